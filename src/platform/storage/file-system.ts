@@ -1,0 +1,49 @@
+/** The four app folders every platform gives an app. */
+export const AppFolder = {
+  documents: "documents",
+  support: "support",
+  cache: "cache",
+  downloads: "downloads",
+} as const;
+export type AppFolder = (typeof AppFolder)[keyof typeof AppFolder];
+
+export interface FileStat {
+  /** Absolute path inside the app's file space, "/" separated. */
+  readonly path: string;
+  readonly name: string;
+  readonly kind: "file" | "directory";
+  /** Size in bytes (0 for folders). */
+  readonly size: number;
+  /** Last modification time, epoch milliseconds. */
+  readonly modifiedMs: number;
+}
+
+/** An open stream that appends to one file. */
+export interface AppendSink {
+  write(data: Uint8Array | string): Promise<void>;
+  /** Makes everything written so far durable and visible to readers. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The app's file space. Paths are absolute, "/" separated, and start at one of the app folders
+ * ({@link FileSystem.folderPath}); ".." segments are refused.
+ */
+export interface FileSystem {
+  folderPath(folder: AppFolder): string;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  openAppend(path: string): Promise<AppendSink>;
+  /** Entries directly inside a folder. */
+  list(path: string): Promise<FileStat[]>;
+  /** The entry at a path, or null when there is none. */
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a file, or a folder with what it holds. Missing paths are not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a folder and its missing parents. */
+  makeFolder(path: string): Promise<void>;
+}
