@@ -1,0 +1,267 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ChannelValue } from "../src/platform/channels/channel-value";
+import { EventChannel } from "../src/platform/channels/event-channel";
+import { MethodChannel } from "../src/platform/channels/method-channel";
+import { NativeHost } from "../src/platform/channels/native-host";
+import { MissingPluginException, PlatformException } from "../src/platform/channels/platform-exception";
+import { CLASSIC_BLUETOOTH_EVENTS, CLASSIC_BLUETOOTH_METHODS } from "./bluetooth/simulated-classic-bluetooth";
+import type { SimulatedChannel, SimulatorContext } from "./simulated-channel";
+import { Simulator, TRACE_LIMIT } from "./simulator";
+import { installSimulator } from "./simulator-install";
+import type { SimulatorState } from "./simulator-state";
+
+const METHODS = "echo/methods";
+const EVENTS = "echo/events";
+
+/** A minimal plugin: echoes calls, reports the radio on its event channel. */
+function echoModule(log: string[] = []): SimulatedChannel {
+  return {
+    name: "Echo",
+    methodChannels: { [METHODS]: (method, args) => ({ method, args }) },
+    eventChannels: [EVENTS],
+    attach: () => log.push("attach"),
+    detach: () => log.push("detach"),
+    onListen: (_channel, args) => log.push(`listen ${JSON.stringify(args)}`),
+    onStateChange: (previous: SimulatorState, current: SimulatorState, sim: SimulatorContext) => {
+      if (previous.bluetoothEnabled !== current.bluetoothEnabled) sim.emit(EVENTS, current.bluetoothEnabled);
+    },
+  };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let simulator: Simulator | undefined;
+
+function setUp(log: string[] = []) {
+  const host = new NativeHost();
+  simulator = new Simulator([echoModule(log)]);
+  simulator.install(host);
+  return {
+    host,
+    sim: simulator,
+    methods: new MethodChannel(METHODS, host),
+    events: new EventChannel(EVENTS, host),
+  };
+}
+
+afterEach(() => {
+  simulator?.uninstall();
+  simulator = undefined;
+  vi.useRealTimers();
+});
+
+describe("Simulator scenario API", () => {
+  it("answers through the module and traces every call with its time", async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    const { sim, methods } = setUp();
+    await expect(methods.invokeMethod("ping", { n: 1 })).resolves.toEqual({ method: "ping", args: { n: 1 } });
+    vi.advanceTimersByTime(5);
+    await methods.invokeMethod("pong");
+    expect(sim.trace).toEqual([
+      { seq: 1, kind: "call", channel: METHODS, method: "ping", args: { n: 1 }, time: 1_700_000_000_000 },
+      { seq: 2, kind: "call", channel: METHODS, method: "pong", args: null, time: 1_700_000_000_005 },
+    ]);
+    sim.clearTrace();
+    expect(sim.trace).toEqual([]);
+  });
+
+  it("keeps only the most recent calls in the trace", async () => {
+    const { sim, methods } = setUp();
+    await Promise.all(Array.from({ length: TRACE_LIMIT + 2 }, (_, i) => methods.invokeMethod(`m${i}`)));
+    expect(sim.trace).toHaveLength(TRACE_LIMIT);
+    expect(sim.trace[0]).toMatchObject({ seq: 3, method: "m2" });
+  });
+
+  it("fails queued next calls in turn, then answers again", async () => {
+    const { sim, methods } = setUp();
+    sim.failNext(METHODS, "connect", { code: "busy", message: "first" });
+    sim.failNext(METHODS, "connect", { code: "busy", message: "second", details: { retryMs: 100 } });
+    await expect(methods.invokeMethod("other")).resolves.not.toBeNull();
+    await expect(methods.invokeMethod("connect")).rejects.toMatchObject({ code: "busy", message: "first" });
+    const second = await methods.invokeMethod("connect").catch((e: unknown) => e);
+    expect(second).toBeInstanceOf(PlatformException);
+    expect(second).toMatchObject({ message: "second", details: { retryMs: 100 } });
+    await expect(methods.invokeMethod("connect")).resolves.not.toBeNull();
+    expect(sim.trace.map((c) => c.method)).toEqual(["other", "connect", "connect", "connect"]);
+  });
+
+  it("fails always until the failures are cleared, after the queued next failures", async () => {
+    const { sim, methods } = setUp();
+    sim.failAlways(METHODS, "scan", { code: "no_permission" });
+    sim.failNext(METHODS, "scan", { code: "once" });
+    await expect(methods.invokeMethod("scan")).rejects.toMatchObject({ code: "once" });
+    await expect(methods.invokeMethod("scan")).rejects.toMatchObject({ code: "no_permission" });
+    await expect(methods.invokeMethod("scan")).rejects.toMatchObject({ code: "no_permission" });
+    sim.clearFailures(METHODS, "other");
+    await expect(methods.invokeMethod("scan")).rejects.toMatchObject({ code: "no_permission" });
+    sim.clearFailures(METHODS);
+    await expect(methods.invokeMethod("scan")).resolves.not.toBeNull();
+  });
+
+  it("holds hung calls until released, answering them with the state at release", async () => {
+    const { sim, methods } = setUp();
+    sim.hang(METHODS, "slow");
+    let answered: ChannelValue | undefined;
+    const call = methods.invokeMethod("slow", "a").then((answer) => {
+      answered = answer;
+    });
+    await settle();
+    expect(answered).toBeUndefined();
+    expect(sim.hungCallCount).toBe(1);
+    expect(sim.trace).toHaveLength(1);
+    await expect(methods.invokeMethod("fast")).resolves.not.toBeNull();
+
+    sim.releaseHangs();
+    await call;
+    expect(answered).toEqual({ method: "slow", args: "a" });
+    await expect(methods.invokeMethod("slow")).resolves.not.toBeNull();
+  });
+
+  it("applies a failure to a hung call once it is released", async () => {
+    const { sim, methods } = setUp();
+    sim.hang(METHODS, "slow");
+    const call = methods.invokeMethod("slow").catch((e: unknown) => e);
+    sim.failNext(METHODS, "slow", { code: "timeout" });
+    sim.releaseHangs();
+    expect(await call).toMatchObject({ code: "timeout" });
+  });
+
+  it("refuses rules and events for channels it does not serve", () => {
+    const { sim } = setUp();
+    expect(() => sim.failNext("other/methods", "x", { code: "c" })).toThrow(
+      "serves no method channel other/methods",
+    );
+    expect(() => sim.hang("other/methods", "x")).toThrow("serves no method channel");
+    expect(() => sim.emit("other/events", 1)).toThrow("serves no event channel other/events");
+  });
+
+  it("emits to listeners only while the app listens, and traces listen and cancel", async () => {
+    const { sim, events } = setUp();
+    expect(sim.emit(EVENTS, "nobody")).toBe(false);
+
+    const seen: ChannelValue[] = [];
+    const subscription = events.receiveBroadcastStream({ from: "test" }).subscribe((e) => seen.push(e));
+    expect(sim.isListening(EVENTS)).toBe(true);
+    expect(sim.emit(EVENTS, { type: "hello" })).toBe(true);
+    await settle();
+    expect(seen).toEqual([{ type: "hello" }]);
+
+    subscription.unsubscribe();
+    expect(sim.isListening(EVENTS)).toBe(false);
+    expect(sim.emit(EVENTS, "late")).toBe(false);
+    expect(sim.trace.map((c) => [c.kind, c.channel, c.args])).toEqual([
+      ["listen", EVENTS, { from: "test" }],
+      ["cancel", EVENTS, { from: "test" }],
+    ]);
+  });
+
+  it("fails the app's stream with emitError", async () => {
+    const { sim, events } = setUp();
+    let error: unknown;
+    events.receiveBroadcastStream().subscribe({ error: (e: unknown) => (error = e) });
+    expect(sim.emitError(EVENTS, { code: "adapter_reset", message: "reset" })).toBe(true);
+    await settle();
+    expect(error).toMatchObject({ name: "PlatformException", code: "adapter_reset", message: "reset" });
+    expect(sim.isListening(EVENTS)).toBe(false);
+  });
+
+  it("tells modules about state changes, including changes they make themselves, in order", async () => {
+    const changes: string[] = [];
+    const radioFollower: SimulatedChannel = {
+      name: "Follower",
+      onStateChange: (previous, current, sim) => {
+        changes.push(`${previous.bluetoothEnabled}->${current.bluetoothEnabled}`);
+        if (!current.bluetoothEnabled) sim.setState({ bluetoothEnabled: true });
+      },
+    };
+    const { sim, events } = setUp();
+    sim.register(radioFollower);
+    const seen: ChannelValue[] = [];
+    const subscription = events.receiveBroadcastStream().subscribe((e) => seen.push(e));
+
+    sim.setState({ bluetoothEnabled: false });
+    await settle();
+    expect(changes).toEqual(["true->false", "false->true"]);
+    expect(seen).toEqual([false, true]);
+    expect(sim.state.bluetoothEnabled).toBe(true);
+    subscription.unsubscribe();
+  });
+
+  it("stops a module that keeps changing the state", () => {
+    const { sim } = setUp();
+    sim.register({
+      name: "Flapper",
+      onStateChange: (_previous, current, s) => s.setState({ bluetoothEnabled: !current.bluetoothEnabled }),
+    });
+    expect(() => sim.setState({ bluetoothEnabled: false })).toThrow("keeps changing");
+  });
+});
+
+describe("Simulator install and uninstall", () => {
+  it("removes every handler, ends streams, fails hung calls and detaches the modules", async () => {
+    const log: string[] = [];
+    const { host, sim, methods, events } = setUp(log);
+    sim.hang(METHODS, "slow");
+    const hung = methods.invokeMethod("slow").catch((e: unknown) => e);
+    let streamError: unknown;
+    events.receiveBroadcastStream().subscribe({ error: (e: unknown) => (streamError = e) });
+
+    sim.uninstall();
+
+    expect(sim.installed).toBe(false);
+    expect(host.hasMethodHandler(METHODS)).toBe(false);
+    expect(host.hasStreamHandler(EVENTS)).toBe(false);
+    expect(await hung).toBeInstanceOf(MissingPluginException);
+    expect(streamError).toMatchObject({ code: "detached" });
+    expect(sim.isListening(EVENTS)).toBe(false);
+    await expect(methods.invokeMethod("ping")).rejects.toBeInstanceOf(MissingPluginException);
+    expect(log).toEqual(["attach", "listen null", "detach"]);
+
+    sim.install(host);
+    await expect(methods.invokeMethod("ping")).resolves.not.toBeNull();
+  });
+
+  it("refuses to take channels that already have a native side", () => {
+    const { host } = setUp();
+    const second = new Simulator([echoModule()]);
+    expect(() => second.install(host)).toThrow(
+      `Channels already have a native side on this host: ${METHODS}, ${EVENTS}`,
+    );
+    expect(second.installed).toBe(false);
+    expect(() => simulator?.install(host)).toThrow("already installed");
+  });
+
+  it("refuses two modules serving one channel", () => {
+    expect(() => new Simulator([echoModule(), echoModule()])).toThrow(`${METHODS} of Echo is already served`);
+  });
+
+  it("brings a module registered after install live at once", async () => {
+    const { host, sim } = setUp();
+    sim.register({ name: "Late", methodChannels: { "late/methods": () => "here" } });
+    await expect(new MethodChannel("late/methods", host).invokeMethod("x")).resolves.toBe("here");
+  });
+
+  it("releases the other modules when one fails to detach, and reports the failure", () => {
+    const log: string[] = [];
+    const { host, sim } = setUp(log);
+    sim.register({
+      name: "Broken",
+      detach: () => {
+        throw new Error("stuck timer");
+      },
+    });
+    expect(() => sim.uninstall()).toThrow("stuck timer");
+    expect(log).toContain("detach");
+    expect(host.hasMethodHandler(METHODS)).toBe(false);
+  });
+
+  it("installSimulator serves the built-in plugins on the given host", async () => {
+    const host = new NativeHost();
+    simulator = installSimulator(host);
+    expect(host.hasMethodHandler(CLASSIC_BLUETOOTH_METHODS)).toBe(true);
+    expect(host.hasStreamHandler(CLASSIC_BLUETOOTH_EVENTS)).toBe(true);
+    await expect(
+      new MethodChannel(CLASSIC_BLUETOOTH_METHODS, host).invokeMethod("isBluetoothEnabled"),
+    ).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,411 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonValue } from "../../platform/storage/json-value";
+import type { KeyValueBox } from "../../platform/storage/key-value-box";
+import { MemoryFileSystem } from "../../platform/storage/memory-file-system";
+import { setAppFileSystem, setDefaultBox } from "../../platform/storage/platform-storage";
+import { AppLogger, FILE_LOGGING_ENABLED_KEY, truncateForLog } from "./app-logger";
+
+class FakeBox implements KeyValueBox {
+  readonly values = new Map<string, JsonValue>();
+  failWrites = false;
+
+  read(key: string): JsonValue | undefined {
+    return this.values.get(key);
+  }
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+  async write(key: string, value: JsonValue): Promise<void> {
+    if (this.failWrites) throw new Error("disk full");
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+  listen(): () => void {
+    return () => {};
+  }
+}
+
+const DAY_MS = 86_400_000;
+const LOGS = "/documents/app_logs";
+const START = new Date(2025, 2, 7, 14, 5, 9, 123).getTime();
+const TODAY_FILE = `${LOGS}/app_2025-03-07.log`;
+
+let now: number;
+let fs: MemoryFileSystem;
+let box: FakeBox;
+let consoleLines: string[];
+
+/** Lets the scheduled drains run; the memory file system settles within microtasks. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The file's lines without their time stamps. */
+async function fileLines(path = TODAY_FILE): Promise<string[]> {
+  const text = await fs.readText(path);
+  return text
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => line.slice(line.indexOf(" ") + 1));
+}
+
+async function startLogging(flag: JsonValue | undefined): Promise<void> {
+  if (flag !== undefined) box.values.set(FILE_LOGGING_ENABLED_KEY, flag);
+  await AppLogger.initFileLogging();
+  await settle();
+}
+
+beforeEach(() => {
+  now = START;
+  fs = new MemoryFileSystem({ now: () => now });
+  box = new FakeBox();
+  consoleLines = [];
+  setDefaultBox(box);
+  setAppFileSystem(fs);
+  AppLogger.resetForTests();
+  AppLogger.setClock(() => now);
+  AppLogger.setConsoleSink((line) => consoleLines.push(line));
+});
+
+afterEach(async () => {
+  await settle();
+  AppLogger.resetForTests();
+  setDefaultBox(undefined);
+  setAppFileSystem(undefined);
+});
+
+describe("AppLogger lines", () => {
+  it("sends every level to the console and all but DEBUG to the file, in call order", async () => {
+    await startLogging(true);
+    AppLogger.debugWithTag("Net", "d");
+    AppLogger.infoWithTag("Net", "i");
+    AppLogger.warningWithTag("Net", "w");
+    AppLogger.errorWithTag("Net", "e");
+    AppLogger.info("i2");
+    AppLogger.warning("w2");
+    AppLogger.error("e2");
+    AppLogger.write("INFO", "Main", "环境变量加载成功");
+    await settle();
+    expect(consoleLines.slice(-8)).toEqual([
+      "[Net]: d",
+      "[Net]: i",
+      "[Net]: w",
+      "[Net]: e",
+      "[App]: i2",
+      "[App]: w2",
+      "[App]: e2",
+      "[Main]: 环境变量加载成功",
+    ]);
+    expect((await fileLines()).slice(1)).toEqual([
+      "[INFO][Net] i",
+      "[WARNING][Net] w",
+      "[ERROR][Net] e",
+      "[INFO][App] i2",
+      "[WARNING][App] w2",
+      "[ERROR][App] e2",
+      "[INFO][Main] 环境变量加载成功",
+    ]);
+  });
+
+  it.each([
+    ["milliseconds only", new Date(2025, 0, 2, 3, 4, 5, 6).getTime(), "2025-01-02T03:04:05.006"],
+    ["microseconds", new Date(2025, 11, 31, 23, 59, 59, 999).getTime() + 0.25, "2025-12-31T23:59:59.999250"],
+    [
+      "a small microsecond part",
+      new Date(2025, 5, 6, 7, 8, 9, 10).getTime() + 0.005,
+      "2025-06-06T07:08:09.010005",
+    ],
+  ])("stamps file lines with the local time: %s", async (_label, time, stamp) => {
+    await startLogging(true);
+    now = time;
+    AppLogger.info("x");
+    await settle();
+    const text = await fs.readText(`${LOGS}/app_${stamp.slice(0, 10)}.log`);
+    expect(text).toBe(`${stamp} [INFO][App] x\n`);
+  });
+
+  it.each([
+    [
+      "an error",
+      new Error("boom"),
+      undefined,
+      ["[ERROR][Up] failed", "[ERROR][Up] Original error: Error: boom"],
+    ],
+    [
+      "an error and a stack trace",
+      new Error("boom"),
+      "at upload (a.ts:1)",
+      [
+        "[ERROR][Up] failed",
+        "[ERROR][Up] Original error: Error: boom",
+        "[ERROR][Up] Stack trace: at upload (a.ts:1)",
+      ],
+    ],
+    [
+      "a non-Error value",
+      { code: 3 },
+      undefined,
+      ["[ERROR][Up] failed", "[ERROR][Up] Original error: [object Object]"],
+    ],
+  ])("errorWithTag with %s writes one line per part", async (_label, error, stack, expected) => {
+    await startLogging(true);
+    AppLogger.errorWithTag("Up", "failed", error, stack);
+    await settle();
+    expect((await fileLines()).slice(1)).toEqual(expected);
+  });
+
+  it.each([
+    ["300 characters", "a".repeat(300), "a".repeat(300)],
+    ["301 characters", "b".repeat(301), `${"b".repeat(300)}...`],
+    ["none", undefined, ""],
+    ["null", null, ""],
+    ["a number", 42, "42"],
+  ])("truncateForLog of %s", (_label, value, expected) => {
+    expect(truncateForLog(value)).toBe(expected);
+  });
+
+  it("does not cut long messages itself", async () => {
+    await startLogging(true);
+    AppLogger.info("x".repeat(1000));
+    await settle();
+    expect((await fileLines())[1]).toBe(`[INFO][App] ${"x".repeat(1000)}`);
+  });
+});
+
+describe("AppLogger file logging", () => {
+  it("on a first run with the flag on creates the folder and today's plain file, then reports ready", async () => {
+    await startLogging(true);
+    expect((await fs.list(LOGS)).map((entry) => entry.name)).toEqual(["app_2025-03-07.log"]);
+    expect(await fs.readText(TODAY_FILE)).toBe(
+      "2025-03-07T14:05:09.123 [INFO][App] File logging ready: /documents/app_logs\n",
+    );
+  });
+
+  it.each([
+    ["off", false],
+    ["missing", undefined],
+    ["not a boolean", "yes"],
+  ])("with the stored flag %s creates only the folder and queues nothing", async (_label, flag) => {
+    await startLogging(flag);
+    AppLogger.info("before");
+    await AppLogger.setFileLoggingEnabled(true);
+    AppLogger.info("after");
+    await settle();
+    expect(consoleLines).toContain("[App]: File logging disabled");
+    expect(await fileLines()).toEqual(["[INFO][App] after"]);
+    expect(box.read(FILE_LOGGING_ENABLED_KEY)).toBe(true);
+  });
+
+  it("keeps at most 2000 pending lines, dropping the oldest, and writes the ready line after them", async () => {
+    // Switched on before the folder is known, so lines wait in the queue.
+    await AppLogger.setFileLoggingEnabled(true);
+    for (let n = 1; n <= 2001; n += 1) AppLogger.info(`line ${n}`);
+    await settle();
+    await startLogging(undefined);
+    const lines = await fileLines();
+    expect(lines).toHaveLength(2001);
+    expect(lines[0]).toBe("[INFO][App] line 2");
+    expect(lines[1999]).toBe("[INFO][App] line 2001");
+    expect(lines[2000]).toBe("[INFO][App] File logging ready: /documents/app_logs");
+  });
+
+  it("keeps call order across lines logged while a drain runs and direct drains", async () => {
+    await startLogging(true);
+    const expected: string[] = [];
+    for (let n = 0; n < 30; n += 1) {
+      AppLogger.info(`n${n}`);
+      expected.push(`[INFO][App] n${n}`);
+      if (n % 7 === 0) void AppLogger.drainQueue();
+      if (n % 5 === 0) await Promise.resolve();
+    }
+    await AppLogger.drainQueue();
+    await settle();
+    expect((await fileLines()).slice(1)).toEqual(expected);
+  });
+
+  it("writes a line logged while a drain writes without waiting for another line", async () => {
+    await startLogging(true);
+    const openAppend = fs.openAppend.bind(fs);
+    let logged = false;
+    fs.openAppend = async (path) => {
+      const sink = await openAppend(path);
+      return {
+        ...sink,
+        write: async (data) => {
+          await sink.write(data);
+          if (!logged) AppLogger.info("during write");
+          logged = true;
+        },
+      };
+    };
+    await AppLogger.closeLogFile();
+    AppLogger.info("first");
+    await settle();
+    expect((await fileLines()).slice(1)).toEqual(["[INFO][App] first", "[INFO][App] during write"]);
+  });
+
+  it.each([
+    ["exactly the limit", 5_242_880, true],
+    ["one byte below", 5_242_879, false],
+  ])("a current file of %s rolls over: %s", async (_label, size, full) => {
+    await startLogging(true);
+    await fs.writeBytes(TODAY_FILE, new Uint8Array(size));
+    now = START + 1_000;
+    AppLogger.info("next");
+    await settle();
+    const rolled = `${LOGS}/app_2025-03-07_${START + 1_000}.log`;
+    if (full) {
+      expect((await fs.stat(TODAY_FILE))?.size).toBe(size);
+      AppLogger.info("again");
+      await settle();
+      expect(await fileLines(rolled)).toEqual(["[INFO][App] next", "[INFO][App] again"]);
+    } else {
+      expect(await fs.exists(rolled)).toBe(false);
+      expect((await fs.stat(TODAY_FILE))?.size).toBe(
+        size + "2025-03-07T14:05:10.123 [INFO][App] next\n".length,
+      );
+    }
+  });
+
+  it("opens the plain file of the new day after midnight", async () => {
+    now = new Date(2025, 2, 7, 23, 59, 59, 500).getTime();
+    await startLogging(true);
+    AppLogger.info("late");
+    await settle();
+    now += 1_000;
+    AppLogger.info("early");
+    await settle();
+    expect((await fileLines()).slice(1)).toEqual(["[INFO][App] late"]);
+    expect(await fileLines(`${LOGS}/app_2025-03-08.log`)).toEqual(["[INFO][App] early"]);
+  });
+
+  it.each([
+    [true, ["app_2025-03-07.log", "nested.log", "recent.log", "very-old.txt"]],
+    [false, ["nested.log", "old.log", "recent.log", "very-old.txt"]],
+  ])("purges .log files older than 7 days at start when the flag is %s", async (flag, remaining) => {
+    await fs.makeFolder(`${LOGS}/nested.log`);
+    const ages: [string, number][] = [
+      ["old.log", 7 * DAY_MS + 1_000],
+      ["recent.log", 6 * DAY_MS],
+      ["very-old.txt", 30 * DAY_MS],
+      ["nested.log", 30 * DAY_MS],
+    ];
+    for (const [name, age] of ages) {
+      if (!name.startsWith("nested")) await fs.writeText(`${LOGS}/${name}`, "x\n");
+      fs.setModifiedTime(`${LOGS}/${name}`, START - age);
+    }
+    await startLogging(flag);
+    expect((await fs.list(LOGS)).map((entry) => entry.name)).toEqual(remaining);
+  });
+});
+
+describe("AppLogger failures", () => {
+  // Once the flag has been read, lines logged during the outage wait for the folder.
+  const kept = ["[INFO][App] kept"];
+  it.each([
+    ["no key-value box", () => setDefaultBox(undefined), "The default key-value box is not open yet", []],
+    ["no file system", () => setAppFileSystem(undefined), "The app file system is not set up yet", kept],
+    [
+      "a failing documents folder",
+      () => fs.failOn("makeFolder", "/documents"),
+      "Injected makeFolder failure",
+      kept,
+    ],
+    [
+      "an unopenable log file",
+      () => fs.failOn("openAppend", "/documents"),
+      "Injected openAppend failure",
+      kept,
+    ],
+  ])(
+    "initFileLogging with %s reports and can be tried again",
+    async (_label, breakIt, message, keptLines) => {
+      box.values.set(FILE_LOGGING_ENABLED_KEY, true);
+      breakIt();
+      await expect(AppLogger.initFileLogging()).resolves.toBeUndefined();
+      expect(consoleLines.find((line) => line.startsWith("Logger.init failed: "))).toContain(message);
+      AppLogger.info("kept");
+
+      fs.clearFailures();
+      setDefaultBox(box);
+      setAppFileSystem(fs);
+      await startLogging(true);
+      expect(await fileLines()).toEqual([
+        ...keptLines,
+        "[INFO][App] File logging ready: /documents/app_logs",
+      ]);
+    },
+  );
+
+  it.each([["sinkWrite"], ["stat"]] as const)(
+    "a failing %s keeps the lines queued until the next line after recovery",
+    async (operation) => {
+      await startLogging(true);
+      const restore = fs.failOn(operation, LOGS);
+      AppLogger.info("a");
+      AppLogger.warning("b");
+      await settle();
+      expect(consoleLines.filter((line) => line.startsWith("Logger drain failed: "))).not.toHaveLength(0);
+      restore();
+      AppLogger.info("c");
+      await settle();
+      expect((await fileLines()).slice(1)).toEqual(["[INFO][App] a", "[WARNING][App] b", "[INFO][App] c"]);
+    },
+  );
+
+  it("never throws from its operations while the folder fails", async () => {
+    await startLogging(true);
+    for (const operation of ["sinkWrite", "sinkFlush", "sinkClose", "stat", "openAppend", "list"] as const) {
+      fs.failOn(operation, "/documents");
+    }
+    AppLogger.info("x");
+    await expect(AppLogger.drainQueue()).resolves.toBeUndefined();
+    await expect(AppLogger.closeLogFile()).resolves.toBeUndefined();
+    await expect(AppLogger.openLogFile()).resolves.toBeUndefined();
+    await expect(AppLogger.purgeOldLogFiles()).resolves.toBeUndefined();
+    await expect(AppLogger.setFileLoggingEnabled(false)).resolves.toBeUndefined();
+  });
+});
+
+describe("AppLogger settings switch", () => {
+  it("turned off discards pending lines, closes the file and stores the flag", async () => {
+    await startLogging(true);
+    fs.failOn("sinkWrite", LOGS);
+    AppLogger.info("pending");
+    await settle();
+    await AppLogger.setFileLoggingEnabled(false);
+    expect(box.read(FILE_LOGGING_ENABLED_KEY)).toBe(false);
+    fs.clearFailures();
+    AppLogger.info("while off");
+    await AppLogger.setFileLoggingEnabled(true);
+    AppLogger.info("on again");
+    await settle();
+    expect((await fileLines()).slice(1)).toEqual(["[INFO][App] on again"]);
+  });
+
+  it("turned on after start opens today's file at once, without purging", async () => {
+    await fs.makeFolder(LOGS);
+    await fs.writeText(`${LOGS}/old.log`, "x\n");
+    fs.setModifiedTime(`${LOGS}/old.log`, START - 30 * DAY_MS);
+    await startLogging(false);
+    await AppLogger.setFileLoggingEnabled(true);
+    expect(await fs.exists(TODAY_FILE)).toBe(true);
+    expect(await fs.exists(`${LOGS}/old.log`)).toBe(true);
+  });
+
+  it("ignores storage errors and an unchanged value", async () => {
+    await startLogging(false);
+    box.failWrites = true;
+    await expect(AppLogger.setFileLoggingEnabled(true)).resolves.toBeUndefined();
+    expect(AppLogger.isFileLoggingEnabled()).toBe(true);
+    box.failWrites = false;
+    await AppLogger.setFileLoggingEnabled(true);
+    expect(box.read(FILE_LOGGING_ENABLED_KEY)).toBe(false);
+  });
+});

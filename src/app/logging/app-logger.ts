@@ -1,0 +1,391 @@
+import { type AppendSink, AppFolder } from "../../platform/storage/file-system";
+import { appFileSystem, defaultBox } from "../../platform/storage/platform-storage";
+
+export type LogLevel = "DEBUG" | "INFO" | "WARNING" | "ERROR";
+
+/** Receives every line meant for the debug console. */
+export type ConsoleSink = (line: string) => void;
+
+/** Epoch milliseconds; a fraction carries the microseconds. */
+export type LogClock = () => number;
+
+export const FILE_LOGGING_ENABLED_KEY = "app_file_logging_enabled";
+export const LOG_FOLDER_NAME = "app_logs";
+export const MAX_PENDING_LINES = 2000;
+export const LOG_FILE_SIZE_LIMIT = 5_242_880;
+export const LOG_FILE_MAX_AGE_MS = 604_800_000;
+const DEFAULT_TAG = "App";
+const TRUNCATE_LENGTH = 300;
+
+const consoleLog: ConsoleSink = (line) => console.log(line);
+
+/**
+ * The wall clock with the sub-millisecond part of the high-resolution clock. The latter stops while a
+ * phone sleeps, so it is used only while it still agrees with the wall clock.
+ */
+const systemClock: LogClock = () => {
+  const wall = Date.now();
+  const precise = performance.timeOrigin + performance.now();
+  return Math.abs(precise - wall) < 50 ? precise : wall;
+};
+
+/** Text form of a value for a log line: the empty text for none, the first 300 characters plus "...". */
+export function truncateForLog(value: unknown): string {
+  const text = value === undefined || value === null ? "" : textOf(value);
+  return text.length > TRUNCATE_LENGTH ? `${text.slice(0, TRUNCATE_LENGTH)}...` : text;
+}
+
+/**
+ * The app's one levelled logger, used statically (`AppLogger.info(...)`). Every line goes to the debug
+ * console; lines above DEBUG also go, in call order, to a daily file under the documents folder while
+ * file logging is switched on. No operation ever throws or rejects.
+ */
+export class AppLogger {
+  private static current = new AppLogger();
+
+  private fileLoggingEnabled = false;
+  private initialised = false;
+  private logDirectory: string | undefined;
+  private currentLogFile: string | undefined;
+  private currentLogSink: AppendSink | undefined;
+  private currentLogDate: string | undefined;
+  /** Bytes in currentLogFile: its size when opened plus what this process appended since. */
+  private currentLogSize = 0;
+  private pendingLines: string[] = [];
+  private draining = false;
+  private consoleSink: ConsoleSink = consoleLog;
+  private clock: LogClock = systemClock;
+  /** Chains the file work so that a drain never overlaps a rotation, a close or another drain. */
+  private fileWork: Promise<unknown> = Promise.resolve();
+
+  private constructor() {}
+
+  static write(level: LogLevel, tag: string, message: string): void {
+    AppLogger.current.write(level, tag, message);
+  }
+
+  static debugWithTag(tag: string, message: string): void {
+    AppLogger.current.write("DEBUG", tag, message);
+  }
+
+  static infoWithTag(tag: string, message: string): void {
+    AppLogger.current.write("INFO", tag, message);
+  }
+
+  static warningWithTag(tag: string, message: string): void {
+    AppLogger.current.write("WARNING", tag, message);
+  }
+
+  static errorWithTag(tag: string, message: string, error?: unknown, stackTrace?: unknown): void {
+    AppLogger.current.error(tag, message, error, stackTrace);
+  }
+
+  static info(message: string): void {
+    AppLogger.current.write("INFO", DEFAULT_TAG, message);
+  }
+
+  static warning(message: string): void {
+    AppLogger.current.write("WARNING", DEFAULT_TAG, message);
+  }
+
+  static error(message: string, error?: unknown, stackTrace?: unknown): void {
+    AppLogger.current.error(DEFAULT_TAG, message, error, stackTrace);
+  }
+
+  /** Loads the stored switch, creates the log folder and, when on, opens today's file. Once per process. */
+  static initFileLogging(): Promise<void> {
+    const logger = AppLogger.current;
+    return logger.exclusive(() => logger.init());
+  }
+
+  /** Makes sure the right file of today is open. */
+  static openLogFile(): Promise<void> {
+    const logger = AppLogger.current;
+    return logger.exclusive(async () => {
+      try {
+        await logger.rotate();
+      } catch (error: unknown) {
+        logger.toConsole(`Logger open failed: ${textOf(error)}`);
+      }
+    });
+  }
+
+  /** Writes every pending line; the log export calls it before collecting the files. */
+  static drainQueue(): Promise<void> {
+    const logger = AppLogger.current;
+    return logger.exclusive(async () => {
+      await logger.drain();
+      // The export reads the files next, so what was written must be committed now.
+      try {
+        await logger.currentLogSink?.flush();
+      } catch (error: unknown) {
+        logger.toConsole(`Logger drain failed: ${textOf(error)}`);
+      }
+    });
+  }
+
+  static closeLogFile(): Promise<void> {
+    const logger = AppLogger.current;
+    return logger.exclusive(() => logger.closeSink());
+  }
+
+  static purgeOldLogFiles(): Promise<void> {
+    const logger = AppLogger.current;
+    return logger.exclusive(() => logger.purge());
+  }
+
+  /** The settings switch: stores the flag, and opens and drains the file or discards what is pending. */
+  static async setFileLoggingEnabled(value: boolean): Promise<void> {
+    const logger = AppLogger.current;
+    if (typeof value !== "boolean" || value === logger.fileLoggingEnabled) return;
+    logger.fileLoggingEnabled = value;
+    const stored = storeFlag(value);
+    if (!value) {
+      logger.pendingLines = [];
+      await AppLogger.closeLogFile();
+    } else if (logger.initialised) {
+      await AppLogger.openLogFile();
+      await AppLogger.drainQueue();
+    }
+    await stored;
+  }
+
+  static isFileLoggingEnabled(): boolean {
+    return AppLogger.current.fileLoggingEnabled;
+  }
+
+  /** Where debug-console lines go; none restores `console.log`. */
+  static setConsoleSink(sink: ConsoleSink | undefined): void {
+    AppLogger.current.consoleSink = sink ?? consoleLog;
+  }
+
+  /** The clock for time stamps, file names and the purge age; none restores the system clock. */
+  static setClock(clock: LogClock | undefined): void {
+    AppLogger.current.clock = clock ?? systemClock;
+  }
+
+  /** Back to the start-of-process state, with the default console sink and clock. */
+  static resetForTests(): void {
+    AppLogger.current = new AppLogger();
+  }
+
+  private write(level: LogLevel, tag: string, message: string): void {
+    this.toConsole(`[${tag}]: ${message}`);
+    if (level === "DEBUG" || !this.fileLoggingEnabled) return;
+    const line = `${formatTimestamp(this.clock())} [${level}][${tag}] ${message}`;
+    if (this.pendingLines.length >= MAX_PENDING_LINES) this.pendingLines.shift();
+    this.pendingLines.push(line);
+    this.scheduleDrain();
+  }
+
+  private error(tag: string, message: string, error: unknown, stackTrace: unknown): void {
+    this.write("ERROR", tag, message);
+    if (error !== undefined && error !== null) this.write("ERROR", tag, `Original error: ${textOf(error)}`);
+    if (stackTrace !== undefined && stackTrace !== null) {
+      this.write("ERROR", tag, `Stack trace: ${textOf(stackTrace)}`);
+    }
+  }
+
+  private toConsole(line: string): void {
+    try {
+      this.consoleSink(line);
+    } catch {
+      // A broken console must not break the caller.
+    }
+  }
+
+  private exclusive(work: () => Promise<unknown>): Promise<void> {
+    const run = this.fileWork.then(work).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.fileWork = run;
+    return run;
+  }
+
+  private scheduleDrain(): void {
+    if (!this.fileLoggingEnabled || this.draining) return;
+    this.draining = true;
+    queueMicrotask(() => {
+      void this.exclusive(async () => {
+        const wroteAll = await this.drain();
+        this.draining = false;
+        if (wroteAll && this.pendingLines.length > 0) this.scheduleDrain();
+      });
+    });
+  }
+
+  /** Resolves to true when every line it found was written. */
+  private async drain(): Promise<boolean> {
+    if (!this.fileLoggingEnabled || this.logDirectory === undefined) return false;
+    try {
+      await this.rotate();
+      const sink = this.currentLogSink;
+      if (!sink) return false;
+      while (this.fileLoggingEnabled) {
+        const line = this.pendingLines.shift();
+        if (line === undefined) break;
+        const text = `${line}\n`;
+        try {
+          await sink.write(text);
+          this.currentLogSize += utf8Length(text);
+        } catch (error: unknown) {
+          // Put back unless newer lines have filled the queue meanwhile: the oldest gives way.
+          if (this.pendingLines.length < MAX_PENDING_LINES) this.pendingLines.unshift(line);
+          throw error;
+        }
+      }
+      return true;
+    } catch (error: unknown) {
+      this.toConsole(`Logger drain failed: ${textOf(error)}`);
+      return false;
+    }
+  }
+
+  private async rotate(): Promise<void> {
+    const directory = this.logDirectory;
+    if (!this.fileLoggingEnabled || directory === undefined) return;
+    const files = appFileSystem();
+    const nowMs = this.clock();
+    const today = formatDate(new Date(nowMs));
+    const dateChanged = today !== this.currentLogDate;
+    let sizeReached = false;
+    if (this.currentLogFile !== undefined) {
+      // A platform may commit appended bytes only when the sink flushes, so what this process appended
+      // counts as well as what the file shows.
+      const stat = await files.stat(this.currentLogFile);
+      sizeReached =
+        stat !== null &&
+        stat.kind === "file" &&
+        Math.max(stat.size, this.currentLogSize) >= LOG_FILE_SIZE_LIMIT;
+    }
+    if (!dateChanged && !sizeReached && this.currentLogSink) return;
+    await this.closeSink();
+    const name =
+      sizeReached && this.currentLogDate === today
+        ? `app_${today}_${Math.floor(nowMs)}.log`
+        : `app_${today}.log`;
+    this.currentLogDate = today;
+    this.currentLogFile = `${directory}/${name}`;
+    const existing = await files.stat(this.currentLogFile);
+    this.currentLogSize = existing?.kind === "file" ? existing.size : 0;
+    this.currentLogSink = await files.openAppend(this.currentLogFile);
+  }
+
+  private async closeSink(): Promise<void> {
+    const sink = this.currentLogSink;
+    this.currentLogSink = undefined;
+    if (!sink) return;
+    try {
+      await sink.flush();
+    } catch {
+      // The sink is dropped whatever happens.
+    }
+    try {
+      await sink.close();
+    } catch {
+      // As above.
+    }
+  }
+
+  private async purge(): Promise<void> {
+    const directory = this.logDirectory;
+    if (directory === undefined) return;
+    try {
+      const files = appFileSystem();
+      if (!(await files.exists(directory))) return;
+      const cutoff = this.clock() - LOG_FILE_MAX_AGE_MS;
+      for (const entry of await files.list(directory)) {
+        if (entry.kind !== "file" || !entry.path.endsWith(".log") || entry.modifiedMs >= cutoff) continue;
+        try {
+          await files.delete(entry.path);
+        } catch {
+          // One stuck file must not keep the others.
+        }
+      }
+    } catch {
+      // An unreadable folder only means nothing is purged this time.
+    }
+  }
+
+  private async init(): Promise<void> {
+    if (this.initialised) return;
+    try {
+      const stored = defaultBox().read(FILE_LOGGING_ENABLED_KEY);
+      if (typeof stored === "boolean") this.fileLoggingEnabled = stored;
+      const files = appFileSystem();
+      const directory = `${files.folderPath(AppFolder.documents)}/${LOG_FOLDER_NAME}`;
+      await files.makeFolder(directory);
+      // Known only once it exists, so that a failed start does not retry a missing folder on every line.
+      this.logDirectory = directory;
+      if (this.fileLoggingEnabled) {
+        await this.rotate();
+        await this.purge();
+      }
+      this.initialised = true;
+      if (this.fileLoggingEnabled) {
+        await this.drain();
+        this.write("INFO", DEFAULT_TAG, `File logging ready: ${directory}`);
+      } else {
+        this.toConsole(`[${DEFAULT_TAG}]: File logging disabled`);
+      }
+    } catch (error: unknown) {
+      const stack = error instanceof Error ? (error.stack ?? "") : "";
+      this.toConsole(`Logger.init failed: ${textOf(error)}\n${stack}`);
+    }
+  }
+}
+
+async function storeFlag(value: boolean): Promise<void> {
+  try {
+    await defaultBox().write(FILE_LOGGING_ENABLED_KEY, value);
+  } catch {
+    // The switch still applies for this run.
+  }
+}
+
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** UTF-8 byte length without encoding the text. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+/** Local date as yyyy-MM-dd. */
+function formatDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** Local yyyy-MM-ddTHH:mm:ss.SSS, plus three digits of microseconds when they are not zero. */
+function formatTimestamp(epochMs: number): string {
+  const totalMicros = Math.round(epochMs * 1000);
+  const wholeMs = Math.floor(totalMicros / 1000);
+  const micros = totalMicros - wholeMs * 1000;
+  const date = new Date(wholeMs);
+  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+  const fraction = `${pad(date.getMilliseconds(), 3)}${micros === 0 ? "" : pad(micros, 3)}`;
+  return `${formatDate(date)}T${time}.${fraction}`;
+}

@@ -1,0 +1,30 @@
+/** A file operation that failed; `path` is the app path it was asked for. */
+export class FileSystemError extends Error {
+  override readonly name: string = "FileSystemError";
+
+  constructor(
+    readonly path: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The file or folder asked for does not exist. */
+export class FileNotFoundError extends FileSystemError {
+  override readonly name = "FileNotFoundError";
+
+  constructor(path: string, options?: { cause?: unknown }) {
+    super(path, `No file or folder at ${path}`, options);
+  }
+}
+
+/** A path that is not a valid app path (outside the app folders, "..", bad characters). */
+export class InvalidAppPathError extends FileSystemError {
+  override readonly name = "InvalidAppPathError";
+
+  constructor(path: string, reason: string) {
+    super(path, `Invalid app path ${JSON.stringify(path)}: ${reason}`);
+  }
+}

@@ -1,0 +1,159 @@
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { type AppPath, appFolderPath, childAppPath, parseAppPath } from "./app-paths";
+import type { AppendSink, AppFolder, FileStat, FileSystem } from "./file-system";
+import { FileNotFoundError, FileSystemError } from "./file-system-error";
+import { NodeAppendSink } from "./node-append-sink";
+import { nodeErrorCode, toFileSystemError } from "./node-file-errors";
+
+/** The app's file space in a real folder: each app folder is a sub-folder of the root, made on first use. */
+export class NodeFileSystem implements FileSystem {
+  readonly rootDir: string;
+
+  constructor(rootDir: string) {
+    this.rootDir = resolve(rootDir);
+  }
+
+  folderPath(folder: AppFolder): string {
+    return appFolderPath(folder);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { app, native } = this.locate(path);
+    try {
+      // A plain Uint8Array, not a Buffer that may share a pooled allocation.
+      return new Uint8Array(await readFile(native));
+    } catch (error: unknown) {
+      throw toFileSystemError(error, app.path, "read");
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    const { app, native } = this.locate(path);
+    try {
+      return await readFile(native, "utf8");
+    } catch (error: unknown) {
+      throw toFileSystemError(error, app.path, "read");
+    }
+  }
+
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.write(path, data);
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.write(path, text);
+  }
+
+  async openAppend(path: string): Promise<AppendSink> {
+    const { app, native } = this.locate(path);
+    this.refuseFolderItself(app, "append to");
+    return NodeAppendSink.open(native, app.path);
+  }
+
+  async list(path: string): Promise<FileStat[]> {
+    const { app, native } = this.locate(path);
+    await this.ensureAppFolder(app);
+    const self = await this.statNative(app, native);
+    if (!self) throw new FileNotFoundError(app.path);
+    if (self.kind !== "directory")
+      throw new FileSystemError(app.path, `Cannot list ${app.path}: it is a file`);
+    let names: string[];
+    try {
+      names = await readdir(native);
+    } catch (error: unknown) {
+      throw toFileSystemError(error, app.path, "list");
+    }
+    const entries: FileStat[] = [];
+    for (const name of names.sort()) {
+      const child = parseAppPath(childAppPath(app, name));
+      const entry = await this.statNative(child, join(native, name));
+      // Gone since readdir, or neither file nor folder (a socket, a broken link): not listed.
+      if (entry) entries.push(entry);
+    }
+    return entries;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const { app, native } = this.locate(path);
+    await this.ensureAppFolder(app);
+    return this.statNative(app, native);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async delete(path: string): Promise<void> {
+    const { app, native } = this.locate(path);
+    try {
+      await rm(native, { recursive: true, force: true });
+    } catch (error: unknown) {
+      throw toFileSystemError(error, app.path, "delete");
+    }
+  }
+
+  async makeFolder(path: string): Promise<void> {
+    const { app, native } = this.locate(path);
+    try {
+      await mkdir(native, { recursive: true });
+    } catch (error: unknown) {
+      throw toFileSystemError(error, app.path, "make the folder");
+    }
+  }
+
+  private async write(path: string, data: Uint8Array | string): Promise<void> {
+    const { app, native } = this.locate(path);
+    this.refuseFolderItself(app, "write");
+    try {
+      await mkdir(dirname(native), { recursive: true });
+      await writeFile(native, data);
+    } catch (error: unknown) {
+      throw toFileSystemError(error, app.path, "write");
+    }
+  }
+
+  private locate(path: string): { app: AppPath; native: string } {
+    const app = parseAppPath(path);
+    const native = join(this.rootDir, app.folder, ...app.segments);
+    // parseAppPath already refuses "..": this guards the mapping itself.
+    const inside = relative(this.rootDir, native);
+    if (inside === "" || inside.startsWith("..") || isAbsolute(inside)) {
+      throw new FileSystemError(app.path, `The path ${app.path} leaves the app's file space`);
+    }
+    return { app, native };
+  }
+
+  private refuseFolderItself(app: AppPath, action: string): void {
+    if (app.segments.length === 0) {
+      throw new FileSystemError(app.path, `Cannot ${action} ${app.path}: it is an app folder`);
+    }
+  }
+
+  private async ensureAppFolder(app: AppPath): Promise<void> {
+    try {
+      await mkdir(join(this.rootDir, app.folder), { recursive: true });
+    } catch (error: unknown) {
+      throw toFileSystemError(error, appFolderPath(app.folder), "make the folder");
+    }
+  }
+
+  private async statNative(app: AppPath, native: string): Promise<FileStat | null> {
+    try {
+      const info = await stat(native);
+      const kind = info.isFile() ? "file" : info.isDirectory() ? "directory" : undefined;
+      if (!kind) return null;
+      return {
+        path: app.path,
+        name: app.name,
+        kind,
+        size: kind === "file" ? info.size : 0,
+        modifiedMs: Math.floor(info.mtimeMs),
+      };
+    } catch (error: unknown) {
+      const code = nodeErrorCode(error);
+      if (code === "ENOENT" || code === "ENOTDIR") return null;
+      throw toFileSystemError(error, app.path, "inspect");
+    }
+  }
+}
