@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import type { Plugin } from "vite";
+import { defineConfig } from "vitest/config";
 
 const ENV_ASSET_URL = "/assets/.env";
 const ENV_ASSET_FILE = resolve(import.meta.dirname, "public/assets/.env");
@@ -11,10 +12,7 @@ const ENV_ASSET_FILE = resolve(import.meta.dirname, "public/assets/.env");
  * `npm start` points the app at the dev backend it started by overlaying DEV_APP_ENV_* variables.
  */
 function envAssetPlugin(): Plugin {
-  const serve = (
-    _req: unknown,
-    res: { setHeader(k: string, v: string): void; end(body: string): void },
-  ) => {
+  const serve = (_req: unknown, res: { setHeader(k: string, v: string): void; end(body: string): void }) => {
     let text = readFileSync(ENV_ASSET_FILE, "utf8");
     for (const [name, value] of Object.entries(process.env)) {
       if (!name.startsWith("DEV_APP_ENV_") || value === undefined) continue;

@@ -1,0 +1,46 @@
+import { randomInt } from "node:crypto";
+import type { Database, Statement } from "better-sqlite3";
+
+/**
+ * Sign-in verification codes. There is no mail or SMS here: a code is printed on the console and
+ * listed at "/__dev/codes". Only the latest code of each address is kept, in the database so that a
+ * restart does not lose a code the person is about to type.
+ */
+export class CodeStore {
+  private readonly upsert: Statement<[string, string, number]>;
+  private readonly selectOne: Statement<[string], { code: string }>;
+  private readonly selectAll: Statement<[], { address: string; code: string }>;
+
+  constructor(
+    db: Database,
+    private readonly log: (line: string) => void,
+  ) {
+    this.upsert = db.prepare(
+      "INSERT INTO verification_codes (address, code, issued_at) VALUES (?, ?, ?) " +
+        "ON CONFLICT(address) DO UPDATE SET code = excluded.code, issued_at = excluded.issued_at",
+    );
+    this.selectOne = db.prepare("SELECT code FROM verification_codes WHERE address = ?");
+    this.selectAll = db.prepare("SELECT address, code FROM verification_codes ORDER BY address");
+  }
+
+  /** A new four-digit code for `address`, replacing any earlier one. */
+  issueCode(address: string): string {
+    if (address.trim() === "") throw new Error("dev-backend: a verification code needs an address");
+    const code = String(randomInt(0, 10_000)).padStart(4, "0");
+    this.upsert.run(address, code, Date.now());
+    this.log(`[dev-backend] verification code for ${address}: ${code}`);
+    return code;
+  }
+
+  /** The latest code issued for `address`, if any. */
+  latestCode(address: string): string | undefined {
+    return this.selectOne.get(address)?.code;
+  }
+
+  /** Every address with its latest code. */
+  allCodes(): Record<string, string> {
+    const codes: Record<string, string> = {};
+    for (const row of this.selectAll.all()) codes[row.address] = row.code;
+    return codes;
+  }
+}
