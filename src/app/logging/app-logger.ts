@@ -222,18 +222,19 @@ export class AppLogger {
       await this.rotate();
       const sink = this.currentLogSink;
       if (!sink) return false;
-      while (this.fileLoggingEnabled) {
-        const line = this.pendingLines.shift();
-        if (line === undefined) break;
-        const text = `${line}\n`;
+      // All pending lines go out as one write: one sink call per batch instead of one per line.
+      while (this.fileLoggingEnabled && this.pendingLines.length > 0) {
+        const batch = this.pendingLines;
+        this.pendingLines = [];
+        const text = `${batch.join("\n")}\n`;
         try {
           await sink.write(text);
-          this.currentLogSize += utf8Length(text);
         } catch (error: unknown) {
-          // Put back unless newer lines have filled the queue meanwhile: the oldest gives way.
-          if (this.pendingLines.length < MAX_PENDING_LINES) this.pendingLines.unshift(line);
+          // Put back ahead of newer lines; when the queue overflows, the oldest give way.
+          this.pendingLines = batch.concat(this.pendingLines).slice(-MAX_PENDING_LINES);
           throw error;
         }
+        this.currentLogSize += utf8Length(text);
       }
       return true;
     } catch (error: unknown) {

@@ -86,21 +86,16 @@ describe("WasmSqlDatabase worker protocol", () => {
 
   it("carries a failed start of the engine back, and tries again on the next open", async () => {
     let attempts = 0;
-    const engineHolder: { engine?: SqliteWasmEngine } = {};
-    const { client, engine } = track(
+    const wiring: Wiring = track(
       wire(async () => {
         attempts++;
         if (attempts === 1) throw new Error("OPFS is not available");
-        if (engineHolder.engine === undefined) throw new Error("no engine");
-        return engineHolder.engine;
+        return wiring.engine;
       }),
     );
-    engineHolder.engine = engine;
-    await expect(openWasmSqlDatabase({ path: "a.db", version: 1 }, client)).rejects.toThrow(
-      "OPFS is not available",
-    );
-    const db = await openWasmSqlDatabase({ path: "a.db", version: 1 }, client);
-    await db.close();
+    const open = () => openWasmSqlDatabase({ path: "a.db", version: 1 }, wiring.client);
+    await expect(open()).rejects.toThrow("OPFS is not available");
+    await (await open()).close();
     expect(attempts).toBe(2);
   });
 

@@ -1,0 +1,11 @@
+import { bench, describe } from "vitest";
+import { AppLogger } from "../src/app/logging/app-logger";
+import { LINE, startBenchLogger } from "./logger-bench-setup";
+
+await startBenchLogger(false);
+
+describe("AppLogger, file logging off", () => {
+  bench("1 line", () => {
+    AppLogger.infoWithTag("Bench", LINE);
+  });
+});

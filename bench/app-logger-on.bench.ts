@@ -1,0 +1,15 @@
+import { bench, describe } from "vitest";
+import { AppLogger } from "../src/app/logging/app-logger";
+import { LINE, startBenchLogger } from "./logger-bench-setup";
+
+await startBenchLogger(true);
+
+describe("AppLogger, file logging on", () => {
+  bench("1 line (queued; drained in the background)", () => {
+    AppLogger.infoWithTag("Bench", LINE);
+  });
+  bench("100 lines written to the file", async () => {
+    for (let i = 0; i < 100; i++) AppLogger.infoWithTag("Bench", LINE);
+    await AppLogger.drainQueue();
+  });
+});
