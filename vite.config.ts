@@ -44,7 +44,18 @@ export default defineConfig({
   envDir: resolve(import.meta.dirname, "config/vite-env"),
   server: { host: "127.0.0.1", port, strictPort: true },
   preview: { host: "127.0.0.1", port, strictPort: true },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  optimizeDeps: {
+    exclude: ["@sqlite.org/sqlite-wasm"],
+    // Scan every app module up front, so that a module first loaded later (a development tool, a
+    // browser test) does not make the dev server re-optimise and reload the page.
+    entries: [
+      "index.html",
+      "src/**/*.{ts,tsx}",
+      "simulator/**/*.{ts,tsx}",
+      "!**/*.test.{ts,tsx}",
+      "!**/*-contract.ts",
+    ],
+  },
   worker: { format: "es" },
   build: { target: "es2022", sourcemap: true },
   test: {

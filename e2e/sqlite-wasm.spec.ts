@@ -1,11 +1,12 @@
 import { expect, test } from "@playwright/test";
+import { openApp } from "./support/app";
 
 type WasmModule = typeof import("../src/platform/storage/wasm-sql-database");
 
 const MODULE_URL = "/src/platform/storage/wasm-sql-database.ts";
 
 test("SQLite in OPFS keeps bound values, transactions and versions across a reload", async ({ page }) => {
-  await page.goto("/");
+  await openApp(page);
   const path = `/e2e-${Date.now()}-${Math.floor(Math.random() * 1e6)}.db`;
 
   const written = await page.evaluate(
@@ -37,6 +38,7 @@ test("SQLite in OPFS keeps bound values, transactions and versions across a relo
   expect(written).toEqual({ rolledBack: "undo", names: ["x'); DROP TABLE t; --", "committed"] });
 
   await page.reload();
+  await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
   const read = await page.evaluate(
     async ({ url, path }) => {
       const { openWasmSqlDatabase } = (await import(/* @vite-ignore */ url)) as WasmModule;

@@ -1,0 +1,82 @@
+import { expect, test } from "@playwright/test";
+import { openApp } from "./support/app";
+
+type StorageModule = typeof import("../src/platform/storage/platform-storage");
+type LoggerModule = typeof import("../src/app/logging/app-logger");
+
+const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
+const LOGGER_URL = "/src/app/logging/app-logger.ts";
+
+test("the key-value box and the app files keep their data across a reload", async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(async (url) => {
+    const { defaultBox, appFileSystem } = (await import(/* @vite-ignore */ url)) as StorageModule;
+    await defaultBox().write("user_info", { id: 7, name: "Ada" });
+    const files = appFileSystem();
+    const folder = `${files.folderPath("documents")}/e2e`;
+    await files.makeFolder(`${folder}/nested`);
+    await files.writeText(`${folder}/note.txt`, "会议纪要");
+    const sink = await files.openAppend(`${folder}/log.txt`);
+    await sink.write("one\n");
+    await sink.flush();
+    await sink.write(new TextEncoder().encode("two\n"));
+    await sink.close();
+    await files.writeBytes(`${folder}/gone.bin`, new Uint8Array([1, 2, 3]));
+    await files.delete(`${folder}/gone.bin`);
+  }, STORAGE_URL);
+
+  await page.reload();
+  await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
+  const read = await page.evaluate(async (url) => {
+    const { defaultBox, appFileSystem } = (await import(/* @vite-ignore */ url)) as StorageModule;
+    const files = appFileSystem();
+    const folder = `${files.folderPath("documents")}/e2e`;
+    const entries = await files.list(folder);
+    const note = await files.stat(`${folder}/note.txt`);
+    return {
+      user: defaultBox().read("user_info"),
+      note: await files.readText(`${folder}/note.txt`),
+      noteSize: note?.size,
+      noteModifiedRecently: note !== null && Date.now() - note.modifiedMs < 60_000,
+      log: await files.readText(`${folder}/log.txt`),
+      names: entries.map((entry) => `${entry.kind}:${entry.name}`).sort(),
+    };
+  }, STORAGE_URL);
+  expect(read).toEqual({
+    user: { id: 7, name: "Ada" },
+    note: "会议纪要",
+    noteSize: 12,
+    noteModifiedRecently: true,
+    log: "one\ntwo\n",
+    names: ["directory:nested", "file:log.txt", "file:note.txt"],
+  });
+});
+
+test("with file logging switched on, start-up lines reach today's log file", async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(async (url) => {
+    const { defaultBox } = (await import(/* @vite-ignore */ url)) as StorageModule;
+    await defaultBox().write("app_file_logging_enabled", true);
+  }, STORAGE_URL);
+  await page.reload();
+  await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
+  const lines = await page.evaluate(
+    async ({ storageUrl, loggerUrl }) => {
+      const { appFileSystem } = (await import(/* @vite-ignore */ storageUrl)) as StorageModule;
+      const { AppLogger } = (await import(/* @vite-ignore */ loggerUrl)) as LoggerModule;
+      AppLogger.debugWithTag("E2E", "never in a file");
+      AppLogger.infoWithTag("E2E", "from the browser");
+      await AppLogger.drainQueue();
+      const files = appFileSystem();
+      const folder = `${files.folderPath("documents")}/app_logs`;
+      const [log] = await files.list(folder);
+      return log ? (await files.readText(log.path)).trim().split("\n") : [];
+    },
+    { storageUrl: STORAGE_URL, loggerUrl: LOGGER_URL },
+  );
+  const messages = lines.map((line) => line.replace(/^\S+ /, ""));
+  expect(messages[0]).toMatch(/^\[INFO\]\[App\] File logging ready: .*\/app_logs$/);
+  expect(messages).toContain("[INFO][Main] 环境变量加载成功");
+  expect(messages.at(-1)).toBe("[INFO][E2E] from the browser");
+  expect(messages.join("\n")).not.toContain("never in a file");
+});

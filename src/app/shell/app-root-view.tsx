@@ -1,0 +1,24 @@
+import { IonApp } from "@ionic/react";
+import type { ReactNode } from "react";
+import type { AppNavigator } from "../../platform/view/navigator";
+import { OverlayHost } from "../../platform/view/overlay-host";
+import type { Overlays } from "../../platform/view/overlays";
+import { RouteStackView } from "../../platform/view/route-stack-view";
+
+export interface AppRootViewProps {
+  readonly navigator: AppNavigator;
+  readonly overlays: Overlays;
+  /** Development tools drawn above the pages (the simulator's panel). */
+  readonly devTools?: ReactNode;
+}
+
+/** The root of the view tree: the route stack, the overlay host above it, and development tools. */
+export function AppRootView({ navigator, overlays, devTools }: AppRootViewProps) {
+  return (
+    <IonApp>
+      <RouteStackView navigator={navigator} />
+      <OverlayHost overlays={overlays} />
+      {devTools}
+    </IonApp>
+  );
+}

@@ -1,0 +1,48 @@
+import { AppLogger } from "../logging/app-logger";
+
+/** Tag of errors reported by the view layer (React render, effects, error boundaries). */
+export const VIEW_ERROR_TAG = "ViewError";
+/** Tag of uncaught errors and unhandled promise rejections. */
+export const UNCAUGHT_ERROR_TAG = "PlatformDispatcher";
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/**
+ * Logs uncaught errors and unhandled rejections at ERROR and marks them handled, so the app keeps
+ * running. Returns the function that removes the hooks.
+ */
+export function installUncaughtErrorHooks(target: Window): () => void {
+  const onError = (event: ErrorEvent) => {
+    const error: unknown = event.error ?? event.message;
+    AppLogger.errorWithTag(UNCAUGHT_ERROR_TAG, messageOf(error), error, stackOf(error));
+    event.preventDefault();
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    const reason: unknown = event.reason;
+    AppLogger.errorWithTag(UNCAUGHT_ERROR_TAG, messageOf(reason), reason, stackOf(reason));
+    event.preventDefault();
+  };
+  target.addEventListener("error", onError);
+  target.addEventListener("unhandledrejection", onRejection);
+  return () => {
+    target.removeEventListener("error", onError);
+    target.removeEventListener("unhandledrejection", onRejection);
+  };
+}
+
+/** The view layer's error hook: one ERROR line with the error and its component stack, then the console dump. */
+export function reportViewLayerError(error: unknown, componentStack: string | undefined): void {
+  AppLogger.errorWithTag(VIEW_ERROR_TAG, messageOf(error), error, componentStack ?? stackOf(error));
+  console.error(error);
+}

@@ -1,0 +1,175 @@
+import { reportViewError } from "./view-error-handler";
+
+/** Something that is released once by calling `dispose`. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/**
+ * What an owner may hand to a bag: a release function (a MobX reaction disposer, a listener
+ * remover) or an object released by `dispose`, `unsubscribe`, `close` or `cancel` (players,
+ * RxJS subscriptions, native sessions, timers).
+ */
+export type Releasable =
+  | (() => unknown)
+  | { dispose(): unknown }
+  | { unsubscribe(): unknown }
+  | { close(): unknown }
+  | { cancel(): unknown };
+
+/** A timer started through a bag; cancelling it twice does nothing. */
+export interface TimerHandle extends Disposable {
+  /** True until the one-shot timer fired or the timer was cancelled. */
+  readonly active: boolean;
+  cancel(): void;
+}
+
+export interface DisposerBagOptions {
+  /** Used in error reports. */
+  name?: string;
+  /** Receives failures of release steps and timer callbacks; they never escape the bag. */
+  onError?: (error: unknown) => void;
+}
+
+export function toDisposable(release: () => void): Disposable {
+  let done = false;
+  return {
+    dispose() {
+      if (done) return;
+      done = true;
+      release();
+    },
+  };
+}
+
+/** Calls the release operation of one item and returns what it returned (maybe a promise). */
+export function releaseItem(item: Releasable): unknown {
+  if (typeof item === "function") return item();
+  if ("dispose" in item && typeof item.dispose === "function") return item.dispose();
+  if ("unsubscribe" in item && typeof item.unsubscribe === "function") return item.unsubscribe();
+  if ("close" in item && typeof item.close === "function") return item.close();
+  if ("cancel" in item && typeof item.cancel === "function") return item.cancel();
+  throw new TypeError("DisposerBag: the item has no dispose, unsubscribe, close or cancel operation");
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "then" in value &&
+    typeof (value as { then: unknown }).then === "function"
+  );
+}
+
+/**
+ * Holds what an owner started and releases it in reverse order on `dispose`, each item at most
+ * once, carrying on past failing steps. Anything added after `dispose` is released at once, so a
+ * late subscription made after an `await` cannot leak.
+ */
+export class DisposerBag implements Disposable {
+  private readonly items = new Set<Releasable>();
+  private readonly released = new WeakSet<Releasable>();
+  private disposed = false;
+
+  constructor(private readonly options: DisposerBagOptions = {}) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  add<T extends Releasable>(item: T): T {
+    if (this.disposed) {
+      this.releaseOnce(item);
+    } else if (!this.released.has(item)) {
+      this.items.add(item);
+    }
+    return item;
+  }
+
+  /** Forgets an item without releasing it (its owner released it already). */
+  remove(item: Releasable): boolean {
+    return this.items.delete(item);
+  }
+
+  /** Releases one item now and forgets it. */
+  release(item: Releasable): void {
+    this.items.delete(item);
+    this.releaseOnce(item);
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this.startTimer(callback, ms, false);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return this.startTimer(callback, ms, true);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const items = [...this.items].reverse();
+    this.items.clear();
+    for (const item of items) this.releaseOnce(item);
+  }
+
+  private startTimer(callback: () => void, ms: number, repeat: boolean): TimerHandle {
+    let active = true;
+    let id: ReturnType<typeof setTimeout> | undefined;
+    const handle: TimerHandle = {
+      get active() {
+        return active;
+      },
+      cancel: () => {
+        if (!active) return;
+        active = false;
+        if (repeat) clearInterval(id);
+        else clearTimeout(id);
+        this.items.delete(handle);
+      },
+      dispose: () => handle.cancel(),
+    };
+    const fire = () => {
+      if (!repeat) {
+        active = false;
+        this.items.delete(handle);
+      }
+      try {
+        callback();
+      } catch (error) {
+        this.report(error);
+      }
+    };
+    if (this.disposed) {
+      active = false;
+      return handle;
+    }
+    id = repeat ? setInterval(fire, ms) : setTimeout(fire, ms);
+    this.items.add(handle);
+    return handle;
+  }
+
+  private releaseOnce(item: Releasable): void {
+    if (this.released.has(item)) return;
+    this.released.add(item);
+    try {
+      const result = releaseItem(item);
+      if (isPromiseLike(result)) result.then(undefined, (error: unknown) => this.report(error));
+    } catch (error) {
+      this.report(error);
+    }
+  }
+
+  private report(error: unknown): void {
+    const { onError, name } = this.options;
+    if (!onError) {
+      reportViewError(name ?? "DisposerBag", error);
+      return;
+    }
+    try {
+      onError(error);
+    } catch (handlerError) {
+      reportViewError(name ?? "DisposerBag", handlerError);
+    }
+  }
+}

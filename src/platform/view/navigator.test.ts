@@ -1,0 +1,289 @@
+import { autorun } from "mobx";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ServiceContainer, type Token, token } from "./container";
+import { AppNavigator, type RouteChange, type RouteEntry, UnknownRouteError } from "./navigator";
+import { setViewErrorHandler } from "./view-error-handler";
+
+const Page = () => null;
+
+/** A controller per route name; the journal shows which instances were closed. */
+class Controller {
+  constructor(
+    readonly route: string,
+    private readonly journal: string[],
+  ) {}
+  onClose() {
+    this.journal.push(`close ${this.route}`);
+  }
+}
+const tokens = new Map<string, Token<Controller>>();
+function controllerOf(name: string): Token<Controller> {
+  let key = tokens.get(name);
+  if (!key) {
+    key = token<Controller>(`Controller ${name}`);
+    tokens.set(name, key);
+  }
+  return key;
+}
+
+let c: ServiceContainer;
+let journal: string[];
+let changes: RouteChange[];
+let nav: AppNavigator;
+
+function routes(): RouteEntry[] {
+  const entry = (name: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
+    name,
+    page: Page,
+    transition: "fade",
+    binding: () => c.lazyPut(controllerOf(name), () => new Controller(name, journal)),
+    ...extra,
+  });
+  return [
+    entry("/splash"),
+    entry("/login"),
+    entry("/devices"),
+    entry("/home"),
+    entry("/home", { transition: "slideStack" }),
+    entry("/settings"),
+    entry("/plain", { binding: undefined }),
+    // Two pages whose bindings register the same controller.
+    entry("/mine", {
+      binding: () => c.lazyPut(controllerOf("profile"), () => new Controller("profile", journal)),
+    }),
+    entry("/profile", {
+      binding: () => c.lazyPut(controllerOf("profile"), () => new Controller("profile", journal)),
+    }),
+    entry("/broken", {
+      binding: () => {
+        c.put(controllerOf("/broken"), new Controller("/broken", journal));
+        throw new Error("binding failed");
+      },
+    }),
+    entry("/navigating", { binding: () => void nav.push("/login") }),
+  ];
+}
+
+/** Opens a route and looks its controller up, as its page would. */
+function open(name: string): Promise<unknown> {
+  const result = nav.push(name);
+  c.find(controllerOf(name));
+  return result;
+}
+
+beforeEach(() => {
+  c = new ServiceContainer();
+  journal = [];
+  changes = [];
+  nav = new AppNavigator({
+    routes: routes(),
+    container: c,
+    onRouteChanged: (change) => changes.push(change),
+  });
+  void nav.replaceAll("/splash");
+  c.find(controllerOf("/splash"));
+});
+
+afterEach(() => setViewErrorHandler(undefined));
+
+const names = () => nav.stack.map((route) => route.name);
+
+describe("push and pop", () => {
+  it("resolves the push with the pop result and closes the route's controller", async () => {
+    const result = open("/settings");
+    expect(nav.current).toBe("/settings");
+    expect(nav.canPop).toBe(true);
+    expect(nav.pop({ saved: true })).toBe(true);
+    await expect(result).resolves.toEqual({ saved: true });
+    expect(journal).toEqual(["close /settings"]);
+    expect(c.isRegistered(controllerOf("/settings"))).toBe(false);
+    expect(names()).toEqual(["/splash"]);
+  });
+
+  it("never pops the first route", () => {
+    expect(nav.canPop).toBe(false);
+    expect(nav.pop()).toBe(false);
+    expect(names()).toEqual(["/splash"]);
+    expect(journal).toEqual([]);
+  });
+
+  it("gives each push of the same name its own instance and scope", async () => {
+    const first = open("/settings");
+    const second = nav.push("/settings");
+    const [a, b] = nav.stack.slice(1);
+    expect(a?.key).not.toBe(b?.key);
+    expect(a?.scopeId).not.toBe(b?.scopeId);
+    nav.pop("second");
+    await expect(second).resolves.toBe("second");
+    // Both routes share the one controller; it closes with the last of them.
+    expect(c.isRegistered(controllerOf("/settings"))).toBe(true);
+    nav.pop("first");
+    await expect(first).resolves.toBe("first");
+    expect(journal).toEqual(["close /settings"]);
+  });
+
+  it("takes the first of two entries with the same name", () => {
+    void nav.push("/home");
+    expect(nav.top?.entry.transition).toBe("fade");
+  });
+
+  it("passes the arguments to the route instance", () => {
+    void nav.push("/plain", { id: 7 });
+    expect(nav.top?.args).toEqual({ id: 7 });
+  });
+});
+
+describe("replace, replaceAll and popUntil", () => {
+  it("replace resolves the replaced route with undefined and closes it", async () => {
+    const login = open("/login");
+    const devices = nav.replace("/devices");
+    await expect(login).resolves.toBeUndefined();
+    expect(names()).toEqual(["/splash", "/devices"]);
+    expect(journal).toEqual(["close /login"]);
+    nav.pop(1);
+    await expect(devices).resolves.toBe(1);
+  });
+
+  it("replace keeps a controller the new page's binding registers too", () => {
+    void nav.push("/mine");
+    const profile = c.find(controllerOf("profile"));
+    void nav.replace("/profile");
+    expect(c.find(controllerOf("profile"))).toBe(profile);
+    nav.pop();
+    expect(journal).toEqual(["close profile"]);
+  });
+
+  it("replaceAll removes every route, top first", async () => {
+    const pushed = [open("/login"), open("/devices")];
+    void nav.replaceAll("/home");
+    await expect(Promise.all(pushed)).resolves.toEqual([undefined, undefined]);
+    expect(names()).toEqual(["/home"]);
+    expect(journal).toEqual(["close /devices", "close /login", "close /splash"]);
+  });
+
+  it("popUntil stops at the first matching route", async () => {
+    const pushed = [open("/login"), open("/devices"), open("/settings")];
+    expect(nav.popUntil((route) => route.name === "/login")).toBe(2);
+    expect(names()).toEqual(["/splash", "/login"]);
+    await expect(Promise.all(pushed.slice(1))).resolves.toEqual([undefined, undefined]);
+    expect(journal).toEqual(["close /settings", "close /devices"]);
+  });
+
+  it("popUntil without a match stops at the first route", () => {
+    open("/login");
+    open("/devices");
+    expect(nav.popUntil(() => false)).toBe(2);
+    expect(names()).toEqual(["/splash"]);
+    expect(nav.popUntil(() => false)).toBe(0);
+  });
+});
+
+describe("routing hook", () => {
+  it("sees every change with the new current route", () => {
+    void nav.push("/login");
+    void nav.replace("/devices");
+    nav.pop();
+    void nav.push("/settings");
+    void nav.push("/plain");
+    nav.popUntil((route) => route.name === "/splash");
+    expect(changes.map((change) => [change.kind, change.current, change.previous])).toEqual([
+      ["replaceAll", "/splash", undefined],
+      ["push", "/login", "/splash"],
+      ["replace", "/devices", "/login"],
+      ["pop", "/splash", "/devices"],
+      ["push", "/settings", "/splash"],
+      ["push", "/plain", "/settings"],
+      ["popUntil", "/splash", "/plain"],
+    ]);
+    expect(changes.at(-1)?.removed.map((route) => route.name)).toEqual(["/plain", "/settings"]);
+  });
+
+  it("keeps changes in order when a listener navigates, and survives a throwing listener", () => {
+    const seen: string[] = [];
+    const reported: unknown[] = [];
+    setViewErrorHandler((_source, error) => reported.push(error));
+    nav.onRouteChanged((change) => {
+      if (change.current === "/login") void nav.replace("/devices");
+    });
+    nav.onRouteChanged(() => {
+      throw new Error("listener failed");
+    });
+    nav.onRouteChanged((change) => seen.push(`${change.kind} ${change.current}`));
+    void nav.push("/login");
+    expect(seen).toEqual(["push /login", "replace /devices"]);
+    expect(nav.current).toBe("/devices");
+    expect(reported).toHaveLength(2);
+  });
+
+  it("stops calling a removed listener", () => {
+    const seen: string[] = [];
+    const remove = nav.onRouteChanged((change) => seen.push(change.kind));
+    void nav.push("/login");
+    remove();
+    nav.pop();
+    expect(seen).toEqual(["push"]);
+  });
+
+  it("publishes the stack as observable state", () => {
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${nav.current} ${nav.stack.length}`));
+    void nav.push("/login");
+    nav.pop();
+    stop();
+    expect(seen).toEqual(["/splash 1", "/login 2", "/splash 1"]);
+  });
+});
+
+describe("failures", () => {
+  it("throws a clear error for an unknown route and changes nothing", () => {
+    expect(() => nav.push("/nowhere")).toThrow(UnknownRouteError);
+    expect(() => nav.replaceAll("/nowhere")).toThrow('no route named "/nowhere"');
+    expect(names()).toEqual(["/splash"]);
+    expect(changes).toHaveLength(1);
+  });
+
+  it("a failing binding opens nothing and deletes what it registered", () => {
+    expect(() => nav.push("/broken")).toThrow("binding failed");
+    expect(names()).toEqual(["/splash"]);
+    expect(journal).toEqual(["close /broken"]);
+  });
+
+  it("refuses navigation from inside a binding", () => {
+    expect(() => nav.push("/navigating")).toThrow("a route binding must not navigate");
+    expect(names()).toEqual(["/splash"]);
+  });
+});
+
+describe("with a view attached", () => {
+  it("keeps leaving routes and their controllers until the view settles them", async () => {
+    const detach = nav.attachPresenter();
+    const result = open("/login");
+    nav.pop("done");
+    await expect(result).resolves.toBe("done");
+    expect(nav.leaving.map((item) => [item.route.name, item.reason])).toEqual([["/login", "pop"]]);
+    expect(c.isRegistered(controllerOf("/login"))).toBe(true);
+
+    const leaving = nav.leaving[0];
+    if (leaving) nav.settleLeaving(leaving.route.key);
+    expect(nav.leaving).toEqual([]);
+    expect(journal).toEqual(["close /login"]);
+
+    void nav.replace("/devices");
+    expect(nav.leaving.map((item) => [item.route.name, item.reason])).toEqual([["/splash", "replace"]]);
+    detach();
+    expect(nav.leaving).toEqual([]);
+    expect(journal).toEqual(["close /login", "close /splash"]);
+  });
+
+  it("dispose removes everything and resolves pending pushes", async () => {
+    nav.attachPresenter();
+    const login = open("/login");
+    const devices = open("/devices");
+    nav.pop();
+    nav.dispose();
+    await expect(login).resolves.toBeUndefined();
+    await devices;
+    expect(journal.sort()).toEqual(["close /devices", "close /login", "close /splash"]);
+    expect(() => nav.push("/login")).toThrow("used after dispose");
+  });
+});

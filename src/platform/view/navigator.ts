@@ -1,0 +1,359 @@
+import { action, computed, makeObservable, observableRef } from "mobx";
+import type { ComponentType } from "react";
+import { container as defaultContainer, type ServiceContainer } from "./container";
+import type { PageTransitionKind } from "./page-transitions";
+import { reportViewError } from "./view-error-handler";
+
+export interface RoutePageProps {
+  readonly route: RouteInstance;
+  /** The arguments the route was opened with; pages narrow them. */
+  readonly args: unknown;
+}
+
+export interface RouteEntry {
+  /** The route path, starting with "/". */
+  readonly name: string;
+  readonly page: ComponentType<RoutePageProps>;
+  /** Registers the page's controller; runs inside the route's container scope when it opens. */
+  readonly binding?: () => void;
+  readonly transition: PageTransitionKind;
+  /** Transition time; absent means the default. */
+  readonly durationMs?: number;
+  /** Whether the left-edge swipe closes the page. */
+  readonly swipeBack?: boolean;
+}
+
+/** One opened route on the stack. */
+export interface RouteInstance {
+  readonly key: string;
+  readonly name: string;
+  readonly args: unknown;
+  readonly entry: RouteEntry;
+  readonly scopeId: string;
+}
+
+export type RouteChangeKind = "push" | "pop" | "replace" | "replaceAll" | "popUntil";
+
+/** What one navigation did. */
+export interface RouteChange {
+  readonly kind: RouteChangeKind;
+  /** Name of the route now on top; absent when the stack is empty. */
+  readonly current: string | undefined;
+  readonly previous: string | undefined;
+  readonly top: RouteInstance | undefined;
+  readonly previousTop: RouteInstance | undefined;
+  /** Routes that left the stack, top first. */
+  readonly removed: readonly RouteInstance[];
+  /** True for pops, where the page below comes back. */
+  readonly isBack: boolean;
+}
+
+export type RouteChangeListener = (change: RouteChange) => void;
+
+/** A route that left the stack while a view still animates it out. */
+export interface LeavingRoute {
+  readonly route: RouteInstance;
+  /** "pop": drawn above the page it uncovers; "replace": drawn below the page that replaced it. */
+  readonly reason: "pop" | "replace";
+}
+
+export interface AppNavigatorOptions {
+  readonly routes: readonly RouteEntry[];
+  readonly container?: ServiceContainer;
+  readonly onRouteChanged?: RouteChangeListener;
+}
+
+export class UnknownRouteError extends Error {
+  override readonly name = "UnknownRouteError";
+  constructor(readonly routeName: string) {
+    super(`AppNavigator: no route named "${routeName}" in the route table`);
+  }
+}
+
+/**
+ * The app's route stack. Each opened route runs its binding in a container scope of its own; the
+ * scope is closed (its controllers deleted) when the route leaves the stack, or, while a view is
+ * attached, when the view has finished animating it out.
+ */
+export class AppNavigator {
+  private readonly routes = new Map<string, RouteEntry>();
+  private readonly container: ServiceContainer;
+  private readonly listeners = new Set<RouteChangeListener>();
+  private readonly results = new Map<string, (value: unknown) => void>();
+  private readonly pendingChanges: RouteChange[] = [];
+  private notifying = false;
+  private inBinding = false;
+  private presenters = 0;
+  private counter = 0;
+  private disposed = false;
+
+  private routeStack: RouteInstance[] = [];
+  private leavingRoutes: LeavingRoute[] = [];
+  private latestChange: RouteChange | undefined = undefined;
+
+  constructor(options: AppNavigatorOptions) {
+    for (const entry of options.routes) {
+      // The first entry of a name wins; identical duplicates then do no harm.
+      if (!this.routes.has(entry.name)) this.routes.set(entry.name, entry);
+    }
+    this.container = options.container ?? defaultContainer;
+    if (options.onRouteChanged) this.listeners.add(options.onRouteChanged);
+    makeObservable<AppNavigator, "routeStack" | "leavingRoutes" | "latestChange" | "removeLeaving">(
+      this,
+      {
+        routeStack: observableRef,
+        leavingRoutes: observableRef,
+        latestChange: observableRef,
+        stack: computed,
+        leaving: computed,
+        lastChange: computed,
+        top: computed,
+        current: computed,
+        canPop: computed,
+        removeLeaving: action,
+      },
+      { name: "AppNavigator" },
+    );
+  }
+
+  get stack(): readonly RouteInstance[] {
+    return this.routeStack;
+  }
+
+  get leaving(): readonly LeavingRoute[] {
+    return this.leavingRoutes;
+  }
+
+  get lastChange(): RouteChange | undefined {
+    return this.latestChange;
+  }
+
+  get top(): RouteInstance | undefined {
+    return this.routeStack.at(-1);
+  }
+
+  get current(): string | undefined {
+    return this.top?.name;
+  }
+
+  get canPop(): boolean {
+    return this.routeStack.length > 1;
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  /** Opens a route on top; resolves with the result it is popped with, or undefined when it is removed otherwise. */
+  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    const route = this.open(name, args);
+    return this.commit("push", route, [], (stack) => [...stack, route]) as Promise<R | undefined>;
+  }
+
+  /** Opens a route in place of the top one (or as the first route). */
+  replace<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    const route = this.open(name, args);
+    const old = this.top;
+    return this.commit("replace", route, old ? [old] : [], (stack) => [
+      ...stack.slice(0, -1),
+      route,
+    ]) as Promise<R | undefined>;
+  }
+
+  /** Opens a route as the only one on the stack. */
+  replaceAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    const route = this.open(name, args);
+    const removed = [...this.routeStack].reverse();
+    return this.commit("replaceAll", route, removed, () => [route]) as Promise<R | undefined>;
+  }
+
+  /** Closes the top route with a result; the first route is never popped. Returns whether it popped. */
+  pop(result?: unknown): boolean {
+    this.assertUsable();
+    const top = this.top;
+    if (!top || !this.canPop) return false;
+    this.applyRemoval("pop", [top], result);
+    return true;
+  }
+
+  /**
+   * Pops routes until the top one satisfies the predicate or only the first route is left (it is
+   * never popped). Returns the number of routes popped.
+   */
+  popUntil(predicate: (route: RouteInstance) => boolean): number {
+    this.assertUsable();
+    const removed: RouteInstance[] = [];
+    for (let i = this.routeStack.length - 1; i > 0; i--) {
+      const route = this.routeStack[i];
+      if (!route || predicate(route)) break;
+      removed.push(route);
+    }
+    if (removed.length > 0) this.applyRemoval("popUntil", removed, undefined);
+    return removed.length;
+  }
+
+  onRouteChanged(listener: RouteChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Called by a view that animates routes out: until the returned function runs, routes that
+   * leave the stack stay in `leaving` and keep their scope until `settleLeaving`.
+   */
+  attachPresenter(): () => void {
+    this.presenters++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.presenters--;
+      if (this.presenters === 0)
+        for (const { route } of [...this.leavingRoutes]) this.settleLeaving(route.key);
+    };
+  }
+
+  /** The view is done with a leaving route: its scope is closed. */
+  settleLeaving(key: string): void {
+    const leaving = this.leavingRoutes.find((item) => item.route.key === key);
+    if (!leaving) return;
+    this.removeLeaving(key);
+    this.closeRoute(leaving.route);
+  }
+
+  /** Removes every route, closing their scopes; pending pushes resolve with undefined. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const removed = [...this.routeStack].reverse();
+    const leaving = [...this.leavingRoutes];
+    action("AppNavigator.dispose", () => {
+      this.routeStack = [];
+      this.leavingRoutes = [];
+    })();
+    for (const route of removed) this.resolve(route, undefined);
+    for (const route of [...removed, ...leaving.map((item) => item.route)]) this.closeRoute(route);
+    this.listeners.clear();
+  }
+
+  private removeLeaving(key: string): void {
+    this.leavingRoutes = this.leavingRoutes.filter((item) => item.route.key !== key);
+  }
+
+  private assertUsable(): void {
+    if (this.disposed) throw new Error("AppNavigator: used after dispose");
+    if (this.inBinding) throw new Error("AppNavigator: a route binding must not navigate");
+  }
+
+  /** Looks the route up and runs its binding in a new scope; nothing changes when either fails. */
+  private open(name: string, args: unknown): RouteInstance {
+    this.assertUsable();
+    const entry = this.routes.get(name);
+    if (!entry) throw new UnknownRouteError(name);
+    const key = `${++this.counter}`;
+    const route: RouteInstance = Object.freeze({ key, name, args, entry, scopeId: `route:${name}#${key}` });
+    const binding = entry.binding;
+    if (binding) {
+      this.inBinding = true;
+      try {
+        this.container.runInScope(route.scopeId, binding);
+      } catch (error) {
+        this.container.closeScope(route.scopeId);
+        throw error;
+      } finally {
+        this.inBinding = false;
+      }
+    }
+    return route;
+  }
+
+  private commit(
+    kind: "push" | "replace" | "replaceAll",
+    route: RouteInstance,
+    removed: RouteInstance[],
+    next: (stack: RouteInstance[]) => RouteInstance[],
+  ): Promise<unknown> {
+    const result = new Promise<unknown>((resolve) => this.results.set(route.key, resolve));
+    const previousTop = this.top;
+    const change: RouteChange = {
+      kind,
+      current: route.name,
+      previous: previousTop?.name,
+      top: route,
+      previousTop,
+      removed,
+      isBack: false,
+    };
+    this.apply(change, next(this.routeStack), "replace");
+    for (const old of removed) this.resolve(old, undefined);
+    this.announce(change);
+    return result;
+  }
+
+  private applyRemoval(kind: "pop" | "popUntil", removed: RouteInstance[], result: unknown): void {
+    const previousTop = this.top;
+    const gone = new Set(removed.map((route) => route.key));
+    const stack = this.routeStack.filter((route) => !gone.has(route.key));
+    const top = stack.at(-1);
+    const change: RouteChange = {
+      kind,
+      current: top?.name,
+      previous: previousTop?.name,
+      top,
+      previousTop,
+      removed,
+      isBack: true,
+    };
+    this.apply(change, stack, "pop");
+    removed.forEach((route, index) => {
+      this.resolve(route, index === 0 ? result : undefined);
+    });
+    this.announce(change);
+  }
+
+  /** Moves to the new stack in one action; without a view, removed routes close at once. */
+  private apply(change: RouteChange, stack: RouteInstance[], reason: LeavingRoute["reason"]): void {
+    const keep = this.presenters > 0;
+    const { removed } = change;
+    action("AppNavigator.change", () => {
+      this.routeStack = stack;
+      this.latestChange = change;
+      if (keep && removed.length > 0) {
+        this.leavingRoutes = [...this.leavingRoutes, ...removed.map((route) => ({ route, reason }))];
+      }
+    })();
+    if (!keep) for (const route of removed) this.closeRoute(route);
+  }
+
+  private resolve(route: RouteInstance, value: unknown): void {
+    const resolve = this.results.get(route.key);
+    this.results.delete(route.key);
+    resolve?.(value);
+  }
+
+  private closeRoute(route: RouteInstance): void {
+    this.container.closeScope(route.scopeId);
+  }
+
+  /** Listeners see changes one at a time, in order, even when a listener navigates. */
+  private announce(change: RouteChange): void {
+    this.pendingChanges.push(change);
+    if (this.notifying) return;
+    this.notifying = true;
+    try {
+      for (let next = this.pendingChanges.shift(); next; next = this.pendingChanges.shift()) {
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(next);
+          } catch (error) {
+            reportViewError("AppNavigator", error);
+          }
+        }
+      }
+    } finally {
+      this.notifying = false;
+    }
+  }
+}

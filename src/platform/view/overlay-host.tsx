@@ -1,0 +1,179 @@
+import { IonAlert, IonLoading, IonModal, IonToast } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import {
+  type BottomSheetRecord,
+  type DialogRecord,
+  overlays as defaultOverlays,
+  type OverlayContent,
+  type OverlayRecord,
+  type Overlays,
+  type SnackbarTone,
+} from "./overlays";
+
+export interface OverlayHostProps {
+  readonly overlays?: Overlays;
+}
+
+type CssVariables = CSSProperties & Record<`--${string}`, string>;
+
+const toneStyles: Record<SnackbarTone, CssVariables | undefined> = {
+  neutral: undefined,
+  error: { "--background": "#fdecec", "--color": "#c62828" },
+  info: { "--background": "#e8f0fe", "--color": "#1a56db" },
+  success: { "--background": "#e7f6ec", "--color": "#1e7b34" },
+};
+
+function barrierStyle(color: string | undefined): CssVariables {
+  return color ? { "--ion-backdrop-color": color, "--backdrop-opacity": "1" } : {};
+}
+
+function renderContent(content: OverlayContent<unknown>, close: (value?: unknown) => void): ReactNode {
+  return typeof content === "function" ? content(close) : content;
+}
+
+/**
+ * Presents the open overlays with Ionic components; mount it once in the root view. Answers go
+ * back to the model, which also owns the snackbar and toast durations. A closed overlay stays
+ * mounted until Ionic has played its dismiss animation.
+ */
+export const OverlayHost = observer(function OverlayHost({ overlays = defaultOverlays }: OverlayHostProps) {
+  const [mounted, setMounted] = useState<readonly OverlayRecord[]>([]);
+  const open = overlays.open;
+
+  useEffect(() => {
+    setMounted((previous) => {
+      const added = open.filter((record) => !previous.includes(record));
+      return added.length > 0 ? [...previous, ...added] : previous;
+    });
+  }, [open]);
+
+  const shown = [...mounted, ...open.filter((record) => !mounted.includes(record))].sort(
+    (a, b) => a.id - b.id,
+  );
+  const gone = (record: OverlayRecord) => {
+    overlays.dismiss(record.id);
+    setMounted((previous) => previous.filter((item) => item !== record));
+  };
+
+  return (
+    <>
+      {shown.map((record) => (
+        <OverlayView key={record.id} record={record} overlays={overlays} onGone={() => gone(record)} />
+      ))}
+    </>
+  );
+});
+
+interface OverlayViewProps {
+  readonly record: OverlayRecord;
+  readonly overlays: Overlays;
+  readonly onGone: () => void;
+}
+
+function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
+  const isOpen = record.status === "open";
+  switch (record.kind) {
+    case "dialog":
+      return <DialogView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
+    case "bottomSheet":
+      return <BottomSheetView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
+    case "snackbar":
+      return (
+        <IonToast
+          isOpen={isOpen}
+          header={record.options.title}
+          message={record.options.message}
+          position={record.options.position ?? "top"}
+          swipeGesture="vertical"
+          style={toneStyles[record.options.tone ?? "neutral"]}
+          onDidDismiss={onGone}
+        />
+      );
+    case "toast":
+      return (
+        <IonToast
+          isOpen={isOpen}
+          message={record.message}
+          position={record.options.position === "center" ? "middle" : (record.options.position ?? "bottom")}
+          onDidDismiss={onGone}
+        />
+      );
+    case "loading":
+      return (
+        <IonLoading
+          isOpen={isOpen}
+          message={record.message}
+          backdropDismiss={overlays.barrierDismissible(record)}
+          onDidDismiss={onGone}
+        />
+      );
+  }
+}
+
+interface ModalViewProps<R> {
+  readonly record: R;
+  readonly overlays: Overlays;
+  readonly isOpen: boolean;
+  readonly onGone: () => void;
+}
+
+function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogRecord>) {
+  const { options } = record;
+  const close = (value?: unknown) => overlays.answer(record.id, value);
+  if (options.content === undefined) {
+    return (
+      <IonAlert
+        isOpen={isOpen}
+        header={options.title}
+        message={options.message}
+        backdropDismiss={overlays.barrierDismissible(record)}
+        style={barrierStyle(options.barrierColor)}
+        buttons={(options.actions ?? []).map((action) => ({
+          text: action.text,
+          role: action.role,
+          handler: () => {
+            close(action.value);
+          },
+        }))}
+        onDidDismiss={onGone}
+      />
+    );
+  }
+  return (
+    <IonModal
+      isOpen={isOpen}
+      backdropDismiss={overlays.barrierDismissible(record)}
+      style={{
+        ...barrierStyle(options.barrierColor),
+        "--width": "min(90vw, 420px)",
+        "--height": "auto",
+        "--border-radius": "16px",
+      }}
+      onDidDismiss={onGone}
+    >
+      {renderContent(options.content, close)}
+    </IonModal>
+  );
+}
+
+function BottomSheetView({ record, overlays, isOpen, onGone }: ModalViewProps<BottomSheetRecord>) {
+  const { options } = record;
+  const enableDrag = options.enableDrag ?? true;
+  const close = (value?: unknown) => overlays.answer(record.id, value);
+  return (
+    <IonModal
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={enableDrag}
+      backdropDismiss={overlays.barrierDismissible(record)}
+      // A drag may close the sheet only when allowed; closing from code always works.
+      canDismiss={async (_data, role) => enableDrag || role !== "gesture"}
+      style={{ ...barrierStyle(options.barrierColor), ...(options.fullHeight ? {} : { "--height": "auto" }) }}
+      onDidDismiss={onGone}
+    >
+      {renderContent(record.content, close)}
+    </IonModal>
+  );
+}
