@@ -22,7 +22,8 @@ function current(page: Page): Promise<string | undefined> {
 /** The layer's transform and opacity once its transition has come to rest. */
 async function restingFrame(page: Page, route: string): Promise<{ transform: string; opacity: string }> {
   const layer = page.locator(`[data-route="${route}"]`);
-  await page.waitForTimeout(450);
+  // Pages in motion are inert; the top page loses the attribute when its transition ends.
+  await expect(layer).not.toHaveAttribute("inert");
   return layer.evaluate((element) => {
     const style = getComputedStyle(element);
     return { transform: style.transform, opacity: style.opacity };
@@ -62,18 +63,30 @@ test("a slide-stack page moves left and dims while another page comes over it", 
   await openApp(page);
   await push(page, "/__dev/slide_stack");
   await restingFrame(page, "/__dev/slide_stack");
-  // Stop time halfway through the covering page's 300 ms transition.
-  await page.clock.install();
   await push(page, "/__dev/right_to_left");
-  await page.clock.runFor(150);
-  const covered = await page.locator('[data-route="/__dev/slide_stack"]').evaluate((element) => {
-    const style = getComputedStyle(element);
-    return { transform: style.transform, opacity: Number(style.opacity) };
-  });
-  const width = page.viewportSize()?.width ?? 0;
-  const shift = Number(covered.transform.match(/matrix\(1, 0, 0, 1, (-?[\d.]+), 0\)/)?.[1]);
-  expect(shift / width).toBeCloseTo(-0.22 * 0.5, 1);
-  expect(covered.opacity).toBeCloseTo(1 - 0.08 * 0.5, 1);
+  // One frame in mid-transition: the covering page's offset tells how far the transition is.
+  const frame = await page.evaluate(
+    () =>
+      new Promise<{ t: number; shift: number; opacity: number }>((resolve) => {
+        const offsetOf = (route: string) => {
+          const element = document.querySelector(`[data-route="${route}"]`);
+          if (!element) return { x: Number.NaN, opacity: Number.NaN };
+          const style = getComputedStyle(element);
+          return { x: new DOMMatrix(style.transform).m41, opacity: Number(style.opacity) };
+        };
+        const sample = () => {
+          const width = window.innerWidth;
+          const t = 1 - offsetOf("/__dev/right_to_left").x / width;
+          if (t > 0.1 && t < 0.9) {
+            const covered = offsetOf("/__dev/slide_stack");
+            resolve({ t, shift: covered.x / width, opacity: covered.opacity });
+          } else requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      }),
+  );
+  expect(frame.shift).toBeCloseTo(-0.22 * frame.t, 2);
+  expect(frame.opacity).toBeCloseTo(1 - 0.08 * frame.t, 2);
 });
 
 test("the edge swipe pops a page that allows it, and only that", async ({ page }) => {
