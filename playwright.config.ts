@@ -3,6 +3,10 @@ import { CHROMIUM_ARGS, findChromium } from "./scripts/find-chromium";
 
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5179);
 const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 8797);
+const PREVIEW_PORT = Number(process.env.E2E_PREVIEW_PORT ?? 5178);
+
+/** Where the production build (built by `npm run test:e2e` before the tests) is served. */
+export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -33,6 +37,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       env: { PORT: String(APP_PORT), DEV_APP_ENV_SERVER_URL: `http://127.0.0.1:${BACKEND_PORT}` },
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+    {
+      command: `npx vite preview --port ${PREVIEW_PORT} --strictPort`,
+      url: `${PREVIEW_URL}/`,
+      reuseExistingServer: false,
+      env: { PORT: String(PREVIEW_PORT) },
       stdout: "ignore",
       stderr: "pipe",
     },

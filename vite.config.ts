@@ -37,6 +37,7 @@ function envAssetPlugin(): Plugin {
 }
 
 const port = Number(process.env.PORT ?? 5173);
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
   plugins: [react(), envAssetPlugin()],
@@ -57,7 +58,17 @@ export default defineConfig({
     ],
   },
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // The component library's React layer imports every component module; each module only
+        // defines its element class, so the ones the app never renders can be left out.
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id),
+      },
+    },
+  },
   test: {
     environment: "node",
     include: [
