@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { parseEnvLine } from "../src/app/config/env-file-reader";
 
 /** The app's development settings file; the backend reads its keys from there so both sides agree. */
 export const APP_ENV_FILE = fileURLToPath(new URL("../public/assets/.env", import.meta.url));
@@ -19,15 +20,15 @@ const ENV_KEYS = {
   encryptIv: "API_ENCRYPT_IV",
 } as const satisfies Record<keyof DevSettings, string>;
 
-/** Reads "KEY=VALUE" lines; blank lines and "#" comments are skipped. */
+/**
+ * Reads the file with the app's own line rules (quotes, " #" comments, "export "), so that a value
+ * both sides read can never differ between them.
+ */
 export function parseEnvText(text: string): Map<string, string> {
   const values = new Map<string, string>();
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === "" || line.startsWith("#")) continue;
-    const eq = line.indexOf("=");
-    if (eq <= 0) continue;
-    values.set(line.slice(0, eq).trim(), line.slice(eq + 1).trim());
+  for (const line of text.split("\n")) {
+    const entry = parseEnvLine(line);
+    if (entry) values.set(entry[0], entry[1]);
   }
   return values;
 }

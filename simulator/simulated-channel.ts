@@ -11,7 +11,10 @@ export interface SimulatorContext {
   setState(patch: SimulatorStatePatch): void;
   /** Sends an event on a served event channel; false when nobody listens (the event is dropped). */
   emit(channel: string, event: ChannelValue): boolean;
-  /** Fails a served event channel's stream; false when nobody listens. */
+  /**
+   * Sends an error event on a served event channel; false when nobody listens. The stream goes
+   * on for listeners that take error events; the others leave.
+   */
   emitError(channel: string, failure: SimulatedFailure): boolean;
   isListening(channel: string): boolean;
   /** Epoch milliseconds (follows fake timers in tests). */

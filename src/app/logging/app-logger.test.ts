@@ -389,6 +389,27 @@ describe("AppLogger settings switch", () => {
     expect((await fileLines()).slice(1)).toEqual(["[INFO][App] on again"]);
   });
 
+  it("turned off while a write fails keeps the lines of that write discarded", async () => {
+    await startLogging(true);
+    const openAppend = fs.openAppend.bind(fs);
+    let failWrite: (error: Error) => void = () => {};
+    fs.openAppend = async (path) => ({
+      ...(await openAppend(path)),
+      write: () => new Promise<void>((_resolve, reject) => (failWrite = reject)),
+    });
+    await AppLogger.closeLogFile();
+    AppLogger.info("discarded");
+    await settle();
+    const off = AppLogger.setFileLoggingEnabled(false);
+    failWrite(new Error("disk full"));
+    await off;
+    fs.openAppend = openAppend;
+    await AppLogger.setFileLoggingEnabled(true);
+    AppLogger.info("on again");
+    await settle();
+    expect((await fileLines()).slice(1)).toEqual(["[INFO][App] on again"]);
+  });
+
   it("turned on after start opens today's file at once, without purging", async () => {
     await fs.makeFolder(LOGS);
     await fs.writeText(`${LOGS}/old.log`, "x\n");

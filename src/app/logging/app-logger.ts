@@ -52,6 +52,8 @@ export class AppLogger {
   /** Bytes in currentLogFile: its size when opened plus what this process appended since. */
   private currentLogSize = 0;
   private pendingLines: string[] = [];
+  /** Counts the times the settings switch discarded pendingLines, so a failed write does not bring them back. */
+  private discards = 0;
   private draining = false;
   private consoleSink: ConsoleSink = consoleLog;
   private clock: LogClock = systemClock;
@@ -142,6 +144,7 @@ export class AppLogger {
     const stored = storeFlag(value);
     if (!value) {
       logger.pendingLines = [];
+      logger.discards += 1;
       await AppLogger.closeLogFile();
     } else if (logger.initialised) {
       await AppLogger.openLogFile();
@@ -226,12 +229,16 @@ export class AppLogger {
       while (this.fileLoggingEnabled && this.pendingLines.length > 0) {
         const batch = this.pendingLines;
         this.pendingLines = [];
+        const discards = this.discards;
         const text = `${batch.join("\n")}\n`;
         try {
           await sink.write(text);
         } catch (error: unknown) {
-          // Put back ahead of newer lines; when the queue overflows, the oldest give way.
-          this.pendingLines = batch.concat(this.pendingLines).slice(-MAX_PENDING_LINES);
+          // Put back ahead of newer lines, unless the switch discarded them meanwhile; when the queue
+          // overflows, the oldest give way.
+          if (discards === this.discards) {
+            this.pendingLines = batch.concat(this.pendingLines).slice(-MAX_PENDING_LINES);
+          }
           throw error;
         }
         this.currentLogSize += utf8Length(text);

@@ -6,7 +6,7 @@ export const VIEW_ERROR_TAG = "ViewError";
 export const UNCAUGHT_ERROR_TAG = "PlatformDispatcher";
 
 function messageOf(error: unknown): string {
-  if (error instanceof Error) return String(error);
+  // Guarded for Errors too: a hook that throws would lose the report it was given.
   try {
     return String(error);
   } catch {

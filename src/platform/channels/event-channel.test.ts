@@ -172,6 +172,39 @@ describe("EventChannel broadcast stream", () => {
     expect(native.calls.at(-1)).toBe("cancel null");
   });
 
+  it("with onError, reports native error events and goes on with the same native session", async () => {
+    const { native, channel } = setUp();
+    const errors: unknown[] = [];
+    const tolerant = record(channel.receiveBroadcastStream(null, { onError: (e) => errors.push(e) }));
+    const strict = record(channel.receiveBroadcastStream());
+    native.live.success(1);
+    native.live.error("glitch", "Decoder hiccup");
+    native.live.success(2);
+    await settle();
+
+    expect(tolerant.seen).toEqual({ events: [1, 2], error: undefined, done: false });
+    expect(errors).toEqual([expect.objectContaining({ name: "PlatformException", code: "glitch" })]);
+    expect(strict.seen.events).toEqual([1]);
+    expect(strict.seen.error).toMatchObject({ code: "glitch", message: "Decoder hiccup" });
+    expect(native.calls).toEqual(["listen null"]);
+    tolerant.subscription.unsubscribe();
+    expect(native.calls).toEqual(["listen null", "cancel null"]);
+  });
+
+  it.each([
+    ["no native side", true, "MissingPluginException"],
+    ["the native side gone", false, "PlatformException"],
+  ])("with onError, %s is reported and the stream completes", async (_case, removedFirst, name) => {
+    const { host, channel } = setUp();
+    if (removedFirst) host.setStreamHandler(CHANNEL, null);
+    const errors: unknown[] = [];
+    const { seen } = record(channel.receiveBroadcastStream(null, { onError: (e) => errors.push(e) }));
+    host.setStreamHandler(CHANNEL, null);
+    await settle();
+    expect(errors).toEqual([expect.objectContaining({ name })]);
+    expect(seen).toEqual({ events: [], error: undefined, done: true });
+  });
+
   it("completes the listeners at the native end of stream", async () => {
     const { native, channel } = setUp();
     const { seen } = record(channel.receiveBroadcastStream());
@@ -207,6 +240,11 @@ describe("EventChannel broadcast stream", () => {
     await settle();
     expect(seen.error).toMatchObject({ name: "PlatformException", code: "error", message: "no permission" });
     expect(calls).toEqual([]);
+
+    // Leaving before the failure is delivered must not cancel a native side that never started.
+    new EventChannel(CHANNEL, host).receiveBroadcastStream().subscribe().unsubscribe();
+    await settle();
+    expect(calls).toEqual([]);
   });
 
   it("ends a running session when its handler is removed", async () => {
@@ -232,12 +270,14 @@ describe("EventChannel broadcast stream", () => {
         next: () => {
           throw new Error("listener bug");
         },
+        errorEvent: () => {},
         error: () => {},
         complete: () => {},
       });
       const seen: ChannelValue[] = [];
       const other = host.listen(CHANNEL, null, {
         next: (e) => seen.push(e),
+        errorEvent: () => {},
         error: () => {},
         complete: () => {},
       });

@@ -8,7 +8,10 @@ export type MethodHandler = (method: string, args: ChannelValue) => ChannelValue
 export interface EventSink {
   /** Sends one event. Throws a ChannelValueError for a value the channel cannot carry. */
   success(event: ChannelValue): void;
-  /** Fails the stream; the listeners get a {@link PlatformException} and the session ends. */
+  /**
+   * Sends an error event as a {@link PlatformException}. The session goes on: listeners that
+   * handle error events keep listening, and the native side may send more.
+   */
   error(code: string, message?: string | null, details?: ChannelValue): void;
   /** Ends the stream; the listeners complete. */
   endOfStream(): void;
@@ -16,8 +19,8 @@ export interface EventSink {
 
 /**
  * The native side of one event channel. The host calls `onListen` when the first listener
- * arrives and `onCancel` when the session ends (last listener gone, error, end of stream or the
- * handler replaced); the two strictly alternate, and a sink is dead once its session has ended.
+ * arrives and `onCancel` when the session ends (last listener gone, end of stream or the handler
+ * replaced); the two strictly alternate, and a sink is dead once its session has ended.
  */
 export interface StreamHandler {
   onListen(args: ChannelValue, sink: EventSink): void;
@@ -27,6 +30,9 @@ export interface StreamHandler {
 /** The app side of one listener, as the host delivers to it. */
 export interface StreamListener {
   next(event: ChannelValue): void;
+  /** An error event of the native side; the session goes on. */
+  errorEvent(error: PlatformException): void;
+  /** The session is over for this listener: no native side, a refused listen, or the native side gone. */
   error(error: PlatformException | MissingPluginException): void;
   complete(): void;
 }
@@ -41,8 +47,10 @@ interface StreamSession {
   readonly handler: StreamHandler;
   readonly args: ChannelValue;
   readonly listeners: Set<StreamListener>;
-  /** False once the native side ended or failed the stream, or the session was torn down. */
+  /** False once the native side ended the stream, or the session was torn down. */
   accepting: boolean;
+  /** The native side's onListen returned, so it is owed an onCancel. */
+  nativeListening: boolean;
   ended: boolean;
 }
 
@@ -139,6 +147,7 @@ export class NativeHost {
         args: sent,
         listeners: new Set([listener]),
         accepting: true,
+        nativeListening: false,
         ended: false,
       };
       this.sessions.set(channel, session);
@@ -160,19 +169,13 @@ export class NativeHost {
       success: (event) => {
         if (!session.accepting) return;
         const copy = copyChannelValue(event);
-        this.post(() => {
-          if (session.ended) return;
-          for (const listener of [...session.listeners]) {
-            if (session.listeners.has(listener)) guarded(() => listener.next(copy));
-          }
-        });
+        this.post(() => this.deliver(session, (listener) => listener.next(copy)));
       },
       error: (code, message, details) => {
         if (!session.accepting) return;
         const sent = details === undefined ? null : copyChannelValue(details);
-        session.accepting = false;
         const error = new PlatformException({ code, message: message ?? null, details: sent });
-        this.post(() => this.endSession(session, { error }));
+        this.post(() => this.deliver(session, (listener) => listener.errorEvent(error)));
       },
       endOfStream: () => {
         if (!session.accepting) return;
@@ -182,10 +185,19 @@ export class NativeHost {
     };
     try {
       session.handler.onListen(copyChannelValue(session.args), sink);
+      session.nativeListening = true;
     } catch (error) {
-      session.accepting = false;
       // The native side never started, so it gets no onCancel.
-      this.post(() => this.endSession(session, { error: toChannelError(error) }, false));
+      session.accepting = false;
+      this.post(() => this.endSession(session, { error: toChannelError(error) }));
+    }
+  }
+
+  /** Hands one posted event to the listeners of a live session, skipping any that left meanwhile. */
+  private deliver(session: StreamSession, send: (listener: StreamListener) => void): void {
+    if (session.ended) return;
+    for (const listener of [...session.listeners]) {
+      if (session.listeners.has(listener)) guarded(() => send(listener));
     }
   }
 
@@ -196,7 +208,6 @@ export class NativeHost {
   private endSession(
     session: StreamSession,
     outcome: { error?: PlatformException | MissingPluginException; complete?: boolean },
-    notifyNative = true,
   ): void {
     if (session.ended) return;
     session.ended = true;
@@ -204,7 +215,7 @@ export class NativeHost {
     if (this.sessions.get(session.channel) === session) this.sessions.delete(session.channel);
     const listeners = [...session.listeners];
     session.listeners.clear();
-    if (notifyNative) {
+    if (session.nativeListening) {
       try {
         session.handler.onCancel(copyChannelValue(session.args));
       } catch (error) {

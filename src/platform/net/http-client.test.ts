@@ -337,6 +337,36 @@ describe("cancellation", () => {
   });
 });
 
+describe("streamed bodies that response hooks drop", () => {
+  it.each([
+    [
+      "rejects",
+      ((response, handler) =>
+        handler.reject(new HttpError({ kind: "unknown", request: response.request }))) satisfies NonNullable<
+        HttpInterceptor["onResponse"]
+      >,
+    ],
+    [
+      "replaces the body",
+      ((response, handler) => {
+        response.data = "replaced";
+        handler.next(response);
+      }) satisfies NonNullable<HttpInterceptor["onResponse"]>,
+    ],
+  ])("are released when a hook %s", async (_name, onResponse) => {
+    const controller = new AbortController();
+    const http = client({ interceptors: [{ onResponse }] });
+    await http
+      .get("/drip", {
+        query: { count: 1, every: 5, stall: 1 },
+        responseType: "stream",
+        signal: controller.signal,
+      })
+      .catch(() => undefined);
+    expect(getEventListeners(controller.signal, "abort")).toHaveLength(0);
+  });
+});
+
 describe("transport failures", () => {
   it("a refused connection is a connection error", async () => {
     const closed = createServer();

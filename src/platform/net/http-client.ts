@@ -102,9 +102,15 @@ export class HttpClient {
       throw failed.type === "next" ? failed.value : failed.error;
     }
 
+    const body = response.data;
     const answered = await chain.runResponse(response);
-    if (answered.type === "reject") throw answered.error;
-    return answered.type === "next" ? answered.value : answered.response;
+    if (answered.type === "reject") {
+      releaseUnclaimedStream(body, undefined, answered.error);
+      throw answered.error;
+    }
+    const result = answered.type === "next" ? answered.value : answered.response;
+    releaseUnclaimedStream(body, result, undefined);
+    return result;
   }
 
   private createOptions(config: HttpRequestConfig): HttpRequestOptions {
@@ -213,6 +219,15 @@ export class HttpClient {
       if (!streaming) scope.dispose();
     }
   }
+}
+
+/**
+ * Cancels a streamed body that the response hooks dropped (by rejecting or by handing on another
+ * body): no one else can read it, and left open it would hold the connection and the cancel listeners.
+ */
+function releaseUnclaimedStream(body: unknown, result: HttpResponse | undefined, reason: unknown): void {
+  if (!(body instanceof ReadableStream) || body.locked || result?.data === body) return;
+  body.cancel(reason).catch(() => undefined);
 }
 
 interface PreparedFetch {

@@ -28,11 +28,12 @@ export class NodeSqlDriver implements SqlDriver {
     try {
       // Safe integers keep 64-bit values exact; they are turned back into numbers where that is lossless.
       const statement = this.db.prepare<unknown[], Record<string, unknown>>(sql).safeIntegers(true);
+      const bound = args.map(toBindable);
       if (returnRows && statement.reader) {
-        const rows = statement.all(...args).map(toRow);
+        const rows = statement.all(...bound).map(toRow);
         return { rows, changes: 0, lastInsertRowid: 0 };
       }
-      const info = statement.run(...args);
+      const info = statement.run(...bound);
       return { rows: [], changes: info.changes, lastInsertRowid: toInteger(info.lastInsertRowid) };
     } catch (error: unknown) {
       throw toSqlError(error);
@@ -46,6 +47,18 @@ export class NodeSqlDriver implements SqlDriver {
       throw toSqlError(error);
     }
   }
+}
+
+const INT64_LIMIT = 2 ** 63;
+
+/**
+ * better-sqlite3 binds every number as a real, so 5 would be stored as 5.0 (and as the text "5.0"
+ * in a TEXT column); whole numbers go as 64-bit integers instead, as in the browser build.
+ */
+function toBindable(value: SqlValue): SqlValue {
+  return typeof value === "number" && Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT
+    ? BigInt(value)
+    : value;
 }
 
 function toInteger(value: number | bigint): number | bigint {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { nodeBoxFilePath, openNodeStorage } from "./node-storage-setup";
-import { appFileSystem, defaultBox } from "./platform-storage";
+import { appFileSystem, defaultBox, sqlDatabases } from "./platform-storage";
 
 describe("openNodeStorage", () => {
   const cleanup: string[] = [];
@@ -31,6 +31,20 @@ describe("openNodeStorage", () => {
     // The box file is not reachable through app paths.
     expect((await second.files.list("/documents")).map((e) => e.name)).toEqual(["note.txt"]);
     await second.close();
+  });
+
+  it("opens databases in the root's database folder until it is closed", async () => {
+    const rootDir = await mkdtemp(join(tmpdir(), "node-storage-"));
+    cleanup.push(rootDir);
+    const storage = await openNodeStorage({ rootDir });
+    const { folder, open } = sqlDatabases();
+    expect(folder).toBe(join(rootDir, "databases"));
+
+    const db = await open({ path: `${folder}/database2.db`, version: 2 });
+    await db.close();
+    await access(join(rootDir, "databases", "database2.db"));
+    await storage.close();
+    expect(() => sqlDatabases()).toThrow("not set up");
   });
 
   it("keeps an in-memory box only for the session and removes its temporary root on close", async () => {

@@ -6,10 +6,14 @@ import type { KeyValueBackend } from "./key-value-backend";
 import { KeyValueStore } from "./key-value-store";
 import { MemoryKeyValueBackend } from "./memory-key-value-backend";
 import { NodeFileSystem } from "./node-file-system";
+import { openNodeSqlDatabase } from "./node-sql-database";
 import { installStorage, type OpenedStorage } from "./platform-storage-setup";
 
 export interface NodeStorageOptions {
-  /** Folder holding the app folders and the box file; a fresh temporary folder (removed on close) when absent. */
+  /**
+   * Folder holding the app folders, the box file and the databases folder; a fresh temporary folder
+   * (removed on close) when absent.
+   */
   rootDir?: string;
   /** Keeps the box in memory only instead of a JSON file. */
   inMemory?: boolean;
@@ -20,7 +24,7 @@ export function nodeBoxFilePath(rootDir: string, boxName = "default"): string {
   return join(rootDir, "key_value", `${boxName}.json`);
 }
 
-/** Storage under Node (development and tests): a JSON-file or memory box and the app folders in a real folder. */
+/** Storage under Node (development and tests): a JSON-file or memory box, the app folders and the databases in a real folder. */
 export async function openNodeStorage(
   options: NodeStorageOptions = {},
 ): Promise<OpenedStorage<NodeFileSystem>> {
@@ -39,5 +43,8 @@ export async function openNodeStorage(
     await removeTemporary();
     throw error;
   }
-  return installStorage(box, new NodeFileSystem(rootDir), removeTemporary);
+  return installStorage(box, new NodeFileSystem(rootDir), removeTemporary, {
+    folder: join(rootDir, "databases"),
+    open: openNodeSqlDatabase,
+  });
 }

@@ -2,12 +2,15 @@ import type { FileSystem } from "./file-system";
 import { IndexedDbKeyValueBackend } from "./indexed-db-key-value-backend";
 import { KeyValueStore } from "./key-value-store";
 import { OpfsFileSystem } from "./opfs-file-system";
-import { setAppFileSystem, setDefaultBox } from "./platform-storage";
+import { type SqlDatabases, setAppFileSystem, setDefaultBox, setSqlDatabases } from "./platform-storage";
+import { openWasmSqlDatabase } from "./wasm-sql-database";
 
 /** The storage opened at start-up, also installed as the process-wide handles. */
 export interface OpenedStorage<F extends FileSystem = FileSystem> {
   readonly box: KeyValueStore;
   readonly files: F;
+  /** Absent when the caller set up no SQL backend. */
+  readonly databases?: SqlDatabases;
   /** Flushes and closes the box and removes the process-wide handles. */
   close(): Promise<void>;
 }
@@ -17,17 +20,21 @@ export function installStorage<F extends FileSystem>(
   box: KeyValueStore,
   files: F,
   release: () => Promise<void> = async () => undefined,
+  databases?: SqlDatabases,
 ): OpenedStorage<F> {
   setDefaultBox(box);
   setAppFileSystem(files);
+  setSqlDatabases(databases);
   let closing: Promise<void> | undefined;
   return {
     box,
     files,
+    ...(databases === undefined ? {} : { databases }),
     close() {
       closing ??= (async () => {
         setDefaultBox(undefined);
         setAppFileSystem(undefined);
+        setSqlDatabases(undefined);
         try {
           await box.close();
         } finally {
@@ -39,7 +46,7 @@ export function installStorage<F extends FileSystem>(
   };
 }
 
-/** The browser's storage: the default box in IndexedDB, the app folders on OPFS. */
+/** The browser's storage: the default box in IndexedDB, the app folders and the databases on OPFS. */
 export async function openBrowserStorage(): Promise<OpenedStorage> {
   const box = await KeyValueStore.open(new IndexedDbKeyValueBackend());
   let files: FileSystem;
@@ -49,5 +56,9 @@ export async function openBrowserStorage(): Promise<OpenedStorage> {
     await box.close();
     throw error;
   }
-  return installStorage(box, files);
+  // The SQLite worker keeps its own OPFS pool; it starts on the first open.
+  return installStorage(box, files, undefined, {
+    folder: "/databases",
+    open: (options) => openWasmSqlDatabase(options),
+  });
 }

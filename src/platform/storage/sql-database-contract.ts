@@ -166,6 +166,20 @@ export function describeSqlDatabaseContract(title: string, backend: SqlDatabaseB
         expect(await names(db)).toEqual([]);
       });
 
+      it("binds whole numbers as integers and others as reals, as SQLite's own types", async () => {
+        const db = await open();
+        await db.execute("CREATE TABLE typed (txt TEXT, any_type)");
+        await db.insert("typed", { txt: 5, any_type: 5 });
+        await db.insert("typed", { txt: 1.5, any_type: -(2 ** 60) });
+        expect(await db.query("SELECT txt, typeof(any_type) AS kind FROM typed")).toEqual([
+          { txt: "5", kind: "integer" },
+          { txt: "1.5", kind: "integer" },
+        ]);
+        expect(await db.query("SELECT typeof(?) AS a, typeof(?) AS b", [7, 0.5])).toEqual([
+          { a: "integer", b: "real" },
+        ]);
+      });
+
       const values: [string, SqlValue][] = [
         ["null", null],
         ["an integer", -42],
@@ -482,6 +496,28 @@ export function describeSqlDatabaseContract(title: string, backend: SqlDatabaseB
         expect(c).not.toBe(a);
         expect(c.isOpen).toBe(true);
       });
+
+      it.runIf(persistent)(
+        "gives an open single-instance database even while the last one is closing",
+        async () => {
+          const options: SqlOpenOptions = {
+            path: harness.path("reopened.db"),
+            version: 1,
+            singleInstance: true,
+            onCreate: async (db) => {
+              await db.execute("CREATE TABLE k (v)");
+            },
+          };
+          const first = await harness.open(options);
+          await first.insert("k", { v: 1 });
+          const closing = first.close();
+          const next = await open(options);
+          await closing;
+          expect(next).not.toBe(first);
+          expect(next.isOpen).toBe(true);
+          expect(await next.query("SELECT v FROM k")).toEqual([{ v: 1 }]);
+        },
+      );
     });
   });
 }

@@ -26,7 +26,13 @@ export class SqlDatabaseOpener {
     const key = options.singleInstance === true ? this.backend.instanceKey(options.path) : null;
     if (key === null) return this.openNew(options, () => {});
     const existing = this.shared.get(key);
-    if (existing !== undefined) return existing;
+    if (existing !== undefined) {
+      const db = await existing;
+      if (db.isOpen) return db;
+      // Closing but not yet closed: wait until it lets go of the file, then open it afresh.
+      await db.close().catch(() => undefined);
+      return this.open(options);
+    }
     const opening = this.openNew(options, () => {
       if (this.shared.get(key) === opening) this.shared.delete(key);
     });

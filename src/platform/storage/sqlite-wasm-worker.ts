@@ -12,6 +12,8 @@ import {
 const MEMORY = ":memory:";
 // Room for a new database, its journal and a temporary file besides the files the pool holds.
 const SPARE_SLOTS = 3;
+// The library knows the retry option; its type declarations leave it out.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 
 async function loadEngine(): Promise<SqliteWasmEngine> {
   const sqlite3 = await sqlite3InitModule();
@@ -21,7 +23,12 @@ async function loadEngine(): Promise<SqliteWasmEngine> {
     sqlite3,
     openDatabase: async (path) => {
       if (path === MEMORY) return new sqlite3.oo1.DB(MEMORY, "c");
-      pool ??= sqlite3.installOpfsSAHPoolVfs({});
+      // By default a failed start (a pool still held by the worker of the page before a reload)
+      // deletes the pool's storage, every database in it; keep it, and let a later open try again.
+      pool ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS).catch((error: unknown) => {
+        pool = null;
+        throw error;
+      });
       const files = await pool;
       await files.reserveMinimumCapacity(files.getFileCount() + SPARE_SLOTS);
       return new files.OpfsSAHPoolDb(path);
