@@ -60,6 +60,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppNavigator
     routes: [...appRouteTable(), ...(options.extraRoutes ?? [])],
     container,
   });
+  // Controllers and navigation helpers find the one navigator through the container.
+  container.put(AppNavigator, navigator, { permanent: true });
   new BrowserHistorySync(navigator, { interceptBack: () => overlays.handleBack() });
 
   const element = document.getElementById("root");

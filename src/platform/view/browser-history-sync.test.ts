@@ -141,6 +141,20 @@ describe("BrowserHistorySync", () => {
     expect(names()).toBe("/a");
   });
 
+  it("lets the page's back handler take the back key and keeps its entry", () => {
+    sync();
+    void nav.push("/b");
+    let guarded = true;
+    const page = nav.top;
+    if (page) nav.addBackHandler(page, () => guarded);
+    history.back();
+    expect(names()).toBe("/a /b");
+    expect(history.index).toBe(1);
+    guarded = false;
+    history.back();
+    expect(names()).toBe("/a");
+  });
+
   it("ignores entries of an earlier page load and stops on dispose", () => {
     history.entries = [{ appNavigator: { session: "old", depth: 3 } }, null];
     history.index = 1;

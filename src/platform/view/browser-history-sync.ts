@@ -113,7 +113,7 @@ export class BrowserHistorySync implements Disposable {
       try {
         for (let i = 0; i < steps; i++) {
           if (this.interceptBack?.()) continue;
-          if (!this.navigator.pop()) break;
+          if (!this.navigator.handleBack()) break;
         }
       } finally {
         this.applyingBack = false;

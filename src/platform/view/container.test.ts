@@ -196,6 +196,27 @@ describe("delete", () => {
   });
 });
 
+describe("lifecycle hooks", () => {
+  it("runs them once per object, under however many keys or lookups it is handed out", () => {
+    const alias = token<Probe>("Alias");
+    const probe = c.put(Probe, new Probe(journal));
+    c.put(alias, probe);
+    c.delete(Probe);
+    c.delete(alias);
+    expect(journal).toEqual([`init ${probe.id}`, `close ${probe.id}`]);
+
+    // A factory that hands out one shared object, again after its deletion.
+    journal.length = 0;
+    const shared = new Probe(journal);
+    c.lazyPut(Probe, () => shared, { fenix: true, tag: "shared" });
+    c.find(Probe, { tag: "shared" });
+    c.delete(Probe, { tag: "shared" });
+    expect(c.find(Probe, { tag: "shared" })).toBe(shared);
+    c.delete(Probe, { tag: "shared" });
+    expect(journal).toEqual([`init ${shared.id}`, `close ${shared.id}`]);
+  });
+});
+
 describe("route scopes", () => {
   it("closes what the scope registered, newest first, and nothing else", () => {
     class A extends Probe {}

@@ -88,11 +88,6 @@ function describe(key: ServiceKey<unknown>, tag: string | undefined): string {
   return tag === undefined ? `"${keyName(key)}"` : `"${keyName(key)}" with tag "${tag}"`;
 }
 
-function callInit(instance: unknown): void {
-  const hooks = instance as Lifecycle | null;
-  if (typeof hooks === "object" && hooks !== null && typeof hooks.onInit === "function") hooks.onInit();
-}
-
 /**
  * Holds the app's services and the route controllers, keyed by class or token and an optional
  * tag. Entries registered while a route scope runs belong to that scope and are deleted when the
@@ -102,6 +97,10 @@ export class ServiceContainer {
   private readonly entries = new Map<ServiceKey<unknown>, Map<string | undefined, Entry>>();
   private readonly scopes = new Map<string, ScopeRecord[]>();
   private readonly activeScopes: string[] = [];
+  // One object may sit under several keys, or a factory may hand out one shared object again after
+  // its deletion: its hooks still run once, so it neither starts twice nor closes twice.
+  private readonly initialized = new WeakSet<object>();
+  private readonly closed = new WeakSet<object>();
   private nextOrder = 0;
 
   /** Registers an object (replacing and closing a different object under the same key) and runs its `onInit`. */
@@ -119,7 +118,7 @@ export class ServiceContainer {
     };
     this.store(key, tag, entry);
     try {
-      callInit(instance);
+      this.callInit(instance);
     } catch (error) {
       this.slot(key)?.delete(tag);
       throw error;
@@ -166,7 +165,7 @@ export class ServiceContainer {
       entry.instance = instance;
       entry.created = true;
       try {
-        callInit(instance);
+        this.callInit(instance);
       } catch (error) {
         entry.instance = undefined;
         entry.created = false;
@@ -294,9 +293,19 @@ export class ServiceContainer {
     if (entry.kind === "instance" || entry.created) this.closeInstance(key, tag, entry.instance);
   }
 
+  /** Runs `onInit` unless it already ran for this object; a throwing one may run again on a retry. */
+  private callInit(instance: unknown): void {
+    if (typeof instance !== "object" || instance === null || this.initialized.has(instance)) return;
+    const hooks = instance as Lifecycle;
+    if (typeof hooks.onInit === "function") hooks.onInit();
+    this.initialized.add(instance);
+  }
+
   private closeInstance(key: ServiceKey<unknown>, tag: string | undefined, instance: unknown): void {
-    const hooks = instance as Lifecycle | null;
-    if (typeof hooks !== "object" || hooks === null || typeof hooks.onClose !== "function") return;
+    if (typeof instance !== "object" || instance === null || this.closed.has(instance)) return;
+    this.closed.add(instance);
+    const hooks = instance as Lifecycle;
+    if (typeof hooks.onClose !== "function") return;
     const source = `ServiceContainer ${describe(key, tag)}`;
     try {
       const result = hooks.onClose();

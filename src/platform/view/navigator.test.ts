@@ -234,6 +234,59 @@ describe("routing hook", () => {
   });
 });
 
+describe("back requests", () => {
+  function top() {
+    const route = nav.top;
+    if (!route) throw new Error("empty stack");
+    return route;
+  }
+
+  it("asks the top route's handlers, newest first, and pops when none takes the request", () => {
+    void nav.push("/login");
+    const login = top();
+    const asked: string[] = [];
+    let takes = true;
+    nav.addBackHandler(login, () => {
+      asked.push("older");
+      return takes;
+    });
+    const removeNewer = nav.addBackHandler(login, () => {
+      asked.push("newer");
+      return false;
+    });
+    expect(nav.handleBack()).toBe(true);
+    expect(asked).toEqual(["newer", "older"]);
+    expect(nav.current).toBe("/login");
+
+    // A covered route's handlers are not asked.
+    void nav.push("/devices");
+    asked.length = 0;
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.current).toBe("/login");
+    expect(asked).toEqual([]);
+
+    removeNewer();
+    takes = false;
+    expect(nav.handleBack()).toBe(true);
+    expect(asked).toEqual(["older"]);
+    expect(names()).toEqual(["/splash"]);
+    expect(nav.hasBackHandler(login)).toBe(false);
+    expect(nav.handleBack()).toBe(false);
+  });
+
+  it("keeps the page when a handler throws", () => {
+    const reported: unknown[] = [];
+    setViewErrorHandler((_source, error) => reported.push(error));
+    void nav.push("/login");
+    nav.addBackHandler(top(), () => {
+      throw new Error("guard failed");
+    });
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.current).toBe("/login");
+    expect(reported).toHaveLength(1);
+  });
+});
+
 describe("failures", () => {
   it("throws a clear error for an unknown route and changes nothing", () => {
     expect(() => nav.push("/nowhere")).toThrow(UnknownRouteError);

@@ -50,6 +50,9 @@ export interface RouteChange {
 
 export type RouteChangeListener = (change: RouteChange) => void;
 
+/** Answers a system back request for its route; returns true when it took the request (no pop). */
+export type BackHandler = () => boolean;
+
 /** A route that left the stack while a view still animates it out. */
 export interface LeavingRoute {
   readonly route: RouteInstance;
@@ -80,6 +83,7 @@ export class AppNavigator {
   private readonly container: ServiceContainer;
   private readonly listeners = new Set<RouteChangeListener>();
   private readonly results = new Map<string, (value: unknown) => void>();
+  private readonly backHandlers = new Map<string, BackHandler[]>();
   private readonly pendingChanges: RouteChange[] = [];
   private notifying = false;
   private inBinding = false;
@@ -200,6 +204,45 @@ export class AppNavigator {
   }
 
   /**
+   * Lets a page take the system back requests (the back key, the browser's back) while its route
+   * is on top, the newest handler first; while it has one, the edge swipe does not close it.
+   * Returns the remover; the handlers go with the route.
+   */
+  addBackHandler(route: RouteInstance, handler: BackHandler): () => void {
+    const handlers = this.backHandlers.get(route.key) ?? [];
+    this.backHandlers.set(route.key, [...handlers, handler]);
+    return () => {
+      const left = (this.backHandlers.get(route.key) ?? []).filter((item) => item !== handler);
+      if (left.length > 0) this.backHandlers.set(route.key, left);
+      else this.backHandlers.delete(route.key);
+    };
+  }
+
+  hasBackHandler(route: RouteInstance): boolean {
+    return this.backHandlers.has(route.key);
+  }
+
+  /**
+   * A system back request: the top route's handlers may take it, otherwise the top route is
+   * popped. A throwing handler counts as having taken it, so a failing guard never loses the page.
+   * Returns whether the request was taken or popped the route.
+   */
+  handleBack(): boolean {
+    this.assertUsable();
+    const top = this.top;
+    if (!top) return false;
+    for (const handler of [...(this.backHandlers.get(top.key) ?? [])].reverse()) {
+      try {
+        if (handler()) return true;
+      } catch (error) {
+        reportViewError("AppNavigator", error);
+        return true;
+      }
+    }
+    return this.pop();
+  }
+
+  /**
    * Called by a view that animates routes out: until the returned function runs, routes that
    * leave the stack stay in `leaving` and keep their scope until `settleLeaving`.
    */
@@ -236,6 +279,7 @@ export class AppNavigator {
     for (const route of removed) this.resolve(route, undefined);
     for (const route of [...removed, ...leaving.map((item) => item.route)]) this.closeRoute(route);
     this.listeners.clear();
+    this.backHandlers.clear();
   }
 
   private removeLeaving(key: string): void {
@@ -287,7 +331,10 @@ export class AppNavigator {
       isBack: false,
     };
     this.apply(change, next(this.routeStack), "replace");
-    for (const old of removed) this.resolve(old, undefined);
+    for (const old of removed) {
+      this.backHandlers.delete(old.key);
+      this.resolve(old, undefined);
+    }
     this.announce(change);
     return result;
   }
@@ -307,6 +354,7 @@ export class AppNavigator {
       isBack: true,
     };
     this.apply(change, stack, "pop");
+    for (const route of removed) this.backHandlers.delete(route.key);
     removed.forEach((route, index) => {
       this.resolve(route, index === 0 ? result : undefined);
     });

@@ -58,6 +58,13 @@ describe("dialogs", () => {
     await expect(sheet).resolves.toBeUndefined();
     expect(o.handleBack()).toBe(false);
   });
+
+  it("a dialog that refuses the back key keeps it open and from the page below", () => {
+    void o.showBottomSheet("sheet");
+    void o.showDialog({ message: "forced update", backDismissible: false });
+    expect(o.handleBack()).toBe(true);
+    expect(o.open.map((record) => record.kind)).toEqual(["bottomSheet", "dialog"]);
+  });
 });
 
 it("a bottom sheet resolves with what its content closes it with", async () => {

@@ -21,12 +21,16 @@ export interface DialogOptions<T> {
   readonly actions?: readonly DialogAction<T>[];
   /** Whether a tap outside closes the dialog (answer: undefined). Default true. */
   readonly barrierDismissible?: boolean;
+  /** Whether the system back key closes it; when false the key does nothing. Default true. */
+  readonly backDismissible?: boolean;
   readonly barrierColor?: string;
 }
 
 export interface BottomSheetOptions {
   /** Default true. */
   readonly barrierDismissible?: boolean;
+  /** Whether the system back key closes it; when false the key does nothing. Default true. */
+  readonly backDismissible?: boolean;
   /** Whether dragging the sheet down closes it. Default true. */
   readonly enableDrag?: boolean;
   readonly barrierColor?: string;
@@ -207,9 +211,16 @@ export class Overlays {
     return this.settle(id, undefined);
   }
 
-  /** The system back key: closes the topmost dialog or sheet. Returns whether it did. */
+  /**
+   * The system back key: closes the topmost dialog or sheet. Returns whether a dialog or sheet
+   * took the key; one that refuses it keeps the key from reaching the page below.
+   */
   handleBack(): boolean {
-    return this.dismiss();
+    const top = this.topModal();
+    if (top === undefined) return false;
+    const options: DialogOptions<unknown> | BottomSheetOptions = top.options;
+    if (options.backDismissible === false) return true;
+    return this.settle(top.id, undefined);
   }
 
   barrierDismissible(record: OverlayRecord): boolean {
@@ -229,7 +240,7 @@ export class Overlays {
     for (const id of [...this.slots.keys()].reverse()) this.settle(id, undefined);
   }
 
-  private topModal(): OverlayRecord | undefined {
+  private topModal(): DialogRecord | BottomSheetRecord | undefined {
     for (let i = this.openRecords.length - 1; i >= 0; i--) {
       const record = this.openRecords[i];
       if (record?.kind === "dialog" || record?.kind === "bottomSheet") return record;

@@ -13,6 +13,11 @@ export const SWIPE_EDGE_PX = 20;
 export const SWIPE_CLOSE_FRACTION = 1 / 3;
 /** A fling of one page width per second closes (rightwards) or keeps (leftwards) the page. */
 export const SWIPE_FLING_WIDTHS_PER_S = 1;
+/**
+ * The finger must travel this far (CSS px) before the swipe takes the pointer: capturing it at
+ * once would send the click of a plain tap near the edge to the stack instead of the page.
+ */
+const SWIPE_SLOP_PX = 8;
 
 /** Whether a released swipe closes the page, from how far and how fast it went (px, px/ms). */
 export function shouldCompleteSwipe(dx: number, width: number, velocityPxPerMs: number): boolean {
@@ -56,6 +61,8 @@ interface Swipe {
   readonly page: RouteInstance;
   readonly below: RouteInstance | undefined;
   readonly width: number;
+  /** False until the finger has passed the slop; until then a tap is still possible. */
+  dragging: boolean;
   dx: number;
   samples: Array<{ x: number; at: number }>;
 }
@@ -132,9 +139,10 @@ export class RouteStackAnimator {
   }
 
   pointerDown(event: PointerEvent): void {
-    if (this.swipe || this.run || !event.isPrimary || event.button > 0) return;
+    if (this.swipe?.dragging || this.run || !event.isPrimary || event.button > 0) return;
+    this.swipe = undefined;
     const top = this.navigator.top;
-    if (!top?.entry.swipeBack || !this.navigator.canPop) return;
+    if (!top?.entry.swipeBack || !this.navigator.canPop || this.navigator.hasBackHandler(top)) return;
     const left = this.container?.getBoundingClientRect().left ?? 0;
     if (event.clientX - left > SWIPE_EDGE_PX) return;
     const width = this.width();
@@ -146,21 +154,31 @@ export class RouteStackAnimator {
       page: top,
       below: stack[stack.length - 2],
       width,
+      dragging: false,
       dx: 0,
       samples: [{ x: event.clientX, at: this.scheduler.now() }],
     };
-    try {
-      this.container?.setPointerCapture(event.pointerId);
-    } catch {
-      // Capture is a nicety; the gesture works without it while the finger stays on the page.
-    }
   }
 
   pointerMove(event: PointerEvent): void {
     const swipe = this.swipe;
     if (!swipe || event.pointerId !== swipe.pointerId) return;
     const now = this.scheduler.now();
-    swipe.dx = Math.max(0, event.clientX - swipe.startX);
+    const dx = event.clientX - swipe.startX;
+    if (!swipe.dragging) {
+      // Not captured yet, so a release elsewhere goes unseen: a mouse moving with no button down
+      // has let go.
+      const released = event.pointerType === "mouse" && event.buttons === 0;
+      if (released || dx <= -SWIPE_SLOP_PX) this.swipe = undefined;
+      if (released || dx < SWIPE_SLOP_PX) return;
+      swipe.dragging = true;
+      try {
+        this.container?.setPointerCapture(event.pointerId);
+      } catch {
+        // Capture is a nicety; the gesture works without it while the finger stays on the page.
+      }
+    }
+    swipe.dx = Math.max(0, dx);
     swipe.samples = [
       ...swipe.samples.filter((sample) => now - sample.at <= 100),
       { x: event.clientX, at: now },
@@ -172,6 +190,7 @@ export class RouteStackAnimator {
     const swipe = this.swipe;
     if (!swipe || event.pointerId !== swipe.pointerId) return;
     this.swipe = undefined;
+    if (!swipe.dragging) return;
     const first = swipe.samples[0];
     const last = swipe.samples.at(-1);
     const elapsed = first && last ? last.at - first.at : 0;
@@ -267,7 +286,7 @@ export class RouteStackAnimator {
   /** Rest styles: the top page shown as it is, every other page hidden and inert. */
   private paint(): void {
     // Pages in motion keep the styles their animation or the finger gave them.
-    const moving = this.run ?? this.swipe;
+    const moving = this.run ?? (this.swipe?.dragging ? this.swipe : undefined);
     const topKey = this.navigator.top?.key;
     for (const [key, element] of this.layers) {
       if (moving && (key === moving.page.key || key === moving.below?.key)) continue;

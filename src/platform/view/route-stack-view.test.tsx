@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceContainer, token } from "./container";
 import { AppNavigator, type RouteEntry, type RoutePageProps } from "./navigator";
 import { type FrameScheduler, shouldCompleteSwipe } from "./route-stack-animator";
@@ -176,6 +176,46 @@ describe("swipe back", () => {
     frames.advance(300);
     expect(nav.current).toBe("/call");
     expect(layer("/call")?.style.transform).toBe("none");
+  });
+
+  it("leaves a tap near the edge to the page, taking the pointer only once the finger drags", () => {
+    act(() => void nav.push("/call"));
+    frames.advance(300);
+    const target = layer("/call")?.parentElement as HTMLElement;
+    const capture = vi.fn();
+    target.setPointerCapture = capture;
+    fireEvent.pointerDown(target, { clientX: 5, pointerId: 1, isPrimary: true, button: 0 });
+    fireEvent.pointerMove(target, { clientX: 9, pointerId: 1, isPrimary: true });
+    fireEvent.pointerUp(target, { clientX: 9, pointerId: 1, isPrimary: true });
+    expect(capture).not.toHaveBeenCalled();
+    expect(layer("/call")?.style.transform).toBe("none");
+    expect(layer("/home")?.style.visibility).toBe("hidden");
+
+    // A mouse let go where the stack did not see it: moving it with no button down is no drag.
+    const mouse = { pointerId: 3, isPrimary: true, pointerType: "mouse" };
+    fireEvent.pointerDown(target, { ...mouse, clientX: 5, button: 0, buttons: 1 });
+    fireEvent.pointerMove(target, { ...mouse, clientX: 60, buttons: 0 });
+    expect(capture).not.toHaveBeenCalled();
+    expect(layer("/call")?.style.transform).toBe("none");
+
+    fireEvent.pointerDown(target, { clientX: 5, pointerId: 2, isPrimary: true, button: 0 });
+    fireEvent.pointerMove(target, { clientX: 60, pointerId: 2, isPrimary: true });
+    expect(capture).toHaveBeenCalledWith(2);
+    fireEvent.pointerUp(target, { clientX: 60, pointerId: 2, isPrimary: true });
+  });
+
+  it("leaves a page alone while it takes the back requests itself", () => {
+    act(() => void nav.push("/call"));
+    frames.advance(300);
+    const call = nav.top;
+    const remove = call ? nav.addBackHandler(call, () => true) : () => undefined;
+    swipe(5 + width() / 2, 1000, () => expect(layer("/call")?.style.transform).toBe("none"));
+    frames.advance(300);
+    expect(nav.current).toBe("/call");
+    remove();
+    swipe(5 + width() / 2, 1000);
+    frames.advance(300);
+    expect(nav.current).toBe("/home");
   });
 
   it("does nothing on a route without swipe-back", () => {
