@@ -18,19 +18,22 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
+/** One error at ERROR under a tag: its text, the error itself and its stack (or the stack given). */
+export function logError(tag: string, error: unknown, stack: string | undefined = stackOf(error)): void {
+  AppLogger.errorWithTag(tag, messageOf(error), error, stack);
+}
+
 /**
  * Logs uncaught errors and unhandled rejections at ERROR and marks them handled, so the app keeps
  * running. Returns the function that removes the hooks.
  */
 export function installUncaughtErrorHooks(target: Window): () => void {
   const onError = (event: ErrorEvent) => {
-    const error: unknown = event.error ?? event.message;
-    AppLogger.errorWithTag(UNCAUGHT_ERROR_TAG, messageOf(error), error, stackOf(error));
+    logError(UNCAUGHT_ERROR_TAG, event.error ?? event.message);
     event.preventDefault();
   };
   const onRejection = (event: PromiseRejectionEvent) => {
-    const reason: unknown = event.reason;
-    AppLogger.errorWithTag(UNCAUGHT_ERROR_TAG, messageOf(reason), reason, stackOf(reason));
+    logError(UNCAUGHT_ERROR_TAG, event.reason);
     event.preventDefault();
   };
   target.addEventListener("error", onError);
@@ -43,6 +46,6 @@ export function installUncaughtErrorHooks(target: Window): () => void {
 
 /** The view layer's error hook: one ERROR line with the error and its component stack, then the console dump. */
 export function reportViewLayerError(error: unknown, componentStack: string | undefined): void {
-  AppLogger.errorWithTag(VIEW_ERROR_TAG, messageOf(error), error, componentStack ?? stackOf(error));
+  logError(VIEW_ERROR_TAG, error, componentStack ?? stackOf(error));
   console.error(error);
 }

@@ -13,7 +13,7 @@ import { envFileReader } from "../config/env-file-reader";
 import { AppLogger } from "../logging/app-logger";
 import { appRouteTable, INITIAL_ROUTE } from "../routes/app-route-table";
 import { AppRootView } from "../shell/app-root-view";
-import { installUncaughtErrorHooks, reportViewLayerError } from "./error-hooks";
+import { installUncaughtErrorHooks, logError, reportViewLayerError } from "./error-hooks";
 
 export interface StartOptions {
   /** Routes added in development builds. */
@@ -48,9 +48,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppNavigator
   setupIonicReact();
   await openBrowserStorage();
   await AppLogger.initFileLogging();
-  setViewErrorHandler((source, error) => {
-    AppLogger.errorWithTag(source, String(error), error, error instanceof Error ? error.stack : undefined);
-  });
+  setViewErrorHandler((source, error) => logError(source, error));
   installUncaughtErrorHooks(window);
   await loadEnvAsset(envFileReader);
   AppLogger.infoWithTag("Main", "环境变量加载成功");
