@@ -41,6 +41,7 @@ const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-
 
 export default defineConfig({
   plugins: [react(), envAssetPlugin()],
+  resolve: { alias: [{ find: /^#\//, replacement: `${resolve(import.meta.dirname, "src")}/` }] },
   // The app's own ".env" is an asset under public/assets; keep Vite away from root .env files.
   envDir: resolve(import.meta.dirname, "config/vite-env"),
   server: { host: "127.0.0.1", port, strictPort: true },
@@ -78,6 +79,8 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     restoreMocks: true,
+    setupFiles: ["src/testing/leak-check.setup.ts"],
+    sequence: { hooks: "stack" },
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });

@@ -1,5 +1,5 @@
 import { bench, describe } from "vitest";
-import { AppLogger } from "../src/app/logging/app-logger";
+import { AppLogger } from "#/app/logging/app-logger";
 import { LINE, startBenchLogger } from "./logger-bench-setup";
 
 await startBenchLogger(true);

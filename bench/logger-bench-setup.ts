@@ -1,11 +1,11 @@
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AppLogger } from "../src/app/logging/app-logger";
-import { KeyValueStore } from "../src/platform/storage/key-value-store";
-import { MemoryKeyValueBackend } from "../src/platform/storage/memory-key-value-backend";
-import { NodeFileSystem } from "../src/platform/storage/node-file-system";
-import { setAppFileSystem, setDefaultBox } from "../src/platform/storage/platform-storage";
+import { AppLogger } from "#/app/logging/app-logger";
+import { NodeFileSystem } from "#/platform/storage/files/node-file-system";
+import { KeyValueStore } from "#/platform/storage/kv/key-value-store";
+import { MemoryKeyValueBackend } from "#/platform/storage/kv/memory-key-value-backend";
+import { setAppFileSystem, setDefaultBox } from "#/platform/storage/platform-storage";
 
 export const LINE = "a line of ordinary length, about as long as most log lines written by the app";
 

@@ -2,22 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseEnvText, resolveDevSettings } from "./dev-settings";
-
-describe("parseEnvText", () => {
-  it("reads keys and values, skipping comments, blanks and lines without a key", () => {
-    const text = "# note\r\n\nA=1\n  B = two words  \nC=x=y\n=orphan\nnot a pair\nEMPTY=\n";
-    expect(Object.fromEntries(parseEnvText(text))).toEqual({ A: "1", B: "two words", C: "x=y", EMPTY: "" });
-  });
-
-  it("reads a value as the app reads it: quotes, comments and export", () => {
-    const text = 'API_SIGN_KEY="key with # inside" # shared\nexport API_ENCRYPT_IV=iv # note\n';
-    expect(Object.fromEntries(parseEnvText(text))).toEqual({
-      API_SIGN_KEY: "key with # inside",
-      API_ENCRYPT_IV: "iv",
-    });
-  });
-});
+import { resolveDevSettings } from "./dev-settings";
 
 describe("resolveDevSettings", () => {
   const given = { signKey: "s", encryptKey: "k", encryptIv: "v" };

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { parseEnvLine } from "../src/app/config/env-file-reader";
+import { parseEnvText } from "#/platform/config/env-text";
 
 /** The app's development settings file; the backend reads its keys from there so both sides agree. */
 export const APP_ENV_FILE = fileURLToPath(new URL("../public/assets/.env", import.meta.url));
@@ -19,19 +19,6 @@ const ENV_KEYS = {
   encryptKey: "API_ENCRYPT_KEY",
   encryptIv: "API_ENCRYPT_IV",
 } as const satisfies Record<keyof DevSettings, string>;
-
-/**
- * Reads the file with the app's own line rules (quotes, " #" comments, "export "), so that a value
- * both sides read can never differ between them.
- */
-export function parseEnvText(text: string): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const line of text.split("\n")) {
-    const entry = parseEnvLine(line);
-    if (entry) values.set(entry[0], entry[1]);
-  }
-  return values;
-}
 
 /**
  * Settings given in `overrides` win; the rest come from the app's ".env" file, which is read only

@@ -1,5 +1,5 @@
-import type { ChannelValue } from "../src/platform/channels/channel-value";
-import type { PlatformExceptionInit } from "../src/platform/channels/platform-exception";
+import type { ChannelValue } from "#/platform/channels/channel-value";
+import type { PlatformExceptionInit } from "#/platform/channels/platform-exception";
 import type { SimulatorState, SimulatorStatePatch } from "./simulator-state";
 
 /** A failure the simulator answers with, as the native side would report it. */

@@ -1,4 +1,4 @@
-import { defaultNativeHost, type NativeHost } from "../src/platform/channels/native-host";
+import { defaultNativeHost, type NativeHost } from "#/platform/channels/native-host";
 import { builtInSimulatedChannels } from "./simulated-channels";
 import { Simulator } from "./simulator";
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ChannelValue } from "../src/platform/channels/channel-value";
-import { EventChannel } from "../src/platform/channels/event-channel";
-import { MethodChannel } from "../src/platform/channels/method-channel";
-import { NativeHost } from "../src/platform/channels/native-host";
-import { MissingPluginException, PlatformException } from "../src/platform/channels/platform-exception";
+import type { ChannelValue } from "#/platform/channels/channel-value";
+import { EventChannel } from "#/platform/channels/event-channel";
+import { MethodChannel } from "#/platform/channels/method-channel";
+import { NativeHost } from "#/platform/channels/native-host";
+import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import { CLASSIC_BLUETOOTH_EVENTS, CLASSIC_BLUETOOTH_METHODS } from "./bluetooth/simulated-classic-bluetooth";
 import type { SimulatedChannel, SimulatorContext } from "./simulated-channel";
 import { Simulator, TRACE_LIMIT } from "./simulator";

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef, observableShallow } from "mobx";
-import { type ChannelValue, copyChannelValue } from "../src/platform/channels/channel-value";
-import { defaultNativeHost, type EventSink, type NativeHost } from "../src/platform/channels/native-host";
-import { MissingPluginException, PlatformException } from "../src/platform/channels/platform-exception";
+import { type ChannelValue, copyChannelValue } from "#/platform/channels/channel-value";
+import { defaultNativeHost, type EventSink, type NativeHost } from "#/platform/channels/native-host";
+import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import type {
   SimulatedChannel,
   SimulatedFailure,

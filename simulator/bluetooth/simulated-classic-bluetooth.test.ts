@@ -1,10 +1,10 @@
 import type { Subscription } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChannelValue } from "../../src/platform/channels/channel-value";
-import { EventChannel } from "../../src/platform/channels/event-channel";
-import { MethodChannel } from "../../src/platform/channels/method-channel";
-import { NativeHost } from "../../src/platform/channels/native-host";
-import { MissingPluginException } from "../../src/platform/channels/platform-exception";
+import type { ChannelValue } from "#/platform/channels/channel-value";
+import { EventChannel } from "#/platform/channels/event-channel";
+import { MethodChannel } from "#/platform/channels/method-channel";
+import { NativeHost } from "#/platform/channels/native-host";
+import { MissingPluginException } from "#/platform/channels/platform-exception";
 import { Simulator } from "../simulator";
 import {
   CLASSIC_BLUETOOTH_EVENTS,

@@ -1,5 +1,5 @@
-import { type ChannelMap, type ChannelValue, isChannelMap } from "../../src/platform/channels/channel-value";
-import { MissingPluginException, PlatformException } from "../../src/platform/channels/platform-exception";
+import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import type { SimulatedChannel, SimulatedMethodHandler, SimulatorContext } from "../simulated-channel";
 import type { SimulatorState } from "../simulator-state";
 

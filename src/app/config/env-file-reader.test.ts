@@ -1,36 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EnvFileEmptyError, EnvNotInitializedError } from "./env-file-errors";
-import { EnvFileReader, parseEnvLine } from "./env-file-reader";
-
-describe("parseEnvLine", () => {
-  it.each<[string, [string, string] | undefined]>([
-    ["SERVER_URL=https://api.example.test/", ["SERVER_URL", "https://api.example.test/"]],
-    ["  APP_NAME = Parlen  ", ["APP_NAME", "Parlen"]],
-    ["KEY=value\r", ["KEY", "value"]],
-    ["export AZURE_SPEECH_REGION=eastasia", ["AZURE_SPEECH_REGION", "eastasia"]],
-    ["export\tTABBED=1", ["TABBED", "1"]],
-    ['DOUBLE="with spaces "', ["DOUBLE", "with spaces "]],
-    ["SINGLE='a=b'", ["SINGLE", "a=b"]],
-    ['QUOTED_HASH="a # b" # comment', ["QUOTED_HASH", "a # b"]],
-    ['INNER="say "hi" now"', ["INNER", 'say "hi" now']],
-    ['UNCLOSED="abc', ["UNCLOSED", '"abc']],
-    ["PLAIN=value # comment", ["PLAIN", "value"]],
-    ["URL=https://h.test/#frag", ["URL", "https://h.test/#frag"]],
-    ["EMPTY=", ["EMPTY", ""]],
-    ['EMPTY_QUOTED=""', ["EMPTY_QUOTED", ""]],
-    ["EQUALS=a=b=c", ["EQUALS", "a=b=c"]],
-    ["ZH=环境变量 # 注释", ["ZH", "环境变量"]],
-    ["", undefined],
-    ["   \r", undefined],
-    ["# SERVER_URL=commented", undefined],
-    ["   # indented comment", undefined],
-    ["NO_EQUALS_SIGN", undefined],
-    ["=value", undefined],
-    ["BAD KEY=1", undefined],
-  ])("%j", (line, expected) => {
-    expect(parseEnvLine(line)).toEqual(expected);
-  });
-});
+import { EnvFileReader } from "./env-file-reader";
 
 describe("EnvFileReader", () => {
   it("refuses every read before the first load", () => {

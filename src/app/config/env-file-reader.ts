@@ -1,3 +1,4 @@
+import { parseEnvText } from "#/platform/config/env-text";
 import { EnvFileEmptyError, EnvNotInitializedError } from "./env-file-errors";
 
 /**
@@ -16,10 +17,7 @@ export class EnvFileReader {
   load(text: string): void {
     this.clear();
     if (text.trim() === "") throw new EnvFileEmptyError();
-    for (const line of text.split("\n")) {
-      const entry = parseEnvLine(line);
-      if (entry) this.values.set(entry[0], entry[1]);
-    }
+    for (const [key, value] of parseEnvText(text)) this.values.set(key, value);
     this.loaded = true;
   }
 
@@ -50,35 +48,3 @@ export class EnvFileReader {
 
 /** The process-wide reader that start-up loads and the environment lookups read. */
 export const envFileReader = new EnvFileReader();
-
-const KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
-
-/**
- * One line of ".env" as [key, value], or undefined for a blank line, a comment or a line that is no
- * assignment. Quoted values are taken as written; an unquoted value ends at a " #" comment.
- */
-export function parseEnvLine(rawLine: string): [string, string] | undefined {
-  const line = rawLine.endsWith("\r") ? rawLine.slice(0, -1) : rawLine;
-  let rest = line.trim();
-  if (rest === "" || rest.startsWith("#")) return undefined;
-  const exported = /^export\s+/.exec(rest);
-  if (exported) rest = rest.slice(exported[0].length);
-  const equals = rest.indexOf("=");
-  if (equals < 0) return undefined;
-  const key = rest.slice(0, equals).trim();
-  if (!KEY_PATTERN.test(key)) return undefined;
-  return [key, parseValue(rest.slice(equals + 1).trim())];
-}
-
-function parseValue(text: string): string {
-  const quote = text[0];
-  if (quote === '"' || quote === "'") {
-    // The closing quote is the first one followed by nothing or by a comment, so inner quotes survive.
-    for (let end = text.indexOf(quote, 1); end > 0; end = text.indexOf(quote, end + 1)) {
-      const after = text.slice(end + 1).trim();
-      if (after === "" || after.startsWith("#")) return text.slice(1, end);
-    }
-  }
-  const comment = /\s#/.exec(text);
-  return (comment ? text.slice(0, comment.index) : text).trim();
-}

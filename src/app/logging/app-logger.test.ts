@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonValue } from "../../platform/storage/json-value";
-import type { KeyValueBox } from "../../platform/storage/key-value-box";
-import { MemoryFileSystem } from "../../platform/storage/memory-file-system";
-import { setAppFileSystem, setDefaultBox } from "../../platform/storage/platform-storage";
+import { MemoryFileSystem } from "#/platform/storage/files/memory-file-system";
+import type { JsonValue } from "#/platform/storage/kv/json-value";
+import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { setAppFileSystem, setDefaultBox } from "#/platform/storage/platform-storage";
 import { AppLogger, FILE_LOGGING_ENABLED_KEY, truncateForLog } from "./app-logger";
 
 class FakeBox implements KeyValueBox {

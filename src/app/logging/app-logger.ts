@@ -1,5 +1,5 @@
-import { type AppendSink, AppFolder } from "../../platform/storage/file-system";
-import { appFileSystem, defaultBox } from "../../platform/storage/platform-storage";
+import { type AppendSink, AppFolder } from "#/platform/storage/files/file-system";
+import { appFileSystem, defaultBox } from "#/platform/storage/platform-storage";
 
 export type LogLevel = "DEBUG" | "INFO" | "WARNING" | "ERROR";
 

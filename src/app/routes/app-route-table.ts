@@ -1,5 +1,5 @@
-import type { RouteEntry } from "../../platform/view/navigator";
-import { PlaceholderSplashPage } from "../shell/placeholder-splash-page";
+import { PlaceholderSplashPage } from "#/app/shell/placeholder-splash-page";
+import type { RouteEntry } from "#/platform/view/navigator";
 
 export const INITIAL_ROUTE = "/splash";
 

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import type { RouteEntry, RoutePageProps } from "../../platform/view/navigator";
-import type { PageTransitionKind } from "../../platform/view/page-transitions";
+import type { RouteEntry, RoutePageProps } from "#/platform/view/navigator";
+import type { PageTransitionKind } from "#/platform/view/page-transitions";
 
 // Development-only pages, one per page transition, so that the navigator and its transitions can be
 // tried by hand and by the browser tests before the feature screens exist.

@@ -1,9 +1,9 @@
 import { IonApp } from "@ionic/react";
 import type { ReactNode } from "react";
-import type { AppNavigator } from "../../platform/view/navigator";
-import { OverlayHost } from "../../platform/view/overlay-host";
-import type { Overlays } from "../../platform/view/overlays";
-import { RouteStackView } from "../../platform/view/route-stack-view";
+import type { AppNavigator } from "#/platform/view/navigator";
+import { OverlayHost } from "#/platform/view/overlay-host";
+import type { Overlays } from "#/platform/view/overlays";
+import { RouteStackView } from "#/platform/view/route-stack-view";
 
 export interface AppRootViewProps {
   readonly navigator: AppNavigator;

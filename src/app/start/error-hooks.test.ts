@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLogger } from "../logging/app-logger";
+import { AppLogger } from "#/app/logging/app-logger";
 import { installUncaughtErrorHooks, reportViewLayerError } from "./error-hooks";
 
 let lines: string[];

@@ -1,4 +1,4 @@
-import { AppLogger } from "../logging/app-logger";
+import { AppLogger } from "#/app/logging/app-logger";
 
 /** Tag of errors reported by the view layer (React render, effects, error boundaries). */
 export const VIEW_ERROR_TAG = "ViewError";

@@ -1,18 +1,18 @@
 import { setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { openBrowserStorage } from "../../platform/storage/platform-storage-setup";
-import { BrowserHistorySync } from "../../platform/view/browser-history-sync";
-import { container } from "../../platform/view/container";
-import { AppNavigator, type RouteEntry } from "../../platform/view/navigator";
-import { overlays } from "../../platform/view/overlays";
-import { startScreenAdaptation } from "../../platform/view/screen-adaptation";
-import { setViewErrorHandler } from "../../platform/view/view-error-handler";
-import { loadEnvAsset } from "../config/env-asset-loader";
-import { envFileReader } from "../config/env-file-reader";
-import { AppLogger } from "../logging/app-logger";
-import { appRouteTable, INITIAL_ROUTE } from "../routes/app-route-table";
-import { AppRootView } from "../shell/app-root-view";
+import { loadEnvAsset } from "#/app/config/env-asset-loader";
+import { envFileReader } from "#/app/config/env-file-reader";
+import { AppLogger } from "#/app/logging/app-logger";
+import { appRouteTable, INITIAL_ROUTE } from "#/app/routes/app-route-table";
+import { AppRootView } from "#/app/shell/app-root-view";
+import { openBrowserStorage } from "#/platform/storage/platform-storage-setup";
+import { BrowserHistorySync } from "#/platform/view/browser-history-sync";
+import { container } from "#/platform/view/container";
+import { AppNavigator, type RouteEntry } from "#/platform/view/navigator";
+import { overlays } from "#/platform/view/overlays";
+import { startScreenAdaptation } from "#/platform/view/screen-adaptation";
+import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 import { installUncaughtErrorHooks, logError, reportViewLayerError } from "./error-hooks";
 
 export interface StartOptions {
@@ -48,7 +48,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppNavigator
   setupIonicReact();
   await openBrowserStorage();
   await AppLogger.initFileLogging();
-  setViewErrorHandler((source, error) => logError(source, error));
+  setSwallowedErrorHandler((source, error) => logError(source, error));
   installUncaughtErrorHooks(window);
   await loadEnvAsset(envFileReader);
   AppLogger.infoWithTag("Main", "环境变量加载成功");

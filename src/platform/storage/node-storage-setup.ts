@@ -1,13 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { JsonFileKeyValueBackend } from "./json-file-key-value-backend";
-import type { KeyValueBackend } from "./key-value-backend";
-import { KeyValueStore } from "./key-value-store";
-import { MemoryKeyValueBackend } from "./memory-key-value-backend";
-import { NodeFileSystem } from "./node-file-system";
-import { openNodeSqlDatabase } from "./node-sql-database";
+import { NodeFileSystem } from "./files/node-file-system";
+import { JsonFileKeyValueBackend } from "./kv/json-file-key-value-backend";
+import type { KeyValueBackend } from "./kv/key-value-backend";
+import { KeyValueStore } from "./kv/key-value-store";
+import { MemoryKeyValueBackend } from "./kv/memory-key-value-backend";
 import { installStorage, type OpenedStorage } from "./platform-storage-setup";
+import { openNodeSqlDatabase } from "./sql/node-sql-database";
 
 export interface NodeStorageOptions {
   /**

@@ -1,9 +1,9 @@
-import type { FileSystem } from "./file-system";
-import { IndexedDbKeyValueBackend } from "./indexed-db-key-value-backend";
-import { KeyValueStore } from "./key-value-store";
-import { OpfsFileSystem } from "./opfs-file-system";
+import type { FileSystem } from "./files/file-system";
+import { OpfsFileSystem } from "./files/opfs-file-system";
+import { IndexedDbKeyValueBackend } from "./kv/indexed-db-key-value-backend";
+import { KeyValueStore } from "./kv/key-value-store";
 import { type SqlDatabases, setAppFileSystem, setDefaultBox, setSqlDatabases } from "./platform-storage";
-import { openWasmSqlDatabase } from "./wasm-sql-database";
+import { openWasmSqlDatabase } from "./sql/wasm-sql-database";
 
 /** The storage opened at start-up, also installed as the process-wide handles. */
 export interface OpenedStorage<F extends FileSystem = FileSystem> {

@@ -1,6 +1,6 @@
-import type { FileSystem } from "./file-system";
-import type { KeyValueBox } from "./key-value-box";
-import type { SqlDatabase, SqlOpenOptions } from "./sql-database";
+import type { FileSystem } from "./files/file-system";
+import type { KeyValueBox } from "./kv/key-value-box";
+import type { SqlDatabase, SqlOpenOptions } from "./sql/sql-database";
 
 // Process-wide handles of the default key-value box and the app's file space, set once at start-up
 // (and by test harnesses). Static facilities such as the logger reach storage through these.

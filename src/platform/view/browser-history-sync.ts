@@ -1,4 +1,4 @@
-import type { Disposable } from "./disposer-bag";
+import type { Disposable } from "#/platform/lifecycle/disposable";
 import type { AppNavigator } from "./navigator";
 
 /** The parts of `window.history` the sync uses. */

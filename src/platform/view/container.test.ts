@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceContainer, ServiceNotFoundError, token } from "./container";
-import { setViewErrorHandler } from "./view-error-handler";
+import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 
 /** Records its lifecycle calls into a shared journal. */
 class Probe {
@@ -33,9 +33,9 @@ beforeEach(() => {
   c = new ServiceContainer();
   journal = [];
   reported = [];
-  setViewErrorHandler((source, error) => reported.push([source, error]));
+  setSwallowedErrorHandler((source, error) => reported.push([source, error]));
 });
-afterEach(() => setViewErrorHandler(undefined));
+afterEach(() => setSwallowedErrorHandler(undefined));
 
 describe("registration and lookup", () => {
   it("put registers at once and runs onInit once", () => {

@@ -1,4 +1,4 @@
-import { reportViewError } from "./view-error-handler";
+import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 
 /** Optional hooks a registered object may have. */
 export interface Lifecycle {
@@ -309,9 +309,9 @@ export class ServiceContainer {
     const source = `ServiceContainer ${describe(key, tag)}`;
     try {
       const result = hooks.onClose();
-      if (result instanceof Promise) result.catch((error: unknown) => reportViewError(source, error));
+      if (result instanceof Promise) result.catch((error: unknown) => reportSwallowedError(source, error));
     } catch (error) {
-      reportViewError(source, error);
+      reportSwallowedError(source, error);
     }
   }
 }

@@ -2,7 +2,7 @@ import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServiceContainer, type Token, token } from "./container";
 import { AppNavigator, type RouteChange, type RouteEntry, UnknownRouteError } from "./navigator";
-import { setViewErrorHandler } from "./view-error-handler";
+import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 
 const Page = () => null;
 
@@ -84,7 +84,7 @@ beforeEach(() => {
   c.find(controllerOf("/splash"));
 });
 
-afterEach(() => setViewErrorHandler(undefined));
+afterEach(() => setSwallowedErrorHandler(undefined));
 
 const names = () => nav.stack.map((route) => route.name);
 
@@ -201,7 +201,7 @@ describe("routing hook", () => {
   it("keeps changes in order when a listener navigates, and survives a throwing listener", () => {
     const seen: string[] = [];
     const reported: unknown[] = [];
-    setViewErrorHandler((_source, error) => reported.push(error));
+    setSwallowedErrorHandler((_source, error) => reported.push(error));
     nav.onRouteChanged((change) => {
       if (change.current === "/login") void nav.replace("/devices");
     });
@@ -276,7 +276,7 @@ describe("back requests", () => {
 
   it("keeps the page when a handler throws", () => {
     const reported: unknown[] = [];
-    setViewErrorHandler((_source, error) => reported.push(error));
+    setSwallowedErrorHandler((_source, error) => reported.push(error));
     void nav.push("/login");
     nav.addBackHandler(top(), () => {
       throw new Error("guard failed");

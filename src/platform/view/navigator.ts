@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observableRef } from "mobx";
 import type { ComponentType } from "react";
 import { container as defaultContainer, type ServiceContainer } from "./container";
 import type { PageTransitionKind } from "./page-transitions";
-import { reportViewError } from "./view-error-handler";
+import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 
 export interface RoutePageProps {
   readonly route: RouteInstance;
@@ -235,7 +235,7 @@ export class AppNavigator {
       try {
         if (handler()) return true;
       } catch (error) {
-        reportViewError("AppNavigator", error);
+        reportSwallowedError("AppNavigator", error);
         return true;
       }
     }
@@ -396,7 +396,7 @@ export class AppNavigator {
           try {
             listener(next);
           } catch (error) {
-            reportViewError("AppNavigator", error);
+            reportSwallowedError("AppNavigator", error);
           }
         }
       }

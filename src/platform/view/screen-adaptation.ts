@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef } from "mobx";
-import type { Disposable } from "./disposer-bag";
+import type { Disposable } from "#/platform/lifecycle/disposable";
 
 export interface DesignSize {
   readonly width: number;

@@ -1,24 +1,24 @@
 /**
- * Where the view toolkit reports failures it swallows (a failing close hook, a throwing route
+ * Where the platform reports failures it swallows (a failing close hook, a throwing route
  * listener, a release step of a disposer bag). The app installs a handler that logs them; until
  * then they go to the console.
  */
-export type ViewErrorHandler = (source: string, error: unknown) => void;
+export type SwallowedErrorHandler = (source: string, error: unknown) => void;
 
-const consoleHandler: ViewErrorHandler = (source, error) => {
+const consoleHandler: SwallowedErrorHandler = (source, error) => {
   const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
   console.error(`[${source}]: ${text}`);
 };
 
-let handler: ViewErrorHandler = consoleHandler;
+let handler: SwallowedErrorHandler = consoleHandler;
 
 /** Installs the handler; `undefined` puts the console handler back. */
-export function setViewErrorHandler(next: ViewErrorHandler | undefined): void {
+export function setSwallowedErrorHandler(next: SwallowedErrorHandler | undefined): void {
   handler = next ?? consoleHandler;
 }
 
 /** Reports a swallowed failure. Never throws, whatever the handler does. */
-export function reportViewError(source: string, error: unknown): void {
+export function reportSwallowedError(source: string, error: unknown): void {
   try {
     handler(source, error);
   } catch {

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
 
-type OverlaysModule = typeof import("../src/platform/view/overlays");
+type OverlaysModule = typeof import("#/platform/view/overlays");
 
 const OVERLAYS_URL = "/src/platform/view/overlays.ts";
 

@@ -92,5 +92,6 @@ describe("DisposerBag", () => {
     }, 10);
     vi.advanceTimersByTime(10);
     expect(errors).toHaveLength(1);
+    bag.dispose();
   });
 });

@@ -1,9 +1,9 @@
 import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
 
-type WasmModule = typeof import("../src/platform/storage/wasm-sql-database");
+type WasmModule = typeof import("#/platform/storage/sql/wasm-sql-database");
 
-const MODULE_URL = "/src/platform/storage/wasm-sql-database.ts";
+const MODULE_URL = "/src/platform/storage/sql/wasm-sql-database.ts";
 
 test("SQLite in OPFS keeps bound values, transactions and versions across a reload", async ({ page }) => {
   await openApp(page);

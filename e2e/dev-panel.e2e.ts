@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
 
-type ChannelModule = typeof import("../src/platform/channels/method-channel");
+type ChannelModule = typeof import("#/platform/channels/method-channel");
 
 test("the development panel switches the simulated Bluetooth power", async ({ page }) => {
   await openApp(page);

@@ -1,8 +1,8 @@
 import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
 
-type StorageModule = typeof import("../src/platform/storage/platform-storage");
-type LoggerModule = typeof import("../src/app/logging/app-logger");
+type StorageModule = typeof import("#/platform/storage/platform-storage");
+type LoggerModule = typeof import("#/app/logging/app-logger");
 
 const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
 const LOGGER_URL = "/src/app/logging/app-logger.ts";

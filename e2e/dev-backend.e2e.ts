@@ -1,9 +1,9 @@
 import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
 
-type EnvModule = typeof import("../src/app/config/env-file-reader");
-type HttpModule = typeof import("../src/platform/net/http-client");
-type DigestModule = typeof import("../src/platform/crypto/digests");
+type EnvModule = typeof import("#/app/config/env-file-reader");
+type HttpModule = typeof import("#/platform/net/http-client");
+type DigestModule = typeof import("#/platform/crypto/digests");
 
 test("the app makes a signed request to the dev backend and gets the envelope back", async ({ page }) => {
   await openApp(page);

@@ -1,21 +1,7 @@
-import { reportViewError } from "./view-error-handler";
+import { type Disposable, isPromiseLike, type Releasable, releaseItem } from "./disposable";
 
-/** Something that is released once by calling `dispose`. */
-export interface Disposable {
-  dispose(): void;
-}
-
-/**
- * What an owner may hand to a bag: a release function (a MobX reaction disposer, a listener
- * remover) or an object released by `dispose`, `unsubscribe`, `close` or `cancel` (players,
- * RxJS subscriptions, native sessions, timers).
- */
-export type Releasable =
-  | (() => unknown)
-  | { dispose(): unknown }
-  | { unsubscribe(): unknown }
-  | { close(): unknown }
-  | { cancel(): unknown };
+import { markDisposed, trackDisposable } from "./leak-tracker";
+import { reportSwallowedError } from "./swallowed-error";
 
 /** A timer started through a bag; cancelling it twice does nothing. */
 export interface TimerHandle extends Disposable {
@@ -31,36 +17,6 @@ export interface DisposerBagOptions {
   onError?: (error: unknown) => void;
 }
 
-export function toDisposable(release: () => void): Disposable {
-  let done = false;
-  return {
-    dispose() {
-      if (done) return;
-      done = true;
-      release();
-    },
-  };
-}
-
-/** Calls the release operation of one item and returns what it returned (maybe a promise). */
-export function releaseItem(item: Releasable): unknown {
-  if (typeof item === "function") return item();
-  if ("dispose" in item && typeof item.dispose === "function") return item.dispose();
-  if ("unsubscribe" in item && typeof item.unsubscribe === "function") return item.unsubscribe();
-  if ("close" in item && typeof item.close === "function") return item.close();
-  if ("cancel" in item && typeof item.cancel === "function") return item.cancel();
-  throw new TypeError("DisposerBag: the item has no dispose, unsubscribe, close or cancel operation");
-}
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    "then" in value &&
-    typeof (value as { then: unknown }).then === "function"
-  );
-}
-
 /**
  * Holds what an owner started and releases it in reverse order on `dispose`, each item at most
  * once, carrying on past failing steps. Anything added after `dispose` is released at once, so a
@@ -71,7 +27,9 @@ export class DisposerBag implements Disposable {
   private readonly released = new WeakSet<Releasable>();
   private disposed = false;
 
-  constructor(private readonly options: DisposerBagOptions = {}) {}
+  constructor(private readonly options: DisposerBagOptions = {}) {
+    trackDisposable(this, options.name ?? "DisposerBag");
+  }
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -108,6 +66,7 @@ export class DisposerBag implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    markDisposed(this);
     const items = [...this.items].reverse();
     this.items.clear();
     for (const item of items) this.releaseOnce(item);
@@ -163,13 +122,13 @@ export class DisposerBag implements Disposable {
   private report(error: unknown): void {
     const { onError, name } = this.options;
     if (!onError) {
-      reportViewError(name ?? "DisposerBag", error);
+      reportSwallowedError(name ?? "DisposerBag", error);
       return;
     }
     try {
       onError(error);
     } catch (handlerError) {
-      reportViewError(name ?? "DisposerBag", handlerError);
+      reportSwallowedError(name ?? "DisposerBag", handlerError);
     }
   }
 }
