@@ -6,13 +6,13 @@ import { envFileReader } from "#/app/config/env-file-reader";
 import { AppLogger } from "#/app/logging/app-logger";
 import { appRouteTable, INITIAL_ROUTE } from "#/app/routes/app-route-table";
 import { AppRootView } from "#/app/shell/app-root-view";
+import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 import { openBrowserStorage } from "#/platform/storage/platform-storage-setup";
 import { BrowserHistorySync } from "#/platform/view/browser-history-sync";
 import { container } from "#/platform/view/container";
 import { AppNavigator, type RouteEntry } from "#/platform/view/navigator";
 import { overlays } from "#/platform/view/overlays";
 import { startScreenAdaptation } from "#/platform/view/screen-adaptation";
-import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 import { installUncaughtErrorHooks, logError, reportViewLayerError } from "./error-hooks";
 
 export interface StartOptions {

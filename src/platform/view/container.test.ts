@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ServiceContainer, ServiceNotFoundError, token } from "./container";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
+import { ServiceContainer, ServiceNotFoundError, token } from "./container";
 
 /** Records its lifecycle calls into a shared journal. */
 class Probe {

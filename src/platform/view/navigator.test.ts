@@ -1,8 +1,8 @@
 import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 import { ServiceContainer, type Token, token } from "./container";
 import { AppNavigator, type RouteChange, type RouteEntry, UnknownRouteError } from "./navigator";
-import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 
 const Page = () => null;
 

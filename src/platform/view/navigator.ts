@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
 import type { ComponentType } from "react";
+import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import { container as defaultContainer, type ServiceContainer } from "./container";
 import type { PageTransitionKind } from "./page-transitions";
-import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 
 export interface RoutePageProps {
   readonly route: RouteInstance;
