@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "#/platform/storage/files/memory-file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import { setAppFileSystem, setDefaultBox } from "#/platform/storage/platform-storage";
-import { AppLogger, FILE_LOGGING_ENABLED_KEY, truncateForLog } from "./app-logger";
+import { AppLogger, FILE_LOGGING_ENABLED_KEY, type LoggerStorage, truncateForLog } from "./app-logger";
 
 class FakeBox implements KeyValueBox {
   readonly values = new Map<string, JsonValue>();
@@ -57,7 +56,7 @@ async function fileLines(path = TODAY_FILE): Promise<string[]> {
 
 async function startLogging(flag: JsonValue | undefined): Promise<void> {
   if (flag !== undefined) box.values.set(FILE_LOGGING_ENABLED_KEY, flag);
-  await AppLogger.initFileLogging();
+  await AppLogger.initFileLogging({ files: fs, box });
   await settle();
 }
 
@@ -66,8 +65,6 @@ beforeEach(() => {
   fs = new MemoryFileSystem({ now: () => now });
   box = new FakeBox();
   consoleLines = [];
-  setDefaultBox(box);
-  setAppFileSystem(fs);
   AppLogger.resetForTests();
   AppLogger.setClock(() => now);
   AppLogger.setConsoleSink((line) => consoleLines.push(line));
@@ -76,8 +73,6 @@ beforeEach(() => {
 afterEach(async () => {
   await settle();
   AppLogger.resetForTests();
-  setDefaultBox(undefined);
-  setAppFileSystem(undefined);
 });
 
 describe("AppLogger lines", () => {
@@ -202,17 +197,47 @@ describe("AppLogger file logging", () => {
     expect(box.read(FILE_LOGGING_ENABLED_KEY)).toBe(true);
   });
 
-  it("keeps at most 2000 pending lines, dropping the oldest, and writes the ready line after them", async () => {
+  it("keeps at most 2000 pending lines, dropping the oldest, and notes the loss when writing resumes", async () => {
     // Switched on before the folder is known, so lines wait in the queue.
     await AppLogger.setFileLoggingEnabled(true);
     for (let n = 1; n <= 2001; n += 1) AppLogger.info(`line ${n}`);
     await settle();
     await startLogging(undefined);
     const lines = await fileLines();
-    expect(lines).toHaveLength(2001);
-    expect(lines[0]).toBe("[INFO][App] line 2");
-    expect(lines[1999]).toBe("[INFO][App] line 2001");
-    expect(lines[2000]).toBe("[INFO][App] File logging ready: /documents/app_logs");
+    expect(lines).toHaveLength(2002);
+    expect(lines.slice(0, 2)).toEqual(["[WARNING][App] 1 lines dropped", "[INFO][App] line 2"]);
+    expect(lines.slice(2000)).toEqual([
+      "[INFO][App] line 2001",
+      "[INFO][App] File logging ready: /documents/app_logs",
+    ]);
+  });
+
+  it("counts the lines a failed write pushes out of the queue and notes them once", async () => {
+    await startLogging(true);
+    const openAppend = fs.openAppend.bind(fs);
+    let failed = false;
+    fs.openAppend = async (path) => {
+      const sink = await openAppend(path);
+      return {
+        ...sink,
+        write: async (data) => {
+          if (failed) return sink.write(data);
+          failed = true;
+          for (let n = 1; n <= 5; n += 1) AppLogger.info(`during ${n}`);
+          throw new Error("disk full");
+        },
+      };
+    };
+    await AppLogger.closeLogFile();
+    for (let n = 1; n <= 2000; n += 1) AppLogger.info(`line ${n}`);
+    await settle();
+    await AppLogger.drainQueue();
+    AppLogger.info("later");
+    await settle();
+    const lines = (await fileLines()).slice(1);
+    expect(lines).toHaveLength(2002);
+    expect(lines.slice(0, 2)).toEqual(["[WARNING][App] 5 lines dropped", "[INFO][App] line 6"]);
+    expect(lines.slice(-3)).toEqual(["[INFO][App] during 4", "[INFO][App] during 5", "[INFO][App] later"]);
   });
 
   it("keeps call order across lines logged while a drain runs and direct drains", async () => {
@@ -273,6 +298,19 @@ describe("AppLogger file logging", () => {
     }
   });
 
+  it.each([
+    ["the file", TODAY_FILE],
+    ["the folder", LOGS],
+  ])("reopens when %s disappears, re-creating the folder", async (_label, deleted) => {
+    await startLogging(true);
+    AppLogger.info("before");
+    await settle();
+    await fs.delete(deleted);
+    AppLogger.info("after");
+    await settle();
+    expect(await fileLines()).toEqual(["[INFO][App] after"]);
+  });
+
   it("opens the plain file of the new day after midnight", async () => {
     now = new Date(2025, 2, 7, 23, 59, 59, 500).getTime();
     await startLogging(true);
@@ -308,33 +346,44 @@ describe("AppLogger file logging", () => {
 describe("AppLogger failures", () => {
   // Once the flag has been read, lines logged during the outage wait for the folder.
   const kept = ["[INFO][App] kept"];
+  const unreadableBox = (): LoggerStorage => ({
+    files: fs,
+    box: Object.assign(new FakeBox(), {
+      read: () => {
+        throw new Error("box not loaded");
+      },
+    }),
+  });
   it.each([
-    ["no key-value box", () => setDefaultBox(undefined), "The default key-value box is not open yet", []],
-    ["no file system", () => setAppFileSystem(undefined), "The app file system is not set up yet", kept],
+    ["no storage", () => undefined as unknown as LoggerStorage, "File logging needs { files, box }", []],
+    ["an unreadable key-value box", unreadableBox, "box not loaded", []],
     [
       "a failing documents folder",
-      () => fs.failOn("makeFolder", "/documents"),
+      (): LoggerStorage => {
+        fs.failOn("makeFolder", "/documents");
+        return { files: fs, box };
+      },
       "Injected makeFolder failure",
       kept,
     ],
     [
       "an unopenable log file",
-      () => fs.failOn("openAppend", "/documents"),
+      (): LoggerStorage => {
+        fs.failOn("openAppend", "/documents");
+        return { files: fs, box };
+      },
       "Injected openAppend failure",
       kept,
     ],
   ])(
     "initFileLogging with %s reports and can be tried again",
-    async (_label, breakIt, message, keptLines) => {
+    async (_label, brokenStorage, message, keptLines) => {
       box.values.set(FILE_LOGGING_ENABLED_KEY, true);
-      breakIt();
-      await expect(AppLogger.initFileLogging()).resolves.toBeUndefined();
+      await expect(AppLogger.initFileLogging(brokenStorage())).resolves.toBeUndefined();
       expect(consoleLines.find((line) => line.startsWith("Logger.init failed: "))).toContain(message);
       AppLogger.info("kept");
 
       fs.clearFailures();
-      setDefaultBox(box);
-      setAppFileSystem(fs);
       await startLogging(true);
       expect(await fileLines()).toEqual([
         ...keptLines,
@@ -428,5 +477,61 @@ describe("AppLogger settings switch", () => {
     box.failWrites = false;
     await AppLogger.setFileLoggingEnabled(true);
     expect(box.read(FILE_LOGGING_ENABLED_KEY)).toBe(false);
+  });
+});
+
+describe("AppLogger shutdown", () => {
+  it("writes what is pending, closes the file and logs to the console only until the next start", async () => {
+    await startLogging(true);
+    const openAppend = fs.openAppend.bind(fs);
+    let openSinks = 0;
+    fs.openAppend = async (path) => {
+      const sink = await openAppend(path);
+      openSinks += 1;
+      return {
+        ...sink,
+        close: () => {
+          openSinks -= 1;
+          return sink.close();
+        },
+      };
+    };
+    await AppLogger.closeLogFile();
+    AppLogger.info("pending");
+    await AppLogger.shutdown();
+    expect(openSinks).toBe(0);
+    expect((await fileLines()).slice(1)).toEqual(["[INFO][App] pending"]);
+
+    AppLogger.info("console only");
+    await settle();
+    expect(consoleLines).toContain("[App]: console only");
+    expect(AppLogger.isFileLoggingEnabled()).toBe(false);
+    expect((await fileLines()).slice(1)).toEqual(["[INFO][App] pending"]);
+  });
+
+  it("lets a second composition start file logging on its own storage", async () => {
+    await startLogging(true);
+    await AppLogger.shutdown();
+    const first = fs;
+    fs = new MemoryFileSystem({ now: () => now });
+    box = new FakeBox();
+    await startLogging(true);
+    AppLogger.info("second");
+    await settle();
+    expect(await fileLines()).toEqual([
+      "[INFO][App] File logging ready: /documents/app_logs",
+      "[INFO][App] second",
+    ]);
+    expect(await first.readText(TODAY_FILE)).not.toContain("second");
+    await AppLogger.setFileLoggingEnabled(false);
+    expect(box.read(FILE_LOGGING_ENABLED_KEY)).toBe(false);
+  });
+
+  it("reports the lines it could not write", async () => {
+    await startLogging(true);
+    fs.failOn("sinkWrite", LOGS);
+    AppLogger.info("lost");
+    await AppLogger.shutdown();
+    expect(consoleLines).toContain("Logger shutdown: 1 lines not written");
   });
 });

@@ -1,5 +1,5 @@
-import { type AppendSink, AppFolder } from "#/platform/storage/files/file-system";
-import { appFileSystem, defaultBox } from "#/platform/storage/platform-storage";
+import { type AppendSink, AppFolder, type FileSystem } from "#/platform/storage/files/file-system";
+import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
 export type LogLevel = "DEBUG" | "INFO" | "WARNING" | "ERROR";
 
@@ -8,6 +8,12 @@ export type ConsoleSink = (line: string) => void;
 
 /** Epoch milliseconds; a fraction carries the microseconds. */
 export type LogClock = () => number;
+
+/** Where file logging keeps its switch (the default box) and its files (the app's file space). */
+export interface LoggerStorage {
+  readonly files: FileSystem;
+  readonly box: KeyValueBox;
+}
 
 export const FILE_LOGGING_ENABLED_KEY = "app_file_logging_enabled";
 export const LOG_FOLDER_NAME = "app_logs";
@@ -39,12 +45,17 @@ export function truncateForLog(value: unknown): string {
  * The app's one levelled logger, used statically (`AppLogger.info(...)`). Every line goes to the debug
  * console; lines above DEBUG also go, in call order, to a daily file under the documents folder while
  * file logging is switched on. No operation ever throws or rejects.
+ *
+ * It is a module-level singleton because code logs before the app is composed and after it is
+ * disposed; the composition hands it storage with {@link AppLogger.initFileLogging} and takes it back
+ * with {@link AppLogger.shutdown}, after which lines go to the console only.
  */
 export class AppLogger {
   private static current = new AppLogger();
 
   private fileLoggingEnabled = false;
   private initialised = false;
+  private storage: LoggerStorage | undefined;
   private logDirectory: string | undefined;
   private currentLogFile: string | undefined;
   private currentLogSink: AppendSink | undefined;
@@ -52,6 +63,8 @@ export class AppLogger {
   /** Bytes in currentLogFile: its size when opened plus what this process appended since. */
   private currentLogSize = 0;
   private pendingLines: string[] = [];
+  /** File lines lost to the queue bound since the last successful write; reported in the next one. */
+  private droppedLines = 0;
   /** Counts the times the settings switch discarded pendingLines, so a failed write does not bring them back. */
   private discards = 0;
   private draining = false;
@@ -94,10 +107,22 @@ export class AppLogger {
     AppLogger.current.error(DEFAULT_TAG, message, error, stackTrace);
   }
 
-  /** Loads the stored switch, creates the log folder and, when on, opens today's file. Once per process. */
-  static initFileLogging(): Promise<void> {
+  /**
+   * Takes the storage, loads the stored switch, creates the log folder and, when on, opens today's
+   * file. Once per composition: later calls are ignored until {@link shutdown}.
+   */
+  static initFileLogging(storage: LoggerStorage): Promise<void> {
     const logger = AppLogger.current;
-    return logger.exclusive(() => logger.init());
+    return logger.exclusive(() => logger.init(storage));
+  }
+
+  /**
+   * Writes what is pending, closes the file and forgets the storage: back to console-only lines until
+   * the next {@link initFileLogging}.
+   */
+  static shutdown(): Promise<void> {
+    const logger = AppLogger.current;
+    return logger.exclusive(() => logger.shutdown());
   }
 
   /** Makes sure the right file of today is open. */
@@ -141,9 +166,10 @@ export class AppLogger {
     const logger = AppLogger.current;
     if (typeof value !== "boolean" || value === logger.fileLoggingEnabled) return;
     logger.fileLoggingEnabled = value;
-    const stored = storeFlag(value);
+    const stored = logger.storeFlag(value);
     if (!value) {
       logger.pendingLines = [];
+      logger.droppedLines = 0;
       logger.discards += 1;
       await AppLogger.closeLogFile();
     } else if (logger.initialised) {
@@ -175,10 +201,16 @@ export class AppLogger {
   private write(level: LogLevel, tag: string, message: string): void {
     this.toConsole(`[${tag}]: ${message}`);
     if (level === "DEBUG" || !this.fileLoggingEnabled) return;
-    const line = `${formatTimestamp(this.clock())} [${level}][${tag}] ${message}`;
-    if (this.pendingLines.length >= MAX_PENDING_LINES) this.pendingLines.shift();
-    this.pendingLines.push(line);
+    if (this.pendingLines.length >= MAX_PENDING_LINES) {
+      this.pendingLines.shift();
+      this.droppedLines += 1;
+    }
+    this.pendingLines.push(this.fileLine(level, tag, message));
     this.scheduleDrain();
+  }
+
+  private fileLine(level: LogLevel, tag: string, message: string): string {
+    return `${formatTimestamp(this.clock())} [${level}][${tag}] ${message}`;
   }
 
   private error(tag: string, message: string, error: unknown, stackTrace: unknown): void {
@@ -228,16 +260,21 @@ export class AppLogger {
       // All pending lines go out as one write: one sink call per batch instead of one per line.
       while (this.fileLoggingEnabled && this.pendingLines.length > 0) {
         const batch = this.pendingLines;
+        const dropped = this.droppedLines;
         this.pendingLines = [];
+        this.droppedLines = 0;
         const discards = this.discards;
-        const text = `${batch.join("\n")}\n`;
+        // The lost lines were the oldest, so the note goes ahead of the survivors.
+        const lines =
+          dropped > 0 ? [this.fileLine("WARNING", DEFAULT_TAG, `${dropped} lines dropped`), ...batch] : batch;
+        const text = `${lines.join("\n")}\n`;
         try {
           await sink.write(text);
         } catch (error: unknown) {
-          // Put back ahead of newer lines, unless the switch discarded them meanwhile; when the queue
-          // overflows, the oldest give way.
+          // Put back ahead of newer lines, unless the switch discarded them meanwhile.
           if (discards === this.discards) {
-            this.pendingLines = batch.concat(this.pendingLines).slice(-MAX_PENDING_LINES);
+            this.droppedLines += dropped;
+            this.requeue(batch);
           }
           throw error;
         }
@@ -250,34 +287,46 @@ export class AppLogger {
     }
   }
 
+  /** Puts lines back ahead of newer ones; when the queue overflows, the oldest give way. */
+  private requeue(lines: string[]): void {
+    const merged = lines.concat(this.pendingLines);
+    const excess = merged.length - MAX_PENDING_LINES;
+    if (excess > 0) {
+      merged.splice(0, excess);
+      this.droppedLines += excess;
+    }
+    this.pendingLines = merged;
+  }
+
   private async rotate(): Promise<void> {
     const directory = this.logDirectory;
-    if (!this.fileLoggingEnabled || directory === undefined) return;
-    const files = appFileSystem();
+    const files = this.storage?.files;
+    if (!this.fileLoggingEnabled || directory === undefined || !files) return;
     const nowMs = this.clock();
     const today = formatDate(new Date(nowMs));
-    const dateChanged = today !== this.currentLogDate;
+    const current = today === this.currentLogDate ? this.currentLogFile : undefined;
     let sizeReached = false;
-    if (this.currentLogFile !== undefined) {
+    let gone = false;
+    if (current !== undefined) {
       // A platform may commit appended bytes only when the sink flushes, so what this process appended
       // counts as well as what the file shows.
-      const stat = await files.stat(this.currentLogFile);
-      sizeReached =
-        stat !== null &&
-        stat.kind === "file" &&
-        Math.max(stat.size, this.currentLogSize) >= LOG_FILE_SIZE_LIMIT;
+      const stat = await files.stat(current);
+      // An open sink would go on appending to a deleted file, where nothing can read the lines.
+      gone = stat === null || stat.kind !== "file";
+      sizeReached = stat !== null && !gone && Math.max(stat.size, this.currentLogSize) >= LOG_FILE_SIZE_LIMIT;
     }
-    if (!dateChanged && !sizeReached && this.currentLogSink) return;
+    if (current !== undefined && !sizeReached && !gone && this.currentLogSink) return;
     await this.closeSink();
-    const name =
-      sizeReached && this.currentLogDate === today
-        ? `app_${today}_${Math.floor(nowMs)}.log`
-        : `app_${today}.log`;
-    this.currentLogDate = today;
-    this.currentLogFile = `${directory}/${name}`;
-    const existing = await files.stat(this.currentLogFile);
+    const path = sizeReached
+      ? `${directory}/app_${today}_${Math.floor(nowMs)}.log`
+      : (current ?? `${directory}/app_${today}.log`);
+    // The folder may have been deleted with the file.
+    await files.makeFolder(directory);
+    const existing = await files.stat(path);
     this.currentLogSize = existing?.kind === "file" ? existing.size : 0;
-    this.currentLogSink = await files.openAppend(this.currentLogFile);
+    this.currentLogSink = await files.openAppend(path);
+    this.currentLogDate = today;
+    this.currentLogFile = path;
   }
 
   private async closeSink(): Promise<void> {
@@ -298,9 +347,9 @@ export class AppLogger {
 
   private async purge(): Promise<void> {
     const directory = this.logDirectory;
-    if (directory === undefined) return;
+    const files = this.storage?.files;
+    if (directory === undefined || !files) return;
     try {
-      const files = appFileSystem();
       if (!(await files.exists(directory))) return;
       const cutoff = this.clock() - LOG_FILE_MAX_AGE_MS;
       for (const entry of await files.list(directory)) {
@@ -316,12 +365,17 @@ export class AppLogger {
     }
   }
 
-  private async init(): Promise<void> {
-    if (this.initialised) return;
+  private async init(storage: LoggerStorage): Promise<void> {
+    if (this.initialised) {
+      if (storage !== this.storage) this.toConsole("Logger.init ignored: file logging is already set up");
+      return;
+    }
     try {
-      const stored = defaultBox().read(FILE_LOGGING_ENABLED_KEY);
+      if (!isLoggerStorage(storage)) throw new TypeError("File logging needs { files, box }");
+      this.storage = storage;
+      const stored = storage.box.read(FILE_LOGGING_ENABLED_KEY);
       if (typeof stored === "boolean") this.fileLoggingEnabled = stored;
-      const files = appFileSystem();
+      const files = storage.files;
       const directory = `${files.folderPath(AppFolder.documents)}/${LOG_FOLDER_NAME}`;
       await files.makeFolder(directory);
       // Known only once it exists, so that a failed start does not retry a missing folder on every line.
@@ -342,14 +396,39 @@ export class AppLogger {
       this.toConsole(`Logger.init failed: ${textOf(error)}\n${stack}`);
     }
   }
+
+  private async shutdown(): Promise<void> {
+    await this.drain();
+    const unwritten = this.fileLoggingEnabled ? this.pendingLines.length + this.droppedLines : 0;
+    if (unwritten > 0) this.toConsole(`Logger shutdown: ${unwritten} lines not written`);
+    await this.closeSink();
+    // Console-only, as at the start of the process; a drain scheduled earlier finds nothing to do.
+    this.storage = undefined;
+    this.initialised = false;
+    this.fileLoggingEnabled = false;
+    this.logDirectory = undefined;
+    this.currentLogFile = undefined;
+    this.currentLogDate = undefined;
+    this.currentLogSize = 0;
+    this.pendingLines = [];
+    this.droppedLines = 0;
+    this.discards += 1;
+  }
+
+  private async storeFlag(value: boolean): Promise<void> {
+    try {
+      // Without storage yet the switch applies for this run only.
+      await this.storage?.box.write(FILE_LOGGING_ENABLED_KEY, value);
+    } catch {
+      // As above.
+    }
+  }
 }
 
-async function storeFlag(value: boolean): Promise<void> {
-  try {
-    await defaultBox().write(FILE_LOGGING_ENABLED_KEY, value);
-  } catch {
-    // The switch still applies for this run.
-  }
+function isLoggerStorage(value: unknown): value is LoggerStorage {
+  if (typeof value !== "object" || value === null) return false;
+  const { files, box } = value as Partial<Record<keyof LoggerStorage, unknown>>;
+  return typeof files === "object" && files !== null && typeof box === "object" && box !== null;
 }
 
 function textOf(value: unknown): string {
