@@ -2,9 +2,17 @@ import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 import { ServiceContainer, type Token, token } from "./container";
-import { AppNavigator, type RouteChange, type RouteEntry, UnknownRouteError } from "./navigator";
+import { defineRoute } from "./define-route";
+import {
+  AppNavigator,
+  DuplicateRouteError,
+  type RouteChange,
+  type RouteEntry,
+  UnknownRouteError,
+} from "./navigator";
 
 const Page = () => null;
+const page = async () => Page;
 
 /** A controller per route name; the journal shows which instances were closed. */
 class Controller {
@@ -31,20 +39,23 @@ let journal: string[];
 let changes: RouteChange[];
 let nav: AppNavigator;
 
+const entry = (name: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
+  name,
+  page,
+  transition: "fade",
+  binding: (container) => container.lazyPut(controllerOf(name), () => new Controller(name, journal)),
+  ...extra,
+});
+
 function routes(): RouteEntry[] {
-  const entry = (name: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
-    name,
-    page: Page,
-    transition: "fade",
-    binding: () => c.lazyPut(controllerOf(name), () => new Controller(name, journal)),
-    ...extra,
-  });
+  const home = entry("/home", { transition: "none" });
   return [
     entry("/splash"),
     entry("/login"),
     entry("/devices"),
-    entry("/home"),
-    entry("/home", { transition: "slideStack" }),
+    // Two groups may both list one route.
+    home,
+    { ...home },
     entry("/settings"),
     entry("/plain", { binding: undefined }),
     // Two pages whose bindings register the same controller.
@@ -84,7 +95,10 @@ beforeEach(() => {
   c.find(controllerOf("/splash"));
 });
 
-afterEach(() => setSwallowedErrorHandler(undefined));
+afterEach(() => {
+  nav.dispose();
+  setSwallowedErrorHandler(undefined);
+});
 
 const names = () => nav.stack.map((route) => route.name);
 
@@ -122,9 +136,9 @@ describe("push and pop", () => {
     expect(journal).toEqual(["close /settings"]);
   });
 
-  it("takes the first of two entries with the same name", () => {
+  it("keeps an identical repeat of a route once", () => {
     void nav.push("/home");
-    expect(nav.top?.entry.transition).toBe("fade");
+    expect(nav.top?.entry.transition).toBe("none");
   });
 
   it("passes the arguments to the route instance", () => {
@@ -284,6 +298,57 @@ describe("back requests", () => {
     expect(nav.handleBack()).toBe(true);
     expect(nav.current).toBe("/login");
     expect(reported).toHaveLength(1);
+  });
+});
+
+describe("route table", () => {
+  it("runs a binding with the navigator's container, inside the route's scope", () => {
+    const seen: ServiceContainer[] = [];
+    const probe = new AppNavigator({
+      container: c,
+      routes: [entry("/probe", { binding: (container) => seen.push(container) })],
+    });
+    try {
+      void probe.push("/probe");
+      expect(seen).toEqual([c]);
+    } finally {
+      probe.dispose();
+    }
+  });
+
+  it.each([
+    ["a different transition", { transition: "slideStack" }],
+    ["a different page", { page: async () => () => null }],
+    ["a different binding", { binding: () => undefined }],
+    ["a different time", { durationMs: 250 }],
+  ] as const)("refuses a name declared twice with %s", (_case, change) => {
+    const first = entry("/twice");
+    expect(() => new AppNavigator({ container: c, routes: [first, { ...first, ...change }] })).toThrow(
+      DuplicateRouteError,
+    );
+  });
+
+  it("pushes a typed route with its arguments and resolves its result", async () => {
+    const pick = defineRoute<{ readonly from: number }, string>({ name: "/pick", page, transition: "none" });
+    const typed = new AppNavigator({ container: c, routes: [entry("/list"), pick] });
+    try {
+      void typed.replaceAll("/list");
+      const picked: Promise<string | undefined> = typed.push(pick, { from: 3 });
+      expect(typed.top?.args).toEqual({ from: 3 });
+      typed.pop("chosen");
+      await expect(picked).resolves.toBe("chosen");
+      // @ts-expect-error: the route needs its arguments
+      void typed.push(pick);
+      // A route of the same name that is not the table's own is refused.
+      const other = defineRoute({ name: "/pick", page, transition: "fade" });
+      expect(() => typed.push(other)).toThrow('"/pick" opened is not the one in the route table');
+    } finally {
+      typed.dispose();
+    }
+  });
+
+  it("refuses a route name without a leading slash", () => {
+    expect(() => defineRoute({ name: "pick", page, transition: "none" })).toThrow('must start with "/"');
   });
 });
 

@@ -1,36 +1,10 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
-import type { ComponentType } from "react";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
-import { container as defaultContainer, type ServiceContainer } from "./container";
-import type { PageTransitionKind } from "./page-transitions";
+import type { ServiceContainer } from "./container";
+import { type RouteDefinition, type RouteEntry, type RouteInstance, sameRouteEntry } from "./define-route";
 
-export interface RoutePageProps {
-  readonly route: RouteInstance;
-  /** The arguments the route was opened with; pages narrow them. */
-  readonly args: unknown;
-}
-
-export interface RouteEntry {
-  /** The route path, starting with "/". */
-  readonly name: string;
-  readonly page: ComponentType<RoutePageProps>;
-  /** Registers the page's controller; runs inside the route's container scope when it opens. */
-  readonly binding?: () => void;
-  readonly transition: PageTransitionKind;
-  /** Transition time; absent means the default. */
-  readonly durationMs?: number;
-  /** Whether the left-edge swipe closes the page. */
-  readonly swipeBack?: boolean;
-}
-
-/** One opened route on the stack. */
-export interface RouteInstance {
-  readonly key: string;
-  readonly name: string;
-  readonly args: unknown;
-  readonly entry: RouteEntry;
-  readonly scopeId: string;
-}
+export type { RouteDefinition, RouteEntry, RouteInstance, RoutePageProps } from "./define-route";
 
 export type RouteChangeKind = "push" | "pop" | "replace" | "replaceAll" | "popUntil";
 
@@ -62,14 +36,25 @@ export interface LeavingRoute {
 
 export interface AppNavigatorOptions {
   readonly routes: readonly RouteEntry[];
-  readonly container?: ServiceContainer;
+  /** Where route bindings register their controllers. */
+  readonly container: ServiceContainer;
   readonly onRouteChanged?: RouteChangeListener;
 }
+
+/** The arguments of a typed navigation: optional where the route takes none. */
+type ArgsParam<A> = undefined extends A ? [args?: A] : [args: A];
 
 export class UnknownRouteError extends Error {
   override readonly name = "UnknownRouteError";
   constructor(readonly routeName: string) {
     super(`AppNavigator: no route named "${routeName}" in the route table`);
+  }
+}
+
+export class DuplicateRouteError extends Error {
+  override readonly name = "DuplicateRouteError";
+  constructor(readonly routeName: string) {
+    super(`AppNavigator: the route "${routeName}" is declared twice with different entries`);
   }
 }
 
@@ -79,8 +64,9 @@ export class UnknownRouteError extends Error {
  * attached, when the view has finished animating it out.
  */
 export class AppNavigator {
+  readonly container: ServiceContainer;
   private readonly routes = new Map<string, RouteEntry>();
-  private readonly container: ServiceContainer;
+  private readonly bag: DisposerBag;
   private readonly listeners = new Set<RouteChangeListener>();
   private readonly results = new Map<string, (value: unknown) => void>();
   private readonly backHandlers = new Map<string, BackHandler[]>();
@@ -89,7 +75,6 @@ export class AppNavigator {
   private inBinding = false;
   private presenters = 0;
   private counter = 0;
-  private disposed = false;
 
   private routeStack: RouteInstance[] = [];
   private leavingRoutes: LeavingRoute[] = [];
@@ -97,11 +82,18 @@ export class AppNavigator {
 
   constructor(options: AppNavigatorOptions) {
     for (const entry of options.routes) {
-      // The first entry of a name wins; identical duplicates then do no harm.
-      if (!this.routes.has(entry.name)) this.routes.set(entry.name, entry);
+      const known = this.routes.get(entry.name);
+      // Two groups may list one route; two different routes under one name are a mistake.
+      if (!known) this.routes.set(entry.name, entry);
+      else if (!sameRouteEntry(known, entry)) throw new DuplicateRouteError(entry.name);
     }
-    this.container = options.container ?? defaultContainer;
+    this.container = options.container;
     if (options.onRouteChanged) this.listeners.add(options.onRouteChanged);
+    this.bag = new DisposerBag({ name: "AppNavigator" });
+    // Released in reverse: the routes close first, then the handlers and listeners are dropped.
+    this.bag.add(() => this.listeners.clear());
+    this.bag.add(() => this.backHandlers.clear());
+    this.bag.add(() => this.removeAllRoutes());
     makeObservable<AppNavigator, "routeStack" | "leavingRoutes" | "latestChange" | "removeLeaving">(
       this,
       {
@@ -144,31 +136,45 @@ export class AppNavigator {
     return this.routeStack.length > 1;
   }
 
+  get isDisposed(): boolean {
+    return this.bag.isDisposed;
+  }
+
   hasRoute(name: string): boolean {
     return this.routes.has(name);
   }
 
+  /** The table's entry of a route name. */
+  routeEntry(name: string): RouteEntry {
+    const entry = this.routes.get(name);
+    if (!entry) throw new UnknownRouteError(name);
+    return entry;
+  }
+
   /** Opens a route on top; resolves with the result it is popped with, or undefined when it is removed otherwise. */
-  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const route = this.open(name, args);
-    return this.commit("push", route, [], (stack) => [...stack, route]) as Promise<R | undefined>;
+  push<A, R>(route: RouteDefinition<A, R>, ...args: ArgsParam<A>): Promise<R | undefined>;
+  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
+  push(target: string | RouteEntry, args?: unknown): Promise<unknown> {
+    const route = this.open(target, args);
+    return this.commit("push", route, [], (stack) => [...stack, route]);
   }
 
   /** Opens a route in place of the top one (or as the first route). */
-  replace<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const route = this.open(name, args);
+  replace<A, R>(route: RouteDefinition<A, R>, ...args: ArgsParam<A>): Promise<R | undefined>;
+  replace<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
+  replace(target: string | RouteEntry, args?: unknown): Promise<unknown> {
+    const route = this.open(target, args);
     const old = this.top;
-    return this.commit("replace", route, old ? [old] : [], (stack) => [
-      ...stack.slice(0, -1),
-      route,
-    ]) as Promise<R | undefined>;
+    return this.commit("replace", route, old ? [old] : [], (stack) => [...stack.slice(0, -1), route]);
   }
 
   /** Opens a route as the only one on the stack. */
-  replaceAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const route = this.open(name, args);
+  replaceAll<A, R>(route: RouteDefinition<A, R>, ...args: ArgsParam<A>): Promise<R | undefined>;
+  replaceAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
+  replaceAll(target: string | RouteEntry, args?: unknown): Promise<unknown> {
+    const route = this.open(target, args);
     const removed = [...this.routeStack].reverse();
-    return this.commit("replaceAll", route, removed, () => [route]) as Promise<R | undefined>;
+    return this.commit("replaceAll", route, removed, () => [route]);
   }
 
   /** Closes the top route with a result; the first route is never popped. Returns whether it popped. */
@@ -268,8 +274,10 @@ export class AppNavigator {
 
   /** Removes every route, closing their scopes; pending pushes resolve with undefined. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    this.bag.dispose();
+  }
+
+  private removeAllRoutes(): void {
     const removed = [...this.routeStack].reverse();
     const leaving = [...this.leavingRoutes];
     action("AppNavigator.dispose", () => {
@@ -278,8 +286,6 @@ export class AppNavigator {
     })();
     for (const route of removed) this.resolve(route, undefined);
     for (const route of [...removed, ...leaving.map((item) => item.route)]) this.closeRoute(route);
-    this.listeners.clear();
-    this.backHandlers.clear();
   }
 
   private removeLeaving(key: string): void {
@@ -287,22 +293,26 @@ export class AppNavigator {
   }
 
   private assertUsable(): void {
-    if (this.disposed) throw new Error("AppNavigator: used after dispose");
+    if (this.bag.isDisposed) throw new Error("AppNavigator: used after dispose");
     if (this.inBinding) throw new Error("AppNavigator: a route binding must not navigate");
   }
 
   /** Looks the route up and runs its binding in a new scope; nothing changes when either fails. */
-  private open(name: string, args: unknown): RouteInstance {
+  private open(target: string | RouteEntry, args: unknown): RouteInstance {
     this.assertUsable();
+    const name = typeof target === "string" ? target : target.name;
     const entry = this.routes.get(name);
     if (!entry) throw new UnknownRouteError(name);
+    if (typeof target !== "string" && !sameRouteEntry(entry, target)) {
+      throw new Error(`AppNavigator: the route "${name}" opened is not the one in the route table`);
+    }
     const key = `${++this.counter}`;
     const route: RouteInstance = Object.freeze({ key, name, args, entry, scopeId: `route:${name}#${key}` });
     const binding = entry.binding;
     if (binding) {
       this.inBinding = true;
       try {
-        this.container.runInScope(route.scopeId, binding);
+        this.container.runInScope(route.scopeId, () => binding(this.container));
       } catch (error) {
         this.container.closeScope(route.scopeId);
         throw error;

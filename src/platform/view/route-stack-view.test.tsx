@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceContainer, token } from "./container";
+import { loadRoutePage } from "./define-route";
 import { AppNavigator, type RouteEntry, type RoutePageProps } from "./navigator";
 import { type FrameScheduler, shouldCompleteSwipe } from "./route-stack-animator";
 import { RouteStackView } from "./route-stack-view";
@@ -50,34 +51,36 @@ let c: ServiceContainer;
 let nav: AppNavigator;
 let frames: ManualFrames;
 
+const counterPage = async () => Counter;
+
 const entry = (name: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
   name,
-  page: Counter,
+  page: counterPage,
   transition: "fade",
   ...extra,
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   c = new ServiceContainer();
   frames = new ManualFrames();
-  nav = new AppNavigator({
-    container: c,
-    routes: [
-      entry("/home", { transition: "slideStack", durationMs: 340 }),
-      entry("/details", {
-        durationMs: 300,
-        binding: () =>
-          c.put(Closing, {
-            closed: false,
-            onClose() {
-              this.closed = true;
-            },
-          }),
-      }),
-      entry("/call", { transition: "slideStack", swipeBack: true, durationMs: 300 }),
-      entry("/quick", { transition: "none" }),
-    ],
-  });
+  const routes = [
+    entry("/home", { transition: "slideStack", durationMs: 340 }),
+    entry("/details", {
+      durationMs: 300,
+      binding: (container) =>
+        container.put(Closing, {
+          closed: false,
+          onClose() {
+            this.closed = true;
+          },
+        }),
+    }),
+    entry("/call", { transition: "slideStack", swipeBack: true, durationMs: 300 }),
+    entry("/quick", { transition: "none" }),
+  ];
+  // Loaded up front, the pages draw in the same frame as their push.
+  await Promise.all(routes.map(loadRoutePage));
+  nav = new AppNavigator({ container: c, routes });
   void nav.replaceAll("/home");
   render(<RouteStackView navigator={nav} scheduler={frames} />);
 });
@@ -138,6 +141,77 @@ describe("RouteStackView", () => {
     act(() => void nav.replace("/quick"));
     expect(layer("/details")).toBeNull();
     expect(layer("/quick")?.style.visibility).toBe("visible");
+  });
+});
+
+describe("lazy pages", () => {
+  /** A page loader that answers when the test says so, counting its calls. */
+  function deferredLoader() {
+    const loader = {
+      calls: 0,
+      settle: (_outcome: "load" | "fail"): void => undefined,
+      load: () => {
+        loader.calls++;
+        return new Promise<typeof Counter>((resolve, reject) => {
+          loader.settle = (outcome) => (outcome === "load" ? resolve(Counter) : reject(new Error("offline")));
+        });
+      },
+    };
+    return loader;
+  }
+
+  function lazyNavigator(loader: ReturnType<typeof deferredLoader>): AppNavigator {
+    nav.dispose();
+    cleanup();
+    nav = new AppNavigator({
+      container: c,
+      routes: [
+        entry("/home", { transition: "none" }),
+        entry("/lazy", { transition: "none", page: loader.load }),
+      ],
+    });
+    void nav.replaceAll("/home");
+    render(<RouteStackView navigator={nav} scheduler={frames} />);
+    return nav;
+  }
+
+  const fallback = (name: string) =>
+    layer(name)?.querySelector("[data-route-page]")?.getAttribute("data-route-page");
+
+  it("shows the page background while the page loads, then the page; later pushes draw at once", async () => {
+    const loader = deferredLoader();
+    lazyNavigator(loader);
+    expect(loader.calls).toBe(0);
+    act(() => void nav.push("/lazy"));
+    expect(fallback("/lazy")).toBe("loading");
+    expect(layer("/lazy")?.style.visibility).toBe("visible");
+    await act(async () => loader.settle("load"));
+    expect(await screen.findByText("/lazy 0")).toBeTruthy();
+    expect(fallback("/lazy")).toBeUndefined();
+
+    act(() => void nav.pop());
+    act(() => void nav.push("/lazy"));
+    expect(screen.getByText("/lazy 0")).toBeTruthy();
+    expect(loader.calls).toBe(1);
+  });
+
+  it("shows an empty page when the page fails to load, and loads again on the next push", async () => {
+    const loader = deferredLoader();
+    lazyNavigator(loader);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    act(() => void nav.push("/lazy"));
+    await act(async () => loader.settle("fail"));
+    expect(fallback("/lazy")).toBe("failed");
+    expect(logged).toHaveBeenCalled();
+
+    // The rest of the app goes on, and the route can be left and opened again.
+    act(() => void nav.pop());
+    expect(screen.getByText("/home 0")).toBeTruthy();
+    act(() => void nav.push("/lazy"));
+    expect(loader.calls).toBe(2);
+    expect(fallback("/lazy")).toBe("loading");
+    await act(async () => loader.settle("load"));
+    expect(await screen.findByText("/lazy 0")).toBeTruthy();
   });
 });
 

@@ -1,6 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useLayoutEffect, useState } from "react";
 import type { AppNavigator, RouteInstance } from "./navigator";
+import { ContainerProvider } from "./react/container-context";
+import { RouteProvider } from "./react/route-context";
+import { RoutePage } from "./react/route-page";
 import { type FrameScheduler, RouteStackAnimator } from "./route-stack-animator";
 
 export interface RouteStackViewProps {
@@ -34,7 +37,9 @@ interface Layer {
 
 /**
  * Renders the route stack. Every route stays mounted (pages below the top keep their state,
- * hidden); a leaving route stays until its exit animation has played.
+ * hidden); a leaving route stays until its exit animation has played. Each page is told its route
+ * and navigator, finds what its binding registered in the navigator's container, and may load
+ * lazily.
  */
 export const RouteStackView = observer(function RouteStackView({
   navigator,
@@ -59,28 +64,29 @@ export const RouteStackView = observer(function RouteStackView({
   });
 
   return (
-    <div
-      className={className}
-      style={stackStyle}
-      ref={animator.containerRef}
-      onPointerDown={(event) => animator.pointerDown(event.nativeEvent)}
-      onPointerMove={(event) => animator.pointerMove(event.nativeEvent)}
-      onPointerUp={(event) => animator.pointerUp(event.nativeEvent)}
-      onPointerCancel={(event) => animator.pointerUp(event.nativeEvent, true)}
-    >
-      {layers.map(({ route, zIndex }) => {
-        const Page = route.entry.page;
-        return (
+    <ContainerProvider container={navigator.container}>
+      <div
+        className={className}
+        style={stackStyle}
+        ref={animator.containerRef}
+        onPointerDown={(event) => animator.pointerDown(event.nativeEvent)}
+        onPointerMove={(event) => animator.pointerMove(event.nativeEvent)}
+        onPointerUp={(event) => animator.pointerUp(event.nativeEvent)}
+        onPointerCancel={(event) => animator.pointerUp(event.nativeEvent, true)}
+      >
+        {layers.map(({ route, zIndex }) => (
           <div
             key={route.key}
             ref={animator.layerRef(route.key)}
             style={{ ...layerStyle, zIndex }}
             data-route={route.name}
           >
-            <Page route={route} args={route.args} />
+            <RouteProvider route={route} navigator={navigator}>
+              <RoutePage route={route} />
+            </RouteProvider>
           </div>
-        );
-      })}
-    </div>
+        ))}
+      </div>
+    </ContainerProvider>
   );
 });

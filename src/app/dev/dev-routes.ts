@@ -1,0 +1,29 @@
+import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import type { PageTransitionKind } from "#/platform/view/page-transitions";
+import type { LazyDemoArgs } from "./lazy-demo-page";
+
+// Development-only pages, one per page transition, so that the navigator and its transitions can be
+// tried by hand and by the browser tests before the feature screens exist.
+const DEMO_ROUTES: ReadonlyArray<{ name: string; transition: PageTransitionKind; swipeBack?: boolean }> = [
+  { name: "/__dev/fade", transition: "fade" },
+  { name: "/__dev/slide_stack", transition: "slideStack", swipeBack: true },
+  { name: "/__dev/right_to_left", transition: "rightToLeft", swipeBack: true },
+  { name: "/__dev/none", transition: "none" },
+];
+
+const demoPage = () => import("./demo-page").then((module) => module.DemoPage);
+
+/** A page whose module is fetched only when the route is first opened. */
+export const lazyDemoRoute = defineRoute<LazyDemoArgs>({
+  name: "/__dev/lazy",
+  page: () => import("./lazy-demo-page").then((module) => module.LazyDemoPage),
+  transition: "fade",
+  durationMs: 200,
+});
+
+export const devRoutes: readonly RouteEntry[] = [
+  ...DEMO_ROUTES.map(({ name, transition, swipeBack }) =>
+    defineRoute({ name, page: demoPage, transition, durationMs: 300, swipeBack: swipeBack ?? false }),
+  ),
+  lazyDemoRoute,
+];

@@ -1,0 +1,11 @@
+export { ContainerProvider, type ContainerProviderProps, useContainer, useFind } from "./container-context";
+export {
+  type RouteContextValue,
+  RouteProvider,
+  useNavigator,
+  useRoute,
+  useRouteContext,
+} from "./route-context";
+export { RoutePage } from "./route-page";
+export { useBackHandler } from "./use-back-handler";
+export { type RouteLifecycleCallbacks, useRouteActive, useRouteLifecycle } from "./use-route-active";
