@@ -1,7 +1,15 @@
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import Database from "better-sqlite3";
-import type { SqlArgs, SqlDatabase, SqlOpenOptions, SqlRow, SqlValue } from "./sql-database";
+import type {
+  SqlArgs,
+  SqlDatabase,
+  SqlNamedArgs,
+  SqlOpenOptions,
+  SqlPositionalArgs,
+  SqlRow,
+  SqlValue,
+} from "./sql-database";
 import { SqlDatabaseError } from "./sql-database-error";
 import { SqlDatabaseOpener } from "./sql-database-opener";
 import type { SqlDriver, SqlStatementResult } from "./sql-driver";
@@ -26,17 +34,44 @@ export class NodeSqlDriver implements SqlDriver {
 
   async run(sql: string, args: SqlArgs, returnRows: boolean): Promise<SqlStatementResult> {
     try {
-      // Safe integers keep 64-bit values exact; they are turned back into numbers where that is lossless.
-      const statement = this.db.prepare<unknown[], Record<string, unknown>>(sql).safeIntegers(true);
-      const bound = args.map(toBindable);
+      const statement = this.bind(sql, args);
       if (returnRows && statement.reader) {
-        const rows = statement.all(...bound).map(toRow);
-        return { rows, changes: 0, lastInsertRowid: 0 };
+        // Raw rows with the column list: better-sqlite3's own row objects lose a "__proto__" column.
+        const columns = statement.columns().map((column) => column.name);
+        const rows = (statement.raw(true).all() as unknown[][]).map((values) => toRow(columns, values));
+        return { rows, changes: 0, lastInsertRowid: 0, inTransaction: this.db.inTransaction };
       }
-      const info = statement.run(...bound);
-      return { rows: [], changes: info.changes, lastInsertRowid: toInteger(info.lastInsertRowid) };
+      const info = statement.run();
+      return {
+        rows: [],
+        changes: info.changes,
+        lastInsertRowid: toInteger(info.lastInsertRowid),
+        inTransaction: this.db.inTransaction,
+      };
     } catch (error: unknown) {
       throw toSqlError(error);
+    }
+  }
+
+  async inTransaction(): Promise<boolean> {
+    return this.db.inTransaction;
+  }
+
+  /**
+   * Prepares and binds a statement. better-sqlite3 takes "?N" placeholders as named ones, so an
+   * array that does not fit the statement's "?" placeholders is tried once more by number; a
+   * failed bind runs nothing.
+   */
+  private bind(sql: string, args: SqlArgs): Database.Statement<unknown[], unknown> {
+    // Safe integers keep 64-bit values exact; they are turned back into numbers where that is lossless.
+    const prepare = () => this.db.prepare<unknown[], unknown>(sql).safeIntegers(true);
+    if (!isPositional(args)) return prepare().bind(mapValues(args, toBindable));
+    const values = args.map(toBindable);
+    try {
+      return prepare().bind(...values);
+    } catch (error: unknown) {
+      if (!(error instanceof RangeError) || values.length === 0) throw error;
+      return prepare().bind(Object.fromEntries(values.map((value, index) => [String(index + 1), value])));
     }
   }
 
@@ -72,9 +107,21 @@ function toValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-function toRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [column, value] of Object.entries(row)) out[column] = toValue(value);
+function toRow(columns: readonly string[], values: readonly unknown[]): SqlRow {
+  const row: SqlRow = Object.create(null);
+  columns.forEach((column, index) => {
+    row[column] = toValue(values[index]);
+  });
+  return row;
+}
+
+function isPositional(args: SqlArgs): args is SqlPositionalArgs {
+  return Array.isArray(args);
+}
+
+function mapValues(args: SqlNamedArgs, map: (value: SqlValue) => SqlValue): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = Object.create(null);
+  for (const [name, value] of Object.entries(args)) out[name] = map(value);
   return out;
 }
 

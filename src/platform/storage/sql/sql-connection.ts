@@ -13,7 +13,7 @@ import type {
   SqlWhere,
 } from "./sql-database";
 import { SqlDatabaseError } from "./sql-database-error";
-import type { SqlDriver } from "./sql-driver";
+import type { SqlDriver, SqlStatementResult } from "./sql-driver";
 import { type CompiledSqlOperation, compileSqlOperation } from "./sql-statement-builder";
 
 /** Runs tasks one after another, each starting when the one before has settled. */
@@ -27,6 +27,12 @@ class SerialQueue {
   }
 }
 
+/** Shared by the levels of one outermost transaction. */
+interface TransactionState {
+  /** Set once SQLite has rolled the whole transaction back on its own. */
+  lost: SqlDatabaseError | null;
+}
+
 /**
  * The statements of one level: the database itself, a transaction, or a savepoint inside one.
  * Each level has its own queue, so a transaction holds its parent's queue while it runs and
@@ -38,6 +44,8 @@ abstract class SqlScope implements SqlExecutor {
   protected constructor(
     protected readonly driver: SqlDriver,
     private readonly depth: number,
+    /** The transaction this level belongs to; null for the database itself. */
+    protected readonly transactionState: TransactionState | null,
   ) {}
 
   /** Throws when statements may no longer be started on this level. */
@@ -101,18 +109,22 @@ abstract class SqlScope implements SqlExecutor {
     const depth = this.depth + 1;
     const savepoint = `sp${depth}`;
     await this.control(this.depth === 0 ? "BEGIN IMMEDIATE" : `SAVEPOINT ${savepoint}`);
-    const tx = new SqlTransactionScope(this.driver, depth);
+    const state = this.transactionState ?? { lost: null };
+    const tx = new SqlTransactionScope(this.driver, depth, state);
+    let result: T;
     try {
-      const result = await work(tx);
+      result = await work(tx);
       // Statements the work started but did not wait for still belong to it.
       await tx.finish();
-      await this.control(this.depth === 0 ? "COMMIT" : `RELEASE ${savepoint}`);
-      return result;
     } catch (error: unknown) {
       await tx.finish();
-      await this.rollback(savepoint);
+      if (state.lost === null) await this.rollback(savepoint);
       throw error;
     }
+    // Work that swallowed the failure must not look committed: nothing of it was kept.
+    if (state.lost !== null) throw state.lost;
+    await this.control(this.depth === 0 ? "COMMIT" : `RELEASE ${savepoint}`);
+    return result;
   }
 
   private async rollback(savepoint: string): Promise<void> {
@@ -139,21 +151,52 @@ abstract class SqlScope implements SqlExecutor {
     return this.queue.run(() => this.runCompiled(compiled));
   }
 
-  /** Runs a statement on the driver at once; callers hold this level's queue. */
+  /**
+   * Runs a statement on the driver at once; callers hold this level's queue. Afterwards the
+   * connection must be inside a transaction exactly when this level is one: whatever opened or
+   * ended one behind the database's back is undone or reported.
+   */
   protected async runCompiled(step: CompiledSqlOperation): Promise<SqlBatchResult> {
-    return step.read(await this.driver.run(step.sql, step.args, step.returnRows));
+    const state = this.transactionState;
+    let result: SqlStatementResult;
+    try {
+      result = await this.driver.run(step.sql, step.args, step.returnRows);
+    } catch (error: unknown) {
+      if (state !== null && !(await this.driver.inTransaction().catch(() => true))) {
+        throw loseTransaction(state, error);
+      }
+      throw error;
+    }
+    if (result.inTransaction === (state !== null)) return step.read(result);
+    if (state !== null)
+      throw loseTransaction(state, new SqlDatabaseError("The statement ended the transaction"));
+    await this.control("ROLLBACK").catch(() => undefined);
+    throw new SqlDatabaseError("The statement opened a transaction; use transaction() or batch()");
   }
+}
+
+/** Marks the whole transaction as gone and gives the error every later call on it reports. */
+function loseTransaction(state: TransactionState, error: unknown): SqlDatabaseError {
+  if (state.lost === null) {
+    const message = error instanceof Error ? error.message : String(error);
+    const code = error instanceof SqlDatabaseError ? error.code : undefined;
+    state.lost = new SqlDatabaseError(`SQLite rolled the transaction back: ${message}`, code, {
+      cause: error,
+    });
+  }
+  return state.lost;
 }
 
 class SqlTransactionScope extends SqlScope {
   private finished = false;
 
-  constructor(driver: SqlDriver, depth: number) {
-    super(driver, depth);
+  constructor(driver: SqlDriver, depth: number, state: TransactionState) {
+    super(driver, depth, state);
   }
 
   protected checkUsable(): void {
     if (this.finished) throw new SqlDatabaseError("The transaction has already finished");
+    if (this.transactionState?.lost) throw this.transactionState.lost;
   }
 
   /** Waits for statements already started, then refuses new ones. */
@@ -174,7 +217,7 @@ export class SqlConnection extends SqlScope implements SqlDatabase {
     driver: SqlDriver,
     private readonly onClosed?: () => void,
   ) {
-    super(driver, 0);
+    super(driver, 0, null);
   }
 
   get isOpen(): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { SqlDatabase, SqlExecutor, SqlOpenOptions, SqlValue } from "./sql-database";
+import type { SqlArgs, SqlDatabase, SqlExecutor, SqlOpenOptions, SqlRow, SqlValue } from "./sql-database";
 import { SqlDatabaseError } from "./sql-database-error";
 
 /** One backend for one case. */
@@ -123,6 +123,112 @@ export function describeSqlDatabaseContract(title: string, backend: SqlDatabaseB
           [db.transaction("no" as never), /needs a function/],
         ];
         for (const [attempt, message] of cases) await expect(attempt).rejects.toThrow(message);
+      });
+    });
+
+    describe("transaction statements", () => {
+      const hidden = [
+        "/* x */ BEGIN",
+        "-- x\nCOMMIT",
+        "; BEGIN",
+        " ;\n; /* a */ -- b\n savepoint s",
+        "SELECT 1; COMMIT",
+        "END",
+        "Release sp1",
+        "ROLLBACK TO sp1",
+      ];
+      it.each(hidden)(
+        "refuses %j in execute, query and batch, and leaves no transaction open",
+        async (sql) => {
+          const db = await openWithTable();
+          await expect(db.execute(sql)).rejects.toThrow(SqlDatabaseError);
+          await expect(db.query(sql)).rejects.toThrow(SqlDatabaseError);
+          await expect(db.batch([{ kind: "execute", sql }])).rejects.toThrow(SqlDatabaseError);
+          await db.transaction(async (tx) => {
+            await tx.insert("t", { name: "a" });
+            await expect(tx.execute(sql)).rejects.toThrow(SqlDatabaseError);
+            await tx.transaction(async (inner) => {
+              await expect(inner.execute(sql)).rejects.toThrow(SqlDatabaseError);
+              await inner.insert("t", { name: "b" });
+            });
+          });
+          // BEGIN IMMEDIATE of a new transaction fails if any statement above left one open.
+          await db.transaction((tx) => tx.insert("t", { name: "c" }));
+          expect(await names(db)).toEqual(["a", "b", "c"]);
+        },
+      );
+
+      it("ends a transaction that SQLite rolled back on its own, keeping nothing of it", async () => {
+        const db = await openWithTable();
+        await db.insert("t", { name: "before" });
+        let later: unknown;
+        const attempt = db.transaction(async (tx) => {
+          await tx.insert("t", { name: "a" });
+          // The work swallows the failure and goes on, as careless callers do.
+          await tx
+            .transaction(async (inner) => {
+              await expect(inner.insert("t", { name: "before" }, { conflict: "rollback" })).rejects.toThrow(
+                /rolled the transaction back/,
+              );
+            })
+            .catch(() => {});
+          later = await tx.insert("t", { name: "after" }).catch((error: unknown) => error);
+        });
+        await expect(attempt).rejects.toThrow(/rolled the transaction back/);
+        expect(later).toBeInstanceOf(SqlDatabaseError);
+        expect(await names(db)).toEqual(["before"]);
+        await db.transaction((tx) => tx.insert("t", { name: "next" }));
+        expect(await names(db)).toEqual(["before", "next"]);
+      });
+    });
+
+    describe("placeholders and rows", () => {
+      const bound: [string, SqlArgs, SqlRow][] = [
+        ["SELECT ? AS a, ? AS b", [1, 2], { a: 1, b: 2 }],
+        ["SELECT ?2 AS a, ?1 AS b, ?2 AS c", [1, "two"], { a: "two", b: 1, c: "two" }],
+        [
+          "SELECT :n AS a, @m AS b, $k AS c, :n AS d",
+          { n: 1, m: "m", k: null },
+          { a: 1, b: "m", c: null, d: 1 },
+        ],
+        ["SELECT :n AS a", { n: 5, unused: 6 }, { a: 5 }],
+        ["SELECT ?1 AS a", { 1: "by number" }, { a: "by number" }],
+      ];
+      it.each(bound)("binds %j with %j", async (sql, args, row) => {
+        const db = await open();
+        expect(await db.query(sql, args)).toEqual([row]);
+        expect(await db.batch([{ kind: "query", sql, args }])).toEqual([[row]]);
+      });
+
+      const refused: [string, SqlArgs, RegExp | typeof SqlDatabaseError][] = [
+        ["SELECT :n AS a", [1], /named/],
+        ["SELECT :n AS a, :m AS b", { n: 1 }, /m/],
+        ["SELECT ? AS a", { a: 1 }, SqlDatabaseError],
+        ["SELECT ?2 AS a", [1], SqlDatabaseError],
+        ["SELECT :n AS a", { n: true as unknown as SqlValue }, /SQL values are/],
+        ["SELECT :n AS a", new Map([["n", 1]]) as unknown as SqlArgs, /object of named values/],
+      ];
+      it.each(refused)("refuses %j with %j", async (sql, args, error) => {
+        const db = await open();
+        await expect(db.query(sql, args)).rejects.toThrow(error);
+        await expect(db.execute(sql, args)).rejects.toThrow(SqlDatabaseError);
+      });
+
+      it("keeps every column name, even __proto__, in rows without a prototype", async () => {
+        const db = await open();
+        await db.execute('CREATE TABLE p ("__proto__" TEXT, constructor TEXT)');
+        await db.insert("p", { ["__proto__"]: "kept", constructor: "too" });
+        const [row] = await db.query("SELECT __proto__, constructor, 1 AS toString FROM p");
+        const [[batched]] = (await db.batch([{ kind: "query", sql: "SELECT __proto__ FROM p" }])) as [
+          SqlRow[],
+        ];
+        for (const r of [row, batched]) expect(Object.getPrototypeOf(r)).toBeNull();
+        expect(Object.entries(row ?? {})).toEqual([
+          ["__proto__", "kept"],
+          ["constructor", "too"],
+          ["toString", 1],
+        ]);
+        expect(Object.entries(batched ?? {})).toEqual([["__proto__", "kept"]]);
       });
     });
 

@@ -13,11 +13,23 @@ export type SqlValue = null | number | bigint | string | Uint8Array;
 /** A 64-bit integer as read from SQLite: a number when it is safe, else a bigint. */
 export type SqlInteger = number | bigint;
 
-/** One result row, keyed by column name (the last of several equal names wins). */
+/**
+ * One result row, keyed by column name (the last of several equal names wins). Rows have no
+ * prototype, so every name, "__proto__" too, is an ordinary key.
+ */
 export type SqlRow = Record<string, SqlValue>;
 
-/** Positional arguments for the "?" placeholders of a statement. */
-export type SqlArgs = readonly SqlValue[];
+/** Values for the "?" and "?N" placeholders of a statement: item N-1 binds "?N". */
+export type SqlPositionalArgs = readonly SqlValue[];
+
+/**
+ * Values for the ":name", "@name" and "$name" placeholders, keyed by the name without its
+ * prefix ("?N" placeholders may be bound here too, under "N"). Keys no placeholder uses are ignored.
+ */
+export type SqlNamedArgs = { readonly [name: string]: SqlValue };
+
+/** The arguments of a statement: an array for "?" and "?N", an object for named placeholders. */
+export type SqlArgs = SqlPositionalArgs | SqlNamedArgs;
 
 /** Column values written by `insert` and `update`. */
 export type SqlValues = Readonly<Record<string, SqlValue>>;
@@ -36,10 +48,13 @@ export interface SqlInsertOptions {
   readonly conflict?: SqlConflict;
 }
 
-/** A row filter: `where` is SQL written by the program ("id = ?"), its values go in `whereArgs`. */
+/**
+ * A row filter: `where` is SQL written by the program ("id = ?"), the values of its "?"
+ * placeholders go in `whereArgs`.
+ */
 export interface SqlWhere {
   readonly where?: string;
-  readonly whereArgs?: SqlArgs;
+  readonly whereArgs?: SqlPositionalArgs;
 }
 
 /** One step of a batch; the helpers' kinds follow the rules of the methods of the same name. */
@@ -72,7 +87,10 @@ export interface SqlBatchBuilder {
 
 /**
  * Statements on a database or inside one of its transactions. Every statement is a single SQL
- * statement; BEGIN, COMMIT and SAVEPOINT belong to `transaction` and `batch`, never to `execute`.
+ * statement; BEGIN, COMMIT, SAVEPOINT and the other transaction statements belong to
+ * `transaction` and `batch`, and are refused by `execute` and `query`. When SQLite ends a
+ * transaction on its own (an `OR ROLLBACK` conflict, a full disk), the statement fails, and so do
+ * every later statement of that transaction and the transaction itself.
  */
 export interface SqlExecutor {
   execute(sql: string, args?: SqlArgs): Promise<SqlRunResult>;

@@ -3,6 +3,7 @@ import type {
   SqlBatchResult,
   SqlConflict,
   SqlOperation,
+  SqlPositionalArgs,
   SqlValue,
   SqlValues,
   SqlWhere,
@@ -27,7 +28,9 @@ const CONFLICT_CLAUSES: Readonly<Record<SqlConflict, string>> = {
   replace: "OR REPLACE ",
 };
 // Transactions belong to the database object; a stray COMMIT would silently end one of its own.
-const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+// SQLite skips blanks, comments and empty statements before the keyword, and so does the check.
+const LEADING_TRIVIA = /^(?:\s|;|--[^\n]*|\/\*[\s\S]*?(?:\*\/|$))*/;
+const TRANSACTION_CONTROL = /^(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 /** Quotes a table or column name after checking it is a plain identifier. */
 export function quoteIdentifier(name: unknown, what: string): string {
@@ -62,19 +65,37 @@ function checkValue(value: unknown, where: string): SqlValue {
 }
 
 /** Checks positional arguments; they must be an array of SQL values. */
-export function checkArgs(args: unknown, what = "argument"): SqlArgs {
+export function checkPositionalArgs(args: unknown, what = "argument"): SqlPositionalArgs {
   if (args === undefined) return [];
   if (!Array.isArray(args)) throw new SqlDatabaseError(`The ${what}s must be an array, not ${typeof args}`);
   return args.map((value, index) => checkValue(value, `${what} ${index + 1}`));
+}
+
+/** Checks the arguments of a statement: an array of values, or a plain object of named values. */
+export function checkArgs(args: unknown): SqlArgs {
+  if (args === undefined || Array.isArray(args)) return checkPositionalArgs(args);
+  const prototype: unknown =
+    args === null || typeof args !== "object" ? undefined : Object.getPrototypeOf(args);
+  if (prototype !== Object.prototype && prototype !== null) {
+    throw new SqlDatabaseError(
+      `The arguments must be an array of positional values or an object of named values, not ${sqlValueProblem(args) ?? typeof args}`,
+    );
+  }
+  // Without a prototype, a placeholder named like an Object method finds only what was given.
+  const named: Record<string, SqlValue> = Object.create(null);
+  for (const [name, value] of Object.entries(args as object))
+    named[name] = checkValue(value, `argument ${name}`);
+  return named;
 }
 
 function checkSql(sql: unknown): string {
   if (typeof sql !== "string" || sql.trim() === "") {
     throw new SqlDatabaseError("A statement must be non-empty SQL text");
   }
-  if (TRANSACTION_CONTROL.test(sql)) {
+  const keyword = TRANSACTION_CONTROL.exec(sql.replace(LEADING_TRIVIA, ""));
+  if (keyword !== null) {
     throw new SqlDatabaseError(
-      `Transaction statements are not run directly (${sql.trim().split(/\s+/)[0]}); use transaction() or batch()`,
+      `Transaction statements are not run directly (${keyword[1]}); use transaction() or batch()`,
     );
   }
   return sql;
@@ -90,9 +111,9 @@ function columnsOf(values: unknown, table: string): [string, SqlValue][] {
   ]);
 }
 
-function whereClause(filter: SqlWhere | undefined): { sql: string; args: SqlArgs } {
+function whereClause(filter: SqlWhere | undefined): { sql: string; args: SqlPositionalArgs } {
   const where: unknown = filter?.where;
-  const whereArgs = checkArgs(filter?.whereArgs, "where argument");
+  const whereArgs = checkPositionalArgs(filter?.whereArgs, "where argument");
   if (where === undefined) {
     if (whereArgs.length > 0) throw new SqlDatabaseError("whereArgs given without a where clause");
     return { sql: "", args: [] };

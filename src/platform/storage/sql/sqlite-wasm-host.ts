@@ -1,5 +1,5 @@
-import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlArgs, SqlRow, SqlValue } from "./sql-database";
+import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { SqlArgs, SqlNamedArgs, SqlRow, SqlValue } from "./sql-database";
 import { SqlDatabaseError } from "./sql-database-error";
 import type { SqlStatementResult } from "./sql-driver";
 import type {
@@ -54,6 +54,8 @@ export class SqliteWasmHost {
         return this.open(request.path);
       case "run":
         return this.run(request.handle, request.sql, request.args, request.returnRows);
+      case "inTransaction":
+        return this.inTransaction(request.handle);
       case "close":
         return this.close(request.handle);
       default:
@@ -95,19 +97,15 @@ export class SqliteWasmHost {
       const rest = sql.slice(capi.sqlite3_sql(statement).length);
       // One statement per call, as under Node: a second one is refused rather than dropped.
       if (!onlyCommentsLeft(rest)) throw new SqlDatabaseError("The SQL holds more than one statement");
-      if (statement.parameterCount !== args.length) {
-        throw new SqlDatabaseError(
-          `The statement takes ${statement.parameterCount} arguments, ${args.length} were given`,
-        );
-      }
-      if (args.length > 0) statement.bind([...args]);
+      bindArgs(statement, args, capi);
       const rows: SqlRow[] = [];
       let columns: string[] | null = null;
       while (statement.step()) {
         if (!returnRows) continue;
         columns ??= statement.getColumnNames();
         const values = statement.get([]);
-        const row: SqlRow = {};
+        // No prototype, so a column named "__proto__" stays a column.
+        const row: SqlRow = Object.create(null);
         columns.forEach((column, index) => {
           row[column] = (values[index] ?? null) as SqlValue;
         });
@@ -116,10 +114,16 @@ export class SqliteWasmHost {
       const changes = db.changes(true) === totalBefore ? 0 : db.changes();
       const rowid = capi.sqlite3_last_insert_rowid(db);
       const lastInsertRowid = Number.isSafeInteger(Number(rowid)) ? Number(rowid) : rowid;
-      return { rows, changes, lastInsertRowid };
+      return { rows, changes, lastInsertRowid, inTransaction: capi.sqlite3_get_autocommit(db) === 0 };
     } finally {
       statement.finalize();
     }
+  }
+
+  private async inTransaction(handle: number): Promise<{ inTransaction: boolean }> {
+    const db = this.database(handle);
+    const { capi } = (await this.getEngine()).sqlite3;
+    return { inTransaction: capi.sqlite3_get_autocommit(db) === 0 };
   }
 
   private async close(handle: number): Promise<null> {
@@ -163,6 +167,38 @@ export class SqliteWasmHost {
     if (typeof resultCode !== "number" || this.capi === null) return { message };
     return { message: message.replace(MESSAGE_PREFIX, ""), code: this.capi.sqlite3_js_rc_str(resultCode) };
   }
+}
+
+/**
+ * Binds as better-sqlite3 does under Node: an array fills "?" and "?N" placeholders by number, an
+ * object fills named ones (and "?N" under "N") by the name without its prefix.
+ */
+function bindArgs(statement: PreparedStatement, args: SqlArgs, capi: Sqlite3Static["capi"]): void {
+  const count = statement.parameterCount;
+  const names: (string | null)[] = [];
+  for (let index = 1; index <= count; index++) names.push(capi.sqlite3_bind_parameter_name(statement, index));
+  if (Array.isArray(args)) {
+    const named = names.find((name) => name !== null && !name.startsWith("?"));
+    if (named !== undefined) {
+      throw new SqlDatabaseError(
+        `The statement has the named parameter ${named}; give named values as an object`,
+      );
+    }
+    if (count !== args.length) {
+      throw new SqlDatabaseError(`The statement takes ${count} arguments, ${args.length} were given`);
+    }
+    if (count > 0) statement.bind([...args]);
+    return;
+  }
+  const values = args as SqlNamedArgs;
+  names.forEach((name, index) => {
+    if (name === null) {
+      throw new SqlDatabaseError("The statement has a ? placeholder; give positional values as an array");
+    }
+    const key = name.slice(1);
+    if (!Object.hasOwn(values, key)) throw new SqlDatabaseError(`Missing named parameter "${key}"`);
+    statement.bind(index + 1, values[key] ?? null);
+  });
 }
 
 /** Comments and semicolons may follow the statement; anything else is a second statement. */

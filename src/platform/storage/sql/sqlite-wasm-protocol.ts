@@ -12,6 +12,7 @@ export type SqliteWasmRequest =
       readonly args: SqlArgs;
       readonly returnRows: boolean;
     }
+  | { readonly id: number; readonly type: "inTransaction"; readonly handle: number }
   | { readonly id: number; readonly type: "close"; readonly handle: number };
 
 export type SqliteWasmRequestType = SqliteWasmRequest["type"];
@@ -24,6 +25,7 @@ export type SqliteWasmRequestBody = WithoutId<SqliteWasmRequest>;
 export interface SqliteWasmResults {
   open: { readonly handle: number };
   run: SqlStatementResult;
+  inTransaction: { readonly inTransaction: boolean };
   close: null;
 }
 

@@ -1,4 +1,4 @@
-import type { SqlArgs, SqlDatabase, SqlOpenOptions } from "./sql-database";
+import type { SqlArgs, SqlDatabase, SqlOpenOptions, SqlRow } from "./sql-database";
 import { SqlDatabaseError } from "./sql-database-error";
 import { SqlDatabaseOpener } from "./sql-database-opener";
 import type { SqlDriver, SqlStatementResult } from "./sql-driver";
@@ -18,13 +18,31 @@ export class WasmSqlDriver implements SqlDriver {
     return new WasmSqlDriver(client, handle);
   }
 
-  run(sql: string, args: SqlArgs, returnRows: boolean): Promise<SqlStatementResult> {
-    return this.client.request<"run">({ type: "run", handle: this.handle, sql, args, returnRows });
+  async run(sql: string, args: SqlArgs, returnRows: boolean): Promise<SqlStatementResult> {
+    const result = await this.client.request<"run">({
+      type: "run",
+      handle: this.handle,
+      sql,
+      args,
+      returnRows,
+    });
+    // Posting a row to the page gives it Object's prototype again.
+    return result.rows.length === 0 ? result : { ...result, rows: result.rows.map(withoutPrototype) };
+  }
+
+  async inTransaction(): Promise<boolean> {
+    return (await this.client.request<"inTransaction">({ type: "inTransaction", handle: this.handle }))
+      .inTransaction;
   }
 
   async close(): Promise<void> {
     await this.client.request<"close">({ type: "close", handle: this.handle });
   }
+}
+
+function withoutPrototype(row: SqlRow): SqlRow {
+  // Assigning to an object without a prototype defines "__proto__" like any other key.
+  return Object.assign(Object.create(null) as SqlRow, row);
 }
 
 /** OPFS pool names are absolute. */
