@@ -33,6 +33,31 @@ async function collect(chunks: readonly (string | Uint8Array)[]): Promise<SseEve
   return events;
 }
 
+/**
+ * The first `count` events of a body that stays open; fails when they do not arrive promptly, which
+ * means the reader holds a complete event back waiting for more bytes.
+ */
+async function firstEvents(stream: ReadableStream<Uint8Array>, count: number): Promise<SseEvent[]> {
+  const events: SseEvent[] = [];
+  const iterator = readSseEvents(stream);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`held back after ${events.length} events`)), 200);
+  });
+  try {
+    while (events.length < count) {
+      const next = await Promise.race([iterator.next(), stalled]);
+      if (next.done) break;
+      events.push(next.value);
+    }
+    return events;
+  } finally {
+    clearTimeout(timer);
+    // Ends the read, which cancels the body; a reader stuck in a read would make this wait forever.
+    await Promise.race([iterator.return(undefined), Promise.resolve()]);
+  }
+}
+
 /** Splits the UTF-8 bytes of `text` at the given byte offsets. */
 function splitBytes(text: string, ...offsets: number[]): Uint8Array[] {
   const bytes = encoder.encode(text);
@@ -60,6 +85,47 @@ describe("framing", () => {
     ["a byte-order mark at the start", ["\uFEFFdata: a\n\n"], [{ data: "a" }]],
   ])("%s", async (_name, chunks, expected) => {
     expect(await collect(chunks)).toEqual(expected);
+  });
+
+  describe.each([
+    ["LF", "\n"],
+    ["CRLF", "\r\n"],
+    ["CR", "\r"],
+  ])("%s line ends, split anywhere", (_style, end) => {
+    // Ends inside an event, which is dropped: the blank line before it must still end event "b".
+    const text = [
+      ": hi",
+      "event: delta",
+      "id: 7",
+      "data: 会",
+      "data: two",
+      "",
+      "",
+      "data: b",
+      "",
+      "data: c",
+    ].join(end);
+    const expected = [{ event: "delta", id: "7", data: "会\ntwo" }, { data: "b" }];
+    const length = encoder.encode(text).length;
+    const chunkings: [string, Uint8Array[]][] = [
+      ["one chunk", splitBytes(text)],
+      ["one byte per chunk", splitBytes(text, ...Array.from({ length: length - 1 }, (_, i) => i + 1))],
+      ...Array.from({ length: length - 1 }, (_, i): [string, Uint8Array[]] => [
+        `split at byte ${i + 1}`,
+        splitBytes(text, i + 1),
+      ]),
+    ];
+
+    it("gives the same events", async () => {
+      for (const [label, chunks] of chunkings) expect(await collect(chunks), label).toEqual(expected);
+    });
+
+    it("hands over every complete event while the connection stays open", async () => {
+      for (const [label, chunks] of chunkings) {
+        const { stream } = bodyOf(chunks, { hold: true });
+        expect(await firstEvents(stream, expected.length), label).toEqual(expected);
+      }
+    });
   });
 
   it("UTF-8 characters split across chunks", async () => {

@@ -21,6 +21,7 @@ export interface SseReadOptions {
 }
 
 const DEFAULT_MAX_BUFFER = 16 * 1024 * 1024;
+const CR_LINE_END = /\r\n?/g;
 
 /** Thrown when one event grows past {@link SseReadOptions.maxBufferSize}. */
 export class SseBufferOverflowError extends Error {
@@ -56,11 +57,16 @@ export async function* readSseEvents(
   const decoder = new TextDecoder();
   const reader = body.getReader();
   let finished = false;
-  let endsWithCr = false;
+  // The parser holds a CR at the end of a chunk back until it sees the next byte, which delays a
+  // complete event for as long as the server stays quiet, and loses it when the stream ends after an
+  // unfinished line. A CR ends its line whatever follows, so line ends become LF here, and the LF
+  // of a CRLF split across chunks is dropped.
+  let afterCr = false;
   const feed = (text: string) => {
     if (text === "") return;
-    endsWithCr = text.endsWith("\r");
-    parser.feed(text);
+    const rest = afterCr && text.startsWith("\n") ? text.slice(1) : text;
+    afterCr = rest.endsWith("\r");
+    if (rest !== "") parser.feed(rest.includes("\r") ? rest.replace(CR_LINE_END, "\n") : rest);
   };
   const onAbort = () => {
     reader.cancel(signal?.reason).catch(() => undefined);
@@ -74,8 +80,6 @@ export async function* readSseEvents(
       if (chunk.done) {
         finished = true;
         feed(decoder.decode());
-        // The parser holds a final CR back in case an LF follows; at the end it is a line end.
-        if (endsWithCr) parser.feed("\n");
       } else {
         feed(decoder.decode(chunk.value, { stream: true }));
       }
