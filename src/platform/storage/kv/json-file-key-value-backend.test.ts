@@ -49,6 +49,32 @@ describe("JsonFileKeyValueBackend", () => {
     expect(JSON.parse(await readFile(join(dir, "box.json"), "utf8"))).toEqual({ kept: 1, added: 2 });
   });
 
+  it("lets two opens of one file write at once, each leaving a whole file and no temporary one", async () => {
+    const [a, b] = [new JsonFileKeyValueBackend(file), new JsonFileKeyValueBackend(file)];
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) writes.push(a.put(`a${i}`, i), b.put(`b${i}`, i));
+    await Promise.all(writes);
+
+    const expected = (prefix: string) =>
+      Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`${prefix}${i}`, i]));
+    expect([expected("a"), expected("b")]).toContainEqual(JSON.parse(await readFile(file, "utf8")));
+    expect(await readdir(join(dir, "boxes"))).toEqual(["default.json"]);
+  });
+
+  it("reads a file that starts with a UTF-8 byte order mark", async () => {
+    const path = join(dir, "box.json");
+    await writeFile(
+      path,
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"language":"zh_CN"}')]),
+    );
+    const backend = new JsonFileKeyValueBackend(path);
+
+    expect(await backend.loadAll()).toEqual({ language: "zh_CN" });
+    await backend.put("k", 1);
+    expect(await readdir(dir)).toEqual(["box.json"]);
+    expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ language: "zh_CN", k: 1 });
+  });
+
   it.each([
     ["broken JSON", '{"logintoken": "abc"'],
     ["a top-level array", "[1,2]"],

@@ -1,7 +1,10 @@
+import { randomUUID } from "node:crypto";
 import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { JsonValue } from "./json-value";
 import type { KeyValueBackend } from "./key-value-backend";
+
+const BYTE_ORDER_MARK = "\uFEFF";
 
 /**
  * A Node backend keeping one box in one JSON file. Every change rewrites the file through a temporary
@@ -11,6 +14,7 @@ export class JsonFileKeyValueBackend implements KeyValueBackend {
   private entries: Record<string, JsonValue> | undefined;
   private loading: Promise<Record<string, JsonValue>> | undefined;
   private closed = false;
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(readonly filePath: string) {}
 
@@ -77,7 +81,8 @@ export class JsonFileKeyValueBackend implements KeyValueBackend {
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      // Editors on some systems start UTF-8 files with a byte order mark, which JSON.parse refuses.
+      parsed = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
     } catch (error: unknown) {
       return this.setAsideCorrupt(`it is not valid JSON (${describe(error)})`);
     }
@@ -98,8 +103,16 @@ export class JsonFileKeyValueBackend implements KeyValueBackend {
     return {};
   }
 
-  private async save(entries: Record<string, JsonValue>): Promise<void> {
-    const temporary = `${this.filePath}.tmp`;
+  /** Saves run one after another, so an older snapshot never lands after a newer one. */
+  private save(entries: Record<string, JsonValue>): Promise<void> {
+    const saved = this.saving.then(() => this.writeFile(entries));
+    this.saving = saved.catch(() => undefined);
+    return saved;
+  }
+
+  private async writeFile(entries: Record<string, JsonValue>): Promise<void> {
+    // Unique per write: another open of the same file (another process too) has its own.
+    const temporary = `${this.filePath}.${randomUUID()}.tmp`;
     try {
       await mkdir(dirname(this.filePath), { recursive: true });
       const handle = await open(temporary, "w");

@@ -1,3 +1,4 @@
+import { token } from "#/platform/view/container";
 import type { JsonValue } from "./json-value";
 
 /**
@@ -15,3 +16,6 @@ export interface KeyValueBox {
   /** Calls the listener after every change of the key (undefined once removed); returns the unsubscribe. */
   listen(key: string, listener: (value: JsonValue | undefined) => void): () => void;
 }
+
+/** The container key of the app's default box. */
+export const KeyValueBox = token<KeyValueBox>("KeyValueBox");
