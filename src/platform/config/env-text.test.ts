@@ -16,6 +16,9 @@ describe("parseEnvLine", () => {
     ["PLAIN=value # comment", ["PLAIN", "value"]],
     ["URL=https://h.test/#frag", ["URL", "https://h.test/#frag"]],
     ["EMPTY=", ["EMPTY", ""]],
+    ["EMPTY_NOTED= # note", ["EMPTY_NOTED", ""]],
+    ["EMPTY_TABBED=\t# note", ["EMPTY_TABBED", ""]],
+    ["COLOR=#fff", ["COLOR", "#fff"]],
     ['EMPTY_QUOTED=""', ["EMPTY_QUOTED", ""]],
     ["EQUALS=a=b=c", ["EQUALS", "a=b=c"]],
     ["ZH=环境变量 # 注释", ["ZH", "环境变量"]],
@@ -35,6 +38,15 @@ describe("parseEnvText", () => {
   it("reads keys and values, skipping comments, blanks and lines without a key", () => {
     const text = "# note\r\n\nA=1\n  B = two words  \nC=x=y\n=orphan\nnot a pair\nEMPTY=\n";
     expect(Object.fromEntries(parseEnvText(text))).toEqual({ A: "1", B: "two words", C: "x=y", EMPTY: "" });
+  });
+
+  it.each([
+    ["LF", "\n"],
+    ["CRLF", "\r\n"],
+    ["CR", "\r"],
+  ])("splits lines at %s line ends", (_style, end) => {
+    const text = ["# note", "A=1", "", "B= # none", "C=3", ""].join(end);
+    expect(Object.fromEntries(parseEnvText(text))).toEqual({ A: "1", B: "", C: "3" });
   });
 
   it("reads a value as the app reads it: quotes, comments and export", () => {

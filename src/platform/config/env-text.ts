@@ -1,6 +1,7 @@
 // The ".env" line rules, shared by the app and the dev backend so that both read one file alike.
 
 const KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
+const LINE_END = /\r\n?|\n/;
 
 /**
  * One line of ".env" as [key, value], or undefined for a blank line, a comment or a line that is no
@@ -16,10 +17,12 @@ export function parseEnvLine(rawLine: string): [string, string] | undefined {
   if (equals < 0) return undefined;
   const key = rest.slice(0, equals).trim();
   if (!KEY_PATTERN.test(key)) return undefined;
-  return [key, parseValue(rest.slice(equals + 1).trim())];
+  return [key, parseValue(rest.slice(equals + 1))];
 }
 
-function parseValue(text: string): string {
+/** `raw` is what follows the "=", with its leading blanks: "KEY= # note" holds a comment only. */
+function parseValue(raw: string): string {
+  const text = raw.trim();
   const quote = text[0];
   if (quote === '"' || quote === "'") {
     // The closing quote is the first one followed by nothing or by a comment, so inner quotes survive.
@@ -28,14 +31,14 @@ function parseValue(text: string): string {
       if (after === "" || after.startsWith("#")) return text.slice(1, end);
     }
   }
-  const comment = /\s#/.exec(text);
-  return (comment ? text.slice(0, comment.index) : text).trim();
+  const comment = /\s#/.exec(raw);
+  return (comment ? raw.slice(0, comment.index) : raw).trim();
 }
 
-/** Every assignment of a ".env" text, later lines winning. */
+/** Every assignment of a ".env" text (LF, CRLF or CR line ends), later lines winning. */
 export function parseEnvText(text: string): Map<string, string> {
   const values = new Map<string, string>();
-  for (const line of text.split("\n")) {
+  for (const line of text.split(LINE_END)) {
     const entry = parseEnvLine(line);
     if (entry) values.set(entry[0], entry[1]);
   }
