@@ -45,6 +45,3 @@ export class EnvFileReader {
     return this.values;
   }
 }
-
-/** The process-wide reader that start-up loads and the environment lookups read. */
-export const envFileReader = new EnvFileReader();

@@ -1,6 +1,6 @@
 import { Observable } from "rxjs";
 import { type ChannelValue, copyChannelValue } from "./channel-value";
-import { defaultNativeHost, type NativeHost } from "./native-host";
+import type { NativeHost } from "./native-host";
 import type { MissingPluginException, PlatformException } from "./platform-exception";
 
 export interface BroadcastStreamOptions {
@@ -21,7 +21,7 @@ export interface BroadcastStreamOptions {
 export class EventChannel {
   constructor(
     readonly name: string,
-    private readonly host: NativeHost = defaultNativeHost,
+    private readonly host: NativeHost,
   ) {
     if (name === "") throw new Error("An event channel needs a name");
   }

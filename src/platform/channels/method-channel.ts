@@ -1,5 +1,5 @@
 import { type ChannelMap, type ChannelValue, ChannelValueError, isChannelMap } from "./channel-value";
-import { defaultNativeHost, type NativeHost } from "./native-host";
+import type { NativeHost } from "./native-host";
 
 /**
  * A named channel for calls to the native side. A call resolves to the native answer (null when
@@ -9,7 +9,7 @@ import { defaultNativeHost, type NativeHost } from "./native-host";
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly host: NativeHost = defaultNativeHost,
+    private readonly host: NativeHost,
   ) {
     if (name === "") throw new Error("A method channel needs a name");
   }

@@ -251,9 +251,6 @@ export class NativeHost {
   }
 }
 
-/** The process-wide host that channels use unless given another. */
-export const defaultNativeHost = new NativeHost();
-
 function toChannelError(error: unknown): PlatformException | MissingPluginException {
   if (error instanceof PlatformException) {
     return new PlatformException({

@@ -1,3 +1,4 @@
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { HttpError, HttpErrorKind } from "./http-error";
 
 export type HttpErrorFactory = (kind: HttpErrorKind, message: string, cause?: unknown) => HttpError;
@@ -11,10 +12,9 @@ type TimerName = "connect" | "send" | "receive";
  */
 export class RequestAbortScope {
   private readonly controller = new AbortController();
-  private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
-  private readonly detachers: Array<() => void> = [];
+  private readonly bag = new DisposerBag({ name: "RequestAbortScope" });
+  private readonly timers = new Map<TimerName, TimerHandle>();
   private failureError: HttpError | undefined;
-  private disposed = false;
   /** Called once with the failure, when one happens before dispose. */
   onFailure: ((error: HttpError) => void) | undefined;
 
@@ -30,7 +30,7 @@ export class RequestAbortScope {
       }
       const onAbort = () => this.cancelBy(signal);
       signal.addEventListener("abort", onAbort, { once: true });
-      this.detachers.push(() => signal.removeEventListener("abort", onAbort));
+      this.bag.add(() => signal.removeEventListener("abort", onAbort));
     }
   }
 
@@ -44,9 +44,9 @@ export class RequestAbortScope {
   }
 
   startTimer(name: TimerName, ms: number | null, kind: HttpErrorKind, message: string): void {
-    if (ms === null || this.disposed) return;
+    if (ms === null || this.bag.isDisposed) return;
     this.clearTimer(name);
-    const timer = setTimeout(() => {
+    const timer = this.bag.setTimeout(() => {
       this.timers.delete(name);
       this.fail(this.makeError(kind, message));
     }, ms);
@@ -54,25 +54,21 @@ export class RequestAbortScope {
   }
 
   clearTimer(name: TimerName): void {
-    const timer = this.timers.get(name);
-    if (timer === undefined) return;
-    clearTimeout(timer);
+    this.timers.get(name)?.cancel();
     this.timers.delete(name);
   }
 
   fail(error: HttpError): void {
-    if (this.failureError !== undefined || this.disposed) return;
+    if (this.failureError !== undefined || this.bag.isDisposed) return;
     this.failureError = error;
     this.controller.abort(error);
     this.onFailure?.(error);
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    if (this.bag.isDisposed) return;
+    this.bag.dispose();
     this.timers.clear();
-    for (const detach of this.detachers.splice(0)) detach();
     this.onFailure = undefined;
   }
 

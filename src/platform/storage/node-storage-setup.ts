@@ -1,12 +1,14 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MemoryFileSystem } from "./files/memory-file-system";
 import { NodeFileSystem } from "./files/node-file-system";
 import { JsonFileKeyValueBackend } from "./kv/json-file-key-value-backend";
+import type { JsonValue } from "./kv/json-value";
 import type { KeyValueBackend } from "./kv/key-value-backend";
 import { KeyValueStore } from "./kv/key-value-store";
 import { MemoryKeyValueBackend } from "./kv/memory-key-value-backend";
-import { installStorage, type OpenedStorage } from "./platform-storage-setup";
+import { AppStorage, type SqlDatabases } from "./platform-storage";
 import { openNodeSqlDatabase } from "./sql/node-sql-database";
 
 export interface NodeStorageOptions {
@@ -25,9 +27,7 @@ export function nodeBoxFilePath(rootDir: string, boxName = "default"): string {
 }
 
 /** Storage under Node (development and tests): a JSON-file or memory box, the app folders and the databases in a real folder. */
-export async function openNodeStorage(
-  options: NodeStorageOptions = {},
-): Promise<OpenedStorage<NodeFileSystem>> {
+export async function openNodeStorage(options: NodeStorageOptions = {}): Promise<AppStorage<NodeFileSystem>> {
   const temporary = options.rootDir === undefined;
   const rootDir = options.rootDir ?? (await mkdtemp(join(tmpdir(), "app-storage-")));
   const removeTemporary = async () => {
@@ -43,8 +43,52 @@ export async function openNodeStorage(
     await removeTemporary();
     throw error;
   }
-  return installStorage(box, new NodeFileSystem(rootDir), removeTemporary, {
-    folder: join(rootDir, "databases"),
-    open: openNodeSqlDatabase,
+  return new AppStorage({
+    box,
+    files: new NodeFileSystem(rootDir),
+    databases: { folder: join(rootDir, "databases"), open: openNodeSqlDatabase },
+    release: removeTemporary,
+  });
+}
+
+export interface MemoryStorageOptions {
+  /** Preset entries of the default box (e.g. what an earlier session left). */
+  readonly box?: Record<string, JsonValue>;
+  /** The file space; a fresh one when absent. */
+  readonly files?: MemoryFileSystem;
+}
+
+/**
+ * Storage for tests: the box and the app folders in memory; databases on SQLite in a temporary
+ * folder, made on the first open and removed on close, so a test that opens none touches no disk.
+ */
+export async function openMemoryStorage(
+  options: MemoryStorageOptions = {},
+): Promise<AppStorage<MemoryFileSystem>> {
+  const box = await KeyValueStore.open(new MemoryKeyValueBackend(options.box));
+  let folder: Promise<string> | undefined;
+  const databaseFolder = () => {
+    folder ??= mkdtemp(join(tmpdir(), "app-databases-"));
+    return folder;
+  };
+  const databases: SqlDatabases = {
+    // Paths under this prefix are mapped into the temporary folder.
+    folder: "/databases",
+    open: async (openOptions) => {
+      if (openOptions.path === ":memory:") return openNodeSqlDatabase(openOptions);
+      const root = await databaseFolder();
+      const relative = openOptions.path.startsWith("/databases/")
+        ? openOptions.path.slice("/databases/".length)
+        : openOptions.path.replace(/^\/+/, "");
+      return openNodeSqlDatabase({ ...openOptions, path: join(root, relative) });
+    },
+  };
+  return new AppStorage({
+    box,
+    files: options.files ?? new MemoryFileSystem(),
+    databases,
+    release: async () => {
+      if (folder !== undefined) await rm(await folder, { recursive: true, force: true });
+    },
   });
 }

@@ -1,12 +1,8 @@
+import { markDisposed, trackDisposable } from "#/platform/lifecycle/leak-tracker";
+import { token } from "#/platform/view/container";
 import type { FileSystem } from "./files/file-system";
-import type { KeyValueBox } from "./kv/key-value-box";
+import type { KeyValueStore } from "./kv/key-value-store";
 import type { SqlDatabase, SqlOpenOptions } from "./sql/sql-database";
-
-// Process-wide handles of the default key-value box and the app's file space, set once at start-up
-// (and by test harnesses). Static facilities such as the logger reach storage through these.
-let box: KeyValueBox | undefined;
-let files: FileSystem | undefined;
-let databases: SqlDatabases | undefined;
 
 /** The platform's SQLite databases: where they live and the backend that opens them. */
 export interface SqlDatabases {
@@ -15,29 +11,71 @@ export interface SqlDatabases {
   open(options: SqlOpenOptions): Promise<SqlDatabase>;
 }
 
-export function setDefaultBox(value: KeyValueBox | undefined): void {
-  box = value;
+/** The container key of the app's databases. */
+export const SqlDatabases = token<SqlDatabases>("SqlDatabases");
+
+/** What a storage set-up hands over: the pieces and the release of whatever it made beside them. */
+export interface AppStorageParts<F extends FileSystem> {
+  readonly box: KeyValueStore;
+  readonly files: F;
+  readonly databases: SqlDatabases;
+  /** Runs after the box and the databases have closed (e.g. removes a temporary folder). */
+  readonly release?: () => Promise<void>;
 }
 
-export function defaultBox(): KeyValueBox {
-  if (!box) throw new Error("The default key-value box is not open yet");
-  return box;
-}
+/**
+ * The app's storage: the default key-value box, the app folders and the SQL databases. The app
+ * composition owns one and closes it last; `close` also closes any database opened through it
+ * and still open, so a forgotten database cannot outlive its storage.
+ */
+export class AppStorage<F extends FileSystem = FileSystem> {
+  readonly box: KeyValueStore;
+  readonly files: F;
+  readonly databases: SqlDatabases;
+  private readonly opened = new Set<SqlDatabase>();
+  private readonly release: () => Promise<void>;
+  private closing: Promise<void> | undefined;
 
-export function setAppFileSystem(value: FileSystem | undefined): void {
-  files = value;
-}
+  constructor(parts: AppStorageParts<F>) {
+    this.box = parts.box;
+    this.files = parts.files;
+    this.release = parts.release ?? (async () => undefined);
+    const backend = parts.databases;
+    this.databases = {
+      folder: backend.folder,
+      open: async (options) => {
+        if (this.closing) throw new Error("The app storage is closed");
+        const db = await backend.open(options);
+        this.opened.add(db);
+        return db;
+      },
+    };
+    trackDisposable(this, "AppStorage");
+  }
 
-export function appFileSystem(): FileSystem {
-  if (!files) throw new Error("The app file system is not set up yet");
-  return files;
-}
+  get isClosed(): boolean {
+    return this.closing !== undefined;
+  }
 
-export function setSqlDatabases(value: SqlDatabases | undefined): void {
-  databases = value;
-}
-
-export function sqlDatabases(): SqlDatabases {
-  if (!databases) throw new Error("The SQL databases are not set up yet");
-  return databases;
+  /** Flushes and closes the box, closes the open databases, then releases the rest; safe to call twice. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      markDisposed(this);
+      const failures: unknown[] = [];
+      const step = async (run: () => Promise<void>) => {
+        try {
+          await run();
+        } catch (error: unknown) {
+          failures.push(error);
+        }
+      };
+      await step(() => this.box.close());
+      for (const db of [...this.opened].reverse()) if (db.isOpen) await step(() => db.close());
+      this.opened.clear();
+      await step(this.release);
+      if (failures.length === 1) throw failures[0];
+      if (failures.length > 1) throw new AggregateError(failures, "The app storage did not close cleanly");
+    })();
+    return this.closing;
+  }
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BrowserHistorySync, type HistoryLike, type PopStateTarget } from "./browser-history-sync";
 import { ServiceContainer } from "./container";
 import { AppNavigator, type RouteEntry } from "./navigator";
@@ -53,12 +53,13 @@ class FakeHistory implements HistoryLike, PopStateTarget {
 
 const routes: RouteEntry[] = ["/a", "/b", "/c", "/d"].map((name) => ({
   name,
-  page: () => null,
+  page: async () => () => null,
   transition: "none",
 }));
 
 let history: FakeHistory;
 let nav: AppNavigator;
+const syncs: BrowserHistorySync[] = [];
 const names = () => nav.stack.map((route) => route.name).join(" ");
 
 beforeEach(() => {
@@ -67,8 +68,15 @@ beforeEach(() => {
   void nav.replaceAll("/a");
 });
 
+afterEach(() => {
+  for (const made of syncs.splice(0)) made.dispose();
+  nav.dispose();
+});
+
 function sync(interceptBack?: () => boolean): BrowserHistorySync {
-  return new BrowserHistorySync(nav, { history, target: history, interceptBack });
+  const made = new BrowserHistorySync(nav, { history, target: history, interceptBack });
+  syncs.push(made);
+  return made;
 }
 
 describe("BrowserHistorySync", () => {

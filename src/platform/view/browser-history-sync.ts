@@ -1,4 +1,5 @@
 import type { Disposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { AppNavigator } from "./navigator";
 
 /** The parts of `window.history` the sync uses. */
@@ -41,11 +42,10 @@ export class BrowserHistorySync implements Disposable {
   private readonly target: PopStateTarget;
   private readonly interceptBack: (() => boolean) | undefined;
   private readonly session = `${Date.now().toString(36)}-${++sessions}`;
-  private readonly stopListening: () => void;
+  private readonly bag = new DisposerBag({ name: "BrowserHistorySync" });
   private depth = 0;
   private pending = false;
   private applyingBack = false;
-  private disposed = false;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -55,16 +55,19 @@ export class BrowserHistorySync implements Disposable {
     this.target = options.target ?? window;
     this.interceptBack = options.interceptBack;
     this.history.replaceState(this.stateFor(0), "");
-    this.target.addEventListener("popstate", this.onPopState);
-    this.stopListening = navigator.onRouteChanged(() => this.reconcile());
+    const target = this.target;
+    target.addEventListener("popstate", this.onPopState);
+    this.bag.add(() => target.removeEventListener("popstate", this.onPopState));
+    this.bag.add(navigator.onRouteChanged(() => this.reconcile()));
     this.reconcile();
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.stopListening();
-    this.target.removeEventListener("popstate", this.onPopState);
+    this.bag.dispose();
+  }
+
+  private get disposed(): boolean {
+    return this.bag.isDisposed;
   }
 
   private stateFor(depth: number): { [STATE_KEY]: SyncState } {

@@ -315,6 +315,3 @@ export class ServiceContainer {
     }
   }
 }
-
-/** The process-wide container. Tests call `reset()` on it, or make their own `new ServiceContainer()`. */
-export const container = new ServiceContainer();

@@ -1,18 +1,17 @@
 import { IonAlert, IonLoading, IonModal, IonToast } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import {
-  type BottomSheetRecord,
-  type DialogRecord,
-  overlays as defaultOverlays,
-  type OverlayContent,
-  type OverlayRecord,
-  type Overlays,
-  type SnackbarTone,
+import type {
+  BottomSheetRecord,
+  DialogRecord,
+  OverlayContent,
+  OverlayRecord,
+  Overlays,
+  SnackbarTone,
 } from "./overlays";
 
 export interface OverlayHostProps {
-  readonly overlays?: Overlays;
+  readonly overlays: Overlays;
 }
 
 type CssVariables = CSSProperties & Record<`--${string}`, string>;
@@ -37,7 +36,7 @@ function renderContent(content: OverlayContent<unknown>, close: (value?: unknown
  * back to the model, which also owns the snackbar and toast durations. A closed overlay stays
  * mounted until Ionic has played its dismiss animation.
  */
-export const OverlayHost = observer(function OverlayHost({ overlays = defaultOverlays }: OverlayHostProps) {
+export const OverlayHost = observer(function OverlayHost({ overlays }: OverlayHostProps) {
   const [mounted, setMounted] = useState<readonly OverlayRecord[]>([]);
   const open = overlays.open;
 

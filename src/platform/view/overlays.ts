@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
 import type { ReactNode } from "react";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 
 export type OverlayKind = "dialog" | "bottomSheet" | "snackbar" | "toast" | "loading";
 export type OverlayStatus = "queued" | "open" | "closed";
@@ -106,7 +107,7 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 interface Slot {
   record: Mutable<OverlayRecord>;
   resolve: (value: unknown) => void;
-  timer?: ReturnType<typeof setTimeout>;
+  timer?: TimerHandle;
 }
 
 /**
@@ -119,6 +120,7 @@ export class Overlays {
   private nextId = 0;
   private history: OverlayRecord[] = [];
   private openRecords: OverlayRecord[] = [];
+  private readonly bag = new DisposerBag({ name: "Overlays" });
 
   constructor() {
     makeObservable<Overlays, "history" | "openRecords" | "settle" | "promote">(
@@ -235,9 +237,11 @@ export class Overlays {
     }
   }
 
-  /** Closes everything (answers undefined) and stops the timers. */
+  /** Closes everything (answers undefined) and stops the timers; later overlays close at once. */
   dispose(): void {
+    if (this.bag.isDisposed) return;
     for (const id of [...this.slots.keys()].reverse()) this.settle(id, undefined);
+    this.bag.dispose();
   }
 
   private topModal(): DialogRecord | BottomSheetRecord | undefined {
@@ -249,6 +253,7 @@ export class Overlays {
   }
 
   private enqueue(fields: DistributiveOmit<OverlayRecord, "id" | "status" | "result">): Promise<unknown> {
+    if (this.bag.isDisposed) return Promise.resolve(undefined);
     const id = ++this.nextId;
     const record = { ...fields, id, status: "queued", result: undefined } as Mutable<OverlayRecord>;
     return new Promise<unknown>((resolve) => {
@@ -275,7 +280,7 @@ export class Overlays {
       opened.push(record);
       const durationMs = autoCloseMs(record);
       if (durationMs !== undefined)
-        slot.timer = setTimeout(() => this.settle(record.id, undefined), durationMs);
+        slot.timer = this.bag.setTimeout(() => this.settle(record.id, undefined), durationMs);
     }
     if (opened.length === 0) return;
     this.openRecords = [...this.openRecords, ...opened];
@@ -286,7 +291,7 @@ export class Overlays {
     const slot = this.slots.get(id);
     if (!slot) return false;
     this.slots.delete(id);
-    clearTimeout(slot.timer);
+    slot.timer?.cancel();
     const { record } = slot;
     const wasOpen = record.status === "open";
     record.status = "closed";
@@ -321,6 +326,3 @@ function trimHistory(history: OverlayRecord[]): OverlayRecord[] {
     return false;
   });
 }
-
-/** The process-wide overlays, presented by the one `OverlayHost` of the root view. */
-export const overlays = new Overlays();

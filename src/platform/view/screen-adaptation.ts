@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef } from "mobx";
 import type { Disposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 
 export interface DesignSize {
   readonly width: number;
@@ -60,7 +61,7 @@ function px(value: number): string {
  */
 export class ScreenAdaptation implements Disposable {
   metrics: ScreenMetrics;
-  private disposed = false;
+  private readonly bag = new DisposerBag({ name: "ScreenAdaptation" });
   private readonly onResize = () => this.update();
 
   constructor(private readonly host: ScreenHost) {
@@ -72,16 +73,15 @@ export class ScreenAdaptation implements Disposable {
     );
     this.write();
     host.addEventListener("resize", this.onResize);
+    this.bag.add(() => host.removeEventListener("resize", this.onResize));
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.host.removeEventListener("resize", this.onResize);
+    this.bag.dispose();
   }
 
   private update(): void {
-    if (this.disposed) return;
+    if (this.bag.isDisposed) return;
     this.metrics = screenMetrics(this.host.innerWidth, this.host.innerHeight);
     this.write();
   }
@@ -95,9 +95,4 @@ export class ScreenAdaptation implements Disposable {
     style.setProperty("--sp", px(sp));
     style.setProperty("--text-scale", "1");
   }
-}
-
-/** Starts the adaptation on the browser window. */
-export function startScreenAdaptation(host: ScreenHost = window): ScreenAdaptation {
-  return new ScreenAdaptation(host);
 }

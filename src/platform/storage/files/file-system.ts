@@ -1,3 +1,5 @@
+import { token } from "#/platform/view/container";
+
 /** The four app folders every platform gives an app. */
 export const AppFolder = {
   documents: "documents",
@@ -47,3 +49,6 @@ export interface FileSystem {
   /** Creates a folder and its missing parents. */
   makeFolder(path: string): Promise<void>;
 }
+
+/** The container key of the app's file space. */
+export const FileSystem = token<FileSystem>("FileSystem");

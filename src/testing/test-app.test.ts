@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from "vitest";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { startLeakTracking, stopLeakTracking } from "#/platform/lifecycle/leak-tracker";
+import type { RouteEntry } from "#/platform/view/navigator";
+import { CLASSIC_BLUETOOTH_METHODS } from "../../simulator/classic-bluetooth/simulated-classic-bluetooth";
+import { TestApp, useTestApp } from "./test-app";
+
+/** A route controller that starts a timer, the way a screen's controller polls. */
+class DetailController {
+  readonly bag = new DisposerBag({ name: "DetailController" });
+  ticks = 0;
+  closed = false;
+
+  onInit(): void {
+    this.bag.setInterval(() => this.ticks++, 1000);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.bag.dispose();
+  }
+}
+
+const routes: RouteEntry[] = [
+  { name: "/home", page: async () => () => null, transition: "none" },
+  {
+    name: "/detail",
+    page: async () => () => null,
+    transition: "none",
+    binding: (container) => container.put(DetailController, new DetailController()),
+  },
+];
+
+describe("TestApp", () => {
+  it("composes, uses and disposes an app twice in one process, leaving nothing behind", async () => {
+    for (const round of [1, 2]) {
+      const app = await TestApp.create({ routes, fakeTimers: true });
+      app.navigator.replaceAll("/home");
+      const popped = app.push("/detail", { round });
+      expect(app.stackNames).toEqual(["/home", "/detail"]);
+      const controller = app.find(DetailController);
+      await app.settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(controller.ticks).toBe(3);
+
+      expect(await app.invoke(CLASSIC_BLUETOOTH_METHODS, "getAllConnectedDevices")).toEqual([]);
+      expect(app.sim.trace.at(-1)).toMatchObject({ channel: CLASSIC_BLUETOOTH_METHODS, kind: "call" });
+
+      await app.box.write("round", round);
+      expect(app.box.read("round")).toBe(round);
+      const toast = app.overlays.showToast(`round ${round}`, { durationMs: 5000 });
+      expect(app.overlays.last("toast")).toMatchObject({ message: `round ${round}`, status: "open" });
+
+      const box = app.box;
+      await Promise.all([app.dispose(), app.dispose()]);
+      await expect(popped).resolves.toBeUndefined();
+      await expect(toast).resolves.toBeUndefined();
+      expect(controller.closed).toBe(true);
+      expect(box.isClosed).toBe(true);
+      expect(app.container.isRegistered(DetailController)).toBe(false);
+      // Each round starts from nothing: the first round's box entry is gone with its storage.
+      if (round === 2) expect(app.logLines).toContain("[Main]: 环境变量加载成功");
+    }
+  });
+
+  it("is itself leak-tracked, so a test that forgets to dispose one is told", async () => {
+    const app = await TestApp.create({ routes, simulator: false });
+    const leaks = stopLeakTracking().map((leak) => leak.label);
+    startLeakTracking();
+    expect(leaks).toContain("AppInstance");
+    await app.dispose();
+  });
+
+  it("starts the dev backend on a free port and points SERVER_URL at it", async () => {
+    const app = await TestApp.create({ routes, backend: true });
+    try {
+      expect(app.env.get("SERVER_URL")).toBe(app.backendUrl);
+      expect(app.backendUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect((await fetch(`${app.backendUrl}/no-such-path`)).status).toBe(404);
+    } finally {
+      await app.dispose();
+    }
+  });
+
+  it("throws a clear error for a part it was made without", async () => {
+    const app = await TestApp.create({ routes, simulator: false });
+    expect(() => app.backendUrl).toThrow("backend: true");
+    expect(() => app.sim).toThrow("without the simulator");
+    await app.dispose();
+  });
+});
+
+describe("useTestApp", () => {
+  const t = useTestApp({ routes, box: { logintoken: "abc" } });
+
+  it.each([1, 2])("gives each test a fresh app (%d)", async (run) => {
+    expect(t.app.box.read("logintoken")).toBe("abc");
+    expect(t.app.box.read("run")).toBeUndefined();
+    await t.app.box.write("run", run);
+    expect(t.app.stackNames).toEqual([]);
+    void t.app.push("/detail");
+    expect(t.app.find(DetailController).closed).toBe(false);
+  });
+});
