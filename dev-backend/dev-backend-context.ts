@@ -1,9 +1,9 @@
 import type { Database } from "better-sqlite3";
-import type { Hono } from "hono";
-import type { CodeStore } from "./code-store";
-import type { DevSettings } from "./dev-settings";
+import type { DevArea } from "./core/area";
+import type { DevSettings } from "./core/dev-settings";
+import type { CodeStore } from "./endpoints/auth/code-store";
 
-/** What endpoint handlers share. */
+/** What every area's handlers share; built once by `startDevBackend` after the migrations ran. */
 export interface DevBackendContext {
   readonly db: Database;
   readonly settings: DevSettings;
@@ -12,8 +12,5 @@ export interface DevBackendContext {
   readonly log: (line: string) => void;
 }
 
-/**
- * Adds the handlers of one group of endpoints to `api`, which is mounted at "/api/home" behind the
- * signature check: `api.post("/user_verification", ...)` answers "/api/home/user_verification".
- */
-export type EndpointModule = (api: Hono, ctx: DevBackendContext) => void;
+/** An endpoint area of this backend. */
+export type DevBackendArea = DevArea<DevBackendContext>;

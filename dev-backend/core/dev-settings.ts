@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { parseEnvText } from "#/platform/config/env-text";
 
 /** The app's development settings file; the backend reads its keys from there so both sides agree. */
-export const APP_ENV_FILE = fileURLToPath(new URL("../public/assets/.env", import.meta.url));
+export const APP_ENV_FILE = fileURLToPath(new URL("../../public/assets/.env", import.meta.url));
 
 export interface DevSettings {
   /** Shared request-signing key ("API_SIGN_KEY"). */

@@ -25,19 +25,3 @@ export function replyOk(c: Context, data: unknown): Response {
 export function replyFailure(c: Context, code: number, msg: string): Response {
   return c.json({ code, msg, data: null } satisfies Envelope, 200);
 }
-
-export type JsonBody =
-  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly msg: string };
-
-/** The request's JSON body; an empty body reads as null. */
-export async function readJsonBody(c: Context): Promise<JsonBody> {
-  const text = await c.req.text();
-  if (text.trim() === "") return { ok: true, value: null };
-  const type = c.req.header("Content-Type") ?? "";
-  if (!type.toLowerCase().includes("application/json")) return { ok: false, msg: "expected a JSON body" };
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false, msg: "invalid JSON body" };
-  }
-}

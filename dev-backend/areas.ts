@@ -1,0 +1,9 @@
+import type { DevBackendArea } from "./dev-backend-context";
+import { authArea } from "./endpoints/auth/auth-area";
+import { devArea } from "./endpoints/dev/dev-area";
+
+/**
+ * Every endpoint area, the one list: migrations apply area by area in this order, routes are added
+ * in this order. A new area adds its entry here.
+ */
+export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [authArea, devArea];
