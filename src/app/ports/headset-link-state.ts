@@ -1,0 +1,14 @@
+import { token } from "#/platform/view/container";
+
+/**
+ * The headset link as seen from the subsystems that come before the device link. The signed-in
+ * user record asks it which headset is connected (is the connected headset one of the user's
+ * bound devices?); the device link implements it, and the composition root registers that
+ * implementation, so the account side never imports the device side.
+ */
+export interface HeadsetLinkState {
+  /** The connected headset's address; undefined while no headset is connected. */
+  connectedDeviceAddress(): string | undefined;
+}
+
+export const HeadsetLinkState = token<HeadsetLinkState>("HeadsetLinkState");
