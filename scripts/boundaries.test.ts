@@ -455,8 +455,10 @@ async function brokenRules(folder: string, files: Files): Promise<string[]> {
 }
 
 describe("import boundaries", () => {
-  it.each(cases.map((c, index) => ({ ...c, index })))("$title", async ({ files, breaks, index }) => {
-    expect(await brokenRules(join(root, String(index)), files)).toEqual([...breaks].sort());
+  cases.forEach(({ title, files, breaks }, index) => {
+    it(title, async () => {
+      expect(await brokenRules(join(root, String(index)), files)).toEqual([...breaks].sort());
+    });
   });
 
   it("plants a violation and a compliant tree against every rule", () => {
