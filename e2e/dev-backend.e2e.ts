@@ -9,7 +9,10 @@ test("the app makes a signed request to the dev backend and gets the envelope ba
   await openApp(page);
   const result = await page.evaluate(async () => {
     const load = <T>(url: string) => import(/* @vite-ignore */ url) as Promise<T>;
-    const { envFileReader } = await load<EnvModule>("/src/app/config/env-file-reader.ts");
+    const { EnvFileReader } = await load<EnvModule>("/src/app/config/env-file-reader.ts");
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    const envFileReader = app.container.find(EnvFileReader);
     const { HttpClient } = await load<HttpModule>("/src/platform/net/http-client.ts");
     const { md5Hex } = await load<DigestModule>("/src/platform/crypto/digests.ts");
     const client = new HttpClient({ baseUrl: envFileReader.get("SERVER_URL") ?? "" });

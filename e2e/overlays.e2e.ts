@@ -9,7 +9,10 @@ test("a dialog shows its actions and resolves with the one tapped", async ({ pag
   const errors = collectPageErrors(page);
   await openApp(page);
   await page.evaluate(async (url) => {
-    const { overlays } = (await import(/* @vite-ignore */ url)) as OverlaysModule;
+    const { Overlays } = (await import(/* @vite-ignore */ url)) as OverlaysModule;
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    const overlays = app.container.find(Overlays);
     (window as unknown as { answer: Promise<unknown> }).answer = overlays.showDialog({
       title: "Delete the recording?",
       message: "It cannot be brought back.",
@@ -32,7 +35,10 @@ test("a dialog shows its actions and resolves with the one tapped", async ({ pag
 test("snackbar, toast and loading appear and go", async ({ page }) => {
   await openApp(page);
   await page.evaluate(async (url) => {
-    const { overlays } = (await import(/* @vite-ignore */ url)) as OverlaysModule;
+    const { Overlays } = (await import(/* @vite-ignore */ url)) as OverlaysModule;
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    const overlays = app.container.find(Overlays);
     void overlays.showSnackbar({
       title: "error",
       message: "Network unavailable",
@@ -46,7 +52,10 @@ test("snackbar, toast and loading appear and go", async ({ page }) => {
   await expect(page.getByText("Saved")).toBeVisible();
   await expect(page.getByText("Loading…")).toBeVisible();
   await page.evaluate(async (url) => {
-    const { overlays } = (await import(/* @vite-ignore */ url)) as OverlaysModule;
+    const { Overlays } = (await import(/* @vite-ignore */ url)) as OverlaysModule;
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    const overlays = app.container.find(Overlays);
     overlays.dismissLoading();
   }, OVERLAYS_URL);
   await expect(page.getByText("Loading…")).toBeHidden();

@@ -4,15 +4,18 @@ import { openApp } from "./support/app";
 type StorageModule = typeof import("#/platform/storage/platform-storage");
 type LoggerModule = typeof import("#/app/logging/app-logger");
 
+// The page finds the app's storage through the composed app's container, by the class's module.
 const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
 const LOGGER_URL = "/src/app/logging/app-logger.ts";
 
 test("the key-value box and the app files keep their data across a reload", async ({ page }) => {
   await openApp(page);
   await page.evaluate(async (url) => {
-    const { defaultBox, appFileSystem } = (await import(/* @vite-ignore */ url)) as StorageModule;
-    await defaultBox().write("user_info", { id: 7, name: "Ada" });
-    const files = appFileSystem();
+    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    const { box, files } = app.container.find(AppStorage);
+    await box.write("user_info", { id: 7, name: "Ada" });
     const folder = `${files.folderPath("documents")}/e2e`;
     await files.makeFolder(`${folder}/nested`);
     await files.writeText(`${folder}/note.txt`, "会议纪要");
@@ -28,13 +31,15 @@ test("the key-value box and the app files keep their data across a reload", asyn
   await page.reload();
   await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
   const read = await page.evaluate(async (url) => {
-    const { defaultBox, appFileSystem } = (await import(/* @vite-ignore */ url)) as StorageModule;
-    const files = appFileSystem();
+    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    const { box, files } = app.container.find(AppStorage);
     const folder = `${files.folderPath("documents")}/e2e`;
     const entries = await files.list(folder);
     const note = await files.stat(`${folder}/note.txt`);
     return {
-      user: defaultBox().read("user_info"),
+      user: box.read("user_info"),
       note: await files.readText(`${folder}/note.txt`),
       noteSize: note?.size,
       noteModifiedRecently: note !== null && Date.now() - note.modifiedMs < 60_000,
@@ -55,19 +60,24 @@ test("the key-value box and the app files keep their data across a reload", asyn
 test("with file logging switched on, start-up lines reach today's log file", async ({ page }) => {
   await openApp(page);
   await page.evaluate(async (url) => {
-    const { defaultBox } = (await import(/* @vite-ignore */ url)) as StorageModule;
-    await defaultBox().write("app_file_logging_enabled", true);
+    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    const { box } = app.container.find(AppStorage);
+    await box.write("app_file_logging_enabled", true);
   }, STORAGE_URL);
   await page.reload();
   await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
   const lines = await page.evaluate(
     async ({ storageUrl, loggerUrl }) => {
-      const { appFileSystem } = (await import(/* @vite-ignore */ storageUrl)) as StorageModule;
+      const { AppStorage } = (await import(/* @vite-ignore */ storageUrl)) as StorageModule;
       const { AppLogger } = (await import(/* @vite-ignore */ loggerUrl)) as LoggerModule;
       AppLogger.debugWithTag("E2E", "never in a file");
       AppLogger.infoWithTag("E2E", "from the browser");
       await AppLogger.drainQueue();
-      const files = appFileSystem();
+      const app = window.__app;
+      if (!app) throw new Error("The app is not composed");
+      const { files } = app.container.find(AppStorage);
       const folder = `${files.folderPath("documents")}/app_logs`;
       const [log] = await files.list(folder);
       return log ? (await files.readText(log.path)).trim().split("\n") : [];

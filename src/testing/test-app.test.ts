@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { classicBluetoothMethods } from "#/device/link/core/classic-bluetooth-channel";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { startLeakTracking, stopLeakTracking } from "#/platform/lifecycle/leak-tracker";
 import type { RouteEntry } from "#/platform/view/navigator";
-import { CLASSIC_BLUETOOTH_METHODS } from "../../simulator/classic-bluetooth/simulated-classic-bluetooth";
 import { TestApp, useTestApp } from "./test-app";
 
 /** A route controller that starts a timer, the way a screen's controller polls. */
@@ -43,8 +43,9 @@ describe("TestApp", () => {
       await vi.advanceTimersByTimeAsync(3000);
       expect(controller.ticks).toBe(3);
 
-      expect(await app.invoke(CLASSIC_BLUETOOTH_METHODS, "getAllConnectedDevices")).toEqual([]);
-      expect(app.sim.trace.at(-1)).toMatchObject({ channel: CLASSIC_BLUETOOTH_METHODS, kind: "call" });
+      const bluetooth = classicBluetoothMethods.open(app.nativeHost);
+      expect(await bluetooth.call("getAllConnectedDevices")).toEqual([]);
+      expect(app.sim.trace.at(-1)).toMatchObject({ channel: classicBluetoothMethods.name, kind: "call" });
 
       await app.box.write("round", round);
       expect(app.box.read("round")).toBe(round);

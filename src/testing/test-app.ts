@@ -16,7 +16,7 @@ import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import type { AppNavigator, RouteEntry } from "#/platform/view/navigator";
 import type { Overlays } from "#/platform/view/overlays";
 import type { DevBackend, DevBackendOptions } from "../../dev-backend/dev-backend";
-import type { Simulator } from "../../simulator/simulator";
+import type { Simulator } from "../../simulator/index";
 
 /** The app's development settings, the ones the dev backend also reads its keys from. */
 const DEVELOPMENT_ENV = new URL("../../public/assets/.env", import.meta.url);
@@ -204,7 +204,7 @@ export class TestApp {
           failures.push(error);
         }
       };
-      await step(() => this.simulator?.uninstall());
+      await step(() => this.simulator?.dispose());
       await step(() => this.instance.dispose());
       await step(() => this.backend?.close());
       if (this.fakeTimers) vi.useRealTimers();

@@ -14,6 +14,7 @@ import { AppNavigator, type RouteEntry } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { ScreenAdaptation, type ScreenHost } from "#/platform/view/screen-adaptation";
 import { appRouteTable } from "./app-route-table";
+import { registerPorts } from "./register-ports";
 
 /** Where the ".env" text comes from: given text (tests), or the app's asset (the default). */
 export type EnvSource =
@@ -103,6 +104,7 @@ export async function composeApp(options: ComposeAppOptions = {}): Promise<AppIn
 
     const nativeHost = options.nativeHost ?? new NativeHost();
     container.put(NativeHost, nativeHost, { permanent: true });
+    registerPorts(container);
 
     const navigator = bag.add(
       new AppNavigator({
