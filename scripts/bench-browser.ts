@@ -15,6 +15,11 @@ const VITE = join(ROOT, "node_modules/vite/bin/vite.js");
 // Built apart from dist/, which the browser tests build into.
 const OUT = join(ROOT, "node_modules/.cache/bench");
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 7);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
+  throw new Error(
+    `BENCH_RUNS must be a whole number of rounds, at least 1 (got "${process.env.BENCH_RUNS}")`,
+  );
+}
 const MARK = "first-route-paint";
 const SERVER_TIMEOUT_MS = 60_000;
 const VISIT_TIMEOUT_MS = 30_000;
