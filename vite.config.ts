@@ -1,8 +1,10 @@
 import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { envOverridesOf, overlayEnvText } from "./scripts/env-overlay.js";
 
 const ENV_ASSET_URL = "/assets/.env";
 const ENV_ASSET_FILE = resolve(import.meta.dirname, "public/assets/.env");
@@ -10,28 +12,21 @@ const ENV_ASSET_FILE = resolve(import.meta.dirname, "public/assets/.env");
 /**
  * Serves the app's ".env" asset. The dev and preview servers refuse dotfiles by default, and
  * `npm start` points the app at the dev backend it started by overlaying DEV_APP_ENV_* variables.
+ * A value the file cannot carry stops the server at start with the reason.
  */
 function envAssetPlugin(): Plugin {
-  const serve = (_req: unknown, res: { setHeader(k: string, v: string): void; end(body: string): void }) => {
-    let text = readFileSync(ENV_ASSET_FILE, "utf8");
-    for (const [name, value] of Object.entries(process.env)) {
-      if (!name.startsWith("DEV_APP_ENV_") || value === undefined) continue;
-      const key = name.slice("DEV_APP_ENV_".length);
-      const line = `${key}=${value}`;
-      const pattern = new RegExp(`^${key}=.*$`, "m");
-      text = pattern.test(text) ? text.replace(pattern, line) : `${text.trimEnd()}\n${line}\n`;
-    }
+  const serve = (overrides: [string, string][]) => (_req: IncomingMessage, res: ServerResponse) => {
     res.setHeader("Content-Type", "text/plain; charset=utf-8");
     res.setHeader("Cache-Control", "no-store");
-    res.end(text);
+    res.end(overlayEnvText(readFileSync(ENV_ASSET_FILE, "utf8"), overrides));
   };
   return {
     name: "app-env-asset",
     configureServer(server) {
-      server.middlewares.use(ENV_ASSET_URL, serve);
+      server.middlewares.use(ENV_ASSET_URL, serve(envOverridesOf(process.env)));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(ENV_ASSET_URL, serve);
+      server.middlewares.use(ENV_ASSET_URL, serve(envOverridesOf(process.env)));
     },
   };
 }

@@ -3,6 +3,11 @@
 const KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 const LINE_END = /\r\n?|\n/;
 
+/** Whether a ".env" line can assign this key. */
+export function isEnvKey(key: string): boolean {
+  return KEY_PATTERN.test(key);
+}
+
 /**
  * One line of ".env" as [key, value], or undefined for a blank line, a comment or a line that is no
  * assignment. Quoted values are taken as written; an unquoted value ends at a " #" comment.
