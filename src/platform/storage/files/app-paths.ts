@@ -15,6 +15,9 @@ export interface AppPath {
 const APP_FOLDERS: ReadonlySet<string> = new Set(Object.values(AppFolder));
 
 export function appFolderPath(folder: AppFolder): string {
+  if (!APP_FOLDERS.has(folder)) {
+    throw new InvalidAppPathError(String(folder), `it is not an app folder (${[...APP_FOLDERS].join(", ")})`);
+  }
   return `/${folder}`;
 }
 

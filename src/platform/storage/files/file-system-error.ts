@@ -28,3 +28,12 @@ export class InvalidAppPathError extends FileSystemError {
     super(path, `Invalid app path ${JSON.stringify(path)}: ${reason}`);
   }
 }
+
+/** A path that a link inside the app folders leads out of them; nothing outside is touched. */
+export class OutsideAppFilesError extends FileSystemError {
+  override readonly name = "OutsideAppFilesError";
+
+  constructor(path: string) {
+    super(path, `The path ${path} leads outside the app's files through a link`);
+  }
+}

@@ -1,31 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { FileNotFoundError, InvalidAppPathError } from "./file-system-error";
 import { MemoryFileSystem } from "./memory-file-system";
 
 describe("MemoryFileSystem", () => {
-  it.each([
-    ["a relative path", "documents/a.txt"],
-    ["an unknown root", "/etc/passwd"],
-    ["a parent segment", "/documents/../cache/a.txt"],
-    ["a backslash", "/documents/a\\..\\b.txt"],
-    ["the root alone", "/"],
-  ])("refuses %s", async (_label, path) => {
+  it("writes and reads files, with the errors of the real file systems", async () => {
     const fs = new MemoryFileSystem();
-    await expect(fs.writeText(path, "x")).rejects.toThrow(/Path must/);
-    await expect(fs.stat(path)).rejects.toThrow(/Path must/);
-  });
-
-  it("writes and reads files inside existing folders only", async () => {
-    const fs = new MemoryFileSystem();
-    await expect(fs.writeText("/documents/logs/a.txt", "x")).rejects.toThrow(
-      "No such folder: /documents/logs",
-    );
     await fs.makeFolder("/documents/logs/old");
     await fs.writeText("/documents//logs/./a.txt", "héllo");
     expect(await fs.readText("/documents/logs/a.txt")).toBe("héllo");
     expect(await fs.readBytes("/documents/logs/a.txt")).toEqual(new TextEncoder().encode("héllo"));
-    await expect(fs.readText("/documents/logs/old")).rejects.toThrow("Not a file");
-    await expect(fs.readText("/documents/missing.txt")).rejects.toThrow("No such file");
-    await expect(fs.makeFolder("/documents/logs/a.txt/sub")).rejects.toThrow("Not a folder");
+    await expect(fs.readText("/etc/passwd")).rejects.toBeInstanceOf(InvalidAppPathError);
+    await expect(fs.readText("/documents/missing.txt")).rejects.toBeInstanceOf(FileNotFoundError);
+    expect(() => fs.setModifiedTime("/documents/missing.txt", 1)).toThrow(FileNotFoundError);
   });
 
   it("lists direct entries with size and modification time from its clock", async () => {
@@ -55,10 +41,10 @@ describe("MemoryFileSystem", () => {
     expect((await fs.stat("/cache/a.log"))?.modifiedMs).toBe(20);
     await sink.close();
     await sink.close();
-    await expect(sink.write("d")).rejects.toThrow("Append sink is closed");
+    await expect(sink.write("d")).rejects.toThrow("The append stream of /cache/a.log is closed");
   });
 
-  it("deletes recursively, ignores missing paths and keeps app folders", async () => {
+  it("deletes recursively and ignores missing paths", async () => {
     const fs = new MemoryFileSystem();
     await fs.makeFolder("/documents/a/b");
     await fs.writeText("/documents/a/b/c.txt", "x");
@@ -66,7 +52,6 @@ describe("MemoryFileSystem", () => {
     await fs.delete("/documents/a");
     await fs.delete("/documents/missing");
     expect((await fs.list("/documents")).map((entry) => entry.name)).toEqual(["ab.txt"]);
-    await expect(fs.delete("/documents")).rejects.toThrow("cannot be deleted");
   });
 
   it("fails an operation on and under a path prefix until the failure is removed", async () => {

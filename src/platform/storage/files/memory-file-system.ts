@@ -1,4 +1,6 @@
+import { type AppPath, appFolderPath, parseAppPath } from "./app-paths";
 import { type AppendSink, AppFolder, type FileStat, type FileSystem } from "./file-system";
+import { FileNotFoundError, FileSystemError } from "./file-system-error";
 
 /** The operations a test can make fail; the sink ones are those of an open append sink. */
 export type MemoryFileOperation =
@@ -29,11 +31,13 @@ interface Failure {
   readonly prefix: string;
 }
 
-const APP_FOLDER_NAMES: ReadonlySet<string> = new Set(Object.values(AppFolder));
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** A file space held in memory, for tests: same path rules as a real one, plus a clock and failure injection. */
+/**
+ * A file space held in memory, for tests: the path rules, folder rules and errors of the real
+ * ones, plus a clock and failure injection.
+ */
 export class MemoryFileSystem implements FileSystem {
   /** Clock for modification times; tests may replace it at any time. */
   now: () => number;
@@ -42,8 +46,9 @@ export class MemoryFileSystem implements FileSystem {
 
   constructor(options: MemoryFileSystemOptions = {}) {
     this.now = options.now ?? Date.now;
-    for (const name of APP_FOLDER_NAMES)
-      this.nodes.set(`/${name}`, { kind: "directory", modifiedMs: this.now() });
+    for (const folder of Object.values(AppFolder)) {
+      this.nodes.set(appFolderPath(folder), { kind: "directory", modifiedMs: this.now() });
+    }
   }
 
   /**
@@ -65,23 +70,23 @@ export class MemoryFileSystem implements FileSystem {
 
   /** Sets the modification time of an existing entry. */
   setModifiedTime(path: string, modifiedMs: number): void {
-    const node = this.nodes.get(checkPath(path));
-    if (!node) throw new Error(`No such file or folder: ${path}`);
+    const app = parseAppPath(path);
+    const node = this.nodes.get(app.path);
+    if (!node) throw new FileNotFoundError(app.path);
     node.modifiedMs = modifiedMs;
   }
 
   folderPath(folder: AppFolder): string {
-    if (!APP_FOLDER_NAMES.has(folder)) throw new Error(`Unknown app folder: ${String(folder)}`);
-    return `/${folder}`;
+    return appFolderPath(folder);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const node = this.file(this.enter("readBytes", path));
+    const node = this.file(this.enter("readBytes", path), "read");
     return node.bytes.slice(0, node.size);
   }
 
   async readText(path: string): Promise<string> {
-    const node = this.file(this.enter("readText", path));
+    const node = this.file(this.enter("readText", path), "read");
     return decoder.decode(node.bytes.subarray(0, node.size));
   }
 
@@ -95,13 +100,12 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async openAppend(path: string): Promise<AppendSink> {
-    const checked = this.enter("openAppend", path);
-    const node = this.nodes.get(checked) ?? this.createFile(checked);
-    if (node.kind !== "file") throw new Error(`Not a file: ${checked}`);
+    const app = this.enter("openAppend", path);
+    const node = this.fileToWrite(app, "append to");
     let closed = false;
     const ensureOpen = (operation: MemoryFileOperation) => {
-      if (closed) throw new Error(`Append sink is closed: ${checked}`);
-      this.injectFailure(operation, checked);
+      if (closed) throw new FileSystemError(app.path, `The append stream of ${app.path} is closed`);
+      this.injectFailure(operation, app.path);
     };
     // Writes go to the node itself, so (as with an open file) they land even after a rename or delete.
     return {
@@ -113,55 +117,53 @@ export class MemoryFileSystem implements FileSystem {
       flush: async () => ensureOpen("sinkFlush"),
       close: async () => {
         if (closed) return;
-        this.injectFailure("sinkClose", checked);
+        this.injectFailure("sinkClose", app.path);
         closed = true;
       },
     };
   }
 
   async list(path: string): Promise<FileStat[]> {
-    const checked = this.enter("list", path);
-    if (this.nodes.get(checked)?.kind !== "directory") throw new Error(`No such folder: ${checked}`);
+    const app = this.enter("list", path);
+    const node = this.nodes.get(app.path);
+    if (!node) throw new FileNotFoundError(app.path);
+    if (node.kind !== "directory")
+      throw new FileSystemError(app.path, `Cannot list ${app.path}: it is a file`);
     const entries: FileStat[] = [];
-    for (const [entryPath, node] of this.nodes) {
-      if (parentOf(entryPath) === checked) entries.push(statOf(entryPath, node));
+    for (const [entryPath, entry] of this.nodes) {
+      if (parentOf(entryPath) === app.path) entries.push(statOf(entryPath, entry));
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    const checked = this.enter("stat", path);
-    const node = this.nodes.get(checked);
-    return node ? statOf(checked, node) : null;
+    const app = this.enter("stat", path);
+    const node = this.nodes.get(app.path);
+    return node ? statOf(app.path, node) : null;
   }
 
   async exists(path: string): Promise<boolean> {
-    return this.nodes.has(this.enter("exists", path));
+    return this.nodes.has(this.enter("exists", path).path);
   }
 
+  /** As on disk, deleting an app folder empties it; the folder itself is always there. */
   async delete(path: string): Promise<void> {
-    const checked = this.enter("delete", path);
-    if (parentOf(checked) === "") throw new Error(`An app folder cannot be deleted: ${checked}`);
+    const app = this.enter("delete", path);
     for (const entryPath of [...this.nodes.keys()]) {
-      if (entryPath === checked || entryPath.startsWith(`${checked}/`)) this.nodes.delete(entryPath);
+      if (entryPath.startsWith(`${app.path}/`)) this.nodes.delete(entryPath);
     }
+    if (app.segments.length > 0) this.nodes.delete(app.path);
   }
 
   async makeFolder(path: string): Promise<void> {
-    const checked = this.enter("makeFolder", path);
-    const segments = checked.split("/");
-    for (let end = 2; end <= segments.length; end += 1) {
-      const folder = segments.slice(0, end).join("/");
-      const node = this.nodes.get(folder);
-      if (!node) this.nodes.set(folder, { kind: "directory", modifiedMs: this.now() });
-      else if (node.kind !== "directory") throw new Error(`Not a folder: ${folder}`);
-    }
+    const app = this.enter("makeFolder", path);
+    this.makeFolders(app, app.segments.length, "make the folder");
   }
 
-  private enter(operation: MemoryFileOperation, path: string): string {
-    const checked = checkPath(path);
-    this.injectFailure(operation, checked);
-    return checked;
+  private enter(operation: MemoryFileOperation, path: string): AppPath {
+    const app = parseAppPath(path);
+    this.injectFailure(operation, app.path);
+    return app;
   }
 
   private injectFailure(operation: MemoryFileOperation, path: string): void {
@@ -169,49 +171,55 @@ export class MemoryFileSystem implements FileSystem {
       if (failure.operation !== operation) continue;
       const prefix = failure.prefix.endsWith("/") ? failure.prefix : `${failure.prefix}/`;
       if (path === failure.prefix || path.startsWith(prefix)) {
-        throw new Error(`Injected ${operation} failure: ${path}`);
+        throw new FileSystemError(path, `Injected ${operation} failure: ${path}`);
       }
     }
   }
 
-  private file(path: string): FileNode {
-    const node = this.nodes.get(path);
-    if (!node) throw new Error(`No such file: ${path}`);
-    if (node.kind !== "file") throw new Error(`Not a file: ${path}`);
+  private file(app: AppPath, action: string): FileNode {
+    const node = this.nodes.get(app.path);
+    if (!node) throw new FileNotFoundError(app.path);
+    if (node.kind !== "file")
+      throw new FileSystemError(app.path, `Cannot ${action} ${app.path}: it is a folder`);
     return node;
   }
 
-  private createFile(path: string): FileNode {
-    if (this.nodes.get(parentOf(path))?.kind !== "directory") {
-      throw new Error(`No such folder: ${parentOf(path)}`);
+  /** Makes the folders above the first `depth` names of a path, refusing a file in the way. */
+  private makeFolders(app: AppPath, depth: number, action: string): void {
+    let folder = appFolderPath(app.folder);
+    for (const name of app.segments.slice(0, depth)) {
+      folder = `${folder}/${name}`;
+      const node = this.nodes.get(folder);
+      if (!node) this.nodes.set(folder, { kind: "directory", modifiedMs: this.now() });
+      else if (node.kind !== "directory") {
+        throw new FileSystemError(app.path, `Cannot ${action} ${app.path}: a file is in the way`);
+      }
     }
+  }
+
+  /** The file to write at a path, made with its missing parent folders as on disk. */
+  private fileToWrite(app: AppPath, action: string): FileNode {
+    if (app.segments.length === 0) {
+      throw new FileSystemError(app.path, `Cannot ${action} ${app.path}: it is an app folder`);
+    }
+    this.makeFolders(app, app.segments.length - 1, action);
+    const existing = this.nodes.get(app.path);
+    if (existing?.kind === "directory") {
+      throw new FileSystemError(app.path, `Cannot ${action} ${app.path}: it is a folder`);
+    }
+    if (existing) return existing;
     const node: FileNode = { kind: "file", bytes: new Uint8Array(0), size: 0, modifiedMs: this.now() };
-    this.nodes.set(path, node);
+    this.nodes.set(app.path, node);
     return node;
   }
 
   /** Replaces the content in place, so an open append sink keeps appending to the same file. */
-  private replace(path: string, data: Uint8Array): void {
-    const node = this.nodes.get(path) ?? this.createFile(path);
-    if (node.kind !== "file") throw new Error(`Not a file: ${path}`);
+  private replace(app: AppPath, data: Uint8Array): void {
+    const node = this.fileToWrite(app, "write");
     node.bytes = data.slice();
     node.size = data.length;
     node.modifiedMs = this.now();
   }
-}
-
-/** Same rules as the real file systems: repeated and trailing "/" and "." dropped; "..", "\\" and NUL refused. */
-function checkPath(path: unknown): string {
-  if (typeof path !== "string") throw new TypeError(`Path must be a string, got ${typeof path}`);
-  if (!path.startsWith("/") || path.includes("\\") || path.includes("\0")) {
-    throw new Error(`Path must be absolute, without backslashes or NUL: "${path}"`);
-  }
-  const names = path.split("/").filter((name) => name !== "" && name !== ".");
-  if (names.includes("..")) throw new Error(`Path must not hold ".." segments: "${path}"`);
-  if (names[0] === undefined || !APP_FOLDER_NAMES.has(names[0])) {
-    throw new Error(`Path must start at an app folder such as "/documents": "${path}"`);
-  }
-  return `/${names.join("/")}`;
 }
 
 function parentOf(path: string): string {

@@ -1,8 +1,13 @@
-import { mkdtemp, readFile, rm, stat, symlink, utimes } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FileNotFoundError, FileSystemError, InvalidAppPathError } from "./file-system-error";
+import {
+  FileNotFoundError,
+  FileSystemError,
+  InvalidAppPathError,
+  OutsideAppFilesError,
+} from "./file-system-error";
 import { NodeFileSystem } from "./node-file-system";
 
 describe("NodeFileSystem", () => {
@@ -127,6 +132,71 @@ describe("NodeFileSystem", () => {
     await files.makeFolder("/support/a/b/c");
     await files.makeFolder("/support/a/b/c");
     expect((await stat(join(root, "support", "a", "b", "c"))).isDirectory()).toBe(true);
+  });
+
+  describe("links", () => {
+    let outside: string;
+    beforeEach(async () => {
+      outside = await mkdtemp(join(tmpdir(), "node-fs-outside-"));
+      await writeFile(join(outside, "secret.txt"), "outside");
+      await mkdir(join(root, "documents"), { recursive: true });
+      await symlink(outside, join(root, "documents", "out"));
+      await symlink(join(outside, "secret.txt"), join(root, "documents", "secret.txt"));
+      await symlink(join(outside, "not-yet.txt"), join(root, "documents", "dangling.txt"));
+    });
+    afterEach(async () => {
+      await rm(outside, { recursive: true, force: true });
+    });
+
+    const attempts: [string, (f: NodeFileSystem) => Promise<unknown>][] = [
+      ["read a linked file", (f) => f.readText("/documents/secret.txt")],
+      ["read through a linked folder", (f) => f.readBytes("/documents/out/secret.txt")],
+      ["write a linked file", (f) => f.writeText("/documents/secret.txt", "changed")],
+      ["write through a linked folder", (f) => f.writeText("/documents/out/new/x.txt", "x")],
+      ["write a dangling link", (f) => f.writeText("/documents/dangling.txt", "x")],
+      ["append to a linked file", (f) => f.openAppend("/documents/secret.txt")],
+      ["append through a linked folder", (f) => f.openAppend("/documents/out/x.log")],
+      ["list a linked folder", (f) => f.list("/documents/out")],
+      ["stat a linked file", (f) => f.stat("/documents/secret.txt")],
+      ["stat through a linked folder", (f) => f.stat("/documents/out/secret.txt")],
+      ["delete through a linked folder", (f) => f.delete("/documents/out/secret.txt")],
+      ["make a folder through a linked folder", (f) => f.makeFolder("/documents/out/sub")],
+    ];
+    it.each(attempts)("refuses to %s outside the app's folders", async (_, attempt) => {
+      const failure = attempt(files);
+      await expect(failure).rejects.toBeInstanceOf(OutsideAppFilesError);
+      await expect(failure).rejects.toThrow(/\/documents\/.* leads outside the app's files/);
+      await expect(failure).rejects.not.toThrow(outside);
+      expect(await readdir(outside)).toEqual(["secret.txt"]);
+      expect(await readFile(join(outside, "secret.txt"), "utf8")).toBe("outside");
+    });
+
+    it("leaves outside links out of a listing and deletes a link, never its target", async () => {
+      await files.writeText("/documents/inside.txt", "in");
+      await symlink(join(root, "documents", "inside.txt"), join(root, "documents", "alias.txt"));
+      expect((await files.list("/documents")).map((entry) => entry.name)).toEqual([
+        "alias.txt",
+        "inside.txt",
+      ]);
+      expect(await files.readText("/documents/alias.txt")).toBe("in");
+
+      await files.delete("/documents/out");
+      await files.delete("/documents/secret.txt");
+      expect(await readdir(outside)).toEqual(["secret.txt"]);
+      expect((await files.list("/documents")).map((entry) => entry.name)).toEqual([
+        "alias.txt",
+        "inside.txt",
+      ]);
+    });
+
+    it("works under a root reached through a link", async () => {
+      const linkedRoot = join(outside, "root-link");
+      await symlink(root, linkedRoot);
+      const linked = new NodeFileSystem(linkedRoot);
+      await linked.writeText("/cache/a.txt", "a");
+      expect(await linked.readText("/cache/a.txt")).toBe("a");
+      await expect(linked.readText("/documents/secret.txt")).rejects.toBeInstanceOf(OutsideAppFilesError);
+    });
   });
 
   describe("append streams", () => {

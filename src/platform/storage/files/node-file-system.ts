@@ -1,12 +1,18 @@
+import type { Dirent } from "node:fs";
 import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { type AppPath, appFolderPath, childAppPath, parseAppPath } from "./app-paths";
 import type { AppendSink, AppFolder, FileStat, FileSystem } from "./file-system";
-import { FileNotFoundError, FileSystemError } from "./file-system-error";
+import { FileNotFoundError, FileSystemError, OutsideAppFilesError } from "./file-system-error";
 import { NodeAppendSink } from "./node-append-sink";
 import { nodeErrorCode, toFileSystemError } from "./node-file-errors";
+import { isWithin, realLocation } from "./node-real-location";
 
-/** The app's file space in a real folder: each app folder is a sub-folder of the root, made on first use. */
+/**
+ * The app's file space in a real folder: each app folder is a sub-folder of the root, made on
+ * first use. A link inside may point elsewhere inside the root; one that leads out is refused
+ * ({@link OutsideAppFilesError}) and left out of listings.
+ */
 export class NodeFileSystem implements FileSystem {
   readonly rootDir: string;
 
@@ -19,7 +25,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const { app, native } = this.locate(path);
+    const { app, native } = await this.locate(path);
+    this.refuseFolderItself(app, "read");
     try {
       // A plain Uint8Array, not a Buffer that may share a pooled allocation.
       return new Uint8Array(await readFile(native));
@@ -29,7 +36,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    const { app, native } = this.locate(path);
+    const { app, native } = await this.locate(path);
+    this.refuseFolderItself(app, "read");
     try {
       return await readFile(native, "utf8");
     } catch (error: unknown) {
@@ -46,28 +54,30 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openAppend(path: string): Promise<AppendSink> {
-    const { app, native } = this.locate(path);
+    const { app, native } = await this.locate(path);
     this.refuseFolderItself(app, "append to");
     return NodeAppendSink.open(native, app.path);
   }
 
   async list(path: string): Promise<FileStat[]> {
-    const { app, native } = this.locate(path);
+    const { app, native } = await this.locate(path);
     await this.ensureAppFolder(app);
     const self = await this.statNative(app, native);
     if (!self) throw new FileNotFoundError(app.path);
     if (self.kind !== "directory")
       throw new FileSystemError(app.path, `Cannot list ${app.path}: it is a file`);
-    let names: string[];
+    let found: Dirent[];
     try {
-      names = await readdir(native);
+      found = await readdir(native, { withFileTypes: true });
     } catch (error: unknown) {
       throw toFileSystemError(error, app.path, "list");
     }
     const entries: FileStat[] = [];
-    for (const name of names.sort()) {
-      const child = parseAppPath(childAppPath(app, name));
-      const entry = await this.statNative(child, join(native, name));
+    for (const dirent of found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+      const child = parseAppPath(childAppPath(app, dirent.name));
+      const childNative = join(native, dirent.name);
+      if (dirent.isSymbolicLink() && !(await this.staysInside(childNative, true, child.path))) continue;
+      const entry = await this.statNative(child, childNative);
       // Gone since readdir, or neither file nor folder (a socket, a broken link): not listed.
       if (entry) entries.push(entry);
     }
@@ -75,7 +85,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    const { app, native } = this.locate(path);
+    const { app, native } = await this.locate(path);
     await this.ensureAppFolder(app);
     return this.statNative(app, native);
   }
@@ -85,25 +95,32 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async delete(path: string): Promise<void> {
-    const { app, native } = this.locate(path);
+    const { app, native } = await this.locate(path, false);
     try {
       await rm(native, { recursive: true, force: true });
     } catch (error: unknown) {
+      // Below a file nothing can exist: already gone.
+      if (nodeErrorCode(error) === "ENOTDIR") return;
       throw toFileSystemError(error, app.path, "delete");
     }
   }
 
   async makeFolder(path: string): Promise<void> {
-    const { app, native } = this.locate(path);
+    const { app, native } = await this.locate(path);
     try {
       await mkdir(native, { recursive: true });
     } catch (error: unknown) {
+      if (nodeErrorCode(error) === "ENOTDIR") {
+        throw new FileSystemError(app.path, `Cannot make the folder ${app.path}: a file is in the way`, {
+          cause: error,
+        });
+      }
       throw toFileSystemError(error, app.path, "make the folder");
     }
   }
 
   private async write(path: string, data: Uint8Array | string): Promise<void> {
-    const { app, native } = this.locate(path);
+    const { app, native } = await this.locate(path);
     this.refuseFolderItself(app, "write");
     try {
       await mkdir(dirname(native), { recursive: true });
@@ -113,7 +130,11 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  private locate(path: string): { app: AppPath; native: string } {
+  /**
+   * The real file of an app path. Links are followed only while they stay inside the root;
+   * with `followLast` false the last name is taken as it is (a delete removes a link, not its target).
+   */
+  private async locate(path: string, followLast = true): Promise<{ app: AppPath; native: string }> {
     const app = parseAppPath(path);
     const native = join(this.rootDir, app.folder, ...app.segments);
     // parseAppPath already refuses "..": this guards the mapping itself.
@@ -121,7 +142,19 @@ export class NodeFileSystem implements FileSystem {
     if (inside === "" || inside.startsWith("..") || isAbsolute(inside)) {
       throw new FileSystemError(app.path, `The path ${app.path} leaves the app's file space`);
     }
+    if (!(await this.staysInside(native, followLast, app.path))) throw new OutsideAppFilesError(app.path);
     return { app, native };
+  }
+
+  private async staysInside(native: string, followLast: boolean, path: string): Promise<boolean> {
+    try {
+      const real = followLast
+        ? await realLocation(native)
+        : join(await realLocation(dirname(native)), basename(native));
+      return isWithin(await realLocation(this.rootDir), real);
+    } catch (error: unknown) {
+      throw toFileSystemError(error, path, "inspect");
+    }
   }
 
   private refuseFolderItself(app: AppPath, action: string): void {

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AppFolder, FileSystem } from "./file-system";
+import { FileNotFoundError, FileSystemError, InvalidAppPathError } from "./file-system-error";
+
+/** One file space for one case, holding "/documents/file.txt" and the folder "/documents/dir". */
+export interface FileSystemUnderTest {
+  make(): Promise<{ files: FileSystem; dispose?(): Promise<void> }>;
+}
+
+type Attempt = (files: FileSystem) => Promise<unknown>;
+
+/** The path rules and errors every {@link FileSystem} shares. */
+export function describeFileSystemRules(title: string, backend: FileSystemUnderTest): void {
+  describe(title, () => {
+    let files: FileSystem;
+    let dispose: (() => Promise<void>) | undefined;
+
+    beforeEach(async () => {
+      const made = await backend.make();
+      files = made.files;
+      dispose = made.dispose;
+      await files.writeText("/documents/file.txt", "x");
+      await files.makeFolder("/documents/dir");
+    });
+    afterEach(async () => {
+      await dispose?.();
+    });
+
+    const operations: [string, (path: string) => Attempt][] = [
+      ["readBytes", (path) => (f) => f.readBytes(path)],
+      ["readText", (path) => (f) => f.readText(path)],
+      ["writeBytes", (path) => (f) => f.writeBytes(path, new Uint8Array(1))],
+      ["writeText", (path) => (f) => f.writeText(path, "x")],
+      ["openAppend", (path) => (f) => f.openAppend(path)],
+      ["list", (path) => (f) => f.list(path)],
+      ["stat", (path) => (f) => f.stat(path)],
+      ["exists", (path) => (f) => f.exists(path)],
+      ["delete", (path) => (f) => f.delete(path)],
+      ["makeFolder", (path) => (f) => f.makeFolder(path)],
+    ];
+    const invalid = [
+      "documents/a",
+      "/",
+      "/etc/passwd",
+      "/documents/../cache/a",
+      "/documents/a\\b",
+      "/cache/a\0",
+    ];
+    it.each(invalid)("refuses the path %j in every operation with InvalidAppPathError", async (path) => {
+      for (const [, operation] of operations) {
+        await expect(operation(path)(files)).rejects.toBeInstanceOf(InvalidAppPathError);
+      }
+      expect(() => files.folderPath("elsewhere" as AppFolder)).toThrow(InvalidAppPathError);
+    });
+
+    const failures: [string, Attempt, new (...args: never[]) => FileSystemError, RegExp][] = [
+      ["read a missing file", (f) => f.readText("/documents/missing.txt"), FileNotFoundError, /No file/],
+      ["read below a file", (f) => f.readBytes("/documents/file.txt/x"), FileNotFoundError, /No file/],
+      ["read a folder", (f) => f.readText("/documents/dir"), FileSystemError, /it is a folder/],
+      ["read an app folder", (f) => f.readBytes("/cache"), FileSystemError, /folder/],
+      ["write an app folder", (f) => f.writeText("/cache", "x"), FileSystemError, /it is an app folder/],
+      ["write over a folder", (f) => f.writeText("/documents/dir", "x"), FileSystemError, /it is a folder/],
+      ["write below a file", (f) => f.writeText("/documents/file.txt/x", "x"), FileSystemError, /in the way/],
+      ["append to an app folder", (f) => f.openAppend("/support"), FileSystemError, /it is an app folder/],
+      ["append to a folder", (f) => f.openAppend("/documents/dir"), FileSystemError, /it is a folder/],
+      ["append below a file", (f) => f.openAppend("/documents/file.txt/x"), FileSystemError, /in the way/],
+      ["list a missing folder", (f) => f.list("/documents/missing"), FileNotFoundError, /No file/],
+      ["list below a file", (f) => f.list("/documents/file.txt/x"), FileNotFoundError, /No file/],
+      ["list a file", (f) => f.list("/documents/file.txt"), FileSystemError, /it is a file/],
+      [
+        "make a folder over a file",
+        (f) => f.makeFolder("/documents/file.txt"),
+        FileSystemError,
+        /in the way/,
+      ],
+      [
+        "make a folder below a file",
+        (f) => f.makeFolder("/documents/file.txt/x"),
+        FileSystemError,
+        /in the way/,
+      ],
+    ];
+    it.each(failures)(
+      "fails to %s with a clear error naming the app path",
+      async (_, attempt, kind, message) => {
+        const failure = attempt(files);
+        await expect(failure).rejects.toBeInstanceOf(kind);
+        await expect(failure).rejects.toThrow(message);
+        await expect(failure).rejects.toThrow(/ \/(documents|cache|support)/);
+        if (kind !== FileNotFoundError) await expect(failure).rejects.not.toBeInstanceOf(FileNotFoundError);
+      },
+    );
+
+    it("makes missing parent folders on write and append", async () => {
+      await files.writeText("/documents/a/b/c.txt", "c");
+      const sink = await files.openAppend("/cache/logs/today/x.log");
+      await sink.write("line");
+      await sink.close();
+      expect(await files.readText("/documents//a/./b/c.txt")).toBe("c");
+      expect(await files.readText("/cache/logs/today/x.log")).toBe("line");
+      expect(await files.stat("/documents/a/b")).toMatchObject({ kind: "directory", name: "b" });
+    });
+
+    it("refuses writes to an append stream after its close", async () => {
+      const sink = await files.openAppend("/documents/s.log");
+      await sink.close();
+      await expect(sink.write("late")).rejects.toBeInstanceOf(FileSystemError);
+      await expect(sink.write("late")).rejects.toThrow(/is closed/);
+    });
+
+    it("gives null for missing entries and treats deletes of missing ones as done", async () => {
+      expect(await files.stat("/documents/missing")).toBeNull();
+      expect(await files.stat("/documents/file.txt/x")).toBeNull();
+      expect(await files.exists("/documents/file.txt/x")).toBe(false);
+      await files.delete("/documents/missing/x");
+      await files.delete("/documents/file.txt/x");
+      expect(await files.readText("/documents/file.txt")).toBe("x");
+    });
+
+    it("empties an app folder on its delete, and the folder stays usable", async () => {
+      await files.delete("/documents");
+      expect(await files.list("/documents")).toEqual([]);
+      expect(await files.stat("/documents")).toMatchObject({ kind: "directory", path: "/documents" });
+      await files.writeText("/documents/again.txt", "y");
+      expect((await files.list("/documents")).map((entry) => entry.name)).toEqual(["again.txt"]);
+    });
+  });
+}
