@@ -89,11 +89,6 @@ export class AppNavigator {
     }
     this.container = options.container;
     if (options.onRouteChanged) this.listeners.add(options.onRouteChanged);
-    this.bag = new DisposerBag({ name: "AppNavigator" });
-    // Released in reverse: the routes close first, then the handlers and listeners are dropped.
-    this.bag.add(() => this.listeners.clear());
-    this.bag.add(() => this.backHandlers.clear());
-    this.bag.add(() => this.removeAllRoutes());
     makeObservable<AppNavigator, "routeStack" | "leavingRoutes" | "latestChange" | "removeLeaving">(
       this,
       {
@@ -110,6 +105,11 @@ export class AppNavigator {
       },
       { name: "AppNavigator" },
     );
+    this.bag = new DisposerBag({ name: "AppNavigator" });
+    // Released in reverse: the routes close first, then the handlers and listeners are dropped.
+    this.bag.add(() => this.listeners.clear());
+    this.bag.add(() => this.backHandlers.clear());
+    this.bag.add(() => this.removeAllRoutes());
   }
 
   get stack(): readonly RouteInstance[] {
