@@ -204,6 +204,15 @@ module.exports = {
       from: { path: "^simulator/", pathNot: TEST_ONLY },
       to: { path: "^src/", pathNot: ["^src/platform/", CHANNEL_DECLARATION, "^src/testing/"] },
     },
+    {
+      name: "channel-declarations-stand-alone",
+      comment:
+        "A channel declaration imports only platform/ and other declarations, so what the simulator takes " +
+        "from the app side stays the declarations and never drags in a subsystem's services.",
+      severity: "error",
+      from: { path: CHANNEL_DECLARATION, pathNot: ["^src/platform/", ...TEST_ONLY] },
+      to: { path: "^src/", pathNot: ["^src/platform/", CHANNEL_DECLARATION] },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

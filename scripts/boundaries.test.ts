@@ -405,6 +405,24 @@ const cases: Case[] = [
     },
     breaks: [],
   },
+  // channel-declarations-stand-alone
+  {
+    title: "a channel declaration importing a service of its subsystem",
+    files: {
+      "src/device/link/core/classic-bluetooth-channel.ts": `import "./link-service";`,
+      "src/device/link/core/link-service.ts": "",
+    },
+    breaks: ["channel-declarations-stand-alone"],
+  },
+  {
+    title: "a channel declaration importing platform and another declaration",
+    files: {
+      "src/device/link/core/classic-bluetooth-channel.ts": `import "./ble-channel";\nimport "#/platform/channels/channel-declaration";`,
+      "src/device/link/core/ble-channel.ts": "",
+      "src/platform/channels/channel-declaration.ts": "",
+    },
+    breaks: [],
+  },
 ];
 
 const root = mkdtempSync(join(tmpdir(), "boundaries-"));
