@@ -30,12 +30,38 @@ test("SQLite in OPFS keeps bound values, transactions and versions across a relo
         })
         .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
       const rows = await db.query("SELECT name FROM t ORDER BY id");
+      // Through the worker too: named and numbered placeholders, a "__proto__" column, and a
+      // transaction statement behind a comment.
+      const [named] = await db.query("SELECT :name AS __proto__, $n AS n", { name: "kept", n: 7 });
+      const [numbered] = await db.query("SELECT ?2 AS a, ?1 AS b", ["one", "two"]);
+      const hidden = await db.execute("/* x */ BEGIN").then(
+        () => "ran",
+        (error: unknown) => (error instanceof Error ? error.name : String(error)),
+      );
       await db.close();
-      return { rolledBack, names: rows.map((row) => row.name) };
+      return {
+        rolledBack,
+        names: rows.map((row) => row.name),
+        named: named === undefined ? null : [Object.getPrototypeOf(named), Object.entries(named)],
+        numbered,
+        hidden,
+      };
     },
     { url: MODULE_URL, path },
   );
-  expect(written).toEqual({ rolledBack: "undo", names: ["x'); DROP TABLE t; --", "committed"] });
+  expect(written).toEqual({
+    rolledBack: "undo",
+    names: ["x'); DROP TABLE t; --", "committed"],
+    named: [
+      null,
+      [
+        ["__proto__", "kept"],
+        ["n", 7],
+      ],
+    ],
+    numbered: { a: "two", b: "one" },
+    hidden: "SqlDatabaseError",
+  });
 
   await page.reload();
   await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
