@@ -1,17 +1,30 @@
 import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
 
-type ChannelModule = typeof import("#/platform/channels/method-channel");
+type ChannelModule = typeof import("#/device/link/core/classic-bluetooth-channel");
+type HostModule = typeof import("#/platform/channels/native-host");
+
+// The page reads the radio through the app's own declaration of the channel, on the app's host.
+const MODULES = {
+  channel: "/src/device/link/core/classic-bluetooth-channel.ts",
+  host: "/src/platform/channels/native-host.ts",
+};
 
 test("the development panel switches the simulated Bluetooth power", async ({ page }) => {
   await openApp(page);
   const enabled = () =>
-    page.evaluate(async (url) => {
-      const { MethodChannel } = (await import(/* @vite-ignore */ url)) as ChannelModule;
-      return new MethodChannel("com.tessaline.classic_bluetooth/methods").invokeMethod("isBluetoothEnabled");
-    }, "/src/platform/channels/method-channel.ts");
+    page.evaluate(async (urls) => {
+      const [{ classicBluetoothMethods }, { NativeHost }] = (await Promise.all([
+        import(/* @vite-ignore */ urls.channel),
+        import(/* @vite-ignore */ urls.host),
+      ])) as [ChannelModule, HostModule];
+      const app = window.__app;
+      if (!app) throw new Error("The app is not composed");
+      return classicBluetoothMethods.open(app.container.find(NativeHost)).call("isBluetoothEnabled");
+    }, MODULES);
   const before = await enabled();
   await page.getByRole("button", { name: "Simulator controls" }).click();
-  await page.locator("ion-toggle").first().click();
+  await page.locator("ion-toggle", { hasText: "Bluetooth" }).click();
   await expect.poll(enabled).toBe(!before);
+  await expect(page.getByText("Classic links")).toBeVisible();
 });

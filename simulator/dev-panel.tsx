@@ -5,6 +5,8 @@ import {
   IonFab,
   IonFabButton,
   IonHeader,
+  IonItem,
+  IonLabel,
   IonList,
   IonListHeader,
   IonModal,
@@ -12,14 +14,13 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
-import type { DevPanelSection } from "./dev-panel-section";
-import { devPanelSections } from "./dev-panel-sections";
+import { type LazyExoticComponent, lazy, Suspense, useState } from "react";
+import { TraceDevSection } from "./panel/trace-dev-section";
 import type { Simulator } from "./simulator";
+import type { DevPanelSectionView, SimulatorCapability } from "./simulator-capability";
 
 export interface DevPanelProps {
   readonly simulator: Simulator;
-  readonly sections?: readonly DevPanelSection[];
 }
 
 /** Above the app's pages, below Ionic's overlays. */
@@ -27,12 +28,9 @@ const FAB_Z_INDEX = 1000;
 
 /**
  * The development build's handle on the simulator: a round button at the bottom right that opens
- * a sheet of simulator controls.
+ * a sheet with a section per capability of the simulator, then the trace of native calls.
  */
-export const DevPanel = observer(function DevPanel({
-  simulator,
-  sections = devPanelSections,
-}: DevPanelProps) {
+export const DevPanel = observer(function DevPanel({ simulator }: DevPanelProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -57,17 +55,59 @@ export const DevPanel = observer(function DevPanel({
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          {sections.map(({ id, title, Content }) => (
-            <IonList key={id} inset>
-              <IonListHeader>{title}</IonListHeader>
-              <Content simulator={simulator} />
-            </IonList>
+          {simulator.capabilities.map((capability) => (
+            <CapabilitySection key={capability.id} capability={capability} simulator={simulator} />
           ))}
+          <IonList inset>
+            <IonListHeader>Native calls</IonListHeader>
+            <TraceDevSection simulator={simulator} />
+          </IonList>
         </IonContent>
       </IonModal>
     </>
   );
 });
+
+function CapabilitySection({
+  capability,
+  simulator,
+}: {
+  capability: SimulatorCapability;
+  simulator: Simulator;
+}) {
+  const Content = sectionView(capability);
+  if (Content === undefined) return null;
+  return (
+    <IonList inset>
+      <IonListHeader>{capability.title}</IonListHeader>
+      <Suspense fallback={<LoadingItem />}>
+        <Content simulator={simulator} />
+      </Suspense>
+    </IonList>
+  );
+}
+
+// One lazy component per capability, so a section loads once however often the panel redraws.
+const lazySections = new WeakMap<SimulatorCapability, LazyExoticComponent<DevPanelSectionView>>();
+
+function sectionView(capability: SimulatorCapability): LazyExoticComponent<DevPanelSectionView> | undefined {
+  const load = capability.panelSection;
+  if (load === undefined) return undefined;
+  let view = lazySections.get(capability);
+  if (view === undefined) {
+    view = lazy(() => load().then((component) => ({ default: component })));
+    lazySections.set(capability, view);
+  }
+  return view;
+}
+
+function LoadingItem() {
+  return (
+    <IonItem lines="none">
+      <IonLabel color="medium">Loading…</IonLabel>
+    </IonItem>
+  );
+}
 
 /** A small control-pad glyph; drawn in the button's text colour so it follows the theme. */
 function SimulatorIcon() {

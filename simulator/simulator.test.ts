@@ -1,29 +1,38 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  classicBluetoothEvents,
+  classicBluetoothMethods,
+} from "#/device/link/core/classic-bluetooth-channel";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
-import { CLASSIC_BLUETOOTH_EVENTS, CLASSIC_BLUETOOTH_METHODS } from "./bluetooth/simulated-classic-bluetooth";
-import type { SimulatedChannel, SimulatorContext } from "./simulated-channel";
+import { classicBluetoothSlice } from "./classic-bluetooth";
+import { installSimulator, simulatorCapabilities } from "./index";
+import type { SimulatedPlugin } from "./simulated-plugin";
 import { Simulator, TRACE_LIMIT } from "./simulator";
-import { installSimulator } from "./simulator-install";
-import type { SimulatorState } from "./simulator-state";
+import { defineSlice, phoneBluetoothSlice } from "./simulator-state";
 
 const METHODS = "echo/methods";
 const EVENTS = "echo/events";
 
 /** A minimal plugin: echoes calls, reports the radio on its event channel. */
-function echoModule(log: string[] = []): SimulatedChannel {
+function echoPlugin(log: string[] = []): SimulatedPlugin<"phoneBluetooth"> {
   return {
     name: "Echo",
+    slices: [phoneBluetoothSlice],
     methodChannels: { [METHODS]: (method, args) => ({ method, args }) },
     eventChannels: [EVENTS],
-    attach: () => log.push("attach"),
-    detach: () => log.push("detach"),
+    attach: (_sim, bag) => {
+      log.push("attach");
+      bag.add(() => log.push("detach"));
+    },
     onListen: (_channel, args) => log.push(`listen ${JSON.stringify(args)}`),
-    onStateChange: (previous: SimulatorState, current: SimulatorState, sim: SimulatorContext) => {
-      if (previous.bluetoothEnabled !== current.bluetoothEnabled) sim.emit(EVENTS, current.bluetoothEnabled);
+    onStateChange: (previous, current, sim) => {
+      if (previous.phoneBluetooth.enabled !== current.phoneBluetooth.enabled) {
+        sim.emit(EVENTS, current.phoneBluetooth.enabled);
+      }
     },
   };
 }
@@ -34,7 +43,8 @@ let simulator: Simulator | undefined;
 
 function setUp(log: string[] = []) {
   const host = new NativeHost();
-  simulator = new Simulator([echoModule(log)]);
+  simulator = new Simulator();
+  simulator.register(echoPlugin(log));
   simulator.install(host);
   return {
     host,
@@ -45,7 +55,7 @@ function setUp(log: string[] = []) {
 }
 
 afterEach(() => {
-  simulator?.uninstall();
+  simulator?.dispose();
   simulator = undefined;
   vi.useRealTimers();
 });
@@ -165,13 +175,14 @@ describe("Simulator scenario API", () => {
     expect(sim.isListening(EVENTS)).toBe(false);
   });
 
-  it("tells modules about state changes, including changes they make themselves, in order", async () => {
+  it("tells plugins about changes, including changes they make themselves, in order", async () => {
     const changes: string[] = [];
-    const radioFollower: SimulatedChannel = {
+    const radioFollower: SimulatedPlugin<"phoneBluetooth"> = {
       name: "Follower",
+      slices: [phoneBluetoothSlice],
       onStateChange: (previous, current, sim) => {
-        changes.push(`${previous.bluetoothEnabled}->${current.bluetoothEnabled}`);
-        if (!current.bluetoothEnabled) sim.setState({ bluetoothEnabled: true });
+        changes.push(`${previous.phoneBluetooth.enabled}->${current.phoneBluetooth.enabled}`);
+        if (!current.phoneBluetooth.enabled) sim.update("phoneBluetooth", { enabled: true });
       },
     };
     const { sim, events } = setUp();
@@ -179,26 +190,75 @@ describe("Simulator scenario API", () => {
     const seen: ChannelValue[] = [];
     const subscription = events.receiveBroadcastStream().subscribe((e) => seen.push(e));
 
-    sim.setState({ bluetoothEnabled: false });
+    sim.setState({ phoneBluetooth: { enabled: false } });
     await settle();
     expect(changes).toEqual(["true->false", "false->true"]);
     expect(seen).toEqual([false, true]);
-    expect(sim.state.bluetoothEnabled).toBe(true);
+    expect(sim.state.phoneBluetooth.enabled).toBe(true);
     subscription.unsubscribe();
   });
 
-  it("stops a module that keeps changing the state", () => {
+  it("tells each plugin about the slices it reads only, and hands it those slices", () => {
+    const { sim } = setUp();
+    const told: string[] = [];
+    sim.register({
+      name: "Links",
+      slices: [classicBluetoothSlice],
+      onStateChange: (previous, current) =>
+        told.push(`links ${Object.keys(current)} ${previous !== current}`),
+    });
+    sim.register({
+      name: "Both",
+      slices: [classicBluetoothSlice, phoneBluetoothSlice],
+      onStateChange: (_previous, current) => told.push(`both ${Object.keys(current).join("+")}`),
+    });
+    sim.register({ name: "Blind", onStateChange: () => told.push("blind") });
+
+    sim.update("phoneBluetooth", { enabled: false });
+    sim.update("classicBluetooth", { devicesInRange: [{ name: "Kit", address: "01:02" }] });
+    // Handing back the slice it has is no change.
+    sim.setState({ phoneBluetooth: sim.state.phoneBluetooth });
+
+    expect(told).toEqual([
+      "both classicBluetooth+phoneBluetooth",
+      "links classicBluetooth true",
+      "both classicBluetooth+phoneBluetooth",
+    ]);
+    expect(sim.state.classicBluetooth).toEqual({
+      connections: [],
+      devicesInRange: [{ name: "Kit", address: "01:02" }],
+    });
+  });
+
+  it("refuses slices it does not have and a slice defined twice", () => {
+    const { sim } = setUp();
+    expect(() => sim.update("classicBluetooth", { connections: [] })).toThrow(
+      "has no state slice classicBluetooth",
+    );
+    expect(() => sim.setState({ classicBluetooth: { connections: [], devicesInRange: [] } })).toThrow(
+      "has no state slice classicBluetooth",
+    );
+    const impostor = defineSlice("phoneBluetooth", () => ({ enabled: false }));
+    expect(() => sim.register({ name: "Impostor", slices: [impostor] })).toThrow(
+      "slice phoneBluetooth is defined twice",
+    );
+    expect(sim.state.phoneBluetooth.enabled).toBe(true);
+  });
+
+  it("stops a plugin that keeps changing the state", () => {
     const { sim } = setUp();
     sim.register({
       name: "Flapper",
-      onStateChange: (_previous, current, s) => s.setState({ bluetoothEnabled: !current.bluetoothEnabled }),
+      slices: [phoneBluetoothSlice],
+      onStateChange: (_previous, current, s) =>
+        s.update("phoneBluetooth", { enabled: !current.phoneBluetooth.enabled }),
     });
-    expect(() => sim.setState({ bluetoothEnabled: false })).toThrow("keeps changing");
+    expect(() => sim.update("phoneBluetooth", { enabled: false })).toThrow("keeps changing");
   });
 });
 
 describe("Simulator install and uninstall", () => {
-  it("removes every handler, ends streams, fails hung calls and detaches the modules", async () => {
+  it("removes every handler, ends streams, fails hung calls and releases what the plugins started", async () => {
     const log: string[] = [];
     const { host, sim, methods, events } = setUp(log);
     sim.hang(METHODS, "slow");
@@ -223,45 +283,82 @@ describe("Simulator install and uninstall", () => {
 
   it("refuses to take channels that already have a native side", () => {
     const { host } = setUp();
-    const second = new Simulator([echoModule()]);
+    const second = new Simulator();
+    second.register(echoPlugin());
     expect(() => second.install(host)).toThrow(
       `Channels already have a native side on this host: ${METHODS}, ${EVENTS}`,
     );
     expect(second.installed).toBe(false);
+    second.dispose();
     expect(() => simulator?.install(host)).toThrow("already installed");
   });
 
-  it("refuses two modules serving one channel", () => {
-    expect(() => new Simulator([echoModule(), echoModule()])).toThrow(`${METHODS} of Echo is already served`);
+  it("refuses two plugins serving one channel, and a capability listed twice", () => {
+    const { sim } = setUp();
+    expect(() => sim.register(echoPlugin())).toThrow(`${METHODS} of Echo is already served`);
+    expect(() => new Simulator([...simulatorCapabilities, ...simulatorCapabilities.slice(0, 1)])).toThrow(
+      "is listed twice",
+    );
   });
 
-  it("brings a module registered after install live at once", async () => {
+  it("brings a plugin registered after install live at once", async () => {
     const { host, sim } = setUp();
     sim.register({ name: "Late", methodChannels: { "late/methods": () => "here" } });
     await expect(new MethodChannel("late/methods", host).invokeMethod("x")).resolves.toBe("here");
   });
 
-  it("releases the other modules when one fails to detach, and reports the failure", () => {
+  it("releases the other plugins when one fails to let go, and reports the failure", () => {
     const log: string[] = [];
     const { host, sim } = setUp(log);
     sim.register({
       name: "Broken",
-      detach: () => {
-        throw new Error("stuck timer");
-      },
+      attach: (_sim, bag) =>
+        bag.add(() => {
+          throw new Error("stuck timer");
+        }),
     });
     expect(() => sim.uninstall()).toThrow("stuck timer");
     expect(log).toContain("detach");
     expect(host.hasMethodHandler(METHODS)).toBe(false);
   });
 
-  it("installSimulator serves the built-in plugins on the given host", async () => {
+  it("disposes once: off the host, the plugins' timers cancelled, no further use", () => {
+    vi.useFakeTimers();
+    const ticks: number[] = [];
+    const { host, sim } = setUp();
+    sim.register({
+      name: "Ticker",
+      attach: (s, bag) => bag.setInterval(() => ticks.push(s.now()), 100),
+    });
+    vi.advanceTimersByTime(250);
+    expect(ticks).toHaveLength(2);
+
+    sim.dispose();
+    sim.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toHaveLength(2);
+    expect(sim.isDisposed).toBe(true);
+    expect(host.hasMethodHandler(METHODS)).toBe(false);
+    expect(() => sim.install(host)).toThrow("disposed");
+    expect(() => sim.register({ name: "Late" })).toThrow("disposed");
+  });
+
+  it("installSimulator serves every capability on the given host, each slice at its start value", async () => {
     const host = new NativeHost();
     simulator = installSimulator(host);
-    expect(host.hasMethodHandler(CLASSIC_BLUETOOTH_METHODS)).toBe(true);
-    expect(host.hasStreamHandler(CLASSIC_BLUETOOTH_EVENTS)).toBe(true);
-    await expect(
-      new MethodChannel(CLASSIC_BLUETOOTH_METHODS, host).invokeMethod("isBluetoothEnabled"),
-    ).resolves.toBe(true);
+    expect(simulator.capabilities).toBe(simulatorCapabilities);
+    expect(host.hasMethodHandler(classicBluetoothMethods.name)).toBe(true);
+    expect(host.hasStreamHandler(classicBluetoothEvents.name)).toBe(true);
+    expect(simulator.state).toEqual({
+      phoneBluetooth: { enabled: true },
+      classicBluetooth: { connections: [], devicesInRange: [] },
+    });
+    await expect(classicBluetoothMethods.open(host).call("isBluetoothEnabled")).resolves.toBe(true);
+  });
+
+  it("installSimulator leaves nothing behind when the host is taken", () => {
+    const host = new NativeHost();
+    simulator = installSimulator(host);
+    expect(() => installSimulator(host)).toThrow("already have a native side");
   });
 });

@@ -1,14 +1,17 @@
 import { action, makeObservable, observableRef, observableShallow } from "mobx";
 import { type ChannelValue, copyChannelValue } from "#/platform/channels/channel-value";
-import { defaultNativeHost, type EventSink, type NativeHost } from "#/platform/channels/native-host";
+import type { EventSink, NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import type {
-  SimulatedChannel,
   SimulatedFailure,
   SimulatedMethodHandler,
+  SimulatedPlugin,
   SimulatorContext,
-} from "./simulated-channel";
-import { baseSimulatorState, type SimulatorState, type SimulatorStatePatch } from "./simulator-state";
+} from "./simulated-plugin";
+import type { SimulatorCapability } from "./simulator-capability";
+import type { SimulatorState, SimulatorStatePatch, SliceKey, StateSlice } from "./simulator-state";
 
 /** One message the simulated native side received. */
 export interface SimulatorCall {
@@ -25,7 +28,7 @@ export interface SimulatorCall {
 
 /** The trace keeps the most recent calls only, so a long development session stays small. */
 export const TRACE_LIMIT = 1000;
-/** State changes that keep causing state changes are a module bug, not a scenario. */
+/** State changes that keep causing state changes are a plugin bug, not a scenario. */
 const MAX_STATE_ROUNDS = 50;
 
 interface HungCall {
@@ -35,123 +38,183 @@ interface HungCall {
   abort(error: Error): void;
 }
 
+interface Installation {
+  readonly host: NativeHost;
+  /** What the plugins started on this host, and the host's handlers; released on uninstall. */
+  readonly bag: DisposerBag;
+  readonly failures: unknown[];
+}
+
 /**
- * The stand-in native side: answers the channels of its registered modules on a native host,
- * and gives tests a scenario API (state, events, failures, hangs, a trace of calls).
+ * The stand-in native side: answers the channels of its plugins on a native host, holds the
+ * simulated world as state slices, and gives tests and the development panel a scenario API
+ * (state, events, failures, hangs, a trace of calls).
  */
 export class Simulator implements SimulatorContext {
   readonly trace: SimulatorCall[] = [];
+  /** The capabilities it was made with, in the panel's order. */
+  readonly capabilities: readonly SimulatorCapability[];
 
-  private readonly modules: SimulatedChannel[] = [];
+  private readonly bag: DisposerBag;
+  private readonly plugins: SimulatedPlugin[] = [];
+  private readonly slices = new Map<SliceKey, StateSlice>();
   private readonly methodOwners = new Map<string, SimulatedMethodHandler>();
-  private readonly eventOwners = new Map<string, SimulatedChannel>();
+  private readonly eventOwners = new Map<string, SimulatedPlugin>();
   private readonly sinks = new Map<string, EventSink>();
   private readonly failNextRules = new Map<string, SimulatedFailure[]>();
   private readonly failAlwaysRules = new Map<string, SimulatedFailure>();
   private readonly hangRules = new Set<string>();
   private hungCalls: HungCall[] = [];
-  private host: NativeHost | null = null;
+  private installation: Installation | null = null;
   private notifying = false;
   private callCount = 0;
-  // Each module supplies its own fields in register().
-  private current = baseSimulatorState() as SimulatorState;
+  // Empty until the slices register; each brings its start value.
+  private current = {} as SimulatorState;
 
-  constructor(modules: readonly SimulatedChannel[] = []) {
+  constructor(capabilities: readonly SimulatorCapability[] = []) {
     makeObservable<this, "current" | "record">(
       this,
       {
         current: observableRef,
         trace: observableShallow,
         setState: action,
+        update: action,
         clearTrace: action,
         record: action,
       },
       { name: "Simulator" },
     );
-    for (const module of modules) this.register(module);
+    const ids = new Set<string>();
+    for (const capability of capabilities) {
+      if (ids.has(capability.id)) throw new Error(`Simulator capability ${capability.id} is listed twice`);
+      ids.add(capability.id);
+    }
+    this.capabilities = capabilities;
+    this.bag = new DisposerBag({ name: "Simulator" });
+    try {
+      for (const capability of capabilities) {
+        if (capability.slice !== undefined) this.addSlice(capability.slice);
+        if (capability.createPlugin !== undefined) this.register(capability.createPlugin());
+      }
+    } catch (error) {
+      this.bag.dispose();
+      throw error;
+    }
   }
 
-  /** The simulated world; replaced as a whole on every change, so it can be compared by identity. */
-  get state(): SimulatorState {
+  /** The simulated world, one slice per concern; a changed slice is a new object. */
+  get state(): Readonly<SimulatorState> {
     return this.current;
   }
 
   get installed(): boolean {
-    return this.host !== null;
+    return this.installation !== null;
   }
 
-  /** Adds a module; on an installed simulator its channels go live at once. */
-  register(module: SimulatedChannel): void {
-    const methods = Object.keys(module.methodChannels ?? {});
-    const events = module.eventChannels ?? [];
+  get isDisposed(): boolean {
+    return this.bag.isDisposed;
+  }
+
+  /** Adds a plugin (and the slices it reads); on an installed simulator its channels go live at once. */
+  register(plugin: SimulatedPlugin): void {
+    this.assertOpen();
+    const methods = Object.keys(plugin.methodChannels ?? {});
+    const events = plugin.eventChannels ?? [];
     for (const channel of [...methods, ...events]) {
       if (this.methodOwners.has(channel) || this.eventOwners.has(channel)) {
-        throw new Error(`Simulator channel ${channel} of ${module.name} is already served by another module`);
+        throw new Error(`Simulator channel ${channel} of ${plugin.name} is already served by another plugin`);
       }
     }
-    if (this.host !== null) this.assertFree(this.host, methods, events);
-    this.modules.push(module);
-    for (const [channel, handler] of Object.entries(module.methodChannels ?? {})) {
+    if (this.installation !== null) this.assertFree(this.installation.host, methods, events);
+    const slices = plugin.slices ?? [];
+    for (const slice of slices) this.assertSliceFits(slice);
+    for (const slice of slices) this.addSlice(slice);
+    this.plugins.push(plugin);
+    for (const [channel, handler] of Object.entries(plugin.methodChannels ?? {})) {
       this.methodOwners.set(channel, handler);
     }
-    for (const channel of events) this.eventOwners.set(channel, module);
-    if (module.initialState !== undefined) this.current = { ...this.current, ...module.initialState };
-    if (this.host !== null) this.connect(this.host, module);
+    for (const channel of events) this.eventOwners.set(channel, plugin);
+    if (this.installation !== null) this.connect(this.installation, plugin);
   }
 
-  /** Serves every registered channel on `host`. Refuses channels that already have a native side. */
-  install(host: NativeHost = defaultNativeHost): void {
-    if (this.host !== null) throw new Error("The simulator is already installed");
+  /** Serves every plugin's channels on `host`. Refuses channels that already have a native side. */
+  install(host: NativeHost): void {
+    this.assertOpen();
+    if (this.installation !== null) throw new Error("The simulator is already installed");
     this.assertFree(host, [...this.methodOwners.keys()], [...this.eventOwners.keys()]);
-    this.host = host;
-    for (const module of this.modules) this.connect(host, module);
+    const failures: unknown[] = [];
+    const installation: Installation = {
+      host,
+      bag: this.bag.add(
+        new DisposerBag({ name: "Simulator installation", onError: (error) => failures.push(error) }),
+      ),
+      failures,
+    };
+    this.installation = installation;
+    // Released last: by then no handler is left to take a new call.
+    installation.bag.add(() => this.abortHungCalls());
+    try {
+      for (const plugin of this.plugins) this.connect(installation, plugin);
+    } catch (error) {
+      this.uninstallQuietly();
+      throw error;
+    }
   }
 
   /**
    * Removes every handler from the host: running event streams end, hung calls fail with a
-   * MissingPluginException, and the modules release what they started. Continues past a failing
-   * module and reports the failures at the end.
+   * MissingPluginException, and the plugins' bags are released. Continues past a failing step
+   * and throws the failures at the end.
    */
   uninstall(): void {
-    const host = this.host;
-    if (host === null) return;
-    this.host = null;
-    const failures: unknown[] = [];
-    for (const module of [...this.modules].reverse()) {
-      try {
-        module.detach?.();
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    for (const channel of this.eventOwners.keys()) host.setStreamHandler(channel, null);
-    for (const channel of this.methodOwners.keys()) host.setMethodHandler(channel, null);
-    this.sinks.clear();
-    const hung = this.hungCalls;
-    this.hungCalls = [];
-    for (const call of hung) call.abort(MissingPluginException.forMethod(call.method, call.channel));
+    const installation = this.installation;
+    if (installation === null) return;
+    this.installation = null;
+    this.bag.release(installation.bag);
+    const { failures } = installation;
     if (failures.length === 1) throw failures[0];
-    if (failures.length > 1) throw new AggregateError(failures, "Simulated channels failed to detach");
+    if (failures.length > 1) throw new AggregateError(failures, "Simulated plugins failed to detach");
   }
 
-  /** Changes the simulated world; the modules react (events, answers) as their plugins would. */
+  /** Uninstalls and releases everything the plugins started; the simulator cannot be used again. */
+  dispose(): void {
+    if (this.bag.isDisposed) return;
+    this.uninstallQuietly();
+    this.bag.dispose();
+  }
+
+  /** Replaces whole slices; the plugins that read them react (events, answers) as theirs would. */
   setState(patch: SimulatorStatePatch): void {
     const before = this.current;
-    this.current = { ...this.current, ...patch };
-    // A change made while the modules react is handed to them in the next round.
+    const next: Record<string, unknown> = { ...before };
+    for (const [key, value] of Object.entries(patch)) {
+      if (value === undefined) continue;
+      if (!this.slices.has(key as SliceKey)) throw new Error(`The simulator has no state slice ${key}`);
+      next[key] = value;
+    }
+    // Every key is a registered slice, with its value from a typed patch.
+    this.current = next as unknown as SimulatorState;
+    // A change made while the plugins react is handed to them in the next round.
     if (this.notifying) return;
     this.notifying = true;
     try {
       let seen = before;
       for (let round = 0; seen !== this.current; round++) {
-        if (round === MAX_STATE_ROUNDS) throw new Error("Simulator state keeps changing; a module loops");
-        const next = this.current;
-        for (const module of this.modules) module.onStateChange?.(seen, next, this);
-        seen = next;
+        if (round === MAX_STATE_ROUNDS) throw new Error("Simulator state keeps changing; a plugin loops");
+        const now = this.current;
+        for (const plugin of this.plugins) notify(plugin, seen, now, this);
+        seen = now;
       }
     } finally {
       this.notifying = false;
     }
+  }
+
+  /** Changes some fields of one slice. */
+  update<K extends SliceKey>(slice: K, patch: Partial<SimulatorState[K]>): void {
+    if (!this.slices.has(slice)) throw new Error(`The simulator has no state slice ${slice}`);
+    const changed: SimulatorState[K] = { ...this.current[slice], ...patch };
+    this.setState({ [slice]: changed } as SimulatorStatePatch);
   }
 
   emit(channel: string, event: ChannelValue): boolean {
@@ -220,24 +283,59 @@ export class Simulator implements SimulatorContext {
     this.trace.splice(0, this.trace.length);
   }
 
-  private connect(host: NativeHost, module: SimulatedChannel): void {
-    for (const [channel, handler] of Object.entries(module.methodChannels ?? {})) {
-      host.setMethodHandler(channel, (method, args) => this.answer(channel, handler, method, args));
+  private assertSliceFits(slice: StateSlice): void {
+    const known = this.slices.get(slice.key);
+    if (known !== undefined && known !== slice) {
+      throw new Error(`Simulator state slice ${slice.key} is defined twice`);
     }
-    for (const channel of module.eventChannels ?? []) {
+  }
+
+  private addSlice(slice: StateSlice): void {
+    this.assertSliceFits(slice);
+    if (this.slices.has(slice.key)) return;
+    this.slices.set(slice.key, slice);
+    this.current = { ...this.current, [slice.key]: slice.initial() };
+  }
+
+  private connect({ host, bag }: Installation, plugin: SimulatedPlugin): void {
+    for (const [channel, handler] of Object.entries(plugin.methodChannels ?? {})) {
+      host.setMethodHandler(channel, (method, args) => this.answer(channel, handler, method, args));
+      bag.add(() => host.setMethodHandler(channel, null));
+    }
+    for (const channel of plugin.eventChannels ?? []) {
       host.setStreamHandler(channel, {
         onListen: (args, sink) => {
           this.sinks.set(channel, sink);
           this.record("listen", channel, "listen", args);
-          module.onListen?.(channel, args, this);
+          plugin.onListen?.(channel, args, this);
         },
         onCancel: (args) => {
           this.sinks.delete(channel);
           this.record("cancel", channel, "cancel", args);
         },
       });
+      bag.add(() => host.setStreamHandler(channel, null));
     }
-    module.attach?.(this);
+    plugin.attach?.(this, bag);
+  }
+
+  private uninstallQuietly(): void {
+    try {
+      this.uninstall();
+    } catch (error) {
+      reportSwallowedError("Simulator", error);
+    }
+  }
+
+  private abortHungCalls(): void {
+    this.sinks.clear();
+    const hung = this.hungCalls;
+    this.hungCalls = [];
+    for (const call of hung) call.abort(MissingPluginException.forMethod(call.method, call.channel));
+  }
+
+  private assertOpen(): void {
+    if (this.bag.isDisposed) throw new Error("The simulator is disposed");
   }
 
   private async answer(
@@ -304,4 +402,21 @@ function matchesRule(key: string, channel: string | undefined, method: string | 
   return (
     (channel === undefined || ruleChannel === channel) && (method === undefined || ruleMethod === method)
   );
+}
+
+/** Tells a plugin about a change of the slices it reads, if any of them changed. */
+function notify(
+  plugin: SimulatedPlugin,
+  previous: SimulatorState,
+  current: SimulatorState,
+  sim: SimulatorContext,
+): void {
+  const keys = (plugin.slices ?? []).map((slice) => slice.key);
+  if (plugin.onStateChange === undefined || !keys.some((key) => previous[key] !== current[key])) return;
+  plugin.onStateChange(pick(previous, keys), pick(current, keys), sim);
+}
+
+function pick<K extends SliceKey>(state: SimulatorState, keys: readonly K[]): Pick<SimulatorState, K> {
+  // Holds exactly the keys asked for, each with the state's value.
+  return Object.fromEntries(keys.map((key) => [key, state[key]])) as unknown as Pick<SimulatorState, K>;
 }

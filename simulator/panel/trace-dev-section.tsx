@@ -1,10 +1,10 @@
 import { IonItem, IonLabel, IonNote } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import type { Simulator, SimulatorCall } from "./simulator";
+import type { Simulator, SimulatorCall } from "../simulator";
 
 const SHOWN_CALLS = 5;
 
-/** How many calls the native side received, and the latest of them. */
+/** How many calls the native side received, and the latest of them; shown for every simulator. */
 export const TraceDevSection = observer(function TraceDevSection({ simulator }: { simulator: Simulator }) {
   const { trace } = simulator;
   const latest = trace.slice(-SHOWN_CALLS).reverse();

@@ -1,21 +1,23 @@
 import type { Subscription } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  classicBluetoothEvents,
+  classicBluetoothMethods,
+} from "#/device/link/core/classic-bluetooth-channel";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException } from "#/platform/channels/platform-exception";
-import { Simulator } from "../simulator";
-import {
-  CLASSIC_BLUETOOTH_EVENTS,
-  CLASSIC_BLUETOOTH_METHODS,
-  SimulatedClassicBluetooth,
-} from "./simulated-classic-bluetooth";
+import { installSimulator } from "..";
+import type { Simulator } from "../simulator";
+import { classicBluetoothCapability } from ".";
 
 const NOW = 1_720_000_000_000;
 const HEADSET = { name: "Parlen Pro", address: "AA:BB:CC:00:11:22" };
 const SPEAKER = { name: "Car kit", address: "10:20:30:40:50:60" };
 
+let host: NativeHost;
 let sim: Simulator;
 let methods: MethodChannel;
 let events: ChannelValue[];
@@ -23,31 +25,32 @@ let subscription: Subscription;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
-  const host = new NativeHost();
-  sim = new Simulator([new SimulatedClassicBluetooth()]);
-  sim.install(host);
-  methods = new MethodChannel(CLASSIC_BLUETOOTH_METHODS, host);
+  host = new NativeHost();
+  // The radio slice comes in through the plugin, which reads it.
+  sim = installSimulator(host, { capabilities: [classicBluetoothCapability] });
+  methods = new MethodChannel(classicBluetoothMethods.name, host);
   events = [];
-  subscription = new EventChannel(CLASSIC_BLUETOOTH_EVENTS, host)
+  subscription = new EventChannel(classicBluetoothEvents.name, host)
     .receiveBroadcastStream()
     .subscribe((event) => events.push(event));
 });
 
 afterEach(() => {
   subscription.unsubscribe();
-  sim.uninstall();
+  sim.dispose();
   vi.useRealTimers();
 });
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const radio = (enabled: boolean) => sim.update("phoneBluetooth", { enabled });
 
 describe("simulated classic Bluetooth plugin", () => {
   it("answers the radio state and the held links, none by default", async () => {
     await expect(methods.invokeMethod("isBluetoothEnabled")).resolves.toBe(true);
     await expect(methods.invokeMethod("getAllConnectedDevices")).resolves.toEqual([]);
 
-    sim.setState({
-      classicConnections: [
+    sim.update("classicBluetooth", {
+      connections: [
         { ...HEADSET, isActive: true },
         { ...SPEAKER, isActive: false },
       ],
@@ -57,37 +60,37 @@ describe("simulated classic Bluetooth plugin", () => {
       { ...SPEAKER, isActive: "false" },
     ]);
 
-    sim.setState({ bluetoothEnabled: false });
+    radio(false);
     await expect(methods.invokeMethod("isBluetoothEnabled")).resolves.toBe(false);
     await expect(methods.invokeMethod("getAllConnectedDevices")).resolves.toEqual([]);
   });
 
   it("reports power changes as stateChanged events and drops the links on off", async () => {
-    sim.setState({ classicConnections: [{ ...HEADSET, isActive: true }] });
+    sim.update("classicBluetooth", { connections: [{ ...HEADSET, isActive: true }] });
     await settle();
     events.length = 0;
 
-    sim.setState({ bluetoothEnabled: false });
-    sim.setState({ bluetoothEnabled: false });
-    sim.setState({ bluetoothEnabled: true });
+    radio(false);
+    radio(false);
+    radio(true);
     await settle();
 
     expect(events).toEqual([
       { type: "stateChanged", state: "off", timestamp: NOW },
       { type: "stateChanged", state: "on", timestamp: NOW },
     ]);
-    expect(sim.state.classicConnections).toEqual([]);
+    expect(sim.state.classicBluetooth.connections).toEqual([]);
   });
 
   it("reports links that come and go while the radio is on", async () => {
-    sim.setState({ classicConnections: [{ ...HEADSET, isActive: true }] });
-    sim.setState({
-      classicConnections: [
+    sim.update("classicBluetooth", { connections: [{ ...HEADSET, isActive: true }] });
+    sim.update("classicBluetooth", {
+      connections: [
         { ...HEADSET, isActive: false },
         { ...SPEAKER, isActive: true },
       ],
     });
-    sim.setState({ classicConnections: [{ ...SPEAKER, isActive: true }] });
+    sim.update("classicBluetooth", { connections: [{ ...SPEAKER, isActive: true }] });
     await settle();
     expect(events).toEqual([
       { type: "deviceConnected", device: { ...HEADSET, isActive: "true" }, timestamp: NOW },
@@ -97,9 +100,9 @@ describe("simulated classic Bluetooth plugin", () => {
   });
 
   it("connects a device in range by MAC, whatever its letter case, as the active link", async () => {
-    sim.setState({
-      classicDevicesInRange: [HEADSET],
-      classicConnections: [{ ...SPEAKER, isActive: true }],
+    sim.update("classicBluetooth", {
+      devicesInRange: [HEADSET],
+      connections: [{ ...SPEAKER, isActive: true }],
     });
     await settle();
     events.length = 0;
@@ -121,8 +124,8 @@ describe("simulated classic Bluetooth plugin", () => {
   });
 
   it("makes an already held link active again without a connect event", async () => {
-    sim.setState({
-      classicConnections: [
+    sim.update("classicBluetooth", {
+      connections: [
         { ...HEADSET, isActive: false },
         { ...SPEAKER, isActive: true },
       ],
@@ -133,7 +136,7 @@ describe("simulated classic Bluetooth plugin", () => {
       ...HEADSET,
       isActive: "true",
     });
-    expect(sim.state.classicConnections).toEqual([
+    expect(sim.state.classicBluetooth.connections).toEqual([
       { ...HEADSET, isActive: true },
       { ...SPEAKER, isActive: false },
     ]);
@@ -143,7 +146,7 @@ describe("simulated classic Bluetooth plugin", () => {
 
   it("answers null for a MAC that is not in range", async () => {
     await expect(methods.invokeMethod("connectByMac", { macAddress: HEADSET.address })).resolves.toBeNull();
-    expect(sim.state.classicConnections).toEqual([]);
+    expect(sim.state.classicBluetooth.connections).toEqual([]);
   });
 
   it.each<[string, ChannelValue]>([
@@ -159,13 +162,38 @@ describe("simulated classic Bluetooth plugin", () => {
   });
 
   it("refuses connectByMac while Bluetooth is off", async () => {
-    sim.setState({ bluetoothEnabled: false, classicDevicesInRange: [HEADSET] });
+    sim.update("phoneBluetooth", { enabled: false });
+    sim.update("classicBluetooth", { devicesInRange: [HEADSET] });
     await expect(methods.invokeMethod("connectByMac", { macAddress: HEADSET.address })).rejects.toMatchObject(
       {
         name: "PlatformException",
         code: "bluetooth_off",
       },
     );
+  });
+
+  it("answers and reports in the shapes the app's declaration reads", async () => {
+    const calls = classicBluetoothMethods.open(host);
+    sim.update("classicBluetooth", { devicesInRange: [HEADSET, SPEAKER] });
+    await expect(calls.call("connectByMac", { macAddress: HEADSET.address })).resolves.toEqual({
+      ...HEADSET,
+      isActive: true,
+    });
+    await calls.call("connectByMac", { macAddress: SPEAKER.address });
+    await expect(calls.call("getAllConnectedDevices")).resolves.toEqual([
+      { ...HEADSET, isActive: false },
+      { ...SPEAKER, isActive: true },
+    ]);
+    sim.update("classicBluetooth", { connections: [{ ...SPEAKER, isActive: true }] });
+    radio(false);
+    await expect(calls.call("isBluetoothEnabled")).resolves.toBe(false);
+    await settle();
+    expect(events.map((event) => classicBluetoothEvents.decode(event))).toEqual([
+      { type: "deviceConnected", device: { ...HEADSET, isActive: true }, timestamp: NOW },
+      { type: "deviceConnected", device: { ...SPEAKER, isActive: true }, timestamp: NOW },
+      { type: "deviceDisconnected", device: { ...HEADSET, isActive: false }, timestamp: NOW },
+      { type: "stateChanged", state: "off", timestamp: NOW },
+    ]);
   });
 
   it("answers an unknown method as not implemented", async () => {

@@ -1,0 +1,36 @@
+import type { NativeHost } from "#/platform/channels/native-host";
+import { classicBluetoothCapability } from "./classic-bluetooth";
+import { phoneBluetoothCapability } from "./phone-bluetooth";
+import { Simulator } from "./simulator";
+import type { SimulatorCapability } from "./simulator-capability";
+
+export type { SimulatedFailure, SimulatedPlugin, SimulatorContext } from "./simulated-plugin";
+export { Simulator, type SimulatorCall } from "./simulator";
+export type { SimulatorCapability } from "./simulator-capability";
+export type { SimulatorState } from "./simulator-state";
+
+/** Every capability the simulator stands in for, in the development panel's order. */
+export const simulatorCapabilities: readonly SimulatorCapability[] = [
+  phoneBluetoothCapability,
+  classicBluetoothCapability,
+];
+
+export interface InstallSimulatorOptions {
+  /** The capabilities to run; all of them when absent. */
+  readonly capabilities?: readonly SimulatorCapability[];
+}
+
+/**
+ * Puts the simulated native side on `host`. The caller owns the result: disposing it takes the
+ * simulator off the host and releases what its plugins started.
+ */
+export function installSimulator(host: NativeHost, options: InstallSimulatorOptions = {}): Simulator {
+  const simulator = new Simulator(options.capabilities ?? simulatorCapabilities);
+  try {
+    simulator.install(host);
+  } catch (error) {
+    simulator.dispose();
+    throw error;
+  }
+  return simulator;
+}
