@@ -21,8 +21,8 @@ const PUBLIC_NAMES = [`^src/(?:${SUBSYSTEM})/index[.]ts$`, "^src/app/(?!composit
 
 const COMPOSITION_ROOT = ["^src/app/composition/", "^src/main[.]tsx$"];
 
-// What the dev backend may share with the app: facilities with no view, no channel and no
-// browser-only dependency.
+// What the dev backend may share with the app: facilities that hold no app state and run under
+// Node (no view, no channel).
 const NEUTRAL_SRC = [
   "^src/platform/config/",
   "^src/platform/crypto/",
@@ -69,6 +69,8 @@ module.exports = {
         "Imports of src/ from another folder (another top-level folder of src/, the stand-ins, the browser " +
         "tests) use the #/ alias: long relative paths break on every move.",
       severity: "error",
+      // $1 is the importer's top-level folder (of src/, or of the project); files at the root of src/
+      // (the entry point) import their neighbours with short paths and are left out.
       from: { path: "^(?:src/)?([^/]+)/" },
       to: {
         path: "^src/",
