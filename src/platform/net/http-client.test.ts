@@ -1,7 +1,7 @@
 import { getEventListeners } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CancelToken } from "./cancel-token";
 import { HttpClient } from "./http-client";
 import { HttpError } from "./http-error";
@@ -210,54 +210,103 @@ describe("bad statuses", () => {
 });
 
 describe("time-outs", () => {
+  // The client's timers and the test server's delays run on fake time; only the socket is real.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A client that tells when the headers of its n-th response (from 0) have arrived. */
+  function watchedClient(init: ConstructorParameters<typeof HttpClient>[0] = {}) {
+    const arrivals: Array<{ promise: Promise<void>; resolve: () => void }> = [];
+    const arrival = (index: number) => {
+      while (arrivals.length <= index) {
+        let resolve: () => void = () => {};
+        const promise = new Promise<void>((done) => {
+          resolve = done;
+        });
+        arrivals.push({ promise, resolve });
+      }
+      return arrivals[index] as { promise: Promise<void>; resolve: () => void };
+    };
+    let count = 0;
+    const http = client({
+      ...init,
+      fetch: async (input, requestInit) => {
+        const index = count++;
+        const response = await fetch(input, requestInit);
+        arrival(index).resolve();
+        return response;
+      },
+    });
+    return { http, headersOf: (index: number) => arrival(index).promise };
+  }
+
   it("connect: no headers in time", async () => {
-    const started = Date.now();
-    const error = await failure(
-      client({ connectTimeoutMs: 40 }).get("/slow-headers", { query: { ms: 1000 } }),
-    );
+    const pending = failure(client({ connectTimeoutMs: 40 }).get("/slow-headers", { query: { ms: 1000 } }));
+    await vi.advanceTimersByTimeAsync(40);
+    const error = await pending;
     expect(error.kind).toBe("connectionTimeout");
     expect(error.message).toBe("No response headers within 40 ms");
-    expect(Date.now() - started).toBeLessThan(800);
   });
 
   it("receive: headers came, the rest of the body did not", async () => {
-    const error = await failure(
-      client({ connectTimeoutMs: 1000, receiveTimeoutMs: 40 }).get("/slow-body", {
-        query: { ms: 1000 },
-        responseType: "text",
-      }),
-    );
-    expect(error.kind).toBe("receiveTimeout");
+    const { http, headersOf } = watchedClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 40 });
+    const pending = failure(http.get("/slow-body", { query: { ms: 1000 }, responseType: "text" }));
+    await headersOf(0);
+    await vi.advanceTimersByTimeAsync(40);
+    expect((await pending).kind).toBe("receiveTimeout");
   });
 
   it("receive does not start before the headers arrive", async () => {
-    const response = await client({ receiveTimeoutMs: 60 }).get("/slow-headers", { query: { ms: 150 } });
-    expect(response.data).toBe("late");
+    const pending = client({ receiveTimeoutMs: 60 }).get("/slow-headers", { query: { ms: 150 } });
+    await vi.advanceTimersByTimeAsync(150);
+    expect((await pending).data).toBe("late");
   });
 
   it("send: a request with a body that gets no answer in time", async () => {
-    const error = await failure(
+    const pending = failure(
       client({ sendTimeoutMs: 40 }).post("/slow-headers", { a: 1 }, { query: { ms: 1000 } }),
     );
-    expect(error.kind).toBe("sendTimeout");
+    await vi.advanceTimersByTimeAsync(40);
+    expect((await pending).kind).toBe("sendTimeout");
   });
 
   it("send does not apply to a request without a body", async () => {
-    const response = await client({ sendTimeoutMs: 40 }).get("/slow-headers", { query: { ms: 120 } });
-    expect(response.data).toBe("late");
+    const pending = client({ sendTimeoutMs: 40 }).get("/slow-headers", { query: { ms: 120 } });
+    await vi.advanceTimersByTimeAsync(120);
+    expect((await pending).data).toBe("late");
   });
 
   it("stream: limits each wait for a chunk, not the whole body", async () => {
-    const http = client({ receiveTimeoutMs: 200 });
-    const steady = await http.get("/drip", { query: { count: 8, every: 30 }, responseType: "stream" });
-    expect(await readAll(steady.data as ReadableStream<Uint8Array>)).toContain("chunk7|");
+    const { http, headersOf } = watchedClient({ receiveTimeoutMs: 200 });
+    // Eight chunks 150 ms apart: 1,200 ms in all, each wait within the limit.
+    const steadyResponse = http.get("/drip", { query: { count: 8, every: 150 }, responseType: "stream" });
+    await headersOf(0);
+    const reader = ((await steadyResponse).data as ReadableStream<Uint8Array>).getReader();
+    let text = "";
+    for (let i = 0; i < 8; i++) {
+      // Each chunk is read before the clock moves on, so every wait is 150 ms of the 200 allowed.
+      const next = reader.read();
+      await vi.advanceTimersByTimeAsync(150);
+      const { value } = await next;
+      text += new TextDecoder().decode(value);
+    }
+    expect((await reader.read()).done).toBe(true);
+    expect(text).toContain("chunk7|");
 
-    const stalled = await http.get("/drip", {
+    const stalledResponse = http.get("/drip", {
       query: { count: 1, every: 10, stall: 1 },
       responseType: "stream",
     });
-    const reading = readAll(stalled.data as ReadableStream<Uint8Array>);
-    const error = await failure(reading);
+    await vi.advanceTimersByTimeAsync(10);
+    await headersOf(1);
+    const stalled = await stalledResponse;
+    const reading = failure(readAll(stalled.data as ReadableStream<Uint8Array>));
+    await vi.advanceTimersByTimeAsync(200);
+    const error = await reading;
     expect(error.kind).toBe("receiveTimeout");
     expect(error.response?.status).toBe(200);
   });
@@ -266,11 +315,12 @@ describe("time-outs", () => {
     const http = new HttpClient({ baseUrl: "http://127.0.0.1:9/unused" });
     http.options.baseUrl = `${baseUrl}/`;
     http.options.connectTimeoutMs = 40;
-    expect((await failure(http.get("/slow-headers", { query: { ms: 1000 } }))).kind).toBe(
-      "connectionTimeout",
-    );
-    const relaxed = await http.get("/slow-headers", { query: { ms: 100 }, timeouts: { connectMs: null } });
-    expect(relaxed.data).toBe("late");
+    const timedOut = failure(http.get("/slow-headers", { query: { ms: 1000 } }));
+    await vi.advanceTimersByTimeAsync(40);
+    expect((await timedOut).kind).toBe("connectionTimeout");
+    const relaxed = http.get("/slow-headers", { query: { ms: 100 }, timeouts: { connectMs: null } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect((await relaxed).data).toBe("late");
   });
 
   it.each([-1, Number.NaN])("refuses the time-out %d before sending", async (connectTimeoutMs) => {
