@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { ChannelPayloadError, decodePayload, payload } from "./channel-declaration";
+import type { ChannelValue } from "./channel-value";
+
+// A record with an optional field and a nested list, the shapes the declarations are built from.
+const decodeRecording = payload.map((fields) => ({
+  id: fields.get("id", payload.number),
+  title: fields.optional("title", payload.string),
+  parts: fields.get("parts", payload.list(payload.map((part) => ({ ms: part.get("ms", payload.number) })))),
+}));
+
+describe("payload decoders", () => {
+  it.each<[string, ChannelValue, unknown]>([
+    ["an absent optional field", { id: 1, parts: [] }, { id: 1, title: undefined, parts: [] }],
+    ["a null optional field", { id: 1, title: null, parts: [] }, { id: 1, title: undefined, parts: [] }],
+    ["a present one", { id: 1, title: "a", parts: [{ ms: 5 }] }, { id: 1, title: "a", parts: [{ ms: 5 }] }],
+  ])("reads %s", (_case, value, expected) => {
+    expect(decodePayload(decodeRecording, value, "recording")).toEqual(expected);
+  });
+
+  it.each<[string, ChannelValue, string, string]>([
+    ["a wrong optional field", { id: 1, title: 3, parts: [] }, "$.title", "is the number 3, not a string"],
+    ["a fault deep in a list", { id: 1, parts: [{ ms: 1 }, {}] }, "$.parts[1].ms", "is missing"],
+    ["bytes for a map", new Uint8Array(2), "$", "is bytes, not a map"],
+    ["a missing field", { parts: [] }, "$.id", "is missing"],
+  ])("rejects %s at its place", (_case, value, path, problem) => {
+    const error = (() => {
+      try {
+        decodePayload(decodeRecording, value, "recording");
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(ChannelPayloadError);
+    expect(error).toMatchObject({ path, problem, source: "recording" });
+    expect((error as Error).message).toBe(`Malformed recording: ${path} ${problem}`);
+  });
+});
