@@ -3,13 +3,8 @@ import { encodeRequestBody, isJsonContentType } from "./http-body";
 import { errorText, HttpError, type HttpErrorKind } from "./http-error";
 import type { HttpInterceptor } from "./http-interceptor";
 import { findHeaderKey, HttpRequestOptions } from "./http-request-options";
-import type {
-  FetchFunction,
-  HttpBaseOptions,
-  HttpRequestConfig,
-  HttpResponse,
-  HttpResponseType,
-} from "./http-types";
+import type { HttpResponse } from "./http-response";
+import type { FetchFunction, HttpBaseOptions, HttpRequestConfig, HttpResponseType } from "./http-types";
 import { InterceptorChain } from "./interceptor-chain";
 import { type HttpErrorFactory, RequestAbortScope } from "./request-abort-scope";
 

@@ -1,5 +1,5 @@
 import type { HttpRequestOptions } from "./http-request-options";
-import type { HttpResponse } from "./http-types";
+import type { HttpResponse } from "./http-response";
 
 /** What went wrong with a request. */
 export const HttpErrorKind = {

@@ -1,6 +1,6 @@
 import type { HttpError } from "./http-error";
 import type { HttpRequestOptions } from "./http-request-options";
-import type { HttpResponse } from "./http-types";
+import type { HttpResponse } from "./http-response";
 
 /**
  * What a hook does with the value it got. Exactly one call counts (later calls are ignored), and

@@ -1,5 +1,4 @@
 import type { CancelToken } from "./cancel-token";
-import type { HttpRequestOptions } from "./http-request-options";
 
 /**
  * How the response body is handed over: "json" decodes bodies whose content type is JSON and
@@ -74,15 +73,4 @@ export interface HttpRequestConfig {
   cancelToken?: CancelToken;
   timeouts?: HttpTimeouts;
   validateStatus?: ValidateStatus;
-}
-
-export interface HttpResponse {
-  readonly status: number;
-  readonly statusText: string;
-  readonly headers: Headers;
-  /** The decoded body; interceptors may replace it. */
-  data: unknown;
-  readonly request: HttpRequestOptions;
-  /** A copy of the request's extra values when the response arrived; writable. */
-  extra: Record<string, unknown>;
 }

@@ -1,7 +1,7 @@
 import { HttpError } from "./http-error";
 import type { HttpInterceptor, InterceptorHandler } from "./http-interceptor";
 import type { HttpRequestOptions } from "./http-request-options";
-import type { HttpResponse } from "./http-types";
+import type { HttpResponse } from "./http-response";
 
 type HookOutcome<T> =
   | { readonly type: "next"; readonly value: T }
