@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { JsonFileKeyValueBackend } from "#/platform/storage/kv/json-file-key-value-backend";
 import { KeyValueStore } from "#/platform/storage/kv/key-value-store";
 import { MemoryKeyValueBackend } from "#/platform/storage/kv/memory-key-value-backend";
@@ -13,8 +13,11 @@ const memoryStore = await KeyValueStore.open(new MemoryKeyValueBackend({ user_in
 const dir = await mkdtemp(join(tmpdir(), "kv-bench-"));
 const fileStore = await KeyValueStore.open(new JsonFileKeyValueBackend(join(dir, "default.json")));
 await fileStore.write("user_info", user);
-process.once("beforeExit", () => {
-  void rm(dir, { recursive: true, force: true });
+// Bench workers end without "beforeExit", so the folder goes when the file's benchmarks are done.
+afterAll(async () => {
+  await memoryStore.close();
+  await fileStore.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 describe("KeyValueStore, memory backend", () => {
