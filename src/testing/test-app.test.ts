@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { classicBluetoothMethods } from "#/device/link/core/classic-bluetooth-channel";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { startLeakTracking, stopLeakTracking } from "#/platform/lifecycle/leak-tracker";
+import { AppFolder } from "#/platform/storage/files/file-system";
 import type { RouteEntry } from "#/platform/view/navigator";
 import { TestApp, useTestApp } from "./test-app";
 
@@ -47,8 +48,23 @@ describe("TestApp", () => {
       expect(await bluetooth.call("getAllConnectedDevices")).toEqual([]);
       expect(app.sim.trace.at(-1)).toMatchObject({ channel: classicBluetoothMethods.name, kind: "call" });
 
+      // Each round starts from nothing: no box entry, file or database row of the round before.
+      expect(app.box.read("round")).toBeUndefined();
       await app.box.write("round", round);
       expect(app.box.read("round")).toBe(round);
+      const notes = `${app.files.folderPath(AppFolder.documents)}/notes.txt`;
+      expect(await app.files.exists(notes)).toBe(false);
+      await app.files.writeText(notes, `round ${round}`);
+      expect(await app.files.readText(notes)).toBe(`round ${round}`);
+      const db = await app.storage.databases.open({
+        path: `${app.storage.databases.folder}/app.db`,
+        version: 1,
+        onCreate: async (tx) => {
+          await tx.execute("CREATE TABLE rounds (n INTEGER)");
+        },
+      });
+      await db.insert("rounds", { n: round });
+      expect(await db.query("SELECT n FROM rounds")).toEqual([{ n: round }]);
       const toast = app.overlays.showToast(`round ${round}`, { durationMs: 5000 });
       expect(app.overlays.last("toast")).toMatchObject({ message: `round ${round}`, status: "open" });
 
@@ -58,8 +74,11 @@ describe("TestApp", () => {
       await expect(toast).resolves.toBeUndefined();
       expect(controller.closed).toBe(true);
       expect(box.isClosed).toBe(true);
+      expect(db.isOpen).toBe(false);
+      await expect(app.storage.databases.open({ path: ":memory:", version: 1 })).rejects.toThrow(
+        "storage is closed",
+      );
       expect(app.container.isRegistered(DetailController)).toBe(false);
-      // Each round starts from nothing: the first round's box entry is gone with its storage.
       if (round === 2) expect(app.logLines).toContain("[Main]: 环境变量加载成功");
     }
   });

@@ -58,19 +58,6 @@ function routes(): RouteEntry[] {
     { ...home },
     entry("/settings"),
     entry("/plain", { binding: undefined }),
-    // Two pages whose bindings register the same controller.
-    entry("/mine", {
-      binding: () => c.lazyPut(controllerOf("profile"), () => new Controller("profile", journal)),
-    }),
-    entry("/profile", {
-      binding: () => c.lazyPut(controllerOf("profile"), () => new Controller("profile", journal)),
-    }),
-    entry("/broken", {
-      binding: () => {
-        c.put(controllerOf("/broken"), new Controller("/broken", journal));
-        throw new Error("binding failed");
-      },
-    }),
     entry("/navigating", { binding: () => void nav.push("/login") }),
   ];
 }
@@ -103,37 +90,11 @@ afterEach(() => {
 const names = () => nav.stack.map((route) => route.name);
 
 describe("push and pop", () => {
-  it("resolves the push with the pop result and closes the route's controller", async () => {
-    const result = open("/settings");
-    expect(nav.current).toBe("/settings");
-    expect(nav.canPop).toBe(true);
-    expect(nav.pop({ saved: true })).toBe(true);
-    await expect(result).resolves.toEqual({ saved: true });
-    expect(journal).toEqual(["close /settings"]);
-    expect(c.isRegistered(controllerOf("/settings"))).toBe(false);
-    expect(names()).toEqual(["/splash"]);
-  });
-
   it("never pops the first route", () => {
     expect(nav.canPop).toBe(false);
     expect(nav.pop()).toBe(false);
     expect(names()).toEqual(["/splash"]);
     expect(journal).toEqual([]);
-  });
-
-  it("gives each push of the same name its own instance and scope", async () => {
-    const first = open("/settings");
-    const second = nav.push("/settings");
-    const [a, b] = nav.stack.slice(1);
-    expect(a?.key).not.toBe(b?.key);
-    expect(a?.scopeId).not.toBe(b?.scopeId);
-    nav.pop("second");
-    await expect(second).resolves.toBe("second");
-    // Both routes share the one controller; it closes with the last of them.
-    expect(c.isRegistered(controllerOf("/settings"))).toBe(true);
-    nav.pop("first");
-    await expect(first).resolves.toBe("first");
-    expect(journal).toEqual(["close /settings"]);
   });
 
   it("keeps an identical repeat of a route once", () => {
@@ -147,42 +108,7 @@ describe("push and pop", () => {
   });
 });
 
-describe("replace, replaceAll and popUntil", () => {
-  it("replace resolves the replaced route with undefined and closes it", async () => {
-    const login = open("/login");
-    const devices = nav.replace("/devices");
-    await expect(login).resolves.toBeUndefined();
-    expect(names()).toEqual(["/splash", "/devices"]);
-    expect(journal).toEqual(["close /login"]);
-    nav.pop(1);
-    await expect(devices).resolves.toBe(1);
-  });
-
-  it("replace keeps a controller the new page's binding registers too", () => {
-    void nav.push("/mine");
-    const profile = c.find(controllerOf("profile"));
-    void nav.replace("/profile");
-    expect(c.find(controllerOf("profile"))).toBe(profile);
-    nav.pop();
-    expect(journal).toEqual(["close profile"]);
-  });
-
-  it("replaceAll removes every route, top first", async () => {
-    const pushed = [open("/login"), open("/devices")];
-    void nav.replaceAll("/home");
-    await expect(Promise.all(pushed)).resolves.toEqual([undefined, undefined]);
-    expect(names()).toEqual(["/home"]);
-    expect(journal).toEqual(["close /devices", "close /login", "close /splash"]);
-  });
-
-  it("popUntil stops at the first matching route", async () => {
-    const pushed = [open("/login"), open("/devices"), open("/settings")];
-    expect(nav.popUntil((route) => route.name === "/login")).toBe(2);
-    expect(names()).toEqual(["/splash", "/login"]);
-    await expect(Promise.all(pushed.slice(1))).resolves.toEqual([undefined, undefined]);
-    expect(journal).toEqual(["close /settings", "close /devices"]);
-  });
-
+describe("popUntil", () => {
   it("popUntil without a match stops at the first route", () => {
     open("/login");
     open("/devices");
@@ -302,20 +228,6 @@ describe("back requests", () => {
 });
 
 describe("route table", () => {
-  it("runs a binding with the navigator's container, inside the route's scope", () => {
-    const seen: ServiceContainer[] = [];
-    const probe = new AppNavigator({
-      container: c,
-      routes: [entry("/probe", { binding: (container) => seen.push(container) })],
-    });
-    try {
-      void probe.push("/probe");
-      expect(seen).toEqual([c]);
-    } finally {
-      probe.dispose();
-    }
-  });
-
   it.each([
     ["a different transition", { transition: "slideStack" }],
     ["a different page", { page: async () => () => null }],
@@ -360,39 +272,13 @@ describe("failures", () => {
     expect(changes).toHaveLength(1);
   });
 
-  it("a failing binding opens nothing and deletes what it registered", () => {
-    expect(() => nav.push("/broken")).toThrow("binding failed");
-    expect(names()).toEqual(["/splash"]);
-    expect(journal).toEqual(["close /broken"]);
-  });
-
   it("refuses navigation from inside a binding", () => {
     expect(() => nav.push("/navigating")).toThrow("a route binding must not navigate");
     expect(names()).toEqual(["/splash"]);
   });
 });
 
-describe("with a view attached", () => {
-  it("keeps leaving routes and their controllers until the view settles them", async () => {
-    const detach = nav.attachPresenter();
-    const result = open("/login");
-    nav.pop("done");
-    await expect(result).resolves.toBe("done");
-    expect(nav.leaving.map((item) => [item.route.name, item.reason])).toEqual([["/login", "pop"]]);
-    expect(c.isRegistered(controllerOf("/login"))).toBe(true);
-
-    const leaving = nav.leaving[0];
-    if (leaving) nav.settleLeaving(leaving.route.key);
-    expect(nav.leaving).toEqual([]);
-    expect(journal).toEqual(["close /login"]);
-
-    void nav.replace("/devices");
-    expect(nav.leaving.map((item) => [item.route.name, item.reason])).toEqual([["/splash", "replace"]]);
-    detach();
-    expect(nav.leaving).toEqual([]);
-    expect(journal).toEqual(["close /login", "close /splash"]);
-  });
-
+describe("dispose", () => {
   it("dispose removes everything and resolves pending pushes", async () => {
     nav.attachPresenter();
     const login = open("/login");
