@@ -37,7 +37,7 @@ const SIMULATOR_DATA = "^simulator/[^/]+/[^/]+-catalogue[.]ts$";
 
 // Channel declarations (name, methods, events, payload decoders) are written once on the app side
 // and imported by the simulator, so both sides read the same strings.
-const CHANNEL_DECLARATION = "^src/.+-channel[.]ts$";
+const CHANNEL_DECLARATION = "^src/.+[.]channel[.]ts$";
 
 const VIEW_PACKAGES = "(^|/)node_modules/(react|react-dom|@ionic/[^/]+|mobx-react-lite)/";
 
@@ -201,7 +201,7 @@ module.exports = {
       name: "simulator-uses-platform-and-channels",
       comment:
         "The simulator plays the native side: of src/ it uses platform/ and the app's channel declarations " +
-        "(files named *-channel.ts), never the app's services or screens.",
+        "(files named *.channel.ts), never the app's services or screens.",
       severity: "error",
       from: { path: "^simulator/", pathNot: TEST_ONLY },
       to: { path: "^src/", pathNot: ["^src/platform/", CHANNEL_DECLARATION, "^src/testing/"] },

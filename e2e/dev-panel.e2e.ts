@@ -1,12 +1,12 @@
 import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
 
-type ChannelModule = typeof import("#/device/link/core/classic-bluetooth-channel");
+type ChannelModule = typeof import("#/device/link/core/classic-bluetooth.channel");
 type HostModule = typeof import("#/platform/channels/native-host");
 
 // The page reads the radio through the app's own declaration of the channel, on the app's host.
 const MODULES = {
-  channel: "/src/device/link/core/classic-bluetooth-channel.ts",
+  channel: "/src/device/link/core/classic-bluetooth.channel.ts",
   host: "/src/platform/channels/native-host.ts",
 };
 

@@ -208,8 +208,8 @@ const cases: Case[] = [
   {
     title: "the link core using itself and platform",
     files: {
-      "src/device/link/core/link.ts": `import "./classic-bluetooth-channel";\nimport "#/platform/channels/method-channel";`,
-      "src/device/link/core/classic-bluetooth-channel.ts": "",
+      "src/device/link/core/link.ts": `import "./classic-bluetooth.channel";\nimport "#/platform/channels/method-channel";`,
+      "src/device/link/core/classic-bluetooth.channel.ts": "",
       "src/platform/channels/method-channel.ts": "",
     },
     breaks: [],
@@ -399,8 +399,8 @@ const cases: Case[] = [
   {
     title: "the simulator importing platform and a channel declaration",
     files: {
-      "simulator/bluetooth/plugin.ts": `import "#/device/link/core/classic-bluetooth-channel";\nimport "#/platform/channels/method-channel";`,
-      "src/device/link/core/classic-bluetooth-channel.ts": "",
+      "simulator/bluetooth/plugin.ts": `import "#/device/link/core/classic-bluetooth.channel";\nimport "#/platform/channels/method-channel";`,
+      "src/device/link/core/classic-bluetooth.channel.ts": "",
       "src/platform/channels/method-channel.ts": "",
     },
     breaks: [],
@@ -409,7 +409,7 @@ const cases: Case[] = [
   {
     title: "a channel declaration importing a service of its subsystem",
     files: {
-      "src/device/link/core/classic-bluetooth-channel.ts": `import "./link-service";`,
+      "src/device/link/core/classic-bluetooth.channel.ts": `import "./link-service";`,
       "src/device/link/core/link-service.ts": "",
     },
     breaks: ["channel-declarations-stand-alone"],
@@ -417,8 +417,8 @@ const cases: Case[] = [
   {
     title: "a channel declaration importing platform and another declaration",
     files: {
-      "src/device/link/core/classic-bluetooth-channel.ts": `import "./ble-channel";\nimport "#/platform/channels/channel-declaration";`,
-      "src/device/link/core/ble-channel.ts": "",
+      "src/device/link/core/classic-bluetooth.channel.ts": `import "./ble.channel";\nimport "#/platform/channels/channel-declaration";`,
+      "src/device/link/core/ble.channel.ts": "",
       "src/platform/channels/channel-declaration.ts": "",
     },
     breaks: [],

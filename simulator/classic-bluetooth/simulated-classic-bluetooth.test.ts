@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   classicBluetoothEvents,
   classicBluetoothMethods,
-} from "#/device/link/core/classic-bluetooth-channel";
+} from "#/device/link/core/classic-bluetooth.channel";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";

@@ -1,7 +1,7 @@
 import {
   classicBluetoothEvents,
   classicBluetoothMethods,
-} from "#/device/link/core/classic-bluetooth-channel";
+} from "#/device/link/core/classic-bluetooth.channel";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { PlatformException } from "#/platform/channels/platform-exception";
 import { answerDeclaredMethods } from "../declared-method-handler";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { classicBluetoothMethods } from "#/device/link/core/classic-bluetooth-channel";
+import { classicBluetoothMethods } from "#/device/link/core/classic-bluetooth.channel";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { startLeakTracking, stopLeakTracking } from "#/platform/lifecycle/leak-tracker";
 import { AppFolder } from "#/platform/storage/files/file-system";

@@ -5,7 +5,7 @@ import {
   type ClassicBluetoothEvent,
   classicBluetoothEvents,
   classicBluetoothMethods,
-} from "./classic-bluetooth-channel";
+} from "./classic-bluetooth.channel";
 
 const HEADSET = { name: "Parlen Pro", address: "AA:BB:CC:00:11:22" };
 const NOW = 1_720_000_000_000;

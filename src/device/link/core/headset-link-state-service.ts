@@ -8,4 +8,20 @@ export class HeadsetLinkStateService implements HeadsetLinkState {
   connectedDeviceAddress(): string | undefined {
     return undefined;
   }
+
+  currentDeviceAddress(): string | undefined {
+    return undefined;
+  }
+
+  isLinkUp(): boolean {
+    return false;
+  }
+
+  isBoundDeviceConnected(): boolean {
+    return false;
+  }
+
+  isConnectedTo(_address: string): boolean {
+    return false;
+  }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ChannelPayloadError } from "#/platform/channels/channel-declaration";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { NativeHost } from "#/platform/channels/native-host";
-import { classicBluetoothEvents, classicBluetoothMethods } from "./classic-bluetooth-channel";
+import { classicBluetoothEvents, classicBluetoothMethods } from "./classic-bluetooth.channel";
 
 const HEADSET = { name: "Parlen Pro", address: "AA:BB:CC:00:11:22", isActive: "true" };
 
