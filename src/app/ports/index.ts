@@ -1,3 +1,7 @@
 // Interfaces an earlier subsystem needs and a later one implements; the composition root registers
 // the implementations (app/composition/register-ports.ts).
+
+export { AppUpdateDialog } from "./app-update-dialog";
 export { HeadsetLinkState } from "./headset-link-state";
+export { LanguageCatalog } from "./language-catalog";
+export { ServerApi, type ServerApiResult } from "./server-api";

@@ -1,0 +1,184 @@
+import type { EnvFileReader } from "#/app/config/env-file-reader";
+import { AppStoreType, UpdateType, UserChannel } from "#/app/enums";
+import { type ConsoleLogger, consoleLogger } from "#/app/logging";
+import type { AppUpdateDialog, ServerApi } from "#/app/ports";
+import type { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
+import type { PackageInfoSource } from "#/platform/device/package-info";
+import { AppUpdateInfo } from "./app-update-info";
+import { type ChannelApp, readChannelApps } from "./channel-app";
+import { channelFromText, channelOfBrand } from "./user-channel";
+import { isForceUpdate, isNewerVersion, versionWithoutBuild } from "./version-compare";
+
+export const CHANNEL_APPS_PATH = "/api/home/user_getchannelapps";
+/** The build setting naming the distribution channel. */
+export const CHANNEL_ENV_KEY = "Channel";
+/** Answered when the platform cannot tell the installed version. */
+export const UNKNOWN_CURRENT_VERSION = "1.0.0";
+
+/** What the channel detection found. */
+export interface UserChannelInfo {
+  readonly platform: string;
+  readonly storeType: AppStoreType;
+  /** The brand's store channel, else the build's channel. */
+  readonly channel: UserChannel;
+}
+
+export interface AppUpdateServiceDeps {
+  readonly api: ServerApi;
+  /** The ".env" file; the channel is read from it alone, never from the remote configuration. */
+  readonly env: EnvFileReader;
+  readonly packageInfo: PackageInfoSource;
+  readonly deviceInfo: DeviceBuildInfoSource;
+  /** Needed by `showUpdateDialog` only. */
+  readonly dialog?: AppUpdateDialog;
+  readonly console?: ConsoleLogger;
+}
+
+/**
+ * The distribution channel of this installation and the update check against the server's channel
+ * list. Keeps the values of its last run for the login, settings and payment screens; every check
+ * overwrites them.
+ */
+export class AppUpdateService {
+  appVersion: string | undefined;
+  buildNumber: string | undefined;
+  platformName: string | undefined;
+  phoneBrand: string | undefined;
+  envChannel: UserChannel | undefined;
+  latestVersion: string | undefined;
+  hasUpdate: boolean | undefined;
+  forceUpdate: boolean | undefined;
+  updateLink: string | null | undefined;
+  channelApp: ChannelApp | undefined;
+  guestLoginEnabled: boolean | undefined;
+  /** Epoch milliseconds. */
+  lastCheckTime: number | undefined;
+
+  private readonly console: ConsoleLogger;
+
+  constructor(private readonly deps: AppUpdateServiceDeps) {
+    this.console = deps.console ?? consoleLogger;
+  }
+
+  /** The installed version with its build number ("1.4.2+57"); "1.0.0" when the platform cannot tell. */
+  async currentVersion(): Promise<string> {
+    try {
+      const info = await this.deps.packageInfo.packageInfo();
+      this.appVersion = info.version;
+      this.buildNumber = info.buildNumber;
+      return `${info.version}+${info.buildNumber}`;
+    } catch (error: unknown) {
+      this.console.error(`获取当前版本信息失败: ${String(error)}`);
+      return UNKNOWN_CURRENT_VERSION;
+    }
+  }
+
+  /** The platform, store and channel of this installation; never throws. */
+  async detectUserChannel(): Promise<UserChannelInfo> {
+    try {
+      const { brand } = await this.deps.deviceInfo.deviceBuildInfo();
+      const lowerBrand = brand.toLowerCase();
+      this.phoneBrand = lowerBrand;
+      const value = this.deps.env.get(CHANNEL_ENV_KEY) ?? "OFFICIAL";
+      this.console.debug(`channelFromEnv: ${value}`);
+      const envChannel = channelFromText(value);
+      this.envChannel = envChannel;
+      return {
+        platform: "android",
+        storeType: AppStoreType.official,
+        channel: channelOfBrand(lowerBrand, envChannel),
+      };
+    } catch (error: unknown) {
+      this.console.error(`获取Android设备信息失败: ${String(error)}`);
+      return { platform: "android", storeType: AppStoreType.googlePlay, channel: UserChannel.UNKNOWN };
+    }
+  }
+
+  /** The channel the token login and the sign-in send: the build's, else the platform store's. */
+  defaultUserChannel(): UserChannel {
+    if (this.envChannel !== undefined) return this.envChannel;
+    return this.platformName?.toLowerCase() === "ios" ? UserChannel.GLOBAL_APPLE : UserChannel.GLOBAL_GOOGLE;
+  }
+
+  /** The data of the channel-list reply, or undefined when the server gave none. */
+  async fetchChannelApps(): Promise<unknown> {
+    const result = await this.deps.api.requestBiz(CHANNEL_APPS_PATH);
+    const data = result.code === 0 ? result.data : undefined;
+    this.console.debug(`获取所有渠道包信息：${describe(data)}`);
+    return data;
+  }
+
+  /** Every entry of the reply; an unreadable entry makes the whole list empty. */
+  parseChannelApps(data: unknown): ChannelApp[] {
+    try {
+      return readChannelApps(data);
+    } catch (error: unknown) {
+      this.console.error(`解析渠道列表失败: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** Whether this channel's package is newer than the installed one; never throws. */
+  async checkForUpdate(): Promise<AppUpdateInfo> {
+    const current = await this.currentVersion();
+    const channelInfo = await this.detectUserChannel();
+    this.platformName = channelInfo.platform;
+    this.lastCheckTime = Date.now();
+    try {
+      const apps = this.parseChannelApps(await this.fetchChannelApps());
+      if (apps.length === 0) {
+        this.console.warning("获取所有渠道包信息失败或为空");
+        return AppUpdateInfo.none(current);
+      }
+      const byChannel = new Map<UserChannel, ChannelApp>();
+      for (const app of apps) byChannel.set(app.channel, app);
+      const envApp = this.envChannel === undefined ? undefined : byChannel.get(this.envChannel);
+      const chosen = byChannel.get(channelInfo.channel) ?? envApp;
+      if (!chosen) {
+        this.console.warning("未找到品牌或环境渠道的应用信息，返回无更新");
+        return AppUpdateInfo.none(current);
+      }
+      this.channelApp = chosen;
+      this.latestVersion = chosen.version;
+      this.updateLink = chosen.address;
+      this.guestLoginEnabled = (envApp ?? chosen).tourists;
+      this.console.debug(`从服务器获取游客登录配置(最终): ${String(this.guestLoginEnabled)}`);
+
+      const hasUpdate = isNewerVersion(current, chosen.version);
+      this.hasUpdate = hasUpdate;
+      let updateType: UpdateType = UpdateType.none;
+      if (hasUpdate) {
+        const force = isForceUpdate(current, chosen.version);
+        this.forceUpdate = force;
+        updateType = force ? UpdateType.force : UpdateType.optional;
+      }
+      return {
+        hasUpdate,
+        currentVersion: versionWithoutBuild(current),
+        latestVersion: versionWithoutBuild(chosen.version),
+        channelApp: chosen,
+        updateType,
+      };
+    } catch (error: unknown) {
+      this.console.error(`检查版本更新失败: ${String(error)}`);
+      this.guestLoginEnabled = false;
+      return AppUpdateInfo.none(await this.currentVersion());
+    }
+  }
+
+  /** Shows the update dialog for `info`, not closed by a tap outside; resolves when it has closed. */
+  async showUpdateDialog(info: AppUpdateInfo): Promise<void> {
+    const { dialog } = this.deps;
+    if (!dialog) throw new Error("AppUpdateService: no update dialog was given");
+    await dialog.show(info);
+  }
+}
+
+function describe(data: unknown): string {
+  if (data === undefined) return "null";
+  try {
+    return JSON.stringify(data) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}

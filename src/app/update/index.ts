@@ -1,0 +1,12 @@
+export { AppUpdateInfo } from "./app-update-info";
+export {
+  AppUpdateService,
+  type AppUpdateServiceDeps,
+  CHANNEL_APPS_PATH,
+  CHANNEL_ENV_KEY,
+  type UserChannelInfo,
+} from "./app-update-service";
+export { type ChannelApp, ChannelAppFormatError, channelAppFromJson, channelAppToJson } from "./channel-app";
+export { checkUpdateAtStart } from "./check-update-at-start";
+export { channelFromJson, channelFromText } from "./user-channel";
+export { isForceUpdate, isNewerVersion, VersionFormatError, versionWithoutBuild } from "./version-compare";
