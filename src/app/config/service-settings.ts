@@ -1,0 +1,54 @@
+import type { EnvLookup } from "./env-lookup";
+
+/** The vendor's public DashScope API; a setting of the deployment may replace it. */
+export const DEFAULT_DASHSCOPE_BASE_URL = "https://dashscope.aliyuncs.com/api/v1";
+export const DEFAULT_VECTOR_COLLECTION_NAME = "meeting_summary";
+export const DEFAULT_MEETING_EMBEDDING_MODEL = "multimodal-embedding-v1";
+
+/**
+ * The outside services' settings that only a remote configuration may set: each keeps its
+ * built-in default (empty for addresses and keys) until one has been applied.
+ */
+export class ServiceSettings {
+  constructor(private readonly env: EnvLookup) {}
+
+  /** The vector database address as configured, before it is forced to https. */
+  get rawVectorIndexEndpoint(): string {
+    return this.env.appliedSettingOr(["DASHVECTOR_ENDPOINT", "ALIBABA_DASH_VECTOR_ENDPOINT"]);
+  }
+
+  /** The vector database address, always https and without a trailing slash ("https://" when unset). */
+  get vectorIndexEndpoint(): string {
+    return `https://${this.rawVectorIndexEndpoint.replace(/^https?:\/\//, "").replace(/\/$/, "")}`;
+  }
+
+  get vectorIndexApiKey(): string {
+    return this.env.appliedSettingOr(["DASHVECTOR_API_KEY", "ALIBABA_DASH_VECTOR_API_KEY"]);
+  }
+
+  get vectorIndexCollectionName(): string {
+    return this.env.appliedSettingOr(["ALIBABA_DASH_VECTOR_COLLECTION_NAME"], DEFAULT_VECTOR_COLLECTION_NAME);
+  }
+
+  get meetingEmbeddingModel(): string {
+    return this.env.appliedSettingOr(["MEETING_EMBEDDING_MODEL"], DEFAULT_MEETING_EMBEDDING_MODEL);
+  }
+
+  get dashScopeBaseUrl(): string {
+    return this.env.appliedSettingOr(["DASHSCOPE_BASE_URL"], DEFAULT_DASHSCOPE_BASE_URL);
+  }
+
+  get openSpeechAppKey(): string {
+    return this.env.appliedSettingOr(["ALIBABA_OPENSPEECH_APP_KEY"]);
+  }
+
+  /** Whether the meeting index may run: key, endpoint, index key and collection all set. */
+  get isVectorIndexConfigured(): boolean {
+    return (
+      this.openSpeechAppKey !== "" &&
+      this.rawVectorIndexEndpoint !== "" &&
+      this.vectorIndexApiKey !== "" &&
+      this.vectorIndexCollectionName !== ""
+    );
+  }
+}
