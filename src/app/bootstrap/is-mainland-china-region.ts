@@ -1,0 +1,25 @@
+import {
+  browserDeviceLocales,
+  canonicalCountryCode,
+  DeviceLocaleSource,
+} from "#/platform/device/device-locales";
+import type { ServiceContainer } from "#/platform/view/container";
+import { AppBootstrapService } from "./app-bootstrap-service";
+import { MAINLAND_CHINA_REGION, regionForCountry } from "./client-region";
+
+/**
+ * Whether the app counts as being in mainland China: the bootstrap service's region when it is
+ * registered, else the region of the device locale's country.
+ */
+export function isMainlandChinaRegion(container: ServiceContainer): boolean {
+  if (container.isRegistered(AppBootstrapService)) {
+    return container.find(AppBootstrapService).resolveClientRegion() === MAINLAND_CHINA_REGION;
+  }
+  const locales = container.isRegistered(DeviceLocaleSource)
+    ? container.find(DeviceLocaleSource)
+    : browserDeviceLocales();
+  const country = locales.deviceLocale().countryCode;
+  return (
+    regionForCountry(country === undefined ? "" : canonicalCountryCode(country)) === MAINLAND_CHINA_REGION
+  );
+}
