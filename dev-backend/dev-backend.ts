@@ -10,6 +10,7 @@ import { closeServer, listen } from "./core/http-server";
 import { isLoopbackHost } from "./core/loopback";
 import { ReplyCipher } from "./core/reply-cipher";
 import { DEFAULT_MAX_BODY_BYTES } from "./core/request-guards";
+import { ReplyScripts, type ScriptedReply, type ScriptHandle } from "./core/scripted-replies";
 import { createServerApp } from "./core/server-app";
 import type { DevBackendArea, DevBackendContext } from "./dev-backend-context";
 import { CodeStore } from "./endpoints/auth/code-store";
@@ -38,10 +39,18 @@ export interface DevBackend {
   readonly codes: CodeStore;
   readonly context: DevBackendContext;
   setEncryptReplies(on: boolean): void;
+  /**
+   * Answers requests of exactly this path with the scripted reply instead of the area's (under
+   * "/api/home/" after the signature check); replaces an earlier script of the path.
+   */
+  script(path: string, reply: ScriptedReply): ScriptHandle;
+  /** Drops every script. */
+  clearScripts(): void;
   /** Stops listening, drops open connections and closes the database; safe to call twice. */
   close(): Promise<void>;
 }
 
+export type { ScriptedReply, ScriptedRequest, ScriptHandle } from "./core/scripted-replies";
 export { DEFAULT_MAX_BODY_BYTES };
 
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
@@ -64,7 +73,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     encryptIv: options.encryptIv,
   });
   const cipher = new ReplyCipher(settings.encryptKey, settings.encryptIv);
-  const areas = [...DEV_BACKEND_AREAS, ...(options.extraAreas ?? [])];
+  const scripts = new ReplyScripts(cipher);
+  // First, so that a script is seen before any area's route of the same path.
+  const areas = [scriptArea(scripts), ...DEV_BACKEND_AREAS, ...(options.extraAreas ?? [])];
   const db = openDevDatabase(options.dataDir, areas, log);
 
   let server: Server;
@@ -99,9 +110,24 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     setEncryptReplies(on) {
       encryptReplies = on;
     },
+    script: (path, reply) => scripts.script(path, reply),
+    clearScripts: () => scripts.clear(),
     close() {
       closing ??= closeServer(server, () => db.close());
       return closing;
+    },
+  };
+}
+
+function scriptArea(scripts: ReplyScripts): DevBackendArea {
+  return {
+    name: "scripted-replies",
+    migrations: [],
+    routes: ({ api, root }) => {
+      const answer = scripts.middleware();
+      // Paths under "/api/home/" are answered inside the API, behind its signature check.
+      root.use("*", (c, next) => (c.req.path.startsWith("/api/home/") ? next() : answer(c, next)));
+      api.use("*", answer);
     },
   };
 }

@@ -1,0 +1,7 @@
+export * from "./api-client";
+export * from "./api-response";
+export * from "./api-result";
+export * from "./api-settings";
+export * from "./encrypted-response";
+export * from "./request-sign-interceptor";
+export * from "./state-error";

@@ -1,0 +1,2 @@
+export * from "./server-error-texts";
+export * from "./text-lookup";
