@@ -8,6 +8,18 @@ class FakeHeadsetLinkState implements HeadsetLinkState {
   connectedDeviceAddress(): string | undefined {
     return this.address;
   }
+  currentDeviceAddress(): string | undefined {
+    return this.address;
+  }
+  isLinkUp(): boolean {
+    return this.address !== undefined;
+  }
+  isBoundDeviceConnected(): boolean {
+    return false;
+  }
+  isConnectedTo(address: string): boolean {
+    return address !== "" && address.toUpperCase() === this.address?.toUpperCase();
+  }
 }
 
 // How a consumer reads the port: through the container, knowing nothing of the device link.

@@ -9,6 +9,14 @@ import { token } from "#/platform/view/container";
 export interface HeadsetLinkState {
   /** The connected headset's address; undefined while no headset is connected. */
   connectedDeviceAddress(): string | undefined;
+  /** The address of the device the link manager holds as current (connected or not); may be absent. */
+  currentDeviceAddress(): string | undefined;
+  /** Connected flag set, state connected or data channel ready, or any connected device listed. */
+  isLinkUp(): boolean;
+  /** The link manager's flag that a device bound to the account is connected. */
+  isBoundDeviceConnected(): boolean;
+  /** Whether the headset with this address is connected; false for an empty address. */
+  isConnectedTo(address: string): boolean;
 }
 
 export const HeadsetLinkState = token<HeadsetLinkState>("HeadsetLinkState");

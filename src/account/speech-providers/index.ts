@@ -1,0 +1,3 @@
+export * from "./language-pair";
+export * from "./service-tier";
+export * from "./timestamped-id";

@@ -1,0 +1,124 @@
+import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { HeadsetLinkState, type SignedInUserDevices } from "#/app/ports";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { ServiceContainer } from "#/platform/view/container";
+import type { UserDevice } from "./user-device";
+import type { UserInfo } from "./user-info";
+
+/** Key of the stored user record (`UserInfo.toJson`). */
+export const USER_INFO_KEY = "user_info";
+
+/** Code needed a signed-in user and the slot was empty. */
+export class UserNotInitializedError extends Error {
+  override readonly name = "UserNotInitializedError";
+
+  constructor() {
+    super("User must be initialized first");
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The one app-wide place of the signed-in user, and the observable change counter that screens
+ * watch: it moves on every change of the slot and of the record it holds.
+ */
+export class UserInfoSlot implements SignedInUserDevices {
+  private user: UserInfo | undefined = undefined;
+  private counter = 0;
+
+  /** `container` gives the key-value box (for the stored record) and, when registered, the headset link. */
+  constructor(private readonly container: ServiceContainer) {
+    makeObservable<UserInfoSlot, "user" | "counter">(
+      this,
+      {
+        user: observableRef,
+        counter: observable,
+        current: computed,
+        changeCounter: computed,
+        set: action,
+        raiseChangeCounter: action,
+      },
+      { name: "UserInfoSlot" },
+    );
+  }
+
+  /** The signed-in user, or undefined. */
+  get current(): UserInfo | undefined {
+    return this.user;
+  }
+
+  /** Grows by one after every change of the slot or of the current record; 0 at start. */
+  get changeCounter(): number {
+    return this.counter;
+  }
+
+  /** Puts a user in the slot (undefined empties it) and raises the counter. */
+  set(user: UserInfo | undefined): void {
+    if (this.user !== user) {
+      this.user?.listenForChanges(undefined);
+      user?.listenForChanges(() => this.raiseChangeCounter());
+      this.user = user;
+    }
+    this.raiseChangeCounter();
+  }
+
+  clear(): void {
+    this.set(undefined);
+  }
+
+  /** The current user; fails with `UserNotInitializedError` when the slot is empty. */
+  require(): UserInfo {
+    if (!this.user) throw new UserNotInitializedError();
+    return this.user;
+  }
+
+  raiseChangeCounter(): void {
+    this.counter += 1;
+  }
+
+  /** Whether the current user is a test account; false without one. */
+  isTestAccount(): boolean {
+    return this.user?.is_test_account ?? false;
+  }
+
+  /** The current user's id, else the one in the stored record, else empty text. Never fails. */
+  currentUserId(): string {
+    try {
+      if (this.user) return this.user.uid.trim();
+      const stored = this.container.find(KeyValueBox).read(USER_INFO_KEY);
+      if (!isRecord(stored) || !isRecord(stored.user)) return "";
+      const uid = stored.user.uid;
+      return uid === null || uid === undefined ? "" : String(uid).trim();
+    } catch {
+      return "";
+    }
+  }
+
+  /**
+   * Whether the connected headset is one of the user's bound devices: the link's own bound flag
+   * while the link is up, else a bound address the link is connected to. Never fails.
+   */
+  isConnectedDeviceBound(link: HeadsetLinkState): boolean {
+    try {
+      const user = this.user;
+      if (!user) return false;
+      if (link.isBoundDeviceConnected() && link.isLinkUp()) return true;
+      return user.devices.some((device) => device.devicemac !== "" && link.isConnectedTo(device.devicemac));
+    } catch {
+      return false;
+    }
+  }
+
+  /** The current user's bound devices; undefined while no user is signed in. */
+  boundDevices(): readonly UserDevice[] | undefined {
+    return this.user?.devices;
+  }
+
+  /** The headset link when one is registered (the device link registers it through the ports). */
+  headsetLink(): HeadsetLinkState | undefined {
+    return this.container.isRegistered(HeadsetLinkState) ? this.container.find(HeadsetLinkState) : undefined;
+  }
+}

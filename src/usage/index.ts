@@ -1,0 +1,2 @@
+export * from "./usage-report-reply";
+export * from "./usage-statistics-controller";
