@@ -1,9 +1,20 @@
 import type { DevBackendArea } from "./dev-backend-context";
 import { authArea } from "./endpoints/auth/auth-area";
+import { bootstrapArea } from "./endpoints/bootstrap/bootstrap-area";
+import { configArea } from "./endpoints/config/config-area";
 import { devArea } from "./endpoints/dev/dev-area";
+import { updateArea } from "./endpoints/update/update-area";
+import { userArea } from "./endpoints/user/user-area";
 
 /**
  * Every endpoint area, the one list: migrations apply area by area in this order, routes are added
  * in this order. A new area adds its entry here.
  */
-export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [authArea, devArea];
+export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
+  authArea,
+  bootstrapArea,
+  configArea,
+  devArea,
+  updateArea,
+  userArea,
+];
