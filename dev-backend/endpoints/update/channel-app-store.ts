@@ -1,0 +1,55 @@
+import type { Database } from "better-sqlite3";
+
+/** The packages listed before anyone sets a list: the official build and the two global stores. */
+export const DEFAULT_CHANNEL_APPS: readonly Record<string, unknown>[] = [
+  {
+    address: "https://parlen.example/download/parlen.apk",
+    channel: 100,
+    description: "Development build",
+    version: "1.0.0+1",
+    tourists: true,
+    allowskipdevicebinding: false,
+    Paychannels: "wechat,alipay,paypal",
+  },
+  {
+    address: "https://play.example/store/apps/parlen",
+    channel: 102,
+    description: "Development build",
+    version: "1.0.0+1",
+    tourists: false,
+    allowskipdevicebinding: false,
+    Paychannels: "googlepay,paypal",
+  },
+  {
+    address: "https://apps.example/app/parlen",
+    channel: 101,
+    description: "Development build",
+    version: "1.0.0+1",
+    tourists: false,
+    allowskipdevicebinding: false,
+    Paychannels: "applepay",
+  },
+];
+
+/**
+ * The channel package list the server answers, in order. Entries are kept as the JSON they were
+ * given, unchecked, so a test can list a malformed one and see how the app copes.
+ */
+export class ChannelAppStore {
+  constructor(private readonly db: Database) {}
+
+  list(): unknown[] {
+    const rows = this.db.prepare("SELECT entry FROM channel_apps ORDER BY position").all() as {
+      entry: string;
+    }[];
+    return rows.map((row) => JSON.parse(row.entry) as unknown);
+  }
+
+  replace(entries: readonly unknown[]): void {
+    const insert = this.db.prepare("INSERT INTO channel_apps (position, entry) VALUES (?, ?)");
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM channel_apps").run();
+      entries.forEach((entry, position) => insert.run(position, JSON.stringify(entry)));
+    })();
+  }
+}
