@@ -4,7 +4,7 @@
  * time-out), an encrypted body. Written straight to the socket, so the status line, the moment
  * the headers leave and the body are exactly as scripted.
  */
-import { ServerResponse } from "node:http";
+import { ServerResponse, STATUS_CODES } from "node:http";
 import type { HttpBindings } from "@hono/node-server";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import type { Context, MiddlewareHandler } from "hono";
@@ -13,7 +13,7 @@ import { ReplyCipher } from "./reply-cipher";
 export interface ScriptedReply {
   /** HTTP status; 200 by default. */
   readonly status?: number;
-  /** The reason phrase of the status line. */
+  /** The reason phrase of the status line; the standard one by default. */
   readonly statusText?: string;
   /** Envelope code; the reply is {code, msg, data} unless `body` is given. 0 by default. */
   readonly code?: number;
@@ -108,10 +108,13 @@ export class ReplyScripts {
     const out = outgoingOf(c);
     const { text, contentType } = this.bodyOf(reply);
     const headers: Record<string, string> = { "Content-Type": contentType, ...reply.headers };
-    if (reply.encrypted) headers["x-encrypted"] = "1";
+    const marked = Object.keys(headers).some((name) => name.toLowerCase() === "x-encrypted");
+    // A mark the test wrote itself (another spelling or value) stands alone.
+    if (reply.encrypted && !marked) headers["x-encrypted"] = "1";
     await wait(reply.headersDelayMs, out);
     if (out.destroyed) return;
-    out.writeHead(reply.status ?? 200, reply.statusText ?? "", headers);
+    const status = reply.status ?? 200;
+    out.writeHead(status, reply.statusText ?? STATUS_CODES[status] ?? "", headers);
     out.flushHeaders();
     await wait(reply.bodyDelayMs, out);
     if (!out.destroyed) out.end(text);
