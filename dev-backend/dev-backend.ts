@@ -26,6 +26,8 @@ export interface DevBackendOptions extends Partial<DevSettings> {
   readonly encryptReplies?: boolean;
   /** Largest request body in bytes; larger ones get 413. `DEFAULT_MAX_BODY_BYTES` (4 MiB) by default. */
   readonly maxBodyBytes?: number;
+  /** Scripted replies by path from the start (see `DevBackend.script`). */
+  readonly scripts?: Readonly<Record<string, ScriptedReply>>;
   /** Areas added after the built-in ones, e.g. a test's own endpoints or migrations. */
   readonly extraAreas?: readonly DevBackendArea[];
   /** Console lines; `console.log` by default. */
@@ -74,6 +76,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   });
   const cipher = new ReplyCipher(settings.encryptKey, settings.encryptIv);
   const scripts = new ReplyScripts(cipher);
+  for (const [path, reply] of Object.entries(options.scripts ?? {})) scripts.script(path, reply);
   // First, so that a script is seen before any area's route of the same path.
   const areas = [scriptArea(scripts), ...DEV_BACKEND_AREAS, ...(options.extraAreas ?? [])];
   const db = openDevDatabase(options.dataDir, areas, log);

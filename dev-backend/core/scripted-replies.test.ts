@@ -45,8 +45,9 @@ describe("scripted replies", () => {
     expect(JSON.parse(decrypt(await reply.text(), KEY_16, IV))).toEqual({ code: 0, data: [1] });
   });
 
-  it("forgets every script on clear", async () => {
-    const { backend } = await backends.start();
+  it("takes scripts from the start options, and forgets every script on clear", async () => {
+    const { backend } = await backends.start({ scripts: { "/somewhere": { body: "scripted" } } });
+    expect(await (await fetch(`${backend.url}/somewhere`)).text()).toBe("scripted");
     backend.script("/somewhere", { body: "scripted" });
     backend.clearScripts();
     expect((await fetch(`${backend.url}/somewhere`)).status).toBe(404);

@@ -6,6 +6,7 @@ import {
   localeCountryCode,
 } from "#/app/config";
 import { AppLogger } from "#/app/logging";
+import type { ServerApi } from "#/app/ports";
 import { englishTextLookup, ServerErrorTextKey, type TextLookup } from "#/app/texts";
 import { HttpClient } from "#/platform/net/http-client";
 import { errorText } from "#/platform/net/http-error";
@@ -69,7 +70,7 @@ export interface ApiClientOptions {
  * The one client of the maker's server: base address by region or as set by the bootstrap and
  * the login fail-over, signed requests, the reply envelope, and the user told about failures.
  */
-export class ApiClient implements ApiCaller {
+export class ApiClient implements ApiCaller, ServerApi {
   /** Its base address and time-outs apply to every later request. */
   readonly requester: HttpClient;
   private override: string | undefined;
