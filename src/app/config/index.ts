@@ -1,6 +1,7 @@
 // Settings over their layers (remote configuration, ".env", built-in defaults) and the remote app
 // configuration the server delivers after sign-in.
 export { type AppConfig, appConfigToJson, parseAppConfig } from "./app-config";
+export { appConfigRequestBody, applyAppConfigToBootstrap } from "./app-config-bootstrap";
 export { APP_CONFIG_LOG_TAG, appConfigSummaryLines, maskEnvValueForLog } from "./app-config-log";
 export { AppConfigProduct, AppConfigProductModel, DeviceConnectionsByPlatform } from "./app-config-product";
 export {

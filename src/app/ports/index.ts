@@ -5,3 +5,4 @@ export { AppUpdateDialog } from "./app-update-dialog";
 export { HeadsetLinkState } from "./headset-link-state";
 export { LanguageCatalog } from "./language-catalog";
 export { ServerApi, type ServerApiResult } from "./server-api";
+export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";
