@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import { SpeechServiceType } from "#/app/enums";
+import { LanguageCatalog } from "#/app/ports";
+import { AppPreferencesService } from "#/app/preferences";
+import { fixedPackageInfo } from "#/platform/device/package-info";
+import { LanguageManager, type ProviderChoice } from "#/speech";
+import { useTestApp } from "#/testing/test-app";
+import { applyUsageReplyAndTier, obtainUsageStatsController, UsageStatisticsController } from "#/usage";
+import { UserInfo } from "../user/user-info";
+import { UserInfoSlot } from "../user/user-info-slot";
+import { applyUserServiceTier, providerFromIndex } from "./service-tier";
+
+const { azure, iflytek, alibaba } = SpeechServiceType;
+
+/** Each provider's languages, so that a provider change shows in the catalog. */
+const TABLES: Record<string, string[]> = {
+  azure: ["en", "de", "fr"],
+  iflytek: ["zh", "en"],
+  alibaba: ["zh", "ja", "en"],
+};
+const tables = (choice: ProviderChoice) =>
+  (TABLES[choice.translationProvider.name] ?? []).map((shortCode) => ({ shortCode }));
+
+describe("providers by service tier", () => {
+  const t = useTestApp({ simulator: false });
+
+  function withPreferences(): { preferences: AppPreferencesService; languages: LanguageManager } {
+    const languages = new LanguageManager(t.app.container, tables);
+    t.app.container.put(LanguageCatalog, languages);
+    const preferences = t.app.container.put(
+      AppPreferencesService,
+      new AppPreferencesService({
+        box: t.app.box,
+        container: t.app.container,
+        packageInfo: fixedPackageInfo({
+          appName: "Parlen",
+          packageName: "p",
+          version: "1.0.0",
+          buildNumber: "1",
+        }),
+      }),
+    );
+    return { preferences, languages };
+  }
+
+  const chosen = (preferences: AppPreferencesService) => [
+    preferences.asrProvider,
+    preferences.ttsProvider,
+    preferences.translationProvider,
+  ];
+
+  it.each<[number, SpeechServiceType]>([
+    [1, iflytek],
+    [2, alibaba],
+    [3, azure],
+    [0, azure],
+    [-1, azure],
+  ])("reads index %d as a provider", (index, provider) => {
+    expect(providerFromIndex(index)).toBe(provider);
+  });
+
+  it.each<[number, SpeechServiceType[], string[]]>([
+    [
+      1,
+      [iflytek, iflytek, iflytek],
+      ["SpeechServiceType.iflytek", "SpeechServiceType.iflytek", "SpeechServiceType.iflytek"],
+    ],
+    [
+      2,
+      [alibaba, alibaba, alibaba],
+      ["SpeechServiceType.alibaba", "SpeechServiceType.alibaba", "SpeechServiceType.alibaba"],
+    ],
+    [
+      3,
+      [azure, azure, alibaba],
+      ["SpeechServiceType.azure", "SpeechServiceType.azure", "SpeechServiceType.alibaba"],
+    ],
+  ])(
+    "tier %d sets and stores the three providers and reloads the catalog",
+    async (tier, providers, stored) => {
+      const { preferences, languages } = withPreferences();
+      await applyUserServiceTier(t.app.container, tier);
+      expect(chosen(preferences)).toEqual(providers);
+      expect(["asrProvider", "ttsProvider", "translationProvider"].map((key) => t.app.box.read(key))).toEqual(
+        stored,
+      );
+      expect(languages.revision).toBe(3);
+      expect(languages.languages.map((entry) => entry.shortCode)).toEqual(TABLES[providers[2]?.name ?? ""]);
+    },
+  );
+
+  it.each([0, 4, 15])("tier %d changes nothing", async (tier) => {
+    const { preferences, languages } = withPreferences();
+    await applyUserServiceTier(t.app.container, tier);
+    expect(chosen(preferences)).toEqual([azure, azure, azure]);
+    expect(t.app.box.has("asrProvider")).toBe(false);
+    expect(languages.revision).toBe(0);
+  });
+
+  it("changes nothing without the preferences service", async () => {
+    await expect(applyUserServiceTier(t.app.container, 2)).resolves.toBeUndefined();
+    expect(t.app.box.has("asrProvider")).toBe(false);
+  });
+
+  it("corrects the saved language pair to the new provider's catalog", async () => {
+    await t.app.box.write("translation_source_language", "de");
+    await t.app.box.write("translation_target_language", "en");
+    withPreferences();
+    await applyUserServiceTier(t.app.container, 2);
+    expect([
+      t.app.box.read("translation_source_language"),
+      t.app.box.read("translation_target_language"),
+    ]).toEqual(["zh", "en"]);
+  });
+
+  it("takes the tier of a usage reply once the reply's figures are in the user", async () => {
+    const { preferences } = withPreferences();
+    const users = t.app.container.put(UserInfoSlot, new UserInfoSlot(t.app.container));
+    users.set(new UserInfo({ svctier: 0 }));
+    const before = users.changeCounter;
+    await applyUsageReplyAndTier(t.app.container, {
+      svctier: "2",
+      usages: { meeting: "120", translation: 45.5 },
+    });
+    expect(users.require()).toMatchObject({ svctier: 2, pack_second: 45 });
+    expect(users.changeCounter).toBe(before + 1);
+    expect(chosen(preferences)).toEqual([alibaba, alibaba, alibaba]);
+    expect(t.app.logLines).toContain("[Usage]: 用量更新: remaining=45, svctier=2");
+  });
+
+  it("leaves the providers alone for a usage reply without a user or that is no map", async () => {
+    const { preferences } = withPreferences();
+    await applyUsageReplyAndTier(t.app.container, { svctier: 2 });
+    const users = t.app.container.put(UserInfoSlot, new UserInfoSlot(t.app.container));
+    users.set(new UserInfo({ svctier: 0, pack_second: 9 }));
+    await applyUsageReplyAndTier(t.app.container, ["svctier", 2]);
+    expect(users.require()).toMatchObject({ svctier: 0, pack_second: 9 });
+    expect(chosen(preferences)).toEqual([azure, azure, azure]);
+  });
+
+  it("hands out one usage statistics controller, registered for good", () => {
+    const controller = obtainUsageStatsController(t.app.container);
+    expect(controller).toBeInstanceOf(UsageStatisticsController);
+    expect(obtainUsageStatsController(t.app.container)).toBe(controller);
+    t.app.container.delete(UsageStatisticsController);
+    expect(t.app.container.find(UsageStatisticsController)).toBe(controller);
+  });
+});

@@ -1,0 +1,251 @@
+import { describe, expect, it } from "vitest";
+import type { HeadsetLinkState } from "#/app/ports";
+import { useTestApp } from "#/testing/test-app";
+import { UserDevice, UserDeviceFieldError } from "./user-device";
+import { UserInfo, UserInfoFieldError } from "./user-info";
+import { USER_INFO_KEY, UserInfoSlot, UserNotInitializedError } from "./user-info-slot";
+
+const HEADSET = {
+  id: 7,
+  uid: 1024,
+  devicetype: 2,
+  devicename: "Parlen Air",
+  devicemac: "a0:b1:c2:d3:e4:f5",
+  license: "LIC-1",
+  qvsetting: "{}",
+  productid: 513,
+  cmei: "c",
+  version: "1.0.2",
+};
+
+describe("UserDevice", () => {
+  it("reads a server device and writes the product id under both names", () => {
+    const device = UserDevice.fromJson({ ...HEADSET, id: 7.9 });
+    expect(device.uid).toBe("1024");
+    expect(device.id).toBe(7);
+    expect(device.toJson()).toEqual({ ...HEADSET, uid: "1024", pid: 513 });
+    expect(UserDevice.fromJson(device.toJson())).toEqual(device);
+  });
+
+  it("fills absent fields and takes pid when productid is missing", () => {
+    expect(UserDevice.fromJson({ pid: 9, devicename: null }).toJson()).toEqual({
+      id: 0,
+      uid: "",
+      devicetype: 0,
+      devicename: "",
+      devicemac: "",
+      license: "",
+      qvsetting: "",
+      productid: 9,
+      pid: 9,
+      cmei: "",
+      version: "",
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a number field holding text", { id: "7" }, "id"],
+    ["a product id holding text", { productid: "513" }, "productid"],
+    ["a text field holding a number", { devicemac: 12 }, "devicemac"],
+  ])("fails on %s", (_title, json, field) => {
+    expect(() => UserDevice.fromJson(json)).toThrow(UserDeviceFieldError);
+    expect(() => UserDevice.fromJson(json)).toThrow(`"${field}"`);
+  });
+
+  it("fails on a device that is no object", () => {
+    expect(() => UserDevice.fromJson([HEADSET])).toThrow(/must be an object/);
+  });
+});
+
+describe("UserInfo", () => {
+  const user = () =>
+    new UserInfo({
+      name: "Ann",
+      uid: "1",
+      gender: 1,
+      viplv: 3,
+      password: "secret",
+      devices: [UserDevice.fromJson(HEADSET)],
+    });
+
+  it("writes the stored form with every field in order, without the password", () => {
+    const stored = user().toJson();
+    expect(Object.keys(stored)).toEqual(["user", "is_test_account"]);
+    expect(Object.keys(stored.user)).toEqual([
+      "name",
+      "uid",
+      "avatar",
+      "language",
+      "token",
+      "mail",
+      "phone",
+      "phonemac",
+      "password",
+      "gender",
+      "viplv",
+      "vipexptime",
+      "svctier",
+      "pack_second",
+      "sub_second",
+      "sub_quota_second",
+      "sub_expire",
+      "sub_billing_day",
+      "is_test_account",
+      "devices",
+    ]);
+    expect(stored.user.password).toBe("");
+    expect(stored.user.devices).toEqual([UserDevice.fromJson(HEADSET).toJson()]);
+    // The stored form is JSON through and through.
+    expect(JSON.parse(JSON.stringify(stored))).toEqual(stored);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<UserInfo>]>([
+    [
+      "text fields replaced by text",
+      { name: "Bea", mail: "b@x.y", password: "p" },
+      { name: "Bea", mail: "b@x.y", password: "p" },
+    ],
+    ["null and absent keep their values", { name: null, gender: null }, { name: "Ann", gender: 1 }],
+    [
+      "integers read loosely",
+      { gender: "2", viplv: 4.8, vipexptime: " 1700000000 " },
+      { gender: 2, viplv: 4, vipexptime: 1700000000 },
+    ],
+    ["an unreadable integer keeps the old value", { viplv: "gold" }, { viplv: 3 }],
+    ["the test flag read as at sign-in", { is_test_account: " TRUE " }, { is_test_account: true }],
+    [
+      "plan figures are not merged",
+      { svctier: 2, pack_second: 60, devices: [] },
+      { svctier: 0, pack_second: 0 },
+    ],
+  ])("merges %s", (_title, map, expected) => {
+    const record = user();
+    record.updateFromJson(map);
+    expect(record).toMatchObject(expected);
+    expect(record.devices).toHaveLength(1);
+  });
+
+  it("stops a merge at a text field of the wrong kind, keeping what came before", () => {
+    const first = user();
+    expect(() => first.updateFromJson({ name: 5, gender: 2 })).toThrow(UserInfoFieldError);
+    expect(first).toMatchObject({ name: "Ann", gender: 1 });
+
+    const second = user();
+    expect(() => second.updateFromJson({ name: "Bea", uid: "2", language: ["de"], gender: 2 })).toThrow(
+      /"language"/,
+    );
+    expect(second).toMatchObject({ name: "Bea", uid: "2", language: "en", gender: 1 });
+  });
+
+  it.each<[string, Partial<UserInfo>, boolean]>([
+    ["no tier, no pack, no test flag", {}, false],
+    ["tier 1 without a pack", { svctier: 1 }, true],
+    ["tier 2 without a pack", { svctier: 2 }, false],
+    ["tier 2 with a second left", { svctier: 2, pack_second: 1 }, true],
+    ["a test account", { is_test_account: true }, true],
+  ])("service access with %s", (_title, fields, expected) => {
+    expect(new UserInfo(fields).hasServiceAccess()).toBe(expected);
+  });
+});
+
+class FakeLink implements HeadsetLinkState {
+  up = false;
+  boundFlag = false;
+  connected: string[] = [];
+  current: string | undefined;
+  failing = false;
+  connectedDeviceAddress(): string | undefined {
+    return this.connected[0];
+  }
+  currentDeviceAddress(): string | undefined {
+    return this.current;
+  }
+  isLinkUp(): boolean {
+    if (this.failing) throw new Error("link gone");
+    return this.up;
+  }
+  isBoundDeviceConnected(): boolean {
+    return this.boundFlag;
+  }
+  isConnectedTo(address: string): boolean {
+    if (this.failing) throw new Error("link gone");
+    return this.connected.some((mac) => mac.toUpperCase() === address.toUpperCase());
+  }
+}
+
+describe("UserInfoSlot", () => {
+  const t = useTestApp({ simulator: false });
+
+  it("counts every change of the slot and of its current record only", () => {
+    const slot = new UserInfoSlot(t.app.container);
+    const first = new UserInfo({ name: "Ann" });
+    const second = new UserInfo({ name: "Bea" });
+    expect(slot.changeCounter).toBe(0);
+    slot.set(first);
+    first.updateFromJson({ name: "Anna" });
+    first.markChanged();
+    expect(slot.changeCounter).toBe(3);
+    slot.set(second);
+    first.updateFromJson({ name: "old" });
+    expect(slot.changeCounter).toBe(4);
+    expect(() => second.updateFromJson({ name: "Bo", uid: 2 })).toThrow(UserInfoFieldError);
+    expect(slot.changeCounter).toBe(5);
+    slot.clear();
+    expect(slot.changeCounter).toBe(6);
+    second.markChanged();
+    expect(slot.changeCounter).toBe(6);
+  });
+
+  it("fails where a user is required and the slot is empty", () => {
+    const slot = new UserInfoSlot(t.app.container);
+    expect(() => slot.require()).toThrow(UserNotInitializedError);
+    expect(() => slot.require()).toThrow("User must be initialized first");
+    expect(slot.isTestAccount()).toBe(false);
+    slot.set(new UserInfo({ is_test_account: true }));
+    expect(slot.isTestAccount()).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a numeric uid", { user: { uid: 1024 } }, "1024"],
+    ["a uid with blanks", { user: { uid: " u-7 " } }, "u-7"],
+    ["no uid", { user: {} }, ""],
+    ["no user object", { user: "1024" }, ""],
+    ["a stored text", "1024", ""],
+    ["nothing stored", undefined, ""],
+  ])("reads the user id of the stored record with %s", async (_title, stored, expected) => {
+    if (stored !== undefined) await t.app.box.write(USER_INFO_KEY, stored as never);
+    expect(new UserInfoSlot(t.app.container).currentUserId()).toBe(expected);
+  });
+
+  it("prefers the signed-in user's id to the stored one", async () => {
+    await t.app.box.write(USER_INFO_KEY, { user: { uid: 1 } });
+    const slot = new UserInfoSlot(t.app.container);
+    slot.set(new UserInfo({ uid: " 2 " }));
+    expect(slot.currentUserId()).toBe("2");
+  });
+
+  it.each<[string, (link: FakeLink) => void, boolean]>([
+    [
+      "the link's bound flag while the link is up",
+      (link) => Object.assign(link, { up: true, boundFlag: true }),
+      true,
+    ],
+    ["the bound flag with the link down", (link) => Object.assign(link, { boundFlag: true }), false],
+    ["a bound address connected, in another case", (link) => link.connected.push("A0:B1:C2:D3:E4:F5"), true],
+    [
+      "another headset connected",
+      (link) => Object.assign(link, { up: true, connected: ["11:22:33:44:55:66"] }),
+      false,
+    ],
+    ["a failing link", (link) => Object.assign(link, { boundFlag: true, failing: true }), false],
+  ])("tells whether the connected headset is bound: %s", (_title, arrange, expected) => {
+    const slot = new UserInfoSlot(t.app.container);
+    const link = new FakeLink();
+    arrange(link);
+    expect(slot.isConnectedDeviceBound(link)).toBe(false);
+    slot.set(
+      new UserInfo({ devices: [UserDevice.fromJson(HEADSET), UserDevice.fromJson({ devicemac: "" })] }),
+    );
+    expect(slot.isConnectedDeviceBound(link)).toBe(expected);
+  });
+});
