@@ -181,7 +181,9 @@ export class AppBootstrapService {
       try {
         result = await this.requestBootstrap(force);
       } catch (error: unknown) {
-        if (error instanceof AppBootstrapClosedError) throw error;
+        // Closing cancels the request: a closed service neither falls back nor touches its state.
+        if (error instanceof AppBootstrapClosedError || this.bag.isDisposed)
+          throw new AppBootstrapClosedError();
         result = this.fallBackToLocalGateway(error);
       }
       return result;
