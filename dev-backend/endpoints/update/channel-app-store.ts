@@ -49,7 +49,7 @@ export class ChannelAppStore {
     const insert = this.db.prepare("INSERT INTO channel_apps (position, entry) VALUES (?, ?)");
     this.db.transaction(() => {
       this.db.prepare("DELETE FROM channel_apps").run();
-      entries.forEach((entry, position) => insert.run(position, JSON.stringify(entry)));
+      for (const [position, entry] of entries.entries()) insert.run(position, JSON.stringify(entry));
     })();
   }
 }
