@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { ApiClient } from "#/account/api/api-client";
 import type { AppConfig } from "#/app/config/app-config";
 import type { ApiGatewayAddress } from "#/app/ports/api-gateway-address";
 import { fixedDeviceLocales } from "#/platform/device/device-locales";
@@ -35,6 +36,8 @@ interface Setup {
   readonly preferredLocales?: readonly string[];
   readonly localeName?: string;
   readonly packageInfo?: PackageInfoSource;
+  /** The shared API client's address; a recording stand-in by default. */
+  readonly api?: ApiGatewayAddress;
 }
 
 const node = (fields: Record<string, unknown>) => ({
@@ -68,7 +71,7 @@ describe("AppBootstrapService", () => {
     const service = new AppBootstrapService({
       store: t.app.box,
       env: t.app.env,
-      api: gateway,
+      api: setup.api ?? gateway,
       packageInfo: setup.packageInfo ?? fixedPackageInfo(PACKAGE),
       locales: fixedDeviceLocales({
         deviceLocale: setup.deviceLocale ?? "de-DE",
@@ -182,6 +185,19 @@ describe("AppBootstrapService", () => {
       expect(service.activeNode?.id).toBe(2);
       expect(gateway.base).toBe("https://l.example.com");
     });
+  });
+
+  it("points the shared API client at the node, and signed requests reach it", async () => {
+    const signKey = t.app.env.get("API_SIGN_KEY") ?? "";
+    t.app.env.load(`API_SIGN_KEY=${signKey}\nAPP_NAME=Parlen`);
+    // Made before the bootstrap, when ".env" names no gateway: only the bootstrap gives it one.
+    const api = new ApiClient({ env: t.app.env, box: t.app.box, overlays: t.app.overlays });
+    const { service, url } = setUp({ api, env: { SERVER_URL: undefined, API_SIGN_KEY: signKey } });
+    await scenario({ primary_login_node: node({ id: 3, base_url: "{self}/" }), login_nodes: [] });
+    await drive(service.bootstrap());
+    expect(api.resolveBaseUrl()).toBe(url);
+    const reply = await drive(api.requestBiz("/api/home/dev_echo", { n: 1 }));
+    expect(reply).toMatchObject({ code: 0, data: { body: { n: 1 } } });
   });
 
   describe("fallback to the .env gateway", () => {

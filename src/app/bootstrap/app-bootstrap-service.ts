@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
 import type { AppConfig } from "#/app/config/app-config";
 import type { EnvFileReader } from "#/app/config/env-file-reader";
+import { EnvLookup, type RemoteEnvironment } from "#/app/config/env-lookup";
 import { AppLogger } from "#/app/logging/app-logger";
 import type { ApiGatewayAddress } from "#/app/ports/api-gateway-address";
 import { canonicalCountryCode, type DeviceLocaleSource } from "#/platform/device/device-locales";
@@ -23,6 +24,7 @@ export const CLIENT_REGION_KEY = "client_region";
 export const BOOTSTRAP_COUNTRY_CODE_KEY = "bootstrap_country_code";
 const DEFAULT_APP_NAME = "Parlen";
 const WAIT_STEP_MS = 50;
+const NO_REMOTE_ENVIRONMENT: RemoteEnvironment = { isApplied: false, remoteEnvValue: () => undefined };
 
 /** The bootstrap service was closed while an operation waited. */
 export class AppBootstrapClosedError extends Error {
@@ -48,9 +50,16 @@ export interface AppBootstrapServiceDeps {
   readonly api: ApiGatewayAddress;
   readonly packageInfo: PackageInfoSource;
   readonly locales: DeviceLocaleSource;
+  /**
+   * The console and gateway addresses of ".env"; by default looked up in `env` for the country of
+   * the device locale.
+   */
+  readonly gateways?: GatewayAddresses;
   /** The client of the console request; one of its own (no signing, no token) by default. */
   readonly http?: HttpClient;
 }
+
+export type GatewayAddresses = Pick<EnvLookup, "consoleServerUrl" | "localServerUrlForRegion">;
 
 /**
  * Asks the maker's console which gateway nodes to use and where the client counts, keeps the answer,
@@ -65,8 +74,15 @@ export class AppBootstrapService {
   private identityRead: Promise<void> | undefined;
   private readonly bag = new DisposerBag({ name: "AppBootstrapService" });
   private readonly http: HttpClient;
+  private readonly gateways: GatewayAddresses;
 
   constructor(private readonly deps: AppBootstrapServiceDeps) {
+    // The server addresses come from ".env" alone, so no remote environment is consulted.
+    this.gateways =
+      deps.gateways ??
+      new EnvLookup(deps.env, NO_REMOTE_ENVIRONMENT, {
+        deviceLocale: () => deps.locales.deviceLocale().text,
+      });
     this.http =
       deps.http ??
       new HttpClient({
@@ -193,7 +209,7 @@ export class AppBootstrapService {
   }
 
   private async requestBootstrap(force: boolean): Promise<BootstrapResult> {
-    const consoleUrl = this.consoleServerUrl();
+    const consoleUrl = this.gateways.consoleServerUrl();
     if (consoleUrl === "") throw new Error("CONSOLE_SERVER_URL / SERVER_URL 未配置");
     const address = `${consoleUrl}${BOOTSTRAP_PATH}`;
     const countryCode = this.bootstrapCountryCode;
@@ -252,7 +268,7 @@ export class AppBootstrapService {
 
   /** Uses the ".env" gateway as the only node: degraded, no retries on sign-in. */
   fallBackToLocalGateway(error: unknown): BootstrapResult {
-    const url = this.localServerUrlForRegion();
+    const url = this.gateways.localServerUrlForRegion();
     const reason = error instanceof Error ? error.message : String(error);
     if (url === "") {
       throw new Error(`bootstrap 失败且未配置 Halvine_SERVER_URL / SERVER_URL，无法回退本地网关: ${reason}`, {
@@ -437,24 +453,6 @@ export class AppBootstrapService {
 
   private checkOpen(): void {
     if (this.bag.isDisposed) throw new AppBootstrapClosedError();
-  }
-
-  private consoleServerUrl(): string {
-    return this.firstPresent(["CONSOLE_SERVER_URL", "Halvine_SERVER_URL", "SERVER_URL"]);
-  }
-
-  private localServerUrlForRegion(): string {
-    const country = canonical(this.deps.locales.deviceLocale().countryCode);
-    return this.firstPresent(
-      country === "CN"
-        ? ["Halvine_SERVER_URL", "SERVER_URL"]
-        : ["Halvine_HW_SERVER_URL", "HW_SERVER_URL", "Halvine_SERVER_URL", "SERVER_URL"],
-    );
-  }
-
-  private firstPresent(keys: readonly string[]): string {
-    const key = keys.find((name) => this.deps.env.has(name));
-    return key === undefined ? "" : trimTrailingSlashes(this.deps.env.get(key) ?? "");
   }
 }
 
