@@ -1,6 +1,7 @@
 // Interfaces an earlier subsystem needs and a later one implements; the composition root registers
 // the implementations (app/composition/register-ports.ts).
 
+export { ApiGatewayAddress } from "./api-gateway-address";
 export { AppUpdateDialog } from "./app-update-dialog";
 export { HeadsetLinkState } from "./headset-link-state";
 export { LanguageCatalog } from "./language-catalog";
