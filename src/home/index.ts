@@ -1,0 +1,1 @@
+export { OverlayAppUpdateDialog, type OverlayAppUpdateDialogDeps } from "./update/overlay-app-update-dialog";
