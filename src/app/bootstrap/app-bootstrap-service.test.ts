@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiClient } from "#/account/api/api-client";
+import { ApiClient } from "#/account";
 import type { AppConfig } from "#/app/config/app-config";
 import type { ApiGatewayAddress } from "#/app/ports/api-gateway-address";
 import { fixedDeviceLocales } from "#/platform/device/device-locales";
