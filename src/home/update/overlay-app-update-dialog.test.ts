@@ -26,7 +26,7 @@ describe("OverlayAppUpdateDialog", () => {
 
   function openDialog(): DialogRecord {
     const dialog = t.app.overlays.last("dialog");
-    if (!dialog || dialog.status !== "open") throw new Error("no open dialog");
+    if (dialog?.status !== "open") throw new Error("no open dialog");
     return dialog;
   }
 
