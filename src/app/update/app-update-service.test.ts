@@ -8,7 +8,7 @@ import { type DeviceBuildInfoSource, fixedDeviceBuildInfo } from "#/platform/dev
 import { fixedPackageInfo, type PackageInfoSource } from "#/platform/device/package-info";
 import { useTestApp } from "#/testing/test-app";
 import type { AppUpdateInfo } from "./app-update-info";
-import { AppUpdateService, CHANNEL_APPS_PATH } from "./app-update-service";
+import { AppUpdateService, CHANNEL_APPS_PATH, defaultUserChannel } from "./app-update-service";
 import { checkUpdateAtStart } from "./check-update-at-start";
 
 const NOW = Date.UTC(2026, 5, 1, 8, 30);
@@ -193,7 +193,9 @@ describe("AppUpdateService against the dev backend", () => {
   });
 
   it("answers the platform's store channel while no build channel is known", () => {
+    expect(defaultUserChannel(undefined)).toBe(UserChannel.GLOBAL_GOOGLE);
     const updates = service();
+    expect(defaultUserChannel(updates)).toBe(UserChannel.GLOBAL_GOOGLE);
     updates.platformName = "iOS";
     expect(updates.defaultUserChannel()).toBe(UserChannel.GLOBAL_APPLE);
     updates.platformName = "android";

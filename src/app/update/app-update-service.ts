@@ -174,6 +174,14 @@ export class AppUpdateService {
   }
 }
 
+/**
+ * The channel the token login and the sign-in send, also before the update service exists: its
+ * detected build channel, else the platform store's (Google's while nothing is recorded).
+ */
+export function defaultUserChannel(updates: AppUpdateService | undefined): UserChannel {
+  return updates ? updates.defaultUserChannel() : UserChannel.GLOBAL_GOOGLE;
+}
+
 function describe(data: unknown): string {
   if (data === undefined) return "null";
   try {

@@ -4,6 +4,7 @@ export {
   type AppUpdateServiceDeps,
   CHANNEL_APPS_PATH,
   CHANNEL_ENV_KEY,
+  defaultUserChannel,
   type UserChannelInfo,
 } from "./app-update-service";
 export { type ChannelApp, ChannelAppFormatError, channelAppFromJson, channelAppToJson } from "./channel-app";
