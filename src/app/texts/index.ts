@@ -1,2 +1,12 @@
 export * from "./server-error-texts";
-export * from "./text-lookup";
+export {
+  isTextLocaleCode,
+  languageMapLocale,
+  languageOfCode,
+  TEXT_TABLE_LOCALES,
+  type TextLocaleCode,
+} from "./text-locales";
+export { englishTextLookup, setEnglishTextTable, type TextLookup } from "./text-lookup";
+export { fillTextParams } from "./text-params";
+export { bundledTextSource, readTextMap, type TextMap, type TextSource } from "./text-sources";
+export { TextTable } from "./text-table";

@@ -1,12 +1,23 @@
-import { serverErrorTextsEnUs } from "./server-error-texts";
+import earlyTexts from "./data/early-texts.en_US.json";
+import type { TextTable } from "./text-table";
 
 /** The text of a UI key in the current locale; a key no map holds answers itself. */
 export type TextLookup = (key: string) => string;
 
-const enUsTexts: ReadonlyMap<string, string> = new Map(Object.entries(serverErrorTextsEnUs));
+const early: ReadonlyMap<string, string> = new Map(Object.entries(earlyTexts));
+let englishTable: TextTable | undefined;
+
+/** The table whose en_US map `englishTextLookup` reads once it is loaded (the app's own table). */
+export function setEnglishTextTable(table: TextTable | undefined): void {
+  englishTable = table;
+}
 
 /**
- * English texts of the keys known so far, until the texts table with its locales is in place;
- * other keys answer themselves, as the table does for a key it lacks.
+ * English texts for services made without the app's lookup (tests, objects created before the
+ * locale is applied): the en_US map once the app's table has it, before that the few texts the
+ * server client needs; other keys answer themselves.
  */
-export const englishTextLookup: TextLookup = (key) => enUsTexts.get(key) ?? key;
+export const englishTextLookup: TextLookup = (key) => {
+  if (englishTable?.isLoaded("en_US")) return englishTable.translate(key, "en_US", undefined);
+  return early.get(key) ?? key;
+};
