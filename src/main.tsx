@@ -2,7 +2,7 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "@ionic/react/css/palettes/dark.system.css";
+import "@ionic/react/css/palettes/dark.class.css";
 import "./app/theme/app-theme.css";
 import type { ReactNode } from "react";
 import { composeApp, isLoggedStartFailure } from "./app/composition/compose-app";

@@ -1,12 +1,15 @@
 import { setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { type ThemeMode, ThemeModeStore } from "#/app/preferences";
 import { AppRootView } from "#/app/shell/app-root-view";
 import { reportViewLayerError } from "#/app/start/error-hooks";
+import { AppThemeController } from "#/app/theme";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { BrowserHistorySync } from "#/platform/view/browser-history-sync";
 import type { ServiceContainer } from "#/platform/view/container";
+import type { RouteChangeListener } from "#/platform/view/navigator";
 import { INITIAL_ROUTE } from "./app-route-table";
 import type { AppInstance } from "./compose-app";
 
@@ -15,6 +18,8 @@ export interface MountAppOptions {
   readonly devTools?: ReactNode;
   /** The first route; the app's initial route when absent. */
   readonly initialRoute?: string;
+  /** The routing hook: told of every navigation from the first route on. */
+  readonly onRouteChanged?: RouteChangeListener;
 }
 
 /** Handles for browser tests of development builds. */
@@ -28,6 +33,12 @@ export interface AppDevHandles {
   };
   /** The composed app's container: browser tests find the app's objects through it. */
   readonly container: ServiceContainer;
+  readonly theme: {
+    readonly mode: ThemeMode;
+    readonly brightness: "light" | "dark";
+    /** Stores and applies a mode, as the settings page does. */
+    saveThemeMode(mode: ThemeMode): Promise<void>;
+  };
 }
 
 declare global {
@@ -45,6 +56,14 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
   const { navigator, overlays, container } = instance;
   const bag = new DisposerBag({ name: "MountedApp" });
   setupIonicReact();
+  // The theme starts on the stored mode; the container owns it from here (the preferences
+  // service applies the user's later choices through `applyThemeMode`).
+  const theme = container.isRegistered(AppThemeController)
+    ? container.find(AppThemeController)
+    : container.put(AppThemeController, AppThemeController.fromStore(instance.storage.box, window), {
+        permanent: true,
+      });
+  if (options.onRouteChanged) bag.add(navigator.onRouteChanged(options.onRouteChanged));
   bag.add(new BrowserHistorySync(navigator, { interceptBack: () => overlays.handleBack() }));
 
   const root = createRoot(element, {
@@ -57,6 +76,8 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
       container={container}
       navigator={navigator}
       overlays={overlays}
+      theme={theme}
+      screen={instance.screenAdaptation}
       devTools={options.devTools}
     />,
   );
@@ -74,6 +95,16 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
         },
       },
       container,
+      theme: {
+        get mode() {
+          return theme.mode;
+        },
+        get brightness() {
+          return theme.brightness;
+        },
+        saveThemeMode: (mode) =>
+          new ThemeModeStore(instance.storage.box, undefined, theme.applyThemeMode).saveThemeMode(mode),
+      },
     };
     bag.add(() => {
       if (window.__app?.container === container) window.__app = undefined;

@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { mountApp } from "#/app/composition/mount-app";
+import { AppPreferencesService } from "#/app/preferences";
+import { AppThemeController, DARK_PALETTE_CLASS } from "#/app/theme";
+import { fixedPackageInfo } from "#/platform/device/package-info";
+import type { Disposable } from "#/platform/lifecycle/disposable";
+import type { RouteChange } from "#/platform/view/navigator";
+import { ScreenAdaptation, type ScreenHost } from "#/platform/view/screen-adaptation";
+import { useTestApp } from "#/testing/test-app";
+import { AppRootView } from "./app-root-view";
+
+// Given as text: under a DOM environment the harness cannot read the app's development file.
+const ENV = "APP_NAME=Parlen\n";
+const PACKAGE = { appName: "Parlen", packageName: "com.mirelo.parlen", version: "1.0.0", buildNumber: "1" };
+
+function frame(): HTMLElement {
+  return screen.getByTestId("app-page-frame");
+}
+
+afterEach(() => {
+  cleanup();
+  document.documentElement.className = "";
+});
+
+describe("mounted root view", () => {
+  const t = useTestApp({ box: { themeMode: "dark" }, simulator: false, env: ENV });
+  let mounted: Disposable | undefined;
+
+  afterEach(() => {
+    act(() => mounted?.dispose());
+    mounted = undefined;
+  });
+
+  function mount(onRouteChanged?: (change: RouteChange) => void): HTMLElement {
+    const element = document.createElement("div");
+    document.body.appendChild(element);
+    act(() => {
+      mounted = mountApp(t.app.instance, element, { onRouteChanged });
+    });
+    return element;
+  }
+
+  it("starts on the stored mode and tells the routing hook of the first route", async () => {
+    const changes: (string | undefined)[] = [];
+    mount((change) => changes.push(change.current));
+    await waitFor(() => expect(frame().dataset.theme).toBe("dark"));
+    expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
+    expect(frame().dataset.textScale).toBe("1");
+    expect(changes).toEqual(["/splash"]);
+  });
+
+  it("switches theme at run time through the preferences service, which stores the choice", async () => {
+    mount();
+    const theme = t.app.container.find(AppThemeController);
+    const preferences = new AppPreferencesService({
+      box: t.app.instance.storage.box,
+      packageInfo: fixedPackageInfo(PACKAGE),
+      container: t.app.container,
+      applyThemeMode: theme.applyThemeMode,
+    });
+    try {
+      preferences.onInit();
+      expect(preferences.themeMode).toBe("dark");
+      await act(() => preferences.setThemeMode("light"));
+      expect(frame().dataset.theme).toBe("light");
+      expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(false);
+      expect(t.app.instance.storage.box.read("themeMode")).toBe("light");
+    } finally {
+      preferences.onClose();
+    }
+  });
+});
+
+describe("design size", () => {
+  const t = useTestApp({ simulator: false, env: ENV });
+
+  it.each([
+    [1180, 820, "768x1024"],
+    [390, 844, "375x812"],
+  ])("a %s x %s screen is laid out for %s", (width, height, expected) => {
+    const host: ScreenHost = {
+      innerWidth: width,
+      innerHeight: height,
+      document: { documentElement: { style: { setProperty: () => {} } } },
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    const adaptation = new ScreenAdaptation(host);
+    const theme = new AppThemeController({ mode: "light" });
+    try {
+      render(
+        <AppRootView
+          container={t.app.container}
+          navigator={t.app.navigator}
+          overlays={t.app.overlays}
+          theme={theme}
+          screen={adaptation}
+        />,
+      );
+      expect(frame().dataset.designSize).toBe(expected);
+    } finally {
+      cleanup();
+      adaptation.dispose();
+      theme.onClose();
+    }
+  });
+});
