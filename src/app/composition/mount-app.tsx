@@ -1,7 +1,7 @@
 import { setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { type ThemeMode, ThemeModeStore } from "#/app/preferences";
+import { type ThemeMode, ThemeModeStore } from "#/app/preferences/theme-mode-store";
 import { AppRootView } from "#/app/shell/app-root-view";
 import { reportViewLayerError } from "#/app/start/error-hooks";
 import { AppThemeController } from "#/app/theme";

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, reaction } from "mobx";
-import { type ThemeMode, type ThemeModeApplier, ThemeModeStore } from "#/app/preferences";
+import { type ThemeMode, type ThemeModeApplier, ThemeModeStore } from "#/app/preferences/theme-mode-store";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { AppTheme, type AppThemeData, type ThemeBrightness } from "./app-theme";

@@ -1,4 +1,4 @@
-import type { ThemeMode } from "#/app/preferences";
+import type { ThemeMode } from "#/app/preferences/theme-mode-store";
 import type { ThemeBrightness } from "./app-theme";
 
 /** The brightness a theme mode gives: "system" follows the device's setting. */
