@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { EnvFileReader, EnvNotInitializedError } from "#/app/config";
+import { fixedDeviceLocales } from "#/platform/device/device-locales";
 import type { SnackbarRecord } from "#/platform/view/overlays";
 import { useTestApp } from "#/testing/test-app";
 import type { ScriptedReply, ScriptHandle } from "../../../dev-backend/dev-backend";
@@ -21,7 +22,12 @@ describe("ApiClient against the dev backend", () => {
 
   /** The client as the app makes it; "zh-CN" picks SERVER_URL, which points at the backend. */
   const client = (locale = "zh-CN") =>
-    new ApiClient({ env: t.app.env, box: t.app.box, overlays: t.app.overlays, deviceLocale: () => locale });
+    new ApiClient({
+      env: t.app.env,
+      box: t.app.box,
+      overlays: t.app.overlays,
+      locales: fixedDeviceLocales({ deviceLocale: locale }),
+    });
   const script = (reply: ScriptedReply, path = PATH): ScriptHandle => {
     if (!t.app.backend) throw new Error("no backend");
     return t.app.backend.script(path, reply);
@@ -237,7 +243,7 @@ describe("ApiClient base address", () => {
       env,
       box: t.app.box,
       overlays: t.app.overlays,
-      deviceLocale: () => locale,
+      locales: fixedDeviceLocales({ deviceLocale: locale ?? "" }),
       settings: keys,
     });
   const keys = { signKey: "k".repeat(24), encryptKey: "", encryptIv: "" };

@@ -1,13 +1,8 @@
-import {
-  browserDeviceLocale,
-  type DeviceLocaleSource,
-  type EnvFileReader,
-  gatewayKeysForCountry,
-  localeCountryCode,
-} from "#/app/config";
+import { type EnvFileReader, gatewayKeysForCountry, localeCountryCode } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import type { ServerApi } from "#/app/ports";
 import { englishTextLookup, ServerErrorTextKey, type TextLookup } from "#/app/texts";
+import { browserDeviceLocales, type DeviceLocaleSource } from "#/platform/device/device-locales";
 import { HttpClient } from "#/platform/net/http-client";
 import { errorText } from "#/platform/net/http-error";
 import type { FetchFunction, HttpResponseType } from "#/platform/net/http-types";
@@ -57,8 +52,8 @@ export interface ApiClientOptions {
   /** Holds the login token. */
   readonly box: KeyValueBox;
   readonly overlays: Overlays;
-  /** The browser's language by default. */
-  readonly deviceLocale?: DeviceLocaleSource;
+  /** The phone's locales; the browser's by default. */
+  readonly locales?: DeviceLocaleSource;
   /** Read from ".env" by default. */
   readonly settings?: ApiSettings;
   /** English texts until the texts table is in place. */
@@ -75,11 +70,11 @@ export class ApiClient implements ApiCaller, ServerApi {
   readonly requester: HttpClient;
   private override: string | undefined;
   private readonly env: EnvFileReader;
-  private readonly deviceLocale: DeviceLocaleSource;
+  private readonly locales: DeviceLocaleSource;
 
   constructor(options: ApiClientOptions) {
     this.env = options.env;
-    this.deviceLocale = options.deviceLocale ?? browserDeviceLocale;
+    this.locales = options.locales ?? browserDeviceLocales();
     const texts = options.texts ?? englishTextLookup;
     const settings = options.settings ?? apiSettingsFromEnv(options.env);
     const address = this.resolveBaseUrl();
@@ -125,7 +120,7 @@ export class ApiClient implements ApiCaller, ServerApi {
   resolveBaseUrl(): string {
     const override = this.override?.trim() ?? "";
     if (override !== "") return override;
-    const country = localeCountryCode(this.deviceLocale()).toUpperCase();
+    const country = localeCountryCode(this.locales.deviceLocale());
     for (const key of gatewayKeysForCountry(country)) {
       if (this.env.has(key)) return this.env.get(key) ?? "";
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fixedDeviceLocales } from "#/platform/device/device-locales";
 import { useTestApp } from "#/testing/test-app";
 import type { ScriptedReply } from "../../../dev-backend/dev-backend";
 import { ApiClient } from "./api-client";
@@ -21,7 +22,7 @@ describe("encrypted replies", () => {
       env: t.app.env,
       box: t.app.box,
       overlays: t.app.overlays,
-      deviceLocale: () => "zh-CN",
+      locales: fixedDeviceLocales({ deviceLocale: "zh-CN" }),
       settings: {
         signKey: t.app.env.get("API_SIGN_KEY") ?? "",
         encryptKey: KEYS[16],
@@ -43,7 +44,7 @@ describe("encrypted replies", () => {
       env: t.app.env,
       box: t.app.box,
       overlays: t.app.overlays,
-      deviceLocale: () => "zh-CN",
+      locales: fixedDeviceLocales({ deviceLocale: "zh-CN" }),
     });
     await expect(api.postJson("/api/home/dev_echo", { n: 1 })).resolves.toMatchObject({ body: { n: 1 } });
   });

@@ -1,8 +1,5 @@
-import {
-  browserDeviceLocales,
-  canonicalCountryCode,
-  DeviceLocaleSource,
-} from "#/platform/device/device-locales";
+import { localeCountryCode } from "#/app/config/device-locale";
+import { registeredDeviceLocales } from "#/platform/device/device-locales";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppBootstrapService } from "./app-bootstrap-service";
 import { MAINLAND_CHINA_REGION, regionForCountry } from "./client-region";
@@ -15,11 +12,6 @@ export function isMainlandChinaRegion(container: ServiceContainer): boolean {
   if (container.isRegistered(AppBootstrapService)) {
     return container.find(AppBootstrapService).resolveClientRegion() === MAINLAND_CHINA_REGION;
   }
-  const locales = container.isRegistered(DeviceLocaleSource)
-    ? container.find(DeviceLocaleSource)
-    : browserDeviceLocales();
-  const country = locales.deviceLocale().countryCode;
-  return (
-    regionForCountry(country === undefined ? "" : canonicalCountryCode(country)) === MAINLAND_CHINA_REGION
-  );
+  const country = localeCountryCode(registeredDeviceLocales(container).deviceLocale());
+  return regionForCountry(country) === MAINLAND_CHINA_REGION;
 }

@@ -1,10 +1,7 @@
 import { action, computed, makeObservable, observable } from "mobx";
+import { localeCountryCode } from "#/app/config/device-locale";
 import { consoleLogger } from "#/app/logging/console-logger";
-import {
-  browserDeviceLocales,
-  canonicalCountryCode,
-  DeviceLocaleSource,
-} from "#/platform/device/device-locales";
+import { registeredDeviceLocales } from "#/platform/device/device-locales";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppBootstrapService } from "./app-bootstrap-service";
 import { MAINLAND_CHINA_REGION, regionForCountry, regionForLog } from "./client-region";
@@ -144,11 +141,6 @@ export class LoginRegionState {
   }
 
   private deviceCountry(): string {
-    const { container } = this.deps;
-    const locales = container.isRegistered(DeviceLocaleSource)
-      ? container.find(DeviceLocaleSource)
-      : browserDeviceLocales();
-    const country = locales.deviceLocale().countryCode;
-    return country === undefined ? "" : canonicalCountryCode(country);
+    return localeCountryCode(registeredDeviceLocales(this.deps.container).deviceLocale());
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fixedDeviceLocales, parseLocaleTag } from "#/platform/device/device-locales";
 import { useTestApp } from "#/testing/test-app";
 import { parseAppConfig } from "./app-config";
 import { AppConfigStore } from "./app-config-store";
@@ -29,7 +30,9 @@ describe("EnvLookup", () => {
   /** The app's lookups over its ".env", with a store that a test applies configurations to. */
   function lookups(locale: string | undefined = "en-US") {
     const store = new AppConfigStore({ container: t.app.container, platform: "android" });
-    const env = new EnvLookup(t.app.env, store, { deviceLocale: () => locale });
+    const env = new EnvLookup(t.app.env, store, {
+      locales: fixedDeviceLocales({ deviceLocale: locale ?? "" }),
+    });
     const applyEnv = (entries: Record<string, string>) => store.apply(parseAppConfig({ env: entries }));
     return { store, env, settings: new ServiceSettings(env), applyEnv };
   }
@@ -122,7 +125,7 @@ describe("EnvLookup", () => {
         u.app.env,
         { isApplied: false, remoteEnvValue: () => undefined },
         {
-          deviceLocale: () => "zh-CN",
+          locales: fixedDeviceLocales({ deviceLocale: "zh-CN" }),
         },
       );
       expect(env.localServerUrlForRegion()).toBe("");
@@ -151,7 +154,10 @@ describe("EnvLookup", () => {
         t.app.env,
         { isApplied: false, remoteEnvValue: () => undefined },
         {
-          deviceLocale: () => locale,
+          locales: {
+            ...fixedDeviceLocales({ deviceLocale: locale }),
+            deviceLocale: () => parseLocaleTag(locale),
+          },
         },
       );
       expect(env.serverCountryCode()).toBe("CN");

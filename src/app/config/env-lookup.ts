@@ -1,10 +1,6 @@
 import { trimTrailingSlashes } from "#/app/bootstrap/node-address";
-import {
-  browserDeviceLocale,
-  type DeviceLocaleSource,
-  localeCountryCode,
-  localeLanguageCode,
-} from "./device-locale";
+import { browserDeviceLocales, type DeviceLocaleSource } from "#/platform/device/device-locales";
+import { localeCountryCode, localeLanguageCode } from "./device-locale";
 import type { EnvFileReader } from "./env-file-reader";
 
 /** The environment of the applied remote configuration, as the lookups see it. */
@@ -15,8 +11,8 @@ export interface RemoteEnvironment {
 }
 
 export interface EnvLookupOptions {
-  /** The device locale; the browser's language by default. */
-  readonly deviceLocale?: DeviceLocaleSource;
+  /** The phone's locales; the browser's by default. */
+  readonly locales?: DeviceLocaleSource;
 }
 
 const CN_GATEWAY_KEYS = ["Halvine_SERVER_URL", "SERVER_URL"] as const;
@@ -39,7 +35,7 @@ export function gatewayKeysForCountry(country: string): readonly string[] {
  * configuration can never move the app to another console or gateway.
  */
 export class EnvLookup {
-  private readonly deviceLocale: DeviceLocaleSource;
+  private readonly locales: DeviceLocaleSource;
   private countryCode: string | undefined;
   private languageCode: string | undefined;
   private fallbackServerUrl: { value: string | undefined } | undefined;
@@ -49,7 +45,7 @@ export class EnvLookup {
     private readonly remote: RemoteEnvironment,
     options: EnvLookupOptions = {},
   ) {
-    this.deviceLocale = options.deviceLocale ?? browserDeviceLocale;
+    this.locales = options.locales ?? browserDeviceLocales();
   }
 
   /** The remote value once applied and non-empty, else the ".env" value when non-empty, else none. */
@@ -115,19 +111,19 @@ export class EnvLookup {
 
   /** The device locale's country, retired codes replaced; worked out once and kept. */
   serverCountryCode(): string {
-    this.countryCode ??= localeCountryCode(this.deviceLocale());
+    this.countryCode ??= localeCountryCode(this.locales.deviceLocale());
     return this.countryCode;
   }
 
   /** The device locale's language, retired codes replaced; worked out once and kept. */
   serverLanguageCode(): string {
-    this.languageCode ??= localeLanguageCode(this.deviceLocale());
+    this.languageCode ??= localeLanguageCode(this.locales.deviceLocale());
     return this.languageCode;
   }
 
   /** The device's country as it is now (the gateway lookups do not keep it). */
   deviceCountryCode(): string {
-    return localeCountryCode(this.deviceLocale());
+    return localeCountryCode(this.locales.deviceLocale());
   }
 
   // A key that stands in the file ends the search, even with an empty value.

@@ -16,12 +16,7 @@ export {
   UserDeviceEntryError,
 } from "./app-config-requests";
 export { AppConfigStore, type AppConfigStoreOptions, UserNotInitializedError } from "./app-config-store";
-export {
-  browserDeviceLocale,
-  type DeviceLocaleSource,
-  localeCountryCode,
-  localeLanguageCode,
-} from "./device-locale";
+export { localeCountryCode, localeLanguageCode } from "./device-locale";
 export { DEVICE_PLATFORMS, type DevicePlatformName, detectDevicePlatform } from "./device-platform";
 export { ENV_ASSET_URL, type EnvAssetFetch, loadEnvAsset } from "./env-asset-loader";
 export { EnvFileEmptyError, EnvFileNotFoundError, EnvNotInitializedError } from "./env-file-errors";

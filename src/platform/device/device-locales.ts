@@ -1,4 +1,4 @@
-import { token } from "#/platform/view/container";
+import { type ServiceContainer, token } from "#/platform/view/container";
 
 /** One locale of the phone, split into its codes; `text` is the platform's own text form. */
 export interface LocaleTag {
@@ -26,6 +26,20 @@ const DEPRECATED_COUNTRIES: Readonly<Record<string, string>> = {
   YD: "YE",
   ZR: "CD",
 };
+
+const DEPRECATED_LANGUAGES: Readonly<Record<string, string>> = {
+  iw: "he",
+  in: "id",
+  ji: "yi",
+  jw: "jv",
+  mo: "ro",
+};
+
+/** A language code in lower case with the withdrawn codes replaced (iw → he, in → id …). */
+export function canonicalLanguageCode(code: string): string {
+  const lower = code.trim().toLowerCase();
+  return DEPRECATED_LANGUAGES[lower] ?? lower;
+}
 
 /** A country code in upper case with the withdrawn codes replaced (BU → MM, DD → DE …). */
 export function canonicalCountryCode(code: string): string {
@@ -73,6 +87,13 @@ export function browserDeviceLocales(
     preferredLocales: () => (nav?.languages ?? [current()]).map(parseLocaleTag),
     localeName: current,
   };
+}
+
+/** The locales registered in the container, else the WebView's. */
+export function registeredDeviceLocales(container: ServiceContainer): DeviceLocaleSource {
+  return container.isRegistered(DeviceLocaleSource)
+    ? container.find(DeviceLocaleSource)
+    : browserDeviceLocales();
 }
 
 /** Fixed locales (tests, a build without a platform answer). */
