@@ -1,5 +1,4 @@
 export * from "./api-client";
-export * from "./api-response";
 export * from "./api-result";
 export * from "./api-settings";
 export * from "./encrypted-response";

@@ -1,4 +1,5 @@
 import { AppLogger } from "#/app/logging";
+import { ApiResponse, isJsonMap } from "#/app/server";
 import { ServerErrorTextKey, type TextLookup } from "#/app/texts";
 import { md5Hex } from "#/platform/crypto/digests";
 import { errorText, HttpError } from "#/platform/net/http-error";
@@ -11,9 +12,7 @@ import type {
 import type { HttpRequestOptions } from "#/platform/net/http-request-options";
 import type { HttpResponse } from "#/platform/net/http-response";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import { ApiResponse } from "./api-response";
 import { prepareResponseBody, type ReplyCipherSettings } from "./encrypted-response";
-import { isJsonMap } from "./json-map";
 
 const TAG = "Api";
 export const LOGIN_TOKEN_KEY = "logintoken";

@@ -1,10 +1,12 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
 import type { AppConfig } from "#/app/config/app-config";
+import { localeCountryCode } from "#/app/config/device-locale";
 import type { EnvFileReader } from "#/app/config/env-file-reader";
 import { EnvLookup, type RemoteEnvironment } from "#/app/config/env-lookup";
 import { AppLogger } from "#/app/logging/app-logger";
 import type { ApiGatewayAddress } from "#/app/ports/api-gateway-address";
-import { canonicalCountryCode, type DeviceLocaleSource } from "#/platform/device/device-locales";
+import { ApiResponse } from "#/app/server";
+import type { DeviceLocaleSource } from "#/platform/device/device-locales";
 import type { PackageInfoSource } from "#/platform/device/package-info";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { HttpClient } from "#/platform/net/http-client";
@@ -12,7 +14,6 @@ import type { HttpResponse } from "#/platform/net/http-response";
 import type { KeyValueStore } from "#/platform/storage/kv/key-value-store";
 import { BootstrapResult } from "./bootstrap-result";
 import { countryFromLocaleName, regionForCountry, regionForLog } from "./client-region";
-import { readConsoleEnvelope } from "./console-envelope";
 import { FailoverPolicy } from "./failover-policy";
 import { isJsonObject } from "./json-readers";
 import { DEFAULT_LOGIN_PATH, LoginNode } from "./login-node";
@@ -81,7 +82,7 @@ export class AppBootstrapService {
     this.gateways =
       deps.gateways ??
       new EnvLookup(deps.env, NO_REMOTE_ENVIRONMENT, {
-        deviceLocale: () => deps.locales.deviceLocale().text,
+        locales: deps.locales,
       });
     this.http =
       deps.http ??
@@ -238,7 +239,7 @@ export class AppBootstrapService {
     let reply = response.data;
     if (typeof reply === "string") reply = JSON.parse(reply) as unknown;
     if (!isJsonObject(reply)) throw new Error("bootstrap 响应格式无效");
-    const envelope = readConsoleEnvelope(reply);
+    const envelope = ApiResponse.fromJson(reply);
     const code = envelope.code ?? -1;
     if (code !== 0) throw new Error(`bootstrap 失败: code=${code}, msg=${envelope.message}`);
     if (!isJsonObject(envelope.data)) throw new Error("bootstrap data 为空");
@@ -335,8 +336,8 @@ export class AppBootstrapService {
   get phoneCountryCode(): string | undefined {
     const { locales } = this.deps;
     const candidates = [
-      canonical(locales.deviceLocale().countryCode),
-      ...locales.preferredLocales().map((locale) => canonical(locale.countryCode)),
+      localeCountryCode(locales.deviceLocale()),
+      ...locales.preferredLocales().map(localeCountryCode),
       countryFromLocaleName(locales.localeName()) ?? "",
     ];
     const found = candidates.find((candidate) => candidate.trim() !== "");
@@ -454,8 +455,4 @@ export class AppBootstrapService {
   private checkOpen(): void {
     if (this.bag.isDisposed) throw new AppBootstrapClosedError();
   }
-}
-
-function canonical(code: string | undefined): string {
-  return code === undefined ? "" : canonicalCountryCode(code);
 }
