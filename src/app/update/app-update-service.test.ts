@@ -192,6 +192,20 @@ describe("AppUpdateService against the dev backend", () => {
     expect(consoleLines[0]).toBe("[DEBUG] channelFromEnv: official");
   });
 
+  it.each<[string, string, UserChannel, UserChannel]>([
+    ["Xiaomi", "OFFICIAL", UserChannel.CHINA_XIAOMI, UserChannel.OFFICIAL],
+    ["HUAWEI", "china_vivo", UserChannel.CHINA_HUAWEI, UserChannel.CHINA_VIVO],
+    ["Pixel", "beta", UserChannel.UNKNOWN, UserChannel.UNKNOWN],
+  ])(
+    "on a %s phone with Channel=%j sends the build's channel, not the brand's",
+    async (brand, channel, detected, sent) => {
+      const updates = service({ brand, channel });
+      expect((await updates.detectUserChannel()).channel).toBe(detected);
+      expect(updates.defaultUserChannel()).toBe(sent);
+      expect(defaultUserChannel(updates)).toBe(sent);
+    },
+  );
+
   it("answers the platform's store channel while no build channel is known", () => {
     expect(defaultUserChannel(undefined)).toBe(UserChannel.GLOBAL_GOOGLE);
     const updates = service();
