@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { consoleLogger } from "#/app/logging";
 import { HeadsetLinkState, type SignedInUserDevices } from "#/app/ports";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -92,7 +93,8 @@ export class UserInfoSlot implements SignedInUserDevices {
       if (!isRecord(stored) || !isRecord(stored.user)) return "";
       const uid = stored.user.uid;
       return uid === null || uid === undefined ? "" : String(uid).trim();
-    } catch {
+    } catch (error: unknown) {
+      consoleLogger.warning("读取用户ID失败", error);
       return "";
     }
   }
@@ -107,7 +109,8 @@ export class UserInfoSlot implements SignedInUserDevices {
       if (!user) return false;
       if (link.isBoundDeviceConnected() && link.isLinkUp()) return true;
       return user.devices.some((device) => device.devicemac !== "" && link.isConnectedTo(device.devicemac));
-    } catch {
+    } catch (error: unknown) {
+      consoleLogger.warning("判断已绑定设备失败", error);
       return false;
     }
   }

@@ -184,8 +184,9 @@ export class AppPreferencesService {
       const endToEnd = this.store.read(END_TO_END_ENABLED_KEY);
       if (typeof endToEnd === "boolean") this.endToEndEnabled = endToEnd;
       this.setPrimarySpeechProvider(this.endToEndEnabled ? SpeechServiceType.volcano : this.asrProvider);
-    } catch {
+    } catch (error: unknown) {
       // What was read so far stays; the defaults cover the rest.
+      this.console.warning("读取识别服务设置失败", error);
     }
   }
 
@@ -197,7 +198,8 @@ export class AppPreferencesService {
       const info = await this.deps.packageInfo.packageInfo();
       version = info.version;
       build = info.buildNumber;
-    } catch {
+    } catch (error: unknown) {
+      this.console.warning("获取版本信息失败", error);
       version = UNKNOWN_APP_VERSION;
       build = "0";
     }
@@ -295,8 +297,9 @@ export class AppPreferencesService {
   private async reloadLanguageCatalog(): Promise<void> {
     try {
       await this.deps.container.find(LanguageCatalog).reloadAfterProviderChange();
-    } catch {
+    } catch (error: unknown) {
       // A catalog that is missing or fails to reload keeps its languages; the choice is stored.
+      this.console.warning("重新加载语言列表失败", error);
     }
   }
 

@@ -1,3 +1,4 @@
+import { consoleLogger } from "#/app/logging";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
 export const TRANSLATION_SOURCE_LANGUAGE_KEY = "translation_source_language";
@@ -25,9 +26,11 @@ export function loadSavedLanguagePair(box: KeyValueBox, choose: LanguagePairChoo
     );
     if (chosenSource === "" || chosenTarget === "") return;
     // Not awaited; a failed write only loses the tidy-up.
-    void box.write(TRANSLATION_SOURCE_LANGUAGE_KEY, chosenSource).catch(() => undefined);
-    void box.write(TRANSLATION_TARGET_LANGUAGE_KEY, chosenTarget).catch(() => undefined);
-  } catch {
+    const writeFailed = (error: unknown) => consoleLogger.warning("保存翻译语言对失败", error);
+    void box.write(TRANSLATION_SOURCE_LANGUAGE_KEY, chosenSource).catch(writeFailed);
+    void box.write(TRANSLATION_TARGET_LANGUAGE_KEY, chosenTarget).catch(writeFailed);
+  } catch (error: unknown) {
     // The pair stays as stored; the pickers choose again.
+    consoleLogger.warning("读取翻译语言对失败", error);
   }
 }
