@@ -1,3 +1,5 @@
+import { canonicalCountryCode, canonicalLanguageCode } from "#/platform/device/device-locales";
+
 /** A locale: language, optional script and country codes. */
 export interface AppLocale {
   readonly languageCode: string;
@@ -5,37 +7,15 @@ export interface AppLocale {
   readonly countryCode?: string;
 }
 
-// Withdrawn codes a platform may still report, and the codes that replaced them.
-const LANGUAGE_REPLACEMENTS: Readonly<Record<string, string>> = {
-  iw: "he",
-  in: "id",
-  ji: "yi",
-  jw: "jv",
-  mo: "ro",
-};
-const COUNTRY_REPLACEMENTS: Readonly<Record<string, string>> = {
-  BU: "MM",
-  DD: "DE",
-  FX: "FR",
-  TP: "TL",
-  YD: "YE",
-  ZR: "CD",
-};
-
-/**
- * Lower case, withdrawn codes replaced by their preferred ones ("iw" → "he"). Only the registry's
- * withdrawn codes: Intl's wider aliases would also turn a live code such as "tl" into "fil".
- */
+/** Lower case, withdrawn codes replaced by their preferred ones ("iw" → "he"). */
 export function canonicalLanguage(code: string): string {
-  const lower = code.trim().toLowerCase();
-  return LANGUAGE_REPLACEMENTS[lower] ?? lower;
+  return canonicalLanguageCode(code);
 }
 
 /** Upper case, withdrawn codes replaced ("BU" → "MM"); undefined stays undefined. */
 export function canonicalCountry(code: string | undefined): string | undefined {
   if (code === undefined || code.trim() === "") return undefined;
-  const upper = code.trim().toUpperCase();
-  return COUNTRY_REPLACEMENTS[upper] ?? upper;
+  return canonicalCountryCode(code);
 }
 
 /** The locale's code in the texts table's form, language "_" country ("de_DE"; "fa" without a country). */
