@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ApiClient } from "#/account";
 import { EnvFileReader } from "#/app/config/env-file-reader";
 import { SpeechServiceType } from "#/app/enums";
@@ -314,13 +314,32 @@ describe("AppPreferencesService", () => {
       expect(AppLogger.isFileLoggingEnabled()).toBe(false);
     });
 
-    it("cancels its pending timer when it closes", () => {
+    it.each<[string, () => void, boolean]>([
+      ["", () => {}, false],
+      [
+        ", and still closes when the cancel fails",
+        () => {
+          throw new Error("stale handle");
+        },
+        true,
+      ],
+    ])("cancels its pending timer when it closes%s", async (_title, onCancel, logged) => {
+      const lines: string[] = [];
+      AppLogger.setConsoleSink((line) => lines.push(line));
+      onTestFinished(() => AppLogger.setConsoleSink(undefined));
       const service = preferences();
-      const cancel = vi.fn();
+      const cancel = vi.fn(onCancel);
       service.pendingTimer = { active: true, cancel, dispose: cancel };
       t.app.container.delete(AppPreferencesService);
-      expect(cancel).toHaveBeenCalled();
+      expect(cancel).toHaveBeenCalledOnce();
       expect(service.pendingTimer).toBeUndefined();
+      expect(service.isClosed).toBe(true);
+      // Closed, so the version read started by the start hook no longer lands.
+      await t.app.settle();
+      expect(service.appVersion).toBe("");
+      service.onClose();
+      expect(cancel).toHaveBeenCalledOnce();
+      expect(lines.some((line) => line.includes("stale handle"))).toBe(logged);
     });
   });
 });

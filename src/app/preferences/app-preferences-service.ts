@@ -146,8 +146,10 @@ export class AppPreferencesService {
   }
 
   onClose(): void {
-    this.pendingTimer?.cancel();
+    const timer = this.pendingTimer;
     this.pendingTimer = undefined;
+    // Released through the bag: a handle whose cancel fails is reported and the close goes on.
+    if (timer) this.bag.add(timer);
     this.bag.dispose();
   }
 
