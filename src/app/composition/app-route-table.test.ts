@@ -1,12 +1,223 @@
 import { describe, expect, it } from "vitest";
+import { LoginController } from "#/account/login/login-controller";
+import { ProfileController } from "#/account/profile/profile-controller";
+import { UserInfo } from "#/account/user/user-info";
+import { UserInfoSlot } from "#/account/user/user-info-slot";
 import { devRoutes, lazyDemoRoute } from "#/app/dev/dev-routes";
-import { loadRoutePage } from "#/platform/view/define-route";
+import { AppPreferencesService } from "#/app/preferences";
+import { AiAssistantController } from "#/assistant/ai-assistant-controller";
+import { OtaUpgradeController } from "#/device/features/firmware/ota-upgrade-controller";
+import { OpusDecodeToolController } from "#/device/features/opus/opus-decode-tool-controller";
+import { RecordingPenController } from "#/device/features/pen/recording-pen-controller";
+import { DeviceSettingsController } from "#/device/features/settings/device-settings-controller";
+import { DeviceScanController } from "#/device/link/connect/device-scan-controller";
+import { DevicesController } from "#/device/link/connect/devices-controller";
+import { HomeController } from "#/device/link/connect/home-controller";
+import { PairingController } from "#/device/link/connect/pairing-controller";
+import { FeedbackController } from "#/home/feedback/feedback-controller";
+import { PermissionsController } from "#/home/permissions/permissions-controller";
+import { MeetingDetailsController } from "#/meeting/details/meeting-details-controller";
+import { MindMapController } from "#/meeting/details/mind-map-controller";
+import { MeetingRecorderController } from "#/meeting/recording/meeting-recorder-controller";
+import { MeetingHomeController } from "#/meeting/records/meeting-home-controller";
+import { MeetingWorkbenchPageController } from "#/meeting/records/meeting-workbench-page-controller";
+import { MeetingRechargeController } from "#/membership/meeting-recharge-controller";
+import { PaymentTestController } from "#/membership/payment-test-controller";
+import { TranslationRechargeController } from "#/membership/translation-recharge-controller";
+import { VipRechargeController } from "#/membership/vip-recharge-controller";
+import type { ServiceClass } from "#/platform/view/container";
+import { loadRoutePage, type RouteEntry } from "#/platform/view/define-route";
+import type { PageTransitionKind } from "#/platform/view/page-transitions";
+import { OfflineTranslationController } from "#/speech/offline/offline-translation-controller";
+import { VoiceReplicationController } from "#/speech/voice/voice-replication-controller";
+import { VoiceTrainingRecordController } from "#/speech/voice/voice-training-record-controller";
 import { useTestApp } from "#/testing/test-app";
+import { AudioVideoTranslationController } from "#/translation/call/audio-video-translation-controller";
+import { CallTranslationController } from "#/translation/call/call-translation-controller";
+import { CallTranslationSettingsController } from "#/translation/call/call-translation-settings-controller";
+import { LiveTranslationController } from "#/translation/call/live-translation-controller";
+import { TranslationRecordingsController } from "#/translation/call/translation-recordings-controller";
+import { FaceToFaceTranslationController } from "#/translation/conversation/face-to-face-translation-controller";
+import { FreeConversationTranslationController } from "#/translation/conversation/free-conversation-translation-controller";
+import { TranslationModeHubController } from "#/translation/conversation/translation-mode-hub-controller";
+import { ImageTextTranslationController } from "#/translation/text/image-text-translation-controller";
+import { PictureTranslationController } from "#/translation/text/picture-translation-controller";
+import { TextTranslationController } from "#/translation/text/text-translation-controller";
+import { TranslationHistoryController } from "#/translation/text/translation-history-controller";
+import { UsageStatisticsController } from "#/usage/usage-statistics-controller";
+import { DeskwrenController } from "#/workassistant/deskwren-controller";
 import { appRouteTable, INITIAL_ROUTE } from "./app-route-table";
+
+const A = "fade";
+const B = "slideStack";
+const R = "rightToLeft";
+const N = "none";
+
+/** What a binding registers: closed with its route, or kept after it (app-wide, or re-creatable). */
+type Registers = readonly (readonly [ServiceClass<unknown>, "route" | "kept"])[];
+
+interface Row {
+  readonly name: string;
+  readonly transition: PageTransitionKind;
+  readonly ms: number | undefined;
+  readonly swipeBack?: boolean;
+  readonly registers: Registers;
+}
+
+const route = <T>(key: ServiceClass<T>) => [key, "route"] as const;
+const kept = <T>(key: ServiceClass<T>) => [key, "kept"] as const;
+
+// The app's table, row by row. The splash binding comes with the splash controller.
+const TABLE: readonly Row[] = [
+  { name: "/splash", transition: A, ms: 320, registers: [] },
+  { name: "/login", transition: A, ms: 300, registers: [route(LoginController)] },
+  { name: "/pairing", transition: A, ms: 300, registers: [route(PairingController)] },
+  { name: "/home", transition: N, ms: undefined, registers: [route(HomeController)] },
+  { name: "/home", transition: N, ms: undefined, registers: [route(HomeController)] },
+  { name: "/ota_upgrade", transition: R, ms: 250, registers: [route(OtaUpgradeController)] },
+  { name: "/edit_profile", transition: R, ms: 250, registers: [route(ProfileController)] },
+  { name: "/profile_meeting", transition: R, ms: 250, registers: [route(ProfileController)] },
+  {
+    name: "/translation/middleware",
+    transition: R,
+    ms: 250,
+    registers: [route(TranslationModeHubController)],
+  },
+  {
+    name: "/translation/free_conversation",
+    transition: A,
+    ms: 300,
+    registers: [route(FreeConversationTranslationController)],
+  },
+  {
+    name: "/translation/face_to_face",
+    transition: A,
+    ms: 300,
+    registers: [route(FaceToFaceTranslationController)],
+  },
+  {
+    name: "/translation/call",
+    transition: A,
+    ms: 300,
+    swipeBack: true,
+    registers: [route(CallTranslationController), route(CallTranslationSettingsController)],
+  },
+  {
+    name: "/translation/live",
+    transition: A,
+    ms: 300,
+    swipeBack: true,
+    registers: [route(LiveTranslationController), route(CallTranslationSettingsController)],
+  },
+  {
+    name: "/translation/audio_video",
+    transition: A,
+    ms: 300,
+    swipeBack: true,
+    registers: [route(AudioVideoTranslationController)],
+  },
+  { name: "/picture_translation", transition: A, ms: 300, registers: [route(PictureTranslationController)] },
+  { name: "/text_translation", transition: A, ms: 300, registers: [route(TextTranslationController)] },
+  {
+    name: "/image_text_translation",
+    transition: A,
+    ms: 300,
+    registers: [route(ImageTextTranslationController)],
+  },
+  { name: "/translation/history", transition: R, ms: 250, registers: [route(TranslationHistoryController)] },
+  { name: "/translation/list", transition: R, ms: 250, registers: [route(TranslationRecordingsController)] },
+  {
+    name: "/meeting",
+    transition: B,
+    ms: 340,
+    registers: [kept(MeetingWorkbenchPageController), kept(MeetingHomeController)],
+  },
+  {
+    name: "/meeting/details",
+    transition: A,
+    ms: 320,
+    registers: [route(MindMapController), route(MeetingDetailsController)],
+  },
+  { name: "/meeting/connect", transition: A, ms: 320, registers: [route(RecordingPenController)] },
+  { name: "/meeting/record", transition: A, ms: 320, registers: [kept(MeetingRecorderController)] },
+  { name: "/timbre", transition: R, ms: 250, registers: [route(VoiceTrainingRecordController)] },
+  { name: "/voice_replication", transition: R, ms: 250, registers: [route(VoiceReplicationController)] },
+  { name: "/settings", transition: R, ms: 250, registers: [route(AppPreferencesService)] },
+  {
+    name: "/settings/call_translation",
+    transition: R,
+    ms: 250,
+    registers: [route(CallTranslationSettingsController)],
+  },
+  { name: "/mine", transition: N, ms: 200, registers: [route(AppPreferencesService)] },
+  { name: "/translation/workbench", transition: B, ms: 340, registers: [] },
+  {
+    name: "/meeting/workbench",
+    transition: B,
+    ms: 340,
+    registers: [kept(MeetingWorkbenchPageController), kept(MeetingHomeController)],
+  },
+  { name: "/meeting/workbench_call", transition: B, ms: 340, registers: [] },
+  { name: "/core/workbench", transition: B, ms: 340, registers: [] },
+  { name: "/ai/workbench", transition: B, ms: 340, registers: [] },
+  { name: "/usage/stats", transition: R, ms: 250, registers: [kept(UsageStatisticsController)] },
+  { name: "/feedback", transition: R, ms: 250, registers: [route(FeedbackController)] },
+  { name: "/opus_test", transition: R, ms: 250, registers: [route(OpusDecodeToolController)] },
+  { name: "/permissions", transition: A, ms: 280, registers: [route(PermissionsController)] },
+  { name: "/aliyun_realtime", transition: B, ms: 340, registers: [route(AiAssistantController)] },
+  { name: "/deskwren", transition: R, ms: 250, registers: [route(DeskwrenController)] },
+  {
+    name: "/devices",
+    transition: A,
+    ms: 280,
+    registers: [kept(DevicesController), route(DeviceScanController)],
+  },
+  { name: "/devices/scan", transition: A, ms: 280, registers: [route(DeviceScanController)] },
+  { name: "/payment", transition: A, ms: 300, registers: [route(PaymentTestController)] },
+  { name: "/eq_settings", transition: A, ms: 280, registers: [route(DeviceSettingsController)] },
+  { name: "/goodsvip", transition: R, ms: 250, registers: [route(VipRechargeController)] },
+  { name: "/goodstrans", transition: R, ms: 250, registers: [route(TranslationRechargeController)] },
+  { name: "/goodsmeet", transition: R, ms: 250, registers: [route(MeetingRechargeController)] },
+  {
+    name: "/offline_translation_test",
+    transition: R,
+    ms: 250,
+    registers: [route(OfflineTranslationController)],
+  },
+];
 
 const everyRoute = [...appRouteTable(), ...devRoutes];
 
+function describeEntry(entry: RouteEntry): string {
+  return `${entry.name} ${entry.transition} ${entry.durationMs ?? "default"}${entry.swipeBack ? " swipe-back" : ""}`;
+}
+
 describe("the app's route table", () => {
+  it("holds the 47 entries of the table, with their transitions, times and swipe-back, once per process", () => {
+    const shown = appRouteTable().map(describeEntry).sort();
+    const expected = TABLE.map((row) =>
+      describeEntry({ page: () => Promise.reject(), ...row, durationMs: row.ms }),
+    ).sort();
+    expect(shown).toEqual(expected);
+    expect(new Set(shown.map((line) => line.split(" ")[0])).size).toBe(46);
+    expect(appRouteTable()).toBe(appRouteTable());
+  });
+
+  it("has swipe-back only on the call, live and audio-video sessions", () => {
+    const swiping = appRouteTable()
+      .filter((entry) => entry.swipeBack)
+      .map((entry) => entry.name);
+    expect(swiping.sort()).toEqual(["/translation/audio_video", "/translation/call", "/translation/live"]);
+  });
+
+  it("lists '/home' twice with one and the same entry", () => {
+    const homes = appRouteTable().filter((entry) => entry.name === "/home");
+    expect(homes).toHaveLength(2);
+    expect(homes[0]).toBe(homes[1]);
+  });
+});
+
+describe("opening the routes", () => {
   const t = useTestApp({ routes: everyRoute, simulator: false });
 
   it("opens on the initial route, with the development routes joined without a conflict", async () => {
@@ -17,6 +228,95 @@ describe("the app's route table", () => {
     t.app.navigator.pop();
     await expect(result).resolves.toBeUndefined();
   });
+
+  it.each(TABLE.filter((row, index) => TABLE.findIndex((other) => other.name === row.name) === index))(
+    "$name opens with its transition and registers its controllers, closed with the route unless kept",
+    ({ name, transition, ms, swipeBack = false, registers }) => {
+      const { container, navigator } = t.app;
+      // The preferences are normally app-wide; here the binding must register them itself.
+      if (container.isRegistered(AppPreferencesService)) {
+        container.put(AppPreferencesService, {} as AppPreferencesService);
+        container.delete(AppPreferencesService, { force: true });
+      }
+      void navigator.replaceAll(lazyDemoRoute);
+      for (const [key] of registers) expect(container.isRegistered(key), key.name).toBe(false);
+
+      void navigator.push(name);
+      const top = navigator.top;
+      expect(top?.name).toBe(name);
+      expect(top?.entry.transition).toBe(transition);
+      expect(top?.entry.durationMs).toBe(ms);
+      expect(top?.entry.swipeBack ?? false).toBe(swipeBack);
+      for (const [key] of registers) expect(container.isRegistered(key), key.name).toBe(true);
+
+      navigator.pop();
+      for (const [key, life] of registers)
+        expect(container.isRegistered(key), key.name).toBe(life === "kept");
+    },
+  );
+
+  it("closes a controller the page created, when its route is removed", () => {
+    const { container, navigator } = t.app;
+    void navigator.replaceAll(lazyDemoRoute);
+    void navigator.push("/aliyun_realtime");
+    const first = container.find(AiAssistantController);
+    void navigator.replace("/deskwren");
+    expect(container.isRegistered(AiAssistantController)).toBe(false);
+    void navigator.push("/aliyun_realtime");
+    expect(container.find(AiAssistantController)).not.toBe(first);
+  });
+
+  it("keeps a controller that was registered before its route opened", () => {
+    const { container, navigator } = t.app;
+    const home = container.put(HomeController, new HomeController(), { permanent: true });
+    const devices = container.put(DeviceScanController, new DeviceScanController());
+    void navigator.replaceAll(lazyDemoRoute);
+    void navigator.push("/home");
+    void navigator.push("/devices/scan");
+    expect(container.find(HomeController)).toBe(home);
+    expect(container.find(DeviceScanController)).toBe(devices);
+    navigator.popUntil((entry) => entry.name === lazyDemoRoute.name);
+    expect(container.find(HomeController)).toBe(home);
+    expect(container.find(DeviceScanController)).toBe(devices);
+  });
+});
+
+describe("the settings binding", () => {
+  const t = useTestApp({ routes: everyRoute, simulator: false });
+
+  function signIn(signedIn: boolean): void {
+    const slot = t.app.container.put(UserInfoSlot, new UserInfoSlot(t.app.container));
+    if (signedIn) slot.set(new UserInfo({ uid: "42", name: "Ada" }));
+  }
+
+  it.each(["/settings", "/mine"])("%s keeps preferences already registered", (name) => {
+    const { container, navigator } = t.app;
+    const existing = container.put(AppPreferencesService, {} as AppPreferencesService);
+    void navigator.replaceAll(lazyDemoRoute);
+    void navigator.push(name);
+    expect(container.find(AppPreferencesService)).toBe(existing);
+    navigator.pop();
+    expect(container.find(AppPreferencesService)).toBe(existing);
+  });
+
+  it.each([
+    ["/mine", false, false],
+    ["/mine", true, true],
+    ["/settings", false, false],
+    ["/settings", true, true],
+  ] as const)(
+    "%s with a signed-in user %s registers the profile controller: %s",
+    (name, signedIn, registered) => {
+      const { container, navigator } = t.app;
+      signIn(signedIn);
+      void navigator.replaceAll(lazyDemoRoute);
+      void navigator.push(name);
+      expect(container.isRegistered(ProfileController)).toBe(registered);
+      if (registered) expect(container.find(ProfileController)).toBeInstanceOf(ProfileController);
+      navigator.pop();
+      expect(container.isRegistered(ProfileController)).toBe(false);
+    },
+  );
 });
 
 // The first import of the component library takes a while to transform.

@@ -1,0 +1,40 @@
+import { IonButton, IonButtons } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useNavigator, useRoute } from "#/platform/view/react";
+
+export interface AppBackButtonProps {
+  /** Read by screen readers; "Back" when absent. */
+  readonly label?: string;
+}
+
+/**
+ * The app bar's back arrow: pops the page it sits on. It is not drawn on the first page of the
+ * stack, where there is nothing to go back to.
+ */
+export const AppBackButton = observer(function AppBackButton({ label = "Back" }: AppBackButtonProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const first = navigator.stack[0]?.key === route.key;
+  if (first || !navigator.canPop) return null;
+  return (
+    <IonButtons slot="start">
+      <IonButton
+        fill="clear"
+        aria-label={label}
+        data-testid="app-back-button"
+        onClick={() => navigator.pop()}
+      >
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path
+            d="M15.5 4.5 8 12l7.5 7.5"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </IonButton>
+    </IonButtons>
+  );
+});

@@ -1,0 +1,3 @@
+export { AppBackButton, type AppBackButtonProps } from "./app-back-button";
+export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
+export { useText } from "./use-text";

@@ -1,0 +1,2 @@
+/** The controller of the voice assistant. */
+export class AiAssistantController {}

@@ -1,0 +1,2 @@
+/** The controller of the firmware upgrade page. */
+export class OtaUpgradeController {}

@@ -1,0 +1,2 @@
+/** The controller of the Opus decode test bench. */
+export class OpusDecodeToolController {}

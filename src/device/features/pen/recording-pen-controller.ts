@@ -1,0 +1,2 @@
+/** The controller of the pen recorder accessory. */
+export class RecordingPenController {}

@@ -1,0 +1,62 @@
+import type { ServiceContainer } from "#/platform/view/container";
+import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import { OtaUpgradeController } from "./firmware/ota-upgrade-controller";
+import { OpusDecodeToolController } from "./opus/opus-decode-tool-controller";
+import { RecordingPenController } from "./pen/recording-pen-controller";
+import { DeviceSettingsController } from "./settings/device-settings-controller";
+
+export function OtaUpgradeBinding(container: ServiceContainer): void {
+  container.lazyPut(OtaUpgradeController, () => new OtaUpgradeController());
+}
+
+export function MeetingConnectBinding(container: ServiceContainer): void {
+  container.lazyPut(RecordingPenController, () => new RecordingPenController());
+}
+
+export function OpusDecodeToolBinding(container: ServiceContainer): void {
+  container.lazyPut(OpusDecodeToolController, () => new OpusDecodeToolController());
+}
+
+export function DeviceSettingsBinding(container: ServiceContainer): void {
+  container.lazyPut(DeviceSettingsController, () => new DeviceSettingsController());
+}
+
+export const otaUpgradeRoute = defineRoute({
+  name: "/ota_upgrade",
+  page: () => import("./firmware/device-detail-page").then((module) => module.DeviceDetailPage),
+  binding: OtaUpgradeBinding,
+  transition: "rightToLeft",
+  durationMs: 250,
+});
+
+export const meetingConnectRoute = defineRoute({
+  name: "/meeting/connect",
+  page: () => import("./pen/meeting-connect-page").then((module) => module.MeetingConnectPage),
+  binding: MeetingConnectBinding,
+  transition: "fade",
+  durationMs: 320,
+});
+
+export const opusDecodeToolRoute = defineRoute({
+  name: "/opus_test",
+  page: () => import("./opus/opus-decode-tool-page").then((module) => module.OpusDecodeToolPage),
+  binding: OpusDecodeToolBinding,
+  transition: "rightToLeft",
+  durationMs: 250,
+});
+
+export const deviceSettingsRoute = defineRoute({
+  name: "/eq_settings",
+  page: () => import("./settings/device-settings-page").then((module) => module.DeviceSettingsPage),
+  binding: DeviceSettingsBinding,
+  transition: "fade",
+  durationMs: 280,
+});
+
+/** The routes of the device features. */
+export const deviceFeatureRoutes: readonly RouteEntry[] = [
+  otaUpgradeRoute,
+  meetingConnectRoute,
+  opusDecodeToolRoute,
+  deviceSettingsRoute,
+];

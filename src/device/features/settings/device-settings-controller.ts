@@ -1,0 +1,2 @@
+/** The controller of the device settings page. */
+export class DeviceSettingsController {}

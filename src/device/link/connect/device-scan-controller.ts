@@ -1,0 +1,2 @@
+/** The scan-and-bind controller of the device pages. */
+export class DeviceScanController {}

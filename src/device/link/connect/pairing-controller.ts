@@ -1,0 +1,2 @@
+/** The pairing-flow controller of the Bluetooth guide page. */
+export class PairingController {}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from "#/app/common";
+
+/** Stands in for the page until its feature lands. */
+export function HomePage() {
+  return <PlaceholderPage title="Home" tabRoot summary="Your headset and its features at a glance." />;
+}

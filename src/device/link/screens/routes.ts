@@ -1,0 +1,67 @@
+import type { ServiceContainer } from "#/platform/view/container";
+import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import { DeviceScanController } from "../connect/device-scan-controller";
+import { DevicesController } from "../connect/devices-controller";
+import { HomeController } from "../connect/home-controller";
+import { PairingController } from "../connect/pairing-controller";
+
+export function PairingBinding(container: ServiceContainer): void {
+  container.put(PairingController, new PairingController());
+}
+
+/** The home controller is usually there already (start-up and sign-in register it for good). */
+export function HomeBinding(container: ServiceContainer): void {
+  container.lazyPut(HomeController, () => new HomeController());
+}
+
+/** The device list stays for good; the scan controller serves the discovery body it embeds. */
+export function DevicesBinding(container: ServiceContainer): void {
+  if (!container.isRegistered(DevicesController))
+    container.put(DevicesController, new DevicesController(), { permanent: true });
+  container.lazyPut(DeviceScanController, () => new DeviceScanController());
+}
+
+export function DeviceScanBinding(container: ServiceContainer): void {
+  if (!container.isRegistered(DeviceScanController))
+    container.put(DeviceScanController, new DeviceScanController());
+}
+
+export const pairingRoute = defineRoute({
+  name: "/pairing",
+  page: () => import("./bluetooth-guide-page").then((module) => module.BluetoothGuidePage),
+  binding: PairingBinding,
+  transition: "fade",
+  durationMs: 300,
+});
+
+export const homeRoute = defineRoute({
+  name: "/home",
+  page: () => import("./home-page").then((module) => module.HomePage),
+  binding: HomeBinding,
+  transition: "none",
+});
+
+export const devicesRoute = defineRoute({
+  name: "/devices",
+  page: () => import("./device-management-page").then((module) => module.DeviceManagementPage),
+  binding: DevicesBinding,
+  transition: "fade",
+  durationMs: 280,
+});
+
+export const deviceDiscoveryRoute = defineRoute({
+  name: "/devices/scan",
+  page: () => import("./device-discovery-page").then((module) => module.DeviceDiscoveryPage),
+  binding: DeviceScanBinding,
+  transition: "fade",
+  durationMs: 280,
+});
+
+/** The routes of the headset link screens; "/home" is listed twice, as the app has always had it. */
+export const deviceLinkRoutes: readonly RouteEntry[] = [
+  pairingRoute,
+  homeRoute,
+  homeRoute,
+  devicesRoute,
+  deviceDiscoveryRoute,
+];

@@ -1,0 +1,2 @@
+/** The controller of the feedback page. */
+export class FeedbackController {}

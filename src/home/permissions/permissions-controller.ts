@@ -1,0 +1,2 @@
+/** The controller of the permission page. */
+export class PermissionsController {}

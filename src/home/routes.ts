@@ -1,0 +1,63 @@
+import type { ServiceContainer } from "#/platform/view/container";
+import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import { FeedbackController } from "./feedback/feedback-controller";
+import { PermissionsController } from "./permissions/permissions-controller";
+import { SettingsBinding } from "./settings/settings-binding";
+
+export function FeedbackBinding(container: ServiceContainer): void {
+  container.lazyPut(FeedbackController, () => new FeedbackController());
+}
+
+export function PermissionsBinding(container: ServiceContainer): void {
+  container.lazyPut(PermissionsController, () => new PermissionsController());
+}
+
+export const settingsRoute = defineRoute({
+  name: "/settings",
+  page: () => import("./settings/settings-page").then((module) => module.SettingsPage),
+  binding: SettingsBinding,
+  transition: "rightToLeft",
+  durationMs: 250,
+});
+
+export const mineRoute = defineRoute({
+  name: "/mine",
+  page: () => import("./settings/mine-page").then((module) => module.MinePage),
+  binding: SettingsBinding,
+  transition: "none",
+  durationMs: 200,
+});
+
+/** Uses what exists already; it has no binding. */
+export const coreWorkbenchRoute = defineRoute({
+  name: "/core/workbench",
+  page: () => import("./workbench/core-workbench-page").then((module) => module.CoreWorkbenchPage),
+  transition: "slideStack",
+  durationMs: 340,
+});
+
+export const feedbackRoute = defineRoute({
+  name: "/feedback",
+  page: () => import("./feedback/feedback-page").then((module) => module.FeedbackPage),
+  binding: FeedbackBinding,
+  transition: "rightToLeft",
+  durationMs: 250,
+});
+
+export const permissionsRoute = defineRoute({
+  name: "/permissions",
+  page: () =>
+    import("./permissions/permission-management-page").then((module) => module.PermissionManagementPage),
+  binding: PermissionsBinding,
+  transition: "fade",
+  durationMs: 280,
+});
+
+/** The routes of home, settings and support. */
+export const homeRoutes: readonly RouteEntry[] = [
+  settingsRoute,
+  mineRoute,
+  coreWorkbenchRoute,
+  feedbackRoute,
+  permissionsRoute,
+];

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from "#/app/common";
+
+/** Stands in for the page until its feature lands. */
+export function MinePage() {
+  return <PlaceholderPage title="Me" tabRoot summary="Your profile, plans and activity." />;
+}

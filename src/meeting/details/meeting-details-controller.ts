@@ -1,0 +1,2 @@
+/** The controller of one opened meeting. */
+export class MeetingDetailsController {}

@@ -1,0 +1,2 @@
+/** The mind-map tab of one opened meeting. */
+export class MindMapController {}

@@ -1,0 +1,2 @@
+/** The app-wide meeting recorder. */
+export class MeetingRecorderController {}

@@ -1,0 +1,16 @@
+import type { ServiceContainer } from "#/platform/view/container";
+import { MeetingHomeController } from "./meeting-home-controller";
+import { MeetingWorkbenchPageController } from "./meeting-workbench-page-controller";
+
+/**
+ * The binding of the meeting pages. The records controller is registered for good, once; the
+ * meeting views run this themselves, so they never depend on the route having opened.
+ */
+export function MeetingHomeBinding(container: ServiceContainer): void {
+  if (!container.isRegistered(MeetingWorkbenchPageController))
+    container.lazyPut(MeetingWorkbenchPageController, () => new MeetingWorkbenchPageController(), {
+      fenix: true,
+    });
+  if (!container.isRegistered(MeetingHomeController))
+    container.put(MeetingHomeController, new MeetingHomeController(), { permanent: true });
+}

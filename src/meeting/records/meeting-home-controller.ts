@@ -1,0 +1,2 @@
+/** The app-wide controller of the meeting records list. */
+export class MeetingHomeController {}

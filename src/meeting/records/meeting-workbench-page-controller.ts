@@ -1,0 +1,2 @@
+/** The meeting pages' own view controller; holds nothing of the records. */
+export class MeetingWorkbenchPageController {}

@@ -1,0 +1,2 @@
+/** The controller of the meeting time page. */
+export class MeetingRechargeController {}

@@ -1,0 +1,2 @@
+/** The controller of the payment test page. */
+export class PaymentTestController {}

@@ -1,0 +1,2 @@
+/** The controller of the translation time page. */
+export class TranslationRechargeController {}

@@ -1,0 +1,2 @@
+/** The controller of the membership plans page. */
+export class VipRechargeController {}

@@ -1,0 +1,2 @@
+/** The controller of the on-device model test page. */
+export class OfflineTranslationController {}

@@ -1,0 +1,2 @@
+/** The controller of the voice-cloning page. */
+export class VoiceReplicationController {}

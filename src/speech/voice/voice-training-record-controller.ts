@@ -1,0 +1,2 @@
+/** The controller of the voice-training flow. */
+export class VoiceTrainingRecordController {}

@@ -1,0 +1,2 @@
+/** The controller of the translation of other apps' audio and video. */
+export class AudioVideoTranslationController {}

@@ -1,0 +1,2 @@
+/** The controller of a phone-call translation session. */
+export class CallTranslationController {}

@@ -1,0 +1,2 @@
+/** The controller of the call translation settings. */
+export class CallTranslationSettingsController {}

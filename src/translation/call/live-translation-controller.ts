@@ -1,0 +1,2 @@
+/** The controller of a live translation session. */
+export class LiveTranslationController {}

@@ -1,0 +1,2 @@
+/** The controller of the translation sessions' recordings. */
+export class TranslationRecordingsController {}

@@ -1,0 +1,2 @@
+/** The controller of the face-to-face page. */
+export class FaceToFaceTranslationController {}

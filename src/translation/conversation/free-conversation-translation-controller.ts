@@ -1,0 +1,2 @@
+/** The controller of the free-conversation page. */
+export class FreeConversationTranslationController {}

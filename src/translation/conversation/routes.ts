@@ -1,0 +1,60 @@
+import type { ServiceContainer } from "#/platform/view/container";
+import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import { FaceToFaceTranslationController } from "./face-to-face-translation-controller";
+import { FreeConversationTranslationController } from "./free-conversation-translation-controller";
+import { TranslationModeHubController } from "./translation-mode-hub-controller";
+
+export function TranslationModeHubBinding(container: ServiceContainer): void {
+  container.lazyPut(TranslationModeHubController, () => new TranslationModeHubController());
+}
+
+export function FreeConversationTranslationBinding(container: ServiceContainer): void {
+  if (!container.isRegistered(FreeConversationTranslationController))
+    container.put(FreeConversationTranslationController, new FreeConversationTranslationController());
+}
+
+export function FaceToFaceTranslationBinding(container: ServiceContainer): void {
+  if (!container.isRegistered(FaceToFaceTranslationController))
+    container.put(FaceToFaceTranslationController, new FaceToFaceTranslationController());
+}
+
+export const translationModeHubRoute = defineRoute({
+  name: "/translation/middleware",
+  page: () => import("./translation-mode-hub-page").then((module) => module.TranslationModeHubPage),
+  binding: TranslationModeHubBinding,
+  transition: "rightToLeft",
+  durationMs: 250,
+});
+
+export const freeConversationTranslationRoute = defineRoute({
+  name: "/translation/free_conversation",
+  page: () =>
+    import("./free-conversation-translation-page").then((module) => module.FreeConversationTranslationPage),
+  binding: FreeConversationTranslationBinding,
+  transition: "fade",
+  durationMs: 300,
+});
+
+export const faceToFaceTranslationRoute = defineRoute({
+  name: "/translation/face_to_face",
+  page: () => import("./face-to-face-translation-page").then((module) => module.FaceToFaceTranslationPage),
+  binding: FaceToFaceTranslationBinding,
+  transition: "fade",
+  durationMs: 300,
+});
+
+/** Uses what exists already; it has no binding. */
+export const translationWorkbenchRoute = defineRoute({
+  name: "/translation/workbench",
+  page: () => import("./translation-workbench-page").then((module) => module.TranslationWorkbenchPage),
+  transition: "slideStack",
+  durationMs: 340,
+});
+
+/** The routes of conversation translation. */
+export const conversationTranslationRoutes: readonly RouteEntry[] = [
+  translationModeHubRoute,
+  freeConversationTranslationRoute,
+  faceToFaceTranslationRoute,
+  translationWorkbenchRoute,
+];

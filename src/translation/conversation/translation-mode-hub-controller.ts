@@ -1,0 +1,2 @@
+/** The controller of the translation mode hub. */
+export class TranslationModeHubController {}

@@ -1,0 +1,2 @@
+/** The controller of the chat-style picture translation page. */
+export class ImageTextTranslationController {}

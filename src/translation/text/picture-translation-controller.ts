@@ -1,0 +1,2 @@
+/** The controller of the picture translation page. */
+export class PictureTranslationController {}

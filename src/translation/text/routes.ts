@@ -1,0 +1,65 @@
+import type { ServiceContainer } from "#/platform/view/container";
+import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import { ImageTextTranslationController } from "./image-text-translation-controller";
+import { PictureTranslationController } from "./picture-translation-controller";
+import { TextTranslationController } from "./text-translation-controller";
+import { TranslationHistoryController } from "./translation-history-controller";
+
+export function PictureTranslationBinding(container: ServiceContainer): void {
+  if (!container.isRegistered(PictureTranslationController))
+    container.put(PictureTranslationController, new PictureTranslationController());
+}
+
+export function TextTranslationBinding(container: ServiceContainer): void {
+  if (!container.isRegistered(TextTranslationController))
+    container.put(TextTranslationController, new TextTranslationController());
+}
+
+export function ImageTextTranslationBinding(container: ServiceContainer): void {
+  container.lazyPut(ImageTextTranslationController, () => new ImageTextTranslationController());
+}
+
+export function TranslationHistoryBinding(container: ServiceContainer): void {
+  container.lazyPut(TranslationHistoryController, () => new TranslationHistoryController());
+}
+
+export const pictureTranslationRoute = defineRoute({
+  name: "/picture_translation",
+  page: () => import("./picture-translation-page").then((module) => module.PictureTranslationPage),
+  binding: PictureTranslationBinding,
+  transition: "fade",
+  durationMs: 300,
+});
+
+export const textTranslationRoute = defineRoute({
+  name: "/text_translation",
+  page: () => import("./text-translation-page").then((module) => module.TextTranslationPage),
+  binding: TextTranslationBinding,
+  transition: "fade",
+  durationMs: 300,
+});
+
+export const imageTextTranslationRoute = defineRoute({
+  name: "/image_text_translation",
+  page: () => import("./image-text-translation-page").then((module) => module.ImageTextTranslationPage),
+  binding: ImageTextTranslationBinding,
+  transition: "fade",
+  durationMs: 300,
+});
+
+/** Opened with the mode's key: {"mode": key}. */
+export const translationHistoryRoute = defineRoute<{ readonly mode: string } | undefined>({
+  name: "/translation/history",
+  page: () => import("./translation-history-page").then((module) => module.TranslationHistoryPage),
+  binding: TranslationHistoryBinding,
+  transition: "rightToLeft",
+  durationMs: 250,
+});
+
+/** The routes of text and picture translation. */
+export const textTranslationRoutes: readonly RouteEntry[] = [
+  pictureTranslationRoute,
+  textTranslationRoute,
+  imageTextTranslationRoute,
+  translationHistoryRoute,
+];

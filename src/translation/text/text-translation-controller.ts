@@ -1,0 +1,2 @@
+/** The controller of the text translation page. */
+export class TextTranslationController {}

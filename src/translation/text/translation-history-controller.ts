@@ -1,0 +1,2 @@
+/** The controller of the translation history of one mode. */
+export class TranslationHistoryController {}

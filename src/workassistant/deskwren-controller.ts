@@ -1,0 +1,2 @@
+/** The controller of the work-assistant chat. */
+export class DeskwrenController {}
