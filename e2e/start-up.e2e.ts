@@ -17,7 +17,9 @@ test.describe("an app package without a usable .env asset stops before the first
       expect(logged[1]).toMatch(/^\[PlatformDispatcher\]: Original error: /);
       expect(logged[2]).toMatch(/^\[PlatformDispatcher\]: Stack trace: /);
       expect(lines).not.toContain("[Main]: 环境变量加载成功");
+      // No first route, and the start frame drawn before the check is taken away: no screen.
       await expect(page.getByTestId("splash-page")).toHaveCount(0);
+      await expect(page.getByTestId("boot-splash")).toHaveCount(0);
     });
   }
 });

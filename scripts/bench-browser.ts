@@ -21,6 +21,9 @@ if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
   );
 }
 const MARK = "first-route-paint";
+// The composed app's own first route (the app draws a start frame before it is composed); the
+// blank page sets it with the first-route mark.
+const APP_MARK = "app-route-paint";
 const SERVER_TIMEOUT_MS = 60_000;
 const VISIT_TIMEOUT_MS = 30_000;
 
@@ -43,6 +46,7 @@ const TARGETS: readonly Target[] = [
 interface Visit {
   readonly fcp: number;
   readonly mark: number;
+  readonly appMark: number;
   /** Paths of the scripts requested before the mark. */
   readonly scripts: readonly string[];
 }
@@ -188,26 +192,30 @@ async function visit(browser: Browser, server: PreviewServer): Promise<Visit> {
     const page = await context.newPage();
     await page.goto(server.url, { timeout: VISIT_TIMEOUT_MS });
     await page.waitForFunction(
-      (mark) =>
-        performance.getEntriesByName(mark).length > 0 &&
+      (marks) =>
+        marks.every((mark) => performance.getEntriesByName(mark).length > 0) &&
         performance.getEntriesByName("first-contentful-paint").length > 0,
-      MARK,
+      [MARK, APP_MARK],
       { timeout: VISIT_TIMEOUT_MS },
     );
-    return await page.evaluate((mark) => {
-      const markTime = performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN;
-      const scripts = performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.startTime <= markTime)
-        .map((entry) => new URL(entry.name))
-        .filter((url) => url.origin === location.origin && /\.m?js$/.test(url.pathname))
-        .map((url) => url.pathname);
-      return {
-        fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-        mark: markTime,
-        scripts: [...new Set(scripts)].sort(),
-      };
-    }, MARK);
+    return await page.evaluate(
+      ([mark, appMark]) => {
+        const markTime = performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN;
+        const scripts = performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.startTime <= markTime)
+          .map((entry) => new URL(entry.name))
+          .filter((url) => url.origin === location.origin && /\.m?js$/.test(url.pathname))
+          .map((url) => url.pathname);
+        return {
+          fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+          mark: markTime,
+          appMark: performance.getEntriesByName(appMark)[0]?.startTime ?? Number.NaN,
+          scripts: [...new Set(scripts)].sort(),
+        };
+      },
+      [MARK, APP_MARK] as const,
+    );
   } finally {
     await context.close();
   }
@@ -241,6 +249,7 @@ interface Summary {
   readonly target: Target;
   readonly fcp: readonly number[];
   readonly mark: readonly number[];
+  readonly appMark: readonly number[];
   readonly js: ScriptSizes;
   /** The scripts before the mark differed between visits (the first visit's are counted). */
   readonly varying: boolean;
@@ -252,6 +261,7 @@ function summarize(target: Target, visits: readonly Visit[]): Summary {
     target,
     fcp: visits.map((v) => v.fcp),
     mark: visits.map((v) => v.mark),
+    appMark: visits.map((v) => v.appMark),
     js: scriptSizes(target, first),
     varying: visits.some((v) => v.scripts.join() !== first.join()),
   };
@@ -271,6 +281,12 @@ function report(app: Summary, blank: Summary): void {
   row("", "app", "blank page", "app/blank");
   row("first contentful paint", ms(app.fcp), ms(blank.fcp), ratio(median(app.fcp), median(blank.fcp)));
   row("first-route mark", ms(app.mark), ms(blank.mark), ratio(median(app.mark), median(blank.mark)));
+  row(
+    "app's own first route",
+    ms(app.appMark),
+    ms(blank.appMark),
+    ratio(median(app.appMark), median(blank.appMark)),
+  );
   row("initial JavaScript", kib(app.js.raw), kib(blank.js.raw), ratio(app.js.raw, blank.js.raw));
   row("initial JavaScript, gzip", kib(app.js.gzip), kib(blank.js.gzip), ratio(app.js.gzip, blank.js.gzip));
   row("initial JavaScript files", String(app.js.files.length), String(blank.js.files.length), "");

@@ -1,19 +1,15 @@
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import "@ionic/react/css/palettes/dark.class.css";
+// The first chunk stays small: it draws the start frame and only then loads the app (component
+// library, storage, logging, the environment, the root view), in the start-up order.
 import "./app/theme/app-theme.css";
 import type { ReactNode } from "react";
-import { composeApp, isLoggedStartFailure } from "./app/composition/compose-app";
-import { mountApp } from "./app/composition/mount-app";
-import { logError, UNCAUGHT_ERROR_TAG } from "./app/start/error-hooks";
+import type { AppInstance } from "./app/composition/compose-app";
+import { type BootSplash, showBootSplash } from "./app/shell/boot-splash";
 import type { RouteEntry } from "./platform/view/navigator";
 
 /** The development pages and the simulator; loaded only by development builds. */
 async function loadDevelopmentTools(): Promise<{
   readonly routes: readonly RouteEntry[];
-  readonly install: (instance: Awaited<ReturnType<typeof composeApp>>) => ReactNode;
+  readonly install: (instance: AppInstance) => ReactNode;
 }> {
   const [{ installSimulator }, { DevPanel }, { devRoutes }] = await Promise.all([
     import("../simulator/index"),
@@ -27,15 +23,40 @@ async function loadDevelopmentTools(): Promise<{
   };
 }
 
-async function main(): Promise<void> {
-  const development = import.meta.env.DEV ? await loadDevelopmentTools() : undefined;
-  const element = document.getElementById("root");
-  if (!element) throw new Error('The page has no "root" element');
-  const instance = await composeApp({ window, extraRoutes: development?.routes });
-  mountApp(instance, element, { devTools: development?.install(instance) });
+function startFrame(): BootSplash | undefined {
+  const element = document.getElementById("boot-splash");
+  return element ? showBootSplash(element) : undefined;
 }
 
+async function main(boot: BootSplash | undefined): Promise<void> {
+  await boot?.drawn;
+  const [
+    { composeApp, isLoggedStartFailure },
+    { mountApp, startUiLocale },
+    { logError, UNCAUGHT_ERROR_TAG },
+  ] = await Promise.all([
+    import("./app/composition/compose-app"),
+    import("./app/composition/mount-app"),
+    import("./app/start/error-hooks"),
+  ]);
+  try {
+    const development = import.meta.env.DEV ? await loadDevelopmentTools() : undefined;
+    const element = document.getElementById("root");
+    if (!element) throw new Error('The page has no "root" element');
+    const instance = await composeApp({ window, extraRoutes: development?.routes });
+    await startUiLocale(instance);
+    mountApp(instance, element, { devTools: development?.install(instance) });
+  } catch (error: unknown) {
+    // No screen without a composed app: the start frame goes too.
+    boot?.remove();
+    if (!isLoggedStartFailure(error)) logError(UNCAUGHT_ERROR_TAG, error);
+  }
+}
+
+const boot = startFrame();
 // The app lives as long as the page, so neither the instance nor the mount is disposed.
-main().catch((error: unknown) => {
-  if (!isLoggedStartFailure(error)) logError(UNCAUGHT_ERROR_TAG, error);
+main(boot).catch((error: unknown) => {
+  // The app's own chunks did not load, so its logger is not there either.
+  boot?.remove();
+  console.error("The app could not be loaded", error);
 });

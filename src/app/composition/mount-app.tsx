@@ -1,10 +1,20 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/palettes/dark.class.css";
+import "#/app/theme/app-theme.css";
 import { setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { UiLocale, UiLocaleService } from "#/app/locale";
 import { type ThemeMode, ThemeModeStore } from "#/app/preferences/theme-mode-store";
 import { AppRootView } from "#/app/shell/app-root-view";
+import { appRouteChangedHook } from "#/app/shell/route-changed-hook";
 import { reportViewLayerError } from "#/app/start/error-hooks";
+import { UiTexts } from "#/app/texts";
 import { AppThemeController } from "#/app/theme";
+import { registeredDeviceLocales } from "#/platform/device/device-locales";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { BrowserHistorySync } from "#/platform/view/browser-history-sync";
@@ -18,7 +28,7 @@ export interface MountAppOptions {
   readonly devTools?: ReactNode;
   /** The first route; the app's initial route when absent. */
   readonly initialRoute?: string;
-  /** The routing hook: told of every navigation from the first route on. */
+  /** Told of every navigation from the first route on, after the app's own routing hook. */
   readonly onRouteChanged?: RouteChangeListener;
 }
 
@@ -48,6 +58,41 @@ declare global {
 }
 
 /**
+ * The interface's locale service of a composed app, registered permanently under `UiLocale` (its
+ * texts under `UiTexts`) when the app has none yet.
+ */
+export function uiLocaleOf(instance: AppInstance): UiLocaleService {
+  const { container } = instance;
+  if (container.isRegistered(UiLocale)) return container.find(UiLocale);
+  const service = container.put(
+    UiLocale,
+    new UiLocaleService({ box: instance.storage.box, deviceLocales: registeredDeviceLocales(container) }),
+    { permanent: true },
+  );
+  // A view of the service with no teardown of its own: the service is closed once, under UiLocale.
+  const texts: UiTexts = {
+    translate: service.translate,
+    translateWithParams: (key, params) => service.translateWithParams(key, params),
+    get currentCode() {
+      return service.currentCode;
+    },
+  };
+  if (!container.isRegistered(UiTexts)) container.put(UiTexts, texts, { permanent: true });
+  return service;
+}
+
+/**
+ * Applies the start locale (the saved one, else the device's) and loads the texts it reaches, so
+ * the first route is drawn with its texts. Resolves once they are in (or their load failed and
+ * was logged: the interface then shows keys where texts are missing).
+ */
+export async function startUiLocale(instance: AppInstance): Promise<UiLocaleService> {
+  const service = uiLocaleOf(instance);
+  if (service.current === undefined) await service.start();
+  return service;
+}
+
+/**
  * Shows a composed app in `element`: the view binding, the view-layer error hooks, the browser
  * history kept in step with the route stack, the root view, then the first route. The returned
  * disposable unmounts it; the instance stays the caller's to dispose.
@@ -55,6 +100,9 @@ declare global {
 export function mountApp(instance: AppInstance, element: Element, options: MountAppOptions = {}): Disposable {
   const { navigator, overlays, container } = instance;
   const bag = new DisposerBag({ name: "MountedApp" });
+  // Started here when the caller did not: the route stack waits for its texts.
+  const locale = uiLocaleOf(instance);
+  if (locale.current === undefined) void startUiLocale(instance);
   setupIonicReact();
   // The theme starts on the stored mode; the container owns it from here (the preferences
   // service applies the user's later choices through `applyThemeMode`).
@@ -63,6 +111,7 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
     : container.put(AppThemeController, AppThemeController.fromStore(instance.storage.box, window), {
         permanent: true,
       });
+  bag.add(navigator.onRouteChanged(appRouteChangedHook(container)));
   if (options.onRouteChanged) bag.add(navigator.onRouteChanged(options.onRouteChanged));
   bag.add(new BrowserHistorySync(navigator, { interceptBack: () => overlays.handleBack() }));
 
@@ -77,6 +126,7 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
       navigator={navigator}
       overlays={overlays}
       theme={theme}
+      locale={locale}
       screen={instance.screenAdaptation}
       devTools={options.devTools}
     />,

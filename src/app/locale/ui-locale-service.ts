@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { AppLogger } from "#/app/logging";
-import { setEnglishTextTable, type TextLookup, TextTable } from "#/app/texts";
+import { setEnglishTextTable, type TextLookup, TextTable, type UiTexts } from "#/app/texts";
 import type { DeviceLocaleSource, LocaleTag } from "#/platform/device/device-locales";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -10,6 +10,7 @@ import {
   deviceFallbackLocale,
   FOLLOW_SYSTEM_LANGUAGE,
   isChineseLocale,
+  resolveAppLocale,
   resolveSupportedLocale,
   uiLocaleFromSettings,
 } from "./locale-rules";
@@ -32,7 +33,7 @@ export interface UiLocaleServiceDeps {
  * reach for the new locale, then changes the observable `current`, so a view re-rendering on the
  * change finds all its texts. The last switch asked for wins when several overlap.
  */
-export class UiLocaleService {
+export class UiLocaleService implements UiTexts {
   current: AppLocale | undefined = undefined;
   fallback: AppLocale;
   readonly table: TextTable;
@@ -57,9 +58,13 @@ export class UiLocaleService {
     return this.current === undefined ? undefined : localeCode(this.current);
   }
 
-  /** The start locale: the saved choice, else the device's. Resolves once its texts are in. */
+  /**
+   * The start locale: the saved choice, else the device's, matched against the supported locales
+   * together with the device's preferred ones. Resolves once its texts are in.
+   */
   async start(): Promise<AppLocale> {
-    const locale = uiLocaleFromSettings(this.deps.box.read(UI_LANGUAGE_STORE_KEY), this.deviceLocale());
+    const wanted = uiLocaleFromSettings(this.deps.box.read(UI_LANGUAGE_STORE_KEY), this.deviceLocale());
+    const locale = resolveAppLocale(wanted, this.deps.deviceLocales.preferredLocales());
     try {
       await this.switchTo(locale);
     } catch {

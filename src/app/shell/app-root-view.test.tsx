@@ -2,7 +2,9 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountApp } from "#/app/composition/mount-app";
+import { UiLocale } from "#/app/locale";
 import { AppPreferencesService } from "#/app/preferences";
+import { UiTexts } from "#/app/texts";
 import { AppThemeController, DARK_PALETTE_CLASS } from "#/app/theme";
 import { fixedPackageInfo } from "#/platform/device/package-info";
 import type { Disposable } from "#/platform/lifecycle/disposable";
@@ -10,6 +12,8 @@ import type { RouteChange } from "#/platform/view/navigator";
 import { ScreenAdaptation, type ScreenHost } from "#/platform/view/screen-adaptation";
 import { useTestApp } from "#/testing/test-app";
 import { AppRootView } from "./app-root-view";
+import { BOOT_SPLASH_FADE_MS, showBootSplash } from "./boot-splash";
+import { APP_ROUTE_DRAWN_EVENT } from "./first-paint-mark";
 
 // Given as text: under a DOM environment the harness cannot read the app's development file.
 const ENV = "APP_NAME=Parlen\n";
@@ -49,6 +53,15 @@ describe("mounted root view", () => {
     expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
     expect(frame().dataset.textScale).toBe("1");
     expect(changes).toEqual(["/splash"]);
+  });
+
+  it("draws the first route once the start locale's texts are in, and registers them", async () => {
+    mount();
+    expect(screen.queryByTestId("splash-page")).toBeNull();
+    await screen.findByTestId("splash-page");
+    const locale = t.app.container.find(UiLocale);
+    expect(locale.currentCode).toBe("en_US");
+    expect(t.app.container.find(UiTexts).translate("error")).toBe("Error");
   });
 
   it("switches theme at run time through the preferences service, which stores the choice", async () => {
@@ -105,5 +118,27 @@ describe("design size", () => {
       adaptation.dispose();
       theme.onClose();
     }
+  });
+});
+
+describe("start frame", () => {
+  it("stays until the app's first route has drawn, then fades out and goes", async () => {
+    const element = document.createElement("div");
+    document.body.appendChild(element);
+    const boot = showBootSplash(element);
+    await boot.drawn;
+    expect(screen.getByTestId("boot-splash")).toBeTruthy();
+    window.dispatchEvent(new Event(APP_ROUTE_DRAWN_EVENT));
+    expect(element.classList.contains("boot-splash--leaving")).toBe(true);
+    await waitFor(() => expect(element.isConnected).toBe(false), { timeout: BOOT_SPLASH_FADE_MS + 500 });
+  });
+
+  it("goes at once when start-up fails", () => {
+    const element = document.createElement("div");
+    document.body.appendChild(element);
+    const boot = showBootSplash(element);
+    act(() => boot.remove());
+    expect(element.isConnected).toBe(false);
+    expect(screen.queryByTestId("boot-splash")).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { IonApp } from "@ionic/react";
+import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import type { AppThemeController } from "#/app/theme";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -17,6 +18,8 @@ export interface AppRootViewProps {
   readonly overlays: Overlays;
   /** The light and dark themes and the mode in force; switched at run time, not by rebuilding. */
   readonly theme: AppThemeController;
+  /** The route stack is drawn once the start locale's texts are in; at once when absent. */
+  readonly locale?: { readonly current: unknown };
   /** Gives the design size; the phone's when absent. */
   readonly screen?: ScreenAdaptation;
   /** Development tools drawn above the pages (the simulator's panel). */
@@ -25,18 +28,28 @@ export interface AppRootViewProps {
 
 /**
  * The root of the view tree: the page frame (theme, design size, fixed text scale) around the
- * route stack, the overlay host with the loading indicator above it, and development tools.
+ * route stack, the overlay host with the loading indicator above it, and development tools. No
+ * page is drawn before the start locale's texts are loaded, so no key shows in their place.
  */
-export function AppRootView({ container, navigator, overlays, theme, screen, devTools }: AppRootViewProps) {
+export const AppRootView = observer(function AppRootView({
+  container,
+  navigator,
+  overlays,
+  theme,
+  locale,
+  screen,
+  devTools,
+}: AppRootViewProps) {
+  const textsReady = locale === undefined || locale.current !== undefined;
   return (
     <ContainerProvider container={container}>
       <IonApp>
         <AppPageFrame theme={theme} screen={screen}>
-          <RouteStackView navigator={navigator} />
+          {textsReady ? <RouteStackView navigator={navigator} /> : null}
         </AppPageFrame>
         <OverlayHost overlays={overlays} />
         {devTools}
       </IonApp>
     </ContainerProvider>
   );
-}
+});

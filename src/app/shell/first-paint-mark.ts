@@ -1,18 +1,52 @@
 import { useEffect } from "react";
 
+/** The first frame in which the first route is on screen (read by the start-up benchmark). */
 export const FIRST_ROUTE_PAINT_MARK = "first-route-paint";
+/** The first frame in which the composed app's own first route is on screen, over the start frame. */
+export const APP_ROUTE_PAINT_MARK = "app-route-paint";
+/** Told on the window when the app's first route has drawn; the start frame then steps aside. */
+export const APP_ROUTE_DRAWN_EVENT = "app-route-drawn";
 
-/** Marks the first frame in which the first route is on screen (read by the start-up benchmark). */
-export function useFirstPaintMark(): void {
-  useEffect(() => {
-    if (
-      typeof performance === "undefined" ||
-      performance.getEntriesByName(FIRST_ROUTE_PAINT_MARK).length > 0
-    ) {
+function hasMark(name: string): boolean {
+  return typeof performance === "undefined" || performance.getEntriesByName(name).length > 0;
+}
+
+/**
+ * Sets the first-route mark in the next frame, once per page; resolves once that frame has been
+ * drawn (the task after it). The returned cancel stops a mark not set yet.
+ */
+export function markFirstRoutePaint(): { readonly drawn: Promise<void>; cancel(): void } {
+  let cancel = () => {};
+  const drawn = new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== "function") {
+      resolve();
       return;
     }
+    let painted: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      performance.mark(FIRST_ROUTE_PAINT_MARK);
+      if (!hasMark(FIRST_ROUTE_PAINT_MARK)) performance.mark(FIRST_ROUTE_PAINT_MARK);
+      painted = setTimeout(resolve, 0);
+    });
+    cancel = () => {
+      cancelAnimationFrame(frame);
+      if (painted !== undefined) clearTimeout(painted);
+      resolve();
+    };
+  });
+  return { drawn, cancel: () => cancel() };
+}
+
+/**
+ * For the first route's page: marks its first frame (the first-route mark too when no start frame
+ * set it) and tells the window, so the start frame drawn before the app was composed goes away.
+ */
+export function useFirstPaintMark(): void {
+  useEffect(() => {
+    if (hasMark(APP_ROUTE_PAINT_MARK)) return;
+    const frame = requestAnimationFrame(() => {
+      if (!hasMark(FIRST_ROUTE_PAINT_MARK)) performance.mark(FIRST_ROUTE_PAINT_MARK);
+      if (!hasMark(APP_ROUTE_PAINT_MARK)) performance.mark(APP_ROUTE_PAINT_MARK);
+      globalThis.dispatchEvent?.(new Event(APP_ROUTE_DRAWN_EVENT));
     });
     return () => cancelAnimationFrame(frame);
   }, []);

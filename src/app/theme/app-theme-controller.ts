@@ -3,6 +3,7 @@ import { type ThemeMode, type ThemeModeApplier, ThemeModeStore } from "#/app/pre
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { AppTheme, type AppThemeData, type ThemeBrightness } from "./app-theme";
+import { DARK_PALETTE_CLASS, writeBrightnessHint } from "./boot-theme";
 import { overlayStyleFor, type SystemBarStyle } from "./system-bar-style";
 import { brightnessFor, DARK_SCHEME_QUERY } from "./theme-brightness";
 
@@ -19,8 +20,7 @@ export interface ThemeHost {
   readonly document?: Document;
 }
 
-/** Ionic's class-driven dark palette, switched on the root element. */
-export const DARK_PALETTE_CLASS = "ion-palette-dark";
+export { DARK_PALETTE_CLASS };
 
 export interface AppThemeControllerOptions {
   /** The stored mode the app starts with. */
@@ -129,4 +129,5 @@ function showTheme(document: Document, theme: AppThemeData, bars: SystemBarStyle
   bar.name = "theme-color";
   bar.removeAttribute("media");
   bar.content = theme.scaffoldBackground;
+  writeBrightnessHint(theme.brightness);
 }

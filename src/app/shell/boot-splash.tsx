@@ -1,0 +1,75 @@
+// The start frame: drawn from the first, small chunk (React and these few components; no component
+// library, no storage), before the app is composed. It looks like the first route's first frame,
+// so the splash page drawn later beneath it takes over without a visible change.
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { bootBrightness, showBootBrightness } from "#/app/theme/boot-theme";
+import { APP_ROUTE_DRAWN_EVENT, markFirstRoutePaint } from "./first-paint-mark";
+import { GuideBackdrop } from "./guide-backdrop";
+import { LogoReveal } from "./logo-reveal";
+import "./boot-splash.css";
+import "./placeholder-splash-page.css";
+
+/** As long as the first route's fade-in, so the hand-over is not seen. */
+export const BOOT_SPLASH_FADE_MS = 320;
+
+/** The splash page's look at its first frame: the backdrop and the mark not yet drawn in. */
+export function BootSplashFrame() {
+  return (
+    <div className="placeholder-splash" data-testid="boot-splash">
+      <GuideBackdrop />
+      <div className="placeholder-splash__night" aria-hidden="true" />
+      <div className="placeholder-splash__center">
+        <div className="placeholder-splash__mark">
+          <LogoReveal
+            revealProgress={0}
+            logoSize={112}
+            baseColor="var(--splash-logo-base)"
+            revealColor="var(--splash-logo-ink)"
+          />
+        </div>
+        <div className="placeholder-splash__name app-headline-large">Parlen</div>
+      </div>
+    </div>
+  );
+}
+
+export interface BootSplash {
+  /** Resolves once the frame is on screen. */
+  readonly drawn: Promise<void>;
+  /** Takes the frame away at once (start-up failed: no screen is shown). */
+  remove(): void;
+}
+
+/**
+ * Draws the start frame into `element` and keeps it until the window is told the app's first
+ * route has drawn; then it fades out and is removed.
+ */
+export function showBootSplash(element: HTMLElement, win: Window = window): BootSplash {
+  showBootBrightness(win.document, bootBrightness(win.localStorage, win.matchMedia?.bind(win)));
+  element.classList.add("boot-splash");
+  const root = createRoot(element);
+  // Committed now, so the mark below falls in the frame that shows it.
+  flushSync(() => root.render(<BootSplashFrame />));
+  const mark = markFirstRoutePaint();
+  let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+  let removed = false;
+
+  const remove = () => {
+    if (removed) return;
+    removed = true;
+    mark.cancel();
+    win.removeEventListener(APP_ROUTE_DRAWN_EVENT, leave);
+    if (fadeTimer !== undefined) clearTimeout(fadeTimer);
+    root.unmount();
+    element.remove();
+  };
+  function leave() {
+    win.removeEventListener(APP_ROUTE_DRAWN_EVENT, leave);
+    if (removed) return;
+    element.classList.add("boot-splash--leaving");
+    fadeTimer = setTimeout(remove, BOOT_SPLASH_FADE_MS + 40);
+  }
+  win.addEventListener(APP_ROUTE_DRAWN_EVENT, leave);
+  return { drawn: mark.drawn, remove };
+}
