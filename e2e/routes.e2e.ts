@@ -1,0 +1,42 @@
+import { expect, test } from "@playwright/test";
+import { collectPageErrors, openApp } from "./support/app";
+
+// The routes of the app core and the account; each opens over the splash.
+const ROUTES = ["/login", "/edit_profile", "/profile_meeting"] as const;
+
+for (const scheme of ["light", "dark"] as const) {
+  test.describe(`${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test("the splash and every account route open without console errors", async ({ page }) => {
+      const errors = collectPageErrors(page);
+      await openApp(page);
+      const dark = await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark"));
+      expect(dark).toBe(scheme === "dark");
+
+      for (const name of ROUTES) {
+        await page.evaluate((route) => {
+          void window.__app?.navigator.push(route);
+        }, name);
+        const layer = page.locator(`[data-route="${name}"]`);
+        const placeholder = layer.getByTestId("placeholder-page");
+        await expect(placeholder).toBeVisible();
+        await expect(placeholder).toHaveAttribute("data-placeholder-route", name);
+        await expect(layer.getByTestId("placeholder-route")).toHaveText(name);
+        await expect(layer.locator("ion-title")).not.toBeEmpty();
+        // Wait for the transition to end before the picture.
+        await expect.poll(() => layer.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
+        await expect
+          .poll(() => layer.evaluate((element) => getComputedStyle(element).transform))
+          .toBe("none");
+        await page.screenshot({ path: test.info().outputPath(`${scheme}${name.replaceAll("/", "_")}.png`) });
+
+        // The back arrow leads back to the splash.
+        await layer.getByTestId("app-back-button").click();
+        await expect(layer).toHaveCount(0);
+        await expect(page.getByTestId("splash-page")).toBeVisible();
+      }
+      expect(errors).toEqual([]);
+    });
+  });
+}
