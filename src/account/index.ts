@@ -1,4 +1,6 @@
 // The account subsystem's public names.
 export * from "./api";
+export * from "./profile";
+export * from "./session";
 export * from "./speech-providers";
 export * from "./user";

@@ -3,6 +3,8 @@ import { SpeechServiceType } from "#/app/enums";
 import { LanguageCatalog } from "#/app/ports";
 import { AppPreferencesService } from "#/app/preferences";
 import { fixedPackageInfo } from "#/platform/device/package-info";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { ServiceContainer } from "#/platform/view/container";
 import { LanguageManager, type ProviderChoice } from "#/speech";
 import { useTestApp } from "#/testing/test-app";
 import { applyUsageReplyAndTier, obtainUsageStatsController, UsageStatisticsController } from "#/usage";
@@ -98,8 +100,12 @@ describe("providers by service tier", () => {
   });
 
   it("changes nothing without the preferences service", async () => {
-    await expect(applyUserServiceTier(t.app.container, 2)).resolves.toBeUndefined();
+    // The app always registers one, so a container of the box alone stands for its absence.
+    const bare = new ServiceContainer();
+    bare.put(KeyValueBox, t.app.box);
+    await expect(applyUserServiceTier(bare, 2)).resolves.toBeUndefined();
     expect(t.app.box.has("asrProvider")).toBe(false);
+    bare.reset();
   });
 
   it("corrects the saved language pair to the new provider's catalog", async () => {

@@ -14,7 +14,7 @@ import { AppNavigator, type RouteEntry } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { ScreenAdaptation, type ScreenHost } from "#/platform/view/screen-adaptation";
 import { appRouteTable } from "./app-route-table";
-import { registerPorts } from "./register-ports";
+import { InitialBinding } from "./initial-binding";
 
 /** Where the ".env" text comes from: given text (tests), or the app's asset (the default). */
 export type EnvSource =
@@ -104,7 +104,8 @@ export async function composeApp(options: ComposeAppOptions = {}): Promise<AppIn
 
     const nativeHost = options.nativeHost ?? new NativeHost();
     container.put(NativeHost, nativeHost, { permanent: true });
-    registerPorts(container);
+    // The ports and the app-wide services exist before the navigator opens the first route.
+    InitialBinding.dependencies(container);
 
     const navigator = bag.add(
       new AppNavigator({

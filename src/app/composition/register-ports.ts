@@ -1,12 +1,47 @@
-import { HeadsetLinkState } from "#/app/ports";
-import { HeadsetLinkStateService } from "#/device/link/core/headset-link-state-service";
+import { ApiClient, UserInfoSlot } from "#/account";
+import {
+  ApiGatewayAddress,
+  AppUpdateDialog,
+  HeadsetLinkState,
+  LanguageCatalog,
+  ServerApi,
+  ServiceReadiness,
+  SignedInUserDevices,
+} from "#/app/ports";
+import { BluetoothDeviceManager, HeadsetLinkStateService } from "#/device";
+import { OverlayAppUpdateDialog } from "#/home";
 import type { ServiceContainer } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
+import { LanguageManager } from "#/speech";
+import { containerTexts, openUpdateLink } from "./app-sources";
+import { ContainerServiceReadiness } from "./service-readiness";
 
 /**
- * Registers the implementation of every port in `app/ports/`. Lazily, and only where nothing is
+ * Binds every port in `app/ports/` to its implementer. Lazily, and only where nothing is
  * registered yet: a test (or a harness) that put its own implementation first keeps it, and one
- * that puts it afterwards replaces the default.
+ * that puts it afterwards replaces the default. The implementers themselves are registered by
+ * the initial binding.
  */
 export function registerPorts(container: ServiceContainer): void {
-  container.lazyPut(HeadsetLinkState, () => new HeadsetLinkStateService());
+  container.lazyPut(ServerApi, () => container.find(ApiClient));
+  container.lazyPut(ApiGatewayAddress, () => container.find(ApiClient));
+  container.lazyPut(SignedInUserDevices, () => container.find(UserInfoSlot));
+  container.lazyPut(LanguageCatalog, () => container.find(LanguageManager));
+  container.lazyPut(
+    HeadsetLinkState,
+    () =>
+      new HeadsetLinkStateService(() =>
+        container.isRegistered(BluetoothDeviceManager) ? container.find(BluetoothDeviceManager) : undefined,
+      ),
+  );
+  container.lazyPut(
+    AppUpdateDialog,
+    () =>
+      new OverlayAppUpdateDialog({
+        overlays: container.find(Overlays),
+        openDownloadLink: openUpdateLink,
+        texts: containerTexts(container),
+      }),
+  );
+  container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
 }

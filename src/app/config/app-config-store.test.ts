@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { ApiGatewayAddress } from "#/app/ports/api-gateway-address";
@@ -265,6 +265,10 @@ describe("the configuration from the dev backend", () => {
 
 describe("start-up helpers without the bootstrap service", () => {
   const t = useTestApp();
+  // The app registers one at composition; these cases are about its absence.
+  beforeEach(() => {
+    t.app.container.delete(AppBootstrapService, { force: true });
+  });
 
   it("sends an empty body and merges nothing", () => {
     expect(appConfigRequestBody(t.app.container)).toEqual({});

@@ -6,4 +6,5 @@ export { AppUpdateDialog } from "./app-update-dialog";
 export { HeadsetLinkState } from "./headset-link-state";
 export { LanguageCatalog } from "./language-catalog";
 export { ServerApi, type ServerApiResult } from "./server-api";
+export { ServiceReadiness } from "./service-readiness";
 export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";

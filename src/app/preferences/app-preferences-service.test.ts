@@ -35,7 +35,10 @@ describe("AppPreferencesService", () => {
     consoleLines.length = 0;
   });
 
-  /** Registers the service as the app does (lazy, re-creatable) and looks it up, which starts it. */
+  /**
+   * Registers the service as the app does (lazy, re-creatable), in place of the app's own, and
+   * looks it up, which starts it.
+   */
   function preferences(deps: Partial<AppPreferencesServiceDeps> = {}): AppPreferencesService {
     t.app.container.lazyPut(
       AppPreferencesService,
@@ -46,7 +49,7 @@ describe("AppPreferencesService", () => {
           container: t.app.container,
           ...deps,
         }),
-      { fenix: true },
+      { fenix: true, replace: true },
     );
     return t.app.find(AppPreferencesService);
   }

@@ -92,6 +92,17 @@ describe("registration and lookup", () => {
     expect(first).toHaveBeenCalledTimes(1);
   });
 
+  it("lazyPut with replace takes the place of a re-creatable entry, closing its object", () => {
+    c.lazyPut(Probe, () => new Probe(journal), { fenix: true });
+    const old = c.find(Probe);
+    c.lazyPut(Probe, () => new Probe(journal), { fenix: true, replace: true });
+    expect(journal).toEqual([`init ${old.id}`, `close ${old.id}`]);
+    const next = c.find(Probe);
+    expect(next).not.toBe(old);
+    c.delete(Probe);
+    expect(c.find(Probe)).not.toBe(next);
+  });
+
   it("put over an existing object closes the replaced one", () => {
     const old = c.put(Probe, new Probe(journal));
     const next = c.put(Probe, new Probe(journal));

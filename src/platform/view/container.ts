@@ -38,6 +38,8 @@ export interface PutOptions extends TagOption {
 export interface LazyPutOptions extends TagOption {
   /** Re-creatable: deleting the instance keeps the factory, so the next `find` makes a new one. */
   fenix?: boolean;
+  /** Takes the place of an existing entry for the key and tag, closing its object. */
+  replace?: boolean;
 }
 
 export interface DeleteOptions extends TagOption {
@@ -132,9 +134,14 @@ export class ServiceContainer {
    * replaces the page which registered it keeps it.
    */
   lazyPut<T>(key: ServiceKey<T>, factory: () => T, options: LazyPutOptions = {}): void {
-    const { tag, fenix = false } = options;
+    const { tag, fenix = false, replace = false } = options;
     const existing = this.entryOf(key, tag);
-    if (existing) {
+    if (existing && replace) {
+      const byTag = this.slot(key);
+      byTag?.delete(tag);
+      if (byTag?.size === 0) this.entries.delete(key);
+      this.closeObject(key, tag, existing);
+    } else if (existing) {
       if (existing.owners.size > 0) this.recordInScope(key, tag, existing);
       return;
     }

@@ -1,27 +1,33 @@
 import type { HeadsetLinkState } from "#/app/ports";
+import type { BluetoothDeviceManager } from "./bluetooth-device-manager";
 
 /**
- * The device link's answer to the headset link state until the link itself lands: with no link,
- * no headset is ever connected.
+ * The headset link state as the earlier subsystems read it, answered by the app's link manager
+ * (looked up on each call, so a re-created manager is followed); no manager, no link.
  */
 export class HeadsetLinkStateService implements HeadsetLinkState {
+  constructor(private readonly manager: () => BluetoothDeviceManager | undefined = () => undefined) {}
+
   connectedDeviceAddress(): string | undefined {
-    return undefined;
+    const manager = this.manager();
+    if (!manager?.isLinkUp()) return undefined;
+    return manager.currentDevice?.address ?? manager.connectedDevices[0]?.address;
   }
 
   currentDeviceAddress(): string | undefined {
-    return undefined;
+    const manager = this.manager();
+    return manager?.currentDeviceAddress ?? manager?.currentDevice?.address;
   }
 
   isLinkUp(): boolean {
-    return false;
+    return this.manager()?.isLinkUp() ?? false;
   }
 
   isBoundDeviceConnected(): boolean {
-    return false;
+    return this.manager()?.isBoundDeviceConnected ?? false;
   }
 
-  isConnectedTo(_address: string): boolean {
-    return false;
+  isConnectedTo(address: string): boolean {
+    return this.manager()?.isConnectedTo(address) ?? false;
   }
 }

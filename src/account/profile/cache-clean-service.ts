@@ -1,0 +1,2 @@
+/** Empties the app's caches from the account page. */
+export class CacheCleanService {}

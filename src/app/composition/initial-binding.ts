@@ -1,0 +1,317 @@
+import { AccountService, ApiClient, CacheCleanService, UserInfoSlot } from "#/account";
+import { AppBootstrapService } from "#/app/bootstrap";
+import { AppConfigStore, EnvFileReader, EnvLookup, ServiceSettings } from "#/app/config";
+import { AiWakeHandler, AppLifecycleManager } from "#/app/lifecycle";
+import { AppLogger } from "#/app/logging";
+import { ApiGatewayAddress, AppUpdateDialog, ServerApi } from "#/app/ports";
+import { AppPreferencesService } from "#/app/preferences";
+import { AppUpdateService } from "#/app/update";
+import { AssistantCommandGuideController, LocationBridge, LocationService } from "#/assistant";
+import {
+  BluetoothDeviceManager,
+  BluetoothService,
+  BluetoothTransportHolder,
+  BluetoothTransportRegistry,
+  OtaCheckService,
+  OtaDeviceChecker,
+  ProductFeatureService,
+  registerBluetoothTransports,
+  UsbStorageBridge,
+  UsbStorageImportService,
+} from "#/device";
+import { BleWakeHandler, NativeAudioService } from "#/meeting/recording";
+import {
+  MeetingCloudRecordService,
+  MeetingUploadService,
+  meetingAudioUploadUploader,
+} from "#/meeting/records";
+import { DeviceQuotaService, PaymentService, StorePurchasePlugin } from "#/membership";
+import { NativeHost } from "#/platform/channels/native-host";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { AppStorage } from "#/platform/storage/platform-storage";
+import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
+import {
+  AliyunAsrService,
+  AliyunPcmTtsService,
+  AliyunTranslation,
+  AstSpeechBridge,
+  AzureAsrService,
+  AzurePcmTtsService,
+  AzureTranslation,
+  LanguageManager,
+  MachineTranslationService,
+  SpeechRecognitionService,
+  SpeechTranslationBridge,
+  TextToSpeechService,
+  VolcanoAiSettings,
+  VolcengineTranslationClient,
+} from "#/speech";
+import { CallTranslationWakeHandler, TranslationFloatingWindowManager } from "#/translation/call";
+import { AiRealtimeUsageMeter, DailyActivityStatsService, TranslationUsageMeter } from "#/usage";
+import {
+  containerDeviceBuildInfo,
+  containerDeviceLocales,
+  containerPackageInfo,
+  containerTexts,
+  containerThemeApplier,
+  containerUiLanguage,
+} from "./app-sources";
+import { registerPorts } from "./register-ports";
+import { ALIBABA_TAG, ensureLanguageServices } from "./service-readiness";
+
+const TAG = "InitialBinding";
+
+/** What the rows build their services from. */
+interface BindingContext {
+  readonly container: ServiceContainer;
+  readonly box: KeyValueBox;
+  readonly env: EnvFileReader;
+  readonly nativeHost: NativeHost;
+  readonly lookup: EnvLookup;
+}
+
+/**
+ * One registration: a permanent instance made at once (`permanent`; `ifMissing` keeps one already
+ * registered), a lazy factory re-created after disposal (`lazy`), or a step (`step`).
+ */
+export type BindingRow =
+  | {
+      readonly kind: "permanent";
+      readonly key: ServiceKey<unknown>;
+      readonly tag?: string;
+      readonly ifMissing?: boolean;
+      readonly create: (context: BindingContext) => unknown;
+    }
+  | {
+      readonly kind: "lazy";
+      readonly key: ServiceKey<unknown>;
+      readonly tag?: string;
+      readonly create: (context: BindingContext) => unknown;
+    }
+  | { readonly kind: "step"; readonly name: string; readonly run: (context: BindingContext) => void };
+
+function permanent<T>(
+  key: ServiceKey<T>,
+  create: (context: BindingContext) => T,
+  ifMissing = false,
+): BindingRow {
+  return { kind: "permanent", key, create, ifMissing };
+}
+
+function lazy<T>(key: ServiceKey<T>, create: (context: BindingContext) => T, tag?: string): BindingRow {
+  return tag === undefined ? { kind: "lazy", key, create } : { kind: "lazy", key, tag, create };
+}
+
+function step(name: string, run: (context: BindingContext) => void): BindingRow {
+  return { kind: "step", name, run };
+}
+
+/** Hands out one object for the app: made on the first call, the same one after every disposal. */
+function shared<T>(make: (context: BindingContext) => T): (context: BindingContext) => T {
+  const made = new WeakMap<ServiceContainer, T>();
+  return (context) => {
+    let value = made.get(context.container);
+    if (value === undefined) {
+      value = make(context);
+      made.set(context.container, value);
+    }
+    return value;
+  };
+}
+
+const sharedLanguageManager = shared((context) => {
+  const manager = new LanguageManager(context.container);
+  manager.loadLanguages();
+  return manager;
+});
+const sharedUsbStorageBridge = shared((context) => new UsbStorageBridge(context.nativeHost));
+const sharedLocationBridge = shared((context) => new LocationBridge(context.nativeHost));
+const sharedStorePurchase = shared((context) => new StorePurchasePlugin(context.nativeHost));
+
+/** The app-wide services, in the order the app creates them; ends with the warm-up. */
+export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
+  step("log", () => AppLogger.warning("InitialBinding dependencies")),
+  permanent(AppLifecycleManager, () => new AppLifecycleManager()),
+  permanent(
+    AppBootstrapService,
+    ({ container, env }) =>
+      new AppBootstrapService({
+        store: container.find(AppStorage).box,
+        env,
+        api: container.find(ApiGatewayAddress),
+        packageInfo: containerPackageInfo(container, env),
+        locales: containerDeviceLocales(container),
+      }),
+  ),
+  permanent(DailyActivityStatsService, ({ box }) => new DailyActivityStatsService(box)),
+  lazy(
+    AppPreferencesService,
+    ({ container, box, env }) =>
+      new AppPreferencesService({
+        box,
+        packageInfo: containerPackageInfo(container, env),
+        container,
+        applyThemeMode: containerThemeApplier(container),
+        uiLanguage: containerUiLanguage(container),
+        texts: containerTexts(container),
+      }),
+  ),
+  lazy(LanguageManager, sharedLanguageManager),
+  lazy(NativeAudioService, ({ nativeHost }) => new NativeAudioService(nativeHost)),
+  lazy(SpeechTranslationBridge, ({ lookup }) => new AstSpeechBridge(lookup)),
+  lazy(VolcengineTranslationClient, () => new VolcengineTranslationClient()),
+  lazy(AzureTranslation, () => new AzureTranslation()),
+  lazy(TextToSpeechService, () => new AzurePcmTtsService()),
+  lazy(SpeechRecognitionService, () => new AzureAsrService()),
+  lazy(SpeechRecognitionService, () => new AliyunAsrService(), ALIBABA_TAG),
+  lazy(TextToSpeechService, () => new AliyunPcmTtsService(), ALIBABA_TAG),
+  lazy(MachineTranslationService, () => new AliyunTranslation(), ALIBABA_TAG),
+  step("transports", ({ container }) =>
+    registerBluetoothTransports(container.find(BluetoothTransportRegistry)),
+  ),
+  lazy(BluetoothTransportHolder, () => new BluetoothTransportHolder()),
+  lazy(BluetoothDeviceManager, () => new BluetoothDeviceManager()),
+  lazy(BluetoothService, ({ container }) => new BluetoothService(container.find(BluetoothDeviceManager))),
+  step("device manager", ({ container }) => container.find(BluetoothDeviceManager)),
+  permanent(BleWakeHandler, ({ box }) => new BleWakeHandler(box)),
+  permanent(CallTranslationWakeHandler, () => new CallTranslationWakeHandler()),
+  permanent(AiWakeHandler, () => new AiWakeHandler()),
+  permanent(DeviceQuotaService, ({ box }) => new DeviceQuotaService(box)),
+  permanent(ProductFeatureService, () => new ProductFeatureService()),
+  lazy(LocationService, (context) => new LocationService(sharedLocationBridge(context))),
+  lazy(VolcanoAiSettings, ({ env }) => new VolcanoAiSettings(env)),
+  lazy(AccountService, ({ box }) => new AccountService(box)),
+  lazy(
+    AppUpdateService,
+    ({ container, env }) =>
+      new AppUpdateService({
+        api: container.find(ServerApi),
+        env,
+        packageInfo: containerPackageInfo(container, env),
+        deviceInfo: containerDeviceBuildInfo(container),
+        dialog: container.find(AppUpdateDialog),
+      }),
+  ),
+  lazy(MeetingCloudRecordService, ({ box }) => new MeetingCloudRecordService(box)),
+  lazy(
+    MeetingUploadService,
+    ({ container, box, lookup }) =>
+      new MeetingUploadService(
+        container.find(MeetingCloudRecordService),
+        meetingAudioUploadUploader(lookup),
+        box,
+      ),
+  ),
+  permanent(
+    UsbStorageImportService,
+    (context) => new UsbStorageImportService(sharedUsbStorageBridge(context)),
+  ),
+  lazy(CacheCleanService, () => new CacheCleanService()),
+  lazy(
+    AssistantCommandGuideController,
+    ({ box, nativeHost }) => new AssistantCommandGuideController(box, nativeHost),
+  ),
+  lazy(
+    OtaCheckService,
+    ({ container }) =>
+      new OtaCheckService(
+        new OtaDeviceChecker(container.find(BluetoothDeviceManager), container.find(BluetoothService)),
+      ),
+  ),
+  lazy(TranslationFloatingWindowManager, () => new TranslationFloatingWindowManager()),
+  lazy(PaymentService, (context) => new PaymentService(sharedStorePurchase(context), context.nativeHost)),
+  permanent(TranslationUsageMeter, ({ box }) => new TranslationUsageMeter(box), true),
+  permanent(AiRealtimeUsageMeter, () => new AiRealtimeUsageMeter(), true),
+  step("warm-up", ({ container }) => warmUp(container)),
+];
+
+/**
+ * Creates the translation core ahead of the first translation page. A failure is logged and the
+ * binding goes on: the pages create what they need through the readiness helpers.
+ */
+function warmUp(container: ServiceContainer): void {
+  try {
+    ensureLanguageServices(container);
+    container.find(AzureTranslation);
+    container.find(VolcengineTranslationClient);
+    container.find(NativeAudioService);
+    container.find(SpeechTranslationBridge);
+    container.find(TextToSpeechService);
+    container.find(BluetoothDeviceManager);
+    container.find(BluetoothService);
+    AppLogger.info("InitialBinding: 翻译核心服务预热完成");
+  } catch (error: unknown) {
+    const text = error instanceof Error ? error.message : String(error);
+    AppLogger.errorWithTag(
+      TAG,
+      `翻译核心服务预热失败，部分翻译页可能无法打开: ${text}`,
+      error,
+      error instanceof Error ? error.stack : undefined,
+    );
+  }
+}
+
+/**
+ * The app-wide objects the rows build on: the server client, the signed-in user slot, the remote
+ * configuration and the settings read over it, the transport registry. Made at once (one already
+ * registered is kept); none reaches the network.
+ */
+function registerAppCore(container: ServiceContainer, env: EnvFileReader): EnvLookup {
+  const locales = containerDeviceLocales(container);
+  const core = <T>(key: ServiceKey<T>, make: () => T): T =>
+    container.isRegistered(key) ? container.find(key) : container.put(key, make(), { permanent: true });
+  core(
+    ApiClient,
+    () =>
+      new ApiClient({
+        env,
+        box: container.find(KeyValueBox),
+        overlays: container.find(Overlays),
+        locales,
+        texts: containerTexts(container),
+      }),
+  );
+  core(UserInfoSlot, () => new UserInfoSlot(container));
+  const config = core(AppConfigStore, () => new AppConfigStore({ container }));
+  const lookup = core(EnvLookup, () => new EnvLookup(env, config, { locales }));
+  core(ServiceSettings, () => new ServiceSettings(lookup));
+  core(BluetoothTransportRegistry, () => new BluetoothTransportRegistry(container.find(NativeHost)));
+  return lookup;
+}
+
+const bound = new WeakSet<ServiceContainer>();
+
+export const InitialBinding = {
+  /**
+   * Binds the ports and fills the container with the app-wide services before the first route
+   * opens; once per app (a second call does nothing). Needs the storage, ".env", the overlays and
+   * the native host.
+   */
+  dependencies(container: ServiceContainer): void {
+    if (bound.has(container)) return;
+    bound.add(container);
+    registerPorts(container);
+    const env = container.find(EnvFileReader);
+    const lookup = registerAppCore(container, env);
+    const context: BindingContext = {
+      container,
+      box: container.find(KeyValueBox),
+      env,
+      nativeHost: container.find(NativeHost),
+      lookup,
+    };
+    for (const row of INITIAL_BINDING_ROWS) {
+      if (row.kind === "step") row.run(context);
+      else if (row.kind === "lazy")
+        container.lazyPut(row.key, () => row.create(context), { tag: row.tag, fenix: true });
+      else if (!(row.ifMissing && container.isRegistered(row.key, { tag: row.tag })))
+        container.put(row.key, row.create(context), { tag: row.tag, permanent: true });
+    }
+  },
+};
+
+/** Whether the meeting index may run (key, raw endpoint, index key and collection all set). */
+export function isVectorIndexConfigured(container: ServiceContainer): boolean {
+  return container.find(ServiceSettings).isVectorIndexConfigured;
+}

@@ -1,0 +1,2 @@
+export * from "./assistant-command-guide-controller";
+export * from "./location-service";

@@ -1,0 +1,2 @@
+export * from "./ble-wake-handler";
+export * from "./native-audio-service";

@@ -1,0 +1,2 @@
+export * from "./device-quota-service";
+export * from "./payment-service";

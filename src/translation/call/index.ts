@@ -1,0 +1,2 @@
+export * from "./call-translation-wake-handler";
+export * from "./translation-floating-window-manager";
