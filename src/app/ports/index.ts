@@ -3,6 +3,7 @@
 
 export { ApiGatewayAddress } from "./api-gateway-address";
 export { AppUpdateDialog } from "./app-update-dialog";
+export { FirmwareUpdateCheck } from "./firmware-update-check";
 export { HeadsetLinkState } from "./headset-link-state";
 export { LanguageCatalog } from "./language-catalog";
 export { ServerApi, type ServerApiResult } from "./server-api";
