@@ -1,3 +1,2 @@
 export { AppBackButton, type AppBackButtonProps } from "./app-back-button";
 export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
-export { useText } from "./use-text";

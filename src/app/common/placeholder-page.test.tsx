@@ -2,7 +2,7 @@
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { UiLocale, type UiLocaleService } from "#/app/locale";
+import { UiTexts } from "#/app/texts";
 import { defineRoute } from "#/platform/view/define-route";
 import { RouteStackView } from "#/platform/view/route-stack-view";
 import { useTestApp } from "#/testing/test-app";
@@ -68,7 +68,11 @@ describe("placeholder page", () => {
 
   it("takes its title from the texts table when the key has a text, else its own", async () => {
     const texts: Record<string, string> = { settings: "设置" };
-    t.app.container.put(UiLocale, { translate: (key: string) => texts[key] ?? key } as UiLocaleService);
+    t.app.container.put(UiTexts, {
+      translate: (key: string) => texts[key] ?? key,
+      translateWithParams: (key: string) => texts[key] ?? key,
+      currentCode: "zh_CN",
+    });
     void t.app.navigator.replaceAll(featureRoute);
     render(<RouteStackView navigator={t.app.navigator} />);
     await waitFor(() => expect(shown("/feature").querySelector("ion-title")?.textContent).toBe("设置"));

@@ -1,9 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import { useTexts } from "#/app/texts";
 import { useRoute } from "#/platform/view/react";
 import { AppBackButton } from "./app-back-button";
-import { useText } from "./use-text";
 import "./placeholder-page.css";
 
 export interface PlaceholderPageProps {
@@ -30,7 +30,10 @@ export const PlaceholderPage = observer(function PlaceholderPage({
   children,
 }: PlaceholderPageProps) {
   const route = useRoute();
-  const shownTitle = useText(titleKey, title);
+  const { t } = useTexts();
+  // A key the table lacks comes back as itself: the page's own title stands in.
+  const text = titleKey ? t(titleKey) : title;
+  const shownTitle = text === titleKey ? title : text;
   return (
     <IonPage data-testid="placeholder-page" data-placeholder-route={route.name}>
       <IonHeader>
