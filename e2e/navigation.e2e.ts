@@ -34,7 +34,9 @@ test("the app boots on its first route without console errors", async ({ page })
   const errors = collectPageErrors(page);
   await openApp(page);
   expect(await current(page)).toBe("/splash");
-  await expect(page.getByText("Parlen", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("splash-page").getByText("Parlen", { exact: true })).toBeVisible();
+  // The start frame drawn before the app was composed hands over to the splash page and goes.
+  await expect(page.getByTestId("boot-splash")).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
