@@ -56,11 +56,13 @@ export class TextTable {
     const ofLanguage = language === undefined ? undefined : this.mapOf(language)?.get(key);
     if (ofLanguage !== undefined) return ofLanguage;
     if (fallback !== undefined) {
-      // The table has no maps named by a bare language, so the fallback's own map is the last step.
+      // The table has no maps named by a bare language, so the fallback's own map comes next.
       const ofFallback = this.mapOf(fallback)?.get(key);
       if (ofFallback !== undefined) return ofFallback;
     }
-    return key;
+    // English is always loaded: a locale whose texts are still missing (a Traditional Chinese
+    // device falls back to its own script) shows English rather than the bare key.
+    return this.mapOf("en_US")?.get(key) ?? key;
   }
 
   translateWithParams(
