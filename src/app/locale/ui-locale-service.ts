@@ -49,8 +49,7 @@ export class UiLocaleService implements UiTexts {
       fallback: observableRef,
       apply: action,
     });
-    setEnglishTextTable(this.table);
-    this.bag.add(() => setEnglishTextTable(undefined));
+    this.bag.add(setEnglishTextTable(this.table));
   }
 
   /** The current locale as a table code ("zh_TW"); undefined before the start locale is applied. */

@@ -7,9 +7,16 @@ export type TextLookup = (key: string) => string;
 const early: ReadonlyMap<string, string> = new Map(Object.entries(earlyTexts));
 let englishTable: TextTable | undefined;
 
-/** The table whose en_US map `englishTextLookup` reads once it is loaded (the app's own table). */
-export function setEnglishTextTable(table: TextTable | undefined): void {
+/**
+ * Makes `table` the one whose en_US map `englishTextLookup` reads once it is loaded (the app's own
+ * table). The returned release forgets it only while it is still the current one, so an app closing
+ * after a newer one started leaves the newer table in place.
+ */
+export function setEnglishTextTable(table: TextTable): () => void {
   englishTable = table;
+  return () => {
+    if (englishTable === table) englishTable = undefined;
+  };
 }
 
 /**

@@ -128,12 +128,22 @@ describe("englishTextLookup", () => {
     expect(englishTextLookup("connectionTimeout")).toBe("Connection timeout");
     expect(englishTextLookup("pressAgainToExit")).toBe("pressAgainToExit");
     const table = await tableWith("en_US");
-    setEnglishTextTable(table);
+    const release = setEnglishTextTable(table);
     try {
       expect(englishTextLookup("pressAgainToExit")).toBe("Press again to exit");
       expect(englishTextLookup("gotIt")).toBe("Got it");
     } finally {
-      setEnglishTextTable(undefined);
+      release();
     }
+    expect(englishTextLookup("pressAgainToExit")).toBe("pressAgainToExit");
+  });
+
+  it("keeps a newer app's table when an older one lets go of its own", async () => {
+    const releaseOlder = setEnglishTextTable(await tableWith("en_US"));
+    const releaseNewer = setEnglishTextTable(await tableWith("en_US"));
+    releaseOlder();
+    expect(englishTextLookup("pressAgainToExit")).toBe("Press again to exit");
+    releaseNewer();
+    expect(englishTextLookup("pressAgainToExit")).toBe("pressAgainToExit");
   });
 });
