@@ -5,6 +5,7 @@ import { UserInfo } from "#/account/user/user-info";
 import { UserInfoSlot } from "#/account/user/user-info-slot";
 import { devRoutes, lazyDemoRoute } from "#/app/dev/dev-routes";
 import { AppPreferencesService } from "#/app/preferences";
+import { SplashController } from "#/app/start/splash-controller";
 import { AiAssistantController } from "#/assistant/ai-assistant-controller";
 import { OtaUpgradeController } from "#/device/features/firmware/ota-upgrade-controller";
 import { OpusDecodeToolController } from "#/device/features/opus/opus-decode-tool-controller";
@@ -67,9 +68,9 @@ interface Row {
 const route = <T>(key: ServiceClass<T>) => [key, "route"] as const;
 const kept = <T>(key: ServiceClass<T>) => [key, "kept"] as const;
 
-// The app's table, row by row. The splash binding comes with the splash controller.
+// The app's table, row by row.
 const TABLE: readonly Row[] = [
-  { name: "/splash", transition: A, ms: 320, registers: [] },
+  { name: "/splash", transition: A, ms: 320, registers: [route(SplashController)] },
   { name: "/login", transition: A, ms: 300, registers: [route(LoginController)] },
   { name: "/pairing", transition: A, ms: 300, registers: [route(PairingController)] },
   { name: "/home", transition: N, ms: undefined, registers: [route(HomeController)] },

@@ -1,0 +1,2 @@
+/** The controller of the splash page, registered by the "/splash" route. */
+export class SplashController {}
