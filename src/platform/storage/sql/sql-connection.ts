@@ -123,7 +123,14 @@ abstract class SqlScope implements SqlExecutor {
     }
     // Work that swallowed the failure must not look committed: nothing of it was kept.
     if (state.lost !== null) throw state.lost;
-    await this.control(this.depth === 0 ? "COMMIT" : `RELEASE ${savepoint}`);
+    try {
+      await this.control(this.depth === 0 ? "COMMIT" : `RELEASE ${savepoint}`);
+    } catch (error: unknown) {
+      // A refused COMMIT (a deferred foreign key, a busy database) leaves the transaction open;
+      // the next caller of the database would find itself inside it.
+      await this.rollback(savepoint);
+      throw error;
+    }
     return result;
   }
 

@@ -447,6 +447,26 @@ export function describeSqlDatabaseContract(title: string, backend: SqlDatabaseB
         expect(await read).toEqual(["outside"]);
       });
 
+      it("rolls back a transaction whose COMMIT fails, so the next caller starts clean", async () => {
+        const db = await open({
+          onCreate: async (d) => {
+            await d.execute("CREATE TABLE parent (id INTEGER PRIMARY KEY)");
+            await d.execute(
+              "CREATE TABLE child (id INTEGER PRIMARY KEY, parent INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)",
+            );
+          },
+        });
+        await db.execute("PRAGMA foreign_keys = ON");
+        // The deferred key is checked only at COMMIT, which then fails and leaves the transaction open.
+        await expect(db.transaction((tx) => tx.insert("child", { parent: 7 }))).rejects.toThrow(
+          /FOREIGN KEY/,
+        );
+        expect(await db.query("SELECT * FROM child")).toEqual([]);
+        await db.insert("parent", { id: 1 });
+        await db.transaction((tx) => tx.insert("child", { parent: 1 }));
+        expect(await db.query("SELECT parent FROM child")).toEqual([{ parent: 1 }]);
+      });
+
       it("waits for statements the work started, and refuses the handle afterwards", async () => {
         const db = await openWithTable();
         let leaked: SqlExecutor | undefined;
