@@ -86,3 +86,14 @@ describe("openMemoryStorage", () => {
     await expect(access(folder)).rejects.toThrow();
   });
 });
+
+describe("AppStorage", () => {
+  it("closes a database whose open was still running when the storage closed", async () => {
+    const storage = await openMemoryStorage();
+    const opening = storage.databases.open({ path: "/databases/late.db", version: 1 });
+    const closed = storage.close();
+    const db = await opening.catch(() => undefined);
+    await closed;
+    expect(db?.isOpen ?? false).toBe(false);
+  });
+});

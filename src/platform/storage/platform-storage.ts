@@ -33,6 +33,8 @@ export class AppStorage<F extends FileSystem = FileSystem> {
   readonly files: F;
   readonly databases: SqlDatabases;
   private readonly opened = new Set<SqlDatabase>();
+  /** Opens still running; close waits for them, so their databases close with the rest. */
+  private readonly opening = new Set<Promise<unknown>>();
   private readonly release: () => Promise<void>;
   private closing: Promise<void> | undefined;
 
@@ -45,9 +47,15 @@ export class AppStorage<F extends FileSystem = FileSystem> {
       folder: backend.folder,
       open: async (options) => {
         if (this.closing) throw new Error("The app storage is closed");
-        const db = await backend.open(options);
-        this.opened.add(db);
-        return db;
+        const pending = backend.open(options);
+        this.opening.add(pending);
+        try {
+          const db = await pending;
+          this.opened.add(db);
+          return db;
+        } finally {
+          this.opening.delete(pending);
+        }
       },
     };
     trackDisposable(this, "AppStorage");
@@ -70,6 +78,7 @@ export class AppStorage<F extends FileSystem = FileSystem> {
         }
       };
       await step(() => this.box.close());
+      await Promise.allSettled([...this.opening]);
       for (const db of [...this.opened].reverse()) if (db.isOpen) await step(() => db.close());
       this.opened.clear();
       await step(this.release);
