@@ -11,6 +11,7 @@ import { UiLocale, UiLocaleService } from "#/app/locale";
 import { type ThemeMode, ThemeModeStore } from "#/app/preferences/theme-mode-store";
 import { AppRootView } from "#/app/shell/app-root-view";
 import { appRouteChangedHook } from "#/app/shell/route-changed-hook";
+import { resolveInitialRoute } from "#/app/shell/shell-navigation";
 import { reportViewLayerError } from "#/app/start/error-hooks";
 import { UiTexts } from "#/app/texts";
 import { AppThemeController } from "#/app/theme";
@@ -20,7 +21,6 @@ import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { BrowserHistorySync } from "#/platform/view/browser-history-sync";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { RouteChangeListener } from "#/platform/view/navigator";
-import { INITIAL_ROUTE } from "./app-route-table";
 import type { AppInstance } from "./compose-app";
 
 export interface MountAppOptions {
@@ -131,7 +131,7 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
       devTools={options.devTools}
     />,
   );
-  navigator.replaceAll(options.initialRoute ?? INITIAL_ROUTE);
+  navigator.replaceAll(resolveInitialRoute(options.initialRoute));
 
   if (import.meta.env.DEV) {
     window.__app = {

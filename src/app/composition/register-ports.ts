@@ -2,13 +2,14 @@ import { ApiClient, UserInfoSlot } from "#/account";
 import {
   ApiGatewayAddress,
   AppUpdateDialog,
+  DeviceFeatures,
   HeadsetLinkState,
   LanguageCatalog,
   ServerApi,
   ServiceReadiness,
   SignedInUserDevices,
 } from "#/app/ports";
-import { BluetoothDeviceManager, HeadsetLinkStateService } from "#/device";
+import { BluetoothDeviceManager, HeadsetLinkStateService, ProductFeatureService } from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -43,5 +44,6 @@ export function registerPorts(container: ServiceContainer): void {
         texts: containerTexts(container),
       }),
   );
+  container.lazyPut(DeviceFeatures, () => container.find(ProductFeatureService));
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
 }

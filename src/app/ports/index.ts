@@ -3,6 +3,12 @@
 
 export { ApiGatewayAddress } from "./api-gateway-address";
 export { AppUpdateDialog } from "./app-update-dialog";
+export {
+  DeviceFeatures,
+  FALLBACK_LANDING_ROUTE,
+  FeatureId,
+  type FeatureRoute,
+} from "./device-features";
 export { FirmwareUpdateCheck } from "./firmware-update-check";
 export { HeadsetLinkState } from "./headset-link-state";
 export { LanguageCatalog } from "./language-catalog";
