@@ -70,9 +70,19 @@ export function containerUiLanguage(container: ServiceContainer): UiLanguageHost
   };
 }
 
+/** Whether the server's update address may be opened: https only, so no script or file link runs. */
+export function isSafeUpdateLink(address: string): boolean {
+  try {
+    return new URL(address).protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
 /** Opens the update's download address in the store or browser; false when it cannot. */
 export async function openUpdateLink(info: AppUpdateInfo): Promise<boolean> {
   const address = info.channelApp?.address?.trim() ?? "";
-  if (address === "" || typeof window === "undefined" || typeof window.open !== "function") return false;
+  if (!isSafeUpdateLink(address) || typeof window === "undefined" || typeof window.open !== "function")
+    return false;
   return window.open(address, "_blank") !== null;
 }
