@@ -11,6 +11,7 @@ import {
 } from "#/app/ports";
 import { BluetoothDeviceManager, HeadsetLinkStateService, ProductFeatureService } from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
+import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { LanguageManager } from "#/speech";
@@ -45,5 +46,7 @@ export function registerPorts(container: ServiceContainer): void {
       }),
   );
   container.lazyPut(DeviceFeatures, () => container.find(ProductFeatureService));
+  // A phone registers its own exit; the browser build and the tests record the request.
+  container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
 }

@@ -2,6 +2,7 @@ import { IonApp } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import type { AppThemeController } from "#/app/theme";
+import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { AppNavigator } from "#/platform/view/navigator";
 import { OverlayHost } from "#/platform/view/overlay-host";
@@ -41,6 +42,11 @@ export const AppRootView = observer(function AppRootView({
   devTools,
 }: AppRootViewProps) {
   const textsReady = locale === undefined || locale.current !== undefined;
+  const exit = container.isRegistered(AppExit) ? container.find(AppExit) : undefined;
+  // The browser cannot end the process: after an exit request nothing of the app is drawn.
+  if (exit instanceof RecordedAppExit && exit.hasExited) {
+    return <div className="app-closed" data-testid="app-closed" aria-label="closed" />;
+  }
   return (
     <ContainerProvider container={container}>
       <IonApp>
