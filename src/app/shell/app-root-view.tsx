@@ -45,7 +45,7 @@ export const AppRootView = observer(function AppRootView({
   const exit = container.isRegistered(AppExit) ? container.find(AppExit) : undefined;
   // The browser cannot end the process: after an exit request nothing of the app is drawn.
   if (exit instanceof RecordedAppExit && exit.hasExited) {
-    return <div className="app-closed" data-testid="app-closed" aria-label="closed" />;
+    return <div className="app-closed" data-testid="app-closed" />;
   }
   return (
     <ContainerProvider container={container}>

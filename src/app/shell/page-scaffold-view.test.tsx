@@ -15,7 +15,12 @@ function RootPage() {
   );
 }
 
-const rootRoute = defineRoute({ name: "/root", page: async () => RootPage });
+const rootRoute = defineRoute({
+  name: "/root",
+  page: async () => RootPage,
+  transition: "none",
+  durationMs: 0,
+});
 
 afterEach(() => cleanup());
 
