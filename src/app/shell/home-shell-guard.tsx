@@ -1,0 +1,177 @@
+import { compareShallow, reaction } from "mobx";
+import { useEffect } from "react";
+import { UserInfoSlot } from "#/account";
+import { DeviceFeatures, type FeatureRoute } from "#/app/ports";
+import { BluetoothDeviceManager } from "#/device";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import type { ServiceContainer } from "#/platform/view/container";
+import { useContainer } from "#/platform/view/react";
+import {
+  isHomeOrDeviceRoute,
+  isMeetingSpriteHiddenOn,
+  isOnLoginOrSplash,
+  isShellAssistantOrTranslationRoute,
+  isShellMeetingRoute,
+} from "./route-groups";
+import {
+  currentRouteName,
+  defaultLandingRoute,
+  goToLandingRoute,
+  hasDeviceAccess,
+  isUserLoaded,
+  navigateToDeviceHomeIfReady,
+} from "./shell-navigation";
+
+/** Feature ids a page carrying the guard passes as its tab. */
+export const ShellTab = {
+  home: 0,
+  translate: 1,
+  meeting: 2,
+  meetingCall: 4,
+  workbench: 5,
+  /** The AI workbench and the mine page: no feature tab. */
+  none: 99,
+} as const;
+
+/** What the guard remembers between redraws, for as long as its page lives. */
+export class HomeShellState {
+  seenOnce = false;
+  lastAccess = false;
+  pendingRedirect = false;
+}
+
+/**
+ * Sends the user to the right feature page when the headset link changes: connecting a bound
+ * headset on the home or device pages goes to the device's landing feature, and a feature page
+ * the user may not (or the device does not) offer is left. Decisions are taken on every change
+ * of the product switches, the signed-in user or the link, and carried out after the current
+ * frame, when they still hold.
+ */
+export class HomeShellGuardController {
+  readonly state = new HomeShellState();
+  private readonly bag = new DisposerBag({ name: "HomeShellGuard" });
+
+  constructor(
+    private readonly container: ServiceContainer,
+    private readonly tab: number,
+  ) {
+    this.bag.add(
+      reaction(
+        () => this.watched(),
+        () => this.redraw(),
+        { fireImmediately: true, equals: compareShallow, name: "HomeShellGuard" },
+      ),
+    );
+  }
+
+  get isShown(): boolean {
+    return !this.bag.isDisposed;
+  }
+
+  dispose(): void {
+    this.bag.dispose();
+  }
+
+  private watched(): unknown[] {
+    const { container } = this;
+    const features = container.isRegistered(DeviceFeatures) ? container.find(DeviceFeatures) : undefined;
+    const slot = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot) : undefined;
+    const manager = container.isRegistered(BluetoothDeviceManager)
+      ? container.find(BluetoothDeviceManager)
+      : undefined;
+    return [
+      features?.revision,
+      slot?.current,
+      slot?.changeCounter,
+      manager?.connectionState,
+      manager?.currentDevice,
+      manager?.isBoundDeviceConnected,
+    ];
+  }
+
+  /** A signed-in user away from the login and splash pages. */
+  private inApp(): boolean {
+    return (
+      this.isShown && isUserLoaded(this.container) && !isOnLoginOrSplash(currentRouteName(this.container))
+    );
+  }
+
+  private afterFrame(step: () => void): void {
+    this.bag.setTimeout(step, 0);
+  }
+
+  private featureRoutes(access: boolean): readonly FeatureRoute[] {
+    if (!access || !this.container.isRegistered(DeviceFeatures)) return [];
+    return this.container.find(DeviceFeatures).featureRoutesForDevice();
+  }
+
+  private redraw(): void {
+    const { container, tab, state } = this;
+    if (!this.inApp()) return;
+    const access = hasDeviceAccess(container);
+    const routes = this.featureRoutes(access);
+
+    if (!state.seenOnce) {
+      state.seenOnce = true;
+      state.lastAccess = access;
+    } else {
+      if (!access) {
+        state.lastAccess = false;
+        state.pendingRedirect = false;
+      } else {
+        if (!state.lastAccess) state.pendingRedirect = true;
+        state.lastAccess = true;
+      }
+      if (state.pendingRedirect) {
+        state.pendingRedirect = false;
+        if (isHomeOrDeviceRoute(currentRouteName(container))) {
+          this.afterFrame(() => {
+            if (!this.inApp() || !hasDeviceAccess(container)) return;
+            if (!isHomeOrDeviceRoute(currentRouteName(container))) return;
+            goToLandingRoute(container, defaultLandingRoute(container));
+          });
+        }
+      }
+    }
+
+    const route = currentRouteName(container);
+    const onMineTab = tab === ShellTab.none || route === "/mine";
+    const onHomeTab = tab === ShellTab.home || route === "/home";
+    if (isShellMeetingRoute(route) || onHomeTab || isHomeOrDeviceRoute(route) || onMineTab) return;
+
+    if (!access) {
+      this.afterFrame(() => {
+        if (!this.inApp() || hasDeviceAccess(container)) return;
+        const now = currentRouteName(container);
+        if (isShellMeetingRoute(now) || isHomeOrDeviceRoute(now) || now === "/mine") return;
+        navigateToDeviceHomeIfReady(container);
+      });
+      return;
+    }
+
+    if (isShellAssistantOrTranslationRoute(route) || tab === ShellTab.translate) return;
+    if (!isMeetingSpriteHiddenOn(route)) return;
+    if (routes.some((entry) => entry.route === route || entry.featureId === tab)) return;
+    this.afterFrame(() => {
+      if (!this.inApp()) return;
+      const now = currentRouteName(container);
+      if (isShellAssistantOrTranslationRoute(now) || !isMeetingSpriteHiddenOn(now)) return;
+      goToLandingRoute(container, defaultLandingRoute(container));
+    });
+  }
+}
+
+export interface HomeShellGuardProps {
+  /** The feature id of the page that carries the guard (`ShellTab`). */
+  readonly tab: number;
+}
+
+/** Placed in a main page's bottom-bar slot; draws nothing and only reacts. */
+export function HomeShellGuard({ tab }: HomeShellGuardProps) {
+  const container = useContainer();
+  useEffect(() => {
+    const guard = new HomeShellGuardController(container, tab);
+    return () => guard.dispose();
+  }, [container, tab]);
+  return null;
+}
