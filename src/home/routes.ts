@@ -1,7 +1,9 @@
+import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { FeedbackController } from "./feedback/feedback-controller";
-import { PermissionsController } from "./permissions/permissions-controller";
+import { PermissionStatusSource, PermissionsController } from "./permissions/permissions-controller";
 import { SettingsBinding } from "./settings/settings-binding";
 
 export function FeedbackBinding(container: ServiceContainer): void {
@@ -9,7 +11,23 @@ export function FeedbackBinding(container: ServiceContainer): void {
 }
 
 export function PermissionsBinding(container: ServiceContainer): void {
-  container.lazyPut(PermissionsController, () => new PermissionsController());
+  container.lazyPut(
+    PermissionsController,
+    () =>
+      new PermissionsController({
+        deviceInfo: {
+          // The browser tells no SDK level.
+          deviceBuildInfo: () =>
+            container.isRegistered(DeviceBuildInfoSource)
+              ? container.find(DeviceBuildInfoSource).deviceBuildInfo()
+              : Promise.resolve({ brand: "", model: "" }),
+        },
+        store: container.find(KeyValueBox),
+        permissionStatus: container.isRegistered(PermissionStatusSource)
+          ? container.find(PermissionStatusSource)
+          : undefined,
+      }),
+  );
 }
 
 export const settingsRoute = defineRoute({
