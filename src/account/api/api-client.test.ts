@@ -282,6 +282,27 @@ describe("ApiClient base address", () => {
     );
   });
 
+  it.each([
+    ["a plain-http public gateway in .env", "SERVER_URL=http://gw.example.com", undefined],
+    ["a plain-http address set later", FULL, "http://node.example.com"],
+    ["an address of another scheme", FULL, "ftp://node.example.com"],
+  ])("sends no request, and so no token, to %s", async (_case, env, address) => {
+    const fetch = vi.fn<typeof globalThis.fetch>();
+    await t.app.box.write("logintoken", "tok-123");
+    const api = new ApiClient({
+      env: envOf(env),
+      box: t.app.box,
+      overlays: t.app.overlays,
+      locales: fixedDeviceLocales({ deviceLocale: "zh-CN" }),
+      settings: keys,
+      fetch,
+    });
+    if (address !== undefined) api.setBaseUrl(address);
+    await expect(api.postJson(PATH)).rejects.toThrow(/https/);
+    await expect(api.requestBiz(PATH)).rejects.toThrow(StateError);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
   it("finds an address that appeared in .env since it was made", () => {
     const env = envOf("APP_NAME=Parlen");
     const api = make(env, "zh-CN");

@@ -1,3 +1,4 @@
+import { isSafeNodeAddress } from "#/app/bootstrap";
 import { type EnvFileReader, gatewayKeysForCountry, localeCountryCode } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import type { ServerApi } from "#/app/ports";
@@ -134,15 +135,23 @@ export class ApiClient implements ApiCaller, ServerApi {
     AppLogger.debugWithTag(TAG, `gateway baseUrl => ${normalized}`);
   }
 
-  /** Fails with a state error when no base address can be found. */
+  /**
+   * Fails with a state error when no base address can be found, or when it is not https (loopback
+   * aside): every request carries the login token and must not send it in the clear.
+   */
   ensureBaseUrl(): void {
-    if (this.requester.options.baseUrl.trim() !== "") return;
+    const current = this.requester.options.baseUrl.trim();
+    if (current !== "") {
+      checkSafeBaseUrl(current);
+      return;
+    }
     const address = this.resolveBaseUrl();
     if (address === "") {
       throw new StateError(
         "服务器地址为空：既没有可用的登录节点，也没有本地网关地址。请配置 SERVER_URL / Halvine_SERVER_URL，或确保 bootstrap 成功",
       );
     }
+    checkSafeBaseUrl(address);
     this.setBaseUrl(address);
   }
 
@@ -199,6 +208,12 @@ export class ApiClient implements ApiCaller, ServerApi {
       AppLogger.errorWithTag(TAG, `requestBiz failed: ${path} ${errorText(error)}`);
       return ApiResult.failure(-1, errorText(error));
     }
+  }
+}
+
+function checkSafeBaseUrl(address: string): void {
+  if (!isSafeNodeAddress(address)) {
+    throw new StateError(`server address must be https (or a loopback address): "${address}"`);
   }
 }
 
