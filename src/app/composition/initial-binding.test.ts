@@ -130,6 +130,8 @@ const CREATED_AT_START = new Set<ServiceKey<unknown>>([
   TextToSpeechService,
   BluetoothDeviceManager,
   BluetoothService,
+  // The permanent call-translation wake handler listens to its events from the start.
+  BluetoothTransportHolder,
 ]);
 
 /** A container holding only what composeApp puts in before the binding runs. */

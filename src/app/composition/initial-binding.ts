@@ -5,6 +5,7 @@ import { AiWakeHandler, AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { ApiGatewayAddress, AppUpdateDialog, ServerApi } from "#/app/ports";
 import { AppPreferencesService } from "#/app/preferences";
+import { openRouteFromWake } from "#/app/shell/shell-navigation";
 import { AppUpdateService } from "#/app/update";
 import { AssistantCommandGuideController, LocationBridge, LocationService } from "#/assistant";
 import {
@@ -47,7 +48,11 @@ import {
   VolcanoAiSettings,
   VolcengineTranslationClient,
 } from "#/speech";
-import { CallTranslationWakeHandler, TranslationFloatingWindowManager } from "#/translation/call";
+import {
+  CALL_TRANSLATION_ROUTE,
+  CallTranslationWakeHandler,
+  TranslationFloatingWindowManager,
+} from "#/translation/call";
 import { AiRealtimeUsageMeter, DailyActivityStatsService, TranslationUsageMeter } from "#/usage";
 import {
   containerDeviceBuildInfo,
@@ -175,7 +180,14 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   lazy(BluetoothService, ({ container }) => new BluetoothService(container.find(BluetoothDeviceManager))),
   step("device manager", ({ container }) => container.find(BluetoothDeviceManager)),
   permanent(BleWakeHandler, ({ box }) => new BleWakeHandler(box)),
-  permanent(CallTranslationWakeHandler, () => new CallTranslationWakeHandler()),
+  permanent(
+    CallTranslationWakeHandler,
+    ({ container }) =>
+      new CallTranslationWakeHandler({
+        events: () => container.find(BluetoothTransportHolder).eventStream,
+        openPage: () => openRouteFromWake(container, CALL_TRANSLATION_ROUTE),
+      }),
+  ),
   permanent(AiWakeHandler, () => new AiWakeHandler()),
   permanent(DeviceQuotaService, ({ box }) => new DeviceQuotaService(box)),
   permanent(ProductFeatureService, () => new ProductFeatureService()),

@@ -7,3 +7,4 @@ export * from "./bluetooth-transport-holder";
 export * from "./bluetooth-transport-registry";
 export * from "./classic-bluetooth.channel";
 export * from "./headset-link-state-service";
+export * from "./wake-events";

@@ -1,0 +1,21 @@
+import type { ChannelMap } from "#/platform/channels/channel-value";
+
+// The headset's wake events on the transport's event stream: maps with a "type" ("aiWake",
+// "callTranslation", ...) and, optionally, "started".
+
+function isMap(event: unknown): event is ChannelMap {
+  return typeof event === "object" && event !== null && !Array.isArray(event);
+}
+
+/** The event's "type" as text; undefined for anything but a map with a type. */
+export function wakeEventType(event: unknown): string | undefined {
+  if (!isMap(event)) return undefined;
+  const type = event.type;
+  return type === undefined || type === null ? undefined : String(type);
+}
+
+/** false, 0, "0" and "false" mean not started; anything else, an absent key included, started. */
+export function isWakeEventStarted(event: ChannelMap): boolean {
+  const started = event.started;
+  return !(started === false || started === 0 || started === "0" || started === "false");
+}
