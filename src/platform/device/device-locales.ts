@@ -38,13 +38,13 @@ const DEPRECATED_LANGUAGES: Readonly<Record<string, string>> = {
 /** A language code in lower case with the withdrawn codes replaced (iw → he, in → id …). */
 export function canonicalLanguageCode(code: string): string {
   const lower = code.trim().toLowerCase();
-  return DEPRECATED_LANGUAGES[lower] ?? lower;
+  return Object.hasOwn(DEPRECATED_LANGUAGES, lower) ? (DEPRECATED_LANGUAGES[lower] ?? lower) : lower;
 }
 
 /** A country code in upper case with the withdrawn codes replaced (BU → MM, DD → DE …). */
 export function canonicalCountryCode(code: string): string {
   const upper = code.trim().toUpperCase();
-  return DEPRECATED_COUNTRIES[upper] ?? upper;
+  return Object.hasOwn(DEPRECATED_COUNTRIES, upper) ? (DEPRECATED_COUNTRIES[upper] ?? upper) : upper;
 }
 
 /**
