@@ -1,12 +1,17 @@
 import { PlaceholderPage } from "#/app/common";
+import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 
 /** Stands in for the page until its feature lands. */
 export function CoreWorkbenchPage() {
   return (
-    <PlaceholderPage
-      title="Workbench"
-      tabRoot
-      summary="Meetings, translation and the assistant in one place."
-    />
+    <PageScaffold>
+      <PlaceholderPage
+        title="Workbench"
+        tabRoot
+        summary="Meetings, translation and the assistant in one place."
+      >
+        <HomeShellGuard tab={ShellTab.workbench} />
+      </PlaceholderPage>
+    </PageScaffold>
   );
 }
