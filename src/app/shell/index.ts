@@ -17,6 +17,12 @@ export {
   PageScaffold,
   type PageScaffoldProps,
 } from "./page-scaffold";
+export {
+  asksToOpenEqualizer,
+  BuilderSection,
+  type BuilderSectionProps,
+  useAutoOpenEqualizerFromRoute,
+} from "./route-aware";
 export * from "./route-groups";
 export * from "./shell-navigation";
 export { useLogoReveal } from "./use-logo-reveal";
