@@ -1,5 +1,6 @@
 import type { NativeHost } from "#/platform/channels/native-host";
 import { classicBluetoothCapability } from "./classic-bluetooth";
+import { hostAppCapability } from "./host-app";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
 import { Simulator } from "./simulator";
 import type { SimulatorCapability } from "./simulator-capability";
@@ -13,6 +14,7 @@ export type { SimulatorState } from "./simulator-state";
 export const simulatorCapabilities: readonly SimulatorCapability[] = [
   phoneBluetoothCapability,
   classicBluetoothCapability,
+  hostAppCapability,
 ];
 
 export interface InstallSimulatorOptions {

@@ -21,6 +21,8 @@ export interface SimulatorContext {
    */
   emitError(channel: string, failure: SimulatedFailure): boolean;
   isListening(channel: string): boolean;
+  /** Calls a method the app serves for the native side (a link, a lifecycle change …). */
+  callApp(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
   /** Epoch milliseconds (follows fake timers in tests). */
   now(): number;
 }

@@ -237,6 +237,13 @@ export class Simulator implements SimulatorContext {
     return this.sinks.has(channel);
   }
 
+  callApp(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    if (this.installation === null) {
+      return Promise.reject(new Error(`The simulator is not installed; cannot call ${method} on ${channel}`));
+    }
+    return this.installation.host.callApp(channel, method, args);
+  }
+
   now(): number {
     return Date.now();
   }

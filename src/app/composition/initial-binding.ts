@@ -137,7 +137,10 @@ const sharedStorePurchase = shared((context) => new StorePurchasePlugin(context.
 /** The app-wide services, in the order the app creates them; ends with the warm-up. */
 export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   step("log", () => AppLogger.warning("InitialBinding dependencies")),
-  permanent(AppLifecycleManager, () => new AppLifecycleManager()),
+  permanent(
+    AppLifecycleManager,
+    ({ container, nativeHost }) => new AppLifecycleManager(container, nativeHost),
+  ),
   permanent(
     AppBootstrapService,
     ({ container, env }) =>
@@ -188,12 +191,12 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
         openPage: () => openRouteFromWake(container, CALL_TRANSLATION_ROUTE),
       }),
   ),
-  permanent(AiWakeHandler, () => new AiWakeHandler()),
+  permanent(AiWakeHandler, ({ container }) => new AiWakeHandler(container)),
   permanent(DeviceQuotaService, ({ box }) => new DeviceQuotaService(box)),
   permanent(ProductFeatureService, () => new ProductFeatureService()),
   lazy(LocationService, (context) => new LocationService(sharedLocationBridge(context))),
   lazy(VolcanoAiSettings, ({ env }) => new VolcanoAiSettings(env)),
-  lazy(AccountService, ({ box }) => new AccountService(box)),
+  lazy(AccountService, ({ box, container }) => new AccountService(box, container)),
   lazy(
     AppUpdateService,
     ({ container, env }) =>

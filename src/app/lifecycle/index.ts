@@ -1,3 +1,6 @@
-// The app's lifecycle observer and the headset wake that opens the assistant.
+// The app's lifecycle observer, the host's deep links and the headset wake that opens the assistant.
 export * from "./ai-wake-handler";
 export * from "./app-lifecycle-manager";
+export * from "./deep-links";
+export * from "./deeplink.channel";
+export * from "./lifecycle.channel";

@@ -62,6 +62,7 @@ interface StreamSession {
  */
 export class NativeHost {
   private readonly methodHandlers = new Map<string, MethodHandler>();
+  private readonly appMethodHandlers = new Map<string, MethodHandler>();
   private readonly streamHandlers = new Map<string, StreamHandler>();
   private readonly sessions = new Map<string, StreamSession>();
 
@@ -83,6 +84,31 @@ export class NativeHost {
           message: `The native side of channel ${channel} went away`,
         }),
       });
+    }
+  }
+
+  /** The app's side of a channel the native side calls into (links, lifecycle changes …). */
+  setAppMethodHandler(channel: string, handler: MethodHandler | null): void {
+    if (handler === null) this.appMethodHandlers.delete(channel);
+    else this.appMethodHandlers.set(channel, handler);
+  }
+
+  hasAppMethodHandler(channel: string): boolean {
+    return this.appMethodHandlers.has(channel);
+  }
+
+  /**
+   * Calls the app from the native side, with the same copying and errors as
+   * {@link invokeMethod}: a MissingPluginException while the app has no handler on the channel.
+   */
+  async callApp(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+    const sent = copyChannelValue(args);
+    const handler = this.appMethodHandlers.get(channel);
+    if (handler === undefined) throw MissingPluginException.forMethod(method, channel);
+    try {
+      return copyChannelValue(await handler(method, sent));
+    } catch (error) {
+      throw toChannelError(error);
     }
   }
 

@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from "vitest";
+import { MeetingUploadQueue, WakeMeeting } from "#/app/ports/wake-meeting";
+import { useTestApp } from "#/testing/test-app";
+import { SimulatedHostApp } from "../../../simulator/host-app";
+import { AppLifecycleManager, PENDING_WAKE_IMPORT_DELAY_MS } from "./app-lifecycle-manager";
+
+function fakeWakeMeeting(overrides: Partial<WakeMeeting> = {}): WakeMeeting {
+  return {
+    isRecordingActive: () => false,
+    hasActiveHeadlessRecording: async () => false,
+    recoverHeadlessSession: vi.fn(async () => {}),
+    importPendingWakeRecordings: vi.fn(async () => {}),
+    openWakeMeetingRecording: vi.fn(async () => {}),
+    stopWakeMeetingRecording: vi.fn(async () => {}),
+    pauseWakeMeetingRecording: vi.fn(async () => {}),
+    continueWakeMeetingRecording: vi.fn(async () => {}),
+    ...overrides,
+  };
+}
+
+describe("AppLifecycleManager", () => {
+  const t = useTestApp({ fakeTimers: true });
+  const manager = () => t.app.find(AppLifecycleManager);
+  const lines = (text: string) => t.app.logLines.filter((line) => line.includes(text));
+
+  it("follows the host into the background, logging each step and running no resume work", async () => {
+    const upload = { processQueue: vi.fn(async () => {}) };
+    t.app.container.put(MeetingUploadQueue, upload);
+    await SimulatedHostApp.reportLifecycleState(t.app.sim, "inactive");
+    await SimulatedHostApp.reportLifecycleState(t.app.sim, "paused");
+    expect(manager().current).toBe("paused");
+    expect(manager().previous).toBe("paused");
+    expect(manager().isForeground).toBe(false);
+    expect(lines("应用生命周期状态变化")).toEqual([
+      expect.stringContaining("AppLifecycleState.resumed -> AppLifecycleState.inactive"),
+      expect.stringContaining("AppLifecycleState.inactive -> AppLifecycleState.paused"),
+    ]);
+    expect(upload.processQueue).not.toHaveBeenCalled();
+  });
+
+  it("refuses a lifecycle state the app does not know", async () => {
+    await expect(
+      t.app.sim.callApp("com.mirelo.parlen/app_lifecycle", "lifecycleChanged", { state: "asleep" }),
+    ).rejects.toThrow(/state/);
+    expect(manager().current).toBe("resumed");
+  });
+
+  it("on resume resumes uploads, recovers the wake session, then imports left recordings after a pause", async () => {
+    const upload = { processQueue: vi.fn(async () => {}) };
+    const wake = fakeWakeMeeting();
+    t.app.container.put(MeetingUploadQueue, upload);
+    t.app.container.put(WakeMeeting, wake);
+    await SimulatedHostApp.sendToBackground(t.app.sim);
+    await SimulatedHostApp.reportLifecycleState(t.app.sim, "resumed");
+    expect(manager().isForeground).toBe(true);
+    expect(upload.processQueue).toHaveBeenCalledOnce();
+    expect(wake.recoverHeadlessSession).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(PENDING_WAKE_IMPORT_DELAY_MS - 1);
+    expect(wake.importPendingWakeRecordings).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wake.importPendingWakeRecordings).toHaveBeenCalledOnce();
+  });
+
+  it("logs each failing resume task and still runs the others", async () => {
+    t.app.container.put(MeetingUploadQueue, {
+      processQueue: async () => Promise.reject(new Error("disk full")),
+    });
+    t.app.container.put(
+      WakeMeeting,
+      fakeWakeMeeting({
+        recoverHeadlessSession: async () => Promise.reject(new Error("no session")),
+        importPendingWakeRecordings: async () => Promise.reject(new Error("no files")),
+      }),
+    );
+    manager().onLifecycleChanged("paused");
+    manager().onLifecycleChanged("resumed");
+    await vi.advanceTimersByTimeAsync(PENDING_WAKE_IMPORT_DELAY_MS);
+    expect(lines("会议音频待上传恢复失败: Error: disk full")).toHaveLength(1);
+    expect(lines("BLE wake meeting recover failed: Error: no session")).toHaveLength(1);
+    expect(lines("BLE wake meeting pending import failed: Error: no files")).toHaveLength(1);
+    expect(manager().current).toBe("resumed");
+  });
+
+  it.each([
+    ["/meeting/record", false, false],
+    ["/translation/call", false, false],
+    ["/home", false, true],
+    ["/home", true, false],
+  ])(
+    "on %s with a recording running %s a headset wake may open the agent: %s",
+    async (route, recording, allowed) => {
+      t.app.container.put(WakeMeeting, fakeWakeMeeting({ isRecordingActive: () => recording }));
+      await manager().updateBleWakeAllowed(route);
+      expect(manager().wakeToAssistantAllowed).toBe(allowed);
+    },
+  );
+
+  it("logs the wake permission only when it changes", async () => {
+    const before = lines("A headset wake may start the AI agent").length;
+    await manager().updateBleWakeAllowed("/meeting/record");
+    await manager().updateBleWakeAllowed("/meeting/workbench");
+    await manager().updateBleWakeAllowed("/home");
+    expect(lines("A headset wake may start the AI agent").slice(before)).toEqual([
+      expect.stringContaining("false"),
+      expect.stringContaining("true"),
+    ]);
+  });
+
+  it("without the meeting features a resume only recomputes the wake permission", async () => {
+    manager().onLifecycleChanged("paused");
+    manager().onLifecycleChanged("resumed");
+    await vi.advanceTimersByTimeAsync(PENDING_WAKE_IMPORT_DELAY_MS);
+    expect(t.app.logLines.filter((line) => line.includes("failed"))).toEqual([]);
+    expect(manager().wakeToAssistantAllowed).toBe(true);
+  });
+});

@@ -1,0 +1,31 @@
+import {
+  declareMethodChannel,
+  method,
+  type PayloadDecoder,
+  payload,
+} from "#/platform/channels/channel-declaration";
+import type { ChannelMap } from "#/platform/channels/channel-value";
+
+export const APP_LIFECYCLE_STATES = ["detached", "resumed", "inactive", "hidden", "paused"] as const;
+
+/** The app's lifecycle states as the platform reports them. */
+export type AppLifecycleStatus = (typeof APP_LIFECYCLE_STATES)[number];
+
+const checkLifecycleChange = payload.map((fields) =>
+  fields.get("state", payload.oneOf(...APP_LIFECYCLE_STATES)),
+);
+
+const decodeLifecycleChange: PayloadDecoder<ChannelMap> = (value, path) => {
+  checkLifecycleChange(value, path);
+  return value as ChannelMap;
+};
+
+/**
+ * The host app telling the app that its lifecycle state changed. Called from the native side.
+ *
+ * - `lifecycleChanged` {state: "detached" | "resumed" | "inactive" | "hidden" | "paused"}:
+ *   answered with no value.
+ */
+export const appLifecycleMethods = declareMethodChannel("com.mirelo.parlen/app_lifecycle", {
+  lifecycleChanged: method(payload.none, decodeLifecycleChange),
+});

@@ -1,0 +1,38 @@
+import { token } from "#/platform/view/container";
+
+/**
+ * The headset wake word's meeting recording as the app core sees it: what the meeting features
+ * do when the headset starts, stops, pauses or resumes a recording, and the catch-up work after
+ * the app comes back. The meeting features implement it over their wake handler and recorder.
+ */
+export interface WakeMeeting {
+  /** Whether a meeting recording is running (or paused) now. */
+  isRecordingActive(): boolean;
+  /** Whether the native side holds a wake recording it started while the app was away. */
+  hasActiveHeadlessRecording(): Promise<boolean>;
+  /** Adopts the recording the headset started while the app was away, if any. */
+  recoverHeadlessSession(): Promise<void>;
+  /** Imports the recordings the headset left behind on the phone. */
+  importPendingWakeRecordings(): Promise<void>;
+  /** Opens the wake recording; `bypassRepeatGuard` skips the 2-second repeat guard. */
+  openWakeMeetingRecording(bypassRepeatGuard: boolean): Promise<void>;
+  stopWakeMeetingRecording(): Promise<void>;
+  pauseWakeMeetingRecording(): Promise<void>;
+  continueWakeMeetingRecording(): Promise<void>;
+}
+
+export const WakeMeeting = token<WakeMeeting>("WakeMeeting");
+
+/** The queue of meeting audio waiting for upload, as the app core resumes it. */
+export interface MeetingUploadQueue {
+  processQueue(): Promise<void>;
+}
+
+export const MeetingUploadQueue = token<MeetingUploadQueue>("MeetingUploadQueue");
+
+/** The meeting home page's import of an audio file shared to the app. */
+export interface MeetingAudioImport {
+  importAudioFile(path: string): Promise<void>;
+}
+
+export const MeetingAudioImport = token<MeetingAudioImport>("MeetingAudioImport");
