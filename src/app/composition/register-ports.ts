@@ -1,17 +1,27 @@
 import { ApiClient, UserInfoSlot } from "#/account";
+import { AppLogger } from "#/app/logging/app-logger";
 import {
   ApiGatewayAddress,
   AppUpdateDialog,
   DeviceFeatures,
   HeadsetLinkState,
   LanguageCatalog,
+  MeetingStore,
   ServerApi,
   ServiceReadiness,
   SignedInUserDevices,
 } from "#/app/ports";
 import { BluetoothDeviceManager, HeadsetLinkStateService, ProductFeatureService } from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
+import {
+  MeetingCloudRecordService,
+  MeetingDao,
+  MeetingDatabaseConnection,
+  MeetingStoreService,
+  MeetingUploadService,
+} from "#/meeting/records";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
+import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { LanguageManager } from "#/speech";
@@ -49,4 +59,40 @@ export function registerPorts(container: ServiceContainer): void {
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
+  registerMeetingDatabase(container);
+}
+
+/** The per-user meeting database, its row operations and the store the start-up and account use. */
+function registerMeetingDatabase(container: ServiceContainer): void {
+  container.lazyPut(MeetingDatabaseConnection, () => {
+    const storage = container.find(AppStorage);
+    return new MeetingDatabaseConnection(storage.databases, storage.box);
+  });
+  container.lazyPut(
+    MeetingDao,
+    () =>
+      new MeetingDao(container.find(MeetingDatabaseConnection), (error) => {
+        AppLogger.error("Meeting database write failed", error);
+        const texts = containerTexts(container);
+        void container.find(Overlays).showSnackbar({
+          title: texts("error"),
+          message: texts("unknownError"),
+          tone: "error",
+          position: "top",
+        });
+      }),
+  );
+  const registered =
+    <T>(key: new (...args: never[]) => T) =>
+    () =>
+      container.isRegistered(key) ? container.find(key) : undefined;
+  container.lazyPut(
+    MeetingStore,
+    () =>
+      new MeetingStoreService({
+        connection: container.find(MeetingDatabaseConnection),
+        uploadService: registered(MeetingUploadService),
+        cloudRecords: registered(MeetingCloudRecordService),
+      }),
+  );
 }

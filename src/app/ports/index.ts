@@ -12,6 +12,12 @@ export {
 export { FirmwareUpdateCheck } from "./firmware-update-check";
 export { HeadsetLinkState } from "./headset-link-state";
 export { LanguageCatalog } from "./language-catalog";
+export {
+  MeetingStore,
+  type MeetingTemplateCategoryInput,
+  type MeetingTemplateCategoryRow,
+  type MeetingTemplateRow,
+} from "./meeting-store";
 export { ServerApi, type ServerApiResult } from "./server-api";
 export { ServiceReadiness } from "./service-readiness";
 export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";

@@ -1,3 +1,6 @@
 export * from "./meeting-cloud-record-service";
+export * from "./meeting-dao";
+export * from "./meeting-database";
+export * from "./meeting-store-service";
 export * from "./meeting-upload-service";
 export * from "./object-storage-uploader";

@@ -11,6 +11,7 @@ export class MeetingCloudRecordService {
   pendingTaskCount = 0;
   statusText = "";
   errorText = "";
+  private runningRefresh: Promise<void> | undefined;
 
   constructor(readonly store: KeyValueBox) {
     makeObservable(
@@ -19,4 +20,21 @@ export class MeetingCloudRecordService {
       { name: "MeetingCloudRecordService" },
     );
   }
+
+  /**
+   * Waits for a running refresh of the records; with `run`, starts one when none runs, so that at
+   * most one runs at a time. Without `run` and with none running it returns at once.
+   */
+  refreshMeetingRecordsOnce(run = false): Promise<void> {
+    if (this.runningRefresh !== undefined) return this.runningRefresh;
+    if (!run) return Promise.resolve();
+    const refresh = this.refreshRecords().finally(() => {
+      if (this.runningRefresh === refresh) this.runningRefresh = undefined;
+    });
+    this.runningRefresh = refresh;
+    return refresh;
+  }
+
+  /** The records refresh itself; the server cache sync fills it in. */
+  protected async refreshRecords(): Promise<void> {}
 }
