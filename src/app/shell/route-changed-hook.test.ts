@@ -84,6 +84,8 @@ describe("appRouteChangedHook", () => {
       updateBleWakeAllowed: (route: string | undefined) => routes.push(route),
     });
     container.put(AppLifecycleManager, manager);
+    // Its own start computes the permission once; only the route changes matter here.
+    routes.length = 0;
     const hook = appRouteChangedHook(container);
     hook(change("/meeting/workbench"));
     hook(change(undefined));
