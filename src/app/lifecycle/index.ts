@@ -3,4 +3,5 @@ export * from "./ai-wake-handler";
 export * from "./app-lifecycle-manager";
 export * from "./deep-links";
 export * from "./deeplink.channel";
+export * from "./home-entries";
 export * from "./lifecycle.channel";

@@ -36,3 +36,13 @@ export interface MeetingAudioImport {
 }
 
 export const MeetingAudioImport = token<MeetingAudioImport>("MeetingAudioImport");
+
+/** How a meeting recording listens: to a phone call, or to the room. */
+export type MeetingRecordingMode = "call" | "live";
+
+/** Gets the meeting recorder ready for a recording the home page is about to open. */
+export interface MeetingRecorderSetup {
+  prepareRecording(mode: MeetingRecordingMode): void;
+}
+
+export const MeetingRecorderSetup = token<MeetingRecorderSetup>("MeetingRecorderSetup");
