@@ -3,6 +3,7 @@ import { authArea } from "./endpoints/auth/auth-area";
 import { bootstrapArea } from "./endpoints/bootstrap/bootstrap-area";
 import { configArea } from "./endpoints/config/config-area";
 import { devArea } from "./endpoints/dev/dev-area";
+import { meetingArea } from "./endpoints/meeting/meeting-area";
 import { updateArea } from "./endpoints/update/update-area";
 import { userArea } from "./endpoints/user/user-area";
 
@@ -15,6 +16,7 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   bootstrapArea,
   configArea,
   devArea,
+  meetingArea,
   updateArea,
   userArea,
 ];

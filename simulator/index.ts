@@ -2,6 +2,8 @@ import type { NativeHost } from "#/platform/channels/native-host";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { hostAppCapability } from "./host-app";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
+import { privacySdkCapability } from "./privacy-sdk";
+import { realtimeBridgeCapability } from "./realtime-bridge";
 import { Simulator } from "./simulator";
 import type { SimulatorCapability } from "./simulator-capability";
 
@@ -15,6 +17,8 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   phoneBluetoothCapability,
   classicBluetoothCapability,
   hostAppCapability,
+  privacySdkCapability,
+  realtimeBridgeCapability,
 ];
 
 export interface InstallSimulatorOptions {

@@ -349,10 +349,13 @@ describe("Simulator install and uninstall", () => {
     expect(simulator.capabilities).toBe(simulatorCapabilities);
     expect(host.hasMethodHandler(classicBluetoothMethods.name)).toBe(true);
     expect(host.hasStreamHandler(classicBluetoothEvents.name)).toBe(true);
-    expect(simulator.state).toEqual({
+    expect(simulator.state).toMatchObject({
       phoneBluetooth: { enabled: true },
       classicBluetooth: { connections: [], devicesInRange: [] },
     });
+    for (const { slice } of simulatorCapabilities) {
+      if (slice) expect(simulator.state[slice.key], slice.key).toEqual(slice.initial());
+    }
     await expect(classicBluetoothMethods.open(host).call("isBluetoothEnabled")).resolves.toBe(true);
   });
 

@@ -1,2 +1,3 @@
 export * from "./assistant-command-guide-controller";
 export * from "./location-service";
+export * from "./realtime-voice-settings";

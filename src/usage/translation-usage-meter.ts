@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef } from "mobx";
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
 /** What the meter is timing now. */
@@ -27,5 +27,21 @@ export class TranslationUsageMeter {
       { meteringState: observableRef, lastReport: observableRef },
       { name: "TranslationUsageMeter" },
     );
+  }
+
+  /** Ends the running session; the seconds it metered stay for the next report. */
+  async stopMetering(): Promise<void> {
+    runInAction(() => {
+      this.isMetering = false;
+      this.meteringState = { mode: undefined, sessionId: undefined, startedAtMs: undefined };
+    });
+  }
+
+  /**
+   * Reports the unreported seconds unless the user is a test account. The meter does not report
+   * yet: the seconds stay where they are.
+   */
+  async flushUnlessTestAccount(isTestAccount: boolean): Promise<void> {
+    if (isTestAccount) return;
   }
 }

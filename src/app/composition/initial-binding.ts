@@ -196,7 +196,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   permanent(ProductFeatureService, () => new ProductFeatureService()),
   lazy(LocationService, (context) => new LocationService(sharedLocationBridge(context))),
   lazy(VolcanoAiSettings, ({ env }) => new VolcanoAiSettings(env)),
-  lazy(AccountService, ({ box }) => new AccountService(box)),
+  lazy(AccountService, ({ box, container }) => new AccountService(box, container)),
   lazy(
     AppUpdateService,
     ({ container, env }) =>

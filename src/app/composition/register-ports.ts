@@ -26,6 +26,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { LanguageManager } from "#/speech";
 import { containerTexts, openUpdateLink } from "./app-sources";
+import { registerSessionPorts } from "./register-session-ports";
 import { ContainerServiceReadiness } from "./service-readiness";
 
 /**
@@ -59,6 +60,7 @@ export function registerPorts(container: ServiceContainer): void {
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
+  registerSessionPorts(container);
   registerMeetingDatabase(container);
 }
 

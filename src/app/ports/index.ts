@@ -18,6 +18,9 @@ export {
   type MeetingTemplateCategoryRow,
   type MeetingTemplateRow,
 } from "./meeting-store";
+export { PendingUsage } from "./pending-usage";
+export { type RealtimeToolDefinition, RealtimeVoiceSettings } from "./realtime-voice-settings";
 export { ServerApi, type ServerApiResult } from "./server-api";
 export { ServiceReadiness } from "./service-readiness";
+export { SESSION_RESET_ORDER, SessionReset, SessionResetTag, SessionStart } from "./session-reset";
 export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";

@@ -1,4 +1,5 @@
-import { makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { AppLogger } from "#/app/logging";
 import { type DeviceFeatures, FALLBACK_LANDING_ROUTE, type FeatureRoute } from "#/app/ports";
 
 /** The per-model feature switches of the connected product. */
@@ -19,6 +20,8 @@ export class ProductFeatureService implements DeviceFeatures {
         switches: observableRef,
         revision: observable,
         featureRoutes: observableRef,
+        applyTestAccountOverride: action,
+        resetOnLogout: action,
       },
       { name: "ProductFeatureService" },
     );
@@ -30,5 +33,22 @@ export class ProductFeatureService implements DeviceFeatures {
 
   defaultLandingRoute(product?: string): string {
     return this.featureRoutesForDevice(product)[0]?.route ?? FALLBACK_LANDING_ROUTE;
+  }
+
+  /** For a test account every switch of the product is on. */
+  applyTestAccountOverride(isTestAccount: boolean): void {
+    if (!isTestAccount) return;
+    this.switches = new Map([...this.switches.keys()].map((key) => [key, true]));
+    this.revision += 1;
+    AppLogger.infoWithTag("ProductFeature", "测试账号：启用全部产品功能开关");
+  }
+
+  /** Sign-out: no product and no switches until the next device is known. */
+  resetOnLogout(): void {
+    this.currentProduct = undefined;
+    this.switches = new Map();
+    this.featureRoutes = [];
+    this.revision += 1;
+    AppLogger.debugWithTag("ProductFeature", "登出：已重置产品功能开关");
   }
 }
