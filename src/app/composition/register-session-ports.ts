@@ -7,16 +7,18 @@ import {
   SessionResetTag,
   SessionStart,
 } from "#/app/ports";
+import { PrivacySdkNotice } from "#/app/start/privacy-consent";
 import { AssistantRealtimeSettings } from "#/assistant";
 import { ProductFeatureService } from "#/device";
 import { MeetingHomeController } from "#/meeting/records/meeting-home-controller";
+import { NativeHost } from "#/platform/channels/native-host";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import { AiRealtimeUsageMeter, TranslationUsageMeter } from "#/usage";
 
 /**
  * The parts of a signed-in session: what a session's end resets (each part only when its service
- * is registered), what its start sets up, the usage it resends and the assistant's realtime
- * settings.
+ * is registered), what its start sets up, the usage it resends, the assistant's realtime
+ * settings and the consent notice to the host.
  */
 export function registerSessionPorts(container: ServiceContainer): void {
   const ifRegistered =
@@ -52,5 +54,7 @@ export function registerSessionPorts(container: ServiceContainer): void {
       await ifRegistered(AiRealtimeUsageMeter, (m) => m.flushIfMetered(isTestAccount()))();
     },
   }));
+  // One notice per app: the splash, the login page and the social sign-in share it.
+  container.lazyPut(PrivacySdkNotice, () => new PrivacySdkNotice(container.find(NativeHost)));
   container.lazyPut(RealtimeVoiceSettings, () => new AssistantRealtimeSettings(container.find(EnvLookup)));
 }

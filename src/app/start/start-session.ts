@@ -1,0 +1,65 @@
+import { ApiClient, STARTUP_API_TIMEOUTS } from "#/account";
+import { AppConfigStore, EnvLookup } from "#/app/config";
+import { UiLocale } from "#/app/locale";
+import { PendingUsage, RealtimeVoiceSettings } from "#/app/ports";
+import { MeetingStore } from "#/app/ports/meeting-store";
+import { NativeHost } from "#/platform/channels/native-host";
+import type { ServiceContainer } from "#/platform/view/container";
+import { normalizeLocaleTag } from "./meeting-template-rules";
+import { MeetingTemplateSync } from "./meeting-template-sync";
+import { runStartupSyncs } from "./startup-syncs";
+import { TokenLogin } from "./token-login";
+import { syncRealtimeVoiceConfig } from "./wake-config-sync";
+
+/** The template language of the app's locale ("zh-CN", "ja-JP"); "en-US" before one is applied. */
+export function templateLanguageForAppLocale(container: ServiceContainer): string {
+  const code = container.isRegistered(UiLocale) ? container.find(UiLocale).currentCode : undefined;
+  return code === undefined ? "en-US" : normalizeLocaleTag(code);
+}
+
+/** The meeting template sync on the app's server client, meeting store and locale. */
+export function meetingTemplateSyncFor(container: ServiceContainer): MeetingTemplateSync {
+  return new MeetingTemplateSync({
+    api: container.find(ApiClient),
+    tables: () => container.find(MeetingStore),
+    appLanguage: () => templateLanguageForAppLocale(container),
+    customTexts: () => {
+      if (!container.isRegistered(UiLocale)) return [];
+      const locale = container.find(UiLocale);
+      return [locale.translate("custom"), locale.translate("customTemplates")];
+    },
+  });
+}
+
+/** The background syncs of a signed-in start: templates, then the usage the meters still hold. */
+export function startupSyncsFor(container: ServiceContainer): () => Promise<void> {
+  return () =>
+    runStartupSyncs({
+      syncMeetingTemplates: () => meetingTemplateSyncFor(container).syncMeetingTemplates(),
+      resendPendingUsage: async () => {
+        if (container.isRegistered(PendingUsage)) await container.find(PendingUsage).resendPendingUsage();
+      },
+    });
+}
+
+/** Sends the wake configuration to the native bridge once a configuration is applied. */
+export function wakeConfigSyncFor(container: ServiceContainer): () => Promise<void> {
+  return () =>
+    syncRealtimeVoiceConfig({
+      host: container.find(NativeHost),
+      configApplied: () => container.isRegistered(AppConfigStore) && container.find(AppConfigStore).isApplied,
+      settings: () =>
+        container.isRegistered(RealtimeVoiceSettings) ? container.find(RealtimeVoiceSettings) : undefined,
+      env: (key) => container.find(EnvLookup).envString(key),
+    });
+}
+
+/** The token login of the start with the start-up time-outs, the syncs and the wake configuration. */
+export function tokenLoginFor(container: ServiceContainer): TokenLogin {
+  return new TokenLogin({
+    container,
+    api: container.find(ApiClient).withTimeouts(STARTUP_API_TIMEOUTS),
+    startSyncs: startupSyncsFor(container),
+    syncRealtimeVoiceConfig: wakeConfigSyncFor(container),
+  });
+}
