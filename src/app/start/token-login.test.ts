@@ -3,9 +3,12 @@ import { AccountService, ApiClient, STARTUP_API_TIMEOUTS, UserInfoSlot } from "#
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppConfigStore } from "#/app/config";
 import { SessionReset, SessionResetTag } from "#/app/ports";
+import { HttpError, type HttpErrorKind } from "#/platform/net/http-error";
+import type { HttpRequestOptions } from "#/platform/net/http-request-options";
+import type { HttpResponse } from "#/platform/net/http-response";
 import { useTestApp } from "#/testing/test-app";
 import type { ScriptedReply, ScriptHandle } from "../../../dev-backend/dev-backend";
-import { TokenLogin } from "./token-login";
+import { isTokenRejection, TokenLogin } from "./token-login";
 
 const USER_REPLY = {
   user: { uid: 7, name: "Ada", viplv: "2" },
@@ -133,5 +136,28 @@ describe("token login at start", () => {
       expect(await login().loadRemoteConfigAtStart()).toBe(false);
       expect(t.app.find(AppConfigStore).isApplied).toBe(false);
     });
+  });
+});
+
+describe("what counts as the server turning the token down", () => {
+  // Only the kind and the status matter here.
+  const request = {} as HttpRequestOptions;
+  const failure = (kind: HttpErrorKind, status?: number) =>
+    new HttpError({
+      kind,
+      request,
+      response: status === undefined ? undefined : ({ status, statusText: "" } as HttpResponse),
+    });
+
+  it.each<[string, unknown, boolean]>([
+    ["status 401", failure("badResponse", 401), true],
+    ["status 403", failure("badResponse", 403), true],
+    ["status 500", failure("badResponse", 500), false],
+    ["a connect time-out", failure("connectionTimeout"), false],
+    ["a receive time-out", failure("receiveTimeout"), false],
+    ["no network", failure("connectionError"), false],
+    ["another error", new Error("x"), false],
+  ])("%s: %s", (_case, error, rejected) => {
+    expect(isTokenRejection(error)).toBe(rejected);
   });
 });
