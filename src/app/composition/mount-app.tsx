@@ -7,6 +7,7 @@ import "#/app/theme/app-theme.css";
 import { setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { initDeepLinks } from "#/app/lifecycle";
 import { UiLocale, UiLocaleService } from "#/app/locale";
 import { type ThemeMode, ThemeModeStore } from "#/app/preferences/theme-mode-store";
 import { AppRootView } from "#/app/shell/app-root-view";
@@ -132,6 +133,10 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
     />,
   );
   navigator.replaceAll(resolveInitialRoute(options.initialRoute));
+  // The deep-link handler goes in with the root view's first build; the retry after the first
+  // frames finds it in place and does nothing.
+  initDeepLinks(container, instance.nativeHost);
+  bag.setTimeout(() => initDeepLinks(container, instance.nativeHost), 500);
 
   if (import.meta.env.DEV) {
     window.__app = {

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountApp } from "#/app/composition/mount-app";
+import { deepLinkMethods } from "#/app/lifecycle";
 import { UiLocale } from "#/app/locale";
 import { AppPreferencesService } from "#/app/preferences";
 import { UiTexts } from "#/app/texts";
@@ -53,6 +54,13 @@ describe("mounted root view", () => {
     expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
     expect(frame().dataset.textScale).toBe("1");
     expect(changes).toEqual(["/splash"]);
+  });
+
+  it("sets up the deep-link handler with the root view, once", () => {
+    const host = t.app.nativeHost;
+    expect(host.hasAppMethodHandler(deepLinkMethods.name)).toBe(false);
+    mount();
+    expect(host.hasAppMethodHandler(deepLinkMethods.name)).toBe(true);
   });
 
   it("draws the first route once the start locale's texts are in, and registers them", async () => {
