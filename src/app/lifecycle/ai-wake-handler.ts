@@ -1,5 +1,8 @@
 import { AppLogger } from "#/app/logging";
 import { openAiSurface } from "#/app/shell/shell-navigation";
+import { BluetoothTransportHolder, isWakeEventStarted, wakeEventType } from "#/device";
+import type { ChannelMap } from "#/platform/channels/channel-value";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 
 /** A second wake this soon after an accepted one is the same wake word said again. */
@@ -11,7 +14,27 @@ export class AiWakeHandler {
   /** Epoch milliseconds of the last wake handled; none yet. */
   lastWakeAtMs: number | undefined = undefined;
 
+  private readonly bag = new DisposerBag({ name: "AiWakeHandler" });
+
   constructor(private readonly container?: ServiceContainer) {}
+
+  /** Listens to the active transport for the life of the process (the handler is permanent). */
+  onInit(): void {
+    if (this.container === undefined) return;
+    const subscription = this.container
+      .find(BluetoothTransportHolder)
+      .eventStream.subscribe((event) => this.onTransportEvent(event));
+    this.bag.add(() => subscription.unsubscribe());
+  }
+
+  onClose(): void {
+    this.bag.dispose();
+  }
+
+  /** A started "aiWake" event opens the assistant; every other event is ignored. */
+  onTransportEvent(event: unknown): void {
+    if (wakeEventType(event) === "aiWake" && isWakeEventStarted(event as ChannelMap)) this.onDeviceWake();
+  }
 
   /** One started "aiWake" event of the headset; overlapping and repeated wakes are dropped. */
   onDeviceWake(): void {
