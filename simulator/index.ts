@@ -2,6 +2,7 @@ import type { NativeHost } from "#/platform/channels/native-host";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { hostAppCapability } from "./host-app";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
+import { platformSdksCapability } from "./platform-sdks";
 import { privacySdkCapability } from "./privacy-sdk";
 import { realtimeBridgeCapability } from "./realtime-bridge";
 import { Simulator } from "./simulator";
@@ -19,6 +20,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   hostAppCapability,
   privacySdkCapability,
   realtimeBridgeCapability,
+  platformSdksCapability,
 ];
 
 export interface InstallSimulatorOptions {

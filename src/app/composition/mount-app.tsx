@@ -7,6 +7,7 @@ import "#/app/theme/app-theme.css";
 import { setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { EnvLookup } from "#/app/config";
 import { initDeepLinks } from "#/app/lifecycle";
 import { UiLocale, UiLocaleService } from "#/app/locale";
 import { type ThemeMode, ThemeModeStore } from "#/app/preferences/theme-mode-store";
@@ -14,6 +15,7 @@ import { AppRootView } from "#/app/shell/app-root-view";
 import { appRouteChangedHook } from "#/app/shell/route-changed-hook";
 import { resolveInitialRoute } from "#/app/shell/shell-navigation";
 import { reportViewLayerError } from "#/app/start/error-hooks";
+import { startPlatformServices } from "#/app/start/external-sdk-initializer";
 import { UiTexts } from "#/app/texts";
 import { AppThemeController } from "#/app/theme";
 import { registeredDeviceLocales } from "#/platform/device/device-locales";
@@ -112,6 +114,8 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
     : container.put(AppThemeController, AppThemeController.fromStore(instance.storage.box, window), {
         permanent: true,
       });
+  // The outside SDKs and the system bars start before the root view and are not waited for.
+  startPlatformServices(container, container.find(EnvLookup), theme.systemBrightness);
   bag.add(navigator.onRouteChanged(appRouteChangedHook(container)));
   if (options.onRouteChanged) bag.add(navigator.onRouteChanged(options.onRouteChanged));
   bag.add(new BrowserHistorySync(navigator, { interceptBack: () => overlays.handleBack() }));
