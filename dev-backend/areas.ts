@@ -4,7 +4,9 @@ import { bootstrapArea } from "./endpoints/bootstrap/bootstrap-area";
 import { configArea } from "./endpoints/config/config-area";
 import { devArea } from "./endpoints/dev/dev-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
+import { probeArea } from "./endpoints/probe/probe-area";
 import { updateArea } from "./endpoints/update/update-area";
+import { usageArea } from "./endpoints/usage/usage-area";
 import { userArea } from "./endpoints/user/user-area";
 
 /**
@@ -17,6 +19,8 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   configArea,
   devArea,
   meetingArea,
+  probeArea,
   updateArea,
   userArea,
+  usageArea,
 ];
