@@ -3,13 +3,13 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 
 export function SplashBinding(container: ServiceContainer): void {
-  container.put(SplashController, new SplashController());
+  container.put(SplashController, new SplashController(container));
 }
 
-/** The first route until the real splash lands. */
+/** The first route: the splash with its progress, the consent gates and the start-up tasks. */
 export const splashRoute = defineRoute({
   name: "/splash",
-  page: () => import("./placeholder-splash-page").then((module) => module.PlaceholderSplashPage),
+  page: () => import("./splash-page").then((module) => module.SplashPage),
   binding: SplashBinding,
   transition: "fade",
   durationMs: 320,

@@ -1,2 +1,255 @@
-/** The controller of the splash page, registered by the "/splash" route. */
-export class SplashController {}
+import { action, makeObservable, observable, reaction, runInAction } from "mobx";
+import { LOGIN_TOKEN_KEY, UserInfoSlot } from "#/account";
+import { AppBootstrapService } from "#/app/bootstrap";
+import { AppConfigStore, EnvLookup } from "#/app/config";
+import { UiLocale } from "#/app/locale";
+import { AppLogger } from "#/app/logging";
+import { HeadsetLinkState } from "#/app/ports";
+import { defaultLandingRoute } from "#/app/shell/shell-navigation";
+import { englishTextLookup, type TextLookup } from "#/app/texts";
+import { AppUpdateService, checkUpdateAtStart } from "#/app/update";
+import { AppExit } from "#/platform/device/app-exit";
+import { browserConnectivity, Connectivity } from "#/platform/device/connectivity";
+import {
+  RecordedTrackingAuthorization,
+  TrackingAuthorization,
+} from "#/platform/device/tracking-authorization";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { errorText } from "#/platform/net/http-error";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { ServiceContainer } from "#/platform/view/container";
+import { AppNavigator } from "#/platform/view/navigator";
+import { Overlays } from "#/platform/view/overlays";
+import { networkProbeUrls, waitForNetwork } from "./network-check";
+import { showNetworkErrorDialog } from "./network-error-dialog";
+import { nextFrame } from "./next-frame";
+import { HAS_ACCEPTED_PRIVACY_KEY, PrivacyConsent, PrivacySdkNotice } from "./privacy-consent";
+import { tokenLoginFor } from "./start-session";
+
+const TAG = "SplashCtrl";
+export const PROGRESS_TICK_MS = 30;
+export const PROGRESS_STEP = 1 / 83;
+
+export interface SplashControllerOptions {
+  /** The probe addresses; the ".env" settings by default. */
+  readonly probeUrls?: () => readonly string[];
+  /** Waits for the next frame before a dialog; the real one by default. */
+  readonly nextFrame?: () => Promise<void>;
+}
+
+function textsOf(container: ServiceContainer): TextLookup {
+  return (key) =>
+    container.isRegistered(UiLocale) ? container.find(UiLocale).translate(key) : englishTextLookup(key);
+}
+
+/**
+ * The route to open for a signed-in user: a test account goes to the device list; without bound
+ * devices to the scan; with a bound device connected to its landing route; else the device list.
+ */
+export function deviceEntryRoute(
+  container: ServiceContainer,
+  options: { hasBoundDevices?: boolean } = {},
+): string {
+  const slot = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot) : undefined;
+  const user = slot?.current;
+  if (user && slot?.isTestAccount()) return "/devices";
+  if (options.hasBoundDevices !== undefined) {
+    if (options.hasBoundDevices !== true) return "/devices/scan";
+  } else if (!user || user.devices.length === 0) {
+    return "/devices/scan";
+  }
+  return isBoundDeviceConnected(container) ? defaultLandingRoute(container) : "/devices";
+}
+
+/** Whether one of the signed-in user's devices is connected. */
+export function isBoundDeviceConnected(container: ServiceContainer): boolean {
+  const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
+  if (!user || user.devices.length === 0 || !container.isRegistered(HeadsetLinkState)) return false;
+  const link = container.find(HeadsetLinkState);
+  return user.devices.some((device) => device.devicemac !== "" && link.isConnectedTo(device.devicemac));
+}
+
+/**
+ * The splash page's controller: the consent gates, then the progress bar and the start-up tasks
+ * side by side, then one navigation to the first screen.
+ */
+export class SplashController {
+  progress = 0;
+  privacyAccepted = false;
+  ready = false;
+
+  private closing = false;
+  private progressTimer: TimerHandle | undefined;
+  private readonly bag = new DisposerBag({ name: "SplashController" });
+  private readonly frame: () => Promise<void>;
+
+  constructor(
+    private readonly container: ServiceContainer,
+    private readonly options: SplashControllerOptions = {},
+  ) {
+    this.frame = options.nextFrame ?? nextFrame;
+    makeObservable<SplashController, "setProgress">(this, {
+      progress: observable,
+      privacyAccepted: observable,
+      ready: observable,
+      setProgress: action,
+    });
+  }
+
+  private get box(): KeyValueBox {
+    return this.container.find(KeyValueBox);
+  }
+
+  get isClosing(): boolean {
+    return this.closing;
+  }
+
+  onInit(): void {
+    runInAction(() => {
+      this.privacyAccepted = this.box.read(HAS_ACCEPTED_PRIVACY_KEY) === true;
+    });
+    this.bag.add(
+      reaction(
+        () => this.ready,
+        () => this.navigateAfterSplash(),
+        { fireImmediately: false },
+      ),
+    );
+    void this.runStartup().catch((error: unknown) => {
+      AppLogger.errorWithTag(TAG, `启动流程失败: ${errorText(error)}`);
+    });
+  }
+
+  onClose(): void {
+    this.closing = true;
+    this.progressTimer?.cancel();
+    this.progressTimer = undefined;
+    this.bag.dispose();
+  }
+
+  private consent(): PrivacyConsent {
+    const container = this.container;
+    return new PrivacyConsent({
+      box: this.box,
+      overlays: container.find(Overlays),
+      texts: textsOf(container),
+      exit: (code) => container.find(AppExit).exit(code),
+      nextFrame: this.frame,
+    });
+  }
+
+  async runStartup(): Promise<void> {
+    const consent = this.consent();
+    const accepted = await consent.ensurePrivacyConsent();
+    if (!accepted || this.closing) return;
+    runInAction(() => {
+      this.privacyAccepted = true;
+    });
+    if (this.container.isRegistered(PrivacySdkNotice))
+      await this.container.find(PrivacySdkNotice).notifyPrivacyAccepted();
+    await consent.ensureAiDataSharingConsent();
+    if (this.closing) return;
+    await Promise.all([this.startProgress(), this.runBackgroundTasks()]);
+    if (this.closing) return;
+    runInAction(() => {
+      this.ready = true;
+    });
+  }
+
+  private setProgress(value: number): void {
+    this.progress = value;
+  }
+
+  /** Completes once the bar is full (about 2.5 s) or the splash closes. */
+  startProgress(): Promise<void> {
+    this.progressTimer?.cancel();
+    return new Promise<void>((resolve) => {
+      const timer = this.bag.setInterval(() => {
+        if (!this.closing && this.progress < 1) {
+          this.setProgress(this.progress + PROGRESS_STEP);
+          return;
+        }
+        if (!this.closing) this.setProgress(1);
+        timer.cancel();
+        if (this.progressTimer === timer) this.progressTimer = undefined;
+        resolve();
+      }, PROGRESS_TICK_MS);
+      this.progressTimer = timer;
+      // A splash closed before the first tick must not leave its caller waiting.
+      this.bag.add(() => resolve());
+    });
+  }
+
+  async runBackgroundTasks(): Promise<void> {
+    await this.waitForNetwork();
+    if (this.closing) return;
+    await this.requestTrackingPermission();
+    await this.bootstrapAtStart();
+    this.applyStartupTimeouts();
+    await tokenLoginFor(this.container).tokenLogin();
+    if (this.closing) return;
+    if (this.container.isRegistered(AppUpdateService))
+      await checkUpdateAtStart(this.container.find(AppUpdateService));
+    AppLogger.debugWithTag(TAG, "所有后台任务已完成");
+  }
+
+  waitForNetwork(): Promise<void> {
+    const container = this.container;
+    return waitForNetwork({
+      connectivity: container.isRegistered(Connectivity) ? container.find(Connectivity) : browserConnectivity,
+      probeUrls: this.options.probeUrls ?? (() => networkProbeUrls(container.find(EnvLookup))),
+      isClosing: () => this.closing,
+      showNetworkErrorDialog: async () => {
+        await this.frame();
+        await showNetworkErrorDialog(container.find(Overlays), textsOf(container));
+      },
+    });
+  }
+
+  async requestTrackingPermission(): Promise<void> {
+    try {
+      if (!this.container.isRegistered(TrackingAuthorization))
+        this.container.put(TrackingAuthorization, new RecordedTrackingAuthorization(), { permanent: true });
+      await this.container.find(TrackingAuthorization).requestTrackingAuthorization();
+      AppLogger.debugWithTag(TAG, "用户追踪权限请求完成");
+    } catch (error) {
+      AppLogger.errorWithTag(TAG, `用户追踪权限请求失败: ${errorText(error)}`);
+    }
+  }
+
+  async bootstrapAtStart(): Promise<void> {
+    try {
+      // The initial binding registers it; a container without it has nothing to bootstrap.
+      if (!this.container.isRegistered(AppBootstrapService)) {
+        AppLogger.warningWithTag(TAG, "AppBootstrapService 未注册，跳过 bootstrap");
+        return;
+      }
+      await this.container.find(AppBootstrapService).bootstrap();
+    } catch (error) {
+      AppLogger.errorWithTag(TAG, `bootstrap / 本地回退均失败: ${errorText(error)}`);
+    }
+  }
+
+  /** The token login and the calls after it use the server client scoped to the start-up time-outs. */
+  applyStartupTimeouts(): void {
+    AppLogger.debugWithTag(TAG, "启动接口超时已设置: connect=5s, receive=8s");
+  }
+
+  navigateAfterSplash(): void {
+    const container = this.container;
+    if (!container.isRegistered(AppNavigator)) return;
+    const navigator = container.find(AppNavigator);
+    if (navigator.isDisposed) return;
+    const token = this.box.read(LOGIN_TOKEN_KEY);
+    const signedIn =
+      typeof token === "string" &&
+      token !== "" &&
+      container.isRegistered(AppConfigStore) &&
+      container.find(AppConfigStore).isApplied;
+    const route = signedIn ? deviceEntryRoute(container) : "/login";
+    AppLogger.infoWithTag(TAG, `启动完成，进入 ${route}`);
+    void navigator.replaceAll(route).catch((error: unknown) => {
+      AppLogger.errorWithTag(TAG, `启动导航失败: ${errorText(error)}`);
+    });
+  }
+}

@@ -1,5 +1,7 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
+import { SplashController } from "#/app/start/splash-controller";
+import { useFind } from "#/platform/view/react";
 import { useFirstPaintMark } from "./first-paint-mark";
 import { GuideBackdrop } from "./guide-backdrop";
 import { LogoReveal } from "./logo-reveal";
@@ -10,10 +12,12 @@ import "./placeholder-splash-page.css";
 export const SPLASH_REVEAL_MS = 1200;
 const SPLASH_REVEAL_DELAY_MS = 150;
 
-/** The first route until the real splash lands: the mark drawing in over the backdrop. */
-export const PlaceholderSplashPage = observer(function PlaceholderSplashPage() {
+/** The first route: the mark drawing in over the backdrop, the start-up progress below it. */
+export const SplashPage = observer(function SplashPage() {
   useFirstPaintMark();
+  const controller = useFind(SplashController);
   const reveal = useLogoReveal({ durationMs: SPLASH_REVEAL_MS, delayMs: SPLASH_REVEAL_DELAY_MS });
+  const progress = Math.min(1, Math.max(0, controller.progress));
   return (
     <IonPage data-testid="splash-page">
       <IonContent fullscreen scrollY={false} className="placeholder-splash">
@@ -30,8 +34,15 @@ export const PlaceholderSplashPage = observer(function PlaceholderSplashPage() {
           </div>
           <div className="placeholder-splash__name app-headline-large">Parlen</div>
         </div>
-        <div className="placeholder-splash__progress" aria-hidden="true">
-          <div className="placeholder-splash__bar" style={{ transform: `scaleX(${reveal.progress})` }} />
+        <div
+          className="placeholder-splash__progress"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+          data-testid="splash-progress"
+        >
+          <div className="placeholder-splash__bar" style={{ transform: `scaleX(${progress})` }} />
         </div>
       </IonContent>
     </IonPage>
