@@ -19,7 +19,7 @@ async function pointEnvAtBackend(page: Page): Promise<void> {
 async function offerNoUpdate(page: Page): Promise<void> {
   await page.route("**/api/home/user_getchannelapps", async (route) => {
     const response = await route.fetch();
-    const headers = { ...response.headers(), "content-type": "application/json" };
+    const headers: Record<string, string> = { ...response.headers(), "content-type": "application/json" };
     delete headers["x-encrypted"];
     delete headers["content-length"];
     await route.fulfill({
