@@ -182,7 +182,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   lazy(BluetoothDeviceManager, () => new BluetoothDeviceManager()),
   lazy(BluetoothService, ({ container }) => new BluetoothService(container.find(BluetoothDeviceManager))),
   step("device manager", ({ container }) => container.find(BluetoothDeviceManager)),
-  permanent(BleWakeHandler, ({ box }) => new BleWakeHandler(box)),
+  permanent(BleWakeHandler, ({ box, container }) => new BleWakeHandler(box, container)),
   permanent(
     CallTranslationWakeHandler,
     ({ container }) =>

@@ -6,13 +6,17 @@ import {
   DeviceFeatures,
   HeadsetLinkState,
   LanguageCatalog,
+  MeetingRecorderSetup,
   MeetingStore,
+  MeetingUploadQueue,
   ServerApi,
   ServiceReadiness,
   SignedInUserDevices,
+  WakeMeeting,
 } from "#/app/ports";
 import { BluetoothDeviceManager, HeadsetLinkStateService, ProductFeatureService } from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
+import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
 import {
   MeetingCloudRecordService,
   MeetingDao,
@@ -62,6 +66,34 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
   registerSessionPorts(container);
   registerMeetingDatabase(container);
+  registerMeetingRecording(container);
+}
+
+/**
+ * The headset wake's meeting recording and the upload queue. The audio import of a shared file
+ * stays unbound: the records' import is not built yet, and the deep-link handler logs the file.
+ */
+function registerMeetingRecording(container: ServiceContainer): void {
+  // Looked up on each call: the lifecycle observer asks before the wake handler is registered.
+  const wake = () => (container.isRegistered(BleWakeHandler) ? container.find(BleWakeHandler) : undefined);
+  container.lazyPut(WakeMeeting, () => ({
+    isRecordingActive: () => wake()?.isRecordingActive() ?? false,
+    hasActiveHeadlessRecording: async () => (await wake()?.hasActiveHeadlessRecording()) ?? false,
+    recoverHeadlessSession: async () => wake()?.recoverHeadlessSession(),
+    importPendingWakeRecordings: async () => wake()?.importPendingWakeRecordings(),
+    openWakeMeetingRecording: async (bypassRepeatGuard) =>
+      wake()?.openWakeMeetingRecording(bypassRepeatGuard),
+    stopWakeMeetingRecording: async () => wake()?.stopWakeMeetingRecording(),
+    pauseWakeMeetingRecording: async () => wake()?.pauseWakeMeetingRecording(),
+    continueWakeMeetingRecording: async () => wake()?.continueWakeMeetingRecording(),
+  }));
+  container.lazyPut(MeetingUploadQueue, () => container.find(MeetingUploadService));
+  container.lazyPut(MeetingRecorderSetup, () => ({
+    prepareRecording: (mode) => {
+      MeetingRecorderBinding(container);
+      container.find(MeetingRecorderController).setRecordingMode(mode);
+    },
+  }));
 }
 
 /** The per-user meeting database, its row operations and the store the start-up and account use. */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MeetingAudioImport, WakeMeeting } from "#/app/ports/wake-meeting";
 import { useTestApp } from "#/testing/test-app";
 import { SimulatedHostApp } from "../../../simulator/host-app";
@@ -97,6 +97,11 @@ describe("deep links", () => {
   });
 
   describe("wake meeting intents", () => {
+    // Each case brings its own meeting features, or none (they arrive late on a cold start).
+    beforeEach(() => {
+      t.app.container.delete(WakeMeeting);
+    });
+
     it("runs the open intent after the third wait when the meeting features arrive 600 ms into a cold start", async () => {
       ready();
       const wake = fakeWakeMeeting({ hasActiveHeadlessRecording: async () => true });

@@ -24,3 +24,10 @@ export { ServerApi, type ServerApiResult } from "./server-api";
 export { ServiceReadiness } from "./service-readiness";
 export { SESSION_RESET_ORDER, SessionReset, SessionResetTag, SessionStart } from "./session-reset";
 export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";
+export {
+  MeetingAudioImport,
+  MeetingRecorderSetup,
+  type MeetingRecordingMode,
+  MeetingUploadQueue,
+  WakeMeeting,
+} from "./wake-meeting";

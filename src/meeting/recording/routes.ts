@@ -1,3 +1,4 @@
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { MeetingRecorderController } from "./meeting-recorder-controller";
@@ -5,7 +6,9 @@ import { MeetingRecorderController } from "./meeting-recorder-controller";
 /** The recorder is app-wide: made once, kept for good. */
 export function MeetingRecorderBinding(container: ServiceContainer): void {
   if (!container.isRegistered(MeetingRecorderController))
-    container.put(MeetingRecorderController, new MeetingRecorderController(), { permanent: true });
+    container.put(MeetingRecorderController, new MeetingRecorderController(container.find(KeyValueBox)), {
+      permanent: true,
+    });
 }
 
 export const meetingRecordRoute = defineRoute({

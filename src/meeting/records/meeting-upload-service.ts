@@ -37,6 +37,14 @@ export class MeetingUploadService {
     );
   }
 
+  /**
+   * Starts the next queued upload when none runs. The object-storage upload is not built yet, so
+   * queued items stay queued (and stored) for a later build to send.
+   */
+  async processQueue(): Promise<void> {
+    if (this.isProcessing || this.queue.length === 0) return;
+  }
+
   /** Empties the queue and removes its stored copy (the first step of sign-out). */
   clearQueue(): void {
     this.queue.clear();
