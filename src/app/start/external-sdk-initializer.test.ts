@@ -89,3 +89,18 @@ describe("the outside SDKs and the system bars at start-up", () => {
     expect(sdks().edgeToEdge).toBe(true);
   });
 });
+
+describe("a host without the outside SDKs or bars (the browser build)", () => {
+  const t = useTestApp({ simulator: false });
+
+  it("starts without an error line", async () => {
+    startPlatformServices(t.app.container, t.app.find(EnvLookup), "light");
+    await t.app.settle();
+    expect(
+      t.app.logLines.filter(
+        (line) => line.startsWith("[PlatformDispatcher]") || line.startsWith("[SystemBars]"),
+      ),
+    ).toEqual([]);
+    expect(t.app.logLines).toContain("[Main]: No social SDK on this host");
+  });
+});

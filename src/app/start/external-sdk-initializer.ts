@@ -1,7 +1,9 @@
 import type { EnvLookup } from "#/app/config";
+import { AppLogger } from "#/app/logging";
 import type { ThemeBrightness } from "#/app/theme";
 import { overlayStyleFor } from "#/app/theme";
 import { NativeHost } from "#/platform/channels/native-host";
+import { MissingPluginException } from "#/platform/channels/platform-exception";
 import {
   ChannelPlatformSdk,
   ChannelSocialSdk,
@@ -43,7 +45,7 @@ export class ExternalSdkInitializer {
   initialize(): void {
     this.deps.social.registerApp(this.socialRegistration()).then(
       () => {},
-      (error: unknown) => logError(UNCAUGHT_ERROR_TAG, error),
+      (error: unknown) => reportUnlessAbsent("social SDK", error, () => logError(UNCAUGHT_ERROR_TAG, error)),
     );
     void this.initializePlatformSdk().catch(() => {});
   }
@@ -96,7 +98,13 @@ export function startPlatformServices(
   const systemBars = options.systemBars ?? new ChannelSystemBars(host);
   systemBars.showEdgeToEdge(overlayStyleFor(brightness)).then(
     () => {},
-    (error: unknown) => logError("SystemBars", error),
+    (error: unknown) => reportUnlessAbsent("system bars", error, () => logError("SystemBars", error)),
   );
   return initializer;
+}
+
+// A host without the plugin (the browser build) has no such SDK or bars: nothing failed there.
+function reportUnlessAbsent(what: string, error: unknown, report: () => void): void {
+  if (error instanceof MissingPluginException) AppLogger.debugWithTag("Main", `No ${what} on this host`);
+  else report();
 }
