@@ -1,5 +1,6 @@
 import type { NativeHost } from "#/platform/channels/native-host";
 import { classicBluetoothCapability } from "./classic-bluetooth";
+import { connectivityCapability } from "./connectivity";
 import { hostAppCapability } from "./host-app";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
 import { platformSdksCapability } from "./platform-sdks";
@@ -21,6 +22,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   privacySdkCapability,
   realtimeBridgeCapability,
   platformSdksCapability,
+  connectivityCapability,
 ];
 
 export interface InstallSimulatorOptions {

@@ -11,6 +11,7 @@ import {
   TrackingAuthorization,
 } from "#/platform/device/tracking-authorization";
 import { type TestApp, useTestApp } from "#/testing/test-app";
+import { ChannelConnectivity } from "./channel-connectivity";
 import { checkNetworkReachable, networkProbeUrls } from "./network-check";
 import { AI_DATA_SHARING_CONSENT_KEY, HAS_ACCEPTED_PRIVACY_KEY } from "./privacy-consent";
 import { deviceEntryRoute, PROGRESS_TICK_MS, SplashController } from "./splash-controller";
@@ -340,5 +341,18 @@ describe("reachability probes", () => {
     expect(lines).toContain("网络连接失败: https://b.test/down");
     expect(lines).toContain("网络连接超时: https://c.test/timeout");
     expect(lines).toContain("网络连接检查成功: https://d.test/ok");
+  });
+});
+
+describe("connectivity over the channel", () => {
+  const t = useTestApp();
+
+  it("answers the simulated phone's kinds; a host without the plugin answers as the browser", async () => {
+    const connectivity = new ChannelConnectivity(t.app.nativeHost);
+    expect(await connectivity.checkConnectivity()).toEqual(["wifi"]);
+    t.app.sim.update("connectivity", { kinds: ["none"] });
+    expect(await connectivity.checkConnectivity()).toEqual(["none"]);
+    t.app.sim.dispose();
+    expect(await connectivity.checkConnectivity()).not.toContain("none");
   });
 });

@@ -8,8 +8,9 @@ import { HeadsetLinkState } from "#/app/ports";
 import { defaultLandingRoute } from "#/app/shell/shell-navigation";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { AppUpdateService, checkUpdateAtStart } from "#/app/update";
+import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
-import { browserConnectivity, Connectivity } from "#/platform/device/connectivity";
+import { Connectivity } from "#/platform/device/connectivity";
 import {
   RecordedTrackingAuthorization,
   TrackingAuthorization,
@@ -20,6 +21,7 @@ import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
+import { ChannelConnectivity } from "./channel-connectivity";
 import { networkProbeUrls, waitForNetwork } from "./network-check";
 import { showNetworkErrorDialog } from "./network-error-dialog";
 import { nextFrame } from "./next-frame";
@@ -196,7 +198,9 @@ export class SplashController {
   waitForNetwork(): Promise<void> {
     const container = this.container;
     return waitForNetwork({
-      connectivity: container.isRegistered(Connectivity) ? container.find(Connectivity) : browserConnectivity,
+      connectivity: container.isRegistered(Connectivity)
+        ? container.find(Connectivity)
+        : new ChannelConnectivity(container.find(NativeHost)),
       probeUrls: this.options.probeUrls ?? (() => networkProbeUrls(container.find(EnvLookup))),
       isClosing: () => this.closing,
       showNetworkErrorDialog: async () => {

@@ -1,7 +1,9 @@
 import { token } from "../view/container";
 
+export const CONNECTION_KINDS = ["wifi", "mobile", "ethernet", "vpn", "bluetooth", "other", "none"] as const;
+
 /** A kind of connection the phone reports; "none" when it has no connection at all. */
-export type ConnectionKind = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
+export type ConnectionKind = (typeof CONNECTION_KINDS)[number];
 
 /** The phone's connectivity facility. */
 export interface Connectivity {
