@@ -1,12 +1,16 @@
 import type { Database } from "better-sqlite3";
 
-/** The packages listed before anyone sets a list: the official build and the two global stores. */
+/**
+ * The packages listed before anyone sets a list: the official build and the two global stores. They
+ * carry the development build's own version, so a start is never held by an update dialog; tests of
+ * the update check set lists of their own.
+ */
 export const DEFAULT_CHANNEL_APPS: readonly Record<string, unknown>[] = [
   {
     address: "https://parlen.example/download/parlen.apk",
     channel: 100,
     description: "Development build",
-    version: "1.0.0+1",
+    version: "0.1.0+1",
     tourists: true,
     allowskipdevicebinding: false,
     Paychannels: "wechat,alipay,paypal",
@@ -15,7 +19,7 @@ export const DEFAULT_CHANNEL_APPS: readonly Record<string, unknown>[] = [
     address: "https://play.example/store/apps/parlen",
     channel: 102,
     description: "Development build",
-    version: "1.0.0+1",
+    version: "0.1.0+1",
     tourists: false,
     allowskipdevicebinding: false,
     Paychannels: "googlepay,paypal",
@@ -24,7 +28,7 @@ export const DEFAULT_CHANNEL_APPS: readonly Record<string, unknown>[] = [
     address: "https://apps.example/app/parlen",
     channel: 101,
     description: "Development build",
-    version: "1.0.0+1",
+    version: "0.1.0+1",
     tourists: false,
     allowskipdevicebinding: false,
     Paychannels: "applepay",
