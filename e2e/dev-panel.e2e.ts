@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { openApp } from "./support/app";
+import { openDevApp } from "./support/app";
 
 type ChannelModule = typeof import("#/device/link/core/classic-bluetooth.channel");
 type HostModule = typeof import("#/platform/channels/native-host");
@@ -11,7 +11,7 @@ const MODULES = {
 };
 
 test("the development panel switches the simulated Bluetooth power", async ({ page }) => {
-  await openApp(page);
+  await openDevApp(page);
   const enabled = () =>
     page.evaluate(async (urls) => {
       const [{ classicBluetoothMethods }, { NativeHost }] = (await Promise.all([

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
+import { collectPageErrors, openDevApp } from "./support/app";
 
 const LAZY_ROUTE = "/__dev/lazy";
 const LAZY_MODULE = /\/src\/app\/dev\/lazy-demo-page\.tsx/;
@@ -22,7 +22,7 @@ test("a lazy route's page is fetched on its first push and shown through the loa
     await route.continue();
   });
 
-  await openApp(page);
+  await openDevApp(page);
   expect(fetched).toEqual([]);
 
   await page.evaluate((name) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
+import { collectPageErrors, DEV_START, openApp, openDevApp } from "./support/app";
 
 const DEMO_ROUTES = [
   { name: "/__dev/fade", transition: "fade" },
@@ -44,7 +44,7 @@ test("each transition pushes a page and the back button pops it, leaving no cons
   page,
 }) => {
   const errors = collectPageErrors(page);
-  await openApp(page);
+  await openDevApp(page);
   for (const { name, transition } of DEMO_ROUTES) {
     await push(page, name);
     await expect(page.getByTestId(`demo-page-${transition}`)).toBeVisible();
@@ -54,15 +54,15 @@ test("each transition pushes a page and the back button pops it, leaving no cons
     expect(["none", "matrix(1, 0, 0, 1, 0, 0)"]).toContain(frame.transform);
 
     await page.goBack();
-    await expect.poll(() => current(page)).toBe("/splash");
+    await expect.poll(() => current(page)).toBe(DEV_START);
     await expect(page.locator(`[data-route="${name}"]`)).toHaveCount(0, { timeout: 2_000 });
   }
-  await expect(page.getByTestId("splash-page")).toBeVisible();
+  await expect(page.getByTestId("dev-start-page")).toBeVisible();
   expect(errors).toEqual([]);
 });
 
 test("a slide-stack page moves left and dims while another page comes over it", async ({ page }) => {
-  await openApp(page);
+  await openDevApp(page);
   await push(page, "/__dev/slide_stack");
   await restingFrame(page, "/__dev/slide_stack");
   await push(page, "/__dev/right_to_left");
@@ -92,7 +92,7 @@ test("a slide-stack page moves left and dims while another page comes over it", 
 });
 
 test("the edge swipe pops a page that allows it, and only that", async ({ page }) => {
-  await openApp(page);
+  await openDevApp(page);
   const width = page.viewportSize()?.width ?? 390;
   const swipe = async () => {
     await page.mouse.move(4, 400);

@@ -1,16 +1,17 @@
 import { expect, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
+import { collectPageErrors, openDevApp } from "./support/app";
 
-// The routes of the app core and the account; each opens over the splash.
+// The routes of the app core and the account, each opened over the development start page (the
+// splash in both themes is the themes test's).
 const ROUTES = ["/login", "/edit_profile", "/profile_meeting"] as const;
 
 for (const scheme of ["light", "dark"] as const) {
   test.describe(`${scheme} theme`, () => {
     test.use({ colorScheme: scheme });
 
-    test("the splash and every account route open without console errors", async ({ page }) => {
+    test("every account route opens without console errors", async ({ page }) => {
       const errors = collectPageErrors(page);
-      await openApp(page);
+      await openDevApp(page);
       const dark = await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark"));
       expect(dark).toBe(scheme === "dark");
 
@@ -31,10 +32,10 @@ for (const scheme of ["light", "dark"] as const) {
           .toBe("none");
         await page.screenshot({ path: test.info().outputPath(`${scheme}${name.replaceAll("/", "_")}.png`) });
 
-        // The back arrow leads back to the splash.
+        // The back arrow leads back to the page below.
         await layer.getByTestId("app-back-button").click();
         await expect(layer).toHaveCount(0);
-        await expect(page.getByTestId("splash-page")).toBeVisible();
+        await expect(page.getByTestId("dev-start-page")).toBeVisible();
       }
       expect(errors).toEqual([]);
     });

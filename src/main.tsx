@@ -10,14 +10,16 @@ import type { RouteEntry } from "./platform/view/navigator";
 async function loadDevelopmentTools(): Promise<{
   readonly routes: readonly RouteEntry[];
   readonly install: (instance: AppInstance) => ReactNode;
+  readonly startRoute: string | undefined;
 }> {
-  const [{ installSimulator }, { DevPanel }, { devRoutes }] = await Promise.all([
+  const [{ installSimulator }, { DevPanel }, { devRoutes, developmentStartRoute }] = await Promise.all([
     import("../simulator/index"),
     import("../simulator/dev-panel"),
     import("./app/dev/dev-routes"),
   ]);
   return {
     routes: devRoutes,
+    startRoute: developmentStartRoute(window.location.search),
     // The one place the app reaches the stand-in native side, installed before the first page.
     install: (instance) => <DevPanel simulator={installSimulator(instance.nativeHost)} />,
   };
@@ -45,7 +47,10 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     if (!element) throw new Error('The page has no "root" element');
     const instance = await composeApp({ window, extraRoutes: development?.routes });
     await startUiLocale(instance);
-    mountApp(instance, element, { devTools: development?.install(instance) });
+    mountApp(instance, element, {
+      devTools: development?.install(instance),
+      initialRoute: development?.startRoute,
+    });
   } catch (error: unknown) {
     // No screen without a composed app: the start frame goes too.
     boot?.remove();

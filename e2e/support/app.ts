@@ -7,6 +7,20 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.getByTestId("splash-page")).toBeVisible();
 }
 
+/** The quiet development page a test of the view toolkit starts on instead of the splash. */
+export const DEV_START = "/__dev/start";
+
+/**
+ * Opens the app on the development start page: no start-up journey (consent, then the first
+ * screen) runs under the test and replaces its routes.
+ */
+export async function openDevApp(page: Page): Promise<void> {
+  await page.goto(`/?route=${DEV_START}`);
+  await page.waitForFunction((start) => window.__app?.navigator.current === start, DEV_START);
+  await expect(page.getByTestId("dev-start-page")).toBeVisible();
+  await expect(page.getByTestId("boot-splash")).toHaveCount(0);
+}
+
 /** Collects console errors and uncaught page errors for a test to assert on. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];

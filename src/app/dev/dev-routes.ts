@@ -21,7 +21,24 @@ export const lazyDemoRoute = defineRoute<LazyDemoArgs>({
   durationMs: 200,
 });
 
+/** A quiet first route for development sessions and browser tests (`/?route=/__dev/start`). */
+export const devStartRoute = defineRoute({
+  name: "/__dev/start",
+  page: () => import("./dev-start-page").then((module) => module.DevStartPage),
+  transition: "none",
+});
+
+/**
+ * The first route a development session asks for with "?route=": only a development page, so the
+ * app's own journey always starts on the splash.
+ */
+export function developmentStartRoute(search: string): string | undefined {
+  const route = new URLSearchParams(search).get("route");
+  return route?.startsWith("/__dev/") ? route : undefined;
+}
+
 export const devRoutes: readonly RouteEntry[] = [
+  devStartRoute,
   ...DEMO_ROUTES.map(({ name, transition, swipeBack }) =>
     defineRoute({ name, page: demoPage, transition, durationMs: 300, swipeBack: swipeBack ?? false }),
   ),
