@@ -11,6 +11,7 @@ import {
   TrackingAuthorization,
 } from "#/platform/device/tracking-authorization";
 import { type TestApp, useTestApp } from "#/testing/test-app";
+import { DEFAULT_CHANNEL_APPS } from "../../../dev-backend/endpoints/update/channel-app-store";
 import { ChannelConnectivity } from "./channel-connectivity";
 import { checkNetworkReachable, networkProbeUrls } from "./network-check";
 import { AI_DATA_SHARING_CONSENT_KEY, HAS_ACCEPTED_PRIVACY_KEY } from "./privacy-consent";
@@ -168,6 +169,10 @@ describe("splash start", () => {
 
   it("an update dialog at start keeps the splash until it is closed", async () => {
     t.app.backend?.clearScripts();
+    // Every package of the list is newer than the build.
+    t.app.backend?.script("/api/home/user_getchannelapps", {
+      data: { apps: DEFAULT_CHANNEL_APPS.map((app) => ({ ...app, version: "9.0.0+1" })) },
+    });
     await startSplash();
     await until(() => t.app.overlays.last("dialog")?.status === "open");
     await vi.advanceTimersByTimeAsync(10_000);
