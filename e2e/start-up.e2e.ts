@@ -10,8 +10,11 @@ test.describe("an app package without a usable .env asset stops before the first
       page.on("console", (message) => lines.push(message.text()));
       await page.route("**/assets/.env", (route) => route.fulfill(reply));
       await page.goto("/");
+      // A cold dev server bundles the app's dependencies on the first visit, which can take a while.
       await expect
-        .poll(() => lines.filter((line) => line.startsWith("[PlatformDispatcher]: ")).length)
+        .poll(() => lines.filter((line) => line.startsWith("[PlatformDispatcher]: ")).length, {
+          timeout: 20_000,
+        })
         .toBeGreaterThanOrEqual(3);
       const logged = lines.filter((line) => line.startsWith("[PlatformDispatcher]: "));
       expect(logged[1]).toMatch(/^\[PlatformDispatcher\]: Original error: /);
