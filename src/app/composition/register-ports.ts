@@ -5,6 +5,7 @@ import {
   AppUpdateDialog,
   DeviceFeatures,
   HeadsetLinkState,
+  HomeLinkControllers,
   LanguageCatalog,
   MeetingRecorderSetup,
   MeetingStore,
@@ -14,7 +15,12 @@ import {
   SignedInUserDevices,
   WakeMeeting,
 } from "#/app/ports";
-import { BluetoothDeviceManager, HeadsetLinkStateService, ProductFeatureService } from "#/device";
+import {
+  BluetoothDeviceManager,
+  ContainerHomeLinkControllers,
+  HeadsetLinkStateService,
+  ProductFeatureService,
+} from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
 import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
 import {
@@ -61,6 +67,7 @@ export function registerPorts(container: ServiceContainer): void {
       }),
   );
   container.lazyPut(DeviceFeatures, () => container.find(ProductFeatureService));
+  container.lazyPut(HomeLinkControllers, () => new ContainerHomeLinkControllers(container));
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));

@@ -11,6 +11,7 @@ export {
 } from "./device-features";
 export { FirmwareUpdateCheck } from "./firmware-update-check";
 export { HeadsetLinkState } from "./headset-link-state";
+export { HomeLinkControllers } from "./home-link-controllers";
 export { LanguageCatalog } from "./language-catalog";
 export {
   MeetingStore,

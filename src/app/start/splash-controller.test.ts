@@ -4,6 +4,8 @@ import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { FeatureId } from "#/app/ports";
 import { BluetoothDeviceManager, LinkConnectionState, ProductFeatureService } from "#/device";
+import { DevicesController } from "#/device/link/connect/devices-controller";
+import { HomeController } from "#/device/link/connect/home-controller";
 import { AppExit, type RecordedAppExit } from "#/platform/device/app-exit";
 import { type ConnectionKind, Connectivity } from "#/platform/device/connectivity";
 import {
@@ -122,6 +124,7 @@ describe("splash start", () => {
     await vi.advanceTimersByTimeAsync(200);
     await t.app.settle();
     expect(t.app.stackNames).toEqual(["/login"]);
+    expect(t.app.container.isRegistered(HomeController)).toBe(false);
     expect(splash.ready).toBe(true);
     expect(splash.progress).toBe(1);
     expect(dialogs()).toHaveLength(0);
@@ -148,6 +151,15 @@ describe("splash start", () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await t.app.settle();
     expect(t.app.stackNames).toEqual(["/devices/scan"]);
+    // The home link's controllers outlive the route that opened: the next routes share them.
+    const home = t.app.find(HomeController);
+    const devices = t.app.find(DevicesController);
+    void t.app.navigator.replaceAll("/login");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.app.settle();
+    expect(t.app.stackNames).toEqual(["/login"]);
+    expect(t.app.find(HomeController)).toBe(home);
+    expect(t.app.find(DevicesController)).toBe(devices);
   });
 
   it('a token turned down by the server goes to "/login"', async () => {

@@ -4,7 +4,7 @@ import { AppBootstrapService } from "#/app/bootstrap";
 import { AppConfigStore, EnvLookup } from "#/app/config";
 import { UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
-import { HeadsetLinkState } from "#/app/ports";
+import { HeadsetLinkState, HomeLinkControllers } from "#/app/ports";
 import { defaultLandingRoute } from "#/app/shell/shell-navigation";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { AppUpdateService, checkUpdateAtStart } from "#/app/update";
@@ -250,6 +250,13 @@ export class SplashController {
       token !== "" &&
       container.isRegistered(AppConfigStore) &&
       container.find(AppConfigStore).isApplied;
+    if (signedIn && container.isRegistered(HomeLinkControllers)) {
+      try {
+        container.find(HomeLinkControllers).ensureRegistered();
+      } catch (error) {
+        AppLogger.errorWithTag(TAG, `首页控制器注册失败: ${errorText(error)}`);
+      }
+    }
     const route = signedIn ? deviceEntryRoute(container) : "/login";
     AppLogger.infoWithTag(TAG, `启动完成，进入 ${route}`);
     void navigator.replaceAll(route).catch((error: unknown) => {
