@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AccountService, ApiClient, STARTUP_API_TIMEOUTS, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppConfigStore } from "#/app/config";
@@ -136,6 +136,45 @@ describe("token login at start", () => {
       expect(await login().loadRemoteConfigAtStart()).toBe(false);
       expect(t.app.find(AppConfigStore).isApplied).toBe(false);
     });
+  });
+});
+
+describe("token login at start, against the clock", () => {
+  // Real I/O turns (setImmediate), fake time-outs and server delays.
+  const t = useTestApp({
+    backend: true,
+    box: { logintoken: "tok-1", user_info: { user: { uid: "7" } } },
+    fakeTimers: { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] },
+  });
+
+  const untilReceived = async (handle: ScriptHandle) => {
+    for (let i = 0; handle.requests.length < 1; i++) {
+      if (i > 1000) throw new Error("the request never reached the backend");
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  };
+
+  it.each<[string, ScriptedReply]>([
+    ["no reply headers within the start-up limit", { headersDelayMs: 6_000, data: USER_REPLY }],
+    ["a body slower than the start-up limit", { bodyDelayMs: 9_000, data: USER_REPLY }],
+  ])("keeps the stored token and user after %s", async (_case, reply) => {
+    const api = t.app.find(ApiClient);
+    api.setBaseUrl(t.app.backendUrl);
+    const handle = t.app.backend?.script("/api/home/user_getinfo", reply);
+    if (!handle) throw new Error("no backend");
+    const outcome = new TokenLogin({
+      container: t.app.container,
+      api: api.withTimeouts(STARTUP_API_TIMEOUTS),
+      startSyncs: async () => {},
+    }).tokenLogin();
+    await untilReceived(handle);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await outcome).toBe("unreachable");
+    expect([t.app.box.read("logintoken"), t.app.box.read("user_info")]).toEqual([
+      "tok-1",
+      { user: { uid: "7" } },
+    ]);
+    expect(t.app.find(AppConfigStore).isApplied).toBe(false);
   });
 });
 
