@@ -35,4 +35,5 @@ export const connectivityCapability: SimulatorCapability = {
   title: "Connectivity",
   slice: connectivitySlice,
   createPlugin: () => new SimulatedConnectivity(),
+  panelSection: () => import("./connectivity-dev-section").then((module) => module.ConnectivityDevSection),
 };
