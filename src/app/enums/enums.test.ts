@@ -107,6 +107,23 @@ const positions: [string, AnyEnum, string[]][] = [
   ["_TabIconStatus", _TabIconStatus, ["idle", "loading", "ready", "error"]],
   ["FaceToFaceBroadcastMode", FaceToFaceBroadcastMode, ["auto", "device", "phone"]],
   ["TranslatePreset", TranslatePreset, ["aliPipeline", "aliE2e", "msE2e", "msPipeline"]],
+  [
+    "ASTEventType",
+    ASTEventType,
+    [
+      "finalResult",
+      "intermediateResult",
+      "translationResult",
+      "translationInterim",
+      "sessionStarted",
+      "sessionStopped",
+      "canceled",
+      "error",
+      "synthesisStarted",
+      "synthesisCompleted",
+      "synthesisFailed",
+    ],
+  ],
   ["SpeechServiceType", SpeechServiceType, ["azure", "onDevice", "iflytek", "volcano", "alibaba", "google"]],
 ];
 

@@ -29,7 +29,10 @@ export const TranslatePreset = defineEnum(
 );
 export type TranslatePreset = MemberOf<typeof TranslatePreset>;
 
-/** Kind of an integrated speech-translation event; `nativeTypes` are the "type" texts the engine sends. */
+/**
+ * Kind of an integrated speech-translation event; `nativeTypes` are the "type" texts the engine sends.
+ * The sessions switch on positions 0 to 7, so the synthesis kinds stay after them.
+ */
 export const ASTEventType = defineEnum(
   "ASTEventType",
   {
@@ -37,13 +40,13 @@ export const ASTEventType = defineEnum(
     intermediateResult: { nativeTypes: ["recognizing"] },
     translationResult: { nativeTypes: ["translated"] },
     translationInterim: { nativeTypes: ["translatedInterim", "interimTranslated"] },
-    synthesisStarted: { nativeTypes: ["synthesisStarted"] },
-    synthesisCompleted: { nativeTypes: ["synthesisCompleted"] },
-    synthesisFailed: { nativeTypes: ["synthesisFailed"] },
     sessionStarted: { nativeTypes: ["sessionStarted"] },
     sessionStopped: { nativeTypes: ["sessionStopped"] },
     canceled: { nativeTypes: ["canceled"] },
     error: { nativeTypes: ["error"] },
+    synthesisStarted: { nativeTypes: ["synthesisStarted"] },
+    synthesisCompleted: { nativeTypes: ["synthesisCompleted"] },
+    synthesisFailed: { nativeTypes: ["synthesisFailed"] },
   },
   (e) => {
     const byNativeType = new Map<unknown, (typeof e.values)[number]>(
