@@ -185,6 +185,7 @@ const TABLE: readonly Row[] = [
     ms: 250,
     registers: [route(OfflineTranslationController)],
   },
+  { name: "/web_page", transition: R, ms: 250, registers: [] },
 ];
 
 const everyRoute = [...appRouteTable(), ...devRoutes];
@@ -194,13 +195,13 @@ function describeEntry(entry: RouteEntry): string {
 }
 
 describe("the app's route table", () => {
-  it("holds the 47 entries of the table, with their transitions, times and swipe-back, once per process", () => {
+  it("holds the 47 entries of the table and the in-app web page, with their transitions, times and swipe-back, once per process", () => {
     const shown = appRouteTable().map(describeEntry).sort();
     const expected = TABLE.map((row) =>
       describeEntry({ page: () => Promise.reject(), ...row, durationMs: row.ms }),
     ).sort();
     expect(shown).toEqual(expected);
-    expect(new Set(shown.map((line) => line.split(" ")[0])).size).toBe(46);
+    expect(new Set(shown.map((line) => line.split(" ")[0])).size).toBe(47);
     expect(appRouteTable()).toBe(appRouteTable());
   });
 

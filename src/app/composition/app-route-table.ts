@@ -1,4 +1,5 @@
 import { accountRoutes } from "#/account/routes";
+import { inAppWebPageRoute } from "#/app/common";
 import { shellRoutes, splashRoute } from "#/app/shell/routes";
 import { assistantRoutes } from "#/assistant/routes";
 import { deviceFeatureRoutes } from "#/device/features/routes";
@@ -40,6 +41,8 @@ export function appRouteTable(): readonly RouteEntry[] {
     ...membershipRoutes,
     ...workAssistantRoutes,
     ...homeRoutes,
+    // Pushed with its address by the agreement links; the platform toolkit opens named routes only.
+    inAppWebPageRoute,
   ]);
   return table;
 }

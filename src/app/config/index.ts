@@ -27,6 +27,12 @@ export {
   gatewayKeysForCountry,
   type RemoteEnvironment,
 } from "./env-lookup";
+export {
+  AGREEMENT_SITE_URL_KEY,
+  DEFAULT_HIDDEN_MODE_ACCESS_CODE,
+  HIDDEN_MODE_ACCESS_CODE_KEY,
+  LoginPageSettings,
+} from "./login-page-settings";
 export { ModelClientSettings } from "./model-client-settings";
 export {
   AsrServiceEntry,

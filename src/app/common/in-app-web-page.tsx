@@ -1,0 +1,54 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useEffect, useState } from "react";
+import type { RoutePageProps } from "#/platform/view/define-route";
+import { AppBackButton } from "./app-back-button";
+import type { InAppWebPageArgs } from "./in-app-web-page-route";
+import { isSamePage, parseWebAddress, switchToFallback, type WebPageState } from "./web-page-address";
+import "./in-app-web-page.css";
+
+/** Asks for the page's status; a page that cannot be asked (no CORS, offline) is left as it is. */
+async function errorStatusOf(url: string, signal: AbortSignal): Promise<number | undefined> {
+  try {
+    const response = await fetch(url, { method: "GET", signal, credentials: "omit" });
+    return response.status >= 400 ? response.status : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A web page inside the app: a title bar with the back arrow over the page itself. */
+export function InAppWebPage({ args }: RoutePageProps<InAppWebPageArgs>) {
+  const [state, setState] = useState<WebPageState>({ currentUrl: args.url, switchedToFallback: false });
+
+  useEffect(() => {
+    const primary = parseWebAddress(args.url);
+    if (state.switchedToFallback || !isSamePage(parseWebAddress(state.currentUrl), primary)) return;
+    const abort = new AbortController();
+    void errorStatusOf(state.currentUrl, abort.signal).then((status) => {
+      if (status !== undefined && !abort.signal.aborted) {
+        setState((shown) => switchToFallback(shown, args.fallbackUrl));
+      }
+    });
+    return () => abort.abort();
+  }, [state, args.url, args.fallbackUrl]);
+
+  return (
+    <IonPage data-testid="in-app-web-page">
+      <IonHeader className="in-app-web-page__header">
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle>{args.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="in-app-web-page">
+        <iframe
+          className="in-app-web-page__frame"
+          title={args.title}
+          src={state.currentUrl}
+          data-testid="in-app-web-page-frame"
+          onError={() => setState((shown) => switchToFallback(shown, args.fallbackUrl))}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,34 @@
+/** An address parsed leniently: none when it does not parse as an absolute address. */
+export function parseWebAddress(text: string): URL | undefined {
+  try {
+    return new URL(text.trim());
+  } catch {
+    return undefined;
+  }
+}
+
+/** Same scheme, host, port, path and query; the fragment and user information do not count. */
+export function isSamePage(a: URL | undefined, b: URL | undefined): boolean {
+  if (!a || !b) return false;
+  return (
+    a.protocol === b.protocol &&
+    a.hostname === b.hostname &&
+    a.port === b.port &&
+    a.pathname === b.pathname &&
+    a.search === b.search
+  );
+}
+
+export interface WebPageState {
+  readonly currentUrl: string;
+  readonly switchedToFallback: boolean;
+}
+
+/**
+ * The page after its primary address failed: the fallback, once. No switch when it was made
+ * already, when there is no fallback, or when the fallback is the page on screen.
+ */
+export function switchToFallback(state: WebPageState, fallbackUrl: string): WebPageState {
+  if (state.switchedToFallback || fallbackUrl === "" || fallbackUrl === state.currentUrl) return state;
+  return { currentUrl: fallbackUrl, switchedToFallback: true };
+}
