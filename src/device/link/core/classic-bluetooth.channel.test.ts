@@ -33,12 +33,6 @@ describe("classic Bluetooth channel declaration", () => {
       [{ name: "x", isActive: "true" }],
       "$[0].address is missing",
     ],
-    [
-      "a boolean active flag",
-      "getAllConnectedDevices",
-      [{ ...HEADSET, isActive: true }],
-      '$[0].isActive is the boolean true, not one of "true", "false"',
-    ],
     ["an empty address", "connectByMac", { ...HEADSET, address: " " }, "$.address is empty"],
   ])("rejects %s with the answer and the place named", (_case, method, answer, fault) => {
     const error = catchError(() => classicBluetoothMethods.decodeResult(method, answer));
@@ -59,39 +53,83 @@ describe("classic Bluetooth channel declaration", () => {
     );
   });
 
-  it("reads each event type", () => {
-    const { types } = classicBluetoothEvents;
-    expect(classicBluetoothEvents.decode({ type: types.stateChanged, state: "off", timestamp: 5 })).toEqual({
+  it("reads each event type, an unknown one too, and keeps diagnostics only as a map", () => {
+    expect(
+      classicBluetoothEvents.decode({ type: "stateChanged", state: "turningOff", timestamp: 5 }),
+    ).toEqual({
       type: "stateChanged",
-      state: "off",
+      state: "turningOff",
       timestamp: 5,
     });
-    expect(
-      classicBluetoothEvents.decode({ type: "deviceDisconnected", device: HEADSET, timestamp: 6 }),
-    ).toEqual({
+    const connected = classicBluetoothEvents.decode({
+      type: "deviceDisconnected",
+      device: HEADSET,
+      timestamp: 6,
+      diag: { reason: "link loss", hci: 8 },
+    });
+    expect(connected).toEqual({
       type: "deviceDisconnected",
       device: { name: "Parlen Pro", address: "AA:BB:CC:00:11:22", isActive: true },
       timestamp: 6,
+      diag: { reason: "link loss", hci: 8 },
+    });
+    expect(classicBluetoothEvents.decode({ type: "bonded", timestamp: 7, diag: "text" })).toEqual({
+      type: "bonded",
+      timestamp: 7,
     });
   });
 
   it.each<[string, ChannelValue, string]>([
-    ["a list", [], "$ is a list, not a map"],
+    ["a list", [], "$ is not a map"],
     ["no type", { state: "on", timestamp: 1 }, "$.type is missing"],
-    [
-      "an unknown type",
-      { type: "bonded", timestamp: 1 },
-      '$.type is the string "bonded", not one of "stateChanged", "deviceConnected", "deviceDisconnected"',
-    ],
-    [
-      "an unknown state",
-      { type: "stateChanged", state: "turningOn", timestamp: 1 },
-      'Malformed stateChanged event on channel com.tessaline.classic_bluetooth/events: $.state is the string "turningOn", not one of "on", "off"',
-    ],
+    ["no timestamp", { type: "stateChanged", state: "on" }, "$.timestamp is missing"],
     ["a text timestamp", { type: "deviceConnected", device: HEADSET, timestamp: "1" }, "$.timestamp is"],
+    ["a real timestamp", { type: "deviceConnected", device: HEADSET, timestamp: 1.5 }, "$.timestamp is"],
     ["a device that is not a map", { type: "deviceConnected", device: "AA", timestamp: 1 }, "$.device is"],
   ])("rejects an event that is %s", (_case, event, fault) => {
     expect(() => classicBluetoothEvents.decode(event)).toThrow(fault);
+  });
+
+  it("reads the active flag only from the text true", () => {
+    const read = (isActive: ChannelValue) =>
+      classicBluetoothMethods.decodeResult("connectByMac", { ...HEADSET, isActive })?.isActive;
+    expect([read("true"), read(true), read("TRUE"), read("false"), read(null)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it.each<[string, ChannelValue, string]>([
+    [
+      "a radio change",
+      { type: "stateChanged", state: "on", timestamp: 1 },
+      "BluetoothEvent(type: stateChanged, state: on)",
+    ],
+    [
+      "a radio change without state",
+      { type: "stateChanged", timestamp: 1 },
+      "BluetoothEvent(type: stateChanged, state: null)",
+    ],
+    [
+      "a link with diagnostics",
+      { type: "deviceConnected", device: HEADSET, timestamp: 1, diag: { profile: "a2dp", rssi: -50 } },
+      "BluetoothEvent(type: deviceConnected, device: BluetoothDevice(name: Parlen Pro, address: AA:BB:CC:00:11:22, isActive: true), diag: {profile: a2dp, rssi: -50})",
+    ],
+    [
+      "a drop without device",
+      { type: "deviceDisconnected", timestamp: 1 },
+      "BluetoothEvent(type: deviceDisconnected, device: null, diag: null)",
+    ],
+    [
+      "another type",
+      { type: "aclConnected", state: "x", timestamp: 1 },
+      "BluetoothEvent(type: aclConnected)",
+    ],
+  ])("prints %s in its text form", (_case, event, text) => {
+    expect(String(classicBluetoothEvents.decode(event))).toBe(text);
   });
 
   it("fails a typed call whose answer does not read, and knows no undeclared method", async () => {

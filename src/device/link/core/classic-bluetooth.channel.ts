@@ -1,27 +1,38 @@
 import {
-  declareEventChannel,
+  ChannelPayloadError,
   declareMethodChannel,
+  decodePayload,
   method,
   type PayloadDecoder,
   payload,
 } from "#/platform/channels/channel-declaration";
+import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import { integer } from "./ble-service.channel";
 
 /** A classic (audio) Bluetooth link the phone holds, as the plugin reports it. */
-export interface ClassicBluetoothDevice {
-  readonly name: string;
-  readonly address: string;
-  /** The link the phone currently routes audio through. */
-  readonly isActive: boolean;
+export class ClassicConnection {
+  constructor(
+    readonly name: string,
+    readonly address: string,
+    /** The link the phone currently routes audio through. */
+    readonly isActive: boolean,
+  ) {}
+
+  toString(): string {
+    return `BluetoothDevice(name: ${this.name}, address: ${this.address}, isActive: ${this.isActive})`;
+  }
 }
 
-// The plugin sends the active flag as the text "true" / "false".
-const flagText = payload.oneOf("true", "false");
-
-export const decodeClassicBluetoothDevice: PayloadDecoder<ClassicBluetoothDevice> = payload.map((fields) => ({
-  name: fields.get("name", payload.string),
-  address: fields.get("address", payload.nonEmptyString),
-  isActive: fields.get("isActive", flagText) === "true",
-}));
+// The plugin sends the active flag as the text "true"; anything else, the bool true included, is
+// not active.
+export const decodeClassicBluetoothDevice: PayloadDecoder<ClassicConnection> = payload.map(
+  (fields) =>
+    new ClassicConnection(
+      fields.get("name", payload.string),
+      fields.get("address", payload.nonEmptyString),
+      fields.optional("isActive", (value) => value) === "true",
+    ),
+);
 
 /**
  * The phone's classic Bluetooth plugin.
@@ -41,24 +52,81 @@ export const classicBluetoothMethods = declareMethodChannel("com.tessaline.class
   ),
 });
 
-const deviceEvent = payload.map((fields) => ({
-  device: fields.get("device", decodeClassicBluetoothDevice),
-  timestamp: fields.get("timestamp", payload.number),
-}));
+/** One event of the classic Bluetooth plugin. */
+export class ClassicBluetoothEvent {
+  constructor(
+    readonly type: string,
+    /** Epoch milliseconds of the event. */
+    readonly timestamp: number,
+    readonly state?: string,
+    readonly device?: ClassicConnection,
+    /** The plugin's diagnostics, when it sent a map. */
+    readonly diag?: ChannelMap,
+  ) {}
 
-/**
- * Events of the classic Bluetooth plugin, each with "timestamp" (epoch ms): "stateChanged" when
- * the radio turns on or off (turning off drops every link without device events), and
- * "deviceConnected" / "deviceDisconnected" with the "device" while the radio stays on.
- */
-export const classicBluetoothEvents = declareEventChannel("com.tessaline.classic_bluetooth/events", {
-  stateChanged: payload.map((fields) => ({
-    state: fields.get("state", payload.oneOf("on", "off")),
-    timestamp: fields.get("timestamp", payload.number),
-  })),
-  deviceConnected: deviceEvent,
-  deviceDisconnected: deviceEvent,
+  toString(): string {
+    switch (this.type) {
+      case "stateChanged":
+        return `BluetoothEvent(type: ${this.type}, state: ${this.state ?? "null"})`;
+      case "deviceConnected":
+      case "deviceDisconnected":
+        return `BluetoothEvent(type: ${this.type}, device: ${this.device?.toString() ?? "null"}, diag: ${
+          this.diag === undefined ? "null" : formatMap(this.diag)
+        })`;
+      default:
+        return `BluetoothEvent(type: ${this.type})`;
+    }
+  }
+}
+
+const readEvent = payload.map((fields) => {
+  const state = fields.optional("state", payload.string);
+  const device = fields.optional("device", decodeClassicBluetoothDevice);
+  const diag = fields.optional("diag", (value) => value);
+  return new ClassicBluetoothEvent(
+    fields.get("type", payload.string),
+    fields.get("timestamp", integer),
+    state,
+    device,
+    isChannelMap(diag) ? { ...diag } : undefined,
+  );
 });
 
-/** One decoded event: "type" tells which, with its fields. */
-export type ClassicBluetoothEvent = ReturnType<typeof classicBluetoothEvents.decode>;
+const EVENTS_CHANNEL = "com.tessaline.classic_bluetooth/events";
+
+/**
+ * Events of the classic Bluetooth plugin, each with an int "timestamp" (epoch ms): "stateChanged"
+ * with the radio's "state" ("on", "off", "turningOn", "turningOff"; turning off drops every link
+ * without device events), "deviceConnected" / "deviceDisconnected" with the "device", optionally
+ * "diag". Other types read too.
+ */
+export const classicBluetoothEvents = {
+  name: EVENTS_CHANNEL,
+  types: {
+    stateChanged: "stateChanged",
+    deviceConnected: "deviceConnected",
+    deviceDisconnected: "deviceDisconnected",
+  },
+  /** Throws {@link ChannelPayloadError} for anything but a map with a text "type" and an int "timestamp". */
+  decode(event: ChannelValue): ClassicBluetoothEvent {
+    if (!isChannelMap(event)) {
+      throw new ChannelPayloadError("$", "is not a map", `event on channel ${EVENTS_CHANNEL}`);
+    }
+    return decodePayload(readEvent, event, `${String(event.type)} event on channel ${EVENTS_CHANNEL}`);
+  },
+} as const;
+
+/** A map in the usual key-value form: {key: value, …}. */
+export function formatMap(map: ChannelMap): string {
+  return `{${Object.entries(map)
+    .map(([key, value]) => `${key}: ${formatValue(value)}`)
+    .join(", ")}}`;
+}
+
+function formatValue(value: ChannelValue | undefined): string {
+  if (value === undefined || value === null) return "null";
+  if (value instanceof Uint8Array) return `[${Array.from(value).join(", ")}]`;
+  if (Array.isArray(value)) return `[${value.map(formatValue).join(", ")}]`;
+  if (typeof value === "object") return formatMap(value);
+  return String(value);
+}
