@@ -4,7 +4,7 @@ import { LoginController } from "./login/login-controller";
 import { ProfileBinding } from "./profile/profile-binding";
 
 export function LoginBinding(container: ServiceContainer): void {
-  container.put(LoginController, new LoginController());
+  container.put(LoginController, new LoginController(container));
 }
 
 export const loginRoute = defineRoute({

@@ -6,6 +6,7 @@ import { englishTextLookup, ServerErrorTextKey, type TextLookup } from "#/app/te
 import { browserDeviceLocales, type DeviceLocaleSource } from "#/platform/device/device-locales";
 import { HttpClient } from "#/platform/net/http-client";
 import { errorText } from "#/platform/net/http-error";
+import { joinUrl } from "#/platform/net/http-request-options";
 import type { FetchFunction, HttpResponseType } from "#/platform/net/http-types";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { Overlays } from "#/platform/view/overlays";
@@ -172,6 +173,28 @@ export class ApiClient implements ApiCaller, ServerApi {
     return {
       postJson: (path, body) => this.post(path, body, scoped),
       requestBiz: (path, body, options = {}) => this.biz(path, body, options, scoped),
+    };
+  }
+
+  /**
+   * Sign-in calls to another base address (a login node being tried) with their own time-outs,
+   * cancelled by `signal`. The client's own address does not move, so requests of other features
+   * made meanwhile keep theirs. An address that is not https (loopback aside) is refused.
+   */
+  atBaseUrl(address: string, timeouts: ApiTimeouts, signal?: AbortSignal): Pick<ApiCaller, "postJson"> {
+    const base = address.trim().replace(/\/+$/, "");
+    if (base === "") throw new StateError("服务器地址为空");
+    checkSafeBaseUrl(base);
+    const scoped = checkedTimeouts(timeouts);
+    return {
+      postJson: async (path, body) => {
+        const response = await this.requester.post(path, body ?? undefined, {
+          url: joinUrl(base, path),
+          timeouts: scoped,
+          signal,
+        });
+        return response.data;
+      },
     };
   }
 

@@ -22,4 +22,11 @@ export { FailoverPolicy, type FailoverPolicyFields } from "./failover-policy";
 export { isMainlandChinaRegion } from "./is-mainland-china-region";
 export { NodeReadError } from "./json-readers";
 export { DEFAULT_LOGIN_PATH, LoginNode, type LoginNodeFields } from "./login-node";
+export {
+  CHINA_DIAL_CODE,
+  CHINA_FLAG,
+  type LoginMethodName,
+  LoginRegionState,
+  type LoginRegionStateDeps,
+} from "./login-region-state";
 export { isSafeNodeAddress, trimTrailingSlashes } from "./node-address";

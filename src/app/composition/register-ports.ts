@@ -37,6 +37,7 @@ import { Overlays } from "#/platform/view/overlays";
 import { LanguageManager } from "#/speech";
 import { containerTexts, openUpdateLink } from "./app-sources";
 import { registerSessionPorts } from "./register-session-ports";
+import { registerSignIn } from "./register-sign-in";
 import { ContainerServiceReadiness } from "./service-readiness";
 
 /**
@@ -72,6 +73,7 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
   registerSessionPorts(container);
+  registerSignIn(container);
   registerMeetingDatabase(container);
   registerMeetingRecording(container);
 }

@@ -24,7 +24,9 @@ export { type RealtimeToolDefinition, RealtimeVoiceSettings } from "./realtime-v
 export { ServerApi, type ServerApiResult } from "./server-api";
 export { ServiceReadiness } from "./service-readiness";
 export { SESSION_RESET_ORDER, SessionReset, SessionResetTag, SessionStart } from "./session-reset";
+export { SignInSession } from "./sign-in-session";
 export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";
+export { VoiceCloneState } from "./voice-clone-state";
 export {
   MeetingAudioImport,
   MeetingRecorderSetup,

@@ -5,6 +5,8 @@ export interface DeviceBuildInfo {
   /** The maker's brand as the phone writes it, e.g. "Redmi" or "HUAWEI". */
   readonly brand: string;
   readonly model: string;
+  /** The build identifier; absent where the platform does not tell one (the browser). */
+  readonly id?: string;
   /** The Android SDK level; absent on other platforms and in the browser. */
   readonly sdkInt?: number;
 }
