@@ -5,6 +5,7 @@ import { configArea } from "./endpoints/config/config-area";
 import { devArea } from "./endpoints/dev/dev-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
 import { probeArea } from "./endpoints/probe/probe-area";
+import { siteArea } from "./endpoints/site/site-area";
 import { updateArea } from "./endpoints/update/update-area";
 import { usageArea } from "./endpoints/usage/usage-area";
 import { userArea } from "./endpoints/user/user-area";
@@ -20,6 +21,7 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   devArea,
   meetingArea,
   probeArea,
+  siteArea,
   updateArea,
   userArea,
   usageArea,

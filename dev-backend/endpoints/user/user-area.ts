@@ -2,6 +2,7 @@ import type { Context } from "hono";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea } from "../../dev-backend-context";
+import { addProfileRoutes } from "./profile-routes";
 import { type NewUser, UserStore } from "./user-store";
 
 /** The server's answer to a request without a known login token. */
@@ -32,7 +33,8 @@ function readNewUser(value: unknown): NewUser | string {
 /**
  * The signed-in user: "/api/home/user_getinfo" answers the user of the bearer token ({user,
  * devices, is_test_account}) or the not-logged-in failure; "/__dev/users" (POST) adds a user with
- * its token and bound devices and answers its uid.
+ * its token and bound devices and answers its uid; the profile save and the account deletion
+ * are in profile-routes.ts.
  */
 export const userArea: DevBackendArea = {
   name: "user",
@@ -50,8 +52,10 @@ export const userArea: DevBackendArea = {
       },
     },
   ],
-  routes: ({ api, dev }, ctx) => {
+  routes: (routes, ctx) => {
+    const { api, dev } = routes;
     const users = new UserStore(ctx.db);
+    addProfileRoutes(routes, ctx, users, NOT_LOGGED_IN);
     api.post("/user_getinfo", (c) => {
       const info = users.infoOf(bearerToken(c));
       return info ? replyOk(c, info) : replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);

@@ -68,4 +68,45 @@ export class UserStore {
       is_test_account: isTestAccount,
     };
   }
+
+  /** The uid and stored profile of a token's user; undefined for an unknown token. */
+  profileOf(token: string): { readonly uid: number; readonly profile: Record<string, unknown> } | undefined {
+    if (token === "") return undefined;
+    const row = this.db.prepare("SELECT uid, profile FROM users WHERE token = ?").get(token) as
+      | { uid: number; profile: string }
+      | undefined;
+    if (!row) return undefined;
+    const profile = JSON.parse(row.profile) as unknown;
+    return {
+      uid: row.uid,
+      profile:
+        typeof profile === "object" && profile !== null && !Array.isArray(profile) ? { ...profile } : {},
+    };
+  }
+
+  /** The stored profile of a uid, for the development helpers; undefined when there is no such user. */
+  profileByUid(uid: number): Record<string, unknown> | undefined {
+    const row = this.db.prepare("SELECT profile FROM users WHERE uid = ?").get(uid) as
+      | { profile: string }
+      | undefined;
+    return row ? (JSON.parse(row.profile) as Record<string, unknown>) : undefined;
+  }
+
+  /** Merges fields into a user's stored profile. */
+  updateProfile(uid: number, fields: Readonly<Record<string, unknown>>): void {
+    const row = this.db.prepare("SELECT profile FROM users WHERE uid = ?").get(uid) as
+      | { profile: string }
+      | undefined;
+    if (!row) return;
+    const profile = { ...(JSON.parse(row.profile) as object), ...fields };
+    this.db.prepare("UPDATE users SET profile = ? WHERE uid = ?").run(JSON.stringify(profile), uid);
+  }
+
+  /** Removes a user with its bound devices; its token is unknown from then on. */
+  delete(uid: number): void {
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM user_devices WHERE uid = ?").run(uid);
+      this.db.prepare("DELETE FROM users WHERE uid = ?").run(uid);
+    })();
+  }
 }
