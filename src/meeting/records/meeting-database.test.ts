@@ -86,6 +86,19 @@ describe("meeting database", () => {
       await expect(connection().open()).rejects.toThrow(/user_info/);
     });
 
+    it.each([
+      ["../../evil", "..%2F..%2Fevildatabase2.db"],
+      ["a\\b", "a%5Cbdatabase2.db"],
+      ["100%", "100%25database2.db"],
+      ["u-1_x.y", "u-1_x.ydatabase2.db"],
+    ])("keeps a user id of %j inside the database folder", async (uid, name) => {
+      await test.app.box.write("user_info", { user: { uid } });
+      const db = await connection().open();
+      // The last segment of the path: an id that climbed out of the folder would leave "evildatabase2.db".
+      expect(fileName(db)).toBe(name);
+      expect(await db.query('SELECT id FROM "user"')).toEqual([{ id: uid }]);
+    });
+
     it("gives callers that open together the same database", async () => {
       const [a, b] = await Promise.all([connection().open(), connection().open()]);
       expect(a).toBe(b);

@@ -38,6 +38,15 @@ export function storedMeetingUserId(box: KeyValueBox): string {
   return uid;
 }
 
+/**
+ * The database file of a user: the id followed by "database2.db". The id comes from the server, so
+ * anything in it that could name another folder ("/", "\\", NUL) is percent-encoded; the
+ * letters, digits and signs of ordinary ids are kept as they are.
+ */
+export function meetingDatabaseFileName(userId: string): string {
+  return `${userId.replace(/[/\\%\0]/g, (sign) => `%${sign.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`)}${MEETING_DATABASE_SUFFIX}`;
+}
+
 function isObject(value: JsonValue | undefined): value is { readonly [key: string]: JsonValue } {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -76,7 +85,7 @@ export class MeetingDatabaseConnection {
 
   async openFile(): Promise<SqlDatabase> {
     const userId = storedMeetingUserId(this.box);
-    const path = `${this.databases.folder}/${userId}${MEETING_DATABASE_SUFFIX}`;
+    const path = `${this.databases.folder}/${meetingDatabaseFileName(userId)}`;
     const db = await this.databases.open({
       path,
       version: MEETING_DATABASE_VERSION,
