@@ -28,8 +28,8 @@ describe("AppLifecycleManager", () => {
     t.app.container.put(MeetingUploadQueue, upload);
     await SimulatedHostApp.reportLifecycleState(t.app.sim, "inactive");
     await SimulatedHostApp.reportLifecycleState(t.app.sim, "paused");
-    expect(manager().current).toBe("paused");
-    expect(manager().previous).toBe("paused");
+    expect(manager().lifecycleState).toBe("paused");
+    expect(manager().lastLifecycleState).toBe("paused");
     expect(manager().isForeground).toBe(false);
     expect(lines("应用生命周期状态变化")).toEqual([
       expect.stringContaining("AppLifecycleState.resumed -> AppLifecycleState.inactive"),
@@ -42,7 +42,7 @@ describe("AppLifecycleManager", () => {
     await expect(
       t.app.sim.callApp("com.mirelo.parlen/app_lifecycle", "lifecycleChanged", { state: "asleep" }),
     ).rejects.toThrow(/state/);
-    expect(manager().current).toBe("resumed");
+    expect(manager().lifecycleState).toBe("resumed");
   });
 
   it("on resume resumes uploads, recovers the wake session, then imports left recordings after a pause", async () => {
@@ -78,7 +78,7 @@ describe("AppLifecycleManager", () => {
     expect(lines("会议音频待上传恢复失败: Error: disk full")).toHaveLength(1);
     expect(lines("BLE wake meeting recover failed: Error: no session")).toHaveLength(1);
     expect(lines("BLE wake meeting pending import failed: Error: no files")).toHaveLength(1);
-    expect(manager().current).toBe("resumed");
+    expect(manager().lifecycleState).toBe("resumed");
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe("AppLifecycleManager", () => {
     async (route, recording, allowed) => {
       t.app.container.put(WakeMeeting, fakeWakeMeeting({ isRecordingActive: () => recording }));
       await manager().updateBleWakeAllowed(route);
-      expect(manager().wakeToAssistantAllowed).toBe(allowed);
+      expect(manager().canBleWakeAgent).toBe(allowed);
     },
   );
 
@@ -111,6 +111,6 @@ describe("AppLifecycleManager", () => {
     manager().onLifecycleChanged("resumed");
     await vi.advanceTimersByTimeAsync(PENDING_WAKE_IMPORT_DELAY_MS);
     expect(t.app.logLines.filter((line) => line.includes("failed"))).toEqual([]);
-    expect(manager().wakeToAssistantAllowed).toBe(true);
+    expect(manager().canBleWakeAgent).toBe(true);
   });
 });

@@ -32,11 +32,12 @@ function stackOf(error: unknown): string {
  * keeps whether a headset wake may open the assistant.
  */
 export class AppLifecycleManager {
-  current: AppLifecycleStatus = "resumed";
-  previous: AppLifecycleStatus = "resumed";
+  lifecycleState: AppLifecycleStatus = "resumed";
+  /** Set to the same new state on every change. */
+  lastLifecycleState: AppLifecycleStatus = "resumed";
   isForeground = true;
   /** Whether a headset wake may open the assistant; unset until first computed. */
-  wakeToAssistantAllowed: boolean | undefined = undefined;
+  canBleWakeAgent: boolean | undefined = undefined;
 
   private readonly bag = new DisposerBag();
 
@@ -46,7 +47,12 @@ export class AppLifecycleManager {
   ) {
     makeObservable<AppLifecycleManager, "applyState">(
       this,
-      { current: observable, previous: observable, isForeground: observable, applyState: action },
+      {
+        lifecycleState: observable,
+        lastLifecycleState: observable,
+        isForeground: observable,
+        applyState: action,
+      },
       { name: "AppLifecycleManager" },
     );
   }
@@ -73,7 +79,7 @@ export class AppLifecycleManager {
   }
 
   onLifecycleChanged(state: AppLifecycleStatus): void {
-    const old = this.current;
+    const old = this.lifecycleState;
     this.applyState(state);
     AppLogger.info(`应用生命周期状态变化: ${lifecycleStateText(old)} -> ${lifecycleStateText(state)}`);
     if (state !== "resumed") return;
@@ -84,8 +90,8 @@ export class AppLifecycleManager {
   }
 
   private applyState(state: AppLifecycleStatus): void {
-    this.current = state;
-    this.previous = state;
+    this.lifecycleState = state;
+    this.lastLifecycleState = state;
     this.isForeground = state === "resumed";
   }
 
@@ -95,8 +101,8 @@ export class AppLifecycleManager {
     const name = route ?? (container ? currentRouteName(container) : "");
     const recording = this.wakeMeeting()?.isRecordingActive() ?? false;
     const allowed = !(recording || isMeetingRoute(name) || isTranslationRoute(name));
-    if (allowed === this.wakeToAssistantAllowed) return;
-    this.wakeToAssistantAllowed = allowed;
+    if (allowed === this.canBleWakeAgent) return;
+    this.canBleWakeAgent = allowed;
     AppLogger.infoWithTag("App", `A headset wake may start the AI agent: ${allowed}`);
   }
 
