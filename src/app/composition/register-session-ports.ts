@@ -6,6 +6,7 @@ import {
   SessionReset,
   SessionResetTag,
   SessionStart,
+  VoiceCloneState,
 } from "#/app/ports";
 import { PrivacySdkNotice } from "#/app/start/privacy-consent";
 import { AssistantRealtimeSettings } from "#/assistant";
@@ -13,6 +14,7 @@ import { ProductFeatureService } from "#/device";
 import { MeetingHomeController } from "#/meeting/records/meeting-home-controller";
 import { NativeHost } from "#/platform/channels/native-host";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
+import { TextToSpeechService } from "#/speech";
 import { AiRealtimeUsageMeter, TranslationUsageMeter } from "#/usage";
 
 /**
@@ -56,5 +58,8 @@ export function registerSessionPorts(container: ServiceContainer): void {
   }));
   // One notice per app: the splash, the login page and the social sign-in share it.
   container.lazyPut(PrivacySdkNotice, () => new PrivacySdkNotice(container.find(NativeHost)));
+  container.lazyPut(VoiceCloneState, () => ({
+    clearVoiceCloneState: ifRegistered(TextToSpeechService, (tts) => tts.clearVoiceCloneState()),
+  }));
   container.lazyPut(RealtimeVoiceSettings, () => new AssistantRealtimeSettings(container.find(EnvLookup)));
 }
