@@ -1,6 +1,10 @@
 import type { DevBackendArea } from "../../dev-backend-context";
+import { addSignInRoutes } from "./sign-in-routes";
 
-/** Sign-in: the verification codes, and "/__dev/codes" listing the latest code of each address. */
+/**
+ * Sign-in: the verification codes, "/__dev/codes" listing the latest code of each address, and the
+ * code request and sign-in endpoints.
+ */
 export const authArea: DevBackendArea = {
   name: "auth",
   migrations: [
@@ -14,8 +18,15 @@ export const authArea: DevBackendArea = {
         );
       },
     },
+    {
+      name: "sign-in identities",
+      up: (db) => {
+        db.exec("CREATE TABLE sign_in_identities (identity TEXT PRIMARY KEY NOT NULL, uid INTEGER NOT NULL)");
+      },
+    },
   ],
-  routes: ({ dev }, ctx) => {
-    dev.get("/codes", (c) => c.json(ctx.codes.allCodes()));
+  routes: (routes, ctx) => {
+    routes.dev.get("/codes", (c) => c.json(ctx.codes.allCodes()));
+    addSignInRoutes(routes, ctx);
   },
 };

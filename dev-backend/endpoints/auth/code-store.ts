@@ -10,6 +10,8 @@ export class CodeStore {
   private readonly upsert: Statement<[string, string, number]>;
   private readonly selectOne: Statement<[string], { code: string }>;
   private readonly selectAll: Statement<[], { address: string; code: string }>;
+  private readonly selectIssued: Statement<[string], { code: string; issued_at: number }>;
+  private readonly deleteOne: Statement<[string]>;
 
   constructor(
     db: Database,
@@ -21,6 +23,8 @@ export class CodeStore {
     );
     this.selectOne = db.prepare("SELECT code FROM verification_codes WHERE address = ?");
     this.selectAll = db.prepare("SELECT address, code FROM verification_codes ORDER BY address");
+    this.selectIssued = db.prepare("SELECT code, issued_at FROM verification_codes WHERE address = ?");
+    this.deleteOne = db.prepare("DELETE FROM verification_codes WHERE address = ?");
   }
 
   /** A new four-digit code for `address`, replacing any earlier one. */
@@ -43,4 +47,19 @@ export class CodeStore {
     for (const row of this.selectAll.all()) codes[row.address] = row.code;
     return codes;
   }
+
+  /**
+   * Checks a typed code against the latest one of `address`: "missing" when none was issued,
+   * "expired" when it is older than `ttlMs`, "wrong" when it differs. A matching code is used up.
+   */
+  useCode(address: string, code: string, ttlMs: number, now = Date.now()): CodeCheck {
+    const row = this.selectIssued.get(address);
+    if (!row) return "missing";
+    if (now - row.issued_at > ttlMs) return "expired";
+    if (row.code !== code.trim()) return "wrong";
+    this.deleteOne.run(address);
+    return "ok";
+  }
 }
+
+export type CodeCheck = "ok" | "missing" | "expired" | "wrong";
