@@ -52,7 +52,7 @@ export class CodeStore {
    * Checks a typed code against the latest one of `address`: "missing" when none was issued,
    * "expired" when it is older than `ttlMs`, "wrong" when it differs. A matching code is used up.
    */
-  useCode(address: string, code: string, ttlMs: number, now = Date.now()): CodeCheck {
+  redeemCode(address: string, code: string, ttlMs: number, now = Date.now()): CodeCheck {
     const row = this.selectIssued.get(address);
     if (!row) return "missing";
     if (now - row.issued_at > ttlMs) return "expired";

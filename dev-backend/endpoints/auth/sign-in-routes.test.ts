@@ -160,7 +160,7 @@ describe("sign-in by provider and as a guest", () => {
     expect(one.data).toMatchObject({ is_new_user: true });
     expect(two.data).toMatchObject({
       is_new_user: false,
-      user: { uid: (one.data?.user as { uid: number }).uid },
+      user: { uid: (one.data?.user as { uid: number } | undefined)?.uid },
     });
   });
 

@@ -67,7 +67,7 @@ function identityOf(
   const avatar = text(body, "avatar");
   const base = { name, avatar, language: text(body, "language") || "en", gender: 0, viplv: 0 };
   const checkCode = (address: string): Failure | undefined => {
-    switch (codes.useCode(codeAddress(address), text(body, "vcode"), CODE_TTL_MS, now)) {
+    switch (codes.redeemCode(codeAddress(address), text(body, "vcode"), CODE_TTL_MS, now)) {
       case "ok":
         return undefined;
       case "expired":
