@@ -1,4 +1,6 @@
 import type { NativeHost } from "#/platform/channels/native-host";
+import type { FileSystem } from "#/platform/storage/files/file-system";
+import { speakerCapability } from "./audio";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
 import { hostAppCapability } from "./host-app";
@@ -8,6 +10,7 @@ import { privacySdkCapability } from "./privacy-sdk";
 import { realtimeBridgeCapability } from "./realtime-bridge";
 import { Simulator } from "./simulator";
 import type { SimulatorCapability } from "./simulator-capability";
+import { speechEngineCapability } from "./speech";
 
 export type { SimulatedFailure, SimulatedPlugin, SimulatorContext } from "./simulated-plugin";
 export { Simulator, type SimulatorCall } from "./simulator";
@@ -23,11 +26,15 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   realtimeBridgeCapability,
   platformSdksCapability,
   connectivityCapability,
+  speakerCapability,
+  speechEngineCapability,
 ];
 
 export interface InstallSimulatorOptions {
   /** The capabilities to run; all of them when absent. */
   readonly capabilities?: readonly SimulatorCapability[];
+  /** The app's file space, which the plugins open files of the app in. */
+  readonly appFiles?: FileSystem;
 }
 
 /**
@@ -36,6 +43,7 @@ export interface InstallSimulatorOptions {
  */
 export function installSimulator(host: NativeHost, options: InstallSimulatorOptions = {}): Simulator {
   const simulator = new Simulator(options.capabilities ?? simulatorCapabilities);
+  simulator.appFiles = options.appFiles;
   try {
     simulator.install(host);
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import type { PlatformExceptionInit } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import type { FileSystem } from "#/platform/storage/files/file-system";
 import type { SimulatorState, SimulatorStatePatch, SliceKey, StateSlice } from "./simulator-state";
 
 /** A failure the simulator answers with, as the native side would report it. */
@@ -25,6 +26,8 @@ export interface SimulatorContext {
   callApp(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
   /** Epoch milliseconds (follows fake timers in tests). */
   now(): number;
+  /** The app's file space as the native side sees it (files the app hands over by path); none when not given. */
+  readonly appFiles: FileSystem | undefined;
 }
 
 /**
@@ -58,6 +61,8 @@ export interface SimulatedPlugin<Slices extends SliceKey = SliceKey> {
    * which is released when the plugin leaves the host.
    */
   attach?(sim: SimulatorContext, bag: DisposerBag): void;
+  /** What the trace keeps of a call's arguments (secrets masked); the arguments as sent when absent. */
+  traceArgs?(channel: string, method: string, args: ChannelValue): ChannelValue;
   /** Called when the app starts listening to one of the plugin's event channels. */
   onListen?(channel: string, args: ChannelValue, sim: SimulatorContext): void;
   /**

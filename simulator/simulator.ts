@@ -4,6 +4,7 @@ import type { EventSink, NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
+import type { FileSystem } from "#/platform/storage/files/file-system";
 import type {
   SimulatedFailure,
   SimulatedMethodHandler,
@@ -54,12 +55,15 @@ export class Simulator implements SimulatorContext {
   readonly trace: SimulatorCall[] = [];
   /** The capabilities it was made with, in the panel's order. */
   readonly capabilities: readonly SimulatorCapability[];
+  /** The app's file space, for plugins that open files the app names by path. */
+  appFiles: FileSystem | undefined = undefined;
 
   private readonly bag: DisposerBag;
   private readonly plugins: SimulatedPlugin[] = [];
   private readonly slices = new Map<SliceKey, StateSlice>();
   private readonly methodOwners = new Map<string, SimulatedMethodHandler>();
   private readonly eventOwners = new Map<string, SimulatedPlugin>();
+  private readonly traceMaskers = new Map<string, SimulatedPlugin>();
   private readonly sinks = new Map<string, EventSink>();
   private readonly failNextRules = new Map<string, SimulatedFailure[]>();
   private readonly failAlwaysRules = new Map<string, SimulatedFailure>();
@@ -132,6 +136,7 @@ export class Simulator implements SimulatorContext {
     this.plugins.push(plugin);
     for (const [channel, handler] of Object.entries(plugin.methodChannels ?? {})) {
       this.methodOwners.set(channel, handler);
+      if (plugin.traceArgs !== undefined) this.traceMaskers.set(channel, plugin);
     }
     for (const channel of events) this.eventOwners.set(channel, plugin);
     if (this.installation !== null) this.connect(this.installation, plugin);
@@ -351,7 +356,8 @@ export class Simulator implements SimulatorContext {
     method: string,
     args: ChannelValue,
   ): Promise<ChannelValue> {
-    this.record("call", channel, method, args);
+    const masker = this.traceMaskers.get(channel);
+    this.record("call", channel, method, masker?.traceArgs ? masker.traceArgs(channel, method, args) : args);
     const key = ruleKey(channel, method);
     if (this.hangRules.has(key)) {
       await new Promise<void>((resume, abort) => {

@@ -21,7 +21,9 @@ async function loadDevelopmentTools(): Promise<{
     routes: devRoutes,
     startRoute: developmentStartRoute(window.location.search),
     // The one place the app reaches the stand-in native side, installed before the first page.
-    install: (instance) => <DevPanel simulator={installSimulator(instance.nativeHost)} />,
+    install: (instance) => (
+      <DevPanel simulator={installSimulator(instance.nativeHost, { appFiles: instance.storage.files })} />
+    ),
   };
 }
 

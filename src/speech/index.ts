@@ -1,4 +1,5 @@
-export * from "./bridge/speech-translation-bridge";
+export * from "./engines/ast-event";
+export * from "./engines/ast-speech-bridge";
 export * from "./engines/azure-translation";
 export * from "./engines/machine-translation-service";
 export * from "./engines/speech-engine-event";

@@ -91,7 +91,7 @@ export class TestApp {
       if (options.simulator !== false) {
         try {
           const { installSimulator } = await import("../../simulator/index");
-          simulator = installSimulator(instance.nativeHost);
+          simulator = installSimulator(instance.nativeHost, { appFiles: instance.storage.files });
         } catch (error: unknown) {
           await instance.dispose();
           throw error;

@@ -53,7 +53,6 @@ import {
   LanguageManager,
   MachineTranslationService,
   SpeechRecognitionService,
-  SpeechTranslationBridge,
   TextToSpeechService,
   VOLCANO_AI_CONFIG_INCOMPLETE,
   VolcanoAiSettings,
@@ -78,7 +77,7 @@ const ROWS: readonly Row[] = [
   [AppPreferencesService, "L"],
   [LanguageManager, "L"],
   [NativeAudioService, "L"],
-  [SpeechTranslationBridge, "L"],
+  [AstSpeechBridge, "L"],
   [VolcengineTranslationClient, "L"],
   [AzureTranslation, "L"],
   [TextToSpeechService, "L"],
@@ -124,7 +123,7 @@ const CREATED_AT_START = new Set<ServiceKey<unknown>>([
   AppPreferencesService,
   LanguageManager,
   NativeAudioService,
-  SpeechTranslationBridge,
+  AstSpeechBridge,
   VolcengineTranslationClient,
   AzureTranslation,
   TextToSpeechService,
@@ -190,7 +189,7 @@ describe("InitialBinding", () => {
     expect(aliyunTts).toBeInstanceOf(AliyunPcmTtsService);
     expect([tts.voice, aliyunTts.voice]).toEqual(["zh-CN-XiaoxiaoNeural", "longxiaochun_v2"]);
     expect(t.app.find(MachineTranslationService, "alibaba")).toBeInstanceOf(AliyunTranslation);
-    expect(t.app.find(SpeechTranslationBridge)).toBeInstanceOf(AstSpeechBridge);
+    expect(t.app.find(AstSpeechBridge)).toBeInstanceOf(AstSpeechBridge);
     expect(t.app.find(AzureTranslation).providerName).toBe("microsoft");
   });
 
@@ -319,11 +318,11 @@ describe("readiness helpers", () => {
 
   it("re-create what was disposed", () => {
     const readiness = t.app.find(ServiceReadiness);
-    const bridge = t.app.find(SpeechTranslationBridge);
-    t.app.container.delete(SpeechTranslationBridge);
+    const bridge = t.app.find(AstSpeechBridge);
+    t.app.container.delete(AstSpeechBridge);
     readiness.ensureTranslationServices();
-    expect(t.app.container.isCreated(SpeechTranslationBridge)).toBe(true);
-    expect(t.app.find(SpeechTranslationBridge)).not.toBe(bridge);
+    expect(t.app.container.isCreated(AstSpeechBridge)).toBe(true);
+    expect(t.app.find(AstSpeechBridge)).not.toBe(bridge);
   });
 
   it("register a usage meter for good only when none is registered", () => {

@@ -43,7 +43,6 @@ import {
   LanguageManager,
   MachineTranslationService,
   SpeechRecognitionService,
-  SpeechTranslationBridge,
   TextToSpeechService,
   VolcanoAiSettings,
   VolcengineTranslationClient,
@@ -167,7 +166,10 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   ),
   lazy(LanguageManager, sharedLanguageManager),
   lazy(NativeAudioService, ({ nativeHost }) => new NativeAudioService(nativeHost)),
-  lazy(SpeechTranslationBridge, ({ lookup }) => new AstSpeechBridge(lookup)),
+  lazy(
+    AstSpeechBridge,
+    ({ lookup, nativeHost, container }) => new AstSpeechBridge({ env: lookup, nativeHost, container }),
+  ),
   lazy(VolcengineTranslationClient, () => new VolcengineTranslationClient()),
   lazy(AzureTranslation, () => new AzureTranslation()),
   lazy(TextToSpeechService, () => new AzurePcmTtsService()),
@@ -251,7 +253,7 @@ function warmUp(container: ServiceContainer): void {
     container.find(AzureTranslation);
     container.find(VolcengineTranslationClient);
     container.find(NativeAudioService);
-    container.find(SpeechTranslationBridge);
+    container.find(AstSpeechBridge);
     container.find(TextToSpeechService);
     container.find(BluetoothDeviceManager);
     container.find(BluetoothService);

@@ -6,11 +6,11 @@ import { MeetingUploadService } from "#/meeting/records";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import {
+  AstSpeechBridge,
   AzureTranslation,
   LanguageManager,
   MachineTranslationService,
   SpeechRecognitionService,
-  SpeechTranslationBridge,
   TextToSpeechService,
 } from "#/speech";
 import { TranslationUsageMeter } from "#/usage";
@@ -41,7 +41,7 @@ export function ensureTranslationUsageMeter(container: ServiceContainer): void {
 export function ensureTranslationServices(container: ServiceContainer): void {
   ensureAzureTranslationService(container);
   container.find(NativeAudioService);
-  container.find(SpeechTranslationBridge);
+  container.find(AstSpeechBridge);
   container.find(TextToSpeechService);
   ensureTranslationUsageMeter(container);
 }

@@ -1,0 +1,99 @@
+import type { ChannelMap } from "#/platform/channels/channel-value";
+import { astSpeechEvents } from "#/speech/engines/ast-speech-bridge.channel";
+import { type Conversation, phraseText } from "./conversations";
+
+/** The engine's pace: a partial result every ~250 ms, then the finals. */
+export const PARTIAL_INTERVAL_MS = 250;
+const SYNTHESIS_LEAD_MS = 150;
+const TURN_GAP_MS = 600;
+export const SYNTHESIS_SAMPLE_RATE = 16_000;
+const TONE_HZ: Readonly<Record<string, number>> = { A: 440, B: 587 };
+
+/** One step of a played conversation: an event, or synthesised audio, after a pause. */
+export type ScriptBeat =
+  | { readonly delayMs: number; readonly kind: "event"; readonly event: ChannelMap }
+  | {
+      readonly delayMs: number;
+      readonly kind: "tone";
+      readonly serviceId: string;
+      readonly frequencyHz: number;
+      readonly durationMs: number;
+    };
+
+export interface ScriptOptions {
+  readonly conversation: Conversation;
+  readonly instanceCount: number;
+  readonly synthesis: boolean;
+  /** Turns quieter than this are not heard. */
+  readonly threshold: number;
+  /** Numbers the utterances of this playing apart from earlier ones. */
+  readonly playing: number;
+  /** Which interim type the first heard turn uses; they alternate from there. */
+  readonly firstInterim: number;
+}
+
+const T = astSpeechEvents.types;
+const INTERIM_TYPES = [T.translatedInterim, T.interimTranslated] as const;
+
+/** Growing prefixes of a text: two words at a time, or three characters where no spaces part words. */
+export function partialTexts(text: string): string[] {
+  const words = text.split(" ");
+  const pieces: string[] = [];
+  if (words.length > 1) {
+    for (let end = 2; end < words.length; end += 2) pieces.push(words.slice(0, end).join(" "));
+  } else {
+    const chars = [...text];
+    for (let end = 3; end < chars.length; end += 3) pieces.push(chars.slice(0, end).join(""));
+  }
+  return pieces.length > 0 ? pieces : [text];
+}
+
+const halfOf = (text: string) => {
+  const chars = [...text];
+  return chars.slice(0, Math.max(1, Math.ceil(chars.length / 2))).join("");
+};
+
+/** Every beat of one playing of a conversation; gives the interim types used too. */
+export function buildScript(options: ScriptOptions): { beats: ScriptBeat[]; interims: number } {
+  const beats: ScriptBeat[] = [];
+  let interims = 0;
+  let pause = PARTIAL_INTERVAL_MS;
+  options.conversation.turns.forEach((turn, index) => {
+    if (turn.level < options.threshold) return;
+    const serviceId = options.instanceCount === 1 ? "A" : turn.instance;
+    const utteranceId = `${options.conversation.id}-${options.playing}-${index + 1}`;
+    const source = phraseText(turn.phrase, turn.from);
+    const target = phraseText(turn.phrase, turn.to);
+    const ids = { serviceId, utteranceId };
+    const event = (delayMs: number, map: ChannelMap) => beats.push({ delayMs, kind: "event", event: map });
+    for (const partial of partialTexts(source)) {
+      event(pause, { type: T.recognizing, ...ids, text: partial, language: turn.from });
+      pause = PARTIAL_INTERVAL_MS;
+    }
+    event(PARTIAL_INTERVAL_MS, { type: T.recognized, ...ids, text: source, language: turn.from });
+    const interim = INTERIM_TYPES[(options.firstInterim + interims) % 2] ?? T.translatedInterim;
+    interims++;
+    event(PARTIAL_INTERVAL_MS, {
+      type: interim,
+      ...ids,
+      translatedText: halfOf(target),
+      targetLanguage: turn.to,
+    });
+    // The engine also sends the source under "text"; the app must read "translatedText".
+    event(PARTIAL_INTERVAL_MS, {
+      type: T.translated,
+      ...ids,
+      translatedText: target,
+      targetLanguage: turn.to,
+      text: source,
+    });
+    if (options.synthesis) {
+      const durationMs = Math.min(2500, 300 + 40 * [...target].length);
+      event(SYNTHESIS_LEAD_MS, { type: T.synthesisStarted, ...ids, text: target });
+      beats.push({ delayMs: 0, kind: "tone", serviceId, frequencyHz: TONE_HZ[serviceId] ?? 440, durationMs });
+      event(durationMs, { type: T.synthesisCompleted, ...ids, text: target });
+    }
+    pause = TURN_GAP_MS;
+  });
+  return { beats, interims };
+}

@@ -1,0 +1,144 @@
+import { IonButton, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import type { DevPanelSectionProps } from "../simulator-capability";
+import { CONVERSATIONS } from "./conversations";
+import {
+  AST_METHODS,
+  type AstMethod,
+  CALL_FAULT_KINDS,
+  type CallFaultKind,
+  EVENT_FAULTS,
+  speechEngineOf,
+} from "./simulated-speech-engine";
+
+/** The engine's state, its conversation (choose, play, step), its faults and the speaker. */
+export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
+  simulator,
+}: DevPanelSectionProps) {
+  const engine = simulator.state.speechEngine;
+  const speaker = simulator.state.speaker;
+  const [faultMethod, setFaultMethod] = useState<AstMethod>("stopAstSession");
+  const [faultKind, setFaultKind] = useState<CallFaultKind>("slow");
+  const control = () => speechEngineOf(simulator);
+  const summary = engine.provider === "" ? "not initialised" : `${engine.provider} · ${engine.astEngine}`;
+  return (
+    <>
+      <IonItem lines="none">
+        <IonLabel>
+          <h3>Engine</h3>
+          <p data-testid="speech-engine-summary">
+            {summary} · {engine.initialized ? "ready" : "not ready"} · instances {engine.instanceCount}
+          </p>
+        </IonLabel>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>Threshold</IonLabel>
+        <IonNote slot="end" data-testid="speech-engine-threshold">
+          {engine.threshold}
+        </IonNote>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>Session</IonLabel>
+        <IonNote slot="end" data-testid="speech-engine-session">
+          {engine.session} · {engine.position}/{engine.length}
+        </IonNote>
+      </IonItem>
+      <IonItem lines="none">
+        <IonSelect
+          label="Conversation"
+          value={engine.conversationId}
+          onIonChange={(event) => control().choose(String(event.detail.value))}
+        >
+          {CONVERSATIONS.map((conversation) => (
+            <IonSelectOption key={conversation.id} value={conversation.id}>
+              {conversation.title}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+      <IonItem lines="none">
+        <IonToggle
+          checked={engine.autoPlay}
+          onIonChange={(event) => simulator.update("speechEngine", { autoPlay: event.detail.checked })}
+        >
+          Plays by itself
+        </IonToggle>
+      </IonItem>
+      <IonItem lines="none">
+        <IonButton size="small" disabled={engine.session !== "running"} onClick={() => control().play()}>
+          Play
+        </IonButton>
+        <IonButton
+          size="small"
+          disabled={engine.session !== "running" || engine.position >= engine.length}
+          onClick={() => control().step()}
+        >
+          Step
+        </IonButton>
+      </IonItem>
+      <IonItem lines="none">
+        <IonSelect
+          label="Next call"
+          value={faultMethod}
+          onIonChange={(event) => setFaultMethod(event.detail.value as AstMethod)}
+        >
+          {AST_METHODS.map((method) => (
+            <IonSelectOption key={method} value={method}>
+              {method}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonSelect
+          label="fails"
+          value={faultKind}
+          onIonChange={(event) => setFaultKind(event.detail.value as CallFaultKind)}
+        >
+          {CALL_FAULT_KINDS.map((kind) => (
+            <IonSelectOption key={kind} value={kind}>
+              {kind}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonButton
+          size="small"
+          onClick={() =>
+            simulator.update("speechEngine", { fault: { method: faultMethod, kind: faultKind } })
+          }
+        >
+          Arm
+        </IonButton>
+      </IonItem>
+      {engine.fault && (
+        <IonItem lines="none">
+          <IonNote data-testid="speech-engine-fault">
+            next {engine.fault.method}: {engine.fault.kind}
+          </IonNote>
+        </IonItem>
+      )}
+      <IonItem lines="none">
+        <IonLabel className="ion-text-wrap">
+          {EVENT_FAULTS.map((fault) => (
+            <IonButton key={fault} size="small" fill="outline" onClick={() => control().sendFault(fault)}>
+              {fault}
+            </IonButton>
+          ))}
+        </IonLabel>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>Speaker</IonLabel>
+        <IonNote slot="end" data-testid="speaker-state">
+          {speaker.playing ? "playing" : "quiet"} · {speaker.chunks} played
+        </IonNote>
+      </IonItem>
+      <IonItem lines="none">
+        <IonToggle
+          checked={speaker.muted}
+          onIonChange={(event) => simulator.update("speaker", { muted: event.detail.checked })}
+        >
+          Mute speaker
+        </IonToggle>
+      </IonItem>
+    </>
+  );
+});
