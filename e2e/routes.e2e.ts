@@ -2,8 +2,8 @@ import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 
 // The routes of the app core and the account, each opened over the development start page (the
-// splash in both themes is the themes test's).
-const ROUTES = ["/login", "/edit_profile", "/profile_meeting"] as const;
+// splash in both themes is the themes test's, the login page the sign-in test's).
+const ROUTES = ["/edit_profile", "/profile_meeting"] as const;
 
 for (const scheme of ["light", "dark"] as const) {
   test.describe(`${scheme} theme`, () => {

@@ -110,6 +110,7 @@ function main() {
         DEV_APP_ENV_SERVER_URL: url,
         DEV_APP_ENV_HW_SERVER_URL: url,
         DEV_APP_ENV_CONSOLE_SERVER_URL: url,
+        DEV_APP_ENV_AGREEMENT_SITE_URL: url,
       });
     },
   );
