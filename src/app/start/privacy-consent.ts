@@ -5,6 +5,13 @@ import { errorText } from "#/platform/net/http-error";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { Overlays } from "#/platform/view/overlays";
 import { nextFrame } from "./next-frame";
+import {
+  type ConsentDocument,
+  type ConsentDocumentAddress,
+  consentDocumentSheetContent,
+  type PrivacyConsentChoice,
+  privacyConsentDialogContent,
+} from "./privacy-consent-dialog";
 import { privacySdkMethods } from "./privacy-sdk.channel";
 
 /** Stored true once the user accepted the privacy policy and user agreement; absent means not. */
@@ -63,7 +70,17 @@ export interface PrivacyConsentDeps {
   readonly exit: (code: number) => void;
   /** Waits for the next frame; the real one by default. */
   readonly nextFrame?: () => Promise<void>;
+  /**
+   * Where the two documents are read; without it (or with an empty address) their names are
+   * plain text.
+   */
+  readonly documentAddress?: (document: ConsentDocument) => ConsentDocumentAddress;
 }
+
+const DOCUMENT_TITLE_KEYS: Readonly<Record<ConsentDocument, string>> = {
+  privacy_policy: "privacyPolicy",
+  user_agreement: "userAgreement",
+};
 
 /**
  * The two consent gates of the start: the privacy agreement, which cannot be passed without
@@ -110,20 +127,16 @@ export class PrivacyConsent {
     });
   }
 
-  /** Shows the privacy agreement; only its two buttons close it. */
+  /** Shows the privacy agreement; only its two buttons close it. Its document links open over it. */
   showPrivacyConsentDialog(onAccept: () => void, onDecline: () => void): void {
-    const t = this.deps.texts;
-    const message = [`${t("privacyPolicy")} ${t("and")} ${t("userAgreement")}`, t("privacyPolicyText")].join(
-      "\n\n",
-    );
-    void this.deps.overlays
-      .showDialog<"accept" | "decline">({
-        title: t("welcomeToThisApp"),
-        message,
-        actions: [
-          { text: t("disagree"), value: "decline", role: "cancel" },
-          { text: t("agreeAndEnter"), value: "accept" },
-        ],
+    const { overlays, texts } = this.deps;
+    const readable = this.hasDocuments();
+    void overlays
+      .showDialog<PrivacyConsentChoice>({
+        content: privacyConsentDialogContent(
+          texts,
+          readable ? (document) => this.openDocument(document) : undefined,
+        ),
         barrierDismissible: false,
         backDismissible: false,
       })
@@ -131,6 +144,22 @@ export class PrivacyConsent {
         if (choice === "accept") onAccept();
         else if (choice === "decline") onDecline();
       });
+  }
+
+  private hasDocuments(): boolean {
+    const address = this.deps.documentAddress;
+    return address !== undefined && address("privacy_policy").url !== "";
+  }
+
+  /** Shows one document in a sheet over the dialog; the dialog keeps waiting for its answer. */
+  openDocument(document: ConsentDocument): void {
+    const address = this.deps.documentAddress?.(document);
+    if (address === undefined || address.url === "") return;
+    const { overlays, texts } = this.deps;
+    void overlays.showBottomSheet(
+      consentDocumentSheetContent(texts(DOCUMENT_TITLE_KEYS[document]), address, texts("cancel")),
+      { fullHeight: true },
+    );
   }
 
   /** Makes sure the AI data-sharing question has been answered once; either answer goes on. */

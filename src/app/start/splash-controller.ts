@@ -1,8 +1,9 @@
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
 import { LOGIN_TOKEN_KEY, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
-import { AppConfigStore, EnvLookup } from "#/app/config";
-import { UiLocale } from "#/app/locale";
+import { agreementPageUrl } from "#/app/common";
+import { AppConfigStore, EnvLookup, LoginPageSettings } from "#/app/config";
+import { isChineseLocale, UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
 import { HeadsetLinkState, HomeLinkControllers } from "#/app/ports";
 import { defaultLandingRoute } from "#/app/shell/shell-navigation";
@@ -11,6 +12,7 @@ import { AppUpdateService, checkUpdateAtStart } from "#/app/update";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
 import { Connectivity } from "#/platform/device/connectivity";
+import { registeredDeviceLocales } from "#/platform/device/device-locales";
 import {
   RecordedTrackingAuthorization,
   TrackingAuthorization,
@@ -26,6 +28,7 @@ import { networkProbeUrls, waitForNetwork } from "./network-check";
 import { showNetworkErrorDialog } from "./network-error-dialog";
 import { nextFrame } from "./next-frame";
 import { HAS_ACCEPTED_PRIVACY_KEY, PrivacyConsent, PrivacySdkNotice } from "./privacy-consent";
+import type { ConsentDocument, ConsentDocumentAddress } from "./privacy-consent-dialog";
 import { tokenLoginFor } from "./start-session";
 
 const TAG = "SplashCtrl";
@@ -42,6 +45,24 @@ export interface SplashControllerOptions {
 function textsOf(container: ServiceContainer): TextLookup {
   return (key) =>
     container.isRegistered(UiLocale) ? container.find(UiLocale).translate(key) : englishTextLookup(key);
+}
+
+/**
+ * Where the consent dialog's documents are read: the maker's site in the interface's language,
+ * the English page when that fails; empty without a site.
+ */
+export function consentDocumentAddress(
+  container: ServiceContainer,
+  document: ConsentDocument,
+): ConsentDocumentAddress {
+  const site = new LoginPageSettings(container.find(EnvLookup)).agreementSiteUrl;
+  const chinese = container.isRegistered(UiLocale)
+    ? container.find(UiLocale).isChineseUiLocale()
+    : isChineseLocale(registeredDeviceLocales(container).deviceLocale());
+  return {
+    url: agreementPageUrl(site, document, chinese),
+    fallbackUrl: agreementPageUrl(site, document, false),
+  };
 }
 
 /**
@@ -137,6 +158,7 @@ export class SplashController {
       texts: textsOf(container),
       exit: (code) => container.find(AppExit).exit(code),
       nextFrame: this.frame,
+      documentAddress: (document) => consentDocumentAddress(container, document),
     });
   }
 
