@@ -85,7 +85,7 @@ export function addProfileRoutes(
     const form = await readProfileForm(c);
     if ("code" in form) return replyFailure(c, form.code, form.msg);
     users.updateProfile(user.uid, form);
-    const kept = { ...user.profile, ...form };
+    const kept: Record<string, unknown> = { ...user.profile, ...form };
     ctx.log(`[dev-backend] user ${user.uid} profile saved`);
     return replyOk(c, {
       name: kept.name,

@@ -1,3 +1,22 @@
+export * from "./avatar-download";
 export * from "./cache-clean-service";
 export { createProfileController, ProfileBinding } from "./profile-binding";
-export { ProfileController } from "./profile-controller";
+export {
+  applyProfileResponse,
+  GENDER_FEMALE,
+  GENDER_MALE,
+  genderTextKey,
+  ProfileController,
+} from "./profile-controller";
+export {
+  classifySyncFailure,
+  mapProfileErrorText,
+  ProfileSyncError,
+  SENSITIVE_WORDS_TEXT,
+} from "./profile-errors";
+export {
+  DELETE_ACCOUNT_PATH,
+  deleteAccountRequest,
+  SAVE_PROFILE_PATH,
+  saveProfileRequest,
+} from "./profile-requests";

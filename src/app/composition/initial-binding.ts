@@ -28,6 +28,7 @@ import {
 } from "#/meeting/records";
 import { DeviceQuotaService, PaymentService, StorePurchasePlugin } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
+import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
@@ -224,7 +225,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
     UsbStorageImportService,
     (context) => new UsbStorageImportService(sharedUsbStorageBridge(context)),
   ),
-  lazy(CacheCleanService, () => new CacheCleanService()),
+  lazy(CacheCleanService, ({ container }) => new CacheCleanService(container.find(FileSystem))),
   lazy(
     AssistantCommandGuideController,
     ({ box, nativeHost }) => new AssistantCommandGuideController(box, nativeHost),

@@ -22,5 +22,5 @@ export function SettingsBinding(container: ServiceContainer): void {
         container,
       }),
   );
-  if (userLoaded(container)) container.lazyPut(ProfileController, createProfileController);
+  if (userLoaded(container)) container.lazyPut(ProfileController, () => createProfileController(container));
 }

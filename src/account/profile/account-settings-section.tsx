@@ -1,0 +1,191 @@
+import { IonButton, IonCheckbox } from "@ionic/react";
+import { type ReactNode, useState } from "react";
+import { type AgreementPage, agreementPageUrl, openAgreementWebPage } from "#/app/common";
+import { EnvLookup, LoginPageSettings } from "#/app/config";
+import { useTexts } from "#/app/texts";
+import type { ServiceContainer } from "#/platform/view/container";
+import { AppNavigator } from "#/platform/view/navigator";
+import { Overlays } from "#/platform/view/overlays";
+import { useContainer } from "#/platform/view/react";
+import { isChineseUi } from "../login/screen/login-screen-environment";
+import type { ProfileController } from "./profile-controller";
+import {
+  BroomIcon,
+  ChevronIcon,
+  CrownIcon,
+  DocumentIcon,
+  LogoutIcon,
+  ShieldIcon,
+  TrashIcon,
+} from "./profile-icons";
+
+/** Opens an agreement of the maker's site in the interface's language, the English page as fallback. */
+export function openAgreement(container: ServiceContainer, page: AgreementPage, title: string): void {
+  const site = new LoginPageSettings(container.find(EnvLookup)).agreementSiteUrl;
+  openAgreementWebPage(
+    container.find(AppNavigator),
+    agreementPageUrl(site, page, false),
+    title,
+    agreementPageUrl(site, page, isChineseUi(container)),
+  );
+}
+
+/** Asks a yes-or-no question; true only for confirm. */
+export async function confirmDialog(
+  overlays: Overlays,
+  texts: (key: string) => string,
+  title: string,
+  message: string,
+  cancelText = texts("cancel"),
+): Promise<boolean> {
+  const answer = await overlays.showDialog<boolean>({
+    title,
+    message,
+    actions: [
+      { text: cancelText, value: false, role: "cancel" },
+      { text: texts("confirm"), value: true, role: "destructive" },
+    ],
+  });
+  return answer === true;
+}
+
+interface DeleteDialogProps {
+  readonly texts: (key: string) => string;
+  readonly close: (confirmed?: boolean) => void;
+}
+
+/** The deletion's consequences and a tick the user must set before confirm works. */
+export function DeleteAccountDialog({ texts, close }: DeleteDialogProps) {
+  const [acknowledged, setAcknowledged] = useState(false);
+  return (
+    <div className="profile-dialog" data-testid="delete-account-dialog">
+      <h2 className="profile-dialog__title">{texts("deleteAccount")}</h2>
+      <div className="profile-dialog__body">
+        <p>{texts("deleteAccountTips")}</p>
+        <p className="profile-dialog__strong">{texts("deleteAccountConsequencesTitle")}</p>
+        <p className="profile-dialog__lines">{texts("deleteAccountConsequencesContent")}</p>
+        <IonCheckbox
+          className="profile-dialog__tick"
+          color="danger"
+          labelPlacement="end"
+          justify="start"
+          checked={acknowledged}
+          data-testid="delete-account-acknowledge"
+          onIonChange={(event) => setAcknowledged(event.detail.checked === true)}
+        >
+          {texts("deleteAccountAcknowledge")}
+        </IonCheckbox>
+      </div>
+      <div className="profile-dialog__actions">
+        <IonButton fill="clear" className="profile-dialog__cancel" onClick={() => close(false)}>
+          {texts("cancel")}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          color="danger"
+          disabled={!acknowledged}
+          data-testid="delete-account-confirm"
+          onClick={() => close(true)}
+        >
+          {texts("confirm")}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+interface TileProps {
+  readonly icon: ReactNode;
+  readonly tone: "purple" | "blue" | "orange" | "red";
+  readonly label: string;
+  readonly testId: string;
+  readonly danger?: boolean;
+  readonly onTap: () => void;
+}
+
+function SettingsTile({ icon, tone, label, testId, danger = false, onTap }: TileProps) {
+  return (
+    <button
+      type="button"
+      className={`profile-card profile-tile${danger ? ` profile-tile--${tone}` : ""}`}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <span className={`profile-icon profile-icon--${tone}`}>{icon}</span>
+      <span className="profile-tile__label">{label}</span>
+      <span className="profile-tile__chevron">
+        <ChevronIcon />
+      </span>
+    </button>
+  );
+}
+
+/** The account group of the edit-profile page: agreements, clean, sign-out and deletion. */
+export function AccountSettingsSection({ controller }: { readonly controller: ProfileController }) {
+  const { t } = useTexts();
+  const container = useContainer();
+  const overlays = container.find(Overlays);
+  const clean = async () => {
+    if (await confirmDialog(overlays, t, t("clean"), t("cleanTips"))) await controller.clearCache();
+  };
+  const logout = async () => {
+    if (await confirmDialog(overlays, t, t("logout"), t("logoutTips"))) await controller.confirmLogout();
+  };
+  const remove = async () => {
+    const confirmed = await overlays.showDialog<boolean>({
+      content: (close) => <DeleteAccountDialog texts={t} close={close} />,
+    });
+    if (confirmed === true) await controller.confirmDeleteAccount();
+  };
+  return (
+    <section className="profile-group" data-testid="account-settings-section">
+      <h2 className="profile-group__title">{t("accountSetting")}</h2>
+      <SettingsTile
+        icon={<DocumentIcon />}
+        tone="purple"
+        label={t("userAgreement")}
+        testId="account-user-agreement"
+        onTap={() => openAgreement(container, "user_agreement", t("userAgreement"))}
+      />
+      <SettingsTile
+        icon={<ShieldIcon />}
+        tone="purple"
+        label={t("privacyPolicy")}
+        testId="account-privacy-policy"
+        onTap={() => openAgreement(container, "privacy_policy", t("privacyPolicy"))}
+      />
+      <SettingsTile
+        icon={<CrownIcon />}
+        tone="purple"
+        label={t("memberServiceAgreementTitle")}
+        testId="account-membership-agreement"
+        onTap={() =>
+          openAgreement(container, "membership_service_agreement", t("memberServiceAgreementTitle"))
+        }
+      />
+      <SettingsTile
+        icon={<BroomIcon />}
+        tone="blue"
+        label={t("clean")}
+        testId="account-clean"
+        onTap={() => void clean()}
+      />
+      <SettingsTile
+        icon={<LogoutIcon />}
+        tone="orange"
+        danger
+        label={t("logout")}
+        testId="account-logout"
+        onTap={() => void logout()}
+      />
+      <SettingsTile
+        icon={<TrashIcon />}
+        tone="red"
+        danger
+        label={t("deleteAccount")}
+        testId="account-delete"
+        onTap={() => void remove()}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,51 @@
+import { IonButton, IonButtons, IonSpinner } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
+import { useTexts } from "#/app/texts";
+import { useContainer, useNavigator, useRoute } from "#/platform/view/react";
+import { ProfileController } from "./profile-controller";
+
+/** How long the page stays after a save before it closes. */
+export const CLOSE_AFTER_SAVE_MS = 500;
+
+export interface SaveProfileActionProps {
+  readonly controller: ProfileController;
+  /** The name field's current text. */
+  readonly nameText: () => string;
+}
+
+/**
+ * The app bar's save: nothing without unsaved changes, a spinner while saving, else "save". A
+ * save that leaves nothing unsaved closes the page half a second later.
+ */
+export const SaveProfileAction = observer(function SaveProfileAction({
+  controller,
+  nameText,
+}: SaveProfileActionProps) {
+  const { t } = useTexts();
+  const container = useContainer();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  if (!controller.hasUnsavedChanges) return null;
+  const save = async () => {
+    await controller.saveProfile(nameText());
+    if (controller.hasUnsavedChanges) return;
+    timer.current = setTimeout(() => {
+      if (!container.isRegistered(ProfileController)) return;
+      if (navigator.top?.key === route.key) navigator.pop();
+    }, CLOSE_AFTER_SAVE_MS);
+  };
+  return (
+    <IonButtons slot="end">
+      {controller.isSaving ? (
+        <IonSpinner className="profile-save-spinner" name="circular" data-testid="profile-saving" />
+      ) : (
+        <IonButton fill="clear" color="primary" data-testid="profile-save" onClick={() => void save()}>
+          {t("save")}
+        </IonButton>
+      )}
+    </IonButtons>
+  );
+});
