@@ -2,10 +2,8 @@ import { runInAction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
-import { FeatureId } from "#/app/ports";
+import { FeatureId, HomeLinkControllers } from "#/app/ports";
 import { BluetoothDeviceManager, LinkConnectionState, ProductFeatureService } from "#/device";
-import { DevicesController } from "#/device/link/connect/devices-controller";
-import { HomeController } from "#/device/link/connect/home-controller";
 import { AppExit, type RecordedAppExit } from "#/platform/device/app-exit";
 import { type ConnectionKind, Connectivity } from "#/platform/device/connectivity";
 import {
@@ -116,6 +114,7 @@ describe("splash start", () => {
   };
 
   it('with both consents, a network and no token opens "/login" after about 2.5 s, with no dialog', async () => {
+    const registerLink = vi.spyOn(t.app.find(HomeLinkControllers), "ensureRegistered");
     const splash = await startSplash();
     expect(splash.privacyAccepted).toBe(true);
     await untilLogged(t.app.logLines, TASKS_DONE);
@@ -124,7 +123,7 @@ describe("splash start", () => {
     await vi.advanceTimersByTimeAsync(200);
     await t.app.settle();
     expect(t.app.stackNames).toEqual(["/login"]);
-    expect(t.app.container.isRegistered(HomeController)).toBe(false);
+    expect(registerLink).not.toHaveBeenCalled();
     expect(splash.ready).toBe(true);
     expect(splash.progress).toBe(1);
     expect(dialogs()).toHaveLength(0);
@@ -146,20 +145,20 @@ describe("splash start", () => {
     t.app.backend?.script("/api/home/user_getinfo", {
       data: { user: { uid: 7, name: "Ada" }, devices: [], is_test_account: "0" },
     });
+    // The home link's controllers are registered before the splash leaves, so the next routes share them.
+    const link = t.app.find(HomeLinkControllers);
+    const registeredOn: (string | undefined)[] = [];
+    const ensureRegistered = link.ensureRegistered.bind(link);
+    vi.spyOn(link, "ensureRegistered").mockImplementation(() => {
+      registeredOn.push(t.app.navigator.current);
+      ensureRegistered();
+    });
     await startSplash();
     await untilLogged(t.app.logLines, TASKS_DONE);
     await vi.advanceTimersByTimeAsync(3_000);
     await t.app.settle();
     expect(t.app.stackNames).toEqual(["/devices/scan"]);
-    // The home link's controllers outlive the route that opened: the next routes share them.
-    const home = t.app.find(HomeController);
-    const devices = t.app.find(DevicesController);
-    void t.app.navigator.replaceAll("/login");
-    await vi.advanceTimersByTimeAsync(1_000);
-    await t.app.settle();
-    expect(t.app.stackNames).toEqual(["/login"]);
-    expect(t.app.find(HomeController)).toBe(home);
-    expect(t.app.find(DevicesController)).toBe(devices);
+    expect(registeredOn).toEqual(["/splash"]);
   });
 
   it('a token turned down by the server goes to "/login"', async () => {
