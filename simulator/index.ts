@@ -8,6 +8,7 @@ import { phoneBluetoothCapability } from "./phone-bluetooth";
 import { platformSdksCapability } from "./platform-sdks";
 import { privacySdkCapability } from "./privacy-sdk";
 import { realtimeBridgeCapability } from "./realtime-bridge";
+import { signInCapability } from "./sign-in";
 import { Simulator } from "./simulator";
 import type { SimulatorCapability } from "./simulator-capability";
 import { speechEngineCapability } from "./speech";
@@ -26,6 +27,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   realtimeBridgeCapability,
   platformSdksCapability,
   connectivityCapability,
+  signInCapability,
   speakerCapability,
   speechEngineCapability,
 ];
