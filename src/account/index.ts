@@ -1,5 +1,6 @@
 // The account subsystem's public names.
 export * from "./api";
+export { maskTokenForLog } from "./login/mask-token";
 export * from "./profile";
 export * from "./session";
 export * from "./speech-providers";

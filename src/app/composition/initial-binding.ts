@@ -181,8 +181,14 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   step("transports", ({ container }) =>
     registerBluetoothTransports(container.find(BluetoothTransportRegistry)),
   ),
-  lazy(BluetoothTransportHolder, () => new BluetoothTransportHolder()),
-  lazy(BluetoothDeviceManager, () => new BluetoothDeviceManager()),
+  lazy(
+    BluetoothTransportHolder,
+    ({ container }) =>
+      new BluetoothTransportHolder(container.find(BluetoothTransportRegistry), () =>
+        headsetEventsAllowed(container),
+      ),
+  ),
+  lazy(BluetoothDeviceManager, ({ container }) => new BluetoothDeviceManager(container)),
   lazy(BluetoothService, ({ container }) => new BluetoothService(container.find(BluetoothDeviceManager))),
   step("device manager", ({ container }) => container.find(BluetoothDeviceManager)),
   permanent(BleWakeHandler, ({ box, container }) => new BleWakeHandler(box, container)),
@@ -243,6 +249,18 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   permanent(AiRealtimeUsageMeter, () => new AiRealtimeUsageMeter(), true),
   step("warm-up", ({ container }) => warmUp(container)),
 ];
+
+/** Headset events pass the transport relay only while the manager's link is up and allowed. */
+function headsetEventsAllowed(container: ServiceContainer): boolean {
+  try {
+    return (
+      container.isRegistered(BluetoothDeviceManager) &&
+      container.find(BluetoothDeviceManager).allowsHeadsetEvents()
+    );
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Creates the translation core ahead of the first translation page. A failure is logged and the

@@ -9,10 +9,12 @@ describe("call translation wake handler", () => {
   const t = useTestApp({ simulator: false, fakeTimers: true });
 
   function emit(event: ChannelMap): void {
-    // The holder's subject is private; its events reach the handler through the stream only.
+    // The pump's relay is private; its events reach the handler through the holder's stream only.
     (
-      t.app.container.find(BluetoothTransportHolder) as unknown as { events: { next(e: ChannelMap): void } }
-    ).events.next(event);
+      t.app.container.find(BluetoothTransportHolder).switcher.pump as unknown as {
+        statusRelay: { next(e: ChannelMap): void };
+      }
+    ).statusRelay.next(event);
   }
 
   it("listens from the start: a started wake opens the call-translation page over the device list", () => {

@@ -1,4 +1,38 @@
-import { makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { type Observable, Subject, type Subscription } from "rxjs";
+import { maskTokenForLog, type UserDevice, UserInfoSlot } from "#/account";
+
+import { BleStatus, BluetoothTransport, MusicPlaybackStatus } from "#/app/enums";
+import { AppLogger } from "#/app/logging";
+import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
+import { isChannelMap } from "#/platform/channels/channel-value";
+import { NativeHost } from "#/platform/channels/native-host";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { FileSystem } from "#/platform/storage/files/file-system";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { ServiceContainer } from "#/platform/view/container";
+import { BLE_SERVICE_STATUS_CHANNELS } from "./ble-service.channel";
+import { BleServiceBridge } from "./ble-service-bridge";
+import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
+import { DeviceInfo, type DeviceInfoFields, type DeviceInfoUpdate } from "./device-info";
+import { HeadsetAnswerDecoder, type HeadsetAnswerTarget } from "./headset-answer-decoder";
+import {
+  decodeHeadsetStatusEvent,
+  type HeadsetStatusEvent,
+  type ScannedDevice,
+} from "./headset-status.channel";
+import { HeadsetStorageTransfer } from "./headset-storage-transfer";
+import { macKey, sameMac } from "./mac-address";
+import type { OneShotWaiter } from "./one-shot-waiter";
+import { type PostConnectHost, PostConnectQueries } from "./post-connect-queries";
+import { formatValue } from "./text-form";
+
+const TAG = "BluetoothDeviceManager";
+export const CURRENT_TRANSPORT_KEY = "bluetooth_current_transport";
+export const MAC_BLACKLIST_KEY = "ble_mac_blacklist";
+const POST_CONNECT_DELAY_MS = 200;
+const HEADSET_STATUS_WAIT_MS = 2000;
+const RELEASE_REASON_UNBOUND = "未绑定设备连上";
 
 /** Link states of the manager. */
 export const LinkConnectionState = {
@@ -10,69 +44,827 @@ export const LinkConnectionState = {
 } as const;
 export type LinkConnectionState = (typeof LinkConnectionState)[keyof typeof LinkConnectionState];
 
-/** The live headset record, as far as the app core reads it so far. */
-export interface DeviceInfo {
-  readonly address: string;
-  readonly name: string;
+/** One scanned device as the manager lists it (text keys; see {@link BluetoothDeviceManager.recordScanResult}). */
+export type ScanRecord = Readonly<Record<string, string | number | readonly string[]>>;
+
+/** The exact texts "ble", "spp" and "classic" (of any value's text form); anything else is none. */
+export function parseTransportKind(value: ChannelValue | undefined): BluetoothTransport | undefined {
+  if (value === undefined || value === null) return undefined;
+  return BluetoothTransport.byName(String(value));
 }
 
-/** A connected device as the manager lists it. */
-export interface ConnectedDevice {
-  readonly address: string;
-  readonly name: string;
-}
+const isUp = (state: number) => state === 2 || state === 5;
 
-/** The app-wide headset link manager: the link state and the current headset. */
-export class BluetoothDeviceManager {
-  connectionState: LinkConnectionState = LinkConnectionState.disconnected;
+/**
+ * The app-wide owner of the headset link: the connection state every screen observes, the current
+ * headset's identity, its live {@link DeviceInfo}, the last scan's devices, the MAC blacklist and
+ * the transport kind. It turns the headset service's status events into state and decodes the
+ * headset's answers; a connected headset that is not the account's is released at once.
+ */
+export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectHost {
+  readonly channels: BleServiceBridge;
+  currentMac: string | undefined = undefined;
+  currentName: string | undefined = undefined;
+  connectionState: number = LinkConnectionState.disconnected;
   isConnected = false;
-  currentDevice: DeviceInfo | undefined = undefined;
-  currentDeviceAddress: string | undefined = undefined;
-  connectedDevices: readonly ConnectedDevice[] = [];
-  isBoundDeviceConnected = false;
-  /** A scan started by the scan page; only a forced stop ends it. */
-  forcedScanRunning = false;
+  currentTransport: BluetoothTransport = BluetoothTransport.ble;
+  secondaryChipConnectionCount = 0;
+  connectedAddresses: readonly string[] = [];
+  deviceInfo: DeviceInfo | undefined = undefined;
+  headsetFiles: readonly string[] = [];
+  headsetFilesRevision = 0;
+  macBlacklist: readonly string[] = [];
+  pendingEqMode = 0;
+  eqAckWaiter: OneShotWaiter<boolean> | undefined = undefined;
+  scanResults: readonly ScanRecord[] = [];
+  authorizationCode: string | undefined = undefined;
+  /** A bind flow of the discovery page runs: an unbound headset may stay linked meanwhile. */
+  boundDeviceConnected = false;
+  bindingAddress: string | undefined = undefined;
+  /** The discovery page runs a forced BLE scan; only a forced stop ends it. */
+  forcedScan = false;
 
-  constructor() {
-    makeObservable(
+  private releasing = false;
+  private closed = false;
+  private initialized = false;
+  private readonly bag = new DisposerBag({ name: TAG });
+  private bleStatusSubscription: Subscription | undefined;
+  private sppStatusSubscription: Subscription | undefined;
+  private readonly headsetStates = new Subject<BleStatus>();
+  private readonly linkDown = new Subject<void>();
+  private readonly queriesSent = new Subject<void>();
+  private readonly answers = new HeadsetAnswerDecoder(this);
+  private readonly postConnect = new PostConnectQueries(this);
+  private readonly storage: HeadsetStorageTransfer;
+  private readonly box: KeyValueBox;
+
+  constructor(private readonly container: ServiceContainer) {
+    this.channels = BleServiceBridge.of(container.find(NativeHost));
+    this.box = container.find(KeyValueBox);
+    this.storage = new HeadsetStorageTransfer(
+      {
+        bridge: this.channels,
+        get files() {
+          return container.find(FileSystem);
+        },
+        now: () => Date.now(),
+        publishListing: (names) => this.publishListing(names),
+      },
+      this.bag,
+    );
+    makeObservable<BluetoothDeviceManager, "publishListing">(
       this,
       {
+        currentMac: observable,
+        currentName: observable,
         connectionState: observable,
         isConnected: observable,
-        currentDevice: observableRef,
-        currentDeviceAddress: observable,
-        connectedDevices: observableRef,
-        isBoundDeviceConnected: observable,
+        currentTransport: observableRef,
+        secondaryChipConnectionCount: observable,
+        connectedAddresses: observableRef,
+        deviceInfo: observableRef,
+        headsetFiles: observableRef,
+        headsetFilesRevision: observable,
+        macBlacklist: observableRef,
+        scanResults: observableRef,
+        authorizationCode: observable,
+        boundDeviceConnected: observable,
+        bindingAddress: observable,
+        onStatusEvent: action,
+        setTransport: action,
+        setCurrentDevice: action,
+        resetState: action,
+        resetDeviceInfo: action,
+        blacklistMac: action,
+        _updateDeviceInfoIfNeeded: action,
+        replaceDeviceInfo: action,
+        recordScanResult: action,
+        publishListing: action,
       },
-      { name: "BluetoothDeviceManager" },
+      { name: TAG },
     );
   }
 
-  /** Connected flag, state connected or data channel ready, or any connected device. */
+  onInit(): void {
+    this.initialize();
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Every headset state the headset reports. */
+  get headsetStateEvents(): Observable<BleStatus> {
+    return this.headsetStates.asObservable();
+  }
+
+  /** After the link-down effects of a state 0 or 4, and after a release. */
+  get linkWentDown(): Observable<void> {
+    return this.linkDown.asObservable();
+  }
+
+  /** After the post-connect queries went out: the product features may be fetched. */
+  get postConnectQueriesSent(): Observable<void> {
+    return this.queriesSent.asObservable();
+  }
+
+  /** The live record of the current headset (the same as {@link deviceInfo}). */
+  get currentDevice(): DeviceInfo | undefined {
+    return this.deviceInfo;
+  }
+
+  /** Adopts a record as the current headset: its MAC, name and live record (tools and tests). */
+  set currentDevice(device: Partial<DeviceInfoFields> | undefined) {
+    this.currentMac = device?.address;
+    this.currentName = device?.name;
+    this.deviceInfo =
+      device === undefined ? undefined : device instanceof DeviceInfo ? device : new DeviceInfo(device);
+  }
+
+  /** The current headset's MAC (the same as {@link currentMac}). */
+  get currentDeviceAddress(): string | undefined {
+    return this.currentMac;
+  }
+
+  set currentDeviceAddress(mac: string | undefined) {
+    this.currentMac = mac;
+  }
+
+  // ---- Start ----
+
+  initialize(): void {
+    if (this.initialized || this.closed) return;
+    this.initialized = true;
+    AppLogger.info("蓝牙设备管理器初始化");
+    const stored = parseTransportKind(this.readStored(CURRENT_TRANSPORT_KEY));
+    if (stored) this.currentTransport = stored;
+    this.syncHolderTransport(this.currentTransport);
+    this.listenStatusEvents();
+    this.loadBlacklist();
+  }
+
+  private readStored(key: string): ChannelValue | undefined {
+    const value = this.box.read(key);
+    return value === undefined ? undefined : (value as ChannelValue);
+  }
+
+  listenStatusEvents(): void {
+    this.bleStatusSubscription?.unsubscribe();
+    this.sppStatusSubscription?.unsubscribe();
+    try {
+      AppLogger.info("开始监听 BLE/SPP 状态更新流");
+      this.bleStatusSubscription = this.listen("ble", "BLE状态事件流错误: ");
+      this.sppStatusSubscription = this.listen("spp", "SPP状态事件流错误: ");
+      AppLogger.info("BLE/SPP 状态监听器设置完成");
+    } catch (error: unknown) {
+      AppLogger.error(`设置蓝牙状态事件监听器失败: ${String(error)}`);
+    }
+  }
+
+  private listen(kind: "ble" | "spp", errorText: string): Subscription {
+    const channel = BLE_SERVICE_STATUS_CHANNELS[kind];
+    const stream = this.channels.statusStream(kind);
+    return stream.subscribe({
+      next: (event) => this.onStatusEvent(event, channel),
+      error: (error: unknown) => AppLogger.error(`${errorText}${String(error)}`),
+    });
+  }
+
+  private loadBlacklist(): void {
+    try {
+      const stored = this.box.read(MAC_BLACKLIST_KEY);
+      const list = stored === undefined || stored === null ? [] : stored;
+      if (!Array.isArray(list)) throw new TypeError(`${MAC_BLACKLIST_KEY} is not a list`);
+      this.setBlacklist(list.map((item) => String(item)));
+    } catch (error: unknown) {
+      AppLogger.error(`加载MAC黑名单失败: ${String(error)}`);
+    }
+  }
+
+  private setBlacklist(list: readonly string[]): void {
+    this.macBlacklist = list;
+  }
+
+  // ---- Queries ----
+
   isLinkUp(): boolean {
-    return (
-      this.isConnected ||
-      this.connectionState === LinkConnectionState.connected ||
-      this.connectionState === LinkConnectionState.dataChannelReady ||
-      this.connectedDevices.length > 0
-    );
+    return this.isConnected || isUp(this.connectionState) || this.connectedAddresses.length > 0;
   }
 
-  /** Whether the headset with this address is connected; false for an empty address. */
-  isConnectedTo(address: string): boolean {
-    if (address === "") return false;
-    const wanted = address.toUpperCase();
-    const linked =
-      this.isConnected ||
-      this.connectionState === LinkConnectionState.connected ||
-      this.connectionState === LinkConnectionState.dataChannelReady;
-    if (linked && this.currentDevice?.address.toUpperCase() === wanted) return true;
-    return this.connectedDevices.some((device) => device.address.toUpperCase() === wanted);
+  isConnectedTo(mac: string): boolean {
+    if (macKey(mac) === "") return false;
+    if (sameMac(mac, this.currentMac) && (this.isConnected || isUp(this.connectionState))) return true;
+    return this.connectedAddresses.some((address) => sameMac(address, mac));
   }
 
-  /** Stops the scan unless the scan page forced one; `force` stops it in any case. */
-  stopScan(force = false): void {
-    if (this.forcedScanRunning && !force) return;
-    this.forcedScanRunning = false;
+  isConnectingOrConnectedTo(mac: string): boolean {
+    const state = this.connectionState;
+    return sameMac(mac, this.currentMac) && (state === 1 || isUp(state));
   }
+
+  isSecondaryChipMac(mac: string): boolean {
+    return this.macBlacklist.some((blacklisted) => sameMac(blacklisted, mac));
+  }
+
+  isBoundDeviceConnected(): boolean {
+    return this.boundDeviceConnected;
+  }
+
+  private get users(): UserInfoSlot | undefined {
+    return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot) : undefined;
+  }
+
+  findBoundDevice(mac: string | undefined): UserDevice | undefined {
+    try {
+      if (macKey(mac) === "") return undefined;
+      return this.users?.current?.devices.find((device) => sameMac(device.devicemac, mac));
+    } catch {
+      return undefined;
+    }
+  }
+
+  isAnyBoundDeviceConnected(): boolean {
+    try {
+      return this.users?.current?.devices.some((device) => this.isConnectedTo(device.devicemac)) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether the linked headset may stay: a test account's or a bind flow's always; otherwise only a
+   * headset bound to the account. A link whose MAC the app never learnt is nobody's.
+   */
+  isCurrentDeviceAllowed(): boolean {
+    const user = this.users?.current;
+    if (!user) return false;
+    if (user.is_test_account) return true;
+    if (this.boundDeviceConnected) return true;
+    if (macKey(this.currentMac) === "") return false;
+    return this.findBoundDevice(this.currentMac) !== undefined;
+  }
+
+  /** Whether the headset's events may be decoded and relayed: only while the link is up and allowed. */
+  allowsHeadsetEvents(): boolean {
+    return !this.closed && this.isLinkUp() && this.isCurrentDeviceAllowed();
+  }
+
+  // ---- Status events ----
+
+  onStatusEvent(value: ChannelValue, channel = "status"): void {
+    if (this.closed) return;
+    AppLogger.info(`收到蓝牙状态更新事件: ${formatValue(value)}`);
+    if (!isChannelMap(value)) {
+      AppLogger.info(`事件不是Map类型: ${runtimeType(value)}`);
+      return;
+    }
+    AppLogger.info("事件是Map类型，开始处理");
+    let event: HeadsetStatusEvent;
+    try {
+      event = decodeHeadsetStatusEvent(value, channel);
+    } catch (error: unknown) {
+      AppLogger.warningWithTag(TAG, `状态事件字段类型错误，已丢弃: ${String(error)}`);
+      return;
+    }
+    const kind = parseTransportKind(value.transport);
+    if (kind && event.type === "connectionStateChanged" && [1, 2, 5].includes(event.state)) {
+      this.setTransport(kind);
+    }
+    if (!this.handleStatus(event)) return;
+    if (!this.allowsHeadsetEvents()) {
+      AppLogger.debugWithTag(TAG, "链路未就绪或设备不属于当前账号，丢弃设备回包");
+      return;
+    }
+    AppLogger.info("准备调用_processDeviceInfo处理设备信息");
+    this._processDeviceInfo(value);
+  }
+
+  /** The link's own handling of one status event; false when the event must not be handed on. */
+  private handleStatus(event: HeadsetStatusEvent): boolean {
+    switch (event.type) {
+      case "connectionStateChanged":
+        return this.onConnectionState(event.state);
+      case "scanResult":
+        AppLogger.info("处理扫描结果事件");
+        for (const device of event.devices ?? []) {
+          this.recordScanResult(device);
+          if (event.single) {
+            AppLogger.info(`发现设备(Map): id=${device.id} name=${device.name} rssi=${device.rssi}`);
+          } else {
+            AppLogger.info(`发现设备: id=${device.id} name=${device.name} rssi=${device.rssi}`);
+            AppLogger.info(
+              `发现设备: pid=${device.pid ?? "null"} mac=${device.mac ?? "null"} license=${maskTokenForLog(device.license)}`,
+            );
+          }
+        }
+        return true;
+      case "secondaryChipConnectionStateChanged":
+        AppLogger.info("处理副芯片连接状态变化事件");
+        AppLogger.info(
+          `副芯片连接状态: ${event.isConnected}, 设备地址: ${event.deviceAddress ?? "null"}, 状态: ${event.stateStr}, 原因: ${event.reason ?? "null"}`,
+        );
+        return true;
+      case "secondaryChipConnectionsCountChanged": {
+        this.secondaryChipConnectionCount = event.count;
+        this.connectedAddresses = (event.addresses ?? []).map((address) => address.toUpperCase());
+        if (event.count > 0) void this.stopScan();
+        AppLogger.info(`副芯片连接数量变化: ${event.count}, 地址: ${(event.addresses ?? []).join(", ")}`);
+        return true;
+      }
+      default:
+        return true;
+    }
+  }
+
+  private onConnectionState(state: number): boolean {
+    AppLogger.info("处理连接状态变化事件");
+    if (state === this.connectionState && isUp(state)) {
+      AppLogger.debugWithTag(TAG, "忽略重复的连接就绪状态(BLE/SPP)");
+      return true;
+    }
+    const old = this.connectionState;
+    this.connectionState = state;
+    AppLogger.debugWithTag(TAG, `🔄 蓝牙状态更新: ${old} → ${state}`);
+    AppLogger.debugWithTag(TAG, `📡 通知监听器状态变化: ${state}`);
+    if (state === 0 || state === 4) {
+      this.onLinkDown();
+      return true;
+    }
+    if (state === 2) {
+      AppLogger.info("连接成功");
+      if (!this.isCurrentDeviceAllowed()) {
+        AppLogger.warningWithTag(TAG, `已连接但设备未绑定到当前账号，断开 addr=${this.currentMac ?? ""}`);
+        void this.releaseLinkedDevice(RELEASE_REASON_UNBOUND);
+        return false;
+      }
+      this.isConnected = true;
+      void this.stopScan();
+      const address = this.currentMac ?? "";
+      const name = this.currentName ?? "";
+      AppLogger.info(`初始化设备信息对象: address=${address}, name=${name}`);
+      if (this.deviceInfo === undefined) this.deviceInfo = new DeviceInfo({ address, name });
+      else this._updateDeviceInfoIfNeeded({ address, name });
+      return true;
+    }
+    if (state === 5) {
+      AppLogger.info("设备通道注册成功(BLE/SPP)");
+      if (!this.isCurrentDeviceAllowed()) {
+        AppLogger.warningWithTag(TAG, `通道就绪但设备未绑定到当前账号，断开 addr=${this.currentMac ?? ""}`);
+        void this.releaseLinkedDevice(RELEASE_REASON_UNBOUND);
+        return false;
+      }
+      this.isConnected = true;
+      void this.stopScan();
+      this.setCurrentDevice(this.currentMac);
+      this.schedule(() => void this.postConnect.runPostConnectQueries(), POST_CONNECT_DELAY_MS);
+    }
+    return true;
+  }
+
+  private onLinkDown(): void {
+    AppLogger.info("设备已断开或发生错误");
+    void this.stopOtaUpgrade();
+    this.isConnected = false;
+    this.secondaryChipConnectionCount = 0;
+    this.connectedAddresses = [];
+    AppLogger.info("断开连接时重置设备信息为0");
+    this.resetDeviceInfo();
+    this.linkDown.next();
+  }
+
+  // ---- Scan records ----
+
+  recordScanResult(device: ScannedDevice): void {
+    const { id } = device;
+    if (id.trim() === "") return;
+    const wantedId = macKey(id);
+    const wantedMac = macKey(device.mac);
+    const index = this.scanResults.findIndex((record) => {
+      const decoded = macKey(textOf(record.macDecoded));
+      if (wantedMac !== "" && decoded !== "") return decoded === wantedMac;
+      return macKey(textOf(record.id) ?? textOf(record.mac)) === wantedId;
+    });
+    const record: Record<string, string | number | readonly string[]> = {
+      id,
+      mac: id,
+      name: device.name,
+      rssi: device.rssi,
+      uuids: device.uuids,
+    };
+    for (const key of ["hex", "cid", "bid", "pid"] as const) {
+      const value = device[key];
+      if (value !== undefined) record[key] = value;
+    }
+    if (device.mac !== undefined) record.macDecoded = device.mac;
+    if (device.license !== undefined) record.licenseDecoded = device.license;
+    if (index < 0) this.scanResults = [...this.scanResults, record];
+    else {
+      const merged = { ...this.scanResults[index], ...record };
+      this.scanResults = this.scanResults.map((existing, i) => (i === index ? merged : existing));
+    }
+    this.adoptScannedAuthorizationCode(device.license, device.mac);
+  }
+
+  private adoptScannedAuthorizationCode(license: string | undefined, mac: string | undefined): void {
+    const code = (license ?? "").trim();
+    if (code === "" || !sameMac(this.currentMac, mac) || this.authorizationCode === code) return;
+    this.authorizationCode = code;
+    AppLogger.info(`使用扫描到的授权码: ${maskTokenForLog(code)} mac=${(mac ?? "").trim().toUpperCase()}`);
+  }
+
+  private scannedAuthorizationCodeFor(mac: string): string {
+    if (macKey(mac) === "") return "";
+    for (const record of this.scanResults) {
+      const recordMac = textOf(record.macDecoded) ?? textOf(record.mac);
+      const code = (textOf(record.licenseDecoded) ?? "").trim();
+      if (code !== "" && sameMac(recordMac, mac)) return code;
+    }
+    return "";
+  }
+
+  // ---- Link operations ----
+
+  setTransport(kind: BluetoothTransport): void {
+    if (this.currentTransport !== kind) {
+      this.currentTransport = kind;
+      void this.box.write(CURRENT_TRANSPORT_KEY, kind.name).catch(() => undefined);
+    }
+    this.syncHolderTransport(kind);
+  }
+
+  syncHolderTransport(kind: BluetoothTransport): void {
+    if (!this.container.isRegistered(BluetoothTransportHolder)) return;
+    const holder = this.container.find(BluetoothTransportHolder);
+    if (holder.activeKind === kind) return;
+    holder
+      .select(kind)
+      .catch((error: unknown) => AppLogger.error(`切换蓝牙 transport 失败: ${String(error)}`));
+  }
+
+  setCurrentDevice(mac: string | undefined): void {
+    const address = (mac ?? "").trim();
+    if (address === "") return;
+    const bound = this.findBoundDevice(address);
+    const name = bound ? bound.devicename : (this.currentName ?? "").trim();
+    this.currentMac = address;
+    if (name !== "") this.currentName = name;
+    this._updateDeviceInfoIfNeeded({ address, name: this.currentName ?? "" });
+    this.adoptScannedAuthorizationCode(this.scannedAuthorizationCodeFor(address), address);
+  }
+
+  async stopScan(force = false): Promise<void> {
+    try {
+      if (this.forcedScan && !force) {
+        AppLogger.info("设备扫描页强制扫描中，忽略自动停止 BLE 扫描");
+        return;
+      }
+      if (force) this.forcedScan = false;
+      await this.channels.stopBleScan();
+    } catch (error: unknown) {
+      AppLogger.error(`停止扫描设备: ${String(error)}`);
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      await this.channels.disconnect();
+    } catch (error: unknown) {
+      AppLogger.error(`断开连接失败: ${String(error)}`);
+    }
+  }
+
+  async unregisterBackgroundScan(): Promise<boolean> {
+    try {
+      return await this.channels.unregisterBackgroundScan();
+    } catch (error: unknown) {
+      AppLogger.error(`注销后台扫描失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async stopOtaUpgrade(): Promise<boolean> {
+    try {
+      return await this.channels.stopOtaUpgrade();
+    } catch (error: unknown) {
+      AppLogger.error(`停止ota升级失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async openAudioDecoder(): Promise<boolean> {
+    try {
+      return await this.channels.openA2DPDecoder();
+    } catch (error: unknown) {
+      AppLogger.error(`打开解码器失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async setTranslationState(code: number): Promise<boolean> {
+    try {
+      return await this.channels.toggleTranslationStatus(code);
+    } catch (error: unknown) {
+      AppLogger.error(`切换翻译状态失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async getPairedMacAddress(authorizationCode: string, macAddress: string): Promise<string | undefined> {
+    try {
+      return await this.channels.getPairedMacAddress(macAddress, authorizationCode);
+    } catch (error: unknown) {
+      AppLogger.error(`获取已配对设备UUID失败: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The native connection state (4 on failure); the manager's own state is left as it is. */
+  async refreshConnectionState(): Promise<number> {
+    try {
+      return await this.channels.isConnected();
+    } catch (error: unknown) {
+      AppLogger.error(`获取BLE连接状态失败: ${String(error)}`);
+      return 4;
+    }
+  }
+
+  /** Lets the current headset go: background reconnect off, link down, state cleared. One at a time. */
+  async releaseLinkedDevice(reason = ""): Promise<void> {
+    if (this.releasing || this.closed) return;
+    this.releasing = true;
+    try {
+      AppLogger.info(`释放会话设备连接${reason === "" ? "" : `: ${reason}`}`);
+      try {
+        await this.unregisterBackgroundScan();
+      } catch (error: unknown) {
+        AppLogger.error(`取消后台扫描失败: ${String(error)}`);
+      }
+      await this.disconnect();
+      if (this.closed) return;
+      this.resetState();
+      this.linkDown.next();
+    } finally {
+      this.releasing = false;
+    }
+  }
+
+  resetState(): void {
+    AppLogger.info("重置蓝牙设备管理器状态");
+    this.currentMac = undefined;
+    this.currentName = undefined;
+    this.deviceInfo = undefined;
+    this.scanResults = [];
+    this.boundDeviceConnected = false;
+    this.bindingAddress = undefined;
+    this.authorizationCode = undefined;
+    this.isConnected = false;
+    this.connectionState = LinkConnectionState.disconnected;
+    this.secondaryChipConnectionCount = 0;
+    this.connectedAddresses = [];
+    void this.channels.disconnect();
+    this.forcedScan = false;
+    void this.channels.stopBleScan();
+  }
+
+  blacklistMac(mac: string): void {
+    const upper = mac.toUpperCase();
+    if (this.macBlacklist.includes(upper)) return;
+    this.macBlacklist = [...this.macBlacklist, upper];
+    void this.box.write(MAC_BLACKLIST_KEY, [...this.macBlacklist]).catch(() => undefined);
+  }
+
+  // ---- Live device information ----
+
+  _updateDeviceInfoIfNeeded(fields: DeviceInfoUpdate): void {
+    const base =
+      this.deviceInfo ?? new DeviceInfo({ address: this.currentMac ?? "", name: this.currentName ?? "" });
+    const {
+      callStatus: _call,
+      overlayMode: _overlay,
+      ...allowed
+    } = fields as DeviceInfoUpdate & {
+      callStatus?: unknown;
+      overlayMode?: unknown;
+    };
+    const next = base.copyWith(allowed);
+    this.deviceInfo = next;
+    AppLogger.debugWithTag("", `更新后的DeviceInfo: ${next}`);
+  }
+
+  replaceDeviceInfo(make: (current: DeviceInfo) => DeviceInfo): void {
+    const base =
+      this.deviceInfo ?? new DeviceInfo({ address: this.currentMac ?? "", name: this.currentName ?? "" });
+    this.deviceInfo = make(base);
+  }
+
+  /** The firmware upgrade's report fields, exactly those given. */
+  updateOtaReport(
+    report: Pick<DeviceInfoUpdate, "otaProgress" | "otaStatus" | "otaErrorCode" | "otaMessage">,
+  ): void {
+    this._updateDeviceInfoIfNeeded(report);
+  }
+
+  resetDeviceInfo(): void {
+    AppLogger.info("重置设备信息为默认值");
+    this.authorizationCode = undefined;
+    this._updateDeviceInfoIfNeeded(RESET_FIELDS);
+    const info = this.deviceInfo as DeviceInfo;
+    // The last headset's keys and upgrade code must not show for the next one.
+    this.deviceInfo = DeviceInfo.fromFields({
+      ...info.toFields(),
+      deviceCapabilityMask: undefined,
+      otaErrorCode: undefined,
+      keypress: {},
+    });
+  }
+
+  publishHeadsetState(state: BleStatus): void {
+    if (!this.headsetStates.closed) this.headsetStates.next(state);
+  }
+
+  async sendHeadsetStatusQuery(): Promise<boolean> {
+    try {
+      return await this.channels.getHeadsetStatus();
+    } catch (error: unknown) {
+      AppLogger.error(`获取耳机状态失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Asks the headset for its state and waits up to 2 s for it; none without an answer. */
+  async requestHeadsetStatus(): Promise<BleStatus | undefined> {
+    let subscription: Subscription | undefined;
+    let timer: TimerHandle | undefined;
+    try {
+      const next = new Promise<BleStatus>((resolve, reject) => {
+        subscription = this.headsetStates.subscribe({
+          next: resolve,
+          complete: () => reject(new Error("headset state stream closed")),
+        });
+        timer = this.bag.setTimeout(
+          () => reject(new Error(`TimeoutException after ${HEADSET_STATUS_WAIT_MS} ms`)),
+          HEADSET_STATUS_WAIT_MS,
+        );
+      });
+      next.catch(() => undefined);
+      if (!(await this.sendHeadsetStatusQuery())) {
+        AppLogger.warning("发送获取耳机状态指令失败");
+        return undefined;
+      }
+      return await next;
+    } catch (error: unknown) {
+      AppLogger.warning(`等待耳机状态更新超时或失败: ${String(error)}`);
+      return undefined;
+    } finally {
+      subscription?.unsubscribe();
+      timer?.cancel();
+    }
+  }
+
+  // ---- Answers ----
+
+  _processDeviceInfo(event: ChannelMap): void {
+    this.answers.process(event);
+  }
+
+  _processDeviceInfoByCommandId(id: number, payload: ChannelValue | undefined): void {
+    this.answers.processByCommandId(id, payload);
+  }
+
+  onDeviceInfoPayload(bytes: readonly number[]): void {
+    this.answers.onDeviceInfoPayload(bytes);
+  }
+
+  // ---- Storage ----
+
+  get transferFileName(): string | undefined {
+    return this.storage.transferFileName;
+  }
+
+  get transferBuffer(): readonly number[] {
+    return this.storage.transferBuffer;
+  }
+
+  get transferQuietTimer(): TimerHandle | undefined {
+    return this.storage.transferQuietTimer;
+  }
+
+  get transferWaiter(): OneShotWaiter<string | undefined> | undefined {
+    return this.storage.transferWaiter;
+  }
+
+  onStorageResponse(bytes: readonly number[]): void {
+    this.storage.onStorageResponse(bytes);
+  }
+
+  failStorageDownload(reason: string): void {
+    this.storage.failStorageDownload(reason);
+  }
+
+  saveAudioTransferToBin(): Promise<void> {
+    return this.storage.saveAudioTransferToBin();
+  }
+
+  listHeadsetRecordings(): Promise<boolean> {
+    return this.storage.listHeadsetRecordings();
+  }
+
+  requestStorageFile(name: string): Promise<string | undefined> {
+    return this.storage.requestStorageFile(name);
+  }
+
+  deleteStorageFile(name: string): Promise<boolean> {
+    return this.storage.deleteStorageFile(name);
+  }
+
+  deleteAllStorageFiles(): Promise<boolean> {
+    return this.storage.deleteAllStorageFiles();
+  }
+
+  private publishListing(names: readonly string[]): void {
+    this.headsetFiles = names;
+    this.headsetFilesRevision += 1;
+  }
+
+  // ---- Post-connect ----
+
+  runPostConnectQueries(): Promise<void> {
+    return this.postConnect.runPostConnectQueries();
+  }
+
+  fetchDeviceInfo(): Promise<void> {
+    return this.postConnect.fetchDeviceInfo();
+  }
+
+  queryMaxPacketLength(): Promise<boolean> {
+    return this.postConnect.queryMaxPacketLength();
+  }
+
+  logPostConnectCheck(): void {
+    this.postConnect.logPostConnectCheck();
+  }
+
+  onPostConnectQueriesSent(): void {
+    this.queriesSent.next();
+  }
+
+  schedule(run: () => void, ms: number): void {
+    if (!this.closed) this.bag.setTimeout(run, ms);
+  }
+
+  // ---- End ----
+
+  onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.bleStatusSubscription?.unsubscribe();
+    this.sppStatusSubscription?.unsubscribe();
+    this.storage.close();
+    this.bag.dispose();
+    this.headsetStates.complete();
+    this.linkDown.complete();
+    this.queriesSent.complete();
+  }
+}
+
+const RESET_FIELDS: DeviceInfoUpdate = {
+  name: "",
+  address: "",
+  battery: 0,
+  leftBattery: 0,
+  rightBattery: 0,
+  caseBattery: 0,
+  leftCharging: false,
+  rightCharging: false,
+  caseCharging: false,
+  version: "",
+  productId: "",
+  color: "",
+  bleStatus: BleStatus.idle,
+  otaStatus: -1,
+  otaProgress: 0,
+  otaMessage: "",
+  eqEffect: "",
+  eqMode: 0,
+  music: MusicPlaybackStatus.stopped,
+  workMode: 0,
+  inEar: false,
+  ancLevel: 0,
+  transparency: 0,
+  ledEnabled: false,
+  ledMode: "",
+  ledBrightness: 0,
+  asr: false,
+};
+
+function textOf(value: string | number | readonly string[] | undefined): string | undefined {
+  return value === undefined ? undefined : String(value);
+}
+
+function runtimeType(value: ChannelValue): string {
+  if (value === null) return "Null";
+  if (Array.isArray(value)) return "List<Object?>";
+  if (value instanceof Uint8Array) return "Uint8List";
+  if (typeof value === "number") return Number.isInteger(value) ? "int" : "double";
+  return typeof value === "boolean" ? "bool" : "String";
 }

@@ -34,6 +34,13 @@ export class BluetoothTransportRegistry {
     return this.transports.get(kind);
   }
 
+  /** The registered transport; a state error for a kind without one. */
+  require(kind: BluetoothTransport): BluetoothLinkTransport {
+    const transport = this.transports.get(kind);
+    if (!transport) throw new TransportNotRegisteredError(kind);
+    return transport;
+  }
+
   /** Fills the registry; later calls do nothing. */
   fill(): void {
     if (this.filled) return;
@@ -54,6 +61,15 @@ export class BluetoothTransportRegistry {
       this.pairs.set(names.dataEvents, pair);
     }
     return pair;
+  }
+}
+
+/** A transport kind the registry holds no transport for. */
+export class TransportNotRegisteredError extends Error {
+  override readonly name = "StateError";
+
+  constructor(readonly kind: BluetoothTransport) {
+    super(`No bluetooth transport registered for ${kind.name}`);
   }
 }
 

@@ -22,9 +22,7 @@ export interface ChannelEvent {
 }
 
 /** What a transport passes on: only the data map (its "type", when there was one, inside). */
-export interface TransportEvent {
-  readonly data: ChannelMap;
-}
+export type TransportEvent = ChannelMap;
 
 /** A map keeps its keys and gives its "type" as text; anything else is wrapped as {"value": …}. */
 export function decodeChannelEvent(value: ChannelValue): ChannelEvent {

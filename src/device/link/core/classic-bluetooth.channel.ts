@@ -8,6 +8,7 @@ import {
 } from "#/platform/channels/channel-declaration";
 import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
 import { integer } from "./ble-service.channel";
+import { formatMap } from "./text-form";
 
 /** A classic (audio) Bluetooth link the phone holds, as the plugin reports it. */
 export class ClassicConnection {
@@ -115,18 +116,3 @@ export const classicBluetoothEvents = {
     return decodePayload(readEvent, event, `${String(event.type)} event on channel ${EVENTS_CHANNEL}`);
   },
 } as const;
-
-/** A map in the usual key-value form: {key: value, …}. */
-export function formatMap(map: ChannelMap): string {
-  return `{${Object.entries(map)
-    .map(([key, value]) => `${key}: ${formatValue(value)}`)
-    .join(", ")}}`;
-}
-
-function formatValue(value: ChannelValue | undefined): string {
-  if (value === undefined || value === null) return "null";
-  if (value instanceof Uint8Array) return `[${Array.from(value).join(", ")}]`;
-  if (Array.isArray(value)) return `[${value.map(formatValue).join(", ")}]`;
-  if (typeof value === "object") return formatMap(value);
-  return String(value);
-}

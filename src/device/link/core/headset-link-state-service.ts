@@ -11,12 +11,11 @@ export class HeadsetLinkStateService implements HeadsetLinkState {
   connectedDeviceAddress(): string | undefined {
     const manager = this.manager();
     if (!manager?.isLinkUp()) return undefined;
-    return manager.currentDevice?.address ?? manager.connectedDevices[0]?.address;
+    return manager.currentMac ?? manager.connectedAddresses[0];
   }
 
   currentDeviceAddress(): string | undefined {
-    const manager = this.manager();
-    return manager?.currentDeviceAddress ?? manager?.currentDevice?.address;
+    return this.manager()?.currentMac;
   }
 
   isLinkUp(): boolean {
@@ -24,7 +23,7 @@ export class HeadsetLinkStateService implements HeadsetLinkState {
   }
 
   isBoundDeviceConnected(): boolean {
-    return this.manager()?.isBoundDeviceConnected ?? false;
+    return this.manager()?.isBoundDeviceConnected() ?? false;
   }
 
   isConnectedTo(address: string): boolean {

@@ -1,5 +1,6 @@
-// The headset link core: link state, transports and their channels.
+// The headset link core: link state, transports, their channels and the decoding of the headset's answers.
 export * from "./ble-service.channel";
+export * from "./ble-service-bridge";
 export * from "./bluetooth-device-manager";
 export * from "./bluetooth-link-transport";
 export * from "./bluetooth-service";
@@ -7,6 +8,15 @@ export * from "./bluetooth-transport.channel";
 export * from "./bluetooth-transport-holder";
 export * from "./bluetooth-transport-registry";
 export * from "./classic-bluetooth.channel";
+export * from "./classic-bluetooth-bridge";
+export * from "./device-info";
+export * from "./headset-answer-decoder";
 export * from "./headset-link-state-service";
 export * from "./headset-status.channel";
+export * from "./headset-storage-transfer";
+export * from "./mac-address";
+export * from "./one-shot-waiter";
+export * from "./post-connect-queries";
+export * from "./transport-event-pump";
+export * from "./transport-switcher";
 export * from "./wake-events";
