@@ -1,9 +1,9 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { type PointerEvent, useMemo } from "react";
+import { type PointerEvent, useEffect, useMemo } from "react";
 import { EnvLookup, LoginPageSettings } from "#/app/config";
 import { LOGO_MARK_SIZE, LogoMarkShapes } from "#/app/shell";
-import { useTexts } from "#/app/texts";
+import { uiTextLookup, useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
 import { useContainer, useFind, useNavigator } from "#/platform/view/react";
 import { MAIL_FLAG } from "./countries";
@@ -37,13 +37,13 @@ export const LoginPage = observer(function LoginPage() {
         overlays: container.find(Overlays),
         navigator,
         settings: new LoginPageSettings(container.find(EnvLookup)),
-        texts: t,
+        texts: uiTextLookup(container),
         isDark: () => isDarkTheme(container),
         isChineseUi: () => isChineseUi(container),
       }),
-    // The texts lookup follows the locale; the actions read it when a link is opened.
-    [controller, container, navigator, t],
+    [controller, container, navigator],
   );
+  useEffect(() => () => actions.dispose(), [actions]);
   const dark = isDarkTheme(container);
   const domestic = controller.region === CHINA_REGION;
   const mail = controller.contactFlag === MAIL_FLAG;
@@ -93,7 +93,8 @@ export const LoginPage = observer(function LoginPage() {
             <input
               className="login-page__input"
               data-testid="login-contact"
-              type={mail ? "email" : "tel"}
+              // Plain text: an e-mail field would trim what the user typed.
+              type="text"
               inputMode={domestic ? "tel" : "email"}
               autoComplete={mail ? "email" : "tel"}
               placeholder={t(mail ? "email" : "phoneNumber")}

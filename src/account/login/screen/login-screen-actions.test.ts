@@ -148,6 +148,15 @@ describe("the dial-code picker", () => {
     },
   );
 
+  it("is closed with the screen", async () => {
+    const { actions, inRegion } = await openScreen(t.app);
+    inRegion(7);
+    const picked = actions.showDialCodePicker();
+    actions.dispose();
+    await picked;
+    expect(t.app.overlays.open).toEqual([]);
+  });
+
   it("keeps everything when the sheet is closed without a choice", async () => {
     const { actions, controller, inRegion } = await openScreen(t.app);
     inRegion(7);

@@ -44,7 +44,28 @@ export interface LoginScreenActionsDeps {
  * change is the controller's, so it lives exactly as long as the route.
  */
 export class LoginScreenActions {
+  /** The dialogs and sheets this screen has open; they go with the screen. */
+  private readonly shown = new Set<number>();
+
   constructor(private readonly deps: LoginScreenActionsDeps) {}
+
+  /** Closes what the screen still has open (the route left while a sheet was up). */
+  dispose(): void {
+    for (const id of [...this.shown]) this.deps.overlays.dismiss(id);
+    this.shown.clear();
+  }
+
+  private async present<T>(kind: "dialog" | "bottomSheet", show: () => Promise<T>): Promise<T> {
+    const answer = show();
+    // The overlay is recorded as soon as it is asked for.
+    const id = this.deps.overlays.last(kind)?.id;
+    if (id !== undefined) this.shown.add(id);
+    try {
+      return await answer;
+    } finally {
+      if (id !== undefined) this.shown.delete(id);
+    }
+  }
 
   private get controller(): LoginController {
     return this.deps.controller;
@@ -86,28 +107,32 @@ export class LoginScreenActions {
   }
 
   async openHiddenModeDialog(): Promise<void> {
-    await this.deps.overlays.showDialog<boolean>({
-      barrierDismissible: true,
-      content: (close) => (
-        <HiddenModeCodeDialog
-          isDark={this.deps.isDark()}
-          check={(text) => {
-            const opened = this.checkHiddenModeCode(text);
-            if (opened) close(true);
-            return opened;
-          }}
-          onCancel={() => close()}
-        />
-      ),
-    });
+    await this.present("dialog", () =>
+      this.deps.overlays.showDialog<boolean>({
+        barrierDismissible: true,
+        content: (close) => (
+          <HiddenModeCodeDialog
+            isDark={this.deps.isDark()}
+            check={(text) => {
+              const opened = this.checkHiddenModeCode(text);
+              if (opened) close(true);
+              return opened;
+            }}
+            onCancel={() => close()}
+          />
+        ),
+      }),
+    );
   }
 
   /** Opens the dial-code picker (not in mainland China, whose dial code is fixed) and applies a choice. */
   async showDialCodePicker(): Promise<void> {
     if (this.controller.region === CHINA_REGION) return;
-    const chosen = await this.deps.overlays.showBottomSheet<DialCodeEntry>((close) => (
-      <DialCodePickerSheet entries={this.controller.dialCodes} onPick={(entry) => close(entry)} />
-    ));
+    const chosen = await this.present("bottomSheet", () =>
+      this.deps.overlays.showBottomSheet<DialCodeEntry>((close) => (
+        <DialCodePickerSheet entries={this.controller.dialCodes} onPick={(entry) => close(entry)} />
+      )),
+    );
     if (chosen) this.selectDialCode(chosen.code, chosen.flag);
   }
 
@@ -159,17 +184,16 @@ export class LoginScreenActions {
   async openLoginNodeSheet(): Promise<void> {
     const controller = this.controller;
     if (controller.switchingNode) return;
-    const code = await this.deps.overlays.showBottomSheet<string>(
-      (close) => (
+    const code = await this.present("bottomSheet", () =>
+      this.deps.overlays.showBottomSheet<string>((close) => (
         <LoginNodeSheet
           isDark={this.deps.isDark()}
           currentCode={controller.loginCountry}
           onSelect={(chosen) => close(chosen)}
         />
-      ),
-      { fullHeight: true },
+      )),
     );
-    if (code !== undefined) await controller.switchLoginNode(code);
+    if (code !== undefined && !controller.switchingNode) await controller.switchLoginNode(code);
   }
 
   /** An agreement link: the page of the interface's language, the English one as fallback. */
