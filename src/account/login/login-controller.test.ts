@@ -48,13 +48,18 @@ async function bootstrapRequests(app: TestApp): Promise<Record<string, unknown>[
 }
 
 /** Opens the login page's controller against the dev backend, the console answering `scenario`. */
-async function openLogin(app: TestApp, scenario: Record<string, unknown> = {}): Promise<LoginController> {
+async function openLogin(
+  app: TestApp,
+  scenario: Record<string, unknown> = {},
+  whileStarting?: (controller: LoginController) => void,
+): Promise<LoginController> {
   const url = app.backendUrl;
   const lines = app.env.entries().map(([key, value]) => `${key}=${value}`);
   app.env.load([...lines, `CONSOLE_SERVER_URL=${url}`, `HW_SERVER_URL=${url}`].join("\n"));
   await putBootstrap(app, scenario);
   LoginBinding(app.container);
   const controller = app.find(LoginController);
+  whileStarting?.(controller);
   await controller.whenStarted();
   return controller;
 }
@@ -95,6 +100,25 @@ describe("login page start and region", () => {
     expect(controller).toMatchObject({ ...expected, consentAccepted: true, loading: false, countdown: 0 });
     expect(controller.phoneId).toBe("unknown");
     expect(controller.appVersion).not.toBe("Unknown");
+  });
+});
+
+describe("login page region check", () => {
+  const t = useTestApp({ backend: true, box: { hasAcceptedPrivacy: true }, fakeTimers: CLOCK });
+
+  it("keeps a dial code picked while the check runs when the region stays, not when it changes", async () => {
+    const pick = (controller: LoginController) => controller.setDialCode("+44", "🇬🇧");
+    const stays = await openLogin(t.app, { client_region: 2 }, pick);
+    expect([stays.region, stays.dialCode]).toEqual([2, "+44"]);
+    expect(consoleLines).toContain("[DEBUG] 区域与本地兜底一致: 2(美国)");
+  });
+
+  it("switches the login methods once when the console decides another region", async () => {
+    const changes = await openLogin(t.app, { client_region: 1 }, (c) => c.setDialCode("+44", "🇬🇧"));
+    expect([changes.region, changes.dialCode, changes.kind]).toEqual([1, "+86", SignInKind.phone]);
+    expect(consoleLines.filter((line) => line.includes("区域已校正"))).toEqual([
+      "[INFO] 区域已校正: 2(美国) => 1(中国)，刷新登录方式",
+    ]);
   });
 });
 

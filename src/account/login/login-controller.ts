@@ -164,8 +164,12 @@ export class LoginController {
     this.startTask(this.loadLoginAppInfo());
     this.startTask(this.refreshGuestLoginVisibility());
     this.regionState.start();
-    this.syncRegion();
-    this.startTask(this.regionState.checkRegion().then(() => this.syncRegion()));
+    this.syncRegion(true);
+    const shown = this.regionState.region;
+    // A dial code the person picked meanwhile stays unless the region itself changes.
+    this.startTask(
+      this.regionState.checkRegion().then(() => this.syncRegion(this.regionState.region !== shown)),
+    );
   }
 
   onClose(): void {
@@ -553,7 +557,7 @@ export class LoginController {
       if (this.closed) return;
       this.regionState.refreshLoginMethodsFromRegion();
       this.regionState.selectLoginRegion(service.resolveClientRegion());
-      this.syncRegion();
+      this.syncRegion(true);
       const node = service.activeNode;
       consoleLogger.info(
         `已切换登录节点 country=${code} node=${node?.nodeName ?? ""} base=${node?.normalizedBaseUrl ?? ""} path=${service.loginPath}`,
@@ -570,12 +574,14 @@ export class LoginController {
 
   // ---- Helpers ----
 
-  private syncRegion(): void {
+  /** Copies the region's state; its dial code, flag and kind only when `defaults` (a region was selected). */
+  private syncRegion(defaults: boolean): void {
     const state = this.regionState;
     this.region = state.region;
     // A switch in progress or done keeps the country the user chose.
     if (state.countryCode !== "" || this.loginCountry === "") this.loginCountry = state.countryCode;
     this.loginMethodsRevision = state.refreshCounter;
+    if (!defaults) return;
     this.dialCode = state.dialCode;
     this.contactFlag = state.flag;
     this.kind = state.loginType === 1 ? SignInKind.phone : SignInKind.mail;
