@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppConfigStore } from "#/app/config";
 import { consoleLogger } from "#/app/logging";
-import { SignInSession } from "#/app/ports";
+import { SessionReset, SessionResetTag, SignInSession } from "#/app/ports";
 import { englishTextLookup as en } from "#/app/texts";
 import { sha256Hex } from "#/platform/crypto/digests";
 import type { SnackbarRecord } from "#/platform/view/overlays";
@@ -388,11 +388,18 @@ describe("reply handling", () => {
       ...session,
       syncMeetingTemplates: () => Promise.reject(new Error("template store closed")),
     });
+    const reset: string[] = [];
+    t.app.container.put(
+      SessionReset,
+      { resetSession: () => void reset.push("product switches") },
+      { tag: SessionResetTag.productFeatures },
+    );
     controller.setKind(SignInKind.guest);
     await controller.signIn();
     expect(snackbars(t.app)).toEqual([[en("error"), en("userDataParseFailed")]]);
     expect([t.app.box.read("logintoken"), t.app.box.read("user_info")]).toEqual([undefined, undefined]);
     expect(t.app.find(UserInfoSlot).current).toBeUndefined();
+    expect(reset).toEqual(["product switches"]);
     expect(t.app.stackNames).toEqual([]);
   });
 

@@ -23,7 +23,7 @@ import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { ApiClient } from "../api/api-client";
 import { LOGIN_TOKEN_KEY } from "../api/request-sign-interceptor";
-import { clearUserSession } from "../session/account-service";
+import { AccountService, clearUserSession } from "../session/account-service";
 import { parseUserFromJson } from "../user/parse-user-from-json";
 import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
 import { DIAL_CODES, type DialCodeEntry, isValidPhoneForDialCode, MAIL_FLAG } from "./countries";
@@ -532,7 +532,8 @@ export class LoginController {
     } catch (error: unknown) {
       consoleLogger.debug(`用户数据处理失败: ${errorText(error)}`);
       consoleLogger.debug(`堆栈跟踪: ${error instanceof Error ? (error.stack ?? "") : ""}`);
-      // No half-signed-in state: the user and the token go again.
+      // No half-signed-in state: the session's switches, the user and the token go again.
+      if (tokenWritten) await this.optional(AccountService)?.resetSessionRuntimeState();
       if (tokenWritten || slot.current !== undefined) await clearUserSession(this.storage, slot);
       else await this.storage.remove(USER_INFO_KEY);
       if (!this.closed) this.snackbar("error", "userDataParseFailed");
