@@ -17,9 +17,13 @@ describe("chooseLanguagePair", () => {
   });
 
   it("lists the catalog's short codes in its order", () => {
-    expect(listSupportedLanguageCodes({ languages: [{ shortCode: "zh" }, { shortCode: "en" }] })).toEqual([
-      "zh",
-      "en",
-    ]);
+    expect(
+      listSupportedLanguageCodes({
+        entries: new Map([
+          ["zh", { shortCode: "zh" }],
+          ["en", { shortCode: "en" }],
+        ]),
+      }),
+    ).toEqual(["zh", "en"]);
   });
 });

@@ -5,12 +5,12 @@ export interface LanguageCodeEntry {
 
 /** What `listSupportedLanguageCodes` reads of the language manager: its current catalog. */
 export interface LanguageCatalogSource {
-  readonly languages: readonly LanguageCodeEntry[];
+  readonly entries: ReadonlyMap<string, LanguageCodeEntry>;
 }
 
-/** The short code of every entry of the current catalog, in the catalog's order. */
+/** A new list of the short code of every entry of the current catalog, in the catalog's order. */
 export function listSupportedLanguageCodes(manager: LanguageCatalogSource): string[] {
-  return manager.languages.map((entry) => entry.shortCode);
+  return [...manager.entries.values()].map((entry) => entry.shortCode);
 }
 
 /**

@@ -5,7 +5,7 @@ import { AppPreferencesService } from "#/app/preferences";
 import { fixedPackageInfo } from "#/platform/device/package-info";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { ServiceContainer } from "#/platform/view/container";
-import { LanguageManager, type ProviderChoice } from "#/speech";
+import { LanguageManager } from "#/speech";
 import { useTestApp } from "#/testing/test-app";
 import { applyUsageReplyAndTier, obtainUsageStatsController, UsageStatisticsController } from "#/usage";
 import { UserInfo } from "../user/user-info";
@@ -14,20 +14,11 @@ import { applyUserServiceTier, providerFromIndex } from "./service-tier";
 
 const { azure, iflytek, alibaba } = SpeechServiceType;
 
-/** Each provider's languages, so that a provider change shows in the catalog. */
-const TABLES: Record<string, string[]> = {
-  azure: ["en", "de", "fr"],
-  iflytek: ["zh", "en"],
-  alibaba: ["zh", "ja", "en"],
-};
-const tables = (choice: ProviderChoice) =>
-  (TABLES[choice.translationProvider.name] ?? []).map((shortCode) => ({ shortCode }));
-
 describe("providers by service tier", () => {
   const t = useTestApp({ simulator: false });
 
   function withPreferences(): { preferences: AppPreferencesService; languages: LanguageManager } {
-    const languages = new LanguageManager(t.app.container, tables);
+    const languages = new LanguageManager(t.app.container);
     t.app.container.put(LanguageCatalog, languages);
     const preferences = t.app.container.put(
       AppPreferencesService,
@@ -61,25 +52,29 @@ describe("providers by service tier", () => {
     expect(providerFromIndex(index)).toBe(provider);
   });
 
-  it.each<[number, SpeechServiceType[], string[]]>([
+  // Nobody is signed in, so each catalog is the one of the three providers (tier 0's path).
+  it.each<[number, SpeechServiceType[], string[], number]>([
     [
       1,
       [iflytek, iflytek, iflytek],
       ["SpeechServiceType.iflytek", "SpeechServiceType.iflytek", "SpeechServiceType.iflytek"],
+      57,
     ],
     [
       2,
       [alibaba, alibaba, alibaba],
       ["SpeechServiceType.alibaba", "SpeechServiceType.alibaba", "SpeechServiceType.alibaba"],
+      21,
     ],
     [
       3,
       [azure, azure, alibaba],
       ["SpeechServiceType.azure", "SpeechServiceType.azure", "SpeechServiceType.alibaba"],
+      138,
     ],
   ])(
     "tier %d sets and stores the three providers and reloads the catalog",
-    async (tier, providers, stored) => {
+    async (tier, providers, stored, size) => {
       const { preferences, languages } = withPreferences();
       await applyUserServiceTier(t.app.container, tier);
       expect(chosen(preferences)).toEqual(providers);
@@ -87,7 +82,7 @@ describe("providers by service tier", () => {
         stored,
       );
       expect(languages.revision).toBe(3);
-      expect(languages.languages.map((entry) => entry.shortCode)).toEqual(TABLES[providers[2]?.name ?? ""]);
+      expect(languages.entries.size).toBe(size);
     },
   );
 
@@ -109,8 +104,9 @@ describe("providers by service tier", () => {
   });
 
   it("corrects the saved language pair to the new provider's catalog", async () => {
-    await t.app.box.write("translation_source_language", "de");
-    await t.app.box.write("translation_target_language", "en");
+    // Azure's regional codes, which the Alibaba catalog does not have.
+    await t.app.box.write("translation_source_language", "de-de");
+    await t.app.box.write("translation_target_language", "en-us");
     withPreferences();
     await applyUserServiceTier(t.app.container, 2);
     expect([

@@ -2,7 +2,7 @@ import { SpeechServiceType } from "#/app/enums";
 import { AppPreferencesService } from "#/app/preferences";
 import type { ServiceContainer } from "#/platform/view/container";
 
-/** The recognition and synthesis provider a plan's number stands for: 1 iflytek, 2 alibaba, else azure. */
+/** The recognition and synthesis provider of a service tier: 1 iflytek, 2 alibaba, anything else azure. */
 export function providerFromIndex(index: number): SpeechServiceType {
   if (index === 1) return SpeechServiceType.iflytek;
   if (index === 2) return SpeechServiceType.alibaba;
@@ -27,15 +27,19 @@ export function providersForServiceTier(tier: number): TierProviders | undefined
 }
 
 /**
- * Sets the provider choices from the tier the server reported, one after the other (each setter
- * stores its choice and reloads the language catalog). Nothing for other tiers or without the
- * preferences service.
+ * Sets the provider choices from the tier the server reported. The three setters start one after
+ * the other without waiting for each other: each sets its value at once and reloads the catalog
+ * once its value is stored, so every reload already sees all three. Resolves when all are done.
+ * Nothing for other tiers or without the preferences service.
  */
 export async function applyUserServiceTier(container: ServiceContainer, tier: number): Promise<void> {
   const providers = providersForServiceTier(tier);
   if (!providers || !container.isRegistered(AppPreferencesService)) return;
   const preferences = container.find(AppPreferencesService);
-  await preferences.setAsrProvider(providers.asr);
-  await preferences.setTtsProvider(providers.tts);
-  await preferences.setTranslationProvider(providers.translation);
+  const runs = [
+    preferences.setAsrProvider(providers.asr),
+    preferences.setTtsProvider(providers.tts),
+    preferences.setTranslationProvider(providers.translation),
+  ];
+  await Promise.all(runs);
 }

@@ -124,7 +124,7 @@ const positions: [string, AnyEnum, string[]][] = [
       "synthesisFailed",
     ],
   ],
-  ["SpeechServiceType", SpeechServiceType, ["azure", "onDevice", "iflytek", "volcano", "alibaba", "google"]],
+  ["SpeechServiceType", SpeechServiceType, ["azure", "tarrow", "iflytek", "volcano", "alibaba", "google"]],
 ];
 
 describe("positions", () => {

@@ -1,13 +1,13 @@
 import { defineEnum, lookupBy, type MemberOf } from "./enum-kit";
 
 /**
- * Provider of recognition, synthesis and text translation; `onDevice` is the phone's own engine.
+ * Provider of recognition, synthesis and text translation, in the vendors' index order.
  * Stored as its "SpeechServiceType.member" text and read back with `SpeechServiceType.fromText`,
  * which matches the members in this order.
  */
 export const SpeechServiceType = defineEnum("SpeechServiceType", [
   "azure",
-  "onDevice",
+  "tarrow",
   "iflytek",
   "volcano",
   "alibaba",

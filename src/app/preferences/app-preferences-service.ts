@@ -208,6 +208,12 @@ export class AppPreferencesService {
     if (!this.isClosed) this.assign({ appVersion: version, buildNumber: build });
   }
 
+  /** Whether one engine does recognition, translation and synthesis. */
+  isEndToEndMode(): boolean {
+    return this.endToEndEnabled;
+  }
+
+  /** Sets the primary provider; nothing is stored. */
   setPrimarySpeechProvider(provider: SpeechServiceType): void {
     this.primarySpeechProvider = provider;
   }
