@@ -1,6 +1,7 @@
 import type { NativeHost } from "#/platform/channels/native-host";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import { speakerCapability } from "./audio";
+import { headsetCapability } from "./bluetooth";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
 import { hostAppCapability } from "./host-app";
@@ -22,6 +23,7 @@ export type { SimulatorState } from "./simulator-state";
 export const simulatorCapabilities: readonly SimulatorCapability[] = [
   phoneBluetoothCapability,
   classicBluetoothCapability,
+  headsetCapability,
   hostAppCapability,
   privacySdkCapability,
   realtimeBridgeCapability,

@@ -2,11 +2,17 @@ import type { SimulatorCapability } from "../simulator-capability";
 import { classicBluetoothSlice, SimulatedClassicBluetooth } from "./simulated-classic-bluetooth";
 
 export type {
+  ClassicBluetoothFaults,
   ClassicBluetoothState,
   SimulatedClassicConnection,
   SimulatedClassicDevice,
 } from "./simulated-classic-bluetooth";
-export { classicBluetoothSlice, SimulatedClassicBluetooth } from "./simulated-classic-bluetooth";
+export {
+  addClassicReach,
+  type ClassicReach,
+  classicBluetoothSlice,
+  SimulatedClassicBluetooth,
+} from "./simulated-classic-bluetooth";
 
 /** The phone's classic Bluetooth plugin: the audio links it holds and links by MAC. */
 export const classicBluetoothCapability: SimulatorCapability = {

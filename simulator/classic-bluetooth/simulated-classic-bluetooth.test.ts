@@ -11,6 +11,7 @@ import { NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException } from "#/platform/channels/platform-exception";
 import { installSimulator } from "..";
 import type { Simulator } from "../simulator";
+import type { ClassicBluetoothFaults } from ".";
 import { classicBluetoothCapability } from ".";
 
 const NOW = 1_720_000_000_000;
@@ -194,6 +195,67 @@ describe("simulated classic Bluetooth plugin", () => {
       { type: "deviceDisconnected", device: { ...HEADSET, isActive: false }, timestamp: NOW },
       { type: "stateChanged", state: "off", timestamp: NOW },
     ]);
+  });
+
+  it.each<[string, ClassicBluetoothFaults, ChannelValue[]]>([
+    [
+      "power changes through turningOff and turningOn",
+      { turning: true },
+      [
+        { type: "stateChanged", state: "turningOff", timestamp: NOW },
+        { type: "stateChanged", state: "off", timestamp: NOW },
+        { type: "stateChanged", state: "turningOn", timestamp: NOW },
+        { type: "stateChanged", state: "on", timestamp: NOW },
+        { type: "deviceConnected", device: { ...HEADSET, isActive: "true" }, timestamp: NOW },
+      ],
+    ],
+    [
+      "no timestamp",
+      { noTimestamp: true },
+      [
+        { type: "stateChanged", state: "off" },
+        { type: "stateChanged", state: "on" },
+        { type: "deviceConnected", device: { ...HEADSET, isActive: "true" } },
+      ],
+    ],
+    [
+      "no device",
+      { noDevice: true },
+      [
+        { type: "stateChanged", state: "off", timestamp: NOW },
+        { type: "stateChanged", state: "on", timestamp: NOW },
+        { type: "deviceConnected", timestamp: NOW },
+      ],
+    ],
+    [
+      "the stack's diag map",
+      { diag: true },
+      [
+        { type: "stateChanged", state: "off", timestamp: NOW },
+        { type: "stateChanged", state: "on", timestamp: NOW },
+        {
+          type: "deviceConnected",
+          device: { ...HEADSET, isActive: "true" },
+          diag: { profile: "A2DP", bondState: "bonded", reason: "deviceConnected" },
+          timestamp: NOW,
+        },
+      ],
+    ],
+  ])("reports with %s when that fault is on", async (_case, faults, expected) => {
+    sim.update("classicBluetooth", { faults });
+    radio(false);
+    radio(true);
+    sim.update("classicBluetooth", { connections: [{ ...HEADSET, isActive: true }] });
+    await settle();
+    expect(events).toEqual(expected);
+  });
+
+  it("answers an empty list of held links when that fault is on", async () => {
+    sim.update("classicBluetooth", {
+      connections: [{ ...HEADSET, isActive: true }],
+      faults: { emptyLists: true },
+    });
+    await expect(methods.invokeMethod("getAllConnectedDevices")).resolves.toEqual([]);
   });
 
   it("answers an unknown method as not implemented", async () => {

@@ -25,6 +25,22 @@ export interface ClassicBluetoothState {
   readonly connections: readonly SimulatedClassicConnection[];
   /** Paired devices in range, which `connectByMac` can link to. */
   readonly devicesInRange: readonly SimulatedClassicDevice[];
+  /** None when absent. */
+  readonly faults?: ClassicBluetoothFaults;
+}
+
+/** Ways some phones' plugins report differently; each stays until turned off. */
+export interface ClassicBluetoothFaults {
+  /** Device events carry the stack's "diag" map. */
+  readonly diag?: boolean;
+  /** Power changes pass through "turningOff" / "turningOn" first. */
+  readonly turning?: boolean;
+  /** Events come without "timestamp". */
+  readonly noTimestamp?: boolean;
+  /** Device events come without "device". */
+  readonly noDevice?: boolean;
+  /** `getAllConnectedDevices` answers an empty list whatever is held. */
+  readonly emptyLists?: boolean;
 }
 
 declare module "../simulator-state" {
@@ -37,6 +53,24 @@ export const classicBluetoothSlice = defineSlice("classicBluetooth", () => ({
   connections: [],
   devicesInRange: [],
 }));
+
+/** Devices another plugin puts in the phone's classic range (a headset's audio chip), read when linking. */
+export type ClassicReach = (state: Readonly<SimulatorState>) => readonly SimulatedClassicDevice[];
+
+const reaches = new WeakMap<SimulatorContext, Set<ClassicReach>>();
+
+/** Adds devices the phone can link by MAC on `sim`; the result takes them away again. */
+export function addClassicReach(sim: SimulatorContext, reach: ClassicReach): () => void {
+  const set = reaches.get(sim) ?? new Set<ClassicReach>();
+  reaches.set(sim, set);
+  set.add(reach);
+  return () => set.delete(reach);
+}
+
+function devicesInReach(sim: SimulatorContext): readonly SimulatedClassicDevice[] {
+  const extra = [...(reaches.get(sim) ?? [])].flatMap((reach) => reach(sim.state));
+  return [...sim.state.classicBluetooth.devicesInRange, ...extra];
+}
 
 type Reads = Pick<SimulatorState, "classicBluetooth" | "phoneBluetooth">;
 
@@ -55,15 +89,27 @@ export class SimulatedClassicBluetooth implements SimulatedPlugin<"classicBlueto
     [classicBluetoothMethods.name]: answerDeclaredMethods(classicBluetoothMethods, {
       isBluetoothEnabled: (_args, sim) => sim.state.phoneBluetooth.enabled,
       getAllConnectedDevices: (_args, sim) =>
-        sim.state.phoneBluetooth.enabled ? sim.state.classicBluetooth.connections.map(toMap) : [],
+        sim.state.phoneBluetooth.enabled && !sim.state.classicBluetooth.faults?.emptyLists
+          ? sim.state.classicBluetooth.connections.map(toMap)
+          : [],
       connectByMac: ({ macAddress }, sim) => connectByMac(macAddress, sim),
     }),
   };
 
   onStateChange(previous: Reads, current: Reads, sim: SimulatorContext): void {
     const radioOn = current.phoneBluetooth.enabled;
+    const faults = current.classicBluetooth.faults ?? {};
+    const send = (event: ChannelMap) =>
+      sim.emit(EVENTS, faults.noTimestamp ? event : { ...event, timestamp: sim.now() });
+    const sendDevice = (type: string, device: SimulatedClassicConnection) =>
+      send({
+        type,
+        ...(faults.noDevice ? {} : { device: toMap(device) }),
+        ...(faults.diag ? { diag: { profile: "A2DP", bondState: "bonded", reason: type } } : {}),
+      });
     if (previous.phoneBluetooth.enabled !== radioOn) {
-      sim.emit(EVENTS, { type: types.stateChanged, state: radioOn ? "on" : "off", timestamp: sim.now() });
+      if (faults.turning) send({ type: types.stateChanged, state: radioOn ? "turningOn" : "turningOff" });
+      send({ type: types.stateChanged, state: radioOn ? "on" : "off" });
       // The app clears its list on "off", so the links go without device events.
       if (!radioOn && current.classicBluetooth.connections.length > 0) {
         sim.update("classicBluetooth", { connections: [] });
@@ -78,10 +124,10 @@ export class SimulatedClassicBluetooth implements SimulatedPlugin<"classicBlueto
     const heldBefore = held(before);
     const heldAfter = held(after);
     for (const gone of before.filter((c) => !heldAfter.has(normalizeMac(c.address)))) {
-      sim.emit(EVENTS, { type: types.deviceDisconnected, device: toMap(gone), timestamp: sim.now() });
+      sendDevice(types.deviceDisconnected, gone);
     }
     for (const added of after.filter((c) => !heldBefore.has(normalizeMac(c.address)))) {
-      sim.emit(EVENTS, { type: types.deviceConnected, device: toMap(added), timestamp: sim.now() });
+      sendDevice(types.deviceConnected, added);
     }
   }
 }
@@ -90,11 +136,11 @@ function connectByMac(mac: string, sim: SimulatorContext): ChannelMap | null {
   if (!sim.state.phoneBluetooth.enabled) {
     throw new PlatformException({ code: "bluetooth_off", message: "Bluetooth is off" });
   }
-  const { connections, devicesInRange } = sim.state.classicBluetooth;
+  const { connections } = sim.state.classicBluetooth;
   const wanted = normalizeMac(mac);
   const isWanted = (device: SimulatedClassicDevice) => normalizeMac(device.address) === wanted;
   const held = connections.find(isWanted);
-  const device = held ?? devicesInRange.find(isWanted);
+  const device = held ?? devicesInReach(sim).find(isWanted);
   if (device === undefined) return null;
   const linked: SimulatedClassicConnection = { name: device.name, address: device.address, isActive: true };
   const relinked = connections.map((c) => (isWanted(c) ? linked : { ...c, isActive: false }));

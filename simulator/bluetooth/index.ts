@@ -1,0 +1,28 @@
+import type { SimulatorCapability } from "../simulator-capability";
+import { headsetSlice, SimulatedHeadset } from "./simulated-headset";
+
+export * from "./headset-catalogue";
+export {
+  type FailMode,
+  HEADSET_RECORD_KINDS,
+  type HeadsetControls,
+  type HeadsetFaults,
+  type HeadsetLink,
+  type HeadsetRecordKind,
+  type HeadsetSimState,
+  type HeadsetUnit,
+  type HeadsetWake,
+  headsetControls,
+  headsetSlice,
+  SimulatedHeadset,
+  updateHeadsetUnit,
+} from "./simulated-headset";
+
+/** The headset service plugin and the simulated headsets behind it. */
+export const headsetCapability: SimulatorCapability = {
+  id: "headset",
+  title: "Headset",
+  slice: headsetSlice,
+  createPlugin: () => new SimulatedHeadset(),
+  panelSection: () => import("./headset-dev-section").then((module) => module.HeadsetDevSection),
+};

@@ -1,0 +1,904 @@
+import {
+  BLE_SERVICE_SILENT_CHANNELS,
+  BLE_SERVICE_STATUS_CHANNELS,
+  bleServiceMethods,
+} from "#/device/link/core/ble-service.channel";
+import {
+  BLE_TRANSPORT_CHANNELS,
+  SPP_TRANSPORT_CHANNELS,
+} from "#/device/link/core/bluetooth-transport.channel";
+import { HeadsetCommand } from "#/device/link/core/headset-status.channel";
+import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
+import { PlatformException } from "#/platform/channels/platform-exception";
+import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { addClassicReach, classicBluetoothSlice } from "../classic-bluetooth";
+import { answerDeclaredMethods } from "../declared-method-handler";
+import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
+import { defineSlice, phoneBluetoothSlice, type SimulatorState } from "../simulator-state";
+import {
+  findCatalogueHeadset,
+  type HeadsetBatteries,
+  type HeadsetCatalogueEntry,
+  type HeadsetKeyBindings,
+  type HeadsetLinkKind,
+  type HeadsetModes,
+  type HeadsetStoredFile,
+  headsetCatalogue,
+} from "./headset-catalogue";
+import {
+  batteryRecord,
+  callModeRecord,
+  capabilityRecord,
+  equaliserRecord,
+  fullUuid,
+  headsetStateRecord,
+  keyConfigRecord,
+  keyOfType,
+  listingPackets,
+  macPairRecord,
+  nameRecord,
+  OTA_STARTED,
+  OtaStatus,
+  overstated,
+  recordingBytes,
+  sameMac,
+  TRANSFER_DONE,
+  TRANSFER_NO_FILE,
+  transferChunks,
+  versionRecord,
+  workModeRecord,
+} from "./headset-records";
+
+/** One step of the simulated headset: link steps, answers, listing packets. */
+export const STEP_MS = 100;
+/** The answer delay while "Slow answers" is on. */
+export const SLOW_ANSWER_MS = 1500;
+export const SCAN_INTERVAL_MS = 1000;
+/** How long an equaliser ack comes late: past the app's 2 s wait. */
+export const LATE_ACK_MS = 2500;
+/** A pause inside a file transfer: longer than the app's 600 ms quiet time. */
+export const TRANSFER_PAUSE_MS = 900;
+/** From the end of an upgrade until the headset is back in range and reconnects. */
+export const REBOOT_MS = 1000;
+const TRANSFER_CHUNK = 200;
+const CHUNKS_PER_STEP = 8;
+const OTA_PERCENT_STEP = 5;
+const RECENT_COMMANDS = 8;
+
+/** What a headset is doing now; its fixed data is its catalogue entry. */
+export interface HeadsetUnit {
+  readonly pid: string;
+  readonly inRange: boolean;
+  readonly batteries: HeadsetBatteries;
+  readonly version: string;
+  readonly bluetoothName: string;
+  readonly keys: HeadsetKeyBindings;
+  readonly modes: HeadsetModes;
+  /** Settings the headset takes without reporting them back (LED, auto power-off, …). */
+  readonly settings: { readonly [name: string]: number | boolean };
+  readonly files: readonly HeadsetStoredFile[];
+}
+
+/** The data link: the state last reported and the one its running steps end in. */
+export interface HeadsetLink {
+  /** The catalogue pid; empty for an address no headset answers to. */
+  readonly pid: string;
+  readonly address: string;
+  readonly transport: HeadsetLinkKind;
+  readonly state: number;
+  readonly target: number;
+}
+
+/** Faults a script or the panel turns on; each stays until turned off. */
+export interface HeadsetFaults {
+  /** Every state event is sent twice. */
+  readonly repeatedStates?: boolean;
+  /** "state" travels as text. */
+  readonly textStates?: boolean;
+  /** `isConnected` answers the state the running steps end in, ahead of the events. */
+  readonly connectedAhead?: boolean;
+  /** "rawData" as a list of ints rather than bytes. */
+  readonly intListRawData?: boolean;
+  /** Answers come with "success" false. */
+  readonly failedAnswers?: boolean;
+  /** Information records claim more bytes than they carry. */
+  readonly badRecords?: boolean;
+  /** Name records padded with 0 bytes; or one name a packet, the last repeating the first. */
+  readonly listing?: "nulPadded" | "split";
+  /** A pause of more than 600 ms halfway; a status packet before the data; the file cut in half. */
+  readonly transfer?: "pause" | "statusFirst" | "truncated";
+  /** The equaliser ack comes after the app's wait, or reports a failure. */
+  readonly ack?: "late" | "failed";
+  /** The firmware upgrade fails, or the link drops, once it reaches `atPercent`. */
+  readonly ota?: { readonly kind: "fail" | "drop"; readonly atPercent: number };
+  /** Each link starts with an error event on its status stream. */
+  readonly streamError?: boolean;
+}
+
+export type FailMode = "error" | "false";
+
+export interface HeadsetSimState {
+  readonly units: readonly HeadsetUnit[];
+  readonly link: HeadsetLink | null;
+  /** The headset the native side reconnects by itself when it comes back. */
+  readonly background: { readonly macAddress: string; readonly useSpp: boolean } | null;
+  readonly scanning: boolean;
+  /** Percent of a running firmware upgrade. */
+  readonly otaProgress: number | null;
+  readonly slowAnswers: boolean;
+  /** The next call of this method fails. */
+  readonly failNext: { readonly method: string; readonly mode: FailMode } | null;
+  readonly faults: HeadsetFaults;
+  /** The latest methods called on the headset service, newest last. */
+  readonly recentCommands: readonly string[];
+}
+
+declare module "../simulator-state" {
+  interface SimulatorState {
+    headset: HeadsetSimState;
+  }
+}
+
+export function unitFromCatalogue(entry: HeadsetCatalogueEntry, inRange = entry.inRangeAtStart): HeadsetUnit {
+  return {
+    pid: entry.pid,
+    inRange,
+    batteries: entry.batteries,
+    version: entry.version,
+    bluetoothName: entry.name,
+    keys: entry.keys,
+    modes: entry.modes,
+    settings: {},
+    files: entry.storedFiles,
+  };
+}
+
+export const headsetSlice = defineSlice("headset", () => ({
+  units: headsetCatalogue.map((entry) => unitFromCatalogue(entry)),
+  link: null,
+  background: null,
+  scanning: false,
+  otaProgress: null,
+  slowAnswers: false,
+  failNext: null,
+  faults: {},
+  recentCommands: [],
+}));
+
+type Reads = Pick<SimulatorState, "headset" | "classicBluetooth" | "phoneBluetooth">;
+
+const STATUS = BLE_SERVICE_STATUS_CHANNELS;
+const WAKES: Record<HeadsetLinkKind, string> = {
+  ble: BLE_TRANSPORT_CHANNELS.statusEvents,
+  spp: SPP_TRANSPORT_CHANNELS.statusEvents,
+};
+const EVENT_CHANNELS = [
+  ...new Set<string>([STATUS.ble, STATUS.spp, ...Object.values(WAKES), ...BLE_SERVICE_SILENT_CHANNELS]),
+];
+
+export type HeadsetRecordKind =
+  | "battery"
+  | "version"
+  | "name"
+  | "equaliser"
+  | "keys"
+  | "workMode"
+  | "state"
+  | "macPair"
+  | "callMode"
+  | "capabilities";
+
+export const HEADSET_RECORD_KINDS: readonly HeadsetRecordKind[] = [
+  "battery",
+  "version",
+  "name",
+  "equaliser",
+  "keys",
+  "workMode",
+  "state",
+  "macPair",
+  "callMode",
+  "capabilities",
+];
+
+export type HeadsetWake = "start" | "pause" | "resume" | "stop" | "ai" | "callTranslation";
+
+const WAKE_EVENTS: Record<HeadsetWake, ChannelMap> = {
+  stop: { type: "wakeup", status: 0 },
+  start: { type: "wakeup", status: 1 },
+  pause: { type: "wakeup", status: 2 },
+  resume: { type: "wakeup", status: 3 },
+  ai: { type: "aiWake", started: true },
+  callTranslation: { type: "callTranslation", started: true },
+};
+
+/** What the panel and tests do to the headsets beyond state changes. */
+export interface HeadsetControls {
+  /** The phone links the headset's audio chip over classic Bluetooth. */
+  connectClassic(pid: string): boolean;
+  /** The headset goes quiet: the data link and the classic link drop. */
+  drop(pid: string): void;
+  /** The native side brings the data channel up by itself, unasked by the app. */
+  nativeReconnect(pid: string): boolean;
+  /** Sends one information record as a report; false while the link is not ready. */
+  sendRecord(pid: string, kind: HeadsetRecordKind): boolean;
+  wake(pid: string, wake: HeadsetWake): boolean;
+  /** An error event on the status stream of the link (the BLE one without a link). */
+  streamError(): boolean;
+}
+
+const controls = new WeakMap<SimulatorContext, HeadsetControls>();
+
+/** The controls of the headset plugin running on `sim`, once it is attached. */
+export function headsetControls(sim: SimulatorContext): HeadsetControls | undefined {
+  return controls.get(sim);
+}
+
+/** Changes one headset's live state. */
+export function updateHeadsetUnit(sim: SimulatorContext, pid: string, patch: Partial<HeadsetUnit>): void {
+  const { units } = sim.state.headset;
+  sim.update("headset", { units: units.map((unit) => (unit.pid === pid ? { ...unit, ...patch } : unit)) });
+}
+
+/** Timers in named groups, so a disconnect cancels the link's steps and answers together. */
+class Steps {
+  private readonly groups = new Map<string, Set<TimerHandle>>();
+
+  constructor(private readonly bag: DisposerBag) {}
+
+  after(group: string, ms: number, step: () => void): void {
+    const timers = this.groups.get(group) ?? new Set<TimerHandle>();
+    this.groups.set(group, timers);
+    const handle = this.bag.setTimeout(() => {
+      timers.delete(handle);
+      step();
+    }, ms);
+    timers.add(handle);
+  }
+
+  cancel(...groups: string[]): void {
+    for (const group of groups) {
+      for (const timer of this.groups.get(group) ?? []) timer.cancel();
+      this.groups.delete(group);
+    }
+  }
+
+  running(group: string): boolean {
+    return (this.groups.get(group)?.size ?? 0) > 0;
+  }
+}
+
+const LINK_GROUPS = ["link", "answers", "listing", "transfer", "ota"] as const;
+const UP = new Set([1, 2, 5]);
+
+/**
+ * The headset service plugin with the simulated headsets behind it: scans, BLE and SPP data
+ * links in steps of about 0.1 s, answers as the headset's records and packets, wakes, firmware
+ * upgrades and scripted faults. It shares the radio and the classic links with the classic
+ * Bluetooth plugin: a headset in range is a classic device the phone can link.
+ */
+export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBluetooth" | "phoneBluetooth"> {
+  readonly name = "Headset";
+  readonly slices = [headsetSlice, classicBluetoothSlice, phoneBluetoothSlice];
+  readonly eventChannels = EVENT_CHANNELS;
+  readonly methodChannels = { [bleServiceMethods.name]: this.handleCall.bind(this) };
+
+  private steps: Steps | undefined;
+  private scanTick = 0;
+  private readonly answer = answerDeclaredMethods(bleServiceMethods, {
+    startBleScan: ({ uuids, timeout }, sim) => this.startScan(sim, uuids, timeout),
+    stopBleScan: (_args, sim) => {
+      this.stopScan(sim);
+      return true;
+    },
+    connectBle: (args, sim) => (args === null ? false : this.connect(sim, args.address, "ble")),
+    connectSpp: ({ address }, sim) => this.connect(sim, address, "spp"),
+    registerBackgroundScan: ({ macAddress, useSppForBackgroundReconnect }, sim) => {
+      sim.update("headset", { background: { macAddress, useSpp: useSppForBackgroundReconnect } });
+      return true;
+    },
+    unregisterBackgroundScan: (_args, sim) => {
+      sim.update("headset", { background: null });
+      return true;
+    },
+    disconnect: (_args, sim) => {
+      this.dropLink(sim);
+      return null;
+    },
+    isConnected: (_args, sim) => {
+      const { link, faults } = sim.state.headset;
+      if (link === null) return 0;
+      return faults.connectedAhead ? link.target : link.state;
+    },
+    stopOtaUpgrade: (_args, sim) => {
+      this.steps?.cancel("ota");
+      if (sim.state.headset.otaProgress !== null) sim.update("headset", { otaProgress: null });
+      return true;
+    },
+    clearAssociations: () => true,
+    getPairedMacAddress: (args) => {
+      const entry = headsetCatalogue.find(
+        (e) =>
+          (args?.macAddress !== undefined && sameMac(e.mac, args.macAddress)) ||
+          (args?.authorizationCode !== undefined && e.license === args.authorizationCode.trim()),
+      );
+      return entry?.secondaryChip.macs[0] ?? null;
+    },
+    setBluetoothName: ({ name }, sim) =>
+      this.whenReady(sim, (pid) => updateHeadsetUnit(sim, pid, { bluetoothName: name })),
+    getHeadsetStatus: (_args, sim) => this.query(sim, (unit) => headsetStateRecord(unit.modes.headsetState)),
+    openA2DPDecoder: (_args, sim) => this.whenReady(sim),
+    toggleTranslationStatus: (code, sim) =>
+      this.whenReady(sim, (pid, unit) =>
+        updateHeadsetUnit(sim, pid, { modes: { ...unit.modes, translationMode: code } }),
+      ),
+
+    getProductPid: (_args, sim) => this.readyUnit(sim)?.pid ?? null,
+    getMaxPacketLength: (_args, sim) => this.whenReady(sim),
+    getDeviceFunctionInfo: (_args, sim) =>
+      this.query(sim, (unit) => capabilityRecord(this.entry(unit.pid).capabilityMask)),
+    getBatteryInfo: (_args, sim) => this.query(sim, (unit) => batteryRecord(unit.batteries)),
+    getDeviceVersion: (_args, sim) => this.query(sim, (unit) => versionRecord(unit.version)),
+    getTranslationMode: (_args, sim) => this.query(sim, (unit) => callModeRecord(unit.modes.translationMode)),
+    getBluetoothName: (_args, sim) => this.query(sim, (unit) => nameRecord(unit.bluetoothName)),
+    getEqConfig: (_args, sim) => this.query(sim, (unit) => equaliserRecord(unit.modes.eqMode)),
+    getKeyConfig: (_args, sim) => this.query(sim, (unit) => keyConfigRecord(unit.keys)),
+    getWorkMode: (_args, sim) => this.query(sim, (unit) => workModeRecord(unit.modes.workMode)),
+    // Accepted without an answer: the headsets report no noise-control record.
+    getAncMode: (_args, sim) => this.whenReady(sim),
+
+    setWorkMode: ({ mode }, sim) => this.setMode(sim, { workMode: mode }),
+    setAncMode: ({ mode }, sim) => this.setMode(sim, { ancMode: mode }),
+    setNoiseReductionLevel: ({ level }, sim) => this.setSetting(sim, "noiseReductionLevel", level),
+    setLedEnabled: ({ enabled }, sim) => this.setSetting(sim, "ledEnabled", enabled),
+    setFindEarphonesEnabled: ({ enabled }, sim) => this.setSetting(sim, "findEarphones", enabled),
+    setLdacEnabled: ({ enabled }, sim) => this.setSetting(sim, "ldacEnabled", enabled),
+    setAutoShutdown: ({ minutes }, sim) => this.setSetting(sim, "autoShutdown", minutes),
+    setKeySetting: (args, sim) => this.setKey(sim, args.type, args.function),
+    setEqualizerValue: ({ mode }, sim) => this.setEqualiser(sim, mode),
+
+    getStorageFileList: (_args, sim) => this.sendListing(sim),
+    getStorageFile: ({ fileName }, sim) => this.sendFile(sim, fileName),
+    deleteStorageFile: ({ fileName }, sim) => {
+      const unit = this.readyUnit(sim);
+      const file = unit === undefined ? undefined : findFile(unit, fileName);
+      if (unit === undefined || file === undefined) return false;
+      updateHeadsetUnit(sim, unit.pid, { files: unit.files.filter((f) => f !== file) });
+      return true;
+    },
+    deleteAllStorageFiles: (_args, sim) =>
+      this.whenReady(sim, (pid) => updateHeadsetUnit(sim, pid, { files: [] })),
+
+    openEncoder: (_args, sim) => this.whenReady(sim),
+    closeCodec: (_args, sim) => this.whenReady(sim),
+    startOpusStreamDecoding: (_args, sim) => this.whenReady(sim),
+    stopOpusStreamDecoding: (_args, sim) => this.whenReady(sim),
+
+    startOtaUpgrade: ({ version }, sim) => this.startOta(sim, version),
+    factoryReset: (_args, sim) =>
+      this.whenReady(sim, (pid, unit) => {
+        const fresh = unitFromCatalogue(this.entry(pid), unit.inRange);
+        updateHeadsetUnit(sim, pid, { ...fresh, version: unit.version, files: unit.files });
+      }),
+  });
+
+  attach(sim: SimulatorContext, bag: DisposerBag): void {
+    this.steps = new Steps(bag);
+    const control: HeadsetControls = {
+      connectClassic: (pid) => this.connectClassic(sim, pid),
+      drop: (pid) => {
+        if (sim.state.headset.link?.pid === pid) this.dropLink(sim);
+        this.unlinkClassic(sim, [pid]);
+      },
+      nativeReconnect: (pid) => this.nativeReconnect(sim, pid),
+      sendRecord: (pid, kind) => this.sendRecord(sim, pid, kind),
+      wake: (pid, wake) => this.wake(sim, pid, wake),
+      streamError: () =>
+        sim.emitError(STATUS[sim.state.headset.link?.transport ?? "ble"], {
+          code: "stream_error",
+          message: "The headset service stream failed",
+        }),
+    };
+    controls.set(sim, control);
+    bag.add(() => {
+      controls.delete(sim);
+      this.steps = undefined;
+    });
+    // A headset in range is a classic device the phone can link by MAC.
+    bag.add(
+      addClassicReach(sim, (state) =>
+        state.headset.units
+          .filter((unit) => unit.inRange)
+          .map((unit) => {
+            const { secondaryChip } = this.entry(unit.pid);
+            return { name: secondaryChip.classicName, address: secondaryChip.macs[0] };
+          }),
+      ),
+    );
+  }
+
+  onStateChange(previous: Reads, current: Reads, sim: SimulatorContext): void {
+    if (previous.phoneBluetooth.enabled && !current.phoneBluetooth.enabled) {
+      this.dropLink(sim);
+      this.stopScan(sim);
+    }
+    const before = previous.headset.units;
+    const after = current.headset.units;
+    if (before === after) return;
+    for (const unit of after) {
+      const old = before.find((u) => u.pid === unit.pid);
+      if (old === undefined) continue;
+      if (old.inRange && !unit.inRange) this.leaveRange(sim, unit.pid);
+      if (!old.inRange && unit.inRange) this.returnToRange(sim, unit.pid);
+      if (old.batteries !== unit.batteries) this.report(sim, unit.pid, batteryRecord(unit.batteries));
+    }
+  }
+
+  // ---- calls -------------------------------------------------------------------------------
+
+  private handleCall(
+    method: string,
+    args: ChannelValue,
+    sim: SimulatorContext,
+  ): ChannelValue | Promise<ChannelValue> {
+    const { recentCommands, failNext } = sim.state.headset;
+    sim.update("headset", { recentCommands: [...recentCommands, method].slice(-RECENT_COMMANDS) });
+    if (failNext !== null && failNext.method === method) {
+      sim.update("headset", { failNext: null });
+      if (failNext.mode === "false") return false;
+      throw new PlatformException({ code: "simulated_failure", message: `${method} failed (simulated)` });
+    }
+    return this.answer(method, args, sim);
+  }
+
+  private entry(pid: string): HeadsetCatalogueEntry {
+    const entry = findCatalogueHeadset(pid);
+    if (entry === undefined) throw new Error(`No catalogue headset ${pid}`);
+    return entry;
+  }
+
+  private unit(sim: SimulatorContext, pid: string): HeadsetUnit | undefined {
+    return sim.state.headset.units.find((unit) => unit.pid === pid);
+  }
+
+  /** The linked headset when its data channel is ready. */
+  private readyUnit(sim: SimulatorContext): HeadsetUnit | undefined {
+    const { link } = sim.state.headset;
+    return link !== null && link.state === 5 ? this.unit(sim, link.pid) : undefined;
+  }
+
+  private whenReady(sim: SimulatorContext, change?: (pid: string, unit: HeadsetUnit) => void): boolean {
+    const unit = this.readyUnit(sim);
+    if (unit === undefined) return false;
+    change?.(unit.pid, unit);
+    return true;
+  }
+
+  /** A query the headset answers with one record (command 0x27). */
+  private query(sim: SimulatorContext, build: (unit: HeadsetUnit) => number[]): boolean {
+    const unit = this.readyUnit(sim);
+    if (unit === undefined) return false;
+    this.respond(sim, HeadsetCommand.deviceInfo, this.recordBytes(sim, build(unit)));
+    return true;
+  }
+
+  private setMode(sim: SimulatorContext, patch: Partial<HeadsetModes>): boolean {
+    return this.whenReady(sim, (pid, unit) =>
+      updateHeadsetUnit(sim, pid, { modes: { ...unit.modes, ...patch } }),
+    );
+  }
+
+  private setSetting(sim: SimulatorContext, name: string, value: number | boolean): boolean {
+    return this.whenReady(sim, (pid, unit) =>
+      updateHeadsetUnit(sim, pid, { settings: { ...unit.settings, [name]: value } }),
+    );
+  }
+
+  /** Stores the binding and reports the whole key table back. */
+  private setKey(sim: SimulatorContext, type: number, code: number): boolean {
+    const unit = this.readyUnit(sim);
+    const slot = keyOfType(type);
+    if (unit === undefined || slot === undefined || code < 0 || code > 255) return false;
+    const keys = { ...unit.keys, [slot.key]: { ...unit.keys[slot.key], [slot.side]: code } };
+    updateHeadsetUnit(sim, unit.pid, { keys });
+    this.respond(sim, HeadsetCommand.deviceReport, this.recordBytes(sim, keyConfigRecord(keys)));
+    return true;
+  }
+
+  private setEqualiser(sim: SimulatorContext, mode: number): boolean {
+    const unit = this.readyUnit(sim);
+    if (unit === undefined) return false;
+    const { ack } = sim.state.headset.faults;
+    if (ack !== "failed") updateHeadsetUnit(sim, unit.pid, { modes: { ...unit.modes, eqMode: mode } });
+    this.respond(sim, HeadsetCommand.equaliserAck, [ack === "failed" ? 0x03 : 0x00], {
+      delay: ack === "late" ? LATE_ACK_MS : undefined,
+    });
+    return true;
+  }
+
+  // ---- link --------------------------------------------------------------------------------
+
+  private connect(sim: SimulatorContext, address: string, transport: HeadsetLinkKind): boolean {
+    if (!sim.state.phoneBluetooth.enabled) return false;
+    const entry = headsetCatalogue.find((e) => sameMac(e.mac, address));
+    const { link } = sim.state.headset;
+    if (
+      link !== null &&
+      entry !== undefined &&
+      link.pid === entry.pid &&
+      link.transport === transport &&
+      UP.has(link.target)
+    ) {
+      return true;
+    }
+    this.dropLink(sim);
+    const reachable =
+      entry !== undefined && entry.link === transport && this.unit(sim, entry.pid)?.inRange === true;
+    this.runLink(sim, { pid: entry?.pid ?? "", address, transport }, reachable ? [1, 2, 5] : [1, 4]);
+    return true;
+  }
+
+  private nativeReconnect(sim: SimulatorContext, pid: string): boolean {
+    const entry = findCatalogueHeadset(pid);
+    if (entry === undefined || !sim.state.phoneBluetooth.enabled || this.unit(sim, pid)?.inRange !== true) {
+      return false;
+    }
+    const { link } = sim.state.headset;
+    if (link !== null && link.pid === pid && UP.has(link.target)) return true;
+    this.dropLink(sim);
+    this.runLink(sim, { pid, address: entry.mac, transport: entry.link }, [1, 2, 5]);
+    return true;
+  }
+
+  private runLink(
+    sim: SimulatorContext,
+    who: Pick<HeadsetLink, "pid" | "address" | "transport">,
+    states: readonly number[],
+  ): void {
+    const link: HeadsetLink = { ...who, state: 0, target: states[states.length - 1] ?? 0 };
+    sim.update("headset", { link });
+    if (sim.state.headset.faults.streamError) {
+      sim.emitError(STATUS[link.transport], {
+        code: "stream_error",
+        message: "The headset service stream failed",
+      });
+    }
+    states.forEach((state, index) => {
+      this.steps?.after("link", STEP_MS * (index + 1), () => {
+        const now = sim.state.headset.link;
+        if (now === null || now.address !== link.address) return;
+        sim.update("headset", { link: { ...now, state } });
+        this.sendState(sim, link.transport, state);
+        if (state === 5) this.announce(sim, link.pid);
+      });
+    });
+  }
+
+  private sendState(sim: SimulatorContext, transport: HeadsetLinkKind, state: number): void {
+    const { faults } = sim.state.headset;
+    const event: ChannelMap = {
+      type: "connectionStateChanged",
+      state: faults.textStates ? String(state) : state,
+      transport,
+    };
+    sim.emit(STATUS[transport], event);
+    if (faults.repeatedStates) sim.emit(STATUS[transport], { ...event });
+  }
+
+  /** On a ready channel the headset reports its secondary chip's addresses and its state. */
+  private announce(sim: SimulatorContext, pid: string): void {
+    const unit = this.unit(sim, pid);
+    if (unit === undefined) return;
+    this.report(sim, pid, macPairRecord(this.entry(pid).secondaryChip.macs));
+    this.report(sim, pid, headsetStateRecord(unit.modes.headsetState));
+  }
+
+  /** Ends the data link: state 0 on its stream, every pending step of it cancelled. */
+  private dropLink(sim: SimulatorContext): void {
+    const { link, otaProgress } = sim.state.headset;
+    this.steps?.cancel(...LINK_GROUPS);
+    if (link === null) return;
+    sim.update("headset", { link: null, ...(otaProgress === null ? {} : { otaProgress: null }) });
+    if (link.state !== 0 || UP.has(link.target)) this.sendState(sim, link.transport, 0);
+  }
+
+  private leaveRange(sim: SimulatorContext, pid: string): void {
+    if (sim.state.headset.link?.pid === pid) this.dropLink(sim);
+    this.unlinkClassic(sim, [pid]);
+  }
+
+  private returnToRange(sim: SimulatorContext, pid: string): void {
+    const entry = this.entry(pid);
+    const { background, link } = sim.state.headset;
+    if (background === null || !sameMac(background.macAddress, entry.mac) || link !== null) return;
+    if (!sim.state.phoneBluetooth.enabled) return;
+    const transport: HeadsetLinkKind = background.useSpp ? "spp" : "ble";
+    this.runLink(sim, { pid, address: entry.mac, transport }, entry.link === transport ? [1, 2, 5] : [1, 4]);
+  }
+
+  // ---- classic -----------------------------------------------------------------------------
+
+  private connectClassic(sim: SimulatorContext, pid: string): boolean {
+    const unit = this.unit(sim, pid);
+    if (unit === undefined || !unit.inRange || !sim.state.phoneBluetooth.enabled) return false;
+    const { secondaryChip } = this.entry(pid);
+    const address = secondaryChip.macs[0];
+    const { connections } = sim.state.classicBluetooth;
+    const rest = connections
+      .filter((c) => !sameMac(c.address, address))
+      .map((c) => ({ ...c, isActive: false }));
+    sim.update("classicBluetooth", {
+      connections: [...rest, { name: secondaryChip.classicName, address, isActive: true }],
+    });
+    return true;
+  }
+
+  private unlinkClassic(sim: SimulatorContext, pids: readonly string[]): void {
+    const macs = pids.map((pid) => this.entry(pid).secondaryChip.macs[0]);
+    const { connections } = sim.state.classicBluetooth;
+    const kept = connections.filter((c) => !macs.some((mac) => sameMac(mac, c.address)));
+    if (kept.length !== connections.length) sim.update("classicBluetooth", { connections: kept });
+  }
+
+  // ---- scan --------------------------------------------------------------------------------
+
+  private startScan(sim: SimulatorContext, uuids: readonly string[], timeout: number): boolean {
+    if (!sim.state.phoneBluetooth.enabled) return false;
+    this.steps?.cancel("scan");
+    sim.update("headset", { scanning: true });
+    const wanted = uuids.map(fullUuid);
+    const started = sim.now();
+    const tick = () => {
+      this.emitScanResults(sim, wanted);
+      if (sim.now() - started + SCAN_INTERVAL_MS <= timeout)
+        this.steps?.after("scan", SCAN_INTERVAL_MS, tick);
+      else this.steps?.after("scan", Math.max(0, timeout - (sim.now() - started)), () => this.stopScan(sim));
+    };
+    this.steps?.after("scan", Math.min(SCAN_INTERVAL_MS, timeout), tick);
+    return true;
+  }
+
+  private stopScan(sim: SimulatorContext): void {
+    this.steps?.cancel("scan");
+    if (sim.state.headset.scanning) sim.update("headset", { scanning: false });
+  }
+
+  /** Unlinked headsets in range that advertise a requested UUID (every one for no UUID). */
+  private emitScanResults(sim: SimulatorContext, wanted: readonly string[]): void {
+    const { link } = sim.state.headset;
+    const tick = this.scanTick++;
+    const found = sim.state.headset.units
+      .filter((unit) => unit.inRange && !(link?.pid === unit.pid && UP.has(link.target)))
+      .map((unit) => this.entry(unit.pid))
+      .filter((entry) => wanted.length === 0 || wanted.includes(fullUuid(entry.scanUuid)));
+    if (found.length === 0) return;
+    const maps = found.map((entry, index) => scanMap(entry, -48 - index * 9 - (tick % 4), tick % 2 === 1));
+    // Some stacks send a single device as a bare map.
+    const devices: ChannelValue = maps.length === 1 && tick % 3 === 2 ? (maps[0] as ChannelMap) : maps;
+    sim.emit(STATUS.ble, { type: "scanResult", devices });
+  }
+
+  // ---- answers -----------------------------------------------------------------------------
+
+  private recordBytes(sim: SimulatorContext, bytes: number[]): number[] {
+    return sim.state.headset.faults.badRecords ? overstated(bytes) : bytes;
+  }
+
+  /** An unasked record (command 0x28), when the headset's data channel is ready. */
+  private report(sim: SimulatorContext, pid: string, bytes: number[]): boolean {
+    if (this.readyUnit(sim)?.pid !== pid) return false;
+    this.respond(sim, HeadsetCommand.deviceReport, this.recordBytes(sim, bytes));
+    return true;
+  }
+
+  private sendRecord(sim: SimulatorContext, pid: string, kind: HeadsetRecordKind): boolean {
+    const unit = this.unit(sim, pid);
+    if (unit === undefined) return false;
+    const entry = this.entry(pid);
+    const build: Record<HeadsetRecordKind, () => number[]> = {
+      battery: () => batteryRecord(unit.batteries),
+      version: () => versionRecord(unit.version),
+      name: () => nameRecord(unit.bluetoothName),
+      equaliser: () => equaliserRecord(unit.modes.eqMode),
+      keys: () => keyConfigRecord(unit.keys),
+      workMode: () => workModeRecord(unit.modes.workMode),
+      state: () => headsetStateRecord(unit.modes.headsetState),
+      macPair: () => macPairRecord(entry.secondaryChip.macs),
+      callMode: () => callModeRecord(unit.modes.translationMode),
+      capabilities: () => capabilityRecord(entry.capabilityMask),
+    };
+    return this.report(sim, pid, build[kind]());
+  }
+
+  /**
+   * Sends one command response on the link's status stream after the answer delay, unless the
+   * link went away meanwhile.
+   */
+  private respond(
+    sim: SimulatorContext,
+    command: number,
+    bytes: readonly number[],
+    options: { delay?: number; group?: string; extra?: ChannelMap } = {},
+  ): void {
+    const { link, slowAnswers } = sim.state.headset;
+    if (link === null) return;
+    const delay = options.delay ?? (slowAnswers ? SLOW_ANSWER_MS : STEP_MS);
+    this.steps?.after(options.group ?? "answers", delay, () => {
+      const now = sim.state.headset.link;
+      if (now === null || now.address !== link.address || now.state !== 5) return;
+      this.emitAnswer(sim, command, bytes, options.extra);
+    });
+  }
+
+  private emitAnswer(
+    sim: SimulatorContext,
+    command: number,
+    bytes: readonly number[],
+    extra?: ChannelMap,
+  ): void {
+    const { link, faults } = sim.state.headset;
+    if (link === null) return;
+    const event: ChannelMap = faults.failedAnswers
+      ? { command, success: false, transport: link.transport, reason: "simulated failure" }
+      : {
+          command,
+          success: true,
+          transport: link.transport,
+          rawData: faults.intListRawData ? [...bytes] : Uint8Array.from(bytes),
+          ...extra,
+        };
+    sim.emit(STATUS[link.transport], event);
+  }
+
+  private wake(sim: SimulatorContext, pid: string, wake: HeadsetWake): boolean {
+    const { link } = sim.state.headset;
+    if (link === null || link.pid !== pid || (link.state !== 2 && link.state !== 5)) return false;
+    return sim.emit(WAKES[link.transport], { ...WAKE_EVENTS[wake] });
+  }
+
+  // ---- storage -----------------------------------------------------------------------------
+
+  private sendListing(sim: SimulatorContext): boolean {
+    const unit = this.readyUnit(sim);
+    if (unit === undefined) return false;
+    this.steps?.cancel("listing");
+    const names = unit.files.map((file) => file.name);
+    const { listing } = sim.state.headset.faults;
+    let packets: number[][];
+    let spacing = STEP_MS;
+    if (listing === "split") {
+      // One name a packet, 200 ms apart, the last repeating the first: within the settle time.
+      packets = [...names, ...names.slice(0, 1)].flatMap((name) => listingPackets([name]));
+      spacing = 2 * STEP_MS;
+    } else {
+      packets = listingPackets(names, listing === "nulPadded" ? "nulPadded" : "spaces");
+    }
+    // An empty storage answers with an empty listing.
+    if (packets.length === 0) packets = [[0xe1, 0x00]];
+    packets.forEach((packet, index) => {
+      this.respond(sim, HeadsetCommand.storage, packet, {
+        group: "listing",
+        delay: this.answerDelay(sim) + spacing * index,
+      });
+    });
+    return true;
+  }
+
+  private sendFile(sim: SimulatorContext, fileName: string): boolean {
+    const unit = this.readyUnit(sim);
+    if (unit === undefined) return false;
+    this.steps?.cancel("transfer");
+    const file = findFile(unit, fileName);
+    const at = this.answerDelay(sim);
+    const send = (packet: readonly number[], delay: number) =>
+      this.respond(sim, HeadsetCommand.storage, packet, { group: "transfer", delay });
+    if (file === undefined) {
+      send(TRANSFER_NO_FILE, at);
+      return true;
+    }
+    const { transfer } = sim.state.headset.faults;
+    let chunks = transferChunks(recordingBytes(file), TRANSFER_CHUNK);
+    if (transfer === "truncated") chunks = chunks.slice(0, Math.max(1, Math.floor(chunks.length / 2)));
+    let delay = at;
+    if (transfer === "statusFirst") {
+      send(TRANSFER_DONE, delay);
+      delay += STEP_MS;
+    }
+    const half = Math.floor(chunks.length / 2);
+    chunks.forEach((chunk, index) => {
+      if (index > 0 && index % CHUNKS_PER_STEP === 0) delay += STEP_MS;
+      if (transfer === "pause" && index === half && index > 0) delay += TRANSFER_PAUSE_MS;
+      send(chunk, delay);
+    });
+    send(TRANSFER_DONE, delay + STEP_MS);
+    return true;
+  }
+
+  private answerDelay(sim: SimulatorContext): number {
+    return sim.state.headset.slowAnswers ? SLOW_ANSWER_MS : STEP_MS;
+  }
+
+  // ---- firmware ----------------------------------------------------------------------------
+
+  /**
+   * Start answer, then rising progress with status 0, done (0xFF), the link drops while the
+   * headset restarts with the new version, and the registered headset reconnects.
+   */
+  private startOta(sim: SimulatorContext, version: string): boolean {
+    const unit = this.readyUnit(sim);
+    const link = sim.state.headset.link;
+    if (unit === undefined || link === null) return false;
+    this.steps?.cancel("ota");
+    const { ota } = sim.state.headset.faults;
+    const pid = unit.pid;
+    const at = (step: number, run: () => void) => this.steps?.after("ota", STEP_MS * step, run);
+    const linkStillUp = () =>
+      sim.state.headset.link?.address === link.address && sim.state.headset.link.state === 5;
+    at(1, () => {
+      if (!linkStillUp()) return;
+      this.emitAnswer(sim, HeadsetCommand.otaStart, OTA_STARTED);
+      sim.update("headset", { otaProgress: 0 });
+    });
+    let step = 2;
+    for (let percent = OTA_PERCENT_STEP; percent <= 100; percent += OTA_PERCENT_STEP, step++) {
+      const reached = percent;
+      const last = reached === 100;
+      at(step, () => {
+        if (!linkStillUp()) return;
+        if (ota !== undefined && reached >= ota.atPercent) {
+          this.steps?.cancel("ota");
+          sim.update("headset", { otaProgress: null });
+          if (ota.kind === "drop") this.dropLink(sim);
+          else
+            this.emitAnswer(sim, HeadsetCommand.otaStatus, [OtaStatus.keyMismatch], { otaProgress: reached });
+          return;
+        }
+        sim.update("headset", { otaProgress: reached });
+        this.emitAnswer(sim, HeadsetCommand.otaStatus, [last ? OtaStatus.done : OtaStatus.running], {
+          otaProgress: reached,
+        });
+      });
+    }
+    at(step, () => {
+      if (!linkStillUp()) return;
+      updateHeadsetUnit(sim, pid, { version: version.trim() === "" ? unit.version : version.trim() });
+      this.dropLink(sim);
+      // Restarting: out of range for a moment, then back, which reconnects a registered headset.
+      updateHeadsetUnit(sim, pid, { inRange: false });
+      this.steps?.after("reboot", REBOOT_MS, () => updateHeadsetUnit(sim, pid, { inRange: true }));
+    });
+    return true;
+  }
+}
+
+function findFile(unit: HeadsetUnit, fileName: string): HeadsetStoredFile | undefined {
+  const wanted = fileName.trim().toLowerCase();
+  return unit.files.find((file) => {
+    const name = file.name.toLowerCase();
+    return name === wanted || name === `${wanted}.bin`;
+  });
+}
+
+/** The scan record a headset's advertisement gives; "rssi" as text on some stacks. */
+function scanMap(entry: HeadsetCatalogueEntry, rssi: number, rssiAsText: boolean): ChannelMap {
+  const hex = [
+    entry.factoryId.toString(16).padStart(4, "0"),
+    entry.brandId.toString(16).padStart(2, "0"),
+    entry.pid,
+    entry.mac.replace(/:/g, ""),
+  ]
+    .join("")
+    .toUpperCase();
+  return {
+    id: entry.mac,
+    name: entry.name,
+    rssi: rssiAsText ? String(rssi) : rssi,
+    uuids: [entry.scanUuid],
+    hex,
+    cid: String(entry.factoryId),
+    bid: String(entry.brandId),
+    pid: entry.pid,
+    macDecoded: entry.mac,
+    licenseDecoded: entry.license,
+  };
+}
