@@ -4,6 +4,7 @@ import { speakerCapability } from "./audio";
 import { headsetCapability } from "./bluetooth";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
+import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
 import { platformSdksCapability } from "./platform-sdks";
@@ -32,6 +33,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   signInCapability,
   speakerCapability,
   speechEngineCapability,
+  hapticsCapability,
 ];
 
 export interface InstallSimulatorOptions {

@@ -37,10 +37,18 @@ export function developmentStartRoute(search: string): string | undefined {
   return route?.startsWith("/__dev/") ? route : undefined;
 }
 
+/** The language picker by hand, until a translation screen opens it. */
+export const languagePickerDevRoute = defineRoute({
+  name: "/__dev/language_picker",
+  page: () => import("./language-picker-dev-page").then((module) => module.LanguagePickerDevPage),
+  transition: "none",
+});
+
 export const devRoutes: readonly RouteEntry[] = [
   devStartRoute,
   ...DEMO_ROUTES.map(({ name, transition, swipeBack }) =>
     defineRoute({ name, page: demoPage, transition, durationMs: 300, swipeBack: swipeBack ?? false }),
   ),
   lazyDemoRoute,
+  languagePickerDevRoute,
 ];
