@@ -31,7 +31,7 @@ import { type LoginAttempt, loginWithNodeFailover } from "./login-node-failover"
 import { isCodeComplete, isValidEmail } from "./login-validation";
 import { maskContactForLog, maskTokenEntries, maskTokenForLog } from "./mask-token";
 import { SignInKind, signInKindLogName } from "./sign-in-kind";
-import { bodyForLog, buildAppleSignInBody, signInBodies, signInRequestBody } from "./sign-in-request";
+import { bodyForLog, signInBodies, signInRequestBody } from "./sign-in-request";
 import { SocialSignIn } from "./social-sign-in";
 import { TextFieldController } from "./text-field-controller";
 
@@ -382,32 +382,13 @@ export class LoginController {
       case SignInKind.mail:
         if (!this.isCodeComplete()) return this.snackbar("tip", "pleaseEnterCompleteCode");
         return this.handleSignInResponse(signInBodies.mail(contact, code, phonemac));
-      case SignInKind.google: {
-        consoleLogger.debug("数据获取_Google()");
-        const google = await this.social.googleSignIn();
-        consoleLogger.debug(`数据获取_Google().token ${google !== undefined}`);
-        if (!google || this.closed) return;
-        consoleLogger.debug(`数据获取_Google.token ${maskTokenForLog(google.token)}`);
-        consoleLogger.debug(`数据获取_Google.pictureurl ${google.photo}`);
-        consoleLogger.debug(`数据获取_Google.email ${google.email}`);
-        consoleLogger.debug(`数据获取_Google.displayName ${google.name}`);
-        return this.handleSignInResponse(signInBodies.google(google, phonemac));
-      }
-      case SignInKind.facebook: {
-        consoleLogger.debug("数据获取Facebook");
-        const facebook = await this.social.facebookSignIn();
-        if (!facebook || this.closed) return;
-        consoleLogger.debug(`数据获取_Facebook.token ${maskTokenForLog(facebook.token)}`);
-        consoleLogger.debug(`数据获取_Facebook.pictureurl ${facebook.picture}`);
-        consoleLogger.debug(`数据获取_Facebook.email ${facebook.email}`);
-        return this.handleSignInResponse(signInBodies.facebook(facebook, phonemac));
-      }
-      case SignInKind.apple: {
-        consoleLogger.debug("开始Apple登录流程");
-        const apple = await this.social.appleSignIn();
+      case SignInKind.google:
+      case SignInKind.facebook:
+      case SignInKind.apple:
+      case SignInKind.wechat: {
+        const outcome = await this.social.providerBody(this.kind, { phonemac, phonemodel: this.phoneModel });
         if (this.closed) return;
-        if (!apple) {
-          consoleLogger.error("Apple登录失败");
+        if (outcome === "appleFailed") {
           void this.overlays().showSnackbar({
             title: this.text("error"),
             message: "Apple登录失败，请重试",
@@ -416,21 +397,9 @@ export class LoginController {
           });
           return;
         }
-        consoleLogger.debug("Apple登录成功");
-        consoleLogger.debug("认证方式: Apple Sign-In");
-        consoleLogger.debug(`Token: ${maskTokenForLog(apple.token)}`);
-        consoleLogger.debug(`Email: ${apple.email}`);
-        consoleLogger.debug(`Name: ${apple.name}`);
-        consoleLogger.debug(`ID: ${apple.id}`);
-        const body = buildAppleSignInBody(apple, { phonemac, phonemodel: this.phoneModel });
-        consoleLogger.debug(`发送登录数据: ${JSON.stringify(bodyForLog(body))}`);
-        return this.handleSignInResponse(body);
-      }
-      case SignInKind.wechat: {
-        consoleLogger.debug("数据获取_FlWX()");
-        const wechatCode = await this.social.wechatSignIn({ scope: "snsapi_userinfo", nonAutomatic: false });
-        if (wechatCode === undefined || this.closed) return;
-        return this.handleSignInResponse(signInBodies.wechat(wechatCode, phonemac));
+        // Cancelled or failed at the provider: the reason is in the log, nothing is shown.
+        if (outcome === undefined) return;
+        return this.handleSignInResponse(outcome);
       }
       default:
         return this.snackbar("error", "loginFailed");

@@ -11,6 +11,8 @@ import type {
   WechatSignIn,
 } from "#/platform/sign-in";
 import { maskTokenForLog } from "./mask-token";
+import { SignInKind } from "./sign-in-kind";
+import { bodyForLog, buildAppleSignInBody, signInBodies } from "./sign-in-request";
 import {
   cleanPhotoUrl,
   firstNonEmpty,
@@ -93,6 +95,64 @@ export class SocialSignIn {
   private googleConfigured = false;
 
   constructor(private readonly deps: SocialSignInDeps) {}
+
+  /**
+   * The kind body of a provider sign-in once its credential was obtained; undefined when the
+   * person cancelled or the provider failed (told in the log only), "appleFailed" for an Apple
+   * sign-in that failed, which the person is told about.
+   */
+  async providerBody(
+    kind: number,
+    client: { phonemac: string; phonemodel: string },
+  ): Promise<Record<string, unknown> | "appleFailed" | undefined> {
+    const console = this.deps.console;
+    switch (kind) {
+      case SignInKind.google: {
+        console.debug("数据获取_Google()");
+        const google = await this.googleSignIn();
+        console.debug(`数据获取_Google().token ${google !== undefined}`);
+        if (!google) return undefined;
+        console.debug(`数据获取_Google.token ${maskTokenForLog(google.token)}`);
+        console.debug(`数据获取_Google.pictureurl ${google.photo}`);
+        console.debug(`数据获取_Google.email ${google.email}`);
+        console.debug(`数据获取_Google.displayName ${google.name}`);
+        return signInBodies.google(google, client.phonemac);
+      }
+      case SignInKind.facebook: {
+        console.debug("数据获取Facebook");
+        const facebook = await this.facebookSignIn();
+        if (!facebook) return undefined;
+        console.debug(`数据获取_Facebook.token ${maskTokenForLog(facebook.token)}`);
+        console.debug(`数据获取_Facebook.pictureurl ${facebook.picture}`);
+        console.debug(`数据获取_Facebook.email ${facebook.email}`);
+        return signInBodies.facebook(facebook, client.phonemac);
+      }
+      case SignInKind.apple: {
+        console.debug("开始Apple登录流程");
+        const apple = await this.appleSignIn();
+        if (!apple) {
+          console.error("Apple登录失败");
+          return "appleFailed";
+        }
+        console.debug("Apple登录成功");
+        console.debug("认证方式: Apple Sign-In");
+        console.debug(`Token: ${maskTokenForLog(apple.token)}`);
+        console.debug(`Email: ${apple.email}`);
+        console.debug(`Name: ${apple.name}`);
+        console.debug(`ID: ${apple.id}`);
+        const body = buildAppleSignInBody(apple, client);
+        console.debug(`发送登录数据: ${JSON.stringify(bodyForLog(body))}`);
+        return body;
+      }
+      case SignInKind.wechat: {
+        console.debug("数据获取_FlWX()");
+        const code = await this.wechatSignIn({ scope: "snsapi_userinfo", nonAutomatic: false });
+        return code === undefined ? undefined : signInBodies.wechat(code, client.phonemac);
+      }
+      default:
+        return undefined;
+    }
+  }
 
   googleSignInConfig(): GoogleSignInConfig {
     return {
