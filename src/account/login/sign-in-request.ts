@@ -141,7 +141,8 @@ export function bodyForLog(body: Readonly<Record<string, unknown>>): Record<stri
     for (const key of ["identity_token", "authorization_code"]) {
       if (typeof masked[key] === "string") masked[key] = maskTokenForLog(masked[key]);
     }
-    if (typeof masked.email === "string" && masked.email !== "") masked.email = maskContactForLog(masked.email);
+    if (typeof masked.email === "string" && masked.email !== "")
+      masked.email = maskContactForLog(masked.email);
     copy.apple_credentials = masked;
   }
   return copy;
