@@ -20,10 +20,8 @@ for (const scheme of ["light", "dark"] as const) {
           void window.__app?.navigator.push(route);
         }, name);
         const layer = page.locator(`[data-route="${name}"]`);
-        const placeholder = layer.getByTestId("placeholder-page");
-        await expect(placeholder).toBeVisible();
-        await expect(placeholder).toHaveAttribute("data-placeholder-route", name);
-        await expect(layer.getByTestId("placeholder-route")).toHaveText(name);
+        // No one is signed in here: the profile pages say so (the account test opens them signed in).
+        await expect(layer.getByTestId("profile-signed-out")).toBeVisible();
         await expect(layer.locator("ion-title")).not.toBeEmpty();
         // Wait for the transition to end before the picture.
         await expect.poll(() => layer.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");

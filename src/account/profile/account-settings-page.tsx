@@ -10,6 +10,7 @@ import { NicknameInlineEditor } from "./nickname-inline-editor";
 import { ProfileBackButton } from "./profile-back-button";
 import { genderTextKey, ProfileController } from "./profile-controller";
 import { ChevronIcon } from "./profile-icons";
+import { ProfilePageGate } from "./profile-page-gate";
 import { SaveProfileAction } from "./save-profile-action";
 import { UserAvatarView } from "./user-avatar-view";
 import "./profile-pages.css";
@@ -28,7 +29,7 @@ const WARNING_LEAD = "警告：";
 const WARNING_TEXT = "您的账号信息和所有文件将被永久删除。";
 
 /** The account and profile page: a compact profile list with sign-out and deletion below it. */
-export const AccountSettingsPage = observer(function AccountSettingsPage() {
+const AccountSettingsPageView = observer(function AccountSettingsPageView() {
   const controller = useFind(ProfileController);
   const container = useContainer();
   const overlays = container.find(Overlays);
@@ -131,3 +132,8 @@ export const AccountSettingsPage = observer(function AccountSettingsPage() {
     </IonPage>
   );
 });
+
+/** The page of "/profile_meeting". */
+export function AccountSettingsPage() {
+  return <ProfilePageGate title={TITLE}>{() => <AccountSettingsPageView />}</ProfilePageGate>;
+}

@@ -10,12 +10,13 @@ import { NicknameInlineEditor } from "./nickname-inline-editor";
 import { ProfileBackButton } from "./profile-back-button";
 import { genderTextKey, ProfileController } from "./profile-controller";
 import { ChevronIcon, GenderIcon, PenIcon, PictureIcon } from "./profile-icons";
+import { ProfilePageGate } from "./profile-page-gate";
 import { SaveProfileAction } from "./save-profile-action";
 import { UserAvatarView } from "./user-avatar-view";
 import "./profile-pages.css";
 
 /** The profile editor: avatar, nickname and gender cards over the account group; edits wait for save. */
-export const EditProfilePage = observer(function EditProfilePage() {
+const EditProfilePageView = observer(function EditProfilePageView() {
   const controller = useFind(ProfileController);
   const container = useContainer();
   const { t } = useTexts();
@@ -98,3 +99,9 @@ export const EditProfilePage = observer(function EditProfilePage() {
     </IonPage>
   );
 });
+
+/** The page of "/edit_profile". */
+export function EditProfilePage() {
+  const { t } = useTexts();
+  return <ProfilePageGate title={t("editProfile")}>{() => <EditProfilePageView />}</ProfilePageGate>;
+}

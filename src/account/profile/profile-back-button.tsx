@@ -17,6 +17,7 @@ export function ProfileBackButton({ controller }: { readonly controller: Profile
     <IonButtons slot="start">
       <IonButton
         fill="clear"
+        className="profile-back"
         aria-label="Back"
         data-testid="profile-back"
         onClick={() => {

@@ -65,14 +65,15 @@ export const UserAvatarView = observer(function UserAvatarView({
   const size = radius * 2;
   return (
     <div
-      className="user-avatar"
+      className={`user-avatar${dark ? " user-avatar--dark" : ""}`}
       data-testid="user-avatar"
       data-avatar={shown === undefined ? "icon" : local ? "local" : "remote"}
       style={{
         width: size,
         height: size,
-        background: backgroundColor ?? (dark ? "#3a3f4b" : "#e5e7eb"),
-        color: iconColor ?? "#8b93a1",
+        // The theme's greys unless the screen asks for its own.
+        ...(backgroundColor ? { background: backgroundColor } : {}),
+        ...(iconColor ? { color: iconColor } : {}),
       }}
     >
       {shown === undefined ? (

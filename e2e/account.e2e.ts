@@ -1,0 +1,202 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { collectPageErrors, openApp } from "./support/app";
+
+const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
+
+type StorageModule = typeof import("#/platform/storage/platform-storage");
+const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
+
+// Every server of the served ".env" at the test's backend.
+async function pointEnvAtBackend(page: Page): Promise<void> {
+  await page.route("**/assets/.env", async (route) => {
+    const response = await route.fetch();
+    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
+    await route.fulfill({ response, body: text });
+  });
+}
+
+// The dev backend offers a forced update to every older build; these journeys start on the newest.
+async function offerNoUpdate(page: Page): Promise<void> {
+  await page.route("**/api/home/user_getchannelapps", async (route) => {
+    const response = await route.fetch();
+    const headers: Record<string, string> = { ...response.headers(), "content-type": "application/json" };
+    delete headers["x-encrypted"];
+    delete headers["content-length"];
+    await route.fulfill({
+      status: 200,
+      headers,
+      body: JSON.stringify({ code: 0, msg: "ok", data: { apps: [] } }),
+    });
+  });
+}
+
+async function currentRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => window.__app?.navigator.current);
+}
+
+/** A user of the dev backend with a fresh token. */
+async function addUser(request: APIRequestContext): Promise<{ token: string; uid: number }> {
+  const token = `e2e-account-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const added = await request.post(`${BACKEND}/__dev/users`, {
+    data: { token, user: { name: "Ada", gender: 1 }, devices: [] },
+  });
+  expect(added.ok()).toBe(true);
+  const { data } = (await added.json()) as { data: { uid: number } };
+  return { token, uid: data.uid };
+}
+
+async function serverProfile(
+  request: APIRequestContext,
+  uid: number,
+): Promise<{ code: number; data: unknown }> {
+  return (await (await request.get(`${BACKEND}/__dev/users/${uid}`)).json()) as {
+    code: number;
+    data: unknown;
+  };
+}
+
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async (url) => {
+    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    return app.container.find(AppStorage).box.keys();
+  }, STORAGE_URL);
+}
+
+/** Stores the consents and a login token as an earlier session would, and starts again. */
+async function startSignedIn(page: Page, token: string): Promise<void> {
+  await openApp(page);
+  await page.evaluate(
+    async ([url, stored]) => {
+      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+      const app = window.__app;
+      if (!app) throw new Error("The app is not composed");
+      const { box } = app.container.find(AppStorage);
+      await box.write("hasAcceptedPrivacy", true);
+      await box.write("aiDataSharingConsent", "accepted");
+      await box.write("logintoken", stored);
+    },
+    [STORAGE_URL, token] as const,
+  );
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/devices/scan");
+}
+
+async function openRoute(page: Page, name: string) {
+  await page.evaluate((route) => {
+    // The push resolves only when the route is popped.
+    void window.__app?.navigator.push(route);
+  }, name);
+  const layer = page.locator(`[data-route="${name}"]`);
+  await expect.poll(() => layer.evaluate((element) => getComputedStyle(element).transform)).toBe("none");
+  return layer;
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test.describe(`${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test("renames the user and changes the gender, keeps both across a restart, then signs out", async ({
+      page,
+      request,
+    }) => {
+      const { token, uid } = await addUser(request);
+      const errors = collectPageErrors(page);
+      await pointEnvAtBackend(page);
+      await offerNoUpdate(page);
+      await startSignedIn(page, token);
+
+      let layer = await openRoute(page, "/edit_profile");
+      await expect(layer.getByTestId("nickname-value")).toHaveText("Ada");
+      await expect(layer.getByTestId("gender-value")).toHaveText("Male");
+      await expect(layer.getByTestId("profile-save")).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath(`${scheme}-edit-profile.png`) });
+
+      await layer.getByTestId("nickname_edit_button").click();
+      const editor = layer.getByTestId("nickname-editor");
+      await expect(editor).toBeFocused();
+      await expect(editor).toHaveValue("Ada");
+      await editor.fill("  Grace ");
+      await editor.press("Enter");
+      await expect(layer.getByTestId("nickname-value")).toHaveText("Grace");
+
+      await layer.getByTestId("gender-card").click();
+      const sheet = page.getByTestId("gender-picker-sheet");
+      await expect(sheet).toBeVisible();
+      await sheet.getByRole("button", { name: "Female" }).click();
+      await expect(layer.getByTestId("gender-value")).toHaveText("Female");
+
+      await layer.getByTestId("profile-save").click();
+      // The page closes half a second after the save.
+      await expect.poll(() => currentRoute(page)).toBe("/devices/scan");
+      expect(await serverProfile(request, uid)).toMatchObject({ data: { name: "Grace", gender: 2 } });
+
+      await page.reload();
+      await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/devices/scan");
+      layer = await openRoute(page, "/edit_profile");
+      await expect(layer.getByTestId("nickname-value")).toHaveText("Grace");
+      await expect(layer.getByTestId("gender-value")).toHaveText("Female");
+
+      await layer.getByTestId("account-logout").click();
+      await page.getByRole("button", { name: "Confirm" }).click();
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/login");
+      const kept = await storedKeys(page);
+      expect(kept).toContain("hasAcceptedPrivacy");
+      expect(kept).not.toContain("logintoken");
+      expect(kept).not.toContain("user_info");
+      expect(errors).toEqual([]);
+    });
+
+    test("deletes the account from the account page without a tick; the old session is refused", async ({
+      page,
+      request,
+    }) => {
+      const { token, uid } = await addUser(request);
+      const errors = collectPageErrors(page);
+      await pointEnvAtBackend(page);
+      await offerNoUpdate(page);
+      await startSignedIn(page, token);
+
+      const layer = await openRoute(page, "/profile_meeting");
+      await expect(layer.locator("ion-title")).toHaveText("账号和资料");
+      await expect(layer.getByTestId("delete-warning")).toHaveText(
+        "警告：您的账号信息和所有文件将被永久删除。",
+      );
+      await page.screenshot({ path: test.info().outputPath(`${scheme}-account-settings.png`) });
+
+      await layer.getByTestId("account-delete").click();
+      await expect(page.getByRole("button", { name: "取消" })).toBeVisible();
+      await page.getByRole("button", { name: "Confirm" }).click();
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/login");
+      const left = await storedKeys(page);
+      for (const key of ["logintoken", "user_info", "hasAcceptedPrivacy", "aiDataSharingConsent"]) {
+        expect(left).not.toContain(key);
+      }
+      expect((await serverProfile(request, uid)).code).not.toBe(0);
+
+      // The old token, stored again, no longer signs anyone in.
+      await startSignedInRefused(page, token);
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+/** Stores the token again and restarts: the token login fails and the session is cleared. */
+async function startSignedInRefused(page: Page, token: string): Promise<void> {
+  await page.evaluate(
+    async ([url, stored]) => {
+      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+      const app = window.__app;
+      if (!app) throw new Error("The app is not composed");
+      const { box } = app.container.find(AppStorage);
+      await box.write("hasAcceptedPrivacy", true);
+      await box.write("aiDataSharingConsent", "accepted");
+      await box.write("logintoken", stored);
+    },
+    [STORAGE_URL, token] as const,
+  );
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/login");
+  expect(await storedKeys(page)).not.toContain("logintoken");
+}
