@@ -86,6 +86,19 @@ describe("providers by service tier", () => {
     },
   );
 
+  it("starts the three setters together, so every reload already sees all three providers", async () => {
+    const { languages } = withPreferences();
+    const sizes: number[] = [];
+    const reload = languages.reloadAfterProviderChange.bind(languages);
+    languages.reloadAfterProviderChange = () => {
+      reload();
+      sizes.push(languages.entries.size);
+    };
+    await applyUserServiceTier(t.app.container, 2);
+    // Alibaba's tables alone give 21 languages; with an Azure table in the mix there would be more.
+    expect(sizes).toEqual([21, 21, 21]);
+  });
+
   it.each([0, 4, 15])("tier %d changes nothing", async (tier) => {
     const { preferences, languages } = withPreferences();
     await applyUserServiceTier(t.app.container, tier);
