@@ -1,6 +1,7 @@
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import type { PageTransitionKind } from "#/platform/view/page-transitions";
 import type { LazyDemoArgs } from "./lazy-demo-page";
+import { SpeechBridgeDevController } from "./speech-bridge-dev-controller";
 
 // Development-only pages, one per page transition, so that the navigator and its transitions can be
 // tried by hand and by the browser tests before the feature screens exist.
@@ -37,10 +38,12 @@ export function developmentStartRoute(search: string): string | undefined {
   return route?.startsWith("/__dev/") ? route : undefined;
 }
 
-/** The language picker by hand, until a translation screen opens it. */
-export const languagePickerDevRoute = defineRoute({
-  name: "/__dev/language_picker",
-  page: () => import("./language-picker-dev-page").then((module) => module.LanguagePickerDevPage),
+/** The integrated speech-translation bridge by hand, until a translation screen drives it. */
+export const speechBridgeDevRoute = defineRoute({
+  name: "/__dev/speech_bridge",
+  page: () => import("./speech-bridge-dev-page").then((module) => module.SpeechBridgeDevPage),
+  binding: (container) =>
+    container.lazyPut(SpeechBridgeDevController, () => new SpeechBridgeDevController(container)),
   transition: "none",
 });
 
@@ -50,5 +53,5 @@ export const devRoutes: readonly RouteEntry[] = [
     defineRoute({ name, page: demoPage, transition, durationMs: 300, swipeBack: swipeBack ?? false }),
   ),
   lazyDemoRoute,
-  languagePickerDevRoute,
+  speechBridgeDevRoute,
 ];

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { AppConfigStore, AZURE_SPEECH_CONFIG_MISSING, parseAppConfig } from "#/app/config";
 import { ASTEventType } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
-import { SignedInUserDevices } from "#/app/ports/signed-in-user-devices";
+import { SignedInUserDevices } from "#/app/ports";
 import { BluetoothDeviceManager } from "#/device";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { type TestApp, useTestApp } from "#/testing/test-app";

@@ -1,0 +1,83 @@
+import { expect, type Page, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+
+const ROUTE = "/__dev/speech_bridge";
+
+async function openBridgePage(page: Page): Promise<void> {
+  await page.goto(`/?route=${ROUTE}`);
+  // Polled from outside the page: a dev server that optimises its dependencies reloads the page once.
+  await expect
+    .poll(() => page.evaluate(() => window.__app?.navigator.current).catch(() => undefined), {
+      timeout: 60_000,
+    })
+    .toBe(ROUTE);
+  await expect(page.getByTestId("speech-bridge-dev-page")).toBeVisible();
+}
+
+const status = (page: Page) => page.getByTestId("speech-bridge-status");
+const eventsOf = (page: Page, type: string) =>
+  page.locator(`[data-testid="speech-bridge-event"][data-type="${type}"]`);
+
+async function withPanel(page: Page, act: () => Promise<void>): Promise<void> {
+  await page.getByRole("button", { name: "Simulator controls" }).click();
+  await expect(page.getByText("Speech engine", { exact: true })).toBeVisible();
+  await act();
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await expect(page.getByText("Speech engine", { exact: true })).toBeHidden();
+}
+
+test("the greeting conversation through the integrated speech-translation bridge", async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = collectPageErrors(page);
+  await openBridgePage(page);
+
+  await page.getByRole("button", { name: "Initialise" }).click();
+  await expect(status(page)).toHaveText("initializeIntegrated: true");
+  await page.getByRole("button", { name: "Start" }).click();
+  await expect(status(page)).toHaveText("startAstSession: true");
+
+  // The first turn: partials, the final text, an interim and the final translation, then its voice.
+  for (const type of [
+    "sessionStarted",
+    "intermediateResult",
+    "finalResult",
+    "translationInterim",
+    "translationResult",
+    "synthesisStarted",
+  ]) {
+    await expect(eventsOf(page, type).first()).toBeAttached({ timeout: 10_000 });
+  }
+  await expect(eventsOf(page, "translationResult").first()).toContainText("Hello, nice to meet you.");
+  await expect(eventsOf(page, "finalResult").first()).toContainText("你好，很高兴认识你。");
+
+  await withPanel(page, async () => {
+    // The synthesised reply sounds through the simulated speaker.
+    await expect(page.getByTestId("speaker-state")).toHaveText(/^playing · [1-9]/, { timeout: 10_000 });
+    await expect(page.getByTestId("speech-engine-summary")).toContainText("alibaba · integrated · ready");
+    await page.getByRole("button", { name: "canceled", exact: true }).click();
+    await page.getByRole("button", { name: "error", exact: true }).click();
+    await page.getByRole("button", { name: "synthesisFailed", exact: true }).click();
+  });
+  await expect(eventsOf(page, "synthesisCompleted").first()).toBeAttached({ timeout: 10_000 });
+  await expect(eventsOf(page, "canceled")).toHaveCount(1);
+  await expect(eventsOf(page, "error")).toContainText("语音服务连接中断 (Code: 7)");
+  await expect(eventsOf(page, "synthesisFailed")).toContainText("synthesis voice unavailable");
+
+  // A stop the engine cannot dispatch within its limit reads as not stopped, and nothing breaks.
+  await withPanel(page, async () => {
+    await page.getByRole("button", { name: "Arm" }).click();
+    await expect(page.getByTestId("speech-engine-fault")).toHaveText("next stopAstSession: slow");
+  });
+  await page.getByRole("button", { name: "Stop" }).click();
+  await expect(status(page)).toHaveText("stopAstSession: false", { timeout: 5_000 });
+  await expect(eventsOf(page, "sessionStopped")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Stop" }).click();
+  await expect(status(page)).toHaveText("stopAstSession: true");
+  await expect(eventsOf(page, "sessionStopped")).toHaveCount(1);
+
+  await page.getByRole("button", { name: "Release" }).click();
+  await expect(status(page)).toHaveText("release: done");
+  await expect(page.getByTestId("speech-bridge-count")).toContainText("ended");
+  expect(errors).toEqual([]);
+});
