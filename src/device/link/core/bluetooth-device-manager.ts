@@ -22,6 +22,7 @@ import {
   type ScannedDevice,
 } from "./headset-status.channel";
 import { HeadsetStorageTransfer } from "./headset-storage-transfer";
+import { maskSecretsForLog } from "./log-secrets";
 import { macKey, sameMac } from "./mac-address";
 import type { OneShotWaiter } from "./one-shot-waiter";
 import { type PostConnectHost, PostConnectQueries } from "./post-connect-queries";
@@ -313,7 +314,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
 
   onStatusEvent(value: ChannelValue, channel = "status"): void {
     if (this.closed) return;
-    AppLogger.info(`收到蓝牙状态更新事件: ${formatValue(value)}`);
+    AppLogger.info(`收到蓝牙状态更新事件: ${formatValue(maskSecretsForLog(value))}`);
     if (!isChannelMap(value)) {
       AppLogger.info(`事件不是Map类型: ${runtimeType(value)}`);
       return;

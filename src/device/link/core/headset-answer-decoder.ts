@@ -3,6 +3,7 @@ import { AppLogger } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { DeviceInfo, DeviceInfoUpdate, KeyBindings } from "./device-info";
 import { HeadsetCommand } from "./headset-status.channel";
+import { maskSecretsForLog } from "./log-secrets";
 import { formatMacFromBytes } from "./mac-address";
 import type { OneShotWaiter } from "./one-shot-waiter";
 import { formatHexList, formatMap, formatValue } from "./text-form";
@@ -115,7 +116,7 @@ export class HeadsetAnswerDecoder {
   process(event: ChannelMap): void {
     try {
       AppLogger.info("_processDeviceInfo被调用");
-      AppLogger.info(`接收到的事件数据: ${formatMap(event)}`);
+      AppLogger.info(`接收到的事件数据: ${formatValue(maskSecretsForLog(event))}`);
       const keys = `[${Object.keys(event).join(", ")}]`;
       if (!Object.hasOwn(event, "command") || !Object.hasOwn(event, "success")) {
         AppLogger.info("事件不包含command或success字段，跳过处理");

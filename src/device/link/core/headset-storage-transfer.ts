@@ -58,7 +58,8 @@ export function parseHeadsetFileNames(bytes: readonly number[]): string[] {
     }
     if (names.length > 0) return names;
   }
-  const single = chars(bytes).trim();
+  // Zero bytes here stand between blank runs only; a name of NUL characters is no name.
+  const single = chars(bytes.filter((byte) => byte !== 0)).trim();
   return single === "" ? [] : [ensureBinExtension(single)];
 }
 

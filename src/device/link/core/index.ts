@@ -14,6 +14,7 @@ export * from "./headset-answer-decoder";
 export * from "./headset-link-state-service";
 export * from "./headset-status.channel";
 export * from "./headset-storage-transfer";
+export * from "./log-secrets";
 export * from "./mac-address";
 export * from "./one-shot-waiter";
 export * from "./post-connect-queries";
