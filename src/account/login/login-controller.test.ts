@@ -352,6 +352,25 @@ describe("what the providers and the server are given", () => {
     expect(t.app.sim.state.signIn.nonces[0]).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it("skips the account chooser of Google when the platform account is signed in already", async () => {
+    const controller = await openLogin(t.app, { client_region: 7 });
+    t.app.sim.update("signIn", { firebaseUser: { provider: "google", id: "g-100" } });
+    const handle = script(t.app, "/api/home/user_sgin", { code: 1, msg: "stop here" });
+    controller.setKind(SignInKind.google);
+    await controller.signIn();
+    const googleCalls = t.app.sim.trace
+      .filter((call) => call.channel.endsWith("/google"))
+      .map((call) => call.method);
+    expect(googleCalls).not.toContain("signIn");
+    expect(googleCalls).toContain("signInSilently");
+    expect(sentBody(handle)).toMatchObject({
+      stype: 3,
+      mail: "grace@example.com",
+      name: "Grace Hopper",
+      avatar: "https://pictures.example/g-100.png",
+    });
+  });
+
   it("sends the WeChat code with a random state that the answer carried back", async () => {
     const controller = await openLogin(t.app, { client_region: 1 });
     const handle = script(t.app, "/api/home/user_sgin", { code: 1, msg: "stop here" });
