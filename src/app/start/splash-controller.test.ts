@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
+import { AppBootstrapService } from "#/app/bootstrap";
 import { EnvLookup } from "#/app/config";
 import { FeatureId, HomeLinkControllers } from "#/app/ports";
 import { BluetoothDeviceManager, LinkConnectionState, ProductFeatureService } from "#/device";
@@ -128,6 +129,16 @@ describe("splash start", () => {
     expect(splash.progress).toBe(1);
     expect(dialogs()).toHaveLength(0);
     expect((t.app.find(TrackingAuthorization) as RecordedTrackingAuthorization).requests).toBe(1);
+  });
+
+  it("without a bootstrap service makes one, keeps it for the app and bootstraps with it", async () => {
+    t.app.container.delete(AppBootstrapService, { force: true });
+    await startSplash();
+    await untilLogged(t.app.logLines, TASKS_DONE);
+    const service = t.app.find(AppBootstrapService);
+    expect(service.result).toBeDefined();
+    expect(t.app.container.delete(AppBootstrapService)).toBe(false);
+    expect(t.app.logLines.filter((line) => line.includes("跳过 bootstrap"))).toEqual([]);
   });
 
   it('a stored but empty token goes to "/login" without a token-login request', async () => {
