@@ -103,7 +103,9 @@ export function LanguagePickerSheet({ state, close }: LanguagePickerSheetProps) 
     state.initialScrollDone = true;
     const list = listRef.current;
     if (!list) return;
+    let jumped = false;
     const jump = () => {
+      jumped = true;
       const offset = initialScrollOffset(currentIndex, list.scrollHeight - list.clientHeight);
       list.scrollTop = offset;
       state.scroll.offset = offset;
@@ -124,6 +126,8 @@ export function LanguagePickerSheet({ state, close }: LanguagePickerSheetProps) 
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
       sizes?.disconnect();
+      // An effect undone before its jump (a remount) leaves the jump to the next run.
+      if (!jumped) state.initialScrollDone = false;
     };
   }, [state, currentIndex]);
 
