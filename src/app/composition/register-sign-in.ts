@@ -2,7 +2,7 @@ import { AppBootstrapService } from "#/app/bootstrap";
 import { EnvFileReader } from "#/app/config";
 import { ApiGatewayAddress, SignInSession } from "#/app/ports";
 import { PrivacyConsent, PrivacySdkNotice } from "#/app/start/privacy-consent";
-import { deviceEntryRoute } from "#/app/start/splash-controller";
+import { consentDocumentAddress, deviceEntryRoute } from "#/app/start/splash-controller";
 import { meetingTemplateSyncFor, tokenLoginFor } from "#/app/start/start-session";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
@@ -54,6 +54,7 @@ export function registerSignIn(container: ServiceContainer): void {
         overlays: container.find(Overlays),
         texts: containerTexts(container),
         exit: (code) => container.find(AppExit).exit(code),
+        documentAddress: (document) => consentDocumentAddress(container, document),
       }).ensurePrivacyConsent(),
     notifyPrivacyAccepted: () => container.find(PrivacySdkNotice).notifyPrivacyAccepted(),
   }));
