@@ -3,6 +3,7 @@ import { MeetingStore, SessionReset, SessionResetTag, VoiceCloneState } from "#/
 import { uiTextLookup } from "#/app/texts";
 import { ProductFeatureService } from "#/device";
 import { MEETING_UPLOAD_LIST_KEY, MeetingDatabaseConnection, MeetingUploadService } from "#/meeting/records";
+import { FirebaseAuth, GoogleSignIn } from "#/platform/sign-in";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { useTestApp } from "#/testing/test-app";
 import { ApiClient } from "../api/api-client";
@@ -174,6 +175,53 @@ describe("sign-out", () => {
     expect(slot.current?.name).toBe("Ann");
     expect(t.app.box.read("logintoken")).toBe("tok");
   });
+
+  function signInSdks(calls: string[], googleAccount: boolean, firebaseFails = false): void {
+    t.app.container.put(FirebaseAuth, {
+      signOut: async () => {
+        calls.push("firebase signOut");
+        if (firebaseFails) throw new Error("sdk gone");
+      },
+    } as unknown as FirebaseAuth);
+    t.app.container.put(GoogleSignIn, {
+      configure: async () => {
+        calls.push("google configure");
+      },
+      signInSilently: async () => (googleAccount ? { id: "g1", email: "a@example.com" } : undefined),
+      signOut: async () => {
+        calls.push("google signOut");
+      },
+    } as unknown as GoogleSignIn);
+  }
+
+  it.each([
+    [
+      "a Google account",
+      true,
+      false,
+      ["firebase signOut", "google configure", "google signOut"],
+      "Google 账号已退出",
+    ],
+    [
+      "no Google account",
+      false,
+      false,
+      ["firebase signOut", "google configure"],
+      "Google 未登录，跳过 signOut",
+    ],
+    ["a failing platform SDK", true, true, ["firebase signOut"], undefined],
+  ] as const)(
+    "signs the external SDKs out after the session's data: %s",
+    async (_case, google, fails, sdkCalls, line) => {
+      const calls: string[] = [];
+      recordSteps(calls);
+      signInSdks(calls, google, fails);
+      signIn();
+      expect((await t.app.find(AccountService).logout()).success).toBe(true);
+      expect(calls.slice(5)).toEqual(sdkCalls);
+      if (line) expect(t.app.logLines.some((entry) => entry.includes(line))).toBe(true);
+    },
+  );
 
   it("a failing voice-clone clean-up is logged and the sign-out goes on", async () => {
     const calls: string[] = [];
