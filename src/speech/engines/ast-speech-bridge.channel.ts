@@ -103,8 +103,7 @@ export const astSpeechMethods = declareMethodChannel("speech_bridge/ast", {
   ),
 });
 
-/** The error code of a call the native side could not dispatch in time. */
-export const AST_DISPATCH_TIMEOUT = "AST_DISPATCH_TIMEOUT";
+export { AST_DISPATCH_TIMEOUT } from "#/platform/channels/dispatch-timeout";
 
 /**
  * The engine's events: maps keyed by "type" with texts in "serviceId" ("A" or "B"),

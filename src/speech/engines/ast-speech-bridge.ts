@@ -10,13 +10,13 @@ import { ASTEventType } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { BluetoothDeviceManager } from "#/device";
 import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import { isDispatchTimeoutError } from "#/platform/channels/dispatch-timeout";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import type { NativeHost } from "#/platform/channels/native-host";
-import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AstEvent } from "./ast-event";
-import { AST_DISPATCH_TIMEOUT, astSpeechEvents, astSpeechMethods } from "./ast-speech-bridge.channel";
+import { astSpeechEvents, astSpeechMethods } from "./ast-speech-bridge.channel";
 
 export interface AstSpeechBridgeOptions {
   readonly env: EnvLookup;
@@ -73,14 +73,6 @@ const PROVIDER_CREDENTIALS: Readonly<Record<string, ReadonlyArray<readonly [stri
     ["alibabaAppURL", "alibabaOpenSpeechAppUrl"],
   ],
 };
-
-/** Whether a failure only means the native side could not take the call in time (or is not there). */
-export function isDispatchTimeoutError(error: unknown): boolean {
-  return (
-    error instanceof MissingPluginException ||
-    (error instanceof PlatformException && error.code === AST_DISPATCH_TIMEOUT)
-  );
-}
 
 // A field of another kind than text reads in its text form; lists, maps and bytes as JSON-ish text.
 const text = (map: ChannelMap, key: string): string => {
