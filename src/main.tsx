@@ -4,26 +4,36 @@ import "./app/theme/app-theme.css";
 import type { ReactNode } from "react";
 import type { AppInstance } from "./app/composition/compose-app";
 import { type BootSplash, showBootSplash } from "./app/shell/boot-splash";
+import type { NativeHost } from "./platform/channels/native-host";
 import type { RouteEntry } from "./platform/view/navigator";
 
 /** The development pages and the simulator; loaded only by development builds. */
 async function loadDevelopmentTools(): Promise<{
   readonly routes: readonly RouteEntry[];
+  /** The native side the app is composed on. */
+  readonly nativeHost: NativeHost;
   readonly install: (instance: AppInstance) => ReactNode;
   readonly startRoute: string | undefined;
 }> {
-  const [{ installSimulator }, { DevPanel }, { devRoutes, developmentStartRoute }] = await Promise.all([
-    import("../simulator/index"),
-    import("../simulator/dev-panel"),
-    import("./app/dev/dev-routes"),
-  ]);
+  const [{ installSimulator }, { DevPanel }, { devRoutes, developmentStartRoute }, { NativeHost }] =
+    await Promise.all([
+      import("../simulator/index"),
+      import("../simulator/dev-panel"),
+      import("./app/dev/dev-routes"),
+      import("./platform/channels/native-host"),
+    ]);
+  // The one place the app reaches the stand-in native side. As on a phone, the plugins are there
+  // before the app's services start listening to them.
+  const nativeHost = new NativeHost();
+  const simulator = installSimulator(nativeHost);
   return {
     routes: devRoutes,
     startRoute: developmentStartRoute(window.location.search),
-    // The one place the app reaches the stand-in native side, installed before the first page.
-    install: (instance) => (
-      <DevPanel simulator={installSimulator(instance.nativeHost, { appFiles: instance.storage.files })} />
-    ),
+    nativeHost,
+    install: (instance) => {
+      simulator.appFiles = instance.storage.files;
+      return <DevPanel simulator={simulator} />;
+    },
   };
 }
 
@@ -47,7 +57,11 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     const development = import.meta.env.DEV ? await loadDevelopmentTools() : undefined;
     const element = document.getElementById("root");
     if (!element) throw new Error('The page has no "root" element');
-    const instance = await composeApp({ window, extraRoutes: development?.routes });
+    const instance = await composeApp({
+      window,
+      extraRoutes: development?.routes,
+      nativeHost: development?.nativeHost,
+    });
     await startUiLocale(instance);
     mountApp(instance, element, {
       devTools: development?.install(instance),

@@ -6,7 +6,7 @@ import { AppLogger } from "#/app/logging/app-logger";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
-import type { NativeHost } from "#/platform/channels/native-host";
+import { NativeHost } from "#/platform/channels/native-host";
 import type { MemoryFileSystem } from "#/platform/storage/files/memory-file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueStore } from "#/platform/storage/kv/key-value-store";
@@ -82,21 +82,26 @@ export class TestApp {
         vi.useFakeTimers(options.fakeTimers === true ? {} : options.fakeTimers);
         fakeTimers = true;
       }
-      const instance = await composeApp({
-        openStorage: () => openMemoryStorage({ box: options.box }),
-        env: { text: options.env ?? developmentEnv(backend) },
-        routes: options.routes,
-      });
+      // As on a phone, the native side is there before the app's services start listening to it.
+      const nativeHost = new NativeHost();
       let simulator: Simulator | undefined;
       if (options.simulator !== false) {
-        try {
-          const { installSimulator } = await import("../../simulator/index");
-          simulator = installSimulator(instance.nativeHost, { appFiles: instance.storage.files });
-        } catch (error: unknown) {
-          await instance.dispose();
-          throw error;
-        }
+        const { installSimulator } = await import("../../simulator/index");
+        simulator = installSimulator(nativeHost);
       }
+      let instance: AppInstance;
+      try {
+        instance = await composeApp({
+          openStorage: () => openMemoryStorage({ box: options.box }),
+          env: { text: options.env ?? developmentEnv(backend) },
+          routes: options.routes,
+          nativeHost,
+        });
+      } catch (error: unknown) {
+        simulator?.dispose();
+        throw error;
+      }
+      if (simulator) simulator.appFiles = instance.storage.files;
       return new TestApp(instance, simulator, backend, logLines, fakeTimers);
     } catch (error: unknown) {
       await backend?.close();
