@@ -192,6 +192,8 @@ export class ApiClient implements ApiCaller, ServerApi {
           url: joinUrl(base, path),
           timeouts: scoped,
           signal,
+          // The sign-in gives up on its own time and tells the user so; its cancel is not news.
+          extra: { [ApiExtra.quietCancel]: true },
         });
         return response.data;
       },

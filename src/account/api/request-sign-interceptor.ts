@@ -25,6 +25,8 @@ export const ApiExtra = {
   bizCode: "bizCode",
   /** The envelope's message (or null) after a business failure. */
   bizMsg: "bizMsg",
+  /** true: the caller cancelled the request itself (and tells the user its own way). */
+  quietCancel: "quietCancel",
 } as const;
 
 /** Background paths whose failures the user is not told about. */
@@ -179,7 +181,9 @@ export class RequestSignInterceptor implements HttpInterceptor {
       case "receiveTimeout":
         return this.texts(ServerErrorTextKey.responseTimeout);
       case "cancel":
-        return this.texts(ServerErrorTextKey.requestCancellation);
+        return error.request.extra[ApiExtra.quietCancel] === true
+          ? undefined
+          : this.texts(ServerErrorTextKey.requestCancellation);
       case "badResponse":
         return isQuietErrorPath(error.request) ? undefined : this.texts(badStatusTextKey(error));
       default:

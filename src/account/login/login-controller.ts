@@ -457,11 +457,12 @@ export class LoginController {
     });
     try {
       const sender = ({ node, timeouts, loginPath }: LoginAttempt) =>
-        api.atBaseUrl(node.normalizedBaseUrl, timeouts).postJson(loginPath, request);
+        api.atBaseUrl(node.normalizedBaseUrl, timeouts, limit.signal).postJson(loginPath, request);
       return await Promise.race([loginWithNodeFailover(sender, service, { signal: limit.signal }), timedOut]);
     } finally {
-      // An attempt still on its way ends by its own time-outs; the loop above no longer uses it.
       this.bag.release(timer);
+      // Ends an attempt still on its way (after the limit); its answer would not be used.
+      if (!limit.signal.aborted) limit.abort(new SignInTimeoutError());
     }
   }
 
