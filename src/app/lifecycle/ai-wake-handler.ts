@@ -47,7 +47,7 @@ export class AiWakeHandler {
       AppLogger.info("BLE wake→ai: open AI surface");
       if (this.container !== undefined) openAiSurface(this.container);
     } catch (error: unknown) {
-      const text = error instanceof Error ? `${error.message}\n${error.stack ?? ""}` : String(error);
+      const text = error instanceof Error ? `${String(error)}\n${error.stack ?? ""}` : String(error);
       AppLogger.error(`BLE wake→ai failed: ${text}`);
     } finally {
       this.isBusy = false;
