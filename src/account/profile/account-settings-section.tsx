@@ -1,4 +1,3 @@
-import { IonButton, IonCheckbox } from "@ionic/react";
 import { type ReactNode, useState } from "react";
 import { type AgreementPage, agreementPageUrl, openAgreementWebPage } from "#/app/common";
 import { EnvLookup, LoginPageSettings } from "#/app/config";
@@ -64,31 +63,33 @@ export function DeleteAccountDialog({ texts, close }: DeleteDialogProps) {
         <p>{texts("deleteAccountTips")}</p>
         <p className="profile-dialog__strong">{texts("deleteAccountConsequencesTitle")}</p>
         <p className="profile-dialog__lines">{texts("deleteAccountConsequencesContent")}</p>
-        <IonCheckbox
-          className="profile-dialog__tick"
-          color="danger"
-          labelPlacement="end"
-          justify="start"
-          checked={acknowledged}
-          data-testid="delete-account-acknowledge"
-          onIonChange={(event) => setAcknowledged(event.detail.checked === true)}
-        >
-          {texts("deleteAccountAcknowledge")}
-        </IonCheckbox>
+        <label className="profile-dialog__tick">
+          <input
+            type="checkbox"
+            checked={acknowledged}
+            data-testid="delete-account-acknowledge"
+            onChange={(event) => setAcknowledged(event.currentTarget.checked)}
+          />
+          <span>{texts("deleteAccountAcknowledge")}</span>
+        </label>
       </div>
       <div className="profile-dialog__actions">
-        <IonButton fill="clear" className="profile-dialog__cancel" onClick={() => close(false)}>
+        <button
+          type="button"
+          className="profile-dialog__button profile-dialog__cancel"
+          onClick={() => close(false)}
+        >
           {texts("cancel")}
-        </IonButton>
-        <IonButton
-          fill="clear"
-          color="danger"
+        </button>
+        <button
+          type="button"
+          className="profile-dialog__button profile-dialog__confirm"
           disabled={!acknowledged}
           data-testid="delete-account-confirm"
           onClick={() => close(true)}
         >
           {texts("confirm")}
-        </IonButton>
+        </button>
       </div>
     </div>
   );
