@@ -8,7 +8,6 @@ import {
 } from "#/platform/channels/channel-declaration";
 import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
 import { integer } from "./ble-service.channel";
-import { formatMap } from "./text-form";
 
 /** A classic (audio) Bluetooth link the phone holds, as the plugin reports it. */
 export class ClassicConnection {
@@ -116,3 +115,17 @@ export const classicBluetoothEvents = {
     return decodePayload(readEvent, event, `${String(event.type)} event on channel ${EVENTS_CHANNEL}`);
   },
 } as const;
+
+/** A map in the usual key-value form: {key: value, …}; kept here so the declaration stands alone. */
+function formatMap(map: ChannelMap): string {
+  const item = (value: ChannelValue | undefined): string => {
+    if (value === undefined || value === null) return "null";
+    if (value instanceof Uint8Array) return `[${Array.from(value).join(", ")}]`;
+    if (Array.isArray(value)) return `[${value.map(item).join(", ")}]`;
+    if (typeof value === "object") return formatMap(value);
+    return String(value);
+  };
+  return `{${Object.entries(map)
+    .map(([key, value]) => `${key}: ${item(value)}`)
+    .join(", ")}}`;
+}
