@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useTexts } from "#/app/texts";
 
 export interface HiddenModeCodeDialogProps {
@@ -12,6 +12,17 @@ export interface HiddenModeCodeDialogProps {
 export function HiddenModeCodeDialog({ isDark, check, onCancel }: HiddenModeCodeDialogProps) {
   const { t } = useTexts();
   const [text, setText] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  // The modal takes the focus while it animates in; the field takes it back once it is up.
+  useEffect(() => {
+    const input = field.current;
+    if (!input) return;
+    input.focus();
+    const modal = input.closest("ion-modal");
+    const focus = () => input.focus();
+    modal?.addEventListener("ionModalDidPresent", focus);
+    return () => modal?.removeEventListener("ionModalDidPresent", focus);
+  }, []);
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
     if (!check(text)) setText("");
@@ -25,9 +36,7 @@ export function HiddenModeCodeDialog({ isDark, check, onCancel }: HiddenModeCode
       <input
         className="hidden-mode-dialog__field"
         type="password"
-        // The focus belongs here as soon as the dialog is up.
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists only to take this code
-        autoFocus
+        ref={field}
         autoComplete="off"
         enterKeyHint="done"
         placeholder="••••••"
