@@ -1,6 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { AppBackButton } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { useFind } from "#/platform/view/react";
@@ -8,10 +7,10 @@ import { UserInfoSlot } from "../user/user-info-slot";
 import { PersonIcon } from "./profile-icons";
 
 /**
- * Draws a profile page only for a signed-in user; without one (the session ended under the page)
- * it says so instead of failing.
+ * Draws a profile page only for a signed-in user; opened without one it says so instead of
+ * failing. Decided when the page opens: a sign-out from the page keeps it drawn while it leaves.
  */
-export const ProfilePageGate = observer(function ProfilePageGate({
+export function ProfilePageGate({
   title,
   children,
 }: {
@@ -19,8 +18,9 @@ export const ProfilePageGate = observer(function ProfilePageGate({
   readonly children: () => ReactNode;
 }) {
   const slot = useFind(UserInfoSlot);
+  const [signedIn] = useState(() => slot.current !== undefined);
   const { t } = useTexts();
-  if (slot.current) return <>{children()}</>;
+  if (signedIn) return <>{children()}</>;
   return (
     <IonPage data-testid="profile-signed-out">
       <IonHeader className="ion-no-border">
@@ -37,4 +37,4 @@ export const ProfilePageGate = observer(function ProfilePageGate({
       </IonContent>
     </IonPage>
   );
-});
+}

@@ -13,11 +13,15 @@ import { UserInfo } from "../user/user-info";
 import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
 import { DeleteAccountDialog, openAgreement } from "./account-settings-section";
 import { ProfileController } from "./profile-controller";
+import { UserAvatarView } from "./user-avatar-view";
 
 const baseRoute = defineRoute({ name: "/base", page: async () => () => null, transition: "none" });
 
 setupIonicReact();
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("the delete dialog of the account section", () => {
   it("confirms only while the acknowledgement is ticked", () => {
@@ -99,4 +103,37 @@ describe("the profile pages", () => {
       expect(t.app.box.read(USER_INFO_KEY)).toMatchObject({ user: { name: "Ann" } });
     },
   );
+
+  it.each([
+    ["no picture at all", "", undefined, "icon"],
+    ["a picture kept on the phone", "", "/support/UserAvatar/avatar_1.jpg", "local"],
+    // An inline picture stands in for another site, so the view test reaches no network.
+    ["a remote picture elsewhere", "data:image/gif;base64,R0lGODlhAQABAAAAACw=", undefined, "remote"],
+    [
+      "a remote picture of the server, which needs the token",
+      "http://127.0.0.1:9/avatars/a.jpg",
+      undefined,
+      "icon",
+    ],
+  ])("the avatar with %s shows %s", async (_case, avatar, localPath, shown) => {
+    const user = new UserInfo({ uid: "7", name: "Ann", avatar });
+    t.app.find(UserInfoSlot).set(user);
+    await t.app.box.write(USER_INFO_KEY, user.toJson());
+    if (localPath) {
+      await t.app.files.makeFolder("/support/UserAvatar");
+      await t.app.files.writeBytes(localPath, new Uint8Array([1, 2, 3]));
+      await t.app.box.write("local_avatar", localPath);
+    }
+    // The remote picture is not fetched here: only what the view would load is checked.
+    vi.spyOn(ProfileController.prototype, "downloadAvatar").mockResolvedValue();
+    t.app.container.put(ProfileController, new ProfileController(t.app.container));
+    const controller = t.app.find(ProfileController);
+    await act(() => controller.loaded);
+    render(
+      <ContainerProvider container={t.app.container}>
+        <UserAvatarView radius={20} />
+      </ContainerProvider>,
+    );
+    await vi.waitFor(() => expect(screen.getByTestId("user-avatar").dataset.avatar).toBe(shown));
+  });
 });
