@@ -1,13 +1,6 @@
 import { defineRoute } from "#/platform/view/define-route";
 import type { AppNavigator } from "#/platform/view/navigator";
-
-export interface InAppWebPageArgs {
-  /** Absolute, with a scheme. */
-  readonly url: string;
-  readonly title: string;
-  /** Loaded once when the address answers with an error status; may be empty. */
-  readonly fallbackUrl: string;
-}
+import type { InAppWebPageArgs } from "./web-page-address";
 
 /** A web page inside the app (agreements, policies), opened over the current page. */
 export const inAppWebPageRoute = defineRoute<InAppWebPageArgs>({

@@ -2,8 +2,13 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/rea
 import { useEffect, useState } from "react";
 import type { RoutePageProps } from "#/platform/view/define-route";
 import { AppBackButton } from "./app-back-button";
-import type { InAppWebPageArgs } from "./in-app-web-page-route";
-import { isSamePage, parseWebAddress, switchToFallback, type WebPageState } from "./web-page-address";
+import {
+  type InAppWebPageArgs,
+  isSamePage,
+  parseWebAddress,
+  switchToFallback,
+  type WebPageState,
+} from "./web-page-address";
 import "./in-app-web-page.css";
 
 /** Asks for the page's status; a page that cannot be asked (no CORS, offline) is left as it is. */

@@ -1,3 +1,11 @@
+export interface InAppWebPageArgs {
+  /** Absolute, with a scheme. */
+  readonly url: string;
+  readonly title: string;
+  /** Loaded once when the address answers with an error status; may be empty. */
+  readonly fallbackUrl: string;
+}
+
 /** An address parsed leniently: none when it does not parse as an absolute address. */
 export function parseWebAddress(text: string): URL | undefined {
   try {
