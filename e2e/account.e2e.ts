@@ -138,6 +138,18 @@ for (const scheme of ["light", "dark"] as const) {
       await expect(layer.getByTestId("nickname-value")).toHaveText("Grace");
       await expect(layer.getByTestId("gender-value")).toHaveText("Female");
 
+      // The agreements open inside the app, from the site the dev backend stands in for.
+      await layer.getByTestId("account-user-agreement").click();
+      const web = page.locator('[data-route="/web_page"]');
+      await expect(web.locator("ion-title")).toHaveText("User Agreement");
+      await expect(
+        web
+          .frameLocator("[data-testid=in-app-web-page-frame]")
+          .getByRole("heading", { name: "User Agreement" }),
+      ).toBeVisible();
+      await web.getByTestId("app-back-button").click();
+      await expect(web).toHaveCount(0);
+
       await layer.getByTestId("account-logout").click();
       await page.getByRole("button", { name: "Confirm" }).click();
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/login");
