@@ -51,7 +51,6 @@ export function InAppWebPage({ args }: RoutePageProps<InAppWebPageArgs>) {
           title={args.title}
           src={state.currentUrl}
           data-testid="in-app-web-page-frame"
-          onError={() => setState((shown) => switchToFallback(shown, args.fallbackUrl))}
         />
       </IonContent>
     </IonPage>

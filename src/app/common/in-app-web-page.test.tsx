@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { setupIonicReact } from "@ionic/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defineRoute } from "#/platform/view/define-route";
+import { RouteStackView } from "#/platform/view/route-stack-view";
+import { useTestApp } from "#/testing/test-app";
+import { inAppWebPageRoute, openAgreementWebPage } from "./in-app-web-page-route";
+
+const homeRoute = defineRoute({ name: "/home", page: async () => () => <div>home</div>, transition: "none" });
+
+setupIonicReact();
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const ZH = "https://site.example/parlen/user_agreement/zh.html";
+const EN = "https://site.example/parlen/user_agreement/en.html";
+
+describe("the in-app web page", () => {
+  const t = useTestApp({
+    routes: [homeRoute, inAppWebPageRoute],
+    simulator: false,
+    env: "APP_NAME=Parlen\n",
+  });
+
+  async function open(url: string, fallbackUrl: string, statuses: Record<string, number>): Promise<string[]> {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (address: string) => {
+        asked.push(address);
+        return new Response("", { status: statuses[address] ?? 200 });
+      }),
+    );
+    void t.app.navigator.replaceAll(homeRoute);
+    render(<RouteStackView navigator={t.app.navigator} />);
+    act(() => openAgreementWebPage(t.app.navigator, fallbackUrl, "用户协议", url));
+    await screen.findByTestId("in-app-web-page");
+    return asked;
+  }
+
+  const frame = () => screen.getByTestId("in-app-web-page-frame").getAttribute("src");
+
+  it.each([
+    ["a page that answers", { [ZH]: 200 }, ZH, ZH, EN],
+    ["a page that answers 404", { [ZH]: 404 }, ZH, EN, EN],
+    ["a failing page whose fallback fails too", { [ZH]: 500, [EN]: 500 }, ZH, EN, EN],
+    ["the English page failing on an English interface", { [EN]: 404 }, EN, EN, EN],
+  ])("%s shows the right address", async (_case, statuses, url, shown, fallback) => {
+    const asked = await open(url, fallback, statuses);
+    await waitFor(() => expect(asked).toContain(url));
+    await waitFor(() => expect(frame()).toBe(shown));
+    // The fallback is not asked for in turn: it stays whatever it answers.
+    expect(asked).toEqual([url]);
+  });
+
+  it("opens nothing for an empty address", () => {
+    void t.app.navigator.replaceAll(homeRoute);
+    openAgreementWebPage(t.app.navigator, EN, "title", "  ");
+    expect(t.app.stackNames).toEqual(["/home"]);
+  });
+});
