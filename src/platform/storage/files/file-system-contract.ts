@@ -37,6 +37,10 @@ export function describeFileSystemRules(title: string, backend: FileSystemUnderT
       ["exists", (path) => (f) => f.exists(path)],
       ["delete", (path) => (f) => f.delete(path)],
       ["makeFolder", (path) => (f) => f.makeFolder(path)],
+      ["rename from", (path) => (f) => f.rename(path, "/documents/moved")],
+      ["rename to", (path) => (f) => f.rename("/documents/file.txt", path)],
+      ["copy from", (path) => (f) => f.copy(path, "/documents/copied")],
+      ["copy to", (path) => (f) => f.copy("/documents/file.txt", path)],
     ];
     const invalid = [
       "documents/a",
@@ -79,6 +83,31 @@ export function describeFileSystemRules(title: string, backend: FileSystemUnderT
         FileSystemError,
         /in the way/,
       ],
+      [
+        "move a missing file",
+        (f) => f.rename("/documents/missing", "/documents/b"),
+        FileNotFoundError,
+        /No file/,
+      ],
+      [
+        "move onto a folder",
+        (f) => f.rename("/documents/file.txt", "/documents/dir"),
+        FileSystemError,
+        /folder/,
+      ],
+      [
+        "move an app folder",
+        (f) => f.rename("/documents", "/cache/documents"),
+        FileSystemError,
+        /app folder/,
+      ],
+      [
+        "copy a missing file",
+        (f) => f.copy("/documents/missing", "/documents/b"),
+        FileNotFoundError,
+        /No file/,
+      ],
+      ["copy a folder", (f) => f.copy("/documents/dir", "/documents/b"), FileSystemError, /folder/],
     ];
     it.each(failures)(
       "fails to %s with a clear error naming the app path",
@@ -99,6 +128,30 @@ export function describeFileSystemRules(title: string, backend: FileSystemUnderT
       expect(await files.readText("/documents//a/./b/c.txt")).toBe("c");
       expect(await files.readText("/cache/logs/today/x.log")).toBe("line");
       expect(await files.stat("/documents/a/b")).toMatchObject({ kind: "directory", name: "b" });
+    });
+
+    it("moves a file, replacing the one at the target and making its folders", async () => {
+      await files.writeText("/cache/old.txt", "old");
+      await files.rename("/documents/file.txt", "/cache/old.txt");
+      expect(await files.readText("/cache/old.txt")).toBe("x");
+      expect(await files.exists("/documents/file.txt")).toBe(false);
+      await files.rename("/cache/old.txt", "/support/a/b/new.txt");
+      expect(await files.readText("/support/a/b/new.txt")).toBe("x");
+      await files.writeText("/documents/dir/inner.txt", "in");
+      await files.rename("/documents/dir", "/documents/renamed");
+      expect(await files.readText("/documents/renamed/inner.txt")).toBe("in");
+      expect(await files.exists("/documents/dir")).toBe(false);
+    });
+
+    it("copies a file byte for byte over an existing one and leaves the source", async () => {
+      const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 251);
+      await files.writeBytes("/downloads/big.bin", bytes);
+      await files.writeText("/documents/models/big.bin", "stale and longer than nothing");
+      await files.copy("/downloads/big.bin", "/documents/models/big.bin");
+      expect(await files.readBytes("/documents/models/big.bin")).toEqual(bytes);
+      expect((await files.stat("/downloads/big.bin"))?.size).toBe(bytes.length);
+      await files.copy("/downloads/big.bin", "/cache/new/empty-parent/big.bin");
+      expect((await files.stat("/cache/new/empty-parent/big.bin"))?.size).toBe(bytes.length);
     });
 
     it("refuses writes to an append stream after its close", async () => {

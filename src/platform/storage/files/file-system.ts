@@ -48,6 +48,16 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Creates a folder and its missing parents. */
   makeFolder(path: string): Promise<void>;
+  /**
+   * Moves a file or folder to `to`, making its missing parents; a file already at `to` is
+   * replaced, a folder there is refused.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * Copies one file to `to` chunk by chunk (never whole in memory where the platform can stream),
+   * making the missing parents and replacing a file already there.
+   */
+  copy(from: string, to: string): Promise<void>;
 }
 
 /** The container key of the app's file space. */

@@ -160,6 +160,47 @@ export class MemoryFileSystem implements FileSystem {
     this.makeFolders(app, app.segments.length, "make the folder");
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.enter("rename", from);
+    const target = this.enter("rename", to);
+    const node = this.movable(source, target, "move");
+    if (source.path === target.path) return;
+    if (target.path.startsWith(`${source.path}/`)) {
+      throw new FileSystemError(source.path, `Cannot move ${source.path} into itself`);
+    }
+    this.makeFolders(target, target.segments.length - 1, "move to");
+    const moved = [...this.nodes].filter(([path]) => path.startsWith(`${source.path}/`));
+    this.nodes.delete(source.path);
+    for (const [path] of moved) this.nodes.delete(path);
+    this.nodes.set(target.path, node);
+    for (const [path, child] of moved) this.nodes.set(target.path + path.slice(source.path.length), child);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = this.enter("copy", from);
+    const target = this.enter("copy", to);
+    const node = this.file(source, "copy");
+    if (source.path === target.path) return;
+    this.replace(target, node.bytes.subarray(0, node.size));
+  }
+
+  /** The node to move or copy, checked against what stands at the target. */
+  private movable(source: AppPath, target: AppPath, action: string): Node {
+    if (source.segments.length === 0 || target.segments.length === 0) {
+      throw new FileSystemError(
+        source.path,
+        `Cannot ${action} ${source.path}: an app folder stays where it is`,
+      );
+    }
+    const node = this.nodes.get(source.path);
+    if (!node) throw new FileNotFoundError(source.path);
+    const existing = this.nodes.get(target.path);
+    if (existing?.kind === "directory" && target.path !== source.path) {
+      throw new FileSystemError(target.path, `Cannot ${action} to ${target.path}: it is a folder`);
+    }
+    return node;
+  }
+
   private enter(operation: MemoryFileOperation, path: string): AppPath {
     const app = parseAppPath(path);
     this.injectFailure(operation, app.path);

@@ -1,6 +1,8 @@
 import type { Dirent } from "node:fs";
-import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { pipeline } from "node:stream/promises";
 import { type AppPath, appFolderPath, childAppPath, parseAppPath } from "./app-paths";
 import type { AppendSink, AppFolder, FileStat, FileSystem } from "./file-system";
 import { FileNotFoundError, FileSystemError, OutsideAppFilesError } from "./file-system-error";
@@ -116,6 +118,46 @@ export class NodeFileSystem implements FileSystem {
         });
       }
       throw toFileSystemError(error, app.path, "make the folder");
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.locate(from, false);
+    const target = await this.locate(to, false);
+    this.refuseFolderItself(source.app, "move");
+    this.refuseFolderItself(target.app, "move to");
+    if (source.app.path === target.app.path) {
+      if (!(await this.statNative(source.app, source.native))) throw new FileNotFoundError(source.app.path);
+      return;
+    }
+    const existing = await this.statNative(target.app, target.native);
+    if (existing?.kind === "directory") {
+      throw new FileSystemError(target.app.path, `Cannot move to ${target.app.path}: it is a folder`);
+    }
+    try {
+      await mkdir(dirname(target.native), { recursive: true });
+      await rename(source.native, target.native);
+    } catch (error: unknown) {
+      throw toFileSystemError(error, source.app.path, "move");
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = await this.locate(from);
+    const target = await this.locate(to);
+    this.refuseFolderItself(source.app, "copy");
+    this.refuseFolderItself(target.app, "copy to");
+    const found = await this.statNative(source.app, source.native);
+    if (!found) throw new FileNotFoundError(source.app.path);
+    if (found.kind !== "file") {
+      throw new FileSystemError(source.app.path, `Cannot copy ${source.app.path}: it is a folder`);
+    }
+    if (source.app.path === target.app.path) return;
+    try {
+      await mkdir(dirname(target.native), { recursive: true });
+      await pipeline(createReadStream(source.native), createWriteStream(target.native));
+    } catch (error: unknown) {
+      throw toFileSystemError(error, target.app.path, "copy to");
     }
   }
 

@@ -1,7 +1,7 @@
 /// <reference lib="dom.asynciterable" />
 import { type AppPath, appFolderPath, childAppPath, parseAppPath } from "./app-paths";
 import type { AppendSink, AppFolder, FileStat, FileSystem } from "./file-system";
-import { FileSystemError } from "./file-system-error";
+import { FileNotFoundError, FileSystemError } from "./file-system-error";
 import { OpfsAppendSink } from "./opfs-append-sink";
 import { domErrorName, toOpfsFileSystemError } from "./opfs-errors";
 
@@ -103,6 +103,67 @@ export class OpfsFileSystem implements FileSystem {
       await this.folderHandle(app, app.segments, true);
     } catch (error: unknown) {
       throw toOpfsFileSystemError(error, app.path, "make the folder");
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = parseAppPath(from);
+    const target = parseAppPath(to);
+    if (source.segments.length === 0 || target.segments.length === 0) {
+      throw new FileSystemError(source.path, `Cannot move ${source.path}: an app folder stays where it is`);
+    }
+    if (source.path === target.path) {
+      if (!(await this.exists(source.path))) throw new FileNotFoundError(source.path);
+      return;
+    }
+    try {
+      const handle = await this.entryHandle(source);
+      if (!handle) throw new FileNotFoundError(source.path);
+      const existing = await this.entryHandle(target);
+      if (existing?.kind === "directory") {
+        throw new FileSystemError(target.path, `Cannot move to ${target.path}: it is a folder`);
+      }
+      const parent = await this.folderHandle(target, target.segments.slice(0, -1), true);
+      const movable = handle as FileSystemHandle & {
+        move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+      };
+      if (handle.kind === "file" && typeof movable.move === "function") {
+        if (existing) await parent.removeEntry(target.name);
+        await movable.move(parent, target.name);
+        return;
+      }
+      if (handle.kind !== "file") {
+        throw new FileSystemError(source.path, `Cannot move the folder ${source.path} in this browser`);
+      }
+      await this.copy(source.path, target.path);
+      await this.delete(source.path);
+    } catch (error: unknown) {
+      if (error instanceof FileSystemError) throw error;
+      throw toOpfsFileSystemError(error, source.path, "move");
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = parseAppPath(from);
+    const target = parseAppPath(to);
+    if (source.path === target.path) {
+      await this.fileHandle(source, false).catch((error: unknown) => {
+        throw toOpfsFileSystemError(error, source.path, "copy");
+      });
+      return;
+    }
+    let file: File;
+    try {
+      file = await (await this.fileHandle(source, false)).getFile();
+    } catch (error: unknown) {
+      throw toOpfsFileSystemError(error, source.path, "copy");
+    }
+    try {
+      const writable = await (await this.fileHandle(target, true)).createWritable();
+      // pipeTo closes the writable (committing the copy) at the end and aborts it on a failure.
+      await file.stream().pipeTo(writable);
+    } catch (error: unknown) {
+      throw toOpfsFileSystemError(error, target.path, "copy to");
     }
   }
 
