@@ -104,7 +104,7 @@ describe("account deletion", () => {
 
 describe("avatar pictures and agreement pages", () => {
   it.each([
-    ["the owner's raw token", "tok", 200],
+    ["a signed-in user's raw token", "tok", 200],
     ["a bearer token", "Bearer tok", 401],
     ["no token", undefined, 401],
   ])("an avatar with %s answers %i", async (_case, authorization, status) => {

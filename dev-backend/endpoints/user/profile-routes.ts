@@ -70,7 +70,7 @@ async function readProfileForm(c: Context): Promise<ProfileForm> {
 /**
  * The profile endpoints: "/api/home/user_setting" (multipart "language", "name", "gender";
  * answers the kept "name", "avatar" and "gender"), "/api/home/user_del" (the account and its
- * token are gone), the avatar pictures at "/avatars/<file>" (for the owner's raw token only),
+ * token are gone), the avatar pictures at "/avatars/<file>" (to a signed-in user's raw token only),
  * and "/__dev/users/:uid" showing a stored profile.
  */
 export function addProfileRoutes(
