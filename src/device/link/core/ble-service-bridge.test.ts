@@ -31,6 +31,13 @@ describe("headset service bridge", () => {
       "getPairedMacAddress",
       { authorizationCode: "LIC1" },
     ],
+    ["a key setting", (b) => b.setKeySetting(3, 9), "setKeySetting", { type: 3, function: 9 }],
+    [
+      "a firmware upgrade without callback",
+      (b) => b.startOtaUpgrade("/documents/ota_upgrades/a4.bin", "1.2.4"),
+      "startOtaUpgrade",
+      { filePath: "/documents/ota_upgrades/a4.bin", version: "1.2.4", callbackUrl: null },
+    ],
     ["the call mode as a bare int", (b) => b.toggleTranslationStatus(17), "toggleTranslationStatus", 17],
     [
       "the background reconnect in its key order",

@@ -229,6 +229,72 @@ export class BleServiceBridge {
     return this.flag("deleteAllStorageFiles", "删除全部本地录音文件失败: ");
   }
 
+  setWorkMode(mode: number): Promise<boolean> {
+    return this.flag("setWorkMode", "设置工作模式失败: ", { mode });
+  }
+
+  setAncMode(mode: number): Promise<boolean> {
+    return this.flag("setAncMode", "设置ANC模式失败: ", { mode });
+  }
+
+  setNoiseReductionLevel(level: number): Promise<boolean> {
+    return this.flag("setNoiseReductionLevel", "设置降噪等级失败: ", { level });
+  }
+
+  setLedEnabled(enabled: boolean): Promise<boolean> {
+    return this.flag("setLedEnabled", "设置LED闪灯失败: ", { enabled });
+  }
+
+  setFindEarphonesEnabled(enabled: boolean): Promise<boolean> {
+    return this.flag("setFindEarphonesEnabled", "设置查找耳机失败: ", { enabled });
+  }
+
+  setLdacEnabled(enabled: boolean): Promise<boolean> {
+    return this.flag("setLdacEnabled", "设置LDAC失败: ", { enabled });
+  }
+
+  setAutoShutdown(minutes: number): Promise<boolean> {
+    return this.flag("setAutoShutdown", "设置定时关机失败: ", { minutes });
+  }
+
+  /** `type` is the key-and-side code, `fn` the function code. */
+  setKeySetting(type: number, fn: number): Promise<boolean> {
+    return this.flag("setKeySetting", "设置按键功能失败: ", { type, function: fn });
+  }
+
+  setEqualizerValue(mode: number, values: readonly number[]): Promise<boolean> {
+    return this.flag("setEqualizerValue", "设置EQ参数失败: ", { mode, values: [...values] });
+  }
+
+  openEncoder(): Promise<boolean> {
+    return this.flag("openEncoder", "打开编码器失败: ");
+  }
+
+  closeCodec(): Promise<boolean> {
+    return this.flag("closeCodec", "关闭编解码器失败: ");
+  }
+
+  startOpusStreamDecoding(config: {
+    hasHeader: boolean;
+    channel: number;
+    sampleRate: number;
+    packetSize: number;
+  }): Promise<boolean> {
+    return this.flag("startOpusStreamDecoding", "启动Opus流解码失败: ", { ...config });
+  }
+
+  stopOpusStreamDecoding(): Promise<boolean> {
+    return this.flag("stopOpusStreamDecoding", "停止Opus流解码失败: ");
+  }
+
+  startOtaUpgrade(filePath: string, version: string): Promise<boolean> {
+    return this.flag("startOtaUpgrade", "发起OTA升级失败: ", { filePath, version, callbackUrl: null });
+  }
+
+  factoryReset(): Promise<boolean> {
+    return this.flag("factoryReset", "恢复出厂设置失败: ");
+  }
+
   /** A settings command by the same convention; the argument map as the method declares it. */
   setting<K extends BleServiceMethod>(method: K, args: Args<K>, failureText: string): Promise<boolean> {
     return this.flag(method, failureText, args);

@@ -7,8 +7,11 @@ import { headsetControls } from "../../../../simulator/bluetooth/simulated-heads
 import { BluetoothDeviceManager } from "./bluetooth-device-manager";
 import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
 
-const AIR = headsetCatalogue.find((entry) => entry.pid === "A0A4");
-if (!AIR) throw new Error("the catalogue lost Parlen Air A4");
+const AIR = (() => {
+  const entry = headsetCatalogue.find((headset) => headset.pid === "A0A4");
+  if (!entry) throw new Error("the catalogue lost Parlen Air A4");
+  return entry;
+})();
 
 /** The app's link against the simulated headsets, as a phone would run it. */
 describe("headset link on the simulated headset", () => {
