@@ -2,7 +2,6 @@ export * from "./avatar-download";
 export * from "./cache-clean-service";
 export { createProfileController, ProfileBinding } from "./profile-binding";
 export {
-  applyProfileResponse,
   GENDER_FEMALE,
   GENDER_MALE,
   genderTextKey,

@@ -9,7 +9,8 @@ import { UserInfo } from "../user/user-info";
 import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
 import { mayCarryLoginToken } from "./avatar-download";
 import { ProfileBinding } from "./profile-binding";
-import { applyProfileResponse, ProfileController } from "./profile-controller";
+import { ProfileController } from "./profile-controller";
+import { applyProfileResponse } from "./profile-reply";
 
 const TOKEN = "tok-profile";
 

@@ -7,48 +7,25 @@ import { errorText } from "#/platform/net/http-error";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
-import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { ApiClient } from "../api/api-client";
 import { LOGIN_TOKEN_KEY } from "../api/request-sign-interceptor";
-import { type AccountActionResult, AccountService, LOCAL_AVATAR_KEY } from "../session/account-service";
-import { parseIntFromAnyOrDefault } from "../user/loose-readers";
+import { AccountService, LOCAL_AVATAR_KEY } from "../session/account-service";
 import type { UserInfo } from "../user/user-info";
 import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
+import { runAccountAction } from "./account-action-runner";
 import { downloadAvatarFile, mayCarryLoginToken } from "./avatar-download";
 import { type CacheCleanReport, CacheCleanService, formatByteSize } from "./cache-clean-service";
 import { classifySyncFailure, mapProfileErrorText } from "./profile-errors";
+import { applyProfileResponse, checkReplyCode, isRecord } from "./profile-reply";
 import { saveProfileRequest } from "./profile-requests";
 
 export const GENDER_MALE = 1;
 export const GENDER_FEMALE = 2;
-const LOGIN_ROUTE = "/login";
 
 /** The text key of a gender code: female for 2, male for every other value. */
 export function genderTextKey(gender: number): "genderFemale" | "genderMale" {
   return gender === GENDER_FEMALE ? "genderFemale" : "genderMale";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/**
- * Copies a profile reply into the user: "name" and "avatar" when present (text only), "gender"
- * read as an integer (1 when it does not parse).
- */
-export function applyProfileResponse(reply: Readonly<Record<string, unknown>>, user: UserInfo): void {
-  for (const key of ["name", "avatar"] as const) {
-    if (!Object.hasOwn(reply, key)) continue;
-    const value = reply[key];
-    if (typeof value !== "string") throw new TypeError(`the reply's "${key}" must be text`);
-    user[key] = value;
-  }
-  if (Object.hasOwn(reply, "gender")) {
-    const gender = reply.gender;
-    user.gender =
-      typeof gender === "number" && Number.isInteger(gender) ? gender : parseIntFromAnyOrDefault(gender, 1);
-  }
 }
 
 /**
@@ -466,7 +443,7 @@ export class ProfileController {
   // --- sign-out and deletion ----------------------------------------------------------------
 
   async confirmLogout(): Promise<void> {
-    await this.runAccountAction(() => this.accountService.logout(), {
+    await runAccountAction(this.container, this.console, () => this.accountService.logout(), {
       successKey: "loggedOut",
       failureKey: "logoutFailedRetry",
       successLine: "退出登录成功",
@@ -476,55 +453,13 @@ export class ProfileController {
   }
 
   async confirmDeleteAccount(): Promise<void> {
-    await this.runAccountAction(() => this.accountService.deleteAccount(), {
+    await runAccountAction(this.container, this.console, () => this.accountService.deleteAccount(), {
       successKey: "accountPermanentlyDeleted",
       failureKey: "deleteAccountFailedRetry",
       successLine: "账号删除成功",
       failureLine: "删除账号失败: ",
       errorLine: "删除账号失败: ",
     });
-  }
-
-  private async runAccountAction(
-    run: () => Promise<AccountActionResult>,
-    texts: {
-      successKey: string;
-      failureKey: string;
-      successLine: string;
-      failureLine: string;
-      errorLine: string;
-    },
-  ): Promise<void> {
-    const t = this.texts();
-    const overlays = this.container.find(Overlays);
-    let waiting = true;
-    void overlays.showLoading(undefined, { barrierDismissible: false }).then(() => {
-      waiting = false;
-    });
-    try {
-      const result = await run();
-      overlays.dismissLoading();
-      if (result.success) {
-        this.snackbar(t("success"), result.message ?? t(texts.successKey), "success");
-        this.console.debug(texts.successLine);
-      } else {
-        this.snackbar(t("error"), result.error ?? t(texts.failureKey), "error");
-        this.console.error(`${texts.failureLine}${result.error ?? ""}`);
-      }
-      if (result.signedOut) this.leaveForLogin();
-    } catch (error) {
-      if (waiting) overlays.dismissLoading();
-      this.snackbar(t("error"), t(texts.failureKey), "error");
-      this.console.error(`${texts.errorLine}${errorText(error)}`);
-    }
-  }
-
-  /** Replaces the whole stack with the login page, unless it is already showing. */
-  private leaveForLogin(): void {
-    const navigator = this.container.find(AppNavigator);
-    if (navigator.current === LOGIN_ROUTE) return;
-    // The promise is the login page's result, settled only when it is popped.
-    void navigator.replaceAll(LOGIN_ROUTE);
   }
 
   // --- helpers ------------------------------------------------------------------------------
@@ -586,28 +521,4 @@ export class ProfileController {
   private files(): FileSystem {
     return this.container.find(FileSystem);
   }
-}
-
-/** A reply that names a failure ("error", or a code other than 0 and 200) fails the save. */
-function checkReplyCode(reply: Record<string, unknown>, fallback: string, console: ConsoleLogger): void {
-  const raw = reply.code;
-  let code: number | undefined;
-  if (typeof raw === "number" && Number.isInteger(raw)) code = raw;
-  else if (raw !== undefined && raw !== null) {
-    const parsed = Number(String(raw));
-    code = Number.isFinite(parsed) ? parsed : undefined;
-  }
-  const errorField = reply.error;
-  const hasError = errorField !== undefined && errorField !== null && String(errorField).trim() !== "";
-  if (!hasError && (code === undefined || code === 0 || code === 200)) return;
-  const msgField = reply.msg;
-  const msg =
-    msgField !== undefined && msgField !== null && String(msgField).trim() !== ""
-      ? String(msgField)
-      : hasError
-        ? String(errorField)
-        : fallback;
-  const codeText = code === undefined ? "unknown" : String(code);
-  console.error(`服务器返回错误 code=${codeText}, msg=${msg}`);
-  throw new Error(`code:${codeText} msg:${msg}`);
 }
