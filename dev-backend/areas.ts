@@ -3,6 +3,7 @@ import { authArea } from "./endpoints/auth/auth-area";
 import { bootstrapArea } from "./endpoints/bootstrap/bootstrap-area";
 import { configArea } from "./endpoints/config/config-area";
 import { devArea } from "./endpoints/dev/dev-area";
+import { devicesArea } from "./endpoints/devices/devices-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
 import { probeArea } from "./endpoints/probe/probe-area";
 import { siteArea } from "./endpoints/site/site-area";
@@ -19,6 +20,7 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   bootstrapArea,
   configArea,
   devArea,
+  devicesArea,
   meetingArea,
   probeArea,
   siteArea,

@@ -39,6 +39,19 @@ export interface HeadsetStoredFile {
   readonly size: number;
 }
 
+/** The plan the server grants the account that binds a headset. */
+export interface HeadsetPlan {
+  /** Service tier: 0 none, 1 basic (unmetered), 2 and 3 paid. */
+  readonly svctier: number;
+  /** Seconds left in the time pack. */
+  readonly packSecond: number;
+  readonly viplv: number;
+  /** Membership end, seconds since the epoch; 0 for none. */
+  readonly vipexptime: number;
+  /** Whether a first bind comes with a reward. */
+  readonly giveaway: boolean;
+}
+
 export interface HeadsetCatalogueEntry {
   /** The product id as the headset and its advertisement give it (hexadecimal text). */
   readonly pid: string;
@@ -67,6 +80,7 @@ export interface HeadsetCatalogueEntry {
   readonly storedFiles: readonly HeadsetStoredFile[];
   /** Whether it is in range when the simulator starts. */
   readonly inRangeAtStart: boolean;
+  readonly plan: HeadsetPlan;
 }
 
 const baseUuid = (code: string) => `0000${code}-0000-1000-8000-00805F9B34FB`;
@@ -113,6 +127,7 @@ export const headsetCatalogue: readonly HeadsetCatalogueEntry[] = [
     modes: { workMode: 1, eqMode: 0, ancMode: 1, translationMode: 0x01, headsetState: 6 },
     storedFiles: recordings("REC", 3, 2600),
     inRangeAtStart: true,
+    plan: { svctier: 2, packSecond: 3600, viplv: 1, vipexptime: 1893456000, giveaway: true },
   },
   {
     pid: "A0A5",
@@ -133,6 +148,7 @@ export const headsetCatalogue: readonly HeadsetCatalogueEntry[] = [
     modes: { workMode: 2, eqMode: 1, ancMode: 0, translationMode: 0x12, headsetState: 6 },
     storedFiles: recordings("CALL", 1, 1800),
     inRangeAtStart: false,
+    plan: { svctier: 1, packSecond: 0, viplv: 0, vipexptime: 0, giveaway: false },
   },
   {
     pid: "B003",
@@ -154,6 +170,7 @@ export const headsetCatalogue: readonly HeadsetCatalogueEntry[] = [
     // More names than one listing packet holds.
     storedFiles: recordings("DESK", 20, 1400),
     inRangeAtStart: false,
+    plan: { svctier: 3, packSecond: 600, viplv: 2, vipexptime: 1924992000, giveaway: false },
   },
 ];
 

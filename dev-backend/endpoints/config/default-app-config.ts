@@ -1,7 +1,10 @@
+import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
+import { deviceConnectionsOf, productPictureOf } from "../devices/product-records";
+
 /**
  * The configuration this backend hands out until a test or a person replaces it: one login node
- * (this backend, at the address the request came to), harmless development settings, one headset
- * model and the translation and meeting orchestration the app's features read.
+ * (this backend, at the address the request came to), harmless development settings, the simulated
+ * headset models and the translation and meeting orchestration the app's features read.
  */
 export function defaultAppConfig(origin: string): Record<string, unknown> {
   return {
@@ -41,32 +44,31 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       max_retries: 2,
       backoff_base_ms: 600,
     },
-    devices: [
-      {
-        id: 1,
-        productid: 101,
-        devicetype: 1,
-        devicename: "Parlen Buds",
-        devicemac: "",
-        productname: "Parlen Buds Pro",
-        productimage: "",
-        scanuuid: "0000fe01-0000-1000-8000-00805f9b34fb",
-        productversion: "1.0.0",
-        bassfilter: 120,
-      },
-    ],
-    products: [
-      {
-        id: 101,
-        factoryid: 1,
-        brandid: 1,
-        devicetype: 1,
-        devicename: "Parlen Buds",
-        productimage: "",
-        scanuuid: "0000fe01-0000-1000-8000-00805f9b34fb",
-        deviceconnections: { android: ["ble", "spp"], ios: ["ble"] },
-      },
-    ],
+    devices: headsetCatalogue.map((headset, index) => ({
+      id: index + 1,
+      productid: headset.productId,
+      devicetype: headset.deviceType,
+      devicename: headset.name,
+      devicemac: "",
+      productname: headset.name,
+      productimage: productPictureOf(headset),
+      // The short form, as the maker's console enters it.
+      scanuuid: headset.pid,
+      productversion: headset.version,
+      factoryid: headset.factoryId,
+      brandid: headset.brandId,
+      bassfilter: 0,
+    })),
+    products: headsetCatalogue.map((headset) => ({
+      id: headset.productId,
+      factoryid: headset.factoryId,
+      brandid: headset.brandId,
+      devicetype: headset.deviceType,
+      devicename: headset.name,
+      productimage: productPictureOf(headset),
+      scanuuid: headset.scanUuid,
+      deviceconnections: deviceConnectionsOf(headset),
+    })),
     translate_orch: [{ feature_kind: "faceToFace", presets: ["azure_ast"], enabled: true }],
     meeting_orch: {
       llm_client_choice: false,

@@ -230,7 +230,7 @@ describe("the configuration from the dev backend", () => {
     applyAppConfigToBootstrap(t.app.container, config);
 
     expect(store.isApplied).toBe(true);
-    expect(store.findProductById(101)?.bassfilter).toBe(120);
+    expect(store.findProductById(0xa0a5)?.productname).toBe("Parlen Call A5");
     expect(store.remoteEnvValue("AZURE_SPEECH_REGION")).toBe("dev-region");
     expect(bootstrap.result?.loginNodes.map((entry) => entry.nodeName)).toEqual(["dev"]);
     expect(bootstrap.activeNode?.normalizedBaseUrl).toBe(t.app.backendUrl);
