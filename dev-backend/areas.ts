@@ -5,11 +5,13 @@ import { configArea } from "./endpoints/config/config-area";
 import { devArea } from "./endpoints/dev/dev-area";
 import { devicesArea } from "./endpoints/devices/devices-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
+import { modelDownloadArea } from "./endpoints/model-download/model-download-area";
 import { probeArea } from "./endpoints/probe/probe-area";
 import { siteArea } from "./endpoints/site/site-area";
 import { updateArea } from "./endpoints/update/update-area";
 import { usageArea } from "./endpoints/usage/usage-area";
 import { userArea } from "./endpoints/user/user-area";
+import { volcengineArea } from "./endpoints/volcengine/volcengine-area";
 
 /**
  * Every endpoint area, the one list: migrations apply area by area in this order, routes are added
@@ -27,4 +29,6 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   updateArea,
   userArea,
   usageArea,
+  volcengineArea,
+  modelDownloadArea,
 ];

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { DevArea } from "./core/area";
+import type { CloudFaults } from "./core/cloud-faults";
 import type { DevSettings } from "./core/dev-settings";
 import type { CodeStore } from "./endpoints/auth/code-store";
 
@@ -8,6 +9,8 @@ export interface DevBackendContext {
   readonly db: Database;
   readonly settings: DevSettings;
   readonly codes: CodeStore;
+  /** Faults and pace of the cloud stand-ins (translation, model download). */
+  readonly cloudFaults: CloudFaults;
   /** One console line; never pass it tokens, signatures or bodies with secrets. */
   readonly log: (line: string) => void;
 }

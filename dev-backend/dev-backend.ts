@@ -4,6 +4,7 @@
  */
 import type { Server } from "node:http";
 import { DEV_BACKEND_AREAS } from "./areas";
+import { CloudFaults } from "./core/cloud-faults";
 import { openDevDatabase } from "./core/dev-database";
 import { type DevSettings, resolveDevSettings } from "./core/dev-settings";
 import { closeServer, listen } from "./core/http-server";
@@ -85,7 +86,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   let context: DevBackendContext;
   let encryptReplies = options.encryptReplies ?? false;
   try {
-    context = { db, settings, codes: new CodeStore(db, log), log };
+    context = { db, settings, codes: new CodeStore(db, log), cloudFaults: new CloudFaults(), log };
     const app = createServerApp({
       areas,
       context,

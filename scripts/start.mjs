@@ -111,6 +111,8 @@ function main() {
         DEV_APP_ENV_HW_SERVER_URL: url,
         DEV_APP_ENV_CONSOLE_SERVER_URL: url,
         DEV_APP_ENV_AGREEMENT_SITE_URL: url,
+        DEV_APP_ENV_VOLCANO_TRANSLATION_BASE_URL: url,
+        DEV_APP_ENV_OFFLINE_MODEL_URL: `${url}/HY-MT1.5-1.8B-Q4_K_M.gguf`,
       });
     },
   );

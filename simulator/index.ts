@@ -4,8 +4,10 @@ import { speakerCapability } from "./audio";
 import { headsetCapability } from "./bluetooth";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
+import { filePickerCapability } from "./file-picker";
 import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
+import { permissionsCapability } from "./permissions";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
 import { platformSdksCapability } from "./platform-sdks";
 import { privacySdkCapability } from "./privacy-sdk";
@@ -34,6 +36,8 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   speakerCapability,
   speechEngineCapability,
   hapticsCapability,
+  filePickerCapability,
+  permissionsCapability,
 ];
 
 export interface InstallSimulatorOptions {

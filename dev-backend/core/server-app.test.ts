@@ -62,6 +62,7 @@ describe("CORS", () => {
         "Ts",
         "Sign",
         "Content-Type",
+        "X-Date",
       ]);
     },
   );

@@ -46,7 +46,7 @@ export function createServerApp<Ctx>(options: ServerAppOptions<Ctx>): Hono {
     cors({
       origin: (origin) => (APP_ORIGIN.test(origin) ? origin : null),
       allowMethods: ["GET", "POST", "PUT", "DELETE"],
-      allowHeaders: ["Authorization", "Ts", "Sign", "Content-Type"],
+      allowHeaders: ["Authorization", "Ts", "Sign", "Content-Type", "X-Date"],
       exposeHeaders: ["x-encrypted"],
       maxAge: 600,
     }),

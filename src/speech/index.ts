@@ -1,4 +1,9 @@
 export { providerFromIndex } from "#/account";
+export * from "./cloud/image-translation-result";
+export * from "./cloud/volcano-ai-settings";
+export * from "./cloud/volcano-translation-settings";
+export * from "./cloud/volcengine-signer";
+export * from "./cloud/volcengine-translation-client";
 export * from "./engines/ast-event";
 export * from "./engines/ast-speech-bridge";
 export * from "./engines/azure-translation";
@@ -6,8 +11,6 @@ export * from "./engines/machine-translation-service";
 export * from "./engines/speech-engine-event";
 export * from "./engines/speech-recognition-service";
 export * from "./engines/text-to-speech-service";
-export * from "./engines/volcano-ai-settings";
-export * from "./engines/volcengine-translation-client";
 export * from "./languages/azure-tables";
 export * from "./languages/catalog-row";
 export * from "./languages/catalog-selectors";

@@ -27,8 +27,8 @@ export interface TestAppOptions {
   /** The route table; the app's when absent. */
   readonly routes?: readonly RouteEntry[];
   /**
-   * The ".env" text. By default the app's development settings, with SERVER_URL pointing at the
-   * in-process dev backend when there is one.
+   * The ".env" text. By default the app's development settings, with SERVER_URL and the cloud
+   * stand-ins' addresses pointing at the in-process dev backend when there is one.
    */
   readonly env?: string;
   /** Entries the default box holds at start (e.g. what an earlier session left). */
@@ -251,5 +251,12 @@ export function useTestApp(options: TestAppOptions | (() => TestAppOptions) = {}
 function developmentEnv(backend: DevBackend | undefined): string {
   const text = readFileSync(DEVELOPMENT_ENV, "utf8");
   // A later line wins, so the backend's address simply goes last.
-  return backend ? `${text}\nSERVER_URL=${backend.url}\n` : text;
+  if (!backend) return text;
+  return [
+    text,
+    `SERVER_URL=${backend.url}`,
+    `VOLCANO_TRANSLATION_BASE_URL=${backend.url}`,
+    `OFFLINE_MODEL_URL=${backend.url}/HY-MT1.5-1.8B-Q4_K_M.gguf`,
+    "",
+  ].join("\n");
 }

@@ -171,7 +171,15 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
     AstSpeechBridge,
     ({ lookup, nativeHost, container }) => new AstSpeechBridge({ env: lookup, nativeHost, container }),
   ),
-  lazy(VolcengineTranslationClient, () => new VolcengineTranslationClient()),
+  lazy(
+    VolcengineTranslationClient,
+    ({ lookup, env, container }) =>
+      new VolcengineTranslationClient({
+        lookup,
+        file: env,
+        languages: () => container.find(LanguageManager),
+      }),
+  ),
   lazy(AzureTranslation, () => new AzureTranslation()),
   lazy(TextToSpeechService, () => new AzurePcmTtsService()),
   lazy(SpeechRecognitionService, () => new AzureAsrService()),

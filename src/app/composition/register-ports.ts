@@ -30,7 +30,10 @@ import {
   MeetingStoreService,
   MeetingUploadService,
 } from "#/meeting/records";
+import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
+import { ChannelRuntimePermissions, RuntimePermissions } from "#/platform/permissions/runtime-permissions";
+import { ChannelFilePicker, FilePicker } from "#/platform/storage/files/file-picker";
 import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -71,6 +74,8 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(HomeLinkControllers, () => new ContainerHomeLinkControllers(container));
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());
+  container.lazyPut(FilePicker, () => new ChannelFilePicker(container.find(NativeHost)));
+  container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
   registerSessionPorts(container);
   registerSignIn(container);

@@ -1,25 +1,13 @@
 import { action, makeObservable, type ObservableMap, observable } from "mobx";
 import { AppLogger } from "#/app/logging";
 import type { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
+import type { PermissionStatus, RuntimePermission } from "#/platform/permissions/runtime-permissions";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { token } from "#/platform/view/container";
 
 const TAG = "PermissionsController";
 
-/** The runtime permissions the permission page lists. */
-export type RuntimePermission =
-  | "calendarFullAccess"
-  | "locationWhenInUse"
-  | "locationAlways"
-  | "bluetoothScan"
-  | "bluetoothConnect"
-  | "notification"
-  | "scheduleExactAlarm"
-  | "microphone"
-  | "storage";
-
-export type PermissionStatus =
-  "granted" | "denied" | "restricted" | "limited" | "permanentlyDenied" | "provisional";
+export type { PermissionStatus, RuntimePermission } from "#/platform/permissions/runtime-permissions";
 
 /** Asks the platform for one permission's status; rejects when it cannot tell. */
 export interface PermissionStatusSource {

@@ -149,6 +149,23 @@ export class LanguageManager implements LanguageCatalog, LanguageCatalogView {
     );
   }
 
+  /** The catalog's short code of a recognition code. */
+  shortCodeForAsrCode(code: string): string | undefined {
+    return this.shortCodeByAsrCode.get(code);
+  }
+
+  /** The recognition code of a short code. */
+  asrCodeForShortCode(code: string): string | undefined {
+    return this.asrCodeByShortCode.get(code);
+  }
+
+  /** The translation code of the entry a recognition code belongs to; none without one. */
+  translationCodeForAsrCode(code: string): string | undefined {
+    const shortCode = this.shortCodeByAsrCode.get(code);
+    if (shortCode === undefined) return undefined;
+    return this.entries.get(shortCode)?.translationCode || undefined;
+  }
+
   /** The display name of the entry a recognition code belongs to. */
   displayNameForAsrCode(code: string): string | undefined {
     const shortCode = this.shortCodeByAsrCode.get(code);

@@ -1,0 +1,99 @@
+import type { Hono } from "hono";
+
+/** The cloud stand-ins a fault can be set on. */
+export const CLOUD_FAULT_SERVICES = ["volcengine", "model"] as const;
+export type CloudFaultService = (typeof CLOUD_FAULT_SERVICES)[number];
+
+/**
+ * One fault: "status:N" answers HTTP N; "delay:MS" answers late; "no-length" sends the model
+ * without Content-Length; "short" ends the model early; "vendor-error" answers 200 with the
+ * vendor's error metadata.
+ */
+export type CloudFault =
+  | { readonly kind: "status"; readonly status: number }
+  | { readonly kind: "delay"; readonly ms: number }
+  | { readonly kind: "no-length" }
+  | { readonly kind: "short" }
+  | { readonly kind: "vendor-error" };
+
+interface Entry {
+  readonly fault: CloudFault;
+  /** Requests still to answer with it; unlimited when undefined. */
+  remaining: number | undefined;
+}
+
+/** Parses the fault text of a "/__dev/faults" request; undefined when it is not one. */
+export function parseCloudFault(text: unknown): CloudFault | undefined {
+  if (typeof text !== "string") return undefined;
+  const status = /^status:(\d{3})$/.exec(text);
+  if (status) {
+    const code = Number(status[1]);
+    return code >= 200 && code <= 599 ? { kind: "status", status: code } : undefined;
+  }
+  const delay = /^delay:(\d{1,6})$/.exec(text);
+  if (delay) return { kind: "delay", ms: Number(delay[1]) };
+  if (text === "no-length" || text === "short" || text === "vendor-error") return { kind: text };
+  return undefined;
+}
+
+/** The faults of one backend's cloud stand-ins, and the model's pace. */
+export class CloudFaults {
+  /** Wait between two chunks of the model download, so that its progress can be watched. */
+  modelChunkDelayMs = 25;
+  private readonly entries = new Map<CloudFaultService, Entry>();
+
+  set(service: CloudFaultService, fault: CloudFault, times?: number): void {
+    this.entries.set(service, { fault, remaining: times });
+  }
+
+  clear(service?: CloudFaultService): void {
+    if (service) this.entries.delete(service);
+    else this.entries.clear();
+  }
+
+  /** The fault the next request of `service` gets, counted off. */
+  take(service: CloudFaultService): CloudFault | undefined {
+    const entry = this.entries.get(service);
+    if (!entry) return undefined;
+    if (entry.remaining !== undefined) {
+      entry.remaining -= 1;
+      if (entry.remaining <= 0) this.entries.delete(service);
+    }
+    return entry.fault;
+  }
+}
+
+/** "/__dev/faults": POST {service, fault, times?} sets one, DELETE clears all (or ?service=). */
+export function cloudFaultRoutes(dev: Hono, faults: CloudFaults): void {
+  dev.post("/faults", async (c) => {
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return c.json({ error: "body is not JSON" }, 400);
+    }
+    const fields = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+    const service = CLOUD_FAULT_SERVICES.find((name) => name === fields.service);
+    const fault = parseCloudFault(fields.fault);
+    const times = fields.times;
+    if (!service) return c.json({ error: `service must be one of ${CLOUD_FAULT_SERVICES.join(", ")}` }, 400);
+    if (!fault)
+      return c.json({ error: "fault must be status:N, delay:MS, no-length, short or vendor-error" }, 400);
+    if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {
+      return c.json({ error: "times must be a positive integer" }, 400);
+    }
+    faults.set(service, fault, times as number | undefined);
+    return c.json({ ok: true });
+  });
+  dev.delete("/faults", (c) => {
+    const service = CLOUD_FAULT_SERVICES.find((name) => name === c.req.query("service"));
+    faults.clear(service);
+    return c.json({ ok: true });
+  });
+}
+
+/** Waits before answering when the fault says so. */
+export function faultDelay(fault: CloudFault | undefined): Promise<void> {
+  if (fault?.kind !== "delay") return Promise.resolve();
+  return new Promise((resolve) => setTimeout(resolve, fault.ms));
+}

@@ -1,0 +1,35 @@
+import { declareMethodChannel, method, payload } from "../../channels/channel-declaration";
+
+/** One file the user picked: its name, and its path in the app's file space when the platform gives one. */
+export interface PickedFileRecord {
+  readonly name: string;
+  readonly path: string | undefined;
+  readonly size: number | undefined;
+}
+
+const decodePicked = payload.nullable(
+  payload.map(
+    (fields): PickedFileRecord => ({
+      name: fields.get("name", payload.string),
+      path: fields.optional("path", payload.string),
+      size: fields.optional("size", payload.number),
+    }),
+  ),
+);
+
+const decodeRequest = payload.map((fields) => ({
+  type: fields.get("type", payload.oneOf("any")),
+  allowMultiple: fields.get("allowMultiple", payload.boolean),
+  withData: fields.get("withData", payload.boolean),
+}));
+
+/**
+ * The system's file chooser.
+ *
+ * - `pickFiles` {type: "any", allowMultiple: false, withData: false}: opens the chooser; answers
+ *   null when the user cancels, else {name, path?, size?} of the one file (its content is not read).
+ *   A chooser that cannot open fails with a PlatformException.
+ */
+export const filePickerMethods = declareMethodChannel("com.mirelo.parlen/file_picker", {
+  pickFiles: method(decodePicked, decodeRequest),
+});
