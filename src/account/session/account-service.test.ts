@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MeetingStore, SessionReset, SessionResetTag, VoiceCloneState } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
-import { ProductFeatureService } from "#/device";
+import { allSwitchesOn, ProductFeatureService } from "#/device";
 import { MEETING_UPLOAD_LIST_KEY, MeetingDatabaseConnection, MeetingUploadService } from "#/meeting/records";
 import { FirebaseAuth, GoogleSignIn } from "#/platform/sign-in";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -69,10 +69,10 @@ describe("account service", () => {
 
   it("resets the product switches through the app's own registrations", async () => {
     const features = t.app.find(ProductFeatureService);
-    features.currentProduct = "P1";
+    features.switches = allSwitchesOn;
     const revision = features.revision;
     await service().resetSessionRuntimeState();
-    expect(features.currentProduct).toBeUndefined();
+    expect(features.switches).toBeUndefined();
     expect(features.revision).toBe(revision + 1);
   });
 

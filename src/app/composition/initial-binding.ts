@@ -210,7 +210,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   ),
   permanent(AiWakeHandler, ({ container }) => new AiWakeHandler(container)),
   permanent(DeviceQuotaService, ({ box }) => new DeviceQuotaService(box)),
-  permanent(ProductFeatureService, () => new ProductFeatureService()),
+  permanent(ProductFeatureService, ({ container }) => new ProductFeatureService(container)),
   lazy(LocationService, (context) => new LocationService(sharedLocationBridge(context))),
   lazy(VolcanoAiSettings, ({ env }) => new VolcanoAiSettings(env)),
   lazy(AccountService, ({ box, container }) => new AccountService(box, container)),

@@ -18,8 +18,8 @@ import {
 import {
   BluetoothDeviceManager,
   ContainerHomeLinkControllers,
+  DeviceFeatureRoutes,
   HeadsetLinkStateService,
-  ProductFeatureService,
 } from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
 import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
@@ -70,7 +70,7 @@ export function registerPorts(container: ServiceContainer): void {
         texts: containerTexts(container),
       }),
   );
-  container.lazyPut(DeviceFeatures, () => container.find(ProductFeatureService));
+  container.lazyPut(DeviceFeatures, () => new DeviceFeatureRoutes(container));
   container.lazyPut(HomeLinkControllers, () => new ContainerHomeLinkControllers(container));
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());

@@ -48,7 +48,7 @@ export function registerSessionPorts(container: ServiceContainer): void {
   const isTestAccount = (): boolean =>
     container.isRegistered(UserInfoSlot) && container.find(UserInfoSlot).current?.is_test_account === true;
   container.lazyPut(SessionStart, () => ({
-    sessionStarted: ifRegistered(ProductFeatureService, (p) => p.applyTestAccountOverride(isTestAccount())),
+    sessionStarted: ifRegistered(ProductFeatureService, (p) => p.applyTestAccountOverride()),
   }));
   container.lazyPut(PendingUsage, () => ({
     resendPendingUsage: async () => {

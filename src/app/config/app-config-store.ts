@@ -5,7 +5,7 @@ import { SignedInUserDevices } from "#/app/ports/signed-in-user-devices";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { AppConfig } from "./app-config";
 import { logAppConfigSummary } from "./app-config-log";
-import type { AppConfigProduct } from "./app-config-product";
+import type { AppConfigProduct, AppConfigProductModel } from "./app-config-product";
 import { type DevicePlatformName, detectDevicePlatform } from "./device-platform";
 import type { RemoteEnvironment } from "./env-lookup";
 
@@ -15,6 +15,9 @@ export interface AppConfigStoreOptions {
   /** The platform whose connection lists the log prints; the one the app runs on by default. */
   readonly platform?: DevicePlatformName;
 }
+
+const SHORT_UUID = /^[0-9A-Fa-f]{4}$/;
+const FULL_UUID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
 
 /** Asked for a bound device's product while no user is signed in. */
 export class UserNotInitializedError extends Error {
@@ -99,6 +102,63 @@ export class AppConfigStore implements RemoteEnvironment {
   findProductById(productId: number): AppConfigProduct | undefined {
     if (!this.applied || !(productId > 0)) return undefined;
     return this.config?.devices.find((entry) => entry.productid === productId);
+  }
+
+  /**
+   * The scan UUIDs of the configured models ("devices" first, then "products"): 16-bit or full
+   * UUIDs only, trimmed, each once whatever its letter case (the first form met is kept).
+   */
+  validScanUuids(): readonly string[] {
+    if (!this.applied || !this.config) return [];
+    const seen = new Set<string>();
+    const uuids: string[] = [];
+    for (const raw of [...this.config.devices, ...this.config.products].map((entry) => entry.scanuuid)) {
+      const uuid = raw.trim();
+      if (!SHORT_UUID.test(uuid) && !FULL_UUID.test(uuid)) continue;
+      const key = uuid.toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      uuids.push(uuid);
+    }
+    return uuids;
+  }
+
+  hasValidScanUuids(): boolean {
+    return this.validScanUuids().length > 0;
+  }
+
+  /**
+   * The product model of a device: by product id, else by an advertised UUID (a 16-bit code may
+   * sit inside a full UUID), else by a name that equals, contains or lies in the model's name.
+   */
+  findProductEntry(
+    name: string | null | undefined,
+    pid: number | null | undefined,
+    advertisedUuids?: readonly string[],
+  ): AppConfigProductModel | undefined {
+    const products = this.applied ? (this.config?.products ?? []) : [];
+    if (products.length === 0) return undefined;
+    if (pid != null && pid > 0) {
+      const byId = products.find((entry) => entry.id === pid);
+      if (byId) return byId;
+    }
+    const uuids = new Set(
+      (advertisedUuids ?? []).map((uuid) => uuid.trim().toLowerCase()).filter((uuid) => uuid !== ""),
+    );
+    if (uuids.size > 0) {
+      const byUuid = products.find((entry) => {
+        const key = entry.scanuuid.trim().toLowerCase();
+        if (key === "") return false;
+        return uuids.has(key) || (key.length === 4 && [...uuids].some((uuid) => uuid.includes(key)));
+      });
+      if (byUuid) return byUuid;
+    }
+    const wanted = (name ?? "").trim();
+    if (wanted === "") return undefined;
+    return products.find((entry) => {
+      const model = entry.devicename.trim();
+      return model !== "" && (model === wanted || model.includes(wanted) || wanted.includes(model));
+    });
   }
 
   /** The product's bass-filter threshold: by id first, else by name; 0 when neither finds one. */

@@ -2,7 +2,8 @@ import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { FeatureId, type FeatureRoute } from "#/app/ports";
-import { BluetoothDeviceManager, LinkConnectionState, ProductFeatureService } from "#/device";
+import { BluetoothDeviceManager, LinkConnectionState } from "#/device";
+import { FixedDeviceFeatures } from "#/testing/fixed-device-features";
 import { useTestApp } from "#/testing/test-app";
 import { HomeShellGuardController, ShellTab } from "./home-shell-guard";
 
@@ -26,9 +27,7 @@ describe("home shell guard", () => {
   }
 
   function offers(...routes: FeatureRoute[]): void {
-    runInAction(() => {
-      t.app.container.find(ProductFeatureService).featureRoutes = routes;
-    });
+    FixedDeviceFeatures.in(t.app.container).offer(routes);
   }
 
   function link(up: boolean): void {

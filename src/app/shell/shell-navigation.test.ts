@@ -2,7 +2,8 @@ import { runInAction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { FeatureId } from "#/app/ports";
-import { BluetoothDeviceManager, LinkConnectionState, ProductFeatureService } from "#/device";
+import { BluetoothDeviceManager, LinkConnectionState } from "#/device";
+import { FixedDeviceFeatures } from "#/testing/fixed-device-features";
 import { useTestApp } from "#/testing/test-app";
 import {
   goToLandingRoute,
@@ -31,9 +32,7 @@ describe("shell navigation helpers", () => {
   }
 
   function landOn(route: string): void {
-    runInAction(() => {
-      t.app.container.find(ProductFeatureService).featureRoutes = [{ featureId: FeatureId.workbench, route }];
-    });
+    FixedDeviceFeatures.in(t.app.container).offer([{ featureId: FeatureId.workbench, route }]);
   }
 
   function connect(address: string): void {

@@ -4,13 +4,14 @@ import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { EnvLookup } from "#/app/config";
 import { FeatureId, HomeLinkControllers } from "#/app/ports";
-import { BluetoothDeviceManager, LinkConnectionState, ProductFeatureService } from "#/device";
+import { BluetoothDeviceManager, LinkConnectionState } from "#/device";
 import { AppExit, type RecordedAppExit } from "#/platform/device/app-exit";
 import { type ConnectionKind, Connectivity } from "#/platform/device/connectivity";
 import {
   RecordedTrackingAuthorization,
   TrackingAuthorization,
 } from "#/platform/device/tracking-authorization";
+import { FixedDeviceFeatures } from "#/testing/fixed-device-features";
 import { type TestApp, useTestApp } from "#/testing/test-app";
 import { DEFAULT_CHANNEL_APPS } from "../../../dev-backend/endpoints/update/channel-app-store";
 import { ChannelConnectivity } from "./channel-connectivity";
@@ -330,11 +331,9 @@ describe("device entry route", () => {
     ["a connected bound device", { devices: [device] }, {}, true, "/meeting/home"],
   ] as const)("%s", (_name, user, options, connected, route) => {
     if (user) signIn({ ...user, devices: [...user.devices] });
-    runInAction(() => {
-      t.app.find(ProductFeatureService).featureRoutes = [
-        { featureId: FeatureId.workbench, route: "/meeting/home" },
-      ];
-    });
+    FixedDeviceFeatures.in(t.app.container).offer([
+      { featureId: FeatureId.workbench, route: "/meeting/home" },
+    ]);
     if (connected) connect(MAC);
     expect(deviceEntryRoute(t.app.container, options)).toBe(route);
   });

@@ -1,7 +1,11 @@
 // Device features: product switches, firmware checks, imports.
 export * from "./ota-check-service";
 export * from "./ota-device-checker";
+export * from "./product/image-path";
+export * from "./product/product-catalogue";
+export * from "./product/product-feature-switches";
 export * from "./product/product-id";
+export * from "./product/product-record";
 export * from "./product-feature-service";
 export * from "./usb-storage-bridge";
 export * from "./usb-storage-import-service";

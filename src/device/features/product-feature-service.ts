@@ -1,54 +1,218 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import type { Subscription } from "rxjs";
+import { type ApiCaller, ApiClient, type UserDevice, type UserInfo, UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
-import { type DeviceFeatures, FALLBACK_LANDING_ROUTE, type FeatureRoute } from "#/app/ports";
+import { BluetoothDeviceManager, LinkConnectionState } from "#/device/link/core";
+import type { ServiceContainer } from "#/platform/view/container";
+import { fetchProductById } from "./product/product-catalogue";
+import { allSwitchesOn, type ProductFeatureSwitches } from "./product/product-feature-switches";
+import { parseProductIdOrNull } from "./product/product-id";
+import { ProductRecord } from "./product/product-record";
 
-/** The per-model feature switches of the connected product. */
-export class ProductFeatureService implements DeviceFeatures {
-  /** The key of the current product; none until a product is known. */
-  currentProduct: string | undefined = undefined;
-  switches: ReadonlyMap<string, boolean> = new Map();
-  /** Raised whenever the switches change; the app shell's guard redraws on it. */
+const TAG = "ProductFeature";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether a bound device is the one at an address the caller gives trimmed and upper-cased. */
+export function matchesBoundDeviceAddress(device: UserDevice, address: string): boolean {
+  return address !== "" && device.devicemac.toUpperCase() === address;
+}
+
+function isDataLinkState(state: number): boolean {
+  return state === LinkConnectionState.connected || state === LinkConnectionState.dataChannelReady;
+}
+
+/**
+ * The product record and feature switches of the connected headset's model: fetched from the
+ * server once its data channel is ready, cleared when no bound headset stays linked or the user
+ * signs out, all on for a test account.
+ */
+export class ProductFeatureService {
+  /** The record of the connected product; none until fetched. */
+  product: ProductRecord | undefined = undefined;
+  /** Its switches; none until fetched (all on under a test account's override). */
+  switches: ProductFeatureSwitches | undefined = undefined;
+  /** Grows on every change screens must redraw for; never reset. */
   revision = 0;
-  /** The current product's feature groups in the catalogue's order; empty until a product is known. */
-  featureRoutes: readonly FeatureRoute[] = [];
+  /** A server fetch is on its way; a second one is dropped. */
+  fetchInProgress = false;
+  /** The product id of the last stored reply. */
+  lastFetchedProductId: number | undefined = undefined;
 
-  constructor() {
+  private readonly subscriptions: Subscription[] = [];
+  private closed = false;
+
+  /** `container` gives the signed-in user, the link manager and the server client when registered. */
+  constructor(private readonly container?: ServiceContainer) {
     makeObservable(
       this,
       {
-        currentProduct: observable,
+        product: observableRef,
         switches: observableRef,
         revision: observable,
-        featureRoutes: observableRef,
         applyTestAccountOverride: action,
+        clearSwitches: action,
         resetOnLogout: action,
       },
       { name: "ProductFeatureService" },
     );
   }
 
-  featureRoutesForDevice(_product?: string): readonly FeatureRoute[] {
-    return this.featureRoutes;
+  /** Follows the link: its downs clear the switches, its post-connect queries fetch them. */
+  onInit(): void {
+    const manager = this.manager();
+    if (!manager) return;
+    this.subscriptions.push(
+      manager.linkWentDown.subscribe(() => this.onLinkDown()),
+      manager.postConnectQueriesSent.subscribe(() => void this.refreshFromServer()),
+    );
   }
 
-  defaultLandingRoute(product?: string): string {
-    return this.featureRoutesForDevice(product)[0]?.route ?? FALLBACK_LANDING_ROUTE;
+  onClose(): void {
+    this.closed = true;
+    for (const subscription of this.subscriptions.splice(0).reverse()) subscription.unsubscribe();
   }
 
-  /** For a test account every switch of the product is on. */
-  applyTestAccountOverride(isTestAccount: boolean): void {
-    if (!isTestAccount) return;
-    this.switches = new Map([...this.switches.keys()].map((key) => [key, true]));
-    this.revision += 1;
-    AppLogger.infoWithTag("ProductFeature", "测试账号：启用全部产品功能开关");
+  private user(): UserInfo | undefined {
+    const container = this.container;
+    return container?.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
+  }
+
+  private isTestAccount(): boolean {
+    return this.user()?.is_test_account === true;
+  }
+
+  private manager(): BluetoothDeviceManager | undefined {
+    const container = this.container;
+    return container?.isRegistered(BluetoothDeviceManager)
+      ? container.find(BluetoothDeviceManager)
+      : undefined;
+  }
+
+  private api(): ApiCaller | undefined {
+    const container = this.container;
+    return container?.isRegistered(ApiClient) ? container.find(ApiClient) : undefined;
+  }
+
+  /** The link went down (state 0 or 4, or a release). */
+  onLinkDown(): void {
+    try {
+      if (this.isTestAccount()) {
+        this.applyTestAccountOverride();
+        return;
+      }
+      const manager = this.manager();
+      if (manager) this.onDeviceDisconnected(manager);
+      else this.clearSwitches();
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `断开处理失败: ${errorText(error)}`, error);
+    }
+  }
+
+  /** Keeps the switches while another bound headset stays linked; else clears them. */
+  onDeviceDisconnected(manager: BluetoothDeviceManager): void {
+    if (this.isTestAccount()) {
+      this.applyTestAccountOverride();
+      return;
+    }
+    if (manager.isAnyBoundDeviceConnected()) return;
+    if (this.product === undefined && this.switches === undefined) return;
+    this.clearSwitches();
+    AppLogger.debugWithTag(TAG, "设备已断开，清空产品功能开关");
+  }
+
+  clearSwitches(): void {
+    if (this.isTestAccount()) {
+      this.product = undefined;
+      this.lastFetchedProductId = undefined;
+      this.applyTestAccountOverride();
+      return;
+    }
+    this.resetOnLogout();
   }
 
   /** Sign-out: no product and no switches until the next device is known. */
   resetOnLogout(): void {
-    this.currentProduct = undefined;
-    this.switches = new Map();
-    this.featureRoutes = [];
+    this.product = undefined;
+    this.switches = undefined;
+    this.lastFetchedProductId = undefined;
     this.revision += 1;
-    AppLogger.debugWithTag("ProductFeature", "登出：已重置产品功能开关");
+    AppLogger.debugWithTag(TAG, "登出：已重置产品功能开关");
+  }
+
+  /** For a signed-in test account every switch is on. */
+  applyTestAccountOverride(): void {
+    if (!this.isTestAccount()) return;
+    this.switches = allSwitchesOn;
+    this.revision += 1;
+    AppLogger.infoWithTag(TAG, "测试账号：启用全部产品功能开关");
+  }
+
+  /**
+   * The connected headset's product id: its bound record's, else the id it reported, else that of
+   * the first bound device the link reports connected; 0 when none.
+   */
+  resolveProductId(manager: BluetoothDeviceManager): number {
+    const user = this.user();
+    const devices = user?.devices ?? [];
+    const address = (manager.currentMac ?? "").trim().toUpperCase();
+    if (address !== "" && user) {
+      const bound = devices.find((device) => matchesBoundDeviceAddress(device, address));
+      if (bound && bound.productid > 0) return bound.productid;
+    }
+    const reported = parseProductIdOrNull(manager.deviceInfo?.productId ?? "");
+    if (reported > 0) return reported;
+    try {
+      return (
+        devices.find((device) => device.productid >= 1 && manager.isConnectedTo(device.devicemac))
+          ?.productid ?? 0
+      );
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Fetches and stores the connected product's record, once per product id. */
+  async refreshFromServer(): Promise<void> {
+    const user = this.user();
+    const manager = this.manager();
+    if (!user || !manager || this.closed) return;
+    const boundLinked = manager.isAnyBoundDeviceConnected();
+    const linked = isDataLinkState(manager.connectionState) || boundLinked;
+    const pass = user.is_test_account ? linked : (manager.boundDeviceConnected && linked) || boundLinked;
+    if (!pass) return;
+    const id = this.resolveProductId(manager);
+    if (id <= 0) {
+      AppLogger.debugWithTag(TAG, "等待产品 ID 后再拉取功能开关");
+      return;
+    }
+    if (id === this.lastFetchedProductId && this.switches !== undefined) return;
+    if (this.fetchInProgress) return;
+    const api = this.api();
+    if (!api) return;
+    this.fetchInProgress = true;
+    try {
+      AppLogger.infoWithTag(TAG, `user_getproduct id=${id}`);
+      const data = await fetchProductById(api, { id });
+      if (this.closed) return;
+      const record = ProductRecord.fromReply(data);
+      if (!record) {
+        AppLogger.warningWithTag(TAG, "user_getproduct 无 product 数据");
+        return;
+      }
+      runInAction(() => {
+        this.product = record;
+        this.switches = record.features;
+        this.lastFetchedProductId = id;
+        this.revision += 1;
+      });
+      AppLogger.infoWithTag(TAG, record.features.summaryLine());
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `拉取产品功能失败: ${errorText(error)}`, error);
+    } finally {
+      this.fetchInProgress = false;
+    }
   }
 }
