@@ -218,6 +218,28 @@ describe("development helpers", () => {
     });
   });
 
+  it("binds for an account named by its sign-in e-mail, which then signs in with the headset", async () => {
+    const { backend } = await start();
+    await api(backend, "/user_verification", "", { addr: "Lin@Example.com", vtype: 0 });
+    const codes = (await (await fetch(`${backend.url}/__dev/codes`)).json()) as Record<string, string>;
+    const signIn = () =>
+      api(backend, "/user_sgin", "", { stype: 0, mail: "lin@example.com", vcode: codes["lin@example.com"] });
+    expect((await signIn()).code).toBe(0);
+    expect(
+      (await devPost(backend, "/bind", { account: " LIN@example.com ", devicemac: airA4.mac })).code,
+    ).toBe(0);
+    await api(backend, "/user_verification", "", { addr: "lin@example.com", vtype: 0 });
+    const again = (await (await fetch(`${backend.url}/__dev/codes`)).json()) as Record<string, string>;
+    const reply = await api(backend, "/user_sgin", "", {
+      stype: 0,
+      mail: "lin@example.com",
+      vcode: again["lin@example.com"],
+    });
+    expect(reply.data?.devices).toEqual([
+      expect.objectContaining({ devicemac: airA4.mac, license: airA4.license }),
+    ]);
+  });
+
   it.each([
     [{ account: 999, devicemac: callA5.mac }, '"account" names no account'],
     [{ account: "nobody@example.com", devicemac: callA5.mac }, '"account" names no account'],
