@@ -116,6 +116,7 @@ test("the hidden mode switches the login country and with it the sign-in methods
   await expect(sheet).toBeVisible();
   await page.getByTestId("login-node-search").fill("中国");
   await expect(page.getByTestId("login-node-row")).toHaveCount(4);
+  await page.screenshot({ path: test.info().outputPath("login-node-sheet.png") });
   await page.locator('[data-testid=login-node-row][data-code="CN"]').click();
   await expect(sheet).toHaveCount(0);
 
@@ -125,6 +126,7 @@ test("the hidden mode switches the login country and with it the sign-in methods
   await expect(page.getByTestId("login-provider-google")).toHaveCount(0);
   await expect(page.getByTestId("login-dial-code")).toHaveText("🇨🇳+86");
   expect(await readBox(page, "bootstrap_country_code")).toBe("CN");
+  await page.screenshot({ path: test.info().outputPath("login-hidden-mode-cn.png") });
   expect(errors).toEqual([]);
 });
 
