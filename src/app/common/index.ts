@@ -1,7 +1,17 @@
 export { type AgreementPage, agreementPageUrl } from "./agreement-pages";
 export { AppBackButton, type AppBackButtonProps } from "./app-back-button";
 export { inAppWebPageRoute, openAgreementWebPage } from "./in-app-web-page-route";
+export { LanguagePairBar, type LanguagePairBarProps, SWAP_ANIMATION_MS } from "./language-pair-bar";
+export { formatLocalDate, formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "./local-date-time";
+export {
+  PAGE_ERROR_LINE,
+  PageErrorView,
+  type PageErrorViewProps,
+  pageErrorDetailsText,
+} from "./page-error-view";
 export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
+export { appShareSheet, ShareTextSheet } from "./share-text-sheet";
+export { useIsDark } from "./use-is-dark";
 export {
   type InAppWebPageArgs,
   isSamePage,

@@ -55,7 +55,7 @@ describe("texts data", () => {
     const ownSizes = Object.fromEntries(
       ["en_US", "zh_CN", "zh_HK", "zh_TW"].map((c) => [c, keySetOf(c).size]),
     );
-    expect(ownSizes).toEqual({ en_US: 1849, zh_CN: 1864, zh_HK: 1859, zh_TW: 1917 });
+    expect(ownSizes).toEqual({ en_US: 1850, zh_CN: 1865, zh_HK: 1859, zh_TW: 1917 });
 
     const outside = new Set<string>();
     for (const code of TEXT_TABLE_LOCALES) {

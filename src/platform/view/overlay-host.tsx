@@ -21,6 +21,7 @@ const toneStyles: Record<SnackbarTone, CssVariables | undefined> = {
   error: { "--background": "#fdecec", "--color": "#c62828" },
   info: { "--background": "#e8f0fe", "--color": "#1a56db" },
   success: { "--background": "#e7f6ec", "--color": "#1e7b34" },
+  warning: { "--background": "rgba(251, 191, 36, 0.9)", "--color": "#ffffff" },
 };
 
 function barrierStyle(color: string | undefined): CssVariables {

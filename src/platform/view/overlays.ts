@@ -39,7 +39,7 @@ export interface BottomSheetOptions {
   readonly fullHeight?: boolean;
 }
 
-export type SnackbarTone = "neutral" | "error" | "info" | "success";
+export type SnackbarTone = "neutral" | "error" | "info" | "success" | "warning";
 
 export interface SnackbarOptions {
   readonly title?: string;

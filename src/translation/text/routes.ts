@@ -2,7 +2,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { ImageTextTranslationController } from "./image-text-translation-controller";
 import { PictureTranslationController } from "./picture-translation-controller";
-import { TextTranslationController } from "./text-translation-controller";
+import { registerTextTranslationController } from "./text-translation-controller";
 import { TranslationHistoryController } from "./translation-history-controller";
 
 export function PictureTranslationBinding(container: ServiceContainer): void {
@@ -11,8 +11,7 @@ export function PictureTranslationBinding(container: ServiceContainer): void {
 }
 
 export function TextTranslationBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(TextTranslationController))
-    container.put(TextTranslationController, new TextTranslationController());
+  registerTextTranslationController(container);
 }
 
 export function ImageTextTranslationBinding(container: ServiceContainer): void {

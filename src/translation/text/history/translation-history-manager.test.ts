@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { LocalDateTime } from "#/app/common/local-date-time";
+import { LocalDateTime } from "#/app/common";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { useTestApp } from "#/testing/test-app";
 import { TranslationHistoryManager } from "./translation-history-manager";

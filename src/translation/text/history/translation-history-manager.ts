@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import type { Subscription } from "rxjs";
 import { UserInfoSlot } from "#/account";
-import type { LocalDateTime } from "#/app/common/local-date-time";
+import type { LocalDateTime } from "#/app/common";
 import { SpeechServiceType } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { JsonValue } from "#/platform/storage/kv/json-value";

@@ -1,4 +1,4 @@
-import { formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "#/app/common/local-date-time";
+import { formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "#/app/common";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 
 export const DEFAULT_SOURCE_CODE = "zh-CN";

@@ -1,0 +1,67 @@
+import { IonButton } from "@ionic/react";
+import { useState } from "react";
+import { useTexts } from "#/app/texts";
+import { clipboardOf } from "#/platform/device/clipboard";
+import {
+  type ShareRequest,
+  type ShareSheet,
+  shareSheetOf,
+  WebShareSheet,
+} from "#/platform/device/share-sheet";
+import type { ServiceContainer } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
+import "./share-text-sheet.css";
+
+interface ShareTextSheetProps {
+  readonly request: ShareRequest;
+  readonly onCopy: (text: string) => Promise<void>;
+  readonly close: () => void;
+}
+
+/** The app's own share sheet where the WebView has none: the text, and a button that copies it. */
+export function ShareTextSheet({ request, onCopy, close }: ShareTextSheetProps) {
+  const { t } = useTexts();
+  const [copied, setCopied] = useState(false);
+  return (
+    <div className="share-text-sheet" data-testid="share-text-sheet">
+      {request.subject ? <h2 className="share-text-sheet__title">{request.subject}</h2> : null}
+      <pre className="share-text-sheet__text" data-testid="share-text">
+        {request.text}
+      </pre>
+      <div className="share-text-sheet__actions">
+        <IonButton fill="clear" onClick={close}>
+          {t("cancel")}
+        </IonButton>
+        <IonButton
+          data-testid="share-copy"
+          onClick={() => {
+            void onCopy(request.text).then(() => setCopied(true));
+          }}
+        >
+          {copied ? t("copied") : t("copy")}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The share sheet of the app: the system's where present, else the app's own. */
+export function appShareSheet(container: ServiceContainer): ShareSheet {
+  return shareSheetOf(
+    container,
+    () =>
+      new WebShareSheet(async (request) => {
+        await container.find(Overlays).showBottomSheet<void>((close) => (
+          <ShareTextSheet
+            request={request}
+            close={() => close()}
+            onCopy={(text) =>
+              clipboardOf(container)
+                .writeText(text)
+                .catch(() => {})
+            }
+          />
+        ));
+      }),
+  );
+}
