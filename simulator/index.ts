@@ -1,6 +1,6 @@
 import type { NativeHost } from "#/platform/channels/native-host";
 import type { FileSystem } from "#/platform/storage/files/file-system";
-import { speakerCapability } from "./audio";
+import { speakerCapability, systemAudioCapability } from "./audio";
 import { headsetCapability } from "./bluetooth";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
@@ -15,7 +15,12 @@ import { realtimeBridgeCapability } from "./realtime-bridge";
 import { signInCapability } from "./sign-in";
 import { Simulator } from "./simulator";
 import type { SimulatorCapability } from "./simulator-capability";
-import { speechEngineCapability } from "./speech";
+import {
+  recognizersCapability,
+  speechEngineCapability,
+  synthesizersCapability,
+  translatorsCapability,
+} from "./speech";
 
 export type { SimulatedFailure, SimulatedPlugin, SimulatorContext } from "./simulated-plugin";
 export { Simulator, type SimulatorCall } from "./simulator";
@@ -34,7 +39,11 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   connectivityCapability,
   signInCapability,
   speakerCapability,
+  systemAudioCapability,
   speechEngineCapability,
+  recognizersCapability,
+  synthesizersCapability,
+  translatorsCapability,
   hapticsCapability,
   filePickerCapability,
   permissionsCapability,

@@ -1,7 +1,23 @@
 import type { SimulatorCapability } from "../simulator-capability";
 import { SimulatedSpeaker, speakerSlice } from "./simulated-speaker";
+import { SimulatedSystemAudio, systemAudioSlice } from "./simulated-system-audio";
 
+export {
+  CAPTURE_SAMPLE_RATE,
+  CAPTURE_SOURCES,
+  type CaptureSource,
+  pcmEnergy,
+  SPEECH_FIXTURE,
+  transcriptOf,
+} from "./capture-sources";
 export { playThroughSpeaker, type SpeakerState, speakerSlice, tonePcm } from "./simulated-speaker";
+export {
+  PLAYBACK_RATES,
+  SimulatedSystemAudio,
+  type SystemAudioState,
+  systemAudioOf,
+  systemAudioSlice,
+} from "./simulated-system-audio";
 
 /** The phone's loudspeaker, shared by the simulated engines and players. */
 export const speakerCapability: SimulatorCapability = {
@@ -9,4 +25,13 @@ export const speakerCapability: SimulatorCapability = {
   title: "Speaker",
   slice: speakerSlice,
   createPlugin: () => new SimulatedSpeaker(),
+};
+
+/** The native audio plugin: the PCM player and the captured sound. */
+export const systemAudioCapability: SimulatorCapability = {
+  id: "system-audio",
+  title: "System audio",
+  slice: systemAudioSlice,
+  createPlugin: () => new SimulatedSystemAudio(),
+  panelSection: () => import("./system-audio-dev-section").then((module) => module.SystemAudioDevSection),
 };

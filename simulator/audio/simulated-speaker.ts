@@ -30,6 +30,8 @@ interface AudioOut {
   readonly context: AudioContext;
   /** When the last queued piece ends, on the context's clock. */
   endsAt: number;
+  /** Takes the page's first tap away again. */
+  readonly forgetTap: () => void;
 }
 
 /**
@@ -73,6 +75,7 @@ export class SpeakerOutput {
     this.quietTimer = undefined;
     const audio = this.audio;
     this.audio = undefined;
+    audio?.forgetTap();
     audio?.context.close().catch(() => {});
   }
 
@@ -97,11 +100,24 @@ export class SpeakerOutput {
     if (this.audio !== undefined) return this.audio;
     const Context = typeof AudioContext === "function" ? AudioContext : undefined;
     if (Context === undefined) return undefined;
+    let context: AudioContext;
     try {
-      this.audio = { context: new Context(), endsAt: 0 };
+      context = new Context();
     } catch {
       return undefined;
     }
+    // A browser lets sound start only after a gesture: the first tap on the page resumes it.
+    const resume = () => {
+      if (context.state === "suspended") context.resume().catch(() => {});
+    };
+    const page = typeof document === "object" ? document : undefined;
+    page?.addEventListener("pointerdown", resume, { capture: true });
+    page?.addEventListener("keydown", resume, { capture: true });
+    const forgetTap = () => {
+      page?.removeEventListener("pointerdown", resume, { capture: true });
+      page?.removeEventListener("keydown", resume, { capture: true });
+    };
+    this.audio = { context, endsAt: 0, forgetTap };
     return this.audio;
   }
 }

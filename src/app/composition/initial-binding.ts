@@ -180,12 +180,27 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
         languages: () => container.find(LanguageManager),
       }),
   ),
-  lazy(AzureTranslation, () => new AzureTranslation()),
-  lazy(TextToSpeechService, () => new AzurePcmTtsService()),
-  lazy(SpeechRecognitionService, () => new AzureAsrService()),
-  lazy(SpeechRecognitionService, () => new AliyunAsrService(), ALIBABA_TAG),
-  lazy(TextToSpeechService, () => new AliyunPcmTtsService(), ALIBABA_TAG),
-  lazy(MachineTranslationService, () => new AliyunTranslation(), ALIBABA_TAG),
+  lazy(AzureTranslation, ({ lookup, nativeHost }) => new AzureTranslation({ env: lookup, nativeHost })),
+  lazy(TextToSpeechService, ({ lookup, nativeHost }) => new AzurePcmTtsService({ env: lookup, nativeHost })),
+  lazy(
+    SpeechRecognitionService,
+    ({ lookup, nativeHost }) => new AzureAsrService({ env: lookup, nativeHost }),
+  ),
+  lazy(
+    SpeechRecognitionService,
+    ({ lookup, nativeHost }) => new AliyunAsrService({ env: lookup, nativeHost }),
+    ALIBABA_TAG,
+  ),
+  lazy(
+    TextToSpeechService,
+    ({ lookup, nativeHost }) => new AliyunPcmTtsService({ env: lookup, nativeHost }),
+    ALIBABA_TAG,
+  ),
+  lazy(
+    MachineTranslationService,
+    ({ lookup, nativeHost }) => new AliyunTranslation({ env: lookup, nativeHost }),
+    ALIBABA_TAG,
+  ),
   step("transports", ({ container }) =>
     registerBluetoothTransports(container.find(BluetoothTransportRegistry)),
   ),

@@ -1,26 +1,34 @@
-import { type Observable, Subject } from "rxjs";
+import type { ChannelMap } from "#/platform/channels/channel-value";
 
-/** One event of a speech or translation engine: what happened, with its text or error. */
-export interface SpeechEngineEvent {
-  readonly type: string;
-  readonly text?: string;
-  readonly language?: string;
-  readonly error?: string;
+/** A field of a native event map as text: absent or null is empty, other kinds their text form. */
+export function eventText(map: ChannelMap, key: string, fallback = ""): string {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  if (value === undefined || value === null) return fallback;
+  return typeof value === "string" ? value : String(value);
 }
 
-/** The broadcast stream an engine service hands out; closed with the service. */
-export class SpeechEventStream {
-  private readonly subject = new Subject<SpeechEngineEvent>();
+/** One result or state change of a recognizer; every field is text, never absent. */
+export class SpeechRecognitionEvent {
+  constructor(
+    /** "recognizing", "recognized", "sessionStarted", "sessionStopped", "canceled" or "error". */
+    readonly type: string,
+    /** The partial ("recognizing") or final ("recognized") text. */
+    readonly text = "",
+    /** What failed, for "error". */
+    readonly errorMessage = "",
+    /** Why, for "canceled". */
+    readonly cancelError = "",
+  ) {}
+}
 
-  get events(): Observable<SpeechEngineEvent> {
-    return this.subject.asObservable();
-  }
-
-  emit(event: SpeechEngineEvent): void {
-    this.subject.next(event);
-  }
-
-  close(): void {
-    this.subject.complete();
-  }
+/** One answer of a text translator; every field is text, never absent. */
+export class TranslationEvent {
+  constructor(
+    /** "translationStarted", "translated" or "translationFailed". */
+    readonly type: string,
+    /** The source text of the request. */
+    readonly text: string,
+    readonly translatedText = "",
+    readonly targetLanguage = "",
+  ) {}
 }

@@ -1,0 +1,91 @@
+import { tonePcm } from "./simulated-speaker";
+
+/** Where the simulated capture takes its sound from. */
+export const CAPTURE_SOURCES = ["fixture", "tones", "microphone"] as const;
+export type CaptureSource = (typeof CAPTURE_SOURCES)[number];
+
+export const CAPTURE_SAMPLE_RATE = 16000;
+
+/** The recorded sentence (our own synthesised speech) and what it says. */
+export const SPEECH_FIXTURE = {
+  url: new URL("./fixtures/hello-nice-to-meet-you.wav", import.meta.url),
+  transcript: "Hello, nice to meet you.",
+} as const;
+
+/** What a recognizer hears in sound it has no transcript of (tones, the microphone). */
+export const STAND_IN_TRANSCRIPTS: Readonly<Record<string, string>> = {
+  zh: "你好，很高兴认识你。",
+  en: "This is the simulated recognizer speaking.",
+};
+
+/** The transcript of speech from `source`, in the recognition language where it is a stand-in. */
+export function transcriptOf(source: CaptureSource, language: string): string {
+  if (source === "fixture") return SPEECH_FIXTURE.transcript;
+  const base = language.split(/[-_]/)[0]?.toLowerCase() ?? "";
+  return STAND_IN_TRANSCRIPTS[base] ?? STAND_IN_TRANSCRIPTS.en ?? "";
+}
+
+/** Silence between two repetitions of the sound, long enough to end an utterance. */
+const GAP_MS = 1200;
+
+/** A tone burst, then silence: speech as far as an energy detector can tell. */
+export function tonesLoop(): Int16Array {
+  const tone = tonePcm(330, 900, CAPTURE_SAMPLE_RATE, 0.25);
+  const loop = new Int16Array(tone.length + (GAP_MS * CAPTURE_SAMPLE_RATE) / 1000);
+  loop.set(tone);
+  return loop;
+}
+
+/** The fixture as 16 kHz samples, followed by the gap. */
+export async function fixtureLoop(): Promise<Int16Array> {
+  const bytes = await readFixture(SPEECH_FIXTURE.url);
+  const pcm = wavSamples(bytes);
+  const loop = new Int16Array(pcm.length + (GAP_MS * CAPTURE_SAMPLE_RATE) / 1000);
+  loop.set(pcm);
+  return loop;
+}
+
+async function readFixture(url: URL): Promise<Uint8Array> {
+  if (url.protocol === "file:") {
+    // Under Node (tests) the file is read from disk; the page fetches it from the dev server.
+    const fsModule = "node:fs/promises";
+    const fs = (await import(/* @vite-ignore */ fsModule)) as {
+      readFile(path: URL): Promise<Uint8Array>;
+    };
+    return new Uint8Array(await fs.readFile(url));
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The speech fixture did not load (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** The samples of a 16-bit mono WAV file, found by its "data" sub-chunk. */
+export function wavSamples(bytes: Uint8Array): Int16Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 12;
+  while (at + 8 <= bytes.length) {
+    const id = String.fromCharCode(...bytes.subarray(at, at + 4));
+    const size = view.getUint32(at + 4, true);
+    if (id === "data") {
+      const end = Math.min(bytes.length, at + 8 + size);
+      const samples = new Int16Array(Math.floor((end - at - 8) / 2));
+      for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(at + 8 + i * 2, true);
+      return samples;
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error("The speech fixture has no data");
+}
+
+/** Root-mean-square level of little-endian 16-bit samples. */
+export function pcmEnergy(bytes: Uint8Array): number {
+  const count = Math.floor(bytes.length / 2);
+  if (count === 0) return 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let sum = 0;
+  for (let i = 0; i < count; i++) {
+    const sample = view.getInt16(i * 2, true);
+    sum += sample * sample;
+  }
+  return Math.sqrt(sum / count);
+}

@@ -1,0 +1,238 @@
+import { ChannelPayloadError } from "#/platform/channels/channel-declaration";
+import type { ChannelValue } from "#/platform/channels/channel-value";
+import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
+import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import {
+  nativeSystemAudioEvents,
+  nativeSystemAudioMethods,
+} from "#/platform/media/native-system-audio.channel";
+import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
+import { defineSlice } from "../simulator-state";
+import { CAPTURE_SAMPLE_RATE, type CaptureSource, fixtureLoop, tonesLoop } from "./capture-sources";
+import { playThroughSpeaker } from "./simulated-speaker";
+
+export interface SystemAudioState {
+  /** The PCM player is open, at this rate (0 when closed). */
+  readonly playbackRate: number;
+  /** Chunks appended to the player since the simulator started. */
+  readonly appended: number;
+  readonly captureSource: CaptureSource;
+  readonly capturing: boolean;
+  /** Chunks sent on the capture channel since the simulator started. */
+  readonly captured: number;
+  /** Why the capture stopped by itself; empty otherwise. */
+  readonly captureError: string;
+}
+
+declare module "../simulator-state" {
+  interface SimulatorState {
+    systemAudio: SystemAudioState;
+  }
+}
+
+export const systemAudioSlice = defineSlice(
+  "systemAudio",
+  (): SystemAudioState => ({
+    playbackRate: 0,
+    appended: 0,
+    captureSource: "fixture",
+    capturing: false,
+    captured: 0,
+    captureError: "",
+  }),
+);
+
+/** Rates the simulated player opens at. */
+export const PLAYBACK_RATES: ReadonlySet<number> = new Set([8000, 16000, 22050, 24000, 44100, 48000]);
+
+/** One chunk: 100 ms of 16 kHz mono. */
+const CHUNK_SAMPLES = CAPTURE_SAMPLE_RATE / 10;
+/** Every this many chunks one goes out as a list of integers, as some devices send them. */
+const LIST_EVERY = 4;
+
+const EVENTS = nativeSystemAudioEvents.name;
+
+const playing = new WeakMap<SimulatorContext, SimulatedSystemAudio>();
+
+/** The simulated audio plugin of `sim`; throws when it is not installed. */
+export function systemAudioOf(sim: SimulatorContext): SimulatedSystemAudio {
+  const audio = playing.get(sim);
+  if (audio === undefined) throw new Error("The simulated system audio is not installed");
+  return audio;
+}
+
+/** Little-endian bytes of 16-bit samples. */
+function bytesOf(samples: Int16Array): Uint8Array {
+  const bytes = new Uint8Array(samples.length * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, samples[i] ?? 0, true);
+  return bytes;
+}
+
+function samplesOf(bytes: Uint8Array): Int16Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const samples = new Int16Array(Math.floor(bytes.length / 2));
+  for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true);
+  return samples;
+}
+
+/**
+ * The phone's native audio plugin: a PCM player on the shared speaker, and a capture that sends
+ * 100 ms chunks of 16 kHz mono in real time from the chosen source. The recorder's own methods
+ * belong to later features and are not served.
+ */
+export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
+  readonly name = "System audio";
+  readonly slices = [systemAudioSlice];
+  readonly eventChannels = [EVENTS];
+  readonly methodChannels = {
+    [nativeSystemAudioMethods.name]: (method: string, args: ChannelValue, sim: SimulatorContext) =>
+      this.answer(method, args, sim),
+  };
+
+  private sim: SimulatorContext | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private loop: Int16Array = new Int16Array(0);
+  private position = 0;
+  private microphone: { stop(): void } | undefined;
+  private generation = 0;
+
+  attach(sim: SimulatorContext, bag: DisposerBag): void {
+    this.sim = sim;
+    playing.set(sim, this);
+    bag.add(() => {
+      this.stopCapture();
+      playing.delete(sim);
+      this.sim = undefined;
+    });
+  }
+
+  /** Starts sending captured audio from the chosen source; the fixture loads first. */
+  async startCapture(): Promise<void> {
+    const sim = this.sim;
+    if (sim === undefined) return;
+    this.stopCapture();
+    const generation = ++this.generation;
+    const source = sim.state.systemAudio.captureSource;
+    sim.update("systemAudio", { capturing: true, captureError: "" });
+    try {
+      if (source === "microphone") {
+        this.microphone = await openMicrophone((chunk) => this.send(chunk));
+        if (generation !== this.generation) this.microphone?.stop();
+        return;
+      }
+      this.loop = source === "fixture" ? await fixtureLoop() : tonesLoop();
+    } catch (error: unknown) {
+      if (generation === this.generation && this.sim !== undefined) {
+        sim.update("systemAudio", { capturing: false, captureError: String(error) });
+      }
+      return;
+    }
+    if (generation !== this.generation || this.sim === undefined) return;
+    this.position = 0;
+    this.timer = setInterval(() => this.sendNextChunk(), 100);
+  }
+
+  stopCapture(): void {
+    this.generation++;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.microphone?.stop();
+    this.microphone = undefined;
+    if (this.sim?.state.systemAudio.capturing) this.sim.update("systemAudio", { capturing: false });
+  }
+
+  private sendNextChunk(): void {
+    if (this.loop.length === 0) return;
+    const chunk = new Int16Array(CHUNK_SAMPLES);
+    for (let i = 0; i < CHUNK_SAMPLES; i++) {
+      chunk[i] = this.loop[this.position] ?? 0;
+      this.position = (this.position + 1) % this.loop.length;
+    }
+    this.send(chunk);
+  }
+
+  private send(samples: Int16Array): void {
+    const sim = this.sim;
+    if (sim === undefined) return;
+    const count = sim.state.systemAudio.captured + 1;
+    const bytes = bytesOf(samples);
+    const data: ChannelValue = count % LIST_EVERY === 0 ? [...bytes] : bytes;
+    sim.emit(EVENTS, { type: nativeSystemAudioEvents.types.audioData, data });
+    sim.update("systemAudio", { captured: count });
+  }
+
+  private answer(method: string, args: ChannelValue, sim: SimulatorContext): ChannelValue {
+    if (method !== "startPcmPlayback" && method !== "appendPcm" && method !== "stopPcmPlayback") {
+      throw MissingPluginException.forMethod(method, nativeSystemAudioMethods.name);
+    }
+    let decoded: ReturnType<typeof nativeSystemAudioMethods.decodeArgs>;
+    try {
+      decoded = nativeSystemAudioMethods.decodeArgs(method, args);
+    } catch (error: unknown) {
+      if (!(error instanceof ChannelPayloadError)) throw error;
+      throw new PlatformException({ code: "INVALID_ARGUMENT", message: error.message });
+    }
+    switch (method) {
+      case "startPcmPlayback": {
+        const { sampleRate, channels, bitsPerSample } = decoded as {
+          sampleRate: number;
+          channels: number;
+          bitsPerSample: number;
+        };
+        if (!PLAYBACK_RATES.has(sampleRate) || channels !== 1 || bitsPerSample !== 16) {
+          throw new PlatformException({
+            code: "INVALID_ARGUMENT",
+            message: `Unsupported PCM format: ${sampleRate} Hz, ${channels} channel(s), ${bitsPerSample} bits`,
+          });
+        }
+        sim.update("systemAudio", { playbackRate: sampleRate });
+        return true;
+      }
+      case "appendPcm": {
+        const rate = sim.state.systemAudio.playbackRate;
+        if (rate === 0) return false;
+        const { data } = decoded as { data: Uint8Array };
+        playThroughSpeaker(sim, samplesOf(data), rate, "PCM player");
+        sim.update("systemAudio", { appended: sim.state.systemAudio.appended + 1 });
+        return true;
+      }
+      default:
+        sim.update("systemAudio", { playbackRate: 0 });
+        return true;
+    }
+  }
+}
+
+/** The page's microphone at 16 kHz, in chunks of 100 ms; fails where it is not allowed. */
+async function openMicrophone(onChunk: (samples: Int16Array) => void): Promise<{ stop(): void }> {
+  const devices = typeof navigator === "object" ? navigator.mediaDevices : undefined;
+  if (devices?.getUserMedia === undefined || typeof AudioContext !== "function") {
+    throw new Error("No microphone here");
+  }
+  const stream = await devices.getUserMedia({ audio: { channelCount: 1 } });
+  const context = new AudioContext({ sampleRate: CAPTURE_SAMPLE_RATE });
+  const input = context.createMediaStreamSource(stream);
+  // A script processor is enough for a development stand-in; it hands over blocks of samples.
+  const processor = context.createScriptProcessor(2048, 1, 1);
+  let pending: number[] = [];
+  processor.onaudioprocess = (event) => {
+    for (const value of event.inputBuffer.getChannelData(0)) {
+      pending.push(Math.max(-32768, Math.min(32767, Math.round(value * 32767))));
+    }
+    while (pending.length >= CHUNK_SAMPLES) {
+      onChunk(Int16Array.from(pending.slice(0, CHUNK_SAMPLES)));
+      pending = pending.slice(CHUNK_SAMPLES);
+    }
+  };
+  input.connect(processor);
+  processor.connect(context.destination);
+  return {
+    stop() {
+      processor.disconnect();
+      input.disconnect();
+      for (const track of stream.getTracks()) track.stop();
+      context.close().catch(() => {});
+    },
+  };
+}

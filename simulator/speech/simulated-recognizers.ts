@@ -1,0 +1,232 @@
+import { ChannelPayloadError, type MethodChannelDeclaration } from "#/platform/channels/channel-declaration";
+import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
+import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import {
+  ASR_CREDENTIAL_KEYS,
+  type AsrInitialization,
+  aliyunAsrEvents,
+  aliyunAsrMethods,
+  azureAsrEvents,
+  azureAsrMethods,
+} from "#/speech/engines/speech-recognition.channel";
+import { pcmEnergy, systemAudioSlice, transcriptOf } from "../audio";
+import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
+import {
+  failIfArmed,
+  PluginTimers,
+  type SpeechServiceId,
+  speechServicesSlice,
+  updateService,
+} from "./speech-services-state";
+import { ALIYUN_RECOGNITION_LOCALES, AZURE_RECOGNITION_LOCALES } from "./vendor-tables";
+
+/** Louder than this (RMS of 16-bit samples) is speech. */
+export const SPEECH_ENERGY = 500;
+/** This much silence ends an utterance. */
+export const END_SILENCE_MS = 500;
+/** A partial result for every this much speech. */
+const PARTIAL_EVERY_MS = 300;
+const SLOW_DELAY_MS = 1500;
+
+/** Hides credential values in what the trace keeps. */
+export function maskKeys(args: ChannelValue, keys: ReadonlySet<string>): ChannelValue {
+  if (!isChannelMap(args)) return args;
+  const masked: ChannelMap = { ...args };
+  for (const key of keys) {
+    const value = masked[key];
+    if (typeof value === "string" && value !== "") masked[key] = "***";
+  }
+  return masked;
+}
+
+interface Vendor {
+  readonly id: SpeechServiceId;
+  readonly methods: MethodChannelDeclaration<typeof azureAsrMethods.methods>;
+  readonly events: string;
+  readonly locales: ReadonlySet<string>;
+  readonly hasCredentials: (init: AsrInitialization) => boolean;
+  readonly sendsLanguage: boolean;
+}
+
+const VENDORS: readonly Vendor[] = [
+  {
+    id: "azureAsr",
+    methods: azureAsrMethods,
+    events: azureAsrEvents.name,
+    locales: AZURE_RECOGNITION_LOCALES,
+    hasCredentials: (init) => (init.subscriptionKey ?? "") !== "" && (init.region ?? "") !== "",
+    sendsLanguage: true,
+  },
+  {
+    id: "aliyunAsr",
+    methods: aliyunAsrMethods,
+    events: aliyunAsrEvents.name,
+    locales: ALIYUN_RECOGNITION_LOCALES,
+    hasCredentials: (init) => (init.alibabaAppKey ?? "") !== "",
+    sendsLanguage: false,
+  },
+];
+
+/** What one recognizer hears of the current utterance. */
+interface Hearing {
+  speechMs: number;
+  silenceMs: number;
+  partials: number;
+}
+
+const recognizers = new WeakMap<SimulatorContext, SimulatedRecognizers>();
+
+export function recognizersOf(sim: SimulatorContext): SimulatedRecognizers {
+  const plugin = recognizers.get(sim);
+  if (plugin === undefined) throw new Error("The simulated recognizers are not installed");
+  return plugin;
+}
+
+/**
+ * The vendors' native recognizers: they find speech in the pushed PCM by its energy, send
+ * partial results while it lasts and the transcript of the capture source once 500 ms of silence
+ * end it.
+ */
+export class SimulatedRecognizers implements SimulatedPlugin<"speechServices" | "systemAudio"> {
+  readonly name = "Speech recognizers";
+  readonly slices = [speechServicesSlice, systemAudioSlice];
+  readonly eventChannels = VENDORS.map((vendor) => vendor.events);
+  readonly methodChannels = Object.fromEntries(
+    VENDORS.map((vendor) => [
+      vendor.methods.name,
+      (method: string, args: ChannelValue, sim: SimulatorContext) => this.answer(vendor, method, args, sim),
+    ]),
+  );
+
+  private sim: SimulatorContext | undefined;
+  private readonly hearing = new Map<SpeechServiceId, Hearing>();
+  private readonly timers = new PluginTimers();
+
+  attach(sim: SimulatorContext, bag: DisposerBag): void {
+    this.sim = sim;
+    recognizers.set(sim, this);
+    bag.add(() => {
+      this.timers.clear();
+      recognizers.delete(sim);
+      this.sim = undefined;
+    });
+  }
+
+  traceArgs(_channel: string, _method: string, args: ChannelValue): ChannelValue {
+    return maskKeys(args, ASR_CREDENTIAL_KEYS);
+  }
+
+  /** Sends a "canceled", an "error" or a failure of the event stream at once. */
+  sendFault(id: SpeechServiceId, fault: "canceled" | "error" | "breakStream"): boolean {
+    const sim = this.sim;
+    const vendor = VENDORS.find((candidate) => candidate.id === id);
+    if (sim === undefined || vendor === undefined) return false;
+    if (fault === "breakStream") {
+      return sim.emitError(vendor.events, {
+        code: "ASR_STREAM_ERROR",
+        message: "recognizer connection lost",
+      });
+    }
+    if (fault === "canceled") {
+      this.hearing.delete(id);
+      updateService(sim, id, { busy: false });
+      return sim.emit(vendor.events, {
+        type: "canceled",
+        error: "AuthenticationFailure: subscription rejected",
+      });
+    }
+    return sim.emit(vendor.events, { type: "error", message: "recognizer service unavailable" });
+  }
+
+  private answer(vendor: Vendor, method: string, args: ChannelValue, sim: SimulatorContext): ChannelValue {
+    if (!vendor.methods.has(method)) throw MissingPluginException.forMethod(method, vendor.methods.name);
+    failIfArmed(sim, vendor.id, method);
+    let decoded: unknown;
+    try {
+      decoded = vendor.methods.decodeArgs(method, args);
+    } catch (error: unknown) {
+      if (!(error instanceof ChannelPayloadError)) throw error;
+      throw new PlatformException({ code: "INVALID_ARGUMENT", message: error.message });
+    }
+    const state = sim.state.speechServices[vendor.id];
+    switch (method) {
+      case "initialize": {
+        const init = decoded as AsrInitialization;
+        const accepted =
+          !state.rejectCredentials && vendor.hasCredentials(init) && vendor.locales.has(init.language);
+        updateService(sim, vendor.id, { initialized: accepted, setting: init.language });
+        return accepted;
+      }
+      case "startContinuousRecognition":
+        if (!state.initialized) return false;
+        if (!state.busy) {
+          this.hearing.set(vendor.id, { speechMs: 0, silenceMs: 0, partials: 0 });
+          updateService(sim, vendor.id, { busy: true });
+          this.send(vendor, { type: "sessionStarted" });
+        }
+        return true;
+      case "pushAudio":
+        if (!state.busy) return false;
+        this.hear(vendor, (decoded as { data: Uint8Array }).data);
+        return true;
+      default:
+        if (state.busy) {
+          this.endUtterance(vendor);
+          this.hearing.delete(vendor.id);
+          updateService(sim, vendor.id, { busy: false });
+          this.send(vendor, { type: "sessionStopped" });
+        }
+        return true;
+    }
+  }
+
+  private hear(vendor: Vendor, chunk: Uint8Array): void {
+    const hearing = this.hearing.get(vendor.id);
+    if (hearing === undefined) return;
+    const durationMs = chunk.length / 32;
+    if (pcmEnergy(chunk) >= SPEECH_ENERGY) {
+      hearing.speechMs += durationMs;
+      hearing.silenceMs = 0;
+      const due = Math.floor(hearing.speechMs / PARTIAL_EVERY_MS);
+      if (due > hearing.partials) {
+        hearing.partials = due;
+        const words = this.transcript(vendor).split(" ");
+        const text =
+          words.length > 1 ? words.slice(0, Math.min(due, words.length)).join(" ") : (words[0] ?? "");
+        this.send(vendor, { type: "recognizing", text, ...this.language(vendor) });
+      }
+    } else if (hearing.speechMs > 0) {
+      hearing.silenceMs += durationMs;
+      if (hearing.silenceMs >= END_SILENCE_MS) this.endUtterance(vendor);
+    }
+  }
+
+  private endUtterance(vendor: Vendor): void {
+    const hearing = this.hearing.get(vendor.id);
+    if (hearing === undefined || hearing.speechMs === 0) return;
+    this.hearing.set(vendor.id, { speechMs: 0, silenceMs: 0, partials: 0 });
+    const text = this.transcript(vendor);
+    if (this.sim !== undefined) updateService(this.sim, vendor.id, { lastText: text });
+    this.send(vendor, { type: "recognized", text, confidence: 0.92, ...this.language(vendor) });
+  }
+
+  private transcript(vendor: Vendor): string {
+    const sim = this.sim;
+    if (sim === undefined) return "";
+    return transcriptOf(sim.state.systemAudio.captureSource, sim.state.speechServices[vendor.id].setting);
+  }
+
+  private language(vendor: Vendor): ChannelMap {
+    const language = this.sim?.state.speechServices[vendor.id].setting ?? "";
+    return vendor.sendsLanguage ? { language } : {};
+  }
+
+  private send(vendor: Vendor, event: ChannelMap): void {
+    const sim = this.sim;
+    if (sim === undefined) return;
+    if (sim.state.speechServices[vendor.id].slow)
+      this.timers.after(SLOW_DELAY_MS, () => this.sim?.emit(vendor.events, event));
+    else sim.emit(vendor.events, event);
+  }
+}
