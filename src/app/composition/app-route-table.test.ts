@@ -11,7 +11,7 @@ import { OtaUpgradeController } from "#/device/features/firmware/ota-upgrade-con
 import { OpusDecodeToolController } from "#/device/features/opus/opus-decode-tool-controller";
 import { RecordingPenController } from "#/device/features/pen/recording-pen-controller";
 import { DeviceSettingsController } from "#/device/features/settings/device-settings-controller";
-import { DeviceScanController } from "#/device/link/connect/device-scan-controller";
+import { DeviceScanController } from "#/device/link/screens/device-scan-controller";
 import { DevicesController } from "#/device/link/connect/devices-controller";
 import { HomeController } from "#/device/link/connect/home-controller";
 import { PairingController } from "#/device/link/connect/pairing-controller";
@@ -271,7 +271,7 @@ describe("opening the routes", () => {
   it("keeps a controller that was registered before its route opened", () => {
     const { container, navigator } = t.app;
     const home = container.put(HomeController, new HomeController(), { permanent: true });
-    const devices = container.put(DeviceScanController, new DeviceScanController());
+    const devices = container.put(DeviceScanController, new DeviceScanController(container));
     void navigator.replaceAll(lazyDemoRoute);
     void navigator.push("/home");
     void navigator.push("/devices/scan");

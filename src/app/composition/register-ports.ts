@@ -3,6 +3,7 @@ import { AppLogger } from "#/app/logging/app-logger";
 import {
   ApiGatewayAddress,
   AppUpdateDialog,
+  DeviceBinding,
   DeviceFeatures,
   HeadsetLinkState,
   HomeLinkControllers,
@@ -22,6 +23,7 @@ import {
   HeadsetLinkStateService,
 } from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
+import { DeviceQuotaService } from "#/membership";
 import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
 import {
   MeetingCloudRecordService,
@@ -72,6 +74,7 @@ export function registerPorts(container: ServiceContainer): void {
   );
   container.lazyPut(DeviceFeatures, () => new DeviceFeatureRoutes(container));
   container.lazyPut(HomeLinkControllers, () => new ContainerHomeLinkControllers(container));
+  container.lazyPut(DeviceBinding, () => container.find(DeviceQuotaService));
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(FilePicker, () => new ChannelFilePicker(container.find(NativeHost)));

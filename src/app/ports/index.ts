@@ -3,6 +3,7 @@
 
 export { ApiGatewayAddress } from "./api-gateway-address";
 export { AppUpdateDialog } from "./app-update-dialog";
+export { DeviceBinding } from "./device-binding";
 export {
   DeviceFeatures,
   FALLBACK_LANDING_ROUTE,

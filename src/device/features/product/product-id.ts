@@ -40,6 +40,17 @@ export function parsePidHex(text: string | null | undefined): number {
   return 0;
 }
 
+/**
+ * Product id of an advertisement's "pid": hexadecimal when it has only hex digits (so "1234" is
+ * 4660), else decimal; 0 when empty or unreadable ("12G").
+ */
+export function parseScanPid(text: string | null | undefined): number {
+  const trimmed = (text ?? "").trim();
+  if (HEX.test(trimmed)) return exact(Number.parseInt(trimmed, 16));
+  if (SIGNED_DECIMAL.test(trimmed)) return exact(Number.parseInt(trimmed, 10));
+  return 0;
+}
+
 /** A product id as the link writes it: upper-case hex padded to 4; undefined below 1. */
 export function formatPidHex(productId: number | null | undefined): string | undefined {
   if (productId == null || !Number.isSafeInteger(productId) || productId < 1) return undefined;

@@ -113,7 +113,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
       },
       this.bag,
     );
-    makeObservable<BluetoothDeviceManager, "publishListing">(
+    makeObservable<BluetoothDeviceManager, "publishListing" | "setBindFlow">(
       this,
       {
         currentMac: observable,
@@ -141,6 +141,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
         replaceDeviceInfo: action,
         recordScanResult: action,
         publishListing: action,
+        setBindFlow: action,
       },
       { name: TAG },
     );
@@ -481,6 +482,60 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
       if (code !== "" && sameMac(recordMac, mac)) return code;
     }
     return "";
+  }
+
+  // ---- Bind flow ----
+
+  /** Starts the app's one bind flow; false (and nothing changed) while another one runs. */
+  beginBindFlow(mac: string, source = "DeviceScanController"): boolean {
+    const address = (mac ?? "").trim().toUpperCase();
+    if (this.boundDeviceConnected) {
+      AppLogger.warningWithTag(
+        TAG,
+        `忽略重复绑定请求: current=${this.bindingAddress ?? "null"}, next=${address}, source=${source}`,
+      );
+      return false;
+    }
+    this.setBindFlow(true, address === "" ? undefined : address);
+    AppLogger.infoWithTag(TAG, `开始绑定流程: mac=${address}, source=${source}`);
+    return true;
+  }
+
+  /** Ends the bind flow, whichever address it held. */
+  endBindFlow(mac: string, source = "DeviceScanController"): void {
+    if (this.boundDeviceConnected) {
+      const address = (mac ?? "").trim().toUpperCase();
+      AppLogger.infoWithTag(
+        TAG,
+        `结束绑定流程: current=${this.bindingAddress ?? "null"}, mac=${address}, source=${source}`,
+      );
+    }
+    this.setBindFlow(false, undefined);
+  }
+
+  private setBindFlow(running: boolean, address: string | undefined): void {
+    this.boundDeviceConnected = running;
+    this.bindingAddress = address;
+  }
+
+  /** Forgets the phone's BLE associations; false when the native side refused or failed. */
+  async clearAssociations(): Promise<boolean> {
+    try {
+      return await this.channels.clearAssociations();
+    } catch (error: unknown) {
+      AppLogger.error(`清除BLE配对设备失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Renames the linked headset's Bluetooth name; false when it did not take it. */
+  async setBluetoothName(name: string): Promise<boolean> {
+    try {
+      return (await this.channels.setBluetoothName(name)) === true;
+    } catch (error: unknown) {
+      AppLogger.error(`设置蓝牙名称失败: ${String(error)}`);
+      return false;
+    }
   }
 
   // ---- Link operations ----

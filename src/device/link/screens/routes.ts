@@ -1,9 +1,9 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
-import { DeviceScanController } from "../connect/device-scan-controller";
 import { DevicesController } from "../connect/devices-controller";
 import { HomeController } from "../connect/home-controller";
 import { PairingController } from "../connect/pairing-controller";
+import { DeviceScanController } from "./device-scan-controller";
 
 export function PairingBinding(container: ServiceContainer): void {
   container.put(PairingController, new PairingController());
@@ -18,12 +18,12 @@ export function HomeBinding(container: ServiceContainer): void {
 export function DevicesBinding(container: ServiceContainer): void {
   if (!container.isRegistered(DevicesController))
     container.put(DevicesController, new DevicesController(), { permanent: true });
-  container.lazyPut(DeviceScanController, () => new DeviceScanController());
+  container.lazyPut(DeviceScanController, () => new DeviceScanController(container));
 }
 
 export function DeviceScanBinding(container: ServiceContainer): void {
   if (!container.isRegistered(DeviceScanController))
-    container.put(DeviceScanController, new DeviceScanController());
+    container.put(DeviceScanController, new DeviceScanController(container));
 }
 
 export const pairingRoute = defineRoute({

@@ -1,2 +1,0 @@
-/** The scan-and-bind controller of the device pages. */
-export class DeviceScanController {}
