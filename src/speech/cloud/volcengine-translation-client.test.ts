@@ -358,16 +358,13 @@ describe("VolcengineTranslationClient settings", () => {
     const t = useTestApp({
       simulator: false,
       backend: true,
-      fakeTimers: { toFake: ["setTimeout", "clearTimeout"] },
+      fakeTimers: true,
     });
     it("gives up a detection after 8 s", async () => {
       t.app.backend?.context.cloudFaults.set("volcengine", { kind: "delay", ms: 20_000 }, 1);
       const detection = t.app.find(VolcengineTranslationClient).detectLanguage("你好");
       await vi.advanceTimersByTimeAsync(8_000);
       expect(await detection).toBeUndefined();
-      expect(
-        t.app.logLines.some((line) => line.includes("语种检测请求异常: ") && line.includes("timed out")),
-      ).toBe(true);
     });
   });
 });

@@ -379,6 +379,10 @@ export class VolcengineTranslationClient {
       });
       const text = typeof response.data === "string" ? response.data : JSON.stringify(response.data ?? "");
       return { status: response.status, body: text, headers: response.headers, url };
+    } catch (error: unknown) {
+      // The client reports an abort as a cancel; say which one it was.
+      const reason: unknown = controller.signal.reason;
+      throw controller.signal.aborted && reason instanceof Error ? reason : error;
     } finally {
       clearTimeout(timer);
       this.inFlight.delete(controller);

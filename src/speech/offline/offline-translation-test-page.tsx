@@ -1,11 +1,231 @@
-import { PlaceholderPage } from "#/app/common";
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonLabel,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { AppBackButton } from "#/app/common";
+import { useFind } from "#/platform/view/react";
+import { OFFLINE_MODES, type OfflineMode } from "./offline-language-names";
+import { OfflineTranslationController } from "./offline-translation-controller";
+import type { TextInput } from "./text-input";
+import "./offline-translation-test-page.css";
 
-/** Stands in for the page until its feature lands. */
-export function OfflineTranslationTestPage() {
+const MODE_LABELS: Readonly<Record<OfflineMode, string>> = {
+  Standard: "标准模式",
+  Terminology: "术语干预",
+  Context: "上下文增强",
+};
+
+function CheckIcon() {
   return (
-    <PlaceholderPage
-      title="On-device translation"
-      summary="Try the translation model that runs on the phone."
-    />
+    <svg className="offline-test__chip-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M9.5 16.2 5.3 12l-1.4 1.4 5.6 5.6 11-11-1.4-1.4z" fill="currentColor" />
+    </svg>
   );
 }
+
+function FolderIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8z"
+        fill="currentColor"
+      />
+    </svg>
+  );
+}
+
+const InputField = observer(function InputField(props: {
+  readonly input: TextInput;
+  readonly label?: string;
+  readonly placeholder?: string;
+  readonly rows?: number;
+  readonly readonly?: boolean;
+  readonly testId: string;
+}) {
+  const { input, label, placeholder, rows, readonly, testId } = props;
+  const change = (value: string | null | undefined) => input.setText(value ?? "");
+  return rows === undefined ? (
+    <IonInput
+      className="offline-test__field"
+      label={label}
+      labelPlacement="stacked"
+      placeholder={placeholder}
+      value={input.text}
+      data-testid={testId}
+      onIonInput={(event) => change(event.detail.value)}
+    />
+  ) : (
+    <IonTextarea
+      className="offline-test__field"
+      label={label}
+      labelPlacement={label ? "stacked" : undefined}
+      placeholder={placeholder}
+      rows={rows}
+      readonly={readonly}
+      value={input.text}
+      data-testid={testId}
+      onIonInput={(event) => change(event.detail.value)}
+    />
+  );
+});
+
+/** The on-device model test page: the model's state, the language pair, the prompt mode and its template. */
+export const OfflineTranslationTestPage = observer(function OfflineTranslationTestPage() {
+  const controller = useFind(OfflineTranslationController);
+  const languages = [...controller.languageNames];
+  const languageSelect = (label: string, value: string, onChange: (code: string) => void, testId: string) => (
+    <div className="offline-test__column">
+      <p className="offline-test__label">{label}</p>
+      <IonSelect
+        className="offline-test__field"
+        interface="popover"
+        value={value}
+        aria-label={label}
+        data-testid={testId}
+        onIonChange={(event) => onChange(String(event.detail.value))}
+      >
+        {languages.map(([code, name]) => (
+          <IonSelectOption key={code} value={code}>
+            {name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+  return (
+    <IonPage data-testid="offline-translation-test-page">
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle>离线翻译测试</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="offline-test">
+        <div className="offline-test__body">
+          {controller.isPreparing ? (
+            <div className="offline-test__card" data-testid="offline-progress">
+              <IonSpinner />
+              <span>{controller.status}</span>
+            </div>
+          ) : (
+            <>
+              <p className="offline-test__label">当前模型路径：</p>
+              <div className="offline-test__row">
+                <span className="offline-test__path" data-testid="offline-model-path">
+                  {controller.modelPath.text || "未选择模型"}
+                </span>
+                <IonButton size="small" onClick={() => void controller.importModelFile()}>
+                  <FolderIcon />
+                  <IonLabel>&nbsp;选择模型文件</IonLabel>
+                </IonButton>
+              </div>
+            </>
+          )}
+          <hr className="offline-test__divider" />
+          <div className="offline-test__columns">
+            {languageSelect(
+              "源语言",
+              controller.sourceLanguage,
+              (code) => controller.setSourceLanguage(code),
+              "offline-source",
+            )}
+            {languageSelect(
+              "目标语言",
+              controller.targetLanguage,
+              (code) => controller.setTargetLanguage(code),
+              "offline-target",
+            )}
+          </div>
+          <p className="offline-test__label">翻译模式</p>
+          <div className="offline-test__chips" role="radiogroup" aria-label="翻译模式">
+            {OFFLINE_MODES.map((mode) => {
+              const selected = controller.mode === mode;
+              return (
+                <IonChip
+                  key={mode}
+                  role="radio"
+                  aria-checked={selected}
+                  color={selected ? "primary" : undefined}
+                  outline={!selected}
+                  onClick={() => {
+                    if (!selected) controller.setMode(mode);
+                  }}
+                >
+                  {selected ? <CheckIcon /> : null}
+                  <IonLabel>{MODE_LABELS[mode]}</IonLabel>
+                </IonChip>
+              );
+            })}
+          </div>
+          {controller.mode === "Terminology" ? (
+            <>
+              <div className="offline-test__columns">
+                <InputField
+                  input={controller.termSource}
+                  label="源术语"
+                  placeholder="例如: apple"
+                  testId="offline-term-source"
+                />
+                <InputField
+                  input={controller.termTarget}
+                  label="目标术语"
+                  placeholder="例如: 苹果"
+                  testId="offline-term-target"
+                />
+              </div>
+              <p className="offline-test__hint">提示: 输入特定术语的强制翻译</p>
+            </>
+          ) : null}
+          {controller.mode === "Context" ? (
+            <InputField
+              input={controller.contextText}
+              label="上下文信息"
+              placeholder="输入相关的背景信息以辅助翻译..."
+              rows={2}
+              testId="offline-context"
+            />
+          ) : null}
+          <hr className="offline-test__divider" />
+          <p className="offline-test__label">提示词模板 (自动生成)：</p>
+          <InputField input={controller.promptTemplate} rows={3} readonly testId="offline-template" />
+          <p className="offline-test__label">输入文本：</p>
+          <InputField
+            input={controller.inputText}
+            rows={3}
+            placeholder="输入要翻译的文本..."
+            testId="offline-input"
+          />
+          <IonButton
+            expand="block"
+            disabled={!controller.isModelLoaded || controller.isTranslating}
+            data-testid="offline-translate"
+            onClick={() => void controller.translate()}
+          >
+            {controller.isTranslating ? <IonSpinner name="crescent" /> : "翻译"}
+          </IonButton>
+          {controller.status !== "" ? (
+            <p className="offline-test__status" data-testid="offline-status">
+              {controller.status}
+            </p>
+          ) : null}
+          <p className="offline-test__label">输出：</p>
+          <div className="offline-test__output" data-testid="offline-output">
+            {controller.output}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
