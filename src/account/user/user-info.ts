@@ -94,6 +94,21 @@ export class UserInfo implements UserInfoFields {
     this.changeListener?.();
   }
 
+  /** Replaces the bound devices with the server's list, in its order. */
+  setDevices(devices: readonly UserDevice[]): void {
+    this.devices = [...devices];
+    this.markChanged();
+  }
+
+  /** Drops the bound device with this id; false (and no change) when none has it. */
+  removeDevice(id: number): boolean {
+    const kept = this.devices.filter((device) => device.id !== id);
+    if (kept.length === this.devices.length) return false;
+    this.devices = kept;
+    this.markChanged();
+    return true;
+  }
+
   /** Test accounts and tier 1 need no time pack; every other plan needs at least a second left. */
   hasServiceAccess(): boolean {
     if (this.is_test_account || this.svctier === 1) return true;

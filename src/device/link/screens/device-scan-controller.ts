@@ -449,7 +449,7 @@ export class DeviceScanController {
     await this.container.find(Overlays).showDialog({
       title: this.text("bindRewardTitle"),
       message: this.text("bindRewardSimpleDesc"),
-      actions: [{ text: this.text("ok"), value: true }],
+      actions: [{ text: this.text("confirm"), value: true }],
     });
   }
 
