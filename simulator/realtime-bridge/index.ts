@@ -10,6 +10,8 @@ export interface RealtimeBridgeState {
   readonly wakeConfig: ChannelMap | null;
   /** What the bridge answers a new configuration with. */
   readonly accepts: boolean;
+  /** Where the headset's wake word goes ("ai" or "meeting"); none before the app said. */
+  readonly wakeDestination: string | null;
 }
 
 declare module "../simulator-state" {
@@ -18,7 +20,11 @@ declare module "../simulator-state" {
   }
 }
 
-export const realtimeBridgeSlice = defineSlice("realtimeBridge", () => ({ wakeConfig: null, accepts: true }));
+export const realtimeBridgeSlice = defineSlice("realtimeBridge", () => ({
+  wakeConfig: null,
+  accepts: true,
+  wakeDestination: null,
+}));
 
 /** The native realtime voice bridge: keeps the wake configuration it was given. */
 export class SimulatedRealtimeBridge implements SimulatedPlugin<"realtimeBridge"> {
@@ -30,6 +36,10 @@ export class SimulatedRealtimeBridge implements SimulatedPlugin<"realtimeBridge"
         if (!sim.state.realtimeBridge.accepts) return false;
         sim.update("realtimeBridge", { wakeConfig: config });
         return true;
+      },
+      setWakeDestination: ({ destination }, sim) => {
+        sim.update("realtimeBridge", { wakeDestination: destination });
+        return null;
       },
     }),
   };

@@ -1,8 +1,354 @@
+import { reaction } from "mobx";
+import { maskTokenForLog, USER_INFO_KEY, UserDevice, type UserInfo, UserInfoSlot } from "#/account";
+import { UiLocale } from "#/app/locale";
+import { AppLogger, consoleLogger } from "#/app/logging";
+import { ServerApi, type ServerApiResult } from "#/app/ports";
+import { englishTextLookup } from "#/app/texts";
+import { AppUpdateService } from "#/app/update";
+import { BluetoothDeviceManager, parseProductIdOrNull } from "#/device";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
+import { AiRealtimeUsageMeter, TranslationUsageMeter, unreportedMeterSeconds } from "#/usage";
 
-/** The device plan balance. */
+const TAG = "DeviceQuota";
+export const BIND_DEVICE_PATH = "/api/home/user_binddevice";
+/** A second bind of the same MAC and code this soon after a success is the same connect again. */
+export const RECENT_BIND_MS = 2000;
+const DEFAULT_APP_VERSION = "1.0.0";
+
+const SERVER_CODE_TEXTS = new Set(["ReqParameterError", "DeviceBindedOther", "AuthorizeNoCanUse"]);
+
+/** The localization key (or the server's own message) for a failed bind. */
+export function bindDeviceErrorText(result: ServerApiResult): { key: string } | { message: string } {
+  const message = (result.message ?? "").trim();
+  const lower = message.toLowerCase();
+  switch (result.code) {
+    case 2004:
+      return { key: "bindDeviceBoundOtherUser" };
+    case 2005:
+      if (
+        message.includes("不匹配") ||
+        lower.includes("mismatch") ||
+        (lower.includes("mac") && lower.includes("match"))
+      )
+        return { key: "bindDeviceCodeMacMismatch" };
+      if (message.includes("禁用") || lower.includes("disable")) return { key: "bindDeviceCodeDisabled" };
+      if (message.includes("不存在") || lower.includes("not exist") || lower.includes("not found"))
+        return { key: "bindDeviceCodeNotFound" };
+      return { key: "bindDeviceAuthorizeUnusable" };
+    case 15:
+      return { key: "bindDeviceMissingParams" };
+    default:
+      if (message === "" || SERVER_CODE_TEXTS.has(message)) return { key: "bindDeviceFailed" };
+      return { message };
+  }
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function intOf(value: unknown): number | undefined {
+  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === "string" && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+/** Replaces the bound device with the same MAC (upper case), else appends it; the user is marked changed. */
+export function addBoundDeviceIfAbsent(user: UserInfo, device: UserDevice): void {
+  const wanted = device.devicemac.toUpperCase();
+  const index = user.devices.findIndex((entry) => entry.devicemac.toUpperCase() === wanted);
+  if (index >= 0) user.devices = user.devices.map((entry, i) => (i === index ? device : entry));
+  else user.devices = [...user.devices, device];
+  user.markChanged();
+}
+
+/**
+ * Binds the headset that holds the data link to the signed-in account whenever its channel is
+ * ready, and keeps the plan balance that comes with it; a disconnect clears the balance.
+ */
 export class DeviceQuotaService {
   isLoading = false;
+  bindInProgress = false;
+  lastBoundKey: string | undefined = undefined;
+  lastBoundAtMs: number | undefined = undefined;
+  private readonly bag = new DisposerBag({ name: TAG });
 
-  constructor(readonly store: KeyValueBox) {}
+  constructor(
+    readonly store: KeyValueBox,
+    private readonly container?: ServiceContainer,
+  ) {}
+
+  private has<T>(key: ServiceKey<T>): boolean {
+    return this.container?.isRegistered(key) ?? false;
+  }
+
+  private get users(): UserInfoSlot | undefined {
+    return this.has(UserInfoSlot) ? this.container?.find(UserInfoSlot) : undefined;
+  }
+
+  private get manager(): BluetoothDeviceManager | undefined {
+    return this.has(BluetoothDeviceManager) ? this.container?.find(BluetoothDeviceManager) : undefined;
+  }
+
+  onInit(): void {
+    const manager = this.manager;
+    if (!manager) return;
+    this.bag.add(
+      reaction(
+        () => manager.connectionState,
+        (state) => this.onLinkState(state),
+        { name: "DeviceQuotaService.linkState" },
+      ),
+    );
+    this.bag.add(
+      reaction(
+        () => manager.authorizationCode,
+        (code) => {
+          if ((code ?? "") !== "" && manager.connectionState === 5) void this.bindConnectedDevice();
+        },
+        { name: "DeviceQuotaService.authorizationCode" },
+      ),
+    );
+    this.onLinkState(manager.connectionState);
+  }
+
+  private onLinkState(state: number): void {
+    if (state === 0 || state === 4) this.clearOnDisconnect();
+    else if (state === 5) void this.bindConnectedDevice();
+  }
+
+  // ---- Binding ----
+
+  async bindConnectedDevice(force = false): Promise<void> {
+    try {
+      const user = this.users?.current;
+      const manager = this.manager;
+      if (!user || !manager) return;
+      if (manager.connectionState !== 5 || manager.boundDeviceConnected) return;
+      const mac = (manager.currentMac ?? "").trim();
+      if (mac === "") return;
+      const bound = this.findBoundDeviceByMac(mac);
+      // Only a headset the account already lists is bound unasked; a test account keeps a foreign
+      // headset linked, and binding it would take it from its owner.
+      if (!bound) {
+        AppLogger.debugWithTag(TAG, `设备不在账号绑定列表中，跳过自动绑定: mac=${mac}`);
+        return;
+      }
+      const code = this.resolveDeviceAuthCode(bound, manager, mac);
+      if (code === "") {
+        AppLogger.debugWithTag(TAG, `等待授权码后再绑定: mac=${mac}`);
+        return;
+      }
+      const key = `${mac.toUpperCase()}|${code}`;
+      if (!force && this.isRecentBindAttempt(key)) return;
+      if (this.bindInProgress) return;
+      this.bindInProgress = true;
+      try {
+        const pid = this.resolveDeviceProductId(bound, manager);
+        const name = bound.devicename !== "" ? bound.devicename : (manager.currentName ?? "");
+        await this.bindDevice1(code, mac, name, pid, false);
+      } finally {
+        this.bindInProgress = false;
+      }
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `连接后刷新套餐失败: ${String(error)}`);
+    }
+  }
+
+  isRecentBindAttempt(key: string): boolean {
+    return (
+      key === this.lastBoundKey &&
+      this.lastBoundAtMs !== undefined &&
+      Date.now() - this.lastBoundAtMs < RECENT_BIND_MS
+    );
+  }
+
+  /** Binds one headset; the reply's data on success, none on any refusal (shown when asked to). */
+  async bindDevice1(
+    code: string,
+    mac: string,
+    name: string,
+    pid: number,
+    showError = true,
+  ): Promise<Record<string, unknown> | undefined> {
+    consoleLogger.debug(`bindDevice1: ${pid}, ${maskTokenForLog(code)}, ${mac}, ${name}`);
+    const trimmedMac = mac.trim();
+    const trimmedCode = code.trim();
+    if (!(pid > 0) || trimmedMac === "" || trimmedCode === "") {
+      AppLogger.warning("DeviceQuota bind 跳过：缺少 pid/code/devicemac");
+      if (showError) this.showBindDeviceError({ code: 15, message: "ReqParameterError" });
+      return undefined;
+    }
+    await this.flushUsageBeforeBind();
+    const version = this.currentAppVersion();
+    const body = { pid, code: trimmedCode, devicemac: trimmedMac, devicename: name.trim(), version };
+    AppLogger.infoWithTag(TAG, `user_binddevice mac=${trimmedMac} pid=${pid} version=${version}`);
+    const result = await this.postBindDevice(body);
+    if (result.code !== 0) {
+      AppLogger.warningWithTag(TAG, `user_binddevice 失败 code=${result.code} msg=${result.message ?? ""}`);
+      if (showError) this.showBindDeviceError(result);
+      return undefined;
+    }
+    const data = asRecord(result.data);
+    if (!data) return undefined;
+    const copy = { ...data };
+    this.applyPlanFromServer(copy);
+    this.setBoundDeviceKey(trimmedMac, trimmedCode);
+    return copy;
+  }
+
+  private postBindDevice(body: Record<string, unknown>): Promise<ServerApiResult> {
+    if (!this.has(ServerApi)) return Promise.resolve({ code: -1, message: "unknownError" });
+    return (this.container as ServiceContainer).find(ServerApi).requestBiz(BIND_DEVICE_PATH, body);
+  }
+
+  /** Reports the metered seconds first, so that the bind's balance already counts them. */
+  async flushUsageBeforeBind(): Promise<void> {
+    try {
+      const isTest = this.users?.isTestAccount() ?? false;
+      if (this.has(TranslationUsageMeter)) {
+        await this.container?.find(TranslationUsageMeter).flushUnlessTestAccount(isTest);
+      }
+      if (this.has(AiRealtimeUsageMeter))
+        await this.container?.find(AiRealtimeUsageMeter).flushIfMetered(isTest);
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `绑定前补报用量失败: ${String(error)}`);
+    }
+  }
+
+  currentAppVersion(): string {
+    try {
+      if (!this.has(AppUpdateService)) return DEFAULT_APP_VERSION;
+      const version = (this.container?.find(AppUpdateService).appVersion ?? "").trim();
+      return version === "" ? DEFAULT_APP_VERSION : version;
+    } catch {
+      return DEFAULT_APP_VERSION;
+    }
+  }
+
+  resolveDeviceProductId(bound: UserDevice | undefined, manager: BluetoothDeviceManager): number {
+    if (bound && bound.productid > 0) return bound.productid;
+    return parseProductIdOrNull(manager.deviceInfo?.productId ?? "");
+  }
+
+  resolveDeviceAuthCode(bound: UserDevice | undefined, manager: BluetoothDeviceManager, mac: string): string {
+    const scanned = manager.scannedAuthorizationCodeFor(mac).trim();
+    if (scanned !== "") return scanned;
+    const linked = (manager.authorizationCode ?? "").trim();
+    if (linked !== "") return linked;
+    return (bound?.license ?? "").trim();
+  }
+
+  findBoundDeviceByMac(mac: string): UserDevice | undefined {
+    const wanted = mac.toUpperCase();
+    return this.users?.current?.devices.find((device) => device.devicemac.toUpperCase() === wanted);
+  }
+
+  mapBindDeviceError(result: ServerApiResult): string {
+    const text = bindDeviceErrorText(result);
+    return "key" in text ? this.text(text.key) : text.message;
+  }
+
+  showBindDeviceError(result: ServerApiResult): void {
+    if (!this.has(Overlays)) return;
+    void this.container
+      ?.find(Overlays)
+      .showSnackbar({
+        title: this.text("error"),
+        message: this.mapBindDeviceError(result),
+        tone: "error",
+        position: "top",
+      })
+      .catch(() => undefined);
+  }
+
+  private text(key: string): string {
+    return this.has(UiLocale)
+      ? (this.container as ServiceContainer).find(UiLocale).translate(key)
+      : englishTextLookup(key);
+  }
+
+  // ---- Plan balance ----
+
+  clearOnDisconnect(): void {
+    const user = this.users?.current;
+    this.lastBoundKey = undefined;
+    this.lastBoundAtMs = undefined;
+    if (!user) return;
+    const hadPlan = user.svctier !== 0 || user.pack_second !== 0;
+    user.svctier = 0;
+    user.pack_second = 0;
+    if (hadPlan) user.markChanged();
+    void this.persistCurrentUser();
+    if (hadPlan) AppLogger.infoWithTag(TAG, "设备断开，已清空套餐可用时长");
+  }
+
+  /** Adds the reply's device record and takes its plan, less the seconds used and not yet reported. */
+  applyPlanFromServer(reply: Readonly<Record<string, unknown>>): void {
+    const user = this.users?.current;
+    if (!user) return;
+    const device = asRecord(reply.device);
+    if (device) {
+      try {
+        addBoundDeviceIfAbsent(user, UserDevice.fromJson(device));
+      } catch (error: unknown) {
+        AppLogger.warningWithTag(TAG, `绑定回包的设备记录无法读取: ${String(error)}`);
+      }
+    }
+    const tier = intOf(reply.svctier);
+    if (tier !== undefined) user.svctier = tier;
+    const pack = intOf(reply.pack_second);
+    const added = intOf(reply.addtradesecond);
+    let seconds = pack ?? (added !== undefined ? user.pack_second + added : undefined);
+    if (seconds !== undefined) {
+      const unreported = this.unreportedSeconds();
+      if (unreported > 0) {
+        AppLogger.infoWithTag(TAG, `绑定余额扣未上报秒: server=${seconds} unreported=${unreported}`);
+        seconds = Math.max(0, seconds - unreported);
+      }
+      user.pack_second = seconds;
+    }
+    const level = intOf(reply.viplv);
+    if (level !== undefined) user.viplv = level;
+    const expiry = intOf(reply.vipexptime);
+    if (expiry !== undefined) user.vipexptime = expiry;
+    user.markChanged();
+    void this.persistCurrentUser();
+    AppLogger.infoWithTag(
+      TAG,
+      `套餐已更新: svctier=${user.svctier} pack_second=${user.pack_second} viplv=${user.viplv} vipexptime=${user.vipexptime}`,
+    );
+  }
+
+  private unreportedSeconds(): number {
+    try {
+      return unreportedMeterSeconds(this.store);
+    } catch {
+      return 0;
+    }
+  }
+
+  setBoundDeviceKey(mac: string, code: string): void {
+    this.lastBoundKey = `${mac.toUpperCase()}|${code}`;
+    this.lastBoundAtMs = Date.now();
+  }
+
+  async persistCurrentUser(): Promise<void> {
+    try {
+      const user = this.users?.current;
+      if (!user) return;
+      await this.store.write(USER_INFO_KEY, user.toJson());
+    } catch {
+      // The next change stores the user again.
+    }
+  }
+
+  onClose(): void {
+    this.bag.dispose();
+  }
 }

@@ -1,5 +1,6 @@
 import { AppLogger } from "#/app/logging";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
+import { maskTokenEntries } from "../login/mask-token";
 
 /** A device field of the server's JSON holds a value of the wrong kind. */
 export class UserDeviceFieldError extends TypeError {
@@ -30,18 +31,25 @@ function numberField(json: Record<string, unknown>, key: string): number | undef
   return Math.trunc(value) || 0;
 }
 
+// A number or flag becomes its text; a list or object is no text.
 function textField(json: Record<string, unknown>, key: string): string {
   const value = json[key];
   if (value === null || value === undefined) return "";
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
   if (typeof value !== "string") throw new UserDeviceFieldError(key, value);
   return value;
 }
 
+// The license is an authorization code: the log line carries only its masked form.
 function rawText(json: unknown): string {
   try {
-    return JSON.stringify(json) ?? String(json);
+    const masked =
+      typeof json === "object" && json !== null && !Array.isArray(json)
+        ? maskTokenEntries(json as Record<string, unknown>, ["license"])
+        : json;
+    return JSON.stringify(masked) ?? String(json);
   } catch {
-    return String(json);
+    return "<unprintable>";
   }
 }
 
@@ -84,6 +92,9 @@ export class UserDevice implements UserDeviceFields {
     this.cmei = fields.cmei ?? "";
     this.version = fields.version ?? "";
   }
+
+  /** Stands for "not bound"; never sent or stored. */
+  static readonly placeholder = new UserDevice({ id: -1, devicetype: -1, productid: 0 });
 
   /**
    * Reads one bound-device object. Numbers are truncated, absent fields are 0 or empty, "pid"

@@ -46,7 +46,7 @@ describe("UserDevice", () => {
   it.each<[string, unknown, string]>([
     ["a number field holding text", { id: "7" }, "id"],
     ["a product id holding text", { productid: "513" }, "productid"],
-    ["a text field holding a number", { devicemac: 12 }, "devicemac"],
+    ["a text field holding a list", { devicemac: ["C4"] }, "devicemac"],
   ])("fails on %s", (_title, json, field) => {
     expect(() => UserDevice.fromJson(json)).toThrow(UserDeviceFieldError);
     expect(() => UserDevice.fromJson(json)).toThrow(`"${field}"`);

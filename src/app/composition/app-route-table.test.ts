@@ -11,10 +11,10 @@ import { OtaUpgradeController } from "#/device/features/firmware/ota-upgrade-con
 import { OpusDecodeToolController } from "#/device/features/opus/opus-decode-tool-controller";
 import { RecordingPenController } from "#/device/features/pen/recording-pen-controller";
 import { DeviceSettingsController } from "#/device/features/settings/device-settings-controller";
-import { DeviceScanController } from "#/device/link/screens/device-scan-controller";
 import { DevicesController } from "#/device/link/connect/devices-controller";
 import { HomeController } from "#/device/link/connect/home-controller";
 import { PairingController } from "#/device/link/connect/pairing-controller";
+import { DeviceScanController } from "#/device/link/screens/device-scan-controller";
 import { FeedbackController } from "#/home/feedback/feedback-controller";
 import { PermissionsController } from "#/home/permissions/permissions-controller";
 import { MeetingDetailsController } from "#/meeting/details/meeting-details-controller";
@@ -73,8 +73,8 @@ const TABLE: readonly Row[] = [
   { name: "/splash", transition: A, ms: 320, registers: [route(SplashController)] },
   { name: "/login", transition: A, ms: 300, registers: [route(LoginController)] },
   { name: "/pairing", transition: A, ms: 300, registers: [route(PairingController)] },
-  { name: "/home", transition: N, ms: undefined, registers: [route(HomeController)] },
-  { name: "/home", transition: N, ms: undefined, registers: [route(HomeController)] },
+  { name: "/home", transition: N, ms: undefined, registers: [kept(HomeController), kept(DevicesController)] },
+  { name: "/home", transition: N, ms: undefined, registers: [kept(HomeController), kept(DevicesController)] },
   { name: "/ota_upgrade", transition: R, ms: 250, registers: [route(OtaUpgradeController)] },
   { name: "/edit_profile", transition: R, ms: 250, registers: [route(ProfileController)] },
   { name: "/profile_meeting", transition: R, ms: 250, registers: [route(ProfileController)] },
@@ -270,7 +270,7 @@ describe("opening the routes", () => {
 
   it("keeps a controller that was registered before its route opened", () => {
     const { container, navigator } = t.app;
-    const home = container.put(HomeController, new HomeController(), { permanent: true });
+    const home = container.put(HomeController, new HomeController(container), { permanent: true });
     const devices = container.put(DeviceScanController, new DeviceScanController(container));
     void navigator.replaceAll(lazyDemoRoute);
     void navigator.push("/home");

@@ -224,7 +224,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
       }),
   ),
   permanent(AiWakeHandler, ({ container }) => new AiWakeHandler(container)),
-  permanent(DeviceQuotaService, ({ box }) => new DeviceQuotaService(box)),
+  permanent(DeviceQuotaService, ({ box, container }) => new DeviceQuotaService(box, container)),
   permanent(ProductFeatureService, ({ container }) => new ProductFeatureService(container)),
   lazy(LocationService, (context) => new LocationService(sharedLocationBridge(context))),
   lazy(VolcanoAiSettings, ({ env }) => new VolcanoAiSettings(env)),

@@ -14,8 +14,10 @@ import {
   ServerApi,
   ServiceReadiness,
   SignedInUserDevices,
+  WakeDestinationBridge,
   WakeMeeting,
 } from "#/app/ports";
+import { realtimeBridgeMethods } from "#/app/start/realtime-bridge.channel";
 import {
   BluetoothDeviceManager,
   ContainerHomeLinkControllers,
@@ -23,7 +25,6 @@ import {
   HeadsetLinkStateService,
 } from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
-import { DeviceQuotaService } from "#/membership";
 import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
 import {
   MeetingCloudRecordService,
@@ -32,6 +33,7 @@ import {
   MeetingStoreService,
   MeetingUploadService,
 } from "#/meeting/records";
+import { DeviceQuotaService } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
 import { ChannelRuntimePermissions, RuntimePermissions } from "#/platform/permissions/runtime-permissions";
@@ -74,6 +76,13 @@ export function registerPorts(container: ServiceContainer): void {
   );
   container.lazyPut(DeviceFeatures, () => new DeviceFeatureRoutes(container));
   container.lazyPut(HomeLinkControllers, () => new ContainerHomeLinkControllers(container));
+  container.lazyPut(WakeDestinationBridge, () => ({
+    setWakeDestination: async (destination) => {
+      await realtimeBridgeMethods
+        .open(container.find(NativeHost))
+        .call("setWakeDestination", { destination });
+    },
+  }));
   container.lazyPut(DeviceBinding, () => container.find(DeviceQuotaService));
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());

@@ -28,6 +28,7 @@ export { SESSION_RESET_ORDER, SessionReset, SessionResetTag, SessionStart } from
 export { SignInSession } from "./sign-in-session";
 export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";
 export { VoiceCloneState } from "./voice-clone-state";
+export { WakeDestinationBridge } from "./wake-destination";
 export {
   MeetingAudioImport,
   MeetingRecorderSetup,

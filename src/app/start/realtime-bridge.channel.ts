@@ -30,7 +30,12 @@ const decodeWakeConfig: PayloadDecoder<ChannelMap> = (value, path) => {
  * - `syncWakeConfigFromServer` {provider, apiKey, wsUrl, model, voice, tools, …}: the
  *   configuration the bridge answers a headset wake with on its own; answers whether it took it
  *   (null counts as no).
+ * - `setWakeDestination` {destination}: where the headset's wake word goes ("ai" or "meeting").
  */
 export const realtimeBridgeMethods = declareMethodChannel("realtime_bridge/realtime", {
   syncWakeConfigFromServer: method(payload.nullable(payload.boolean), decodeWakeConfig),
+  setWakeDestination: method(
+    payload.none,
+    payload.map((fields) => ({ destination: fields.get("destination", payload.nonEmptyString) })),
+  ),
 });

@@ -1,9 +1,14 @@
-import type { BluetoothDeviceManager, BluetoothService } from "#/device/link/core";
+import type { BluetoothDeviceManager } from "#/device/link/core";
+
+/** What the firmware check asks of the Bluetooth service (kept narrow: the service sits above it). */
+export interface BoundLinkQuery {
+  anyBoundDeviceConnected(): boolean;
+}
 
 /** Checks the connected headset's firmware against the product's latest version. */
 export class OtaDeviceChecker {
   constructor(
     readonly deviceManager: BluetoothDeviceManager,
-    readonly bluetooth: BluetoothService,
+    readonly bluetooth: BoundLinkQuery,
   ) {}
 }

@@ -1,6 +1,7 @@
 import { BleWakeDestination } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { WakeMeeting } from "#/app/ports";
+import { BluetoothTransportHolder, HeadsetWakeListener } from "#/device";
 import { MeetingHomeBinding } from "#/meeting/records";
 import { NativeHost } from "#/platform/channels/native-host";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -33,11 +34,31 @@ export class BleWakeHandler implements WakeMeeting {
   isWakeStartInProgress = false;
   private lastOpenAtMs: number | undefined = undefined;
   private pendingStop = false;
+  private listening: { unsubscribe(): void } | undefined;
 
   constructor(
     readonly store: KeyValueBox,
     private readonly container?: ServiceContainer,
   ) {}
+
+  /** Listens to the headset's wakes from creation on (the relay carries only the allowed link's). */
+  onInit(): void {
+    const container = this.container;
+    if (container === undefined || this.listening) return;
+    try {
+      this.listening = new HeadsetWakeListener(this).start(
+        container.find(BluetoothTransportHolder),
+        container,
+      );
+    } catch (error: unknown) {
+      AppLogger.error(`BLE wake→meeting: listen failed: ${describe(error)}`);
+    }
+  }
+
+  onClose(): void {
+    this.listening?.unsubscribe();
+    this.listening = undefined;
+  }
 
   readWakeDestination(): BleWakeDestination {
     return BleWakeDestination.fromStored(this.store.read(BLE_WAKE_DESTINATION_KEY));

@@ -1,2 +1,580 @@
-/** Owns the headset link for the home screens: the last device, connect throttling, switching. */
-export class HomeController {}
+import { action, computed, makeObservable, observable, reaction } from "mobx";
+import { UserDevice, UserInfoSlot } from "#/account";
+import { AppConfigStore } from "#/app/config";
+import { BluetoothDataTransport } from "#/app/enums";
+import { UiLocale } from "#/app/locale";
+import { AppLogger, consoleLogger } from "#/app/logging";
+import { englishTextLookup } from "#/app/texts";
+import { OtaCheckService } from "#/device/features/ota-check-service";
+import { DEFAULT_DEVICE_PICTURE, normalizeImagePath } from "#/device/features/product/image-path";
+import { findProductInfo } from "#/device/features/product/product-catalogue";
+import { formatPidHex, parsePidHex } from "#/device/features/product/product-id";
+import { ProductFeatureService } from "#/device/features/product-feature-service";
+import { BluetoothDeviceManager, ClassicConnection, type DeviceInfo } from "#/device/link/core";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { ServiceContainer } from "#/platform/view/container";
+import { BluetoothService, type HomeLinkTarget } from "./bluetooth-service";
+import { chooseDataTransport } from "./data-transport";
+
+const TAG = "HomeCtrl";
+export const LAST_DEVICE_NAME_KEY = "last_connected_device_name";
+export const LAST_DEVICE_IMAGE_KEY = "last_connected_device_image";
+const CONNECT_THROTTLE_MS = 3000;
+const AUTO_SWITCH_DELAY_MS = 800;
+const AUTO_SWITCH_SETTLE_MS = 300;
+const OTA_SETTLE_MS = 800;
+/** A battery level the headset reports when it has no reading. */
+const NO_BATTERY_READING = 127;
+
+/** The home carousel's settings; the carousel itself comes with the home view. */
+export const HOME_PAGE_CONTROLLER = { initialPage: 150, viewportFraction: 0.9 } as const;
+
+/** The placeholder of "not bound": never sent or stored. */
+export const NOT_BOUND_DEVICE_ID = -1;
+
+/** Any of the levels, in this order, is a reading (at least 1, and not the no-reading mark). */
+export function hasBatteryInfo(info: DeviceInfo): boolean {
+  return [info.battery, info.leftBattery, info.rightBattery, info.caseBattery].some(
+    (level) => level >= 1 && level !== NO_BATTERY_READING,
+  );
+}
+
+const validPercent = (level: number) => level >= 1 && level <= 100;
+
+/**
+ * The home view's link owner: connects a bound headset over its model's data transport, publishes
+ * the link status and the current device's picture, switches to another bound headset when the link
+ * drops, and schedules the firmware check once the headset reported its battery.
+ */
+export class HomeController implements HomeLinkTarget {
+  connectionStatus = 0;
+  productImage = DEFAULT_DEVICE_PICTURE;
+  productImageKey: string | undefined = undefined;
+  manualConnectActive = false;
+  autoSwitchRunning = false;
+  lastConnectMac: string | undefined = undefined;
+  lastConnectTime: number | undefined = undefined;
+  readonly pageController = HOME_PAGE_CONTROLLER;
+
+  private readonly bag = new DisposerBag({ name: TAG });
+  private autoSwitchTimer: TimerHandle | undefined;
+  private otaTimer: TimerHandle | undefined;
+  private managerWatch: (() => void)[] = [];
+  private ota: OtaCheckService | undefined;
+  private closed = false;
+
+  constructor(private readonly container: ServiceContainer) {
+    makeObservable(
+      this,
+      {
+        connectionStatus: observable,
+        productImage: observable,
+        manualConnectActive: observable,
+        isDeviceReady: computed,
+        headsetBatteryPercent: computed,
+        setConnectionStatus: action,
+        setProductImage: action,
+        beginManualConnect: action,
+        endManualConnect: action,
+      },
+      { name: TAG },
+    );
+  }
+
+  get bluetooth(): BluetoothService {
+    return this.container.find(BluetoothService);
+  }
+
+  get manager(): BluetoothDeviceManager {
+    return this.container.find(BluetoothDeviceManager);
+  }
+
+  private get box(): KeyValueBox {
+    return this.container.find(KeyValueBox);
+  }
+
+  private get users(): UserInfoSlot | undefined {
+    return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot) : undefined;
+  }
+
+  private get boundDevices(): readonly UserDevice[] {
+    return this.users?.current?.devices ?? [];
+  }
+
+  private get config(): AppConfigStore | undefined {
+    return this.container.isRegistered(AppConfigStore) ? this.container.find(AppConfigStore) : undefined;
+  }
+
+  private text(key: string): string {
+    return this.container.isRegistered(UiLocale)
+      ? this.container.find(UiLocale).translate(key)
+      : englishTextLookup(key);
+  }
+
+  // ---- Start ----
+
+  onInit(): void {
+    this.ota = this.lookupOta();
+    this.watchCurrentDevice();
+    this.watchForImageRefresh();
+    this.refreshProductImage(true);
+  }
+
+  private lookupOta(): OtaCheckService | undefined {
+    try {
+      return this.container.isRegistered(OtaCheckService) ? this.container.find(OtaCheckService) : undefined;
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `OtaCheckService 不可用: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The home view is up: connect the device it was opened for, then run the initial check. */
+  async onReady(argument?: unknown): Promise<void> {
+    const device =
+      argument instanceof ClassicConnection
+        ? argument
+        : isRecord(argument) && argument.device instanceof ClassicConnection
+          ? argument.device
+          : undefined;
+    if (device) {
+      try {
+        await this.connectToDevice(device);
+      } catch {
+        // The initial check below tries again.
+      }
+    }
+    await this.bluetooth.ensureInitialConnectionCheck();
+  }
+
+  // ---- Ready and battery (home view) ----
+
+  /** The bound headset's data channel is ready; observable. */
+  get isDeviceReady(): boolean {
+    const manager = this.manager;
+    return manager.connectionState === 5 && manager.isConnectedDeviceBound();
+  }
+
+  /** Own battery, else both ears' mean, else left, right, case; none unless the headset is ready. */
+  get headsetBatteryPercent(): number | undefined {
+    if (!this.isDeviceReady) return undefined;
+    const info = this.manager.deviceInfo;
+    if (!info) return undefined;
+    if (validPercent(info.battery)) return info.battery;
+    if (validPercent(info.leftBattery) && validPercent(info.rightBattery)) {
+      return Math.round((info.leftBattery + info.rightBattery) / 2);
+    }
+    return [info.leftBattery, info.rightBattery, info.caseBattery].find(validPercent);
+  }
+
+  currentDeviceName(): string {
+    const classic = this.bluetooth.currentDevice?.name ?? "";
+    if (classic !== "") return classic;
+    const own = this.manager.deviceInfo?.name ?? "";
+    if (own !== "") return own;
+    return this.text("unknownEquipment");
+  }
+
+  // ---- Manual connect ----
+
+  beginManualConnect(): void {
+    this.manualConnectActive = true;
+    this.autoSwitchTimer?.cancel();
+    this.autoSwitchTimer = undefined;
+    AppLogger.infoWithTag(TAG, "手动连接开始，已暂停自动重连");
+    void this.bluetooth.pauseAutoScan();
+  }
+
+  endManualConnect(): void {
+    if (!this.manualConnectActive) return;
+    this.manualConnectActive = false;
+    AppLogger.infoWithTag(TAG, "手动连接结束，已恢复自动重连");
+    void this.bluetooth.resumeAutoScan();
+  }
+
+  // ---- Connect ----
+
+  setCurrentDeviceAndConnect(device: ClassicConnection, pidHex?: string): void {
+    consoleLogger.debug(`setCurrentDeviceAndConnect: ${String(device)}, pidHex: ${pidHex ?? "null"}`);
+    void this.connectToDevice(device, pidHex).catch((error: unknown) =>
+      AppLogger.errorWithTag(TAG, `连接设备失败: ${String(error)}`),
+    );
+  }
+
+  async connectToDevice(device: ClassicConnection, pidHex?: string): Promise<void> {
+    if (this.closed) return;
+    const manager = this.manager;
+    const mac = device.address.toUpperCase();
+    this.bluetooth.setSelectedDevice(device);
+    const now = Date.now();
+    if (
+      mac === this.lastConnectMac &&
+      this.lastConnectTime !== undefined &&
+      now - this.lastConnectTime < CONNECT_THROTTLE_MS
+    ) {
+      if (manager.isConnectedTo(mac) || manager.isConnectingOrConnectedTo(mac)) {
+        AppLogger.info(`同设备连接请求过于频繁，跳过重复触发: ${mac}`);
+        return;
+      }
+      AppLogger.info(`上次连接未真正建立，允许重试: ${mac}`);
+    }
+    if (manager.isConnectedTo(mac)) {
+      AppLogger.info(`目标设备已是当前 BLE/SPP 连接设备，跳过断开重连: ${mac}`);
+      await this.checkConnectionStatus();
+      this.watchDeviceManager();
+      this.saveLastDeviceName(device.name);
+      return;
+    }
+    if (manager.isConnectingOrConnectedTo(mac)) {
+      AppLogger.info(`目标设备正在建立 BLE/SPP 通道，跳过重复连接: ${mac}`);
+      return;
+    }
+    this.lastConnectMac = mac;
+    this.lastConnectTime = now;
+    const transport = this.resolveDataChannel(device, pidHex);
+    await manager.disconnect();
+    await manager.unregisterBackgroundScan();
+    if (this.closed) return;
+    const useSpp = transport === BluetoothDataTransport.spp;
+    const ok = await manager.registerBackgroundReconnect(
+      device.address,
+      device.name,
+      useSpp,
+      this.config?.validScanUuids() ?? [],
+    );
+    if (!ok) {
+      AppLogger.warning("注册BLE后台监听失败");
+      return;
+    }
+    if (this.closed) return;
+    await this.checkConnectionStatus();
+    this.watchDeviceManager();
+    this.saveLastDeviceName(device.name);
+    if (useSpp) {
+      void manager.connectSpp(device.address, pidHex);
+    } else {
+      AppLogger.info(`Android 按设置走 BLE 数据通道: ${device.address}`);
+      void manager.connectBle(device.address);
+    }
+    AppLogger.warning("注册BLE后台监听成功");
+  }
+
+  /** The data transport of the device's product: by the link pid, else the bound record's product id. */
+  resolveDataChannel(device: ClassicConnection, pidHex?: string): BluetoothDataTransport {
+    const fromLink = parsePidHex(pidHex);
+    const pid = fromLink > 0 ? fromLink : this.boundProductIdForMac(device.address);
+    const product = this.config?.findProductEntry(device.name, pid ?? 0);
+    const android = product?.deviceconnections.android;
+    const transport = chooseDataTransport(android);
+    AppLogger.info(
+      `数据通道=${transport.name} product=${product?.devicename ?? "<未匹配>"} connections=[${(android ?? []).join(", ")}]`,
+    );
+    return transport;
+  }
+
+  boundProductIdForMac(mac: string): number | undefined {
+    try {
+      const wanted = mac.trim().toUpperCase();
+      if (wanted === "") return undefined;
+      const bound = this.boundDevices.find((device) => device.devicemac.toUpperCase() === wanted);
+      return bound !== undefined && bound.productid > 0 ? bound.productid : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  boundPidHexForMac(mac: string): string | undefined {
+    try {
+      const wanted = mac.toUpperCase();
+      const bound = this.boundDevices.find((device) => device.devicemac.toUpperCase() === wanted);
+      return bound === undefined ? undefined : formatPidHex(bound.productid);
+    } catch {
+      return undefined;
+    }
+  }
+
+  // ---- Link status ----
+
+  setConnectionStatus(status: number): void {
+    this.connectionStatus = status;
+  }
+
+  async checkConnectionStatus(): Promise<void> {
+    try {
+      const state = await this.manager.refreshConnectionState();
+      if (this.closed) return;
+      const status = state === 5 || state === 2 ? 2 : 0;
+      const old = this.connectionStatus;
+      if (status === old) return;
+      consoleLogger.debug(`_checkConnectionStatus--更新连接状态: ${old} → ${status}`);
+      this.setConnectionStatus(status);
+      if (old !== 0 && status === 0) this.resetOta();
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `${this.text("checkConnectionStatusFailed")}: ${String(error)}`);
+      if (this.connectionStatus !== 0) {
+        this.setConnectionStatus(0);
+        this.resetOta();
+      }
+    }
+  }
+
+  private resetOta(): void {
+    this.otaTimer?.cancel();
+    this.otaTimer = undefined;
+    this.ota?.resetForNextConnection();
+  }
+
+  /** Follows the manager's record and state from now on (re-subscribing on each call). */
+  watchDeviceManager(): void {
+    for (const stop of this.managerWatch) this.bag.release(stop);
+    const manager = this.manager;
+    this.managerWatch = [
+      this.bag.add(
+        reaction(
+          () => manager.deviceInfo,
+          (info) => this.onDeviceInfoChanged(info),
+          { name: "HomeController.deviceInfo" },
+        ),
+      ),
+      this.bag.add(
+        reaction(
+          () => manager.connectionState,
+          (state) => this.onLinkStateChanged(state),
+          { name: "HomeController.linkState" },
+        ),
+      ),
+    ];
+  }
+
+  onLinkStateChanged(state: number): void {
+    void this.checkConnectionStatus();
+    if (state === 0 || state === 4) {
+      AppLogger.infoWithTag(TAG, "BLE/SPP 已断开，准备自动切换其它已绑定经典设备");
+      this.scheduleAutoSwitch();
+    }
+  }
+
+  scheduleAutoSwitch(): void {
+    if (this.manualConnectActive) {
+      AppLogger.infoWithTag(TAG, "手动连接中，跳过调度自动切换");
+      return;
+    }
+    this.autoSwitchTimer?.cancel();
+    this.autoSwitchTimer = this.bag.setTimeout(() => {
+      this.autoSwitchTimer = undefined;
+      void this.autoSwitchToOtherBoundDevice();
+    }, AUTO_SWITCH_DELAY_MS);
+  }
+
+  async autoSwitchToOtherBoundDevice(): Promise<void> {
+    if (this.manualConnectActive || this.autoSwitchRunning || !this.users?.current || this.closed) return;
+    this.autoSwitchRunning = true;
+    try {
+      await new Promise<void>((resolve) => this.bag.setTimeout(resolve, AUTO_SWITCH_SETTLE_MS));
+      if (this.manualConnectActive || !this.users?.current || this.closed) return;
+      const manager = this.manager;
+      if (this.boundDevices.some((device) => manager.isConnectedTo(device.devicemac))) return;
+      const current = (manager.currentMac ?? "").toUpperCase();
+      let target: ClassicConnection | undefined;
+      for (const entry of this.bluetooth.classicConnections) {
+        if (current !== "" && entry.address.toUpperCase() === current) continue;
+        if (this.findBoundDeviceFor(entry).id !== NOT_BOUND_DEVICE_ID) {
+          target = entry;
+          break;
+        }
+      }
+      if (!target) {
+        AppLogger.infoWithTag(TAG, "自动切换失败：没有找到其它已绑定经典设备");
+        return;
+      }
+      const pidHex = this.boundPidHexForMac(target.address);
+      AppLogger.infoWithTag(TAG, `自动切换到经典设备：${target.name}(${target.address})`);
+      this.setCurrentDeviceAndConnect(target, pidHex);
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `自动重连其它经典设备失败: ${String(error)}`);
+    } finally {
+      this.autoSwitchRunning = false;
+    }
+  }
+
+  findBoundDeviceFor(connection: ClassicConnection): UserDevice {
+    try {
+      const wanted = connection.address.toUpperCase();
+      const bound = this.boundDevices.find((device) => device.devicemac.toUpperCase() === wanted);
+      if (bound) {
+        AppLogger.info("经典蓝牙设备已绑定");
+        return bound;
+      }
+    } catch {
+      // Treated as not bound.
+    }
+    return UserDevice.placeholder;
+  }
+
+  private watchCurrentDevice(): void {
+    const bluetooth = this.bluetooth;
+    this.bag.add(
+      reaction(
+        () => bluetooth.currentDevice,
+        (device) => {
+          if (device !== undefined) return;
+          const manager = this.manager;
+          const detail = `bleState=${manager.connectionState} bleMac=${manager.currentMac ?? "null"}`;
+          if (!manager.isLinkUp() && !manager.isConnectedDeviceBound()) {
+            AppLogger.infoWithTag(TAG, `[ClassicAclDiag] currentDeviceRx=null → 调度自动切换; ${detail}`);
+            this.scheduleAutoSwitch();
+          } else {
+            AppLogger.infoWithTag(
+              TAG,
+              `[ClassicAclDiag] currentDeviceRx=null 但 BLE/SPP 仍在线，跳过自动切换; ${detail}`,
+            );
+          }
+        },
+        { name: "HomeController.currentDevice" },
+      ),
+    );
+  }
+
+  // ---- Firmware check ----
+
+  onDeviceInfoChanged(info: DeviceInfo | undefined): void {
+    AppLogger.debugWithTag(TAG, `从BluetoothDeviceManager接收到的DeviceInfo: ${String(info ?? null)}`);
+    if (!info) {
+      AppLogger.debugWithTag(TAG, "DeviceInfo为null，跳过更新");
+      return;
+    }
+    void this.checkConnectionStatus();
+    this.scheduleOtaAfterBattery(info);
+  }
+
+  scheduleOtaAfterBattery(info: DeviceInfo): void {
+    if (this.connectionStatus !== 2 || !hasBatteryInfo(info)) return;
+    this.otaTimer?.cancel();
+    this.otaTimer = this.bag.setTimeout(() => {
+      this.otaTimer = undefined;
+      const current = this.manager.deviceInfo;
+      if (this.connectionStatus === 2 && current !== undefined && hasBatteryInfo(current)) {
+        this.ota?.scheduleCheck();
+      }
+    }, OTA_SETTLE_MS);
+  }
+
+  // ---- Name and picture ----
+
+  saveLastDeviceName(name: string): void {
+    void this.box.write(LAST_DEVICE_NAME_KEY, name).catch(() => undefined);
+    AppLogger.debugWithTag(TAG, `保存最后连接的设备名称: ${name}`);
+  }
+
+  setProductImage(path: string): void {
+    this.productImage = path;
+  }
+
+  refreshProductImage(force = false): void {
+    if (this.closed) return;
+    const key = (this.manager.currentMac ?? "").trim().toUpperCase() || "none";
+    if (!force && key === this.productImageKey) return;
+    const path = normalizeImagePath(this.resolveProductImage());
+    this.productImageKey = key;
+    if (path !== this.productImage) {
+      this.setProductImage(path);
+      AppLogger.debugWithTag(TAG, `更新设备产品图片缓存: ${path} (key=${key})`);
+    }
+  }
+
+  resolveProductImage(): string | undefined {
+    try {
+      const name = this.currentDeviceName();
+      const mac = (this.manager.currentMac ?? "").trim();
+      const config = this.config;
+      if (!config?.isApplied) {
+        AppLogger.warningWithTag(TAG, "AppConfig未初始化");
+        return mac === "" ? this.storedImage() : undefined;
+      }
+      const wanted = mac.toUpperCase();
+      const bound =
+        wanted === ""
+          ? undefined
+          : this.boundDevices.find((device) => device.devicemac.trim().toUpperCase() === wanted);
+      const pid = bound !== undefined && bound.productid > 0 ? bound.productid : undefined;
+      const knownName = name === this.text("unknownEquipment") ? undefined : name;
+      const info = findProductInfo(config, knownName, mac, pid);
+      const picture = (info?.productImage ?? "").trim();
+      if (picture !== "") {
+        this.saveLastDeviceImage(picture);
+        return picture;
+      }
+      if (mac === "" && !info) {
+        const stored = (this.storedImage() ?? "").trim();
+        return stored === "" ? undefined : stored;
+      }
+      this.clearLastDeviceImage();
+      return undefined;
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `获取设备产品图片失败: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private storedImage(): string | undefined {
+    const value = this.box.read(LAST_DEVICE_IMAGE_KEY);
+    return typeof value === "string" ? value : undefined;
+  }
+
+  saveLastDeviceImage(path: string): void {
+    if (path === "") return;
+    if ((this.storedImage() ?? "").trim() === path) return;
+    void this.box.write(LAST_DEVICE_IMAGE_KEY, path).catch(() => undefined);
+    AppLogger.debugWithTag(TAG, `保存上一次连接设备的图片: ${path}`);
+  }
+
+  clearLastDeviceImage(): void {
+    const old = this.storedImage();
+    if (old === undefined || old === "") return;
+    void this.box.remove(LAST_DEVICE_IMAGE_KEY).catch(() => undefined);
+    AppLogger.debugWithTag(TAG, `已清除上一台设备图片缓存: ${old}`);
+  }
+
+  private watchForImageRefresh(): void {
+    const bluetooth = this.bluetooth;
+    const manager = this.manager;
+    this.bag.add(
+      reaction(
+        () => [bluetooth.currentDevice, manager.connectionState] as const,
+        () => this.refreshProductImage(),
+        { name: "HomeController.imageByLink" },
+      ),
+    );
+    const users = this.users;
+    if (users) {
+      this.bag.add(
+        reaction(
+          () => users.changeCounter,
+          () => this.refreshProductImage(true),
+          { name: "HomeController.imageByUser" },
+        ),
+      );
+    }
+    if (this.container.isRegistered(ProductFeatureService)) {
+      const features = this.container.find(ProductFeatureService);
+      this.bag.add(
+        reaction(
+          () => features.revision,
+          () => this.refreshProductImage(true),
+          { name: "HomeController.imageByFeatures" },
+        ),
+      );
+    }
+  }
+
+  onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.bag.dispose();
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

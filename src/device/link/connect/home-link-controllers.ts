@@ -1,5 +1,6 @@
 import type { HomeLinkControllers } from "#/app/ports";
 import type { ServiceContainer } from "#/platform/view/container";
+import { HomeLinkTarget } from "./bluetooth-service";
 import { DevicesController } from "./devices-controller";
 import { HomeController } from "./home-controller";
 
@@ -9,8 +10,11 @@ export class ContainerHomeLinkControllers implements HomeLinkControllers {
 
   ensureRegistered(): void {
     const container = this.container;
-    if (!container.isRegistered(HomeController))
-      container.put(HomeController, new HomeController(), { permanent: true });
+    if (!container.isRegistered(HomeController)) {
+      const home = container.put(HomeController, new HomeController(container), { permanent: true });
+      // The Bluetooth service reaches the controller by this key (it sits below the controller).
+      container.put(HomeLinkTarget, home, { permanent: true });
+    }
     if (!container.isRegistered(DevicesController))
       container.put(DevicesController, new DevicesController(), { permanent: true });
   }

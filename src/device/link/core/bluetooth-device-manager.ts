@@ -99,7 +99,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   private readonly storage: HeadsetStorageTransfer;
   private readonly box: KeyValueBox;
 
-  constructor(private readonly container: ServiceContainer) {
+  constructor(readonly container: ServiceContainer) {
     this.channels = BleServiceBridge.of(container.find(NativeHost));
     this.box = container.find(KeyValueBox);
     this.storage = new HeadsetStorageTransfer(
@@ -140,6 +140,8 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
         _updateDeviceInfoIfNeeded: action,
         replaceDeviceInfo: action,
         recordScanResult: action,
+        clearScanResults: action,
+        setCurrentIdentity: action,
         publishListing: action,
         setBindFlow: action,
       },
@@ -474,7 +476,8 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
     AppLogger.info(`使用扫描到的授权码: ${maskTokenForLog(code)} mac=${(mac ?? "").trim().toUpperCase()}`);
   }
 
-  private scannedAuthorizationCodeFor(mac: string): string {
+  /** The authorization code a scan record of this MAC carried; empty when none did. */
+  scannedAuthorizationCodeFor(mac: string): string {
     if (macKey(mac) === "") return "";
     for (const record of this.scanResults) {
       const recordMac = textOf(record.macDecoded) ?? textOf(record.mac);
@@ -566,6 +569,134 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
     if (name !== "") this.currentName = name;
     this._updateDeviceInfoIfNeeded({ address, name: this.currentName ?? "" });
     this.adoptScannedAuthorizationCode(this.scannedAuthorizationCodeFor(address), address);
+  }
+
+  /** A link is up or being made: no scan is started meanwhile. */
+  hasLinkOrConnecting(): boolean {
+    const state = this.connectionState;
+    return this.isConnected || this.connectedAddresses.length > 0 || state === 1 || isUp(state);
+  }
+
+  /**
+   * Starts a BLE scan for the UUIDs. Without `force` nothing is started while a link is up or
+   * being made; with it, later unforced stops are ignored until a forced one.
+   */
+  async startScan(uuids: readonly string[], force = false): Promise<void> {
+    try {
+      if (uuids.length === 0) {
+        AppLogger.info("无有效 scanuuid，跳过 BLE 扫描");
+        return;
+      }
+      if (!force && this.hasLinkOrConnecting()) {
+        AppLogger.info("已连接设备，跳过 BLE 扫描");
+        return;
+      }
+      if (force) this.forcedScan = true;
+      this.clearScanResults();
+      await this.channels.startBleScan(uuids, force);
+    } catch (error: unknown) {
+      AppLogger.error(`开始扫描设备: ${String(error)}`);
+    }
+  }
+
+  clearScanResults(): void {
+    this.scanResults = [];
+  }
+
+  /** Registers the headset for the native background reconnect; false without UUIDs or on failure. */
+  async registerBackgroundReconnect(
+    address: string,
+    name: string,
+    useSpp: boolean,
+    uuids: readonly string[],
+  ): Promise<boolean> {
+    try {
+      this.setTransport(useSpp ? BluetoothTransport.spp : BluetoothTransport.ble);
+      if (uuids.length === 0) {
+        AppLogger.info("无有效 scanuuid，跳过后台 BLE 扫描注册");
+        return false;
+      }
+      this.setCurrentIdentity(address, name);
+      AppLogger.info(`保存设备信息: address=${address}, name=${name}`);
+      return await this.channels.registerBackgroundScan({
+        macAddress: address,
+        name,
+        uuids,
+        useSppForBackgroundReconnect: useSpp,
+      });
+    } catch (error: unknown) {
+      AppLogger.error(`注册后台扫描失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  setCurrentIdentity(address: string, name: string): void {
+    this.currentMac = address;
+    this.currentName = name;
+  }
+
+  async connectBle(address: string): Promise<boolean> {
+    try {
+      this.setTransport(BluetoothTransport.ble);
+      this.setCurrentDevice(address);
+      AppLogger.info(`准备触发BLE连接: address=${address}`);
+      return await this.channels.connectBle(address);
+    } catch (error: unknown) {
+      AppLogger.error(`触发BLE连接失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Without a pid, the one of this MAC's scan record ("macDecoded" before "mac") is sent. */
+  async connectSpp(address: string, pidHex?: string): Promise<void> {
+    try {
+      this.setTransport(BluetoothTransport.spp);
+      this.setCurrentDevice(address);
+      let pid = pidHex ?? "";
+      if (pid === "") {
+        try {
+          const wanted = address.toUpperCase();
+          const record = this.scanResults.find(
+            (entry) => (textOf(entry.macDecoded ?? entry.mac) ?? "").toUpperCase() === wanted,
+          );
+          const text = record === undefined ? "" : (textOf(record.pid) ?? "");
+          if (text !== "") pid = text.trim();
+        } catch (error: unknown) {
+          AppLogger.error(`从扫描结果中解析PID失败: ${String(error)}`);
+        }
+      }
+      AppLogger.info(`准备触发SPP连接: address=${address}, pidHex=${pid}`);
+      await this.channels.connectSpp(address, pid);
+    } catch (error: unknown) {
+      AppLogger.error(`触发SPP连接失败: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Lets the linked headset go unless the signed-in account may keep it: signed out always; a test
+   * account, a running bind flow or a bound headset stay.
+   */
+  async releaseIfNotBoundToAccount(): Promise<void> {
+    const user = this.users?.current;
+    if (!user) {
+      await this.releaseLinkedDevice("未登录");
+      return;
+    }
+    if (user.is_test_account) return;
+    if (this.boundDeviceConnected || this.isConnectedDeviceBound()) return;
+    if (!this.isLinkUp() && (this.currentMac ?? "").trim() === "") return;
+    await this.releaseLinkedDevice("当前连接未绑定到本账号");
+  }
+
+  /** A bind flow's headset while the link is up, or any bound headset the link holds. */
+  isConnectedDeviceBound(): boolean {
+    try {
+      if (!this.users?.current) return false;
+      if (this.boundDeviceConnected && this.isLinkUp()) return true;
+      return this.isAnyBoundDeviceConnected();
+    } catch {
+      return false;
+    }
   }
 
   async stopScan(force = false): Promise<void> {

@@ -30,6 +30,8 @@ describe("classic Bluetooth channels on the composed app", () => {
 
   it("answers typed calls and streams the events of a scenario change", async () => {
     const bluetooth = classicBluetoothMethods.open(t.app.nativeHost);
+    // The app's own Bluetooth service may listen already; the test's stream adds to it.
+    const listenedBefore = t.app.sim.isListening(classicBluetoothEvents.name);
     const stream = listen();
     t.app.sim.update("classicBluetooth", { devicesInRange: [HEADSET] });
 
@@ -47,7 +49,7 @@ describe("classic Bluetooth channels on the composed app", () => {
       { type: "stateChanged", state: "off", timestamp: NOW },
     ]);
     stream.subscription.unsubscribe();
-    expect(t.app.sim.isListening(classicBluetoothEvents.name)).toBe(false);
+    expect(t.app.sim.isListening(classicBluetoothEvents.name)).toBe(listenedBefore);
   });
 
   it("fails a call with the plugin's error and with a scripted one, then answers again", async () => {

@@ -3,7 +3,6 @@ export * from "./ble-service.channel";
 export * from "./ble-service-bridge";
 export * from "./bluetooth-device-manager";
 export * from "./bluetooth-link-transport";
-export * from "./bluetooth-service";
 export * from "./bluetooth-transport.channel";
 export * from "./bluetooth-transport-holder";
 export * from "./bluetooth-transport-registry";

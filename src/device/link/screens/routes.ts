@@ -1,7 +1,7 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { DevicesController } from "../connect/devices-controller";
-import { HomeController } from "../connect/home-controller";
+import { ContainerHomeLinkControllers } from "../connect/home-link-controllers";
 import { PairingController } from "../connect/pairing-controller";
 import { DeviceScanController } from "./device-scan-controller";
 
@@ -11,7 +11,7 @@ export function PairingBinding(container: ServiceContainer): void {
 
 /** The home controller is usually there already (start-up and sign-in register it for good). */
 export function HomeBinding(container: ServiceContainer): void {
-  container.lazyPut(HomeController, () => new HomeController());
+  new ContainerHomeLinkControllers(container).ensureRegistered();
 }
 
 /** The device list stays for good; the scan controller serves the discovery body it embeds. */
