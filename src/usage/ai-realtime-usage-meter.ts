@@ -1,17 +1,491 @@
-/** Meters the wall-clock seconds of the realtime assistant and reports them to the server. */
-export class AiRealtimeUsageMeter {
-  totalSeconds = 0;
-  reportedSeconds = 0;
-  /** Epoch milliseconds the running clock started; none while stopped. */
-  clockStartedAtMs: number | undefined = undefined;
+import { makeObservable, observable, runInAction } from "mobx";
+import { applyUserServiceTier } from "#/account";
+import { AppLogger } from "#/app/logging";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { errorText } from "#/platform/net/http-error";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { ServiceContainer } from "#/platform/view/container";
+import { afterNextFrame } from "#/platform/view/next-frame";
+import {
+  AI_REALTIME_USAGE_STATE_KEY,
+  type InFlightReport,
+  inFlightJson,
+  type JsonObject,
+  loadMeterState,
+  newReportId,
+  readInFlight,
+  readLenientInt,
+  textOf,
+} from "./meter-state";
+import { showQuotaExhaustedNotice } from "./realtime-quota-check";
+import { applyUsageReportReply, consumeQuotaSeconds, signedInUser } from "./usage-report-reply";
+import { describeOutcome, sendUsageReportOutcome, type UsageReportOutcome } from "./usage-report-sender";
 
-  /** Stops the running clock; its seconds stay for the next report. */
-  async stopWallClock(): Promise<void> {
-    this.clockStartedAtMs = undefined;
+export const AI_REALTIME_USAGE_KEY = "AI_REALTIME_SECONDS";
+const TICK_MS = 1000;
+const FLUSH_MS = 300_000;
+const CLOCK_FIELDS = ["activeSinceMs", "lastTickMs", "secondsPerWallSecond"] as const;
+
+/** Stops the assistant's chat when the balance runs out. */
+export type QuotaExhaustedHandler = () => void | Promise<void>;
+
+/**
+ * Meters the seconds of the realtime assistant: a wall clock at a rate while a chat runs, plus the
+ * seconds of settled reply turns. Each second is deducted from the balance at once and kept in the
+ * saved state; the unreported seconds go to the server as one report at a time, which is sent
+ * again as it is until the server answers it, so nothing is booked twice or lost.
+ */
+export class AiRealtimeUsageMeter {
+  activeSessionId: string | undefined = undefined;
+  secondsPerWallSecond = 1;
+  private handler: QuotaExhaustedHandler | undefined;
+  private exhaustionHandled = false;
+  private quotaCheckRunning = false;
+  private tickTimer: TimerHandle | undefined;
+  private flushTimer: TimerHandle | undefined;
+  private flushRun: Promise<void> | undefined;
+  private flushAgain = false;
+  /** Raised by every start of a chat, so the start-up clean-up leaves a chat begun meanwhile alone. */
+  private chatEpoch = 0;
+  private closed = false;
+  private readonly bag = new DisposerBag({ name: "AiRealtimeUsageMeter" });
+
+  constructor(private readonly container: ServiceContainer) {
+    makeObservable(
+      this,
+      { activeSessionId: observable, secondsPerWallSecond: observable },
+      { name: "AiRealtimeUsageMeter" },
+    );
   }
 
-  /** Reports total minus reported seconds unless the user is a test account; not reporting yet. */
-  async flushIfMetered(isTestAccount: boolean): Promise<void> {
-    if (isTestAccount || this.totalSeconds <= this.reportedSeconds) return;
+  /** The registered meter, made and registered for good when missing. */
+  static instance(container: ServiceContainer): AiRealtimeUsageMeter {
+    if (container.isRegistered(AiRealtimeUsageMeter)) return container.find(AiRealtimeUsageMeter);
+    return container.put(AiRealtimeUsageMeter, new AiRealtimeUsageMeter(container), { permanent: true });
+  }
+
+  private get box(): KeyValueBox {
+    return this.container.find(KeyValueBox);
+  }
+
+  private isTestAccount(): boolean {
+    return signedInUser(this.container)?.is_test_account ?? false;
+  }
+
+  onInit(): void {
+    this.restoreState();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.bag.dispose();
+  }
+
+  loadState(): JsonObject {
+    return loadMeterState(this.box, AI_REALTIME_USAGE_STATE_KEY);
+  }
+
+  /** Writes the state whole; resolves once it is stored. */
+  saveState(state: JsonObject): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return this.box.write(AI_REALTIME_USAGE_STATE_KEY, state);
+  }
+
+  private saveInBackground(state: JsonObject): void {
+    this.saveState(state).catch((error: unknown) =>
+      AppLogger.error(`AI 用量状态保存失败: ${errorText(error)}`),
+    );
+  }
+
+  private restoreState(): void {
+    const state = this.loadState();
+    const sessionId = textOf(state.activeSessionId);
+    const pending = readLenientInt(state.totalSeconds) - readLenientInt(state.reportedSeconds);
+    for (const key of CLOCK_FIELDS) delete state[key];
+    let reportSessionId = sessionId;
+    if (sessionId === "" && pending > 0) {
+      reportSessionId = `ai_phone_recovery_${Date.now()}`;
+      state.activeSessionId = reportSessionId;
+      AppLogger.warning(
+        `AI 用量恢复: 发现无 sessionId 的 pending=${pending}s，使用 recovery=${reportSessionId}`,
+      );
+    } else if (sessionId !== "") {
+      AppLogger.info(
+        `AI 实时计时恢复: sessionId=${sessionId}, pendingUnreported=${pending}s（不按墙钟补秒）`,
+      );
+    }
+    // The old (or recovery) id goes with these seconds for good: they become the report in flight,
+    // so a start-up without a user or network does not leave them without a session id.
+    if (pending > 0 && !readInFlight(state.inFlight)) {
+      const total = readLenientInt(state.totalSeconds);
+      state.inFlight = inFlightJson({
+        reportId: newReportId(),
+        sessionId: reportSessionId,
+        seconds: pending,
+        coveredTotal: total,
+      });
+    }
+    const saved = this.saveState(state).catch((error: unknown) =>
+      AppLogger.error(`AI 用量状态保存失败: ${errorText(error)}`),
+    );
+    this.startFlushTimer();
+    void this.finishStartupFlush(saved);
+  }
+
+  private async finishStartupFlush(saved: Promise<void>): Promise<void> {
+    const epoch = this.chatEpoch;
+    await saved;
+    await this.flush();
+    // A chat begun while the report travelled keeps its session and clock.
+    if (this.closed || epoch !== this.chatEpoch) return;
+    const state = this.loadState();
+    delete state.activeSessionId;
+    for (const key of CLOCK_FIELDS) delete state[key];
+    this.saveInBackground(state);
+    runInAction(() => {
+      this.activeSessionId = undefined;
+    });
+  }
+
+  private startTickTimer(): void {
+    if (this.tickTimer?.active) return;
+    this.tickTimer = this.bag.setInterval(() => this.onTick(), TICK_MS);
+  }
+
+  private stopTickTimer(): void {
+    this.tickTimer?.cancel();
+    this.tickTimer = undefined;
+  }
+
+  private startFlushTimer(): void {
+    if (this.flushTimer?.active) return;
+    this.flushTimer = this.bag.setInterval(() => void this.flush(), FLUSH_MS);
+  }
+
+  private ensureCounters(state: JsonObject): void {
+    for (const key of ["totalSeconds", "reportedSeconds", "retryCount"]) {
+      state[key] = readLenientInt(state[key]);
+    }
+  }
+
+  /** Starts the wall clock of a chat. */
+  start(handler: QuotaExhaustedHandler | undefined, rate: number, sessionId: string): void {
+    if (this.isTestAccount()) {
+      AppLogger.info("测试账号：跳过 AI 实时计时与上报");
+      return;
+    }
+    if (sessionId === "") return;
+    const perSecond = Math.max(1, Math.trunc(rate) || 1);
+    this.chatEpoch += 1;
+    runInAction(() => {
+      this.activeSessionId = sessionId;
+      this.secondsPerWallSecond = perSecond;
+    });
+    this.handler = handler;
+    this.exhaustionHandled = false;
+    const now = Date.now();
+    const state = this.loadState();
+    state.activeSessionId = sessionId;
+    state.activeSinceMs = now;
+    state.lastTickMs = now;
+    state.secondsPerWallSecond = perSecond;
+    this.ensureCounters(state);
+    this.saveInBackground(state);
+    this.startTickTimer();
+    this.startFlushTimer();
+    AppLogger.info(`AI 实时计时启动: sessionId=${sessionId}, secondsPerWallSecond=${perSecond}`);
+  }
+
+  updateRate(rate: number): void {
+    if (!this.activeSessionId) return;
+    const perSecond = Math.max(1, Math.trunc(rate) || 1);
+    if (perSecond === this.secondsPerWallSecond) return;
+    runInAction(() => {
+      this.secondsPerWallSecond = perSecond;
+    });
+    const state = this.loadState();
+    state.secondsPerWallSecond = perSecond;
+    this.saveInBackground(state);
+    AppLogger.info(`AI 实时计时倍率更新: secondsPerWallSecond=${perSecond}`);
+  }
+
+  private onTick(): void {
+    if (!this.activeSessionId || this.isTestAccount()) return;
+    const n = Math.max(1, this.secondsPerWallSecond);
+    const state = this.loadState();
+    state.totalSeconds = readLenientInt(state.totalSeconds) + n;
+    state.lastTickMs = Date.now();
+    this.saveInBackground(state);
+    const user = signedInUser(this.container);
+    if (!user) return;
+    consumeQuotaSeconds(user, n);
+    if (!user.hasServiceAccess()) void this.flushAndCheckQuota().catch(() => undefined);
+  }
+
+  /** Adds the seconds settled for one reply turn. */
+  addTurnSeconds(seconds: number, reason = ""): void {
+    if (this.isTestAccount() || !(seconds >= 1)) return;
+    const s = Math.trunc(seconds);
+    const state = this.loadState();
+    const sessionId = this.activeSessionId || textOf(state.activeSessionId);
+    if (sessionId === "") {
+      AppLogger.warning(`AI 用量累加跳过: 缺少 sessionId（reason=${reason}）`);
+      return;
+    }
+    state.activeSessionId = sessionId;
+    state.totalSeconds = readLenientInt(state.totalSeconds) + s;
+    state.lastTickMs = Date.now();
+    this.ensureCounters(state);
+    this.saveInBackground(state);
+    this.startFlushTimer();
+    const user = signedInUser(this.container);
+    if (user) {
+      consumeQuotaSeconds(user, s);
+      if (!user.hasServiceAccess()) {
+        if (this.activeSessionId) void this.flushAndCheckQuota().catch(() => undefined);
+        else void this.flush();
+      }
+    }
+    AppLogger.info(`AI 用量累加 +${s}s${reason === "" ? "" : ` (${reason})`}, total=${state.totalSeconds}`);
+  }
+
+  /** The active session id, else the saved one, else a new one from the maker (empty: none). */
+  ensureSessionId(make: () => string): string {
+    if (this.activeSessionId) return this.activeSessionId;
+    const state = this.loadState();
+    const saved = textOf(state.activeSessionId);
+    if (saved !== "") {
+      runInAction(() => {
+        this.activeSessionId = saved;
+      });
+      return saved;
+    }
+    const made = make();
+    if (made === "") return "";
+    this.chatEpoch += 1;
+    runInAction(() => {
+      this.activeSessionId = made;
+    });
+    state.activeSessionId = made;
+    this.ensureCounters(state);
+    this.saveInBackground(state);
+    this.startFlushTimer();
+    return made;
+  }
+
+  /** Stops the clock and reports; the chat's session id stays for later turns. */
+  async stopWallClock(): Promise<void> {
+    this.secondsPerWallSecondReset();
+    this.handler = undefined;
+    if (this.isTestAccount()) {
+      runInAction(() => {
+        this.activeSessionId = undefined;
+      });
+      return;
+    }
+    const state = this.loadState();
+    for (const key of CLOCK_FIELDS) delete state[key];
+    this.saveInBackground(state);
+    this.stopTickTimer();
+    await this.flush();
+    runInAction(() => {
+      this.activeSessionId = undefined;
+    });
+    AppLogger.info("AI 实时墙钟计时停止并尝试补报");
+  }
+
+  /** Stops the clock, reports and forgets the chat. */
+  async endSession(): Promise<void> {
+    this.secondsPerWallSecondReset();
+    this.handler = undefined;
+    if (this.isTestAccount()) {
+      runInAction(() => {
+        this.activeSessionId = undefined;
+      });
+      return;
+    }
+    this.stopTickTimer();
+    await this.flush();
+    runInAction(() => {
+      this.activeSessionId = undefined;
+    });
+    if (this.closed) return;
+    const state = this.loadState();
+    delete state.activeSessionId;
+    for (const key of CLOCK_FIELDS) delete state[key];
+    this.saveInBackground(state);
+    AppLogger.info("AI 用量会话结束并尝试补报");
+  }
+
+  private secondsPerWallSecondReset(): void {
+    runInAction(() => {
+      this.secondsPerWallSecond = 1;
+    });
+  }
+
+  /** Reports unless the user is a test account. */
+  async flushIfMetered(isTestAccount = this.isTestAccount()): Promise<void> {
+    if (isTestAccount) return;
+    await this.flush();
+  }
+
+  /**
+   * Reports the unreported seconds. One flush runs at a time; one asked for meanwhile waits for it
+   * and then sends what is left.
+   */
+  flush(): Promise<void> {
+    if (this.flushRun) {
+      this.flushAgain = true;
+      return this.flushRun;
+    }
+    const run = (async () => {
+      try {
+        do {
+          this.flushAgain = false;
+          await this.flushOnce();
+        } while (this.flushAgain && !this.closed);
+      } finally {
+        this.flushRun = undefined;
+      }
+    })();
+    this.flushRun = run;
+    return run;
+  }
+
+  private async flushOnce(): Promise<void> {
+    if (this.closed || this.isTestAccount()) return;
+    for (;;) {
+      const state = this.loadState();
+      let report = readInFlight(state.inFlight);
+      const resent = report !== undefined;
+      if (!report) {
+        const total = readLenientInt(state.totalSeconds);
+        const pending = total - readLenientInt(state.reportedSeconds);
+        if (pending <= 0) return;
+        const sessionId = textOf(state.activeSessionId) || this.activeSessionId || "";
+        if (sessionId === "") {
+          AppLogger.warning("AI 用量上报跳过: 缺少 sessionId");
+          return;
+        }
+        report = { reportId: newReportId(), sessionId, seconds: pending, coveredTotal: total };
+        state.inFlight = inFlightJson(report);
+        try {
+          // Sent only once it is stored: a kill after sending must find it and send it again as it is.
+          await this.saveState(state);
+        } catch (error: unknown) {
+          AppLogger.error(`AI 实时用量上报失败: ${errorText(error)}`);
+          return;
+        }
+      }
+      const outcome = await this.reportSeconds(report);
+      if (this.closed) return;
+      await this.settle(report, outcome);
+      if (outcome.kind !== "accepted" || !resent) return;
+    }
+  }
+
+  private async reportSeconds(report: InFlightReport): Promise<UsageReportOutcome> {
+    const body = {
+      usagetype: 3,
+      usages: { [AI_REALTIME_USAGE_KEY]: report.seconds },
+      sessionid: report.sessionId,
+      reportid: report.reportId,
+    };
+    AppLogger.info(`AI 实时用量上报参数: ${JSON.stringify(body)}`);
+    try {
+      const outcome = await sendUsageReportOutcome(this.container, body);
+      AppLogger.info(`AI 实时用量上报响应: ${describeOutcome(outcome)}`);
+      return outcome;
+    } catch (error: unknown) {
+      AppLogger.error(`AI 实时用量上报失败: ${errorText(error)}`);
+      return { kind: "undelivered", reason: errorText(error) };
+    }
+  }
+
+  /** Writes the answer into the current state (keeping what was counted meanwhile), then applies it. */
+  private async settle(report: InFlightReport, outcome: UsageReportOutcome): Promise<void> {
+    const state = this.loadState();
+    if (outcome.kind === "accepted") {
+      state.reportedSeconds = Math.max(readLenientInt(state.reportedSeconds), report.coveredTotal);
+      state.retryCount = 0;
+      delete state.inFlight;
+    } else {
+      state.retryCount = readLenientInt(state.retryCount) + 1;
+      if (outcome.kind === "refused") delete state.inFlight;
+    }
+    state.lastFlushMs = Date.now();
+    try {
+      await this.saveState(state);
+    } catch (error: unknown) {
+      AppLogger.error(`AI 用量状态保存失败: ${errorText(error)}`);
+    }
+    if (outcome.kind !== "accepted" || this.isTestAccount()) return;
+    try {
+      applyUsageReportReply(this.container, outcome.reply, { sequence: outcome.sequence });
+      const user = signedInUser(this.container);
+      if (user) await applyUserServiceTier(this.container, user.svctier);
+      const after = signedInUser(this.container);
+      if (after && !after.hasServiceAccess() && this.activeSessionId) this.onQuotaUsedUp();
+    } catch (error: unknown) {
+      AppLogger.error(`AI 实时用量上报失败: ${errorText(error)}`);
+    }
+  }
+
+  private async flushAndCheckQuota(): Promise<void> {
+    if (this.quotaCheckRunning || this.exhaustionHandled || !this.activeSessionId) return;
+    this.quotaCheckRunning = true;
+    this.stopTickTimer();
+    try {
+      await this.flush();
+      if (this.activeSessionId) {
+        if (signedInUser(this.container)?.svctier === 1) this.fallBackToBasicAiPlan();
+        else this.onQuotaUsedUp();
+      }
+    } finally {
+      this.quotaCheckRunning = false;
+    }
+  }
+
+  private takeForExhaustion(): QuotaExhaustedHandler | undefined | false {
+    if (this.exhaustionHandled || !this.activeSessionId) return false;
+    this.exhaustionHandled = true;
+    const handler = this.handler;
+    this.handler = undefined;
+    runInAction(() => {
+      this.activeSessionId = undefined;
+    });
+    this.stopTickTimer();
+    return handler;
+  }
+
+  private onQuotaUsedUp(): void {
+    const handler = this.takeForExhaustion();
+    if (handler === false) return;
+    AppLogger.info("AI 实时计时：剩余时长用尽，自动结束对话");
+    this.bag.add(afterNextFrame(() => void this.runHandler(handler, "AI 时长用尽回调失败: ", true)));
+  }
+
+  private fallBackToBasicAiPlan(): void {
+    const handler = this.takeForExhaustion();
+    if (handler === false) return;
+    AppLogger.info("AI 付费时长用尽，已回落普通套餐并切换科大引擎");
+    this.bag.add(
+      afterNextFrame(() => void this.runHandler(handler, "AI 回落普通套餐后的会话切换失败: ", false)),
+    );
+  }
+
+  private async runHandler(
+    handler: QuotaExhaustedHandler | undefined,
+    failureText: string,
+    notice: boolean,
+  ): Promise<void> {
+    try {
+      if (handler) await handler();
+      else await this.endSession();
+    } catch (error: unknown) {
+      AppLogger.error(`${failureText}${errorText(error)}`);
+      await this.endSession();
+    }
+    if (notice && !this.closed) showQuotaExhaustedNotice(this.container);
   }
 }

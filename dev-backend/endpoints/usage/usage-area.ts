@@ -1,27 +1,57 @@
+import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
+import type { Database } from "better-sqlite3";
 import type { Context } from "hono";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea } from "../../dev-backend-context";
+import { type BoundDevice, DeviceBindings, headsetByMac, macKey } from "../devices/device-bindings";
 import { NOT_LOGGED_IN } from "../user/user-area";
+import { UserStore } from "../user/user-store";
 
-/** The server's answer when the seconds asked for are more than the user has left. */
+/** The server's answer when a meeting reservation asks for more than is left. */
 export const INSUFFICIENT_QUOTA = { code: 1002, msg: "insufficient quota" } as const;
+/** The identity sent is no device bound to the account. */
+export const DEVICE_NOT_BOUND = { code: 4006, msg: "device not bound to this account" } as const;
 
-/** One accepted usage report, as "/__dev/usages" lists it. */
-export interface UsageReport {
-  readonly uid: number;
+/** One report as "/__dev/usage" lists it. */
+export interface UsageLogRow {
   readonly usagetype: number;
-  readonly usages: Record<string, number>;
+  readonly key: string;
+  readonly seconds: number;
+  readonly sessionid: string;
+  readonly reportid: string;
+  readonly devicemac: string;
+  /** "booked", "duplicate" (a repeat, nothing booked) or "refused". */
+  readonly outcome: string;
+}
+
+/** What the next report of an account meets instead of the plain answer. */
+export type UsageScript =
+  | { readonly kind: "drop" }
+  | { readonly kind: "lostReply"; readonly delayMs?: number }
+  | { readonly kind: "business"; readonly code: number; readonly msg?: string }
+  | { readonly kind: "status"; readonly status: number }
+  | { readonly kind: "delay"; readonly delayMs: number };
+
+interface Plan {
+  readonly svctier: number;
+  readonly packSecond: number;
+  readonly fallbackWhenEmpty: boolean;
+}
+
+interface Report {
+  readonly usagetype: number;
+  readonly key: string;
+  readonly seconds: number;
+  readonly sessionid: string;
+  readonly reportid: string;
   readonly code: string;
   readonly devicemac: string;
   readonly pid: number;
 }
 
-interface Identity {
-  readonly uid: number;
-  readonly svctier: unknown;
-  readonly packSecond: number;
-}
+/** A late answer comes after the app's 30 s receive time-out. */
+const LOST_REPLY_DELAY_MS = 45_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -32,25 +62,37 @@ function loose(value: unknown): number {
   return typeof number === "number" && Number.isFinite(number) ? Math.trunc(number) : Number.NaN;
 }
 
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
+}
+
 /** The report in a request body, or what is wrong with it. */
-function readReport(value: unknown, uid: number): UsageReport | string {
+function readReport(value: unknown): Report | string {
   if (!isRecord(value)) return "expected a JSON object";
   const usagetype = loose(value.usagetype);
-  if (Number.isNaN(usagetype)) return '"usagetype" must be a number';
+  if (![1, 2, 3].includes(usagetype)) return '"usagetype" must be 1, 2 or 3';
   if (!isRecord(value.usages)) return '"usages" must be an object of seconds';
-  const usages: Record<string, number> = {};
-  for (const [key, seconds] of Object.entries(value.usages)) {
-    const parsed = loose(seconds);
-    if (Number.isNaN(parsed) || parsed < 0)
-      return `"usages.${key}" must be a number of seconds, not negative`;
-    usages[key] = parsed;
-  }
-  const code = typeof value.code === "string" ? value.code.trim() : "";
-  const devicemac = typeof value.devicemac === "string" ? value.devicemac.trim() : "";
+  const entries = Object.entries(value.usages);
+  const first = entries[0];
+  if (entries.length !== 1 || !first) return '"usages" must hold exactly one key';
+  const seconds = loose(first[1]);
+  if (Number.isNaN(seconds) || seconds < 0)
+    return `"usages.${first[0]}" must be a number of seconds, not negative`;
+  const code = text(value.code);
+  const devicemac = text(value.devicemac);
   const pid = loose(value.pid);
   if (code === "" || devicemac === "" || !(pid > 0))
     return 'a report needs the device\'s "code", "devicemac" and "pid"';
-  return { uid, usagetype, usages, code, devicemac, pid };
+  return {
+    usagetype,
+    key: first[0],
+    seconds,
+    sessionid: text(value.sessionid),
+    reportid: text(value.reportid),
+    code,
+    devicemac,
+    pid,
+  };
 }
 
 function bearerToken(c: Context): string {
@@ -58,11 +100,227 @@ function bearerToken(c: Context): string {
   return header.startsWith("Bearer ") ? header.slice("Bearer ".length).trim() : "";
 }
 
+function entryNumber(entry: Readonly<Record<string, unknown>>, key: string): number | undefined {
+  const value = loose(entry[key]);
+  return Number.isNaN(value) ? undefined : value;
+}
+
+function readScript(value: unknown): UsageScript | string {
+  if (!isRecord(value)) return "a script is an object with a kind";
+  const delayMs = loose(value.delayMs);
+  switch (value.kind) {
+    case "drop":
+      return { kind: "drop" };
+    case "lostReply":
+      return Number.isNaN(delayMs) ? { kind: "lostReply" } : { kind: "lostReply", delayMs };
+    case "business": {
+      const code = loose(value.code);
+      if (Number.isNaN(code) || code === 0) return 'a "business" script needs a non-zero "code"';
+      return { kind: "business", code, msg: text(value.msg) || "refused" };
+    }
+    case "status": {
+      const status = loose(value.status);
+      if (!(status >= 400 && status <= 599)) return 'a "status" script needs a "status" of 400..599';
+      return { kind: "status", status };
+    }
+    case "delay":
+      if (!(delayMs >= 0)) return 'a "delay" script needs "delayMs"';
+      return { kind: "delay", delayMs };
+    default:
+      return 'a script\'s "kind" is drop, lostReply, business, status or delay';
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Resets the request's connection: the client sees no answer at all. */
+function resetConnection(c: Context): Response {
+  const env: unknown = c.env;
+  const incoming: unknown = isRecord(env) ? env.incoming : undefined;
+  const socket: unknown = isRecord(incoming) ? incoming.socket : undefined;
+  if (isRecord(socket) && typeof socket.destroy === "function") (socket.destroy as () => void).call(socket);
+  return RESPONSE_ALREADY_SENT;
+}
+
+/** The accounts' plans per bound device, the report log and the scripts of the next replies. */
+class UsageBook {
+  readonly scripts = new Map<number, UsageScript[]>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly bindings: DeviceBindings,
+    private readonly users: UserStore,
+  ) {}
+
+  /** A device's plan: as set here, else its own entry's, its registry headset's, or its owner's profile. */
+  planOf(device: BoundDevice): Plan {
+    const row = this.db
+      .prepare("SELECT svctier, pack_second, fallback_when_empty FROM usage_plans WHERE device_id = ?")
+      .get(device.id) as { svctier: number; pack_second: number; fallback_when_empty: number } | undefined;
+    if (row) {
+      return {
+        svctier: row.svctier,
+        packSecond: row.pack_second,
+        fallbackWhenEmpty: row.fallback_when_empty === 1,
+      };
+    }
+    const profile = this.users.profileByUid(device.uid) ?? {};
+    const headset = headsetByMac(text(device.entry.devicemac));
+    const svctier =
+      entryNumber(device.entry, "svctier") ?? headset?.plan.svctier ?? entryNumber(profile, "svctier") ?? 0;
+    const packSecond =
+      entryNumber(device.entry, "pack_second") ??
+      headset?.plan.packSecond ??
+      entryNumber(profile, "pack_second") ??
+      0;
+    return { svctier, packSecond, fallbackWhenEmpty: false };
+  }
+
+  setPlan(device: BoundDevice, plan: Plan): void {
+    this.db
+      .prepare(
+        "INSERT INTO usage_plans (device_id, svctier, pack_second, fallback_when_empty) VALUES (?, ?, ?, ?) " +
+          "ON CONFLICT(device_id) DO UPDATE SET svctier = excluded.svctier, pack_second = excluded.pack_second, " +
+          "fallback_when_empty = excluded.fallback_when_empty",
+      )
+      .run(device.id, plan.svctier, Math.max(0, plan.packSecond), plan.fallbackWhenEmpty ? 1 : 0);
+    // The token login reads the plan figures from the profile; keep them with the first device's plan.
+    const first = this.bindings.devicesOf(device.uid)[0];
+    if (first?.id === device.id) {
+      this.users.updateProfile(device.uid, {
+        svctier: plan.svctier,
+        pack_second: Math.max(0, plan.packSecond),
+      });
+    }
+  }
+
+  /** The account's bound device the identity names: address, code and product id must all match. */
+  deviceFor(uid: number, report: Report): BoundDevice | undefined {
+    return this.bindings.devicesOf(uid).find((device) => {
+      const entry = device.entry;
+      const pid = entryNumber(entry, "productid") ?? entryNumber(entry, "pid");
+      return (
+        macKey(text(entry.devicemac)) === macKey(report.devicemac) &&
+        text(entry.license).toUpperCase() === report.code.toUpperCase() &&
+        pid === report.pid
+      );
+    });
+  }
+
+  storedReply(uid: number, reportid: string): unknown {
+    if (reportid === "") return undefined;
+    const row = this.db
+      .prepare("SELECT reply FROM usage_log WHERE uid = ? AND report_id = ? AND outcome = 'booked' LIMIT 1")
+      .get(uid, reportid) as { reply: string } | undefined;
+    return row ? (JSON.parse(row.reply) as unknown) : undefined;
+  }
+
+  frozenSession(uid: number, sessionid: string): boolean {
+    return (
+      this.db
+        .prepare(
+          "SELECT 1 FROM usage_log WHERE uid = ? AND usagetype = 2 AND session_id = ? AND outcome = 'booked' LIMIT 1",
+        )
+        .get(uid, sessionid) !== undefined
+    );
+  }
+
+  log(uid: number, report: Report, outcome: string, reply: unknown): void {
+    this.db
+      .prepare(
+        "INSERT INTO usage_log (uid, usagetype, usage_key, seconds, session_id, report_id, devicemac, outcome, reply) " +
+          "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      )
+      .run(
+        uid,
+        report.usagetype,
+        report.key,
+        report.seconds,
+        report.sessionid,
+        report.reportid,
+        report.devicemac,
+        outcome,
+        JSON.stringify(reply ?? null),
+      );
+  }
+
+  logOf(uid: number): UsageLogRow[] {
+    return (
+      this.db
+        .prepare(
+          "SELECT usagetype, usage_key, seconds, session_id, report_id, devicemac, outcome FROM usage_log " +
+            "WHERE uid = ? ORDER BY id",
+        )
+        .all(uid) as {
+        usagetype: number;
+        usage_key: string;
+        seconds: number;
+        session_id: string;
+        report_id: string;
+        devicemac: string;
+        outcome: string;
+      }[]
+    ).map((row) => ({
+      usagetype: row.usagetype,
+      key: row.usage_key,
+      seconds: row.seconds,
+      sessionid: row.session_id,
+      reportid: row.report_id,
+      devicemac: row.devicemac,
+      outcome: row.outcome,
+    }));
+  }
+
+  /**
+   * Books a report on its device's plan. Realtime time (types 1 and 3) is deducted down to 0 at
+   * most; a meeting reservation (type 2) above the balance is refused, and one session id freezes
+   * once. Tier 1 is never deducted.
+   */
+  book(uid: number, device: BoundDevice, report: Report): { data: unknown } | { code: number; msg: string } {
+    const plan = this.planOf(device);
+    const answer = (p: Plan) => ({ svctier: p.svctier, usages: { [report.key]: p.packSecond } });
+    if (report.usagetype === 2) {
+      if (report.sessionid !== "" && this.frozenSession(uid, report.sessionid)) {
+        this.log(uid, report, "duplicate", answer(plan));
+        return { data: answer(plan) };
+      }
+      if (plan.svctier !== 1 && report.seconds > plan.packSecond) {
+        this.log(uid, report, "refused", null);
+        return INSUFFICIENT_QUOTA;
+      }
+    }
+    let next = plan;
+    if (plan.svctier !== 1) {
+      const left = Math.max(0, plan.packSecond - report.seconds);
+      next = { ...plan, packSecond: left, svctier: left === 0 && plan.fallbackWhenEmpty ? 1 : plan.svctier };
+      this.setPlan(device, next);
+    }
+    const data = answer(next);
+    this.log(uid, report, "booked", data);
+    return { data };
+  }
+}
+
+function accountUid(db: Database, account: string): number | undefined {
+  const name = account.trim();
+  const exists = (uid: number) =>
+    db.prepare("SELECT uid FROM users WHERE uid = ?").get(uid) === undefined ? undefined : uid;
+  if (/^[0-9]+$/.test(name)) return exists(Number(name));
+  if (!name.includes("@")) return undefined;
+  const row = db
+    .prepare("SELECT uid FROM sign_in_identities WHERE identity = ?")
+    .get(`mail:${name.toLowerCase()}`) as { uid: number } | undefined;
+  return row ? exists(row.uid) : undefined;
+}
+
 /**
- * Usage reports: "/api/home/user_usages" takes the seconds a signed-in user used, with the bound
- * device's identity, and answers the service tier and the seconds left under each reported key
- * (the user's "pack_second" less everything reported); more than is left fails with code 1002
- * and records nothing. "/__dev/usages" lists the accepted reports; DELETE forgets them.
+ * Usage reports: "/api/home/user_usages" books the seconds a signed-in user reports on the plan of
+ * the bound device the report names, and answers the tier and the seconds left under the reported
+ * key. A report id seen before is answered with its stored reply and books nothing. Loopback-only
+ * "/__dev/usage?account=" (e-mail or uid) shows the plans, devices and report log (GET), sets a
+ * device's plan and scripts the next replies (POST).
  */
 export const usageArea: DevBackendArea = {
   name: "usage",
@@ -76,61 +334,124 @@ export const usageArea: DevBackendArea = {
         );
       },
     },
+    {
+      name: "usage plans and log",
+      up: (db) => {
+        db.exec("DROP TABLE usage_reports");
+        db.exec(
+          "CREATE TABLE usage_plans (device_id INTEGER PRIMARY KEY, svctier INTEGER NOT NULL, " +
+            "pack_second INTEGER NOT NULL, fallback_when_empty INTEGER NOT NULL DEFAULT 0)",
+        );
+        db.exec(
+          "CREATE TABLE usage_log (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, " +
+            "usagetype INTEGER NOT NULL, usage_key TEXT NOT NULL, seconds INTEGER NOT NULL, " +
+            "session_id TEXT NOT NULL, report_id TEXT NOT NULL, devicemac TEXT NOT NULL, " +
+            "outcome TEXT NOT NULL, reply TEXT NOT NULL)",
+        );
+        db.exec("CREATE INDEX usage_log_report ON usage_log (uid, report_id)");
+      },
+    },
   ],
   routes: ({ api, dev }, ctx) => {
-    const identityOf = (token: string): Identity | undefined => {
-      if (token === "") return undefined;
-      const row = ctx.db.prepare("SELECT uid, profile FROM users WHERE token = ?").get(token) as
-        | { uid: number; profile: string }
-        | undefined;
-      if (!row) return undefined;
-      const profile = JSON.parse(row.profile) as Record<string, unknown>;
-      const packSecond = loose(profile.pack_second);
-      return {
-        uid: row.uid,
-        svctier: profile.svctier ?? 0,
-        packSecond: Number.isNaN(packSecond) ? 0 : packSecond,
-      };
-    };
-    const usedSeconds = (uid: number): number =>
-      (
-        ctx.db
-          .prepare("SELECT COALESCE(SUM(seconds), 0) AS used FROM usage_reports WHERE uid = ?")
-          .get(uid) as {
-          used: number;
-        }
-      ).used;
+    const users = new UserStore(ctx.db);
+    const bindings = new DeviceBindings(ctx.db);
+    const book = new UsageBook(ctx.db, bindings, users);
+    const uidOfToken = (token: string): number | undefined =>
+      token === ""
+        ? undefined
+        : (ctx.db.prepare("SELECT uid FROM users WHERE token = ?").get(token) as { uid: number } | undefined)
+            ?.uid;
 
     api.post("/user_usages", async (c) => {
-      const user = identityOf(bearerToken(c));
-      if (!user) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+      const uid = uidOfToken(bearerToken(c));
+      if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
       const body = await readJsonBody(c);
       if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-      const report = readReport(body.value, user.uid);
+      const report = readReport(body.value);
       if (typeof report === "string") return replyFailure(c, ENVELOPE_CODES.badRequest, report);
-      const seconds = Object.values(report.usages).reduce((sum, value) => sum + value, 0);
-      const left = user.packSecond - usedSeconds(user.uid);
-      if (seconds > left) return replyFailure(c, INSUFFICIENT_QUOTA.code, INSUFFICIENT_QUOTA.msg);
-      ctx.db
-        .prepare("INSERT INTO usage_reports (uid, report, seconds) VALUES (?, ?, ?)")
-        .run(user.uid, JSON.stringify(report), seconds);
-      const remaining = left - seconds;
-      return replyOk(c, {
-        svctier: user.svctier,
-        usages: Object.fromEntries(Object.keys(report.usages).map((key) => [key, remaining])),
-      });
+      const device = book.deviceFor(uid, report);
+      if (!device) return replyFailure(c, DEVICE_NOT_BOUND.code, DEVICE_NOT_BOUND.msg);
+      const script = book.scripts.get(uid)?.shift();
+      if (script?.kind === "delay") await sleep(script.delayMs);
+      if (script?.kind === "business") return replyFailure(c, script.code, script.msg ?? "refused");
+      if (script?.kind === "status") return c.json({ error: "scripted" }, script.status as 500);
+      const repeat = book.storedReply(uid, report.reportid);
+      let outcome: { data: unknown } | { code: number; msg: string };
+      if (repeat !== undefined) {
+        book.log(uid, report, "duplicate", repeat);
+        outcome = { data: repeat };
+      } else {
+        outcome = book.book(uid, device, report);
+      }
+      ctx.log(
+        `[dev-backend] usage of user ${uid}: ${report.key} ${report.seconds}s session ${report.sessionid} → ${
+          "data" in outcome ? (repeat !== undefined ? "duplicate" : "booked") : `refused ${outcome.code}`
+        }`,
+      );
+      if (script?.kind === "drop") return resetConnection(c);
+      if (script?.kind === "lostReply") await sleep(script.delayMs ?? LOST_REPLY_DELAY_MS);
+      return "data" in outcome ? replyOk(c, outcome.data) : replyFailure(c, outcome.code, outcome.msg);
     });
-    dev.get("/usages", (c) =>
-      replyOk(
-        c,
-        (ctx.db.prepare("SELECT report FROM usage_reports ORDER BY id").all() as { report: string }[]).map(
-          (row) => JSON.parse(row.report) as UsageReport,
-        ),
-      ),
-    );
-    dev.delete("/usages", (c) => {
-      ctx.db.exec("DELETE FROM usage_reports");
-      return replyOk(c, {});
+
+    dev.get("/usage", (c) => {
+      const uid = accountUid(ctx.db, c.req.query("account") ?? "");
+      if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
+      const devices = bindings.devicesOf(uid).map((device) => {
+        const plan = book.planOf(device);
+        return {
+          id: device.id,
+          devicemac: text(device.entry.devicemac),
+          svctier: plan.svctier,
+          pack_second: plan.packSecond,
+          fallbackWhenEmpty: plan.fallbackWhenEmpty,
+        };
+      });
+      return replyOk(c, { uid, devices, log: book.logOf(uid), scripts: book.scripts.get(uid) ?? [] });
+    });
+
+    dev.post("/usage", async (c) => {
+      const body = await readJsonBody(c);
+      if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+      const value = body.value;
+      if (!isRecord(value)) return replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object");
+      const uid = accountUid(ctx.db, c.req.query("account") ?? text(value.account));
+      if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
+      const devices = bindings.devicesOf(uid);
+      const wanted = text(value.devicemac);
+      const device =
+        wanted === "" ? devices[0] : devices.find((d) => macKey(text(d.entry.devicemac)) === macKey(wanted));
+      const setsPlan = ["svctier", "pack_second", "fallbackWhenEmpty"].some(
+        (key) => value[key] !== undefined,
+      );
+      if (setsPlan) {
+        if (!device)
+          return replyFailure(c, ENVELOPE_CODES.badRequest, "the account has no such bound device");
+        const plan = book.planOf(device);
+        const svctier = value.svctier === undefined ? plan.svctier : loose(value.svctier);
+        const packSecond = value.pack_second === undefined ? plan.packSecond : loose(value.pack_second);
+        if (![0, 1, 2, 3].includes(svctier) || !(packSecond >= 0)) {
+          return replyFailure(
+            c,
+            ENVELOPE_CODES.badRequest,
+            '"svctier" is 0..3 and "pack_second" not negative',
+          );
+        }
+        const fallbackWhenEmpty =
+          typeof value.fallbackWhenEmpty === "boolean" ? value.fallbackWhenEmpty : plan.fallbackWhenEmpty;
+        book.setPlan(device, { svctier, packSecond, fallbackWhenEmpty });
+      }
+      if (value.next !== undefined) {
+        const list = Array.isArray(value.next) ? value.next : [value.next];
+        const scripts: UsageScript[] = [];
+        for (const entry of list) {
+          const script = readScript(entry);
+          if (typeof script === "string") return replyFailure(c, ENVELOPE_CODES.badRequest, script);
+          scripts.push(script);
+        }
+        book.scripts.set(uid, [...(book.scripts.get(uid) ?? []), ...scripts]);
+      }
+      const plan = device ? book.planOf(device) : undefined;
+      return replyOk(c, { uid, svctier: plan?.svctier ?? 0, pack_second: plan?.packSecond ?? 0 });
     });
   },
 };

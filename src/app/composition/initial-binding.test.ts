@@ -237,7 +237,7 @@ describe("InitialBinding", () => {
 
   it("keeps a usage meter registered before it runs", () => {
     const container = baseContainer(t.app);
-    const meter = container.put(TranslationUsageMeter, new TranslationUsageMeter(t.app.box), {
+    const meter = container.put(TranslationUsageMeter, new TranslationUsageMeter(t.app.container), {
       permanent: true,
     });
     InitialBinding.dependencies(container);

@@ -3,7 +3,6 @@ import { AppPreferencesService } from "#/app/preferences";
 import { BluetoothDeviceManager, BluetoothService } from "#/device";
 import { NativeAudioService } from "#/meeting/recording";
 import { MeetingUploadService } from "#/meeting/records";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import {
   AstSpeechBridge,
@@ -33,7 +32,7 @@ export function ensureAzureTranslationService(container: ServiceContainer): void
 /** Registers a meter for good when none is registered; a registered one is kept. */
 export function ensureTranslationUsageMeter(container: ServiceContainer): void {
   if (container.isRegistered(TranslationUsageMeter)) return;
-  container.put(TranslationUsageMeter, new TranslationUsageMeter(container.find(KeyValueBox)), {
+  container.put(TranslationUsageMeter, new TranslationUsageMeter(container), {
     permanent: true,
   });
 }

@@ -3,8 +3,8 @@ import type { TextLookup } from "#/app/texts";
 import type { NativeHost } from "#/platform/channels/native-host";
 import { errorText } from "#/platform/net/http-error";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { nextFrame } from "#/platform/view/next-frame";
 import type { Overlays } from "#/platform/view/overlays";
-import { nextFrame } from "./next-frame";
 import {
   type ConsentDocument,
   type ConsentDocumentAddress,

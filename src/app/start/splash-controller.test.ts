@@ -80,6 +80,8 @@ describe("splash progress", () => {
   });
 
   it("a close completes the progress without touching the value", async () => {
+    // The app's own long-lived timers (the usage meters' periodic reports) are not the splash's.
+    const appTimers = vi.getTimerCount();
     const splash = new SplashController(t.app.container);
     const progress = splash.startProgress();
     await vi.advanceTimersByTimeAsync(PROGRESS_TICK_MS * 10);
@@ -87,7 +89,7 @@ describe("splash progress", () => {
     splash.onClose();
     await progress;
     expect(splash.progress).toBe(reached);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(appTimers);
   });
 });
 

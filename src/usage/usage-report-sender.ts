@@ -1,0 +1,102 @@
+import { ApiClient, ApiResult, buildUsageReportIdentity, UserInfoSlot } from "#/account";
+import { AppLogger } from "#/app/logging";
+import { errorText } from "#/platform/net/http-error";
+import type { ServiceContainer } from "#/platform/view/container";
+import { isJsonObject } from "./meter-state";
+import { isTestAccountSignedIn, usageReplyOrder } from "./usage-report-reply";
+
+export const USER_USAGES_PATH = "/api/home/user_usages";
+
+/** What a usage report body holds before the sender adds the device identity. */
+export interface UsageReportPayload {
+  readonly usagetype: number;
+  readonly usages: Readonly<Record<string, number>>;
+  readonly sessionid: string;
+  /** Lets the server recognise a report sent again after its reply was lost. */
+  readonly reportid?: string;
+}
+
+/**
+ * How a report ended. `accepted` and `refused` are the server's definite answers; `undelivered`
+ * (no device identity, time-out, reset, no network) means the server may or may not have booked it.
+ */
+export type UsageReportOutcome =
+  | {
+      readonly kind: "accepted";
+      readonly reply: Readonly<Record<string, unknown>>;
+      readonly sequence: number;
+    }
+  | { readonly kind: "refused"; readonly sequence: number }
+  | { readonly kind: "undelivered"; readonly reason: string };
+
+function identityOf(
+  container: ServiceContainer,
+  payload: UsageReportPayload,
+): Record<string, unknown> | undefined {
+  if (!container.isRegistered(UserInfoSlot)) return undefined;
+  return buildUsageReportIdentity(container.find(UserInfoSlot), { ...payload });
+}
+
+/**
+ * Sends one report through the client that shows its usual snackbars. A test account sends
+ * nothing and counts as accepted with an empty reply.
+ */
+export async function sendUsageReportOutcome(
+  container: ServiceContainer,
+  payload: UsageReportPayload,
+): Promise<UsageReportOutcome> {
+  if (isTestAccountSignedIn(container)) {
+    AppLogger.infoWithTag("Api", "测试账号跳过 user_usages 上报");
+    return { kind: "accepted", reply: { usages: {} }, sequence: usageReplyOrder(container).next() };
+  }
+  const body = identityOf(container, payload);
+  if (!body) return { kind: "undelivered", reason: "missing pid/code/devicemac" };
+  const sequence = usageReplyOrder(container).next();
+  try {
+    const data = await container.find(ApiClient).postJson(USER_USAGES_PATH, body);
+    if (data === null || data === undefined) return { kind: "refused", sequence };
+    return { kind: "accepted", reply: isJsonObject(data) ? data : {}, sequence };
+  } catch (error: unknown) {
+    return { kind: "undelivered", reason: errorText(error) };
+  }
+}
+
+/**
+ * One report: the reply's data, or nothing after a business failure or without a device identity.
+ * A transport failure rejects (after the client's snackbar).
+ */
+export async function sendUsageReport(
+  container: ServiceContainer,
+  payload: UsageReportPayload,
+): Promise<Readonly<Record<string, unknown>> | undefined> {
+  if (isTestAccountSignedIn(container)) {
+    AppLogger.infoWithTag("Api", "测试账号跳过 user_usages 上报");
+    return { usages: {} };
+  }
+  const body = identityOf(container, payload);
+  if (!body) return undefined;
+  const data = await container.find(ApiClient).postJson(USER_USAGES_PATH, body);
+  if (data === null || data === undefined) return undefined;
+  return isJsonObject(data) ? data : {};
+}
+
+/** The same report for callers that need a code; business failures show no snackbar. */
+export async function sendUsageReportWithStatus(
+  container: ServiceContainer,
+  payload: UsageReportPayload,
+): Promise<{ readonly result: ApiResult; readonly sequence?: number }> {
+  if (isTestAccountSignedIn(container)) {
+    AppLogger.infoWithTag("Api", "测试账号跳过 user_usages 上报（Biz）");
+    return { result: ApiResult.success({ usages: {} }) };
+  }
+  const body = identityOf(container, payload);
+  if (!body) return { result: ApiResult.failure(15, "missing pid/code/devicemac") };
+  const sequence = usageReplyOrder(container).next();
+  return { result: await container.find(ApiClient).requestBiz(USER_USAGES_PATH, body), sequence };
+}
+
+/** A report's outcome for the log: the reply, or why there is none. */
+export function describeOutcome(outcome: UsageReportOutcome): string {
+  if (outcome.kind === "accepted") return JSON.stringify(outcome.reply);
+  return outcome.kind === "refused" ? "null" : `null (${outcome.reason})`;
+}
