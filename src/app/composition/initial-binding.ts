@@ -268,8 +268,8 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   ),
   lazy(TranslationFloatingWindowManager, () => new TranslationFloatingWindowManager()),
   lazy(PaymentService, (context) => new PaymentService(sharedStorePurchase(context), context.nativeHost)),
-  permanent(TranslationUsageMeter, ({ box }) => new TranslationUsageMeter(box), true),
-  permanent(AiRealtimeUsageMeter, () => new AiRealtimeUsageMeter(), true),
+  permanent(TranslationUsageMeter, ({ container }) => new TranslationUsageMeter(container), true),
+  permanent(AiRealtimeUsageMeter, ({ container }) => new AiRealtimeUsageMeter(container), true),
   step("warm-up", ({ container }) => warmUp(container)),
 ];
 
