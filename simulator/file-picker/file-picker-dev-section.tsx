@@ -2,7 +2,7 @@ import { IonButton, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption } fr
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { DevPanelSectionProps } from "../simulator-capability";
-import { dropIntoDownloads, FILE_PICKER_ANSWERS, type FilePickerAnswer } from "./index";
+import { dropIntoDownloads, FILE_PICKER_ANSWERS, type FilePickerAnswer } from "./file-picker-state";
 
 const ANSWER_LABELS: Readonly<Record<FilePickerAnswer, string>> = {
   file: "the file below",

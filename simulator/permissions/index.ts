@@ -1,44 +1,8 @@
-import {
-  type PermissionStatus,
-  permissionMethods,
-  RUNTIME_PERMISSIONS,
-  type RuntimePermission,
-} from "#/platform/permissions/permissions.channel";
+import { permissionMethods, type RuntimePermission } from "#/platform/permissions/permissions.channel";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";
-import { defineSlice } from "../simulator-state";
-
-/** A permission the user has not decided yet; asking shows the prompt. */
-export type SimulatedPermissionStatus = PermissionStatus | "undecided";
-
-export interface PermissionsState {
-  readonly statuses: Readonly<Record<RuntimePermission, SimulatedPermissionStatus>>;
-  /** What the user answers the system prompt of an undecided permission. */
-  readonly promptAnswer: "granted" | "denied" | "permanentlyDenied";
-  /** The permissions the app asked for, oldest first. */
-  readonly requested: readonly RuntimePermission[];
-}
-
-declare module "../simulator-state" {
-  interface SimulatorState {
-    permissions: PermissionsState;
-  }
-}
-
-const KEPT_REQUESTS = 50;
-
-export const permissionsSlice = defineSlice(
-  "permissions",
-  (): PermissionsState => ({
-    statuses: Object.fromEntries(RUNTIME_PERMISSIONS.map((name) => [name, "undecided"])) as Record<
-      RuntimePermission,
-      SimulatedPermissionStatus
-    >,
-    promptAnswer: "granted",
-    requested: [],
-  }),
-);
+import { KEPT_REQUESTS, permissionsSlice } from "./permissions-state";
 
 function request(permissions: readonly RuntimePermission[], sim: SimulatorContext) {
   const state = sim.state.permissions;
@@ -77,3 +41,5 @@ export const permissionsCapability: SimulatorCapability = {
   createPlugin: () => new SimulatedPermissions(),
   panelSection: () => import("./permissions-dev-section").then((module) => module.PermissionsDevSection),
 };
+
+export * from "./permissions-state";

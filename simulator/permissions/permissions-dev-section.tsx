@@ -2,7 +2,7 @@ import { IonItem, IonLabel, IonSelect, IonSelectOption } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { PERMISSION_STATUSES, RUNTIME_PERMISSIONS } from "#/platform/permissions/permissions.channel";
 import type { DevPanelSectionProps } from "../simulator-capability";
-import type { PermissionsState, SimulatedPermissionStatus } from "./index";
+import type { PermissionsState, SimulatedPermissionStatus } from "./permissions-state";
 
 const STATUSES: readonly SimulatedPermissionStatus[] = ["undecided", ...PERMISSION_STATUSES];
 const PROMPT_ANSWERS: readonly PermissionsState["promptAnswer"][] = [

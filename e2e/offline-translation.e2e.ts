@@ -1,0 +1,56 @@
+import { expect, type Page, test } from "@playwright/test";
+import { collectPageErrors, openDevApp } from "./support/app";
+
+const ROUTE = "/offline_translation_test";
+const MODEL = "HY-MT1.5-1.8B-Q4_K_M.gguf";
+const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
+
+/** The app's ".env" names the dev backend's usual address; this run's backend listens elsewhere. */
+async function routeModelToBackend(page: Page): Promise<void> {
+  await page.route(`http://127.0.0.1:8787/${MODEL}`, (route) =>
+    route.continue({ url: `${BACKEND}/${MODEL}` }),
+  );
+}
+
+async function openTestPage(page: Page): Promise<void> {
+  await routeModelToBackend(page);
+  await openDevApp(page);
+  await page.evaluate((route) => void window.__app?.navigator.push(route), ROUTE);
+  await expect(page.getByTestId("offline-translation-test-page")).toBeVisible();
+}
+
+const status = (page: Page) => page.getByTestId("offline-status");
+const template = (page: Page) => page.getByTestId("offline-template").locator("textarea");
+
+test("the page downloads the model with progress and loads it", async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openTestPage(page);
+  await expect(page.getByTestId("offline-progress")).toContainText("正在下载模型...");
+  await expect(page.getByTestId("offline-translate")).toHaveClass(/button-disabled/);
+  await expect(status(page)).toHaveText(`模型加载成功：${MODEL}`, { timeout: 20_000 });
+  await expect(page.getByTestId("offline-model-path")).toHaveText(`/documents/${MODEL}`);
+  await expect(page.getByText("模型加载成功", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("offline-translate")).not.toHaveClass(/button-disabled/);
+  expect(errors).toEqual([]);
+});
+
+test("the modes change the template, and a picked file is copied and loaded", async ({ page }) => {
+  await openTestPage(page);
+  await expect(template(page)).toHaveValue(/^将以下文本翻译为English/);
+  await page.getByRole("radio", { name: "术语干预" }).click();
+  await page.getByTestId("offline-term-source").locator("input").fill("apple");
+  await expect(template(page)).toHaveValue(/^参考下面的翻译：\napple 翻译成 /);
+  await page.getByRole("radio", { name: "上下文增强" }).click();
+  await expect(page.getByTestId("offline-term-source")).toHaveCount(0);
+  await page.getByTestId("offline-context").locator("textarea").fill("会议纪要");
+  await expect(template(page)).toHaveValue(/^会议纪要\n参考上面的信息，把下面的文本翻译成English/);
+
+  await expect(status(page)).toHaveText(`模型加载成功：${MODEL}`, { timeout: 20_000 });
+  await page.getByRole("button", { name: "选择模型文件" }).click();
+  await expect(status(page)).toHaveText("模型加载成功：picked-model.gguf");
+  await expect(page.getByTestId("offline-model-path")).toHaveText("/documents/models/picked-model.gguf");
+
+  // Snackbars show one at a time: the empty-input one follows the two load messages.
+  await page.getByTestId("offline-translate").click();
+  await expect(page.getByText("请输入要翻译的文本")).toBeVisible({ timeout: 15_000 });
+});
