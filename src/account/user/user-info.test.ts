@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLogger } from "#/app/logging";
 import type { HeadsetLinkState } from "#/app/ports";
 import { useTestApp } from "#/testing/test-app";
 import { UserDevice, UserDeviceFieldError } from "./user-device";
@@ -50,6 +51,36 @@ describe("UserDevice", () => {
   ])("fails on %s", (_title, json, field) => {
     expect(() => UserDevice.fromJson(json)).toThrow(UserDeviceFieldError);
     expect(() => UserDevice.fromJson(json)).toThrow(`"${field}"`);
+  });
+
+  it("reads a number in a text field as its decimal text", () => {
+    expect(UserDevice.fromJson({ devicename: 3, version: 2.5 })).toMatchObject({
+      devicename: "3",
+      version: "2.5",
+    });
+  });
+
+  it("prints its raw record with the license masked", () => {
+    const lines: string[] = [];
+    AppLogger.setConsoleSink((line) => lines.push(line));
+    try {
+      UserDevice.fromJson({ ...HEADSET, license: "A5E0F4412B7C9D36" });
+    } finally {
+      AppLogger.setConsoleSink(undefined);
+    }
+    const raw = lines.find((line) => line.includes("fromJson raw json: ")) ?? "";
+    expect(raw).toContain('"license":"A5E0F4***(16)"');
+    expect(raw).not.toContain("A5E0F4412B7C9D36");
+  });
+
+  it("stands for an unbound device with the placeholder", () => {
+    expect(UserDevice.placeholder).toMatchObject({
+      id: -1,
+      devicetype: -1,
+      productid: 0,
+      devicemac: "",
+      license: "",
+    });
   });
 
   it("fails on a device that is no object", () => {
