@@ -41,10 +41,11 @@ import { TranslationRecordingsController } from "#/translation/call/translation-
 import { FaceToFaceTranslationController } from "#/translation/conversation/face-to-face-translation-controller";
 import { FreeConversationTranslationController } from "#/translation/conversation/free-conversation-translation-controller";
 import { TranslationModeHubController } from "#/translation/conversation/translation-mode-hub-controller";
+import { TranslationDetailController } from "#/translation/text/history/translation-detail-controller";
+import { TranslationHistoryController } from "#/translation/text/history/translation-history-controller";
 import { ImageTextTranslationController } from "#/translation/text/image-text-translation-controller";
 import { PictureTranslationController } from "#/translation/text/picture-translation-controller";
 import { TextTranslationController } from "#/translation/text/text-translation-controller";
-import { TranslationHistoryController } from "#/translation/text/translation-history-controller";
 import { UsageStatisticsController } from "#/usage/usage-statistics-controller";
 import { DeskwrenController } from "#/workassistant/deskwren-controller";
 import { appRouteTable, INITIAL_ROUTE } from "./app-route-table";
@@ -126,6 +127,12 @@ const TABLE: readonly Row[] = [
     registers: [route(ImageTextTranslationController)],
   },
   { name: "/translation/history", transition: R, ms: 250, registers: [route(TranslationHistoryController)] },
+  {
+    name: "/translation/history/detail",
+    transition: R,
+    ms: 250,
+    registers: [route(TranslationDetailController)],
+  },
   { name: "/translation/list", transition: R, ms: 250, registers: [route(TranslationRecordingsController)] },
   {
     name: "/meeting",
@@ -195,13 +202,13 @@ function describeEntry(entry: RouteEntry): string {
 }
 
 describe("the app's route table", () => {
-  it("holds the 47 entries of the table and the in-app web page, with their transitions, times and swipe-back, once per process", () => {
+  it("holds the 48 entries of the table and the in-app web page, with their transitions, times and swipe-back, once per process", () => {
     const shown = appRouteTable().map(describeEntry).sort();
     const expected = TABLE.map((row) =>
       describeEntry({ page: () => Promise.reject(), ...row, durationMs: row.ms }),
     ).sort();
     expect(shown).toEqual(expected);
-    expect(new Set(shown.map((line) => line.split(" ")[0])).size).toBe(47);
+    expect(new Set(shown.map((line) => line.split(" ")[0])).size).toBe(48);
     expect(appRouteTable()).toBe(appRouteTable());
   });
 

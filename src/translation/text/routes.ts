@@ -1,9 +1,10 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import { TranslationDetailController } from "./history/translation-detail-controller";
+import { TranslationHistoryController } from "./history/translation-history-controller";
 import { ImageTextTranslationController } from "./image-text-translation-controller";
 import { PictureTranslationController } from "./picture-translation-controller";
 import { registerTextTranslationController } from "./text-translation-controller";
-import { TranslationHistoryController } from "./translation-history-controller";
 
 export function PictureTranslationBinding(container: ServiceContainer): void {
   if (!container.isRegistered(PictureTranslationController))
@@ -19,7 +20,11 @@ export function ImageTextTranslationBinding(container: ServiceContainer): void {
 }
 
 export function TranslationHistoryBinding(container: ServiceContainer): void {
-  container.lazyPut(TranslationHistoryController, () => new TranslationHistoryController());
+  container.lazyPut(TranslationHistoryController, () => new TranslationHistoryController(container));
+}
+
+export function TranslationDetailBinding(container: ServiceContainer): void {
+  container.lazyPut(TranslationDetailController, () => new TranslationDetailController(container));
 }
 
 export const pictureTranslationRoute = defineRoute({
@@ -49,8 +54,17 @@ export const imageTextTranslationRoute = defineRoute({
 /** Opened with the mode's key: {"mode": key}. */
 export const translationHistoryRoute = defineRoute<{ readonly mode: string } | undefined>({
   name: "/translation/history",
-  page: () => import("./translation-history-page").then((module) => module.TranslationHistoryPage),
+  page: () => import("./history/translation-history-page").then((module) => module.TranslationHistoryPage),
   binding: TranslationHistoryBinding,
+  transition: "rightToLeft",
+  durationMs: 250,
+});
+
+/** Opened from the history list with {item, sessionItems, historyController}. */
+export const translationDetailRoute = defineRoute<unknown>({
+  name: "/translation/history/detail",
+  page: () => import("./history/translation-detail-page").then((module) => module.TranslationDetailPage),
+  binding: TranslationDetailBinding,
   transition: "rightToLeft",
   durationMs: 250,
 });
@@ -61,4 +75,5 @@ export const textTranslationRoutes: readonly RouteEntry[] = [
   textTranslationRoute,
   imageTextTranslationRoute,
   translationHistoryRoute,
+  translationDetailRoute,
 ];

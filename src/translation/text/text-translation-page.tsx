@@ -1,6 +1,235 @@
-import { PlaceholderPage } from "#/app/common";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { Component, type ErrorInfo, type ReactNode } from "react";
+import { AppBackButton, LanguagePairBar, PageErrorView, useIsDark } from "#/app/common";
+import { useTexts } from "#/app/texts";
+import { useContainer, useFind, useNavigator } from "#/platform/view/react";
+import { localizedLanguageName, showLanguagePickerSheet } from "#/speech";
+import { INPUT_LIMIT, TextTranslationController } from "./text-translation-controller";
+import "./text-translation-page.css";
 
-/** Stands in for the page until its feature lands. */
-export function TextTranslationPage() {
-  return <PlaceholderPage title="Text translation" summary="Type or paste text and translate it." />;
+function hideKeyboard(): void {
+  const active = typeof document === "undefined" ? null : document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
 }
+
+const HistoryIcon = () => (
+  <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+    <path
+      d="M4 12a8 8 0 1 0 2.3-5.6M4 4v3.5h3.5"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+    <path d="M12 8v4.5l3 2" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+  </svg>
+);
+
+const CopyIcon = () => (
+  <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+    <rect x="8" y="8" width="12" height="12" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
+    <path
+      d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+    />
+  </svg>
+);
+
+const ClearIcon = () => (
+  <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+  </svg>
+);
+
+const ErrorFrame = observer(function ErrorFrame({ error, stack }: { error: unknown; stack?: unknown }) {
+  const { t } = useTexts();
+  const isDark = useIsDark();
+  return (
+    <IonPage data-testid="text-translation-page">
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle>{t("textTranslation")}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <PageErrorView title={t("textTranslation")} error={error} stackTrace={stack} isDark={isDark} />
+      </IonContent>
+    </IonPage>
+  );
+});
+
+/** Shows the error frame when drawing the page's body throws. */
+class BodyGuard extends Component<{ children: ReactNode }, { error?: unknown; stack?: string }> {
+  override state: { error?: unknown; stack?: string } = {};
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    this.setState({
+      error,
+      stack: (error instanceof Error ? error.stack : undefined) ?? info.componentStack ?? "",
+    });
+  }
+  override render() {
+    return this.state.error !== undefined ? (
+      <ErrorFrame error={this.state.error} stack={this.state.stack} />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+const TextTranslationBody = observer(function TextTranslationBody() {
+  const controller = useFind(TextTranslationController);
+  const container = useContainer();
+  const navigator = useNavigator();
+  const { t, locale } = useTexts();
+  const isDark = useIsDark();
+  const label = (name: string) => localizedLanguageName(name, t, locale);
+  const pick = (isSource: boolean) => {
+    void showLanguagePickerSheet(
+      container,
+      isSource,
+      isDark,
+      isSource ? controller.sourceLanguage : controller.targetLanguage,
+      controller.languageNames(),
+      (name) => (isSource ? controller.setSourceLanguage(name) : controller.setTargetLanguage(name)),
+    );
+  };
+  const input = controller.inputText;
+  return (
+    <IonPage data-testid="text-translation-page" className={isDark ? "text-translation--dark" : undefined}>
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle className="text-translation__title">{t("textTranslation")}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title={t("translationHistory")}
+              aria-label={t("translationHistory")}
+              data-testid="text-translation-history"
+              onClick={() => void navigator.push("/translation/history", { mode: "text" })}
+            >
+              <HistoryIcon />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="text-translation__bar">
+          <LanguagePairBar
+            sourceName={() => controller.sourceLanguage}
+            targetName={() => controller.targetLanguage}
+            onTapSource={() => pick(true)}
+            onTapTarget={() => pick(false)}
+            onSwap={() => controller.swapLanguages()}
+            labelText={label}
+            isDark={isDark}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent
+        className="text-translation"
+        onClick={(event) => {
+          const target = event.target;
+          if (target instanceof HTMLElement && target.closest("textarea, button, ion-button") === null)
+            hideKeyboard();
+        }}
+        onTouchMove={hideKeyboard}
+      >
+        <div className="text-translation__body">
+          <section className="text-translation__card">
+            <textarea
+              className="text-translation__input"
+              data-testid="text-translation-input"
+              rows={7}
+              maxLength={INPUT_LIMIT}
+              placeholder={t("inputTextToTranslate")}
+              value={input}
+              onChange={(event) => controller.setInputText(event.target.value)}
+            />
+            <div className="text-translation__counter">
+              {input !== "" ? (
+                <button
+                  type="button"
+                  className="text-translation__icon-button"
+                  title={t("delete")}
+                  aria-label={t("delete")}
+                  data-testid="text-translation-clear"
+                  onClick={() => controller.clearInput()}
+                >
+                  <ClearIcon />
+                </button>
+              ) : null}
+              <span data-testid="text-translation-count">
+                {input.length}/{INPUT_LIMIT}
+              </span>
+            </div>
+          </section>
+          <IonButton
+            expand="block"
+            className="text-translation__translate"
+            data-testid="text-translation-translate"
+            disabled={controller.isTranslating}
+            onClick={() => {
+              hideKeyboard();
+              void controller.translate();
+            }}
+          >
+            {controller.isTranslating ? (
+              <>
+                <IonSpinner name="crescent" className="text-translation__spinner" />
+                {t("translating")}
+              </>
+            ) : (
+              t("translate")
+            )}
+          </IonButton>
+          {controller.translatedText !== "" ? (
+            <section
+              className="text-translation__card text-translation__result"
+              data-testid="text-translation-result"
+            >
+              <p className="text-translation__result-text">{controller.translatedText}</p>
+              <div className="text-translation__result-actions">
+                <button
+                  type="button"
+                  className="text-translation__icon-button"
+                  aria-label={t("copy")}
+                  title={t("copy")}
+                  data-testid="text-translation-copy"
+                  onClick={() => void controller.copyResult()}
+                >
+                  <CopyIcon />
+                </button>
+              </div>
+            </section>
+          ) : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
+
+/** The page of typed-text translation. */
+export const TextTranslationPage = observer(function TextTranslationPage() {
+  const controller = useFind(TextTranslationController);
+  if (controller.errorMessage !== "") return <ErrorFrame error={controller.errorMessage} />;
+  return (
+    <BodyGuard>
+      <TextTranslationBody />
+    </BodyGuard>
+  );
+});

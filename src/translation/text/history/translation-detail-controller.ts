@@ -120,6 +120,22 @@ export class TranslationDetailController {
     });
   }
 
+  /** The delete dialog with a preview of the record; confirming deletes it. */
+  async confirmDeleteRecord(record: TranslationHistoryRecord): Promise<void> {
+    const t = uiTextLookup(this.container);
+    const preview =
+      record.translatedText === "" ? record.sourceText : `${record.sourceText}\n${record.translatedText}`;
+    const answer = await this.container.find(Overlays).showDialog<boolean>({
+      title: t("deleteTranslationRecord"),
+      message: `${t("deleteTranslationConfirm")}\n\n${preview}`,
+      actions: [
+        { text: t("cancel"), value: false, role: "cancel" },
+        { text: t("confirm"), value: true, role: "destructive" },
+      ],
+    });
+    if (answer === true && !this.closed) await this.deleteRecord(record);
+  }
+
   async deleteRecord(record: TranslationHistoryRecord): Promise<void> {
     const history = this.historyController;
     if (!history) return;

@@ -110,7 +110,7 @@ describe("TranslationHistoryController", () => {
       historyController: list,
     });
     expect(detail.sessionItems.map((r) => detail.isSideA(r))).toEqual([true, false]);
-    list.historyManager!.mode = "call";
+    if (list.historyManager) list.historyManager.mode = "call";
     const a = rec("c", at(10, 1, 0), { serviceId: "B", isFirstInSession: true });
     const b = rec("c", at(10, 1, 1), { serviceId: "A", sourceLanguageCode: "en-US" });
     const c = rec("c", at(10, 1, 2));

@@ -2,8 +2,9 @@ import { action, makeObservable, observable, runInAction } from "mobx";
 import type { LocalDateTime } from "#/app/common";
 import { formatLocalDate } from "#/app/common";
 import { AppLogger } from "#/app/logging";
-import { uiTextLookup } from "#/app/texts";
+import { UiTexts, uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
 import { LanguageManager, TextToSpeechService } from "#/speech";
 import { chooseReplayVoice } from "./replay-voice";
 import { TranslationHistoryManager } from "./translation-history-manager";
@@ -146,6 +147,56 @@ export class TranslationHistoryController {
     }
     for (const list of groups.values()) list.sort((a, b) => a.timestamp.compareTo(b.timestamp));
     this.sessionGroups.replace(groups);
+  }
+
+  /** The clear dialog; confirming empties the mode's history. */
+  async confirmClear(): Promise<void> {
+    const t = uiTextLookup(this.container);
+    const answer = await this.container.find(Overlays).showDialog<boolean>({
+      title: t("clearHistory"),
+      message: t("clearHistoryConfirm"),
+      actions: [
+        { text: t("cancel"), value: false, role: "cancel" },
+        { text: t("confirm"), value: true, role: "destructive" },
+      ],
+    });
+    if (answer === true && !this.closed) this.clearHistory();
+  }
+
+  /** The delete-session dialog for an entry; confirming deletes it and reports the outcome. */
+  async confirmDeleteSession(record: TranslationHistoryRecord): Promise<void> {
+    const t = uiTextLookup(this.container);
+    const overlays = this.container.find(Overlays);
+    const answer = await overlays.showDialog<boolean>({
+      title: t("deleteSessionRecord"),
+      message: t("deleteSessionConfirm"),
+      actions: [
+        { text: t("cancel"), value: false, role: "cancel" },
+        { text: t("confirm"), value: true, role: "destructive" },
+      ],
+    });
+    if (answer !== true || this.closed) return;
+    try {
+      await this.deleteSession(record.sessionId);
+      void overlays.showSnackbar({
+        title: t("deleteSessionSuccessTitle"),
+        message: t("deleteSessionSuccessBody"),
+        position: "bottom",
+        durationMs: 2000,
+      });
+    } catch (error: unknown) {
+      const texts = this.container.isRegistered(UiTexts) ? this.container.find(UiTexts) : undefined;
+      const body = texts
+        ? texts.translateWithParams("deleteSessionFailedBody", { error: String(error) })
+        : t("deleteSessionFailedBody").replace("@error", String(error));
+      void overlays.showSnackbar({
+        title: t("deleteSessionFailedTitle"),
+        message: body,
+        position: "bottom",
+        tone: "error",
+        durationMs: 3000,
+      });
+    }
   }
 
   clearHistory(): void {

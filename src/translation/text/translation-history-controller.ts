@@ -1,2 +1,0 @@
-/** The controller of the translation history of one mode. */
-export class TranslationHistoryController {}
