@@ -1,11 +1,39 @@
-import { PlaceholderPage } from "#/app/common";
-import { HomeShellGuard, ShellTab } from "#/app/shell";
+import { IonPage } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useCallback, useEffect, useState } from "react";
+import { useIsDark } from "#/app/common";
+import { afterNextFrame } from "#/platform/view/next-frame";
+import { useContainer, useFind, useNavigator } from "#/platform/view/react";
+import { DeviceDiscoveryBody } from "./device-discovery-body";
+import { defaultLandingRoute } from "./device-feature-groups";
+import { DeviceScanController } from "./device-scan-controller";
 
-/** Stands in for the page until its feature lands. */
-export function DeviceDiscoveryPage() {
+/** "/devices/scan": find a headset nearby, bind it and connect it. */
+export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
+  const found = useFind(DeviceScanController);
+  // Looked up once: the route's binding registered it before the page was drawn.
+  const [controller] = useState(found);
+  const navigator = useNavigator();
+  const container = useContainer();
+  const dark = useIsDark();
+
+  useEffect(() => {
+    const frame = afterNextFrame(() => void controller.restartScan());
+    return () => {
+      frame.dispose();
+      controller.stopScanning();
+    };
+  }, [controller]);
+
+  const onBack = useCallback(() => {
+    controller.stopScanning();
+    if (navigator.canPop) navigator.pop();
+    else void navigator.replaceAll(defaultLandingRoute(container));
+  }, [controller, navigator, container]);
+
   return (
-    <PlaceholderPage title="Add a device" summary="Find a headset nearby and bind it to your account.">
-      <HomeShellGuard tab={ShellTab.home} />
-    </PlaceholderPage>
+    <IonPage data-testid="device-discovery-page">
+      <DeviceDiscoveryBody controller={controller} dark={dark} onBack={onBack} />
+    </IonPage>
   );
-}
+});

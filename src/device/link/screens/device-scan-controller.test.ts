@@ -5,8 +5,8 @@ import { consoleLogger } from "#/app/logging";
 import { DeviceBinding } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { parseScanPid } from "#/device/features/product/product-id";
-import { DevicesController } from "#/device/link/connect";
 import { BluetoothDeviceManager, ClassicConnection, type ScanRecord } from "#/device/link/core";
+import { defineRoute } from "#/platform/view/define-route";
 import {
   AIR,
   advance,
@@ -17,8 +17,11 @@ import {
   signInWith,
 } from "#/testing/home-link-fixture";
 import { useTestApp } from "#/testing/test-app";
-import { DeviceScanController } from "./device-scan-controller";
-import { deviceDiscoveryRoute, devicesRoute } from "./routes";
+import {
+  type DeviceListAccess,
+  DeviceScanController,
+  type ManualConnectOwner,
+} from "./device-scan-controller";
 import { cleanDeviceName } from "./scan-list-entry";
 
 const AIR_AD: ScanRecord = {
@@ -39,6 +42,14 @@ function ad(patch: Record<string, string | undefined>): ScanRecord {
   }
   return record;
 }
+
+// The two pages a bind moves between, without their views.
+const devicesRoute = defineRoute({ name: "/devices", page: async () => () => null, transition: "none" });
+const deviceDiscoveryRoute = defineRoute({
+  name: "/devices/scan",
+  page: async () => () => null,
+  transition: "none",
+});
 
 /** A bind answer the test controls: each call waits for the test to settle it. */
 class ScriptedBinding implements DeviceBinding {
@@ -216,14 +227,15 @@ describe("Device bind", () => {
   const t = useTestApp({ fakeTimers: LINK_FAKE_TIMERS, routes: [devicesRoute, deviceDiscoveryRoute] });
   let binding: ScriptedBinding;
   let connected: UserDevice[];
+  let list: ManualConnectOwner;
+  const access: DeviceListAccess = { registered: () => list, ensure: () => list };
   const consoleLines: string[] = [];
 
   beforeEach(() => {
     binding = new ScriptedBinding();
     connected = [];
     t.app.container.put(DeviceBinding, binding);
-    const devices = { connectDevice: async (device: UserDevice) => void connected.push(device) };
-    t.app.container.put(DevicesController, devices as unknown as DevicesController, { permanent: true });
+    list = { connectDevice: async (device: UserDevice) => void connected.push(device) };
     consoleLines.length = 0;
     consoleLogger.setSink((_level, line) => consoleLines.push(line));
   });
@@ -232,7 +244,7 @@ describe("Device bind", () => {
   function controller(): DeviceScanController {
     applyHeadsetConfig(t.app);
     signInWith(t.app, []);
-    return t.app.container.put(DeviceScanController, new DeviceScanController(t.app.container));
+    return t.app.container.put(DeviceScanController, new DeviceScanController(t.app.container, access));
   }
 
   /** The phone holds the headset's classic link under the address it advertises. */
@@ -352,9 +364,8 @@ describe("Device bind", () => {
     let finish: () => void = () => undefined;
     const slow = { connectDevice: () => new Promise<void>((resolve) => (finish = resolve)) };
     const calls = vi.spyOn(slow, "connectDevice");
-    t.app.container.delete(DevicesController, { force: true });
-    t.app.container.put(DevicesController, slow as unknown as DevicesController, { permanent: true });
-    const scan = t.app.container.put(DeviceScanController, new DeviceScanController(t.app.container));
+    list = slow;
+    const scan = t.app.container.put(DeviceScanController, new DeviceScanController(t.app.container, access));
     void scan.restartScan();
     await advance(3000);
     const [entry] = scan.combinedList;

@@ -7,12 +7,7 @@ import { AppLogger, consoleLogger } from "#/app/logging";
 import { DeviceBinding } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { parseScanPid } from "#/device/features/product/product-id";
-import {
-  BluetoothService,
-  ContainerHomeLinkControllers,
-  chooseDataTransport,
-  DevicesController,
-} from "#/device/link/connect";
+import { BluetoothService, chooseDataTransport } from "#/device/link/connect";
 import { BluetoothDeviceManager, type ClassicConnection, type ScanRecord, sameMac } from "#/device/link/core";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
@@ -41,8 +36,19 @@ const RESTART_DEBOUNCE_MS = 800;
 const SETTLE_MS = 150;
 
 /** What the scan needs of the device list: its manual connect. */
-interface ManualConnectOwner {
+export interface ManualConnectOwner {
   connectDevice(device: UserDevice): Promise<void>;
+}
+
+/**
+ * How the scan reaches the device list controller (which itself uses the scan, so the route
+ * bindings hand the way in).
+ */
+export interface DeviceListAccess {
+  /** The device list when it is registered. */
+  registered(): ManualConnectOwner | undefined;
+  /** The device list, registered for good together with the home link controller when missing. */
+  ensure(): ManualConnectOwner;
 }
 
 /** Debug-console trace of the scan; never reaches the log file. */
@@ -78,7 +84,10 @@ export class DeviceScanController {
   readonly bluetooth: BluetoothService;
   readonly manager: BluetoothDeviceManager;
 
-  constructor(private readonly container: ServiceContainer) {
+  constructor(
+    private readonly container: ServiceContainer,
+    private readonly deviceList?: DeviceListAccess,
+  ) {
     this.bluetooth = container.find(BluetoothService);
     this.manager = container.find(BluetoothDeviceManager);
     this.bag.add(this.classicWatcher);
@@ -417,7 +426,9 @@ export class DeviceScanController {
       const frame = this.bag.add(
         afterNextFrame(() => {
           this.bag.remove(frame);
-          void this.connectAfterBind(device);
+          this.connectAfterBind(device).catch((error: unknown) =>
+            AppLogger.errorWithTag(TAG, `绑定后连接失败: ${String(error)}`),
+          );
         }),
       );
     }
@@ -441,8 +452,8 @@ export class DeviceScanController {
   }
 
   private ensureLinkControllers(): ManualConnectOwner {
-    new ContainerHomeLinkControllers(this.container).ensureRegistered();
-    return this.container.find(DevicesController) as unknown as ManualConnectOwner;
+    if (!this.deviceList) throw new Error("DeviceScanController: made without the device list");
+    return this.deviceList.ensure();
   }
 
   async showBindRewardDialog(): Promise<void> {
@@ -456,8 +467,8 @@ export class DeviceScanController {
   // ---- Taps ----
 
   onEntryTap(entry: ScanListEntry): void {
-    if (entry.isBound) void this.connectBoundEntry(entry);
-    else void this.bindFromList(entry);
+    const tap = entry.isBound ? this.connectBoundEntry(entry) : this.bindFromList(entry);
+    tap.catch((error: unknown) => AppLogger.errorWithTag(TAG, `处理设备点击失败: ${String(error)}`));
   }
 
   async bindFromList(entry: ScanListEntry): Promise<void> {
@@ -476,9 +487,8 @@ export class DeviceScanController {
     const address = entryDisplayMac(entry) || entry.mac;
     if (this.isEntryConnected(entry)) {
       const device = this.findBoundDevice(address);
-      if (this.container.isRegistered(DevicesController) && device) {
-        await (this.container.find(DevicesController) as unknown as ManualConnectOwner).connectDevice(device);
-      }
+      const devices = this.deviceList?.registered();
+      if (devices && device) await devices.connectDevice(device);
       return;
     }
     const device = this.findBoundDevice(address);

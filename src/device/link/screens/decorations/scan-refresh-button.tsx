@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState } from "react";
+import "./decorations.css";
+
+const MIN_SPIN_MS = 700;
+
+export interface ScanRefreshButtonProps {
+  readonly idleColor: string;
+  readonly busyColor: string;
+  readonly onRefresh: () => Promise<unknown>;
+  readonly label: string;
+}
+
+/**
+ * The refresh icon of the device list: a tap runs the refresh and spins at least 0.7 s; a tap
+ * while it spins does nothing.
+ */
+export function ScanRefreshButton({ idleColor, busyColor, onRefresh, label }: ScanRefreshButtonProps) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const spin = new Promise((resolve) => setTimeout(resolve, MIN_SPIN_MS));
+    try {
+      await Promise.all([onRefresh(), spin]);
+    } catch (error: unknown) {
+      await spin;
+      if (mounted.current) throw error;
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <button
+      type="button"
+      className={busy ? "scan-refresh-button scan-refresh-button--busy" : "scan-refresh-button"}
+      data-testid="scan-refresh-button"
+      aria-label={label}
+      aria-busy={busy}
+      style={{ color: busy ? busyColor : idleColor }}
+      onClick={() => {
+        refresh().catch(() => undefined);
+      }}
+    >
+      <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4.2h-4.2"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
