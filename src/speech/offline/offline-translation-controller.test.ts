@@ -341,23 +341,30 @@ describe("OfflineTranslationController with a checked download", () => {
   });
 });
 
-describe("OfflineTranslationController with a short body that ends cleanly", () => {
+describe("OfflineTranslationController with a body that ends cleanly but is unusable", () => {
   const t = useTestApp({ simulator: false });
-  it("deletes the partial file and says how much came", async () => {
-    const { OfflineTranslationController: Controller } = await import("./offline-translation-controller");
-    const controller = new Controller({
+  it.each([
+    ["short of its length", 50, "100", "下载不完整：预期 100 字节，实际 50 字节"],
+    ["empty, as its length says", 0, "0", "下载的模型文件为空"],
+    ["empty, without a length", 0, undefined, "下载的模型文件为空"],
+  ])("deletes the partial file of a body %s and says why", async (_, size, length, reason) => {
+    const controller = new OfflineTranslationController({
       files: t.app.files,
       overlays: t.app.overlays,
       permissions: { status: async () => "granted", request: async () => "granted" },
       picker: { pickFile: async () => null },
       env: t.app.env,
-      fetch: async () => new Response(new Uint8Array(50), { headers: { "Content-Length": "100" } }),
+      fetch: async () =>
+        new Response(new Uint8Array(size), {
+          headers: length === undefined ? {} : { "Content-Length": length },
+        }),
     });
     try {
       await controller.prepareModel();
-      expect(controller.status).toBe("初始化失败：下载不完整：预期 100 字节，实际 50 字节");
+      expect(controller.status).toBe(`初始化失败：${reason}`);
+      expect(controller.isModelLoaded).toBe(false);
       expect(snackbars(t.app)[0]?.message).toBe(controller.status);
-      expect(printed).toContain("[INFO] 初始化错误：下载不完整：预期 100 字节，实际 50 字节");
+      expect(printed).toContain(`[INFO] 初始化错误：${reason}`);
       expect(await t.app.files.exists(`${MODEL}.part`)).toBe(false);
       expect(await t.app.files.exists(MODEL)).toBe(false);
     } finally {
