@@ -4,3 +4,4 @@ export * from "./link/connect";
 export * from "./link/core";
 export * from "./link/screens/connected-device-identity";
 export * from "./link/screens/device-feature-groups";
+export * from "./link/screens/device-link-controllers";

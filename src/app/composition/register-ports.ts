@@ -20,8 +20,8 @@ import {
 import { realtimeBridgeMethods } from "#/app/start/realtime-bridge.channel";
 import {
   BluetoothDeviceManager,
-  ContainerHomeLinkControllers,
   DeviceFeatureRoutes,
+  DeviceLinkControllers,
   HeadsetLinkStateService,
 } from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
@@ -75,7 +75,7 @@ export function registerPorts(container: ServiceContainer): void {
       }),
   );
   container.lazyPut(DeviceFeatures, () => new DeviceFeatureRoutes(container));
-  container.lazyPut(HomeLinkControllers, () => new ContainerHomeLinkControllers(container));
+  container.lazyPut(HomeLinkControllers, () => new DeviceLinkControllers(container));
   container.lazyPut(WakeDestinationBridge, () => ({
     setWakeDestination: async (destination) => {
       await realtimeBridgeMethods

@@ -177,6 +177,24 @@ export class AppNavigator {
     return this.commit("replaceAll", route, removed, () => [route]);
   }
 
+  /**
+   * Opens a route on top of the routes kept: those beneath, from the top down, are removed until
+   * one the predicate accepts (that one stays); all of them when none does.
+   */
+  pushAndRemoveUntil(
+    target: string | RouteEntry,
+    keep: (route: RouteInstance) => boolean,
+    args?: unknown,
+  ): Promise<unknown> {
+    const route = this.open(target, args);
+    const stack = this.routeStack;
+    let index = stack.length - 1;
+    while (index >= 0 && !keep(stack[index] as RouteInstance)) index--;
+    const kept = stack.slice(0, index + 1);
+    const removed = stack.slice(index + 1).reverse();
+    return this.commit("push", route, removed, () => [...kept, route]);
+  }
+
   /** Closes the top route with a result; the first route is never popped. Returns whether it popped. */
   pop(result?: unknown): boolean {
     this.assertUsable();

@@ -7,8 +7,11 @@ import type {
   OverlayContent,
   OverlayRecord,
   Overlays,
+  SnackbarIcon,
+  SnackbarRecord,
   SnackbarTone,
 } from "./overlays";
+import { DEFAULT_SNACKBAR_MS } from "./overlays";
 
 export interface OverlayHostProps {
   readonly overlays: Overlays;
@@ -79,17 +82,7 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
     case "bottomSheet":
       return <BottomSheetView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
     case "snackbar":
-      return (
-        <IonToast
-          isOpen={isOpen}
-          header={record.options.title}
-          message={record.options.message}
-          position={record.options.position ?? "top"}
-          swipeGesture="vertical"
-          style={toneStyles[record.options.tone ?? "neutral"]}
-          onDidDismiss={onGone}
-        />
-      );
+      return <SnackbarView record={record} isOpen={isOpen} onGone={onGone} />;
     case "toast":
       return (
         <IonToast
@@ -109,6 +102,51 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
         />
       );
   }
+}
+
+const snackbarIcons: Record<SnackbarIcon, string> = {
+  info: iconData('<circle cx="12" cy="12" r="9"/><path d="M12 11v5M12 8h.01"/>'),
+  success: iconData('<circle cx="12" cy="12" r="9"/><path d="m8 12 3 3 5-6"/>'),
+  warning: iconData('<path d="M12 3 2 20h20L12 3z"/><path d="M12 10v4M12 17h.01"/>'),
+  error: iconData('<circle cx="12" cy="12" r="9"/><path d="m9 9 6 6M15 9l-6 6"/>'),
+  bluetooth: iconData('<path d="m7 7 10 10-5 4V3l5 4L7 17"/>'),
+};
+
+function iconData(paths: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+function SnackbarView({
+  record,
+  isOpen,
+  onGone,
+}: {
+  record: SnackbarRecord;
+  isOpen: boolean;
+  onGone: () => void;
+}) {
+  const { options } = record;
+  const style: CssVariables = { ...toneStyles[options.tone ?? "neutral"] };
+  if (options.backgroundColor) style["--background"] = options.backgroundColor;
+  if (options.textColor) style["--color"] = options.textColor;
+  if (options.showProgress) {
+    style["--snackbar-duration"] = `${options.durationMs ?? DEFAULT_SNACKBAR_MS}ms`;
+  }
+  const dismissible = options.dismissible ?? true;
+  return (
+    <IonToast
+      isOpen={isOpen}
+      header={options.title}
+      message={options.message}
+      icon={options.icon ? snackbarIcons[options.icon] : undefined}
+      position={options.position ?? "top"}
+      swipeGesture={dismissible ? "vertical" : undefined}
+      cssClass={options.showProgress ? "snackbar-with-progress" : undefined}
+      style={style}
+      onDidDismiss={onGone}
+    />
+  );
 }
 
 interface ModalViewProps<R> {

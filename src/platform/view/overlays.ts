@@ -50,7 +50,18 @@ export interface SnackbarOptions {
   readonly tone?: SnackbarTone;
   /** Default 3000. */
   readonly durationMs?: number;
+  /** Colours that replace the tone's (any CSS colour). */
+  readonly backgroundColor?: string;
+  readonly textColor?: string;
+  /** A leading glyph of the overlay host's small icon set. */
+  readonly icon?: SnackbarIcon;
+  /** Shows a thin bar running down the time left. */
+  readonly showProgress?: boolean;
+  /** When false, neither a swipe nor a tap closes it; only its time or `dismiss` does. Default true. */
+  readonly dismissible?: boolean;
 }
+
+export type SnackbarIcon = "info" | "success" | "warning" | "error" | "bluetooth";
 
 export interface ToastOptions {
   /** Default "bottom". */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HomeLinkControllers } from "#/app/ports";
 import { useTestApp } from "#/testing/test-app";
-import { DevicesController } from "./devices-controller";
 import { HomeController } from "./home-controller";
 
 describe("home link controllers", () => {
@@ -11,13 +10,11 @@ describe("home link controllers", () => {
     const link = t.app.find(HomeLinkControllers);
     link.ensureRegistered();
     const home = t.app.find(HomeController);
-    const devices = t.app.find(DevicesController);
     void t.app.navigator.replaceAll("/login");
     await t.app.settle();
     // A route's teardown deletes what it may; these are not its to delete.
     expect(t.app.container.delete(HomeController)).toBe(false);
     link.ensureRegistered();
     expect(t.app.find(HomeController)).toBe(home);
-    expect(t.app.find(DevicesController)).toBe(devices);
   });
 });

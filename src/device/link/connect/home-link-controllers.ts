@@ -1,10 +1,9 @@
 import type { HomeLinkControllers } from "#/app/ports";
 import type { ServiceContainer } from "#/platform/view/container";
 import { HomeLinkTarget } from "./bluetooth-service";
-import { DevicesController } from "./devices-controller";
 import { HomeController } from "./home-controller";
 
-/** Registers the home link's two controllers, permanently, where they are missing. */
+/** Registers the home link controller, permanently, where it is missing (the screens add theirs). */
 export class ContainerHomeLinkControllers implements HomeLinkControllers {
   constructor(private readonly container: ServiceContainer) {}
 
@@ -15,7 +14,5 @@ export class ContainerHomeLinkControllers implements HomeLinkControllers {
       // The Bluetooth service reaches the controller by this key (it sits below the controller).
       container.put(HomeLinkTarget, home, { permanent: true });
     }
-    if (!container.isRegistered(DevicesController))
-      container.put(DevicesController, new DevicesController(), { permanent: true });
   }
 }

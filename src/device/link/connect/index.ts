@@ -5,6 +5,5 @@ export * from "./bluetooth-service";
 export * from "./bound-device-auto-scan";
 export * from "./classic-connections";
 export * from "./data-transport";
-export * from "./devices-controller";
 export * from "./home-controller";
 export * from "./home-link-controllers";

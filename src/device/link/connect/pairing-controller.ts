@@ -1,2 +1,0 @@
-/** The pairing-flow controller of the Bluetooth guide page. */
-export class PairingController {}
