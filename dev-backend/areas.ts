@@ -2,6 +2,7 @@ import type { DevBackendArea } from "./dev-backend-context";
 import { authArea } from "./endpoints/auth/auth-area";
 import { bootstrapArea } from "./endpoints/bootstrap/bootstrap-area";
 import { configArea } from "./endpoints/config/config-area";
+import { dashScopeArea } from "./endpoints/dashscope/dashscope-area";
 import { devArea } from "./endpoints/dev/dev-area";
 import { devicesArea } from "./endpoints/devices/devices-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
@@ -31,4 +32,5 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   usageArea,
   volcengineArea,
   modelDownloadArea,
+  dashScopeArea,
 ];

@@ -63,6 +63,10 @@ describe("CORS", () => {
         "Sign",
         "Content-Type",
         "X-Date",
+        "X-Sign",
+        "X-Token",
+        "X-AppId",
+        "X-Time",
       ]);
     },
   );

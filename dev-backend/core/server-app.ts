@@ -46,7 +46,17 @@ export function createServerApp<Ctx>(options: ServerAppOptions<Ctx>): Hono {
     cors({
       origin: (origin) => (APP_ORIGIN.test(origin) ? origin : null),
       allowMethods: ["GET", "POST", "PUT", "DELETE"],
-      allowHeaders: ["Authorization", "Ts", "Sign", "Content-Type", "X-Date"],
+      allowHeaders: [
+        "Authorization",
+        "Ts",
+        "Sign",
+        "Content-Type",
+        "X-Date",
+        "X-Sign",
+        "X-Token",
+        "X-AppId",
+        "X-Time",
+      ],
       exposeHeaders: ["x-encrypted"],
       maxAge: 600,
     }),

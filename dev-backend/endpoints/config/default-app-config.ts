@@ -19,6 +19,8 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       AZURE_SPEECH_REGION: "dev-region",
       AZURE_SPEECH_KEY: "dev-azure-speech-key-not-secret",
       VOLCANO_TRANSLATION_REGION: "cn-north-1",
+      // The voice-enrollment stand-in of this backend.
+      DASHSCOPE_BASE_URL: `${origin}/api/v1`,
     },
     login_nodes: [
       {

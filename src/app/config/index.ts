@@ -42,6 +42,7 @@ export {
   MtServiceEntry,
   TranslationOrchestration,
 } from "./orchestration";
+export { ALIBABA_OPENSPEECH_APP_KEY, DEFAULT_REALTIME_API_KEY, realtimeApiKey } from "./realtime-api-key";
 export {
   DEFAULT_DASHSCOPE_BASE_URL,
   DEFAULT_MEETING_EMBEDDING_MODEL,

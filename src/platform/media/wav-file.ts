@@ -1,0 +1,51 @@
+/** Size of the canonical PCM WAV header. */
+export const WAV_HEADER_BYTES = 44;
+
+/** A 16-bit PCM WAV file of `samples` (interleaved when there are several channels). */
+export function encodeWav(samples: Int16Array, sampleRate: number, channels = 1): Uint8Array<ArrayBuffer> {
+  const dataBytes = samples.length * 2;
+  const out = new Uint8Array(WAV_HEADER_BYTES + dataBytes);
+  const view = new DataView(out.buffer);
+  const text = (at: number, value: string) => {
+    for (let index = 0; index < value.length; index++) out[at + index] = value.charCodeAt(index);
+  };
+  text(0, "RIFF");
+  view.setUint32(4, 36 + dataBytes, true);
+  text(8, "WAVE");
+  text(12, "fmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, channels, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * channels * 2, true);
+  view.setUint16(32, channels * 2, true);
+  view.setUint16(34, 16, true);
+  text(36, "data");
+  view.setUint32(40, dataBytes, true);
+  for (let index = 0; index < samples.length; index++)
+    view.setInt16(44 + index * 2, samples[index] ?? 0, true);
+  return out;
+}
+
+/** Float samples in -1..1 as 16-bit PCM, clipped. */
+export function floatToPcm16(samples: Float32Array): Int16Array {
+  const out = new Int16Array(samples.length);
+  for (let index = 0; index < samples.length; index++) {
+    const value = Math.max(-1, Math.min(1, samples[index] ?? 0));
+    out[index] = value < 0 ? Math.round(value * 0x8000) : Math.round(value * 0x7fff);
+  }
+  return out;
+}
+
+/** A soft two-tone hum of `durationMs`, a stand-in for a voice in tests and the simulator. */
+export function humSamples(durationMs: number, sampleRate: number, amplitude = 6000): Int16Array {
+  const count = Math.max(0, Math.round((durationMs * sampleRate) / 1000));
+  const out = new Int16Array(count);
+  for (let index = 0; index < count; index++) {
+    const t = index / sampleRate;
+    out[index] = Math.round(
+      amplitude * (0.6 * Math.sin(2 * Math.PI * 180 * t) + 0.4 * Math.sin(2 * Math.PI * 260 * t)),
+    );
+  }
+  return out;
+}

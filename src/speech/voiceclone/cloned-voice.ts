@@ -1,0 +1,50 @@
+/** The synthesis model new voices are made for. */
+export const DEFAULT_CLONE_TARGET_MODEL = "qwen3-tts-vc-realtime-2026-01-15";
+
+type Fields = Readonly<Record<string, unknown>>;
+
+/** A reply value as text: none for absent or null, JSON for objects and lists. */
+export function replyText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** One enrolled voice as the service lists it. */
+export class ClonedVoice {
+  constructor(
+    readonly voice: string,
+    readonly targetModel?: string,
+    readonly createdAt?: string,
+    readonly language?: string,
+  ) {}
+
+  static fromReply(entry: Fields): ClonedVoice {
+    return new ClonedVoice(
+      replyText(entry.voice) ?? replyText(entry.voice_id) ?? "",
+      replyText(entry.target_model),
+      replyText(entry.gmt_create),
+      replyText(entry.language),
+    );
+  }
+}
+
+/** What a successful create gave. */
+export class ClonedVoiceCreation {
+  constructor(
+    readonly voice: string,
+    readonly targetModel: string = DEFAULT_CLONE_TARGET_MODEL,
+    readonly fallbackMode = false,
+    readonly fallbackReason?: string,
+  ) {}
+
+  static fromOutput(output: Fields): ClonedVoiceCreation {
+    return new ClonedVoiceCreation(
+      replyText(output.voice) ?? "",
+      replyText(output.target_model) ?? DEFAULT_CLONE_TARGET_MODEL,
+      output.fallback_mode === true,
+      replyText(output.fallback_reason),
+    );
+  }
+}
