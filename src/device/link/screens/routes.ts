@@ -3,6 +3,7 @@ import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { DevicesController } from "../connect/devices-controller";
 import { ContainerHomeLinkControllers } from "../connect/home-link-controllers";
 import { PairingController } from "../connect/pairing-controller";
+import { deviceListAccess } from "./device-list-access";
 import { DeviceScanController } from "./device-scan-controller";
 
 export function PairingBinding(container: ServiceContainer): void {
@@ -18,12 +19,12 @@ export function HomeBinding(container: ServiceContainer): void {
 export function DevicesBinding(container: ServiceContainer): void {
   if (!container.isRegistered(DevicesController))
     container.put(DevicesController, new DevicesController(), { permanent: true });
-  container.lazyPut(DeviceScanController, () => new DeviceScanController(container));
+  container.lazyPut(DeviceScanController, () => new DeviceScanController(container, deviceListAccess(container)));
 }
 
 export function DeviceScanBinding(container: ServiceContainer): void {
   if (!container.isRegistered(DeviceScanController))
-    container.put(DeviceScanController, new DeviceScanController(container));
+    container.put(DeviceScanController, new DeviceScanController(container, deviceListAccess(container)));
 }
 
 export const pairingRoute = defineRoute({

@@ -1,0 +1,16 @@
+import type { ServiceContainer } from "#/platform/view/container";
+import { DeviceLinkControllers } from "./device-link-controllers";
+import type { DeviceListAccess } from "./device-scan-controller";
+import { DevicesController } from "./devices-controller";
+
+/** The scan's way to the device list controller of this container. */
+export function deviceListAccess(container: ServiceContainer): DeviceListAccess {
+  return {
+    registered: () =>
+      container.isRegistered(DevicesController) ? container.find(DevicesController) : undefined,
+    ensure: () => {
+      new DeviceLinkControllers(container).ensureRegistered();
+      return container.find(DevicesController);
+    },
+  };
+}
