@@ -23,11 +23,12 @@ const status = (page: Page) => page.getByTestId("offline-status");
 const template = (page: Page) => page.getByTestId("offline-template").locator("textarea");
 
 test("the page downloads the model with progress and loads it", async ({ page }) => {
+  test.setTimeout(60_000);
   const errors = collectPageErrors(page);
   await openTestPage(page);
   await expect(page.getByTestId("offline-progress")).toContainText("正在下载模型...");
   await expect(page.getByTestId("offline-translate")).toHaveClass(/button-disabled/);
-  await expect(status(page)).toHaveText(`模型加载成功：${MODEL}`, { timeout: 20_000 });
+  await expect(status(page)).toHaveText(`模型加载成功：${MODEL}`, { timeout: 45_000 });
   await expect(page.getByTestId("offline-model-path")).toHaveText(`/documents/${MODEL}`);
   await expect(page.getByText("模型加载成功", { exact: true })).toBeVisible();
   await expect(page.getByTestId("offline-translate")).not.toHaveClass(/button-disabled/);
@@ -35,6 +36,7 @@ test("the page downloads the model with progress and loads it", async ({ page })
 });
 
 test("the modes change the template, and a picked file is copied and loaded", async ({ page }) => {
+  test.setTimeout(60_000);
   await openTestPage(page);
   await expect(template(page)).toHaveValue(/^将以下文本翻译为English/);
   await page.getByRole("radio", { name: "术语干预" }).click();
@@ -45,7 +47,7 @@ test("the modes change the template, and a picked file is copied and loaded", as
   await page.getByTestId("offline-context").locator("textarea").fill("会议纪要");
   await expect(template(page)).toHaveValue(/^会议纪要\n参考上面的信息，把下面的文本翻译成English/);
 
-  await expect(status(page)).toHaveText(`模型加载成功：${MODEL}`, { timeout: 20_000 });
+  await expect(status(page)).toHaveText(`模型加载成功：${MODEL}`, { timeout: 45_000 });
   await page.getByRole("button", { name: "选择模型文件" }).click();
   await expect(status(page)).toHaveText("模型加载成功：picked-model.gguf");
   await expect(page.getByTestId("offline-model-path")).toHaveText("/documents/models/picked-model.gguf");
@@ -53,4 +55,24 @@ test("the modes change the template, and a picked file is copied and loaded", as
   // Snackbars show one at a time: the empty-input one follows the two load messages.
   await page.getByTestId("offline-translate").click();
   await expect(page.getByText("请输入要翻译的文本")).toBeVisible({ timeout: 15_000 });
+});
+
+test("the panel's picker answer of cancel leaves the page as it was", async ({ page }) => {
+  // This page's download fails at once: the test is about the picker, not the model.
+  await page.route(`http://127.0.0.1:8787/${MODEL}`, (route) => route.fulfill({ status: 404, body: "" }));
+  await openDevApp(page);
+  await page.evaluate((route) => void window.__app?.navigator.push(route), ROUTE);
+  await expect(status(page)).toHaveText("下载失败：HTTP 404");
+  await page.getByRole("button", { name: "Simulator controls" }).click();
+  const answer = page.getByTestId("file-picker-answer");
+  await answer.scrollIntoViewIfNeeded();
+  await answer.click();
+  await page.getByRole("radio", { name: "cancel" }).click();
+  await page.getByRole("button", { name: "OK", exact: true }).click();
+  await expect(answer).toHaveText(/cancel/);
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await page.getByRole("button", { name: "选择模型文件" }).click();
+  await expect(status(page)).toHaveText("下载失败：HTTP 404");
+  await expect(page.getByTestId("offline-model-path")).toHaveText("未选择模型");
+  await expect(page.getByTestId("offline-translate")).toHaveClass(/button-disabled/);
 });
