@@ -1,6 +1,7 @@
 import { vi } from "vitest";
 import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { AppConfigStore, parseAppConfig } from "#/app/config";
+import { HomeController, HomeLinkTarget } from "#/device";
 import { headsetCatalogue } from "../../simulator/bluetooth/headset-catalogue";
 import type { TestApp } from "./test-app";
 
@@ -83,3 +84,13 @@ export async function advance(ms: number): Promise<void> {
 export const LINK_FAKE_TIMERS: NonNullable<Parameters<typeof vi.useFakeTimers>[0]> = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
 };
+
+/**
+ * Registers the home link controller the way the home route does, without the device list
+ * controller beside it (which loads the account's devices from the server).
+ */
+export function registerHomeController(app: TestApp): HomeController {
+  const home = app.container.put(HomeController, new HomeController(app.container), { permanent: true });
+  app.container.put(HomeLinkTarget, home, { permanent: true });
+  return home;
+}

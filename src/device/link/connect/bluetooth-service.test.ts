@@ -9,12 +9,12 @@ import {
   DESK,
   LINK_FAKE_TIMERS,
   linesWith,
+  registerHomeController,
   signInWith,
 } from "#/testing/home-link-fixture";
 import { useTestApp } from "#/testing/test-app";
 import { updateHeadsetUnit } from "../../../../simulator/bluetooth/simulated-headset";
 import { BluetoothService } from "./bluetooth-service";
-import { HomeController } from "./home-controller";
 
 // The desk headset's classic link carries the address the account holds for it.
 const DESK_CLASSIC = { name: DESK.name, address: DESK.mac, isActive: true };
@@ -30,6 +30,7 @@ describe("Bluetooth service", () => {
   function ready(devices = [boundRecord(DESK)]): BluetoothService {
     applyHeadsetConfig(t.app);
     signInWith(t.app, devices);
+    registerHomeController(t.app);
     return service();
   }
 
@@ -122,7 +123,7 @@ describe("Bluetooth service", () => {
     const bluetooth = ready([boundRecord(DESK, { devicetype: 0 })]);
     await advance(2000);
     expect(bluetooth.currentDevice?.address).toBe(DESK.mac);
-    expect(t.app.container.isRegistered(HomeController)).toBe(false);
+    expect(t.app.sim.state.headset.background).toBeNull();
     expect(t.app.sim.state.headset.link).toBeNull();
   });
 

@@ -1,6 +1,5 @@
 import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
-import { HomeLinkControllers } from "#/app/ports";
 import { BluetoothDeviceManager, type ScanRecord } from "#/device/link/core";
 import {
   AIR,
@@ -11,6 +10,7 @@ import {
   DESK,
   LINK_FAKE_TIMERS,
   linesWith,
+  registerHomeController,
   signInWith,
 } from "#/testing/home-link-fixture";
 import { useTestApp } from "#/testing/test-app";
@@ -46,7 +46,7 @@ describe("bound-device auto scan", () => {
   function start(devices = [boundRecord(CALL)], options: { scanUuids?: boolean } = {}): BluetoothService {
     applyHeadsetConfig(t.app, options);
     signInWith(t.app, devices);
-    t.app.find(HomeLinkControllers).ensureRegistered();
+    registerHomeController(t.app);
     return t.app.find(BluetoothService);
   }
 

@@ -1,7 +1,6 @@
 import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { BluetoothDataTransport } from "#/app/enums";
-import { HomeLinkControllers } from "#/app/ports";
 import { OtaCheckService } from "#/device/features/ota-check-service";
 import { BluetoothDeviceManager, ClassicConnection, DeviceInfo } from "#/device/link/core";
 import {
@@ -13,12 +12,13 @@ import {
   DESK,
   LINK_FAKE_TIMERS,
   linesWith,
+  registerHomeController,
   signInWith,
 } from "#/testing/home-link-fixture";
 import { useTestApp } from "#/testing/test-app";
 import { updateHeadsetUnit } from "../../../../simulator/bluetooth/simulated-headset";
 import { chooseDataTransport } from "./data-transport";
-import { HomeController, hasBatteryInfo, LAST_DEVICE_IMAGE_KEY } from "./home-controller";
+import { hasBatteryInfo, LAST_DEVICE_IMAGE_KEY } from "./home-controller";
 
 describe("data transport of a connection list", () => {
   it.each<[string, readonly string[] | undefined, BluetoothDataTransport]>([
@@ -54,8 +54,7 @@ describe("home link controller", () => {
   function home(devices = [boundRecord(CALL), boundRecord(DESK)], options: { scanUuids?: boolean } = {}) {
     applyHeadsetConfig(t.app, options);
     signInWith(t.app, devices);
-    t.app.find(HomeLinkControllers).ensureRegistered();
-    return t.app.find(HomeController);
+    return registerHomeController(t.app);
   }
 
   const call = new ClassicConnection(CALL.name, CALL.mac, true);
