@@ -125,8 +125,8 @@ describe("bound-device auto scan", () => {
     await advance(10);
     expect(bluetooth.autoScanActive).toBe(false);
     expect(linesWith(t.app, "停止绑定设备自动 BLE 扫描: manual_connect")).toHaveLength(1);
-    updateHeadsetUnit(t.app.sim, CALL.pid, { inRange: true });
-    await bluetooth.autoScan.onResults(t.app.find(BluetoothDeviceManager).scanResults);
+    await bluetooth.autoScan.handleBoundDeviceSeen(CALL.mac);
+    expect(linesWith(t.app, `手动连接中，跳过绑定设备自动附着: ${CALL.mac}`)).toHaveLength(1);
     expect(t.app.sim.state.headset.link).toBeNull();
     home.endManualConnect();
     await advance(10);

@@ -67,6 +67,7 @@ describe("home link controller", () => {
   it.each([
     ["the model's SPP link, by the link pid", call, "A0A5", "spp"],
     ["the model's SPP link, by the bound product id", call, undefined, "spp"],
+    ["the model's SPP link, by the bound product id when the link pid is no number", call, "zz", "spp"],
     ["BLE for a model that links over BLE", desk, undefined, "ble"],
   ])("connects over %s", async (_case, device, pidHex, transport) => {
     inRange(CALL.pid, DESK.pid);
