@@ -21,6 +21,7 @@ import {
   synthesizersCapability,
   translatorsCapability,
 } from "./speech";
+import { translationHistoryCapability } from "./translation-history";
 
 export type { SimulatedFailure, SimulatedPlugin, SimulatorContext } from "./simulated-plugin";
 export { Simulator, type SimulatorCall } from "./simulator";
@@ -47,6 +48,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   hapticsCapability,
   filePickerCapability,
   permissionsCapability,
+  translationHistoryCapability,
 ];
 
 export interface InstallSimulatorOptions {

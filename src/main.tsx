@@ -15,13 +15,21 @@ async function loadDevelopmentTools(): Promise<{
   readonly install: (instance: AppInstance) => ReactNode;
   readonly startRoute: string | undefined;
 }> {
-  const [{ installSimulator }, { DevPanel }, { devRoutes, developmentStartRoute }, { NativeHost }] =
-    await Promise.all([
-      import("../simulator/index"),
-      import("../simulator/dev-panel"),
-      import("./app/dev/dev-routes"),
-      import("./platform/channels/native-host"),
-    ]);
+  const [
+    { installSimulator },
+    { DevPanel },
+    { devRoutes, developmentStartRoute },
+    { NativeHost },
+    { installTranslationHistoryDevChannel },
+    { installUsageDevHandler },
+  ] = await Promise.all([
+    import("../simulator/index"),
+    import("../simulator/dev-panel"),
+    import("./app/dev/dev-routes"),
+    import("./platform/channels/native-host"),
+    import("./translation/text/history/translation-history-dev-handler"),
+    import("./usage/dev/usage-dev-handler"),
+  ]);
   // The one place the app reaches the stand-in native side. As on a phone, the plugins are there
   // before the app's services start listening to them.
   const nativeHost = new NativeHost();
@@ -32,6 +40,8 @@ async function loadDevelopmentTools(): Promise<{
     nativeHost,
     install: (instance) => {
       simulator.appFiles = instance.storage.files;
+      installTranslationHistoryDevChannel(instance.container, nativeHost);
+      installUsageDevHandler(instance.container, nativeHost);
       return <DevPanel simulator={simulator} />;
     },
   };

@@ -62,6 +62,8 @@ const ISO_PATTERN =
  * date-time or names a day that does not exist.
  */
 export function parseLocalDateTime(text: string): LocalDateTime | undefined {
+  const quick = parseStandardForm(text);
+  if (quick !== undefined) return quick;
   const match = ISO_PATTERN.exec(text.trim());
   if (match === null) return undefined;
   const [, y, mo, da, h = "0", mi = "0", s = "0", fraction = "", zone] = match;
@@ -99,4 +101,22 @@ export function parseLocalDateTime(text: string): LocalDateTime | undefined {
   }
   if (!Number.isFinite(epochMs)) return undefined;
   return LocalDateTime.fromEpochMs(epochMs, micros);
+}
+
+const STANDARD = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+/** The form this app writes, read without the general pattern's work. */
+function parseStandardForm(text: string): LocalDateTime | undefined {
+  const m = STANDARD.exec(text);
+  if (m === null) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
+  const second = Number(m[6]);
+  if (year < 100 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(year, month - 1, day, hour, minute, second, Number(m[7]));
+  if (date.getDate() !== day || date.getMonth() !== month - 1) return undefined;
+  return LocalDateTime.fromEpochMs(date.getTime(), m[8] === undefined ? 0 : Number(m[8]));
 }

@@ -81,8 +81,8 @@ export class TranslationHistoryManager {
   /** Fills the window with the newest page of the stored list. */
   loadAll(): void {
     try {
-      const stored = this.readStored();
-      if (!stored.present) {
+      const raw = this.readRaw();
+      if (raw === undefined) {
         this.hasMore = false;
         this.currentPage = 1;
         this.isLoading = false;
@@ -90,18 +90,15 @@ export class TranslationHistoryManager {
         this.records.clear();
         return;
       }
-      const all = stored.records;
-      this.fillMissingLanguageCodes(all);
+      // Only the newest page is decoded: the list is kept in time order.
+      const n = raw.length;
+      const page = this.decodeRange(raw, Math.max(0, n - HISTORY_PAGE_SIZE), n);
+      this.fillMissingLanguageCodes(page);
       this.currentPage = 1;
       this.isLoading = false;
       this.loadError = false;
-      if (all.length <= HISTORY_PAGE_SIZE) {
-        this.records.replace(all);
-        this.hasMore = false;
-      } else {
-        this.records.replace(all.slice(all.length - HISTORY_PAGE_SIZE));
-        this.hasMore = true;
-      }
+      this.records.replace(page);
+      this.hasMore = n > HISTORY_PAGE_SIZE;
       AppLogger.info(`翻译历史加载成功: ${this.records.length}条记录`);
     } catch (error: unknown) {
       void this.storage.remove(this.historyKey()).catch(() => {});
@@ -119,18 +116,17 @@ export class TranslationHistoryManager {
     });
     AppLogger.infoWithTag(TAG, `正在加载第 ${nextPage} 页翻译历史...`);
     try {
-      const stored = this.readStored();
-      if (!stored.present) {
+      const raw = this.readRaw();
+      if (raw === undefined) {
         runInAction(() => {
           this.hasMore = false;
         });
         return;
       }
-      const all = stored.records;
-      const n = all.length;
+      const n = raw.length;
       const end = n - this.currentPage * HISTORY_PAGE_SIZE;
       const start = n - nextPage * HISTORY_PAGE_SIZE;
-      const slice = end <= 0 ? [] : all.slice(Math.max(start, 0), Math.min(end, n));
+      const slice = end <= 0 ? [] : this.decodeRange(raw, Math.max(start, 0), Math.min(end, n));
       if (slice.length === 0) {
         runInAction(() => {
           this.hasMore = false;
@@ -353,21 +349,33 @@ export class TranslationHistoryManager {
     });
   }
 
-  /** The stored list; throws when its text is not a JSON array. Unreadable elements are skipped. */
-  private readStored(): StoredRead {
+  /** The stored elements, undecoded; undefined when nothing is stored. Throws when not a JSON array. */
+  private readRaw(): unknown[] | undefined {
     const value = this.storage.read(this.historyKey());
-    if (value === undefined || value === null) return { present: false, records: [] };
+    if (value === undefined || value === null) return undefined;
     const decoded: unknown = typeof value === "string" ? JSON.parse(value) : value;
     if (!Array.isArray(decoded)) throw new Error(`翻译历史不是列表: ${this.historyKey()}`);
+    return decoded;
+  }
+
+  /** The records of elements `from` to `to` (exclusive); an unreadable element is skipped and logged. */
+  private decodeRange(raw: readonly unknown[], from: number, to: number): TranslationHistoryRecord[] {
     const records: TranslationHistoryRecord[] = [];
-    decoded.forEach((element: unknown, index) => {
+    for (let index = from; index < to; index += 1) {
       try {
-        records.push(TranslationHistoryRecord.fromJson(element));
+        records.push(TranslationHistoryRecord.fromJson(raw[index]));
       } catch (error: unknown) {
         AppLogger.errorWithTag(TAG, `跳过无法读取的翻译记录 #${index}: ${String(error)}`, error);
       }
-    });
-    return { present: true, records };
+    }
+    return records;
+  }
+
+  /** The whole stored list; throws when its text is not a JSON array. */
+  private readStored(): StoredRead {
+    const raw = this.readRaw();
+    if (raw === undefined) return { present: false, records: [] };
+    return { present: true, records: this.decodeRange(raw, 0, raw.length) };
   }
 
   /** As `readStored`, but an unreadable text counts as an empty list, so a save replaces it. */
