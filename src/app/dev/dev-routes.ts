@@ -2,6 +2,7 @@ import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import type { PageTransitionKind } from "#/platform/view/page-transitions";
 import type { LazyDemoArgs } from "./lazy-demo-page";
 import { SpeechBridgeDevController } from "./speech-bridge-dev-controller";
+import { SpeechEnginesDevController } from "./speech-engines-dev-controller";
 
 // Development-only pages, one per page transition, so that the navigator and its transitions can be
 // tried by hand and by the browser tests before the feature screens exist.
@@ -47,6 +48,15 @@ export const speechBridgeDevRoute = defineRoute({
   transition: "none",
 });
 
+/** The vendors' native recognizers, synthesizers and translators by hand. */
+export const speechEnginesDevRoute = defineRoute({
+  name: "/__dev/speech_engines",
+  page: () => import("./speech-engines-dev-page").then((module) => module.SpeechEnginesDevPage),
+  binding: (container) =>
+    container.lazyPut(SpeechEnginesDevController, () => new SpeechEnginesDevController(container)),
+  transition: "none",
+});
+
 export const devRoutes: readonly RouteEntry[] = [
   devStartRoute,
   ...DEMO_ROUTES.map(({ name, transition, swipeBack }) =>
@@ -54,4 +64,5 @@ export const devRoutes: readonly RouteEntry[] = [
   ),
   lazyDemoRoute,
   speechBridgeDevRoute,
+  speechEnginesDevRoute,
 ];

@@ -1,0 +1,75 @@
+import { expect, type Page, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+
+const ROUTE = "/__dev/speech_engines";
+// Long enough (about five seconds of speech) to be heard while the panel opens.
+const TEXT =
+  "你好，很高兴认识你。我来自上海，这是我第一次来这里，希望我们以后常常见面，一起聊聊天，说说各自城市里的新鲜事。";
+
+async function openEnginesPage(page: Page): Promise<void> {
+  await page.goto(`/?route=${ROUTE}`);
+  // Polled from outside the page: a dev server that optimises its dependencies reloads the page once.
+  await expect
+    .poll(() => page.evaluate(() => window.__app?.navigator.current).catch(() => undefined), {
+      timeout: 60_000,
+    })
+    .toBe(ROUTE);
+  await expect(page.getByTestId("speech-engines-dev-page")).toBeVisible();
+}
+
+async function withPanel(page: Page, act: () => Promise<void>): Promise<void> {
+  await page.getByRole("button", { name: "Simulator controls" }).click();
+  await expect(page.getByText("System audio", { exact: true })).toBeVisible();
+  await act();
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await expect(page.getByText("System audio", { exact: true })).toBeHidden();
+}
+
+const status = (page: Page) => page.getByTestId("speech-engines-status");
+
+test("a spoken text plays", async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = collectPageErrors(page);
+  await openEnginesPage(page);
+  await page.getByTestId("speech-engines-text").locator("input").fill(TEXT);
+
+  for (const vendor of ["azure", "alibaba"]) {
+    await page.getByTestId(`speech-engines-vendor-${vendor}`).click();
+    await page.getByRole("button", { name: "Speak", exact: true }).click();
+    await expect(status(page)).toHaveText("speaking…");
+    // The synthesised audio goes through the native PCM player to the speaker while the text is spoken.
+    await withPanel(page, async () => {
+      await expect(page.getByTestId("system-audio-speaker")).toHaveText("playing · PCM player", {
+        timeout: 10_000,
+      });
+      await expect(page.getByTestId("pcm-player-state")).toContainText("open · 16000 Hz");
+    });
+    // It returns once the audio had time to play out, and the player is closed again.
+    await expect(status(page)).toHaveText("speakOnce: true", { timeout: 20_000 });
+    await withPanel(page, async () => {
+      await expect(page.getByTestId("pcm-player-state")).toHaveText(/^closed · [1-9]\d* appended$/);
+      // The chosen vendor's synthesizer spoke it.
+      const engine = vendor === "azure" ? "azureTts" : "aliyunTts";
+      await expect(page.getByTestId(`speech-service-state-${engine}`)).toContainText(`ready · `);
+      await expect(page.getByTestId(`speech-service-state-${engine}`)).toContainText(TEXT);
+    });
+  }
+  expect(errors).toEqual([]);
+});
+
+test("a second text cuts the first short", async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = collectPageErrors(page);
+  await openEnginesPage(page);
+  await page.getByTestId("speech-engines-text").locator("input").fill(TEXT);
+  await page.getByRole("button", { name: "Speak", exact: true }).click();
+  await expect(status(page)).toHaveText("speaking…");
+  await page.getByRole("button", { name: "Stop", exact: true }).click();
+  await expect(status(page)).toHaveText("speakOnce: false");
+  await page.getByTestId("speech-engines-text").locator("input").fill("你好，很高兴认识你。");
+  await page.getByRole("button", { name: "Speak", exact: true }).click();
+  await expect(status(page)).toHaveText("speakOnce: true", { timeout: 20_000 });
+  await page.getByRole("button", { name: "Translate", exact: true }).click();
+  await expect(page.getByTestId("speech-engines-translation")).toHaveText("Hello, nice to meet you.");
+  expect(errors).toEqual([]);
+});
