@@ -315,11 +315,8 @@ export class DevicesController implements ManualConnectHost {
     if (navigator.current === route) return;
     try {
       navigator.popUntil((entry) => entry.name === route);
-      if (navigator.current !== route)
-        await navigator.replaceAll(route).then(
-          () => undefined,
-          () => undefined,
-        );
+      // Not awaited: the promise of a route settles only when that route leaves the stack.
+      if (navigator.current !== route) void navigator.replaceAll(route);
     } catch (error: unknown) {
       AppLogger.debugWithTag(TAG, `返回落地页失败: ${String(error)}`);
       void navigator.replaceAll(route);
