@@ -3,7 +3,7 @@ import { AppLogger } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { EventSink } from "#/platform/channels/native-host";
 import { type TestApp, useTestApp } from "#/testing/test-app";
-import { wavHeader } from "../../../simulator/speech";
+import { AZURE_HEADER_STYLES, wavHeader } from "../../../simulator/speech";
 import { AliyunPcmTtsService } from "./aliyun-pcm-tts-service";
 import { AzurePcmTtsService, wavDataOffset } from "./azure-pcm-tts-service";
 import { TextToSpeechService } from "./text-to-speech-service";
@@ -122,6 +122,30 @@ describe("the Azure stream's header", () => {
   ])("finds the samples of a %s header", (_case, block, offset) => {
     expect(wavDataOffset(block)).toBe(offset);
   });
+});
+
+describe("the simulated Azure stream", () => {
+  const t = useTestApp({ fakeTimers: true });
+
+  it.each(AZURE_HEADER_STYLES.map((style, turn) => [style, turn] as const))(
+    "reaches the player without its header when it starts %s",
+    async (_style, turn) => {
+      const tts = find(t.app, "azure");
+      for (let i = 0; i < turn; i++) {
+        const earlier = tts.speakOnce("早");
+        await vi.advanceTimersByTimeAsync(3_000);
+        expect(await earlier).toBe(true);
+      }
+      const before = played(t.app).length;
+      const spoken = tts.speakOnce("你好");
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(await spoken).toBe(true);
+      const audio = played(t.app).slice(before);
+      // The engine speaks at least 400 ms, every byte of it samples: 32 bytes a millisecond.
+      expect(audio.length).toBe(400 * 32);
+      expect(String.fromCharCode(...audio.slice(0, 4))).not.toBe("RIFF");
+    },
+  );
 });
 
 describe.each<Vendor>(["azure", "alibaba"])("the %s synthesizer", (vendor) => {
