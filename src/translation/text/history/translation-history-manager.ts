@@ -10,6 +10,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { ScrollPositionController } from "#/platform/view/scroll-position-controller";
 import { LanguageManager } from "#/speech";
 import { translationCodeByName } from "../language-lookups";
+import { storedListTail } from "./stored-list-tail";
 import { type HistoryDeletion, TranslationHistoryChanges } from "./translation-history-changes";
 import { TranslationHistoryRecord } from "./translation-history-record";
 
@@ -81,8 +82,8 @@ export class TranslationHistoryManager {
   /** Fills the window with the newest page of the stored list. */
   loadAll(): void {
     try {
-      const raw = this.readRaw();
-      if (raw === undefined) {
+      const tail = this.readNewest(HISTORY_PAGE_SIZE);
+      if (tail === undefined) {
         this.hasMore = false;
         this.currentPage = 1;
         this.isLoading = false;
@@ -91,14 +92,13 @@ export class TranslationHistoryManager {
         return;
       }
       // Only the newest page is decoded: the list is kept in time order.
-      const n = raw.length;
-      const page = this.decodeRange(raw, Math.max(0, n - HISTORY_PAGE_SIZE), n);
+      const page = this.decodeRange(tail.elements, 0, tail.elements.length);
       this.fillMissingLanguageCodes(page);
       this.currentPage = 1;
       this.isLoading = false;
       this.loadError = false;
       this.records.replace(page);
-      this.hasMore = n > HISTORY_PAGE_SIZE;
+      this.hasMore = tail.more;
       AppLogger.info(`翻译历史加载成功: ${this.records.length}条记录`);
     } catch (error: unknown) {
       void this.storage.remove(this.historyKey()).catch(() => {});
@@ -347,6 +347,18 @@ export class TranslationHistoryManager {
     void this.storage.write(this.historyKey(), text).catch((error: unknown) => {
       AppLogger.error(`保存翻译历史失败: ${String(error)}`, error);
     });
+  }
+
+  /** The last `count` stored elements and whether older ones exist; undefined when nothing is stored. */
+  private readNewest(count: number): { elements: readonly unknown[]; more: boolean } | undefined {
+    const value = this.storage.read(this.historyKey());
+    if (typeof value === "string") {
+      const tail = storedListTail(value, count);
+      if (tail) return tail;
+    }
+    const raw = this.readRaw();
+    if (raw === undefined) return undefined;
+    return { elements: raw.slice(Math.max(0, raw.length - count)), more: raw.length > count };
   }
 
   /** The stored elements, undecoded; undefined when nothing is stored. Throws when not a JSON array. */
