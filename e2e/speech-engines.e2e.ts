@@ -73,3 +73,26 @@ test("a second text cuts the first short", async ({ page }) => {
   await expect(page.getByTestId("speech-engines-translation")).toHaveText("Hello, nice to meet you.");
   expect(errors).toEqual([]);
 });
+
+test("speech from the capture is recognised", async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = collectPageErrors(page);
+  await openEnginesPage(page);
+  await page.getByRole("button", { name: "Listen", exact: true }).click();
+  await expect(status(page)).toHaveText("startContinuousRecognition: true");
+  // Our own recording of a sentence, played into the capture in real time.
+  await withPanel(page, async () => {
+    await page.getByRole("button", { name: "Start capture" }).click();
+    await expect(page.getByTestId("capture-state")).toHaveText(/^capturing · [1-9]/, { timeout: 10_000 });
+  });
+  await expect(page.getByTestId("speech-engines-recognized").first()).toHaveText("Hello, nice to meet you.", {
+    timeout: 15_000,
+  });
+  await withPanel(page, async () => {
+    await page.getByRole("button", { name: "Stop capture" }).click();
+    await expect(page.getByTestId("capture-state")).toContainText("stopped");
+  });
+  await page.getByRole("button", { name: "Stop listening", exact: true }).click();
+  await expect(status(page)).toHaveText("stopped");
+  expect(errors).toEqual([]);
+});
