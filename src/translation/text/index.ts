@@ -1,0 +1,22 @@
+export {
+  HISTORY_MAX_RECORDS,
+  HISTORY_PAGE_SIZE,
+  TranslationHistoryManager,
+} from "./history/translation-history-manager";
+export {
+  DEFAULT_SOURCE_CODE,
+  DEFAULT_TARGET_CODE,
+  historyRecordKey,
+  TranslationHistoryRecord,
+  type TranslationHistoryRecordFields,
+} from "./history/translation-history-record";
+export {
+  availableLanguageNames,
+  catalogCodeForName,
+  languageNameForCode,
+  normalizeChineseVariantCode,
+  shortCodeForTranslationCode,
+  translationCodeByName,
+  translationCodeForAlias,
+} from "./language-lookups";
+export { registerTextTranslationController, TextTranslationController } from "./text-translation-controller";
