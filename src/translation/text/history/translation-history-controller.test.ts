@@ -196,6 +196,22 @@ describe("TranslationHistoryController", () => {
     detail.onClose();
   });
 
+  it("a failed deletion reports it and shows what the store holds", async () => {
+    const list = openList();
+    await t.app.settle();
+    const detail = new TranslationDetailController(t.app.container);
+    const items = list.sessionGroups.get("s-noon") ?? [];
+    detail.open({ item: items[0], sessionItems: items, historyController: list });
+    await t.app.box.write("translation_history_faceToFace", "[{broken");
+    await detail.deleteRecord(items[1] as TranslationHistoryRecord);
+    const shown = t.app.overlays.last("snackbar")?.options;
+    expect(shown?.title).toBe("删除失败");
+    expect(shown?.message.startsWith("删除翻译记录时发生错误: ")).toBe(true);
+    expect(shown?.tone).toBe("error");
+    expect(detail.sessionItems.length).toBe(2);
+    detail.onClose();
+  });
+
   it("clearing empties the mode", async () => {
     const list = openList();
     await t.app.settle();
