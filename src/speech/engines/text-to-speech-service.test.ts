@@ -241,6 +241,20 @@ describe.each<Vendor>(["azure", "alibaba"])("the %s synthesizer", (vendor) => {
     expect(await next).toBe(true);
   });
 
+  it("gives up the texts of an event stream that went away, and listens again for the next", async () => {
+    const engine = scriptedEngine(t.app, vendor);
+    const lost = tts().speakOnce("断开");
+    await t.app.settle();
+    // The native side goes away and comes back: the first text can never end now.
+    const again = scriptedEngine(t.app, vendor);
+    expect(await lost).toBe(false);
+    const next = tts().speakOnce("重新连接");
+    await t.app.settle();
+    await again.send({ type: "started" }, { type: "completed" });
+    expect(await next).toBe(true);
+    expect(engine.calls).toEqual(["initialize", "stop", "speakOnce"]);
+  });
+
   it("speaks with the simulated engine, and a second text ends the first", async () => {
     const first = tts().speakOnce("这是一个很长的句子，需要一点时间才能说完。");
     await vi.advanceTimersByTimeAsync(100);

@@ -113,6 +113,8 @@ export abstract class TextToSpeechService {
     await this.stop();
     if (this.closed) return false;
     this.lastResult = false;
+    // Listens again when the native side had ended the stream since.
+    this.ensureEventSubscription();
     const utterance = newUtterance();
     this.pending = utterance;
     // Queued before the call: the text's events may follow its answer closely.
@@ -228,8 +230,11 @@ export abstract class TextToSpeechService {
             .then(() => (this.closed ? undefined : this.handle(event)))
             .catch((error: unknown) => this.log(`${this.streamErrorText}${String(error)}`, error));
         },
+        // The native session is over: no terminal event can come for what it had accepted.
         complete: () => {
-          if (this.nativeEvents === subscription) this.nativeEvents = undefined;
+          if (this.nativeEvents !== subscription) return;
+          this.nativeEvents = undefined;
+          for (const utterance of this.accepted.splice(0)) this.finish(utterance, false);
         },
       });
     if (!subscription.closed) this.nativeEvents = subscription;
