@@ -132,6 +132,21 @@ describe("Device scan", () => {
     expect([scan.isScanning, scanning(), scan.combinedList]).toEqual([false, false, []]);
   });
 
+  it("empties the list when the permissions are withdrawn before the next restart", async () => {
+    const scan = controller();
+    void scan.restartScan();
+    await advance(3000);
+    expect(scan.combinedList).toHaveLength(1);
+    const { statuses } = t.app.sim.state.permissions;
+    t.app.sim.update("permissions", { statuses: { ...statuses, bluetoothScan: "permanentlyDenied" } });
+    void scan.restartScan();
+    await advance(500);
+    // The settings dialog of the refused permission waits for an answer.
+    for (const record of t.app.overlays.open) t.app.overlays.answer(record.id, false);
+    await advance(500);
+    expect([scan.isScanning, scan.combinedList]).toEqual([false, []]);
+  });
+
   it("stops scanning when the page closes and when its controller goes", async () => {
     const scan = controller();
     void scan.restartScan();

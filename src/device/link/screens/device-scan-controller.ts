@@ -225,7 +225,9 @@ export class DeviceScanController {
     const granted = await requestBluetoothPermissions(this.container);
     if (this.closed) return;
     if (!granted) {
+      // Nothing found before the refusal stays listed: the page shows its empty state.
       this.setScanning(false);
+      this.clearLists();
       return;
     }
     const hasUuids = this.hasValidScanUuids();
