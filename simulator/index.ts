@@ -22,6 +22,7 @@ import {
   translatorsCapability,
 } from "./speech";
 import { translationHistoryCapability } from "./translation-history";
+import { usageCapability } from "./usage";
 
 export type { SimulatedFailure, SimulatedPlugin, SimulatorContext } from "./simulated-plugin";
 export { Simulator, type SimulatorCall } from "./simulator";
@@ -49,6 +50,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   filePickerCapability,
   permissionsCapability,
   translationHistoryCapability,
+  usageCapability,
 ];
 
 export interface InstallSimulatorOptions {
