@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, reaction } from "mobx";
-import { maskTokenForLog, UserDevice, UserInfoSlot } from "#/account";
+import { maskTokenForLog, UserDevice, type UserInfo, UserInfoSlot } from "#/account";
 import { type AppConfigProductModel, AppConfigStore } from "#/app/config";
 import type { BluetoothDataTransport } from "#/app/enums";
 import { UiLocale } from "#/app/locale";
@@ -530,10 +530,10 @@ export class DeviceScanController {
   }
 }
 
-/** Replaces the bound device with the same address, else appends it, and tells the user slot. */
-function addBoundDevice(user: { devices: UserDevice[]; markChanged(): void }, device: UserDevice): void {
+/** Replaces the bound device with the same address, else appends it. */
+function addBoundDevice(user: UserInfo, device: UserDevice): void {
   const index = user.devices.findIndex((entry) => sameMac(entry.devicemac, device.devicemac));
-  user.devices =
-    index >= 0 ? user.devices.map((entry, i) => (i === index ? device : entry)) : [...user.devices, device];
-  user.markChanged();
+  user.setDevices(
+    index >= 0 ? user.devices.map((entry, i) => (i === index ? device : entry)) : [...user.devices, device],
+  );
 }
