@@ -12,6 +12,7 @@ import { siteArea } from "./endpoints/site/site-area";
 import { updateArea } from "./endpoints/update/update-area";
 import { usageArea } from "./endpoints/usage/usage-area";
 import { userArea } from "./endpoints/user/user-area";
+import { voiceTrainArea } from "./endpoints/voice-train/voice-train-area";
 import { volcengineArea } from "./endpoints/volcengine/volcengine-area";
 
 /**
@@ -33,4 +34,5 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   volcengineArea,
   modelDownloadArea,
   dashScopeArea,
+  voiceTrainArea,
 ];

@@ -12,6 +12,7 @@ import { phoneBluetoothCapability } from "./phone-bluetooth";
 import { platformSdksCapability } from "./platform-sdks";
 import { privacySdkCapability } from "./privacy-sdk";
 import { realtimeBridgeCapability } from "./realtime-bridge";
+import { recorderCapability } from "./recorder";
 import { signInCapability } from "./sign-in";
 import { Simulator } from "./simulator";
 import type { SimulatorCapability } from "./simulator-capability";
@@ -51,6 +52,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   permissionsCapability,
   translationHistoryCapability,
   usageCapability,
+  recorderCapability,
 ];
 
 export interface InstallSimulatorOptions {

@@ -1,20 +1,63 @@
-import { EnvFileReader } from "#/app/config";
+import { trimTrailingSlashes } from "#/app/bootstrap";
+import { EnvFileReader, EnvLookup, realtimeApiKey, ServiceSettings } from "#/app/config";
+import { AppPreferencesService } from "#/app/preferences";
+import { uiTextLookup } from "#/app/texts";
+import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { FilePicker } from "#/platform/storage/files/file-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { Overlays } from "#/platform/view/overlays";
+import { TextToSpeechService } from "./engines/text-to-speech-service";
 import { OfflineTranslationController } from "./offline/offline-translation-controller";
-import { VoiceReplicationController } from "./voice/voice-replication-controller";
-import { VoiceTrainingRecordController } from "./voice/voice-training-record-controller";
+import { VoiceTrainSettings } from "./timbre/voice-train-settings";
+import { VoiceTrainingRecordController } from "./timbre/voice-training-record-controller";
+import {
+  DashScopeVoiceEnrollmentClient,
+  ENROLLMENT_PATH,
+} from "./voiceclone/dash-scope-voice-enrollment-client";
+import { VoiceCloneSettings } from "./voiceclone/voice-clone-settings";
+import { VoiceReplicationController } from "./voiceclone/voice-replication-controller";
 
+/** The timbre page's controller, made as the route opens and closed with it. */
 export function TimbreBinding(container: ServiceContainer): void {
-  container.put(VoiceTrainingRecordController, new VoiceTrainingRecordController());
+  container.put(
+    VoiceTrainingRecordController,
+    new VoiceTrainingRecordController({
+      preferences: container.isRegistered(AppPreferencesService)
+        ? container.find(AppPreferencesService)
+        : undefined,
+      box: container.find(KeyValueBox),
+      files: container.find(FileSystem),
+      recorder: container.find(AudioRecorderFactory).create(),
+      overlays: container.find(Overlays),
+      translate: uiTextLookup(container),
+      settings: VoiceTrainSettings.read(container.find(EnvLookup)),
+    }),
+  );
 }
 
+/** The voice-cloning page's controller, made at its first lookup and closed with the route. */
 export function VoiceReplicationBinding(container: ServiceContainer): void {
-  container.lazyPut(VoiceReplicationController, () => new VoiceReplicationController());
+  container.lazyPut(
+    VoiceReplicationController,
+    () =>
+      new VoiceReplicationController({
+        settings: VoiceCloneSettings.of(container),
+        enrollmentClient: new DashScopeVoiceEnrollmentClient({
+          endpoint: () =>
+            `${trimTrailingSlashes(container.find(ServiceSettings).dashScopeBaseUrl)}${ENROLLMENT_PATH}`,
+          apiKey: () => realtimeApiKey(container.find(EnvLookup)),
+        }),
+        textToSpeech: container.isRegistered(TextToSpeechService)
+          ? container.find(TextToSpeechService)
+          : undefined,
+        overlays: container.find(Overlays),
+        translate: uiTextLookup(container),
+      }),
+  );
 }
 
 /** The on-device model test page's controller, made at its first lookup and closed with the route. */
@@ -34,7 +77,7 @@ export function OfflineTranslationBinding(container: ServiceContainer): void {
 
 export const timbreRoute = defineRoute({
   name: "/timbre",
-  page: () => import("./voice/timbre-enrollment-page").then((module) => module.TimbreEnrollmentPage),
+  page: () => import("./timbre/timbre-enrollment-page").then((module) => module.TimbreEnrollmentPage),
   binding: TimbreBinding,
   transition: "rightToLeft",
   durationMs: 250,
@@ -42,7 +85,7 @@ export const timbreRoute = defineRoute({
 
 export const voiceReplicationRoute = defineRoute({
   name: "/voice_replication",
-  page: () => import("./voice/voice-replication-page").then((module) => module.VoiceReplicationPage),
+  page: () => import("./voiceclone/voice-replication-page").then((module) => module.VoiceReplicationPage),
   binding: VoiceReplicationBinding,
   transition: "rightToLeft",
   durationMs: 250,

@@ -257,6 +257,9 @@ function developmentEnv(backend: DevBackend | undefined): string {
     `SERVER_URL=${backend.url}`,
     `VOLCANO_TRANSLATION_BASE_URL=${backend.url}`,
     `OFFLINE_MODEL_URL=${backend.url}/HY-MT1.5-1.8B-Q4_K_M.gguf`,
+    `DASHSCOPE_BASE_URL=${backend.url}/api/v1`,
+    `VOICE_TRAIN_TOKEN_HOST=${backend.url}`,
+    `VOICE_TRAIN_HOST=${backend.url}`,
     "",
   ].join("\n");
 }

@@ -36,6 +36,7 @@ import {
 import { DeviceQuotaService } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
+import { AudioRecorderFactory, ChannelAudioRecorderFactory } from "#/platform/media/audio-recorder";
 import { ChannelRuntimePermissions, RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { ChannelFilePicker, FilePicker } from "#/platform/storage/files/file-picker";
 import { AppStorage } from "#/platform/storage/platform-storage";
@@ -88,6 +89,7 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(FilePicker, () => new ChannelFilePicker(container.find(NativeHost)));
   container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
+  container.lazyPut(AudioRecorderFactory, () => new ChannelAudioRecorderFactory(container.find(NativeHost)));
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
   registerSessionPorts(container);
   registerSignIn(container);

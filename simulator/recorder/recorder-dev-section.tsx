@@ -1,0 +1,99 @@
+import { IonButton, IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { ENV_ASSET_URL } from "#/app/config/env-asset-loader";
+import { parseEnvText } from "#/platform/config/env-text";
+import type { DevPanelSectionProps } from "../simulator-capability";
+import { RECORDER_INPUTS, type RecorderInput } from "./index";
+
+const FAULT_SERVICES = ["dashscope", "voice-train"] as const;
+const FAULTS = ["status:500", "vendor-error", "delay:8000"] as const;
+
+/** The dev backend's address, as the app's development settings name it. */
+async function backendAddress(): Promise<string> {
+  const response = await fetch(ENV_ASSET_URL);
+  const url = parseEnvText(await response.text()).get("SERVER_URL") ?? "";
+  if (url === "") throw new Error("SERVER_URL is not set");
+  return url.replace(/\/+$/, "");
+}
+
+async function setFault(service: string, fault: string | undefined): Promise<string> {
+  const base = await backendAddress();
+  const response =
+    fault === undefined
+      ? await fetch(`${base}/__dev/faults?service=${encodeURIComponent(service)}`, { method: "DELETE" })
+      : await fetch(`${base}/__dev/faults`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ service, fault, times: 1 }),
+        });
+  return response.ok ? `${service}: ${fault ?? "cleared"}` : `${service}: HTTP ${response.status}`;
+}
+
+/** The recorder's input, an audio interruption, and one-shot faults of the voice services. */
+export const RecorderDevSection = observer(function RecorderDevSection({ simulator }: DevPanelSectionProps) {
+  const state = simulator.state.recorder;
+  const [faultStatus, setFaultStatus] = useState("");
+  const run = (service: string, fault: string | undefined) => {
+    setFault(service, fault).then(setFaultStatus, (error: unknown) =>
+      setFaultStatus(error instanceof Error ? error.message : String(error)),
+    );
+  };
+  return (
+    <>
+      <IonItem lines="none">
+        <IonSelect
+          label="Recorder input"
+          value={state.input}
+          onIonChange={(event) =>
+            simulator.update("recorder", { input: event.detail.value as RecorderInput })
+          }
+        >
+          {RECORDER_INPUTS.map((input) => (
+            <IonSelectOption key={input} value={input}>
+              {input}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+      <IonItem lines="none">
+        <IonToggle
+          checked={state.interrupted}
+          onIonChange={(event) => simulator.update("recorder", { interrupted: event.detail.checked })}
+        >
+          Audio interrupted (a call)
+        </IonToggle>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>
+          <p>Recording: {state.active.length === 0 ? "none" : state.active.join(", ")}</p>
+          {state.finished.slice(-3).map((file) => (
+            <p key={file.path}>
+              {file.path.split("/").pop()} · {(file.durationMs / 1000).toFixed(1)} s
+            </p>
+          ))}
+        </IonLabel>
+      </IonItem>
+      {FAULT_SERVICES.map((service) => (
+        <IonItem key={service} lines="none">
+          <IonLabel>{service}</IonLabel>
+          {FAULTS.map((fault) => (
+            <IonButton key={fault} size="small" fill="outline" onClick={() => run(service, fault)}>
+              {fault}
+            </IonButton>
+          ))}
+          <IonButton size="small" fill="clear" onClick={() => run(service, undefined)}>
+            clear
+          </IonButton>
+        </IonItem>
+      ))}
+      {faultStatus !== "" ? (
+        <IonItem lines="none">
+          <IonLabel>
+            <p>{faultStatus}</p>
+          </IonLabel>
+        </IonItem>
+      ) : null}
+    </>
+  );
+});

@@ -1,2 +1,0 @@
-/** The controller of the voice-cloning page. */
-export class VoiceReplicationController {}

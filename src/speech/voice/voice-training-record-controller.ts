@@ -1,2 +1,0 @@
-/** The controller of the voice-training flow. */
-export class VoiceTrainingRecordController {}
