@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from "vitest";
+import type { ChannelValue } from "#/platform/channels/channel-value";
+import { useTestApp } from "#/testing/test-app";
+import { translateByPhrasebook } from "./simulated-translators";
+
+const AZURE_ASR = "microsoft_speech/asr";
+const ALIYUN_TTS = "aliyun_speech/tts";
+
+describe("the simulated vendor engines, called directly", () => {
+  const t = useTestApp({ fakeTimers: true });
+  const call = (channel: string, method: string, args: ChannelValue = null) =>
+    t.app.invoke(channel, method, args);
+
+  it.each<[string, ChannelValue, boolean]>([
+    [
+      "credentials and a known locale",
+      { subscriptionKey: "k", region: "r", language: "en-US", enableAutoLanguageDetection: false },
+      true,
+    ],
+    ["no key", { region: "r", language: "en-US", enableAutoLanguageDetection: false }, false],
+    [
+      "an empty region",
+      { subscriptionKey: "k", region: "", language: "en-US", enableAutoLanguageDetection: false },
+      false,
+    ],
+    [
+      "a locale the vendor lacks",
+      { subscriptionKey: "k", region: "r", language: "tlh-KL", enableAutoLanguageDetection: false },
+      false,
+    ],
+  ])("a recognizer is configured with %s: %s", async (_case, args, accepted) => {
+    expect(await call(AZURE_ASR, "initialize", args)).toBe(accepted);
+  });
+
+  it("takes audio only in a session, and only as bytes", async () => {
+    const init = { subscriptionKey: "k", region: "r", language: "zh-CN", enableAutoLanguageDetection: false };
+    await call(AZURE_ASR, "initialize", init);
+    expect(await call(AZURE_ASR, "pushAudio", { data: new Uint8Array(320) })).toBe(false);
+    expect(await call(AZURE_ASR, "startContinuousRecognition")).toBe(true);
+    expect(await call(AZURE_ASR, "pushAudio", { data: new Uint8Array(320) })).toBe(true);
+    await expect(call(AZURE_ASR, "pushAudio", { data: [1, 2, 3] })).rejects.toMatchObject({
+      code: "INVALID_ARGUMENT",
+    });
+    await expect(call(AZURE_ASR, "transcribeFile", {})).rejects.toThrow(/No implementation/);
+  });
+
+  it("ends a text in an unknown voice with an error, and a known one with its audio", async () => {
+    const events: ChannelValue[] = [];
+    const subscription = t.app
+      .eventChannel(`${ALIYUN_TTS}_events`)
+      .receiveBroadcastStream()
+      .subscribe((event) => events.push(event));
+    try {
+      expect(await call(ALIYUN_TTS, "speakOnce", { text: "你好", voice: "longxiaochun_v2" })).toBe(false);
+      expect(
+        await call(ALIYUN_TTS, "initialize", {
+          alibabaAppKey: "k",
+          voice: "longxiaochun_v2",
+          sampleRate: 16000,
+        }),
+      ).toBe(true);
+      expect(await call(ALIYUN_TTS, "speakOnce", { text: "你好", voice: "nobody" })).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(events).toEqual([{ type: "error", errorMessage: "Unknown voice nobody" }]);
+      events.length = 0;
+      expect(await call(ALIYUN_TTS, "speakOnce", { text: "你好", voice: "longxiaochun_v2" })).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const types = events.map((event) => (event as { type: string }).type);
+      expect(types[0]).toBe("started");
+      expect(types.at(-1)).toBe("completed");
+      // 400 ms at least, in 100 ms chunks.
+      expect(types.filter((type) => type === "audioData")).toHaveLength(4);
+    } finally {
+      subscription.unsubscribe();
+    }
+  });
+
+  it.each<[string, string, string]>([
+    ["你好，很高兴认识你。", "en-US", "Hello, nice to meet you."],
+    ["你好，很高兴认识你。", "en", "Hello, nice to meet you."],
+    ["Hello, nice to meet you.", "zh-CN", "你好，很高兴认识你。"],
+    ["没有收录的话", "ja", "[ja] 没有收录的话"],
+  ])("translates %s into %s by the phrasebook", (text, target, expected) => {
+    expect(translateByPhrasebook(text, target)).toBe(expected);
+  });
+});
