@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { useTestApp } from "#/testing/test-app";
@@ -10,16 +10,14 @@ import { obtainUsageStatsController } from "./usage-statistics-controller";
 
 const day = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
 
-describe("the day walk", () => {
-  let zone: string | undefined;
-  beforeAll(() => {
-    zone = process.env.TZ;
-    process.env.TZ = "Europe/Berlin";
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+// A zone with daylight-saving changes, set before the cases below make their dates.
+const zone = process.env.TZ;
+process.env.TZ = "Europe/Berlin";
+afterAll(() => {
+  process.env.TZ = zone;
+});
 
+describe("the day walk", () => {
   it.each<[string, Date, Date, string[]]>([
     [
       "a range across the spring change",
@@ -36,6 +34,10 @@ describe("the day walk", () => {
     ["a start that equals its end", day(2025, 3, 5), day(2025, 3, 5), ["2025-03-05"]],
     ["an end before the start", day(2025, 3, 5), day(2025, 3, 4), []],
   ])("visits each calendar day once: %s", (_label, start, end, keys) => {
+    // The zone must really change its offset, or the case shows nothing.
+    expect(new Date(2025, 2, 29, 12).getTimezoneOffset()).not.toBe(
+      new Date(2025, 2, 31, 12).getTimezoneOffset(),
+    );
     expect(walkDayKeys(start, end)).toEqual(keys);
   });
 });
