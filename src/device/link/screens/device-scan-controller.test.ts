@@ -398,3 +398,32 @@ describe("Device bind", () => {
     expect(t.app.find(BluetoothDeviceManager).boundDeviceConnected).toBe(false);
   });
 });
+
+describe("Bind flow guard and the headset's name and associations", () => {
+  const t = useTestApp({ fakeTimers: LINK_FAKE_TIMERS });
+
+  it("holds one bind flow at a time, with its upper-case address, until it ends", () => {
+    const manager = t.app.find(BluetoothDeviceManager);
+    expect(manager.beginBindFlow(" c4:7a:10:a4:00:01 ")).toBe(true);
+    expect([manager.boundDeviceConnected, manager.bindingAddress]).toEqual([true, AIR.mac]);
+    expect(manager.beginBindFlow("AA:BB")).toBe(false);
+    expect(
+      linesWith(t.app, `忽略重复绑定请求: current=${AIR.mac}, next=AA:BB, source=DeviceScanController`),
+    ).toHaveLength(1);
+    manager.endBindFlow("aa:bb");
+    expect([manager.boundDeviceConnected, manager.bindingAddress]).toEqual([false, undefined]);
+    expect(linesWith(t.app, `结束绑定流程: current=${AIR.mac}, mac=AA:BB`)).toHaveLength(1);
+    manager.endBindFlow("aa:bb");
+    expect(linesWith(t.app, "结束绑定流程")).toHaveLength(1);
+  });
+
+  it.each([
+    ["clearAssociations", (manager: BluetoothDeviceManager) => manager.clearAssociations()],
+    ["setBluetoothName", (manager: BluetoothDeviceManager) => manager.setBluetoothName("Mei's Air")],
+  ])("answers false when %s fails natively", async (method, call) => {
+    t.app.sim.failNext("com.tessaline.ble_service", method, { code: "FAILED", message: "radio busy" });
+    const answer = call(t.app.find(BluetoothDeviceManager));
+    await advance(10);
+    expect(await answer).toBe(false);
+  });
+});
