@@ -19,7 +19,10 @@ export function HomeBinding(container: ServiceContainer): void {
 export function DevicesBinding(container: ServiceContainer): void {
   if (!container.isRegistered(DevicesController))
     container.put(DevicesController, new DevicesController(), { permanent: true });
-  container.lazyPut(DeviceScanController, () => new DeviceScanController(container, deviceListAccess(container)));
+  container.lazyPut(
+    DeviceScanController,
+    () => new DeviceScanController(container, deviceListAccess(container)),
+  );
 }
 
 export function DeviceScanBinding(container: ServiceContainer): void {
