@@ -11,6 +11,7 @@ export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}`;
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/support/warm-up.ts",
   fullyParallel: true,
   workers: 4,
   retries: 0,
