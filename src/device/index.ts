@@ -5,3 +5,4 @@ export * from "./link/core";
 export * from "./link/screens/connected-device-identity";
 export * from "./link/screens/device-feature-groups";
 export * from "./link/screens/device-link-controllers";
+export { DeviceStatusChip, type DeviceStatusChipProps } from "./link/screens/device-status-chip";

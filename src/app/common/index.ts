@@ -1,5 +1,11 @@
 export { type AgreementPage, agreementPageUrl } from "./agreement-pages";
 export { AppBackButton, type AppBackButtonProps } from "./app-back-button";
+export { BackArrowButton, type BackArrowButtonProps } from "./back-arrow-button";
+export {
+  BRAND_GRADIENT_COLORS,
+  BrandGradientTitle,
+  type BrandGradientTitleProps,
+} from "./brand-gradient-title";
 export { inAppWebPageRoute, openAgreementWebPage } from "./in-app-web-page-route";
 export { LanguagePairBar, type LanguagePairBarProps, SWAP_ANIMATION_MS } from "./language-pair-bar";
 export { formatLocalDate, formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "./local-date-time";

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { useTexts } from "#/app/texts";
@@ -15,6 +15,8 @@ export interface PlaceholderPageProps {
   readonly tabRoot?: boolean;
   /** What the page will hold, one short line. */
   readonly summary?: string;
+  /** Shown at the end of the app bar (a status chip, say). */
+  readonly headerEnd?: ReactNode;
   readonly children?: ReactNode;
 }
 
@@ -27,6 +29,7 @@ export const PlaceholderPage = observer(function PlaceholderPage({
   titleKey,
   tabRoot = false,
   summary,
+  headerEnd,
   children,
 }: PlaceholderPageProps) {
   const route = useRoute();
@@ -40,6 +43,11 @@ export const PlaceholderPage = observer(function PlaceholderPage({
         <IonToolbar>
           {tabRoot ? null : <AppBackButton />}
           <IonTitle>{shownTitle}</IonTitle>
+          {headerEnd ? (
+            <IonButtons slot="end" className="placeholder-page__header-end">
+              {headerEnd}
+            </IonButtons>
+          ) : null}
         </IonToolbar>
       </IonHeader>
       <IonContent className="placeholder-page">

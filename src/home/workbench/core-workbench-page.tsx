@@ -1,5 +1,6 @@
 import { PlaceholderPage } from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
+import { DeviceStatusChip } from "#/device";
 
 /** Stands in for the page until its feature lands. */
 export function CoreWorkbenchPage() {
@@ -8,6 +9,7 @@ export function CoreWorkbenchPage() {
       <PlaceholderPage
         title="Workbench"
         tabRoot
+        headerEnd={<DeviceStatusChip />}
         summary="Meetings, translation and the assistant in one place."
       >
         <HomeShellGuard tab={ShellTab.workbench} />

@@ -1,4 +1,5 @@
 import { PlaceholderPage } from "#/app/common";
+import { DeviceStatusChip } from "#/device";
 
 /** Stands in for the page until its feature lands. */
 export function MeetingWorkbenchPage() {
@@ -7,6 +8,7 @@ export function MeetingWorkbenchPage() {
       title="Meeting"
       titleKey="meeting"
       tabRoot
+      headerEnd={<DeviceStatusChip />}
       summary="Your meetings, their recordings and summaries."
     />
   );

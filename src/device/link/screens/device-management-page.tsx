@@ -1,14 +1,454 @@
-import { PlaceholderPage } from "#/app/common";
-import { HomeShellGuard, ShellTab } from "#/app/shell";
+import { IonPage } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { type UserDevice, UserInfoSlot } from "#/account";
+import { BackArrowButton, BrandGradientTitle, useIsDark } from "#/app/common";
+import { DeviceType } from "#/app/enums";
+import { useTexts } from "#/app/texts";
+import { showRenameDeviceDialog } from "#/device/features/settings/rename-device-dialog";
+import { BluetoothDeviceManager } from "#/device/link/core";
+import { afterNextFrame } from "#/platform/view/next-frame";
+import { Overlays } from "#/platform/view/overlays";
+import { useBackHandler, useContainer, useFind, useNavigator } from "#/platform/view/react";
+import { DeviceDiscoveryBody } from "./device-discovery-body";
+import {
+  confirmUnbindText,
+  DEVICE_PAGE_LIGHT_BACKGROUND,
+  deviceCardStatus,
+  goBackFromDevices,
+  hasAnyDeviceCapability,
+  isDefaultPicture,
+  isHttpUrl,
+  openSettingsFromDevices,
+  orderedDevices,
+  pageBackgroundDecoration,
+  resolveDeviceImagePath,
+  returnHome,
+  settingsTarget,
+} from "./device-management";
+import { DeviceScanController } from "./device-scan-controller";
+import { DevicesController } from "./devices-controller";
+import "./device-management.css";
 
-/** Stands in for the page until its feature lands. */
-export function DeviceManagementPage() {
+const LONG_PRESS_MS = 500;
+const EDGE_ZONE_PX = 24;
+const EDGE_SWIPE_PX = 40;
+
+interface MenuState {
+  readonly device: UserDevice;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** "/devices": the headsets bound to the account, to connect, configure, rename and unbind. */
+export const DeviceManagementPage = observer(function DeviceManagementPage() {
+  const container = useContainer();
+  const controller = useFind(DevicesController);
+  const manager = useFind(BluetoothDeviceManager);
+  const texts = useTexts();
+  const dark = useIsDark();
+  const [menu, setMenu] = useState<MenuState | undefined>(undefined);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const edgeStart = useRef<number | undefined>(undefined);
+  const navigator = useNavigator();
+
+  const userDevices = container.find(UserInfoSlot).current?.devices ?? [];
+  useBackHandler(() => !(userDevices.length > 0 || controller.initialized));
+
+  const hasDevices = controller.devicesByType.size > 0;
+  const goBack = () => goBackFromDevices(container);
+
+  const onDeviceTap = (device: UserDevice) => {
+    if (!controller.isDeviceConnected(device.devicemac)) {
+      void controller.connectDevice(device);
+      return;
+    }
+    if (!hasAnyDeviceCapability(manager.deviceInfo?.deviceCapabilityMask)) return;
+    void navigator.push("/eq_settings", settingsTarget(container, device));
+  };
+
+  const askNewName = async (device: UserDevice) => {
+    const name = await showRenameDeviceDialog(container.find(Overlays), device.devicename, dark);
+    if (name !== undefined) await controller.renameHeadset(device, name);
+  };
+
+  const confirmUnbind = async (device: UserDevice) => {
+    const overlays = container.find(Overlays);
+    const sure = await overlays.showDialog<boolean>({
+      title: texts.t("confirmUnbind"),
+      message: confirmUnbindText(texts.t("confirmUnbindMessage"), device.devicename),
+      actions: [
+        { text: texts.t("cancel"), value: false, role: "cancel" },
+        { text: texts.t("confirmUnbindAction"), value: true, role: "destructive" },
+      ],
+    });
+    if (sure === true) await controller.unbindDevice(device);
+  };
+
+  const onEdgeDown = (event: PointerEvent) => {
+    edgeStart.current = event.clientX;
+  };
+  const onEdgeMove = (event: PointerEvent) => {
+    if (edgeStart.current !== undefined && event.clientX - edgeStart.current > EDGE_SWIPE_PX) {
+      edgeStart.current = undefined;
+      setDrawerOpen(true);
+    }
+  };
+
+  const background = dark ? pageBackgroundDecoration(true) : DEVICE_PAGE_LIGHT_BACKGROUND;
   return (
-    <PlaceholderPage
-      title="My devices"
-      summary="The headsets bound to your account, their link state and settings."
+    <IonPage data-testid="device-management-page">
+      <div className={`device-management${dark ? " device-management--dark" : ""}`} style={{ background }}>
+        {hasDevices ? (
+          <>
+            <header className="device-management__header">
+              <BackArrowButton onTap={goBack} />
+              <span className="device-management__brand">Parlen</span>
+              <span className="device-management__header-blank" />
+            </header>
+            <div className="device-management__scroll">
+              <h2 className="device-management__section">{texts.t("myDevices")}</h2>
+              {orderedDevices(controller.devicesByType, (mac) => controller.isDeviceConnected(mac)).map(
+                (device) => (
+                  <DeviceCard
+                    key={`${device.id}-${device.devicemac}`}
+                    device={device}
+                    controller={controller}
+                    onTap={() => onDeviceTap(device)}
+                    onLongPress={(x, y) => setMenu({ device, x, y })}
+                  />
+                ),
+              )}
+              <button
+                type="button"
+                className="device-management__pair"
+                data-testid="pair-new-device"
+                onClick={() => void controller.pairNewDevice()}
+              >
+                <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                  <path
+                    d="M12 5v14M5 12h14"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth="2.2"
+                    strokeLinecap="round"
+                  />
+                </svg>
+                <span>{texts.t("pairNewDevice")}</span>
+              </button>
+            </div>
+          </>
+        ) : (
+          <EmbeddedDiscovery dark={dark} onBack={goBack} />
+        )}
+        <div
+          className="device-management__edge"
+          onPointerDown={onEdgeDown}
+          onPointerMove={onEdgeMove}
+          onPointerUp={() => {
+            edgeStart.current = undefined;
+          }}
+          style={{ width: EDGE_ZONE_PX }}
+        />
+        {drawerOpen && (
+          <Drawer
+            onClose={() => setDrawerOpen(false)}
+            onHome={() => {
+              setDrawerOpen(false);
+              returnHome(container);
+            }}
+            onSettings={() => {
+              setDrawerOpen(false);
+              openSettingsFromDevices(container);
+            }}
+          />
+        )}
+        {menu && (
+          <DeviceMenu
+            state={menu}
+            canRename={controller.canRename(menu.device)}
+            onDismiss={() => setMenu(undefined)}
+            onRename={() => {
+              setMenu(undefined);
+              void askNewName(menu.device);
+            }}
+            onUnbind={() => {
+              setMenu(undefined);
+              void confirmUnbind(menu.device);
+            }}
+          />
+        )}
+      </div>
+    </IonPage>
+  );
+});
+
+const EmbeddedDiscovery = observer(function EmbeddedDiscovery({
+  dark,
+  onBack,
+}: {
+  readonly dark: boolean;
+  readonly onBack: () => void;
+}) {
+  const scan = useFind(DeviceScanController);
+  useEffect(() => {
+    const frame = afterNextFrame(() => void scan.restartScan());
+    return () => {
+      frame.dispose();
+      scan.stopScanning();
+    };
+  }, [scan]);
+  return (
+    <div className="device-management__discovery">
+      <DeviceDiscoveryBody controller={scan} dark={dark} onBack={onBack} />
+    </div>
+  );
+});
+
+const DeviceCard = observer(function DeviceCard({
+  device,
+  controller,
+  onTap,
+  onLongPress,
+}: {
+  readonly device: UserDevice;
+  readonly controller: DevicesController;
+  readonly onTap: () => void;
+  readonly onLongPress: (x: number, y: number) => void;
+}) {
+  const texts = useTexts();
+  const container = useContainer();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressed = useRef(false);
+  const connected = controller.isDeviceConnected(device.devicemac);
+  const status = deviceCardStatus(device, {
+    isConnecting: controller.isConnecting,
+    connectingAddress: controller.connectingAddress,
+    connected,
+  });
+  const path = resolveDeviceImagePath(container, device.devicemac, device.devicename, device.productid);
+  const cancelPress = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  return (
+    <button
+      type="button"
+      className={`device-card${connected ? " device-card--connected" : ""}`}
+      data-testid="device-card"
+      data-status={status}
+      onPointerDown={(event) => {
+        pressed.current = false;
+        const { clientX, clientY } = event;
+        timer.current = setTimeout(() => {
+          pressed.current = true;
+          onLongPress(clientX, clientY);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancelPress}
+      onPointerLeave={cancelPress}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        cancelPress();
+        pressed.current = true;
+        onLongPress(event.clientX, event.clientY);
+      }}
+      onClick={() => {
+        if (pressed.current) return;
+        onTap();
+      }}
     >
-      <HomeShellGuard tab={ShellTab.home} />
-    </PlaceholderPage>
+      <DevicePicture device={device} path={path} connected={connected} />
+      <span className="device-card__texts">
+        <span className="device-card__name" data-testid="device-card-name">
+          {device.devicename || texts.t("deviceTypeUnknown")}
+        </span>
+        <span className="device-card__small">{device.devicemac || texts.t("noMacAddress")}</span>
+        <span
+          className={`device-card__status device-card__status--${status}`}
+          data-testid="device-card-status"
+        >
+          <span className="device-card__dot" />
+          {texts.t(status)}
+        </span>
+      </span>
+      {connected ? (
+        <svg className="device-card__chevron" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="m9 5 7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+        </svg>
+      ) : (
+        <span className="device-card__pill">
+          {status === "connecting" ? <span className="device-list-item__spinner" /> : texts.t("connect")}
+        </span>
+      )}
+    </button>
+  );
+});
+
+function DevicePicture({
+  device,
+  path,
+  connected,
+}: {
+  readonly device: UserDevice;
+  readonly path: string;
+  readonly connected: boolean;
+}) {
+  const [failed, setFailed] = useState(false);
+  const kind = DeviceType.fromCode(device.devicetype) ?? DeviceType.Unknown;
+  if (isDefaultPicture(path) || failed) {
+    return (
+      <span className={`device-picture device-picture--icon${connected ? " device-picture--connected" : ""}`}>
+        <TypeIcon kind={kind.name} />
+      </span>
+    );
+  }
+  const source = isHttpUrl(path) ? path : `/${path}`;
+  return (
+    <span className={`device-picture${connected ? " device-picture--connected" : ""}`}>
+      <img src={source} alt="" onError={() => setFailed(true)} />
+    </span>
+  );
+}
+
+function TypeIcon({ kind }: { readonly kind: string }) {
+  if (kind === "Smart_Voice_Recorder") {
+    return (
+      <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
+        <rect x="8" y="3" width="8" height="13" rx="4" fill="none" stroke="currentColor" strokeWidth="1.8" />
+        <path
+          d="M5 11a7 7 0 0 0 14 0M12 18v3"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+        />
+      </svg>
+    );
+  }
+  if (kind === "SmartEye") {
+    return (
+      <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+        />
+        <circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      </svg>
+    );
+  }
+  return (
+    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v6H5.5A1.5 1.5 0 0 1 4 18.5zM20 14h-3v6h1.5a1.5 1.5 0 0 0 1.5-1.5z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function DeviceMenu({
+  state,
+  canRename,
+  onDismiss,
+  onRename,
+  onUnbind,
+}: {
+  readonly state: MenuState;
+  readonly canRename: boolean;
+  readonly onDismiss: () => void;
+  readonly onRename: () => void;
+  readonly onUnbind: () => void;
+}) {
+  const texts = useTexts();
+  return (
+    <div className="device-menu__layer" data-testid="device-menu">
+      <button
+        type="button"
+        className="device-menu__barrier"
+        aria-label={texts.t("cancel")}
+        onClick={onDismiss}
+      />
+      <div
+        className="device-menu"
+        role="menu"
+        style={{
+          left: Math.min(state.x, window.innerWidth - 180),
+          top: Math.min(state.y, window.innerHeight - 120),
+        }}
+      >
+        {canRename && (
+          <button type="button" role="menuitem" data-testid="device-menu-rename" onClick={onRename}>
+            <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+              <path
+                d="M4 20h4L19 9l-4-4L4 16v4z"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="1.8"
+                strokeLinejoin="round"
+              />
+            </svg>
+            {texts.t("rename")}
+          </button>
+        )}
+        <button
+          type="button"
+          role="menuitem"
+          className="device-menu__danger"
+          data-testid="device-menu-unbind"
+          onClick={onUnbind}
+        >
+          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M9 15 15 9M10 6l1-1a4 4 0 0 1 6 6l-1 1M14 18l-1 1a4 4 0 0 1-6-6l1-1"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.8"
+              strokeLinecap="round"
+            />
+          </svg>
+          {texts.t("unbind")}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Drawer({
+  onClose,
+  onHome,
+  onSettings,
+}: {
+  readonly onClose: () => void;
+  readonly onHome: () => void;
+  readonly onSettings: () => void;
+}) {
+  const texts = useTexts();
+  return (
+    <div className="device-menu__layer" data-testid="device-drawer">
+      <button
+        type="button"
+        className="device-drawer__barrier"
+        aria-label={texts.t("cancel")}
+        onClick={onClose}
+      />
+      <nav className="device-drawer">
+        <BrandGradientTitle style={{ fontSize: 28 }} />
+        <button type="button" data-testid="drawer-home" onClick={onHome}>
+          {texts.t("home")}
+        </button>
+        <button type="button" onClick={onClose}>
+          {texts.t("deviceManagement")}
+        </button>
+        <button type="button" onClick={onSettings}>
+          {texts.t("settings")}
+        </button>
+      </nav>
+    </div>
   );
 }

@@ -1,0 +1,42 @@
+import { observer } from "mobx-react-lite";
+import { useTexts } from "#/app/texts";
+import { useNavigator } from "#/platform/view/react";
+import "./shared-views.css";
+
+export interface BackArrowButtonProps {
+  /** Runs instead of popping the current route. */
+  readonly onTap?: () => void;
+  /** The arrow's colour; the surrounding text colour when absent. */
+  readonly color?: string;
+}
+
+/** A 40 × 40 back arrow that mirrors in right-to-left layouts; pops the route unless told otherwise. */
+export const BackArrowButton = observer(function BackArrowButton({ onTap, color }: BackArrowButtonProps) {
+  const navigator = useNavigator();
+  const texts = useTexts();
+  return (
+    <button
+      type="button"
+      className="back-arrow-button"
+      aria-label={texts.t("back")}
+      title={texts.t("back")}
+      data-testid="back-arrow-button"
+      style={color ? { color } : undefined}
+      onClick={() => {
+        if (onTap) onTap();
+        else if (navigator.canPop) navigator.pop();
+      }}
+    >
+      <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          d="M15.5 4.5 8 12l7.5 7.5"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
+  );
+});

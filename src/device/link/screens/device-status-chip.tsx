@@ -1,0 +1,49 @@
+import { observer } from "mobx-react-lite";
+import { useContainer } from "#/platform/view/react";
+import { openDevices, readDeviceStatus } from "./device-status";
+import "./device-management.css";
+
+export interface DeviceStatusChipProps {
+  /** The header is dark: the chip takes its light colours. */
+  readonly dark?: boolean;
+}
+
+/** The header chip: the headset's battery while it is linked, a grey headset otherwise; opens "/devices". */
+export const DeviceStatusChip = observer(function DeviceStatusChip({ dark = false }: DeviceStatusChipProps) {
+  const container = useContainer();
+  const { isLinked, batteryPercent } = readDeviceStatus(container);
+  return (
+    <button
+      type="button"
+      className={`device-status-chip${dark ? " device-status-chip--dark" : ""}`}
+      data-testid="device-status-chip"
+      data-linked={isLinked}
+      onClick={() => openDevices(container)}
+    >
+      {isLinked ? (
+        <span className="device-status-chip__battery">
+          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <rect x="3" y="7" width="16" height="10" rx="2.5" fill="none" stroke="#3B82F6" strokeWidth="2" />
+            <rect x="20" y="10" width="2" height="4" rx="1" fill="#3B82F6" />
+            <rect x="5.5" y="9.5" width="8" height="5" rx="1" fill="#3B82F6" />
+          </svg>
+          <span data-testid="device-status-chip-percent">
+            {batteryPercent === undefined ? "--" : `${batteryPercent}%`}
+          </span>
+        </span>
+      ) : (
+        <span className="device-status-chip__headset">
+          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path
+              d="M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v6H5.5A1.5 1.5 0 0 1 4 18.5zM20 14h-3v6h1.5a1.5 1.5 0 0 0 1.5-1.5z"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.8"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </span>
+      )}
+    </button>
+  );
+});
