@@ -1,24 +1,23 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
-import { DevicesController } from "../connect/devices-controller";
-import { ContainerHomeLinkControllers } from "../connect/home-link-controllers";
-import { PairingController } from "../connect/pairing-controller";
+import { DeviceLinkControllers } from "./device-link-controllers";
 import { deviceListAccess } from "./device-list-access";
 import { DeviceScanController } from "./device-scan-controller";
+import { DevicesController } from "./devices-controller";
+import { PairingController } from "./pairing-controller";
 
 export function PairingBinding(container: ServiceContainer): void {
-  container.put(PairingController, new PairingController());
+  container.put(PairingController, new PairingController(container));
 }
 
 /** The home controller is usually there already (start-up and sign-in register it for good). */
 export function HomeBinding(container: ServiceContainer): void {
-  new ContainerHomeLinkControllers(container).ensureRegistered();
+  new DeviceLinkControllers(container).ensureRegistered();
 }
 
 /** The device list stays for good; the scan controller serves the discovery body it embeds. */
 export function DevicesBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(DevicesController))
-    container.put(DevicesController, new DevicesController(), { permanent: true });
+  DevicesController.find(container);
   container.lazyPut(
     DeviceScanController,
     () => new DeviceScanController(container, deviceListAccess(container)),
