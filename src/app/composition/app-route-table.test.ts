@@ -11,9 +11,9 @@ import { OtaUpgradeController } from "#/device/features/firmware/ota-upgrade-con
 import { OpusDecodeToolController } from "#/device/features/opus/opus-decode-tool-controller";
 import { RecordingPenController } from "#/device/features/pen/recording-pen-controller";
 import { DeviceSettingsController } from "#/device/features/settings/device-settings-controller";
-import { DevicesController } from "#/device/link/connect/devices-controller";
+import { DevicesController } from "#/device/link/screens/devices-controller";
 import { HomeController } from "#/device/link/connect/home-controller";
-import { PairingController } from "#/device/link/connect/pairing-controller";
+import { PairingController } from "#/device/link/screens/pairing-controller";
 import { DeviceScanController } from "#/device/link/screens/device-scan-controller";
 import { FeedbackController } from "#/home/feedback/feedback-controller";
 import { PermissionsController } from "#/home/permissions/permissions-controller";
