@@ -22,6 +22,7 @@ import {
   synthesizersCapability,
   translatorsCapability,
 } from "./speech";
+import { systemSettingsCapability } from "./system-settings";
 import { translationHistoryCapability } from "./translation-history";
 import { usageCapability } from "./usage";
 
@@ -50,6 +51,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   hapticsCapability,
   filePickerCapability,
   permissionsCapability,
+  systemSettingsCapability,
   translationHistoryCapability,
   usageCapability,
   recorderCapability,
