@@ -37,7 +37,7 @@ async function trainText(backend: DevBackend, accessToken: string, overrides: Re
 }
 
 describe("voice-train area", () => {
-  it.each([
+  it.each<[string, { time?: string; sign?: string; appid?: string }, string]>([
     ["a wrong signature", { sign: "0".repeat(32) }, "100004"],
     ["a time in seconds", { time: String(Math.floor(Date.now() / 1000)) }, "100003"],
     ["a time six minutes old", { time: String(Date.now() - 6 * 60_000) }, "100003"],
@@ -57,7 +57,7 @@ describe("voice-train area", () => {
     expect(JSON.parse(answer.text).data.textSegs[0].segText).toMatch(/天气/);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, number]>([
     ["an unknown token", { token: "nope" }, 40103],
     ["a wrong signature", { sign: "0".repeat(32) }, 40104],
     ["a stale time", { time: String(Date.now() - 6 * 60_000) }, 40102],
