@@ -4,13 +4,16 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ClassicConnection, type ScanRecord } from "#/device/link/core";
-import { ContainerProvider } from "#/platform/view/react";
+import { defineRoute } from "#/platform/view/define-route";
+import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { AIR, applyHeadsetConfig, boundRecord, signInWith } from "#/testing/home-link-fixture";
 import { useTestApp } from "#/testing/test-app";
 import { DeviceDiscoveryBody } from "./device-discovery-body";
 import { DeviceScanController } from "./device-scan-controller";
 
 setupIonicReact();
+
+const hostRoute = defineRoute({ name: "/host", page: async () => () => null, transition: "none" });
 afterEach(cleanup);
 
 const AIR_AD: ScanRecord = {
@@ -23,7 +26,7 @@ const AIR_AD: ScanRecord = {
 };
 
 describe("device discovery body", () => {
-  const t = useTestApp({ env: "APP_NAME=Parlen\n" });
+  const t = useTestApp({ env: "APP_NAME=Parlen\n", routes: [hostRoute] });
 
   function show(state: {
     scanning: boolean;
@@ -43,9 +46,14 @@ describe("device discovery body", () => {
     });
     scan.mergeScanResults();
     const onBack = vi.fn();
+    void t.app.navigator.replaceAll(hostRoute);
+    const route = t.app.navigator.top;
+    if (!route) throw new Error("no host route");
     render(
       <ContainerProvider container={t.app.container}>
-        <DeviceDiscoveryBody controller={scan} dark={false} onBack={onBack} />
+        <RouteProvider route={route} navigator={t.app.navigator}>
+          <DeviceDiscoveryBody controller={scan} dark={false} onBack={onBack} />
+        </RouteProvider>
       </ContainerProvider>,
     );
     return { scan, onBack };
@@ -106,7 +114,7 @@ describe("device discovery body", () => {
 
   it("runs its back action from the arrow", () => {
     const { onBack } = show({ scanning: false, ads: [] });
-    fireEvent.click(screen.getByTestId("discovery-back"));
+    fireEvent.click(screen.getByTestId("back-arrow-button"));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
+import { BackArrowButton } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import {
@@ -57,24 +58,7 @@ export const DeviceDiscoveryBody = observer(function DeviceDiscoveryBody({
       </IonRefresher>
       <div className="device-discovery__body">
         <div className="device-discovery__header">
-          <button
-            type="button"
-            className="device-discovery__back"
-            aria-label="Back"
-            data-testid="discovery-back"
-            onClick={onBack}
-          >
-            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path
-                d="M15.5 4.5 8 12l7.5 7.5"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2.2"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
-          </button>
+          <BackArrowButton onTap={onBack} />
         </div>
         <h1 className="device-discovery__title">{t("bluetoothDevicesTitle")}</h1>
         <p className="device-discovery__subtitle">{t("bluetoothDevicesSubtitle")}</p>
