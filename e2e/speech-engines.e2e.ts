@@ -2,9 +2,11 @@ import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 
 const ROUTE = "/__dev/speech_engines";
-// Long enough (about five seconds of speech) to be heard while the panel opens.
+// Long enough (ten seconds of speech, the engine's most) to be heard while the panel opens.
 const TEXT =
-  "你好，很高兴认识你。我来自上海，这是我第一次来这里，希望我们以后常常见面，一起聊聊天，说说各自城市里的新鲜事。";
+  "你好，很高兴认识你。我来自上海，这是我第一次来这里，希望我们以后常常见面，一起聊聊天，说说各自城市里的新鲜事。".repeat(
+    2,
+  );
 
 async function openEnginesPage(page: Page): Promise<void> {
   await page.goto(`/?route=${ROUTE}`);
@@ -45,7 +47,7 @@ test("a spoken text plays", async ({ page }) => {
       await expect(page.getByTestId("pcm-player-state")).toContainText("open · 16000 Hz");
     });
     // It returns once the audio had time to play out, and the player is closed again.
-    await expect(status(page)).toHaveText("speakOnce: true", { timeout: 20_000 });
+    await expect(status(page)).toHaveText("speakOnce: true", { timeout: 30_000 });
     await withPanel(page, async () => {
       await expect(page.getByTestId("pcm-player-state")).toHaveText(/^closed · [1-9]\d* appended$/);
       // The chosen vendor's synthesizer spoke it.
