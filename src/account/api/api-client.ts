@@ -156,8 +156,9 @@ export class ApiClient implements ApiCaller, ServerApi {
     this.setBaseUrl(address);
   }
 
-  postJson(path: string, body?: ApiBody): Promise<unknown> {
-    return this.post(path, body, {});
+  /** `signal` cancels the request (an owner closing while it is in flight). */
+  postJson(path: string, body?: ApiBody, signal?: AbortSignal): Promise<unknown> {
+    return this.post(path, body, {}, signal);
   }
 
   requestBiz(path: string, body?: ApiBody, options: BizOptions = {}): Promise<ApiResult> {
@@ -200,9 +201,16 @@ export class ApiClient implements ApiCaller, ServerApi {
     };
   }
 
-  private async post(path: string, body: ApiBody, timeouts: Partial<ApiTimeouts>): Promise<unknown> {
+  private async post(
+    path: string,
+    body: ApiBody,
+    timeouts: Partial<ApiTimeouts>,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     this.ensureBaseUrl();
-    const response = await this.requester.post(path, body ?? undefined, { timeouts });
+    // An owner that cancels on close needs no notice of it.
+    const extra = signal ? { [ApiExtra.quietCancel]: true } : undefined;
+    const response = await this.requester.post(path, body ?? undefined, { timeouts, signal, extra });
     return response.data;
   }
 

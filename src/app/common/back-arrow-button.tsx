@@ -1,5 +1,4 @@
 import { observer } from "mobx-react-lite";
-import { useTexts } from "#/app/texts";
 import { useNavigator } from "#/platform/view/react";
 import "./shared-views.css";
 
@@ -8,18 +7,19 @@ export interface BackArrowButtonProps {
   readonly onTap?: () => void;
   /** The arrow's colour; the surrounding text colour when absent. */
   readonly color?: string;
+  /** The platform's own "back" tooltip stands in the label; read by screen readers. */
+  readonly label?: string;
 }
 
 /** A 40 × 40 back arrow that mirrors in right-to-left layouts; pops the route unless told otherwise. */
-export const BackArrowButton = observer(function BackArrowButton({ onTap, color }: BackArrowButtonProps) {
+export const BackArrowButton = observer(function BackArrowButton({ onTap, color, label = "Back" }: BackArrowButtonProps) {
   const navigator = useNavigator();
-  const texts = useTexts();
   return (
     <button
       type="button"
       className="back-arrow-button"
-      aria-label={texts.t("back")}
-      title={texts.t("back")}
+      aria-label={label}
+      title={label}
       data-testid="back-arrow-button"
       style={color ? { color } : undefined}
       onClick={() => {

@@ -70,6 +70,8 @@ export class DevicesController implements ManualConnectHost {
   initialized = false;
 
   private userWatcher: (() => void) | undefined = undefined;
+  /** Cancels the requests in flight when the controller closes. */
+  private readonly requests = new AbortController();
   private readonly bag = new DisposerBag({ name: TAG });
   private closed = false;
 
@@ -160,6 +162,7 @@ export class DevicesController implements ManualConnectHost {
     this.closed = true;
     this.userWatcher?.();
     this.userWatcher = undefined;
+    this.requests.abort();
     this.bag.dispose();
   }
 
@@ -169,7 +172,9 @@ export class DevicesController implements ManualConnectHost {
     // Without a user there is no list to ask for (the reply would have no one to go to).
     if (!this.users.current) return;
     AppLogger.info("加载设备");
-    const reply = await this.container.find(ApiClient).postJson(GET_DEVICES_PATH);
+    const reply = await this.container
+      .find(ApiClient)
+      .postJson(GET_DEVICES_PATH, undefined, this.requests.signal);
     if (this.closed) return;
     if (reply !== null && reply !== undefined) {
       const user = this.users.require();
@@ -378,7 +383,9 @@ export class DevicesController implements ManualConnectHost {
   async unbindDevice(device: UserDevice): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.container.find(ApiClient).postJson(UNBIND_PATH, { id: device.id });
+      reply = await this.container
+        .find(ApiClient)
+        .postJson(UNBIND_PATH, { id: device.id }, this.requests.signal);
     } catch (error: unknown) {
       AppLogger.errorWithTag(TAG, `解绑设备失败: ${String(error)}`);
       void this.container.find(Overlays).showSnackbar({
