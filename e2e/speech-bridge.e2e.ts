@@ -65,7 +65,7 @@ test("the greeting conversation through the integrated speech-translation bridge
 
   // A stop the engine cannot dispatch within its limit reads as not stopped, and nothing breaks.
   await withPanel(page, async () => {
-    await page.getByRole("button", { name: "Arm" }).click();
+    await page.getByRole("button", { name: "Arm", exact: true }).click();
     await expect(page.getByTestId("speech-engine-fault")).toHaveText("next stopAstSession: slow");
   });
   await page.getByRole("button", { name: "Stop" }).click();

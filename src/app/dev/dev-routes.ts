@@ -57,6 +57,13 @@ export const speechEnginesDevRoute = defineRoute({
   transition: "none",
 });
 
+/** The language picker by hand, until a translation screen opens it. */
+export const languagePickerDevRoute = defineRoute({
+  name: "/__dev/language_picker",
+  page: () => import("./language-picker-dev-page").then((module) => module.LanguagePickerDevPage),
+  transition: "none",
+});
+
 export const devRoutes: readonly RouteEntry[] = [
   devStartRoute,
   ...DEMO_ROUTES.map(({ name, transition, swipeBack }) =>
@@ -65,4 +72,5 @@ export const devRoutes: readonly RouteEntry[] = [
   lazyDemoRoute,
   speechBridgeDevRoute,
   speechEnginesDevRoute,
+  languagePickerDevRoute,
 ];
