@@ -12,7 +12,11 @@ export interface BackArrowButtonProps {
 }
 
 /** A 40 × 40 back arrow that mirrors in right-to-left layouts; pops the route unless told otherwise. */
-export const BackArrowButton = observer(function BackArrowButton({ onTap, color, label = "Back" }: BackArrowButtonProps) {
+export const BackArrowButton = observer(function BackArrowButton({
+  onTap,
+  color,
+  label = "Back",
+}: BackArrowButtonProps) {
   const navigator = useNavigator();
   return (
     <button
