@@ -37,8 +37,13 @@ import { DeviceQuotaService } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
 import { AudioRecorderFactory, ChannelAudioRecorderFactory } from "#/platform/media/audio-recorder";
+import { BrowserImageCodec } from "#/platform/media/browser-image-codec";
+import { BrowserImagePicker } from "#/platform/media/browser-image-picker";
+import { ImageCodec } from "#/platform/media/image-codec";
+import { ImagePicker } from "#/platform/media/image-picker";
 import { ChannelRuntimePermissions, RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { ChannelFilePicker, FilePicker } from "#/platform/storage/files/file-picker";
+import { FileSystem } from "#/platform/storage/files/file-system";
 import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -88,6 +93,15 @@ export function registerPorts(container: ServiceContainer): void {
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(FilePicker, () => new ChannelFilePicker(container.find(NativeHost)));
+  // The browser's codec and picker; Node tests put fakes first.
+  container.lazyPut(ImageCodec, () => new BrowserImageCodec());
+  container.lazyPut(ImagePicker, () => {
+    const texts = containerTexts(container);
+    return new BrowserImagePicker(container.find(FileSystem), container.find(ImageCodec), () => ({
+      shutter: texts("takePhoto"),
+      cancel: texts("cancel"),
+    }));
+  });
   container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
   container.lazyPut(AudioRecorderFactory, () => new ChannelAudioRecorderFactory(container.find(NativeHost)));
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));

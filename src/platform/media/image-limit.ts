@@ -1,0 +1,27 @@
+import { fitWithin } from "./image-bytes";
+import type { ImageCodec } from "./image-codec";
+
+/**
+ * Decodes, turns upright, shrinks to fit `maxSide` and encodes as JPEG at `quality`; null when
+ * the bytes are no picture the codec can read.
+ */
+export async function reencodeWithin(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  maxSide: number,
+  quality: number,
+): Promise<Uint8Array | null> {
+  const decoded = await codec.decode(bytes);
+  if (!decoded) return null;
+  const size = fitWithin(decoded, maxSide);
+  const scaled =
+    size.width === decoded.width && size.height === decoded.height
+      ? decoded
+      : await codec.resize(decoded, size);
+  try {
+    return await codec.encodeJpeg(scaled, quality);
+  } finally {
+    if (scaled !== decoded) scaled.close();
+    decoded.close();
+  }
+}

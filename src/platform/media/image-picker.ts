@@ -1,0 +1,23 @@
+import { token } from "#/platform/view/container";
+
+export type ImageSource = "camera" | "gallery";
+
+export interface ImagePickOptions {
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** JPEG quality, 0 to 100. */
+  readonly imageQuality: number;
+  readonly preferRearCamera: boolean;
+}
+
+/** The folder under the cache folder where picked pictures are written. */
+export const PICKED_IMAGE_FOLDER = "image_picker";
+
+/** Takes or picks one picture, limited like a native picker does. */
+export interface ImagePicker {
+  /** The path of the picture written to the cache folder, or null when the user cancelled. */
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<string | null>;
+}
+
+/** The container key of the picker. */
+export const ImagePicker = token<ImagePicker>("ImagePicker");

@@ -1,0 +1,110 @@
+import { type PixelSize, readImageSize } from "#/platform/media/image-bytes";
+import type { DecodedImage, ImageCodec } from "#/platform/media/image-codec";
+import {
+  type ImagePicker,
+  type ImagePickOptions,
+  type ImageSource,
+  PICKED_IMAGE_FOLDER,
+} from "#/platform/media/image-picker";
+import type { FileSystem } from "#/platform/storage/files/file-system";
+
+/**
+ * A JPEG-shaped file: the markers and a frame header with the size, padded to `totalBytes`.
+ * Enough for everything that reads headers; no decoder could draw it.
+ */
+export function fakeJpeg(size: PixelSize, totalBytes = 64): Uint8Array {
+  const head = [
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    (size.height >> 8) & 0xff,
+    size.height & 0xff,
+    (size.width >> 8) & 0xff,
+    size.width & 0xff,
+    0x03,
+    0x01,
+    0x22,
+    0x00,
+    0x02,
+    0x11,
+    0x01,
+    0x03,
+    0x11,
+    0x01,
+  ];
+  const length = Math.max(totalBytes, head.length + 2);
+  const bytes = new Uint8Array(length);
+  bytes.set(head);
+  bytes[length - 2] = 0xff;
+  bytes[length - 1] = 0xd9;
+  return bytes;
+}
+
+class FakeImage implements DecodedImage {
+  closed = false;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/**
+ * Decodes by the JPEG or PNG header only; encodes to {@link fakeJpeg} of the decoded size, its
+ * length chosen by `encodedBytes` (quality in, byte count out).
+ */
+export class FakeImageCodec implements ImageCodec {
+  readonly encoded: { width: number; height: number; quality: number }[] = [];
+  encodedBytes: (size: PixelSize, quality: number) => number = () => 64;
+  /** Set to make every decode throw. */
+  failDecode: Error | undefined;
+
+  async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
+    if (this.failDecode) throw this.failDecode;
+    const size = readImageSize(bytes);
+    return size ? new FakeImage(size.width, size.height) : null;
+  }
+
+  async resize(_image: DecodedImage, size: PixelSize): Promise<DecodedImage> {
+    return new FakeImage(size.width, size.height);
+  }
+
+  async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
+    this.encoded.push({ width: image.width, height: image.height, quality });
+    return fakeJpeg(image, this.encodedBytes(image, quality));
+  }
+}
+
+/** Answers picks from a queue: bytes become a cache file, null is a cancel, an Error is thrown. */
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: { source: ImageSource; options: ImagePickOptions }[] = [];
+  private readonly answers: (Uint8Array | null | Error)[] = [];
+  private count = 0;
+
+  constructor(private readonly files: FileSystem) {}
+
+  /** Queues the next answers. */
+  answer(...answers: (Uint8Array | null | Error)[]): void {
+    this.answers.push(...answers);
+  }
+
+  async pickImage(source: ImageSource, options: ImagePickOptions): Promise<string | null> {
+    this.calls.push({ source, options });
+    const next = this.answers.shift();
+    if (next === undefined) throw new Error("No picture queued for the fake picker");
+    if (next instanceof Error) throw next;
+    if (next === null) return null;
+    this.count += 1;
+    const folder = `${this.files.folderPath("cache")}/${PICKED_IMAGE_FOLDER}`;
+    await this.files.makeFolder(folder);
+    const path = `${folder}/pick_${this.count}.jpg`;
+    await this.files.writeBytes(path, next);
+    return path;
+  }
+}
