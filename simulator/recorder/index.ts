@@ -31,9 +31,16 @@ declare module "../simulator-state" {
 
 const KEPT_FINISHED = 10;
 
+/** A browser records from its microphone; under Node (tests) the fixture stands in. */
+function defaultInput(): RecorderInput {
+  return typeof navigator !== "undefined" && navigator.mediaDevices?.getUserMedia !== undefined
+    ? "microphone"
+    : "fixture";
+}
+
 export const recorderSlice = defineSlice(
   "recorder",
-  (): RecorderState => ({ input: "fixture", interrupted: false, active: [], finished: [] }),
+  (): RecorderState => ({ input: defaultInput(), interrupted: false, active: [], finished: [] }),
 );
 
 interface Session {

@@ -1,0 +1,165 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
+import { collectPageErrors, openApp } from "./support/app";
+
+const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
+const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
+type StorageModule = typeof import("#/platform/storage/platform-storage");
+
+// The simulated recorder takes the browser's microphone: Chromium's fake one here.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  },
+  permissions: ["microphone"],
+});
+
+async function addUser(request: APIRequestContext): Promise<{ token: string; uid: number }> {
+  const token = `e2e-voice-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const added = await request.post(`${BACKEND}/__dev/users`, {
+    data: { token, user: { name: "Vera" }, devices: [] },
+  });
+  const { data } = (await added.json()) as { data: { uid: number } };
+  return { token, uid: data.uid };
+}
+
+async function pointEnvAtBackend(page: Page): Promise<void> {
+  await page.route("**/assets/.env", async (route) => {
+    const response = await route.fetch();
+    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
+    await route.fulfill({ response, body: text });
+  });
+  await page.route("**/api/home/user_getchannelapps", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: '{"code":0,"msg":"ok","data":{"apps":[]}}',
+    }),
+  );
+}
+
+/** Signs in with a session of the dev backend and waits until the start-up left the splash. */
+async function signedIn(page: Page, token: string): Promise<void> {
+  await openApp(page);
+  await page.evaluate(
+    async ([url, stored]) => {
+      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+      const app = window.__app;
+      if (!app) throw new Error("The app is not composed");
+      const { box } = app.container.find(AppStorage);
+      await box.write("hasAcceptedPrivacy", true);
+      await box.write("aiDataSharingConsent", "accepted");
+      await box.write("logintoken", stored);
+    },
+    [STORAGE_URL, token] as const,
+  );
+  await startSignedIn(page);
+}
+
+async function startSignedIn(page: Page): Promise<void> {
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => window.__app?.navigator.current ?? "/splash"), { timeout: 30_000 })
+    .not.toBe("/splash");
+}
+
+/** Opens a route once the start-up journey has settled on its landing page. */
+async function open(page: Page, route: string): Promise<void> {
+  let landing: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => window.__app?.navigator.current);
+        const settled = now === landing;
+        landing = now;
+        return settled;
+      },
+      { intervals: [1_000], timeout: 20_000 },
+    )
+    .toBe(true);
+  await page.evaluate((name) => void window.__app?.navigator.push(name), route);
+  await expect.poll(() => page.evaluate(() => window.__app?.navigator.current)).toBe(route);
+}
+
+test("a cloned voice is recorded with the microphone, becomes current and is deleted", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { token, uid } = await addUser(request);
+  const errors = collectPageErrors(page);
+  await pointEnvAtBackend(page);
+  await signedIn(page, token);
+  await open(page, "/voice_replication");
+
+  const enable = page.getByTestId("voice-clone-enable");
+  await expect(enable).toBeVisible();
+  await expect(page.getByTestId("voice-clone-provider-alibaba")).toHaveAttribute("data-selected", "true");
+  await enable.click();
+  await expect(page.getByTestId("voice-clone-empty")).toHaveText("No cloned voices yet. Create one first.");
+
+  await page.getByTestId("voice-clone-create").click();
+  const sheet = page.getByTestId("voice-clone-sheet");
+  await expect(sheet).toContainText("我确认这段录音将用于创建我的专属复刻音色");
+  const main = sheet.getByTestId("voice-clone-sheet-main");
+  await expect(main).toHaveText("Start Recording");
+  await main.click();
+  await expect(main).toHaveText("Complete Recording");
+  await page.waitForTimeout(2_000);
+  await main.click();
+  await expect(sheet).toHaveCount(0, { timeout: 20_000 });
+
+  const current = page.getByTestId("voice-clone-current-id");
+  await expect(current).toContainText(`qwen-tts-vc-${uid}-voice-`);
+  const voice = page.getByTestId("voice-clone-voice");
+  await expect(voice).toHaveCount(1);
+  await expect(voice).toHaveAttribute("data-current", "true");
+  await expect(voice).toContainText("Enrollment language: Chinese");
+
+  await voice.getByTestId("voice-clone-delete").click();
+  await expect(page.getByTestId("voice-clone-voice")).toHaveCount(0);
+  await expect(page.getByTestId("voice-clone-voices")).toHaveCount(0);
+  await expect(enable).not.toBeChecked();
+  expect(errors).toEqual([]);
+});
+
+test("a timbre is trained by reading aloud, chosen, and still chosen after a reload", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { token } = await addUser(request);
+  const errors = collectPageErrors(page);
+  await pointEnvAtBackend(page);
+  await signedIn(page, token);
+  await open(page, "/timbre");
+
+  const tiles = page.getByTestId("timbre-tile");
+  await expect(tiles).toHaveCount(1);
+  await expect(tiles.first()).toContainText("Default Timbre");
+  await expect(tiles.first()).toContainText("Microsoft Cloud Timbre Service");
+  await expect(tiles.first()).toHaveAttribute("data-selected", "true");
+
+  await page.getByTestId("timbre-voice-clone").click();
+  const dialog = page.getByTestId("timbre-read-dialog");
+  await expect(dialog.getByTestId("timbre-segment")).toContainText("今天天气很好");
+  await page.waitForTimeout(2_000);
+  await dialog.getByTestId("timbre-complete").click();
+  await expect(dialog).toHaveCount(0);
+
+  const trained = tiles.nth(1);
+  await expect(trained).toContainText("声音复刻1");
+  await expect(trained.getByTestId("timbre-training")).toBeVisible();
+  await request.post(`${BACKEND}/__dev/voice_train/finish`);
+  await expect(trained.getByTestId("timbre-mark")).toBeVisible({ timeout: 15_000 });
+  await trained.click();
+  await expect(trained).toHaveAttribute("data-selected", "true");
+  await expect(tiles.first()).toHaveAttribute("data-selected", "false");
+
+  await startSignedIn(page);
+  await open(page, "/timbre");
+  await expect(page.getByTestId("timbre-tile").nth(1)).toHaveAttribute("data-selected", "true");
+  await expect(page.getByTestId("timbre-tile").nth(1)).toContainText("声音复刻1");
+  expect(errors).toEqual([]);
+});
