@@ -1,11 +1,12 @@
 import { IonButton, IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { ENV_ASSET_URL } from "#/app/config/env-asset-loader";
 import { parseEnvText } from "#/platform/config/env-text";
 import type { DevPanelSectionProps } from "../simulator-capability";
-import { RECORDER_INPUTS, type RecorderInput } from "./index";
+import { RECORDER_INPUTS, type RecorderInput } from "./recorder-state";
 
+// The app's development settings, as the dev server serves them.
+const ENV_ASSET_URL = "/assets/.env";
 const FAULT_SERVICES = ["dashscope", "voice-train"] as const;
 const FAULTS = ["status:500", "vendor-error", "delay:8000"] as const;
 
