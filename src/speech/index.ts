@@ -26,3 +26,6 @@ export * from "./languages/localized-language-name";
 export * from "./languages/pipeline-presets";
 export * from "./languages/provider-tables";
 export * from "./languages/show-language-picker-sheet";
+export * from "./timbre/timbre-entry";
+export * from "./voiceclone/cloned-voice";
+export * from "./voiceclone/voice-clone-settings";
