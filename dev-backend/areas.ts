@@ -7,6 +7,7 @@ import { devArea } from "./endpoints/dev/dev-area";
 import { devicesArea } from "./endpoints/devices/devices-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
 import { modelDownloadArea } from "./endpoints/model-download/model-download-area";
+import { ocrArea } from "./endpoints/ocr/ocr-area";
 import { probeArea } from "./endpoints/probe/probe-area";
 import { siteArea } from "./endpoints/site/site-area";
 import { updateArea } from "./endpoints/update/update-area";
@@ -35,4 +36,5 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   modelDownloadArea,
   dashScopeArea,
   voiceTrainArea,
+  ocrArea,
 ];

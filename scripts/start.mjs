@@ -114,6 +114,7 @@ function main() {
         DEV_APP_ENV_VOLCANO_TRANSLATION_BASE_URL: url,
         DEV_APP_ENV_OFFLINE_MODEL_URL: `${url}/HY-MT1.5-1.8B-Q4_K_M.gguf`,
         DEV_APP_ENV_DASHSCOPE_BASE_URL: `${url}/api/v1`,
+        DEV_APP_ENV_DASHSCOPE_COMPATIBLE_BASE_URL: `${url}/compatible-mode/v1`,
         DEV_APP_ENV_VOICE_TRAIN_TOKEN_HOST: url,
         DEV_APP_ENV_VOICE_TRAIN_HOST: url,
       });

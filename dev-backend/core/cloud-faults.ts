@@ -1,7 +1,7 @@
 import type { Hono } from "hono";
 
 /** The cloud stand-ins a fault can be set on. */
-export const CLOUD_FAULT_SERVICES = ["volcengine", "model", "dashscope", "voice-train"] as const;
+export const CLOUD_FAULT_SERVICES = ["volcengine", "model", "dashscope", "voice-train", "ocr"] as const;
 export type CloudFaultService = (typeof CLOUD_FAULT_SERVICES)[number];
 
 /**

@@ -258,6 +258,7 @@ function developmentEnv(backend: DevBackend | undefined): string {
     `VOLCANO_TRANSLATION_BASE_URL=${backend.url}`,
     `OFFLINE_MODEL_URL=${backend.url}/HY-MT1.5-1.8B-Q4_K_M.gguf`,
     `DASHSCOPE_BASE_URL=${backend.url}/api/v1`,
+    `DASHSCOPE_COMPATIBLE_BASE_URL=${backend.url}/compatible-mode/v1`,
     `VOICE_TRAIN_TOKEN_HOST=${backend.url}`,
     `VOICE_TRAIN_HOST=${backend.url}`,
     "",

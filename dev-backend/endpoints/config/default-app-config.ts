@@ -21,6 +21,8 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       VOLCANO_TRANSLATION_REGION: "cn-north-1",
       // The voice-enrollment stand-in of this backend.
       DASHSCOPE_BASE_URL: `${origin}/api/v1`,
+      // And its text recognition stand-in.
+      DASHSCOPE_COMPATIBLE_BASE_URL: `${origin}/compatible-mode/v1`,
       // And its voice-training stand-in (both hosts).
       VOICE_TRAIN_TOKEN_HOST: origin,
       VOICE_TRAIN_HOST: origin,

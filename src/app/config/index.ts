@@ -42,7 +42,12 @@ export {
   MtServiceEntry,
   TranslationOrchestration,
 } from "./orchestration";
-export { ALIBABA_OPENSPEECH_APP_KEY, DEFAULT_REALTIME_API_KEY, realtimeApiKey } from "./realtime-api-key";
+export {
+  ALIBABA_OPENSPEECH_APP_KEY,
+  DEFAULT_REALTIME_API_KEY,
+  realtimeApiKey,
+  realtimeApiKeyText,
+} from "./realtime-api-key";
 export {
   DEFAULT_DASHSCOPE_BASE_URL,
   DEFAULT_MEETING_EMBEDDING_MODEL,

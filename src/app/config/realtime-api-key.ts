@@ -15,3 +15,8 @@ export function realtimeApiKey(env: EnvLookup, defaultKey: string = DEFAULT_REAL
   const local = env.localEnvValue(ALIBABA_OPENSPEECH_APP_KEY)?.trim();
   return local ? local : defaultKey.trim();
 }
+
+/** The cloud model service's key (the configured `ALIBABA_OPENSPEECH_APP_KEY`), trimmed; empty when unset. */
+export function realtimeApiKeyText(env: EnvLookup): string {
+  return realtimeApiKey(env, "");
+}
