@@ -13,11 +13,7 @@ function envOf(values: Record<string, string>): EnvLookup {
       .map(([k, v]) => `${k}=${v}`)
       .join("\n"),
   );
-  return new EnvLookup(
-    file,
-    { isApplied: false, remoteEnvValue: () => undefined },
-    { locales: () => ["en-US"] },
-  );
+  return new EnvLookup(file, { isApplied: false, remoteEnvValue: () => undefined });
 }
 
 describe("extractChatCompletionText", () => {
