@@ -27,10 +27,21 @@ import {
   storageUploadItemToJson,
   transcriptionDayToJson,
 } from "./meeting-usage-stats";
-import { readLenientInt } from "./meter-state";
+import { isJsonObject, readLenientInt } from "./meter-state";
 import { loadDayRecord, storedUserId } from "./translation-day-stats";
+import {
+  readUsageLogRows,
+  requestUsageLogsByDay,
+  requestUsageLogsByRange,
+  type UsageLogEntry,
+  usageLogDayRange,
+} from "./usage-log";
 import { applyUsageReportReply, isTestAccountSignedIn, signedInUser } from "./usage-report-reply";
 import { sendUsageReportWithStatus } from "./usage-report-sender";
+
+const LOG_PAGE_SIZE = 50;
+/** Pages read for one day at most, the first included. */
+const LOG_MAX_PAGES = 10;
 
 /** The outcome of reserving a meeting's transcription seconds. */
 export const AiQuotaStatus = { ok: "ok", insufficientQuota: "insufficientQuota", failed: "failed" } as const;
@@ -47,13 +58,94 @@ export class UsageStatisticsController {
   currentSessionStats: TranslationSessionSummary = TranslationSessionSummary.reset();
   todayStats: DailyUsageStats = DailyUsageStats.empty("");
   selectedDate: Date = localMidnight(new Date());
+  usageLogs: readonly UsageLogEntry[] = [];
+  isLoadingLogs = false;
+  logsLoaded = false;
+  logRequestSerial = 0;
 
   constructor(private readonly container: ServiceContainer) {
     makeObservable(
       this,
-      { currentSessionStats: observableRef, todayStats: observableRef, selectedDate: observable },
+      {
+        currentSessionStats: observableRef,
+        todayStats: observableRef,
+        selectedDate: observable,
+        usageLogs: observableRef,
+        isLoadingLogs: observable,
+        logsLoaded: observable,
+      },
       { name: "UsageStatisticsController" },
     );
+  }
+
+  /** Selects a day and loads its log rows. */
+  async selectDate(day: Date): Promise<void> {
+    runInAction(() => {
+      this.selectedDate = localMidnight(day);
+    });
+    await this.loadUsageLogs();
+  }
+
+  /**
+   * Loads the selected day's log rows. Only the newest load writes: a reply that comes after a
+   * newer selection is dropped. When the server holds more rows than one page, the next pages
+   * follow before the list is replaced.
+   */
+  async loadUsageLogs(): Promise<void> {
+    const day = this.selectedDate;
+    const dateText = formatDayKey(day);
+    this.logRequestSerial += 1;
+    const serial = this.logRequestSerial;
+    const current = () => this.logRequestSerial === serial;
+    runInAction(() => {
+      this.isLoadingLogs = true;
+    });
+    const byRange = signedInUser(this.container) !== undefined;
+    const endpoint = byRange ? "user_getuselogs" : "user_queryuselogs";
+    const request = (page: number) =>
+      byRange
+        ? requestUsageLogsByRange(this.container, { page, size: LOG_PAGE_SIZE, ...usageLogDayRange(day) })
+        : requestUsageLogsByDay(this.container, { date: dateText, page, size: LOG_PAGE_SIZE });
+    try {
+      const reply = await request(1);
+      if (!current()) return;
+      if (!isJsonObject(reply)) {
+        runInAction(() => {
+          this.usageLogs = [];
+          this.logsLoaded = true;
+        });
+        return;
+      }
+      const rows = readUsageLogRows(reply.logs);
+      const total = readLenientInt(reply.total);
+      let received = Array.isArray(reply.logs) ? reply.logs.length : 0;
+      for (let page = 2; page <= LOG_MAX_PAGES && received < total && received > 0; page += 1) {
+        const next = await request(page);
+        if (!current()) return;
+        if (!isJsonObject(next) || !Array.isArray(next.logs) || next.logs.length === 0) break;
+        received += next.logs.length;
+        rows.push(...readUsageLogRows(next.logs));
+      }
+      const listed = rows.filter((row) => row.isListed);
+      runInAction(() => {
+        this.usageLogs = listed;
+        this.logsLoaded = true;
+      });
+      AppLogger.info(`${endpoint} ok date=${dateText} total=${String(reply.total)} shown=${listed.length}`);
+    } catch (error: unknown) {
+      if (!current()) return;
+      AppLogger.error(`拉取用量流水失败: ${errorText(error)}`);
+      runInAction(() => {
+        this.usageLogs = [];
+        this.logsLoaded = true;
+      });
+    } finally {
+      if (current()) {
+        runInAction(() => {
+          this.isLoadingLogs = false;
+        });
+      }
+    }
   }
 
   private get box(): KeyValueBox {

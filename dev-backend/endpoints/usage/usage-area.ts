@@ -7,6 +7,7 @@ import type { DevBackendArea } from "../../dev-backend-context";
 import { type BoundDevice, DeviceBindings, headsetByMac, macKey } from "../devices/device-bindings";
 import { NOT_LOGGED_IN } from "../user/user-area";
 import { UserStore } from "../user/user-store";
+import { AccountLog, serverDayRange } from "./account-log";
 
 /** The server's answer when a meeting reservation asks for more than is left. */
 export const INSUFFICIENT_QUOTA = { code: 1002, msg: "insufficient quota" } as const;
@@ -152,6 +153,7 @@ class UsageBook {
     private readonly db: Database,
     private readonly bindings: DeviceBindings,
     private readonly users: UserStore,
+    private readonly accountLog: AccountLog,
   ) {}
 
   /** A device's plan: as set here, else its own entry's, its registry headset's, or its owner's profile. */
@@ -299,6 +301,7 @@ class UsageBook {
     }
     const data = answer(next);
     this.log(uid, report, "booked", data);
+    this.accountLog.addConsumption(uid, report, next.packSecond);
     return { data };
   }
 }
@@ -351,11 +354,22 @@ export const usageArea: DevBackendArea = {
         db.exec("CREATE INDEX usage_log_report ON usage_log (uid, report_id)");
       },
     },
+    {
+      name: "usage account log",
+      up: (db) => {
+        db.exec(
+          "CREATE TABLE usage_account_log (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, " +
+            "ts INTEGER NOT NULL, row TEXT NOT NULL)",
+        );
+        db.exec("CREATE INDEX usage_account_log_day ON usage_account_log (uid, ts)");
+      },
+    },
   ],
   routes: ({ api, dev }, ctx) => {
     const users = new UserStore(ctx.db);
     const bindings = new DeviceBindings(ctx.db);
-    const book = new UsageBook(ctx.db, bindings, users);
+    const accountLog = new AccountLog(ctx.db);
+    const book = new UsageBook(ctx.db, bindings, users, accountLog);
     const uidOfToken = (token: string): number | undefined =>
       token === ""
         ? undefined
@@ -391,6 +405,76 @@ export const usageArea: DevBackendArea = {
       if (script?.kind === "drop") return resetConnection(c);
       if (script?.kind === "lostReply") await sleep(script.delayMs ?? LOST_REPLY_DELAY_MS);
       return "data" in outcome ? replyOk(c, outcome.data) : replyFailure(c, outcome.code, outcome.msg);
+    });
+
+    /** The account and page of a log request, or the failure to answer. */
+    const logQuery = async (c: Context) => {
+      const uid = uidOfToken(bearerToken(c));
+      if (uid === undefined) return { failure: replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg) };
+      const body = await readJsonBody(c);
+      if (!body.ok) return { failure: replyFailure(c, ENVELOPE_CODES.badRequest, body.msg) };
+      const value = body.value;
+      if (!isRecord(value))
+        return { failure: replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object") };
+      const identity = { code: text(value.code), devicemac: text(value.devicemac), pid: loose(value.pid) };
+      if (identity.code === "" || identity.devicemac === "" || !(identity.pid > 0)) {
+        return {
+          failure: replyFailure(
+            c,
+            ENVELOPE_CODES.badRequest,
+            'a log request needs "code", "devicemac" and "pid"',
+          ),
+        };
+      }
+      if (
+        !book.deviceFor(uid, { ...identity, usagetype: 0, key: "", seconds: 0, sessionid: "", reportid: "" })
+      ) {
+        return { failure: replyFailure(c, DEVICE_NOT_BOUND.code, DEVICE_NOT_BOUND.msg) };
+      }
+      const page = value.page === undefined ? 1 : loose(value.page);
+      const size = value.size === undefined ? 50 : loose(value.size);
+      if (!(page >= 1) || !(size >= 1 && size <= 200)) {
+        return {
+          failure: replyFailure(c, ENVELOPE_CODES.badRequest, '"page" is 1 or more and "size" 1..200'),
+        };
+      }
+      return { uid, value, page, size };
+    };
+
+    api.post("/user_getuselogs", async (c) => {
+      const query = await logQuery(c);
+      if ("failure" in query) return query.failure;
+      const start = loose(query.value.start);
+      const end = loose(query.value.end);
+      if (Number.isNaN(start) || Number.isNaN(end) || end < start) {
+        return replyFailure(
+          c,
+          ENVELOPE_CODES.badRequest,
+          '"start" and "end" are epoch seconds, end not before start',
+        );
+      }
+      return replyOk(c, accountLog.page(query.uid, start, end, query.page, query.size));
+    });
+
+    api.post("/user_queryuselogs", async (c) => {
+      const query = await logQuery(c);
+      if ("failure" in query) return query.failure;
+      const range = serverDayRange(text(query.value.date));
+      if (!range) return replyFailure(c, ENVELOPE_CODES.badRequest, '"date" must be a yyyy-MM-dd date');
+      return replyOk(c, accountLog.page(query.uid, range.start, range.end, query.page, query.size));
+    });
+
+    dev.post("/usage/seed", async (c) => {
+      const body = await readJsonBody(c);
+      if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+      const value = isRecord(body.value) ? body.value : {};
+      const uid = accountUid(ctx.db, c.req.query("account") ?? text(value.account));
+      if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
+      const days = value.days === undefined ? 30 : loose(value.days);
+      if (!(days >= 1 && days <= 366)) return replyFailure(c, ENVELOPE_CODES.badRequest, '"days" is 1..366');
+      const added = accountLog.seed(uid, days);
+      ctx.log(`[dev-backend] usage log of user ${uid}: ${added} rows seeded over ${days} days`);
+      return replyOk(c, { uid, added });
     });
 
     dev.get("/usage", (c) => {
@@ -439,6 +523,21 @@ export const usageArea: DevBackendArea = {
         const fallbackWhenEmpty =
           typeof value.fallbackWhenEmpty === "boolean" ? value.fallbackWhenEmpty : plan.fallbackWhenEmpty;
         book.setPlan(device, { svctier, packSecond, fallbackWhenEmpty });
+        // More time on the pack is a purchase in the account log.
+        if (packSecond > plan.packSecond) accountLog.addPack(uid, "pay", plan.packSecond, packSecond);
+      }
+      if (value.gift !== undefined) {
+        const gift = loose(value.gift);
+        if (!device || !(gift > 0)) {
+          return replyFailure(
+            c,
+            ENVELOPE_CODES.badRequest,
+            '"gift" is a number of seconds for a bound device',
+          );
+        }
+        const plan = book.planOf(device);
+        book.setPlan(device, { ...plan, packSecond: plan.packSecond + gift });
+        accountLog.addPack(uid, "gift", plan.packSecond, plan.packSecond + gift);
       }
       if (value.next !== undefined) {
         const list = Array.isArray(value.next) ? value.next : [value.next];

@@ -25,3 +25,4 @@ export {
   switchToFallback,
   type WebPageState,
 } from "./web-page-address";
+export { remainingQuotaMinutes } from "./remaining-quota-minutes";
