@@ -6,6 +6,7 @@ import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
 import { NOT_LOGGED_IN } from "../user/user-area";
 import { DeviceBindings, headsetByLicense, headsetByMac, listedDevice, macKey } from "./device-bindings";
+import { FirmwareStore } from "./firmware-store";
 import { productReplyFor } from "./product-records";
 
 /** The business failures of the device endpoints. */
@@ -157,8 +158,10 @@ export const devicesArea: DevBackendArea = {
       },
     },
   ],
-  routes: ({ api, dev }, ctx) => {
+  routes: ({ api, dev, root }, ctx) => {
     const bindings = new DeviceBindings(ctx.db);
+    const firmware = new FirmwareStore();
+    firmware.mount(root, dev);
     const signedIn = (c: Context) => uidOfToken(ctx.db, bearerToken(c));
 
     api.post("/user_binddevice", async (c) => {
@@ -174,7 +177,9 @@ export const devicesArea: DevBackendArea = {
     api.post("/user_getproduct", async (c) => {
       const body = await readJsonBody(c);
       const id = body.ok && isRecord(body.value) ? positiveInteger(body.value.id) : undefined;
-      const reply = id === undefined ? undefined : productReplyFor(id);
+      const origin = new URL(c.req.url).origin;
+      const reply =
+        id === undefined ? undefined : productReplyFor(id, (entry) => firmware.recordFields(entry, origin));
       if (!reply)
         return replyFailure(c, DEVICE_FAILURES.unknownProduct.code, DEVICE_FAILURES.unknownProduct.msg);
       return replyOk(c, reply);

@@ -57,7 +57,10 @@ const FEATURES: Readonly<Record<string, Record<string, Record<string, unknown>>>
 const BARE_REPLY = new Set(["A0A5"]);
 
 /** The server's product record of a model, as "/api/home/user_getproduct" carries it. */
-export function productRecordOf(entry: HeadsetCatalogueEntry): Record<string, unknown> {
+export function productRecordOf(
+  entry: HeadsetCatalogueEntry,
+  firmware: Readonly<Record<string, string>> = {},
+): Record<string, unknown> {
   return {
     id: entry.productId,
     factoryid: entry.factoryId,
@@ -74,13 +77,17 @@ export function productRecordOf(entry: HeadsetCatalogueEntry): Record<string, un
     devicecodecount: 1,
     deviceconnections: deviceConnectionsOf(entry),
     features: FEATURES[entry.pid] ?? null,
+    ...firmware,
   };
 }
 
 /** The reply data of "/api/home/user_getproduct" for a product id; undefined for an unknown id. */
-export function productReplyFor(productId: number): Record<string, unknown> | undefined {
+export function productReplyFor(
+  productId: number,
+  firmwareOf: (entry: HeadsetCatalogueEntry) => Readonly<Record<string, string>> = () => ({}),
+): Record<string, unknown> | undefined {
   const entry = headsetCatalogue.find((headset) => headset.productId === productId);
   if (!entry) return undefined;
-  const record = productRecordOf(entry);
+  const record = productRecordOf(entry, firmwareOf(entry));
   return BARE_REPLY.has(entry.pid) ? record : { product: record };
 }

@@ -263,7 +263,12 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
     OtaCheckService,
     ({ container }) =>
       new OtaCheckService(
-        new OtaDeviceChecker(container.find(BluetoothDeviceManager), container.find(BluetoothService)),
+        new OtaDeviceChecker(
+          container.find(BluetoothDeviceManager),
+          container.find(BluetoothService),
+          container,
+        ),
+        container,
       ),
   ),
   lazy(TranslationFloatingWindowManager, () => new TranslationFloatingWindowManager()),
