@@ -67,7 +67,8 @@ export function addClassicReach(sim: SimulatorContext, reach: ClassicReach): () 
   return () => set.delete(reach);
 }
 
-function devicesInReach(sim: SimulatorContext): readonly SimulatedClassicDevice[] {
+/** The paired classic devices the phone can reach now (the phone's settings screen lists them). */
+export function devicesInReach(sim: SimulatorContext): readonly SimulatedClassicDevice[] {
   const extra = [...(reaches.get(sim) ?? [])].flatMap((reach) => reach(sim.state));
   return [...sim.state.classicBluetooth.devicesInRange, ...extra];
 }

@@ -1,32 +1,73 @@
-import { IonButton, IonItem, IonLabel } from "@ionic/react";
+import { IonButton, IonItem, IonLabel, IonList, IonToggle } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import type { DevPanelSectionProps } from "../simulator-capability";
-import { SimulatedSystemSettings } from "./index";
+import { SimulatedSystemSettings } from "./simulated-system-settings";
 
-const SCREEN_TITLES = {
-  none: "The app is in front",
-  bluetooth: "Bluetooth settings",
-  appPermissions: "App permissions",
-};
-
-/** The phone's settings screen over the app and the way back to it. */
+/** The phone's settings screen over the app: the Bluetooth screen or the app's permissions, and the way back. */
 export const SystemSettingsDevSection = observer(function SystemSettingsDevSection({
   simulator,
 }: DevPanelSectionProps) {
   const { screen, bluetoothOpened } = simulator.state.systemSettings;
+  const radioOn = simulator.state.phoneBluetooth.enabled;
   return (
-    <IonItem lines="none">
-      <IonLabel data-testid="system-settings-screen">
-        {SCREEN_TITLES[screen]} · Bluetooth screen opened {bluetoothOpened}×
-      </IonLabel>
-      <IonButton
-        slot="end"
-        fill="clear"
-        disabled={screen === "none"}
-        onClick={() => void SimulatedSystemSettings.backToApp(simulator)}
-      >
-        Back to app
-      </IonButton>
-    </IonItem>
+    <IonList lines="none" data-testid="system-settings-section">
+      <IonItem>
+        <IonLabel data-testid="system-settings-screen">
+          {screen === "none"
+            ? "The app is in front"
+            : screen === "bluetooth"
+              ? "Bluetooth settings"
+              : "App permissions"}
+          {` · Bluetooth screen opened ${bluetoothOpened}×`}
+        </IonLabel>
+      </IonItem>
+      {screen === "bluetooth" && (
+        <>
+          <IonItem>
+            <IonToggle
+              checked={radioOn}
+              onIonChange={(event) => simulator.update("phoneBluetooth", { enabled: event.detail.checked })}
+            >
+              Bluetooth
+            </IonToggle>
+          </IonItem>
+          {SimulatedSystemSettings.headsetsInRange(simulator).map(({ device, linked }) => (
+            <IonItem key={device.address}>
+              <IonLabel>
+                {device.name}
+                <p>{linked ? "Connected" : device.address}</p>
+              </IonLabel>
+              <IonButton
+                slot="end"
+                fill="clear"
+                disabled={!radioOn}
+                onClick={() =>
+                  linked
+                    ? SimulatedSystemSettings.disconnect(simulator, device.address)
+                    : SimulatedSystemSettings.connect(simulator, device)
+                }
+              >
+                {linked ? "Disconnect" : "Connect"}
+              </IonButton>
+            </IonItem>
+          ))}
+        </>
+      )}
+      <IonItem>
+        {screen === "none" && (
+          <IonButton fill="clear" onClick={() => SimulatedSystemSettings.show(simulator, "appPermissions")}>
+            App permissions
+          </IonButton>
+        )}
+        <IonButton
+          slot="end"
+          fill="clear"
+          disabled={screen === "none"}
+          onClick={() => void SimulatedSystemSettings.backToApp(simulator)}
+        >
+          Back to app
+        </IonButton>
+      </IonItem>
+    </IonList>
   );
 });
