@@ -7,6 +7,7 @@ import { connectivityCapability } from "./connectivity";
 import { filePickerCapability } from "./file-picker";
 import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
+import { imageClipboardCapability } from "./image-clipboard";
 import { permissionsCapability } from "./permissions";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
 import { platformSdksCapability } from "./platform-sdks";
@@ -50,6 +51,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   translatorsCapability,
   hapticsCapability,
   filePickerCapability,
+  imageClipboardCapability,
   permissionsCapability,
   systemSettingsCapability,
   translationHistoryCapability,

@@ -11,10 +11,10 @@ import { OtaUpgradeController } from "#/device/features/firmware/ota-upgrade-con
 import { OpusDecodeToolController } from "#/device/features/opus/opus-decode-tool-controller";
 import { RecordingPenController } from "#/device/features/pen/recording-pen-controller";
 import { DeviceSettingsController } from "#/device/features/settings/device-settings-controller";
-import { DevicesController } from "#/device/link/screens/devices-controller";
 import { HomeController } from "#/device/link/connect/home-controller";
-import { PairingController } from "#/device/link/screens/pairing-controller";
 import { DeviceScanController } from "#/device/link/screens/device-scan-controller";
+import { DevicesController } from "#/device/link/screens/devices-controller";
+import { PairingController } from "#/device/link/screens/pairing-controller";
 import { FeedbackController } from "#/home/feedback/feedback-controller";
 import { PermissionsController } from "#/home/permissions/permissions-controller";
 import { MeetingDetailsController } from "#/meeting/details/meeting-details-controller";
@@ -43,7 +43,7 @@ import { FreeConversationTranslationController } from "#/translation/conversatio
 import { TranslationModeHubController } from "#/translation/conversation/translation-mode-hub-controller";
 import { TranslationDetailController } from "#/translation/text/history/translation-detail-controller";
 import { TranslationHistoryController } from "#/translation/text/history/translation-history-controller";
-import { ImageTextTranslationController } from "#/translation/text/image-text-translation-controller";
+import { ImageTextTranslationController } from "#/translation/text/image_text/image-text-translation-controller";
 import { PictureTranslationController } from "#/translation/text/picture-translation-controller";
 import { TextTranslationController } from "#/translation/text/text-translation-controller";
 import { UsageStatisticsController } from "#/usage/usage-statistics-controller";

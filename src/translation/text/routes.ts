@@ -2,7 +2,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { TranslationDetailController } from "./history/translation-detail-controller";
 import { TranslationHistoryController } from "./history/translation-history-controller";
-import { ImageTextTranslationController } from "./image-text-translation-controller";
+import { ImageTextTranslationController } from "./image_text/image-text-translation-controller";
 import { PictureTranslationController } from "./picture-translation-controller";
 import { registerTextTranslationController } from "./text-translation-controller";
 
@@ -16,7 +16,7 @@ export function TextTranslationBinding(container: ServiceContainer): void {
 }
 
 export function ImageTextTranslationBinding(container: ServiceContainer): void {
-  container.lazyPut(ImageTextTranslationController, () => new ImageTextTranslationController());
+  container.lazyPut(ImageTextTranslationController, () => new ImageTextTranslationController(container));
 }
 
 export function TranslationHistoryBinding(container: ServiceContainer): void {
@@ -45,7 +45,8 @@ export const textTranslationRoute = defineRoute({
 
 export const imageTextTranslationRoute = defineRoute({
   name: "/image_text_translation",
-  page: () => import("./image-text-translation-page").then((module) => module.ImageTextTranslationPage),
+  page: () =>
+    import("./image_text/image-text-translation-page").then((module) => module.ImageTextTranslationPage),
   binding: ImageTextTranslationBinding,
   transition: "fade",
   durationMs: 300,

@@ -1,2 +1,0 @@
-/** The controller of the chat-style picture translation page. */
-export class ImageTextTranslationController {}

@@ -1,0 +1,128 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
+import { useTexts } from "#/app/texts";
+import { BrokenPictureIcon } from "./icons";
+import type { ImageTextChatMessage } from "./image-text-chat-message";
+import { useChatPicture } from "./use-chat-picture";
+
+const LONG_PRESS_MS = 500;
+
+/** The label key of an answer's type; none for other values. */
+export function imageTextTypeLabel(type: string | undefined): string | undefined {
+  switch (type) {
+    case "ocr":
+      return "imageTextReturnOcrText";
+    case "translatedText":
+      return "imageTextReturnTranslatedText";
+    case "translatedImage":
+      return "imageTextReturnTranslatedImage";
+    default:
+      return undefined;
+  }
+}
+
+export function ChatPictureView({
+  path,
+  size,
+  onOpen,
+}: {
+  readonly path: string;
+  readonly size: number;
+  readonly onOpen?: () => void;
+}) {
+  const picture = useChatPicture(path);
+  const style = { width: size, height: size };
+  if (picture.state === "ready") {
+    return (
+      <button type="button" className="image-text-picture" style={style} onClick={onOpen} disabled={!onOpen}>
+        <img src={picture.url} alt="" className="image-text-picture__img" data-testid="image-text-picture" />
+      </button>
+    );
+  }
+  return (
+    <div
+      className="image-text-picture image-text-picture--missing"
+      style={style}
+      data-testid="image-text-picture-missing"
+    >
+      {picture.state === "missing" ? <BrokenPictureIcon /> : null}
+    </div>
+  );
+}
+
+export interface ImageTextChatBubbleProps {
+  readonly message: ImageTextChatMessage;
+  readonly onMenu: (message: ImageTextChatMessage, point: { x: number; y: number }) => void;
+  readonly onOpenPicture: (path: string) => void;
+}
+
+/** One message: the user's at the right in blue, the intro and answers at the left. */
+export const ImageTextChatBubble = observer(function ImageTextChatBubble({
+  message,
+  onMenu,
+  onOpenPicture,
+}: ImageTextChatBubbleProps) {
+  const { t } = useTexts();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const label = message.isUser ? undefined : imageTextTypeLabel(message.type);
+  return (
+    <div className={`image-text-row ${message.isUser ? "image-text-row--user" : "image-text-row--answer"}`}>
+      <article
+        className={`image-text-bubble ${message.isUser ? "image-text-bubble--user" : "image-text-bubble--answer"}`}
+        data-testid="image-text-bubble"
+        data-message-id={message.id}
+        onPointerDown={(event) => {
+          fired.current = false;
+          const point = { x: event.clientX, y: event.clientY };
+          cancel();
+          timer.current = setTimeout(() => {
+            timer.current = undefined;
+            fired.current = true;
+            onMenu(message, point);
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancel}
+        onPointerLeave={cancel}
+        onPointerCancel={cancel}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          cancel();
+          if (!fired.current) onMenu(message, { x: event.clientX, y: event.clientY });
+          fired.current = false;
+        }}
+        onClickCapture={(event) => {
+          // The press that opened the menu does not also open the picture.
+          if (fired.current) {
+            event.stopPropagation();
+            fired.current = false;
+          }
+        }}
+      >
+        {label ? (
+          <div className="image-text-bubble__label" data-testid="image-text-bubble-label">
+            {t(label)}
+          </div>
+        ) : null}
+        {message.text !== "" ? <div className="image-text-bubble__text">{message.text}</div> : null}
+        {message.imagePath !== undefined ? (
+          <ChatPictureView
+            path={message.imagePath}
+            size={200}
+            onOpen={() => onOpenPicture(message.imagePath as string)}
+          />
+        ) : null}
+      </article>
+    </div>
+  );
+});

@@ -1,0 +1,650 @@
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { aigcContentProducer, stampAigcIntoPng, writeAigcSidecar } from "#/app/aigc";
+import { LocalDateTime } from "#/app/common";
+import { EnvLookup } from "#/app/config";
+import { AppLogger } from "#/app/logging";
+import { uiTextLookup } from "#/app/texts";
+import { NativeHost } from "#/platform/channels/native-host";
+import { hexEncode } from "#/platform/crypto/encoding";
+import { randomBytes } from "#/platform/crypto/random-bytes";
+import { clipboardOf } from "#/platform/device/clipboard";
+import { ImageCodec } from "#/platform/media/image-codec";
+import { ImagePicker, type ImageSource } from "#/platform/media/image-picker";
+import { FileSystem } from "#/platform/storage/files/file-system";
+import type { JsonValue } from "#/platform/storage/kv/json-value";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { ServiceContainer } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
+import { LanguageManager, VolcengineTranslationClient } from "#/speech";
+import { catalogLanguageNames, translationCodeByName } from "../language-lookups";
+import { ImageTextChatMessage, INTRO_MESSAGE_ID } from "./image-text-chat-message";
+import {
+  type AigcSidecarWriter,
+  type AigcStamper,
+  deleteChatPicture,
+  isChatPicturePath,
+  isPickedPicturePath,
+  MAX_IMAGE_BYTES,
+  MAX_IMAGE_SIDE,
+  type PictureFileDeps,
+  preprocessImageForTranslation,
+  removeUnnamedChatPictures,
+  saveTranslatedImage,
+  storeUserPicture,
+} from "./image-text-picture-files";
+import { nativePluginMethods } from "./native-plugin.channel";
+
+export const SETTINGS_KEY = "image_text_translation_settings";
+export const HISTORY_KEY = "image_text_translation_history";
+export const MAX_STORED_MESSAGES = 200;
+export const PICTURE_PLACEHOLDER_TEXT = "[图片]";
+export const DEFAULT_TARGET_LANGUAGE = "英语";
+export const DEFAULT_TARGET_CODE = "en-US";
+const AUTO_DETECT = "autoDetect";
+const LOG = "ImageTextTranslation";
+const ERROR_RED = "#e5484d";
+const ACCENT_BLUE = "#3478f6";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function logFailure(prefix: string, error: unknown): void {
+  AppLogger.error(LOG, `${prefix}${errorText(error)}`);
+}
+
+/** A random version-4 UUID in its 36-character form. */
+export function randomUuidV4(): string {
+  const bytes = randomBytes(16);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = hexEncode(bytes);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A stored value as JSON: older writers kept the JSON text, this one keeps the value. */
+function storedJson(value: JsonValue | undefined): unknown {
+  if (typeof value !== "string") return value;
+  return JSON.parse(value);
+}
+
+function hasText(text: string | undefined): text is string {
+  return text !== undefined && text.trim() !== "";
+}
+
+/** A failure with its reason for the log; the user sees only the translation-failed text. */
+class TranslationFailure extends Error {
+  override readonly name = "TranslationFailure";
+}
+
+export interface ImageTextTranslationControllerOptions {
+  /** The generated-content stamp and label of saved pictures. */
+  readonly stamp: AigcStamper;
+  readonly writeSidecar: AigcSidecarWriter;
+}
+
+/** The app's generated-content label: stamped into the picture and written beside it. */
+export function aigcPictureOptions(container: ServiceContainer): ImageTextTranslationControllerOptions {
+  return {
+    stamp: async (bytes, extension) => {
+      const producer = aigcContentProducer(container.find(EnvLookup));
+      const stamped = await stampAigcIntoPng(container.find(ImageCodec), bytes, extension, producer);
+      return { bytes: stamped.bytes, labelText: stamped.labelJson };
+    },
+    writeSidecar: (path, labelText) => writeAigcSidecar(container.find(FileSystem), path, labelText),
+  };
+}
+
+/** The chat-style image-text translation: typed text and pictures in, translations out as chat messages. */
+export class ImageTextTranslationController {
+  messages: ImageTextChatMessage[] = [];
+  inputText = "";
+  sourceLanguage = AUTO_DETECT;
+  targetLanguage = DEFAULT_TARGET_LANGUAGE;
+  sourceLanguageCode = "";
+  targetLanguageCode = DEFAULT_TARGET_CODE;
+  returnOcrTextOnImageTranslation = false;
+  returnTranslatedTextOnImageTranslation = true;
+  returnTranslatedImageOnImageTranslation = true;
+  pendingImagePath: string | undefined = undefined;
+  hasPendingImage = false;
+  isSending = false;
+  readonly imageQuality = 85;
+  readonly maxImageSide = MAX_IMAGE_SIDE;
+
+  private readonly box: KeyValueBox;
+  private readonly client: VolcengineTranslationClient;
+  private readonly languages: LanguageManager;
+  private readonly files: FileSystem;
+  private readonly overlays: Overlays;
+  private readonly startedAt = Date.now();
+  /** The last prepared picture, a temporary of the folder. */
+  private processedPath: string | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly container: ServiceContainer,
+    private readonly options: ImageTextTranslationControllerOptions = aigcPictureOptions(container),
+  ) {
+    this.box = container.find(KeyValueBox);
+    this.client = container.find(VolcengineTranslationClient);
+    this.languages = container.find(LanguageManager);
+    this.files = container.find(FileSystem);
+    this.overlays = container.find(Overlays);
+    makeObservable<ImageTextTranslationController, "appendMessage">(
+      this,
+      {
+        messages: observableRef,
+        inputText: observable,
+        sourceLanguage: observable,
+        targetLanguage: observable,
+        sourceLanguageCode: observable,
+        targetLanguageCode: observable,
+        returnOcrTextOnImageTranslation: observable,
+        returnTranslatedTextOnImageTranslation: observable,
+        returnTranslatedImageOnImageTranslation: observable,
+        pendingImagePath: observable,
+        hasPendingImage: observable,
+        isSending: observable,
+        setInputText: action,
+        loadSettings: action,
+        loadHistory: action,
+        addIntroMessage: action,
+        ensureIntroMessage: action,
+        clearPendingImage: action,
+        deleteMessage: action,
+        clearHistory: action,
+        selectTargetLanguage: action,
+        setReturnOcrText: action,
+        setReturnTranslatedText: action,
+        setReturnTranslatedImage: action,
+        ensureOneReturnOption: action,
+        appendMessage: action,
+      },
+      { name: "ImageTextTranslationController" },
+    );
+  }
+
+  onInit(): void {
+    this.loadSettings();
+    const historyRead = this.loadHistory();
+    this.ensureIntroMessage();
+    if (historyRead) void this.removeUnnamedPictures();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    const leftovers = [this.processedPath, this.pendingImagePath];
+    this.processedPath = undefined;
+    runInAction(() => {
+      this.pendingImagePath = undefined;
+      this.hasPendingImage = false;
+      this.inputText = "";
+    });
+    for (const path of leftovers) void this.deleteTemporary(path);
+  }
+
+  /** The target names offered: the catalog's display names. */
+  get supportedTargetLanguages(): string[] {
+    return catalogLanguageNames(this.languages);
+  }
+
+  setInputText(text: string): void {
+    this.inputText = text;
+  }
+
+  // ---- settings and history ----
+
+  loadSettings(): void {
+    this.sourceLanguage = AUTO_DETECT;
+    this.sourceLanguageCode = "";
+    try {
+      const record = storedJson(this.box.read(SETTINGS_KEY));
+      if (!isRecord(record)) return;
+      const name =
+        typeof record.targetLanguage === "string" ? record.targetLanguage : DEFAULT_TARGET_LANGUAGE;
+      const storedCode = record.targetLanguageCode;
+      this.targetLanguage = name;
+      this.targetLanguageCode =
+        translationCodeByName(this.languages, name) ??
+        (typeof storedCode === "string" && storedCode !== "" ? storedCode : DEFAULT_TARGET_CODE);
+      this.returnOcrTextOnImageTranslation = record.returnOcrTextOnImageTranslation === true;
+      this.returnTranslatedTextOnImageTranslation = record.returnTranslatedTextOnImageTranslation !== false;
+      this.returnTranslatedImageOnImageTranslation = record.returnTranslatedImageOnImageTranslation !== false;
+      this.ensureOneReturnOption();
+    } catch (error: unknown) {
+      logFailure("加载设置失败: ", error);
+    }
+  }
+
+  saveSettings(): void {
+    const failed = (error: unknown) => logFailure("保存设置失败: ", error);
+    try {
+      void this.box
+        .write(SETTINGS_KEY, {
+          sourceLanguage: this.sourceLanguage,
+          targetLanguage: this.targetLanguage,
+          sourceLanguageCode: this.sourceLanguageCode,
+          targetLanguageCode: this.targetLanguageCode,
+          returnOcrTextOnImageTranslation: this.returnOcrTextOnImageTranslation,
+          returnTranslatedTextOnImageTranslation: this.returnTranslatedTextOnImageTranslation,
+          returnTranslatedImageOnImageTranslation: this.returnTranslatedImageOnImageTranslation,
+        })
+        .catch(failed);
+    } catch (error: unknown) {
+      failed(error);
+    }
+  }
+
+  /** Replaces the chat with the stored one; false when the store could not be read (its pictures are then kept). */
+  loadHistory(): boolean {
+    try {
+      const stored = storedJson(this.box.read(HISTORY_KEY));
+      if (stored === undefined || stored === null) return true;
+      if (!Array.isArray(stored)) return false;
+      const loaded: ImageTextChatMessage[] = [];
+      for (const element of stored) {
+        if (!isRecord(element)) continue;
+        const message = ImageTextChatMessage.fromJson(element);
+        if (message.id === "" || message.isIntro) continue;
+        loaded.push(message);
+      }
+      if (loaded.length > 0) this.messages = loaded;
+      return true;
+    } catch (error: unknown) {
+      logFailure("加载历史失败: ", error);
+      return false;
+    }
+  }
+
+  saveHistory(): void {
+    const failed = (error: unknown) => logFailure("保存历史失败: ", error);
+    try {
+      const kept = this.messages.filter((message) => !message.isIntro).slice(-MAX_STORED_MESSAGES);
+      void this.box
+        .write(
+          HISTORY_KEY,
+          kept.map((message) => ({ ...message.toJson() })),
+        )
+        .catch(failed);
+    } catch (error: unknown) {
+      failed(error);
+    }
+  }
+
+  addIntroMessage(): void {
+    this.messages = [
+      ...this.messages,
+      new ImageTextChatMessage({
+        id: INTRO_MESSAGE_ID,
+        isUser: false,
+        text: this.text("imageTextTranslationIntro"),
+        timestamp: LocalDateTime.now(),
+      }),
+    ];
+  }
+
+  ensureIntroMessage(): void {
+    try {
+      if (this.messages.length === 0) this.addIntroMessage();
+    } catch (error: unknown) {
+      logFailure("添加介绍消息失败: ", error);
+    }
+  }
+
+  // ---- picking and sending ----
+
+  async pickImage(source: ImageSource): Promise<void> {
+    try {
+      const path = await this.container.find(ImagePicker).pickImage(source, {
+        maxWidth: this.maxImageSide,
+        maxHeight: this.maxImageSide,
+        imageQuality: this.imageQuality,
+        preferRearCamera: true,
+      });
+      if (path === null) return;
+      if (this.closed) {
+        void this.deleteTemporary(path);
+        return;
+      }
+      const replaced = this.pendingImagePath;
+      runInAction(() => {
+        this.pendingImagePath = path;
+        this.hasPendingImage = true;
+      });
+      if (replaced !== path) void this.deleteTemporary(replaced);
+    } catch (error: unknown) {
+      logFailure("选择图片失败: ", error);
+      this.showError();
+    }
+  }
+
+  /** Drops the pending picture and its temporary file. */
+  clearPendingImage(): void {
+    const path = this.pendingImagePath;
+    this.pendingImagePath = undefined;
+    this.hasPendingImage = false;
+    void this.deleteTemporary(path);
+  }
+
+  async sendImage(): Promise<void> {
+    if (typeof document !== "undefined" && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+    if (this.isSending) return;
+    const pending = this.pendingImagePath;
+    const withPicture = this.hasPendingImage && pending !== undefined;
+    const text = this.inputText.trim();
+    if (!withPicture && text === "") return;
+    runInAction(() => {
+      this.isSending = true;
+    });
+    try {
+      if (!withPicture) {
+        this.appendMessage({ isUser: true, text });
+        this.setInputText("");
+        await this.translateTypedText(text);
+        return;
+      }
+      if (pending === "") return;
+      let stored: string;
+      try {
+        if (!isPickedPicturePath(this.files, pending)) throw new Error(`not a picked picture: ${pending}`);
+        stored = await storeUserPicture(this.pictureDeps(), pending);
+      } catch (error: unknown) {
+        // The picture stays pending, so the user can send it again.
+        logFailure("保存图片失败: ", error);
+        this.showError();
+        return;
+      }
+      if (this.closed) return;
+      this.appendMessage({
+        isUser: true,
+        text: text === "" ? PICTURE_PLACEHOLDER_TEXT : text,
+        imagePath: stored,
+      });
+      this.setInputText("");
+      if (this.pendingImagePath === pending) this.clearPendingImage();
+      await this.translateImage(stored);
+    } finally {
+      runInAction(() => {
+        this.isSending = false;
+      });
+    }
+  }
+
+  async ensureServiceReady(): Promise<void> {
+    if (this.client.isInitialized) return;
+    if ((await this.client.initialize()) !== true)
+      throw new TranslationFailure("translation_service_init_failed");
+  }
+
+  async translateTypedText(text: string): Promise<void> {
+    try {
+      await this.ensureServiceReady();
+      let source = this.sourceLanguageCode;
+      if (this.sourceLanguage === AUTO_DETECT || source === "") {
+        const detected = await this.client.detectLanguage(text);
+        if (detected !== undefined && detected !== "") source = detected;
+      }
+      const translation = await this.client.translateText(source, this.targetLanguageCode, text);
+      if (translation === undefined || translation === "")
+        throw new TranslationFailure("translation_empty_result");
+      if (this.closed) return;
+      this.appendMessage({ isUser: false, text: translation });
+    } catch (error: unknown) {
+      logFailure("文本翻译失败: ", error);
+      this.showError();
+    }
+  }
+
+  async translateImage(path: string): Promise<void> {
+    try {
+      await this.ensureServiceReady();
+      const deps = this.pictureDeps();
+      const prepared = await preprocessImageForTranslation(deps, path);
+      if (prepared !== path) this.replaceProcessed(prepared);
+      const bytes = await this.files.readBytes(prepared);
+      const code = this.targetLanguageCode;
+      AppLogger.info(
+        `${LOG} 准备发起图片翻译: path=${path}, processedPath=${prepared}, bytes=${bytes.length}, maxBytes=${MAX_IMAGE_BYTES}, targetLanguageCode=${code}`,
+      );
+      if (bytes.length > MAX_IMAGE_BYTES) {
+        this.showError();
+        return;
+      }
+      const result = await this.client.translateImage(bytes, code);
+      if (!result) {
+        AppLogger.error(`${LOG} 图片翻译结果为空: bytes=${bytes.length}, targetLanguageCode=${code}`);
+        throw new TranslationFailure("translation_null_result");
+      }
+      let saved: string | undefined;
+      const picture = result.translatedImage;
+      if (picture !== undefined && picture.length > 0)
+        saved = await saveTranslatedImage(deps, picture.slice());
+      if (this.closed) return;
+      const recognized = result.blocks.map((block) => block.text).join("\n");
+      const translated = result.blocks.map((block) => block.translation).join("\n");
+      let shown = false;
+      if (this.returnOcrTextOnImageTranslation && hasText(recognized)) {
+        this.appendMessage({ isUser: false, text: recognized, type: "ocr" }, false);
+        shown = true;
+      }
+      if (this.returnTranslatedTextOnImageTranslation && hasText(translated)) {
+        this.appendMessage({ isUser: false, text: translated, type: "translatedText" }, false);
+        shown = true;
+      }
+      if (this.returnTranslatedImageOnImageTranslation && saved !== undefined && saved !== "") {
+        this.appendMessage({ isUser: false, text: "", imagePath: saved, type: "translatedImage" }, false);
+      } else if (!shown) {
+        const withPicture = saved !== undefined && saved !== "";
+        this.appendMessage(
+          {
+            isUser: false,
+            text: hasText(translated)
+              ? translated
+              : hasText(recognized)
+                ? recognized
+                : PICTURE_PLACEHOLDER_TEXT,
+            imagePath: saved,
+            type: withPicture
+              ? "translatedImage"
+              : hasText(translated)
+                ? "translatedText"
+                : hasText(recognized)
+                  ? "ocr"
+                  : undefined,
+          },
+          false,
+        );
+      }
+      this.saveHistory();
+    } catch (error: unknown) {
+      logFailure("图片翻译失败: ", error);
+      this.showError();
+    }
+  }
+
+  // ---- the message menu ----
+
+  async copyMessage(message: ImageTextChatMessage): Promise<void> {
+    const withText = hasText(message.text);
+    const withPicture = hasText(message.imagePath);
+    if (!withText && !withPicture) return;
+    const copied = withText
+      ? await this.copyMessageText(message.text)
+      : await this.copyMessagePicture(message);
+    if (!copied) {
+      this.showError();
+      return;
+    }
+    if (this.closed) return;
+    void this.overlays.showSnackbar({
+      title: this.text("success"),
+      message: this.text("copySuccess"),
+      tone: "info",
+      position: "top",
+      backgroundColor: ACCENT_BLUE,
+      textColor: "#ffffff",
+    });
+  }
+
+  async copyMessageText(text: string): Promise<boolean> {
+    try {
+      await clipboardOf(this.container).writeText(text);
+      return true;
+    } catch (error: unknown) {
+      logFailure("复制失败: ", error);
+      return false;
+    }
+  }
+
+  async copyMessagePicture(message: ImageTextChatMessage): Promise<boolean> {
+    const path = message.imagePath;
+    try {
+      if (!isChatPicturePath(this.files, path) || !(await this.files.exists(path))) return false;
+      return await nativePluginMethods
+        .open(this.container.find(NativeHost))
+        .call("copyImageToClipboard", { filePath: path });
+    } catch (error: unknown) {
+      logFailure("复制图片失败: ", error);
+      return false;
+    }
+  }
+
+  deleteMessage(id: string): void {
+    if (id === "") return;
+    const removed = this.messages.filter((message) => message.id === id);
+    this.messages = this.messages.filter((message) => message.id !== id);
+    this.saveHistory();
+    this.deletePicturesOf(removed);
+    if (this.messages.length === 0) this.addIntroMessage();
+  }
+
+  clearHistory(): void {
+    const removed = this.messages;
+    this.messages = [];
+    void this.box.remove(HISTORY_KEY).catch((error: unknown) => logFailure("保存历史失败: ", error));
+    this.deletePicturesOf(removed);
+    this.addIntroMessage();
+  }
+
+  // ---- options ----
+
+  selectTargetLanguage(name: string): void {
+    this.targetLanguage = name;
+    this.targetLanguageCode = translationCodeByName(this.languages, name) ?? DEFAULT_TARGET_CODE;
+    this.saveSettings();
+  }
+
+  setReturnOcrText(value: boolean): void {
+    this.returnOcrTextOnImageTranslation = value;
+    this.ensureOneReturnOption();
+    this.saveSettings();
+  }
+
+  setReturnTranslatedText(value: boolean): void {
+    this.returnTranslatedTextOnImageTranslation = value;
+    this.ensureOneReturnOption();
+    this.saveSettings();
+  }
+
+  setReturnTranslatedImage(value: boolean): void {
+    this.returnTranslatedImageOnImageTranslation = value;
+    this.ensureOneReturnOption();
+    this.saveSettings();
+  }
+
+  ensureOneReturnOption(): void {
+    if (
+      !this.returnOcrTextOnImageTranslation &&
+      !this.returnTranslatedTextOnImageTranslation &&
+      !this.returnTranslatedImageOnImageTranslation
+    ) {
+      this.returnTranslatedTextOnImageTranslation = true;
+    }
+  }
+
+  // ---- helpers ----
+
+  private appendMessage(
+    fields: { isUser: boolean; text: string; imagePath?: string | undefined; type?: string | undefined },
+    save = true,
+  ): void {
+    this.messages = [
+      ...this.messages,
+      new ImageTextChatMessage({ id: randomUuidV4(), timestamp: LocalDateTime.now(), ...fields }),
+    ];
+    if (save) this.saveHistory();
+  }
+
+  private pictureDeps(): PictureFileDeps {
+    return {
+      files: this.files,
+      codec: this.container.find(ImageCodec),
+      stamp: this.options.stamp,
+      writeSidecar: this.options.writeSidecar,
+    };
+  }
+
+  /** Deletes the pictures of removed messages that no remaining message still names. */
+  private deletePicturesOf(removed: readonly ImageTextChatMessage[]): void {
+    const named = new Set(this.messages.map((message) => message.imagePath));
+    for (const message of removed) {
+      const path = message.imagePath;
+      if (path === undefined || named.has(path)) continue;
+      void deleteChatPicture(this.files, path).catch((error: unknown) => logFailure("删除图片失败: ", error));
+    }
+  }
+
+  private replaceProcessed(path: string): void {
+    const previous = this.processedPath;
+    this.processedPath = path;
+    if (previous !== path) void this.deleteTemporary(previous);
+  }
+
+  /** Deletes a picked or prepared temporary; other paths are never touched. */
+  private async deleteTemporary(path: string | undefined): Promise<void> {
+    if (path === undefined) return;
+    if (!isPickedPicturePath(this.files, path) && !isChatPicturePath(this.files, path)) return;
+    if (isChatPicturePath(this.files, path) && this.messages.some((message) => message.imagePath === path))
+      return;
+    try {
+      await this.files.delete(path);
+    } catch (error: unknown) {
+      logFailure("删除图片失败: ", error);
+    }
+  }
+
+  /** Pictures of the folder that no stored message names, left behind before this start. */
+  private async removeUnnamedPictures(): Promise<void> {
+    try {
+      const named = this.messages.flatMap((message) =>
+        message.imagePath === undefined ? [] : [message.imagePath],
+      );
+      await removeUnnamedChatPictures(this.files, named, this.startedAt);
+    } catch (error: unknown) {
+      logFailure("清理图片失败: ", error);
+    }
+  }
+
+  private showError(): void {
+    if (this.closed) return;
+    void this.overlays.showSnackbar({
+      title: this.text("error"),
+      message: this.text("translationFailed"),
+      tone: "error",
+      position: "top",
+      backgroundColor: ERROR_RED,
+      textColor: "#ffffff",
+    });
+  }
+
+  private text(key: string): string {
+    return uiTextLookup(this.container)(key);
+  }
+}
