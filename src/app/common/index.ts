@@ -1,3 +1,4 @@
+export { AccessCodeDialog, type AccessCodeDialogProps } from "./access-code-dialog";
 export { type AgreementPage, agreementPageUrl } from "./agreement-pages";
 export { AppBackButton, type AppBackButtonProps } from "./app-back-button";
 export { BackArrowButton, type BackArrowButtonProps } from "./back-arrow-button";
@@ -6,9 +7,11 @@ export {
   BrandGradientTitle,
   type BrandGradientTitleProps,
 } from "./brand-gradient-title";
+export { DurationWheelPicker, type DurationWheelPickerProps, durationStart } from "./duration-wheel-picker";
 export { inAppWebPageRoute, openAgreementWebPage } from "./in-app-web-page-route";
 export { LanguagePairBar, type LanguagePairBarProps, SWAP_ANIMATION_MS } from "./language-pair-bar";
 export { formatLocalDate, formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "./local-date-time";
+export { CloseButton, NameInputField, type NameInputFieldProps, nameSubmission } from "./name-input-field";
 export {
   PAGE_ERROR_LINE,
   PageErrorView,
@@ -16,6 +19,7 @@ export {
   pageErrorDetailsText,
 } from "./page-error-view";
 export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
+export { remainingQuotaMinutes } from "./remaining-quota-minutes";
 export { appShareSheet, ShareTextSheet } from "./share-text-sheet";
 export { useIsDark } from "./use-is-dark";
 export {
@@ -25,4 +29,3 @@ export {
   switchToFallback,
   type WebPageState,
 } from "./web-page-address";
-export { remainingQuotaMinutes } from "./remaining-quota-minutes";

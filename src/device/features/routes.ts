@@ -2,11 +2,21 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { OtaUpgradeController } from "./firmware/ota-upgrade-controller";
 import { OpusDecodeToolController } from "./opus/opus-decode-tool-controller";
+import { OtaCheckService } from "./ota-check-service";
 import { RecordingPenController } from "./pen/recording-pen-controller";
-import { DeviceSettingsController } from "./settings/device-settings-controller";
+import { type DeviceSettingsArgs, DeviceSettingsController } from "./settings/device-settings-controller";
 
 export function OtaUpgradeBinding(container: ServiceContainer): void {
-  container.lazyPut(OtaUpgradeController, () => new OtaUpgradeController());
+  container.lazyPut(
+    OtaUpgradeController,
+    () =>
+      new OtaUpgradeController(container, {
+        // The Bluetooth service sits above the features; the app-wide check already holds it.
+        linkQuery: container.isRegistered(OtaCheckService)
+          ? container.find(OtaCheckService).checker.bluetooth
+          : undefined,
+      }),
+  );
 }
 
 export function MeetingConnectBinding(container: ServiceContainer): void {
@@ -18,7 +28,7 @@ export function OpusDecodeToolBinding(container: ServiceContainer): void {
 }
 
 export function DeviceSettingsBinding(container: ServiceContainer): void {
-  container.lazyPut(DeviceSettingsController, () => new DeviceSettingsController());
+  container.lazyPut(DeviceSettingsController, () => new DeviceSettingsController(container));
 }
 
 export const otaUpgradeRoute = defineRoute({
@@ -45,7 +55,7 @@ export const opusDecodeToolRoute = defineRoute({
   durationMs: 250,
 });
 
-export const deviceSettingsRoute = defineRoute({
+export const deviceSettingsRoute = defineRoute<DeviceSettingsArgs | undefined>({
   name: "/eq_settings",
   page: () => import("./settings/device-settings-page").then((module) => module.DeviceSettingsPage),
   binding: DeviceSettingsBinding,

@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
+
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AccessCodeDialog } from "#/app/common";
 import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider } from "#/platform/view/react";
 import { RouteStackView } from "#/platform/view/route-stack-view";
 import { useTestApp } from "#/testing/test-app";
 import { LoginController } from "../login-controller";
 import { LoginPage } from "../login-page";
-import { HiddenModeCodeDialog } from "../node-select/hidden-mode-code-dialog";
 import { LoginNodeSheet } from "../node-select/login-node-sheet";
 
 const loginRoute = defineRoute({
@@ -136,7 +137,7 @@ describe("the access-code dialog and the node sheet", () => {
 
   it("empties the field after a wrong code and hands the right one over", () => {
     const check = vi.fn((text: string) => text === "quorva");
-    inApp(<HiddenModeCodeDialog isDark={false} check={check} onCancel={() => {}} />);
+    inApp(<AccessCodeDialog isDark={false} check={check} onCancel={() => {}} />);
     const field = screen.getByTestId("hidden-mode-code") as HTMLInputElement;
     expect(field.type).toBe("password");
     fireEvent.change(field, { target: { value: "wrong1" } });

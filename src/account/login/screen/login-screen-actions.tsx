@@ -1,12 +1,11 @@
 import { runInAction } from "mobx";
-import { type AgreementPage, agreementPageUrl, openAgreementWebPage } from "#/app/common";
+import { AccessCodeDialog, type AgreementPage, agreementPageUrl, openAgreementWebPage } from "#/app/common";
 import type { LoginPageSettings } from "#/app/config";
 import type { TextLookup } from "#/app/texts";
 import type { AppNavigator } from "#/platform/view/navigator";
 import type { Overlays } from "#/platform/view/overlays";
 import type { DialCodeEntry } from "../countries";
 import type { LoginController } from "../login-controller";
-import { HiddenModeCodeDialog } from "../node-select/hidden-mode-code-dialog";
 import { LoginNodeSheet } from "../node-select/login-node-sheet";
 import { SignInKind } from "../sign-in-kind";
 import { DialCodePickerSheet } from "./dial-code-picker-sheet";
@@ -111,7 +110,7 @@ export class LoginScreenActions {
       this.deps.overlays.showDialog<boolean>({
         barrierDismissible: true,
         content: (close) => (
-          <HiddenModeCodeDialog
+          <AccessCodeDialog
             isDark={this.deps.isDark()}
             check={(text) => {
               const opened = this.checkHiddenModeCode(text);

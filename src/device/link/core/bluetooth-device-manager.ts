@@ -16,6 +16,7 @@ import { BleServiceBridge } from "./ble-service-bridge";
 import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
 import { DeviceInfo, type DeviceInfoFields, type DeviceInfoUpdate } from "./device-info";
 import { HeadsetAnswerDecoder, type HeadsetAnswerTarget } from "./headset-answer-decoder";
+import { HeadsetSettingsCommands } from "./headset-commands-settings";
 import {
   decodeHeadsetStatusEvent,
   type HeadsetStatusEvent,
@@ -96,6 +97,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   private readonly queriesSent = new Subject<void>();
   private readonly answers = new HeadsetAnswerDecoder(this);
   private readonly postConnect = new PostConnectQueries(this);
+  private readonly settingsCommands = new HeadsetSettingsCommands(this);
   private readonly storage: HeadsetStorageTransfer;
   private readonly box: KeyValueBox;
 
@@ -999,6 +1001,44 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
     if (!this.closed) this.bag.setTimeout(run, ms);
   }
 
+  // ---- Settings commands ----
+
+  setEqualizer(values: readonly number[], index: number): Promise<boolean> {
+    return this.settingsCommands.setEqualizer(values, index);
+  }
+
+  setAncMode(mode: number): Promise<boolean> {
+    return this.settingsCommands.setAncMode(mode);
+  }
+
+  setWorkMode(mode: number): Promise<boolean> {
+    return this.settingsCommands.setWorkMode(mode);
+  }
+
+  setNoiseReductionLevel(level: number): Promise<boolean> {
+    return this.settingsCommands.setNoiseReductionLevel(level);
+  }
+
+  setKeySetting(key: string, isLeft: boolean, fn: number): Promise<boolean> {
+    return this.settingsCommands.setKeySetting(key, isLeft, fn);
+  }
+
+  setLedEnabled(enabled: boolean): Promise<boolean> {
+    return this.settingsCommands.setLedEnabled(enabled);
+  }
+
+  setLdacEnabled(enabled: boolean): Promise<boolean> {
+    return this.settingsCommands.setLdacEnabled(enabled);
+  }
+
+  setFindEarphonesEnabled(enabled: boolean): Promise<boolean> {
+    return this.settingsCommands.setFindEarphonesEnabled(enabled);
+  }
+
+  setAutoShutdown(minutes: number): Promise<boolean> {
+    return this.settingsCommands.setAutoShutdown(minutes);
+  }
+
   // ---- End ----
 
   onClose(): void {
@@ -1007,6 +1047,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
     this.bleStatusSubscription?.unsubscribe();
     this.sppStatusSubscription?.unsubscribe();
     this.storage.close();
+    this.settingsCommands.close();
     this.bag.dispose();
     this.headsetStates.complete();
     this.linkDown.complete();

@@ -10,6 +10,8 @@ export * from "./classic-bluetooth.channel";
 export * from "./classic-bluetooth-bridge";
 export * from "./device-info";
 export * from "./headset-answer-decoder";
+export * from "./headset-commands-ota";
+export * from "./headset-commands-settings";
 export * from "./headset-link-state-service";
 export * from "./headset-status.channel";
 export * from "./headset-storage-transfer";

@@ -1,15 +1,16 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useTexts } from "#/app/texts";
+import "./access-code-dialog.css";
 
-export interface HiddenModeCodeDialogProps {
+export interface AccessCodeDialogProps {
   readonly isDark: boolean;
-  /** True when the typed code opened the hidden mode (the check then closes the dialog). */
+  /** True when the typed code is right (the opener then closes the dialog). */
   readonly check: (text: string) => boolean;
   readonly onCancel: () => void;
 }
 
-/** Asks for the hidden mode's access code; a wrong code empties the field and keeps the dialog. */
-export function HiddenModeCodeDialog({ isDark, check, onCancel }: HiddenModeCodeDialogProps) {
+/** Asks for an access code; a wrong code empties the field and keeps the dialog. The code is never logged. */
+export function AccessCodeDialog({ isDark, check, onCancel }: AccessCodeDialogProps) {
   const { t } = useTexts();
   const [text, setText] = useState("");
   const field = useRef<HTMLInputElement>(null);
@@ -29,13 +30,16 @@ export function HiddenModeCodeDialog({ isDark, check, onCancel }: HiddenModeCode
   };
   return (
     <form
-      className={`hidden-mode-dialog${isDark ? " hidden-mode-dialog--dark" : ""}`}
+      className={`access-code-dialog${isDark ? " access-code-dialog--dark" : ""}`}
       data-testid="hidden-mode-dialog"
       onSubmit={submit}
     >
       <input
-        className="hidden-mode-dialog__field"
+        className="access-code-dialog__field"
         type="password"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
         ref={field}
         autoComplete="off"
         enterKeyHint="done"
@@ -45,13 +49,13 @@ export function HiddenModeCodeDialog({ isDark, check, onCancel }: HiddenModeCode
         data-testid="hidden-mode-code"
         onChange={(event) => setText(event.target.value)}
       />
-      <div className="hidden-mode-dialog__actions">
-        <button type="button" className="hidden-mode-dialog__button" onClick={onCancel}>
+      <div className="access-code-dialog__actions">
+        <button type="button" className="access-code-dialog__button" onClick={onCancel}>
           {t("cancel")}
         </button>
         <button
           type="submit"
-          className="hidden-mode-dialog__button hidden-mode-dialog__button--primary"
+          className="access-code-dialog__button hidden-mode-dialog__button--primary"
           data-testid="hidden-mode-confirm"
         >
           {t("confirm")}
