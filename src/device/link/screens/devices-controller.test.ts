@@ -245,6 +245,17 @@ describe("DevicesController with the server", () => {
     expect(linesWith(t.app, "加载设备 2")).toHaveLength(1);
   });
 
+  it.each([
+    ["a reply without a device list empties the list", { data: { other: 1 } }, []],
+    ["a business failure keeps the list", { code: 1001, msg: "busy" }, [AIR.mac, CALL.mac]],
+  ])("%s", async (_case, reply, macs) => {
+    const devices = await account([boundRecord(AIR), boundRecord(CALL)]);
+    t.app.backend?.script("/api/home/user_getdevices", reply);
+    await devices.loadDevices();
+    expect(t.app.find(UserInfoSlot).current?.devices.map((device) => device.devicemac)).toEqual(macs);
+    expect(devices.devicesByType.size).toBe(macs.length === 0 ? 0 : 2);
+  });
+
   it("removes a device only once the server accepted its unbind", async () => {
     const devices = await account([boundRecord(AIR), boundRecord(DESK)]);
     const [air, desk] = t.app.find(UserInfoSlot).current?.devices ?? [];
