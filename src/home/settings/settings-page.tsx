@@ -1,12 +1,30 @@
+import { IonItem, IonLabel, IonList, IonListHeader } from "@ionic/react";
+import { observer } from "mobx-react-lite";
 import { PlaceholderPage } from "#/app/common";
+import { useTexts } from "#/app/texts";
+import { useNavigator } from "#/platform/view/react";
 
-/** Stands in for the page until its feature lands. */
-export function SettingsPage() {
+/** Stands in for the page until its feature lands; the recharge section's usage row is live. */
+export const SettingsPage = observer(function SettingsPage() {
+  const { t } = useTexts();
+  const navigator = useNavigator();
   return (
     <PlaceholderPage
       title="Settings"
       titleKey="settings"
       summary="Language, theme, providers, updates and support."
-    />
+    >
+      <IonList inset>
+        <IonListHeader>{t("recharge")}</IonListHeader>
+        <IonItem
+          button
+          detail
+          data-testid="settings-usage-stats"
+          onClick={() => void navigator.push("/usage/stats")}
+        >
+          <IonLabel>{t("usageStats")}</IonLabel>
+        </IonItem>
+      </IonList>
+    </PlaceholderPage>
   );
-}
+});
