@@ -440,15 +440,33 @@ function Drawer({
       <nav className="device-drawer">
         <BrandGradientTitle style={{ fontSize: 28 }} />
         <button type="button" data-testid="drawer-home" onClick={onHome}>
+          <DrawerIcon d="M4 11 12 4l8 7v8a1 1 0 0 1-1 1h-5v-6h-4v6H5a1 1 0 0 1-1-1z" />
           {texts.t("home")}
         </button>
         <button type="button" onClick={onClose}>
+          <DrawerIcon d="M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v6H5.5A1.5 1.5 0 0 1 4 18.5zM20 14h-3v6h1.5a1.5 1.5 0 0 0 1.5-1.5z" />
           {texts.t("deviceManagement")}
         </button>
         <button type="button" onClick={onSettings}>
+          <DrawerIcon d="M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM4 12h2M18 12h2M12 4v2M12 18v2M6.3 6.3l1.4 1.4M16.3 16.3l1.4 1.4M6.3 17.7l1.4-1.4M16.3 7.7l1.4-1.4" />
           {texts.t("settings")}
         </button>
       </nav>
     </div>
+  );
+}
+
+function DrawerIcon({ d }: { readonly d: string }) {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d={d}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }
