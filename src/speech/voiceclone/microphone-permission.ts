@@ -1,11 +1,10 @@
-import { queryPermissionStatus, RuntimePermissions } from "#/platform/permissions/runtime-permissions";
+import { PermissionUtil } from "#/app/permissions";
 import type { ServiceContainer } from "#/platform/view/container";
 
-/** Asks for the microphone; gives whether it was granted. */
-export async function requestMicrophoneWithTexts(
+/** Asks for the microphone with the recording sheet's own texts; gives whether it was granted. */
+export function requestMicrophoneWithTexts(
   container: ServiceContainer,
-  _texts: { readonly permissionName: string; readonly explanation: string; readonly permanentDenial: string },
+  texts: { readonly permissionName: string; readonly explanation: string; readonly permanentDenial: string },
 ): Promise<boolean> {
-  const status = await queryPermissionStatus(container.find(RuntimePermissions), "microphone");
-  return status === "granted" || status === "limited";
+  return PermissionUtil.request(container, "microphone", texts);
 }

@@ -127,8 +127,13 @@ describe("VoiceCloneRecordSheetState", () => {
       statuses: { ...t.app.sim.state.permissions.statuses, microphone: "permanentlyDenied" },
     });
     const state = await sheet();
-    await state.pressMainButton();
+    const started = state.pressMainButton();
     expect(state.isRecording).toBe(true);
+    // The permission was refused for good: the settings dialog, then no recording.
+    await vi.waitFor(() => expect(t.app.overlays.last("dialog")?.options.title).toBe("Needs Microphone permission"));
+    const dialog = t.app.overlays.last("dialog");
+    if (dialog) t.app.overlays.answer(dialog.id, false);
+    await started;
     await state.pressMainButton();
     expect(snackbars()).toEqual(["Error: Exception: Recording file not found"]);
     await state.dispose();

@@ -1,0 +1,6 @@
+export {
+  DENIAL_LIMIT,
+  denialCountKey,
+  type PermissionRequestOptions,
+  PermissionUtil,
+} from "./permission-util";

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { startUiLocale } from "#/app/composition/mount-app";
+import { useTestApp } from "#/testing/test-app";
+import { denialCountKey, PermissionUtil } from "./permission-util";
+
+describe("PermissionUtil.request", () => {
+  const t = useTestApp();
+  beforeEach(async () => {
+    await startUiLocale(t.app.instance);
+  });
+  const setMicrophone = (status: string, promptAnswer = "granted") =>
+    t.app.sim.update("permissions", {
+      statuses: { ...t.app.sim.state.permissions.statuses, microphone: status as "granted" },
+      promptAnswer: promptAnswer as "granted",
+    });
+  const dialogs = () => t.app.overlays.recorded.filter((record) => record.kind === "dialog");
+  const asked = () => t.app.sim.state.permissions.requested.filter((name) => name === "microphone").length;
+  const TEXTS = { permissionName: "Mic", explanation: "Why we ask", permanentDenial: "Refused for good" };
+
+  it("answers at once for a granted permission", async () => {
+    setMicrophone("granted");
+    expect(await PermissionUtil.request(t.app.container, "microphone", TEXTS)).toBe(true);
+    expect(dialogs()).toHaveLength(0);
+    expect(asked()).toBe(0);
+  });
+
+  it.each([
+    ["granted", true, undefined],
+    ["denied", false, 1],
+  ] as const)("explains, asks and, answered %s, gives %s", async (answer, granted, count) => {
+    setMicrophone("undecided", answer);
+    expect(await PermissionUtil.request(t.app.container, "microphone", TEXTS)).toBe(granted);
+    expect(dialogs()[0]?.options).toMatchObject({ title: "Mic permission", message: "Why we ask" });
+    expect(dialogs()[0]?.status).toBe("closed");
+    expect(asked()).toBe(1);
+    expect(t.app.box.read(denialCountKey("microphone"))).toBe(count);
+  });
+
+  it.each([
+    ["refused for good", "permanentlyDenied", 0],
+    ["denied more than four times", "denied", 5],
+  ])("shows the settings dialog without asking when %s", async (_name, status, count) => {
+    setMicrophone(status);
+    if (count > 0) void t.app.box.write(denialCountKey("microphone"), count);
+    const result = PermissionUtil.request(t.app.container, "microphone", TEXTS);
+    await vi.waitFor(() => expect(t.app.overlays.last("dialog")?.options.message).toBe("Refused for good"));
+    const dialog = t.app.overlays.last("dialog");
+    expect(dialog?.options.title).toBe("Needs Mic permission");
+    if (dialog) t.app.overlays.answer(dialog.id, true);
+    expect(await result).toBe(false);
+    expect(asked()).toBe(0);
+  });
+
+  it("takes the permission's own texts when none are given", async () => {
+    setMicrophone("undecided");
+    await PermissionUtil.request(t.app.container, "microphone");
+    expect(dialogs()[0]?.options).toMatchObject({
+      title: "Microphone permission",
+      message: "We need microphone permission to record audio content.",
+    });
+  });
+
+  it("logs a platform failure and gives false", async () => {
+    t.app.sim.failNext("com.mirelo.parlen/permissions", "checkPermissionStatus", {
+      code: "boom",
+      message: "no",
+    });
+    expect(await PermissionUtil.request(t.app.container, "microphone")).toBe(false);
+    expect(t.app.logLines.some((line) => line.includes("请求权限 Permission.microphone 失败"))).toBe(true);
+  });
+});
