@@ -37,6 +37,7 @@ const BUTTONS: readonly [string, UsageDevAction][] = [
   ["Add AI turn 30 s", "addAiTurn"],
   ["End AI chat", "endAiChat"],
   ["Flush now", "flushNow"],
+  ["Seed usage history", "seedHistory"],
 ];
 
 function Row({ label, value, testId }: { label: string; value: string; testId: string }) {

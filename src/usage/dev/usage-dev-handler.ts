@@ -17,19 +17,24 @@ import { readPendingUsageReport } from "../pending-usage-report";
 import { confirmRealtimeQuota } from "../realtime-quota-check";
 import { TranslationUsageMeter } from "../translation-usage-meter";
 import { generateSessionId, signedInUser, updateDeviceQuotaTier } from "../usage-report-reply";
+import { findUsageStatsController } from "../usage-statistics-controller";
 import { type UsageDevAction, usageDevMethods } from "./usage-dev.channel";
+import { seedUsageHistory } from "./usage-history-seed";
 
 async function postDevUsage(
   container: ServiceContainer,
   body: Record<string, unknown> | undefined,
+  subPath = "",
+  postBody?: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
   const user = signedInUser(container);
   if (!user || user.uid === "") throw new Error("no signed-in user");
   const base = container.find(ApiClient).resolveBaseUrl().replace(/\/+$/, "");
-  const reply = await fetch(`${base}/__dev/usage?account=${encodeURIComponent(user.uid)}`, {
-    method: body ? "POST" : "GET",
+  const sent = postBody ?? body;
+  const reply = await fetch(`${base}/__dev/usage${subPath}?account=${encodeURIComponent(user.uid)}`, {
+    method: sent ? "POST" : "GET",
     headers: { "Content-Type": "application/json" },
-    body: body ? JSON.stringify(body) : undefined,
+    body: sent ? JSON.stringify(sent) : undefined,
   });
   const envelope = (await reply.json()) as { code: number; msg?: string; data?: Record<string, unknown> };
   if (envelope.code !== 0) throw new Error(envelope.msg ?? `code ${envelope.code}`);
@@ -89,6 +94,14 @@ async function act(container: ServiceContainer, action: UsageDevAction, seconds:
     case "endAiChat":
       await ai.endSession();
       return "AI chat ended";
+    case "seedHistory": {
+      const user = signedInUser(container);
+      const days = await seedUsageHistory(container, user?.uid ?? "anonymous", 30);
+      const { added } = (await postDevUsage(container, undefined, "/seed", { days })) as { added?: number };
+      const stats = findUsageStatsController(container);
+      if (stats) void stats.loadUsageLogs();
+      return `${days} days seeded, ${readLenientInt(added)} log rows`;
+    }
     case "flushNow": {
       await translation.flushUnlessTestAccount();
       await ai.flushIfMetered();

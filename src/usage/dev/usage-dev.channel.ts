@@ -13,6 +13,7 @@ export const USAGE_DEV_ACTIONS = [
   "addAiTurn",
   "endAiChat",
   "flushNow",
+  "seedHistory",
 ] as const;
 
 export type UsageDevAction = (typeof USAGE_DEV_ACTIONS)[number];
