@@ -71,7 +71,7 @@ export const BluetoothGuidePage = observer(function BluetoothGuidePage() {
         <div className="bluetooth-guide__emblem" aria-hidden="true">
           <span className="bluetooth-guide__ring">
             <span className="bluetooth-guide__core">
-              <svg width="40" height="40" viewBox="0 0 24 24">
+              <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
                 <path
                   d={ICON_PATHS.bluetooth}
                   fill="none"
