@@ -3,6 +3,7 @@ import { AppLogger } from "#/app/logging/app-logger";
 import {
   ApiGatewayAddress,
   AppUpdateDialog,
+  CallModeSettings,
   DeviceBinding,
   DeviceFeatures,
   HeadsetLinkState,
@@ -48,6 +49,7 @@ import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { LanguageManager } from "#/speech";
+import { CallTranslationSettingsController } from "#/translation/call";
 import { containerTexts, openUpdateLink } from "./app-sources";
 import { registerSessionPorts } from "./register-session-ports";
 import { registerSignIn } from "./register-sign-in";
@@ -90,6 +92,7 @@ export function registerPorts(container: ServiceContainer): void {
     },
   }));
   container.lazyPut(DeviceBinding, () => container.find(DeviceQuotaService));
+  container.lazyPut(CallModeSettings, () => new CallTranslationSettingsController(container));
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(FilePicker, () => new ChannelFilePicker(container.find(NativeHost)));

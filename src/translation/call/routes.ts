@@ -7,7 +7,10 @@ import { LiveTranslationController } from "./live-translation-controller";
 import { TranslationRecordingsController } from "./translation-recordings-controller";
 
 export function CallTranslationSettingsBinding(container: ServiceContainer): void {
-  container.lazyPut(CallTranslationSettingsController, () => new CallTranslationSettingsController());
+  container.lazyPut(
+    CallTranslationSettingsController,
+    () => new CallTranslationSettingsController(container),
+  );
 }
 
 /** The session page also offers the call translation settings. */
