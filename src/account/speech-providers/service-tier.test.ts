@@ -140,7 +140,9 @@ describe("providers by service tier", () => {
     expect(users.require()).toMatchObject({ svctier: 2, pack_second: 45 });
     expect(users.changeCounter).toBe(before + 1);
     expect(chosen(preferences)).toEqual([alibaba, alibaba, alibaba]);
-    expect(t.app.logLines).toContain("[Usage]: 用量更新: remaining=45, svctier=2");
+    expect(t.app.logLines).toContainEqual(
+      expect.stringContaining("用量更新: remaining=45s pack=45s svctier=2"),
+    );
   });
 
   it("leaves the providers alone for a usage reply without a user or that is no map", async () => {

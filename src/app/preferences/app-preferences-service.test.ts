@@ -419,12 +419,18 @@ describe("AppPreferencesService update check of the settings page", () => {
   it("runs one check at a time", async () => {
     await listChannelApps("1.3.0");
     const { service, dialog } = setUp();
+    // The first check stays running while its dialog is open.
+    let closeDialog = () => {};
+    dialog.mockImplementationOnce(() => new Promise<void>((resolve) => (closeDialog = resolve)));
     const first = service.checkUpdateFromSettings();
     expect(service.updateCheckRunning).toBe(true);
+    await vi.waitUntil(() => dialog.mock.calls.length === 1);
     await vi.advanceTimersByTimeAsync(5000);
     await service.checkUpdateFromSettings();
-    await first;
     expect(dialog).toHaveBeenCalledTimes(1);
+    closeDialog();
+    await first;
+    expect(service.updateCheckRunning).toBe(false);
   });
 
   it("shows an error when there is no update service", async () => {
