@@ -123,7 +123,13 @@ describe("sign-out", () => {
     expect(result).toEqual({ success: true, message: text("loggedOut"), signedOut: true });
     expect(calls).toEqual(["clearUploadQueue", "refresh", "close", "reset", "voiceClone"]);
     expect(slot.current).toBeUndefined();
-    expect(t.app.box.keys().sort()).toEqual(["hasAcceptedPrivacy", "language", "themeMode"]);
+    // Of what the session held, only the preferences stay (the app's own start-up keys aside).
+    expect(
+      t.app.box
+        .keys()
+        .filter((key) => key in SESSION_BOX)
+        .sort(),
+    ).toEqual(["hasAcceptedPrivacy", "language", "themeMode"]);
   });
 
   it("waits for a running records refresh before it closes the meeting database", async () => {

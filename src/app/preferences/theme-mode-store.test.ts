@@ -31,9 +31,9 @@ describe("ThemeModeStore", () => {
     const store = new ThemeModeStore(t.app.box);
     expect(store.loadThemeMode()).toBe(expected);
     await t.app.settle();
-    expect(Object.fromEntries(t.app.box.keys().map((key) => [key, t.app.box.read(key)]))).toEqual(
-      storedAfter,
-    );
+    // Only the theme's own keys: the app writes others of its own at start.
+    const themeKeys = t.app.box.keys().filter((key) => key === "themeMode" || key === "isDarkMode");
+    expect(Object.fromEntries(themeKeys.map((key) => [key, t.app.box.read(key)]))).toEqual(storedAfter);
     expect(t.app.logLines).toContain(`[App]: 获取保存的主题模式: ${storedAfter.themeMode ?? "system"}`);
   });
 
