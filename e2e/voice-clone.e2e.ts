@@ -78,8 +78,13 @@ async function open(page: Page, route: string): Promise<void> {
       { intervals: [1_000], timeout: 20_000 },
     )
     .toBe(true);
-  await page.evaluate((name) => void window.__app?.navigator.push(name), route);
-  await expect.poll(() => page.evaluate(() => window.__app?.navigator.current)).toBe(route);
+  // A late step of the start-up may still replace the stack: push again until the route stays.
+  await expect(async () => {
+    const now = await page.evaluate(() => window.__app?.navigator.current);
+    if (now !== route) await page.evaluate((name) => void window.__app?.navigator.push(name), route);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.__app?.navigator.current)).toBe(route);
+  }).toPass({ timeout: 30_000 });
 }
 
 test("a cloned voice is recorded with the microphone, becomes current and is deleted", async ({
