@@ -105,7 +105,8 @@ export class EqualizerEditorModel {
 
   onSaveOrEdit(): void {
     if (!this.isEditing) {
-      if (this.selectedIndex < 0 || this.presets[this.selectedIndex] === undefined) return;
+      // Built-in presets are never edited; the action is hidden for them.
+      if (this.actionKey !== "edit") return;
       this.editingIndex = this.selectedIndex;
       this.isEditing = true;
       return;

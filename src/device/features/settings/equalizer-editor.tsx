@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { BackArrowButton, NameInputField, useIsDark } from "#/app/common";
+import { NameInputField, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { ContainerProvider, useContainer } from "#/platform/view/react";
+import { ContainerProvider } from "#/platform/view/react";
 import type { AppliedPreset, DeviceSettingTemplate } from "./device-setting-template";
 import { DeviceSettingsController } from "./device-settings-controller";
 import { EqualizerEditorModel } from "./equalizer-editor-model";
@@ -58,12 +58,27 @@ export interface EqualizerEditorProps {
 export const EqualizerEditor = observer(function EqualizerEditor({ model, close }: EqualizerEditorProps) {
   const texts = useTexts();
   const dark = useIsDark();
-  useContainer();
   const action = model.actionKey;
   return (
     <div className={`eq-editor${dark ? " eq-editor--dark" : ""}`} data-testid="equalizer-editor">
       <header className="eq-editor__bar">
-        <BackArrowButton onTap={() => close(model.closeResult())} />
+        <button
+          type="button"
+          className="eq-editor__back"
+          aria-label="Back"
+          data-testid="eq-back"
+          onClick={() => close(model.closeResult())}
+        >
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.2"
+              strokeLinecap="round"
+            />
+          </svg>
+        </button>
         <h1 className="eq-editor__title">{model.entry.name}</h1>
         <span className="eq-editor__action-slot">
           {action !== undefined && (
