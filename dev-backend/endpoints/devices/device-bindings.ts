@@ -96,6 +96,14 @@ export class DeviceBindings {
     })();
   }
 
+  /** Keeps a device's settings text as its "qvsetting". */
+  setSetting(id: number, qvsetting: string): void {
+    const device = this.byId(id);
+    if (!device) return;
+    const entry = { ...device.entry, qvsetting };
+    this.db.prepare("UPDATE user_devices SET entry = ? WHERE id = ?").run(JSON.stringify(entry), id);
+  }
+
   unbind(id: number): void {
     this.db.prepare("DELETE FROM user_devices WHERE id = ?").run(id);
   }

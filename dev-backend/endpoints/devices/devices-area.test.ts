@@ -174,6 +174,37 @@ describe("listing and unbinding", () => {
   });
 });
 
+describe("device settings", () => {
+  it("keeps the settings text of the caller's own device for the device lists", async () => {
+    const { backend } = await start();
+    await addUser(backend, "owner");
+    await addUser(backend, "other");
+    const bound = await api(backend, "/user_binddevice", "owner", bindBody(airA4));
+    const id = (bound.data?.device as { id: number } | undefined)?.id;
+    const qvsetting = JSON.stringify({ ancMode: 2, eqOptions: [{ label: "Mine", value: [1] }] });
+    const refused: [string, string, unknown, number][] = [
+      ["another account's device", "other", { id, qvsetting }, DEVICE_FAILURES.notYourDevice.code],
+      ["no such device", "owner", { id: 9999, qvsetting }, DEVICE_FAILURES.notYourDevice.code],
+      ["no id", "owner", { qvsetting }, DEVICE_FAILURES.missingParams.code],
+      ["a list as text", "owner", { id, qvsetting: "[1]" }, DEVICE_FAILURES.missingParams.code],
+      ["no JSON", "owner", { id, qvsetting: "{" }, DEVICE_FAILURES.missingParams.code],
+      ["an object, not text", "owner", { id, qvsetting: { ancMode: 1 } }, DEVICE_FAILURES.missingParams.code],
+    ];
+    for (const [what, token, body, code] of refused) {
+      expect([what, (await api(backend, "/user_updatedevicesetting", token, body)).code]).toEqual([
+        what,
+        code,
+      ]);
+    }
+    expect((await api(backend, "/user_updatedevicesetting", "owner", { id, qvsetting })).code).toBe(0);
+    const listed = (await api(backend, "/user_getdevices", "owner")).data?.devices as Record<
+      string,
+      unknown
+    >[];
+    expect(listed[0]?.qvsetting).toBe(qvsetting);
+  });
+});
+
 describe("product records", () => {
   it.each([
     [airA4.productId, "wrapped", { ai: { enable: true, aienable: true } }],

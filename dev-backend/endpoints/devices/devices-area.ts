@@ -139,6 +139,16 @@ function bind(
   };
 }
 
+/** Whether a text is a JSON object, the only form a device's settings take. */
+function isJsonObjectText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
 function replyOutcome(c: Context, outcome: BindOutcome): Response {
   return "data" in outcome ? replyOk(c, outcome.data) : replyFailure(c, outcome.code, outcome.msg);
 }
@@ -189,6 +199,25 @@ export const devicesArea: DevBackendArea = {
       const uid = signedIn(c);
       if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
       return replyOk(c, { devices: bindings.devicesOf(uid).map(listedDevice) });
+    });
+
+    api.post("/user_updatedevicesetting", async (c) => {
+      const uid = signedIn(c);
+      if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+      const body = await readJsonBody(c);
+      const fields = body.ok && isRecord(body.value) ? body.value : undefined;
+      const id = positiveInteger(fields?.id);
+      const qvsetting = fields?.qvsetting;
+      if (id === undefined || typeof qvsetting !== "string" || !isJsonObjectText(qvsetting)) {
+        return replyFailure(c, DEVICE_FAILURES.missingParams.code, DEVICE_FAILURES.missingParams.msg);
+      }
+      const device = bindings.byId(id);
+      if (!device || device.uid !== uid) {
+        return replyFailure(c, DEVICE_FAILURES.notYourDevice.code, DEVICE_FAILURES.notYourDevice.msg);
+      }
+      bindings.setSetting(id, qvsetting);
+      ctx.log(`[dev-backend] user ${uid} updated the settings of device ${id}`);
+      return replyOk(c, null);
     });
 
     api.post("/user_unbinddevice", async (c) => {
