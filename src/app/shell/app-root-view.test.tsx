@@ -30,7 +30,8 @@ afterEach(() => {
 });
 
 describe("mounted root view", () => {
-  const t = useTestApp({ box: { themeMode: "dark" }, simulator: false, env: ENV });
+  // Consent given: the root view is the subject, not the consent dialog.
+  const t = useTestApp({ box: { themeMode: "dark", hasAcceptedPrivacy: true }, simulator: false, env: ENV });
   let mounted: Disposable | undefined;
 
   afterEach(() => {
@@ -95,7 +96,7 @@ describe("mounted root view", () => {
 });
 
 describe("design size", () => {
-  const t = useTestApp({ simulator: false, env: ENV });
+  const t = useTestApp({ box: { hasAcceptedPrivacy: true }, simulator: false, env: ENV });
 
   it.each([
     [1180, 820, "768x1024"],
