@@ -41,8 +41,9 @@ describe("VoiceTrainingRecordController", () => {
   const paths = () => sent.map((request) => request.path);
 
   /** The route's controller, with the requests recorded and each pause ending the training. */
-  function open(): VoiceTrainingRecordController {
+  function open(options: { now?: () => number; finishOnWait?: boolean } = {}): VoiceTrainingRecordController {
     const controller = new VoiceTrainingRecordController({
+      now: options.now,
       preferences: t.app.find(AppPreferencesService),
       box: t.app.box,
       files: t.app.files,
@@ -62,7 +63,7 @@ describe("VoiceTrainingRecordController", () => {
       wait: async (ms) => {
         atFirstWait ??= { timbres: controller.timbres, stored: t.app.box.read("timbreList") };
         waits.push(ms);
-        await finishTraining();
+        if (options.finishOnWait ?? true) await finishTraining();
       },
     });
     return t.app.container.put(VoiceTrainingRecordController, controller);
@@ -181,6 +182,20 @@ describe("VoiceTrainingRecordController", () => {
     expect(c.segmentText).toBe("");
     expect(c.taskId).toBe("");
     expect(t.app.sim.state.recorder.active).toHaveLength(0);
+  });
+
+  it("gives up asking after 20 minutes of training, leaving the row in training", async () => {
+    let offset = 0;
+    const c = open({ now: () => Date.now() + offset, finishOnWait: false });
+    await c.startTraining();
+    await recordFor(1100);
+    const submitted = c.submitRecording();
+    await vi.waitFor(() => expect(waits.length).toBeGreaterThan(1));
+    offset = 20 * 60_000;
+    await submitted;
+    const polls = paths().filter((path) => path.endsWith("/task/result")).length;
+    expect(polls).toBe(waits.length + 1);
+    expect(c.timbres[1]?.isUsable).toBe(false);
   });
 
   it("selects only usable rows other than the chosen one", async () => {
