@@ -44,7 +44,7 @@ import { TranslationModeHubController } from "#/translation/conversation/transla
 import { TranslationDetailController } from "#/translation/text/history/translation-detail-controller";
 import { TranslationHistoryController } from "#/translation/text/history/translation-history-controller";
 import { ImageTextTranslationController } from "#/translation/text/image_text/image-text-translation-controller";
-import { PictureTranslationController } from "#/translation/text/picture-translation-controller";
+import { PictureTranslationController } from "#/translation/text/picture/picture-translation-controller";
 import { TextTranslationController } from "#/translation/text/text-translation-controller";
 import { UsageStatisticsController } from "#/usage/usage-statistics-controller";
 import { DeskwrenController } from "#/workassistant/deskwren-controller";

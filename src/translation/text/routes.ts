@@ -3,13 +3,8 @@ import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { TranslationDetailController } from "./history/translation-detail-controller";
 import { TranslationHistoryController } from "./history/translation-history-controller";
 import { ImageTextTranslationController } from "./image_text/image-text-translation-controller";
-import { PictureTranslationController } from "./picture-translation-controller";
+import { PictureTranslationBinding } from "./picture/picture-translation-controller";
 import { registerTextTranslationController } from "./text-translation-controller";
-
-export function PictureTranslationBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(PictureTranslationController))
-    container.put(PictureTranslationController, new PictureTranslationController());
-}
 
 export function TextTranslationBinding(container: ServiceContainer): void {
   registerTextTranslationController(container);
@@ -29,7 +24,7 @@ export function TranslationDetailBinding(container: ServiceContainer): void {
 
 export const pictureTranslationRoute = defineRoute({
   name: "/picture_translation",
-  page: () => import("./picture-translation-page").then((module) => module.PictureTranslationPage),
+  page: () => import("./picture/picture-translation-page").then((module) => module.PictureTranslationPage),
   binding: PictureTranslationBinding,
   transition: "fade",
   durationMs: 300,
@@ -69,6 +64,8 @@ export const translationDetailRoute = defineRoute<unknown>({
   transition: "rightToLeft",
   durationMs: 250,
 });
+
+export { PictureTranslationBinding };
 
 /** The routes of text and picture translation. */
 export const textTranslationRoutes: readonly RouteEntry[] = [

@@ -97,15 +97,19 @@ class VoidedRun extends Error {}
 
 /** The route binding of "/picture_translation". */
 export function PictureTranslationBinding(container: ServiceContainer): void {
-  container.find(ServiceReadiness).ensureLanguageServices();
-  if (!container.isRegistered(AliyunOcrService)) {
-    container.put(AliyunOcrService, new AliyunOcrService({ env: container.find(EnvLookup) }), {
-      permanent: true,
-    });
+  // A service that cannot be made here fails the controller's start, which shows it on the page.
+  try {
+    container.find(ServiceReadiness).ensureLanguageServices();
+    if (!container.isRegistered(AliyunOcrService)) {
+      container.put(AliyunOcrService, new AliyunOcrService({ env: container.find(EnvLookup) }), {
+        permanent: true,
+      });
+    }
+    container.find(ServiceReadiness).ensureAzureTranslationService();
+    container.find(MachineTranslationService, { tag: ALIBABA_TAG });
+  } catch (error: unknown) {
+    AppLogger.errorWithTag(TAG, `图片翻译服务准备失败: ${String(error)}`, error);
   }
-  container.find(ServiceReadiness).ensureAzureTranslationService();
-  container.find(MachineTranslationService, { tag: ALIBABA_TAG });
-  container.find(AzureTranslation);
   if (!container.isRegistered(PictureTranslationController)) {
     container.put(PictureTranslationController, new PictureTranslationController(container));
   }

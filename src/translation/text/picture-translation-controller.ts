@@ -1,2 +1,0 @@
-/** The controller of the picture translation page. */
-export class PictureTranslationController {}

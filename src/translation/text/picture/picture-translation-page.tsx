@@ -1,0 +1,505 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { Component, type ErrorInfo, type ReactNode, useState } from "react";
+import { AppBackButton, LanguagePairBar, PageErrorView, useIsDark } from "#/app/common";
+import { useTexts } from "#/app/texts";
+import { clipboardOf } from "#/platform/device/clipboard";
+import { Overlays } from "#/platform/view/overlays";
+import { useContainer, useFind } from "#/platform/view/react";
+import { localizedLanguageName, showLanguagePickerSheet } from "#/speech";
+import { availableLanguageNames } from "../language-lookups";
+import { openFullScreenPicture } from "./picture-full-screen-page";
+import { PictureHistorySection, useHistorySheet } from "./picture-history-views";
+import {
+  AlbumIcon,
+  CameraIcon,
+  CopyIcon,
+  ErrorIcon,
+  HistoryIcon,
+  MoreIcon,
+  SettingsIcon,
+  SizeIcon,
+  SweepIcon,
+} from "./picture-icons";
+import {
+  PictureTranslationController,
+  type PictureTranslationStatus,
+} from "./picture-translation-controller";
+import { usePictureUrl } from "./use-picture-url";
+import "./picture-translation.css";
+
+const BLUE = "#3B82F6";
+const GREEN = "#22C55E";
+const RED = "#EF4444";
+const STATUS_COLOURS: Record<PictureTranslationStatus, string> = {
+  idle: BLUE,
+  picking: BLUE,
+  recognizing: "#FBBF24",
+  translating: "#22D3EE",
+  saving: GREEN,
+  error: RED,
+};
+export const QUALITY_STEPS = { min: 50, max: 100, step: 5 } as const;
+export const MAX_SIZE_CHOICES = [1280, 1920, 2560, 3840] as const;
+
+const ErrorFrame = observer(function ErrorFrame({ error, stack }: { error: unknown; stack?: unknown }) {
+  const { t } = useTexts();
+  const isDark = useIsDark();
+  return (
+    <IonPage data-testid="picture-translation-page">
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle>{t("pictureTranslation")}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <PageErrorView title={t("pictureTranslation")} error={error} stackTrace={stack} isDark={isDark} />
+      </IonContent>
+    </IonPage>
+  );
+});
+
+class BodyGuard extends Component<{ children: ReactNode }, { error?: unknown; stack?: string }> {
+  override state: { error?: unknown; stack?: string } = {};
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    this.setState({
+      error,
+      stack: (error instanceof Error ? error.stack : undefined) ?? info.componentStack ?? "",
+    });
+  }
+  override render() {
+    return this.state.error !== undefined ? (
+      <ErrorFrame error={this.state.error} stack={this.state.stack} />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+const Spinner = ({ colour }: { colour: string }) => (
+  <span
+    className="picture-spinner"
+    style={{ borderColor: `${colour}33`, borderTopColor: colour }}
+    aria-hidden="true"
+  />
+);
+
+const QualityDialog = observer(function QualityDialog({ close }: { close: () => void }) {
+  const controller = useFind(PictureTranslationController);
+  return (
+    <div className="picture-dialog" data-testid="picture-quality-dialog">
+      <h2 className="picture-dialog__title">设置图片质量</h2>
+      <p>当前质量: {controller.imageQuality}%</p>
+      <input
+        type="range"
+        className="picture-dialog__slider"
+        min={QUALITY_STEPS.min}
+        max={QUALITY_STEPS.max}
+        step={QUALITY_STEPS.step}
+        value={controller.imageQuality}
+        aria-label="图片质量"
+        onChange={(event) => controller.setImageQuality(Number(event.target.value))}
+      />
+      <div className="picture-dialog__actions">
+        <button type="button" className="picture-text-button" onClick={close}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const MaxSizeDialog = observer(function MaxSizeDialog({ close }: { close: () => void }) {
+  const controller = useFind(PictureTranslationController);
+  return (
+    <div className="picture-dialog" data-testid="picture-size-dialog">
+      <h2 className="picture-dialog__title">设置最大尺寸</h2>
+      {MAX_SIZE_CHOICES.map((size) => (
+        <label key={size} className="picture-dialog__radio">
+          <input
+            type="radio"
+            name="picture-max-size"
+            checked={controller.maxImageSize === size}
+            onChange={() => {
+              controller.setMaxImageSize(size);
+              close();
+            }}
+          />
+          {size}px
+        </label>
+      ))}
+      <div className="picture-dialog__actions">
+        <button type="button" className="picture-text-button" onClick={close}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const SettingsDialog = observer(function SettingsDialog({
+  close,
+}: {
+  close: (next?: "quality" | "size") => void;
+}) {
+  const controller = useFind(PictureTranslationController);
+  return (
+    <div className="picture-dialog" data-testid="picture-settings-dialog">
+      <h2 className="picture-dialog__title">设置</h2>
+      <button type="button" className="picture-dialog__row" onClick={() => close("quality")}>
+        <SettingsIcon />
+        <span>
+          <strong>图片质量</strong>
+          <small>当前: {controller.imageQuality}%</small>
+        </span>
+      </button>
+      <button type="button" className="picture-dialog__row" onClick={() => close("size")}>
+        <SizeIcon />
+        <span>
+          <strong>最大尺寸</strong>
+          <small>当前: {controller.maxImageSize}px</small>
+        </span>
+      </button>
+      <div className="picture-dialog__actions">
+        <button type="button" className="picture-text-button" onClick={() => close()}>
+          关闭
+        </button>
+      </div>
+    </div>
+  );
+});
+
+function useSettingsDialogs() {
+  const overlays = useFind(Overlays);
+  return async () => {
+    const next = await overlays.showDialog<"quality" | "size" | "none">({
+      content: (close) => <SettingsDialog close={(value) => close(value ?? "none")} />,
+    });
+    if (next === "quality")
+      await overlays.showDialog<void>({ content: (close) => <QualityDialog close={() => close()} /> });
+    if (next === "size")
+      await overlays.showDialog<void>({ content: (close) => <MaxSizeDialog close={() => close()} /> });
+  };
+}
+
+function PreviewBox({ path, onOpen }: { path: string; onOpen: () => void }) {
+  const picture = usePictureUrl(path);
+  const { t } = useTexts();
+  const [failed, setFailed] = useState(false);
+  if (picture.state === "loading") return <div className="picture-preview" />;
+  if (picture.state !== "ready" || failed) {
+    return (
+      <div className="picture-preview picture-preview--empty" style={{ color: RED }}>
+        <ErrorIcon />
+        <span>{t("imageLoadFailed")}</span>
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="picture-preview" onClick={onOpen} data-testid="picture-preview-image">
+      <img src={picture.url} alt={t("imagePreview")} onError={() => setFailed(true)} />
+    </button>
+  );
+}
+
+function TranslatedPicture({ bytes, onOpen }: { bytes: Uint8Array; onOpen: () => void }) {
+  const picture = usePictureUrl(bytes);
+  const { t } = useTexts();
+  const [failed, setFailed] = useState(false);
+  if (picture.state !== "ready" || failed) {
+    return (
+      <div className="picture-preview picture-preview--empty" style={{ color: RED }}>
+        <ErrorIcon />
+        <span>{t("translatedImageLoadFailed")}</span>
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="picture-preview" onClick={onOpen}>
+      <img src={picture.url} alt={t("translatedImagePreview")} onError={() => setFailed(true)} />
+    </button>
+  );
+}
+
+function ResultBlock(props: {
+  label: string;
+  text: string;
+  language: string;
+  colour: string;
+  testId: string;
+}) {
+  const container = useContainer();
+  const { t, locale } = useTexts();
+  const copy = async () => {
+    await clipboardOf(container).writeText(props.text);
+    void container
+      .find(Overlays)
+      .showSnackbar({ title: t("success"), message: t("copied"), tone: "success", position: "top" });
+  };
+  return (
+    <div
+      className="picture-result"
+      style={{ borderColor: props.colour, background: `${props.colour}14` }}
+      data-testid={props.testId}
+    >
+      <div className="picture-result__header" style={{ color: props.colour }}>
+        <strong>
+          {props.label} ({localizedLanguageName(props.language, t, locale)})
+        </strong>
+        <button
+          type="button"
+          className="picture-icon-button"
+          title={t("copy")}
+          aria-label={t("copy")}
+          onClick={() => void copy()}
+        >
+          <CopyIcon />
+        </button>
+      </div>
+      <p className="picture-result__text">{props.text}</p>
+    </div>
+  );
+}
+
+const PictureTranslationBody = observer(function PictureTranslationBody() {
+  const controller = useFind(PictureTranslationController);
+  const overlays = useFind(Overlays);
+  const { t } = useTexts();
+  const openHistory = useHistorySheet();
+  const isDark = useIsDark();
+  if (controller.errorMessage !== "") {
+    return <PageErrorView title={t("pictureTranslation")} error={controller.errorMessage} isDark={isDark} />;
+  }
+  const { progress } = controller;
+  const colour = STATUS_COLOURS[progress.status];
+  const hasResults =
+    controller.recognizedText !== "" ||
+    controller.translatedText !== "" ||
+    controller.translatedImageBytes !== undefined;
+  const busy = controller.isProcessing;
+  const source = (kind: "gallery" | "camera") => {
+    if (busy) return;
+    void (kind === "gallery" ? controller.pickFromGallery() : controller.pickFromCamera());
+  };
+  return (
+    <div className="picture-body">
+      <section className="picture-card">
+        <h2 className="picture-card__title">{t("selectImageSource")}</h2>
+        <div className="picture-sources">
+          <button
+            type="button"
+            className="picture-source"
+            style={{ color: BLUE, background: `${BLUE}14` }}
+            aria-disabled={busy}
+            data-testid="picture-source-album"
+            onClick={() => source("gallery")}
+          >
+            <AlbumIcon />
+            <span>{t("photoAlbum")}</span>
+          </button>
+          <button
+            type="button"
+            className="picture-source"
+            style={{ color: GREEN, background: `${GREEN}14` }}
+            aria-disabled={busy}
+            data-testid="picture-source-camera"
+            onClick={() => source("camera")}
+          >
+            <CameraIcon />
+            <span>{t("takePhoto")}</span>
+          </button>
+        </div>
+      </section>
+      <section className="picture-card">
+        <h2 className="picture-card__title">{t("imagePreview")}</h2>
+        {controller.imageFile === undefined ? (
+          <div className="picture-preview picture-preview--empty">
+            <AlbumIcon size={48} />
+            <span>{t("pleaseSelectImage")}</span>
+          </div>
+        ) : (
+          <PreviewBox
+            path={controller.imageFile}
+            onOpen={() => controller.imageFile && void openFullScreenPicture(overlays, controller.imageFile)}
+          />
+        )}
+      </section>
+      {progress.status !== "idle" ? (
+        <section className="picture-card" data-testid="picture-progress">
+          <div className="picture-progress__row">
+            {progress.status === "error" ? (
+              <span style={{ color: RED }}>
+                <ErrorIcon size={24} />
+              </span>
+            ) : (
+              <Spinner colour={colour} />
+            )}
+            <div>
+              <div className="picture-progress__title" data-testid="picture-progress-title">
+                {progress.title}
+              </div>
+              {progress.detail !== "" ? <div className="picture-muted">{progress.detail}</div> : null}
+            </div>
+          </div>
+          {progress.fraction > 0 && progress.status !== "error" ? (
+            <div className="picture-progress__track">
+              <div
+                className="picture-progress__bar"
+                style={{ width: `${progress.fraction * 100}%`, background: colour }}
+              />
+            </div>
+          ) : null}
+        </section>
+      ) : null}
+      {hasResults ? (
+        <section className="picture-card" data-testid="picture-results">
+          <h2 className="picture-card__title">{t("translationResult")}</h2>
+          {controller.recognizedText !== "" ? (
+            <ResultBlock
+              label={t("recognitionResult")}
+              text={controller.recognizedText}
+              language={controller.sourceLanguage}
+              colour={BLUE}
+              testId="picture-recognized"
+            />
+          ) : null}
+          {controller.translatedText !== "" ? (
+            <ResultBlock
+              label={t("translationResult")}
+              text={controller.translatedText}
+              language={controller.targetLanguage}
+              colour={GREEN}
+              testId="picture-translated"
+            />
+          ) : null}
+          {controller.translatedImageBytes !== undefined ? (
+            <>
+              <h3 className="picture-card__subtitle">{t("translatedImagePreview")}</h3>
+              <TranslatedPicture
+                bytes={controller.translatedImageBytes}
+                onOpen={() => {
+                  const bytes = controller.translatedImageBytes;
+                  if (bytes) void openFullScreenPicture(overlays, bytes);
+                }}
+              />
+            </>
+          ) : null}
+        </section>
+      ) : null}
+      <PictureHistorySection onViewAll={openHistory} />
+    </div>
+  );
+});
+
+const PictureTranslationFrame = observer(function PictureTranslationFrame() {
+  const controller = useFind(PictureTranslationController);
+  const container = useContainer();
+  const { t, locale } = useTexts();
+  const isDark = useIsDark();
+  const openHistory = useHistorySheet();
+  const openSettings = useSettingsDialogs();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const pick = (isSource: boolean) => {
+    void showLanguagePickerSheet(
+      container,
+      isSource,
+      isDark,
+      isSource ? controller.sourceLanguage : controller.targetLanguage,
+      availableLanguageNames(),
+      (name) => void (isSource ? controller.setSourceLanguage(name) : controller.setTargetLanguage(name)),
+    );
+  };
+  return (
+    <IonPage
+      data-testid="picture-translation-page"
+      className={isDark ? "picture-page picture-page--dark" : "picture-page"}
+    >
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle className="picture-page__title">{t("pictureTranslation")}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title={t("historyRecords")}
+              aria-label={t("historyRecords")}
+              data-testid="picture-history-button"
+              onClick={openHistory}
+            >
+              <HistoryIcon />
+            </IonButton>
+            <IonButton
+              aria-label={t("settings")}
+              data-testid="picture-menu-button"
+              onClick={() => setMenuOpen(!menuOpen)}
+            >
+              <MoreIcon />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="picture-page__bar">
+          <LanguagePairBar
+            sourceName={() => controller.sourceLanguage}
+            targetName={() => controller.targetLanguage}
+            onTapSource={() => pick(true)}
+            onTapTarget={() => pick(false)}
+            onSwap={() => void controller.swapLanguages()}
+            labelText={(name) => localizedLanguageName(name, t, locale)}
+            isDark={isDark}
+          />
+        </IonToolbar>
+      </IonHeader>
+      {menuOpen ? (
+        <>
+          <button
+            type="button"
+            className="picture-menu__scrim"
+            aria-label={t("close")}
+            onClick={() => setMenuOpen(false)}
+          />
+          <div className="picture-menu" role="menu" data-testid="picture-menu">
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setMenuOpen(false);
+                controller.clearResults();
+              }}
+            >
+              <SweepIcon />
+              {t("clearResults")}
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setMenuOpen(false);
+                void openSettings();
+              }}
+            >
+              <SettingsIcon />
+              {t("settings")}
+            </button>
+          </div>
+        </>
+      ) : null}
+      <IonContent className="picture-content">
+        <BodyGuard>
+          <PictureTranslationBody />
+        </BodyGuard>
+      </IonContent>
+    </IonPage>
+  );
+});
+
+/** The page of picture translation. */
+export const PictureTranslationPage = observer(function PictureTranslationPage() {
+  return (
+    <BodyGuard>
+      <PictureTranslationFrame />
+    </BodyGuard>
+  );
+});
