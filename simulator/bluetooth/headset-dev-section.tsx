@@ -14,6 +14,7 @@ import { useState } from "react";
 import { bleServiceMethods } from "#/device/link/core/ble-service.channel";
 import type { SimulatorContext } from "../simulated-plugin";
 import type { DevPanelSectionProps } from "../simulator-capability";
+import { FirmwareDevControls } from "./firmware-dev-section";
 import { type HeadsetBatteries, headsetCatalogue } from "./headset-catalogue";
 import { sameMac } from "./headset-records";
 import {
@@ -58,6 +59,7 @@ export const HeadsetDevSection = observer(function HeadsetDevSection({ simulator
         <HeadsetControlsView key={unit.pid} simulator={simulator} unit={unit} />
       ))}
       <FailNextCommand simulator={simulator} />
+      <FirmwareDevControls simulator={simulator} />
       <IonItem>
         <IonToggle
           checked={slowAnswers}

@@ -147,7 +147,15 @@ export const TRANSFER_NO_FILE = [0xe2, 0x01, 0x05];
 
 /** The firmware upgrade start answer: 9 bytes, the last 1 (accepted). */
 export const OTA_STARTED = [0, 0, 0, 0, 0, 0, 0, 0, 1];
-export const OtaStatus = { running: 0x00, keyMismatch: 0x02, done: 0xff, paused: 0xfd } as const;
+export const OtaStatus = {
+  running: 0x00,
+  identical: 0x01,
+  keyMismatch: 0x02,
+  crcError: 0x0b,
+  retriesExhausted: 0xfa,
+  done: 0xff,
+  paused: 0xfd,
+} as const;
 
 /**
  * A recording as the headset stores it: a 512-byte header ("XQD ", audio type 0 (Opus), one

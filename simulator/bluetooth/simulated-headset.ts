@@ -15,6 +15,7 @@ import { addClassicReach, classicBluetoothSlice } from "../classic-bluetooth";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice, phoneBluetoothSlice, type SimulatorState } from "../simulator-state";
+import { decodeFirmwarePackage, type FirmwarePackageHeader } from "./firmware-package";
 import {
   findCatalogueHeadset,
   type HeadsetBatteries,
@@ -111,11 +112,19 @@ export interface HeadsetFaults {
   readonly ack?: "late" | "failed";
   /** The firmware upgrade fails, or the link drops, once it reaches `atPercent`. */
   readonly ota?: { readonly kind: "fail" | "drop"; readonly atPercent: number };
+  /** How the headset ends an upgrade whose package is its own (default: success). */
+  readonly otaOutcome?: OtaOutcome;
+  /** Milliseconds between the upgrade's progress steps (default {@link STEP_MS}). */
+  readonly otaStepMs?: number;
   /** Each link starts with an error event on its status stream. */
   readonly streamError?: boolean;
 }
 
 export type FailMode = "error" | "false";
+
+/** The upgrade outcomes the panel and tests choose from. */
+export const OTA_OUTCOMES = ["success", "crcRetry", "keyMismatch", "retriesExhausted"] as const;
+export type OtaOutcome = (typeof OTA_OUTCOMES)[number];
 
 export interface HeadsetSimState {
   readonly units: readonly HeadsetUnit[];
@@ -374,7 +383,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     startOpusStreamDecoding: (_args, sim) => this.whenReady(sim),
     stopOpusStreamDecoding: (_args, sim) => this.whenReady(sim),
 
-    startOtaUpgrade: ({ version }, sim) => this.startOta(sim, version),
+    startOtaUpgrade: ({ filePath, version }, sim) => this.startOtaWithPackage(sim, filePath, version),
     factoryReset: (_args, sim) =>
       this.whenReady(sim, (pid, unit) => {
         const fresh = unitFromCatalogue(this.entry(pid), unit.inRange);
@@ -824,14 +833,57 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
    * Start answer, then rising progress with status 0, done (0xFF), the link drops while the
    * headset restarts with the new version, and the registered headset reconnects.
    */
-  private startOta(sim: SimulatorContext, version: string): boolean {
+  /**
+   * Reads the package the app names in its file space, as the native service would: a missing or
+   * foreign file is refused; another product's package fails with a key mismatch, the installed
+   * version with "identical" (0x01). Without the app's files (bare plugin tests) the version
+   * argument stands in for the package.
+   */
+  private async startOtaWithPackage(
+    sim: SimulatorContext,
+    filePath: string,
+    version: string,
+  ): Promise<boolean> {
+    const unit = this.readyUnit(sim);
+    if (unit === undefined) return false;
+    const files = sim.appFiles;
+    if (files === undefined) return this.startOta(sim, version);
+    let header: FirmwarePackageHeader | undefined;
+    try {
+      header = decodeFirmwarePackage(await files.readBytes(filePath));
+    } catch {
+      header = undefined;
+    }
+    if (header === undefined) return false;
+    if (header.product.toUpperCase() !== unit.pid.toUpperCase())
+      return this.startOta(sim, header.version, "keyMismatch");
+    if (header.version.trim() === unit.version) return this.startOta(sim, header.version, "identical");
+    return this.startOta(sim, header.version);
+  }
+
+  private startOta(sim: SimulatorContext, version: string, forced?: OtaOutcome | "identical"): boolean {
     const unit = this.readyUnit(sim);
     const link = sim.state.headset.link;
     if (unit === undefined || link === null) return false;
     this.steps?.cancel("ota");
-    const { ota } = sim.state.headset.faults;
+    const { ota, otaOutcome, otaStepMs } = sim.state.headset.faults;
+    const outcome = forced ?? otaOutcome ?? "success";
+    const stepMs = otaStepMs !== undefined && otaStepMs > 0 ? otaStepMs : STEP_MS;
     const pid = unit.pid;
-    const at = (step: number, run: () => void) => this.steps?.after("ota", STEP_MS * step, run);
+    const at = (step: number, run: () => void) => this.steps?.after("ota", stepMs * step, run);
+    if (outcome === "identical") {
+      at(1, () => {
+        if (!linkStillUpFor(sim, link.address)) return;
+        this.emitAnswer(sim, HeadsetCommand.otaStart, OTA_STARTED);
+      });
+      at(2, () => {
+        if (!linkStillUpFor(sim, link.address)) return;
+        this.emitAnswer(sim, HeadsetCommand.otaStatus, [OtaStatus.identical], { otaProgress: 100 });
+      });
+      return true;
+    }
+    const endsAt = outcome === "keyMismatch" ? 10 : outcome === "retriesExhausted" ? 60 : undefined;
+    let crcRetried = outcome !== "crcRetry";
     const linkStillUp = () =>
       sim.state.headset.link?.address === link.address && sim.state.headset.link.state === 5;
     at(1, () => {
@@ -845,6 +897,17 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       const last = reached === 100;
       at(step, () => {
         if (!linkStillUp()) return;
+        if (endsAt !== undefined && reached >= endsAt) {
+          this.steps?.cancel("ota");
+          sim.update("headset", { otaProgress: null });
+          const code = outcome === "keyMismatch" ? OtaStatus.keyMismatch : OtaStatus.retriesExhausted;
+          this.emitAnswer(sim, HeadsetCommand.otaStatus, [code], { otaProgress: reached });
+          return;
+        }
+        if (!crcRetried && reached >= 50) {
+          crcRetried = true;
+          this.emitAnswer(sim, HeadsetCommand.otaStatus, [OtaStatus.crcError], { otaProgress: reached });
+        }
         if (ota !== undefined && reached >= ota.atPercent) {
           this.steps?.cancel("ota");
           sim.update("headset", { otaProgress: null });
@@ -854,21 +917,29 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
           return;
         }
         sim.update("headset", { otaProgress: reached });
+        if (last) {
+          // Flashed: the new version is in, and the restart comes whatever the app does now.
+          updateHeadsetUnit(sim, pid, { version: version.trim() === "" ? unit.version : version.trim() });
+          this.steps?.after("otaRestart", stepMs, () => {
+            if (!linkStillUp()) return;
+            this.dropLink(sim);
+            // Restarting: out of range for a moment, then back, which reconnects a registered headset.
+            updateHeadsetUnit(sim, pid, { inRange: false });
+            this.steps?.after("reboot", REBOOT_MS, () => updateHeadsetUnit(sim, pid, { inRange: true }));
+          });
+        }
         this.emitAnswer(sim, HeadsetCommand.otaStatus, [last ? OtaStatus.done : OtaStatus.running], {
           otaProgress: reached,
         });
       });
     }
-    at(step, () => {
-      if (!linkStillUp()) return;
-      updateHeadsetUnit(sim, pid, { version: version.trim() === "" ? unit.version : version.trim() });
-      this.dropLink(sim);
-      // Restarting: out of range for a moment, then back, which reconnects a registered headset.
-      updateHeadsetUnit(sim, pid, { inRange: false });
-      this.steps?.after("reboot", REBOOT_MS, () => updateHeadsetUnit(sim, pid, { inRange: true }));
-    });
     return true;
   }
+}
+
+function linkStillUpFor(sim: SimulatorContext, address: string): boolean {
+  const now = sim.state.headset.link;
+  return now !== null && now.address === address && now.state === 5;
 }
 
 function findFile(unit: HeadsetUnit, fileName: string): HeadsetStoredFile | undefined {
