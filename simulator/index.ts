@@ -10,6 +10,7 @@ import { hostAppCapability } from "./host-app";
 import { imageClipboardCapability } from "./image-clipboard";
 import { permissionsCapability } from "./permissions";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
+import { picturesCapability } from "./pictures";
 import { platformSdksCapability } from "./platform-sdks";
 import { privacySdkCapability } from "./privacy-sdk";
 import { realtimeBridgeCapability } from "./realtime-bridge";
@@ -52,6 +53,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   hapticsCapability,
   filePickerCapability,
   imageClipboardCapability,
+  picturesCapability,
   permissionsCapability,
   systemSettingsCapability,
   translationHistoryCapability,
