@@ -94,15 +94,19 @@ function recordings(prefix: string, count: number, size: number): HeadsetStoredF
   }));
 }
 
-/** Setting bits of the capability mask. */
+/** Setting bits of the capability mask, at the positions the app's settings screen reads. */
 export const HeadsetCapability = {
   maskAware: 1 << 15,
-  workMode: 1 << 0,
-  equaliser: 1 << 1,
-  noiseControl: 1 << 2,
-  keyConfig: 1 << 3,
-  callTranslation: 1 << 4,
+  callTranslation: 1 << 1,
+  noiseControl: 1 << 3,
+  workMode: 1 << 4,
   storage: 1 << 5,
+  ldac: 1 << 8,
+  led: 1 << 9,
+  findDevice: 1 << 10,
+  autoShutdown: 1 << 11,
+  equaliser: 1 << 12,
+  keyConfig: 1 << 13,
 } as const;
 
 const C = HeadsetCapability;
@@ -122,7 +126,7 @@ export const headsetCatalogue: readonly HeadsetCatalogueEntry[] = [
     scanUuid: baseUuid("A0A4"),
     batteries: { left: battery(82), right: battery(78), case: battery(55, true) },
     version: "1.4.2",
-    capabilityMask: C.maskAware | C.workMode | C.equaliser | C.noiseControl | C.keyConfig | C.storage,
+    capabilityMask: C.maskAware | C.workMode | C.equaliser | C.noiseControl | C.keyConfig | C.led | C.storage,
     keys: { key1: { left: 1, right: 2 }, key2: { left: 3, right: 4 } },
     modes: { workMode: 1, eqMode: 0, ancMode: 1, translationMode: 0x01, headsetState: 6 },
     storedFiles: recordings("REC", 3, 2600),

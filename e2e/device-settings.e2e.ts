@@ -1,0 +1,161 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { collectPageErrors, openApp } from "./support/app";
+
+const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
+const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
+type StorageModule = typeof import("#/platform/storage/platform-storage");
+
+// The simulated headset in range at start: equaliser, keys, work mode, noise control and LED.
+const AIR = {
+  name: "Parlen Air A4",
+  productid: 0xa0a4,
+  devicetype: 1,
+  devicemac: "C4:7A:10:A4:00:01",
+  license: "A4B7C21D9E305F18",
+};
+
+async function addUserWithHeadset(request: APIRequestContext): Promise<string> {
+  const token = `e2e-settings-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const added = await request.post(`${BACKEND}/__dev/users`, {
+    data: { token, user: { name: "Lin" }, devices: [{ ...AIR, devicename: AIR.name }] },
+  });
+  expect(added.ok()).toBe(true);
+  return token;
+}
+
+async function pointEnvAtBackend(page: Page): Promise<void> {
+  await page.route("**/assets/.env", async (route) => {
+    const response = await route.fetch();
+    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
+    await route.fulfill({ response, body: text });
+  });
+}
+
+// The dev backend offers a forced update to every older build; these journeys start on the newest.
+async function offerNoUpdate(page: Page): Promise<void> {
+  await page.route("**/api/home/user_getchannelapps", async (route) => {
+    const response = await route.fetch();
+    const headers: Record<string, string> = { ...response.headers(), "content-type": "application/json" };
+    delete headers["x-encrypted"];
+    delete headers["content-length"];
+    await route.fulfill({
+      status: 200,
+      headers,
+      body: JSON.stringify({ code: 0, msg: "ok", data: { apps: [] } }),
+    });
+  });
+}
+
+async function storeSession(page: Page, token: string, theme: "light" | "dark"): Promise<void> {
+  await page.evaluate(
+    async ([url, stored, mode]) => {
+      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+      const app = window.__app;
+      if (!app) throw new Error("The app is not composed");
+      const { box } = app.container.find(AppStorage);
+      await box.write("hasAcceptedPrivacy", true);
+      await box.write("aiDataSharingConsent", "accepted");
+      await box.write("logintoken", stored);
+      await box.write("themeMode", mode);
+    },
+    [STORAGE_URL, token, theme] as const,
+  );
+}
+
+const current = (page: Page) => page.evaluate(() => window.__app?.navigator.current);
+
+/** Signed in with the bound headset linked, on the device screen, then on its settings. */
+async function openSettings(page: Page, request: APIRequestContext, theme: "light" | "dark") {
+  const token = await addUserWithHeadset(request);
+  await pointEnvAtBackend(page);
+  await offerNoUpdate(page);
+  await openApp(page);
+  await storeSession(page, token, theme);
+  await page.reload();
+  await expect.poll(() => current(page), { timeout: 25_000 }).not.toMatch(/^\/(splash)?$/);
+  const allow = page.getByRole("button", { name: "Allow", exact: true });
+  const chip = page.getByTestId("device-status-chip").first();
+  await expect(async () => {
+    if (await allow.isVisible()) await allow.click();
+    if ((await current(page)) === "/devices") {
+      await expect(page.getByTestId("device-card-status").first()).toHaveText("Connected", { timeout: 1000 });
+    } else {
+      await expect(chip).toHaveAttribute("data-linked", "true", { timeout: 1000 });
+      await chip.click();
+      await expect.poll(() => current(page), { timeout: 1000 }).toBe("/devices");
+    }
+  }).toPass({ timeout: 40_000 });
+  const card = page.getByTestId("device-management-page").last().getByTestId("device-card");
+  await expect(async () => {
+    await card.click();
+    await expect.poll(() => current(page), { timeout: 1500 }).toBe("/eq_settings");
+  }).toPass({ timeout: 15_000 });
+  const screen = page.getByTestId("device-settings-page").last();
+  await expect(screen).toBeVisible();
+  return { screen };
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the headset's settings show its sections; a preset is applied, one added and deleted (${theme})`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const errors = collectPageErrors(page);
+    const { screen } = await openSettings(page, request, theme);
+
+    // The headset offers the equaliser, keys, work mode, noise control and its LED; no LDAC or timer.
+    await expect(screen.getByTestId("settings-section")).toHaveCount(3);
+    await expect(screen.getByText("Sound effects")).toBeVisible();
+    await expect(screen.getByText("Key functions")).toBeVisible();
+    await expect(screen.getByText("Headset functions")).toBeVisible();
+    await expect(screen.getByTestId("setting-keypress")).toBeVisible();
+    await expect(screen.getByText("Noise cancellation level")).toBeVisible();
+    await expect(screen.getByText("LED light")).toBeVisible();
+    await expect(screen.getByText("LDAC")).toHaveCount(0);
+    await expect(screen.getByTestId("setting-timer")).toHaveCount(0);
+    await testInfo.attach(`settings-${theme}`, {
+      body: await page.screenshot({ path: testInfo.outputPath(`settings-${theme}.png`) }),
+      contentType: "image/png",
+    });
+
+    await screen.getByTestId("setting-equalizer").click();
+    const editor = page.getByTestId("equalizer-editor");
+    await expect(editor).toBeVisible();
+    const tiles = editor.getByTestId("eq-preset");
+    await expect(tiles).toHaveCount(6);
+
+    // A built-in preset applies at once: the headset confirms it.
+    await tiles.filter({ hasText: "Jazz" }).click();
+    await expect(tiles.filter({ hasText: "Jazz" })).toHaveAttribute("aria-pressed", "true");
+    await expect(editor.getByTestId("eq-action")).toHaveCount(0);
+    // A new preset takes a free name.
+    await editor.getByTestId("eq-add").click();
+    const sheet = page.getByTestId("name-input-field");
+    await expect(sheet).toBeVisible();
+    await sheet.getByTestId("name-input-text").fill("Pop");
+    await sheet.getByTestId("name-input-confirm").click();
+    await expect(sheet.getByText("名称已存在")).toBeVisible();
+    await sheet.getByTestId("name-input-text").fill("  Night  ");
+    await sheet.getByTestId("name-input-confirm").click();
+    await expect(sheet).toHaveCount(0);
+    await expect(tiles).toHaveCount(7);
+    await expect(tiles.last()).toHaveText("Night");
+    await expect(tiles.last()).toHaveAttribute("aria-pressed", "true");
+    await testInfo.attach(`equalizer-${theme}`, {
+      body: await page.screenshot({ path: testInfo.outputPath(`equalizer-${theme}.png`) }),
+      contentType: "image/png",
+    });
+
+    // Editing a custom preset offers its delete badge.
+    await editor.getByTestId("eq-action").click();
+    await editor.getByTestId("eq-delete").click();
+    await expect(tiles).toHaveCount(6);
+    await expect(editor.getByText("Night")).toHaveCount(0);
+
+    await editor.getByTestId("eq-back").click();
+    await expect(editor).toHaveCount(0);
+    await expect(screen.getByTestId("setting-equalizer")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
