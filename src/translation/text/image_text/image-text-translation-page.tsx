@@ -210,14 +210,16 @@ export const ImageTextTranslationPage = observer(function ImageTextTranslationPa
         }}
       >
         <div className="image-text-list" data-testid="image-text-list">
-          {[...messages].reverse().map((message) => (
-            <ImageTextChatBubble
-              key={message.id}
-              message={message}
-              onMenu={openMenu}
-              onOpenPicture={setViewing}
-            />
-          ))}
+          <div className="image-text-list__items">
+            {messages.map((message) => (
+              <ImageTextChatBubble
+                key={message.id}
+                message={message}
+                onMenu={openMenu}
+                onOpenPicture={setViewing}
+              />
+            ))}
+          </div>
         </div>
       </IonContent>
       <IonFooter className="image-text-input">

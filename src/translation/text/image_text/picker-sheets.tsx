@@ -131,7 +131,13 @@ export const ImageTextTranslationOptionsSheet = observer(function ImageTextTrans
       <div className="picker-sheet__handle" />
       <div className="picker-sheet__header">
         <h2 className="picker-sheet__title">{t("imageTextImageReturnTitle")}</h2>
-        <button type="button" className="picker-sheet__close" aria-label={t("close")} onClick={close}>
+        <button
+          type="button"
+          className="picker-sheet__close"
+          aria-label={t("close")}
+          data-testid="image-text-options-close"
+          onClick={close}
+        >
           <CloseIcon />
         </button>
       </div>
