@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient, UserDevice, UserInfo, UserInfoSlot } from "#/account";
+import { BluetoothDeviceManager } from "#/device/link/core";
+import { useTestApp } from "#/testing/test-app";
+import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
+import { updateHeadsetUnit } from "../../../simulator/bluetooth/simulated-headset";
 import { OtaCheckService } from "./ota-check-service";
 import type { OtaDeviceChecker } from "./ota-device-checker";
+
+const AIR = (() => {
+  const entry = headsetCatalogue.find((headset) => headset.pid === "A0A4");
+  if (!entry) throw new Error("the catalogue lost A0A4");
+  return entry;
+})();
 
 describe("firmware check scheduling", () => {
   let service: OtaCheckService;
@@ -8,6 +19,7 @@ describe("firmware check scheduling", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    OtaCheckService.resetFlags();
     service = new OtaCheckService({} as OtaDeviceChecker);
     runs = [];
     vi.spyOn(service, "runCheck").mockImplementation(async () => {
@@ -52,5 +64,80 @@ describe("firmware check scheduling", () => {
     service.resetForNextConnection();
     await vi.advanceTimersByTimeAsync(5000);
     expect(runs).toEqual([]);
+  });
+});
+
+describe("firmware check of a linked headset", () => {
+  const t = useTestApp({
+    backend: true,
+    fakeTimers: { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] },
+  });
+
+  async function setUp(release: Record<string, unknown>, version = "1.2.3") {
+    OtaCheckService.resetFlags();
+    t.app.find(ApiClient).setBaseUrl(t.app.backendUrl);
+    const reply = await fetch(`${t.app.backendUrl}/__dev/firmware`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ pid: AIR.pid, ...release }),
+    });
+    expect(reply.ok).toBe(true);
+    const device = new UserDevice({ devicemac: AIR.mac, devicename: AIR.name, productid: AIR.productId });
+    t.app.find(UserInfoSlot).set(new UserInfo({ devices: [device] }));
+    updateHeadsetUnit(t.app.sim, AIR.pid, { version });
+    const manager = t.app.find(BluetoothDeviceManager);
+    manager.setCurrentDevice(AIR.mac);
+    await manager.channels.connectBle(AIR.mac);
+    await vi.advanceTimersByTimeAsync(1500);
+    return t.app.find(OtaCheckService);
+  }
+
+  const cards = () => t.app.overlays.open.filter((record) => record.kind === "dialog");
+
+  it.each<[string, Record<string, unknown>, string, boolean, boolean]>([
+    ["a newer version", { version: "1.2.4" }, "1.2.3", true, true],
+    ["a forced newer version", { version: "1.2.4++" }, "1.2.3", true, false],
+    ["the same version", { version: "1.2.3" }, "1.2.3", false, true],
+    ["a reversed equal version", { version: "1.0.5" }, "5.0.1", false, true],
+    ["a four-part version read reversed", { version: "1.2.3.0" }, "1.2.3", true, true],
+  ])("with %s shows a card: %s", async (_case, release, installed, card, markedDone) => {
+    const service = await setUp(release, installed);
+    await expect(service.runCheck()).resolves.toBe(true);
+    expect(cards()).toHaveLength(card ? 1 : 0);
+    expect(service.checkedThisConnection).toBe(markedDone);
+    expect(service.checkInProgress).toBe(false);
+  });
+
+  it("checks a forced update again without a second card, and a done one not at all", async () => {
+    const service = await setUp({ version: "1.2.4++" });
+    await service.runCheck();
+    await service.runCheck();
+    expect(cards()).toHaveLength(1);
+    const card = cards()[0];
+    expect(card?.kind === "dialog" && card.options.barrierDismissible).toBe(false);
+  });
+
+  it("leaves a headset with a two-part version unmarked and without a card", async () => {
+    const service = await setUp({ version: "1.2.4" }, "1.2");
+    await expect(service.runCheck()).resolves.toBe(false);
+    expect([cards().length, service.checkedThisConnection, service.checkInProgress]).toEqual([
+      0,
+      false,
+      false,
+    ]);
+    expect(t.app.logLines.some((line) => line.includes("检查OTA升级失败"))).toBe(true);
+  });
+
+  it("skips the check on the firmware page and opens it from the card with a new controller", async () => {
+    const service = await setUp({ version: "1.2.4" });
+    await service.runCheck();
+    const card = cards()[0];
+    t.app.overlays.answer(card?.id ?? -1, "goNow");
+    for (let i = 0; i < 20 && t.app.navigator.current !== "/ota_upgrade"; i++)
+      await vi.advanceTimersByTimeAsync(10);
+    expect([t.app.navigator.current, service.updateCardShowing]).toEqual(["/ota_upgrade", false]);
+    service.resetForNextConnection();
+    await expect(service.runCheck()).resolves.toBe(false);
+    expect(service.checkedThisConnection).toBe(false);
   });
 });
