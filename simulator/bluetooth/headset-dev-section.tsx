@@ -17,6 +17,7 @@ import type { DevPanelSectionProps } from "../simulator-capability";
 import { FirmwareDevControls } from "./firmware-dev-section";
 import { type HeadsetBatteries, headsetCatalogue } from "./headset-catalogue";
 import { sameMac } from "./headset-records";
+import { SettingsDevControls } from "./settings-dev-section";
 import {
   type FailMode,
   HEADSET_RECORD_KINDS,
@@ -60,6 +61,7 @@ export const HeadsetDevSection = observer(function HeadsetDevSection({ simulator
       ))}
       <FailNextCommand simulator={simulator} />
       <FirmwareDevControls simulator={simulator} />
+      <SettingsDevControls simulator={simulator} />
       <IonItem>
         <IonToggle
           checked={slowAnswers}

@@ -46,6 +46,8 @@ interface Received {
   readonly at: number;
 }
 
+const TEN_GAINS = [1, 2, 3, 0, 0, 0, 0, 0, -9, 9];
+
 let host: NativeHost;
 let sim: Simulator;
 let raw: MethodChannel;
@@ -399,12 +401,62 @@ describe("answers", () => {
   ] as const)("acks an equaliser change %s", async (_case, ack, after, status, eqMode) => {
     await ready();
     faults({ ack });
-    await calls.call("setEqualizerValue", { mode: 3, values: [1, 2, 3] });
+    await calls.call("setEqualizerValue", { mode: 3, values: TEN_GAINS });
     await run(after - 1);
     expect(answers()).toEqual([]);
     await run(1);
     expect(answers(0x20).map(bytesOf)).toEqual([status]);
     expect(sim.state.headset.units[0]?.modes.eqMode).toBe(eqMode);
+  });
+
+  it("keeps the preset but sends no ack when told so", async () => {
+    await ready();
+    faults({ ack: "none" });
+    await expect(calls.call("setEqualizerValue", { mode: 2, values: TEN_GAINS })).resolves.toBe(true);
+    await run(LATE_ACK_MS * 2);
+    expect(answers(0x20)).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string, unknown]>([
+    ["work mode", "setWorkMode", { mode: 0 }, "workMode", 0],
+    ["noise control", "setAncMode", { mode: 2 }, "ancMode", 2],
+    ["level", "setNoiseReductionLevel", { level: 10 }, "noiseReductionLevel", 10],
+    ["LED", "setLedEnabled", { enabled: true }, "ledEnabled", true],
+    ["power-off", "setAutoShutdown", { minutes: 1439 }, "autoShutdown", 1439],
+  ])("keeps a %s setting it offers", async (_case, method, args, field, value) => {
+    updateHeadsetUnit(sim, "A0A4", { capabilityMask: 0xffff });
+    await ready();
+    await expect(raw.invokeMethod(method, args)).resolves.toBe(true);
+    const unit = must(sim.state.headset.units[0]);
+    expect({ ...unit.modes, ...unit.settings }[field]).toBe(value);
+  });
+
+  it("reports a new work mode back as a record", async () => {
+    await ready();
+    await calls.call("setWorkMode", { mode: 0 });
+    await run(STEP_MS);
+    expect(answers(0x28).map(bytesOf)).toEqual([[0x08, 1, 0]]);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ["a work mode of 2", "setWorkMode", { mode: 2 }],
+    ["a noise mode of 3", "setAncMode", { mode: 3 }],
+    ["a level of 11", "setNoiseReductionLevel", { level: 11 }],
+    ["a day's minutes", "setAutoShutdown", { minutes: 1440 }],
+    ["an unknown key function", "setKeySetting", { type: 1, function: 11 }],
+    ["a gain of 10", "setEqualizerValue", { mode: 0, values: [10, 0, 0, 0, 0, 0, 0, 0, 0, 0] }],
+    ["three bands", "setEqualizerValue", { mode: 0, values: [0, 0, 0] }],
+  ])("refuses %s as out of range", async (_case, method, args) => {
+    updateHeadsetUnit(sim, "A0A4", { capabilityMask: 0xffff });
+    await ready();
+    await expect(raw.invokeMethod(method, args)).rejects.toMatchObject({ code: "invalid_argument" });
+  });
+
+  it("answers false for a setting its mask leaves out, and before the data channel is ready", async () => {
+    await expect(raw.invokeMethod("setAncMode", { mode: 1 })).resolves.toBe(false);
+    await ready();
+    await expect(raw.invokeMethod("setLdacEnabled", { enabled: true })).resolves.toBe(false);
+    expect(must(sim.state.headset.units[0]).settings.ldacEnabled).toBeUndefined();
   });
 
   it("echoes a key setting as the whole key table, and refuses an unknown key type", async () => {

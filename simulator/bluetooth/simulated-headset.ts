@@ -19,6 +19,7 @@ import { decodeFirmwarePackage, type FirmwarePackageHeader } from "./firmware-pa
 import {
   findCatalogueHeadset,
   type HeadsetBatteries,
+  HeadsetCapability,
   type HeadsetCatalogueEntry,
   type HeadsetKeyBindings,
   type HeadsetLinkKind,
@@ -77,6 +78,8 @@ export interface HeadsetUnit {
   readonly modes: HeadsetModes;
   /** Settings the headset takes without reporting them back (LED, auto power-off, …). */
   readonly settings: { readonly [name: string]: number | boolean };
+  /** The capability mask the headset reports; the panel may change it. */
+  readonly capabilityMask: number;
   readonly files: readonly HeadsetStoredFile[];
 }
 
@@ -108,8 +111,8 @@ export interface HeadsetFaults {
   readonly listing?: "nulPadded" | "split";
   /** A pause of more than 600 ms halfway; a status packet before the data; the file cut in half. */
   readonly transfer?: "pause" | "statusFirst" | "truncated";
-  /** The equaliser ack comes after the app's wait, or reports a failure. */
-  readonly ack?: "late" | "failed";
+  /** The equaliser ack comes after the app's wait, reports a failure, or never comes. */
+  readonly ack?: "late" | "failed" | "none";
   /** The firmware upgrade fails, or the link drops, once it reaches `atPercent`. */
   readonly ota?: { readonly kind: "fail" | "drop"; readonly atPercent: number };
   /** How the headset ends an upgrade whose package is its own (default: success). */
@@ -158,6 +161,7 @@ export function unitFromCatalogue(entry: HeadsetCatalogueEntry, inRange = entry.
     keys: entry.keys,
     modes: entry.modes,
     settings: {},
+    capabilityMask: entry.capabilityMask,
     files: entry.storedFiles,
   };
 }
@@ -247,6 +251,15 @@ export function headsetControls(sim: SimulatorContext): HeadsetControls | undefi
 export function updateHeadsetUnit(sim: SimulatorContext, pid: string, patch: Partial<HeadsetUnit>): void {
   const { units } = sim.state.headset;
   sim.update("headset", { units: units.map((unit) => (unit.pid === pid ? { ...unit, ...patch } : unit)) });
+}
+
+const C = HeadsetCapability;
+
+/** The text of a value outside min..max; none inside. */
+function inRange(name: string, value: number, min: number, max: number): string | undefined {
+  return Number.isInteger(value) && value >= min && value <= max
+    ? undefined
+    : `${name} ${value} (${min}..${max})`;
 }
 
 /** Timers in named groups, so a disconnect cancels the link's steps and answers together. */
@@ -344,8 +357,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
 
     getProductPid: (_args, sim) => this.readyUnit(sim)?.pid ?? null,
     getMaxPacketLength: (_args, sim) => this.whenReady(sim),
-    getDeviceFunctionInfo: (_args, sim) =>
-      this.query(sim, (unit) => capabilityRecord(this.entry(unit.pid).capabilityMask)),
+    getDeviceFunctionInfo: (_args, sim) => this.query(sim, (unit) => capabilityRecord(unit.capabilityMask)),
     getBatteryInfo: (_args, sim) => this.query(sim, (unit) => batteryRecord(unit.batteries)),
     getDeviceVersion: (_args, sim) => this.query(sim, (unit) => versionRecord(unit.version)),
     getTranslationMode: (_args, sim) => this.query(sim, (unit) => callModeRecord(unit.modes.translationMode)),
@@ -356,15 +368,36 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     // Accepted without an answer: the headsets report no noise-control record.
     getAncMode: (_args, sim) => this.whenReady(sim),
 
-    setWorkMode: ({ mode }, sim) => this.setMode(sim, { workMode: mode }),
-    setAncMode: ({ mode }, sim) => this.setMode(sim, { ancMode: mode }),
-    setNoiseReductionLevel: ({ level }, sim) => this.setSetting(sim, "noiseReductionLevel", level),
-    setLedEnabled: ({ enabled }, sim) => this.setSetting(sim, "ledEnabled", enabled),
-    setFindEarphonesEnabled: ({ enabled }, sim) => this.setSetting(sim, "findEarphones", enabled),
-    setLdacEnabled: ({ enabled }, sim) => this.setSetting(sim, "ldacEnabled", enabled),
-    setAutoShutdown: ({ minutes }, sim) => this.setSetting(sim, "autoShutdown", minutes),
-    setKeySetting: (args, sim) => this.setKey(sim, args.type, args.function),
-    setEqualizerValue: ({ mode }, sim) => this.setEqualiser(sim, mode),
+    setWorkMode: ({ mode }, sim) =>
+      this.capable(sim, C.workMode, inRange("mode", mode, 0, 1)) &&
+      this.setMode(sim, { workMode: mode }) &&
+      this.reportReady(sim, workModeRecord(mode)),
+    setAncMode: ({ mode }, sim) =>
+      this.capable(sim, C.noiseControl, inRange("mode", mode, 0, 2)) && this.setMode(sim, { ancMode: mode }),
+    setNoiseReductionLevel: ({ level }, sim) =>
+      this.capable(sim, C.noiseControl, inRange("level", level, 0, 10)) &&
+      this.setSetting(sim, "noiseReductionLevel", level),
+    setLedEnabled: ({ enabled }, sim) =>
+      this.capable(sim, C.led) && this.setSetting(sim, "ledEnabled", enabled),
+    setFindEarphonesEnabled: ({ enabled }, sim) =>
+      this.capable(sim, C.findDevice) && this.setSetting(sim, "findEarphones", enabled),
+    setLdacEnabled: ({ enabled }, sim) =>
+      this.capable(sim, C.ldac) && this.setSetting(sim, "ldacEnabled", enabled),
+    setAutoShutdown: ({ minutes }, sim) =>
+      this.capable(sim, C.autoShutdown, inRange("minutes", minutes, 0, 1439)) &&
+      this.setSetting(sim, "autoShutdown", minutes),
+    setKeySetting: (args, sim) =>
+      this.capable(sim, C.keyConfig, inRange("function", args.function, 0, 10)) &&
+      this.setKey(sim, args.type, args.function),
+    setEqualizerValue: ({ mode, values }, sim) =>
+      this.capable(
+        sim,
+        C.equaliser,
+        inRange("mode", mode, 0, 255) ??
+          (values.length === 10 && values.every((v) => v >= -9 && v <= 9)
+            ? undefined
+            : "values: ten gains from -9 to 9"),
+      ) && this.setEqualiser(sim, mode),
 
     getStorageFileList: (_args, sim) => this.sendListing(sim),
     getStorageFile: ({ fileName }, sim) => this.sendFile(sim, fileName),
@@ -491,6 +524,26 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     return true;
   }
 
+  /**
+   * Whether the ready headset offers the setting; a value out of its range is refused as
+   * "invalid_argument".
+   */
+  private capable(sim: SimulatorContext, bit: number, outOfRange?: string): boolean {
+    const unit = this.readyUnit(sim);
+    if (unit === undefined || (unit.capabilityMask & bit) === 0) return false;
+    if (outOfRange !== undefined) {
+      throw new PlatformException({ code: "invalid_argument", message: `Out of range: ${outOfRange}` });
+    }
+    return true;
+  }
+
+  /** Reports a record of the ready headset back (command 0x28). */
+  private reportReady(sim: SimulatorContext, bytes: number[]): boolean {
+    const unit = this.readyUnit(sim);
+    if (unit !== undefined) this.report(sim, unit.pid, bytes);
+    return true;
+  }
+
   private setMode(sim: SimulatorContext, patch: Partial<HeadsetModes>): boolean {
     return this.whenReady(sim, (pid, unit) =>
       updateHeadsetUnit(sim, pid, { modes: { ...unit.modes, ...patch } }),
@@ -519,6 +572,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     if (unit === undefined) return false;
     const { ack } = sim.state.headset.faults;
     if (ack !== "failed") updateHeadsetUnit(sim, unit.pid, { modes: { ...unit.modes, eqMode: mode } });
+    if (ack === "none") return true;
     this.respond(sim, HeadsetCommand.equaliserAck, [ack === "failed" ? 0x03 : 0x00], {
       delay: ack === "late" ? LATE_ACK_MS : undefined,
     });
@@ -714,7 +768,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       state: () => headsetStateRecord(unit.modes.headsetState),
       macPair: () => macPairRecord(entry.secondaryChip.macs),
       callMode: () => callModeRecord(unit.modes.translationMode),
-      capabilities: () => capabilityRecord(entry.capabilityMask),
+      capabilities: () => capabilityRecord(unit.capabilityMask),
     };
     return this.report(sim, pid, build[kind]());
   }
