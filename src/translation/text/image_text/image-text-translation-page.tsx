@@ -261,6 +261,12 @@ export const ImageTextTranslationPage = observer(function ImageTextTranslationPa
             placeholder={t("inputMessage")}
             value={controller.inputText}
             onChange={(event) => controller.setInputText(event.target.value)}
+            onKeyDown={(event) => {
+              // The keyboard's send key sends an empty field too while a picture waits.
+              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              void controller.sendImage();
+            }}
           />
           <button
             type="submit"
