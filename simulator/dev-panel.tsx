@@ -64,9 +64,36 @@ export const DevPanel = observer(function DevPanel({ simulator }: DevPanelProps)
           </IonList>
         </IonContent>
       </IonModal>
+      {simulator.capabilities.map((capability) => (
+        <ScreenOverlay key={capability.id} capability={capability} simulator={simulator} />
+      ))}
     </>
   );
 });
+
+/** What the phone draws over the app for a capability (its system prompt), when it has one. */
+function ScreenOverlay({ capability, simulator }: { capability: SimulatorCapability; simulator: Simulator }) {
+  const Content = overlayView(capability);
+  if (Content === undefined) return null;
+  return (
+    <Suspense fallback={null}>
+      <Content simulator={simulator} />
+    </Suspense>
+  );
+}
+
+const lazyOverlays = new WeakMap<SimulatorCapability, LazyExoticComponent<DevPanelSectionView>>();
+
+function overlayView(capability: SimulatorCapability): LazyExoticComponent<DevPanelSectionView> | undefined {
+  const load = capability.screenOverlay;
+  if (load === undefined) return undefined;
+  let view = lazyOverlays.get(capability);
+  if (view === undefined) {
+    view = lazy(() => load().then((component) => ({ default: component })));
+    lazyOverlays.set(capability, view);
+  }
+  return view;
+}
 
 function CapabilitySection({
   capability,

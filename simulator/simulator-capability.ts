@@ -29,4 +29,9 @@ export interface SimulatorCapability {
    * test that uses it) never loads the views.
    */
   readonly panelSection?: () => Promise<DevPanelSectionView>;
+  /**
+   * Loads a view the phone itself draws over the app (a system prompt), shown by the panel beside
+   * its button. Loaded on demand, like the section.
+   */
+  readonly screenOverlay?: () => Promise<DevPanelSectionView>;
 }

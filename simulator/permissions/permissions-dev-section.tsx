@@ -5,13 +5,26 @@ import type { DevPanelSectionProps } from "../simulator-capability";
 import type { PermissionsState, SimulatedPermissionStatus } from "./permissions-state";
 
 const STATUSES: readonly SimulatedPermissionStatus[] = ["undecided", ...PERMISSION_STATUSES];
-const PROMPT_ANSWERS: readonly PermissionsState["promptAnswer"][] = [
-  "granted",
-  "denied",
-  "permanentlyDenied",
-];
+/** The panel's prompt modes: draw the prompt, or answer every prompt at once. */
+const PROMPT_MODES = {
+  ask: { label: "Ask (draw the prompt)", patch: { promptMode: "ask" } },
+  allow: { label: "Always allow", patch: { promptMode: "answer", promptAnswer: "granted" } },
+  deny: { label: "Always deny", patch: { promptMode: "answer", promptAnswer: "denied" } },
+  denyForGood: {
+    label: "Always deny for good",
+    patch: { promptMode: "answer", promptAnswer: "permanentlyDenied" },
+  },
+} as const satisfies Record<string, { label: string; patch: Partial<PermissionsState> }>;
 
-/** Each permission's status, and what the user answers a system prompt. */
+type PromptModeKey = keyof typeof PROMPT_MODES;
+
+function promptModeOf(state: PermissionsState): PromptModeKey {
+  if (state.promptMode === "ask") return "ask";
+  if (state.promptAnswer === "granted") return "allow";
+  return state.promptAnswer === "denied" ? "deny" : "denyForGood";
+}
+
+/** Each permission's status, and how a system prompt is answered. */
 export const PermissionsDevSection = observer(function PermissionsDevSection({
   simulator,
 }: DevPanelSectionProps) {
@@ -20,17 +33,15 @@ export const PermissionsDevSection = observer(function PermissionsDevSection({
     <>
       <IonItem lines="none">
         <IonSelect
-          label="Prompt answer"
-          value={state.promptAnswer}
+          label="Prompt mode"
+          value={promptModeOf(state)}
           onIonChange={(event) =>
-            simulator.update("permissions", {
-              promptAnswer: event.detail.value as PermissionsState["promptAnswer"],
-            })
+            simulator.update("permissions", PROMPT_MODES[event.detail.value as PromptModeKey].patch)
           }
         >
-          {PROMPT_ANSWERS.map((answer) => (
-            <IonSelectOption key={answer} value={answer}>
-              {answer}
+          {Object.entries(PROMPT_MODES).map(([key, mode]) => (
+            <IonSelectOption key={key} value={key}>
+              {mode.label}
             </IonSelectOption>
           ))}
         </IonSelect>
