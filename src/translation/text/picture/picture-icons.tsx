@@ -89,3 +89,9 @@ export const SizeIcon = () => (
     <path d="M4 9V4h5M20 15v5h-5M4 4l6 6M20 20l-6-6" {...line} />
   </svg>
 );
+
+export const BackIcon = () => (
+  <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M15 5l-7 7 7 7" {...line} />
+  </svg>
+);

@@ -1,11 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { BackArrowButton, useIsDark } from "#/app/common";
+import { useIsDark } from "#/app/common";
 import { clipboardOf } from "#/platform/device/clipboard";
 import { Overlays } from "#/platform/view/overlays";
 import { useContainer, useFind } from "#/platform/view/react";
 import { LanguageManager } from "#/speech";
-import { ArrowIcon, CopyIcon, ErrorIcon } from "./picture-icons";
+import { ArrowIcon, BackIcon, CopyIcon, ErrorIcon } from "./picture-icons";
 import { languageDisplayName } from "./picture-languages";
 import { formatRecordTime } from "./picture-time";
 import type { PictureTranslationRecord } from "./picture-translation-record";
@@ -78,7 +78,15 @@ export const TranslationRecordDetailPage = observer(function TranslationRecordDe
       className={isDark ? "picture-overlay-page picture-page--dark" : "picture-overlay-page"}
     >
       <header className="picture-overlay-page__bar">
-        <BackArrowButton onTap={close} />
+        <button
+          type="button"
+          className="picture-icon-button"
+          aria-label="返回"
+          data-testid="picture-detail-back"
+          onClick={close}
+        >
+          <BackIcon />
+        </button>
         <h1 className="picture-overlay-page__title">翻译详情</h1>
       </header>
       <div className="picture-overlay-page__content">
