@@ -11,6 +11,14 @@ export {
   type TranslationHistoryRecordFields,
 } from "./history/translation-history-record";
 export {
+  AiModelPickerSheet,
+  type PickerOption,
+  type PickerResult,
+  showAiModelPickerSheet,
+  showTranslateEnginePickerSheet,
+  TranslateEnginePickerSheet,
+} from "./image_text/picker-sheets";
+export {
   availableLanguageNames,
   catalogCodeForName,
   languageNameForCode,
