@@ -417,7 +417,7 @@ describe("answers", () => {
     expect(answers(0x20)).toEqual([]);
   });
 
-  it.each<[string, string, Record<string, unknown>, string, unknown]>([
+  it.each<[string, string, ChannelMap, string, unknown]>([
     ["work mode", "setWorkMode", { mode: 0 }, "workMode", 0],
     ["noise control", "setAncMode", { mode: 2 }, "ancMode", 2],
     ["level", "setNoiseReductionLevel", { level: 10 }, "noiseReductionLevel", 10],
@@ -438,7 +438,7 @@ describe("answers", () => {
     expect(answers(0x28).map(bytesOf)).toEqual([[0x08, 1, 0]]);
   });
 
-  it.each<[string, string, Record<string, unknown>]>([
+  it.each<[string, string, ChannelMap]>([
     ["a work mode of 2", "setWorkMode", { mode: 2 }],
     ["a noise mode of 3", "setAncMode", { mode: 3 }],
     ["a level of 11", "setNoiseReductionLevel", { level: 11 }],

@@ -2,7 +2,7 @@ import { ApiClient, UserDevice, UserInfoSlot } from "#/account";
 import { CallMode } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { CallModeSettings } from "#/app/ports";
-import { BluetoothDeviceManager, type DeviceInfo } from "#/device/link/core";
+import { BluetoothDeviceManager, type DeviceInfo } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 
 const UPDATE_DEVICE_SETTING_PATH = "/api/home/user_updatedevicesetting";
