@@ -240,6 +240,20 @@ describe("device settings controller", () => {
       expect(t.app.find(UserInfoSlot).require().devices[0]?.qvsetting).toBe(body.qvsetting);
     });
 
+    it("stops listening and reports once when the page closes", async () => {
+      const { controller, manager } = await open({ mask: bits(SettingBit.keys) });
+      const post = vi.spyOn(controller, "postDeviceSettings").mockResolvedValue({ code: 200 });
+      controller.onKeyFunctionChanged({ key: "key1", left: 3 });
+      controller.onClose();
+      await t.app.settle();
+      expect(post).toHaveBeenCalledTimes(1);
+      const sent = JSON.parse((post.mock.calls[0]?.[0] as { qvsetting: string }).qvsetting);
+      expect(sent.keypress).toEqual({ key1: { left: 3 } });
+      const before = controller.sections;
+      manager.replaceDeviceInfo((info) => DeviceInfo.fromFields({ ...info.toFields(), deviceCapabilityMask: 0 }));
+      expect(controller.sections).toBe(before);
+    });
+
     it("leaves the user's device untouched when the report fails", async () => {
       const { controller } = await open();
       vi.spyOn(controller, "postDeviceSettings").mockRejectedValue(new Error("offline"));
