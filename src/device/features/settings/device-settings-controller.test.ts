@@ -247,10 +247,13 @@ describe("device settings controller", () => {
       controller.onClose();
       await t.app.settle();
       expect(post).toHaveBeenCalledTimes(1);
-      const sent = JSON.parse((post.mock.calls[0]?.[0] as { qvsetting: string }).qvsetting);
+      const body = post.mock.calls[0]?.[0] as { qvsetting: string } | undefined;
+      const sent = JSON.parse(body?.qvsetting ?? "{}");
       expect(sent.keypress).toEqual({ key1: { left: 3 } });
       const before = controller.sections;
-      manager.replaceDeviceInfo((info) => DeviceInfo.fromFields({ ...info.toFields(), deviceCapabilityMask: 0 }));
+      manager.replaceDeviceInfo((info) =>
+        DeviceInfo.fromFields({ ...info.toFields(), deviceCapabilityMask: 0 }),
+      );
       expect(controller.sections).toBe(before);
     });
 
