@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { HEADSET_BINDING_TESTS } from "./e2e/support/headsets";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/find-chromium";
 
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5179);
@@ -26,6 +27,16 @@ export default defineConfig({
     },
     viewport: { width: 390, height: 844 },
   },
+  projects: [
+    { name: "app", testIgnore: HEADSET_BINDING_TESTS.map((file) => `**/${file}`) },
+    // The simulated headsets are bound on one shared dev backend: these files take turns.
+    {
+      name: "headsets",
+      testMatch: HEADSET_BINDING_TESTS.map((file) => `**/${file}`),
+      workers: 1,
+      fullyParallel: false,
+    },
+  ],
   webServer: [
     {
       command: `npx tsx dev-backend/main.ts --port ${BACKEND_PORT} --memory`,

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
+import { releaseHeadset } from "./support/headsets";
 
 const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
 const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
@@ -74,6 +75,7 @@ const current = (page: Page) => page.evaluate(() => window.__app?.navigator.curr
 
 /** Signs a new user in, lets the app start on the discovery page and waits for the headset's row. */
 async function startOnDiscovery(page: Page, request: APIRequestContext, theme: "light" | "dark") {
+  await releaseHeadset(request, AIR.mac);
   const token = await addUser(request);
   await pointEnvAtBackend(page);
   await offerNoUpdate(page);

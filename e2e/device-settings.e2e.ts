@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
+import { releaseHeadset } from "./support/headsets";
 
 const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
 const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
@@ -16,6 +17,7 @@ const AIR = {
 
 async function addUserWithHeadset(request: APIRequestContext): Promise<string> {
   const token = `e2e-settings-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  await releaseHeadset(request, AIR.devicemac);
   const added = await request.post(`${BACKEND}/__dev/users`, {
     data: { token, user: { name: "Lin" }, devices: [{ ...AIR, devicename: AIR.name }] },
   });

@@ -249,6 +249,19 @@ describe("development helpers", () => {
     });
   });
 
+  it("releases a headset from every account, after which another account binds it", async () => {
+    const { backend } = await start();
+    const first = await addUser(backend, "tok-1");
+    const second = await addUser(backend, "tok-2");
+    expect((await devPost(backend, "/bind", { account: first, devicemac: callA5.mac })).code).toBe(0);
+    expect((await devPost(backend, "/bind", { account: second, devicemac: callA5.mac })).code).toBe(2004);
+    const released = await devPost(backend, "/release", { devicemac: callA5.mac.toLowerCase() });
+    expect(released.data).toEqual({ released: [first] });
+    expect((await api(backend, "/user_getdevices", "tok-1")).data?.devices).toEqual([]);
+    expect((await devPost(backend, "/bind", { account: second, devicemac: callA5.mac })).code).toBe(0);
+    expect((await devPost(backend, "/release", { devicemac: "00:00" })).code).not.toBe(0);
+  });
+
   it("binds for an account named by its sign-in e-mail, which then signs in with the headset", async () => {
     const { backend } = await start();
     await api(backend, "/user_verification", "", { addr: "Lin@Example.com", vtype: 0 });

@@ -269,6 +269,18 @@ export const devicesArea: DevBackendArea = {
       return replyOutcome(c, outcome);
     });
 
+    // Frees a registry headset from every account, so the next binding finds it new.
+    dev.post("/release", async (c) => {
+      const body = await readJsonBody(c);
+      if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+      if (!isRecord(body.value)) return replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object");
+      const headset = headsetByMac(text(body.value, "devicemac"));
+      if (!headset) return replyFailure(c, ENVELOPE_CODES.badRequest, '"devicemac" is no registry headset');
+      const released = bindings.bindingsOfMac(headset.mac);
+      for (const device of released) bindings.unbind(device.id);
+      return replyOk(c, { released: released.map((device) => device.uid) });
+    });
+
     dev.post("/licenses", async (c) => {
       const body = await readJsonBody(c);
       if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
