@@ -72,8 +72,7 @@ for (const scheme of ["light", "dark"] as const) {
 
     await page.getByTestId("image-text-input").fill("你好");
     await expect(page.getByTestId("image-text-send")).toBeEnabled();
-    // The development panel's button sits over the send button, so the click goes to it directly.
-    await page.getByTestId("image-text-send").dispatchEvent("click");
+    await page.getByTestId("image-text-input").press("Enter");
     await expect(bubbles).toHaveCount(3);
     await expect(page.locator(".image-text-bubble--user").first()).toHaveText("你好");
     const answer = (await page.locator(".image-text-bubble--answer").last().textContent()) ?? "";
@@ -95,8 +94,8 @@ for (const scheme of ["light", "dark"] as const) {
     await (await chooser).setFiles({ name: "sign.jpg", mimeType: "image/jpeg", buffer: picture });
     await expect(page.getByTestId("image-text-pending")).toBeVisible();
     await expect(page.getByTestId("image-text-send")).toBeEnabled();
-    // The keyboard's send key sends the picture with the field empty.
-    await page.getByTestId("image-text-input").press("Enter");
+    // The development panel's button sits over the send button, so the click goes to it directly.
+    await page.getByTestId("image-text-send").dispatchEvent("click");
     await expect(page.getByTestId("image-text-pending")).toHaveCount(0);
     await expect(bubbles).toHaveCount(7);
     const labels = page.getByTestId("image-text-bubble-label");
@@ -123,7 +122,7 @@ for (const scheme of ["light", "dark"] as const) {
     await page.getByTestId("image-text-viewer").click();
     await expect(page.getByTestId("image-text-viewer")).toHaveCount(0);
 
-    await longPress(page, bubbles.nth(1));
+    await longPress(page, bubbles.first());
     await page.getByRole("menuitem", { name: "Clear Chat History" }).click();
     await expect(bubbles).toHaveCount(1);
     await expect(bubbles.first()).toContainText("Image & Text Translation assistant");
