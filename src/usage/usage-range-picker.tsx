@@ -22,9 +22,24 @@ function localeOf(code: string | undefined): Locale {
 export function UsageRangePicker({ open, start, end, onConfirm, onClose }: UsageRangePickerProps) {
   const texts = useTexts();
   const [range, setRange] = useState<DateRange | undefined>({ from: start, to: end });
+  // The first tap after opening starts a new range; the second ends it.
+  const [picking, setPicking] = useState(false);
   useEffect(() => {
-    if (open) setRange({ from: startOfDay(start), to: startOfDay(end) });
+    if (open) {
+      setRange({ from: startOfDay(start), to: startOfDay(end) });
+      setPicking(false);
+    }
   }, [open, start, end]);
+  const tap = (day: Date) => {
+    const from = range?.from;
+    if (!picking || !from) {
+      setRange({ from: day, to: undefined });
+      setPicking(true);
+      return;
+    }
+    setRange(day < from ? { from: day, to: from } : { from, to: day });
+    setPicking(false);
+  };
   const year = new Date().getFullYear();
   const first = new Date(year - 1, 0, 1);
   const last = new Date(year + 1, 0, 1);
@@ -42,7 +57,7 @@ export function UsageRangePicker({ open, start, end, onConfirm, onClose }: Usage
         <DayPicker
           mode="range"
           selected={range}
-          onSelect={setRange}
+          onSelect={(_next, day) => tap(startOfDay(day))}
           weekStartsOn={1}
           locale={localeOf(texts.locale)}
           startMonth={first}
