@@ -8,6 +8,7 @@ import {
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";
+import { SimulatedSystemSettings } from "../system-settings/simulated-system-settings";
 import { KEPT_REQUESTS, permissionsSlice, type SimulatedPermissionStatus } from "./permissions-state";
 
 /** Whether the phone still shows its prompt for a permission in this status. */
@@ -26,6 +27,10 @@ export class SimulatedPermissions implements SimulatedPlugin<"permissions"> {
         return status === "undecided" ? "denied" : status;
       },
       requestPermissions: ({ permissions }, sim) => this.request(permissions, sim),
+      openAppSettings: (_args, sim) => {
+        SimulatedSystemSettings.show(sim, "appPermissions");
+        return true;
+      },
     }),
   };
   // Prompts still waiting for an answer end (as a refusal) when the simulator goes away.

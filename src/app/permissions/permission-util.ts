@@ -9,6 +9,7 @@ import {
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { rationaleCardContent, settingsDialogContent } from "./permission-views";
 
 const TAG = "PermissionUtil";
 /** Above this many plain denials the settings dialog shows instead of the system prompt. */
@@ -16,7 +17,7 @@ export const DENIAL_LIMIT = 4;
 const EXPLANATION_DELAY_MS = 80;
 
 /** The texts of a permission's own entry, by text key. */
-interface PermissionTexts {
+export interface PermissionTexts {
   readonly name: string;
   readonly explanation: string;
   readonly permanentDenial: string;
@@ -61,6 +62,9 @@ export function denialCountKey(permission: RuntimePermission): string {
   return `permission_denial_count_Permission.${permission}`;
 }
 
+/** The purpose card on screen, per overlay host, so that closing it never closes another dialog. */
+const rationaleCards = new WeakMap<Overlays, number>();
+
 function isGranted(status: PermissionStatus | undefined): boolean {
   return status === "granted" || status === "limited";
 }
@@ -71,66 +75,163 @@ function isGranted(status: PermissionStatus | undefined): boolean {
  * then the system prompt. Never fails: a failure is logged and gives false.
  */
 export const PermissionUtil = {
+  /** The text keys of a permission: its own entry, or its bare name. */
+  textsFor(permission: RuntimePermission): PermissionTexts {
+    return (
+      PERMISSION_TEXTS[permission] ?? {
+        name: permission,
+        explanation: permission,
+        permanentDenial: permission,
+      }
+    );
+  },
+
+  denialCountKey,
+
+  /** The plain denials counted so far; 0 when none is stored. */
+  denialCount(container: ServiceContainer, permission: RuntimePermission): number {
+    const stored = container.find(KeyValueBox).read(denialCountKey(permission));
+    return typeof stored === "number" && Number.isFinite(stored) ? stored : 0;
+  },
+
+  async resetDenialCount(container: ServiceContainer, permission: RuntimePermission): Promise<void> {
+    const box = container.find(KeyValueBox);
+    if (box.read(denialCountKey(permission)) === undefined) return;
+    await box.remove(denialCountKey(permission));
+    AppLogger.debugWithTag(TAG, `已重置 Permission.${permission} 的拒绝次数`);
+  },
+
+  /** Adds one plain denial to the count. */
+  async countDenial(container: ServiceContainer, permission: RuntimePermission): Promise<void> {
+    const count = PermissionUtil.denialCount(container, permission);
+    await container.find(KeyValueBox).write(denialCountKey(permission), count + 1);
+  },
+
+  /**
+   * Shows the purpose card (replacing one already up) and returns at once; it stays until
+   * `closeRationaleDialog`.
+   */
+  showRationaleDialog(container: ServiceContainer, explanation: string, name: string): void {
+    const overlays = container.find(Overlays);
+    const translate = uiTextLookup(container);
+    AppLogger.infoWithTag(TAG, `显示权限用途说明框 (${name})`);
+    PermissionUtil.closeRationaleDialog(container);
+    const title = `${name}${translate("permissionUsageTitleSuffix")}`;
+    const shown = overlays.showDialog({
+      title,
+      message: explanation,
+      content: rationaleCardContent(title, explanation),
+      placement: "top",
+      barrierColor: "transparent",
+      barrierDismissible: false,
+      backDismissible: false,
+    });
+    const id = overlays.open.filter((record) => record.kind === "dialog").at(-1)?.id;
+    if (id === undefined) return;
+    rationaleCards.set(overlays, id);
+    void shown.finally(() => {
+      if (rationaleCards.get(overlays) === id) rationaleCards.delete(overlays);
+    });
+  },
+
+  /** Closes the purpose card, if one is up. */
+  closeRationaleDialog(container: ServiceContainer): void {
+    const overlays = container.find(Overlays);
+    const id = rationaleCards.get(overlays);
+    if (id === undefined) return;
+    rationaleCards.delete(overlays);
+    if (overlays.dismiss(id)) AppLogger.debugWithTag(TAG, "权限用途说明框已关闭");
+  },
+
+  /**
+   * The settings dialog of a permission refused for good; opens the app's page in the system
+   * settings when the user chose to. Completes when it has closed.
+   */
+  async showPermanentDenialDialog(
+    container: ServiceContainer,
+    cancelText: string,
+    permanentDenial: string,
+    name: string,
+    settingsText: string,
+  ): Promise<void> {
+    const translate = uiTextLookup(container);
+    AppLogger.infoWithTag(TAG, `显示永久拒绝对话框 (${name})`);
+    const title = `${translate("permissionUtilNeed")}${name}${translate("permissionUtilPermission")}`;
+    const choice = await container.find(Overlays).showDialog<boolean>({
+      title,
+      message: permanentDenial,
+      content: settingsDialogContent({ title, message: permanentDenial, cancelText, settingsText }),
+      actions: [
+        { text: cancelText, value: false, role: "cancel" },
+        { text: settingsText, value: true },
+      ],
+      barrierDismissible: false,
+    });
+    // Closed by the back key: no answer, no settings page.
+    if (choice === false) AppLogger.debugWithTag(TAG, "用户取消设置");
+    if (choice !== true) return;
+    AppLogger.debugWithTag(TAG, "用户同意前往设置");
+    try {
+      if (!(await container.find(RuntimePermissions).openAppSettings?.()))
+        AppLogger.warningWithTag(TAG, "无法打开应用设置页");
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, "打开应用设置页失败", error);
+    }
+  },
+
   async request(
     container: ServiceContainer,
     permission: RuntimePermission,
     options: PermissionRequestOptions = {},
   ): Promise<boolean> {
     const translate = uiTextLookup(container);
-    const entry = PERMISSION_TEXTS[permission] ?? {
-      name: permission,
-      explanation: permission,
-      permanentDenial: permission,
-    };
+    const entry = PermissionUtil.textsFor(permission);
     const name = options.permissionName ?? translate(entry.name);
-    const overlays = container.find(Overlays);
-    const box = container.find(KeyValueBox);
-    let explanationId: number | undefined;
+    let cardShown = false;
     try {
       const permissions = container.find(RuntimePermissions);
       const status = await permissions.status(permission);
       AppLogger.infoWithTag(TAG, `Permission.${permission} 状态: PermissionStatus.${status}`);
-      if (isGranted(status)) return true;
-      const stored = box.read(denialCountKey(permission));
-      const denials = typeof stored === "number" && Number.isFinite(stored) ? stored : 0;
-      const showSettingsDialog = async () => {
-        await overlays.showDialog({
-          title: `${translate("permissionUtilNeed")}${name}${translate("permissionUtilPermission")}`,
-          message: options.permanentDenial ?? translate(entry.permanentDenial),
-          barrierDismissible: false,
-          actions: [
-            { text: options.cancelText ?? translate("cancel"), value: false, role: "cancel" },
-            { text: options.settingsText ?? translate("goToSettings"), value: true },
-          ],
-        });
-      };
+      if (isGranted(status)) {
+        await PermissionUtil.resetDenialCount(container, permission);
+        return true;
+      }
+      const denials = PermissionUtil.denialCount(container, permission);
+      const showSettingsDialog = () =>
+        PermissionUtil.showPermanentDenialDialog(
+          container,
+          options.cancelText ?? translate("cancel"),
+          options.permanentDenial ?? translate(entry.permanentDenial),
+          name,
+          options.settingsText ?? translate("goToSettings"),
+        );
       if (status === "permanentlyDenied" || denials > DENIAL_LIMIT) {
         await showSettingsDialog();
         return false;
       }
       if (options.showRationale ?? true) {
-        void overlays.showDialog({
-          title: `${name}${translate("permissionUsageTitleSuffix")}`,
-          message: options.explanation ?? translate(entry.explanation),
-          barrierDismissible: false,
-          backDismissible: false,
-        });
-        explanationId = overlays.open.filter((record) => record.kind === "dialog").at(-1)?.id;
+        PermissionUtil.showRationaleDialog(
+          container,
+          options.explanation ?? translate(entry.explanation),
+          name,
+        );
+        cardShown = true;
+        await new Promise((resolve) => setTimeout(resolve, EXPLANATION_DELAY_MS));
       }
-      await new Promise((resolve) => setTimeout(resolve, EXPLANATION_DELAY_MS));
       const answer = await queryPermissionStatus(permissions, permission);
-      if (explanationId !== undefined) overlays.dismiss(explanationId);
-      explanationId = undefined;
+      if (cardShown) PermissionUtil.closeRationaleDialog(container);
+      cardShown = false;
       AppLogger.infoWithTag(TAG, `Permission.${permission} 请求结果: PermissionStatus.${answer}`);
       if (isGranted(answer)) {
-        if (stored !== undefined) await box.remove(denialCountKey(permission));
+        await PermissionUtil.resetDenialCount(container, permission);
         return true;
       }
       if (answer === "permanentlyDenied") await showSettingsDialog();
-      else await box.write(denialCountKey(permission), denials + 1);
+      else if (answer === "denied")
+        await container.find(KeyValueBox).write(denialCountKey(permission), denials + 1);
       return false;
     } catch (error: unknown) {
-      if (explanationId !== undefined) overlays.dismiss(explanationId);
+      if (cardShown) PermissionUtil.closeRationaleDialog(container);
       AppLogger.errorWithTag(TAG, `请求权限 Permission.${permission} 失败`, error);
       return false;
     }

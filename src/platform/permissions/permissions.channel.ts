@@ -41,6 +41,7 @@ export const decodePermissionStatus = (value: unknown): PermissionStatus | undef
  * - `checkPermissionStatus` {permission}: the current status, without asking the user.
  * - `requestPermissions` {permissions: [name]}: asks (the system prompt while undecided) and answers a
  *   map of permission name to status; a permission missing from the map got no status.
+ * - `openAppSettings`: shows the app's page in the system settings; answers whether it opened.
  */
 export const permissionMethods = declareMethodChannel("com.mirelo.parlen/permissions", {
   checkPermissionStatus: method(decodePermissionStatus, decodePermission),
@@ -52,4 +53,5 @@ export const permissionMethods = declareMethodChannel("com.mirelo.parlen/permiss
       permissions: fields.get("permissions", payload.list(payload.oneOf(...RUNTIME_PERMISSIONS))),
     })),
   ),
+  openAppSettings: method(payload.boolean, payload.none),
 });

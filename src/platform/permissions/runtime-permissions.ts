@@ -14,6 +14,8 @@ export interface RuntimePermissions {
    * answer without a status for it gives none.
    */
   request(permission: RuntimePermission): Promise<PermissionStatus | undefined>;
+  /** Shows the app's page in the system settings; false when it could not open. Absent where there is none. */
+  openAppSettings?(): Promise<boolean>;
 }
 
 /** The container key of the runtime permissions. */
@@ -33,6 +35,10 @@ export class ChannelRuntimePermissions implements RuntimePermissions {
       permissions: [permission],
     });
     return answer(permission);
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return (await permissionMethods.open(this.host).call("openAppSettings")) === true;
   }
 }
 

@@ -12,6 +12,7 @@ import type {
   SnackbarTone,
 } from "./overlays";
 import { DEFAULT_SNACKBAR_MS } from "./overlays";
+import "./overlay-host.css";
 
 export interface OverlayHostProps {
   readonly overlays: Overlays;
@@ -182,9 +183,10 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
     <IonModal
       isOpen={isOpen}
       backdropDismiss={overlays.barrierDismissible(record)}
+      className={options.placement === "top" ? "overlay-dialog-top" : undefined}
       style={{
         ...barrierStyle(options.barrierColor),
-        "--width": "min(90vw, 420px)",
+        "--width": options.placement === "top" ? "calc(100% - 64px)" : "min(90vw, 420px)",
         "--height": "auto",
         "--border-radius": "16px",
       }}

@@ -25,6 +25,8 @@ export interface DialogOptions<T> {
   /** Whether the system back key closes it; when false the key does nothing. Default true. */
   readonly backDismissible?: boolean;
   readonly barrierColor?: string;
+  /** Where a dialog with its own content sits: the middle (default) or pinned below the top edge. */
+  readonly placement?: "center" | "top";
 }
 
 export interface BottomSheetOptions {

@@ -1,64 +1,43 @@
-import { UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
-import { englishTextLookup } from "#/app/texts";
+import { DENIAL_LIMIT, PermissionUtil } from "#/app/permissions";
+import { uiTextLookup } from "#/app/texts";
 import {
   type PermissionStatus,
   queryPermissionStatus,
   type RuntimePermission,
   RuntimePermissions,
 } from "#/platform/permissions/runtime-permissions";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
-import { Overlays } from "#/platform/view/overlays";
+
+export { denialCountKey } from "#/app/permissions";
 
 const TAG = "PermissionUtil";
 const BLUETOOTH: readonly RuntimePermission[] = ["bluetoothScan", "bluetoothConnect"];
 const LOCATION: RuntimePermission = "locationWhenInUse";
-const DENIAL_LIMIT = 4;
 const CARD_DELAY_MS = 80;
-
-/** The texts of a permission: display name and permanent-denial text keys. */
-const TEXT_KEYS: Readonly<Partial<Record<RuntimePermission, { name: string; permanentDenial: string }>>> = {
-  bluetoothScan: { name: "bluetoothScan", permanentDenial: "bluetoothScanPermanentDenial" },
-  bluetoothConnect: { name: "bluetoothConnect", permanentDenial: "bluetoothConnectPermanentDenial" },
-  locationWhenInUse: { name: "locationInfo", permanentDenial: "locationPermanentDenial" },
-};
 
 function isGranted(status: PermissionStatus | undefined): boolean {
   return status === "granted" || status === "limited";
-}
-
-/** The stored denial counter of a permission. */
-export function denialCountKey(permission: RuntimePermission): string {
-  return `permission_denial_count_Permission.${permission}`;
 }
 
 /**
  * Asks for what a Bluetooth scan or connect needs: the nearby-devices permissions in one go, then
  * location while in use. A purpose card stays up while the system prompts show; a permission
  * refused for good (or more than four times) leads to the settings dialog instead of a prompt.
- * True when the app may scan and connect.
+ * Built of `PermissionUtil`'s card, counters and dialog. True when the app may scan and connect.
  */
 export async function requestBluetoothPermissions(container: ServiceContainer): Promise<boolean> {
   return new BluetoothPermissionRequest(container).run();
 }
 
 class BluetoothPermissionRequest {
-  private cardId: number | undefined;
+  private cardShown = false;
   private readonly permissions: RuntimePermissions;
-  private readonly box: KeyValueBox;
-  private readonly overlays: Overlays;
+  private readonly text: (key: string) => string;
 
   constructor(private readonly container: ServiceContainer) {
     this.permissions = container.find(RuntimePermissions);
-    this.box = container.find(KeyValueBox);
-    this.overlays = container.find(Overlays);
-  }
-
-  private text(key: string): string {
-    return this.container.isRegistered(UiLocale)
-      ? this.container.find(UiLocale).translate(key)
-      : englishTextLookup(key);
+    this.text = uiTextLookup(container);
   }
 
   async run(): Promise<boolean> {
@@ -74,7 +53,8 @@ class BluetoothPermissionRequest {
   private async ask(): Promise<boolean> {
     const missing: RuntimePermission[] = [];
     for (const permission of BLUETOOTH) {
-      if (isGranted(await this.permissions.status(permission))) await this.resetDenialCount(permission);
+      if (isGranted(await this.permissions.status(permission)))
+        await PermissionUtil.resetDenialCount(this.container, permission);
       else missing.push(permission);
     }
     const locationMissing = !isGranted(await this.permissions.status(LOCATION));
@@ -86,7 +66,7 @@ class BluetoothPermissionRequest {
       this.closeCard();
       return true;
     }
-    if (this.cardId === undefined) await this.showCard("locationInfo", "locationForBluetoothExplanation");
+    if (!this.cardShown) await this.showCard("locationInfo", "locationForBluetoothExplanation");
     try {
       return await this.requestOne(LOCATION);
     } finally {
@@ -107,14 +87,14 @@ class BluetoothPermissionRequest {
     for (const permission of missing) {
       const status = results[permission] ?? "denied";
       if (isGranted(status)) {
-        await this.resetDenialCount(permission);
+        await PermissionUtil.resetDenialCount(this.container, permission);
         continue;
       }
       this.closeCard();
       if (status === "permanentlyDenied" || this.denialCount(permission) > DENIAL_LIMIT) {
         await this.showPermanentDenialDialog(permission);
       } else if (status === "denied") {
-        await this.box.write(denialCountKey(permission), this.denialCount(permission) + 1);
+        await PermissionUtil.countDenial(this.container, permission);
       }
       return false;
     }
@@ -125,76 +105,49 @@ class BluetoothPermissionRequest {
   private async requestOne(permission: RuntimePermission): Promise<boolean> {
     const before = await this.permissions.status(permission);
     if (isGranted(before)) {
-      await this.resetDenialCount(permission);
+      await PermissionUtil.resetDenialCount(this.container, permission);
       return true;
     }
-    const count = this.denialCount(permission);
-    if (before === "permanentlyDenied" || count > DENIAL_LIMIT) {
+    if (before === "permanentlyDenied" || this.denialCount(permission) > DENIAL_LIMIT) {
       this.closeCard();
       await this.showPermanentDenialDialog(permission);
       return false;
     }
     const after = await queryPermissionStatus(this.permissions, permission);
     if (isGranted(after)) {
-      await this.resetDenialCount(permission);
+      await PermissionUtil.resetDenialCount(this.container, permission);
       return true;
     }
     this.closeCard();
     if (after === "permanentlyDenied") await this.showPermanentDenialDialog(permission);
-    else if (after === "denied") await this.box.write(denialCountKey(permission), count + 1);
+    else if (after === "denied") await PermissionUtil.countDenial(this.container, permission);
     return false;
   }
 
   private denialCount(permission: RuntimePermission): number {
-    const value = this.box.read(denialCountKey(permission));
-    return typeof value === "number" && Number.isFinite(value) ? value : 0;
-  }
-
-  private async resetDenialCount(permission: RuntimePermission): Promise<void> {
-    if (this.box.read(denialCountKey(permission)) === undefined) return;
-    await this.box.remove(denialCountKey(permission));
-    AppLogger.debugWithTag(TAG, `已重置 Permission.${permission} 的拒绝次数`);
+    return PermissionUtil.denialCount(this.container, permission);
   }
 
   private async showCard(nameKey: string, explanationKey: string): Promise<void> {
-    const name = this.text(nameKey);
-    AppLogger.infoWithTag(TAG, `显示权限用途说明框 (${name})`);
-    this.closeCard();
-    const shown = this.overlays.showDialog({
-      title: `${name}${this.text("permissionUsageTitleSuffix")}`,
-      message: this.text(explanationKey),
-      barrierDismissible: false,
-      backDismissible: false,
-    });
-    this.cardId = this.overlays.open.filter((record) => record.kind === "dialog").at(-1)?.id;
-    void shown.finally(() => {
-      if (this.cardId !== undefined && !this.overlays.open.some((record) => record.id === this.cardId)) {
-        this.cardId = undefined;
-      }
-    });
+    PermissionUtil.showRationaleDialog(this.container, this.text(explanationKey), this.text(nameKey));
+    this.cardShown = true;
     await new Promise((resolve) => setTimeout(resolve, CARD_DELAY_MS));
   }
 
   private closeCard(): void {
-    if (this.cardId === undefined) return;
-    this.overlays.dismiss(this.cardId);
-    this.cardId = undefined;
-    AppLogger.debugWithTag(TAG, "权限用途说明框已关闭");
+    if (!this.cardShown) return;
+    this.cardShown = false;
+    PermissionUtil.closeRationaleDialog(this.container);
   }
 
-  private async showPermanentDenialDialog(permission: RuntimePermission): Promise<void> {
-    const keys = TEXT_KEYS[permission] ?? { name: permission, permanentDenial: permission };
-    const name = this.text(keys.name);
-    AppLogger.infoWithTag(TAG, `显示永久拒绝对话框 (${name})`);
-    const choice = await this.overlays.showDialog({
-      title: `${this.text("permissionUtilNeed")}${name}${this.text("permissionUtilPermission")}`,
-      message: this.text(keys.permanentDenial),
-      barrierDismissible: false,
-      actions: [
-        { text: this.text("cancel"), value: false, role: "cancel" },
-        { text: this.text("goToSettings"), value: true },
-      ],
-    });
-    AppLogger.debugWithTag(TAG, choice === true ? "用户同意前往设置" : "用户取消设置");
+  private showPermanentDenialDialog(permission: RuntimePermission): Promise<void> {
+    const keys = PermissionUtil.textsFor(permission);
+    return PermissionUtil.showPermanentDenialDialog(
+      this.container,
+      this.text("cancel"),
+      this.text(keys.permanentDenial),
+      this.text(keys.name),
+      this.text("goToSettings"),
+    );
   }
 }
