@@ -61,7 +61,6 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       productimage: productPictureOf(headset),
       // The short form, as the maker's console enters it.
       scanuuid: headset.pid,
-      productversion: headset.version,
       factoryid: headset.factoryId,
       brandid: headset.brandId,
       bassfilter: 0,

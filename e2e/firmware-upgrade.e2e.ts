@@ -1,0 +1,116 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { collectPageErrors, openApp } from "./support/app";
+
+const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
+const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
+type StorageModule = typeof import("#/platform/storage/platform-storage");
+
+// The simulated call headset: SPP-linked, product id 0xA0A5.
+const CALL = { pid: "A0A5", mac: "C4:7A:10:A5:00:01" };
+
+async function addUser(request: APIRequestContext): Promise<{ token: string; uid: number }> {
+  const token = `e2e-firmware-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const added = await request.post(`${BACKEND}/__dev/users`, {
+    data: { token, user: { name: "Mei", gender: 2 }, devices: [] },
+  });
+  expect(added.ok()).toBe(true);
+  const { data } = (await added.json()) as { data: { uid: number } };
+  return { token, uid: data.uid };
+}
+
+async function pointEnvAtBackend(page: Page): Promise<void> {
+  await page.route("**/assets/.env", async (route) => {
+    const response = await route.fetch();
+    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
+    await route.fulfill({ response, body: text });
+  });
+}
+
+// The dev backend offers an app update to older builds; this journey is about the headset's.
+async function offerNoAppUpdate(page: Page): Promise<void> {
+  await page.route("**/api/home/user_getchannelapps", async (route) => {
+    const response = await route.fetch();
+    const headers: Record<string, string> = { ...response.headers(), "content-type": "application/json" };
+    delete headers["x-encrypted"];
+    delete headers["content-length"];
+    await route.fulfill({
+      status: 200,
+      headers,
+      body: JSON.stringify({ code: 0, msg: "ok", data: { apps: [] } }),
+    });
+  });
+}
+
+async function storeSession(page: Page, token: string): Promise<void> {
+  await page.evaluate(
+    async ([url, stored]) => {
+      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+      const app = window.__app;
+      if (!app) throw new Error("The app is not composed");
+      const { box } = app.container.find(AppStorage);
+      await box.write("hasAcceptedPrivacy", true);
+      await box.write("aiDataSharingConsent", "accepted");
+      await box.write("logintoken", stored);
+    },
+    [STORAGE_URL, token] as const,
+  );
+}
+
+const currentRoute = (page: Page) => page.evaluate(() => window.__app?.navigator.current);
+
+test.use({ colorScheme: "light", viewport: { width: 390, height: 844 } });
+
+test("a bound headset on 1.2.3 is offered 1.2.4, upgrades with progress and is to be paired again", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { token, uid } = await addUser(request);
+  const bound = await request.post(`${BACKEND}/__dev/bind`, { data: { account: uid, devicemac: CALL.mac } });
+  expect(((await bound.json()) as { code: number }).code).toBe(0);
+  const published = await request.post(`${BACKEND}/__dev/firmware`, {
+    data: { pid: CALL.pid, version: "1.2.4", notes: "Clearer calls" },
+  });
+  expect(((await published.json()) as { code: number }).code).toBe(0);
+
+  const errors = collectPageErrors(page);
+    page.on("console", (m) => /OTA|版本|Ota/.test(m.text()) && console.log(m.text()));
+  await pointEnvAtBackend(page);
+  await offerNoAppUpdate(page);
+  await openApp(page);
+  await storeSession(page, token);
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe("/splash");
+
+  await page.getByRole("button", { name: "Simulator controls" }).click();
+  const firmware = page.getByTestId(`headset-firmware-${CALL.pid}`).locator("input");
+  await firmware.fill("1.2.3");
+  await firmware.press("Enter");
+  const headset = page.getByTestId(`headset-${CALL.pid}`);
+  await headset.getByText("In range").click();
+  await headset.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/ready/i, { timeout: 15_000 });
+  await page.getByRole("button", { name: "Simulator controls" }).click();
+
+  const card = page.getByTestId("firmware-update-card");
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("firmware-card-version")).toContainText("1.2.4");
+  await expect(card).toContainText("Clearer calls");
+  await page.getByTestId("firmware-go-now").click();
+
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/ota_upgrade");
+  const detail = page.getByTestId("device-detail-page");
+  await expect(detail).not.toHaveClass(/device-detail--dark/);
+  await expect(detail.getByTestId("current-firmware-version")).toHaveText("V 1.2.3", { timeout: 20_000 });
+  await expect(detail.getByTestId("latest-firmware-version")).toHaveText("V 1.2.4");
+  // The page follows the phone switching to its dark theme.
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect(detail).toHaveClass(/device-detail--dark/);
+  await detail.getByTestId("firmware-update-button").click();
+
+  await expect(detail.getByTestId("firmware-progress")).toBeVisible();
+  await expect(detail.getByTestId("firmware-progress-percent")).toHaveText(/^\d+\.\d%$/);
+  await expect.poll(() => currentRoute(page), { timeout: 40_000 }).toBe("/meeting/workbench");
+  await expect(page.getByText("Pair now")).toBeVisible({ timeout: 10_000 });
+  expect(errors).toEqual([]);
+});
