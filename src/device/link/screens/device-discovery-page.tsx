@@ -2,6 +2,7 @@ import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
 import { useIsDark } from "#/app/common";
+import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useContainer, useFind, useNavigator } from "#/platform/view/react";
 import { DeviceDiscoveryBody } from "./device-discovery-body";
@@ -34,6 +35,9 @@ export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
   return (
     <IonPage data-testid="device-discovery-page">
       <DeviceDiscoveryBody controller={controller} dark={dark} onBack={onBack} />
+      <AssistantEdgeSprite />
+      <MeetingEdgeSprite />
+      <TranslationEdgeSprite />
     </IonPage>
   );
 });
