@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { UserInfo, UserInfoSlot } from "#/account";
+import { fillTextParams, englishTextLookup as t_ } from "#/app/texts";
+import { ContainerProvider } from "#/platform/view/react";
+import { useTestApp } from "#/testing/test-app";
+import { ActivitySummaryCard } from "./activity-summary-card";
+import type { DailyActivityRecord } from "./daily-activity-stats-service";
+import { RemainingQuotaCard } from "./usage-stats-page";
+
+describe("the usage views", () => {
+  const t = useTestApp({ simulator: false, env: "APP_NAME=Parlen\n" });
+  afterEach(cleanup);
+  const draw = (node: React.ReactNode) =>
+    render(<ContainerProvider container={t.app.container}>{node}</ContainerProvider>);
+
+  it.each<[number, string | undefined]>([
+    [0, undefined],
+    [1, undefined],
+    [2, `${t_("svcTierAdvanced")}（${t_("svcTierEngineAlibaba")}）  ·  124${t_("minutes")}`],
+    [3, `${t_("svcTierProfessional")}（${t_("svcTierEngineMicrosoft")}）  ·  124${t_("minutes")}`],
+  ])("shows the quota card of tier %d only when paid", (svctier, label) => {
+    t.app.find(UserInfoSlot).set(new UserInfo({ uid: "5", svctier, pack_second: 7499 }));
+    draw(<RemainingQuotaCard />);
+    const card = screen.queryByTestId("remaining-quota-card");
+    if (label === undefined) expect(card).toBeNull();
+    else expect(card?.textContent).toContain(label);
+  });
+
+  it("colours past days by level, leaves future days untappable and stops at the current month", () => {
+    const now = new Date();
+    const stored: DailyActivityRecord = { opens: 5, actions: 0, minutes: 0, active: true };
+    draw(
+      <ActivitySummaryCard consecutiveDays={5} totalActiveDays={9} activityOn={() => stored} dark={false} />,
+    );
+    expect(screen.getByTestId("activity-streak").textContent).toBe(`5${t_("activityDaysUnit")}`);
+    fireEvent.click(screen.getByTestId("activity-card-header"));
+    expect((screen.getByTestId("activity-next-month") as HTMLButtonElement).disabled).toBe(true);
+    const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+    const cell = (key: string) => document.querySelector(`[data-day='${key}']`);
+    expect(cell(today)?.getAttribute("data-level")).toBe("4");
+    const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+    if (last.getDate() !== now.getDate()) {
+      const future = cell(`${now.getFullYear()}-${now.getMonth() + 1}-${last.getDate()}`);
+      expect([future?.tagName, future?.getAttribute("data-level")]).toEqual(["SPAN", "0"]);
+    }
+    fireEvent.click(screen.getByTestId("activity-prev-month"));
+    expect((screen.getByTestId("activity-next-month") as HTMLButtonElement).disabled).toBe(false);
+    const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    expect(screen.getByTestId("activity-month-title").textContent).toBe(
+      fillTextParams(t_("activityMonthTitle"), { year: before.getFullYear(), month: before.getMonth() + 1 }),
+    );
+  });
+});
