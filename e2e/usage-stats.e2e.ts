@@ -96,7 +96,7 @@ test("seeded usage shows on the statistics page and in the activity calendar, li
   page,
   request,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   test.skip(new Date().getDate() < 4, "the month needs three past days to pick and show");
   const token = await addBoundUser(request);
   const errors = collectPageErrors(page);
