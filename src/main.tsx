@@ -34,8 +34,6 @@ async function loadDevelopmentTools(): Promise<{
   // before the app's services start listening to them.
   const nativeHost = new NativeHost();
   const simulator = installSimulator(nativeHost);
-  // A person at the development build answers the phone's permission prompts themselves.
-  simulator.update("permissions", { promptMode: "ask" });
   return {
     routes: devRoutes,
     startRoute: developmentStartRoute(window.location.search),

@@ -1,0 +1,50 @@
+import { expect, type Page, test } from "@playwright/test";
+import { collectPageErrors, openDevApp } from "./support/app";
+
+type PermissionsModule = typeof import("#/platform/permissions/runtime-permissions");
+
+const PERMISSIONS_URL = "/src/platform/permissions/runtime-permissions.ts";
+
+/** Asks the phone for the microphone as a feature would; the answer lands on `window.answer`. */
+async function askForMicrophone(page: Page): Promise<void> {
+  await page.evaluate(async (url) => {
+    const { queryPermissionStatus, RuntimePermissions } = (await import(
+      /* @vite-ignore */ url
+    )) as PermissionsModule;
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    (window as unknown as { answer: Promise<string> }).answer = queryPermissionStatus(
+      app.container.find(RuntimePermissions),
+      "microphone",
+    );
+  }, PERMISSIONS_URL);
+}
+
+const answer = (page: Page) => page.evaluate(() => (window as unknown as { answer: Promise<string> }).answer);
+
+test("in the ask mode the phone's prompt draws over the app, and the second refusal is for good", async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await openDevApp(page);
+  await page.getByRole("button", { name: "Simulator controls" }).click();
+  await page.locator("ion-select", { hasText: "Prompt mode" }).click();
+  await page.getByRole("radio", { name: "Ask (draw the prompt)" }).click();
+  await page.getByRole("button", { name: "OK", exact: true }).click();
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+
+  const prompt = page.getByTestId("system-permission-prompt");
+  for (const expected of ["denied", "permanentlyDenied"]) {
+    await askForMicrophone(page);
+    await expect(prompt).toBeVisible();
+    await expect(prompt).toContainText("record audio");
+    await prompt.getByRole("button", { name: "Don't allow" }).click();
+    expect(await answer(page)).toBe(expected);
+    await expect(prompt).toBeHidden();
+  }
+  // Refused for good: no prompt any more.
+  await askForMicrophone(page);
+  expect(await answer(page)).toBe("permanentlyDenied");
+  await expect(prompt).toBeHidden();
+  expect(errors).toEqual([]);
+});
