@@ -90,7 +90,7 @@ test("a bound headset on 1.2.3 is offered 1.2.4, upgrades with progress and is t
   await headset.getByText("In range").click();
   await headset.getByRole("button", { name: "Connect", exact: true }).click();
   await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/ready/i, { timeout: 15_000 });
-  await page.getByRole("button", { name: "Simulator controls" }).click();
+  await page.keyboard.press("Escape");
 
   const card = page.getByTestId("firmware-update-card");
   await expect(card).toBeVisible({ timeout: 20_000 });
