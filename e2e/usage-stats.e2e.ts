@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
+import { releaseHeadset } from "./support/headsets";
 
 const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
 const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
@@ -14,6 +15,7 @@ async function addBoundUser(request: APIRequestContext): Promise<string> {
     data: { token, user: { name: "Stella", svctier: 2, pack_second: 7499 }, devices: [] },
   });
   const { data } = (await added.json()) as { data: { uid: number } };
+  await releaseHeadset(request, CALL_MAC);
   const bound = await request.post(`${BACKEND}/__dev/bind`, {
     data: { account: data.uid, devicemac: CALL_MAC },
   });
