@@ -74,7 +74,6 @@ test("a bound headset on 1.2.3 is offered 1.2.4, upgrades with progress and is t
   expect(((await published.json()) as { code: number }).code).toBe(0);
 
   const errors = collectPageErrors(page);
-    page.on("console", (m) => /OTA|版本|Ota/.test(m.text()) && console.log(m.text()));
   await pointEnvAtBackend(page);
   await offerNoAppUpdate(page);
   await openApp(page);

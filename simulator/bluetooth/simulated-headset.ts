@@ -15,7 +15,7 @@ import { addClassicReach, classicBluetoothSlice } from "../classic-bluetooth";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice, phoneBluetoothSlice, type SimulatorState } from "../simulator-state";
-import { decodeFirmwarePackage, type FirmwarePackageHeader } from "./firmware-package";
+import { decodeFirmwarePackage, type FirmwarePackageHeader } from "./firmware-catalogue";
 import {
   findCatalogueHeadset,
   type HeadsetBatteries,

@@ -1,5 +1,5 @@
 import type { Context, Hono } from "hono";
-import { encodeFirmwarePackage } from "../../../simulator/bluetooth/firmware-package";
+import { encodeFirmwarePackage } from "../../../simulator/bluetooth/firmware-catalogue";
 import { type HeadsetCatalogueEntry, headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { fillTextParams, type TextParams } from "#/app/texts";
 import { MemoryFileSystem } from "#/platform/storage/files/memory-file-system";
 import { testBackends } from "../../../../dev-backend/test-support";
-import { decodeFirmwarePackage } from "../../../../simulator/bluetooth/firmware-package";
+import { decodeFirmwarePackage } from "../../../../simulator/bluetooth/firmware-catalogue";
 import {
   checkedRedirectFetch,
   firmwareFileName,
