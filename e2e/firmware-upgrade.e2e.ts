@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
+import { releaseHeadset } from "./support/headsets";
 
 const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
 const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
@@ -66,6 +67,7 @@ test("a bound headset on 1.2.3 is offered 1.2.4, upgrades with progress and is t
 }) => {
   test.setTimeout(90_000);
   const { token, uid } = await addUser(request);
+  await releaseHeadset(request, CALL.mac);
   const bound = await request.post(`${BACKEND}/__dev/bind`, { data: { account: uid, devicemac: CALL.mac } });
   expect(((await bound.json()) as { code: number }).code).toBe(0);
   const published = await request.post(`${BACKEND}/__dev/firmware`, {
