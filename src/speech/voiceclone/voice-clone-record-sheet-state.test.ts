@@ -130,7 +130,9 @@ describe("VoiceCloneRecordSheetState", () => {
     const started = state.pressMainButton();
     expect(state.isRecording).toBe(true);
     // The permission was refused for good: the settings dialog, then no recording.
-    await vi.waitFor(() => expect(t.app.overlays.last("dialog")?.options.title).toBe("Needs Microphone permission"));
+    await vi.waitFor(() =>
+      expect(t.app.overlays.last("dialog")?.options.title).toBe("Needs Microphone permission"),
+    );
     const dialog = t.app.overlays.last("dialog");
     if (dialog) t.app.overlays.answer(dialog.id, false);
     await started;
