@@ -41,6 +41,9 @@ export class SimulatedPermissions implements SimulatedPlugin<"permissions"> {
   }
 
   private async request(permissions: readonly RuntimePermission[], sim: SimulatorContext) {
+    // A phone answers on its own turn: the state (and the panel drawing it) changes after the
+    // caller's render, never inside it.
+    await Promise.resolve();
     sim.update("permissions", {
       requested: [...sim.state.permissions.requested, ...permissions].slice(-KEPT_REQUESTS),
     });
