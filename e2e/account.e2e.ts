@@ -1,34 +1,11 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
+import { offerNoUpdate, pointEnvAtBackend } from "./support/backend";
 
 const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
 
 type StorageModule = typeof import("#/platform/storage/platform-storage");
 const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-
-// Every server of the served ".env" at the test's backend.
-async function pointEnvAtBackend(page: Page): Promise<void> {
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
-    await route.fulfill({ response, body: text });
-  });
-}
-
-// The dev backend offers a forced update to every older build; these journeys start on the newest.
-async function offerNoUpdate(page: Page): Promise<void> {
-  await page.route("**/api/home/user_getchannelapps", async (route) => {
-    const response = await route.fetch();
-    const headers: Record<string, string> = { ...response.headers(), "content-type": "application/json" };
-    delete headers["x-encrypted"];
-    delete headers["content-length"];
-    await route.fulfill({
-      status: 200,
-      headers,
-      body: JSON.stringify({ code: 0, msg: "ok", data: { apps: [] } }),
-    });
-  });
-}
 
 async function currentRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.__app?.navigator.current);

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
+import { offerNoUpdate, pointEnvAtBackend } from "./support/backend";
 import { releaseHeadset } from "./support/headsets";
 
 const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
@@ -23,29 +24,6 @@ async function addUserWithHeadset(request: APIRequestContext): Promise<string> {
   });
   expect(added.ok()).toBe(true);
   return token;
-}
-
-async function pointEnvAtBackend(page: Page): Promise<void> {
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
-    await route.fulfill({ response, body: text });
-  });
-}
-
-// The dev backend offers a forced update to every older build; these journeys start on the newest.
-async function offerNoUpdate(page: Page): Promise<void> {
-  await page.route("**/api/home/user_getchannelapps", async (route) => {
-    const response = await route.fetch();
-    const headers: Record<string, string> = { ...response.headers(), "content-type": "application/json" };
-    delete headers["x-encrypted"];
-    delete headers["content-length"];
-    await route.fulfill({
-      status: 200,
-      headers,
-      body: JSON.stringify({ code: 0, msg: "ok", data: { apps: [] } }),
-    });
-  });
 }
 
 async function storeSession(page: Page, token: string, theme: "light" | "dark"): Promise<void> {

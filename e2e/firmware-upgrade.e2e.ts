@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
+import { pointEnvAtBackend } from "./support/backend";
 import { releaseHeadset } from "./support/headsets";
 
 const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
@@ -17,14 +18,6 @@ async function addUser(request: APIRequestContext): Promise<{ token: string; uid
   expect(added.ok()).toBe(true);
   const { data } = (await added.json()) as { data: { uid: number } };
   return { token, uid: data.uid };
-}
-
-async function pointEnvAtBackend(page: Page): Promise<void> {
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
-    await route.fulfill({ response, body: text });
-  });
 }
 
 // The dev backend offers an app update to older builds; this journey is about the headset's.

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
+import { offerNoUpdate, pointEnvAtBackend } from "./support/backend";
 import { releaseHeadset } from "./support/headsets";
 
 const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
@@ -17,30 +18,6 @@ async function addUser(request: APIRequestContext): Promise<{ token: string; uid
   expect(added.ok()).toBe(true);
   const { data } = (await added.json()) as { data: { uid: number } };
   return { token, uid: data.uid };
-}
-
-// Every server of the served ".env" at the test's backend.
-async function pointEnvAtBackend(page: Page): Promise<void> {
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
-    await route.fulfill({ response, body: text });
-  });
-}
-
-// The dev backend offers a forced update to every older build; this journey starts on the newest.
-async function offerNoUpdate(page: Page): Promise<void> {
-  await page.route("**/api/home/user_getchannelapps", async (route) => {
-    const response = await route.fetch();
-    const headers: Record<string, string> = { ...response.headers(), "content-type": "application/json" };
-    delete headers["x-encrypted"];
-    delete headers["content-length"];
-    await route.fulfill({
-      status: 200,
-      headers,
-      body: JSON.stringify({ code: 0, msg: "ok", data: { apps: [] } }),
-    });
-  });
 }
 
 /** Stores the consents and the login token as an earlier session would have. */
