@@ -23,7 +23,11 @@ export {
 } from "./meeting-store";
 export { PendingUsage } from "./pending-usage";
 export { type RealtimeToolDefinition, RealtimeVoiceSettings } from "./realtime-voice-settings";
-export { MeetingUploadStarter, RecordingFileImport, type RecordingFileImportOptions } from "./recording-file-import";
+export {
+  MeetingUploadStarter,
+  RecordingFileImport,
+  type RecordingFileImportOptions,
+} from "./recording-file-import";
 export { ServerApi, type ServerApiResult } from "./server-api";
 export { ServiceReadiness } from "./service-readiness";
 export { SESSION_RESET_ORDER, SessionReset, SessionResetTag, SessionStart } from "./session-reset";

@@ -17,7 +17,11 @@ export interface RecordingFileImport {
    * Resolves to the record's id (negative when it was created offline), or undefined when the
    * record could not be saved; rejects when the file cannot be opened or the server refuses it.
    */
-  importRecordingFile(title: string, path: string, options?: RecordingFileImportOptions): Promise<number | undefined>;
+  importRecordingFile(
+    title: string,
+    path: string,
+    options?: RecordingFileImportOptions,
+  ): Promise<number | undefined>;
 }
 
 export const RecordingFileImport = token<RecordingFileImport>("RecordingFileImport");
