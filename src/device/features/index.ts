@@ -9,3 +9,4 @@ export * from "./product/product-record";
 export * from "./product-feature-service";
 export * from "./usb-storage-bridge";
 export * from "./usb-storage-import-service";
+export * from "./recordings";

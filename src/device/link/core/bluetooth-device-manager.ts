@@ -749,6 +749,51 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
     }
   }
 
+  /** Opens the headset's audio encoder ("openEncoder"). */
+  async openDeviceEncoder(): Promise<boolean> {
+    try {
+      return await this.channels.openEncoder();
+    } catch (error: unknown) {
+      AppLogger.error(`打开编码器失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Closes the headset's codec ("closeCodec"); who asked is logged, the link's audio depends on it. */
+  async closeDeviceCodec(): Promise<boolean> {
+    AppLogger.info(`[ClassicAclDiag] closeCodec 调用栈:\n${new Error().stack ?? ""}`);
+    try {
+      return await this.channels.closeCodec();
+    } catch (error: unknown) {
+      AppLogger.error(`关闭编解码器失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Has the native side decode the headset's live Opus stream with this layout. */
+  async startOpusStreamDecoding(
+    hasHeader: boolean,
+    channel: number,
+    sampleRate: number,
+    packetSize: number,
+  ): Promise<boolean> {
+    try {
+      return await this.channels.startOpusStreamDecoding({ hasHeader, channel, sampleRate, packetSize });
+    } catch (error: unknown) {
+      AppLogger.error(`启动Opus流解码失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async stopOpusStreamDecoding(): Promise<boolean> {
+    try {
+      return await this.channels.stopOpusStreamDecoding();
+    } catch (error: unknown) {
+      AppLogger.error(`停止Opus流解码失败: ${String(error)}`);
+      return false;
+    }
+  }
+
   async setTranslationState(code: number): Promise<boolean> {
     try {
       return await this.channels.toggleTranslationStatus(code);
