@@ -248,11 +248,12 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
         container.find(MeetingCloudRecordService),
         meetingAudioUploadUploader(lookup),
         box,
+        container.find(FileSystem),
       ),
   ),
   permanent(
     UsbStorageImportService,
-    (context) => new UsbStorageImportService(sharedUsbStorageBridge(context)),
+    (context) => new UsbStorageImportService(sharedUsbStorageBridge(context), context.container),
   ),
   lazy(CacheCleanService, ({ container }) => new CacheCleanService(container.find(FileSystem))),
   lazy(

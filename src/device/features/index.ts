@@ -7,6 +7,5 @@ export * from "./product/product-feature-switches";
 export * from "./product/product-id";
 export * from "./product/product-record";
 export * from "./product-feature-service";
-export * from "./usb-storage-bridge";
-export * from "./usb-storage-import-service";
 export * from "./recordings";
+export * from "./usb";
