@@ -35,8 +35,10 @@ import {
   MeetingUploadService,
 } from "#/meeting/records";
 import { DeviceQuotaService } from "#/membership";
+import { BleCentral, ChannelBleCentral } from "#/platform/ble/ble-central";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
+import { ChannelFtpClientFactory, FtpClientFactory } from "#/platform/ftp/ftp-client";
 import { AudioRecorderFactory, ChannelAudioRecorderFactory } from "#/platform/media/audio-recorder";
 import { BrowserImageCodec } from "#/platform/media/browser-image-codec";
 import { BrowserImagePicker } from "#/platform/media/browser-image-picker";
@@ -48,6 +50,7 @@ import { FileSystem } from "#/platform/storage/files/file-system";
 import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { ChannelWifiJoin, WifiJoin } from "#/platform/wifi/wifi-join";
 import { LanguageManager } from "#/speech";
 import { CallTranslationSettingsController } from "#/translation/call";
 import { containerTexts, openUpdateLink } from "./app-sources";
@@ -107,6 +110,9 @@ export function registerPorts(container: ServiceContainer): void {
   });
   container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
   container.lazyPut(AudioRecorderFactory, () => new ChannelAudioRecorderFactory(container.find(NativeHost)));
+  container.lazyPut(BleCentral, () => new ChannelBleCentral(container.find(NativeHost)));
+  container.lazyPut(WifiJoin, () => new ChannelWifiJoin(container.find(NativeHost)));
+  container.lazyPut(FtpClientFactory, () => new ChannelFtpClientFactory(container.find(NativeHost)));
   container.lazyPut(ServiceReadiness, () => new ContainerServiceReadiness(container));
   registerSessionPorts(container);
   registerSignIn(container);
