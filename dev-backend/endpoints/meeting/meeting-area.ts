@@ -2,6 +2,7 @@ import { replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea } from "../../dev-backend-context";
 import { defaultTemplates } from "./default-templates";
+import { addMeetingRecordRoutes, meetingRecordsMigration } from "./meeting-records";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -10,7 +11,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * Meeting summary templates: "/api/home/meeting_gettemplates" answers {templates} of the asked
  * "language" (exactly, ignoring case); "/__dev/templates" replaces (PUT, a list) or resets
- * (DELETE) the served list.
+ * (DELETE) the served list. Meeting records: see {@link addMeetingRecordRoutes}.
  */
 export const meetingArea: DevBackendArea = {
   name: "meeting",
@@ -21,8 +22,11 @@ export const meetingArea: DevBackendArea = {
         db.exec("CREATE TABLE meeting_templates (id INTEGER PRIMARY KEY CHECK (id = 1), data TEXT NOT NULL)");
       },
     },
+    meetingRecordsMigration,
   ],
-  routes: ({ api, dev }, ctx) => {
+  routes: (routes, ctx) => {
+    const { api, dev } = routes;
+    addMeetingRecordRoutes(routes, ctx);
     const served = (): Record<string, unknown>[] => {
       const row = ctx.db.prepare("SELECT data FROM meeting_templates WHERE id = 1").get() as
         | { data: string }

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { sign, testBackends } from "../../test-support";
+
+const { start } = testBackends();
+
+const RECORD = {
+  rtype: "IMPORT",
+  size: 32044,
+  title: "Pen 1",
+  type: "IMPORT",
+  seconds: 1,
+  filepath: "/documents/RecordingPen/a.wav",
+  audiourl: "",
+  tasktype: 0,
+  creationtime: 1_800_000_000_000,
+};
+
+async function addUser(url: string, token: string): Promise<number> {
+  const reply = await fetch(`${url}/__dev/users`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ token, user: { name: token } }),
+  });
+  return ((await reply.json()) as { data: { uid: number } }).data.uid;
+}
+
+async function addRecord(url: string, token: string, body: unknown) {
+  const ts = String(Date.now());
+  const reply = await fetch(`${url}/api/home/meeting_addrecord`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Ts: ts, Sign: sign(ts), Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as { code: number; msg: string; data: { record: { id: number } } | null };
+}
+
+async function listed(url: string, uid: number | string) {
+  const reply = await fetch(`${url}/__dev/meetings?uid=${uid}`);
+  return (await reply.json()) as { code: number; data: { records: Record<string, unknown>[] } | null };
+}
+
+describe("meeting records", () => {
+  it("keeps each user's records apart under new ids", async () => {
+    const { backend } = await start();
+    const [ann, bob] = [await addUser(backend.url, "tok-ann"), await addUser(backend.url, "tok-bob")];
+    const first = await addRecord(backend.url, "tok-ann", RECORD);
+    const second = await addRecord(backend.url, "tok-bob", { ...RECORD, title: "Bob's" });
+    expect(first.code).toBe(0);
+    expect(second.data?.record.id).toBeGreaterThan(first.data?.record.id ?? 0);
+    expect((await listed(backend.url, ann)).data?.records).toEqual([
+      { id: first.data?.record.id, uid: ann, ...RECORD },
+    ]);
+    expect((await listed(backend.url, bob)).data?.records.map((r) => r.title)).toEqual(["Bob's"]);
+  });
+
+  it.each([
+    ["a missing size", { ...RECORD, size: undefined }],
+    ["a negative length", { ...RECORD, seconds: -1 }],
+    ["a title that is no text", { ...RECORD, title: 5 }],
+    ["an empty type", { ...RECORD, rtype: " " }],
+    ["a list", [RECORD]],
+  ])("refuses %s", async (_name, body) => {
+    const { backend } = await start();
+    const uid = await addUser(backend.url, "tok-ann");
+    expect((await addRecord(backend.url, "tok-ann", body)).code).toBe(400);
+    expect((await listed(backend.url, uid)).data?.records).toEqual([]);
+  });
+
+  it("refuses a request without a signed-in user and a listing without a uid", async () => {
+    const { backend } = await start();
+    expect((await addRecord(backend.url, "nobody", RECORD)).code).toBe(1001);
+    expect((await listed(backend.url, "me")).code).toBe(400);
+  });
+});

@@ -1,0 +1,103 @@
+import type { Database } from "better-sqlite3";
+import type { Context } from "hono";
+import type { AreaRoutes } from "../../core/area";
+import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
+import { readJsonBody } from "../../core/json-body";
+import type { Migration } from "../../core/migrations";
+import type { DevBackendContext } from "../../dev-backend-context";
+import { NOT_LOGGED_IN } from "../user/user-area";
+
+export const meetingRecordsMigration: Migration = {
+  name: "meeting records",
+  up: (db) => {
+    db.exec(
+      "CREATE TABLE meeting_records (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, " +
+        "rtype TEXT NOT NULL, size INTEGER NOT NULL, title TEXT NOT NULL, type TEXT NOT NULL, " +
+        "seconds INTEGER NOT NULL, filepath TEXT NOT NULL, audiourl TEXT NOT NULL, " +
+        "tasktype INTEGER NOT NULL, creationtime INTEGER NOT NULL)",
+    );
+    db.exec("CREATE INDEX meeting_records_uid ON meeting_records (uid)");
+  },
+};
+
+/** A record as the app registers it: its type and file size, then the meeting row's fields. */
+export interface MeetingRecordRow {
+  readonly rtype: string;
+  readonly size: number;
+  readonly title: string;
+  readonly type: string;
+  readonly seconds: number;
+  readonly filepath: string;
+  readonly audiourl: string;
+  readonly tasktype: number;
+  readonly creationtime: number;
+}
+
+const TEXT_FIELDS = ["rtype", "title", "type", "filepath", "audiourl"] as const;
+const COUNT_FIELDS = ["size", "seconds", "tasktype", "creationtime"] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The record of an add request, or what is wrong with it. */
+export function readMeetingRecord(body: unknown): MeetingRecordRow | string {
+  if (!isRecord(body)) return "expected a JSON object";
+  for (const key of TEXT_FIELDS) {
+    if (typeof body[key] !== "string") return `"${key}" must be text`;
+  }
+  for (const key of COUNT_FIELDS) {
+    const value = body[key];
+    if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0)
+      return `"${key}" must be a whole number of at least 0`;
+  }
+  if ((body.rtype as string).trim() === "" || (body.type as string).trim() === "")
+    return '"rtype" and "type" must not be empty';
+  const row = Object.fromEntries([...TEXT_FIELDS, ...COUNT_FIELDS].map((key) => [key, body[key]]));
+  return row as unknown as MeetingRecordRow;
+}
+
+function bearerToken(c: Context): string {
+  const header = c.req.header("Authorization") ?? "";
+  return header.startsWith("Bearer ") ? header.slice("Bearer ".length).trim() : "";
+}
+
+function uidOfToken(db: Database, token: string): number | undefined {
+  if (token === "") return undefined;
+  const row = db.prepare("SELECT uid FROM users WHERE token = ?").get(token) as { uid: number } | undefined;
+  return row?.uid;
+}
+
+/**
+ * "/api/home/meeting_addrecord" keeps a signed-in user's new record and answers {"record": {"id"}};
+ * "/__dev/meetings?uid=" lists a user's records, oldest first.
+ */
+export function addMeetingRecordRoutes({ api, dev }: AreaRoutes, ctx: DevBackendContext): void {
+  api.post("/meeting_addrecord", async (c) => {
+    const uid = uidOfToken(ctx.db, bearerToken(c));
+    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    const record = readMeetingRecord(body.value);
+    if (typeof record === "string") return replyFailure(c, ENVELOPE_CODES.badRequest, record);
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        "INSERT INTO meeting_records (uid, rtype, size, title, type, seconds, filepath, audiourl, tasktype, " +
+          "creationtime) VALUES (@uid, @rtype, @size, @title, @type, @seconds, @filepath, @audiourl, " +
+          "@tasktype, @creationtime)",
+      )
+      .run({ uid, ...record });
+    const id = Number(lastInsertRowid);
+    ctx.log(`[dev-backend] meeting record ${id} of user ${uid}: ${record.type}, ${record.seconds} s`);
+    return replyOk(c, { record: { id } });
+  });
+
+  dev.get("/meetings", (c) => {
+    const uid = c.req.query("uid") ?? "";
+    if (!/^[0-9]+$/.test(uid)) return replyFailure(c, ENVELOPE_CODES.badRequest, '"uid" must be a user id');
+    const records = ctx.db
+      .prepare("SELECT * FROM meeting_records WHERE uid = ? ORDER BY id")
+      .all(Number(uid)) as Record<string, unknown>[];
+    return replyOk(c, { uid: Number(uid), records });
+  });
+}
