@@ -5,7 +5,23 @@ export const WAV_HEADER_BYTES = 44;
 export function encodeWav(samples: Int16Array, sampleRate: number, channels = 1): Uint8Array<ArrayBuffer> {
   const dataBytes = samples.length * 2;
   const out = new Uint8Array(WAV_HEADER_BYTES + dataBytes);
-  const view = new DataView(out.buffer);
+  const view = writeWavHeader(out, dataBytes, sampleRate, channels);
+  for (let index = 0; index < samples.length; index++)
+    view.setInt16(44 + index * 2, samples[index] ?? 0, true);
+  return out;
+}
+
+/** 16-bit little-endian PCM bytes as they are, behind a WAV header. */
+export function wrapPcmAsWav(pcm: Uint8Array, channels: number, sampleRate: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(WAV_HEADER_BYTES + pcm.length);
+  writeWavHeader(out, pcm.length, sampleRate, channels);
+  out.set(pcm, WAV_HEADER_BYTES);
+  return out;
+}
+
+/** The canonical 44-byte header of 16-bit PCM, written at the start of `out`. */
+function writeWavHeader(out: Uint8Array, dataBytes: number, sampleRate: number, channels: number): DataView {
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
   const text = (at: number, value: string) => {
     for (let index = 0; index < value.length; index++) out[at + index] = value.charCodeAt(index);
   };
@@ -22,9 +38,7 @@ export function encodeWav(samples: Int16Array, sampleRate: number, channels = 1)
   view.setUint16(34, 16, true);
   text(36, "data");
   view.setUint32(40, dataBytes, true);
-  for (let index = 0; index < samples.length; index++)
-    view.setInt16(44 + index * 2, samples[index] ?? 0, true);
-  return out;
+  return view;
 }
 
 /** Float samples in -1..1 as 16-bit PCM, clipped. */
