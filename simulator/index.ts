@@ -1,6 +1,7 @@
 import type { NativeHost } from "#/platform/channels/native-host";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import { speakerCapability, systemAudioCapability } from "./audio";
+import { audioPlayerCapability } from "./audio-player";
 import { headsetCapability } from "./bluetooth";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
@@ -59,6 +60,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   translationHistoryCapability,
   usageCapability,
   recorderCapability,
+  audioPlayerCapability,
 ];
 
 export interface InstallSimulatorOptions {

@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from "vitest";
+import { PlatformException } from "#/platform/channels/platform-exception";
+import { AudioPlayerFactory } from "#/platform/media/audio-player";
+import { encodeWav, humSamples } from "#/platform/media/wav-file";
+import { useTestApp } from "#/testing/test-app";
+
+/** A 16-bit PCM WAV whose header claims `claimedBytes` of data (the real size by default). */
+function wav(durationMs: number, rate: number, channels = 1, claimedBytes?: number): Uint8Array {
+  const mono = humSamples(durationMs, rate);
+  const samples = new Int16Array(mono.length * channels);
+  for (let i = 0; i < samples.length; i++) samples[i] = mono[Math.floor(i / channels)] ?? 0;
+  const bytes = encodeWav(samples, rate, channels);
+  if (claimedBytes !== undefined) new DataView(bytes.buffer).setUint32(40, claimedBytes, true);
+  return bytes;
+}
+
+describe("simulated audio player", () => {
+  const t = useTestApp({ fakeTimers: true });
+
+  it.each([
+    ["a mono WAV", wav(1500, 16000), 1500],
+    ["a stereo WAV", wav(2000, 44100, 2), 2000],
+    ["a WAV whose recorder never wrote its size", wav(700, 16000, 1, 0xffffffff), 700],
+  ])("tells the duration of %s from its header", async (_name, bytes, expectedMs) => {
+    await t.app.files.writeBytes("/documents/a.wav", bytes);
+    const player = t.app.find(AudioPlayerFactory).create();
+    expect(await player.load({ kind: "file", path: "/documents/a.wav" })).toBe(expectedMs);
+    expect(await player.load({ kind: "bytes", bytes, contentType: "audio/wav" })).toBe(expectedMs);
+    await player.dispose();
+  });
+
+  it.each([
+    ["a missing file", undefined],
+    ["a file no decoder here reads", new TextEncoder().encode("ID3 not really an mp3")],
+    ["a WAV without its data chunk", wav(100, 16000).slice(0, 36)],
+  ])("rejects %s with a platform error", async (_name, bytes) => {
+    if (bytes) await t.app.files.writeBytes("/documents/b.mp3", bytes);
+    const player = t.app.find(AudioPlayerFactory).create();
+    const loading = player.load({ kind: "file", path: "/documents/b.mp3" });
+    await expect(loading).rejects.toBeInstanceOf(PlatformException);
+    await expect(loading).rejects.toMatchObject({ code: "open_failed" });
+    // Nothing was loaded, so there is nothing to play.
+    await expect(player.play()).rejects.toMatchObject({ code: "not_loaded" });
+    await player.dispose();
+  });
+
+  it("plays through the loudspeaker until the end, stops early, and keeps players apart", async () => {
+    await t.app.files.writeBytes("/documents/long.wav", wav(3000, 16000));
+    await t.app.files.writeBytes("/documents/short.wav", wav(400, 16000));
+    const factory = t.app.find(AudioPlayerFactory);
+    const [long, short] = [factory.create(), factory.create()];
+    await long.load({ kind: "file", path: "/documents/long.wav" });
+    await short.load({ kind: "file", path: "/documents/short.wav" });
+    await long.play();
+    await short.play();
+    const playing = () =>
+      t.app.sim.state.audioPlayer.players.filter((player) => player.playing).map((player) => player.source);
+    expect(playing()).toEqual(["long.wav", "short.wav"]);
+    expect(t.app.sim.state.speaker.lastSource).not.toBe("");
+    await t.app.settle();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(playing()).toEqual(["long.wav"]);
+    await long.stop();
+    expect(playing()).toEqual([]);
+    const samples = t.app.sim.state.speaker.samples;
+    await vi.advanceTimersByTimeAsync(3000);
+    // Nothing more reached the loudspeaker after the stop.
+    expect(t.app.sim.state.speaker.samples).toBe(samples);
+    await long.dispose();
+    await short.dispose();
+    expect(t.app.sim.state.audioPlayer.players).toEqual([]);
+  });
+});

@@ -1,0 +1,255 @@
+import { PlatformException } from "#/platform/channels/platform-exception";
+import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { audioPlayerMethods } from "#/platform/media/audio-player.channel";
+import { floatToPcm16 } from "#/platform/media/wav-file";
+import { playThroughSpeaker } from "../audio";
+import { answerDeclaredMethods } from "../declared-method-handler";
+import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
+import type { SimulatorCapability } from "../simulator-capability";
+import { defineSlice } from "../simulator-state";
+import type { AudioPlayerState, SimulatedPlayerEntry } from "./audio-player-state";
+import { looksLikeWav, readWavAudio } from "./wav-audio";
+
+export type { AudioPlayerState, SimulatedPlayerEntry } from "./audio-player-state";
+export { readWavAudio, type WavAudio } from "./wav-audio";
+
+declare module "../simulator-state" {
+  interface SimulatorState {
+    audioPlayer: AudioPlayerState;
+  }
+}
+
+export const audioPlayerSlice = defineSlice("audioPlayer", (): AudioPlayerState => ({ players: [] }));
+
+/** Sound is handed to the loudspeaker in pieces, so a stop cuts it off within a piece or two. */
+const PIECE_MS = 250;
+
+interface LoadedSound {
+  readonly source: string;
+  readonly durationMs: number | undefined;
+  /** Mono sound for the loudspeaker; absent where it could not be decoded (timed only). */
+  readonly pcm: Int16Array | undefined;
+  readonly sampleRate: number;
+}
+
+interface PlayerSession {
+  loaded: LoadedSound | undefined;
+  playing: boolean;
+  position: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+function openFailed(message: string): never {
+  throw new PlatformException({ code: "open_failed", message });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type DecodeContext = { decodeAudioData(data: ArrayBuffer): Promise<AudioBuffer> };
+
+/** Web Audio's decoder where the page has one (a browser); none under Node. */
+function webAudioDecoder(): DecodeContext | undefined {
+  const Offline = typeof OfflineAudioContext === "function" ? OfflineAudioContext : undefined;
+  if (Offline === undefined) return undefined;
+  try {
+    return new Offline(1, 1, 44100);
+  } catch {
+    return undefined;
+  }
+}
+
+async function decodeWithWebAudio(bytes: Uint8Array): Promise<AudioBuffer | undefined> {
+  const decoder = webAudioDecoder();
+  if (decoder === undefined) return undefined;
+  return decoder.decodeAudioData(bytes.slice().buffer);
+}
+
+function monoOf(buffer: AudioBuffer): Int16Array {
+  const mixed = new Float32Array(buffer.length);
+  for (let channel = 0; channel < buffer.numberOfChannels; channel++) {
+    const data = buffer.getChannelData(channel);
+    for (let i = 0; i < mixed.length; i++)
+      mixed[i] = (mixed[i] ?? 0) + (data[i] ?? 0) / buffer.numberOfChannels;
+  }
+  return floatToPcm16(mixed);
+}
+
+/**
+ * Reads a sound: a WAV by its header (its 8- or 16-bit PCM played as it is, other encodings
+ * decoded by Web Audio for playing where there is one); any other format decoded by Web Audio,
+ * which only a browser has, so under Node it cannot be opened.
+ */
+async function readSound(bytes: Uint8Array, source: string): Promise<LoadedSound> {
+  if (looksLikeWav(bytes)) {
+    let wav: ReturnType<typeof readWavAudio>;
+    try {
+      wav = readWavAudio(bytes);
+    } catch (error: unknown) {
+      openFailed(`${source}: ${messageOf(error)}`);
+    }
+    let pcm = wav.mono;
+    let sampleRate = wav.sampleRate;
+    if (pcm === undefined) {
+      const decoded = await decodeWithWebAudio(bytes).catch(() => undefined);
+      if (decoded !== undefined) {
+        pcm = monoOf(decoded);
+        sampleRate = decoded.sampleRate;
+      }
+    }
+    return { source, durationMs: wav.durationMs, pcm, sampleRate };
+  }
+  let decoded: AudioBuffer | undefined;
+  try {
+    decoded = await decodeWithWebAudio(bytes);
+  } catch (error: unknown) {
+    openFailed(`${source}: cannot decode the audio (${messageOf(error)})`);
+  }
+  if (decoded === undefined) openFailed(`${source}: cannot decode this audio format here`);
+  return {
+    source,
+    durationMs: decoded.duration * 1000,
+    pcm: monoOf(decoded),
+    sampleRate: decoded.sampleRate,
+  };
+}
+
+/** The phone's audio player: opens the app's files or bytes, tells their length and plays them. */
+export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
+  readonly name = "Audio player";
+  readonly slices = [audioPlayerSlice];
+  private readonly sessions = new Map<string, PlayerSession>();
+  private detached = false;
+
+  readonly methodChannels = {
+    [audioPlayerMethods.name]: answerDeclaredMethods(audioPlayerMethods, {
+      loadFile: async ({ playerId, path }, sim) => {
+        const files = sim.appFiles;
+        if (!files) openFailed("The simulator has no app files to open");
+        let bytes: Uint8Array;
+        try {
+          bytes = await files.readBytes(path);
+        } catch (error: unknown) {
+          openFailed(`Cannot open ${path}: ${messageOf(error)}`);
+        }
+        return this.load(playerId, bytes, path.split("/").pop() ?? path, sim);
+      },
+      loadBytes: ({ playerId, bytes, contentType }, sim) =>
+        this.load(playerId, bytes, `bytes (${contentType || "unknown type"})`, sim),
+      play: ({ playerId }, sim) => this.play(playerId, sim),
+      stop: ({ playerId }, sim) => {
+        const session = this.sessions.get(playerId);
+        const wasPlaying = session?.playing === true;
+        if (session) this.halt(session);
+        this.publish(sim);
+        return wasPlaying;
+      },
+      dispose: ({ playerId }, sim) => {
+        const session = this.sessions.get(playerId);
+        if (session) this.halt(session);
+        this.sessions.delete(playerId);
+        this.publish(sim);
+        return session !== undefined;
+      },
+    }),
+  };
+
+  attach(_sim: SimulatorContext, bag: DisposerBag): void {
+    this.detached = false;
+    bag.add(() => {
+      this.detached = true;
+      for (const session of this.sessions.values()) this.halt(session);
+      this.sessions.clear();
+    });
+  }
+
+  private session(playerId: string): PlayerSession {
+    let session = this.sessions.get(playerId);
+    if (!session) {
+      session = { loaded: undefined, playing: false, position: 0, timer: undefined };
+      this.sessions.set(playerId, session);
+    }
+    return session;
+  }
+
+  private async load(
+    playerId: string,
+    bytes: Uint8Array,
+    source: string,
+    sim: SimulatorContext,
+  ): Promise<number | null> {
+    const session = this.session(playerId);
+    this.halt(session);
+    // A failed load leaves the player without a source, as a native player does.
+    session.loaded = undefined;
+    try {
+      session.loaded = await readSound(bytes, source);
+    } finally {
+      this.publish(sim);
+    }
+    const ms = session.loaded.durationMs;
+    return ms === undefined ? null : Math.round(ms);
+  }
+
+  private play(playerId: string, sim: SimulatorContext): boolean {
+    const session = this.sessions.get(playerId);
+    const loaded = session?.loaded;
+    if (!session || !loaded)
+      throw new PlatformException({ code: "not_loaded", message: "Nothing is loaded" });
+    this.halt(session);
+    session.playing = true;
+    session.position = 0;
+    this.feed(session, loaded, sim, 2);
+    this.publish(sim);
+    return true;
+  }
+
+  /** Hands the loudspeaker the next pieces, and comes back for more until the sound has ended. */
+  private feed(session: PlayerSession, loaded: LoadedSound, sim: SimulatorContext, pieces: number): void {
+    session.timer = undefined;
+    if (this.detached || !session.playing) return;
+    const { pcm } = loaded;
+    if (pcm === undefined || session.position >= pcm.length) {
+      // Without sound of its own (or once all of it is handed over), the player runs out its time.
+      const leftMs = pcm === undefined ? (loaded.durationMs ?? 0) : PIECE_MS * 2;
+      session.timer = setTimeout(() => {
+        session.timer = undefined;
+        session.playing = false;
+        if (!this.detached) this.publish(sim);
+      }, leftMs);
+      return;
+    }
+    const pieceLength = Math.max(1, Math.round((loaded.sampleRate * PIECE_MS) / 1000));
+    for (let i = 0; i < pieces && session.position < pcm.length; i++) {
+      const end = Math.min(pcm.length, session.position + pieceLength);
+      playThroughSpeaker(sim, pcm.subarray(session.position, end), loaded.sampleRate, loaded.source);
+      session.position = end;
+    }
+    session.timer = setTimeout(() => this.feed(session, loaded, sim, 1), PIECE_MS);
+  }
+
+  private halt(session: PlayerSession): void {
+    clearTimeout(session.timer);
+    session.timer = undefined;
+    session.playing = false;
+  }
+
+  private publish(sim: SimulatorContext): void {
+    const players: SimulatedPlayerEntry[] = [...this.sessions.entries()].map(([playerId, session]) => ({
+      playerId,
+      source: session.loaded?.source ?? "",
+      durationMs: session.loaded?.durationMs === undefined ? null : Math.round(session.loaded.durationMs),
+      playing: session.playing,
+    }));
+    sim.update("audioPlayer", { players });
+  }
+}
+
+export const audioPlayerCapability: SimulatorCapability = {
+  id: "audio-player",
+  title: "Audio player",
+  slice: audioPlayerSlice,
+  createPlugin: () => new SimulatedAudioPlayer(),
+  panelSection: () => import("./audio-player-dev-section").then((module) => module.AudioPlayerDevSection),
+};

@@ -1,0 +1,53 @@
+import {
+  ChannelPayloadError,
+  declareMethodChannel,
+  method,
+  type PayloadDecoder,
+  payload,
+} from "#/platform/channels/channel-declaration";
+
+const flag = payload.nullable(payload.boolean);
+
+const bytes: PayloadDecoder<Uint8Array> = (value, path) => {
+  if (!(value instanceof Uint8Array)) throw new ChannelPayloadError(path, "is not bytes");
+  return value;
+};
+
+const player = payload.map((fields) => ({ playerId: fields.get("playerId", payload.nonEmptyString) }));
+
+export const decodeLoadFile = payload.map((fields) => ({
+  playerId: fields.get("playerId", payload.nonEmptyString),
+  path: fields.get("path", payload.nonEmptyString),
+}));
+
+export const decodeLoadBytes = payload.map((fields) => ({
+  playerId: fields.get("playerId", payload.nonEmptyString),
+  bytes: fields.get("bytes", bytes),
+  contentType: fields.get("contentType", payload.string),
+}));
+
+/** A duration in milliseconds, or null when the player cannot tell. */
+const duration = payload.nullable((value, path) => {
+  const ms = payload.number(value, path);
+  if (!Number.isFinite(ms) || ms < 0) throw new ChannelPayloadError(path, "is no duration");
+  return ms;
+});
+
+/**
+ * The audio player. Each player of the app has its own id, so several play side by side.
+ *
+ * - `loadFile` {playerId, path}: opens a file of the app's folders in place of the loaded source;
+ *   its duration in milliseconds, or null when unknown; fails (code "open_failed") when the file
+ *   cannot be read or decoded.
+ * - `loadBytes` {playerId, bytes, contentType}: the same for audio held in memory.
+ * - `play` {playerId}: starts the loaded source from its start; fails ("not_loaded") without one.
+ * - `stop` {playerId}: stops; whether something was playing.
+ * - `dispose` {playerId}: drops the player and what it loaded.
+ */
+export const audioPlayerMethods = declareMethodChannel("com.mirelo.parlen/audio_player", {
+  loadFile: method(duration, decodeLoadFile),
+  loadBytes: method(duration, decodeLoadBytes),
+  play: method(flag, player),
+  stop: method(flag, player),
+  dispose: method(flag, player),
+});
