@@ -28,6 +28,7 @@ import {
 import { systemSettingsCapability } from "./system-settings";
 import { translationHistoryCapability } from "./translation-history";
 import { usageCapability } from "./usage";
+import { usbStorageCapability } from "./usb-storage";
 
 export type { SimulatedFailure, SimulatedPlugin, SimulatorContext } from "./simulated-plugin";
 export { Simulator, type SimulatorCall } from "./simulator";
@@ -60,6 +61,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   translationHistoryCapability,
   usageCapability,
   recorderCapability,
+  usbStorageCapability,
   audioPlayerCapability,
 ];
 

@@ -1,0 +1,129 @@
+import { IonButton, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import type { DevPanelSectionProps } from "../simulator-capability";
+import { usbStorageControls } from "./index";
+import { USB_PLUG_OUTCOMES, type UsbPlugOutcome, usbVolume } from "./usb-storage-state";
+
+const OUTCOME_LABELS: Readonly<Record<UsbPlugOutcome, string>> = {
+  mounted: "mounts after the delay",
+  mount_timeout: "times out (mount_timeout)",
+};
+
+const DELAYS_MS = [0, 300, 1200, 3000, 8000] as const;
+
+/** The phone's USB port: plug and eject a disk, how it mounts, and odd events. */
+export const UsbStorageDevSection = observer(function UsbStorageDevSection({
+  simulator,
+}: DevPanelSectionProps) {
+  const state = simulator.state.usbStorage;
+  const controls = usbStorageControls(simulator);
+  const plugged = state.volumes.some((volume) => volume.isRemovable);
+  return (
+    <>
+      <IonItem lines="none">
+        <IonButton
+          size="small"
+          data-testid="usb-plug"
+          disabled={plugged || state.mounting}
+          onClick={() => controls?.plug()}
+        >
+          Plug disk
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          data-testid="usb-eject"
+          disabled={!plugged}
+          onClick={() => controls?.eject()}
+        >
+          Eject
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="clear"
+          disabled={plugged}
+          onClick={() =>
+            simulator.update("usbStorage", {
+              volumes: [
+                ...state.volumes,
+                usbVolume(900, { description: state.diskName, ...(state.emptyUuid ? { uuid: "" } : {}) }),
+              ],
+            })
+          }
+        >
+          Mounted, no events
+        </IonButton>
+      </IonItem>
+      <IonItem lines="none">
+        <IonInput
+          label="Volume name"
+          data-testid="usb-disk-name"
+          value={state.diskName}
+          onIonChange={(event) => {
+            const name = String(event.detail.value ?? "").trim();
+            if (name !== "") simulator.update("usbStorage", { diskName: name });
+          }}
+        />
+      </IonItem>
+      <IonItem lines="none">
+        <IonSelect
+          label="Mount delay"
+          value={state.mountDelayMs}
+          onIonChange={(event) =>
+            simulator.update("usbStorage", { mountDelayMs: Number(event.detail.value) })
+          }
+        >
+          {DELAYS_MS.map((ms) => (
+            <IonSelectOption key={ms} value={ms}>
+              {ms} ms
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+      <IonItem lines="none">
+        <IonSelect
+          label="A plugged disk"
+          value={state.plugOutcome}
+          onIonChange={(event) =>
+            simulator.update("usbStorage", { plugOutcome: event.detail.value as UsbPlugOutcome })
+          }
+        >
+          {USB_PLUG_OUTCOMES.map((outcome) => (
+            <IonSelectOption key={outcome} value={outcome}>
+              {OUTCOME_LABELS[outcome]}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+      <IonItem lines="none">
+        <IonToggle
+          checked={state.emptyUuid}
+          onIonChange={(event) => simulator.update("usbStorage", { emptyUuid: event.detail.checked })}
+        >
+          Next disk reports an empty uuid
+        </IonToggle>
+      </IonItem>
+      <IonItem lines="none">
+        <IonButton size="small" fill="outline" onClick={() => controls?.sendNonMapEvent()}>
+          Non-map event
+        </IonButton>
+        <IonButton size="small" fill="outline" onClick={() => controls?.streamError()}>
+          Stream error
+        </IonButton>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>
+          {state.mounting ? <p>Mounting…</p> : null}
+          {state.volumes.length === 0 ? <p>No volumes</p> : null}
+          {state.volumes.map((volume) => (
+            <p key={volume.id}>
+              {volume.description} · {volume.uuid === "" ? "(no uuid)" : volume.uuid} ·{" "}
+              {volume.isMounted ? "mounted" : "not mounted"}
+            </p>
+          ))}
+          <p>A mounted disk stays in across page reloads.</p>
+        </IonLabel>
+      </IonItem>
+    </>
+  );
+});
