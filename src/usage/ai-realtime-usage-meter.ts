@@ -2,28 +2,22 @@ import { makeObservable, observable, runInAction } from "mobx";
 import { applyUserServiceTier } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
-import { errorText } from "#/platform/net/http-error";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
-import { afterNextFrame } from "#/platform/view/next-frame";
+import { type InFlightReportSlot, InFlightUsageReporter } from "./in-flight-usage-reporter";
 import {
   AI_REALTIME_USAGE_STATE_KEY,
-  type InFlightReport,
   inFlightJson,
   type JsonObject,
-  loadMeterState,
   newReportId,
   readInFlight,
   readLenientInt,
   textOf,
 } from "./meter-state";
-import { showQuotaExhaustedNotice } from "./realtime-quota-check";
+import { QuotaExhaustionStop } from "./quota-exhaustion-stop";
 import { applyUsageReportReply, consumeQuotaSeconds, signedInUser } from "./usage-report-reply";
-import { describeOutcome, sendUsageReportOutcome, type UsageReportOutcome } from "./usage-report-sender";
 
 export const AI_REALTIME_USAGE_KEY = "AI_REALTIME_SECONDS";
 const TICK_MS = 1000;
-const FLUSH_MS = 300_000;
 const CLOCK_FIELDS = ["activeSinceMs", "lastTickMs", "secondsPerWallSecond"] as const;
 
 /** Stops the assistant's chat when the balance runs out. */
@@ -38,19 +32,42 @@ export type QuotaExhaustedHandler = () => void | Promise<void>;
 export class AiRealtimeUsageMeter {
   activeSessionId: string | undefined = undefined;
   secondsPerWallSecond = 1;
-  private handler: QuotaExhaustedHandler | undefined;
-  private exhaustionHandled = false;
-  private quotaCheckRunning = false;
   private tickTimer: TimerHandle | undefined;
-  private flushTimer: TimerHandle | undefined;
-  private flushRun: Promise<void> | undefined;
-  private flushAgain = false;
   /** Raised by every start of a chat, so the start-up clean-up leaves a chat begun meanwhile alone. */
   private chatEpoch = 0;
-  private closed = false;
   private readonly bag = new DisposerBag({ name: "AiRealtimeUsageMeter" });
+  private readonly reports: InFlightUsageReporter;
+  private readonly quotaStop: QuotaExhaustionStop;
 
   constructor(private readonly container: ServiceContainer) {
+    this.reports = new InFlightUsageReporter({
+      container,
+      bag: this.bag,
+      stateKey: AI_REALTIME_USAGE_STATE_KEY,
+      reportLogName: "AI 实时用量上报",
+      saveFailedText: "AI 用量状态保存失败",
+      slots: () => [this.reportSlot],
+      applyReply: (reply, sequence) => this.applyReply(reply, sequence),
+    });
+    this.quotaStop = new QuotaExhaustionStop({
+      container,
+      bag: this.bag,
+      texts: {
+        usedUp: "AI 实时计时：剩余时长用尽，自动结束对话",
+        usedUpFailed: "AI 时长用尽回调失败: ",
+        fallBack: "AI 付费时长用尽，已回落普通套餐并切换科大引擎",
+        fallBackFailed: "AI 回落普通套餐后的会话切换失败: ",
+      },
+      isActive: () => Boolean(this.activeSessionId),
+      deactivate: () =>
+        runInAction(() => {
+          this.activeSessionId = undefined;
+        }),
+      stopTicking: () => this.stopTickTimer(),
+      flush: () => this.flush(),
+      stopSession: () => this.endSession(),
+      isClosed: () => this.reports.closed,
+    });
     makeObservable(
       this,
       { activeSessionId: observable, secondsPerWallSecond: observable },
@@ -64,10 +81,6 @@ export class AiRealtimeUsageMeter {
     return container.put(AiRealtimeUsageMeter, new AiRealtimeUsageMeter(container), { permanent: true });
   }
 
-  private get box(): KeyValueBox {
-    return this.container.find(KeyValueBox);
-  }
-
   private isTestAccount(): boolean {
     return signedInUser(this.container)?.is_test_account ?? false;
   }
@@ -77,25 +90,52 @@ export class AiRealtimeUsageMeter {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.reports.close();
     this.bag.dispose();
   }
 
   loadState(): JsonObject {
-    return loadMeterState(this.box, AI_REALTIME_USAGE_STATE_KEY);
+    return this.reports.load();
   }
 
   /** Writes the state whole; resolves once it is stored. */
   saveState(state: JsonObject): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    return this.box.write(AI_REALTIME_USAGE_STATE_KEY, state);
+    return this.reports.save(state);
   }
 
   private saveInBackground(state: JsonObject): void {
-    this.saveState(state).catch((error: unknown) =>
-      AppLogger.error(`AI 用量状态保存失败: ${errorText(error)}`),
-    );
+    void this.reports.saveInBackground(state);
   }
+
+  /** The one report slot: the whole meter's unreported seconds under the chat's session id. */
+  private readonly reportSlot: InFlightReportSlot = {
+    missingSessionText: "AI 用量上报跳过: 缺少 sessionId",
+    inFlight: (state) => readInFlight(state.inFlight),
+    counted: (state) => ({
+      total: readLenientInt(state.totalSeconds),
+      reported: readLenientInt(state.reportedSeconds),
+    }),
+    sessionId: (state) => textOf(state.activeSessionId) || this.activeSessionId || "",
+    keepInFlight: (state, report) => {
+      state.inFlight = inFlightJson(report);
+    },
+    body: (report) => ({
+      usagetype: 3,
+      usages: { [AI_REALTIME_USAGE_KEY]: report.seconds },
+      sessionid: report.sessionId,
+      reportid: report.reportId,
+    }),
+    recordOutcome: (state, report, outcome) => {
+      if (outcome.kind === "accepted") {
+        state.reportedSeconds = Math.max(readLenientInt(state.reportedSeconds), report.coveredTotal);
+        state.retryCount = 0;
+        delete state.inFlight;
+      } else {
+        state.retryCount = readLenientInt(state.retryCount) + 1;
+        if (outcome.kind === "refused") delete state.inFlight;
+      }
+    },
+  };
 
   private restoreState(): void {
     const state = this.loadState();
@@ -125,10 +165,8 @@ export class AiRealtimeUsageMeter {
         coveredTotal: total,
       });
     }
-    const saved = this.saveState(state).catch((error: unknown) =>
-      AppLogger.error(`AI 用量状态保存失败: ${errorText(error)}`),
-    );
-    this.startFlushTimer();
+    const saved = this.reports.saveInBackground(state);
+    this.reports.startFlushTimer();
     void this.finishStartupFlush(saved);
   }
 
@@ -137,7 +175,7 @@ export class AiRealtimeUsageMeter {
     await saved;
     await this.flush();
     // A chat begun while the report travelled keeps its session and clock.
-    if (this.closed || epoch !== this.chatEpoch) return;
+    if (this.reports.closed || epoch !== this.chatEpoch) return;
     const state = this.loadState();
     delete state.activeSessionId;
     for (const key of CLOCK_FIELDS) delete state[key];
@@ -155,11 +193,6 @@ export class AiRealtimeUsageMeter {
   private stopTickTimer(): void {
     this.tickTimer?.cancel();
     this.tickTimer = undefined;
-  }
-
-  private startFlushTimer(): void {
-    if (this.flushTimer?.active) return;
-    this.flushTimer = this.bag.setInterval(() => void this.flush(), FLUSH_MS);
   }
 
   private ensureCounters(state: JsonObject): void {
@@ -181,8 +214,7 @@ export class AiRealtimeUsageMeter {
       this.activeSessionId = sessionId;
       this.secondsPerWallSecond = perSecond;
     });
-    this.handler = handler;
-    this.exhaustionHandled = false;
+    this.quotaStop.arm(handler);
     const now = Date.now();
     const state = this.loadState();
     state.activeSessionId = sessionId;
@@ -192,7 +224,7 @@ export class AiRealtimeUsageMeter {
     this.ensureCounters(state);
     this.saveInBackground(state);
     this.startTickTimer();
-    this.startFlushTimer();
+    this.reports.startFlushTimer();
     AppLogger.info(`AI 实时计时启动: sessionId=${sessionId}, secondsPerWallSecond=${perSecond}`);
   }
 
@@ -219,7 +251,7 @@ export class AiRealtimeUsageMeter {
     const user = signedInUser(this.container);
     if (!user) return;
     consumeQuotaSeconds(user, n);
-    if (!user.hasServiceAccess()) void this.flushAndCheckQuota().catch(() => undefined);
+    if (!user.hasServiceAccess()) void this.quotaStop.flushAndCheckQuota().catch(() => undefined);
   }
 
   /** Adds the seconds settled for one reply turn. */
@@ -237,12 +269,12 @@ export class AiRealtimeUsageMeter {
     state.lastTickMs = Date.now();
     this.ensureCounters(state);
     this.saveInBackground(state);
-    this.startFlushTimer();
+    this.reports.startFlushTimer();
     const user = signedInUser(this.container);
     if (user) {
       consumeQuotaSeconds(user, s);
       if (!user.hasServiceAccess()) {
-        if (this.activeSessionId) void this.flushAndCheckQuota().catch(() => undefined);
+        if (this.activeSessionId) void this.quotaStop.flushAndCheckQuota().catch(() => undefined);
         else void this.flush();
       }
     }
@@ -269,14 +301,14 @@ export class AiRealtimeUsageMeter {
     state.activeSessionId = made;
     this.ensureCounters(state);
     this.saveInBackground(state);
-    this.startFlushTimer();
+    this.reports.startFlushTimer();
     return made;
   }
 
   /** Stops the clock and reports; the chat's session id stays for later turns. */
   async stopWallClock(): Promise<void> {
     this.secondsPerWallSecondReset();
-    this.handler = undefined;
+    this.quotaStop.disarm();
     if (this.isTestAccount()) {
       runInAction(() => {
         this.activeSessionId = undefined;
@@ -297,7 +329,7 @@ export class AiRealtimeUsageMeter {
   /** Stops the clock, reports and forgets the chat. */
   async endSession(): Promise<void> {
     this.secondsPerWallSecondReset();
-    this.handler = undefined;
+    this.quotaStop.disarm();
     if (this.isTestAccount()) {
       runInAction(() => {
         this.activeSessionId = undefined;
@@ -309,7 +341,7 @@ export class AiRealtimeUsageMeter {
     runInAction(() => {
       this.activeSessionId = undefined;
     });
-    if (this.closed) return;
+    if (this.reports.closed) return;
     const state = this.loadState();
     delete state.activeSessionId;
     for (const key of CLOCK_FIELDS) delete state[key];
@@ -329,163 +361,16 @@ export class AiRealtimeUsageMeter {
     await this.flush();
   }
 
-  /**
-   * Reports the unreported seconds. One flush runs at a time; one asked for meanwhile waits for it
-   * and then sends what is left.
-   */
+  /** Reports the unreported seconds; one flush at a time, one asked for meanwhile follows it. */
   flush(): Promise<void> {
-    if (this.flushRun) {
-      this.flushAgain = true;
-      return this.flushRun;
-    }
-    const run = (async () => {
-      try {
-        do {
-          this.flushAgain = false;
-          await this.flushOnce();
-        } while (this.flushAgain && !this.closed);
-      } finally {
-        this.flushRun = undefined;
-      }
-    })();
-    this.flushRun = run;
-    return run;
+    return this.reports.flush();
   }
 
-  private async flushOnce(): Promise<void> {
-    if (this.closed || this.isTestAccount()) return;
-    for (;;) {
-      const state = this.loadState();
-      let report = readInFlight(state.inFlight);
-      const resent = report !== undefined;
-      if (!report) {
-        const total = readLenientInt(state.totalSeconds);
-        const pending = total - readLenientInt(state.reportedSeconds);
-        if (pending <= 0) return;
-        const sessionId = textOf(state.activeSessionId) || this.activeSessionId || "";
-        if (sessionId === "") {
-          AppLogger.warning("AI 用量上报跳过: 缺少 sessionId");
-          return;
-        }
-        report = { reportId: newReportId(), sessionId, seconds: pending, coveredTotal: total };
-        state.inFlight = inFlightJson(report);
-        try {
-          // Sent only once it is stored: a kill after sending must find it and send it again as it is.
-          await this.saveState(state);
-        } catch (error: unknown) {
-          AppLogger.error(`AI 实时用量上报失败: ${errorText(error)}`);
-          return;
-        }
-      }
-      const outcome = await this.reportSeconds(report);
-      if (this.closed) return;
-      await this.settle(report, outcome);
-      if (outcome.kind !== "accepted" || !resent) return;
-    }
-  }
-
-  private async reportSeconds(report: InFlightReport): Promise<UsageReportOutcome> {
-    const body = {
-      usagetype: 3,
-      usages: { [AI_REALTIME_USAGE_KEY]: report.seconds },
-      sessionid: report.sessionId,
-      reportid: report.reportId,
-    };
-    AppLogger.info(`AI 实时用量上报参数: ${JSON.stringify(body)}`);
-    try {
-      const outcome = await sendUsageReportOutcome(this.container, body);
-      AppLogger.info(`AI 实时用量上报响应: ${describeOutcome(outcome)}`);
-      return outcome;
-    } catch (error: unknown) {
-      AppLogger.error(`AI 实时用量上报失败: ${errorText(error)}`);
-      return { kind: "undelivered", reason: errorText(error) };
-    }
-  }
-
-  /** Writes the answer into the current state (keeping what was counted meanwhile), then applies it. */
-  private async settle(report: InFlightReport, outcome: UsageReportOutcome): Promise<void> {
-    const state = this.loadState();
-    if (outcome.kind === "accepted") {
-      state.reportedSeconds = Math.max(readLenientInt(state.reportedSeconds), report.coveredTotal);
-      state.retryCount = 0;
-      delete state.inFlight;
-    } else {
-      state.retryCount = readLenientInt(state.retryCount) + 1;
-      if (outcome.kind === "refused") delete state.inFlight;
-    }
-    state.lastFlushMs = Date.now();
-    try {
-      await this.saveState(state);
-    } catch (error: unknown) {
-      AppLogger.error(`AI 用量状态保存失败: ${errorText(error)}`);
-    }
-    if (outcome.kind !== "accepted" || this.isTestAccount()) return;
-    try {
-      applyUsageReportReply(this.container, outcome.reply, { sequence: outcome.sequence });
-      const user = signedInUser(this.container);
-      if (user) await applyUserServiceTier(this.container, user.svctier);
-      const after = signedInUser(this.container);
-      if (after && !after.hasServiceAccess() && this.activeSessionId) this.onQuotaUsedUp();
-    } catch (error: unknown) {
-      AppLogger.error(`AI 实时用量上报失败: ${errorText(error)}`);
-    }
-  }
-
-  private async flushAndCheckQuota(): Promise<void> {
-    if (this.quotaCheckRunning || this.exhaustionHandled || !this.activeSessionId) return;
-    this.quotaCheckRunning = true;
-    this.stopTickTimer();
-    try {
-      await this.flush();
-      if (this.activeSessionId) {
-        if (signedInUser(this.container)?.svctier === 1) this.fallBackToBasicAiPlan();
-        else this.onQuotaUsedUp();
-      }
-    } finally {
-      this.quotaCheckRunning = false;
-    }
-  }
-
-  private takeForExhaustion(): QuotaExhaustedHandler | undefined | false {
-    if (this.exhaustionHandled || !this.activeSessionId) return false;
-    this.exhaustionHandled = true;
-    const handler = this.handler;
-    this.handler = undefined;
-    runInAction(() => {
-      this.activeSessionId = undefined;
-    });
-    this.stopTickTimer();
-    return handler;
-  }
-
-  private onQuotaUsedUp(): void {
-    const handler = this.takeForExhaustion();
-    if (handler === false) return;
-    AppLogger.info("AI 实时计时：剩余时长用尽，自动结束对话");
-    this.bag.add(afterNextFrame(() => void this.runHandler(handler, "AI 时长用尽回调失败: ", true)));
-  }
-
-  private fallBackToBasicAiPlan(): void {
-    const handler = this.takeForExhaustion();
-    if (handler === false) return;
-    AppLogger.info("AI 付费时长用尽，已回落普通套餐并切换科大引擎");
-    this.bag.add(
-      afterNextFrame(() => void this.runHandler(handler, "AI 回落普通套餐后的会话切换失败: ", false)),
-    );
-  }
-
-  private async runHandler(
-    handler: QuotaExhaustedHandler | undefined,
-    failureText: string,
-    notice: boolean,
-  ): Promise<void> {
-    try {
-      if (handler) await handler();
-      else await this.endSession();
-    } catch (error: unknown) {
-      AppLogger.error(`${failureText}${errorText(error)}`);
-      await this.endSession();
-    }
-    if (notice && !this.closed) showQuotaExhaustedNotice(this.container);
+  private async applyReply(reply: Readonly<Record<string, unknown>>, sequence: number): Promise<void> {
+    applyUsageReportReply(this.container, reply, { sequence });
+    const user = signedInUser(this.container);
+    if (user) await applyUserServiceTier(this.container, user.svctier);
+    const after = signedInUser(this.container);
+    if (after && !after.hasServiceAccess() && this.activeSessionId) this.quotaStop.onQuotaUsedUp();
   }
 }
