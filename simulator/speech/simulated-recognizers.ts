@@ -1,6 +1,5 @@
-import { ChannelPayloadError, type MethodChannelDeclaration } from "#/platform/channels/channel-declaration";
-import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
-import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
+import type { MethodChannelDeclaration } from "#/platform/channels/channel-declaration";
+import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import {
   ASR_CREDENTIAL_KEYS,
@@ -13,12 +12,18 @@ import {
 import { pcmEnergy, systemAudioSlice, transcriptOf } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import {
-  failIfArmed,
   PluginTimers,
   type SpeechServiceId,
   speechServicesSlice,
   updateService,
 } from "./speech-services-state";
+import {
+  AttachedPlugins,
+  hasAliyunCredentials,
+  hasAzureCredentials,
+  type VendorService,
+  VendorServicePlugin,
+} from "./vendor-service-plugin";
 import { ALIYUN_RECOGNITION_LOCALES, AZURE_RECOGNITION_LOCALES } from "./vendor-tables";
 
 /** Louder than this (RMS of 16-bit samples) is speech. */
@@ -29,19 +34,7 @@ export const END_SILENCE_MS = 500;
 const PARTIAL_EVERY_MS = 300;
 const SLOW_DELAY_MS = 1500;
 
-/** Hides credential values in what the trace keeps. */
-export function maskKeys(args: ChannelValue, keys: ReadonlySet<string>): ChannelValue {
-  if (!isChannelMap(args)) return args;
-  const masked: ChannelMap = { ...args };
-  for (const key of keys) {
-    const value = masked[key];
-    if (typeof value === "string" && value !== "") masked[key] = "***";
-  }
-  return masked;
-}
-
-interface Vendor {
-  readonly id: SpeechServiceId;
+interface Vendor extends VendorService {
   readonly methods: MethodChannelDeclaration<typeof azureAsrMethods.methods>;
   readonly events: string;
   readonly locales: ReadonlySet<string>;
@@ -55,7 +48,7 @@ const VENDORS: readonly Vendor[] = [
     methods: azureAsrMethods,
     events: azureAsrEvents.name,
     locales: AZURE_RECOGNITION_LOCALES,
-    hasCredentials: (init) => (init.subscriptionKey ?? "") !== "" && (init.region ?? "") !== "",
+    hasCredentials: hasAzureCredentials,
     sendsLanguage: true,
   },
   {
@@ -63,7 +56,7 @@ const VENDORS: readonly Vendor[] = [
     methods: aliyunAsrMethods,
     events: aliyunAsrEvents.name,
     locales: ALIYUN_RECOGNITION_LOCALES,
-    hasCredentials: (init) => (init.alibabaAppKey ?? "") !== "",
+    hasCredentials: hasAliyunCredentials,
     sendsLanguage: false,
   },
 ];
@@ -75,12 +68,10 @@ interface Hearing {
   partials: number;
 }
 
-const recognizers = new WeakMap<SimulatorContext, SimulatedRecognizers>();
+const recognizers = new AttachedPlugins<SimulatedRecognizers>("The simulated recognizers are not installed");
 
 export function recognizersOf(sim: SimulatorContext): SimulatedRecognizers {
-  const plugin = recognizers.get(sim);
-  if (plugin === undefined) throw new Error("The simulated recognizers are not installed");
-  return plugin;
+  return recognizers.of(sim);
 }
 
 /**
@@ -88,46 +79,36 @@ export function recognizersOf(sim: SimulatorContext): SimulatedRecognizers {
  * partial results while it lasts and the transcript of the capture source once 500 ms of silence
  * end it.
  */
-export class SimulatedRecognizers implements SimulatedPlugin<"speechServices" | "systemAudio"> {
+export class SimulatedRecognizers
+  extends VendorServicePlugin<Vendor>
+  implements SimulatedPlugin<"speechServices" | "systemAudio">
+{
   readonly name = "Speech recognizers";
   readonly slices = [speechServicesSlice, systemAudioSlice];
-  readonly eventChannels = VENDORS.map((vendor) => vendor.events);
-  readonly methodChannels = Object.fromEntries(
-    VENDORS.map((vendor) => [
-      vendor.methods.name,
-      (method: string, args: ChannelValue, sim: SimulatorContext) => this.answer(vendor, method, args, sim),
-    ]),
-  );
-
-  private sim: SimulatorContext | undefined;
   private readonly hearing = new Map<SpeechServiceId, Hearing>();
   private readonly timers = new PluginTimers();
 
-  attach(sim: SimulatorContext, bag: DisposerBag): void {
-    this.sim = sim;
-    recognizers.set(sim, this);
-    bag.add(() => {
-      this.timers.clear();
-      recognizers.delete(sim);
-      this.sim = undefined;
-    });
+  constructor() {
+    super(VENDORS, ASR_CREDENTIAL_KEYS);
   }
 
-  traceArgs(_channel: string, _method: string, args: ChannelValue): ChannelValue {
-    return maskKeys(args, ASR_CREDENTIAL_KEYS);
+  override attach(sim: SimulatorContext, bag: DisposerBag): void {
+    super.attach(sim, bag);
+    recognizers.keep(sim, this, bag);
+  }
+
+  protected release(): void {
+    this.timers.clear();
   }
 
   /** Sends a "canceled", an "error" or a failure of the event stream at once. */
   sendFault(id: SpeechServiceId, fault: "canceled" | "error" | "breakStream"): boolean {
-    const sim = this.sim;
-    const vendor = VENDORS.find((candidate) => candidate.id === id);
-    if (sim === undefined || vendor === undefined) return false;
     if (fault === "breakStream") {
-      return sim.emitError(vendor.events, {
-        code: "ASR_STREAM_ERROR",
-        message: "recognizer connection lost",
-      });
+      return this.failStream(id, { code: "ASR_STREAM_ERROR", message: "recognizer connection lost" });
     }
+    const sim = this.sim;
+    const vendor = this.vendorOf(id);
+    if (sim === undefined || vendor === undefined) return false;
     if (fault === "canceled") {
       this.hearing.delete(id);
       updateService(sim, id, { busy: false });
@@ -139,16 +120,7 @@ export class SimulatedRecognizers implements SimulatedPlugin<"speechServices" | 
     return sim.emit(vendor.events, { type: "error", message: "recognizer service unavailable" });
   }
 
-  private answer(vendor: Vendor, method: string, args: ChannelValue, sim: SimulatorContext): ChannelValue {
-    if (!vendor.methods.has(method)) throw MissingPluginException.forMethod(method, vendor.methods.name);
-    failIfArmed(sim, vendor.id, method);
-    let decoded: unknown;
-    try {
-      decoded = vendor.methods.decodeArgs(method, args);
-    } catch (error: unknown) {
-      if (!(error instanceof ChannelPayloadError)) throw error;
-      throw new PlatformException({ code: "INVALID_ARGUMENT", message: error.message });
-    }
+  protected answer(vendor: Vendor, method: string, decoded: unknown, sim: SimulatorContext): ChannelValue {
     const state = sim.state.speechServices[vendor.id];
     switch (method) {
       case "initialize": {

@@ -15,6 +15,7 @@ import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 import { buildScript, type ScriptBeat, SYNTHESIS_SAMPLE_RATE } from "./conversation-script";
 import { DEFAULT_CONVERSATION_ID, FAULT_TEXTS, findConversation } from "./conversations";
+import { AttachedPlugins, maskKeys } from "./vendor-service-plugin";
 
 export type AstMethod = keyof typeof astSpeechMethods.methods;
 export const AST_METHODS = Object.keys(astSpeechMethods.methods) as AstMethod[];
@@ -101,17 +102,6 @@ export const speechEngineSlice = defineSlice(
 const EVENTS = astSpeechEvents.name;
 const T = astSpeechEvents.types;
 
-/** Hides the credential values of an initialisation map (their presence stays visible). */
-export function maskCredentials(args: ChannelValue): ChannelValue {
-  if (!isChannelMap(args)) return args;
-  const masked: ChannelMap = { ...args };
-  for (const key of AST_CREDENTIAL_KEYS) {
-    const value = masked[key];
-    if (typeof value === "string" && value !== "") masked[key] = "***";
-  }
-  return masked;
-}
-
 const wait = (ms: number, timers: Set<ReturnType<typeof setTimeout>>) =>
   new Promise<void>((resolve) => {
     const timer = setTimeout(() => {
@@ -121,13 +111,11 @@ const wait = (ms: number, timers: Set<ReturnType<typeof setTimeout>>) =>
     timers.add(timer);
   });
 
-const engines = new WeakMap<SimulatorContext, SimulatedSpeechEngine>();
+const engines = new AttachedPlugins<SimulatedSpeechEngine>("The simulated speech engine is not installed");
 
 /** The simulated engine serving `sim`; throws when the speech capability is not installed. */
 export function speechEngineOf(sim: SimulatorContext): SimulatedSpeechEngine {
-  const engine = engines.get(sim);
-  if (engine === undefined) throw new Error("The simulated speech engine is not installed");
-  return engine;
+  return engines.of(sim);
 }
 
 /**
@@ -152,14 +140,14 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine"> {
   private interims = 0;
 
   traceArgs(_channel: string, method: string, args: ChannelValue): ChannelValue {
-    return method === "initializeIntegrated" ? maskCredentials(args) : args;
+    // The credentials' presence stays visible, their values do not.
+    return method === "initializeIntegrated" ? maskKeys(args, AST_CREDENTIAL_KEYS) : args;
   }
 
   attach(sim: SimulatorContext, bag: DisposerBag): void {
     this.sim = sim;
-    engines.set(sim, this);
+    engines.keep(sim, this, bag);
     bag.add(() => {
-      engines.delete(sim);
       this.stopPlaying();
       for (const timer of this.waits) clearTimeout(timer);
       this.waits.clear();
@@ -284,7 +272,7 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine"> {
     this.stopPlaying();
     const needed = AST_PROVIDER_CREDENTIALS[init.provider] ?? [];
     const complete = needed.every((key) => (init.credentials[key] ?? "") !== "");
-    const lastInit = maskCredentials(args);
+    const lastInit = maskKeys(args, AST_CREDENTIAL_KEYS);
     sim.update("speechEngine", {
       initialized: complete,
       provider: init.provider,

@@ -1,6 +1,5 @@
-import { ChannelPayloadError, type MethodChannelDeclaration } from "#/platform/channels/channel-declaration";
+import type { MethodChannelDeclaration } from "#/platform/channels/channel-declaration";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
-import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import {
   aliyunTtsEvents,
@@ -12,14 +11,19 @@ import {
 } from "#/speech/engines/text-to-speech.channel";
 import { tonePcm } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
-import { maskKeys } from "./simulated-recognizers";
 import {
-  failIfArmed,
   PluginTimers,
   type SpeechServiceId,
   speechServicesSlice,
   updateService,
 } from "./speech-services-state";
+import {
+  AttachedPlugins,
+  hasAliyunCredentials,
+  hasAzureCredentials,
+  type VendorService,
+  VendorServicePlugin,
+} from "./vendor-service-plugin";
 import { ALIYUN_VOICES, AZURE_VOICES } from "./vendor-tables";
 
 const RATE = 16000;
@@ -36,8 +40,7 @@ const SLOW_FACTOR = 5;
 export const AZURE_HEADER_STYLES = ["plain", "extraChunk", "split"] as const;
 export type AzureHeaderStyle = (typeof AZURE_HEADER_STYLES)[number];
 
-interface Vendor {
-  readonly id: SpeechServiceId;
+interface Vendor extends VendorService {
   readonly methods: MethodChannelDeclaration<typeof azureTtsMethods.methods>;
   readonly events: string;
   readonly voices: ReadonlySet<string>;
@@ -51,7 +54,7 @@ const VENDORS: readonly Vendor[] = [
     methods: azureTtsMethods,
     events: azureTtsEvents.name,
     voices: AZURE_VOICES,
-    hasCredentials: (init) => (init.subscriptionKey ?? "") !== "" && (init.region ?? "") !== "",
+    hasCredentials: hasAzureCredentials,
     wavHeader: true,
   },
   {
@@ -59,7 +62,7 @@ const VENDORS: readonly Vendor[] = [
     methods: aliyunTtsMethods,
     events: aliyunTtsEvents.name,
     voices: ALIYUN_VOICES,
-    hasCredentials: (init) => (init.alibabaAppKey ?? "") !== "",
+    hasCredentials: hasAliyunCredentials,
     wavHeader: false,
   },
 ];
@@ -106,68 +109,47 @@ function pcmBytes(samples: Int16Array): Uint8Array {
   return bytes;
 }
 
-const synthesizers = new WeakMap<SimulatorContext, SimulatedSynthesizers>();
+const synthesizers = new AttachedPlugins<SimulatedSynthesizers>(
+  "The simulated synthesizers are not installed",
+);
 
 export function synthesizersOf(sim: SimulatorContext): SimulatedSynthesizers {
-  const plugin = synthesizers.get(sim);
-  if (plugin === undefined) throw new Error("The simulated synthesizers are not installed");
-  return plugin;
+  return synthesizers.of(sim);
 }
 
 /**
  * The vendors' native synthesizers: one text at a time, a tone as long as the text sent as PCM
  * events, and exactly one terminal event per accepted text ("stop" or a new text cancels).
  */
-export class SimulatedSynthesizers implements SimulatedPlugin<"speechServices"> {
+export class SimulatedSynthesizers
+  extends VendorServicePlugin<Vendor>
+  implements SimulatedPlugin<"speechServices">
+{
   readonly name = "Speech synthesizers";
   readonly slices = [speechServicesSlice];
-  readonly eventChannels = VENDORS.map((vendor) => vendor.events);
-  readonly methodChannels = Object.fromEntries(
-    VENDORS.map((vendor) => [
-      vendor.methods.name,
-      (method: string, args: ChannelValue, sim: SimulatorContext) => this.answer(vendor, method, args, sim),
-    ]),
-  );
-
-  private sim: SimulatorContext | undefined;
   private readonly speaking = new Map<SpeechServiceId, PluginTimers>();
   private spoken = 0;
 
-  attach(sim: SimulatorContext, bag: DisposerBag): void {
-    this.sim = sim;
-    synthesizers.set(sim, this);
-    bag.add(() => {
-      for (const timers of this.speaking.values()) timers.clear();
-      this.speaking.clear();
-      synthesizers.delete(sim);
-      this.sim = undefined;
-    });
+  constructor() {
+    super(VENDORS, TTS_CREDENTIAL_KEYS);
   }
 
-  traceArgs(_channel: string, _method: string, args: ChannelValue): ChannelValue {
-    return maskKeys(args, TTS_CREDENTIAL_KEYS);
+  override attach(sim: SimulatorContext, bag: DisposerBag): void {
+    super.attach(sim, bag);
+    synthesizers.keep(sim, this, bag);
+  }
+
+  protected release(): void {
+    for (const timers of this.speaking.values()) timers.clear();
+    this.speaking.clear();
   }
 
   /** Fails the event stream at once. */
   breakStream(id: SpeechServiceId): boolean {
-    const vendor = VENDORS.find((candidate) => candidate.id === id);
-    if (this.sim === undefined || vendor === undefined) return false;
-    return this.sim.emitError(vendor.events, {
-      code: "TTS_STREAM_ERROR",
-      message: "synthesizer connection lost",
-    });
+    return this.failStream(id, { code: "TTS_STREAM_ERROR", message: "synthesizer connection lost" });
   }
 
-  private answer(vendor: Vendor, method: string, args: ChannelValue, sim: SimulatorContext): ChannelValue {
-    if (!vendor.methods.has(method)) throw MissingPluginException.forMethod(method, vendor.methods.name);
-    failIfArmed(sim, vendor.id, method);
-    let decoded: unknown;
-    try {
-      decoded = vendor.methods.decodeArgs(method, args);
-    } catch (error: unknown) {
-      if (!(error instanceof ChannelPayloadError)) throw error;
-      throw new PlatformException({ code: "INVALID_ARGUMENT", message: error.message });
-    }
+  protected answer(vendor: Vendor, method: string, decoded: unknown, sim: SimulatorContext): ChannelValue {
     const state = sim.state.speechServices[vendor.id];
     switch (method) {
       case "initialize": {

@@ -1,6 +1,4 @@
-import { ChannelPayloadError } from "#/platform/channels/channel-declaration";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
-import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import {
   aliyunTranslationEvents,
@@ -13,46 +11,43 @@ import {
 import { playThroughSpeaker, tonePcm } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import phrasebook from "./phrasebook.json";
-import { maskKeys } from "./simulated-recognizers";
 import {
-  failIfArmed,
   PluginTimers,
   type SpeechServiceId,
   speechServicesSlice,
   updateService,
 } from "./speech-services-state";
+import {
+  AttachedPlugins,
+  type DeclaredMethods,
+  hasAliyunCredentials,
+  hasAzureCredentials,
+  type VendorService,
+  VendorServicePlugin,
+} from "./vendor-service-plugin";
 
 /** Time to the start event, and the translation's time: a base and a share per character. */
 const STARTED_AFTER_MS = 30;
 const BASE_MS = 150;
 const MS_PER_CHARACTER = 15;
 
-/** What the plugin needs of the two declarations, which differ in their methods. */
-interface Declared {
-  readonly name: string;
-  has(method: string): boolean;
-  decodeArgs(method: string, args: ChannelValue): unknown;
-}
-
-interface Vendor {
-  readonly id: SpeechServiceId;
-  readonly methods: Declared;
-  readonly events: string;
+interface Vendor extends VendorService {
   readonly hasCredentials: (init: TranslatorInitialization) => boolean;
 }
 
 const VENDORS: readonly Vendor[] = [
   {
     id: "azureTranslation",
-    methods: azureTranslationMethods as unknown as Declared,
+    // The two declarations differ in their methods.
+    methods: azureTranslationMethods as unknown as DeclaredMethods,
     events: azureTranslationEvents.name,
-    hasCredentials: (init) => (init.subscriptionKey ?? "") !== "" && (init.region ?? "") !== "",
+    hasCredentials: hasAzureCredentials,
   },
   {
     id: "aliyunTranslation",
-    methods: aliyunTranslationMethods as unknown as Declared,
+    methods: aliyunTranslationMethods as unknown as DeclaredMethods,
     events: aliyunTranslationEvents.name,
-    hasCredentials: (init) => (init.alibabaAppKey ?? "") !== "",
+    hasCredentials: hasAliyunCredentials,
   },
 ];
 
@@ -76,12 +71,10 @@ interface Limits {
   retries: number;
 }
 
-const translators = new WeakMap<SimulatorContext, SimulatedTranslators>();
+const translators = new AttachedPlugins<SimulatedTranslators>("The simulated translators are not installed");
 
 export function translatorsOf(sim: SimulatorContext): SimulatedTranslators {
-  const plugin = translators.get(sim);
-  if (plugin === undefined) throw new Error("The simulated translators are not installed");
-  return plugin;
+  return translators.of(sim);
 }
 
 /**
@@ -89,54 +82,34 @@ export function translatorsOf(sim: SimulatorContext): SimulatedTranslators {
  * longer the text the later (so answers overtake each other). A slow engine passes its own
  * time-out on every attempt and gives up after its retries.
  */
-export class SimulatedTranslators implements SimulatedPlugin<"speechServices"> {
+export class SimulatedTranslators
+  extends VendorServicePlugin<Vendor>
+  implements SimulatedPlugin<"speechServices">
+{
   readonly name = "Text translators";
   readonly slices = [speechServicesSlice];
-  readonly eventChannels = VENDORS.map((vendor) => vendor.events);
-  readonly methodChannels = Object.fromEntries(
-    VENDORS.map((vendor) => [
-      vendor.methods.name,
-      (method: string, args: ChannelValue, sim: SimulatorContext) => this.answer(vendor, method, args, sim),
-    ]),
-  );
-
-  private sim: SimulatorContext | undefined;
   private readonly timers = new PluginTimers();
   private readonly limits = new Map<SpeechServiceId, Limits>();
 
-  attach(sim: SimulatorContext, bag: DisposerBag): void {
-    this.sim = sim;
-    translators.set(sim, this);
-    bag.add(() => {
-      this.timers.clear();
-      translators.delete(sim);
-      this.sim = undefined;
-    });
+  constructor() {
+    super(VENDORS, TRANSLATOR_CREDENTIAL_KEYS);
   }
 
-  traceArgs(_channel: string, _method: string, args: ChannelValue): ChannelValue {
-    return maskKeys(args, TRANSLATOR_CREDENTIAL_KEYS);
+  override attach(sim: SimulatorContext, bag: DisposerBag): void {
+    super.attach(sim, bag);
+    translators.keep(sim, this, bag);
+  }
+
+  protected release(): void {
+    this.timers.clear();
   }
 
   breakStream(id: SpeechServiceId): boolean {
-    const vendor = VENDORS.find((candidate) => candidate.id === id);
-    if (this.sim === undefined || vendor === undefined) return false;
-    return this.sim.emitError(vendor.events, {
-      code: "TRANSLATION_STREAM_ERROR",
-      message: "translator connection lost",
-    });
+    return this.failStream(id, { code: "TRANSLATION_STREAM_ERROR", message: "translator connection lost" });
   }
 
-  private answer(vendor: Vendor, method: string, args: ChannelValue, sim: SimulatorContext): ChannelValue {
-    if (!vendor.methods.has(method)) throw MissingPluginException.forMethod(method, vendor.methods.name);
-    failIfArmed(sim, vendor.id, method);
-    let decoded: ChannelMap;
-    try {
-      decoded = (vendor.methods.decodeArgs(method, args) ?? {}) as ChannelMap;
-    } catch (error: unknown) {
-      if (!(error instanceof ChannelPayloadError)) throw error;
-      throw new PlatformException({ code: "INVALID_ARGUMENT", message: error.message });
-    }
+  protected answer(vendor: Vendor, method: string, args: unknown, sim: SimulatorContext): ChannelValue {
+    const decoded = (args ?? {}) as ChannelMap;
     const state = sim.state.speechServices[vendor.id];
     switch (method) {
       case "initialize": {

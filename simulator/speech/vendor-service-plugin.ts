@@ -1,0 +1,127 @@
+import { ChannelPayloadError } from "#/platform/channels/channel-declaration";
+import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
+import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import type { SimulatedFailure, SimulatedMethodHandler, SimulatorContext } from "../simulated-plugin";
+import { failIfArmed, type SpeechServiceId } from "./speech-services-state";
+
+/** Hides credential values in what the trace keeps. */
+export function maskKeys(args: ChannelValue, keys: ReadonlySet<string>): ChannelValue {
+  if (!isChannelMap(args)) return args;
+  const masked: ChannelMap = { ...args };
+  for (const key of keys) {
+    const value = masked[key];
+    if (typeof value === "string" && value !== "") masked[key] = "***";
+  }
+  return masked;
+}
+
+/** The Azure SDKs want a key and a region. */
+export const hasAzureCredentials = (init: {
+  readonly subscriptionKey?: string | null;
+  readonly region?: string | null;
+}): boolean => (init.subscriptionKey ?? "") !== "" && (init.region ?? "") !== "";
+/** The Aliyun SDKs want an app key. */
+export const hasAliyunCredentials = (init: { readonly alibabaAppKey?: string | null }): boolean =>
+  (init.alibabaAppKey ?? "") !== "";
+
+/** What a plugin needs of a method channel's declaration. */
+export interface DeclaredMethods {
+  readonly name: string;
+  has(method: string): boolean;
+  decodeArgs(method: string, args: ChannelValue): unknown;
+}
+
+/** One vendor's service: its state entry, method channel and event channel. */
+export interface VendorService {
+  readonly id: SpeechServiceId;
+  readonly methods: DeclaredMethods;
+  readonly events: string;
+}
+
+/** Finds the plugin of a kind that a simulator has attached. */
+export class AttachedPlugins<T> {
+  private readonly bySim = new WeakMap<SimulatorContext, T>();
+
+  /** `notInstalled`: the error of a look-up on a simulator without the plugin. */
+  constructor(private readonly notInstalled: string) {}
+
+  /** Keeps `plugin` as the one of `sim` until `bag` is released. */
+  keep(sim: SimulatorContext, plugin: T, bag: DisposerBag): void {
+    this.bySim.set(sim, plugin);
+    bag.add(() => {
+      this.bySim.delete(sim);
+    });
+  }
+
+  of(sim: SimulatorContext): T {
+    const plugin = this.bySim.get(sim);
+    if (plugin === undefined) throw new Error(this.notInstalled);
+    return plugin;
+  }
+}
+
+/**
+ * The vendors' native speech services of one kind: a method and an event channel per vendor,
+ * armed failures and checked arguments before each answer, credentials masked in the trace.
+ */
+export abstract class VendorServicePlugin<V extends VendorService> {
+  readonly eventChannels: readonly string[];
+  readonly methodChannels: Readonly<Record<string, SimulatedMethodHandler>>;
+  protected sim: SimulatorContext | undefined;
+
+  constructor(
+    protected readonly vendors: readonly V[],
+    private readonly credentialKeys: ReadonlySet<string>,
+  ) {
+    this.eventChannels = vendors.map((vendor) => vendor.events);
+    this.methodChannels = Object.fromEntries(
+      vendors.map((vendor) => [
+        vendor.methods.name,
+        (method: string, args: ChannelValue, sim: SimulatorContext) => this.call(vendor, method, args, sim),
+      ]),
+    );
+  }
+
+  attach(sim: SimulatorContext, bag: DisposerBag): void {
+    this.sim = sim;
+    bag.add(() => {
+      this.release();
+      this.sim = undefined;
+    });
+  }
+
+  traceArgs(_channel: string, _method: string, args: ChannelValue): ChannelValue {
+    return maskKeys(args, this.credentialKeys);
+  }
+
+  protected vendorOf(id: SpeechServiceId): V | undefined {
+    return this.vendors.find((candidate) => candidate.id === id);
+  }
+
+  /** Fails a vendor's event stream at once; false when it is not attached or not this kind's. */
+  protected failStream(id: SpeechServiceId, failure: SimulatedFailure): boolean {
+    const vendor = this.vendorOf(id);
+    if (this.sim === undefined || vendor === undefined) return false;
+    return this.sim.emitError(vendor.events, failure);
+  }
+
+  /** Answers a known method with arguments that passed their decoder. */
+  protected abstract answer(vendor: V, method: string, decoded: unknown, sim: SimulatorContext): ChannelValue;
+
+  /** Stops what runs when the plugin leaves its host. */
+  protected abstract release(): void;
+
+  private call(vendor: V, method: string, args: ChannelValue, sim: SimulatorContext): ChannelValue {
+    if (!vendor.methods.has(method)) throw MissingPluginException.forMethod(method, vendor.methods.name);
+    failIfArmed(sim, vendor.id, method);
+    let decoded: unknown;
+    try {
+      decoded = vendor.methods.decodeArgs(method, args);
+    } catch (error: unknown) {
+      if (!(error instanceof ChannelPayloadError)) throw error;
+      throw new PlatformException({ code: "INVALID_ARGUMENT", message: error.message });
+    }
+    return this.answer(vendor, method, decoded, sim);
+  }
+}
