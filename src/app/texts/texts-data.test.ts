@@ -55,13 +55,13 @@ describe("texts data", () => {
     const ownSizes = Object.fromEntries(
       ["en_US", "zh_CN", "zh_HK", "zh_TW"].map((c) => [c, keySetOf(c).size]),
     );
-    expect(ownSizes).toEqual({ en_US: 1861, zh_CN: 1876, zh_HK: 1859, zh_TW: 1917 });
+    expect(ownSizes).toEqual({ en_US: 1865, zh_CN: 1880, zh_HK: 1859, zh_TW: 1917 });
 
     const outside = new Set<string>();
     for (const code of TEXT_TABLE_LOCALES) {
       for (const key of keySetOf(code)) if (!manifest.mainKeys.includes(key)) outside.add(key);
     }
-    expect(outside.size).toBe(456);
+    expect(outside.size).toBe(460);
     expect([...keySetOf("ro_RO")].filter((k) => !manifest.mainKeys.includes(k))).toHaveLength(366);
   });
 

@@ -3,7 +3,7 @@ import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { OtaUpgradeController } from "./firmware/ota-upgrade-controller";
 import { OpusDecodeToolController } from "./opus/opus-decode-tool-controller";
 import { OtaCheckService } from "./ota-check-service";
-import { RecordingPenController } from "./pen/recording-pen-controller";
+import { MeetingConnectBinding } from "./pen/meeting-connect-binding";
 import { type DeviceSettingsArgs, DeviceSettingsController } from "./settings/device-settings-controller";
 
 export function OtaUpgradeBinding(container: ServiceContainer): void {
@@ -17,10 +17,6 @@ export function OtaUpgradeBinding(container: ServiceContainer): void {
           : undefined,
       }),
   );
-}
-
-export function MeetingConnectBinding(container: ServiceContainer): void {
-  container.lazyPut(RecordingPenController, () => new RecordingPenController());
 }
 
 export function OpusDecodeToolBinding(container: ServiceContainer): void {
