@@ -6,6 +6,7 @@ import { dropIntoDownloads, FILE_PICKER_ANSWERS, type FilePickerAnswer } from ".
 
 const ANSWER_LABELS: Readonly<Record<FilePickerAnswer, string>> = {
   file: "the file below",
+  chooser: "the system chooser (drawn)",
   cancel: "cancel",
   noPath: "a file without a path",
   failure: "a failure",

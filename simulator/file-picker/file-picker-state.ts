@@ -2,8 +2,23 @@ import type { SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 
 /** What the chooser answers the next time the app opens it. */
-export const FILE_PICKER_ANSWERS = ["file", "cancel", "noPath", "failure"] as const;
+export const FILE_PICKER_ANSWERS = ["file", "chooser", "cancel", "noPath", "failure"] as const;
 export type FilePickerAnswer = (typeof FILE_PICKER_ANSWERS)[number];
+
+/** The file the drawn chooser handed over, copied into the app's cache. */
+export interface ChosenFile {
+  readonly name: string;
+  readonly path: string;
+  readonly size: number;
+}
+
+/** The system chooser on screen ("chooser" answer) while the app waits for the user. */
+export interface OpenChooser {
+  /** Extensions it offers, without the dot; empty for any file. */
+  readonly extensions: readonly string[];
+  /** Set once the user chose (a file) or backed out (null). */
+  readonly answer?: ChosenFile | null;
+}
 
 export interface FilePickerState {
   readonly nextAnswer: FilePickerAnswer;
@@ -13,6 +28,9 @@ export interface FilePickerState {
   readonly generatedBytes: number;
   /** How often the app opened the chooser. */
   readonly opened: number;
+  /** The extensions the app's last request allowed; empty for any file. */
+  readonly lastExtensions: readonly string[];
+  readonly chooser?: OpenChooser;
 }
 
 declare module "../simulator-state" {
@@ -22,6 +40,8 @@ declare module "../simulator-state" {
 }
 
 export const DOWNLOADS_FOLDER = "/downloads";
+/** Where the drawn chooser copies the file the user chose, as a phone's picker does. */
+export const CHOSEN_FILES_FOLDER = "/cache/file_picker";
 
 export const filePickerSlice = defineSlice(
   "filePicker",
@@ -30,6 +50,7 @@ export const filePickerSlice = defineSlice(
     fileName: "picked-model.gguf",
     generatedBytes: 256 * 1024,
     opened: 0,
+    lastExtensions: [],
   }),
 );
 
@@ -58,4 +79,27 @@ export async function dropIntoDownloads(
   const path = `${DOWNLOADS_FOLDER}/${name}`;
   await sim.appFiles.writeBytes(path, bytes);
   return path;
+}
+
+/** Copies a file the user chose in the drawn chooser into the app's cache and answers the chooser with it. */
+export async function answerChooserWithFile(
+  sim: SimulatorContext,
+  name: string,
+  bytes: Uint8Array,
+): Promise<ChosenFile> {
+  if (!sim.appFiles) throw new Error("The simulator has no app files to copy the chosen file into");
+  // The browser hands over a bare name; anything else would leave the cache folder.
+  const safeName = isPlainName(name) ? name : name.replace(/[/\\\0]/g, "_").replace(/^\.+$/, "_") || "file";
+  const path = `${CHOSEN_FILES_FOLDER}/${safeName}`;
+  await sim.appFiles.writeBytes(path, bytes);
+  const chosen = { name: safeName, path, size: bytes.length };
+  answerChooser(sim, chosen);
+  return chosen;
+}
+
+/** Closes the drawn chooser with a file, or with null (the user backed out). */
+export function answerChooser(sim: SimulatorContext, answer: ChosenFile | null): void {
+  const open = sim.state.filePicker.chooser;
+  if (open === undefined || open.answer !== undefined) return;
+  sim.update("filePicker", { chooser: { ...open, answer } });
 }

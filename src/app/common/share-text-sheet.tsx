@@ -8,6 +8,7 @@ import {
   shareSheetOf,
   WebShareSheet,
 } from "#/platform/device/share-sheet";
+import { FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import "./share-text-sheet.css";
@@ -50,18 +51,21 @@ export function appShareSheet(container: ServiceContainer): ShareSheet {
   return shareSheetOf(
     container,
     () =>
-      new WebShareSheet(async (request) => {
-        await container.find(Overlays).showBottomSheet<void>((close) => (
-          <ShareTextSheet
-            request={request}
-            close={() => close()}
-            onCopy={(text) =>
-              clipboardOf(container)
-                .writeText(text)
-                .catch(() => {})
-            }
-          />
-        ));
-      }),
+      new WebShareSheet(
+        async (request) => {
+          await container.find(Overlays).showBottomSheet<void>((close) => (
+            <ShareTextSheet
+              request={request}
+              close={() => close()}
+              onCopy={(text) =>
+                clipboardOf(container)
+                  .writeText(text)
+                  .catch(() => {})
+              }
+            />
+          ));
+        },
+        container.isRegistered(FileSystem) ? container.find(FileSystem) : undefined,
+      ),
   );
 }

@@ -8,7 +8,7 @@ import { AppPreferencesService } from "#/app/preferences";
 import { SplashController } from "#/app/start/splash-controller";
 import { AiAssistantController } from "#/assistant/ai-assistant-controller";
 import { OtaUpgradeController } from "#/device/features/firmware/ota-upgrade-controller";
-import { OpusDecodeToolController } from "#/device/features/opus/opus-decode-tool-controller";
+import { OpusDecodeToolController } from "#/device/features/opus_test/opus-decode-tool-controller";
 import { RecordingPenController } from "#/device/features/pen/recording-pen-controller";
 import { DeviceSettingsController } from "#/device/features/settings/device-settings-controller";
 import { HomeController } from "#/device/link/connect/home-controller";

@@ -1,7 +1,7 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { OtaUpgradeController } from "./firmware/ota-upgrade-controller";
-import { OpusDecodeToolController } from "./opus/opus-decode-tool-controller";
+import { OpusDecodeToolBinding } from "./opus_test/opus-decode-tool-binding";
 import { OtaCheckService } from "./ota-check-service";
 import { MeetingConnectBinding } from "./pen/meeting-connect-binding";
 import { type DeviceSettingsArgs, DeviceSettingsController } from "./settings/device-settings-controller";
@@ -17,10 +17,6 @@ export function OtaUpgradeBinding(container: ServiceContainer): void {
           : undefined,
       }),
   );
-}
-
-export function OpusDecodeToolBinding(container: ServiceContainer): void {
-  container.lazyPut(OpusDecodeToolController, () => new OpusDecodeToolController());
 }
 
 export function DeviceSettingsBinding(container: ServiceContainer): void {
@@ -45,7 +41,7 @@ export const meetingConnectRoute = defineRoute({
 
 export const opusDecodeToolRoute = defineRoute({
   name: "/opus_test",
-  page: () => import("./opus/opus-decode-tool-page").then((module) => module.OpusDecodeToolPage),
+  page: () => import("./opus_test/opus-decode-tool-page").then((module) => module.OpusDecodeToolPage),
   binding: OpusDecodeToolBinding,
   transition: "rightToLeft",
   durationMs: 250,

@@ -1,3 +1,4 @@
+import type { FileSystem } from "#/platform/storage/files/file-system";
 import { type ServiceContainer, token } from "#/platform/view/container";
 
 /** Where a share sheet is anchored on a tablet: the tapped control's rectangle. */
@@ -14,10 +15,21 @@ export interface ShareRequest {
   readonly origin?: ShareOrigin;
 }
 
-/** The platform's share sheet for plain text. */
+/** Files of the app's folders to share, with a text beside them. */
+export interface FileShareRequest {
+  /** App paths of the files. */
+  readonly paths: readonly string[];
+  readonly text?: string;
+  readonly subject?: string;
+  readonly origin?: ShareOrigin;
+}
+
+/** The platform's share sheet for plain text and for files. */
 export interface ShareSheet {
   /** Resolves when the sheet has closed, shared or not. */
   shareText(request: ShareRequest): Promise<void>;
+  /** Resolves when the sheet has closed, shared or not; rejects when a file cannot be read. */
+  shareFiles(request: FileShareRequest): Promise<void>;
 }
 
 export const ShareSheet = token<ShareSheet>("ShareSheet");
@@ -25,12 +37,21 @@ export const ShareSheet = token<ShareSheet>("ShareSheet");
 /** What the in-app sheet needs to draw the text with its copy button. */
 export type InAppShareFallback = (request: ShareRequest) => Promise<void>;
 
+/** The file name at the end of an app path. */
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
 /**
  * The Web Share API where the WebView has it; otherwise `fallback`, an in-app sheet showing the
- * text with a copy button.
+ * text with a copy button. Files go through the Web Share API only where it takes them
+ * (`navigator.canShare({files})`); elsewhere the in-app sheet names them under the text.
  */
 export class WebShareSheet implements ShareSheet {
-  constructor(private readonly fallback: InAppShareFallback) {}
+  constructor(
+    private readonly fallback: InAppShareFallback,
+    private readonly files?: FileSystem,
+  ) {}
 
   async shareText(request: ShareRequest): Promise<void> {
     const data = { text: request.text, title: request.subject };
@@ -45,14 +66,48 @@ export class WebShareSheet implements ShareSheet {
     }
     await this.fallback(request);
   }
+
+  async shareFiles(request: FileShareRequest): Promise<void> {
+    const names = request.paths.map(fileNameOf);
+    const files = this.files;
+    if (
+      files !== undefined &&
+      typeof navigator !== "undefined" &&
+      typeof navigator.share === "function" &&
+      typeof navigator.canShare === "function" &&
+      typeof File === "function"
+    ) {
+      const shared: File[] = [];
+      for (const [index, path] of request.paths.entries()) {
+        const bytes = await files.readBytes(path);
+        shared.push(new File([bytes as Uint8Array<ArrayBuffer>], names[index] ?? "file"));
+      }
+      const data = { files: shared, text: request.text, title: request.subject };
+      if (navigator.canShare({ files: shared })) {
+        try {
+          await navigator.share(data);
+          return;
+        } catch (error: unknown) {
+          if (error instanceof Error && error.name === "AbortError") return;
+        }
+      }
+    }
+    const text = [request.text ?? "", ...names].filter((line) => line !== "").join("\n");
+    await this.fallback({ text, subject: request.subject, origin: request.origin });
+  }
 }
 
 /** Records what was shared; for tests. */
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: ShareRequest[] = [];
+  readonly sharedFiles: FileShareRequest[] = [];
 
   async shareText(request: ShareRequest): Promise<void> {
     this.shared.push(request);
+  }
+
+  async shareFiles(request: FileShareRequest): Promise<void> {
+    this.sharedFiles.push({ ...request, paths: [...request.paths] });
   }
 }
 

@@ -18,17 +18,20 @@ const decodePicked = payload.nullable(
 );
 
 const decodeRequest = payload.map((fields) => ({
-  type: fields.get("type", payload.oneOf("any")),
+  type: fields.get("type", payload.oneOf("any", "custom")),
   allowMultiple: fields.get("allowMultiple", payload.boolean),
   withData: fields.get("withData", payload.boolean),
+  allowedExtensions:
+    fields.optional("allowedExtensions", payload.nullable(payload.list(payload.string))) ?? null,
 }));
 
 /**
  * The system's file chooser.
  *
- * - `pickFiles` {type: "any", allowMultiple: false, withData: false}: opens the chooser; answers
- *   null when the user cancels, else {name, path?, size?} of the one file (its content is not read).
- *   A chooser that cannot open fails with a PlatformException.
+ * - `pickFiles` {type: "any" | "custom", allowMultiple: false, withData: false, allowedExtensions?}:
+ *   opens the chooser (with "custom", showing only files of the given extensions, without the
+ *   dot); answers null when the user cancels, else {name, path?, size?} of the one file (its
+ *   content is not read). A chooser that cannot open fails with a PlatformException.
  */
 export const filePickerMethods = declareMethodChannel("com.mirelo.parlen/file_picker", {
   pickFiles: method(decodePicked, decodeRequest),

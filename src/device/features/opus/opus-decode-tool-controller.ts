@@ -1,2 +1,0 @@
-/** The controller of the Opus decode test bench. */
-export class OpusDecodeToolController {}

@@ -1,0 +1,339 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonInput,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+} from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { BackArrowButton, useIsDark } from "#/app/common";
+import { removeObservableListItemAt } from "#/platform/view/observable-list";
+import { Overlays } from "#/platform/view/overlays";
+import { useFind } from "#/platform/view/react";
+import {
+  gainLabel,
+  kilobytes,
+  OpusDecodeToolController,
+  type OpusFileEntry,
+} from "./opus-decode-tool-controller";
+import { showOpusFileActions } from "./opus-file-actions";
+import {
+  ChevronIcon,
+  FileIcon,
+  FolderPlusIcon,
+  PlayIcon,
+  RefreshIcon,
+  RemoveIcon,
+  StopIcon,
+  WaveIcon,
+} from "./opus-icons";
+import "./opus-decode-tool.css";
+
+const LONG_PRESS_MS = 500;
+
+type Tab = "decode" | "output";
+
+/** "/opus_test": the Opus decoding lab. */
+export const OpusDecodeToolPage = observer(function OpusDecodeToolPage() {
+  const dark = useIsDark();
+  const [tab, setTab] = useState<Tab>("decode");
+  return (
+    <IonPage data-testid="opus-decode-tool-page">
+      <div className={`opus-lab${dark ? " opus-lab--dark" : ""}`}>
+        <header className="opus-lab__bar">
+          <BackArrowButton />
+          <h1 className="opus-lab__title">OPUS解码</h1>
+          <span className="opus-lab__bar-blank" />
+        </header>
+        <IonSegment
+          className="opus-lab__tabs"
+          value={tab}
+          onIonChange={(event) => setTab(event.detail.value === "output" ? "output" : "decode")}
+        >
+          <IonSegmentButton value="decode">解码</IonSegmentButton>
+          <IonSegmentButton value="output">输出</IonSegmentButton>
+        </IonSegment>
+        {tab === "decode" ? (
+          <DecodeTab />
+        ) : (
+          <div className="opus-lab__empty-tab" data-testid="opus-output-tab">
+            编码功能尚未实现
+          </div>
+        )}
+      </div>
+    </IonPage>
+  );
+});
+
+const DecodeTab = observer(function DecodeTab() {
+  const controller = useFind(OpusDecodeToolController);
+  return (
+    <div className="opus-lab__scroll">
+      <FileCard controller={controller} />
+      <ParametersCard controller={controller} />
+      {controller.statusMessage !== "" && (
+        <div className="opus-lab__status" data-testid="opus-status">
+          {controller.statusMessage}
+        </div>
+      )}
+      <IonButton
+        expand="block"
+        className="opus-lab__action"
+        data-testid="opus-play"
+        disabled={controller.isBusy}
+        onClick={() => void controller.togglePlayback()}
+      >
+        <span className="opus-lab__action-icon">{controller.isPlaying ? <StopIcon /> : <PlayIcon />}</span>
+        {controller.isPlaying ? "停止播放" : "播放音频"}
+      </IonButton>
+      <IonButton
+        expand="block"
+        className="opus-lab__action"
+        color={controller.isRealtimeDecoding ? "danger" : "primary"}
+        data-testid="opus-realtime"
+        disabled={controller.isBusy}
+        onClick={() => void controller.toggleRealtimeDecoding()}
+      >
+        <span className="opus-lab__action-icon">
+          {controller.isRealtimeDecoding ? <StopIcon /> : <WaveIcon />}
+        </span>
+        {controller.isRealtimeDecoding ? "停止实时解码" : "开始实时解码"}
+      </IonButton>
+    </div>
+  );
+});
+
+function Section({
+  title,
+  action,
+  children,
+}: {
+  readonly title: string;
+  readonly action?: ReactNode;
+  readonly children: ReactNode;
+}) {
+  return (
+    <section className="opus-lab__card">
+      <div className="opus-lab__card-head">
+        <h2 className="opus-lab__card-title">{title}</h2>
+        {action}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+const FileCard = observer(function FileCard({
+  controller,
+}: {
+  readonly controller: OpusDecodeToolController;
+}) {
+  const overlays = useFind(Overlays);
+  return (
+    <Section
+      title="选择文件"
+      action={
+        <button
+          type="button"
+          className="opus-lab__icon-button"
+          aria-label="选择文件"
+          data-testid="opus-pick"
+          onClick={() => void controller.pickOpusFile()}
+        >
+          <FolderPlusIcon />
+        </button>
+      }
+    >
+      {controller.selectedFiles.map((file, index) => (
+        <div className="opus-lab__selected" key={file.path} data-testid="opus-selected-file">
+          <span className="opus-lab__file-icon">
+            <FileIcon />
+          </span>
+          <span className="opus-lab__file-name">{file.name}</span>
+          <span className="opus-lab__file-size">{`${kilobytes(file.size)} Kb`}</span>
+          <button
+            type="button"
+            className="opus-lab__icon-button opus-lab__icon-button--danger"
+            aria-label="移除"
+            onClick={() => removeObservableListItemAt(controller.selectedFiles, index)}
+          >
+            <RemoveIcon />
+          </button>
+        </div>
+      ))}
+      <div className="opus-lab__row">
+        <span>外部存储文件</span>
+        <button
+          type="button"
+          className="opus-lab__icon-button"
+          aria-label="刷新"
+          data-testid="opus-scan"
+          onClick={() => void controller.scanStorage()}
+        >
+          <RefreshIcon />
+        </button>
+      </div>
+      {controller.storageFiles.length > 0 ? (
+        <div className="opus-lab__storage-list" data-testid="opus-storage-list">
+          {controller.storageFiles.map((file) => (
+            <StorageFileLine
+              key={file.path}
+              file={file}
+              onTap={() => controller.selectStorageFile(file)}
+              onLongPress={() => void showOpusFileActions(overlays, controller, file)}
+            />
+          ))}
+        </div>
+      ) : (
+        <div className="opus-lab__no-files">未找到Opus文件</div>
+      )}
+    </Section>
+  );
+});
+
+/** One listed file: a tap selects it, a long press (or the context menu) opens its actions. */
+function StorageFileLine({
+  file,
+  onTap,
+  onLongPress,
+}: {
+  readonly file: OpusFileEntry;
+  readonly onTap: () => void;
+  readonly onLongPress: () => void;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressed = useRef(false);
+  const cancel = useCallback(() => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  }, []);
+  useEffect(() => cancel, [cancel]);
+  return (
+    <button
+      type="button"
+      className="opus-lab__storage-file"
+      data-testid="opus-storage-file"
+      onPointerDown={() => {
+        pressed.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          pressed.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (pressed.current) return;
+        cancel();
+        pressed.current = true;
+        onLongPress();
+      }}
+      onClick={() => {
+        // The tap that ends a long press does not select the file as well.
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        onTap();
+      }}
+    >
+      <span className="opus-lab__file-name">{file.name}</span>
+      <span className="opus-lab__file-size">{`${kilobytes(file.size)} Kb`}</span>
+      <ChevronIcon />
+    </button>
+  );
+}
+
+const ParametersCard = observer(function ParametersCard({
+  controller,
+}: {
+  readonly controller: OpusDecodeToolController;
+}) {
+  return (
+    <Section title="解码参数">
+      <div className="opus-lab__field">
+        <IonCheckbox
+          labelPlacement="end"
+          justify="start"
+          checked={controller.withHeader}
+          data-testid="opus-with-header"
+          onIonChange={(event) => controller.setWithHeader(event.detail.checked)}
+        >
+          是否携带协议头
+        </IonCheckbox>
+      </div>
+      <div className="opus-lab__field">
+        <span className="opus-lab__label">数据包长度</span>
+        <IonInput
+          className="opus-lab__number"
+          type="number"
+          inputmode="numeric"
+          value={controller.packetLength}
+          data-testid="opus-packet-length"
+          aria-label="数据包长度"
+          onIonInput={(event) => controller.setPacketLength(String(event.detail.value ?? ""))}
+        />
+        <span className="opus-lab__suffix">Byte</span>
+      </div>
+      <div className="opus-lab__field">
+        <span className="opus-lab__label">实时播报增益</span>
+        <IonSelect
+          className="opus-lab__select"
+          interface="popover"
+          aria-label="实时播报增益"
+          value={controller.gain}
+          data-testid="opus-gain"
+          onIonChange={(event) => void controller.setGain(Number(event.detail.value))}
+        >
+          {controller.gains.map((gain) => (
+            <IonSelectOption key={gain} value={gain}>
+              {gainLabel(gain)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      <div className="opus-lab__field">
+        <span className="opus-lab__label">采样率</span>
+        <IonSelect
+          className="opus-lab__select"
+          interface="popover"
+          aria-label="采样率"
+          value={controller.sampleRate}
+          data-testid="opus-sample-rate"
+          onIonChange={(event) => controller.setSampleRate(Number(event.detail.value))}
+        >
+          {controller.sampleRates.map((rate) => (
+            <IonSelectOption key={rate} value={rate}>
+              {String(rate)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      <div className="opus-lab__field">
+        <span className="opus-lab__label">通道数量</span>
+        <IonRadioGroup
+          className="opus-lab__radios"
+          value={controller.isMono ? "mono" : "stereo"}
+          onIonChange={(event) => controller.setMono(event.detail.value !== "stereo")}
+        >
+          <IonRadio value="mono" labelPlacement="end">
+            单通道
+          </IonRadio>
+          <IonRadio value="stereo" labelPlacement="end">
+            双通道
+          </IonRadio>
+        </IonRadioGroup>
+      </div>
+    </Section>
+  );
+});
