@@ -12,6 +12,8 @@ import {
   MeetingRecorderSetup,
   MeetingStore,
   MeetingUploadQueue,
+  MeetingUploadStarter,
+  RecordingFileImport,
   ServerApi,
   ServiceReadiness,
   SignedInUserDevices,
@@ -31,6 +33,8 @@ import {
   MeetingCloudRecordService,
   MeetingDao,
   MeetingDatabaseConnection,
+  MeetingHomeBinding,
+  MeetingHomeController,
   MeetingStoreService,
   MeetingUploadService,
 } from "#/meeting/records";
@@ -124,8 +128,9 @@ export function registerPorts(container: ServiceContainer): void {
 }
 
 /**
- * The headset wake's meeting recording and the upload queue. The audio import of a shared file
- * stays unbound: the records' import is not built yet, and the deep-link handler logs the file.
+ * The headset wake's meeting recording, the upload queue and the import of recording files as
+ * meeting records. The audio import of a shared file stays unbound: the deep-link handler logs
+ * the file.
  */
 function registerMeetingRecording(container: ServiceContainer): void {
   // Looked up on each call: the lifecycle observer asks before the wake handler is registered.
@@ -142,6 +147,14 @@ function registerMeetingRecording(container: ServiceContainer): void {
     continueWakeMeetingRecording: async () => wake()?.continueWakeMeetingRecording(),
   }));
   container.lazyPut(MeetingUploadQueue, () => container.find(MeetingUploadService));
+  container.lazyPut(MeetingUploadStarter, () => container.find(MeetingUploadService));
+  // Looked up on each call: sign-out replaces the meeting list controller.
+  container.lazyPut(RecordingFileImport, () => ({
+    importRecordingFile: (title, path, options) => {
+      MeetingHomeBinding(container);
+      return container.find(MeetingHomeController).importRecordingFile(title, path, options);
+    },
+  }));
   container.lazyPut(MeetingRecorderSetup, () => ({
     prepareRecording: (mode) => {
       MeetingRecorderBinding(container);

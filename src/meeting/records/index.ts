@@ -1,3 +1,4 @@
+export * from "./add-meeting-record-request";
 export * from "./meeting-cloud-record-service";
 export * from "./meeting-dao";
 export * from "./meeting-database";

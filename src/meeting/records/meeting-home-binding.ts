@@ -12,5 +12,5 @@ export function MeetingHomeBinding(container: ServiceContainer): void {
       fenix: true,
     });
   if (!container.isRegistered(MeetingHomeController))
-    container.put(MeetingHomeController, new MeetingHomeController(), { permanent: true });
+    container.put(MeetingHomeController, new MeetingHomeController(container), { permanent: true });
 }

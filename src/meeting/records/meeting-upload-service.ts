@@ -1,17 +1,35 @@
 import { action, makeObservable, observable } from "mobx";
+import { AppLogger } from "#/app/logging";
+import type { MeetingUploadStarter } from "#/app/ports";
 import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
+import type { FileSystem } from "#/platform/storage/files/file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import type { ObjectStorageUploader } from "./object-storage-uploader";
 
 export const MEETING_UPLOAD_LIST_KEY = "meeting_upload_list";
+const TAG = "MeetingUpload";
 
 /** One queued upload, in the queue's own stored form. */
 export type MeetingUploadItem = { readonly [key: string]: JsonValue };
 
+export interface EnqueueOptions {
+  /** Start processing the queue at once (the default), or leave the item waiting. */
+  readonly startAtOnce?: boolean;
+}
+
+function isItem(value: JsonValue): value is MeetingUploadItem {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function lacksAudioUrl(item: MeetingUploadItem): boolean {
+  const url = item.audiourl;
+  return typeof url !== "string" || url.trim() === "";
+}
+
 /** The queue of meeting audio waiting for upload, and its progress. */
-export class MeetingUploadService {
+export class MeetingUploadService implements MeetingUploadStarter {
   uploadProgress = 0;
   uploadedBytes = 0;
   totalBytes = 0;
@@ -23,31 +41,122 @@ export class MeetingUploadService {
   /** Epoch milliseconds of the last attempt per meeting id. */
   readonly lastAttemptAt = new Map<string, number>();
   isProcessing = false;
+  /** The queue index of the item the running upload works on; -1 while none runs. */
+  currentIndex = -1;
   isFlushingDeletes = false;
 
   constructor(
     readonly records: MeetingCloudRecordService,
     readonly uploader: ObjectStorageUploader,
     readonly store: KeyValueBox,
+    readonly files: FileSystem,
   ) {
     makeObservable(
       this,
-      { uploadProgress: observable, uploadedBytes: observable, totalBytes: observable, clearQueue: action },
+      {
+        uploadProgress: observable,
+        uploadedBytes: observable,
+        totalBytes: observable,
+        clearQueue: action,
+        restoreQueue: action,
+      },
       { name: "MeetingUploadService" },
     );
   }
 
-  /**
-   * Starts the next queued upload when none runs. The object-storage upload is not built yet, so
-   * queued items stay queued (and stored) for a later build to send.
-   */
-  async processQueue(): Promise<void> {
-    if (this.isProcessing || this.queue.length === 0) return;
+  /** The container runs it once: the queue of an earlier session comes back, and is resumed. */
+  onInit(): void {
+    this.restoreQueue();
+    void this.processQueue().catch((error: unknown) => reportSwallowedError("MeetingUploadService", error));
   }
 
-  /** Empties the queue and removes its stored copy (the first step of sign-out). */
+  /** Replaces the queue with the stored list; an entry that is no item is dropped and logged. */
+  restoreQueue(): void {
+    const stored = this.store.read(MEETING_UPLOAD_LIST_KEY);
+    const list = Array.isArray(stored) ? stored : [];
+    if (stored !== undefined && stored !== null && !Array.isArray(stored))
+      AppLogger.warningWithTag(TAG, "stored upload list is not a list; starting empty");
+    const items = list.filter(isItem);
+    if (items.length !== list.length)
+      AppLogger.warningWithTag(TAG, `dropped ${list.length - items.length} unreadable upload entries`);
+    this.queue.replace(items);
+  }
+
+  /**
+   * Appends a meeting's audio to the queue and stores the queue; starts processing it unless
+   * `startAtOnce` is false.
+   */
+  async enqueue(
+    id: number,
+    filePath: string,
+    rootDir: string,
+    needsServerRecord: boolean,
+    options: EnqueueOptions = {},
+  ): Promise<void> {
+    const item: MeetingUploadItem = {
+      id,
+      filepath: filePath,
+      rootdir: rootDir,
+      audiourl: "",
+      isTask: false,
+      formlanguage: "",
+      tolanguage: "",
+      isdistinguishspeaker: true,
+      templateid: 0,
+      fileSizeBytes: await this.fileSize(filePath),
+      needsServerRecord,
+    };
+    this.queue.push(item);
+    await this.persist();
+    AppLogger.infoWithTag(TAG, `enqueued meeting ${id} (${rootDir}), queue length ${this.queue.length}`);
+    if (options.startAtOnce ?? true) void this.uploadNext();
+  }
+
+  private async fileSize(path: string): Promise<number> {
+    try {
+      return (await this.files.stat(path))?.size ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private persist(): Promise<void> {
+    return this.store.write(MEETING_UPLOAD_LIST_KEY, [...this.queue]);
+  }
+
+  /** Starts the next upload unless one runs or every queued item has its audio address. */
+  async processQueue(): Promise<void> {
+    if (this.isProcessing || !this.queue.some(lacksAudioUrl)) return;
+    void this.uploadNext();
+  }
+
+  /**
+   * Takes the first queued item without an audio address (one run at a time). The object-storage
+   * upload is not built yet, so the item stays queued, and stored, for a later run to send.
+   */
+  async uploadNext(): Promise<void> {
+    if (this.isProcessing) return;
+    const index = this.queue.findIndex(lacksAudioUrl);
+    if (index < 0) return;
+    this.isProcessing = true;
+    this.currentIndex = index;
+    try {
+      const item = this.queue[index];
+      AppLogger.infoWithTag(
+        TAG,
+        `meeting ${String(item?.id)} waits in the queue: no object storage upload yet`,
+      );
+    } finally {
+      this.isProcessing = false;
+      this.currentIndex = -1;
+    }
+  }
+
+  /** Empties the queue, forgets a running upload and removes the stored copy (the first step of sign-out). */
   clearQueue(): void {
     this.queue.clear();
+    this.isProcessing = false;
+    this.currentIndex = -1;
     this.store
       .remove(MEETING_UPLOAD_LIST_KEY)
       .catch((error: unknown) => reportSwallowedError("MeetingUploadService.clearQueue", error));

@@ -1,0 +1,1 @@
+export { newLocalMeetingId } from "./new-local-meeting-id";

@@ -1,0 +1,231 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { RecordingFileImport } from "#/app/ports";
+import { uiTextLookup } from "#/app/texts";
+import { PlatformException } from "#/platform/channels/platform-exception";
+import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
+import { encodeWav, humSamples } from "#/platform/media/wav-file";
+import type { TestApp } from "#/testing/test-app";
+import { useTestApp } from "#/testing/test-app";
+import { signInUsageAccount } from "#/testing/usage-accounts";
+import { MEETING_ADD_RECORD_PATH } from "./add-meeting-record-request";
+import { MeetingDao } from "./meeting-dao";
+import { MeetingHomeController } from "./meeting-home-controller";
+import { MeetingUploadService } from "./meeting-upload-service";
+
+const PATH = "/documents/RecordingPen/pen_1.wav";
+
+/** A player that reports a fixed duration for every file, as a native player may. */
+function fixedDurationPlayers(durationMs: number | undefined): AudioPlayerFactory {
+  return {
+    create: (): AudioPlayer => ({
+      load: async () => durationMs,
+      play: async () => {},
+      stop: async () => {},
+      dispose: async () => {},
+    }),
+  };
+}
+
+/** What the server was sent for each record request, and a way to fail those requests. */
+function watchRecordRequests(fail?: (init: RequestInit | undefined) => Promise<Response>) {
+  const original = globalThis.fetch;
+  const bodies: Record<string, unknown>[] = [];
+  vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    if (!url.endsWith(MEETING_ADD_RECORD_PATH)) return original(input, init);
+    bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+    return fail ? fail(init) : original(input, init);
+  });
+  return bodies;
+}
+
+async function serverRecords(app: TestApp, uid: number): Promise<Record<string, unknown>[]> {
+  const reply = await fetch(`${app.backendUrl}/__dev/meetings?uid=${uid}`);
+  return ((await reply.json()) as { data: { records: Record<string, unknown>[] } }).data.records;
+}
+
+async function savedRows(app: TestApp) {
+  return app.find(MeetingDao).queryMeetingRowsSorted();
+}
+
+const importFile = (app: TestApp, ...args: Parameters<RecordingFileImport["importRecordingFile"]>) =>
+  app.find(RecordingFileImport).importRecordingFile(...args);
+
+const hangUntilAborted = (init: RequestInit | undefined) =>
+  new Promise<Response>((_resolve, reject) => {
+    init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+  });
+
+describe("importing a recording file as a meeting record", () => {
+  const t = useTestApp({ backend: true, fakeTimers: { toFake: ["setTimeout", "clearTimeout"] } });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function signedIn(): Promise<number> {
+    return (await signInUsageAccount(t.app, t.app.backendUrl)).uid;
+  }
+
+  it.each([
+    ["1 ms", 1, 1000, 1],
+    ["1000 ms", 1000, 1000, 1],
+    ["1001 ms", 1001, 1000, 2],
+    ["no duration and a 32,044-byte file", undefined, 32_044, 1],
+    ["no duration and a 44-byte file", undefined, 44, 0],
+    ["a zero duration and a 20-byte file", 0, 20, 0],
+  ])("gives a player duration of %s its whole seconds", async (_name, durationMs, size, seconds) => {
+    const uid = await signedIn();
+    t.app.container.put(AudioPlayerFactory, fixedDurationPlayers(durationMs));
+    await t.app.files.writeBytes(PATH, new Uint8Array(size));
+    const id = await importFile(t.app, "Pen 1", PATH);
+    expect((await serverRecords(t.app, uid)).map((r) => [r.id, r.seconds, r.size])).toEqual([
+      [id, seconds, size],
+    ]);
+    expect((await savedRows(t.app)).map((row) => row.seconds)).toEqual([seconds]);
+  });
+
+  it("registers the record with the server, saves, queues and lists it under the server's id", async () => {
+    const uid = await signedIn();
+    const bodies = watchRecordRequests();
+    const wav = encodeWav(humSamples(1500, 16000), 16000);
+    await t.app.files.writeBytes(PATH, wav);
+    const id = await importFile(t.app, "Pen 1", PATH);
+
+    expect(id).toBe((await serverRecords(t.app, uid))[0]?.id);
+    const [body] = bodies;
+    expect(Object.keys(body ?? {})).toEqual([
+      "rtype",
+      "size",
+      "title",
+      "type",
+      "seconds",
+      "filepath",
+      "audiourl",
+      "tasktype",
+      "creationtime",
+    ]);
+    expect(body).toMatchObject({
+      rtype: "IMPORT",
+      size: wav.length,
+      type: "IMPORT",
+      seconds: 2,
+      filepath: PATH,
+    });
+    const row = await t.app.find(MeetingDao).findMeetingRow(id as number);
+    expect(row).toMatchObject({ title: "Pen 1", seconds: 2, filepath: PATH, audiourl: "", isfavorite: 0 });
+    expect((await t.app.find(MeetingDao).loadMeetingWithDetails(id as number)).details.meetingid).toBe(id);
+    const queue = t.app.find(MeetingUploadService).queue;
+    expect(queue.map((item) => [item.id, item.rootdir, item.needsServerRecord, item.fileSizeBytes])).toEqual([
+      [id, "ExternalAudio", false, wav.length],
+    ]);
+    expect(t.app.find(MeetingHomeController).records.map((r) => r.id)).toEqual([id]);
+    expect(t.app.overlays.last("snackbar")).toBeUndefined();
+  });
+
+  it.each([
+    ["a time-out", "IMPORT", "ExternalAudio", hangUntilAborted],
+    [
+      "a connection error",
+      "TRANSLAT",
+      "ExternalAudio",
+      async () => Promise.reject(new TypeError("fetch failed")),
+    ],
+    [
+      "a socket error",
+      "LOCAL",
+      "LocalAudio",
+      async () => Promise.reject(Object.assign(new Error("socket hang up"), { code: "ECONNRESET" })),
+    ],
+  ])(
+    "keeps a record made during %s under a local id, queued as needing a server record",
+    async (_name, type, rootdir, fail) => {
+      const uid = await signedIn();
+      watchRecordRequests(fail);
+      await t.app.files.writeBytes(PATH, encodeWav(humSamples(800, 16000), 16000));
+      const importing = importFile(t.app, "Pen 1", PATH, { type });
+      await vi.advanceTimersByTimeAsync(30_000);
+      const id = await importing;
+
+      expect(id).toBeLessThan(0);
+      expect(Number.isSafeInteger(id)).toBe(true);
+      expect(await serverRecords(t.app, uid)).toEqual([]);
+      expect(await t.app.find(MeetingDao).findMeetingRow(id as number)).toMatchObject({ type, seconds: 1 });
+      expect(
+        t.app.find(MeetingUploadService).queue.map((item) => [item.id, item.rootdir, item.needsServerRecord]),
+      ).toEqual([[id, rootdir, true]]);
+      expect(t.app.find(MeetingHomeController).records.map((r) => r.id)).toEqual([id]);
+      const texts = uiTextLookup(t.app.container);
+      expect(t.app.overlays.last("snackbar")?.options).toMatchObject({
+        title: texts("deviceOffline"),
+        message: texts("meetingSavedLocalPendingSync"),
+        position: "top",
+        durationMs: 4000,
+      });
+    },
+  );
+
+  it.each([
+    ["a refusal of the server", "unknown-token", undefined],
+    ["a bad HTTP status", undefined, async () => new Response("oops", { status: 500 })],
+  ])("fails on %s and saves nothing", async (_name, token, fail) => {
+    await signedIn();
+    if (token) await t.app.box.write("logintoken", token);
+    watchRecordRequests(fail);
+    await t.app.files.writeBytes(PATH, encodeWav(humSamples(800, 16000), 16000));
+    await expect(importFile(t.app, "Pen 1", PATH)).rejects.toThrow();
+    expect(await savedRows(t.app)).toEqual([]);
+    expect(t.app.find(MeetingUploadService).queue).toHaveLength(0);
+    expect(t.app.find(MeetingHomeController).records).toHaveLength(0);
+  });
+
+  it("fails for a file the player cannot open, before asking the server", async () => {
+    const uid = await signedIn();
+    await t.app.files.writeBytes(PATH, new TextEncoder().encode("not audio at all"));
+    await expect(importFile(t.app, "Pen 1", PATH)).rejects.toBeInstanceOf(PlatformException);
+    await expect(importFile(t.app, "Pen 1", "/documents/missing.wav")).rejects.toBeInstanceOf(
+      PlatformException,
+    );
+    expect(await serverRecords(t.app, uid)).toEqual([]);
+    expect(await savedRows(t.app)).toEqual([]);
+  });
+
+  it("gives none after a failed save, with the save's snackbar, and neither queues nor lists", async () => {
+    await signedIn();
+    await t.app.files.writeBytes(PATH, encodeWav(humSamples(800, 16000), 16000));
+    // A stored user record the meeting database cannot be named after.
+    await t.app.box.write("user_info", { user: "broken" });
+    await expect(importFile(t.app, "Pen 1", PATH)).resolves.toBeUndefined();
+    expect(t.app.overlays.last("snackbar")?.options).toMatchObject({ tone: "error" });
+    expect(t.app.find(MeetingUploadService).queue).toHaveLength(0);
+    expect(t.app.find(MeetingHomeController).records).toHaveLength(0);
+  });
+
+  it("starts the upload queue unless asked not to", async () => {
+    await signedIn();
+    await t.app.files.writeBytes(PATH, encodeWav(humSamples(800, 16000), 16000));
+    const uploads = t.app.find(MeetingUploadService);
+    const uploadNext = vi.spyOn(uploads, "uploadNext");
+    await importFile(t.app, "Waiting", PATH, { startUpload: false });
+    expect(uploadNext).not.toHaveBeenCalled();
+    await importFile(t.app, "At once", PATH);
+    expect(uploadNext).toHaveBeenCalledOnce();
+    expect(uploads.queue.map((item) => item.filepath)).toEqual([PATH, PATH]);
+  });
+});
+
+describe("the meeting list", () => {
+  const t = useTestApp();
+
+  it("inserts newest first and replaces a record of the same id, whatever form the id takes", () => {
+    const list = new MeetingHomeController(t.app.container);
+    try {
+      list.insertRecord({ id: 1, title: "a", creationtime: 100 });
+      list.insertRecord({ id: 2, title: "b", creationtime: 300 });
+      list.insertRecord({ id: 3, title: "c", creationtime: 200 });
+      list.insertRecord({ id: "2", title: "b again", creationtime: 50 });
+      list.insertRecord({ id: "x", title: "no id", creationtime: 400 });
+      expect(list.records.map((r) => r.title)).toEqual(["c", "a", "b again"]);
+      expect(t.app.logLines.some((line) => line.includes("insertRecord id=2"))).toBe(true);
+    } finally {
+      list.onClose();
+    }
+  });
+});
