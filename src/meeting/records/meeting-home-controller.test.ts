@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingFileImport } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
+import { UsbStorageImportService } from "#/device";
 import { PlatformException } from "#/platform/channels/platform-exception";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
@@ -224,6 +225,21 @@ describe("the meeting list", () => {
       list.insertRecord({ id: "x", title: "no id", creationtime: 400 });
       expect(list.records.map((r) => r.title)).toEqual(["c", "a", "b again"]);
       expect(t.app.logLines.some((line) => line.includes("insertRecord id=2"))).toBe(true);
+    } finally {
+      list.onClose();
+    }
+  });
+
+  it("asks the USB import to look for a disk only where it runs", async () => {
+    const list = new MeetingHomeController(t.app.container);
+    try {
+      const usb = t.app.find(UsbStorageImportService);
+      const refresh = vi.spyOn(usb, "refreshUsbPresence").mockResolvedValue(true);
+      await list.refreshUsbPresenceIfRegistered();
+      expect(refresh).toHaveBeenCalledOnce();
+      t.app.container.delete(UsbStorageImportService, { force: true });
+      await expect(list.refreshUsbPresenceIfRegistered()).resolves.toBeUndefined();
+      expect(refresh).toHaveBeenCalledOnce();
     } finally {
       list.onClose();
     }

@@ -4,6 +4,7 @@ import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
 import type { RecordingFileImport, RecordingFileImportOptions } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
+import { UsbStorageImportService } from "#/device";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -143,6 +144,12 @@ export class MeetingHomeController implements RecordingFileImport {
       });
     }
     return id;
+  }
+
+  /** Has the USB import look for a plugged-in disk again, where the USB import runs. */
+  async refreshUsbPresenceIfRegistered(): Promise<void> {
+    if (!this.container.isRegistered(UsbStorageImportService)) return;
+    await this.container.find(UsbStorageImportService).refreshUsbPresence();
   }
 
   private checkOpen(): void {
