@@ -32,7 +32,7 @@ export interface HeadsetModes {
   readonly headsetState: number;
 }
 
-/** A recording kept in the headset's storage; its bytes are made from the name and size. */
+/** A recording kept in the headset's storage: Opus frames of a tone, laid out from its name and size. */
 export interface HeadsetStoredFile {
   readonly name: string;
   /** Whole file, the 512-byte header included. */
@@ -87,10 +87,18 @@ const baseUuid = (code: string) => `0000${code}-0000-1000-8000-00805F9B34FB`;
 
 const battery = (percent: number, charging = false): HeadsetBattery => ({ percent, charging });
 
-function recordings(prefix: string, count: number, size: number): HeadsetStoredFile[] {
+/**
+ * Bytes of a stored recording of `frames` 40-byte Opus frames: the 512-byte header, the frames,
+ * and a 9-byte data header before each block of ten.
+ */
+export function recordingSize(frames: number): number {
+  return 512 + frames * 40 + Math.ceil(frames / 10) * 9;
+}
+
+function recordings(prefix: string, count: number, frames: number): HeadsetStoredFile[] {
   return Array.from({ length: count }, (_, index) => ({
     name: `${prefix}${String(index + 1).padStart(3, "0")}.bin`,
-    size: size + index * 96,
+    size: recordingSize(frames + index * 5),
   }));
 }
 
@@ -129,7 +137,7 @@ export const headsetCatalogue: readonly HeadsetCatalogueEntry[] = [
     capabilityMask: C.maskAware | C.workMode | C.equaliser | C.noiseControl | C.keyConfig | C.led | C.storage,
     keys: { key1: { left: 1, right: 2 }, key2: { left: 3, right: 4 } },
     modes: { workMode: 1, eqMode: 0, ancMode: 1, translationMode: 0x01, headsetState: 6 },
-    storedFiles: recordings("REC", 3, 2600),
+    storedFiles: recordings("REC", 3, 75),
     inRangeAtStart: true,
     plan: { svctier: 2, packSecond: 3600, viplv: 1, vipexptime: 1893456000, giveaway: true },
   },
@@ -150,7 +158,7 @@ export const headsetCatalogue: readonly HeadsetCatalogueEntry[] = [
     capabilityMask: C.maskAware | C.workMode | C.keyConfig | C.callTranslation,
     keys: { key1: { left: 5 } },
     modes: { workMode: 2, eqMode: 1, ancMode: 0, translationMode: 0x12, headsetState: 6 },
-    storedFiles: recordings("CALL", 1, 1800),
+    storedFiles: recordings("CALL", 1, 60),
     inRangeAtStart: false,
     plan: { svctier: 1, packSecond: 0, viplv: 0, vipexptime: 0, giveaway: false },
   },
@@ -172,7 +180,7 @@ export const headsetCatalogue: readonly HeadsetCatalogueEntry[] = [
     keys: {},
     modes: { workMode: 0, eqMode: 3, ancMode: 0, translationMode: 0x00, headsetState: 2 },
     // More names than one listing packet holds.
-    storedFiles: recordings("DESK", 20, 1400),
+    storedFiles: recordings("DESK", 20, 50),
     inRangeAtStart: false,
     plan: { svctier: 3, packSecond: 600, viplv: 2, vipexptime: 1924992000, giveaway: false },
   },

@@ -157,21 +157,43 @@ export const OtaStatus = {
   paused: 0xfd,
 } as const;
 
+/** Opus frames in a block of a stored recording, behind one data header. */
+export const FRAMES_PER_BLOCK = 10;
+const DATA_HEADER = [0x0d, 0x58, 0x51, 0x44]; // 0x0D "XQD"
+
 /**
- * A recording as the headset stores it: a 512-byte header ("XQD ", audio type 0 (Opus), one
- * channel, 16 kHz, 16 bit; the file size little-endian at bytes 8-11) and 40-byte Opus packets
- * of bytes made from the name, so every file differs and a test can recompute it.
+ * A recording as the headset stores it, `file.size` bytes: a 512-byte header ("XQD ", audio type
+ * 0 (Opus), one channel, 16 kHz, 16 bit; the file size little-endian at bytes 8-11), then blocks
+ * of a 9-byte data header (0x0D "XQD", the block number, frame count, frame size, 0) and ten
+ * 40-byte Opus frames. The frames are the fixture's (`opusFrames`, bare 40-byte frames), taken
+ * round from a start the name gives, so every file differs and a test can recompute it.
  */
-export function recordingBytes(file: HeadsetStoredFile): Uint8Array {
+export function recordingBytes(file: HeadsetStoredFile, opusFrames: Uint8Array): Uint8Array {
   const size = Math.max(FILE_HEADER + OPUS_PACKET, Math.floor(file.size));
   const bytes = new Uint8Array(size);
   bytes.set([0x58, 0x51, 0x44, 0x20, 0, 1, 0, 0], 0);
   new DataView(bytes.buffer).setUint32(8, size, true);
+  const frameCount = Math.floor(opusFrames.length / OPUS_PACKET);
+  if (frameCount === 0) return bytes;
   let seed = 0x811c9dc5;
   for (const code of textBytes(file.name)) seed = Math.imul(seed ^ code, 0x01000193) >>> 0;
-  for (let at = FILE_HEADER; at < size; at++) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    bytes[at] = seed >>> 24;
+  let frame = seed % frameCount;
+  let at = FILE_HEADER;
+  for (let block = 0; at < size; block++) {
+    bytes.set(
+      [...DATA_HEADER, block & 0xff, (block >> 8) & 0xff, FRAMES_PER_BLOCK, OPUS_PACKET, 0].slice(
+        0,
+        size - at,
+      ),
+      at,
+    );
+    at += DATA_HEADER.length + 5;
+    for (let i = 0; i < FRAMES_PER_BLOCK && at < size; i++) {
+      const start = (frame % frameCount) * OPUS_PACKET;
+      bytes.set(opusFrames.subarray(start, start + Math.min(OPUS_PACKET, size - at)), at);
+      at += OPUS_PACKET;
+      frame++;
+    }
   }
   return bytes;
 }

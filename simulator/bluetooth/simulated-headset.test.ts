@@ -1,5 +1,5 @@
 import type { Subscription } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BLE_SERVICE_SILENT_CHANNELS,
   BLE_SERVICE_STATUS_CHANNELS,
@@ -14,6 +14,7 @@ import { MethodChannel } from "#/platform/channels/method-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { installSimulator } from "..";
 import { classicBluetoothCapability } from "../classic-bluetooth";
+import { loadOpusFixture } from "../opus/opus-fixture";
 import { phoneBluetoothCapability } from "../phone-bluetooth";
 import type { Simulator } from "../simulator";
 import {
@@ -47,6 +48,11 @@ interface Received {
 }
 
 const TEN_GAINS = [1, 2, 3, 0, 0, 0, 0, 0, -9, 9];
+
+let opusFrames: Uint8Array;
+beforeAll(async () => {
+  opusFrames = await loadOpusFixture("mono");
+});
 
 let host: NativeHost;
 let sim: Simulator;
@@ -141,7 +147,7 @@ describe("headset catalogue", () => {
 
   it("stores recordings with the XQD header and their size at bytes 8-11", () => {
     for (const file of headsetCatalogue.flatMap((entry) => entry.storedFiles)) {
-      const bytes = recordingBytes(file);
+      const bytes = recordingBytes(file, opusFrames);
       expect(bytes.length).toBe(file.size);
       expect(String.fromCharCode(...bytes.subarray(0, 4))).toBe("XQD ");
       expect(new DataView(bytes.buffer).getUint32(8, true)).toBe(file.size);
@@ -537,7 +543,7 @@ describe("storage", () => {
       packets.slice(0, -1).every((p) => (p[1] ?? 0) >= 2 && p.length === (p[1] ?? 0) + 2 && p.length <= 255),
     ).toBe(true);
     expect(packets.at(-1)).toEqual([0xe2, 0x00]);
-    expect(joined(packets)).toEqual(Array.from(recordingBytes(file)));
+    expect(joined(packets)).toEqual(Array.from(recordingBytes(file, opusFrames)));
   });
 
   it("answers a name it does not hold with status 5", async () => {
@@ -619,7 +625,7 @@ describe("storage", () => {
     check(
       transfer(),
       events.slice(1).map((r, i) => r.at - must(events[i]).at),
-      Array.from(recordingBytes(file)),
+      Array.from(recordingBytes(file, opusFrames)),
     );
   });
 

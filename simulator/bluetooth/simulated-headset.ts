@@ -13,9 +13,11 @@ import { PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { addClassicReach, classicBluetoothSlice } from "../classic-bluetooth";
 import { answerDeclaredMethods } from "../declared-method-handler";
+import { fixtureFrames, loadOpusFixture, OPUS_FIXTURE } from "../opus/opus-fixture";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice, phoneBluetoothSlice, type SimulatorState } from "../simulator-state";
 import { decodeFirmwarePackage, type FirmwarePackageHeader } from "./firmware-catalogue";
+import { sendHeadsetAudio } from "./headset-audio-tap";
 import {
   findCatalogueHeadset,
   type HeadsetBatteries,
@@ -63,6 +65,8 @@ export const TRANSFER_PAUSE_MS = 900;
 /** From the end of an upgrade until the headset is back in range and reconnects. */
 export const REBOOT_MS = 1000;
 const TRANSFER_CHUNK = 200;
+/** The live Opus stream goes out in pieces of this many 20 ms frames. */
+const LIVE_FRAMES_PER_STEP = 5;
 const CHUNKS_PER_STEP = 8;
 const OTA_PERCENT_STEP = 5;
 const RECENT_COMMANDS = 8;
@@ -143,6 +147,17 @@ export interface HeadsetSimState {
   readonly faults: HeadsetFaults;
   /** The latest methods called on the headset service, newest last. */
   readonly recentCommands: readonly string[];
+  /** The headset's microphone encoder is open ("openEncoder" until "closeCodec"). */
+  readonly encoderOpen: boolean;
+  /** The layout the app asked the native side to decode the live stream with; none while off. */
+  readonly opusStream: HeadsetOpusStream | null;
+}
+
+export interface HeadsetOpusStream {
+  readonly hasHeader: boolean;
+  readonly channel: number;
+  readonly sampleRate: number;
+  readonly packetSize: number;
 }
 
 declare module "../simulator-state" {
@@ -176,6 +191,8 @@ export const headsetSlice = defineSlice("headset", () => ({
   failNext: null,
   faults: {},
   recentCommands: [],
+  encoderOpen: false,
+  opusStream: null,
 }));
 
 type Reads = Pick<SimulatorState, "headset" | "classicBluetooth" | "phoneBluetooth">;
@@ -290,7 +307,7 @@ class Steps {
   }
 }
 
-const LINK_GROUPS = ["link", "answers", "listing", "transfer", "ota"] as const;
+const LINK_GROUPS = ["link", "answers", "listing", "transfer", "ota", "opusStream"] as const;
 const UP = new Set([1, 2, 5]);
 
 /**
@@ -411,10 +428,14 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     deleteAllStorageFiles: (_args, sim) =>
       this.whenReady(sim, (pid) => updateHeadsetUnit(sim, pid, { files: [] })),
 
-    openEncoder: (_args, sim) => this.whenReady(sim),
-    closeCodec: (_args, sim) => this.whenReady(sim),
-    startOpusStreamDecoding: (_args, sim) => this.whenReady(sim),
-    stopOpusStreamDecoding: (_args, sim) => this.whenReady(sim),
+    openEncoder: (_args, sim) => this.whenReady(sim, () => sim.update("headset", { encoderOpen: true })),
+    closeCodec: (_args, sim) => this.whenReady(sim, () => sim.update("headset", { encoderOpen: false })),
+    startOpusStreamDecoding: (layout, sim) => this.startLiveStream(sim, layout),
+    stopOpusStreamDecoding: (_args, sim) =>
+      this.whenReady(sim, () => {
+        this.steps?.cancel("opusStream");
+        sim.update("headset", { opusStream: null });
+      }),
 
     startOtaUpgrade: ({ filePath, version }, sim) => this.startOtaWithPackage(sim, filePath, version),
     factoryReset: (_args, sim) =>
@@ -661,7 +682,12 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     const { link, otaProgress } = sim.state.headset;
     this.steps?.cancel(...LINK_GROUPS);
     if (link === null) return;
-    sim.update("headset", { link: null, ...(otaProgress === null ? {} : { otaProgress: null }) });
+    sim.update("headset", {
+      link: null,
+      encoderOpen: false,
+      opusStream: null,
+      ...(otaProgress === null ? {} : { otaProgress: null }),
+    });
     if (link.state !== 0 || UP.has(link.target)) this.sendState(sim, link.transport, 0);
   }
 
@@ -847,11 +873,13 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     return true;
   }
 
-  private sendFile(sim: SimulatorContext, fileName: string): boolean {
+  private async sendFile(sim: SimulatorContext, fileName: string): Promise<boolean> {
     const unit = this.readyUnit(sim);
     if (unit === undefined) return false;
     this.steps?.cancel("transfer");
     const file = findFile(unit, fileName);
+    const opusFrames = file === undefined ? undefined : await loadOpusFixture("mono");
+    if (this.readyUnit(sim)?.pid !== unit.pid) return false;
     const at = this.answerDelay(sim);
     const send = (packet: readonly number[], delay: number) =>
       this.respond(sim, HeadsetCommand.storage, packet, { group: "transfer", delay });
@@ -860,7 +888,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       return true;
     }
     const { transfer } = sim.state.headset.faults;
-    let chunks = transferChunks(recordingBytes(file), TRANSFER_CHUNK);
+    let chunks = transferChunks(recordingBytes(file, opusFrames ?? new Uint8Array(0)), TRANSFER_CHUNK);
     if (transfer === "truncated") chunks = chunks.slice(0, Math.max(1, Math.floor(chunks.length / 2)));
     let delay = at;
     if (transfer === "statusFirst") {
@@ -874,6 +902,40 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       send(chunk, delay);
     });
     send(TRANSFER_DONE, delay + STEP_MS);
+    return true;
+  }
+
+  // ---- live audio --------------------------------------------------------------------------
+
+  /**
+   * The native side decodes the headset's live Opus stream from now on: while the encoder is
+   * open the headset sends the fixture's frames (stereo ones for two channels, each behind a
+   * 9-byte data header when the layout has them), five 20 ms frames every 100 ms.
+   */
+  private async startLiveStream(sim: SimulatorContext, layout: HeadsetOpusStream): Promise<boolean> {
+    const unit = this.readyUnit(sim);
+    if (unit === undefined) return false;
+    const kind = layout.channel === 2 ? "stereo" : "mono";
+    const frames = fixtureFrames(await loadOpusFixture(kind), OPUS_FIXTURE[kind].frameBytes);
+    if (this.readyUnit(sim)?.pid !== unit.pid || frames.length === 0) return false;
+    this.steps?.cancel("opusStream");
+    sim.update("headset", { opusStream: { ...layout } });
+    let next = 0;
+    const tick = () => {
+      const { encoderOpen, opusStream } = sim.state.headset;
+      if (opusStream === null || this.readyUnit(sim) === undefined) return;
+      if (encoderOpen) {
+        const piece: number[] = [];
+        for (let i = 0; i < LIVE_FRAMES_PER_STEP; i++, next++) {
+          if (opusStream.hasHeader)
+            piece.push(0x0d, 0x58, 0x51, 0x44, next & 0xff, (next >> 8) & 0xff, 1, 0, 0);
+          piece.push(...(frames[next % frames.length] as Uint8Array));
+        }
+        sendHeadsetAudio(sim, Uint8Array.from(piece));
+      }
+      this.steps?.after("opusStream", LIVE_FRAMES_PER_STEP * OPUS_FIXTURE.frameMs, tick);
+    };
+    this.steps?.after("opusStream", LIVE_FRAMES_PER_STEP * OPUS_FIXTURE.frameMs, tick);
     return true;
   }
 

@@ -1,0 +1,81 @@
+import { IonButton, IonItem, IonLabel, IonToggle } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { headsetCatalogue, recordingSize } from "../bluetooth/headset-catalogue";
+import { updateHeadsetUnit } from "../bluetooth/simulated-headset";
+import type { DevPanelSectionProps } from "../simulator-capability";
+
+/** Frames of a recording the panel adds: 1.5 s. */
+const ADDED_FRAMES = 75;
+
+/** The headsets' stored recordings and the Opus decoder: its state, its refusal to start. */
+export const OpusDevSection = observer(function OpusDevSection({ simulator }: DevPanelSectionProps) {
+  const { opus, headset } = simulator.state;
+  const layout = opus.stream;
+  const live = headset.opusStream;
+  return (
+    <>
+      {headset.units.map((unit) => {
+        const name = headsetCatalogue.find((entry) => entry.pid === unit.pid)?.name ?? unit.pid;
+        const add = () => {
+          const taken = new Set(unit.files.map((file) => file.name));
+          let index = unit.files.length + 1;
+          while (taken.has(`NEW${String(index).padStart(3, "0")}.bin`)) index++;
+          const file = {
+            name: `NEW${String(index).padStart(3, "0")}.bin`,
+            size: recordingSize(ADDED_FRAMES),
+          };
+          updateHeadsetUnit(simulator, unit.pid, { files: [...unit.files, file] });
+        };
+        return (
+          <IonItem key={unit.pid} lines="none">
+            <IonLabel>
+              {name}
+              <p>{unit.files.length} stored recordings</p>
+            </IonLabel>
+            <IonButton size="small" fill="outline" onClick={add}>
+              Add
+            </IonButton>
+            <IonButton
+              size="small"
+              fill="clear"
+              disabled={unit.files.length === 0}
+              onClick={() => updateHeadsetUnit(simulator, unit.pid, { files: [] })}
+            >
+              Clear
+            </IonButton>
+          </IonItem>
+        );
+      })}
+      <IonItem lines="none">
+        <IonToggle
+          checked={opus.refuseInit}
+          onIonChange={(event) => simulator.update("opus", { refuseInit: event.detail.checked })}
+        >
+          Decoder refuses to initialise
+        </IonToggle>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>
+          <p>Decoder: {opus.initialised ? "initialised" : "not initialised"}</p>
+          <p>
+            Stream:{" "}
+            {layout === null
+              ? "closed"
+              : `${layout.sampleRate} Hz, ${layout.channel} ch, ${layout.packetSize} B${layout.hasHeader ? ", headers" : ""}`}
+          </p>
+          <p>
+            Frames decoded {opus.decodedFrames}, not decodable {opus.badFrames}
+          </p>
+          <p>
+            Live stream:{" "}
+            {opus.realtime.enabled ? `${opus.realtime.sampleRate} Hz, gain ${opus.gain}x` : "off"}
+            {live === null
+              ? " · headset not streaming"
+              : ` · headset streaming${headset.encoderOpen ? "" : " (encoder closed)"}`}
+            {` · ${opus.liveFrames} frames played`}
+          </p>
+        </IonLabel>
+      </IonItem>
+    </>
+  );
+});

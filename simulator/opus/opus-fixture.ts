@@ -1,0 +1,53 @@
+// The Opus fixture (made by scripts/make-opus-fixture.mjs): a 440 Hz tone of 1.5 s at 16 kHz in
+// constant-bit-rate 20 ms frames, stored as the bare frames one after the other.
+
+export const OPUS_FIXTURE = {
+  toneHz: 440,
+  sampleRate: 16000,
+  frameMs: 20,
+  /** Frames in each file. */
+  frames: 75,
+  mono: { channels: 1, frameBytes: 40, url: new URL("./fixtures/tone-440hz-16k-mono.opus", import.meta.url) },
+  stereo: {
+    channels: 2,
+    frameBytes: 80,
+    url: new URL("./fixtures/tone-440hz-16k-stereo.opus", import.meta.url),
+  },
+} as const;
+
+export type OpusFixtureKind = "mono" | "stereo";
+
+const loads = new Map<OpusFixtureKind, Promise<Uint8Array>>();
+
+/** The fixture's frames as one byte array (read once; a failed read is tried again next time). */
+export function loadOpusFixture(kind: OpusFixtureKind): Promise<Uint8Array> {
+  let load = loads.get(kind);
+  if (load === undefined) {
+    load = readFixture(OPUS_FIXTURE[kind].url);
+    load.catch(() => loads.delete(kind));
+    loads.set(kind, load);
+  }
+  return load;
+}
+
+/** The fixture's frames one by one. */
+export function fixtureFrames(bytes: Uint8Array, frameBytes: number): Uint8Array[] {
+  const frames: Uint8Array[] = [];
+  for (let at = 0; at + frameBytes <= bytes.length; at += frameBytes)
+    frames.push(bytes.subarray(at, at + frameBytes));
+  return frames;
+}
+
+async function readFixture(url: URL): Promise<Uint8Array> {
+  if (url.protocol === "file:") {
+    // Under Node (tests) the file is read from disk; the page fetches it from the dev server.
+    const fsModule = "node:fs/promises";
+    const fs = (await import(/* @vite-ignore */ fsModule)) as {
+      readFile(path: URL): Promise<Uint8Array>;
+    };
+    return new Uint8Array(await fs.readFile(url));
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The Opus fixture did not load (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
