@@ -1,70 +1,21 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
-import { offerNoUpdate, pointEnvAtBackend } from "./support/backend";
-import { releaseHeadset } from "./support/headsets";
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-type StorageModule = typeof import("#/platform/storage/platform-storage");
-
-// The simulated headset in range at start: equaliser, keys, work mode, noise control and LED.
-const AIR = {
-  name: "Parlen Air A4",
-  productid: 0xa0a4,
-  devicetype: 1,
-  devicemac: "C4:7A:10:A4:00:01",
-  license: "A4B7C21D9E305F18",
-};
+import { collectPageErrors } from "./support/app";
+import { AIR_HEADSET as AIR, openLinkedDevices, releaseHeadset } from "./support/headsets";
+import { addUser, currentRoute as current, startSignedIn } from "./support/session";
 
 async function addUserWithHeadset(request: APIRequestContext): Promise<string> {
-  const token = `e2e-settings-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   await releaseHeadset(request, AIR.devicemac);
-  const added = await request.post(`${BACKEND}/__dev/users`, {
-    data: { token, user: { name: "Lin" }, devices: [{ ...AIR, devicename: AIR.name }] },
-  });
-  expect(added.ok()).toBe(true);
+  const { token } = await addUser(request, "e2e-settings", { name: "Lin" }, [
+    { ...AIR, devicename: AIR.name },
+  ]);
   return token;
 }
-
-async function storeSession(page: Page, token: string, theme: "light" | "dark"): Promise<void> {
-  await page.evaluate(
-    async ([url, stored, mode]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      const { box } = app.container.find(AppStorage);
-      await box.write("hasAcceptedPrivacy", true);
-      await box.write("aiDataSharingConsent", "accepted");
-      await box.write("logintoken", stored);
-      await box.write("themeMode", mode);
-    },
-    [STORAGE_URL, token, theme] as const,
-  );
-}
-
-const current = (page: Page) => page.evaluate(() => window.__app?.navigator.current);
 
 /** Signed in with the bound headset linked, on the device screen, then on its settings. */
 async function openSettings(page: Page, request: APIRequestContext, theme: "light" | "dark") {
   const token = await addUserWithHeadset(request);
-  await pointEnvAtBackend(page);
-  await offerNoUpdate(page);
-  await openApp(page);
-  await storeSession(page, token, theme);
-  await page.reload();
-  await expect.poll(() => current(page), { timeout: 25_000 }).not.toMatch(/^\/(splash)?$/);
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  const chip = page.getByTestId("device-status-chip").first();
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    if ((await current(page)) === "/devices") {
-      await expect(page.getByTestId("device-card-status").first()).toHaveText("Connected", { timeout: 1000 });
-    } else {
-      await expect(chip).toHaveAttribute("data-linked", "true", { timeout: 1000 });
-      await chip.click();
-      await expect.poll(() => current(page), { timeout: 1000 }).toBe("/devices");
-    }
-  }).toPass({ timeout: 40_000 });
+  await startSignedIn(page, token, theme);
+  await openLinkedDevices(page);
   const card = page.getByTestId("device-management-page").last().getByTestId("device-card");
   await expect(async () => {
     await card.click();

@@ -1,56 +1,11 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
-import { pointEnvAtBackend } from "./support/backend";
+import { expect, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+import { BACKEND } from "./support/backend";
 import { releaseHeadset } from "./support/headsets";
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-type StorageModule = typeof import("#/platform/storage/platform-storage");
+import { addUser, currentRoute, startSignedIn } from "./support/session";
 
 // The simulated call headset: SPP-linked, product id 0xA0A5.
 const CALL = { pid: "A0A5", mac: "C4:7A:10:A5:00:01" };
-
-async function addUser(request: APIRequestContext): Promise<{ token: string; uid: number }> {
-  const token = `e2e-firmware-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const added = await request.post(`${BACKEND}/__dev/users`, {
-    data: { token, user: { name: "Mei", gender: 2 }, devices: [] },
-  });
-  expect(added.ok()).toBe(true);
-  const { data } = (await added.json()) as { data: { uid: number } };
-  return { token, uid: data.uid };
-}
-
-// The dev backend offers an app update to older builds; this journey is about the headset's.
-async function offerNoAppUpdate(page: Page): Promise<void> {
-  await page.route("**/api/home/user_getchannelapps", async (route) => {
-    const response = await route.fetch();
-    const headers: Record<string, string> = { ...response.headers(), "content-type": "application/json" };
-    delete headers["x-encrypted"];
-    delete headers["content-length"];
-    await route.fulfill({
-      status: 200,
-      headers,
-      body: JSON.stringify({ code: 0, msg: "ok", data: { apps: [] } }),
-    });
-  });
-}
-
-async function storeSession(page: Page, token: string): Promise<void> {
-  await page.evaluate(
-    async ([url, stored]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      const { box } = app.container.find(AppStorage);
-      await box.write("hasAcceptedPrivacy", true);
-      await box.write("aiDataSharingConsent", "accepted");
-      await box.write("logintoken", stored);
-    },
-    [STORAGE_URL, token] as const,
-  );
-}
-
-const currentRoute = (page: Page) => page.evaluate(() => window.__app?.navigator.current);
 
 test.use({ colorScheme: "light", viewport: { width: 390, height: 844 } });
 
@@ -59,7 +14,7 @@ test("a bound headset on 1.2.3 is offered 1.2.4, upgrades with progress and is t
   request,
 }) => {
   test.setTimeout(90_000);
-  const { token, uid } = await addUser(request);
+  const { token, uid } = await addUser(request, "e2e-firmware", { name: "Mei", gender: 2 });
   await releaseHeadset(request, CALL.mac);
   const bound = await request.post(`${BACKEND}/__dev/bind`, { data: { account: uid, devicemac: CALL.mac } });
   expect(((await bound.json()) as { code: number }).code).toBe(0);
@@ -69,12 +24,8 @@ test("a bound headset on 1.2.3 is offered 1.2.4, upgrades with progress and is t
   expect(((await published.json()) as { code: number }).code).toBe(0);
 
   const errors = collectPageErrors(page);
-  await pointEnvAtBackend(page);
-  await offerNoAppUpdate(page);
-  await openApp(page);
-  await storeSession(page, token);
-  await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe("/splash");
+  // The dev backend offers an app update to older builds; this journey is about the headset's.
+  await startSignedIn(page, token);
 
   await page.getByRole("button", { name: "Simulator controls" }).click();
   const firmware = page.getByTestId(`headset-firmware-${CALL.pid}`).locator("input");

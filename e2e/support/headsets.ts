@@ -1,6 +1,6 @@
-import { type APIRequestContext, expect } from "@playwright/test";
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { BACKEND } from "./backend";
+import { currentRoute } from "./session";
 
 /**
  * The files whose tests bind the simulated headsets on the shared dev backend. A headset is bound
@@ -20,4 +20,33 @@ export const HEADSET_BINDING_TESTS = [
 export async function releaseHeadset(request: APIRequestContext, devicemac: string): Promise<void> {
   const reply = await request.post(`${BACKEND}/__dev/release`, { data: { devicemac } });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
+}
+
+/** The simulated headset in range at start: BLE-linked, product id 0xA0A4, with every setting section. */
+export const AIR_HEADSET = {
+  name: "Parlen Air A4",
+  productid: 0xa0a4,
+  devicetype: 1,
+  devicemac: "C4:7A:10:A4:00:01",
+  license: "A4B7C21D9E305F18",
+};
+
+/**
+ * Opens the device screen once the app has linked the bound headset. The system prompts, if any,
+ * are answered "Allow"; a linked headset shows in the header chip of the feature pages or as
+ * "Connected" on the device screen the app may start on.
+ */
+export async function openLinkedDevices(page: Page): Promise<void> {
+  const allow = page.getByRole("button", { name: "Allow", exact: true });
+  const chip = page.getByTestId("device-status-chip").first();
+  await expect(async () => {
+    if (await allow.isVisible()) await allow.click();
+    if ((await currentRoute(page)) === "/devices") {
+      await expect(page.getByTestId("device-card-status").first()).toHaveText("Connected", { timeout: 1000 });
+    } else {
+      await expect(chip).toHaveAttribute("data-linked", "true", { timeout: 1000 });
+      await chip.click();
+      await expect.poll(() => currentRoute(page), { timeout: 1000 }).toBe("/devices");
+    }
+  }).toPass({ timeout: 40_000 });
 }

@@ -1,0 +1,56 @@
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { openApp } from "./app";
+import { BACKEND, offerNoUpdate, pointEnvAtBackend } from "./backend";
+
+const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
+type StorageModule = typeof import("#/platform/storage/platform-storage");
+
+/** A headset record as the dev backend binds it to a new user. */
+export type BoundDevice = Readonly<Record<string, string | number>>;
+
+/** Adds a user the dev backend knows by a fresh login token (starting with `prefix`), with its bound headsets. */
+export async function addUser(
+  request: APIRequestContext,
+  prefix: string,
+  user: Readonly<Record<string, string | number>>,
+  devices: readonly BoundDevice[] = [],
+): Promise<{ token: string; uid: number }> {
+  const token = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const added = await request.post(`${BACKEND}/__dev/users`, { data: { token, user, devices } });
+  expect(added.ok()).toBe(true);
+  const { data } = (await added.json()) as { data: { uid: number } };
+  return { token, uid: data.uid };
+}
+
+/** Stores the consents, the login token and the theme, if given, as an earlier session would have. */
+export async function storeSession(page: Page, token: string, theme?: "light" | "dark"): Promise<void> {
+  await page.evaluate(
+    async ([url, stored, mode]) => {
+      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+      const app = window.__app;
+      if (!app) throw new Error("The app is not composed");
+      const { box } = app.container.find(AppStorage);
+      await box.write("hasAcceptedPrivacy", true);
+      await box.write("aiDataSharingConsent", "accepted");
+      await box.write("logintoken", stored);
+      if (mode !== undefined) await box.write("themeMode", mode);
+    },
+    [STORAGE_URL, token, theme] as const,
+  );
+}
+
+export const currentRoute = (page: Page): Promise<string | undefined> =>
+  page.evaluate(() => window.__app?.navigator.current);
+
+/**
+ * Starts the app on the dev backend, signed in with `token` (no app update offered), and waits
+ * until the start-up has left the splash.
+ */
+export async function startSignedIn(page: Page, token: string, theme?: "light" | "dark"): Promise<void> {
+  await pointEnvAtBackend(page);
+  await offerNoUpdate(page);
+  await openApp(page);
+  await storeSession(page, token, theme);
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: 25_000 }).not.toMatch(/^\/(splash)?$/);
+}
