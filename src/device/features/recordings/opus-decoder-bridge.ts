@@ -2,6 +2,7 @@ import { type Observable, Subject, type Subscription } from "rxjs";
 import { consoleLogger } from "#/app/logging";
 import type { DeclaredMethodChannel } from "#/platform/channels/channel-declaration";
 import { NativeHost } from "#/platform/channels/native-host";
+import { MissingPluginException } from "#/platform/channels/platform-exception";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { type OpusDecodeEvent, opusEvents, opusMethods } from "#/platform/media/opus.channel";
 import { OpusDecodeEvents } from "#/platform/media/opus-decode-events";
@@ -137,7 +138,9 @@ export class OpusDecoderBridge {
     try {
       return (await this.methods.call("dispose")) ?? false;
     } catch (error: unknown) {
-      consoleLogger.info(`释放OPUS解码器失败: ${String(error)}`);
+      // Without a native side (the app closing) there is nothing left to release.
+      if (!(error instanceof MissingPluginException))
+        consoleLogger.info(`释放OPUS解码器失败: ${String(error)}`);
       return false;
     }
   }
