@@ -123,9 +123,13 @@ export class OpusDecodeToolController {
   }
 
   onInit(): void {
-    // Neither waits for the other.
-    void this.requestStoragePermission();
-    void this.initOpusDecoderOrFail();
+    // The page makes the controller while it renders: the native calls start on the next turn,
+    // one after the other, neither waiting for the other.
+    void Promise.resolve().then(() => {
+      if (this.closed) return;
+      void this.requestStoragePermission();
+      void this.initOpusDecoderOrFail();
+    });
   }
 
   async onClose(): Promise<void> {

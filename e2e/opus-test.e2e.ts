@@ -1,0 +1,45 @@
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+import { collectPageErrors, openDevApp } from "./support/app";
+
+const ROUTE = "/opus_test";
+const FIXTURE = fileURLToPath(
+  new URL("../simulator/opus/fixtures/tone-440hz-16k-mono.opus", import.meta.url),
+);
+
+const status = (page: Page) => page.getByTestId("opus-status");
+
+/** The panel's next chooser answer becomes the drawn system chooser. */
+async function answerWithDrawnChooser(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Simulator controls" }).click();
+  const answer = page.getByTestId("file-picker-answer");
+  await answer.scrollIntoViewIfNeeded();
+  await answer.click();
+  await page.getByRole("radio", { name: "the system chooser (drawn)" }).click();
+  await page.getByRole("button", { name: "OK", exact: true }).click();
+  await expect(answer).toHaveText(/system chooser/);
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+}
+
+test("the lab decodes a chosen Opus file and plays it", async ({ page }) => {
+  test.setTimeout(60_000);
+  const errors = collectPageErrors(page);
+  await openDevApp(page);
+  await page.evaluate((route) => void window.__app?.navigator.push(route), ROUTE);
+  await expect(page.getByTestId("opus-decode-tool-page")).toBeVisible();
+  await expect(page.getByText("未找到Opus文件")).toBeVisible();
+
+  await answerWithDrawnChooser(page);
+  await page.getByTestId("opus-pick").click();
+  await expect(page.getByTestId("system-file-chooser")).toBeVisible();
+  await page.getByTestId("system-file-chooser-input").setInputFiles(FIXTURE);
+  await expect(status(page)).toHaveText("已选择文件：tone-440hz-16k-mono.opus");
+  await expect(page.getByTestId("opus-selected-file")).toContainText("2.93 Kb");
+
+  await page.getByTestId("opus-play").click();
+  await expect(status(page)).toHaveText("正在播放解码后的音频", { timeout: 15_000 });
+  await expect(page.getByTestId("opus-play")).toContainText("停止播放");
+  await page.getByTestId("opus-play").click();
+  await expect(status(page)).toHaveText("已停止播放");
+  expect(errors).toEqual([]);
+});
