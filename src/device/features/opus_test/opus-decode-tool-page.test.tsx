@@ -115,7 +115,7 @@ describe("Opus lab page", () => {
     if (!sheet || typeof sheet.content !== "function") throw new Error("no file sheet");
     // The tap that ended the long press selected nothing new.
     expect(controller.selectedFiles).toHaveLength(1);
-    render(<>{sheet.content(() => {})}</>);
+    render(<div>{sheet.content(() => {})}</div>);
     expect(screen.getByTestId("opus-file-actions").textContent).toContain("2.00 KB");
     overlays.answer(sheet.id, "cancel");
 
