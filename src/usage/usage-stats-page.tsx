@@ -137,13 +137,7 @@ export function UsageChart({ rows, locale }: { rows: readonly UsageChartRow[]; l
   const labelEvery = rows.length > 10 ? 5 : 1;
   const dayLabel = new Intl.DateTimeFormat(locale, { month: "numeric", day: "numeric" });
   return (
-    <section className="usage-card" data-testid="usage-chart">
-      <h3 className="usage-card__title">
-        <span className="usage-card__title-icon">
-          <ChartIcon />
-        </span>
-        {texts.t("effectiveAudioDuration")}
-      </h3>
+    <Card icon={<ChartIcon />} title={texts.t("effectiveAudioDuration")} testId="usage-chart">
       <svg className="usage-chart" viewBox={`0 0 ${width} ${height + 16}`} role="img">
         <title>{texts.t("effectiveAudioDuration")}</title>
         {rows.map((row, index) => {
@@ -166,9 +160,64 @@ export function UsageChart({ rows, locale }: { rows: readonly UsageChartRow[]; l
           );
         })}
       </svg>
-    </section>
+    </Card>
   );
 }
+
+/**
+ * A tab's page: its title bar with the refresh button last, a spinner while it loads, then its
+ * body (drawn, and its figures read, only once loaded).
+ */
+const StatsTab = observer(function StatsTab({
+  testId,
+  title,
+  loading,
+  onRefresh,
+  buttons,
+  body,
+  children,
+}: {
+  testId: string;
+  title: string;
+  loading: boolean;
+  onRefresh: () => void;
+  /** Title bar buttons before the refresh button. */
+  buttons?: ReactNode;
+  body: () => ReactNode;
+  /** Drawn after the body, loading or not. */
+  children?: ReactNode;
+}) {
+  const texts = useTexts();
+  return (
+    <IonPage className="usage-tab" data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            {buttons}
+            <IonButton aria-label={texts.t("refresh")} onClick={onRefresh}>
+              <RefreshIcon />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="usage-loading">
+            <IonSpinner />
+          </div>
+        ) : (
+          <div className="usage-body">
+            <RemainingQuotaCard />
+            {body()}
+          </div>
+        )}
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+});
 
 const PERIOD_KEYS = ["today", "thisWeek", "thisMonth", "history"];
 
@@ -299,48 +348,34 @@ const TranslationStatsTab = observer(function TranslationStatsTab() {
   const dark = useIsDark();
   const period = controller.selectedPeriod;
   return (
-    <IonPage className="usage-tab" data-testid="translation-stats-tab">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>{texts.t("translationStats")}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={texts.t("refresh")} onClick={() => void controller.refresh()}>
-              <RefreshIcon />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {controller.isLoading ? (
-          <div className="usage-loading">
-            <IonSpinner />
+    <StatsTab
+      testId="translation-stats-tab"
+      title={texts.t("translationStats")}
+      loading={controller.isLoading}
+      onRefresh={() => void controller.refresh()}
+      body={() => (
+        <>
+          <div className="usage-periods" role="tablist">
+            {PERIOD_KEYS.map((key, index) => (
+              <button
+                key={key}
+                type="button"
+                role="tab"
+                aria-selected={index === period}
+                className={`usage-periods__chip${index === period ? " usage-periods__chip--on" : ""}`}
+                onClick={() => controller.selectPeriod(index)}
+              >
+                {texts.t(key)}
+              </button>
+            ))}
           </div>
-        ) : (
-          <div className="usage-body">
-            <RemainingQuotaCard />
-            <div className="usage-periods" role="tablist">
-              {PERIOD_KEYS.map((key, index) => (
-                <button
-                  key={key}
-                  type="button"
-                  role="tab"
-                  aria-selected={index === period}
-                  className={`usage-periods__chip${index === period ? " usage-periods__chip--on" : ""}`}
-                  onClick={() => controller.selectPeriod(index)}
-                >
-                  {texts.t(key)}
-                </button>
-              ))}
-            </div>
-            {period === StatsPeriod.today ? <CurrentSessionCard controller={controller} /> : null}
-            <PendingUsageReportPanel dark={dark} />
-            <RecordCards record={controller.statsForSelectedPeriod} period={period} />
-            <UsageChart rows={controller.chartRows} locale={(texts.locale ?? "en_US").replace("_", "-")} />
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+          {period === StatsPeriod.today ? <CurrentSessionCard controller={controller} /> : null}
+          <PendingUsageReportPanel dark={dark} />
+          <RecordCards record={controller.statsForSelectedPeriod} period={period} />
+          <UsageChart rows={controller.chartRows} locale={(texts.locale ?? "en_US").replace("_", "-")} />
+        </>
+      )}
+    />
   );
 });
 
@@ -406,59 +441,48 @@ const MeetingStatsTab = observer(function MeetingStatsTab() {
   const range =
     customStart && customEnd ? ` (${formatStatsDate(customStart)} ~ ${formatStatsDate(customEnd)})` : "";
   return (
-    <IonPage className="usage-tab" data-testid="meeting-stats-tab">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>{texts.t("meetingStats")}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={texts.t("selectDateRange")}
-              data-testid="meeting-range-button"
-              onClick={() => setPicking(true)}
-            >
-              <CalendarIcon />
-            </IonButton>
-            <IonButton aria-label={texts.t("refresh")} onClick={() => void controller.refresh()}>
-              <RefreshIcon />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {controller.isLoading ? (
-          <div className="usage-loading">
-            <IonSpinner />
-          </div>
-        ) : (
-          <div className="usage-body">
-            <RemainingQuotaCard />
-            <MeetingStatsSection
-              title={texts.t("today")}
-              transcription={controller.todayTranscription}
-              storage={controller.todayStorage}
-              testId="meeting-today-section"
-            />
-            <MeetingStatsSection
-              title={`${texts.t("history")}${range}`}
-              transcription={controller.rangeTranscription}
-              storage={controller.rangeStorage}
-              testId="meeting-history-section"
-            />
-          </div>
-        )}
-        <UsageRangePicker
-          open={picking}
-          start={customStart ?? new Date()}
-          end={customEnd ?? new Date()}
-          onClose={() => setPicking(false)}
-          onConfirm={(start, end) => {
-            setPicking(false);
-            void controller.setCustomRange(start, end);
-          }}
-        />
-      </IonContent>
-    </IonPage>
+    <StatsTab
+      testId="meeting-stats-tab"
+      title={texts.t("meetingStats")}
+      loading={controller.isLoading}
+      onRefresh={() => void controller.refresh()}
+      buttons={
+        <IonButton
+          aria-label={texts.t("selectDateRange")}
+          data-testid="meeting-range-button"
+          onClick={() => setPicking(true)}
+        >
+          <CalendarIcon />
+        </IonButton>
+      }
+      body={() => (
+        <>
+          <MeetingStatsSection
+            title={texts.t("today")}
+            transcription={controller.todayTranscription}
+            storage={controller.todayStorage}
+            testId="meeting-today-section"
+          />
+          <MeetingStatsSection
+            title={`${texts.t("history")}${range}`}
+            transcription={controller.rangeTranscription}
+            storage={controller.rangeStorage}
+            testId="meeting-history-section"
+          />
+        </>
+      )}
+    >
+      <UsageRangePicker
+        open={picking}
+        start={customStart ?? new Date()}
+        end={customEnd ?? new Date()}
+        onClose={() => setPicking(false)}
+        onConfirm={(start, end) => {
+          setPicking(false);
+          void controller.setCustomRange(start, end);
+        }}
+      />
+    </StatsTab>
   );
 });
 
