@@ -1,7 +1,7 @@
 import { IonButton, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import type { DevPanelSectionProps } from "../simulator-capability";
-import { usbStorageControls } from "./index";
+import { usbStorageControls } from "./simulated-usb-storage";
 import { USB_PLUG_OUTCOMES, type UsbPlugOutcome, usbVolume } from "./usb-storage-state";
 
 const OUTCOME_LABELS: Readonly<Record<UsbPlugOutcome, string>> = {

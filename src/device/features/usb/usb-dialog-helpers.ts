@@ -10,12 +10,17 @@ export const SETTLE_MS = 50;
  * follows never fights with the indicator's exit. A failure to hide it is ignored.
  */
 export async function dismissLoadingAndSettle(container: ServiceContainer): Promise<void> {
+  dismissLoadingNow(container);
+  await new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS));
+}
+
+/** Hides the app-wide loading indicator at once, for callers that show nothing after it. */
+export function dismissLoadingNow(container: ServiceContainer): void {
   try {
     if (container.isRegistered(Overlays)) container.find(Overlays).dismissLoading();
   } catch {
     // The indicator may be gone with the app already; nothing to hide then.
   }
-  await new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS));
 }
 
 /**

@@ -4,7 +4,7 @@ import { EventChannel } from "#/platform/channels/event-channel";
 import type { NativeHost } from "#/platform/channels/native-host";
 import type { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import { usbStorageEvents, usbStorageMethods } from "./usb-storage.channel";
-import type { UsbVolume } from "./usb-volume";
+import { UsbVolume } from "./usb-volume";
 
 /** The app's bridge over the USB storage channels; one per composed app. */
 export class UsbStorageBridge {
@@ -21,7 +21,10 @@ export class UsbStorageBridge {
 
   /** The removable volumes in the plugin's order; platform errors reach the caller. */
   async listRemovableVolumes(): Promise<UsbVolume[]> {
-    return (await this.channel.call("listRemovableVolumes")) ?? [];
+    const entries = (await this.channel.call("listRemovableVolumes")) ?? [];
+    return entries.map((entry, i) =>
+      UsbVolume.fromMap(entry, `volume ${i} in the answer to listRemovableVolumes`),
+    );
   }
 
   /**

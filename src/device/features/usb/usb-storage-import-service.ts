@@ -7,7 +7,7 @@ import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { nextFrame } from "#/platform/view/next-frame";
 import { type DialogOptions, Overlays } from "#/platform/view/overlays";
-import { closeTopRoute, dismissLoadingAndSettle } from "./usb-dialog-helpers";
+import { closeTopRoute, dismissLoadingAndSettle, dismissLoadingNow } from "./usb-dialog-helpers";
 import { UsbDialogStatus, usbStatusText } from "./usb-dialog-status";
 import { usbStatusDialogContent } from "./usb-status-dialog";
 import { usbStorageEvents } from "./usb-storage.channel";
@@ -162,7 +162,8 @@ export class UsbStorageImportService {
     this.readyVolumeUuid = undefined;
     this.currentVolumeUuid = undefined;
     this.usbFiles = [];
-    void dismissLoadingAndSettle(this.container);
+    // Nothing waits for the settle here, so only the hiding matters.
+    dismissLoadingNow(this.container);
     if (notify) {
       if (this.isStatusDialogShown) {
         this.dialogStatus = UsbDialogStatus.ejected;

@@ -1,6 +1,17 @@
-import { declareMethodChannel, method, payload } from "#/platform/channels/channel-declaration";
+import {
+  ChannelPayloadError,
+  declareMethodChannel,
+  method,
+  type PayloadDecoder,
+  payload,
+} from "#/platform/channels/channel-declaration";
 import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
-import { decodeUsbVolume } from "./usb-volume";
+
+// Each entry is read field by field by the app's volume record.
+const volumeEntry: PayloadDecoder<ChannelMap> = (value, path) => {
+  if (!isChannelMap(value)) throw new ChannelPayloadError(path, "is not a map");
+  return value;
+};
 
 /**
  * The phone's USB storage plugin.
@@ -9,7 +20,7 @@ import { decodeUsbVolume } from "./usb-volume";
  *   "isRemovable", "isMounted", "uuid", "hasAccess" and "rootUri"; null when it has none to tell.
  */
 export const usbStorageMethods = declareMethodChannel("com.tessaline.usb_storage/methods", {
-  listRemovableVolumes: method(payload.nullable(payload.list(decodeUsbVolume))),
+  listRemovableVolumes: method(payload.nullable(payload.list(volumeEntry))),
 });
 
 /**

@@ -21,8 +21,8 @@ export class UsbVolume {
   ) {}
 
   /** Reads one entry of the plugin's list; throws a ChannelPayloadError for a field of the wrong type. */
-  static fromMap(map: ChannelMap): UsbVolume {
-    return decodePayload(decodeUsbVolume, map, "USB volume");
+  static fromMap(map: ChannelMap, source = "USB volume"): UsbVolume {
+    return decodePayload(decodeUsbVolume, map, source);
   }
 
   get volumeKey(): string {
@@ -34,7 +34,7 @@ export class UsbVolume {
   }
 }
 
-export const decodeUsbVolume: PayloadDecoder<UsbVolume> = payload.map((fields) => {
+const decodeUsbVolume: PayloadDecoder<UsbVolume> = payload.map((fields) => {
   // Read for their types only; the app keeps none of them.
   fields.optional("isRemovable", payload.boolean);
   fields.optional("hasAccess", payload.boolean);
