@@ -224,6 +224,20 @@ describe("OpusDecodeToolController", () => {
     expect(calls(OPUS)).toEqual([]);
   });
 
+  it("does not claim to play a file that gave no audio", async () => {
+    const controller = await openReady();
+    // Shorter than one packet: nothing to decode.
+    await t.app.files.writeBytes("/documents/short.opus", new Uint8Array(10));
+    controller.selectStorageFile({ path: "/documents/short.opus", name: "short.opus", size: 10 });
+    await controller.togglePlayback();
+    expect([controller.statusMessage, controller.isPlaying, controller.isBusy]).toEqual([
+      "解码或播放失败: 未解码出音频数据",
+      false,
+      false,
+    ]);
+    expect(t.app.sim.state.audioPlayer.players).toEqual([]);
+  });
+
   it("reports a decode stream that does not start", async () => {
     const controller = await openReady();
     controller.selectStorageFile(await fixtureFile());

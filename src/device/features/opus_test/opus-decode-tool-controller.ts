@@ -380,6 +380,8 @@ export class OpusDecodeToolController {
     if (this.closed) return;
     const pcm = joinChunks(this.collected);
     this.collected = [];
+    // Playing a WAV of no samples would report success for a file that gave no audio.
+    if (pcm.length === 0) throw new Error("未解码出音频数据");
     const source = new PcmWavAudioSource(pcm, sampleRate, channel);
     await this.player.load(source.toPlayerSource());
     if (this.closed) return;
