@@ -1,11 +1,10 @@
-import { DEFAULT_PEN_TEXT_XOR_MASK } from "#/device/features/pen/pen-text-mask";
 import type { PenAnswerName } from "./pen-state";
 
 const FRAME_START = 0x5a;
 const TRAILER_END = 0xa5;
 
-/** The pen's mask of its scrambled texts: its firmware's, which the app has as its built-in default. */
-export const PEN_TEXT_MASK = DEFAULT_PEN_TEXT_XOR_MASK;
+/** The mask of the pen's scrambled texts, fixed in its firmware; the app's built-in default matches it. */
+export const PEN_TEXT_MASK = 0x37;
 
 /** The command bytes the pen answers, by the answer's name. */
 export const PEN_COMMANDS: Readonly<Record<Exclude<PenAnswerName, "none">, number>> = {

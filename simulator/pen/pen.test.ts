@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { DEFAULT_PEN_TEXT_XOR_MASK } from "#/device/features/pen/pen-text-mask";
 import { BleCentral } from "#/platform/ble/ble-central";
 import { useTestApp } from "#/testing/test-app";
 import { PEN_TEXT_MASK, penAnswer, scrambledBytes, textBytes } from "./pen-protocol";
@@ -58,6 +59,10 @@ describe("simulated pen: its answers on FFF2", () => {
     expect(log).not.toContain(
       Array.from(scrambledBytes(PEN.ftpPassword), (byte) => byte.toString(16).padStart(2, "0")).join(" "),
     );
+  });
+
+  it("scrambles with the mask the app has built in", () => {
+    expect(PEN_TEXT_MASK).toBe(DEFAULT_PEN_TEXT_XOR_MASK);
   });
 
   it("frames an answer as 0x5A, the count that follows, the command, its data and a two-byte trailer", () => {
