@@ -6,7 +6,7 @@ import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { nextFrame } from "#/platform/view/next-frame";
-import { type DialogOptions, Overlays } from "#/platform/view/overlays";
+import { type DialogOptions, type OverlayContent, Overlays } from "#/platform/view/overlays";
 import { closeTopRoute, dismissLoadingAndSettle, dismissLoadingNow } from "./usb-dialog-helpers";
 import { UsbDialogStatus, usbStatusText } from "./usb-dialog-status";
 import { usbStatusDialogContent } from "./usb-status-dialog";
@@ -184,6 +184,11 @@ export class UsbStorageImportService {
     this.statusDialogClose?.abort();
   }
 
+  /** The status dialog's content: redrawn for the current `dialogStatus` while it is up. */
+  showStatusDialog(): OverlayContent<void> {
+    return usbStatusDialogContent(this);
+  }
+
   /** `openStatusDialog` by its other name. */
   presentStatusDialog(): Promise<void> {
     return this.openStatusDialog();
@@ -206,7 +211,7 @@ export class UsbStorageImportService {
         {
           title: translate("usbDetectedTitle"),
           message: translate(usbStatusText(this.dialogStatus)),
-          content: usbStatusDialogContent(this),
+          content: this.showStatusDialog(),
         },
         close.signal,
       );
