@@ -250,6 +250,29 @@ describe("UsbStorageImportService", () => {
     expect(service().isUsbReady).toBe(true);
   });
 
+  it("the simulated port: an eject ends the session, and a disk without a uuid is keyed by its id", async () => {
+    await started();
+    t.app.sim.update("usbStorage", { emptyUuid: true, mountDelayMs: 0 });
+    controls().plug();
+    await advance(DIALOG_SHOWS_MS);
+    expect([service().isUsbReady, service().currentVolumeUuid]).toEqual([true, "usb:1"]);
+    expect(controls().eject()).toBe(true);
+    await t.app.settle();
+    expect([service().isUsbReady, service().currentVolumeUuid]).toEqual([false, undefined]);
+    expect(await service().refreshUsbPresence()).toBe(false);
+  });
+
+  it("an eject closes the file selection dialog on top, and only a notifying clearing does", async () => {
+    await started();
+    const selection = t.app.overlays.showDialog({ title: "Files on the disk" });
+    runInAction(() => (service().isSelectionDialogShown = true));
+    service().clearSession("check_empty", false);
+    expect(t.app.overlays.open.filter((record) => record.kind === "dialog")).toHaveLength(1);
+    await emit({ type: "ejected" });
+    expect(t.app.overlays.open.filter((record) => record.kind === "dialog")).toHaveLength(0);
+    expect(await selection).toBeUndefined();
+  });
+
   it("a tap outside does not close the dialog", async () => {
     await started();
     await emit({ type: "attaching" });
