@@ -1,5 +1,5 @@
 import { AppLogger } from "#/app/logging";
-import { MeetingUploadStarter } from "#/app/ports/recording-file-import";
+import { MeetingUploadStarter } from "#/app/ports";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from "mobx";
 import type { Subscription } from "rxjs";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
-import { RecordingFileImport } from "#/app/ports/recording-file-import";
+import { RecordingFileImport } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { isPlainBaseName } from "#/device/link/core";
 import {
@@ -120,7 +120,8 @@ export class RecordingPenController {
   onInit(): void {
     this.bag.add(this.ble.scanResults.subscribe((results) => this.onScanResults(results)));
     this.bag.add(this.ble.isScanning.subscribe((scanning) => this.onScanStateChanged(scanning)));
-    void this.startScan();
+    // The page makes the controller while it draws; the scan starts once that is over.
+    queueMicrotask(() => void this.startScan());
   }
 
   onClose(): void {
