@@ -13,7 +13,7 @@ import { PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { addClassicReach, classicBluetoothSlice } from "../classic-bluetooth";
 import { answerDeclaredMethods } from "../declared-method-handler";
-import { fixtureFrames, loadOpusFixture, OPUS_FIXTURE } from "../opus/opus-fixture";
+import { fixtureFrames, loadOpusFixture, OPUS_FIXTURE, opusFixtureIfLoaded } from "../opus/opus-fixture";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice, phoneBluetoothSlice, type SimulatorState } from "../simulator-state";
 import { decodeFirmwarePackage, type FirmwarePackageHeader } from "./firmware-catalogue";
@@ -878,7 +878,8 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     if (unit === undefined) return false;
     this.steps?.cancel("transfer");
     const file = findFile(unit, fileName);
-    const opusFrames = file === undefined ? undefined : await loadOpusFixture("mono");
+    const opusFrames =
+      file === undefined ? undefined : (opusFixtureIfLoaded("mono") ?? (await loadOpusFixture("mono")));
     if (this.readyUnit(sim)?.pid !== unit.pid) return false;
     const at = this.answerDelay(sim);
     const send = (packet: readonly number[], delay: number) =>
@@ -916,7 +917,8 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     const unit = this.readyUnit(sim);
     if (unit === undefined) return false;
     const kind = layout.channel === 2 ? "stereo" : "mono";
-    const frames = fixtureFrames(await loadOpusFixture(kind), OPUS_FIXTURE[kind].frameBytes);
+    const bytes = opusFixtureIfLoaded(kind) ?? (await loadOpusFixture(kind));
+    const frames = fixtureFrames(bytes, OPUS_FIXTURE[kind].frameBytes);
     if (this.readyUnit(sim)?.pid !== unit.pid || frames.length === 0) return false;
     this.steps?.cancel("opusStream");
     sim.update("headset", { opusStream: { ...layout } });

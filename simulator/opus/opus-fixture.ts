@@ -18,16 +18,38 @@ export const OPUS_FIXTURE = {
 export type OpusFixtureKind = "mono" | "stereo";
 
 const loads = new Map<OpusFixtureKind, Promise<Uint8Array>>();
+const loaded = new Map<OpusFixtureKind, Uint8Array>();
 
 /** The fixture's frames as one byte array (read once; a failed read is tried again next time). */
 export function loadOpusFixture(kind: OpusFixtureKind): Promise<Uint8Array> {
+  const ready = opusFixtureIfLoaded(kind);
+  if (ready !== undefined) return Promise.resolve(ready);
   let load = loads.get(kind);
   if (load === undefined) {
-    load = readFixture(OPUS_FIXTURE[kind].url);
+    load = readFixture(OPUS_FIXTURE[kind].url).then((bytes) => {
+      loaded.set(kind, bytes);
+      return bytes;
+    });
     load.catch(() => loads.delete(kind));
     loads.set(kind, load);
   }
   return load;
+}
+
+/**
+ * The fixture at once when it can be had without waiting: read before, or read from disk under
+ * Node. Answers that depend on it then keep their timing (tests run them on fake clocks).
+ */
+export function opusFixtureIfLoaded(kind: OpusFixtureKind): Uint8Array | undefined {
+  const known = loaded.get(kind);
+  if (known !== undefined) return known;
+  const { url } = OPUS_FIXTURE[kind];
+  const node = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  if (url.protocol !== "file:" || typeof node?.getBuiltinModule !== "function") return undefined;
+  const fs = node.getBuiltinModule("node:fs") as { readFileSync(path: URL): Uint8Array };
+  const bytes = new Uint8Array(fs.readFileSync(url));
+  loaded.set(kind, bytes);
+  return bytes;
 }
 
 /** The fixture's frames one by one. */
