@@ -1,21 +1,12 @@
 /** Our own line icons of the usage pages; they take the text colour unless given one. */
 import type { ReactNode } from "react";
+import { LineIcon } from "#/app/common";
 
 function Icon({ children, size = 20, color }: { children: ReactNode; size?: number; color?: string }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke={color ?? "currentColor"}
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <LineIcon size={size} color={color}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 

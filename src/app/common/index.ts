@@ -10,6 +10,7 @@ export {
 export { DurationWheelPicker, type DurationWheelPickerProps, durationStart } from "./duration-wheel-picker";
 export { inAppWebPageRoute, openAgreementWebPage } from "./in-app-web-page-route";
 export { LanguagePairBar, type LanguagePairBarProps, SWAP_ANIMATION_MS } from "./language-pair-bar";
+export { LineIcon, type LineIconProps } from "./line-icon";
 export { formatLocalDate, formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "./local-date-time";
 export { CloseButton, NameInputField, type NameInputFieldProps, nameSubmission } from "./name-input-field";
 export {
