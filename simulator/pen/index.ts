@@ -73,7 +73,11 @@ export class SimulatedPenRecorder implements SimulatedPlugin<Slices> {
     current: Pick<SimulatorState, Slices>,
     sim: SimulatorContext,
   ): void {
-    if (previous.pen.powered !== current.pen.powered) this.ble.onPowerChange(current.pen.powered, sim);
+    const radioOff = previous.phoneBluetooth.enabled && !current.phoneBluetooth.enabled;
+    if (radioOff || (previous.pen.powered && !current.pen.powered)) this.ble.dropRadio(sim);
+    // A pen switched off takes its access point, and the phone's place on it, along.
+    if (previous.pen.powered && !current.pen.powered)
+      sim.update("pen", { accessPointUp: false, joined: false });
     if (previous.pen.joined && !current.pen.joined) this.ftp.dropSessions(sim);
     if (!previous.pen.unsafeName && current.pen.unsafeName) this.ftp.onUnsafeNameChange(true);
   }

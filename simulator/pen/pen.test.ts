@@ -111,4 +111,17 @@ describe("simulated pen: its answers on FFF2", () => {
     expect(answers).toEqual([]);
     expect(t.app.sim.state.pen.connected).toBe(false);
   });
+
+  it.each([
+    ["the pen switched off", { pen: { powered: false } }],
+    ["the phone's Bluetooth off", { phoneBluetooth: { enabled: false } }],
+  ] as const)("drops the link with %s", async (_, change) => {
+    await exchange({ accessPointUp: true, joined: true });
+    if ("pen" in change) t.app.sim.update("pen", change.pen);
+    else t.app.sim.update("phoneBluetooth", change.phoneBluetooth);
+    const pen = t.app.sim.state.pen;
+    expect([pen.connected, pen.notifying]).toEqual([false, false]);
+    // Only the pen going off takes its network with it.
+    expect([pen.accessPointUp, pen.joined]).toEqual("pen" in change ? [false, false] : [true, true]);
+  });
 });

@@ -41,6 +41,7 @@ export class SimulatedPenBle {
     },
     isScanning: (_, sim) => sim.state.pen.scanning,
     connect: async ({ deviceId }, sim) => {
+      if (!sim.state.phoneBluetooth.enabled) fail("bluetooth_off", "Bluetooth is off");
       if (deviceId !== PEN.deviceId || !sim.state.pen.powered)
         fail("connection_failed", `No device ${deviceId} in reach`);
       await this.after(CONNECT_MS);
@@ -90,9 +91,10 @@ export class SimulatedPenBle {
     void sim;
   }
 
-  /** The pen switched off: the link drops and the scan no longer sees it. */
-  onPowerChange(powered: boolean, sim: SimulatorContext): void {
-    if (!powered && sim.state.pen.connected) this.dropLink(sim);
+  /** The pen switched off or the phone's Bluetooth went off: the link drops. */
+  dropRadio(sim: SimulatorContext): void {
+    if (sim.state.pen.connected) this.dropLink(sim);
+    if (!sim.state.phoneBluetooth.enabled) this.stopScan(sim);
   }
 
   private startScan(args: ScanStart, sim: SimulatorContext): boolean {
