@@ -325,6 +325,15 @@ describe("pen recorder hand-over against the simulated pen", () => {
     expect(controller.statusText).toBe(text("searching"));
   });
 
+  it("offers the reconnect button when the pen goes out of reach while it connects", async () => {
+    const { controller } = await open();
+    await until(() => controller.penDevice !== undefined, "the pen found");
+    t.app.sim.update("pen", { powered: false });
+    await until(() => controller.showReconnect, "the failure");
+    expect(controller.statusText).toBe(text("connectionFailed"));
+    expect(t.app.logLines.some((line) => line.includes("连接录音笔失败"))).toBe(true);
+  });
+
   it("tells that no pen was found once the scan has ended by itself", async () => {
     const { controller } = await open({ powered: false });
     await vi.advanceTimersByTimeAsync(14_900);

@@ -186,7 +186,7 @@ export class RecordingPenController {
       await this.connectPen();
     } catch (error: unknown) {
       AppLogger.errorWithTag(TAG, "连接录音笔失败", error);
-      this.fail("connect");
+      if (!this.closed) this.fail("connect");
       return;
     }
     if (this.closed || this.penDevice === undefined) return;
@@ -481,24 +481,27 @@ export class RecordingPenController {
 
   /** Leaves the FTP session, the pen's network and the pen's Bluetooth link. */
   async endSession(): Promise<void> {
+    // What belongs to this session is let go at once, so a new search never loses its own.
     const device = this.penDevice;
     const session = this.ftpSession;
+    const joined = this.wifiJoinAttempted;
     this.ftpSession = undefined;
-    if (session)
+    this.wifiJoinAttempted = false;
+    this.penGateway = undefined;
+    this.releaseNotifications();
+    this.commandCharacteristic = undefined;
+    if (session) {
       session
         .close()
         .catch((error: unknown) => AppLogger.warningWithTag(TAG, `关闭 FTP 失败: ${String(error)}`));
-    if (this.wifiJoinAttempted) {
-      this.wifiJoinAttempted = false;
-      this.penGateway = undefined;
+    }
+    if (joined) {
       try {
         await this.container.find(WifiJoin).leave();
       } catch (error: unknown) {
         AppLogger.warningWithTag(TAG, `离开录音笔 Wi-Fi 失败: ${String(error)}`);
       }
     }
-    this.releaseNotifications();
-    this.commandCharacteristic = undefined;
     if (device !== undefined) {
       try {
         await this.ble.disconnect(device.id);
