@@ -42,7 +42,7 @@ function bareCentral() {
       sink = undefined;
     },
   });
-  const answers = new Map<string, ChannelValue>();
+  const answers = new Map<string, ChannelValue | Promise<ChannelValue>>();
   host.setMethodHandler(bleCentralMethods.name, (method) => answers.get(method) ?? null);
   const send = async (event: ChannelValue) => {
     sink?.success(event);
@@ -159,6 +159,20 @@ describe("Bluetooth LE central: what the native side sends", () => {
     answers.set("isScanning", true);
     const states = collect(central.isScanning);
     await vi.waitFor(() => expect(states.seen).toEqual([false, true]));
+    states.stop();
+  });
+
+  it("keeps its own start over an older answer of the native side", async () => {
+    const { central, answers } = bareCentral();
+    let answer: (value: ChannelValue) => void = () => {};
+    answers.set("isScanning", new Promise<ChannelValue>((resolve) => (answer = resolve)));
+    answers.set("startScan", true);
+    const states = collect(central.isScanning);
+    await central.startScan(PEN_SCAN);
+    answer(false);
+    await vi.waitFor(() => expect(states.seen).toEqual([false, true]));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(states.seen).toEqual([false, true]);
     states.stop();
   });
 });

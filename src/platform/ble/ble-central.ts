@@ -93,7 +93,7 @@ const ofType =
 export class ChannelBleCentral implements BleCentral {
   private readonly methods: DeclaredMethodChannel<typeof bleCentralMethods.methods>;
   private readonly scanning = new BehaviorSubject(false);
-  /** Counts scan-state reports, so that an older answer of the native side loses to a newer event. */
+  /** Counts scan-state reports and own starts and stops: an older answer to `isScanning` loses to them. */
   private scanStateReports = 0;
   /** One native stream, held while anybody listens; events that do not read are reported and dropped. */
   private readonly events: Observable<CentralEvent>;
@@ -138,6 +138,7 @@ export class ChannelBleCentral implements BleCentral {
   }
 
   async startScan(options: BleScanOptions): Promise<void> {
+    this.scanStateReports += 1;
     const started = await this.methods.call("startScan", {
       serviceUuids: options.serviceUuids.map(fullUuid),
       names: [...options.names],
@@ -148,6 +149,7 @@ export class ChannelBleCentral implements BleCentral {
   }
 
   async stopScan(): Promise<void> {
+    this.scanStateReports += 1;
     await this.methods.call("stopScan");
     this.scanning.next(false);
   }
