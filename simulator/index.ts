@@ -9,6 +9,7 @@ import { filePickerCapability } from "./file-picker";
 import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
 import { imageClipboardCapability } from "./image-clipboard";
+import { opusCapability } from "./opus";
 import { penCapability } from "./pen";
 import { permissionsCapability } from "./permissions";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
@@ -41,6 +42,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   phoneBluetoothCapability,
   classicBluetoothCapability,
   headsetCapability,
+  opusCapability,
   hostAppCapability,
   privacySdkCapability,
   realtimeBridgeCapability,
