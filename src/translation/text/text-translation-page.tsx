@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { Component, type ErrorInfo, type ReactNode } from "react";
-import { AppBackButton, LanguagePairBar, PageErrorView, useIsDark } from "#/app/common";
+import { useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { useContainer, useFind, useNavigator } from "#/platform/view/react";
-import { localizedLanguageName, showLanguagePickerSheet } from "#/speech";
+import { useFind, useNavigator } from "#/platform/view/react";
 import { INPUT_LIMIT, TextTranslationController } from "./text-translation-controller";
+import { LanguageBarHeader } from "./views/language-bar-header";
+import { PageBodyGuard, PageErrorFrame } from "./views/page-body-guard";
 import "./text-translation-page.css";
 
 function hideKeyboard(): void {
@@ -54,92 +45,33 @@ const ClearIcon = () => (
   </svg>
 );
 
-const ErrorFrame = observer(function ErrorFrame({ error, stack }: { error: unknown; stack?: unknown }) {
-  const { t } = useTexts();
-  const isDark = useIsDark();
-  return (
-    <IonPage data-testid="text-translation-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>{t("textTranslation")}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <PageErrorView title={t("textTranslation")} error={error} stackTrace={stack} isDark={isDark} />
-      </IonContent>
-    </IonPage>
-  );
-});
-
-/** Shows the error frame when drawing the page's body throws. */
-class BodyGuard extends Component<{ children: ReactNode }, { error?: unknown; stack?: string }> {
-  override state: { error?: unknown; stack?: string } = {};
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-  override componentDidCatch(error: unknown, info: ErrorInfo) {
-    this.setState({
-      error,
-      stack: (error instanceof Error ? error.stack : undefined) ?? info.componentStack ?? "",
-    });
-  }
-  override render() {
-    return this.state.error !== undefined ? (
-      <ErrorFrame error={this.state.error} stack={this.state.stack} />
-    ) : (
-      this.props.children
-    );
-  }
-}
+const FRAME = { testId: "text-translation-page", titleKey: "textTranslation" } as const;
 
 const TextTranslationBody = observer(function TextTranslationBody() {
   const controller = useFind(TextTranslationController);
-  const container = useContainer();
   const navigator = useNavigator();
-  const { t, locale } = useTexts();
+  const { t } = useTexts();
   const isDark = useIsDark();
-  const label = (name: string) => localizedLanguageName(name, t, locale);
-  const pick = (isSource: boolean) => {
-    void showLanguagePickerSheet(
-      container,
-      isSource,
-      isDark,
-      isSource ? controller.sourceLanguage : controller.targetLanguage,
-      controller.languageNames(),
-      (name) => (isSource ? controller.setSourceLanguage(name) : controller.setTargetLanguage(name)),
-    );
-  };
   const input = controller.inputText;
   return (
     <IonPage data-testid="text-translation-page" className={isDark ? "text-translation--dark" : undefined}>
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle className="text-translation__title">{t("textTranslation")}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title={t("translationHistory")}
-              aria-label={t("translationHistory")}
-              data-testid="text-translation-history"
-              onClick={() => void navigator.push("/translation/history", { mode: "text" })}
-            >
-              <HistoryIcon />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar className="text-translation__bar">
-          <LanguagePairBar
-            sourceName={() => controller.sourceLanguage}
-            targetName={() => controller.targetLanguage}
-            onTapSource={() => pick(true)}
-            onTapTarget={() => pick(false)}
-            onSwap={() => controller.swapLanguages()}
-            labelText={label}
-            isDark={isDark}
-          />
-        </IonToolbar>
-      </IonHeader>
+      <LanguageBarHeader
+        title={t("textTranslation")}
+        titleClassName="text-translation__title"
+        barClassName="text-translation__bar"
+        pair={controller}
+        languageNames={() => controller.languageNames()}
+        buttons={
+          <IonButton
+            title={t("translationHistory")}
+            aria-label={t("translationHistory")}
+            data-testid="text-translation-history"
+            onClick={() => void navigator.push("/translation/history", { mode: "text" })}
+          >
+            <HistoryIcon />
+          </IonButton>
+        }
+      />
       <IonContent
         className="text-translation"
         onClick={(event) => {
@@ -226,10 +158,10 @@ const TextTranslationBody = observer(function TextTranslationBody() {
 /** The page of typed-text translation. */
 export const TextTranslationPage = observer(function TextTranslationPage() {
   const controller = useFind(TextTranslationController);
-  if (controller.errorMessage !== "") return <ErrorFrame error={controller.errorMessage} />;
+  if (controller.errorMessage !== "") return <PageErrorFrame {...FRAME} error={controller.errorMessage} />;
   return (
-    <BodyGuard>
+    <PageBodyGuard {...FRAME}>
       <TextTranslationBody />
-    </BodyGuard>
+    </PageBodyGuard>
   );
 });

@@ -1,13 +1,15 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { Component, type ErrorInfo, type ReactNode, useState } from "react";
-import { AppBackButton, LanguagePairBar, PageErrorView, useIsDark } from "#/app/common";
+import { useState } from "react";
+import { PageErrorView, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { clipboardOf } from "#/platform/device/clipboard";
 import { Overlays } from "#/platform/view/overlays";
 import { useContainer, useFind } from "#/platform/view/react";
-import { localizedLanguageName, showLanguagePickerSheet } from "#/speech";
+import { localizedLanguageName } from "#/speech";
 import { availableLanguageNames } from "../language-lookups";
+import { LanguageBarHeader } from "../views/language-bar-header";
+import { PageBodyGuard } from "../views/page-body-guard";
 import { openFullScreenPicture } from "./picture-full-screen-page";
 import { PictureHistorySection, useHistorySheet } from "./picture-history-views";
 import {
@@ -42,43 +44,7 @@ const STATUS_COLOURS: Record<PictureTranslationStatus, string> = {
 export const QUALITY_STEPS = { min: 50, max: 100, step: 5 } as const;
 export const MAX_SIZE_CHOICES = [1280, 1920, 2560, 3840] as const;
 
-const ErrorFrame = observer(function ErrorFrame({ error, stack }: { error: unknown; stack?: unknown }) {
-  const { t } = useTexts();
-  const isDark = useIsDark();
-  return (
-    <IonPage data-testid="picture-translation-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>{t("pictureTranslation")}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <PageErrorView title={t("pictureTranslation")} error={error} stackTrace={stack} isDark={isDark} />
-      </IonContent>
-    </IonPage>
-  );
-});
-
-class BodyGuard extends Component<{ children: ReactNode }, { error?: unknown; stack?: string }> {
-  override state: { error?: unknown; stack?: string } = {};
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-  override componentDidCatch(error: unknown, info: ErrorInfo) {
-    this.setState({
-      error,
-      stack: (error instanceof Error ? error.stack : undefined) ?? info.componentStack ?? "",
-    });
-  }
-  override render() {
-    return this.state.error !== undefined ? (
-      <ErrorFrame error={this.state.error} stack={this.state.stack} />
-    ) : (
-      this.props.children
-    );
-  }
-}
+const FRAME = { testId: "picture-translation-page", titleKey: "pictureTranslation" } as const;
 
 const Spinner = ({ colour }: { colour: string }) => (
   <span
@@ -397,32 +363,24 @@ const PictureTranslationBody = observer(function PictureTranslationBody() {
 
 const PictureTranslationFrame = observer(function PictureTranslationFrame() {
   const controller = useFind(PictureTranslationController);
-  const container = useContainer();
-  const { t, locale } = useTexts();
+  const { t } = useTexts();
   const isDark = useIsDark();
   const openHistory = useHistorySheet();
   const openSettings = useSettingsDialogs();
   const [menuOpen, setMenuOpen] = useState(false);
-  const pick = (isSource: boolean) => {
-    void showLanguagePickerSheet(
-      container,
-      isSource,
-      isDark,
-      isSource ? controller.sourceLanguage : controller.targetLanguage,
-      availableLanguageNames(),
-      (name) => void (isSource ? controller.setSourceLanguage(name) : controller.setTargetLanguage(name)),
-    );
-  };
   return (
     <IonPage
       data-testid="picture-translation-page"
       className={isDark ? "picture-page picture-page--dark" : "picture-page"}
     >
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle className="picture-page__title">{t("pictureTranslation")}</IonTitle>
-          <IonButtons slot="end">
+      <LanguageBarHeader
+        title={t("pictureTranslation")}
+        titleClassName="picture-page__title"
+        barClassName="picture-page__bar"
+        pair={controller}
+        languageNames={availableLanguageNames}
+        buttons={
+          <>
             <IonButton
               title={t("historyRecords")}
               aria-label={t("historyRecords")}
@@ -438,20 +396,9 @@ const PictureTranslationFrame = observer(function PictureTranslationFrame() {
             >
               <MoreIcon />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar className="picture-page__bar">
-          <LanguagePairBar
-            sourceName={() => controller.sourceLanguage}
-            targetName={() => controller.targetLanguage}
-            onTapSource={() => pick(true)}
-            onTapTarget={() => pick(false)}
-            onSwap={() => void controller.swapLanguages()}
-            labelText={(name) => localizedLanguageName(name, t, locale)}
-            isDark={isDark}
-          />
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       {menuOpen ? (
         <>
           <button
@@ -487,9 +434,9 @@ const PictureTranslationFrame = observer(function PictureTranslationFrame() {
         </>
       ) : null}
       <IonContent className="picture-content">
-        <BodyGuard>
+        <PageBodyGuard {...FRAME}>
           <PictureTranslationBody />
-        </BodyGuard>
+        </PageBodyGuard>
       </IonContent>
     </IonPage>
   );
@@ -498,8 +445,8 @@ const PictureTranslationFrame = observer(function PictureTranslationFrame() {
 /** The page of picture translation. */
 export const PictureTranslationPage = observer(function PictureTranslationPage() {
   return (
-    <BodyGuard>
+    <PageBodyGuard {...FRAME}>
       <PictureTranslationFrame />
-    </BodyGuard>
+    </PageBodyGuard>
   );
 });
