@@ -19,6 +19,13 @@ export function wrapPcmAsWav(pcm: Uint8Array, channels: number, sampleRate: numb
   return out;
 }
 
+/** The header alone, for a holder that keeps the PCM apart (served in ranges). */
+export function wavHeader(dataBytes: number, sampleRate: number, channels: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(WAV_HEADER_BYTES);
+  writeWavHeader(out, dataBytes, sampleRate, channels);
+  return out;
+}
+
 /** The canonical 44-byte header of 16-bit PCM, written at the start of `out`. */
 function writeWavHeader(out: Uint8Array, dataBytes: number, sampleRate: number, channels: number): DataView {
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
