@@ -1,3 +1,4 @@
+import { readFixtureFile } from "../fixture-file";
 import { tonePcm } from "./simulated-speaker";
 
 /** Where the simulated capture takes its sound from. */
@@ -38,25 +39,11 @@ export function tonesLoop(): Int16Array {
 
 /** The fixture as 16 kHz samples, followed by the gap. */
 export async function fixtureLoop(): Promise<Int16Array> {
-  const bytes = await readFixture(SPEECH_FIXTURE.url);
+  const bytes = await readFixtureFile(SPEECH_FIXTURE.url, "speech");
   const pcm = wavSamples(bytes);
   const loop = new Int16Array(pcm.length + (GAP_MS * CAPTURE_SAMPLE_RATE) / 1000);
   loop.set(pcm);
   return loop;
-}
-
-async function readFixture(url: URL): Promise<Uint8Array> {
-  if (url.protocol === "file:") {
-    // Under Node (tests) the file is read from disk; the page fetches it from the dev server.
-    const fsModule = "node:fs/promises";
-    const fs = (await import(/* @vite-ignore */ fsModule)) as {
-      readFile(path: URL): Promise<Uint8Array>;
-    };
-    return new Uint8Array(await fs.readFile(url));
-  }
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`The speech fixture did not load (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** The samples of a 16-bit mono WAV file, found by its "data" sub-chunk. */

@@ -1,6 +1,8 @@
 // The Opus fixture (made by scripts/make-opus-fixture.mjs): a 440 Hz tone of 1.5 s at 16 kHz in
 // constant-bit-rate 20 ms frames, stored as the bare frames one after the other.
 
+import { readFixtureFile } from "../fixture-file";
+
 export const OPUS_FIXTURE = {
   toneHz: 440,
   sampleRate: 16000,
@@ -26,7 +28,7 @@ export function loadOpusFixture(kind: OpusFixtureKind): Promise<Uint8Array> {
   if (ready !== undefined) return Promise.resolve(ready);
   let load = loads.get(kind);
   if (load === undefined) {
-    load = readFixture(OPUS_FIXTURE[kind].url).then((bytes) => {
+    load = readFixtureFile(OPUS_FIXTURE[kind].url, "Opus").then((bytes) => {
       loaded.set(kind, bytes);
       return bytes;
     });
@@ -58,18 +60,4 @@ export function fixtureFrames(bytes: Uint8Array, frameBytes: number): Uint8Array
   for (let at = 0; at + frameBytes <= bytes.length; at += frameBytes)
     frames.push(bytes.subarray(at, at + frameBytes));
   return frames;
-}
-
-async function readFixture(url: URL): Promise<Uint8Array> {
-  if (url.protocol === "file:") {
-    // Under Node (tests) the file is read from disk; the page fetches it from the dev server.
-    const fsModule = "node:fs/promises";
-    const fs = (await import(/* @vite-ignore */ fsModule)) as {
-      readFile(path: URL): Promise<Uint8Array>;
-    };
-    return new Uint8Array(await fs.readFile(url));
-  }
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`The Opus fixture did not load (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
 }
