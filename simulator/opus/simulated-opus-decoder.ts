@@ -1,5 +1,6 @@
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { joinChunks } from "#/platform/media/byte-chunks";
 import { opusEvents, opusMethods } from "#/platform/media/opus.channel";
 import { playThroughSpeaker } from "../audio/simulated-speaker";
 import { listenHeadsetAudio } from "../bluetooth/headset-audio-tap";
@@ -205,7 +206,7 @@ export class SimulatedOpusDecoder implements SimulatedPlugin<"opus" | "headset">
     if (pcm.length > 0 || bad > 0)
       sim.update("opus", { decodedFrames: decodedFrames + pcm.length, badFrames: badFrames + bad });
     if (pcm.length > 0)
-      sim.emit(opusEvents.name, { event: kinds.onDecodeStream, type: types.stream, data: join(pcm) });
+      sim.emit(opusEvents.name, { event: kinds.onDecodeStream, type: types.stream, data: joinChunks(pcm) });
     if (bad > 0) {
       const error: ChannelMap = {
         event: kinds.onError,
@@ -276,14 +277,4 @@ export class SimulatedOpusDecoder implements SimulatedPlugin<"opus" | "headset">
     this.live?.decoder.free();
     this.live = undefined;
   }
-}
-
-function join(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }

@@ -7,6 +7,7 @@ import type { NativeHost } from "#/platform/channels/native-host";
 import type { ShareSheet } from "#/platform/device/share-sheet";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
+import { joinChunks } from "#/platform/media/byte-chunks";
 import { type OpusDecodeEvent, opusEvents } from "#/platform/media/opus.channel";
 import { queryPermissionStatus, type RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { externalStorageFolders, listFilesBelow } from "#/platform/storage/files/external-storage-folders";
@@ -484,15 +485,4 @@ export class OpusDecodeToolController {
       this.isBusy = busy;
     });
   }
-}
-
-function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }

@@ -1,6 +1,7 @@
 import type { Subscription } from "rxjs";
 import { AppLogger } from "#/app/logging";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { joinChunks } from "#/platform/media/byte-chunks";
 import type { DeviceBinAudioHeader } from "#/platform/media/device-bin-audio";
 import { wrapPcmAsWav } from "#/platform/media/wav-file";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -80,7 +81,7 @@ export class DeviceAudioDecoder {
       await bridge.stopDecodeStream();
       subscription.unsubscribe();
       subscription = undefined;
-      const pcm = concat(chunks);
+      const pcm = joinChunks(chunks);
       if (pcm.length === 0) {
         throw new Error(`opus decode produced empty PCM (${format} in=${payload.length}B)`);
       }
@@ -128,14 +129,4 @@ export class DeviceAudioDecoder {
       this.waits.add(entry);
     });
   }
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
