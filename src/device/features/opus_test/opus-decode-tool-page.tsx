@@ -82,32 +82,56 @@ const DecodeTab = observer(function DecodeTab() {
           {controller.statusMessage}
         </div>
       )}
-      <IonButton
-        expand="block"
-        className="opus-lab__action"
-        data-testid="opus-play"
+      <LabAction
+        testId="opus-play"
         disabled={controller.isBusy}
+        icon={controller.isPlaying ? <StopIcon /> : <PlayIcon />}
         onClick={() => void controller.togglePlayback()}
       >
-        <span className="opus-lab__action-icon">{controller.isPlaying ? <StopIcon /> : <PlayIcon />}</span>
         {controller.isPlaying ? "停止播放" : "播放音频"}
-      </IonButton>
-      <IonButton
-        expand="block"
-        className="opus-lab__action"
+      </LabAction>
+      <LabAction
+        testId="opus-realtime"
         color={controller.isRealtimeDecoding ? "danger" : "primary"}
-        data-testid="opus-realtime"
         disabled={controller.isBusy}
+        icon={controller.isRealtimeDecoding ? <StopIcon /> : <WaveIcon />}
         onClick={() => void controller.toggleRealtimeDecoding()}
       >
-        <span className="opus-lab__action-icon">
-          {controller.isRealtimeDecoding ? <StopIcon /> : <WaveIcon />}
-        </span>
         {controller.isRealtimeDecoding ? "停止实时解码" : "开始实时解码"}
-      </IonButton>
+      </LabAction>
     </div>
   );
 });
+
+function LabAction({
+  testId,
+  color,
+  disabled,
+  icon,
+  onClick,
+  children,
+}: {
+  readonly testId: string;
+  readonly color?: "primary" | "danger";
+  readonly disabled: boolean;
+  readonly icon: ReactNode;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <IonButton
+      expand="block"
+      className="opus-lab__action"
+      color={color}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <span className="opus-lab__action-icon">{icon}</span>
+      {children}
+    </IonButton>
+  );
+}
 
 function Section({
   title,
@@ -139,15 +163,9 @@ const FileCard = observer(function FileCard({
     <Section
       title="选择文件"
       action={
-        <button
-          type="button"
-          className="opus-lab__icon-button"
-          aria-label="选择文件"
-          data-testid="opus-pick"
-          onClick={() => void controller.pickOpusFile()}
-        >
+        <IconButton label="选择文件" testId="opus-pick" onClick={() => void controller.pickOpusFile()}>
           <FolderPlusIcon />
-        </button>
+        </IconButton>
       }
     >
       {controller.selectedFiles.map((file, index) => (
@@ -157,27 +175,20 @@ const FileCard = observer(function FileCard({
           </span>
           <span className="opus-lab__file-name">{file.name}</span>
           <span className="opus-lab__file-size">{`${kilobytes(file.size)} Kb`}</span>
-          <button
-            type="button"
-            className="opus-lab__icon-button opus-lab__icon-button--danger"
-            aria-label="移除"
+          <IconButton
+            label="移除"
+            danger
             onClick={() => removeObservableListItemAt(controller.selectedFiles, index)}
           >
             <RemoveIcon />
-          </button>
+          </IconButton>
         </div>
       ))}
       <div className="opus-lab__row">
         <span>外部存储文件</span>
-        <button
-          type="button"
-          className="opus-lab__icon-button"
-          aria-label="刷新"
-          data-testid="opus-scan"
-          onClick={() => void controller.scanStorage()}
-        >
+        <IconButton label="刷新" testId="opus-scan" onClick={() => void controller.scanStorage()}>
           <RefreshIcon />
-        </button>
+        </IconButton>
       </div>
       {controller.storageFiles.length > 0 ? (
         <div className="opus-lab__storage-list" data-testid="opus-storage-list">
@@ -196,6 +207,32 @@ const FileCard = observer(function FileCard({
     </Section>
   );
 });
+
+function IconButton({
+  label,
+  testId,
+  danger = false,
+  onClick,
+  children,
+}: {
+  readonly label: string;
+  readonly testId?: string;
+  readonly danger?: boolean;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`opus-lab__icon-button${danger ? " opus-lab__icon-button--danger" : ""}`}
+      aria-label={label}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
 
 /** One listed file: a tap selects it, a long press (or the context menu) opens its actions. */
 function StorageFileLine({
@@ -285,40 +322,22 @@ const ParametersCard = observer(function ParametersCard({
         />
         <span className="opus-lab__suffix">Byte</span>
       </div>
-      <div className="opus-lab__field">
-        <span className="opus-lab__label">实时播报增益</span>
-        <IonSelect
-          className="opus-lab__select"
-          interface="popover"
-          aria-label="实时播报增益"
-          value={controller.gain}
-          data-testid="opus-gain"
-          onIonChange={(event) => void controller.setGain(Number(event.detail.value))}
-        >
-          {controller.gains.map((gain) => (
-            <IonSelectOption key={gain} value={gain}>
-              {gainLabel(gain)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </div>
-      <div className="opus-lab__field">
-        <span className="opus-lab__label">采样率</span>
-        <IonSelect
-          className="opus-lab__select"
-          interface="popover"
-          aria-label="采样率"
-          value={controller.sampleRate}
-          data-testid="opus-sample-rate"
-          onIonChange={(event) => controller.setSampleRate(Number(event.detail.value))}
-        >
-          {controller.sampleRates.map((rate) => (
-            <IonSelectOption key={rate} value={rate}>
-              {String(rate)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </div>
+      <SelectField
+        label="实时播报增益"
+        testId="opus-gain"
+        value={controller.gain}
+        options={controller.gains}
+        optionLabel={gainLabel}
+        onChange={(gain) => void controller.setGain(gain)}
+      />
+      <SelectField
+        label="采样率"
+        testId="opus-sample-rate"
+        value={controller.sampleRate}
+        options={controller.sampleRates}
+        optionLabel={String}
+        onChange={(rate) => controller.setSampleRate(rate)}
+      />
       <div className="opus-lab__field">
         <span className="opus-lab__label">通道数量</span>
         <IonRadioGroup
@@ -337,3 +356,40 @@ const ParametersCard = observer(function ParametersCard({
     </Section>
   );
 });
+
+/** A labelled pop-over choice among numbers. */
+function SelectField({
+  label,
+  testId,
+  value,
+  options,
+  optionLabel,
+  onChange,
+}: {
+  readonly label: string;
+  readonly testId: string;
+  readonly value: number;
+  readonly options: readonly number[];
+  readonly optionLabel: (option: number) => string;
+  readonly onChange: (option: number) => void;
+}) {
+  return (
+    <div className="opus-lab__field">
+      <span className="opus-lab__label">{label}</span>
+      <IonSelect
+        className="opus-lab__select"
+        interface="popover"
+        aria-label={label}
+        value={value}
+        data-testid={testId}
+        onIonChange={(event) => onChange(Number(event.detail.value))}
+      >
+        {options.map((option) => (
+          <IonSelectOption key={option} value={option}>
+            {optionLabel(option)}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}
