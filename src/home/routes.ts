@@ -1,9 +1,10 @@
 import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
+import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { FeedbackController } from "./feedback/feedback-controller";
-import { PermissionStatusSource, PermissionsController } from "./permissions/permissions-controller";
+import { PermissionsController } from "./permissions/permissions-controller";
 import { SettingsBinding } from "./settings/settings-binding";
 
 export function FeedbackBinding(container: ServiceContainer): void {
@@ -23,8 +24,8 @@ export function PermissionsBinding(container: ServiceContainer): void {
               : Promise.resolve({ brand: "", model: "" }),
         },
         store: container.find(KeyValueBox),
-        permissionStatus: container.isRegistered(PermissionStatusSource)
-          ? container.find(PermissionStatusSource)
+        permissionStatus: container.isRegistered(RuntimePermissions)
+          ? container.find(RuntimePermissions)
           : undefined,
       }),
   );

@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DeviceBuildInfoSource, fixedDeviceBuildInfo } from "#/platform/device/device-build-info";
+import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { useTestApp } from "#/testing/test-app";
-import {
-  PermissionStatusSource,
-  PermissionsController,
-  type RuntimePermission,
-} from "./permissions-controller";
+import { PermissionsController, type RuntimePermission } from "./permissions-controller";
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -53,7 +50,8 @@ describe("permissions controller start", () => {
 
   // Both reads start together, so the first query runs on the list of an unknown level.
   it("queries each listed permission at start, a failed query counting as denied", async () => {
-    t.app.container.put(PermissionStatusSource, {
+    t.app.container.put(RuntimePermissions, {
+      request: () => Promise.resolve(undefined),
       status: (permission: RuntimePermission) =>
         permission === "microphone" ? Promise.reject(new Error("busy")) : Promise.resolve("granted"),
     });

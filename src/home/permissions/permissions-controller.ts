@@ -1,26 +1,24 @@
 import { action, makeObservable, type ObservableMap, observable } from "mobx";
 import { AppLogger } from "#/app/logging";
 import type { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
-import type { PermissionStatus, RuntimePermission } from "#/platform/permissions/runtime-permissions";
+import type {
+  PermissionStatus,
+  RuntimePermission,
+  RuntimePermissions,
+} from "#/platform/permissions/runtime-permissions";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import { token } from "#/platform/view/container";
 
 const TAG = "PermissionsController";
 
 export type { PermissionStatus, RuntimePermission } from "#/platform/permissions/runtime-permissions";
 
 /** Asks the platform for one permission's status; rejects when it cannot tell. */
-export interface PermissionStatusSource {
-  status(permission: RuntimePermission): Promise<PermissionStatus>;
-}
-
-/** Registered by a phone's platform side; absent in the browser build. */
-export const PermissionStatusSource = token<PermissionStatusSource>("PermissionStatusSource");
+export type PermissionStatusSource = Pick<RuntimePermissions, "status">;
 
 export interface PermissionsControllerDeps {
   readonly deviceInfo: DeviceBuildInfoSource;
   readonly store: KeyValueBox;
-  /** None in the browser build: no status is queried. */
+  /** None where the platform has no permissions facility: no status is queried. */
   readonly permissionStatus?: PermissionStatusSource;
 }
 
