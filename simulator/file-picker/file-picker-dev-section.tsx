@@ -1,6 +1,7 @@
-import { IonButton, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonInput, IonItem, IonLabel } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { SelectRow } from "../panel/dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { dropIntoDownloads, FILE_PICKER_ANSWERS, type FilePickerAnswer } from "./file-picker-state";
 
@@ -30,22 +31,14 @@ export const FilePickerDevSection = observer(function FilePickerDevSection({
   };
   return (
     <>
-      <IonItem lines="none">
-        <IonSelect
-          label="Next answer"
-          value={state.nextAnswer}
-          data-testid="file-picker-answer"
-          onIonChange={(event) =>
-            simulator.update("filePicker", { nextAnswer: event.detail.value as FilePickerAnswer })
-          }
-        >
-          {FILE_PICKER_ANSWERS.map((answer) => (
-            <IonSelectOption key={answer} value={answer}>
-              {ANSWER_LABELS[answer]}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </IonItem>
+      <SelectRow
+        label="Next answer"
+        value={state.nextAnswer}
+        options={FILE_PICKER_ANSWERS}
+        optionLabel={(answer) => ANSWER_LABELS[answer]}
+        testId="file-picker-answer"
+        onChange={(nextAnswer) => simulator.update("filePicker", { nextAnswer })}
+      />
       <IonItem lines="none">
         <IonInput
           label="File in downloads"

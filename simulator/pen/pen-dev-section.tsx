@@ -1,14 +1,8 @@
-import { IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
+import { IonItem, IonLabel } from "@ionic/react";
 import { observer } from "mobx-react-lite";
+import { SelectRow, ToggleRow } from "../panel/dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
-import {
-  CUT_TRANSFERS,
-  type CutTransfer,
-  PEN_ANSWERS,
-  type PenAnswerName,
-  type PenState,
-  penRecordings,
-} from "./pen-state";
+import { CUT_TRANSFERS, PEN_ANSWERS, type PenState, penRecordings } from "./pen-state";
 
 type Flag =
   | "powered"
@@ -51,58 +45,28 @@ export const PenDevSection = observer(function PenDevSection({ simulator }: DevP
   return (
     <>
       {FLAGS.map(([flag, label]) => (
-        <IonItem key={flag} lines="none">
-          <IonToggle
-            checked={pen[flag]}
-            onIonChange={(event) => simulator.update("pen", { [flag]: event.detail.checked })}
-          >
-            {label}
-          </IonToggle>
-        </IonItem>
+        <ToggleRow key={flag} checked={pen[flag]} onChange={(on) => simulator.update("pen", { [flag]: on })}>
+          {label}
+        </ToggleRow>
       ))}
-      <IonItem lines="none">
-        <IonSelect
-          label="Lost answer"
-          value={pen.lostAnswer}
-          onIonChange={(event) =>
-            simulator.update("pen", { lostAnswer: event.detail.value as PenAnswerName })
-          }
-        >
-          {PEN_ANSWERS.map((answer) => (
-            <IonSelectOption key={answer} value={answer}>
-              {answer}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </IonItem>
-      <IonItem lines="none">
-        <IonSelect
-          label="Cut transfer"
-          value={pen.cutTransfer}
-          onIonChange={(event) => simulator.update("pen", { cutTransfer: event.detail.value as CutTransfer })}
-        >
-          {CUT_TRANSFERS.map((cut) => (
-            <IonSelectOption key={cut} value={cut}>
-              {cut}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </IonItem>
-      <IonItem lines="none">
-        <IonSelect
-          label="Recordings on the pen"
-          value={pen.recordings.length}
-          onIonChange={(event) =>
-            simulator.update("pen", { recordings: penRecordings(Number(event.detail.value)) })
-          }
-        >
-          {COUNTS.map((count) => (
-            <IonSelectOption key={count} value={count}>
-              {count}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </IonItem>
+      <SelectRow
+        label="Lost answer"
+        value={pen.lostAnswer}
+        options={PEN_ANSWERS}
+        onChange={(lostAnswer) => simulator.update("pen", { lostAnswer })}
+      />
+      <SelectRow
+        label="Cut transfer"
+        value={pen.cutTransfer}
+        options={CUT_TRANSFERS}
+        onChange={(cutTransfer) => simulator.update("pen", { cutTransfer })}
+      />
+      <SelectRow
+        label="Recordings on the pen"
+        value={pen.recordings.length}
+        options={COUNTS}
+        onChange={(count) => simulator.update("pen", { recordings: penRecordings(count) })}
+      />
       <IonItem lines="none">
         <IonLabel>
           <p>{status(pen)}</p>

@@ -1,9 +1,10 @@
-import { IonButton, IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
+import { IonButton, IonItem, IonLabel } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { parseEnvText } from "#/platform/config/env-text";
+import { SelectRow, ToggleRow } from "../panel/dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
-import { RECORDER_INPUTS, type RecorderInput } from "./recorder-state";
+import { RECORDER_INPUTS } from "./recorder-state";
 
 // The app's development settings, as the dev server serves them.
 const ENV_ASSET_URL = "/assets/.env";
@@ -42,29 +43,18 @@ export const RecorderDevSection = observer(function RecorderDevSection({ simulat
   };
   return (
     <>
-      <IonItem lines="none">
-        <IonSelect
-          label="Recorder input"
-          value={state.input}
-          onIonChange={(event) =>
-            simulator.update("recorder", { input: event.detail.value as RecorderInput })
-          }
-        >
-          {RECORDER_INPUTS.map((input) => (
-            <IonSelectOption key={input} value={input}>
-              {input}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </IonItem>
-      <IonItem lines="none">
-        <IonToggle
-          checked={state.interrupted}
-          onIonChange={(event) => simulator.update("recorder", { interrupted: event.detail.checked })}
-        >
-          Audio interrupted (a call)
-        </IonToggle>
-      </IonItem>
+      <SelectRow
+        label="Recorder input"
+        value={state.input}
+        options={RECORDER_INPUTS}
+        onChange={(input) => simulator.update("recorder", { input })}
+      />
+      <ToggleRow
+        checked={state.interrupted}
+        onChange={(interrupted) => simulator.update("recorder", { interrupted })}
+      >
+        Audio interrupted (a call)
+      </ToggleRow>
       <IonItem lines="none">
         <IonLabel>
           <p>Recording: {state.active.length === 0 ? "none" : state.active.join(", ")}</p>

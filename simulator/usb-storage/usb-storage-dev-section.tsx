@@ -1,5 +1,6 @@
-import { IonButton, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
+import { IonButton, IonInput, IonItem, IonLabel } from "@ionic/react";
 import { observer } from "mobx-react-lite";
+import { SelectRow, ToggleRow } from "../panel/dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { usbStorageControls } from "./simulated-usb-storage";
 import { USB_PLUG_OUTCOMES, type UsbPlugOutcome, usbVolume } from "./usb-storage-state";
@@ -65,44 +66,26 @@ export const UsbStorageDevSection = observer(function UsbStorageDevSection({
           }}
         />
       </IonItem>
-      <IonItem lines="none">
-        <IonSelect
-          label="Mount delay"
-          value={state.mountDelayMs}
-          onIonChange={(event) =>
-            simulator.update("usbStorage", { mountDelayMs: Number(event.detail.value) })
-          }
-        >
-          {DELAYS_MS.map((ms) => (
-            <IonSelectOption key={ms} value={ms}>
-              {ms} ms
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </IonItem>
-      <IonItem lines="none">
-        <IonSelect
-          label="A plugged disk"
-          value={state.plugOutcome}
-          onIonChange={(event) =>
-            simulator.update("usbStorage", { plugOutcome: event.detail.value as UsbPlugOutcome })
-          }
-        >
-          {USB_PLUG_OUTCOMES.map((outcome) => (
-            <IonSelectOption key={outcome} value={outcome}>
-              {OUTCOME_LABELS[outcome]}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </IonItem>
-      <IonItem lines="none">
-        <IonToggle
-          checked={state.emptyUuid}
-          onIonChange={(event) => simulator.update("usbStorage", { emptyUuid: event.detail.checked })}
-        >
-          Next disk reports an empty uuid
-        </IonToggle>
-      </IonItem>
+      <SelectRow<number>
+        label="Mount delay"
+        value={state.mountDelayMs}
+        options={DELAYS_MS}
+        optionLabel={(ms) => `${ms} ms`}
+        onChange={(mountDelayMs) => simulator.update("usbStorage", { mountDelayMs })}
+      />
+      <SelectRow
+        label="A plugged disk"
+        value={state.plugOutcome}
+        options={USB_PLUG_OUTCOMES}
+        optionLabel={(outcome) => OUTCOME_LABELS[outcome]}
+        onChange={(plugOutcome) => simulator.update("usbStorage", { plugOutcome })}
+      />
+      <ToggleRow
+        checked={state.emptyUuid}
+        onChange={(emptyUuid) => simulator.update("usbStorage", { emptyUuid })}
+      >
+        Next disk reports an empty uuid
+      </ToggleRow>
       <IonItem lines="none">
         <IonButton size="small" fill="outline" onClick={() => controls?.sendNonMapEvent()}>
           Non-map event
