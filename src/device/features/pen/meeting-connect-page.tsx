@@ -1,6 +1,6 @@
 import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { BackArrowButton, useIsDark } from "#/app/common";
+import { BackArrowButton, LineIcon, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { useFind } from "#/platform/view/react";
 import { RecordingPenController } from "./recording-pen-controller";
@@ -56,15 +56,9 @@ export const MeetingConnectPage = observer(function MeetingConnectPage() {
               data-testid="pen-reconnect"
               onClick={() => void controller.startScan()}
             >
-              <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" fill="none">
-                <path
-                  d="M4 12a8 8 0 0 1 14-5.3 M18 3v4h-4 M20 12a8 8 0 0 1-14 5.3 M6 21v-4h4"
-                  stroke="currentColor"
-                  strokeWidth="1.8"
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                />
-              </svg>
+              <LineIcon size={18} strokeWidth={1.8}>
+                <path d="M4 12a8 8 0 0 1 14-5.3 M18 3v4h-4 M20 12a8 8 0 0 1-14 5.3 M6 21v-4h4" />
+              </LineIcon>
               {texts.t("meetingReconnect")}
             </button>
           )}
