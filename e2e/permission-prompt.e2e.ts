@@ -5,17 +5,18 @@ type PermissionsModule = typeof import("#/platform/permissions/runtime-permissio
 
 const PERMISSIONS_URL = "/src/platform/permissions/runtime-permissions.ts";
 
-/** Asks the phone for the microphone as a feature would; the answer lands on `window.answer`. */
+/**
+ * Asks the phone for the microphone as a feature would; the answer lands on `window.answer`. The
+ * call returns at once: the page keeps the pending answer, the test reads it later.
+ */
 async function askForMicrophone(page: Page): Promise<void> {
-  await page.evaluate(async (url) => {
-    const { queryPermissionStatus, RuntimePermissions } = (await import(
-      /* @vite-ignore */ url
-    )) as PermissionsModule;
+  await page.evaluate((url) => {
     const app = window.__app;
     if (!app) throw new Error("The app is not composed");
-    (window as unknown as { answer: Promise<string> }).answer = queryPermissionStatus(
-      app.container.find(RuntimePermissions),
-      "microphone",
+    (window as unknown as { answer: Promise<string> }).answer = (
+      import(/* @vite-ignore */ url) as Promise<PermissionsModule>
+    ).then(({ queryPermissionStatus, RuntimePermissions }) =>
+      queryPermissionStatus(app.container.find(RuntimePermissions), "microphone"),
     );
   }, PERMISSIONS_URL);
 }
