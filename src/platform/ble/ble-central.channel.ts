@@ -7,20 +7,10 @@ import {
   type PayloadFields,
   payload,
 } from "#/platform/channels/channel-declaration";
-import { type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import { isChannelMap } from "#/platform/channels/channel-value";
 import { tryFullUuid } from "./ble-uuid";
 
 const flag = payload.nullable(payload.boolean);
-
-/** Bytes as the platform sends them: a byte array or a list of integers 0..255. */
-export const byteValue: PayloadDecoder<Uint8Array> = (value, path) => {
-  if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value) && value.every(isByte)) return Uint8Array.from(value as number[]);
-  throw new ChannelPayloadError(path, "is not bytes");
-};
-
-const isByte = (value: ChannelValue): boolean =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 255;
 
 /** A UUID field, read into its full 128-bit form. */
 const uuidValue: PayloadDecoder<string> = (value, path) => {
@@ -54,7 +44,7 @@ export type ConnectRequest = ReturnType<typeof decodeConnect>;
 
 export const decodeWrite = payload.map((fields) => ({
   ...address(fields),
-  value: fields.get("value", byteValue),
+  value: fields.get("value", payload.bytes),
 }));
 
 export const decodeNotify = payload.map((fields) => ({
@@ -145,5 +135,5 @@ const decodeScanResults: PayloadDecoder<ScanResultRecord[]> = (value, path) => {
 export const bleCentralEvents = declareEventChannel("com.mirelo.parlen/ble_central/events", {
   scanResults: payload.map((fields) => ({ results: fields.get("results", decodeScanResults) })),
   scanState: payload.map((fields) => ({ scanning: fields.get("scanning", payload.boolean) })),
-  valueReceived: payload.map((fields) => ({ ...address(fields), value: fields.get("value", byteValue) })),
+  valueReceived: payload.map((fields) => ({ ...address(fields), value: fields.get("value", payload.bytes) })),
 });

@@ -35,4 +35,17 @@ describe("payload decoders", () => {
     expect(error).toMatchObject({ path, problem, source: "recording" });
     expect((error as Error).message).toBe(`Malformed recording: ${path} ${problem}`);
   });
+
+  it.each<[string, ChannelValue, Uint8Array | undefined]>([
+    ["a byte array", new Uint8Array([1, 255]), new Uint8Array([1, 255])],
+    ["a list of bytes", [0, 7, 255], new Uint8Array([0, 7, 255])],
+    ["an empty list", [], new Uint8Array(0)],
+    ["a value past a byte", [1, 256], undefined],
+    ["a fraction", [1.5], undefined],
+    ["a negative", [-1], undefined],
+    ["a string", "AQI=", undefined],
+  ])("reads bytes from %s", (_case, value, expected) => {
+    if (expected) expect(payload.bytes(value, "$")).toEqual(expected);
+    else expect(() => payload.bytes(value, "$")).toThrow(new ChannelPayloadError("$", "is not bytes"));
+  });
 });

@@ -73,6 +73,13 @@ export const payload = {
     };
   },
 
+  /** Bytes as a platform sends them: a byte array or a list of integers 0..255. */
+  bytes(value: ChannelValue, path: string): Uint8Array {
+    if (value instanceof Uint8Array) return value;
+    if (Array.isArray(value) && value.every(isByte)) return Uint8Array.from(value as number[]);
+    throw new ChannelPayloadError(path, "is not bytes");
+  },
+
   list<T>(item: PayloadDecoder<T>): PayloadDecoder<T[]> {
     return (value, path) => {
       if (!Array.isArray(value)) throw expected(value, path, "a list");
@@ -92,6 +99,10 @@ export const payload = {
     };
   },
 };
+
+function isByte(value: ChannelValue): boolean {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 255;
+}
 
 function fieldsOf(map: ChannelMap, path: string): PayloadFields {
   const own = (key: string): ChannelValue | undefined => (Object.hasOwn(map, key) ? map[key] : undefined);

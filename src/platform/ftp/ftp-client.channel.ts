@@ -7,18 +7,9 @@ import {
   type PayloadFields,
   payload,
 } from "#/platform/channels/channel-declaration";
-import { type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import { isChannelMap } from "#/platform/channels/channel-value";
 
 const flag = payload.nullable(payload.boolean);
-
-const byteValue: PayloadDecoder<Uint8Array> = (value, path) => {
-  if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value) && value.every(isByte)) return Uint8Array.from(value as number[]);
-  throw new ChannelPayloadError(path, "is not bytes");
-};
-
-const isByte = (value: ChannelValue): boolean =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 255;
 
 /** The networks a session may go over: the Wi-Fi the app joined, or the phone's default route. */
 export const FTP_NETWORKS = ["wifi", "default"] as const;
@@ -101,7 +92,7 @@ export const ftpMethods = declareMethodChannel("com.mirelo.parlen/ftp", {
  * {sessionId, transferId} or "failed" {sessionId, transferId, code, message}.
  */
 export const ftpEvents = declareEventChannel("com.mirelo.parlen/ftp/events", {
-  data: payload.map((fields) => ({ ...transferFields(fields), chunk: fields.get("chunk", byteValue) })),
+  data: payload.map((fields) => ({ ...transferFields(fields), chunk: fields.get("chunk", payload.bytes) })),
   done: transfer,
   failed: payload.map((fields) => ({
     ...transferFields(fields),
