@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { Context } from "hono";
 import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
+import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
@@ -38,17 +39,6 @@ function positiveInteger(value: unknown): number | undefined {
 /** Codes and licenses never reach the console whole. */
 export function maskCode(code: string): string {
   return code.length <= 4 ? "****" : `${code.slice(0, 2)}****${code.slice(-2)}`;
-}
-
-function bearerToken(c: Context): string {
-  const header = c.req.header("Authorization") ?? "";
-  return header.startsWith("Bearer ") ? header.slice("Bearer ".length).trim() : "";
-}
-
-function uidOfToken(db: Database, token: string): number | undefined {
-  if (token === "") return undefined;
-  const row = db.prepare("SELECT uid FROM users WHERE token = ?").get(token) as { uid: number } | undefined;
-  return row?.uid;
 }
 
 /** An account as a person names it: its uid, its e-mail, its phone or a sign-in identity ("google:…"). */

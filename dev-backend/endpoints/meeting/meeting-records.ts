@@ -1,6 +1,5 @@
-import type { Database } from "better-sqlite3";
-import type { Context } from "hono";
 import type { AreaRoutes } from "../../core/area";
+import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { Migration } from "../../core/migrations";
@@ -55,17 +54,6 @@ export function readMeetingRecord(body: unknown): MeetingRecordRow | string {
     return '"rtype" and "type" must not be empty';
   const row = Object.fromEntries([...TEXT_FIELDS, ...COUNT_FIELDS].map((key) => [key, body[key]]));
   return row as unknown as MeetingRecordRow;
-}
-
-function bearerToken(c: Context): string {
-  const header = c.req.header("Authorization") ?? "";
-  return header.startsWith("Bearer ") ? header.slice("Bearer ".length).trim() : "";
-}
-
-function uidOfToken(db: Database, token: string): number | undefined {
-  if (token === "") return undefined;
-  const row = db.prepare("SELECT uid FROM users WHERE token = ?").get(token) as { uid: number } | undefined;
-  return row?.uid;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import type { Database } from "better-sqlite3";
 import type { Context } from "hono";
+import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea } from "../../dev-backend-context";
@@ -94,11 +95,6 @@ function readReport(value: unknown): Report | string {
     devicemac,
     pid,
   };
-}
-
-function bearerToken(c: Context): string {
-  const header = c.req.header("Authorization") ?? "";
-  return header.startsWith("Bearer ") ? header.slice("Bearer ".length).trim() : "";
 }
 
 function entryNumber(entry: Readonly<Record<string, unknown>>, key: string): number | undefined {
@@ -370,14 +366,9 @@ export const usageArea: DevBackendArea = {
     const bindings = new DeviceBindings(ctx.db);
     const accountLog = new AccountLog(ctx.db);
     const book = new UsageBook(ctx.db, bindings, users, accountLog);
-    const uidOfToken = (token: string): number | undefined =>
-      token === ""
-        ? undefined
-        : (ctx.db.prepare("SELECT uid FROM users WHERE token = ?").get(token) as { uid: number } | undefined)
-            ?.uid;
 
     api.post("/user_usages", async (c) => {
-      const uid = uidOfToken(bearerToken(c));
+      const uid = uidOfToken(ctx.db, bearerToken(c));
       if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
       const body = await readJsonBody(c);
       if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
@@ -409,7 +400,7 @@ export const usageArea: DevBackendArea = {
 
     /** The account and page of a log request, or the failure to answer. */
     const logQuery = async (c: Context) => {
-      const uid = uidOfToken(bearerToken(c));
+      const uid = uidOfToken(ctx.db, bearerToken(c));
       if (uid === undefined) return { failure: replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg) };
       const body = await readJsonBody(c);
       if (!body.ok) return { failure: replyFailure(c, ENVELOPE_CODES.badRequest, body.msg) };

@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import type { AreaRoutes } from "../../core/area";
+import { bearerToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import type { DevBackendContext } from "../../dev-backend-context";
 import type { UserStore } from "./user-store";
@@ -27,11 +28,6 @@ const AVATAR_PNG = Uint8Array.from(
   ),
   (char) => char.charCodeAt(0),
 );
-
-function bearerToken(c: Context): string {
-  const header = c.req.header("Authorization") ?? "";
-  return header.startsWith("Bearer ") ? header.slice("Bearer ".length).trim() : "";
-}
 
 type ProfileForm = { language?: string; name: string; gender?: number } | { code: number; msg: string };
 

@@ -1,4 +1,4 @@
-import type { Context } from "hono";
+import { bearerToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea } from "../../dev-backend-context";
@@ -7,11 +7,6 @@ import { type NewUser, UserStore } from "./user-store";
 
 /** The server's answer to a request without a known login token. */
 export const NOT_LOGGED_IN = { code: 1001, msg: "nologin" } as const;
-
-function bearerToken(c: Context): string {
-  const header = c.req.header("Authorization") ?? "";
-  return header.startsWith("Bearer ") ? header.slice("Bearer ".length).trim() : "";
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
