@@ -17,10 +17,10 @@ export type TranslateFeatureKind = MemberOf<typeof TranslateFeatureKind>;
 export const TranslatePreset = defineEnum(
   "TranslatePreset",
   {
-    aliPipeline: { key: "ali_pipeline", providerTag: "alibaba_pipeline", isEndToEnd: false },
-    aliE2e: { key: "ali_e2e", providerTag: "alibaba", isEndToEnd: true },
-    msE2e: { key: "ms_e2e", providerTag: "azure", isEndToEnd: true },
-    msPipeline: { key: "ms_pipeline", providerTag: "azure_pipeline", isEndToEnd: false },
+    aliPipeline: { key: "ali_pipeline", provider: "alibaba_pipeline", endToEnd: false },
+    aliE2e: { key: "ali_e2e", provider: "alibaba", endToEnd: true },
+    msE2e: { key: "ms_e2e", provider: "azure", endToEnd: true },
+    msPipeline: { key: "ms_pipeline", provider: "azure_pipeline", endToEnd: false },
   },
   (e) => ({
     /** The preset with this key; undefined for an unknown key. */
