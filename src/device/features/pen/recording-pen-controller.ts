@@ -2,9 +2,6 @@ import { action, makeObservable, observable, runInAction } from "mobx";
 import type { Subscription } from "rxjs";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
-import { RecordingFileImport } from "#/app/ports";
-import { uiTextLookup } from "#/app/texts";
-import { isPlainBaseName } from "#/device/link/core";
 import {
   BleCentral,
   type BleCharacteristic,
@@ -13,14 +10,13 @@ import {
   DEFAULT_BLE_CONNECT_OPTIONS,
 } from "#/platform/ble/ble-central";
 import { fullUuid, sameUuid } from "#/platform/ble/ble-uuid";
-import { FtpClientFactory, type FtpEntry, type FtpSession } from "#/platform/ftp/ftp-client";
+import type { FtpEntry } from "#/platform/ftp/ftp-client";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
-import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
-import { WifiJoin } from "#/platform/wifi/wifi-join";
-import { freeLocalPath } from "./free-local-path";
-import { decodeScrambledText, ftpPortOf, PenAnswer, PenCommand, PenFrames } from "./pen-frames";
+import { decodeScrambledText, PenAnswer, PenCommand, PenFrames } from "./pen-frames";
+import { PenFtpHandOver, type PenHandOverFailure, type PenPageChanges } from "./pen-ftp-hand-over";
+import { penText } from "./pen-text";
 import { penTextMask } from "./pen-text-mask";
 import { PenUploadScheduler } from "./pen-upload-scheduler";
 
@@ -31,7 +27,7 @@ export const PEN_COMMAND_UUID = fullUuid("FFF1");
 export const PEN_NOTIFY_UUID = fullUuid("FFF2");
 export const PEN_SCAN_TIMEOUT_MS = 15_000;
 export const FINISH_AFTER_DOWNLOAD_MS = 2000;
-export const PEN_FOLDER = "RecordingPen";
+export { PEN_FOLDER } from "./pen-ftp-hand-over";
 export const MEETING_CONNECT_ROUTE = "/meeting/connect";
 const HOME_ROUTE = "/meeting/workbench";
 
@@ -42,13 +38,14 @@ const FailureText = {
   ftpLogin: "penFtpLoginFailed",
   listing: "penFileListFailed",
   download: "penDownloadFailed",
-} as const;
+} as const satisfies Record<"connect" | PenHandOverFailure, string>;
 type Failure = keyof typeof FailureText;
 
 /**
  * Fetches the pen recorder's recordings: finds the pen over Bluetooth LE, asks for new files, has
  * it open its Wi-Fi, joins it, downloads every file over FTP into "RecordingPen", imports each as
- * a meeting, deletes it on the pen and finally lets the upload queue take the new meetings.
+ * a meeting, deletes it on the pen and finally lets the upload queue take the new meetings. The
+ * part over the pen's network is {@link PenFtpHandOver}'s; this keeps the pen's link and the page.
  */
 export class RecordingPenController {
   statusText: string;
@@ -70,16 +67,11 @@ export class RecordingPenController {
   ftpUser = "";
   ftpPassword = "";
 
-  private ftpSession: FtpSession | undefined;
   private notificationSubscription: Subscription | undefined;
-  /** The gateway of the joined pen network: the one host the FTP session may go to. */
-  private penGateway: string | undefined;
-  private wifiJoinAttempted = false;
   private scanning = false;
   private scanRequested = false;
   private closed = false;
-  /** Sizes of the current hand-over, for the progress of one file. */
-  private transfer = { total: 0, done: 0, finished: 0, count: 0 };
+  private readonly handOver: PenFtpHandOver;
   private readonly bag = new DisposerBag({ name: "RecordingPenController" });
   private readonly ble: BleCentral;
   private readonly mask: number;
@@ -87,6 +79,13 @@ export class RecordingPenController {
   constructor(private readonly container: ServiceContainer) {
     this.ble = container.find(BleCentral);
     this.mask = penTextMask(container.isRegistered(EnvLookup) ? container.find(EnvLookup) : undefined);
+    this.handOver = new PenFtpHandOver(container, {
+      isClosed: () => this.closed,
+      show: (changes) => this.set(changes),
+      onFileProgress: (received, fileBytes) => this.onFileProgress(received, fileBytes),
+      fail: (reason) => this.fail(reason),
+      complete: (count) => this.completeHandOver(count),
+    });
     this.statusText = this.t("searching");
     makeObservable<RecordingPenController, "setFailure">(
       this,
@@ -108,12 +107,10 @@ export class RecordingPenController {
   }
 
   private t(key: string, params: Readonly<Record<string, string | number>> = {}): string {
-    let text = uiTextLookup(this.container)(key);
-    for (const [name, value] of Object.entries(params)) text = text.replaceAll(`{${name}}`, String(value));
-    return text;
+    return penText(this.container, key, params);
   }
 
-  private set(changes: Partial<Pick<RecordingPenController, "statusText" | "detailText" | "isDownloading">>) {
+  private set(changes: PenPageChanges) {
     runInAction(() => Object.assign(this, changes));
   }
 
@@ -296,31 +293,12 @@ export class RecordingPenController {
   async joinPenWifi(): Promise<void> {
     if (this.wifiSsid === "" || this.wifiPassword === "") return;
     this.set({ statusText: this.t("connectingWifi") });
-    this.wifiJoinAttempted = true;
-    const wifi = this.container.find(WifiJoin);
-    let gateway: string | undefined;
-    try {
-      if (!(await wifi.isEnabled())) await wifi.setEnabled(true);
-      const result = await wifi.join({
-        ssid: this.wifiSsid,
-        password: this.wifiPassword,
-        security: "WPA",
-        joinOnce: true,
-        withInternet: false,
-        isHidden: false,
-        timeoutMs: 30_000,
-      });
-      if (result.joined) gateway = result.gateway ?? "";
-    } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, "加入录音笔 Wi-Fi 失败", error);
-    }
+    const joined = await this.handOver.joinWifi(this.wifiSsid, this.wifiPassword);
     if (this.closed) return;
-    if (gateway === undefined) {
-      AppLogger.warningWithTag(TAG, "未能加入录音笔 Wi-Fi");
+    if (!joined) {
       this.fail("wifi");
       return;
     }
-    this.penGateway = gateway;
     this.set({ statusText: this.t("wifiConnected") });
     this.sendCommand(PenFrames.askFtpHost);
   }
@@ -328,180 +306,39 @@ export class RecordingPenController {
   /** Downloads, imports and deletes every file the pen lists, one after another. */
   async downloadNewFiles(): Promise<void> {
     if (this.ftpHost === "" || this.ftpPort === "" || this.ftpUser === "" || this.ftpPassword === "") return;
-    if (this.penGateway === undefined || this.ftpHost.trim() !== this.penGateway) {
-      AppLogger.warningWithTag(TAG, "FTP 主机不是录音笔网络的网关，拒绝连接");
-      this.fail("ftpLogin");
-      return;
-    }
-    let session: FtpSession;
-    try {
-      session = await this.container.find(FtpClientFactory).open({
-        host: this.ftpHost.trim(),
-        port: ftpPortOf(this.ftpPort),
-        user: this.ftpUser,
-        password: this.ftpPassword,
-        passive: true,
-        tls: false,
-        timeoutMs: 30_000,
-        network: "wifi",
-      });
-    } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, "FTP 登录失败", error);
-      if (!this.closed) this.fail("ftpLogin");
-      return;
-    }
-    if (this.closed) {
-      void session.close();
-      return;
-    }
-    this.ftpSession = session;
-    let listing: readonly FtpEntry[];
-    try {
-      listing = await session.list();
-    } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, "读取录音笔文件列表失败", error);
-      if (!this.closed) this.fail("listing");
-      return;
-    }
-    if (this.closed) return;
-    const entries = listing.filter((entry) => {
-      const plain = isPlainBaseName(entry.name);
-      if (!plain) AppLogger.warningWithTag(TAG, `跳过不安全的文件名: ${JSON.stringify(entry.name)}`);
-      return plain;
+    await this.handOver.downloadNewFiles({
+      host: this.ftpHost,
+      port: this.ftpPort,
+      user: this.ftpUser,
+      password: this.ftpPassword,
     });
-    if (entries.length === 0) return;
-
-    const total = entries.reduce((sum, entry) => sum + (entry.size ?? 0), 0);
-    this.transfer = { total, done: 0, finished: 0, count: entries.length };
-    this.set({ statusText: this.t("downloadingFiles"), isDownloading: true });
-    for (const [index, entry] of entries.entries()) {
-      this.set({
-        detailText: this.t("downloadingFileProgress", { total: entries.length, current: index + 1 }),
-      });
-      const saved = await this.downloadFile(total, this.transfer.done, entry);
-      if (this.closed) return;
-      if (!saved) {
-        this.fail("download");
-        return;
-      }
-      try {
-        if (!(await session.delete(entry.name)))
-          AppLogger.warningWithTag(TAG, `录音笔未删除文件: ${entry.name}`);
-      } catch (error: unknown) {
-        AppLogger.warningWithTag(TAG, `删除录音笔文件失败: ${entry.name} ${String(error)}`);
-      }
-      if (this.closed) return;
-      this.transfer.done += entry.size ?? 0;
-      this.transfer.finished += 1;
-      if (total === 0) runInAction(() => (this.downloadProgress = this.transfer.finished / entries.length));
-    }
-    await this.endSession();
-    if (this.closed) return;
-    this.set({
-      statusText: this.t("downloadComplete"),
-      detailText: this.t("downloadCompleteInfo", { count: entries.length }),
-    });
-    this.bag.setTimeout(() => this.finishAfterDownload(), FINISH_AFTER_DOWNLOAD_MS);
   }
 
-  /**
-   * Downloads one file into "RecordingPen" (never over an earlier file) and imports it. True only
-   * when the whole file arrived and the import saved it: only then may it leave the pen.
-   */
-  async downloadFile(total: number, done: number, entry: FtpEntry): Promise<boolean> {
-    const session = this.ftpSession;
-    if (session === undefined) return false;
-    const files = this.container.find(FileSystem);
-    const folder = `${files.folderPath(AppFolder.documents)}/${PEN_FOLDER}`;
-    let path: string | undefined;
-    try {
-      await files.makeFolder(folder);
-      path = await freeLocalPath(files, folder, entry.name);
-      this.transfer.total = total;
-      this.transfer.done = done;
-      this.onFileProgress(0, entry.size ?? 0);
-      const received = await this.receive(session, entry, path);
-      if (this.closed) return false;
-      if (entry.size !== undefined && received !== entry.size) {
-        throw new Error(`${entry.name}: ${received} of ${entry.size} bytes arrived`);
-      }
-      const id = await this.importAsMeetings(entry.name, path);
-      if (id === undefined) throw new Error(`${entry.name}: the meeting record was not saved`);
-      return true;
-    } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, `下载录音笔文件失败: ${entry.name}`, error);
-      // The pen keeps the file; what arrived here is not a recording.
-      if (path !== undefined) await files.delete(path).catch(() => undefined);
-      return false;
-    }
-  }
-
-  /** Writes the file's bytes in the order they arrive; resolves to the count written. */
-  private async receive(session: FtpSession, entry: FtpEntry, path: string): Promise<number> {
-    const sink = await this.container.find(FileSystem).openAppend(path);
-    let received = 0;
-    let writing = Promise.resolve();
-    try {
-      await new Promise<void>((resolve, reject) => {
-        session.retrieve(entry.name).subscribe({
-          next: (chunk) => {
-            writing = writing.then(async () => {
-              await sink.write(chunk);
-              received += chunk.length;
-              if (!this.closed) this.onFileProgress(received, entry.size ?? 0);
-            });
-          },
-          error: reject,
-          complete: resolve,
-        });
-      });
-      await writing;
-    } finally {
-      await writing.catch(() => undefined);
-      await sink.close();
-    }
-    return received;
+  /** One file of the hand-over; true only once it is downloaded and imported. */
+  downloadFile(total: number, done: number, entry: FtpEntry): Promise<boolean> {
+    return this.handOver.downloadFile(total, done, entry);
   }
 
   /** The progress of the current file: its bytes, and the share of all bytes of the hand-over. */
   onFileProgress(received: number, fileBytes: number): void {
     this.receivedBytes = received;
     this.fileBytes = fileBytes;
-    const { total, done } = this.transfer;
-    // Without any listed size the bar moves once per finished file instead.
-    if (total > 0) this.downloadProgress = Math.min(1, (received + done) / total);
+    const progress = this.handOver.progressAt(received);
+    if (progress !== undefined) this.downloadProgress = progress;
   }
 
   /** Adds one downloaded file as a meeting of type "IMPORT"; its upload waits for the queue's start. */
-  async importAsMeetings(title: string, path: string): Promise<number | undefined> {
-    return this.container
-      .find(RecordingFileImport)
-      .importRecordingFile(title, path, { type: "IMPORT", startUpload: false });
+  importAsMeetings(title: string, path: string): Promise<number | undefined> {
+    return this.handOver.importAsMeetings(title, path);
   }
 
   /** Leaves the FTP session, the pen's network and the pen's Bluetooth link. */
   async endSession(): Promise<void> {
     // What belongs to this session is let go at once, so a new search never loses its own.
     const device = this.penDevice;
-    const session = this.ftpSession;
-    const joined = this.wifiJoinAttempted;
-    this.ftpSession = undefined;
-    this.wifiJoinAttempted = false;
-    this.penGateway = undefined;
     this.releaseNotifications();
     this.commandCharacteristic = undefined;
-    if (session) {
-      session
-        .close()
-        .catch((error: unknown) => AppLogger.warningWithTag(TAG, `关闭 FTP 失败: ${String(error)}`));
-    }
-    if (joined) {
-      try {
-        await this.container.find(WifiJoin).leave();
-      } catch (error: unknown) {
-        AppLogger.warningWithTag(TAG, `离开录音笔 Wi-Fi 失败: ${String(error)}`);
-      }
-    }
+    await this.handOver.end();
     if (device !== undefined) {
       try {
         await this.ble.disconnect(device.id);
@@ -509,6 +346,17 @@ export class RecordingPenController {
         AppLogger.warningWithTag(TAG, `断开录音笔失败: ${String(error)}`);
       }
     }
+  }
+
+  /** Every listed file is in: the pen's link goes, the page tells so and closes a while later. */
+  private async completeHandOver(count: number): Promise<void> {
+    await this.endSession();
+    if (this.closed) return;
+    this.set({
+      statusText: this.t("downloadComplete"),
+      detailText: this.t("downloadCompleteInfo", { count }),
+    });
+    this.bag.setTimeout(() => this.finishAfterDownload(), FINISH_AFTER_DOWNLOAD_MS);
   }
 
   /** The end of a hand-over: the queue starts a while later, the page closes now. */

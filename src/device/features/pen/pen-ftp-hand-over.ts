@@ -1,0 +1,262 @@
+import { AppLogger } from "#/app/logging";
+import { RecordingFileImport } from "#/app/ports";
+import { isPlainBaseName } from "#/device/link/core";
+import { FtpClientFactory, type FtpEntry, type FtpSession } from "#/platform/ftp/ftp-client";
+import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
+import type { ServiceContainer } from "#/platform/view/container";
+import { WifiJoin } from "#/platform/wifi/wifi-join";
+import { freeLocalPath } from "./free-local-path";
+import { ftpPortOf } from "./pen-frames";
+import { penText } from "./pen-text";
+
+const TAG = "RecordingPen";
+export const PEN_FOLDER = "RecordingPen";
+
+/** Where a hand-over over the pen's network can stop before its end. */
+export type PenHandOverFailure = "wifi" | "ftpLogin" | "listing" | "download";
+
+/** What the hand-over changes on the connect page. */
+export interface PenPageChanges {
+  statusText?: string;
+  detailText?: string;
+  isDownloading?: boolean;
+  downloadProgress?: number;
+}
+
+/** The FTP login the pen gave over Bluetooth. */
+export interface PenFtpLogin {
+  readonly host: string;
+  readonly port: string;
+  readonly user: string;
+  readonly password: string;
+}
+
+/** The page's controller as the hand-over sees it: it holds the page state and the pen's link. */
+export interface PenHandOverHost {
+  isClosed(): boolean;
+  show(changes: PenPageChanges): void;
+  onFileProgress(received: number, fileBytes: number): void;
+  fail(reason: PenHandOverFailure): void;
+  /** Every listed file is in: the controller ends the session and closes the page. */
+  complete(count: number): Promise<void>;
+}
+
+/**
+ * The part of a pen hand-over that runs over the pen's own Wi-Fi: joins it, logs in to the FTP
+ * server at its gateway, downloads every listed file into "RecordingPen", imports each as a
+ * meeting and only then deletes it on the pen.
+ */
+export class PenFtpHandOver {
+  private ftpSession: FtpSession | undefined;
+  /** The gateway of the joined pen network: the one host the FTP session may go to. */
+  private penGateway: string | undefined;
+  private wifiJoinAttempted = false;
+  /** Sizes of the current hand-over, for the progress of one file. */
+  private transfer = { total: 0, done: 0, finished: 0, count: 0 };
+
+  constructor(
+    private readonly container: ServiceContainer,
+    private readonly host: PenHandOverHost,
+  ) {}
+
+  /** Joins the pen's network; true once joined (the page is not told, the failure is logged). */
+  async joinWifi(ssid: string, password: string): Promise<boolean> {
+    this.wifiJoinAttempted = true;
+    const wifi = this.container.find(WifiJoin);
+    let gateway: string | undefined;
+    try {
+      if (!(await wifi.isEnabled())) await wifi.setEnabled(true);
+      const result = await wifi.join({
+        ssid,
+        password,
+        security: "WPA",
+        joinOnce: true,
+        withInternet: false,
+        isHidden: false,
+        timeoutMs: 30_000,
+      });
+      if (result.joined) gateway = result.gateway ?? "";
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, "加入录音笔 Wi-Fi 失败", error);
+    }
+    if (this.host.isClosed()) return false;
+    if (gateway === undefined) {
+      AppLogger.warningWithTag(TAG, "未能加入录音笔 Wi-Fi");
+      return false;
+    }
+    this.penGateway = gateway;
+    return true;
+  }
+
+  /** Downloads, imports and deletes every file the pen lists, one after another. */
+  async downloadNewFiles(login: PenFtpLogin): Promise<void> {
+    if (this.penGateway === undefined || login.host.trim() !== this.penGateway) {
+      AppLogger.warningWithTag(TAG, "FTP 主机不是录音笔网络的网关，拒绝连接");
+      this.host.fail("ftpLogin");
+      return;
+    }
+    let session: FtpSession;
+    try {
+      session = await this.container.find(FtpClientFactory).open({
+        host: login.host.trim(),
+        port: ftpPortOf(login.port),
+        user: login.user,
+        password: login.password,
+        passive: true,
+        tls: false,
+        timeoutMs: 30_000,
+        network: "wifi",
+      });
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, "FTP 登录失败", error);
+      if (!this.host.isClosed()) this.host.fail("ftpLogin");
+      return;
+    }
+    if (this.host.isClosed()) {
+      void session.close();
+      return;
+    }
+    this.ftpSession = session;
+    let listing: readonly FtpEntry[];
+    try {
+      listing = await session.list();
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, "读取录音笔文件列表失败", error);
+      if (!this.host.isClosed()) this.host.fail("listing");
+      return;
+    }
+    if (this.host.isClosed()) return;
+    const entries = listing.filter((entry) => {
+      const plain = isPlainBaseName(entry.name);
+      if (!plain) AppLogger.warningWithTag(TAG, `跳过不安全的文件名: ${JSON.stringify(entry.name)}`);
+      return plain;
+    });
+    if (entries.length === 0) return;
+
+    const total = entries.reduce((sum, entry) => sum + (entry.size ?? 0), 0);
+    this.transfer = { total, done: 0, finished: 0, count: entries.length };
+    this.host.show({ statusText: this.t("downloadingFiles"), isDownloading: true });
+    for (const [index, entry] of entries.entries()) {
+      this.host.show({
+        detailText: this.t("downloadingFileProgress", { total: entries.length, current: index + 1 }),
+      });
+      const saved = await this.downloadFile(total, this.transfer.done, entry);
+      if (this.host.isClosed()) return;
+      if (!saved) {
+        this.host.fail("download");
+        return;
+      }
+      try {
+        if (!(await session.delete(entry.name)))
+          AppLogger.warningWithTag(TAG, `录音笔未删除文件: ${entry.name}`);
+      } catch (error: unknown) {
+        AppLogger.warningWithTag(TAG, `删除录音笔文件失败: ${entry.name} ${String(error)}`);
+      }
+      if (this.host.isClosed()) return;
+      this.transfer.done += entry.size ?? 0;
+      this.transfer.finished += 1;
+      if (total === 0) this.host.show({ downloadProgress: this.transfer.finished / entries.length });
+    }
+    await this.host.complete(entries.length);
+  }
+
+  /**
+   * Downloads one file into "RecordingPen" (never over an earlier file) and imports it. True only
+   * when the whole file arrived and the import saved it: only then may it leave the pen.
+   */
+  async downloadFile(total: number, done: number, entry: FtpEntry): Promise<boolean> {
+    const session = this.ftpSession;
+    if (session === undefined) return false;
+    const files = this.container.find(FileSystem);
+    const folder = `${files.folderPath(AppFolder.documents)}/${PEN_FOLDER}`;
+    let path: string | undefined;
+    try {
+      await files.makeFolder(folder);
+      path = await freeLocalPath(files, folder, entry.name);
+      this.transfer.total = total;
+      this.transfer.done = done;
+      this.host.onFileProgress(0, entry.size ?? 0);
+      const received = await this.receive(session, entry, path);
+      if (this.host.isClosed()) return false;
+      if (entry.size !== undefined && received !== entry.size) {
+        throw new Error(`${entry.name}: ${received} of ${entry.size} bytes arrived`);
+      }
+      const id = await this.importAsMeetings(entry.name, path);
+      if (id === undefined) throw new Error(`${entry.name}: the meeting record was not saved`);
+      return true;
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `下载录音笔文件失败: ${entry.name}`, error);
+      // The pen keeps the file; what arrived here is not a recording.
+      if (path !== undefined) await files.delete(path).catch(() => undefined);
+      return false;
+    }
+  }
+
+  /** Writes the file's bytes in the order they arrive; resolves to the count written. */
+  private async receive(session: FtpSession, entry: FtpEntry, path: string): Promise<number> {
+    const sink = await this.container.find(FileSystem).openAppend(path);
+    let received = 0;
+    let writing = Promise.resolve();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        session.retrieve(entry.name).subscribe({
+          next: (chunk) => {
+            writing = writing.then(async () => {
+              await sink.write(chunk);
+              received += chunk.length;
+              if (!this.host.isClosed()) this.host.onFileProgress(received, entry.size ?? 0);
+            });
+          },
+          error: reject,
+          complete: resolve,
+        });
+      });
+      await writing;
+    } finally {
+      await writing.catch(() => undefined);
+      await sink.close();
+    }
+    return received;
+  }
+
+  /**
+   * The share of all bytes of the hand-over once `received` bytes of the current file are in;
+   * none without any listed size, as the bar then moves once per finished file instead.
+   */
+  progressAt(received: number): number | undefined {
+    const { total, done } = this.transfer;
+    return total > 0 ? Math.min(1, (received + done) / total) : undefined;
+  }
+
+  /** Adds one downloaded file as a meeting of type "IMPORT"; its upload waits for the queue's start. */
+  async importAsMeetings(title: string, path: string): Promise<number | undefined> {
+    return this.container
+      .find(RecordingFileImport)
+      .importRecordingFile(title, path, { type: "IMPORT", startUpload: false });
+  }
+
+  /** Leaves the FTP session and the pen's network; what it held is let go at once. */
+  async end(): Promise<void> {
+    const session = this.ftpSession;
+    const joined = this.wifiJoinAttempted;
+    this.ftpSession = undefined;
+    this.wifiJoinAttempted = false;
+    this.penGateway = undefined;
+    if (session) {
+      session
+        .close()
+        .catch((error: unknown) => AppLogger.warningWithTag(TAG, `关闭 FTP 失败: ${String(error)}`));
+    }
+    if (joined) {
+      try {
+        await this.container.find(WifiJoin).leave();
+      } catch (error: unknown) {
+        AppLogger.warningWithTag(TAG, `离开录音笔 Wi-Fi 失败: ${String(error)}`);
+      }
+    }
+  }
+
+  private t(key: string, params?: Readonly<Record<string, string | number>>): string {
+    return penText(this.container, key, params);
+  }
+}
