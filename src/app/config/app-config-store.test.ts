@@ -177,6 +177,7 @@ describe("AppConfigStore", () => {
     });
     expect(configStore.productIdOfBoundDevice("AA:BB:CC")).toBe(101);
     expect(configStore.productIdOfBoundDevice("dd:ee")).toBe(202);
+    expect(configStore.productIdOfBoundDevice(" aa:bb:cc ")).toBe(101);
     expect(configStore.productIdOfBoundDevice("00:11")).toBe(0);
   });
 });

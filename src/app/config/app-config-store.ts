@@ -181,7 +181,8 @@ export class AppConfigStore implements RemoteEnvironment {
       ? this.container.find(SignedInUserDevices).boundDevices()
       : undefined;
     if (!devices) throw new UserNotInitializedError();
-    const wanted = mac.toUpperCase();
+    // MACs are compared trimmed and upper-cased on both sides.
+    const wanted = mac.trim().toUpperCase();
     return devices.find((device) => device.devicemac.trim().toUpperCase() === wanted)?.productid ?? 0;
   }
 
