@@ -10,23 +10,17 @@ import type { AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-pla
 import { joinChunks } from "#/platform/media/byte-chunks";
 import { type OpusDecodeEvent, opusEvents } from "#/platform/media/opus.channel";
 import { queryPermissionStatus, type RuntimePermissions } from "#/platform/permissions/runtime-permissions";
-import { externalStorageFolders, listFilesBelow } from "#/platform/storage/files/external-storage-folders";
 import type { FilePicker } from "#/platform/storage/files/file-picker";
 import type { FileSystem } from "#/platform/storage/files/file-system";
+import { errorText, type OpusFileEntry, OpusLabFiles } from "./opus-lab-files";
 import { PcmWavAudioSource } from "./pcm-wav-audio-source";
+
+export type { OpusFileEntry } from "./opus-lab-files";
 
 const TAG = "OpusDecodeToolController";
 const DEFAULT_PACKET_LENGTH = 40;
 /** The file is fed to the decoder in slices of this many bytes. */
 const WRITE_SLICE_BYTES = 80;
-const LISTED_ENDINGS = [".opus", ".txt", ".wav"];
-
-/** A file the lab can decode: its app path, its name and its size in bytes. */
-export interface OpusFileEntry {
-  readonly path: string;
-  readonly name: string;
-  readonly size: number;
-}
 
 /** The headset side of realtime decoding: the link manager's codec and stream calls. */
 export type OpusHeadsetStream = Pick<
@@ -62,22 +56,15 @@ export function gainLabel(gain: number): string {
   return `${gain.toFixed(0)}x`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function nameOf(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
 /**
  * The Opus lab: decodes a picked Opus file and plays the PCM, switches the headset's live stream
  * into realtime decoding with a playback gain, and lists, shares and deletes audio files of the
- * app's external storage. Every outcome, errors included, lands in `statusMessage`.
+ * app's external storage. Every outcome, errors included, lands in `statusMessage`. The file lists
+ * and their actions are {@link OpusLabFiles}'s.
  */
 export class OpusDecodeToolController {
-  readonly selectedFiles: IObservableArray<OpusFileEntry> = observable.array([], { deep: false });
-  readonly storageFiles: IObservableArray<OpusFileEntry> = observable.array([], { deep: false });
+  readonly selectedFiles: IObservableArray<OpusFileEntry>;
+  readonly storageFiles: IObservableArray<OpusFileEntry>;
   withHeader = false;
   packetLength = String(DEFAULT_PACKET_LENGTH);
   readonly sampleRates: readonly number[] = [8000, 16000, 24000, 32000, 44100, 48000];
@@ -91,6 +78,7 @@ export class OpusDecodeToolController {
   gain = 0;
 
   private readonly player: AudioPlayer;
+  private readonly fileLists: OpusLabFiles;
   private decoder: OpusDecoderBridge | undefined;
   private eventSubscription: Subscription | undefined;
   private readonly bag = new DisposerBag({ name: TAG });
@@ -99,6 +87,15 @@ export class OpusDecodeToolController {
   private closed = false;
 
   constructor(private readonly deps: OpusDecodeToolDeps) {
+    this.fileLists = new OpusLabFiles(deps, {
+      isClosed: () => this.closed,
+      showStatus: (text) =>
+        runInAction(() => {
+          this.statusMessage = text;
+        }),
+    });
+    this.selectedFiles = this.fileLists.selectedFiles;
+    this.storageFiles = this.fileLists.storageFiles;
     this.player = deps.players.create();
     makeObservable(
       this,
@@ -227,87 +224,24 @@ export class OpusDecodeToolController {
 
   // ---- files ----
 
-  async pickOpusFile(): Promise<void> {
-    try {
-      const picked = await this.deps.picker.pickFile({ allowedExtensions: ["opus"] });
-      if (this.closed || picked === null || picked.path === undefined) return;
-      const path = picked.path;
-      const size = picked.size ?? (await this.deps.files.stat(path))?.size ?? 0;
-      if (this.closed) return;
-      runInAction(() => {
-        this.selectedFiles.replace([{ path, name: picked.name || nameOf(path), size }]);
-        this.statusMessage = `已选择文件：${picked.name || nameOf(path)}`;
-      });
-    } catch (error: unknown) {
-      this.setStatus(`选择文件失败: ${errorText(error)}`);
-    }
+  pickOpusFile(): Promise<void> {
+    return this.fileLists.pickOpusFile();
   }
 
   selectStorageFile(file: OpusFileEntry): void {
-    this.selectedFiles.replace([file]);
-    this.statusMessage = `已选择文件: ${file.name}`;
+    this.fileLists.selectStorageFile(file);
   }
 
-  async scanStorage(): Promise<void> {
-    runInAction(() => {
-      this.storageFiles.clear();
-      this.statusMessage = "正在扫描存储...";
-    });
-    consoleLogger.info("正在扫描存储...");
-    try {
-      const folders = externalStorageFolders(this.deps.files);
-      if (folders.length === 0) {
-        this.setStatus("未找到存储目录");
-        return;
-      }
-      consoleLogger.info(`存储目录: ${folders.join(", ")}`);
-      for (const folder of folders) {
-        for (const file of await listFilesBelow(this.deps.files, folder)) {
-          if (this.closed) return;
-          const lower = file.path.toLowerCase();
-          if (!LISTED_ENDINGS.some((ending) => lower.endsWith(ending))) continue;
-          runInAction(() => {
-            this.storageFiles.push({ path: file.path, name: nameOf(file.path), size: file.size });
-          });
-        }
-      }
-      if (this.closed) return;
-      this.setStatus(`扫描完成，找到 ${this.storageFiles.length} 个Opus文件`);
-    } catch (error: unknown) {
-      this.setStatus(`扫描失败: ${errorText(error)}`);
-    }
+  scanStorage(): Promise<void> {
+    return this.fileLists.scanStorage();
   }
 
-  async shareFile(file: OpusFileEntry): Promise<void> {
-    if (!file.path) return;
-    try {
-      if (!(await this.isFile(file.path))) {
-        this.setStatus(`文件不存在: ${file.name}`);
-        return;
-      }
-      await this.deps.shareSheet().shareFiles({ paths: [file.path], text: `分享Opus音频文件: ${file.name}` });
-      this.setStatus(`正在分享文件: ${file.name}`);
-    } catch (error: unknown) {
-      this.setStatus(`分享文件失败: ${errorText(error)}`);
-    }
+  shareFile(file: OpusFileEntry): Promise<void> {
+    return this.fileLists.shareFile(file);
   }
 
-  async deleteFile(file: OpusFileEntry): Promise<void> {
-    try {
-      if (!(await this.isFile(file.path))) {
-        this.setStatus(`文件不存在: ${file.name}`);
-        return;
-      }
-      await this.deps.files.delete(file.path);
-      if (this.closed) return;
-      runInAction(() => {
-        this.storageFiles.replace(this.storageFiles.filter((entry) => entry.path !== file.path));
-        if (this.selectedFiles[0]?.path === file.path) this.selectedFiles.clear();
-        this.statusMessage = `文件已删除: ${file.name}`;
-      });
-    } catch (error: unknown) {
-      this.setStatus(`删除文件失败: ${errorText(error)}`);
-    }
+  deleteFile(file: OpusFileEntry): Promise<void> {
+    return this.fileLists.deleteFile(file);
   }
 
   // ---- playback ----
@@ -346,7 +280,7 @@ export class OpusDecodeToolController {
 
   private async decodeAndPlay(path: string): Promise<void> {
     // A missing file ends the decode here: there is nothing to write.
-    if (!(await this.isFile(path))) {
+    if (!(await this.fileLists.isFile(path))) {
       this.setStatus(`文件不存在: ${path}`);
       return;
     }
@@ -467,10 +401,6 @@ export class OpusDecodeToolController {
   private requireDecoder(): OpusDecoderBridge {
     if (this.decoder === undefined || this.decoder.isDisposed) throw new Error("OPUS解码器未初始化");
     return this.decoder;
-  }
-
-  private async isFile(path: string): Promise<boolean> {
-    return (await this.deps.files.stat(path))?.kind === "file";
   }
 
   private setStatus(text: string): void {
