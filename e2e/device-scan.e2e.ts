@@ -1,45 +1,7 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
-import { offerNoUpdate, pointEnvAtBackend } from "./support/backend";
-import { releaseHeadset } from "./support/headsets";
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-type StorageModule = typeof import("#/platform/storage/platform-storage");
-
-// The simulated headset in range at start: BLE-linked, product id 0xA0A4, not bound to anyone.
-const AIR = {
-  name: "Parlen Air A4",
-  productId: 0xa0a4,
-  mac: "C4:7A:10:A4:00:01",
-  license: "A4B7C21D9E305F18",
-};
-
-async function addUser(request: APIRequestContext): Promise<string> {
-  const token = `e2e-device-scan-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const added = await request.post(`${BACKEND}/__dev/users`, {
-    data: { token, user: { name: "Mei", gender: 2 }, devices: [] },
-  });
-  expect(added.ok()).toBe(true);
-  return token;
-}
-
-/** Stores the consents, the theme and the login token as an earlier session would have. */
-async function storeSession(page: Page, token: string, theme: "light" | "dark"): Promise<void> {
-  await page.evaluate(
-    async ([url, stored, mode]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      const { box } = app.container.find(AppStorage);
-      await box.write("hasAcceptedPrivacy", true);
-      await box.write("aiDataSharingConsent", "accepted");
-      await box.write("logintoken", stored);
-      await box.write("themeMode", mode);
-    },
-    [STORAGE_URL, token, theme] as const,
-  );
-}
+import { collectPageErrors } from "./support/app";
+import { AIR_HEADSET as AIR, releaseHeadset } from "./support/headsets";
+import { addUser, currentRoute as current, startSignedIn } from "./support/session";
 
 function bindRequest(page: Page): Promise<Request> {
   return page.waitForRequest(
@@ -48,17 +10,11 @@ function bindRequest(page: Page): Promise<Request> {
   );
 }
 
-const current = (page: Page) => page.evaluate(() => window.__app?.navigator.current);
-
 /** Signs a new user in, lets the app start on the discovery page and waits for the headset's row. */
 async function startOnDiscovery(page: Page, request: APIRequestContext, theme: "light" | "dark") {
-  await releaseHeadset(request, AIR.mac);
-  const token = await addUser(request);
-  await pointEnvAtBackend(page);
-  await offerNoUpdate(page);
-  await openApp(page);
-  await storeSession(page, token, theme);
-  await page.reload();
+  await releaseHeadset(request, AIR.devicemac);
+  const { token } = await addUser(request, "e2e-device-scan", { name: "Mei", gender: 2 });
+  await startSignedIn(page, token, theme);
   // Without a bound headset the app starts on the discovery page.
   await expect.poll(() => current(page), { timeout: 20_000 }).toBe("/devices/scan");
   const discovery = page.getByTestId("device-discovery-page");
@@ -91,8 +47,8 @@ test("a new user binds the headset found on the discovery page and lands on its 
   const bind = bindRequest(page);
   await row.click();
   expect((await bind).postDataJSON()).toMatchObject({
-    pid: AIR.productId,
-    devicemac: AIR.mac,
+    pid: AIR.productid,
+    devicemac: AIR.devicemac,
     code: AIR.license,
   });
 

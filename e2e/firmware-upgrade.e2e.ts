@@ -1,11 +1,8 @@
 import { expect, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
-import { releaseHeadset } from "./support/headsets";
+import { bindHeadset, CALL_HEADSET as CALL } from "./support/headsets";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
-
-// The simulated call headset: SPP-linked, product id 0xA0A5.
-const CALL = { pid: "A0A5", mac: "C4:7A:10:A5:00:01" };
 
 test.use({ colorScheme: "light", viewport: { width: 390, height: 844 } });
 
@@ -15,9 +12,7 @@ test("a bound headset on 1.2.3 is offered 1.2.4, upgrades with progress and is t
 }) => {
   test.setTimeout(90_000);
   const { token, uid } = await addUser(request, "e2e-firmware", { name: "Mei", gender: 2 });
-  await releaseHeadset(request, CALL.mac);
-  const bound = await request.post(`${BACKEND}/__dev/bind`, { data: { account: uid, devicemac: CALL.mac } });
-  expect(((await bound.json()) as { code: number }).code).toBe(0);
+  await bindHeadset(request, uid, CALL.devicemac);
   const published = await request.post(`${BACKEND}/__dev/firmware`, {
     data: { pid: CALL.pid, version: "1.2.4", notes: "Clearer calls" },
   });

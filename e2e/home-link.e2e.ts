@@ -1,11 +1,7 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-import { BACKEND } from "./support/backend";
-import { releaseHeadset } from "./support/headsets";
+import { bindHeadset, CALL_HEADSET as CALL } from "./support/headsets";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
-
-// The simulated call headset: SPP-linked, product id 0xA0A5.
-const CALL = { pid: "A0A5", productId: 41125, mac: "C4:7A:10:A5:00:01" };
 
 function apiRequest(page: Page, path: string): Promise<Request> {
   return page.waitForRequest((request) => request.method() === "POST" && request.url().endsWith(path), {
@@ -19,9 +15,7 @@ test("a bound headset coming into range links over SPP, is bound with its plan a
 }) => {
   test.setTimeout(60_000);
   const { token, uid } = await addUser(request, "e2e-home-link", { name: "Lin", gender: 1 });
-  await releaseHeadset(request, CALL.mac);
-  const bound = await request.post(`${BACKEND}/__dev/bind`, { data: { account: uid, devicemac: CALL.mac } });
-  expect(((await bound.json()) as { code: number }).code).toBe(0);
+  await bindHeadset(request, uid, CALL.devicemac);
 
   const errors = collectPageErrors(page);
   await startSignedIn(page, token);
@@ -33,8 +27,8 @@ test("a bound headset coming into range links over SPP, is bound with its plan a
   await headset.getByText("In range").click();
   await headset.getByRole("button", { name: "Connect", exact: true }).click();
 
-  expect((await bind).postDataJSON()).toMatchObject({ pid: CALL.productId, devicemac: CALL.mac });
-  expect((await product).postDataJSON()).toEqual({ id: CALL.productId });
+  expect((await bind).postDataJSON()).toMatchObject({ pid: CALL.productid, devicemac: CALL.devicemac });
+  expect((await product).postDataJSON()).toEqual({ id: CALL.productid });
   await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i);
 
   await headset.getByRole("button", { name: "Wake start" }).click();

@@ -1,70 +1,11 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
-import { releaseHeadset } from "./support/headsets";
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-type StorageModule = typeof import("#/platform/storage/platform-storage");
-
-// The simulated call headset of the registry.
-const CALL_MAC = "C4:7A:10:A5:00:01";
-
-async function addBoundUser(request: APIRequestContext): Promise<string> {
-  const token = `e2e-stats-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const added = await request.post(`${BACKEND}/__dev/users`, {
-    data: { token, user: { name: "Stella", svctier: 2, pack_second: 7499 }, devices: [] },
-  });
-  const { data } = (await added.json()) as { data: { uid: number } };
-  await releaseHeadset(request, CALL_MAC);
-  const bound = await request.post(`${BACKEND}/__dev/bind`, {
-    data: { account: data.uid, devicemac: CALL_MAC },
-  });
-  expect(((await bound.json()) as { code: number }).code).toBe(0);
-  return token;
-}
-
-async function pointEnvAtBackend(page: Page): Promise<void> {
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
-    await route.fulfill({ response, body: text });
-  });
-  await page.route("**/api/home/user_getchannelapps", (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: "application/json",
-      body: '{"code":0,"msg":"ok","data":{"apps":[]}}',
-    }),
-  );
-}
-
-async function signIn(page: Page, token: string): Promise<void> {
-  await page.evaluate(
-    async ([url, stored]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      const { box } = app.container.find(AppStorage);
-      await box.write("hasAcceptedPrivacy", true);
-      await box.write("aiDataSharingConsent", "accepted");
-      await box.write("logintoken", stored);
-    },
-    [STORAGE_URL, token] as const,
-  );
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => window.__app?.navigator.current), { timeout: 15_000 })
-    .not.toBe("/splash");
-}
+import { expect, type Page, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+import { bindHeadset, CALL_HEADSET } from "./support/headsets";
+import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { openUsageSection } from "./support/usage";
 
 async function seedFromPanel(page: Page): Promise<void> {
-  await expect(async () => {
-    if ((await page.getByTestId("usage-dev-section").count()) === 0) {
-      await page.getByRole("button", { name: "Simulator controls" }).click({ timeout: 2_000 });
-    }
-    await expect(page.getByTestId("usage-dev-section")).toBeAttached({ timeout: 8_000 });
-  }).toPass({ timeout: 30_000 });
-  await expect(page.getByTestId("usage-tier")).not.toHaveText("—", { timeout: 10_000 });
+  await openUsageSection(page);
   await page.getByTestId("usage-dev-section").getByRole("button", { name: "Seed usage history" }).click();
   await expect(page.getByTestId("usage-outcome")).toContainText("30 days seeded", { timeout: 15_000 });
   await page.locator("ion-modal").getByRole("button", { name: "Close", exact: true }).click();
@@ -73,7 +14,7 @@ async function seedFromPanel(page: Page): Promise<void> {
 
 async function push(page: Page, route: string): Promise<void> {
   await page.evaluate((name) => void window.__app?.navigator.push(name), route);
-  await expect.poll(() => page.evaluate(() => window.__app?.navigator.current)).toBe(route);
+  await expect.poll(() => currentRoute(page)).toBe(route);
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -100,11 +41,14 @@ test("seeded usage shows on the statistics page and in the activity calendar, li
 }) => {
   test.setTimeout(240_000);
   test.skip(new Date().getDate() < 4, "the month needs three past days to pick and show");
-  const token = await addBoundUser(request);
+  const { token, uid } = await addUser(request, "e2e-stats", {
+    name: "Stella",
+    svctier: 2,
+    pack_second: 7499,
+  });
+  await bindHeadset(request, uid, CALL_HEADSET.devicemac);
   const errors = collectPageErrors(page);
-  await pointEnvAtBackend(page);
-  await openApp(page);
-  await signIn(page, token);
+  await startSignedIn(page, token);
   await seedFromPanel(page);
 
   await push(page, "/settings");

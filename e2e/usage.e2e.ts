@@ -1,31 +1,13 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
-import { releaseHeadset } from "./support/headsets";
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-type StorageModule = typeof import("#/platform/storage/platform-storage");
-
-// The simulated call headset of the registry.
-const CALL_MAC = "C4:7A:10:A5:00:01";
+import { type APIRequestContext, expect, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+import { BACKEND } from "./support/backend";
+import { bindHeadset, CALL_HEADSET } from "./support/headsets";
+import { addUser, reloadPastSplash, startSignedIn } from "./support/session";
+import { openUsageSection } from "./support/usage";
 
 interface UsageView {
   devices: { pack_second: number }[];
   log: { seconds: number; reportid: string; outcome: string }[];
-}
-
-async function addBoundUser(request: APIRequestContext): Promise<{ token: string; uid: number }> {
-  const token = `e2e-usage-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const added = await request.post(`${BACKEND}/__dev/users`, {
-    data: { token, user: { name: "Uma" }, devices: [] },
-  });
-  const { data } = (await added.json()) as { data: { uid: number } };
-  await releaseHeadset(request, CALL_MAC);
-  const bound = await request.post(`${BACKEND}/__dev/bind`, {
-    data: { account: data.uid, devicemac: CALL_MAC },
-  });
-  expect(((await bound.json()) as { code: number }).code).toBe(0);
-  return { token, uid: data.uid };
 }
 
 async function usageOf(request: APIRequestContext, uid: number): Promise<UsageView> {
@@ -33,62 +15,16 @@ async function usageOf(request: APIRequestContext, uid: number): Promise<UsageVi
   return ((await reply.json()) as { data: UsageView }).data;
 }
 
-async function pointEnvAtBackend(page: Page): Promise<void> {
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
-    await route.fulfill({ response, body: text });
-  });
-  await page.route("**/api/home/user_getchannelapps", (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: "application/json",
-      body: '{"code":0,"msg":"ok","data":{"apps":[]}}',
-    }),
-  );
-}
-
-async function storeSession(page: Page, token: string): Promise<void> {
-  await page.evaluate(
-    async ([url, stored]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      const { box } = app.container.find(AppStorage);
-      await box.write("hasAcceptedPrivacy", true);
-      await box.write("aiDataSharingConsent", "accepted");
-      await box.write("logintoken", stored);
-    },
-    [STORAGE_URL, token] as const,
-  );
-}
-
-async function signedInStart(page: Page): Promise<void> {
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => window.__app?.navigator.current), { timeout: 15_000 })
-    .not.toBe("/splash");
-  // The first visit may reload the page once while the dev server prepares the panel's modules.
-  await expect(async () => {
-    if ((await page.getByTestId("usage-dev-section").count()) === 0) {
-      await page.getByRole("button", { name: "Simulator controls" }).click({ timeout: 2_000 });
-    }
-    await expect(page.getByTestId("usage-dev-section")).toBeAttached({ timeout: 8_000 });
-  }).toPass({ timeout: 30_000 });
-  await expect(page.getByTestId("usage-tier")).not.toHaveText("—", { timeout: 10_000 });
-}
-
 test("a lost reply of the call meter's report is booked once, and the balance agrees after a restart", async ({
   page,
   request,
 }) => {
   test.setTimeout(150_000);
-  const { token, uid } = await addBoundUser(request);
+  const { token, uid } = await addUser(request, "e2e-usage", { name: "Uma" });
+  await bindHeadset(request, uid, CALL_HEADSET.devicemac);
   const errors = collectPageErrors(page);
-  await pointEnvAtBackend(page);
-  await openApp(page);
-  await storeSession(page, token);
-  await signedInStart(page);
+  await startSignedIn(page, token);
+  await openUsageSection(page);
 
   const usage = page.getByTestId("usage-dev-section");
   await usage.getByLabel("Balance").selectOption("600");
@@ -105,7 +41,8 @@ test("a lost reply of the call meter's report is booked once, and the balance ag
   // Whether the report waits in flight or the browser already sent it again on a fresh
   // connection, the server has seen it once more than it booked it by the end.
 
-  await signedInStart(page);
+  await reloadPastSplash(page);
+  await openUsageSection(page);
   await page.getByTestId("usage-dev-section").getByRole("button", { name: "Flush now" }).click();
   await expect(page.getByTestId("usage-outcome")).toHaveText("flushed", { timeout: 40_000 });
   await expect(page.getByTestId("usage-pending")).toContainText("暂无待上报");

@@ -22,6 +22,13 @@ export async function releaseHeadset(request: APIRequestContext, devicemac: stri
   expect(((await reply.json()) as { code: number }).code).toBe(0);
 }
 
+/** Binds a registry headset to the account `uid`, releasing it from any earlier account first. */
+export async function bindHeadset(request: APIRequestContext, uid: number, devicemac: string): Promise<void> {
+  await releaseHeadset(request, devicemac);
+  const bound = await request.post(`${BACKEND}/__dev/bind`, { data: { account: uid, devicemac } });
+  expect(((await bound.json()) as { code: number }).code).toBe(0);
+}
+
 /** The simulated headset in range at start: BLE-linked, product id 0xA0A4, with every setting section. */
 export const AIR_HEADSET = {
   name: "Parlen Air A4",
@@ -50,3 +57,10 @@ export async function openLinkedDevices(page: Page): Promise<void> {
     }
   }).toPass({ timeout: 40_000 });
 }
+
+/** The simulated call headset: SPP-linked, product id 0xA0A5, not in range at start. */
+export const CALL_HEADSET = {
+  pid: "A0A5",
+  productid: 0xa0a5,
+  devicemac: "C4:7A:10:A5:00:01",
+};

@@ -42,6 +42,35 @@ export async function storeSession(page: Page, token: string, theme?: "light" | 
 export const currentRoute = (page: Page): Promise<string | undefined> =>
   page.evaluate(() => window.__app?.navigator.current);
 
+/** The value stored under `key`, or null. */
+export function readStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    async ([url, name]) => {
+      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+      const app = window.__app;
+      if (!app) throw new Error("The app is not composed");
+      return app.container.find(AppStorage).box.read(name) ?? null;
+    },
+    [STORAGE_URL, key] as const,
+  );
+}
+
+/** The keys of the stored values. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async (url) => {
+    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
+    const app = window.__app;
+    if (!app) throw new Error("The app is not composed");
+    return app.container.find(AppStorage).box.keys();
+  }, STORAGE_URL);
+}
+
+/** Starts the app again and waits until the start-up has left the splash. */
+export async function reloadPastSplash(page: Page): Promise<void> {
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: 25_000 }).not.toMatch(/^\/(splash)?$/);
+}
+
 /**
  * Starts the app on the dev backend, signed in with `token` (no app update offered), and waits
  * until the start-up has left the splash.
@@ -51,6 +80,15 @@ export async function startSignedIn(page: Page, token: string, theme?: "light" |
   await offerNoUpdate(page);
   await openApp(page);
   await storeSession(page, token, theme);
-  await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 25_000 }).not.toMatch(/^\/(splash)?$/);
+  await reloadPastSplash(page);
+}
+
+/** A first start on the dev backend (no app update offered): both consents given, on to the login page. */
+export async function startToLogin(page: Page): Promise<void> {
+  await pointEnvAtBackend(page);
+  await offerNoUpdate(page);
+  await openApp(page);
+  await page.getByRole("button", { name: "Agree and Enter" }).click();
+  await page.getByRole("button", { name: "Allow AI processing" }).click();
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/login");
 }
