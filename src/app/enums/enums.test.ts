@@ -241,9 +241,7 @@ describe("fixed values", () => {
   });
 
   it("describes the translation presets", () => {
-    expect(
-      TranslatePreset.values.map((preset) => [preset.key, preset.provider, preset.endToEnd]),
-    ).toEqual([
+    expect(TranslatePreset.values.map((preset) => [preset.key, preset.provider, preset.endToEnd])).toEqual([
       ["ali_pipeline", "alibaba_pipeline", false],
       ["ali_e2e", "alibaba", true],
       ["ms_e2e", "azure", true],
