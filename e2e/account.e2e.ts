@@ -1,25 +1,16 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
-import { offerNoUpdate, pointEnvAtBackend } from "./support/backend";
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
-
-type StorageModule = typeof import("#/platform/storage/platform-storage");
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-
-async function currentRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => window.__app?.navigator.current);
-}
+import { collectPageErrors } from "./support/app";
+import { BACKEND } from "./support/backend";
+import { addUser, currentRoute, startSignedIn, storedKeys, storeSession } from "./support/session";
 
 /** A user of the dev backend with a fresh token. */
-async function addUser(request: APIRequestContext): Promise<{ token: string; uid: number }> {
-  const token = `e2e-account-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const added = await request.post(`${BACKEND}/__dev/users`, {
-    data: { token, user: { name: "Ada", gender: 1 }, devices: [] },
-  });
-  expect(added.ok()).toBe(true);
-  const { data } = (await added.json()) as { data: { uid: number } };
-  return { token, uid: data.uid };
+const addAccountUser = (request: APIRequestContext) =>
+  addUser(request, "e2e-account", { name: "Ada", gender: 1 });
+
+/** Starts signed in, on the discovery page a user without a headset starts on. */
+async function startOnDiscovery(page: Page, token: string): Promise<void> {
+  await startSignedIn(page, token);
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/devices/scan");
 }
 
 async function serverProfile(
@@ -30,34 +21,6 @@ async function serverProfile(
     code: number;
     data: unknown;
   };
-}
-
-async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async (url) => {
-    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-    const app = window.__app;
-    if (!app) throw new Error("The app is not composed");
-    return app.container.find(AppStorage).box.keys();
-  }, STORAGE_URL);
-}
-
-/** Stores the consents and a login token as an earlier session would, and starts again. */
-async function startSignedIn(page: Page, token: string): Promise<void> {
-  await openApp(page);
-  await page.evaluate(
-    async ([url, stored]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      const { box } = app.container.find(AppStorage);
-      await box.write("hasAcceptedPrivacy", true);
-      await box.write("aiDataSharingConsent", "accepted");
-      await box.write("logintoken", stored);
-    },
-    [STORAGE_URL, token] as const,
-  );
-  await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/devices/scan");
 }
 
 async function openRoute(page: Page, name: string) {
@@ -78,11 +41,9 @@ for (const scheme of ["light", "dark"] as const) {
       page,
       request,
     }) => {
-      const { token, uid } = await addUser(request);
+      const { token, uid } = await addAccountUser(request);
       const errors = collectPageErrors(page);
-      await pointEnvAtBackend(page);
-      await offerNoUpdate(page);
-      await startSignedIn(page, token);
+      await startOnDiscovery(page, token);
 
       let layer = await openRoute(page, "/edit_profile");
       await expect(layer.getByTestId("nickname-value")).toHaveText("Ada");
@@ -141,11 +102,9 @@ for (const scheme of ["light", "dark"] as const) {
       page,
       request,
     }) => {
-      const { token, uid } = await addUser(request);
+      const { token, uid } = await addAccountUser(request);
       const errors = collectPageErrors(page);
-      await pointEnvAtBackend(page);
-      await offerNoUpdate(page);
-      await startSignedIn(page, token);
+      await startOnDiscovery(page, token);
 
       const layer = await openRoute(page, "/profile_meeting");
       await expect(layer.locator("ion-title")).toHaveText("账号和资料");
@@ -173,18 +132,7 @@ for (const scheme of ["light", "dark"] as const) {
 
 /** Stores the token again and restarts: the token login fails and the session is cleared. */
 async function startSignedInRefused(page: Page, token: string): Promise<void> {
-  await page.evaluate(
-    async ([url, stored]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      const { box } = app.container.find(AppStorage);
-      await box.write("hasAcceptedPrivacy", true);
-      await box.write("aiDataSharingConsent", "accepted");
-      await box.write("logintoken", stored);
-    },
-    [STORAGE_URL, token] as const,
-  );
+  await storeSession(page, token);
   await page.reload();
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/login");
   expect(await storedKeys(page)).not.toContain("logintoken");

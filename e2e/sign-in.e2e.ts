@@ -1,47 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
-import { offerNoUpdate } from "./support/backend";
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
-
-type StorageModule = typeof import("#/platform/storage/platform-storage");
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-
-// Every server of the served ".env" at the test's backend: the bootstrap's console too.
-async function pointEnvAtBackend(page: Page): Promise<void> {
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    const text =
-      `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\n` +
-      `AGREEMENT_SITE_URL=${BACKEND}\n`;
-    await route.fulfill({ response, body: text });
-  });
-}
-
-async function currentRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => window.__app?.navigator.current);
-}
-
-async function readBox(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    async ([url, name]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      return app.container.find(AppStorage).box.read(name) ?? null;
-    },
-    [STORAGE_URL, key] as const,
-  );
-}
+import { collectPageErrors } from "./support/app";
+import { BACKEND } from "./support/backend";
+import { currentRoute, readStored, startToLogin } from "./support/session";
 
 /** A fresh start through the consent questions to the login page. */
 async function openLoginPage(page: Page): Promise<void> {
-  await pointEnvAtBackend(page);
-  await offerNoUpdate(page);
-  await openApp(page);
-  await page.getByRole("button", { name: "Agree and Enter" }).click();
-  await page.getByRole("button", { name: "Allow AI processing" }).click();
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/login");
+  await startToLogin(page);
   await expect(page.getByTestId("login-page")).toBeVisible();
 }
 
@@ -71,7 +35,7 @@ test("signing in by e-mail code lands on the device entry route", async ({ page 
 
   // A new user has no bound headset yet.
   await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe("/devices/scan");
-  const token = await readBox(page, "logintoken");
+  const token = await readStored(page, "logintoken");
   expect(typeof token === "string" && token !== "").toBe(true);
   expect(errors).toEqual([]);
 });
@@ -111,7 +75,7 @@ test("the hidden mode switches the login country and with it the sign-in methods
   await expect(page.getByTestId("login-provider-wechat")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("login-provider-google")).toHaveCount(0);
   await expect(page.getByTestId("login-dial-code")).toHaveText("🇨🇳+86");
-  expect(await readBox(page, "bootstrap_country_code")).toBe("CN");
+  expect(await readStored(page, "bootstrap_country_code")).toBe("CN");
   await page.screenshot({ path: test.info().outputPath("login-hidden-mode-cn.png") });
   expect(errors).toEqual([]);
 });

@@ -1,10 +1,8 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
-import { collectPageErrors, openApp } from "./support/app";
-
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-type StorageModule = typeof import("#/platform/storage/platform-storage");
+import { collectPageErrors } from "./support/app";
+import { BACKEND } from "./support/backend";
+import { addUser, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
 
 // The simulated recorder takes the browser's microphone: Chromium's fake one here.
 test.use({
@@ -15,62 +13,13 @@ test.use({
   permissions: ["microphone"],
 });
 
-async function addUser(request: APIRequestContext): Promise<{ token: string; uid: number }> {
-  const token = `e2e-voice-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const added = await request.post(`${BACKEND}/__dev/users`, {
-    data: { token, user: { name: "Vera" }, devices: [] },
-  });
-  const { data } = (await added.json()) as { data: { uid: number } };
-  return { token, uid: data.uid };
-}
-
-async function pointEnvAtBackend(page: Page): Promise<void> {
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    const text = `${await response.text()}\nCONSOLE_SERVER_URL=${BACKEND}\nHW_SERVER_URL=${BACKEND}\nAGREEMENT_SITE_URL=${BACKEND}\n`;
-    await route.fulfill({ response, body: text });
-  });
-  await page.route("**/api/home/user_getchannelapps", (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: "application/json",
-      body: '{"code":0,"msg":"ok","data":{"apps":[]}}',
-    }),
-  );
-}
-
-/** Signs in with a session of the dev backend and waits until the start-up left the splash. */
-async function signedIn(page: Page, token: string): Promise<void> {
-  await openApp(page);
-  await page.evaluate(
-    async ([url, stored]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      const { box } = app.container.find(AppStorage);
-      await box.write("hasAcceptedPrivacy", true);
-      await box.write("aiDataSharingConsent", "accepted");
-      await box.write("logintoken", stored);
-    },
-    [STORAGE_URL, token] as const,
-  );
-  await startSignedIn(page);
-}
-
-async function startSignedIn(page: Page): Promise<void> {
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => window.__app?.navigator.current ?? "/splash"), { timeout: 30_000 })
-    .not.toBe("/splash");
-}
-
 /** Opens a route once the start-up journey has settled on its landing page. */
 async function open(page: Page, route: string): Promise<void> {
   let landing: string | undefined;
   await expect
     .poll(
       async () => {
-        const now = await page.evaluate(() => window.__app?.navigator.current);
+        const now = await currentRoute(page);
         const settled = now === landing;
         landing = now;
         return settled;
@@ -80,10 +29,10 @@ async function open(page: Page, route: string): Promise<void> {
     .toBe(true);
   // A late step of the start-up may still replace the stack: push again until the route stays.
   await expect(async () => {
-    const now = await page.evaluate(() => window.__app?.navigator.current);
+    const now = await currentRoute(page);
     if (now !== route) await page.evaluate((name) => void window.__app?.navigator.push(name), route);
     await page.waitForTimeout(500);
-    expect(await page.evaluate(() => window.__app?.navigator.current)).toBe(route);
+    expect(await currentRoute(page)).toBe(route);
   }).toPass({ timeout: 30_000 });
 }
 
@@ -92,10 +41,9 @@ test("a cloned voice is recorded with the microphone, becomes current and is del
   request,
 }) => {
   test.setTimeout(90_000);
-  const { token, uid } = await addUser(request);
+  const { token, uid } = await addUser(request, "e2e-voice", { name: "Vera" });
   const errors = collectPageErrors(page);
-  await pointEnvAtBackend(page);
-  await signedIn(page, token);
+  await startSignedIn(page, token);
   await open(page, "/voice_replication");
 
   const enable = page.getByTestId("voice-clone-enable");
@@ -134,10 +82,9 @@ test("a timbre is trained by reading aloud, chosen, and still chosen after a rel
   request,
 }) => {
   test.setTimeout(90_000);
-  const { token } = await addUser(request);
+  const { token } = await addUser(request, "e2e-voice", { name: "Vera" });
   const errors = collectPageErrors(page);
-  await pointEnvAtBackend(page);
-  await signedIn(page, token);
+  await startSignedIn(page, token);
   await open(page, "/timbre");
 
   const tiles = page.getByTestId("timbre-tile");
@@ -162,7 +109,7 @@ test("a timbre is trained by reading aloud, chosen, and still chosen after a rel
   await expect(trained).toHaveAttribute("data-selected", "true");
   await expect(tiles.first()).toHaveAttribute("data-selected", "false");
 
-  await startSignedIn(page);
+  await reloadPastSplash(page);
   await open(page, "/timbre");
   await expect(page.getByTestId("timbre-tile").nth(1)).toHaveAttribute("data-selected", "true");
   await expect(page.getByTestId("timbre-tile").nth(1)).toContainText("声音复刻1");
