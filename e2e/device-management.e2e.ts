@@ -1,20 +1,11 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-import { AIR_HEADSET as AIR, openLinkedDevices, releaseHeadset } from "./support/headsets";
-import { addUser, currentRoute as current, startSignedIn } from "./support/session";
-
-/** A user with the headset already bound to the account. */
-async function addUserWithHeadset(request: APIRequestContext): Promise<string> {
-  await releaseHeadset(request, AIR.devicemac);
-  const { token } = await addUser(request, "e2e-devices", { name: "Lin" }, [
-    { ...AIR, devicename: AIR.name },
-  ]);
-  return token;
-}
+import { addUserWithAirHeadset, openLinkedDevices } from "./support/headsets";
+import { currentRoute as current, startSignedIn } from "./support/session";
 
 /** Starts signed in with the bound headset and opens the device screen once the app has linked it. */
 async function startOnDevices(page: Page, request: APIRequestContext, theme: "light" | "dark") {
-  const token = await addUserWithHeadset(request);
+  const token = await addUserWithAirHeadset(request, "e2e-devices");
   await startSignedIn(page, token, theme);
   await openLinkedDevices(page);
   const screen = page.getByTestId("device-management-page").last();

@@ -1,19 +1,11 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-import { AIR_HEADSET as AIR, openLinkedDevices, releaseHeadset } from "./support/headsets";
-import { addUser, currentRoute as current, startSignedIn } from "./support/session";
-
-async function addUserWithHeadset(request: APIRequestContext): Promise<string> {
-  await releaseHeadset(request, AIR.devicemac);
-  const { token } = await addUser(request, "e2e-settings", { name: "Lin" }, [
-    { ...AIR, devicename: AIR.name },
-  ]);
-  return token;
-}
+import { addUserWithAirHeadset, openLinkedDevices } from "./support/headsets";
+import { currentRoute as current, startSignedIn } from "./support/session";
 
 /** Signed in with the bound headset linked, on the device screen, then on its settings. */
 async function openSettings(page: Page, request: APIRequestContext, theme: "light" | "dark") {
-  const token = await addUserWithHeadset(request);
+  const token = await addUserWithAirHeadset(request, "e2e-settings");
   await startSignedIn(page, token, theme);
   await openLinkedDevices(page);
   const card = page.getByTestId("device-management-page").last().getByTestId("device-card");

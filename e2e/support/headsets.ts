@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
 import { BACKEND } from "./backend";
-import { currentRoute } from "./session";
+import { addUser, currentRoute } from "./session";
 
 /**
  * The files whose tests bind the simulated headsets on the shared dev backend. A headset is bound
@@ -37,6 +37,15 @@ export const AIR_HEADSET = {
   devicemac: "C4:7A:10:A4:00:01",
   license: "A4B7C21D9E305F18",
 };
+
+/** Adds a user (a fresh token starting with `prefix`) with the Air headset bound to the account, freed from any other. */
+export async function addUserWithAirHeadset(request: APIRequestContext, prefix: string): Promise<string> {
+  await releaseHeadset(request, AIR_HEADSET.devicemac);
+  const { token } = await addUser(request, prefix, { name: "Lin" }, [
+    { ...AIR_HEADSET, devicename: AIR_HEADSET.name },
+  ]);
+  return token;
+}
 
 /**
  * Opens the device screen once the app has linked the bound headset. The system prompts, if any,
