@@ -149,6 +149,19 @@ describe("pen recorder hand-over against the simulated pen", () => {
     expect(uploads.startedAt[0] ?? 0).toBeGreaterThanOrEqual(endedAt + 5000);
   });
 
+  it("still starts the upload queue when the page is left before it closes by itself", async () => {
+    const { controller, uploads } = await open();
+    await until(done(controller), "the download's end");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.app.navigator.pop()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2990);
+    expect(uploads.startedAt).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(uploads.startedAt).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([t.app.stackNames, uploads.startedAt.length]).toEqual([[BASE_ROUTE], 1]);
+  });
+
   it("stays connected with no new files and sends nothing more", async () => {
     const { controller } = await open({ noNewFiles: true });
     await until(() => controller.detailText === text("noNewFiles"), "the pen's answer");

@@ -71,6 +71,8 @@ export class RecordingPenController {
   private scanning = false;
   private scanRequested = false;
   private closed = false;
+  /** Every file is imported and the upload queue has not been asked to take them yet. */
+  private uploadKickOwed = false;
   private readonly handOver: PenFtpHandOver;
   private readonly bag = new DisposerBag({ name: "RecordingPenController" });
   private readonly ble: BleCentral;
@@ -124,6 +126,9 @@ export class RecordingPenController {
   onClose(): void {
     this.closed = true;
     this.bag.dispose();
+    // Leaving before the page closed by itself still hands the imported meetings to the queue
+    // (not while the app itself closes: the scheduler is gone by then).
+    if (this.uploadKickOwed && this.container.isRegistered(PenUploadScheduler)) void this.kickUploadQueue();
     this.releaseNotifications();
     void stopPenScan(this.ble);
     void this.endSession();
@@ -350,6 +355,9 @@ export class RecordingPenController {
 
   /** Every listed file is in: the pen's link goes, the page tells so and closes a while later. */
   private async completeHandOver(count: number): Promise<void> {
+    this.uploadKickOwed = true;
+    // Made now, so that a page closed before its finish still finds it (see onClose).
+    PenUploadScheduler.of(this.container);
     await this.endSession();
     if (this.closed) return;
     this.set({
@@ -369,6 +377,7 @@ export class RecordingPenController {
   }
 
   kickUploadQueue(): Promise<void> {
+    this.uploadKickOwed = false;
     return PenUploadScheduler.of(this.container).scheduleUploadAfterPenImport();
   }
 
