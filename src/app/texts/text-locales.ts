@@ -1,48 +1,17 @@
-/** The locales of the texts table, in the table's order: a later locale of a language wins its per-language map. */
-export const TEXT_TABLE_LOCALES = [
+import { SUPPORTED_LOCALE_CODES, type SupportedLocaleCode } from "#/app/locale/supported-locales";
+
+/** The texts table has a file for each supported locale. */
+export type TextLocaleCode = SupportedLocaleCode;
+
+/**
+ * The locales of the texts table, in the table's order: English, the base every lookup falls back
+ * to, then the others as the language fallback scans them. A later locale of a language wins its
+ * per-language map.
+ */
+export const TEXT_TABLE_LOCALES: readonly TextLocaleCode[] = Object.freeze([
   "en_US",
-  "zh_CN",
-  "zh_HK",
-  "zh_TW",
-  "es_ES",
-  "pt_PT",
-  "ja_JP",
-  "ko_KR",
-  "fr_FR",
-  "de_DE",
-  "ru_RU",
-  "vi_VN",
-  "it_IT",
-  "hi_IN",
-  "id_ID",
-  "th_TH",
-  "ms_MY",
-  "tr_TR",
-  "pl_PL",
-  "tl_PH",
-  "nl_NL",
-  "sv_SE",
-  "da_DK",
-  "fi_FI",
-  "cs_CZ",
-  "hu_HU",
-  "nb_NO",
-  "ro_RO",
-  "uk_UA",
-  "el_GR",
-  "bg_BG",
-  "hr_HR",
-  "sk_SK",
-  "sl_SI",
-  "lt_LT",
-  "lv_LV",
-  "et_EE",
-  "sr_RS",
-  "is_IS",
-  "ar_SA",
-  "fa_IR",
-] as const;
-export type TextLocaleCode = (typeof TEXT_TABLE_LOCALES)[number];
+  ...SUPPORTED_LOCALE_CODES.filter((code) => code !== "en_US"),
+]);
 
 const TABLE_SET: ReadonlySet<string> = new Set(TEXT_TABLE_LOCALES);
 
