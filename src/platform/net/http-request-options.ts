@@ -1,31 +1,11 @@
 import type { CancelToken } from "./cancel-token";
 import type { HttpResponseType, QueryParameters, ValidateStatus } from "./http-types";
 
-/** Every field of a request once the client's base options are merged in. */
-export interface HttpRequestOptionsInit {
-  method: string;
-  baseUrl: string;
-  path: string;
-  url: string | undefined;
-  query: QueryParameters;
-  headers: Record<string, string>;
-  body: unknown;
-  contentType: string;
-  extra: Record<string, unknown>;
-  responseType: HttpResponseType;
-  connectTimeoutMs: number | null;
-  sendTimeoutMs: number | null;
-  receiveTimeoutMs: number | null;
-  validateStatus: ValidateStatus;
-  signal: AbortSignal | undefined;
-  cancelToken: CancelToken | undefined;
-}
-
 /**
  * A request as interceptors see it. Every field is writable; the request is sent as it stands
  * after the last request hook.
  */
-export class HttpRequestOptions implements HttpRequestOptionsInit {
+export class HttpRequestOptions {
   method: string;
   baseUrl: string;
   path: string;
@@ -94,6 +74,9 @@ export class HttpRequestOptions implements HttpRequestOptionsInit {
     return url.href;
   }
 }
+
+/** Every field of a request once the client's base options are merged in. */
+export type HttpRequestOptionsInit = Omit<HttpRequestOptions, "header" | "setHeader" | "resolveUrl">;
 
 export function findHeaderKey(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
