@@ -1,9 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
-
-type OverlaysModule = typeof import("#/platform/view/overlays");
-
-const OVERLAYS_URL = "/src/platform/view/overlays.ts";
+import { withOverlays } from "./support/overlays";
 
 /** The width, in per cent, of the progress bar along the open snackbar's foot. */
 function progressWidth(page: Page): Promise<number> {
@@ -21,18 +18,15 @@ test("a snackbar with progress runs its bar down and, not dismissible, stays unt
 }) => {
   const errors = collectPageErrors(page);
   await openApp(page);
-  await page.evaluate(async (url) => {
-    const { Overlays } = (await import(/* @vite-ignore */ url)) as OverlaysModule;
-    const app = window.__app;
-    if (!app) throw new Error("The app is not composed");
-    void app.container.find(Overlays).showSnackbar({
+  await withOverlays(page, (overlays) => {
+    void overlays.showSnackbar({
       title: "Connect",
       message: "Connecting the headset",
       durationMs: 30_000,
       showProgress: true,
       dismissible: false,
     });
-  }, OVERLAYS_URL);
+  });
   const snackbar = page.getByText("Connecting the headset");
   await expect(snackbar).toBeVisible();
   const early = await progressWidth(page);
@@ -44,12 +38,10 @@ test("a snackbar with progress runs its bar down and, not dismissible, stays unt
   await snackbar.click();
   await page.waitForTimeout(500);
   await expect(snackbar).toBeVisible();
-  await page.evaluate(async (url) => {
-    const { Overlays } = (await import(/* @vite-ignore */ url)) as OverlaysModule;
-    const overlays = window.__app?.container.find(Overlays);
-    const open = overlays?.open.find((record) => record.kind === "snackbar");
-    if (open) overlays?.dismiss(open.id);
-  }, OVERLAYS_URL);
+  await withOverlays(page, (overlays) => {
+    const open = overlays.open.find((record) => record.kind === "snackbar");
+    if (open) overlays.dismiss(open.id);
+  });
   await expect(snackbar).toBeHidden();
   expect(errors).toEqual([]);
 });

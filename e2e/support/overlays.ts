@@ -1,0 +1,13 @@
+import type { Page } from "@playwright/test";
+import type { Overlays } from "#/platform/view/overlays";
+import { onAppObject } from "./in-page";
+
+const OVERLAYS = { url: "/src/platform/view/overlays.ts", name: "Overlays" };
+
+/**
+ * Runs `act` in the page on the app's overlays and returns once `act` has: an overlay's own promise
+ * (its answer) stays pending on the page, kept wherever `act` puts it.
+ */
+export async function withOverlays(page: Page, act: (overlays: Overlays) => void): Promise<void> {
+  await onAppObject(page, OVERLAYS, act);
+}
