@@ -10,21 +10,8 @@ import {
 } from "./json-readers";
 import { LoginNode } from "./login-node";
 
-export interface BootstrapResultFields {
-  readonly appName: string;
-  readonly appPackage: string;
-  readonly clientRegion: number;
-  readonly env: Readonly<Record<string, string>>;
-  readonly primaryNode: LoginNode | undefined;
-  readonly backupNodes: readonly LoginNode[];
-  readonly loginNodes: readonly LoginNode[];
-  readonly failoverPolicy: FailoverPolicy;
-  readonly redundancyOk: boolean;
-  readonly degraded: boolean;
-}
-
 /** What the console decided for this app: the gateway nodes, the sign-in policy and the region. */
-export class BootstrapResult implements BootstrapResultFields {
+export class BootstrapResult {
   readonly appName: string;
   readonly appPackage: string;
   readonly clientRegion: number;
@@ -110,3 +97,6 @@ export class BootstrapResult implements BootstrapResultFields {
     return ordered;
   }
 }
+
+/** The fields a BootstrapResult is made from (its methods and getters left out). */
+export type BootstrapResultFields = Omit<BootstrapResult, "toJson" | "usableNodes">;

@@ -3,25 +3,8 @@ import { isSafeNodeAddress, trimTrailingSlashes } from "./node-address";
 
 export const DEFAULT_LOGIN_PATH = "/api/home/user_sgin";
 
-export interface LoginNodeFields {
-  readonly id: number;
-  readonly appName: string;
-  readonly appPackage: string;
-  readonly nodeName: string;
-  readonly region: string;
-  readonly baseUrl: string;
-  readonly loginPath: string;
-  readonly env: Readonly<Record<string, string>>;
-  readonly weight: number;
-  readonly priority: number;
-  readonly healthStatus: string;
-  readonly healthNote: string;
-  readonly enabled: boolean;
-  readonly lastHealthyAt: number;
-}
-
 /** One gateway node of the maker's server, as the console or the app configuration names it. */
-export class LoginNode implements LoginNodeFields {
+export class LoginNode {
   readonly id: number;
   readonly appName: string;
   readonly appPackage: string;
@@ -114,3 +97,9 @@ export class LoginNode implements LoginNodeFields {
     return this.enabled && this.hasAddress;
   }
 }
+
+/** The fields a LoginNode is made from (its methods and getters left out). */
+export type LoginNodeFields = Omit<
+  LoginNode,
+  "toJson" | "normalizedBaseUrl" | "hasSafeAddress" | "hasAddress" | "isUsable"
+>;
