@@ -53,27 +53,14 @@ function rawText(json: unknown): string {
   }
 }
 
-export interface UserDeviceFields {
+/** A device bound to the account, as the server lists it. */
+export class UserDevice {
   readonly id: number;
   readonly uid: string;
   readonly devicetype: number;
   readonly devicename: string;
   readonly devicemac: string;
   /** The device's authorization code; usage reports send it as "code". */
-  readonly license: string;
-  readonly qvsetting: string;
-  readonly productid: number;
-  readonly cmei: string;
-  readonly version: string;
-}
-
-/** A device bound to the account, as the server lists it. */
-export class UserDevice implements UserDeviceFields {
-  readonly id: number;
-  readonly uid: string;
-  readonly devicetype: number;
-  readonly devicename: string;
-  readonly devicemac: string;
   readonly license: string;
   readonly qvsetting: string;
   readonly productid: number;
@@ -137,3 +124,6 @@ export class UserDevice implements UserDeviceFields {
     };
   }
 }
+
+/** The fields a UserDevice is made from (its methods left out). */
+export type UserDeviceFields = Omit<UserDevice, "toJson">;
