@@ -18,6 +18,7 @@ import {
   translationCodeByName,
   translationCodeForAlias,
 } from "./language-lookups";
+import { type PendingTranslation, pendingFor, settlePendingTranslation } from "./pending-translation";
 
 export const TEXT_SOURCE_KEY = "text_translation_source_language";
 export const TEXT_TARGET_KEY = "text_translation_target_language";
@@ -30,42 +31,6 @@ const NAME_ALIASES: ReadonlyMap<string, string> = new Map([
   ["英语", "英语（美国）"],
   ["中文(繁体)", "粤语"],
 ]);
-
-/** The one outstanding wait for the translator's answer to a submitted text. */
-interface PendingTranslation {
-  readonly text: string;
-  readonly target: string;
-  completed: boolean;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  readonly complete: (result: string | undefined) => void;
-  readonly result: Promise<string | undefined>;
-}
-
-function pendingFor(text: string, target: string): PendingTranslation {
-  let resolve: (value: string | undefined) => void = () => {};
-  const result = new Promise<string | undefined>((r) => {
-    resolve = r;
-  });
-  const pending: PendingTranslation = {
-    text,
-    target,
-    completed: false,
-    timer: undefined,
-    complete: (value) => {
-      if (pending.completed) return;
-      pending.completed = true;
-      if (pending.timer !== undefined) clearTimeout(pending.timer);
-      pending.timer = undefined;
-      resolve(value);
-    },
-    result,
-  };
-  return pending;
-}
-
-function sameLanguage(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
-}
 
 /** Typed text translated between two catalog languages by Microsoft's translator. */
 export class TextTranslationController {
@@ -261,19 +226,8 @@ export class TextTranslationController {
   }
 
   onTranslationEvent(event: TranslationEvent): void {
-    const pending = this.pendingTranslation;
-    if (!pending || pending.completed) return;
-    if (event.text !== this.pendingText) return;
-    if (event.type === "translated") {
-      if (event.targetLanguage !== "" && !sameLanguage(event.targetLanguage, pending.target)) return;
-      const translated = event.translatedText.trim();
-      pending.complete(translated === "" ? undefined : translated);
-    } else if (event.type === "translationFailed") {
-      pending.complete(undefined);
-    } else {
-      return;
-    }
-    if (this.pendingTranslation === pending) this.pendingTranslation = undefined;
+    if (settlePendingTranslation(this.pendingTranslation, this.pendingText, event))
+      this.pendingTranslation = undefined;
   }
 
   saveToHistory(sourceText: string, translatedText: string): void {

@@ -21,6 +21,7 @@ import {
   type TranslationEvent,
 } from "#/speech";
 import { availableLanguageNames } from "../language-lookups";
+import { type PendingTranslation, pendingFor, settlePendingTranslation } from "../pending-translation";
 import { AliyunOcrService } from "./aliyun-ocr-service";
 import {
   aliyunCodeForName,
@@ -60,37 +61,6 @@ const WAITING: PictureTranslationProgress = {
   status: "idle",
   fraction: 0,
 };
-
-interface PendingTranslation {
-  readonly text: string;
-  readonly target: string;
-  completed: boolean;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  complete(value: string | undefined): void;
-  readonly result: Promise<string | undefined>;
-}
-
-function pendingFor(text: string, target: string): PendingTranslation {
-  let resolve: (value: string | undefined) => void = () => {};
-  const result = new Promise<string | undefined>((r) => {
-    resolve = r;
-  });
-  const pending: PendingTranslation = {
-    text,
-    target,
-    completed: false,
-    timer: undefined,
-    complete(value) {
-      if (pending.completed) return;
-      pending.completed = true;
-      if (pending.timer !== undefined) clearTimeout(pending.timer);
-      pending.timer = undefined;
-      resolve(value);
-    },
-    result,
-  };
-  return pending;
-}
 
 /** A run that `clearResults` voided: its later writes are dropped. */
 class VoidedRun extends Error {}
@@ -585,21 +555,7 @@ export class PictureTranslationController {
   }
 
   onTranslationEvent(event: TranslationEvent): void {
-    const pending = this.pending;
-    if (!pending || pending.completed) return;
-    if (event.text !== this.pendingText) return;
-    if (event.type === "translated") {
-      // Another screen may have asked for the same text in another language.
-      if (event.targetLanguage !== "" && event.targetLanguage.toLowerCase() !== pending.target.toLowerCase())
-        return;
-      const translated = event.translatedText.trim();
-      pending.complete(translated === "" ? undefined : translated);
-    } else if (event.type === "translationFailed") {
-      pending.complete(undefined);
-    } else {
-      return;
-    }
-    if (this.pending === pending) this.pending = undefined;
+    if (settlePendingTranslation(this.pending, this.pendingText, event)) this.pending = undefined;
   }
 
   async retranslateForLanguage(): Promise<void> {
