@@ -1,9 +1,8 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { applyUserServiceTier } from "#/account";
 import { AppLogger } from "#/app/logging";
-import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
-import { type InFlightReportSlot, InFlightUsageReporter } from "./in-flight-usage-reporter";
+import type { InFlightReportSlot } from "./in-flight-usage-reporter";
 import {
   AI_REALTIME_USAGE_STATE_KEY,
   inFlightJson,
@@ -13,11 +12,10 @@ import {
   readLenientInt,
   textOf,
 } from "./meter-state";
-import { QuotaExhaustionStop } from "./quota-exhaustion-stop";
-import { applyUsageReportReply, consumeQuotaSeconds, signedInUser } from "./usage-report-reply";
+import { RealtimeUsageMeter } from "./realtime-usage-meter";
+import { applyUsageReportReply, signedInUser } from "./usage-report-reply";
 
 export const AI_REALTIME_USAGE_KEY = "AI_REALTIME_SECONDS";
-const TICK_MS = 1000;
 const CLOCK_FIELDS = ["activeSinceMs", "lastTickMs", "secondsPerWallSecond"] as const;
 
 /** Stops the assistant's chat when the balance runs out. */
@@ -29,44 +27,24 @@ export type QuotaExhaustedHandler = () => void | Promise<void>;
  * saved state; the unreported seconds go to the server as one report at a time, which is sent
  * again as it is until the server answers it, so nothing is booked twice or lost.
  */
-export class AiRealtimeUsageMeter {
+export class AiRealtimeUsageMeter extends RealtimeUsageMeter {
   activeSessionId: string | undefined = undefined;
   secondsPerWallSecond = 1;
-  private tickTimer: TimerHandle | undefined;
   /** Raised by every start of a chat, so the start-up clean-up leaves a chat begun meanwhile alone. */
   private chatEpoch = 0;
-  private readonly bag = new DisposerBag({ name: "AiRealtimeUsageMeter" });
-  private readonly reports: InFlightUsageReporter;
-  private readonly quotaStop: QuotaExhaustionStop;
 
-  constructor(private readonly container: ServiceContainer) {
-    this.reports = new InFlightUsageReporter({
-      container,
-      bag: this.bag,
+  constructor(container: ServiceContainer) {
+    super(container, {
+      name: "AiRealtimeUsageMeter",
       stateKey: AI_REALTIME_USAGE_STATE_KEY,
       reportLogName: "AI 实时用量上报",
       saveFailedText: "AI 用量状态保存失败",
-      slots: () => [this.reportSlot],
-      applyReply: (reply, sequence) => this.applyReply(reply, sequence),
-    });
-    this.quotaStop = new QuotaExhaustionStop({
-      container,
-      bag: this.bag,
-      texts: {
+      quotaTexts: {
         usedUp: "AI 实时计时：剩余时长用尽，自动结束对话",
         usedUpFailed: "AI 时长用尽回调失败: ",
         fallBack: "AI 付费时长用尽，已回落普通套餐并切换科大引擎",
         fallBackFailed: "AI 回落普通套餐后的会话切换失败: ",
       },
-      isActive: () => Boolean(this.activeSessionId),
-      deactivate: () =>
-        runInAction(() => {
-          this.activeSessionId = undefined;
-        }),
-      stopTicking: () => this.stopTickTimer(),
-      flush: () => this.flush(),
-      stopSession: () => this.endSession(),
-      isClosed: () => this.reports.closed,
     });
     makeObservable(
       this,
@@ -81,30 +59,26 @@ export class AiRealtimeUsageMeter {
     return container.put(AiRealtimeUsageMeter, new AiRealtimeUsageMeter(container), { permanent: true });
   }
 
-  private isTestAccount(): boolean {
-    return signedInUser(this.container)?.is_test_account ?? false;
-  }
-
   onInit(): void {
     this.restoreState();
   }
 
-  onClose(): void {
-    this.reports.close();
-    this.bag.dispose();
+  protected isMetering(): boolean {
+    return Boolean(this.activeSessionId);
   }
 
-  loadState(): JsonObject {
-    return this.reports.load();
+  protected forgetSession(): void {
+    runInAction(() => {
+      this.activeSessionId = undefined;
+    });
   }
 
-  /** Writes the state whole; resolves once it is stored. */
-  saveState(state: JsonObject): Promise<void> {
-    return this.reports.save(state);
+  protected stopSession(): Promise<void> {
+    return this.endSession();
   }
 
-  private saveInBackground(state: JsonObject): void {
-    void this.reports.saveInBackground(state);
+  protected reportSlots(): InFlightReportSlot[] {
+    return [this.reportSlot];
   }
 
   /** The one report slot: the whole meter's unreported seconds under the chat's session id. */
@@ -176,23 +150,8 @@ export class AiRealtimeUsageMeter {
     await this.flush();
     // A chat begun while the report travelled keeps its session and clock.
     if (this.reports.closed || epoch !== this.chatEpoch) return;
-    const state = this.loadState();
-    delete state.activeSessionId;
-    for (const key of CLOCK_FIELDS) delete state[key];
-    this.saveInBackground(state);
-    runInAction(() => {
-      this.activeSessionId = undefined;
-    });
-  }
-
-  private startTickTimer(): void {
-    if (this.tickTimer?.active) return;
-    this.tickTimer = this.bag.setInterval(() => this.onTick(), TICK_MS);
-  }
-
-  private stopTickTimer(): void {
-    this.tickTimer?.cancel();
-    this.tickTimer = undefined;
+    this.forgetSavedChat();
+    this.forgetSession();
   }
 
   private ensureCounters(state: JsonObject): void {
@@ -214,17 +173,11 @@ export class AiRealtimeUsageMeter {
       this.activeSessionId = sessionId;
       this.secondsPerWallSecond = perSecond;
     });
-    this.quotaStop.arm(handler);
-    const now = Date.now();
-    const state = this.loadState();
-    state.activeSessionId = sessionId;
-    state.activeSinceMs = now;
-    state.lastTickMs = now;
-    state.secondsPerWallSecond = perSecond;
-    this.ensureCounters(state);
-    this.saveInBackground(state);
-    this.startTickTimer();
-    this.reports.startFlushTimer();
+    this.startClock(handler, (state) => {
+      state.activeSessionId = sessionId;
+      state.secondsPerWallSecond = perSecond;
+      this.ensureCounters(state);
+    });
     AppLogger.info(`AI 实时计时启动: sessionId=${sessionId}, secondsPerWallSecond=${perSecond}`);
   }
 
@@ -241,17 +194,14 @@ export class AiRealtimeUsageMeter {
     AppLogger.info(`AI 实时计时倍率更新: secondsPerWallSecond=${perSecond}`);
   }
 
-  private onTick(): void {
+  protected onTick(): void {
     if (!this.activeSessionId || this.isTestAccount()) return;
     const n = Math.max(1, this.secondsPerWallSecond);
     const state = this.loadState();
     state.totalSeconds = readLenientInt(state.totalSeconds) + n;
     state.lastTickMs = Date.now();
     this.saveInBackground(state);
-    const user = signedInUser(this.container);
-    if (!user) return;
-    consumeQuotaSeconds(user, n);
-    if (!user.hasServiceAccess()) void this.quotaStop.flushAndCheckQuota().catch(() => undefined);
+    this.deductSeconds(n);
   }
 
   /** Adds the seconds settled for one reply turn. */
@@ -270,14 +220,7 @@ export class AiRealtimeUsageMeter {
     this.ensureCounters(state);
     this.saveInBackground(state);
     this.reports.startFlushTimer();
-    const user = signedInUser(this.container);
-    if (user) {
-      consumeQuotaSeconds(user, s);
-      if (!user.hasServiceAccess()) {
-        if (this.activeSessionId) void this.quotaStop.flushAndCheckQuota().catch(() => undefined);
-        else void this.flush();
-      }
-    }
+    this.deductSeconds(s);
     AppLogger.info(`AI 用量累加 +${s}s${reason === "" ? "" : ` (${reason})`}, total=${state.totalSeconds}`);
   }
 
@@ -307,52 +250,40 @@ export class AiRealtimeUsageMeter {
 
   /** Stops the clock and reports; the chat's session id stays for later turns. */
   async stopWallClock(): Promise<void> {
-    this.secondsPerWallSecondReset();
-    this.quotaStop.disarm();
-    if (this.isTestAccount()) {
-      runInAction(() => {
-        this.activeSessionId = undefined;
-      });
-      return;
-    }
-    const state = this.loadState();
-    for (const key of CLOCK_FIELDS) delete state[key];
-    this.saveInBackground(state);
-    this.stopTickTimer();
-    await this.flush();
-    runInAction(() => {
-      this.activeSessionId = undefined;
-    });
+    if (this.resetClock()) return;
+    await this.stopClockAndReport(CLOCK_FIELDS);
+    this.forgetSession();
     AppLogger.info("AI 实时墙钟计时停止并尝试补报");
   }
 
   /** Stops the clock, reports and forgets the chat. */
   async endSession(): Promise<void> {
-    this.secondsPerWallSecondReset();
-    this.quotaStop.disarm();
-    if (this.isTestAccount()) {
-      runInAction(() => {
-        this.activeSessionId = undefined;
-      });
-      return;
-    }
+    if (this.resetClock()) return;
     this.stopTickTimer();
     await this.flush();
-    runInAction(() => {
-      this.activeSessionId = undefined;
-    });
+    this.forgetSession();
     if (this.reports.closed) return;
+    this.forgetSavedChat();
+    AppLogger.info("AI 用量会话结束并尝试补报");
+  }
+
+  /** Drops the chat's session id and clock from the saved state. */
+  private forgetSavedChat(): void {
     const state = this.loadState();
     delete state.activeSessionId;
     for (const key of CLOCK_FIELDS) delete state[key];
     this.saveInBackground(state);
-    AppLogger.info("AI 用量会话结束并尝试补报");
   }
 
-  private secondsPerWallSecondReset(): void {
+  /** Resets the rate and the stop; true for a test account, whose chat ends here (it saved nothing). */
+  private resetClock(): boolean {
     runInAction(() => {
       this.secondsPerWallSecond = 1;
     });
+    this.quotaStop.disarm();
+    if (!this.isTestAccount()) return false;
+    this.forgetSession();
+    return true;
   }
 
   /** Reports unless the user is a test account. */
@@ -361,12 +292,7 @@ export class AiRealtimeUsageMeter {
     await this.flush();
   }
 
-  /** Reports the unreported seconds; one flush at a time, one asked for meanwhile follows it. */
-  flush(): Promise<void> {
-    return this.reports.flush();
-  }
-
-  private async applyReply(reply: Readonly<Record<string, unknown>>, sequence: number): Promise<void> {
+  protected async applyReply(reply: Readonly<Record<string, unknown>>, sequence: number): Promise<void> {
     applyUsageReportReply(this.container, reply, { sequence });
     const user = signedInUser(this.container);
     if (user) await applyUserServiceTier(this.container, user.svctier);

@@ -1,9 +1,8 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { applyUserServiceTier } from "#/account";
 import { AppLogger } from "#/app/logging";
-import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
-import { type InFlightReportSlot, InFlightUsageReporter } from "./in-flight-usage-reporter";
+import type { InFlightReportSlot } from "./in-flight-usage-reporter";
 import {
   inFlightJson,
   isJsonObject,
@@ -14,11 +13,10 @@ import {
   TRANSLATION_REALTIME_USAGE_STATE_KEY,
   textOf,
 } from "./meter-state";
-import { QuotaExhaustionStop } from "./quota-exhaustion-stop";
+import { RealtimeUsageMeter } from "./realtime-usage-meter";
 import { TranslationDayStats } from "./translation-day-stats";
-import { applyUsageReportReply, consumeQuotaSeconds, signedInUser } from "./usage-report-reply";
+import { applyUsageReportReply, signedInUser } from "./usage-report-reply";
 
-const TICK_MS = 1000;
 const ACTIVE_FIELDS = ["activeMode", "activeSessionId", "activeSinceMs", "lastTickMs"] as const;
 
 /** Stops the translation session when the balance runs out. */
@@ -33,50 +31,26 @@ function intMapJson(map: ReadonlyMap<string, number>): JsonObject {
  * counted in the saved state, deducted from the balance and added to today's statistics. Each
  * mode has at most one report on its way, sent again as it is until the server answers it.
  */
-export class TranslationUsageMeter {
+export class TranslationUsageMeter extends RealtimeUsageMeter {
   /** Today's record, the running session's counters and the prices. */
   readonly stats: TranslationDayStats;
   activeMode: string | undefined = undefined;
-  private tickTimer: TimerHandle | undefined;
-  private readonly bag = new DisposerBag({ name: "TranslationUsageMeter" });
-  private readonly reports: InFlightUsageReporter;
-  private readonly quotaStop: QuotaExhaustionStop;
 
-  constructor(private readonly container: ServiceContainer) {
-    this.stats = new TranslationDayStats(container);
-    this.reports = new InFlightUsageReporter({
-      container,
-      bag: this.bag,
+  constructor(container: ServiceContainer) {
+    super(container, {
+      name: "TranslationUsageMeter",
       stateKey: TRANSLATION_REALTIME_USAGE_STATE_KEY,
       reportLogName: "实时翻译用量上报",
       saveFailedText: "翻译用量状态保存失败",
-      slots: (state) => this.modeSlots(state),
-      applyReply: (reply, sequence) => this.applyReportReply(reply, sequence),
-    });
-    this.quotaStop = new QuotaExhaustionStop({
-      container,
-      bag: this.bag,
-      texts: {
+      quotaTexts: {
         usedUp: "翻译实时计时：剩余时长用尽，自动结束对话",
         usedUpFailed: "翻译时长用尽回调失败: ",
         fallBack: "翻译付费时长用尽，已回落普通套餐并切换科大引擎",
         fallBackFailed: "翻译回落普通套餐后的会话切换失败: ",
       },
-      isActive: () => Boolean(this.activeMode),
-      deactivate: () =>
-        runInAction(() => {
-          this.activeMode = undefined;
-        }),
-      stopTicking: () => this.stopTickTimer(),
-      flush: () => this.flush(),
-      stopSession: () => this.stopMetering(),
-      isClosed: () => this.reports.closed,
     });
+    this.stats = new TranslationDayStats(container);
     makeObservable(this, { activeMode: observable }, { name: "TranslationUsageMeter" });
-  }
-
-  private isTestAccount(): boolean {
-    return signedInUser(this.container)?.is_test_account ?? false;
   }
 
   onInit(): void {
@@ -86,21 +60,18 @@ export class TranslationUsageMeter {
     AppLogger.info("翻译使用量统计服务初始化完成");
   }
 
-  onClose(): void {
-    this.reports.close();
-    this.bag.dispose();
+  protected isMetering(): boolean {
+    return Boolean(this.activeMode);
   }
 
-  loadState(): JsonObject {
-    return this.reports.load();
+  protected forgetSession(): void {
+    runInAction(() => {
+      this.activeMode = undefined;
+    });
   }
 
-  saveState(state: JsonObject): Promise<void> {
-    return this.reports.save(state);
-  }
-
-  private saveInBackground(state: JsonObject): void {
-    void this.reports.saveInBackground(state);
+  protected stopSession(): Promise<void> {
+    return this.stopMetering();
   }
 
   totalSecondsByMode(state: JsonObject = this.loadState()): Map<string, number> {
@@ -133,16 +104,6 @@ export class TranslationUsageMeter {
     void this.flush();
   }
 
-  private startTickTimer(): void {
-    if (this.tickTimer?.active) return;
-    this.tickTimer = this.bag.setInterval(() => this.onTick(), TICK_MS);
-  }
-
-  private stopTickTimer(): void {
-    this.tickTimer?.cancel();
-    this.tickTimer = undefined;
-  }
-
   /** Starts metering a mode under the session's id. */
   startMetering(mode: string, callback: MeteringStopCallback | undefined, sessionId: string): void {
     if (this.isTestAccount()) {
@@ -153,26 +114,20 @@ export class TranslationUsageMeter {
     runInAction(() => {
       this.activeMode = mode;
     });
-    this.quotaStop.arm(callback);
-    const now = Date.now();
-    const state = this.loadState();
-    state.activeMode = mode;
-    state.activeSessionId = sessionId;
-    state.activeSinceMs = now;
-    state.lastTickMs = now;
-    for (const key of ["totalByMode", "reportedByMode", "retryCountByMode"]) {
-      if (!isJsonObject(state[key])) state[key] = {};
-    }
-    const ids = this.sessionIdsByMode(state);
-    ids.set(mode, sessionId);
-    state.sessionIdByMode = Object.fromEntries(ids);
-    this.saveInBackground(state);
-    this.startTickTimer();
-    this.reports.startFlushTimer();
+    this.startClock(callback, (state) => {
+      state.activeMode = mode;
+      state.activeSessionId = sessionId;
+      for (const key of ["totalByMode", "reportedByMode", "retryCountByMode"]) {
+        if (!isJsonObject(state[key])) state[key] = {};
+      }
+      const ids = this.sessionIdsByMode(state);
+      ids.set(mode, sessionId);
+      state.sessionIdByMode = Object.fromEntries(ids);
+    });
     AppLogger.info(`翻译实时计时启动: mode=${mode}, sessionId=${sessionId}`);
   }
 
-  private onTick(): void {
+  protected onTick(): void {
     const mode = this.activeMode;
     if (!mode || this.isTestAccount()) return;
     const state = this.loadState();
@@ -182,24 +137,15 @@ export class TranslationUsageMeter {
     state.lastTickMs = Date.now();
     this.saveInBackground(state);
     this.stats.addSecondToStats(mode);
-    const user = signedInUser(this.container);
-    if (!user) return;
-    consumeQuotaSeconds(user, 1);
-    if (!user.hasServiceAccess()) void this.quotaStop.flushAndCheckQuota().catch(() => undefined);
+    this.deductSeconds(1);
   }
 
   /** Ends metering; the mode's seconds and session id stay for the reports. */
   async stopMetering(): Promise<void> {
-    runInAction(() => {
-      this.activeMode = undefined;
-    });
+    this.forgetSession();
     this.quotaStop.disarm();
     if (this.isTestAccount()) return;
-    const state = this.loadState();
-    for (const key of ACTIVE_FIELDS) delete state[key];
-    this.saveInBackground(state);
-    this.stopTickTimer();
-    await this.flush();
+    await this.stopClockAndReport(ACTIVE_FIELDS);
     AppLogger.info("翻译实时计时停止并尝试补报");
   }
 
@@ -212,11 +158,6 @@ export class TranslationUsageMeter {
   async flushUnlessTestAccount(isTestAccount = this.isTestAccount()): Promise<void> {
     if (isTestAccount) return;
     await this.flush();
-  }
-
-  /** Reports every mode's unreported seconds; one flush at a time, one asked for meanwhile follows it. */
-  flush(): Promise<void> {
-    return this.reports.flush();
   }
 
   private sessionIdForMode(state: JsonObject, mode: string): string {
@@ -263,12 +204,13 @@ export class TranslationUsageMeter {
     };
   }
 
-  private modeSlots(state: JsonObject): InFlightReportSlot[] {
+  /** Every mode with unreported seconds or a report in flight. */
+  protected reportSlots(state: JsonObject): InFlightReportSlot[] {
     const modes = new Set([...this.totalSecondsByMode(state).keys(), ...readInFlightModes(state)]);
     return [...modes].map((mode) => this.modeSlot(mode));
   }
 
-  private async applyReportReply(reply: Readonly<Record<string, unknown>>, sequence: number): Promise<void> {
+  protected async applyReply(reply: Readonly<Record<string, unknown>>, sequence: number): Promise<void> {
     const tierBefore = signedInUser(this.container)?.svctier ?? 0;
     applyUsageReportReply(this.container, reply, { sequence });
     const user = signedInUser(this.container);
