@@ -1,4 +1,5 @@
 import { IonButton, IonButtons } from "@ionic/react";
+import { BackArrowIcon } from "#/app/common";
 import { useBackHandler, useNavigator } from "#/platform/view/react";
 import type { ProfileController } from "./profile-controller";
 
@@ -25,16 +26,7 @@ export function ProfileBackButton({ controller }: { readonly controller: Profile
           navigator.pop();
         }}
       >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            d="M15.5 4.5 8 12l7.5 7.5"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <BackArrowIcon />
       </IonButton>
     </IonButtons>
   );

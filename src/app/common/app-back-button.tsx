@@ -1,6 +1,7 @@
 import { IonButton, IonButtons } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useNavigator, useRoute } from "#/platform/view/react";
+import { BackArrowIcon } from "./back-arrow-icon";
 
 export interface AppBackButtonProps {
   /** Read by screen readers; "Back" when absent. */
@@ -24,16 +25,7 @@ export const AppBackButton = observer(function AppBackButton({ label = "Back" }:
         data-testid="app-back-button"
         onClick={() => navigator.pop()}
       >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            d="M15.5 4.5 8 12l7.5 7.5"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <BackArrowIcon />
       </IonButton>
     </IonButtons>
   );

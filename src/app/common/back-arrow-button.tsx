@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useNavigator } from "#/platform/view/react";
 import "./shared-views.css";
+import { BackArrowIcon } from "./back-arrow-icon";
 
 export interface BackArrowButtonProps {
   /** Runs instead of popping the current route. */
@@ -31,16 +32,7 @@ export const BackArrowButton = observer(function BackArrowButton({
         else if (navigator.canPop) navigator.pop();
       }}
     >
-      <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path
-          d="M15.5 4.5 8 12l7.5 7.5"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2.4"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
+      <BackArrowIcon size={18} strokeWidth={2.4} />
     </button>
   );
 });

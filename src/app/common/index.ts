@@ -2,6 +2,7 @@ export { AccessCodeDialog, type AccessCodeDialogProps } from "./access-code-dial
 export { type AgreementPage, agreementPageUrl } from "./agreement-pages";
 export { AppBackButton, type AppBackButtonProps } from "./app-back-button";
 export { BackArrowButton, type BackArrowButtonProps } from "./back-arrow-button";
+export { BackArrowIcon } from "./back-arrow-icon";
 export {
   BRAND_GRADIENT_COLORS,
   BrandGradientTitle,
