@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
+import { evaluateHeld } from "./support/in-page";
 
 type EnvModule = typeof import("#/app/config/env-file-reader");
 type HttpModule = typeof import("#/platform/net/http-client");
@@ -7,7 +8,7 @@ type DigestModule = typeof import("#/platform/crypto/digests");
 
 test("the app makes a signed request to the dev backend and gets the envelope back", async ({ page }) => {
   await openApp(page);
-  const result = await page.evaluate(async () => {
+  const result = await evaluateHeld(page, async () => {
     const load = <T>(url: string) => import(/* @vite-ignore */ url) as Promise<T>;
     const { EnvFileReader } = await load<EnvModule>("/src/app/config/env-file-reader.ts");
     const app = window.__app;

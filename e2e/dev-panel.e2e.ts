@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { openDevApp } from "./support/app";
+import { evaluateHeld } from "./support/in-page";
 
 type ChannelModule = typeof import("#/device/link/core/classic-bluetooth.channel");
 type HostModule = typeof import("#/platform/channels/native-host");
@@ -13,15 +14,19 @@ const MODULES = {
 test("the development panel switches the simulated Bluetooth power", async ({ page }) => {
   await openDevApp(page);
   const enabled = () =>
-    page.evaluate(async (urls) => {
-      const [{ classicBluetoothMethods }, { NativeHost }] = (await Promise.all([
-        import(/* @vite-ignore */ urls.channel),
-        import(/* @vite-ignore */ urls.host),
-      ])) as [ChannelModule, HostModule];
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      return classicBluetoothMethods.open(app.container.find(NativeHost)).call("isBluetoothEnabled");
-    }, MODULES);
+    evaluateHeld(
+      page,
+      async (urls) => {
+        const [{ classicBluetoothMethods }, { NativeHost }] = (await Promise.all([
+          import(/* @vite-ignore */ urls.channel),
+          import(/* @vite-ignore */ urls.host),
+        ])) as [ChannelModule, HostModule];
+        const app = window.__app;
+        if (!app) throw new Error("The app is not composed");
+        return classicBluetoothMethods.open(app.container.find(NativeHost)).call("isBluetoothEnabled");
+      },
+      MODULES,
+    );
   const before = await enabled();
   await page.getByRole("button", { name: "Simulator controls" }).click();
   await page.locator("ion-toggle", { hasText: "Bluetooth" }).click();

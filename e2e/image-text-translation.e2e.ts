@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { evaluateHeld } from "./support/in-page";
 
 const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
 const FILES_URL = "/src/translation/text/image_text/image-text-picture-files.ts";
@@ -23,7 +24,8 @@ async function pointTranslationAtBackend(page: Page): Promise<void> {
 
 /** A JPEG of a drawn sign, made by the page's own canvas. */
 async function signPicture(page: Page, width: number, height: number): Promise<Buffer> {
-  const bytes = await page.evaluate(
+  const bytes = await evaluateHeld(
+    page,
     async ([w, h]) => {
       const canvas = new OffscreenCanvas(w, h);
       const context = canvas.getContext("2d");
@@ -114,7 +116,9 @@ for (const scheme of ["light", "dark"] as const) {
     await longPress(page, bubbles.last());
     await page.getByRole("menuitem", { name: "Copy" }).click();
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => item.types)))
+      .poll(() =>
+        evaluateHeld(page, async () => (await navigator.clipboard.read()).flatMap((item) => item.types)),
+      )
       .toContain("image/png");
 
     await translatedPicture.click();
@@ -137,7 +141,8 @@ test("pictures are prepared upright, within 1920 and 4 MiB, and a non-picture is
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
   await openDevApp(page);
-  const results = await page.evaluate(
+  const results = await evaluateHeld(
+    page,
     async ([filesUrl, codecUrl, fsUrl]) => {
       const { preprocessImageForTranslation } = (await import(/* @vite-ignore */ filesUrl)) as FilesModule;
       const { BrowserImageCodec } = (await import(/* @vite-ignore */ codecUrl)) as CodecModule;

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { evaluateHeld } from "./support/in-page";
 
 // A fake camera answers getUserMedia without a prompt.
 test.use({
@@ -26,7 +27,7 @@ async function openPictureTranslation(page: Page): Promise<void> {
 
 /** A 4000×3000 JPEG drawn in the page. */
 async function samplePicture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
+  const base64 = await evaluateHeld(page, async () => {
     const canvas = document.createElement("canvas");
     canvas.width = 4000;
     canvas.height = 3000;

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
+import { evaluateHeld } from "./support/in-page";
 
 type WasmModule = typeof import("#/platform/storage/sql/wasm-sql-database");
 
@@ -9,7 +10,8 @@ test("SQLite in OPFS keeps bound values, transactions and versions across a relo
   await openApp(page);
   const path = `/e2e-${Date.now()}-${Math.floor(Math.random() * 1e6)}.db`;
 
-  const written = await page.evaluate(
+  const written = await evaluateHeld(
+    page,
     async ({ url, path }) => {
       const { openWasmSqlDatabase } = (await import(/* @vite-ignore */ url)) as WasmModule;
       const db = await openWasmSqlDatabase({
@@ -65,7 +67,8 @@ test("SQLite in OPFS keeps bound values, transactions and versions across a relo
 
   await page.reload();
   await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
-  const read = await page.evaluate(
+  const read = await evaluateHeld(
+    page,
     async ({ url, path }) => {
       const { openWasmSqlDatabase } = (await import(/* @vite-ignore */ url)) as WasmModule;
       const upgrades: string[] = [];

@@ -1,5 +1,8 @@
 import { expect, test } from "@playwright/test";
+import type { AppStorage } from "#/platform/storage/platform-storage";
 import { openApp } from "./support/app";
+import { evaluateHeld, onAppObject } from "./support/in-page";
+import { APP_STORAGE } from "./support/session";
 
 type StorageModule = typeof import("#/platform/storage/platform-storage");
 type LoggerModule = typeof import("#/app/logging/app-logger");
@@ -10,11 +13,7 @@ const LOGGER_URL = "/src/app/logging/app-logger.ts";
 
 test("the key-value box and the app files keep their data across a reload", async ({ page }) => {
   await openApp(page);
-  await page.evaluate(async (url) => {
-    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-    const app = window.__app;
-    if (!app) throw new Error("The app is not composed");
-    const { box, files } = app.container.find(AppStorage);
+  await onAppObject<AppStorage, void>(page, APP_STORAGE, async ({ box, files }) => {
     await box.write("user_info", { id: 7, name: "Ada" });
     const folder = `${files.folderPath("documents")}/e2e`;
     await files.makeFolder(`${folder}/nested`);
@@ -26,15 +25,11 @@ test("the key-value box and the app files keep their data across a reload", asyn
     await sink.close();
     await files.writeBytes(`${folder}/gone.bin`, new Uint8Array([1, 2, 3]));
     await files.delete(`${folder}/gone.bin`);
-  }, STORAGE_URL);
+  });
 
   await page.reload();
   await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
-  const read = await page.evaluate(async (url) => {
-    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-    const app = window.__app;
-    if (!app) throw new Error("The app is not composed");
-    const { box, files } = app.container.find(AppStorage);
+  const read = await onAppObject(page, APP_STORAGE, async ({ box, files }: AppStorage) => {
     const folder = `${files.folderPath("documents")}/e2e`;
     const entries = await files.list(folder);
     const note = await files.stat(`${folder}/note.txt`);
@@ -46,7 +41,7 @@ test("the key-value box and the app files keep their data across a reload", asyn
       log: await files.readText(`${folder}/log.txt`),
       names: entries.map((entry) => `${entry.kind}:${entry.name}`).sort(),
     };
-  }, STORAGE_URL);
+  });
   expect(read).toEqual({
     user: { id: 7, name: "Ada" },
     note: "会议纪要",
@@ -59,16 +54,11 @@ test("the key-value box and the app files keep their data across a reload", asyn
 
 test("with file logging switched on, start-up lines reach today's log file", async ({ page }) => {
   await openApp(page);
-  await page.evaluate(async (url) => {
-    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-    const app = window.__app;
-    if (!app) throw new Error("The app is not composed");
-    const { box } = app.container.find(AppStorage);
-    await box.write("app_file_logging_enabled", true);
-  }, STORAGE_URL);
+  await onAppObject(page, APP_STORAGE, ({ box }: AppStorage) => box.write("app_file_logging_enabled", true));
   await page.reload();
   await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
-  const lines = await page.evaluate(
+  const lines = await evaluateHeld(
+    page,
     async ({ storageUrl, loggerUrl }) => {
       const { AppStorage } = (await import(/* @vite-ignore */ storageUrl)) as StorageModule;
       const { AppLogger } = (await import(/* @vite-ignore */ loggerUrl)) as LoggerModule;

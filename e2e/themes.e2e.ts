@@ -1,10 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
+import { evaluateHeld } from "./support/in-page";
 
 type Mode = "light" | "dark" | "system";
 
 async function storeMode(page: Page, mode: Mode): Promise<void> {
-  await page.evaluate((value) => window.__app?.theme.saveThemeMode(value), mode);
+  await evaluateHeld(page, (value) => window.__app?.theme.saveThemeMode(value), mode);
 }
 
 async function shownTheme(page: Page): Promise<{ theme: string | null; background: string; dark: boolean }> {

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { bindHeadset, CALL_HEADSET } from "./support/headsets";
+import { evaluateHeld } from "./support/in-page";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
 import { openUsageSection } from "./support/usage";
 
@@ -89,7 +90,7 @@ test("seeded usage shows on the statistics page and in the activity calendar, li
   await expect(card.getByTestId("activity-next-month")).toBeDisabled();
   const first = await tapColouredDay(page, undefined);
 
-  await page.evaluate(() => window.__app?.theme.saveThemeMode("dark"));
+  await evaluateHeld(page, () => window.__app?.theme.saveThemeMode("dark"));
   await expect(card).toHaveClass(/activity-card--dark/);
   await tapColouredDay(page, first);
 

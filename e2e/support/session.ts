@@ -1,9 +1,11 @@
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import type { AppStorage } from "#/platform/storage/platform-storage";
 import { openApp } from "./app";
 import { BACKEND, offerNoUpdate, pointEnvAtBackend } from "./backend";
+import { onAppObject } from "./in-page";
 
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
-type StorageModule = typeof import("#/platform/storage/platform-storage");
+/** The app's storage, found by its class in the page. */
+export const APP_STORAGE = { url: "/src/platform/storage/platform-storage.ts", name: "AppStorage" };
 
 /** A headset record as the dev backend binds it to a new user. */
 export type BoundDevice = Readonly<Record<string, string | number>>;
@@ -24,18 +26,16 @@ export async function addUser(
 
 /** Stores the consents, the login token and the theme, if given, as an earlier session would have. */
 export async function storeSession(page: Page, token: string, theme?: "light" | "dark"): Promise<void> {
-  await page.evaluate(
-    async ([url, stored, mode]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      const { box } = app.container.find(AppStorage);
+  await onAppObject<AppStorage, void, readonly [string, string | null]>(
+    page,
+    APP_STORAGE,
+    async ({ box }, [stored, mode]) => {
       await box.write("hasAcceptedPrivacy", true);
       await box.write("aiDataSharingConsent", "accepted");
       await box.write("logintoken", stored);
-      if (mode !== undefined) await box.write("themeMode", mode);
+      if (mode !== null) await box.write("themeMode", mode);
     },
-    [STORAGE_URL, token, theme] as const,
+    [token, theme ?? null],
   );
 }
 
@@ -44,25 +44,17 @@ export const currentRoute = (page: Page): Promise<string | undefined> =>
 
 /** The value stored under `key`, or null. */
 export function readStored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    async ([url, name]) => {
-      const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      return app.container.find(AppStorage).box.read(name) ?? null;
-    },
-    [STORAGE_URL, key] as const,
+  return onAppObject<AppStorage, unknown, string>(
+    page,
+    APP_STORAGE,
+    ({ box }, name) => box.read(name) ?? null,
+    key,
   );
 }
 
 /** The keys of the stored values. */
 export function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async (url) => {
-    const { AppStorage } = (await import(/* @vite-ignore */ url)) as StorageModule;
-    const app = window.__app;
-    if (!app) throw new Error("The app is not composed");
-    return app.container.find(AppStorage).box.keys();
-  }, STORAGE_URL);
+  return onAppObject<AppStorage, string[]>(page, APP_STORAGE, ({ box }) => box.keys());
 }
 
 /** Starts the app again and waits until the start-up has left the splash. */
