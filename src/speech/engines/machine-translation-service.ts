@@ -1,9 +1,10 @@
-import { Observable, Subject, type Subscription } from "rxjs";
+import { Observable, Subject } from "rxjs";
 import { AppLogger } from "#/app/logging";
 import { type ChannelMap, isChannelMap } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import { aliyunTranslationEvents, aliyunTranslationMethods } from "./machine-translation.channel";
+import { NativeEventSubscription } from "./native-event-subscription";
 import { eventText, TranslationEvent } from "./speech-engine-event";
 import type { NativeEngineOptions } from "./speech-recognition-service";
 
@@ -29,10 +30,9 @@ export abstract class MachineTranslationService {
   abstract readonly providerName: string;
   isInitialized = false;
   private subject = new Subject<TranslationEvent>();
-  private nativeEvents: Subscription | undefined;
+  private readonly nativeEvents: NativeEventSubscription;
   protected closed = false;
   protected readonly methods: MethodChannel;
-  private readonly eventChannel: EventChannel;
 
   constructor(
     protected readonly options: NativeEngineOptions,
@@ -40,7 +40,7 @@ export abstract class MachineTranslationService {
     eventChannelName: string,
   ) {
     this.methods = new MethodChannel(channelName, options.nativeHost);
-    this.eventChannel = new EventChannel(eventChannelName, options.nativeHost);
+    this.nativeEvents = new NativeEventSubscription(new EventChannel(eventChannelName, options.nativeHost));
   }
 
   /**
@@ -110,25 +110,17 @@ export abstract class MachineTranslationService {
   }
 
   protected cancelEvents(): void {
-    const subscription = this.nativeEvents;
-    this.nativeEvents = undefined;
-    subscription?.unsubscribe();
+    this.nativeEvents.cancel();
   }
 
   private subscribeEvents(): void {
     this.cancelEvents();
-    let subscription: Subscription | undefined;
-    subscription = this.eventChannel
-      .receiveBroadcastStream(null, { onError: (error) => this.onStreamError(error) })
-      .subscribe({
-        next: (event) => {
-          if (isChannelMap(event)) this.decode(event);
-        },
-        complete: () => {
-          if (this.nativeEvents === subscription) this.nativeEvents = undefined;
-        },
-      });
-    if (!subscription.closed) this.nativeEvents = subscription;
+    this.nativeEvents.listen({
+      next: (event) => {
+        if (isChannelMap(event)) this.decode(event);
+      },
+      error: (error) => this.onStreamError(error),
+    });
   }
 
   private onStreamError(error: unknown): void {

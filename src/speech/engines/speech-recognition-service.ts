@@ -6,6 +6,7 @@ import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import type { NativeHost } from "#/platform/channels/native-host";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
+import { NativeEventSubscription } from "./native-event-subscription";
 import { eventText, SpeechRecognitionEvent } from "./speech-engine-event";
 import {
   aliyunAsrEvents,
@@ -32,9 +33,8 @@ export abstract class SpeechRecognitionService {
   isInitialized = false;
   private readonly subject = new Subject<SpeechRecognitionEvent>();
   private readonly methods: MethodChannel;
-  private readonly eventChannel: EventChannel;
   private readonly audio: NativeSystemAudio;
-  private nativeEvents: Subscription | undefined;
+  private readonly nativeEvents: NativeEventSubscription;
   private pcm: Subscription | undefined;
   private closed = false;
 
@@ -44,7 +44,7 @@ export abstract class SpeechRecognitionService {
     eventChannelName: string,
   ) {
     this.methods = new MethodChannel(declaration.name, options.nativeHost);
-    this.eventChannel = new EventChannel(eventChannelName, options.nativeHost);
+    this.nativeEvents = new NativeEventSubscription(new EventChannel(eventChannelName, options.nativeHost));
     this.audio = nativeSystemAudioOf(options.nativeHost);
   }
 
@@ -136,9 +136,7 @@ export abstract class SpeechRecognitionService {
   onClose(): void {
     this.closed = true;
     this.dropPcm();
-    const events = this.nativeEvents;
-    this.nativeEvents = undefined;
-    events?.unsubscribe();
+    this.nativeEvents.cancel();
     this.subject.complete();
   }
 
@@ -155,19 +153,13 @@ export abstract class SpeechRecognitionService {
   }
 
   private ensureEventSubscription(): void {
-    if (this.nativeEvents !== undefined || this.closed) return;
-    let subscription: Subscription | undefined;
-    subscription = this.eventChannel
-      .receiveBroadcastStream(null, { onError: (error) => this.onStreamError(error) })
-      .subscribe({
-        next: (event) => {
-          if (isChannelMap(event)) this.decode(event);
-        },
-        complete: () => {
-          if (this.nativeEvents === subscription) this.nativeEvents = undefined;
-        },
-      });
-    if (!subscription.closed) this.nativeEvents = subscription;
+    if (this.nativeEvents.isListening || this.closed) return;
+    this.nativeEvents.listen({
+      next: (event) => {
+        if (isChannelMap(event)) this.decode(event);
+      },
+      error: (error) => this.onStreamError(error),
+    });
   }
 
   private onStreamError(error: unknown): void {

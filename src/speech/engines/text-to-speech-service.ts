@@ -1,8 +1,8 @@
-import type { Subscription } from "rxjs";
 import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
+import { NativeEventSubscription } from "./native-event-subscription";
 import { eventText } from "./speech-engine-event";
 import type { NativeEngineOptions } from "./speech-recognition-service";
 import type { aliyunTtsMethods } from "./text-to-speech.channel";
@@ -51,11 +51,10 @@ export abstract class TextToSpeechService {
   private chain: Promise<void> = Promise.resolve();
   private playbackStarted = false;
   private queuedAudioMs = 0;
-  private nativeEvents: Subscription | undefined;
+  private readonly nativeEvents: NativeEventSubscription;
   private readonly timers = new Set<{ timer: ReturnType<typeof setTimeout>; fire: () => void }>();
   private closed = false;
   private readonly methods: MethodChannel;
-  private readonly eventChannel: EventChannel;
   private readonly audio: NativeSystemAudio;
 
   constructor(
@@ -66,7 +65,7 @@ export abstract class TextToSpeechService {
   ) {
     this.voice = defaultVoice;
     this.methods = new MethodChannel(declaration.name, options.nativeHost);
-    this.eventChannel = new EventChannel(eventChannelName, options.nativeHost);
+    this.nativeEvents = new NativeEventSubscription(new EventChannel(eventChannelName, options.nativeHost));
     this.audio = nativeSystemAudioOf(options.nativeHost);
   }
 
@@ -190,9 +189,7 @@ export abstract class TextToSpeechService {
   /** The container drops the service: a text in progress is stopped and its caller released. */
   async onClose(): Promise<void> {
     this.closed = true;
-    const events = this.nativeEvents;
-    this.nativeEvents = undefined;
-    events?.unsubscribe();
+    this.nativeEvents.cancel();
     for (const entry of [...this.timers]) {
       clearTimeout(entry.timer);
       entry.fire();
@@ -220,24 +217,19 @@ export abstract class TextToSpeechService {
   }
 
   private ensureEventSubscription(): void {
-    if (this.nativeEvents !== undefined || this.closed) return;
-    let subscription: Subscription | undefined;
-    subscription = this.eventChannel
-      .receiveBroadcastStream(null, { onError: (error) => this.onStreamError(error) })
-      .subscribe({
-        next: (event) => {
-          this.chain = this.chain
-            .then(() => (this.closed ? undefined : this.handle(event)))
-            .catch((error: unknown) => this.log(`${this.streamErrorText}${String(error)}`, error));
-        },
-        // The native session is over: no terminal event can come for what it had accepted.
-        complete: () => {
-          if (this.nativeEvents !== subscription) return;
-          this.nativeEvents = undefined;
-          for (const utterance of this.accepted.splice(0)) this.finish(utterance, false);
-        },
-      });
-    if (!subscription.closed) this.nativeEvents = subscription;
+    if (this.nativeEvents.isListening || this.closed) return;
+    this.nativeEvents.listen({
+      next: (event) => {
+        this.chain = this.chain
+          .then(() => (this.closed ? undefined : this.handle(event)))
+          .catch((error: unknown) => this.log(`${this.streamErrorText}${String(error)}`, error));
+      },
+      error: (error) => this.onStreamError(error),
+      // The native session is over: no terminal event can come for what it had accepted.
+      end: () => {
+        for (const utterance of this.accepted.splice(0)) this.finish(utterance, false);
+      },
+    });
   }
 
   private onStreamError(error: unknown): void {
