@@ -1,6 +1,5 @@
 import type { MethodChannelDeclaration } from "#/platform/channels/channel-declaration";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
-import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import {
   ASR_CREDENTIAL_KEYS,
   type AsrInitialization,
@@ -34,11 +33,9 @@ export const END_SILENCE_MS = 500;
 const PARTIAL_EVERY_MS = 300;
 const SLOW_DELAY_MS = 1500;
 
-interface Vendor extends VendorService {
+interface Vendor extends VendorService<AsrInitialization> {
   readonly methods: MethodChannelDeclaration<typeof azureAsrMethods.methods>;
-  readonly events: string;
   readonly locales: ReadonlySet<string>;
-  readonly hasCredentials: (init: AsrInitialization) => boolean;
   readonly sendsLanguage: boolean;
 }
 
@@ -89,12 +86,7 @@ export class SimulatedRecognizers
   private readonly timers = new PluginTimers();
 
   constructor() {
-    super(VENDORS, ASR_CREDENTIAL_KEYS);
-  }
-
-  override attach(sim: SimulatorContext, bag: DisposerBag): void {
-    super.attach(sim, bag);
-    recognizers.keep(sim, this, bag);
+    super(VENDORS, ASR_CREDENTIAL_KEYS, recognizers);
   }
 
   protected release(): void {
@@ -106,18 +98,14 @@ export class SimulatedRecognizers
     if (fault === "breakStream") {
       return this.failStream(id, { code: "ASR_STREAM_ERROR", message: "recognizer connection lost" });
     }
-    const sim = this.sim;
     const vendor = this.vendorOf(id);
-    if (sim === undefined || vendor === undefined) return false;
+    if (this.sim === undefined || vendor === undefined) return false;
     if (fault === "canceled") {
       this.hearing.delete(id);
-      updateService(sim, id, { busy: false });
-      return sim.emit(vendor.events, {
-        type: "canceled",
-        error: "AuthenticationFailure: subscription rejected",
-      });
+      this.update(vendor, { busy: false });
+      return this.emit(vendor, { type: "canceled", error: "AuthenticationFailure: subscription rejected" });
     }
-    return sim.emit(vendor.events, { type: "error", message: "recognizer service unavailable" });
+    return this.emit(vendor, { type: "error", message: "recognizer service unavailable" });
   }
 
   protected answer(vendor: Vendor, method: string, decoded: unknown, sim: SimulatorContext): ChannelValue {
@@ -125,8 +113,7 @@ export class SimulatedRecognizers
     switch (method) {
       case "initialize": {
         const init = decoded as AsrInitialization;
-        const accepted =
-          !state.rejectCredentials && vendor.hasCredentials(init) && vendor.locales.has(init.language);
+        const accepted = this.acceptsCredentials(vendor, init, sim) && vendor.locales.has(init.language);
         updateService(sim, vendor.id, { initialized: accepted, setting: init.language });
         return accepted;
       }
@@ -179,7 +166,7 @@ export class SimulatedRecognizers
     if (hearing === undefined || hearing.speechMs === 0) return;
     this.hearing.set(vendor.id, { speechMs: 0, silenceMs: 0, partials: 0 });
     const text = this.transcript(vendor);
-    if (this.sim !== undefined) updateService(this.sim, vendor.id, { lastText: text });
+    this.update(vendor, { lastText: text });
     this.send(vendor, { type: "recognized", text, confidence: 0.92, ...this.language(vendor) });
   }
 
@@ -198,7 +185,7 @@ export class SimulatedRecognizers
     const sim = this.sim;
     if (sim === undefined) return;
     if (sim.state.speechServices[vendor.id].slow)
-      this.timers.after(SLOW_DELAY_MS, () => this.sim?.emit(vendor.events, event));
-    else sim.emit(vendor.events, event);
+      this.timers.after(SLOW_DELAY_MS, () => this.emit(vendor, event));
+    else this.emit(vendor, event);
   }
 }

@@ -1,6 +1,5 @@
 import type { MethodChannelDeclaration } from "#/platform/channels/channel-declaration";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
-import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import {
   aliyunTtsEvents,
   aliyunTtsMethods,
@@ -40,11 +39,9 @@ const SLOW_FACTOR = 5;
 export const AZURE_HEADER_STYLES = ["plain", "extraChunk", "split"] as const;
 export type AzureHeaderStyle = (typeof AZURE_HEADER_STYLES)[number];
 
-interface Vendor extends VendorService {
+interface Vendor extends VendorService<TtsInitialization> {
   readonly methods: MethodChannelDeclaration<typeof azureTtsMethods.methods>;
-  readonly events: string;
   readonly voices: ReadonlySet<string>;
-  readonly hasCredentials: (init: TtsInitialization) => boolean;
   readonly wavHeader: boolean;
 }
 
@@ -131,12 +128,7 @@ export class SimulatedSynthesizers
   private spoken = 0;
 
   constructor() {
-    super(VENDORS, TTS_CREDENTIAL_KEYS);
-  }
-
-  override attach(sim: SimulatorContext, bag: DisposerBag): void {
-    super.attach(sim, bag);
-    synthesizers.keep(sim, this, bag);
+    super(VENDORS, TTS_CREDENTIAL_KEYS, synthesizers);
   }
 
   protected release(): void {
@@ -154,7 +146,7 @@ export class SimulatedSynthesizers
     switch (method) {
       case "initialize": {
         const init = decoded as TtsInitialization;
-        const accepted = !state.rejectCredentials && vendor.hasCredentials(init);
+        const accepted = this.acceptsCredentials(vendor, init, sim);
         updateService(sim, vendor.id, {
           initialized: accepted,
           setting: init.voice ?? state.setting,
@@ -184,12 +176,11 @@ export class SimulatedSynthesizers
     this.speaking.set(vendor.id, timers);
     updateService(sim, vendor.id, { busy: true, lastText: text, setting: voice });
     const pace = sim.state.speechServices[vendor.id].slow ? SLOW_FACTOR : 1;
-    const emit = (event: ChannelMap) => this.sim?.emit(vendor.events, event);
     const end = (event: ChannelMap) => {
       if (this.speaking.get(vendor.id) !== timers) return;
       this.speaking.delete(vendor.id);
-      if (this.sim !== undefined) updateService(this.sim, vendor.id, { busy: false });
-      emit(event);
+      this.update(vendor, { busy: false });
+      this.emit(vendor, event);
     };
     if (!isKnownVoice(vendor, voice)) {
       timers.after(30 * pace, () => end({ type: "error", errorMessage: `Unknown voice ${voice}` }));
@@ -211,10 +202,10 @@ export class SimulatedSynthesizers
       else chunks.splice(0, 1, joined);
     }
     let at = 30 * pace;
-    timers.after(at, () => emit({ type: "started" }));
+    timers.after(at, () => this.emit(vendor, { type: "started" }));
     for (const chunk of chunks) {
       at += CHUNK_GAP_MS * pace;
-      timers.after(at, () => emit({ type: "audioData", data: chunk }));
+      timers.after(at, () => this.emit(vendor, { type: "audioData", data: chunk }));
     }
     timers.after(at + CHUNK_GAP_MS * pace, () => end({ type: "completed" }));
   }
@@ -225,9 +216,8 @@ export class SimulatedSynthesizers
     if (timers === undefined) return;
     timers.clear();
     this.speaking.delete(vendor.id);
-    const sim = this.sim;
-    if (sim === undefined) return;
-    updateService(sim, vendor.id, { busy: false });
-    sim.emit(vendor.events, { type: "canceled" });
+    if (this.sim === undefined) return;
+    this.update(vendor, { busy: false });
+    this.emit(vendor, { type: "canceled" });
   }
 }

@@ -1,5 +1,4 @@
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
-import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import {
   aliyunTranslationEvents,
   aliyunTranslationMethods,
@@ -31,9 +30,7 @@ const STARTED_AFTER_MS = 30;
 const BASE_MS = 150;
 const MS_PER_CHARACTER = 15;
 
-interface Vendor extends VendorService {
-  readonly hasCredentials: (init: TranslatorInitialization) => boolean;
-}
+type Vendor = VendorService<TranslatorInitialization>;
 
 const VENDORS: readonly Vendor[] = [
   {
@@ -92,12 +89,7 @@ export class SimulatedTranslators
   private readonly limits = new Map<SpeechServiceId, Limits>();
 
   constructor() {
-    super(VENDORS, TRANSLATOR_CREDENTIAL_KEYS);
-  }
-
-  override attach(sim: SimulatorContext, bag: DisposerBag): void {
-    super.attach(sim, bag);
-    translators.keep(sim, this, bag);
+    super(VENDORS, TRANSLATOR_CREDENTIAL_KEYS, translators);
   }
 
   protected release(): void {
@@ -114,7 +106,7 @@ export class SimulatedTranslators
     switch (method) {
       case "initialize": {
         const init = decoded as unknown as TranslatorInitialization;
-        const accepted = !state.rejectCredentials && vendor.hasCredentials(init);
+        const accepted = this.acceptsCredentials(vendor, init, sim);
         this.limits.set(vendor.id, { timeoutMs: init.timeout, retries: init.maxRetryAttempts });
         updateService(sim, vendor.id, { initialized: accepted });
         return accepted;
@@ -145,31 +137,35 @@ export class SimulatedTranslators
   private translate(vendor: Vendor, text: string, sourceLanguage: string, targetLanguage: string): void {
     const sim = this.sim;
     if (sim === undefined) return;
-    const emit = (event: ChannelMap) => this.sim?.emit(vendor.events, event);
     this.timers.after(STARTED_AFTER_MS, () =>
-      emit({ type: "translationStarted", text, sourceLanguage, targetLanguage }),
+      this.emit(vendor, { type: "translationStarted", text, sourceLanguage, targetLanguage }),
     );
     const limits = this.limits.get(vendor.id) ?? { timeoutMs: 10_000, retries: 3 };
     if (sim.state.speechServices[vendor.id].slow) {
       // Every attempt runs into the time-out; the engine gives up after its retries.
       const attempts = Math.max(1, limits.retries);
       this.timers.after(STARTED_AFTER_MS + attempts * limits.timeoutMs, () =>
-        emit({ type: "translationFailed", text, error: `timeout after ${attempts} attempts` }),
+        this.emit(vendor, { type: "translationFailed", text, error: `timeout after ${attempts} attempts` }),
       );
       return;
     }
     const after = STARTED_AFTER_MS + BASE_MS + [...text].length * MS_PER_CHARACTER;
     if (text.trim() === "" || targetLanguage === "") {
       this.timers.after(after, () =>
-        emit({ type: "translationFailed", text, error: "nothing to translate" }),
+        this.emit(vendor, { type: "translationFailed", text, error: "nothing to translate" }),
       );
       return;
     }
     const translatedText = translateByPhrasebook(text, targetLanguage);
     this.timers.after(after, () => {
-      if (this.sim !== undefined)
-        updateService(this.sim, vendor.id, { lastText: translatedText, setting: targetLanguage });
-      emit({ type: "translated", originalText: text, translatedText, sourceLanguage, targetLanguage });
+      this.update(vendor, { lastText: translatedText, setting: targetLanguage });
+      this.emit(vendor, {
+        type: "translated",
+        originalText: text,
+        translatedText,
+        sourceLanguage,
+        targetLanguage,
+      });
     });
   }
 }

@@ -3,7 +3,12 @@ import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/cha
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { SimulatedFailure, SimulatedMethodHandler, SimulatorContext } from "../simulated-plugin";
-import { failIfArmed, type SpeechServiceId } from "./speech-services-state";
+import {
+  failIfArmed,
+  type SpeechServiceId,
+  type SpeechServiceState,
+  updateService,
+} from "./speech-services-state";
 
 /** Hides credential values in what the trace keeps. */
 export function maskKeys(args: ChannelValue, keys: ReadonlySet<string>): ChannelValue {
@@ -32,11 +37,13 @@ export interface DeclaredMethods {
   decodeArgs(method: string, args: ChannelValue): unknown;
 }
 
-/** One vendor's service: its state entry, method channel and event channel. */
-export interface VendorService {
+/** One vendor's service: its state entry, method channel, event channel and credential rule. */
+export interface VendorService<Init = never> {
   readonly id: SpeechServiceId;
   readonly methods: DeclaredMethods;
   readonly events: string;
+  /** Whether the initialization carries the credentials this vendor's SDK wants. */
+  readonly hasCredentials: (init: Init) => boolean;
 }
 
 /** Finds the plugin of a kind that a simulator has attached. */
@@ -70,9 +77,11 @@ export abstract class VendorServicePlugin<V extends VendorService> {
   readonly methodChannels: Readonly<Record<string, SimulatedMethodHandler>>;
   protected sim: SimulatorContext | undefined;
 
+  /** `attached`: where tests and the panel find this plugin of a simulator. */
   constructor(
     protected readonly vendors: readonly V[],
     private readonly credentialKeys: ReadonlySet<string>,
+    private readonly attached: AttachedPlugins<VendorServicePlugin<V>>,
   ) {
     this.eventChannels = vendors.map((vendor) => vendor.events);
     this.methodChannels = Object.fromEntries(
@@ -89,6 +98,7 @@ export abstract class VendorServicePlugin<V extends VendorService> {
       this.release();
       this.sim = undefined;
     });
+    this.attached.keep(sim, this, bag);
   }
 
   traceArgs(_channel: string, _method: string, args: ChannelValue): ChannelValue {
@@ -97,6 +107,25 @@ export abstract class VendorServicePlugin<V extends VendorService> {
 
   protected vendorOf(id: SpeechServiceId): V | undefined {
     return this.vendors.find((candidate) => candidate.id === id);
+  }
+
+  /** Whether "initialize" is accepted: the vendor's credentials, unless the panel refuses them all. */
+  protected acceptsCredentials(
+    vendor: V,
+    init: Parameters<V["hasCredentials"]>[0],
+    sim: SimulatorContext,
+  ): boolean {
+    return !sim.state.speechServices[vendor.id].rejectCredentials && vendor.hasCredentials(init);
+  }
+
+  /** Sends an event on the vendor's stream; false while the plugin is not attached. */
+  protected emit(vendor: V, event: ChannelMap): boolean {
+    return this.sim?.emit(vendor.events, event) ?? false;
+  }
+
+  /** Changes some fields of the vendor's state while the plugin is attached. */
+  protected update(vendor: V, patch: Partial<SpeechServiceState>): void {
+    if (this.sim !== undefined) updateService(this.sim, vendor.id, patch);
   }
 
   /** Fails a vendor's event stream at once; false when it is not attached or not this kind's. */
