@@ -1,8 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { BACKEND, extendEnv } from "./support/backend";
 import { evaluateHeld } from "./support/in-page";
 
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
 const FILES_URL = "/src/translation/text/image_text/image-text-picture-files.ts";
 const CODEC_URL = "/src/platform/media/browser-image-codec.ts";
 const FS_URL = "/src/platform/storage/files/file-system.ts";
@@ -12,15 +12,7 @@ type CodecModule = typeof import("#/platform/media/browser-image-codec");
 type FsModule = typeof import("#/platform/storage/files/file-system");
 
 /** The cloud translation of the page goes to this run's dev backend. */
-async function pointTranslationAtBackend(page: Page): Promise<void> {
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      body: `${await response.text()}\nVOLCANO_TRANSLATION_BASE_URL=${BACKEND}\n`,
-    });
-  });
-}
+const pointTranslationAtBackend = (page: Page) => extendEnv(page, `VOLCANO_TRANSLATION_BASE_URL=${BACKEND}`);
 
 /** A JPEG of a drawn sign, made by the page's own canvas. */
 async function signPicture(page: Page, width: number, height: number): Promise<Buffer> {

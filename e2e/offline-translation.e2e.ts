@@ -1,9 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { BACKEND } from "./support/backend";
+import { answerFilePickerWith } from "./support/simulator-panel";
 
 const ROUTE = "/offline_translation_test";
 const MODEL = "HY-MT1.5-1.8B-Q4_K_M.gguf";
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
 
 /** The app's ".env" names the dev backend's usual address; this run's backend listens elsewhere. */
 async function routeModelToBackend(page: Page): Promise<void> {
@@ -63,14 +64,7 @@ test("the panel's picker answer of cancel leaves the page as it was", async ({ p
   await openDevApp(page);
   await page.evaluate((route) => void window.__app?.navigator.push(route), ROUTE);
   await expect(status(page)).toHaveText("下载失败：HTTP 404");
-  await page.getByRole("button", { name: "Simulator controls" }).click();
-  const answer = page.getByTestId("file-picker-answer");
-  await answer.scrollIntoViewIfNeeded();
-  await answer.click();
-  await page.getByRole("radio", { name: "cancel" }).click();
-  await page.getByRole("button", { name: "OK", exact: true }).click();
-  await expect(answer).toHaveText(/cancel/);
-  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await answerFilePickerWith(page, "cancel");
   await page.getByRole("button", { name: "选择模型文件" }).click();
   await expect(status(page)).toHaveText("下载失败：HTTP 404");
   await expect(page.getByTestId("offline-model-path")).toHaveText("未选择模型");

@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { answerFilePickerWith } from "./support/simulator-panel";
 
 const ROUTE = "/opus_test";
 const FIXTURE = fileURLToPath(
@@ -8,18 +9,6 @@ const FIXTURE = fileURLToPath(
 );
 
 const status = (page: Page) => page.getByTestId("opus-status");
-
-/** The panel's next chooser answer becomes the drawn system chooser. */
-async function answerWithDrawnChooser(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Simulator controls" }).click();
-  const answer = page.getByTestId("file-picker-answer");
-  await answer.scrollIntoViewIfNeeded();
-  await answer.click();
-  await page.getByRole("radio", { name: "the system chooser (drawn)" }).click();
-  await page.getByRole("button", { name: "OK", exact: true }).click();
-  await expect(answer).toHaveText(/system chooser/);
-  await page.getByRole("button", { name: "Close", exact: true }).click();
-}
 
 test("the lab decodes a chosen Opus file and plays it", async ({ page }) => {
   test.setTimeout(60_000);
@@ -29,7 +18,7 @@ test("the lab decodes a chosen Opus file and plays it", async ({ page }) => {
   await expect(page.getByTestId("opus-decode-tool-page")).toBeVisible();
   await expect(page.getByText("未找到Opus文件")).toBeVisible();
 
-  await answerWithDrawnChooser(page);
+  await answerFilePickerWith(page, "the system chooser (drawn)");
   await page.getByTestId("opus-pick").click();
   await expect(page.getByTestId("system-file-chooser")).toBeVisible();
   await page.getByTestId("system-file-chooser-input").setInputFiles(FIXTURE);

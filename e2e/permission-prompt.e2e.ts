@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
 
 type PermissionsModule = typeof import("#/platform/permissions/runtime-permissions");
 
@@ -28,11 +29,9 @@ test("in the ask mode the phone's prompt draws over the app, and the second refu
 }) => {
   const errors = collectPageErrors(page);
   await openDevApp(page);
-  await page.getByRole("button", { name: "Simulator controls" }).click();
-  await page.locator("ion-select", { hasText: "Prompt mode" }).click();
-  await page.getByRole("radio", { name: "Ask (draw the prompt)" }).click();
-  await page.getByRole("button", { name: "OK", exact: true }).click();
-  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await withSimulatorPanel(page, () =>
+    choosePanelOption(page, page.locator("ion-select", { hasText: "Prompt mode" }), "Ask (draw the prompt)"),
+  );
 
   const prompt = page.getByTestId("system-permission-prompt");
   for (const expected of ["denied", "permanentlyDenied"]) {

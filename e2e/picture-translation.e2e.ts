@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { BACKEND, extendEnv } from "./support/backend";
 import { evaluateHeld } from "./support/in-page";
 
 // A fake camera answers getUserMedia without a prompt.
@@ -11,15 +12,9 @@ test.use({
   },
 });
 
-const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8797}`;
-
 async function openPictureTranslation(page: Page): Promise<void> {
   // The recognition goes to this run's backend; a later line of the settings wins.
-  await page.route("**/assets/.env", async (route) => {
-    const response = await route.fetch();
-    const text = `${await response.text()}\nDASHSCOPE_COMPATIBLE_BASE_URL=${BACKEND}/compatible-mode/v1\n`;
-    await route.fulfill({ response, body: text });
-  });
+  await extendEnv(page, `DASHSCOPE_COMPATIBLE_BASE_URL=${BACKEND}/compatible-mode/v1`);
   await openDevApp(page);
   await page.evaluate(() => void window.__app?.navigator.push("/picture_translation"));
   await expect(page.getByTestId("picture-translation-page")).toBeVisible();

@@ -1,30 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { collectPageErrors, openOnDevRoute } from "./support/app";
+import { withSimulatorPanel } from "./support/simulator-panel";
 
 const ROUTE = "/__dev/speech_bridge";
 
-async function openBridgePage(page: Page): Promise<void> {
-  await page.goto(`/?route=${ROUTE}`);
-  // Polled from outside the page: a dev server that optimises its dependencies reloads the page once.
-  await expect
-    .poll(() => page.evaluate(() => window.__app?.navigator.current).catch(() => undefined), {
-      timeout: 60_000,
-    })
-    .toBe(ROUTE);
-  await expect(page.getByTestId("speech-bridge-dev-page")).toBeVisible();
-}
+const openBridgePage = (page: Page) => openOnDevRoute(page, ROUTE, "speech-bridge-dev-page");
 
 const status = (page: Page) => page.getByTestId("speech-bridge-status");
 const eventsOf = (page: Page, type: string) =>
   page.locator(`[data-testid="speech-bridge-event"][data-type="${type}"]`);
 
-async function withPanel(page: Page, act: () => Promise<void>): Promise<void> {
-  await page.getByRole("button", { name: "Simulator controls" }).click();
-  await expect(page.getByText("Speech engine", { exact: true })).toBeVisible();
-  await act();
-  await page.getByRole("button", { name: "Close", exact: true }).click();
-  await expect(page.getByText("Speech engine", { exact: true })).toBeHidden();
-}
+const withPanel = (page: Page, act: () => Promise<void>) => withSimulatorPanel(page, act, "Speech engine");
 
 test("the greeting conversation through the integrated speech-translation bridge", async ({ page }) => {
   test.setTimeout(90_000);

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { collectPageErrors, openOnDevRoute } from "./support/app";
+import { withSimulatorPanel } from "./support/simulator-panel";
 
 const ROUTE = "/__dev/speech_engines";
 // Long enough (ten seconds of speech, the engine's most) to be heard while the panel opens.
@@ -8,24 +9,9 @@ const TEXT =
     2,
   );
 
-async function openEnginesPage(page: Page): Promise<void> {
-  await page.goto(`/?route=${ROUTE}`);
-  // Polled from outside the page: a dev server that optimises its dependencies reloads the page once.
-  await expect
-    .poll(() => page.evaluate(() => window.__app?.navigator.current).catch(() => undefined), {
-      timeout: 60_000,
-    })
-    .toBe(ROUTE);
-  await expect(page.getByTestId("speech-engines-dev-page")).toBeVisible();
-}
+const openEnginesPage = (page: Page) => openOnDevRoute(page, ROUTE, "speech-engines-dev-page");
 
-async function withPanel(page: Page, act: () => Promise<void>): Promise<void> {
-  await page.getByRole("button", { name: "Simulator controls" }).click();
-  await expect(page.getByText("System audio", { exact: true })).toBeVisible();
-  await act();
-  await page.getByRole("button", { name: "Close", exact: true }).click();
-  await expect(page.getByText("System audio", { exact: true })).toBeHidden();
-}
+const withPanel = (page: Page, act: () => Promise<void>) => withSimulatorPanel(page, act, "System audio");
 
 const status = (page: Page) => page.getByTestId("speech-engines-status");
 

@@ -21,6 +21,21 @@ export async function openDevApp(page: Page): Promise<void> {
   await expect(page.getByTestId("boot-splash")).toHaveCount(0);
 }
 
+/**
+ * Opens the app straight on the development page `route` and waits until it shows `testId`. The
+ * route is polled from outside the page: a dev server that optimises its dependencies reloads the
+ * page once.
+ */
+export async function openOnDevRoute(page: Page, route: string, testId: string): Promise<void> {
+  await page.goto(`/?route=${route}`);
+  await expect
+    .poll(() => page.evaluate(() => window.__app?.navigator.current).catch(() => undefined), {
+      timeout: 60_000,
+    })
+    .toBe(route);
+  await expect(page.getByTestId(testId)).toBeVisible();
+}
+
 /** Collects console errors and uncaught page errors for a test to assert on. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];

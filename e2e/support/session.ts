@@ -39,8 +39,18 @@ export async function storeSession(page: Page, token: string, theme?: "light" | 
   );
 }
 
+/**
+ * The route on top, or none while the page is being replaced (the dev server reloads it once when it
+ * has optimised a newly met dependency).
+ */
 export const currentRoute = (page: Page): Promise<string | undefined> =>
-  page.evaluate(() => window.__app?.navigator.current);
+  page
+    .evaluate(() => window.__app?.navigator.current)
+    .catch((error: unknown) => {
+      if (error instanceof Error && error.message.includes("Execution context was destroyed"))
+        return undefined;
+      throw error;
+    });
 
 /** The value stored under `key`, or null. */
 export function readStored(page: Page, key: string): Promise<unknown> {
