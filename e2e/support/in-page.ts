@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import type { AppDevHandles } from "#/app/composition/mount-app";
 
 // Chromium holds the promise an evaluate call waits on only weakly: one that nothing on the page
 // refers to may be collected while it is pending, and the call fails ("Resulting promise was garbage
@@ -7,6 +6,8 @@ import type { AppDevHandles } from "#/app/composition/mount-app";
 // promise is kept on `window`, and a second call waits on that reference.
 
 let runs = 0;
+
+const argument = (arg: unknown): string => JSON.stringify(arg) ?? "undefined";
 
 /** Evaluates `expression` (a promise or a value) in the page, kept on `window` until the test has it. */
 async function settleHeld<R>(page: Page, expression: string): Promise<R> {
@@ -38,28 +39,6 @@ export function evaluateHeld<R, A = undefined>(
   arg?: A,
 ): Promise<R> {
   return settleHeld<R>(page, `(${fn.toString()})(${argument(arg)})`);
-}
-
-const argument = (arg: unknown): string => JSON.stringify(arg) ?? "undefined";
-
-/**
- * Runs `fn` in the page on the app module at `url` (a source path the dev server serves) and the
- * composed app, and waits for its result.
- */
-export function inApp<M, R, A = undefined>(
-  page: Page,
-  url: string,
-  fn: (module: M, app: AppDevHandles, arg: A) => R | Promise<R>,
-  arg?: A,
-): Promise<R> {
-  return settleHeld<R>(
-    page,
-    `import(${JSON.stringify(url)}).then((module) => {
-      const app = window.__app;
-      if (!app) throw new Error("The app is not composed");
-      return (${fn.toString()})(module, app, ${argument(arg)});
-    })`,
-  );
 }
 
 /**
