@@ -1,13 +1,13 @@
-import type { Subscription } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLogger } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { EventSink } from "#/platform/channels/native-host";
+import { watchLoggedErrors } from "#/testing/logged-errors";
+import { recordStreams } from "#/testing/stream-listener";
 import { type TestApp, useTestApp } from "#/testing/test-app";
 import { translatorsOf, updateService } from "../../../simulator/speech";
 import { AzureTranslation } from "./azure-translation";
 import { AliyunTranslation, MachineTranslationService } from "./machine-translation-service";
-import type { TranslationEvent } from "./speech-engine-event";
 
 type Vendor = "azure" | "alibaba";
 const channelOf = (vendor: Vendor) =>
@@ -18,36 +18,10 @@ const idOf = (vendor: Vendor) => (vendor === "azure" ? "azureTranslation" : "ali
 const calls = (app: TestApp, vendor: Vendor) =>
   app.sim.trace.filter((call) => call.channel === channelOf(vendor));
 
-interface Seen {
-  readonly events: TranslationEvent[];
-  readonly errors: unknown[];
-}
-const subscriptions: Subscription[] = [];
-afterEach(() => {
-  for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
-});
-function listen(service: MachineTranslationService): Seen {
-  const seen: Seen = { events: [], errors: [] };
-  subscriptions.push(
-    service.events.subscribe({
-      next: (event) => seen.events.push(event),
-      error: (error: unknown) => seen.errors.push(error),
-    }),
-  );
-  return seen;
-}
+const heard = recordStreams();
+const listen = (service: MachineTranslationService) => heard(service.events);
 
-let errorSpy: MockInstance<typeof AppLogger.error>;
-let taggedSpy: MockInstance<typeof AppLogger.errorWithTag>;
-beforeEach(() => {
-  errorSpy = vi.spyOn(AppLogger, "error");
-  taggedSpy = vi.spyOn(AppLogger, "errorWithTag");
-});
-afterEach(() => {
-  errorSpy.mockRestore();
-  taggedSpy.mockRestore();
-});
-const errorLines = () => [...errorSpy.mock.calls.map((c) => c[0]), ...taggedSpy.mock.calls.map((c) => c[1])];
+const errorLines = watchLoggedErrors();
 
 describe.each<Vendor>(["azure", "alibaba"])("the %s translator with the simulated engine", (vendor) => {
   const t = useTestApp({ fakeTimers: true });

@@ -1,12 +1,11 @@
-import type { Subscription } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { AppLogger } from "#/app/logging";
+import { describe, expect, it, vi } from "vitest";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { EventSink } from "#/platform/channels/native-host";
+import { watchLoggedErrors } from "#/testing/logged-errors";
+import { recordStreams } from "#/testing/stream-listener";
 import { type TestApp, useTestApp } from "#/testing/test-app";
 import { systemAudioOf } from "../../../simulator/audio";
 import { recognizersOf, updateService } from "../../../simulator/speech";
-import type { SpeechRecognitionEvent } from "./speech-engine-event";
 import { AliyunAsrService, AzureAsrService, SpeechRecognitionService } from "./speech-recognition-service";
 
 const AUDIO_EVENTS = "native_system_audio/audio_data_events";
@@ -20,31 +19,10 @@ const serviceIdOf = (vendor: Vendor) => (vendor === "azure" ? "azureAsr" : "aliy
 const callsOf = (app: TestApp, vendor: Vendor) =>
   app.sim.trace.filter((call) => call.kind === "call" && call.channel === channelOf(vendor));
 
-const subscriptions: Subscription[] = [];
-afterEach(() => {
-  for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
-});
+const heard = recordStreams();
+const listen = (service: SpeechRecognitionService) => heard(service.events).events;
 
-function listen(service: SpeechRecognitionService): SpeechRecognitionEvent[] {
-  const seen: SpeechRecognitionEvent[] = [];
-  subscriptions.push(service.events.subscribe((event) => seen.push(event)));
-  return seen;
-}
-
-let errorSpy: MockInstance<typeof AppLogger.error>;
-let taggedSpy: MockInstance<typeof AppLogger.errorWithTag>;
-beforeEach(() => {
-  errorSpy = vi.spyOn(AppLogger, "error");
-  taggedSpy = vi.spyOn(AppLogger, "errorWithTag");
-});
-afterEach(() => {
-  errorSpy.mockRestore();
-  taggedSpy.mockRestore();
-});
-const errorLines = () => [
-  ...errorSpy.mock.calls.map((call) => call[0]),
-  ...taggedSpy.mock.calls.map((call) => `${call[0]}|${call[1]}`),
-];
+const errorLines = watchLoggedErrors({ withTag: true });
 
 /** A chunk of 100 ms of 16 kHz mono at a fixed level. */
 const chunk = (level: number) => {

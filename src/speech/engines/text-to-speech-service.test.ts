@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { AppLogger } from "#/app/logging";
+import { describe, expect, it, vi } from "vitest";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { EventSink } from "#/platform/channels/native-host";
+import { watchLoggedErrors } from "#/testing/logged-errors";
 import { type TestApp, useTestApp } from "#/testing/test-app";
 import { AZURE_HEADER_STYLES, wavHeader } from "../../../simulator/speech";
 import { AliyunPcmTtsService } from "./aliyun-pcm-tts-service";
@@ -14,17 +14,7 @@ const channelOf = (vendor: Vendor) => (vendor === "azure" ? "microsoft_speech/tt
 const find = (app: TestApp, vendor: Vendor) =>
   vendor === "azure" ? app.find(TextToSpeechService) : app.find(TextToSpeechService, "alibaba");
 
-let errorSpy: MockInstance<typeof AppLogger.error>;
-let taggedSpy: MockInstance<typeof AppLogger.errorWithTag>;
-beforeEach(() => {
-  errorSpy = vi.spyOn(AppLogger, "error");
-  taggedSpy = vi.spyOn(AppLogger, "errorWithTag");
-});
-afterEach(() => {
-  errorSpy.mockRestore();
-  taggedSpy.mockRestore();
-});
-const errorLines = () => [...errorSpy.mock.calls.map((c) => c[0]), ...taggedSpy.mock.calls.map((c) => c[1])];
+const errorLines = watchLoggedErrors();
 
 /** The player calls the app made, with their time. */
 const playerCalls = (app: TestApp) =>
