@@ -14,7 +14,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { BLE_SERVICE_STATUS_CHANNELS } from "./ble-service.channel";
 import { BleServiceBridge } from "./ble-service-bridge";
 import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
-import { DeviceInfo, type DeviceInfoFields, type DeviceInfoUpdate } from "./device-info";
+import { DeviceInfo, type DeviceInfoFields, type DeviceInfoUpdate, deviceInfoDefaults } from "./device-info";
 import { HeadsetAnswerDecoder, type HeadsetAnswerTarget } from "./headset-answer-decoder";
 import { HeadsetSettingsCommands } from "./headset-commands-settings";
 import {
@@ -1100,34 +1100,38 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   }
 }
 
+// The readings go back to their defaults, with the link idle, the music stopped and EQ mode 0;
+// the key bindings, capabilities and upgrade code are cleared after it, the settings stay.
 const RESET_FIELDS: DeviceInfoUpdate = {
-  name: "",
-  address: "",
-  battery: 0,
-  leftBattery: 0,
-  rightBattery: 0,
-  caseBattery: 0,
-  leftCharging: false,
-  rightCharging: false,
-  caseCharging: false,
-  version: "",
-  productId: "",
-  color: "",
+  ...deviceInfoDefaults([
+    "name",
+    "address",
+    "battery",
+    "leftBattery",
+    "rightBattery",
+    "caseBattery",
+    "leftCharging",
+    "rightCharging",
+    "caseCharging",
+    "version",
+    "productId",
+    "color",
+    "otaStatus",
+    "otaProgress",
+    "otaMessage",
+    "eqEffect",
+    "workMode",
+    "inEar",
+    "ancLevel",
+    "transparency",
+    "ledEnabled",
+    "ledMode",
+    "ledBrightness",
+    "asr",
+  ]),
   bleStatus: BleStatus.idle,
-  otaStatus: -1,
-  otaProgress: 0,
-  otaMessage: "",
-  eqEffect: "",
   eqMode: 0,
   music: MusicPlaybackStatus.stopped,
-  workMode: 0,
-  inEar: false,
-  ancLevel: 0,
-  transparency: 0,
-  ledEnabled: false,
-  ledMode: "",
-  ledBrightness: 0,
-  asr: false,
 };
 
 function textOf(value: string | number | readonly string[] | undefined): string | undefined {

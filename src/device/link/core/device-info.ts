@@ -110,6 +110,15 @@ const DEFAULTS: DeviceInfoFields = {
   deviceCapabilityMask: undefined,
 };
 
+/** The default values of `keys`. */
+export function deviceInfoDefaults<K extends keyof DeviceInfoFields>(
+  keys: readonly K[],
+): Pick<DeviceInfoFields, K> {
+  const values: Partial<Pick<DeviceInfoFields, K>> = {};
+  for (const key of keys) values[key] = DEFAULTS[key];
+  return values as Pick<DeviceInfoFields, K>;
+}
+
 const COPY_KEYS = new Set<keyof DeviceInfoFields>([
   ...(Object.keys(DEFAULTS) as (keyof DeviceInfoFields)[]).filter(
     (key) =>
