@@ -48,4 +48,18 @@ describe("payload decoders", () => {
     if (expected) expect(payload.bytes(value, "$")).toEqual(expected);
     else expect(() => payload.bytes(value, "$")).toThrow(new ChannelPayloadError("$", "is not bytes"));
   });
+
+  it("reads a byte array alone where bytes must come as one", () => {
+    expect(payload.byteArray(new Uint8Array([1, 255]), "$")).toEqual(new Uint8Array([1, 255]));
+    expect(() => payload.byteArray([1, 2], "$")).toThrow(new ChannelPayloadError("$", "is not bytes"));
+  });
+
+  it.each<[string, ChannelValue, number | string]>([
+    ["a whole number", 16000, 16000],
+    ["a fraction", 1.5, "is 1.5, not an integer"],
+    ["a numeric string", "16000", `is the string "16000", not a number`],
+  ])("reads an integer from %s", (_case, value, expected) => {
+    if (typeof expected === "number") expect(payload.integer(value, "$")).toBe(expected);
+    else expect(() => payload.integer(value, "$")).toThrow(new ChannelPayloadError("$", expected));
+  });
 });

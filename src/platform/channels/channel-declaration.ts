@@ -52,6 +52,13 @@ export const payload = {
     return value;
   },
 
+  /** A whole number (a channel carries ints and reals alike as numbers). */
+  integer(value: ChannelValue, path: string): number {
+    const number = payload.number(value, path);
+    if (!Number.isInteger(number)) throw new ChannelPayloadError(path, `is ${number}, not an integer`);
+    return number;
+  },
+
   string(value: ChannelValue, path: string): string {
     if (typeof value !== "string") throw expected(value, path, "a string");
     return value;
@@ -77,6 +84,12 @@ export const payload = {
   bytes(value: ChannelValue, path: string): Uint8Array {
     if (value instanceof Uint8Array) return value;
     if (Array.isArray(value) && value.every(isByte)) return Uint8Array.from(value as number[]);
+    throw new ChannelPayloadError(path, "is not bytes");
+  },
+
+  /** Bytes as a byte array only. */
+  byteArray(value: ChannelValue, path: string): Uint8Array {
+    if (value instanceof Uint8Array) return value;
     throw new ChannelPayloadError(path, "is not bytes");
   },
 

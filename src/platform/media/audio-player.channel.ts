@@ -2,16 +2,10 @@ import {
   ChannelPayloadError,
   declareMethodChannel,
   method,
-  type PayloadDecoder,
   payload,
 } from "#/platform/channels/channel-declaration";
 
 const flag = payload.nullable(payload.boolean);
-
-const bytes: PayloadDecoder<Uint8Array> = (value, path) => {
-  if (!(value instanceof Uint8Array)) throw new ChannelPayloadError(path, "is not bytes");
-  return value;
-};
 
 const player = payload.map((fields) => ({ playerId: fields.get("playerId", payload.nonEmptyString) }));
 
@@ -22,7 +16,7 @@ export const decodeLoadFile = payload.map((fields) => ({
 
 export const decodeLoadBytes = payload.map((fields) => ({
   playerId: fields.get("playerId", payload.nonEmptyString),
-  bytes: fields.get("bytes", bytes),
+  bytes: fields.get("bytes", payload.byteArray),
   contentType: fields.get("contentType", payload.string),
 }));
 

@@ -1,25 +1,8 @@
-import {
-  ChannelPayloadError,
-  declareMethodChannel,
-  method,
-  type PayloadDecoder,
-  payload,
-} from "#/platform/channels/channel-declaration";
+import { declareMethodChannel, method, payload } from "#/platform/channels/channel-declaration";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { isChannelMap } from "#/platform/channels/channel-value";
 
 const flag = payload.nullable(payload.boolean);
-
-const integer: PayloadDecoder<number> = (value, path) => {
-  const number = payload.number(value, path);
-  if (!Number.isInteger(number)) throw new ChannelPayloadError(path, `is ${number}, not an integer`);
-  return number;
-};
-
-const bytes: PayloadDecoder<Uint8Array> = (value, path) => {
-  if (value instanceof Uint8Array) return value;
-  throw new ChannelPayloadError(path, "is not bytes");
-};
 
 const decodeWakeRecording = payload.map((fields) => ({
   active: fields.optional("active", payload.boolean) ?? false,
@@ -35,9 +18,9 @@ export type HeadlessWakeRecording = ReturnType<typeof decodeWakeRecording>;
 
 /** How the PCM player is opened: the format of what will be appended. */
 export const decodePcmPlaybackStart = payload.map((fields) => ({
-  sampleRate: fields.get("sampleRate", integer),
-  channels: fields.get("channels", integer),
-  bitsPerSample: fields.get("bitsPerSample", integer),
+  sampleRate: fields.get("sampleRate", payload.integer),
+  channels: fields.get("channels", payload.integer),
+  bitsPerSample: fields.get("bitsPerSample", payload.integer),
   mirrorChannels: fields.optional("mirrorChannels", payload.list(payload.string)) ?? [],
   communicationMode: fields.optional("communicationMode", payload.boolean) ?? false,
 }));
@@ -57,7 +40,7 @@ export const nativeSystemAudioMethods = declareMethodChannel("native_system_audi
   startPcmPlayback: method(flag, decodePcmPlaybackStart),
   appendPcm: method(
     flag,
-    payload.map((fields) => ({ data: fields.get("data", bytes) })),
+    payload.map((fields) => ({ data: fields.get("data", payload.byteArray) })),
   ),
   stopPcmPlayback: method(flag),
   getBleWakeMeetingRecording: method(payload.nullable(decodeWakeRecording)),

@@ -1,31 +1,14 @@
-import {
-  ChannelPayloadError,
-  declareMethodChannel,
-  method,
-  type PayloadDecoder,
-  payload,
-} from "#/platform/channels/channel-declaration";
+import { declareMethodChannel, method, payload } from "#/platform/channels/channel-declaration";
 import { type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
 
 const flag = payload.nullable(payload.boolean);
 
-const integer: PayloadDecoder<number> = (value, path) => {
-  const number = payload.number(value, path);
-  if (!Number.isInteger(number)) throw new ChannelPayloadError(path, `is ${number}, not an integer`);
-  return number;
-};
-
-const bytes: PayloadDecoder<Uint8Array> = (value, path) => {
-  if (value instanceof Uint8Array) return value;
-  throw new ChannelPayloadError(path, "is not bytes");
-};
-
 /** How a decode stream reads what is written to it; sent with exactly these four keys. */
 export const decodeOpusStreamConfig = payload.map((fields) => ({
   hasHeader: fields.get("hasHeader", payload.boolean),
-  channel: fields.get("channel", integer),
-  sampleRate: fields.get("sampleRate", integer),
-  packetSize: fields.get("packetSize", integer),
+  channel: fields.get("channel", payload.integer),
+  sampleRate: fields.get("sampleRate", payload.integer),
+  packetSize: fields.get("packetSize", payload.integer),
 }));
 
 /**
@@ -46,15 +29,15 @@ export const opusMethods = declareMethodChannel("com.tessaline.opus", {
   startDecodeStream: method(flag, decodeOpusStreamConfig),
   writeAudioStream: method(
     flag,
-    payload.map((fields) => ({ data: fields.get("data", bytes) })),
+    payload.map((fields) => ({ data: fields.get("data", payload.byteArray) })),
   ),
   stopDecodeStream: method(flag),
   setRealtimeDecodeEnabled: method(
     flag,
     payload.map((fields) => ({
       enabled: fields.get("enabled", payload.boolean),
-      sampleRate: fields.get("sampleRate", integer),
-      channel: fields.get("channel", integer),
+      sampleRate: fields.get("sampleRate", payload.integer),
+      channel: fields.get("channel", payload.integer),
     })),
   ),
   setRealtimePlaybackGain: method(

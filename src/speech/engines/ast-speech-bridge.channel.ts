@@ -37,12 +37,6 @@ export const AST_CREDENTIAL_KEYS: ReadonlySet<string> = new Set(
   Object.values(AST_PROVIDER_CREDENTIALS).flatMap((keys) => keys ?? []),
 );
 
-const integer: PayloadDecoder<number> = (value, path) => {
-  const number = payload.number(value, path);
-  if (!Number.isInteger(number)) throw new ChannelPayloadError(path, `is ${number}, not an integer`);
-  return number;
-};
-
 const sixTexts: PayloadDecoder<string[]> = (value, path) => {
   const texts = payload.list(payload.string)(value, path);
   if (texts.length !== 6) throw new ChannelPayloadError(path, `has ${texts.length} entries, not 6`);
@@ -50,7 +44,7 @@ const sixTexts: PayloadDecoder<string[]> = (value, path) => {
 };
 
 const instanceCount: PayloadDecoder<1 | 2> = (value, path) => {
-  const count = integer(value, path);
+  const count = payload.integer(value, path);
   if (count !== 1 && count !== 2) throw new ChannelPayloadError(path, `is ${count}, not 1 or 2`);
   return count;
 };
@@ -94,7 +88,7 @@ export const astSpeechMethods = declareMethodChannel("speech_bridge/ast", {
   stopAstSession: method(flag),
   setLowVolumeThreshold: method(
     flag,
-    payload.map((fields) => ({ threshold: fields.get("threshold", integer) })),
+    payload.map((fields) => ({ threshold: fields.get("threshold", payload.integer) })),
   ),
   dispose: method(payload.none),
   path: method(

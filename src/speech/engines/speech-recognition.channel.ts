@@ -1,18 +1,7 @@
-import {
-  ChannelPayloadError,
-  declareMethodChannel,
-  method,
-  type PayloadDecoder,
-  payload,
-} from "#/platform/channels/channel-declaration";
+import { declareMethodChannel, method, payload } from "#/platform/channels/channel-declaration";
 
 // The engines answer their flags with null now and then; the services read that as false.
 const flag = payload.nullable(payload.boolean);
-
-export const bytes: PayloadDecoder<Uint8Array> = (value, path) => {
-  if (value instanceof Uint8Array) return value;
-  throw new ChannelPayloadError(path, "is not bytes");
-};
 
 /** The configuration a recognizer hands its engine; each vendor sends its own credential keys. */
 export const decodeAsrInitialization = payload.map((fields) => ({
@@ -30,7 +19,7 @@ const asrMethods = {
   startContinuousRecognition: method(flag),
   pushAudio: method(
     flag,
-    payload.map((fields) => ({ data: fields.get("data", bytes) })),
+    payload.map((fields) => ({ data: fields.get("data", payload.byteArray) })),
   ),
   stopContinuousRecognition: method(payload.nullable(payload.boolean)),
 } as const;
