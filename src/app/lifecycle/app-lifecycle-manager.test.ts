@@ -1,22 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { MeetingUploadQueue, WakeMeeting } from "#/app/ports/wake-meeting";
+import { fakeWakeMeeting } from "#/testing/fake-wake-meeting";
 import { useTestApp } from "#/testing/test-app";
 import { SimulatedHostApp } from "../../../simulator/host-app";
 import { AppLifecycleManager, PENDING_WAKE_IMPORT_DELAY_MS } from "./app-lifecycle-manager";
-
-function fakeWakeMeeting(overrides: Partial<WakeMeeting> = {}): WakeMeeting {
-  return {
-    isRecordingActive: () => false,
-    hasActiveHeadlessRecording: async () => false,
-    recoverHeadlessSession: vi.fn(async () => {}),
-    importPendingWakeRecordings: vi.fn(async () => {}),
-    openWakeMeetingRecording: vi.fn(async () => {}),
-    stopWakeMeetingRecording: vi.fn(async () => {}),
-    pauseWakeMeetingRecording: vi.fn(async () => {}),
-    continueWakeMeetingRecording: vi.fn(async () => {}),
-    ...overrides,
-  };
-}
 
 describe("AppLifecycleManager", () => {
   const t = useTestApp({ fakeTimers: true });

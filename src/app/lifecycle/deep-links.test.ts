@@ -1,24 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MeetingAudioImport, WakeMeeting } from "#/app/ports/wake-meeting";
+import { fakeWakeMeeting } from "#/testing/fake-wake-meeting";
 import { useTestApp } from "#/testing/test-app";
 import { SimulatedHostApp } from "../../../simulator/host-app";
 import { AI_WAKE_REPEAT_GUARD_MS, AiWakeHandler } from "./ai-wake-handler";
 import { initDeepLinks, MEETING_HOME_ROUTE, WAKE_MEETING_WAIT_MS, WAKE_MEETING_WAITS } from "./deep-links";
 import { deepLinkMethods } from "./deeplink.channel";
-
-function fakeWakeMeeting(overrides: Partial<WakeMeeting> = {}): WakeMeeting {
-  return {
-    isRecordingActive: () => false,
-    hasActiveHeadlessRecording: async () => false,
-    recoverHeadlessSession: vi.fn(async () => {}),
-    importPendingWakeRecordings: vi.fn(async () => {}),
-    openWakeMeetingRecording: vi.fn(async () => {}),
-    stopWakeMeetingRecording: vi.fn(async () => {}),
-    pauseWakeMeetingRecording: vi.fn(async () => {}),
-    continueWakeMeetingRecording: vi.fn(async () => {}),
-    ...overrides,
-  };
-}
 
 describe("deep links", () => {
   const t = useTestApp({ fakeTimers: true });
