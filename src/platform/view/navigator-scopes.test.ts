@@ -1,31 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { controllerOf, JournalController } from "#/testing/journal-controllers";
 import { useTestApp } from "#/testing/test-app";
-import { type ServiceContainer, type Token, token } from "./container";
+import type { ServiceContainer } from "./container";
 import type { RouteEntry } from "./navigator";
 import { Overlays } from "./overlays";
 
 const page = async () => () => null;
-
-/** A controller per route name; the journal shows which instances were closed. */
-class Controller {
-  constructor(
-    readonly route: string,
-    private readonly journal: string[],
-  ) {}
-  onClose() {
-    this.journal.push(`close ${this.route}`);
-  }
-}
-const tokens = new Map<string, Token<Controller>>();
-function controllerOf(name: string): Token<Controller> {
-  let key = tokens.get(name);
-  if (!key) {
-    key = token<Controller>(`Controller ${name}`);
-    tokens.set(name, key);
-  }
-  return key;
-}
 
 const journal: string[] = [];
 const bindings: ServiceContainer[] = [];
@@ -33,7 +14,7 @@ const bindings: ServiceContainer[] = [];
 const controllerFor = (route: string, key = route): RouteEntry["binding"] => {
   return (container) => {
     bindings.push(container);
-    container.lazyPut(controllerOf(key), () => new Controller(key, journal));
+    container.lazyPut(controllerOf(key), () => new JournalController(key, journal));
   };
 };
 const entry = (name: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
@@ -54,7 +35,7 @@ const routes: RouteEntry[] = [
   entry("/profile", { binding: controllerFor("/profile", "profile") }),
   entry("/broken", {
     binding: (container) => {
-      container.put(controllerOf("/broken"), new Controller("/broken", journal));
+      container.put(controllerOf("/broken"), new JournalController("/broken", journal));
       throw new Error("binding failed");
     },
   }),
@@ -66,7 +47,7 @@ const routes: RouteEntry[] = [
       });
       container.lazyPut(controllerOf("/shared"), () => {
         container.find(KeyValueBox);
-        return new Controller("/shared", journal);
+        return new JournalController("/shared", journal);
       });
     },
   }),

@@ -1,7 +1,8 @@
 import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
-import { ServiceContainer, type Token, token } from "./container";
+import { controllerOf, JournalController } from "#/testing/journal-controllers";
+import { ServiceContainer } from "./container";
 import { defineRoute } from "./define-route";
 import {
   AppNavigator,
@@ -14,26 +15,6 @@ import {
 const Page = () => null;
 const page = async () => Page;
 
-/** A controller per route name; the journal shows which instances were closed. */
-class Controller {
-  constructor(
-    readonly route: string,
-    private readonly journal: string[],
-  ) {}
-  onClose() {
-    this.journal.push(`close ${this.route}`);
-  }
-}
-const tokens = new Map<string, Token<Controller>>();
-function controllerOf(name: string): Token<Controller> {
-  let key = tokens.get(name);
-  if (!key) {
-    key = token<Controller>(`Controller ${name}`);
-    tokens.set(name, key);
-  }
-  return key;
-}
-
 let c: ServiceContainer;
 let journal: string[];
 let changes: RouteChange[];
@@ -43,7 +24,7 @@ const entry = (name: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({
   name,
   page,
   transition: "fade",
-  binding: (container) => container.lazyPut(controllerOf(name), () => new Controller(name, journal)),
+  binding: (container) => container.lazyPut(controllerOf(name), () => new JournalController(name, journal)),
   ...extra,
 });
 
