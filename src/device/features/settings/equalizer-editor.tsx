@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { NameInputField, useIsDark } from "#/app/common";
+import { LineIcon, NameInputField, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -141,15 +141,9 @@ export const EqualizerEditor = observer(function EqualizerEditor({ model, close 
           aria-label={texts.t("addEqualizer")}
           onClick={() => void model.addPreset()}
         >
-          <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path
-              d="M12 5v14M5 12h14"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-            />
-          </svg>
+          <LineIcon size={26} strokeWidth={2.2}>
+            <path d="M12 5v14M5 12h14" />
+          </LineIcon>
         </button>
       </div>
     </div>

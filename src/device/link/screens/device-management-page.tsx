@@ -2,7 +2,7 @@ import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { type UserDevice, UserInfoSlot } from "#/account";
-import { BackArrowButton, BrandGradientTitle, useIsDark } from "#/app/common";
+import { BackArrowButton, BrandGradientTitle, LineIcon, useIsDark } from "#/app/common";
 import { DeviceType } from "#/app/enums";
 import { useTexts } from "#/app/texts";
 import { showRenameDeviceDialog } from "#/device/features/settings/rename-device-dialog";
@@ -125,15 +125,9 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
                 data-testid="pair-new-device"
                 onClick={() => void controller.pairNewDevice()}
               >
-                <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-                  <path
-                    d="M12 5v14M5 12h14"
-                    fill="none"
-                    stroke="currentColor"
-                    strokeWidth="2.2"
-                    strokeLinecap="round"
-                  />
-                </svg>
+                <LineIcon size={20} strokeWidth={2.2}>
+                  <path d="M12 5v14M5 12h14" />
+                </LineIcon>
                 <span>{texts.t("pairNewDevice")}</span>
               </button>
             </div>
