@@ -27,6 +27,7 @@ import {
   settingsTarget,
 } from "./device-management";
 import { DeviceScanController } from "./device-scan-controller";
+import { HeadsetIcon } from "./device-type-icons";
 import { DevicesController } from "./devices-controller";
 import "./device-management.css";
 
@@ -333,17 +334,7 @@ function TypeIcon({ kind }: { readonly kind: string }) {
       </svg>
     );
   }
-  return (
-    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v6H5.5A1.5 1.5 0 0 1 4 18.5zM20 14h-3v6h1.5a1.5 1.5 0 0 0 1.5-1.5z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <HeadsetIcon size={26} />;
 }
 
 function DeviceMenu({
@@ -452,15 +443,8 @@ function Drawer({
 
 function DrawerIcon({ d }: { readonly d: string }) {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d={d}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <LineIcon size={20} strokeWidth={1.8}>
+      <path d={d} />
+    </LineIcon>
   );
 }

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useContainer } from "#/platform/view/react";
 import { openDevices, readDeviceStatus } from "./device-status";
+import { HeadsetIcon } from "./device-type-icons";
 import "./device-management.css";
 
 export interface DeviceStatusChipProps {
@@ -33,15 +34,7 @@ export const DeviceStatusChip = observer(function DeviceStatusChip({ dark = fals
         </span>
       ) : (
         <span className="device-status-chip__headset">
-          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path
-              d="M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v6H5.5A1.5 1.5 0 0 1 4 18.5zM20 14h-3v6h1.5a1.5 1.5 0 0 0 1.5-1.5z"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.8"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <HeadsetIcon size={18} />
         </span>
       )}
     </button>
