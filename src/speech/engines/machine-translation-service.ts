@@ -1,6 +1,6 @@
 import { Observable, Subject } from "rxjs";
 import { AppLogger } from "#/app/logging";
-import { type ChannelMap, isChannelMap } from "#/platform/channels/channel-value";
+import type { ChannelMap } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import { aliyunTranslationEvents, aliyunTranslationMethods } from "./machine-translation.channel";
@@ -116,9 +116,7 @@ export abstract class MachineTranslationService {
   private subscribeEvents(): void {
     this.cancelEvents();
     this.nativeEvents.listen({
-      next: (event) => {
-        if (isChannelMap(event)) this.decode(event);
-      },
+      next: (map) => this.decode(map),
       error: (error) => this.onStreamError(error),
     });
   }

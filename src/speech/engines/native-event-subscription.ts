@@ -1,9 +1,10 @@
 import type { Subscription } from "rxjs";
-import type { ChannelValue } from "#/platform/channels/channel-value";
+import { type ChannelMap, isChannelMap } from "#/platform/channels/channel-value";
 import type { EventChannel } from "#/platform/channels/event-channel";
 
 export interface NativeEventHandlers {
-  readonly next: (event: ChannelValue) => void;
+  /** An event; the engines send maps, anything else is dropped. */
+  readonly next: (event: ChannelMap) => void;
   /** The stream failed. */
   readonly error: (error: unknown) => void;
   /** The native side ended the stream of the current subscription. */
@@ -28,7 +29,9 @@ export class NativeEventSubscription {
     subscription = this.channel
       .receiveBroadcastStream(null, { onError: (error) => handlers.error(error) })
       .subscribe({
-        next: (event) => handlers.next(event),
+        next: (event) => {
+          if (isChannelMap(event)) handlers.next(event);
+        },
         complete: () => {
           if (this.current !== subscription) return;
           this.current = undefined;

@@ -1,7 +1,7 @@
 import { type Observable, Subject, type Subscription } from "rxjs";
 import type { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
-import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import type { NativeHost } from "#/platform/channels/native-host";
@@ -155,9 +155,7 @@ export abstract class SpeechRecognitionService {
   private ensureEventSubscription(): void {
     if (this.nativeEvents.isListening || this.closed) return;
     this.nativeEvents.listen({
-      next: (event) => {
-        if (isChannelMap(event)) this.decode(event);
-      },
+      next: (map) => this.decode(map),
       error: (error) => this.onStreamError(error),
     });
   }

@@ -1,4 +1,4 @@
-import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
@@ -238,8 +238,7 @@ export abstract class TextToSpeechService {
     if (pending !== undefined) this.finish(pending, false);
   }
 
-  private async handle(event: ChannelValue): Promise<void> {
-    if (!isChannelMap(event)) return;
+  private async handle(event: ChannelMap): Promise<void> {
     const head = this.accepted[0];
     const live = head !== undefined && !head.abandoned;
     switch (eventText(event, "type")) {
