@@ -1,5 +1,6 @@
 import { IonInput, IonItem, IonSelect, IonSelectOption } from "@ionic/react";
 import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
 import type { SimulatorContext } from "../simulated-plugin";
 import { headsetCatalogue } from "./headset-catalogue";
 import { OTA_OUTCOMES, type OtaOutcome, STEP_MS, updateHeadsetUnit } from "./simulated-headset";
@@ -17,6 +18,38 @@ const SPEEDS: readonly [number, string][] = [
   [600, "Slow"],
 ];
 
+/**
+ * One headset's installed version, committed on Enter or blur when it reads as a version. What is
+ * typed is kept as the field's own draft: the panel redraws on every change of the headsets, and
+ * each redraw hands the field its value again.
+ */
+function VersionField({
+  label,
+  testId,
+  version,
+  onCommit,
+}: {
+  label: string;
+  testId: string;
+  version: string;
+  onCommit: (version: string) => void;
+}) {
+  const [draft, setDraft] = useState(version);
+  useEffect(() => setDraft(version), [version]);
+  return (
+    <IonInput
+      label={label}
+      data-testid={testId}
+      value={draft}
+      onIonInput={(event) => setDraft(String(event.detail.value ?? ""))}
+      onIonChange={(event) => {
+        const typed = String(event.detail.value ?? "").trim();
+        if (/^[0-9]+(\.[0-9]+){1,3}$/.test(typed)) onCommit(typed);
+      }}
+    />
+  );
+}
+
 /** The headsets' firmware: each one's installed version, how the next upgrade ends, its pace. */
 export const FirmwareDevControls = observer(function FirmwareDevControls({
   simulator,
@@ -30,15 +63,11 @@ export const FirmwareDevControls = observer(function FirmwareDevControls({
     <div data-testid="headset-firmware">
       {units.map((unit) => (
         <IonItem key={unit.pid} lines="none">
-          <IonInput
+          <VersionField
             label={`${headsetCatalogue.find((entry) => entry.pid === unit.pid)?.name ?? unit.pid} firmware`}
-            data-testid={`headset-firmware-${unit.pid}`}
-            value={unit.version}
-            onIonChange={(event) => {
-              const version = String(event.detail.value ?? "").trim();
-              if (/^[0-9]+(\.[0-9]+){1,3}$/.test(version))
-                updateHeadsetUnit(simulator, unit.pid, { version });
-            }}
+            testId={`headset-firmware-${unit.pid}`}
+            version={unit.version}
+            onCommit={(version) => updateHeadsetUnit(simulator, unit.pid, { version })}
           />
         </IonItem>
       ))}
