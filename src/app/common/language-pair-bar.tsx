@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useTexts } from "#/app/texts";
 import "./language-pair-bar.css";
+import { LineIcon } from "./line-icon";
 
 export const SWAP_ANIMATION_MS = 220;
 
@@ -106,16 +107,9 @@ export const LanguagePairBar = observer(function LanguagePairBar({
         disabled={!onSwap || swapping}
         onClick={swap}
       >
-        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M7 7h11l-3.5-3.5M17 17H6l3.5 3.5"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <LineIcon size={20}>
+          <path d="M7 7h11l-3.5-3.5M17 17H6l3.5 3.5" />
+        </LineIcon>
       </button>
       <Side
         text={captured ? captured[1] : target}

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { AppBackButton } from "#/app/common";
+import { AppBackButton, LineIcon } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
 import { useFind } from "#/platform/view/react";
@@ -54,16 +54,9 @@ function CheckIcon() {
 
 function TrashIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <LineIcon size={18} strokeWidth={1.8}>
+      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
+    </LineIcon>
   );
 }
 

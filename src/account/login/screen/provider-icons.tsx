@@ -1,3 +1,5 @@
+import { LineIcon } from "#/app/common";
+
 // Our own simple marks for the sign-in buttons, each in the provider's colour.
 
 export function WechatMark() {
@@ -89,15 +91,8 @@ export function SearchMark() {
 
 export function CheckMark() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="m5 12.5 4.5 4.5L19 7.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <LineIcon size={18} strokeWidth={2.4}>
+      <path d="m5 12.5 4.5 4.5L19 7.5" />
+    </LineIcon>
   );
 }

@@ -1,7 +1,7 @@
 import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { BrandGradientTitle, useIsDark } from "#/app/common";
+import { BrandGradientTitle, LineIcon, useIsDark } from "#/app/common";
 import { consoleLogger } from "#/app/logging";
 import { useTexts } from "#/app/texts";
 import { afterNextFrame } from "#/platform/view/next-frame";
@@ -71,16 +71,9 @@ export const BluetoothGuidePage = observer(function BluetoothGuidePage() {
         <div className="bluetooth-guide__emblem" aria-hidden="true">
           <span className="bluetooth-guide__ring">
             <span className="bluetooth-guide__core">
-              <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-                <path
-                  d={ICON_PATHS.bluetooth}
-                  fill="none"
-                  stroke="currentColor"
-                  strokeWidth="2"
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                />
-              </svg>
+              <LineIcon size={40}>
+                <path d={ICON_PATHS.bluetooth} />
+              </LineIcon>
             </span>
           </span>
         </div>
@@ -93,16 +86,9 @@ export const BluetoothGuidePage = observer(function BluetoothGuidePage() {
             data-icon={icon}
             onClick={() => void controller().openBluetoothSettings()}
           >
-            <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                d={ICON_PATHS[icon]}
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
+            <LineIcon size={20}>
+              <path d={ICON_PATHS[icon]} />
+            </LineIcon>
             {label}
           </button>
           {showSkip && (

@@ -10,7 +10,7 @@ import {
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect } from "react";
-import { AppBackButton, useIsDark } from "#/app/common";
+import { AppBackButton, LineIcon, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { RoutePageProps } from "#/platform/view/define-route";
 import { useFind, useNavigator } from "#/platform/view/react";
@@ -19,29 +19,15 @@ import type { TranslationHistoryRecord } from "./translation-history-record";
 import "./translation-history-pages.css";
 
 export const TrashIcon = () => (
-  <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M5 7h14M10 11v6M14 11v6M6.5 7l1 12a2 2 0 0 0 2 1.8h5a2 2 0 0 0 2-1.8l1-12M9.5 7V4.8h5V7"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    />
-  </svg>
+  <LineIcon size={20} strokeWidth={1.8}>
+    <path d="M5 7h14M10 11v6M14 11v6M6.5 7l1 12a2 2 0 0 0 2 1.8h5a2 2 0 0 0 2-1.8l1-12M9.5 7V4.8h5V7" />
+  </LineIcon>
 );
 
 const Chevron = () => (
-  <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="m9 5 7 7-7 7"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    />
-  </svg>
+  <LineIcon size={16}>
+    <path d="m9 5 7 7-7 7" />
+  </LineIcon>
 );
 
 const SessionEntry = observer(function SessionEntry({

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import "./decorations.css";
+import { LineIcon } from "#/app/common";
 
 const MIN_SPIN_MS = 700;
 
@@ -53,16 +54,9 @@ export function ScanRefreshButton({ idleColor, busyColor, onRefresh, label }: Sc
         refresh().catch(() => undefined);
       }}
     >
-      <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path
-          d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4.2h-4.2"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
+      <LineIcon size={20}>
+        <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4.2h-4.2" />
+      </LineIcon>
     </button>
   );
 }
