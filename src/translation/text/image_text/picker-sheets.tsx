@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
 import { useTexts } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -85,17 +86,25 @@ export function AiModelPickerSheet(props: PickerProps) {
   return <SingleChoiceSheet {...props} title={t("selectAiModel")} testId="ai-model-picker" />;
 }
 
-/** Opens the engine picker; nothing when it is closed without a choice. */
-export function showTranslateEnginePickerSheet(
+/** Opens a picker; nothing when it is closed without a choice. */
+function showPickerSheet(
+  Sheet: (props: PickerProps) => ReactNode,
   container: ServiceContainer,
   current: string,
   options: readonly PickerOption[],
 ): Promise<PickerResult | undefined> {
   return container
     .find(Overlays)
-    .showBottomSheet<PickerResult>((close) => (
-      <TranslateEnginePickerSheet current={current} options={options} close={close} />
-    ));
+    .showBottomSheet<PickerResult>((close) => <Sheet current={current} options={options} close={close} />);
+}
+
+/** Opens the engine picker; nothing when it is closed without a choice. */
+export function showTranslateEnginePickerSheet(
+  container: ServiceContainer,
+  current: string,
+  options: readonly PickerOption[],
+): Promise<PickerResult | undefined> {
+  return showPickerSheet(TranslateEnginePickerSheet, container, current, options);
 }
 
 /** Opens the model picker; nothing when it is closed without a choice. */
@@ -104,11 +113,7 @@ export function showAiModelPickerSheet(
   current: string,
   options: readonly PickerOption[],
 ): Promise<PickerResult | undefined> {
-  return container
-    .find(Overlays)
-    .showBottomSheet<PickerResult>((close) => (
-      <AiModelPickerSheet current={current} options={options} close={close} />
-    ));
+  return showPickerSheet(AiModelPickerSheet, container, current, options);
 }
 
 const RETURN_ROWS = [
