@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { AppBackButton, LanguagePairBar, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { ImageSource } from "#/platform/media/image-picker";
@@ -30,33 +30,30 @@ function hideKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+const PICTURE_SOURCES = [
+  { source: "camera", Icon: CameraIcon, label: "takePhoto" },
+  { source: "gallery", Icon: PictureIcon, label: "photoAlbum" },
+] as const satisfies readonly { source: ImageSource; Icon: () => ReactNode; label: string }[];
+
 function PictureSourceSheet({ close }: { readonly close: (source?: ImageSource) => void }) {
   const { t } = useTexts();
   return (
     <div className="picker-sheet" data-testid="image-text-source-sheet">
       <div className="picker-sheet__handle" />
-      <button
-        type="button"
-        className="picker-sheet__row"
-        data-testid="image-text-source-camera"
-        onClick={() => close("camera")}
-      >
-        <span className="image-text-source__label">
-          <CameraIcon />
-          {t("takePhoto")}
-        </span>
-      </button>
-      <button
-        type="button"
-        className="picker-sheet__row picker-sheet__row--lined"
-        data-testid="image-text-source-gallery"
-        onClick={() => close("gallery")}
-      >
-        <span className="image-text-source__label">
-          <PictureIcon />
-          {t("photoAlbum")}
-        </span>
-      </button>
+      {PICTURE_SOURCES.map(({ source, Icon, label }, index) => (
+        <button
+          key={source}
+          type="button"
+          className={index > 0 ? "picker-sheet__row picker-sheet__row--lined" : "picker-sheet__row"}
+          data-testid={`image-text-source-${source}`}
+          onClick={() => close(source)}
+        >
+          <span className="image-text-source__label">
+            <Icon />
+            {t(label)}
+          </span>
+        </button>
+      ))}
     </div>
   );
 }
