@@ -6,7 +6,7 @@ import { createRoot } from "react-dom/client";
 import { bootBrightness, showBootBrightness } from "#/app/theme/boot-theme";
 import { APP_ROUTE_DRAWN_EVENT, markFirstRoutePaint } from "./first-paint-mark";
 import { GuideBackdrop } from "./guide-backdrop";
-import { LogoReveal } from "./logo-reveal";
+import { SplashMark } from "./splash-mark";
 import "./boot-splash.css";
 import "./placeholder-splash-page.css";
 
@@ -19,17 +19,7 @@ export function BootSplashFrame() {
     <div className="placeholder-splash" data-testid="boot-splash">
       <GuideBackdrop />
       <div className="placeholder-splash__night" aria-hidden="true" />
-      <div className="placeholder-splash__center">
-        <div className="placeholder-splash__mark">
-          <LogoReveal
-            revealProgress={0}
-            logoSize={112}
-            baseColor="var(--splash-logo-base)"
-            revealColor="var(--splash-logo-ink)"
-          />
-        </div>
-        <div className="placeholder-splash__name app-headline-large">Parlen</div>
-      </div>
+      <SplashMark revealProgress={0} />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { SplashController } from "#/app/start/splash-controller";
 import { useFind } from "#/platform/view/react";
 import { useFirstPaintMark } from "./first-paint-mark";
 import { GuideBackdrop } from "./guide-backdrop";
-import { LogoReveal } from "./logo-reveal";
+import { SplashMark } from "./splash-mark";
 import { useLogoReveal } from "./use-logo-reveal";
 import "./placeholder-splash-page.css";
 
@@ -23,17 +23,7 @@ export const SplashPage = observer(function SplashPage() {
       <IonContent fullscreen scrollY={false} className="placeholder-splash">
         <GuideBackdrop />
         <div className="placeholder-splash__night" aria-hidden="true" />
-        <div className="placeholder-splash__center">
-          <div className="placeholder-splash__mark">
-            <LogoReveal
-              revealProgress={reveal.progress}
-              logoSize={112}
-              baseColor="var(--splash-logo-base)"
-              revealColor="var(--splash-logo-ink)"
-            />
-          </div>
-          <div className="placeholder-splash__name app-headline-large">Parlen</div>
-        </div>
+        <SplashMark revealProgress={reveal.progress} />
         <div
           className="placeholder-splash__progress"
           role="progressbar"
