@@ -22,7 +22,7 @@ import {
   DeviceScanController,
   type ManualConnectOwner,
 } from "./device-scan-controller";
-import { cleanDeviceName } from "./scan-list-entry";
+import { cleanDeviceName, type ScanListEntry } from "./scan-list-entry";
 
 const AIR_AD: ScanRecord = {
   id: AIR.mac,
@@ -262,6 +262,15 @@ describe("Device bind", () => {
     return t.app.container.put(DeviceScanController, new DeviceScanController(t.app.container, access));
   }
 
+  /** Scans and gives the first headset listed. */
+  async function firstListed(scan: DeviceScanController): Promise<ScanListEntry> {
+    void scan.restartScan();
+    await advance(3000);
+    const [entry] = scan.combinedList;
+    if (!entry) throw new Error("no headset listed");
+    return entry;
+  }
+
   /** The phone holds the headset's classic link under the address it advertises. */
   function holdClassicLink(): void {
     t.app.sim.update("classicBluetooth", {
@@ -307,10 +316,7 @@ describe("Device bind", () => {
 
   it("refuses a second bind while one runs and marks only the row being bound", async () => {
     const scan = controller();
-    void scan.restartScan();
-    await advance(3000);
-    const [entry] = scan.combinedList;
-    if (!entry) throw new Error("no headset listed");
+    const entry = await firstListed(scan);
     void scan.bindFromList(entry);
     await advance(200);
     expect([scan.bindingMac, scan.combinedList[0]?.busy]).toEqual([AIR.mac, true]);
@@ -329,10 +335,7 @@ describe("Device bind", () => {
   it("shows the reward of a giveaway bind, adds the device and connects it", async () => {
     void t.app.navigator.replaceAll("/devices/scan");
     const scan = controller();
-    void scan.restartScan();
-    await advance(3000);
-    const [entry] = scan.combinedList;
-    if (!entry) throw new Error("no headset listed");
+    const entry = await firstListed(scan);
     void scan.bindFromList(entry);
     await advance(200);
     binding.answer({ device: boundRecord(AIR).toJson(), isgiveaway: true });
@@ -349,10 +352,7 @@ describe("Device bind", () => {
   it("releases the row and ends the bind flow when the bind throws", async () => {
     binding.failWith(new Error("network down"));
     const scan = controller();
-    void scan.restartScan();
-    await advance(3000);
-    const [entry] = scan.combinedList;
-    if (!entry) throw new Error("no headset listed");
+    const entry = await firstListed(scan);
     await scan.bindFromList(entry);
     expect(linesWith(t.app, "绑定失败: Error: network down")).toHaveLength(1);
     expect([scan.bindingMac, scan.combinedList[0]?.busy, scan.manager.boundDeviceConnected]).toEqual([
