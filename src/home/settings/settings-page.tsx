@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { PlaceholderPage } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { useNavigator } from "#/platform/view/react";
+import "./settings-page.css";
 
 /** Stands in for the page until its feature lands; the recharge section's usage row is live. */
 export const SettingsPage = observer(function SettingsPage() {
@@ -14,11 +15,12 @@ export const SettingsPage = observer(function SettingsPage() {
       titleKey="settings"
       summary="Language, theme, providers, updates and support."
     >
-      <IonList inset>
+      <IonList inset className="settings-live-list">
         <IonListHeader>{t("recharge")}</IonListHeader>
         <IonItem
           button
           detail
+          lines="none"
           data-testid="settings-usage-stats"
           onClick={() => void navigator.push("/usage/stats")}
         >
