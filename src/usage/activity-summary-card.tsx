@@ -140,7 +140,7 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
           data-testid="activity-streak"
         >
           {consecutiveDays}
-          {texts.t("activityDaysUnit")}
+          <span className="activity-card__streak-unit">{texts.t("activityDaysUnit")}</span>
         </span>
         <span className={`activity-card__chevron${expanded ? " activity-card__chevron--open" : ""}`}>
           <ChevronIcon direction="down" size={18} />

@@ -6,6 +6,7 @@ import { HomeShellGuard, ShellTab } from "#/app/shell";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { useContainer } from "#/platform/view/react";
 import { ActivitySummaryEntry, DailyActivityStatsService } from "#/usage";
+import "./mine-page.css";
 
 /** Stands in for the page until its feature lands; the activity card is live. */
 export const MinePage = observer(function MinePage() {
