@@ -9,7 +9,8 @@ export function CoreWorkbenchPage() {
       <PlaceholderPage
         title="Workbench"
         tabRoot
-        headerEnd={<DeviceStatusChip />}
+        // The app bar is coloured in both themes: the chip takes its light colours.
+        headerEnd={<DeviceStatusChip dark />}
         summary="Meetings, translation and the assistant in one place."
       >
         <HomeShellGuard tab={ShellTab.workbench} />

@@ -8,7 +8,8 @@ export function MeetingWorkbenchPage() {
       title="Meeting"
       titleKey="meeting"
       tabRoot
-      headerEnd={<DeviceStatusChip />}
+      // The app bar is coloured in both themes: the chip takes its light colours.
+      headerEnd={<DeviceStatusChip dark />}
       summary="Your meetings, their recordings and summaries."
     />
   );

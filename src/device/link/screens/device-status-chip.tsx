@@ -12,6 +12,8 @@ export interface DeviceStatusChipProps {
 /** The header chip: the headset's battery while it is linked, a grey headset otherwise; opens "/devices". */
 export const DeviceStatusChip = observer(function DeviceStatusChip({ dark = false }: DeviceStatusChipProps) {
   const container = useContainer();
+  // Blue would vanish on a coloured bar.
+  const ink = dark ? "currentColor" : "#3B82F6";
   const { isLinked, batteryPercent } = readDeviceStatus(container);
   return (
     <button
@@ -24,9 +26,9 @@ export const DeviceStatusChip = observer(function DeviceStatusChip({ dark = fals
       {isLinked ? (
         <span className="device-status-chip__battery">
           <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <rect x="3" y="7" width="16" height="10" rx="2.5" fill="none" stroke="#3B82F6" strokeWidth="2" />
-            <rect x="20" y="10" width="2" height="4" rx="1" fill="#3B82F6" />
-            <rect x="5.5" y="9.5" width="8" height="5" rx="1" fill="#3B82F6" />
+            <rect x="3" y="7" width="16" height="10" rx="2.5" fill="none" stroke={ink} strokeWidth="2" />
+            <rect x="20" y="10" width="2" height="4" rx="1" fill={ink} />
+            <rect x="5.5" y="9.5" width="8" height="5" rx="1" fill={ink} />
           </svg>
           <span data-testid="device-status-chip-percent">
             {batteryPercent === undefined ? "--" : `${batteryPercent}%`}
