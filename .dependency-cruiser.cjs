@@ -15,11 +15,12 @@ const SUBSYSTEM =
 // A subsystem's public names: its `index.ts`. The app subsystem is a set of app-wide sections
 // (configuration, logging, ports, common views, permissions …) that the others use one by one, so
 // each section's `index.ts` is public too; one barrel over all of them would tie every service to
-// every shared view and turn any view that uses a subsystem into a cycle. The composition root is
-// never public.
-const PUBLIC_NAMES = [`^src/(?:${SUBSYSTEM})/index[.]ts$`, "^src/app/(?!composition/)[^/]+/index[.]ts$"];
+// every shared view and turn any view that uses a subsystem into a cycle.
+const PUBLIC_NAMES = [`^src/(?:${SUBSYSTEM})/index[.]ts$`, "^src/app/[^/]+/index[.]ts$"];
 
-const COMPOSITION_ROOT = ["^src/app/composition/", "^src/main[.]tsx$"];
+// The top of the house: the entry point and src/root/ (composition, start-up and splash, the
+// lifecycle wiring, development pages), the one place that imports every subsystem.
+const COMPOSITION_ROOT = ["^src/root/", "^src/main[.]tsx$"];
 
 // What the dev backend may share with the app: facilities that hold no app state and run under
 // Node (no view, no channel).
@@ -92,29 +93,30 @@ module.exports = {
       comment:
         "A subsystem uses another only through its public names (index.ts; for app/, each section's index.ts), " +
         "so its inside can move freely. Inside a subsystem (and inside the device area) files import each " +
-        "other directly. The composition root is exempt: it wires implementations that need not be public.",
+        "other directly. The composition root (src/root/) is not a subsystem: it wires implementations that " +
+        "need not be public.",
       severity: "error",
-      from: { path: `^src/(${SUBSYSTEM})/`, pathNot: "^src/app/composition/" },
-      // The composition root has a rule of its own.
-      to: { path: `^src/(?:${SUBSYSTEM})/`, pathNot: ["^src/$1/", "^src/app/composition/", ...PUBLIC_NAMES] },
+      from: { path: `^src/(${SUBSYSTEM})/` },
+      to: { path: `^src/(?:${SUBSYSTEM})/`, pathNot: ["^src/$1/", ...PUBLIC_NAMES] },
     },
     {
       name: "composition-root-private",
       comment:
-        "Only the entry point and the harness reach the composition root (composeApp, the container set-up, " +
-        "the app route table); everything else is handed what it needs through the container.",
+        "Only the entry point and the harness reach the top of the house (composeApp, the container set-up, " +
+        "the app route table, start-up); everything else is handed what it needs through the container. The " +
+        "simulator reads the channel declarations there (its own rule keeps it to those).",
       severity: "error",
-      from: { pathNot: [...COMPOSITION_ROOT, ...TEST_ONLY, "^src/app/index[.]ts$"] },
-      to: { path: "^src/app/composition/" },
+      from: { pathNot: [...COMPOSITION_ROOT, ...TEST_ONLY, "^simulator/"] },
+      to: { path: "^src/root/" },
     },
     {
-      name: "app-index-hides-composition",
+      name: "app-is-the-base",
       comment:
-        "src/app/index.ts is what subsystems import; re-exporting the composition root there would make " +
-        "every subsystem depend on every other one.",
+        "src/app/ is the base every subsystem stands on: it imports none of them. What it needs of a later " +
+        "subsystem it reaches through a token in src/app/ports/, which the composition root binds.",
       severity: "error",
-      from: { path: "^src/app/index[.]ts$" },
-      to: { path: "^src/app/composition/" },
+      from: { path: "^src/app/", pathNot: TEST_ONLY },
+      to: { path: `^src/(?!app/)(?:${SUBSYSTEM})/` },
     },
     {
       name: "device-link-core-alone",

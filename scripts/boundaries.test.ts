@@ -145,7 +145,7 @@ const cases: Case[] = [
       "src/device/features/f.ts": `import "#/device/link/connect/c";\nimport "../link/core/link";`,
       "src/device/link/connect/c.ts": "",
       "src/device/link/core/link.ts": "",
-      "src/app/composition/register-ports.ts": `import "#/device/link/core/link";\nimport "#/account/user/user-info";`,
+      "src/root/composition/register-ports.ts": `import "#/device/link/core/link";\nimport "#/account/user/user-info";`,
       "src/account/user/user-info.ts": "",
     },
     breaks: [],
@@ -154,41 +154,51 @@ const cases: Case[] = [
   {
     title: "a subsystem importing the composition root",
     files: {
-      "src/home/h.ts": `import "#/app/composition/compose-app";`,
-      "src/app/composition/compose-app.ts": "",
+      "src/home/h.ts": `import "#/root/composition/compose-app";`,
+      "src/root/composition/compose-app.ts": "",
     },
     breaks: ["composition-root-private"],
   },
   {
-    title: "an app section importing the composition root",
+    title: "an app section importing the start-up",
     files: {
-      "src/app/start/start-app.ts": `import "../composition/compose-app";`,
-      "src/app/composition/compose-app.ts": "",
+      "src/app/shell/guard.ts": `import "#/root/start/splash-controller";`,
+      "src/root/start/splash-controller.ts": "",
     },
     breaks: ["composition-root-private"],
   },
   {
-    title: "the entry point and the harness importing the composition root",
+    title: "the entry point, the harness and the simulator's channel reading the top",
     files: {
-      "src/main.tsx": `import "#/app/composition/compose-app";`,
-      "src/testing/test-app.ts": `import "#/app/composition/compose-app";`,
-      "src/app/composition/compose-app.ts": `import "./register-ports";`,
-      "src/app/composition/register-ports.ts": "",
+      "src/main.tsx": `import "./root/composition/compose-app";`,
+      "src/testing/test-app.ts": `import "#/root/composition/compose-app";`,
+      "src/root/composition/compose-app.ts": `import "./register-ports";\nimport "#/account";`,
+      "src/root/composition/register-ports.ts": "",
+      "src/account/index.ts": "",
+      "simulator/connectivity/index.ts": `import "#/root/start/connectivity.channel";`,
+      "src/root/start/connectivity.channel.ts": "",
     },
     breaks: [],
   },
-  // app-index-hides-composition
+  // app-is-the-base
   {
-    title: "src/app/index.ts re-exporting the composition root",
-    files: {
-      "src/app/index.ts": `export * from "./composition/compose-app";`,
-      "src/app/composition/compose-app.ts": "",
-    },
-    breaks: ["app-index-hides-composition"],
+    title: "an app section importing a subsystem",
+    files: { "src/app/shell/guard.ts": `import "#/account";`, "src/account/index.ts": "" },
+    breaks: ["app-is-the-base"],
   },
   {
-    title: "src/app/index.ts re-exporting an app section",
-    files: { "src/app/index.ts": `export * from "./ports";`, "src/app/ports/index.ts": "" },
+    title: "an app section importing the device area",
+    files: { "src/app/lifecycle/wake.ts": `import "#/device";`, "src/device/index.ts": "" },
+    breaks: ["app-is-the-base"],
+  },
+  {
+    title: "an app section using another and a port, its test a subsystem",
+    files: {
+      "src/app/shell/guard.ts": `import "#/app/ports";`,
+      "src/app/ports/index.ts": "",
+      "src/app/shell/guard.test.ts": `import "#/account";`,
+      "src/account/index.ts": "",
+    },
     breaks: [],
   },
   // device-link-core-alone
@@ -229,7 +239,7 @@ const cases: Case[] = [
   {
     title: "app code importing the simulator",
     files: {
-      "src/app/start/start-app.ts": `import "../../../simulator/install";`,
+      "src/root/start/start-app.ts": `import "../../../simulator/install";`,
       "simulator/install.ts": "",
     },
     breaks: ["src-simulator-only-in-dev-entry"],

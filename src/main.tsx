@@ -2,10 +2,10 @@
 // library, storage, logging, the environment, the root view), in the start-up order.
 import "./app/theme/app-theme.css";
 import type { ReactNode } from "react";
-import type { AppInstance } from "./app/composition/compose-app";
 import { type BootSplash, showBootSplash } from "./app/shell/boot-splash";
 import type { NativeHost } from "./platform/channels/native-host";
 import type { RouteEntry } from "./platform/view/navigator";
+import type { AppInstance } from "./root/composition/compose-app";
 
 /** The development pages and the simulator; loaded only by development builds. */
 async function loadDevelopmentTools(): Promise<{
@@ -25,7 +25,7 @@ async function loadDevelopmentTools(): Promise<{
   ] = await Promise.all([
     import("../simulator/index"),
     import("../simulator/dev-panel"),
-    import("./app/dev/dev-routes"),
+    import("./root/dev/dev-routes"),
     import("./platform/channels/native-host"),
     import("./translation/text/history/translation-history-dev-handler"),
     import("./usage/dev/usage-dev-handler"),
@@ -59,9 +59,9 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     { mountApp, startUiLocale },
     { logError, UNCAUGHT_ERROR_TAG },
   ] = await Promise.all([
-    import("./app/composition/compose-app"),
-    import("./app/composition/mount-app"),
-    import("./app/start/error-hooks"),
+    import("./root/composition/compose-app"),
+    import("./root/composition/mount-app"),
+    import("./root/start/error-hooks"),
   ]);
   try {
     const development = import.meta.env.DEV ? await loadDevelopmentTools() : undefined;

@@ -1,5 +1,5 @@
-import { connectivityMethods } from "#/app/start/connectivity.channel";
 import type { ConnectionKind } from "#/platform/device/connectivity";
+import { connectivityMethods } from "#/root/start/connectivity.channel";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";

@@ -1,5 +1,5 @@
-import { privacySdkMethods } from "#/app/start/privacy-sdk.channel";
 import { PlatformException } from "#/platform/channels/platform-exception";
+import { privacySdkMethods } from "#/root/start/privacy-sdk.channel";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";

@@ -1,5 +1,5 @@
-import { realtimeBridgeMethods } from "#/app/start/realtime-bridge.channel";
 import type { ChannelMap } from "#/platform/channels/channel-value";
+import { realtimeBridgeMethods } from "#/root/start/realtime-bridge.channel";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";

@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, vi } from "vitest";
-import { type AppInstance, composeApp } from "#/app/composition/compose-app";
 import { EnvFileReader } from "#/app/config/env-file-reader";
 import { AppLogger } from "#/app/logging/app-logger";
 import type { ChannelValue } from "#/platform/channels/channel-value";
@@ -15,6 +14,7 @@ import type { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import type { AppNavigator, RouteEntry } from "#/platform/view/navigator";
 import type { Overlays } from "#/platform/view/overlays";
+import { type AppInstance, composeApp } from "#/root/composition/compose-app";
 import type { DevBackend, DevBackendOptions } from "../../dev-backend/dev-backend";
 import type { Simulator } from "../../simulator/index";
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MeetingAudioImport, WakeMeeting } from "#/app/ports/wake-meeting";
+import { AI_WAKE_REPEAT_GUARD_MS, AiWakeHandler } from "#/root/lifecycle/ai-wake-handler";
 import { fakeWakeMeeting } from "#/testing/fake-wake-meeting";
 import { useTestApp } from "#/testing/test-app";
 import { SimulatedHostApp } from "../../../simulator/host-app";
-import { AI_WAKE_REPEAT_GUARD_MS, AiWakeHandler } from "./ai-wake-handler";
 import { initDeepLinks, MEETING_HOME_ROUTE, WAKE_MEETING_WAIT_MS, WAKE_MEETING_WAITS } from "./deep-links";
 import { deepLinkMethods } from "./deeplink.channel";
 

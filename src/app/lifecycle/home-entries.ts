@@ -1,7 +1,6 @@
-import { UserInfoSlot } from "#/account";
 import { HeadsetLinkState } from "#/app/ports/headset-link-state";
 import { MeetingRecorderSetup, type MeetingRecordingMode } from "#/app/ports/wake-meeting";
-import { rootNavigator } from "#/app/shell/shell-navigation";
+import { isUserLoaded, rootNavigator } from "#/app/shell/shell-navigation";
 import { uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -36,7 +35,7 @@ const NEEDS_HEADSET: ReadonlySet<HomeQuickEntry> = new Set([
 export function returnToMeetingHome(container: ServiceContainer): void {
   const navigator = rootNavigator(container);
   if (navigator === undefined) return;
-  if (!container.isRegistered(UserInfoSlot) || container.find(UserInfoSlot).current === undefined) {
+  if (!isUserLoaded(container)) {
     void navigator.replaceAll("/login");
     return;
   }

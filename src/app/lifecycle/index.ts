@@ -1,5 +1,4 @@
 // The app's lifecycle observer, the host's deep links and the headset wake that opens the assistant.
-export * from "./ai-wake-handler";
 export * from "./app-lifecycle-manager";
 export * from "./deep-links";
 export * from "./deeplink.channel";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { startUiLocale } from "#/app/composition/mount-app";
+import { startUiLocale } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
 import { denialCountKey, PermissionUtil } from "./permission-util";
 

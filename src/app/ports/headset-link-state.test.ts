@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { registerPorts } from "#/app/composition/register-ports";
 import { ServiceContainer } from "#/platform/view/container";
+import { registerPorts } from "#/root/composition/register-ports";
 import { HeadsetLinkState } from "./headset-link-state";
 
 class FakeHeadsetLinkState implements HeadsetLinkState {

@@ -1,5 +1,5 @@
 // Interfaces an earlier subsystem needs and a later one implements; the composition root registers
-// the implementations (app/composition/register-ports.ts).
+// the implementations (root/composition/register-ports.ts).
 
 export { ApiGatewayAddress } from "./api-gateway-address";
 export { AppUpdateDialog } from "./app-update-dialog";
@@ -31,6 +31,7 @@ export {
 export { ServerApi, type ServerApiResult } from "./server-api";
 export { ServiceReadiness } from "./service-readiness";
 export { SESSION_RESET_ORDER, SessionReset, SessionResetTag, SessionStart } from "./session-reset";
+export { ShellSession } from "./shell-session";
 export { SignInSession } from "./sign-in-session";
 export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";
 export { VoiceCloneState } from "./voice-clone-state";

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { mountApp } from "#/app/composition/mount-app";
 import { deepLinkMethods } from "#/app/lifecycle";
 import { UiLocale } from "#/app/locale";
 import { AppPreferencesService } from "#/app/preferences";
@@ -11,6 +10,7 @@ import { fixedPackageInfo } from "#/platform/device/package-info";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import type { RouteChange } from "#/platform/view/navigator";
 import { ScreenAdaptation, type ScreenHost } from "#/platform/view/screen-adaptation";
+import { mountApp } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
 import { AppRootView } from "./app-root-view";
 import { BOOT_SPLASH_FADE_MS, showBootSplash } from "./boot-splash";

@@ -1,8 +1,6 @@
 import { compareShallow, reaction } from "mobx";
 import { useEffect } from "react";
-import { UserInfoSlot } from "#/account";
-import { DeviceFeatures, type FeatureRoute } from "#/app/ports";
-import { BluetoothDeviceManager } from "#/device";
+import { DeviceFeatures, type FeatureRoute, ShellSession } from "#/app/ports";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { useContainer } from "#/platform/view/react";
@@ -75,18 +73,8 @@ export class HomeShellGuardController {
   private watched(): unknown[] {
     const { container } = this;
     const features = container.isRegistered(DeviceFeatures) ? container.find(DeviceFeatures) : undefined;
-    const slot = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot) : undefined;
-    const manager = container.isRegistered(BluetoothDeviceManager)
-      ? container.find(BluetoothDeviceManager)
-      : undefined;
-    return [
-      features?.revision,
-      slot?.current,
-      slot?.changeCounter,
-      manager?.connectionState,
-      manager?.currentDevice,
-      manager?.isBoundDeviceConnected,
-    ];
+    const session = container.isRegistered(ShellSession) ? container.find(ShellSession) : undefined;
+    return [features?.revision, ...(session?.observedState() ?? [])];
   }
 
   /** A signed-in user away from the login and splash pages. */

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mountApp } from "#/app/composition/mount-app";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import { defineRoute } from "#/platform/view/define-route";
+import { mountApp } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
 import { asksToOpenEqualizer, BuilderSection, useAutoOpenEqualizerFromRoute } from "./route-aware";
 

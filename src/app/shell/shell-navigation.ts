@@ -1,6 +1,5 @@
-import { UserInfoSlot } from "#/account";
 import { consoleLogger } from "#/app/logging";
-import { DeviceFeatures, FALLBACK_LANDING_ROUTE, HeadsetLinkState } from "#/app/ports";
+import { DeviceFeatures, FALLBACK_LANDING_ROUTE, ShellSession } from "#/app/ports";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { isAssistantOrTranslationRoute, isHomeOrDeviceRoute, isOnLoginOrSplash } from "./route-groups";
@@ -24,21 +23,17 @@ export function currentRouteName(container: ServiceContainer): string {
   return rootNavigator(container)?.current ?? "";
 }
 
-function userSlot(container: ServiceContainer): UserInfoSlot | undefined {
-  return container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot) : undefined;
+function shellSession(container: ServiceContainer): ShellSession | undefined {
+  return container.isRegistered(ShellSession) ? container.find(ShellSession) : undefined;
 }
 
 export function isUserLoaded(container: ServiceContainer): boolean {
-  return userSlot(container)?.current !== undefined;
+  return shellSession(container)?.isUserLoaded() ?? false;
 }
 
 /** A test account, or a connected headset that is bound to the signed-in user. */
 export function hasDeviceAccess(container: ServiceContainer): boolean {
-  const slot = userSlot(container);
-  if (!slot?.current) return false;
-  if (slot.isTestAccount()) return true;
-  if (!container.isRegistered(HeadsetLinkState)) return false;
-  return slot.isConnectedDeviceBound(container.find(HeadsetLinkState));
+  return shellSession(container)?.hasDeviceAccess() ?? false;
 }
 
 /** The connected device's landing route; the fallback when no catalogue is registered. */

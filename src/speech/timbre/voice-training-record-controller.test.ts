@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { startUiLocale } from "#/app/composition/mount-app";
 import { EnvLookup } from "#/app/config";
 import { AppPreferencesService } from "#/app/preferences";
 import { uiTextLookup } from "#/app/texts";
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
+import { startUiLocale } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
 import { SILENT_SAMPLE_TEXT, TRAIN_TEXT } from "../../../dev-backend/endpoints/voice-train/voice-train-area";
 import { defaultTimbreEntry, type TimbreEntry } from "./timbre-entry";

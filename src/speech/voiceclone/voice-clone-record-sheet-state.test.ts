@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
-import { startUiLocale } from "#/app/composition/mount-app";
 import { AppConfigStore, parseAppConfig } from "#/app/config";
 import { uiTextLookup } from "#/app/texts";
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
 import { AppFolder } from "#/platform/storage/files/file-system";
+import { startUiLocale } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
 import { VoiceReplicationBinding } from "../routes";
 import { requestMicrophoneWithTexts } from "./microphone-permission";

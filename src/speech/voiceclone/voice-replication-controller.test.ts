@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
-import { startUiLocale } from "#/app/composition/mount-app";
 import { AppConfigStore, parseAppConfig } from "#/app/config";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
+import { startUiLocale } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
 import { TextToSpeechService } from "../engines/text-to-speech-service";
 import { VoiceReplicationBinding } from "../routes";

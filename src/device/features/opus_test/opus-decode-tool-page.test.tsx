@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
-import { mountApp } from "#/app/composition/mount-app";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import { Overlays } from "#/platform/view/overlays";
+import { mountApp } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
 import { opusDecodeToolRoute } from "../routes";
 import { OpusDecodeToolController, type OpusFileEntry } from "./opus-decode-tool-controller";

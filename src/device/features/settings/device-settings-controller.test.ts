@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { UserDevice, UserInfoSlot } from "#/account";
-import { uiLocaleOf } from "#/app/composition/mount-app";
 import { localeFromCode } from "#/app/locale";
 import { BluetoothDeviceManager, DeviceInfo } from "#/device/link/core";
 import { Overlays } from "#/platform/view/overlays";
+import { uiLocaleOf } from "#/root/composition/mount-app";
 import { BOUND_HEADSET, headsetLinkFixture } from "#/testing/headset-link-fixture";
 import { headsetAnswer } from "#/testing/scripted-headset-service";
 import { useTestApp } from "#/testing/test-app";

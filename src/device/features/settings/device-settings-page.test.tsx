@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { NameInputField } from "#/app/common";
-import { mountApp } from "#/app/composition/mount-app";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import { defineRoute } from "#/platform/view/define-route";
 import { Overlays } from "#/platform/view/overlays";
 import { ContainerProvider } from "#/platform/view/react";
+import { mountApp } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
 import { deviceSettingsRoute } from "../routes";
 import type { DeviceSettingTemplate } from "./device-setting-template";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { uiLocaleOf } from "#/app/composition/mount-app";
 import { localeFromCode } from "#/app/locale";
+import { uiLocaleOf } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
 import type { DeviceSettingTemplate } from "./device-setting-template";
 import { BUILT_IN_PRESETS, DeviceSettingsController, EQ_BANDS } from "./device-settings-controller";

@@ -1,7 +1,6 @@
 import { type EnvAssetFetch, loadEnvAsset } from "#/app/config/env-asset-loader";
 import { EnvFileReader } from "#/app/config/env-file-reader";
 import { AppLogger } from "#/app/logging/app-logger";
-import { installUncaughtErrorHooks, logError, UNCAUGHT_ERROR_TAG } from "#/app/start/error-hooks";
 import { NativeHost } from "#/platform/channels/native-host";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
@@ -13,6 +12,7 @@ import { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator, type RouteEntry } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { ScreenAdaptation, type ScreenHost } from "#/platform/view/screen-adaptation";
+import { installUncaughtErrorHooks, logError, UNCAUGHT_ERROR_TAG } from "#/root/start/error-hooks";
 import { appRouteTable } from "./app-route-table";
 import { InitialBinding } from "./initial-binding";
 

@@ -8,12 +8,12 @@ import {
   SessionStart,
   VoiceCloneState,
 } from "#/app/ports";
-import { PrivacySdkNotice } from "#/app/start/privacy-consent";
 import { AssistantRealtimeSettings } from "#/assistant";
 import { ProductFeatureService } from "#/device";
 import { MeetingHomeController } from "#/meeting/records/meeting-home-controller";
 import { NativeHost } from "#/platform/channels/native-host";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
+import { PrivacySdkNotice } from "#/root/start/privacy-consent";
 import { TextToSpeechService } from "#/speech";
 import { AiRealtimeUsageMeter, TranslationUsageMeter } from "#/usage";
 

@@ -1,6 +1,5 @@
 import { accountRoutes } from "#/account/routes";
 import { inAppWebPageRoute } from "#/app/common";
-import { shellRoutes, splashRoute } from "#/app/shell/routes";
 import { assistantRoutes } from "#/assistant/routes";
 import { deviceFeatureRoutes } from "#/device/features/routes";
 import { deviceLinkRoutes } from "#/device/link/screens/routes";
@@ -10,6 +9,7 @@ import { meetingRecordingRoutes } from "#/meeting/recording/routes";
 import { meetingRecordsRoutes } from "#/meeting/records/routes";
 import { membershipRoutes } from "#/membership/routes";
 import type { RouteEntry } from "#/platform/view/define-route";
+import { shellRoutes, splashRoute } from "#/root/start/routes";
 import { speechRoutes } from "#/speech/routes";
 import { callTranslationRoutes } from "#/translation/call/routes";
 import { conversationTranslationRoutes } from "#/translation/conversation/routes";

@@ -14,8 +14,6 @@ import { type ThemeMode, ThemeModeStore } from "#/app/preferences/theme-mode-sto
 import { AppRootView } from "#/app/shell/app-root-view";
 import { appRouteChangedHook } from "#/app/shell/route-changed-hook";
 import { resolveInitialRoute } from "#/app/shell/shell-navigation";
-import { reportViewLayerError } from "#/app/start/error-hooks";
-import { startPlatformServices } from "#/app/start/external-sdk-initializer";
 import { UiTexts } from "#/app/texts";
 import { AppThemeController } from "#/app/theme";
 import { registeredDeviceLocales } from "#/platform/device/device-locales";
@@ -24,6 +22,8 @@ import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { BrowserHistorySync } from "#/platform/view/browser-history-sync";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { RouteChangeListener } from "#/platform/view/navigator";
+import { reportViewLayerError } from "#/root/start/error-hooks";
+import { startPlatformServices } from "#/root/start/external-sdk-initializer";
 import type { AppInstance } from "./compose-app";
 
 export interface MountAppOptions {

@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { SplashController } from "#/app/start/splash-controller";
+import { useFirstPaintMark } from "#/app/shell/first-paint-mark";
+import { GuideBackdrop } from "#/app/shell/guide-backdrop";
+import { SplashMark } from "#/app/shell/splash-mark";
+import { useLogoReveal } from "#/app/shell/use-logo-reveal";
 import { useFind } from "#/platform/view/react";
-import { useFirstPaintMark } from "./first-paint-mark";
-import { GuideBackdrop } from "./guide-backdrop";
-import { SplashMark } from "./splash-mark";
-import { useLogoReveal } from "./use-logo-reveal";
-import "./placeholder-splash-page.css";
+import { SplashController } from "./splash-controller";
+import "#/app/shell/placeholder-splash-page.css";
 
 /** How long the mark takes to draw in on the first route. */
 export const SPLASH_REVEAL_MS = 1200;

@@ -16,11 +16,11 @@ import {
   RecordingFileImport,
   ServerApi,
   ServiceReadiness,
+  ShellSession,
   SignedInUserDevices,
   WakeDestinationBridge,
   WakeMeeting,
 } from "#/app/ports";
-import { realtimeBridgeMethods } from "#/app/start/realtime-bridge.channel";
 import {
   BluetoothDeviceManager,
   DeviceFeatureRoutes,
@@ -57,9 +57,11 @@ import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { ChannelWifiJoin, WifiJoin } from "#/platform/wifi/wifi-join";
+import { realtimeBridgeMethods } from "#/root/start/realtime-bridge.channel";
 import { LanguageManager } from "#/speech";
 import { CallTranslationSettingsController } from "#/translation/call";
 import { containerTexts, openUpdateLink } from "./app-sources";
+import { ContainerShellSession } from "./container-shell-session";
 import { registerSessionPorts } from "./register-session-ports";
 import { registerSignIn } from "./register-sign-in";
 import { ContainerServiceReadiness } from "./service-readiness";
@@ -75,6 +77,7 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(ApiGatewayAddress, () => container.find(ApiClient));
   container.lazyPut(SignedInUserDevices, () => container.find(UserInfoSlot));
   container.lazyPut(LanguageCatalog, () => container.find(LanguageManager));
+  container.lazyPut(ShellSession, () => new ContainerShellSession(container));
   container.lazyPut(
     HeadsetLinkState,
     () =>

@@ -3,7 +3,7 @@ import { AccountService, ApiClient, CacheCleanService, UserInfoSlot } from "#/ac
 import { AppBootstrapService } from "#/app/bootstrap";
 import { EnvFileReader } from "#/app/config";
 import { BluetoothTransport } from "#/app/enums";
-import { AiWakeHandler, AppLifecycleManager } from "#/app/lifecycle";
+import { AppLifecycleManager } from "#/app/lifecycle";
 import {
   ApiGatewayAddress,
   AppUpdateDialog,
@@ -42,6 +42,7 @@ import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { AppStorage } from "#/platform/storage/platform-storage";
 import { ServiceContainer, type ServiceKey } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { AiWakeHandler } from "#/root/lifecycle/ai-wake-handler";
 import {
   AliyunAsrService,
   AliyunPcmTtsService,

@@ -1,7 +1,7 @@
 import { AccountService, ApiClient, CacheCleanService, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppConfigStore, EnvFileReader, EnvLookup, ServiceSettings } from "#/app/config";
-import { AiWakeHandler, AppLifecycleManager } from "#/app/lifecycle";
+import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { ApiGatewayAddress, AppUpdateDialog, ServerApi } from "#/app/ports";
 import { AppPreferencesService } from "#/app/preferences";
@@ -33,6 +33,7 @@ import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { AiWakeHandler } from "#/root/lifecycle/ai-wake-handler";
 import {
   AliyunAsrService,
   AliyunPcmTtsService,

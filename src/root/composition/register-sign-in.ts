@@ -1,9 +1,6 @@
 import { AppBootstrapService } from "#/app/bootstrap";
 import { EnvFileReader } from "#/app/config";
 import { ApiGatewayAddress, SignInSession } from "#/app/ports";
-import { PrivacyConsent, PrivacySdkNotice } from "#/app/start/privacy-consent";
-import { consentDocumentAddress, deviceEntryRoute } from "#/app/start/splash-controller";
-import { meetingTemplateSyncFor, tokenLoginFor } from "#/app/start/start-session";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
 import {
@@ -21,6 +18,9 @@ import {
 import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { PrivacyConsent, PrivacySdkNotice } from "#/root/start/privacy-consent";
+import { consentDocumentAddress, deviceEntryRoute } from "#/root/start/splash-controller";
+import { meetingTemplateSyncFor, tokenLoginFor } from "#/root/start/start-session";
 import { containerDeviceLocales, containerPackageInfo, containerTexts } from "./app-sources";
 
 /**

@@ -1,6 +1,6 @@
-import { SplashController } from "#/app/start/splash-controller";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import { SplashController } from "./splash-controller";
 
 export function SplashBinding(container: ServiceContainer): void {
   container.put(SplashController, new SplashController(container));
