@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonFabButton,
   IonHeader,
   IonItem,
@@ -15,6 +14,7 @@ import {
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type LazyExoticComponent, lazy, Suspense, useState } from "react";
+import { DraggableHandle } from "./panel/draggable-handle";
 import { TraceDevSection } from "./panel/trace-dev-section";
 import type { Simulator } from "./simulator";
 import type { DevPanelSectionView, SimulatorCapability } from "./simulator-capability";
@@ -25,20 +25,22 @@ export interface DevPanelProps {
 
 /** Above the app's pages, below Ionic's overlays. */
 const FAB_Z_INDEX = 1000;
+/** Ionic's small fab button. */
+const FAB_SIZE_PX = 40;
 
 /**
- * The development build's handle on the simulator: a round button at the bottom right that opens
- * a sheet with a section per capability of the simulator, then the trace of native calls.
+ * The development build's handle on the simulator: a round button, which a person can drag out of
+ * the way, that opens a sheet with a section per capability of the simulator, then the trace of native calls.
  */
 export const DevPanel = observer(function DevPanel({ simulator }: DevPanelProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <IonFab vertical="bottom" horizontal="end" style={{ position: "fixed", zIndex: FAB_Z_INDEX }}>
+      <DraggableHandle size={FAB_SIZE_PX} zIndex={FAB_Z_INDEX}>
         <IonFabButton color="dark" size="small" aria-label="Simulator controls" onClick={() => setOpen(true)}>
           <SimulatorIcon />
         </IonFabButton>
-      </IonFab>
+      </DraggableHandle>
       <IonModal
         isOpen={open}
         onDidDismiss={() => setOpen(false)}

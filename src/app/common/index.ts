@@ -14,6 +14,7 @@ export { LanguagePairBar, type LanguagePairBarProps, SWAP_ANIMATION_MS } from ".
 export { LineIcon, type LineIconProps } from "./line-icon";
 export { formatLocalDate, formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "./local-date-time";
 export { CloseButton, NameInputField, type NameInputFieldProps, nameSubmission } from "./name-input-field";
+export { PageErrorFrame, type PageFrameProps, RouteErrorPage } from "./page-error-frame";
 export {
   PAGE_ERROR_LINE,
   PageErrorView,

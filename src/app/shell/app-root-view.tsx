@@ -1,6 +1,6 @@
 import { IonApp } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import type { AppThemeController } from "#/app/theme";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -8,9 +8,23 @@ import type { AppNavigator } from "#/platform/view/navigator";
 import { OverlayHost } from "#/platform/view/overlay-host";
 import type { Overlays } from "#/platform/view/overlays";
 import { ContainerProvider } from "#/platform/view/react/container-context";
+import { RouteErrorPageContext, type RouteErrorPageProps } from "#/platform/view/react/route-page";
 import { RouteStackView } from "#/platform/view/route-stack-view";
 import type { ScreenAdaptation } from "#/platform/view/screen-adaptation";
 import { AppPageFrame } from "./app-page-frame";
+
+// Loaded only when a page fails, so the first route does not carry it.
+const LazyRouteErrorPage = lazy(() =>
+  import("#/app/common/page-error-frame").then((module) => ({ default: module.RouteErrorPage })),
+);
+
+function RouteErrorPage(props: RouteErrorPageProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyRouteErrorPage {...props} />
+    </Suspense>
+  );
+}
 
 export interface AppRootViewProps {
   /** The composed app's container; the views below find their services and controllers in it. */
@@ -51,7 +65,9 @@ export const AppRootView = observer(function AppRootView({
     <ContainerProvider container={container}>
       <IonApp>
         <AppPageFrame theme={theme} screen={screen}>
-          {textsReady ? <RouteStackView navigator={navigator} /> : null}
+          <RouteErrorPageContext.Provider value={RouteErrorPage}>
+            {textsReady ? <RouteStackView navigator={navigator} /> : null}
+          </RouteErrorPageContext.Provider>
         </AppPageFrame>
         <OverlayHost overlays={overlays} />
         {devTools}

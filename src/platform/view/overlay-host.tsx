@@ -37,6 +37,28 @@ function renderContent(content: OverlayContent<unknown>, close: (value?: unknown
 }
 
 /**
+ * Ionic closes a modal by itself on Escape, a backdrop tap or a drag. Letting it do so while the
+ * model still holds the overlay open makes both sides tear the node down, and React then blanks
+ * the app. So Ionic's own attempts are refused and handed to the model, which closes the overlay
+ * (or keeps it, when its options say so); the model's close arrives with no role and goes through.
+ */
+function modelClosesModal(
+  overlays: Overlays,
+  record: DialogRecord | BottomSheetRecord,
+  allowDrag: boolean,
+): (data: unknown, role?: string) => Promise<boolean> {
+  return async (_data, role) => {
+    if (role === undefined) return true;
+    if (role === "gesture") {
+      if (allowDrag) overlays.dismiss(record.id);
+    } else {
+      overlays.tapBarrier(record.id);
+    }
+    return false;
+  };
+}
+
+/**
  * Presents the open overlays with Ionic components; mount it once in the root view. Answers go
  * back to the model, which also owns the snackbar and toast durations. A closed overlay stays
  * mounted until Ionic has played its dismiss animation.
@@ -83,13 +105,14 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
     case "bottomSheet":
       return <BottomSheetView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
     case "snackbar":
-      return <SnackbarView record={record} isOpen={isOpen} onGone={onGone} />;
+      return <SnackbarView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
     case "toast":
       return (
         <IonToast
           isOpen={isOpen}
           message={record.message}
           position={record.options.position === "center" ? "middle" : (record.options.position ?? "bottom")}
+          onWillDismiss={() => overlays.dismiss(record.id)}
           onDidDismiss={onGone}
         />
       );
@@ -99,6 +122,7 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
           isOpen={isOpen}
           message={record.message}
           backdropDismiss={overlays.barrierDismissible(record)}
+          onWillDismiss={() => overlays.dismiss(record.id)}
           onDidDismiss={onGone}
         />
       );
@@ -120,10 +144,12 @@ function iconData(paths: string): string {
 
 function SnackbarView({
   record,
+  overlays,
   isOpen,
   onGone,
 }: {
   record: SnackbarRecord;
+  overlays: Overlays;
   isOpen: boolean;
   onGone: () => void;
 }) {
@@ -145,6 +171,7 @@ function SnackbarView({
       swipeGesture={dismissible ? "vertical" : undefined}
       cssClass={options.showProgress ? "snackbar-with-progress" : undefined}
       style={style}
+      onWillDismiss={() => overlays.dismiss(record.id)}
       onDidDismiss={onGone}
     />
   );
@@ -160,6 +187,8 @@ interface ModalViewProps<R> {
 function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogRecord>) {
   const { options } = record;
   const close = (value?: unknown) => overlays.answer(record.id, value);
+  // An alert cannot refuse Ionic's own close (Escape, backdrop); the model follows it at once.
+  const closedByIonic = () => overlays.dismiss(record.id);
   if (options.content === undefined) {
     return (
       <IonAlert
@@ -168,6 +197,7 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
         message={options.message}
         backdropDismiss={overlays.barrierDismissible(record)}
         style={barrierStyle(options.barrierColor)}
+        onWillDismiss={closedByIonic}
         buttons={(options.actions ?? []).map((action) => ({
           text: action.text,
           role: action.role,
@@ -183,6 +213,7 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
     <IonModal
       isOpen={isOpen}
       backdropDismiss={overlays.barrierDismissible(record)}
+      canDismiss={modelClosesModal(overlays, record, false)}
       className={options.placement === "top" ? "overlay-dialog-top" : undefined}
       style={{
         ...barrierStyle(options.barrierColor),
@@ -209,7 +240,7 @@ function BottomSheetView({ record, overlays, isOpen, onGone }: ModalViewProps<Bo
       handle={enableDrag}
       backdropDismiss={overlays.barrierDismissible(record)}
       // A drag may close the sheet only when allowed; closing from code always works.
-      canDismiss={async (_data, role) => enableDrag || role !== "gesture"}
+      canDismiss={modelClosesModal(overlays, record, enableDrag)}
       style={{ ...barrierStyle(options.barrierColor), ...(options.fullHeight ? {} : { "--height": "auto" }) }}
       onDidDismiss={onGone}
     >

@@ -6,6 +6,6 @@ export {
   useRoute,
   useRouteContext,
 } from "./route-context";
-export { RoutePage } from "./route-page";
+export { RouteErrorPageContext, type RouteErrorPageProps, RoutePage } from "./route-page";
 export { useBackHandler } from "./use-back-handler";
 export { type RouteLifecycleCallbacks, useRouteActive, useRouteLifecycle } from "./use-route-active";

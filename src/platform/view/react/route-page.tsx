@@ -1,6 +1,9 @@
 import {
   Component,
+  type ComponentType,
   type CSSProperties,
+  createContext,
+  type ErrorInfo,
   type LazyExoticComponent,
   lazy,
   type ReactNode,
@@ -49,18 +52,65 @@ function BlankPage({ state }: { state: "loading" | "failed" }) {
   return <div style={blankPageStyle} data-route-page={state} />;
 }
 
-interface BoundaryState {
-  readonly failed: boolean;
+export interface RouteErrorPageProps {
+  readonly route: RouteInstance;
+  readonly error: unknown;
+  /** The error's stack, else React's component stack. */
+  readonly stack?: string;
 }
 
 /**
- * Keeps a page that fails to load or to render from taking the app down: the route shows an empty
- * page and can still be left. The root's caught-error hook reports the error.
+ * What a route shows in place of a page that failed to load or to draw; the app's root view
+ * provides it (the page error view with a way back). Without one the route shows an empty page.
  */
-class PageErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+export const RouteErrorPageContext = createContext<ComponentType<RouteErrorPageProps> | undefined>(undefined);
+
+interface BoundaryProps {
+  readonly route: RouteInstance;
+  readonly children?: ReactNode;
+}
+
+interface BoundaryState {
+  readonly failed: boolean;
+  readonly error?: unknown;
+  readonly stack?: string;
+}
+
+/**
+ * Keeps a page that fails to load or to render from taking the app down: the route shows the
+ * error page and can still be left. The root's caught-error hook reports the error.
+ */
+class PageErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  static override contextType = RouteErrorPageContext;
+  declare context: ComponentType<RouteErrorPageProps> | undefined;
   override state: BoundaryState = { failed: false };
 
-  static getDerivedStateFromError(): BoundaryState {
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failed: true, error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    const stack = (error instanceof Error ? error.stack : undefined) ?? info.componentStack ?? undefined;
+    this.setState({ stack });
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    const ErrorPage = this.context;
+    if (!ErrorPage) return <BlankPage state="failed" />;
+    return (
+      <LastResortBoundary>
+        <ErrorPage route={this.props.route} error={this.state.error} stack={this.state.stack} />
+      </LastResortBoundary>
+    );
+  }
+}
+
+/** The empty page, should the error page itself fail to draw. */
+class LastResortBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
     return { failed: true };
   }
 
@@ -77,7 +127,7 @@ class PageErrorBoundary extends Component<{ children?: ReactNode }, BoundaryStat
 export function RoutePage({ route }: { route: RouteInstance }) {
   const [Page] = useState<PageComponent>(() => loadedRoutePage(route.entry) ?? lazyPageOf(route.entry));
   return (
-    <PageErrorBoundary>
+    <PageErrorBoundary route={route}>
       <Suspense fallback={<BlankPage state="loading" />}>
         <Page route={route} args={route.args} />
       </Suspense>
