@@ -1,17 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUser, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
 
-// The simulated recorder takes the browser's microphone: Chromium's fake one here.
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-  },
-  permissions: ["microphone"],
-});
+// No microphone here: the simulated recorder's default input is its own recording.
 
 /** Opens a route once the start-up journey has settled on its landing page. */
 async function open(page: Page, route: string): Promise<void> {
@@ -36,7 +28,7 @@ async function open(page: Page, route: string): Promise<void> {
   }).toPass({ timeout: 30_000 });
 }
 
-test("a cloned voice is recorded with the microphone, becomes current and is deleted", async ({
+test("a cloned voice is recorded on the simulator's default input, becomes current and is deleted", async ({
   page,
   request,
 }) => {

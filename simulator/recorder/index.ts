@@ -20,16 +20,11 @@ declare module "../simulator-state" {
 
 const KEPT_FINISHED = 10;
 
-/** A browser records from its microphone; under Node (tests) the fixture stands in. */
-function defaultInput(): RecorderInput {
-  return typeof navigator !== "undefined" && navigator.mediaDevices?.getUserMedia !== undefined
-    ? "microphone"
-    : "fixture";
-}
-
+// The simulator's own recording by default: it works on a machine without a microphone. The panel
+// switches to the computer's microphone.
 export const recorderSlice = defineSlice(
   "recorder",
-  (): RecorderState => ({ input: defaultInput(), interrupted: false, active: [], finished: [] }),
+  (): RecorderState => ({ input: "fixture", interrupted: false, active: [], finished: [] }),
 );
 
 interface Session {

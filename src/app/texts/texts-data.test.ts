@@ -16,6 +16,11 @@ const localesDir = new URL("./data/locales/", import.meta.url);
 const readLocale = (code: string): Record<string, unknown> =>
   JSON.parse(readFileSync(new URL(`${code}.json`, localesDir), "utf8"));
 
+// The app's own screen texts grow with every screen; the fixed counts below are of the table beneath them.
+const APP_SCREEN_TEXTS = new Set(manifest.groups.appScreenTexts ?? []);
+const withoutAppScreenTexts = (keys: Iterable<string>) =>
+  [...keys].filter((key) => !APP_SCREEN_TEXTS.has(key));
+
 function keySetOf(code: string): Set<string> {
   const entry = manifest.locales[code];
   if (!entry) throw new Error(`no key set for ${code}`);
@@ -53,15 +58,15 @@ describe("texts data", () => {
     expect(manifest.baseKeys).toHaveLength(91);
     expect(manifest.baseKeys.filter((k) => !keySetOf("en_US").has(k))).toHaveLength(16);
     const ownSizes = Object.fromEntries(
-      ["en_US", "zh_CN", "zh_HK", "zh_TW"].map((c) => [c, keySetOf(c).size]),
+      ["en_US", "zh_CN", "zh_HK", "zh_TW"].map((c) => [c, withoutAppScreenTexts(keySetOf(c)).length]),
     );
-    expect(ownSizes).toEqual({ en_US: 1865, zh_CN: 1880, zh_HK: 1859, zh_TW: 1917 });
+    expect(ownSizes).toEqual({ en_US: 1850, zh_CN: 1865, zh_HK: 1859, zh_TW: 1917 });
 
     const outside = new Set<string>();
     for (const code of TEXT_TABLE_LOCALES) {
       for (const key of keySetOf(code)) if (!manifest.mainKeys.includes(key)) outside.add(key);
     }
-    expect(outside.size).toBe(460);
+    expect(withoutAppScreenTexts(outside)).toHaveLength(445);
     expect([...keySetOf("ro_RO")].filter((k) => !manifest.mainKeys.includes(k))).toHaveLength(366);
   });
 

@@ -23,7 +23,7 @@ export type RecordStart = ReturnType<typeof decodeRecordStart>;
  * - `start` {recorderId, path, encoder, sampleRate, numChannels, autoGain, echoCancel,
  *   noiseSuppress, pauseOnInterruption}: starts recording into the file at `path` (written by
  *   `stop`); fails when the microphone can't be opened (code "permission_denied" without the
- *   permission).
+ *   permission, "microphone_unavailable" when the phone has no microphone to open).
  * - `pause`, `resume` {recorderId}: whether the recording moved.
  * - `stop` {recorderId}: finishes the file; its path, or null when nothing was recording.
  * - `dispose` {recorderId}: drops the recorder, discarding a recording under way.

@@ -1,3 +1,4 @@
+import { PlatformException } from "#/platform/channels/platform-exception";
 import type { AudioRecorder, RecordConfig } from "#/platform/media/audio-recorder";
 
 export const WAV_SAMPLE_RATE = 24_000;
@@ -13,7 +14,22 @@ export const VOICE_SAMPLE_CONFIG: RecordConfig = {
   pauseOnInterruption: true,
 };
 
-/** Starts `recorder` on `path` in the voice samples' form. */
-export function startWavRecording(recorder: AudioRecorder, path: string): Promise<void> {
-  return recorder.start(path, VOICE_SAMPLE_CONFIG);
+/** The phone has no microphone that the recorder could open. */
+export class MicrophoneUnavailableError extends Error {
+  override readonly name = "MicrophoneUnavailableError";
+}
+
+/**
+ * Starts `recorder` on `path` in the voice samples' form; a missing microphone is told apart as
+ * `MicrophoneUnavailableError`, so the user hears of it before reading a sample into nothing.
+ */
+export async function startWavRecording(recorder: AudioRecorder, path: string): Promise<void> {
+  try {
+    await recorder.start(path, VOICE_SAMPLE_CONFIG);
+  } catch (error: unknown) {
+    if (error instanceof PlatformException && error.code === "microphone_unavailable") {
+      throw new MicrophoneUnavailableError(error.message ?? "No microphone", { cause: error });
+    }
+    throw error;
+  }
 }

@@ -9,7 +9,7 @@ import type { FetchFunction } from "#/platform/net/http-types";
 import { AppFolder, type FileSystem } from "#/platform/storage/files/file-system";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { Overlays } from "#/platform/view/overlays";
-import { startWavRecording } from "./start-wav-recording";
+import { MicrophoneUnavailableError, startWavRecording } from "./start-wav-recording";
 import {
   DEFAULT_TIMBRE_TYPE,
   defaultTimbreEntry,
@@ -306,7 +306,11 @@ export class VoiceTrainingRecordController {
       AppLogger.error(`音色训练启动失败: ${errorText(error)}`);
       this.taskId = "";
       this.assign({ segmentText: "" });
-      this.notifyError(errorText(error));
+      this.notifyError(
+        error instanceof MicrophoneUnavailableError
+          ? this.deps.translate("microphoneUnavailable")
+          : errorText(error),
+      );
     }
   }
 

@@ -141,6 +141,18 @@ describe("VoiceCloneRecordSheetState", () => {
     await state.dispose();
   });
 
+  it("says at once that no microphone is there, and records on the simulator's own input by default", async () => {
+    signIn();
+    expect(t.app.sim.state.recorder.input).toBe("fixture");
+    // The computer's microphone, on a machine that has none.
+    t.app.sim.update("recorder", { input: "microphone" });
+    const state = await sheet();
+    await state.pressMainButton();
+    expect(state.isRecording).toBe(false);
+    expect(snackbars()).toEqual(["Error: No microphone is available. Connect one and try again."]);
+    await state.dispose();
+  });
+
   it.each(["azure", "iflytek"])(
     "refuses to create with the provider %s and stores nothing",
     async (provider) => {

@@ -4,7 +4,7 @@ import type { TextLookup } from "#/app/texts";
 import type { AudioRecorder } from "#/platform/media/audio-recorder";
 import { AppFolder, type FileSystem } from "#/platform/storage/files/file-system";
 import type { Overlays } from "#/platform/view/overlays";
-import { startWavRecording } from "../timbre/start-wav-recording";
+import { MicrophoneUnavailableError, startWavRecording } from "../timbre/start-wav-recording";
 import { failureText, VoiceCloneException } from "./voice-clone-exception";
 import type { VoiceReplicationController } from "./voice-replication-controller";
 
@@ -82,8 +82,13 @@ export class VoiceCloneRecordSheetState {
       this.recordingPath = path;
       await startWavRecording(this.recorder, path);
     } catch (error: unknown) {
-      // The button keeps "complete"; completing then reports the missing file.
       AppLogger.error(`开始录制复刻样本失败: ${failureText(error)}`);
+      if (error instanceof MicrophoneUnavailableError) {
+        // Said at once: nothing would be recorded.
+        this.setFlags({ isRecording: false });
+        this.notifyError(t("microphoneUnavailable"));
+      }
+      // Otherwise the button keeps "complete"; completing then reports the missing file.
     } finally {
       this.setFlags({ isBusy: false });
     }
