@@ -12,6 +12,7 @@ import { phoneBluetoothCapability } from "../phone-bluetooth";
 import type { Simulator } from "../simulator";
 import { opusCapability } from ".";
 import { fixtureFrames, loadOpusFixture } from "./opus-fixture";
+import { OpusFrameDecoder } from "./opus-frame-decoder";
 
 const HEADER = (n: number) => [0x0d, 0x58, 0x51, 0x44, n, 0, 1, 40, 0];
 const MONO = { hasHeader: false, channel: 1, sampleRate: 16000, packetSize: 40 };
@@ -110,6 +111,44 @@ describe("decode streams", () => {
     await expect(opus.call("writeAudioStream", { data: frames[0] ?? new Uint8Array(0) })).resolves.toBe(
       false,
     );
+  });
+});
+
+describe("frames that trap libopus", () => {
+  // Seeded noise: at 48 kHz stereo its 120th packet of 320 bytes makes libopus divide by zero.
+  const noisePackets = (count: number, size = 320) => {
+    let seed = 1;
+    const next = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    return Array.from({ length: count }, () =>
+      Uint8Array.from({ length: size }, () => Math.floor(next() * 256)),
+    );
+  };
+  const STEREO_48K = { hasHeader: false, channel: 2, sampleRate: 48000, packetSize: 320 };
+
+  it("count as bad frames, and a fresh decoder takes the frames after them", async () => {
+    const decoder = await OpusFrameDecoder.open(48000, 2);
+    try {
+      for (const packet of noisePackets(120)) decoder.decode(packet);
+      expect(decoder.replacements).toBe(1);
+      const stereo = fixtureFrames(await loadOpusFixture("stereo"), 80);
+      // 20 ms at 48 kHz, two channels of 16 bits.
+      expect(decoder.decode(stereo[0] ?? new Uint8Array(0))?.length).toBe(3840);
+    } finally {
+      decoder.free();
+    }
+  });
+
+  it("do not fail the stream's write", async () => {
+    await opus.call("startDecodeStream", STEREO_48K);
+    await expect(opus.call("writeAudioStream", { data: join(noisePackets(130)) })).resolves.toBe(true);
+    const { decodedFrames, badFrames } = sim.state.opus;
+    expect(decodedFrames + badFrames).toBe(130);
+    expect(badFrames).toBeGreaterThan(0);
   });
 });
 

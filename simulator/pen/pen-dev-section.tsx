@@ -11,6 +11,7 @@ type Flag =
   | "refuseWifi"
   | "joinFails"
   | "loginFails"
+  | "refuseDelete"
   | "unsafeName"
   | "noSizes";
 
@@ -21,6 +22,7 @@ const FLAGS: readonly (readonly [Flag, string])[] = [
   ["refuseWifi", "Refuses to start Wi-Fi (0x87)"],
   ["joinFails", "Wi-Fi join fails"],
   ["loginFails", "FTP login refused"],
+  ["refuseDelete", "FTP delete refused"],
   ["unsafeName", "Lists an unsafe file name"],
   ["noSizes", "Listing without sizes"],
 ];
@@ -54,6 +56,12 @@ export const PenDevSection = observer(function PenDevSection({ simulator }: DevP
         value={pen.lostAnswer}
         options={PEN_ANSWERS}
         onChange={(lostAnswer) => simulator.update("pen", { lostAnswer })}
+      />
+      <SelectRow
+        label="Answer sent twice"
+        value={pen.repeatedAnswer}
+        options={PEN_ANSWERS}
+        onChange={(repeatedAnswer) => simulator.update("pen", { repeatedAnswer })}
       />
       <SelectRow
         label="Cut transfer"

@@ -38,11 +38,15 @@ export interface PenState {
   readonly refuseWifi: boolean;
   /** One answer the pen never sends. */
   readonly lostAnswer: PenAnswerName;
+  /** One answer the pen sends twice. */
+  readonly repeatedAnswer: PenAnswerName;
   /** Joining the pen's network fails. */
   readonly joinFails: boolean;
   /** The FTP server refuses the login. */
   readonly loginFails: boolean;
   readonly cutTransfer: CutTransfer;
+  /** The FTP server answers every DELE with a refusal and keeps the file. */
+  readonly refuseDelete: boolean;
   /** The listing also holds a file whose name climbs out of its folder. */
   readonly unsafeName: boolean;
   /** The listing gives no sizes. */
@@ -104,9 +108,11 @@ export const initialPenState = (): PenState => ({
   noNewFiles: false,
   refuseWifi: false,
   lostAnswer: "none",
+  repeatedAnswer: "none",
   joinFails: false,
   loginFails: false,
   cutTransfer: "off",
+  refuseDelete: false,
   unsafeName: false,
   noSizes: false,
   scanning: false,

@@ -148,7 +148,7 @@ export class SimulatedPenBle {
     sim.update("pen", { connected: false, notifying: false });
   }
 
-  /** The pen's firmware: one answer per command, unless a fault swallows it. */
+  /** The pen's firmware: one answer per command, unless a fault swallows or repeats it. */
   private onCommand(bytes: Uint8Array, sim: SimulatorContext): void {
     const frame = readAppFrame(bytes);
     if (frame === undefined) return;
@@ -184,7 +184,9 @@ export class SimulatedPenBle {
         data = scrambledBytes(PEN.ftpPassword);
         break;
     }
-    this.answer(penAnswer(PEN_COMMANDS[name], data), name === "wifiPassword" || name === "ftpPassword", sim);
+    const secret = name === "wifiPassword" || name === "ftpPassword";
+    this.answer(penAnswer(PEN_COMMANDS[name], data), secret, sim);
+    if (pen.repeatedAnswer === name) this.answer(penAnswer(PEN_COMMANDS[name], data), secret, sim);
   }
 
   /** `secret`: the frame log shows the answer's command, not its (scrambled) password. */

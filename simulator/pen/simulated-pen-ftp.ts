@@ -64,6 +64,7 @@ export class SimulatedPenFtp {
     delete: ({ sessionId, name }, sim) => {
       this.requireSession(sessionId);
       const pen = sim.state.pen;
+      if (pen.refuseDelete) fail("delete_refused", `550 ${name}: permission denied`);
       if (name === UNSAFE_PEN_FILE && pen.unsafeName && !this.unsafeDeleted) {
         this.unsafeDeleted = true;
       } else {

@@ -165,11 +165,16 @@ describe("AppLogger lines", () => {
     expect(truncateForLog(value)).toBe(expected);
   });
 
-  it("does not cut long messages itself", async () => {
+  it("cuts only messages past 4000 characters in the file, and none on the console", async () => {
     await startLogging(true);
     AppLogger.info("x".repeat(1000));
+    AppLogger.info("y".repeat(5000));
     await settle();
-    expect((await fileLines())[1]).toBe(`[INFO][App] ${"x".repeat(1000)}`);
+    expect((await fileLines()).slice(1)).toEqual([
+      `[INFO][App] ${"x".repeat(1000)}`,
+      `[INFO][App] ${"y".repeat(4000)}... (5000 characters)`,
+    ]);
+    expect(consoleLines).toContain(`[App]: ${"y".repeat(5000)}`);
   });
 });
 
@@ -321,6 +326,33 @@ describe("AppLogger file logging", () => {
     await settle();
     expect((await fileLines()).slice(1)).toEqual(["[INFO][App] late"]);
     expect(await fileLines(`${LOGS}/app_2025-03-08.log`)).toEqual(["[INFO][App] early"]);
+  });
+
+  it("keeps the log files together under 50 MiB, removing the oldest at start and at each new file", async () => {
+    const MIB = 1_048_576;
+    const put = async (name: string, mib: number, ageDays: number) => {
+      await fs.writeBytes(`${LOGS}/${name}`, new Uint8Array(mib * MIB));
+      fs.setModifiedTime(`${LOGS}/${name}`, START - ageDays * DAY_MS);
+    };
+    await put("app_2025-03-04.log", 18, 3);
+    await put("app_2025-03-05.log", 18, 2);
+    await put("app_2025-03-06.log", 18, 1);
+    await startLogging(true);
+    const names = async () => (await fs.list(LOGS)).map((entry) => entry.name).sort();
+    expect(await names()).toEqual(["app_2025-03-05.log", "app_2025-03-06.log", "app_2025-03-07.log"]);
+
+    // Today's file is full: the next line opens another, and the oldest file gives way.
+    await fs.writeBytes(TODAY_FILE, new Uint8Array(5 * MIB));
+    await put("app_2025-03-01.log", 10, 6);
+    now = START + 1_000;
+    AppLogger.info("next");
+    await settle();
+    expect(await names()).toEqual([
+      "app_2025-03-05.log",
+      "app_2025-03-06.log",
+      "app_2025-03-07.log",
+      `app_2025-03-07_${START + 1_000}.log`,
+    ]);
   });
 
   it.each([

@@ -20,6 +20,10 @@ export const LOG_FOLDER_NAME = "app_logs";
 export const MAX_PENDING_LINES = 2000;
 export const LOG_FILE_SIZE_LIMIT = 5_242_880;
 export const LOG_FILE_MAX_AGE_MS = 604_800_000;
+/** All log files together; past it the oldest go, so logs of a busy week cannot fill the phone. */
+export const LOG_FOLDER_SIZE_LIMIT = 10 * LOG_FILE_SIZE_LIMIT;
+/** A file line's message is cut here: a payload dumped whole would fill the files in minutes. */
+export const MAX_FILE_MESSAGE_CHARS = 4000;
 const DEFAULT_TAG = "App";
 const TRUNCATE_LENGTH = 300;
 
@@ -210,7 +214,11 @@ export class AppLogger {
   }
 
   private fileLine(level: LogLevel, tag: string, message: string): string {
-    return `${formatTimestamp(this.clock())} [${level}][${tag}] ${message}`;
+    const text =
+      message.length > MAX_FILE_MESSAGE_CHARS
+        ? `${message.slice(0, MAX_FILE_MESSAGE_CHARS)}... (${message.length} characters)`
+        : message;
+    return `${formatTimestamp(this.clock())} [${level}][${tag}] ${text}`;
   }
 
   private error(tag: string, message: string, error: unknown, stackTrace: unknown): void {
@@ -325,8 +333,10 @@ export class AppLogger {
     const existing = await files.stat(path);
     this.currentLogSize = existing?.kind === "file" ? existing.size : 0;
     this.currentLogSink = await files.openAppend(path);
+    const opened = path !== this.currentLogFile;
     this.currentLogDate = today;
     this.currentLogFile = path;
+    if (opened) await this.capFolder();
   }
 
   private async closeSink(): Promise<void> {
@@ -362,6 +372,31 @@ export class AppLogger {
       }
     } catch {
       // An unreadable folder only means nothing is purged this time.
+    }
+  }
+
+  /** Deletes the oldest log files while all of them together exceed the limit; never the open one. */
+  private async capFolder(): Promise<void> {
+    const directory = this.logDirectory;
+    const files = this.storage?.files;
+    if (directory === undefined || !files) return;
+    try {
+      const logs = (await files.list(directory))
+        .filter((entry) => entry.kind === "file" && entry.path.endsWith(".log"))
+        .sort((a, b) => a.modifiedMs - b.modifiedMs || a.name.localeCompare(b.name));
+      let total = logs.reduce((sum, entry) => sum + entry.size, 0);
+      for (const entry of logs) {
+        if (total <= LOG_FOLDER_SIZE_LIMIT) break;
+        if (entry.path === this.currentLogFile) continue;
+        try {
+          await files.delete(entry.path);
+          total -= entry.size;
+        } catch {
+          // One stuck file must not keep the others.
+        }
+      }
+    } catch {
+      // An unreadable folder is capped next time.
     }
   }
 

@@ -46,13 +46,31 @@ describe("firmware package names", () => {
     ["https://cdn.example.com/fw/A0A5_1.2.4.bin", "A0A5_1.2.4.bin"],
     ["https://cdn.example.com/fw/pkg.bin?sig=abc/def#x", "pkg.bin"],
     ["pkg.bin", "pkg.bin"],
-    ["https://cdn.example.com/fw/", "firmware.bin"],
-    ["https://cdn.example.com/fw/..", "firmware.bin"],
-    ["https://cdn.example.com/fw/%2e%2e%2fetc", "firmware.bin"],
-    ["https://cdn.example.com/fw/a%5Cb.bin", "firmware.bin"],
-    ["https://cdn.example.com/fw/a%00.bin", "firmware.bin"],
   ])("%s is stored as %s", (address, name) => {
     expect(firmwareFileName(address)).toBe(name);
+  });
+
+  it.each([
+    ["1.4.4", "1.4.4_pkg.bin"],
+    [" V1.4.4 ", "V1.4.4_pkg.bin"],
+    ["../1.4/4", "1.44_pkg.bin"],
+    ["", "pkg.bin"],
+  ])("version %j is part of the name: %s", (version, name) => {
+    expect(firmwareFileName("https://cdn.example.com/fw/pkg.bin", version)).toBe(name);
+  });
+
+  it("gives each unsafe address a name of its own inside the folder", () => {
+    const unsafe = [
+      "https://cdn.example.com/fw/",
+      "https://cdn.example.com/fw/..",
+      "https://cdn.example.com/fw/%2e%2e%2fetc",
+      "https://cdn.example.com/fw/a%5Cb.bin",
+      "https://cdn.example.com/fw/a%00.bin",
+    ];
+    const names = unsafe.map((address) => firmwareFileName(address));
+    for (const name of names) expect(name).toMatch(/^firmware_[0-9a-f]{12}\.bin$/);
+    expect(new Set(names).size).toBe(unsafe.length);
+    expect(firmwareFileName(`${unsafe[0]}?sig=1`)).toBe(names[0]);
   });
 
   it.each([
@@ -106,6 +124,24 @@ describe("firmware download from the development server", () => {
     await run(`${backend.url}/ota/A0A5_1.4.4_A0A5.bin`);
     const names = (await files.list(folder)).map((entry) => entry.name).sort();
     expect(names).toEqual(["A0A5_1.4.4_A0A5.bin", "keep"]);
+  });
+
+  it("downloads a new release published under the same name instead of reusing the old package", async () => {
+    const files = new MemoryFileSystem();
+    let body = Uint8Array.of(1, 4, 3);
+    const fetch = vi.fn(async () => new Response(body, { status: 200 }));
+    const client = new OtaDownloadClient(files, text, fetch);
+    const address = "https://cdn.example.com/fw/A0A5.bin";
+    const first = await client.downloadFirmware(address, vi.fn(), vi.fn(), { version: "1.4.3" });
+    body = Uint8Array.of(1, 4, 4);
+    const second = await client.downloadFirmware(address, vi.fn(), vi.fn(), { version: "1.4.4" });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(await files.readBytes(second)).toEqual(Uint8Array.of(1, 4, 4));
+    expect((await files.list(client.folderPath())).map((entry) => entry.path)).toEqual([second]);
+    expect(first).not.toBe(second);
+    // The same release again is the package already there.
+    await client.downloadFirmware(address, vi.fn(), vi.fn(), { version: "1.4.4" });
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it("reports no progress without a length and still keeps the package", async () => {

@@ -1,12 +1,14 @@
 import { isSafeNodeAddress } from "#/app/bootstrap";
 import { consoleLogger } from "#/app/logging";
 import type { TextParams } from "#/app/texts";
+import { sha256Hex } from "#/platform/crypto/digests";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
 import { type AppendSink, AppFolder, type FileSystem } from "#/platform/storage/files/file-system";
 
 export const OTA_FOLDER = "ota_upgrades";
-const FALLBACK_NAME = "firmware.bin";
+const FALLBACK_STEM = "firmware";
+const MAX_VERSION_CHARS = 32;
 const PART_SUFFIX = ".part";
 const MAX_REDIRECTS = 5;
 const CONNECT_TIMEOUT_MS = 30_000;
@@ -20,11 +22,24 @@ export class FirmwareDownloadError extends Error {
 }
 
 /**
- * The local name of a package: the last segment of its address's path, without query or fragment.
- * Anything that could leave the folder or confuse a file system gives "firmware.bin".
+ * The local name of a package: its version, "_", and the last segment of its address's path
+ * without query or fragment. The version is in the name so that a new release published under the
+ * same name is downloaded rather than the old package reused. A segment that could leave the folder
+ * or confuse a file system gives "firmware_<digest of the address>.bin", one name per address.
  */
-export function firmwareFileName(address: string): string {
+export function firmwareFileName(address: string, version = ""): string {
   const withoutQuery = address.split(/[?#]/, 1)[0] ?? "";
+  const tag = version
+    .trim()
+    .replace(/[^0-9A-Za-z._-]/g, "")
+    .replace(/\.{2,}/g, ".")
+    .replace(/^\./, "")
+    .slice(0, MAX_VERSION_CHARS);
+  const base = packageSegment(withoutQuery) ?? `${FALLBACK_STEM}_${sha256Hex(withoutQuery).slice(0, 12)}.bin`;
+  return tag === "" ? base : `${tag}_${base}`;
+}
+
+function packageSegment(withoutQuery: string): string | undefined {
   const slash = withoutQuery.lastIndexOf("/");
   let name = slash === -1 ? withoutQuery : withoutQuery.slice(slash + 1);
   try {
@@ -35,7 +50,7 @@ export function firmwareFileName(address: string): string {
   name = name.trim();
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
   const unsafe = /[\u0000-\u001f\u007f/\\:]/.test(name) || name.includes("..");
-  if (name === "" || name === "." || unsafe) return FALLBACK_NAME;
+  if (name === "" || name === "." || unsafe) return undefined;
   return name;
 }
 
@@ -118,14 +133,15 @@ export class OtaDownloadClient {
     address: string,
     progress: (fraction: number) => void,
     status: (text: string) => void,
-    signal?: AbortSignal,
+    options: { readonly signal?: AbortSignal; readonly version?: string } = {},
   ): Promise<string> {
+    const { signal, version = "" } = options;
     status(this.text("ota_preparingDownload"));
     const trimmed = address.trim();
     if (!isAllowedPackageAddress(trimmed)) {
       throw new FirmwareDownloadError(`refused package address (https only): ${trimmed}`);
     }
-    const name = firmwareFileName(trimmed);
+    const name = firmwareFileName(trimmed, version);
     status(this.text("ota_gettingDownloadDir"));
     const folder = this.folderPath();
     if (!(await this.files.exists(folder))) {

@@ -260,7 +260,7 @@ export class OtaUpgradeController {
         this.packageUrl,
         (fraction) => this.setDownloadProgress(fraction),
         (text) => this.setStatusText(text),
-        this.download.signal,
+        { signal: this.download.signal, version: this.latestVersion },
       );
     } catch (error: unknown) {
       if (this.closed) return;

@@ -1,3 +1,4 @@
+import { sha256Hex } from "#/platform/crypto/digests";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 
 /**
@@ -18,4 +19,19 @@ export async function freeLocalPath(
     const candidate = `${folder}/${stem}_${ms}${ext}`;
     if (!(await files.exists(candidate))) return candidate;
   }
+}
+
+/** File systems refuse names past 255 bytes; staying well under leaves room for "_<epoch ms>". */
+const MAX_LOCAL_NAME_BYTES = 200;
+
+/** The local names to try for a pen file, in order: its own name where usable, then one of ours. */
+export function localNameCandidates(name: string): string[] {
+  const own = ownLocalName(name);
+  return new TextEncoder().encode(name).length <= MAX_LOCAL_NAME_BYTES ? [name, own] : [own];
+}
+
+/** A name of our own for a pen file: a digest of the pen's name, with its extension when plain. */
+export function ownLocalName(name: string): string {
+  const extension = /\.[A-Za-z0-9]{1,10}$/.exec(name)?.[0] ?? "";
+  return `pen_${sha256Hex(name).slice(0, 16)}${extension}`;
 }

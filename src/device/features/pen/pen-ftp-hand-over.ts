@@ -2,11 +2,13 @@ import { AppLogger } from "#/app/logging";
 import { RecordingFileImport } from "#/app/ports";
 import { isPlainBaseName } from "#/device/link/core";
 import { FtpClientFactory, type FtpEntry, type FtpSession } from "#/platform/ftp/ftp-client";
-import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
+import { type AppendSink, AppFolder, FileSystem } from "#/platform/storage/files/file-system";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { WifiJoin } from "#/platform/wifi/wifi-join";
-import { freeLocalPath } from "./free-local-path";
+import { freeLocalPath, localNameCandidates } from "./free-local-path";
 import { ftpPortOf } from "./pen-frames";
+import { PenImportJournal } from "./pen-import-journal";
 import { penText } from "./pen-text";
 
 const TAG = "RecordingPen";
@@ -21,6 +23,14 @@ export interface PenPageChanges {
   detailText?: string;
   isDownloading?: boolean;
   downloadProgress?: number;
+}
+
+/** How one file of a hand-over ended: imported, skipped (no local file could hold it) or failed. */
+export type PenFileOutcome = "imported" | "skipped" | "failed";
+
+/** The file system refused every local name tried for a pen file. */
+class LocalSaveError extends Error {
+  override readonly name = "LocalSaveError";
 }
 
 /** The FTP login the pen gave over Bluetooth. */
@@ -44,13 +54,16 @@ export interface PenHandOverHost {
 /**
  * The part of a pen hand-over that runs over the pen's own Wi-Fi: joins it, logs in to the FTP
  * server at its gateway, downloads every listed file into "RecordingPen", imports each as a
- * meeting and only then deletes it on the pen.
+ * meeting and only then deletes it on the pen. Imported files are journalled before their delete,
+ * so a file the pen kept is deleted on the next hand-over instead of being imported again.
  */
 export class PenFtpHandOver {
   private ftpSession: FtpSession | undefined;
   /** The gateway of the joined pen network: the one host the FTP session may go to. */
   private penGateway: string | undefined;
   private wifiJoinAttempted = false;
+  /** One download per session: a repeated FTP password (or any second trigger) is ignored. */
+  private downloadStarted = false;
   /** Sizes of the current hand-over, for the progress of one file. */
   private transfer = { total: 0, done: 0, finished: 0, count: 0 };
 
@@ -58,6 +71,11 @@ export class PenFtpHandOver {
     private readonly container: ServiceContainer,
     private readonly host: PenHandOverHost,
   ) {}
+
+  /** A join or a download of this session has already started: another trigger is ignored. */
+  get isBusy(): boolean {
+    return this.wifiJoinAttempted || this.downloadStarted;
+  }
 
   /** Joins the pen's network; true once joined (the page is not told, the failure is logged). */
   async joinWifi(ssid: string, password: string): Promise<boolean> {
@@ -90,6 +108,11 @@ export class PenFtpHandOver {
 
   /** Downloads, imports and deletes every file the pen lists, one after another. */
   async downloadNewFiles(login: PenFtpLogin): Promise<void> {
+    if (this.downloadStarted) {
+      AppLogger.warningWithTag(TAG, "下载已在进行，忽略重复的触发");
+      return;
+    }
+    this.downloadStarted = true;
     if (this.penGateway === undefined || login.host.trim() !== this.penGateway) {
       AppLogger.warningWithTag(TAG, "FTP 主机不是录音笔网络的网关，拒绝连接");
       this.host.fail("ftpLogin");
@@ -126,75 +149,135 @@ export class PenFtpHandOver {
       return;
     }
     if (this.host.isClosed()) return;
-    const entries = listing.filter((entry) => {
+    const listed = listing.filter((entry) => {
       const plain = isPlainBaseName(entry.name);
       if (!plain) AppLogger.warningWithTag(TAG, `跳过不安全的文件名: ${JSON.stringify(entry.name)}`);
       return plain;
     });
-    if (entries.length === 0) return;
+    // Files imported before but left on the pen are only deleted now; files it no longer lists
+    // are forgotten, so that a new recording of the same name and size is imported.
+    const journal = this.journal();
+    await journal.keepOnly(listed).catch(() => undefined);
+    if (this.host.isClosed() || listed.length === 0) return;
+    const entries: FtpEntry[] = [];
+    for (const entry of listed) {
+      if (!journal.has(entry)) {
+        entries.push(entry);
+        continue;
+      }
+      AppLogger.infoWithTag(TAG, `已导入过的文件，仅从录音笔删除: ${entry.name}`);
+      await this.deleteOnPen(session, entry, journal);
+      if (this.host.isClosed()) return;
+    }
+    if (entries.length === 0) {
+      await this.host.complete(0);
+      return;
+    }
 
     const total = entries.reduce((sum, entry) => sum + (entry.size ?? 0), 0);
     this.transfer = { total, done: 0, finished: 0, count: entries.length };
     this.host.show({ statusText: this.t("downloadingFiles"), isDownloading: true });
+    let imported = 0;
     for (const [index, entry] of entries.entries()) {
       this.host.show({
         detailText: this.t("downloadingFileProgress", { total: entries.length, current: index + 1 }),
       });
-      const saved = await this.downloadFile(total, this.transfer.done, entry);
+      const outcome = await this.downloadPenFile(total, this.transfer.done, entry);
       if (this.host.isClosed()) return;
-      if (!saved) {
+      if (outcome === "failed") {
         this.host.fail("download");
         return;
       }
-      try {
-        if (!(await session.delete(entry.name)))
-          AppLogger.warningWithTag(TAG, `录音笔未删除文件: ${entry.name}`);
-      } catch (error: unknown) {
-        AppLogger.warningWithTag(TAG, `删除录音笔文件失败: ${entry.name} ${String(error)}`);
+      if (outcome === "imported") {
+        imported += 1;
+        await journal.add(entry).catch((error: unknown) => {
+          AppLogger.warningWithTag(TAG, `记录已导入文件失败: ${entry.name} ${String(error)}`);
+        });
+        await this.deleteOnPen(session, entry, journal);
+        if (this.host.isClosed()) return;
       }
-      if (this.host.isClosed()) return;
       this.transfer.done += entry.size ?? 0;
       this.transfer.finished += 1;
       if (total === 0) this.host.show({ downloadProgress: this.transfer.finished / entries.length });
     }
-    await this.host.complete(entries.length);
+    await this.host.complete(imported);
+  }
+
+  /** DELE of an imported file; once the pen has let it go, the journal does too. */
+  private async deleteOnPen(session: FtpSession, entry: FtpEntry, journal: PenImportJournal): Promise<void> {
+    let deleted = false;
+    try {
+      deleted = await session.delete(entry.name);
+      if (!deleted) AppLogger.warningWithTag(TAG, `录音笔未删除文件: ${entry.name}`);
+    } catch (error: unknown) {
+      AppLogger.warningWithTag(TAG, `删除录音笔文件失败: ${entry.name} ${String(error)}`);
+    }
+    if (deleted) await journal.remove(entry).catch(() => undefined);
+  }
+
+  private journal(): PenImportJournal {
+    return new PenImportJournal(this.container.find(KeyValueBox));
   }
 
   /**
-   * Downloads one file into "RecordingPen" (never over an earlier file) and imports it. True only
-   * when the whole file arrived and the import saved it: only then may it leave the pen.
+   * Downloads one file into "RecordingPen" (never over an earlier file) and imports it under the
+   * pen's name. "imported" only when the whole file arrived and the import saved it: only then may
+   * it leave the pen. "skipped" when no local name could be written: the file stays on the pen.
    */
-  async downloadFile(total: number, done: number, entry: FtpEntry): Promise<boolean> {
+  async downloadPenFile(total: number, done: number, entry: FtpEntry): Promise<PenFileOutcome> {
     const session = this.ftpSession;
-    if (session === undefined) return false;
+    if (session === undefined) return "failed";
     const files = this.container.find(FileSystem);
     const folder = `${files.folderPath(AppFolder.documents)}/${PEN_FOLDER}`;
     let path: string | undefined;
     try {
       await files.makeFolder(folder);
-      path = await freeLocalPath(files, folder, entry.name);
+      const local = await this.openLocalFile(folder, entry.name);
+      path = local.path;
       this.transfer.total = total;
       this.transfer.done = done;
       this.host.onFileProgress(0, entry.size ?? 0);
-      const received = await this.receive(session, entry, path);
-      if (this.host.isClosed()) return false;
+      const received = await this.receive(session, entry, local.sink);
+      if (this.host.isClosed()) return "failed";
       if (entry.size !== undefined && received !== entry.size) {
         throw new Error(`${entry.name}: ${received} of ${entry.size} bytes arrived`);
       }
       const id = await this.importAsMeetings(entry.name, path);
       if (id === undefined) throw new Error(`${entry.name}: the meeting record was not saved`);
-      return true;
+      return "imported";
     } catch (error: unknown) {
+      if (error instanceof LocalSaveError) {
+        AppLogger.errorWithTag(TAG, `无法保存录音笔文件，已跳过: ${JSON.stringify(entry.name)}`, error);
+        return "skipped";
+      }
       AppLogger.errorWithTag(TAG, `下载录音笔文件失败: ${entry.name}`, error);
       // The pen keeps the file; what arrived here is not a recording.
       if (path !== undefined) await files.delete(path).catch(() => undefined);
-      return false;
+      return "failed";
     }
   }
 
+  /**
+   * Opens a new local file for a pen file: under the pen's name where the file system takes it,
+   * else under a name of our own. Throws {@link LocalSaveError} when every name is refused.
+   */
+  private async openLocalFile(folder: string, name: string): Promise<{ path: string; sink: AppendSink }> {
+    const files = this.container.find(FileSystem);
+    let lastError: unknown;
+    for (const candidate of localNameCandidates(name)) {
+      try {
+        const path = await freeLocalPath(files, folder, candidate);
+        return { path, sink: await files.openAppend(path) };
+      } catch (error: unknown) {
+        lastError = error;
+        AppLogger.warningWithTag(TAG, `本地文件名不可用: ${JSON.stringify(candidate)} ${String(error)}`);
+      }
+    }
+    throw new LocalSaveError(`no local name for ${JSON.stringify(name)}: ${String(lastError)}`);
+  }
+
   /** Writes the file's bytes in the order they arrive; resolves to the count written. */
-  private async receive(session: FtpSession, entry: FtpEntry, path: string): Promise<number> {
-    const sink = await this.container.find(FileSystem).openAppend(path);
+  private async receive(session: FtpSession, entry: FtpEntry, sink: AppendSink): Promise<number> {
     let received = 0;
     let writing = Promise.resolve();
     try {
@@ -241,6 +324,7 @@ export class PenFtpHandOver {
     const joined = this.wifiJoinAttempted;
     this.ftpSession = undefined;
     this.wifiJoinAttempted = false;
+    this.downloadStarted = false;
     this.penGateway = undefined;
     if (session) {
       session

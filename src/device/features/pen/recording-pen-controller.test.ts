@@ -8,7 +8,14 @@ import { AppFolder } from "#/platform/storage/files/file-system";
 import { WifiJoin } from "#/platform/wifi/wifi-join";
 import { useTestApp } from "#/testing/test-app";
 import { penAnswer, textBytes } from "../../../../simulator/pen/pen-protocol";
-import { PEN, type PenState, penRecordingBytes, penRecordings } from "../../../../simulator/pen/pen-state";
+import {
+  PEN,
+  type PenAnswerName,
+  type PenState,
+  penRecordingBytes,
+  penRecordings,
+} from "../../../../simulator/pen/pen-state";
+import { ownLocalName } from "./free-local-path";
 import { PenUploadScheduler } from "./pen-upload-scheduler";
 import { MEETING_CONNECT_ROUTE, PEN_FOLDER, RecordingPenController } from "./recording-pen-controller";
 
@@ -271,6 +278,69 @@ describe("pen recorder hand-over against the simulated pen", () => {
     await until(done(controller), "the download's end");
     expect(await t.app.files.readBytes(earlier)).toEqual(Uint8Array.of(7));
     expect(imports.calls[0]?.path).toMatch(new RegExp(`^${penFolder()}/REC0001_\\d+\\.wav$`));
+  });
+
+  it("deletes a file imported before but kept by the pen instead of importing it again", async () => {
+    const first = await open({ refuseDelete: true });
+    await until(done(first.controller), "the first hand-over");
+    expect([first.imports.calls.length, pen().recordings.length, pen().deleted]).toEqual([2, 2, []]);
+    await until(() => t.app.navigator.current !== MEETING_CONNECT_ROUTE, "the page's close");
+
+    const { controller, imports } = await open({ refuseDelete: false });
+    await until(done(controller), "the second hand-over");
+    expect(imports.calls).toEqual([]);
+    expect(pen().downloaded).toEqual(["REC0001.wav", "REC0002.wav"]);
+    expect([pen().recordings, pen().deleted]).toEqual([[], ["REC0001.wav", "REC0002.wav"]]);
+    expect(controller.detailText).toBe(text("downloadCompleteInfo").replace("{count}", "0"));
+  });
+
+  describe("a pen file name the file system refuses", () => {
+    const long = `${"a".repeat(300)}.wav`;
+    const refused = "REC:0001.wav";
+    const recordings = [
+      { name: long, durationMs: 1000 },
+      { name: refused, durationMs: 1000 },
+      ...penRecordings(2),
+    ];
+
+    it("is saved under a name of our own, keeping the pen's name for the title and the delete", async () => {
+      for (const name of [long, refused]) t.app.files.failOn("openAppend", `${penFolder()}/${name}`);
+      const { controller, imports } = await open({ recordings });
+      await until(done(controller), "the download's end");
+      expect(imports.calls.map((call) => [call.title, call.path])).toEqual([
+        [long, `${penFolder()}/${ownLocalName(long)}`],
+        [refused, `${penFolder()}/${ownLocalName(refused)}`],
+        ["REC0001.wav", `${penFolder()}/REC0001.wav`],
+        ["REC0002.wav", `${penFolder()}/REC0002.wav`],
+      ]);
+      expect(ownLocalName(long)).toMatch(/^pen_[0-9a-f]{16}\.wav$/);
+      expect(pen().deleted).toEqual(recordings.map((recording) => recording.name));
+    });
+
+    it("is skipped with a logged error when no local name works, and the rest go on", async () => {
+      for (const name of [refused, ownLocalName(refused)])
+        t.app.files.failOn("openAppend", `${penFolder()}/${name}`);
+      const { controller, imports } = await open({ recordings: recordings.slice(1) });
+      await until(done(controller), "the download's end");
+      expect(imports.calls.map((call) => call.title)).toEqual(["REC0001.wav", "REC0002.wav"]);
+      expect(pen().recordings.map((recording) => recording.name)).toEqual([refused]);
+      expect(controller.detailText).toBe(text("downloadCompleteInfo").replace("{count}", "2"));
+      expect(t.app.logLines.some((line) => line.includes("无法保存录音笔文件，已跳过"))).toBe(true);
+    });
+  });
+
+  it.each<[PenAnswerName, string]>([
+    ["wifiPassword", "录音笔 Wi-Fi 已在连接，忽略重复的触发"],
+    ["ftpPassword", "下载已在进行，忽略重复的触发"],
+  ])("runs one hand-over when the pen sends its %s answer twice", async (repeatedAnswer, ignored) => {
+    const join = vi.spyOn(t.app.find(WifiJoin), "join");
+    const ftpOpen = vi.spyOn(t.app.find(FtpClientFactory), "open");
+    const { controller, imports } = await open({ repeatedAnswer });
+    await until(done(controller), "the download's end");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([join.mock.calls.length, ftpOpen.mock.calls.length, imports.calls.length]).toEqual([1, 1, 2]);
+    expect(pen().deleted).toEqual(["REC0001.wav", "REC0002.wav"]);
+    expect(t.app.logLines.some((line) => line.includes(ignored))).toBe(true);
   });
 
   it.each<[string, Partial<PenState>, string]>([

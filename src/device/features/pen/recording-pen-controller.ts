@@ -297,6 +297,11 @@ export class RecordingPenController {
   /** Joins the pen's own network; only the FTP session goes over it. */
   async joinPenWifi(): Promise<void> {
     if (this.wifiSsid === "" || this.wifiPassword === "") return;
+    // A repeated password answer must not join again under a running hand-over.
+    if (this.handOver.isBusy) {
+      AppLogger.warningWithTag(TAG, "录音笔 Wi-Fi 已在连接，忽略重复的触发");
+      return;
+    }
     this.set({ statusText: this.t("connectingWifi") });
     const joined = await this.handOver.joinWifi(this.wifiSsid, this.wifiPassword);
     if (this.closed) return;
@@ -320,8 +325,8 @@ export class RecordingPenController {
   }
 
   /** One file of the hand-over; true only once it is downloaded and imported. */
-  downloadFile(total: number, done: number, entry: FtpEntry): Promise<boolean> {
-    return this.handOver.downloadFile(total, done, entry);
+  async downloadFile(total: number, done: number, entry: FtpEntry): Promise<boolean> {
+    return (await this.handOver.downloadPenFile(total, done, entry)) === "imported";
   }
 
   /** The progress of the current file: its bytes, and the share of all bytes of the hand-over. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
+import { AppLogger, LOG_FOLDER_NAME } from "#/app/logging";
 import { BluetoothDeviceManager } from "#/device/link/core";
 import { useTestApp } from "#/testing/test-app";
 import { wavSamples } from "../../../../simulator/audio/capture-sources";
@@ -42,8 +43,17 @@ describe("headset recordings on the simulated headset", () => {
       timeout: 3000,
     });
     const name = AIR.storedFiles[0]?.name ?? "";
+    await AppLogger.setFileLoggingEnabled(true);
     const binPath = await manager.requestStorageFile(name);
     expect(binPath).toBe(`/documents/ExternalAudio/${name}`);
+    await AppLogger.drainQueue();
+    // The transfer's bytes reach the debug console, not the log files.
+    const logs = await t.app.files.list(`/documents/${LOG_FOLDER_NAME}`);
+    const logged = logs.reduce((sum, entry) => sum + entry.size, 0);
+    const text = (await Promise.all(logs.map((entry) => t.app.files.readText(entry.path)))).join("");
+    const size = (await t.app.files.readBytes(binPath ?? "")).length;
+    expect(text).not.toMatch(/存储读写响应|以字节数组处理设备信息|接收到的事件数据/);
+    expect(logged).toBeLessThan(5 * size);
     const wavPath = await convertDeviceBinAudio(t.app.container, binPath ?? "");
     const samples = wavSamples(await t.app.files.readBytes(wavPath));
     expect(samples.length).toBe(75 * 320);

@@ -3,7 +3,7 @@ import { type Observable, Subject, type Subscription } from "rxjs";
 import { maskTokenForLog, type UserDevice, UserInfoSlot } from "#/account";
 
 import { BleStatus, BluetoothTransport, MusicPlaybackStatus } from "#/app/enums";
-import { AppLogger } from "#/app/logging";
+import { AppLogger, truncateForLog } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { isChannelMap } from "#/platform/channels/channel-value";
 import { NativeHost } from "#/platform/channels/native-host";
@@ -319,7 +319,11 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
 
   onStatusEvent(value: ChannelValue, channel = "status"): void {
     if (this.closed) return;
-    AppLogger.info(`收到蓝牙状态更新事件: ${formatValue(maskSecretsForLog(value))}`);
+    // The event's payload is for the debug console only.
+    AppLogger.debugWithTag(
+      "App",
+      `收到蓝牙状态更新事件: ${truncateForLog(formatValue(maskSecretsForLog(value)))}`,
+    );
     if (!isChannelMap(value)) {
       AppLogger.info(`事件不是Map类型: ${runtimeType(value)}`);
       return;

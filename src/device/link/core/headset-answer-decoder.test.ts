@@ -23,6 +23,23 @@ describe("headset answer decoding", () => {
   }
 
   describe("headset answers", () => {
+    it("logs a long report and a storage chunk in lines of bounded length", async () => {
+      const { answer } = await decoder();
+      const name = Array.from({ length: 250 }, (_, i) => 0x41 + (i % 26));
+      const chunk = Array.from({ length: 1024 }, (_, i) => i % 256);
+      for (const [command, bytes] of [
+        [0x28, [3, 250, ...name]],
+        [0x9e, chunk],
+      ] as const) {
+        const before = t.app.logLines.length;
+        answer(command, bytes);
+        const lines = t.app.logLines.slice(before);
+        expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(400);
+        // However long the payload, its lines stay a few hundred characters each.
+        expect(lines.join("").length).toBeLessThan(2500);
+      }
+    });
+
     it("skips an event without command or success with the two skip lines only", async () => {
       const { manager, lines } = await decoder();
       const before = manager.deviceInfo;

@@ -1,5 +1,5 @@
 import { BleStatus } from "#/app/enums";
-import { AppLogger } from "#/app/logging";
+import { AppLogger, truncateForLog } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { DeviceInfo, DeviceInfoUpdate, KeyBindings } from "./device-info";
 import { HeadsetCommand } from "./headset-status.channel";
@@ -21,7 +21,8 @@ export interface HeadsetAnswerTarget {
   onStorageResponse(bytes: readonly number[]): void;
 }
 
-const list = (bytes: readonly number[]) => `[${bytes.join(", ")}]`;
+// Payloads reach hundreds of bytes (a whole storage chunk): their log text is cut.
+const list = (bytes: readonly number[]) => truncateForLog(`[${bytes.join(", ")}]`);
 
 /** The run-time type's name as log lines print it. */
 function typeName(value: ChannelValue | undefined): string {
@@ -116,7 +117,11 @@ export class HeadsetAnswerDecoder {
   process(event: ChannelMap): void {
     try {
       AppLogger.info("_processDeviceInfo被调用");
-      AppLogger.info(`接收到的事件数据: ${formatValue(maskSecretsForLog(event))}`);
+      // Raw payload dumps are for the debug console only: a file gets the summaries below.
+      AppLogger.debugWithTag(
+        "App",
+        `接收到的事件数据: ${truncateForLog(formatValue(maskSecretsForLog(event)))}`,
+      );
       const keys = `[${Object.keys(event).join(", ")}]`;
       if (!Object.hasOwn(event, "command") || !Object.hasOwn(event, "success")) {
         AppLogger.info("事件不包含command或success字段，跳过处理");
@@ -158,7 +163,7 @@ export class HeadsetAnswerDecoder {
     AppLogger.info(`命令数据类型: ${typeName(payload)}`);
     const bytes = toBytes(payload);
     if (bytes === undefined) return;
-    AppLogger.info(`以字节数组处理设备信息: ${list(bytes)}`);
+    AppLogger.debugWithTag("App", `以字节数组处理设备信息: ${list(bytes)}`);
     switch (id) {
       case HeadsetCommand.equaliserAck:
         this.onEqualiserAck(bytes);
@@ -176,7 +181,7 @@ export class HeadsetAnswerDecoder {
       case 0x95:
         return;
       case HeadsetCommand.storage:
-        AppLogger.info(`存储读写响应(0x9E): ${list(bytes)}`);
+        AppLogger.debugWithTag("App", `存储读写响应(0x9E): ${list(bytes)}`);
         this.target.onStorageResponse(bytes);
         return;
       case HeadsetCommand.otaStart:
@@ -235,7 +240,7 @@ export class HeadsetAnswerDecoder {
       AppLogger.warning("设备信息数据为空");
       return;
     }
-    AppLogger.warning(`设备信息数据${formatHexList(bytes)}`);
+    AppLogger.warning(`设备信息数据${truncateForLog(formatHexList(bytes))}`);
     if (bytes.length < 2) {
       AppLogger.warning("设备信息数据长度不足");
       return;

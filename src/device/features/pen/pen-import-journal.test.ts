@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { KeyValueStore } from "#/platform/storage/kv/key-value-store";
+import { MemoryKeyValueBackend } from "#/platform/storage/kv/memory-key-value-backend";
+import { PEN_IMPORT_JOURNAL_KEY, PenImportJournal } from "./pen-import-journal";
+
+describe("pen import journal", () => {
+  const make = async () => {
+    const box = await KeyValueStore.open(new MemoryKeyValueBackend());
+    return { box, journal: new PenImportJournal(box) };
+  };
+
+  it("knows a file by its name and size, and forgets files the pen no longer lists", async () => {
+    const { journal } = await make();
+    await journal.add({ name: "REC0001.wav", size: 10 });
+    await journal.add({ name: "REC0002.wav" });
+    expect(
+      [
+        { name: "REC0001.wav", size: 10 },
+        { name: "REC0001.wav", size: 11 },
+        { name: "REC0002.wav" },
+        { name: "REC0002.wav", size: 0 },
+      ].map((entry) => journal.has(entry)),
+    ).toEqual([true, false, true, false]);
+
+    // The pen let REC0001 go: a new recording under that name is a new file.
+    await journal.keepOnly([{ name: "REC0002.wav" }]);
+    expect(journal.has({ name: "REC0001.wav", size: 10 })).toBe(false);
+    await journal.remove({ name: "REC0002.wav" });
+    expect(journal.has({ name: "REC0002.wav" })).toBe(false);
+  });
+
+  it("reads past entries that are not its own", async () => {
+    const { box, journal } = await make();
+    await box.write(PEN_IMPORT_JOURNAL_KEY, [
+      7,
+      null,
+      { name: 3 },
+      { name: "A.wav", size: "x" },
+      { name: "B.wav", size: 5 },
+    ]);
+    expect([journal.has({ name: "A.wav" }), journal.has({ name: "B.wav", size: 5 })]).toEqual([false, true]);
+    await box.write(PEN_IMPORT_JOURNAL_KEY, "broken");
+    expect(journal.has({ name: "B.wav", size: 5 })).toBe(false);
+  });
+});
