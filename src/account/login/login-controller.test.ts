@@ -11,6 +11,7 @@ import type { ScriptedReply, ScriptHandle } from "../../../dev-backend/dev-backe
 import type { SignInAnswer, SignInProvider } from "../../../simulator/sign-in";
 import { ApiClient } from "../api/api-client";
 import { LoginBinding } from "../routes";
+import { AccountService } from "../session/account-service";
 import { UserInfoSlot } from "../user/user-info-slot";
 import { MAIL_FLAG } from "./countries";
 import { LoginController } from "./login-controller";
@@ -398,6 +399,31 @@ describe("reply handling", () => {
     expect([t.app.box.read("logintoken"), t.app.box.read("user_info")]).toEqual([undefined, undefined]);
     expect(JSON.parse(String(t.app.box.read("loginInfo")))).toMatchObject({ msg: "no token" });
     expect(consoleLines).toContain("[DEBUG] 用户数据处理失败: 接口返回错误: no token");
+  });
+
+  it("keeps the headset's code, the contacts and the token out of logs and loginInfo, and forgets loginInfo at sign-out", async () => {
+    const secrets = ["LIC-7f3a9c2e41d8b6", "ann.secret@example.com", "13912345678", "tok-5b8e1d0c9a7f3e2d"];
+    const controller = await openLogin(t.app, { client_region: 7 });
+    script(t.app, "/api/home/user_sgin", {
+      data: {
+        token: secrets[3],
+        user: { uid: 3, name: "Ann", mail: secrets[1], phone: secrets[2] },
+        devices: [{ id: 1, uid: 3, devicemac: "AA:BB:CC:DD:EE:01", license: secrets[0], productid: 1 }],
+      },
+    });
+    controller.setKind(SignInKind.guest);
+    await controller.signIn();
+    await t.app.settle();
+    const stored = String(t.app.box.read("loginInfo"));
+    const logged = [...consoleLines, ...t.app.logLines].join("\n");
+    for (const secret of secrets) {
+      expect(stored).not.toContain(secret);
+      expect(logged).not.toContain(secret);
+    }
+    expect(JSON.parse(stored)).toMatchObject({ devices: [{ devicemac: "AA:BB:CC:DD:EE:01" }] });
+
+    expect((await t.app.find(AccountService).logout()).success).toBe(true);
+    expect(t.app.box.read("loginInfo")).toBeUndefined();
   });
 
   it("leaves no half-signed-in state when a step after the token fails", async () => {

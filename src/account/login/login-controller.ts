@@ -23,13 +23,13 @@ import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { ApiClient } from "../api/api-client";
 import { LOGIN_TOKEN_KEY } from "../api/request-sign-interceptor";
-import { AccountService, clearUserSession } from "../session/account-service";
+import { AccountService, clearUserSession, LOGIN_INFO_KEY } from "../session/account-service";
 import { parseUserFromJson } from "../user/parse-user-from-json";
 import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
 import { DIAL_CODES, type DialCodeEntry, isValidPhoneForDialCode, MAIL_FLAG } from "./countries";
 import { type LoginAttempt, loginWithNodeFailover } from "./login-node-failover";
 import { isCodeComplete, isValidEmail } from "./login-validation";
-import { maskContactForLog, maskTokenEntries, maskTokenForLog } from "./mask-token";
+import { maskContactForLog, maskSignInReplyForLog, maskTokenForLog } from "./mask-token";
 import { SignInKind, signInKindLogName } from "./sign-in-kind";
 import { bodyForLog, signInBodies, signInRequestBody } from "./sign-in-request";
 import { SocialSignIn } from "./social-sign-in";
@@ -37,7 +37,6 @@ import { TextFieldController } from "./text-field-controller";
 
 export const HAS_ACCEPTED_PRIVACY_KEY = "hasAcceptedPrivacy";
 /** The last sign-in reply, its token masked: the token itself lives under `logintoken` only. */
-export const LOGIN_INFO_KEY = "loginInfo";
 export const VERIFICATION_CODE_PATH = "/api/home/user_verification";
 /** The whole sign-in over every node gives up after this long. */
 export const SIGN_IN_LIMIT_MS = 30_000;
@@ -468,7 +467,8 @@ export class LoginController {
 
   /** Stores the session from an accepted reply and leaves for the device entry route. */
   private async acceptReply(reply: Record<string, unknown>): Promise<void> {
-    const masked = maskTokenEntries(reply);
+    // Kept and logged without the tokens, the headsets' authorization codes or the contacts.
+    const masked = maskSignInReplyForLog(reply);
     consoleLogger.debug(`请求后台数据login回复数据=${JSON.stringify(masked)}`);
     await this.storage.write(LOGIN_INFO_KEY, JSON.stringify(masked));
     const slot = this.container.find(UserInfoSlot);

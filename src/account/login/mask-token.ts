@@ -33,3 +33,24 @@ export function maskTokenEntries(
   }
   return copy;
 }
+
+// Secrets anywhere in a sign-in reply: the session token, provider tokens and the headsets'
+// authorization codes (`devices[].license`); the contacts are personal data.
+const SECRET_KEYS = new Set(["token", "ttoken", "license"]);
+const CONTACT_KEYS = new Set(["mail", "email", "phone"]);
+
+/** A deep copy of a sign-in reply fit for a log line: secrets and contacts masked at any depth. */
+export function maskSignInReplyForLog(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSignInReplyForLog);
+  if (typeof value !== "object" || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) {
+    let masked: unknown;
+    if (typeof entry === "string" && SECRET_KEYS.has(key)) masked = maskTokenForLog(entry);
+    else if (typeof entry === "string" && CONTACT_KEYS.has(key) && entry !== "")
+      masked = maskContactForLog(entry);
+    else masked = maskSignInReplyForLog(entry);
+    Object.defineProperty(copy, key, { value: masked, enumerable: true, writable: true, configurable: true });
+  }
+  return copy;
+}

@@ -13,6 +13,9 @@ import { signOutGoogleAndFirebase } from "./third-party-sign-out";
 /** Key of the avatar picture's path on the phone. */
 export const LOCAL_AVATAR_KEY = "local_avatar";
 
+/** Key of the last sign-in reply (masked). */
+export const LOGIN_INFO_KEY = "loginInfo";
+
 /** The outcome of sign-out or account deletion, with its translated text. */
 export interface AccountActionResult {
   readonly success: boolean;
@@ -208,11 +211,12 @@ export class AccountService {
 
 /**
  * The end of a session, shared by the failed token login, sign-out and deletion: the stored
- * token, then the stored user, go; the slot is emptied and screens are told.
+ * token, then the stored user and the last sign-in reply, go; the slot is emptied and screens are told.
  */
 export async function clearUserSession(store: KeyValueBox, slot: UserInfoSlot | undefined): Promise<void> {
   await store.remove(LOGIN_TOKEN_KEY);
   await store.remove(USER_INFO_KEY);
+  await store.remove(LOGIN_INFO_KEY);
   if (slot) {
     try {
       // Emptying the slot raises the counter screens watch.
