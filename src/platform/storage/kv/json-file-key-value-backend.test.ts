@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -59,6 +59,25 @@ describe("JsonFileKeyValueBackend", () => {
       Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`${prefix}${i}`, i]));
     expect([expected("a"), expected("b")]).toContainEqual(JSON.parse(await readFile(file, "utf8")));
     expect(await readdir(join(dir, "boxes"))).toEqual(["default.json"]);
+  });
+
+  it("removes the temporary files that killed writes left, but not a live write's or another file's", async () => {
+    const boxes = join(dir, "boxes");
+    await mkdir(boxes, { recursive: true });
+    await writeFile(file, JSON.stringify({ kept: 1 }));
+    const old = new Date(Date.now() - 60_000);
+    const leftovers = ["1b4e28ba-2fa1-11d2-883f-0016d3cca427", "6fa459ea-ee8a-3ca4-894e-db77e160355e"];
+    for (const uuid of leftovers) {
+      await writeFile(join(boxes, `default.json.${uuid}.tmp`), "{");
+      await utimes(join(boxes, `default.json.${uuid}.tmp`), old, old);
+    }
+    const live = "default.json.0b9f8a32-6c1d-4e5f-9a7b-3c2d1e0f9a8b.tmp";
+    const foreign = ["other.json.1b4e28ba-2fa1-11d2-883f-0016d3cca427.tmp", "default.json.notes.tmp"];
+    for (const name of [live, ...foreign]) await writeFile(join(boxes, name), "{");
+    for (const name of foreign) await utimes(join(boxes, name), old, old);
+
+    expect(await new JsonFileKeyValueBackend(file).loadAll()).toEqual({ kept: 1 });
+    expect((await readdir(boxes)).sort()).toEqual(["default.json", live, ...foreign].sort());
   });
 
   it("reads a file that starts with a UTF-8 byte order mark", async () => {

@@ -1,10 +1,15 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
-import { dirname } from "node:path";
+import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import type { JsonValue } from "./json-value";
 import type { KeyValueBackend } from "./key-value-backend";
 
 const BYTE_ORDER_MARK = "\uFEFF";
+/**
+ * A temporary file untouched this long belongs to a write that was killed. Younger ones may be a
+ * live write of another open of the same file, which renames it in a moment.
+ */
+const LEFTOVER_AGE_MS = 10_000;
 
 /**
  * A Node backend keeping one box in one JSON file. Every change rewrites the file through a temporary
@@ -70,6 +75,7 @@ export class JsonFileKeyValueBackend implements KeyValueBackend {
   }
 
   private async readFile(): Promise<Record<string, JsonValue>> {
+    await this.removeLeftovers();
     let text: string;
     try {
       text = await readFile(this.filePath, "utf8");
@@ -101,6 +107,29 @@ export class JsonFileKeyValueBackend implements KeyValueBackend {
       `The key-value file ${this.filePath} is corrupt: ${reason}. Kept it as ${target}; starting empty.`,
     );
     return {};
+  }
+
+  /** Removes the temporary files of writes that never finished; best effort. */
+  private async removeLeftovers(): Promise<void> {
+    const folder = dirname(this.filePath);
+    const prefix = `${basename(this.filePath)}.`;
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch {
+      return;
+    }
+    const now = Date.now();
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !TEMPORARY_SUFFIX.test(name.slice(prefix.length))) continue;
+      const path = join(folder, name);
+      try {
+        if (now - (await stat(path)).mtimeMs < LEFTOVER_AGE_MS) continue;
+        await rm(path, { force: true });
+      } catch {
+        // Gone already, or not ours to remove: the box opens all the same.
+      }
+    }
   }
 
   /** Saves run one after another, so an older snapshot never lands after a newer one. */
@@ -136,6 +165,8 @@ export class JsonFileKeyValueBackend implements KeyValueBackend {
     if (this.closed) throw new Error(`The key-value file ${this.filePath} is closed`);
   }
 }
+
+const TEMPORARY_SUFFIX = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
 function errorCode(error: unknown): string | undefined {
   if (typeof error !== "object" || error === null || !("code" in error)) return undefined;
