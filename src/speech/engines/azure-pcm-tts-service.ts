@@ -9,6 +9,11 @@ export const AZURE_DEFAULT_VOICE = "zh-CN-XiaoxiaoNeural";
 const ascii = (bytes: Uint8Array, at: number, text: string): boolean =>
   bytes.length >= at + text.length && [...text].every((char, i) => bytes[at + i] === char.charCodeAt(0));
 
+/** How much of a stream's start may be held while its header is looked for. */
+export const WAV_HEADER_SEARCH_LIMIT = 4096;
+/** The usual header's size: where samples start when the sub-chunks cannot be followed. */
+const CANONICAL_HEADER_BYTES = 44;
+
 const isRiffWave = (bytes: Uint8Array): boolean =>
   bytes.length >= 12 && ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WAVE");
 
@@ -58,8 +63,13 @@ export class AzurePcmTtsService extends TextToSpeechService {
     this.held = buffered;
     if (buffered.length < 12) return undefined;
     if (isRiffWave(buffered)) {
-      const offset = wavDataOffset(buffered);
-      if (offset === undefined) return undefined;
+      let offset = wavDataOffset(buffered);
+      if (offset === undefined) {
+        if (buffered.length < WAV_HEADER_SEARCH_LIMIT) return undefined;
+        // A header whose sizes lead nowhere would hold the whole utterance back.
+        AppLogger.warning(`${this.name}: WAV 头无法解析，按 44 字节头播放`);
+        offset = CANONICAL_HEADER_BYTES;
+      }
       this.headerStripped = true;
       this.headerDecided = true;
       this.held = new Uint8Array(0);

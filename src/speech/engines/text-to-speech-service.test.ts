@@ -68,6 +68,13 @@ describe("the Azure stream's header", () => {
   const samples = bytes(100, 7);
   const header = wavHeader(100, false);
   const odd = wavHeader(100, true);
+  // The first sub-chunk claims nearly 4 GiB, so the "data" sub-chunk is never reached.
+  const runaway = joined(header.subarray(0, 16), Uint8Array.of(0xf0, 0xff, 0xff, 0xff), header.subarray(20));
+  const longSamples = bytes(6_000, 3);
+  const inChunks = (block: Uint8Array, size: number) =>
+    Array.from({ length: Math.ceil(block.length / size) }, (_, i) =>
+      block.subarray(i * size, (i + 1) * size),
+    );
 
   it.each<[string, Uint8Array[], number[]]>([
     ["no header: played from the first byte", [bytes(20)], [...bytes(20)]],
@@ -86,6 +93,11 @@ describe("the Azure stream's header", () => {
     ["a header alone, then the samples", [header, samples], [...samples]],
     ["a stream that ends inside its header plays nothing", [header.subarray(0, 30)], []],
     ["a short stream that is no header is played at the end", [bytes(6)], [...bytes(6)]],
+    [
+      "a header whose sizes lead nowhere is given up after a few KB and the rest is played",
+      inChunks(joined(runaway, longSamples), 640),
+      [...longSamples],
+    ],
   ])("%s", async (_case, chunks, expected) => {
     const engine = scriptedEngine(t.app, "azure");
     const tts = find(t.app, "azure");
