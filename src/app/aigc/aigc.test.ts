@@ -11,6 +11,7 @@ import {
   stampAigcIntoPng,
   writeAigcSidecar,
 } from "./index";
+import { writeTiff } from "./jpeg-exif";
 
 function envOf(text: string): EnvLookup {
   const file = new EnvFileReader();
@@ -96,7 +97,48 @@ describe("the AI-generated-content label", () => {
   });
 });
 
+/** A JPEG whose APP1 holds the given ASCII IFD0 entries (tag → text length). */
+function jpegWithAsciiEntries(lengths: Readonly<Record<number, number>>): Uint8Array {
+  const tiff = writeTiff(
+    Object.entries(lengths).map(([tag, length]) => {
+      const value = new Uint8Array(length).fill(0x61);
+      value[length - 1] = 0;
+      return { tag: Number(tag), type: 2, count: length, value };
+    }),
+  );
+  const length = 2 + 6 + tiff.length;
+  const app1 = new Uint8Array([
+    0xff,
+    0xe1,
+    length >> 8,
+    length & 0xff,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0,
+    0,
+    ...tiff,
+  ]);
+  const body = fakeJpeg({ width: 640, height: 480 });
+  return new Uint8Array([...body.subarray(0, 2), ...app1, ...body.subarray(2)]);
+}
+
 describe("stamping a picture", () => {
+  it("makes room for the label in a nearly full EXIF block by dropping the largest foreign entries", async () => {
+    // Make, Software and Copyright, in an APP1 segment some 70 bytes short of full.
+    const source = jpegWithAsciiEntries({ 271: 5, 305: 400, 33432: 65_000 });
+    expect(findExifTiff(source)?.length).toBeGreaterThan(65_400);
+    const stamped = await stampAigcIntoPng(new FakeImageCodec(), source, ".jpg", "Parlen");
+    const tiff = findExifTiff(stamped.bytes);
+    const entries = tiff ? readIfd0(tiff) : [];
+    expect(entries.map((entry) => [entry.tag, entry.count])).toEqual([
+      [0x010e, stamped.labelJson.length + 1],
+      [0x010f, 5],
+      [0x0131, 400],
+    ]);
+  });
+
   it("re-encodes at 92 with the label in IFD0, the source's entries kept and Orientation dropped", async () => {
     const codec = new FakeImageCodec();
     const stamped = await stampAigcIntoPng(codec, jpegWithExif(), ".jpg", "Parlen");

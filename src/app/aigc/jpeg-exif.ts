@@ -11,6 +11,8 @@ const TAG_ORIENTATION = 0x0112;
 /** Pointers and thumbnail offsets point into the old block; they cannot be carried as they are. */
 const OFFSET_TAGS = new Set([0x8769, 0x8825, 0xa005, 0x0201, 0x0202, 0x014a]);
 const TYPE_ASCII = 2;
+/** An APP1 segment holds 65 535 bytes with its length field and the "Exif\0\0" mark. */
+const MAX_SEGMENT_TIFF = 0xffff - 2 - 6;
 /** Bytes per component of each TIFF type, and the width to swap in. */
 const TYPE_UNITS: Record<number, { size: number; swap: number }> = {
   1: { size: 1, swap: 1 },
@@ -85,6 +87,14 @@ function descriptionBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** Header, entry count and next-IFD pointer of a one-IFD block. */
+const TIFF_FRAME_SIZE = 8 + 2 + 4;
+
+/** What one entry adds to a block written by `writeTiff`. */
+function entrySize(entry: ExifEntry): number {
+  return 12 + (entry.value.length > 4 ? entry.value.length + (entry.value.length % 2) : 0);
+}
+
 /** A big-endian TIFF block ("MM", 42, IFD0 at 8) of the given entries, sorted by tag. */
 export function writeTiff(entries: readonly ExifEntry[]): Uint8Array {
   const sorted = [...entries].sort((a, b) => a.tag - b.tag);
@@ -126,12 +136,20 @@ export function insertExifDescription(
     (entry) => entry.tag !== TAG_ORIENTATION && entry.tag !== TAG_IMAGE_DESCRIPTION,
   );
   const text = descriptionBytes(description);
-  const tiff = writeTiff([
-    ...kept,
-    { tag: TAG_IMAGE_DESCRIPTION, type: TYPE_ASCII, count: text.length, value: text },
-  ]);
+  const label: ExifEntry = { tag: TAG_IMAGE_DESCRIPTION, type: TYPE_ASCII, count: text.length, value: text };
+  // The label must go in: foreign entries make room for it, the largest first.
+  const carried = [...kept, label].sort((a, b) => b.value.length - a.value.length);
+  let size = carried.reduce((sum, entry) => sum + entrySize(entry), TIFF_FRAME_SIZE);
+  let dropped = 0;
+  while (size > MAX_SEGMENT_TIFF && dropped < carried.length) {
+    const entry = carried[dropped];
+    if (entry === label) break;
+    if (entry) size -= entrySize(entry);
+    dropped++;
+  }
+  const tiff = writeTiff(carried.slice(dropped));
   const length = 2 + 6 + tiff.length;
-  if (length > 0xffff) throw new Error("EXIF block too large for one segment");
+  if (length > 0xffff) throw new Error("EXIF label too large for one segment");
   const segment = new Uint8Array(2 + length);
   segment.set([0xff, 0xe1, length >> 8, length & 0xff, 0x45, 0x78, 0x69, 0x66, 0, 0]);
   segment.set(tiff, 10);
