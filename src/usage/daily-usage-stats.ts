@@ -1,3 +1,4 @@
+import { scalarText } from "#/platform/channels/channel-value";
 import { formatDateTime, parseDateTime } from "./local-day";
 
 /** How a stored record is read: `strict` fails on a counter that is no integer, `lenient` cuts and defaults. */
@@ -35,7 +36,7 @@ function readText(map: Record<string, unknown>, key: string, fallback: string, m
   if (value === undefined || value === null) return fallback;
   if (typeof value === "string") return value;
   if (mode === "strict") throw new StatsFormatError(`"${key}" must be text`);
-  return String(value);
+  return scalarText(value) ?? fallback;
 }
 
 function readParts<T>(

@@ -1,4 +1,5 @@
 import { parseIntFromAnyOrDefault } from "#/account";
+import { scalarText } from "#/platform/channels/channel-value";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
@@ -39,15 +40,15 @@ export function readTextMap(value: unknown): Map<string, string> {
   const out = new Map<string, string>();
   if (!isJsonObject(value)) return out;
   for (const [key, entry] of Object.entries(value)) {
-    if (key === "" || entry === null || entry === undefined) continue;
-    const text = String(entry);
-    if (text !== "") out.set(key, text);
+    const text = scalarText(entry) ?? "";
+    if (key !== "" && text !== "") out.set(key, text);
   }
   return out;
 }
 
+/** A saved text field; anything but a text, number or flag reads as empty. */
 export function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
+  return scalarText(value) ?? "";
 }
 
 /**

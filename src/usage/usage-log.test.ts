@@ -3,7 +3,8 @@ import { ApiClient, UserInfoSlot } from "#/account";
 import { UsageType } from "#/app/enums";
 import { useTestApp } from "#/testing/test-app";
 import { devUsage, signInUsageAccount } from "#/testing/usage-accounts";
-import { parseUsageType, UsageLogEntry, usageLogDayRange } from "./usage-log";
+import { readTextMap } from "./meter-state";
+import { parseUsageType, readUsageLogRows, UsageLogEntry, usageLogDayRange } from "./usage-log";
 import { obtainUsageStatsController } from "./usage-statistics-controller";
 
 const entry = (json: Record<string, unknown>) => UsageLogEntry.fromJson(json);
@@ -109,6 +110,39 @@ describe("a usage log row", () => {
     ],
   ])("is categorised: %s", (_label, json, category) => {
     expect(entry(json).usageCategory).toBe(category);
+  });
+
+  it("reads the members of a row that are objects where text is expected as empty, beside the day's other rows", () => {
+    // String() of this throws "Cannot convert object to primitive value".
+    const hostile = { toString: "x" };
+    const rows = readUsageLogRows([
+      {
+        ts: hostile,
+        logtype: 4,
+        addtradesecond: hostile,
+        addmeetsecond: -60,
+        extra: { event: hostile, sid: hostile, remain: hostile },
+      },
+      { logtype: 4, addtradesecond: -30 },
+    ]);
+    expect(
+      rows.map((row) => [
+        row.addtradesecond,
+        row.event,
+        row.usageCategory,
+        row.remainingSeconds,
+        row.isListed,
+      ]),
+    ).toEqual([
+      [0, "", "meeting", undefined, true],
+      [-30, "", "translation", undefined, true],
+    ]);
+    expect(readTextMap({ meet: hostile, trans: "s1", ai: 7 })).toEqual(
+      new Map([
+        ["trans", "s1"],
+        ["ai", "7"],
+      ]),
+    );
   });
 });
 

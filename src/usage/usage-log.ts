@@ -1,6 +1,7 @@
 import { ApiClient, findBoundDeviceIdentity, parseIntFromAnyOrDefault, UserInfoSlot } from "#/account";
 import { UsageType } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
+import { scalarText } from "#/platform/channels/channel-value";
 import type { ServiceContainer } from "#/platform/view/container";
 
 export const USER_QUERY_USE_LOGS_PATH = "/api/home/user_queryuselogs";
@@ -28,7 +29,7 @@ export function parseLogInt(value: unknown): number {
 export function parseOptionalInt(value: unknown): number | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  const text = String(value).trim();
+  const text = scalarText(value)?.trim() ?? "";
   return text === "" ? undefined : parseIntText(text);
 }
 
@@ -40,10 +41,10 @@ export function stringifyLogExtra(value: unknown): string {
     try {
       return JSON.stringify(value);
     } catch {
-      return String(value);
+      return "";
     }
   }
-  return String(value);
+  return scalarText(value) ?? "";
 }
 
 const USAGE_TYPE_BY_NUMBER: Readonly<Record<number, UsageType>> = {
@@ -108,8 +109,7 @@ export class UsageLogEntry {
   }
 
   get event(): string {
-    const value = this.extraMap.event;
-    return value === undefined || value === null ? "" : String(value).trim();
+    return scalarText(this.extraMap.event)?.trim() ?? "";
   }
 
   get isPurchase(): boolean {
@@ -158,8 +158,7 @@ export class UsageLogEntry {
     if (type === UsageType.Translation) return "translation";
     if (type === UsageType.Meet) return "meeting";
     if (type === UsageType.AI) return "ai";
-    const sidValue = this.extraMap.sid;
-    const sid = sidValue === undefined || sidValue === null ? "" : String(sidValue);
+    const sid = scalarText(this.extraMap.sid) ?? "";
     if (sid.startsWith("ai_")) return "ai";
     if (sid.startsWith("mt_") || this.addmeetsecond !== 0) return "meeting";
     if (this.addtradesecond !== 0) return "translation";
@@ -197,7 +196,7 @@ export function attachUsageLogIdentity(
   request: Record<string, unknown>,
 ): UsageLogIdentity | undefined {
   if (!container.isRegistered(UserInfoSlot)) return undefined;
-  const hint = (value: unknown) => (value === undefined || value === null ? undefined : String(value));
+  const hint = (value: unknown) => scalarText(value);
   const found: Partial<Record<"code" | "devicemac" | "pid", string>> = findBoundDeviceIdentity(
     container.find(UserInfoSlot),
     hint(request.code),
@@ -226,7 +225,7 @@ export async function requestUsageLogsByDay(
   }
   request.page = parseIntFromAnyOrDefault(params.page, 1);
   request.size = parseIntFromAnyOrDefault(params.size, 50);
-  const date = params.date === undefined || params.date === null ? "" : String(params.date).trim();
+  const date = scalarText(params.date)?.trim() ?? "";
   if (date === "") {
     AppLogger.warningWithTag("Api", "user_queryuselogs 跳过：缺少 date");
     return undefined;

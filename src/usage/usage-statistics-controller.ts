@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { ApiResult, applyUserServiceTier } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { MeetingStore } from "#/app/ports";
+import { scalarText } from "#/platform/channels/channel-value";
 import { errorText } from "#/platform/net/http-error";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -131,7 +132,9 @@ export class UsageStatisticsController {
         this.usageLogs = listed;
         this.logsLoaded = true;
       });
-      AppLogger.info(`${endpoint} ok date=${dateText} total=${String(reply.total)} shown=${listed.length}`);
+      AppLogger.info(
+        `${endpoint} ok date=${dateText} total=${scalarText(reply.total) ?? ""} shown=${listed.length}`,
+      );
     } catch (error: unknown) {
       if (!current()) return;
       AppLogger.error(`拉取用量流水失败: ${errorText(error)}`);

@@ -3,6 +3,7 @@ import { type EnvFileReader, gatewayKeysForCountry, localeCountryCode } from "#/
 import { AppLogger } from "#/app/logging";
 import type { ServerApi } from "#/app/ports";
 import { englishTextLookup, ServerErrorTextKey, type TextLookup } from "#/app/texts";
+import { scalarText } from "#/platform/channels/channel-value";
 import { browserDeviceLocales, type DeviceLocaleSource } from "#/platform/device/device-locales";
 import { HttpClient } from "#/platform/net/http-client";
 import { errorText } from "#/platform/net/http-error";
@@ -230,10 +231,7 @@ export class ApiClient implements ApiCaller, ServerApi {
       const code = response.extra[ApiExtra.bizCode];
       if (typeof code === "number" && Number.isInteger(code) && code !== 0) {
         const message = response.extra[ApiExtra.bizMsg];
-        return ApiResult.failure(
-          code,
-          message === undefined || message === null ? undefined : String(message),
-        );
+        return ApiResult.failure(code, scalarText(message));
       }
       if (response.data !== null && response.data !== undefined) return ApiResult.success(response.data);
       return ApiResult.failure(-1, ServerErrorTextKey.unknownError);

@@ -7,6 +7,7 @@ import { consoleLogger } from "#/app/logging";
 import { HomeLinkControllers, SessionStart, SignInSession } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { AppUpdateService, defaultUserChannel } from "#/app/update";
+import { scalarText } from "#/platform/channels/channel-value";
 import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import {
   canonicalCountryCode,
@@ -476,7 +477,7 @@ export class LoginController {
     try {
       consoleLogger.debug(`响应数据: ${JSON.stringify(masked)}`);
       const token = typeof reply.token === "string" ? reply.token : "";
-      if (token === "") throw new SignInReplyError(`接口返回错误: ${String(reply.msg ?? "")}`);
+      if (token === "") throw new SignInReplyError(`接口返回错误: ${scalarText(reply.msg) ?? ""}`);
       const user = parseUserFromJson(slot, reply);
       consoleLogger.debug(`用户初始化成功: ${maskTokenForLog(token)}`);
       await this.storage.write(USER_INFO_KEY, user.toJson());

@@ -1,4 +1,5 @@
 import { AppLogger } from "#/app/logging";
+import { scalarText } from "#/platform/channels/channel-value";
 import { parseIntFromAnyOrDefault } from "./loose-readers";
 import type { UserDevice } from "./user-device";
 import type { UserInfoSlot } from "./user-info-slot";
@@ -56,7 +57,7 @@ export function findBoundDeviceIdentity(
 }
 
 function textOrNone(value: unknown): string | undefined {
-  return value === null || value === undefined ? undefined : String(value);
+  return scalarText(value);
 }
 
 /**

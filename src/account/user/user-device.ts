@@ -1,4 +1,5 @@
 import { AppLogger } from "#/app/logging";
+import { scalarText } from "#/platform/channels/channel-value";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { maskTokenEntries } from "../login/mask-token";
 
@@ -93,10 +94,9 @@ export class UserDevice {
       throw new TypeError(`UserDevice: a device must be an object, got ${describe(json)}`);
     }
     const map = json as Record<string, unknown>;
-    const uid = map.uid;
     return new UserDevice({
       id: numberField(map, "id"),
-      uid: uid === null || uid === undefined ? "" : String(uid),
+      uid: scalarText(map.uid) ?? "",
       devicetype: numberField(map, "devicetype"),
       devicename: textField(map, "devicename"),
       devicemac: textField(map, "devicemac"),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChannelValueError, channelValuesEqual, copyChannelValue } from "./channel-value";
+import { ChannelValueError, channelValuesEqual, copyChannelValue, scalarText } from "./channel-value";
 
 describe("copyChannelValue", () => {
   it("copies nested maps, lists and bytes without sharing anything", () => {
@@ -93,5 +93,20 @@ describe("channelValuesEqual", () => {
     [null, null, true],
   ])("%j equals %j: %s", (a, b, equal) => {
     expect(channelValuesEqual(a, b)).toBe(equal);
+  });
+});
+
+describe("scalarText", () => {
+  it.each<[string, unknown, string | undefined]>([
+    ["text", "x", "x"],
+    ["a number", 12.5, "12.5"],
+    ["a flag", false, "false"],
+    ["null", null, undefined],
+    ["a map with a toString entry", { toString: "x" }, undefined],
+    ["a map without a prototype", Object.create(null), undefined],
+    ["a list", ["x"], undefined],
+    ["bytes", new Uint8Array([1]), undefined],
+  ])("reads %s", (_case, value, text) => {
+    expect(scalarText(value)).toBe(text);
   });
 });

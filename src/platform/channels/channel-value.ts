@@ -30,6 +30,17 @@ export function copyChannelValue(value: unknown): ChannelValue {
   return copyAt(value, "$", []);
 }
 
+/**
+ * The text form of a text, number or flag; undefined for anything else. A map where text is
+ * expected has no text form to trust (`{"toString": "x"}` even makes `String` throw).
+ */
+export function scalarText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
+    return String(value);
+  return undefined;
+}
+
 /** Whether a value is a channel map (a plain object), as opposed to a list, bytes or a scalar. */
 export function isChannelMap(value: ChannelValue | undefined): value is ChannelMap {
   return (

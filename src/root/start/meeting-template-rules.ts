@@ -1,3 +1,4 @@
+import { scalarText } from "#/platform/channels/channel-value";
 /** The custom category's stored name; it is always the last category. */
 export const CUSTOM_CATEGORY_NAME = "自定义";
 
@@ -32,8 +33,7 @@ export function templateLanguageMatches(language: unknown, uiTag: string): boole
 
 /** Whether a category name is the custom category's, in any of its spellings or the UI's texts. */
 export function isCustomTemplateName(value: unknown, uiTexts: readonly string[] = []): boolean {
-  if (value === undefined || value === null) return false;
-  const name = String(value).trim();
+  const name = scalarText(value)?.trim() ?? "";
   if (name === "") return false;
   return CUSTOM_NAMES.has(name) || uiTexts.includes(name);
 }

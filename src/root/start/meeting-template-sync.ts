@@ -6,6 +6,7 @@ import type {
   MeetingTemplateCategoryInput,
   MeetingTemplateRow,
 } from "#/app/ports/meeting-store";
+import { scalarText } from "#/platform/channels/channel-value";
 import { errorText } from "#/platform/net/http-error";
 import {
   CUSTOM_CATEGORY_NAME,
@@ -34,7 +35,7 @@ export interface MeetingTemplateSyncDeps {
 }
 
 function asText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return scalarText(value) ?? "";
 }
 
 /** Groups the server's templates into categories, the custom category last. */

@@ -1,5 +1,6 @@
 import { detectDevicePlatform, type EnvFileReader, type EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
+import { scalarText } from "#/platform/channels/channel-value";
 import { base64Decode, base64Encode } from "#/platform/crypto/encoding";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
@@ -256,7 +257,7 @@ export class VolcengineTranslationClient {
       let best: { code: string; confidence: number } | undefined;
       for (const item of list) {
         if (!isJsonObject(item)) continue;
-        const code = item.Language === undefined || item.Language === null ? "" : String(item.Language);
+        const code = scalarText(item.Language) ?? "";
         const confidence = item.Confidence;
         if (code === "" || typeof confidence !== "number") continue;
         if (best === undefined || confidence > best.confidence) best = { code, confidence };

@@ -1,10 +1,12 @@
-import type { ChannelMap } from "#/platform/channels/channel-value";
+import { type ChannelMap, scalarText } from "#/platform/channels/channel-value";
 
-/** A field of a native event map as text: absent or null is empty, other kinds their text form. */
+/**
+ * A field of a native event map as text: numbers and flags their text form; absent, null or
+ * anything without a text form (a map, a list, bytes) gives the fallback.
+ */
 export function eventText(map: ChannelMap, key: string, fallback = ""): string {
   const value = Object.hasOwn(map, key) ? map[key] : undefined;
-  if (value === undefined || value === null) return fallback;
-  return typeof value === "string" ? value : String(value);
+  return scalarText(value) ?? fallback;
 }
 
 /** One result or state change of a recognizer; every field is text, never absent. */

@@ -1,11 +1,10 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { type Observable, Subject, type Subscription } from "rxjs";
 import { maskTokenForLog, type UserDevice, UserInfoSlot } from "#/account";
-
 import { BleStatus, BluetoothTransport, MusicPlaybackStatus } from "#/app/enums";
 import { AppLogger, truncateForLog } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
-import { isChannelMap } from "#/platform/channels/channel-value";
+import { isChannelMap, scalarText } from "#/platform/channels/channel-value";
 import { NativeHost } from "#/platform/channels/native-host";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -51,8 +50,8 @@ export type ScanRecord = Readonly<Record<string, string | number | readonly stri
 
 /** The exact texts "ble", "spp" and "classic" (of any value's text form); anything else is none. */
 export function parseTransportKind(value: ChannelValue | undefined): BluetoothTransport | undefined {
-  if (value === undefined || value === null) return undefined;
-  return BluetoothTransport.byName(String(value));
+  const name = scalarText(value);
+  return name === undefined ? undefined : BluetoothTransport.byName(name);
 }
 
 const isUp = (state: number) => state === 2 || state === 5;
@@ -241,7 +240,8 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
       const stored = this.box.read(MAC_BLACKLIST_KEY);
       const list = stored === undefined || stored === null ? [] : stored;
       if (!Array.isArray(list)) throw new TypeError(`${MAC_BLACKLIST_KEY} is not a list`);
-      this.setBlacklist(list.map((item) => String(item)));
+      // A stored entry without a text form is skipped; the rest of the list stays.
+      this.setBlacklist(list.flatMap((item) => scalarText(item) ?? []));
     } catch (error: unknown) {
       AppLogger.error(`加载MAC黑名单失败: ${String(error)}`);
     }

@@ -1,4 +1,9 @@
-import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import {
+  type ChannelMap,
+  type ChannelValue,
+  isChannelMap,
+  scalarText,
+} from "#/platform/channels/channel-value";
 
 /**
  * The native event channels of the two headset data transports: one pair (data events, status
@@ -24,12 +29,11 @@ export interface ChannelEvent {
 /** What a transport passes on: only the data map (its "type", when there was one, inside). */
 export type TransportEvent = ChannelMap;
 
-/** A map keeps its keys and gives its "type" as text; anything else is wrapped as {"value": …}. */
+/**
+ * A map keeps its keys and gives its "type" as text ("unknown" when it has none that is text);
+ * anything else is wrapped as {"value": …}.
+ */
 export function decodeChannelEvent(value: ChannelValue): ChannelEvent {
   if (!isChannelMap(value)) return { type: "raw", data: { value } };
-  const type = value.type;
-  return {
-    type: type === undefined || type === null ? "unknown" : String(type),
-    data: { ...value },
-  };
+  return { type: scalarText(value.type) ?? "unknown", data: { ...value } };
 }

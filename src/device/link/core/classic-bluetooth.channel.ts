@@ -6,7 +6,12 @@ import {
   type PayloadDecoder,
   payload,
 } from "#/platform/channels/channel-declaration";
-import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import {
+  type ChannelMap,
+  type ChannelValue,
+  isChannelMap,
+  scalarText,
+} from "#/platform/channels/channel-value";
 import { integer } from "./ble-service.channel";
 
 /** A classic (audio) Bluetooth link the phone holds, as the plugin reports it. */
@@ -112,7 +117,11 @@ export const classicBluetoothEvents = {
     if (!isChannelMap(event)) {
       throw new ChannelPayloadError("$", "is not a map", `event on channel ${EVENTS_CHANNEL}`);
     }
-    return decodePayload(readEvent, event, `${String(event.type)} event on channel ${EVENTS_CHANNEL}`);
+    return decodePayload(
+      readEvent,
+      event,
+      `${scalarText(event.type) ?? "untyped"} event on channel ${EVENTS_CHANNEL}`,
+    );
   },
 } as const;
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { decodeChannelEvent } from "./bluetooth-transport.channel";
 import { decodeHeadsetStatusEvent, readScannedDevice } from "./headset-status.channel";
+import { wakeEventType } from "./wake-events";
 
 const CHANNEL = "com.tessaline.ble_service/ble/status_events";
 
@@ -80,7 +81,17 @@ describe("transport channel events", () => {
     ["a map without type", { started: true }, "unknown", { started: true }],
     ["a map with a numeric type", { type: 3, a: 1 }, "3", { type: 3, a: 1 }],
     ["bytes", new Uint8Array([1]), "raw", { value: new Uint8Array([1]) }],
+    ["a map whose type is a map", { type: { toString: "x" } }, "unknown", { type: { toString: "x" } }],
   ])("reads %s", (_case, value, type, data) => {
     expect(decodeChannelEvent(value)).toEqual({ type, data });
+  });
+
+  it.each<[ChannelValue, string | undefined]>([
+    [{ type: "aiWake" }, "aiWake"],
+    [{ type: 3 }, "3"],
+    [{ type: { toString: "x" } }, undefined],
+    [{ type: ["aiWake"] }, undefined],
+  ])("reads the wake type of %j", (event, type) => {
+    expect(wakeEventType(event)).toBe(type);
   });
 });

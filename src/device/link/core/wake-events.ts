@@ -1,4 +1,4 @@
-import type { ChannelMap } from "#/platform/channels/channel-value";
+import { type ChannelMap, scalarText } from "#/platform/channels/channel-value";
 
 // The headset's wake events on the transport's event stream: maps with a "type" ("aiWake",
 // "callTranslation", ...) and, optionally, "started".
@@ -7,11 +7,9 @@ function isMap(event: unknown): event is ChannelMap {
   return typeof event === "object" && event !== null && !Array.isArray(event);
 }
 
-/** The event's "type" as text; undefined for anything but a map with a type. */
+/** The event's "type" as text; undefined for anything but a map with a readable type. */
 export function wakeEventType(event: unknown): string | undefined {
-  if (!isMap(event)) return undefined;
-  const type = event.type;
-  return type === undefined || type === null ? undefined : String(type);
+  return isMap(event) ? scalarText(event.type) : undefined;
 }
 
 /** false, 0, "0" and "false" mean not started; anything else, an absent key included, started. */

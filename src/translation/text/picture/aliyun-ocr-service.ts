@@ -1,5 +1,6 @@
 import { type EnvLookup, realtimeApiKeyText } from "#/app/config";
 import { AppLogger } from "#/app/logging";
+import { scalarText } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
 import { imageKindOf, imageMimeType } from "#/platform/media/image-bytes";
 import { HttpClient } from "#/platform/net/http-client";
@@ -164,8 +165,11 @@ export class AliyunOcrService {
         AppLogger.errorWithTag(TAG, `API error: ${JSON.stringify(reply.error)}`);
         return undefined;
       }
-      if (reply.code !== undefined && reply.code !== null && String(reply.code) !== "") {
-        AppLogger.errorWithTag(TAG, `业务错误: ${String(reply.code)} ${String(reply.message ?? "")}`);
+      if (reply.code !== undefined && reply.code !== null && scalarText(reply.code) !== "") {
+        AppLogger.errorWithTag(
+          TAG,
+          `业务错误: ${scalarText(reply.code) ?? JSON.stringify(reply.code)} ${scalarText(reply.message) ?? ""}`,
+        );
         return undefined;
       }
       const answer = extractChatCompletionText(reply);
