@@ -24,6 +24,12 @@ export const authArea: DevBackendArea = {
         db.exec("CREATE TABLE sign_in_identities (identity TEXT PRIMARY KEY NOT NULL, uid INTEGER NOT NULL)");
       },
     },
+    {
+      name: "wrong code tries",
+      up: (db) => {
+        db.exec("ALTER TABLE verification_codes ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0");
+      },
+    },
   ],
   routes: (routes, ctx) => {
     routes.dev.get("/codes", (c) => c.json(ctx.codes.allCodes()));

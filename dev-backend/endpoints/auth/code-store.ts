@@ -6,12 +6,16 @@ import type { Database, Statement } from "better-sqlite3";
  * listed at "/__dev/codes". Only the latest code of each address is kept, in the database so that a
  * restart does not lose a code the person is about to type.
  */
+/** Wrong tries after which a code is used up: four digits must not be guessable by trying. */
+export const MAX_WRONG_CODE_TRIES = 5;
+
 export class CodeStore {
   private readonly upsert: Statement<[string, string, number]>;
   private readonly selectOne: Statement<[string], { code: string }>;
   private readonly selectAll: Statement<[], { address: string; code: string }>;
   private readonly selectIssued: Statement<[string], { code: string; issued_at: number }>;
   private readonly deleteOne: Statement<[string]>;
+  private readonly countWrongTry: Statement<[string], { wrong_tries: number }>;
 
   constructor(
     db: Database,
@@ -19,12 +23,15 @@ export class CodeStore {
   ) {
     this.upsert = db.prepare(
       "INSERT INTO verification_codes (address, code, issued_at) VALUES (?, ?, ?) " +
-        "ON CONFLICT(address) DO UPDATE SET code = excluded.code, issued_at = excluded.issued_at",
+        "ON CONFLICT(address) DO UPDATE SET code = excluded.code, issued_at = excluded.issued_at, wrong_tries = 0",
     );
     this.selectOne = db.prepare("SELECT code FROM verification_codes WHERE address = ?");
     this.selectAll = db.prepare("SELECT address, code FROM verification_codes ORDER BY address");
     this.selectIssued = db.prepare("SELECT code, issued_at FROM verification_codes WHERE address = ?");
     this.deleteOne = db.prepare("DELETE FROM verification_codes WHERE address = ?");
+    this.countWrongTry = db.prepare(
+      "UPDATE verification_codes SET wrong_tries = wrong_tries + 1 WHERE address = ? RETURNING wrong_tries",
+    );
   }
 
   /** A new four-digit code for `address`, replacing any earlier one. */
@@ -50,13 +57,21 @@ export class CodeStore {
 
   /**
    * Checks a typed code against the latest one of `address`: "missing" when none was issued,
-   * "expired" when it is older than `ttlMs`, "wrong" when it differs. A matching code is used up.
+   * "expired" when it is older than `ttlMs`, "wrong" when it differs. A matching code is used up,
+   * and so is one that was tried wrongly `MAX_WRONG_CODE_TRIES` times.
    */
   redeemCode(address: string, code: string, ttlMs: number, now = Date.now()): CodeCheck {
     const row = this.selectIssued.get(address);
     if (!row) return "missing";
     if (now - row.issued_at > ttlMs) return "expired";
-    if (row.code !== code.trim()) return "wrong";
+    if (row.code !== code.trim()) {
+      const tries = this.countWrongTry.get(address)?.wrong_tries ?? MAX_WRONG_CODE_TRIES;
+      if (tries >= MAX_WRONG_CODE_TRIES) {
+        this.deleteOne.run(address);
+        this.log(`[dev-backend] verification code for ${address} used up after ${tries} wrong tries`);
+      }
+      return "wrong";
+    }
     this.deleteOne.run(address);
     return "ok";
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DevBackend } from "../../dev-backend";
 import { signedHeaders, testBackends } from "../../test-support";
+import { MAX_WRONG_CODE_TRIES } from "./code-store";
 import { CODE_TTL_MS, SIGN_IN_FAILURES } from "./sign-in-routes";
 
 const { start } = testBackends();
@@ -116,6 +117,20 @@ describe("sign-in by code", () => {
     const wrong = issued === "0000" ? "1111" : "0000";
     const reply = await signIn(backend, { stype: 1, phone: "+8613800000000", vcode: wrong });
     expect(reply).toEqual({ ...failure, data: null });
+  });
+
+  it.each([
+    [MAX_WRONG_CODE_TRIES - 1, 0],
+    [MAX_WRONG_CODE_TRIES, SIGN_IN_FAILURES.wrongCode.code],
+  ])("after %i wrong tries answers the right code with %i", async (tries, answer) => {
+    const { backend } = await start();
+    const code = await codeFor(backend, "+8613800000000", 1);
+    const wrong = code === "0000" ? "1111" : "0000";
+    for (let i = 0; i < tries; i++) {
+      const reply = await signIn(backend, { stype: 1, phone: "+8613800000000", vcode: wrong });
+      expect(reply.code).toBe(SIGN_IN_FAILURES.wrongCode.code);
+    }
+    expect((await signIn(backend, { stype: 1, phone: "+8613800000000", vcode: code })).code).toBe(answer);
   });
 
   it("uses a code up and refuses an expired one", async () => {
