@@ -164,10 +164,9 @@ function originOf(c: Context): string {
 }
 
 /**
- * "/api/home/user_verification" ({addr, vtype}) issues a four-digit code (used up after five wrong
- * tries), printed on the console
+ * "/api/home/user_verification" ({addr, vtype}) issues a four-digit code, printed on the console
  * and listed at "/__dev/codes"; "/api/home/user_sgin" signs in by every kind — e-mail and phone
- * with a code that is used up, the providers with their tokens, the guest by its phone — and
+ * with a code that is used up (by its use or by five wrong tries), the providers with their tokens, the guest by its phone — and
  * answers {token, user, devices, is_test_account, is_new_user}. New accounts get an avatar picture.
  */
 export function addSignInRoutes({ api }: AreaRoutes, ctx: DevBackendContext): void {
