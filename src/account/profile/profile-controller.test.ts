@@ -2,12 +2,18 @@ import { describe, expect, it } from "vitest";
 import { UiLocale, type UiLocaleService } from "#/app/locale";
 import { MeetingStore } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
+import { MemoryFileSystem } from "#/platform/storage/files/memory-file-system";
 import { useTestApp } from "#/testing/test-app";
 import { ApiClient } from "../api/api-client";
 import { parseUserFromJson } from "../user/parse-user-from-json";
 import { UserInfo } from "../user/user-info";
 import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
-import { mayCarryLoginToken } from "./avatar-download";
+import {
+  AvatarTooLargeError,
+  downloadAvatarFile,
+  MAX_AVATAR_BYTES,
+  mayCarryLoginToken,
+} from "./avatar-download";
 import { ProfileBinding } from "./profile-binding";
 import { ProfileController } from "./profile-controller";
 import { applyProfileResponse } from "./profile-reply";
@@ -284,6 +290,49 @@ describe("profile controller", () => {
 function text0(key: string): (text: (key: string) => string) => string {
   return (text) => text(key);
 }
+
+describe("the avatar download", () => {
+  /** A body of `size` bytes in 64 KiB chunks, counting how much of it was read. */
+  function answer(size: number, announced: boolean) {
+    const chunk = 64 * 1024;
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled >= size) return controller.close();
+        const length = Math.min(chunk, size - pulled);
+        pulled += length;
+        controller.enqueue(new Uint8Array(length));
+      },
+    });
+    const headers = announced ? { "content-length": String(size) } : undefined;
+    return { fetch: async () => new Response(body, { status: 200, headers }), pulled: () => pulled };
+  }
+
+  it.each([
+    ["announced over the cap", MAX_AVATAR_BYTES + 1, true, 0],
+    ["over the cap without a length", MAX_AVATAR_BYTES * 4, false, MAX_AVATAR_BYTES + 64 * 1024],
+  ])(
+    "refuses a picture %s without reading it all or keeping a file",
+    async (_case, size, announced, read) => {
+      const files = new MemoryFileSystem();
+      const served = answer(size, announced);
+      const source = { files, apiBaseUrl: () => "", loginToken: () => "", fetch: served.fetch };
+      await expect(downloadAvatarFile("https://pics.example/a.jpg", source)).rejects.toThrow(
+        AvatarTooLargeError,
+      );
+      expect(served.pulled()).toBeLessThanOrEqual(read + 64 * 1024);
+      expect(await files.exists("/support/UserAvatar")).toBe(false);
+    },
+  );
+
+  it("keeps a picture of the largest size taken", async () => {
+    const files = new MemoryFileSystem();
+    const served = answer(MAX_AVATAR_BYTES, false);
+    const source = { files, apiBaseUrl: () => "", loginToken: () => "", fetch: served.fetch };
+    const result = await downloadAvatarFile("https://pics.example/a.jpg", source);
+    expect((await files.readBytes(result.path ?? "")).length).toBe(MAX_AVATAR_BYTES);
+  });
+});
 
 describe("profile reply", () => {
   it.each([
