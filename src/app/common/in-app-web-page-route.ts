@@ -1,6 +1,7 @@
+import { AppLogger } from "#/app/logging";
 import { defineRoute } from "#/platform/view/define-route";
 import type { AppNavigator } from "#/platform/view/navigator";
-import type { InAppWebPageArgs } from "./web-page-address";
+import { frameAddress, type InAppWebPageArgs } from "./web-page-address";
 
 /** A web page inside the app (agreements, policies), opened over the current page. */
 export const inAppWebPageRoute = defineRoute<InAppWebPageArgs>({
@@ -11,8 +12,9 @@ export const inAppWebPageRoute = defineRoute<InAppWebPageArgs>({
 });
 
 /**
- * Opens a web page over the current one, e.g. an agreement: nothing when the address is empty;
- * the fallback address is shown instead when the page answers with an error.
+ * Opens a web page over the current one, e.g. an agreement: nothing when the address is empty or
+ * no page a frame may load; the fallback address is shown instead when the page answers with an
+ * error.
  */
 export function openAgreementWebPage(
   navigator: AppNavigator,
@@ -20,7 +22,15 @@ export function openAgreementWebPage(
   title: string,
   url: string,
 ): void {
-  const address = url.trim();
-  if (address === "") return;
-  void navigator.push(inAppWebPageRoute, { url: address, title, fallbackUrl: fallbackUrl.trim() });
+  if (url.trim() === "") return;
+  const address = frameAddress(url);
+  if (address === undefined) {
+    AppLogger.warning(`网页地址不安全，未打开: ${url.trim()}`);
+    return;
+  }
+  void navigator.push(inAppWebPageRoute, {
+    url: address,
+    title,
+    fallbackUrl: frameAddress(fallbackUrl) ?? "",
+  });
 }

@@ -56,9 +56,39 @@ describe("the in-app web page", () => {
     expect(asked).toEqual([url]);
   });
 
-  it("opens nothing for an empty address", () => {
+  it.each([
+    ["an empty address", "  "],
+    ["a script address", "javascript:alert(document.cookie)"],
+    ["a local file", "file:///data/app/shared_prefs.xml"],
+    ["plain http on the network", "http://site.example/parlen/user_agreement/zh.html"],
+    ["inline content", "data:text/html,<script>alert(1)</script>"],
+  ])("opens nothing for %s", (_case, url) => {
     void t.app.navigator.replaceAll(homeRoute);
-    openAgreementWebPage(t.app.navigator, EN, "title", "  ");
+    openAgreementWebPage(t.app.navigator, EN, "title", url);
     expect(t.app.stackNames).toEqual(["/home"]);
+  });
+
+  it("shows a loopback page in a sandboxed frame, and no frame for an address it was handed that a frame may not load", async () => {
+    const local = "http://127.0.0.1:8787/parlen/user_agreement/en.html";
+    await open(local, "", {});
+    const shown = screen.getByTestId("in-app-web-page-frame");
+    expect([shown.getAttribute("src"), shown.getAttribute("sandbox")]).toEqual([
+      local,
+      "allow-scripts allow-same-origin",
+    ]);
+    cleanup();
+
+    void t.app.navigator.replaceAll(homeRoute);
+    render(<RouteStackView navigator={t.app.navigator} />);
+    act(
+      () =>
+        void t.app.navigator.push(inAppWebPageRoute, {
+          url: "javascript:alert(1)",
+          title: "x",
+          fallbackUrl: "",
+        }),
+    );
+    await screen.findByTestId("in-app-web-page");
+    expect(screen.queryByTestId("in-app-web-page-frame")).toBeNull();
   });
 });

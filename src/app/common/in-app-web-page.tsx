@@ -3,6 +3,8 @@ import { useEffect, useState } from "react";
 import type { RoutePageProps } from "#/platform/view/define-route";
 import { AppBackButton } from "./app-back-button";
 import {
+  frameAddress,
+  frameSandbox,
   type InAppWebPageArgs,
   isSamePage,
   parseWebAddress,
@@ -23,19 +25,22 @@ async function errorStatusOf(url: string, signal: AbortSignal): Promise<number |
 
 /** A web page inside the app: a title bar with the back arrow over the page itself. */
 export function InAppWebPage({ args }: RoutePageProps<InAppWebPageArgs>) {
-  const [state, setState] = useState<WebPageState>({ currentUrl: args.url, switchedToFallback: false });
+  // The route's arguments may come from anywhere: only addresses a frame may load are shown.
+  const url = frameAddress(args.url) ?? "";
+  const fallbackUrl = frameAddress(args.fallbackUrl) ?? "";
+  const [state, setState] = useState<WebPageState>({ currentUrl: url, switchedToFallback: false });
 
   useEffect(() => {
-    const primary = parseWebAddress(args.url);
+    const primary = parseWebAddress(url);
     if (state.switchedToFallback || !isSamePage(parseWebAddress(state.currentUrl), primary)) return;
     const abort = new AbortController();
     void errorStatusOf(state.currentUrl, abort.signal).then((status) => {
       if (status !== undefined && !abort.signal.aborted) {
-        setState((shown) => switchToFallback(shown, args.fallbackUrl));
+        setState((shown) => switchToFallback(shown, fallbackUrl));
       }
     });
     return () => abort.abort();
-  }, [state, args.url, args.fallbackUrl]);
+  }, [state, url, fallbackUrl]);
 
   return (
     <IonPage data-testid="in-app-web-page">
@@ -46,12 +51,15 @@ export function InAppWebPage({ args }: RoutePageProps<InAppWebPageArgs>) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="in-app-web-page">
-        <iframe
-          className="in-app-web-page__frame"
-          title={args.title}
-          src={state.currentUrl}
-          data-testid="in-app-web-page-frame"
-        />
+        {state.currentUrl !== "" && (
+          <iframe
+            className="in-app-web-page__frame"
+            title={args.title}
+            src={state.currentUrl}
+            sandbox={frameSandbox(state.currentUrl)}
+            data-testid="in-app-web-page-frame"
+          />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -26,6 +26,8 @@ export { remainingQuotaMinutes } from "./remaining-quota-minutes";
 export { appShareSheet, ShareTextSheet } from "./share-text-sheet";
 export { useIsDark } from "./use-is-dark";
 export {
+  frameAddress,
+  frameSandbox,
   type InAppWebPageArgs,
   isSamePage,
   parseWebAddress,

@@ -1,3 +1,5 @@
+import { isSafeNodeAddress } from "#/app/bootstrap/node-address";
+
 export interface InAppWebPageArgs {
   /** Absolute, with a scheme. */
   readonly url: string;
@@ -13,6 +15,25 @@ export function parseWebAddress(text: string): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The address a page frame may load: https, or http on a loopback host (where the development
+ * site listens). None for anything else: the address comes from remote settings, and a frame of
+ * "javascript:", "file:" or plain http would run or read what the app never meant to show.
+ */
+export function frameAddress(text: string): string | undefined {
+  const address = text.trim();
+  return address !== "" && isSafeNodeAddress(address) ? address : undefined;
+}
+
+/**
+ * The sandbox of a page frame: its scripts run, but it cannot move the app's page, open windows or
+ * submit forms. A page of the app's own origin gets an opaque one, so it cannot lift the sandbox.
+ */
+export function frameSandbox(address: string, appOrigin = globalThis.location?.origin): string {
+  const origin = parseWebAddress(address)?.origin;
+  return origin !== undefined && origin !== appOrigin ? "allow-scripts allow-same-origin" : "allow-scripts";
 }
 
 /** Same scheme, host, port, path and query; the fragment and user information do not count. */

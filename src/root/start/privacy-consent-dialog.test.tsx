@@ -53,7 +53,11 @@ describe("privacy agreement dialog", () => {
     const sheet = t.app.overlays.last("bottomSheet");
     expect(sheet?.kind === "bottomSheet" && sheet.options.fullHeight).toBe(true);
     draw(sheet, sheet?.kind === "bottomSheet" ? sheet.content : undefined);
-    expect(screen.getByTitle("«userAgreement»").getAttribute("src")).toBe(`${SITE}/user_agreement/en.html`);
+    const frame = screen.getByTitle("«userAgreement»");
+    expect([frame.getAttribute("src"), frame.getAttribute("sandbox")]).toEqual([
+      `${SITE}/user_agreement/en.html`,
+      "allow-scripts allow-same-origin",
+    ]);
     fireEvent.click(screen.getByRole("button", { name: "«cancel»" }));
     expect(t.app.overlays.last("bottomSheet")?.status).toBe("closed");
     expect(t.app.overlays.last("dialog")?.status).toBe("open");
@@ -66,6 +70,10 @@ describe("privacy agreement dialog", () => {
   it.each<[string, ((document: ConsentDocument) => { url: string; fallbackUrl: string }) | undefined]>([
     ["no document addresses", undefined],
     ["no agreement site", () => ({ url: "", fallbackUrl: "" })],
+    [
+      "an agreement site that is neither https nor loopback",
+      () => ({ url: "javascript:alert(1)//en.html", fallbackUrl: "http://site.example/parlen/en.html" }),
+    ],
   ])("names the documents as plain text with %s", async (_case, address) => {
     const answer = consent(address).ensurePrivacyConsent();
     await openDialog();

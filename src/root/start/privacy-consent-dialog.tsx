@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { frameAddress, frameSandbox } from "#/app/common";
 import type { TextLookup } from "#/app/texts";
 import type { OverlayContent } from "#/platform/view/overlays";
 import "./privacy-consent-dialog.css";
@@ -96,7 +97,8 @@ interface ConsentDocumentSheetProps {
 
 /** One document read over the agreement dialog, which stays open underneath. */
 function ConsentDocumentSheet({ title, address, closeLabel, onClose }: ConsentDocumentSheetProps) {
-  const [url, setUrl] = useState(address.url);
+  const fallbackUrl = frameAddress(address.fallbackUrl) ?? "";
+  const [url, setUrl] = useState(frameAddress(address.url) ?? fallbackUrl);
   return (
     <div className="privacy-consent-sheet" data-testid="privacy-consent-document">
       <div className="privacy-consent-sheet__bar">
@@ -110,14 +112,18 @@ function ConsentDocumentSheet({ title, address, closeLabel, onClose }: ConsentDo
           <CloseIcon />
         </button>
       </div>
-      <iframe
-        className="privacy-consent-sheet__frame"
-        title={title}
-        src={url}
-        onError={() => {
-          if (address.fallbackUrl !== "" && url !== address.fallbackUrl) setUrl(address.fallbackUrl);
-        }}
-      />
+      {url !== "" && (
+        <iframe
+          className="privacy-consent-sheet__frame"
+          title={title}
+          src={url}
+          sandbox={frameSandbox(url)}
+          data-testid="privacy-consent-document-frame"
+          onError={() => {
+            if (fallbackUrl !== "" && url !== fallbackUrl) setUrl(fallbackUrl);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { frameAddress } from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import type { TextLookup } from "#/app/texts";
 import type { NativeHost } from "#/platform/channels/native-host";
@@ -13,6 +14,11 @@ import {
   privacyConsentDialogContent,
 } from "./privacy-consent-dialog";
 import { privacySdkMethods } from "./privacy-sdk.channel";
+
+/** A document can be read when its page, or its fallback, is one a frame may load. */
+function readable(address: ConsentDocumentAddress): boolean {
+  return frameAddress(address.url) !== undefined || frameAddress(address.fallbackUrl) !== undefined;
+}
 
 /** Stored true once the user accepted the privacy policy and user agreement; absent means not. */
 export const HAS_ACCEPTED_PRIVACY_KEY = "hasAcceptedPrivacy";
@@ -148,13 +154,13 @@ export class PrivacyConsent {
 
   private hasDocuments(): boolean {
     const address = this.deps.documentAddress;
-    return address !== undefined && address("privacy_policy").url !== "";
+    return address !== undefined && readable(address("privacy_policy"));
   }
 
   /** Shows one document in a sheet over the dialog; the dialog keeps waiting for its answer. */
   openDocument(document: ConsentDocument): void {
     const address = this.deps.documentAddress?.(document);
-    if (address === undefined || address.url === "") return;
+    if (address === undefined || !readable(address)) return;
     const { overlays, texts } = this.deps;
     void overlays.showBottomSheet(
       consentDocumentSheetContent(texts(DOCUMENT_TITLE_KEYS[document]), address, texts("cancel")),
