@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { decodeChannelEvent } from "./bluetooth-transport.channel";
 import { decodeHeadsetStatusEvent, readScannedDevice } from "./headset-status.channel";
+import { maskSecretsForLog } from "./log-secrets";
 import { wakeEventType } from "./wake-events";
 
 const CHANNEL = "com.tessaline.ble_service/ble/status_events";
@@ -36,6 +37,7 @@ describe("headset status events", () => {
     const answer = { command: 0x27, success: true, rawData: new Uint8Array([1]) };
     expect(decodeHeadsetStatusEvent(answer, CHANNEL)).toEqual({ type: "other", event: answer });
     expect(decodeHeadsetStatusEvent({ type: "wakeup", started: 1 }, CHANNEL).type).toBe("other");
+    expect(decodeHeadsetStatusEvent({ type: { toString: "x" } }, CHANNEL).type).toBe("other");
     expect(decodeHeadsetStatusEvent({ type: "secondaryChipConnectionsCountChanged" }, CHANNEL)).toMatchObject(
       {
         count: 0,
@@ -64,6 +66,7 @@ describe("headset status events", () => {
   it.each<[string, Record<string, ChannelValue>, object]>([
     ["no keys", {}, { id: "", name: "", rssi: 0, uuids: [] }],
     ["an rssi that is no number", { rssi: "strong" }, { rssi: 0 }],
+    ["an rssi that is a map", { rssi: { toString: "x" } }, { rssi: 0 }],
     [
       "the plain MAC and code before the decoded ones",
       { mac: "A", macDecoded: "B", licenseDecoded: "L" },
@@ -93,5 +96,19 @@ describe("transport channel events", () => {
     [{ type: ["aiWake"] }, undefined],
   ])("reads the wake type of %j", (event, type) => {
     expect(wakeEventType(event)).toBe(type);
+  });
+});
+
+describe("events in log lines", () => {
+  it("masks the authorization codes at any depth, and hides a code that is no text whole", () => {
+    expect(
+      maskSecretsForLog({
+        type: "scanResult",
+        devices: [{ license: "L1234567890abcdef", mac: "A" }, { licenseDecoded: { toString: "x" } }],
+      }),
+    ).toEqual({
+      type: "scanResult",
+      devices: [{ license: "L12345***(17)", mac: "A" }, { licenseDecoded: "***" }],
+    });
   });
 });

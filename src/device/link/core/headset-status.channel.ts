@@ -1,5 +1,10 @@
 import { ChannelPayloadError, decodePayload, payload } from "#/platform/channels/channel-declaration";
-import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
+import {
+  type ChannelMap,
+  type ChannelValue,
+  isChannelMap,
+  scalarText,
+} from "#/platform/channels/channel-value";
 import { integer } from "./ble-service.channel";
 
 /** Connection states the headset service reports in "connectionStateChanged". */
@@ -100,8 +105,8 @@ export function readScannedDevice(map: ChannelMap, defaultUuids: readonly string
   const rssiValue = field("rssi");
   let rssi = 0;
   if (typeof rssiValue === "number" && Number.isInteger(rssiValue)) rssi = rssiValue;
-  else if (rssiValue !== undefined && rssiValue !== null) {
-    const parsed = String(rssiValue).trim();
+  else {
+    const parsed = scalarText(rssiValue)?.trim() ?? "";
     rssi = /^[-+]?\d+$/.test(parsed) ? Number.parseInt(parsed, 10) : 0;
   }
   const uuidsValue = field("uuids");
@@ -148,7 +153,7 @@ export function decodeHeadsetStatusEvent(value: ChannelValue, channel: string): 
   }
   const event = value;
   const type = event.type;
-  const source = `${String(type)} event on channel ${channel}`;
+  const source = `${scalarText(type) ?? "untyped"} event on channel ${channel}`;
   switch (type) {
     case "connectionStateChanged":
       return {

@@ -1,6 +1,6 @@
 import { maskTokenForLog } from "#/account";
 import type { ChannelValue } from "#/platform/channels/channel-value";
-import { isChannelMap } from "#/platform/channels/channel-value";
+import { isChannelMap, scalarText } from "#/platform/channels/channel-value";
 
 /** Keys whose values are headset authorization codes. */
 const SECRET_KEYS = new Set(["license", "licenseDecoded", "authorizationCode"]);
@@ -12,7 +12,13 @@ export function maskSecretsForLog(value: ChannelValue): ChannelValue {
   return Object.fromEntries(
     Object.entries(value).map(([key, item]) => [
       key,
-      SECRET_KEYS.has(key) && item !== null ? maskTokenForLog(String(item)) : maskSecretsForLog(item),
+      SECRET_KEYS.has(key) && item !== null ? maskSecret(item) : maskSecretsForLog(item),
     ]),
   );
+}
+
+// A code that is no text is hidden whole: its parts could be the code.
+function maskSecret(item: ChannelValue): string {
+  const text = scalarText(item);
+  return text === undefined ? "***" : maskTokenForLog(text);
 }
