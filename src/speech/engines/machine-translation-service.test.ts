@@ -155,6 +155,7 @@ describe("reading the translator's events", () => {
       { type: "translationFailed", text: "你好", translatedText: "x", targetLanguage: "en", error: "quota" },
       { type: "progress", text: "你好" },
       "not a map",
+      { type: "translated", originalText: { toString: "x" }, translatedText: "hi", targetLanguage: "en" },
     ];
     for (const event of events) sink?.success(event);
     await t.app.settle();
@@ -162,6 +163,7 @@ describe("reading the translator's events", () => {
       { type: "translationStarted", text: "你好", translatedText: "", targetLanguage: "en" },
       { type: "translated", text: "你好", translatedText: "", targetLanguage: "en" },
       { type: "translationFailed", text: "你好", translatedText: "", targetLanguage: "" },
+      { type: "translated", text: "", translatedText: "hi", targetLanguage: "en" },
     ]);
     expect(infoSpy.mock.calls.map((call) => call.join("|"))).toContain(
       'Native|未识别的阿里云翻译事件: {type: "progress", text: "你好"}',
