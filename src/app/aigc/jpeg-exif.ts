@@ -138,16 +138,14 @@ export function insertExifDescription(
   const text = descriptionBytes(description);
   const label: ExifEntry = { tag: TAG_IMAGE_DESCRIPTION, type: TYPE_ASCII, count: text.length, value: text };
   // The label must go in: foreign entries make room for it, the largest first.
-  const carried = [...kept, label].sort((a, b) => b.value.length - a.value.length);
-  let size = carried.reduce((sum, entry) => sum + entrySize(entry), TIFF_FRAME_SIZE);
+  const carried = [...kept].sort((a, b) => b.value.length - a.value.length);
+  let size = carried.reduce((sum, entry) => sum + entrySize(entry), TIFF_FRAME_SIZE + entrySize(label));
   let dropped = 0;
   while (size > MAX_SEGMENT_TIFF && dropped < carried.length) {
-    const entry = carried[dropped];
-    if (entry === label) break;
-    if (entry) size -= entrySize(entry);
+    size -= entrySize(carried[dropped] as ExifEntry);
     dropped++;
   }
-  const tiff = writeTiff(carried.slice(dropped));
+  const tiff = writeTiff([...carried.slice(dropped), label]);
   const length = 2 + 6 + tiff.length;
   if (length > 0xffff) throw new Error("EXIF label too large for one segment");
   const segment = new Uint8Array(2 + length);
