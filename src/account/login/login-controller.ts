@@ -103,10 +103,7 @@ export class LoginController {
   constructor(private readonly container: ServiceContainer) {
     this.storage = container.find(KeyValueBox);
     this.updateService = this.optional(AppUpdateService);
-    this.regionState = new LoginRegionState({
-      container,
-      createBootstrapService: () => this.session().createBootstrapService(),
-    });
+    this.regionState = new LoginRegionState({ container });
     this.social = new SocialSignIn({
       providers: () => ({
         wechat: this.optional(WechatSignIn),
@@ -295,7 +292,7 @@ export class LoginController {
     const contact = this.contactField.text;
     consoleLogger.debug(`发送验证码 contact=${maskContactForLog(contact)}`);
     try {
-      await this.ensureBootstrapService().bootstrap();
+      await this.bootstrapService().bootstrap();
       if (this.closed) return;
       const reply = await this.container
         .find(ApiClient)
@@ -442,7 +439,7 @@ export class LoginController {
   }
 
   private async sendOverNodes(body: Readonly<Record<string, unknown>>): Promise<unknown> {
-    const service = this.ensureBootstrapService();
+    const service = this.bootstrapService();
     try {
       await service.bootstrap();
     } catch (error: unknown) {
@@ -524,7 +521,7 @@ export class LoginController {
       this.switchingNode = true;
     });
     try {
-      const service = this.ensureBootstrapService();
+      const service = this.bootstrapService();
       await service.rebootstrapForCountry(code);
       if (this.closed) return;
       this.regionState.refreshLoginMethodsFromRegion();
@@ -565,12 +562,8 @@ export class LoginController {
     });
   }
 
-  private ensureBootstrapService(): AppBootstrapService {
-    const existing = this.optional(AppBootstrapService);
-    if (existing) return existing;
-    return this.container.put(AppBootstrapService, this.session().createBootstrapService(), {
-      permanent: true,
-    });
+  private bootstrapService(): AppBootstrapService {
+    return this.container.find(AppBootstrapService);
   }
 
   private session(): SignInSession {

@@ -127,9 +127,6 @@ export class ProfileController {
 
   onInit(): void {
     const container = this.container;
-    if (!container.isRegistered(AccountService)) {
-      container.put(AccountService, new AccountService(this.storageBox, container), { permanent: true });
-    }
     this.account = container.find(AccountService);
     this.loading = this.loadLocalUser();
     const language = loadSavedLocale(

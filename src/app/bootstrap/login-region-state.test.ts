@@ -38,7 +38,7 @@ describe("LoginRegionState", () => {
       });
     if (options.registered)
       t.app.container.put(AppBootstrapService, createBootstrapService(), { permanent: true });
-    return new LoginRegionState({ container: t.app.container, createBootstrapService });
+    return new LoginRegionState({ container: t.app.container });
   }
 
   async function consoleRegion(region: number): Promise<void> {
@@ -89,7 +89,7 @@ describe("LoginRegionState", () => {
     expect([without.countryCode, without.region, without.loginType]).toEqual(["BR", 13, 0]);
   });
 
-  it("corrects the region after the bootstrap, registering the service when missing", async () => {
+  it("corrects the region after the bootstrap", async () => {
     const state = setUp();
     state.start();
     expect(state.region).toBe(7);
@@ -100,7 +100,6 @@ describe("LoginRegionState", () => {
       expect(state.region).toBe(1);
     });
     await check;
-    expect(t.app.container.isRegistered(AppBootstrapService)).toBe(true);
     expect(state.refreshCounter).toBe(1);
     expect(state.loginMethods).toEqual(["手机号", "微信"]);
     expect(consoleLines).toContain("[INFO] 区域已校正: 7(欧洲) => 1(中国)，刷新登录方式");
@@ -117,8 +116,7 @@ describe("LoginRegionState", () => {
     });
     await agreeing;
 
-    t.app.container.delete(AppBootstrapService, { force: true });
-    const failing = setUp({ env: "APP_NAME=Parlen" });
+    const failing = setUp({ env: "APP_NAME=Parlen", registered: true });
     failing.start();
     await failing.checkRegion();
     expect(failing.region).toBe(7);

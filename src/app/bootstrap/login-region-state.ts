@@ -15,8 +15,6 @@ export type LoginMethodName = "手机号" | "微信" | "邮箱" | "Google" | "�
 
 export interface LoginRegionStateDeps {
   readonly container: ServiceContainer;
-  /** Registers the bootstrap service when the login page finds none. */
-  readonly createBootstrapService: () => AppBootstrapService;
 }
 
 /**
@@ -110,7 +108,7 @@ export class LoginRegionState {
   async checkRegion(): Promise<void> {
     const shown = this.region;
     try {
-      const service = this.ensureService();
+      const service = this.deps.container.find(AppBootstrapService);
       await service.bootstrap();
       this.refreshLoginMethodsFromRegion();
       const region = service.resolveClientRegion();
@@ -130,14 +128,6 @@ export class LoginRegionState {
   private service(): AppBootstrapService | undefined {
     const { container } = this.deps;
     return container.isRegistered(AppBootstrapService) ? container.find(AppBootstrapService) : undefined;
-  }
-
-  private ensureService(): AppBootstrapService {
-    const existing = this.service();
-    if (existing) return existing;
-    return this.deps.container.put(AppBootstrapService, this.deps.createBootstrapService(), {
-      permanent: true,
-    });
   }
 
   private deviceCountry(): string {

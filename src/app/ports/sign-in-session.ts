@@ -1,4 +1,3 @@
-import type { AppBootstrapService } from "#/app/bootstrap";
 import { token } from "#/platform/view/container";
 
 /**
@@ -7,8 +6,6 @@ import { token } from "#/platform/view/container";
  * token login of the start load the configuration the same way.
  */
 export interface SignInSession {
-  /** A bootstrap service for a login page that finds none registered (the caller registers it). */
-  createBootstrapService(): AppBootstrapService;
   /**
    * Fetches and applies the remote app configuration (a node mismatch repaired once), then sends
    * the wake configuration; false when none was applied. Never fails.

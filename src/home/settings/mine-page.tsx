@@ -3,7 +3,6 @@ import { useEffect } from "react";
 import { UserInfoSlot } from "#/account";
 import { PlaceholderPage, useIsDark } from "#/app/common";
 import { HomeShellGuard, ShellTab } from "#/app/shell";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { useContainer } from "#/platform/view/react";
 import { ActivitySummaryEntry, DailyActivityStatsService } from "#/usage";
 import "./mine-page.css";
@@ -16,13 +15,7 @@ export const MinePage = observer(function MinePage() {
   useEffect(() => {
     if (!signedIn) return;
     // Every showing with a signed-in user counts as an open; the service counts a day once.
-    if (container.isRegistered(DailyActivityStatsService)) {
-      void container.find(DailyActivityStatsService).recordAppOpen();
-    } else {
-      container.put(DailyActivityStatsService, new DailyActivityStatsService(container.find(KeyValueBox)), {
-        permanent: true,
-      });
-    }
+    void container.find(DailyActivityStatsService).recordAppOpen();
   }, [container, signedIn]);
   return (
     <PlaceholderPage title="Me" tabRoot summary="Your profile, plans and activity.">

@@ -1,6 +1,4 @@
-import { AppBootstrapService } from "#/app/bootstrap";
-import { EnvFileReader } from "#/app/config";
-import { ApiGatewayAddress, SignInSession } from "#/app/ports";
+import { SignInSession } from "#/app/ports";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
 import {
@@ -21,7 +19,7 @@ import { Overlays } from "#/platform/view/overlays";
 import { PrivacyConsent, PrivacySdkNotice } from "#/root/start/privacy-consent";
 import { consentDocumentAddress, deviceEntryRoute } from "#/root/start/splash-controller";
 import { meetingTemplateSyncFor, tokenLoginFor } from "#/root/start/start-session";
-import { containerDeviceLocales, containerPackageInfo, containerTexts } from "./app-sources";
+import { containerTexts } from "./app-sources";
 
 /**
  * The sign-in's providers over their channels, and what a sign-in needs of the start-up: the same
@@ -35,16 +33,6 @@ export function registerSignIn(container: ServiceContainer): void {
   container.lazyPut(AppleSignIn, () => new ChannelAppleSignIn(host()));
   container.lazyPut(FirebaseAuth, () => new ChannelFirebaseAuth(host()));
   container.lazyPut(SignInSession, () => ({
-    createBootstrapService: () => {
-      const env = container.find(EnvFileReader);
-      return new AppBootstrapService({
-        store: container.find(AppStorage).box,
-        env,
-        api: container.find(ApiGatewayAddress),
-        packageInfo: containerPackageInfo(container, env),
-        locales: containerDeviceLocales(container),
-      });
-    },
     loadAppConfig: () => tokenLoginFor(container).loadRemoteConfigAtStart(),
     syncMeetingTemplates: () => meetingTemplateSyncFor(container).syncMeetingTemplates(),
     deviceEntryRoute: (hasBoundDevices) => deviceEntryRoute(container, { hasBoundDevices }),

@@ -134,14 +134,14 @@ describe("splash start", () => {
     expect((t.app.find(TrackingAuthorization) as RecordedTrackingAuthorization).requests).toBe(1);
   });
 
-  it("without a bootstrap service makes one, keeps it for the app and bootstraps with it", async () => {
+  it("skips the bootstrap when no service is registered", async () => {
     t.app.container.delete(AppBootstrapService, { force: true });
     await startSplash();
     await untilLogged(t.app.logLines, TASKS_DONE);
-    const service = t.app.find(AppBootstrapService);
-    expect(service.result).toBeDefined();
-    expect(t.app.container.delete(AppBootstrapService)).toBe(false);
-    expect(t.app.logLines.filter((line) => line.includes("跳过 bootstrap"))).toEqual([]);
+    expect(t.app.container.isRegistered(AppBootstrapService)).toBe(false);
+    expect(t.app.logLines.some((line) => line.includes("AppBootstrapService 未注册，跳过 bootstrap"))).toBe(
+      true,
+    );
   });
 
   it('a stored but empty token goes to "/login" without a token-login request', async () => {

@@ -5,7 +5,7 @@ import { agreementPageUrl } from "#/app/common";
 import { AppConfigStore, EnvLookup, LoginPageSettings } from "#/app/config";
 import { isChineseLocale, UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
-import { HeadsetLinkState, HomeLinkControllers, SignInSession } from "#/app/ports";
+import { HeadsetLinkState, HomeLinkControllers } from "#/app/ports";
 import { defaultLandingRoute } from "#/app/shell/shell-navigation";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { AppUpdateService, checkUpdateAtStart } from "#/app/update";
@@ -246,12 +246,6 @@ export class SplashController {
   async bootstrapAtStart(): Promise<void> {
     try {
       const container = this.container;
-      // The initial binding registers it; otherwise one is made the way the sign-in makes its own.
-      if (!container.isRegistered(AppBootstrapService) && container.isRegistered(SignInSession)) {
-        container.put(AppBootstrapService, container.find(SignInSession).createBootstrapService(), {
-          permanent: true,
-        });
-      }
       if (!container.isRegistered(AppBootstrapService)) {
         AppLogger.warningWithTag(TAG, "AppBootstrapService 未注册，跳过 bootstrap");
         return;

@@ -184,11 +184,7 @@ export class TokenLogin {
 
   /** The server turned the token down: the session's state is reset and the stored session goes. */
   async clearSessionAfterFailedLogin(): Promise<void> {
-    const container = this.container;
-    if (!container.isRegistered(AccountService)) {
-      container.put(AccountService, new AccountService(this.box, container), { permanent: true });
-    }
-    const account = container.find(AccountService);
+    const account = this.container.find(AccountService);
     try {
       await account.resetSessionRuntimeState();
     } catch (error) {
