@@ -23,7 +23,7 @@ export {
 } from "./page-error-view";
 export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
 export { remainingQuotaMinutes } from "./remaining-quota-minutes";
-export { appShareSheet, ShareTextSheet } from "./share-text-sheet";
+export { createAppShareSheet, ShareTextSheet } from "./share-text-sheet";
 export { useIsDark } from "./use-is-dark";
 export {
   frameAddress,

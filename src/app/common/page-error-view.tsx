@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { useTexts } from "#/app/texts";
-import { clipboardOf } from "#/platform/device/clipboard";
+import { Clipboard } from "#/platform/device/clipboard";
 import { useContainer } from "#/platform/view/react";
 import "./page-error-view.css";
 
@@ -44,7 +44,8 @@ export function PageErrorView({ title, error, stackTrace, isDark }: PageErrorVie
         className="page-error-view__copy"
         data-testid="page-error-copy"
         onClick={() => {
-          void clipboardOf(container)
+          void container
+            .find(Clipboard)
             .writeText(details)
             .catch(() => {});
         }}

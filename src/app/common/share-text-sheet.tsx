@@ -1,13 +1,8 @@
 import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import { useTexts } from "#/app/texts";
-import { clipboardOf } from "#/platform/device/clipboard";
-import {
-  type ShareRequest,
-  type ShareSheet,
-  shareSheetOf,
-  WebShareSheet,
-} from "#/platform/device/share-sheet";
+import { Clipboard } from "#/platform/device/clipboard";
+import { type ShareRequest, type ShareSheet, WebShareSheet } from "#/platform/device/share-sheet";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -47,25 +42,22 @@ export function ShareTextSheet({ request, onCopy, close }: ShareTextSheetProps) 
 }
 
 /** The share sheet of the app: the system's where present, else the app's own. */
-export function appShareSheet(container: ServiceContainer): ShareSheet {
-  return shareSheetOf(
-    container,
-    () =>
-      new WebShareSheet(
-        async (request) => {
-          await container.find(Overlays).showBottomSheet<void>((close) => (
-            <ShareTextSheet
-              request={request}
-              close={() => close()}
-              onCopy={(text) =>
-                clipboardOf(container)
-                  .writeText(text)
-                  .catch(() => {})
-              }
-            />
-          ));
-        },
-        container.isRegistered(FileSystem) ? container.find(FileSystem) : undefined,
-      ),
+export function createAppShareSheet(container: ServiceContainer): ShareSheet {
+  return new WebShareSheet(
+    async (request) => {
+      await container.find(Overlays).showBottomSheet<void>((close) => (
+        <ShareTextSheet
+          request={request}
+          close={() => close()}
+          onCopy={(text) =>
+            container
+              .find(Clipboard)
+              .writeText(text)
+              .catch(() => {})
+          }
+        />
+      ));
+    },
+    container.isRegistered(FileSystem) ? container.find(FileSystem) : undefined,
   );
 }

@@ -1,4 +1,4 @@
-import { type ServiceContainer, token } from "#/platform/view/container";
+import { token } from "#/platform/view/container";
 
 /** The system clipboard, plain text only. */
 export interface Clipboard {
@@ -62,11 +62,7 @@ function copyWithTextArea(text: string): boolean {
   }
 }
 
-/** The registered clipboard; without one, the system's (registered on first use). */
-export function clipboardOf(container: ServiceContainer): Clipboard {
-  if (!container.isRegistered(Clipboard)) {
-    const made = typeof document === "undefined" ? new MemoryClipboard() : new BrowserClipboard();
-    container.put(Clipboard, made, { permanent: true });
-  }
-  return container.find(Clipboard);
+/** The system's clipboard: the WebView's, or one of the process's own where there is no page. */
+export function systemClipboard(): Clipboard {
+  return typeof document === "undefined" ? new MemoryClipboard() : new BrowserClipboard();
 }

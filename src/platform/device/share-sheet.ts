@@ -1,5 +1,5 @@
 import type { FileSystem } from "#/platform/storage/files/file-system";
-import { type ServiceContainer, token } from "#/platform/view/container";
+import { token } from "#/platform/view/container";
 
 /** Where a share sheet is anchored on a tablet: the tapped control's rectangle. */
 export interface ShareOrigin {
@@ -109,9 +109,4 @@ export class RecordingShareSheet implements ShareSheet {
   async shareFiles(request: FileShareRequest): Promise<void> {
     this.sharedFiles.push({ ...request, paths: [...request.paths] });
   }
-}
-
-export function shareSheetOf(container: ServiceContainer, fallback: () => ShareSheet): ShareSheet {
-  if (!container.isRegistered(ShareSheet)) container.put(ShareSheet, fallback(), { permanent: true });
-  return container.find(ShareSheet);
 }

@@ -1,5 +1,6 @@
 import { AccountService, ApiClient, CacheCleanService, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
+import { createAppShareSheet } from "#/app/common";
 import { AppConfigStore, EnvFileReader, EnvLookup, ServiceSettings } from "#/app/config";
 import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
@@ -28,6 +29,12 @@ import {
 } from "#/meeting/records";
 import { DeviceQuotaService, PaymentService, StorePurchasePlugin } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
+import { Clipboard, systemClipboard } from "#/platform/device/clipboard";
+import { ShareSheet } from "#/platform/device/share-sheet";
+import {
+  RecordedTrackingAuthorization,
+  TrackingAuthorization,
+} from "#/platform/device/tracking-authorization";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { AppStorage } from "#/platform/storage/platform-storage";
@@ -54,6 +61,7 @@ import {
   CallTranslationWakeHandler,
   TranslationFloatingWindowManager,
 } from "#/translation/call";
+import { AliyunOcrService } from "#/translation/text";
 import { AiRealtimeUsageMeter, DailyActivityStatsService, TranslationUsageMeter } from "#/usage";
 import {
   containerDeviceBuildInfo,
@@ -154,6 +162,9 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
       }),
   ),
   permanent(DailyActivityStatsService, ({ box }) => new DailyActivityStatsService(box)),
+  lazy(Clipboard, () => systemClipboard()),
+  lazy(ShareSheet, ({ container }) => createAppShareSheet(container)),
+  lazy(TrackingAuthorization, () => new RecordedTrackingAuthorization()),
   lazy(
     AppPreferencesService,
     ({ container, box, env }) =>
@@ -274,6 +285,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
       ),
   ),
   lazy(TranslationFloatingWindowManager, () => new TranslationFloatingWindowManager()),
+  lazy(AliyunOcrService, ({ lookup }) => new AliyunOcrService({ env: lookup })),
   lazy(PaymentService, (context) => new PaymentService(sharedStorePurchase(context), context.nativeHost)),
   permanent(TranslationUsageMeter, ({ container }) => new TranslationUsageMeter(container), true),
   permanent(AiRealtimeUsageMeter, ({ container }) => new AiRealtimeUsageMeter(container), true),

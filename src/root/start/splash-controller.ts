@@ -13,10 +13,7 @@ import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
 import { Connectivity } from "#/platform/device/connectivity";
 import { registeredDeviceLocales } from "#/platform/device/device-locales";
-import {
-  RecordedTrackingAuthorization,
-  TrackingAuthorization,
-} from "#/platform/device/tracking-authorization";
+import { TrackingAuthorization } from "#/platform/device/tracking-authorization";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -234,8 +231,6 @@ export class SplashController {
 
   async requestTrackingPermission(): Promise<void> {
     try {
-      if (!this.container.isRegistered(TrackingAuthorization))
-        this.container.put(TrackingAuthorization, new RecordedTrackingAuthorization(), { permanent: true });
       await this.container.find(TrackingAuthorization).requestTrackingAuthorization();
       AppLogger.debugWithTag(TAG, "用户追踪权限请求完成");
     } catch (error) {

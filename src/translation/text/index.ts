@@ -27,4 +27,5 @@ export {
   translationCodeByName,
   translationCodeForAlias,
 } from "./language-lookups";
-export { registerTextTranslationController, TextTranslationController } from "./text-translation-controller";
+export { AliyunOcrService } from "./picture/aliyun-ocr-service";
+export { TextTranslationController } from "./text-translation-controller";

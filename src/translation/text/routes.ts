@@ -1,13 +1,40 @@
+import { AppLogger } from "#/app/logging";
+import { ServiceReadiness } from "#/app/ports";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import { MachineTranslationService } from "#/speech";
 import { TranslationDetailController } from "./history/translation-detail-controller";
 import { TranslationHistoryController } from "./history/translation-history-controller";
 import { ImageTextTranslationController } from "./image_text/image-text-translation-controller";
-import { PictureTranslationBinding } from "./picture/picture-translation-controller";
-import { registerTextTranslationController } from "./text-translation-controller";
+import { AliyunOcrService } from "./picture/aliyun-ocr-service";
+import {
+  ALIBABA_TAG,
+  PICTURE_TRANSLATION_TAG,
+  PictureTranslationController,
+} from "./picture/picture-translation-controller";
+import { TextTranslationController } from "./text-translation-controller";
 
+/** The translation services come from the app; the page's controller is made unless one is registered. */
 export function TextTranslationBinding(container: ServiceContainer): void {
-  registerTextTranslationController(container);
+  if (!container.isRegistered(TextTranslationController)) {
+    container.put(TextTranslationController, new TextTranslationController(container));
+  }
+}
+
+/** The route binding of "/picture_translation". */
+export function PictureTranslationBinding(container: ServiceContainer): void {
+  // A service that cannot be made here fails the controller's start, which shows it on the page.
+  try {
+    container.find(ServiceReadiness).ensureLanguageServices();
+    container.find(AliyunOcrService);
+    container.find(ServiceReadiness).ensureAzureTranslationService();
+    container.find(MachineTranslationService, { tag: ALIBABA_TAG });
+  } catch (error: unknown) {
+    AppLogger.errorWithTag(PICTURE_TRANSLATION_TAG, `图片翻译服务准备失败: ${String(error)}`, error);
+  }
+  if (!container.isRegistered(PictureTranslationController)) {
+    container.put(PictureTranslationController, new PictureTranslationController(container));
+  }
 }
 
 export function ImageTextTranslationBinding(container: ServiceContainer): void {
@@ -64,8 +91,6 @@ export const translationDetailRoute = defineRoute<unknown>({
   transition: "rightToLeft",
   durationMs: 250,
 });
-
-export { PictureTranslationBinding };
 
 /** The routes of text and picture translation. */
 export const textTranslationRoutes: readonly RouteEntry[] = [

@@ -6,12 +6,8 @@ import type { EventSink } from "#/platform/channels/native-host";
 import { Clipboard, MemoryClipboard } from "#/platform/device/clipboard";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { type TestApp, useTestApp } from "#/testing/test-app";
-import {
-  registerTextTranslationController,
-  TEXT_SOURCE_KEY,
-  TEXT_TARGET_KEY,
-  TextTranslationController,
-} from "./text-translation-controller";
+import { TextTranslationBinding } from "./routes";
+import { TEXT_SOURCE_KEY, TEXT_TARGET_KEY, TextTranslationController } from "./text-translation-controller";
 
 /** Microsoft's translator at the channel boundary: records requests; a test answers by events. */
 function fakeTranslator(
@@ -65,7 +61,7 @@ describe("TextTranslationController", () => {
 
   function open(box: Record<string, JsonValue> = {}): TextTranslationController {
     for (const [key, value] of Object.entries(box)) void t.app.box.write(key, value);
-    registerTextTranslationController(t.app.container);
+    TextTranslationBinding(t.app.container);
     return t.app.find(TextTranslationController);
   }
 

@@ -5,7 +5,7 @@ import { LocalDateTime } from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import { ServiceReadiness } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
-import { clipboardOf } from "#/platform/device/clipboard";
+import { Clipboard } from "#/platform/device/clipboard";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -348,7 +348,7 @@ export class TextTranslationController {
     const text = this.translatedText;
     if (text === "") return;
     try {
-      await clipboardOf(this.container).writeText(text);
+      await this.container.find(Clipboard).writeText(text);
     } catch (error: unknown) {
       AppLogger.error(`复制失败: ${String(error)}`, error);
       return;
@@ -392,12 +392,5 @@ export class TextTranslationController {
 
   private text(key: string): string {
     return uiTextLookup(this.container)(key);
-  }
-}
-
-/** The route's dependencies: the translation services, then a controller unless one is registered. */
-export function registerTextTranslationController(container: ServiceContainer): void {
-  if (!container.isRegistered(TextTranslationController)) {
-    container.put(TextTranslationController, new TextTranslationController(container));
   }
 }

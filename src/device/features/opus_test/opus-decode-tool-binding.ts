@@ -1,6 +1,6 @@
-import { appShareSheet } from "#/app/common";
 import { BluetoothDeviceManager } from "#/device/link/core";
 import { NativeHost } from "#/platform/channels/native-host";
+import { ShareSheet } from "#/platform/device/share-sheet";
 import { AudioPlayerFactory } from "#/platform/media/audio-player";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { FilePicker } from "#/platform/storage/files/file-picker";
@@ -18,7 +18,7 @@ export function OpusDecodeToolBinding(container: ServiceContainer): void {
         headset: container.find(BluetoothDeviceManager),
         files: container.find(FileSystem),
         picker: container.find(FilePicker),
-        shareSheet: () => appShareSheet(container),
+        shareSheet: () => container.find(ShareSheet),
         players: container.find(AudioPlayerFactory),
         permissions: container.isRegistered(RuntimePermissions)
           ? container.find(RuntimePermissions)

@@ -1,9 +1,8 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { appShareSheet } from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import { ServiceReadiness } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
-import type { ShareOrigin } from "#/platform/device/share-sheet";
+import { type ShareOrigin, ShareSheet } from "#/platform/device/share-sheet";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
@@ -113,7 +112,7 @@ export class TranslationDetailController {
 
   async shareRecordForHelp(record: TranslationHistoryRecord, origin?: ShareOrigin): Promise<void> {
     if (record.pending) return;
-    await appShareSheet(this.container).shareText({
+    await this.container.find(ShareSheet).shareText({
       text: this.shareText(record),
       subject: uiTextLookup(this.container)("shareForHelp"),
       origin,

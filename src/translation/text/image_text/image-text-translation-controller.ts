@@ -7,7 +7,7 @@ import { uiTextLookup } from "#/app/texts";
 import { NativeHost } from "#/platform/channels/native-host";
 import { hexEncode } from "#/platform/crypto/encoding";
 import { randomBytes } from "#/platform/crypto/random-bytes";
-import { clipboardOf } from "#/platform/device/clipboard";
+import { Clipboard } from "#/platform/device/clipboard";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker, type ImageSource } from "#/platform/media/image-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -495,7 +495,7 @@ export class ImageTextTranslationController {
 
   async copyMessageText(text: string): Promise<boolean> {
     try {
-      await clipboardOf(this.container).writeText(text);
+      await this.container.find(Clipboard).writeText(text);
       return true;
     } catch (error: unknown) {
       logFailure("复制失败: ", error);

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useIsDark } from "#/app/common";
-import { clipboardOf } from "#/platform/device/clipboard";
+import { Clipboard } from "#/platform/device/clipboard";
 import { Overlays } from "#/platform/view/overlays";
 import { useContainer, useFind } from "#/platform/view/react";
 import { LanguageManager } from "#/speech";
@@ -38,7 +38,7 @@ function DetailPicture({ path }: { path: string }) {
 function CopyCard({ title, text, testId }: { title: string; text: string; testId: string }) {
   const container = useContainer();
   const copy = async () => {
-    await clipboardOf(container).writeText(text);
+    await container.find(Clipboard).writeText(text);
     void container
       .find(Overlays)
       .showSnackbar({ title: "成功", message: "已复制到剪切板", tone: "success", position: "top" });

@@ -6,12 +6,12 @@ import { ImagePicker } from "#/platform/media/image-picker";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { FakeImageCodec, FakeImagePicker, fakeJpeg } from "#/testing/image-fakes";
 import { type TestApp, useTestApp } from "#/testing/test-app";
+import { PictureTranslationBinding } from "../routes";
 import { AliyunOcrService } from "./aliyun-ocr-service";
 import {
   PICTURE_HISTORY_KEY,
   PICTURE_MAX_BYTES,
   PICTURE_SETTINGS_KEY,
-  PictureTranslationBinding,
   PictureTranslationController,
 } from "./picture-translation-controller";
 

@@ -5,7 +5,6 @@ import { aigcContentProducer, stampAigcIntoPng, writeAigcSidecar } from "#/app/a
 import { LocalDateTime } from "#/app/common";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
-import { ServiceReadiness } from "#/app/ports";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { reencodeWithin } from "#/platform/media/image-limit";
 import { ImagePicker, type ImageSource } from "#/platform/media/image-picker";
@@ -36,13 +35,14 @@ import {
   pictureRecordToJson,
 } from "./picture-translation-record";
 
-const TAG = "PictureTranslation";
+export const PICTURE_TRANSLATION_TAG = "PictureTranslation";
+const TAG = PICTURE_TRANSLATION_TAG;
 export const PICTURE_SETTINGS_KEY = "picture_translation_settings";
 export const PICTURE_HISTORY_KEY = "picture_translation_history";
 export const PICTURE_HISTORY_LIMIT = 100;
 export const PICTURE_MAX_BYTES = 10_485_760;
 export const PICTURE_TRANSLATION_WAIT_MS = 45_000;
-const ALIBABA_TAG = "alibaba";
+export const ALIBABA_TAG = "alibaba";
 const SIDECAR_SUFFIX = ".aigc.json";
 
 export type PictureTranslationStatus =
@@ -64,26 +64,6 @@ const WAITING: PictureTranslationProgress = {
 
 /** A run that `clearResults` voided: its later writes are dropped. */
 class VoidedRun extends Error {}
-
-/** The route binding of "/picture_translation". */
-export function PictureTranslationBinding(container: ServiceContainer): void {
-  // A service that cannot be made here fails the controller's start, which shows it on the page.
-  try {
-    container.find(ServiceReadiness).ensureLanguageServices();
-    if (!container.isRegistered(AliyunOcrService)) {
-      container.put(AliyunOcrService, new AliyunOcrService({ env: container.find(EnvLookup) }), {
-        permanent: true,
-      });
-    }
-    container.find(ServiceReadiness).ensureAzureTranslationService();
-    container.find(MachineTranslationService, { tag: ALIBABA_TAG });
-  } catch (error: unknown) {
-    AppLogger.errorWithTag(TAG, `图片翻译服务准备失败: ${String(error)}`, error);
-  }
-  if (!container.isRegistered(PictureTranslationController)) {
-    container.put(PictureTranslationController, new PictureTranslationController(container));
-  }
-}
 
 /** Takes or picks a picture, has its text read and translated, and keeps the last 100 results. */
 export class PictureTranslationController {

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { PageErrorView, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { clipboardOf } from "#/platform/device/clipboard";
+import { Clipboard } from "#/platform/device/clipboard";
 import { Overlays } from "#/platform/view/overlays";
 import { useContainer, useFind } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";
@@ -201,7 +201,7 @@ function ResultBlock(props: {
   const container = useContainer();
   const { t, locale } = useTexts();
   const copy = async () => {
-    await clipboardOf(container).writeText(props.text);
+    await container.find(Clipboard).writeText(props.text);
     void container
       .find(Overlays)
       .showSnackbar({ title: t("success"), message: t("copied"), tone: "success", position: "top" });
