@@ -53,12 +53,6 @@ export class AiRealtimeUsageMeter extends RealtimeUsageMeter {
     );
   }
 
-  /** The registered meter, made and registered for good when missing. */
-  static instance(container: ServiceContainer): AiRealtimeUsageMeter {
-    if (container.isRegistered(AiRealtimeUsageMeter)) return container.find(AiRealtimeUsageMeter);
-    return container.put(AiRealtimeUsageMeter, new AiRealtimeUsageMeter(container), { permanent: true });
-  }
-
   onInit(): void {
     this.restoreState();
   }

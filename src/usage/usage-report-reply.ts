@@ -42,12 +42,6 @@ export class UsageReplyOrder {
   }
 }
 
-/** The app's one report order, made on first use. */
-export function usageReplyOrder(container: ServiceContainer): UsageReplyOrder {
-  if (container.isRegistered(UsageReplyOrder)) return container.find(UsageReplyOrder);
-  return container.put(UsageReplyOrder, new UsageReplyOrder(), { permanent: true });
-}
-
 /**
  * Sets the quota fields: tier 1, 2 or 3 (anything else 0), the seconds (negative as 0), the VIP
  * figures only when given; announces the change.
@@ -104,7 +98,7 @@ export function applyUsageReportReply(
       for (const value of Object.values(reply.usages)) remaining = parseIntOrDefault(value, 0);
     }
     if (!hasTier && remaining === undefined) return;
-    if (options.sequence !== undefined && !usageReplyOrder(container).admit(options.sequence)) {
+    if (options.sequence !== undefined && !container.find(UsageReplyOrder).admit(options.sequence)) {
       AppLogger.info(`用量回应已过期，忽略: report=${options.sequence}`);
       return;
     }

@@ -3,7 +3,7 @@ import { AppLogger } from "#/app/logging";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { isJsonObject } from "./meter-state";
-import { isTestAccountSignedIn, usageReplyOrder } from "./usage-report-reply";
+import { isTestAccountSignedIn, UsageReplyOrder } from "./usage-report-reply";
 
 export const USER_USAGES_PATH = "/api/home/user_usages";
 
@@ -47,11 +47,11 @@ export async function sendUsageReportOutcome(
 ): Promise<UsageReportOutcome> {
   if (isTestAccountSignedIn(container)) {
     AppLogger.infoWithTag("Api", "测试账号跳过 user_usages 上报");
-    return { kind: "accepted", reply: { usages: {} }, sequence: usageReplyOrder(container).next() };
+    return { kind: "accepted", reply: { usages: {} }, sequence: container.find(UsageReplyOrder).next() };
   }
   const body = identityOf(container, payload);
   if (!body) return { kind: "undelivered", reason: "missing pid/code/devicemac" };
-  const sequence = usageReplyOrder(container).next();
+  const sequence = container.find(UsageReplyOrder).next();
   try {
     const data = await container.find(ApiClient).postJson(USER_USAGES_PATH, body);
     if (data === null || data === undefined) return { kind: "refused", sequence };
@@ -91,7 +91,7 @@ export async function sendUsageReportWithStatus(
   }
   const body = identityOf(container, payload);
   if (!body) return { result: ApiResult.failure(15, "missing pid/code/devicemac") };
-  const sequence = usageReplyOrder(container).next();
+  const sequence = container.find(UsageReplyOrder).next();
   return { result: await container.find(ApiClient).requestBiz(USER_USAGES_PATH, body), sequence };
 }
 

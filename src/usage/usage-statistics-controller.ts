@@ -439,17 +439,14 @@ export class UsageStatisticsController {
   }
 }
 
-/** The registered usage statistics controller, else a new one registered for good. */
+/** The app's usage statistics controller, made on first use and kept for good. */
 export function obtainUsageStatsController(container: ServiceContainer): UsageStatisticsController {
-  if (container.isRegistered(UsageStatisticsController)) return container.find(UsageStatisticsController);
-  return container.put(UsageStatisticsController, new UsageStatisticsController(container), {
-    permanent: true,
-  });
+  return container.find(UsageStatisticsController);
 }
 
 /** The registered usage statistics controller, or undefined; never makes one. */
 export function findUsageStatsController(container: ServiceContainer): UsageStatisticsController | undefined {
-  return container.isRegistered(UsageStatisticsController)
+  return container.isCreated(UsageStatisticsController)
     ? container.find(UsageStatisticsController)
     : undefined;
 }

@@ -1,6 +1,7 @@
 // Device features: product switches, firmware checks, imports.
 export * from "./ota-check-service";
 export * from "./ota-device-checker";
+export { PenUploadScheduler } from "./pen/pen-upload-scheduler";
 export * from "./product/image-path";
 export * from "./product/product-catalogue";
 export * from "./product/product-feature-switches";

@@ -144,6 +144,17 @@ describe("delete", () => {
     expect(journal).toEqual([`init ${probe.id}`, `close ${probe.id}`]);
   });
 
+  it("keeps a permanent lazy entry and its object unless forced", () => {
+    c.runInScope("s", () => c.lazyPut(Probe, () => new Probe(journal), { permanent: true }));
+    const probe = c.find(Probe);
+    c.closeScope("s");
+    expect(c.delete(Probe)).toBe(false);
+    expect(c.find(Probe)).toBe(probe);
+    expect(c.delete(Probe, { force: true })).toBe(true);
+    expect(c.isRegistered(Probe)).toBe(false);
+    expect(journal).toEqual([`init ${probe.id}`, `close ${probe.id}`]);
+  });
+
   it("re-creates a re-creatable lazy entry after deletion", () => {
     c.lazyPut(Probe, () => new Probe(journal), { fenix: true });
     expect(c.delete(Probe)).toBe(false); // nothing created yet

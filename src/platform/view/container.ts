@@ -40,6 +40,8 @@ export interface LazyPutOptions extends TagOption {
   fenix?: boolean;
   /** Takes the place of an existing entry for the key and tag, closing its object. */
   replace?: boolean;
+  /** Made on first use, then kept like a permanent `put`: by `delete` and route scopes unless `force`. */
+  permanent?: boolean;
 }
 
 export interface DeleteOptions extends TagOption {
@@ -71,6 +73,7 @@ type Entry =
       readonly order: number;
       readonly factory: () => unknown;
       readonly fenix: boolean;
+      readonly permanent: boolean;
       instance: unknown;
       created: boolean;
       creating: boolean;
@@ -134,7 +137,7 @@ export class ServiceContainer {
    * replaces the page which registered it keeps it.
    */
   lazyPut<T>(key: ServiceKey<T>, factory: () => T, options: LazyPutOptions = {}): void {
-    const { tag, fenix = false, replace = false } = options;
+    const { tag, fenix = false, replace = false, permanent = false } = options;
     const existing = this.entryOf(key, tag);
     if (existing && replace) {
       const byTag = this.slot(key);
@@ -150,6 +153,7 @@ export class ServiceContainer {
       order: this.nextOrder++,
       factory,
       fenix,
+      permanent,
       instance: undefined,
       created: false,
       creating: false,
@@ -203,7 +207,7 @@ export class ServiceContainer {
     const { tag, force = false } = options;
     const entry = this.entryOf(key, tag);
     if (!entry) return false;
-    if (entry.kind === "instance" && entry.permanent && !force) return false;
+    if (entry.permanent && !force) return false;
     if (entry.kind === "lazy" && entry.fenix && !entry.created) return false;
     this.drop(key, tag, entry);
     return true;

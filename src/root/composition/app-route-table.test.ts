@@ -46,7 +46,6 @@ import { TranslationHistoryController } from "#/translation/text/history/transla
 import { ImageTextTranslationController } from "#/translation/text/image_text/image-text-translation-controller";
 import { PictureTranslationController } from "#/translation/text/picture/picture-translation-controller";
 import { TextTranslationController } from "#/translation/text/text-translation-controller";
-import { UsageStatisticsController } from "#/usage/usage-statistics-controller";
 import { DeskwrenController } from "#/workassistant/deskwren-controller";
 import { appRouteTable, INITIAL_ROUTE } from "./app-route-table";
 
@@ -168,7 +167,7 @@ const TABLE: readonly Row[] = [
   { name: "/meeting/workbench_call", transition: B, ms: 340, registers: [] },
   { name: "/core/workbench", transition: B, ms: 340, registers: [] },
   { name: "/ai/workbench", transition: B, ms: 340, registers: [] },
-  { name: "/usage/stats", transition: R, ms: 250, registers: [kept(UsageStatisticsController)] },
+  { name: "/usage/stats", transition: R, ms: 250, registers: [] },
   { name: "/feedback", transition: R, ms: 250, registers: [route(FeedbackController)] },
   { name: "/opus_test", transition: R, ms: 250, registers: [route(OpusDecodeToolController)] },
   { name: "/permissions", transition: A, ms: 280, registers: [route(PermissionsController)] },

@@ -21,10 +21,13 @@ import {
   BluetoothService,
   BluetoothTransportHolder,
   BluetoothTransportRegistry,
+  DeviceAudioDecoder,
   LinkConnectionState,
   OtaCheckService,
+  PenUploadScheduler,
   ProductFeatureService,
   registerBluetoothTransports,
+  SharedOpusDecoder,
   SppTransport,
   UsbStorageImportService,
 } from "#/device";
@@ -38,6 +41,9 @@ import {
 } from "#/meeting/records";
 import { DeviceQuotaService, PaymentService } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
+import { Clipboard } from "#/platform/device/clipboard";
+import { ShareSheet } from "#/platform/device/share-sheet";
+import { TrackingAuthorization } from "#/platform/device/tracking-authorization";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { AppStorage } from "#/platform/storage/platform-storage";
 import { ServiceContainer, type ServiceKey } from "#/platform/view/container";
@@ -62,19 +68,29 @@ import {
 import type { TestApp } from "#/testing/test-app";
 import { useTestApp } from "#/testing/test-app";
 import { CallTranslationWakeHandler, TranslationFloatingWindowManager } from "#/translation/call";
-import { AiRealtimeUsageMeter, DailyActivityStatsService, TranslationUsageMeter } from "#/usage";
+import { AliyunOcrService, TranslationHistoryChanges } from "#/translation/text";
+import {
+  AiRealtimeUsageMeter,
+  DailyActivityStatsService,
+  TranslationUsageMeter,
+  UsageReplyOrder,
+  UsageStatisticsController,
+} from "#/usage";
 import { INITIAL_BINDING_ROWS, InitialBinding, isVectorIndexConfigured } from "./initial-binding";
 import { ensureTranslationUsageMeter } from "./service-readiness";
 
-type Row = readonly [key: ServiceKey<unknown> | string, kind: "P" | "L" | "P?" | "step", tag?: string];
+type Row = readonly [key: ServiceKey<unknown> | string, kind: "P" | "L" | "K" | "P?" | "step", tag?: string];
 
 // The app's registrations in their order: P permanent, P? permanent unless one is registered,
-// L lazy and re-created after disposal.
+// L lazy and re-created after disposal, K made on first use and kept.
 const ROWS: readonly Row[] = [
   ["log", "step"],
   [AppLifecycleManager, "P"],
   [AppBootstrapService, "P"],
   [DailyActivityStatsService, "P"],
+  [Clipboard, "L"],
+  [ShareSheet, "L"],
+  [TrackingAuthorization, "L"],
   [AppPreferencesService, "L"],
   [LanguageManager, "L"],
   [NativeAudioService, "L"],
@@ -107,6 +123,13 @@ const ROWS: readonly Row[] = [
   [AssistantCommandGuideController, "L"],
   [OtaCheckService, "L"],
   [TranslationFloatingWindowManager, "L"],
+  [AliyunOcrService, "L"],
+  [TranslationHistoryChanges, "P"],
+  [UsageReplyOrder, "P"],
+  [UsageStatisticsController, "K"],
+  [DeviceAudioDecoder, "K"],
+  [SharedOpusDecoder, "K"],
+  [PenUploadScheduler, "K"],
   [PaymentService, "L"],
   [TranslationUsageMeter, "P?"],
   [AiRealtimeUsageMeter, "P?"],
@@ -152,7 +175,11 @@ describe("InitialBinding", () => {
     const kinds = INITIAL_BINDING_ROWS.map((row) =>
       row.kind === "step"
         ? [row.name, "step"]
-        : [row.key, row.kind === "lazy" ? "L" : row.ifMissing ? "P?" : "P", ...(row.tag ? [row.tag] : [])],
+        : [
+            row.key,
+            row.kind === "lazy" ? (row.kept ? "K" : "L") : row.ifMissing ? "P?" : "P",
+            ...(row.tag ? [row.tag] : []),
+          ],
     );
     expect(kinds).toEqual(ROWS.map((row) => [...row]));
   });
@@ -163,7 +190,8 @@ describe("InitialBinding", () => {
       const { container } = t.app;
       const key = service(row);
       const permanent = row[1] !== "L";
-      const startsCreated = permanent || (row[2] === undefined && CREATED_AT_START.has(key));
+      const madeAtOnce = row[1] === "P" || row[1] === "P?";
+      const startsCreated = madeAtOnce || (row[2] === undefined && CREATED_AT_START.has(key));
       expect(container.isCreated(key, tagOf(row))).toBe(startsCreated);
       if (key === VolcanoAiSettings) return; // fails to create without its key; see below
       const first = container.find(key, tagOf(row));

@@ -14,10 +14,13 @@ import {
   BluetoothService,
   BluetoothTransportHolder,
   BluetoothTransportRegistry,
+  DeviceAudioDecoder,
   OtaCheckService,
   OtaDeviceChecker,
+  PenUploadScheduler,
   ProductFeatureService,
   registerBluetoothTransports,
+  SharedOpusDecoder,
   UsbStorageBridge,
   UsbStorageImportService,
 } from "#/device";
@@ -61,8 +64,14 @@ import {
   CallTranslationWakeHandler,
   TranslationFloatingWindowManager,
 } from "#/translation/call";
-import { AliyunOcrService } from "#/translation/text";
-import { AiRealtimeUsageMeter, DailyActivityStatsService, TranslationUsageMeter } from "#/usage";
+import { AliyunOcrService, TranslationHistoryChanges } from "#/translation/text";
+import {
+  AiRealtimeUsageMeter,
+  DailyActivityStatsService,
+  TranslationUsageMeter,
+  UsageReplyOrder,
+  UsageStatisticsController,
+} from "#/usage";
 import {
   containerDeviceBuildInfo,
   containerDeviceLocales,
@@ -87,7 +96,8 @@ interface BindingContext {
 
 /**
  * One registration: a permanent instance made at once (`permanent`; `ifMissing` keeps one already
- * registered), a lazy factory re-created after disposal (`lazy`), or a step (`step`).
+ * registered), a lazy factory re-created after disposal (`lazy`; `kept` ones are made on first use
+ * and then kept like permanent ones), or a step (`step`).
  */
 export type BindingRow =
   | {
@@ -101,6 +111,7 @@ export type BindingRow =
       readonly kind: "lazy";
       readonly key: ServiceKey<unknown>;
       readonly tag?: string;
+      readonly kept?: boolean;
       readonly create: (context: BindingContext) => unknown;
     }
   | { readonly kind: "step"; readonly name: string; readonly run: (context: BindingContext) => void };
@@ -115,6 +126,11 @@ function permanent<T>(
 
 function lazy<T>(key: ServiceKey<T>, create: (context: BindingContext) => T, tag?: string): BindingRow {
   return tag === undefined ? { kind: "lazy", key, create } : { kind: "lazy", key, tag, create };
+}
+
+/** Made on first use, then kept for the app's life. */
+function kept<T>(key: ServiceKey<T>, create: (context: BindingContext) => T): BindingRow {
+  return { kind: "lazy", key, kept: true, create };
 }
 
 function step(name: string, run: (context: BindingContext) => void): BindingRow {
@@ -286,6 +302,12 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   ),
   lazy(TranslationFloatingWindowManager, () => new TranslationFloatingWindowManager()),
   lazy(AliyunOcrService, ({ lookup }) => new AliyunOcrService({ env: lookup })),
+  permanent(TranslationHistoryChanges, () => new TranslationHistoryChanges()),
+  permanent(UsageReplyOrder, () => new UsageReplyOrder()),
+  kept(UsageStatisticsController, ({ container }) => new UsageStatisticsController(container)),
+  kept(DeviceAudioDecoder, ({ container }) => new DeviceAudioDecoder(container)),
+  kept(SharedOpusDecoder, ({ nativeHost }) => new SharedOpusDecoder(nativeHost)),
+  kept(PenUploadScheduler, ({ container }) => new PenUploadScheduler(container)),
   lazy(PaymentService, (context) => new PaymentService(sharedStorePurchase(context), context.nativeHost)),
   permanent(TranslationUsageMeter, ({ container }) => new TranslationUsageMeter(container), true),
   permanent(AiRealtimeUsageMeter, ({ container }) => new AiRealtimeUsageMeter(container), true),
@@ -382,7 +404,11 @@ export const InitialBinding = {
     for (const row of INITIAL_BINDING_ROWS) {
       if (row.kind === "step") row.run(context);
       else if (row.kind === "lazy")
-        container.lazyPut(row.key, () => row.create(context), { tag: row.tag, fenix: true });
+        container.lazyPut(
+          row.key,
+          () => row.create(context),
+          row.kept ? { tag: row.tag, permanent: true } : { tag: row.tag, fenix: true },
+        );
       else if (!(row.ifMissing && container.isRegistered(row.key, { tag: row.tag })))
         container.put(row.key, row.create(context), { tag: row.tag, permanent: true });
     }

@@ -7,7 +7,6 @@ import {
   DeviceBinding,
   DeviceFeatures,
   HeadsetLinkState,
-  HomeLinkControllers,
   LanguageCatalog,
   MeetingRecorderSetup,
   MeetingStore,
@@ -21,12 +20,7 @@ import {
   WakeDestinationBridge,
   WakeMeeting,
 } from "#/app/ports";
-import {
-  BluetoothDeviceManager,
-  DeviceFeatureRoutes,
-  DeviceLinkControllers,
-  HeadsetLinkStateService,
-} from "#/device";
+import { BluetoothDeviceManager, DeviceFeatureRoutes, HeadsetLinkStateService } from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
 import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
 import {
@@ -62,6 +56,7 @@ import { LanguageManager } from "#/speech";
 import { CallTranslationSettingsController } from "#/translation/call";
 import { containerTexts, openUpdateLink } from "./app-sources";
 import { ContainerShellSession } from "./container-shell-session";
+import { registerHomeLinkControllers } from "./home-link-registration";
 import { registerSessionPorts } from "./register-session-ports";
 import { registerSignIn } from "./register-sign-in";
 import { ContainerServiceReadiness } from "./service-readiness";
@@ -95,7 +90,7 @@ export function registerPorts(container: ServiceContainer): void {
       }),
   );
   container.lazyPut(DeviceFeatures, () => new DeviceFeatureRoutes(container));
-  container.lazyPut(HomeLinkControllers, () => new DeviceLinkControllers(container));
+  registerHomeLinkControllers(container);
   container.lazyPut(WakeDestinationBridge, () => ({
     setWakeDestination: async (destination) => {
       await realtimeBridgeMethods

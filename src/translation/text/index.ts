@@ -1,3 +1,4 @@
+export { TranslationHistoryChanges } from "./history/translation-history-changes";
 export {
   HISTORY_MAX_RECORDS,
   HISTORY_PAGE_SIZE,

@@ -55,7 +55,7 @@ async function setPlan(container: ServiceContainer, svctier: number, seconds: nu
 function meters(container: ServiceContainer) {
   return {
     translation: container.find(TranslationUsageMeter),
-    ai: AiRealtimeUsageMeter.instance(container),
+    ai: container.find(AiRealtimeUsageMeter),
   };
 }
 

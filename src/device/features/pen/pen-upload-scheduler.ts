@@ -15,14 +15,6 @@ export class PenUploadScheduler {
 
   constructor(private readonly container: ServiceContainer) {}
 
-  /** The app-wide scheduler, made the first time the connect page needs it. */
-  static of(container: ServiceContainer): PenUploadScheduler {
-    if (!container.isRegistered(PenUploadScheduler)) {
-      container.put(PenUploadScheduler, new PenUploadScheduler(container), { permanent: true });
-    }
-    return container.find(PenUploadScheduler);
-  }
-
   /** Resolves once the queue was asked to take its next item (or the app closed first). */
   scheduleUploadAfterPenImport(): Promise<void> {
     return new Promise((resolve) => {

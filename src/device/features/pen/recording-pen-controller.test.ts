@@ -428,7 +428,7 @@ describe("pen recorder hand-over against the simulated pen", () => {
   it("keeps the upload wait past the page and drops it with the app", async () => {
     const uploads = new FakeUploads();
     t.app.container.lazyPut(MeetingUploadStarter, () => uploads, { replace: true });
-    const waiting = PenUploadScheduler.of(t.app.container).scheduleUploadAfterPenImport();
+    const waiting = t.app.find(PenUploadScheduler).scheduleUploadAfterPenImport();
     await t.app.dispose();
     await waiting;
     expect(uploads.startedAt).toEqual([]);

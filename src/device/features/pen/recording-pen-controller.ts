@@ -128,7 +128,7 @@ export class RecordingPenController {
     this.bag.dispose();
     // Leaving before the page closed by itself still hands the imported meetings to the queue
     // (not while the app itself closes: the scheduler is gone by then).
-    if (this.uploadKickOwed && this.container.isRegistered(PenUploadScheduler)) void this.kickUploadQueue();
+    if (this.uploadKickOwed && this.container.isCreated(PenUploadScheduler)) void this.kickUploadQueue();
     this.releaseNotifications();
     void stopPenScan(this.ble);
     void this.endSession();
@@ -362,7 +362,7 @@ export class RecordingPenController {
   private async completeHandOver(count: number): Promise<void> {
     this.uploadKickOwed = true;
     // Made now, so that a page closed before its finish still finds it (see onClose).
-    PenUploadScheduler.of(this.container);
+    this.container.find(PenUploadScheduler);
     await this.endSession();
     if (this.closed) return;
     this.set({
@@ -383,7 +383,7 @@ export class RecordingPenController {
 
   kickUploadQueue(): Promise<void> {
     this.uploadKickOwed = false;
-    return PenUploadScheduler.of(this.container).scheduleUploadAfterPenImport();
+    return this.container.find(PenUploadScheduler).scheduleUploadAfterPenImport();
   }
 
   private fail(reason: Failure): void {

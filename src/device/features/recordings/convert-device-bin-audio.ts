@@ -45,7 +45,7 @@ export async function convertDeviceBinAudio(container: ServiceContainer, path: s
   );
   const wavPath = await outputPath(files, path, ".wav");
   try {
-    await DeviceAudioDecoder.of(container).enqueueDecode(header, payload, wavPath);
+    await container.find(DeviceAudioDecoder).enqueueDecode(header, payload, wavPath);
   } catch (error: unknown) {
     await removeQuietly(files, opusPath, path);
     AppLogger.errorWithTag(

@@ -28,12 +28,6 @@ export class DeviceAudioDecoder {
 
   constructor(private readonly container: ServiceContainer) {}
 
-  /** The app's decoder, kept in the container from its first use. */
-  static of(container: ServiceContainer): DeviceAudioDecoder {
-    if (container.isRegistered(DeviceAudioDecoder)) return container.find(DeviceAudioDecoder);
-    return container.put(DeviceAudioDecoder, new DeviceAudioDecoder(container), { permanent: true });
-  }
-
   /** Runs {@link decodeToWav} once every decode queued before has finished; settles with this one's outcome. */
   enqueueDecode(header: DeviceBinAudioHeader, payload: Uint8Array, wavPath: string): Promise<void> {
     const job = this.decodeQueueTail.then(() => this.decodeToWav(header, payload, wavPath));

@@ -1,7 +1,7 @@
 import { type Observable, Subject, type Subscription } from "rxjs";
 import { consoleLogger } from "#/app/logging";
 import type { DeclaredMethodChannel } from "#/platform/channels/channel-declaration";
-import { NativeHost } from "#/platform/channels/native-host";
+import type { NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException } from "#/platform/channels/platform-exception";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { type OpusDecodeEvent, opusEvents, opusMethods } from "#/platform/media/opus.channel";
@@ -64,7 +64,7 @@ export class OpusDecoderBridge {
    * fresh one is tried once; a second failure throws.
    */
   static shared(container: ServiceContainer): Promise<OpusDecoderBridge> {
-    return SharedOpusDecoder.of(container).acquire();
+    return container.find(SharedOpusDecoder).acquire();
   }
 
   /** The PCM chunks (16-bit little-endian) the decoder delivers, in order. */
@@ -147,18 +147,11 @@ export class OpusDecoderBridge {
 }
 
 /** The app's one shared bridge, kept in the container; re-made only when initialisation fails. */
-class SharedOpusDecoder {
+export class SharedOpusDecoder {
   private bridge: OpusDecoderBridge | undefined;
   private closed = false;
 
   constructor(private readonly host: NativeHost) {}
-
-  static of(container: ServiceContainer): SharedOpusDecoder {
-    if (container.isRegistered(SharedOpusDecoder)) return container.find(SharedOpusDecoder);
-    return container.put(SharedOpusDecoder, new SharedOpusDecoder(container.find(NativeHost)), {
-      permanent: true,
-    });
-  }
 
   async acquire(): Promise<OpusDecoderBridge> {
     if (this.closed) throw new Error("opus decoder init failed");

@@ -6,4 +6,3 @@ export * from "./bound-device-auto-scan";
 export * from "./classic-connections";
 export * from "./data-transport";
 export * from "./home-controller";
-export * from "./home-link-controllers";

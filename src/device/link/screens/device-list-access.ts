@@ -1,5 +1,5 @@
+import { HomeLinkControllers } from "#/app/ports";
 import type { ServiceContainer } from "#/platform/view/container";
-import { DeviceLinkControllers } from "./device-link-controllers";
 import type { DeviceListAccess } from "./device-scan-controller";
 import { DevicesController } from "./devices-controller";
 
@@ -9,7 +9,7 @@ export function deviceListAccess(container: ServiceContainer): DeviceListAccess 
     registered: () =>
       container.isRegistered(DevicesController) ? container.find(DevicesController) : undefined,
     ensure: () => {
-      new DeviceLinkControllers(container).ensureRegistered();
+      container.find(HomeLinkControllers).ensureRegistered();
       return container.find(DevicesController);
     },
   };

@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { ApiClient, UserDevice, UserInfoSlot } from "#/account";
+import { HomeLinkControllers } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { BluetoothService } from "#/device/link/connect";
 import { BluetoothDeviceManager, ClassicConnection, DeviceInfo } from "#/device/link/core";
@@ -69,7 +70,8 @@ describe("DevicesController on the app's own copies", () => {
     applyHeadsetConfig(t.app);
     signInWith(t.app, devices);
     runInAction(() => t.app.find(BluetoothService).setBluetoothState("off"));
-    const made = DevicesController.find(t.app.container);
+    t.app.find(HomeLinkControllers).ensureDevicesController();
+    const made = t.app.find(DevicesController);
     await drain();
     return made;
   }
@@ -230,7 +232,8 @@ describe("DevicesController with the server", () => {
     applyHeadsetConfig(t.app);
     signInWith(t.app, []);
     runInAction(() => t.app.find(BluetoothService).setBluetoothState("off"));
-    const made = DevicesController.find(t.app.container);
+    t.app.find(HomeLinkControllers).ensureDevicesController();
+    const made = t.app.find(DevicesController);
     await advance(50);
     for (let i = 0; i < 20 && (t.app.find(UserInfoSlot).current?.devices.length ?? 0) < devices.length; i++) {
       await advance(50);

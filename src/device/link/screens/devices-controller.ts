@@ -75,14 +75,6 @@ export class DevicesController implements ManualConnectHost {
   private readonly bag = new DisposerBag({ name: TAG });
   private closed = false;
 
-  /** Returns the registered controller, registering a new one for good when there is none. */
-  static find(container: ServiceContainer): DevicesController {
-    if (!container.isRegistered(DevicesController)) {
-      container.put(DevicesController, new DevicesController(container), { permanent: true });
-    }
-    return container.find(DevicesController);
-  }
-
   constructor(readonly container: ServiceContainer) {
     makeObservable<DevicesController, "publish" | "markInitialized">(
       this,

@@ -1,9 +1,10 @@
 import type { UserDevice } from "#/account";
 import { UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
+import { HomeLinkControllers } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { formatPidHex } from "#/device/features/product/product-id";
-import { BluetoothService, ContainerHomeLinkControllers, HomeController } from "#/device/link/connect";
+import { BluetoothService, HomeController } from "#/device/link/connect";
 import { BluetoothDeviceManager, ClassicConnection, sameMac } from "#/device/link/core";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -118,7 +119,7 @@ export async function connectDevice(host: ManualConnectHost, device: UserDevice)
   host.setConnecting(true, mac.toUpperCase());
   try {
     showConnectingSnackbar(host);
-    new ContainerHomeLinkControllers(container).ensureRegistered();
+    container.find(HomeLinkControllers).ensureHomeController();
     homeController(container)?.beginManualConnect();
     let connection: ClassicConnection;
     if (bleDirect) {

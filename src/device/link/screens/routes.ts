@@ -1,9 +1,8 @@
+import { HomeLinkControllers } from "#/app/ports";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
-import { DeviceLinkControllers } from "./device-link-controllers";
 import { deviceListAccess } from "./device-list-access";
 import { DeviceScanController } from "./device-scan-controller";
-import { DevicesController } from "./devices-controller";
 import { PairingController } from "./pairing-controller";
 
 export function PairingBinding(container: ServiceContainer): void {
@@ -12,12 +11,12 @@ export function PairingBinding(container: ServiceContainer): void {
 
 /** The home controller is usually there already (start-up and sign-in register it for good). */
 export function HomeBinding(container: ServiceContainer): void {
-  new DeviceLinkControllers(container).ensureRegistered();
+  container.find(HomeLinkControllers).ensureRegistered();
 }
 
 /** The device list stays for good; the scan controller serves the discovery body it embeds. */
 export function DevicesBinding(container: ServiceContainer): void {
-  DevicesController.find(container);
+  container.find(HomeLinkControllers).ensureDevicesController();
   container.lazyPut(
     DeviceScanController,
     () => new DeviceScanController(container, deviceListAccess(container)),

@@ -31,9 +31,7 @@ export function installTranslationHistoryDevChannel(
       const { mode } = translationHistoryDevMethods.decodeArgs("clearHistory", args);
       if (!MODE_PATTERN.test(mode)) throw new Error(`unknown history mode: ${mode}`);
       await box.remove(`translation_history_${mode}`);
-      if (container.isRegistered(TranslationHistoryChanges)) {
-        container.find(TranslationHistoryChanges).publish({ mode, sessionId: "", wholeMode: true });
-      }
+      container.find(TranslationHistoryChanges).publish({ mode, sessionId: "", wholeMode: true });
       return 0;
     }
     throw new Error(`${channel}: no method ${method}`);

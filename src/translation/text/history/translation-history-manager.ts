@@ -52,9 +52,6 @@ export class TranslationHistoryManager {
 
   constructor(private readonly container: ServiceContainer) {
     this.storage = container.find(KeyValueBox);
-    if (!container.isRegistered(TranslationHistoryChanges)) {
-      container.put(TranslationHistoryChanges, new TranslationHistoryChanges(), { permanent: true });
-    }
     this.changes = container.find(TranslationHistoryChanges);
     this.deletionSubscription = this.changes.deletions.subscribe((deletion) =>
       this.onDeletedElsewhere(deletion),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HomeLinkControllers } from "#/app/ports";
+import { HomeController } from "#/device";
 import { useTestApp } from "#/testing/test-app";
-import { HomeController } from "./home-controller";
 
 describe("home link controllers", () => {
   const t = useTestApp();
