@@ -7,7 +7,6 @@ interface Snapshot {
   readonly signedIn?: boolean;
   readonly svctier?: number;
   readonly packSecond?: number;
-  readonly changeCounter?: number;
   readonly activeMode?: string;
   readonly lastFlushMs?: number;
   readonly pending?: readonly { mode: string; pending: number; retry: number }[];
@@ -80,11 +79,6 @@ export function UsageDevSection({ simulator }: DevPanelSectionProps) {
     <div data-testid="usage-dev-section">
       <Row label="Tier" value={String(snapshot.svctier ?? "—")} testId="usage-tier" />
       <Row label="Balance" value={`${snapshot.packSecond ?? 0} s`} testId="usage-balance" />
-      <Row
-        label="UserInfo.changeCounter"
-        value={String(snapshot.changeCounter ?? 0)}
-        testId="usage-counter"
-      />
       <Row
         label="Pending reports"
         value={

@@ -12,6 +12,7 @@ import {
   linesWith,
   signInWith,
 } from "#/testing/home-link-fixture";
+import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
 import { updateHeadsetUnit } from "../../simulator/bluetooth/simulated-headset";
 import { bindDeviceErrorText, DeviceQuotaService } from "./device-quota-service";
@@ -191,7 +192,7 @@ describe("device quota service", () => {
   it("replaces the bound record of the same MAC and adds a new one", () => {
     const user = signInWith(t.app, [boundRecord(CALL, { devicename: "old" })]);
     const quota = t.app.find(DeviceQuotaService);
-    const counter = t.app.find(UserInfoSlot).changeCounter;
+    const changes = observedChanges(() => t.app.find(UserInfoSlot).current?.toJson());
     quota.applyPlanFromServer({
       device: { devicemac: CALL.mac.toLowerCase(), devicename: "new" },
       addtradesecond: 60,
@@ -199,6 +200,6 @@ describe("device quota service", () => {
     quota.applyPlanFromServer({ device: new UserDevice({ devicemac: AIR.mac }).toJson() });
     expect(user.devices.map((device) => device.devicename)).toEqual(["new", ""]);
     expect(user.pack_second).toBe(60);
-    expect(t.app.find(UserInfoSlot).changeCounter).toBeGreaterThan(counter);
+    expect(changes.count).toBe(2);
   });
 });

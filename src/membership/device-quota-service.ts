@@ -1,5 +1,5 @@
-import { reaction } from "mobx";
-import { maskTokenForLog, USER_INFO_KEY, UserDevice, type UserInfo, UserInfoSlot } from "#/account";
+import { reaction, runInAction } from "mobx";
+import { maskTokenForLog, USER_INFO_KEY, UserDevice, UserInfoSlot, type UserPlanFields } from "#/account";
 import { UiLocale } from "#/app/locale";
 import { AppLogger, consoleLogger } from "#/app/logging";
 import { ServerApi, type ServerApiResult } from "#/app/ports";
@@ -58,13 +58,9 @@ function intOf(value: unknown): number | undefined {
   return undefined;
 }
 
-/** Replaces the bound device with the same MAC (upper case), else appends it; the user is marked changed. */
-export function addBoundDeviceIfAbsent(user: UserInfo, device: UserDevice): void {
-  const wanted = device.devicemac.toUpperCase();
-  const index = user.devices.findIndex((entry) => entry.devicemac.toUpperCase() === wanted);
-  if (index >= 0) user.devices = user.devices.map((entry, i) => (i === index ? device : entry));
-  else user.devices = [...user.devices, device];
-  user.markChanged();
+/** Two MACs of the same headset, told apart by case only. */
+function sameMacIgnoringCase(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
 }
 
 /**
@@ -276,32 +272,34 @@ export class DeviceQuotaService {
   // ---- Plan balance ----
 
   clearOnDisconnect(): void {
-    const user = this.users?.current;
+    const users = this.users;
+    const user = users?.current;
     this.lastBoundKey = undefined;
     this.lastBoundAtMs = undefined;
-    if (!user) return;
+    if (!users || !user) return;
     const hadPlan = user.svctier !== 0 || user.pack_second !== 0;
-    user.svctier = 0;
-    user.pack_second = 0;
-    if (hadPlan) user.markChanged();
+    if (hadPlan) users.applyPlan({ svctier: 0, pack_second: 0 });
     void this.persistCurrentUser();
     if (hadPlan) AppLogger.infoWithTag(TAG, "设备断开，已清空套餐可用时长");
   }
 
   /** Adds the reply's device record and takes its plan, less the seconds used and not yet reported. */
   applyPlanFromServer(reply: Readonly<Record<string, unknown>>): void {
-    const user = this.users?.current;
-    if (!user) return;
-    const device = asRecord(reply.device);
-    if (device) {
+    const users = this.users;
+    const user = users?.current;
+    if (!users || !user) return;
+    const record = asRecord(reply.device);
+    let device: UserDevice | undefined;
+    if (record) {
       try {
-        addBoundDeviceIfAbsent(user, UserDevice.fromJson(device));
+        device = UserDevice.fromJson(record);
       } catch (error: unknown) {
         AppLogger.warningWithTag(TAG, `绑定回包的设备记录无法读取: ${String(error)}`);
       }
     }
+    const plan: Partial<UserPlanFields> = {};
     const tier = intOf(reply.svctier);
-    if (tier !== undefined) user.svctier = tier;
+    if (tier !== undefined) plan.svctier = tier;
     const pack = intOf(reply.pack_second);
     const added = intOf(reply.addtradesecond);
     let seconds = pack ?? (added !== undefined ? user.pack_second + added : undefined);
@@ -311,13 +309,17 @@ export class DeviceQuotaService {
         AppLogger.infoWithTag(TAG, `绑定余额扣未上报秒: server=${seconds} unreported=${unreported}`);
         seconds = Math.max(0, seconds - unreported);
       }
-      user.pack_second = seconds;
+      plan.pack_second = seconds;
     }
     const level = intOf(reply.viplv);
-    if (level !== undefined) user.viplv = level;
+    if (level !== undefined) plan.viplv = level;
     const expiry = intOf(reply.vipexptime);
-    if (expiry !== undefined) user.vipexptime = expiry;
-    user.markChanged();
+    if (expiry !== undefined) plan.vipexptime = expiry;
+    // One reply, one change: views never see the device without its plan.
+    runInAction(() => {
+      if (device) users.upsertBoundDevice(device, sameMacIgnoringCase);
+      users.applyPlan(plan);
+    });
     void this.persistCurrentUser();
     AppLogger.infoWithTag(
       TAG,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { UserInfoSlot } from "#/account";
 import { uiTextLookup } from "#/app/texts";
+import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
 import {
   bookedSeconds,
@@ -164,13 +165,13 @@ describe("AiRealtimeUsageMeter", () => {
     await meter().endSession();
   });
 
-  it("raises the change counter with every deducted second", async () => {
+  it("shows every deducted second to the views of the balance", async () => {
     await signIn();
     const slot = t.app.find(UserInfoSlot);
-    const before = slot.changeCounter;
+    const changes = observedChanges(() => slot.current?.pack_second);
     meter().start(undefined, 1, "ai_phone_1");
     await seconds(3);
-    expect(slot.changeCounter - before).toBeGreaterThanOrEqual(3);
+    expect(changes.count).toBeGreaterThanOrEqual(3);
     await meter().endSession();
   });
 });

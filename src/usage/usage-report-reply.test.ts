@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
+import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
 import {
   AI_REALTIME_USAGE_STATE_KEY,
@@ -34,10 +35,10 @@ describe("usage replies", () => {
     ["a reply that is no map changes nothing", [1, 2], 3, 500, false],
   ])("%s", (_label, reply, tier, balance, changed) => {
     const { user, slot } = signIn({ svctier: 3 });
-    const before = slot.changeCounter;
+    const changes = observedChanges(() => slot.current?.toJson());
     applyUsageReportReply(t.app.container, reply);
     expect([user.svctier, user.pack_second]).toEqual([tier, balance]);
-    expect(slot.changeCounter > before).toBe(changed);
+    expect(changes.count > 0).toBe(changed);
   });
 
   it("takes what both meters still hold unreported off the server's balance", async () => {
@@ -71,13 +72,10 @@ describe("quota figures", () => {
     ["zero seconds change nothing", { svctier: 2, pack_second: 3 }, 0, 3, false],
   ])("consumeQuotaSeconds: %s", (_label, fields, seconds, left, announced) => {
     const user = new UserInfo(fields);
-    let changes = 0;
-    user.listenForChanges(() => {
-      changes += 1;
-    });
+    const changes = observedChanges(() => user.toJson());
     consumeQuotaSeconds(user, seconds);
     expect(user.pack_second).toBe(left);
-    expect(changes > 0).toBe(announced);
+    expect(changes.count > 0).toBe(announced);
   });
 
   it("updateDeviceQuotaTier keeps the VIP figures unless given", () => {

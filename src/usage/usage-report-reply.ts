@@ -53,18 +53,18 @@ export function updateDeviceQuotaTier(
   viplv?: number,
   vipexptime?: number,
 ): void {
-  user.svctier = tier === 1 || tier === 2 || tier === 3 ? tier : 0;
-  user.pack_second = packSeconds < 0 ? 0 : Math.trunc(packSeconds);
-  if (viplv !== undefined) user.viplv = viplv;
-  if (vipexptime !== undefined) user.vipexptime = vipexptime;
-  user.markChanged();
+  user.applyPlan({
+    svctier: tier === 1 || tier === 2 || tier === 3 ? tier : 0,
+    pack_second: packSeconds < 0 ? 0 : Math.trunc(packSeconds),
+    ...(viplv === undefined ? {} : { viplv }),
+    ...(vipexptime === undefined ? {} : { vipexptime }),
+  });
 }
 
 /** The meters' per-second deduction: never for a test account or tier 1, never below 0. */
 export function consumeQuotaSeconds(user: UserInfo, seconds: number): void {
   if (!(seconds > 0) || user.is_test_account || user.svctier === 1) return;
-  user.pack_second = seconds >= user.pack_second ? 0 : user.pack_second - seconds;
-  user.markChanged();
+  user.applyPlan({ pack_second: seconds >= user.pack_second ? 0 : user.pack_second - seconds });
 }
 
 /** A metering session id: prefix, "_", epoch milliseconds, "_", six lower-case hexadecimal digits. */

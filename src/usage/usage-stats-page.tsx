@@ -111,8 +111,6 @@ export const RemainingQuotaCard = observer(function RemainingQuotaCard() {
   const container = useContainer();
   const texts = useTexts();
   const slot = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot) : undefined;
-  // Redraws on every change of the user's figures.
-  void slot?.changeCounter;
   const user = slot?.current;
   const tier = user?.svctier ?? 0;
   if (tier !== 2 && tier !== 3) return null;

@@ -271,9 +271,7 @@ export class ProfileController {
 
   updateGender(code: number): void {
     if (code === this.user.gender) return;
-    this.updateUser((user) => {
-      user.gender = code;
-    });
+    this.updateUser((user) => user.applyProfile({ gender: code }));
     this.hasUnsavedChanges = true;
     this.console.debug(`性别更新为: ${code}`);
   }
@@ -287,9 +285,7 @@ export class ProfileController {
     this.isEditingNickname = false;
     const trimmed = text.trim();
     if (trimmed !== "" && trimmed !== this.savedName) {
-      this.updateUser((user) => {
-        user.name = trimmed;
-      });
+      this.updateUser((user) => user.applyProfile({ name: trimmed }));
       this.hasUnsavedChanges = true;
       this.console.debug(`昵称内联编辑完成，新名称: ${trimmed}`);
     } else {
@@ -298,9 +294,7 @@ export class ProfileController {
   }
 
   restoreSavedFields(user: UserInfo): void {
-    user.name = this.savedName;
-    user.avatar = this.savedAvatar;
-    user.gender = this.savedGender;
+    user.applyProfile({ name: this.savedName, avatar: this.savedAvatar, gender: this.savedGender });
   }
 
   // --- saving -------------------------------------------------------------------------------
@@ -321,9 +315,7 @@ export class ProfileController {
       this.console.debug(`开始保存用户信息 - 名称: ${trimmed}, 本地头像: ${this.localAvatarPath}`);
       // The name typed is the name sent, also when the editor was not closed before saving.
       if (trimmed !== this.user.name) {
-        this.updateUser((user) => {
-          user.name = trimmed;
-        });
+        this.updateUser((user) => user.applyProfile({ name: trimmed }));
       }
       await this.syncProfileToServer();
       this.saveOriginalState();
@@ -461,13 +453,12 @@ export class ProfileController {
 
   // --- helpers ------------------------------------------------------------------------------
 
-  /** Applies a change to the user record and tells every view bound to it. */
+  /** Applies a change to the user record through one of its operations. */
   private updateUser(change: (user: UserInfo) => void): void {
     try {
       change(this.user);
     } finally {
       this.bumpUser();
-      this.user.markChanged();
     }
   }
 

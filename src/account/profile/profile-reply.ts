@@ -16,12 +16,14 @@ export function applyProfileResponse(reply: Readonly<Record<string, unknown>>, u
     if (!Object.hasOwn(reply, key)) continue;
     const value = reply[key];
     if (typeof value !== "string") throw new TypeError(`the reply's "${key}" must be text`);
-    user[key] = value;
+    user.applyProfile({ [key]: value });
   }
   if (Object.hasOwn(reply, "gender")) {
     const gender = reply.gender;
-    user.gender =
-      typeof gender === "number" && Number.isInteger(gender) ? gender : parseIntFromAnyOrDefault(gender, 1);
+    user.applyProfile({
+      gender:
+        typeof gender === "number" && Number.isInteger(gender) ? gender : parseIntFromAnyOrDefault(gender, 1),
+    });
   }
 }
 

@@ -5,6 +5,7 @@ import { allSwitchesOn, ProductFeatureService } from "#/device";
 import { MEETING_UPLOAD_LIST_KEY, MeetingDatabaseConnection, MeetingUploadService } from "#/meeting/records";
 import { FirebaseAuth, GoogleSignIn } from "#/platform/sign-in";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
 import { ApiClient } from "../api/api-client";
 import { UserInfo } from "../user/user-info";
@@ -79,11 +80,11 @@ describe("account service", () => {
   it("clears the stored token and user and empties the slot", async () => {
     const slot = t.app.find(UserInfoSlot);
     slot.set(new UserInfo({ uid: "1" }));
-    const counter = slot.changeCounter;
+    const changes = observedChanges(() => slot.current?.toJson());
     await service().clearUserSession();
     expect([t.app.box.read("logintoken"), t.app.box.read("user_info")]).toEqual([undefined, undefined]);
     expect(slot.current).toBeUndefined();
-    expect(slot.changeCounter).toBe(counter + 1);
+    expect(changes.count).toBe(1);
   });
 });
 

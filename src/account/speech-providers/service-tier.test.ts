@@ -6,6 +6,7 @@ import { fixedPackageInfo } from "#/platform/device/package-info";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { ServiceContainer } from "#/platform/view/container";
 import { LanguageManager } from "#/speech";
+import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
 import { applyUsageReplyAndTier, obtainUsageStatsController, UsageStatisticsController } from "#/usage";
 import { UserInfo } from "../user/user-info";
@@ -132,13 +133,13 @@ describe("providers by service tier", () => {
     const { preferences } = withPreferences();
     const users = t.app.container.put(UserInfoSlot, new UserInfoSlot(t.app.container));
     users.set(new UserInfo({ svctier: 0 }));
-    const before = users.changeCounter;
+    const changes = observedChanges(() => users.current?.toJson());
     await applyUsageReplyAndTier(t.app.container, {
       svctier: "2",
       usages: { meeting: "120", translation: 45.5 },
     });
     expect(users.require()).toMatchObject({ svctier: 2, pack_second: 45 });
-    expect(users.changeCounter).toBe(before + 1);
+    expect(changes.count).toBe(1);
     expect(chosen(preferences)).toEqual([alibaba, alibaba, alibaba]);
     expect(t.app.logLines).toContainEqual(
       expect.stringContaining("用量更新: remaining=45s pack=45s svctier=2"),

@@ -51,7 +51,6 @@ describe("the user record from the server", () => {
     const slot = new UserInfoSlot(t.app.container);
     const user = parseUserFromJson(slot, reply.data as Record<string, unknown>);
     expect(slot.current).toBe(user);
-    expect(slot.changeCounter).toBe(1);
     expect(user).toMatchObject({
       uid: String(uid),
       name: "Ann",

@@ -1,10 +1,10 @@
-import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { action, computed, makeObservable, observableRef } from "mobx";
 import { consoleLogger } from "#/app/logging";
 import { HeadsetLinkState, type SignedInUserDevices } from "#/app/ports";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { UserDevice } from "./user-device";
-import type { UserInfo } from "./user-info";
+import type { UserInfo, UserPlanFields } from "./user-info";
 
 /** Key of the stored user record (`UserInfo.toJson`). */
 export const USER_INFO_KEY = "user_info";
@@ -23,25 +23,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The one app-wide place of the signed-in user, and the observable change counter that screens
- * watch: it moves on every change of the slot and of the record it holds.
+ * The one app-wide place of the signed-in user. The slot and its record are observable: views and
+ * reactions follow the fields they read. The plan and the bound devices change through the named
+ * operations here (each a no-op, returning false, while no user is signed in).
  */
 export class UserInfoSlot implements SignedInUserDevices {
   private user: UserInfo | undefined = undefined;
-  private counter = 0;
 
   /** `container` gives the key-value box (for the stored record) and, when registered, the headset link. */
   constructor(private readonly container: ServiceContainer) {
-    makeObservable<UserInfoSlot, "user" | "counter">(
+    makeObservable<UserInfoSlot, "user">(
       this,
-      {
-        user: observableRef,
-        counter: observable,
-        current: computed,
-        changeCounter: computed,
-        set: action,
-        raiseChangeCounter: action,
-      },
+      { user: observableRef, current: computed, set: action },
       { name: "UserInfoSlot" },
     );
   }
@@ -51,19 +44,37 @@ export class UserInfoSlot implements SignedInUserDevices {
     return this.user;
   }
 
-  /** Grows by one after every change of the slot or of the current record; 0 at start. */
-  get changeCounter(): number {
-    return this.counter;
+  /** Puts a user in the slot (undefined empties it). */
+  set(user: UserInfo | undefined): void {
+    this.user = user;
   }
 
-  /** Puts a user in the slot (undefined empties it) and raises the counter. */
-  set(user: UserInfo | undefined): void {
-    if (this.user !== user) {
-      this.user?.listenForChanges(undefined);
-      user?.listenForChanges(() => this.raiseChangeCounter());
-      this.user = user;
-    }
-    this.raiseChangeCounter();
+  /** Sets the current user's plan figures given. */
+  applyPlan(plan: Partial<UserPlanFields>): boolean {
+    this.user?.applyPlan(plan);
+    return this.user !== undefined;
+  }
+
+  /** Replaces the current user's bound devices with the server's list. */
+  setBoundDevices(devices: readonly UserDevice[]): boolean {
+    this.user?.setDevices(devices);
+    return this.user !== undefined;
+  }
+
+  /** Replaces the bound device with this one's address (as `sameMac` compares), else appends it. */
+  upsertBoundDevice(device: UserDevice, sameMac: (a: string, b: string) => boolean): boolean {
+    this.user?.upsertDevice(device, sameMac);
+    return this.user !== undefined;
+  }
+
+  /** Puts `next` in the place of the bound device `previous`; false when it is not bound. */
+  replaceBoundDevice(previous: UserDevice, next: UserDevice): boolean {
+    return this.user?.replaceDevice(previous, next) ?? false;
+  }
+
+  /** Drops the bound device with this id; false when none has it. */
+  removeBoundDevice(id: number): boolean {
+    return this.user?.removeDevice(id) ?? false;
   }
 
   clear(): void {
@@ -74,10 +85,6 @@ export class UserInfoSlot implements SignedInUserDevices {
   require(): UserInfo {
     if (!this.user) throw new UserNotInitializedError();
     return this.user;
-  }
-
-  raiseChangeCounter(): void {
-    this.counter += 1;
   }
 
   /** Whether the current user is a test account; false without one. */

@@ -1,6 +1,8 @@
+import { autorun } from "mobx";
 import { describe, expect, it } from "vitest";
 import { AppLogger } from "#/app/logging";
 import type { HeadsetLinkState } from "#/app/ports";
+import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
 import { UserDevice, UserDeviceFieldError } from "./user-device";
 import { UserInfo, UserInfoFieldError } from "./user-info";
@@ -207,24 +209,49 @@ class FakeLink implements HeadsetLinkState {
 describe("UserInfoSlot", () => {
   const t = useTestApp({ simulator: false });
 
-  it("counts every change of the slot and of its current record only", () => {
+  it("lets a view follow the slot and the changes of its current record only", () => {
     const slot = new UserInfoSlot(t.app.container);
     const first = new UserInfo({ name: "Ann" });
     const second = new UserInfo({ name: "Bea" });
-    expect(slot.changeCounter).toBe(0);
+    const seen: string[] = [];
+    const stop = autorun(() => {
+      seen.push(slot.current?.name ?? "-");
+    });
     slot.set(first);
     first.updateFromJson({ name: "Anna" });
-    first.markChanged();
-    expect(slot.changeCounter).toBe(3);
     slot.set(second);
     first.updateFromJson({ name: "old" });
-    expect(slot.changeCounter).toBe(4);
+    // A merge that fails half-way still shows what it merged.
     expect(() => second.updateFromJson({ name: "Bo", uid: 2 })).toThrow(UserInfoFieldError);
-    expect(slot.changeCounter).toBe(5);
     slot.clear();
-    expect(slot.changeCounter).toBe(6);
-    second.markChanged();
-    expect(slot.changeCounter).toBe(6);
+    second.applyProfile({ name: "late" });
+    stop();
+    expect(seen).toEqual(["-", "Ann", "Anna", "Bea", "Bo", "-"]);
+  });
+
+  it("changes the plan and the bound devices of the current user through its operations", () => {
+    const slot = new UserInfoSlot(t.app.container);
+    const caseBlind = (a: string, b: string) => a.toUpperCase() === b.toUpperCase();
+    const headset = new UserDevice({ id: 1, devicemac: "AA:BB:CC:DD:EE:01", devicename: "one" });
+    expect([slot.applyPlan({ svctier: 2 }), slot.upsertBoundDevice(headset, caseBlind)]).toEqual([
+      false,
+      false,
+    ]);
+    const user = new UserInfo({ svctier: 3, pack_second: 50, viplv: 1 });
+    slot.set(user);
+    const devices = observedChanges(() => user.devices.map((device) => device.devicename));
+    slot.applyPlan({ pack_second: 20 });
+    expect([user.svctier, user.pack_second, user.viplv]).toEqual([3, 20, 1]);
+    slot.upsertBoundDevice(headset, caseBlind);
+    const renamed = new UserDevice({ ...headset, devicemac: "aa:bb:cc:dd:ee:01", devicename: "two" });
+    slot.upsertBoundDevice(renamed, caseBlind);
+    slot.upsertBoundDevice(new UserDevice({ id: 2, devicemac: "AA:BB:CC:DD:EE:02" }), caseBlind);
+    expect(user.devices.map((device) => device.devicename)).toEqual(["two", ""]);
+    expect(slot.replaceBoundDevice(headset, headset)).toBe(false);
+    expect(slot.replaceBoundDevice(renamed, new UserDevice({ ...renamed, devicename: "three" }))).toBe(true);
+    expect([slot.removeBoundDevice(9), slot.removeBoundDevice(2)]).toEqual([false, true]);
+    expect(user.devices.map((device) => device.devicename)).toEqual(["three"]);
+    expect(devices.count).toBe(5);
   });
 
   it("fails where a user is required and the slot is empty", () => {

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { parseIntOrDefault, parseIsTestAccount } from "./loose-readers";
 import type { UserDevice } from "./user-device";
@@ -36,7 +37,7 @@ export interface UserInfoFields {
   sub_expire: number;
   sub_billing_day: number;
   is_test_account: boolean;
-  devices: UserDevice[];
+  devices: readonly UserDevice[];
 }
 
 const TEXT_FIELDS = [
@@ -52,60 +53,129 @@ const TEXT_FIELDS = [
 ] as const;
 const MERGED_NUMBER_FIELDS = ["gender", "viplv", "vipexptime"] as const;
 
+/** The plan figures a plan, usage or bind reply sets. */
+export type UserPlanFields = Pick<
+  UserInfoFields,
+  | "svctier"
+  | "pack_second"
+  | "viplv"
+  | "vipexptime"
+  | "sub_second"
+  | "sub_quota_second"
+  | "sub_expire"
+  | "sub_billing_day"
+>;
+
+/** The profile figures the profile page edits. */
+export type UserProfileFields = Pick<UserInfoFields, "name" | "avatar" | "gender">;
+
+type Writable = { -readonly [K in keyof UserInfoFields]: UserInfoFields[K] };
+
 /**
- * The signed-in person: profile, plan figures, the test-account flag and the bound devices. Plain
- * fields; whoever changes them calls `markChanged` so that the user slot's change counter moves
- * (the slot listens only to its current record).
+ * The signed-in person: profile, plan figures, the test-account flag and the bound devices. Its
+ * fields are observable and read-only: they change only through the named operations below
+ * (the user slot offers them for its current record), so views follow by reading them.
  */
-export class UserInfo implements UserInfoFields {
-  name = "默认名称";
-  uid = "";
-  avatar = "";
-  language = "en";
-  token = "";
-  mail = "";
-  phone = "";
-  phonemac = "";
-  password = "";
-  gender = 0;
-  viplv = 0;
-  vipexptime = 0;
-  svctier = 0;
-  pack_second = 0;
-  sub_second = 0;
-  sub_quota_second = 0;
-  sub_expire = 0;
-  sub_billing_day = 0;
-  is_test_account = false;
-  devices: UserDevice[] = [];
-  private changeListener: (() => void) | undefined;
+export class UserInfo implements Readonly<UserInfoFields> {
+  readonly name: string = "默认名称";
+  readonly uid: string = "";
+  readonly avatar: string = "";
+  readonly language: string = "en";
+  readonly token: string = "";
+  readonly mail: string = "";
+  readonly phone: string = "";
+  readonly phonemac: string = "";
+  readonly password: string = "";
+  readonly gender: number = 0;
+  readonly viplv: number = 0;
+  readonly vipexptime: number = 0;
+  readonly svctier: number = 0;
+  readonly pack_second: number = 0;
+  readonly sub_second: number = 0;
+  readonly sub_quota_second: number = 0;
+  readonly sub_expire: number = 0;
+  readonly sub_billing_day: number = 0;
+  readonly is_test_account: boolean = false;
+  readonly devices: readonly UserDevice[] = [];
 
   constructor(fields: Partial<UserInfoFields> = {}) {
     Object.assign(this, fields);
+    if (fields.devices) this.write({ devices: [...fields.devices] });
+    makeObservable<UserInfo, "write">(this, {
+      name: observable,
+      uid: observable,
+      avatar: observable,
+      language: observable,
+      token: observable,
+      mail: observable,
+      phone: observable,
+      phonemac: observable,
+      password: observable,
+      gender: observable,
+      viplv: observable,
+      vipexptime: observable,
+      svctier: observable,
+      pack_second: observable,
+      sub_second: observable,
+      sub_quota_second: observable,
+      sub_expire: observable,
+      sub_billing_day: observable,
+      is_test_account: observable,
+      devices: observableRef,
+      write: action,
+      applyPlan: action,
+      applyProfile: action,
+      setDevices: action,
+      upsertDevice: action,
+      replaceDevice: action,
+      removeDevice: action,
+      updateFromJson: action,
+    });
   }
 
-  /** Set by the user slot while this record is its current one. */
-  listenForChanges(listener: (() => void) | undefined): void {
-    this.changeListener = listener;
+  private write(fields: Partial<Writable>): void {
+    Object.assign(this, fields);
   }
 
-  /** Announces a change made to the fields (the plan, usage and device services set them directly). */
-  markChanged(): void {
-    this.changeListener?.();
+  /** Sets the plan figures given; the others keep theirs. */
+  applyPlan(plan: Partial<UserPlanFields>): void {
+    this.write(plan);
+  }
+
+  /** Sets the profile figures given; the others keep theirs. */
+  applyProfile(profile: Partial<UserProfileFields>): void {
+    this.write(profile);
   }
 
   /** Replaces the bound devices with the server's list, in its order. */
   setDevices(devices: readonly UserDevice[]): void {
-    this.devices = [...devices];
-    this.markChanged();
+    this.write({ devices: [...devices] });
+  }
+
+  /** Replaces the bound device `sameMac` matches to this one's address, else appends it. */
+  upsertDevice(device: UserDevice, sameMac: (a: string, b: string) => boolean): void {
+    const index = this.devices.findIndex((entry) => sameMac(entry.devicemac, device.devicemac));
+    this.write({
+      devices:
+        index >= 0
+          ? this.devices.map((entry, i) => (i === index ? device : entry))
+          : [...this.devices, device],
+    });
+  }
+
+  /** Puts `next` in the place of the bound device `previous`; false (and no change) when it is not bound. */
+  replaceDevice(previous: UserDevice, next: UserDevice): boolean {
+    const index = this.devices.indexOf(previous);
+    if (index < 0) return false;
+    this.write({ devices: this.devices.map((entry, i) => (i === index ? next : entry)) });
+    return true;
   }
 
   /** Drops the bound device with this id; false (and no change) when none has it. */
   removeDevice(id: number): boolean {
     const kept = this.devices.filter((device) => device.id !== id);
     if (kept.length === this.devices.length) return false;
-    this.devices = kept;
-    this.markChanged();
+    this.write({ devices: kept });
     return true;
   }
 
@@ -121,30 +191,19 @@ export class UserInfo implements UserInfoFields {
    * field holding anything else fails with `UserInfoFieldError`; what was merged before it stays.
    */
   updateFromJson(map: Readonly<Record<string, unknown>>): void {
-    let changed = false;
-    try {
-      for (const key of TEXT_FIELDS) {
-        const value = map[key];
-        if (value === null || value === undefined) continue;
-        if (typeof value !== "string") throw new UserInfoFieldError(key);
-        this[key] = value;
-        changed = true;
-      }
-      for (const key of MERGED_NUMBER_FIELDS) {
-        if (!Object.hasOwn(map, key)) continue;
-        this[key] = parseIntOrDefault(map[key], this[key]);
-        changed = true;
-      }
-      if (Object.hasOwn(map, "is_test_account")) {
-        this.is_test_account = parseIsTestAccount({ is_test_account: map.is_test_account });
-        changed = true;
-      }
-    } catch (error: unknown) {
-      // A merge that failed half-way still changed the record; screens must not keep the old one.
-      if (changed) this.markChanged();
-      throw error;
+    for (const key of TEXT_FIELDS) {
+      const value = map[key];
+      if (value === null || value === undefined) continue;
+      if (typeof value !== "string") throw new UserInfoFieldError(key);
+      this.write({ [key]: value });
     }
-    this.markChanged();
+    for (const key of MERGED_NUMBER_FIELDS) {
+      if (!Object.hasOwn(map, key)) continue;
+      this.write({ [key]: parseIntOrDefault(map[key], this[key]) });
+    }
+    if (Object.hasOwn(map, "is_test_account")) {
+      this.write({ is_test_account: parseIsTestAccount({ is_test_account: map.is_test_account }) });
+    }
   }
 
   /** The stored form kept under `user_info`. */

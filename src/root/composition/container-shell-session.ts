@@ -31,7 +31,7 @@ export class ContainerShellSession implements ShellSession {
     const manager = this.find(BluetoothDeviceManager);
     return [
       slot?.current,
-      slot?.changeCounter,
+      slot?.current?.devices,
       manager?.connectionState,
       manager?.currentDevice,
       manager?.isBoundDeviceConnected,

@@ -220,7 +220,7 @@ describe("LanguageManager", () => {
 
   it("keeps the tier-2/3 catalog until the next reload after the tier drops", () => {
     const manager = managerWith({}, { svctier: 2 });
-    t.app.find(UserInfoSlot).require().svctier = 0;
+    t.app.find(UserInfoSlot).applyPlan({ svctier: 0 });
     expect(manager.entries.size).toBe(137);
     manager.reloadLanguages();
     expect(manager.entries.size).toBe(134);

@@ -106,8 +106,7 @@ export class CallTranslationSettingsController implements CallModeSettings {
         doc = {};
       }
       const text = JSON.stringify({ ...doc, callMode: code });
-      user.devices[at] = new UserDevice({ ...device, qvsetting: text });
-      slot.raiseChangeCounter();
+      slot.replaceBoundDevice(device, new UserDevice({ ...device, qvsetting: text }));
       this.deviceRecordId = device.id;
       if (device.id > 0) {
         await this.container

@@ -1,4 +1,4 @@
-import { ApiClient, UserInfoSlot } from "#/account";
+import { ApiClient } from "#/account";
 import { AppLogger } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { NativeHost } from "#/platform/channels/native-host";
@@ -131,7 +131,6 @@ function snapshot(container: ServiceContainer): ChannelMap {
     signedIn: user !== undefined,
     svctier: user?.svctier ?? 0,
     packSecond: user?.pack_second ?? 0,
-    changeCounter: container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).changeCounter : 0,
     activeMode: report?.activeMode ?? "",
     lastFlushMs: report?.lastFlushMs ?? 0,
     pending: (report?.rows ?? []).map((row) => ({ mode: row.mode, pending: row.pending, retry: row.retry })),

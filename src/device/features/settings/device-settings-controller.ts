@@ -585,7 +585,6 @@ export function storeDeviceSetting(
   const device = user.devices[at];
   if (device === undefined) return undefined;
   const updated = new UserDevice({ ...device, qvsetting: text });
-  user.devices[at] = updated;
-  slot.raiseChangeCounter();
+  slot.replaceBoundDevice(device, updated);
   return updated;
 }

@@ -162,7 +162,7 @@ export class BluetoothService {
     if (!users) return;
     this.bag.add(
       reaction(
-        () => users.changeCounter,
+        () => [users.current, users.current?.devices],
         () => void this.alignWithAccount(),
         { name: "BluetoothService.userChanges" },
       ),

@@ -550,7 +550,7 @@ export class HomeController implements HomeLinkTarget {
     if (users) {
       this.bag.add(
         reaction(
-          () => users.changeCounter,
+          () => [users.current, users.current?.devices],
           () => this.refreshProductImage(true),
           { name: "HomeController.imageByUser" },
         ),

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, reaction } from "mobx";
-import { maskTokenForLog, UserDevice, type UserInfo, UserInfoSlot } from "#/account";
+import { maskTokenForLog, UserDevice, UserInfoSlot } from "#/account";
 import { type AppConfigProductModel, AppConfigStore } from "#/app/config";
 import type { BluetoothDataTransport } from "#/app/enums";
 import { UiLocale } from "#/app/locale";
@@ -417,13 +417,11 @@ export class DeviceScanController {
   }
 
   private afterBind(data: Record<string, unknown>): void {
-    const user = this.container.isRegistered(UserInfoSlot)
-      ? this.container.find(UserInfoSlot).current
-      : undefined;
+    const slot = this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot) : undefined;
     const raw = data.device;
-    if (raw !== undefined && raw !== null && raw !== "" && user) {
+    if (raw !== undefined && raw !== null && raw !== "" && slot?.current) {
       const device = UserDevice.fromJson(raw as Record<string, unknown>);
-      addBoundDevice(user, device);
+      slot.upsertBoundDevice(device, sameMac);
       // Leaving the page is the navigator's work of the next frame, not of this reply.
       const frame = this.bag.add(
         afterNextFrame(() => {
@@ -528,12 +526,4 @@ export class DeviceScanController {
     this.bag.dispose();
     void this.manager.stopScan(true);
   }
-}
-
-/** Replaces the bound device with the same address, else appends it. */
-function addBoundDevice(user: UserInfo, device: UserDevice): void {
-  const index = user.devices.findIndex((entry) => sameMac(entry.devicemac, device.devicemac));
-  user.setDevices(
-    index >= 0 ? user.devices.map((entry, i) => (i === index ? device : entry)) : [...user.devices, device],
-  );
 }

@@ -136,7 +136,7 @@ export class DevicesController implements ManualConnectHost {
     );
     this.userWatcher?.();
     this.userWatcher = reaction(
-      () => this.users.changeCounter,
+      () => [this.users.current, this.users.current?.devices],
       () => this.onUserChanged(),
       { name: "DevicesController.userWatcher" },
     );
@@ -169,12 +169,11 @@ export class DevicesController implements ManualConnectHost {
       .postJson(GET_DEVICES_PATH, undefined, this.requests.signal);
     if (this.closed) return;
     if (reply !== null && reply !== undefined) {
-      const user = this.users.require();
       const list =
         typeof reply === "object" && !Array.isArray(reply) ? (reply as { devices?: unknown }).devices : [];
       const devices = Array.isArray(list) ? list.map((entry) => UserDevice.fromJson(entry)) : [];
-      user.setDevices(devices);
-      AppLogger.info(`加载设备 ${user.devices.length}`);
+      this.users.setBoundDevices(devices);
+      AppLogger.info(`加载设备 ${this.users.require().devices.length}`);
     }
     this.groupDevicesByType();
     if (this.userDevices.length > 0 && !this.autoConnectAttempted) void this.autoConnectUserDevice();
@@ -392,7 +391,7 @@ export class DevicesController implements ManualConnectHost {
       AppLogger.info(`解绑设备 ${describeReply(reply)}`);
       return;
     }
-    this.users.require().removeDevice(device.id);
+    this.users.removeBoundDevice(device.id);
     this.groupDevicesByType();
     const manager = this.linkManager;
     AppLogger.info(`解绑设备 ${device.devicemac}  当前使用设备:${manager.currentMac ?? ""}`);
@@ -446,13 +445,10 @@ export class DevicesController implements ManualConnectHost {
         ),
       );
     }
-    let target = user.devices.findIndex((entry) => entry.id === device.id);
-    if (target < 0) target = user.devices.findIndex((entry) => sameMac(entry.devicemac, device.devicemac));
-    const renamed = (entry: UserDevice) => new UserDevice({ ...entry, devicename: name });
-    if (target >= 0) {
-      user.devices = user.devices.map((entry, i) => (i === target ? renamed(entry) : entry));
-      user.markChanged();
-    }
+    const target =
+      user.devices.find((entry) => entry.id === device.id) ??
+      user.devices.find((entry) => sameMac(entry.devicemac, device.devicemac));
+    if (target) this.users.replaceBoundDevice(target, new UserDevice({ ...target, devicename: name }));
     this.groupDevicesByType();
     void this.container.find(Overlays).showSnackbar({
       title: this.text("settingSuccess"),
