@@ -1,13 +1,17 @@
-import { azureVoiceCatalog, type LanguageManager, ttsVoiceForLanguageCode } from "#/speech";
+import { azureVoiceCatalog, type LanguageManager, ttsVoiceForLanguageCode, type VoiceUser } from "#/speech";
 import { shortCodeForTranslationCode } from "../language-lookups";
 
 export const FALLBACK_REPLAY_VOICE = "en-US-AriaNeural";
 
-/** The voice a history record's translation is spoken with. */
-export function chooseReplayVoice(manager: LanguageManager, code: string): string {
+/** The voice a history record's translation is spoken with; the user's gender picks the catalogue's voice. */
+export function chooseReplayVoice(
+  manager: LanguageManager,
+  code: string,
+  user: VoiceUser | undefined,
+): string {
   const voice = ttsVoiceForLanguageCode(manager, code);
   if (voice !== undefined && voice !== "" && (voice.includes("Neural") || voice.includes(":"))) return voice;
-  const voices = azureVoiceCatalog();
+  const voices = azureVoiceCatalog(user);
   const name = manager.displayNameFor(code);
   if (name !== undefined && name !== "") {
     const byName = voices.find((row) => row.chineseName === name && (row.ttsVoiceName ?? "") !== "");

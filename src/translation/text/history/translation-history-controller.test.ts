@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { UserInfo, UserInfoSlot } from "#/account";
 import { LocalDateTime } from "#/app/common";
 import { uiTextLookup } from "#/app/texts";
 import { RecordingShareSheet, ShareSheet } from "#/platform/device/share-sheet";
 import { AppNavigator } from "#/platform/view/navigator";
-import { azureVoiceCatalog, LanguageManager, TextToSpeechService } from "#/speech";
+import { LanguageManager, TextToSpeechService } from "#/speech";
 import { useTestApp } from "#/testing/test-app";
-import { chooseReplayVoice, FALLBACK_REPLAY_VOICE } from "./replay-voice";
+import { chooseReplayVoice } from "./replay-voice";
 import { TranslationDetailController } from "./translation-detail-controller";
 import { sessionTimeLabel, TODAY_KEY, TranslationHistoryController } from "./translation-history-controller";
 import { TranslationHistoryRecord } from "./translation-history-record";
@@ -146,13 +147,25 @@ describe("TranslationHistoryController", () => {
     expect(tts.calls.filter((c) => c.startsWith("speak")).length).toBe(3);
   });
 
-  it("chooses the replay voice", () => {
-    const manager = t.app.find(LanguageManager);
-    const firstEs = azureVoiceCatalog().find((row) => row.shortCode?.startsWith("es-"))?.ttsVoiceName;
-    expect(chooseReplayVoice(manager, "xx-YY")).toBe(FALLBACK_REPLAY_VOICE);
-    expect(FALLBACK_REPLAY_VOICE).toBe("en-US-AriaNeural");
-    expect(chooseReplayVoice(manager, "es")).toBe(firstEs);
-    const voice = chooseReplayVoice(manager, "zh-CN");
+  // From the voice catalogue's data: no language table knows "es-XX", so its voice is the first
+  // "es-" row's, picked by the listener's gender.
+  it.each<[string, string, number | undefined, string]>([
+    ["nobody signed in", "es-XX", undefined, "es-ES-AlvaroNeural"],
+    ["a user of gender 1", "es-XX", 1, "es-ES-AlvaroNeural"],
+    ["a user of gender 2", "es-XX", 2, "es-ES-ElviraNeural"],
+    ["a code no table knows", "xx-YY", 2, "en-US-AriaNeural"],
+  ])("replays %s with the catalogue's voice (%s)", async (_case, code, gender, voice) => {
+    if (gender !== undefined) t.app.find(UserInfoSlot).set(new UserInfo({ gender }));
+    const tts = new FakeTts();
+    t.app.container.put(TextToSpeechService, tts as unknown as TextToSpeechService);
+    const list = openList();
+    await t.app.settle();
+    await list.replayRecord(rec("v", at(10, 4, 0), { targetLanguageCode: code }));
+    expect(tts.calls).toContain(`voice ${voice}`);
+  });
+
+  it("keeps a language table's neural voice", () => {
+    const voice = chooseReplayVoice(t.app.find(LanguageManager), "zh-CN", undefined);
     expect(voice.includes("Neural") || voice.includes(":")).toBe(true);
   });
 

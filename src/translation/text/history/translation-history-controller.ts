@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
+import { UserInfoSlot } from "#/account";
 import type { LocalDateTime } from "#/app/common";
 import { formatLocalDate } from "#/app/common";
 import { AppLogger } from "#/app/logging";
@@ -243,7 +244,7 @@ export class TranslationHistoryController {
         if (this.closed) return;
       }
       const target = record.targetLanguageCode;
-      const voice = chooseReplayVoice(this.languageManager, target);
+      const voice = chooseReplayVoice(this.languageManager, target, this.signedInUser());
       if (!(await tts.setVoice(voice))) AppLogger.error(`历史播报设置音色失败: ${voice}`);
       if (this.closed) return;
       if (!(await tts.speakOnce(record.translatedText))) {
@@ -252,6 +253,10 @@ export class TranslationHistoryController {
     } catch (error: unknown) {
       AppLogger.error(`播放翻译项失败: ${String(error)}`, error);
     }
+  }
+
+  private signedInUser() {
+    return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot).current : undefined;
   }
 
   stopSpeaking(): void {
