@@ -32,10 +32,15 @@ function envAssetPlugin(): Plugin {
 }
 
 const port = Number(process.env.PORT ?? 5173);
+// The web build reports the package's own version as the app version.
+const packageVersion: string = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"),
+).version;
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
   plugins: [react(), envAssetPlugin()],
+  define: { "import.meta.env.PACKAGE_VERSION": JSON.stringify(packageVersion) },
   resolve: { alias: [{ find: /^#\//, replacement: `${resolve(import.meta.dirname, "src")}/` }] },
   // The app's own ".env" is an asset under public/assets; keep Vite away from root .env files.
   envDir: resolve(import.meta.dirname, "config/vite-env"),

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, UserDevice, UserInfo, UserInfoSlot } from "#/account";
+import { FirmwareUpdateCheck } from "#/app/ports";
 import { BluetoothDeviceManager } from "#/device/link/core";
 import { useTestApp } from "#/testing/test-app";
 import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
 import { updateHeadsetUnit } from "../../../simulator/bluetooth/simulated-headset";
 import { OtaCheckService } from "./ota-check-service";
-import type { OtaDeviceChecker } from "./ota-device-checker";
+import { OtaDeviceChecker } from "./ota-device-checker";
 
 const AIR = (() => {
   const entry = headsetCatalogue.find((headset) => headset.pid === "A0A4");
@@ -92,6 +93,13 @@ describe("firmware check of a linked headset", () => {
     return t.app.find(OtaCheckService);
   }
 
+  it("logs its start when the container makes it", () => {
+    t.app.find(OtaCheckService);
+    expect(
+      t.app.logLines.filter((line) => line.includes("[OtaCheckService]: OTA检查服务已初始化")),
+    ).toHaveLength(1);
+  });
+
   const cards = () => t.app.overlays.open.filter((record) => record.kind === "dialog");
 
   it.each<[string, Record<string, unknown>, string, boolean, boolean]>([
@@ -139,5 +147,39 @@ describe("firmware check of a linked headset", () => {
     service.resetForNextConnection();
     await expect(service.runCheck()).resolves.toBe(false);
     expect(service.checkedThisConnection).toBe(false);
+  });
+
+  describe("the settings badge", () => {
+    // What the settings page asks when it opens.
+    function badgeAfterSettingsOpen(): Promise<boolean> {
+      const check = t.app.find(FirmwareUpdateCheck);
+      expect(check.canCheck()).toBe(true);
+      return check.peekFirmwareUpdateAvailable();
+    }
+
+    it.each<[string, string, string, boolean]>([
+      ["a newer published firmware", "1.2.4", "1.2.3", true],
+      ["the same firmware", "1.2.3", "1.2.3", false],
+      ["a headset reporting two parts", "1.2.4", "1.2", false],
+    ])("with %s shows %s", async (_case, published, installed, badge) => {
+      await setUp({ version: published }, installed);
+      await expect(badgeAfterSettingsOpen()).resolves.toBe(badge);
+    });
+
+    it("stays off without a connected headset and sends no request", async () => {
+      OtaCheckService.resetFlags();
+      t.app.find(ApiClient).setBaseUrl(t.app.backendUrl);
+      const device = new UserDevice({ devicemac: AIR.mac, devicename: AIR.name, productid: AIR.productId });
+      t.app.find(UserInfoSlot).set(new UserInfo({ devices: [device] }));
+      const fetches = vi.spyOn(globalThis, "fetch");
+      const checker = new OtaDeviceChecker(
+        t.app.find(BluetoothDeviceManager),
+        { currentDevice: undefined },
+        t.app.container,
+      );
+      await expect(checker.peekFirmwareUpdateAvailable()).resolves.toBe(false);
+      expect(fetches).not.toHaveBeenCalled();
+      await expect(badgeAfterSettingsOpen()).resolves.toBe(false);
+    });
   });
 });

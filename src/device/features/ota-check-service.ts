@@ -30,6 +30,10 @@ export class OtaCheckService {
     private readonly container?: ServiceContainer,
   ) {}
 
+  onInit(): void {
+    AppLogger.debugWithTag(TAG, "OTA检查服务已初始化");
+  }
+
   get checkedThisConnection(): boolean {
     return flags.checkedThisConnection;
   }

@@ -5,7 +5,11 @@ import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
 import type { BluetoothDeviceManager, DeviceInfo } from "#/device/link/core";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { normalizeFirmwareVersion, stripVersionPlusSuffix } from "./firmware/firmware-version";
+import {
+  isFirmwareUpdateAvailable,
+  normalizeFirmwareVersion,
+  stripVersionPlusSuffix,
+} from "./firmware/firmware-version";
 import { findProductInfo, GET_PRODUCT_PATH, ProductInfo } from "./product/product-catalogue";
 import { parseProductId } from "./product/product-id";
 import { ProductRecord } from "./product/product-record";
@@ -98,18 +102,7 @@ export class OtaDeviceChecker {
     if (!info || info.version === "") {
       throw new FirmwareCheckError(this.text("ota_cannotGetDeviceInfoForBattery"));
     }
-    let productId = info.productId;
-    const devices = this.boundDevices();
-    if (devices) {
-      const name = this.currentDeviceDisplayName().trim().toUpperCase();
-      const address = (this.deviceManager.currentMac ?? "").trim().toUpperCase();
-      const bound = devices.find(
-        (device) =>
-          (address !== "" && device.devicemac.trim().toUpperCase() === address) ||
-          (name !== "" && device.devicename.trim().toUpperCase() === name),
-      );
-      if (bound && bound.productid > 0) productId = String(bound.productid);
-    }
+    const productId = this.boundProductId(info);
     const parts = info.version.split(".").map((part) => part.trim());
     consoleLogger.info(`firmwareParts=[${parts.join(", ")}]`);
     if (parts.length < 3) {
@@ -118,6 +111,48 @@ export class OtaDeviceChecker {
     const version = normalizeFirmwareVersion(info.version);
     consoleLogger.info(`单端耳机版本(标准化): ${version}`);
     return { currentVersion: version, productId, deviceInfo: info };
+  }
+
+  /** The product id of the signed-in user's record of this headset, else the headset's own. */
+  private boundProductId(info: DeviceInfo): string {
+    const devices = this.boundDevices();
+    if (!devices) return info.productId;
+    const name = this.currentDeviceDisplayName().trim().toUpperCase();
+    const address = (this.deviceManager.currentMac ?? "").trim().toUpperCase();
+    const bound = devices.find(
+      (device) =>
+        (address !== "" && device.devicemac.trim().toUpperCase() === address) ||
+        (name !== "" && device.devicename.trim().toUpperCase() === name),
+    );
+    return bound && bound.productid > 0 ? String(bound.productid) : info.productId;
+  }
+
+  /**
+   * The settings badge: whether the connected headset has a newer published firmware. Reads only
+   * what is there (no wait for the headset); every "no" and every failure is false.
+   */
+  async peekFirmwareUpdateAvailable(): Promise<boolean> {
+    try {
+      if (!this.deviceManager.isConnected) return false;
+      const info = this.deviceManager.deviceInfo;
+      if (!info || info.version === "") return false;
+      if (info.version.split(".").length < 3) return false;
+      const current = normalizeFirmwareVersion(info.version);
+      const pid = parseProductId(this.boundProductId(info));
+      if (pid < 1) return false;
+      const product = await this.resolveProductInfo(
+        this.currentDeviceDisplayName(),
+        (this.deviceManager.currentMac ?? "").trim(),
+        pid,
+      );
+      if (!product) return false;
+      const [latest] = stripVersionPlusSuffix(product.version);
+      if (latest === "" || (product.updatePackageAddress ?? "").trim() === "") return false;
+      return isFirmwareUpdateAvailable(current, latest);
+    } catch (error: unknown) {
+      consoleLogger.debug(`peekFirmwareUpdateAvailable: ${String(error)}`);
+      return false;
+    }
   }
 
   async lookupLatestFirmware(): Promise<LatestFirmwareRecord> {

@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserChannel } from "#/app/enums";
 import { AppUpdateInfo } from "#/app/update";
-import { openUpdateLink } from "./app-sources";
+import { EnvFileReader } from "#/app/config";
+import { openUpdateLink, webPackageInfo } from "./app-sources";
 
 function infoWithLink(address: string | null): AppUpdateInfo {
   return {
@@ -36,5 +38,14 @@ describe("openUpdateLink", () => {
     vi.stubGlobal("window", { open });
     expect(await openUpdateLink(infoWithLink(address))).toBe(opens);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+});
+
+describe("webPackageInfo", () => {
+  it("reports the version of package.json", () => {
+    const { version } = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8"));
+    const env = new EnvFileReader();
+    env.load("APP_NAME=Parlen");
+    expect(webPackageInfo(env).version).toBe(version);
   });
 });

@@ -17,7 +17,7 @@ export function webPackageInfo(env: EnvFileReader): PackageInfo {
   return {
     appName: env.get("APP_NAME") || "Parlen",
     packageName: "com.mirelo.parlen",
-    version: "0.1.0",
+    version: import.meta.env.PACKAGE_VERSION,
     buildNumber: "1",
   };
 }

@@ -6,6 +6,7 @@ import {
   CallModeSettings,
   DeviceBinding,
   DeviceFeatures,
+  FirmwareUpdateCheck,
   HeadsetLinkState,
   LanguageCatalog,
   MeetingRecorderSetup,
@@ -20,7 +21,13 @@ import {
   WakeDestinationBridge,
   WakeMeeting,
 } from "#/app/ports";
-import { BluetoothDeviceManager, DeviceFeatureRoutes, HeadsetLinkStateService } from "#/device";
+import {
+  BluetoothDeviceManager,
+  BluetoothService,
+  DeviceFeatureRoutes,
+  HeadsetLinkStateService,
+  OtaDeviceChecker,
+} from "#/device";
 import { OverlayAppUpdateDialog } from "#/home";
 import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
 import {
@@ -91,6 +98,16 @@ export function registerPorts(container: ServiceContainer): void {
   );
   container.lazyPut(DeviceFeatures, () => new DeviceFeatureRoutes(container));
   registerHomeLinkControllers(container);
+  // A checker per question: it reads the link as it is at that moment.
+  container.lazyPut(FirmwareUpdateCheck, () => ({
+    canCheck: () => container.isRegistered(BluetoothDeviceManager),
+    peekFirmwareUpdateAvailable: () =>
+      new OtaDeviceChecker(
+        container.find(BluetoothDeviceManager),
+        container.find(BluetoothService),
+        container,
+      ).peekFirmwareUpdateAvailable(),
+  }));
   container.lazyPut(WakeDestinationBridge, () => ({
     setWakeDestination: async (destination) => {
       await realtimeBridgeMethods
