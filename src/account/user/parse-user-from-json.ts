@@ -8,9 +8,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// A number or flag where the server usually sends text is read as its text, so a harmless type
+// change on the server does not end the automatic sign-in; a list or object is no text.
 function text(user: Record<string, unknown>, key: string, fallback = ""): string {
   const value = user[key];
   if (value === null || value === undefined) return fallback;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
   if (typeof value !== "string") throw new UserInfoFieldError(key);
   return value;
 }

@@ -4,6 +4,7 @@ import { AppLogger } from "#/app/logging";
 import type { HeadsetLinkState } from "#/app/ports";
 import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
+import { parseUserFromJson } from "./parse-user-from-json";
 import { UserDevice, UserDeviceFieldError } from "./user-device";
 import { UserInfo, UserInfoFieldError } from "./user-info";
 import { USER_INFO_KEY, UserInfoSlot, UserNotInitializedError } from "./user-info-slot";
@@ -208,6 +209,14 @@ class FakeLink implements HeadsetLinkState {
 
 describe("UserInfoSlot", () => {
   const t = useTestApp({ simulator: false });
+
+  it("reads a number or flag in a text field of a sign-in reply as its text", () => {
+    const slot = new UserInfoSlot(t.app.container);
+    const user = parseUserFromJson(slot, { user: { name: 42, phone: 13800000000, mail: true, uid: 7 } });
+    expect([user.name, user.phone, user.mail, user.uid]).toEqual(["42", "13800000000", "true", "7"]);
+    expect(() => parseUserFromJson(slot, { user: { name: ["Ann"] } })).toThrow(UserInfoFieldError);
+    expect(slot.current).toBe(user);
+  });
 
   it("lets a view follow the slot and the changes of its current record only", () => {
     const slot = new UserInfoSlot(t.app.container);
