@@ -6,8 +6,8 @@ export const DEFAULT_VECTOR_COLLECTION_NAME = "meeting_summary";
 export const DEFAULT_MEETING_EMBEDDING_MODEL = "multimodal-embedding-v1";
 
 /**
- * The outside services' settings that only a remote configuration may set: each keeps its
- * built-in default (empty for addresses and keys) until one has been applied.
+ * The outside services' settings. All but the DashScope address only a remote configuration may
+ * set: each keeps its built-in default (empty for addresses and keys) until one has been applied.
  */
 export class ServiceSettings {
   constructor(private readonly env: EnvLookup) {}
@@ -34,8 +34,12 @@ export class ServiceSettings {
     return this.env.appliedSettingOr(["MEETING_EMBEDDING_MODEL"], DEFAULT_MEETING_EMBEDDING_MODEL);
   }
 
+  /**
+   * An address like the other service addresses: the ".env" value holds until a remote value
+   * replaces it, so a build for another deployment never posts its key to the public service.
+   */
   get dashScopeBaseUrl(): string {
-    return this.env.appliedSettingOr(["DASHSCOPE_BASE_URL"], DEFAULT_DASHSCOPE_BASE_URL);
+    return this.env.readEnv("DASHSCOPE_BASE_URL")?.trim() || DEFAULT_DASHSCOPE_BASE_URL;
   }
 
   get openSpeechAppKey(): string {

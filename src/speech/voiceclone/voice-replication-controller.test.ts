@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
-import { AppConfigStore, parseAppConfig } from "#/app/config";
+import { AppConfigStore, parseAppConfig, ServiceSettings } from "#/app/config";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
 import { startUiLocale } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
@@ -142,6 +142,16 @@ describe("VoiceReplicationController", () => {
     expect(c.enabled).toBe(true);
     expect(t.app.box.keys().length).toBe(keys);
     expect(spy).not.toHaveBeenCalled();
+  });
+
+  it("lists the voices at the configured address before any remote configuration", async () => {
+    signIn();
+    const voice = await enrolled();
+    // Checked first: the public address would take the development key out of the house.
+    expect(t.app.find(ServiceSettings).dashScopeBaseUrl).toBe(`${t.app.backendUrl}/api/v1`);
+    const c = await open({ applyConfig: false });
+    expect(c.voices.map((entry) => entry.voice)).toEqual([voice.voice]);
+    expect(snackbars()).toEqual([]);
   });
 
   it("without a key reports the missing key and keeps the list empty", async () => {
