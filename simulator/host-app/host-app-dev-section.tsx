@@ -5,6 +5,20 @@ import { SimulatedHostApp, type WakeMeetingCommand } from "./simulated-host-app"
 
 const WAKE_COMMANDS: readonly WakeMeetingCommand[] = ["open", "close", "pause", "resume"];
 
+/** The browser's own languages, the phone's list before anyone changes it. */
+function browserLanguages(): string {
+  const nav = globalThis.navigator;
+  return (nav?.languages?.length ? nav.languages : [nav?.language ?? "en-US"]).join(", ");
+}
+
+/** "de-DE, en-US" as a list; blanks and empty entries dropped. */
+function localeList(text: string): string[] {
+  return text
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+}
+
 function report(call: Promise<unknown>): void {
   call.catch((error: unknown) => console.warn("Host app call failed", error));
 }
@@ -13,6 +27,7 @@ function report(call: Promise<unknown>): void {
 export function HostAppDevSection({ simulator }: DevPanelSectionProps) {
   const [url, setUrl] = useState("parlen://open/meeting");
   const [filePath, setFilePath] = useState("/documents/shared.wav");
+  const [languages, setLanguages] = useState(browserLanguages);
   return (
     <>
       <IonItem lines="none">
@@ -22,6 +37,22 @@ export function HostAppDevSection({ simulator }: DevPanelSectionProps) {
         </IonButton>
         <IonButton size="small" onClick={() => report(SimulatedHostApp.bringToForeground(simulator))}>
           Foreground
+        </IonButton>
+      </IonItem>
+      <IonItem lines="none">
+        <IonInput
+          label="Device languages"
+          data-testid="device-languages"
+          value={languages}
+          helperText="Most preferred first, e.g. de-DE, en-US"
+          onIonInput={(e) => setLanguages(String(e.detail.value ?? ""))}
+        />
+        <IonButton
+          size="small"
+          disabled={localeList(languages).length === 0}
+          onClick={() => report(SimulatedHostApp.changeDeviceLocales(simulator, localeList(languages)))}
+        >
+          Change
         </IonButton>
       </IonItem>
       <IonItem lines="none">

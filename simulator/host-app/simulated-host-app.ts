@@ -13,8 +13,9 @@ const WAKE_METHODS: Readonly<Record<WakeMeetingCommand, string>> = {
 };
 
 /**
- * The host app's own calls into the app: the lifecycle changes it reports, the links and files it
- * hands over and the headset's wake-word commands for a meeting recording. It serves no channel.
+ * The host app's own calls into the app: the lifecycle changes and the phone's language changes it
+ * reports, the links and files it hands over and the headset's wake-word commands for a meeting
+ * recording. It serves no channel.
  */
 export class SimulatedHostApp implements SimulatedPlugin {
   readonly name = "host app";
@@ -34,6 +35,11 @@ export class SimulatedHostApp implements SimulatedPlugin {
     await SimulatedHostApp.reportLifecycleState(sim, "hidden");
     await SimulatedHostApp.reportLifecycleState(sim, "inactive");
     await SimulatedHostApp.reportLifecycleState(sim, "resumed");
+  }
+
+  /** The phone's languages changed in its settings; `locales` most preferred first ("de-DE"). */
+  static changeDeviceLocales(sim: SimulatorContext, locales: readonly string[]): Promise<ChannelValue> {
+    return sim.callApp(appLifecycleMethods.name, "localesChanged", { locales: [...locales] });
   }
 
   static openLink(sim: SimulatorContext, url: string): Promise<ChannelValue> {

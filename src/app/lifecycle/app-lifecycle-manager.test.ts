@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { startUiLocale } from "#/app/composition/mount-app";
+import { UI_LANGUAGE_STORE_KEY } from "#/app/locale";
 import { MeetingUploadQueue, WakeMeeting } from "#/app/ports/wake-meeting";
+import { registeredDeviceLocales } from "#/platform/device/device-locales";
 import { fakeWakeMeeting } from "#/testing/fake-wake-meeting";
 import { useTestApp } from "#/testing/test-app";
 import { SimulatedHostApp } from "../../../simulator/host-app";
@@ -99,5 +102,43 @@ describe("AppLifecycleManager", () => {
     await vi.advanceTimersByTimeAsync(PENDING_WAKE_IMPORT_DELAY_MS);
     expect(t.app.logLines.filter((line) => line.includes("failed"))).toEqual([]);
     expect(manager().canBleWakeAgent).toBe(true);
+  });
+});
+
+describe("the phone's languages changing while the app runs", () => {
+  const t = useTestApp({});
+  const lines = (text: string) => t.app.logLines.filter((line) => line.includes(text));
+  const changeLanguages = (locales: unknown) =>
+    t.app.sim.callApp("com.mirelo.parlen/app_lifecycle", "localesChanged", { locales } as never);
+
+  it("takes the phone's new first language when the user follows the system", async () => {
+    const locale = await startUiLocale(t.app.instance);
+    expect(locale.currentCode).toBe("en_US");
+    await SimulatedHostApp.changeDeviceLocales(t.app.sim, ["de-DE", "en-US"]);
+    expect(registeredDeviceLocales(t.app.container).deviceLocale().text).toBe("de-DE");
+    expect(lines("系统语言发生变化: de-DE, en-US")).toHaveLength(1);
+    expect(lines("用户选择跟随系统语言，更新应用语言")).toHaveLength(1);
+    await vi.waitFor(() => expect(locale.currentCode).toBe("de_DE"));
+  });
+
+  it("keeps the language the user chose and applies it again", async () => {
+    await t.app.box.write(UI_LANGUAGE_STORE_KEY, "fr_FR");
+    const locale = await startUiLocale(t.app.instance);
+    await SimulatedHostApp.changeDeviceLocales(t.app.sim, ["ja-JP"]);
+    expect(lines("用户已手动设置语言为: fr_FR，忽略系统语言变化")).toHaveLength(1);
+    await vi.waitFor(() => expect(lines("已恢复用户设置的语言: fr_FR")).toHaveLength(1));
+    expect(locale.currentCode).toBe("fr_FR");
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty list", []],
+    ["an empty locale", ["de-DE", " "]],
+    ["a text instead of a list", "de-DE"],
+    ["no list", undefined],
+  ])("refuses %s and changes nothing", async (_case, locales) => {
+    const locale = await startUiLocale(t.app.instance);
+    await expect(changeLanguages(locales)).rejects.toThrow(/locales/);
+    expect(registeredDeviceLocales(t.app.container).deviceLocale().text).not.toBe("de-DE");
+    expect([locale.currentCode, lines("系统语言发生变化")]).toEqual(["en_US", []]);
   });
 });

@@ -1,10 +1,17 @@
 import { action, makeObservable, observable } from "mobx";
+import { UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
 import { MeetingUploadQueue, WakeMeeting } from "#/app/ports/wake-meeting";
 import { isMeetingRoute, isTranslationRoute } from "#/app/shell/route-groups";
 import { currentRouteName } from "#/app/shell/shell-navigation";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import type { NativeHost } from "#/platform/channels/native-host";
+import {
+  type LocaleTag,
+  parseLocaleTag,
+  ReportedDeviceLocales,
+  registeredDeviceLocales,
+} from "#/platform/device/device-locales";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { type AppLifecycleStatus, appLifecycleMethods } from "./lifecycle.channel";
@@ -70,12 +77,35 @@ export class AppLifecycleManager {
 
   /** The host's call on the lifecycle channel; arguments that do not read fail the call. */
   private answerHost(method: string, args: ChannelValue): ChannelValue {
-    if (method !== "lifecycleChanged") return null;
-    const { state } = appLifecycleMethods.decodeArgs("lifecycleChanged", args) as {
-      state: AppLifecycleStatus;
-    };
-    this.onLifecycleChanged(state);
+    if (method === "lifecycleChanged") {
+      const { state } = appLifecycleMethods.decodeArgs("lifecycleChanged", args) as {
+        state: AppLifecycleStatus;
+      };
+      this.onLifecycleChanged(state);
+    } else if (method === "localesChanged") {
+      const { locales } = appLifecycleMethods.decodeArgs("localesChanged", args) as { locales: string[] };
+      this.onDeviceLocalesReported(locales);
+    }
     return null;
+  }
+
+  /**
+   * The platform reported a new list of the phone's locales (the host, or the browser's event):
+   * every reader of the device's locales gets it first, then the interface follows.
+   */
+  onDeviceLocalesReported(texts: readonly string[]): void {
+    const source = this.container ? registeredDeviceLocales(this.container) : undefined;
+    const tags = source instanceof ReportedDeviceLocales ? source.report(texts) : texts.map(parseLocaleTag);
+    this.onSystemLocalesChanged(tags);
+  }
+
+  /**
+   * The device's preferred locales changed: the interface keeps the user's stored language or
+   * follows the device, as the locale service decides. Nothing to do before it exists.
+   */
+  onSystemLocalesChanged(locales: readonly LocaleTag[] | undefined): void {
+    const container = this.container;
+    if (container?.isRegistered(UiLocale)) container.find(UiLocale).onSystemLocalesChanged(locales);
   }
 
   onLifecycleChanged(state: AppLifecycleStatus): void {

@@ -1,4 +1,5 @@
 import {
+  ChannelPayloadError,
   declareMethodChannel,
   method,
   type PayloadDecoder,
@@ -20,12 +21,29 @@ const decodeLifecycleChange: PayloadDecoder<ChannelMap> = (value, path) => {
   return value as ChannelMap;
 };
 
+const localeTexts: PayloadDecoder<string[]> = (value, path) => {
+  const list = payload.list(payload.nonEmptyString)(value, path);
+  if (list.length === 0) throw new ChannelPayloadError(path, "is empty");
+  return list;
+};
+
+const checkLocalesChange = payload.map((fields) => fields.get("locales", localeTexts));
+
+const decodeLocalesChange: PayloadDecoder<ChannelMap> = (value, path) => {
+  checkLocalesChange(value, path);
+  return value as ChannelMap;
+};
+
 /**
- * The host app telling the app that its lifecycle state changed. Called from the native side.
+ * The host app telling the app that its lifecycle state or the phone's languages changed. Called
+ * from the native side.
  *
  * - `lifecycleChanged` {state: "detached" | "resumed" | "inactive" | "hidden" | "paused"}:
  *   answered with no value.
+ * - `localesChanged` {locales: [text]}: the phone's preferred locales, most preferred first
+ *   ("de-DE", "zh-Hant-TW"); at least one. Answered with no value.
  */
 export const appLifecycleMethods = declareMethodChannel("com.mirelo.parlen/app_lifecycle", {
   lifecycleChanged: method(payload.none, decodeLifecycleChange),
+  localesChanged: method(payload.none, decodeLocalesChange),
 });

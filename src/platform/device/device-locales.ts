@@ -89,6 +89,49 @@ export function browserDeviceLocales(
   };
 }
 
+/**
+ * The phone's locales as they were last reported, else the base's (the WebView's). A host that
+ * tells the app of a change of the phone's languages, and the browser's language event, report
+ * here, so every reader sees the new list.
+ */
+export class ReportedDeviceLocales implements DeviceLocaleSource {
+  private reported: readonly LocaleTag[] | undefined;
+
+  constructor(private readonly base: DeviceLocaleSource) {}
+
+  /** Takes the new list (most preferred first) and answers it read; an empty list keeps the last. */
+  report(texts: readonly string[]): readonly LocaleTag[] {
+    const tags = texts.map(parseLocaleTag).filter((tag) => tag.languageCode !== "");
+    if (tags.length > 0) this.reported = tags;
+    return this.preferredLocales();
+  }
+
+  deviceLocale(): LocaleTag {
+    return this.reported?.[0] ?? this.base.deviceLocale();
+  }
+
+  preferredLocales(): readonly LocaleTag[] {
+    return this.reported ?? this.base.preferredLocales();
+  }
+
+  localeName(): string {
+    return this.reported?.[0]?.text ?? this.base.localeName();
+  }
+}
+
+/** The browser's own language event: `onChange` gets `navigator.languages` each time they change. */
+export function watchBrowserLocales(
+  window: Pick<Window, "addEventListener" | "removeEventListener" | "navigator">,
+  onChange: (texts: readonly string[]) => void,
+): () => void {
+  const listener = () => {
+    const nav = window.navigator;
+    onChange(nav.languages?.length ? nav.languages : [nav.language]);
+  };
+  window.addEventListener("languagechange", listener);
+  return () => window.removeEventListener("languagechange", listener);
+}
+
 /** The locales registered in the container, else the WebView's. */
 export function registeredDeviceLocales(container: ServiceContainer): DeviceLocaleSource {
   return container.isRegistered(DeviceLocaleSource)

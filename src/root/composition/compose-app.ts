@@ -1,7 +1,14 @@
 import { type EnvAssetFetch, loadEnvAsset } from "#/app/config/env-asset-loader";
 import { EnvFileReader } from "#/app/config/env-file-reader";
+import { AppLifecycleManager } from "#/app/lifecycle/app-lifecycle-manager";
 import { AppLogger } from "#/app/logging/app-logger";
 import { NativeHost } from "#/platform/channels/native-host";
+import {
+  browserDeviceLocales,
+  DeviceLocaleSource,
+  ReportedDeviceLocales,
+  watchBrowserLocales,
+} from "#/platform/device/device-locales";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -104,8 +111,17 @@ export async function composeApp(options: ComposeAppOptions = {}): Promise<AppIn
 
     const nativeHost = options.nativeHost ?? new NativeHost();
     container.put(NativeHost, nativeHost, { permanent: true });
+    // The WebView's locales until the platform reports a change of the phone's languages.
+    container.put(DeviceLocaleSource, new ReportedDeviceLocales(browserDeviceLocales()), { permanent: true });
     // The ports and the app-wide services exist before the navigator opens the first route.
     InitialBinding.dependencies(container);
+    if (options.window) {
+      bag.add(
+        watchBrowserLocales(options.window, (texts) =>
+          container.find(AppLifecycleManager).onDeviceLocalesReported(texts),
+        ),
+      );
+    }
 
     const navigator = bag.add(
       new AppNavigator({
