@@ -49,6 +49,7 @@ export function HostAppDevSection({ simulator }: DevPanelSectionProps) {
         />
         <IonButton
           size="small"
+          data-testid="device-languages-change"
           disabled={localeList(languages).length === 0}
           onClick={() => report(SimulatedHostApp.changeDeviceLocales(simulator, localeList(languages)))}
         >

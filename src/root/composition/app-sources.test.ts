@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { EnvFileReader } from "#/app/config";
 import { UserChannel } from "#/app/enums";
 import { AppUpdateInfo } from "#/app/update";
-import { EnvFileReader } from "#/app/config";
 import { openUpdateLink, webPackageInfo } from "./app-sources";
 
 function infoWithLink(address: string | null): AppUpdateInfo {
