@@ -2,6 +2,7 @@ import { IonAlert, IonLoading, IonModal, IonToast } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import type {
+  BottomSheetOptions,
   BottomSheetRecord,
   DialogRecord,
   OverlayContent,
@@ -228,6 +229,12 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
   );
 }
 
+// A sheet at its top position stops short of the page's top by a strip; a page cover does not.
+function sheetSize(options: BottomSheetOptions): Record<string, string> {
+  if (options.coverPage) return { "--height": "100%", "--border-radius": "0" };
+  return options.fullHeight ? {} : { "--height": "auto" };
+}
+
 function BottomSheetView({ record, overlays, isOpen, onGone }: ModalViewProps<BottomSheetRecord>) {
   const { options } = record;
   const enableDrag = options.enableDrag ?? true;
@@ -241,7 +248,7 @@ function BottomSheetView({ record, overlays, isOpen, onGone }: ModalViewProps<Bo
       backdropDismiss={overlays.barrierDismissible(record)}
       // A drag may close the sheet only when allowed; closing from code always works.
       canDismiss={modelClosesModal(overlays, record, enableDrag)}
-      style={{ ...barrierStyle(options.barrierColor), ...(options.fullHeight ? {} : { "--height": "auto" }) }}
+      style={{ ...barrierStyle(options.barrierColor), ...sheetSize(options) }}
       onDidDismiss={onGone}
     >
       {renderContent(record.content, close)}

@@ -39,6 +39,8 @@ export interface BottomSheetOptions {
   readonly barrierColor?: string;
   /** Lets the sheet take the full height instead of its content's. */
   readonly fullHeight?: boolean;
+  /** Covers the whole page, up to its very top and without rounded corners: a full-screen editor. */
+  readonly coverPage?: boolean;
 }
 
 export type SnackbarTone = "neutral" | "error" | "info" | "success" | "warning";

@@ -11,7 +11,7 @@ import {
   devicePictureFor,
   progressPanel,
 } from "./device-detail-view";
-import { FirmwarePicture } from "./firmware-picture";
+import { FirmwarePicture, HeadsetIcon } from "./firmware-picture";
 import { OtaUpgradeController } from "./ota-upgrade-controller";
 import "./firmware.css";
 
@@ -37,6 +37,11 @@ const ICONS = {
   retry: "M4 12a8 8 0 0 1 14-5.3 M18 3v4h-4 M20 12a8 8 0 0 1-14 5.3 M6 21v-4h4",
 } as const;
 
+/** "V 1.2.3"; a version not read yet shows as "--", not as a lone "V". */
+function versionText(version: string): string {
+  return version === "" ? "--" : `V ${version}`;
+}
+
 /** The firmware page: the linked headset, its versions, the update and its progress, the reset. */
 export const DeviceDetailPage = observer(function DeviceDetailPage() {
   const controller = useFind(OtaUpgradeController);
@@ -57,7 +62,13 @@ export const DeviceDetailPage = observer(function DeviceDetailPage() {
   const config = container.isRegistered(AppConfigStore) ? container.find(AppConfigStore) : undefined;
   const picture = devicePictureFor(config, info, mac, bound);
   const deviceActive = controller.deviceOtaActive();
-  const resetEnabled = !info || !deviceActive;
+  // Nothing was read because no headset is linked: no versions to show, nothing to reset.
+  const noHeadset =
+    !controller.isDeviceConnected &&
+    controller.currentVersion === "" &&
+    !controller.isLoadingInfo &&
+    controller.errorText === "";
+  const resetEnabled = !noHeadset && (!info || !deviceActive);
 
   return (
     <IonPage>
@@ -84,40 +95,56 @@ export const DeviceDetailPage = observer(function DeviceDetailPage() {
             <div className="device-detail__picture">
               <FirmwarePicture path={picture} fallback="defaultPicture" />
             </div>
-            <div className="device-detail__rows" style={buildSectionCard([], dark, INNER)}>
-              <Row icon={ICONS.name} label={texts.t("modifyName")}>
-                {deviceDisplayName(bound, manager.currentName, info, texts.t("unknownDevice"))}
-              </Row>
-              <Row icon={ICONS.mac} label="MAC">
-                {mac !== "" ? mac : texts.t("noMacAddress")}
-              </Row>
-              <Row icon={ICONS.model} label={texts.t("deviceModel")}>
-                {deviceModelText(bound)}
-              </Row>
-            </div>
-            <div className="device-detail__version" style={buildSectionCard([], dark, INNER)}>
-              <span className="device-detail__row-label">{texts.t("currentFirmwareVersion")}</span>
-              <span data-testid="current-firmware-version">V {controller.currentVersion}</span>
-            </div>
-            <div className="device-detail__version" style={buildSectionCard([], dark, INNER)}>
-              <span className="device-detail__row-label">{texts.t("latestFirmwareVersion")}</span>
-              {controller.hasNewVersion && <span className="device-detail__badge">NEW</span>}
-              <span className="device-detail__version-value--latest" data-testid="latest-firmware-version">
-                V {controller.latestVersion}
-              </span>
-            </div>
-            {controller.isDeviceConnected && (
+            {noHeadset ? (
               <div
-                className={`device-detail__banner device-detail__banner--${controller.hasNewVersion ? "new" : "latest"}`}
-                style={buildSectionCard([controller.hasNewVersion ? "#F59E0B" : "#22C55E"], dark, {
-                  borderRadius: 20,
-                  blurRadius: 0,
-                  offsetY: 0,
-                })}
+                className="device-detail__no-headset"
+                style={buildSectionCard([], dark, INNER)}
+                data-testid="firmware-no-headset"
               >
-                <Icon d={controller.hasNewVersion ? ICONS.info : ICONS.check} size={18} />
-                {controller.hasNewVersion ? texts.t("ota_newVersionFound") : texts.t("latestVersion")}
+                <HeadsetIcon size={28} />
+                <span>{texts.t("pleaseConnectDeviceFirst")}</span>
               </div>
+            ) : (
+              <>
+                <div className="device-detail__rows" style={buildSectionCard([], dark, INNER)}>
+                  <Row icon={ICONS.name} label={texts.t("modifyName")}>
+                    {deviceDisplayName(bound, manager.currentName, info, texts.t("unknownDevice"))}
+                  </Row>
+                  <Row icon={ICONS.mac} label="MAC">
+                    {mac !== "" ? mac : texts.t("noMacAddress")}
+                  </Row>
+                  <Row icon={ICONS.model} label={texts.t("deviceModel")}>
+                    {deviceModelText(bound)}
+                  </Row>
+                </div>
+                <div className="device-detail__version" style={buildSectionCard([], dark, INNER)}>
+                  <span className="device-detail__row-label">{texts.t("currentFirmwareVersion")}</span>
+                  <span data-testid="current-firmware-version">{versionText(controller.currentVersion)}</span>
+                </div>
+                <div className="device-detail__version" style={buildSectionCard([], dark, INNER)}>
+                  <span className="device-detail__row-label">{texts.t("latestFirmwareVersion")}</span>
+                  {controller.hasNewVersion && <span className="device-detail__badge">NEW</span>}
+                  <span
+                    className="device-detail__version-value--latest"
+                    data-testid="latest-firmware-version"
+                  >
+                    {versionText(controller.latestVersion)}
+                  </span>
+                </div>
+                {controller.isDeviceConnected && (
+                  <div
+                    className={`device-detail__banner device-detail__banner--${controller.hasNewVersion ? "new" : "latest"}`}
+                    style={buildSectionCard([controller.hasNewVersion ? "#F59E0B" : "#22C55E"], dark, {
+                      borderRadius: 20,
+                      blurRadius: 0,
+                      offsetY: 0,
+                    })}
+                  >
+                    <Icon d={controller.hasNewVersion ? ICONS.info : ICONS.check} size={18} />
+                    {controller.hasNewVersion ? texts.t("ota_newVersionFound") : texts.t("latestVersion")}
+                  </div>
+                )}
+              </>
             )}
           </section>
           <ActionArea controller={controller} dark={dark} />

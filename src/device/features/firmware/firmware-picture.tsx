@@ -24,9 +24,13 @@ export interface FirmwarePictureProps {
   readonly iconSize?: number;
 }
 
-/** A product picture from the network or the app's images, with its fallback on failure. */
+/**
+ * A product picture from the network or the app's images, with its fallback on failure. A network
+ * picture shows a spinner until it has loaded (its size is not known ahead, so no progress).
+ */
 export function FirmwarePicture({ path, className, fallback, iconSize = 48 }: FirmwarePictureProps) {
   const [failedPath, setFailedPath] = useState<string | undefined>(undefined);
+  const [loadedPath, setLoadedPath] = useState<string | undefined>(undefined);
   const failed = failedPath === path;
   if (failed && fallback === "icon") {
     return (
@@ -35,16 +39,30 @@ export function FirmwarePicture({ path, className, fallback, iconSize = 48 }: Fi
       </span>
     );
   }
+  const network = !failed && isHttpUrl(path);
+  const loading = network && loadedPath !== path;
   const src = failed ? pictureUrl(DEFAULT_DEVICE_PICTURE) : pictureUrl(path);
+  const classes = [className, network && "firmware-picture--network", loading && "firmware-picture--loading"];
   return (
-    <img
-      className={className}
-      src={src}
-      alt=""
-      data-testid="firmware-picture"
-      onError={() => {
-        if (!failed) setFailedPath(path);
-      }}
-    />
+    <>
+      {loading && (
+        <span
+          className="firmware-picture__loading"
+          role="progressbar"
+          aria-busy="true"
+          data-testid="firmware-picture-loading"
+        />
+      )}
+      <img
+        className={classes.filter(Boolean).join(" ") || undefined}
+        src={src}
+        alt=""
+        data-testid="firmware-picture"
+        onLoad={() => setLoadedPath(path)}
+        onError={() => {
+          if (!failed) setFailedPath(path);
+        }}
+      />
+    </>
   );
 }

@@ -98,4 +98,21 @@ describe("device settings page and items", () => {
     expect(sheets()).toBe(1);
     act(() => mounted?.dispose());
   });
+
+  it("opened without a bound device says so instead of staying empty", async () => {
+    let mounted: Disposable | undefined;
+    const element = document.createElement("div");
+    document.body.appendChild(element);
+    act(() => {
+      mounted = mountApp(t.app.instance, element, { initialRoute: "/other" });
+    });
+    await screen.findByTestId("other-page");
+    await act(async () => {
+      void t.app.navigator.push(deviceSettingsRoute);
+    });
+    const notice = await screen.findByTestId("device-settings-no-device");
+    expect(notice.textContent).toBe("Please bind a device first");
+    expect(screen.queryAllByTestId("settings-section")).toEqual([]);
+    act(() => mounted?.dispose());
+  });
 });

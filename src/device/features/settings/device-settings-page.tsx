@@ -5,7 +5,7 @@ import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { useContainer, useRoute } from "#/platform/view/react";
 import type { DeviceSettingSection, DeviceSettingTemplate } from "./device-setting-template";
-import { DeviceSettingsController } from "./device-settings-controller";
+import { boundDeviceOf, DeviceSettingsController } from "./device-settings-controller";
 import {
   ConfirmSettingItem,
   EqualizerSettingItem,
@@ -65,9 +65,15 @@ export const DeviceSettingsPage = observer(function DeviceSettingsPage() {
           <span className="device-settings__bar-blank" />
         </header>
         <div className="device-settings__list">
-          {controller.sections.map((section) => (
-            <SectionCard key={`${controller.revision}-${section.title ?? ""}`} section={section} />
-          ))}
+          {boundDeviceOf(route.args) === undefined ? (
+            <p className="device-settings__empty" data-testid="device-settings-no-device">
+              {texts.t("pleaseBindDeviceFirst")}
+            </p>
+          ) : (
+            controller.sections.map((section) => (
+              <SectionCard key={`${controller.revision}-${section.title ?? ""}`} section={section} />
+            ))
+          )}
         </div>
       </div>
     </IonPage>

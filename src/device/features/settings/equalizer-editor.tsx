@@ -45,7 +45,7 @@ export function openEqualizerEditor(
         <EqualizerEditor model={model} close={close} />
       </ContainerProvider>
     ),
-    { fullHeight: true, enableDrag: false, barrierDismissible: false, backDismissible: true },
+    { coverPage: true, enableDrag: false, barrierDismissible: false, backDismissible: true },
   );
 }
 
