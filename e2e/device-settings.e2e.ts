@@ -45,6 +45,13 @@ for (const theme of ["light", "dark"] as const) {
     await screen.getByTestId("setting-equalizer").click();
     const editor = page.getByTestId("equalizer-editor");
     await expect(editor).toBeVisible();
+    // The editor covers the whole page: no strip of the settings page above it.
+    await expect
+      .poll(async () => {
+        const box = await editor.boundingBox();
+        return box && [Math.round(box.y), Math.round(box.height)];
+      })
+      .toEqual([0, page.viewportSize()?.height]);
     const tiles = editor.getByTestId("eq-preset");
     await expect(tiles).toHaveCount(6);
 
