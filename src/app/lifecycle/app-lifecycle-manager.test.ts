@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { startUiLocale } from "#/app/composition/mount-app";
 import { UI_LANGUAGE_STORE_KEY } from "#/app/locale";
 import { MeetingUploadQueue, WakeMeeting } from "#/app/ports/wake-meeting";
 import { registeredDeviceLocales } from "#/platform/device/device-locales";
+import { startUiLocale } from "#/root/composition/mount-app";
 import { fakeWakeMeeting } from "#/testing/fake-wake-meeting";
 import { useTestApp } from "#/testing/test-app";
 import { SimulatedHostApp } from "../../../simulator/host-app";
