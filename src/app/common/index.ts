@@ -7,13 +7,24 @@ export {
   BRAND_GRADIENT_COLORS,
   BrandGradientTitle,
   type BrandGradientTitleProps,
+  type GradientAlignment,
+  gradientDirection,
 } from "./brand-gradient-title";
 export { DurationWheelPicker, type DurationWheelPickerProps, durationStart } from "./duration-wheel-picker";
-export { inAppWebPageRoute, openAgreementWebPage } from "./in-app-web-page-route";
+export {
+  AssistantSpriteButton,
+  type EdgeSpriteButtonProps,
+  MeetingSpriteButton,
+  type SpritePanDetails,
+  spriteCornerRadii,
+  TranslationSpriteButton,
+} from "./edge-sprite-button";
+export { GeneratedByAiBadge } from "./generated-by-ai-badge";
 export { LanguagePairBar, type LanguagePairBarProps, SWAP_ANIMATION_MS } from "./language-pair-bar";
 export { LineIcon, type LineIconProps } from "./line-icon";
 export { formatLocalDate, formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "./local-date-time";
 export { CloseButton, NameInputField, type NameInputFieldProps, nameSubmission } from "./name-input-field";
+export { NoticeBadge, type NoticeBadgeProps } from "./notice-badge";
 export { PageErrorFrame, type PageFrameProps, RouteErrorPage } from "./page-error-frame";
 export {
   PAGE_ERROR_LINE,
@@ -22,15 +33,17 @@ export {
   pageErrorDetailsText,
 } from "./page-error-view";
 export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
+export { PressableCard, type PressableCardProps } from "./pressable-card";
 export { remainingQuotaMinutes } from "./remaining-quota-minutes";
 export { appShareSheet, ShareTextSheet } from "./share-text-sheet";
 export { useIsDark } from "./use-is-dark";
 export {
   frameAddress,
   frameSandbox,
-  type InAppWebPageArgs,
   isSamePage,
   parseWebAddress,
   switchToFallback,
   type WebPageState,
+  type WebPageViewArgs,
 } from "./web-page-address";
+export { openAgreementWebPage, webPageViewRoute } from "./web-page-view-route";

@@ -1,12 +1,12 @@
 import { AppLogger } from "#/app/logging";
 import { defineRoute } from "#/platform/view/define-route";
 import type { AppNavigator } from "#/platform/view/navigator";
-import { frameAddress, type InAppWebPageArgs } from "./web-page-address";
+import { frameAddress, type WebPageViewArgs } from "./web-page-address";
 
 /** A web page inside the app (agreements, policies), opened over the current page. */
-export const inAppWebPageRoute = defineRoute<InAppWebPageArgs>({
+export const webPageViewRoute = defineRoute<WebPageViewArgs>({
   name: "/web_page",
-  page: () => import("./in-app-web-page").then((module) => module.InAppWebPage),
+  page: () => import("./web-page-view").then((module) => module.WebPageView),
   transition: "rightToLeft",
   durationMs: 250,
 });
@@ -28,7 +28,7 @@ export function openAgreementWebPage(
     AppLogger.warning(`网页地址不安全，未打开: ${url.trim()}`);
     return;
   }
-  void navigator.push(inAppWebPageRoute, {
+  void navigator.push(webPageViewRoute, {
     url: address,
     title,
     fallbackUrl: frameAddress(fallbackUrl) ?? "",
