@@ -2,7 +2,7 @@
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type WebPageViewArgs, webPageViewRoute } from "#/app/common";
+import { openAgreement, type WebPageViewArgs, webPageViewRoute } from "#/app/common";
 import { UiLocale, type UiLocaleService } from "#/app/locale";
 import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider } from "#/platform/view/react";
@@ -11,7 +11,7 @@ import { useTestApp } from "#/testing/test-app";
 import { accountSettingsRoute, editProfileRoute } from "../routes";
 import { UserInfo } from "../user/user-info";
 import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
-import { DeleteAccountDialog, openAgreement } from "./account-settings-section";
+import { DeleteAccountDialog } from "./account-settings-section";
 import { ProfileController } from "./profile-controller";
 import { UserAvatarView } from "./user-avatar-view";
 

@@ -1,8 +1,29 @@
 export { AccessCodeDialog, type AccessCodeDialogProps } from "./access-code-dialog";
-export { type AgreementPage, agreementPageUrl } from "./agreement-pages";
+export {
+  type AgreementPage,
+  agreementPageUrl,
+  openAgreement,
+  openAgreementPage,
+  openPrivacyPolicyPage,
+  openUserAgreementPage,
+} from "./agreement-pages";
+export {
+  AI_DATA_SHARING_CONSENT_KEY,
+  AiDataSharingConsentDialog,
+  type ConsentAnswer,
+  type ConsentDialogDeps,
+  ensureAiDataSharingConsent,
+  isConsentAnswer,
+  showAiDataSharingConsentDialog,
+} from "./ai-data-sharing-consent-dialog";
 export { AppBackButton, type AppBackButtonProps } from "./app-back-button";
 export { BackArrowButton, type BackArrowButtonProps } from "./back-arrow-button";
 export { BackArrowIcon } from "./back-arrow-icon";
+export {
+  BACKGROUND_LOCATION_DISCLOSURE_KEY,
+  BackgroundLocationDisclosureDialog,
+  showBackgroundLocationDisclosureDialog,
+} from "./background-location-disclosure-dialog";
 export {
   BRAND_GRADIENT_COLORS,
   BrandGradientTitle,
@@ -10,6 +31,13 @@ export {
   type GradientAlignment,
   gradientDirection,
 } from "./brand-gradient-title";
+export {
+  CONSENT_DIALOG_OPTIONS,
+  ConsentButtons,
+  type ConsentButtonsProps,
+  ConsentCard,
+  type ConsentCardProps,
+} from "./consent-card";
 export { DurationWheelPicker, type DurationWheelPickerProps, durationStart } from "./duration-wheel-picker";
 export {
   AssistantSpriteButton,

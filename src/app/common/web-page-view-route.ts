@@ -14,23 +14,25 @@ export const webPageViewRoute = defineRoute<WebPageViewArgs>({
 /**
  * Opens a web page over the current one, e.g. an agreement: nothing when the address is empty or
  * no page a frame may load; the fallback address is shown instead when the page answers with an
- * error.
+ * error. Resolves when the page is closed (at once when nothing opened).
  */
 export function openAgreementWebPage(
   navigator: AppNavigator,
   fallbackUrl: string,
   title: string,
   url: string,
-): void {
-  if (url.trim() === "") return;
+): Promise<void> {
+  if (url.trim() === "") return Promise.resolve();
   const address = frameAddress(url);
   if (address === undefined) {
     AppLogger.warning(`网页地址不安全，未打开: ${url.trim()}`);
-    return;
+    return Promise.resolve();
   }
-  void navigator.push(webPageViewRoute, {
-    url: address,
-    title,
-    fallbackUrl: frameAddress(fallbackUrl) ?? "",
-  });
+  return navigator
+    .push(webPageViewRoute, {
+      url: address,
+      title,
+      fallbackUrl: frameAddress(fallbackUrl) ?? "",
+    })
+    .then(() => undefined);
 }

@@ -36,7 +36,9 @@ describe("the in-app web page", () => {
     );
     void t.app.navigator.replaceAll(homeRoute);
     render(<RouteStackView navigator={t.app.navigator} />);
-    act(() => openAgreementWebPage(t.app.navigator, fallbackUrl, "用户协议", url));
+    act(() => {
+      void openAgreementWebPage(t.app.navigator, fallbackUrl, "用户协议", url);
+    });
     await screen.findByTestId("web-page-view");
     return asked;
   }
@@ -64,7 +66,7 @@ describe("the in-app web page", () => {
     ["inline content", "data:text/html,<script>alert(1)</script>"],
   ])("opens nothing for %s", (_case, url) => {
     void t.app.navigator.replaceAll(homeRoute);
-    openAgreementWebPage(t.app.navigator, EN, "title", url);
+    void openAgreementWebPage(t.app.navigator, EN, "title", url);
     expect(t.app.stackNames).toEqual(["/home"]);
   });
 
