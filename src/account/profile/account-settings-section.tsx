@@ -1,12 +1,8 @@
 import { type ReactNode, useState } from "react";
 import { openAgreement, openPrivacyPolicyPage, openUserAgreementPage } from "#/app/common";
-import { EnvLookup, LoginPageSettings } from "#/app/config";
 import { useTexts } from "#/app/texts";
-import type { ServiceContainer } from "#/platform/view/container";
-import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { useContainer } from "#/platform/view/react";
-import { isChineseUi } from "../login/screen/login-screen-environment";
 import type { ProfileController } from "./profile-controller";
 import {
   BroomIcon,

@@ -1,6 +1,4 @@
 import { openAgreement } from "#/app/common";
-import { EnvLookup, LoginPageSettings } from "#/app/config";
-import { UiLocale } from "#/app/locale";
 import { HeadsetLinkState, SignedInUserDevices } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";

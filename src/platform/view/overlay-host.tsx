@@ -215,7 +215,10 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
       backdropDismiss={overlays.barrierDismissible(record)}
       canDismiss={modelClosesModal(overlays, record, false)}
       className={
-        [options.placement === "top" ? "overlay-dialog-top" : "", options.frameless ? "overlay-dialog-frameless" : ""]
+        [
+          options.placement === "top" ? "overlay-dialog-top" : "",
+          options.frameless ? "overlay-dialog-frameless" : "",
+        ]
           .filter((name) => name !== "")
           .join(" ") || undefined
       }

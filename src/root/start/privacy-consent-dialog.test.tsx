@@ -10,7 +10,7 @@ import type { ConsentDocument } from "./privacy-consent-dialog";
 
 afterEach(() => cleanup());
 
-const SITE = "https://site.example/parlen";
+const _SITE = "https://site.example/parlen";
 /** Each text shows its key, so the test sees which text stands where. */
 const texts = (key: string) => `«${key}»`;
 
