@@ -82,7 +82,7 @@ for (const scheme of ["light", "dark"] as const) {
       await expect(web.locator("ion-title")).toHaveText("User Agreement");
       await expect(
         web
-          .frameLocator("[data-testid=in-app-web-page-frame]")
+          .frameLocator("[data-testid=web-page-view-frame]")
           .getByRole("heading", { name: "User Agreement" }),
       ).toBeVisible();
       await web.getByTestId("app-back-button").click();

@@ -85,11 +85,11 @@ test("an agreement link opens the page inside the app, and the back arrow return
   await openLoginPage(page);
   await page.getByTestId("login-privacy-policy").click();
   const webPage = page.locator('[data-route="/web_page"]');
-  await expect(webPage.getByTestId("in-app-web-page")).toBeVisible();
+  await expect(webPage.getByTestId("web-page-view")).toBeVisible();
   await expect(webPage.locator("ion-title")).toHaveText("Privacy Policy");
-  const frame = webPage.getByTestId("in-app-web-page-frame");
+  const frame = webPage.getByTestId("web-page-view-frame");
   await expect(frame).toHaveAttribute("src", `${BACKEND}/parlen/privacy_policy/en.html`);
-  await expect(page.frameLocator("[data-testid=in-app-web-page-frame]").locator("h1")).toHaveText(
+  await expect(page.frameLocator("[data-testid=web-page-view-frame]").locator("h1")).toHaveText(
     "Privacy Policy",
   );
   await webPage.getByTestId("app-back-button").click();

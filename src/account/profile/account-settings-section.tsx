@@ -1,12 +1,8 @@
 import { type ReactNode, useState } from "react";
-import { type AgreementPage, agreementPageUrl, openAgreementWebPage } from "#/app/common";
-import { EnvLookup, LoginPageSettings } from "#/app/config";
+import { openAgreement, openPrivacyPolicyPage, openUserAgreementPage } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import type { ServiceContainer } from "#/platform/view/container";
-import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { useContainer } from "#/platform/view/react";
-import { isChineseUi } from "../login/screen/login-screen-environment";
 import type { ProfileController } from "./profile-controller";
 import {
   BroomIcon,
@@ -17,17 +13,6 @@ import {
   ShieldIcon,
   TrashIcon,
 } from "./profile-icons";
-
-/** Opens an agreement of the maker's site in the interface's language, the English page as fallback. */
-export function openAgreement(container: ServiceContainer, page: AgreementPage, title: string): void {
-  const site = new LoginPageSettings(container.find(EnvLookup)).agreementSiteUrl;
-  openAgreementWebPage(
-    container.find(AppNavigator),
-    agreementPageUrl(site, page, false),
-    title,
-    agreementPageUrl(site, page, isChineseUi(container)),
-  );
-}
 
 /** Asks a yes-or-no question; true only for confirm. */
 export async function confirmDialog(
@@ -146,14 +131,14 @@ export function AccountSettingsSection({ controller }: { readonly controller: Pr
         tone="purple"
         label={t("userAgreement")}
         testId="account-user-agreement"
-        onTap={() => openAgreement(container, "user_agreement", t("userAgreement"))}
+        onTap={() => void openUserAgreementPage(container)}
       />
       <SettingsTile
         icon={<ShieldIcon />}
         tone="purple"
         label={t("privacyPolicy")}
         testId="account-privacy-policy"
-        onTap={() => openAgreement(container, "privacy_policy", t("privacyPolicy"))}
+        onTap={() => void openPrivacyPolicyPage(container)}
       />
       <SettingsTile
         icon={<CrownIcon />}
@@ -161,7 +146,7 @@ export function AccountSettingsSection({ controller }: { readonly controller: Pr
         label={t("memberServiceAgreementTitle")}
         testId="account-membership-agreement"
         onTap={() =>
-          openAgreement(container, "membership_service_agreement", t("memberServiceAgreementTitle"))
+          void openAgreement(container, "membership_service_agreement", t("memberServiceAgreementTitle"))
         }
       />
       <SettingsTile

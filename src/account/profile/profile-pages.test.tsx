@@ -2,7 +2,7 @@
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type InAppWebPageArgs, inAppWebPageRoute } from "#/app/common";
+import { openAgreement, type WebPageViewArgs, webPageViewRoute } from "#/app/common";
 import { UiLocale, type UiLocaleService } from "#/app/locale";
 import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider } from "#/platform/view/react";
@@ -11,7 +11,7 @@ import { useTestApp } from "#/testing/test-app";
 import { accountSettingsRoute, editProfileRoute } from "../routes";
 import { UserInfo } from "../user/user-info";
 import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
-import { DeleteAccountDialog, openAgreement } from "./account-settings-section";
+import { DeleteAccountDialog } from "./account-settings-section";
 import { ProfileController } from "./profile-controller";
 import { UserAvatarView } from "./user-avatar-view";
 
@@ -45,7 +45,7 @@ describe("the delete dialog of the account section", () => {
 describe("the profile pages", () => {
   const t = useTestApp({
     simulator: false,
-    routes: [baseRoute, editProfileRoute, accountSettingsRoute, inAppWebPageRoute],
+    routes: [baseRoute, editProfileRoute, accountSettingsRoute, webPageViewRoute],
     env: "APP_NAME=Parlen\nSERVER_URL=http://127.0.0.1:9\nAGREEMENT_SITE_URL=https://site.example\n",
   });
 
@@ -64,7 +64,7 @@ describe("the profile pages", () => {
     openAgreement(t.app.container, "privacy_policy", "Privacy Policy");
     const top = t.app.navigator.top;
     expect(top?.name).toBe("/web_page");
-    const args = top?.args as InAppWebPageArgs;
+    const args = top?.args as WebPageViewArgs;
     expect(args.url).toBe(`https://site.example/parlen/privacy_policy/${page}`);
     expect(args.fallbackUrl).toBe("https://site.example/parlen/privacy_policy/en.html");
     expect(args.title).toBe("Privacy Policy");

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { useTexts } from "#/app/texts";
 import { useNavigator } from "#/platform/view/react";
 import "./shared-views.css";
 import { BackArrowIcon } from "./back-arrow-icon";
@@ -8,17 +9,19 @@ export interface BackArrowButtonProps {
   readonly onTap?: () => void;
   /** The arrow's colour; the surrounding text colour when absent. */
   readonly color?: string;
-  /** The platform's own "back" tooltip stands in the label; read by screen readers. */
-  readonly label?: string;
+  /** The arrow's size; the app bars' 18 when absent. */
+  readonly iconSize?: number;
 }
 
 /** A 40 × 40 back arrow that mirrors in right-to-left layouts; pops the route unless told otherwise. */
 export const BackArrowButton = observer(function BackArrowButton({
   onTap,
   color,
-  label = "Back",
+  iconSize = 18,
 }: BackArrowButtonProps) {
   const navigator = useNavigator();
+  const { t } = useTexts();
+  const label = t("back");
   return (
     <button
       type="button"
@@ -32,7 +35,7 @@ export const BackArrowButton = observer(function BackArrowButton({
         else if (navigator.canPop) navigator.pop();
       }}
     >
-      <BackArrowIcon size={18} strokeWidth={2.4} />
+      <BackArrowIcon size={iconSize} strokeWidth={2.4} />
     </button>
   );
 });

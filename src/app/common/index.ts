@@ -1,19 +1,58 @@
 export { AccessCodeDialog, type AccessCodeDialogProps } from "./access-code-dialog";
-export { type AgreementPage, agreementPageUrl } from "./agreement-pages";
+export {
+  type AgreementPage,
+  agreementPageUrl,
+  openAgreement,
+  openAgreementPage,
+  openPrivacyPolicyPage,
+  openUserAgreementPage,
+} from "./agreement-pages";
+export {
+  AI_DATA_SHARING_CONSENT_KEY,
+  AiDataSharingConsentDialog,
+  type ConsentAnswer,
+  type ConsentDialogDeps,
+  ensureAiDataSharingConsent,
+  isConsentAnswer,
+  showAiDataSharingConsentDialog,
+} from "./ai-data-sharing-consent-dialog";
 export { AppBackButton, type AppBackButtonProps } from "./app-back-button";
 export { BackArrowButton, type BackArrowButtonProps } from "./back-arrow-button";
 export { BackArrowIcon } from "./back-arrow-icon";
 export {
+  BACKGROUND_LOCATION_DISCLOSURE_KEY,
+  BackgroundLocationDisclosureDialog,
+  showBackgroundLocationDisclosureDialog,
+} from "./background-location-disclosure-dialog";
+export {
   BRAND_GRADIENT_COLORS,
   BrandGradientTitle,
   type BrandGradientTitleProps,
+  type GradientAlignment,
+  gradientDirection,
 } from "./brand-gradient-title";
+export {
+  CONSENT_DIALOG_OPTIONS,
+  ConsentButtons,
+  type ConsentButtonsProps,
+  ConsentCard,
+  type ConsentCardProps,
+} from "./consent-card";
 export { DurationWheelPicker, type DurationWheelPickerProps, durationStart } from "./duration-wheel-picker";
-export { inAppWebPageRoute, openAgreementWebPage } from "./in-app-web-page-route";
+export {
+  AssistantSpriteButton,
+  type EdgeSpriteButtonProps,
+  MeetingSpriteButton,
+  type SpritePanDetails,
+  spriteCornerRadii,
+  TranslationSpriteButton,
+} from "./edge-sprite-button";
+export { GeneratedByAiBadge } from "./generated-by-ai-badge";
 export { LanguagePairBar, type LanguagePairBarProps, SWAP_ANIMATION_MS } from "./language-pair-bar";
 export { LineIcon, type LineIconProps } from "./line-icon";
 export { formatLocalDate, formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "./local-date-time";
 export { CloseButton, NameInputField, type NameInputFieldProps, nameSubmission } from "./name-input-field";
+export { NoticeBadge, type NoticeBadgeProps } from "./notice-badge";
 export { PageErrorFrame, type PageFrameProps, RouteErrorPage } from "./page-error-frame";
 export {
   PAGE_ERROR_LINE,
@@ -22,15 +61,17 @@ export {
   pageErrorDetailsText,
 } from "./page-error-view";
 export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
+export { PressableCard, type PressableCardProps } from "./pressable-card";
 export { remainingQuotaMinutes } from "./remaining-quota-minutes";
 export { createAppShareSheet, ShareTextSheet } from "./share-text-sheet";
 export { useIsDark } from "./use-is-dark";
 export {
   frameAddress,
   frameSandbox,
-  type InAppWebPageArgs,
   isSamePage,
   parseWebAddress,
   switchToFallback,
   type WebPageState,
+  type WebPageViewArgs,
 } from "./web-page-address";
+export { openAgreementWebPage, webPageViewRoute } from "./web-page-view-route";

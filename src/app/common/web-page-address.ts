@@ -1,6 +1,6 @@
 import { isSafeNodeAddress } from "#/app/bootstrap/node-address";
 
-export interface InAppWebPageArgs {
+export interface WebPageViewArgs {
   /** Absolute, with a scheme. */
   readonly url: string;
   readonly title: string;

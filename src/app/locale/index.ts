@@ -6,6 +6,7 @@ export {
   localeFromCode,
   sameLocale,
 } from "./app-locale";
+export { isChineseUi } from "./is-chinese-ui";
 export {
   deviceFallbackLocale,
   FOLLOW_SYSTEM_LANGUAGE,

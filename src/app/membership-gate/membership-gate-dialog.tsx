@@ -1,6 +1,4 @@
-import { agreementPageUrl, openAgreementWebPage } from "#/app/common";
-import { EnvLookup, LoginPageSettings } from "#/app/config";
-import { UiLocale } from "#/app/locale";
+import { openAgreement } from "#/app/common";
 import { HeadsetLinkState, SignedInUserDevices } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -71,14 +69,7 @@ function hasBoundDevice(container: ServiceContainer): boolean {
 }
 
 function openMembershipAgreement(container: ServiceContainer, title: string): void {
-  const site = new LoginPageSettings(container.find(EnvLookup)).agreementSiteUrl;
-  const chinese = container.isRegistered(UiLocale) && container.find(UiLocale).isChineseUiLocale();
-  openAgreementWebPage(
-    container.find(AppNavigator),
-    agreementPageUrl(site, "membership_service_agreement", false),
-    title,
-    agreementPageUrl(site, "membership_service_agreement", chinese),
-  );
+  void openAgreement(container, "membership_service_agreement", title);
 }
 
 /**

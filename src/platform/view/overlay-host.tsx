@@ -215,10 +215,22 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
       isOpen={isOpen}
       backdropDismiss={overlays.barrierDismissible(record)}
       canDismiss={modelClosesModal(overlays, record, false)}
-      className={options.placement === "top" ? "overlay-dialog-top" : undefined}
+      className={
+        [
+          options.placement === "top" ? "overlay-dialog-top" : "",
+          options.frameless ? "overlay-dialog-frameless" : "",
+        ]
+          .filter((name) => name !== "")
+          .join(" ") || undefined
+      }
       style={{
         ...barrierStyle(options.barrierColor),
-        "--width": options.placement === "top" ? "calc(100% - 64px)" : "min(90vw, 420px)",
+        "--width":
+          options.placement === "top"
+            ? "calc(100% - 64px)"
+            : options.frameless
+              ? "min(340px, calc(100vw - 32px))"
+              : "min(90vw, 420px)",
         "--height": "auto",
         "--border-radius": "16px",
       }}

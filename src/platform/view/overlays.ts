@@ -27,6 +27,8 @@ export interface DialogOptions<T> {
   readonly barrierColor?: string;
   /** Where a dialog with its own content sits: the middle (default) or pinned below the top edge. */
   readonly placement?: "center" | "top";
+  /** The content draws its own card: the dialog adds no background or shadow, and is 340 wide. */
+  readonly frameless?: boolean;
 }
 
 export interface BottomSheetOptions {

@@ -1,5 +1,5 @@
 import { accountRoutes } from "#/account/routes";
-import { inAppWebPageRoute } from "#/app/common";
+import { webPageViewRoute } from "#/app/common";
 import { assistantRoutes } from "#/assistant/routes";
 import { deviceFeatureRoutes } from "#/device/features/routes";
 import { deviceLinkRoutes } from "#/device/link/screens/routes";
@@ -42,7 +42,7 @@ export function appRouteTable(): readonly RouteEntry[] {
     ...workAssistantRoutes,
     ...homeRoutes,
     // Pushed with its address by the agreement links; the platform toolkit opens named routes only.
-    inAppWebPageRoute,
+    webPageViewRoute,
   ]);
   return table;
 }

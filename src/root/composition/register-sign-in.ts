@@ -17,7 +17,7 @@ import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { PrivacyConsent, PrivacySdkNotice } from "#/root/start/privacy-consent";
-import { consentDocumentAddress, deviceEntryRoute } from "#/root/start/splash-controller";
+import { deviceEntryRoute, privacyDocumentPages } from "#/root/start/splash-controller";
 import { meetingTemplateSyncFor, tokenLoginFor } from "#/root/start/start-session";
 import { containerTexts } from "./app-sources";
 
@@ -42,7 +42,7 @@ export function registerSignIn(container: ServiceContainer): void {
         overlays: container.find(Overlays),
         texts: containerTexts(container),
         exit: (code) => container.find(AppExit).exit(code),
-        documentAddress: (document) => consentDocumentAddress(container, document),
+        ...privacyDocumentPages(container),
       }).ensurePrivacyConsent(),
     notifyPrivacyAccepted: () => container.find(PrivacySdkNotice).notifyPrivacyAccepted(),
   }));

@@ -1,5 +1,4 @@
-import { useState } from "react";
-import { frameAddress, frameSandbox } from "#/app/common";
+import { ConsentCard } from "#/app/common";
 import type { TextLookup } from "#/app/texts";
 import type { OverlayContent } from "#/platform/view/overlays";
 import "./privacy-consent-dialog.css";
@@ -7,7 +6,8 @@ import "./privacy-consent-dialog.css";
 /** The two documents the privacy agreement links to. */
 export type ConsentDocument = "privacy_policy" | "user_agreement";
 
-export type PrivacyConsentChoice = "accept" | "decline";
+/** How the agreement dialog closes: an answer, or a document to read before coming back. */
+export type PrivacyConsentChoice = "accept" | "decline" | ConsentDocument;
 
 /** Where a document is read: its address in the interface's language, and the one tried when that fails. */
 export interface ConsentDocumentAddress {
@@ -37,14 +37,21 @@ function ShieldIcon() {
   );
 }
 
-/**
- * The privacy agreement: one sentence naming the two documents (links when `onOpenDocument` is
- * given) and the two answers. Only the buttons close it.
- */
-export function privacyConsentDialogContent(
-  texts: TextLookup,
-  onOpenDocument?: (document: ConsentDocument) => void,
-): OverlayContent<PrivacyConsentChoice> {
+export interface PrivacyAgreementDialogProps {
+  readonly texts: TextLookup;
+  readonly onAgree: () => void;
+  readonly onDisagree: () => void;
+  /** Without it the documents' names are plain text. */
+  readonly onOpenDocument?: (document: ConsentDocument) => void;
+}
+
+/** The first-launch declaration: one sentence naming the two documents, and the two answers. */
+export function PrivacyAgreementDialog({
+  texts,
+  onAgree,
+  onDisagree,
+  onOpenDocument,
+}: PrivacyAgreementDialogProps) {
   const documentName = (document: ConsentDocument, key: string) =>
     onOpenDocument ? (
       <button
@@ -58,9 +65,12 @@ export function privacyConsentDialogContent(
     ) : (
       <span className="privacy-consent__document">{texts(key)}</span>
     );
-  return (close) => (
-    <div className="privacy-consent" data-testid="privacy-consent-dialog">
-      <ShieldIcon />
+  return (
+    <ConsentCard testId="privacy-consent-dialog">
+      <span className="consent-card__badge privacy-consent__badge">
+        <ShieldIcon />
+      </span>
+      <h2 className="privacy-consent__title">{texts("loginDeclaration")}</h2>
       <p className="privacy-consent__text">
         {texts("welcomeToThisApp")}
         {documentName("privacy_policy", "privacyPolicy")}
@@ -68,73 +78,29 @@ export function privacyConsentDialogContent(
         {documentName("user_agreement", "userAgreement")}
         {texts("privacyPolicyText")}
       </p>
-      <div className="privacy-consent__actions">
-        <button type="button" className="privacy-consent__decline" onClick={() => close("decline")}>
+      <div className="consent-card__buttons privacy-consent__actions">
+        <button type="button" className="consent-card__decline" onClick={onDisagree}>
           {texts("disagree")}
         </button>
-        <button type="button" className="privacy-consent__accept" onClick={() => close("accept")}>
+        <button type="button" className="consent-card__accept" onClick={onAgree}>
           {texts("agreeAndEnter")}
         </button>
       </div>
-    </div>
+    </ConsentCard>
   );
 }
 
-function CloseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" width="22" height="22">
-      <path d="m6 6 12 12M18 6 6 18" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-interface ConsentDocumentSheetProps {
-  readonly title: string;
-  readonly address: ConsentDocumentAddress;
-  readonly closeLabel: string;
-  readonly onClose: () => void;
-}
-
-/** One document read over the agreement dialog, which stays open underneath. */
-function ConsentDocumentSheet({ title, address, closeLabel, onClose }: ConsentDocumentSheetProps) {
-  const fallbackUrl = frameAddress(address.fallbackUrl) ?? "";
-  const [url, setUrl] = useState(frameAddress(address.url) ?? fallbackUrl);
-  return (
-    <div className="privacy-consent-sheet" data-testid="privacy-consent-document">
-      <div className="privacy-consent-sheet__bar">
-        <span className="privacy-consent-sheet__title">{title}</span>
-        <button
-          type="button"
-          className="privacy-consent-sheet__close"
-          aria-label={closeLabel}
-          onClick={onClose}
-        >
-          <CloseIcon />
-        </button>
-      </div>
-      {url !== "" && (
-        <iframe
-          className="privacy-consent-sheet__frame"
-          title={title}
-          src={url}
-          sandbox={frameSandbox(url)}
-          data-testid="privacy-consent-document-frame"
-          onError={() => {
-            if (fallbackUrl !== "" && url !== fallbackUrl) setUrl(fallbackUrl);
-          }}
-        />
-      )}
-    </div>
-  );
-}
-
-/** The sheet content of one document; it closes with no answer. */
-export function consentDocumentSheetContent(
-  title: string,
-  address: ConsentDocumentAddress,
-  closeLabel: string,
-): OverlayContent<never> {
+/** The dialog's content for the overlays: it closes with the answer or the document chosen. */
+export function buildPrivacyAgreementDialog(
+  texts: TextLookup,
+  canOpenDocuments: boolean,
+): OverlayContent<PrivacyConsentChoice> {
   return (close) => (
-    <ConsentDocumentSheet title={title} address={address} closeLabel={closeLabel} onClose={() => close()} />
+    <PrivacyAgreementDialog
+      texts={texts}
+      onAgree={() => close("accept")}
+      onDisagree={() => close("decline")}
+      onOpenDocument={canOpenDocuments ? (document) => close(document) : undefined}
+    />
   );
 }

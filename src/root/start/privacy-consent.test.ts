@@ -83,7 +83,7 @@ describe("privacy consent", () => {
       const done = consent().ensureAiDataSharingConsent();
       const dialog = await openDialog();
       expect(dialog.options.barrierDismissible).toBe(false);
-      t.app.overlays.answer(dialog.id, choice);
+      t.app.overlays.answer(dialog.id, choice === "accepted");
       await done;
       expect(t.app.box.read(AI_DATA_SHARING_CONSENT_KEY)).toBe(choice);
     });

@@ -1,4 +1,10 @@
-import { frameAddress } from "#/app/common";
+import {
+  AI_DATA_SHARING_CONSENT_KEY,
+  type ConsentAnswer,
+  frameAddress,
+  isConsentAnswer,
+  showAiDataSharingConsentDialog,
+} from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import type { TextLookup } from "#/app/texts";
 import type { NativeHost } from "#/platform/channels/native-host";
@@ -7,31 +13,28 @@ import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { nextFrame } from "#/platform/view/next-frame";
 import type { Overlays } from "#/platform/view/overlays";
 import {
+  buildPrivacyAgreementDialog,
   type ConsentDocument,
   type ConsentDocumentAddress,
-  consentDocumentSheetContent,
   type PrivacyConsentChoice,
-  privacyConsentDialogContent,
 } from "./privacy-consent-dialog";
 import { privacySdkMethods } from "./privacy-sdk.channel";
 
 /** A document can be read when its page, or its fallback, is one a frame may load. */
-function readable(address: ConsentDocumentAddress): boolean {
+export function readableDocument(address: ConsentDocumentAddress): boolean {
   return frameAddress(address.url) !== undefined || frameAddress(address.fallbackUrl) !== undefined;
 }
 
 /** Stored true once the user accepted the privacy policy and user agreement; absent means not. */
 export const HAS_ACCEPTED_PRIVACY_KEY = "hasAcceptedPrivacy";
-/** "accepted" or "declined"; anything else means the question has not been answered. */
-export const AI_DATA_SHARING_CONSENT_KEY = "aiDataSharingConsent";
-
-export type AiDataSharingAnswer = "accepted" | "declined";
+export { AI_DATA_SHARING_CONSENT_KEY };
+export type AiDataSharingAnswer = ConsentAnswer;
 
 const PRIVACY_SDK_TAG = "PrivacySdk";
 
 /** Whether the stored AI data-sharing answer is one of the two answers (exact spelling). */
 export function isAiDataSharingAnswered(value: unknown): value is AiDataSharingAnswer {
-  return value === "accepted" || value === "declined";
+  return isConsentAnswer(value);
 }
 
 /**
@@ -77,16 +80,13 @@ export interface PrivacyConsentDeps {
   /** Waits for the next frame; the real one by default. */
   readonly nextFrame?: () => Promise<void>;
   /**
-   * Where the two documents are read; without it (or with an empty address) their names are
-   * plain text.
+   * Opens a document's page and resolves when it is closed; without it (or when
+   * `documentsReadable` says no) the documents' names are plain text.
    */
-  readonly documentAddress?: (document: ConsentDocument) => ConsentDocumentAddress;
+  readonly openDocument?: (document: ConsentDocument) => Promise<void>;
+  /** Whether the documents have a page a frame may load; true when not given. */
+  readonly documentsReadable?: () => boolean;
 }
-
-const DOCUMENT_TITLE_KEYS: Readonly<Record<ConsentDocument, string>> = {
-  privacy_policy: "privacyPolicy",
-  user_agreement: "userAgreement",
-};
 
 /**
  * The two consent gates of the start: the privacy agreement, which cannot be passed without
@@ -133,39 +133,34 @@ export class PrivacyConsent {
     });
   }
 
-  /** Shows the privacy agreement; only its two buttons close it. Its document links open over it. */
+  /**
+   * Shows the privacy agreement; only its two buttons answer it. A document opens as a page: the
+   * dialog steps aside while it is read (dialogs sit above every page) and is back when it closes.
+   */
   showPrivacyConsentDialog(onAccept: () => void, onDecline: () => void): void {
-    const { overlays, texts } = this.deps;
-    const readable = this.hasDocuments();
-    void overlays
-      .showDialog<PrivacyConsentChoice>({
-        content: privacyConsentDialogContent(
-          texts,
-          readable ? (document) => this.openDocument(document) : undefined,
-        ),
+    void this.askPrivacy().then((choice) => {
+      if (choice === "accept") onAccept();
+      else if (choice === "decline") onDecline();
+    });
+  }
+
+  private async askPrivacy(): Promise<"accept" | "decline" | undefined> {
+    const { overlays, texts, openDocument } = this.deps;
+    const readable = openDocument !== undefined && (this.deps.documentsReadable?.() ?? true);
+    for (;;) {
+      const choice = await overlays.showDialog<PrivacyConsentChoice>({
+        content: buildPrivacyAgreementDialog(texts, readable),
         barrierDismissible: false,
         backDismissible: false,
-      })
-      .then((choice) => {
-        if (choice === "accept") onAccept();
-        else if (choice === "decline") onDecline();
+        frameless: true,
       });
-  }
-
-  private hasDocuments(): boolean {
-    const address = this.deps.documentAddress;
-    return address !== undefined && readable(address("privacy_policy"));
-  }
-
-  /** Shows one document in a sheet over the dialog; the dialog keeps waiting for its answer. */
-  openDocument(document: ConsentDocument): void {
-    const address = this.deps.documentAddress?.(document);
-    if (address === undefined || !readable(address)) return;
-    const { overlays, texts } = this.deps;
-    void overlays.showBottomSheet(
-      consentDocumentSheetContent(texts(DOCUMENT_TITLE_KEYS[document]), address, texts("cancel")),
-      { fullHeight: true },
-    );
+      if (choice === undefined || choice === "accept" || choice === "decline") return choice;
+      try {
+        await openDocument?.(choice);
+      } catch (error) {
+        AppLogger.warningWithTag("SplashCtrl", `打开协议页面失败: ${errorText(error)}`);
+      }
+    }
   }
 
   /** Makes sure the AI data-sharing question has been answered once; either answer goes on. */
@@ -174,22 +169,6 @@ export class PrivacyConsent {
     await this.frame();
     // The user may have answered elsewhere meanwhile.
     if (isAiDataSharingAnswered(this.deps.box.read(AI_DATA_SHARING_CONSENT_KEY))) return;
-    const t = this.deps.texts;
-    const choice = await this.deps.overlays.showDialog<AiDataSharingAnswer>({
-      title: t("aiDataSharingTitle"),
-      message: t("aiDataSharingBody"),
-      actions: [
-        { text: t("aiDataSharingDecline"), value: "declined", role: "cancel" },
-        { text: t("aiDataSharingAccept"), value: "accepted" },
-      ],
-      barrierDismissible: false,
-      backDismissible: false,
-    });
-    if (choice === undefined) return;
-    try {
-      await this.deps.box.write(AI_DATA_SHARING_CONSENT_KEY, choice);
-    } catch (error) {
-      AppLogger.warningWithTag("SplashCtrl", `保存 AI 数据共享选择失败: ${errorText(error)}`);
-    }
+    await showAiDataSharingConsentDialog({ overlays: this.deps.overlays, box: this.deps.box });
   }
 }

@@ -276,7 +276,7 @@ describe("splash consent", () => {
     expect(t.app.box.read(HAS_ACCEPTED_PRIVACY_KEY)).toBe(true);
     // The progress waits for the second question.
     expect(splash.progress).toBe(0);
-    t.app.overlays.answer(openDialog().id, "declined");
+    t.app.overlays.answer(openDialog().id, false);
     await untilLogged(t.app.logLines, TASKS_DONE);
     await vi.advanceTimersByTimeAsync(3_000);
     await t.app.settle();

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
 import { LOGIN_TOKEN_KEY, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
-import { agreementPageUrl } from "#/app/common";
+import { agreementPageUrl, openPrivacyPolicyPage, openUserAgreementPage } from "#/app/common";
 import { AppConfigStore, EnvLookup, LoginPageSettings } from "#/app/config";
 import { isChineseLocale, UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
@@ -24,7 +24,13 @@ import { Overlays } from "#/platform/view/overlays";
 import { ChannelConnectivity } from "./channel-connectivity";
 import { networkProbeUrls, waitForNetwork } from "./network-check";
 import { showNetworkErrorDialog } from "./network-error-dialog";
-import { HAS_ACCEPTED_PRIVACY_KEY, PrivacyConsent, PrivacySdkNotice } from "./privacy-consent";
+import {
+  HAS_ACCEPTED_PRIVACY_KEY,
+  PrivacyConsent,
+  type PrivacyConsentDeps,
+  PrivacySdkNotice,
+  readableDocument,
+} from "./privacy-consent";
 import type { ConsentDocument, ConsentDocumentAddress } from "./privacy-consent-dialog";
 import { tokenLoginFor } from "./start-session";
 
@@ -59,6 +65,17 @@ export function consentDocumentAddress(
   return {
     url: agreementPageUrl(site, document, chinese),
     fallbackUrl: agreementPageUrl(site, document, false),
+  };
+}
+
+/** How the agreement dialog opens its documents: as pages, when the site has pages a frame may load. */
+export function privacyDocumentPages(
+  container: ServiceContainer,
+): Pick<PrivacyConsentDeps, "openDocument" | "documentsReadable"> {
+  return {
+    openDocument: (document) =>
+      document === "privacy_policy" ? openPrivacyPolicyPage(container) : openUserAgreementPage(container),
+    documentsReadable: () => readableDocument(consentDocumentAddress(container, "privacy_policy")),
   };
 }
 
@@ -155,7 +172,7 @@ export class SplashController {
       texts: textsOf(container),
       exit: (code) => container.find(AppExit).exit(code),
       nextFrame: this.frame,
-      documentAddress: (document) => consentDocumentAddress(container, document),
+      ...privacyDocumentPages(container),
     });
   }
 

@@ -1,5 +1,5 @@
 import { runInAction } from "mobx";
-import { AccessCodeDialog, type AgreementPage, agreementPageUrl, openAgreementWebPage } from "#/app/common";
+import { AccessCodeDialog, type AgreementPage, openAgreementPage } from "#/app/common";
 import type { LoginPageSettings } from "#/app/config";
 import type { TextLookup } from "#/app/texts";
 import type { AppNavigator } from "#/platform/view/navigator";
@@ -197,12 +197,12 @@ export class LoginScreenActions {
 
   /** An agreement link: the page of the interface's language, the English one as fallback. */
   openAgreement(page: Extract<AgreementPage, "user_agreement" | "privacy_policy">, titleKey: string): void {
-    const site = this.deps.settings.agreementSiteUrl;
-    openAgreementWebPage(
+    void openAgreementPage(
       this.deps.navigator,
-      agreementPageUrl(site, page, false),
+      this.deps.settings.agreementSiteUrl,
+      page,
       this.deps.texts(titleKey),
-      agreementPageUrl(site, page, this.deps.isChineseUi()),
+      this.deps.isChineseUi(),
     );
   }
 }

@@ -1,17 +1,18 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { RoutePageProps } from "#/platform/view/define-route";
-import { AppBackButton } from "./app-back-button";
+import { useNavigator } from "#/platform/view/react";
+import { BackArrowButton } from "./back-arrow-button";
 import {
   frameAddress,
   frameSandbox,
-  type InAppWebPageArgs,
   isSamePage,
   parseWebAddress,
   switchToFallback,
   type WebPageState,
+  type WebPageViewArgs,
 } from "./web-page-address";
-import "./in-app-web-page.css";
+import "./web-page-view.css";
 
 /** Asks for the page's status; a page that cannot be asked (no CORS, offline) is left as it is. */
 async function errorStatusOf(url: string, signal: AbortSignal): Promise<number | undefined> {
@@ -24,7 +25,8 @@ async function errorStatusOf(url: string, signal: AbortSignal): Promise<number |
 }
 
 /** A web page inside the app: a title bar with the back arrow over the page itself. */
-export function InAppWebPage({ args }: RoutePageProps<InAppWebPageArgs>) {
+export function WebPageView({ args }: RoutePageProps<WebPageViewArgs>) {
+  const navigator = useNavigator();
   // The route's arguments may come from anywhere: only addresses a frame may load are shown.
   const url = frameAddress(args.url) ?? "";
   const fallbackUrl = frameAddress(args.fallbackUrl) ?? "";
@@ -43,21 +45,23 @@ export function InAppWebPage({ args }: RoutePageProps<InAppWebPageArgs>) {
   }, [state, url, fallbackUrl]);
 
   return (
-    <IonPage data-testid="in-app-web-page">
-      <IonHeader className="in-app-web-page__header">
+    <IonPage data-testid="web-page-view">
+      <IonHeader className="web-page-view__header">
         <IonToolbar>
-          <AppBackButton />
+          <IonButtons slot="start">
+            <BackArrowButton iconSize={20} onTap={() => navigator.pop()} />
+          </IonButtons>
           <IonTitle>{args.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} className="in-app-web-page">
+      <IonContent scrollY={false} className="web-page-view">
         {state.currentUrl !== "" && (
           <iframe
-            className="in-app-web-page__frame"
+            className="web-page-view__frame"
             title={args.title}
             src={state.currentUrl}
             sandbox={frameSandbox(state.currentUrl)}
-            data-testid="in-app-web-page-frame"
+            data-testid="web-page-view-frame"
           />
         )}
       </IonContent>

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { defineRoute } from "#/platform/view/define-route";
 import { RouteStackView } from "#/platform/view/route-stack-view";
 import { useTestApp } from "#/testing/test-app";
-import { inAppWebPageRoute, openAgreementWebPage } from "./in-app-web-page-route";
+import { openAgreementWebPage, webPageViewRoute } from "./web-page-view-route";
 
 const homeRoute = defineRoute({ name: "/home", page: async () => () => <div>home</div>, transition: "none" });
 
@@ -20,7 +20,7 @@ const EN = "https://site.example/parlen/user_agreement/en.html";
 
 describe("the in-app web page", () => {
   const t = useTestApp({
-    routes: [homeRoute, inAppWebPageRoute],
+    routes: [homeRoute, webPageViewRoute],
     simulator: false,
     env: "APP_NAME=Parlen\n",
   });
@@ -36,12 +36,14 @@ describe("the in-app web page", () => {
     );
     void t.app.navigator.replaceAll(homeRoute);
     render(<RouteStackView navigator={t.app.navigator} />);
-    act(() => openAgreementWebPage(t.app.navigator, fallbackUrl, "用户协议", url));
-    await screen.findByTestId("in-app-web-page");
+    act(() => {
+      void openAgreementWebPage(t.app.navigator, fallbackUrl, "用户协议", url);
+    });
+    await screen.findByTestId("web-page-view");
     return asked;
   }
 
-  const frame = () => screen.getByTestId("in-app-web-page-frame").getAttribute("src");
+  const frame = () => screen.getByTestId("web-page-view-frame").getAttribute("src");
 
   it.each([
     ["a page that answers", { [ZH]: 200 }, ZH, ZH, EN],
@@ -64,14 +66,14 @@ describe("the in-app web page", () => {
     ["inline content", "data:text/html,<script>alert(1)</script>"],
   ])("opens nothing for %s", (_case, url) => {
     void t.app.navigator.replaceAll(homeRoute);
-    openAgreementWebPage(t.app.navigator, EN, "title", url);
+    void openAgreementWebPage(t.app.navigator, EN, "title", url);
     expect(t.app.stackNames).toEqual(["/home"]);
   });
 
   it("shows a loopback page in a sandboxed frame, and no frame for an address it was handed that a frame may not load", async () => {
     const local = "http://127.0.0.1:8787/parlen/user_agreement/en.html";
     await open(local, "", {});
-    const shown = screen.getByTestId("in-app-web-page-frame");
+    const shown = screen.getByTestId("web-page-view-frame");
     expect([shown.getAttribute("src"), shown.getAttribute("sandbox")]).toEqual([
       local,
       "allow-scripts allow-same-origin",
@@ -82,13 +84,13 @@ describe("the in-app web page", () => {
     render(<RouteStackView navigator={t.app.navigator} />);
     act(
       () =>
-        void t.app.navigator.push(inAppWebPageRoute, {
+        void t.app.navigator.push(webPageViewRoute, {
           url: "javascript:alert(1)",
           title: "x",
           fallbackUrl: "",
         }),
     );
-    await screen.findByTestId("in-app-web-page");
-    expect(screen.queryByTestId("in-app-web-page-frame")).toBeNull();
+    await screen.findByTestId("web-page-view");
+    expect(screen.queryByTestId("web-page-view-frame")).toBeNull();
   });
 });
