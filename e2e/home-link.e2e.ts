@@ -1,7 +1,18 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-import { bindHeadset, CALL_HEADSET as CALL } from "./support/headsets";
-import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { BACKEND } from "./support/backend";
+import { bindHeadset, CALL_HEADSET as CALL, openLinkedDevices, releaseHeadset } from "./support/headsets";
+import {
+  addUser,
+  currentRoute,
+  readStored,
+  reloadPastSplash,
+  signInByEmail,
+  startSignedIn,
+  startToLogin,
+  storeSession,
+} from "./support/session";
+import { withSimulatorPanel } from "./support/simulator-panel";
 
 function apiRequest(page: Page, path: string): Promise<Request> {
   return page.waitForRequest((request) => request.method() === "POST" && request.url().endsWith(path), {
@@ -35,3 +46,38 @@ test("a bound headset coming into range links over SPP, is bound with its plan a
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/meeting/record");
   expect(errors).toEqual([]);
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`a headset bound from another phone after an e-mail sign-in links once the app starts again (${theme})`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = collectPageErrors(page);
+    await releaseHeadset(request, CALL.devicemac);
+    await startToLogin(page);
+    const address = `bound.elsewhere.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+    await signInByEmail(page, address);
+    await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe("/devices/scan");
+
+    // Another phone binds the headset to this account.
+    const bound = await request.post(`${BACKEND}/__dev/bind`, {
+      data: { account: address, devicemac: CALL.devicemac },
+    });
+    expect(((await bound.json()) as { code: number }).code).toBe(0);
+    await storeSession(page, String(await readStored(page, "logintoken")), theme);
+    await reloadPastSplash(page);
+
+    await withSimulatorPanel(page, async () => {
+      const headset = page.getByTestId(`headset-${CALL.pid}`);
+      await headset.getByText("In range").click();
+      await headset.getByRole("button", { name: "Connect", exact: true }).click();
+      await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
+    });
+
+    // The account's headset is its own: it links and the device page lists it, connected.
+    await openLinkedDevices(page);
+    await expect(page.getByTestId("device-card-status").first()).toHaveText("Connected");
+    expect(errors).toEqual([]);
+  });
+}

@@ -85,6 +85,23 @@ export async function startSignedIn(page: Page, token: string, theme?: "light" |
   await reloadPastSplash(page);
 }
 
+/** The last sign-in code the dev backend sent to `address`. */
+export async function latestSignInCode(address: string): Promise<string | undefined> {
+  const response = await fetch(`${BACKEND}/__dev/codes`);
+  const codes = (await response.json()) as Record<string, string>;
+  return codes[address];
+}
+
+/** Signs in on the login page (in e-mail mode) with the code the dev backend sent to `address`. */
+export async function signInByEmail(page: Page, address: string): Promise<void> {
+  await page.getByTestId("login-contact").fill(address);
+  await page.getByTestId("login-get-code").click();
+  await expect.poll(() => latestSignInCode(address), { timeout: 10_000 }).toMatch(/^\d{4}$/);
+  await page.getByTestId("login-code").fill((await latestSignInCode(address)) ?? "");
+  await page.getByTestId("login-consent").check();
+  await page.getByTestId("login-continue").click();
+}
+
 /** A first start on the dev backend (no app update offered): both consents given, on to the login page. */
 export async function startToLogin(page: Page): Promise<void> {
   await pointEnvAtBackend(page);

@@ -5,7 +5,12 @@ import { AppLogger, consoleLogger } from "#/app/logging";
 import { ServerApi, type ServerApiResult } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { AppUpdateService } from "#/app/update";
-import { BluetoothDeviceManager, parseProductIdOrNull } from "#/device";
+import {
+  BluetoothDeviceManager,
+  isLinkStateDown,
+  LinkConnectionState,
+  parseProductIdOrNull,
+} from "#/device";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
@@ -105,7 +110,7 @@ export class DeviceQuotaService {
       reaction(
         () => manager.authorizationCode,
         (code) => {
-          if ((code ?? "") !== "" && manager.connectionState === 5) void this.bindConnectedDevice();
+          if ((code ?? "") !== "" && manager.connectionState === LinkConnectionState.dataChannelReady) void this.bindConnectedDevice();
         },
         { name: "DeviceQuotaService.authorizationCode" },
       ),
@@ -114,8 +119,8 @@ export class DeviceQuotaService {
   }
 
   private onLinkState(state: number): void {
-    if (state === 0 || state === 4) this.clearOnDisconnect();
-    else if (state === 5) void this.bindConnectedDevice();
+    if (isLinkStateDown(state)) this.clearOnDisconnect();
+    else if (state === LinkConnectionState.dataChannelReady) void this.bindConnectedDevice();
   }
 
   // ---- Binding ----
@@ -125,7 +130,7 @@ export class DeviceQuotaService {
       const user = this.users?.current;
       const manager = this.manager;
       if (!user || !manager) return;
-      if (manager.connectionState !== 5 || manager.boundDeviceConnected) return;
+      if (manager.connectionState !== LinkConnectionState.dataChannelReady || manager.boundDeviceConnected) return;
       const mac = (manager.currentMac ?? "").trim();
       if (mac === "") return;
       const bound = this.findBoundDeviceByMac(mac);

@@ -3,6 +3,7 @@ import { scalarText } from "#/platform/channels/channel-value";
 import { parseIntFromAnyOrDefault } from "./loose-readers";
 import type { UserDevice } from "./user-device";
 import type { UserInfoSlot } from "./user-info-slot";
+import { normalizeMac, sameMac } from "#/app/device-address";
 
 /** The device a usage report is about, as the server expects it. */
 export interface DeviceIdentity {
@@ -16,7 +17,7 @@ const NO_DEVICE: DeviceIdentity = { code: "", devicemac: "", pid: "" };
 export function boundDeviceIdentity(device: UserDevice): DeviceIdentity {
   return {
     code: device.license.trim(),
-    devicemac: device.devicemac.trim().toUpperCase(),
+    devicemac: normalizeMac(device.devicemac),
     pid: String(device.productid),
   };
 }
@@ -29,9 +30,8 @@ export function fallbackDeviceIdentity(users: UserInfoSlot): DeviceIdentity {
   const devices = users.current?.devices ?? [];
   const first = devices[0];
   if (!first) return NO_DEVICE;
-  const current = (users.headsetLink()?.currentDeviceAddress() ?? "").toUpperCase();
-  const chosen =
-    (current !== "" && devices.find((device) => device.devicemac.toUpperCase() === current)) || first;
+  const current = users.headsetLink()?.currentDeviceAddress();
+  const chosen = devices.find((device) => sameMac(device.devicemac, current)) ?? first;
   return { code: chosen.license, devicemac: chosen.devicemac, pid: String(chosen.productid) };
 }
 
@@ -47,10 +47,9 @@ export function findBoundDeviceIdentity(
 ): DeviceIdentity | Record<string, never> {
   const devices = users.current?.devices ?? [];
   if (devices.length === 0) return {};
-  const macKey = (mac ?? "").trim().toUpperCase();
   const codeKey = (code ?? "").trim();
   let match: UserDevice | undefined;
-  if (macKey !== "") match = devices.find((device) => device.devicemac.toUpperCase() === macKey);
+  if (normalizeMac(mac) !== "") match = devices.find((device) => sameMac(device.devicemac, mac));
   else if (codeKey !== "") match = devices.find((device) => device.license === codeKey);
   else if (pid > 0) match = devices.find((device) => device.productid === pid);
   return match ? boundDeviceIdentity(match) : fallbackDeviceIdentity(users);
@@ -76,7 +75,7 @@ export function buildUsageReportIdentity(
     parseIntFromAnyOrDefault(out.pid),
   );
   out.code = (id.code ?? "").trim();
-  out.devicemac = (id.devicemac ?? "").trim().toUpperCase();
+  out.devicemac = normalizeMac(id.devicemac);
   out.pid = parseIntFromAnyOrDefault(id.pid);
   if (out.code !== "" && out.devicemac !== "" && (out.pid as number) > 0) return out;
   AppLogger.warningWithTag("Api", "user_usages 跳过：缺少 pid/code/devicemac");

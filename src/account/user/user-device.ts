@@ -2,6 +2,7 @@ import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { maskTokenEntries } from "../login/mask-token";
+import { normalizeMac } from "#/app/device-address";
 
 /** A device field of the server's JSON holds a value of the wrong kind. */
 export class UserDeviceFieldError extends TypeError {
@@ -73,7 +74,7 @@ export class UserDevice {
     this.uid = fields.uid ?? "";
     this.devicetype = fields.devicetype ?? 0;
     this.devicename = fields.devicename ?? "";
-    this.devicemac = fields.devicemac ?? "";
+    this.devicemac = normalizeMac(fields.devicemac);
     this.license = fields.license ?? "";
     this.qvsetting = fields.qvsetting ?? "";
     this.productid = fields.productid ?? 0;

@@ -8,6 +8,7 @@ import { logAppConfigSummary } from "./app-config-log";
 import type { AppConfigProduct, AppConfigProductModel } from "./app-config-product";
 import { type DevicePlatformName, detectDevicePlatform } from "./device-platform";
 import type { RemoteEnvironment } from "./env-lookup";
+import { sameMac } from "#/app/device-address";
 
 export interface AppConfigStoreOptions {
   /** Where the gateway address (`ApiGatewayAddress`) and the signed-in user's devices are found. */
@@ -181,9 +182,7 @@ export class AppConfigStore implements RemoteEnvironment {
       ? this.container.find(SignedInUserDevices).boundDevices()
       : undefined;
     if (!devices) throw new UserNotInitializedError();
-    // MACs are compared trimmed and upper-cased on both sides.
-    const wanted = mac.trim().toUpperCase();
-    return devices.find((device) => device.devicemac.trim().toUpperCase() === wanted)?.productid ?? 0;
+    return devices.find((device) => sameMac(device.devicemac, mac))?.productid ?? 0;
   }
 
   private gatewayAddress(): string {

@@ -14,6 +14,7 @@ import { findProductInfo, GET_PRODUCT_PATH, ProductInfo } from "./product/produc
 import { parseProductId } from "./product/product-id";
 import { ProductRecord } from "./product/product-record";
 import { ProductFeatureService } from "./product-feature-service";
+import { sameMac } from "#/app/device-address";
 
 /** What the firmware check asks of the Bluetooth service (kept narrow: the service sits above it). */
 export interface BoundLinkQuery {
@@ -118,10 +119,10 @@ export class OtaDeviceChecker {
     const devices = this.boundDevices();
     if (!devices) return info.productId;
     const name = this.currentDeviceDisplayName().trim().toUpperCase();
-    const address = (this.deviceManager.currentMac ?? "").trim().toUpperCase();
+    const address = this.deviceManager.currentMac;
     const bound = devices.find(
       (device) =>
-        (address !== "" && device.devicemac.trim().toUpperCase() === address) ||
+        sameMac(device.devicemac, address) ||
         (name !== "" && device.devicename.trim().toUpperCase() === name),
     );
     return bound && bound.productid > 0 ? String(bound.productid) : info.productId;

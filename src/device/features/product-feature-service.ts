@@ -2,12 +2,13 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import type { Subscription } from "rxjs";
 import { type ApiCaller, ApiClient, type UserDevice, type UserInfo, UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
-import { BluetoothDeviceManager, LinkConnectionState } from "#/device/link/core";
+import { BluetoothDeviceManager, isLinkStateUp } from "#/device/link/core";
 import type { ServiceContainer } from "#/platform/view/container";
 import { fetchProductById } from "./product/product-catalogue";
 import { allSwitchesOn, type ProductFeatureSwitches } from "./product/product-feature-switches";
 import { parseProductIdOrNull } from "./product/product-id";
 import { ProductRecord } from "./product/product-record";
+import { sameMac } from "#/app/device-address";
 
 const TAG = "ProductFeature";
 
@@ -15,13 +16,9 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Whether a bound device is the one at an address the caller gives trimmed and upper-cased. */
-export function matchesBoundDeviceAddress(device: UserDevice, address: string): boolean {
-  return address !== "" && device.devicemac.toUpperCase() === address;
-}
-
-function isDataLinkState(state: number): boolean {
-  return state === LinkConnectionState.connected || state === LinkConnectionState.dataChannelReady;
+/** Whether a bound device is the one at an address. */
+export function matchesBoundDeviceAddress(device: UserDevice, address: string | undefined): boolean {
+  return sameMac(device.devicemac, address);
 }
 
 /**
@@ -157,8 +154,8 @@ export class ProductFeatureService {
   resolveProductId(manager: BluetoothDeviceManager): number {
     const user = this.user();
     const devices = user?.devices ?? [];
-    const address = (manager.currentMac ?? "").trim().toUpperCase();
-    if (address !== "" && user) {
+    const address = manager.currentMac;
+    if (user) {
       const bound = devices.find((device) => matchesBoundDeviceAddress(device, address));
       if (bound && bound.productid > 0) return bound.productid;
     }
@@ -180,7 +177,7 @@ export class ProductFeatureService {
     const manager = this.manager();
     if (!user || !manager || this.closed) return;
     const boundLinked = manager.isAnyBoundDeviceConnected();
-    const linked = isDataLinkState(manager.connectionState) || boundLinked;
+    const linked = isLinkStateUp(manager.connectionState) || boundLinked;
     const pass = user.is_test_account ? linked : (manager.boundDeviceConnected && linked) || boundLinked;
     if (!pass) return;
     const id = this.resolveProductId(manager);

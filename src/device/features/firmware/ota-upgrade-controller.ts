@@ -2,7 +2,7 @@ import { action, makeObservable, observable, reaction, runInAction } from "mobx"
 import { type UserDevice, UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
-import { BluetoothDeviceManager, type DeviceInfo } from "#/device/link/core";
+import { BluetoothDeviceManager, type DeviceInfo, isLinkStateDown, isLinkStateUp } from "#/device/link/core";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -11,6 +11,7 @@ import { Overlays } from "#/platform/view/overlays";
 import { type BoundLinkQuery, OtaDeviceChecker } from "../ota-device-checker";
 import { isFirmwareUpdateAvailable } from "./firmware-version";
 import { OtaDownloadClient } from "./ota-download-client";
+import { sameMac } from "#/app/device-address";
 
 const TAG = "OtaUpgradeController";
 const PAUSE_BEFORE_DOWNLOAD_MS = 2000;
@@ -323,11 +324,11 @@ export class OtaUpgradeController {
   }
 
   onConnectionStateChanged(state: number): void {
-    if (state === 2 || state === 5) {
+    if (isLinkStateUp(state)) {
       this.isDeviceConnected = true;
       return;
     }
-    if (state !== 0 && state !== 4) return;
+    if (!isLinkStateDown(state)) return;
     this.isDeviceConnected = false;
     if (this.completionHandled) return;
     const info = this.manager.deviceInfo;
@@ -446,10 +447,10 @@ export class OtaUpgradeController {
   /** The signed-in user's bound record of the headset shown; none when none matches. */
   findBoundDevice(): UserDevice | undefined {
     try {
-      const wanted = this.displayMac().trim().toUpperCase();
-      if (wanted === "" || !this.container.isRegistered(UserInfoSlot)) return undefined;
+      const wanted = this.displayMac();
+      if (!this.container.isRegistered(UserInfoSlot)) return undefined;
       const devices = this.container.find(UserInfoSlot).current?.devices ?? [];
-      return devices.find((device) => device.devicemac.trim().toUpperCase() === wanted);
+      return devices.find((device) => sameMac(device.devicemac, wanted));
     } catch {
       return undefined;
     }

@@ -1,6 +1,7 @@
 import type { ApiCaller } from "#/account";
 import type { AppConfigProduct, AppConfigProductModel, AppConfigStore } from "#/app/config";
 import type { ProductRecord } from "./product-record";
+import { sameMac } from "#/app/device-address";
 
 /** What a device is matched to: its model's id, name, picture and latest firmware. */
 export interface ProductInfo {
@@ -63,9 +64,8 @@ export function productInfoByMac(
   config: AppConfigStore | undefined,
   address: string,
 ): ProductInfo | undefined {
-  const wanted = address.trim().toUpperCase();
-  if (!config?.isApplied || wanted === "") return undefined;
-  const entry = config.current?.devices.find((device) => device.devicemac.trim().toUpperCase() === wanted);
+  if (!config?.isApplied) return undefined;
+  const entry = config.current?.devices.find((device) => sameMac(device.devicemac, address));
   return entry ? ProductInfo.fromConfigDevice(entry) : undefined;
 }
 

@@ -15,6 +15,7 @@ import {
   type SettingOption,
   toIntList,
 } from "./device-setting-template";
+import { sameMac } from "#/app/device-address";
 
 export const UPDATE_DEVICE_SETTING_PATH = "/api/home/user_updatedevicesetting";
 
@@ -579,9 +580,8 @@ export function storeDeviceSetting(
   const slot = container.find(UserInfoSlot);
   const user = slot.current;
   if (user === undefined) return undefined;
-  const mac = target.mac.toUpperCase();
   let at = target.id === undefined ? -1 : user.devices.findIndex((d) => d.id === target.id);
-  if (at < 0) at = user.devices.findIndex((d) => d.devicemac.toUpperCase() === mac);
+  if (at < 0) at = user.devices.findIndex((d) => sameMac(d.devicemac, target.mac));
   const device = user.devices[at];
   if (device === undefined) return undefined;
   const updated = new UserDevice({ ...device, qvsetting: text });

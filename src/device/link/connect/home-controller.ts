@@ -10,7 +10,14 @@ import { DEFAULT_DEVICE_PICTURE, normalizeImagePath } from "#/device/features/pr
 import { findProductInfo } from "#/device/features/product/product-catalogue";
 import { formatPidHex, parsePidHex } from "#/device/features/product/product-id";
 import { ProductFeatureService } from "#/device/features/product-feature-service";
-import { BluetoothDeviceManager, ClassicConnection, type DeviceInfo } from "#/device/link/core";
+import {
+  BluetoothDeviceManager,
+  ClassicConnection,
+  type DeviceInfo,
+  isLinkStateDown,
+  isLinkStateUp,
+  LinkConnectionState,
+} from "#/device/link/core";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -48,7 +55,7 @@ const validPercent = (level: number) => level >= 1 && level <= 100;
  * drops, and schedules the firmware check once the headset reported its battery.
  */
 export class HomeController implements HomeLinkTarget {
-  connectionStatus = 0;
+  connectionStatus: LinkConnectionState = LinkConnectionState.disconnected;
   productImage = DEFAULT_DEVICE_PICTURE;
   productImageKey: string | undefined = undefined;
   manualConnectActive = false;
@@ -296,7 +303,7 @@ export class HomeController implements HomeLinkTarget {
 
   // ---- Link status ----
 
-  setConnectionStatus(status: number): void {
+  setConnectionStatus(status: LinkConnectionState): void {
     this.connectionStatus = status;
   }
 
@@ -304,16 +311,16 @@ export class HomeController implements HomeLinkTarget {
     try {
       const state = await this.manager.refreshConnectionState();
       if (this.closed) return;
-      const status = state === 5 || state === 2 ? 2 : 0;
+      const status = isLinkStateUp(state) ? LinkConnectionState.connected : LinkConnectionState.disconnected;
       const old = this.connectionStatus;
       if (status === old) return;
       consoleLogger.debug(`_checkConnectionStatus--更新连接状态: ${old} → ${status}`);
       this.setConnectionStatus(status);
-      if (old !== 0 && status === 0) this.resetOta();
+      if (old !== LinkConnectionState.disconnected && status === LinkConnectionState.disconnected) this.resetOta();
     } catch (error: unknown) {
       AppLogger.errorWithTag(TAG, `${this.text("checkConnectionStatusFailed")}: ${String(error)}`);
-      if (this.connectionStatus !== 0) {
-        this.setConnectionStatus(0);
+      if (this.connectionStatus !== LinkConnectionState.disconnected) {
+        this.setConnectionStatus(LinkConnectionState.disconnected);
         this.resetOta();
       }
     }
@@ -347,9 +354,9 @@ export class HomeController implements HomeLinkTarget {
     ];
   }
 
-  onLinkStateChanged(state: number): void {
+  onLinkStateChanged(state: LinkConnectionState): void {
     void this.checkConnectionStatus();
-    if (state === 0 || state === 4) {
+    if (isLinkStateDown(state)) {
       AppLogger.infoWithTag(TAG, "BLE/SPP 已断开，准备自动切换其它已绑定经典设备");
       this.scheduleAutoSwitch();
     }
@@ -449,12 +456,12 @@ export class HomeController implements HomeLinkTarget {
   }
 
   scheduleOtaAfterBattery(info: DeviceInfo): void {
-    if (this.connectionStatus !== 2 || !hasBatteryInfo(info)) return;
+    if (this.connectionStatus !== LinkConnectionState.connected || !hasBatteryInfo(info)) return;
     this.otaTimer?.cancel();
     this.otaTimer = this.bag.setTimeout(() => {
       this.otaTimer = undefined;
       const current = this.manager.deviceInfo;
-      if (this.connectionStatus === 2 && current !== undefined && hasBatteryInfo(current)) {
+      if (this.connectionStatus === LinkConnectionState.connected && current !== undefined && hasBatteryInfo(current)) {
         this.ota?.scheduleCheck();
       }
     }, OTA_SETTLE_MS);

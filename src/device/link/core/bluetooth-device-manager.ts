@@ -13,6 +13,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { BLE_SERVICE_STATUS_CHANNELS } from "./ble-service.channel";
 import { BleServiceBridge } from "./ble-service-bridge";
 import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
+import { ClassicBluetoothBridge } from "./classic-bluetooth-bridge";
 import { DeviceInfo, type DeviceInfoFields, type DeviceInfoUpdate, deviceInfoDefaults } from "./device-info";
 import { HeadsetAnswerDecoder, type HeadsetAnswerTarget } from "./headset-answer-decoder";
 import { HeadsetSettingsCommands } from "./headset-commands-settings";
@@ -22,8 +23,15 @@ import {
   type ScannedDevice,
 } from "./headset-status.channel";
 import { HeadsetStorageTransfer } from "./headset-storage-transfer";
+import {
+  isLinkConnectionState,
+  isLinkStateConnectingOrUp,
+  isLinkStateDown,
+  isLinkStateUp,
+  LinkConnectionState,
+} from "./link-connection-state";
 import { maskSecretsForLog } from "./log-secrets";
-import { macKey, sameMac } from "./mac-address";
+import { macKey, sameMac } from "#/app/device-address";
 import type { OneShotWaiter } from "./one-shot-waiter";
 import { type PostConnectHost, PostConnectQueries } from "./post-connect-queries";
 import { formatValue } from "./text-form";
@@ -35,16 +43,6 @@ const POST_CONNECT_DELAY_MS = 200;
 const HEADSET_STATUS_WAIT_MS = 2000;
 const RELEASE_REASON_UNBOUND = "未绑定设备连上";
 
-/** Link states of the manager. */
-export const LinkConnectionState = {
-  disconnected: 0,
-  connecting: 1,
-  connected: 2,
-  error: 4,
-  dataChannelReady: 5,
-} as const;
-export type LinkConnectionState = (typeof LinkConnectionState)[keyof typeof LinkConnectionState];
-
 /** One scanned device as the manager lists it (text keys; see {@link BluetoothDeviceManager.recordScanResult}). */
 export type ScanRecord = Readonly<Record<string, string | number | readonly string[]>>;
 
@@ -53,8 +51,6 @@ export function parseTransportKind(value: ChannelValue | undefined): BluetoothTr
   const name = scalarText(value);
   return name === undefined ? undefined : BluetoothTransport.byName(name);
 }
-
-const isUp = (state: number) => state === 2 || state === 5;
 
 /**
  * The app-wide owner of the headset link: the connection state every screen observes, the current
@@ -66,7 +62,6 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   readonly channels: BleServiceBridge;
   currentMac: string | undefined = undefined;
   currentName: string | undefined = undefined;
-  connectionState: number = LinkConnectionState.disconnected;
   isConnected = false;
   currentTransport: BluetoothTransport = BluetoothTransport.ble;
   secondaryChipConnectionCount = 0;
@@ -85,6 +80,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   /** The discovery page runs a forced BLE scan; only a forced stop ends it. */
   forcedScan = false;
 
+  private linkState: LinkConnectionState = LinkConnectionState.disconnected;
   private releasing = false;
   private closed = false;
   private initialized = false;
@@ -114,12 +110,13 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
       },
       this.bag,
     );
-    makeObservable<BluetoothDeviceManager, "publishListing" | "setBindFlow">(
+    makeObservable<BluetoothDeviceManager, "linkState" | "transition" | "publishListing" | "setBindFlow">(
       this,
       {
         currentMac: observable,
         currentName: observable,
-        connectionState: observable,
+        linkState: observable,
+        transition: action,
         isConnected: observable,
         currentTransport: observableRef,
         secondaryChipConnectionCount: observable,
@@ -152,6 +149,24 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
 
   onInit(): void {
     this.initialize();
+  }
+
+  /** The link's state; it changes only through {@link transition}. */
+  get connectionState(): LinkConnectionState {
+    return this.linkState;
+  }
+
+  /** Moves the link to a state without the effects of a status event (tools and tests). */
+  set connectionState(state: number) {
+    if (isLinkConnectionState(state)) this.transition(state);
+    else refuseUnknownState(state);
+  }
+
+  /** The one place the link state changes. */
+  private transition(next: LinkConnectionState): void {
+    const old = this.linkState;
+    this.linkState = next;
+    AppLogger.debugWithTag(TAG, `🔄 蓝牙状态更新: ${old} → ${next}`);
   }
 
   get isOpen(): boolean {
@@ -254,18 +269,17 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   // ---- Queries ----
 
   isLinkUp(): boolean {
-    return this.isConnected || isUp(this.connectionState) || this.connectedAddresses.length > 0;
+    return this.isConnected || isLinkStateUp(this.connectionState) || this.connectedAddresses.length > 0;
   }
 
   isConnectedTo(mac: string): boolean {
     if (macKey(mac) === "") return false;
-    if (sameMac(mac, this.currentMac) && (this.isConnected || isUp(this.connectionState))) return true;
+    if (sameMac(mac, this.currentMac) && (this.isConnected || isLinkStateUp(this.connectionState))) return true;
     return this.connectedAddresses.some((address) => sameMac(address, mac));
   }
 
   isConnectingOrConnectedTo(mac: string): boolean {
-    const state = this.connectionState;
-    return sameMac(mac, this.currentMac) && (state === 1 || isUp(state));
+    return sameMac(mac, this.currentMac) && isLinkStateConnectingOrUp(this.connectionState);
   }
 
   isSecondaryChipMac(mac: string): boolean {
@@ -310,9 +324,15 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
     return this.findBoundDevice(this.currentMac) !== undefined;
   }
 
-  /** Whether the headset's events may be decoded and relayed: only while the link is up and allowed. */
+  /**
+   * Whether the headset's events may be decoded and relayed: only while the allowed headset's link is
+   * up. A secondary chip counts only with the current headset's address: after that headset's link
+   * dropped, a chip of another one relays nothing.
+   */
   allowsHeadsetEvents(): boolean {
-    return !this.closed && this.isLinkUp() && this.isCurrentDeviceAllowed();
+    if (this.closed || !this.isCurrentDeviceAllowed()) return false;
+    if (this.isConnected || isLinkStateUp(this.connectionState)) return true;
+    return this.connectedAddresses.some((address) => sameMac(address, this.currentMac));
   }
 
   // ---- Status events ----
@@ -337,7 +357,11 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
       return;
     }
     const kind = parseTransportKind(value.transport);
-    if (kind && event.type === "connectionStateChanged" && [1, 2, 5].includes(event.state)) {
+    if (
+      kind &&
+      event.type === "connectionStateChanged" &&
+      (event.state === LinkConnectionState.connecting || isLinkStateUp(event.state))
+    ) {
       this.setTransport(kind);
     }
     if (!this.handleStatus(event)) return;
@@ -388,47 +412,91 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
 
   private onConnectionState(state: number): boolean {
     AppLogger.info("处理连接状态变化事件");
-    if (state === this.connectionState && isUp(state)) {
+    if (state === this.connectionState && isLinkStateUp(state)) {
       AppLogger.debugWithTag(TAG, "忽略重复的连接就绪状态(BLE/SPP)");
       return true;
     }
-    const old = this.connectionState;
-    this.connectionState = state;
-    AppLogger.debugWithTag(TAG, `🔄 蓝牙状态更新: ${old} → ${state}`);
+    if (!isLinkConnectionState(state)) {
+      refuseUnknownState(state);
+      return true;
+    }
+    this.transition(state);
     AppLogger.debugWithTag(TAG, `📡 通知监听器状态变化: ${state}`);
-    if (state === 0 || state === 4) {
+    if (isLinkStateDown(state)) {
       this.onLinkDown();
       return true;
     }
-    if (state === 2) {
-      AppLogger.info("连接成功");
-      if (!this.isCurrentDeviceAllowed()) {
-        AppLogger.warningWithTag(TAG, `已连接但设备未绑定到当前账号，断开 addr=${this.currentMac ?? ""}`);
-        void this.releaseLinkedDevice(RELEASE_REASON_UNBOUND);
-        return false;
-      }
-      this.isConnected = true;
-      void this.stopScan();
+    if (!isLinkStateUp(state)) return true;
+    AppLogger.info(state === LinkConnectionState.connected ? "连接成功" : "设备通道注册成功(BLE/SPP)");
+    if (this.isCurrentDeviceAllowed()) {
+      this.onAllowedLinkUp(state);
+      return true;
+    }
+    if (this.mayBeOwnHeadsetOfUnknownAddress()) {
+      void this.admitOnceAddressKnown(state);
+      return false;
+    }
+    this.releaseUnbound(state);
+    return false;
+  }
+
+  private onAllowedLinkUp(state: LinkConnectionState): void {
+    this.isConnected = true;
+    void this.stopScan();
+    if (state === LinkConnectionState.connected) {
       const address = this.currentMac ?? "";
       const name = this.currentName ?? "";
       AppLogger.info(`初始化设备信息对象: address=${address}, name=${name}`);
       if (this.deviceInfo === undefined) this.deviceInfo = new DeviceInfo({ address, name });
       else this._updateDeviceInfoIfNeeded({ address, name });
-      return true;
+      return;
     }
-    if (state === 5) {
-      AppLogger.info("设备通道注册成功(BLE/SPP)");
-      if (!this.isCurrentDeviceAllowed()) {
-        AppLogger.warningWithTag(TAG, `通道就绪但设备未绑定到当前账号，断开 addr=${this.currentMac ?? ""}`);
-        void this.releaseLinkedDevice(RELEASE_REASON_UNBOUND);
-        return false;
-      }
-      this.isConnected = true;
-      void this.stopScan();
-      this.setCurrentDevice(this.currentMac);
-      this.schedule(() => void this.postConnect.runPostConnectQueries(), POST_CONNECT_DELAY_MS);
+    this.setCurrentDevice(this.currentMac);
+    this.schedule(() => void this.postConnect.runPostConnectQueries(), POST_CONNECT_DELAY_MS);
+  }
+
+  private releaseUnbound(state: LinkConnectionState): void {
+    const address = this.currentMac ?? "";
+    AppLogger.warningWithTag(
+      TAG,
+      state === LinkConnectionState.connected
+        ? `已连接但设备未绑定到当前账号，断开 addr=${address}`
+        : `通道就绪但设备未绑定到当前账号，断开 addr=${address}`,
+    );
+    void this.releaseLinkedDevice(RELEASE_REASON_UNBOUND);
+  }
+
+  /**
+   * After a restart the native side may bring the link up before the app learnt its address; with
+   * bound devices on the account it may be the user's own headset, so it is looked up first.
+   */
+  private mayBeOwnHeadsetOfUnknownAddress(): boolean {
+    const user = this.users?.current;
+    return macKey(this.currentMac) === "" && user !== undefined && user.devices.length > 0;
+  }
+
+  private async admitOnceAddressKnown(state: LinkConnectionState): Promise<void> {
+    const address = await this.boundClassicAddress();
+    // A later status event has taken over meanwhile.
+    if (this.closed || this.connectionState !== state || macKey(this.currentMac) !== "") return;
+    if (address !== undefined) {
+      AppLogger.infoWithTag(TAG, `从经典连接列表识别当前设备: addr=${address}`);
+      this.setCurrentDevice(address);
     }
-    return true;
+    if (this.isCurrentDeviceAllowed()) this.onAllowedLinkUp(state);
+    else this.releaseUnbound(state);
+  }
+
+  /** The first held classic link that is one of the account's bound headsets (no secondary chip). */
+  private async boundClassicAddress(): Promise<string | undefined> {
+    try {
+      const held = await new ClassicBluetoothBridge(this.container.find(NativeHost)).getAllConnectedDevices();
+      return held.find((entry) => !this.isSecondaryChipMac(entry.address) && this.findBoundDevice(entry.address))
+        ?.address;
+    } catch (error: unknown) {
+      AppLogger.error(`获取全部已连接设备失败: ${String(error)}`);
+      return undefined;
+    }
   }
 
   private onLinkDown(): void {
@@ -580,7 +648,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   /** A link is up or being made: no scan is started meanwhile. */
   hasLinkOrConnecting(): boolean {
     const state = this.connectionState;
-    return this.isConnected || this.connectedAddresses.length > 0 || state === 1 || isUp(state);
+    return this.isConnected || this.connectedAddresses.length > 0 || isLinkStateConnectingOrUp(state);
   }
 
   /**
@@ -822,7 +890,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
       return await this.channels.isConnected();
     } catch (error: unknown) {
       AppLogger.error(`获取BLE连接状态失败: ${String(error)}`);
-      return 4;
+      return LinkConnectionState.error;
     }
   }
 
@@ -856,7 +924,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
     this.bindingAddress = undefined;
     this.authorizationCode = undefined;
     this.isConnected = false;
-    this.connectionState = LinkConnectionState.disconnected;
+    this.transition(LinkConnectionState.disconnected);
     this.secondaryChipConnectionCount = 0;
     this.connectedAddresses = [];
     void this.channels.disconnect();
@@ -1137,6 +1205,10 @@ const RESET_FIELDS: DeviceInfoUpdate = {
   eqMode: 0,
   music: MusicPlaybackStatus.stopped,
 };
+
+function refuseUnknownState(state: number): void {
+  AppLogger.warningWithTag(TAG, `未知的蓝牙连接状态，已忽略: ${state}`);
+}
 
 function textOf(value: string | number | readonly string[] | undefined): string | undefined {
   return value === undefined ? undefined : String(value);

@@ -7,15 +7,6 @@ import {
 } from "#/platform/channels/channel-value";
 import { integer } from "./ble-service.channel";
 
-/** Connection states the headset service reports in "connectionStateChanged". */
-export const HeadsetConnectionState = {
-  disconnected: 0,
-  connecting: 1,
-  connected: 2,
-  error: 4,
-  dataChannelReady: 5,
-} as const;
-
 /** Command ids of the headset's answers ("command" of a command response). */
 export const HeadsetCommand = {
   equaliserAck: 0x20,

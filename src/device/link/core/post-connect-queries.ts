@@ -1,6 +1,7 @@
 import { AppLogger } from "#/app/logging";
 import { type BleServiceBridge, HEADSET_STATE_QUERIES } from "./ble-service-bridge";
 import type { DeviceInfo, DeviceInfoUpdate } from "./device-info";
+import type { LinkConnectionState } from "./link-connection-state";
 
 /** What the queries read and write: the link manager. */
 export interface PostConnectHost {
@@ -8,7 +9,7 @@ export interface PostConnectHost {
   readonly isConnected: boolean;
   readonly currentMac: string | undefined;
   readonly currentName: string | undefined;
-  readonly connectionState: number;
+  readonly connectionState: LinkConnectionState;
   readonly deviceInfo: DeviceInfo | undefined;
   /** False once the manager closed; the sequence then stops at its next step. */
   readonly isOpen: boolean;

@@ -1,5 +1,5 @@
 import { HomeController } from "#/device/link/connect";
-import { BluetoothDeviceManager, type DeviceInfo } from "#/device/link/core";
+import { BluetoothDeviceManager, type DeviceInfo, isLinkStateUp } from "#/device/link/core";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 
@@ -32,7 +32,7 @@ export function readDeviceStatus(container: ServiceContainer): ChipReading {
     const manager = container.find(BluetoothDeviceManager);
     const state = manager.connectionState;
     const info = manager.deviceInfo;
-    return { isLinked: state === 2 || state === 5, batteryPercent: batteryPercentOf(info) };
+    return { isLinked: isLinkStateUp(state), batteryPercent: batteryPercentOf(info) };
   }
   return { isLinked: false, batteryPercent: undefined };
 }

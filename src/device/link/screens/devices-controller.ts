@@ -6,7 +6,14 @@ import { AppLogger, consoleLogger } from "#/app/logging";
 import { englishTextLookup } from "#/app/texts";
 import { formatPidHex } from "#/device/features/product/product-id";
 import { BluetoothService, HomeController } from "#/device/link/connect";
-import { BluetoothDeviceManager, ClassicConnection, DeviceInfo, macKey, sameMac } from "#/device/link/core";
+import {
+  BluetoothDeviceManager,
+  ClassicConnection,
+  DeviceInfo,
+  isLinkStateUp,
+  macKey,
+  sameMac,
+} from "#/device/link/core";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -38,9 +45,6 @@ export function cleanHeadsetName(name: string): string {
     .trim();
 }
 
-function isUp(state: number): boolean {
-  return state === 2 || state === 5;
-}
 
 function describeReply(reply: unknown): string {
   try {
@@ -281,7 +285,7 @@ export class DevicesController implements ManualConnectHost {
       try {
         if (this.isDeviceConnected(address)) return true;
         const state = await this.linkManager.refreshConnectionState();
-        if (isUp(state) && this.isDeviceConnected(address)) return true;
+        if (isLinkStateUp(state) && this.isDeviceConnected(address)) return true;
       } catch (error: unknown) {
         AppLogger.debugWithTag(TAG, `等待连接检查失败: ${String(error)}`);
       }

@@ -1,12 +1,20 @@
 /**
- * The one MAC rule of the link: trimmed, upper case, without ":" or "-" separators. Native sides
- * report the same headset as "aa:bb:…", "AA-BB-…" or "AABB…".
+ * A MAC as it enters the app (from the headset, the server or the user): trimmed and upper case,
+ * its separators as given, so it is shown and sent back as the sender wrote it.
  */
-export function macKey(mac: string | null | undefined): string {
-  return (mac ?? "").trim().toUpperCase().replace(/[:-]/g, "");
+export function normalizeMac(mac: string | null | undefined): string {
+  return (mac ?? "").trim().toUpperCase();
 }
 
-/** Whether two MACs name the same device; an empty MAC matches nothing. */
+/**
+ * The one MAC rule of the app: trimmed, upper case, without ":" or "-" separators. Native sides
+ * and the server write the same headset as "aa:bb:…", "AA-BB-…" or "AABB…".
+ */
+export function macKey(mac: string | null | undefined): string {
+  return normalizeMac(mac).replace(/[:-]/g, "");
+}
+
+/** Whether two MACs name the same device; an empty MAC matches nothing. The only MAC comparison. */
 export function sameMac(a: string | null | undefined, b: string | null | undefined): boolean {
   const key = macKey(a);
   return key !== "" && key === macKey(b);
