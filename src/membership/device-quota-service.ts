@@ -1,16 +1,12 @@
 import { reaction, runInAction } from "mobx";
 import { maskTokenForLog, USER_INFO_KEY, UserDevice, UserInfoSlot, type UserPlanFields } from "#/account";
+import { macKey, sameMac } from "#/app/device-address";
 import { UiLocale } from "#/app/locale";
 import { AppLogger, consoleLogger } from "#/app/logging";
 import { ServerApi, type ServerApiResult } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { AppUpdateService } from "#/app/update";
-import {
-  BluetoothDeviceManager,
-  isLinkStateDown,
-  LinkConnectionState,
-  parseProductIdOrNull,
-} from "#/device";
+import { BluetoothDeviceManager, isLinkStateDown, LinkConnectionState, parseProductIdOrNull } from "#/device";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
@@ -63,11 +59,6 @@ function intOf(value: unknown): number | undefined {
   return undefined;
 }
 
-/** Two MACs of the same headset, told apart by case only. */
-function sameMacIgnoringCase(a: string, b: string): boolean {
-  return a.toUpperCase() === b.toUpperCase();
-}
-
 /**
  * Binds the headset that holds the data link to the signed-in account whenever its channel is
  * ready, and keeps the plan balance that comes with it; a disconnect clears the balance.
@@ -110,7 +101,8 @@ export class DeviceQuotaService {
       reaction(
         () => manager.authorizationCode,
         (code) => {
-          if ((code ?? "") !== "" && manager.connectionState === LinkConnectionState.dataChannelReady) void this.bindConnectedDevice();
+          if ((code ?? "") !== "" && manager.connectionState === LinkConnectionState.dataChannelReady)
+            void this.bindConnectedDevice();
         },
         { name: "DeviceQuotaService.authorizationCode" },
       ),
@@ -130,7 +122,8 @@ export class DeviceQuotaService {
       const user = this.users?.current;
       const manager = this.manager;
       if (!user || !manager) return;
-      if (manager.connectionState !== LinkConnectionState.dataChannelReady || manager.boundDeviceConnected) return;
+      if (manager.connectionState !== LinkConnectionState.dataChannelReady || manager.boundDeviceConnected)
+        return;
       const mac = (manager.currentMac ?? "").trim();
       if (mac === "") return;
       const bound = this.findBoundDeviceByMac(mac);
@@ -145,7 +138,7 @@ export class DeviceQuotaService {
         AppLogger.debugWithTag(TAG, `等待授权码后再绑定: mac=${mac}`);
         return;
       }
-      const key = `${mac.toUpperCase()}|${code}`;
+      const key = `${macKey(mac)}|${code}`;
       if (!force && this.isRecentBindAttempt(key)) return;
       if (this.bindInProgress) return;
       this.bindInProgress = true;
@@ -246,8 +239,7 @@ export class DeviceQuotaService {
   }
 
   findBoundDeviceByMac(mac: string): UserDevice | undefined {
-    const wanted = mac.toUpperCase();
-    return this.users?.current?.devices.find((device) => device.devicemac.toUpperCase() === wanted);
+    return this.users?.current?.devices.find((device) => sameMac(device.devicemac, mac));
   }
 
   mapBindDeviceError(result: ServerApiResult): string {
@@ -322,7 +314,7 @@ export class DeviceQuotaService {
     if (expiry !== undefined) plan.vipexptime = expiry;
     // One reply, one change: views never see the device without its plan.
     runInAction(() => {
-      if (device) users.upsertBoundDevice(device, sameMacIgnoringCase);
+      if (device) users.upsertBoundDevice(device, sameMac);
       users.applyPlan(plan);
     });
     void this.persistCurrentUser();
@@ -341,7 +333,7 @@ export class DeviceQuotaService {
   }
 
   setBoundDeviceKey(mac: string, code: string): void {
-    this.lastBoundKey = `${mac.toUpperCase()}|${code}`;
+    this.lastBoundKey = `${macKey(mac)}|${code}`;
     this.lastBoundAtMs = Date.now();
   }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { ApiClient, UserDevice, UserInfo, UserInfoSlot } from "#/account";
+import { sameMac } from "#/app/device-address";
 import { HeadsetLinkState } from "#/app/ports";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { DevBackend } from "../../dev-backend/dev-backend";
@@ -106,7 +107,7 @@ export function pretendHeadsetConnected(app: TestApp): void {
     currentDeviceAddress: () => USAGE_HEADSET.devicemac,
     isLinkUp: () => true,
     isBoundDeviceConnected: () => true,
-    isConnectedTo: (address) => address.toUpperCase() === USAGE_HEADSET.devicemac,
+    isConnectedTo: (address) => sameMac(address, USAGE_HEADSET.devicemac),
   };
   app.container.put(HeadsetLinkState, link);
 }

@@ -1,4 +1,5 @@
 import { ApiClient, findBoundDeviceIdentity, parseIntFromAnyOrDefault, UserInfoSlot } from "#/account";
+import { normalizeMac } from "#/app/device-address";
 import { UsageType } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
@@ -203,7 +204,7 @@ export function attachUsageLogIdentity(
     hint(request.devicemac),
     parseIntFromAnyOrDefault(request.pid),
   );
-  const devicemac = (found.devicemac ?? "").trim().toUpperCase();
+  const devicemac = normalizeMac(found.devicemac);
   const code = (found.code ?? "").trim();
   const pid = parseIntFromAnyOrDefault(found.pid);
   if (code === "" || devicemac === "" || pid < 1) return undefined;

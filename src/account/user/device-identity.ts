@@ -1,9 +1,9 @@
+import { normalizeMac, sameMac } from "#/app/device-address";
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
 import { parseIntFromAnyOrDefault } from "./loose-readers";
 import type { UserDevice } from "./user-device";
 import type { UserInfoSlot } from "./user-info-slot";
-import { normalizeMac, sameMac } from "#/app/device-address";
 
 /** The device a usage report is about, as the server expects it. */
 export interface DeviceIdentity {

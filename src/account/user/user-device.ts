@@ -1,8 +1,8 @@
+import { normalizeMac } from "#/app/device-address";
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { maskTokenEntries } from "../login/mask-token";
-import { normalizeMac } from "#/app/device-address";
 
 /** A device field of the server's JSON holds a value of the wrong kind. */
 export class UserDeviceFieldError extends TypeError {

@@ -1,5 +1,6 @@
 import type { LoginNode } from "#/app/bootstrap/login-node";
 import { trimTrailingSlashes } from "#/app/bootstrap/node-address";
+import { sameMac } from "#/app/device-address";
 import { ApiGatewayAddress } from "#/app/ports/api-gateway-address";
 import { SignedInUserDevices } from "#/app/ports/signed-in-user-devices";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -8,7 +9,6 @@ import { logAppConfigSummary } from "./app-config-log";
 import type { AppConfigProduct, AppConfigProductModel } from "./app-config-product";
 import { type DevicePlatformName, detectDevicePlatform } from "./device-platform";
 import type { RemoteEnvironment } from "./env-lookup";
-import { sameMac } from "#/app/device-address";
 
 export interface AppConfigStoreOptions {
   /** Where the gateway address (`ApiGatewayAddress`) and the signed-in user's devices are found. */

@@ -1,9 +1,7 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ruleViolations, type SourceRule, violationsInSources } from "#/testing/source-rules";
 import { macKey, normalizeMac, sameMac } from "./mac-address";
 
-const SRC = join(import.meta.dirname, "..", "..");
 const RULE_FILE = "app/device-address/mac-address.ts";
 
 // A name that holds a MAC: mac, devicemac, currentMac, address, bindingAddress, wantedMac …
@@ -11,7 +9,7 @@ const MAC_NAME = String.raw`\w*(?:[mM]ac|MAC|[aA]ddress)\w*`;
 const FOLDING = String.raw`\.(?:trim\(\)\.)?to(?:Upper|Lower)Case\(\)`;
 
 /** What a MAC compared outside the rule looks like; each line is read on its own. */
-const VIOLATIONS: readonly { readonly name: string; readonly pattern: RegExp }[] = [
+const MAC_RULES: readonly SourceRule[] = [
   // devicemac.toUpperCase(), (mac ?? "").trim().toUpperCase(), entry.address.toLowerCase()
   {
     name: "a MAC folded by hand",
@@ -20,24 +18,6 @@ const VIOLATIONS: readonly { readonly name: string; readonly pattern: RegExp }[]
   // macKey(a) === macKey(b), macKey(mac) !== wanted
   { name: "MAC keys compared", pattern: /macKey\([^)]*\)\s*[!=]==(?!\s*"")|[!=]==\s*macKey\(/ },
 ];
-
-export function macComparisonViolations(file: string, source: string): string[] {
-  const found: string[] = [];
-  source.split("\n").forEach((line, index) => {
-    for (const { name, pattern } of VIOLATIONS) {
-      if (pattern.test(line)) found.push(`${file}:${index + 1}: ${name}: ${line.trim()}`);
-    }
-  });
-  return found;
-}
-
-function productionSources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === "testing" ? [] : productionSources(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
 
 describe("the one MAC rule", () => {
   it.each([
@@ -68,14 +48,10 @@ describe("the one MAC rule", () => {
     ["return sameMac(device.devicemac, mac);", false],
     ["const lower = text.toLowerCase();", false],
   ])("the check reads %s as a violation: %s", (line, flagged) => {
-    expect(macComparisonViolations("planted.ts", line).length > 0).toBe(flagged);
+    expect(ruleViolations("planted.ts", line, MAC_RULES).length > 0).toBe(flagged);
   });
 
   it("compares MACs only through sameMac in the app's sources", () => {
-    const found = productionSources(SRC)
-      .map((path) => relative(SRC, path).split("\\").join("/"))
-      .filter((file) => file !== RULE_FILE)
-      .flatMap((file) => macComparisonViolations(file, readFileSync(join(SRC, file), "utf8")));
-    expect(found).toEqual([]);
+    expect(violationsInSources(MAC_RULES, [RULE_FILE])).toEqual([]);
   });
 });

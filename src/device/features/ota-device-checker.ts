@@ -1,5 +1,6 @@
 import { type ApiCaller, ApiClient, type UserDevice, UserInfoSlot } from "#/account";
 import { AppConfigStore } from "#/app/config";
+import { sameMac } from "#/app/device-address";
 import { consoleLogger } from "#/app/logging";
 import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
 import type { BluetoothDeviceManager, DeviceInfo } from "#/device/link/core";
@@ -14,7 +15,6 @@ import { findProductInfo, GET_PRODUCT_PATH, ProductInfo } from "./product/produc
 import { parseProductId } from "./product/product-id";
 import { ProductRecord } from "./product/product-record";
 import { ProductFeatureService } from "./product-feature-service";
-import { sameMac } from "#/app/device-address";
 
 /** What the firmware check asks of the Bluetooth service (kept narrow: the service sits above it). */
 export interface BoundLinkQuery {

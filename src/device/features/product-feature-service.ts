@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import type { Subscription } from "rxjs";
 import { type ApiCaller, ApiClient, type UserDevice, type UserInfo, UserInfoSlot } from "#/account";
+import { sameMac } from "#/app/device-address";
 import { AppLogger } from "#/app/logging";
 import { BluetoothDeviceManager, isLinkStateUp } from "#/device/link/core";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -8,7 +9,6 @@ import { fetchProductById } from "./product/product-catalogue";
 import { allSwitchesOn, type ProductFeatureSwitches } from "./product/product-feature-switches";
 import { parseProductIdOrNull } from "./product/product-id";
 import { ProductRecord } from "./product/product-record";
-import { sameMac } from "#/app/device-address";
 
 const TAG = "ProductFeature";
 

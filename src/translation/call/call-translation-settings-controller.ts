@@ -1,4 +1,5 @@
 import { ApiClient, UserDevice, UserInfoSlot } from "#/account";
+import { sameMac } from "#/app/device-address";
 import { CallMode } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { CallModeSettings } from "#/app/ports";
@@ -56,8 +57,7 @@ export class CallTranslationSettingsController implements CallModeSettings {
     this.deviceMac = this.currentAddress();
     const user = this.slot?.current;
     if (user !== undefined && this.deviceMac !== "") {
-      const mac = this.deviceMac.toUpperCase();
-      const device = user.devices.find((d) => d.devicemac.toUpperCase() === mac);
+      const device = user.devices.find((d) => sameMac(d.devicemac, this.deviceMac));
       if (device !== undefined) {
         this.deviceRecordId = device.id;
         try {
@@ -91,11 +91,10 @@ export class CallTranslationSettingsController implements CallModeSettings {
       if (slot === undefined || user === undefined) return;
       const address = (this.deviceMac || this.currentAddress()).trim();
       if (address === "" && this.deviceRecordId === undefined) return;
-      const mac = address.toUpperCase();
       const at = user.devices.findIndex(
         (d) =>
           (this.deviceRecordId !== undefined && d.id === this.deviceRecordId) ||
-          (mac !== "" && d.devicemac.toUpperCase() === mac),
+          sameMac(d.devicemac, address),
       );
       const device = user.devices[at];
       if (device === undefined) return;

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
 import { type UserDevice, UserInfoSlot } from "#/account";
+import { sameMac } from "#/app/device-address";
 import { AppLogger } from "#/app/logging";
 import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager, type DeviceInfo, isLinkStateDown, isLinkStateUp } from "#/device/link/core";
@@ -11,7 +12,6 @@ import { Overlays } from "#/platform/view/overlays";
 import { type BoundLinkQuery, OtaDeviceChecker } from "../ota-device-checker";
 import { isFirmwareUpdateAvailable } from "./firmware-version";
 import { OtaDownloadClient } from "./ota-download-client";
-import { sameMac } from "#/app/device-address";
 
 const TAG = "OtaUpgradeController";
 const PAUSE_BEFORE_DOWNLOAD_MS = 2000;

@@ -1,7 +1,7 @@
 import type { ApiCaller } from "#/account";
 import type { AppConfigProduct, AppConfigProductModel, AppConfigStore } from "#/app/config";
-import type { ProductRecord } from "./product-record";
 import { sameMac } from "#/app/device-address";
+import type { ProductRecord } from "./product-record";
 
 /** What a device is matched to: its model's id, name, picture and latest firmware. */
 export interface ProductInfo {

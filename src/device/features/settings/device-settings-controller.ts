@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, reaction } from "mobx";
 import { ApiClient, UserDevice, UserInfoSlot } from "#/account";
 import { formatLocalDateTime, LocalDateTime } from "#/app/common";
+import { sameMac } from "#/app/device-address";
 import { UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
 import { englishTextLookup, TEXT_TABLE_LOCALES } from "#/app/texts";
@@ -15,7 +16,6 @@ import {
   type SettingOption,
   toIntList,
 } from "./device-setting-template";
-import { sameMac } from "#/app/device-address";
 
 export const UPDATE_DEVICE_SETTING_PATH = "/api/home/user_updatedevicesetting";
 

@@ -196,8 +196,7 @@ export class BluetoothService {
           AppLogger.info(`发现复芯片经典蓝牙连接: ${label}`);
           return;
         }
-        const upper = device.address.toUpperCase();
-        if (!this.classicConnections.some((entry) => entry.address.toUpperCase() === upper)) {
+        if (!this.classicConnections.some((entry) => sameMac(entry.address, device.address))) {
           this.setClassicConnections([...this.classicConnections, device]);
         }
         await this.attachClassicConnection(device);
@@ -222,7 +221,7 @@ export class BluetoothService {
     diag: Readonly<Record<string, unknown>> | undefined,
   ): void {
     const current = this.currentDevice;
-    const isCurrent = (current?.address ?? "").toUpperCase() === device.address.toUpperCase();
+    const isCurrent = sameMac(current?.address, device.address);
     const isSecondary = this.deviceManager.isSecondaryChipMac(device.address);
     const value = (key: string) => {
       const entry = diag?.[key];
@@ -399,7 +398,7 @@ export class BluetoothService {
 
   /** Adopts a classic connection as the current device and has the home link open its data channel. */
   async attachClassicConnection(connection: ClassicConnection): Promise<void> {
-    const mac = connection.address.toUpperCase();
+    const mac = connection.address;
     const skip = (text: string) => AppLogger.info(`${text}${connection.name} (${mac})`);
     const manager = this.deviceManager;
     if (manager.isSecondaryChipMac(mac)) return;
@@ -434,7 +433,7 @@ export class BluetoothService {
         return;
       }
       const current = this.currentDevice;
-      if (current && this.boundDeviceForMac(current.address.toUpperCase()) === undefined) {
+      if (current && this.boundDeviceForMac(current.address) === undefined) {
         this.setSelectedDevice(undefined);
       }
       if (this.anyBoundDeviceConnected()) {

@@ -2,7 +2,7 @@ import { reaction } from "mobx";
 import type { UserDevice } from "#/account";
 import { AppLogger } from "#/app/logging";
 import type { BluetoothDeviceManager, ClassicBluetoothBridge } from "#/device/link/core";
-import { ClassicConnection, macKey, type ScanRecord } from "#/device/link/core";
+import { ClassicConnection, type ScanRecord, sameMac } from "#/device/link/core";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { matchConnectionByMac, matchConnectionByName } from "./classic-connections";
 
@@ -129,9 +129,9 @@ export class BoundDeviceAutoScan {
     const service = this.service;
     if (!this.active || this.closed || service.isManualConnectActive() || !service.hasSignedInUser()) return;
     if (service.anyBoundDeviceConnected()) return this.stop("connected_during_scan");
-    const boundMacs = [
-      ...new Set(service.boundDevices.map((device) => device.devicemac.trim().toUpperCase())),
-    ].filter((mac) => mac !== "");
+    const boundMacs = [...new Set(service.boundDevices.map((device) => device.devicemac))].filter(
+      (mac) => mac !== "",
+    );
     if (boundMacs.length === 0) return;
     const hit = findBoundHit(records, boundMacs);
     if (hit !== undefined && !this.manager.isSecondaryChipMac(hit)) await this.handleBoundDeviceSeen(hit);
@@ -234,11 +234,8 @@ export function findBoundHit(
   boundMacs: readonly string[],
 ): string | undefined {
   for (const record of records) {
-    const decoded = macKey(textOf(record.macDecoded));
-    const mac = macKey(textOf(record.mac));
     for (const bound of boundMacs) {
-      const key = macKey(bound);
-      if ((decoded !== "" && key === decoded) || (mac !== "" && key === mac)) return bound;
+      if (sameMac(bound, textOf(record.macDecoded)) || sameMac(bound, textOf(record.mac))) return bound;
     }
   }
   return undefined;

@@ -17,6 +17,8 @@ import {
   isLinkStateDown,
   isLinkStateUp,
   LinkConnectionState,
+  macKey,
+  sameMac,
 } from "#/device/link/core";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -160,7 +162,9 @@ export class HomeController implements HomeLinkTarget {
   /** The bound headset's data channel is ready; observable. */
   get isDeviceReady(): boolean {
     const manager = this.manager;
-    return manager.connectionState === 5 && manager.isConnectedDeviceBound();
+    return (
+      manager.connectionState === LinkConnectionState.dataChannelReady && manager.isConnectedDeviceBound()
+    );
   }
 
   /** Own battery, else both ears' mean, else left, right, case; none unless the headset is ready. */
@@ -212,11 +216,11 @@ export class HomeController implements HomeLinkTarget {
   async connectToDevice(device: ClassicConnection, pidHex?: string): Promise<void> {
     if (this.closed) return;
     const manager = this.manager;
-    const mac = device.address.toUpperCase();
+    const mac = device.address;
     this.bluetooth.setSelectedDevice(device);
     const now = Date.now();
     if (
-      mac === this.lastConnectMac &&
+      sameMac(mac, this.lastConnectMac) &&
       this.lastConnectTime !== undefined &&
       now - this.lastConnectTime < CONNECT_THROTTLE_MS
     ) {
@@ -282,9 +286,7 @@ export class HomeController implements HomeLinkTarget {
 
   boundProductIdForMac(mac: string): number | undefined {
     try {
-      const wanted = mac.trim().toUpperCase();
-      if (wanted === "") return undefined;
-      const bound = this.boundDevices.find((device) => device.devicemac.toUpperCase() === wanted);
+      const bound = this.boundDevices.find((device) => sameMac(device.devicemac, mac));
       return bound !== undefined && bound.productid > 0 ? bound.productid : undefined;
     } catch {
       return undefined;
@@ -293,8 +295,7 @@ export class HomeController implements HomeLinkTarget {
 
   boundPidHexForMac(mac: string): string | undefined {
     try {
-      const wanted = mac.toUpperCase();
-      const bound = this.boundDevices.find((device) => device.devicemac.toUpperCase() === wanted);
+      const bound = this.boundDevices.find((device) => sameMac(device.devicemac, mac));
       return bound === undefined ? undefined : formatPidHex(bound.productid);
     } catch {
       return undefined;
@@ -316,7 +317,8 @@ export class HomeController implements HomeLinkTarget {
       if (status === old) return;
       consoleLogger.debug(`_checkConnectionStatus--更新连接状态: ${old} → ${status}`);
       this.setConnectionStatus(status);
-      if (old !== LinkConnectionState.disconnected && status === LinkConnectionState.disconnected) this.resetOta();
+      if (old !== LinkConnectionState.disconnected && status === LinkConnectionState.disconnected)
+        this.resetOta();
     } catch (error: unknown) {
       AppLogger.errorWithTag(TAG, `${this.text("checkConnectionStatusFailed")}: ${String(error)}`);
       if (this.connectionStatus !== LinkConnectionState.disconnected) {
@@ -382,10 +384,9 @@ export class HomeController implements HomeLinkTarget {
       if (this.manualConnectActive || !this.users?.current || this.closed) return;
       const manager = this.manager;
       if (this.boundDevices.some((device) => manager.isConnectedTo(device.devicemac))) return;
-      const current = (manager.currentMac ?? "").toUpperCase();
       let target: ClassicConnection | undefined;
       for (const entry of this.bluetooth.classicConnections) {
-        if (current !== "" && entry.address.toUpperCase() === current) continue;
+        if (sameMac(entry.address, manager.currentMac)) continue;
         if (this.findBoundDeviceFor(entry).id !== NOT_BOUND_DEVICE_ID) {
           target = entry;
           break;
@@ -407,8 +408,7 @@ export class HomeController implements HomeLinkTarget {
 
   findBoundDeviceFor(connection: ClassicConnection): UserDevice {
     try {
-      const wanted = connection.address.toUpperCase();
-      const bound = this.boundDevices.find((device) => device.devicemac.toUpperCase() === wanted);
+      const bound = this.boundDevices.find((device) => sameMac(device.devicemac, connection.address));
       if (bound) {
         AppLogger.info("经典蓝牙设备已绑定");
         return bound;
@@ -461,7 +461,11 @@ export class HomeController implements HomeLinkTarget {
     this.otaTimer = this.bag.setTimeout(() => {
       this.otaTimer = undefined;
       const current = this.manager.deviceInfo;
-      if (this.connectionStatus === LinkConnectionState.connected && current !== undefined && hasBatteryInfo(current)) {
+      if (
+        this.connectionStatus === LinkConnectionState.connected &&
+        current !== undefined &&
+        hasBatteryInfo(current)
+      ) {
         this.ota?.scheduleCheck();
       }
     }, OTA_SETTLE_MS);
@@ -480,7 +484,7 @@ export class HomeController implements HomeLinkTarget {
 
   refreshProductImage(force = false): void {
     if (this.closed) return;
-    const key = (this.manager.currentMac ?? "").trim().toUpperCase() || "none";
+    const key = macKey(this.manager.currentMac) || "none";
     if (!force && key === this.productImageKey) return;
     const path = normalizeImagePath(this.resolveProductImage());
     this.productImageKey = key;
@@ -499,11 +503,7 @@ export class HomeController implements HomeLinkTarget {
         AppLogger.warningWithTag(TAG, "AppConfig未初始化");
         return mac === "" ? this.storedImage() : undefined;
       }
-      const wanted = mac.toUpperCase();
-      const bound =
-        wanted === ""
-          ? undefined
-          : this.boundDevices.find((device) => device.devicemac.trim().toUpperCase() === wanted);
+      const bound = this.boundDevices.find((device) => sameMac(device.devicemac, mac));
       const pid = bound !== undefined && bound.productid > 0 ? bound.productid : undefined;
       const knownName = name === this.text("unknownEquipment") ? undefined : name;
       const info = findProductInfo(config, knownName, mac, pid);

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { type Observable, Subject, type Subscription } from "rxjs";
 import { maskTokenForLog, type UserDevice, UserInfoSlot } from "#/account";
+import { macKey, normalizeMac, sameMac } from "#/app/device-address";
 import { BleStatus, BluetoothTransport, MusicPlaybackStatus } from "#/app/enums";
 import { AppLogger, truncateForLog } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
@@ -31,7 +32,6 @@ import {
   LinkConnectionState,
 } from "./link-connection-state";
 import { maskSecretsForLog } from "./log-secrets";
-import { macKey, sameMac } from "#/app/device-address";
 import type { OneShotWaiter } from "./one-shot-waiter";
 import { type PostConnectHost, PostConnectQueries } from "./post-connect-queries";
 import { formatValue } from "./text-form";
@@ -274,7 +274,8 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
 
   isConnectedTo(mac: string): boolean {
     if (macKey(mac) === "") return false;
-    if (sameMac(mac, this.currentMac) && (this.isConnected || isLinkStateUp(this.connectionState))) return true;
+    if (sameMac(mac, this.currentMac) && (this.isConnected || isLinkStateUp(this.connectionState)))
+      return true;
     return this.connectedAddresses.some((address) => sameMac(address, mac));
   }
 
@@ -400,7 +401,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
         return true;
       case "secondaryChipConnectionsCountChanged": {
         this.secondaryChipConnectionCount = event.count;
-        this.connectedAddresses = (event.addresses ?? []).map((address) => address.toUpperCase());
+        this.connectedAddresses = (event.addresses ?? []).map(normalizeMac);
         if (event.count > 0) void this.stopScan();
         AppLogger.info(`副芯片连接数量变化: ${event.count}, 地址: ${(event.addresses ?? []).join(", ")}`);
         return true;
@@ -491,8 +492,9 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   private async boundClassicAddress(): Promise<string | undefined> {
     try {
       const held = await new ClassicBluetoothBridge(this.container.find(NativeHost)).getAllConnectedDevices();
-      return held.find((entry) => !this.isSecondaryChipMac(entry.address) && this.findBoundDevice(entry.address))
-        ?.address;
+      return held.find(
+        (entry) => !this.isSecondaryChipMac(entry.address) && this.findBoundDevice(entry.address),
+      )?.address;
     } catch (error: unknown) {
       AppLogger.error(`获取全部已连接设备失败: ${String(error)}`);
       return undefined;
@@ -515,12 +517,10 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   recordScanResult(device: ScannedDevice): void {
     const { id } = device;
     if (id.trim() === "") return;
-    const wantedId = macKey(id);
-    const wantedMac = macKey(device.mac);
     const index = this.scanResults.findIndex((record) => {
-      const decoded = macKey(textOf(record.macDecoded));
-      if (wantedMac !== "" && decoded !== "") return decoded === wantedMac;
-      return macKey(textOf(record.id) ?? textOf(record.mac)) === wantedId;
+      const decoded = textOf(record.macDecoded);
+      if (macKey(device.mac) !== "" && macKey(decoded) !== "") return sameMac(decoded, device.mac);
+      return sameMac(textOf(record.id) ?? textOf(record.mac), id);
     });
     const record: Record<string, string | number | readonly string[]> = {
       id,
@@ -547,7 +547,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
     const code = (license ?? "").trim();
     if (code === "" || !sameMac(this.currentMac, mac) || this.authorizationCode === code) return;
     this.authorizationCode = code;
-    AppLogger.info(`使用扫描到的授权码: ${maskTokenForLog(code)} mac=${(mac ?? "").trim().toUpperCase()}`);
+    AppLogger.info(`使用扫描到的授权码: ${maskTokenForLog(code)} mac=${normalizeMac(mac)}`);
   }
 
   /** The authorization code a scan record of this MAC carried; empty when none did. */
@@ -565,7 +565,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
 
   /** Starts the app's one bind flow; false (and nothing changed) while another one runs. */
   beginBindFlow(mac: string, source = "DeviceScanController"): boolean {
-    const address = (mac ?? "").trim().toUpperCase();
+    const address = normalizeMac(mac);
     if (this.boundDeviceConnected) {
       AppLogger.warningWithTag(
         TAG,
@@ -581,7 +581,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   /** Ends the bind flow, whichever address it held. */
   endBindFlow(mac: string, source = "DeviceScanController"): void {
     if (this.boundDeviceConnected) {
-      const address = (mac ?? "").trim().toUpperCase();
+      const address = normalizeMac(mac);
       AppLogger.infoWithTag(
         TAG,
         `结束绑定流程: current=${this.bindingAddress ?? "null"}, mac=${address}, source=${source}`,
@@ -729,9 +729,8 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
       let pid = pidHex ?? "";
       if (pid === "") {
         try {
-          const wanted = address.toUpperCase();
-          const record = this.scanResults.find(
-            (entry) => (textOf(entry.macDecoded ?? entry.mac) ?? "").toUpperCase() === wanted,
+          const record = this.scanResults.find((entry) =>
+            sameMac(textOf(entry.macDecoded ?? entry.mac), address),
           );
           const text = record === undefined ? "" : (textOf(record.pid) ?? "");
           if (text !== "") pid = text.trim();
@@ -933,9 +932,9 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   }
 
   blacklistMac(mac: string): void {
-    const upper = mac.toUpperCase();
-    if (this.macBlacklist.includes(upper)) return;
-    this.macBlacklist = [...this.macBlacklist, upper];
+    const entered = normalizeMac(mac);
+    if (entered === "" || this.isSecondaryChipMac(entered)) return;
+    this.macBlacklist = [...this.macBlacklist, entered];
     void this.box.write(MAC_BLACKLIST_KEY, [...this.macBlacklist]).catch(() => undefined);
   }
 

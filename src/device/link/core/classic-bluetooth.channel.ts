@@ -1,3 +1,4 @@
+import { normalizeMac } from "#/app/device-address";
 import {
   ChannelPayloadError,
   declareMethodChannel,
@@ -34,7 +35,7 @@ export const decodeClassicBluetoothDevice: PayloadDecoder<ClassicConnection> = p
   (fields) =>
     new ClassicConnection(
       fields.get("name", payload.string),
-      fields.get("address", payload.nonEmptyString),
+      normalizeMac(fields.get("address", payload.nonEmptyString)),
       fields.optional("isActive", (value) => value) === "true",
     ),
 );

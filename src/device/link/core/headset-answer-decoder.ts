@@ -1,10 +1,10 @@
+import { formatMacFromBytes } from "#/app/device-address";
 import { BleStatus } from "#/app/enums";
 import { AppLogger, truncateForLog } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { DeviceInfo, DeviceInfoUpdate, KeyBindings } from "./device-info";
 import { HeadsetCommand } from "./headset-status.channel";
 import { maskSecretsForLog } from "./log-secrets";
-import { formatMacFromBytes } from "#/app/device-address";
 import type { OneShotWaiter } from "./one-shot-waiter";
 import { formatHexList, formatMap, formatValue } from "./text-form";
 

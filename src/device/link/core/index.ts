@@ -1,4 +1,6 @@
 // The headset link core: link state, transports, their channels and the decoding of the headset's answers.
+
+export * from "#/app/device-address";
 export * from "./ble-service.channel";
 export * from "./ble-service-bridge";
 export * from "./bluetooth-device-manager";
@@ -17,7 +19,6 @@ export * from "./headset-status.channel";
 export * from "./headset-storage-transfer";
 export * from "./link-connection-state";
 export * from "./log-secrets";
-export * from "#/app/device-address";
 export * from "./one-shot-waiter";
 export * from "./post-connect-queries";
 export * from "./transport-event-pump";

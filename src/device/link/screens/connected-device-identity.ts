@@ -1,7 +1,7 @@
 import { UserInfoSlot } from "#/account";
 import { AppConfigStore } from "#/app/config";
 import { ProductFeatureService, productInfoFor } from "#/device/features";
-import { BluetoothDeviceManager } from "#/device/link/core";
+import { BluetoothDeviceManager, normalizeMac, sameMac } from "#/device/link/core";
 import type { ServiceContainer } from "#/platform/view/container";
 
 /** The product id of the linked headset; 0 without a link manager. */
@@ -69,12 +69,10 @@ export class ConnectedDeviceIdentity {
         void manager.isConnected;
         const reported = (manager.deviceInfo?.productId ?? "").trim().toUpperCase();
         reportedPid = reported === "" ? undefined : reported;
-        const given = (address ?? "").trim().toUpperCase();
-        const key = given !== "" ? given : (manager.currentMac ?? "").trim().toUpperCase();
+        const key = normalizeMac(address) !== "" ? address : manager.currentMac;
         const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
         if (user) {
-          const bound =
-            key === "" ? undefined : user.devices.find((device) => device.devicemac.toUpperCase() === key);
+          const bound = user.devices.find((device) => sameMac(device.devicemac, key));
           if (bound) {
             if (bound.productid > 0) productId = bound.productid;
             addName(bound.devicename);

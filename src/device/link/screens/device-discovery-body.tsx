@@ -16,6 +16,7 @@ import { DeviceTypeGlyph, HeadsetIcon, HeadsetMissingIcon } from "./device-type-
 import { entrySubtitle, entryTypeIcon, pictureSource, rowEntranceMs } from "./discovery-rows";
 import { entryDisplayMac, type ScanListEntry } from "./scan-list-entry";
 import "./device-discovery.css";
+import { sameMac } from "#/device/link/core";
 
 const RADAR_SIZE = 220;
 const RESTART_GAP_MS = 1000;
@@ -132,9 +133,7 @@ const ScanRow = observer(function ScanRow({
   readonly index: number;
 }) {
   const { t } = useTexts();
-  const busy =
-    controller.isEntryConnecting(entry) ||
-    (controller.bindingMac !== "" && controller.bindingMac.toUpperCase() === entry.mac.toUpperCase());
+  const busy = controller.isEntryConnecting(entry) || sameMac(controller.bindingMac, entry.mac);
   const connectedNow = controller.isEntryConnected(entry);
   const connected = entry.isBound && connectedNow;
   const subtitle = entrySubtitle(entry, {

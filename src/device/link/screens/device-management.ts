@@ -4,6 +4,7 @@ import { AppConfigStore } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import { DEFAULT_DEVICE_PICTURE, isHttpUrl, normalizeImagePath } from "#/device/features/product/image-path";
 import { findProductInfo } from "#/device/features/product/product-catalogue";
+import { sameMac } from "#/device/link/core";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator, type RouteInstance } from "#/platform/view/navigator";
 
@@ -80,7 +81,7 @@ export function deviceCardStatus(
   device: UserDevice,
   state: { isConnecting: boolean; connectingAddress: string; connected: boolean },
 ): DeviceCardStatus {
-  if (state.isConnecting && state.connectingAddress === device.devicemac.toUpperCase()) return "connecting";
+  if (state.isConnecting && sameMac(state.connectingAddress, device.devicemac)) return "connecting";
   return state.connected ? "connected" : "unconnected";
 }
 
@@ -130,7 +131,5 @@ export function openSettingsFromDevices(container: ServiceContainer): void {
 /** The bound device to configure: the user's record with the card's MAC, else the card's own. */
 export function settingsTarget(container: ServiceContainer, device: UserDevice): UserDevice {
   const user = container.find(UserInfoSlot).require();
-  return (
-    user.devices.find((entry) => entry.devicemac.toUpperCase() === device.devicemac.toUpperCase()) ?? device
-  );
+  return user.devices.find((entry) => sameMac(entry.devicemac, device.devicemac)) ?? device;
 }

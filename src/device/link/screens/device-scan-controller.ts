@@ -8,7 +8,13 @@ import { DeviceBinding } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { parseScanPid } from "#/device/features/product/product-id";
 import { BluetoothService, chooseDataTransport } from "#/device/link/connect";
-import { BluetoothDeviceManager, type ClassicConnection, type ScanRecord, sameMac } from "#/device/link/core";
+import {
+  BluetoothDeviceManager,
+  type ClassicConnection,
+  normalizeMac,
+  type ScanRecord,
+  sameMac,
+} from "#/device/link/core";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
@@ -316,11 +322,11 @@ export class DeviceScanController {
     const matched = new Set<string>();
     trace(`开始合并: 经典=${this.classicDevices.length}, BLE=${this.bleResults.length}`);
     for (const connection of this.classicDevices) {
-      const cMac = connection.address.toUpperCase();
+      const cMac = connection.address;
       trace(`尝试匹配经典设备: ${cMac}`);
       const matches = this.bleResults.filter((record) => {
         trace(
-          `  对比 BLE: mac=${(recordText(record, "mac") ?? "").toUpperCase()}, macDecoded=${(recordText(record, "macDecoded") ?? "").toUpperCase()}, cMac=${cMac}`,
+          `  对比 BLE: mac=${normalizeMac(recordText(record, "mac"))}, macDecoded=${normalizeMac(recordText(record, "macDecoded"))}, cMac=${cMac}`,
         );
         return bleMatchesClassic(record, cMac);
       });
@@ -436,9 +442,7 @@ export class DeviceScanController {
   }
 
   setEntryBusy(mac: string, busy: boolean): void {
-    const index = this.combinedList.findIndex(
-      (entry) => entry.mac === mac || entry.mac.toUpperCase() === mac.toUpperCase(),
-    );
+    const index = this.combinedList.findIndex((entry) => entry.mac === mac || sameMac(entry.mac, mac));
     if (index < 0) return;
     this.combinedList = this.combinedList.map((entry, i) => (i === index ? withBusy(entry, busy) : entry));
   }
@@ -496,7 +500,7 @@ export class DeviceScanController {
       AppLogger.warningWithTag(TAG, `未找到绑定设备记录，无法连接: ${entry.mac}`);
       return;
     }
-    this.setConnectingMac(device.devicemac.toUpperCase());
+    this.setConnectingMac(device.devicemac);
     try {
       await this.ensureLinkControllers().connectDevice(device);
     } finally {

@@ -12,6 +12,7 @@ import {
   DeviceInfo,
   isLinkStateUp,
   macKey,
+  normalizeMac,
   sameMac,
 } from "#/device/link/core";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
@@ -44,7 +45,6 @@ export function cleanHeadsetName(name: string): string {
     .join("")
     .trim();
 }
-
 
 function describeReply(reply: unknown): string {
   try {
@@ -226,7 +226,7 @@ export class DevicesController implements ManualConnectHost {
 
   setConnecting(connecting: boolean, address: string): void {
     this.isConnecting = connecting;
-    this.connectingAddress = connecting ? address.toUpperCase() : "";
+    this.connectingAddress = connecting ? normalizeMac(address) : "";
   }
 
   /** The manual connect of a listed device. */
@@ -298,10 +298,9 @@ export class DevicesController implements ManualConnectHost {
   async updateCurrentDevice(connection?: ClassicConnection): Promise<void> {
     const user = this.users.current;
     if (!user) return;
-    const macs = new Set(user.devices.map((device) => device.devicemac.toUpperCase()));
     if (!this.initialized) {
-      if (macs.size === 0) return;
-      if (connection && !macs.has(connection.address.toUpperCase())) return;
+      if (user.devices.length === 0) return;
+      if (connection && !user.devices.some((device) => sameMac(device.devicemac, connection.address))) return;
       if (connection && !this.isDeviceConnected(connection.address)) return;
       if (!connection && !user.devices.some((device) => this.isDeviceConnected(device.devicemac))) return;
     }
@@ -324,8 +323,8 @@ export class DevicesController implements ManualConnectHost {
   }
 
   async disconnectIfCurrentDevice(device: UserDevice): Promise<void> {
-    const mac = device.devicemac.trim().toUpperCase();
-    if (mac === "") return;
+    const mac = device.devicemac;
+    if (normalizeMac(mac) === "") return;
     if (!sameMac(mac, this.linkManager.currentMac) && !this.linkManager.isConnectedTo(mac)) return;
     await this.linkManager.disconnect();
   }
@@ -399,13 +398,12 @@ export class DevicesController implements ManualConnectHost {
     this.groupDevicesByType();
     const manager = this.linkManager;
     AppLogger.info(`解绑设备 ${device.devicemac}  当前使用设备:${manager.currentMac ?? ""}`);
-    if (device.devicemac.toUpperCase() === (manager.currentMac ?? "").toUpperCase()) {
+    if (sameMac(device.devicemac, manager.currentMac)) {
       AppLogger.info(`解绑设备 ${deviceText(device)} 重新匹配!`);
       await manager.unregisterBackgroundScan();
       try {
         const paired = await manager.getPairedMacAddress(device.license, device.devicemac);
-        if (paired && paired.toUpperCase() === device.devicemac.toUpperCase())
-          await manager.clearAssociations();
+        if (sameMac(paired, device.devicemac)) await manager.clearAssociations();
       } catch (error: unknown) {
         AppLogger.errorWithTag(TAG, `解绑后清理配对记录失败: ${String(error)}`);
       }

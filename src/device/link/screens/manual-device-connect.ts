@@ -110,13 +110,13 @@ export async function connectDevice(host: ManualConnectHost, device: UserDevice)
   }
   const mac = device.devicemac;
   if (host.isDeviceConnected(mac)) {
-    await host.updateCurrentDevice(bluetooth.classicConnections.find((entry) => entry.address === mac));
+    await host.updateCurrentDevice(bluetooth.classicConnections.find((entry) => sameMac(entry.address, mac)));
     return;
   }
   // Checked again: the permission prompt and the Bluetooth check gave a second tap time to start.
   if (host.isConnecting) return;
   const bleDirect = device.devicetype === 1 || device.devicetype === 2;
-  host.setConnecting(true, mac.toUpperCase());
+  host.setConnecting(true, mac);
   try {
     showConnectingSnackbar(host);
     container.find(HomeLinkControllers).ensureHomeController();
@@ -133,7 +133,7 @@ export async function connectDevice(host: ManualConnectHost, device: UserDevice)
         return;
       }
       connection =
-        bluetooth.classicConnections.find((entry) => entry.address.toUpperCase() === mac.toUpperCase()) ??
+        bluetooth.classicConnections.find((entry) => sameMac(entry.address, mac)) ??
         connectionOfDevice(device);
     }
     const bound = bluetooth.boundDevices.find((entry) => sameMac(entry.devicemac, connection.address));
@@ -167,7 +167,7 @@ export async function cleanupFailedConnection(container: ServiceContainer, mac: 
   }
   const bluetooth = container.find(BluetoothService);
   const current = bluetooth.currentDevice;
-  if (current && current.address.toUpperCase() === mac.toUpperCase() && !manager.isConnectedTo(mac)) {
+  if (current && sameMac(current.address, mac) && !manager.isConnectedTo(mac)) {
     bluetooth.setSelectedDevice(undefined);
   }
 }

@@ -1,3 +1,5 @@
+import { normalizeMac, sameMac } from "#/app/device-address";
+
 // The bound-device orbit as plain state and geometry, so the view only draws and forwards taps.
 
 /** The phases of the orbit, in this order. */
@@ -16,8 +18,6 @@ const TURN_PER_FRAME = 0.0045;
 const ARRIVE_MS = 910;
 const GLIDE_MS = 850;
 
-const key = (mac: string | undefined) => (mac ?? "").trim().toUpperCase();
-
 /** n devices evenly around the circle, the first at angle 0. */
 export function spreadAngles(count: number): number[] {
   if (count < 1) return [];
@@ -27,7 +27,13 @@ export function spreadAngles(count: number): number[] {
 /** Whether two device lists show the same devices in the same order. */
 export function sameDevices(a: readonly OrbitDevice[], b: readonly OrbitDevice[]): boolean {
   return (
-    a.length === b.length && a.every((d, i) => d.id === b[i]?.id && key(d.devicemac) === key(b[i]?.devicemac))
+    a.length === b.length &&
+    a.every(
+      (d, i) =>
+        d.id === b[i]?.id &&
+        (sameMac(d.devicemac, b[i]?.devicemac) ||
+          (normalizeMac(d.devicemac) === "" && normalizeMac(b[i]?.devicemac) === "")),
+    )
   );
 }
 
@@ -58,8 +64,7 @@ export class OrbitState {
 
   /** Follows the address given as connected, unless a tap's connection is under way. */
   sync(connectedMac: string, force = false): void {
-    const wanted = key(connectedMac);
-    const index = wanted === "" ? -1 : this.devices.findIndex((device) => key(device.devicemac) === wanted);
+    const index = this.devices.findIndex((device) => sameMac(device.devicemac, connectedMac));
     const connecting = this.phase === OrbitPhase.connecting;
     if (index < 0) {
       if (
@@ -121,7 +126,7 @@ export class OrbitState {
     const device = this.devices[j];
     if (!device) return undefined;
     if (this.phase === OrbitPhase.scanning) {
-      this.connectingAddress = key(device.devicemac);
+      this.connectingAddress = normalizeMac(device.devicemac);
       this.phase = OrbitPhase.connecting;
       this.connectingIndex = j;
       this.startedAt = now;
