@@ -108,6 +108,18 @@ describe("device quota service", () => {
     expect(linesWith(t.app, "SCAN-CODE").filter((line) => !line.includes("***"))).toEqual([]);
   });
 
+  it.each([
+    ["as the headset reports it", "C4:7A:10:A5:00:01"],
+    ["with blanks and in lower case", " c4:7a:10:a5:00:01 "],
+    ["with dashes", "C4-7A-10-A5-00-01"],
+  ])("binds the ready headset whose bound MAC is stored %s", async (_case, devicemac) => {
+    serve(planReply);
+    signInWith(t.app, [boundRecord(CALL, { devicemac })]);
+    t.app.find(DeviceQuotaService);
+    await link(CALL.pid, CALL.mac);
+    expect(requests.map((request) => request.body.devicemac)).toEqual([CALL.mac]);
+  });
+
   it("waits for the authorization code and binds once it arrives", async () => {
     serve(planReply);
     signInWith(t.app, [boundRecord(AIR, { license: "" })]);

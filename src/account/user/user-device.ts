@@ -1,4 +1,3 @@
-import { normalizeMac } from "#/app/device-address";
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
@@ -74,7 +73,7 @@ export class UserDevice {
     this.uid = fields.uid ?? "";
     this.devicetype = fields.devicetype ?? 0;
     this.devicename = fields.devicename ?? "";
-    this.devicemac = normalizeMac(fields.devicemac);
+    this.devicemac = fields.devicemac ?? "";
     this.license = fields.license ?? "";
     this.qvsetting = fields.qvsetting ?? "";
     this.productid = fields.productid ?? 0;

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { UserInfoSlot } from "#/account";
 import { BleStatus, BluetoothTransport } from "#/app/enums";
-import type { ChannelMap } from "#/platform/channels/channel-value";
+import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { BOUND_HEADSET, type FixtureAccount, headsetLinkFixture } from "#/testing/headset-link-fixture";
 import { headsetAnswer, linkState } from "#/testing/scripted-headset-service";
 import { useTestApp } from "#/testing/test-app";
 import { BluetoothDeviceManager, CURRENT_TRANSPORT_KEY, MAC_BLACKLIST_KEY } from "./bluetooth-device-manager";
 import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
+import { classicBluetoothMethods } from "./classic-bluetooth.channel";
 
 const QUERY = "getDeviceFunctionInfo";
 
@@ -75,6 +76,92 @@ describe("link manager: connection states", () => {
     expect(manager.deviceInfo).toBeUndefined();
     await vi.advanceTimersByTimeAsync(300);
     expect(script.callsOf(QUERY)).toEqual([]);
+  });
+
+  describe("a link that comes up before the app knows its address, as after a restart", () => {
+    const OTHER_HEADSET = "10:20:30:40:50:99";
+
+    /** The phone's classic links as its plugin lists them. */
+    function classicLinks(addresses: readonly string[]): void {
+      t.app.nativeHost.setMethodHandler(classicBluetoothMethods.name, async (method) =>
+        method === "getAllConnectedDevices"
+          ? addresses.map((address) => ({ name: "Parlen", address, isActive: "true" }))
+          : null,
+      );
+    }
+
+    it.each([2, 5])(
+      "state %i keeps the account's own headset, found among the classic links",
+      async (state) => {
+        classicLinks([OTHER_HEADSET, "aa:bb:cc:00:11:22"]);
+        const { script, manager, play } = await headsetLinkFixture(t.app);
+        await play(linkState(state));
+        await vi.advanceTimersByTimeAsync(300);
+        expect([manager.connectionState, manager.isConnected, manager.currentMac]).toEqual([
+          state,
+          true,
+          "AA:BB:CC:00:11:22",
+        ]);
+        expect(script.callsOf("unregisterBackgroundScan")).toEqual([]);
+        expect(script.callsOf(QUERY)).toHaveLength(state === 5 ? 1 : 0);
+      },
+    );
+
+    it.each([
+      ["no classic link of the account's", "bound", [OTHER_HEADSET]],
+      ["an account without that headset", "unbound", ["AA:BB:CC:00:11:22"]],
+    ] as const)("releases the link with %s", async (_case, account, addresses) => {
+      classicLinks(addresses);
+      const { script, manager, play } = await headsetLinkFixture(t.app, account);
+      await play(linkState(5));
+      expect([manager.connectionState, manager.currentMac]).toEqual([0, undefined]);
+      expect(script.callsOf("unregisterBackgroundScan")).toHaveLength(1);
+    });
+
+    it("leaves a link that went down while its address was looked up", async () => {
+      let answer: (value: ChannelValue) => void = () => undefined;
+      t.app.nativeHost.setMethodHandler(
+        classicBluetoothMethods.name,
+        () => new Promise((resolve) => (answer = resolve)),
+      );
+      const { script, manager, play } = await headsetLinkFixture(t.app);
+      await play(linkState(5));
+      // The account is checked again meanwhile, as a change of the user makes it.
+      await manager.releaseIfNotBoundToAccount();
+      expect(script.callsOf("unregisterBackgroundScan")).toEqual([]);
+      await play(linkState(0));
+      answer([{ name: "Parlen", address: BOUND_HEADSET.mac, isActive: "true" }]);
+      await t.app.settle();
+      expect([manager.connectionState, manager.currentMac, manager.isConnected]).toEqual([
+        0,
+        undefined,
+        false,
+      ]);
+      expect(script.callsOf("unregisterBackgroundScan")).toEqual([]);
+    });
+  });
+
+  it("relays the headset's answers while a secondary chip holds it, but not another headset's chip", async () => {
+    const { manager, play, linkReady } = await headsetLinkFixture(t.app);
+    await linkReady();
+    await play(linkState(0));
+    const reports = (addresses: string[]) => ({
+      type: "secondaryChipConnectionsCountChanged",
+      count: addresses.length,
+      addresses,
+    });
+    await play(reports(["10:20:30:40:50:99"]));
+    expect(manager.allowsHeadsetEvents()).toBe(false);
+    await play(reports(["aa-bb-cc-00-11-22"]));
+    expect(manager.allowsHeadsetEvents()).toBe(true);
+  });
+
+  it("ignores a reported state that is no link state", async () => {
+    const { manager, play, linkReady } = await headsetLinkFixture(t.app);
+    await linkReady();
+    await play(linkState(3));
+    expect([manager.connectionState, manager.isConnected]).toEqual([5, true]);
+    expect(t.app.logLines).toContainEqual(expect.stringContaining("未知的蓝牙连接状态，已忽略: 3"));
   });
 
   it("drops a state that is not an int and secondary-chip fields of the wrong type with a warning", async () => {

@@ -82,6 +82,8 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
 
   private linkState: LinkConnectionState = LinkConnectionState.disconnected;
   private releasing = false;
+  /** A link came up unnamed and its address is being looked up: no release meanwhile. */
+  private resolvingAddress = false;
   private closed = false;
   private initialized = false;
   private readonly bag = new DisposerBag({ name: TAG });
@@ -477,7 +479,13 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   }
 
   private async admitOnceAddressKnown(state: LinkConnectionState): Promise<void> {
-    const address = await this.boundClassicAddress();
+    this.resolvingAddress = true;
+    let address: string | undefined;
+    try {
+      address = await this.boundClassicAddress();
+    } finally {
+      this.resolvingAddress = false;
+    }
     // A later status event has taken over meanwhile.
     if (this.closed || this.connectionState !== state || macKey(this.currentMac) !== "") return;
     if (address !== undefined) {
@@ -755,7 +763,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
       await this.releaseLinkedDevice("未登录");
       return;
     }
-    if (user.is_test_account) return;
+    if (user.is_test_account || this.resolvingAddress) return;
     if (this.boundDeviceConnected || this.isConnectedDeviceBound()) return;
     if (!this.isLinkUp() && (this.currentMac ?? "").trim() === "") return;
     await this.releaseLinkedDevice("当前连接未绑定到本账号");
