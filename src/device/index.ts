@@ -4,5 +4,6 @@ export * from "./link/connect";
 export * from "./link/core";
 export * from "./link/screens/connected-device-identity";
 export * from "./link/screens/device-feature-groups";
+export { openDeviceScanIfBluetoothOn } from "./link/screens/device-scan-entry";
 export { DeviceStatusChip, type DeviceStatusChipProps } from "./link/screens/device-status-chip";
 export { DevicesController } from "./link/screens/devices-controller";

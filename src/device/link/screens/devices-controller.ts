@@ -22,6 +22,7 @@ import { Overlays } from "#/platform/view/overlays";
 import { requestBluetoothPermissions } from "./bluetooth-permissions";
 import { defaultLandingRoute } from "./device-feature-groups";
 import { DeviceScanController } from "./device-scan-controller";
+import { bluetoothOffTip, openDeviceScan } from "./device-scan-entry";
 import { connectDevice, dismissOpenSnackbars, type ManualConnectHost } from "./manual-device-connect";
 
 const TAG = "DevicesController";
@@ -33,9 +34,6 @@ const OFF_TIP_INTERVAL_MS = 2000;
 const RENAME_CAPABILITY_BIT = 15;
 /** The longest headset name shown, logged or sent. */
 export const MAX_DEVICE_NAME_LENGTH = 64;
-
-/** The Bluetooth-off tip's colours: amber at 95 % with dark text. */
-export const BLUETOOTH_OFF_TIP_COLORS = { background: "rgba(251, 191, 36, 0.95)", text: "#111827" } as const;
 
 /** A name fit to show, log or send: control characters out, trimmed, at most 64 characters. */
 export function cleanHeadsetName(name: string): string {
@@ -337,13 +335,8 @@ export class DevicesController implements ManualConnectHost {
 
   async pairNewDevice(): Promise<void> {
     if (!(await this.requestBluetoothPermissions()) || this.closed) return;
-    if (await this.bluetoothService.refreshBluetoothEnabled()) this.openDeviceScan();
+    if (await this.bluetoothService.refreshBluetoothEnabled()) openDeviceScan(this.container);
     else this.showBluetoothOffTip();
-  }
-
-  private openDeviceScan(): void {
-    const navigator = this.container.find(AppNavigator);
-    if (navigator.current !== "/devices/scan") void navigator.push("/devices/scan");
   }
 
   showBluetoothOffTip(): void {
@@ -352,16 +345,9 @@ export class DevicesController implements ManualConnectHost {
       return;
     this.lastBluetoothOffTipAt = now;
     this.dismissSnackbars();
-    void this.container.find(Overlays).showSnackbar({
-      title: this.text("tip"),
-      message: this.text("bluetoothTurnedOff"),
-      position: "top",
-      durationMs: 4000,
-      tone: "warning",
-      backgroundColor: BLUETOOTH_OFF_TIP_COLORS.background,
-      textColor: BLUETOOTH_OFF_TIP_COLORS.text,
-      icon: "warning",
-    });
+    void this.container
+      .find(Overlays)
+      .showSnackbar({ ...bluetoothOffTip((key) => this.text(key)), icon: "warning" });
   }
 
   dismissSnackbars(): void {
