@@ -15,6 +15,11 @@ const MAC_RULES: readonly SourceRule[] = [
     name: "a MAC folded by hand",
     pattern: new RegExp(String.raw`${MAC_NAME}(?:\s*\?\?\s*"[^"]*"\))?${FOLDING}`),
   },
+  // entry.address === device.address, device.devicemac !== mac
+  {
+    name: "MACs compared as texts",
+    pattern: /\.(?:\w*[mM]ac|\w*[aA]ddress)\s*[!=]==\s*(?!\s*(?:"|undefined\b|null\b|true\b|false\b))/,
+  },
   // macKey(a) === macKey(b), macKey(mac) !== wanted
   { name: "MAC keys compared", pattern: /macKey\([^)]*\)\s*[!=]==(?!\s*"")|[!=]==\s*macKey\(/ },
 ];
@@ -43,6 +48,8 @@ describe("the one MAC rule", () => {
     ["device.devicemac.toUpperCase() === wanted", true],
     ['const wanted = (manager.currentMac ?? "").trim().toUpperCase();', true],
     ["if (connection.address.toLowerCase() !== mac) return;", true],
+    ["list.filter((entry) => entry.address !== device.address)", true],
+    ['if (device.devicemac === "") return;', false],
     ["return macKey(a) === macKey(b);", true],
     ['if (macKey(mac) === "") return false;', false],
     ["return sameMac(device.devicemac, mac);", false],

@@ -238,7 +238,9 @@ export class BluetoothService {
       AppLogger.info("[ClassicAclDiag] 忽略副芯片经典断开，不清 currentDevice");
       return;
     }
-    this.setClassicConnections(this.classicConnections.filter((entry) => entry.address !== device.address));
+    this.setClassicConnections(
+      this.classicConnections.filter((entry) => !sameMac(entry.address, device.address)),
+    );
     if (!isCurrent) return;
     if (this.anyBoundDeviceConnected()) {
       AppLogger.info("[ClassicAclDiag] 经典断开但 BLE/SPP 仍在线，保留 currentDevice");
@@ -260,7 +262,7 @@ export class BluetoothService {
       const current = this.currentDevice;
       for (const entry of [...this.classicConnections]) {
         if (!entry.isActive) continue;
-        if (current === undefined || current.address === entry.address) return;
+        if (current === undefined || sameMac(current.address, entry.address)) return;
       }
     }
     this.setSelectedDevice(undefined);

@@ -442,7 +442,7 @@ export class DeviceScanController {
   }
 
   setEntryBusy(mac: string, busy: boolean): void {
-    const index = this.combinedList.findIndex((entry) => entry.mac === mac || sameMac(entry.mac, mac));
+    const index = this.combinedList.findIndex((entry) => sameMac(entry.mac, mac));
     if (index < 0) return;
     this.combinedList = this.combinedList.map((entry, i) => (i === index ? withBusy(entry, busy) : entry));
   }
