@@ -54,8 +54,6 @@ for (const theme of ["light", "dark"] as const) {
   }) => {
     test.setTimeout(90_000);
     const errors = collectPageErrors(page);
-    const fs = await import("node:fs");
-    page.on("console", (m) => fs.appendFileSync(`/tmp/31a/console-${theme}.log`, `${m.text()}\n`));
     await releaseHeadset(request, CALL.devicemac);
     await startToLogin(page);
     const address = `bound.elsewhere.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
