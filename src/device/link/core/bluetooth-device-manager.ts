@@ -500,9 +500,10 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   private async boundClassicAddress(): Promise<string | undefined> {
     try {
       const held = await new ClassicBluetoothBridge(this.container.find(NativeHost)).getAllConnectedDevices();
-      return held.find(
+      const own = held.find(
         (entry) => !this.isSecondaryChipMac(entry.address) && this.findBoundDevice(entry.address),
-      )?.address;
+      );
+      return own === undefined ? undefined : normalizeMac(own.address);
     } catch (error: unknown) {
       AppLogger.error(`获取全部已连接设备失败: ${String(error)}`);
       return undefined;

@@ -1,4 +1,3 @@
-import { normalizeMac } from "#/app/device-address";
 import {
   ChannelPayloadError,
   declareMethodChannel,
@@ -35,7 +34,7 @@ export const decodeClassicBluetoothDevice: PayloadDecoder<ClassicConnection> = p
   (fields) =>
     new ClassicConnection(
       fields.get("name", payload.string),
-      normalizeMac(fields.get("address", payload.nonEmptyString)),
+      fields.get("address", payload.nonEmptyString),
       fields.optional("isActive", (value) => value) === "true",
     ),
 );
