@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Observable, Subject, type Subscription } from "rxjs";
 import { maskTokenForLog, type UserDevice, UserInfoSlot } from "#/account";
 import { macKey, normalizeMac, sameMac } from "#/app/device-address";
@@ -488,12 +488,14 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
     }
     // A later status event has taken over meanwhile.
     if (this.closed || this.connectionState !== state || macKey(this.currentMac) !== "") return;
-    if (address !== undefined) {
-      AppLogger.infoWithTag(TAG, `从经典连接列表识别当前设备: addr=${address}`);
-      this.setCurrentDevice(address);
-    }
-    if (this.isCurrentDeviceAllowed()) this.onAllowedLinkUp(state);
-    else this.releaseUnbound(state);
+    runInAction(() => {
+      if (address !== undefined) {
+        AppLogger.infoWithTag(TAG, `从经典连接列表识别当前设备: addr=${address}`);
+        this.setCurrentDevice(address);
+      }
+      if (this.isCurrentDeviceAllowed()) this.onAllowedLinkUp(state);
+      else this.releaseUnbound(state);
+    });
   }
 
   /** The first held classic link that is one of the account's bound headsets (no secondary chip). */
