@@ -44,7 +44,7 @@ export interface ApiCaller {
    * has no "data"), null after a business failure, the decoded body when it is no envelope.
    * Transport failures, bad statuses and unreadable replies reject.
    */
-  postJson(path: string, body?: ApiBody): Promise<unknown>;
+  postJson(path: string, body?: ApiBody, signal?: AbortSignal): Promise<unknown>;
   /** Never shows a business failure and never rejects, except when there is no base address. */
   requestBiz(path: string, body?: ApiBody, options?: BizOptions): Promise<ApiResult>;
 }

@@ -40,6 +40,8 @@ export class ProductFeatureService {
 
   private readonly subscriptions: Subscription[] = [];
   private closed = false;
+  /** Cancels the product request in flight when the service closes. */
+  private readonly requests = new AbortController();
 
   /** `container` gives the signed-in user, the link manager and the server client when registered. */
   constructor(private readonly container?: ServiceContainer) {
@@ -69,6 +71,7 @@ export class ProductFeatureService {
 
   onClose(): void {
     this.closed = true;
+    this.requests.abort();
     for (const subscription of this.subscriptions.splice(0).reverse()) subscription.unsubscribe();
   }
 
@@ -192,7 +195,7 @@ export class ProductFeatureService {
     this.fetchInProgress = true;
     try {
       AppLogger.infoWithTag(TAG, `user_getproduct id=${id}`);
-      const data = await fetchProductById(api, { id });
+      const data = await fetchProductById(api, { id }, this.requests.signal);
       if (this.closed) return;
       const record = ProductRecord.fromReply(data);
       if (!record) {
@@ -207,6 +210,8 @@ export class ProductFeatureService {
       });
       AppLogger.infoWithTag(TAG, record.features.summaryLine());
     } catch (error: unknown) {
+      // Closing cancels the request; that is no failure to report.
+      if (this.closed) return;
       AppLogger.errorWithTag(TAG, `拉取产品功能失败: ${errorText(error)}`, error);
     } finally {
       this.fetchInProgress = false;

@@ -95,6 +95,10 @@ export function findProductInfo(
 export const GET_PRODUCT_PATH = "/api/home/user_getproduct";
 
 /** The data of a user_getproduct reply; a business failure arrives as null. */
-export function fetchProductById(api: ApiCaller, body: { readonly id: number }): Promise<unknown> {
-  return api.postJson(GET_PRODUCT_PATH, body);
+export function fetchProductById(
+  api: ApiCaller,
+  body: { readonly id: number },
+  signal?: AbortSignal,
+): Promise<unknown> {
+  return api.postJson(GET_PRODUCT_PATH, body, signal);
 }
