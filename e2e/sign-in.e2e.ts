@@ -1,18 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
-import { currentRoute, readStored, startToLogin } from "./support/session";
+import { currentRoute, latestSignInCode, readStored, startToLogin } from "./support/session";
 
 /** A fresh start through the consent questions to the login page. */
 async function openLoginPage(page: Page): Promise<void> {
   await startToLogin(page);
   await expect(page.getByTestId("login-page")).toBeVisible();
-}
-
-async function latestCode(address: string): Promise<string | undefined> {
-  const response = await fetch(`${BACKEND}/__dev/codes`);
-  const codes = (await response.json()) as Record<string, string>;
-  return codes[address];
 }
 
 test("signing in by e-mail code lands on the device entry route", async ({ page }) => {
@@ -26,8 +20,8 @@ test("signing in by e-mail code lands on the device entry route", async ({ page 
   await page.getByTestId("login-get-code").click();
   await expect(page.getByTestId("login-get-code")).toBeDisabled();
   await expect(page.getByTestId("login-get-code")).toHaveText(/^\d+\D/);
-  await expect.poll(() => latestCode(address), { timeout: 10_000 }).toMatch(/^\d{4}$/);
-  const code = (await latestCode(address)) ?? "";
+  await expect.poll(() => latestSignInCode(address), { timeout: 10_000 }).toMatch(/^\d{4}$/);
+  const code = (await latestSignInCode(address)) ?? "";
 
   await page.getByTestId("login-code").fill(code);
   await page.getByTestId("login-consent").check();
