@@ -120,6 +120,23 @@ describe("device quota service", () => {
     expect(requests.map((request) => request.body.devicemac)).toEqual([CALL.mac]);
   });
 
+  it("cancels the bind request in flight when it closes", async () => {
+    let signal: AbortSignal | undefined;
+    t.app.container.put(ServerApi, {
+      resolveBaseUrl: () => "",
+      requestBiz: (_path, _body, options) => {
+        signal = options?.signal;
+        return new Promise<ServerApiResult>(() => undefined);
+      },
+    });
+    signInWith(t.app, [boundRecord(CALL)]);
+    t.app.find(DeviceQuotaService);
+    await link(CALL.pid, CALL.mac);
+    expect(signal?.aborted).toBe(false);
+    t.app.container.delete(DeviceQuotaService, { force: true });
+    expect(signal?.aborted).toBe(true);
+  });
+
   it("waits for the authorization code and binds once it arrives", async () => {
     serve(planReply);
     signInWith(t.app, [boundRecord(AIR, { license: "" })]);

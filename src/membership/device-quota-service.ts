@@ -69,6 +69,8 @@ export class DeviceQuotaService {
   lastBoundKey: string | undefined = undefined;
   lastBoundAtMs: number | undefined = undefined;
   private readonly bag = new DisposerBag({ name: TAG });
+  /** Cancels the bind request in flight when the service closes. */
+  private readonly requests = new AbortController();
 
   constructor(
     readonly store: KeyValueBox,
@@ -183,6 +185,7 @@ export class DeviceQuotaService {
     const body = { pid, code: trimmedCode, devicemac: trimmedMac, devicename: name.trim(), version };
     AppLogger.infoWithTag(TAG, `user_binddevice mac=${trimmedMac} pid=${pid} version=${version}`);
     const result = await this.postBindDevice(body);
+    if (this.requests.signal.aborted) return undefined;
     if (result.code !== 0) {
       AppLogger.warningWithTag(TAG, `user_binddevice 失败 code=${result.code} msg=${result.message ?? ""}`);
       if (showError) this.showBindDeviceError(result);
@@ -198,7 +201,9 @@ export class DeviceQuotaService {
 
   private postBindDevice(body: Record<string, unknown>): Promise<ServerApiResult> {
     if (!this.has(ServerApi)) return Promise.resolve({ code: -1, message: "unknownError" });
-    return (this.container as ServiceContainer).find(ServerApi).requestBiz(BIND_DEVICE_PATH, body);
+    return (this.container as ServiceContainer)
+      .find(ServerApi)
+      .requestBiz(BIND_DEVICE_PATH, body, { signal: this.requests.signal });
   }
 
   /** Reports the metered seconds first, so that the bind's balance already counts them. */
@@ -348,6 +353,7 @@ export class DeviceQuotaService {
   }
 
   onClose(): void {
+    this.requests.abort();
     this.bag.dispose();
   }
 }

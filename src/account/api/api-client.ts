@@ -35,6 +35,8 @@ export type ApiBody = Readonly<Record<string, unknown>> | FormData | null | unde
 export interface BizOptions {
   /** "text" for replies that come as JSON text (the app configuration). */
   readonly responseType?: HttpResponseType;
+  /** Cancels the request; its owner closing is no failure to report. */
+  readonly signal?: AbortSignal;
 }
 
 /** The two ways to call the server. */
@@ -223,10 +225,15 @@ export class ApiClient implements ApiCaller, ServerApi {
   ): Promise<ApiResult> {
     this.ensureBaseUrl();
     try {
+      const { signal } = options;
       const response = await this.requester.post(path, body ?? undefined, {
-        extra: { [ApiExtra.suppressBusinessErrorSnackbar]: true },
+        extra: {
+          [ApiExtra.suppressBusinessErrorSnackbar]: true,
+          ...(signal ? { [ApiExtra.quietCancel]: true } : {}),
+        },
         responseType: options.responseType,
         timeouts,
+        signal,
       });
       const code = response.extra[ApiExtra.bizCode];
       if (typeof code === "number" && Number.isInteger(code) && code !== 0) {
@@ -236,7 +243,8 @@ export class ApiClient implements ApiCaller, ServerApi {
       if (response.data !== null && response.data !== undefined) return ApiResult.success(response.data);
       return ApiResult.failure(-1, ServerErrorTextKey.unknownError);
     } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, `requestBiz failed: ${path} ${errorText(error)}`);
+      if (!options.signal?.aborted)
+        AppLogger.errorWithTag(TAG, `requestBiz failed: ${path} ${errorText(error)}`);
       return ApiResult.failure(-1, errorText(error));
     }
   }

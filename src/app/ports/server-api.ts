@@ -15,8 +15,15 @@ export interface ServerApiResult {
 export interface ServerApi {
   /** The gateway address requests go to now; empty text while none is known. */
   resolveBaseUrl(): string;
-  /** A request that never throws for a server or transport failure: the result carries it. */
-  requestBiz(path: string, body?: Readonly<Record<string, unknown>>): Promise<ServerApiResult>;
+  /**
+   * A request that never throws for a server or transport failure: the result carries it. The
+   * signal cancels it when its owner closes.
+   */
+  requestBiz(
+    path: string,
+    body?: Readonly<Record<string, unknown>>,
+    options?: { readonly signal?: AbortSignal },
+  ): Promise<ServerApiResult>;
 }
 
 export const ServerApi = token<ServerApi>("ServerApi");
