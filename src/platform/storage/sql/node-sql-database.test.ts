@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { describeSqlDatabaseContract } from "#/testing/sql-database-contract";
 import { openNodeSqlDatabase } from "./node-sql-database";
-import { describeSqlDatabaseContract } from "./sql-database-contract";
 
 describeSqlDatabaseContract("NodeSqlDatabase in memory", {
   persistent: false,

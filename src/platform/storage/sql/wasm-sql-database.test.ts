@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { describeSqlDatabaseContract, type SqlDatabaseHarness } from "./sql-database-contract";
+import { describeSqlDatabaseContract, type SqlDatabaseHarness } from "#/testing/sql-database-contract";
 import { SqlDatabaseError } from "./sql-database-error";
 import { SqliteWasmClient } from "./sqlite-wasm-client";
 import { type SqliteWasmEngine, SqliteWasmHost, serveSqliteWasm } from "./sqlite-wasm-host";

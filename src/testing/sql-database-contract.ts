@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { SqlArgs, SqlDatabase, SqlExecutor, SqlOpenOptions, SqlRow, SqlValue } from "./sql-database";
-import { SqlDatabaseError } from "./sql-database-error";
+import type {
+  SqlArgs,
+  SqlDatabase,
+  SqlExecutor,
+  SqlOpenOptions,
+  SqlRow,
+  SqlValue,
+} from "#/platform/storage/sql/sql-database";
+import { SqlDatabaseError } from "#/platform/storage/sql/sql-database-error";
 
 /** One backend for one case. */
 export interface SqlDatabaseHarness {
