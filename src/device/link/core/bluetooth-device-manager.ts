@@ -15,7 +15,7 @@ import { BleServiceBridge } from "./ble-service-bridge";
 import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
 import { DeviceInfo, type DeviceInfoFields, type DeviceInfoUpdate, deviceInfoDefaults } from "./device-info";
 import { HeadsetAnswerDecoder, type HeadsetAnswerTarget } from "./headset-answer-decoder";
-import { HeadsetSettingsCommands } from "./headset-commands-settings";
+import { HeadsetSettingsCommands } from "./headset-settings-commands";
 import {
   decodeHeadsetStatusEvent,
   type HeadsetStatusEvent,

@@ -1,6 +1,6 @@
+import type { SqlDatabases } from "#/platform/storage/app-storage";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import type { SqlDatabases } from "#/platform/storage/platform-storage";
 import type { SqlDatabase, SqlExecutor } from "#/platform/storage/sql/sql-database";
 
 export const MEETING_DATABASE_VERSION = 2;
