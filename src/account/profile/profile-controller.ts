@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, observableRef } from "mob
 import { loadSavedLocale, UiLocale } from "#/app/locale";
 import { type ConsoleLogger, consoleLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
+import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -17,7 +18,7 @@ import { runAccountAction } from "./account-action-runner";
 import { downloadAvatarFile, mayCarryLoginToken } from "./avatar-download";
 import { type CacheCleanReport, CacheCleanService, formatByteSize } from "./cache-clean-service";
 import { classifySyncFailure, mapProfileErrorText } from "./profile-errors";
-import { applyProfileResponse, checkReplyCode, isRecord } from "./profile-reply";
+import { applyProfileResponse, checkReplyCode } from "./profile-reply";
 import { saveProfileRequest } from "./profile-requests";
 
 export const GENDER_MALE = 1;
@@ -360,13 +361,13 @@ export class ProfileController {
       );
       const reply = await saveProfileRequest(this.container.find(ApiClient), form);
       this.console.debug(`--更新用户信息响应: ${JSON.stringify(reply)}`);
-      if (!isRecord(reply)) {
+      if (!isJsonObject(reply)) {
         this.console.error(`服务器响应为空或格式错误: ${JSON.stringify(reply)}`);
         throw new Error("服务器响应异常");
       }
       checkReplyCode(reply, t("serverReturnedError"), this.console);
       this.console.debug(`更新成功: ${JSON.stringify(reply)}`);
-      const data = isRecord(reply.data) ? reply.data : reply;
+      const data = isJsonObject(reply.data) ? reply.data : reply;
       this.updateUser((user) => applyProfileResponse(data, user));
       const avatar = data.avatar;
       if (typeof avatar === "string" && avatar !== "" && avatar.startsWith("http")) {

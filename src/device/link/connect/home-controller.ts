@@ -11,6 +11,7 @@ import { findProductInfo } from "#/device/features/product/product-catalogue";
 import { formatPidHex, parsePidHex } from "#/device/features/product/product-id";
 import { ProductFeatureService } from "#/device/features/product-feature-service";
 import { BluetoothDeviceManager, ClassicConnection, type DeviceInfo } from "#/device/link/core";
+import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -135,7 +136,7 @@ export class HomeController implements HomeLinkTarget {
     const device =
       argument instanceof ClassicConnection
         ? argument
-        : isRecord(argument) && argument.device instanceof ClassicConnection
+        : isJsonObject(argument) && argument.device instanceof ClassicConnection
           ? argument.device
           : undefined;
     if (device) {
@@ -573,8 +574,4 @@ export class HomeController implements HomeLinkTarget {
     this.closed = true;
     this.bag.dispose();
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

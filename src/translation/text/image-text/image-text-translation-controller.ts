@@ -8,6 +8,7 @@ import { NativeHost } from "#/platform/channels/native-host";
 import { hexEncode } from "#/platform/crypto/encoding";
 import { randomBytes } from "#/platform/crypto/random-bytes";
 import { Clipboard } from "#/platform/device/clipboard";
+import { isJsonObject } from "#/platform/json/json-object";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker, type ImageSource } from "#/platform/media/image-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -60,10 +61,6 @@ export function randomUuidV4(): string {
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
   const hex = hexEncode(bytes);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A stored value as JSON: older writers kept the JSON text, this one keeps the value. */
@@ -204,7 +201,7 @@ export class ImageTextTranslationController {
     this.sourceLanguageCode = "";
     try {
       const record = storedJson(this.box.read(SETTINGS_KEY));
-      if (!isRecord(record)) return;
+      if (!isJsonObject(record)) return;
       const name =
         typeof record.targetLanguage === "string" ? record.targetLanguage : DEFAULT_TARGET_LANGUAGE;
       const storedCode = record.targetLanguageCode;
@@ -248,7 +245,7 @@ export class ImageTextTranslationController {
       if (!Array.isArray(stored)) return false;
       const loaded: ImageTextChatMessage[] = [];
       for (const element of stored) {
-        if (!isRecord(element)) continue;
+        if (!isJsonObject(element)) continue;
         const message = ImageTextChatMessage.fromJson(element);
         if (message.id === "" || message.isIntro) continue;
         loaded.push(message);
