@@ -128,7 +128,7 @@ export class TextTranslationController {
       if (!this.closed) {
         void this.overlays.showSnackbar({
           title: this.text("error"),
-          message: "翻译服务初始化失败，请检查网络连接",
+          message: this.text("translationServiceInitFailed"),
           tone: "error",
           position: "top",
         });
