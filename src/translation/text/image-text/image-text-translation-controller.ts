@@ -11,7 +11,12 @@ import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { LanguageManager, VolcengineTranslationClient } from "#/speech";
+import {
+  hapticSuccessFeedback,
+  LanguageManager,
+  showLanguagePickerSheet,
+  VolcengineTranslationClient,
+} from "#/speech";
 import { catalogLanguageNames, translationCodeByName } from "../language-lookups";
 import { ImageTextChatMessage, INTRO_MESSAGE_ID } from "./image-text-chat-message";
 import { copyChatPictureToClipboard, copyTextToClipboard } from "./image-text-clipboard";
@@ -445,6 +450,23 @@ export class ImageTextTranslationController {
   }
 
   // ---- options ----
+
+  /** The target-language picker; the choice is kept as the new target. */
+  pickTargetLanguage(isDark: boolean): Promise<void> {
+    return showLanguagePickerSheet(
+      this.container,
+      false,
+      isDark,
+      this.targetLanguage,
+      this.supportedTargetLanguages,
+      (name) => this.selectTargetLanguage(name),
+    );
+  }
+
+  /** The tick a long press on a message gives as its menu opens. */
+  messageMenuFeedback(): void {
+    void hapticSuccessFeedback(this.container).catch(() => {});
+  }
 
   selectTargetLanguage(name: string): void {
     this.targetLanguage = name;

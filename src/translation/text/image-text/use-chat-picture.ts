@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { FileSystem } from "#/platform/storage/files/file-system";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { isChatPicturePath, isPickedPicturePath } from "./image-text-picture-files";
 
 export type ChatPicture =
@@ -13,10 +13,9 @@ export type ChatPicture =
 
 /** A chat or picked picture as an address the page can show; paths elsewhere count as missing. */
 export function useChatPicture(path: string | undefined): ChatPicture {
-  const container = useContainer();
+  const files = useFind(FileSystem);
   const [picture, setPicture] = useState<ChatPicture>({ state: "loading" });
   useEffect(() => {
-    const files = container.find(FileSystem);
     if (!isChatPicturePath(files, path) && !isPickedPicturePath(files, path)) {
       setPicture({ state: "missing" });
       return;
@@ -38,6 +37,6 @@ export function useChatPicture(path: string | undefined): ChatPicture {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [container, path]);
+  }, [files, path]);
   return picture;
 }

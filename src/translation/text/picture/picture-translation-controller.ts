@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { chooseLanguagePair } from "#/account";
 import { LocalDateTime } from "#/app/common";
 import { AppLogger } from "#/app/logging";
+import { Clipboard } from "#/platform/device/clipboard";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { reencodeWithin } from "#/platform/media/image-limit";
 import { ImagePicker, type ImageSource } from "#/platform/media/image-picker";
@@ -281,6 +282,13 @@ export class PictureTranslationController {
       this.isProcessing = false;
       this.translator.cancel();
     }
+  }
+
+  /** Puts a result on the clipboard and says so with `notice`. */
+  async copyText(text: string, notice: { readonly title: string; readonly message: string }): Promise<void> {
+    await this.container.find(Clipboard).writeText(text);
+    if (this.closed) return;
+    void this.overlays.showSnackbar({ ...notice, tone: "success", position: "top" });
   }
 
   showFailureDialog(message: string): void {
