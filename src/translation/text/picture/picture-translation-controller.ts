@@ -13,6 +13,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { LanguageManager, MachineTranslationService, type TranslationEvent } from "#/speech";
 import { availableLanguageNames } from "../language-lookups";
+import { pickPairLanguage } from "../pick-pair-language";
 import { AliyunOcrService } from "./aliyun-ocr-service";
 import { PictureHistory } from "./picture-history";
 import { normalizeLanguageName } from "./picture-languages";
@@ -250,6 +251,10 @@ export class PictureTranslationController {
     });
     this.saveSettings();
     await this.retranslateForLanguage();
+  }
+
+  pickLanguage(isSource: boolean, isDark: boolean): Promise<void> {
+    return pickPairLanguage(this.container, this, availableLanguageNames(), isSource, isDark);
   }
 
   aliyunCodeForName(name: string): string | undefined {

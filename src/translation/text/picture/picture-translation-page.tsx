@@ -6,7 +6,6 @@ import { useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
 import { useFind } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";
-import { availableLanguageNames } from "../language-lookups";
 import { LanguageBarHeader } from "../views/language-bar-header";
 import { PageBodyGuard } from "../views/page-body-guard";
 import { openFullScreenPicture } from "./picture-full-screen-page";
@@ -372,7 +371,6 @@ const PictureTranslationFrame = observer(function PictureTranslationFrame() {
         titleClassName="picture-page__title"
         barClassName="picture-page__bar"
         pair={controller}
-        languageNames={availableLanguageNames}
         buttons={
           <>
             <IonButton
