@@ -7,7 +7,6 @@ import { ImageCodec } from "#/platform/media/image-codec";
 import { reencodeWithin } from "#/platform/media/image-limit";
 import { ImagePicker, type ImageSource } from "#/platform/media/image-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
-import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -17,16 +16,17 @@ import { pickPairLanguage } from "../pick-pair-language";
 import { AliyunOcrService } from "./aliyun-ocr-service";
 import { PictureHistory } from "./picture-history";
 import { normalizeLanguageName } from "./picture-languages";
+import { integerSetting, PICTURE_SETTINGS_KEY, savePictureSettings } from "./picture-settings";
 import { PictureTemporaries } from "./picture-temporaries";
 import { ALIBABA_TAG, PictureTextTranslator } from "./picture-text-translator";
 import type { PictureTranslationRecord } from "./picture-translation-record";
 
 export { PICTURE_HISTORY_KEY, PICTURE_HISTORY_LIMIT } from "./picture-history";
+export { PICTURE_SETTINGS_KEY } from "./picture-settings";
 export { ALIBABA_TAG, PICTURE_TRANSLATION_WAIT_MS } from "./picture-text-translator";
 
 export const PICTURE_TRANSLATION_TAG = "PictureTranslation";
 const TAG = PICTURE_TRANSLATION_TAG;
-export const PICTURE_SETTINGS_KEY = "picture_translation_settings";
 export const PICTURE_MAX_BYTES = 10_485_760;
 
 export type PictureTranslationStatus =
@@ -184,19 +184,7 @@ export class PictureTranslationController {
   }
 
   saveSettings(): void {
-    const failed = (error: unknown) => AppLogger.errorWithTag(TAG, `保存设置失败: ${String(error)}`, error);
-    try {
-      void this.box
-        .write(PICTURE_SETTINGS_KEY, {
-          sourceLanguage: this.sourceLanguage,
-          targetLanguage: this.targetLanguage,
-          imageQuality: this.imageQuality,
-          maxImageSize: this.maxImageSize,
-        })
-        .catch(failed);
-    } catch (error: unknown) {
-      failed(error);
-    }
+    savePictureSettings(this.box, this);
   }
 
   correctLanguagePair(): void {
@@ -593,12 +581,6 @@ export class PictureTranslationController {
     this.languages ??= this.container.find(LanguageManager);
     return this.languages;
   }
-}
-
-function integerSetting(value: JsonValue | undefined, key: string, fallback: number): number {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "number" || !Number.isInteger(value)) throw new Error(`${key} is not an integer`);
-  return value;
 }
 
 function errorText(error: unknown): string {
