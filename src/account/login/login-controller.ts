@@ -507,6 +507,11 @@ export class LoginController {
 
   // ---- Login nodes ----
 
+  /** The name of the login node in use; empty before the nodes are known. */
+  get activeNodeName(): string {
+    return this.optional(AppBootstrapService)?.activeNode?.nodeName ?? "";
+  }
+
   /** Switches the login nodes to another country (hidden mode's node sheet). */
   async switchLoginNode(countryCode: string): Promise<void> {
     const code = countryCode.trim().toUpperCase();
