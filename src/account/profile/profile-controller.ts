@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { openAgreement, openPrivacyPolicyPage, openUserAgreementPage } from "#/app/common";
 import { loadSavedLocale, UiLocale } from "#/app/locale";
 import { type ConsoleLogger, consoleLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
@@ -17,6 +18,7 @@ import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
 import { runAccountAction } from "./account-action-runner";
 import { downloadAvatarFile, mayCarryLoginToken } from "./avatar-download";
 import { type CacheCleanReport, CacheCleanService, formatByteSize } from "./cache-clean-service";
+import { confirmDialog } from "./profile-dialogs";
 import { classifySyncFailure, mapProfileErrorText } from "./profile-errors";
 import { applyProfileResponse, checkReplyCode } from "./profile-reply";
 import { saveProfileRequest } from "./profile-requests";
@@ -431,6 +433,33 @@ export class ProfileController {
   }
 
   // --- sign-out and deletion ----------------------------------------------------------------
+
+  /** Asks before the cache is cleaned. */
+  async askToClean(): Promise<void> {
+    const t = this.texts();
+    if (await confirmDialog(this.container.find(Overlays), t, t("clean"), t("cleanTips")))
+      await this.clearCache();
+  }
+
+  /** Asks before signing out. */
+  async askToLogout(): Promise<void> {
+    const t = this.texts();
+    if (await confirmDialog(this.container.find(Overlays), t, t("logout"), t("logoutTips"))) {
+      await this.confirmLogout();
+    }
+  }
+
+  openUserAgreement(): void {
+    void openUserAgreementPage(this.container);
+  }
+
+  openPrivacyPolicy(): void {
+    void openPrivacyPolicyPage(this.container);
+  }
+
+  openMembershipAgreement(title: string): void {
+    void openAgreement(this.container, "membership_service_agreement", title);
+  }
 
   async confirmLogout(): Promise<void> {
     await runAccountAction(this.container, this.console, () => this.accountService.logout(), {
