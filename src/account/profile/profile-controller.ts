@@ -434,6 +434,13 @@ export class ProfileController {
 
   // --- sign-out and deletion ----------------------------------------------------------------
 
+  /** Saves; once nothing is left unsaved, `close` runs after `delayMs` unless this controller closed first. */
+  async saveThenClose(nameText: string, delayMs: number, close: () => void): Promise<void> {
+    await this.saveProfile(nameText);
+    if (this.hasUnsavedChanges || this.bag.isDisposed) return;
+    this.bag.setTimeout(close, delayMs);
+  }
+
   /** Asks before the cache is cleaned. */
   async askToClean(): Promise<void> {
     const t = this.texts();
