@@ -10,8 +10,8 @@ import { type DevSettings, resolveDevSettings } from "./core/dev-settings";
 import { closeServer, listen } from "./core/http-server";
 import { isLoopbackHost } from "./core/loopback";
 import { ReplyCipher } from "./core/reply-cipher";
+import { ReplyScripts, type ScriptedReply, type ScriptHandle } from "./core/reply-scripts";
 import { DEFAULT_MAX_BODY_BYTES } from "./core/request-guards";
-import { ReplyScripts, type ScriptedReply, type ScriptHandle } from "./core/scripted-replies";
 import { createServerApp } from "./core/server-app";
 import type { DevBackendArea, DevBackendContext } from "./dev-backend-context";
 import { CodeStore } from "./endpoints/auth/code-store";
@@ -53,7 +53,7 @@ export interface DevBackend {
   close(): Promise<void>;
 }
 
-export type { ScriptedReply, ScriptedRequest, ScriptHandle } from "./core/scripted-replies";
+export type { ScriptedReply, ScriptedRequest, ScriptHandle } from "./core/reply-scripts";
 export { DEFAULT_MAX_BODY_BYTES };
 
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {

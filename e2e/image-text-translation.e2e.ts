@@ -3,11 +3,11 @@ import { collectPageErrors, openDevApp } from "./support/app";
 import { BACKEND, extendEnv } from "./support/backend";
 import { evaluateHeld } from "./support/in-page";
 
-const FILES_URL = "/src/translation/text/image_text/image-text-picture-files.ts";
+const FILES_URL = "/src/translation/text/image-text/image-text-picture-files.ts";
 const CODEC_URL = "/src/platform/media/browser-image-codec.ts";
 const FS_URL = "/src/platform/storage/files/file-system.ts";
 
-type FilesModule = typeof import("#/translation/text/image_text/image-text-picture-files");
+type FilesModule = typeof import("#/translation/text/image-text/image-text-picture-files");
 type CodecModule = typeof import("#/platform/media/browser-image-codec");
 type FsModule = typeof import("#/platform/storage/files/file-system");
 

@@ -1,14 +1,14 @@
 import { expect, test } from "@playwright/test";
-import type { AppStorage } from "#/platform/storage/platform-storage";
+import type { AppStorage } from "#/platform/storage/app-storage";
 import { openApp } from "./support/app";
 import { evaluateHeld, onAppObject } from "./support/in-page";
 import { APP_STORAGE } from "./support/session";
 
-type StorageModule = typeof import("#/platform/storage/platform-storage");
+type StorageModule = typeof import("#/platform/storage/app-storage");
 type LoggerModule = typeof import("#/app/logging/app-logger");
 
 // The page finds the app's storage through the composed app's container, by the class's module.
-const STORAGE_URL = "/src/platform/storage/platform-storage.ts";
+const STORAGE_URL = "/src/platform/storage/app-storage.ts";
 const LOGGER_URL = "/src/app/logging/app-logger.ts";
 
 test("the key-value box and the app files keep their data across a reload", async ({ page }) => {

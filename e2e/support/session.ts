@@ -1,11 +1,11 @@
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
-import type { AppStorage } from "#/platform/storage/platform-storage";
+import type { AppStorage } from "#/platform/storage/app-storage";
 import { openApp } from "./app";
 import { BACKEND, offerNoUpdate, pointEnvAtBackend } from "./backend";
 import { onAppObject } from "./in-page";
 
 /** The app's storage, found by its class in the page. */
-export const APP_STORAGE = { url: "/src/platform/storage/platform-storage.ts", name: "AppStorage" };
+export const APP_STORAGE = { url: "/src/platform/storage/app-storage.ts", name: "AppStorage" };
 
 /** A headset record as the dev backend binds it to a new user. */
 export type BoundDevice = Readonly<Record<string, string | number>>;

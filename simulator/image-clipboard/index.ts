@@ -1,6 +1,6 @@
 import { PlatformException } from "#/platform/channels/platform-exception";
 import { FileNotFoundError, InvalidAppPathError } from "#/platform/storage/files/file-system-error";
-import { nativePluginMethods } from "#/translation/text/image_text/native-plugin.channel";
+import { nativePluginMethods } from "#/translation/text/image-text/native-plugin.channel";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";

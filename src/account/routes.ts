@@ -1,10 +1,13 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { LoginController } from "./login/login-controller";
+import { LoginScreenActions, loginScreenActions } from "./login/screen/login-screen-actions";
 import { ProfileBinding } from "./profile/profile-binding";
 
 export function LoginBinding(container: ServiceContainer): void {
-  container.put(LoginController, new LoginController(container));
+  const controller = new LoginController(container);
+  container.put(LoginController, controller);
+  container.put(LoginScreenActions, loginScreenActions(container, controller));
 }
 
 export const loginRoute = defineRoute({

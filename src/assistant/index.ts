@@ -1,3 +1,3 @@
 export * from "./assistant-command-guide-controller";
+export * from "./assistant-realtime-settings";
 export * from "./location-service";
-export * from "./realtime-voice-settings";

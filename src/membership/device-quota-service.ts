@@ -7,6 +7,7 @@ import { ServerApi, type ServerApiResult } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { AppUpdateService } from "#/app/update";
 import { BluetoothDeviceManager, isLinkStateDown, LinkConnectionState, parseProductIdOrNull } from "#/device";
+import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
@@ -48,9 +49,7 @@ export function bindDeviceErrorText(result: ServerApiResult): { key: string } | 
 }
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isJsonObject(value) ? value : undefined;
 }
 
 function intOf(value: unknown): number | undefined {

@@ -1,6 +1,7 @@
 import { differenceInCalendarDays } from "date-fns";
 import { makeObservable, observable, runInAction } from "mobx";
 import { AppLogger } from "#/app/logging";
+import { isJsonObject } from "#/platform/json/json-object";
 import { errorText } from "#/platform/net/http-error";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -27,10 +28,6 @@ export const DAILY_ACTIVITY_KEY = "parlen_daily_activity";
 
 function wholeNumber(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Reads a stored day; older records kept their counts under `notesCreated` and `notesEdited`. */
@@ -93,10 +90,10 @@ export class DailyActivityStatsService {
     if (typeof text !== "string" || text === "") return;
     try {
       const decoded: unknown = JSON.parse(text);
-      if (!isObject(decoded)) throw new TypeError("the day map is not an object");
+      if (!isJsonObject(decoded)) throw new TypeError("the day map is not an object");
       const next = new Map<string, DailyActivityRecord>();
       for (const [key, value] of Object.entries(decoded)) {
-        if (!isObject(value)) throw new TypeError(`day ${key} is not an object`);
+        if (!isJsonObject(value)) throw new TypeError(`day ${key} is not an object`);
         next.set(key, readActivityRecord(value));
       }
       runInAction(() => this.dailyActivity.replace(next));

@@ -1,4 +1,5 @@
 import { scalarText } from "#/platform/channels/channel-value";
+import { isJsonObject } from "#/platform/json/json-object";
 import { formatDateTime, parseDateTime } from "./local-day";
 
 /** How a stored record is read: `strict` fails on a counter that is no integer, `lenient` cuts and defaults. */
@@ -6,10 +7,6 @@ export type ReadMode = "strict" | "lenient";
 
 export class StatsFormatError extends TypeError {
   override readonly name = "StatsFormatError";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** An integer member: absent or null gives 0; strictly an integer, leniently a number cut or 0. */
@@ -45,13 +42,13 @@ function readParts<T>(
   mode: ReadMode,
 ): Record<string, T> {
   if (value === undefined || value === null) return {};
-  if (!isRecord(value)) {
+  if (!isJsonObject(value)) {
     if (mode === "strict") throw new StatsFormatError("a bucket map must be an object");
     return {};
   }
   const out: Record<string, T> = {};
   for (const [key, entry] of Object.entries(value)) {
-    if (isRecord(entry)) out[key] = read(entry, mode);
+    if (isJsonObject(entry)) out[key] = read(entry, mode);
     else if (mode === "strict") throw new StatsFormatError(`bucket "${key}" must be an object`);
   }
   return out;
@@ -194,7 +191,7 @@ export const DailyUsageStats = {
 
   /** Reads a stored record; strictly, any counter that is no integer or a missing date fails. */
   fromJson(value: unknown, mode: ReadMode = "strict"): DailyUsageStats {
-    if (!isRecord(value)) throw new StatsFormatError("a day record must be an object");
+    if (!isJsonObject(value)) throw new StatsFormatError("a day record must be an object");
     const dateText = value.date;
     const date = typeof dateText === "string" ? parseDateTime(dateText) : undefined;
     if (!date && mode === "strict") throw new StatsFormatError('"date" must be an ISO 8601 date');
@@ -205,7 +202,7 @@ export const DailyUsageStats = {
       counters[key] = readCounter(value, from, mode);
     }
     const breakdown: Record<string, number> = {};
-    if (isRecord(value.costBreakdown)) {
+    if (isJsonObject(value.costBreakdown)) {
       for (const [key, entry] of Object.entries(value.costBreakdown)) {
         if (typeof entry === "number") breakdown[key] = entry;
         else if (mode === "strict") throw new StatsFormatError(`cost "${key}" must be a number`);

@@ -4,7 +4,6 @@ import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { type InFlightReport, type JsonObject, loadMeterState, newReportId } from "./meter-state";
-import { isTestAccountSignedIn } from "./usage-report-reply";
 import {
   describeOutcome,
   sendUsageReportOutcome,
@@ -106,12 +105,8 @@ export class InFlightUsageReporter {
     return run;
   }
 
-  private isTestAccount(): boolean {
-    return isTestAccountSignedIn(this.options.container);
-  }
-
   private async flushOnce(): Promise<void> {
-    if (this.isClosed || this.isTestAccount()) return;
+    if (this.isClosed) return;
     for (const slot of this.options.slots(this.load())) {
       if (this.isClosed) return;
       await this.flushSlot(slot);
@@ -176,7 +171,7 @@ export class InFlightUsageReporter {
     } catch (error: unknown) {
       AppLogger.error(`${this.options.saveFailedText}: ${errorText(error)}`);
     }
-    if (outcome.kind !== "accepted" || this.isTestAccount()) return;
+    if (outcome.kind !== "accepted") return;
     try {
       await this.options.applyReply(outcome.reply, outcome.sequence);
     } catch (error: unknown) {

@@ -1,3 +1,4 @@
+import { isJsonObject } from "#/platform/json/json-object";
 /** Records of meeting transcription and object storage use, one store key per kind and day. */
 
 export const MEETING_ASR_STATS_PREFIX = "daily_meeting_asr_stats";
@@ -5,10 +6,6 @@ export const MEETING_OS_STATS_PREFIX = "daily_meeting_os_stats";
 
 export class MeetingStatsFormatError extends TypeError {
   override readonly name = "MeetingStatsFormatError";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function strictInt(map: Record<string, unknown>, key: string): number {
@@ -73,7 +70,7 @@ export function transcriptionDayToJson(day: MeetingTranscriptionDayStats): Recor
 }
 
 function readTask(value: unknown): MeetingTranscriptionTaskStats {
-  if (!isRecord(value)) throw new MeetingStatsFormatError("a transcription task must be an object");
+  if (!isJsonObject(value)) throw new MeetingStatsFormatError("a transcription task must be an object");
   return {
     id: strictText(value, "id", ""),
     meetingId: strictInt(value, "meetingId"),
@@ -90,7 +87,7 @@ function readTask(value: unknown): MeetingTranscriptionTaskStats {
 
 /** Reads a stored transcription day; a member of the wrong kind fails the read. */
 export function readTranscriptionDay(value: unknown): MeetingTranscriptionDayStats {
-  if (!isRecord(value)) throw new MeetingStatsFormatError("a transcription day must be an object");
+  if (!isJsonObject(value)) throw new MeetingStatsFormatError("a transcription day must be an object");
   const items = value.items;
   if (items !== undefined && items !== null && !Array.isArray(items)) {
     throw new MeetingStatsFormatError('"items" must be an array');
@@ -111,7 +108,7 @@ export interface MeetingStorageUploadItem {
 }
 
 export function readStorageUploadItem(value: unknown): MeetingStorageUploadItem {
-  if (!isRecord(value)) throw new MeetingStatsFormatError("a storage upload must be an object");
+  if (!isJsonObject(value)) throw new MeetingStatsFormatError("a storage upload must be an object");
   return {
     meetingId: looseInt(value.meetingId),
     storageUrl: typeof value.storageUrl === "string" ? value.storageUrl : "",

@@ -1,5 +1,6 @@
 import { parseIntFromAnyOrDefault } from "#/account";
 import { scalarText } from "#/platform/channels/channel-value";
+import { isJsonObject } from "#/platform/json/json-object";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
@@ -13,10 +14,6 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A stored or received number read leniently: integers as they are, reals truncated, text parsed; else 0. */
 export function readLenientInt(value: unknown): number {
   return parseIntFromAnyOrDefault(value, 0);
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A saved meter state: anything that is not an object reads as an empty one. */

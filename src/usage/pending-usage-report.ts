@@ -1,11 +1,6 @@
+import { isJsonObject } from "#/platform/json/json-object";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import {
-  isJsonObject,
-  readIntMap,
-  readLenientInt,
-  TRANSLATION_REALTIME_USAGE_STATE_KEY,
-  textOf,
-} from "./meter-state";
+import { readIntMap, readLenientInt, TRANSLATION_REALTIME_USAGE_STATE_KEY, textOf } from "./meter-state";
 
 /** What the translation meter still owes the server, as its saved state tells. */
 export interface PendingUsageReport {

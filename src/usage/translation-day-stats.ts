@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppLogger } from "#/app/logging";
+import { isJsonObject } from "#/platform/json/json-object";
 import { errorText } from "#/platform/net/http-error";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -11,7 +12,6 @@ import {
   TranslationSessionSummary,
 } from "./daily-usage-stats";
 import { formatDayKey } from "./local-day";
-import { isJsonObject } from "./meter-state";
 
 export const TRANSLATION_COST_CONFIG_KEY = "translation_cost_config";
 

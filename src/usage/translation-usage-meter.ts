@@ -1,11 +1,11 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { applyUserServiceTier } from "#/account";
 import { AppLogger } from "#/app/logging";
+import { isJsonObject } from "#/platform/json/json-object";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { InFlightReportSlot } from "./in-flight-usage-reporter";
 import {
   inFlightJson,
-  isJsonObject,
   type JsonObject,
   readInFlight,
   readIntMap,

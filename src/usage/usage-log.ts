@@ -3,14 +3,11 @@ import { normalizeMac } from "#/app/device-address";
 import { UsageType } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
+import { isJsonObject } from "#/platform/json/json-object";
 import type { ServiceContainer } from "#/platform/view/container";
 
 export const USER_QUERY_USE_LOGS_PATH = "/api/home/user_queryuselogs";
 export const USER_GET_USE_LOGS_PATH = "/api/home/user_getuselogs";
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function parseIntText(text: string): number | undefined {
   const hex = /^([+-]?)0x([0-9a-f]+)$/i.exec(text);
@@ -173,7 +170,7 @@ function decodeExtra(extra: string): Readonly<Record<string, unknown>> {
   if (text === "") return {};
   try {
     const decoded: unknown = JSON.parse(text);
-    return isObject(decoded) ? decoded : {};
+    return isJsonObject(decoded) ? decoded : {};
   } catch {
     return {};
   }
@@ -182,7 +179,7 @@ function decodeExtra(extra: string): Readonly<Record<string, unknown>> {
 /** The log rows of a reply's `logs`; members that are no objects are skipped. */
 export function readUsageLogRows(logs: unknown): UsageLogEntry[] {
   if (!Array.isArray(logs)) return [];
-  return logs.filter(isObject).map((row) => UsageLogEntry.fromJson(row));
+  return logs.filter(isJsonObject).map((row) => UsageLogEntry.fromJson(row));
 }
 
 export interface UsageLogIdentity {

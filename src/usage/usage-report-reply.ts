@@ -1,9 +1,10 @@
 import { applyUserServiceTier, parseIntOrDefault, type UserInfo, UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
+import { isJsonObject } from "#/platform/json/json-object";
 import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
-import { isJsonObject, unreportedMeterSeconds } from "./meter-state";
+import { unreportedMeterSeconds } from "./meter-state";
 
 function signedInUsers(container: ServiceContainer): UserInfoSlot | undefined {
   if (!container.isRegistered(UserInfoSlot)) return undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useTestApp } from "#/testing/test-app";
 import { devUsage, signInUsageAccount } from "#/testing/usage-accounts";
-import { sendUsageReport, sendUsageReportOutcome, sendUsageReportWithStatus } from "./usage-report-sender";
+import { sendUsageReportOutcome, sendUsageReportWithStatus } from "./usage-report-sender";
 
 const REPORT = { usagetype: 3, usages: { AI_REALTIME_SECONDS: 10 }, sessionid: "ai_phone_1" };
 
@@ -10,7 +10,10 @@ describe("usage report senders", () => {
 
   it("send nothing for a test account and answer an empty reply", async () => {
     const { uid } = await signInUsageAccount(t.app, t.app.backendUrl, { is_test_account: true });
-    expect(await sendUsageReport(t.app.container, REPORT)).toEqual({ usages: {} });
+    expect(await sendUsageReportOutcome(t.app.container, REPORT)).toMatchObject({
+      kind: "accepted",
+      reply: { usages: {} },
+    });
     expect((await sendUsageReportWithStatus(t.app.container, REPORT)).result).toMatchObject({
       code: 0,
       data: { usages: {} },
@@ -20,7 +23,6 @@ describe("usage report senders", () => {
 
   it("send nothing without a bound device: no reply, code 15, and the report stays undelivered", async () => {
     await signInUsageAccount(t.app, t.app.backendUrl, { bound: false });
-    expect(await sendUsageReport(t.app.container, REPORT)).toBeUndefined();
     expect((await sendUsageReportWithStatus(t.app.container, REPORT)).result).toMatchObject({
       code: 15,
       message: "missing pid/code/devicemac",

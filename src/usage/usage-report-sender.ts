@@ -1,8 +1,8 @@
 import { ApiClient, ApiResult, buildUsageReportIdentity, UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
+import { isJsonObject } from "#/platform/json/json-object";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
-import { isJsonObject } from "./meter-state";
 import { isTestAccountSignedIn, UsageReplyOrder } from "./usage-report-reply";
 
 export const USER_USAGES_PATH = "/api/home/user_usages";
@@ -29,6 +29,13 @@ export type UsageReportOutcome =
   | { readonly kind: "refused"; readonly sequence: number }
   | { readonly kind: "undelivered"; readonly reason: string };
 
+/** A test account reports nothing; the skip is logged where it happens, once per report. */
+function skipsTestAccount(container: ServiceContainer, logText: string): boolean {
+  if (!isTestAccountSignedIn(container)) return false;
+  AppLogger.infoWithTag("Api", logText);
+  return true;
+}
+
 function identityOf(
   container: ServiceContainer,
   payload: UsageReportPayload,
@@ -45,8 +52,7 @@ export async function sendUsageReportOutcome(
   container: ServiceContainer,
   payload: UsageReportPayload,
 ): Promise<UsageReportOutcome> {
-  if (isTestAccountSignedIn(container)) {
-    AppLogger.infoWithTag("Api", "测试账号跳过 user_usages 上报");
+  if (skipsTestAccount(container, "测试账号跳过 user_usages 上报")) {
     return { kind: "accepted", reply: { usages: {} }, sequence: container.find(UsageReplyOrder).next() };
   }
   const body = identityOf(container, payload);
@@ -61,32 +67,12 @@ export async function sendUsageReportOutcome(
   }
 }
 
-/**
- * One report: the reply's data, or nothing after a business failure or without a device identity.
- * A transport failure rejects (after the client's snackbar).
- */
-export async function sendUsageReport(
-  container: ServiceContainer,
-  payload: UsageReportPayload,
-): Promise<Readonly<Record<string, unknown>> | undefined> {
-  if (isTestAccountSignedIn(container)) {
-    AppLogger.infoWithTag("Api", "测试账号跳过 user_usages 上报");
-    return { usages: {} };
-  }
-  const body = identityOf(container, payload);
-  if (!body) return undefined;
-  const data = await container.find(ApiClient).postJson(USER_USAGES_PATH, body);
-  if (data === null || data === undefined) return undefined;
-  return isJsonObject(data) ? data : {};
-}
-
 /** The same report for callers that need a code; business failures show no snackbar. */
 export async function sendUsageReportWithStatus(
   container: ServiceContainer,
   payload: UsageReportPayload,
 ): Promise<{ readonly result: ApiResult; readonly sequence?: number }> {
-  if (isTestAccountSignedIn(container)) {
-    AppLogger.infoWithTag("Api", "测试账号跳过 user_usages 上报（Biz）");
+  if (skipsTestAccount(container, "测试账号跳过 user_usages 上报（Biz）")) {
     return { result: ApiResult.success({ usages: {} }) };
   }
   const body = identityOf(container, payload);

@@ -3,6 +3,7 @@ import { ApiResult, applyUserServiceTier } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { MeetingStore } from "#/app/ports";
 import { scalarText } from "#/platform/channels/channel-value";
+import { isJsonObject } from "#/platform/json/json-object";
 import { errorText } from "#/platform/net/http-error";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -28,7 +29,7 @@ import {
   storageUploadItemToJson,
   transcriptionDayToJson,
 } from "./meeting-usage-stats";
-import { isJsonObject, readLenientInt } from "./meter-state";
+import { readLenientInt } from "./meter-state";
 import { loadDayRecord, storedUserId } from "./translation-day-stats";
 import {
   readUsageLogRows,

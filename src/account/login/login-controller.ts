@@ -14,6 +14,7 @@ import {
   canonicalLanguageCode,
   registeredDeviceLocales,
 } from "#/platform/device/device-locales";
+import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { errorText } from "#/platform/net/http-error";
@@ -55,10 +56,6 @@ export class SignInTimeoutError extends Error {
 /** The server accepted the sign-in but its reply could not be used. */
 export class SignInReplyError extends Error {
   override readonly name = "SignInReplyError";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -427,7 +424,7 @@ export class LoginController {
         return;
       }
       if (this.closed) return;
-      if (!isRecord(reply)) {
+      if (!isJsonObject(reply)) {
         // A business failure: the server client has shown the server's own message.
         consoleLogger.debug("登录请求未返回数据（服务端业务失败）");
         return;
@@ -509,6 +506,11 @@ export class LoginController {
   }
 
   // ---- Login nodes ----
+
+  /** The name of the login node in use; empty before the nodes are known. */
+  get activeNodeName(): string {
+    return this.optional(AppBootstrapService)?.activeNode?.nodeName ?? "";
+  }
 
   /** Switches the login nodes to another country (hidden mode's node sheet). */
   async switchLoginNode(countryCode: string): Promise<void> {

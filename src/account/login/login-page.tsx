@@ -1,16 +1,13 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { type PointerEvent, useEffect, useMemo } from "react";
-import { EnvLookup, LoginPageSettings } from "#/app/config";
+import type { PointerEvent } from "react";
 import { LOGO_MARK_SIZE, LogoMarkShapes } from "#/app/shell";
-import { uiTextLookup, useTexts } from "#/app/texts";
-import { Overlays } from "#/platform/view/overlays";
-import { useContainer, useFind, useNavigator } from "#/platform/view/react";
+import { useTexts } from "#/app/texts";
+import { useFind } from "#/platform/view/react";
 import { MAIL_FLAG } from "./countries";
 import { LoginController } from "./login-controller";
 import { LoginCountryChip } from "./screen/login-country-chip";
 import { LoginScreenActions } from "./screen/login-screen-actions";
-import { isChineseUi, isDarkTheme } from "./screen/login-screen-environment";
 import { ChevronDownMark, GoogleMark, GuestMark, ShieldCodeMark, WechatMark } from "./screen/provider-icons";
 import "./screen/login-page.css";
 
@@ -27,24 +24,9 @@ function blurOutsideFields(event: PointerEvent<HTMLElement>): void {
 /** The sign-in screen: contact and code, continue, the region's providers and the consent. */
 export const LoginPage = observer(function LoginPage() {
   const controller = useFind(LoginController);
-  const container = useContainer();
-  const navigator = useNavigator();
+  const actions = useFind(LoginScreenActions);
   const { t } = useTexts();
-  const actions = useMemo(
-    () =>
-      new LoginScreenActions({
-        controller,
-        overlays: container.find(Overlays),
-        navigator,
-        settings: new LoginPageSettings(container.find(EnvLookup)),
-        texts: uiTextLookup(container),
-        isDark: () => isDarkTheme(container),
-        isChineseUi: () => isChineseUi(container),
-      }),
-    [controller, container, navigator],
-  );
-  useEffect(() => () => actions.dispose(), [actions]);
-  const dark = isDarkTheme(container);
+  const dark = actions.isDark;
   const domestic = controller.region === CHINA_REGION;
   const mail = controller.contactFlag === MAIL_FLAG;
   const counting = controller.countdown >= 1;

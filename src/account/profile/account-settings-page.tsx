@@ -3,12 +3,12 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
-import { useContainer, useFind } from "#/platform/view/react";
-import { confirmDialog } from "./account-settings-section";
+import { useFind } from "#/platform/view/react";
 import { openGenderPickerSheet } from "./gender-picker-sheet";
 import { NicknameInlineEditor } from "./nickname-inline-editor";
 import { ProfileBackButton } from "./profile-back-button";
 import { genderTextKey, ProfileController } from "./profile-controller";
+import { confirmDialog } from "./profile-dialogs";
 import { ChevronIcon } from "./profile-icons";
 import { ProfilePageGate } from "./profile-page-gate";
 import { SaveProfileAction } from "./save-profile-action";
@@ -31,8 +31,7 @@ const WARNING_TEXT = "您的账号信息和所有文件将被永久删除。";
 /** The account and profile page: a compact profile list with sign-out and deletion below it. */
 const AccountSettingsPageView = observer(function AccountSettingsPageView() {
   const controller = useFind(ProfileController);
-  const container = useContainer();
-  const overlays = container.find(Overlays);
+  const overlays = useFind(Overlays);
   const { t } = useTexts();
   const [nameField, setNameField] = useState("");
   const nameText = () => (controller.isEditingNickname ? nameField : controller.name);

@@ -1,8 +1,7 @@
 import { type ReactNode, useState } from "react";
-import { openAgreement, openPrivacyPolicyPage, openUserAgreementPage } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import type { ProfileController } from "./profile-controller";
 import {
   BroomIcon,
@@ -14,24 +13,7 @@ import {
   TrashIcon,
 } from "./profile-icons";
 
-/** Asks a yes-or-no question; true only for confirm. */
-export async function confirmDialog(
-  overlays: Overlays,
-  texts: (key: string) => string,
-  title: string,
-  message: string,
-  cancelText = texts("cancel"),
-): Promise<boolean> {
-  const answer = await overlays.showDialog<boolean>({
-    title,
-    message,
-    actions: [
-      { text: cancelText, value: false, role: "cancel" },
-      { text: texts("confirm"), value: true, role: "destructive" },
-    ],
-  });
-  return answer === true;
-}
+export { confirmDialog } from "./profile-dialogs";
 
 interface DeleteDialogProps {
   readonly texts: (key: string) => string;
@@ -109,14 +91,7 @@ function SettingsTile({ icon, tone, label, testId, danger = false, onTap }: Tile
 /** The account group of the edit-profile page: agreements, clean, sign-out and deletion. */
 export function AccountSettingsSection({ controller }: { readonly controller: ProfileController }) {
   const { t } = useTexts();
-  const container = useContainer();
-  const overlays = container.find(Overlays);
-  const clean = async () => {
-    if (await confirmDialog(overlays, t, t("clean"), t("cleanTips"))) await controller.clearCache();
-  };
-  const logout = async () => {
-    if (await confirmDialog(overlays, t, t("logout"), t("logoutTips"))) await controller.confirmLogout();
-  };
+  const overlays = useFind(Overlays);
   const remove = async () => {
     const confirmed = await overlays.showDialog<boolean>({
       content: (close) => <DeleteAccountDialog texts={t} close={close} />,
@@ -131,30 +106,28 @@ export function AccountSettingsSection({ controller }: { readonly controller: Pr
         tone="purple"
         label={t("userAgreement")}
         testId="account-user-agreement"
-        onTap={() => void openUserAgreementPage(container)}
+        onTap={() => controller.openUserAgreement()}
       />
       <SettingsTile
         icon={<ShieldIcon />}
         tone="purple"
         label={t("privacyPolicy")}
         testId="account-privacy-policy"
-        onTap={() => void openPrivacyPolicyPage(container)}
+        onTap={() => controller.openPrivacyPolicy()}
       />
       <SettingsTile
         icon={<CrownIcon />}
         tone="purple"
         label={t("memberServiceAgreementTitle")}
         testId="account-membership-agreement"
-        onTap={() =>
-          void openAgreement(container, "membership_service_agreement", t("memberServiceAgreementTitle"))
-        }
+        onTap={() => controller.openMembershipAgreement(t("memberServiceAgreementTitle"))}
       />
       <SettingsTile
         icon={<BroomIcon />}
         tone="blue"
         label={t("clean")}
         testId="account-clean"
-        onTap={() => void clean()}
+        onTap={() => void controller.askToClean()}
       />
       <SettingsTile
         icon={<LogoutIcon />}
@@ -162,7 +135,7 @@ export function AccountSettingsSection({ controller }: { readonly controller: Pr
         danger
         label={t("logout")}
         testId="account-logout"
-        onTap={() => void logout()}
+        onTap={() => void controller.askToLogout()}
       />
       <SettingsTile
         icon={<TrashIcon />}

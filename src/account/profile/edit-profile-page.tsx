@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { AccountSettingsSection } from "./account-settings-section";
 import { openGenderPickerSheet } from "./gender-picker-sheet";
 import { NicknameInlineEditor } from "./nickname-inline-editor";
@@ -18,7 +18,7 @@ import "./profile-pages.css";
 /** The profile editor: avatar, nickname and gender cards over the account group; edits wait for save. */
 const EditProfilePageView = observer(function EditProfilePageView() {
   const controller = useFind(ProfileController);
-  const container = useContainer();
+  const overlays = useFind(Overlays);
   const { t } = useTexts();
   const [nameField, setNameField] = useState(controller.name);
   const editing = controller.isEditingNickname;
@@ -81,7 +81,7 @@ const EditProfilePageView = observer(function EditProfilePageView() {
               type="button"
               className="profile-card profile-row"
               data-testid="gender-card"
-              onClick={() => void openGenderPickerSheet(container.find(Overlays), controller, t)}
+              onClick={() => void openGenderPickerSheet(overlays, controller, t)}
             >
               <span className="profile-icon profile-icon--purple">
                 <GenderIcon />

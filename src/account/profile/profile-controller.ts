@@ -1,7 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { openAgreement, openPrivacyPolicyPage, openUserAgreementPage } from "#/app/common";
 import { loadSavedLocale, UiLocale } from "#/app/locale";
 import { type ConsoleLogger, consoleLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
+import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -16,8 +18,9 @@ import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
 import { runAccountAction } from "./account-action-runner";
 import { downloadAvatarFile, mayCarryLoginToken } from "./avatar-download";
 import { type CacheCleanReport, CacheCleanService, formatByteSize } from "./cache-clean-service";
+import { confirmDialog } from "./profile-dialogs";
 import { classifySyncFailure, mapProfileErrorText } from "./profile-errors";
-import { applyProfileResponse, checkReplyCode, isRecord } from "./profile-reply";
+import { applyProfileResponse, checkReplyCode } from "./profile-reply";
 import { saveProfileRequest } from "./profile-requests";
 
 export const GENDER_MALE = 1;
@@ -360,13 +363,13 @@ export class ProfileController {
       );
       const reply = await saveProfileRequest(this.container.find(ApiClient), form);
       this.console.debug(`--更新用户信息响应: ${JSON.stringify(reply)}`);
-      if (!isRecord(reply)) {
+      if (!isJsonObject(reply)) {
         this.console.error(`服务器响应为空或格式错误: ${JSON.stringify(reply)}`);
         throw new Error("服务器响应异常");
       }
       checkReplyCode(reply, t("serverReturnedError"), this.console);
       this.console.debug(`更新成功: ${JSON.stringify(reply)}`);
-      const data = isRecord(reply.data) ? reply.data : reply;
+      const data = isJsonObject(reply.data) ? reply.data : reply;
       this.updateUser((user) => applyProfileResponse(data, user));
       const avatar = data.avatar;
       if (typeof avatar === "string" && avatar !== "" && avatar.startsWith("http")) {
@@ -430,6 +433,40 @@ export class ProfileController {
   }
 
   // --- sign-out and deletion ----------------------------------------------------------------
+
+  /** Saves; once nothing is left unsaved, `close` runs after `delayMs` unless this controller closed first. */
+  async saveThenClose(nameText: string, delayMs: number, close: () => void): Promise<void> {
+    await this.saveProfile(nameText);
+    if (this.hasUnsavedChanges || this.bag.isDisposed) return;
+    this.bag.setTimeout(close, delayMs);
+  }
+
+  /** Asks before the cache is cleaned. */
+  async askToClean(): Promise<void> {
+    const t = this.texts();
+    if (await confirmDialog(this.container.find(Overlays), t, t("clean"), t("cleanTips")))
+      await this.clearCache();
+  }
+
+  /** Asks before signing out. */
+  async askToLogout(): Promise<void> {
+    const t = this.texts();
+    if (await confirmDialog(this.container.find(Overlays), t, t("logout"), t("logoutTips"))) {
+      await this.confirmLogout();
+    }
+  }
+
+  openUserAgreement(): void {
+    void openUserAgreementPage(this.container);
+  }
+
+  openPrivacyPolicy(): void {
+    void openPrivacyPolicyPage(this.container);
+  }
+
+  openMembershipAgreement(title: string): void {
+    void openAgreement(this.container, "membership_service_agreement", title);
+  }
 
   async confirmLogout(): Promise<void> {
     await runAccountAction(this.container, this.console, () => this.accountService.logout(), {

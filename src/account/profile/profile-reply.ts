@@ -2,11 +2,6 @@ import type { ConsoleLogger } from "#/app/logging";
 import { parseIntFromAnyOrDefault } from "../user/loose-readers";
 import type { UserInfo } from "../user/user-info";
 
-/** A JSON object (not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * Copies a profile reply into the user: "name" and "avatar" when present (text only), "gender"
  * read as an integer (1 when it does not parse).

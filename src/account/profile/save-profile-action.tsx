@@ -1,9 +1,8 @@
 import { IonButton, IonButtons, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
 import { useTexts } from "#/app/texts";
-import { useContainer, useNavigator, useRoute } from "#/platform/view/react";
-import { ProfileController } from "./profile-controller";
+import { useNavigator, useRoute } from "#/platform/view/react";
+import type { ProfileController } from "./profile-controller";
 
 /** How long the page stays after a save before it closes. */
 export const CLOSE_AFTER_SAVE_MS = 500;
@@ -23,20 +22,13 @@ export const SaveProfileAction = observer(function SaveProfileAction({
   nameText,
 }: SaveProfileActionProps) {
   const { t } = useTexts();
-  const container = useContainer();
   const navigator = useNavigator();
   const route = useRoute();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
   if (!controller.hasUnsavedChanges) return null;
-  const save = async () => {
-    await controller.saveProfile(nameText());
-    if (controller.hasUnsavedChanges) return;
-    timer.current = setTimeout(() => {
-      if (!container.isRegistered(ProfileController)) return;
+  const save = () =>
+    controller.saveThenClose(nameText(), CLOSE_AFTER_SAVE_MS, () => {
       if (navigator.top?.key === route.key) navigator.pop();
-    }, CLOSE_AFTER_SAVE_MS);
-  };
+    });
   return (
     <IonButtons slot="end">
       {controller.isSaving ? (

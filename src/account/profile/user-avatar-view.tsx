@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
-import { FileSystem } from "#/platform/storage/files/file-system";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useState } from "react";
+import { useFilePicture, useFind } from "#/platform/view/react";
 import { ProfileController } from "./profile-controller";
 import { PersonIcon } from "./profile-icons";
 
@@ -13,35 +12,13 @@ export interface UserAvatarViewProps {
   readonly dark?: boolean;
 }
 
+const anyFile = () => true;
+
 /** The picture of a file kept on the phone, as an address the page can show; released when it changes. */
 function useLocalPicture(path: string): string | undefined {
-  const container = useContainer();
-  const [address, setAddress] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (path === "") {
-      setAddress(undefined);
-      return;
-    }
-    let url: string | undefined;
-    let live = true;
-    container
-      .find(FileSystem)
-      .readBytes(path)
-      .then((bytes) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setAddress(url);
-      })
-      .catch(() => {
-        // A missing file shows the icon; the controller's own check forgets the path.
-        if (live) setAddress(undefined);
-      });
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [container, path]);
-  return address;
+  // A missing file shows the icon; the controller's own check forgets the path.
+  const picture = useFilePicture(path, anyFile);
+  return picture.state === "ready" ? picture.url : undefined;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { isJsonObject } from "#/platform/json/json-object";
+
 /**
  * Readers for numbers and flags in the server's JSON, which sends the same field as an integer, a
  * real or decimal text depending on the endpoint.
@@ -44,10 +46,6 @@ export function parseIntFromAnyOrDefault(value: unknown, fallback = 0): number {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function flagOf(value: unknown): boolean {
   if (typeof value === "boolean") return value;
   if (value === null || value === undefined) return false;
@@ -64,9 +62,9 @@ function flagOf(value: unknown): boolean {
  * is; text or a number when it reads "true" or "1"), else that of its "user" object, else false.
  */
 export function parseIsTestAccount(map: unknown): boolean {
-  if (!isRecord(map)) return false;
+  if (!isJsonObject(map)) return false;
   const own = map.is_test_account;
   if (own !== null && own !== undefined) return flagOf(own);
   const user = map.user;
-  return isRecord(user) ? flagOf(user.is_test_account) : false;
+  return isJsonObject(user) ? flagOf(user.is_test_account) : false;
 }

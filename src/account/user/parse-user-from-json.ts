@@ -1,12 +1,9 @@
 import { AppLogger } from "#/app/logging";
+import { isJsonObject } from "#/platform/json/json-object";
 import { parseIntOrDefault, parseIsTestAccount } from "./loose-readers";
 import { UserDevice } from "./user-device";
 import { UserInfo, UserInfoFieldError } from "./user-info";
 import type { UserInfoSlot } from "./user-info-slot";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // A number or flag where the server usually sends text is read as its text, so a harmless type
 // change on the server does not end the automatic sign-in; a list or object is no text.
@@ -31,7 +28,7 @@ function devicesOf(reply: Record<string, unknown>, user: Record<string, unknown>
  * sends the balance only once a device is bound.
  */
 export function parseUserFromJson(users: UserInfoSlot, reply: Readonly<Record<string, unknown>>): UserInfo {
-  const user = isRecord(reply.user) ? reply.user : {};
+  const user = isJsonObject(reply.user) ? reply.user : {};
   const uid = user.uid;
   const info = new UserInfo({
     name: text(user, "name", "默认名称"),

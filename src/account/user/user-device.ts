@@ -1,5 +1,6 @@
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
+import { isJsonObject } from "#/platform/json/json-object";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { maskTokenEntries } from "../login/mask-token";
 
@@ -44,10 +45,7 @@ function textField(json: Record<string, unknown>, key: string): string {
 // The license is an authorization code: the log line carries only its masked form.
 function rawText(json: unknown): string {
   try {
-    const masked =
-      typeof json === "object" && json !== null && !Array.isArray(json)
-        ? maskTokenEntries(json as Record<string, unknown>, ["license"])
-        : json;
+    const masked = isJsonObject(json) ? maskTokenEntries(json, ["license"]) : json;
     return JSON.stringify(masked) ?? String(json);
   } catch {
     return "<unprintable>";

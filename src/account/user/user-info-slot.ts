@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
 import { consoleLogger } from "#/app/logging";
 import { HeadsetLinkState, type SignedInUserDevices } from "#/app/ports";
+import { isJsonObject } from "#/platform/json/json-object";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { UserDevice } from "./user-device";
@@ -16,10 +17,6 @@ export class UserNotInitializedError extends Error {
   constructor() {
     super("User must be initialized first");
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -97,7 +94,7 @@ export class UserInfoSlot implements SignedInUserDevices {
     try {
       if (this.user) return this.user.uid.trim();
       const stored = this.container.find(KeyValueBox).read(USER_INFO_KEY);
-      if (!isRecord(stored) || !isRecord(stored.user)) return "";
+      if (!isJsonObject(stored) || !isJsonObject(stored.user)) return "";
       const uid = stored.user.uid;
       return uid === null || uid === undefined ? "" : String(uid).trim();
     } catch (error: unknown) {

@@ -8,6 +8,7 @@ import type { ApiGatewayAddress } from "#/app/ports/api-gateway-address";
 import { ApiResponse } from "#/app/server";
 import type { DeviceLocaleSource } from "#/platform/device/device-locales";
 import type { PackageInfoSource } from "#/platform/device/package-info";
+import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { HttpClient } from "#/platform/net/http-client";
 import type { HttpResponse } from "#/platform/net/http-response";
@@ -15,7 +16,6 @@ import type { KeyValueStore } from "#/platform/storage/kv/key-value-store";
 import { BootstrapResult } from "./bootstrap-result";
 import { countryFromLocaleName, regionForCountry, regionForLog } from "./client-region";
 import { FailoverPolicy } from "./failover-policy";
-import { isJsonObject } from "./json-readers";
 import { DEFAULT_LOGIN_PATH, LoginNode } from "./login-node";
 import { isSafeNodeAddress, trimTrailingSlashes } from "./node-address";
 

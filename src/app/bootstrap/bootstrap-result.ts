@@ -1,13 +1,6 @@
+import { isJsonObject } from "#/platform/json/json-object";
 import { FailoverPolicy } from "./failover-policy";
-import {
-  isJsonObject,
-  type JsonObject,
-  readFlag,
-  readInt,
-  readObjectList,
-  readText,
-  textMapOf,
-} from "./json-readers";
+import { type JsonObject, readFlag, readInt, readObjectList, readText, textMapOf } from "./json-readers";
 import { LoginNode } from "./login-node";
 
 /** What the console decided for this app: the gateway nodes, the sign-in policy and the region. */

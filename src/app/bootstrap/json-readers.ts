@@ -1,3 +1,4 @@
+import { isJsonObject } from "#/platform/json/json-object";
 /** A field of a bootstrap or configuration reply holds a value of the wrong type. */
 export class NodeReadError extends Error {
   override readonly name = "NodeReadError";
@@ -11,10 +12,6 @@ export class NodeReadError extends Error {
 }
 
 export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A number, truncated; absent or null gives the fallback; anything else fails the reading. */
 export function readInt(json: JsonObject, key: string, fallback = 0): number {

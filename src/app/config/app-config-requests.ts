@@ -1,5 +1,6 @@
 import type { ServerApi, ServerApiResult } from "#/app/ports/server-api";
-import { isJsonObject, type JsonObject } from "./strict-json";
+import { isJsonObject } from "#/platform/json/json-object";
+import type { JsonObject } from "./strict-json";
 
 export const APP_CONFIG_V2_PATH = "/api/home/user_getappconfig_v2";
 export const APP_CONFIG_PATH = "/api/home/user_getappconfig";

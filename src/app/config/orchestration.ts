@@ -1,3 +1,4 @@
+import { isJsonObject } from "#/platform/json/json-object";
 import { type JsonObject, StrictObject } from "./strict-json";
 
 /** A language of a recognition service: a text item, or an object with "code" and "name". */
@@ -15,8 +16,8 @@ function textForm(value: unknown): string {
 export const LanguageCodeName = {
   fromJson(value: unknown): LanguageCodeName {
     if (typeof value === "string") return { code: value, name: value };
-    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-      const json = value as JsonObject;
+    if (isJsonObject(value)) {
+      const json = value;
       const code = textForm(json.code);
       const name = textForm(json.name);
       return { code, name: name === "" ? code : name };

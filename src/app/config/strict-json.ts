@@ -1,3 +1,4 @@
+import { isJsonObject } from "#/platform/json/json-object";
 /** A field of the server's configuration holds a value of the wrong type. */
 export class ConfigFormatError extends Error {
   override readonly name = "ConfigFormatError";
@@ -24,10 +25,6 @@ function describe(value: unknown): string {
     return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
   if (typeof value === "object") return "an object";
   return `${typeof value} ${String(value)}`;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,8 +1,11 @@
 export {
+  BLUETOOTH_PERMISSIONS,
   DENIAL_LIMIT,
   denialCountKey,
+  isPermissionGranted,
   type PermissionRequestOptions,
   type PermissionTexts,
   PermissionUtil,
+  RATIONALE_DELAY_MS,
 } from "./permission-util";
 export { PermissionRationaleCard, PermissionSettingsDialog } from "./permission-views";

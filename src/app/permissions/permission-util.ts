@@ -14,7 +14,10 @@ import { rationaleCardContent, settingsDialogContent } from "./permission-views"
 const TAG = "PermissionUtil";
 /** Above this many plain denials the settings dialog shows instead of the system prompt. */
 export const DENIAL_LIMIT = 4;
-const EXPLANATION_DELAY_MS = 80;
+/** How long the purpose card shows before the system prompt covers it. */
+export const RATIONALE_DELAY_MS = 80;
+/** What a Bluetooth scan or connect needs on Android 12 and later ("nearby devices"). */
+export const BLUETOOTH_PERMISSIONS: readonly RuntimePermission[] = ["bluetoothScan", "bluetoothConnect"];
 
 /** The texts of a permission's own entry, by text key. */
 export interface PermissionTexts {
@@ -65,7 +68,8 @@ export function denialCountKey(permission: RuntimePermission): string {
 /** The purpose card on screen, per overlay host, so that closing it never closes another dialog. */
 const rationaleCards = new WeakMap<Overlays, number>();
 
-function isGranted(status: PermissionStatus | undefined): boolean {
+/** Granted, or granted in part (the photo library's "limited"): the feature may go on. */
+export function isPermissionGranted(status: PermissionStatus | undefined): boolean {
   return status === "granted" || status === "limited";
 }
 
@@ -192,7 +196,7 @@ export const PermissionUtil = {
       const permissions = container.find(RuntimePermissions);
       const status = await permissions.status(permission);
       AppLogger.infoWithTag(TAG, `Permission.${permission} 状态: PermissionStatus.${status}`);
-      if (isGranted(status)) {
+      if (isPermissionGranted(status)) {
         await PermissionUtil.resetDenialCount(container, permission);
         return true;
       }
@@ -216,13 +220,13 @@ export const PermissionUtil = {
           name,
         );
         cardShown = true;
-        await new Promise((resolve) => setTimeout(resolve, EXPLANATION_DELAY_MS));
+        await new Promise((resolve) => setTimeout(resolve, RATIONALE_DELAY_MS));
       }
       const answer = await queryPermissionStatus(permissions, permission);
       if (cardShown) PermissionUtil.closeRationaleDialog(container);
       cardShown = false;
       AppLogger.infoWithTag(TAG, `Permission.${permission} 请求结果: PermissionStatus.${answer}`);
-      if (isGranted(answer)) {
+      if (isPermissionGranted(answer)) {
         await PermissionUtil.resetDenialCount(container, permission);
         return true;
       }

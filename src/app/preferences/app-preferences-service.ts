@@ -5,6 +5,7 @@ import { LanguageCatalog } from "#/app/ports";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { AppUpdateService } from "#/app/update";
 import type { PackageInfoSource } from "#/platform/device/package-info";
+import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -56,10 +57,6 @@ const PROVIDER_KEYS: readonly (readonly [ProviderField, string])[] = [
   ["translationProvider", TRANSLATION_PROVIDER_KEY],
   ["endToEndProvider", END_TO_END_PROVIDER_KEY],
 ];
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The user's settings, read from the default box when the service starts and published as
@@ -166,8 +163,8 @@ export class AppPreferencesService {
     const list = this.store.read(TIMBRE_LIST_KEY);
     const type = this.store.read(TIMBRE_KEY);
     if (!Array.isArray(list) || typeof type !== "string") return;
-    const entry = list.find((item) => isMap(item) && item.type === type);
-    if (isMap(entry) && typeof entry.name === "string") this.selectedTimbre = entry.name;
+    const entry = list.find((item) => isJsonObject(item) && item.type === type);
+    if (isJsonObject(entry) && typeof entry.name === "string") this.selectedTimbre = entry.name;
   }
 
   syncPrimaryProvider(): void {

@@ -1,4 +1,5 @@
 import type { UserChannel } from "#/app/enums";
+import { isJsonObject } from "#/platform/json/json-object";
 import { channelFromJson } from "./user-channel";
 
 /** One package of the server's channel list. */
@@ -44,13 +45,9 @@ function optionalFlag(entry: Record<string, unknown>, key: string): boolean {
   return value;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Reads one entry; throws {@link ChannelAppFormatError} for a non-map, a missing "description" or "version". */
 export function channelAppFromJson(value: unknown): ChannelApp {
-  if (!isMap(value))
+  if (!isJsonObject(value))
     throw new ChannelAppFormatError(`a channel entry is not a map: ${JSON.stringify(value)}`);
   return {
     address: optionalText(value, "address"),
@@ -81,6 +78,6 @@ export function channelAppToJson(app: ChannelApp): Record<string, string | numbe
  * {@link ChannelAppFormatError} when an entry cannot be read.
  */
 export function readChannelApps(data: unknown): ChannelApp[] {
-  if (!isMap(data) || !Array.isArray(data.apps)) return [];
+  if (!isJsonObject(data) || !Array.isArray(data.apps)) return [];
   return data.apps.map(channelAppFromJson);
 }

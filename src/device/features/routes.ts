@@ -1,7 +1,7 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { OtaUpgradeController } from "./firmware/ota-upgrade-controller";
-import { OpusDecodeToolBinding } from "./opus_test/opus-decode-tool-binding";
+import { OpusDecodeToolBinding } from "./opus-test/opus-decode-tool-binding";
 import { OtaCheckService } from "./ota-check-service";
 import { MeetingConnectBinding } from "./pen/meeting-connect-binding";
 import { type DeviceSettingsArgs, DeviceSettingsController } from "./settings/device-settings-controller";
@@ -41,7 +41,7 @@ export const meetingConnectRoute = defineRoute({
 
 export const opusDecodeToolRoute = defineRoute({
   name: "/opus_test",
-  page: () => import("./opus_test/opus-decode-tool-page").then((module) => module.OpusDecodeToolPage),
+  page: () => import("./opus-test/opus-decode-tool-page").then((module) => module.OpusDecodeToolPage),
   binding: OpusDecodeToolBinding,
   transition: "rightToLeft",
   durationMs: 250,

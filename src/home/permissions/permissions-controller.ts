@@ -1,5 +1,6 @@
 import { action, makeObservable, type ObservableMap, observable } from "mobx";
 import { AppLogger } from "#/app/logging";
+import { BLUETOOTH_PERMISSIONS } from "#/app/permissions";
 import type { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import type {
   PermissionStatus,
@@ -65,7 +66,7 @@ export class PermissionsController {
 
   get requestedPermissions(): readonly RuntimePermission[] {
     const list: RuntimePermission[] = ["calendarFullAccess", "locationWhenInUse", "locationAlways"];
-    if (this.androidSdkLevel >= 31) list.push("bluetoothScan", "bluetoothConnect");
+    if (this.androidSdkLevel >= 31) list.push(...BLUETOOTH_PERMISSIONS);
     list.push("notification", "scheduleExactAlarm", "microphone");
     if (this.needsLegacyStoragePermission) list.push("storage");
     return list;

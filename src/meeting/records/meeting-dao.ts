@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlInteger, SqlRow, SqlValue } from "#/platform/storage/sql/sql-database";
-import type { MeetingDatabaseConnection } from "./meeting-database";
+import type { MeetingDatabaseConnection } from "./meeting-database-connection";
 
 /** A row as it travels through the program: column name to value. */
 export type MeetingRow = Record<string, SqlValue>;

@@ -1,6 +1,6 @@
 import type { MeetingStore, MeetingTemplateCategoryInput, MeetingTemplateCategoryRow } from "#/app/ports";
 import type { MeetingCloudRecordService } from "./meeting-cloud-record-service";
-import type { MeetingDatabaseConnection } from "./meeting-database";
+import type { MeetingDatabaseConnection } from "./meeting-database-connection";
 import type { MeetingUploadService } from "./meeting-upload-service";
 
 export interface MeetingStoreSources {

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { AppLogger } from "#/app/logging";
 import type { MeetingUploadStarter } from "#/app/ports";
+import { isJsonObject } from "#/platform/json/json-object";
 import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
@@ -20,7 +21,7 @@ export interface EnqueueOptions {
 }
 
 function isItem(value: JsonValue): value is MeetingUploadItem {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return isJsonObject(value);
 }
 
 function lacksAudioUrl(item: MeetingUploadItem): boolean {

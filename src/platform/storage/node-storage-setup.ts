@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { AppStorage, type SqlDatabases } from "./app-storage";
 import { MemoryFileSystem } from "./files/memory-file-system";
 import { NodeFileSystem } from "./files/node-file-system";
 import { JsonFileKeyValueBackend } from "./kv/json-file-key-value-backend";
@@ -8,7 +9,6 @@ import type { JsonValue } from "./kv/json-value";
 import type { KeyValueBackend } from "./kv/key-value-backend";
 import { KeyValueStore } from "./kv/key-value-store";
 import { MemoryKeyValueBackend } from "./kv/memory-key-value-backend";
-import { AppStorage, type SqlDatabases } from "./platform-storage";
 import { openNodeSqlDatabase } from "./sql/node-sql-database";
 
 export interface NodeStorageOptions {

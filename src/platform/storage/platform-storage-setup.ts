@@ -1,8 +1,8 @@
+import { AppStorage } from "./app-storage";
 import type { FileSystem } from "./files/file-system";
 import { OpfsFileSystem } from "./files/opfs-file-system";
 import { IndexedDbKeyValueBackend } from "./kv/indexed-db-key-value-backend";
 import { KeyValueStore } from "./kv/key-value-store";
-import { AppStorage } from "./platform-storage";
 import { openWasmSqlDatabase } from "./sql/wasm-sql-database";
 
 /** The browser's storage: the default box in IndexedDB, the app folders and the databases on OPFS. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import { controllerOf, JournalController } from "#/testing/journal-controllers";
+import { controllerOf, JournalController } from "#/testing/journal-controller";
 import { useTestApp } from "#/testing/test-app";
 import type { ServiceContainer } from "./container";
 import type { RouteEntry } from "./navigator";

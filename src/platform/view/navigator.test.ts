@@ -1,7 +1,7 @@
 import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
-import { controllerOf, JournalController } from "#/testing/journal-controllers";
+import { controllerOf, JournalController } from "#/testing/journal-controller";
 import { ServiceContainer } from "./container";
 import { defineRoute } from "./define-route";
 import {

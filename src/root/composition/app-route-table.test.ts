@@ -6,7 +6,7 @@ import { UserInfoSlot } from "#/account/user/user-info-slot";
 import { AppPreferencesService } from "#/app/preferences";
 import { AiAssistantController } from "#/assistant/ai-assistant-controller";
 import { OtaUpgradeController } from "#/device/features/firmware/ota-upgrade-controller";
-import { OpusDecodeToolController } from "#/device/features/opus_test/opus-decode-tool-controller";
+import { OpusDecodeToolController } from "#/device/features/opus-test/opus-decode-tool-controller";
 import { RecordingPenController } from "#/device/features/pen/recording-pen-controller";
 import { DeviceSettingsController } from "#/device/features/settings/device-settings-controller";
 import { HomeController } from "#/device/link/connect/home-controller";
@@ -43,7 +43,7 @@ import { FreeConversationTranslationController } from "#/translation/conversatio
 import { TranslationModeHubController } from "#/translation/conversation/translation-mode-hub-controller";
 import { TranslationDetailController } from "#/translation/text/history/translation-detail-controller";
 import { TranslationHistoryController } from "#/translation/text/history/translation-history-controller";
-import { ImageTextTranslationController } from "#/translation/text/image_text/image-text-translation-controller";
+import { ImageTextTranslationController } from "#/translation/text/image-text/image-text-translation-controller";
 import { PictureTranslationController } from "#/translation/text/picture/picture-translation-controller";
 import { TextTranslationController } from "#/translation/text/text-translation-controller";
 import { DeskwrenController } from "#/workassistant/deskwren-controller";

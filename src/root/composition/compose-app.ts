@@ -11,9 +11,9 @@ import {
 } from "#/platform/device/device-locales";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
+import { AppStorage, SqlDatabases } from "#/platform/storage/app-storage";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import { AppStorage, SqlDatabases } from "#/platform/storage/platform-storage";
 import { openBrowserStorage } from "#/platform/storage/platform-storage-setup";
 import { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator, type RouteEntry } from "#/platform/view/navigator";

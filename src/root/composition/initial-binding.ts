@@ -38,9 +38,9 @@ import {
   RecordedTrackingAuthorization,
   TrackingAuthorization,
 } from "#/platform/device/tracking-authorization";
+import { AppStorage } from "#/platform/storage/app-storage";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { AiWakeHandler } from "#/root/lifecycle/ai-wake-handler";

@@ -52,9 +52,9 @@ import { ChannelAudioPlayerFactory } from "#/platform/media/channel-audio-player
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker } from "#/platform/media/image-picker";
 import { ChannelRuntimePermissions, RuntimePermissions } from "#/platform/permissions/runtime-permissions";
+import { AppStorage } from "#/platform/storage/app-storage";
 import { ChannelFilePicker, FilePicker } from "#/platform/storage/files/file-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
-import { AppStorage } from "#/platform/storage/platform-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { ChannelWifiJoin, WifiJoin } from "#/platform/wifi/wifi-join";

@@ -13,7 +13,7 @@ import {
   GoogleSignIn,
   WechatSignIn,
 } from "#/platform/sign-in";
-import { AppStorage } from "#/platform/storage/platform-storage";
+import { AppStorage } from "#/platform/storage/app-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { PrivacyConsent, PrivacySdkNotice } from "#/root/start/privacy-consent";

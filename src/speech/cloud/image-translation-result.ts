@@ -1,3 +1,4 @@
+import { isJsonObject } from "#/platform/json/json-object";
 /** One recognised text of a translated picture. */
 export interface ImageTextBlock {
   readonly detectedLanguage: string;
@@ -12,10 +13,6 @@ export interface ImageTranslationResult {
 }
 
 type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A block whose fields have the wrong kind; the reply's other blocks still count. */
 export class ImageTextBlockError extends Error {

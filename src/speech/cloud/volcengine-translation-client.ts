@@ -2,12 +2,12 @@ import { detectDevicePlatform, type EnvFileReader, type EnvLookup } from "#/app/
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
 import { base64Decode, base64Encode } from "#/platform/crypto/encoding";
+import { isJsonObject } from "#/platform/json/json-object";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
 import {
   type ImageTextBlock,
   type ImageTranslationResult,
-  isJsonObject,
   parseImageTextBlock,
 } from "./image-translation-result";
 import { readVolcanoTranslationConfig, type VolcanoTranslationConfig } from "./volcano-translation-settings";

@@ -3,6 +3,7 @@ import { AppLogger } from "#/app/logging";
 import type { AppPreferencesService } from "#/app/preferences";
 import { TIMBRE_KEY, TIMBRE_LIST_KEY } from "#/app/preferences";
 import type { TextLookup } from "#/app/texts";
+import { isJsonObject } from "#/platform/json/json-object";
 import type { AudioRecorder } from "#/platform/media/audio-recorder";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
@@ -41,10 +42,6 @@ const FAILED = 0;
 
 type Reply = Record<string, unknown>;
 
-function isObject(value: unknown): value is Reply {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -65,7 +62,7 @@ interface Answer {
 function bestEffortReply(bytes: Uint8Array): Reply | undefined {
   try {
     const parsed: unknown = JSON.parse(new TextDecoder("utf-8").decode(bytes));
-    return isObject(parsed) ? parsed : undefined;
+    return isJsonObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -218,7 +215,7 @@ export class VoiceTrainingRecordController {
       ? new TextDecoder("utf-8").decode(bytes)
       : decodeReplyText(bytes, response.headers.get("content-type"));
     const parsed: unknown = JSON.parse(text);
-    if (!isObject(parsed)) throw new TypeError("The reply is not a JSON object");
+    if (!isJsonObject(parsed)) throw new TypeError("The reply is not a JSON object");
     return { status: 200, reply: parsed };
   }
 
@@ -276,9 +273,9 @@ export class VoiceTrainingRecordController {
     try {
       await this.ensureToken();
       const text = await this.fetchTrainText();
-      const data = isObject(text.reply) && text.reply.code === 0 ? text.reply.data : undefined;
-      const segment = isObject(data) && Array.isArray(data.textSegs) ? data.textSegs[0] : undefined;
-      if (!isObject(data) || !isObject(segment)) throw new TrainingStepError(refusal(text));
+      const data = isJsonObject(text.reply) && text.reply.code === 0 ? text.reply.data : undefined;
+      const segment = isJsonObject(data) && Array.isArray(data.textSegs) ? data.textSegs[0] : undefined;
+      if (!isJsonObject(data) || !isJsonObject(segment)) throw new TrainingStepError(refusal(text));
       if (
         !Number.isInteger(data.textId) ||
         !Number.isInteger(segment.segId) ||
@@ -364,7 +361,7 @@ export class VoiceTrainingRecordController {
     const deadline = this.now() + RESULT_POLL_LIMIT_MS;
     for (;;) {
       const { reply } = await this.postTask(RESULT_PATH, { taskId });
-      if (this.closed || reply?.code !== 0 || !isObject(reply.data)) return;
+      if (this.closed || reply?.code !== 0 || !isJsonObject(reply.data)) return;
       const status = reply.data.trainStatus;
       if (status === TRAINING) {
         if (this.now() + RESULT_POLL_GAP_MS > deadline) return;

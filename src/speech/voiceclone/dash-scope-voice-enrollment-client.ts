@@ -1,5 +1,6 @@
 import { AppLogger } from "#/app/logging";
 import { base64Encode } from "#/platform/crypto/encoding";
+import { isJsonObject } from "#/platform/json/json-object";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
 import { ClonedVoice, ClonedVoiceCreation, DEFAULT_CLONE_TARGET_MODEL, replyText } from "./cloned-voice";
@@ -20,10 +21,6 @@ const REQUEST_TIMEOUT_MS = 30_000;
 const CREATE_TIMEOUT_MS = 60_000;
 
 type ReplyObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is ReplyObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export interface DashScopeVoiceEnrollmentClientDeps {
   /** The whole endpoint address, read at every request. */
@@ -58,7 +55,7 @@ export class DashScopeVoiceEnrollmentClient {
     let reply: ReplyObject = {};
     if (text !== "") {
       const parsed: unknown = JSON.parse(text);
-      if (isObject(parsed)) reply = parsed;
+      if (isJsonObject(parsed)) reply = parsed;
     }
     if (response.status < 200 || response.status >= 300) {
       throw new VoiceCloneException(
@@ -107,7 +104,7 @@ export class DashScopeVoiceEnrollmentClient {
     AppLogger.info(`Aliyun voice clone: create preferred_name=${preferredName}`);
     const reply = await this.post(input, CREATE_TIMEOUT_MS);
     const output = reply.output;
-    if (!isObject(output)) throw new VoiceCloneException("创建音色失败：响应格式异常");
+    if (!isJsonObject(output)) throw new VoiceCloneException("创建音色失败：响应格式异常");
     const voice = replyText(output.voice);
     if (voice === undefined || voice === "") throw new VoiceCloneException("创建音色失败：未返回 voice");
     return ClonedVoiceCreation.fromOutput(output);
@@ -120,14 +117,14 @@ export class DashScopeVoiceEnrollmentClient {
 
 function entriesOf(reply: ReplyObject): unknown[] {
   const output = reply.output;
-  if (!isObject(output) || !Array.isArray(output.voice_list)) return [];
+  if (!isJsonObject(output) || !Array.isArray(output.voice_list)) return [];
   return output.voice_list;
 }
 
 function voicesOf(reply: ReplyObject): ClonedVoice[] {
   return entriesOf(reply)
     .map((entry) => {
-      if (!isObject(entry)) throw new TypeError("a voice list entry is not an object");
+      if (!isJsonObject(entry)) throw new TypeError("a voice list entry is not an object");
       return ClonedVoice.fromReply(entry);
     })
     .filter((voice) => voice.voice !== "");

@@ -4,6 +4,7 @@ import { CallMode } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { CallModeSettings } from "#/app/ports";
 import { BluetoothDeviceManager, type DeviceInfo } from "#/device";
+import { isJsonObject } from "#/platform/json/json-object";
 import type { ServiceContainer } from "#/platform/view/container";
 
 const UPDATE_DEVICE_SETTING_PATH = "/api/home/user_updatedevicesetting";
@@ -26,9 +27,7 @@ export function nextCallModeCode(
 function storedDocument(text: string): Record<string, unknown> | undefined {
   if (text.trim() === "") return undefined;
   const doc: unknown = JSON.parse(text);
-  return typeof doc === "object" && doc !== null && !Array.isArray(doc)
-    ? (doc as Record<string, unknown>)
-    : undefined;
+  return isJsonObject(doc) ? doc : undefined;
 }
 
 /** The call translation settings: the call mode code kept in the headset's stored settings. */

@@ -18,7 +18,7 @@ export {
   showAiModelPickerSheet,
   showTranslateEnginePickerSheet,
   TranslateEnginePickerSheet,
-} from "./image_text/picker-sheets";
+} from "./image-text/picker-sheets";
 export {
   availableLanguageNames,
   catalogCodeForName,

@@ -5,7 +5,7 @@ import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { MachineTranslationService } from "#/speech";
 import { TranslationDetailController } from "./history/translation-detail-controller";
 import { TranslationHistoryController } from "./history/translation-history-controller";
-import { ImageTextTranslationController } from "./image_text/image-text-translation-controller";
+import { ImageTextTranslationController } from "./image-text/image-text-translation-controller";
 import { AliyunOcrService } from "./picture/aliyun-ocr-service";
 import {
   ALIBABA_TAG,
@@ -68,7 +68,7 @@ export const textTranslationRoute = defineRoute({
 export const imageTextTranslationRoute = defineRoute({
   name: "/image_text_translation",
   page: () =>
-    import("./image_text/image-text-translation-page").then((module) => module.ImageTextTranslationPage),
+    import("./image-text/image-text-translation-page").then((module) => module.ImageTextTranslationPage),
   binding: ImageTextTranslationBinding,
   transition: "fade",
   durationMs: 300,

@@ -19,6 +19,7 @@ import {
   translationCodeForAlias,
 } from "./language-lookups";
 import { type PendingTranslation, pendingFor, settlePendingTranslation } from "./pending-translation";
+import { pickPairLanguage } from "./pick-pair-language";
 
 export const TEXT_SOURCE_KEY = "text_translation_source_language";
 export const TEXT_TARGET_KEY = "text_translation_target_language";
@@ -108,6 +109,10 @@ export class TextTranslationController {
   }
 
   /** The valid names: the catalog's display names in catalog order, read anew each time. */
+  pickLanguage(isSource: boolean, isDark: boolean): Promise<void> {
+    return pickPairLanguage(this.container, this, this.languageNames(), isSource, isDark);
+  }
+
   languageNames(): string[] {
     return this.languages ? catalogLanguageNames(this.languages) : [];
   }
@@ -128,7 +133,7 @@ export class TextTranslationController {
       if (!this.closed) {
         void this.overlays.showSnackbar({
           title: this.text("error"),
-          message: "翻译服务初始化失败，请检查网络连接",
+          message: this.text("translationServiceInitFailed"),
           tone: "error",
           position: "top",
         });

@@ -60,7 +60,6 @@ const TextTranslationBody = observer(function TextTranslationBody() {
         titleClassName="text-translation__title"
         barClassName="text-translation__bar"
         pair={controller}
-        languageNames={() => controller.languageNames()}
         buttons={
           <IonButton
             title={t("translationHistory")}

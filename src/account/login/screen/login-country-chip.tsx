@@ -1,8 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { AppBootstrapService } from "#/app/bootstrap";
 import { useTexts } from "#/app/texts";
-import { useContainer } from "#/platform/view/react";
 import { loginCountryForChip } from "../countries";
 import type { LoginController } from "../login-controller";
 import { ChevronDownMark } from "./provider-icons";
@@ -18,14 +16,11 @@ export const LoginCountryChip = observer(function LoginCountryChip({
   onOpen,
 }: LoginCountryChipProps) {
   const { t } = useTexts();
-  const container = useContainer();
   // Read so that a refresh of the login methods draws the chip again.
   void controller.loginMethodsRevision;
   const switching = controller.switchingNode;
   const entry = loginCountryForChip(controller.loginCountry);
-  const nodeName = container.isRegistered(AppBootstrapService)
-    ? (container.find(AppBootstrapService).activeNode?.nodeName ?? "")
-    : "";
+  const nodeName = controller.activeNodeName;
   return (
     <button
       type="button"

@@ -9,6 +9,7 @@ import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider } from "#/platform/view/react";
 import { RouteStackView } from "#/platform/view/route-stack-view";
 import { useTestApp } from "#/testing/test-app";
+import { LoginBinding } from "../../routes";
 import { LoginController } from "../login-controller";
 import { LoginPage } from "../login-page";
 import { LoginNodeSheet } from "../node-select/login-node-sheet";
@@ -16,9 +17,7 @@ import { LoginNodeSheet } from "../node-select/login-node-sheet";
 const loginRoute = defineRoute({
   name: "/login",
   page: async () => LoginPage,
-  binding: (container) => {
-    container.put(LoginController, new LoginController(container));
-  },
+  binding: LoginBinding,
   transition: "none",
 });
 

@@ -1,14 +1,16 @@
 import { runInAction } from "mobx";
 import { AccessCodeDialog, type AgreementPage, openAgreementPage } from "#/app/common";
-import type { LoginPageSettings } from "#/app/config";
-import type { TextLookup } from "#/app/texts";
-import type { AppNavigator } from "#/platform/view/navigator";
-import type { Overlays } from "#/platform/view/overlays";
+import { EnvLookup, LoginPageSettings } from "#/app/config";
+import { type TextLookup, uiTextLookup } from "#/app/texts";
+import type { ServiceContainer } from "#/platform/view/container";
+import { AppNavigator } from "#/platform/view/navigator";
+import { Overlays } from "#/platform/view/overlays";
 import type { DialCodeEntry } from "../countries";
 import type { LoginController } from "../login-controller";
 import { LoginNodeSheet } from "../node-select/login-node-sheet";
 import { SignInKind } from "../sign-in-kind";
 import { DialCodePickerSheet } from "./dial-code-picker-sheet";
+import { isChineseUi, isDarkTheme } from "./login-screen-environment";
 
 /** Taps on the logo that open the access-code dialog, each within the window of the one before. */
 export const HIDDEN_MODE_TAPS = 10;
@@ -47,6 +49,15 @@ export class LoginScreenActions {
   private readonly shown = new Set<number>();
 
   constructor(private readonly deps: LoginScreenActionsDeps) {}
+
+  /** The theme's brightness, for the page's colours. */
+  get isDark(): boolean {
+    return this.deps.isDark();
+  }
+
+  onClose(): void {
+    this.dispose();
+  }
 
   /** Closes what the screen still has open (the route left while a sheet was up). */
   dispose(): void {
@@ -205,4 +216,20 @@ export class LoginScreenActions {
       this.deps.isChineseUi(),
     );
   }
+}
+
+/** The login screen's actions over the app's overlays, navigator, settings and texts. */
+export function loginScreenActions(
+  container: ServiceContainer,
+  controller: LoginController,
+): LoginScreenActions {
+  return new LoginScreenActions({
+    controller,
+    overlays: container.find(Overlays),
+    navigator: container.find(AppNavigator),
+    settings: new LoginPageSettings(container.find(EnvLookup)),
+    texts: uiTextLookup(container),
+    isDark: () => isDarkTheme(container),
+    isChineseUi: () => isChineseUi(container),
+  });
 }

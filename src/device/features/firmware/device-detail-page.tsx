@@ -1,9 +1,8 @@
 import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { BackArrowButton, useIsDark } from "#/app/common";
-import { AppConfigStore } from "#/app/config";
 import { useTexts } from "#/app/texts";
-import { useBackHandler, useContainer, useFind } from "#/platform/view/react";
+import { useBackHandler, useFind } from "#/platform/view/react";
 import {
   buildSectionCard,
   deviceDisplayName,
@@ -45,7 +44,6 @@ function versionText(version: string): string {
 /** The firmware page: the linked headset, its versions, the update and its progress, the reset. */
 export const DeviceDetailPage = observer(function DeviceDetailPage() {
   const controller = useFind(OtaUpgradeController);
-  const container = useContainer();
   const texts = useTexts();
   const dark = useIsDark();
   const manager = controller.manager;
@@ -59,7 +57,7 @@ export const DeviceDetailPage = observer(function DeviceDetailPage() {
 
   const mac = controller.displayMac();
   const bound = controller.findBoundDevice();
-  const config = container.isRegistered(AppConfigStore) ? container.find(AppConfigStore) : undefined;
+  const config = controller.appConfig;
   const picture = devicePictureFor(config, info, mac, bound);
   const deviceActive = controller.deviceOtaActive();
   // Nothing was read because no headset is linked: no versions to show, nothing to reset.

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
 import { type UserDevice, UserInfoSlot } from "#/account";
+import { AppConfigStore } from "#/app/config";
 import { sameMac } from "#/app/device-address";
 import { AppLogger } from "#/app/logging";
 import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
@@ -442,6 +443,11 @@ export class OtaUpgradeController {
     const current = (this.manager.currentMac ?? "").trim();
     if (current !== "") return current;
     return this.manager.connectedAddresses[0] ?? "";
+  }
+
+  /** The remote configuration (the headset's picture); none before it is registered. */
+  get appConfig(): AppConfigStore | undefined {
+    return this.container.isRegistered(AppConfigStore) ? this.container.find(AppConfigStore) : undefined;
   }
 
   /** The signed-in user's bound record of the headset shown; none when none matches. */

@@ -1,18 +1,14 @@
+import { isJsonObject } from "#/platform/json/json-object";
+
 // The per-model feature switches the server keeps. Each group has a master "enable": a feature is
 // offered only when its group and its own switch are both on.
-
-type JsonMap = Readonly<Record<string, unknown>>;
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * One switch as the server writes it: a boolean; a number, on unless 0; a text "1", "true" or
  * "yes" in any case and with blanks around it. Anything else is off.
  */
 export function readSwitchFlag(object: unknown, key: string): boolean {
-  if (!isJsonMap(object)) return false;
+  if (!isJsonObject(object)) return false;
   const value = object[key];
   if (typeof value === "boolean") return value;
   if (typeof value === "number") return value !== 0;
@@ -120,7 +116,7 @@ export class ProductFeatureSwitches {
    */
   static fromJson(object: unknown): ProductFeatureSwitches {
     if (object === null || object === undefined) return allSwitchesOn;
-    const groups = isJsonMap(object) ? object : {};
+    const groups = isJsonObject(object) ? object : {};
     return new ProductFeatureSwitches(
       AiFeatureSwitches.fromJson(groups.ai),
       TranslationFeatureSwitches.fromJson(groups.translate),

@@ -1,11 +1,8 @@
 import { DeviceConnectionsByPlatform } from "#/app/config";
+import { isJsonObject } from "#/platform/json/json-object";
 import { ProductFeatureSwitches } from "./product-feature-switches";
 
 type JsonMap = Readonly<Record<string, unknown>>;
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A typed key of a product record holds a value of another type; the record is not read at all. */
 export class ProductRecordFormatError extends TypeError {
@@ -60,14 +57,14 @@ export class ProductRecord {
    */
   static fromJson(json: JsonMap): ProductRecord {
     for (const key of ["brandid", "versionid", "devicecodecount"]) intField(json, key);
-    if (isJsonMap(json.deviceconnections)) {
+    if (isJsonObject(json.deviceconnections)) {
       try {
         DeviceConnectionsByPlatform.fromJson(json.deviceconnections, "product.deviceconnections");
       } catch (error: unknown) {
         throw new ProductRecordFormatError(error instanceof Error ? error.message : String(error));
       }
     }
-    const features = isJsonMap(json.features)
+    const features = isJsonObject(json.features)
       ? ProductFeatureSwitches.fromJson(json.features)
       : ProductFeatureSwitches.fromJson(undefined);
     return new ProductRecord(
@@ -96,8 +93,8 @@ export class ProductRecord {
   }
 
   private static read(data: unknown, bareKeys: readonly string[]): ProductRecord | undefined {
-    if (!isJsonMap(data)) return undefined;
-    if (isJsonMap(data.product)) return ProductRecord.fromJson(data.product);
+    if (!isJsonObject(data)) return undefined;
+    if (isJsonObject(data.product)) return ProductRecord.fromJson(data.product);
     return bareKeys.some((key) => key in data) ? ProductRecord.fromJson(data) : undefined;
   }
 }

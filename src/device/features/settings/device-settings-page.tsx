@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { useContainer, useRoute } from "#/platform/view/react";
+import { useFind, useRoute } from "#/platform/view/react";
 import type { DeviceSettingSection, DeviceSettingTemplate } from "./device-setting-template";
 import { boundDeviceOf, DeviceSettingsController } from "./device-settings-controller";
 import {
@@ -48,11 +48,10 @@ function SectionCard({ section }: { readonly section: DeviceSettingSection }) {
 
 /** "/eq_settings": the headset's settings, drawn from the controller's sections. */
 export const DeviceSettingsPage = observer(function DeviceSettingsPage() {
-  const container = useContainer();
   const route = useRoute();
   const texts = useTexts();
   const dark = useIsDark();
-  const controller = container.find(DeviceSettingsController);
+  const controller = useFind(DeviceSettingsController);
   useEffect(() => {
     void controller.start(route.args);
   }, [controller, route]);

@@ -4,9 +4,8 @@ import { DurationWheelPicker, NameInputField } from "#/app/common";
 import { useAutoOpenEqualizerFromRoute } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { BluetoothDeviceManager } from "#/device/link/core";
-import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { useContainer } from "#/platform/view/react";
+import { useContainer, useFind } from "#/platform/view/react";
 import type { AppliedPreset, DeviceSettingTemplate, SettingOption } from "./device-setting-template";
 import { sameValues, toIntList } from "./device-setting-template";
 import { openEqualizerEditor } from "./equalizer-editor";
@@ -91,12 +90,12 @@ function Row(props: {
 
 /** The option list dialog of the radio item and the key picker; resolves with the chosen value. */
 export function showOptionPicker(
-  container: ServiceContainer,
+  overlays: Overlays,
   title: string,
   options: readonly SettingOption[],
   current: unknown,
 ): Promise<SettingOption | undefined> {
-  return container.find(Overlays).showDialog<SettingOption>({
+  return overlays.showDialog<SettingOption>({
     barrierDismissible: true,
     content: (close) => <OptionPicker title={title} options={options} current={current} close={close} />,
   });
@@ -151,10 +150,10 @@ function OptionPicker(props: {
 }
 
 export function OptionSettingItem({ entry }: SettingItemProps) {
-  const container = useContainer();
+  const overlays = useFind(Overlays);
   const [label, setLabel] = useState(() => labelForValue(entry.options, entry.value));
   const open = async () => {
-    const option = await showOptionPicker(container, entry.name ?? "", entry.options ?? [], entry.value);
+    const option = await showOptionPicker(overlays, entry.name ?? "", entry.options ?? [], entry.value);
     if (option === undefined) return;
     setLabel(option.label);
     entry.value = option.value;
@@ -164,14 +163,14 @@ export function OptionSettingItem({ entry }: SettingItemProps) {
 }
 
 export function KeyAssignmentSettingItem({ entry }: SettingItemProps) {
-  const container = useContainer();
+  const overlays = useFind(Overlays);
   const [, redraw] = useState(0);
   const label = (code: number) => labelForValue(entry.options, code);
   const pick = async (rowIndex: number, side: "left" | "right") => {
     const row = entry.data?.[rowIndex];
     if (row === undefined) return;
     const title = `${row.label}-${side === "left" ? "左" : "右"}`;
-    const option = await showOptionPicker(container, title, entry.options ?? [], row[side]);
+    const option = await showOptionPicker(overlays, title, entry.options ?? [], row[side]);
     if (option === undefined || typeof option.value !== "number") return;
     row[side] = option.value;
     redraw((n) => n + 1);
@@ -267,21 +266,19 @@ export function LevelSettingItem({ entry }: SettingItemProps) {
 }
 
 export function TimerSettingItem({ entry }: SettingItemProps) {
-  const container = useContainer();
+  const overlays = useFind(Overlays);
   const [, redraw] = useState(0);
   const open = async () => {
-    const minutes = await container
-      .find(Overlays)
-      .showBottomSheet<number>(
-        (close) => (
-          <DurationWheelPicker
-            title={entry.name ?? ""}
-            minutes={typeof entry.value === "number" ? entry.value : 0}
-            close={close}
-          />
-        ),
-        { fullHeight: false },
-      );
+    const minutes = await overlays.showBottomSheet<number>(
+      (close) => (
+        <DurationWheelPicker
+          title={entry.name ?? ""}
+          minutes={typeof entry.value === "number" ? entry.value : 0}
+          close={close}
+        />
+      ),
+      { fullHeight: false },
+    );
     if (minutes === undefined) return;
     entry.value = minutes;
     redraw((n) => n + 1);
@@ -299,14 +296,12 @@ export function TimerSettingItem({ entry }: SettingItemProps) {
 }
 
 export function InputSettingItem({ entry }: SettingItemProps) {
-  const container = useContainer();
+  const overlays = useFind(Overlays);
   const [, redraw] = useState(0);
   const open = async () => {
-    const text = await container
-      .find(Overlays)
-      .showBottomSheet<string>((close) => (
-        <NameInputField title={entry.name ?? ""} initialText={String(entry.value ?? "")} close={close} />
-      ));
+    const text = await overlays.showBottomSheet<string>((close) => (
+      <NameInputField title={entry.name ?? ""} initialText={String(entry.value ?? "")} close={close} />
+    ));
     if (text === undefined) return;
     entry.value = text;
     redraw((n) => n + 1);
@@ -324,14 +319,14 @@ export function InputSettingItem({ entry }: SettingItemProps) {
 }
 
 export function ConfirmSettingItem({ entry }: SettingItemProps) {
-  const container = useContainer();
+  const overlays = useFind(Overlays);
   const texts = useTexts();
   const open = async () => {
     if (!entry.tips) {
       callBack(entry);
       return;
     }
-    await container.find(Overlays).showDialog<boolean>({
+    await overlays.showDialog<boolean>({
       barrierDismissible: true,
       title: entry.name,
       message: entry.tips,

@@ -20,6 +20,7 @@ import {
   macKey,
   sameMac,
 } from "#/device/link/core";
+import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -144,7 +145,7 @@ export class HomeController implements HomeLinkTarget {
     const device =
       argument instanceof ClassicConnection
         ? argument
-        : isRecord(argument) && argument.device instanceof ClassicConnection
+        : isJsonObject(argument) && argument.device instanceof ClassicConnection
           ? argument.device
           : undefined;
     if (device) {
@@ -580,8 +581,4 @@ export class HomeController implements HomeLinkTarget {
     this.closed = true;
     this.bag.dispose();
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -17,7 +17,7 @@ import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
 import { ClassicBluetoothBridge } from "./classic-bluetooth-bridge";
 import { DeviceInfo, type DeviceInfoFields, type DeviceInfoUpdate, deviceInfoDefaults } from "./device-info";
 import { HeadsetAnswerDecoder, type HeadsetAnswerTarget } from "./headset-answer-decoder";
-import { HeadsetSettingsCommands } from "./headset-commands-settings";
+import { HeadsetSettingsCommands } from "./headset-settings-commands";
 import {
   decodeHeadsetStatusEvent,
   type HeadsetStatusEvent,

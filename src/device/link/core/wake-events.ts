@@ -1,15 +1,12 @@
 import { type ChannelMap, scalarText } from "#/platform/channels/channel-value";
+import { isJsonObject } from "#/platform/json/json-object";
 
 // The headset's wake events on the transport's event stream: maps with a "type" ("aiWake",
 // "callTranslation", ...) and, optionally, "started".
 
-function isMap(event: unknown): event is ChannelMap {
-  return typeof event === "object" && event !== null && !Array.isArray(event);
-}
-
 /** The event's "type" as text; undefined for anything but a map with a readable type. */
 export function wakeEventType(event: unknown): string | undefined {
-  return isMap(event) ? scalarText(event.type) : undefined;
+  return isJsonObject(event) ? scalarText(event.type) : undefined;
 }
 
 /** false, 0, "0" and "false" mean not started; anything else, an absent key included, started. */

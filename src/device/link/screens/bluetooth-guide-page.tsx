@@ -5,7 +5,7 @@ import { BrandGradientTitle, LineIcon, useIsDark } from "#/app/common";
 import { consoleLogger } from "#/app/logging";
 import { useTexts } from "#/app/texts";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { useContainer, useRoute } from "#/platform/view/react";
+import { useFind, useRoute } from "#/platform/view/react";
 import { pageBackgroundDecoration } from "./device-management";
 import { PairingController } from "./pairing-controller";
 import "./bluetooth-guide-page.css";
@@ -42,19 +42,18 @@ const ICON_PATHS: Record<SettingsButtonIcon, string> = {
 
 /** "/pairing": connect the headset in the phone's Bluetooth settings, or go on without it. */
 export const BluetoothGuidePage = observer(function BluetoothGuidePage() {
-  const container = useContainer();
   const route = useRoute();
   const texts = useTexts();
   const dark = useIsDark();
-  const controller = () => container.find(PairingController);
+  const controller = useFind(PairingController);
 
   useEffect(() => {
     if (!opensSettingsAtOnce(route.args)) return;
-    const frame = afterNextFrame(() => void container.find(PairingController).openBluetoothSettings());
+    const frame = afterNextFrame(() => void controller.openBluetoothSettings());
     return () => frame.dispose();
-  }, [route, container]);
+  }, [route, controller]);
 
-  const showSkip = container.isRegistered(PairingController) && controller().showSkipButton;
+  const showSkip = controller.showSkipButton;
   consoleLogger.debug(`showSkipButton: ${showSkip}`);
   const label = texts.t("goToBluetoothSettings");
   const icon = settingsButtonIcon(label, texts.t("bluetooth"), texts.t("settings"));
@@ -84,7 +83,7 @@ export const BluetoothGuidePage = observer(function BluetoothGuidePage() {
             className="bluetooth-guide__primary"
             data-testid="open-bluetooth-settings"
             data-icon={icon}
-            onClick={() => void controller().openBluetoothSettings()}
+            onClick={() => void controller.openBluetoothSettings()}
           >
             <LineIcon size={20}>
               <path d={ICON_PATHS[icon]} />
@@ -96,7 +95,7 @@ export const BluetoothGuidePage = observer(function BluetoothGuidePage() {
               type="button"
               className="bluetooth-guide__skip"
               data-testid="skip-pairing"
-              onClick={() => void controller().skipPairing()}
+              onClick={() => void controller.skipPairing()}
             >
               {texts.t("talkLater")}
             </button>

@@ -1,5 +1,11 @@
 import { AppLogger } from "#/app/logging";
-import { DENIAL_LIMIT, PermissionUtil } from "#/app/permissions";
+import {
+  BLUETOOTH_PERMISSIONS,
+  DENIAL_LIMIT,
+  isPermissionGranted,
+  PermissionUtil,
+  RATIONALE_DELAY_MS,
+} from "#/app/permissions";
 import { uiTextLookup } from "#/app/texts";
 import {
   type PermissionStatus,
@@ -12,13 +18,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 export { denialCountKey } from "#/app/permissions";
 
 const TAG = "PermissionUtil";
-const BLUETOOTH: readonly RuntimePermission[] = ["bluetoothScan", "bluetoothConnect"];
 const LOCATION: RuntimePermission = "locationWhenInUse";
-const CARD_DELAY_MS = 80;
-
-function isGranted(status: PermissionStatus | undefined): boolean {
-  return status === "granted" || status === "limited";
-}
 
 /**
  * Asks for what a Bluetooth scan or connect needs: the nearby-devices permissions in one go, then
@@ -52,12 +52,12 @@ class BluetoothPermissionRequest {
 
   private async ask(): Promise<boolean> {
     const missing: RuntimePermission[] = [];
-    for (const permission of BLUETOOTH) {
-      if (isGranted(await this.permissions.status(permission)))
+    for (const permission of BLUETOOTH_PERMISSIONS) {
+      if (isPermissionGranted(await this.permissions.status(permission)))
         await PermissionUtil.resetDenialCount(this.container, permission);
       else missing.push(permission);
     }
-    const locationMissing = !isGranted(await this.permissions.status(LOCATION));
+    const locationMissing = !isPermissionGranted(await this.permissions.status(LOCATION));
     if (missing.length > 0 || locationMissing) {
       await this.showCard("bluetoothNearbyDevicesPermission", "bluetoothNearbyAndLocationPurpose");
     }
@@ -86,7 +86,7 @@ class BluetoothPermissionRequest {
     );
     for (const permission of missing) {
       const status = results[permission] ?? "denied";
-      if (isGranted(status)) {
+      if (isPermissionGranted(status)) {
         await PermissionUtil.resetDenialCount(this.container, permission);
         continue;
       }
@@ -104,7 +104,7 @@ class BluetoothPermissionRequest {
   /** The request of one permission with the counter and the settings dialog, without a card of its own. */
   private async requestOne(permission: RuntimePermission): Promise<boolean> {
     const before = await this.permissions.status(permission);
-    if (isGranted(before)) {
+    if (isPermissionGranted(before)) {
       await PermissionUtil.resetDenialCount(this.container, permission);
       return true;
     }
@@ -114,7 +114,7 @@ class BluetoothPermissionRequest {
       return false;
     }
     const after = await queryPermissionStatus(this.permissions, permission);
-    if (isGranted(after)) {
+    if (isPermissionGranted(after)) {
       await PermissionUtil.resetDenialCount(this.container, permission);
       return true;
     }
@@ -131,7 +131,7 @@ class BluetoothPermissionRequest {
   private async showCard(nameKey: string, explanationKey: string): Promise<void> {
     PermissionUtil.showRationaleDialog(this.container, this.text(explanationKey), this.text(nameKey));
     this.cardShown = true;
-    await new Promise((resolve) => setTimeout(resolve, CARD_DELAY_MS));
+    await new Promise((resolve) => setTimeout(resolve, RATIONALE_DELAY_MS));
   }
 
   private closeCard(): void {

@@ -4,9 +4,8 @@ import { useCallback, useEffect, useState } from "react";
 import { useIsDark } from "#/app/common";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { useContainer, useFind, useNavigator } from "#/platform/view/react";
+import { useFind, useNavigator } from "#/platform/view/react";
 import { DeviceDiscoveryBody } from "./device-discovery-body";
-import { defaultLandingRoute } from "./device-feature-groups";
 import { DeviceScanController } from "./device-scan-controller";
 
 /** "/devices/scan": find a headset nearby, bind it and connect it. */
@@ -15,7 +14,6 @@ export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
   // Looked up once: the route's binding registered it before the page was drawn.
   const [controller] = useState(found);
   const navigator = useNavigator();
-  const container = useContainer();
   const dark = useIsDark();
 
   useEffect(() => {
@@ -29,8 +27,8 @@ export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
   const onBack = useCallback(() => {
     controller.stopScanning();
     if (navigator.canPop) navigator.pop();
-    else void navigator.replaceAll(defaultLandingRoute(container));
-  }, [controller, navigator, container]);
+    else void navigator.replaceAll(controller.landingRoute());
+  }, [controller, navigator]);
 
   return (
     <IonPage data-testid="device-discovery-page">

@@ -1,34 +1,25 @@
 import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { type UserDevice, UserInfoSlot } from "#/account";
+import type { UserDevice } from "#/account";
 import { BackArrowButton, BrandGradientTitle, LineIcon, useIsDark } from "#/app/common";
 import { DeviceType } from "#/app/enums";
 import { useTexts } from "#/app/texts";
-import { showRenameDeviceDialog } from "#/device/features/settings/rename-device-dialog";
-import { BluetoothDeviceManager } from "#/device/link/core";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { Overlays } from "#/platform/view/overlays";
-import { useBackHandler, useContainer, useFind, useNavigator } from "#/platform/view/react";
+import { useBackHandler, useFind } from "#/platform/view/react";
 import { DeviceDiscoveryBody } from "./device-discovery-body";
 import {
-  confirmUnbindText,
   DEVICE_PAGE_LIGHT_BACKGROUND,
   deviceCardStatus,
-  goBackFromDevices,
-  hasAnyDeviceCapability,
   isDefaultPicture,
   isHttpUrl,
-  openSettingsFromDevices,
   orderedDevices,
   pageBackgroundDecoration,
-  resolveDeviceImagePath,
-  returnHome,
-  settingsTarget,
 } from "./device-management";
+import { DeviceManagementController } from "./device-management-controller";
 import { DeviceScanController } from "./device-scan-controller";
 import { HeadsetIcon } from "./device-type-icons";
-import { DevicesController } from "./devices-controller";
+import type { DevicesController } from "./devices-controller";
 import "./device-management.css";
 
 const LONG_PRESS_MS = 500;
@@ -43,48 +34,18 @@ interface MenuState {
 
 /** "/devices": the headsets bound to the account, to connect, configure, rename and unbind. */
 export const DeviceManagementPage = observer(function DeviceManagementPage() {
-  const container = useContainer();
-  const controller = useFind(DevicesController);
-  const manager = useFind(BluetoothDeviceManager);
+  const page = useFind(DeviceManagementController);
+  const controller = page.devices;
   const texts = useTexts();
   const dark = useIsDark();
   const [menu, setMenu] = useState<MenuState | undefined>(undefined);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const edgeStart = useRef<number | undefined>(undefined);
-  const navigator = useNavigator();
 
-  const userDevices = container.find(UserInfoSlot).current?.devices ?? [];
-  useBackHandler(() => !(userDevices.length > 0 || controller.initialized));
+  useBackHandler(() => page.holdsBack);
 
   const hasDevices = controller.devicesByType.size > 0;
-  const goBack = () => goBackFromDevices(container);
-
-  const onDeviceTap = (device: UserDevice) => {
-    if (!controller.isDeviceConnected(device.devicemac)) {
-      void controller.connectDevice(device);
-      return;
-    }
-    if (!hasAnyDeviceCapability(manager.deviceInfo?.deviceCapabilityMask)) return;
-    void navigator.push("/eq_settings", settingsTarget(container, device));
-  };
-
-  const askNewName = async (device: UserDevice) => {
-    const name = await showRenameDeviceDialog(container.find(Overlays), device.devicename, dark);
-    if (name !== undefined) await controller.renameHeadset(device, name);
-  };
-
-  const confirmUnbind = async (device: UserDevice) => {
-    const overlays = container.find(Overlays);
-    const sure = await overlays.showDialog<boolean>({
-      title: texts.t("confirmUnbind"),
-      message: confirmUnbindText(texts.t("confirmUnbindMessage"), device.devicename),
-      actions: [
-        { text: texts.t("cancel"), value: false, role: "cancel" },
-        { text: texts.t("confirmUnbindAction"), value: true, role: "destructive" },
-      ],
-    });
-    if (sure === true) await controller.unbindDevice(device);
-  };
+  const goBack = () => page.goBack();
 
   const onEdgeDown = (event: PointerEvent) => {
     edgeStart.current = event.clientX;
@@ -115,7 +76,8 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
                     key={`${device.id}-${device.devicemac}`}
                     device={device}
                     controller={controller}
-                    onTap={() => onDeviceTap(device)}
+                    imagePath={page.imagePathOf(device)}
+                    onTap={() => page.tapDevice(device)}
                     onLongPress={(x, y) => setMenu({ device, x, y })}
                   />
                 ),
@@ -150,11 +112,11 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
             onClose={() => setDrawerOpen(false)}
             onHome={() => {
               setDrawerOpen(false);
-              returnHome(container);
+              page.goHome();
             }}
             onSettings={() => {
               setDrawerOpen(false);
-              openSettingsFromDevices(container);
+              page.openSettings();
             }}
           />
         )}
@@ -165,11 +127,11 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
             onDismiss={() => setMenu(undefined)}
             onRename={() => {
               setMenu(undefined);
-              void askNewName(menu.device);
+              void page.askNewName(menu.device, dark);
             }}
             onUnbind={() => {
               setMenu(undefined);
-              void confirmUnbind(menu.device);
+              void page.confirmUnbind(menu.device);
             }}
           />
         )}
@@ -203,16 +165,17 @@ const EmbeddedDiscovery = observer(function EmbeddedDiscovery({
 const DeviceCard = observer(function DeviceCard({
   device,
   controller,
+  imagePath: path,
   onTap,
   onLongPress,
 }: {
   readonly device: UserDevice;
   readonly controller: DevicesController;
+  readonly imagePath: string;
   readonly onTap: () => void;
   readonly onLongPress: (x: number, y: number) => void;
 }) {
   const texts = useTexts();
-  const container = useContainer();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressed = useRef(false);
   const connected = controller.isDeviceConnected(device.devicemac);
@@ -221,7 +184,6 @@ const DeviceCard = observer(function DeviceCard({
     connectingAddress: controller.connectingAddress,
     connected,
   });
-  const path = resolveDeviceImagePath(container, device.devicemac, device.devicename, device.productid);
   const cancelPress = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = undefined;

@@ -23,6 +23,7 @@ import { AppNavigator } from "#/platform/view/navigator";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { Overlays } from "#/platform/view/overlays";
 import { requestBluetoothPermissions } from "./bluetooth-permissions";
+import { defaultLandingRoute } from "./device-feature-groups";
 import {
   bleKeyOf,
   bleMatchesClassic,
@@ -149,6 +150,11 @@ export class DeviceScanController {
   }
 
   // ---- Lookups ----
+
+  /** Where the discovery page goes back to when nothing is below it. */
+  landingRoute(): string {
+    return defaultLandingRoute(this.container);
+  }
 
   private get config(): AppConfigStore | undefined {
     return this.container.isRegistered(AppConfigStore) ? this.container.find(AppConfigStore) : undefined;

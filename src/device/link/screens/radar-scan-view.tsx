@@ -3,7 +3,7 @@ import type { UserDevice } from "#/account";
 import { everyFrame } from "#/platform/view/frame-ticker";
 import { DeviceTypeGlyph, HeadsetIcon } from "./device-type-icons";
 import { pictureSource } from "./discovery-rows";
-import { OrbitPhase, OrbitState, orbitLayout, orbitTypeIcon, RING_SIDE } from "./radar-orbit";
+import { OrbitPhase, OrbitState, orbitLayout, orbitTypeIcon, RING_SIDE } from "./orbit-state";
 import "./radar-scan-view.css";
 
 const LONG_PRESS_MS = 500;

@@ -2,6 +2,7 @@ import { HomeLinkControllers } from "#/app/ports";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { deviceListAccess } from "./device-list-access";
+import { DeviceManagementController } from "./device-management-controller";
 import { DeviceScanController } from "./device-scan-controller";
 import { PairingController } from "./pairing-controller";
 
@@ -17,6 +18,7 @@ export function HomeBinding(container: ServiceContainer): void {
 /** The device list stays for good; the scan controller serves the discovery body it embeds. */
 export function DevicesBinding(container: ServiceContainer): void {
   container.find(HomeLinkControllers).ensureDevicesController();
+  container.lazyPut(DeviceManagementController, () => new DeviceManagementController(container));
   container.lazyPut(
     DeviceScanController,
     () => new DeviceScanController(container, deviceListAccess(container)),

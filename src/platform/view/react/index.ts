@@ -8,4 +8,5 @@ export {
 } from "./route-context";
 export { RouteErrorPageContext, type RouteErrorPageProps, RoutePage } from "./route-page";
 export { useBackHandler } from "./use-back-handler";
+export { type FilePicture, useFilePicture } from "./use-file-picture";
 export { type RouteLifecycleCallbacks, useRouteActive, useRouteLifecycle } from "./use-route-active";

@@ -1,4 +1,5 @@
 import { formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "#/app/common";
+import { isJsonObject } from "#/platform/json/json-object";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 
 export const DEFAULT_SOURCE_CODE = "zh-CN";
@@ -28,10 +29,6 @@ export class UnreadableHistoryRecord extends Error {
 }
 
 type JsonObject = { readonly [key: string]: JsonValue };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textOr(map: JsonObject, key: string, fallback: () => string): string {
   const value = map[key];
@@ -101,7 +98,7 @@ export class TranslationHistoryRecord {
 
   /** Reads one stored element; throws `UnreadableHistoryRecord` when a field has the wrong kind. */
   static fromJson(value: unknown): TranslationHistoryRecord {
-    if (!isObject(value)) throw new UnreadableHistoryRecord("(record)", value);
+    if (!isJsonObject<JsonValue>(value)) throw new UnreadableHistoryRecord("(record)", value);
     const stamp = value.timestamp;
     const timestamp =
       (typeof stamp === "string" ? parseLocalDateTime(stamp) : undefined) ?? LocalDateTime.now();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { EnvFileReader, EnvLookup } from "#/app/config";
 import { fakeJpeg } from "#/testing/image-fakes";
 import { useTestApp } from "#/testing/test-app";
-import { AliyunOcrService, extractChatCompletionText, isAllowedOcrAddress } from "./aliyun-ocr-service";
+import { AliyunOcrService, extractChatCompletionText } from "./aliyun-ocr-service";
 
 const KEY = "dev-alibaba-app-key";
 
@@ -33,19 +33,6 @@ describe("extractChatCompletionText", () => {
     ["not an object", "text", undefined],
   ])("%s", (_name, value, expected) => {
     expect(extractChatCompletionText(value)).toBe(expected);
-  });
-});
-
-describe("isAllowedOcrAddress", () => {
-  it.each([
-    ["https://ocr.example.test/compatible-mode/v1", true],
-    ["http://127.0.0.1:8787/compatible-mode/v1", true],
-    ["http://localhost:1/x", true],
-    ["http://ocr.example.test/compatible-mode/v1", false],
-    ["ftp://127.0.0.1/x", false],
-    ["not a url", false],
-  ])("%s", (address, allowed) => {
-    expect(isAllowedOcrAddress(address)).toBe(allowed);
   });
 });
 

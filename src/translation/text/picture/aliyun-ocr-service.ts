@@ -2,9 +2,11 @@ import { type EnvLookup, realtimeApiKeyText } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
+import { isJsonObject } from "#/platform/json/json-object";
 import { imageKindOf, imageMimeType } from "#/platform/media/image-bytes";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
+import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
 
 const TAG = "AliyunOcr";
 export const OCR_MODEL = "qwen-vl-ocr";
@@ -15,37 +17,20 @@ export const OCR_INSTRUCTION =
 export const OCR_MIN_PIXELS = 3072;
 export const OCR_MAX_PIXELS = 8388608;
 const TIMEOUT_MS = 60_000;
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** https, or http to this machine only: the picture and the key never travel in the clear. */
-export function isAllowedOcrAddress(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname);
-}
 
 /** The answer text of a chat-completions reply; undefined when it has none. */
 export function extractChatCompletionText(reply: unknown): string | undefined {
-  if (!isObject(reply)) return undefined;
+  if (!isJsonObject(reply)) return undefined;
   const choices = reply.choices;
   if (!Array.isArray(choices) || choices.length === 0) return undefined;
   const first = choices[0];
-  if (!isObject(first) || !isObject(first.message)) return undefined;
+  if (!isJsonObject(first) || !isJsonObject(first.message)) return undefined;
   const content = first.message.content;
   if (typeof content === "string") return content;
   if (!Array.isArray(content)) return undefined;
   const texts: string[] = [];
   for (const part of content) {
-    const value = isObject(part) ? ("text" in part ? part.text : part.content) : part;
+    const value = isJsonObject(part) ? ("text" in part ? part.text : part.content) : part;
     if (typeof value === "string" && value !== "") texts.push(value);
   }
   return texts.join("\n");
@@ -80,7 +65,7 @@ export class AliyunOcrService {
         this.isInitialized = false;
         return false;
       }
-      if (!isAllowedOcrAddress(base)) {
+      if (!isSecureOrLoopbackAddress(base)) {
         AppLogger.errorWithTag(TAG, `初始化失败：${OCR_BASE_URL_KEY} 必须使用 https`);
         this.isInitialized = false;
         return false;
@@ -157,7 +142,7 @@ export class AliyunOcrService {
         return undefined;
       }
       const reply: unknown = JSON.parse(text);
-      if (!isObject(reply)) {
+      if (!isJsonObject(reply)) {
         AppLogger.errorWithTag(TAG, "空响应");
         return undefined;
       }

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { LocalDateTime } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { LanguageManager } from "#/speech";
 import { AlbumIcon, CloseIcon, SweepIcon, TrashIcon } from "./picture-icons";
 import { languageDisplayName } from "./picture-languages";
@@ -157,10 +157,8 @@ const PictureHistorySheet = observer(function PictureHistorySheet({ close }: { c
 
 /** Opens the sheet of all records. */
 export function useHistorySheet(): () => void {
-  const container = useContainer();
+  const overlays = useFind(Overlays);
   return () => {
-    void container
-      .find(Overlays)
-      .showBottomSheet<void>((close) => <PictureHistorySheet close={() => close()} />);
+    void overlays.showBottomSheet<void>((close) => <PictureHistorySheet close={() => close()} />);
   };
 }

@@ -1,13 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useIsDark } from "#/app/common";
-import { Clipboard } from "#/platform/device/clipboard";
-import { Overlays } from "#/platform/view/overlays";
-import { useContainer, useFind } from "#/platform/view/react";
+import type { Overlays } from "#/platform/view/overlays";
+import { useFind } from "#/platform/view/react";
 import { LanguageManager } from "#/speech";
 import { ArrowIcon, BackIcon, CopyIcon, ErrorIcon } from "./picture-icons";
 import { languageDisplayName } from "./picture-languages";
 import { formatRecordTime } from "./picture-time";
+import { PictureTranslationController } from "./picture-translation-controller";
 import type { PictureTranslationRecord } from "./picture-translation-record";
 import { usePictureUrl } from "./use-picture-url";
 import "./picture-translation.css";
@@ -36,13 +36,8 @@ function DetailPicture({ path }: { path: string }) {
 }
 
 function CopyCard({ title, text, testId }: { title: string; text: string; testId: string }) {
-  const container = useContainer();
-  const copy = async () => {
-    await container.find(Clipboard).writeText(text);
-    void container
-      .find(Overlays)
-      .showSnackbar({ title: "成功", message: "已复制到剪切板", tone: "success", position: "top" });
-  };
+  const controller = useFind(PictureTranslationController);
+  const copy = () => controller.copyText(text, { title: "成功", message: "已复制到剪切板" });
   return (
     <section className="picture-card" data-testid={testId}>
       <div className="picture-card__header">

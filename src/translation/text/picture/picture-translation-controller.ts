@@ -1,49 +1,33 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { chooseLanguagePair } from "#/account";
-import { aigcContentProducer, stampAigcIntoPng, writeAigcSidecar } from "#/app/aigc";
 import { LocalDateTime } from "#/app/common";
-import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
+import { Clipboard } from "#/platform/device/clipboard";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { reencodeWithin } from "#/platform/media/image-limit";
 import { ImagePicker, type ImageSource } from "#/platform/media/image-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
-import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import {
-  AzureTranslation,
-  LanguageManager,
-  MachineTranslationService,
-  type TranslationEvent,
-} from "#/speech";
+import { LanguageManager, MachineTranslationService, type TranslationEvent } from "#/speech";
 import { availableLanguageNames } from "../language-lookups";
-import { type PendingTranslation, pendingFor, settlePendingTranslation } from "../pending-translation";
+import { pickPairLanguage } from "../pick-pair-language";
 import { AliyunOcrService } from "./aliyun-ocr-service";
-import {
-  aliyunCodeForName,
-  canUseAliyun as canUseAliyunFor,
-  microsoftCodeForName,
-  normalizeLanguageName,
-} from "./picture-languages";
-import { isOwnPicturePath, pictureHistoryFolder } from "./picture-paths";
-import {
-  type PictureTranslationRecord,
-  pictureRecordFromJson,
-  pictureRecordToJson,
-} from "./picture-translation-record";
+import { PictureHistory } from "./picture-history";
+import { normalizeLanguageName } from "./picture-languages";
+import { integerSetting, PICTURE_SETTINGS_KEY, savePictureSettings } from "./picture-settings";
+import { PictureTemporaries } from "./picture-temporaries";
+import { ALIBABA_TAG, PictureTextTranslator } from "./picture-text-translator";
+import type { PictureTranslationRecord } from "./picture-translation-record";
+
+export { PICTURE_HISTORY_KEY, PICTURE_HISTORY_LIMIT } from "./picture-history";
+export { PICTURE_SETTINGS_KEY } from "./picture-settings";
+export { ALIBABA_TAG, PICTURE_TRANSLATION_WAIT_MS } from "./picture-text-translator";
 
 export const PICTURE_TRANSLATION_TAG = "PictureTranslation";
 const TAG = PICTURE_TRANSLATION_TAG;
-export const PICTURE_SETTINGS_KEY = "picture_translation_settings";
-export const PICTURE_HISTORY_KEY = "picture_translation_history";
-export const PICTURE_HISTORY_LIMIT = 100;
 export const PICTURE_MAX_BYTES = 10_485_760;
-export const PICTURE_TRANSLATION_WAIT_MS = 45_000;
-export const ALIBABA_TAG = "alibaba";
-const SIDECAR_SUFFIX = ".aigc.json";
 
 export type PictureTranslationStatus =
   "idle" | "picking" | "recognizing" | "translating" | "saving" | "error";
@@ -76,8 +60,6 @@ export class PictureTranslationController {
   imageFile: string | undefined = undefined;
   progress: PictureTranslationProgress = WAITING;
   errorMessage = "";
-  history: PictureTranslationRecord[] = [];
-  isLoadingHistory = false;
   imageQuality = 85;
   maxImageSize = 1920;
 
@@ -85,20 +67,21 @@ export class PictureTranslationController {
   private readonly overlays: Overlays;
   private readonly files: FileSystem;
   private languages: LanguageManager | undefined;
-  private subscriptions: Subscription[] = [];
-  private pending: PendingTranslation | undefined;
-  private pendingText = "";
   private closed = false;
   /** Raised by `clearResults`: a run that began under an older value writes nothing more. */
   private generation = 0;
-  /** Picked and processed files of the current picture, removed when replaced or on close. */
-  private temporaries: string[] = [];
+  private readonly records: PictureHistory;
+  private readonly translator: PictureTextTranslator;
+  private readonly temporaries: PictureTemporaries;
 
   constructor(private readonly container: ServiceContainer) {
     this.box = container.find(KeyValueBox);
     this.overlays = container.find(Overlays);
     this.files = container.find(FileSystem);
-    makeObservable<PictureTranslationController, "applyHistory">(
+    this.records = new PictureHistory(container);
+    this.translator = new PictureTextTranslator(container, () => this.requireLanguages());
+    this.temporaries = new PictureTemporaries(this.files);
+    makeObservable(
       this,
       {
         sourceLanguage: observable,
@@ -110,15 +93,12 @@ export class PictureTranslationController {
         imageFile: observable,
         progress: observableRef,
         errorMessage: observable,
-        history: observableRef,
-        isLoadingHistory: observable,
         imageQuality: observable,
         maxImageSize: observable,
         setProgress: action,
         clearResults: action,
         setImageQuality: action,
         setMaxImageSize: action,
-        applyHistory: action,
       },
       { name: "PictureTranslationController" },
     );
@@ -130,10 +110,6 @@ export class PictureTranslationController {
 
   private get aliyun(): MachineTranslationService {
     return this.container.find(MachineTranslationService, { tag: ALIBABA_TAG });
-  }
-
-  private get azure(): AzureTranslation {
-    return this.container.find(AzureTranslation);
   }
 
   private get picker(): ImagePicker {
@@ -150,11 +126,7 @@ export class PictureTranslationController {
       this.loadSettings();
       this.correctLanguagePair();
       this.loadHistory();
-      const listener = {
-        next: (event: TranslationEvent) => this.onTranslationEvent(event),
-        error: () => {},
-      };
-      this.subscriptions = [this.aliyun.events.subscribe(listener), this.azure.events.subscribe(listener)];
+      this.translator.listen();
       void this.initServices().catch((error: unknown) => {
         AppLogger.errorWithTag(TAG, `图片翻译服务初始化失败: ${String(error)}`, error);
       });
@@ -169,11 +141,8 @@ export class PictureTranslationController {
 
   onClose(): void {
     this.closed = true;
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
-    this.subscriptions = [];
-    this.pending?.complete(undefined);
-    this.pending = undefined;
-    this.dropTemporaries([]);
+    this.translator.close();
+    this.temporaries.keep([]);
   }
 
   async initServices(): Promise<void> {
@@ -181,7 +150,8 @@ export class PictureTranslationController {
     if (!this.aliyun.isInitialized && !(await this.aliyun.initialize())) {
       AppLogger.errorWithTag(TAG, "阿里文本翻译初始化失败（不支持语种时可走微软）");
     }
-    if (!this.azure.isInitialized && !(await this.azure.initialize())) {
+    const azure = this.translator.azure;
+    if (!azure.isInitialized && !(await azure.initialize())) {
       AppLogger.errorWithTag(TAG, "微软文本翻译初始化失败");
     }
   }
@@ -214,19 +184,7 @@ export class PictureTranslationController {
   }
 
   saveSettings(): void {
-    const failed = (error: unknown) => AppLogger.errorWithTag(TAG, `保存设置失败: ${String(error)}`, error);
-    try {
-      void this.box
-        .write(PICTURE_SETTINGS_KEY, {
-          sourceLanguage: this.sourceLanguage,
-          targetLanguage: this.targetLanguage,
-          imageQuality: this.imageQuality,
-          maxImageSize: this.maxImageSize,
-        })
-        .catch(failed);
-    } catch (error: unknown) {
-      failed(error);
-    }
+    savePictureSettings(this.box, this);
   }
 
   correctLanguagePair(): void {
@@ -283,16 +241,20 @@ export class PictureTranslationController {
     await this.retranslateForLanguage();
   }
 
+  pickLanguage(isSource: boolean, isDark: boolean): Promise<void> {
+    return pickPairLanguage(this.container, this, availableLanguageNames(), isSource, isDark);
+  }
+
   aliyunCodeForName(name: string): string | undefined {
-    return aliyunCodeForName(this.requireLanguages(), name);
+    return this.translator.aliyunCodeForName(name);
   }
 
   microsoftCodeForName(name: string): string | undefined {
-    return microsoftCodeForName(this.requireLanguages(), name);
+    return this.translator.microsoftCodeForName(name);
   }
 
   canUseAliyun(): boolean {
-    return canUseAliyunFor(this.requireLanguages(), this.sourceLanguage, this.targetLanguage);
+    return this.translator.canUseAliyun(this.sourceLanguage, this.targetLanguage);
   }
 
   // Progress and results
@@ -311,8 +273,15 @@ export class PictureTranslationController {
     this.progress = WAITING;
     if (this.isProcessing) {
       this.isProcessing = false;
-      this.pending?.complete(undefined);
+      this.translator.cancel();
     }
+  }
+
+  /** Puts a result on the clipboard and says so with `notice`. */
+  async copyText(text: string, notice: { readonly title: string; readonly message: string }): Promise<void> {
+    await this.container.find(Clipboard).writeText(text);
+    if (this.closed) return;
+    void this.overlays.showSnackbar({ ...notice, tone: "success", position: "top" });
   }
 
   showFailureDialog(message: string): void {
@@ -356,10 +325,10 @@ export class PictureTranslationController {
       }
       const file = await this.preprocessImage(picked);
       if (run !== this.generation || this.closed) {
-        await this.deleteTemporaries([picked, file]);
+        await this.temporaries.delete([picked, file]);
         throw new VoidedRun();
       }
-      this.dropTemporaries([picked, file]);
+      this.temporaries.keep([picked, file]);
       write(() => {
         this.imageFile = file;
         this.recognizedText = "";
@@ -477,65 +446,13 @@ export class PictureTranslationController {
     }
   }
 
-  async translateRecognizedText(text: string): Promise<string | undefined> {
-    let useAliyun = this.canUseAliyun();
-    if (useAliyun && !this.aliyun.isInitialized && !(await this.aliyun.initialize())) {
-      AppLogger.infoWithTag(TAG, "阿里翻译不可用，回退微软");
-      useAliyun = false;
-    }
-    let engine: MachineTranslationService;
-    let sourceCode: string;
-    let targetCode: string;
-    if (useAliyun) {
-      engine = this.aliyun;
-      sourceCode = this.aliyunCodeForName(this.sourceLanguage) ?? "zh";
-      targetCode = this.aliyunCodeForName(this.targetLanguage) ?? "en";
-    } else {
-      engine = this.azure;
-      sourceCode = this.microsoftCodeForName(this.sourceLanguage) ?? "zh-Hans";
-      targetCode = this.microsoftCodeForName(this.targetLanguage) ?? "en";
-      if (!this.azure.isInitialized && !(await this.azure.initialize())) return undefined;
-    }
-    AppLogger.infoWithTag(
-      TAG,
-      `文本翻译 provider=${useAliyun ? "aliyun" : "azure"} source=${sourceCode} target=${targetCode}`,
-    );
-    if (this.closed) return undefined;
-    this.pendingText = text;
-    this.pending?.complete(undefined);
-    const pending = pendingFor(text, targetCode);
-    this.pending = pending;
-    const release = () => {
-      if (this.pending === pending) {
-        this.pending = undefined;
-        this.pendingText = "";
-      }
-    };
-    let started: boolean;
-    try {
-      started = await engine.translateText(sourceCode, targetCode, text);
-    } catch (error: unknown) {
-      pending.complete(undefined);
-      release();
-      throw error;
-    }
-    if (!started) {
-      pending.complete(undefined);
-      release();
-      return undefined;
-    }
-    if (!pending.completed) {
-      pending.timer = setTimeout(() => pending.complete(undefined), PICTURE_TRANSLATION_WAIT_MS);
-    }
-    try {
-      return await pending.result;
-    } finally {
-      release();
-    }
+  translateRecognizedText(text: string): Promise<string | undefined> {
+    if (this.closed) return Promise.resolve(undefined);
+    return this.translator.translate(text, this.sourceLanguage, this.targetLanguage);
   }
 
   onTranslationEvent(event: TranslationEvent): void {
-    if (settlePendingTranslation(this.pending, this.pendingText, event)) this.pending = undefined;
+    this.translator.onTranslationEvent(event);
   }
 
   async retranslateForLanguage(): Promise<void> {
@@ -618,139 +535,52 @@ export class PictureTranslationController {
     }
   }
 
-  async copyImageToHistoryFolder(
-    id: string,
-    file: string,
-    translated: Uint8Array | undefined,
-  ): Promise<string> {
-    const folder = pictureHistoryFolder(this.files);
-    await this.files.makeFolder(folder);
-    const path = `${folder}/${id}.jpg`;
-    if (translated !== undefined && translated.length > 0) {
-      const producer = aigcContentProducer(this.container.find(EnvLookup));
-      const stamped = await stampAigcIntoPng(this.codec, translated, ".jpg", producer);
-      await this.files.writeBytes(path, stamped.bytes);
-      await writeAigcSidecar(this.files, path, stamped.labelJson);
-    } else {
-      await this.files.copy(file, path);
-    }
-    return path;
+  // History
+
+  get history(): PictureTranslationRecord[] {
+    return this.records.records;
+  }
+
+  set history(records: PictureTranslationRecord[]) {
+    this.records.replace(records);
+  }
+
+  get isLoadingHistory(): boolean {
+    return this.records.isLoading;
+  }
+
+  copyImageToHistoryFolder(id: string, file: string, translated: Uint8Array | undefined): Promise<string> {
+    return this.records.copyImageToHistoryFolder(id, file, translated);
   }
 
   addRecord(record: PictureTranslationRecord): void {
-    const list = [record, ...this.history];
-    const dropped = list.slice(PICTURE_HISTORY_LIMIT);
-    this.applyHistory(list.slice(0, PICTURE_HISTORY_LIMIT));
-    this.saveHistory();
-    // A record that falls off the end takes its pictures with it.
-    for (const old of dropped) this.deleteRecordFiles(old);
+    this.records.add(record);
   }
 
   saveHistory(): void {
-    const failed = (error: unknown) =>
-      AppLogger.errorWithTag(TAG, `保存历史记录失败: ${String(error)}`, error);
-    try {
-      const list: JsonValue = this.history.map(pictureRecordToJson);
-      void this.box.write(PICTURE_HISTORY_KEY, list).catch(failed);
-    } catch (error: unknown) {
-      failed(error);
-    }
+    this.records.save();
   }
 
   loadHistory(): void {
-    runInAction(() => {
-      this.isLoadingHistory = true;
-    });
-    try {
-      const stored = this.box.read(PICTURE_HISTORY_KEY);
-      if (stored !== undefined && stored !== null) {
-        if (!Array.isArray(stored)) throw new Error("history is not a list");
-        const records: PictureTranslationRecord[] = [];
-        for (const element of stored) {
-          // One unreadable element costs that element, not the whole history.
-          try {
-            records.push(pictureRecordFromJson(element));
-          } catch (error: unknown) {
-            AppLogger.errorWithTag(TAG, `加载历史记录失败: ${String(error)}`, error);
-          }
-        }
-        records.sort((a, b) => b.timestamp.compareTo(a.timestamp));
-        this.applyHistory(records);
-      }
-    } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, `加载历史记录失败: ${String(error)}`, error);
-    } finally {
-      runInAction(() => {
-        this.isLoadingHistory = false;
-      });
-    }
+    this.records.load();
   }
 
   deleteRecord(id: string): void {
-    const record = this.history.find((entry) => entry.id === id);
-    if (record) this.deleteRecordFiles(record);
-    this.applyHistory(this.history.filter((entry) => entry.id !== id));
-    this.saveHistory();
+    this.records.delete(id);
   }
 
   clearAllHistory(): void {
-    for (const record of this.history) this.deleteRecordFiles(record);
-    this.applyHistory([]);
-    void this.box.remove(PICTURE_HISTORY_KEY).catch((error: unknown) => {
-      AppLogger.errorWithTag(TAG, `保存历史记录失败: ${String(error)}`, error);
-    });
+    this.records.clearAll();
   }
 
-  /** Deletes a stored picture and its label sidecar; paths outside the feature's folders are left alone. */
-  async deleteImageFile(path: string | null | undefined): Promise<void> {
-    if (!path) return;
-    if (!isOwnPicturePath(this.files, path)) return;
-    try {
-      await this.files.delete(path);
-      await this.files.delete(`${path}${SIDECAR_SUFFIX}`);
-    } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, `删除历史图片失败: ${String(error)}`, error);
-    }
-  }
-
-  private deleteRecordFiles(record: PictureTranslationRecord): void {
-    void this.deleteImageFile(record.imagePath);
-    void this.deleteImageFile(record.thumbnailPath);
-  }
-
-  private applyHistory(records: PictureTranslationRecord[]): void {
-    this.history = records;
+  deleteImageFile(path: string | null | undefined): Promise<void> {
+    return this.records.deleteImageFile(path);
   }
 
   private requireLanguages(): LanguageManager {
     this.languages ??= this.container.find(LanguageManager);
     return this.languages;
   }
-
-  /** Keeps `keep` as the current picture's files and deletes the ones they replace. */
-  private dropTemporaries(keep: string[]): void {
-    const old = this.temporaries.filter((path) => !keep.includes(path));
-    this.temporaries = [...new Set(keep)];
-    void this.deleteTemporaries(old);
-  }
-
-  private async deleteTemporaries(paths: string[]): Promise<void> {
-    for (const path of new Set(paths)) {
-      // Only the picker's cache files: a record's picture is never a temporary.
-      if (!path.startsWith(`${this.files.folderPath("cache")}/`)) continue;
-      try {
-        await this.files.delete(path);
-      } catch (error: unknown) {
-        AppLogger.errorWithTag(TAG, `删除临时图片失败: ${String(error)}`, error);
-      }
-    }
-  }
-}
-
-function integerSetting(value: JsonValue | undefined, key: string, fallback: number): number {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "number" || !Number.isInteger(value)) throw new Error(`${key} is not an integer`);
-  return value;
 }
 
 function errorText(error: unknown): string {

@@ -3,11 +3,9 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { PageErrorView, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { Clipboard } from "#/platform/device/clipboard";
 import { Overlays } from "#/platform/view/overlays";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";
-import { availableLanguageNames } from "../language-lookups";
 import { LanguageBarHeader } from "../views/language-bar-header";
 import { PageBodyGuard } from "../views/page-body-guard";
 import { openFullScreenPicture } from "./picture-full-screen-page";
@@ -198,14 +196,9 @@ function ResultBlock(props: {
   colour: string;
   testId: string;
 }) {
-  const container = useContainer();
+  const controller = useFind(PictureTranslationController);
   const { t, locale } = useTexts();
-  const copy = async () => {
-    await container.find(Clipboard).writeText(props.text);
-    void container
-      .find(Overlays)
-      .showSnackbar({ title: t("success"), message: t("copied"), tone: "success", position: "top" });
-  };
+  const copy = () => controller.copyText(props.text, { title: t("success"), message: t("copied") });
   return (
     <div
       className="picture-result"
@@ -378,7 +371,6 @@ const PictureTranslationFrame = observer(function PictureTranslationFrame() {
         titleClassName="picture-page__title"
         barClassName="picture-page__bar"
         pair={controller}
-        languageNames={availableLanguageNames}
         buttons={
           <>
             <IonButton

@@ -3,50 +3,36 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { AppBackButton, LanguagePairBar, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { useContainer } from "#/platform/view/react";
-import { localizedLanguageName, showLanguagePickerSheet } from "#/speech";
+import { localizedLanguageName } from "#/speech";
+import type { LanguagePairHolder } from "../pick-pair-language";
 
 /** The language pair a page translates between, as its controller keeps it. */
-export interface ChosenLanguagePair {
-  readonly sourceLanguage: string;
-  readonly targetLanguage: string;
-  setSourceLanguage(name: string): unknown;
-  setTargetLanguage(name: string): unknown;
+export interface ChosenLanguagePair extends LanguagePairHolder {
   swapLanguages(): unknown;
+  /** Opens the picker of one side. */
+  pickLanguage(isSource: boolean, isDark: boolean): unknown;
 }
 
 /**
  * A translation page's header: the title bar with the page's buttons at its end, and below it the
- * language pair, each side opening the language picker over `languageNames`.
+ * language pair, each side opening its language picker.
  */
 export const LanguageBarHeader = observer(function LanguageBarHeader({
   title,
   titleClassName,
   barClassName,
   pair,
-  languageNames,
   buttons,
 }: {
   readonly title: string;
   readonly titleClassName: string;
   readonly barClassName: string;
   readonly pair: ChosenLanguagePair;
-  readonly languageNames: () => readonly string[];
   readonly buttons: ReactNode;
 }) {
-  const container = useContainer();
   const { t, locale } = useTexts();
   const isDark = useIsDark();
-  const pick = (isSource: boolean) => {
-    void showLanguagePickerSheet(
-      container,
-      isSource,
-      isDark,
-      isSource ? pair.sourceLanguage : pair.targetLanguage,
-      languageNames(),
-      (name) => void (isSource ? pair.setSourceLanguage(name) : pair.setTargetLanguage(name)),
-    );
-  };
+  const pick = (isSource: boolean) => void pair.pickLanguage(isSource, isDark);
   return (
     <IonHeader>
       <IonToolbar>

@@ -3,7 +3,7 @@ import { headsetLinkFixture } from "#/testing/headset-link-fixture";
 import { headsetAnswer } from "#/testing/scripted-headset-service";
 import { useTestApp } from "#/testing/test-app";
 import type { BluetoothDeviceManager } from "./bluetooth-device-manager";
-import { EQ_ACK_WAIT_MS, keyTypeCode } from "./headset-commands-settings";
+import { EQ_ACK_WAIT_MS, keyTypeCode } from "./headset-settings-commands";
 
 const EQ_ACK = 0x20;
 

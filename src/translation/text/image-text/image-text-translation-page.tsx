@@ -15,8 +15,8 @@ import { AppBackButton, LanguagePairBar, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { ImageSource } from "#/platform/media/image-picker";
 import { Overlays } from "#/platform/view/overlays";
-import { useBackHandler, useContainer, useFind } from "#/platform/view/react";
-import { hapticSuccessFeedback, localizedLanguageName, showLanguagePickerSheet } from "#/speech";
+import { useBackHandler, useFind } from "#/platform/view/react";
+import { localizedLanguageName } from "#/speech";
 import { CameraIcon, CloseIcon, PictureIcon, SendIcon, TuneIcon } from "./icons";
 import { ChatPictureView, ImageTextChatBubble } from "./image-text-chat-bubble";
 import type { ImageTextChatMessage } from "./image-text-chat-message";
@@ -119,7 +119,7 @@ function MessageMenu({
 /** The chat of the image-text translation: typed text and pictures in, translations out. */
 export const ImageTextTranslationPage = observer(function ImageTextTranslationPage() {
   const controller = useFind(ImageTextTranslationController);
-  const container = useContainer();
+  const overlays = useFind(Overlays);
   const { t, locale } = useTexts();
   const isDark = useIsDark();
   const [menu, setMenu] = useState<MenuState | undefined>();
@@ -138,7 +138,6 @@ export const ImageTextTranslationPage = observer(function ImageTextTranslationPa
     },
     viewing !== undefined || menu !== undefined,
   );
-  const overlays = container.find(Overlays);
   const canSend =
     !controller.isSending &&
     (controller.inputText.trim() !== "" || controller.pendingImagePath !== undefined);
@@ -153,17 +152,9 @@ export const ImageTextTranslationPage = observer(function ImageTextTranslationPa
     ));
     if (source) await controller.pickImage(source);
   };
-  const pickTarget = () =>
-    void showLanguagePickerSheet(
-      container,
-      false,
-      isDark,
-      controller.targetLanguage,
-      controller.supportedTargetLanguages,
-      (name) => controller.selectTargetLanguage(name),
-    );
+  const pickTarget = () => void controller.pickTargetLanguage(isDark);
   const openMenu = (message: ImageTextChatMessage, point: { x: number; y: number }) => {
-    void hapticSuccessFeedback(container).catch(() => {});
+    controller.messageMenuFeedback();
     setMenu({ message, ...point });
   };
   const messages = controller.messages;

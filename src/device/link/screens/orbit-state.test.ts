@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OrbitPhase, OrbitState, orbitLayout, RING_RADIUS, RING_SIDE, spreadAngles } from "./radar-orbit";
+import { OrbitPhase, OrbitState, orbitLayout, RING_RADIUS, RING_SIDE, spreadAngles } from "./orbit-state";
 
 const A = { id: 1, devicemac: "aa:01" };
 const B = { id: 2, devicemac: "AA:02" };

@@ -1,13 +1,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { aigcContentProducer, stampAigcIntoPng, writeAigcSidecar } from "#/app/aigc";
 import { LocalDateTime } from "#/app/common";
-import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
-import { NativeHost } from "#/platform/channels/native-host";
-import { hexEncode } from "#/platform/crypto/encoding";
-import { randomBytes } from "#/platform/crypto/random-bytes";
-import { Clipboard } from "#/platform/device/clipboard";
+import { randomUuidV4 } from "#/platform/crypto/random-uuid";
+import { isJsonObject } from "#/platform/json/json-object";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker, type ImageSource } from "#/platform/media/image-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -15,12 +11,17 @@ import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { LanguageManager, VolcengineTranslationClient } from "#/speech";
+import {
+  hapticSuccessFeedback,
+  LanguageManager,
+  showLanguagePickerSheet,
+  VolcengineTranslationClient,
+} from "#/speech";
 import { catalogLanguageNames, translationCodeByName } from "../language-lookups";
 import { ImageTextChatMessage, INTRO_MESSAGE_ID } from "./image-text-chat-message";
+import { copyChatPictureToClipboard, copyTextToClipboard } from "./image-text-clipboard";
 import {
-  type AigcSidecarWriter,
-  type AigcStamper,
+  aigcPictureOptions,
   deleteChatPicture,
   isChatPicturePath,
   isPickedPicturePath,
@@ -31,13 +32,15 @@ import {
   removeUnnamedChatPictures,
   saveTranslatedImage,
   storeUserPicture,
+  type TranslatedPictureOptions,
 } from "./image-text-picture-files";
-import { nativePluginMethods } from "./native-plugin.channel";
+import { hasText, imageReplyMessages, PICTURE_PLACEHOLDER_TEXT } from "./image-text-reply-messages";
+
+export { PICTURE_PLACEHOLDER_TEXT } from "./image-text-reply-messages";
 
 export const SETTINGS_KEY = "image_text_translation_settings";
 export const HISTORY_KEY = "image_text_translation_history";
 export const MAX_STORED_MESSAGES = 200;
-export const PICTURE_PLACEHOLDER_TEXT = "[图片]";
 export const DEFAULT_TARGET_LANGUAGE = "英语";
 export const DEFAULT_TARGET_CODE = "en-US";
 const AUTO_DETECT = "autoDetect";
@@ -53,50 +56,15 @@ function logFailure(prefix: string, error: unknown): void {
   AppLogger.error(LOG, `${prefix}${errorText(error)}`);
 }
 
-/** A random version-4 UUID in its 36-character form. */
-export function randomUuidV4(): string {
-  const bytes = randomBytes(16);
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = hexEncode(bytes);
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A stored value as JSON: older writers kept the JSON text, this one keeps the value. */
 function storedJson(value: JsonValue | undefined): unknown {
   if (typeof value !== "string") return value;
   return JSON.parse(value);
 }
 
-function hasText(text: string | undefined): text is string {
-  return text !== undefined && text.trim() !== "";
-}
-
 /** A failure with its reason for the log; the user sees only the translation-failed text. */
 class TranslationFailure extends Error {
   override readonly name = "TranslationFailure";
-}
-
-export interface ImageTextTranslationControllerOptions {
-  /** The generated-content stamp and label of saved pictures. */
-  readonly stamp: AigcStamper;
-  readonly writeSidecar: AigcSidecarWriter;
-}
-
-/** The app's generated-content label: stamped into the picture and written beside it. */
-export function aigcPictureOptions(container: ServiceContainer): ImageTextTranslationControllerOptions {
-  return {
-    stamp: async (bytes, extension) => {
-      const producer = aigcContentProducer(container.find(EnvLookup));
-      const stamped = await stampAigcIntoPng(container.find(ImageCodec), bytes, extension, producer);
-      return { bytes: stamped.bytes, labelText: stamped.labelJson };
-    },
-    writeSidecar: (path, labelText) => writeAigcSidecar(container.find(FileSystem), path, labelText),
-  };
 }
 
 /** The chat-style image-text translation: typed text and pictures in, translations out as chat messages. */
@@ -128,7 +96,7 @@ export class ImageTextTranslationController {
 
   constructor(
     private readonly container: ServiceContainer,
-    private readonly options: ImageTextTranslationControllerOptions = aigcPictureOptions(container),
+    private readonly options: TranslatedPictureOptions = aigcPictureOptions(container),
   ) {
     this.box = container.find(KeyValueBox);
     this.client = container.find(VolcengineTranslationClient);
@@ -204,7 +172,7 @@ export class ImageTextTranslationController {
     this.sourceLanguageCode = "";
     try {
       const record = storedJson(this.box.read(SETTINGS_KEY));
-      if (!isRecord(record)) return;
+      if (!isJsonObject(record)) return;
       const name =
         typeof record.targetLanguage === "string" ? record.targetLanguage : DEFAULT_TARGET_LANGUAGE;
       const storedCode = record.targetLanguageCode;
@@ -248,7 +216,7 @@ export class ImageTextTranslationController {
       if (!Array.isArray(stored)) return false;
       const loaded: ImageTextChatMessage[] = [];
       for (const element of stored) {
-        if (!isRecord(element)) continue;
+        if (!isJsonObject(element)) continue;
         const message = ImageTextChatMessage.fromJson(element);
         if (message.id === "" || message.isIntro) continue;
         loaded.push(message);
@@ -427,41 +395,12 @@ export class ImageTextTranslationController {
       if (picture !== undefined && picture.length > 0)
         saved = await saveTranslatedImage(deps, picture.slice());
       if (this.closed) return;
-      const recognized = result.blocks.map((block) => block.text).join("\n");
-      const translated = result.blocks.map((block) => block.translation).join("\n");
-      let shown = false;
-      if (this.returnOcrTextOnImageTranslation && hasText(recognized)) {
-        this.appendMessage({ isUser: false, text: recognized, type: "ocr" }, false);
-        shown = true;
-      }
-      if (this.returnTranslatedTextOnImageTranslation && hasText(translated)) {
-        this.appendMessage({ isUser: false, text: translated, type: "translatedText" }, false);
-        shown = true;
-      }
-      if (this.returnTranslatedImageOnImageTranslation && saved !== undefined && saved !== "") {
-        this.appendMessage({ isUser: false, text: "", imagePath: saved, type: "translatedImage" }, false);
-      } else if (!shown) {
-        const withPicture = saved !== undefined && saved !== "";
-        this.appendMessage(
-          {
-            isUser: false,
-            text: hasText(translated)
-              ? translated
-              : hasText(recognized)
-                ? recognized
-                : PICTURE_PLACEHOLDER_TEXT,
-            imagePath: saved,
-            type: withPicture
-              ? "translatedImage"
-              : hasText(translated)
-                ? "translatedText"
-                : hasText(recognized)
-                  ? "ocr"
-                  : undefined,
-          },
-          false,
-        );
-      }
+      const replies = imageReplyMessages(result, saved, {
+        ocrText: this.returnOcrTextOnImageTranslation,
+        translatedText: this.returnTranslatedTextOnImageTranslation,
+        translatedImage: this.returnTranslatedImageOnImageTranslation,
+      });
+      for (const reply of replies) this.appendMessage(reply, false);
       this.saveHistory();
     } catch (error: unknown) {
       logFailure("图片翻译失败: ", error);
@@ -476,8 +415,8 @@ export class ImageTextTranslationController {
     const withPicture = hasText(message.imagePath);
     if (!withText && !withPicture) return;
     const copied = withText
-      ? await this.copyMessageText(message.text)
-      : await this.copyMessagePicture(message);
+      ? await copyTextToClipboard(this.container, message.text)
+      : await copyChatPictureToClipboard(this.container, this.files, message.imagePath);
     if (!copied) {
       this.showError();
       return;
@@ -491,29 +430,6 @@ export class ImageTextTranslationController {
       backgroundColor: ACCENT_BLUE,
       textColor: "#ffffff",
     });
-  }
-
-  async copyMessageText(text: string): Promise<boolean> {
-    try {
-      await this.container.find(Clipboard).writeText(text);
-      return true;
-    } catch (error: unknown) {
-      logFailure("复制失败: ", error);
-      return false;
-    }
-  }
-
-  async copyMessagePicture(message: ImageTextChatMessage): Promise<boolean> {
-    const path = message.imagePath;
-    try {
-      if (!isChatPicturePath(this.files, path) || !(await this.files.exists(path))) return false;
-      return await nativePluginMethods
-        .open(this.container.find(NativeHost))
-        .call("copyImageToClipboard", { filePath: path });
-    } catch (error: unknown) {
-      logFailure("复制图片失败: ", error);
-      return false;
-    }
   }
 
   deleteMessage(id: string): void {
@@ -534,6 +450,23 @@ export class ImageTextTranslationController {
   }
 
   // ---- options ----
+
+  /** The target-language picker; the choice is kept as the new target. */
+  pickTargetLanguage(isDark: boolean): Promise<void> {
+    return showLanguagePickerSheet(
+      this.container,
+      false,
+      isDark,
+      this.targetLanguage,
+      this.supportedTargetLanguages,
+      (name) => this.selectTargetLanguage(name),
+    );
+  }
+
+  /** The tick a long press on a message gives as its menu opens. */
+  messageMenuFeedback(): void {
+    void hapticSuccessFeedback(this.container).catch(() => {});
+  }
 
   selectTargetLanguage(name: string): void {
     this.targetLanguage = name;

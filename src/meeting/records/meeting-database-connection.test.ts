@@ -4,7 +4,7 @@ import type { SqlDatabase } from "#/platform/storage/sql/sql-database";
 import { useTestApp } from "#/testing/test-app";
 import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import { MeetingDao, MeetingNotFoundError } from "./meeting-dao";
-import { MeetingDatabaseConnection } from "./meeting-database";
+import { MeetingDatabaseConnection } from "./meeting-database-connection";
 import { MeetingUploadService } from "./meeting-upload-service";
 
 const USER = { user: { uid: "u42" } };

@@ -1,6 +1,7 @@
+import { isJsonObject } from "#/platform/json/json-object";
+import type { SqlDatabases } from "#/platform/storage/app-storage";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import type { SqlDatabases } from "#/platform/storage/platform-storage";
 import type { SqlDatabase, SqlExecutor } from "#/platform/storage/sql/sql-database";
 
 export const MEETING_DATABASE_VERSION = 2;
@@ -31,8 +32,8 @@ export const MEETING_TABLE_STATEMENTS: readonly string[] = [
 export function storedMeetingUserId(box: KeyValueBox): string {
   const stored = box.read(USER_INFO_KEY);
   if (stored === undefined || stored === null) return "";
-  const user = isObject(stored) ? stored.user : undefined;
-  if (!isObject(user)) throw new Error("The stored user_info has no user member");
+  const user = isJsonObject<JsonValue>(stored) ? stored.user : undefined;
+  if (!isJsonObject<JsonValue>(user)) throw new Error("The stored user_info has no user member");
   const uid = user.uid;
   if (typeof uid !== "string") throw new Error("The stored user_info has no text uid");
   return uid;
@@ -45,10 +46,6 @@ export function storedMeetingUserId(box: KeyValueBox): string {
  */
 export function meetingDatabaseFileName(userId: string): string {
   return `${userId.replace(/[/\\%\0]/g, (sign) => `%${sign.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`)}${MEETING_DATABASE_SUFFIX}`;
-}
-
-function isObject(value: JsonValue | undefined): value is { readonly [key: string]: JsonValue } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -5,7 +5,12 @@ import type { ChannelMap } from "#/platform/channels/channel-value";
 import { AIR, advance, boundRecord, LINK_FAKE_TIMERS, signInWith } from "#/testing/home-link-fixture";
 import { useTestApp } from "#/testing/test-app";
 import { headsetControls } from "../../../../simulator/bluetooth/simulated-headset";
-import { HeadsetWakeListener, isForceMeeting, parseWakeStatus, type WakeRecorder } from "./ble-wake-listener";
+import {
+  HeadsetWakeListener,
+  isForceMeeting,
+  parseWakeStatus,
+  type WakeRecorder,
+} from "./headset-wake-listener";
 
 describe("wake status", () => {
   it.each<[string, ChannelMap, number]>([

@@ -1,9 +1,12 @@
+import { aigcContentProducer, stampAigcIntoPng, writeAigcSidecar } from "#/app/aigc";
+import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import { fitWithin } from "#/platform/media/image-bytes";
-import type { DecodedImage, ImageCodec } from "#/platform/media/image-codec";
+import { type DecodedImage, ImageCodec } from "#/platform/media/image-codec";
 import { PICKED_IMAGE_FOLDER } from "#/platform/media/image-picker";
 import { parseAppPath } from "#/platform/storage/files/app-paths";
-import { AppFolder, type FileSystem } from "#/platform/storage/files/file-system";
+import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
+import type { ServiceContainer } from "#/platform/view/container";
 
 export const IMAGE_TEXT_FOLDER_NAME = "image_text_translation";
 export const MAX_IMAGE_SIDE = 1920;
@@ -22,6 +25,25 @@ export type AigcStamper = (
 
 /** Writes the label beside a file; gives the sidecar's path. */
 export type AigcSidecarWriter = (path: string, labelText: string) => Promise<string>;
+
+/** How a saved translated picture is labelled as generated content. */
+export interface TranslatedPictureOptions {
+  /** The generated-content stamp and label of saved pictures. */
+  readonly stamp: AigcStamper;
+  readonly writeSidecar: AigcSidecarWriter;
+}
+
+/** The app's generated-content label: stamped into the picture and written beside it. */
+export function aigcPictureOptions(container: ServiceContainer): TranslatedPictureOptions {
+  return {
+    stamp: async (bytes, extension) => {
+      const producer = aigcContentProducer(container.find(EnvLookup));
+      const stamped = await stampAigcIntoPng(container.find(ImageCodec), bytes, extension, producer);
+      return { bytes: stamped.bytes, labelText: stamped.labelJson };
+    },
+    writeSidecar: (path, labelText) => writeAigcSidecar(container.find(FileSystem), path, labelText),
+  };
+}
 
 export interface PictureFileDeps {
   readonly files: FileSystem;

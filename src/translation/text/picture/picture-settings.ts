@@ -1,0 +1,37 @@
+import { AppLogger } from "#/app/logging";
+import type { JsonValue } from "#/platform/storage/kv/json-value";
+import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+
+const TAG = "PictureTranslation";
+export const PICTURE_SETTINGS_KEY = "picture_translation_settings";
+
+export interface PictureSettings {
+  readonly sourceLanguage: string;
+  readonly targetLanguage: string;
+  readonly imageQuality: number;
+  readonly maxImageSize: number;
+}
+
+/** Stores the pair and the picture limits in the background; a failure is logged. */
+export function savePictureSettings(box: KeyValueBox, settings: PictureSettings): void {
+  const failed = (error: unknown) => AppLogger.errorWithTag(TAG, `保存设置失败: ${String(error)}`, error);
+  try {
+    void box
+      .write(PICTURE_SETTINGS_KEY, {
+        sourceLanguage: settings.sourceLanguage,
+        targetLanguage: settings.targetLanguage,
+        imageQuality: settings.imageQuality,
+        maxImageSize: settings.maxImageSize,
+      })
+      .catch(failed);
+  } catch (error: unknown) {
+    failed(error);
+  }
+}
+
+/** A stored whole number; absent takes the fallback, anything else fails the reading. */
+export function integerSetting(value: JsonValue | undefined, key: string, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number" || !Number.isInteger(value)) throw new Error(`${key} is not an integer`);
+  return value;
+}
