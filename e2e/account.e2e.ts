@@ -85,7 +85,7 @@ for (const scheme of ["light", "dark"] as const) {
           .frameLocator("[data-testid=web-page-view-frame]")
           .getByRole("heading", { name: "User Agreement" }),
       ).toBeVisible();
-      await web.getByTestId("app-back-button").click();
+      await web.getByTestId("back-arrow-button").click();
       await expect(web).toHaveCount(0);
 
       await layer.getByTestId("account-logout").click();

@@ -86,7 +86,7 @@ test("an agreement link opens the page inside the app, and the back arrow return
   await expect(page.frameLocator("[data-testid=web-page-view-frame]").locator("h1")).toHaveText(
     "Privacy Policy",
   );
-  await webPage.getByTestId("app-back-button").click();
+  await webPage.getByTestId("back-arrow-button").click();
   await expect(webPage).toHaveCount(0);
   expect(await currentRoute(page)).toBe("/login");
   expect(errors).toEqual([]);
