@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 
 const LAZY_ROUTE = "/__dev/lazy";
-const LAZY_MODULE = /\/src\/app\/dev\/lazy-demo-page\.tsx/;
+const LAZY_MODULE = /\/src\/root\/dev\/lazy-demo-page\.tsx/;
 
 test("a lazy route's page is fetched on its first push and shown through the loading page", async ({
   page,
