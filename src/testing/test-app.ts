@@ -16,10 +16,17 @@ import type { AppNavigator, RouteEntry } from "#/platform/view/navigator";
 import type { Overlays } from "#/platform/view/overlays";
 import { type AppInstance, composeApp } from "#/root/composition/compose-app";
 import type { DevBackend, DevBackendOptions } from "../../dev-backend/dev-backend";
+import { backendAddressOverrides, overlayEnvText } from "../../scripts/env-overlay";
 import type { Simulator } from "../../simulator/index";
 
 /** The app's development settings, the ones the dev backend also reads its keys from. */
 const DEVELOPMENT_ENV = new URL("../../public/assets/.env", import.meta.url);
+
+/**
+ * Where a test app without a backend sends its server and cloud requests: nothing can listen on
+ * port 0, so every request is refused at once and none reaches a backend someone left running.
+ */
+export const UNREACHABLE_ORIGIN = "http://127.0.0.1:0";
 
 type FakeTimerConfig = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>;
 
@@ -27,8 +34,8 @@ export interface TestAppOptions {
   /** The route table; the app's when absent. */
   readonly routes?: readonly RouteEntry[];
   /**
-   * The ".env" text. By default the app's development settings, with SERVER_URL and the cloud
-   * stand-ins' addresses pointing at the in-process dev backend when there is one.
+   * The ".env" text. By default the app's development settings with every server and cloud
+   * address pointing at the in-process dev backend, or at {@link UNREACHABLE_ORIGIN} without one.
    */
   readonly env?: string;
   /** Entries the default box holds at start (e.g. what an earlier session left). */
@@ -250,17 +257,9 @@ export function useTestApp(options: TestAppOptions | (() => TestAppOptions) = {}
 
 function developmentEnv(backend: DevBackend | undefined): string {
   const text = readFileSync(DEVELOPMENT_ENV, "utf8");
-  // A later line wins, so the backend's address simply goes last.
-  if (!backend) return text;
-  return [
-    text,
-    `SERVER_URL=${backend.url}`,
-    `VOLCANO_TRANSLATION_BASE_URL=${backend.url}`,
-    `OFFLINE_MODEL_URL=${backend.url}/HY-MT1.5-1.8B-Q4_K_M.gguf`,
-    `DASHSCOPE_BASE_URL=${backend.url}/api/v1`,
-    `DASHSCOPE_COMPATIBLE_BASE_URL=${backend.url}/compatible-mode/v1`,
-    `VOICE_TRAIN_TOKEN_HOST=${backend.url}`,
-    `VOICE_TRAIN_HOST=${backend.url}`,
-    "",
-  ].join("\n");
+  const moved = backendAddressOverrides(text, backend?.url ?? UNREACHABLE_ORIGIN);
+  if (!moved.some(([key]) => key === "SERVER_URL")) {
+    throw new Error("TestApp: the development settings name no server address on the default backend");
+  }
+  return overlayEnvText(text, moved);
 }
