@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { parseEnvText } from "#/platform/config/env-text";
-import { EnvOverlayError, envOverridesOf, overlayEnvText } from "./env-overlay";
+import {
+  backendAddressOverrides,
+  backendUrlOf,
+  EnvOverlayError,
+  envOverridesOf,
+  overlayEnvText,
+} from "./env-overlay";
 
 const BASE = "# Development settings\nSERVER_URL=http://127.0.0.1:8787\nAPP_NAME=Parlen\n";
 
@@ -77,5 +83,39 @@ describe("envOverridesOf", () => {
     ["DEV_APP_ENV_", "x", /^DEV_APP_ENV_: "" is not a key/],
   ])("refuses %s=%j, naming the variable", (name, value, message) => {
     expect(() => envOverridesOf({ [name]: value })).toThrow(message);
+  });
+});
+
+describe("backendAddressOverrides", () => {
+  const SETTINGS = [
+    "SERVER_URL=http://127.0.0.1:8787",
+    "OFFLINE_MODEL_URL=http://127.0.0.1:8787/model.gguf",
+    "DASHSCOPE_BASE_URL = 'http://127.0.0.1:8787/api/v1' # stand-in",
+    "# CONSOLE_SERVER_URL=http://127.0.0.1:8787",
+    "NEAR_MISS_URL=http://127.0.0.1:87870",
+    "OTHER_URL=https://example.com",
+    "",
+  ].join("\n");
+
+  it("moves every address on the default backend to the origin, path kept, and nothing else", () => {
+    expect(backendAddressOverrides(SETTINGS, "http://127.0.0.1:9100/")).toEqual([
+      ["SERVER_URL", "http://127.0.0.1:9100"],
+      ["OFFLINE_MODEL_URL", "http://127.0.0.1:9100/model.gguf"],
+      ["DASHSCOPE_BASE_URL", "http://127.0.0.1:9100/api/v1"],
+    ]);
+  });
+
+  it.each([["ftp://127.0.0.1:21"], ["http://127.0.0.1:9100/api"], ["not an address"]])(
+    "refuses %j as the origin",
+    (origin) => {
+      expect(() => backendAddressOverrides(SETTINGS, origin)).toThrow(EnvOverlayError);
+      expect(() => backendUrlOf({ DEV_APP_BACKEND_URL: origin })).toThrow(/^DEV_APP_BACKEND_URL: /);
+    },
+  );
+
+  it("reads the backend origin from the environment, none when unset", () => {
+    expect(backendUrlOf({ DEV_APP_BACKEND_URL: "http://127.0.0.1:8797/" })).toBe("http://127.0.0.1:8797");
+    expect(backendUrlOf({ DEV_APP_BACKEND_URL: "" })).toBeUndefined();
+    expect(backendUrlOf({})).toBeUndefined();
   });
 });
