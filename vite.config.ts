@@ -4,12 +4,8 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import {
-  backendAddressOverrides,
-  backendUrlOf,
-  envOverridesOf,
-  overlayEnvText,
-} from "./scripts/env-overlay.js";
+import { backendUrlOf, envOverridesOf, overlayEnvText } from "./scripts/env-overlay.js";
+import { backendAddressOverrides } from "./src/platform/config/env-addresses.js";
 
 const ENV_ASSET_URL = "/assets/.env";
 const ENV_ASSET_FILE = resolve(import.meta.dirname, "public/assets/.env");

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseEnvText } from "#/platform/config/env-text";
-import {
-  backendAddressOverrides,
-  backendUrlOf,
-  EnvOverlayError,
-  envOverridesOf,
-  overlayEnvText,
-} from "./env-overlay";
+import { backendUrlOf, EnvOverlayError, envOverridesOf, overlayEnvText } from "./env-overlay";
 
 const BASE = "# Development settings\nSERVER_URL=http://127.0.0.1:8787\nAPP_NAME=Parlen\n";
 
@@ -86,29 +80,11 @@ describe("envOverridesOf", () => {
   });
 });
 
-describe("backendAddressOverrides", () => {
-  const SETTINGS = [
-    "SERVER_URL=http://127.0.0.1:8787",
-    "OFFLINE_MODEL_URL=http://127.0.0.1:8787/model.gguf",
-    "DASHSCOPE_BASE_URL = 'http://127.0.0.1:8787/api/v1' # stand-in",
-    "# CONSOLE_SERVER_URL=http://127.0.0.1:8787",
-    "NEAR_MISS_URL=http://127.0.0.1:87870",
-    "OTHER_URL=https://example.com",
-    "",
-  ].join("\n");
-
-  it("moves every address on the default backend to the origin, path kept, and nothing else", () => {
-    expect(backendAddressOverrides(SETTINGS, "http://127.0.0.1:9100/")).toEqual([
-      ["SERVER_URL", "http://127.0.0.1:9100"],
-      ["OFFLINE_MODEL_URL", "http://127.0.0.1:9100/model.gguf"],
-      ["DASHSCOPE_BASE_URL", "http://127.0.0.1:9100/api/v1"],
-    ]);
-  });
-
+describe("backendUrlOf", () => {
   it.each([["ftp://127.0.0.1:21"], ["http://127.0.0.1:9100/api"], ["not an address"]])(
-    "refuses %j as the origin",
+    "refuses %j, naming the variable",
     (origin) => {
-      expect(() => backendAddressOverrides(SETTINGS, origin)).toThrow(EnvOverlayError);
+      expect(() => backendUrlOf({ DEV_APP_BACKEND_URL: origin })).toThrow(EnvOverlayError);
       expect(() => backendUrlOf({ DEV_APP_BACKEND_URL: origin })).toThrow(/^DEV_APP_BACKEND_URL: /);
     },
   );

@@ -1,15 +1,10 @@
 // Relative and with an extension: the dev server's config loads this file before the "#/" alias exists,
 // and its loader asks for extensions.
+import { checkedHttpOrigin } from "../src/platform/config/env-addresses.js";
 import { isEnvKey, parseEnvLine } from "../src/platform/config/env-text.js";
 
 /** Environment variables named with this prefix set keys of the ".env" the dev and preview servers serve. */
 export const ENV_OVERLAY_PREFIX = "DEV_APP_ENV_";
-
-/**
- * Where the development settings expect the dev backend (`npm start`'s default port). Every
- * address of the settings on this origin is one the dev backend stands in for.
- */
-export const DEV_BACKEND_ORIGIN = "http://127.0.0.1:8787";
 
 /** Names the dev backend the dev and preview servers point the served ".env" at. */
 export const BACKEND_URL_VARIABLE = "DEV_APP_BACKEND_URL";
@@ -39,47 +34,15 @@ export function envOverridesOf(env: Readonly<Record<string, string | undefined>>
   return overrides;
 }
 
-/**
- * Moves every address of the settings that is on {@link DEV_BACKEND_ORIGIN} to `origin`, its path
- * kept: the server and every cloud stand-in at once, so none is left on a backend that happens to
- * run on the default port.
- */
-export function backendAddressOverrides(text: string, origin: string): [string, string][] {
-  const base = checkedOrigin(origin);
-  const overrides: [string, string][] = [];
-  for (const line of text.split(/\r\n?|\n/)) {
-    const entry = parseEnvLine(line);
-    if (!entry) continue;
-    const [key, value] = entry;
-    if (value === DEV_BACKEND_ORIGIN || value.startsWith(`${DEV_BACKEND_ORIGIN}/`)) {
-      overrides.push([key, `${base}${value.slice(DEV_BACKEND_ORIGIN.length)}`]);
-    }
-  }
-  return overrides;
-}
-
 /** The backend origin named by {@link BACKEND_URL_VARIABLE}, checked; none when it is not set. */
 export function backendUrlOf(env: Readonly<Record<string, string | undefined>>): string | undefined {
   const value = env[BACKEND_URL_VARIABLE];
   if (value === undefined || value === "") return undefined;
   try {
-    return checkedOrigin(value);
+    return checkedHttpOrigin(value);
   } catch (error: unknown) {
     throw new EnvOverlayError(`${BACKEND_URL_VARIABLE}: ${(error as Error).message}`);
   }
-}
-
-function checkedOrigin(origin: string): string {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    throw new EnvOverlayError(`"${origin}" is not an address`);
-  }
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.pathname !== "/" || url.search !== "") {
-    throw new EnvOverlayError(`"${origin}" is not an http origin (scheme, host and port only)`);
-  }
-  return url.origin;
 }
 
 /**

@@ -6,6 +6,7 @@ import type { ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import { NativeHost } from "#/platform/channels/native-host";
+import { backendAddressOverrides } from "#/platform/config/env-addresses";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import type { MemoryFileSystem } from "#/platform/storage/files/memory-file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
@@ -16,7 +17,6 @@ import type { AppNavigator, RouteEntry } from "#/platform/view/navigator";
 import type { Overlays } from "#/platform/view/overlays";
 import { type AppInstance, composeApp } from "#/root/composition/compose-app";
 import type { DevBackend, DevBackendOptions } from "../../dev-backend/dev-backend";
-import { backendAddressOverrides, overlayEnvText } from "../../scripts/env-overlay";
 import type { Simulator } from "../../simulator/index";
 
 /** The app's development settings, the ones the dev backend also reads its keys from. */
@@ -261,5 +261,6 @@ function developmentEnv(backend: DevBackend | undefined): string {
   if (!moved.some(([key]) => key === "SERVER_URL")) {
     throw new Error("TestApp: the development settings name no server address on the default backend");
   }
-  return overlayEnvText(text, moved);
+  // A later line wins, so the moved addresses simply go last.
+  return [text, ...moved.map(([key, value]) => `${key}=${value}`), ""].join("\n");
 }
