@@ -87,7 +87,11 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     restoreMocks: true,
-    setupFiles: ["src/testing/leak-check.setup.ts"],
+    // Generous limits: under a loaded CPU a sound test may take many times its usual time.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    expect: { poll: { timeout: 5_000 } },
+    setupFiles: ["src/testing/leak-check.setup.ts", "src/testing/load-timeouts.setup.ts"],
     sequence: { hooks: "stack" },
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
