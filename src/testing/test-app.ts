@@ -100,7 +100,7 @@ export class TestApp {
       try {
         instance = await composeApp({
           openStorage: () => openMemoryStorage({ box: options.box }),
-          env: { text: options.env ?? developmentEnv(backend) },
+          env: { text: options.env ?? developmentEnv(backend?.url) },
           routes: options.routes,
           nativeHost,
         });
@@ -255,9 +255,13 @@ export function useTestApp(options: TestAppOptions | (() => TestAppOptions) = {}
   };
 }
 
-function developmentEnv(backend: DevBackend | undefined): string {
+/**
+ * The app's development settings with every server and cloud address on `backendUrl`, or on
+ * {@link UNREACHABLE_ORIGIN} without one: the start of any ".env" a test writes for itself.
+ */
+export function developmentEnv(backendUrl?: string): string {
   const text = readFileSync(DEVELOPMENT_ENV, "utf8");
-  const moved = backendAddressOverrides(text, backend?.url ?? UNREACHABLE_ORIGIN);
+  const moved = backendAddressOverrides(text, backendUrl ?? UNREACHABLE_ORIGIN);
   if (!moved.some(([key]) => key === "SERVER_URL")) {
     throw new Error("TestApp: the development settings name no server address on the default backend");
   }
