@@ -47,7 +47,9 @@ export default defineConfig({
       stderr: "pipe",
     },
     {
-      command: `npx vite --port ${APP_PORT} --strictPort`,
+      // A developer's own dev server (`npm start`) holds Vite's lock of this folder; the tests' server
+      // runs beside it on ports of its own.
+      command: `npx vite --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       // Every address of the served ".env" goes to the tests' own backend, never to one on the default port.
@@ -56,7 +58,7 @@ export default defineConfig({
       stderr: "pipe",
     },
     {
-      command: `npx vite preview --port ${PREVIEW_PORT} --strictPort`,
+      command: `npx vite preview --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
       url: `${PREVIEW_URL}/`,
       reuseExistingServer: false,
       env: { PORT: String(PREVIEW_PORT), DEV_APP_BACKEND_URL: BACKEND_URL },
