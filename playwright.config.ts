@@ -5,6 +5,7 @@ import { CHROMIUM_ARGS, findChromium } from "./scripts/find-chromium";
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5179);
 const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 8797);
 const PREVIEW_PORT = Number(process.env.E2E_PREVIEW_PORT ?? 5178);
+const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 
 /** Where the production build (built by `npm run test:e2e` before the tests) is served. */
 export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}`;
@@ -46,18 +47,21 @@ export default defineConfig({
       stderr: "pipe",
     },
     {
-      command: `npx vite --port ${APP_PORT} --strictPort`,
+      // A developer's own dev server (`npm start`) holds Vite's lock of this folder; the tests' server
+      // runs beside it on ports of its own.
+      command: `npx vite --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
-      env: { PORT: String(APP_PORT), DEV_APP_ENV_SERVER_URL: `http://127.0.0.1:${BACKEND_PORT}` },
+      // Every address of the served ".env" goes to the tests' own backend, never to one on the default port.
+      env: { PORT: String(APP_PORT), DEV_APP_BACKEND_URL: BACKEND_URL },
       stdout: "ignore",
       stderr: "pipe",
     },
     {
-      command: `npx vite preview --port ${PREVIEW_PORT} --strictPort`,
+      command: `npx vite preview --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
       url: `${PREVIEW_URL}/`,
       reuseExistingServer: false,
-      env: { PORT: String(PREVIEW_PORT) },
+      env: { PORT: String(PREVIEW_PORT), DEV_APP_BACKEND_URL: BACKEND_URL },
       stdout: "ignore",
       stderr: "pipe",
     },

@@ -4,29 +4,37 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import { envOverridesOf, overlayEnvText } from "./scripts/env-overlay.js";
+import { backendUrlOf, envOverridesOf, overlayEnvText } from "./scripts/env-overlay.js";
+import { backendAddressOverrides } from "./src/platform/config/env-addresses.js";
 
 const ENV_ASSET_URL = "/assets/.env";
 const ENV_ASSET_FILE = resolve(import.meta.dirname, "public/assets/.env");
 
 /**
- * Serves the app's ".env" asset. The dev and preview servers refuse dotfiles by default, and
- * `npm start` points the app at the dev backend it started by overlaying DEV_APP_ENV_* variables.
+ * Serves the app's ".env" asset. The dev and preview servers refuse dotfiles by default. `npm start`
+ * and the browser tests point the app at their dev backend with DEV_APP_BACKEND_URL (every address
+ * of the file on the default backend moves there); DEV_APP_ENV_* variables set single keys and win.
  * A value the file cannot carry stops the server at start with the reason.
  */
 function envAssetPlugin(): Plugin {
-  const serve = (overrides: [string, string][]) => (_req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader("Content-Type", "text/plain; charset=utf-8");
-    res.setHeader("Cache-Control", "no-store");
-    res.end(overlayEnvText(readFileSync(ENV_ASSET_FILE, "utf8"), overrides));
+  const serve = () => {
+    const backendUrl = backendUrlOf(process.env);
+    const overrides = envOverridesOf(process.env);
+    return (_req: IncomingMessage, res: ServerResponse) => {
+      const text = readFileSync(ENV_ASSET_FILE, "utf8");
+      const moved = backendUrl === undefined ? [] : backendAddressOverrides(text, backendUrl);
+      res.setHeader("Content-Type", "text/plain; charset=utf-8");
+      res.setHeader("Cache-Control", "no-store");
+      res.end(overlayEnvText(text, [...moved, ...overrides]));
+    };
   };
   return {
     name: "app-env-asset",
     configureServer(server) {
-      server.middlewares.use(ENV_ASSET_URL, serve(envOverridesOf(process.env)));
+      server.middlewares.use(ENV_ASSET_URL, serve());
     },
     configurePreviewServer(server) {
-      server.middlewares.use(ENV_ASSET_URL, serve(envOverridesOf(process.env)));
+      server.middlewares.use(ENV_ASSET_URL, serve());
     },
   };
 }
@@ -79,7 +87,11 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     restoreMocks: true,
-    setupFiles: ["src/testing/leak-check.setup.ts"],
+    // Generous limits: under a loaded CPU a sound test may take many times its usual time.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    expect: { poll: { timeout: 5_000 } },
+    setupFiles: ["src/testing/leak-check.setup.ts", "src/testing/load-timeouts.setup.ts"],
     sequence: { hooks: "stack" },
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },

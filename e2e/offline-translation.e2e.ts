@@ -6,15 +6,7 @@ import { answerFilePickerWith } from "./support/simulator-panel";
 const ROUTE = "/offline_translation_test";
 const MODEL = "HY-MT1.5-1.8B-Q4_K_M.gguf";
 
-/** The app's ".env" names the dev backend's usual address; this run's backend listens elsewhere. */
-async function routeModelToBackend(page: Page): Promise<void> {
-  await page.route(`http://127.0.0.1:8787/${MODEL}`, (route) =>
-    route.continue({ url: `${BACKEND}/${MODEL}` }),
-  );
-}
-
 async function openTestPage(page: Page): Promise<void> {
-  await routeModelToBackend(page);
   await openDevApp(page);
   await page.evaluate((route) => void window.__app?.navigator.push(route), ROUTE);
   await expect(page.getByTestId("offline-translation-test-page")).toBeVisible();
@@ -60,7 +52,7 @@ test("the modes change the template, and a picked file is copied and loaded", as
 
 test("the panel's picker answer of cancel leaves the page as it was", async ({ page }) => {
   // This page's download fails at once: the test is about the picker, not the model.
-  await page.route(`http://127.0.0.1:8787/${MODEL}`, (route) => route.fulfill({ status: 404, body: "" }));
+  await page.route(`${BACKEND}/${MODEL}`, (route) => route.fulfill({ status: 404, body: "" }));
   await openDevApp(page);
   await page.evaluate((route) => void window.__app?.navigator.push(route), ROUTE);
   await expect(status(page)).toHaveText("下载失败：HTTP 404");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseEnvText } from "#/platform/config/env-text";
-import { EnvOverlayError, envOverridesOf, overlayEnvText } from "./env-overlay";
+import { backendUrlOf, EnvOverlayError, envOverridesOf, overlayEnvText } from "./env-overlay";
 
 const BASE = "# Development settings\nSERVER_URL=http://127.0.0.1:8787\nAPP_NAME=Parlen\n";
 
@@ -77,5 +77,21 @@ describe("envOverridesOf", () => {
     ["DEV_APP_ENV_", "x", /^DEV_APP_ENV_: "" is not a key/],
   ])("refuses %s=%j, naming the variable", (name, value, message) => {
     expect(() => envOverridesOf({ [name]: value })).toThrow(message);
+  });
+});
+
+describe("backendUrlOf", () => {
+  it.each([["ftp://127.0.0.1:21"], ["http://127.0.0.1:9100/api"], ["not an address"]])(
+    "refuses %j, naming the variable",
+    (origin) => {
+      expect(() => backendUrlOf({ DEV_APP_BACKEND_URL: origin })).toThrow(EnvOverlayError);
+      expect(() => backendUrlOf({ DEV_APP_BACKEND_URL: origin })).toThrow(/^DEV_APP_BACKEND_URL: /);
+    },
+  );
+
+  it("reads the backend origin from the environment, none when unset", () => {
+    expect(backendUrlOf({ DEV_APP_BACKEND_URL: "http://127.0.0.1:8797/" })).toBe("http://127.0.0.1:8797");
+    expect(backendUrlOf({ DEV_APP_BACKEND_URL: "" })).toBeUndefined();
+    expect(backendUrlOf({})).toBeUndefined();
   });
 });

@@ -1,9 +1,13 @@
 // Relative and with an extension: the dev server's config loads this file before the "#/" alias exists,
 // and its loader asks for extensions.
+import { checkedHttpOrigin } from "../src/platform/config/env-addresses.js";
 import { isEnvKey, parseEnvLine } from "../src/platform/config/env-text.js";
 
 /** Environment variables named with this prefix set keys of the ".env" the dev and preview servers serve. */
 export const ENV_OVERLAY_PREFIX = "DEV_APP_ENV_";
+
+/** Names the dev backend the dev and preview servers point the served ".env" at. */
+export const BACKEND_URL_VARIABLE = "DEV_APP_BACKEND_URL";
 
 /** An override that the served ".env" cannot carry as given. */
 export class EnvOverlayError extends Error {
@@ -28,6 +32,17 @@ export function envOverridesOf(env: Readonly<Record<string, string | undefined>>
     overrides.push([key, value]);
   }
   return overrides;
+}
+
+/** The backend origin named by {@link BACKEND_URL_VARIABLE}, checked; none when it is not set. */
+export function backendUrlOf(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const value = env[BACKEND_URL_VARIABLE];
+  if (value === undefined || value === "") return undefined;
+  try {
+    return checkedHttpOrigin(value);
+  } catch (error: unknown) {
+    throw new EnvOverlayError(`${BACKEND_URL_VARIABLE}: ${(error as Error).message}`);
+  }
 }
 
 /**

@@ -105,19 +105,8 @@ function main() {
       if (url === undefined || appStarted || stopping) return;
       appStarted = true;
       clearTimeout(backendWait);
-      run("app", [vite], {
-        PORT: String(appPort),
-        DEV_APP_ENV_SERVER_URL: url,
-        DEV_APP_ENV_HW_SERVER_URL: url,
-        DEV_APP_ENV_CONSOLE_SERVER_URL: url,
-        DEV_APP_ENV_AGREEMENT_SITE_URL: url,
-        DEV_APP_ENV_VOLCANO_TRANSLATION_BASE_URL: url,
-        DEV_APP_ENV_OFFLINE_MODEL_URL: `${url}/HY-MT1.5-1.8B-Q4_K_M.gguf`,
-        DEV_APP_ENV_DASHSCOPE_BASE_URL: `${url}/api/v1`,
-        DEV_APP_ENV_DASHSCOPE_COMPATIBLE_BASE_URL: `${url}/compatible-mode/v1`,
-        DEV_APP_ENV_VOICE_TRAIN_TOKEN_HOST: url,
-        DEV_APP_ENV_VOICE_TRAIN_HOST: url,
-      });
+      // Every address of the app's ".env" on the default backend moves to the one that started.
+      run("app", [vite], { PORT: String(appPort), DEV_APP_BACKEND_URL: url });
     },
   );
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
+import { ApiClient } from "#/account";
 import { classicBluetoothMethods } from "#/device/link/core/classic-bluetooth.channel";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { startLeakTracking, stopLeakTracking } from "#/platform/lifecycle/leak-tracker";
 import { AppFolder } from "#/platform/storage/files/file-system";
 import type { RouteEntry } from "#/platform/view/navigator";
-import { TestApp, useTestApp } from "./test-app";
+import { TestApp, UNREACHABLE_ORIGIN, useTestApp } from "./test-app";
 
 /** A route controller that starts a timer, the way a screen's controller polls. */
 class DetailController {
@@ -97,6 +98,46 @@ describe("TestApp", () => {
       expect(app.env.get("SERVER_URL")).toBe(app.backendUrl);
       expect(app.backendUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect((await fetch(`${app.backendUrl}/no-such-path`)).status).toBe(404);
+    } finally {
+      await app.dispose();
+    }
+  });
+
+  it.each([
+    ["with the dev backend", true],
+    ["without one", false],
+  ])("points every server and cloud address %s, and none at the default port", async (_label, backend) => {
+    const app = await TestApp.create({ routes, simulator: false, backend });
+    try {
+      const origin = backend ? app.backendUrl : UNREACHABLE_ORIGIN;
+      for (const key of [
+        "SERVER_URL",
+        "HW_SERVER_URL",
+        "CONSOLE_SERVER_URL",
+        "AGREEMENT_SITE_URL",
+        "VOLCANO_TRANSLATION_BASE_URL",
+        "OFFLINE_MODEL_URL",
+        "DASHSCOPE_BASE_URL",
+        "DASHSCOPE_COMPATIBLE_BASE_URL",
+        "VOICE_TRAIN_TOKEN_HOST",
+        "VOICE_TRAIN_HOST",
+      ]) {
+        expect(`${key}=${app.env.get(key)}`).toMatch(new RegExp(`^${key}=${origin}($|/)`));
+      }
+      expect(app.env.entries().filter(([, value]) => value.includes(":8787"))).toEqual([]);
+    } finally {
+      await app.dispose();
+    }
+  });
+
+  it("without a backend, a server request is refused at once", async () => {
+    const app = await TestApp.create({ routes, simulator: false });
+    try {
+      await expect(
+        app.find(ApiClient).postJson("/api/home/user_getproduct", { id: 1 }),
+      ).rejects.toMatchObject({
+        kind: "connectionError",
+      });
     } finally {
       await app.dispose();
     }

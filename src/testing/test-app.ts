@@ -6,6 +6,7 @@ import type { ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import { NativeHost } from "#/platform/channels/native-host";
+import { backendAddressOverrides } from "#/platform/config/env-addresses";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import type { MemoryFileSystem } from "#/platform/storage/files/memory-file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
@@ -21,14 +22,20 @@ import type { Simulator } from "../../simulator/index";
 /** The app's development settings, the ones the dev backend also reads its keys from. */
 const DEVELOPMENT_ENV = new URL("../../public/assets/.env", import.meta.url);
 
+/**
+ * Where a test app without a backend sends its server and cloud requests: nothing can listen on
+ * port 0, so every request is refused at once and none reaches a backend someone left running.
+ */
+export const UNREACHABLE_ORIGIN = "http://127.0.0.1:0";
+
 type FakeTimerConfig = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>;
 
 export interface TestAppOptions {
   /** The route table; the app's when absent. */
   readonly routes?: readonly RouteEntry[];
   /**
-   * The ".env" text. By default the app's development settings, with SERVER_URL and the cloud
-   * stand-ins' addresses pointing at the in-process dev backend when there is one.
+   * The ".env" text. By default the app's development settings with every server and cloud
+   * address pointing at the in-process dev backend, or at {@link UNREACHABLE_ORIGIN} without one.
    */
   readonly env?: string;
   /** Entries the default box holds at start (e.g. what an earlier session left). */
@@ -93,7 +100,7 @@ export class TestApp {
       try {
         instance = await composeApp({
           openStorage: () => openMemoryStorage({ box: options.box }),
-          env: { text: options.env ?? developmentEnv(backend) },
+          env: { text: options.env ?? developmentEnv(backend?.url) },
           routes: options.routes,
           nativeHost,
         });
@@ -248,19 +255,16 @@ export function useTestApp(options: TestAppOptions | (() => TestAppOptions) = {}
   };
 }
 
-function developmentEnv(backend: DevBackend | undefined): string {
+/**
+ * The app's development settings with every server and cloud address on `backendUrl`, or on
+ * {@link UNREACHABLE_ORIGIN} without one: the start of any ".env" a test writes for itself.
+ */
+export function developmentEnv(backendUrl?: string): string {
   const text = readFileSync(DEVELOPMENT_ENV, "utf8");
-  // A later line wins, so the backend's address simply goes last.
-  if (!backend) return text;
-  return [
-    text,
-    `SERVER_URL=${backend.url}`,
-    `VOLCANO_TRANSLATION_BASE_URL=${backend.url}`,
-    `OFFLINE_MODEL_URL=${backend.url}/HY-MT1.5-1.8B-Q4_K_M.gguf`,
-    `DASHSCOPE_BASE_URL=${backend.url}/api/v1`,
-    `DASHSCOPE_COMPATIBLE_BASE_URL=${backend.url}/compatible-mode/v1`,
-    `VOICE_TRAIN_TOKEN_HOST=${backend.url}`,
-    `VOICE_TRAIN_HOST=${backend.url}`,
-    "",
-  ].join("\n");
+  const moved = backendAddressOverrides(text, backendUrl ?? UNREACHABLE_ORIGIN);
+  if (!moved.some(([key]) => key === "SERVER_URL")) {
+    throw new Error("TestApp: the development settings name no server address on the default backend");
+  }
+  // A later line wins, so the moved addresses simply go last.
+  return [text, ...moved.map(([key, value]) => `${key}=${value}`), ""].join("\n");
 }

@@ -1,10 +1,9 @@
-import { readFileSync } from "node:fs";
 import { ApiClient, UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { sameMac } from "#/app/device-address";
 import { HeadsetLinkState } from "#/app/ports";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { DevBackend } from "../../dev-backend/dev-backend";
-import { TestApp, type TestAppOptions } from "./test-app";
+import { developmentEnv, TestApp, type TestAppOptions } from "./test-app";
 
 /** The headset every usage test binds. */
 export const USAGE_HEADSET = {
@@ -112,8 +111,6 @@ export function pretendHeadsetConnected(app: TestApp): void {
   app.container.put(HeadsetLinkState, link);
 }
 
-const DEVELOPMENT_ENV = new URL("../../public/assets/.env", import.meta.url);
-
 /**
  * An app on a backend it does not own, so the backend outlives it: a restart after a kill is a
  * second app on the same backend with what the first one had stored.
@@ -123,8 +120,7 @@ export function appOnBackend(
   box: Record<string, JsonValue> = {},
   options: Omit<TestAppOptions, "env" | "box" | "backend"> = {},
 ): Promise<TestApp> {
-  const env = `${readFileSync(DEVELOPMENT_ENV, "utf8")}\nSERVER_URL=${backend.url}\n`;
-  return TestApp.create({ ...options, env, box });
+  return TestApp.create({ ...options, env: developmentEnv(backend.url), box });
 }
 
 /** What the app's box holds now: a kill keeps what was written and loses the process. */

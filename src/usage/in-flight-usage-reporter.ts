@@ -148,7 +148,7 @@ export class InFlightUsageReporter {
     const name = this.options.reportLogName;
     AppLogger.info(`${name}参数: ${JSON.stringify(body)}`);
     try {
-      const outcome = await sendUsageReportOutcome(this.options.container, body);
+      const outcome = await sendUsageReportOutcome(this.options.container, body, this.options.bag.signal);
       AppLogger.info(`${name}响应: ${describeOutcome(outcome)}`);
       return outcome;
     } catch (error: unknown) {

@@ -74,6 +74,18 @@ describe("TranslationUsageMeter", () => {
     });
   });
 
+  it("reports a remainder of exactly one second", async () => {
+    const { uid } = await signIn();
+    meter().startMetering("call", undefined, "tr_call_1");
+    await seconds(1);
+    await meter().stopMetering();
+    expect(state().reportedByMode).toEqual({ call: 1 });
+    const { log } = await devUsage(t.app.backendUrl, uid);
+    expect(log.map((row) => [row.key, row.seconds, row.outcome])).toEqual([
+      ["TRANSLATION_MODE_call", 1, "booked"],
+    ]);
+  });
+
   it("counts, stores and sends nothing for a test account", async () => {
     const { uid } = await signIn({ is_test_account: true });
     meter().startMetering("call", undefined, "tr_call_1");

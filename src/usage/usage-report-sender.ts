@@ -46,11 +46,13 @@ function identityOf(
 
 /**
  * Sends one report through the client that shows its usual snackbars. A test account sends
- * nothing and counts as accepted with an empty reply.
+ * nothing and counts as accepted with an empty reply. `signal` cancels it (its meter closing: the
+ * stored report goes again, under its id, on the next flush).
  */
 export async function sendUsageReportOutcome(
   container: ServiceContainer,
   payload: UsageReportPayload,
+  signal?: AbortSignal,
 ): Promise<UsageReportOutcome> {
   if (skipsTestAccount(container, "测试账号跳过 user_usages 上报")) {
     return { kind: "accepted", reply: { usages: {} }, sequence: container.find(UsageReplyOrder).next() };
@@ -59,7 +61,7 @@ export async function sendUsageReportOutcome(
   if (!body) return { kind: "undelivered", reason: "missing pid/code/devicemac" };
   const sequence = container.find(UsageReplyOrder).next();
   try {
-    const data = await container.find(ApiClient).postJson(USER_USAGES_PATH, body);
+    const data = await container.find(ApiClient).postJson(USER_USAGES_PATH, body, signal);
     if (data === null || data === undefined) return { kind: "refused", sequence };
     return { kind: "accepted", reply: isJsonObject(data) ? data : {}, sequence };
   } catch (error: unknown) {

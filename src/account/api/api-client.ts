@@ -101,6 +101,8 @@ export class ApiClient implements ApiCaller, ServerApi {
           store: options.box,
           texts,
           showError: (message) => {
+            // Requests cut off by the app closing are no news to anyone.
+            if (this.requester.isClosed) return;
             void overlays.showSnackbar({
               title: texts(ServerErrorTextKey.error),
               message,
@@ -168,6 +170,11 @@ export class ApiClient implements ApiCaller, ServerApi {
     return this.biz(path, body, options, {});
   }
 
+  /** Closing with the app cancels whatever is still on its way, so no reply lands in a closed app. */
+  onClose(): void {
+    this.requester.close("the app closed");
+  }
+
   /**
    * The same calls with time-outs of their own (start-up, one sign-in attempt). They apply to the
    * calls made through the returned caller only: every other request keeps the client's 30 s.
@@ -175,7 +182,7 @@ export class ApiClient implements ApiCaller, ServerApi {
   withTimeouts(timeouts: ApiTimeouts): ApiCaller {
     const scoped = checkedTimeouts(timeouts);
     return {
-      postJson: (path, body) => this.post(path, body, scoped),
+      postJson: (path, body, signal) => this.post(path, body, scoped, signal),
       requestBiz: (path, body, options = {}) => this.biz(path, body, options, scoped),
     };
   }

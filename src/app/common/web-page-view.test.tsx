@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defineRoute } from "#/platform/view/define-route";
 import { RouteStackView } from "#/platform/view/route-stack-view";
-import { useTestApp } from "#/testing/test-app";
+import { UNREACHABLE_ORIGIN, useTestApp } from "#/testing/test-app";
 import { openAgreementWebPage, webPageViewRoute } from "./web-page-view-route";
 
 const homeRoute = defineRoute({ name: "/home", page: async () => () => <div>home</div>, transition: "none" });
@@ -71,7 +71,8 @@ describe("the in-app web page", () => {
   });
 
   it("shows a loopback page in a sandboxed frame, and no frame for an address it was handed that a frame may not load", async () => {
-    const local = "http://127.0.0.1:8787/parlen/user_agreement/en.html";
+    // A loopback page no one serves: the frame must not load a running backend's page.
+    const local = `${UNREACHABLE_ORIGIN}/parlen/user_agreement/en.html`;
     await open(local, "", {});
     const shown = screen.getByTestId("web-page-view-frame");
     expect([shown.getAttribute("src"), shown.getAttribute("sandbox")]).toEqual([

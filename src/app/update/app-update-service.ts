@@ -55,9 +55,15 @@ export class AppUpdateService {
   lastCheckTime: number | undefined;
 
   private readonly console: ConsoleLogger;
+  /** Aborted on close: a check still on its way ends with the service. */
+  private readonly requests = new AbortController();
 
   constructor(private readonly deps: AppUpdateServiceDeps) {
     this.console = deps.console ?? consoleLogger;
+  }
+
+  onClose(): void {
+    this.requests.abort("AppUpdateService closed");
   }
 
   /** The installed version with its build number ("1.4.2+57"); "1.0.0" when the platform cannot tell. */
@@ -102,7 +108,9 @@ export class AppUpdateService {
 
   /** The data of the channel-list reply, or undefined when the server gave none. */
   async fetchChannelApps(): Promise<unknown> {
-    const result = await this.deps.api.requestBiz(CHANNEL_APPS_PATH);
+    const result = await this.deps.api.requestBiz(CHANNEL_APPS_PATH, undefined, {
+      signal: this.requests.signal,
+    });
     const data = result.code === 0 ? result.data : undefined;
     this.console.debug(`获取所有渠道包信息：${describe(data)}`);
     return data;

@@ -47,6 +47,9 @@ export class FirmwareCheckError extends Error {
 
 /** Reads the connected headset's firmware and the latest firmware of its product. */
 export class OtaDeviceChecker {
+  /** Aborted on close: a product lookup still on its way ends with its owner. */
+  private readonly requests = new AbortController();
+
   constructor(
     readonly deviceManager: BluetoothDeviceManager,
     readonly bluetooth: BoundLinkQuery,
@@ -55,6 +58,10 @@ export class OtaDeviceChecker {
     private readonly sleep: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
+
+  onClose(): void {
+    this.requests.abort("OtaDeviceChecker closed");
+  }
 
   private text(key: string, params?: TextParams): string {
     const lookup = this.container ? uiTextLookup(this.container) : (k: string) => k;
@@ -211,7 +218,9 @@ export class OtaDeviceChecker {
       consoleLogger.info(`OTA 回退 user_getproduct id=${pid}`);
       const api: ApiCaller | undefined = this.find(ApiClient);
       if (!api) return undefined;
-      const record = ProductRecord.fromFirmwareReply(await api.postJson(GET_PRODUCT_PATH, { id: pid }));
+      const record = ProductRecord.fromFirmwareReply(
+        await api.postJson(GET_PRODUCT_PATH, { id: pid }, this.requests.signal),
+      );
       return record ? ProductInfo.fromRecord(record) : undefined;
     } catch (error: unknown) {
       consoleLogger.info(`OTA user_getproduct 失败: ${String(error)}`);

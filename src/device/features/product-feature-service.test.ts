@@ -1,5 +1,5 @@
 import { runInAction } from "mobx";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiClient, UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { BluetoothDeviceManager, DeviceInfo, LinkConnectionState } from "#/device/link/core";
 import { useTestApp } from "#/testing/test-app";
@@ -233,6 +233,39 @@ describe("product features of the linked headset", () => {
       link({ mac: A4 });
       manager().onPostConnectQueriesSent();
       await expect.poll(() => service().product?.id).toBe(41124);
+    });
+  });
+
+  describe("close", () => {
+    /** A server that takes the request and never answers; the caller's abort is all that ends it. */
+    function silentServer(): AbortSignal[] {
+      const signals: AbortSignal[] = [];
+      vi.spyOn(globalThis, "fetch").mockImplementation((_url, init) => {
+        const signal = init?.signal as AbortSignal;
+        signals.push(signal);
+        return new Promise<Response>((_resolve, reject) => {
+          signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+        });
+      });
+      return signals;
+    }
+
+    it("cancels a fetch on its way, and its end changes nothing after close", async () => {
+      const signals = silentServer();
+      signIn([{ devicemac: A4, productid: 41124 }]);
+      link({ mac: A4 });
+      const closing = service();
+      const revision = closing.revision;
+      manager().onPostConnectQueriesSent();
+      await expect.poll(() => signals.length).toBe(1);
+
+      t.app.container.delete(ProductFeatureService, { force: true });
+      expect(signals[0]?.aborted).toBe(true);
+      await expect.poll(() => closing.fetchInProgress).toBe(false);
+      expect(closing.product).toBeUndefined();
+      expect(closing.revision).toBe(revision);
+      expect(t.app.logLines.filter((line) => line.includes("拉取产品功能失败"))).toEqual([]);
+      expect(t.app.overlays.recorded).toEqual([]);
     });
   });
 

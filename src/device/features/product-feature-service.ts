@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { type ApiCaller, ApiClient, type UserDevice, type UserInfo, UserInfoSlot } from "#/account";
 import { sameMac } from "#/app/device-address";
 import { AppLogger } from "#/app/logging";
 import { BluetoothDeviceManager, isLinkStateUp } from "#/device/link/core";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { fetchProductById } from "./product/product-catalogue";
 import { allSwitchesOn, type ProductFeatureSwitches } from "./product/product-feature-switches";
@@ -38,10 +38,8 @@ export class ProductFeatureService {
   /** The product id of the last stored reply. */
   lastFetchedProductId: number | undefined = undefined;
 
-  private readonly subscriptions: Subscription[] = [];
-  private closed = false;
-  /** Cancels the product request in flight when the service closes. */
-  private readonly requests = new AbortController();
+  /** Its link subscriptions and, through its signal, the fetch in flight. */
+  private readonly bag = new DisposerBag({ name: TAG });
 
   /** `container` gives the signed-in user, the link manager and the server client when registered. */
   constructor(private readonly container?: ServiceContainer) {
@@ -63,16 +61,17 @@ export class ProductFeatureService {
   onInit(): void {
     const manager = this.manager();
     if (!manager) return;
-    this.subscriptions.push(
-      manager.linkWentDown.subscribe(() => this.onLinkDown()),
-      manager.postConnectQueriesSent.subscribe(() => void this.refreshFromServer()),
-    );
+    this.bag.add(manager.linkWentDown.subscribe(() => this.onLinkDown()));
+    this.bag.add(manager.postConnectQueriesSent.subscribe(() => void this.refreshFromServer()));
   }
 
+  /** Cancels a fetch still on its way, so its reply changes nothing after close. */
   onClose(): void {
-    this.closed = true;
-    this.requests.abort();
-    for (const subscription of this.subscriptions.splice(0).reverse()) subscription.unsubscribe();
+    this.bag.dispose();
+  }
+
+  private get closed(): boolean {
+    return this.bag.isDisposed;
   }
 
   private user(): UserInfo | undefined {
@@ -195,7 +194,7 @@ export class ProductFeatureService {
     this.fetchInProgress = true;
     try {
       AppLogger.infoWithTag(TAG, `user_getproduct id=${id}`);
-      const data = await fetchProductById(api, { id }, this.requests.signal);
+      const data = await fetchProductById(api, { id }, this.bag.signal);
       if (this.closed) return;
       const record = ProductRecord.fromReply(data);
       if (!record) {

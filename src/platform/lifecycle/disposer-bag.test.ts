@@ -59,6 +59,22 @@ describe("DisposerBag", () => {
     expect(subject.observed).toBe(false);
   });
 
+  it("aborts its signal on dispose before releasing the rest, and hands out an aborted one after", () => {
+    const seen: string[] = [];
+    const bag = new DisposerBag({ name: "Owner" });
+    const signal = bag.signal;
+    expect(bag.signal).toBe(signal);
+    signal.addEventListener("abort", () => seen.push("aborted"));
+    bag.add(() => seen.push(signal.aborted ? "released after abort" : "released before abort"));
+    bag.dispose();
+    expect(seen).toEqual(["aborted", "released after abort"]);
+    expect(signal.reason).toBe("Owner closed");
+
+    const closed = new DisposerBag();
+    closed.dispose();
+    expect(closed.signal.aborted).toBe(true);
+  });
+
   it("runs timers until cancelled or disposed, and forgets fired one-shots", () => {
     vi.useFakeTimers();
     const bag = new DisposerBag();

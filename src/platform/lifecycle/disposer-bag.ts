@@ -26,6 +26,7 @@ export class DisposerBag implements Disposable {
   private readonly items = new Set<Releasable>();
   private readonly released = new WeakSet<Releasable>();
   private disposed = false;
+  private abortController: AbortController | undefined;
 
   constructor(private readonly options: DisposerBagOptions = {}) {
     trackDisposable(this, options.name ?? "DisposerBag");
@@ -42,6 +43,18 @@ export class DisposerBag implements Disposable {
       this.items.add(item);
     }
     return item;
+  }
+
+  /**
+   * Aborted when the bag is disposed, before anything else is released: a request given it ends
+   * with its owner instead of answering into a closed object.
+   */
+  get signal(): AbortSignal {
+    if (!this.abortController) {
+      this.abortController = new AbortController();
+      if (this.disposed) this.abortController.abort(this.closedReason());
+    }
+    return this.abortController.signal;
   }
 
   /** Forgets an item without releasing it (its owner released it already). */
@@ -67,9 +80,18 @@ export class DisposerBag implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     markDisposed(this);
+    try {
+      this.abortController?.abort(this.closedReason());
+    } catch (error) {
+      this.report(error);
+    }
     const items = [...this.items].reverse();
     this.items.clear();
     for (const item of items) this.releaseOnce(item);
+  }
+
+  private closedReason(): string {
+    return `${this.options.name ?? "DisposerBag"} closed`;
   }
 
   private startTimer(callback: () => void, ms: number, repeat: boolean): TimerHandle {

@@ -370,6 +370,21 @@ describe("cancellation", () => {
     expect(getEventListeners(controller.signal, "abort")).toHaveLength(0);
   });
 
+  it("by closing the client: requests in flight and streamed bodies end, later ones fail before sending", async () => {
+    const http = client();
+    const waiting = http.get("/slow-headers", { query: { ms: 1000 } });
+    const { data } = await http.get("/drip", { query: { count: 50, every: 20 }, responseType: "stream" });
+    const reading = readAll(data as ReadableStream<Uint8Array>);
+    setTimeout(() => http.close("owner closed"), 20);
+    for (const pending of [waiting, reading]) {
+      const error = await failure(pending);
+      expect([error.kind, error.message]).toEqual(["cancel", "The request was cancelled: owner closed"]);
+    }
+    expect(http.isClosed).toBe(true);
+    expect((await failure(http.get("/json"))).kind).toBe("cancel");
+    expect(hits.get("/json")).toBeUndefined();
+  });
+
   it("releases the caller's signal once a request settles, whatever the outcome", async () => {
     const controller = new AbortController();
     const http = client({ receiveTimeoutMs: 40 });

@@ -49,6 +49,7 @@ export class HttpClient {
   /** Run in this order; the list is read when a request starts. */
   readonly interceptors: HttpInterceptor[];
   private readonly fetchFunction: FetchFunction;
+  private readonly closing = new AbortController();
 
   constructor(init: HttpClientInit = {}) {
     this.options = {
@@ -63,6 +64,19 @@ export class HttpClient {
     };
     this.interceptors = [...(init.interceptors ?? [])];
     this.fetchFunction = init.fetch ?? ((url, requestInit) => globalThis.fetch(url, requestInit));
+  }
+
+  /** True once {@link close} was called. */
+  get isClosed(): boolean {
+    return this.closing.signal.aborted;
+  }
+
+  /**
+   * Cancels every request in flight and makes later ones fail at once, both as cancellations: the
+   * owner closes, and nothing it asked for may outlive it.
+   */
+  close(reason = "The client was closed"): void {
+    if (!this.isClosed) this.closing.abort(reason);
   }
 
   get(path: string, config: RequestWithoutBody = {}): Promise<HttpResponse> {
@@ -147,7 +161,11 @@ export class HttpClient {
     const sendMs = checkedTimeout(options.sendTimeoutMs, "sendTimeoutMs", makeError);
     const receiveMs = checkedTimeout(options.receiveTimeoutMs, "receiveTimeoutMs", makeError);
 
-    const scope = new RequestAbortScope(makeError, [options.signal, options.cancelToken?.signal]);
+    const scope = new RequestAbortScope(makeError, [
+      options.signal,
+      options.cancelToken?.signal,
+      this.closing.signal,
+    ]);
     let streaming = false;
     try {
       if (scope.failure) throw scope.failure;

@@ -58,7 +58,10 @@ export function consentDocumentAddress(
   container: ServiceContainer,
   document: ConsentDocument,
 ): ConsentDocumentAddress {
-  const site = new LoginPageSettings(container.find(EnvLookup)).agreementSiteUrl;
+  // The consent dialog waits a frame first: the app may have closed meanwhile, with no settings left.
+  const site = container.isRegistered(EnvLookup)
+    ? new LoginPageSettings(container.find(EnvLookup)).agreementSiteUrl
+    : "";
   const chinese = container.isRegistered(UiLocale)
     ? container.find(UiLocale).isChineseUiLocale()
     : isChineseLocale(registeredDeviceLocales(container).deviceLocale());

@@ -1,11 +1,9 @@
-import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useTestApp } from "#/testing/test-app";
+import { developmentEnv, useTestApp } from "#/testing/test-app";
 import { canonicalQuery, signVolcengineRequest } from "./volcengine-signer";
 import { readTranslation, VolcengineTranslationClient } from "./volcengine-translation-client";
 
-const DEV_ENV = readFileSync(new URL("../../../public/assets/.env", import.meta.url), "utf8");
-const DEV_SECRET = /VOLCANO_TRANSLATION_SECRET_KEY=(.*)/.exec(DEV_ENV)?.[1] ?? "";
+const DEV_SECRET = /VOLCANO_TRANSLATION_SECRET_KEY=(.*)/.exec(developmentEnv())?.[1] ?? "";
 
 interface SentRequest {
   readonly url: string;
@@ -292,7 +290,7 @@ describe("VolcengineTranslationClient against the dev backend", () => {
 });
 
 describe("VolcengineTranslationClient settings", () => {
-  const env = (lines: string) => `${DEV_ENV}\n${lines}\n`;
+  const env = (lines: string) => `${developmentEnv()}\n${lines}\n`;
 
   describe("without keys", () => {
     const t = useTestApp({

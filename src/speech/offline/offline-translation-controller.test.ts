@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { reaction } from "mobx";
@@ -7,14 +6,13 @@ import { consoleLogger } from "#/app/logging";
 import { FilePicker } from "#/platform/storage/files/file-picker";
 import type { SnackbarOptions } from "#/platform/view/overlays";
 import type { TestApp } from "#/testing/test-app";
-import { useTestApp } from "#/testing/test-app";
+import { developmentEnv, useTestApp } from "#/testing/test-app";
 import { MODEL_SIZE, modelBytes } from "../../../dev-backend/endpoints/model-download/model-download-area";
 import { buildPromptTemplate, type PromptInputs } from "./offline-language-names";
 import { OfflineTranslationController } from "./offline-translation-controller";
 
 const MODEL = "/documents/HY-MT1.5-1.8B-Q4_K_M.gguf";
 const LOADED = "模型加载成功：HY-MT1.5-1.8B-Q4_K_M.gguf";
-const DEV_ENV = readFileSync(new URL("../../../public/assets/.env", import.meta.url), "utf8");
 const CHINESE = (name: string) =>
   `将以下文本翻译为${name}，注意只需要输出翻译后的结果，不要额外解释：\n{text}`;
 
@@ -330,9 +328,7 @@ describe("OfflineTranslationController with a checked download", () => {
     const t = useTestApp(() => ({ backend: true, env: undefined }));
     it(`ends with ${status}`, async () => {
       if (t.app.backend) t.app.backend.context.cloudFaults.modelChunkDelayMs = 0;
-      t.app.env.load(
-        `${DEV_ENV}\nOFFLINE_MODEL_URL=${t.app.backendUrl}/HY-MT1.5-1.8B-Q4_K_M.gguf\nOFFLINE_MODEL_SHA256=${digest}\n`,
-      );
+      t.app.env.load(`${developmentEnv(t.app.backendUrl)}\nOFFLINE_MODEL_SHA256=${digest}\n`);
       const controller = await openPage(t.app);
       await until(() => controller.status === status, status);
       expect(await t.app.files.exists(MODEL)).toBe(status === LOADED);

@@ -125,6 +125,19 @@ describe("TextTranslationController", () => {
     ]);
   });
 
+  it("keeps the pair's source and target codes in order in the record", async () => {
+    const fake = fakeTranslator(t.app);
+    const c = open();
+    const [source, target] = [c.sourceLanguageCode, c.targetLanguageCode];
+    expect(source).not.toBe(target);
+    const running = translated(c, "你好");
+    await t.app.settle();
+    const targetLanguage = String(fake.requests[0]?.targetLanguage);
+    fake.send({ type: "translated", originalText: "你好", translatedText: "Hello", targetLanguage });
+    await running;
+    expect(storedHistory(t.app)).toMatchObject([{ sourceLanguageCode: source, targetLanguageCode: target }]);
+  });
+
   it.each([
     [
       "no matching event within 45 s",

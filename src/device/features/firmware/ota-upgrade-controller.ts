@@ -170,6 +170,7 @@ export class OtaUpgradeController {
   onClose(): void {
     this.closed = true;
     this.download.abort(new Error("the firmware page was closed"));
+    this.checker.onClose();
     this.bag.dispose();
   }
 

@@ -39,7 +39,11 @@ describe("device settings controller", () => {
         }),
       );
     }
-    const controller = new DeviceSettingsController(t.app.container);
+    // Registered as its route would, so the app closes it.
+    const controller = t.app.container.put(
+      DeviceSettingsController,
+      new DeviceSettingsController(t.app.container),
+    );
     await controller.start(device);
     return { ...fixture, controller, device };
   }
@@ -177,7 +181,11 @@ describe("device settings controller", () => {
 
     it("logs the missing device and shows nothing without a bound device", async () => {
       await headsetLinkFixture(t.app);
-      const controller = new DeviceSettingsController(t.app.container);
+      // Registered as its route would, so the app closes it.
+      const controller = t.app.container.put(
+        DeviceSettingsController,
+        new DeviceSettingsController(t.app.container),
+      );
       await controller.start({ some: "thing" });
       expect(controller.sections).toEqual([]);
       expect(t.app.logLines.some((l) => l.includes("设备名称为空"))).toBe(true);

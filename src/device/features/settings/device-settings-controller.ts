@@ -6,6 +6,7 @@ import { UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
 import { englishTextLookup, TEXT_TABLE_LOCALES } from "#/app/texts";
 import { BluetoothDeviceManager, DeviceInfo } from "#/device/link/core";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import {
@@ -129,7 +130,8 @@ export class DeviceSettingsController {
   private closed = false;
   /** The stored document is read once: later builds would undo confirmed changes not yet reported. */
   private storedRead = false;
-  private readonly listeners: (() => void)[] = [];
+  /** The reactions to the live record. */
+  private readonly bag = new DisposerBag({ name: "DeviceSettingsController" });
 
   constructor(private readonly container: ServiceContainer) {
     makeObservable(this, {
@@ -187,21 +189,25 @@ export class DeviceSettingsController {
     this.lastCapabilityMask = this.info?.deviceCapabilityMask;
     const manager = this.manager;
     if (manager === undefined) return;
-    this.listeners.push(
+    this.bag.add(
       reaction(
         () => manager.deviceInfo,
         () => this.onCapabilitiesChanged(),
+        { name: "DeviceSettingsController.capabilities" },
       ),
+    );
+    this.bag.add(
       reaction(
         () => manager.deviceInfo,
         () => this.onKeyConfigChanged(),
+        { name: "DeviceSettingsController.keyConfig" },
       ),
     );
   }
 
   onClose(): void {
     this.closed = true;
-    for (const stop of this.listeners.splice(0)) stop();
+    this.bag.dispose();
     if (this.started) void this.reportDeviceSettings();
   }
 

@@ -15,7 +15,11 @@ describe("equaliser editor", () => {
     options: { eqMode?: number; eqValues?: number[]; value?: unknown; custom?: boolean; name?: string } = {},
   ) {
     await uiLocaleOf(t.app.instance).switchTo(localeFromCode("en_US"));
-    const controller = new DeviceSettingsController(t.app.container);
+    // Registered as its route would, so the app closes it.
+    const controller = t.app.container.put(
+      DeviceSettingsController,
+      new DeviceSettingsController(t.app.container),
+    );
     controller.eqMode = options.eqMode;
     controller.eqValues = options.eqValues;
     const presets = controller.builtInEqualizerPresets();

@@ -22,6 +22,7 @@ import {
 } from "#/device/link/core";
 import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { BluetoothService, type HomeLinkTarget } from "./bluetooth-service";
@@ -70,7 +71,8 @@ export class HomeController implements HomeLinkTarget {
   private readonly bag = new DisposerBag({ name: TAG });
   private autoSwitchTimer: TimerHandle | undefined;
   private otaTimer: TimerHandle | undefined;
-  private managerWatch: (() => void)[] = [];
+  /** The reactions to the manager's record and state; a new watch replaces the last. */
+  private readonly managerWatch = this.bag.add(new MutableDisposable<DisposerBag>(`${TAG}.managerWatch`));
   private ota: OtaCheckService | undefined;
   private closed = false;
 
@@ -337,24 +339,23 @@ export class HomeController implements HomeLinkTarget {
 
   /** Follows the manager's record and state from now on (re-subscribing on each call). */
   watchDeviceManager(): void {
-    for (const stop of this.managerWatch) this.bag.release(stop);
     const manager = this.manager;
-    this.managerWatch = [
-      this.bag.add(
-        reaction(
-          () => manager.deviceInfo,
-          (info) => this.onDeviceInfoChanged(info),
-          { name: "HomeController.deviceInfo" },
-        ),
+    const watch = new DisposerBag({ name: `${TAG}.managerWatch` });
+    this.managerWatch.value = watch;
+    watch.add(
+      reaction(
+        () => manager.deviceInfo,
+        (info) => this.onDeviceInfoChanged(info),
+        { name: "HomeController.deviceInfo" },
       ),
-      this.bag.add(
-        reaction(
-          () => manager.connectionState,
-          (state) => this.onLinkStateChanged(state),
-          { name: "HomeController.linkState" },
-        ),
+    );
+    watch.add(
+      reaction(
+        () => manager.connectionState,
+        (state) => this.onLinkStateChanged(state),
+        { name: "HomeController.linkState" },
       ),
-    ];
+    );
   }
 
   onLinkStateChanged(state: LinkConnectionState): void {

@@ -8,6 +8,7 @@ import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value
 import { isChannelMap, scalarText } from "#/platform/channels/channel-value";
 import { NativeHost } from "#/platform/channels/native-host";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -87,8 +88,8 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   private closed = false;
   private initialized = false;
   private readonly bag = new DisposerBag({ name: TAG });
-  private bleStatusSubscription: Subscription | undefined;
-  private sppStatusSubscription: Subscription | undefined;
+  /** The subscriptions to the headset's BLE and SPP status streams; listening again replaces them. */
+  private readonly statusListening = new MutableDisposable<DisposerBag>(`${TAG}.status`);
   private readonly headsetStates = new Subject<BleStatus>();
   private readonly linkDown = new Subject<void>();
   private readonly queriesSent = new Subject<void>();
@@ -231,12 +232,12 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   }
 
   listenStatusEvents(): void {
-    this.bleStatusSubscription?.unsubscribe();
-    this.sppStatusSubscription?.unsubscribe();
+    const listening = new DisposerBag({ name: `${TAG}.status` });
+    this.statusListening.value = listening;
     try {
       AppLogger.info("开始监听 BLE/SPP 状态更新流");
-      this.bleStatusSubscription = this.listen("ble", "BLE状态事件流错误: ");
-      this.sppStatusSubscription = this.listen("spp", "SPP状态事件流错误: ");
+      listening.add(this.listen("ble", "BLE状态事件流错误: "));
+      listening.add(this.listen("spp", "SPP状态事件流错误: "));
       AppLogger.info("BLE/SPP 状态监听器设置完成");
     } catch (error: unknown) {
       AppLogger.error(`设置蓝牙状态事件监听器失败: ${String(error)}`);
@@ -1171,8 +1172,7 @@ export class BluetoothDeviceManager implements HeadsetAnswerTarget, PostConnectH
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.bleStatusSubscription?.unsubscribe();
-    this.sppStatusSubscription?.unsubscribe();
+    this.statusListening.dispose();
     this.storage.close();
     this.settingsCommands.close();
     this.bag.dispose();

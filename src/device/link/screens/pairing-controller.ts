@@ -6,6 +6,7 @@ import { AppLogger, consoleLogger } from "#/app/logging";
 import { BluetoothService } from "#/device/link/connect";
 import { BluetoothDeviceManager, type ClassicConnection } from "#/device/link/core";
 import { NativeHost } from "#/platform/channels/native-host";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { openSystemBluetoothSettings } from "#/platform/system-settings/system-settings";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -37,8 +38,8 @@ export class PairingController {
 
   private bluetooth: BluetoothService | undefined;
   private manager: BluetoothDeviceManager | undefined;
-  private workers: (() => void)[] = [];
-  private lifecycleWatcher: (() => void) | undefined;
+  /** The reactions to the lifecycle, the Bluetooth state and the classic headset. */
+  private readonly bag = new DisposerBag({ name: TAG });
   private closed = false;
 
   constructor(private readonly container: ServiceContainer) {
@@ -69,10 +70,12 @@ export class PairingController {
   private observeLifecycle(): void {
     if (!this.container.isRegistered(AppLifecycleManager)) return;
     const lifecycle = this.container.find(AppLifecycleManager);
-    this.lifecycleWatcher = reaction(
-      () => lifecycle.lifecycleState,
-      (state) => this.onLifecycleChanged(state),
-      { name: "PairingController.lifecycle" },
+    this.bag.add(
+      reaction(
+        () => lifecycle.lifecycleState,
+        (state) => this.onLifecycleChanged(state),
+        { name: "PairingController.lifecycle" },
+      ),
     );
   }
 
@@ -83,7 +86,7 @@ export class PairingController {
 
   observeBluetoothState(): void {
     const bluetooth = this.bluetooth as BluetoothService;
-    this.workers.push(
+    this.bag.add(
       reaction(
         () => bluetooth.bluetoothState,
         (state) => {
@@ -97,7 +100,7 @@ export class PairingController {
 
   observeClassicDevice(): void {
     const bluetooth = this.bluetooth as BluetoothService;
-    this.workers.push(
+    this.bag.add(
       reaction(
         () => bluetooth.currentDevice,
         (device) => {
@@ -179,8 +182,6 @@ export class PairingController {
     if (this.closed) return;
     this.closed = true;
     AppLogger.infoWithTag(TAG, "配对控制器销毁");
-    this.lifecycleWatcher?.();
-    this.lifecycleWatcher = undefined;
-    for (const dispose of this.workers.splice(0)) dispose();
+    this.bag.dispose();
   }
 }

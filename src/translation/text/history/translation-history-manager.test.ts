@@ -136,6 +136,20 @@ describe("TranslationHistoryManager", () => {
     m.dispose();
   });
 
+  it("at an exact multiple of the page size, the last page ends the paging with no load after it", async () => {
+    await t.app.box.write("translation_history_text", storedList(40));
+    const m = manager();
+    m.loadAll();
+    const page = m.loadPage();
+    await vi.advanceTimersByTimeAsync(300);
+    await page;
+    expect([m.records.length, m.records[0]?.sourceText, m.hasMore]).toEqual([40, "s1", false]);
+    await m.loadPage();
+    expect(m.isLoading).toBe(false);
+    expect(t.app.logLines.filter((line) => line.includes("正在加载第"))).toHaveLength(1);
+    m.dispose();
+  });
+
   it("loads more when the list nears its far end, and never after resetPaging", async () => {
     const m = manager();
     m.loadAll();
