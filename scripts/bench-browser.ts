@@ -1,13 +1,15 @@
 // Cold start of the app's production build beside a blank page of the same stack (bench/blank-page/,
-// built with the same Vite settings), in headless chromium: first contentful paint, the first-route
-// mark, and the JavaScript loaded before that mark. The two are visited alternately, each visit in a
-// fresh browser context, so that drift of the machine's load falls on both alike.
+// built with the same Vite settings), in headless chromium: first contentful paint, the composed
+// app's first route, the first interactive screen after the splash, and the JavaScript and CSS
+// fetched before the first route. The two are visited alternately, each visit in a fresh browser
+// context, so that drift of the machine's load falls on both alike.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContextOptions, chromium } from "playwright-core";
+import { SPLASH_MINIMUM_MS } from "../src/root/start/splash-progress";
 import { CHROMIUM_ARGS, findChromium } from "./find-chromium";
 
 const ROOT = new URL("..", import.meta.url).pathname;
@@ -24,6 +26,8 @@ const MARK = "first-route-paint";
 // The composed app's own first route (the app draws a start frame before it is composed); the
 // blank page sets it with the first-route mark.
 const APP_MARK = "app-route-paint";
+// Set by the bench in the first frame that shows the target's first interactive screen.
+const INTERACTIVE_MARK = "bench-interactive";
 const SERVER_TIMEOUT_MS = 60_000;
 const VISIT_TIMEOUT_MS = 30_000;
 
@@ -32,10 +36,13 @@ interface Target {
   /** Vite config file; the root one when absent. */
   readonly config?: string;
   readonly outDir: string;
+  /** The first screen a person can use; the first route when absent. */
+  readonly interactive?: string;
 }
 
 const TARGETS: readonly Target[] = [
-  { label: "app", outDir: join(OUT, "app") },
+  // A user who has given the consents but never signed in: the splash hands over to the login page.
+  { label: "app", outDir: join(OUT, "app"), interactive: '[data-testid="login-page"]' },
   {
     label: "blank page",
     config: join(ROOT, "bench/blank-page/vite.config.ts"),
@@ -47,8 +54,9 @@ interface Visit {
   readonly fcp: number;
   readonly mark: number;
   readonly appMark: number;
-  /** Paths of the scripts requested before the mark. */
-  readonly scripts: readonly string[];
+  readonly interactive: number;
+  /** Paths of the scripts and style sheets requested before the composed app's first route. */
+  readonly files: readonly string[];
 }
 
 /**
@@ -186,55 +194,118 @@ class PreviewServer {
   }
 }
 
-async function visit(browser: Browser, server: PreviewServer): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/**
+ * A page script that marks the first frame in which an element matching `selector` is on the page.
+ * Sent as text: the functions of this script carry the TypeScript runner's helpers, which the page
+ * lacks.
+ */
+function markInteractive(selector: string, mark: string): string {
+  return `(() => {
+    const check = () => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return false;
+      requestAnimationFrame(() => performance.mark(${JSON.stringify(mark)}));
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+async function visit(
+  browser: Browser,
+  server: PreviewServer,
+  state: BrowserContextOptions["storageState"],
+): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: state });
   try {
+    const { interactive } = server.target;
+    const marks = interactive ? [MARK, APP_MARK, INTERACTIVE_MARK] : [MARK, APP_MARK];
+    if (interactive) await context.addInitScript(markInteractive(interactive, INTERACTIVE_MARK));
     const page = await context.newPage();
     await page.goto(server.url, { timeout: VISIT_TIMEOUT_MS });
     await page.waitForFunction(
-      (marks) =>
-        marks.every((mark) => performance.getEntriesByName(mark).length > 0) &&
+      (names) =>
+        names.every((name) => performance.getEntriesByName(name).length > 0) &&
         performance.getEntriesByName("first-contentful-paint").length > 0,
-      [MARK, APP_MARK],
+      marks,
       { timeout: VISIT_TIMEOUT_MS },
     );
+    // No named functions inside: the TypeScript runner would wrap them in a helper the page lacks.
     return await page.evaluate(
-      ([mark, appMark]) => {
-        const markTime = performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN;
-        const scripts = performance
+      ([mark, appMark, interactiveMark]) => {
+        const [markTime, appMarkTime, interactiveTime, fcp] = [
+          mark,
+          appMark,
+          interactiveMark,
+          "first-contentful-paint",
+        ].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN);
+        const files = performance
           .getEntriesByType("resource")
-          .filter((entry) => entry.startTime <= markTime)
+          .filter((entry) => entry.startTime <= (appMarkTime ?? Number.NaN))
           .map((entry) => new URL(entry.name))
-          .filter((url) => url.origin === location.origin && /\.m?js$/.test(url.pathname))
+          .filter((url) => url.origin === location.origin && /\.(m?js|css)$/.test(url.pathname))
           .map((url) => url.pathname);
         return {
-          fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-          mark: markTime,
-          appMark: performance.getEntriesByName(appMark)[0]?.startTime ?? Number.NaN,
-          scripts: [...new Set(scripts)].sort(),
+          fcp: fcp ?? Number.NaN,
+          mark: markTime ?? Number.NaN,
+          appMark: appMarkTime ?? Number.NaN,
+          interactive: Number.isNaN(interactiveTime)
+            ? (appMarkTime ?? Number.NaN)
+            : (interactiveTime ?? Number.NaN),
+          files: [...new Set(files)].sort(),
         };
       },
-      [MARK, APP_MARK] as const,
+      [MARK, APP_MARK, INTERACTIVE_MARK] as const,
     );
   } finally {
     await context.close();
   }
 }
 
-interface ScriptSizes {
+/**
+ * The stored state of a person who has opened the app once and given both consents, so that the
+ * visits measure the splash and the login page rather than the dialogs.
+ */
+async function consentedState(
+  browser: Browser,
+  server: PreviewServer,
+): Promise<BrowserContextOptions["storageState"]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url, { timeout: VISIT_TIMEOUT_MS });
+    await page.getByRole("button", { name: "Agree and Enter" }).click({ timeout: VISIT_TIMEOUT_MS });
+    await page.getByRole("button", { name: "Allow AI processing" }).click({ timeout: VISIT_TIMEOUT_MS });
+    await page.getByTestId("login-page").waitFor({ timeout: VISIT_TIMEOUT_MS });
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+interface FileSizes {
   readonly files: readonly { readonly path: string; readonly raw: number; readonly gzip: number }[];
-  readonly raw: number;
-  readonly gzip: number;
 }
 
 /** Sizes of the built files (gzip at the default level, as a static server would send them). */
-function scriptSizes(target: Target, scripts: readonly string[]): ScriptSizes {
-  const files = scripts.map((path) => {
-    const bytes = readFileSync(join(target.outDir, decodeURIComponent(path)));
-    return { path, raw: bytes.length, gzip: gzipSync(bytes).length };
-  });
-  const sum = (pick: (file: (typeof files)[number]) => number) => files.reduce((n, f) => n + pick(f), 0);
-  return { files, raw: sum((f) => f.raw), gzip: sum((f) => f.gzip) };
+function fileSizes(target: Target, paths: readonly string[]): FileSizes {
+  return {
+    files: paths.map((path) => {
+      const bytes = readFileSync(join(target.outDir, decodeURIComponent(path)));
+      return { path, raw: bytes.length, gzip: gzipSync(bytes).length };
+    }),
+  };
+}
+
+/** Decoded and gzip bytes of the files of one kind. */
+function total(sizes: FileSizes, kind: "js" | "css"): { raw: number; gzip: number } {
+  const files = sizes.files.filter((file) => (kind === "css") === file.path.endsWith(".css"));
+  return {
+    raw: files.reduce((n, file) => n + file.raw, 0),
+    gzip: files.reduce((n, file) => n + file.gzip, 0),
+  };
 }
 
 const median = (values: readonly number[]): number => {
@@ -250,54 +321,70 @@ interface Summary {
   readonly fcp: readonly number[];
   readonly mark: readonly number[];
   readonly appMark: readonly number[];
-  readonly js: ScriptSizes;
-  /** The scripts before the mark differed between visits (the first visit's are counted). */
+  readonly interactive: readonly number[];
+  readonly sizes: FileSizes;
+  /** The files before the first route differed between visits (the first visit's are counted). */
   readonly varying: boolean;
 }
 
 function summarize(target: Target, visits: readonly Visit[]): Summary {
-  const first = visits[0]?.scripts ?? [];
+  const first = visits[0]?.files ?? [];
   return {
     target,
     fcp: visits.map((v) => v.fcp),
     mark: visits.map((v) => v.mark),
     appMark: visits.map((v) => v.appMark),
-    js: scriptSizes(target, first),
-    varying: visits.some((v) => v.scripts.join() !== first.join()),
+    interactive: visits.map((v) => v.interactive),
+    sizes: fileSizes(target, first),
+    varying: visits.some((v) => v.files.join() !== first.join()),
   };
 }
 
 function report(app: Summary, blank: Summary): void {
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : "–");
-  const ms = (values: readonly number[]) => `${median(values).toFixed(0)} ms`;
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10_240 ? 1 : 0)} KiB`;
   const row = (what: string, a: string, b: string, r: string) =>
-    console.log(`  ${what.padEnd(28)}${a.padStart(10)}${b.padStart(14)}${r.padStart(12)}`);
+    console.log(`  ${what.padEnd(44)}${a.padStart(10)}${b.padStart(14)}${r.padStart(12)}`);
+  const timeRow = (what: string, a: number, b: number) => row(what, ms(a), ms(b), ratio(a, b));
+  const sizeRow = (what: string, a: number, b: number) => row(what, kib(a), kib(b), ratio(a, b));
 
   console.log(
     `\nCold start, production builds, headless chromium, 390×844, a fresh context per visit, ` +
       `${ROUNDS} rounds alternated (medians)`,
   );
   row("", "app", "blank page", "app/blank");
-  row("first contentful paint", ms(app.fcp), ms(blank.fcp), ratio(median(app.fcp), median(blank.fcp)));
-  row("first-route mark", ms(app.mark), ms(blank.mark), ratio(median(app.mark), median(blank.mark)));
+  timeRow("first contentful paint", median(app.fcp), median(blank.fcp));
+  timeRow("start frame (first-route mark)", median(app.mark), median(blank.mark));
+  timeRow("the composed app's first route", median(app.appMark), median(blank.appMark));
+  // The splash keeps its progress bar for a fixed time whatever the start-up does; that wait is
+  // the design's, so the app is compared without it.
+  const beyond = app.interactive.map((t) => t - SPLASH_MINIMUM_MS);
   row(
-    "app's own first route",
-    ms(app.appMark),
-    ms(blank.appMark),
-    ratio(median(app.appMark), median(blank.appMark)),
+    "first interactive screen (login page)",
+    ms(median(app.interactive)),
+    ms(median(blank.interactive)),
+    "",
   );
-  row("initial JavaScript", kib(app.js.raw), kib(blank.js.raw), ratio(app.js.raw, blank.js.raw));
-  row("initial JavaScript, gzip", kib(app.js.gzip), kib(blank.js.gzip), ratio(app.js.gzip, blank.js.gzip));
-  row("initial JavaScript files", String(app.js.files.length), String(blank.js.files.length), "");
+  row("  of which the splash minimum", ms(SPLASH_MINIMUM_MS), "", "");
+  timeRow("  less the splash minimum", median(beyond), median(blank.interactive));
+  for (const kind of ["js", "css"] as const) {
+    const [a, b] = [total(app.sizes, kind), total(blank.sizes, kind)];
+    const what = kind === "js" ? "JavaScript" : "CSS";
+    sizeRow(`${what} before the first route`, a.raw, b.raw);
+    sizeRow(`${what} before the first route, gzip`, a.gzip, b.gzip);
+  }
   for (const side of [app, blank]) {
     const runs = (values: readonly number[]) => values.map((t) => t.toFixed(0)).join(", ");
-    console.log(`  ${side.target.label} runs: paint ${runs(side.fcp)} ms; mark ${runs(side.mark)} ms`);
-    for (const file of side.js.files) {
+    console.log(
+      `  ${side.target.label} runs: paint ${runs(side.fcp)} ms; first route ${runs(side.appMark)} ms; ` +
+        `interactive ${runs(side.interactive)} ms`,
+    );
+    for (const file of side.sizes.files) {
       console.log(`    ${file.path}: ${kib(file.raw)} (${kib(file.gzip)} gzip)`);
     }
     if (side.varying)
-      console.log(`  ${side.target.label}: the scripts before the mark differed between visits`);
+      console.log(`  ${side.target.label}: the files before the first route differed between visits`);
   }
 }
 
@@ -317,12 +404,16 @@ async function main(): Promise<void> {
     for (const target of TARGETS) servers.push(await PreviewServer.start(target));
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
+    const states = new Map<PreviewServer, BrowserContextOptions["storageState"]>();
+    for (const server of servers) {
+      if (server.target.interactive) states.set(server, await consentedState(browser, server));
+    }
     // One unrecorded visit each, so that the browser's own warm-up is counted for neither.
-    for (const server of servers) await visit(browser, server);
+    for (const server of servers) await visit(browser, server, states.get(server));
     const visits = new Map<PreviewServer, Visit[]>(servers.map((server) => [server, []]));
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? servers : [...servers].reverse();
-      for (const server of order) visits.get(server)?.push(await visit(browser, server));
+      for (const server of order) visits.get(server)?.push(await visit(browser, server, states.get(server)));
     }
     const [app, blank] = servers.map((server) => summarize(server.target, visits.get(server) ?? []));
     if (app && blank) report(app, blank);

@@ -32,11 +32,12 @@ import {
   readableDocument,
 } from "./privacy-consent";
 import type { ConsentDocument, ConsentDocumentAddress } from "./privacy-consent-dialog";
+import { PROGRESS_STEP, PROGRESS_TICK_MS } from "./splash-progress";
 import { tokenLoginFor } from "./start-session";
 
 const TAG = "SplashCtrl";
-export const PROGRESS_TICK_MS = 30;
-export const PROGRESS_STEP = 1 / 83;
+
+export { PROGRESS_STEP, PROGRESS_TICK_MS } from "./splash-progress";
 
 export interface SplashControllerOptions {
   /** The probe addresses; the ".env" settings by default. */
