@@ -3,6 +3,7 @@
 import "./app/theme/app-theme.css";
 import type { ReactNode } from "react";
 import { type BootSplash, showBootSplash } from "./app/shell/boot-splash";
+import { APP_ROUTE_DRAWN_EVENT, APP_ROUTE_PAINT_MARK } from "./app/shell/first-paint-mark";
 import type { NativeHost } from "./platform/channels/native-host";
 import type { RouteEntry } from "./platform/view/navigator";
 import type { AppInstance } from "./root/composition/compose-app";
@@ -47,6 +48,12 @@ async function loadDevelopmentTools(): Promise<{
   };
 }
 
+/** Runs `then` once the composed app's first route is on screen. */
+function afterAppRouteDrawn(then: () => void): void {
+  if (performance.getEntriesByName(APP_ROUTE_PAINT_MARK).length > 0) then();
+  else window.addEventListener(APP_ROUTE_DRAWN_EVENT, then, { once: true });
+}
+
 function startFrame(): BootSplash | undefined {
   const element = document.getElementById("boot-splash");
   return element ? showBootSplash(element) : undefined;
@@ -67,12 +74,20 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     const development = import.meta.env.DEV ? await loadDevelopmentTools() : undefined;
     const element = document.getElementById("root");
     if (!element) throw new Error('The page has no "root" element');
+    // On the splash, the services load behind its first frame; another start route needs them first.
+    const deferServices = development?.startRoute === undefined;
     const instance = await composeApp({
       window,
       extraRoutes: development?.routes,
       nativeHost: development?.nativeHost,
+      deferServices,
     });
     await startUiLocale(instance);
+    if (deferServices) {
+      afterAppRouteDrawn(() => {
+        instance.loadServices().catch((error: unknown) => logError(UNCAUGHT_ERROR_TAG, error));
+      });
+    }
     mountApp(instance, element, {
       devTools: development?.install(instance),
       initialRoute: development?.startRoute,

@@ -1,6 +1,6 @@
-import { IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useTexts } from "#/app/texts";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { useContainer } from "#/platform/view/react";
 import { type ClockIcon, GiftIcon, MeetingIcon, SparkIcon, TranslateIcon, WalletIcon } from "./usage-icons";
 import type { UsageLogEntry } from "./usage-log";

@@ -1,8 +1,9 @@
-import { IonButton, IonModal } from "@ionic/react";
 import { type Locale, startOfDay } from "date-fns";
 import { enUS, zhCN } from "date-fns/locale";
 import { useEffect, useState } from "react";
 import { type DateRange, DayPicker } from "react-day-picker";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonModal } from "#/platform/view/ionic/ion-modal";
 import "react-day-picker/style.css";
 import { useTexts } from "#/app/texts";
 

@@ -1,19 +1,17 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import { UserInfoSlot } from "#/account";
 import { AppBackButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonButtons } from "#/platform/view/ionic/ion-buttons";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonFooter } from "#/platform/view/ionic/ion-footer";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useContainer, useFind } from "#/platform/view/react";
 import type { DailyUsageStats } from "./daily-usage-stats";
 import type { MeetingStorageTotals, MeetingTranscriptionTotals } from "./meeting-usage-stats";

@@ -1,8 +1,10 @@
-import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import type { PointerEvent } from "react";
 import { LOGO_MARK_SIZE, LogoMarkShapes } from "#/app/shell";
 import { useTexts } from "#/app/texts";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { useFind } from "#/platform/view/react";
 import { MAIL_FLAG } from "./countries";
 import { LoginController } from "./login-controller";

@@ -1,7 +1,10 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useTexts } from "#/app/texts";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { Overlays } from "#/platform/view/overlays";
 import { useFind } from "#/platform/view/react";
 import { AccountSettingsSection } from "./account-settings-section";

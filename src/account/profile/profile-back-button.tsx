@@ -1,5 +1,6 @@
-import { IonButton, IonButtons } from "@ionic/react";
 import { BackArrowIcon } from "#/app/common";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonButtons } from "#/platform/view/ionic/ion-buttons";
 import { useBackHandler, useNavigator } from "#/platform/view/react";
 import type { ProfileController } from "./profile-controller";
 

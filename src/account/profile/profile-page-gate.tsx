@@ -1,7 +1,11 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { type ReactNode, useState } from "react";
 import { AppBackButton } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useFind } from "#/platform/view/react";
 import { UserInfoSlot } from "../user/user-info-slot";
 import { PersonIcon } from "./profile-icons";

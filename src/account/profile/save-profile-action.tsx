@@ -1,6 +1,8 @@
-import { IonButton, IonButtons, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useTexts } from "#/app/texts";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonButtons } from "#/platform/view/ionic/ion-buttons";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { useNavigator, useRoute } from "#/platform/view/react";
 import type { ProfileController } from "./profile-controller";
 

@@ -1,5 +1,6 @@
-import { IonButton, IonButtons } from "@ionic/react";
 import { observer } from "mobx-react-lite";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonButtons } from "#/platform/view/ionic/ion-buttons";
 import { useNavigator, useRoute } from "#/platform/view/react";
 import { BackArrowIcon } from "./back-arrow-icon";
 

@@ -1,6 +1,6 @@
-import { IonButton } from "@ionic/react";
 import { useTexts } from "#/app/texts";
 import { Clipboard } from "#/platform/device/clipboard";
+import { IonButton } from "#/platform/view/ionic/ion-button";
 import { useContainer } from "#/platform/view/react";
 import "./page-error-view.css";
 

@@ -1,10 +1,10 @@
-import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import { useTexts } from "#/app/texts";
 import { Clipboard } from "#/platform/device/clipboard";
 import { type ShareRequest, type ShareSheet, WebShareSheet } from "#/platform/device/share-sheet";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
+import { IonButton } from "#/platform/view/ionic/ion-button";
 import { Overlays } from "#/platform/view/overlays";
 import "./share-text-sheet.css";
 

@@ -1,6 +1,11 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { RoutePageProps } from "#/platform/view/define-route";
+import { IonButtons } from "#/platform/view/ionic/ion-buttons";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useNavigator } from "#/platform/view/react";
 import { BackArrowButton } from "./back-arrow-button";
 import {

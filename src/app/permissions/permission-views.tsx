@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "#/platform/view/ionic/ion-button";
 import type { OverlayContent } from "#/platform/view/overlays";
 import "./permission-views.css";
 

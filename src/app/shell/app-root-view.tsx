@@ -1,17 +1,44 @@
-import { IonApp } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { lazy, type ReactNode, Suspense } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import type { AppThemeController } from "#/app/theme";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
 import type { ServiceContainer } from "#/platform/view/container";
+import { IonApp } from "#/platform/view/ionic/ion-app";
 import type { AppNavigator } from "#/platform/view/navigator";
-import { OverlayHost } from "#/platform/view/overlay-host";
 import type { Overlays } from "#/platform/view/overlays";
 import { ContainerProvider } from "#/platform/view/react/container-context";
 import { RouteErrorPageContext, type RouteErrorPageProps } from "#/platform/view/react/route-page";
 import { RouteStackView } from "#/platform/view/route-stack-view";
 import type { ScreenAdaptation } from "#/platform/view/screen-adaptation";
 import { AppPageFrame } from "./app-page-frame";
+import { APP_ROUTE_DRAWN_EVENT, APP_ROUTE_PAINT_MARK } from "./first-paint-mark";
+
+// The overlays' components come after the first route: none is shown on its first frame. They
+// are fetched once it is drawn, or at once when an overlay opens before.
+const OverlayHost = lazy(() =>
+  import("#/platform/view/overlay-host").then((module) => ({ default: module.OverlayHost })),
+);
+
+const OverlayLayer = observer(function OverlayLayer({ overlays }: { readonly overlays: Overlays }) {
+  const [wanted, setWanted] = useState(
+    () => typeof performance !== "undefined" && performance.getEntriesByName(APP_ROUTE_PAINT_MARK).length > 0,
+  );
+  const needed = wanted || overlays.open.length > 0;
+  useEffect(() => {
+    if (needed) {
+      setWanted(true);
+      return;
+    }
+    const drawn = () => setWanted(true);
+    window.addEventListener(APP_ROUTE_DRAWN_EVENT, drawn, { once: true });
+    return () => window.removeEventListener(APP_ROUTE_DRAWN_EVENT, drawn);
+  }, [needed]);
+  return needed ? (
+    <Suspense fallback={null}>
+      <OverlayHost overlays={overlays} />
+    </Suspense>
+  ) : null;
+});
 
 // Loaded only when a page fails, so the first route does not carry it.
 const LazyRouteErrorPage = lazy(() =>
@@ -69,7 +96,7 @@ export const AppRootView = observer(function AppRootView({
             {textsReady ? <RouteStackView navigator={navigator} /> : null}
           </RouteErrorPageContext.Provider>
         </AppPageFrame>
-        <OverlayHost overlays={overlays} />
+        <OverlayLayer overlays={overlays} />
         {devTools}
       </IonApp>
     </ContainerProvider>

@@ -1,7 +1,10 @@
-import { IonItem, IonLabel, IonList, IonListHeader } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { PlaceholderPage } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonItem } from "#/platform/view/ionic/ion-item";
+import { IonLabel } from "#/platform/view/ionic/ion-label";
+import { IonList } from "#/platform/view/ionic/ion-list";
+import { IonListHeader } from "#/platform/view/ionic/ion-list-header";
 import { useNavigator } from "#/platform/view/react";
 import "./settings-page.css";
 

@@ -50,9 +50,23 @@ export interface DeleteOptions extends TagOption {
 }
 
 export class ServiceNotFoundError extends Error {
-  override readonly name = "ServiceNotFoundError";
+  override readonly name: string = "ServiceNotFoundError";
   constructor(readonly key: string) {
     super(`ServiceContainer: ${key} is not registered`);
+  }
+}
+
+/** A lookup made while registrations were still on their way in a chunk that had not loaded. */
+export class ServiceNotLoadedError extends ServiceNotFoundError {
+  override readonly name: string = "ServiceNotLoadedError";
+  constructor(
+    key: string,
+    readonly chunks: readonly string[],
+  ) {
+    super(key);
+    this.message =
+      `ServiceContainer: ${key} is not registered yet: it may come with ${chunks.map((c) => `"${c}"`).join(", ")}, ` +
+      "which has not loaded; await the container's whenLoaded() before looking it up";
   }
 }
 
@@ -107,6 +121,9 @@ export class ServiceContainer {
   private readonly initialized = new WeakSet<object>();
   private readonly closed = new WeakSet<object>();
   private nextOrder = 0;
+  // Chunks whose registrations are still to come, and a wait on all of them.
+  private readonly loading = new Map<string, Promise<void>>();
+  private generation = 0;
 
   /** Registers an object (replacing and closing a different object under the same key) and runs its `onInit`. */
   put<T>(key: ServiceKey<T>, instance: T, options: PutOptions = {}): T {
@@ -165,7 +182,10 @@ export class ServiceContainer {
   find<T>(key: ServiceKey<T>, options: TagOption = {}): T {
     const { tag } = options;
     const entry = this.entryOf(key, tag);
-    if (!entry) throw new ServiceNotFoundError(describe(key, tag));
+    if (!entry) {
+      if (this.loading.size > 0) throw new ServiceNotLoadedError(describe(key, tag), [...this.loading.keys()]);
+      throw new ServiceNotFoundError(describe(key, tag));
+    }
     if (entry.kind === "instance" || entry.created) return entry.instance as T;
     if (entry.creating) {
       throw new Error(`ServiceContainer: ${describe(key, tag)} was looked up while it was being created`);
@@ -186,6 +206,35 @@ export class ServiceContainer {
     } finally {
       entry.creating = false;
     }
+  }
+
+  /**
+   * Makes the registrations of a chunk once it has loaded: `register` runs with the chunk's
+   * module, unless the container was reset meanwhile. Until then a lookup of a key nobody has
+   * registered fails with an error naming the chunk. Rejects with the chunk's or `register`'s
+   * failure.
+   */
+  registerFrom<M>(name: string, chunk: Promise<M>, register: (module: M) => void): Promise<void> {
+    const generation = this.generation;
+    const done = chunk
+      .then((module) => {
+        if (generation === this.generation) register(module);
+      })
+      .finally(() => {
+        if (this.loading.get(name) === done) this.loading.delete(name);
+      });
+    this.loading.set(name, done);
+    return done;
+  }
+
+  /** Resolves once every chunk given to `registerFrom` has made its registrations (or failed). */
+  async whenLoaded(): Promise<void> {
+    while (this.loading.size > 0) await Promise.allSettled([...this.loading.values()]);
+  }
+
+  /** Whether a chunk's registrations are still to come. */
+  get isLoading(): boolean {
+    return this.loading.size > 0;
   }
 
   /** True when an object or a factory is registered, created or not. */
@@ -252,6 +301,8 @@ export class ServiceContainer {
     }
     this.entries.clear();
     this.scopes.clear();
+    this.loading.clear();
+    this.generation += 1;
   }
 
   private entryOf(key: ServiceKey<unknown>, tag: string | undefined): Entry | undefined {

@@ -81,12 +81,7 @@ export class AppNavigator {
   private latestChange: RouteChange | undefined = undefined;
 
   constructor(options: AppNavigatorOptions) {
-    for (const entry of options.routes) {
-      const known = this.routes.get(entry.name);
-      // Two groups may list one route; two different routes under one name are a mistake.
-      if (!known) this.routes.set(entry.name, entry);
-      else if (!sameRouteEntry(known, entry)) throw new DuplicateRouteError(entry.name);
-    }
+    this.addRoutes(options.routes);
     this.container = options.container;
     if (options.onRouteChanged) this.listeners.add(options.onRouteChanged);
     makeObservable<AppNavigator, "routeStack" | "leavingRoutes" | "latestChange" | "removeLeaving">(
@@ -138,6 +133,16 @@ export class AppNavigator {
 
   get isDisposed(): boolean {
     return this.bag.isDisposed;
+  }
+
+  /** Adds routes to the table (those of a chunk loaded after the first route). */
+  addRoutes(entries: readonly RouteEntry[]): void {
+    for (const entry of entries) {
+      const known = this.routes.get(entry.name);
+      // Two groups may list one route; two different routes under one name are a mistake.
+      if (!known) this.routes.set(entry.name, entry);
+      else if (!sameRouteEntry(known, entry)) throw new DuplicateRouteError(entry.name);
+    }
   }
 
   hasRoute(name: string): boolean {

@@ -1,6 +1,9 @@
-import { IonAlert, IonLoading, IonModal, IonToast } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { IonAlert } from "#/platform/view/ionic/ion-alert";
+import { IonLoading } from "#/platform/view/ionic/ion-loading";
+import { IonModal } from "#/platform/view/ionic/ion-modal";
+import { IonToast } from "#/platform/view/ionic/ion-toast";
 import type {
   BottomSheetOptions,
   BottomSheetRecord,

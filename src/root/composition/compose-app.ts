@@ -1,13 +1,11 @@
 import { type EnvAssetFetch, loadEnvAsset } from "#/app/config/env-asset-loader";
 import { EnvFileReader } from "#/app/config/env-file-reader";
-import { AppLifecycleManager } from "#/app/lifecycle/app-lifecycle-manager";
 import { AppLogger } from "#/app/logging/app-logger";
 import { NativeHost } from "#/platform/channels/native-host";
 import {
   browserDeviceLocales,
   DeviceLocaleSource,
   ReportedDeviceLocales,
-  watchBrowserLocales,
 } from "#/platform/device/device-locales";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
@@ -20,8 +18,7 @@ import { AppNavigator, type RouteEntry } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { ScreenAdaptation, type ScreenHost } from "#/platform/view/screen-adaptation";
 import { installUncaughtErrorHooks, logError, UNCAUGHT_ERROR_TAG } from "#/root/start/error-hooks";
-import { appRouteTable } from "./app-route-table";
-import { InitialBinding } from "./initial-binding";
+import { shellRoutes } from "#/root/start/routes";
 
 /** Where the ".env" text comes from: given text (tests), or the app's asset (the default). */
 export type EnvSource =
@@ -42,6 +39,12 @@ export interface ComposeAppOptions {
   readonly window?: Window;
   /** Screen adaptation runs on this host (the window when one is given); none without either. */
   readonly screenHost?: ScreenHost;
+  /**
+   * The app-wide services and the routes past the splash come in a chunk of their own, loaded by
+   * `loadServices` once the first route is drawn; without it they are registered before
+   * `composeApp` resolves.
+   */
+  readonly deferServices?: boolean;
 }
 
 /** A composed app: every app-wide object, registered in its container, released by `dispose`. */
@@ -54,6 +57,12 @@ export interface AppInstance {
   readonly screenAdaptation: ScreenAdaptation | undefined;
   readonly navigator: AppNavigator;
   readonly isDisposed: boolean;
+  /**
+   * Loads the services' chunk (once) and registers them and the routes past the splash, in the
+   * start-up order; resolves when they are in. Until then the container refuses to find what the
+   * chunk brings.
+   */
+  loadServices(): Promise<void>;
   /**
    * Releases everything in reverse: navigator, overlays, screen adaptation, the container's
    * entries, the error hooks, the logger's files, the storage. Safe to call twice.
@@ -113,19 +122,36 @@ export async function composeApp(options: ComposeAppOptions = {}): Promise<AppIn
     container.put(NativeHost, nativeHost, { permanent: true });
     // The WebView's locales until the platform reports a change of the phone's languages.
     container.put(DeviceLocaleSource, new ReportedDeviceLocales(browserDeviceLocales()), { permanent: true });
-    // The ports and the app-wide services exist before the navigator opens the first route.
-    InitialBinding.dependencies(container);
-    if (options.window) {
-      bag.add(
-        watchBrowserLocales(options.window, (texts) =>
-          container.find(AppLifecycleManager).onDeviceLocalesReported(texts),
-        ),
-      );
-    }
 
-    const navigator = bag.add(
+    let navigator: AppNavigator | undefined;
+    let laterRoutes: readonly RouteEntry[] = [];
+    // Registered as on its way from here on, so that nothing finds the chunk's services early;
+    // fetched once asked for.
+    let requestServices = () => {};
+    const requested = new Promise<void>((resolve) => {
+      requestServices = resolve;
+    });
+    const services = container.registerFrom(
+      "app services",
+      requested.then(() => import("./app-services")),
+      (module) => {
+        module.registerAppServices(container);
+        if (options.window) bag.add(module.watchDeviceLocales(container, options.window));
+        if (options.routes) return;
+        if (navigator) navigator.addRoutes(module.appRouteTable());
+        else laterRoutes = module.appRouteTable();
+      },
+    );
+    const loadServices = (): Promise<void> => {
+      requestServices();
+      return services;
+    };
+    // Undeferred, the ports and the app-wide services exist before the navigator opens the first route.
+    if (!options.deferServices) await loadServices();
+
+    navigator = bag.add(
       new AppNavigator({
-        routes: [...(options.routes ?? appRouteTable()), ...(options.extraRoutes ?? [])],
+        routes: [...(options.routes ?? shellRoutes), ...laterRoutes, ...(options.extraRoutes ?? [])],
         container,
       }),
     );
@@ -143,6 +169,7 @@ export async function composeApp(options: ComposeAppOptions = {}): Promise<AppIn
       get isDisposed() {
         return disposing !== undefined;
       },
+      loadServices,
       dispose() {
         disposing ??= release(bag, storage);
         return disposing;

@@ -4,7 +4,6 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/palettes/dark.class.css";
 import "#/app/theme/app-theme.css";
-import { setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { EnvLookup } from "#/app/config";
@@ -21,6 +20,7 @@ import type { Disposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { BrowserHistorySync } from "#/platform/view/browser-history-sync";
 import type { ServiceContainer } from "#/platform/view/container";
+import { setupIonic } from "#/platform/view/ionic/setup-ionic";
 import type { RouteChangeListener } from "#/platform/view/navigator";
 import { reportViewLayerError } from "#/root/start/error-hooks";
 import { startPlatformServices } from "#/root/start/external-sdk-initializer";
@@ -106,7 +106,7 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
   // Started here when the caller did not: the route stack waits for its texts.
   const locale = uiLocaleOf(instance);
   if (locale.current === undefined) void startUiLocale(instance);
-  setupIonicReact();
+  setupIonic();
   // The theme starts on the stored mode; the container owns it from here (the preferences
   // service applies the user's later choices through `applyThemeMode`).
   const theme = container.isRegistered(AppThemeController)
@@ -115,7 +115,13 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
         permanent: true,
       });
   // The outside SDKs and the system bars start before the root view and are not waited for.
-  startPlatformServices(container, container.find(EnvLookup), theme.systemBrightness);
+  const startSdks = () => startPlatformServices(container, container.find(EnvLookup), theme.systemBrightness);
+  // With the services still loading behind the splash, they start once those are in.
+  if (!container.isLoading) startSdks();
+  else
+    void container.whenLoaded().then(() => {
+      if (!bag.isDisposed && container.isRegistered(EnvLookup)) startSdks();
+    });
   bag.add(navigator.onRouteChanged(appRouteChangedHook(container)));
   if (options.onRouteChanged) bag.add(navigator.onRouteChanged(options.onRouteChanged));
   bag.add(new BrowserHistorySync(navigator, { interceptBack: () => overlays.handleBack() }));

@@ -1,17 +1,15 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
 import { useState } from "react";
 import { useFirstPaintMark } from "#/app/shell/first-paint-mark";
 import { AppThemeController } from "#/app/theme";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonItem } from "#/platform/view/ionic/ion-item";
+import { IonLabel } from "#/platform/view/ionic/ion-label";
+import { IonList } from "#/platform/view/ionic/ion-list";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useContainer } from "#/platform/view/react/container-context";
 import { hapticSuccessFeedback, LanguageManager, showLanguagePickerSheet } from "#/speech";
 

@@ -1,19 +1,17 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useFirstPaintMark } from "#/app/shell/first-paint-mark";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonItem } from "#/platform/view/ionic/ion-item";
+import { IonLabel } from "#/platform/view/ionic/ion-label";
+import { IonList } from "#/platform/view/ionic/ion-list";
+import { IonNote } from "#/platform/view/ionic/ion-note";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSelect } from "#/platform/view/ionic/ion-select";
+import { IonSelectOption } from "#/platform/view/ionic/ion-select-option";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useFind } from "#/platform/view/react";
 import { SpeechBridgeDevController } from "./speech-bridge-dev-controller";
 

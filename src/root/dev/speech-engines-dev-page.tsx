@@ -1,20 +1,18 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useFirstPaintMark } from "#/app/shell/first-paint-mark";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonInput } from "#/platform/view/ionic/ion-input";
+import { IonItem } from "#/platform/view/ionic/ion-item";
+import { IonLabel } from "#/platform/view/ionic/ion-label";
+import { IonList } from "#/platform/view/ionic/ion-list";
+import { IonNote } from "#/platform/view/ionic/ion-note";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSegment } from "#/platform/view/ionic/ion-segment";
+import { IonSegmentButton } from "#/platform/view/ionic/ion-segment-button";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useFind } from "#/platform/view/react";
 import { type DevEngineVendor, SpeechEnginesDevController } from "./speech-engines-dev-controller";
 

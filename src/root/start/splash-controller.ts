@@ -181,6 +181,9 @@ export class SplashController {
   }
 
   async runStartup(): Promise<void> {
+    // The app's services load behind the splash's first frame; every step below uses them.
+    await this.container.whenLoaded();
+    if (this.closing) return;
     const consent = this.consent();
     const accepted = await consent.ensurePrivacyConsent();
     if (!accepted || this.closing) return;

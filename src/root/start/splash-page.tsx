@@ -1,9 +1,10 @@
-import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useFirstPaintMark } from "#/app/shell/first-paint-mark";
 import { GuideBackdrop } from "#/app/shell/guide-backdrop";
 import { SplashMark } from "#/app/shell/splash-mark";
 import { useLogoReveal } from "#/app/shell/use-logo-reveal";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind } from "#/platform/view/react";
 import { SplashController } from "./splash-controller";
 import "#/app/shell/placeholder-splash-page.css";

@@ -1,9 +1,10 @@
-import { IonButton, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { uiTextLookup, useTexts } from "#/app/texts";
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
 import { FileSystem } from "#/platform/storage/files/file-system";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { Overlays } from "#/platform/view/overlays";
 import { useContainer } from "#/platform/view/react";
 import { CONSENT_SENTENCE } from "./dash-scope-voice-enrollment-client";

@@ -1,7 +1,10 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { INPUT_LIMIT, TextTranslationController } from "./text-translation-controller";
 import { LanguageBarHeader } from "./views/language-bar-header";

@@ -1,6 +1,6 @@
-import { IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useTexts } from "#/app/texts";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { loginCountryForChip } from "../countries";
 import type { LoginController } from "../login-controller";
 import { ChevronDownMark } from "./provider-icons";

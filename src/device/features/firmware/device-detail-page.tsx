@@ -1,7 +1,7 @@
-import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useBackHandler, useFind } from "#/platform/view/react";
 import {
   buildSectionCard,

@@ -1,7 +1,7 @@
-import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { BackArrowButton, LineIcon, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind } from "#/platform/view/react";
 import { RecordingPenController } from "./recording-pen-controller";
 import "./meeting-connect.css";

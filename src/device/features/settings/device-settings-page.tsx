@@ -1,8 +1,8 @@
-import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind, useRoute } from "#/platform/view/react";
 import type { DeviceSettingSection, DeviceSettingTemplate } from "./device-setting-template";
 import { boundDeviceOf, DeviceSettingsController } from "./device-settings-controller";

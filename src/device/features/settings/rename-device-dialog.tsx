@@ -1,6 +1,6 @@
-import { IonInput } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useTexts } from "#/app/texts";
+import { IonInput } from "#/platform/view/ionic/ion-input";
 import type { Overlays } from "#/platform/view/overlays";
 import "./rename-device-dialog.css";
 

@@ -1,6 +1,7 @@
-import { IonButton, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useTexts } from "#/app/texts";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import type { OverlayContent } from "#/platform/view/overlays";
 import { UsbDialogStatus, usbStatusText } from "./usb-dialog-status";
 import "./usb-status-dialog.css";

@@ -1,9 +1,9 @@
-import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { BrandGradientTitle, LineIcon, useIsDark } from "#/app/common";
 import { consoleLogger } from "#/app/logging";
 import { useTexts } from "#/app/texts";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useRoute } from "#/platform/view/react";
 import { pageBackgroundDecoration } from "./device-management";

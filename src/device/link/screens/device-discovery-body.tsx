@@ -1,8 +1,11 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
 import { BackArrowButton } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonRefresher } from "#/platform/view/ionic/ion-refresher";
+import { IonRefresherContent } from "#/platform/view/ionic/ion-refresher-content";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import {
   DISCOVERY_RINGS,

@@ -1,8 +1,8 @@
-import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
 import { useIsDark } from "#/app/common";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { DeviceDiscoveryBody } from "./device-discovery-body";

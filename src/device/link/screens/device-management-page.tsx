@@ -1,10 +1,10 @@
-import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import type { UserDevice } from "#/account";
 import { BackArrowButton, BrandGradientTitle, LineIcon, useIsDark } from "#/app/common";
 import { DeviceType } from "#/app/enums";
 import { useTexts } from "#/app/texts";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useBackHandler, useFind } from "#/platform/view/react";
 import { DeviceDiscoveryBody } from "./device-discovery-body";

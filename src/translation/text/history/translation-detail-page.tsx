@@ -1,9 +1,13 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { AppBackButton, formatLocalDate, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { RoutePageProps } from "#/platform/view/define-route";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useFind } from "#/platform/view/react";
 import { TranslationDetailController } from "./translation-detail-controller";
 import { TrashIcon } from "./translation-history-page";

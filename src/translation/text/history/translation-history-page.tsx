@@ -1,18 +1,16 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect } from "react";
 import { AppBackButton, LineIcon, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { RoutePageProps } from "#/platform/view/define-route";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonButtons } from "#/platform/view/ionic/ion-buttons";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { sessionTimeLabel, TODAY_KEY, TranslationHistoryController } from "./translation-history-controller";
 import type { TranslationHistoryRecord } from "./translation-history-record";

@@ -1,19 +1,17 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import { AppBackButton, LanguagePairBar, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { ImageSource } from "#/platform/media/image-picker";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonButtons } from "#/platform/view/ionic/ion-buttons";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonFooter } from "#/platform/view/ionic/ion-footer";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { Overlays } from "#/platform/view/overlays";
 import { useBackHandler, useFind } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";

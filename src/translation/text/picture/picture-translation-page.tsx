@@ -1,8 +1,10 @@
-import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { PageErrorView, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { Overlays } from "#/platform/view/overlays";
 import { useFind } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";

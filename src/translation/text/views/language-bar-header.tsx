@@ -1,8 +1,11 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { AppBackButton, LanguagePairBar, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonButtons } from "#/platform/view/ionic/ion-buttons";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { localizedLanguageName } from "#/speech";
 import type { LanguagePairHolder } from "../pick-pair-language";
 

@@ -1,0 +1,3 @@
+// An overlay needs the library's React layer (it mounts its contents only while open), which
+// brings the library's index with it: keep it off the first route's path.
+export { IonModal } from "@ionic/react";
