@@ -6,7 +6,7 @@ import { type BootSplash, showBootSplash } from "./app/shell/boot-splash";
 import { APP_ROUTE_DRAWN_EVENT, APP_ROUTE_PAINT_MARK } from "./app/shell/first-paint-mark";
 import type { NativeHost } from "./platform/channels/native-host";
 import type { RouteEntry } from "./platform/view/navigator";
-import type { AppInstance } from "./root/composition/compose-app";
+import type { AppInstance } from "./root/composition/compose-core";
 
 /** The development pages and the simulator; loaded only by development builds. */
 async function loadDevelopmentTools(): Promise<{
@@ -62,11 +62,11 @@ function startFrame(): BootSplash | undefined {
 async function main(boot: BootSplash | undefined): Promise<void> {
   await boot?.drawn;
   const [
-    { composeApp, isLoggedStartFailure },
+    { composeCore, isLoggedStartFailure },
     { mountApp, startUiLocale },
     { logError, UNCAUGHT_ERROR_TAG },
   ] = await Promise.all([
-    import("./root/composition/compose-app"),
+    import("./root/composition/compose-core"),
     import("./root/composition/mount-app"),
     import("./root/start/error-hooks"),
   ]);
@@ -76,12 +76,10 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     if (!element) throw new Error('The page has no "root" element');
     // On the splash, the services load behind its first frame; another start route needs them first.
     const deferServices = development?.startRoute === undefined;
-    const instance = await composeApp({
-      window,
-      extraRoutes: development?.routes,
-      nativeHost: development?.nativeHost,
-      deferServices,
-    });
+    const instance = await composeCore(
+      { window, extraRoutes: development?.routes, nativeHost: development?.nativeHost, deferServices },
+      () => import("./root/composition/app-services"),
+    );
     await startUiLocale(instance);
     if (deferServices) {
       afterAppRouteDrawn(() => {

@@ -24,7 +24,7 @@ import { setupIonic } from "#/platform/view/ionic/setup-ionic";
 import type { RouteChangeListener } from "#/platform/view/navigator";
 import { reportViewLayerError } from "#/root/start/error-hooks";
 import { startPlatformServices } from "#/root/start/external-sdk-initializer";
-import type { AppInstance } from "./compose-app";
+import type { AppInstance } from "./compose-core";
 
 export interface MountAppOptions {
   /** Drawn above the pages in development builds (the simulator's panel). */

@@ -1,14 +1,16 @@
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
-import { LOGIN_TOKEN_KEY, UserInfoSlot } from "#/account";
-import { AppBootstrapService } from "#/app/bootstrap";
-import { agreementPageUrl, openPrivacyPolicyPage, openUserAgreementPage } from "#/app/common";
-import { AppConfigStore, EnvLookup, LoginPageSettings } from "#/app/config";
+// The splash draws its first frame before the server client, the bootstrap and the update check
+// have loaded: this module imports only what that frame and the consents need (modules by their
+// own paths, not the barrels over them), and the rest comes with ./splash-tasks.
+import { UserInfoSlot } from "#/account/user/user-info-slot";
+import { agreementPageUrl, openPrivacyPolicyPage, openUserAgreementPage } from "#/app/common/agreement-pages";
+import { EnvLookup } from "#/app/config/env-lookup";
+import { LoginPageSettings } from "#/app/config/login-page-settings";
 import { isChineseLocale, UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
 import { HeadsetLinkState, HomeLinkControllers } from "#/app/ports";
 import { defaultLandingRoute } from "#/app/shell/shell-navigation";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
-import { AppUpdateService, checkUpdateAtStart } from "#/app/update";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
 import { Connectivity } from "#/platform/device/connectivity";
@@ -33,7 +35,8 @@ import {
 } from "./privacy-consent";
 import type { ConsentDocument, ConsentDocumentAddress } from "./privacy-consent-dialog";
 import { PROGRESS_STEP, PROGRESS_TICK_MS } from "./splash-progress";
-import { tokenLoginFor } from "./start-session";
+
+type SplashTasks = typeof import("./splash-tasks");
 
 const TAG = "SplashCtrl";
 
@@ -123,6 +126,8 @@ export class SplashController {
   private progressTimer: TimerHandle | undefined;
   private readonly bag = new DisposerBag({ name: "SplashController" });
   private readonly frame: () => Promise<void>;
+  private tasks: Promise<SplashTasks> | undefined;
+  private loadedTasks: SplashTasks | undefined;
 
   constructor(
     private readonly container: ServiceContainer,
@@ -180,9 +185,18 @@ export class SplashController {
     });
   }
 
+  /** The app's services and the splash's own later steps, which load behind its first frame. */
+  private loadTasks(): Promise<SplashTasks> {
+    this.tasks ??= Promise.all([import("./splash-tasks"), this.container.whenLoaded()]).then(([tasks]) => {
+      this.loadedTasks = tasks;
+      return tasks;
+    });
+    return this.tasks;
+  }
+
   async runStartup(): Promise<void> {
-    // The app's services load behind the splash's first frame; every step below uses them.
-    await this.container.whenLoaded();
+    // Every step below uses the app's services.
+    await this.loadTasks();
     if (this.closing) return;
     const consent = this.consent();
     const accepted = await consent.ensurePrivacyConsent();
@@ -231,10 +245,10 @@ export class SplashController {
     await this.requestTrackingPermission();
     await this.bootstrapAtStart();
     this.applyStartupTimeouts();
-    await tokenLoginFor(this.container).tokenLogin();
+    const tasks = await this.loadTasks();
+    await tasks.tokenLoginAtStart(this.container);
     if (this.closing) return;
-    if (this.container.isRegistered(AppUpdateService))
-      await checkUpdateAtStart(this.container.find(AppUpdateService));
+    await tasks.checkUpdateOnStart(this.container);
     AppLogger.debugWithTag(TAG, "所有后台任务已完成");
   }
 
@@ -264,12 +278,12 @@ export class SplashController {
 
   async bootstrapAtStart(): Promise<void> {
     try {
-      const container = this.container;
-      if (!container.isRegistered(AppBootstrapService)) {
+      const service = (await this.loadTasks()).registeredBootstrapService(this.container);
+      if (!service) {
         AppLogger.warningWithTag(TAG, "AppBootstrapService 未注册，跳过 bootstrap");
         return;
       }
-      await container.find(AppBootstrapService).bootstrap();
+      await service.bootstrap();
     } catch (error) {
       AppLogger.errorWithTag(TAG, `bootstrap / 本地回退均失败: ${errorText(error)}`);
     }
@@ -281,16 +295,17 @@ export class SplashController {
   }
 
   navigateAfterSplash(): void {
+    // Loaded by then on the way through the start-up; a direct call may have to wait for them.
+    if (this.loadedTasks) this.navigateWith(this.loadedTasks);
+    else void this.loadTasks().then((tasks) => this.navigateWith(tasks));
+  }
+
+  private navigateWith(tasks: SplashTasks): void {
     const container = this.container;
     if (!container.isRegistered(AppNavigator)) return;
     const navigator = container.find(AppNavigator);
     if (navigator.isDisposed) return;
-    const token = this.box.read(LOGIN_TOKEN_KEY);
-    const signedIn =
-      typeof token === "string" &&
-      token !== "" &&
-      container.isRegistered(AppConfigStore) &&
-      container.find(AppConfigStore).isApplied;
+    const signedIn = tasks.isSignedInAtStart(container, this.box);
     if (signedIn && container.isRegistered(HomeLinkControllers)) {
       try {
         container.find(HomeLinkControllers).ensureRegistered();
