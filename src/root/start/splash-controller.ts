@@ -187,10 +187,15 @@ export class SplashController {
 
   /** The app's services and the splash's own later steps, which load behind its first frame. */
   private loadTasks(): Promise<SplashTasks> {
-    this.tasks ??= Promise.all([import("./splash-tasks"), this.container.whenLoaded()]).then(([tasks]) => {
-      this.loadedTasks = tasks;
-      return tasks;
-    });
+    // After the services: those come once the first frame is drawn, and bring most of what the
+    // tasks import.
+    this.tasks ??= this.container
+      .whenLoaded()
+      .then(() => import("./splash-tasks"))
+      .then((tasks) => {
+        this.loadedTasks = tasks;
+        return tasks;
+      });
     return this.tasks;
   }
 
