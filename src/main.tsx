@@ -1,5 +1,6 @@
-// The first chunk stays small: it draws the start frame and only then loads the app (component
-// library, storage, logging, the environment, the root view), in the start-up order.
+// The first chunk stays small: it draws the start frame while the app's first modules are
+// fetched, then starts the app (storage, logging, the environment, the root view) in the start-up
+// order; the app-wide services follow behind the splash's first frame.
 import "./app/theme/app-theme.css";
 import type { ReactNode } from "react";
 import { type BootSplash, showBootSplash } from "./app/shell/boot-splash";
@@ -60,16 +61,18 @@ function startFrame(): BootSplash | undefined {
 }
 
 async function main(boot: BootSplash | undefined): Promise<void> {
-  await boot?.drawn;
-  const [
-    { composeCore, isLoggedStartFailure },
-    { mountApp, startUiLocale },
-    { logError, UNCAUGHT_ERROR_TAG },
-  ] = await Promise.all([
+  // Fetched while the start frame is drawn; run once it is on screen.
+  const modules = Promise.all([
     import("./root/composition/compose-core"),
     import("./root/composition/mount-app"),
     import("./root/start/error-hooks"),
   ]);
+  await boot?.drawn;
+  const [
+    { composeCore, isLoggedStartFailure },
+    { loadFirstPage, mountApp, startUiLocale },
+    { logError, UNCAUGHT_ERROR_TAG },
+  ] = await modules;
   try {
     const development = import.meta.env.DEV ? await loadDevelopmentTools() : undefined;
     const element = document.getElementById("root");
@@ -80,7 +83,7 @@ async function main(boot: BootSplash | undefined): Promise<void> {
       { window, extraRoutes: development?.routes, nativeHost: development?.nativeHost, deferServices },
       () => import("./root/composition/app-services"),
     );
-    await startUiLocale(instance);
+    await Promise.all([startUiLocale(instance), loadFirstPage(instance, development?.startRoute)]);
     if (deferServices) {
       afterAppRouteDrawn(() => {
         instance.loadServices().catch((error: unknown) => logError(UNCAUGHT_ERROR_TAG, error));

@@ -20,6 +20,7 @@ import type { Disposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { BrowserHistorySync } from "#/platform/view/browser-history-sync";
 import type { ServiceContainer } from "#/platform/view/container";
+import { loadRoutePage } from "#/platform/view/define-route";
 import { setupIonic } from "#/platform/view/ionic/setup-ionic";
 import type { RouteChangeListener } from "#/platform/view/navigator";
 import { reportViewLayerError } from "#/root/start/error-hooks";
@@ -93,6 +94,17 @@ export async function startUiLocale(instance: AppInstance): Promise<UiLocaleServ
   const service = uiLocaleOf(instance);
   if (service.current === undefined) await service.start();
   return service;
+}
+
+/**
+ * Loads the page of the first route (the app's initial route when `initialRoute` is absent), so
+ * the root view draws it at once rather than a loading frame first. A page that fails to load is
+ * left to the route view, which shows its failure.
+ */
+export async function loadFirstPage(instance: AppInstance, initialRoute?: string): Promise<void> {
+  const name = resolveInitialRoute(initialRoute);
+  if (!instance.navigator.hasRoute(name)) return;
+  await loadRoutePage(instance.navigator.routeEntry(name)).catch(() => undefined);
 }
 
 /**
