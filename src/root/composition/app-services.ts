@@ -5,6 +5,7 @@ import { watchBrowserLocales } from "#/platform/device/device-locales";
 import type { ServiceContainer } from "#/platform/view/container";
 import { InitialBinding } from "./initial-binding";
 
+export { appRouteChangedHook } from "#/app/shell/route-changed-hook";
 export { appRouteTable } from "./app-route-table";
 
 /** The ports and the app-wide services, in the start-up order. */

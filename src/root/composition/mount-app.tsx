@@ -11,7 +11,6 @@ import { initDeepLinks } from "#/app/lifecycle/deep-links";
 import { UiLocale, UiLocaleService } from "#/app/locale";
 import { type ThemeMode, ThemeModeStore } from "#/app/preferences/theme-mode-store";
 import { AppRootView } from "#/app/shell/app-root-view";
-import { appRouteChangedHook } from "#/app/shell/route-changed-hook";
 import { resolveInitialRoute } from "#/app/shell/shell-navigation";
 import { UiTexts } from "#/app/texts";
 import { AppThemeController } from "#/app/theme";
@@ -134,7 +133,16 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
     void container.whenLoaded().then(() => {
       if (!bag.isDisposed && container.isRegistered(EnvLookup)) startSdks();
     });
-  bag.add(navigator.onRouteChanged(appRouteChangedHook(container)));
+  // The routing hook acts on the app's services: with them still loading, it goes in when they
+  // are, and is told the route in force then.
+  if (instance.services) bag.add(navigator.onRouteChanged(instance.services.appRouteChangedHook(container)));
+  else
+    void container.whenLoaded().then(() => {
+      if (bag.isDisposed || !instance.services) return;
+      const hook = instance.services.appRouteChangedHook(container);
+      if (navigator.lastChange) hook(navigator.lastChange);
+      bag.add(navigator.onRouteChanged(hook));
+    });
   if (options.onRouteChanged) bag.add(navigator.onRouteChanged(options.onRouteChanged));
   bag.add(new BrowserHistorySync(navigator, { interceptBack: () => overlays.handleBack() }));
 
