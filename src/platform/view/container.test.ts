@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
-import { ServiceContainer, ServiceNotFoundError, token } from "./container";
+import { ServiceContainer, ServiceNotFoundError, ServiceNotLoadedError, token } from "./container";
 
 /** Records its lifecycle calls into a shared journal. */
 class Probe {
@@ -236,6 +236,67 @@ describe("lifecycle hooks", () => {
     expect(c.find(Probe, { tag: "shared" })).toBe(shared);
     c.delete(Probe, { tag: "shared" });
     expect(journal).toEqual([`init ${shared.id}`, `close ${shared.id}`]);
+  });
+});
+
+describe("registrations that come with a chunk", () => {
+  /** A chunk whose load the test settles by hand. */
+  function chunk<M>() {
+    let settle: { resolve: (module: M) => void; reject: (error: Error) => void } | undefined;
+    const loading = new Promise<M>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    return { loading, resolve: (m: M) => settle?.resolve(m), reject: (e: Error) => settle?.reject(e) };
+  }
+
+  it("refuses a lookup before the chunk has loaded, naming it, and keeps lazy creation after", async () => {
+    const services = chunk<{ readonly Made: typeof Probe }>();
+    const registered = c.registerFrom("app services", services.loading, ({ Made }) =>
+      c.lazyPut(Made, () => new Made(journal)),
+    );
+    expect(c.isLoading).toBe(true);
+    expect(() => c.find(Probe)).toThrow(ServiceNotLoadedError);
+    expect(() => c.find(Probe)).toThrow(/"Probe" is not registered yet: it may come with "app services"/);
+    let loaded = false;
+    const waited = c.whenLoaded().then(() => {
+      loaded = true;
+    });
+    await Promise.resolve();
+    expect(loaded).toBe(false);
+
+    services.resolve({ Made: Probe });
+    await registered;
+    await waited;
+    expect(c.isLoading).toBe(false);
+    // Registered, not made: the first lookup creates it.
+    expect(journal).toEqual([]);
+    const made = c.find(Probe);
+    expect(journal).toEqual([`init ${made.id}`]);
+    // Once loaded, a key nobody registered is plainly not there.
+    expect(() => c.find(AzureSpeech)).toThrow(ServiceNotFoundError);
+    expect(() => c.find(AzureSpeech)).not.toThrow(ServiceNotLoadedError);
+  });
+
+  it("a failed chunk rejects its registration, ends the wait and leaves the plain not-found error", async () => {
+    const services = chunk<unknown>();
+    const registered = c.registerFrom("app services", services.loading, () => c.put(Probe, new Probe()));
+    const waited = c.whenLoaded();
+    services.reject(new Error("chunk fetch failed"));
+    await expect(registered).rejects.toThrow("chunk fetch failed");
+    await waited;
+    expect(c.isLoading).toBe(false);
+    expect(() => c.find(Probe)).toThrow(ServiceNotFoundError);
+    expect(() => c.find(Probe)).not.toThrow(ServiceNotLoadedError);
+  });
+
+  it("a chunk that arrives after a reset registers nothing", async () => {
+    const services = chunk<unknown>();
+    const registered = c.registerFrom("app services", services.loading, () => c.put(Probe, new Probe()));
+    c.reset();
+    expect(c.isLoading).toBe(false);
+    services.resolve({});
+    await registered;
+    expect(c.isRegistered(Probe)).toBe(false);
   });
 });
 
