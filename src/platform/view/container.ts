@@ -183,7 +183,8 @@ export class ServiceContainer {
     const { tag } = options;
     const entry = this.entryOf(key, tag);
     if (!entry) {
-      if (this.loading.size > 0) throw new ServiceNotLoadedError(describe(key, tag), [...this.loading.keys()]);
+      if (this.loading.size > 0)
+        throw new ServiceNotLoadedError(describe(key, tag), [...this.loading.keys()]);
       throw new ServiceNotFoundError(describe(key, tag));
     }
     if (entry.kind === "instance" || entry.created) return entry.instance as T;

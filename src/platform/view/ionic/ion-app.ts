@@ -1,5 +1,5 @@
-import type { IonApp as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonApp as Element } from "@ionic/core/components/ion-app.js";
+import type { IonApp as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonButton as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonButton as Element } from "@ionic/core/components/ion-button.js";
+import type { IonButton as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonButtons as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonButtons as Element } from "@ionic/core/components/ion-buttons.js";
+import type { IonButtons as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonContent as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonContent as Element } from "@ionic/core/components/ion-content.js";
+import type { IonContent as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 
@@ -10,7 +10,7 @@ export const IonContent = /*@__PURE__*/ createComponent({
   events: {
     onIonScrollStart: "ionScrollStart",
     onIonScroll: "ionScroll",
-    onIonScrollEnd: "ionScrollEnd"
+    onIonScrollEnd: "ionScrollEnd",
   },
   defineCustomElement,
 }) as unknown as typeof LibraryType;

@@ -1,5 +1,5 @@
-import type { IonFooter as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonFooter as Element } from "@ionic/core/components/ion-footer.js";
+import type { IonFooter as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonHeader as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonHeader as Element } from "@ionic/core/components/ion-header.js";
+import type { IonHeader as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonInput as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonInput as Element } from "@ionic/core/components/ion-input.js";
+import type { IonInput as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 
@@ -11,7 +11,7 @@ export const IonInput = /*@__PURE__*/ createComponent({
     onIonInput: "ionInput",
     onIonChange: "ionChange",
     onIonBlur: "ionBlur",
-    onIonFocus: "ionFocus"
+    onIonFocus: "ionFocus",
   },
   defineCustomElement,
 }) as unknown as typeof LibraryType;

@@ -1,5 +1,5 @@
-import type { IonListHeader as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonListHeader as Element } from "@ionic/core/components/ion-list-header.js";
+import type { IonListHeader as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonList as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonList as Element } from "@ionic/core/components/ion-list.js";
+import type { IonList as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonNote as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonNote as Element } from "@ionic/core/components/ion-note.js";
+import type { IonNote as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,8 @@
+import {
+  defineCustomElement,
+  IonRefresherContent as Element,
+} from "@ionic/core/components/ion-refresher-content.js";
 import type { IonRefresherContent as LibraryType } from "@ionic/react";
-import { defineCustomElement, IonRefresherContent as Element } from "@ionic/core/components/ion-refresher-content.js";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonRefresher as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonRefresher as Element } from "@ionic/core/components/ion-refresher.js";
+import type { IonRefresher as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 
@@ -12,7 +12,7 @@ export const IonRefresher = /*@__PURE__*/ createComponent({
     onIonPull: "ionPull",
     onIonStart: "ionStart",
     onIonPullStart: "ionPullStart",
-    onIonPullEnd: "ionPullEnd"
+    onIonPullEnd: "ionPullEnd",
   },
   defineCustomElement,
 }) as unknown as typeof LibraryType;

@@ -1,5 +1,8 @@
+import {
+  defineCustomElement,
+  IonSegmentButton as Element,
+} from "@ionic/core/components/ion-segment-button.js";
 import type { IonSegmentButton as LibraryType } from "@ionic/react";
-import { defineCustomElement, IonSegmentButton as Element } from "@ionic/core/components/ion-segment-button.js";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonSegment as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonSegment as Element } from "@ionic/core/components/ion-segment.js";
+import type { IonSegment as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

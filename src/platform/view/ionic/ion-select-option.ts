@@ -1,5 +1,5 @@
-import type { IonSelectOption as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonSelectOption as Element } from "@ionic/core/components/ion-select-option.js";
+import type { IonSelectOption as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonSelect as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonSelect as Element } from "@ionic/core/components/ion-select.js";
+import type { IonSelect as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 
@@ -12,7 +12,7 @@ export const IonSelect = /*@__PURE__*/ createComponent({
     onIonCancel: "ionCancel",
     onIonDismiss: "ionDismiss",
     onIonFocus: "ionFocus",
-    onIonBlur: "ionBlur"
+    onIonBlur: "ionBlur",
   },
   defineCustomElement,
 }) as unknown as typeof LibraryType;

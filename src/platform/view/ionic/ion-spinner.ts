@@ -1,5 +1,5 @@
-import type { IonSpinner as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonSpinner as Element } from "@ionic/core/components/ion-spinner.js";
+import type { IonSpinner as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

@@ -1,5 +1,5 @@
-import type { IonTitle as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonTitle as Element } from "@ionic/core/components/ion-title.js";
+import type { IonTitle as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 

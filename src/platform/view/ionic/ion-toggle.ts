@@ -1,5 +1,5 @@
-import type { IonToggle as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonToggle as Element } from "@ionic/core/components/ion-toggle.js";
+import type { IonToggle as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 
@@ -10,7 +10,7 @@ export const IonToggle = /*@__PURE__*/ createComponent({
   events: {
     onIonChange: "ionChange",
     onIonFocus: "ionFocus",
-    onIonBlur: "ionBlur"
+    onIonBlur: "ionBlur",
   },
   defineCustomElement,
 }) as unknown as typeof LibraryType;

@@ -1,5 +1,5 @@
-import type { IonToolbar as LibraryType } from "@ionic/react";
 import { defineCustomElement, IonToolbar as Element } from "@ionic/core/components/ion-toolbar.js";
+import type { IonToolbar as LibraryType } from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 
