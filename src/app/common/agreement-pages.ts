@@ -1,4 +1,6 @@
-import { EnvLookup, LoginPageSettings } from "#/app/config";
+// By their own modules: the first route opens the agreement pages, and the rest of app/config stays behind it.
+import { EnvLookup } from "#/app/config/env-lookup";
+import { LoginPageSettings } from "#/app/config/login-page-settings";
 import { isChineseUi } from "#/app/locale";
 import { uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";

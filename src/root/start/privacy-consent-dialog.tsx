@@ -1,4 +1,5 @@
-import { ConsentCard } from "#/app/common";
+// By its own module: the barrel over app/common would bring its pages to the first route.
+import { ConsentCard } from "#/app/common/consent-card";
 import type { TextLookup } from "#/app/texts";
 import type { OverlayContent } from "#/platform/view/overlays";
 import "./privacy-consent-dialog.css";

@@ -1,10 +1,11 @@
+// By their own modules: the barrel over app/common would bring its pages to the first route.
 import {
   AI_DATA_SHARING_CONSENT_KEY,
   type ConsentAnswer,
-  frameAddress,
   isConsentAnswer,
   showAiDataSharingConsentDialog,
-} from "#/app/common";
+} from "#/app/common/ai-data-sharing-consent-dialog";
+import { frameAddress } from "#/app/common/web-page-address";
 import { AppLogger } from "#/app/logging";
 import type { TextLookup } from "#/app/texts";
 import type { NativeHost } from "#/platform/channels/native-host";
