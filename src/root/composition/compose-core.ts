@@ -66,6 +66,8 @@ export interface AppInstance {
    * chunk brings.
    */
   loadServices(): Promise<void>;
+  /** The services' chunk once its registrations are made. */
+  readonly services: AppServicesModule | undefined;
   /**
    * Releases everything in reverse: navigator, overlays, screen adaptation, the container's
    * entries, the error hooks, the logger's files, the storage. Safe to call twice.
@@ -131,6 +133,7 @@ export async function composeCore(
     container.put(DeviceLocaleSource, new ReportedDeviceLocales(browserDeviceLocales()), { permanent: true });
 
     let navigator: AppNavigator | undefined;
+    let loaded: AppServicesModule | undefined;
     let laterRoutes: readonly RouteEntry[] = [];
     // Registered as on its way from here on, so that nothing finds the chunk's services early;
     // fetched once asked for.
@@ -140,6 +143,7 @@ export async function composeCore(
     });
     const registered = container.registerFrom("app services", requested.then(services), (module) => {
       module.registerAppServices(container);
+      loaded = module;
       if (options.window) bag.add(module.watchDeviceLocales(container, options.window));
       if (options.routes) return;
       if (navigator) navigator.addRoutes(module.appRouteTable());
@@ -173,6 +177,9 @@ export async function composeCore(
         return disposing !== undefined;
       },
       loadServices,
+      get services() {
+        return loaded;
+      },
       dispose() {
         disposing ??= release(bag, storage);
         return disposing;
