@@ -1,2 +1,6 @@
 export { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "./edge-sprites";
-export { OverlayAppUpdateDialog, type OverlayAppUpdateDialogDeps } from "./update/overlay-app-update-dialog";
+export {
+  AppUpdateDialog,
+  type AppUpdateDialogDeps,
+  OverlayUpdateDialogHost,
+} from "./update/app-update-dialog";

@@ -2,7 +2,6 @@
 // the implementations (root/composition/register-ports.ts).
 
 export { ApiGatewayAddress } from "./api-gateway-address";
-export { AppUpdateDialog } from "./app-update-dialog";
 export { CallModeSettings } from "./call-mode-settings";
 export { DeviceBinding } from "./device-binding";
 export {
@@ -34,6 +33,7 @@ export { SESSION_RESET_ORDER, SessionReset, SessionResetTag, SessionStart } from
 export { ShellSession } from "./shell-session";
 export { SignInSession } from "./sign-in-session";
 export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";
+export { UpdateDialogHost } from "./update-dialog-host";
 export { VoiceCloneState } from "./voice-clone-state";
 export { WakeDestinationBridge } from "./wake-destination";
 export {

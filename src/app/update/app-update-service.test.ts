@@ -3,7 +3,7 @@ import { ApiClient } from "#/account";
 import { EnvFileReader } from "#/app/config/env-file-reader";
 import { AppStoreType, UpdateType, UserChannel } from "#/app/enums";
 import { consoleLogger } from "#/app/logging";
-import type { AppUpdateDialog } from "#/app/ports";
+import type { UpdateDialogHost } from "#/app/ports";
 import { type DeviceBuildInfoSource, fixedDeviceBuildInfo } from "#/platform/device/device-build-info";
 import { fixedPackageInfo, type PackageInfoSource } from "#/platform/device/package-info";
 import { useTestApp } from "#/testing/test-app";
@@ -29,7 +29,7 @@ interface Setup {
   readonly build?: string;
   readonly packageInfo?: PackageInfoSource;
   readonly deviceInfo?: DeviceBuildInfoSource;
-  readonly dialog?: AppUpdateDialog;
+  readonly dialog?: UpdateDialogHost;
 }
 
 const failing = (message: string) => () => Promise.reject(new Error(message));

@@ -1,7 +1,7 @@
 import type { EnvFileReader } from "#/app/config/env-file-reader";
 import { AppStoreType, UpdateType, UserChannel } from "#/app/enums";
 import { type ConsoleLogger, consoleLogger } from "#/app/logging";
-import type { AppUpdateDialog, ServerApi } from "#/app/ports";
+import type { ServerApi, UpdateDialogHost } from "#/app/ports";
 import type { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import type { PackageInfoSource } from "#/platform/device/package-info";
 import { AppUpdateInfo } from "./app-update-info";
@@ -30,9 +30,27 @@ export interface AppUpdateServiceDeps {
   readonly packageInfo: PackageInfoSource;
   readonly deviceInfo: DeviceBuildInfoSource;
   /** Needed by `showUpdateDialog` only. */
-  readonly dialog?: AppUpdateDialog;
+  readonly dialog?: UpdateDialogHost;
+  /**
+   * Opens a link in an app outside this one (store, browser); true when one opened. Without it no
+   * link opens.
+   */
+  readonly launchUrl?: (url: string) => Promise<boolean>;
   readonly console?: ConsoleLogger;
 }
+
+/** The ".env" key of a download page that stands in when the server gives no link. */
+export const APP_UPDATE_FALLBACK_URL_KEY = "APP_UPDATE_FALLBACK_URL";
+/** The ".env" keys of the stores' web hosts, and their public hosts when not set. */
+export const STORE_HOST_KEYS = {
+  appGallery: ["APPGALLERY_WEB_HOST", "appgallery.huawei.com"],
+  xiaomi: ["XIAOMI_STORE_WEB_HOST", "app.mi.com"],
+  googlePlay: ["GOOGLE_PLAY_WEB_HOST", "play.google.com"],
+} as const;
+
+/** The store links opened without https: the two phone stores' own app links. */
+const STORE_APP_LINK_PREFIXES = ["market://details?id=", "vivomarket://details?id="] as const;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /**
  * The distribution channel of this installation and the update check against the server's channel
@@ -171,6 +189,95 @@ export class AppUpdateService {
       this.console.error(`检查版本更新失败: ${String(error)}`);
       this.guestLoginEnabled = false;
       return AppUpdateInfo.none(await this.currentVersion());
+    }
+  }
+
+  /** A link worth trying: none for an absent value, an empty text or "null" in any case; never trimmed. */
+  usableLink(value: unknown): string | undefined {
+    if (value === undefined || value === null) return undefined;
+    const text = String(value);
+    return text === "" || text.toUpperCase() === "NULL" ? undefined : text;
+  }
+
+  /** The configured download page, else the store page of this package by channel; never throws. */
+  async fallbackDownloadLink(channel: UserChannel): Promise<string | undefined> {
+    const configured = this.usableLink(this.deps.env.get(APP_UPDATE_FALLBACK_URL_KEY));
+    if (configured !== undefined) return configured;
+    try {
+      const { packageName } = await this.deps.packageInfo.packageInfo();
+      if (packageName === "") return undefined;
+      const id = encodeURIComponent(packageName);
+      const web = (store: keyof typeof STORE_HOST_KEYS, path: string) => {
+        const [key, fallback] = STORE_HOST_KEYS[store];
+        const host = this.deps.env.get(key)?.trim() || fallback;
+        return `https://${host}${path}?id=${id}`;
+      };
+      switch (channel) {
+        case UserChannel.CHINA_HUAWEI:
+        case UserChannel.CHINA_HONOR:
+          return web("appGallery", "/app/detail");
+        case UserChannel.CHINA_XIAOMI:
+          return web("xiaomi", "/details");
+        case UserChannel.CHINA_OPPO:
+          return `market://details?id=${id}`;
+        case UserChannel.CHINA_VIVO:
+          return `vivomarket://details?id=${id}`;
+        default:
+          return web("googlePlay", "/store/apps/details");
+      }
+    } catch (error: unknown) {
+      this.console.error(`推断应用商店回退链接失败: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Opens one link outside the app; never throws. Only https pages and the phone stores' own app
+   * links go to the launcher: the link comes from the server or a setting, and any other scheme
+   * ("javascript:", "file:", "intent:") could run or read what no one meant to open.
+   */
+  async launchDownloadLink(link: string): Promise<boolean> {
+    try {
+      if (!SCHEME.test(link)) {
+        this.console.warning(`无效的下载链接（缺少 scheme）: ${link}`);
+        return false;
+      }
+      const url = new URL(link);
+      const storeLink = STORE_APP_LINK_PREFIXES.some((prefix) => link.startsWith(prefix));
+      if (url.protocol !== "https:" && !storeLink) {
+        this.console.warning(`下载链接的协议不允许打开: ${link}`);
+        return false;
+      }
+      const launch = this.deps.launchUrl;
+      if (!launch) throw new Error("no URL launcher");
+      const opened = await launch(link);
+      if (!opened) this.console.warning(`launchUrl 返回 false: ${link}`);
+      return opened;
+    } catch (error: unknown) {
+      this.console.error(`启动URL失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Opens the download link of an update: the package's, else the stored one, else the fallback. */
+  async resolveUpdateDownloadLink(info: AppUpdateInfo): Promise<boolean> {
+    try {
+      const app = info.channelApp;
+      if (info.hasUpdate !== true || !app) return false;
+      const link =
+        this.usableLink(app.address) ??
+        this.usableLink(this.updateLink) ??
+        (await this.fallbackDownloadLink(app.channel));
+      const usable = this.usableLink(link);
+      if (usable === undefined) {
+        this.console.warning("无可用的下载地址（接口未返回且无法推断商店链接）");
+        return false;
+      }
+      this.console.debug(`执行更新操作，下载地址: ${usable}`);
+      return await this.launchDownloadLink(usable);
+    } catch (error: unknown) {
+      this.console.error(`执行更新失败: ${String(error)}`);
+      return false;
     }
   }
 

@@ -1,10 +1,12 @@
 export { AppUpdateInfo } from "./app-update-info";
 export {
+  APP_UPDATE_FALLBACK_URL_KEY,
   AppUpdateService,
   type AppUpdateServiceDeps,
   CHANNEL_APPS_PATH,
   CHANNEL_ENV_KEY,
   defaultUserChannel,
+  STORE_HOST_KEYS,
   type UserChannelInfo,
 } from "./app-update-service";
 export { type ChannelApp, ChannelAppFormatError, channelAppFromJson, channelAppToJson } from "./channel-app";

@@ -70,19 +70,11 @@ export function containerUiLanguage(container: ServiceContainer): UiLanguageHost
   };
 }
 
-/** Whether the server's update address may be opened: https only, so no script or file link runs. */
-export function isSafeUpdateLink(address: string): boolean {
-  try {
-    return new URL(address).protocol === "https:";
-  } catch {
-    return false;
-  }
-}
-
-/** Opens the update's download address in the store or browser; false when it cannot. */
-export async function openUpdateLink(info: AppUpdateInfo): Promise<boolean> {
-  const address = info.channelApp?.address?.trim() ?? "";
-  if (!isSafeUpdateLink(address) || typeof window === "undefined" || typeof window.open !== "function")
-    return false;
-  return window.open(address, "_blank") !== null;
+/** Opens a link in a new browser window, as a phone opens a store or its browser; false when none opened. */
+export async function launchExternalUrl(url: string): Promise<boolean> {
+  if (typeof window === "undefined" || typeof window.open !== "function") return false;
+  const opened = window.open(url, "_blank");
+  // The store page gets no hold on this one ("noopener" would hide whether a window opened).
+  if (opened) opened.opener = null;
+  return opened !== null;
 }

@@ -6,12 +6,12 @@ import { BluetoothTransport } from "#/app/enums";
 import { AppLifecycleManager } from "#/app/lifecycle";
 import {
   ApiGatewayAddress,
-  AppUpdateDialog,
   HeadsetLinkState,
   LanguageCatalog,
   ServerApi,
   ServiceReadiness,
   SignedInUserDevices,
+  UpdateDialogHost,
 } from "#/app/ports";
 import { AppPreferencesService } from "#/app/preferences";
 import { AppUpdateService } from "#/app/update";
@@ -31,7 +31,7 @@ import {
   SppTransport,
   UsbStorageImportService,
 } from "#/device";
-import { OverlayAppUpdateDialog } from "#/home";
+import { OverlayUpdateDialogHost } from "#/home";
 import { BleWakeHandler, NativeAudioService } from "#/meeting/recording";
 import {
   AliyunOssUploader,
@@ -247,7 +247,7 @@ describe("InitialBinding", () => {
     expect(t.app.find(ServerApi)).toBe(api);
     expect(t.app.find(ApiGatewayAddress)).toBe(api);
     expect(t.app.find(SignedInUserDevices)).toBe(t.app.find(UserInfoSlot));
-    expect(t.app.find(AppUpdateDialog)).toBeInstanceOf(OverlayAppUpdateDialog);
+    expect(t.app.find(UpdateDialogHost)).toBeInstanceOf(OverlayUpdateDialogHost);
     const manager = t.app.find(BluetoothDeviceManager);
     const link = t.app.find(HeadsetLinkState);
     expect(link.isConnectedTo("AA:BB")).toBe(false);

@@ -4,7 +4,7 @@ import { createAppShareSheet } from "#/app/common";
 import { AppConfigStore, EnvFileReader, EnvLookup, ServiceSettings } from "#/app/config";
 import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
-import { ApiGatewayAddress, AppUpdateDialog, ServerApi } from "#/app/ports";
+import { ApiGatewayAddress, ServerApi, UpdateDialogHost } from "#/app/ports";
 import { AppPreferencesService } from "#/app/preferences";
 import { openRouteFromWake } from "#/app/shell/shell-navigation";
 import { AppUpdateService } from "#/app/update";
@@ -79,6 +79,7 @@ import {
   containerTexts,
   containerThemeApplier,
   containerUiLanguage,
+  launchExternalUrl,
 } from "./app-sources";
 import { registerPorts } from "./register-ports";
 import { ALIBABA_TAG, ensureLanguageServices } from "./service-readiness";
@@ -265,7 +266,8 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
         env,
         packageInfo: containerPackageInfo(container, env),
         deviceInfo: containerDeviceBuildInfo(container),
-        dialog: container.find(AppUpdateDialog),
+        dialog: container.find(UpdateDialogHost),
+        launchUrl: launchExternalUrl,
       }),
   ),
   lazy(MeetingCloudRecordService, ({ box }) => new MeetingCloudRecordService(box)),

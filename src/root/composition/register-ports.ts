@@ -2,7 +2,6 @@ import { ApiClient, UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging/app-logger";
 import {
   ApiGatewayAddress,
-  AppUpdateDialog,
   CallModeSettings,
   DeviceBinding,
   DeviceFeatures,
@@ -18,9 +17,11 @@ import {
   ServiceReadiness,
   ShellSession,
   SignedInUserDevices,
+  UpdateDialogHost,
   WakeDestinationBridge,
   WakeMeeting,
 } from "#/app/ports";
+import { AppUpdateService } from "#/app/update";
 import {
   BluetoothDeviceManager,
   BluetoothService,
@@ -28,7 +29,7 @@ import {
   HeadsetLinkStateService,
   OtaDeviceChecker,
 } from "#/device";
-import { OverlayAppUpdateDialog } from "#/home";
+import { OverlayUpdateDialogHost } from "#/home";
 import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
 import {
   MeetingCloudRecordService,
@@ -61,7 +62,7 @@ import { ChannelWifiJoin, WifiJoin } from "#/platform/wifi/wifi-join";
 import { realtimeBridgeMethods } from "#/root/start/realtime-bridge.channel";
 import { LanguageManager } from "#/speech";
 import { CallTranslationSettingsController } from "#/translation/call";
-import { containerTexts, openUpdateLink } from "./app-sources";
+import { containerTexts } from "./app-sources";
 import { ContainerShellSession } from "./container-shell-session";
 import { registerHomeLinkControllers } from "./home-link-registration";
 import { registerSessionPorts } from "./register-session-ports";
@@ -88,11 +89,11 @@ export function registerPorts(container: ServiceContainer): void {
       ),
   );
   container.lazyPut(
-    AppUpdateDialog,
+    UpdateDialogHost,
     () =>
-      new OverlayAppUpdateDialog({
+      new OverlayUpdateDialogHost({
         overlays: container.find(Overlays),
-        openDownloadLink: openUpdateLink,
+        updates: () => container.find(AppUpdateService),
         texts: containerTexts(container),
       }),
   );
