@@ -10,7 +10,7 @@ import { AppUpdateService } from "./app-update-service";
 
 const PACKAGE = "com.mirelo.parlen";
 
-function info(address: string | null, channel = UserChannel.OFFICIAL): AppUpdateInfo {
+function info(address: string | null, channel: UserChannel = UserChannel.OFFICIAL): AppUpdateInfo {
   return {
     hasUpdate: true,
     currentVersion: "1.2.3+45",
