@@ -16,6 +16,7 @@ export function PermissionsBinding(container: ServiceContainer): void {
     PermissionsController,
     () =>
       new PermissionsController({
+        container,
         deviceInfo: {
           // The browser tells no SDK level.
           deviceBuildInfo: () =>
@@ -23,8 +24,7 @@ export function PermissionsBinding(container: ServiceContainer): void {
               ? container.find(DeviceBuildInfoSource).deviceBuildInfo()
               : Promise.resolve({ brand: "", model: "" }),
         },
-        store: container.find(KeyValueBox),
-        permissionStatus: container.isRegistered(RuntimePermissions)
+        permissions: container.isRegistered(RuntimePermissions)
           ? container.find(RuntimePermissions)
           : undefined,
       }),

@@ -7,5 +7,7 @@ export {
   type PermissionTexts,
   PermissionUtil,
   RATIONALE_DELAY_MS,
+  requestLegacyStoragePermission,
+  showBackgroundLocationDisclosure,
 } from "./permission-util";
 export { PermissionRationaleCard, PermissionSettingsDialog } from "./permission-views";

@@ -15,7 +15,7 @@ describe("PermissionUtil.request", () => {
     });
   const dialogs = () => t.app.overlays.recorded.filter((record) => record.kind === "dialog");
   const asked = () => t.app.sim.state.permissions.requested.filter((name) => name === "microphone").length;
-  const TEXTS = { permissionName: "Mic", explanation: "Why we ask", permanentDenial: "Refused for good" };
+  const TEXTS = { name: "Mic", explanation: "Why we ask", permanentDenial: "Refused for good" };
 
   it("answers at once for a granted permission", async () => {
     setMicrophone("granted");

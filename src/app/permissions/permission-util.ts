@@ -1,5 +1,8 @@
+import { showBackgroundLocationDisclosureDialog } from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
+import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
+import { errorText } from "#/platform/net/http-error";
 import {
   type PermissionStatus,
   queryPermissionStatus,
@@ -12,6 +15,7 @@ import { Overlays } from "#/platform/view/overlays";
 import { rationaleCardContent, settingsDialogContent } from "./permission-views";
 
 const TAG = "PermissionUtil";
+const STORAGE_TAG = "Permission";
 /** Above this many plain denials the settings dialog shows instead of the system prompt. */
 export const DENIAL_LIMIT = 4;
 /** How long the purpose card shows before the system prompt covers it. */
@@ -26,32 +30,57 @@ export interface PermissionTexts {
   readonly permanentDenial: string;
 }
 
+const keys = (name: string, explanation: string, permanentDenial: string): PermissionTexts => ({
+  name,
+  explanation,
+  permanentDenial,
+});
+
 const PERMISSION_TEXTS: Readonly<Partial<Record<RuntimePermission, PermissionTexts>>> = {
-  microphone: {
-    name: "microphonePermission",
-    explanation: "microphonePermissionExplanation",
-    permanentDenial: "microphonePermissionPermanentDenial",
-  },
-  bluetoothScan: {
-    name: "bluetoothScan",
-    explanation: "bluetoothScan",
-    permanentDenial: "bluetoothScanPermanentDenial",
-  },
-  bluetoothConnect: {
-    name: "bluetoothConnect",
-    explanation: "bluetoothConnect",
-    permanentDenial: "bluetoothConnectPermanentDenial",
-  },
-  locationWhenInUse: {
-    name: "locationInfo",
-    explanation: "locationForBluetoothExplanation",
-    permanentDenial: "locationPermanentDenial",
-  },
+  microphone: keys("microphonePermission", "voiceRecognitionPermissionText", "permissionDeniedText"),
+  location: keys("locationInfo", "locationPermissionDesc", "locationPermissionDetailDesc"),
+  locationWhenInUse: keys("locationInfo", "locationForBluetoothExplanation", "locationPermanentDenial"),
+  locationAlways: keys(
+    "backgroundLocationPermission",
+    "backgroundLocationPermissionExplanation",
+    "backgroundLocationPermissionDetailDesc",
+  ),
+  sms: keys("sms", "smsPermissionDesc", "smsPermissionDetailDesc"),
+  storage: keys("storagePermission", "storagePermissionExplanation", "storagePermissionPermanentDenial"),
+  notification: keys(
+    "notification",
+    "notificationPermissionExplanation",
+    "notificationPermissionPermanentDenial",
+  ),
+  calendarFullAccess: keys(
+    "calendarFullAccess",
+    "calendarFullAccessPermissionDesc",
+    "calendarFullAccessPermissionDetailDesc",
+  ),
+  calendarWriteOnly: keys(
+    "calendarWrite",
+    "calendarWritePermissionDesc",
+    "calendarWritePermissionDetailDesc",
+  ),
+  scheduleExactAlarm: keys("alarm", "alarmPermissionDesc", "alarmPermissionDetailDesc"),
+  bluetooth: keys("bluetoothConnect", "bluetoothPermissionDesc", "bluetoothConnectPermanentDenial"),
+  bluetoothScan: keys("bluetoothScan", "bluetoothScanExplanation", "bluetoothScanPermanentDenial"),
+  bluetoothConnect: keys(
+    "bluetoothConnect",
+    "bluetoothConnectExplanation",
+    "bluetoothConnectPermanentDenial",
+  ),
 };
+
+/** The texts of a permission outside the table. */
+const DEFAULT_EXPLANATION = "此功能需要相应权限才能正常工作";
+const DEFAULT_PERMANENT_DENIAL = "您已永久拒绝此权限，请前往系统设置开启权限";
+/** From this Android SDK level on (Android 11) no storage permission is asked. */
+const SCOPED_STORAGE_SDK = 30;
 
 export interface PermissionRequestOptions {
   /** Shown texts (already translated); the permission's own entry when absent. */
-  readonly permissionName?: string;
+  readonly name?: string;
   readonly explanation?: string;
   readonly permanentDenial?: string;
   readonly cancelText?: string;
@@ -84,8 +113,8 @@ export const PermissionUtil = {
     return (
       PERMISSION_TEXTS[permission] ?? {
         name: permission,
-        explanation: permission,
-        permanentDenial: permission,
+        explanation: DEFAULT_EXPLANATION,
+        permanentDenial: DEFAULT_PERMANENT_DENIAL,
       }
     );
   },
@@ -99,9 +128,7 @@ export const PermissionUtil = {
   },
 
   async resetDenialCount(container: ServiceContainer, permission: RuntimePermission): Promise<void> {
-    const box = container.find(KeyValueBox);
-    if (box.read(denialCountKey(permission)) === undefined) return;
-    await box.remove(denialCountKey(permission));
+    await container.find(KeyValueBox).remove(denialCountKey(permission));
     AppLogger.debugWithTag(TAG, `已重置 Permission.${permission} 的拒绝次数`);
   },
 
@@ -190,17 +217,19 @@ export const PermissionUtil = {
   ): Promise<boolean> {
     const translate = uiTextLookup(container);
     const entry = PermissionUtil.textsFor(permission);
-    const name = options.permissionName ?? translate(entry.name);
+    const name = options.name ?? translate(entry.name);
     let cardShown = false;
     try {
       const permissions = container.find(RuntimePermissions);
       const status = await permissions.status(permission);
-      AppLogger.infoWithTag(TAG, `Permission.${permission} 状态: PermissionStatus.${status}`);
+      AppLogger.debugWithTag(TAG, `初始权限状态 [${name}]: PermissionStatus.${status}`);
       if (isPermissionGranted(status)) {
+        AppLogger.infoWithTag(TAG, `${name} 权限已授予或临时授予`);
         await PermissionUtil.resetDenialCount(container, permission);
         return true;
       }
       const denials = PermissionUtil.denialCount(container, permission);
+      AppLogger.debugWithTag(TAG, `${name} 当前拒绝次数: ${denials}`);
       const showSettingsDialog = () =>
         PermissionUtil.showPermanentDenialDialog(
           container,
@@ -210,6 +239,10 @@ export const PermissionUtil = {
           options.settingsText ?? translate("goToSettings"),
         );
       if (status === "permanentlyDenied" || denials > DENIAL_LIMIT) {
+        AppLogger.warningWithTag(
+          TAG,
+          `${name} 已被系统永久拒绝或自定义计数达到阈值(${denials})，触发设置引导`,
+        );
         await showSettingsDialog();
         return false;
       }
@@ -223,21 +256,94 @@ export const PermissionUtil = {
         await new Promise((resolve) => setTimeout(resolve, RATIONALE_DELAY_MS));
       }
       const answer = await queryPermissionStatus(permissions, permission);
+      AppLogger.debugWithTag(TAG, `请求后 ${name} 的新权限状态: PermissionStatus.${answer}`);
       if (cardShown) PermissionUtil.closeRationaleDialog(container);
       cardShown = false;
-      AppLogger.infoWithTag(TAG, `Permission.${permission} 请求结果: PermissionStatus.${answer}`);
       if (isPermissionGranted(answer)) {
+        AppLogger.infoWithTag(TAG, `${name} 权限在请求后被授予`);
         await PermissionUtil.resetDenialCount(container, permission);
         return true;
       }
-      if (answer === "permanentlyDenied") await showSettingsDialog();
-      else if (answer === "denied")
+      if (answer === "permanentlyDenied") {
+        AppLogger.warningWithTag(TAG, `${name} 权限在请求后被系统永久拒绝`);
+        await showSettingsDialog();
+      } else if (answer === "denied") {
+        AppLogger.warningWithTag(TAG, `${name} 权限被拒绝，增加拒绝计数`);
         await container.find(KeyValueBox).write(denialCountKey(permission), denials + 1);
+      }
       return false;
     } catch (error: unknown) {
       if (cardShown) PermissionUtil.closeRationaleDialog(container);
-      AppLogger.errorWithTag(TAG, `请求权限 Permission.${permission} 失败`, error);
+      AppLogger.errorWithTag(TAG, `请求 ${name} 权限失败: ${errorText(error)}`, error);
       return false;
     }
   },
+
+  /**
+   * Background location: foreground location first, then (unless already granted) the
+   * disclosure, and only after the user accepts it the system prompt.
+   */
+  async requestBackgroundLocation(
+    container: ServiceContainer,
+    explanation: string,
+    permanentDenial: string,
+    name: string,
+  ): Promise<boolean> {
+    const translate = uiTextLookup(container);
+    const foreground = await PermissionUtil.request(container, "locationWhenInUse", {
+      name: translate("locationInfo"),
+      explanation: translate("locationPermissionDesc"),
+      permanentDenial: translate("locationPermissionDetailDesc"),
+    });
+    if (!foreground) {
+      AppLogger.warningWithTag(TAG, "后台定位中止：前台定位未授权");
+      return false;
+    }
+    try {
+      if (isPermissionGranted(await container.find(RuntimePermissions).status("locationAlways"))) {
+        await PermissionUtil.resetDenialCount(container, "locationAlways");
+        return true;
+      }
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `请求 ${name} 权限失败: ${errorText(error)}`, error);
+      return false;
+    }
+    if (!(await showBackgroundLocationDisclosure(container))) {
+      AppLogger.infoWithTag(TAG, "用户拒绝后台定位醒目披露");
+      return false;
+    }
+    return PermissionUtil.request(container, "locationAlways", { name, explanation, permanentDenial });
+  },
 };
+
+/** The prominent disclosure before background location; false when it closed without an answer. */
+export function showBackgroundLocationDisclosure(container: ServiceContainer): Promise<boolean> {
+  return showBackgroundLocationDisclosureDialog({
+    overlays: container.find(Overlays),
+    box: container.find(KeyValueBox),
+  });
+}
+
+/** Asks for the storage permission below Android 11 only; never fails its caller. */
+export async function requestLegacyStoragePermission(container: ServiceContainer): Promise<void> {
+  try {
+    const info = await container.find(DeviceBuildInfoSource).deviceBuildInfo();
+    if ((info.sdkInt ?? 0) >= SCOPED_STORAGE_SDK) {
+      AppLogger.debugWithTag(STORAGE_TAG, "Android 11+版本，无需请求存储权限");
+      return;
+    }
+  } catch (error: unknown) {
+    AppLogger.errorWithTag(STORAGE_TAG, `获取Android版本信息失败: ${errorText(error)}`);
+  }
+  try {
+    const translate = uiTextLookup(container);
+    const granted = await PermissionUtil.request(container, "storage", {
+      name: translate("storagePermission"),
+      explanation: translate("storagePermissionExplanation"),
+      permanentDenial: translate("storagePermissionPermanentDenial"),
+    });
+    AppLogger.debugWithTag(STORAGE_TAG, granted ? "用户授予了存储权限" : "用户未授予存储权限");
+  } catch (error: unknown) {
+    AppLogger.errorWithTag(STORAGE_TAG, `请求存储权限时出错: ${errorText(error)}`);
+  }
+}

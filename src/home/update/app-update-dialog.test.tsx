@@ -76,28 +76,25 @@ describe("the update dialog", () => {
     ["the link opens", () => Promise.resolve(true), undefined],
     ["no store opens", () => Promise.resolve(false), "cannotOpenAppStore"],
     ["the resolution throws", () => Promise.reject(new Error("boom")), "updateErrorRetry"],
-  ])(
-    "when %s, the progress closes under the dialog, which stays",
-    async (_case, resolve, message) => {
-      const { dialog, resolver, closed } = await show(info(UpdateType.force), resolve);
-      fireEvent.click(screen.getByTestId("app-update-now"));
-      expect(t.app.overlays.last("loading")?.status).not.toBe("closed");
-      await act(async () => {
-        await t.app.settle();
+  ])("when %s, the progress closes under the dialog, which stays", async (_case, resolve, message) => {
+    const { dialog, resolver, closed } = await show(info(UpdateType.force), resolve);
+    fireEvent.click(screen.getByTestId("app-update-now"));
+    expect(t.app.overlays.last("loading")?.status).not.toBe("closed");
+    await act(async () => {
+      await t.app.settle();
+    });
+    expect(resolver).toHaveBeenCalledOnce();
+    expect(t.app.overlays.last("loading")?.status).toBe("closed");
+    expect([dialog.status, closed()]).toEqual(["open", false]);
+    const snackbar = t.app.overlays.last("snackbar");
+    if (message === undefined) expect(snackbar).toBeUndefined();
+    else
+      expect(snackbar?.kind === "snackbar" && snackbar.options).toMatchObject({
+        title: "updateFailed",
+        message,
+        position: "top",
+        backgroundColor: "rgba(239, 68, 68, 0.8)",
+        textColor: "#FFFFFF",
       });
-      expect(resolver).toHaveBeenCalledOnce();
-      expect(t.app.overlays.last("loading")?.status).toBe("closed");
-      expect([dialog.status, closed()]).toEqual(["open", false]);
-      const snackbar = t.app.overlays.last("snackbar");
-      if (message === undefined) expect(snackbar).toBeUndefined();
-      else
-        expect(snackbar?.kind === "snackbar" && snackbar.options).toMatchObject({
-          title: "updateFailed",
-          message,
-          position: "top",
-          backgroundColor: "rgba(239, 68, 68, 0.8)",
-          textColor: "#FFFFFF",
-        });
-    },
-  );
+  });
 });

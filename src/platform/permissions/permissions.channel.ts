@@ -12,6 +12,11 @@ export const RUNTIME_PERMISSIONS = [
   "microphone",
   "storage",
   "manageExternalStorage",
+  "location",
+  "sms",
+  "calendarWriteOnly",
+  "bluetooth",
+  "phone",
 ] as const;
 export type RuntimePermission = (typeof RUNTIME_PERMISSIONS)[number];
 

@@ -13,7 +13,7 @@ export const MIN_SAMPLE_BYTES = 1024;
 
 /** Asks for the microphone with the sheet's own texts; the answer isn't consulted. */
 export type MicrophonePermissionRequest = (texts: {
-  readonly permissionName: string;
+  readonly name: string;
   readonly explanation: string;
   readonly permanentDenial: string;
 }) => Promise<unknown>;
@@ -70,7 +70,7 @@ export class VoiceCloneRecordSheetState {
     this.setFlags({ isRecording: true, isBusy: true });
     try {
       await this.deps.requestMicrophone({
-        permissionName: t("microphonePermission"),
+        name: t("microphonePermission"),
         explanation: t("microphonePermissionExplanation"),
         permanentDenial: t("microphonePermissionPermanentDenial"),
       });
