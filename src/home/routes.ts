@@ -1,6 +1,5 @@
 import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { FeedbackController } from "./feedback/feedback-controller";

@@ -68,4 +68,33 @@ describe("permission request building blocks", () => {
     t.app.overlays.dismiss();
     await other;
   });
+
+  it.each([
+    ["foreground refused: nothing more", "denied", "undecided", undefined, [], false],
+    ["background already granted: no disclosure", "granted", "granted", undefined, [], true],
+    ["disclosure declined: no prompt", "granted", "undecided", false, [], false],
+    ["disclosure accepted: then the prompt", "granted", "undecided", true, ["locationAlways"], true],
+  ] as const)(
+    "background location, %s",
+    async (_case, foreground, background, disclosure, prompted, result) => {
+      phone("locationWhenInUse", foreground === "denied" ? "permanentlyDenied" : "granted");
+      phone("locationAlways", background);
+      const asked = PermissionUtil.requestBackgroundLocation(t.app.container, "Why", "Refused", "Background");
+      if (foreground === "denied") {
+        const dialog = await settingsDialog();
+        t.app.overlays.answer(dialog.id, false);
+      }
+      if (disclosure !== undefined) {
+        const card = await vi.waitFor(() => {
+          const open = t.app.overlays.open.find((record) => record.kind === "dialog");
+          if (open === undefined) throw new Error("no disclosure yet");
+          return open;
+        });
+        expect(t.app.sim.state.permissions.requested).toEqual([]);
+        t.app.overlays.answer(card.id, disclosure);
+      }
+      expect(await asked).toBe(result);
+      expect(t.app.sim.state.permissions.requested).toEqual(prompted);
+    },
+  );
 });

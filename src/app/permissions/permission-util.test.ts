@@ -56,7 +56,8 @@ describe("PermissionUtil.request", () => {
     await PermissionUtil.request(t.app.container, "microphone");
     expect(dialogs()[0]?.options).toMatchObject({
       title: "Microphone permission",
-      message: "We need microphone permission to record audio content.",
+      message:
+        "Parlen uses the microphone to record your voice for speech recognition, translation and the assistant.",
     });
   });
 
@@ -66,6 +67,21 @@ describe("PermissionUtil.request", () => {
       message: "no",
     });
     expect(await PermissionUtil.request(t.app.container, "microphone")).toBe(false);
-    expect(t.app.logLines.some((line) => line.includes("请求权限 Permission.microphone 失败"))).toBe(true);
+    expect(t.app.logLines.some((line) => line.includes("请求 Microphone 权限失败: "))).toBe(true);
+  });
+
+  it("counts five denials with a prompt each, then shows the settings dialog without one", async () => {
+    setMicrophone("undecided", "denied");
+    for (let round = 1; round <= 5; round++) {
+      expect(
+        await PermissionUtil.request(t.app.container, "microphone", { ...TEXTS, showRationale: false }),
+      ).toBe(false);
+      expect([asked(), t.app.box.read(denialCountKey("microphone"))]).toEqual([round, round]);
+    }
+    const sixth = PermissionUtil.request(t.app.container, "microphone", { ...TEXTS, showRationale: false });
+    await vi.waitFor(() => expect(t.app.overlays.last("dialog")?.options.message).toBe("Refused for good"));
+    t.app.overlays.dismiss();
+    expect(await sixth).toBe(false);
+    expect(asked()).toBe(5);
   });
 });
