@@ -48,7 +48,12 @@ export {
   TranslationSpriteButton,
 } from "./edge-sprite-button";
 export { GeneratedByAiBadge } from "./generated-by-ai-badge";
-export { LanguagePairBar, type LanguagePairBarProps, SWAP_ANIMATION_MS } from "./language-pair-bar";
+export {
+  LABEL_TRANSITION_MS,
+  LanguagePairBar,
+  type LanguagePairBarProps,
+  SWAP_ANIMATION_MS,
+} from "./language-pair-bar";
 export { LineIcon, type LineIconProps } from "./line-icon";
 export { formatLocalDate, formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "./local-date-time";
 export { CloseButton, NameInputField, type NameInputFieldProps, nameSubmission } from "./name-input-field";

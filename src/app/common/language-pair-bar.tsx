@@ -5,6 +5,8 @@ import "./language-pair-bar.css";
 import { LineIcon } from "./line-icon";
 
 export const SWAP_ANIMATION_MS = 220;
+/** How long a changed label takes to slide in while the old one slides out. */
+export const LABEL_TRANSITION_MS = 180;
 
 export interface LanguagePairBarProps {
   /** Read while drawing, so the bar follows the observables they read. */
@@ -31,7 +33,25 @@ interface SideProps {
   readonly frozen: boolean;
 }
 
+/** The label that is leaving after a change, kept until its slide-out is over. */
+function useLeavingLabel(text: string, frozen: boolean): string | undefined {
+  const shown = useRef({ text, frozen });
+  const [leaving, setLeaving] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = { text, frozen };
+    // The end of a swap brings the new labels in place: the pills have already moved.
+    if (frozen || previous.frozen || previous.text === text) return;
+    setLeaving(previous.text);
+    const timer = setTimeout(() => setLeaving(undefined), LABEL_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [text, frozen]);
+  return frozen ? undefined : leaving;
+}
+
 function Side({ text, side, onTap, rotated, fontSize, frozen }: SideProps) {
+  const leaving = useLeavingLabel(text, frozen);
+  const rotation = rotated ? " language-pair-bar__label--rotated" : "";
   return (
     <button
       type="button"
@@ -40,12 +60,25 @@ function Side({ text, side, onTap, rotated, fontSize, frozen }: SideProps) {
       onClick={frozen ? undefined : onTap}
       disabled={frozen}
     >
-      <span
-        key={frozen ? `frozen-${text}` : text}
-        className={`language-pair-bar__label${frozen ? "" : " language-pair-bar__label--enter"}${rotated ? " language-pair-bar__label--rotated" : ""}`}
-        style={{ fontSize }}
-      >
-        {text}
+      <span className="language-pair-bar__labels">
+        {leaving !== undefined && leaving !== text && (
+          <span
+            key={`leaving-${leaving}`}
+            className={`language-pair-bar__label language-pair-bar__label--leave${rotation}`}
+            style={{ fontSize }}
+            aria-hidden="true"
+            data-testid={`language-pair-${side}-leaving`}
+          >
+            {leaving}
+          </span>
+        )}
+        <span
+          key={frozen ? `frozen-${text}` : text}
+          className={`language-pair-bar__label${frozen || leaving === undefined ? "" : " language-pair-bar__label--enter"}${rotation}`}
+          style={{ fontSize }}
+        >
+          {text}
+        </span>
       </span>
     </button>
   );

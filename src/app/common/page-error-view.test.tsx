@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Clipboard, MemoryClipboard } from "#/platform/device/clipboard";
 import { ServiceContainer } from "#/platform/view/container";
 import { ContainerProvider } from "#/platform/view/react";
-import { LanguagePairBar, SWAP_ANIMATION_MS } from "./language-pair-bar";
+import { LABEL_TRANSITION_MS, LanguagePairBar, SWAP_ANIMATION_MS } from "./language-pair-bar";
 import { PageErrorView, pageErrorDetailsText } from "./page-error-view";
 
 setupIonicReact();
@@ -72,10 +72,18 @@ describe("LanguagePairBar", () => {
       });
       expect(onSwap).toHaveBeenCalledOnce();
       expect(screen.getByTestId("language-pair-source").textContent).toBe("日语");
+      // The swap moved the pills already: no label slides in after it.
+      expect(screen.queryByTestId("language-pair-source-leaving")).toBeNull();
       act(() => {
         runInAction(() => {
           pair.target = "自动检测";
         });
+      });
+      // A change from elsewhere: the old label slides out beside the new one, then is gone.
+      expect(screen.getByTestId("language-pair-target-leaving").textContent).toBe("中文");
+      expect(screen.getByTestId("language-pair-target").textContent).toBe("中文autoDetect");
+      act(() => {
+        vi.advanceTimersByTime(LABEL_TRANSITION_MS);
       });
       expect(screen.getByTestId("language-pair-target").textContent).toBe("autoDetect");
       container.reset();
