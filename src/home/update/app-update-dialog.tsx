@@ -15,6 +15,9 @@ export interface AppUpdateDialogDeps {
   readonly texts?: TextLookup;
 }
 
+/** The progress shows at least this long: one closed while it is still appearing stays on screen. */
+const MIN_PROGRESS_MS = 400;
+
 /** The snackbar of a failed update: white on the red of errors. */
 const FAILURE_COLOURS = { backgroundColor: "rgba(239, 68, 68, 0.8)", textColor: "#FFFFFF" } as const;
 
@@ -42,13 +45,16 @@ export class AppUpdateDialog {
     const { overlays } = this.deps;
     // The progress dialog covers the card, so a second tap cannot start a second resolution.
     void overlays.showLoading(undefined, { barrierDismissible: false });
+    const shown = new Promise((resolve) => setTimeout(resolve, MIN_PROGRESS_MS));
     let message: string | undefined;
     try {
       const opened = await this.deps.updates().resolveUpdateDownloadLink(this.info);
+      await shown;
       overlays.dismissLoading();
       if (!opened) message = "cannotOpenAppStore";
     } catch (error: unknown) {
       AppLogger.error(`更新流程出错: ${errorText(error)}`);
+      await shown;
       overlays.dismissLoading();
       message = "updateErrorRetry";
     }
