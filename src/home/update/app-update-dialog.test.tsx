@@ -80,7 +80,9 @@ describe("the update dialog", () => {
     const { dialog, resolver, closed } = await show(info(UpdateType.force), resolve);
     fireEvent.click(screen.getByTestId("app-update-now"));
     expect(t.app.overlays.last("loading")?.status).not.toBe("closed");
+    // The progress stays a moment even when the link opens at once.
     await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 450));
       await t.app.settle();
     });
     expect(resolver).toHaveBeenCalledOnce();
