@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EnvFileReader } from "#/app/config/env-file-reader";
 import { UpdateType, UserChannel } from "#/app/enums";
 import { consoleLogger } from "#/app/logging";
@@ -116,8 +116,16 @@ describe("the update download link", () => {
       "[WARNING] 无效的下载链接（缺少 scheme）: example.com/app.apk",
     ],
     ["a script", "javascript:alert(1)", "[WARNING] 下载链接的协议不允许打开: javascript:alert(1)"],
-    ["plain http", "http://example.com/a.apk", "[WARNING] 下载链接的协议不允许打开: http://example.com/a.apk"],
-    ["another store scheme", "market://search?q=x", "[WARNING] 下载链接的协议不允许打开: market://search?q=x"],
+    [
+      "plain http",
+      "http://example.com/a.apk",
+      "[WARNING] 下载链接的协议不允许打开: http://example.com/a.apk",
+    ],
+    [
+      "another store scheme",
+      "market://search?q=x",
+      "[WARNING] 下载链接的协议不允许打开: market://search?q=x",
+    ],
   ])("refuses %s before the launcher", async (_case, link, line) => {
     const { updates, launched } = service();
     expect(await updates.resolveUpdateDownloadLink(info(link))).toBe(false);

@@ -3,7 +3,6 @@ import { UiLocale } from "#/app/locale";
 import type { ThemeModeApplier, UiLanguageHost } from "#/app/preferences";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { AppThemeController } from "#/app/theme";
-import type { AppUpdateInfo } from "#/app/update";
 import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import { type DeviceLocaleSource, registeredDeviceLocales } from "#/platform/device/device-locales";
 import { type PackageInfo, PackageInfoSource } from "#/platform/device/package-info";
