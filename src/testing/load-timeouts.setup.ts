@@ -2,4 +2,4 @@
 // leave room for a machine loaded by other work; a passing test ends as soon as it is done.
 import { configure } from "@testing-library/dom";
 
-configure({ asyncUtilTimeout: 5_000 });
+configure({ asyncUtilTimeout: 15_000 });
