@@ -33,6 +33,9 @@ async function openRoute(page: Page, name: string) {
   return layer;
 }
 
+// Each journey starts the app twice (sign-in, then a restart or the deletion): more than one start's time.
+test.describe.configure({ timeout: 60_000 });
+
 for (const scheme of ["light", "dark"] as const) {
   test.describe(`${scheme} theme`, () => {
     test.use({ colorScheme: scheme });

@@ -2,11 +2,15 @@ import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
 
+// The signed-in start refreshes the account's devices whenever it gets there; that is not the page's.
+const START_UP_REQUESTS = new Set(["/api/home/user_getdevices"]);
+
 /** The server requests the page sends from now on. */
 function serverRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on("request", (request) => {
-    if (new URL(request.url()).pathname.startsWith("/api/")) seen.push(request.url());
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/") && !START_UP_REQUESTS.has(path)) seen.push(request.url());
   });
   return seen;
 }
