@@ -1,8 +1,7 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable } from "mobx";
 import { type Observable, Subject, type Subscription } from "rxjs";
-import { type UserDevice, type UserInfo, UserInfoSlot } from "#/account";
-import { macKey, normalizeMac, sameMac } from "#/app/device-address";
-import { type BleStatus, BluetoothTransport } from "#/app/enums";
+import { normalizeMac } from "#/app/device-address";
+import type { BleStatus, BluetoothTransport } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { scalarText } from "#/platform/channels/channel-value";
@@ -15,20 +14,16 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { BLE_SERVICE_STATUS_CHANNELS } from "./ble-service.channel";
 import { BleServiceBridge } from "./ble-service-bridge";
 import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
-import { DeviceInfo, type DeviceInfoFields, type DeviceInfoUpdate, LINK_DOWN_READINGS } from "./device-info";
+import { DeviceInfo } from "./device-info";
 import { HeadsetAnswerDecoder, type HeadsetAnswerTarget } from "./headset-answer-decoder";
 import { HeadsetAudioCommands } from "./headset-audio-commands";
-import { type DiscoveryHost, HeadsetDiscovery, type ScanRecord } from "./headset-discovery";
+import { type DiscoveryHost, HeadsetDiscovery } from "./headset-discovery";
 import { HeadsetFirmwareCommands } from "./headset-firmware-commands";
+import { HeadsetLinkRecord } from "./headset-link-record";
 import { HeadsetSettingsCommands } from "./headset-settings-commands";
 import type { ScannedDevice } from "./headset-status.channel";
 import { HeadsetStorageTransfer } from "./headset-storage-transfer";
-import {
-  isLinkConnectionState,
-  isLinkStateConnectingOrUp,
-  isLinkStateUp,
-  LinkConnectionState,
-} from "./link-connection-state";
+import { isLinkConnectionState, LinkConnectionState } from "./link-connection-state";
 import { LinkConnector, type LinkConnectorHost } from "./link-connector";
 import {
   LinkStatusHandler,
@@ -54,29 +49,10 @@ const HEADSET_STATUS_WAIT_MS = 2000;
  * headset's answers; a connected headset that is not the account's is released at once.
  */
 export class BluetoothDeviceManager
+  extends HeadsetLinkRecord
   implements HeadsetAnswerTarget, PostConnectHost, LinkStatusHost, DiscoveryHost, LinkConnectorHost
 {
   readonly channels: BleServiceBridge;
-  currentMac: string | undefined = undefined;
-  currentName: string | undefined = undefined;
-  isConnected = false;
-  currentTransport: BluetoothTransport = BluetoothTransport.ble;
-  secondaryChipConnectionCount = 0;
-  connectedAddresses: readonly string[] = [];
-  deviceInfo: DeviceInfo | undefined = undefined;
-  headsetFiles: readonly string[] = [];
-  headsetFilesRevision = 0;
-  macBlacklist: readonly string[] = [];
-  pendingEqMode = 0;
-  eqAckWaiter: OneShotWaiter<boolean> | undefined = undefined;
-  scanResults: readonly ScanRecord[] = [];
-  authorizationCode: string | undefined = undefined;
-  /** A bind flow of the discovery page runs: an unbound headset may stay linked meanwhile. */
-  boundDeviceConnected = false;
-  bindingAddress: string | undefined = undefined;
-  /** The discovery page runs a forced BLE scan; only a forced stop ends it. */
-  forcedScan = false;
-
   private closed = false;
   private initialized = false;
   private readonly bag = new DisposerBag({ name: TAG });
@@ -96,7 +72,8 @@ export class BluetoothDeviceManager
   private readonly storage: HeadsetStorageTransfer;
   private readonly box: KeyValueBox;
 
-  constructor(readonly container: ServiceContainer) {
+  constructor(container: ServiceContainer) {
+    super(container);
     this.channels = BleServiceBridge.of(container.find(NativeHost));
     this.box = container.find(KeyValueBox);
     this.firmware = new HeadsetFirmwareCommands(this.channels);
@@ -112,38 +89,15 @@ export class BluetoothDeviceManager
       },
       this.bag,
     );
-    makeObservable<BluetoothDeviceManager, "publishListing">(
-      this,
-      {
-        currentMac: observable,
-        currentName: observable,
-        isConnected: observable,
-        currentTransport: observableRef,
-        secondaryChipConnectionCount: observable,
-        connectedAddresses: observableRef,
-        deviceInfo: observableRef,
-        headsetFiles: observableRef,
-        headsetFilesRevision: observable,
-        macBlacklist: observableRef,
-        scanResults: observableRef,
-        authorizationCode: observable,
-        boundDeviceConnected: observable,
-        bindingAddress: observable,
-        onStatusEvent: action,
-        setTransport: action,
-        setCurrentDevice: action,
-        resetState: action,
-        resetDeviceInfo: action,
-        blacklistMac: action,
-        _updateDeviceInfoIfNeeded: action,
-        replaceDeviceInfo: action,
-        recordScanResult: action,
-        clearScanResults: action,
-        setCurrentIdentity: action,
-        publishListing: action,
-      },
-      { name: TAG },
-    );
+    makeObservable<BluetoothDeviceManager, "publishListing">(this, {
+      onStatusEvent: action,
+      setTransport: action,
+      setCurrentDevice: action,
+      resetState: action,
+      blacklistMac: action,
+      recordScanResult: action,
+      publishListing: action,
+    });
   }
 
   onInit(): void {
@@ -183,28 +137,6 @@ export class BluetoothDeviceManager
   /** After the post-connect queries went out: the product features may be fetched. */
   get postConnectQueriesSent(): Observable<void> {
     return this.queriesSent.asObservable();
-  }
-
-  /** The live record of the current headset (the same as {@link deviceInfo}). */
-  get currentDevice(): DeviceInfo | undefined {
-    return this.deviceInfo;
-  }
-
-  /** Adopts a record as the current headset: its MAC, name and live record (tools and tests). */
-  set currentDevice(device: Partial<DeviceInfoFields> | undefined) {
-    this.currentMac = device?.address;
-    this.currentName = device?.name;
-    this.deviceInfo =
-      device === undefined ? undefined : device instanceof DeviceInfo ? device : new DeviceInfo(device);
-  }
-
-  /** The current headset's MAC (the same as {@link currentMac}). */
-  get currentDeviceAddress(): string | undefined {
-    return this.currentMac;
-  }
-
-  set currentDeviceAddress(mac: string | undefined) {
-    this.currentMac = mac;
   }
 
   // ---- Start ----
@@ -263,80 +195,6 @@ export class BluetoothDeviceManager
     this.macBlacklist = list;
   }
 
-  // ---- Queries ----
-
-  isLinkUp(): boolean {
-    return this.isConnected || isLinkStateUp(this.connectionState) || this.connectedAddresses.length > 0;
-  }
-
-  isConnectedTo(mac: string): boolean {
-    if (macKey(mac) === "") return false;
-    if (sameMac(mac, this.currentMac) && (this.isConnected || isLinkStateUp(this.connectionState)))
-      return true;
-    return this.connectedAddresses.some((address) => sameMac(address, mac));
-  }
-
-  isConnectingOrConnectedTo(mac: string): boolean {
-    return sameMac(mac, this.currentMac) && isLinkStateConnectingOrUp(this.connectionState);
-  }
-
-  isSecondaryChipMac(mac: string): boolean {
-    return this.macBlacklist.some((blacklisted) => sameMac(blacklisted, mac));
-  }
-
-  isBoundDeviceConnected(): boolean {
-    return this.boundDeviceConnected;
-  }
-
-  private get users(): UserInfoSlot | undefined {
-    return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot) : undefined;
-  }
-
-  get signedInUser(): UserInfo | undefined {
-    return this.users?.current;
-  }
-
-  findBoundDevice(mac: string | undefined): UserDevice | undefined {
-    try {
-      if (macKey(mac) === "") return undefined;
-      return this.users?.current?.devices.find((device) => sameMac(device.devicemac, mac));
-    } catch {
-      return undefined;
-    }
-  }
-
-  isAnyBoundDeviceConnected(): boolean {
-    try {
-      return this.users?.current?.devices.some((device) => this.isConnectedTo(device.devicemac)) ?? false;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Whether the linked headset may stay: a test account's or a bind flow's always; otherwise only a
-   * headset bound to the account. A link whose MAC the app never learnt is nobody's.
-   */
-  isCurrentDeviceAllowed(): boolean {
-    const user = this.users?.current;
-    if (!user) return false;
-    if (user.is_test_account) return true;
-    if (this.boundDeviceConnected) return true;
-    if (macKey(this.currentMac) === "") return false;
-    return this.findBoundDevice(this.currentMac) !== undefined;
-  }
-
-  /**
-   * Whether the headset's events may be decoded and relayed: only while the allowed headset's link is
-   * up. A secondary chip counts only with the current headset's address: after that headset's link
-   * dropped, a chip of another one relays nothing.
-   */
-  allowsHeadsetEvents(): boolean {
-    if (this.closed || !this.isCurrentDeviceAllowed()) return false;
-    if (this.isConnected || isLinkStateUp(this.connectionState)) return true;
-    return this.connectedAddresses.some((address) => sameMac(address, this.currentMac));
-  }
-
   // ---- Status events ----
 
   onStatusEvent(value: ChannelValue, channel = "status"): void {
@@ -385,10 +243,6 @@ export class BluetoothDeviceManager
     return this.discovery.stopScan(force);
   }
 
-  clearScanResults(): void {
-    this.scanResults = [];
-  }
-
   // ---- Link operations ----
 
   setTransport(kind: BluetoothTransport): void {
@@ -419,12 +273,6 @@ export class BluetoothDeviceManager
     this.discovery.adoptScannedAuthorizationCode(this.scannedAuthorizationCodeFor(address), address);
   }
 
-  /** A link is up or being made: no scan is started meanwhile. */
-  hasLinkOrConnecting(): boolean {
-    const state = this.connectionState;
-    return this.isConnected || this.connectedAddresses.length > 0 || isLinkStateConnectingOrUp(state);
-  }
-
   /** Renames the linked headset's Bluetooth name; false when it did not take it. */
   setBluetoothName(name: string): Promise<boolean> {
     return this.connector.setBluetoothName(name);
@@ -438,11 +286,6 @@ export class BluetoothDeviceManager
     uuids: readonly string[],
   ): Promise<boolean> {
     return this.connector.registerBackgroundReconnect(address, name, useSpp, uuids);
-  }
-
-  setCurrentIdentity(address: string, name: string): void {
-    this.currentMac = address;
-    this.currentName = name;
   }
 
   connectBle(address: string): Promise<boolean> {
@@ -460,17 +303,6 @@ export class BluetoothDeviceManager
    */
   releaseIfNotBoundToAccount(): Promise<void> {
     return this.connector.releaseIfNotBoundToAccount();
-  }
-
-  /** A bind flow's headset while the link is up, or any bound headset the link holds. */
-  isConnectedDeviceBound(): boolean {
-    try {
-      if (!this.users?.current) return false;
-      if (this.boundDeviceConnected && this.isLinkUp()) return true;
-      return this.isAnyBoundDeviceConnected();
-    } catch {
-      return false;
-    }
   }
 
   disconnect(): Promise<void> {
@@ -570,60 +402,12 @@ export class BluetoothDeviceManager
 
   // ---- Live device information ----
 
-  _updateDeviceInfoIfNeeded(fields: DeviceInfoUpdate): void {
-    const base =
-      this.deviceInfo ?? new DeviceInfo({ address: this.currentMac ?? "", name: this.currentName ?? "" });
-    const {
-      callStatus: _call,
-      overlayMode: _overlay,
-      ...allowed
-    } = fields as DeviceInfoUpdate & {
-      callStatus?: unknown;
-      overlayMode?: unknown;
-    };
-    const next = base.copyWith(allowed);
-    this.deviceInfo = next;
-    AppLogger.debugWithTag("", `更新后的DeviceInfo: ${next}`);
-  }
-
-  replaceDeviceInfo(make: (current: DeviceInfo) => DeviceInfo): void {
-    const base =
-      this.deviceInfo ?? new DeviceInfo({ address: this.currentMac ?? "", name: this.currentName ?? "" });
-    this.deviceInfo = make(base);
-  }
-
-  /** The firmware upgrade's report fields, exactly those given. */
-  updateOtaReport(
-    report: Pick<DeviceInfoUpdate, "otaProgress" | "otaStatus" | "otaErrorCode" | "otaMessage">,
-  ): void {
-    this._updateDeviceInfoIfNeeded(report);
-  }
-
-  resetDeviceInfo(): void {
-    AppLogger.info("重置设备信息为默认值");
-    this.authorizationCode = undefined;
-    this._updateDeviceInfoIfNeeded(LINK_DOWN_READINGS);
-    const info = this.deviceInfo as DeviceInfo;
-    // The last headset's keys and upgrade code must not show for the next one.
-    this.deviceInfo = DeviceInfo.fromFields({
-      ...info.toFields(),
-      deviceCapabilityMask: undefined,
-      otaErrorCode: undefined,
-      keypress: {},
-    });
-  }
-
   publishHeadsetState(state: BleStatus): void {
     if (!this.headsetStates.closed) this.headsetStates.next(state);
   }
 
-  async sendHeadsetStatusQuery(): Promise<boolean> {
-    try {
-      return await this.channels.getHeadsetStatus();
-    } catch (error: unknown) {
-      AppLogger.error(`获取耳机状态失败: ${String(error)}`);
-      return false;
-    }
+  sendHeadsetStatusQuery(): Promise<boolean> {
+    return this.connector.sendHeadsetStatusQuery();
   }
 
   /** Asks the headset for its state and waits up to 2 s for it; none without an answer. */

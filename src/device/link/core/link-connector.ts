@@ -156,4 +156,13 @@ export class LinkConnector {
       return false;
     }
   }
+
+  async sendHeadsetStatusQuery(): Promise<boolean> {
+    try {
+      return await this.host.channels.getHeadsetStatus();
+    } catch (error: unknown) {
+      AppLogger.error(`获取耳机状态失败: ${String(error)}`);
+      return false;
+    }
+  }
 }
