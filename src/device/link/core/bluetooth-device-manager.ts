@@ -400,7 +400,7 @@ export class BluetoothDeviceManager
     void this.box.write(MAC_BLACKLIST_KEY, [...this.macBlacklist]).catch(() => undefined);
   }
 
-  // ---- Live device information ----
+  // ---- Headset state ----
 
   publishHeadsetState(state: BleStatus): void {
     if (!this.headsetStates.closed) this.headsetStates.next(state);
