@@ -1,32 +1,17 @@
-import {
-  BLE_SERVICE_SILENT_CHANNELS,
-  BLE_SERVICE_STATUS_CHANNELS,
-  bleServiceMethods,
-} from "#/device/link/core/ble-service.channel";
-import {
-  BLE_TRANSPORT_CHANNELS,
-  SPP_TRANSPORT_CHANNELS,
-} from "#/device/link/core/bluetooth-transport.channel";
+import { bleServiceMethods } from "#/device/link/core/ble-service.channel";
 import { HeadsetCommand } from "#/device/link/core/headset-status.channel";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { PlatformException } from "#/platform/channels/platform-exception";
-import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { addClassicReach, classicBluetoothSlice } from "../classic-bluetooth";
 import { answerDeclaredMethods } from "../declared-method-handler";
-import { fixtureFrames, loadOpusFixture, OPUS_FIXTURE, opusFixtureIfLoaded } from "../opus/opus-fixture";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
-import { defineSlice, phoneBluetoothSlice, type SimulatorState } from "../simulator-state";
-import { decodeFirmwarePackage, type FirmwarePackageHeader } from "./firmware-catalogue";
-import { sendHeadsetAudio } from "./headset-audio-tap";
+import { phoneBluetoothSlice } from "../simulator-state";
 import {
   findCatalogueHeadset,
-  type HeadsetBatteries,
-  HeadsetCapability,
   type HeadsetCatalogueEntry,
-  type HeadsetKeyBindings,
   type HeadsetLinkKind,
   type HeadsetModes,
-  type HeadsetStoredFile,
   headsetCatalogue,
 } from "./headset-catalogue";
 import {
@@ -34,281 +19,46 @@ import {
   callModeRecord,
   capabilityRecord,
   equaliserRecord,
-  fullUuid,
   headsetStateRecord,
   keyConfigRecord,
   keyOfType,
-  listingPackets,
   macPairRecord,
   nameRecord,
-  OTA_STARTED,
-  OtaStatus,
   overstated,
-  recordingBytes,
   sameMac,
-  TRANSFER_DONE,
-  TRANSFER_NO_FILE,
-  transferChunks,
   versionRecord,
   workModeRecord,
 } from "./headset-records";
+import { HeadsetScanner } from "./headset-scanner";
+import {
+  C,
+  controls,
+  EVENT_CHANNELS,
+  findFile,
+  type HeadsetControls,
+  type HeadsetLink,
+  type HeadsetRecordKind,
+  type HeadsetUnit,
+  type HeadsetWake,
+  headsetSlice,
+  inRange,
+  LATE_ACK_MS,
+  LINK_GROUPS,
+  RECENT_COMMANDS,
+  type Reads,
+  SLOW_ANSWER_MS,
+  STATUS,
+  STEP_MS,
+  UP,
+  unitFromCatalogue,
+  updateHeadsetUnit,
+  WAKE_EVENTS,
+  WAKES,
+} from "./headset-sim-state";
+import { HeadsetTransfers } from "./headset-transfers";
+import { Steps } from "./steps";
 
-/** One step of the simulated headset: link steps, answers, listing packets. */
-export const STEP_MS = 100;
-/** The answer delay while "Slow answers" is on. */
-export const SLOW_ANSWER_MS = 1500;
-export const SCAN_INTERVAL_MS = 1000;
-/** How long an equaliser ack comes late: past the app's 2 s wait. */
-export const LATE_ACK_MS = 2500;
-/** A pause inside a file transfer: longer than the app's 600 ms quiet time. */
-export const TRANSFER_PAUSE_MS = 900;
-/** From the end of an upgrade until the headset is back in range and reconnects. */
-export const REBOOT_MS = 1000;
-const TRANSFER_CHUNK = 200;
-/** The live Opus stream goes out in pieces of this many 20 ms frames. */
-const LIVE_FRAMES_PER_STEP = 5;
-const CHUNKS_PER_STEP = 8;
-const OTA_PERCENT_STEP = 5;
-const RECENT_COMMANDS = 8;
-
-/** What a headset is doing now; its fixed data is its catalogue entry. */
-export interface HeadsetUnit {
-  readonly pid: string;
-  readonly inRange: boolean;
-  readonly batteries: HeadsetBatteries;
-  readonly version: string;
-  readonly bluetoothName: string;
-  readonly keys: HeadsetKeyBindings;
-  readonly modes: HeadsetModes;
-  /** Settings the headset takes without reporting them back (LED, auto power-off, …). */
-  readonly settings: { readonly [name: string]: number | boolean };
-  /** The capability mask the headset reports; the panel may change it. */
-  readonly capabilityMask: number;
-  readonly files: readonly HeadsetStoredFile[];
-}
-
-/** The data link: the state last reported and the one its running steps end in. */
-export interface HeadsetLink {
-  /** The catalogue pid; empty for an address no headset answers to. */
-  readonly pid: string;
-  readonly address: string;
-  readonly transport: HeadsetLinkKind;
-  readonly state: number;
-  readonly target: number;
-}
-
-/** Faults a script or the panel turns on; each stays until turned off. */
-export interface HeadsetFaults {
-  /** Every state event is sent twice. */
-  readonly repeatedStates?: boolean;
-  /** "state" travels as text. */
-  readonly textStates?: boolean;
-  /** `isConnected` answers the state the running steps end in, ahead of the events. */
-  readonly connectedAhead?: boolean;
-  /** "rawData" as a list of ints rather than bytes. */
-  readonly intListRawData?: boolean;
-  /** Answers come with "success" false. */
-  readonly failedAnswers?: boolean;
-  /** Information records claim more bytes than they carry. */
-  readonly badRecords?: boolean;
-  /** Name records padded with 0 bytes; or one name a packet, the last repeating the first. */
-  readonly listing?: "nulPadded" | "split";
-  /** A pause of more than 600 ms halfway; a status packet before the data; the file cut in half. */
-  readonly transfer?: "pause" | "statusFirst" | "truncated";
-  /** The equaliser ack comes after the app's wait, reports a failure, or never comes. */
-  readonly ack?: "late" | "failed" | "none";
-  /** The firmware upgrade fails, or the link drops, once it reaches `atPercent`. */
-  readonly ota?: { readonly kind: "fail" | "drop"; readonly atPercent: number };
-  /** How the headset ends an upgrade whose package is its own (default: success). */
-  readonly otaOutcome?: OtaOutcome;
-  /** Milliseconds between the upgrade's progress steps (default {@link STEP_MS}). */
-  readonly otaStepMs?: number;
-  /** Each link starts with an error event on its status stream. */
-  readonly streamError?: boolean;
-}
-
-export type FailMode = "error" | "false";
-
-/** The upgrade outcomes the panel and tests choose from. */
-export const OTA_OUTCOMES = ["success", "crcRetry", "keyMismatch", "retriesExhausted"] as const;
-export type OtaOutcome = (typeof OTA_OUTCOMES)[number];
-
-export interface HeadsetSimState {
-  readonly units: readonly HeadsetUnit[];
-  readonly link: HeadsetLink | null;
-  /** The headset the native side reconnects by itself when it comes back. */
-  readonly background: { readonly macAddress: string; readonly useSpp: boolean } | null;
-  readonly scanning: boolean;
-  /** Percent of a running firmware upgrade. */
-  readonly otaProgress: number | null;
-  readonly slowAnswers: boolean;
-  /** The next call of this method fails. */
-  readonly failNext: { readonly method: string; readonly mode: FailMode } | null;
-  readonly faults: HeadsetFaults;
-  /** The latest methods called on the headset service, newest last. */
-  readonly recentCommands: readonly string[];
-  /** The headset's microphone encoder is open ("openEncoder" until "closeCodec"). */
-  readonly encoderOpen: boolean;
-  /** The layout the app asked the native side to decode the live stream with; none while off. */
-  readonly opusStream: HeadsetOpusStream | null;
-}
-
-export interface HeadsetOpusStream {
-  readonly hasHeader: boolean;
-  readonly channel: number;
-  readonly sampleRate: number;
-  readonly packetSize: number;
-}
-
-declare module "../simulator-state" {
-  interface SimulatorState {
-    headset: HeadsetSimState;
-  }
-}
-
-export function unitFromCatalogue(entry: HeadsetCatalogueEntry, inRange = entry.inRangeAtStart): HeadsetUnit {
-  return {
-    pid: entry.pid,
-    inRange,
-    batteries: entry.batteries,
-    version: entry.version,
-    bluetoothName: entry.name,
-    keys: entry.keys,
-    modes: entry.modes,
-    settings: {},
-    capabilityMask: entry.capabilityMask,
-    files: entry.storedFiles,
-  };
-}
-
-export const headsetSlice = defineSlice("headset", () => ({
-  units: headsetCatalogue.map((entry) => unitFromCatalogue(entry)),
-  link: null,
-  background: null,
-  scanning: false,
-  otaProgress: null,
-  slowAnswers: false,
-  failNext: null,
-  faults: {},
-  recentCommands: [],
-  encoderOpen: false,
-  opusStream: null,
-}));
-
-type Reads = Pick<SimulatorState, "headset" | "classicBluetooth" | "phoneBluetooth">;
-
-const STATUS = BLE_SERVICE_STATUS_CHANNELS;
-const WAKES: Record<HeadsetLinkKind, string> = {
-  ble: BLE_TRANSPORT_CHANNELS.statusEvents,
-  spp: SPP_TRANSPORT_CHANNELS.statusEvents,
-};
-const EVENT_CHANNELS = [
-  ...new Set<string>([STATUS.ble, STATUS.spp, ...Object.values(WAKES), ...BLE_SERVICE_SILENT_CHANNELS]),
-];
-
-export type HeadsetRecordKind =
-  | "battery"
-  | "version"
-  | "name"
-  | "equaliser"
-  | "keys"
-  | "workMode"
-  | "state"
-  | "macPair"
-  | "callMode"
-  | "capabilities";
-
-export const HEADSET_RECORD_KINDS: readonly HeadsetRecordKind[] = [
-  "battery",
-  "version",
-  "name",
-  "equaliser",
-  "keys",
-  "workMode",
-  "state",
-  "macPair",
-  "callMode",
-  "capabilities",
-];
-
-export type HeadsetWake = "start" | "pause" | "resume" | "stop" | "ai" | "callTranslation";
-
-const WAKE_EVENTS: Record<HeadsetWake, ChannelMap> = {
-  stop: { type: "wakeup", status: 0 },
-  start: { type: "wakeup", status: 1 },
-  pause: { type: "wakeup", status: 2 },
-  resume: { type: "wakeup", status: 3 },
-  ai: { type: "aiWake", started: true },
-  callTranslation: { type: "callTranslation", started: true },
-};
-
-/** What the panel and tests do to the headsets beyond state changes. */
-export interface HeadsetControls {
-  /** The phone links the headset's audio chip over classic Bluetooth. */
-  connectClassic(pid: string): boolean;
-  /** The headset goes quiet: the data link and the classic link drop. */
-  drop(pid: string): void;
-  /** The native side brings the data channel up by itself, unasked by the app. */
-  nativeReconnect(pid: string): boolean;
-  /** Sends one information record as a report; false while the link is not ready. */
-  sendRecord(pid: string, kind: HeadsetRecordKind): boolean;
-  wake(pid: string, wake: HeadsetWake): boolean;
-  /** An error event on the status stream of the link (the BLE one without a link). */
-  streamError(): boolean;
-}
-
-const controls = new WeakMap<SimulatorContext, HeadsetControls>();
-
-/** The controls of the headset plugin running on `sim`, once it is attached. */
-export function headsetControls(sim: SimulatorContext): HeadsetControls | undefined {
-  return controls.get(sim);
-}
-
-/** Changes one headset's live state. */
-export function updateHeadsetUnit(sim: SimulatorContext, pid: string, patch: Partial<HeadsetUnit>): void {
-  const { units } = sim.state.headset;
-  sim.update("headset", { units: units.map((unit) => (unit.pid === pid ? { ...unit, ...patch } : unit)) });
-}
-
-const C = HeadsetCapability;
-
-/** The text of a value outside min..max; none inside. */
-function inRange(name: string, value: number, min: number, max: number): string | undefined {
-  return Number.isInteger(value) && value >= min && value <= max
-    ? undefined
-    : `${name} ${value} (${min}..${max})`;
-}
-
-/** Timers in named groups, so a disconnect cancels the link's steps and answers together. */
-class Steps {
-  private readonly groups = new Map<string, Set<TimerHandle>>();
-
-  constructor(private readonly bag: DisposerBag) {}
-
-  after(group: string, ms: number, step: () => void): void {
-    const timers = this.groups.get(group) ?? new Set<TimerHandle>();
-    this.groups.set(group, timers);
-    const handle = this.bag.setTimeout(() => {
-      timers.delete(handle);
-      step();
-    }, ms);
-    timers.add(handle);
-  }
-
-  cancel(...groups: string[]): void {
-    for (const group of groups) {
-      for (const timer of this.groups.get(group) ?? []) timer.cancel();
-      this.groups.delete(group);
-    }
-  }
-
-  running(group: string): boolean {
-    return (this.groups.get(group)?.size ?? 0) > 0;
-  }
-}
-
-const LINK_GROUPS = ["link", "answers", "listing", "transfer", "ota", "opusStream"] as const;
-const UP = new Set([1, 2, 5]);
+export * from "./headset-sim-state";
 
 /**
  * The headset service plugin with the simulated headsets behind it: scans, BLE and SPP data
@@ -322,12 +72,13 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   readonly eventChannels = EVENT_CHANNELS;
   readonly methodChannels = { [bleServiceMethods.name]: this.handleCall.bind(this) };
 
-  private steps: Steps | undefined;
-  private scanTick = 0;
+  steps: Steps | undefined;
+  private readonly transfers = new HeadsetTransfers(this);
+  private readonly scanner = new HeadsetScanner(this);
   private readonly answer = answerDeclaredMethods(bleServiceMethods, {
-    startBleScan: ({ uuids, timeout }, sim) => this.startScan(sim, uuids, timeout),
+    startBleScan: ({ uuids, timeout }, sim) => this.scanner.startScan(sim, uuids, timeout),
     stopBleScan: (_args, sim) => {
-      this.stopScan(sim);
+      this.scanner.stopScan(sim);
       return true;
     },
     connectBle: (args, sim) => (args === null ? false : this.connect(sim, args.address, "ble")),
@@ -416,8 +167,8 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
             : "values: ten gains from -9 to 9"),
       ) && this.setEqualiser(sim, mode),
 
-    getStorageFileList: (_args, sim) => this.sendListing(sim),
-    getStorageFile: ({ fileName }, sim) => this.sendFile(sim, fileName),
+    getStorageFileList: (_args, sim) => this.transfers.sendListing(sim),
+    getStorageFile: ({ fileName }, sim) => this.transfers.sendFile(sim, fileName),
     deleteStorageFile: ({ fileName }, sim) => {
       const unit = this.readyUnit(sim);
       const file = unit === undefined ? undefined : findFile(unit, fileName);
@@ -430,14 +181,15 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
 
     openEncoder: (_args, sim) => this.whenReady(sim, () => sim.update("headset", { encoderOpen: true })),
     closeCodec: (_args, sim) => this.whenReady(sim, () => sim.update("headset", { encoderOpen: false })),
-    startOpusStreamDecoding: (layout, sim) => this.startLiveStream(sim, layout),
+    startOpusStreamDecoding: (layout, sim) => this.transfers.startLiveStream(sim, layout),
     stopOpusStreamDecoding: (_args, sim) =>
       this.whenReady(sim, () => {
         this.steps?.cancel("opusStream");
         sim.update("headset", { opusStream: null });
       }),
 
-    startOtaUpgrade: ({ filePath, version }, sim) => this.startOtaWithPackage(sim, filePath, version),
+    startOtaUpgrade: ({ filePath, version }, sim) =>
+      this.transfers.startOtaWithPackage(sim, filePath, version),
     factoryReset: (_args, sim) =>
       this.whenReady(sim, (pid, unit) => {
         const fresh = unitFromCatalogue(this.entry(pid), unit.inRange);
@@ -483,7 +235,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   onStateChange(previous: Reads, current: Reads, sim: SimulatorContext): void {
     if (previous.phoneBluetooth.enabled && !current.phoneBluetooth.enabled) {
       this.dropLink(sim);
-      this.stopScan(sim);
+      this.scanner.stopScan(sim);
     }
     const before = previous.headset.units;
     const after = current.headset.units;
@@ -514,7 +266,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     return this.answer(method, args, sim);
   }
 
-  private entry(pid: string): HeadsetCatalogueEntry {
+  entry(pid: string): HeadsetCatalogueEntry {
     const entry = findCatalogueHeadset(pid);
     if (entry === undefined) throw new Error(`No catalogue headset ${pid}`);
     return entry;
@@ -525,7 +277,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   }
 
   /** The linked headset when its data channel is ready. */
-  private readyUnit(sim: SimulatorContext): HeadsetUnit | undefined {
+  readyUnit(sim: SimulatorContext): HeadsetUnit | undefined {
     const { link } = sim.state.headset;
     return link !== null && link.state === 5 ? this.unit(sim, link.pid) : undefined;
   }
@@ -678,7 +430,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   }
 
   /** Ends the data link: state 0 on its stream, every pending step of it cancelled. */
-  private dropLink(sim: SimulatorContext): void {
+  dropLink(sim: SimulatorContext): void {
     const { link, otaProgress } = sim.state.headset;
     this.steps?.cancel(...LINK_GROUPS);
     if (link === null) return;
@@ -729,44 +481,6 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     if (kept.length !== connections.length) sim.update("classicBluetooth", { connections: kept });
   }
 
-  // ---- scan --------------------------------------------------------------------------------
-
-  private startScan(sim: SimulatorContext, uuids: readonly string[], timeout: number): boolean {
-    if (!sim.state.phoneBluetooth.enabled) return false;
-    this.steps?.cancel("scan");
-    sim.update("headset", { scanning: true });
-    const wanted = uuids.map(fullUuid);
-    const started = sim.now();
-    const tick = () => {
-      this.emitScanResults(sim, wanted);
-      if (sim.now() - started + SCAN_INTERVAL_MS <= timeout)
-        this.steps?.after("scan", SCAN_INTERVAL_MS, tick);
-      else this.steps?.after("scan", Math.max(0, timeout - (sim.now() - started)), () => this.stopScan(sim));
-    };
-    this.steps?.after("scan", Math.min(SCAN_INTERVAL_MS, timeout), tick);
-    return true;
-  }
-
-  private stopScan(sim: SimulatorContext): void {
-    this.steps?.cancel("scan");
-    if (sim.state.headset.scanning) sim.update("headset", { scanning: false });
-  }
-
-  /** Unlinked headsets in range that advertise a requested UUID (every one for no UUID). */
-  private emitScanResults(sim: SimulatorContext, wanted: readonly string[]): void {
-    const { link } = sim.state.headset;
-    const tick = this.scanTick++;
-    const found = sim.state.headset.units
-      .filter((unit) => unit.inRange && !(link?.pid === unit.pid && UP.has(link.target)))
-      .map((unit) => this.entry(unit.pid))
-      .filter((entry) => wanted.length === 0 || wanted.includes(fullUuid(entry.scanUuid)));
-    if (found.length === 0) return;
-    const maps = found.map((entry, index) => scanMap(entry, -48 - index * 9 - (tick % 4), tick % 2 === 1));
-    // Some stacks send a single device as a bare map.
-    const devices: ChannelValue = maps.length === 1 && tick % 3 === 2 ? (maps[0] as ChannelMap) : maps;
-    sim.emit(STATUS.ble, { type: "scanResult", devices });
-  }
-
   // ---- answers -----------------------------------------------------------------------------
 
   private recordBytes(sim: SimulatorContext, bytes: number[]): number[] {
@@ -803,7 +517,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
    * Sends one command response on the link's status stream after the answer delay, unless the
    * link went away meanwhile.
    */
-  private respond(
+  respond(
     sim: SimulatorContext,
     command: number,
     bytes: readonly number[],
@@ -819,12 +533,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     });
   }
 
-  private emitAnswer(
-    sim: SimulatorContext,
-    command: number,
-    bytes: readonly number[],
-    extra?: ChannelMap,
-  ): void {
+  emitAnswer(sim: SimulatorContext, command: number, bytes: readonly number[], extra?: ChannelMap): void {
     const { link, faults } = sim.state.headset;
     if (link === null) return;
     const event: ChannelMap = faults.failedAnswers
@@ -844,250 +553,4 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     if (link === null || link.pid !== pid || (link.state !== 2 && link.state !== 5)) return false;
     return sim.emit(WAKES[link.transport], { ...WAKE_EVENTS[wake] });
   }
-
-  // ---- storage -----------------------------------------------------------------------------
-
-  private sendListing(sim: SimulatorContext): boolean {
-    const unit = this.readyUnit(sim);
-    if (unit === undefined) return false;
-    this.steps?.cancel("listing");
-    const names = unit.files.map((file) => file.name);
-    const { listing } = sim.state.headset.faults;
-    let packets: number[][];
-    let spacing = STEP_MS;
-    if (listing === "split") {
-      // One name a packet, 200 ms apart, the last repeating the first: within the settle time.
-      packets = [...names, ...names.slice(0, 1)].flatMap((name) => listingPackets([name]));
-      spacing = 2 * STEP_MS;
-    } else {
-      packets = listingPackets(names, listing === "nulPadded" ? "nulPadded" : "spaces");
-    }
-    // An empty storage answers with an empty listing.
-    if (packets.length === 0) packets = [[0xe1, 0x00]];
-    packets.forEach((packet, index) => {
-      this.respond(sim, HeadsetCommand.storage, packet, {
-        group: "listing",
-        delay: this.answerDelay(sim) + spacing * index,
-      });
-    });
-    return true;
-  }
-
-  private async sendFile(sim: SimulatorContext, fileName: string): Promise<boolean> {
-    const unit = this.readyUnit(sim);
-    if (unit === undefined) return false;
-    this.steps?.cancel("transfer");
-    const file = findFile(unit, fileName);
-    const opusFrames =
-      file === undefined ? undefined : (opusFixtureIfLoaded("mono") ?? (await loadOpusFixture("mono")));
-    if (this.readyUnit(sim)?.pid !== unit.pid) return false;
-    const at = this.answerDelay(sim);
-    const send = (packet: readonly number[], delay: number) =>
-      this.respond(sim, HeadsetCommand.storage, packet, { group: "transfer", delay });
-    if (file === undefined) {
-      send(TRANSFER_NO_FILE, at);
-      return true;
-    }
-    const { transfer } = sim.state.headset.faults;
-    let chunks = transferChunks(recordingBytes(file, opusFrames ?? new Uint8Array(0)), TRANSFER_CHUNK);
-    if (transfer === "truncated") chunks = chunks.slice(0, Math.max(1, Math.floor(chunks.length / 2)));
-    let delay = at;
-    if (transfer === "statusFirst") {
-      send(TRANSFER_DONE, delay);
-      delay += STEP_MS;
-    }
-    const half = Math.floor(chunks.length / 2);
-    chunks.forEach((chunk, index) => {
-      if (index > 0 && index % CHUNKS_PER_STEP === 0) delay += STEP_MS;
-      if (transfer === "pause" && index === half && index > 0) delay += TRANSFER_PAUSE_MS;
-      send(chunk, delay);
-    });
-    send(TRANSFER_DONE, delay + STEP_MS);
-    return true;
-  }
-
-  // ---- live audio --------------------------------------------------------------------------
-
-  /**
-   * The native side decodes the headset's live Opus stream from now on: while the encoder is
-   * open the headset sends the fixture's frames (stereo ones for two channels, each behind a
-   * 9-byte data header when the layout has them), five 20 ms frames every 100 ms.
-   */
-  private async startLiveStream(sim: SimulatorContext, layout: HeadsetOpusStream): Promise<boolean> {
-    const unit = this.readyUnit(sim);
-    if (unit === undefined) return false;
-    const kind = layout.channel === 2 ? "stereo" : "mono";
-    const bytes = opusFixtureIfLoaded(kind) ?? (await loadOpusFixture(kind));
-    const frames = fixtureFrames(bytes, OPUS_FIXTURE[kind].frameBytes);
-    if (this.readyUnit(sim)?.pid !== unit.pid || frames.length === 0) return false;
-    this.steps?.cancel("opusStream");
-    sim.update("headset", { opusStream: { ...layout } });
-    let next = 0;
-    const tick = () => {
-      const { encoderOpen, opusStream } = sim.state.headset;
-      if (opusStream === null || this.readyUnit(sim) === undefined) return;
-      if (encoderOpen) {
-        const piece: number[] = [];
-        for (let i = 0; i < LIVE_FRAMES_PER_STEP; i++, next++) {
-          if (opusStream.hasHeader)
-            piece.push(0x0d, 0x58, 0x51, 0x44, next & 0xff, (next >> 8) & 0xff, 1, 0, 0);
-          piece.push(...(frames[next % frames.length] as Uint8Array));
-        }
-        sendHeadsetAudio(sim, Uint8Array.from(piece));
-      }
-      this.steps?.after("opusStream", LIVE_FRAMES_PER_STEP * OPUS_FIXTURE.frameMs, tick);
-    };
-    this.steps?.after("opusStream", LIVE_FRAMES_PER_STEP * OPUS_FIXTURE.frameMs, tick);
-    return true;
-  }
-
-  private answerDelay(sim: SimulatorContext): number {
-    return sim.state.headset.slowAnswers ? SLOW_ANSWER_MS : STEP_MS;
-  }
-
-  // ---- firmware ----------------------------------------------------------------------------
-
-  /**
-   * Start answer, then rising progress with status 0, done (0xFF), the link drops while the
-   * headset restarts with the new version, and the registered headset reconnects.
-   */
-  /**
-   * Reads the package the app names in its file space, as the native service would: a missing or
-   * foreign file is refused; another product's package fails with a key mismatch, the installed
-   * version with "identical" (0x01). Without the app's files (bare plugin tests) the version
-   * argument stands in for the package.
-   */
-  private async startOtaWithPackage(
-    sim: SimulatorContext,
-    filePath: string,
-    version: string,
-  ): Promise<boolean> {
-    const unit = this.readyUnit(sim);
-    if (unit === undefined) return false;
-    const files = sim.appFiles;
-    if (files === undefined) return this.startOta(sim, version);
-    let header: FirmwarePackageHeader | undefined;
-    try {
-      header = decodeFirmwarePackage(await files.readBytes(filePath));
-    } catch {
-      header = undefined;
-    }
-    if (header === undefined) return false;
-    if (header.product.toUpperCase() !== unit.pid.toUpperCase())
-      return this.startOta(sim, header.version, "keyMismatch");
-    if (header.version.trim() === unit.version) return this.startOta(sim, header.version, "identical");
-    return this.startOta(sim, header.version);
-  }
-
-  private startOta(sim: SimulatorContext, version: string, forced?: OtaOutcome | "identical"): boolean {
-    const unit = this.readyUnit(sim);
-    const link = sim.state.headset.link;
-    if (unit === undefined || link === null) return false;
-    this.steps?.cancel("ota");
-    const { ota, otaOutcome, otaStepMs } = sim.state.headset.faults;
-    const outcome = forced ?? otaOutcome ?? "success";
-    const stepMs = otaStepMs !== undefined && otaStepMs > 0 ? otaStepMs : STEP_MS;
-    const pid = unit.pid;
-    const at = (step: number, run: () => void) => this.steps?.after("ota", stepMs * step, run);
-    if (outcome === "identical") {
-      at(1, () => {
-        if (!linkStillUpFor(sim, link.address)) return;
-        this.emitAnswer(sim, HeadsetCommand.otaStart, OTA_STARTED);
-      });
-      at(2, () => {
-        if (!linkStillUpFor(sim, link.address)) return;
-        this.emitAnswer(sim, HeadsetCommand.otaStatus, [OtaStatus.identical], { otaProgress: 100 });
-      });
-      return true;
-    }
-    const endsAt = outcome === "keyMismatch" ? 10 : outcome === "retriesExhausted" ? 60 : undefined;
-    let crcRetried = outcome !== "crcRetry";
-    const linkStillUp = () =>
-      sim.state.headset.link?.address === link.address && sim.state.headset.link.state === 5;
-    at(1, () => {
-      if (!linkStillUp()) return;
-      this.emitAnswer(sim, HeadsetCommand.otaStart, OTA_STARTED);
-      sim.update("headset", { otaProgress: 0 });
-    });
-    let step = 2;
-    for (let percent = OTA_PERCENT_STEP; percent <= 100; percent += OTA_PERCENT_STEP, step++) {
-      const reached = percent;
-      const last = reached === 100;
-      at(step, () => {
-        if (!linkStillUp()) return;
-        if (endsAt !== undefined && reached >= endsAt) {
-          this.steps?.cancel("ota");
-          sim.update("headset", { otaProgress: null });
-          const code = outcome === "keyMismatch" ? OtaStatus.keyMismatch : OtaStatus.retriesExhausted;
-          this.emitAnswer(sim, HeadsetCommand.otaStatus, [code], { otaProgress: reached });
-          return;
-        }
-        if (!crcRetried && reached >= 50) {
-          crcRetried = true;
-          this.emitAnswer(sim, HeadsetCommand.otaStatus, [OtaStatus.crcError], { otaProgress: reached });
-        }
-        if (ota !== undefined && reached >= ota.atPercent) {
-          this.steps?.cancel("ota");
-          sim.update("headset", { otaProgress: null });
-          if (ota.kind === "drop") this.dropLink(sim);
-          else
-            this.emitAnswer(sim, HeadsetCommand.otaStatus, [OtaStatus.keyMismatch], { otaProgress: reached });
-          return;
-        }
-        sim.update("headset", { otaProgress: reached });
-        if (last) {
-          // Flashed: the new version is in, and the restart comes whatever the app does now.
-          updateHeadsetUnit(sim, pid, { version: version.trim() === "" ? unit.version : version.trim() });
-          this.steps?.after("otaRestart", stepMs, () => {
-            if (!linkStillUp()) return;
-            this.dropLink(sim);
-            // Restarting: out of range for a moment, then back, which reconnects a registered headset.
-            updateHeadsetUnit(sim, pid, { inRange: false });
-            this.steps?.after("reboot", REBOOT_MS, () => updateHeadsetUnit(sim, pid, { inRange: true }));
-          });
-        }
-        this.emitAnswer(sim, HeadsetCommand.otaStatus, [last ? OtaStatus.done : OtaStatus.running], {
-          otaProgress: reached,
-        });
-      });
-    }
-    return true;
-  }
-}
-
-function linkStillUpFor(sim: SimulatorContext, address: string): boolean {
-  const now = sim.state.headset.link;
-  return now !== null && now.address === address && now.state === 5;
-}
-
-function findFile(unit: HeadsetUnit, fileName: string): HeadsetStoredFile | undefined {
-  const wanted = fileName.trim().toLowerCase();
-  return unit.files.find((file) => {
-    const name = file.name.toLowerCase();
-    return name === wanted || name === `${wanted}.bin`;
-  });
-}
-
-/** The scan record a headset's advertisement gives; "rssi" as text on some stacks. */
-function scanMap(entry: HeadsetCatalogueEntry, rssi: number, rssiAsText: boolean): ChannelMap {
-  const hex = [
-    entry.factoryId.toString(16).padStart(4, "0"),
-    entry.brandId.toString(16).padStart(2, "0"),
-    entry.pid,
-    entry.mac.replace(/:/g, ""),
-  ]
-    .join("")
-    .toUpperCase();
-  return {
-    id: entry.mac,
-    name: entry.name,
-    rssi: rssiAsText ? String(rssi) : rssi,
-    uuids: [entry.scanUuid],
-    hex,
-    cid: String(entry.factoryId),
-    bid: String(entry.brandId),
-    pid: entry.pid,
-    macDecoded: entry.mac,
-    licenseDecoded: entry.license,
-  };
 }

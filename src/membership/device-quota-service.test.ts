@@ -218,6 +218,28 @@ describe("device quota service", () => {
     expect(linesWith(t.app, "设备断开，已清空套餐可用时长")).toHaveLength(1);
   });
 
+  it.each([
+    ["a reply with its device record", true, true],
+    ["a reply without one", false, true],
+    ["nobody signed in", true, false],
+  ])("answers a bind with the device it added: %s", async (_case, withDevice, signedIn) => {
+    serve((body) => {
+      const reply = planReply(body);
+      if (!withDevice) delete (reply.data as Record<string, unknown>).device;
+      return reply;
+    });
+    const users = t.app.find(UserInfoSlot);
+    if (signedIn) signInWith(t.app, []);
+    const reply = await t.app
+      .find(DeviceQuotaService)
+      .bindDevice1("SCAN-CODE", CALL.mac, CALL.name, CALL.productId, false);
+    expect(reply?.data.svctier).toBe(2);
+    const added = users.current?.devices ?? [];
+    expect(added).toHaveLength(withDevice && signedIn ? 1 : 0);
+    // The caller connects the very record on the account, not a second parse of the reply.
+    expect(reply?.device).toBe(added[0]);
+  });
+
   it("replaces the bound record of the same MAC and adds a new one", () => {
     const user = signInWith(t.app, [boundRecord(CALL, { devicename: "old" })]);
     const quota = t.app.find(DeviceQuotaService);

@@ -3,7 +3,7 @@ import { maskTokenForLog, USER_INFO_KEY, UserDevice, UserInfoSlot, type UserPlan
 import { macKey, sameMac } from "#/app/device-address";
 import { UiLocale } from "#/app/locale";
 import { AppLogger, consoleLogger } from "#/app/logging";
-import { ServerApi, type ServerApiResult } from "#/app/ports";
+import { type DeviceBindReply, ServerApi, type ServerApiResult } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { AppUpdateService } from "#/app/update";
 import { BluetoothDeviceManager, isLinkStateDown, LinkConnectionState, parseProductIdOrNull } from "#/device";
@@ -163,14 +163,14 @@ export class DeviceQuotaService {
     );
   }
 
-  /** Binds one headset; the reply's data on success, none on any refusal (shown when asked to). */
+  /** Binds one headset; the reply and the device it added on success, none on any refusal (shown when asked to). */
   async bindDevice1(
     code: string,
     mac: string,
     name: string,
     pid: number,
     showError = true,
-  ): Promise<Record<string, unknown> | undefined> {
+  ): Promise<DeviceBindReply | undefined> {
     consoleLogger.debug(`bindDevice1: ${pid}, ${maskTokenForLog(code)}, ${mac}, ${name}`);
     const trimmedMac = mac.trim();
     const trimmedCode = code.trim();
@@ -193,9 +193,9 @@ export class DeviceQuotaService {
     const data = asRecord(result.data);
     if (!data) return undefined;
     const copy = { ...data };
-    this.applyPlanFromServer(copy);
+    const device = this.applyPlanFromServer(copy);
     this.setBoundDeviceKey(trimmedMac, trimmedCode);
-    return copy;
+    return { data: copy, device };
   }
 
   private postBindDevice(body: Record<string, unknown>): Promise<ServerApiResult> {
@@ -284,11 +284,14 @@ export class DeviceQuotaService {
     if (hadPlan) AppLogger.infoWithTag(TAG, "设备断开，已清空套餐可用时长");
   }
 
-  /** Adds the reply's device record and takes its plan, less the seconds used and not yet reported. */
-  applyPlanFromServer(reply: Readonly<Record<string, unknown>>): void {
+  /**
+   * Adds the reply's device record and takes its plan, less the seconds used and not yet reported;
+   * the device added, if any.
+   */
+  applyPlanFromServer(reply: Readonly<Record<string, unknown>>): UserDevice | undefined {
     const users = this.users;
     const user = users?.current;
-    if (!users || !user) return;
+    if (!users || !user) return undefined;
     const record = asRecord(reply.device);
     let device: UserDevice | undefined;
     if (record) {
@@ -326,6 +329,7 @@ export class DeviceQuotaService {
       TAG,
       `套餐已更新: svctier=${user.svctier} pack_second=${user.pack_second} viplv=${user.viplv} vipexptime=${user.vipexptime}`,
     );
+    return device;
   }
 
   private unreportedSeconds(): number {

@@ -19,13 +19,33 @@ export function ruleViolations(file: string, source: string, rules: readonly Sou
 }
 
 const SRC = join(import.meta.dirname, "..");
+const ROOT = join(SRC, "..");
 
-function productionFiles(dir: string): string[] {
+function productionFiles(dir: string, skipped: readonly string[] = ["testing"]): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === "testing" ? [] : productionFiles(path);
+    if (entry.isDirectory()) return skipped.includes(entry.name) ? [] : productionFiles(path, skipped);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
+}
+
+/** "file: N lines" when `source` is longer than `limit` lines; none otherwise. */
+export function overlong(file: string, source: string, limit: number): string | undefined {
+  const lines = source.endsWith("\n") ? source.split("\n").length - 1 : source.split("\n").length;
+  return lines > limit ? `${file}: ${lines} lines` : undefined;
+}
+
+/** The production files of the app and the simulator longer than `limit` lines (paths from the repository). */
+export function overlongSources(limit: number): string[] {
+  return (
+    ["src", "simulator"]
+      // Data tables are not code to read.
+      .flatMap((root) => productionFiles(join(ROOT, root), ["testing", "data"]))
+      .flatMap((path) => {
+        const file = relative(ROOT, path).split("\\").join("/");
+        return overlong(file, readFileSync(path, "utf8"), limit) ?? [];
+      })
+  );
 }
 
 /** The rule breaks in the app's production sources (paths relative to `src/`), but for `exempt`. */

@@ -59,9 +59,8 @@ export class SignInReplyError extends Error {
 }
 
 /**
- * The controller of "/login": the screen's state, the checks of the contact and the code, the code
- * request with its resend countdown, one sign-in of the chosen kind over the login nodes, and what
- * a successful sign-in stores before it leaves for the device entry route.
+ * The controller of "/login": screen state, contact and code checks, the code request and its resend
+ * countdown, one sign-in over the login nodes, and what it stores before leaving for the device entry.
  */
 export class LoginController {
   readonly storage: KeyValueBox;

@@ -1,4 +1,12 @@
 import { token } from "#/platform/view/container";
+import type { BoundDeviceRef } from "./signed-in-user-devices";
+
+/** A bind the server accepted: its reply's data, and the device record it added to the account. */
+export interface DeviceBindReply {
+  readonly data: Readonly<Record<string, unknown>>;
+  /** None when the reply carried no readable device, or nobody was signed in to take it. */
+  readonly device: BoundDeviceRef | undefined;
+}
 
 /**
  * Binding a headset to the signed-in account, for the device link's scan screens. The membership
@@ -6,8 +14,8 @@ import { token } from "#/platform/view/container";
  */
 export interface DeviceBinding {
   /**
-   * Sends the bind request; the reply's data on success, none on any refusal (shown to the user
-   * when `showError` is set).
+   * Sends the bind request and applies its reply to the account (plan and device record); none on
+   * any refusal (shown to the user when `showError` is set).
    */
   bindDevice1(
     code: string,
@@ -15,7 +23,7 @@ export interface DeviceBinding {
     name: string,
     pid: number,
     showError?: boolean,
-  ): Promise<Record<string, unknown> | undefined>;
+  ): Promise<DeviceBindReply | undefined>;
 }
 
 export const DeviceBinding = token<DeviceBinding>("DeviceBinding");

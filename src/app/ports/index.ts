@@ -3,7 +3,7 @@
 
 export { ApiGatewayAddress } from "./api-gateway-address";
 export { CallModeSettings } from "./call-mode-settings";
-export { DeviceBinding } from "./device-binding";
+export { DeviceBinding, type DeviceBindReply } from "./device-binding";
 export {
   DeviceFeatures,
   FALLBACK_LANDING_ROUTE,

@@ -1,4 +1,4 @@
-import { type BleStatus, CallMode, MusicPlaybackStatus } from "#/app/enums";
+import { BleStatus, CallMode, MusicPlaybackStatus } from "#/app/enums";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { formatMap, formatReal, formatValue } from "./text-form";
 
@@ -118,6 +118,40 @@ export function deviceInfoDefaults<K extends keyof DeviceInfoFields>(
   for (const key of keys) values[key] = DEFAULTS[key];
   return values as Pick<DeviceInfoFields, K>;
 }
+
+// When the link goes down the readings go back to their defaults, with the link idle, the music
+// stopped and EQ mode 0; the settings stay.
+export const LINK_DOWN_READINGS: DeviceInfoUpdate = {
+  ...deviceInfoDefaults([
+    "name",
+    "address",
+    "battery",
+    "leftBattery",
+    "rightBattery",
+    "caseBattery",
+    "leftCharging",
+    "rightCharging",
+    "caseCharging",
+    "version",
+    "productId",
+    "color",
+    "otaStatus",
+    "otaProgress",
+    "otaMessage",
+    "eqEffect",
+    "workMode",
+    "inEar",
+    "ancLevel",
+    "transparency",
+    "ledEnabled",
+    "ledMode",
+    "ledBrightness",
+    "asr",
+  ]),
+  bleStatus: BleStatus.idle,
+  eqMode: 0,
+  music: MusicPlaybackStatus.stopped,
+};
 
 const COPY_KEYS = new Set<keyof DeviceInfoFields>([
   ...(Object.keys(DEFAULTS) as (keyof DeviceInfoFields)[]).filter(

@@ -12,7 +12,6 @@ export * from "./classic-bluetooth.channel";
 export * from "./classic-bluetooth-bridge";
 export * from "./device-info";
 export * from "./headset-answer-decoder";
-export * from "./headset-commands-ota";
 export * from "./headset-link-state-service";
 export * from "./headset-settings-commands";
 export * from "./headset-status.channel";

@@ -1,8 +1,9 @@
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserDevice } from "#/account";
+import { UserDevice, UserInfoSlot } from "#/account";
+import { sameMac } from "#/app/device-address";
 import { consoleLogger } from "#/app/logging";
-import { DeviceBinding } from "#/app/ports";
+import { DeviceBinding, type DeviceBindReply } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { parseScanPid } from "#/device/features/product/product-id";
 import { BluetoothDeviceManager, ClassicConnection, type ScanRecord } from "#/device/link/core";
@@ -51,16 +52,36 @@ const deviceDiscoveryRoute = defineRoute({
   transition: "none",
 });
 
-/** A bind answer the test controls: each call waits for the test to settle it. */
+/**
+ * A bind answer the test controls: each call waits for the test to settle it. Like the real
+ * binding, an accepted reply's device is added to the signed-in user.
+ */
 class ScriptedBinding implements DeviceBinding {
   readonly calls: { code: string; mac: string; name: string; pid: number }[] = [];
   private pending: ((value: Record<string, unknown> | undefined) => void)[] = [];
   private failure: Error | undefined;
 
-  bindDevice1(code: string, mac: string, name: string, pid: number) {
+  constructor(private readonly users: UserInfoSlot) {}
+
+  async bindDevice1(
+    code: string,
+    mac: string,
+    name: string,
+    pid: number,
+  ): Promise<DeviceBindReply | undefined> {
     this.calls.push({ code, mac, name, pid });
-    if (this.failure) return Promise.reject(this.failure);
-    return new Promise<Record<string, unknown> | undefined>((resolve) => this.pending.push(resolve));
+    if (this.failure) throw this.failure;
+    const data = await new Promise<Record<string, unknown> | undefined>((resolve) =>
+      this.pending.push(resolve),
+    );
+    if (data === undefined) return undefined;
+    const raw = data.device;
+    const device =
+      typeof raw === "object" && raw !== null && this.users.current
+        ? UserDevice.fromJson(raw as Record<string, unknown>)
+        : undefined;
+    if (device) this.users.upsertBoundDevice(device, sameMac);
+    return { data, device };
   }
 
   failWith(error: Error): void {
@@ -247,7 +268,7 @@ describe("Device bind", () => {
   const consoleLines: string[] = [];
 
   beforeEach(() => {
-    binding = new ScriptedBinding();
+    binding = new ScriptedBinding(t.app.find(UserInfoSlot));
     connected = [];
     t.app.container.put(DeviceBinding, binding);
     list = { connectDevice: async (device: UserDevice) => void connected.push(device) };

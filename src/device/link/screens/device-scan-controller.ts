@@ -4,7 +4,7 @@ import { type AppConfigProductModel, AppConfigStore } from "#/app/config";
 import type { BluetoothDataTransport } from "#/app/enums";
 import { UiLocale } from "#/app/locale";
 import { AppLogger, consoleLogger } from "#/app/logging";
-import { DeviceBinding } from "#/app/ports";
+import { DeviceBinding, type DeviceBindReply } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { parseScanPid } from "#/device/features/product/product-id";
 import { BluetoothService, chooseDataTransport } from "#/device/link/connect";
@@ -415,10 +415,10 @@ export class DeviceScanController {
       this.setBindingMac(entry.mac);
       this.setEntryBusy(entry.mac, true);
       trace(`bindDevice2: ${pid}, ${maskTokenForLog(code)}, ${mac}, ${name}`);
-      const data = await this.container.find(DeviceBinding).bindDevice1(code, mac, name, pid, true);
+      const reply = await this.container.find(DeviceBinding).bindDevice1(code, mac, name, pid, true);
       this.setEntryBusy(entry.mac, false);
       this.setBindingMac("");
-      if (data && !this.closed) this.afterBind(data);
+      if (reply && !this.closed) this.afterBind(reply);
     } catch (error: unknown) {
       AppLogger.errorWithTag(TAG, `绑定失败: ${String(error)}`);
       this.setEntryBusy(entry.mac, false);
@@ -428,12 +428,9 @@ export class DeviceScanController {
     }
   }
 
-  private afterBind(data: Record<string, unknown>): void {
-    const slot = this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot) : undefined;
-    const raw = data.device;
-    if (raw !== undefined && raw !== null && raw !== "" && slot?.current) {
-      const device = UserDevice.fromJson(raw as Record<string, unknown>);
-      slot.upsertBoundDevice(device, sameMac);
+  /** The binding has added the reply's device to the account already: connect it. */
+  private afterBind({ data, device }: DeviceBindReply): void {
+    if (device instanceof UserDevice) {
       // Leaving the page is the navigator's work of the next frame, not of this reply.
       const frame = this.bag.add(
         afterNextFrame(() => {
