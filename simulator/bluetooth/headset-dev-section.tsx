@@ -70,6 +70,20 @@ export const HeadsetDevSection = observer(function HeadsetDevSection({ simulator
           Slow answers
         </IonToggle>
       </IonItem>
+      <IonItem>
+        <IonLabel>
+          <p>The headsets keep their firmware, name, keys and equaliser across reloads.</p>
+        </IonLabel>
+        <IonButton
+          slot="end"
+          size="small"
+          fill="outline"
+          data-testid="reset-headsets"
+          onClick={() => headsetControls(simulator)?.resetAll()}
+        >
+          Reset headsets
+        </IonButton>
+      </IonItem>
       <IonItem lines="none">
         <IonLabel>Commands</IonLabel>
         <IonNote slot="end" data-testid="headset-commands">

@@ -52,6 +52,7 @@ import {
   versionRecord,
   workModeRecord,
 } from "./headset-records";
+import { keepHeadsets, keptHeadsets, withKeptFields } from "./kept-headsets";
 
 /** One step of the simulated headset: link steps, answers, listing packets. */
 export const STEP_MS = 100;
@@ -85,6 +86,8 @@ export interface HeadsetUnit {
   /** The capability mask the headset reports; the panel may change it. */
   readonly capabilityMask: number;
   readonly files: readonly HeadsetStoredFile[];
+  /** The ten gains last set with the equaliser preset; none before any. */
+  readonly eqGains?: readonly number[];
 }
 
 /** The data link: the state last reported and the one its running steps end in. */
@@ -181,8 +184,14 @@ export function unitFromCatalogue(entry: HeadsetCatalogueEntry, inRange = entry.
   };
 }
 
+/** The headsets as they start: catalogue state with what each kept from the last page. */
+export function startUnits(): HeadsetUnit[] {
+  const kept = keptHeadsets();
+  return headsetCatalogue.map((entry) => withKeptFields(unitFromCatalogue(entry), kept.get(entry.pid)));
+}
+
 export const headsetSlice = defineSlice("headset", () => ({
-  units: headsetCatalogue.map((entry) => unitFromCatalogue(entry)),
+  units: startUnits(),
   link: null,
   background: null,
   scanning: false,
@@ -255,6 +264,8 @@ export interface HeadsetControls {
   wake(pid: string, wake: HeadsetWake): boolean;
   /** An error event on the status stream of the link (the BLE one without a link). */
   streamError(): boolean;
+  /** Every headset out of its links and back at its catalogue state, forgetting what it kept. */
+  resetAll(): void;
 }
 
 const controls = new WeakMap<SimulatorContext, HeadsetControls>();
@@ -414,7 +425,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
           (values.length === 10 && values.every((v) => v >= -9 && v <= 9)
             ? undefined
             : "values: ten gains from -9 to 9"),
-      ) && this.setEqualiser(sim, mode),
+      ) && this.setEqualiser(sim, mode, values),
 
     getStorageFileList: (_args, sim) => this.sendListing(sim),
     getStorageFile: ({ fileName }, sim) => this.sendFile(sim, fileName),
@@ -461,6 +472,18 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
           code: "stream_error",
           message: "The headset service stream failed",
         }),
+      resetAll: () => {
+        this.dropLink(sim);
+        const units = sim.state.headset.units;
+        this.unlinkClassic(
+          sim,
+          units.map((unit) => unit.pid),
+        );
+        sim.update("headset", {
+          units: headsetCatalogue.map((entry) => unitFromCatalogue(entry)),
+          background: null,
+        });
+      },
     };
     controls.set(sim, control);
     bag.add(() => {
@@ -472,10 +495,10 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       addClassicReach(sim, (state) =>
         state.headset.units
           .filter((unit) => unit.inRange)
-          .map((unit) => {
-            const { secondaryChip } = this.entry(unit.pid);
-            return { name: secondaryChip.classicName, address: secondaryChip.macs[0] };
-          }),
+          .map((unit) => ({
+            name: this.classicName(unit),
+            address: this.entry(unit.pid).secondaryChip.macs[0],
+          })),
       ),
     );
   }
@@ -488,6 +511,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     const before = previous.headset.units;
     const after = current.headset.units;
     if (before === after) return;
+    keepHeadsets(after);
     for (const unit of after) {
       const old = before.find((u) => u.pid === unit.pid);
       if (old === undefined) continue;
@@ -588,11 +612,16 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     return true;
   }
 
-  private setEqualiser(sim: SimulatorContext, mode: number): boolean {
+  private setEqualiser(sim: SimulatorContext, mode: number, gains?: readonly number[]): boolean {
     const unit = this.readyUnit(sim);
     if (unit === undefined) return false;
     const { ack } = sim.state.headset.faults;
-    if (ack !== "failed") updateHeadsetUnit(sim, unit.pid, { modes: { ...unit.modes, eqMode: mode } });
+    if (ack !== "failed") {
+      updateHeadsetUnit(sim, unit.pid, {
+        modes: { ...unit.modes, eqMode: mode },
+        ...(gains !== undefined ? { eqGains: [...gains] } : {}),
+      });
+    }
     if (ack === "none") return true;
     this.respond(sim, HeadsetCommand.equaliserAck, [ack === "failed" ? 0x03 : 0x00], {
       delay: ack === "late" ? LATE_ACK_MS : undefined,
@@ -717,9 +746,15 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       .filter((c) => !sameMac(c.address, address))
       .map((c) => ({ ...c, isActive: false }));
     sim.update("classicBluetooth", {
-      connections: [...rest, { name: secondaryChip.classicName, address, isActive: true }],
+      connections: [...rest, { name: this.classicName(unit), address, isActive: true }],
     });
     return true;
+  }
+
+  /** The name the audio chip shows the phone: a rename of the headset renames it too. */
+  private classicName(unit: HeadsetUnit): string {
+    const entry = this.entry(unit.pid);
+    return unit.bluetoothName === entry.name ? entry.secondaryChip.classicName : unit.bluetoothName;
   }
 
   private unlinkClassic(sim: SimulatorContext, pids: readonly string[]): void {
