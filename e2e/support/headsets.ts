@@ -8,6 +8,8 @@ import { addUser, currentRoute } from "./session";
  */
 export const HEADSET_BINDING_TESTS = [
   "device-management.e2e.ts",
+  "desk-headset.e2e.ts",
+  "dbg-desk.e2e.ts",
   "device-scan.e2e.ts",
   "device-settings.e2e.ts",
   "firmware-upgrade.e2e.ts",

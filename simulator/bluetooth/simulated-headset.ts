@@ -19,6 +19,7 @@ import { defineSlice, phoneBluetoothSlice, type SimulatorState } from "../simula
 import { decodeFirmwarePackage, type FirmwarePackageHeader } from "./firmware-catalogue";
 import { sendHeadsetAudio } from "./headset-audio-tap";
 import {
+  classicAddress,
   findCatalogueHeadset,
   type HeadsetBatteries,
   HeadsetCapability,
@@ -497,7 +498,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
           .filter((unit) => unit.inRange)
           .map((unit) => ({
             name: this.classicName(unit),
-            address: this.entry(unit.pid).secondaryChip.macs[0],
+            address: classicAddress(this.entry(unit.pid)),
           })),
       ),
     );
@@ -739,8 +740,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   private connectClassic(sim: SimulatorContext, pid: string): boolean {
     const unit = this.unit(sim, pid);
     if (unit === undefined || !unit.inRange || !sim.state.phoneBluetooth.enabled) return false;
-    const { secondaryChip } = this.entry(pid);
-    const address = secondaryChip.macs[0];
+    const address = classicAddress(this.entry(pid));
     const { connections } = sim.state.classicBluetooth;
     const rest = connections
       .filter((c) => !sameMac(c.address, address))
@@ -758,7 +758,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   }
 
   private unlinkClassic(sim: SimulatorContext, pids: readonly string[]): void {
-    const macs = pids.map((pid) => this.entry(pid).secondaryChip.macs[0]);
+    const macs = pids.map((pid) => classicAddress(this.entry(pid)));
     const { connections } = sim.state.classicBluetooth;
     const kept = connections.filter((c) => !macs.some((mac) => sameMac(mac, c.address)));
     if (kept.length !== connections.length) sim.update("classicBluetooth", { connections: kept });
