@@ -68,7 +68,8 @@ describe("dialogs", () => {
 });
 
 describe("offers that wait for the other dialogs", () => {
-  const titles = () => o.open.map((record) => (record.kind === "dialog" ? record.options.title : record.kind));
+  const titles = () =>
+    o.open.map((record) => (record.kind === "dialog" ? record.options.title : record.kind));
 
   it("queue behind an open dialog or sheet and open, one at a time, once it is answered", async () => {
     const reward = o.showDialog({ title: "reward", actions: yesNo, waitForOthers: true });
