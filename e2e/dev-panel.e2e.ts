@@ -36,6 +36,8 @@ test("the development panel switches the simulated Bluetooth power", async ({ pa
 });
 
 test("the simulated headsets keep their firmware across a reload until Reset headsets", async ({ page }) => {
+  // Three page loads, each loading the panel's sections anew.
+  test.setTimeout(90_000);
   const errors = collectPageErrors(page);
   await openDevApp(page);
   const field = page.getByTestId("headset-firmware-A0A4").locator("input");
@@ -47,14 +49,14 @@ test("the simulated headsets keep their firmware across a reload until Reset hea
   await page.reload();
   await openDevApp(page);
   await withSimulatorPanel(page, async () => {
-    await expect(field).toHaveValue("1.4.3");
+    await expect(field).toHaveValue("1.4.3", { timeout: 20_000 });
     await page.getByTestId("reset-headsets").click();
     await expect(field).toHaveValue("1.4.2");
   });
   await page.reload();
   await openDevApp(page);
   await withSimulatorPanel(page, async () => {
-    await expect(field).toHaveValue("1.4.2");
+    await expect(field).toHaveValue("1.4.2", { timeout: 20_000 });
   });
   expect(errors).toEqual([]);
 });
