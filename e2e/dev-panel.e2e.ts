@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { openDevApp } from "./support/app";
+import { collectPageErrors, openDevApp } from "./support/app";
 import { evaluateHeld } from "./support/in-page";
+import { withSimulatorPanel } from "./support/simulator-panel";
 
 type ChannelModule = typeof import("#/device/link/core/classic-bluetooth.channel");
 type HostModule = typeof import("#/platform/channels/native-host");
@@ -32,4 +33,30 @@ test("the development panel switches the simulated Bluetooth power", async ({ pa
   await page.locator("ion-toggle", { hasText: "Bluetooth" }).click();
   await expect.poll(enabled).toBe(!before);
   await expect(page.getByText("Classic links")).toBeVisible();
+});
+
+test("the simulated headsets keep their firmware across a reload until Reset headsets", async ({ page }) => {
+  // Three page loads, each loading the panel's sections anew.
+  test.setTimeout(90_000);
+  const errors = collectPageErrors(page);
+  await openDevApp(page);
+  const field = page.getByTestId("headset-firmware-A0A4").locator("input");
+  await withSimulatorPanel(page, async () => {
+    await field.scrollIntoViewIfNeeded();
+    await field.fill("1.4.3");
+    await field.press("Enter");
+  });
+  await page.reload();
+  await openDevApp(page);
+  await withSimulatorPanel(page, async () => {
+    await expect(field).toHaveValue("1.4.3", { timeout: 20_000 });
+    await page.getByTestId("reset-headsets").click();
+    await expect(field).toHaveValue("1.4.2");
+  });
+  await page.reload();
+  await openDevApp(page);
+  await withSimulatorPanel(page, async () => {
+    await expect(field).toHaveValue("1.4.2", { timeout: 20_000 });
+  });
+  expect(errors).toEqual([]);
 });

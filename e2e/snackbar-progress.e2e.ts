@@ -45,3 +45,21 @@ test("a snackbar with progress runs its bar down and, not dismissible, stays unt
   await expect(snackbar).toBeHidden();
   expect(errors).toEqual([]);
 });
+
+test("a progress snackbar whose job ends before it has finished showing leaves the screen for the next one", async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await openApp(page);
+  await withOverlays(page, (overlays) => {
+    void overlays.showSnackbar({ message: "Connecting the headset", durationMs: 30_000, dismissible: false });
+    // The job fails at once: closed in the same turn, before the view has drawn it.
+    void Promise.resolve().then(() => {
+      for (const record of overlays.open) if (record.kind === "snackbar") overlays.answer(record.id);
+      void overlays.showSnackbar({ message: "Connection failed", durationMs: 3000 });
+    });
+  });
+  await expect(page.getByText("Connection failed")).toBeVisible();
+  await expect(page.getByText("Connecting the headset")).toBeHidden();
+  expect(errors).toEqual([]);
+});

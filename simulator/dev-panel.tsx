@@ -34,38 +34,54 @@ const FAB_SIZE_PX = 40;
  */
 export const DevPanel = observer(function DevPanel({ simulator }: DevPanelProps) {
   const [open, setOpen] = useState(false);
+  // The sheet leaves the page once closed: a hidden sheet with a drag handle keeps taking focus
+  // back from the app's own dialogs, and the two pass it to each other without end.
+  const [mounted, setMounted] = useState(false);
   return (
     <>
       <DraggableHandle size={FAB_SIZE_PX} zIndex={FAB_Z_INDEX}>
-        <IonFabButton color="dark" size="small" aria-label="Simulator controls" onClick={() => setOpen(true)}>
+        <IonFabButton
+          color="dark"
+          size="small"
+          aria-label="Simulator controls"
+          onClick={() => {
+            setMounted(true);
+            setOpen(true);
+          }}
+        >
           <SimulatorIcon />
         </IonFabButton>
       </DraggableHandle>
-      <IonModal
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        breakpoints={[0, 0.5, 0.9]}
-        initialBreakpoint={0.5}
-        handle
-      >
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Simulator</IonTitle>
-            <IonButtons slot="end">
-              <IonButton onClick={() => setOpen(false)}>Close</IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          {simulator.capabilities.map((capability) => (
-            <CapabilitySection key={capability.id} capability={capability} simulator={simulator} />
-          ))}
-          <IonList inset>
-            <IonListHeader>Native calls</IonListHeader>
-            <TraceDevSection simulator={simulator} />
-          </IonList>
-        </IonContent>
-      </IonModal>
+      {mounted && (
+        <IonModal
+          isOpen={open}
+          onDidDismiss={() => {
+            setOpen(false);
+            setMounted(false);
+          }}
+          breakpoints={[0, 0.5, 0.9]}
+          initialBreakpoint={0.5}
+          handle
+        >
+          <IonHeader>
+            <IonToolbar>
+              <IonTitle>Simulator</IonTitle>
+              <IonButtons slot="end">
+                <IonButton onClick={() => setOpen(false)}>Close</IonButton>
+              </IonButtons>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent>
+            {simulator.capabilities.map((capability) => (
+              <CapabilitySection key={capability.id} capability={capability} simulator={simulator} />
+            ))}
+            <IonList inset>
+              <IonListHeader>Native calls</IonListHeader>
+              <TraceDevSection simulator={simulator} />
+            </IonList>
+          </IonContent>
+        </IonModal>
+      )}
       {simulator.capabilities.map((capability) => (
         <ScreenOverlay key={capability.id} capability={capability} simulator={simulator} />
       ))}

@@ -7,6 +7,8 @@ import { addUser, currentRoute } from "./session";
  * to one account at a time, so these files run one after another, each releasing its headset first.
  */
 export const HEADSET_BINDING_TESTS = [
+  "bind-dialogs.e2e.ts",
+  "desk-headset.e2e.ts",
   "device-management.e2e.ts",
   "device-scan.e2e.ts",
   "device-settings.e2e.ts",

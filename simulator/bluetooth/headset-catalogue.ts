@@ -191,3 +191,12 @@ export function findCatalogueHeadset(pid: string): HeadsetCatalogueEntry | undef
   const wanted = pid.trim().toUpperCase();
   return headsetCatalogue.find((entry) => entry.pid === wanted);
 }
+
+/**
+ * Where the phone's classic Bluetooth reaches the headset's audio. A BLE-direct headset (device
+ * types 1 and 2) has it on its second chip; a dual-mode one links both on the address it is bound
+ * with, which is what the app connects before its data channel.
+ */
+export function classicAddress(entry: HeadsetCatalogueEntry): string {
+  return entry.deviceType === 1 || entry.deviceType === 2 ? entry.secondaryChip.macs[0] : entry.mac;
+}

@@ -15,7 +15,7 @@ import { bleServiceMethods } from "#/device/link/core/ble-service.channel";
 import type { SimulatorContext } from "../simulated-plugin";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { FirmwareDevControls } from "./firmware-dev-section";
-import { type HeadsetBatteries, headsetCatalogue } from "./headset-catalogue";
+import { classicAddress, type HeadsetBatteries, headsetCatalogue } from "./headset-catalogue";
 import { sameMac } from "./headset-records";
 import { SettingsDevControls } from "./settings-dev-section";
 import {
@@ -70,6 +70,20 @@ export const HeadsetDevSection = observer(function HeadsetDevSection({ simulator
           Slow answers
         </IonToggle>
       </IonItem>
+      <IonItem>
+        <IonLabel>
+          <p>The headsets keep their firmware, name, keys and equaliser across reloads.</p>
+        </IonLabel>
+        <IonButton
+          slot="end"
+          size="small"
+          fill="outline"
+          data-testid="reset-headsets"
+          onClick={() => headsetControls(simulator)?.resetAll()}
+        >
+          Reset headsets
+        </IonButton>
+      </IonItem>
       <IonItem lines="none">
         <IonLabel>Commands</IonLabel>
         <IonNote slot="end" data-testid="headset-commands">
@@ -94,7 +108,7 @@ const HeadsetControlsView = observer(function HeadsetControlsView({
   const { link } = simulator.state.headset;
   const ours = link !== null && link.pid === unit.pid ? link : null;
   const classic = simulator.state.classicBluetooth.connections.some((c) =>
-    sameMac(c.address, entry.secondaryChip.macs[0]),
+    sameMac(c.address, classicAddress(entry)),
   );
   const stateLine = [
     STATE_NAMES[ours?.state ?? 0] ?? `state ${ours?.state}`,

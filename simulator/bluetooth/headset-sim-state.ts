@@ -19,6 +19,7 @@ import {
   type HeadsetStoredFile,
   headsetCatalogue,
 } from "./headset-catalogue";
+import { keptHeadsets, withKeptFields } from "./kept-headsets";
 
 /** One step of the simulated headset: link steps, answers, listing packets. */
 export const STEP_MS = 100;
@@ -52,6 +53,8 @@ export interface HeadsetUnit {
   /** The capability mask the headset reports; the panel may change it. */
   readonly capabilityMask: number;
   readonly files: readonly HeadsetStoredFile[];
+  /** The ten gains last set with the equaliser preset; none before any. */
+  readonly eqGains?: readonly number[];
 }
 
 /** The data link: the state last reported and the one its running steps end in. */
@@ -148,8 +151,14 @@ export function unitFromCatalogue(entry: HeadsetCatalogueEntry, inRange = entry.
   };
 }
 
+/** The headsets as they start: catalogue state with what each kept from the last page. */
+export function startUnits(): HeadsetUnit[] {
+  const kept = keptHeadsets();
+  return headsetCatalogue.map((entry) => withKeptFields(unitFromCatalogue(entry), kept.get(entry.pid)));
+}
+
 export const headsetSlice = defineSlice("headset", () => ({
-  units: headsetCatalogue.map((entry) => unitFromCatalogue(entry)),
+  units: startUnits(),
   link: null,
   background: null,
   scanning: false,
@@ -222,6 +231,8 @@ export interface HeadsetControls {
   wake(pid: string, wake: HeadsetWake): boolean;
   /** An error event on the status stream of the link (the BLE one without a link). */
   streamError(): boolean;
+  /** Every headset out of its links and back at its catalogue state, forgetting what it kept. */
+  resetAll(): void;
 }
 
 export const controls = new WeakMap<SimulatorContext, HeadsetControls>();

@@ -8,6 +8,7 @@ import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { phoneBluetoothSlice } from "../simulator-state";
 import {
+  classicAddress,
   findCatalogueHeadset,
   type HeadsetCatalogueEntry,
   type HeadsetLinkKind,
@@ -56,6 +57,7 @@ import {
   WAKES,
 } from "./headset-sim-state";
 import { HeadsetTransfers } from "./headset-transfers";
+import { keepHeadsets } from "./kept-headsets";
 import { Steps } from "./steps";
 
 export * from "./headset-sim-state";
@@ -165,7 +167,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
           (values.length === 10 && values.every((v) => v >= -9 && v <= 9)
             ? undefined
             : "values: ten gains from -9 to 9"),
-      ) && this.setEqualiser(sim, mode),
+      ) && this.setEqualiser(sim, mode, values),
 
     getStorageFileList: (_args, sim) => this.transfers.sendListing(sim),
     getStorageFile: ({ fileName }, sim) => this.transfers.sendFile(sim, fileName),
@@ -213,6 +215,18 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
           code: "stream_error",
           message: "The headset service stream failed",
         }),
+      resetAll: () => {
+        this.dropLink(sim);
+        const units = sim.state.headset.units;
+        this.unlinkClassic(
+          sim,
+          units.map((unit) => unit.pid),
+        );
+        sim.update("headset", {
+          units: headsetCatalogue.map((entry) => unitFromCatalogue(entry)),
+          background: null,
+        });
+      },
     };
     controls.set(sim, control);
     bag.add(() => {
@@ -224,10 +238,10 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       addClassicReach(sim, (state) =>
         state.headset.units
           .filter((unit) => unit.inRange)
-          .map((unit) => {
-            const { secondaryChip } = this.entry(unit.pid);
-            return { name: secondaryChip.classicName, address: secondaryChip.macs[0] };
-          }),
+          .map((unit) => ({
+            name: this.classicName(unit),
+            address: classicAddress(this.entry(unit.pid)),
+          })),
       ),
     );
   }
@@ -240,6 +254,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     const before = previous.headset.units;
     const after = current.headset.units;
     if (before === after) return;
+    keepHeadsets(after);
     for (const unit of after) {
       const old = before.find((u) => u.pid === unit.pid);
       if (old === undefined) continue;
@@ -340,11 +355,16 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     return true;
   }
 
-  private setEqualiser(sim: SimulatorContext, mode: number): boolean {
+  private setEqualiser(sim: SimulatorContext, mode: number, gains?: readonly number[]): boolean {
     const unit = this.readyUnit(sim);
     if (unit === undefined) return false;
     const { ack } = sim.state.headset.faults;
-    if (ack !== "failed") updateHeadsetUnit(sim, unit.pid, { modes: { ...unit.modes, eqMode: mode } });
+    if (ack !== "failed") {
+      updateHeadsetUnit(sim, unit.pid, {
+        modes: { ...unit.modes, eqMode: mode },
+        ...(gains !== undefined ? { eqGains: [...gains] } : {}),
+      });
+    }
     if (ack === "none") return true;
     this.respond(sim, HeadsetCommand.equaliserAck, [ack === "failed" ? 0x03 : 0x00], {
       delay: ack === "late" ? LATE_ACK_MS : undefined,
@@ -462,20 +482,25 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   private connectClassic(sim: SimulatorContext, pid: string): boolean {
     const unit = this.unit(sim, pid);
     if (unit === undefined || !unit.inRange || !sim.state.phoneBluetooth.enabled) return false;
-    const { secondaryChip } = this.entry(pid);
-    const address = secondaryChip.macs[0];
+    const address = classicAddress(this.entry(pid));
     const { connections } = sim.state.classicBluetooth;
     const rest = connections
       .filter((c) => !sameMac(c.address, address))
       .map((c) => ({ ...c, isActive: false }));
     sim.update("classicBluetooth", {
-      connections: [...rest, { name: secondaryChip.classicName, address, isActive: true }],
+      connections: [...rest, { name: this.classicName(unit), address, isActive: true }],
     });
     return true;
   }
 
+  /** The name the audio chip shows the phone: a rename of the headset renames it too. */
+  private classicName(unit: HeadsetUnit): string {
+    const entry = this.entry(unit.pid);
+    return unit.bluetoothName === entry.name ? entry.secondaryChip.classicName : unit.bluetoothName;
+  }
+
   private unlinkClassic(sim: SimulatorContext, pids: readonly string[]): void {
-    const macs = pids.map((pid) => this.entry(pid).secondaryChip.macs[0]);
+    const macs = pids.map((pid) => classicAddress(this.entry(pid)));
     const { connections } = sim.state.classicBluetooth;
     const kept = connections.filter((c) => !macs.some((mac) => sameMac(mac, c.address)));
     if (kept.length !== connections.length) sim.update("classicBluetooth", { connections: kept });

@@ -41,6 +41,8 @@ export interface ClassicBluetoothFaults {
   readonly noDevice?: boolean;
   /** `getAllConnectedDevices` answers an empty list whatever is held. */
   readonly emptyLists?: boolean;
+  /** `connectByMac` finds no device, as when the phone's stack gives up on the link. */
+  readonly refuseLinks?: boolean;
 }
 
 declare module "../simulator-state" {
@@ -137,7 +139,8 @@ function connectByMac(mac: string, sim: SimulatorContext): ChannelMap | null {
   if (!sim.state.phoneBluetooth.enabled) {
     throw new PlatformException({ code: "bluetooth_off", message: "Bluetooth is off" });
   }
-  const { connections } = sim.state.classicBluetooth;
+  const { connections, faults } = sim.state.classicBluetooth;
+  if (faults?.refuseLinks) return null;
   const wanted = normalizeMac(mac);
   const isWanted = (device: SimulatedClassicDevice) => normalizeMac(device.address) === wanted;
   const held = connections.find(isWanted);

@@ -3,10 +3,11 @@ import { type ChannelValue, isChannelMap } from "#/platform/channels/channel-val
 import { ftpEvents, ftpMethods } from "#/platform/ftp/ftp-client.channel";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { wifiJoinMethods } from "#/platform/wifi/wifi-join.channel";
+import { readKept, writeKept } from "../page-storage";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";
 import { defineSlice, phoneBluetoothSlice, type SimulatorState } from "../simulator-state";
-import { initialPenState, type PenState } from "./pen-state";
+import { initialPenState, type PenRecording, type PenState } from "./pen-state";
 import { SimulatedPenBle } from "./simulated-pen-ble";
 import { SimulatedPenFtp } from "./simulated-pen-ftp";
 import { SimulatedPenWifi } from "./simulated-pen-wifi";
@@ -31,7 +32,26 @@ declare module "../simulator-state" {
   }
 }
 
-export const penSlice = defineSlice("pen", initialPenState);
+// The pen keeps what is on it (and so what the app deleted) across a page reload.
+const KEPT_RECORDINGS_KEY = "simulator.pen.recordings";
+
+function keptRecordings(): PenRecording[] | undefined {
+  const value = readKept(KEPT_RECORDINGS_KEY);
+  if (!Array.isArray(value)) return undefined;
+  const valid = value.every(
+    (item: unknown) =>
+      typeof item === "object" &&
+      item !== null &&
+      typeof (item as PenRecording).name === "string" &&
+      typeof (item as PenRecording).durationMs === "number",
+  );
+  return valid ? (value as PenRecording[]) : undefined;
+}
+
+export const penSlice = defineSlice("pen", () => {
+  const state = initialPenState();
+  return { ...state, recordings: keptRecordings() ?? state.recordings };
+});
 
 type Slices = "pen" | "phoneBluetooth";
 
@@ -80,6 +100,8 @@ export class SimulatedPenRecorder implements SimulatedPlugin<Slices> {
       sim.update("pen", { accessPointUp: false, joined: false });
     if (previous.pen.joined && !current.pen.joined) this.ftp.dropSessions(sim);
     if (!previous.pen.unsafeName && current.pen.unsafeName) this.ftp.onUnsafeNameChange(true);
+    if (previous.pen.recordings !== current.pen.recordings)
+      writeKept(KEPT_RECORDINGS_KEY, current.pen.recordings);
   }
 }
 

@@ -1,6 +1,7 @@
 import { usbStorageEvents, usbStorageMethods } from "#/device/features/usb/usb-storage.channel";
 import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { answerDeclaredMethods } from "../declared-method-handler";
+import { readKept, writeKept } from "../page-storage";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice, type SimulatorState } from "../simulator-state";
 import {
@@ -22,32 +23,14 @@ declare module "../simulator-state" {
 // can be played in the browser.
 const KEPT_VOLUMES_KEY = "simulator.usbStorage.volumes";
 
-function keptStorage(): Storage | undefined {
-  try {
-    return typeof window !== "undefined" ? window.localStorage : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function keptVolumes(): SimulatedUsbVolume[] {
-  try {
-    const text = keptStorage()?.getItem(KEPT_VOLUMES_KEY);
-    const value: unknown = text ? JSON.parse(text) : [];
-    return Array.isArray(value) ? (value as SimulatedUsbVolume[]) : [];
-  } catch {
-    return [];
-  }
+  const value = readKept(KEPT_VOLUMES_KEY);
+  return Array.isArray(value) ? (value as SimulatedUsbVolume[]) : [];
 }
 
 function keepVolumes(volumes: readonly SimulatedUsbVolume[]): void {
-  try {
-    const mounted = volumes.filter((volume) => volume.isMounted);
-    if (mounted.length === 0) keptStorage()?.removeItem(KEPT_VOLUMES_KEY);
-    else keptStorage()?.setItem(KEPT_VOLUMES_KEY, JSON.stringify(mounted));
-  } catch {
-    // A browser without storage simply forgets the disk.
-  }
+  const mounted = volumes.filter((volume) => volume.isMounted);
+  writeKept(KEPT_VOLUMES_KEY, mounted.length === 0 ? undefined : mounted);
 }
 
 export const usbStorageSlice = defineSlice(

@@ -146,6 +146,8 @@ export class OtaCheckService {
     const shown = overlays.showDialog<"later" | "goNow">({
       barrierDismissible: !isForceUpdate,
       backDismissible: !isForceUpdate,
+      // The offer comes unasked: it waits for the dialogs already up (a bind reward, a prompt).
+      waitForOthers: true,
       content: (close) =>
         createElement(FirmwareUpdateDialog, {
           latestVersion,

@@ -117,6 +117,7 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
           message={record.message}
           position={record.options.position === "center" ? "middle" : (record.options.position ?? "bottom")}
           onWillDismiss={() => overlays.dismiss(record.id)}
+          onDidPresent={dismissIfClosed(record)}
           onDidDismiss={onGone}
         />
       );
@@ -127,6 +128,7 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
           message={record.message}
           backdropDismiss={overlays.barrierDismissible(record)}
           onWillDismiss={() => overlays.dismiss(record.id)}
+          onDidPresent={dismissIfClosed(record)}
           onDidDismiss={onGone}
         />
       );
@@ -144,6 +146,19 @@ const snackbarIcons: Record<SnackbarIcon, string> = {
 function iconData(paths: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+/**
+ * An overlay the model closed while Ionic was still presenting it (a snackbar of a job that failed
+ * at once) missed its dismiss: Ionic ignores one before the present ends. Closed here once shown.
+ */
+function dismissIfClosed(record: OverlayRecord) {
+  return (event: CustomEvent) => {
+    // A nested overlay's present reaches here too; only this one's counts.
+    if (event.currentTarget !== null && event.target !== event.currentTarget) return;
+    const element = event.target as HTMLElement & { dismiss?: () => Promise<boolean> };
+    if (record.status === "closed") void element.dismiss?.();
+  };
 }
 
 function SnackbarView({
@@ -176,6 +191,7 @@ function SnackbarView({
       cssClass={options.showProgress ? "snackbar-with-progress" : undefined}
       style={style}
       onWillDismiss={() => overlays.dismiss(record.id)}
+      onDidPresent={dismissIfClosed(record)}
       onDidDismiss={onGone}
     />
   );
@@ -209,6 +225,7 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
             close(action.value);
           },
         }))}
+        onDidPresent={dismissIfClosed(record)}
         onDidDismiss={onGone}
       />
     );
@@ -237,6 +254,7 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
         "--height": "auto",
         "--border-radius": "16px",
       }}
+      onDidPresent={dismissIfClosed(record)}
       onDidDismiss={onGone}
     >
       {renderContent(options.content, close)}
@@ -264,6 +282,7 @@ function BottomSheetView({ record, overlays, isOpen, onGone }: ModalViewProps<Bo
       // A drag may close the sheet only when allowed; closing from code always works.
       canDismiss={modelClosesModal(overlays, record, enableDrag)}
       style={{ ...barrierStyle(options.barrierColor), ...sheetSize(options) }}
+      onDidPresent={dismissIfClosed(record)}
       onDidDismiss={onGone}
     >
       {renderContent(record.content, close)}

@@ -67,6 +67,47 @@ describe("dialogs", () => {
   });
 });
 
+describe("offers that wait for the other dialogs", () => {
+  const titles = () =>
+    o.open.map((record) => (record.kind === "dialog" ? record.options.title : record.kind));
+
+  it("queue behind an open dialog or sheet and open, one at a time, once it is answered", async () => {
+    const reward = o.showDialog({ title: "reward", actions: yesNo, waitForOthers: true });
+    void o.showBottomSheet("sheet");
+    void o.showDialog({ title: "firmware", waitForOthers: true });
+    void o.showDialog({ title: "offer", waitForOthers: true });
+    expect(titles()).toEqual(["reward", "bottomSheet"]);
+    expect(o.answer(o.open[0]?.id ?? -1, true)).toBe(true);
+    await expect(reward).resolves.toBe(true);
+    expect(titles()).toEqual(["bottomSheet"]);
+    o.dismiss();
+    expect(titles()).toEqual(["firmware"]);
+    o.dismiss();
+    expect(titles()).toEqual(["offer"]);
+  });
+
+  it("never hold back a dialog the user's steps open, even one opened from a waiting dialog", async () => {
+    const offer = o.showDialog({ title: "offer", waitForOthers: true });
+    const confirm = o.showDialog({ title: "sure?", actions: yesNo });
+    expect(titles()).toEqual(["offer", "sure?"]);
+    o.answer(o.open[1]?.id ?? -1, true);
+    await expect(confirm).resolves.toBe(true);
+    o.dismiss();
+    await expect(offer).resolves.toBeUndefined();
+  });
+
+  it("can be withdrawn while they wait", async () => {
+    void o.showDialog({ title: "prompt" });
+    const offer = o.showDialog({ title: "offer", waitForOthers: true });
+    const waiting = o.last("dialog");
+    expect(waiting?.status).toBe("queued");
+    expect(o.dismiss(waiting?.id)).toBe(true);
+    await expect(offer).resolves.toBeUndefined();
+    o.dismiss();
+    expect(o.open).toEqual([]);
+  });
+});
+
 it("a bottom sheet resolves with what its content closes it with", async () => {
   const answer = o.showBottomSheet<number>((close) => `pick ${typeof close}`, { fullHeight: true });
   const record = o.last("bottomSheet") as BottomSheetRecord;

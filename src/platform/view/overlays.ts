@@ -29,6 +29,12 @@ export interface DialogOptions<T> {
   readonly placement?: "center" | "top";
   /** The content draws its own card: the dialog adds no background or shadow, and is 340 wide. */
   readonly frameless?: boolean;
+  /**
+   * An offer the app makes of its own accord: it waits, queued, until no other dialog or sheet
+   * is open, and such offers open one at a time in order. Dialogs the user's own steps open
+   * never wait, so one that opens another and awaits it cannot block itself.
+   */
+  readonly waitForOthers?: boolean;
 }
 
 export interface BottomSheetOptions {
@@ -282,9 +288,13 @@ export class Overlays {
     });
   }
 
-  /** Opens queued records that may open: all modals, and the first waiting snackbar when none shows. */
+  /**
+   * Opens queued records that may open: modals (a waiting dialog only when no other modal is
+   * open), and the first queued snackbar when none shows.
+   */
   private promote(): void {
     let snackbarShowing = this.openRecords.some((record) => record.kind === "snackbar");
+    let modalShowing = this.openRecords.some(isModal);
     const opened: OverlayRecord[] = [];
     for (const slot of this.slots.values()) {
       const { record } = slot;
@@ -293,6 +303,8 @@ export class Overlays {
         if (snackbarShowing) continue;
         snackbarShowing = true;
       }
+      if (record.kind === "dialog" && record.options.waitForOthers === true && modalShowing) continue;
+      if (isModal(record)) modalShowing = true;
       record.status = "open";
       opened.push(record);
       const durationMs = autoCloseMs(record);
@@ -317,9 +329,13 @@ export class Overlays {
     // A new array tells observers of `recorded` that a status changed.
     this.history = trimHistory([...this.history]);
     slot.resolve(value);
-    if (wasOpen && record.kind === "snackbar") this.promote();
+    if (wasOpen && (record.kind === "snackbar" || isModal(record))) this.promote();
     return true;
   }
+}
+
+function isModal(record: OverlayRecord): boolean {
+  return record.kind === "dialog" || record.kind === "bottomSheet";
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -106,13 +106,13 @@ describe("bound-device auto scan", () => {
   it("asks once for the classic link of a headset that needs one; a failure waits for the next list", async () => {
     const bluetooth = start([boundRecord(DESK)]);
     await bluetooth.evaluateAutoScan();
+    t.app.sim.update("classicBluetooth", { faults: { refuseLinks: true } });
     updateHeadsetUnit(t.app.sim, DESK.pid, { inRange: true });
-    // The desk headset's classic chip answers to its own address, not the data MAC.
     await advance(1100);
     expect(linesWith(t.app, `BLE 已扫到绑定设备，主动发起经典蓝牙连接: ${DESK.mac}`)).toHaveLength(1);
     expect(linesWith(t.app, `经典蓝牙连接失败，暂不发起 BLE/SPP: ${DESK.mac}`)).toHaveLength(1);
     expect(bluetooth.autoScanActive).toBe(true);
-    t.app.sim.update("classicBluetooth", { devicesInRange: [{ name: DESK.name, address: DESK.mac }] });
+    t.app.sim.update("classicBluetooth", { faults: {} });
     await advance(3000);
     expect(t.app.sim.state.headset.link).toMatchObject({ pid: DESK.pid, transport: "ble", state: 5 });
   });

@@ -468,6 +468,8 @@ export class DeviceScanController {
       title: this.text("bindRewardTitle"),
       message: this.text("bindRewardSimpleDesc"),
       actions: [{ text: this.text("confirm"), value: true }],
+      // Stays until answered, after whatever the bind itself still has open.
+      waitForOthers: true,
     });
   }
 
