@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import type { AppStorage } from "#/platform/storage/platform-storage";
+import type { AppStorage } from "#/platform/storage/app-storage";
 import { addUserWithAirHeadset } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
 import { APP_STORAGE, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
