@@ -45,7 +45,7 @@ test("a lost reply of the call meter's report is booked once, and the balance ag
   await openUsageSection(page);
   await page.getByTestId("usage-dev-section").getByRole("button", { name: "Flush now" }).click();
   await expect(page.getByTestId("usage-outcome")).toHaveText("flushed", { timeout: 40_000 });
-  await expect(page.getByTestId("usage-pending")).toContainText("Nothing pending");
+  await expect(page.getByTestId("usage-pending")).toContainText("暂无待上报");
 
   const { log, devices } = await usageOf(request, uid);
   const booked = log.filter((row) => row.outcome === "booked");
