@@ -110,14 +110,14 @@ for (const scheme of ["light", "dark"] as const) {
       await startOnDiscovery(page, token);
 
       const layer = await openRoute(page, "/profile_meeting");
-      await expect(layer.locator("ion-title")).toHaveText("账号和资料");
+      await expect(layer.locator("ion-title")).toHaveText("Account and profile");
       await expect(layer.getByTestId("delete-warning")).toHaveText(
-        "警告：您的账号信息和所有文件将被永久删除。",
+        "Warning: Your account information and all files will be permanently deleted.",
       );
       await page.screenshot({ path: test.info().outputPath(`${scheme}-account-settings.png`) });
 
       await layer.getByTestId("account-delete").click();
-      await expect(page.getByRole("button", { name: "取消" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Cancel" })).toBeVisible();
       await page.getByRole("button", { name: "Confirm" }).click();
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/login");
       const left = await storedKeys(page);

@@ -65,7 +65,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(sheet).toBeVisible();
     await sheet.getByTestId("name-input-text").fill("Pop");
     await sheet.getByTestId("name-input-confirm").click();
-    await expect(sheet.getByText("名称已存在")).toBeVisible();
+    await expect(sheet.getByText("This name is already taken")).toBeVisible();
     await sheet.getByTestId("name-input-text").fill("  Night  ");
     await sheet.getByTestId("name-input-confirm").click();
     await expect(sheet).toHaveCount(0);

@@ -94,7 +94,7 @@ for (const scheme of ["light", "dark"] as const) {
     await expect(bubbles).toHaveCount(7);
     const labels = page.getByTestId("image-text-bubble-label");
     await expect(labels).toHaveText(["Recognized text (OCR)", "Translated text", "Translated image"]);
-    await expect(bubbles.nth(3)).toHaveText("[图片]");
+    await expect(bubbles.nth(3)).toHaveText("[Picture]");
     const translatedPicture = bubbles.last().getByTestId("image-text-picture");
     await expect(translatedPicture).toBeVisible();
 

@@ -19,11 +19,11 @@ test("the page downloads the model with progress and loads it", async ({ page })
   test.setTimeout(60_000);
   const errors = collectPageErrors(page);
   await openTestPage(page);
-  await expect(page.getByTestId("offline-progress")).toContainText("正在下载模型...");
+  await expect(page.getByTestId("offline-progress")).toContainText("Downloading the model...");
   await expect(page.getByTestId("offline-translate")).toHaveClass(/button-disabled/);
-  await expect(status(page)).toHaveText(`模型加载成功：${MODEL}`, { timeout: 45_000 });
+  await expect(status(page)).toHaveText(`Model loaded: ${MODEL}`, { timeout: 45_000 });
   await expect(page.getByTestId("offline-model-path")).toHaveText(`/documents/${MODEL}`);
-  await expect(page.getByText("模型加载成功", { exact: true })).toBeVisible();
+  await expect(page.getByText("Model loaded", { exact: true })).toBeVisible();
   await expect(page.getByTestId("offline-translate")).not.toHaveClass(/button-disabled/);
   expect(errors).toEqual([]);
 });
@@ -32,22 +32,24 @@ test("the modes change the template, and a picked file is copied and loaded", as
   test.setTimeout(60_000);
   await openTestPage(page);
   await expect(template(page)).toHaveValue(/^将以下文本翻译为English/);
-  await page.getByRole("radio", { name: "术语干预" }).click();
+  await page.getByRole("radio", { name: "Terminology" }).click();
   await page.getByTestId("offline-term-source").locator("input").fill("apple");
   await expect(template(page)).toHaveValue(/^参考下面的翻译：\napple 翻译成 /);
-  await page.getByRole("radio", { name: "上下文增强" }).click();
+  await page.getByRole("radio", { name: "Context", exact: true }).click();
   await expect(page.getByTestId("offline-term-source")).toHaveCount(0);
   await page.getByTestId("offline-context").locator("textarea").fill("会议纪要");
   await expect(template(page)).toHaveValue(/^会议纪要\n参考上面的信息，把下面的文本翻译成English/);
 
-  await expect(status(page)).toHaveText(`模型加载成功：${MODEL}`, { timeout: 45_000 });
-  await page.getByRole("button", { name: "选择模型文件" }).click();
-  await expect(status(page)).toHaveText("模型加载成功：picked-model.gguf");
+  await expect(status(page)).toHaveText(`Model loaded: ${MODEL}`, { timeout: 45_000 });
+  await page.getByRole("button", { name: "Choose model file" }).click();
+  await expect(status(page)).toHaveText("Model loaded: picked-model.gguf");
   await expect(page.getByTestId("offline-model-path")).toHaveText("/documents/models/picked-model.gguf");
 
   // Snackbars show one at a time: the empty-input one follows the two load messages.
   await page.getByTestId("offline-translate").click();
-  await expect(page.getByText("请输入要翻译的文本")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("Enter the text to translate", { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
 });
 
 test("the panel's picker answer of cancel leaves the page as it was", async ({ page }) => {
@@ -55,10 +57,10 @@ test("the panel's picker answer of cancel leaves the page as it was", async ({ p
   await page.route(`${BACKEND}/${MODEL}`, (route) => route.fulfill({ status: 404, body: "" }));
   await openDevApp(page);
   await page.evaluate((route) => void window.__app?.navigator.push(route), ROUTE);
-  await expect(status(page)).toHaveText("下载失败：HTTP 404");
+  await expect(status(page)).toHaveText("Download failed: HTTP 404");
   await answerFilePickerWith(page, "cancel");
-  await page.getByRole("button", { name: "选择模型文件" }).click();
-  await expect(status(page)).toHaveText("下载失败：HTTP 404");
-  await expect(page.getByTestId("offline-model-path")).toHaveText("未选择模型");
+  await page.getByRole("button", { name: "Choose model file" }).click();
+  await expect(status(page)).toHaveText("Download failed: HTTP 404");
+  await expect(page.getByTestId("offline-model-path")).toHaveText("No model chosen");
   await expect(page.getByTestId("offline-translate")).toHaveClass(/button-disabled/);
 });

@@ -61,7 +61,7 @@ test("a gallery picture is shrunk, read, translated and kept; history, detail an
 
   const section = page.getByTestId("picture-history-section");
   await expect(section.getByTestId("picture-history-tile")).toHaveCount(1);
-  await expect(section.getByTestId("picture-history-tile")).toContainText("刚刚");
+  await expect(section.getByTestId("picture-history-tile")).toContainText("Just now");
 
   await page.getByTestId("picture-history-button").click();
   const sheet = page.getByTestId("picture-history-sheet");

@@ -80,7 +80,7 @@ test("seeded usage shows on the statistics page and in the activity calendar, li
   const now = new Date();
   const prefix = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
   await expect(stats.getByTestId("meeting-history-section")).toContainText(
-    `History (${prefix}-01 ~ ${prefix}-03)Overview`,
+    `History (${prefix}-01 ~ ${prefix}-03) Overview`,
   );
 
   await push(page, "/mine");

@@ -71,6 +71,7 @@ export function OfflineTranslationBinding(container: ServiceContainer): void {
         permissions: container.find(RuntimePermissions),
         picker: container.find(FilePicker),
         env: container.find(EnvFileReader),
+        texts: uiTextLookup(container),
       }),
   );
 }

@@ -97,5 +97,16 @@ export function monthActivityStatsText(
   now: Date = new Date(),
 ): string {
   const { days, opens } = walkMonth(month, lookup, now);
-  return texts.tp("activityMonthStats", { days, opens });
+  return `${countText(texts, "activityMonthDays", { days })} · ${countText(texts, "activityMonthOpens", { opens })}`;
+}
+
+/**
+ * The text of `key` for the one count in `params`; a count of one takes the "One" form where the
+ * table has it (the English singular).
+ */
+export function countText(texts: Texts, key: string, params: Readonly<Record<string, number>>): string {
+  const one = `${key}One`;
+  const count = Object.values(params)[0];
+  const singular = count === 1 && texts.t(one) !== one;
+  return texts.tp(singular ? one : key, params);
 }

@@ -9,6 +9,7 @@ import {
   buildMonthDayEntries,
   type CalendarDayEntry,
   countActiveDaysInMonth,
+  countText,
   isSameDay,
   isSameMonth,
   monthActivityStatsText,
@@ -21,7 +22,7 @@ import { obtainUsageStatsController } from "./usage-statistics-controller";
 import "./usage-stats-page.css";
 import "./activity-summary-card.css";
 
-const WEEKDAYS = ["一", "二", "三", "四", "五", "六", "日"];
+const WEEKDAY_KEYS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"].map((day) => `activityWeekday${day}`);
 const SELECTED = "#2563EB";
 const TODAY_RING = "#3B82F6";
 
@@ -128,10 +129,9 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
         <span className="activity-card__heading">
           <span className="activity-card__title">{texts.t("usageStats")}</span>
           <span className="activity-card__sub">
-            {texts.tp("activityMonthActiveTotal", {
+            {`${texts.tp("activityThisMonth", {
               days: countActiveDaysInMonth(month, activityOn, now),
-              total: totalActiveDays,
-            })}
+            })} · ${countText(texts, "activityTotalDays", { total: totalActiveDays })}`}
           </span>
         </span>
         <span
@@ -179,9 +179,9 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
               </button>
             </div>
             <div className="activity-grid" style={{ gridTemplateColumns: `repeat(7, ${cell}px)` }}>
-              {WEEKDAYS.map((day) => (
-                <span key={day} className="activity-grid__weekday">
-                  {day}
+              {WEEKDAY_KEYS.map((key) => (
+                <span key={key} className="activity-grid__weekday">
+                  {texts.t(key)}
                 </span>
               ))}
               {entries.map((entry, index) => {

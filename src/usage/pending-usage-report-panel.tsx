@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { useTexts } from "#/app/texts";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { useFind } from "#/platform/view/react";
 import {
@@ -29,6 +30,7 @@ function QueueIcon() {
 /** The translation seconds still to be reported, read from the meter's saved state once a second. */
 export function PendingUsageReportPanel({ dark }: { readonly dark: boolean }) {
   const box = useFind(KeyValueBox);
+  const { t } = useTexts();
   const [report, setReport] = useState<PendingUsageReport>(EMPTY_PENDING_USAGE_REPORT);
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -51,16 +53,19 @@ export function PendingUsageReportPanel({ dark }: { readonly dark: boolean }) {
     };
   }, [box]);
   return (
-    <section className={dark ? "pending-usage pending-usage--dark" : "pending-usage"} aria-label="待上报队列">
+    <section
+      className={dark ? "pending-usage pending-usage--dark" : "pending-usage"}
+      aria-label={t("pendingUsageTitle")}
+    >
       <div className="pending-usage__header">
         <QueueIcon />
-        <span>待上报队列</span>
+        <span>{t("pendingUsageTitle")}</span>
       </div>
       <div className="pending-usage__line">
         activeMode={report.activeMode || "—"}, lastFlush={formatLastFlush(report.lastFlushMs, now)}
       </div>
       {report.rows.length === 0 ? (
-        <div className="pending-usage__row">暂无待上报</div>
+        <div className="pending-usage__row">{t("pendingUsageNone")}</div>
       ) : (
         report.rows.map((row) => (
           <div className="pending-usage__row" key={row.mode}>

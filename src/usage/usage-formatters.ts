@@ -59,10 +59,13 @@ export function serviceEngineKey(tier: number): string {
   return (TIER_KEYS[knownTier(tier)] ?? TIER_KEYS[0])?.[1] ?? "svcTierUnknown";
 }
 
-/** "Premium（Alibaba）  ·  124 minutes"; the minutes only for the paid tiers. */
-export function serviceTierLabel(seconds: number, tier: number, texts: Pick<Texts, "t">): string {
+/** "Premium (Alibaba)  ·  124 minutes"; the minutes only for the paid tiers. */
+export function serviceTierLabel(seconds: number, tier: number, texts: Texts): string {
   const known = knownTier(tier);
-  const text = `${texts.t(serviceTierKey(known))}（${texts.t(serviceEngineKey(known))}）`;
+  const text = texts.tp("serviceTierWithEngine", {
+    tier: texts.t(serviceTierKey(known)),
+    engine: texts.t(serviceEngineKey(known)),
+  });
   return known === 2 || known === 3 ? `${text}  ·  ${remainingQuotaMinutes(seconds, texts.t)}` : text;
 }
 

@@ -42,7 +42,11 @@ const EN: Record<string, string> = {
   usageDurationLabel: "Duration @minutes min",
   todayUsageDetails: "Today's usage",
   usageDayDetails: "Usage on @month/@day",
-  activityMonthStats: "@days active days · @opens opens",
+  activityMonthDays: "@days active days",
+  activityMonthDaysOne: "@days active day",
+  activityMonthOpens: "@opens opens",
+  activityMonthOpensOne: "@opens open",
+  serviceTierWithEngine: "@tier (@engine)",
 };
 const texts = {
   t: (key: string) => EN[key] ?? key,
@@ -86,10 +90,10 @@ describe("the statistics formatters", () => {
   });
 
   it.each<[number, number, string]>([
-    [7499, 2, "Premium（Alibaba）  ·  124 minutes"],
-    [-30, 2, "Premium（Alibaba）  ·  0 minutes"],
-    [7499, 1, "Standard（iFlytek）"],
-    [7499, 9, "Not bound（Not bound）"],
+    [7499, 2, "Premium (Alibaba)  ·  124 minutes"],
+    [-30, 2, "Premium (Alibaba)  ·  0 minutes"],
+    [7499, 1, "Standard (iFlytek)"],
+    [7499, 9, "Not bound (Not bound)"],
   ])("labels %d seconds of tier %d", (seconds, tier, text) => {
     expect(serviceTierLabel(seconds, tier, texts)).toBe(text);
   });
@@ -252,5 +256,10 @@ describe("the activity calendar", () => {
     expect(countActiveDaysInMonth(new Date(2026, 2, 1), lookup, now)).toBe(2);
     expect(monthActivityStatsText(new Date(2026, 2, 1), lookup, texts, now)).toBe("2 active days · 2 opens");
     expect(monthActivityStatsText(new Date(2026, 3, 1), lookup, texts, now)).toBe("0 active days · 0 opens");
+    const once = new Map([[3, record({ opens: 1, active: true })]]);
+    const onceLookup = (date: Date) => (date.getMonth() === 2 ? once.get(date.getDate()) : undefined);
+    expect(monthActivityStatsText(new Date(2026, 2, 1), onceLookup, texts, now)).toBe(
+      "1 active day · 1 open",
+    );
   });
 });

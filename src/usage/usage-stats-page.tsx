@@ -388,7 +388,7 @@ function MeetingStatsSection({
 }) {
   const texts = useTexts();
   return (
-    <Card icon={<MeetingIcon />} title={`${title}${texts.t("overview")}`} testId={testId}>
+    <Card icon={<MeetingIcon />} title={texts.tp("sectionOverview", { title })} testId={testId}>
       <div className="usage-tiles">
         <StatTile
           icon={<ApiIcon />}

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
 import { fillTextParams, englishTextLookup as t_ } from "#/app/texts";
 import { ContainerProvider } from "#/platform/view/react";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { ActivitySummaryCard } from "./activity-summary-card";
 import type { DailyActivityRecord } from "./daily-activity-stats-service";
@@ -18,9 +19,10 @@ describe("the usage views", () => {
   it.each<[number, string | undefined]>([
     [0, undefined],
     [1, undefined],
-    [2, `${t_("svcTierAdvanced")}（${t_("svcTierEngineAlibaba")}）  ·  124${t_("minutes")}`],
-    [3, `${t_("svcTierProfessional")}（${t_("svcTierEngineMicrosoft")}）  ·  124${t_("minutes")}`],
+    [2, "Premium (Alibaba)  ·  124 minutes"],
+    [3, "Professional (Microsoft)  ·  124 minutes"],
   ])("shows the quota card of tier %d only when paid", (svctier, label) => {
+    putLocaleTexts(t.app.container, "en_US");
     t.app.find(UserInfoSlot).set(new UserInfo({ uid: "5", svctier, pack_second: 7499 }));
     draw(<RemainingQuotaCard />);
     const card = screen.queryByTestId("remaining-quota-card");

@@ -1,6 +1,6 @@
 import { AppLogger } from "#/app/logging";
 import { ApiResponse, isJsonMap } from "#/app/server";
-import { ServerErrorTextKey, type TextLookup } from "#/app/texts";
+import { ServerErrorTextKey, serverRefusalText, type TextLookup } from "#/app/texts";
 import { md5Hex } from "#/platform/crypto/digests";
 import { errorText, HttpError } from "#/platform/net/http-error";
 import type {
@@ -167,7 +167,7 @@ export class RequestSignInterceptor implements HttpInterceptor {
     }
     response.data = null;
     if (shouldSuppressBusinessError(request) || isNotLoggedInMessage(message)) return;
-    this.show(message ?? this.texts(ServerErrorTextKey.unknownError));
+    this.show(serverRefusalText(code, message, this.texts) ?? this.texts(ServerErrorTextKey.unknownError));
   }
 
   /** The text to show for a failed request; none for a refused status of a quiet path. */

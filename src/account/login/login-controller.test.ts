@@ -231,12 +231,12 @@ describe("sign-in against the dev backend", () => {
     await signedIn(controller);
   });
 
-  it("answers a wrong code with the server's message only", async () => {
+  it("answers a wrong code with the refusal's own text only", async () => {
     const controller = await openLogin(t.app, { client_region: 7 });
     const code = await requestCode(t.app, controller, "ann@example.com");
     controller.codeField.setText(code === "0000" ? "1111" : "0000");
     await controller.signIn();
-    expect(snackbars(t.app)).toEqual([[en("error"), "验证码错误"]]);
+    expect(snackbars(t.app)).toEqual([[en("error"), en("serverCodeWrongCode")]]);
     expect([t.app.box.read("logintoken"), t.app.box.read("user_info")]).toEqual([undefined, undefined]);
     expect(t.app.stackNames).toEqual([]);
     expect(controller.loading).toBe(false);

@@ -27,7 +27,7 @@ function blurOutsideFields(event: PointerEvent<HTMLElement>): void {
 export const LoginPage = observer(function LoginPage() {
   const controller = useFind(LoginController);
   const actions = useFind(LoginScreenActions);
-  const { t } = useTexts();
+  const { t, tp } = useTexts();
   const dark = actions.isDark;
   const domestic = controller.region === CHINA_REGION;
   const mail = controller.contactFlag === MAIL_FLAG;
@@ -110,7 +110,7 @@ export const LoginPage = observer(function LoginPage() {
               disabled={counting}
               onClick={() => void controller.onGetCodePressed()}
             >
-              {counting ? `${controller.countdown}${t("reacquireAfter")}` : t("getCode")}
+              {counting ? tp("reacquireAfterSeconds", { seconds: controller.countdown }) : t("getCode")}
             </button>
           </div>
 

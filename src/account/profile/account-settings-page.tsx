@@ -19,19 +19,6 @@ import { SaveProfileAction } from "./save-profile-action";
 import { UserAvatarView } from "./user-avatar-view";
 import "./profile-pages.css";
 
-// This page's own fixed texts.
-const TITLE = "账号和资料";
-const NO_NICKNAME = "未设置昵称";
-const NICKNAME_HINT = "输入昵称";
-const SIGN_IN_METHOD = "登录方式";
-const MANAGE_SIGN_INS = "管理我的登录";
-const LOGOUT = "退出登录";
-const LOGOUT_QUESTION = "确定要退出当前账号吗？\n请确认所有转写任务已完成。";
-const DELETE = "删除账号";
-const CANCEL = "取消";
-const WARNING_LEAD = "警告：";
-const WARNING_TEXT = "您的账号信息和所有文件将被永久删除。";
-
 /** The account and profile page: a compact profile list with sign-out and deletion below it. */
 const AccountSettingsPageView = observer(function AccountSettingsPageView() {
   const controller = useFind(ProfileController);
@@ -40,11 +27,20 @@ const AccountSettingsPageView = observer(function AccountSettingsPageView() {
   const [nameField, setNameField] = useState("");
   const nameText = () => (controller.isEditingNickname ? nameField : controller.name);
   const logout = async () => {
-    if (await confirmDialog(overlays, t, LOGOUT, LOGOUT_QUESTION)) await controller.confirmLogout();
+    if (await confirmDialog(overlays, t, t("accountPageLogout"), t("accountPageLogoutQuestion")))
+      await controller.confirmLogout();
   };
   // The warning stands on the page; the question asks once, without a tick.
   const remove = async () => {
-    if (await confirmDialog(overlays, t, DELETE, `${WARNING_LEAD}${WARNING_TEXT}`, CANCEL)) {
+    if (
+      await confirmDialog(
+        overlays,
+        t,
+        t("accountPageDelete"),
+        `${t("accountPageWarningLead")}${t("accountPageWarningText")}`,
+        t("accountPageCancel"),
+      )
+    ) {
       await controller.confirmDeleteAccount();
     }
   };
@@ -53,7 +49,7 @@ const AccountSettingsPageView = observer(function AccountSettingsPageView() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="profile-toolbar">
           <ProfileBackButton controller={controller} />
-          <IonTitle className="profile-toolbar__title">{TITLE}</IonTitle>
+          <IonTitle className="profile-toolbar__title">{t("accountPageTitle")}</IonTitle>
           <SaveProfileAction controller={controller} nameText={nameText} />
         </IonToolbar>
       </IonHeader>
@@ -69,7 +65,7 @@ const AccountSettingsPageView = observer(function AccountSettingsPageView() {
                 value={nameField}
                 onChange={setNameField}
                 onFinish={(text) => controller.finishNicknameEdit(text)}
-                hint={NICKNAME_HINT}
+                hint={t("accountPageNicknameHint")}
                 align="right"
               />
             </div>
@@ -85,7 +81,7 @@ const AccountSettingsPageView = observer(function AccountSettingsPageView() {
             >
               <span className="profile-list__label">{t("nickname")}</span>
               <span className="profile-list__value" data-testid="nickname-value">
-                {controller.name === "" ? NO_NICKNAME : controller.name}
+                {controller.name === "" ? t("accountPageNoNickname") : controller.name}
               </span>
               <ChevronIcon />
             </button>
@@ -103,11 +99,15 @@ const AccountSettingsPageView = observer(function AccountSettingsPageView() {
             <ChevronIcon />
           </button>
           <div className="profile-list__row profile-list__row--static">
-            <span className="profile-list__label profile-list__label--muted">{SIGN_IN_METHOD}</span>
+            <span className="profile-list__label profile-list__label--muted">
+              {t("accountPageSignInMethod")}
+            </span>
             <ChevronIcon />
           </div>
           <div className="profile-list__row profile-list__row--static">
-            <span className="profile-list__label profile-list__label--muted">{MANAGE_SIGN_INS}</span>
+            <span className="profile-list__label profile-list__label--muted">
+              {t("accountPageManageSignIns")}
+            </span>
             <ChevronIcon />
           </div>
           <button
@@ -116,7 +116,7 @@ const AccountSettingsPageView = observer(function AccountSettingsPageView() {
             data-testid="account-logout"
             onClick={() => void logout()}
           >
-            {LOGOUT}
+            {t("accountPageLogout")}
           </button>
           <button
             type="button"
@@ -124,11 +124,11 @@ const AccountSettingsPageView = observer(function AccountSettingsPageView() {
             data-testid="account-delete"
             onClick={() => void remove()}
           >
-            {DELETE}
+            {t("accountPageDelete")}
           </button>
           <p className="profile-list__warning" data-testid="delete-warning">
-            <span className="profile-list__warning-lead">{WARNING_LEAD}</span>
-            {WARNING_TEXT}
+            <span className="profile-list__warning-lead">{t("accountPageWarningLead")}</span>
+            {t("accountPageWarningText")}
           </p>
         </div>
       </IonContent>
@@ -138,5 +138,6 @@ const AccountSettingsPageView = observer(function AccountSettingsPageView() {
 
 /** The page of "/profile_meeting". */
 export function AccountSettingsPage() {
-  return <ProfilePageGate title={TITLE}>{() => <AccountSettingsPageView />}</ProfilePageGate>;
+  const { t } = useTexts();
+  return <ProfilePageGate title={t("accountPageTitle")}>{() => <AccountSettingsPageView />}</ProfilePageGate>;
 }

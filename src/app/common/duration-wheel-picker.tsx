@@ -54,8 +54,8 @@ export function DurationWheelPicker({ title, minutes, close }: DurationWheelPick
         <CloseButton onTap={() => close()} />
       </div>
       <div className="duration-wheels">
-        {wheel(HOURS, hour, "时", setHour, "hours")}
-        {wheel(MINUTES, minute, "分", setMinute, "minutes")}
+        {wheel(HOURS, hour, texts.t("durationHoursUnit"), setHour, "hours")}
+        {wheel(MINUTES, minute, texts.t("durationMinutesUnit"), setMinute, "minutes")}
       </div>
       <div className="setting-sheet__actions">
         <button type="button" className="setting-sheet__cancel" onClick={() => close()}>

@@ -2,14 +2,14 @@ import { useState } from "react";
 import { useTexts } from "#/app/texts";
 import "./setting-dialogs.css";
 
-/** What a confirm closes with: the trimmed text; none while it is blank; an error for a taken name. */
+/** What a confirm closes with: the trimmed text; none while it is blank; the error text's key for a taken name. */
 export function nameSubmission(
   text: string,
   takenNames: readonly string[] | undefined,
 ): { readonly name: string } | { readonly error: string } | undefined {
   const name = text.trim();
   if (name === "") return undefined;
-  if (takenNames?.includes(name)) return { error: "名称已存在" };
+  if (takenNames?.includes(name)) return { error: "nameAlreadyExists" };
   return { name };
 }
 
@@ -53,7 +53,7 @@ export function NameInputField({ title, initialText, takenNames, close }: NameIn
       />
       {error !== undefined && (
         <p className="setting-sheet__error" role="alert">
-          {error}
+          {texts.t(error)}
         </p>
       )}
       <div className="setting-sheet__actions">

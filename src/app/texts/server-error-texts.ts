@@ -11,3 +11,22 @@ export const ServerErrorTextKey = {
   serverTemporarilyUnavailable: "serverTemporarilyUnavailable",
 } as const;
 export type ServerErrorTextKey = (typeof ServerErrorTextKey)[keyof typeof ServerErrorTextKey];
+
+/** The server's business codes whose refusal has a text of its own, shown in the UI language. */
+const SERVER_REFUSAL_TEXT_KEYS: Readonly<Record<number, string>> = {
+  1101: "serverCodeBadAddress",
+  1102: "serverCodeWrongCode",
+  1103: "serverCodeExpiredCode",
+  1104: "serverCodeBadCredential",
+  1105: "serverCodeBadKind",
+};
+
+/** The text of a refusal: the table's for a known code, else the server's own message. */
+export function serverRefusalText(
+  code: number,
+  message: string | undefined,
+  texts: (key: string) => string,
+): string | undefined {
+  const key = SERVER_REFUSAL_TEXT_KEYS[code];
+  return key === undefined ? message : texts(key);
+}

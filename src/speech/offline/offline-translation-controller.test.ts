@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { consoleLogger } from "#/app/logging";
 import { FilePicker } from "#/platform/storage/files/file-picker";
 import type { SnackbarOptions } from "#/platform/view/overlays";
+import { localeTextLookup, putLocaleTexts } from "#/testing/locale-texts";
 import type { TestApp } from "#/testing/test-app";
 import { developmentEnv, useTestApp } from "#/testing/test-app";
 import { MODEL_SIZE, modelBytes } from "../../../dev-backend/endpoints/model-download/model-download-area";
@@ -35,8 +36,11 @@ function snackbars(app: TestApp): SnackbarOptions[] {
   return app.overlays.recorded.flatMap((record) => (record.kind === "snackbar" ? [record.options] : []));
 }
 
-/** Opens the page's route and gives its controller, started. */
+const zh = localeTextLookup("zh_CN");
+
+/** Opens the page's route, in Chinese, and gives its controller, started. */
 async function openPage(app: TestApp): Promise<OfflineTranslationController> {
+  putLocaleTexts(app.container, "zh_CN");
   void app.push("/offline_translation_test");
   await app.settle();
   return app.find(OfflineTranslationController);
@@ -350,6 +354,7 @@ describe("OfflineTranslationController with a body that ends cleanly but is unus
       permissions: { status: async () => "granted", request: async () => "granted" },
       picker: { pickFile: async () => null },
       env: t.app.env,
+      texts: zh,
       fetch: async () =>
         new Response(new Uint8Array(size), {
           headers: length === undefined ? {} : { "Content-Length": length },

@@ -3,6 +3,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { action, makeObservable, observable, reaction } from "mobx";
 import type { EnvFileReader } from "#/app/config";
 import { consoleLogger } from "#/app/logging";
+import { fillTextParams, type TextLookup, type TextParams } from "#/app/texts";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
@@ -21,6 +22,8 @@ export interface OfflineTranslationControllerDeps {
   readonly picker: FilePicker;
   readonly env: EnvFileReader;
   readonly fetch?: FetchFunction;
+  /** The page's texts; without it the keys stand for themselves. */
+  readonly texts?: TextLookup;
 }
 
 const LOAD_DELAY_MS = 500;
@@ -62,6 +65,8 @@ export class OfflineTranslationController {
   private readonly bag = new DisposerBag({ name: "OfflineTranslationController" });
   private readonly download = new AbortController();
   private closed = false;
+  /** Whether the status shows the download's progress. */
+  private downloading = false;
 
   constructor(private readonly deps: OfflineTranslationControllerDeps) {
     makeObservable<OfflineTranslationController, "set">(
@@ -161,17 +166,17 @@ export class OfflineTranslationController {
   /** Makes sure the model file is there (downloading it when missing or unusable) and loads it. */
   async prepareModel(): Promise<void> {
     try {
-      this.set({ status: "正在检查模型文件...", isPreparing: true });
+      this.set({ status: this.say("offlineChecking"), isPreparing: true });
       const path = this.downloadedModelPath;
       const found = await this.deps.files.stat(path);
       if (found !== null && found.kind === "file" && found.size > 0) {
-        this.set({ status: "本地已存在模型" });
+        this.set({ status: this.say("offlineModelPresent") });
         this.modelPath.setText(path);
         try {
           await this.loadModel({ notify: false });
           if (this.isModelLoaded) return;
           consoleLogger.info("本地模型加载失败，删除损坏文件并重新下载...");
-          this.set({ status: "本地模型校验失败，准备重新下载..." });
+          this.set({ status: this.say("offlineModelInvalid") });
           await this.deps.files.delete(path);
         } catch {
           consoleLogger.info("本地模型加载异常，可能已损坏，重新下载...");
@@ -183,11 +188,11 @@ export class OfflineTranslationController {
     } catch (error: unknown) {
       if (this.closed) return;
       const text = errorText(error);
-      this.set({ isPreparing: false, status: `初始化失败：${text}` });
-      this.snackbar("错误", `初始化失败：${text}`);
+      this.set({ isPreparing: false, status: this.say("offlineInitFailed", { error: text }) });
+      this.snackbar("error", this.say("offlineInitFailed", { error: text }));
       consoleLogger.info(`初始化错误：${text}`);
     } finally {
-      if (!this.closed && !this.status.includes("正在下载")) this.set({ isPreparing: false });
+      if (!this.closed && !this.downloading) this.set({ isPreparing: false });
     }
   }
 
@@ -197,7 +202,7 @@ export class OfflineTranslationController {
    * taken for the model later. A new start downloads from the beginning.
    */
   private async downloadModel(path: string): Promise<void> {
-    this.set({ status: "正在下载模型... (约1.8GB，请保持网络畅通)" });
+    this.setDownloadStatus(this.say("offlineDownloading"));
     const source = readOfflineModelSource(this.deps.env);
     const http = new HttpClient({
       fetch: this.deps.fetch,
@@ -208,7 +213,10 @@ export class OfflineTranslationController {
     const body = response.data as ReadableStream<Uint8Array>;
     if (response.status !== 200) {
       await body.cancel().catch(() => undefined);
-      this.set({ status: `下载失败：HTTP ${response.status}`, isPreparing: false });
+      this.set({
+        status: this.say("offlineDownloadFailedHttp", { status: response.status }),
+        isPreparing: false,
+      });
       return;
     }
     const lengthHeader = response.headers.get("content-length");
@@ -229,12 +237,11 @@ export class OfflineTranslationController {
           await sink.write(value);
           digest?.update(value);
           received += value.length;
-          this.set({
-            status:
-              expected === -1
-                ? `正在下载模型... 已下载 ${(received / MB).toFixed(1)}MB`
-                : `正在下载模型... ${((received / expected) * 100).toFixed(1)}%`,
-          });
+          this.setDownloadStatus(
+            expected === -1
+              ? this.say("offlineDownloadedMb", { mb: (received / MB).toFixed(1) })
+              : this.say("offlineDownloadPercent", { percent: ((received / expected) * 100).toFixed(1) }),
+          );
         }
       } finally {
         reader.releaseLock();
@@ -245,15 +252,15 @@ export class OfflineTranslationController {
       const actual = (await this.deps.files.stat(partial))?.size ?? 0;
       consoleLogger.info(`下载完成，文件大小: ${actual} 字节, 预期: ${expected} 字节`);
       if (expected !== -1 && actual !== expected) {
-        throw new Error(`下载不完整：预期 ${expected} 字节，实际 ${actual} 字节`);
+        throw new Error(this.say("offlineDownloadIncomplete", { expected, actual }));
       }
-      if (actual === 0) throw new Error("下载的模型文件为空");
+      if (actual === 0) throw new Error(this.say("offlineDownloadEmpty"));
       if (digest && bytesToHex(digest.digest()) !== source.sha256) {
-        throw new Error("下载校验失败：SHA-256 与配置不符");
+        throw new Error(this.say("offlineDownloadDigest"));
       }
       await this.deps.files.rename(partial, path);
       moved = true;
-      this.set({ status: "下载完成，正在加载..." });
+      this.set({ status: this.say("offlineDownloadedLoading") });
       this.modelPath.setText(path);
       await new Promise<void>((resolve) => this.bag.setTimeout(resolve, LOAD_DELAY_MS));
       if (this.closed) return;
@@ -271,28 +278,31 @@ export class OfflineTranslationController {
   async loadModel({ notify = true }: { readonly notify?: boolean } = {}): Promise<void> {
     const path = this.modelPath.text.trim();
     if (path === "") {
-      if (notify) this.snackbar("错误", "请输入模型路径");
+      if (notify) this.snackbar("error", this.say("offlineEnterModelPath"));
       return;
     }
     const found = await this.deps.files.stat(path).catch(() => null);
     if (found === null || found.kind !== "file") {
-      if (notify) this.snackbar("错误", `未找到文件：${path}`);
+      if (notify) this.snackbar("error", this.say("offlineFileNotFound", { path }));
       return;
     }
     try {
       consoleLogger.info(`尝试加载模型：${path}, 大小: ${(found.size / MB).toFixed(2)} MB`);
-      this.set({ status: "正在加载模型..." });
+      this.set({ status: this.say("offlineLoadingModel") });
       consoleLogger.info("初始化本地模型运行时（不进行推理）:");
       consoleLogger.info(`modelPath: ${path}`);
       consoleLogger.info("nGpuLayers: 0");
       consoleLogger.info("useMmap: false");
       consoleLogger.info("useMlock: false");
-      this.set({ isModelLoaded: true, status: `模型加载成功：${path.slice(path.lastIndexOf("/") + 1)}` });
-      if (notify) this.snackbar("成功", "模型加载成功");
+      this.set({
+        isModelLoaded: true,
+        status: this.say("offlineModelLoaded", { name: path.slice(path.lastIndexOf("/") + 1) }),
+      });
+      if (notify) this.snackbar("success", this.say("offlineModelLoadedShort"));
     } catch (error: unknown) {
       const text = errorText(error);
-      this.set({ isModelLoaded: false, status: `加载模型失败：${text}` });
-      if (notify) this.snackbar("错误", `加载模型失败：${text}`);
+      this.set({ isModelLoaded: false, status: this.say("offlineLoadFailed", { error: text }) });
+      if (notify) this.snackbar("error", this.say("offlineLoadFailed", { error: text }));
       consoleLogger.info(`加载模型错误：${text}`);
     }
   }
@@ -301,7 +311,7 @@ export class OfflineTranslationController {
   async translate(): Promise<void> {
     const text = this.inputText.text.trim();
     if (text === "") {
-      this.snackbar("错误", "请输入要翻译的文本");
+      this.snackbar("error", this.say("offlineEnterText"));
       return;
     }
     this.set({ isTranslating: true, output: "" });
@@ -310,36 +320,36 @@ export class OfflineTranslationController {
       void this.promptTemplate.text.replaceAll("{text}", text);
     } catch (error: unknown) {
       const message = errorText(error);
-      this.set({ status: `翻译错误：${message}` });
-      this.snackbar("错误", `翻译失败：${message}`);
+      this.set({ status: this.say("offlineTranslateError", { error: message }) });
+      this.snackbar("error", this.say("offlineTranslateFailed", { error: message }));
     } finally {
       this.set({ isTranslating: false });
     }
   }
 
-  /** "选择模型文件": copies one picked file into documents/models and loads it from there. */
+  /** The model file button: copies one picked file into documents/models and loads it from there. */
   async importModelFile(): Promise<void> {
     let picked: Awaited<ReturnType<FilePicker["pickFile"]>>;
     try {
       picked = await this.deps.picker.pickFile();
     } catch (error: unknown) {
-      const text = `选择文件失败：${errorText(error)}`;
+      const text = this.say("offlinePickFailed", { error: errorText(error) });
       this.set({ isPreparing: false, status: text });
-      this.snackbar("错误", text);
+      this.snackbar("error", text);
       return;
     }
     const pickedPath = picked?.path;
     if (this.closed || !picked || pickedPath === undefined || pickedPath.trim() === "") return;
-    this.set({ status: "正在复制模型到应用私有目录...", isPreparing: true });
+    this.set({ status: this.say("offlineCopying"), isPreparing: true });
     try {
       const name = pickedPath.slice(pickedPath.lastIndexOf("/") + 1);
-      if (!isPlainFileName(name)) throw new Error(`文件名无效: ${name}`);
+      if (!isPlainFileName(name)) throw new Error(this.say("offlineBadFileName", { name }));
       const folder = `${this.documentsFolder}/models`;
       await this.deps.files.makeFolder(folder);
       const target = `${folder}/${name}`;
       await this.deps.files.copy(pickedPath, target);
       if (this.closed) return;
-      this.set({ isPreparing: false, status: "模型复制完成" });
+      this.set({ isPreparing: false, status: this.say("offlineCopied") });
       this.modelPath.setText(target);
       await this.loadModel({ notify: true });
     } catch (error: unknown) {
@@ -356,13 +366,22 @@ export class OfflineTranslationController {
     patch: Partial<Pick<this, "output" | "isModelLoaded" | "isTranslating" | "isPreparing" | "status">>,
   ): void {
     if (this.closed) return;
+    if (patch.status !== undefined) this.downloading = false;
     Object.assign(this, patch);
   }
 
-  private snackbar(title: string, message: string): void {
+  private say(key: string, params: TextParams = {}): string {
+    return fillTextParams(this.deps.texts?.(key) ?? key, params);
+  }
+
+  private setDownloadStatus(status: string): void {
+    this.set({ status });
+    this.downloading = true;
+  }
+
+  /** `kind` is the title's key: "success" or "error". */
+  private snackbar(kind: "success" | "error", message: string): void {
     if (this.closed) return;
-    this.deps.overlays
-      .showSnackbar({ title, message, tone: title === "成功" ? "success" : "error" })
-      .catch(() => undefined);
+    this.deps.overlays.showSnackbar({ title: this.say(kind), message, tone: kind }).catch(() => undefined);
   }
 }

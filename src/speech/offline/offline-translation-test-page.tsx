@@ -15,6 +15,7 @@ import {
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { AppBackButton } from "#/app/common";
+import { useTexts } from "#/app/texts";
 import { useFind } from "#/platform/view/react";
 import { OFFLINE_MODES, type OfflineMode } from "./offline-language-names";
 import { OfflineTranslationController } from "./offline-translation-controller";
@@ -22,9 +23,9 @@ import type { TextInput } from "./text-input";
 import "./offline-translation-test-page.css";
 
 const MODE_LABELS: Readonly<Record<OfflineMode, string>> = {
-  Standard: "标准模式",
-  Terminology: "术语干预",
-  Context: "上下文增强",
+  Standard: "offlineModeStandard",
+  Terminology: "offlineModeTerminology",
+  Context: "offlineModeContext",
 };
 
 function CheckIcon() {
@@ -84,6 +85,7 @@ const InputField = observer(function InputField(props: {
 /** The on-device model test page: the model's state, the language pair, the prompt mode and its template. */
 export const OfflineTranslationTestPage = observer(function OfflineTranslationTestPage() {
   const controller = useFind(OfflineTranslationController);
+  const { t } = useTexts();
   const languages = [...controller.languageNames];
   const languageSelect = (label: string, value: string, onChange: (code: string) => void, testId: string) => (
     <div className="offline-test__column">
@@ -109,7 +111,7 @@ export const OfflineTranslationTestPage = observer(function OfflineTranslationTe
       <IonHeader>
         <IonToolbar>
           <AppBackButton />
-          <IonTitle>离线翻译测试</IonTitle>
+          <IonTitle>{t("offlineTitle")}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="offline-test">
@@ -121,14 +123,14 @@ export const OfflineTranslationTestPage = observer(function OfflineTranslationTe
             </div>
           ) : (
             <>
-              <p className="offline-test__label">当前模型路径：</p>
+              <p className="offline-test__label">{t("offlineModelPathLabel")}</p>
               <div className="offline-test__row">
                 <span className="offline-test__path" data-testid="offline-model-path">
-                  {controller.modelPath.text || "未选择模型"}
+                  {controller.modelPath.text || t("offlineNoModel")}
                 </span>
                 <IonButton size="small" onClick={() => void controller.importModelFile()}>
                   <FolderIcon />
-                  <IonLabel>&nbsp;选择模型文件</IonLabel>
+                  <IonLabel>&nbsp;{t("offlinePickModel")}</IonLabel>
                 </IonButton>
               </div>
             </>
@@ -136,20 +138,20 @@ export const OfflineTranslationTestPage = observer(function OfflineTranslationTe
           <hr className="offline-test__divider" />
           <div className="offline-test__columns">
             {languageSelect(
-              "源语言",
+              t("offlineSourceLanguage"),
               controller.sourceLanguage,
               (code) => controller.setSourceLanguage(code),
               "offline-source",
             )}
             {languageSelect(
-              "目标语言",
+              t("offlineTargetLanguage"),
               controller.targetLanguage,
               (code) => controller.setTargetLanguage(code),
               "offline-target",
             )}
           </div>
-          <p className="offline-test__label">翻译模式</p>
-          <div className="offline-test__chips" role="radiogroup" aria-label="翻译模式">
+          <p className="offline-test__label">{t("offlineModeLabel")}</p>
+          <div className="offline-test__chips" role="radiogroup" aria-label={t("offlineModeLabel")}>
             {OFFLINE_MODES.map((mode) => {
               const selected = controller.mode === mode;
               return (
@@ -164,7 +166,7 @@ export const OfflineTranslationTestPage = observer(function OfflineTranslationTe
                   }}
                 >
                   {selected ? <CheckIcon /> : null}
-                  <IonLabel>{MODE_LABELS[mode]}</IonLabel>
+                  <IonLabel>{t(MODE_LABELS[mode])}</IonLabel>
                 </IonChip>
               );
             })}
@@ -174,37 +176,37 @@ export const OfflineTranslationTestPage = observer(function OfflineTranslationTe
               <div className="offline-test__columns">
                 <InputField
                   input={controller.termSource}
-                  label="源术语"
-                  placeholder="例如: apple"
+                  label={t("offlineTermSource")}
+                  placeholder={t("offlineTermSourceHint")}
                   testId="offline-term-source"
                 />
                 <InputField
                   input={controller.termTarget}
-                  label="目标术语"
-                  placeholder="例如: 苹果"
+                  label={t("offlineTermTarget")}
+                  placeholder={t("offlineTermTargetHint")}
                   testId="offline-term-target"
                 />
               </div>
-              <p className="offline-test__hint">提示: 输入特定术语的强制翻译</p>
+              <p className="offline-test__hint">{t("offlineTermHint")}</p>
             </>
           ) : null}
           {controller.mode === "Context" ? (
             <InputField
               input={controller.contextText}
-              label="上下文信息"
-              placeholder="输入相关的背景信息以辅助翻译..."
+              label={t("offlineContextLabel")}
+              placeholder={t("offlineContextHint")}
               rows={2}
               testId="offline-context"
             />
           ) : null}
           <hr className="offline-test__divider" />
-          <p className="offline-test__label">提示词模板 (自动生成)：</p>
+          <p className="offline-test__label">{t("offlinePromptLabel")}</p>
           <InputField input={controller.promptTemplate} rows={3} readonly testId="offline-template" />
-          <p className="offline-test__label">输入文本：</p>
+          <p className="offline-test__label">{t("offlineInputLabel")}</p>
           <InputField
             input={controller.inputText}
             rows={3}
-            placeholder="输入要翻译的文本..."
+            placeholder={t("offlineInputHint")}
             testId="offline-input"
           />
           <IonButton
@@ -213,14 +215,14 @@ export const OfflineTranslationTestPage = observer(function OfflineTranslationTe
             data-testid="offline-translate"
             onClick={() => void controller.translate()}
           >
-            {controller.isTranslating ? <IonSpinner name="crescent" /> : "翻译"}
+            {controller.isTranslating ? <IonSpinner name="crescent" /> : t("offlineTranslate")}
           </IonButton>
           {controller.status !== "" ? (
             <p className="offline-test__status" data-testid="offline-status">
               {controller.status}
             </p>
           ) : null}
-          <p className="offline-test__label">输出：</p>
+          <p className="offline-test__label">{t("offlineOutputLabel")}</p>
           <div className="offline-test__output" data-testid="offline-output">
             {controller.output}
           </div>

@@ -62,7 +62,13 @@ export const VoiceCloneRecordSheet = observer(function VoiceCloneRecordSheet({
       <hr className="voice-clone-sheet__divider" />
       <div className="voice-clone-sheet__card">
         <p className="voice-clone-sheet__label">{t("pleaseRead")}</p>
-        <p className="voice-clone-sheet__sentence">{CONSENT_SENTENCE}</p>
+        {/* The service is sent this Chinese sentence, so it is the one read aloud in every language. */}
+        <p className="voice-clone-sheet__sentence" lang="zh-CN" data-read-aloud>
+          {CONSENT_SENTENCE}
+        </p>
+        {t("voiceCloneSentenceMeaning") !== CONSENT_SENTENCE ? (
+          <p className="voice-clone-sheet__meaning">{t("voiceCloneSentenceMeaning")}</p>
+        ) : null}
         <p className="voice-clone-sheet__hint">{t("voiceCloneRecordHint")}</p>
       </div>
       <div className="voice-clone-sheet__buttons">

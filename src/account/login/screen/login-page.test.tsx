@@ -8,6 +8,7 @@ import { AccessCodeDialog } from "#/app/common";
 import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider } from "#/platform/view/react";
 import { RouteStackView } from "#/platform/view/route-stack-view";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { LoginBinding } from "../../routes";
 import { LoginController } from "../login-controller";
@@ -76,6 +77,7 @@ describe("the login page", () => {
   });
 
   it("counts the resend down on the get-code button and holds continue while signing in", async () => {
+    putLocaleTexts(t.app.container, "en_US");
     const controller = await showPage(7);
     const getCode = screen.getByTestId("login-get-code") as HTMLButtonElement;
     const idleLabel = getCode.textContent;
@@ -87,7 +89,7 @@ describe("the login page", () => {
       }),
     );
     expect(getCode.disabled).toBe(true);
-    expect(getCode.textContent).toMatch(/^59\D/);
+    expect(getCode.textContent).toBe("Get it again after 59s");
     const next = screen.getByTestId("login-continue") as HTMLButtonElement;
     expect(next.disabled).toBe(true);
     expect(next.querySelector("ion-spinner")).not.toBeNull();

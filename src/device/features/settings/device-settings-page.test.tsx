@@ -32,13 +32,13 @@ describe("device settings page and items", () => {
     render(<ContainerProvider container={t.app.container}>{node}</ContainerProvider>);
 
   it.each([
-    [90, "90分钟"],
-    [1, "1分钟"],
+    [90, "90 min"],
+    [1, "1 min"],
     [0, ""],
     [-5, ""],
     [undefined, ""],
   ])("the timer row shows %s minutes as %j", (value, text) => {
-    expect(timerText(value)).toBe(text);
+    expect(timerText(value, (_key, params) => `${params.count} min`)).toBe(text);
   });
 
   it("calls the level's callback once per drag, with the value at release", () => {
@@ -56,8 +56,8 @@ describe("device settings page and items", () => {
   });
 
   it.each([
-    ["Pop", false, "名称已存在"],
-    ["  Pop  ", false, "名称已存在"],
+    ["Pop", false, "nameAlreadyExists"],
+    ["  Pop  ", false, "nameAlreadyExists"],
     ["P op", true, undefined],
     ["   ", false, undefined],
   ])("the name sheet given taken names, for %j, closes: %s", (typed, closes, error) => {

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef, useState } from "react";
 import { DurationWheelPicker, NameInputField } from "#/app/common";
 import { useAutoOpenEqualizerFromRoute } from "#/app/shell";
-import { useTexts } from "#/app/texts";
+import { type TextParams, useTexts } from "#/app/texts";
 import { BluetoothDeviceManager } from "#/device/link/core";
 import { Overlays } from "#/platform/view/overlays";
 import { useContainer, useFind } from "#/platform/view/react";
@@ -19,9 +19,9 @@ export function labelForValue(options: readonly SettingOption[] | undefined, val
   return options?.find((option) => option.value === value)?.label ?? "";
 }
 
-/** The timer row's text: "90分钟" for 90, nothing for 0. */
-export function timerText(value: unknown): string {
-  return typeof value === "number" && value > 0 ? `${value}分钟` : "";
+/** The timer row's text: "90 min" for 90, nothing for 0. */
+export function timerText(value: unknown, tp: (key: string, params: TextParams) => string): string {
+  return typeof value === "number" && value > 0 ? tp("timerMinutes", { count: value }) : "";
 }
 
 /** The equaliser's current preset: the headset's index when inside the list, else the item's values. */
@@ -165,11 +165,12 @@ export function OptionSettingItem({ entry }: SettingItemProps) {
 export function KeyAssignmentSettingItem({ entry }: SettingItemProps) {
   const overlays = useFind(Overlays);
   const [, redraw] = useState(0);
+  const { t } = useTexts();
   const label = (code: number) => labelForValue(entry.options, code);
   const pick = async (rowIndex: number, side: "left" | "right") => {
     const row = entry.data?.[rowIndex];
     if (row === undefined) return;
-    const title = `${row.label}-${side === "left" ? "左" : "右"}`;
+    const title = `${row.label}-${t(side)}`;
     const option = await showOptionPicker(overlays, title, entry.options ?? [], row[side]);
     if (option === undefined || typeof option.value !== "number") return;
     row[side] = option.value;
@@ -179,8 +180,8 @@ export function KeyAssignmentSettingItem({ entry }: SettingItemProps) {
   return (
     <div className="key-grid" data-testid="setting-keypress">
       <span />
-      <span className="key-grid__head">左</span>
-      <span className="key-grid__head">右</span>
+      <span className="key-grid__head">{t("left")}</span>
+      <span className="key-grid__head">{t("right")}</span>
       {(entry.data ?? []).map((row, i) => (
         <div className="key-grid__row" key={row.key}>
           <span className="key-grid__label">{row.label}</span>
@@ -267,6 +268,7 @@ export function LevelSettingItem({ entry }: SettingItemProps) {
 
 export function TimerSettingItem({ entry }: SettingItemProps) {
   const overlays = useFind(Overlays);
+  const { tp } = useTexts();
   const [, redraw] = useState(0);
   const open = async () => {
     const minutes = await overlays.showBottomSheet<number>(
@@ -287,7 +289,7 @@ export function TimerSettingItem({ entry }: SettingItemProps) {
   return (
     <Row
       name={entry.name}
-      value={timerText(entry.value)}
+      value={timerText(entry.value, tp)}
       arrow
       onTap={() => void open()}
       testId="setting-timer"

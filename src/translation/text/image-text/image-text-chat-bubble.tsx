@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { useTexts } from "#/app/texts";
 import { BrokenPictureIcon } from "./icons";
 import type { ImageTextChatMessage } from "./image-text-chat-message";
+import { PICTURE_PLACEHOLDER_TEXT } from "./image-text-translation-controller";
 import { useChatPicture } from "./use-chat-picture";
 
 const LONG_PRESS_MS = 500;
@@ -114,7 +115,12 @@ export const ImageTextChatBubble = observer(function ImageTextChatBubble({
             {t(label)}
           </div>
         ) : null}
-        {message.text !== "" ? <div className="image-text-bubble__text">{message.text}</div> : null}
+        {message.text !== "" ? (
+          <div className="image-text-bubble__text">
+            {/* The stored stand-in for a picture without text shows in the UI language. */}
+            {message.text === PICTURE_PLACEHOLDER_TEXT ? t("imageTextPicturePlaceholder") : message.text}
+          </div>
+        ) : null}
         {message.imagePath !== undefined ? (
           <ChatPictureView
             path={message.imagePath}

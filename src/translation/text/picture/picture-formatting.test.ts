@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "#/app/common";
 import { ServiceReadiness } from "#/app/ports";
+import { fillTextParams, type TextParams } from "#/app/texts";
 import { LanguageManager } from "#/speech";
+import { localeTextLookup } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import {
   aliyunCodeForName,
@@ -11,6 +13,13 @@ import {
   normalizeLanguageName,
 } from "./picture-languages";
 import { formatRecordTime, relativeTimeLabel } from "./picture-time";
+
+const filler = (code: "en_US" | "zh_CN") => {
+  const lookup = localeTextLookup(code);
+  return (key: string, params: TextParams) => fillTextParams(lookup(key), params);
+};
+const zh = filler("zh_CN");
+const en = filler("en_US");
 
 const NOW = LocalDateTime.fromEpochMs(new Date(2025, 5, 15, 12, 0, 0).getTime());
 const ago = (ms: number) => LocalDateTime.fromEpochMs(NOW.epochMs - ms);
@@ -31,7 +40,16 @@ describe("relativeTimeLabel", () => {
     ["an hour ahead", ago(-HOUR), "刚刚"],
     ["one microsecond short of a minute", LocalDateTime.fromEpochMs(NOW.epochMs - MINUTE, 1), "刚刚"],
   ])("%s", (_name, timestamp, label) => {
-    expect(relativeTimeLabel(timestamp, NOW)).toBe(label);
+    expect(relativeTimeLabel(timestamp, NOW, zh)).toBe(label);
+  });
+
+  it.each([
+    [ago(30 * SECOND), "Just now"],
+    [ago(19 * MINUTE), "19 min ago"],
+    [ago(2 * HOUR), "2 h ago"],
+    [ago(3 * DAY), "3 d ago"],
+  ])("reads in English: %s", (timestamp, label) => {
+    expect(relativeTimeLabel(timestamp, NOW, en)).toBe(label);
   });
 });
 
@@ -41,7 +59,11 @@ describe("formatRecordTime", () => {
     [new Date(2025, 0, 5, 8, 7), "2025年1月5日 08:07"],
     [new Date(2024, 11, 31, 23, 59, 59), "2024年12月31日 23:59"],
   ])("%s", (date, text) => {
-    expect(formatRecordTime(LocalDateTime.fromDate(date))).toBe(text);
+    expect(formatRecordTime(LocalDateTime.fromDate(date), zh)).toBe(text);
+  });
+
+  it("reads month/day/year in English", () => {
+    expect(formatRecordTime(LocalDateTime.fromDate(new Date(2025, 2, 3, 9, 5)), en)).toBe("3/3/2025 09:05");
   });
 });
 

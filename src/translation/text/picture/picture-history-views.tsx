@@ -50,7 +50,7 @@ export const PictureHistoryTile = observer(function PictureHistoryTile({
   const languages = useFind(LanguageManager);
   const overlays = useFind(Overlays);
   const confirm = useConfirm();
-  const { t } = useTexts();
+  const { t, tp } = useTexts();
   const onDelete = async () => {
     if (await confirm(t("deleteTranslationRecord"), t("deleteTranslationConfirm")))
       controller.deleteRecord(record.id);
@@ -71,7 +71,9 @@ export const PictureHistoryTile = observer(function PictureHistoryTile({
           </span>
         </span>
       </button>
-      <span className="picture-tile__time">{relativeTimeLabel(record.timestamp, LocalDateTime.now())}</span>
+      <span className="picture-tile__time">
+        {relativeTimeLabel(record.timestamp, LocalDateTime.now(), tp)}
+      </span>
       <button
         type="button"
         className="picture-icon-button"

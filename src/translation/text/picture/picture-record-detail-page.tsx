@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useIsDark } from "#/app/common";
+import { useTexts } from "#/app/texts";
 import type { Overlays } from "#/platform/view/overlays";
 import { useFind } from "#/platform/view/react";
 import { LanguageManager } from "#/speech";
@@ -15,6 +16,7 @@ import "./picture-translation.css";
 function DetailPicture({ path }: { path: string }) {
   const picture = usePictureUrl(path);
   const [failed, setFailed] = useState(false);
+  const { t } = useTexts();
   if (picture.state === "loading") return <div className="picture-detail__image" />;
   if (picture.state !== "ready" || failed) {
     return (
@@ -24,20 +26,21 @@ function DetailPicture({ path }: { path: string }) {
         data-testid="picture-detail-missing"
       >
         <ErrorIcon />
-        <span>图片加载失败</span>
+        <span>{t("pictureLoadFailed")}</span>
       </div>
     );
   }
   return (
     <div className="picture-detail__image">
-      <img src={picture.url} alt="原图片" onError={() => setFailed(true)} />
+      <img src={picture.url} alt={t("pictureOriginal")} onError={() => setFailed(true)} />
     </div>
   );
 }
 
 function CopyCard({ title, text, testId }: { title: string; text: string; testId: string }) {
   const controller = useFind(PictureTranslationController);
-  const copy = () => controller.copyText(text, { title: "成功", message: "已复制到剪切板" });
+  const { t } = useTexts();
+  const copy = () => controller.copyText(text, { title: t("success"), message: t("pictureCopied") });
   return (
     <section className="picture-card" data-testid={testId}>
       <div className="picture-card__header">
@@ -45,8 +48,8 @@ function CopyCard({ title, text, testId }: { title: string; text: string; testId
         <button
           type="button"
           className="picture-icon-button"
-          title="复制"
-          aria-label="复制"
+          title={t("copy")}
+          aria-label={t("copy")}
           onClick={() => void copy()}
         >
           <CopyIcon />
@@ -67,6 +70,7 @@ export const TranslationRecordDetailPage = observer(function TranslationRecordDe
 }) {
   const languages = useFind(LanguageManager);
   const isDark = useIsDark();
+  const { t, tp } = useTexts();
   return (
     <div
       data-testid="picture-record-detail"
@@ -76,36 +80,40 @@ export const TranslationRecordDetailPage = observer(function TranslationRecordDe
         <button
           type="button"
           className="picture-icon-button"
-          aria-label="返回"
+          aria-label={t("pictureBack")}
           data-testid="picture-detail-back"
           onClick={close}
         >
           <BackIcon />
         </button>
-        <h1 className="picture-overlay-page__title">翻译详情</h1>
+        <h1 className="picture-overlay-page__title">{t("pictureDetailTitle")}</h1>
       </header>
       <div className="picture-overlay-page__content">
         <div className="picture-body">
           <section className="picture-card">
-            <h2 className="picture-card__title">原图片</h2>
+            <h2 className="picture-card__title">{t("pictureOriginal")}</h2>
             <DetailPicture path={record.imagePath} />
           </section>
           <section className="picture-card picture-detail__languages">
             <div>
-              <div className="picture-muted">源语言</div>
+              <div className="picture-muted">{t("pictureSourceLanguage")}</div>
               <strong>{languageDisplayName(languages, record.sourceLanguageCode)}</strong>
             </div>
             <ArrowIcon />
             <div className="picture-detail__end">
-              <div className="picture-muted">目标语言</div>
+              <div className="picture-muted">{t("pictureTargetLanguage")}</div>
               <strong>{languageDisplayName(languages, record.targetLanguageCode)}</strong>
             </div>
           </section>
-          <CopyCard title="识别结果" text={record.sourceText} testId="picture-detail-source" />
-          <CopyCard title="翻译结果" text={record.translatedText} testId="picture-detail-translation" />
+          <CopyCard title={t("pictureRecognized")} text={record.sourceText} testId="picture-detail-source" />
+          <CopyCard
+            title={t("pictureTranslated")}
+            text={record.translatedText}
+            testId="picture-detail-translation"
+          />
           <section className="picture-card">
-            <div className="picture-muted">翻译时间</div>
-            <strong data-testid="picture-detail-time">{formatRecordTime(record.timestamp)}</strong>
+            <div className="picture-muted">{t("pictureTranslatedAt")}</div>
+            <strong data-testid="picture-detail-time">{formatRecordTime(record.timestamp, tp)}</strong>
           </section>
         </div>
       </div>

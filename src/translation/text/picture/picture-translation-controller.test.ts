@@ -141,7 +141,7 @@ describe("PictureTranslationController", () => {
     ]);
     expect(requests.microsoft).toEqual([]);
     expect(controller.translatedText).toBe("[yue] Opening hours");
-    expect(progressOf(controller)).toEqual(["翻译完成", "所有步骤已完成", "idle"]);
+    expect(progressOf(controller)).toEqual(["pictureStepDone", "pictureStepDoneDetail", "idle"]);
     expect(controller.progress.fraction).toBe(1);
     const [record] = controller.history;
     expect(record?.imagePath).toBe(
@@ -187,18 +187,18 @@ describe("PictureTranslationController", () => {
     await controller.pickFromGallery();
     expect(ocr.seen).toEqual(sent ? [size] : []);
     if (!sent) {
-      expect(progressOf(controller)).toEqual(["处理失败", "图片大小超过10MB限制", "error"]);
-      expect(dialogs()).toEqual(["处理失败: 图片大小超过10MB限制，请降低质量或尺寸后重试"]);
+      expect(progressOf(controller)).toEqual(["pictureStepFailed", "pictureTooLarge", "error"]);
+      expect(dialogs()).toEqual(["pictureStepFailed: pictureTooLargeMessage"]);
     }
   });
 
   it.each<[string, string | undefined, string[], string[]]>([
-    ["whitespace: no text", "", ["未识别到文字", "图片中未检测到可翻译的文字", "error"], []],
+    ["whitespace: no text", "", ["pictureNoText", "pictureNoTextDetail", "error"], []],
     [
       "a failure",
       undefined,
-      ["处理失败", "图片文字识别失败", "error"],
-      ["处理失败: 文字识别失败，请检查网络后重试"],
+      ["pictureStepFailed", "pictureRecognitionFailed", "error"],
+      ["pictureStepFailed: pictureRecognitionFailedMessage"],
     ],
   ])("recognition gives %s", async (_name, answer, progress, dialogText) => {
     fakeTranslators(t.app);
@@ -208,7 +208,7 @@ describe("PictureTranslationController", () => {
     await controller.pickFromGallery();
     expect(progressOf(controller)).toEqual(progress);
     expect(dialogs()).toEqual(dialogText);
-    if (answer === "") expect(snackbars()).toEqual(["提示: 未识别到可翻译的文字，请换一张含清晰文字的图片"]);
+    if (answer === "") expect(snackbars()).toEqual(["tip: pictureNoTextMessage"]);
     expect(controller.history).toEqual([]);
     expect(controller.isProcessing).toBe(false);
     expect(controller.imageFile).toBeDefined();
@@ -219,7 +219,7 @@ describe("PictureTranslationController", () => {
     const { controller, picker } = open();
     picker.answer(null);
     await controller.pickFromGallery();
-    expect(progressOf(controller)).toEqual(["已取消", "用户取消了选择", "idle"]);
+    expect(progressOf(controller)).toEqual(["pictureStepCancelled", "pictureStepCancelledDetail", "idle"]);
     expect([controller.isProcessing, controller.imageFile]).toEqual([false, undefined]);
   });
 
@@ -242,8 +242,8 @@ describe("PictureTranslationController", () => {
     await controller.pickFromGallery();
     expect(requests.aliyun).toHaveLength(1);
     expect(requests.microsoft).toEqual([]);
-    expect(progressOf(controller)).toEqual(["处理失败", "文本翻译返回空结果", "error"]);
-    expect(dialogs()).toEqual(["处理失败: 文本翻译失败，可能的原因：网络异常或接口限流，请稍后重试"]);
+    expect(progressOf(controller)).toEqual(["pictureStepFailed", "pictureTranslationEmpty", "error"]);
+    expect(dialogs()).toEqual(["pictureStepFailed: pictureTranslationFailedMessage"]);
   });
 
   it("the same language on both sides needs no translator and keeps the text twice", async () => {
@@ -315,7 +315,7 @@ describe("PictureTranslationController", () => {
     await controller.swapLanguages();
     expect(ocr.seen).toHaveLength(3);
     expect(controller.history).toHaveLength(3);
-    expect(progressOf(controller)).toEqual(["翻译完成", "所有步骤已完成", "idle"]);
+    expect(progressOf(controller)).toEqual(["pictureStepDone", "pictureStepDoneDetail", "idle"]);
   });
 
   it("ignores another screen's events and a translation into another language", async () => {
@@ -354,7 +354,7 @@ describe("PictureTranslationController", () => {
     picker.answer(fakeJpeg({ width: 800, height: 600 }));
     vi.spyOn(t.app.files, "copy").mockRejectedValueOnce(new Error("disk full"));
     await controller.pickFromGallery();
-    expect(progressOf(controller)).toEqual(["处理失败", "保存翻译结果失败", "error"]);
+    expect(progressOf(controller)).toEqual(["pictureStepFailed", "pictureSaveFailed", "error"]);
     expect(controller.history).toEqual([]);
     expect(t.app.logLines.some((line) => line.includes("保存翻译结果失败: Error: disk full"))).toBe(true);
   });
@@ -378,7 +378,7 @@ describe("PictureTranslationController", () => {
       "",
       undefined,
     ]);
-    expect(progressOf(controller)).toEqual(["等待操作", "请选择图片开始翻译", "idle"]);
+    expect(progressOf(controller)).toEqual(["pictureStepWaiting", "pictureStepWaitingDetail", "idle"]);
     expect(controller.history).toEqual([]);
   });
 
@@ -442,10 +442,14 @@ describe("PictureTranslationController", () => {
       const run = controller.pickFromGallery();
       await vi.waitFor(() => expect(requests.aliyun).toHaveLength(1));
       await vi.advanceTimersByTimeAsync(44_000);
-      expect(progressOf(controller)).toEqual(["翻译文本", "正在翻译...", "translating"]);
+      expect(progressOf(controller)).toEqual([
+        "pictureStepTranslating",
+        "pictureStepTranslatingDetail",
+        "translating",
+      ]);
       await vi.advanceTimersByTimeAsync(1);
       await run;
-      expect(progressOf(controller)).toEqual(["处理失败", "文本翻译返回空结果", "error"]);
+      expect(progressOf(controller)).toEqual(["pictureStepFailed", "pictureTranslationEmpty", "error"]);
     } finally {
       vi.useRealTimers();
     }

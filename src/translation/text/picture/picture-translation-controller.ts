@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { chooseLanguagePair } from "#/account";
 import { LocalDateTime } from "#/app/common";
 import { AppLogger } from "#/app/logging";
+import { fillTextParams, type TextLookup, uiTextLookup } from "#/app/texts";
 import { Clipboard } from "#/platform/device/clipboard";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { reencodeWithin } from "#/platform/media/image-limit";
@@ -32,6 +33,7 @@ export const PICTURE_MAX_BYTES = 10_485_760;
 export type PictureTranslationStatus =
   "idle" | "picking" | "recognizing" | "translating" | "saving" | "error";
 
+/** `title` and `detail` are text keys; a failure's detail may be the error's own message. */
 export interface PictureTranslationProgress {
   readonly title: string;
   readonly detail: string;
@@ -40,8 +42,8 @@ export interface PictureTranslationProgress {
 }
 
 const WAITING: PictureTranslationProgress = {
-  title: "等待操作",
-  detail: "请选择图片开始翻译",
+  title: "pictureStepWaiting",
+  detail: "pictureStepWaitingDetail",
   status: "idle",
   fraction: 0,
 };
@@ -66,6 +68,7 @@ export class PictureTranslationController {
   private readonly box: KeyValueBox;
   private readonly overlays: Overlays;
   private readonly files: FileSystem;
+  private readonly texts: TextLookup;
   private languages: LanguageManager | undefined;
   private closed = false;
   /** Raised by `clearResults`: a run that began under an older value writes nothing more. */
@@ -78,6 +81,7 @@ export class PictureTranslationController {
     this.box = container.find(KeyValueBox);
     this.overlays = container.find(Overlays);
     this.files = container.find(FileSystem);
+    this.texts = uiTextLookup(container);
     this.records = new PictureHistory(container);
     this.translator = new PictureTextTranslator(container, () => this.requireLanguages());
     this.temporaries = new PictureTemporaries(this.files);
@@ -286,7 +290,12 @@ export class PictureTranslationController {
 
   showFailureDialog(message: string): void {
     if (this.closed) return;
-    void this.overlays.showDialog({ title: "处理失败", message, actions: [{ text: "确定", value: true }] });
+    const t = this.texts;
+    void this.overlays.showDialog({
+      title: t("pictureStepFailed"),
+      message,
+      actions: [{ text: t("pictureOk"), value: true }],
+    });
   }
 
   // Picking
@@ -308,7 +317,11 @@ export class PictureTranslationController {
     try {
       write(() => {
         this.isProcessing = true;
-        this.setProgress("选择图片", source === "camera" ? "正在打开相机..." : "正在打开相册...", "picking");
+        this.setProgress(
+          "pictureStepPicking",
+          source === "camera" ? "pictureStepOpeningCamera" : "pictureStepOpeningAlbum",
+          "picking",
+        );
       });
       const picked = await this.picker.pickImage(source, {
         maxWidth: this.maxImageSize,
@@ -318,7 +331,7 @@ export class PictureTranslationController {
       });
       if (picked === null) {
         write(() => {
-          this.setProgress("已取消", "用户取消了选择", "idle");
+          this.setProgress("pictureStepCancelled", "pictureStepCancelledDetail", "idle");
           this.isProcessing = false;
         });
         return;
@@ -344,7 +357,7 @@ export class PictureTranslationController {
       }
       const saved = await this.saveRecord(file, run);
       write(() => {
-        if (saved) this.setProgress("翻译完成", "所有步骤已完成", "idle", 1);
+        if (saved) this.setProgress("pictureStepDone", "pictureStepDoneDetail", "idle", 1);
         this.isProcessing = false;
       });
     } catch (error: unknown) {
@@ -352,10 +365,12 @@ export class PictureTranslationController {
       AppLogger.errorWithTag(TAG, `处理失败: ${String(error)}`, error);
       if (run !== this.generation || this.closed) return;
       runInAction(() => {
-        this.setProgress("处理失败", errorText(error), "error");
+        this.setProgress("pictureStepFailed", errorText(error), "error");
         this.isProcessing = false;
       });
-      this.showFailureDialog(`图片处理或翻译失败，请重试。\n错误信息: ${String(error)}`);
+      this.showFailureDialog(
+        fillTextParams(this.texts("pictureProcessFailedMessage"), { error: String(error) }),
+      );
     }
   }
 
@@ -388,17 +403,19 @@ export class PictureTranslationController {
       });
       let text = this.recognizedText.trim();
       if (forceRecognize || text === "") {
-        write(() => this.setProgress("识别文字", "正在识别图片中的文字...", "recognizing", 0.35));
+        write(() =>
+          this.setProgress("pictureStepRecognizing", "pictureStepRecognizingDetail", "recognizing", 0.35),
+        );
         const bytes = await this.files.readBytes(file);
         if (bytes.length > PICTURE_MAX_BYTES) {
-          write(() => this.setProgress("处理失败", "图片大小超过10MB限制", "error"));
-          this.showFailureDialog("图片大小超过10MB限制，请降低质量或尺寸后重试");
+          write(() => this.setProgress("pictureStepFailed", "pictureTooLarge", "error"));
+          this.showFailureDialog(this.texts("pictureTooLargeMessage"));
           return false;
         }
         const result = await this.ocr.recognize(bytes);
         if (result === undefined) {
-          write(() => this.setProgress("处理失败", "图片文字识别失败", "error"));
-          this.showFailureDialog("文字识别失败，请检查网络后重试");
+          write(() => this.setProgress("pictureStepFailed", "pictureRecognitionFailed", "error"));
+          this.showFailureDialog(this.texts("pictureRecognitionFailedMessage"));
           return false;
         }
         text = result.trim();
@@ -409,11 +426,11 @@ export class PictureTranslationController {
       if (text === "") {
         write(() => {
           this.translatedText = "";
-          this.setProgress("未识别到文字", "图片中未检测到可翻译的文字", "error");
+          this.setProgress("pictureNoText", "pictureNoTextDetail", "error");
         });
         void this.overlays.showSnackbar({
-          title: "提示",
-          message: "未识别到可翻译的文字，请换一张含清晰文字的图片",
+          title: this.texts("tip"),
+          message: this.texts("pictureNoTextMessage"),
           tone: "warning",
           position: "top",
         });
@@ -425,7 +442,9 @@ export class PictureTranslationController {
         });
         return true;
       }
-      write(() => this.setProgress("翻译文本", "正在翻译...", "translating", 0.7));
+      write(() =>
+        this.setProgress("pictureStepTranslating", "pictureStepTranslatingDetail", "translating", 0.7),
+      );
       const translation = await this.translateRecognizedText(text);
       if (translation !== undefined && translation !== "") {
         write(() => {
@@ -433,15 +452,15 @@ export class PictureTranslationController {
         });
         return true;
       }
-      write(() => this.setProgress("处理失败", "文本翻译返回空结果", "error"));
-      this.showFailureDialog("文本翻译失败，可能的原因：网络异常或接口限流，请稍后重试");
+      write(() => this.setProgress("pictureStepFailed", "pictureTranslationEmpty", "error"));
+      this.showFailureDialog(this.texts("pictureTranslationFailedMessage"));
       return false;
     } catch (error: unknown) {
       if (error instanceof VoidedRun) throw error;
       AppLogger.errorWithTag(TAG, `图片翻译调用失败: ${String(error)}`, error);
       if (run !== this.generation || this.closed) throw new VoidedRun();
-      runInAction(() => this.setProgress("处理失败", errorText(error), "error"));
-      this.showFailureDialog("图片翻译接口调用异常，请检查网络后重试");
+      runInAction(() => this.setProgress("pictureStepFailed", errorText(error), "error"));
+      this.showFailureDialog(this.texts("pictureServiceFailedMessage"));
       return false;
     }
   }
@@ -465,15 +484,22 @@ export class PictureTranslationController {
       const hasText = this.recognizedText.trim() !== "";
       runInAction(() => {
         this.isProcessing = true;
-        if (hasText) this.setProgress("翻译文本", "正在根据新语言重新翻译...", "translating", 0.6);
-        else this.setProgress("翻译图片", "正在根据新语言重新识别并翻译...", "recognizing", 0.6);
+        if (hasText)
+          this.setProgress("pictureStepTranslating", "pictureStepRetranslatingDetail", "translating", 0.6);
+        else
+          this.setProgress(
+            "pictureStepTranslatingPicture",
+            "pictureStepReRecognizingDetail",
+            "recognizing",
+            0.6,
+          );
       });
       const ok = await this.recognizeImage(file, !hasText, run);
       let saved = false;
       if (ok) saved = await this.saveRecord(file, run);
       if (run !== this.generation || this.closed) return;
       runInAction(() => {
-        if (saved) this.setProgress("翻译完成", "所有步骤已完成", "idle", 1);
+        if (saved) this.setProgress("pictureStepDone", "pictureStepDoneDetail", "idle", 1);
         this.isProcessing = false;
       });
     } catch (error: unknown) {
@@ -481,7 +507,7 @@ export class PictureTranslationController {
       AppLogger.errorWithTag(TAG, `重新翻译失败: ${String(error)}`, error);
       if (run !== this.generation || this.closed) return;
       runInAction(() => {
-        this.setProgress("处理失败", errorText(error), "error");
+        this.setProgress("pictureStepFailed", errorText(error), "error");
         this.isProcessing = false;
       });
     }
@@ -493,10 +519,10 @@ export class PictureTranslationController {
   async saveRecord(file: string, run = this.generation): Promise<boolean> {
     if (this.recognizedText === "" || this.translatedText === "") return true;
     if (run !== this.generation || this.closed) throw new VoidedRun();
-    runInAction(() => this.setProgress("保存记录", "正在保存翻译结果...", "saving", 0.9));
+    runInAction(() => this.setProgress("pictureStepSaving", "pictureStepSavingDetail", "saving", 0.9));
     if (await this.createRecord(file, run)) return true;
     if (run !== this.generation || this.closed) throw new VoidedRun();
-    runInAction(() => this.setProgress("处理失败", "保存翻译结果失败", "error"));
+    runInAction(() => this.setProgress("pictureStepFailed", "pictureSaveFailed", "error"));
     return false;
   }
 

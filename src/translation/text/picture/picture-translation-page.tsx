@@ -56,10 +56,11 @@ const Spinner = ({ colour }: { colour: string }) => (
 
 const QualityDialog = observer(function QualityDialog({ close }: { close: () => void }) {
   const controller = useFind(PictureTranslationController);
+  const { t, tp } = useTexts();
   return (
     <div className="picture-dialog" data-testid="picture-quality-dialog">
-      <h2 className="picture-dialog__title">设置图片质量</h2>
-      <p>当前质量: {controller.imageQuality}%</p>
+      <h2 className="picture-dialog__title">{t("pictureQualityTitle")}</h2>
+      <p>{tp("pictureQualityCurrent", { value: controller.imageQuality })}</p>
       <input
         type="range"
         className="picture-dialog__slider"
@@ -67,12 +68,12 @@ const QualityDialog = observer(function QualityDialog({ close }: { close: () => 
         max={QUALITY_STEPS.max}
         step={QUALITY_STEPS.step}
         value={controller.imageQuality}
-        aria-label="图片质量"
+        aria-label={t("pictureQuality")}
         onChange={(event) => controller.setImageQuality(Number(event.target.value))}
       />
       <div className="picture-dialog__actions">
         <button type="button" className="picture-text-button" onClick={close}>
-          确定
+          {t("pictureOk")}
         </button>
       </div>
     </div>
@@ -81,9 +82,10 @@ const QualityDialog = observer(function QualityDialog({ close }: { close: () => 
 
 const MaxSizeDialog = observer(function MaxSizeDialog({ close }: { close: () => void }) {
   const controller = useFind(PictureTranslationController);
+  const { t } = useTexts();
   return (
     <div className="picture-dialog" data-testid="picture-size-dialog">
-      <h2 className="picture-dialog__title">设置最大尺寸</h2>
+      <h2 className="picture-dialog__title">{t("pictureMaxSizeTitle")}</h2>
       {MAX_SIZE_CHOICES.map((size) => (
         <label key={size} className="picture-dialog__radio">
           <input
@@ -100,7 +102,7 @@ const MaxSizeDialog = observer(function MaxSizeDialog({ close }: { close: () => 
       ))}
       <div className="picture-dialog__actions">
         <button type="button" className="picture-text-button" onClick={close}>
-          取消
+          {t("pictureCancel")}
         </button>
       </div>
     </div>
@@ -113,26 +115,27 @@ const SettingsDialog = observer(function SettingsDialog({
   close: (next?: "quality" | "size") => void;
 }) {
   const controller = useFind(PictureTranslationController);
+  const { t, tp } = useTexts();
   return (
     <div className="picture-dialog" data-testid="picture-settings-dialog">
-      <h2 className="picture-dialog__title">设置</h2>
+      <h2 className="picture-dialog__title">{t("pictureSettingsTitle")}</h2>
       <button type="button" className="picture-dialog__row" onClick={() => close("quality")}>
         <SettingsIcon />
         <span>
-          <strong>图片质量</strong>
-          <small>当前: {controller.imageQuality}%</small>
+          <strong>{t("pictureQuality")}</strong>
+          <small>{tp("pictureCurrentValue", { value: `${controller.imageQuality}%` })}</small>
         </span>
       </button>
       <button type="button" className="picture-dialog__row" onClick={() => close("size")}>
         <SizeIcon />
         <span>
-          <strong>最大尺寸</strong>
-          <small>当前: {controller.maxImageSize}px</small>
+          <strong>{t("pictureMaxSize")}</strong>
+          <small>{tp("pictureCurrentValue", { value: `${controller.maxImageSize}px` })}</small>
         </span>
       </button>
       <div className="picture-dialog__actions">
         <button type="button" className="picture-text-button" onClick={() => close()}>
-          关闭
+          {t("pictureClose")}
         </button>
       </div>
     </div>
@@ -301,9 +304,9 @@ const PictureTranslationBody = observer(function PictureTranslationBody() {
             )}
             <div>
               <div className="picture-progress__title" data-testid="picture-progress-title">
-                {progress.title}
+                {t(progress.title)}
               </div>
-              {progress.detail !== "" ? <div className="picture-muted">{progress.detail}</div> : null}
+              {progress.detail !== "" ? <div className="picture-muted">{t(progress.detail)}</div> : null}
             </div>
           </div>
           {progress.fraction > 0 && progress.status !== "error" ? (
