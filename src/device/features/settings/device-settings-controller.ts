@@ -151,6 +151,11 @@ export class DeviceSettingsController {
     return this.manager?.deviceInfo;
   }
 
+  /** The preset the linked headset reports it plays. */
+  get headsetEqMode(): number | undefined {
+    return this.info?.eqMode;
+  }
+
   text(key: string): string {
     return this.container.isRegistered(UiLocale)
       ? this.container.find(UiLocale).translate(key)
