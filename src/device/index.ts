@@ -6,4 +6,5 @@ export * from "./link/screens/connected-device-identity";
 export * from "./link/screens/device-feature-groups";
 export { openDeviceScanIfBluetoothOn } from "./link/screens/device-scan-entry";
 export { DeviceStatusChip, type DeviceStatusChipProps } from "./link/screens/device-status-chip";
+export { DeviceStatusChipController } from "./link/screens/device-status-chip-controller";
 export { DevicesController } from "./link/screens/devices-controller";

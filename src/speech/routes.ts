@@ -18,6 +18,8 @@ import {
   DashScopeVoiceEnrollmentClient,
   ENROLLMENT_PATH,
 } from "./voiceclone/dash-scope-voice-enrollment-client";
+import { requestMicrophoneWithTexts } from "./voiceclone/microphone-permission";
+import { VoiceCloneRecordSheetFactory } from "./voiceclone/voice-clone-record-sheet-factory";
 import { VoiceCloneSettings } from "./voiceclone/voice-clone-settings";
 import { VoiceReplicationController } from "./voiceclone/voice-replication-controller";
 
@@ -39,8 +41,19 @@ export function TimbreBinding(container: ServiceContainer): void {
   );
 }
 
-/** The voice-cloning page's controller, made at its first lookup and closed with the route. */
+/** The voice-cloning page's controller and its recording sheets, made at first lookup and closed with the route. */
 export function VoiceReplicationBinding(container: ServiceContainer): void {
+  container.lazyPut(
+    VoiceCloneRecordSheetFactory,
+    () =>
+      new VoiceCloneRecordSheetFactory({
+        newRecorder: () => container.find(AudioRecorderFactory).create(),
+        files: container.find(FileSystem),
+        overlays: container.find(Overlays),
+        translate: uiTextLookup(container),
+        requestMicrophone: (texts) => requestMicrophoneWithTexts(container, texts),
+      }),
+  );
   container.lazyPut(
     VoiceReplicationController,
     () =>

@@ -5,13 +5,16 @@ import { join, relative } from "node:path";
 export interface SourceRule {
   readonly name: string;
   readonly pattern: RegExp;
+  /** The files the rule reads (their paths); every file when absent. */
+  readonly files?: RegExp;
 }
 
 /** Every line of `source` that breaks one of the rules, as "file:line: rule: text". */
 export function ruleViolations(file: string, source: string, rules: readonly SourceRule[]): string[] {
   const found: string[] = [];
+  const applying = rules.filter((rule) => rule.files === undefined || rule.files.test(file));
   source.split("\n").forEach((line, index) => {
-    for (const { name, pattern } of rules) {
+    for (const { name, pattern } of applying) {
       if (pattern.test(line)) found.push(`${file}:${index + 1}: ${name}: ${line.trim()}`);
     }
   });
@@ -48,10 +51,13 @@ export function overlongSources(limit: number): string[] {
   );
 }
 
-/** The rule breaks in the app's production sources (paths relative to `src/`), but for `exempt`. */
+/**
+ * The rule breaks in the app's production sources (paths relative to `src/`), but for `exempt`:
+ * files, or folders written with a trailing "/".
+ */
 export function violationsInSources(rules: readonly SourceRule[], exempt: readonly string[] = []): string[] {
   return productionFiles(SRC)
     .map((path) => relative(SRC, path).split("\\").join("/"))
-    .filter((file) => !exempt.includes(file))
+    .filter((file) => !exempt.some((path) => (path.endsWith("/") ? file.startsWith(path) : file === path)))
     .flatMap((file) => ruleViolations(file, readFileSync(join(SRC, file), "utf8"), rules));
 }

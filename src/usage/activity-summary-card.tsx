@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useTexts } from "#/app/texts";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import {
   ACTIVITY_LEVEL_COLORS,
   type ActivityLookup,
@@ -18,7 +18,7 @@ import { DailyActivityStatsService } from "./daily-activity-stats-service";
 import { DayUsageDetailsPanel } from "./day-usage-details-panel";
 import { localMidnight } from "./local-day";
 import { ChevronIcon, FlameIcon } from "./usage-icons";
-import { obtainUsageStatsController } from "./usage-statistics-controller";
+import { UsageStatisticsController } from "./usage-statistics-controller";
 import "./usage-stats-page.css";
 import "./activity-summary-card.css";
 
@@ -92,13 +92,12 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
   activityOn,
   dark,
 }: ActivitySummaryCardProps) {
-  const container = useContainer();
   const texts = useTexts();
   const now = new Date();
   const [month, setMonth] = useState(() => new Date(now.getFullYear(), now.getMonth(), 1));
   const [selected, setSelected] = useState(() => localMidnight(now));
   const [expanded, setExpanded] = useState(false);
-  const stats = obtainUsageStatsController(container);
+  const stats = useFind(UsageStatisticsController);
   const selectDay = (date: Date) => {
     const day = localMidnight(date);
     setSelected(day);
@@ -206,7 +205,7 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
               ))}
               <span>{texts.t("activityMore")}</span>
             </div>
-            <DayUsageDetailsPanel dark={dark} />
+            <DayUsageDetailsPanel stats={stats} dark={dark} />
           </div>
         ) : null}
       </div>
@@ -216,12 +215,7 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
 
 /** The mine tab's entry: makes sure the services exist and draws the card from their figures. */
 export const ActivitySummaryEntry = observer(function ActivitySummaryEntry({ dark }: { dark: boolean }) {
-  const container = useContainer();
-  const service = container.isRegistered(DailyActivityStatsService)
-    ? container.find(DailyActivityStatsService)
-    : undefined;
-  obtainUsageStatsController(container);
-  if (!service) return null;
+  const service = useFind(DailyActivityStatsService);
   // Reading the map makes the card follow every day's change.
   void service.dailyActivity.size;
   void [...service.dailyActivity.values()];

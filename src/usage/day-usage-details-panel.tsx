@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useTexts } from "#/app/texts";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
-import { useContainer } from "#/platform/view/react";
 import { type ClockIcon, GiftIcon, MeetingIcon, SparkIcon, TranslateIcon, WalletIcon } from "./usage-icons";
 import type { UsageLogEntry } from "./usage-log";
 import {
@@ -11,7 +10,7 @@ import {
   usageLogTileText,
   usageTypeStyle,
 } from "./usage-log-rows";
-import { findUsageStatsController } from "./usage-statistics-controller";
+import type { UsageStatisticsController } from "./usage-statistics-controller";
 
 const KIND_ICONS: Record<UsageLogKind, typeof ClockIcon> = {
   purchase: WalletIcon,
@@ -46,18 +45,14 @@ export function UsageLogTile({ entry, dark }: { entry: UsageLogEntry; dark: bool
 }
 
 /** The selected day's log rows from the server. */
-export const DayUsageDetailsPanel = observer(function DayUsageDetailsPanel({ dark }: { dark: boolean }) {
-  const container = useContainer();
+export const DayUsageDetailsPanel = observer(function DayUsageDetailsPanel({
+  stats,
+  dark,
+}: {
+  stats: UsageStatisticsController;
+  dark: boolean;
+}) {
   const texts = useTexts();
-  const stats = findUsageStatsController(container);
-  if (!stats) {
-    return (
-      <div className="day-usage" data-testid="day-usage-panel">
-        <h4 className="day-usage__title">{texts.t("todayUsageDetails")}</h4>
-        <div className="day-usage__card day-usage__empty">{texts.t("noUsageToday")}</div>
-      </div>
-    );
-  }
   const { selectedDate, usageLogs, isLoadingLogs } = stats;
   let body: React.ReactNode;
   if (isLoadingLogs && usageLogs.length === 0) {

@@ -12,7 +12,7 @@ import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { IonTitle } from "#/platform/view/ionic/ion-title";
 import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import type { DailyUsageStats } from "./daily-usage-stats";
 import type { MeetingStorageTotals, MeetingTranscriptionTotals } from "./meeting-usage-stats";
 import { PendingUsageReportPanel } from "./pending-usage-report-panel";
@@ -106,10 +106,8 @@ function LineRow({ icon, label, value }: { icon: ReactNode; label: string; value
 
 /** The tier, its engine and the minutes left; only for the paid tiers. */
 export const RemainingQuotaCard = observer(function RemainingQuotaCard() {
-  const container = useContainer();
   const texts = useTexts();
-  const slot = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot) : undefined;
-  const user = slot?.current;
+  const user = useFind(UserInfoSlot).current;
   const tier = user?.svctier ?? 0;
   if (tier !== 2 && tier !== 3) return null;
   return (

@@ -1,7 +1,7 @@
 import { useTexts } from "#/app/texts";
 import { Clipboard } from "#/platform/device/clipboard";
 import { IonButton } from "#/platform/view/ionic/ion-button";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import "./page-error-view.css";
 
 const STACK_LINES = 18;
@@ -25,7 +25,7 @@ export interface PageErrorViewProps {
 /** What a page shows instead of its content when building it failed. */
 export function PageErrorView({ title, error, stackTrace, isDark }: PageErrorViewProps) {
   const { t } = useTexts();
-  const container = useContainer();
+  const clipboard = useFind(Clipboard);
   const details = pageErrorDetailsText(error, stackTrace);
   return (
     <div className={`page-error-view${isDark ? " page-error-view--dark" : ""}`} data-testid="page-error-view">
@@ -44,10 +44,7 @@ export function PageErrorView({ title, error, stackTrace, isDark }: PageErrorVie
         className="page-error-view__copy"
         data-testid="page-error-copy"
         onClick={() => {
-          void container
-            .find(Clipboard)
-            .writeText(details)
-            .catch(() => {});
+          void clipboard.writeText(details).catch(() => {});
         }}
       >
         <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" slot="start">

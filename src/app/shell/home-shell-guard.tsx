@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { DeviceFeatures, type FeatureRoute, ShellSession } from "#/app/ports";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import {
   isHomeOrDeviceRoute,
   isMeetingSpriteHiddenOn,
@@ -149,6 +149,15 @@ export class HomeShellGuardController {
   }
 }
 
+/** Starts the guard of a page; one for the app, so the pages never reach the container. */
+export class HomeShellGuards {
+  constructor(private readonly container: ServiceContainer) {}
+
+  watch(tab: number): HomeShellGuardController {
+    return new HomeShellGuardController(this.container, tab);
+  }
+}
+
 export interface HomeShellGuardProps {
   /** The feature id of the page that carries the guard (`ShellTab`). */
   readonly tab: number;
@@ -156,10 +165,10 @@ export interface HomeShellGuardProps {
 
 /** Placed in a main page's bottom-bar slot; draws nothing and only reacts. */
 export function HomeShellGuard({ tab }: HomeShellGuardProps) {
-  const container = useContainer();
+  const guards = useFind(HomeShellGuards);
   useEffect(() => {
-    const guard = new HomeShellGuardController(container, tab);
+    const guard = guards.watch(tab);
     return () => guard.dispose();
-  }, [container, tab]);
+  }, [guards, tab]);
   return null;
 }

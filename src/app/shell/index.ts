@@ -4,6 +4,7 @@ export {
   HomeShellGuard,
   HomeShellGuardController,
   type HomeShellGuardProps,
+  HomeShellGuards,
   HomeShellState,
   ShellTab,
 } from "./home-shell-guard";

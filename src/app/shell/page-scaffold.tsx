@@ -1,11 +1,9 @@
 import { type ReactNode, useRef } from "react";
-import type { TextLookup } from "#/app/texts";
-import { uiTextLookup } from "#/app/texts";
+import { type TextLookup, useTexts } from "#/app/texts";
 import { AppExit } from "#/platform/device/app-exit";
-import type { ServiceContainer } from "#/platform/view/container";
 import type { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
-import { useBackHandler, useContainer, useNavigator } from "#/platform/view/react";
+import { useBackHandler, useFind, useNavigator } from "#/platform/view/react";
 
 /** A second back press within this window (inclusive) ends the app. */
 export const BACK_PRESS_EXIT_WINDOW_MS = 2000;
@@ -29,15 +27,6 @@ export class BackPressExitGuard {
   private lastBackPress: number | undefined = undefined;
 
   constructor(private readonly deps: BackPressExitGuardDeps) {}
-
-  static fromContainer(container: ServiceContainer, navigator: AppNavigator): BackPressExitGuard {
-    return new BackPressExitGuard({
-      navigator,
-      exit: container.find(AppExit),
-      overlays: container.isRegistered(Overlays) ? container.find(Overlays) : undefined,
-      texts: uiTextLookup(container),
-    });
-  }
 
   /** Always takes the request: the page never goes by the system's back gesture. */
   handleBack(): boolean {
@@ -70,10 +59,12 @@ export interface PageScaffoldProps {
 
 /** Wraps a root page so that back asks for a second press before the app ends. */
 export function PageScaffold({ children }: PageScaffoldProps) {
-  const container = useContainer();
   const navigator = useNavigator();
+  const exit = useFind(AppExit);
+  const overlays = useFind(Overlays);
+  const { t } = useTexts();
   const guard = useRef<BackPressExitGuard | undefined>(undefined);
-  guard.current ??= BackPressExitGuard.fromContainer(container, navigator);
+  guard.current ??= new BackPressExitGuard({ navigator, exit, overlays, texts: t });
   useBackHandler(() => guard.current?.handleBack() ?? false);
   return <>{children}</>;
 }

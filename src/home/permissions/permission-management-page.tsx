@@ -12,12 +12,10 @@ import {
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
-import { isChineseUi } from "#/app/locale";
-import { uiTextLookup, useTexts } from "#/app/texts";
+import { type TextLookup, useTexts } from "#/app/texts";
 import type { RuntimePermission } from "#/platform/permissions/runtime-permissions";
-import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import {
   BACKGROUND_RUN_GUIDE,
   PermissionGroup,
@@ -29,10 +27,8 @@ import { PermissionsController } from "./permissions-controller";
 import "./permission-management-page.css";
 
 /** The per-brand guide to letting the app run in the background, in a sheet of 80 % height. */
-export function showBackgroundRunGuide(container: ServiceContainer): Promise<void> {
-  const t = uiTextLookup(container);
-  return container
-    .find(Overlays)
+export function showBackgroundRunGuide(overlays: Overlays, t: TextLookup): Promise<void> {
+  return overlays
     .showBottomSheet<never>(
       (close) => (
         <div className="background-run-guide" data-testid="background-run-guide">
@@ -112,7 +108,7 @@ const PermissionGroups = observer(function PermissionGroups({
   readonly controller: PermissionsController;
 }) {
   const { t } = useTexts();
-  const container = useContainer();
+  const overlays = useFind(Overlays);
   const statuses = controller.statuses;
   const [groups, setGroups] = useState<PermissionGroup[] | Error | undefined>(undefined);
   // Loaded again with every new status map, as the body is rebuilt.
@@ -132,14 +128,14 @@ const PermissionGroups = observer(function PermissionGroups({
     return <p className="permissions-page__error">{`加载权限组失败: ${groups}`}</p>;
   return (
     <>
-      {isChineseUi(container) && (
+      {controller.isChineseUi() && (
         <section className="permissions-group" data-testid="background-run-section">
           <h2 className="permissions-group__title">{t("后台权限")}</h2>
           <button
             type="button"
             className="permissions-card permissions-card--link"
             data-testid="background-run-card"
-            onClick={() => void showBackgroundRunGuide(container)}
+            onClick={() => void showBackgroundRunGuide(overlays, t)}
           >
             <span className="permissions-card__text">
               <span className="permissions-card__name">{t("后台运行")}</span>

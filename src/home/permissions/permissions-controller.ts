@@ -1,4 +1,5 @@
 import { action, makeObservable, type ObservableMap, observable, observableRef } from "mobx";
+import { isChineseUi } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
 import { BLUETOOTH_PERMISSIONS, PermissionUtil } from "#/app/permissions";
 import { uiTextLookup } from "#/app/texts";
@@ -49,6 +50,10 @@ export class PermissionsController {
       },
       { name: "PermissionsController" },
     );
+  }
+  /** Chinese users get the background-running guide. */
+  isChineseUi(): boolean {
+    return isChineseUi(this.deps.container);
   }
 
   /** Starts both reads without waiting for them; each handles its own failure. */

@@ -21,11 +21,13 @@ import {
   WakeDestinationBridge,
   WakeMeeting,
 } from "#/app/ports";
+import { HomeShellGuards } from "#/app/shell";
 import { AppUpdateService } from "#/app/update";
 import {
   BluetoothDeviceManager,
   BluetoothService,
   DeviceFeatureRoutes,
+  DeviceStatusChipController,
   HeadsetLinkStateService,
   OtaDeviceChecker,
 } from "#/device";
@@ -99,6 +101,8 @@ export function registerPorts(container: ServiceContainer): void {
   );
   container.lazyPut(DeviceFeatures, () => new DeviceFeatureRoutes(container));
   registerHomeLinkControllers(container);
+  container.lazyPut(DeviceStatusChipController, () => new DeviceStatusChipController(container));
+  container.lazyPut(HomeShellGuards, () => new HomeShellGuards(container));
   // A checker per question: it reads the link as it is at that moment.
   container.lazyPut(FirmwareUpdateCheck, () => ({
     canCheck: () => container.isRegistered(BluetoothDeviceManager),

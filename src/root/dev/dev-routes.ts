@@ -1,5 +1,6 @@
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import type { PageTransitionKind } from "#/platform/view/page-transitions";
+import { LanguagePickerDevController } from "./language-picker-dev-controller";
 import type { LazyDemoArgs } from "./lazy-demo-page";
 import { SpeechBridgeDevController } from "./speech-bridge-dev-controller";
 import { SpeechEnginesDevController } from "./speech-engines-dev-controller";
@@ -61,6 +62,8 @@ export const speechEnginesDevRoute = defineRoute({
 export const languagePickerDevRoute = defineRoute({
   name: "/__dev/language_picker",
   page: () => import("./language-picker-dev-page").then((module) => module.LanguagePickerDevPage),
+  binding: (container) =>
+    container.lazyPut(LanguagePickerDevController, () => new LanguagePickerDevController(container)),
   transition: "none",
 });
 

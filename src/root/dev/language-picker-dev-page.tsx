@@ -1,6 +1,5 @@
-import { useState } from "react";
+import { observer } from "mobx-react-lite";
 import { useFirstPaintMark } from "#/app/shell/first-paint-mark";
-import { AppThemeController } from "#/app/theme";
 import { IonButton } from "#/platform/view/ionic/ion-button";
 import { IonContent } from "#/platform/view/ionic/ion-content";
 import { IonHeader } from "#/platform/view/ionic/ion-header";
@@ -10,36 +9,16 @@ import { IonList } from "#/platform/view/ionic/ion-list";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonTitle } from "#/platform/view/ionic/ion-title";
 import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
-import { useContainer } from "#/platform/view/react/container-context";
-import { hapticSuccessFeedback, LanguageManager, showLanguagePickerSheet } from "#/speech";
+import { useFind } from "#/platform/view/react";
+import { LanguagePickerDevController } from "./language-picker-dev-controller";
 
-/**
- * The language picker by hand, until a translation screen opens it: a pair of the catalog's
- * languages, each side picked in the sheet with the other side's language disabled.
- */
-export function LanguagePickerDevPage() {
+/** The language picker by hand, until a translation screen opens it. */
+export const LanguagePickerDevPage = observer(function LanguagePickerDevPage() {
   // Opened as the first route of a development session, it takes over from the start frame.
   useFirstPaintMark();
-  const container = useContainer();
-  const names = [...container.find(LanguageManager).entries.values()].map((entry) => entry.displayName);
-  const [source, setSource] = useState(names[0] ?? "");
-  const [target, setTarget] = useState(names[2] ?? names[1] ?? "");
-
-  const pick = (isSource: boolean) => {
-    const dark = container.isRegistered(AppThemeController) && container.find(AppThemeController).isDark;
-    void showLanguagePickerSheet(
-      container,
-      isSource,
-      dark,
-      isSource ? source : target,
-      names,
-      (value) => {
-        (isSource ? setSource : setTarget)(value);
-        void hapticSuccessFeedback(container);
-      },
-      { disabledLanguage: isSource ? target : source },
-    );
-  };
+  const controller = useFind(LanguagePickerDevController);
+  const { source, target } = controller;
+  const pick = (isSource: boolean) => void controller.pick(isSource);
 
   return (
     <IonPage data-testid="language-picker-dev-page">
@@ -72,4 +51,4 @@ export function LanguagePickerDevPage() {
       </IonContent>
     </IonPage>
   );
-}
+});

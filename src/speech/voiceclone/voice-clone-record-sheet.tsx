@@ -1,15 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { uiTextLookup, useTexts } from "#/app/texts";
-import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
-import { FileSystem } from "#/platform/storage/files/file-system";
+import { useTexts } from "#/app/texts";
 import { IonButton } from "#/platform/view/ionic/ion-button";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
-import { Overlays } from "#/platform/view/overlays";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { CONSENT_SENTENCE } from "./dash-scope-voice-enrollment-client";
-import { requestMicrophoneWithTexts } from "./microphone-permission";
-import { VoiceCloneRecordSheetState } from "./voice-clone-record-sheet-state";
+import { VoiceCloneRecordSheetFactory } from "./voice-clone-record-sheet-factory";
 import type { VoiceReplicationController } from "./voice-replication-controller";
 
 function CloseIcon() {
@@ -36,20 +32,9 @@ export const VoiceCloneRecordSheet = observer(function VoiceCloneRecordSheet({
   controller,
   close,
 }: VoiceCloneRecordSheetProps) {
-  const container = useContainer();
+  const sheets = useFind(VoiceCloneRecordSheetFactory);
   const { t } = useTexts();
-  const [state] = useState(
-    () =>
-      new VoiceCloneRecordSheetState({
-        controller,
-        recorder: container.find(AudioRecorderFactory).create(),
-        files: container.find(FileSystem),
-        overlays: container.find(Overlays),
-        translate: uiTextLookup(container),
-        requestMicrophone: (texts) => requestMicrophoneWithTexts(container, texts),
-        close,
-      }),
-  );
+  const [state] = useState(() => sheets.create(controller, close));
   useEffect(() => () => void state.dispose(), [state]);
   return (
     <div className="voice-clone-sheet" data-testid="voice-clone-sheet">

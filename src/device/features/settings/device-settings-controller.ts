@@ -19,7 +19,6 @@ import {
 } from "./device-setting-template";
 
 export const UPDATE_DEVICE_SETTING_PATH = "/api/home/user_updatedevicesetting";
-
 /** Band labels of the equaliser, lowest first. */
 export const EQ_BANDS = ["8", "31", "62", "125", "250", "500", "1K", "2K", "4K", "16K"] as const;
 
@@ -149,6 +148,11 @@ export class DeviceSettingsController {
 
   private get info(): DeviceInfo | undefined {
     return this.manager?.deviceInfo;
+  }
+
+  /** The preset the linked headset reports it plays. */
+  get headsetEqMode(): number | undefined {
+    return this.info?.eqMode;
   }
 
   text(key: string): string {

@@ -2,11 +2,9 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { LineIcon, NameInputField, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import type { ServiceContainer } from "#/platform/view/container";
-import { Overlays } from "#/platform/view/overlays";
-import { ContainerProvider } from "#/platform/view/react";
+import type { Overlays } from "#/platform/view/overlays";
 import type { AppliedPreset, DeviceSettingTemplate } from "./device-setting-template";
-import { DeviceSettingsController } from "./device-settings-controller";
+import type { DeviceSettingsController } from "./device-settings-controller";
 import { EqualizerEditorModel } from "./equalizer-editor-model";
 import "./device-settings.css";
 
@@ -15,38 +13,31 @@ import "./device-settings.css";
  * preset to apply, or nothing; the system back resolves with nothing.
  */
 export function openEqualizerEditor(
-  container: ServiceContainer,
+  overlays: Overlays,
+  controller: DeviceSettingsController,
   entry: DeviceSettingTemplate,
 ): Promise<AppliedPreset | undefined> {
-  const overlays = container.find(Overlays);
-  const controller = container.isRegistered(DeviceSettingsController)
-    ? container.find(DeviceSettingsController)
-    : undefined;
   const model = new EqualizerEditorModel(entry, {
     controller,
     askName: (takenNames) =>
       overlays.showBottomSheet<string>(
         (close) => (
-          <ContainerProvider container={container}>
-            <NameInputField
-              title={controller?.text("addEqualizer") ?? "addEqualizer"}
-              initialText=""
-              takenNames={takenNames}
-              close={close}
-            />
-          </ContainerProvider>
+          <NameInputField
+            title={controller.text("addEqualizer")}
+            initialText=""
+            takenNames={takenNames}
+            close={close}
+          />
         ),
         { fullHeight: false },
       ),
   });
-  return overlays.showBottomSheet<AppliedPreset>(
-    (close) => (
-      <ContainerProvider container={container}>
-        <EqualizerEditor model={model} close={close} />
-      </ContainerProvider>
-    ),
-    { coverPage: true, enableDrag: false, barrierDismissible: false, backDismissible: true },
-  );
+  return overlays.showBottomSheet<AppliedPreset>((close) => <EqualizerEditor model={model} close={close} />, {
+    coverPage: true,
+    enableDrag: false,
+    barrierDismissible: false,
+    backDismissible: true,
+  });
 }
 
 export interface EqualizerEditorProps {

@@ -3,11 +3,11 @@ import { type ReactNode, useRef, useState } from "react";
 import { DurationWheelPicker, NameInputField } from "#/app/common";
 import { useAutoOpenEqualizerFromRoute } from "#/app/shell";
 import { type TextParams, useTexts } from "#/app/texts";
-import { BluetoothDeviceManager } from "#/device/link/core";
 import { Overlays } from "#/platform/view/overlays";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import type { AppliedPreset, DeviceSettingTemplate, SettingOption } from "./device-setting-template";
 import { sameValues, toIntList } from "./device-setting-template";
+import { DeviceSettingsController } from "./device-settings-controller";
 import { openEqualizerEditor } from "./equalizer-editor";
 
 export interface SettingItemProps {
@@ -356,13 +356,11 @@ export function ConfirmSettingItem({ entry }: SettingItemProps) {
 
 /** The equaliser row; opens the editor by itself once when the page was opened with "openEq" = "1". */
 export const EqualizerSettingItem = observer(function EqualizerSettingItem({ entry }: SettingItemProps) {
-  const container = useContainer();
+  const controller = useFind(DeviceSettingsController);
+  const overlays = useFind(Overlays);
   const [, redraw] = useState(0);
-  const eqMode = container.isRegistered(BluetoothDeviceManager)
-    ? container.find(BluetoothDeviceManager).deviceInfo?.eqMode
-    : undefined;
   const open = async () => {
-    const result: AppliedPreset | undefined = await openEqualizerEditor(container, entry);
+    const result: AppliedPreset | undefined = await openEqualizerEditor(overlays, controller, entry);
     if (result === undefined) return;
     entry.value = result.value;
     redraw((n) => n + 1);
@@ -372,7 +370,7 @@ export const EqualizerSettingItem = observer(function EqualizerSettingItem({ ent
   return (
     <Row
       name={entry.name}
-      value={currentPresetLabel(entry, eqMode)}
+      value={currentPresetLabel(entry, controller.headsetEqMode)}
       arrow
       onTap={() => void open()}
       testId="setting-equalizer"

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { useContainer } from "#/platform/view/react";
-import { openDevices, readDeviceStatus } from "./device-status";
+import { useFind } from "#/platform/view/react";
+import { DeviceStatusChipController } from "./device-status-chip-controller";
 import { HeadsetIcon } from "./device-type-icons";
 import "./device-management.css";
 
@@ -11,17 +11,17 @@ export interface DeviceStatusChipProps {
 
 /** The header chip: the headset's battery while it is linked, a grey headset otherwise; opens "/devices". */
 export const DeviceStatusChip = observer(function DeviceStatusChip({ dark = false }: DeviceStatusChipProps) {
-  const container = useContainer();
+  const controller = useFind(DeviceStatusChipController);
   // Blue would vanish on a coloured bar.
   const ink = dark ? "currentColor" : "#3B82F6";
-  const { isLinked, batteryPercent } = readDeviceStatus(container);
+  const { isLinked, batteryPercent } = controller.reading;
   return (
     <button
       type="button"
       className={`device-status-chip${dark ? " device-status-chip--dark" : ""}`}
       data-testid="device-status-chip"
       data-linked={isLinked}
-      onClick={() => openDevices(container)}
+      onClick={() => controller.openDevices()}
     >
       {isLinked ? (
         <span className="device-status-chip__battery">

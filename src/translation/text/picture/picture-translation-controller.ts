@@ -17,7 +17,7 @@ import { pickPairLanguage } from "../pick-pair-language";
 import { AliyunOcrService } from "./aliyun-ocr-service";
 import { PictureHistory } from "./picture-history";
 import { normalizeLanguageName } from "./picture-languages";
-import { integerSetting, PICTURE_SETTINGS_KEY, savePictureSettings } from "./picture-settings";
+import { readPictureSettings, savePictureSettings } from "./picture-settings";
 import { PictureTemporaries } from "./picture-temporaries";
 import { ALIBABA_TAG, PictureTextTranslator } from "./picture-text-translator";
 import type { PictureTranslationRecord } from "./picture-translation-record";
@@ -164,24 +164,8 @@ export class PictureTranslationController {
 
   loadSettings(): void {
     try {
-      const stored = this.box.read(PICTURE_SETTINGS_KEY);
-      if (stored === undefined || stored === null) return;
-      if (typeof stored !== "object" || Array.isArray(stored)) throw new Error("settings are not an object");
-      const languages = this.requireLanguages();
-      const source = stored.sourceLanguage;
-      const target = stored.targetLanguage;
-      runInAction(() => {
-        if (source !== undefined && typeof source !== "string")
-          throw new Error("sourceLanguage is not a text");
-        const s = normalizeLanguageName(languages, source);
-        if (s !== undefined) this.sourceLanguage = s;
-        if (target !== undefined && typeof target !== "string")
-          throw new Error("targetLanguage is not a text");
-        const t = normalizeLanguageName(languages, target);
-        if (t !== undefined) this.targetLanguage = t;
-        this.imageQuality = integerSetting(stored.imageQuality, "imageQuality", 85);
-        this.maxImageSize = integerSetting(stored.maxImageSize, "maxImageSize", 1920);
-      });
+      const stored = readPictureSettings(this.box, this.requireLanguages());
+      if (stored !== undefined) runInAction(() => Object.assign(this, stored));
     } catch (error: unknown) {
       AppLogger.errorWithTag(TAG, `加载设置失败: ${String(error)}`, error);
     }
