@@ -10,3 +10,4 @@ export * from "./product/product-record";
 export * from "./product-feature-service";
 export * from "./recordings";
 export * from "./usb";
+export * from "./feature-gates";

@@ -27,6 +27,7 @@ import {
   BluetoothService,
   DeviceFeatureRoutes,
   HeadsetLinkStateService,
+  isHeadsetLinked,
   OtaDeviceChecker,
 } from "#/device";
 import { OverlayUpdateDialogHost } from "#/home";
@@ -84,8 +85,10 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(
     HeadsetLinkState,
     () =>
-      new HeadsetLinkStateService(() =>
-        container.isRegistered(BluetoothDeviceManager) ? container.find(BluetoothDeviceManager) : undefined,
+      new HeadsetLinkStateService(
+        () =>
+          container.isRegistered(BluetoothDeviceManager) ? container.find(BluetoothDeviceManager) : undefined,
+        () => isHeadsetLinked(container),
       ),
   );
   container.lazyPut(

@@ -162,12 +162,12 @@ export class HomeController implements HomeLinkTarget {
 
   // ---- Ready and battery (home view) ----
 
-  /** The bound headset's data channel is ready; observable. */
+  /** A headset bound to the signed-in user is linked; observable. */
   get isDeviceReady(): boolean {
     const manager = this.manager;
-    return (
-      manager.connectionState === LinkConnectionState.dataChannelReady && manager.isConnectedDeviceBound()
-    );
+    void manager.connectionState;
+    void manager.isConnected;
+    return manager.isConnectedDeviceBound();
   }
 
   /** Own battery, else both ears' mean, else left, right, case; none unless the headset is ready. */

@@ -7,3 +7,4 @@ export * from "./classic-connections";
 export * from "./data-transport";
 export * from "./headset-wake-listener";
 export * from "./home-controller";
+export * from "./headset-linked";
