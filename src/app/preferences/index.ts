@@ -13,6 +13,8 @@ export {
   UI_LANGUAGE_KEY,
   type UiLanguageHost,
   UNKNOWN_APP_VERSION,
+  UPDATE_CHECK_GAP_SECONDS,
+  CHECK_UPDATE_TAP_DELAY_MS,
 } from "./app-preferences-service";
 export {
   type LanguagePairChooser,
@@ -33,3 +35,4 @@ export {
   UI_LANGUAGE_OPTIONS,
   type UiLanguageOption,
 } from "./ui-language-option";
+export { buildVersionDebugInfo, localDateTimeText, resolveDebugServerAddress } from "./version-debug-info";
