@@ -7,3 +7,13 @@ export * from "./link/screens/device-feature-groups";
 export { openDeviceScanIfBluetoothOn } from "./link/screens/device-scan-entry";
 export { DeviceStatusChip, type DeviceStatusChipProps } from "./link/screens/device-status-chip";
 export { DevicesController } from "./link/screens/devices-controller";
+export { openDeviceScanIfBluetoothOn } from "./link/screens/bluetooth-permissions";
+export {
+  hasAnyDeviceCapability,
+  isDefaultPicture,
+  navigateWithCallback,
+  pageBackgroundDecoration,
+  resolveDeviceImagePath,
+} from "./link/screens/device-management";
+export { RadarScanView, type RadarScanViewProps } from "./link/screens/radar-scan-view";
+export { AppFeature, featureGroupsForDevice } from "./link/screens/device-feature-groups";
