@@ -5,9 +5,6 @@ export * from "./link/core";
 export * from "./link/screens/connected-device-identity";
 export * from "./link/screens/device-feature-groups";
 export { openDeviceScanIfBluetoothOn } from "./link/screens/device-scan-entry";
-export { DeviceStatusChip, type DeviceStatusChipProps } from "./link/screens/device-status-chip";
-export { DevicesController } from "./link/screens/devices-controller";
-export { openDeviceScanIfBluetoothOn } from "./link/screens/bluetooth-permissions";
 export {
   hasAnyDeviceCapability,
   isDefaultPicture,
@@ -15,5 +12,6 @@ export {
   pageBackgroundDecoration,
   resolveDeviceImagePath,
 } from "./link/screens/device-management";
+export { DeviceStatusChip, type DeviceStatusChipProps } from "./link/screens/device-status-chip";
+export { DevicesController } from "./link/screens/devices-controller";
 export { RadarScanView, type RadarScanViewProps } from "./link/screens/radar-scan-view";
-export { AppFeature, featureGroupsForDevice } from "./link/screens/device-feature-groups";

@@ -1,6 +1,12 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { SpeechServiceType } from "#/app/enums";
-import { AppLogger, type ConsoleLogger, consoleLogger, exportAppLogs, setAppFileLogging } from "#/app/logging";
+import {
+  AppLogger,
+  type ConsoleLogger,
+  consoleLogger,
+  exportAppLogs,
+  setAppFileLogging,
+} from "#/app/logging";
 import { LanguageCatalog } from "#/app/ports";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { AppUpdateService } from "#/app/update";

@@ -2,6 +2,7 @@ export {
   AppPreferencesService,
   type AppPreferencesServiceDeps,
   ASR_PROVIDER_KEY,
+  CHECK_UPDATE_TAP_DELAY_MS,
   DEFAULT_TIMBRE,
   END_TO_END_ENABLED_KEY,
   END_TO_END_PROVIDER_KEY,
@@ -14,7 +15,6 @@ export {
   type UiLanguageHost,
   UNKNOWN_APP_VERSION,
   UPDATE_CHECK_GAP_SECONDS,
-  CHECK_UPDATE_TAP_DELAY_MS,
 } from "./app-preferences-service";
 export {
   type LanguagePairChooser,

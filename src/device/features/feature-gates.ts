@@ -1,8 +1,12 @@
 import { UserInfoSlot } from "#/account";
 import { HomeQuickEntry } from "#/app/lifecycle";
 import type { ServiceContainer } from "#/platform/view/container";
+import {
+  allSwitchesOff,
+  allSwitchesOn,
+  type ProductFeatureSwitches,
+} from "./product/product-feature-switches";
 import { ProductFeatureService } from "./product-feature-service";
-import { allSwitchesOff, allSwitchesOn, type ProductFeatureSwitches } from "./product/product-feature-switches";
 
 // Whether the bound headset's model offers a feature. The gates look the switch service and the
 // signed-in user up in the container, so they work wherever a page asks (the service may be absent).

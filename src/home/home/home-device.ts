@@ -1,6 +1,6 @@
 import { type UserDevice, UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
-import { hasAnyDeviceCapability, type HomeController } from "#/device";
+import { type HomeController, hasAnyDeviceCapability } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 
@@ -21,7 +21,9 @@ export function findBoundDevice(container: ServiceContainer, home: HomeControlle
     const devices = boundDevices(container);
     if (devices.length === 0) return undefined;
     const manager = home.manager;
-    const wanted = upper(manager.currentMac || manager.deviceInfo?.address || home.bluetooth.currentDevice?.address);
+    const wanted = upper(
+      manager.currentMac || manager.deviceInfo?.address || home.bluetooth.currentDevice?.address,
+    );
     if (wanted !== "") {
       const byAddress = devices.find((device) => upper(device.devicemac) === wanted);
       if (byAddress) return byAddress;
@@ -41,7 +43,11 @@ export function canOpenDeviceSettings(home: HomeController): boolean {
  * Opens the settings page of a bound headset: the given one, else the linked one's record, else
  * the record at the classic link's (or the headset's) address. Nothing when none is found.
  */
-export function openDeviceSettings(container: ServiceContainer, home: HomeController, device?: UserDevice): void {
+export function openDeviceSettings(
+  container: ServiceContainer,
+  home: HomeController,
+  device?: UserDevice,
+): void {
   if (!canOpenDeviceSettings(home)) return;
   let target = device ?? findBoundDevice(container, home);
   if (!target) {

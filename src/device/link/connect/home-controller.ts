@@ -75,6 +75,7 @@ export class HomeController implements HomeLinkTarget {
   private readonly managerWatch = this.bag.add(new MutableDisposable<DisposerBag>(`${TAG}.managerWatch`));
   private ota: OtaCheckService | undefined;
   private closed = false;
+  private readyStarted = false;
 
   constructor(private readonly container: ServiceContainer) {
     makeObservable(
@@ -140,6 +141,13 @@ export class HomeController implements HomeLinkTarget {
       AppLogger.errorWithTag(TAG, `OtaCheckService 不可用: ${String(error)}`);
       return undefined;
     }
+  }
+
+  /** The ready hook of the home view, run once per controller whichever page asks first. */
+  startReadyOnce(argument?: unknown): void {
+    if (this.readyStarted || this.closed) return;
+    this.readyStarted = true;
+    void this.onReady(argument).catch((error: unknown) => AppLogger.error("首页就绪检查失败", error));
   }
 
   /** The home view is up: connect the device it was opened for, then run the initial check. */

@@ -7,7 +7,6 @@ import {
   RATIONALE_DELAY_MS,
 } from "#/app/permissions";
 import { uiTextLookup } from "#/app/texts";
-import { BluetoothService } from "#/device/link/connect";
 import {
   type PermissionStatus,
   queryPermissionStatus,
@@ -15,8 +14,6 @@ import {
   RuntimePermissions,
 } from "#/platform/permissions/runtime-permissions";
 import type { ServiceContainer } from "#/platform/view/container";
-import { AppNavigator } from "#/platform/view/navigator";
-import { Overlays } from "#/platform/view/overlays";
 
 export { denialCountKey } from "#/app/permissions";
 
@@ -153,27 +150,4 @@ class BluetoothPermissionRequest {
       this.text("goToSettings"),
     );
   }
-}
-
-/**
- * The manual search: with the Bluetooth permissions granted, the scan page when Bluetooth is on,
- * else a tip at the top to turn it on; nothing when the permissions are refused.
- */
-export async function openDeviceScanIfBluetoothOn(container: ServiceContainer): Promise<void> {
-  if (!(await requestBluetoothPermissions(container))) return;
-  const bluetooth = container.find(BluetoothService);
-  if (await bluetooth.refreshBluetoothEnabled()) {
-    const navigator = container.find(AppNavigator);
-    if (navigator.current !== "/devices/scan") void navigator.push("/devices/scan");
-    return;
-  }
-  const text = uiTextLookup(container);
-  void container.find(Overlays).showSnackbar({
-    title: text("tip"),
-    message: text("bluetoothTurnedOff"),
-    position: "top",
-    durationMs: 4000,
-    tone: "warning",
-    icon: "warning",
-  });
 }
