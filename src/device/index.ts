@@ -15,3 +15,4 @@ export {
 export { DeviceStatusChip, type DeviceStatusChipProps } from "./link/screens/device-status-chip";
 export { DevicesController } from "./link/screens/devices-controller";
 export { RadarScanView, type RadarScanViewProps } from "./link/screens/radar-scan-view";
+export { normalizeFirmwareVersion } from "./features/firmware/firmware-version";

@@ -17,3 +17,4 @@ export * from "./usage-report-reply";
 export * from "./usage-report-sender";
 export * from "./usage-statistics-controller";
 export * from "./usage-stats-controllers";
+export { PendingUsageReportPanel } from "./pending-usage-report-panel";
