@@ -1,5 +1,6 @@
 // The device area's public names: the headset link core, the home link and the device features.
 export * from "./features";
+export { normalizeFirmwareVersion } from "./features/firmware/firmware-version";
 export * from "./link/connect";
 export * from "./link/core";
 export * from "./link/screens/connected-device-identity";
@@ -15,4 +16,3 @@ export {
 export { DeviceStatusChip, type DeviceStatusChipProps } from "./link/screens/device-status-chip";
 export { DevicesController } from "./link/screens/devices-controller";
 export { RadarScanView, type RadarScanViewProps } from "./link/screens/radar-scan-view";
-export { normalizeFirmwareVersion } from "./features/firmware/firmware-version";

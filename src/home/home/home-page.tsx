@@ -1,4 +1,3 @@
-import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { type UserDevice, UserInfoSlot } from "#/account";
@@ -19,6 +18,7 @@ import {
   RadarScanView,
   resolveDeviceImagePath,
 } from "#/device";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useContainer, useFind } from "#/platform/view/react";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
 import { BatteryIcon, HeadsetBadgeIcon, SignalIcon } from "../home-icons";

@@ -1,4 +1,3 @@
-import { IonPage, IonToggle } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { ProfileController, UserInfoSlot } from "#/account";
@@ -6,6 +5,8 @@ import { BackArrowButton, remainingQuotaMinutes, useIsDark } from "#/app/common"
 import { AppPreferencesService } from "#/app/preferences";
 import { HomeShellGuard, RedDot, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonToggle } from "#/platform/view/ionic/ion-toggle";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useContainer, useNavigator } from "#/platform/view/react";
 import { ActivitySummaryEntry, DailyActivityStatsService, PendingUsageReportPanel } from "#/usage";

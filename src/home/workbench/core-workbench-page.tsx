@@ -1,4 +1,3 @@
-import { IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { useIsDark } from "#/app/common";
@@ -6,6 +5,7 @@ import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { coreFeatureItems, pageBackgroundDecoration } from "#/device";
 import { MeetingRecorderBinding } from "#/meeting/recording";
+import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useContainer } from "#/platform/view/react";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
 import { CoreFeatureTile } from "./core-feature-tile";

@@ -43,6 +43,7 @@ import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { screenCenter } from "#/platform/view/screen-metrics";
 import { AiWakeHandler } from "#/root/lifecycle/ai-wake-handler";
 import {
   AliyunAsrService,
@@ -192,6 +193,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
         applyThemeMode: containerThemeApplier(container),
         uiLanguage: containerUiLanguage(container),
         texts: containerTexts(container),
+        screenCenter,
       }),
   ),
   lazy(LanguageManager, sharedLanguageManager),
