@@ -20,7 +20,9 @@ describe("MinePage", () => {
   const t = useTestApp({ simulator: false, routes: [host], env: "APP_NAME=Parlen\n" });
 
   async function show(options: { packSecond?: number; bound?: boolean; firmware?: string } = {}) {
-    t.app.find(UserInfoSlot).set(new UserInfo({ uid: "u-1", name: "Mia", pack_second: options.packSecond ?? 0 }));
+    t.app
+      .find(UserInfoSlot)
+      .set(new UserInfo({ uid: "u-1", name: "Mia", pack_second: options.packSecond ?? 0 }));
     const manager = t.app.find(BluetoothDeviceManager);
     vi.spyOn(manager, "isConnectedDeviceBound").mockReturnValue(options.bound ?? false);
     if (options.firmware !== undefined) {
