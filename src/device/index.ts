@@ -5,7 +5,6 @@ export * from "./link/connect";
 export * from "./link/core";
 export * from "./link/screens/connected-device-identity";
 export * from "./link/screens/device-feature-groups";
-export { openDeviceScanIfBluetoothOn } from "./link/screens/device-scan-entry";
 export {
   hasAnyDeviceCapability,
   isDefaultPicture,
@@ -13,6 +12,7 @@ export {
   pageBackgroundDecoration,
   resolveDeviceImagePath,
 } from "./link/screens/device-management";
+export { openDeviceScanIfBluetoothOn } from "./link/screens/device-scan-entry";
 export { DeviceStatusChip, type DeviceStatusChipProps } from "./link/screens/device-status-chip";
 export { DevicesController } from "./link/screens/devices-controller";
 export { RadarScanView, type RadarScanViewProps } from "./link/screens/radar-scan-view";
