@@ -15,7 +15,7 @@ import { type ShareOrigin, ShareSheet } from "#/platform/device/share-sheet";
 import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import type { ServiceContainer } from "#/platform/view/container";
+import { type ServiceContainer, token } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { type ThemeMode, type ThemeModeApplier, ThemeModeStore } from "./theme-mode-store";
 import { NO_UI_LANGUAGE_OPTION, UI_LANGUAGE_OPTIONS, type UiLanguageOption } from "./ui-language-option";
@@ -55,6 +55,10 @@ export interface UiLanguageHost {
   /** After the choice is stored: rebuild the pages, re-sync what depends on the language. */
   afterUiLanguageStored?(option: UiLanguageOption): void | Promise<void>;
 }
+
+/** Makes the app's preferences with the start-up's hosts; the settings routes re-make them through it. */
+export type AppPreferencesFactory = () => AppPreferencesService;
+export const AppPreferencesFactory = token<AppPreferencesFactory>("AppPreferencesFactory");
 
 export interface AppPreferencesServiceDeps {
   /** The default key-value box. */

@@ -1,4 +1,5 @@
 export {
+  AppPreferencesFactory,
   AppPreferencesService,
   type AppPreferencesServiceDeps,
   ASR_PROVIDER_KEY,

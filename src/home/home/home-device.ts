@@ -1,14 +1,11 @@
 import { type UserDevice, UserInfoSlot } from "#/account";
+import { macKey, sameMac } from "#/app/device-address";
 import { AppLogger } from "#/app/logging";
 import { type HomeController, hasAnyDeviceCapability } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 
 export const DEVICE_SETTINGS_ROUTE = "/eq_settings";
-
-function upper(address: string | null | undefined): string {
-  return (address ?? "").trim().toUpperCase();
-}
 
 function boundDevices(container: ServiceContainer): readonly UserDevice[] {
   return container.find(UserInfoSlot).require().devices;
@@ -21,11 +18,11 @@ export function findBoundDevice(container: ServiceContainer, home: HomeControlle
     const devices = boundDevices(container);
     if (devices.length === 0) return undefined;
     const manager = home.manager;
-    const wanted = upper(
+    const wanted = macKey(
       manager.currentMac || manager.deviceInfo?.address || home.bluetooth.currentDevice?.address,
     );
     if (wanted !== "") {
-      const byAddress = devices.find((device) => upper(device.devicemac) === wanted);
+      const byAddress = devices.find((device) => sameMac(device.devicemac, wanted));
       if (byAddress) return byAddress;
     }
     return devices.find((device) => manager.isConnectedTo(device.devicemac));
@@ -51,10 +48,10 @@ export function openDeviceSettings(
   if (!canOpenDeviceSettings(home)) return;
   let target = device ?? findBoundDevice(container, home);
   if (!target) {
-    const wanted = upper(home.bluetooth.currentDevice?.address || home.manager.deviceInfo?.address);
+    const wanted = macKey(home.bluetooth.currentDevice?.address || home.manager.deviceInfo?.address);
     if (wanted === "") return;
     try {
-      target = boundDevices(container).find((entry) => upper(entry.devicemac) === wanted);
+      target = boundDevices(container).find((entry) => sameMac(entry.devicemac, wanted));
     } catch (error: unknown) {
       AppLogger.error("打开设备设置失败", error);
       return;

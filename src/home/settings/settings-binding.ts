@@ -1,4 +1,5 @@
 import { createProfileController, ProfileController, UserInfoSlot } from "#/account";
+import { AppPreferencesFactory, AppPreferencesService } from "#/app/preferences";
 import type { ServiceContainer } from "#/platform/view/container";
 
 function userLoaded(container: ServiceContainer): boolean {
@@ -6,10 +7,14 @@ function userLoaded(container: ServiceContainer): boolean {
 }
 
 /**
- * The binding of "/settings" and "/mine". The preferences are the app's own (made by the
- * composition with its hosts, re-created when closed); the profile controller is there only for
- * a signed-in user.
+ * The binding of "/settings" and "/mine". The preferences are normally the app's own; when they
+ * are missing the route makes them with the composition's factory. The profile controller is
+ * there only for a signed-in user.
  */
 export function SettingsBinding(container: ServiceContainer): void {
+  if (!container.isRegistered(AppPreferencesService) && container.isRegistered(AppPreferencesFactory)) {
+    const create = container.find(AppPreferencesFactory);
+    container.lazyPut(AppPreferencesService, () => create());
+  }
   if (userLoaded(container)) container.lazyPut(ProfileController, () => createProfileController(container));
 }
