@@ -22,9 +22,15 @@ import { deviceEntryRoute, PROGRESS_TICK_MS, SplashController } from "./splash-c
 const MAC = "A0:B1:C2:D3:E4:F5";
 const CONSENTED = { [HAS_ACCEPTED_PRIVACY_KEY]: true, [AI_DATA_SHARING_CONSENT_KEY]: "accepted" } as const;
 
+// Waits are bounded by real time, not by turns: the first start loads and transforms the start-up
+// chunk, which takes longer on a cold or busy machine.
+const REAL_WAIT_MS = 20_000;
+const realNowMs = () => Number(process.hrtime.bigint() / 1_000_000n);
+
 /** Waits for a log line over real I/O while the fake clock stands still (timers due now still fire). */
 async function untilLogged(lines: readonly string[], text: string): Promise<void> {
-  for (let turn = 0; turn < 2_000; turn++) {
+  const deadline = realNowMs() + REAL_WAIT_MS;
+  while (realNowMs() < deadline) {
     if (lines.some((line) => line.includes(text))) return;
     await vi.advanceTimersByTimeAsync(0);
     await new Promise<void>((resolve) => setImmediate(resolve));
@@ -32,7 +38,8 @@ async function untilLogged(lines: readonly string[], text: string): Promise<void
   throw new Error(`never logged: ${text}\n${lines.slice(-8).join("\n")}`);
 }
 async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 2_000 && !done(); turn++) {
+  const deadline = realNowMs() + REAL_WAIT_MS;
+  while (!done() && realNowMs() < deadline) {
     await vi.advanceTimersByTimeAsync(0);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
