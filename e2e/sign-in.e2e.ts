@@ -19,7 +19,7 @@ test("signing in by e-mail code lands on the device entry route", async ({ page 
   await page.getByTestId("login-contact").fill(address);
   await page.getByTestId("login-get-code").click();
   await expect(page.getByTestId("login-get-code")).toBeDisabled();
-  await expect(page.getByTestId("login-get-code")).toHaveText(/^\d+\D/);
+  await expect(page.getByTestId("login-get-code")).toHaveText(/\b\d+s\b/);
   await expect.poll(() => latestSignInCode(address), { timeout: 10_000 }).toMatch(/^\d{4}$/);
   const code = (await latestSignInCode(address)) ?? "";
 
