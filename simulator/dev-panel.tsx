@@ -62,6 +62,9 @@ export const DevPanel = observer(function DevPanel({ simulator }: DevPanelProps)
           breakpoints={[0, 0.5, 0.9]}
           initialBreakpoint={0.5}
           handle
+          // The panel is not the app's: trapping focus too, it fought an app dialog opened beside it
+          // for the focus until the page's stack overflowed.
+          focusTrap={false}
         >
           <IonHeader>
             <IonToolbar>
