@@ -52,9 +52,7 @@ export function returnToMeetingHome(container: ServiceContainer): void {
 }
 
 function isHeadsetLinked(container: ServiceContainer): boolean {
-  if (!container.isRegistered(HeadsetLinkState)) return false;
-  const link = container.find(HeadsetLinkState);
-  return link.isHeadsetLinked?.() ?? link.isLinkUp();
+  return container.isRegistered(HeadsetLinkState) && container.find(HeadsetLinkState).isLinkUp();
 }
 
 async function openRecording(

@@ -29,7 +29,6 @@ import {
   DeviceFeatureRoutes,
   DeviceStatusChipController,
   HeadsetLinkStateService,
-  isHeadsetLinked,
   OtaDeviceChecker,
 } from "#/device";
 import { OverlayUpdateDialogHost } from "#/home";
@@ -87,10 +86,8 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(
     HeadsetLinkState,
     () =>
-      new HeadsetLinkStateService(
-        () =>
-          container.isRegistered(BluetoothDeviceManager) ? container.find(BluetoothDeviceManager) : undefined,
-        () => isHeadsetLinked(container),
+      new HeadsetLinkStateService(() =>
+        container.isRegistered(BluetoothDeviceManager) ? container.find(BluetoothDeviceManager) : undefined,
       ),
   );
   container.lazyPut(

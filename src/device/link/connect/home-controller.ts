@@ -75,7 +75,6 @@ export class HomeController implements HomeLinkTarget {
   private readonly managerWatch = this.bag.add(new MutableDisposable<DisposerBag>(`${TAG}.managerWatch`));
   private ota: OtaCheckService | undefined;
   private closed = false;
-  private readyStarted = false;
 
   constructor(private readonly container: ServiceContainer) {
     makeObservable(
@@ -143,13 +142,6 @@ export class HomeController implements HomeLinkTarget {
     }
   }
 
-  /** The ready hook of the home view, run once per controller whichever page asks first. */
-  startReadyOnce(argument?: unknown): void {
-    if (this.readyStarted || this.closed) return;
-    this.readyStarted = true;
-    void this.onReady(argument).catch((error: unknown) => AppLogger.error("首页就绪检查失败", error));
-  }
-
   /** The home view is up: connect the device it was opened for, then run the initial check. */
   async onReady(argument?: unknown): Promise<void> {
     const device =
@@ -170,12 +162,12 @@ export class HomeController implements HomeLinkTarget {
 
   // ---- Ready and battery (home view) ----
 
-  /** A headset bound to the signed-in user is linked; observable. */
+  /** The bound headset's data channel is ready; observable. */
   get isDeviceReady(): boolean {
     const manager = this.manager;
-    void manager.connectionState;
-    void manager.isConnected;
-    return manager.isConnectedDeviceBound();
+    return (
+      manager.connectionState === LinkConnectionState.dataChannelReady && manager.isConnectedDeviceBound()
+    );
   }
 
   /** Own battery, else both ears' mean, else left, right, case; none unless the headset is ready. */
