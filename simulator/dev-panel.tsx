@@ -61,9 +61,10 @@ export const DevPanel = observer(function DevPanel({ simulator }: DevPanelProps)
           }}
           breakpoints={[0, 0.5, 0.9]}
           initialBreakpoint={0.5}
-          handle
-          // The panel is not the app's: trapping focus too, it fought an app dialog opened beside it
-          // for the focus until the page's stack overflowed.
+          // The panel is not the app's: neither trapping focus nor handing it to a drag handle, or it
+          // fights an app dialog opened above it for the focus until the page's stack overflows. The
+          // sheet is still dragged by its header.
+          handle={false}
           focusTrap={false}
         >
           <IonHeader>
