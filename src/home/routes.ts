@@ -1,3 +1,4 @@
+import { HomeLinkControllers } from "#/app/ports";
 import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -5,6 +6,11 @@ import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { FeedbackController } from "./feedback/feedback-controller";
 import { PermissionsController } from "./permissions/permissions-controller";
 import { SettingsBinding } from "./settings/settings-binding";
+
+/** The home controller is usually there already (start-up and sign-in register it for good). */
+export function HomeBinding(container: ServiceContainer): void {
+  container.find(HomeLinkControllers).ensureRegistered();
+}
 
 export function FeedbackBinding(container: ServiceContainer): void {
   container.lazyPut(FeedbackController, () => new FeedbackController());
@@ -29,6 +35,13 @@ export function PermissionsBinding(container: ServiceContainer): void {
       }),
   );
 }
+
+export const homeRoute = defineRoute({
+  name: "/home",
+  page: () => import("./home/home-page").then((module) => module.HomePage),
+  binding: HomeBinding,
+  transition: "none",
+});
 
 export const settingsRoute = defineRoute({
   name: "/settings",
@@ -71,8 +84,10 @@ export const permissionsRoute = defineRoute({
   durationMs: 280,
 });
 
-/** The routes of home, settings and support. */
+/** The routes of home, settings and support; "/home" is listed twice, as the app has always had it. */
 export const homeRoutes: readonly RouteEntry[] = [
+  homeRoute,
+  homeRoute,
   settingsRoute,
   mineRoute,
   coreWorkbenchRoute,

@@ -7,6 +7,7 @@ export { DayUsageDetailsPanel, UsageLogTile } from "./day-usage-details-panel";
 export * from "./local-day";
 export * from "./meeting-usage-stats";
 export * from "./meter-state";
+export { PendingUsageReportPanel } from "./pending-usage-report-panel";
 export * from "./realtime-quota-check";
 export * from "./translation-day-stats";
 export * from "./translation-usage-meter";

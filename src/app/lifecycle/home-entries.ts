@@ -52,7 +52,9 @@ export function returnToMeetingHome(container: ServiceContainer): void {
 }
 
 function isHeadsetLinked(container: ServiceContainer): boolean {
-  return container.isRegistered(HeadsetLinkState) && container.find(HeadsetLinkState).isLinkUp();
+  if (!container.isRegistered(HeadsetLinkState)) return false;
+  const link = container.find(HeadsetLinkState);
+  return link.isHeadsetLinked?.() ?? link.isLinkUp();
 }
 
 async function openRecording(

@@ -511,3 +511,8 @@ function formatTimestamp(epochMs: number): string {
   const fraction = `${pad(date.getMilliseconds(), 3)}${micros === 0 ? "" : pad(micros, 3)}`;
   return `${formatDate(date)}T${time}.${fraction}`;
 }
+
+/** The logger's file-output switch: stores the choice, drops the queue and closes the file when off. */
+export function setAppFileLogging(enabled: boolean): Promise<void> {
+  return AppLogger.setFileLoggingEnabled(enabled);
+}

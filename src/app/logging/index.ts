@@ -1,2 +1,3 @@
 export * from "./app-logger";
 export * from "./console-logger";
+export * from "./export-app-logs";

@@ -17,6 +17,8 @@ export interface HeadsetLinkState {
   isBoundDeviceConnected(): boolean;
   /** Whether the headset with this address is connected; false for an empty address. */
   isConnectedTo(address: string): boolean;
+  /** Whether a feature that listens through the headset may open (the home link's ready test); else `isLinkUp`. */
+  isHeadsetLinked?(): boolean;
 }
 
 export const HeadsetLinkState = token<HeadsetLinkState>("HeadsetLinkState");

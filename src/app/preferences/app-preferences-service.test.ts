@@ -307,14 +307,31 @@ describe("AppPreferencesService", () => {
       expect(consoleLines).toContain("[ERROR] 设置语言时出错: Error: no locale");
     });
 
-    it("switches file logging through the logger, which stores the switch", async () => {
+    it("switches file logging through the logger: on twice writes once", async () => {
       const service = preferences();
-      await service.setFileLoggingEnabled(true);
+      await service.setFileLogging(true);
       expect(service.fileLoggingEnabled).toBe(true);
       expect(AppLogger.isFileLoggingEnabled()).toBe(true);
       expect(t.app.box.read(FILE_LOGGING_ENABLED_KEY)).toBe(true);
-      await service.setFileLoggingEnabled(false);
+      const write = vi.spyOn(t.app.box, "write");
+      await service.setFileLogging(true);
+      expect(write).not.toHaveBeenCalled();
+      await service.setFileLogging(false);
       expect(AppLogger.isFileLoggingEnabled()).toBe(false);
+      expect(t.app.box.read(FILE_LOGGING_ENABLED_KEY)).toBe(false);
+    });
+
+    it("follows the system language when asked, and starts the re-sync after the write", async () => {
+      const afterUiLanguageStored = vi.fn(() => expect(t.app.box.read("language")).toBe("system"));
+      const applyUiLanguage = vi.fn(() => "en_US");
+      const service = preferences({ uiLanguage: { applyUiLanguage, afterUiLanguageStored } });
+      await service.setUiLanguage(option(2));
+      const close = vi.fn();
+      await service.onLanguageOptionTap(option(0), close);
+      expect(close).toHaveBeenCalledOnce();
+      expect(applyUiLanguage).toHaveBeenLastCalledWith("system");
+      expect(service.selectedUiLanguage.code).toBe("system");
+      expect(afterUiLanguageStored).toHaveBeenCalledTimes(2);
     });
 
     it.each<[string, () => void, boolean]>([
@@ -389,16 +406,16 @@ describe("AppPreferencesService update check of the settings page", () => {
   it("offers an update it found and marks the settings badge", async () => {
     await listChannelApps("1.3.0");
     const { service, dialog } = setUp();
-    await service.checkUpdateFromSettings();
+    await service.checkForUpdates();
     expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ latestVersion: "1.3.0" }));
     expect(service.appUpdateAvailable).toBe(true);
     expect(service.updateCheckRunning).toBe(false);
   });
 
-  it("says the version is the latest, and checks at most once a second", async () => {
+  it("says the version is the latest, and starts at most once in two whole seconds", async () => {
     await listChannelApps("1.2.3");
     const { service, dialog } = setUp();
-    await service.checkUpdateFromSettings();
+    await service.checkForUpdates();
     expect(t.app.overlays.last("snackbar")?.options).toMatchObject({
       title: "«checkUpdate»",
       message: "1.2.3 is the latest",
@@ -406,13 +423,13 @@ describe("AppPreferencesService update check of the settings page", () => {
     const shown = t.app.overlays.recorded.length;
 
     await listChannelApps("1.3.0");
-    await vi.advanceTimersByTimeAsync(1000);
-    await service.checkUpdateFromSettings();
+    await vi.advanceTimersByTimeAsync(1999);
+    await service.checkForUpdates();
     expect(t.app.overlays.recorded).toHaveLength(shown);
     expect(dialog).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(1);
-    await service.checkUpdateFromSettings();
+    await service.checkForUpdates();
     expect(dialog).toHaveBeenCalledTimes(1);
   });
 
@@ -422,11 +439,11 @@ describe("AppPreferencesService update check of the settings page", () => {
     // The first check stays running while its dialog is open.
     let closeDialog = () => {};
     dialog.mockImplementationOnce(() => new Promise<void>((resolve) => (closeDialog = resolve)));
-    const first = service.checkUpdateFromSettings();
+    const first = service.checkForUpdates();
     expect(service.updateCheckRunning).toBe(true);
     await vi.waitUntil(() => dialog.mock.calls.length === 1);
     await vi.advanceTimersByTimeAsync(5000);
-    await service.checkUpdateFromSettings();
+    await service.checkForUpdates();
     expect(dialog).toHaveBeenCalledTimes(1);
     closeDialog();
     await first;
@@ -436,8 +453,87 @@ describe("AppPreferencesService update check of the settings page", () => {
   it("shows an error when there is no update service", async () => {
     const { service } = setUp();
     t.app.container.delete(AppUpdateService, { force: true });
-    await service.checkUpdateFromSettings();
-    expect(t.app.overlays.last("snackbar")?.options).toMatchObject({ title: "«error»", tone: "error" });
+    await service.checkForUpdates();
+    expect(t.app.overlays.last("snackbar")?.options).toMatchObject({
+      title: "«error»",
+      message: "«networkErrorRetry»",
+      position: "top",
+    });
+    expect(t.app.overlays.open.some((record) => record.kind === "loading")).toBe(false);
     expect(service.updateCheckRunning).toBe(false);
+  });
+
+  it("shows the progress indicator while it checks", async () => {
+    await listChannelApps("1.2.3");
+    const { service } = setUp();
+    const check = service.checkForUpdates();
+    expect(t.app.overlays.open.map((record) => record.kind)).toContain("loading");
+    await check;
+    expect(t.app.overlays.open.some((record) => record.kind === "loading")).toBe(false);
+  });
+
+  describe("quick taps", () => {
+    function checksOf(service: AppPreferencesService) {
+      return vi.spyOn(service, "checkForUpdates").mockResolvedValue();
+    }
+
+    it("checks once, two seconds after the fourth of four quick taps", async () => {
+      const { service } = setUp();
+      const checks = checksOf(service);
+      for (let i = 0; i < 4; i++) {
+        service.onCheckUpdateRowTap();
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(checks).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(checks).toHaveBeenCalledOnce();
+      expect(service.debugPanelVisible).toBe(false);
+    });
+
+    it("flips the debug entries and exports the logs on the fifth quick tap, without a check", async () => {
+      const { service } = setUp();
+      const checks = checksOf(service);
+      for (let i = 0; i < 5; i++) service.onCheckUpdateRowTap();
+      expect(service.debugPanelVisible).toBe(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(checks).not.toHaveBeenCalled();
+      // No log files here, so nothing to share.
+      expect(t.app.overlays.last("toast")?.message).toBe("«noAppLogs»");
+      for (let i = 0; i < 5; i++) expect(service.onVersionFooterTap()).toBe(i === 4);
+      expect(service.debugPanelVisible).toBe(false);
+    });
+
+    it("never reaches five with taps three seconds apart", async () => {
+      const { service } = setUp();
+      for (let i = 0; i < 6; i++) {
+        expect(service.onVersionFooterTap()).toBe(false);
+        await vi.advanceTimersByTimeAsync(3000);
+      }
+      expect(service.debugPanelVisible).toBe(false);
+    });
+
+    it("drops the pending check when the service closes", async () => {
+      const { service } = setUp();
+      const checks = checksOf(service);
+      service.onCheckUpdateRowTap();
+      t.app.container.delete(AppPreferencesService, { force: true });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(checks).not.toHaveBeenCalled();
+    });
+  });
+
+  it("shows the version service's state in the debug text, unchecked before any check", async () => {
+    const { service } = setUp();
+    const before = service.buildVersionDebugInfo();
+    expect(before).toContain("\n有更新: false\n强制更新: false");
+    expect(before).toContain("\n最近版本检查时间: 未检查\n");
+    expect(before.endsWith("\n      ")).toBe(true);
+    await listChannelApps("1.3.0");
+    await service.checkForUpdates();
+    const after = service.buildVersionDebugInfo();
+    expect(after).toMatch(/^应用版本: 1\.2\.3\n构建号: 45\n/);
+    expect(after).toContain("\n有更新: true");
+    expect(after).toMatch(/最近版本检查时间: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}/);
   });
 });

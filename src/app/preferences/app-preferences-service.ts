@@ -1,17 +1,25 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { SpeechServiceType } from "#/app/enums";
-import { AppLogger, type ConsoleLogger, consoleLogger } from "#/app/logging";
+import {
+  AppLogger,
+  type ConsoleLogger,
+  consoleLogger,
+  exportAppLogs,
+  setAppFileLogging,
+} from "#/app/logging";
 import { LanguageCatalog } from "#/app/ports";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { AppUpdateService } from "#/app/update";
 import type { PackageInfoSource } from "#/platform/device/package-info";
+import { type ShareOrigin, ShareSheet } from "#/platform/device/share-sheet";
 import { isJsonObject } from "#/platform/json/json-object";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import type { ServiceContainer } from "#/platform/view/container";
+import { type ServiceContainer, token } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { type ThemeMode, type ThemeModeApplier, ThemeModeStore } from "./theme-mode-store";
 import { NO_UI_LANGUAGE_OPTION, UI_LANGUAGE_OPTIONS, type UiLanguageOption } from "./ui-language-option";
+import { buildVersionDebugInfo } from "./version-debug-info";
 
 export const UI_LANGUAGE_KEY = "language";
 export const TIMBRE_LIST_KEY = "timbreList";
@@ -26,8 +34,19 @@ export const END_TO_END_ENABLED_KEY = "endToEndEnabled";
 export const DEFAULT_TIMBRE = "defaultTimbre";
 /** Shown when the platform gives no version. */
 export const UNKNOWN_APP_VERSION = "未知";
-/** The settings page's update check runs at most once a second. */
-export const SETTINGS_UPDATE_CHECK_GAP_MS = 1000;
+/** A manual update check starts at most once in two whole seconds. */
+export const UPDATE_CHECK_GAP_SECONDS = 2;
+/** The mine tab's check-update row waits this long for more taps before it checks. */
+export const CHECK_UPDATE_TAP_DELAY_MS = 2000;
+/** Quick taps more than this many whole seconds apart start the count again. */
+const TAP_GAP_SECONDS = 2;
+const TAPS_TO_TOGGLE_DEBUG = 5;
+const SNACKBAR_GREEN = "rgba(76, 175, 80, 0.8)";
+const SNACKBAR_RED = "rgba(244, 67, 54, 0.8)";
+
+function wholeSecondsBetween(earlier: number, later: number): number {
+  return Math.trunc((later - earlier) / 1000);
+}
 
 /** How the chosen UI language reaches the view: supplied by the root view. */
 export interface UiLanguageHost {
@@ -36,6 +55,10 @@ export interface UiLanguageHost {
   /** After the choice is stored: rebuild the pages, re-sync what depends on the language. */
   afterUiLanguageStored?(option: UiLanguageOption): void | Promise<void>;
 }
+
+/** Makes the app's preferences with the start-up's hosts; the settings routes re-make them through it. */
+export type AppPreferencesFactory = () => AppPreferencesService;
+export const AppPreferencesFactory = token<AppPreferencesFactory>("AppPreferencesFactory");
 
 export interface AppPreferencesServiceDeps {
   /** The default key-value box. */
@@ -47,6 +70,8 @@ export interface AppPreferencesServiceDeps {
   readonly uiLanguage?: UiLanguageHost;
   readonly texts?: TextLookup;
   readonly console?: ConsoleLogger;
+  /** The 1 × 1 rectangle at the screen's centre, where a tablet anchors the share sheet. */
+  readonly screenCenter?: () => ShareOrigin;
 }
 
 type ProviderField = "asrProvider" | "ttsProvider" | "translationProvider" | "endToEndProvider";
@@ -81,11 +106,16 @@ export class AppPreferencesService {
   firmwareUpdateAvailable = false;
   translationHistoryLocalEnabled = true;
   fileLoggingEnabled = false;
-  /** Plain: the settings page's update check is running. */
+  /** The hidden debug entries of the mine tab and the settings page; never stored. */
+  debugPanelVisible = false;
+  /** Plain: a manual update check is running. */
   updateCheckRunning = false;
-  /** Plain: epoch milliseconds of the settings page's last update check. */
+  /** Plain: epoch milliseconds at which the last manual update check started. */
   lastUpdateCheck: number | undefined;
-  /** Plain: a timer of the settings operations; cancelled on close. */
+  /** Plain: quick taps counted so far, and when the last one came. */
+  tapCount = 0;
+  lastTapTime: number | undefined;
+  /** Plain: the check-update row's pending check; cancelled on close. */
   pendingTimer: TimerHandle | undefined;
 
   private readonly bag = new DisposerBag({ name: "AppPreferencesService" });
@@ -115,6 +145,7 @@ export class AppPreferencesService {
         firmwareUpdateAvailable: observable,
         translationHistoryLocalEnabled: observable,
         fileLoggingEnabled: observable,
+        debugPanelVisible: observable,
         assign: action,
         loadUiLanguage: action,
         loadTimbre: action,
@@ -242,7 +273,11 @@ export class AppPreferencesService {
     await this.themeStore.saveThemeMode(mode);
   }
 
-  /** The settings page's language choice; a failure is a console line, never thrown. */
+  /**
+   * The settings pages' language choice: applied, stored, then the pages rebuilt and the
+   * language's followers re-synced. The same choice again does nothing; a failure is a console
+   * line, never thrown, and the steps done stay done.
+   */
   async setUiLanguage(option: UiLanguageOption): Promise<void> {
     if (option.code === this.selectedUiLanguage.code) return;
     try {
@@ -251,52 +286,171 @@ export class AppPreferencesService {
       this.console.info(`设置语言: ${option.code} -> ${localeText}`);
       this.assign({ selectedUiLanguage: option });
       await this.store.write(UI_LANGUAGE_KEY, option.code);
-      await host?.afterUiLanguageStored?.(option);
+      void Promise.resolve(host?.afterUiLanguageStored?.(option)).catch((error: unknown) =>
+        this.console.error(`设置语言时出错: ${String(error)}`),
+      );
     } catch (error: unknown) {
       this.console.error(`设置语言时出错: ${String(error)}`);
     }
   }
 
-  /** The settings switch of file logging; the logger stores the flag and opens or closes its file. */
-  async setFileLoggingEnabled(enabled: boolean): Promise<void> {
+  /** A tap on a language option: the sheet closes first, then the language changes. */
+  async onLanguageOptionTap(option: UiLanguageOption, closeSheet: () => void): Promise<void> {
+    closeSheet();
+    await this.setUiLanguage(option);
+  }
+
+  /** The switch of file logging: shown at once, then the logger follows. */
+  async setFileLogging(enabled: boolean): Promise<void> {
     this.assign({ fileLoggingEnabled: enabled });
     try {
-      await AppLogger.setFileLoggingEnabled(enabled);
+      await setAppFileLogging(enabled);
     } catch (error: unknown) {
       this.console.error(`切换文件日志失败: ${String(error)}`);
     }
   }
 
   /**
-   * The settings page's update check, at most once a second and never two at a time: offers the
-   * update when there is one, else says the installed version is the latest.
+   * The manual update check: at most one at a time and one start in two whole seconds; offers
+   * the update when there is one, else says the installed version is the latest.
    */
-  async checkUpdateFromSettings(): Promise<void> {
+  async checkForUpdates(): Promise<void> {
     const now = Date.now();
     if (this.updateCheckRunning) return;
-    if (this.lastUpdateCheck !== undefined && now - this.lastUpdateCheck <= SETTINGS_UPDATE_CHECK_GAP_MS)
+    if (
+      this.lastUpdateCheck !== undefined &&
+      wholeSecondsBetween(this.lastUpdateCheck, now) < UPDATE_CHECK_GAP_SECONDS
+    )
       return;
     this.updateCheckRunning = true;
     this.lastUpdateCheck = now;
-    const overlays = this.deps.container.isRegistered(Overlays)
-      ? this.deps.container.find(Overlays)
-      : undefined;
+    const overlays = this.overlays();
+    let progressOpen = false;
+    const closeProgress = () => {
+      if (!progressOpen) return;
+      progressOpen = false;
+      overlays?.dismissLoading();
+    };
     try {
+      if (overlays) {
+        progressOpen = true;
+        void overlays.showLoading(undefined, { barrierDismissible: false });
+      }
       const updates = this.deps.container.find(AppUpdateService);
       const info = await updates.checkForUpdate();
       if (this.isClosed) return;
       this.assign({ appUpdateAvailable: info.hasUpdate });
+      closeProgress();
       if (info.hasUpdate) {
         await updates.showUpdateDialog(info);
       } else {
-        const message = this.texts("currentLatestVersion").replace("{version}", info.currentVersion);
-        void overlays?.showSnackbar({ title: this.texts("checkUpdate"), message });
+        void overlays?.showSnackbar({
+          title: this.texts("checkUpdate"),
+          message: this.texts("currentLatestVersion").replace("{version}", info.currentVersion),
+          position: "top",
+          backgroundColor: SNACKBAR_GREEN,
+          textColor: "#FFFFFF",
+        });
       }
     } catch (error: unknown) {
-      void overlays?.showSnackbar({ title: this.texts("error"), message: String(error), tone: "error" });
+      this.console.warning("手动检查更新失败", error);
+      try {
+        closeProgress();
+        void overlays?.showSnackbar({
+          title: this.texts("error"),
+          message: this.texts("networkErrorRetry"),
+          position: "top",
+          tone: "error",
+          backgroundColor: SNACKBAR_RED,
+          textColor: "#FFFFFF",
+        });
+      } catch {
+        // The running flag is cleared below all the same.
+      }
     } finally {
+      closeProgress();
       this.updateCheckRunning = false;
     }
+  }
+
+  /** Counts a quick tap; true on the fifth, each less than three whole seconds after the one before. */
+  registerVersionTap(): boolean {
+    const now = Date.now();
+    if (this.lastTapTime !== undefined && wholeSecondsBetween(this.lastTapTime, now) > TAP_GAP_SECONDS)
+      this.tapCount = 0;
+    this.lastTapTime = now;
+    this.tapCount += 1;
+    if (this.tapCount < TAPS_TO_TOGGLE_DEBUG) return false;
+    this.tapCount = 0;
+    return true;
+  }
+
+  /**
+   * The mine tab's check-update row: a burst of taps checks once, two seconds after the last; the
+   * fifth quick tap flips the debug entries and exports the logs instead.
+   */
+  onCheckUpdateRowTap(): void {
+    this.cancelPendingCheck();
+    if (this.registerVersionTap()) {
+      this.toggleDebugPanel();
+      void this.exportAndShareAppLogs();
+      return;
+    }
+    const timer = this.bag.setTimeout(() => {
+      this.pendingTimer = undefined;
+      if (!this.isClosed) void this.checkForUpdates();
+    }, CHECK_UPDATE_TAP_DELAY_MS);
+    this.pendingTimer = timer;
+  }
+
+  /** The settings page's version footer: the fifth quick tap flips the debug entries. */
+  onVersionFooterTap(): boolean {
+    if (!this.registerVersionTap()) return false;
+    this.toggleDebugPanel();
+    return true;
+  }
+
+  /** The text of the debug box. */
+  buildVersionDebugInfo(): string {
+    return buildVersionDebugInfo(this.deps.container);
+  }
+
+  /** Exports the app logs into one file and opens the share sheet with it. Never throws. */
+  async exportAndShareAppLogs(): Promise<void> {
+    const overlays = this.overlays();
+    try {
+      void overlays?.showLoading(this.texts("exportingAppLogs"));
+      const path = await exportAppLogs();
+      overlays?.dismissLoading();
+      if (path === undefined) {
+        void overlays?.showToast(this.texts("noAppLogs"), { position: "center", durationMs: 2000 });
+        return;
+      }
+      await this.deps.container.find(ShareSheet).shareFiles({
+        paths: [path],
+        text: this.texts("exportAppLogs"),
+        origin: this.deps.screenCenter?.(),
+      });
+      void overlays?.showToast(this.texts("shareComplete"), { durationMs: 2000 });
+    } catch (error: unknown) {
+      overlays?.dismissLoading();
+      const message = error instanceof Error ? error.message : String(error);
+      void overlays?.showToast(this.texts("shareFailed").replace("{error}", message), { durationMs: 2000 });
+    }
+  }
+
+  private toggleDebugPanel(): void {
+    this.assign({ debugPanelVisible: !this.debugPanelVisible });
+  }
+
+  private cancelPendingCheck(): void {
+    const timer = this.pendingTimer;
+    this.pendingTimer = undefined;
+    timer?.cancel();
+  }
+
+  private overlays(): Overlays | undefined {
+    return this.deps.container.isRegistered(Overlays) ? this.deps.container.find(Overlays) : undefined;
   }
 
   private async reloadLanguageCatalog(): Promise<void> {
@@ -323,4 +477,5 @@ type AssignableField =
   | "buildNumber"
   | "appUpdateAvailable"
   | "translationHistoryLocalEnabled"
-  | "fileLoggingEnabled";
+  | "fileLoggingEnabled"
+  | "debugPanelVisible";

@@ -1,7 +1,9 @@
 export {
+  AppPreferencesFactory,
   AppPreferencesService,
   type AppPreferencesServiceDeps,
   ASR_PROVIDER_KEY,
+  CHECK_UPDATE_TAP_DELAY_MS,
   DEFAULT_TIMBRE,
   END_TO_END_ENABLED_KEY,
   END_TO_END_PROVIDER_KEY,
@@ -13,6 +15,7 @@ export {
   UI_LANGUAGE_KEY,
   type UiLanguageHost,
   UNKNOWN_APP_VERSION,
+  UPDATE_CHECK_GAP_SECONDS,
 } from "./app-preferences-service";
 export {
   type LanguagePairChooser,
@@ -33,3 +36,4 @@ export {
   UI_LANGUAGE_OPTIONS,
   type UiLanguageOption,
 } from "./ui-language-option";
+export { buildVersionDebugInfo, localDateTimeText, resolveDebugServerAddress } from "./version-debug-info";

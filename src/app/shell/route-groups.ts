@@ -73,3 +73,8 @@ export function isShellMeetingRoute(route: string): boolean {
 export function isMeetingSpriteHiddenOn(route: string): boolean {
   return isShellMeetingRoute(route) || route === "/core/workbench";
 }
+
+/** Pages that hide the floating assistant sprite: the assistant's own. */
+export function isAssistantSpriteHiddenOn(route: string): boolean {
+  return route === "/aliyun_realtime" || route === "/ai/workbench";
+}

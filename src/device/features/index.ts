@@ -1,4 +1,6 @@
 // Device features: product switches, firmware checks, imports.
+
+export * from "./feature-gates";
 export * from "./ota-check-service";
 export * from "./ota-device-checker";
 export { PenUploadScheduler } from "./pen/pen-upload-scheduler";

@@ -1,26 +1,206 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { UserInfoSlot } from "#/account";
-import { PlaceholderPage, useIsDark } from "#/app/common";
-import { HomeShellGuard, ShellTab } from "#/app/shell";
-import { useContainer } from "#/platform/view/react";
-import { ActivitySummaryEntry, DailyActivityStatsService } from "#/usage";
+import { ProfileController, UserInfoSlot } from "#/account";
+import { BackArrowButton, remainingQuotaMinutes, useIsDark } from "#/app/common";
+import { AppPreferencesService } from "#/app/preferences";
+import { HomeShellGuard, RedDot, ShellTab } from "#/app/shell";
+import { useTexts } from "#/app/texts";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonToggle } from "#/platform/view/ionic/ion-toggle";
+import { afterNextFrame } from "#/platform/view/next-frame";
+import { useContainer, useNavigator } from "#/platform/view/react";
+import { ActivitySummaryEntry, DailyActivityStatsService, PendingUsageReportPanel } from "#/usage";
+import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
+import { ChevronIcon, CrownIcon, PersonIcon } from "../home-icons";
+import { MineMenuRow } from "./mine-menu-row";
+import {
+  connectedFirmwareVersion,
+  DEBUG_ENTRIES,
+  isBoundHeadsetLinked,
+  languageSubtitle,
+  openRoute,
+  redirectWhenSignedOut,
+  themeModeKey,
+} from "./settings-parts";
+import { showLanguageSheet, showThemeSheet, VersionDebugBox } from "./settings-sheets";
 import "./mine-page.css";
 
-/** Stands in for the page until its feature lands; the activity card is live. */
+function isHttp(address: string): boolean {
+  return address.startsWith("http://") || address.startsWith("https://");
+}
+
+/** "/mine": the profile, the headset's plan time, activity and the app settings rows. */
 export const MinePage = observer(function MinePage() {
   const container = useContainer();
+  const navigator = useNavigator();
   const dark = useIsDark();
-  const signedIn = container.isRegistered(UserInfoSlot) && container.find(UserInfoSlot).current !== undefined;
+  const { t } = useTexts();
+  const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
   useEffect(() => {
-    if (!signedIn) return;
+    if (user) return;
+    const frame = afterNextFrame(() => redirectWhenSignedOut(container));
+    return () => frame.dispose();
+  }, [container, user]);
+  useEffect(() => {
+    if (!user) return;
     // Every showing with a signed-in user counts as an open; the service counts a day once.
-    void container.find(DailyActivityStatsService).recordAppOpen();
-  }, [container, signedIn]);
+    const frame = afterNextFrame(() => void container.find(DailyActivityStatsService).recordAppOpen());
+    return () => frame.dispose();
+  });
+  if (!user) return <IonPage className="mine-page" data-testid="mine-page" />;
+  const preferences = container.find(AppPreferencesService);
+  const profile = container.isRegistered(ProfileController) ? container.find(ProfileController).user : user;
+  const version = connectedFirmwareVersion(container);
+  const go = (route: string) => () => openRoute(container, route);
+  const debug = preferences.debugPanelVisible;
   return (
-    <PlaceholderPage title="Me" tabRoot summary="Your profile, plans and activity.">
+    <IonPage className={`mine-page${dark ? " mine-page--dark" : ""}`} data-testid="mine-page">
+      <div className="mine-page__body">
+        <header className="mine-page__header">
+          {navigator.canPop ? <BackArrowButton /> : <span className="mine-page__blank" />}
+          <h1 className="mine-page__title">{t("settings")}</h1>
+          <span className="mine-page__blank" />
+        </header>
+        <div className="mine-page__list">
+          <button
+            type="button"
+            className="mine-profile"
+            data-testid="mine-profile"
+            onClick={go("/edit_profile")}
+          >
+            {isHttp(profile.avatar) ? (
+              <img className="mine-profile__avatar" src={profile.avatar} alt="" />
+            ) : (
+              <span className="mine-profile__avatar mine-profile__avatar--placeholder">
+                <PersonIcon size={28} color="#ffffff" />
+              </span>
+            )}
+            <span className="mine-profile__texts">
+              <span className="mine-profile__name">
+                {profile.name !== "" ? profile.name : t("notLoggedIn")}
+              </span>
+              <span className="mine-profile__id">ID: {profile.uid !== "" ? profile.uid : "--"}</span>
+            </span>
+            <ChevronIcon size={18} />
+          </button>
+          {isBoundHeadsetLinked(container) ? (
+            <button type="button" className="mine-member" data-testid="mine-member" onClick={go("/goodsvip")}>
+              <CrownIcon size={28} color="#ffffff" />
+              <span className="mine-profile__texts">
+                <span className="mine-member__title">{t("vipRecharge")}</span>
+                <span className="mine-member__time">
+                  {t("availableDuration")} {remainingQuotaMinutes(Math.max(0, user.pack_second), t)}
+                </span>
+              </span>
+              <ChevronIcon size={18} color="#ffffff" />
+            </button>
+          ) : null}
+          <ActivitySummaryEntry dark={dark} />
+          {debug ? <PendingUsageReportPanel dark={dark} /> : null}
+          <MineMenuRow
+            dark={dark}
+            title={t("permissionManagement")}
+            subtitle={t("permissionManageHint")}
+            onTap={go("/permissions")}
+            testId="mine-permissions"
+          />
+          <MineMenuRow
+            dark={dark}
+            title={t("deviceManagement")}
+            subtitle={t("bluetoothDevicesSubtitle")}
+            onTap={go("/devices")}
+            testId="mine-devices"
+          />
+          <MineMenuRow
+            dark={dark}
+            title={t("languageSetting")}
+            subtitle={languageSubtitle(preferences, t)}
+            onTap={() => showLanguageSheet(container, preferences, 0.55)}
+            testId="mine-language"
+          />
+          <MineMenuRow
+            dark={dark}
+            title={t("themeSetting")}
+            subtitle={t(themeModeKey(preferences.themeMode))}
+            onTap={() => showThemeSheet(container, preferences)}
+            testId="mine-theme"
+          />
+          {debug ? (
+            <MineMenuRow
+              dark={dark}
+              title={t("saveAppLogs")}
+              subtitle={t("saveAppLogsHint")}
+              testId="mine-save-logs"
+              trailing={
+                <IonToggle
+                  checked={preferences.fileLoggingEnabled}
+                  onClick={(event) => event.stopPropagation()}
+                  onIonChange={(event) => void preferences.setFileLogging(event.detail.checked)}
+                />
+              }
+            />
+          ) : null}
+          <MineMenuRow
+            dark={dark}
+            title={t("firmwareUpgrade")}
+            subtitle={version !== "" ? t("firmwareVersionShort").replace("@version", version) : undefined}
+            testId="mine-firmware"
+            trailing={
+              preferences.firmwareUpdateAvailable ? (
+                <RedDot />
+              ) : version !== "" ? (
+                <span className="mine-pill">{t("latestBadge")}</span>
+              ) : null
+            }
+            onTap={go("/ota_upgrade")}
+          />
+          <MineMenuRow
+            dark={dark}
+            title={t("feedback")}
+            subtitle={t("feedbackSubtitle")}
+            onTap={go("/feedback")}
+            testId="mine-feedback"
+          />
+          <MineMenuRow
+            dark={dark}
+            title={t("workAssistant")}
+            onTap={go("/deskwren")}
+            testId="mine-deskwren"
+          />
+          <div className="mine-page__gap" />
+          <MineMenuRow
+            dark={dark}
+            title={t("checkUpdate")}
+            subtitle={preferences.appUpdateAvailable ? t("newVersionFound") : t("latestVersion")}
+            testId="mine-check-update"
+            trailing={
+              <span className="mine-row__trailing">
+                {preferences.appUpdateAvailable ? <RedDot /> : null}
+                {preferences.appVersion !== "" ? <span>v{preferences.appVersion}</span> : null}
+              </span>
+            }
+            onTap={() => preferences.onCheckUpdateRowTap()}
+          />
+          {debug ? (
+            <>
+              {DEBUG_ENTRIES.map((entry) => (
+                <MineMenuRow
+                  key={entry.route}
+                  dark={dark}
+                  title={entry.title}
+                  onTap={go(entry.route)}
+                  testId={`mine-debug-${entry.route}`}
+                />
+              ))}
+              <VersionDebugBox preferences={preferences} />
+            </>
+          ) : null}
+        </div>
+        <AssistantEdgeSprite />
+        <MeetingEdgeSprite />
+        <TranslationEdgeSprite />
+      </div>
       <HomeShellGuard tab={ShellTab.none} />
-      {signedIn ? <ActivitySummaryEntry dark={dark} /> : null}
-    </PlaceholderPage>
+    </IonPage>
   );
 });

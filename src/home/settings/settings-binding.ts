@@ -1,7 +1,5 @@
 import { createProfileController, ProfileController, UserInfoSlot } from "#/account";
-import { AppPreferencesService } from "#/app/preferences";
-import { PackageInfoSource } from "#/platform/device/package-info";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { AppPreferencesFactory, AppPreferencesService } from "#/app/preferences";
 import type { ServiceContainer } from "#/platform/view/container";
 
 function userLoaded(container: ServiceContainer): boolean {
@@ -9,18 +7,14 @@ function userLoaded(container: ServiceContainer): boolean {
 }
 
 /**
- * The binding of "/settings" and "/mine". Start-up registers the preferences already; the entry
- * here only stands in when it has not. The profile controller is there only for a signed-in user.
+ * The binding of "/settings" and "/mine". The preferences are normally the app's own; when they
+ * are missing the route makes them with the composition's factory. The profile controller is
+ * there only for a signed-in user.
  */
 export function SettingsBinding(container: ServiceContainer): void {
-  container.lazyPut(
-    AppPreferencesService,
-    () =>
-      new AppPreferencesService({
-        box: container.find(KeyValueBox),
-        packageInfo: container.find(PackageInfoSource),
-        container,
-      }),
-  );
+  if (!container.isRegistered(AppPreferencesService) && container.isRegistered(AppPreferencesFactory)) {
+    const create = container.find(AppPreferencesFactory);
+    container.lazyPut(AppPreferencesService, () => create());
+  }
   if (userLoaded(container)) container.lazyPut(ProfileController, () => createProfileController(container));
 }

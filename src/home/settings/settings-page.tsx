@@ -1,35 +1,302 @@
 import { observer } from "mobx-react-lite";
-import { PlaceholderPage } from "#/app/common";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { ProfileController, UserInfoSlot } from "#/account";
+import { useIsDark } from "#/app/common";
+import { AppPreferencesService } from "#/app/preferences";
 import { useTexts } from "#/app/texts";
-import { IonItem } from "#/platform/view/ionic/ion-item";
-import { IonLabel } from "#/platform/view/ionic/ion-label";
-import { IonList } from "#/platform/view/ionic/ion-list";
-import { IonListHeader } from "#/platform/view/ionic/ion-list-header";
-import { useNavigator } from "#/platform/view/react";
+import { navigateWithCallback, pageBackgroundDecoration } from "#/device";
+import { Clipboard } from "#/platform/device/clipboard";
+import type { ServiceContainer } from "#/platform/view/container";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { afterNextFrame } from "#/platform/view/next-frame";
+import { Overlays } from "#/platform/view/overlays";
+import { useContainer } from "#/platform/view/react";
+import { CrownIcon, PersonIcon } from "../home-icons";
+import {
+  connectedFirmwareVersion,
+  DEBUG_ENTRIES,
+  goHomeFromSettings,
+  isBoundHeadsetLinked,
+  languageSubtitle,
+  openRoute,
+  redirectWhenSignedOut,
+  themeModeKey,
+} from "./settings-parts";
+import { showLanguageSheet, showThemeSheet, VersionDebugBox } from "./settings-sheets";
+import { SettingsSideMenu } from "./settings-side-menu";
+import { RechargeShortcutTile, SettingsTile, UpdateCountBadge } from "./settings-tiles";
 import "./settings-page.css";
 
-/** Stands in for the page until its feature lands; the recharge section's usage row is live. */
+const LONG_PRESS_MS = 500;
+const RIGHTS_LINE = `© ${new Date().getFullYear()} Parlen`;
+const EDGE_ZONE_PX = 24;
+
+/** The long press on the user id: a one-item menu that copies the id. */
+export async function copyUserId(container: ServiceContainer, uid: string, t: (key: string) => string) {
+  await container.find(Clipboard).writeText(uid);
+  void container.find(Overlays).showSnackbar({
+    title: t("success"),
+    message: t("copySuccess"),
+    position: "bottom",
+    durationMs: 1000,
+  });
+}
+
+function isHttp(address: string): boolean {
+  return address.startsWith("http://") || address.startsWith("https://");
+}
+
+/** "/settings": profile, recharge shortcuts, system settings, about and the brand footer. */
 export const SettingsPage = observer(function SettingsPage() {
+  const container = useContainer();
+  const dark = useIsDark();
   const { t } = useTexts();
-  const navigator = useNavigator();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [copyMenu, setCopyMenu] = useState<{ x: number; y: number } | undefined>(undefined);
+  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const edge = useRef<number | undefined>(undefined);
+  const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
+  // As the mine tab: nothing to show without a user; the login page takes over after the frame.
+  useEffect(() => {
+    if (user) return;
+    const frame = afterNextFrame(() => redirectWhenSignedOut(container));
+    return () => frame.dispose();
+  }, [container, user]);
+  if (!user) {
+    return <IonPage className="settings-page" data-testid="settings-page" />;
+  }
+  const preferences = container.find(AppPreferencesService);
+  const profile = container.isRegistered(ProfileController) ? container.find(ProfileController).user : user;
+  const go = (route: string) => () => openRoute(container, route);
+  void connectedFirmwareVersion(container);
+  const startPress = (event: PointerEvent) => {
+    const point = { x: event.clientX, y: event.clientY };
+    press.current = setTimeout(() => setCopyMenu(point), LONG_PRESS_MS);
+  };
+  const endPress = () => {
+    if (press.current !== undefined) clearTimeout(press.current);
+    press.current = undefined;
+  };
   return (
-    <PlaceholderPage
-      title="Settings"
-      titleKey="settings"
-      summary="Language, theme, providers, updates and support."
-    >
-      <IonList inset className="settings-live-list">
-        <IonListHeader>{t("recharge")}</IonListHeader>
-        <IonItem
-          button
-          detail
-          lines="none"
-          data-testid="settings-usage-stats"
-          onClick={() => void navigator.push("/usage/stats")}
-        >
-          <IonLabel>{t("usageStats")}</IonLabel>
-        </IonItem>
-      </IonList>
-    </PlaceholderPage>
+    <IonPage className={`settings-page${dark ? " settings-page--dark" : ""}`} data-testid="settings-page">
+      <div
+        className="settings-page__body"
+        style={{ background: dark ? pageBackgroundDecoration(dark) : undefined }}
+        onPointerDown={(event) => {
+          edge.current = event.clientX <= EDGE_ZONE_PX ? event.clientX : undefined;
+        }}
+        onPointerUp={(event) => {
+          if (edge.current !== undefined && event.clientX - edge.current > 40) setMenuOpen(true);
+          edge.current = undefined;
+        }}
+      >
+        <header className="settings-page__header">
+          <h1 className="settings-page__brand">Parlen</h1>
+        </header>
+        <div className="settings-page__scroll">
+          <div className="settings-card settings-profile">
+            <button
+              type="button"
+              className="settings-profile__avatar"
+              data-testid="settings-avatar"
+              onClick={go("/profile_meeting")}
+            >
+              {isHttp(profile.avatar) ? <img src={profile.avatar} alt="" /> : <PersonIcon size={28} />}
+            </button>
+            <button
+              type="button"
+              className="settings-profile__texts"
+              data-testid="settings-profile"
+              onClick={go("/edit_profile")}
+            >
+              <span className="settings-profile__name">{profile.name}</span>
+              {profile.mail !== "" ? <span className="settings-profile__mail">{profile.mail}</span> : null}
+            </button>
+            <button
+              type="button"
+              className="settings-profile__id"
+              onClick={go("/edit_profile")}
+              data-testid="settings-user-id"
+              onPointerDown={startPress}
+              onPointerUp={endPress}
+              onPointerLeave={endPress}
+              onContextMenu={(event) => {
+                event.preventDefault();
+                setCopyMenu({ x: event.clientX, y: event.clientY });
+              }}
+            >
+              ID:{profile.uid}
+            </button>
+          </div>
+          {isBoundHeadsetLinked(container) ? (
+            <section className="settings-section" data-testid="settings-recharge">
+              <h2 className="settings-section__title">{t("vipRecharge")}</h2>
+              <div className="settings-recharge">
+                {(
+                  [
+                    ["aiRecharge", "/goodsvip", "#f59e0b"],
+                    ["translationRecharge", "/goodsvip", "#3b82f6"],
+                    ["meetingAssistantRecharge", "/goodsvip", "#8b5cf6"],
+                    ["usageStats", "/usage/stats", "#10b981"],
+                  ] as const
+                ).map(([label, route, color]) => (
+                  <RechargeShortcutTile
+                    key={label}
+                    icon={<CrownIcon size={28} />}
+                    iconColor={color}
+                    dark={dark}
+                    label={t(label)}
+                    onTap={go(route)}
+                    testId={`settings-recharge-${label}`}
+                  />
+                ))}
+              </div>
+            </section>
+          ) : null}
+          <section className="settings-section">
+            <h2 className="settings-section__title">{t("systemSettings").toUpperCase()}</h2>
+            <div className="settings-card settings-card--list">
+              <SettingsTile
+                dark={dark}
+                title={t("languageSetting")}
+                subtitle={languageSubtitle(preferences, t)}
+                onTap={() => showLanguageSheet(container, preferences, 0.6)}
+                testId="settings-language"
+              />
+              <SettingsTile
+                dark={dark}
+                title={t("themeSetting")}
+                subtitle={t(themeModeKey(preferences.themeMode))}
+                onTap={() => showThemeSheet(container, preferences)}
+                testId="settings-theme"
+              />
+              <SettingsTile
+                dark={dark}
+                title={t("deviceManagement")}
+                onTap={go("/devices")}
+                testId="settings-devices"
+              />
+              <SettingsTile
+                dark={dark}
+                title={t("firmwareUpgrade")}
+                badge={preferences.firmwareUpdateAvailable}
+                onTap={go("/ota_upgrade")}
+                testId="settings-firmware"
+              />
+              <SettingsTile
+                dark={dark}
+                title={t("permissionManagement")}
+                onTap={go("/permissions")}
+                testId="settings-permissions"
+              />
+              <SettingsTile
+                dark={dark}
+                title={t("feedback")}
+                onTap={go("/feedback")}
+                testId="settings-feedback"
+              />
+              {preferences.debugPanelVisible
+                ? DEBUG_ENTRIES.map((entry) => (
+                    <SettingsTile
+                      key={entry.route}
+                      dark={dark}
+                      title={entry.title}
+                      onTap={go(entry.route)}
+                      testId={`settings-debug-${entry.route}`}
+                    />
+                  ))
+                : null}
+            </div>
+          </section>
+          <section className="settings-section">
+            <h2 className="settings-section__title">{t("aboutApplication").toUpperCase()}</h2>
+            <div className="settings-card settings-about">
+              <AppIcon />
+              <span className="settings-about__texts">
+                <strong>{t("homeBrandName")}</strong>
+                {preferences.appVersion !== "" ? (
+                  <span data-testid="settings-version-line">
+                    {t("versions")} {preferences.appVersion} (Build {preferences.buildNumber})
+                  </span>
+                ) : null}
+              </span>
+              <button
+                type="button"
+                className="settings-about__check"
+                data-testid="settings-check-update"
+                onClick={() => void preferences.checkForUpdates()}
+              >
+                {t("checkUpdate")}
+                {preferences.appUpdateAvailable ? <UpdateCountBadge /> : null}
+              </button>
+            </div>
+          </section>
+          <footer className="settings-footer">
+            <button
+              type="button"
+              className="settings-footer__brand"
+              data-testid="settings-footer"
+              onClick={() => preferences.onVersionFooterTap()}
+            >
+              {`帕伦 ${preferences.appVersion !== "" ? `V${preferences.appVersion}` : ""}`}
+            </button>
+            <span>{RIGHTS_LINE}</span>
+            <span>{t("homeSlogan")}</span>
+          </footer>
+          {preferences.debugPanelVisible ? <VersionDebugBox preferences={preferences} /> : null}
+        </div>
+        {copyMenu ? (
+          <div className="settings-copy-layer">
+            <button
+              type="button"
+              className="settings-copy-backdrop"
+              aria-label={t("close")}
+              onClick={() => setCopyMenu(undefined)}
+            />
+            <button
+              type="button"
+              className="settings-copy-menu"
+              data-testid="settings-copy"
+              style={{ left: copyMenu.x, top: copyMenu.y }}
+              onClick={(event) => {
+                event.stopPropagation();
+                setCopyMenu(undefined);
+                void copyUserId(container, profile.uid, t).catch(() => {});
+              }}
+            >
+              {t("copy")}
+            </button>
+          </div>
+        ) : null}
+        <SettingsSideMenu
+          open={menuOpen}
+          onClose={() => setMenuOpen(false)}
+          onHome={() => {
+            setMenuOpen(false);
+            goHomeFromSettings(container);
+          }}
+          onDevices={() => {
+            setMenuOpen(false);
+            navigateWithCallback(container, "/devices", (route) => route.name === "/home");
+          }}
+        />
+      </div>
+    </IonPage>
   );
 });
+
+function AppIcon() {
+  const [failed, setFailed] = useState(false);
+  return failed ? (
+    <span className="settings-about__icon settings-about__icon--fallback">
+      <PersonIcon size={24} />
+    </span>
+  ) : (
+    <img
+      className="settings-about__icon"
+      src="/assets/images/app_icon.png"
+      alt=""
+      onError={() => setFailed(true)}
+    />
+  );
+}

@@ -1,20 +1,47 @@
-import { PlaceholderPage } from "#/app/common";
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
-import { DeviceStatusChip } from "#/device";
+import { useTexts } from "#/app/texts";
+import { coreFeatureItems, pageBackgroundDecoration } from "#/device";
+import { MeetingRecorderBinding } from "#/meeting/recording";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { useContainer } from "#/platform/view/react";
+import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
+import { CoreFeatureTile } from "./core-feature-tile";
+import { CoreWorkbenchHeader } from "./core-workbench-header";
+import "./core-workbench.css";
 
-/** Stands in for the page until its feature lands. */
-export function CoreWorkbenchPage() {
+/** "/core/workbench": one tile per core feature the bound headset's model offers. */
+export const CoreWorkbenchPage = observer(function CoreWorkbenchPage() {
+  const container = useContainer();
+  const { t } = useTexts();
+  const dark = useIsDark();
+  // The recording tiles open the app-wide recorder.
+  useEffect(() => MeetingRecorderBinding(container));
+  const items = coreFeatureItems(container);
   return (
     <PageScaffold>
-      <PlaceholderPage
-        title="Workbench"
-        tabRoot
-        // The app bar is coloured in both themes: the chip takes its light colours.
-        headerEnd={<DeviceStatusChip dark />}
-        summary="Meetings, translation and the assistant in one place."
+      <IonPage
+        className={`core-workbench${dark ? " core-workbench--dark" : ""}`}
+        data-testid="core-workbench"
       >
+        <div className="core-workbench__body" style={{ background: pageBackgroundDecoration(dark) }}>
+          <CoreWorkbenchHeader dark={dark} />
+          <div className="core-workbench__list">
+            <h2 className="core-workbench__section">{t("coreFunctions")}</h2>
+            {items.length === 0 ? (
+              <p className="core-workbench__empty">{t("pleaseConnectOrvendDevice")}</p>
+            ) : (
+              items.map((item) => <CoreFeatureTile key={item} item={item} />)
+            )}
+          </div>
+          <AssistantEdgeSprite />
+          <MeetingEdgeSprite />
+          <TranslationEdgeSprite />
+        </div>
         <HomeShellGuard tab={ShellTab.workbench} />
-      </PlaceholderPage>
+      </IonPage>
     </PageScaffold>
   );
-}
+});

@@ -7,6 +7,7 @@ import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import { type DeviceLocaleSource, registeredDeviceLocales } from "#/platform/device/device-locales";
 import { type PackageInfo, PackageInfoSource } from "#/platform/device/package-info";
 import type { ServiceContainer } from "#/platform/view/container";
+import { meetingTemplateSyncFor } from "#/root/start/start-session";
 
 // What the services read of the platform and of the view, looked up in the container at each use:
 // the root view and the native side register their parts after the services were made.
@@ -66,6 +67,8 @@ export function containerUiLanguage(container: ServiceContainer): UiLanguageHost
   return {
     applyUiLanguage: (code) =>
       container.isRegistered(UiLocale) ? container.find(UiLocale).applyUiLanguage(code) : code,
+    // The pages follow the locale on their own; the meeting templates are the server's, per language.
+    afterUiLanguageStored: () => meetingTemplateSyncFor(container).syncMeetingTemplates(),
   };
 }
 

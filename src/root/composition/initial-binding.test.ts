@@ -13,7 +13,7 @@ import {
   SignedInUserDevices,
   UpdateDialogHost,
 } from "#/app/ports";
-import { AppPreferencesService } from "#/app/preferences";
+import { AppPreferencesFactory, AppPreferencesService } from "#/app/preferences";
 import { AppUpdateService } from "#/app/update";
 import { AssistantCommandGuideController, LocationService } from "#/assistant";
 import {
@@ -91,6 +91,7 @@ const ROWS: readonly Row[] = [
   [Clipboard, "L"],
   [ShareSheet, "L"],
   [TrackingAuthorization, "L"],
+  [AppPreferencesFactory, "L"],
   [AppPreferencesService, "L"],
   [LanguageManager, "L"],
   [NativeAudioService, "L"],
@@ -144,6 +145,7 @@ const label = (row: Row) =>
 // Made by the start itself: the permanent rows, and what the device-manager lookup and the
 // warm-up create (with what their constructors look up).
 const CREATED_AT_START = new Set<ServiceKey<unknown>>([
+  AppPreferencesFactory,
   AppPreferencesService,
   LanguageManager,
   NativeAudioService,

@@ -5,7 +5,7 @@ import { AppConfigStore, EnvFileReader, EnvLookup, ServiceSettings } from "#/app
 import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { ApiGatewayAddress, ServerApi, UpdateDialogHost } from "#/app/ports";
-import { AppPreferencesService } from "#/app/preferences";
+import { AppPreferencesFactory, AppPreferencesService } from "#/app/preferences";
 import { openRouteFromWake } from "#/app/shell/shell-navigation";
 import { AppUpdateService } from "#/app/update";
 import { AssistantCommandGuideController, LocationBridge, LocationService } from "#/assistant";
@@ -43,6 +43,7 @@ import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { screenCenter } from "#/platform/view/screen-metrics";
 import { AiWakeHandler } from "#/root/lifecycle/ai-wake-handler";
 import {
   AliyunAsrService,
@@ -183,17 +184,20 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   lazy(ShareSheet, ({ container }) => createAppShareSheet(container)),
   lazy(TrackingAuthorization, () => new RecordedTrackingAuthorization()),
   lazy(
-    AppPreferencesService,
+    AppPreferencesFactory,
     ({ container, box, env }) =>
-      new AppPreferencesService({
-        box,
-        packageInfo: containerPackageInfo(container, env),
-        container,
-        applyThemeMode: containerThemeApplier(container),
-        uiLanguage: containerUiLanguage(container),
-        texts: containerTexts(container),
-      }),
+      () =>
+        new AppPreferencesService({
+          box,
+          packageInfo: containerPackageInfo(container, env),
+          container,
+          applyThemeMode: containerThemeApplier(container),
+          uiLanguage: containerUiLanguage(container),
+          texts: containerTexts(container),
+          screenCenter,
+        }),
   ),
+  lazy(AppPreferencesService, ({ container }) => container.find(AppPreferencesFactory)()),
   lazy(LanguageManager, sharedLanguageManager),
   lazy(NativeAudioService, ({ nativeHost }) => new NativeAudioService(nativeHost)),
   lazy(

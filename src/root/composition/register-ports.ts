@@ -29,6 +29,7 @@ import {
   DeviceFeatureRoutes,
   DeviceStatusChipController,
   HeadsetLinkStateService,
+  isHeadsetLinked,
   OtaDeviceChecker,
 } from "#/device";
 import { OverlayUpdateDialogHost } from "#/home";
@@ -86,8 +87,10 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(
     HeadsetLinkState,
     () =>
-      new HeadsetLinkStateService(() =>
-        container.isRegistered(BluetoothDeviceManager) ? container.find(BluetoothDeviceManager) : undefined,
+      new HeadsetLinkStateService(
+        () =>
+          container.isRegistered(BluetoothDeviceManager) ? container.find(BluetoothDeviceManager) : undefined,
+        () => isHeadsetLinked(container),
       ),
   );
   container.lazyPut(

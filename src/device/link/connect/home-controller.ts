@@ -75,6 +75,7 @@ export class HomeController implements HomeLinkTarget {
   private readonly managerWatch = this.bag.add(new MutableDisposable<DisposerBag>(`${TAG}.managerWatch`));
   private ota: OtaCheckService | undefined;
   private closed = false;
+  private readyStarted = false;
 
   constructor(private readonly container: ServiceContainer) {
     makeObservable(
@@ -142,6 +143,13 @@ export class HomeController implements HomeLinkTarget {
     }
   }
 
+  /** The ready hook of the home view, run once per controller whichever page asks first. */
+  startReadyOnce(argument?: unknown): void {
+    if (this.readyStarted || this.closed) return;
+    this.readyStarted = true;
+    void this.onReady(argument).catch((error: unknown) => AppLogger.error("首页就绪检查失败", error));
+  }
+
   /** The home view is up: connect the device it was opened for, then run the initial check. */
   async onReady(argument?: unknown): Promise<void> {
     const device =
@@ -162,12 +170,12 @@ export class HomeController implements HomeLinkTarget {
 
   // ---- Ready and battery (home view) ----
 
-  /** The bound headset's data channel is ready; observable. */
+  /** A headset bound to the signed-in user is linked; observable. */
   get isDeviceReady(): boolean {
     const manager = this.manager;
-    return (
-      manager.connectionState === LinkConnectionState.dataChannelReady && manager.isConnectedDeviceBound()
-    );
+    void manager.connectionState;
+    void manager.isConnected;
+    return manager.isConnectedDeviceBound();
   }
 
   /** Own battery, else both ears' mean, else left, right, case; none unless the headset is ready. */

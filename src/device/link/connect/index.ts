@@ -5,5 +5,6 @@ export * from "./bluetooth-service";
 export * from "./bound-device-auto-scan";
 export * from "./classic-connections";
 export * from "./data-transport";
+export * from "./headset-linked";
 export * from "./headset-wake-listener";
 export * from "./home-controller";

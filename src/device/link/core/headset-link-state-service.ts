@@ -6,7 +6,11 @@ import type { BluetoothDeviceManager } from "./bluetooth-device-manager";
  * (looked up on each call, so a re-created manager is followed); no manager, no link.
  */
 export class HeadsetLinkStateService implements HeadsetLinkState {
-  constructor(private readonly manager: () => BluetoothDeviceManager | undefined = () => undefined) {}
+  constructor(
+    private readonly manager: () => BluetoothDeviceManager | undefined = () => undefined,
+    /** The home link's test; without one, the link being up. */
+    private readonly headsetLinked?: () => boolean,
+  ) {}
 
   connectedDeviceAddress(): string | undefined {
     const manager = this.manager();
@@ -28,5 +32,9 @@ export class HeadsetLinkStateService implements HeadsetLinkState {
 
   isConnectedTo(address: string): boolean {
     return this.manager()?.isConnectedTo(address) ?? false;
+  }
+
+  isHeadsetLinked(): boolean {
+    return this.headsetLinked ? this.headsetLinked() : this.isLinkUp();
   }
 }

@@ -10,11 +10,6 @@ export function PairingBinding(container: ServiceContainer): void {
   container.put(PairingController, new PairingController(container));
 }
 
-/** The home controller is usually there already (start-up and sign-in register it for good). */
-export function HomeBinding(container: ServiceContainer): void {
-  container.find(HomeLinkControllers).ensureRegistered();
-}
-
 /** The device list stays for good; the scan controller serves the discovery body it embeds. */
 export function DevicesBinding(container: ServiceContainer): void {
   container.find(HomeLinkControllers).ensureDevicesController();
@@ -38,13 +33,6 @@ export const pairingRoute = defineRoute({
   durationMs: 300,
 });
 
-export const homeRoute = defineRoute({
-  name: "/home",
-  page: () => import("./home-page").then((module) => module.HomePage),
-  binding: HomeBinding,
-  transition: "none",
-});
-
 export const devicesRoute = defineRoute({
   name: "/devices",
   page: () => import("./device-management-page").then((module) => module.DeviceManagementPage),
@@ -61,11 +49,5 @@ export const deviceDiscoveryRoute = defineRoute({
   durationMs: 280,
 });
 
-/** The routes of the headset link screens; "/home" is listed twice, as the app has always had it. */
-export const deviceLinkRoutes: readonly RouteEntry[] = [
-  pairingRoute,
-  homeRoute,
-  homeRoute,
-  devicesRoute,
-  deviceDiscoveryRoute,
-];
+/** The routes of the headset link screens. */
+export const deviceLinkRoutes: readonly RouteEntry[] = [pairingRoute, devicesRoute, deviceDiscoveryRoute];

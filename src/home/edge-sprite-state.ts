@@ -1,0 +1,210 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import type { Disposable } from "#/platform/lifecycle/disposable";
+import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { everyFrame } from "#/platform/view/frame-ticker";
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface SpriteArea {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What tells one sprite from another. */
+export interface EdgeSpriteConfig {
+  /** The start of its two stored names. */
+  readonly storePrefix: string;
+  /** The side a fresh install shows it on, and the one stored text that moves it away. */
+  readonly defaultLeft: boolean;
+  readonly initialTopRatio: number;
+}
+
+export const ASSISTANT_SPRITE: EdgeSpriteConfig = {
+  storePrefix: "ai",
+  defaultLeft: false,
+  initialTopRatio: 0.42,
+};
+export const MEETING_SPRITE: EdgeSpriteConfig = {
+  storePrefix: "meeting",
+  defaultLeft: false,
+  initialTopRatio: 0.58,
+};
+export const TRANSLATION_SPRITE: EdgeSpriteConfig = {
+  storePrefix: "translate",
+  defaultLeft: true,
+  initialTopRatio: 0.58,
+};
+
+/** Side of the sprite in design units (the view scales them). */
+export const SPRITE_SIZE_UNITS = 56;
+export const SPRITE_MARGIN_UNITS = 4;
+export const GLIDE_MS = 220;
+/** A pointer that stays within this many logical pixels of its start is a tap. */
+export const TAP_SLOP_PX = 8;
+
+export function sideKey(config: EdgeSpriteConfig): string {
+  return `${config.storePrefix}_sidebar_sprite_side`;
+}
+
+export function topRatioKey(config: EdgeSpriteConfig): string {
+  return `${config.storePrefix}_sidebar_sprite_top_ratio`;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+// The ease-out cubic curve (0.215, 0.61, 0.355, 1): x(s) solved by bisection, then y(s).
+function bezier(a: number, b: number, s: number): number {
+  const r = 1 - s;
+  return 3 * r * r * s * a + 3 * r * s * s * b + s * s * s;
+}
+
+export function easeOutCubic(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (low + high) / 2;
+    if (bezier(0.215, 0.355, mid) < t) low = mid;
+    else high = mid;
+  }
+  return bezier(0.61, 1, (low + high) / 2);
+}
+
+/**
+ * One sprite's place: the side and height it rests at (read from the store when it starts,
+ * written after a real drag), the position while it is dragged and the glide to the nearer edge.
+ */
+export class EdgeSpriteState implements Disposable {
+  isLeft: boolean;
+  topRatio: number;
+  dragOffset: Point | undefined = undefined;
+  snapFrom: Point | undefined = undefined;
+  snapTo: Point | undefined = undefined;
+  dragStart: Point | undefined = undefined;
+  moved = false;
+
+  private glide: Disposable | undefined;
+  private glideStartedAt = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly config: EdgeSpriteConfig,
+    private readonly box: KeyValueBox,
+    /** Side and edge margin in logical pixels. */
+    readonly size: number,
+    readonly margin: number,
+  ) {
+    this.isLeft = config.defaultLeft;
+    this.topRatio = config.initialTopRatio;
+    makeObservable<EdgeSpriteState, "glideTick">(
+      this,
+      {
+        isLeft: observable,
+        topRatio: observable,
+        dragOffset: observableRef,
+        panStart: action,
+        panUpdate: action,
+        panEnd: action,
+        glideTick: action,
+      },
+      { name: `EdgeSprite:${config.storePrefix}` },
+    );
+    this.readStored();
+  }
+
+  private readStored(): void {
+    const side = this.box.read(sideKey(this.config));
+    // Only the one exact text moves a sprite off its default side.
+    this.isLeft = this.config.defaultLeft ? side !== "right" : side === "left";
+    const ratio = this.box.read(topRatioKey(this.config));
+    if (typeof ratio === "number" && Number.isFinite(ratio)) this.topRatio = clamp(ratio, 0, 1);
+  }
+
+  restingPosition(area: SpriteArea): Point {
+    const free = Math.max(0, area.height - this.size);
+    const x = this.isLeft ? this.margin : area.width - this.size - this.margin;
+    return { x, y: clamp(this.topRatio * free, 0, free) };
+  }
+
+  /** Where the sprite is drawn now (its top-left corner). */
+  position(area: SpriteArea): Point {
+    return this.dragOffset ?? this.restingPosition(area);
+  }
+
+  panStart(point: Point, area: SpriteArea): void {
+    this.stopGlide();
+    this.snapFrom = undefined;
+    this.snapTo = undefined;
+    this.moved = false;
+    this.dragStart = point;
+    this.dragOffset = this.restingPosition(area);
+  }
+
+  panUpdate(point: Point, delta: Point, area: SpriteArea): void {
+    const start = this.dragStart;
+    if (start && Math.hypot(point.x - start.x, point.y - start.y) > TAP_SLOP_PX) this.moved = true;
+    const current = this.position(area);
+    this.dragOffset = {
+      x: clamp(current.x + delta.x, 0, Math.max(0, area.width - this.size)),
+      y: clamp(current.y + delta.y, 0, Math.max(0, area.height - this.size)),
+    };
+  }
+
+  /** The end (or cancel) of a pan: true when it was a tap, else the sprite glides to an edge. */
+  panEnd(area: SpriteArea): boolean {
+    if (!this.moved) {
+      this.dragOffset = undefined;
+      return true;
+    }
+    const current = this.position(area);
+    const free = Math.max(0, area.height - this.size);
+    const y = clamp(current.y, 0, free);
+    this.isLeft = area.width / 2 > current.x + this.size / 2;
+    const targetX = this.isLeft ? this.margin : area.width - this.size - this.margin;
+    this.topRatio = free <= 0 ? 0 : y / free;
+    void this.box.write(sideKey(this.config), this.isLeft ? "left" : "right");
+    void this.box.write(topRatioKey(this.config), this.topRatio);
+    this.snapFrom = current;
+    this.snapTo = { x: targetX, y };
+    this.startGlide();
+    return false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopGlide();
+  }
+
+  private startGlide(): void {
+    if (this.disposed) return;
+    this.glideStartedAt = Date.now();
+    this.glide = everyFrame(() => this.glideTick());
+  }
+
+  private glideTick(): void {
+    const from = this.snapFrom;
+    const to = this.snapTo;
+    if (!from || !to) return;
+    const progress = Math.min(1, (Date.now() - this.glideStartedAt) / GLIDE_MS);
+    if (progress >= 1) {
+      this.stopGlide();
+      this.dragOffset = undefined;
+      this.snapFrom = undefined;
+      this.snapTo = undefined;
+      return;
+    }
+    const t = easeOutCubic(progress);
+    this.dragOffset = { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t };
+  }
+
+  private stopGlide(): void {
+    this.glide?.dispose();
+    this.glide = undefined;
+  }
+}

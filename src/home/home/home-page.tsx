@@ -1,0 +1,174 @@
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { type UserDevice, UserInfoSlot } from "#/account";
+import { BackArrowButton, useIsDark } from "#/app/common";
+import { returnToMeetingHome } from "#/app/lifecycle";
+import { HomeLinkControllers } from "#/app/ports";
+import { HomeShellGuard, ShellTab } from "#/app/shell";
+import { useTexts } from "#/app/texts";
+import {
+  DevicesController,
+  HomeController,
+  isDefaultPicture,
+  isHttpUrl,
+  navigateWithCallback,
+  openDeviceScanIfBluetoothOn,
+  ProductFeatureService,
+  pageBackgroundDecoration,
+  RadarScanView,
+  resolveDeviceImagePath,
+} from "#/device";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { useContainer, useFind } from "#/platform/view/react";
+import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
+import { BatteryIcon, HeadsetBadgeIcon, SignalIcon } from "../home-icons";
+import { deviceCardTexts, findBoundDevice, openDeviceSettings } from "./home-device";
+import { useHomeReady } from "./use-home-ready";
+import "./home-page.css";
+
+export interface HomeImageCardProps {
+  readonly home: HomeController;
+  readonly ready: boolean;
+  readonly imagePath: string;
+  readonly devices: readonly UserDevice[];
+  readonly onOpenDevice: (device: UserDevice) => void;
+}
+
+/** The linked headset's picture, or the bound headsets circling when there is none to show. */
+export const HomeImageCard = observer(function HomeImageCard({
+  home,
+  ready,
+  imagePath,
+  devices,
+  onOpenDevice,
+}: HomeImageCardProps) {
+  const container = useContainer();
+  const [failedPath, setFailedPath] = useState<string | undefined>(undefined);
+  const showPicture = ready && !isDefaultPicture(imagePath) && failedPath !== imagePath;
+  if (showPicture) {
+    const src = isHttpUrl(imagePath) ? imagePath : `/${imagePath}`;
+    return (
+      <div className="home-image" data-testid="home-picture">
+        <div className="home-image__box">
+          <img src={src} alt="" onError={() => setFailedPath(imagePath)} />
+        </div>
+        <div className="home-image__floor" />
+      </div>
+    );
+  }
+  const devicesController = () => {
+    container.find(HomeLinkControllers).ensureDevicesController();
+    return container.find(DevicesController);
+  };
+  const manager = home.manager;
+  const linked = ready ? (findBoundDevice(container, home)?.devicemac ?? "") : "";
+  return (
+    <div className="home-image" data-testid="home-radar">
+      <RadarScanView
+        devices={devices}
+        connectedMac={linked}
+        onConnect={(device) => devicesController().connectDevice(device)}
+        onRelease={(device) => devicesController().disconnectIfCurrentDevice(device)}
+        onOpen={onOpenDevice}
+        isDeviceLinked={(device) => manager.isConnectedTo(device.devicemac)}
+        imagePathFor={(device) =>
+          resolveDeviceImagePath(container, device.devicemac, device.devicename, device.productid)
+        }
+        isNetworkPath={isHttpUrl}
+      />
+    </div>
+  );
+});
+
+/** "/home": the linked headset's picture and state, and the ways to the device list and the scan. */
+export const HomePage = observer(function HomePage() {
+  const container = useContainer();
+  const home = useFind(HomeController);
+  const { t } = useTexts();
+  const dark = useIsDark();
+  useHomeReady(home);
+  // Rebuild triggers the body reads.
+  void home.connectionStatus;
+  if (container.isRegistered(ProductFeatureService)) void container.find(ProductFeatureService).revision;
+  const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
+  const devices = user ? [...user.devices] : [];
+  const card = deviceCardTexts(container, home, t);
+  const bound = card.ready ? findBoundDevice(container, home) : undefined;
+  const openSettings = (device?: UserDevice) => {
+    try {
+      openDeviceSettings(container, home, device);
+    } catch {
+      // Nothing to open; the page stays as it is.
+    }
+  };
+  return (
+    <IonPage className={`home-page${dark ? " home-page--dark" : ""}`} data-testid="home-page">
+      <div className="home-page__body" style={{ background: pageBackgroundDecoration(dark) }}>
+        <header className="home-page__header">
+          <BackArrowButton onTap={() => returnToMeetingHome(container)} />
+          <h1 className="home-page__title">{t("homeBrandName")}</h1>
+          <span className="home-page__header-blank" />
+        </header>
+        <div className="home-page__picture">
+          <HomeImageCard
+            home={home}
+            ready={card.ready}
+            imagePath={home.productImage}
+            devices={devices}
+            onOpenDevice={(device) => openSettings(device)}
+          />
+        </div>
+        <section className="home-card" data-testid="home-device-card">
+          <button
+            type="button"
+            className="home-card__info"
+            disabled={!card.tappable}
+            onClick={() => openSettings(bound)}
+          >
+            <div className="home-card__row">
+              <span className="home-card__name">
+                {t("deviceNameLabel")}: {card.name}
+              </span>
+              <span className={`home-card__badge${card.ready ? " home-card__badge--ready" : ""}`}>
+                <HeadsetBadgeIcon size={18} />
+              </span>
+            </div>
+            <div className="home-card__row home-card__row--status">
+              <span className="home-card__stat" data-testid="home-battery">
+                <BatteryIcon size={16} /> {card.battery}
+              </span>
+              <span className="home-card__stat">
+                <SignalIcon size={16} /> {t("signalLabel")}: {t(card.signalKey)}
+              </span>
+              <span className="home-card__stat" data-testid="home-connection">
+                {t(card.connectionKey)}
+              </span>
+            </div>
+          </button>
+          <div className="home-card__divider" />
+          <div className="home-card__buttons">
+            <button
+              type="button"
+              className="home-card__button"
+              onClick={() => navigateWithCallback(container, "/devices", (route) => route.name === "/home")}
+            >
+              {t("myDevices")}
+            </button>
+            <span className="home-card__button-line" />
+            <button
+              type="button"
+              className="home-card__button home-card__button--accent"
+              onClick={() => void openDeviceScanIfBluetoothOn(container)}
+            >
+              {t("manualSearchDevice")}
+            </button>
+          </div>
+        </section>
+        <AssistantEdgeSprite />
+        <MeetingEdgeSprite />
+        <TranslationEdgeSprite />
+      </div>
+      <HomeShellGuard tab={ShellTab.home} />
+    </IonPage>
+  );
+});

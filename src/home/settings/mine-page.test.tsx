@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { setupIonicReact } from "@ionic/react";
+import { cleanup, render, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { UserInfo, UserInfoSlot } from "#/account";
+import { AppPreferencesService } from "#/app/preferences";
+import { BluetoothDeviceManager, DeviceInfo } from "#/device";
+import { defineRoute } from "#/platform/view/define-route";
+import { ContainerProvider, RouteProvider } from "#/platform/view/react";
+import { useTestApp } from "#/testing/test-app";
+import { MinePage } from "./mine-page";
+
+setupIonicReact();
+afterEach(cleanup);
+
+const host = defineRoute({ name: "/mine", page: async () => () => null, transition: "none" });
+
+describe("MinePage", () => {
+  const t = useTestApp({ simulator: false, routes: [host], env: "APP_NAME=Parlen\n" });
+
+  async function show(options: { packSecond?: number; bound?: boolean; firmware?: string } = {}) {
+    t.app
+      .find(UserInfoSlot)
+      .set(new UserInfo({ uid: "u-1", name: "Mia", pack_second: options.packSecond ?? 0 }));
+    const manager = t.app.find(BluetoothDeviceManager);
+    vi.spyOn(manager, "isConnectedDeviceBound").mockReturnValue(options.bound ?? false);
+    if (options.firmware !== undefined) {
+      const version = options.firmware;
+      runInAction(() => {
+        manager.deviceInfo = new DeviceInfo({ version });
+      });
+    }
+    void t.app.navigator.replaceAll(host);
+    const route = t.app.navigator.top;
+    if (!route) throw new Error("no route");
+    render(
+      <ContainerProvider container={t.app.container}>
+        <RouteProvider route={route} navigator={t.app.navigator}>
+          <MinePage />
+        </RouteProvider>
+      </ContainerProvider>,
+    );
+    return t.app.find(AppPreferencesService);
+  }
+
+  it.each<[number, string]>([
+    [150, "2"],
+    [-30, "0"],
+  ])("shows %s plan seconds as %s whole minutes on the member card", async (seconds, minutes) => {
+    await show({ packSecond: seconds, bound: true });
+    expect(screen.getByTestId("mine-member").textContent).toMatch(new RegExp(`\\b${minutes}\\D`));
+  });
+
+  it("shows no member card while no bound headset is linked", async () => {
+    await show({ packSecond: 600 });
+    expect(screen.queryByTestId("mine-member")).toBeNull();
+  });
+
+  it("shows neither version nor pill for a firmware version that normalises to nothing", async () => {
+    await show({ firmware: "" });
+    const row = screen.getByTestId("mine-firmware");
+    expect(row.querySelector(".mine-row__subtitle")).toBeNull();
+    expect(row.querySelector(".mine-pill")).toBeNull();
+  });
+
+  it("shows the red dot alone while a new version is known and the app version is not read yet", async () => {
+    const preferences = await show();
+    runInAction(() => {
+      preferences.appUpdateAvailable = true;
+      preferences.appVersion = "";
+    });
+    const row = await screen.findByTestId("mine-check-update");
+    expect(row.querySelector("[data-testid=red-dot]")).not.toBeNull();
+    expect(row.querySelector(".mine-row__trailing")?.textContent).toBe("");
+  });
+
+  it("shows the debug entries only after five quick taps", async () => {
+    const preferences = await show();
+    expect(screen.queryByTestId("version-debug-box")).toBeNull();
+    runInAction(() => {
+      for (let i = 0; i < 5; i++) preferences.onVersionFooterTap();
+    });
+    expect(await screen.findByTestId("version-debug-box")).toBeTruthy();
+    expect(screen.getByTestId("mine-save-logs")).toBeTruthy();
+  });
+});
