@@ -161,7 +161,7 @@ async function walk(page: Page): Promise<Seen> {
   // The usage statistics through the settings page's row; both tabs and the activity calendar.
   await push(page, "/settings");
   await note("/settings", "/settings");
-  await page.getByTestId("settings-usage-stats").click();
+  await page.getByTestId("settings-recharge-usageStats").click();
   const stats = await settled(page, "/usage/stats");
   await note("/usage/stats", "/usage/stats");
   const meeting = stats.getByRole("button", { name: /Meeting|会议/ });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-import { bindHeadset, CALL_HEADSET } from "./support/headsets";
+import { AIR_HEADSET, openLinkedDevices, releaseHeadset } from "./support/headsets";
 import { evaluateHeld } from "./support/in-page";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
 import { openUsageSection } from "./support/usage";
@@ -42,18 +42,18 @@ test("seeded usage shows on the statistics page and in the activity calendar, li
 }) => {
   test.setTimeout(240_000);
   test.skip(new Date().getDate() < 4, "the month needs three past days to pick and show");
-  const { token, uid } = await addUser(request, "e2e-stats", {
-    name: "Stella",
-    svctier: 2,
-    pack_second: 7499,
-  });
-  await bindHeadset(request, uid, CALL_HEADSET.devicemac);
+  await releaseHeadset(request, AIR_HEADSET.devicemac);
+  const { token } = await addUser(request, "e2e-stats", { name: "Stella", svctier: 2, pack_second: 7499 }, [
+    { ...AIR_HEADSET, devicename: AIR_HEADSET.name },
+  ]);
   const errors = collectPageErrors(page);
   await startSignedIn(page, token);
+  // The settings page offers the statistics while the bound headset is linked.
+  await openLinkedDevices(page);
   await seedFromPanel(page);
 
   await push(page, "/settings");
-  await page.getByTestId("settings-usage-stats").click();
+  await page.getByTestId("settings-recharge-usageStats").click();
   const stats = page.getByTestId("usage-stats-page");
   await expect(stats).toBeVisible();
   await stats.getByRole("tab", { name: "This Month" }).click();
