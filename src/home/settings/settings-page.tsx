@@ -238,7 +238,7 @@ export const SettingsPage = observer(function SettingsPage() {
               data-testid="settings-footer"
               onClick={() => preferences.onVersionFooterTap()}
             >
-              {`帕伦 ${preferences.appVersion !== "" ? `V${preferences.appVersion}` : ""}`}
+              {`${t("footerBrand")} ${preferences.appVersion !== "" ? `V${preferences.appVersion}` : ""}`}
             </button>
             <span>{RIGHTS_LINE}</span>
             <span>{t("homeSlogan")}</span>
