@@ -8,7 +8,6 @@ const HOOKS_FOLDER = "platform/view/react/";
 const NOT_YET_MOVED = [
   "home/settings/mine-page.tsx",
   "home/settings/settings-page.tsx",
-  "home/edge-sprites.tsx",
   "home/home/home-page.tsx",
   "home/workbench/",
 ];
