@@ -14,7 +14,9 @@ import { DeviceScanController } from "#/device/link/screens/device-scan-controll
 import { DevicesController } from "#/device/link/screens/devices-controller";
 import { PairingController } from "#/device/link/screens/pairing-controller";
 import { FeedbackController } from "#/home/feedback/feedback-controller";
+import { HomePageController } from "#/home/home/home-page-controller";
 import { PermissionsController } from "#/home/permissions/permissions-controller";
+import { CoreWorkbenchController } from "#/home/workbench/core-workbench-controller";
 import { MeetingDetailsController } from "#/meeting/details/meeting-details-controller";
 import { MindMapController } from "#/meeting/details/mind-map-controller";
 import { MeetingRecorderController } from "#/meeting/recording/meeting-recorder-controller";
@@ -73,8 +75,18 @@ const TABLE: readonly Row[] = [
   { name: "/splash", transition: A, ms: 320, registers: [route(SplashController)] },
   { name: "/login", transition: A, ms: 300, registers: [route(LoginController)] },
   { name: "/pairing", transition: A, ms: 300, registers: [route(PairingController)] },
-  { name: "/home", transition: N, ms: undefined, registers: [kept(HomeController), kept(DevicesController)] },
-  { name: "/home", transition: N, ms: undefined, registers: [kept(HomeController), kept(DevicesController)] },
+  {
+    name: "/home",
+    transition: N,
+    ms: undefined,
+    registers: [kept(HomeController), kept(DevicesController), route(HomePageController)],
+  },
+  {
+    name: "/home",
+    transition: N,
+    ms: undefined,
+    registers: [kept(HomeController), kept(DevicesController), route(HomePageController)],
+  },
   { name: "/ota_upgrade", transition: R, ms: 250, registers: [route(OtaUpgradeController)] },
   { name: "/edit_profile", transition: R, ms: 250, registers: [route(ProfileController)] },
   { name: "/profile_meeting", transition: R, ms: 250, registers: [route(ProfileController)] },
@@ -165,7 +177,12 @@ const TABLE: readonly Row[] = [
     registers: [kept(MeetingWorkbenchPageController), kept(MeetingHomeController)],
   },
   { name: "/meeting/workbench_call", transition: B, ms: 340, registers: [] },
-  { name: "/core/workbench", transition: B, ms: 340, registers: [] },
+  {
+    name: "/core/workbench",
+    transition: B,
+    ms: 340,
+    registers: [kept(MeetingRecorderController), route(CoreWorkbenchController)],
+  },
   { name: "/ai/workbench", transition: B, ms: 340, registers: [] },
   { name: "/usage/stats", transition: R, ms: 250, registers: [] },
   { name: "/feedback", transition: R, ms: 250, registers: [route(FeedbackController)] },

@@ -8,8 +8,6 @@ const HOOKS_FOLDER = "platform/view/react/";
 const NOT_YET_MOVED = [
   "home/settings/mine-page.tsx",
   "home/settings/settings-page.tsx",
-  "home/home/home-page.tsx",
-  "home/workbench/",
 ];
 
 const VIEW_RULES: readonly SourceRule[] = [
