@@ -16,6 +16,7 @@ import { PairingController } from "#/device/link/screens/pairing-controller";
 import { FeedbackController } from "#/home/feedback/feedback-controller";
 import { HomePageController } from "#/home/home/home-page-controller";
 import { PermissionsController } from "#/home/permissions/permissions-controller";
+import { SettingsController } from "#/home/settings/settings-controller";
 import { CoreWorkbenchController } from "#/home/workbench/core-workbench-controller";
 import { MeetingDetailsController } from "#/meeting/details/meeting-details-controller";
 import { MindMapController } from "#/meeting/details/mind-map-controller";
@@ -161,14 +162,24 @@ const TABLE: readonly Row[] = [
   { name: "/meeting/record", transition: A, ms: 320, registers: [kept(MeetingRecorderController)] },
   { name: "/timbre", transition: R, ms: 250, registers: [route(VoiceTrainingRecordController)] },
   { name: "/voice_replication", transition: R, ms: 250, registers: [route(VoiceReplicationController)] },
-  { name: "/settings", transition: R, ms: 250, registers: [route(AppPreferencesService)] },
+  {
+    name: "/settings",
+    transition: R,
+    ms: 250,
+    registers: [route(AppPreferencesService), route(SettingsController)],
+  },
   {
     name: "/settings/call_translation",
     transition: R,
     ms: 250,
     registers: [route(CallTranslationSettingsController)],
   },
-  { name: "/mine", transition: N, ms: 200, registers: [route(AppPreferencesService)] },
+  {
+    name: "/mine",
+    transition: N,
+    ms: 200,
+    registers: [route(AppPreferencesService), route(SettingsController)],
+  },
   { name: "/translation/workbench", transition: B, ms: 340, registers: [] },
   {
     name: "/meeting/workbench",
