@@ -12,54 +12,30 @@ import {
   TranslationSpriteButton,
   useIsDark,
 } from "#/app/common";
-import { navigateToDeviceHomeIfReady, openRouteFromWake } from "#/app/shell";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import type { ServiceContainer } from "#/platform/view/container";
-import { useContainer, useRoute } from "#/platform/view/react";
-import { ScreenAdaptation } from "#/platform/view/screen-adaptation";
+import { useFind, useRoute } from "#/platform/view/react";
 import {
   ASSISTANT_SPRITE,
   type EdgeSpriteConfig,
-  EdgeSpriteState,
   MEETING_SPRITE,
-  SPRITE_MARGIN_UNITS,
-  SPRITE_SIZE_UNITS,
   type SpriteArea,
   TRANSLATION_SPRITE,
 } from "./edge-sprite-state";
-import {
-  isAssistantSpriteVisible,
-  isMeetingSpriteVisible,
-  isTranslationSpriteVisible,
-} from "./edge-sprite-visibility";
+import { type EdgeSpriteKind, EdgeSpritesController } from "./edge-sprites-controller";
 import "./edge-sprites.css";
 
 interface EdgeSpriteProps {
+  readonly kind: EdgeSpriteKind;
   readonly config: EdgeSpriteConfig;
   readonly button: ComponentType<EdgeSpriteButtonProps>;
-  readonly visible: (container: ServiceContainer, route: string) => boolean;
-  readonly onTap: (container: ServiceContainer) => void;
 }
 
-function designScale(container: ServiceContainer): number {
-  return container.isRegistered(ScreenAdaptation) ? container.find(ScreenAdaptation).metrics.dp : 1;
-}
-
-const EdgeSprite = observer(function EdgeSprite({ config, button: Button, visible, onTap }: EdgeSpriteProps) {
-  const container = useContainer();
+const EdgeSprite = observer(function EdgeSprite({ kind, config, button: Button }: EdgeSpriteProps) {
+  const sprites = useFind(EdgeSpritesController);
   const route = useRoute();
   const dark = useIsDark();
   const layer = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<SpriteArea>({ width: 0, height: 0 });
-  const [state] = useState(() => {
-    const dp = designScale(container);
-    return new EdgeSpriteState(
-      config,
-      container.find(KeyValueBox),
-      SPRITE_SIZE_UNITS * dp,
-      SPRITE_MARGIN_UNITS * dp,
-    );
-  });
+  const [state] = useState(() => sprites.createState(config));
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
     const element = layer.current;
@@ -71,10 +47,10 @@ const EdgeSprite = observer(function EdgeSprite({ config, button: Button, visibl
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  const shown = visible(container, route.name);
+  const shown = sprites.isShown(kind, route.name);
   const position = state.position(area);
   const end = () => {
-    if (state.panEnd(area)) onTap(container);
+    if (state.panEnd(area)) sprites.open(kind);
   };
   return (
     <div ref={layer} className="edge-sprite-layer" data-sprite={config.storePrefix}>
@@ -99,34 +75,13 @@ const EdgeSprite = observer(function EdgeSprite({ config, button: Button, visibl
 });
 
 export function AssistantEdgeSprite() {
-  return (
-    <EdgeSprite
-      config={ASSISTANT_SPRITE}
-      button={AssistantSpriteButton}
-      visible={isAssistantSpriteVisible}
-      onTap={(container) => openRouteFromWake(container, "/aliyun_realtime")}
-    />
-  );
+  return <EdgeSprite kind="assistant" config={ASSISTANT_SPRITE} button={AssistantSpriteButton} />;
 }
 
 export function MeetingEdgeSprite() {
-  return (
-    <EdgeSprite
-      config={MEETING_SPRITE}
-      button={MeetingSpriteButton}
-      visible={isMeetingSpriteVisible}
-      onTap={navigateToDeviceHomeIfReady}
-    />
-  );
+  return <EdgeSprite kind="meeting" config={MEETING_SPRITE} button={MeetingSpriteButton} />;
 }
 
 export function TranslationEdgeSprite() {
-  return (
-    <EdgeSprite
-      config={TRANSLATION_SPRITE}
-      button={TranslationSpriteButton}
-      visible={isTranslationSpriteVisible}
-      onTap={(container) => openRouteFromWake(container, "/translation/workbench")}
-    />
-  );
+  return <EdgeSprite kind="translation" config={TRANSLATION_SPRITE} button={TranslationSpriteButton} />;
 }

@@ -1,4 +1,5 @@
 export { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "./edge-sprites";
+export { EdgeSpritesController } from "./edge-sprites-controller";
 export {
   AppUpdateDialog,
   type AppUpdateDialogDeps,

@@ -1,15 +1,25 @@
 import { HomeLinkControllers } from "#/app/ports";
+import { MeetingRecorderBinding } from "#/meeting/recording";
 import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { FeedbackController } from "./feedback/feedback-controller";
+import { HomePageController } from "./home/home-page-controller";
 import { PermissionsController } from "./permissions/permissions-controller";
 import { SettingsBinding } from "./settings/settings-binding";
+import { CoreWorkbenchController } from "./workbench/core-workbench-controller";
 
 /** The home controller is usually there already (start-up and sign-in register it for good). */
 export function HomeBinding(container: ServiceContainer): void {
   container.find(HomeLinkControllers).ensureRegistered();
+  container.lazyPut(HomePageController, () => new HomePageController(container));
+}
+
+/** The recording tiles open the app-wide recorder. */
+export function CoreWorkbenchBinding(container: ServiceContainer): void {
+  MeetingRecorderBinding(container);
+  container.lazyPut(CoreWorkbenchController, () => new CoreWorkbenchController(container));
 }
 
 export function FeedbackBinding(container: ServiceContainer): void {
@@ -59,10 +69,10 @@ export const mineRoute = defineRoute({
   durationMs: 200,
 });
 
-/** Uses what exists already; it has no binding. */
 export const coreWorkbenchRoute = defineRoute({
   name: "/core/workbench",
   page: () => import("./workbench/core-workbench-page").then((module) => module.CoreWorkbenchPage),
+  binding: CoreWorkbenchBinding,
   transition: "slideStack",
   durationMs: 340,
 });

@@ -5,6 +5,7 @@ import { ContainerProvider } from "#/platform/view/react";
 import { registerHomeController } from "#/testing/home-link-fixture";
 import { useTestApp } from "#/testing/test-app";
 import { HomeImageCard } from "./home-page";
+import { HomePageController } from "./home-page-controller";
 
 afterEach(cleanup);
 
@@ -16,10 +17,11 @@ describe("HomeImageCard", () => {
     ["ready with the default picture", true, "assets/images/defaultPicture.png", "home-radar"],
     ["not ready", false, "assets/images/a0a5.png", "home-radar"],
   ])("%s (ready %s, %s) shows %s", (_case, ready, imagePath, shown) => {
-    const home = registerHomeController(t.app);
+    registerHomeController(t.app);
+    t.app.container.put(HomePageController, new HomePageController(t.app.container));
     render(
       <ContainerProvider container={t.app.container}>
-        <HomeImageCard home={home} ready={ready} imagePath={imagePath} devices={[]} onOpenDevice={() => {}} />
+        <HomeImageCard ready={ready} imagePath={imagePath} devices={[]} onOpenDevice={() => {}} />
       </ContainerProvider>,
     );
     expect(screen.getByTestId(shown)).toBeTruthy();

@@ -1,33 +1,19 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { type UserDevice, UserInfoSlot } from "#/account";
+import type { UserDevice } from "#/account";
 import { BackArrowButton, useIsDark } from "#/app/common";
-import { returnToMeetingHome } from "#/app/lifecycle";
-import { HomeLinkControllers } from "#/app/ports";
 import { HomeShellGuard, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
-import {
-  DevicesController,
-  HomeController,
-  isDefaultPicture,
-  isHttpUrl,
-  navigateWithCallback,
-  openDeviceScanIfBluetoothOn,
-  ProductFeatureService,
-  pageBackgroundDecoration,
-  RadarScanView,
-  resolveDeviceImagePath,
-} from "#/device";
+import { isDefaultPicture, isHttpUrl, pageBackgroundDecoration, RadarScanView } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
 import { BatteryIcon, HeadsetBadgeIcon, SignalIcon } from "../home-icons";
-import { deviceCardTexts, findBoundDevice, openDeviceSettings } from "./home-device";
+import { HomePageController } from "./home-page-controller";
 import { useHomeReady } from "./use-home-ready";
 import "./home-page.css";
 
 export interface HomeImageCardProps {
-  readonly home: HomeController;
   readonly ready: boolean;
   readonly imagePath: string;
   readonly devices: readonly UserDevice[];
@@ -36,13 +22,12 @@ export interface HomeImageCardProps {
 
 /** The linked headset's picture, or the bound headsets circling when there is none to show. */
 export const HomeImageCard = observer(function HomeImageCard({
-  home,
   ready,
   imagePath,
   devices,
   onOpenDevice,
 }: HomeImageCardProps) {
-  const container = useContainer();
+  const page = useFind(HomePageController);
   const [failedPath, setFailedPath] = useState<string | undefined>(undefined);
   const showPicture = ready && !isDefaultPicture(imagePath) && failedPath !== imagePath;
   if (showPicture) {
@@ -56,24 +41,16 @@ export const HomeImageCard = observer(function HomeImageCard({
       </div>
     );
   }
-  const devicesController = () => {
-    container.find(HomeLinkControllers).ensureDevicesController();
-    return container.find(DevicesController);
-  };
-  const manager = home.manager;
-  const linked = ready ? (findBoundDevice(container, home)?.devicemac ?? "") : "";
   return (
     <div className="home-image" data-testid="home-radar">
       <RadarScanView
         devices={devices}
-        connectedMac={linked}
-        onConnect={(device) => devicesController().connectDevice(device)}
-        onRelease={(device) => devicesController().disconnectIfCurrentDevice(device)}
+        connectedMac={page.linkedMac(ready)}
+        onConnect={(device) => page.connect(device)}
+        onRelease={(device) => page.release(device)}
         onOpen={onOpenDevice}
-        isDeviceLinked={(device) => manager.isConnectedTo(device.devicemac)}
-        imagePathFor={(device) =>
-          resolveDeviceImagePath(container, device.devicemac, device.devicename, device.productid)
-        }
+        isDeviceLinked={(device) => page.isDeviceLinked(device)}
+        imagePathFor={(device) => page.imagePathFor(device)}
         isNetworkPath={isHttpUrl}
       />
     </div>
@@ -82,36 +59,25 @@ export const HomeImageCard = observer(function HomeImageCard({
 
 /** "/home": the linked headset's picture and state, and the ways to the device list and the scan. */
 export const HomePage = observer(function HomePage() {
-  const container = useContainer();
-  const home = useFind(HomeController);
+  const page = useFind(HomePageController);
+  const home = page.home;
   const { t } = useTexts();
   const dark = useIsDark();
   useHomeReady(home);
-  // Rebuild triggers the body reads.
-  void home.connectionStatus;
-  if (container.isRegistered(ProductFeatureService)) void container.find(ProductFeatureService).revision;
-  const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
-  const devices = user ? [...user.devices] : [];
-  const card = deviceCardTexts(container, home, t);
-  const bound = card.ready ? findBoundDevice(container, home) : undefined;
-  const openSettings = (device?: UserDevice) => {
-    try {
-      openDeviceSettings(container, home, device);
-    } catch {
-      // Nothing to open; the page stays as it is.
-    }
-  };
+  const devices = page.devices;
+  const card = page.card(t);
+  const bound = page.boundDevice(card.ready);
+  const openSettings = (device?: UserDevice) => page.openSettings(device);
   return (
     <IonPage className={`home-page${dark ? " home-page--dark" : ""}`} data-testid="home-page">
       <div className="home-page__body" style={{ background: pageBackgroundDecoration(dark) }}>
         <header className="home-page__header">
-          <BackArrowButton onTap={() => returnToMeetingHome(container)} />
+          <BackArrowButton onTap={() => page.back()} />
           <h1 className="home-page__title">{t("homeBrandName")}</h1>
           <span className="home-page__header-blank" />
         </header>
         <div className="home-page__picture">
           <HomeImageCard
-            home={home}
             ready={card.ready}
             imagePath={home.productImage}
             devices={devices}
@@ -147,18 +113,14 @@ export const HomePage = observer(function HomePage() {
           </button>
           <div className="home-card__divider" />
           <div className="home-card__buttons">
-            <button
-              type="button"
-              className="home-card__button"
-              onClick={() => navigateWithCallback(container, "/devices", (route) => route.name === "/home")}
-            >
+            <button type="button" className="home-card__button" onClick={() => page.openDevices()}>
               {t("myDevices")}
             </button>
             <span className="home-card__button-line" />
             <button
               type="button"
               className="home-card__button home-card__button--accent"
-              onClick={() => void openDeviceScanIfBluetoothOn(container)}
+              onClick={() => page.searchDevices()}
             >
               {t("manualSearchDevice")}
             </button>

@@ -10,11 +10,17 @@ import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { useTestApp } from "#/testing/test-app";
 import { MinePage } from "./mine-page";
+import { SettingsBinding } from "./settings-binding";
 
 setupIonicReact();
 afterEach(cleanup);
 
-const host = defineRoute({ name: "/mine", page: async () => () => null, transition: "none" });
+const host = defineRoute({
+  name: "/mine",
+  page: async () => () => null,
+  binding: SettingsBinding,
+  transition: "none",
+});
 
 describe("MinePage", () => {
   const t = useTestApp({ simulator: false, routes: [host], env: "APP_NAME=Parlen\n" });

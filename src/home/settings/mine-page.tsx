@@ -1,28 +1,19 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { ProfileController, UserInfoSlot } from "#/account";
 import { BackArrowButton, remainingQuotaMinutes, useIsDark } from "#/app/common";
-import { AppPreferencesService } from "#/app/preferences";
 import { HomeShellGuard, RedDot, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonToggle } from "#/platform/view/ionic/ion-toggle";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { useContainer, useNavigator } from "#/platform/view/react";
-import { ActivitySummaryEntry, DailyActivityStatsService, PendingUsageReportPanel } from "#/usage";
+import { useFind, useNavigator } from "#/platform/view/react";
+import { ActivitySummaryEntry, PendingUsageReportPanel } from "#/usage";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
 import { ChevronIcon, CrownIcon, PersonIcon } from "../home-icons";
 import { MineMenuRow } from "./mine-menu-row";
-import {
-  connectedFirmwareVersion,
-  DEBUG_ENTRIES,
-  isBoundHeadsetLinked,
-  languageSubtitle,
-  openRoute,
-  redirectWhenSignedOut,
-  themeModeKey,
-} from "./settings-parts";
-import { showLanguageSheet, showThemeSheet, VersionDebugBox } from "./settings-sheets";
+import { SettingsController } from "./settings-controller";
+import { DEBUG_ENTRIES, languageSubtitle, themeModeKey } from "./settings-parts";
+import { VersionDebugBox } from "./settings-sheets";
 import "./mine-page.css";
 
 function isHttp(address: string): boolean {
@@ -31,27 +22,27 @@ function isHttp(address: string): boolean {
 
 /** "/mine": the profile, the headset's plan time, activity and the app settings rows. */
 export const MinePage = observer(function MinePage() {
-  const container = useContainer();
+  const settings = useFind(SettingsController);
   const navigator = useNavigator();
   const dark = useIsDark();
   const { t } = useTexts();
-  const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
+  const user = settings.user;
   useEffect(() => {
     if (user) return;
-    const frame = afterNextFrame(() => redirectWhenSignedOut(container));
+    const frame = afterNextFrame(() => settings.redirectWhenSignedOut());
     return () => frame.dispose();
-  }, [container, user]);
+  }, [settings, user]);
   useEffect(() => {
     if (!user) return;
     // Every showing with a signed-in user counts as an open; the service counts a day once.
-    const frame = afterNextFrame(() => void container.find(DailyActivityStatsService).recordAppOpen());
+    const frame = afterNextFrame(() => settings.recordAppOpen());
     return () => frame.dispose();
   });
   if (!user) return <IonPage className="mine-page" data-testid="mine-page" />;
-  const preferences = container.find(AppPreferencesService);
-  const profile = container.isRegistered(ProfileController) ? container.find(ProfileController).user : user;
-  const version = connectedFirmwareVersion(container);
-  const go = (route: string) => () => openRoute(container, route);
+  const preferences = settings.preferences;
+  const profile = settings.profileOf(user);
+  const version = settings.firmwareVersion;
+  const go = (route: string) => () => settings.open(route);
   const debug = preferences.debugPanelVisible;
   return (
     <IonPage className={`mine-page${dark ? " mine-page--dark" : ""}`} data-testid="mine-page">
@@ -83,7 +74,7 @@ export const MinePage = observer(function MinePage() {
             </span>
             <ChevronIcon size={18} />
           </button>
-          {isBoundHeadsetLinked(container) ? (
+          {settings.boundHeadsetLinked ? (
             <button type="button" className="mine-member" data-testid="mine-member" onClick={go("/goodsvip")}>
               <CrownIcon size={28} color="#ffffff" />
               <span className="mine-profile__texts">
@@ -115,14 +106,14 @@ export const MinePage = observer(function MinePage() {
             dark={dark}
             title={t("languageSetting")}
             subtitle={languageSubtitle(preferences, t)}
-            onTap={() => showLanguageSheet(container, preferences, 0.55)}
+            onTap={() => settings.showLanguageSheet(0.55)}
             testId="mine-language"
           />
           <MineMenuRow
             dark={dark}
             title={t("themeSetting")}
             subtitle={t(themeModeKey(preferences.themeMode))}
-            onTap={() => showThemeSheet(container, preferences)}
+            onTap={() => settings.showThemeSheet()}
             testId="mine-theme"
           />
           {debug ? (

@@ -1,6 +1,7 @@
 import { createProfileController, ProfileController, UserInfoSlot } from "#/account";
 import { AppPreferencesFactory, AppPreferencesService } from "#/app/preferences";
 import type { ServiceContainer } from "#/platform/view/container";
+import { SettingsController } from "./settings-controller";
 
 function userLoaded(container: ServiceContainer): boolean {
   return container.isRegistered(UserInfoSlot) && container.find(UserInfoSlot).current !== undefined;
@@ -17,4 +18,5 @@ export function SettingsBinding(container: ServiceContainer): void {
     container.lazyPut(AppPreferencesService, () => create());
   }
   if (userLoaded(container)) container.lazyPut(ProfileController, () => createProfileController(container));
+  container.lazyPut(SettingsController, () => new SettingsController(container));
 }

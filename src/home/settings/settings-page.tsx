@@ -1,28 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { ProfileController, UserInfoSlot } from "#/account";
 import { useIsDark } from "#/app/common";
-import { AppPreferencesService } from "#/app/preferences";
 import { useTexts } from "#/app/texts";
-import { navigateWithCallback, pageBackgroundDecoration } from "#/device";
-import { Clipboard } from "#/platform/device/clipboard";
-import type { ServiceContainer } from "#/platform/view/container";
+import { pageBackgroundDecoration } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { Overlays } from "#/platform/view/overlays";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { CrownIcon, PersonIcon } from "../home-icons";
-import {
-  connectedFirmwareVersion,
-  DEBUG_ENTRIES,
-  goHomeFromSettings,
-  isBoundHeadsetLinked,
-  languageSubtitle,
-  openRoute,
-  redirectWhenSignedOut,
-  themeModeKey,
-} from "./settings-parts";
-import { showLanguageSheet, showThemeSheet, VersionDebugBox } from "./settings-sheets";
+import { SettingsController } from "./settings-controller";
+import { DEBUG_ENTRIES, languageSubtitle, themeModeKey } from "./settings-parts";
+import { VersionDebugBox } from "./settings-sheets";
 import { SettingsSideMenu } from "./settings-side-menu";
 import { RechargeShortcutTile, SettingsTile, UpdateCountBadge } from "./settings-tiles";
 import "./settings-page.css";
@@ -31,44 +18,33 @@ const LONG_PRESS_MS = 500;
 const RIGHTS_LINE = `© ${new Date().getFullYear()} Parlen`;
 const EDGE_ZONE_PX = 24;
 
-/** The long press on the user id: a one-item menu that copies the id. */
-export async function copyUserId(container: ServiceContainer, uid: string, t: (key: string) => string) {
-  await container.find(Clipboard).writeText(uid);
-  void container.find(Overlays).showSnackbar({
-    title: t("success"),
-    message: t("copySuccess"),
-    position: "bottom",
-    durationMs: 1000,
-  });
-}
-
 function isHttp(address: string): boolean {
   return address.startsWith("http://") || address.startsWith("https://");
 }
 
 /** "/settings": profile, recharge shortcuts, system settings, about and the brand footer. */
 export const SettingsPage = observer(function SettingsPage() {
-  const container = useContainer();
+  const settings = useFind(SettingsController);
   const dark = useIsDark();
   const { t } = useTexts();
   const [menuOpen, setMenuOpen] = useState(false);
   const [copyMenu, setCopyMenu] = useState<{ x: number; y: number } | undefined>(undefined);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const edge = useRef<number | undefined>(undefined);
-  const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
+  const user = settings.user;
   // As the mine tab: nothing to show without a user; the login page takes over after the frame.
   useEffect(() => {
     if (user) return;
-    const frame = afterNextFrame(() => redirectWhenSignedOut(container));
+    const frame = afterNextFrame(() => settings.redirectWhenSignedOut());
     return () => frame.dispose();
-  }, [container, user]);
+  }, [settings, user]);
   if (!user) {
     return <IonPage className="settings-page" data-testid="settings-page" />;
   }
-  const preferences = container.find(AppPreferencesService);
-  const profile = container.isRegistered(ProfileController) ? container.find(ProfileController).user : user;
-  const go = (route: string) => () => openRoute(container, route);
-  void connectedFirmwareVersion(container);
+  const preferences = settings.preferences;
+  const profile = settings.profileOf(user);
+  const go = (route: string) => () => settings.open(route);
+  void settings.firmwareVersion;
   const startPress = (event: PointerEvent) => {
     const point = { x: event.clientX, y: event.clientY };
     press.current = setTimeout(() => setCopyMenu(point), LONG_PRESS_MS);
@@ -128,7 +104,7 @@ export const SettingsPage = observer(function SettingsPage() {
               ID:{profile.uid}
             </button>
           </div>
-          {isBoundHeadsetLinked(container) ? (
+          {settings.boundHeadsetLinked ? (
             <section className="settings-section" data-testid="settings-recharge">
               <h2 className="settings-section__title">{t("vipRecharge")}</h2>
               <div className="settings-recharge">
@@ -160,14 +136,14 @@ export const SettingsPage = observer(function SettingsPage() {
                 dark={dark}
                 title={t("languageSetting")}
                 subtitle={languageSubtitle(preferences, t)}
-                onTap={() => showLanguageSheet(container, preferences, 0.6)}
+                onTap={() => settings.showLanguageSheet(0.6)}
                 testId="settings-language"
               />
               <SettingsTile
                 dark={dark}
                 title={t("themeSetting")}
                 subtitle={t(themeModeKey(preferences.themeMode))}
-                onTap={() => showThemeSheet(container, preferences)}
+                onTap={() => settings.showThemeSheet()}
                 testId="settings-theme"
               />
               <SettingsTile
@@ -261,7 +237,7 @@ export const SettingsPage = observer(function SettingsPage() {
               onClick={(event) => {
                 event.stopPropagation();
                 setCopyMenu(undefined);
-                void copyUserId(container, profile.uid, t).catch(() => {});
+                void settings.copyUserId(profile.uid, t).catch(() => {});
               }}
             >
               {t("copy")}
@@ -273,11 +249,11 @@ export const SettingsPage = observer(function SettingsPage() {
           onClose={() => setMenuOpen(false)}
           onHome={() => {
             setMenuOpen(false);
-            goHomeFromSettings(container);
+            settings.goHome();
           }}
           onDevices={() => {
             setMenuOpen(false);
-            navigateWithCallback(container, "/devices", (route) => route.name === "/home");
+            settings.openDevices();
           }}
         />
       </div>

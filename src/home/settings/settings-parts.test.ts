@@ -3,8 +3,7 @@ import { UserInfo, UserInfoSlot } from "#/account";
 import { navigateWithCallback } from "#/device";
 import { Clipboard } from "#/platform/device/clipboard";
 import { useTestApp } from "#/testing/test-app";
-import { copyUserId } from "./settings-page";
-import { goHomeFromSettings, redirectWhenSignedOut } from "./settings-parts";
+import { copyUserId, goHomeFromSettings, redirectWhenSignedOut } from "./settings-parts";
 
 const ROUTES = [
   "/home",

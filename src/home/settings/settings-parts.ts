@@ -1,8 +1,10 @@
 import { UserInfoSlot } from "#/account";
 import type { AppPreferencesService, ThemeMode } from "#/app/preferences";
 import { BluetoothDeviceManager, normalizeFirmwareVersion } from "#/device";
+import { Clipboard } from "#/platform/device/clipboard";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
+import { Overlays } from "#/platform/view/overlays";
 
 // What the mine tab and the settings page show alike.
 
@@ -70,6 +72,17 @@ export function goHomeFromSettings(container: ServiceContainer): void {
   } catch {
     void navigator.replaceAll("/meeting/workbench");
   }
+}
+
+/** The long press on the user id: a one-item menu that copies the id. */
+export async function copyUserId(container: ServiceContainer, uid: string, t: (key: string) => string) {
+  await container.find(Clipboard).writeText(uid);
+  void container.find(Overlays).showSnackbar({
+    title: t("success"),
+    message: t("copySuccess"),
+    position: "bottom",
+    durationMs: 1000,
+  });
 }
 
 /** The debug-only entries of both pages, in their order. */

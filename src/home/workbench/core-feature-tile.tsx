@@ -1,7 +1,8 @@
-import { type HomeQuickEntry, openHomeQuickEntry } from "#/app/lifecycle";
+import type { HomeQuickEntry } from "#/app/lifecycle";
 import { useTexts } from "#/app/texts";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { ChevronIcon, DotIcon } from "../home-icons";
+import { CoreWorkbenchController } from "./core-workbench-controller";
 
 interface TileLook {
   readonly titleKey: string;
@@ -49,14 +50,14 @@ export interface CoreFeatureTileProps {
 /** One core feature: its glyph, title and description; a tap opens it (or says a headset is needed). */
 export function CoreFeatureTile({ item }: CoreFeatureTileProps) {
   const { t } = useTexts();
-  const container = useContainer();
+  const workbench = useFind(CoreWorkbenchController);
   const look = CORE_TILE_LOOKS[item];
   return (
     <button
       type="button"
       className="core-tile"
       data-testid={`core-tile-${item}`}
-      onClick={() => void openHomeQuickEntry(container, item)}
+      onClick={() => void workbench.open(item)}
     >
       <span className="core-tile__icon" style={{ color: look.accent, background: `${look.accent}1f` }}>
         <DotIcon size={24} />

@@ -1,8 +1,8 @@
-import { pushRouteIfNotCurrent } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip } from "#/device";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { PersonIcon } from "../home-icons";
+import { CoreWorkbenchController } from "./core-workbench-controller";
 
 export interface CoreWorkbenchHeaderProps {
   readonly dark: boolean;
@@ -11,7 +11,7 @@ export interface CoreWorkbenchHeaderProps {
 /** The workbench's title, the headset's battery chip and the way to the mine tab. */
 export function CoreWorkbenchHeader({ dark }: CoreWorkbenchHeaderProps) {
   const { t } = useTexts();
-  const container = useContainer();
+  const workbench = useFind(CoreWorkbenchController);
   return (
     <header className="core-workbench__header">
       <h1 className="core-workbench__title">{t("coreWorkbenchTitle")}</h1>
@@ -22,7 +22,7 @@ export function CoreWorkbenchHeader({ dark }: CoreWorkbenchHeaderProps) {
         title={t("mine")}
         aria-label={t("mine")}
         data-testid="core-workbench-mine"
-        onClick={() => pushRouteIfNotCurrent(container, "/mine")}
+        onClick={() => workbench.openMine()}
       >
         <PersonIcon size={22} />
       </button>

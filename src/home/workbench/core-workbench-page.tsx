@@ -1,25 +1,22 @@
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
 import { useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
-import { coreFeatureItems, pageBackgroundDecoration } from "#/device";
-import { MeetingRecorderBinding } from "#/meeting/recording";
+import { pageBackgroundDecoration } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
 import { CoreFeatureTile } from "./core-feature-tile";
+import { CoreWorkbenchController } from "./core-workbench-controller";
 import { CoreWorkbenchHeader } from "./core-workbench-header";
 import "./core-workbench.css";
 
 /** "/core/workbench": one tile per core feature the bound headset's model offers. */
 export const CoreWorkbenchPage = observer(function CoreWorkbenchPage() {
-  const container = useContainer();
+  const workbench = useFind(CoreWorkbenchController);
   const { t } = useTexts();
   const dark = useIsDark();
-  // The recording tiles open the app-wide recorder.
-  useEffect(() => MeetingRecorderBinding(container));
-  const items = coreFeatureItems(container);
+  const items = workbench.items;
   return (
     <PageScaffold>
       <IonPage

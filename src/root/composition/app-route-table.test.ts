@@ -14,7 +14,10 @@ import { DeviceScanController } from "#/device/link/screens/device-scan-controll
 import { DevicesController } from "#/device/link/screens/devices-controller";
 import { PairingController } from "#/device/link/screens/pairing-controller";
 import { FeedbackController } from "#/home/feedback/feedback-controller";
+import { HomePageController } from "#/home/home/home-page-controller";
 import { PermissionsController } from "#/home/permissions/permissions-controller";
+import { SettingsController } from "#/home/settings/settings-controller";
+import { CoreWorkbenchController } from "#/home/workbench/core-workbench-controller";
 import { MeetingDetailsController } from "#/meeting/details/meeting-details-controller";
 import { MindMapController } from "#/meeting/details/mind-map-controller";
 import { MeetingRecorderController } from "#/meeting/recording/meeting-recorder-controller";
@@ -73,8 +76,18 @@ const TABLE: readonly Row[] = [
   { name: "/splash", transition: A, ms: 320, registers: [route(SplashController)] },
   { name: "/login", transition: A, ms: 300, registers: [route(LoginController)] },
   { name: "/pairing", transition: A, ms: 300, registers: [route(PairingController)] },
-  { name: "/home", transition: N, ms: undefined, registers: [kept(HomeController), kept(DevicesController)] },
-  { name: "/home", transition: N, ms: undefined, registers: [kept(HomeController), kept(DevicesController)] },
+  {
+    name: "/home",
+    transition: N,
+    ms: undefined,
+    registers: [kept(HomeController), kept(DevicesController), route(HomePageController)],
+  },
+  {
+    name: "/home",
+    transition: N,
+    ms: undefined,
+    registers: [kept(HomeController), kept(DevicesController), route(HomePageController)],
+  },
   { name: "/ota_upgrade", transition: R, ms: 250, registers: [route(OtaUpgradeController)] },
   { name: "/edit_profile", transition: R, ms: 250, registers: [route(ProfileController)] },
   { name: "/profile_meeting", transition: R, ms: 250, registers: [route(ProfileController)] },
@@ -149,14 +162,24 @@ const TABLE: readonly Row[] = [
   { name: "/meeting/record", transition: A, ms: 320, registers: [kept(MeetingRecorderController)] },
   { name: "/timbre", transition: R, ms: 250, registers: [route(VoiceTrainingRecordController)] },
   { name: "/voice_replication", transition: R, ms: 250, registers: [route(VoiceReplicationController)] },
-  { name: "/settings", transition: R, ms: 250, registers: [route(AppPreferencesService)] },
+  {
+    name: "/settings",
+    transition: R,
+    ms: 250,
+    registers: [route(AppPreferencesService), route(SettingsController)],
+  },
   {
     name: "/settings/call_translation",
     transition: R,
     ms: 250,
     registers: [route(CallTranslationSettingsController)],
   },
-  { name: "/mine", transition: N, ms: 200, registers: [route(AppPreferencesService)] },
+  {
+    name: "/mine",
+    transition: N,
+    ms: 200,
+    registers: [route(AppPreferencesService), route(SettingsController)],
+  },
   { name: "/translation/workbench", transition: B, ms: 340, registers: [] },
   {
     name: "/meeting/workbench",
@@ -165,7 +188,12 @@ const TABLE: readonly Row[] = [
     registers: [kept(MeetingWorkbenchPageController), kept(MeetingHomeController)],
   },
   { name: "/meeting/workbench_call", transition: B, ms: 340, registers: [] },
-  { name: "/core/workbench", transition: B, ms: 340, registers: [] },
+  {
+    name: "/core/workbench",
+    transition: B,
+    ms: 340,
+    registers: [kept(MeetingRecorderController), route(CoreWorkbenchController)],
+  },
   { name: "/ai/workbench", transition: B, ms: 340, registers: [] },
   { name: "/usage/stats", transition: R, ms: 250, registers: [] },
   { name: "/feedback", transition: R, ms: 250, registers: [route(FeedbackController)] },

@@ -32,7 +32,7 @@ import {
   isHeadsetLinked,
   OtaDeviceChecker,
 } from "#/device";
-import { OverlayUpdateDialogHost } from "#/home";
+import { EdgeSpritesController, OverlayUpdateDialogHost } from "#/home";
 import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
 import {
   MeetingCloudRecordService,
@@ -105,6 +105,7 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(DeviceFeatures, () => new DeviceFeatureRoutes(container));
   registerHomeLinkControllers(container);
   container.lazyPut(DeviceStatusChipController, () => new DeviceStatusChipController(container));
+  container.lazyPut(EdgeSpritesController, () => new EdgeSpritesController(container));
   container.lazyPut(HomeShellGuards, () => new HomeShellGuards(container));
   // A checker per question: it reads the link as it is at that moment.
   container.lazyPut(FirmwareUpdateCheck, () => ({

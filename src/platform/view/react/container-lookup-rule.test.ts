@@ -3,15 +3,6 @@ import { ruleViolations, type SourceRule, violationsInSources } from "#/testing/
 
 // Views find what they draw with useFind; only the hooks here reach the container itself.
 const HOOKS_FOLDER = "platform/view/react/";
-// Still reaches the container; leaves this list when it finds its services with useFind.
-// The hub pages still look up what they draw; their controllers take it over next.
-const NOT_YET_MOVED = [
-  "home/settings/mine-page.tsx",
-  "home/settings/settings-page.tsx",
-  "home/edge-sprites.tsx",
-  "home/home/home-page.tsx",
-  "home/workbench/",
-];
 
 const VIEW_RULES: readonly SourceRule[] = [
   { name: "a container lookup in a view", pattern: /\buseContainer\(/, files: /\.tsx$/ },
@@ -28,6 +19,6 @@ describe("views never reach the container", () => {
   });
 
   it("finds no container lookup in the app's views", () => {
-    expect(violationsInSources(VIEW_RULES, [HOOKS_FOLDER, ...NOT_YET_MOVED])).toEqual([]);
+    expect(violationsInSources(VIEW_RULES, [HOOKS_FOLDER])).toEqual([]);
   });
 });

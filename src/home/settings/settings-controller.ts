@@ -1,0 +1,76 @@
+import { ProfileController, type UserInfo, UserInfoSlot } from "#/account";
+import { AppPreferencesService } from "#/app/preferences";
+import { navigateWithCallback } from "#/device";
+import type { ServiceContainer } from "#/platform/view/container";
+import { DailyActivityStatsService } from "#/usage";
+import {
+  connectedFirmwareVersion,
+  copyUserId,
+  goHomeFromSettings,
+  isBoundHeadsetLinked,
+  openRoute,
+  redirectWhenSignedOut,
+} from "./settings-parts";
+import { showLanguageSheet, showThemeSheet } from "./settings-sheets";
+
+/** What the mine tab and the settings page show of the account, the link and the app, and where they lead. */
+export class SettingsController {
+  constructor(private readonly container: ServiceContainer) {}
+
+  /** The signed-in user; none while signed out. */
+  get user(): UserInfo | undefined {
+    return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot).current : undefined;
+  }
+
+  /** The profile as its controller edits it, else the user record. */
+  profileOf(user: UserInfo): UserInfo {
+    return this.container.isRegistered(ProfileController)
+      ? this.container.find(ProfileController).user
+      : user;
+  }
+
+  get preferences(): AppPreferencesService {
+    return this.container.find(AppPreferencesService);
+  }
+
+  get firmwareVersion(): string {
+    return connectedFirmwareVersion(this.container);
+  }
+
+  get boundHeadsetLinked(): boolean {
+    return isBoundHeadsetLinked(this.container);
+  }
+
+  open(route: string): void {
+    openRoute(this.container, route);
+  }
+
+  redirectWhenSignedOut(): void {
+    redirectWhenSignedOut(this.container);
+  }
+
+  recordAppOpen(): void {
+    void this.container.find(DailyActivityStatsService).recordAppOpen();
+  }
+
+  showLanguageSheet(maxListShare: number): void {
+    showLanguageSheet(this.container, this.preferences, maxListShare);
+  }
+
+  showThemeSheet(): void {
+    showThemeSheet(this.container, this.preferences);
+  }
+
+  copyUserId(uid: string, t: (key: string) => string): Promise<void> {
+    return copyUserId(this.container, uid, t);
+  }
+
+  goHome(): void {
+    goHomeFromSettings(this.container);
+  }
+
+  /** The device list over home, dropping the routes between. */
+  openDevices(): void {
+    navigateWithCallback(this.container, "/devices", (route) => route.name === "/home");
+  }
+}
