@@ -1,10 +1,10 @@
 import { expect, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
+import { collectPageErrors, openDevApp } from "./support/app";
 import { withOverlays } from "./support/overlays";
 
 test("a dialog shows its actions and resolves with the one tapped", async ({ page }) => {
   const errors = collectPageErrors(page);
-  await openApp(page);
+  await openDevApp(page);
   // The answer is kept on the page until the test taps it.
   await withOverlays(page, (overlays) => {
     (window as unknown as { answer: Promise<unknown> }).answer = overlays.showDialog({
@@ -27,7 +27,7 @@ test("a dialog shows its actions and resolves with the one tapped", async ({ pag
 });
 
 test("snackbar, toast and loading appear and go", async ({ page }) => {
-  await openApp(page);
+  await openDevApp(page);
   await withOverlays(page, (overlays) => {
     void overlays.showSnackbar({
       title: "error",

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { collectPageErrors, openApp } from "./support/app";
+import { collectPageErrors, openDevApp } from "./support/app";
 import { withOverlays } from "./support/overlays";
 
 /** The width, in per cent, of the progress bar along the open snackbar's foot. */
@@ -17,7 +17,7 @@ test("a snackbar with progress runs its bar down and, not dismissible, stays unt
   page,
 }) => {
   const errors = collectPageErrors(page);
-  await openApp(page);
+  await openDevApp(page);
   await withOverlays(page, (overlays) => {
     void overlays.showSnackbar({
       title: "Connect",
@@ -50,7 +50,7 @@ test("a progress snackbar whose job ends before it has finished showing leaves t
   page,
 }) => {
   const errors = collectPageErrors(page);
-  await openApp(page);
+  await openDevApp(page);
   await withOverlays(page, (overlays) => {
     void overlays.showSnackbar({ message: "Connecting the headset", durationMs: 30_000, dismissible: false });
     // The job fails at once: closed in the same turn, before the view has drawn it.
