@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
-import { addUserWithAirHeadset } from "./support/headsets";
+import { addUserWithAirHeadset, putOffFirmwareOffer } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
 import { APP_STORAGE, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
 
@@ -114,19 +114,6 @@ async function openLinkedDevices(page: Page): Promise<void> {
       timeout: 1000,
     });
   }).toPass({ timeout: 40_000 });
-}
-
-/** The firmware offer that follows a link, read and put off when it shows. */
-async function putOffFirmwareOffer(page: Page, note: () => Promise<void>): Promise<void> {
-  const offer = page.getByTestId("firmware-update-card");
-  try {
-    await offer.waitFor({ state: "visible", timeout: 3000 });
-  } catch {
-    return;
-  }
-  await note();
-  await offer.locator(".firmware-card__later").click();
-  await expect(offer).toHaveCount(0);
 }
 
 /** Walks the built screens, opening cheap sheets and dialogs on the way; returns what each showed. */

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-import { AIR_HEADSET, openLinkedDevices, releaseHeadset } from "./support/headsets";
+import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { evaluateHeld } from "./support/in-page";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
 import { openUsageSection } from "./support/usage";
@@ -50,6 +50,8 @@ test("seeded usage shows on the statistics page and in the activity calendar, li
   await startSignedIn(page, token);
   // The settings page offers the statistics while the bound headset is linked.
   await openLinkedDevices(page);
+  // The linked headset's firmware is a version behind: its offer comes once the check has answered.
+  await putOffFirmwareOffer(page, undefined, 20_000);
   await seedFromPanel(page);
 
   await push(page, "/settings");

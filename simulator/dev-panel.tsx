@@ -63,8 +63,9 @@ export const DevPanel = observer(function DevPanel({ simulator }: DevPanelProps)
           initialBreakpoint={0.5}
           // The panel is not the app's: neither trapping focus nor handing it to a drag handle, or it
           // fights an app dialog opened above it for the focus until the page's stack overflows. The
-          // sheet is still dragged by its header.
+          // sheet is still dragged by its header, and its sections scroll at any height.
           handle={false}
+          expandToScroll={false}
           focusTrap={false}
         >
           <IonHeader>

@@ -70,6 +70,26 @@ export async function openLinkedDevices(page: Page): Promise<void> {
   }).toPass({ timeout: 40_000 });
 }
 
+/**
+ * The firmware offer that follows a link, put off when it shows within `waitMs`; `beforeAnswer`
+ * reads it first.
+ */
+export async function putOffFirmwareOffer(
+  page: Page,
+  beforeAnswer?: () => Promise<void>,
+  waitMs = 3000,
+): Promise<void> {
+  const offer = page.getByTestId("firmware-update-card");
+  try {
+    await offer.waitFor({ state: "visible", timeout: waitMs });
+  } catch {
+    return;
+  }
+  await beforeAnswer?.();
+  await offer.locator(".firmware-card__later").click();
+  await expect(offer).toHaveCount(0);
+}
+
 /** The simulated call headset: SPP-linked, product id 0xA0A5, not in range at start. */
 export const CALL_HEADSET = {
   pid: "A0A5",
