@@ -19,3 +19,4 @@ export {
   SAVE_PROFILE_PATH,
   saveProfileRequest,
 } from "./profile-requests";
+export { UserAvatarView, type UserAvatarViewProps } from "./user-avatar-view";

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { useFilePicture, useFind } from "#/platform/view/react";
 import { ProfileController } from "./profile-controller";
 import { PersonIcon } from "./profile-icons";
+import "./user-avatar-view.css";
 
 export interface UserAvatarViewProps {
   readonly radius?: number;

@@ -3,7 +3,7 @@ import { setupIonicReact } from "@ionic/react";
 import { cleanup, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { UserInfo, UserInfoSlot } from "#/account";
+import { ProfileController, UserInfo, UserInfoSlot } from "#/account";
 import { AppPreferencesService } from "#/app/preferences";
 import { BluetoothDeviceManager, DeviceInfo } from "#/device";
 import { defineRoute } from "#/platform/view/define-route";
@@ -23,12 +23,33 @@ const host = defineRoute({
 });
 
 describe("MinePage", () => {
-  const t = useTestApp({ simulator: false, routes: [host], env: "APP_NAME=Parlen\n" });
+  const t = useTestApp({
+    simulator: false,
+    routes: [host],
+    env: "APP_NAME=Parlen\nSERVER_URL=http://127.0.0.1:9\n",
+  });
 
-  async function show(options: { packSecond?: number; bound?: boolean; firmware?: string } = {}) {
-    t.app
-      .find(UserInfoSlot)
-      .set(new UserInfo({ uid: "u-1", name: "Mia", pack_second: options.packSecond ?? 0 }));
+  async function show(
+    options: {
+      packSecond?: number;
+      bound?: boolean;
+      firmware?: string;
+      avatar?: string;
+      profile?: boolean;
+    } = {},
+  ) {
+    t.app.find(UserInfoSlot).set(
+      new UserInfo({
+        uid: "u-1",
+        name: "Mia",
+        pack_second: options.packSecond ?? 0,
+        avatar: options.avatar ?? "",
+      }),
+    );
+    if (options.profile) {
+      t.app.container.put(ProfileController, new ProfileController(t.app.container));
+      await t.app.find(ProfileController).loaded;
+    }
     const manager = t.app.find(BluetoothDeviceManager);
     vi.spyOn(manager, "isConnectedDeviceBound").mockReturnValue(options.bound ?? false);
     if (options.firmware !== undefined) {
@@ -56,6 +77,14 @@ describe("MinePage", () => {
   ])("shows %s plan seconds as %s whole minutes on the member card", async (seconds, minutes) => {
     await show({ packSecond: seconds, bound: true });
     expect(screen.getByTestId("mine-member").textContent).toMatch(new RegExp(`\\b${minutes}\\D`));
+  });
+
+  it("loads no avatar of the server's own origin itself, which answers only with the login token", async () => {
+    vi.spyOn(ProfileController.prototype, "downloadAvatar").mockResolvedValue();
+    await show({ avatar: "http://127.0.0.1:9/avatars/avatar_1.png", profile: true });
+    const profile = screen.getByTestId("mine-profile");
+    expect(profile.querySelector("img")).toBeNull();
+    expect(profile.querySelector("[data-testid=user-avatar]")?.getAttribute("data-avatar")).toBe("icon");
   });
 
   it("shows no member card while no bound headset is linked", async () => {

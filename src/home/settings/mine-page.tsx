@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
+import { UserAvatarView } from "#/account";
 import { BackArrowButton, remainingQuotaMinutes, useIsDark } from "#/app/common";
 import { HomeShellGuard, RedDot, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
@@ -15,10 +16,6 @@ import { SettingsController } from "./settings-controller";
 import { DEBUG_ENTRIES, languageSubtitle, themeModeKey } from "./settings-parts";
 import { VersionDebugBox } from "./settings-sheets";
 import "./mine-page.css";
-
-function isHttp(address: string): boolean {
-  return address.startsWith("http://") || address.startsWith("https://");
-}
 
 /** "/mine": the profile, the headset's plan time, activity and the app settings rows. */
 export const MinePage = observer(function MinePage() {
@@ -59,8 +56,11 @@ export const MinePage = observer(function MinePage() {
             data-testid="mine-profile"
             onClick={go("/edit_profile")}
           >
-            {isHttp(profile.avatar) ? (
-              <img className="mine-profile__avatar" src={profile.avatar} alt="" />
+            {settings.hasAvatarView ? (
+              // The server's own pictures need the login token: the view shows its downloaded copy.
+              <span className="mine-profile__avatar mine-profile__avatar--placeholder">
+                <UserAvatarView radius={28} iconSize={28} backgroundColor="transparent" iconColor="#ffffff" />
+              </span>
             ) : (
               <span className="mine-profile__avatar mine-profile__avatar--placeholder">
                 <PersonIcon size={28} color="#ffffff" />

@@ -29,6 +29,11 @@ export class SettingsController {
       : user;
   }
 
+  /** The avatar view has its profile controller (a signed-in user's binding makes it). */
+  get hasAvatarView(): boolean {
+    return this.container.isRegistered(ProfileController);
+  }
+
   get preferences(): AppPreferencesService {
     return this.container.find(AppPreferencesService);
   }

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { UserAvatarView } from "#/account";
 import { useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { pageBackgroundDecoration } from "#/device";
@@ -17,10 +18,6 @@ import "./settings-page.css";
 const LONG_PRESS_MS = 500;
 const RIGHTS_LINE = `© ${new Date().getFullYear()} Parlen`;
 const EDGE_ZONE_PX = 24;
-
-function isHttp(address: string): boolean {
-  return address.startsWith("http://") || address.startsWith("https://");
-}
 
 /** "/settings": profile, recharge shortcuts, system settings, about and the brand footer. */
 export const SettingsPage = observer(function SettingsPage() {
@@ -77,7 +74,12 @@ export const SettingsPage = observer(function SettingsPage() {
               data-testid="settings-avatar"
               onClick={go("/profile_meeting")}
             >
-              {isHttp(profile.avatar) ? <img src={profile.avatar} alt="" /> : <PersonIcon size={28} />}
+              {/* The server's own pictures need the login token: the view shows its downloaded copy. */}
+              {settings.hasAvatarView ? (
+                <UserAvatarView radius={28} iconSize={28} backgroundColor="transparent" />
+              ) : (
+                <PersonIcon size={28} />
+              )}
             </button>
             <button
               type="button"
