@@ -14,6 +14,7 @@ export const HEADSET_BINDING_TESTS = [
   "device-settings.e2e.ts",
   "firmware-upgrade.e2e.ts",
   "home-link.e2e.ts",
+  "hub-screens.e2e.ts",
   "screen-texts.e2e.ts",
   "usage-stats.e2e.ts",
   "usage.e2e.ts",
