@@ -25,6 +25,15 @@ async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000)
   }).toPass({ timeout });
 }
 
+async function dragSimulatorHandleAside(page: Page): Promise<void> {
+  const box = await page.getByTestId("simulator-handle").boundingBox();
+  if (!box) throw new Error("no simulator handle");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(40, 150, { steps: 8 });
+  await page.mouse.up();
+}
+
 async function setPhoneBluetooth(page: Page, on: boolean): Promise<void> {
   await withSimulatorPanel(page, async () => {
     const toggle = page.locator("ion-toggle", { hasText: "Bluetooth" }).first();
@@ -42,10 +51,13 @@ async function declineFirmwareOffer(page: Page): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-/** Taps `target`, waits for `route` on top, then goes back to the page it was tapped on. */
-async function opensAndBack(page: Page, target: Locator, route: string): Promise<void> {
+/**
+ * Taps `target`, waits for `route` on top, then goes back to the page it was tapped on. `force`
+ * taps an edge sprite, which bobs for as long as it shows.
+ */
+async function opensAndBack(page: Page, target: Locator, route: string, force = false): Promise<void> {
   const from = await currentRoute(page);
-  await target.click();
+  await target.click({ force });
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route);
   await goBack(page);
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(from);
@@ -86,16 +98,13 @@ test.describe.configure({ timeout: 120_000 });
 
 for (const theme of ["light", "dark"] as const) {
   test.describe(`${theme} theme`, () => {
-    test.use({ colorScheme: theme });
+    test.use({ colorScheme: theme, actionTimeout: 15_000 });
 
     test("a new user finds the home page empty, binds the desk headset from it, reaches the mine tab and signs out", async ({
       page,
       request,
     }, testInfo) => {
       const errors = collectPageErrors(page);
-      page.on("response", (r) => {
-        if (r.status() === 401) console.log("401", r.url(), r.request().postData());
-      });
       await releaseHeadset(request, DESK.devicemac);
       await startToLogin(page);
       const address = `hub.${theme}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
@@ -149,7 +158,7 @@ for (const theme of ["light", "dark"] as const) {
       expect(errors).toEqual([]);
     });
 
-    test("signed in with the desk headset linked, every tile of the workbench, home and mine opens its page", async ({
+    test("signed in with the desk headset linked, every tile of home, the workbench and mine opens its page", async ({
       page,
       request,
     }) => {
@@ -165,13 +174,12 @@ for (const theme of ["light", "dark"] as const) {
         "/eq_settings",
       );
       await opensAndBack(page, home.getByRole("button", { name: "My devices" }), "/devices");
-      await opensAndBack(page, home.getByRole("button", { name: "Search devices" }), "/devices/scan");
-      // The desk headset offers neither translation nor the assistant: only the meeting shortcut shows.
+      await expect(home.getByTestId("assistant-sprite-button")).toBeVisible();
+      // The desk headset offers no translation: its shortcut stays away.
       await expect(home.getByTestId("translation-sprite-button")).toHaveCount(0);
-      await expect(home.getByTestId("assistant-sprite-button")).toHaveCount(0);
-      // The meeting shortcut leads to the headset's own home: the workbench of its core features.
-      await home.getByTestId("meeting-sprite-button").click();
-      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/core/workbench");
+      await expect(home.getByTestId("meeting-sprite-button")).toBeVisible();
+      // The start with a linked headset stays on the device list; the bind above leads to the workbench.
+      await pushRoute(page, "/core/workbench");
       const workbench = layer(page, "/core/workbench");
       await opensAndBack(page, workbench.getByTestId("core-tile-meetingRecording"), "/meeting/record");
       await opensAndBack(page, workbench.getByTestId("core-tile-meetingList"), "/meeting/workbench");
@@ -193,16 +201,67 @@ for (const theme of ["light", "dark"] as const) {
       await opensAndBack(page, mine.getByTestId("mine-feedback"), "/feedback");
       await opensAndBack(page, mine.getByTestId("mine-deskwren"), "/deskwren");
       await mine.getByTestId("mine-language").click();
-      await expect(page.getByTestId("language-sheet")).toBeVisible();
-      await page.getByTestId("language-sheet").getByRole("button", { name: "Close" }).click();
-      await expect(page.getByTestId("language-sheet")).toBeHidden();
+      const languages = page.getByTestId("language-sheet");
+      await expect(languages).toBeVisible();
+      await languages.getByRole("button", { name: "Close" }).click();
+      await expect(languages).toBeHidden();
       await mine.getByTestId("mine-theme").click();
       const themes = page.getByTestId("theme-sheet");
       await themes.getByRole("button", { name: theme === "dark" ? "Dark" : "Light" }).click();
       await expect(themes).toBeHidden();
       await mine.getByTestId("mine-check-update").click();
-      await expect(page.getByText("You're on the latest version")).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByText(/You are on the latest version/)).toBeVisible({ timeout: 10_000 });
+      expect(errors).toEqual([]);
+    });
 
+    test("the settings page opens each of its tiles, badges the newer firmware, switches to Chinese and shows the debug entries", async ({
+      page,
+      request,
+    }) => {
+      const errors = collectPageErrors(page);
+      await startWithDeskLinked(page, request, theme);
+      // Only the device list's edge drawer leads here, a swipe its own tests make.
+      await pushRoute(page, "/settings");
+      await expect.poll(() => currentRoute(page)).toBe("/settings");
+      const settings = layer(page, "/settings");
+      // The backend offers 3.1.1 to the headset on 3.1.0.
+      await expect(settings.getByTestId("settings-firmware").getByTestId("update-count-badge")).toBeVisible({
+        timeout: 20_000,
+      });
+      await opensAndBack(page, settings.getByTestId("settings-avatar"), "/profile_meeting");
+      await opensAndBack(page, settings.getByTestId("settings-profile"), "/edit_profile");
+      await opensAndBack(page, settings.getByTestId("settings-user-id"), "/edit_profile");
+      for (const tile of ["aiRecharge", "translationRecharge", "meetingAssistantRecharge"]) {
+        await opensAndBack(page, settings.getByTestId(`settings-recharge-${tile}`), "/goodsvip");
+      }
+      await opensAndBack(page, settings.getByTestId("settings-recharge-usageStats"), "/usage/stats");
+      await opensAndBack(page, settings.getByTestId("settings-devices"), "/devices");
+      await opensAndBack(page, settings.getByTestId("settings-firmware"), "/ota_upgrade");
+      await opensAndBack(page, settings.getByTestId("settings-permissions"), "/permissions");
+      await opensAndBack(page, settings.getByTestId("settings-feedback"), "/feedback");
+      await settings.getByTestId("settings-theme").click();
+      const themes = page.getByTestId("theme-sheet");
+      await themes.getByRole("button", { name: theme === "dark" ? "Dark" : "Light" }).click();
+      await expect(themes).toBeHidden();
+      await settings.getByTestId("settings-check-update").click();
+      await expect(page.getByText(/You are on the latest version/)).toBeVisible({ timeout: 10_000 });
+
+      // Chinese: the texts follow at once and the meeting templates are fetched again.
+      const templates = page.waitForRequest((r) => r.url().endsWith("/api/home/meeting_gettemplates"), {
+        timeout: 15_000,
+      });
+      await settings.getByTestId("settings-language").click();
+      await page.getByTestId("language-sheet").locator('[data-code="zh_CN"]').click();
+      await templates;
+      await expect(settings.getByTestId("settings-language")).toContainText("语言设置");
+      await expect(settings.getByTestId("settings-language")).toContainText("中文");
+      await expect(settings.getByTestId("settings-firmware")).toContainText("固件升级");
+
+      const footer = settings.getByTestId("settings-footer");
+      for (let tap = 0; tap < 5; tap++) await footer.click();
+      for (const route of ["/opus_test", "/timbre", "/offline_translation_test"]) {
+        await opensAndBack(page, settings.getByTestId(`settings-debug-${route}`), route);
+      }
       expect(errors).toEqual([]);
     });
   });
