@@ -1,6 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-import { BACKEND } from "./support/backend";
 import { bindHeadset, releaseHeadset } from "./support/headsets";
 import { addUser, currentRoute, signInByEmail, startSignedIn, startToLogin } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
@@ -16,22 +15,13 @@ async function pushRoute(page: Page, route: string): Promise<void> {
 /** The topmost page of `route` (a route can be on the stack twice). */
 const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
 
-/** Taps `target` until `done` holds, answering the system prompts "Allow" meanwhile. */
+/** Waits until `done` holds, answering the system prompts "Allow" meanwhile. */
 async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
   const allow = page.getByRole("button", { name: "Allow", exact: true });
   await expect(async () => {
     if (await allow.isVisible()) await allow.click();
     await done();
   }).toPass({ timeout });
-}
-
-async function dragSimulatorHandleAside(page: Page): Promise<void> {
-  const box = await page.getByTestId("simulator-handle").boundingBox();
-  if (!box) throw new Error("no simulator handle");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(40, 150, { steps: 8 });
-  await page.mouse.up();
 }
 
 async function setPhoneBluetooth(page: Page, on: boolean): Promise<void> {
@@ -52,12 +42,11 @@ async function declineFirmwareOffer(page: Page): Promise<void> {
 }
 
 /**
- * Taps `target`, waits for `route` on top, then goes back to the page it was tapped on. `force`
- * taps an edge sprite, which bobs for as long as it shows.
+ * Taps `target`, waits for `route` on top, then goes back to the page it was tapped on.
  */
-async function opensAndBack(page: Page, target: Locator, route: string, force = false): Promise<void> {
+async function opensAndBack(page: Page, target: Locator, route: string): Promise<void> {
   const from = await currentRoute(page);
-  await target.click({ force });
+  await target.click();
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route);
   await goBack(page);
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(from);
