@@ -162,6 +162,15 @@ describe("the server's log day", () => {
   );
 });
 
+/**
+ * Today as the server counts it (its day runs at UTC+8), as the calendar date a person picks: rows
+ * booked now are listed under that day, which is not the local one near midnight there.
+ */
+function serverToday(): Date {
+  const there = new Date(Date.now() + 8 * 3_600_000);
+  return new Date(there.getUTCFullYear(), there.getUTCMonth(), there.getUTCDate());
+}
+
 describe("loading the selected day's log", () => {
   const t = useTestApp({ simulator: false, backend: true });
   const stats = () => obtainUsageStatsController(t.app.container);
@@ -174,7 +183,7 @@ describe("loading the selected day's log", () => {
     const { uid } = await signInUsageAccount(t.app, t.app.backendUrl, { pack_second: 600 });
     await stats().reserveMeetingTranscriptionQuota(3, 125, "mt_3_abcdef");
     await seedToday(uid, 1);
-    await stats().selectDate(new Date());
+    await stats().selectDate(serverToday());
     const rows = stats().usageLogs;
     expect(rows.map((row) => [row.logtype, row.usageCategory, row.addmeetsecond])).toEqual([
       [3, "translation", 0],
@@ -190,7 +199,7 @@ describe("loading the selected day's log", () => {
   it("follows the next pages when the server holds more than one page", async () => {
     const { uid } = await signInUsageAccount(t.app, t.app.backendUrl);
     await seedToday(uid, 53);
-    await stats().selectDate(new Date());
+    await stats().selectDate(serverToday());
     expect(stats().usageLogs).toHaveLength(53);
     expect(stats().usageLogs[0]?.packSeconds).toBe(112);
   });
@@ -246,12 +255,12 @@ describe("loading the selected day's log", () => {
   it("empties the list when the server refuses the identity", async () => {
     const { uid } = await signInUsageAccount(t.app, t.app.backendUrl);
     await seedToday(uid, 1);
-    await stats().selectDate(new Date());
+    await stats().selectDate(serverToday());
     expect(stats().usageLogs).toHaveLength(1);
     const user = t.app.find(UserInfoSlot).current;
     const device = user?.devices[0];
     if (device) Object.assign(device, { license: "LIC-OTHER" });
-    await stats().selectDate(new Date());
+    await stats().selectDate(serverToday());
     expect(stats()).toMatchObject({ usageLogs: [], logsLoaded: true, isLoadingLogs: false });
   });
 });
