@@ -209,8 +209,13 @@ for (const theme of ["light", "dark"] as const) {
     }) => {
       const errors = collectPageErrors(page);
       await startWithDeskLinked(page, request, theme);
-      // Only the device list's edge drawer leads here, a swipe its own tests make.
-      await pushRoute(page, "/settings");
+      // The device list's drawer leads here: a swipe from its left edge.
+      await page.mouse.move(4, 420);
+      await page.mouse.down();
+      for (let x = 24; x <= 200; x += 24) await page.mouse.move(x, 420);
+      await page.mouse.up();
+      const drawer = page.getByTestId("device-drawer");
+      await drawer.getByRole("button", { name: "Settings", exact: true }).click();
       await expect.poll(() => currentRoute(page)).toBe("/settings");
       const settings = layer(page, "/settings");
       // The backend offers 3.1.1 to the headset on 3.1.0.

@@ -49,6 +49,8 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
 
   const onEdgeDown = (event: PointerEvent) => {
     edgeStart.current = event.clientX;
+    // The swipe soon leaves the narrow strip: a mouse, unlike a finger, is not held by it unasked.
+    event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onEdgeMove = (event: PointerEvent) => {
     if (edgeStart.current !== undefined && event.clientX - edgeStart.current > EDGE_SWIPE_PX) {
