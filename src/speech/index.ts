@@ -17,6 +17,7 @@ export * from "./engines/tts-voice-for-language-code";
 export * from "./languages/azure-tables";
 export * from "./languages/catalog-row";
 export * from "./languages/catalog-selectors";
+export * from "./languages/feature-languages";
 export * from "./languages/haptic-feedback";
 export * from "./languages/language-entry";
 export * from "./languages/language-lookups";

@@ -9,6 +9,7 @@ import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { CatalogRow, VoiceUser } from "./catalog-row";
 import { asrCatalogFor, keyByShortCode, translationCatalogFor, ttsCatalogFor } from "./catalog-selectors";
+import { languagesForFeature, pickPairForFeature } from "./feature-languages";
 import { type LanguageEntry, languageEntry } from "./language-entry";
 import { displayNameFor, type LanguageCatalogView } from "./language-lookups";
 import {
@@ -187,10 +188,21 @@ export class LanguageManager implements LanguageCatalog, LanguageCatalogView {
 
   /** The usable presets the server enables for the scene, each with its provider and codes. */
   resolvePipelinePresets(kind: TranslateFeatureKind, source: string, target: string): TranslationModeRoute[] {
-    const config = this.container.isRegistered(AppConfigStore)
-      ? this.container.find(AppConfigStore)
-      : undefined;
-    return resolvePipelinePresets(kind, source, target, config, this.signedInUser());
+    return resolvePipelinePresets(kind, source, target, this.appConfig(), this.signedInUser());
+  }
+
+  /** The languages the scene's enabled presets serve, rebuilt at every call. */
+  languagesForFeature(kind: TranslateFeatureKind): string[] {
+    return languagesForFeature(kind, this.appConfig(), this.signedInUser());
+  }
+
+  /** A pair of the scene's languages, keeping the preferred ones where it offers them. */
+  pickPairForFeature(
+    kind: TranslateFeatureKind,
+    preferredSource: string,
+    preferredTarget: string,
+  ): [string, string] {
+    return pickPairForFeature(kind, preferredSource, preferredTarget, this.appConfig(), this.signedInUser());
   }
 
   findBestProvider(
@@ -208,6 +220,10 @@ export class LanguageManager implements LanguageCatalog, LanguageCatalogView {
     providerName: string,
   ): TranslationProviderChoice | undefined {
     return choosePresetProvider(catalog, source, target, providerName);
+  }
+
+  private appConfig(): AppConfigStore | undefined {
+    return this.container.isRegistered(AppConfigStore) ? this.container.find(AppConfigStore) : undefined;
   }
 
   /** The user the voice tables and the tier are read from; undefined when nobody is signed in. */
