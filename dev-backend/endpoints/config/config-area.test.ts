@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { parseAppConfig } from "#/app/config";
+import { TranslateFeatureKind, TranslatePreset } from "#/app/enums";
+import { enabledPipelinePresets } from "#/speech";
 import { sign, testBackends } from "../../test-support";
+import { defaultAppConfig } from "./default-app-config";
 
 const { start } = testBackends();
 
@@ -53,4 +57,16 @@ describe("app configuration area", () => {
     await fetch(`${backend.url}/__dev/appconfig`, { method: "DELETE" });
     expect(await read()).toBe("Parlen");
   });
+
+  it.each([TranslateFeatureKind.faceToFace, TranslateFeatureKind.freeConversation])(
+    "enables the conversation presets for %s",
+    (kind) => {
+      const config = { isApplied: true, current: parseAppConfig(defaultAppConfig("http://localhost")) };
+      expect(enabledPipelinePresets(kind, config)).toEqual([
+        TranslatePreset.aliPipeline,
+        TranslatePreset.aliE2e,
+        TranslatePreset.msE2e,
+      ]);
+    },
+  );
 });

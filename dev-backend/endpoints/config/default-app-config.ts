@@ -75,7 +75,10 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       scanuuid: headset.scanUuid,
       deviceconnections: deviceConnectionsOf(headset),
     })),
-    translate_orch: [{ feature_kind: "faceToFace", presets: ["azure_ast"], enabled: true }],
+    // Both conversation modes read the "facetoface" scene.
+    translate_orch: [
+      { feature_kind: "facetoface", presets: ["ali_pipeline", "ali_e2e", "ms_e2e"], enabled: true },
+    ],
     meeting_orch: {
       llm_client_choice: false,
       asr: [

@@ -1,4 +1,9 @@
-import { declareMethodChannel, method, payload } from "#/platform/channels/channel-declaration";
+import {
+  ChannelPayloadError,
+  declareMethodChannel,
+  method,
+  payload,
+} from "#/platform/channels/channel-declaration";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { isChannelMap } from "#/platform/channels/channel-value";
 
@@ -26,6 +31,34 @@ export const decodePcmPlaybackStart = payload.map((fields) => ({
 }));
 export type PcmPlaybackStart = ReturnType<typeof decodePcmPlaybackStart>;
 
+/** The engine instance that hears the captured audio. */
+export const AST_INPUT_TARGETS = ["A", "B"] as const;
+/** Where translated speech plays: automatic, the phone, the headset. */
+export const TRANSLATION_AUDIO_OUTPUTS = [0, 1, 2] as const;
+/** The only capture rate the sessions ask for. */
+export const NATIVE_CAPTURE_SAMPLE_RATE = 16000;
+
+const integerIn =
+  (allowed: readonly number[]) =>
+  (value: ChannelValue, path: string): number => {
+    const number = payload.integer(value, path);
+    if (!allowed.includes(number))
+      throw new ChannelPayloadError(path, `is ${number}, not one of ${allowed.join(", ")}`);
+    return number;
+  };
+
+/** A capture start: the source's index, the WAV file (none or empty: no file) and the format. */
+export const decodeEnableRecord = payload.map((fields) => ({
+  audioSourceType: fields.get("audioSourceType", integerIn([0, 1, 2, 3])),
+  filePath: fields.optional("filePath", payload.string) ?? "",
+  acceptAudioData: fields.get("acceptAudioData", payload.boolean),
+  sampleRate: fields.get("sampleRate", integerIn([NATIVE_CAPTURE_SAMPLE_RATE])),
+  channels: fields.get("channels", integerIn([1, 2])),
+  useCommunicationAudioMode: fields.get("useCommunicationAudioMode", payload.boolean),
+  realtimeDenoise: fields.get("realtimeDenoise", payload.boolean),
+}));
+export type EnableRecord = ReturnType<typeof decodeEnableRecord>;
+
 /**
  * The native capture and playback operations.
  *
@@ -35,6 +68,14 @@ export type PcmPlaybackStart = ReturnType<typeof decodePcmPlaybackStart>;
  * - `stopPcmPlayback`: stops and drops what is queued.
  * - `getBleWakeMeetingRecording`: the wake recording the native side holds, {active, filePath,
  *   startedAtMs, elapsedMs, paused, ble_wake_call}, or null without one.
+ * - `setAstInputTarget` {serviceId: "A" | "B"}: the engine instance the capture feeds.
+ * - `setTranslationAudioOutput` {type: 0 auto, 1 phone, 2 headset}: where translated speech plays.
+ * - `setAudioConfig` {sampleRate, channels}: the capture format.
+ * - `enableRecord` (see {@link decodeEnableRecord}): starts the capture, into a WAV file when a
+ *   path is given; fails "ALREADY_RECORDING" while one runs.
+ * - `stopRecord` {isSave, drainStableMs, drainTimeoutMs}: ends the capture, keeping the file only
+ *   when isSave; false when none ran.
+ * - `restoreSystemAudioRoute` {reason}: back to the automatic route once a session leaves.
  */
 export const nativeSystemAudioMethods = declareMethodChannel("native_system_audio/methods", {
   startPcmPlayback: method(flag, decodePcmPlaybackStart),
@@ -44,6 +85,34 @@ export const nativeSystemAudioMethods = declareMethodChannel("native_system_audi
   ),
   stopPcmPlayback: method(flag),
   getBleWakeMeetingRecording: method(payload.nullable(decodeWakeRecording)),
+  setAstInputTarget: method(
+    flag,
+    payload.map((fields) => ({ serviceId: fields.get("serviceId", payload.oneOf(...AST_INPUT_TARGETS)) })),
+  ),
+  setTranslationAudioOutput: method(
+    flag,
+    payload.map((fields) => ({ type: fields.get("type", integerIn(TRANSLATION_AUDIO_OUTPUTS)) })),
+  ),
+  setAudioConfig: method(
+    flag,
+    payload.map((fields) => ({
+      sampleRate: fields.get("sampleRate", integerIn([NATIVE_CAPTURE_SAMPLE_RATE])),
+      channels: fields.get("channels", integerIn([1, 2])),
+    })),
+  ),
+  enableRecord: method(flag, decodeEnableRecord),
+  stopRecord: method(
+    flag,
+    payload.map((fields) => ({
+      isSave: fields.get("isSave", payload.boolean),
+      drainStableMs: fields.optional("drainStableMs", payload.integer) ?? 0,
+      drainTimeoutMs: fields.optional("drainTimeoutMs", payload.integer) ?? 0,
+    })),
+  ),
+  restoreSystemAudioRoute: method(
+    flag,
+    payload.map((fields) => ({ reason: fields.optional("reason", payload.string) ?? "" })),
+  ),
 });
 
 /**

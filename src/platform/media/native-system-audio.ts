@@ -2,11 +2,32 @@ import { Subscription } from "rxjs";
 import type { DeclaredMethodChannel } from "#/platform/channels/channel-declaration";
 import { EventChannel } from "#/platform/channels/event-channel";
 import type { NativeHost } from "#/platform/channels/native-host";
+import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
+import { errorText, type MediaLog, silentMediaLog } from "./media-log";
 import {
   decodeAudioDataEvent,
+  NATIVE_CAPTURE_SAMPLE_RATE,
   nativeSystemAudioEvents,
   nativeSystemAudioMethods,
 } from "./native-system-audio.channel";
+
+/**
+ * Capture sources in the plugin's index order; the app's `AudioSourceType` maps onto these by name.
+ */
+export const NATIVE_CAPTURE_SOURCES = [
+  "microphone",
+  "systemAudio",
+  "systemAudioPlusMicrophone",
+  "external",
+] as const;
+export type NativeCaptureSource = (typeof NATIVE_CAPTURE_SOURCES)[number];
+
+export interface NativeCaptureOptions {
+  readonly channels?: number;
+  readonly audioSource?: NativeCaptureSource;
+  readonly realtimeDenoise?: boolean;
+  readonly useCommunicationAudioMode?: boolean;
+}
 
 /** Who hears the captured chunks; an error of the native stream leaves the listener in place. */
 export interface SystemAudioListener {
@@ -23,6 +44,7 @@ export class NativeSystemAudio {
   private readonly events: EventChannel;
   private readonly listeners = new Set<SystemAudioListener>();
   private native: Subscription | undefined;
+  private log: MediaLog = silentMediaLog;
 
   constructor(host: NativeHost) {
     this.methods = nativeSystemAudioMethods.open(host);
@@ -53,6 +75,93 @@ export class NativeSystemAudio {
   /** Stops the player; a platform error reaches the caller. */
   async stopNativePcmPlayback(): Promise<boolean> {
     return (await this.methods.call("stopPcmPlayback")) ?? false;
+  }
+
+  /** Where the failures of the capture calls are logged; silent until the app hands in its logger. */
+  useLog(log: MediaLog): void {
+    this.log = log;
+  }
+
+  /** Which engine instance ("A" or "B") hears the capture; a platform error reaches the caller. */
+  async setAstInputTarget(serviceId: "A" | "B"): Promise<boolean> {
+    return (await this.methods.call("setAstInputTarget", { serviceId })) ?? false;
+  }
+
+  /** Where translated speech plays: 0 automatic, 1 phone, 2 headset; a platform error reaches the caller. */
+  async setTranslationAudioOutput(type: number): Promise<boolean> {
+    return (await this.methods.call("setTranslationAudioOutput", { type })) ?? false;
+  }
+
+  /** The capture format at 16 kHz; a failure is logged and thrown on. */
+  async setNativeAudioConfigSafely(channels: number): Promise<boolean> {
+    try {
+      return (
+        (await this.methods.call("setAudioConfig", { sampleRate: NATIVE_CAPTURE_SAMPLE_RATE, channels })) ??
+        false
+      );
+    } catch (error: unknown) {
+      this.log.error(`设置音频配置: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Starts the native capture at 16 kHz, into the WAV file at `filePath` when one is given. With
+   * `acceptAudioData` the chunks reach the listeners, so the stream is subscribed before the
+   * capture starts and not one chunk is missed. A failure is logged and thrown on.
+   */
+  async startNativeCapture(
+    acceptAudioData: boolean,
+    filePath: string | undefined,
+    options: NativeCaptureOptions = {},
+  ): Promise<boolean> {
+    try {
+      if (acceptAudioData) this.ensureSystemAudioDataSubscription();
+      return (
+        (await this.methods.call("enableRecord", {
+          audioSourceType: NATIVE_CAPTURE_SOURCES.indexOf(options.audioSource ?? "microphone"),
+          filePath: filePath ?? "",
+          acceptAudioData,
+          sampleRate: NATIVE_CAPTURE_SAMPLE_RATE,
+          channels: options.channels ?? 1,
+          useCommunicationAudioMode: options.useCommunicationAudioMode ?? false,
+          realtimeDenoise: options.realtimeDenoise ?? false,
+        })) ?? false
+      );
+    } catch (error: unknown) {
+      this.log.error(`开始录音: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Ends the capture, keeping its file only with `isSave`; false when none ran. A subscription
+   * the capture made for nobody is released. A failure is logged and thrown on.
+   */
+  async stopSystemAudioRecording(isSave: boolean): Promise<boolean> {
+    try {
+      return (
+        (await this.methods.call("stopRecord", { isSave, drainStableMs: 100, drainTimeoutMs: 2000 })) ?? false
+      );
+    } catch (error: unknown) {
+      this.log.error(`停止录音: ${errorText(error)}`);
+      throw error;
+    } finally {
+      if (this.listeners.size === 0) this.releaseSystemAudioDataSubscription();
+    }
+  }
+
+  /**
+   * Puts the audio route back once a session leaves; `reason` names the mode and step. A plugin
+   * without the method, or a platform error, gives false: leaving goes on either way.
+   */
+  async restoreSystemAudioRoute(reason: string): Promise<boolean> {
+    try {
+      return (await this.methods.call("restoreSystemAudioRoute", { reason })) ?? false;
+    } catch (error: unknown) {
+      if (error instanceof MissingPluginException || error instanceof PlatformException) return false;
+      throw error;
+    }
   }
 
   /**

@@ -1,6 +1,7 @@
 import { type EnvAssetFetch, loadEnvAsset } from "#/app/config/env-asset-loader";
 import { EnvFileReader } from "#/app/config/env-file-reader";
 import { AppLogger } from "#/app/logging/app-logger";
+import { appMediaLog } from "#/app/logging/app-media-log";
 import { NativeHost } from "#/platform/channels/native-host";
 import {
   browserDeviceLocales,
@@ -9,6 +10,7 @@ import {
 } from "#/platform/device/device-locales";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
+import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { AppStorage, SqlDatabases } from "#/platform/storage/app-storage";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -129,6 +131,7 @@ export async function composeCore(
 
     const nativeHost = options.nativeHost ?? new NativeHost();
     container.put(NativeHost, nativeHost, { permanent: true });
+    nativeSystemAudioOf(nativeHost).useLog(appMediaLog);
     // The WebView's locales until the platform reports a change of the phone's languages.
     container.put(DeviceLocaleSource, new ReportedDeviceLocales(browserDeviceLocales()), { permanent: true });
 
