@@ -3,9 +3,12 @@ import type { ChannelValue } from "#/platform/channels/channel-value";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import {
+  type EnableRecord,
+  NATIVE_CAPTURE_SAMPLE_RATE,
   nativeSystemAudioEvents,
   nativeSystemAudioMethods,
 } from "#/platform/media/native-system-audio.channel";
+import { encodeWav } from "#/platform/media/wav-file";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 import { CAPTURE_SAMPLE_RATE, type CaptureSource, fixtureLoop, tonesLoop } from "./capture-sources";
@@ -22,6 +25,24 @@ export interface SystemAudioState {
   readonly captured: number;
   /** Why the capture stopped by itself; empty otherwise. */
   readonly captureError: string;
+  /** The engine instance the capture feeds ("A", "B"; empty before the app chose). */
+  readonly inputTarget: string;
+  /** Where translated speech plays: 0 automatic, 1 phone, 2 headset. */
+  readonly output: number;
+  /** The capture format the app set last. */
+  readonly channels: number;
+  /** The app's capture ("enableRecord") runs; its file, empty when none is written. */
+  readonly recording: boolean;
+  readonly recordingFile: string;
+  /** The chunks of the app's capture reach the app. */
+  readonly acceptAudioData: boolean;
+  /** The last file a stop kept, and the reason of the last route restore. */
+  readonly savedFile: string;
+  readonly restoreReason: string;
+  /** Faults a tester sets: the next "enableRecord" fails, or takes 2 s; no route restore. */
+  readonly failNextEnableRecord: boolean;
+  readonly slowEnableRecord: boolean;
+  readonly noRestoreHandler: boolean;
 }
 
 declare module "../simulator-state" {
@@ -39,11 +60,37 @@ export const systemAudioSlice = defineSlice(
     capturing: false,
     captured: 0,
     captureError: "",
+    inputTarget: "",
+    output: 0,
+    channels: 1,
+    recording: false,
+    recordingFile: "",
+    acceptAudioData: false,
+    savedFile: "",
+    restoreReason: "",
+    failNextEnableRecord: false,
+    slowEnableRecord: false,
+    noRestoreHandler: false,
   }),
 );
 
 /** Rates the simulated player opens at. */
 export const PLAYBACK_RATES: ReadonlySet<number> = new Set([8000, 16000, 22050, 24000, 44100, 48000]);
+
+/** How long a slow "enableRecord" takes. */
+export const SLOW_ENABLE_RECORD_MS = 2000;
+
+const APP_METHODS: ReadonlySet<string> = new Set([
+  "startPcmPlayback",
+  "appendPcm",
+  "stopPcmPlayback",
+  "setAstInputTarget",
+  "setTranslationAudioOutput",
+  "setAudioConfig",
+  "enableRecord",
+  "stopRecord",
+  "restoreSystemAudioRoute",
+]);
 
 /** One chunk: 100 ms of 16 kHz mono. */
 const CHUNK_SAMPLES = CAPTURE_SAMPLE_RATE / 10;
@@ -51,6 +98,8 @@ const CHUNK_SAMPLES = CAPTURE_SAMPLE_RATE / 10;
 const LIST_EVERY = 4;
 
 const EVENTS = nativeSystemAudioEvents.name;
+
+type NativeSystemAudioMethod = keyof typeof nativeSystemAudioMethods.methods;
 
 const playing = new WeakMap<SimulatorContext, SimulatedSystemAudio>();
 
@@ -78,8 +127,9 @@ function samplesOf(bytes: Uint8Array): Int16Array {
 
 /**
  * The phone's native audio plugin: a PCM player on the shared speaker, and a capture that sends
- * 100 ms chunks of 16 kHz mono in real time from the chosen source. The recorder's own methods
- * belong to later features and are not served.
+ * 100 ms chunks of 16 kHz mono in real time from the chosen source. The app's capture
+ * ("enableRecord") runs the same source, sends its chunks only when asked to, and writes them as a
+ * 16 kHz WAV file into the app's files when it is stopped with isSave.
  */
 export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   readonly name = "System audio";
@@ -96,12 +146,18 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   private position = 0;
   private microphone: { stop(): void } | undefined;
   private generation = 0;
+  /** The samples of the app's capture, kept for its file. */
+  private recorded: Int16Array[] = [];
+  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
 
   attach(sim: SimulatorContext, bag: DisposerBag): void {
     this.sim = sim;
     playing.set(sim, this);
     bag.add(() => {
       this.stopCapture();
+      for (const timer of this.waits) clearTimeout(timer);
+      this.waits.clear();
+      this.recorded = [];
       playing.delete(sim);
       this.sim = undefined;
     });
@@ -155,6 +211,12 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   private send(samples: Int16Array): void {
     const sim = this.sim;
     if (sim === undefined) return;
+    const audio = sim.state.systemAudio;
+    if (audio.recording) {
+      if (audio.recordingFile !== "") this.recorded.push(samples);
+      // The app's capture without audio data captures for the file (or the engine) only.
+      if (!audio.acceptAudioData) return;
+    }
     const count = sim.state.systemAudio.captured + 1;
     const bytes = bytesOf(samples);
     const data: ChannelValue = count % LIST_EVERY === 0 ? [...bytes] : bytes;
@@ -162,13 +224,16 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     sim.update("systemAudio", { captured: count });
   }
 
-  private answer(method: string, args: ChannelValue, sim: SimulatorContext): ChannelValue {
-    if (method !== "startPcmPlayback" && method !== "appendPcm" && method !== "stopPcmPlayback") {
+  private async answer(method: string, args: ChannelValue, sim: SimulatorContext): Promise<ChannelValue> {
+    if (
+      !APP_METHODS.has(method) ||
+      (method === "restoreSystemAudioRoute" && sim.state.systemAudio.noRestoreHandler)
+    ) {
       throw MissingPluginException.forMethod(method, nativeSystemAudioMethods.name);
     }
     let decoded: ReturnType<typeof nativeSystemAudioMethods.decodeArgs>;
     try {
-      decoded = nativeSystemAudioMethods.decodeArgs(method, args);
+      decoded = nativeSystemAudioMethods.decodeArgs(method as NativeSystemAudioMethod, args);
     } catch (error: unknown) {
       if (!(error instanceof ChannelPayloadError)) throw error;
       throw new PlatformException({ code: "INVALID_ARGUMENT", message: error.message });
@@ -197,10 +262,91 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
         sim.update("systemAudio", { appended: sim.state.systemAudio.appended + 1 });
         return true;
       }
-      default:
+      case "stopPcmPlayback":
         sim.update("systemAudio", { playbackRate: 0 });
         return true;
+      case "setAstInputTarget":
+        sim.update("systemAudio", { inputTarget: (decoded as { serviceId: string }).serviceId });
+        return true;
+      case "setTranslationAudioOutput":
+        sim.update("systemAudio", { output: (decoded as { type: number }).type });
+        return true;
+      case "setAudioConfig":
+        sim.update("systemAudio", { channels: (decoded as { channels: number }).channels });
+        return true;
+      case "enableRecord":
+        return this.enableRecord(decoded as EnableRecord, sim);
+      case "stopRecord":
+        return this.stopRecord((decoded as { isSave: boolean }).isSave, sim);
+      default:
+        sim.update("systemAudio", { output: 0, restoreReason: (decoded as { reason: string }).reason });
+        return true;
     }
+  }
+
+  private async enableRecord(start: EnableRecord, sim: SimulatorContext): Promise<boolean> {
+    const audio = sim.state.systemAudio;
+    if (audio.recording) {
+      throw new PlatformException({ code: "ALREADY_RECORDING", message: "A capture is already running" });
+    }
+    if (audio.failNextEnableRecord) {
+      sim.update("systemAudio", { failNextEnableRecord: false });
+      throw new PlatformException({
+        code: "RECORD_START_FAILED",
+        message: "The microphone could not be opened",
+      });
+    }
+    if (start.filePath !== "" && sim.appFiles === undefined) {
+      throw new PlatformException({
+        code: "INVALID_ARGUMENT",
+        message: "No app files to write the capture into",
+      });
+    }
+    // Taken before the wait, so a second start during a slow one fails as on a phone.
+    this.recorded = [];
+    sim.update("systemAudio", {
+      recording: true,
+      recordingFile: start.filePath,
+      acceptAudioData: start.acceptAudioData,
+      channels: start.channels,
+    });
+    if (audio.slowEnableRecord) await this.wait(SLOW_ENABLE_RECORD_MS);
+    if (this.sim === undefined || !sim.state.systemAudio.recording) return false;
+    await this.startCapture();
+    return true;
+  }
+
+  private async stopRecord(isSave: boolean, sim: SimulatorContext): Promise<boolean> {
+    const audio = sim.state.systemAudio;
+    if (!audio.recording) return false;
+    const path = audio.recordingFile;
+    const samples = this.recorded;
+    this.recorded = [];
+    this.stopCapture();
+    sim.update("systemAudio", { recording: false, recordingFile: "", acceptAudioData: false });
+    const files = sim.appFiles;
+    // The file is written only now, so an unsaved capture leaves none behind.
+    if (path === "" || files === undefined || !isSave) return true;
+    const length = samples.reduce((sum, chunk) => sum + chunk.length, 0);
+    const all = new Int16Array(length);
+    let at = 0;
+    for (const chunk of samples) {
+      all.set(chunk, at);
+      at += chunk.length;
+    }
+    await files.writeBytes(path, encodeWav(all, NATIVE_CAPTURE_SAMPLE_RATE));
+    sim.update("systemAudio", { savedFile: path });
+    return true;
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, ms);
+      this.waits.add(timer);
+    });
   }
 }
 

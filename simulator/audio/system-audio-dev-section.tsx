@@ -2,9 +2,23 @@ import { IonButton, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, IonT
 import { observer } from "mobx-react-lite";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { CAPTURE_SOURCES, type CaptureSource } from "./capture-sources";
-import { systemAudioOf } from "./simulated-system-audio";
+import { type SystemAudioState, systemAudioOf } from "./simulated-system-audio";
 
-/** The PCM player and the speaker, and the captured sound: its source, start and stop. */
+const OUTPUT_NAMES: Readonly<Record<number, string>> = { 0: "auto", 1: "phone", 2: "headset" };
+
+const FAULT_TOGGLES: readonly (readonly [
+  keyof Pick<SystemAudioState, "failNextEnableRecord" | "slowEnableRecord" | "noRestoreHandler">,
+  string,
+])[] = [
+  ["failNextEnableRecord", "Fail next enableRecord"],
+  ["slowEnableRecord", "Slow enableRecord (2 s)"],
+  ["noRestoreHandler", "No restore handler"],
+];
+
+/**
+ * The PCM player and the speaker, the captured sound (source, start and stop), the translation
+ * route (input target, output) and the app's capture file, with the capture faults.
+ */
 export const SystemAudioDevSection = observer(function SystemAudioDevSection({
   simulator,
 }: DevPanelSectionProps) {
@@ -66,6 +80,30 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
           {audio.capturing ? "capturing" : "stopped"} · {audio.captured} chunks
         </IonNote>
       </IonItem>
+      <IonItem lines="none">
+        <IonLabel>Input target · output</IonLabel>
+        <IonNote slot="end" data-testid="system-audio-route">
+          {audio.inputTarget || "none"} · {OUTPUT_NAMES[audio.output] ?? audio.output}
+          {audio.restoreReason !== "" && ` · restored: ${audio.restoreReason}`}
+        </IonNote>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>Capture file</IonLabel>
+        <IonNote slot="end" data-testid="system-audio-capture-file">
+          {audio.recording ? audio.recordingFile || "no file" : "not recording"}
+          {audio.savedFile !== "" && ` · saved ${audio.savedFile.split("/").pop()}`}
+        </IonNote>
+      </IonItem>
+      {FAULT_TOGGLES.map(([key, label]) => (
+        <IonItem key={key} lines="none">
+          <IonToggle
+            checked={audio[key]}
+            onIonChange={(event) => simulator.update("systemAudio", { [key]: event.detail.checked })}
+          >
+            {label}
+          </IonToggle>
+        </IonItem>
+      ))}
       {audio.captureError !== "" && (
         <IonItem lines="none">
           <IonNote color="danger">{audio.captureError}</IonNote>

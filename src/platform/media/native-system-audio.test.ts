@@ -1,12 +1,14 @@
 import type { Subscription } from "rxjs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChannelValue } from "#/platform/channels/channel-value";
-import { MissingPluginException } from "#/platform/channels/platform-exception";
+import { NativeHost } from "#/platform/channels/native-host";
+import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import { useTestApp } from "#/testing/test-app";
-import { nativeSystemAudioOf } from "./native-system-audio";
+import { type NativeCaptureSource, nativeSystemAudioOf } from "./native-system-audio";
 import { decodeAudioDataEvent, nativeSystemAudioEvents } from "./native-system-audio.channel";
 
 const EVENTS = nativeSystemAudioEvents.name;
+const METHODS = "native_system_audio/methods";
 
 describe("decodeAudioDataEvent", () => {
   it.each<[string, ChannelValue, number[] | undefined]>([
@@ -26,7 +28,7 @@ describe("decodeAudioDataEvent", () => {
 });
 
 describe("NativeSystemAudio with the simulated plugin", () => {
-  const t = useTestApp();
+  const t = useTestApp({ fakeTimers: true });
   const subscriptions: Subscription[] = [];
   afterEach(() => {
     for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
@@ -78,9 +80,149 @@ describe("NativeSystemAudio with the simulated plugin", () => {
     );
   });
 
-  it("does not serve the recorder's methods", async () => {
-    await expect(t.app.invoke("native_system_audio/methods", "stopRecord", {})).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+  const calls = (method: string) =>
+    t.app.sim.trace.filter((call) => call.channel === METHODS && call.method === method);
+
+  it("subscribes the audio stream before a capture that hands its chunks to the app", async () => {
+    await audio().startNativeCapture(true, undefined);
+    const order = t.app.sim.trace
+      .filter((call) => call.channel === EVENTS || call.method === "enableRecord")
+      .map((call) => call.method ?? call.kind);
+    expect(order[0]).toBe("listen");
+    expect(order).toContain("enableRecord");
+    expect(await audio().stopSystemAudioRecording(false)).toBe(true);
+    // Nobody listened: the subscription the capture made goes with it.
+    expect(t.app.sim.isListening(EVENTS)).toBe(false);
   });
+
+  it("captures without the audio stream when the app takes no chunks", async () => {
+    expect(await audio().startNativeCapture(false, "")).toBe(true);
+    expect(t.app.sim.isListening(EVENTS)).toBe(false);
+    expect(t.app.sim.state.systemAudio.recording).toBe(true);
+    expect(await audio().stopSystemAudioRecording(true)).toBe(true);
+  });
+
+  it.each<[NativeCaptureSource, number]>([
+    ["microphone", 0],
+    ["systemAudio", 1],
+    ["systemAudioPlusMicrophone", 2],
+    ["external", 3],
+  ])("sends the source %s as %i, with the whole map", async (audioSource, index) => {
+    await audio().startNativeCapture(false, "", {
+      audioSource,
+      channels: 2,
+      useCommunicationAudioMode: true,
+    });
+    expect(calls("enableRecord")[0]?.args).toEqual({
+      audioSourceType: index,
+      filePath: "",
+      acceptAudioData: false,
+      sampleRate: 16000,
+      channels: 2,
+      useCommunicationAudioMode: true,
+      realtimeDenoise: false,
+    });
+    await audio().stopSystemAudioRecording(false);
+  });
+
+  it("fails the start the tester asked to fail, once", async () => {
+    t.app.sim.update("systemAudio", { failNextEnableRecord: true });
+    await expect(audio().startNativeCapture(false, "")).rejects.toMatchObject({
+      code: "RECORD_START_FAILED",
+    });
+    expect(await audio().startNativeCapture(false, "")).toBe(true);
+    await audio().stopSystemAudioRecording(false);
+  });
+
+  it("refuses a second capture, logging the failure once and throwing it on", async () => {
+    await audio().startNativeCapture(false, "");
+    t.app.logLines.length = 0;
+    await expect(audio().startNativeCapture(false, "")).rejects.toMatchObject({ code: "ALREADY_RECORDING" });
+    expect(t.app.logLines.filter((line) => line.includes("开始录音: "))).toHaveLength(1);
+    await audio().stopSystemAudioRecording(false);
+  });
+
+  it("stops an idle capture with false, as often as asked", async () => {
+    expect(await audio().stopSystemAudioRecording(true)).toBe(false);
+    expect(await audio().stopSystemAudioRecording(false)).toBe(false);
+    expect(calls("stopRecord")[0]?.args).toEqual({ isSave: true, drainStableMs: 100, drainTimeoutMs: 2000 });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["an input target", () => t.app.invoke(METHODS, "setAstInputTarget", { serviceId: "C" })],
+    ["an output", () => t.app.invoke(METHODS, "setTranslationAudioOutput", { type: 3 })],
+    ["a capture rate", () => t.app.invoke(METHODS, "setAudioConfig", { sampleRate: 8000, channels: 1 })],
+    ["a capture map", () => t.app.invoke(METHODS, "enableRecord", { audioSourceType: 0 })],
+  ])("refuses %s the plugin does not know", async (_case, call) => {
+    await expect(call()).rejects.toMatchObject({ code: "INVALID_ARGUMENT" });
+  });
+
+  it("routes the capture and the translated speech, and restores the route", async () => {
+    expect(await audio().setAstInputTarget("B")).toBe(true);
+    expect(await audio().setTranslationAudioOutput(2)).toBe(true);
+    expect(await audio().setNativeAudioConfigSafely(2)).toBe(true);
+    expect(t.app.sim.state.systemAudio).toMatchObject({ inputTarget: "B", output: 2, channels: 2 });
+    expect(await audio().restoreSystemAudioRoute("face_to_face exit")).toBe(true);
+    expect(t.app.sim.state.systemAudio).toMatchObject({ output: 0, restoreReason: "face_to_face exit" });
+  });
+
+  it.each<[string, () => void]>([
+    ["without a handler", () => t.app.sim.update("systemAudio", { noRestoreHandler: true })],
+    ["on a platform error", () => t.app.sim.failNext(METHODS, "restoreSystemAudioRoute", { code: "X" })],
+  ])("restores the route with false %s", async (_case, arrange) => {
+    arrange();
+    expect(await audio().restoreSystemAudioRoute("leave")).toBe(false);
+  });
+
+  it("logs a failed audio configuration and throws it on", async () => {
+    t.app.sim.failNext(METHODS, "setAudioConfig", { code: "BUSY", message: "busy" });
+    await expect(audio().setNativeAudioConfigSafely(1)).rejects.toMatchObject({ code: "BUSY" });
+    expect(t.app.logLines).toContainEqual(expect.stringContaining("设置音频配置: "));
+  });
+
+  it("writes the capture as a 16 kHz WAV only when it is saved", async () => {
+    t.app.sim.update("systemAudio", { captureSource: "tones" });
+    const files = t.app.find(FileSystem);
+    const path = `${files.folderPath(AppFolder.documents)}/TranslatAudio/a.wav`;
+    await audio().startNativeCapture(false, path);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await audio().stopSystemAudioRecording(true)).toBe(true);
+    const wav = await files.readBytes(path);
+    expect(new DataView(wav.buffer, wav.byteOffset).getUint32(24, true)).toBe(16000);
+    expect(wav.length).toBeGreaterThan(44 + 16000);
+    const other = `${files.folderPath(AppFolder.documents)}/TranslatAudio/b.wav`;
+    await audio().startNativeCapture(false, other);
+    await vi.advanceTimersByTimeAsync(500);
+    await audio().stopSystemAudioRecording(false);
+    expect(await files.exists(other)).toBe(false);
+  });
+
+  it("takes a second start during a slow one as already recording, and a stop cancels it", async () => {
+    t.app.sim.update("systemAudio", { slowEnableRecord: true });
+    const slow = audio().startNativeCapture(false, "");
+    await t.app.settle();
+    await expect(audio().startNativeCapture(false, "")).rejects.toMatchObject({ code: "ALREADY_RECORDING" });
+    expect(await audio().stopSystemAudioRecording(false)).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await slow).toBe(false);
+    expect(t.app.sim.state.systemAudio.capturing).toBe(false);
+  });
+});
+
+describe("NativeSystemAudio replies", () => {
+  it.each(["stopPcmPlayback", "setAstInputTarget", "stopRecord", "restoreSystemAudioRoute"])(
+    "counts a null reply of %s as false",
+    async (name) => {
+      const host = new NativeHost();
+      host.setMethodHandler(METHODS, () => null);
+      const audio = nativeSystemAudioOf(host);
+      const calls: Record<string, () => Promise<boolean>> = {
+        stopPcmPlayback: () => audio.stopNativePcmPlayback(),
+        setAstInputTarget: () => audio.setAstInputTarget("A"),
+        stopRecord: () => audio.stopSystemAudioRecording(true),
+        restoreSystemAudioRoute: () => audio.restoreSystemAudioRoute("x"),
+      };
+      await expect(calls[name]?.()).resolves.toBe(false);
+    },
+  );
 });
