@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceBuildInfoSource, fixedDeviceBuildInfo } from "#/platform/device/device-build-info";
 import { startUiLocale } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
-import { denialCountKey, PermissionUtil } from "./permission-util";
+import { denialCountKey, PermissionUtil, requestLegacyStoragePermission } from "./permission-util";
 
 describe("PermissionUtil.request", () => {
   const t = useTestApp();
@@ -83,5 +84,30 @@ describe("PermissionUtil.request", () => {
     t.app.overlays.dismiss();
     expect(await sixth).toBe(false);
     expect(asked()).toBe(5);
+  });
+});
+
+describe("requestLegacyStoragePermission", () => {
+  const t = useTestApp();
+  beforeEach(async () => {
+    await startUiLocale(t.app.instance);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ["asks below Android 11", 29, 1],
+    ["asks in the browser, which tells no level", undefined, 1],
+    ["does not ask from Android 11 on", 33, 0],
+  ])("%s", async (_case, sdkInt, asked) => {
+    t.app.container.put(DeviceBuildInfoSource, fixedDeviceBuildInfo({ brand: "Pixel", model: "7", sdkInt }));
+    const before = t.app.sim.state.permissions.requested.length;
+    t.app.sim.update("permissions", {
+      statuses: { ...t.app.sim.state.permissions.statuses, storage: "undecided" },
+      promptAnswer: "granted",
+    });
+    await requestLegacyStoragePermission(t.app.container);
+    const requested = t.app.sim.state.permissions.requested
+      .slice(before)
+      .filter((name) => name === "storage");
+    expect(requested).toHaveLength(asked);
   });
 });

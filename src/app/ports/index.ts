@@ -14,6 +14,7 @@ export { FirmwareUpdateCheck } from "./firmware-update-check";
 export { HeadsetLinkState } from "./headset-link-state";
 export { HomeLinkControllers } from "./home-link-controllers";
 export { LanguageCatalog } from "./language-catalog";
+export { MeetingListChanges } from "./meeting-list-changes";
 export {
   MeetingStore,
   type MeetingTemplateCategoryInput,

@@ -1,1 +1,2 @@
+export * from "./notify-meeting-list-changed";
 export * from "./recording-timer-controller";

@@ -1,4 +1,4 @@
-import { makeObservable, observable } from "mobx";
+import { action, makeObservable, observable } from "mobx";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
 /** The server's meeting records and their processing tasks. */
@@ -16,9 +16,14 @@ export class MeetingCloudRecordService {
   constructor(readonly store: KeyValueBox) {
     makeObservable(
       this,
-      { recordsRevision: observable, pendingTaskCount: observable },
+      { recordsRevision: observable, pendingTaskCount: observable, bumpRecordsRevision: action },
       { name: "MeetingCloudRecordService" },
     );
+  }
+
+  /** The records changed elsewhere: the lists reload. */
+  bumpRecordsRevision(): void {
+    this.recordsRevision += 1;
   }
 
   /**

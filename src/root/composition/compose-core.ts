@@ -8,6 +8,7 @@ import {
   DeviceLocaleSource,
   ReportedDeviceLocales,
 } from "#/platform/device/device-locales";
+import { KeepAwake } from "#/platform/device/keep-awake";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
@@ -132,6 +133,7 @@ export async function composeCore(
     const nativeHost = options.nativeHost ?? new NativeHost();
     container.put(NativeHost, nativeHost, { permanent: true });
     nativeSystemAudioOf(nativeHost).useLog(appMediaLog);
+    container.put(KeepAwake, bag.add(new KeepAwake()), { permanent: true });
     // The WebView's locales until the platform reports a change of the phone's languages.
     container.put(DeviceLocaleSource, new ReportedDeviceLocales(browserDeviceLocales()), { permanent: true });
 

@@ -8,6 +8,7 @@ import {
   FirmwareUpdateCheck,
   HeadsetLinkState,
   LanguageCatalog,
+  MeetingListChanges,
   MeetingRecorderSetup,
   MeetingStore,
   MeetingUploadQueue,
@@ -169,6 +170,13 @@ function registerMeetingRecording(container: ServiceContainer): void {
     stopWakeMeetingRecording: async () => wake()?.stopWakeMeetingRecording(),
     pauseWakeMeetingRecording: async () => wake()?.pauseWakeMeetingRecording(),
     continueWakeMeetingRecording: async () => wake()?.continueWakeMeetingRecording(),
+  }));
+  container.lazyPut(MeetingListChanges, () => ({
+    notifyMeetingListChanged: () => {
+      if (!container.isRegistered(MeetingCloudRecordService)) return false;
+      container.find(MeetingCloudRecordService).bumpRecordsRevision();
+      return true;
+    },
   }));
   container.lazyPut(MeetingUploadQueue, () => container.find(MeetingUploadService));
   container.lazyPut(MeetingUploadStarter, () => container.find(MeetingUploadService));

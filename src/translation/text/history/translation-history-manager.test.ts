@@ -289,4 +289,56 @@ describe("TranslationHistoryManager", () => {
     expect(m.records.length).toBe(20);
     expect(t.app.logLines.some((line) => line.includes("翻译历史管理器已释放"))).toBe(true);
   });
+
+  describe("a conversation's list", () => {
+    function surface() {
+      return {
+        scrollTop: 500,
+        scrollHeight: 1000,
+        clientHeight: 200,
+        scrollTo({ top }: { top: number }) {
+          this.scrollTop = top;
+        },
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      };
+    }
+
+    it("starts empty at every visit and attaches its load-more listener once", () => {
+      const m = manager();
+      m.loadAll();
+      m.initConversationHistory();
+      m.initConversationHistory();
+      expect([m.records.length, m.hasMore, m.currentPage]).toEqual([0, false, 1]);
+      m.hasMore = true;
+      t.app.logLines.length = 0;
+      m.listScrollController.setMetrics(950, 1000);
+      expect(t.app.logLines.filter((line) => line.includes("触发加载更多翻译历史记录"))).toHaveLength(1);
+      m.dispose();
+    });
+
+    it("appends a message and brings the newest into view in 300 ms, unless asked not to", async () => {
+      const m = manager();
+      const list = surface();
+      m.listScrollController.attach(list);
+      m.addRecord(record(1), false);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(list.scrollTop).toBe(500);
+      m.addRecord(record(2));
+      await vi.advanceTimersByTimeAsync(150);
+      expect(list.scrollTop).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(200);
+      expect([list.scrollTop, m.records.map((r) => r.sourceText)]).toEqual([0, ["s1", "s2"]]);
+      m.dispose();
+    });
+
+    it("appends without scrolling while no list is shown", async () => {
+      const m = manager();
+      m.addRecord(record(1));
+      await expect(m.scrollToNewest()).resolves.toBeUndefined();
+      expect(m.records).toHaveLength(1);
+      expect(t.app.logLines.some((line) => line.includes("滚动到顶部失败"))).toBe(false);
+      m.dispose();
+    });
+  });
 });

@@ -7,7 +7,7 @@ import { AppLogger } from "#/app/logging";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
-import { ScrollPositionController } from "#/platform/view/scroll-position-controller";
+import { cubicBezier, ScrollPositionController } from "#/platform/view/scroll-position-controller";
 import { LanguageManager } from "#/speech";
 import { translationCodeByName } from "../language-lookups";
 import { storedListTail } from "./stored-list-tail";
@@ -34,6 +34,8 @@ const byTime = (a: TranslationHistoryRecord, b: TranslationHistoryRecord) =>
  * "translation_history_" + mode), the owner's window of records with its paging, and the scroll
  * position of the owner's message list.
  */
+const SCROLL_TO_NEWEST_MS = 300;
+
 export class TranslationHistoryManager {
   mode = "freeConversation";
   readonly storage: KeyValueBox;
@@ -65,6 +67,7 @@ export class TranslationHistoryManager {
         loadError: observable,
         loadAll: action,
         resetPaging: action,
+        addRecord: action,
         clearMode: action,
         onDeletedElsewhere: action,
       },
@@ -176,6 +179,29 @@ export class TranslationHistoryManager {
     this.currentPage = 1;
     this.isLoading = false;
     this.loadError = false;
+  }
+
+  /** A conversation's list: empty at every visit, earlier pages loading as it is scrolled. */
+  initConversationHistory(): void {
+    this.resetPaging();
+    this.attachLoadMore();
+  }
+
+  /** Appends a message of the running conversation, by default bringing it into view. */
+  addRecord(record: TranslationHistoryRecord, scroll = true): void {
+    this.records.push(record);
+    if (scroll) void this.scrollToNewest();
+  }
+
+  /** Brings the newest message into view (the list is drawn reversed, so offset 0). */
+  async scrollToNewest(): Promise<void> {
+    const position = this.listScrollController;
+    if (!position.isAttached || this.records.length === 0) return;
+    try {
+      await position.animateTo(0, SCROLL_TO_NEWEST_MS, cubicBezier(0, 0, 0.58, 1));
+    } catch (error: unknown) {
+      AppLogger.error(`滚动到顶部失败: ${String(error)}`, error);
+    }
   }
 
   /** Merges the window's finished records into the stored list and writes it. */

@@ -1,0 +1,8 @@
+import { MeetingListChanges } from "#/app/ports";
+import type { ServiceContainer } from "#/platform/view/container";
+
+/** Lets the meeting lists reload after a session saved a recording; false when none is there. */
+export function notifyMeetingListChanged(container: ServiceContainer): boolean {
+  if (!container.isRegistered(MeetingListChanges)) return false;
+  return container.find(MeetingListChanges).notifyMeetingListChanged();
+}
