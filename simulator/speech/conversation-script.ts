@@ -9,9 +9,18 @@ const TURN_GAP_MS = 600;
 export const SYNTHESIS_SAMPLE_RATE = 16_000;
 const TONE_HZ: Readonly<Record<string, number>> = { A: 440, B: 587 };
 
-/** One step of a played conversation: an event, or synthesised audio, after a pause. */
+/**
+ * One step of a played conversation: an event, or synthesised audio, after a pause. The first beat
+ * of a turn names the instance whose speaker talks (`turnOf`), so the engine can hold it back
+ * until that instance hears the capture.
+ */
 export type ScriptBeat =
-  | { readonly delayMs: number; readonly kind: "event"; readonly event: ChannelMap }
+  | {
+      readonly delayMs: number;
+      readonly kind: "event";
+      readonly event: ChannelMap;
+      readonly turnOf?: string;
+    }
   | {
       readonly delayMs: number;
       readonly kind: "tone";
@@ -30,6 +39,12 @@ export interface ScriptOptions {
   readonly playing: number;
   /** Which interim type the first heard turn uses; they alternate from there. */
   readonly firstInterim: number;
+  /** One instance detecting the language: every second turn names it in short form ("en"). */
+  readonly autoDetect?: boolean;
+  /** The final translation comes before the recognition's final result. */
+  readonly translationFirst?: boolean;
+  /** The engine sends its events with an empty utterance id. */
+  readonly emptyUtteranceId?: boolean;
 }
 
 const T = astSpeechEvents.types;
@@ -58,35 +73,59 @@ export function buildScript(options: ScriptOptions): { beats: ScriptBeat[]; inte
   const beats: ScriptBeat[] = [];
   let interims = 0;
   let pause = PARTIAL_INTERVAL_MS;
+  let heard = 0;
   options.conversation.turns.forEach((turn, index) => {
     if (turn.level < options.threshold) return;
-    const serviceId = options.instanceCount === 1 ? "A" : turn.instance;
-    const utteranceId = `${options.conversation.id}-${options.playing}-${index + 1}`;
+    const single = options.instanceCount === 1;
+    const serviceId = single ? "A" : turn.instance;
+    const utteranceId = options.emptyUtteranceId
+      ? ""
+      : `${options.conversation.id}-${options.playing}-${index + 1}`;
     const source = phraseText(turn.phrase, turn.from);
     const target = phraseText(turn.phrase, turn.to);
     const ids = { serviceId, utteranceId };
-    const event = (delayMs: number, map: ChannelMap) => beats.push({ delayMs, kind: "event", event: map });
+    // A detecting engine names what it heard, at times by the bare language ("en").
+    const shortForm = single && options.autoDetect === true && heard % 2 === 1;
+    const language = shortForm ? (turn.from.split("-")[0] ?? turn.from) : turn.from;
+    heard++;
+    let turnOf: string | undefined = serviceId;
+    const event = (delayMs: number, map: ChannelMap) => {
+      beats.push(
+        turnOf === undefined
+          ? { delayMs, kind: "event", event: map }
+          : { delayMs, kind: "event", event: map, turnOf },
+      );
+      turnOf = undefined;
+    };
     for (const partial of partialTexts(source)) {
-      event(pause, { type: T.recognizing, ...ids, text: partial, language: turn.from });
+      event(pause, { type: T.recognizing, ...ids, text: partial, language });
       pause = PARTIAL_INTERVAL_MS;
     }
-    event(PARTIAL_INTERVAL_MS, { type: T.recognized, ...ids, text: source, language: turn.from });
-    const interim = INTERIM_TYPES[(options.firstInterim + interims) % 2] ?? T.translatedInterim;
-    interims++;
-    event(PARTIAL_INTERVAL_MS, {
-      type: interim,
-      ...ids,
-      translatedText: halfOf(target),
-      targetLanguage: turn.to,
-    });
-    // The engine also sends the source under "text"; the app must read "translatedText".
-    event(PARTIAL_INTERVAL_MS, {
+    const recognized = { type: T.recognized, ...ids, text: source, language };
+    const translated = {
       type: T.translated,
       ...ids,
       translatedText: target,
       targetLanguage: turn.to,
+      // The engine also sends the source under "text"; the app must read "translatedText".
       text: source,
-    });
+    };
+    if (options.translationFirst) {
+      // The final translation overtakes the recognition: no interim in between.
+      event(PARTIAL_INTERVAL_MS, translated);
+      event(PARTIAL_INTERVAL_MS, recognized);
+    } else {
+      event(PARTIAL_INTERVAL_MS, recognized);
+      const interim = INTERIM_TYPES[(options.firstInterim + interims) % 2] ?? T.translatedInterim;
+      interims++;
+      event(PARTIAL_INTERVAL_MS, {
+        type: interim,
+        ...ids,
+        translatedText: halfOf(target),
+        targetLanguage: turn.to,
+      });
+      event(PARTIAL_INTERVAL_MS, translated);
+    }
     if (options.synthesis) {
       const durationMs = Math.min(2500, 300 + 40 * [...target].length);
       event(SYNTHESIS_LEAD_MS, { type: T.synthesisStarted, ...ids, text: target });

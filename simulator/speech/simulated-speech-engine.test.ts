@@ -301,4 +301,88 @@ describe("simulated speech engine", () => {
     }
     expect(traced.provider).toBe("azure");
   });
+
+  describe("turns routed by the app's capture", () => {
+    const AUDIO = "native_system_audio/methods";
+    const route = (serviceId: "A" | "B") => t.app.invoke(AUDIO, "setAstInputTarget", { serviceId });
+    const capture = () =>
+      t.app.invoke(AUDIO, "enableRecord", {
+        audioSourceType: 0,
+        filePath: "",
+        acceptAudioData: false,
+        sampleRate: 16000,
+        channels: 1,
+        useCommunicationAudioMode: false,
+        realtimeDenoise: false,
+      });
+    const release = () => t.app.invoke(AUDIO, "stopRecord", { isSave: false });
+    const recognized = (events: ChannelMap[]) =>
+      ofType(events, "recognized").map((event) => [event.serviceId, event.language]);
+
+    it("plays a turn only while its instance hears the running capture", async () => {
+      t.app.sim.update("systemAudio", { captureSource: "tones" });
+      await route("B");
+      const seen = await runSession(t.app);
+      // The greeting opens with A: nothing is heard while B is routed and nothing is captured.
+      expect(ofType(seen, "recognizing")).toHaveLength(0);
+      expect(t.app.sim.state.speechEngine.waitingFor).toBe("A");
+      await route("A");
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(ofType(seen, "recognizing")).toHaveLength(0);
+      await capture();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(recognized(seen)).toEqual([["A", "zh-CN"]]);
+      expect(t.app.sim.state.speechEngine.waitingFor).toBe("B");
+      await release();
+      await route("B");
+      await capture();
+      await vi.advanceTimersByTimeAsync(10_000);
+      // B's reply and its whisper follow each other.
+      expect(recognized(seen)).toEqual([
+        ["A", "zh-CN"],
+        ["B", "en-US"],
+        ["B", "en-US"],
+      ]);
+      await release();
+      await call(t.app, "stopAstSession");
+    });
+
+    it("hears both speakers on A with one detecting instance, at times in short form", async () => {
+      t.app.sim.update("systemAudio", { captureSource: "tones" });
+      await route("A");
+      await capture();
+      const seen = await runSession(t.app, { instanceCount: 1, enableAutoLanguageDetection: true });
+      expect(recognized(seen).slice(0, 4)).toEqual([
+        ["A", "zh-CN"],
+        ["A", "en"],
+        ["A", "en-US"],
+        ["A", "zh"],
+      ]);
+      await release();
+    });
+
+    it.each<[string, ChannelMap, (events: ChannelMap[]) => void]>([
+      [
+        "sends the final translation before the recognition",
+        { translationFirst: true },
+        (events) => {
+          const types = events
+            .map((event) => event.type)
+            .filter((type) => type === "recognized" || type === "translated");
+          expect(types.slice(0, 2)).toEqual(["translated", "recognized"]);
+        },
+      ],
+      [
+        "sends empty utterance ids",
+        { emptyUtteranceId: true },
+        (events) =>
+          expect(new Set(ofType(events, "recognized").map((event) => event.utteranceId))).toEqual(
+            new Set([""]),
+          ),
+      ],
+    ])("%s when asked", async (_case, fault, check) => {
+      t.app.sim.update("speechEngine", fault);
+      check(await runSession(t.app));
+    });
+  });
 });

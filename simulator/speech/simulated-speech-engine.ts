@@ -10,9 +10,9 @@ import {
   astSpeechEvents,
   astSpeechMethods,
 } from "#/speech/engines/ast-speech-bridge.channel";
-import { playThroughSpeaker, tonePcm } from "../audio";
+import { playThroughSpeaker, systemAudioSlice, tonePcm } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
-import { defineSlice } from "../simulator-state";
+import { defineSlice, type SimulatorState } from "../simulator-state";
 import { buildScript, type ScriptBeat, SYNTHESIS_SAMPLE_RATE } from "./conversation-script";
 import { DEFAULT_CONVERSATION_ID, FAULT_TEXTS, findConversation } from "./conversations";
 import { AttachedPlugins, maskKeys } from "./vendor-service-plugin";
@@ -70,6 +70,13 @@ export interface SpeechEngineState {
   readonly lastInit: ChannelMap | null;
   /** The last file played by "path". */
   readonly playedFile: string;
+  /** The last initialisation asked for language detection. */
+  readonly autoDetect: boolean;
+  /** Faults of the script: the final translation before the recognition, empty utterance ids. */
+  readonly translationFirst: boolean;
+  readonly emptyUtteranceId: boolean;
+  /** The instance whose turn waits to be heard (its capture routed to it); empty when none waits. */
+  readonly waitingFor: string;
 }
 
 declare module "../simulator-state" {
@@ -96,6 +103,10 @@ export const speechEngineSlice = defineSlice(
     fault: null,
     lastInit: null,
     playedFile: "",
+    autoDetect: false,
+    translationFirst: false,
+    emptyUtteranceId: false,
+    waitingFor: "",
   }),
 );
 
@@ -121,11 +132,13 @@ export function speechEngineOf(sim: SimulatorContext): SimulatedSpeechEngine {
 /**
  * The native integrated speech-translation engine: takes a configuration, runs sessions and
  * plays a scripted conversation into them (recognition, translation, synthesised audio through
- * the simulated speaker), with faults on demand.
+ * the simulated speaker), with faults on demand. Once the app routes the capture to an instance
+ * ("setAstInputTarget"), a turn is heard only while the capture runs and, with two instances,
+ * only by the instance it is routed to; until then every turn plays.
  */
-export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine"> {
+export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "systemAudio"> {
   readonly name = "Speech engine";
-  readonly slices = [speechEngineSlice];
+  readonly slices = [speechEngineSlice, systemAudioSlice];
   readonly eventChannels = [EVENTS];
   readonly methodChannels = {
     [astSpeechMethods.name]: (method: string, args: ChannelValue, sim: SimulatorContext) =>
@@ -260,7 +273,13 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine"> {
         return true;
       case "dispose":
         this.stopPlaying();
-        sim.update("speechEngine", { initialized: false, session: "idle", position: 0, length: 0 });
+        sim.update("speechEngine", {
+          initialized: false,
+          session: "idle",
+          position: 0,
+          length: 0,
+          waitingFor: "",
+        });
         return null;
       case "path":
         return this.playFile((decoded as { filePath: string }).filePath, sim);
@@ -280,9 +299,11 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine"> {
       instanceCount: init.instanceCount,
       synthesis: init.enableAudioSynthesis,
       languages: init.supportedLanguages,
+      autoDetect: init.enableAutoLanguageDetection,
       session: "idle",
       position: 0,
       length: 0,
+      waitingFor: "",
       lastInit: isChannelMap(lastInit) ? lastInit : null,
     });
     return complete;
@@ -301,7 +322,7 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine"> {
   private stopSession(sim: SimulatorContext): boolean {
     if (sim.state.speechEngine.session !== "running") return false;
     this.stopPlaying();
-    sim.update("speechEngine", { session: "idle" });
+    sim.update("speechEngine", { session: "idle", waitingFor: "" });
     sim.emit(EVENTS, { type: T.sessionStopped });
     return true;
   }
@@ -336,6 +357,9 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine"> {
       threshold: state.threshold,
       playing: this.playings,
       firstInterim: this.interims,
+      autoDetect: state.autoDetect,
+      translationFirst: state.translationFirst,
+      emptyUtteranceId: state.emptyUtteranceId,
     });
     this.interims += interims;
     this.beats = beats;
@@ -347,6 +371,12 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine"> {
     const state = sim.state.speechEngine;
     const beat = this.beats[state.position];
     if (beat === undefined || !state.autoPlay || state.session !== "running") return;
+    const turnOf = beat.kind === "event" ? beat.turnOf : undefined;
+    if (turnOf !== undefined && !this.hears(turnOf, sim)) {
+      if (state.waitingFor !== turnOf) sim.update("speechEngine", { waitingFor: turnOf });
+      return;
+    }
+    if (state.waitingFor !== "") sim.update("speechEngine", { waitingFor: "" });
     this.beatTimer = setTimeout(() => {
       this.beatTimer = undefined;
       this.runBeat(sim);
@@ -366,21 +396,34 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine"> {
     this.scheduleNext(sim);
   }
 
+  /** Whether a turn of `instance` reaches the engine through the app's capture route. */
+  private hears(instance: string, sim: SimulatorContext): boolean {
+    const audio = sim.state.systemAudio;
+    if (audio.inputTarget === "") return true;
+    if (!audio.recording) return false;
+    return sim.state.speechEngine.instanceCount === 1 || audio.inputTarget === instance;
+  }
+
   private stopPlaying(): void {
     clearTimeout(this.beatTimer);
     this.beatTimer = undefined;
     this.beats = [];
   }
 
-  /** Turning auto-play back on resumes a waiting playing. */
+  /** Turning auto-play back on, or routing the capture to a waiting turn, resumes the playing. */
   onStateChange(
-    previous: { speechEngine: SpeechEngineState },
-    current: { speechEngine: SpeechEngineState },
+    previous: Pick<SimulatorState, "speechEngine" | "systemAudio">,
+    current: Pick<SimulatorState, "speechEngine" | "systemAudio">,
     sim: SimulatorContext,
   ): void {
-    if (!previous.speechEngine.autoPlay && current.speechEngine.autoPlay && this.beatTimer === undefined) {
-      this.scheduleNext(sim);
-    }
+    if (this.beatTimer !== undefined) return;
+    const resumed = !previous.speechEngine.autoPlay && current.speechEngine.autoPlay;
+    const waiting = current.speechEngine.waitingFor;
+    const rerouted =
+      waiting !== "" &&
+      (previous.systemAudio.inputTarget !== current.systemAudio.inputTarget ||
+        previous.systemAudio.recording !== current.systemAudio.recording);
+    if (resumed || (rerouted && this.hears(waiting, sim))) this.scheduleNext(sim);
   }
 }
 

@@ -9,8 +9,17 @@ import {
   CALL_FAULT_KINDS,
   type CallFaultKind,
   EVENT_FAULTS,
+  type SpeechEngineState,
   speechEngineOf,
 } from "./simulated-speech-engine";
+
+const SCRIPT_FAULTS: readonly (readonly [
+  keyof Pick<SpeechEngineState, "translationFirst" | "emptyUtteranceId">,
+  string,
+])[] = [
+  ["translationFirst", "Translation first"],
+  ["emptyUtteranceId", "Empty utterance id"],
+];
 
 /** The engine's state, its conversation (choose, play, step), its faults and the speaker. */
 export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
@@ -65,6 +74,23 @@ export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
           Plays by itself
         </IonToggle>
       </IonItem>
+      {SCRIPT_FAULTS.map(([key, label]) => (
+        <IonItem key={key} lines="none">
+          <IonToggle
+            checked={engine[key]}
+            onIonChange={(event) => simulator.update("speechEngine", { [key]: event.detail.checked })}
+          >
+            {label}
+          </IonToggle>
+        </IonItem>
+      ))}
+      {engine.waitingFor !== "" && (
+        <IonItem lines="none">
+          <IonNote data-testid="speech-engine-waiting">
+            Turn of {engine.waitingFor} waits for its capture
+          </IonNote>
+        </IonItem>
+      )}
       <IonItem lines="none">
         <IonButton size="small" disabled={engine.session !== "running"} onClick={() => control().play()}>
           Play
