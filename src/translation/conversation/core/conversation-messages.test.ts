@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { ASTEventType } from "#/app/enums";
+import { AstEvent } from "#/speech";
+import { useTestApp } from "#/testing/test-app";
+import { TranslationHistoryManager } from "#/translation/text";
+import { ConversationMessages, sidePairOf } from "./conversation-messages";
+
+const CODES = { sourceCode: "zh-CN", targetCode: "en-US" };
+const { finalResult, intermediateResult, translationResult, translationInterim, sessionStarted } =
+  ASTEventType;
+
+const event = (type: ASTEventType, text: string, utteranceId = "u1", serviceId = "A") =>
+  new AstEvent({ type, text, utteranceId, serviceId });
+
+describe("conversation messages", () => {
+  const t = useTestApp({ simulator: false });
+  let clock = 1_700_000_000_000;
+
+  function setUp(sessionId = "s1") {
+    const history = new TranslationHistoryManager(t.app.container);
+    history.mode = "faceToFace";
+    const messages = new ConversationMessages(
+      history,
+      () => sessionId,
+      () => clock,
+    );
+    return { history, messages };
+  }
+
+  it.each([
+    ["A", CODES],
+    ["b", { sourceCode: "en-US", targetCode: "zh-CN" }],
+    ["", CODES],
+  ])("gives side %j its pair", (serviceId, pair) => {
+    expect(sidePairOf(serviceId, CODES)).toEqual(pair);
+  });
+
+  it("keeps one pending message per utterance until both texts are final", () => {
+    const { history, messages } = setUp();
+    expect(messages.applyText(event(intermediateResult, "你好"), CODES)?.created).toBe(true);
+    messages.applyText(event(finalResult, "你好世界"), CODES);
+    messages.applyText(event(translationInterim, "Hello"), CODES);
+    const done = messages.applyText(event(translationResult, "Hello world"), CODES);
+    expect(done?.finalized).toBe(true);
+    expect(history.records).toHaveLength(1);
+    expect(history.records[0]).toMatchObject({
+      sourceText: "你好世界",
+      translatedText: "Hello world",
+      pending: false,
+      isFirstInSession: true,
+      utteranceId: "u1",
+    });
+    history.dispose();
+  });
+
+  it("holds a translation that came before its recognition as pending", () => {
+    const { history, messages } = setUp();
+    messages.applyText(event(translationResult, "Hello", "u1", "B"), CODES);
+    expect(history.records[0]).toMatchObject({
+      sourceText: "",
+      translatedText: "Hello",
+      pending: true,
+      sourceLanguageCode: "en-US",
+      targetLanguageCode: "zh-CN",
+    });
+    expect(messages.applyText(event(finalResult, "Hi", "u1", "B"), CODES)?.finalized).toBe(true);
+    history.dispose();
+  });
+
+  it.each([
+    ["an empty text", event(finalResult, "")],
+    ["an event without text", event(sessionStarted, "started")],
+  ])("ignores %s", (_case, ignored) => {
+    const { history, messages } = setUp();
+    expect(messages.applyText(ignored, CODES)).toBeUndefined();
+    expect(history.records).toHaveLength(0);
+    history.dispose();
+  });
+
+  it("makes a new message for each event without an utterance id", () => {
+    const { history, messages } = setUp();
+    messages.applyText(event(finalResult, "一", ""), CODES);
+    messages.applyText(event(translationResult, "one", ""), CODES);
+    expect(history.records.map((record) => [record.sourceText, record.translatedText])).toEqual([
+      ["一", ""],
+      ["", "one"],
+    ]);
+    expect(history.records.map((record) => record.isFirstInSession)).toEqual([true, false]);
+    history.dispose();
+  });
+
+  it("saves two messages of the same millisecond as two", () => {
+    const { history, messages } = setUp();
+    for (const id of ["u1", "u2"]) {
+      messages.applyText(event(finalResult, id, id), CODES);
+      messages.applyText(event(translationResult, id, id), CODES);
+    }
+    const [first, second] = history.records;
+    expect((second?.timestamp.epochMs ?? 0) - (first?.timestamp.epochMs ?? 0)).toBe(1);
+    history.saveRecords();
+    const again = new TranslationHistoryManager(t.app.container);
+    again.mode = "faceToFace";
+    expect(again.getAllRecords().map((record) => record.sourceText)).toEqual(["u1", "u2"]);
+    again.dispose();
+    history.dispose();
+    clock += 1_000;
+  });
+});

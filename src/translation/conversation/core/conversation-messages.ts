@@ -1,0 +1,121 @@
+import { LocalDateTime } from "#/app/common";
+import { ASTEventType } from "#/app/enums";
+import type { AstEvent } from "#/speech";
+import { type TranslationHistoryManager, TranslationHistoryRecord } from "#/translation/text";
+
+/** The recognition codes of the two languages of a conversation. */
+export interface SideCodes {
+  readonly sourceCode: string;
+  readonly targetCode: string;
+}
+
+/** What side B says is in the target language: its pair is the other way round. */
+export function sidePairOf(serviceId: string, codes: SideCodes): SideCodes {
+  return serviceId.toUpperCase() === "B"
+    ? { sourceCode: codes.targetCode, targetCode: codes.sourceCode }
+    : { sourceCode: codes.sourceCode, targetCode: codes.targetCode };
+}
+
+const RECOGNITION: ReadonlySet<ASTEventType> = new Set([
+  ASTEventType.finalResult,
+  ASTEventType.intermediateResult,
+]);
+const TRANSLATION: ReadonlySet<ASTEventType> = new Set([
+  ASTEventType.translationResult,
+  ASTEventType.translationInterim,
+]);
+
+/** Whether an engine event carries a recognised or a translated text. */
+export function isTextEvent(event: AstEvent): boolean {
+  return RECOGNITION.has(event.type) || TRANSLATION.has(event.type);
+}
+
+export interface MessageUpdate {
+  readonly record: TranslationHistoryRecord;
+  readonly created: boolean;
+  /** Both texts became final with this event: the message is no longer pending. */
+  readonly finalized: boolean;
+}
+
+/**
+ * The messages of one conversation session in its history store: one per utterance, found by the
+ * engine's utterance id, final once both its recognition and its translation are.
+ */
+export class ConversationMessages {
+  constructor(
+    private readonly history: TranslationHistoryManager,
+    private readonly sessionId: () => string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Applies a recognised or translated text to its message, making the message at its first
+   * text. An empty text changes nothing (undefined); so does any other kind of event.
+   */
+  applyText(event: AstEvent, codes: SideCodes): MessageUpdate | undefined {
+    const recognition = RECOGNITION.has(event.type);
+    if ((!recognition && !TRANSLATION.has(event.type)) || event.text === "") return undefined;
+    const pair = sidePairOf(event.serviceId, codes);
+    let record = this.find(event.utteranceId);
+    const created = record === undefined;
+    if (record === undefined) {
+      record = this.create(event, pair, recognition);
+      this.history.addRecord(record);
+    }
+    if (recognition) record.sourceText = event.text;
+    else record.translatedText = event.text;
+    record.sourceLanguageCode = pair.sourceCode;
+    record.targetLanguageCode = pair.targetCode;
+    record.serviceId = event.serviceId;
+    if (event.type === ASTEventType.finalResult) record.sourceFinal = true;
+    if (event.type === ASTEventType.translationResult) record.translationFinal = true;
+    const finalized = record.pending && record.sourceFinal && record.translationFinal;
+    if (finalized) record.pending = false;
+    return { record, created, finalized };
+  }
+
+  /** The message of an utterance, the newest first; an empty id has none. */
+  find(utteranceId: string): TranslationHistoryRecord | undefined {
+    if (utteranceId === "") return undefined;
+    const records = this.history.records;
+    for (let index = records.length - 1; index >= 0; index--) {
+      const record = records[index];
+      if (record?.utteranceId === utteranceId) return record;
+    }
+    return undefined;
+  }
+
+  private create(event: AstEvent, pair: SideCodes, recognition: boolean): TranslationHistoryRecord {
+    const sessionId = this.sessionId();
+    const last = this.history.records.at(-1);
+    return new TranslationHistoryRecord({
+      sourceText: recognition ? event.text : "",
+      translatedText: recognition ? "" : event.text,
+      sourceLanguageCode: pair.sourceCode,
+      targetLanguageCode: pair.targetCode,
+      timestamp: LocalDateTime.fromEpochMs(this.timestampFor(sessionId)),
+      sessionId,
+      isFirstInSession: last === undefined || last.sessionId !== sessionId,
+      pending: true,
+      utteranceId: event.utteranceId,
+      sourceFinal: false,
+      translationFinal: false,
+      serviceId: event.serviceId,
+    });
+  }
+
+  /**
+   * Now, or 1 ms past the session's newest message: the store keys a message by its session and
+   * millisecond, and two in the same millisecond would save as one.
+   */
+  private timestampFor(sessionId: string): number {
+    const now = Math.floor(this.now());
+    const records = this.history.records;
+    for (let index = records.length - 1; index >= 0; index--) {
+      const record = records[index];
+      if (record?.sessionId !== sessionId) continue;
+      return Math.max(now, record.timestamp.epochMs + 1);
+    }
+    return now;
+  }
+}
