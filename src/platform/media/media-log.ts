@@ -5,9 +5,3 @@ export interface MediaLog {
 }
 
 export const silentMediaLog: MediaLog = { info: () => {}, error: () => {} };
-
-/** An error's text for a log line: its message where it has one. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message === "" ? error.name : error.toString();
-  return String(error);
-}

@@ -3,7 +3,8 @@ import type { DeclaredMethodChannel } from "#/platform/channels/channel-declarat
 import { EventChannel } from "#/platform/channels/event-channel";
 import type { NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
-import { errorText, type MediaLog, silentMediaLog } from "./media-log";
+import { errorText } from "#/platform/net/http-error";
+import { type MediaLog, silentMediaLog } from "./media-log";
 import {
   decodeAudioDataEvent,
   NATIVE_CAPTURE_SAMPLE_RATE,
