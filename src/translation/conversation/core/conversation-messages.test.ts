@@ -3,7 +3,7 @@ import { ASTEventType } from "#/app/enums";
 import { AstEvent } from "#/speech";
 import { useTestApp } from "#/testing/test-app";
 import { TranslationHistoryManager } from "#/translation/text";
-import { ConversationMessages, sidePairOf } from "./conversation-messages";
+import { ConversationMessages, detectedPairOf, sidePairOf } from "./conversation-messages";
 
 const CODES = { sourceCode: "zh-CN", targetCode: "en-US" };
 const { finalResult, intermediateResult, translationResult, translationInterim, sessionStarted } =
@@ -35,6 +35,16 @@ describe("conversation messages", () => {
     expect(sidePairOf(serviceId, CODES)).toEqual(pair);
   });
 
+  it.each([
+    ["en", { sourceCode: "en-US", targetCode: "zh-CN" }],
+    ["zh", CODES],
+    ["ZH-cn", CODES],
+    ["", CODES],
+    ["ja-JP", { sourceCode: "en-US", targetCode: "zh-CN" }],
+  ])("turns a detected %j into its direction", (detected, pair) => {
+    expect(detectedPairOf(detected, CODES)).toEqual(pair);
+  });
+
   it("keeps one pending message per utterance until both texts are final", () => {
     const { history, messages } = setUp();
     expect(messages.applyText(event(intermediateResult, "你好"), CODES)?.created).toBe(true);
@@ -55,7 +65,7 @@ describe("conversation messages", () => {
 
   it("holds a translation that came before its recognition as pending", () => {
     const { history, messages } = setUp();
-    messages.applyText(event(translationResult, "Hello", "u1", "B"), CODES);
+    messages.applyText(event(translationResult, "Hello", "u1", "B"), sidePairOf("B", CODES));
     expect(history.records[0]).toMatchObject({
       sourceText: "",
       translatedText: "Hello",
@@ -63,7 +73,9 @@ describe("conversation messages", () => {
       sourceLanguageCode: "en-US",
       targetLanguageCode: "zh-CN",
     });
-    expect(messages.applyText(event(finalResult, "Hi", "u1", "B"), CODES)?.finalized).toBe(true);
+    expect(messages.applyText(event(finalResult, "Hi", "u1", "B"), sidePairOf("B", CODES))?.finalized).toBe(
+      true,
+    );
     history.dispose();
   });
 

@@ -16,6 +16,25 @@ export function sidePairOf(serviceId: string, codes: SideCodes): SideCodes {
     : { sourceCode: codes.sourceCode, targetCode: codes.targetCode };
 }
 
+/** Language codes that name the same language: equal, or one the short form of the other ("en", "en-US"). */
+export function languagesMatch(a: string, b: string): boolean {
+  if (a === "" || b === "") return false;
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x === y || x.startsWith(y) || y.startsWith(x);
+}
+
+/**
+ * One instance hearing both languages: what it detected decides the direction, the source
+ * language when it detected nothing.
+ */
+export function detectedPairOf(detected: string, codes: SideCodes): SideCodes {
+  if (detected === "" || languagesMatch(detected, codes.sourceCode)) {
+    return { sourceCode: codes.sourceCode, targetCode: codes.targetCode };
+  }
+  return { sourceCode: codes.targetCode, targetCode: codes.sourceCode };
+}
+
 const RECOGNITION: ReadonlySet<ASTEventType> = new Set([
   ASTEventType.finalResult,
   ASTEventType.intermediateResult,
@@ -50,12 +69,12 @@ export class ConversationMessages {
 
   /**
    * Applies a recognised or translated text to its message, making the message at its first
-   * text. An empty text changes nothing (undefined); so does any other kind of event.
+   * text; `pair` is the event's direction (`sidePairOf`, `detectedPairOf`). An empty text changes
+   * nothing (undefined); so does any other kind of event.
    */
-  applyText(event: AstEvent, codes: SideCodes): MessageUpdate | undefined {
+  applyText(event: AstEvent, pair: SideCodes): MessageUpdate | undefined {
     const recognition = RECOGNITION.has(event.type);
     if ((!recognition && !TRANSLATION.has(event.type)) || event.text === "") return undefined;
-    const pair = sidePairOf(event.serviceId, codes);
     let record = this.find(event.utteranceId);
     const created = record === undefined;
     if (record === undefined) {
