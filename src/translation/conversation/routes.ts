@@ -1,3 +1,4 @@
+import { ServiceReadiness } from "#/app/ports";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { FaceToFaceTranslationController } from "./face-to-face-translation-controller";
@@ -14,8 +15,9 @@ export function FreeConversationTranslationBinding(container: ServiceContainer):
 }
 
 export function FaceToFaceTranslationBinding(container: ServiceContainer): void {
+  container.find(ServiceReadiness).ensureTranslationServices();
   if (!container.isRegistered(FaceToFaceTranslationController))
-    container.put(FaceToFaceTranslationController, new FaceToFaceTranslationController());
+    container.put(FaceToFaceTranslationController, new FaceToFaceTranslationController(container));
 }
 
 export const translationModeHubRoute = defineRoute({
