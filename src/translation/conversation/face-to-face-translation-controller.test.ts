@@ -3,7 +3,9 @@ import { UserInfo, UserInfoSlot } from "#/account";
 import { AppConfigStore, parseAppConfig } from "#/app/config";
 import { ASTEventType } from "#/app/enums";
 import { AppLifecycleManager } from "#/app/lifecycle";
+import { DeviceBuildInfoSource, fixedDeviceBuildInfo } from "#/platform/device/device-build-info";
 import { AstEvent, TextToSpeechService } from "#/speech";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { BROADCAST_MODE_KEY, FaceToFaceTranslationController } from "./face-to-face-translation-controller";
 import { FaceToFaceTranslationBinding } from "./routes";
@@ -15,7 +17,12 @@ describe("FaceToFaceTranslationController", () => {
   const t = useTestApp({ fakeTimers: true });
 
   async function open(
-    options: { presets?: string[]; box?: Record<string, number>; user?: UserInfo | null } = {},
+    options: {
+      presets?: string[];
+      box?: Record<string, number>;
+      user?: UserInfo | null;
+      locale?: "en_US" | "zh_CN";
+    } = {},
   ) {
     t.app.find(AppConfigStore).apply(
       parseAppConfig({
@@ -27,6 +34,7 @@ describe("FaceToFaceTranslationController", () => {
     const user = options.user === undefined ? new UserInfo({ uid: "7", svctier: 1 }) : options.user;
     t.app.find(UserInfoSlot).set(user ?? undefined);
     for (const [key, value] of Object.entries(options.box ?? {})) await t.app.box.write(key, value);
+    putLocaleTexts(t.app.container, options.locale ?? "en_US");
     FaceToFaceTranslationBinding(t.app.container);
     const controller = t.app.find(FaceToFaceTranslationController);
     await vi.advanceTimersByTimeAsync(0);
@@ -109,11 +117,17 @@ describe("FaceToFaceTranslationController", () => {
     await close();
   });
 
-  it.each([
-    ["a user without service access", new UserInfo({ uid: "7", svctier: 2, pack_second: 0 }), undefined],
-    ["nobody signed in", null, "Please sign in first"],
-  ])("refuses a start for %s without a native call", async (_case, user, snackbar) => {
-    const controller = await open({ user });
+  it.each<[string, UserInfo | null, "en_US" | "zh_CN", string | undefined]>([
+    [
+      "a user without service access",
+      new UserInfo({ uid: "7", svctier: 2, pack_second: 0 }),
+      "en_US",
+      undefined,
+    ],
+    ["nobody signed in", null, "en_US", "Please sign in first"],
+    ["nobody signed in", null, "zh_CN", "请先登录"],
+  ])("refuses a start for %s (%s) without a native call", async (_case, user, locale, snackbar) => {
+    const controller = await open({ user, locale });
     await settle(controller.toggleSpeaker(1));
     expect(controller.activeSpeaker).toBe(0);
     expect(calls()).toEqual([]);
@@ -227,10 +241,17 @@ describe("FaceToFaceTranslationController", () => {
     await close();
   });
 
-  it("starts without a file when the recordings folder is missing", async () => {
+  it("starts without a file when storage was refused and no recordings folder exists", async () => {
+    t.app.container.put(DeviceBuildInfoSource, fixedDeviceBuildInfo({ brand: "sim", model: "phone", sdkInt: 29 }));
+    const { statuses } = t.app.sim.state.permissions;
+    t.app.sim.update("permissions", {
+      statuses: { ...statuses, microphone: "granted", storage: "denied" },
+      promptAnswer: "denied",
+    });
     const controller = await open();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(controller.recordingsFolder).toBeUndefined();
     controller.isRecordingEnabled = true;
-    controller.recordingsFolder = undefined;
     await settle(controller.toggleSpeaker(1));
     expect(controller.isListening).toBe(true);
     expect(argsOf("enableRecord")).toMatchObject([{ filePath: "" }]);
