@@ -7,7 +7,12 @@ import { DeviceBuildInfoSource, fixedDeviceBuildInfo } from "#/platform/device/d
 import { AstEvent, TextToSpeechService } from "#/speech";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
-import { BROADCAST_MODE_KEY, FaceToFaceTranslationController } from "./face-to-face-translation-controller";
+import {
+  BROADCAST_MODE_KEY,
+  FaceToFaceTranslationController,
+  SOURCE_LANGUAGE_KEY,
+  TARGET_LANGUAGE_KEY,
+} from "./face-to-face-translation-controller";
 import { FaceToFaceTranslationBinding } from "./routes";
 
 const AUDIO = "native_system_audio/methods";
@@ -241,8 +246,32 @@ describe("FaceToFaceTranslationController", () => {
     await close();
   });
 
+  it("refuses the other side's language, and swaps the pair with its codes", async () => {
+    const controller = await open();
+    const [source, target] = [controller.sourceLanguage, controller.targetLanguage];
+    const codes = [controller.sourceCode, controller.targetCode];
+    controller.setSourceLanguage(target);
+    expect(snackbars()).toContain("源语言和目标语言不能相同");
+    expect([controller.sourceLanguage, controller.targetLanguage]).toEqual([source, target]);
+    await settle(controller.toggleSpeaker(1));
+    controller.swapLanguages();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([controller.sourceLanguage, controller.targetLanguage]).toEqual([target, source]);
+    expect([controller.sourceCode, controller.targetCode]).toEqual([...codes].reverse());
+    expect([controller.engineReady, controller.isListening]).toEqual([false, false]);
+    expect([t.app.box.read(SOURCE_LANGUAGE_KEY), t.app.box.read(TARGET_LANGUAGE_KEY)]).toEqual([
+      target,
+      source,
+    ]);
+    expect(nothingOpen()).toMatchObject({ recording: false, session: "idle" });
+    await close();
+  });
+
   it("starts without a file when storage was refused and no recordings folder exists", async () => {
-    t.app.container.put(DeviceBuildInfoSource, fixedDeviceBuildInfo({ brand: "sim", model: "phone", sdkInt: 29 }));
+    t.app.container.put(
+      DeviceBuildInfoSource,
+      fixedDeviceBuildInfo({ brand: "sim", model: "phone", sdkInt: 29 }),
+    );
     const { statuses } = t.app.sim.state.permissions;
     t.app.sim.update("permissions", {
       statuses: { ...statuses, microphone: "granted", storage: "denied" },

@@ -409,6 +409,27 @@ export class FaceToFaceTranslationController {
     return this.exitRun;
   }
 
+  setSourceLanguage(name: string): void {
+    this.changeLanguage("source", name);
+  }
+
+  setTargetLanguage(name: string): void {
+    this.changeLanguage("target", name);
+  }
+
+  /** Exchanges the two sides; the codes are exchanged, not derived again. */
+  swapLanguages(): void {
+    void this.stopRecognitionAsync();
+    this.resetConversationState();
+    this.setTurn({
+      sourceLanguage: this.targetLanguage,
+      targetLanguage: this.sourceLanguage,
+      sourceCode: this.targetCode,
+      targetCode: this.sourceCode,
+    });
+    this.savePair();
+  }
+
   toggleOppositeLayout(): void {
     this.isOppositeLayout = !this.isOppositeLayout;
   }
@@ -669,17 +690,45 @@ export class FaceToFaceTranslationController {
       this.targetLanguage,
     );
     this.setTurn({ sourceLanguage: source, targetLanguage: target });
-    if (source !== "" && target !== "") {
-      void this.box.write(SOURCE_LANGUAGE_KEY, source);
-      void this.box.write(TARGET_LANGUAGE_KEY, target);
-    }
-    const first = this.languages.resolvePipelinePresets(this.scene, source, target)[0];
+    this.savePair();
+    this.deriveCodes();
+  }
+
+  /** The recognition codes of the pair's first preset; both empty without one. */
+  private deriveCodes(): void {
+    const first = this.languages.resolvePipelinePresets(
+      this.scene,
+      this.sourceLanguage,
+      this.targetLanguage,
+    )[0];
     const s = first?.choice.sourceCodes;
     const t = first?.choice.targetCodes;
     this.setTurn({
       sourceCode: s === undefined ? "" : s.asrCode || s.translationCode || "",
       targetCode: t === undefined ? "" : t.asrCode || t.translationCode || "",
     });
+  }
+
+  private savePair(): void {
+    if (this.sourceLanguage === "" || this.targetLanguage === "") return;
+    void this.box.write(SOURCE_LANGUAGE_KEY, this.sourceLanguage);
+    void this.box.write(TARGET_LANGUAGE_KEY, this.targetLanguage);
+  }
+
+  /** A new language for one side: the other side's is refused, the same one changes nothing. */
+  private changeLanguage(side: "source" | "target", name: string): void {
+    const other = side === "source" ? this.targetLanguage : this.sourceLanguage;
+    const own = side === "source" ? this.sourceLanguage : this.targetLanguage;
+    if (name === other) {
+      void this.overlays.showSnackbar({ title: "提示", message: "源语言和目标语言不能相同" });
+      return;
+    }
+    if (name === own) return;
+    void this.stopRecognitionAsync();
+    this.resetConversationState();
+    this.setTurn(side === "source" ? { sourceLanguage: name } : { targetLanguage: name });
+    this.deriveCodes();
+    this.savePair();
   }
 
   private async warmUp(): Promise<void> {
