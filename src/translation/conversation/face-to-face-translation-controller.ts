@@ -154,8 +154,13 @@ export class FaceToFaceTranslationController {
     const history = new TranslationHistoryManager(this.container);
     this.historyManager = history;
     this.messages = new ConversationMessages(history, () => this.sessionId, this.now);
-    this.bridge = this.container.find(AstSpeechBridge);
-    this.tts = this.container.find(TextToSpeechService);
+    try {
+      this.bridge = this.container.find(AstSpeechBridge);
+      this.tts = this.container.find(TextToSpeechService);
+    } catch (error: unknown) {
+      // A start without the engine fails with its own message.
+      AppLogger.error(`面对面翻译服务准备失败: ${errorText(error)}`, error);
+    }
     void this.precheckMicrophone();
     try {
       this.container.find(ServiceReadiness).ensureTranslationUsageMeter();

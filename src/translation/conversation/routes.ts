@@ -1,4 +1,6 @@
+import { AppLogger } from "#/app/logging";
 import { ServiceReadiness } from "#/app/ports";
+import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { FaceToFaceTranslationController } from "./face-to-face-translation-controller";
@@ -15,7 +17,12 @@ export function FreeConversationTranslationBinding(container: ServiceContainer):
 }
 
 export function FaceToFaceTranslationBinding(container: ServiceContainer): void {
-  container.find(ServiceReadiness).ensureTranslationServices();
+  // A service that cannot be made here fails the first start, which logs and shows it.
+  try {
+    container.find(ServiceReadiness).ensureTranslationServices();
+  } catch (error: unknown) {
+    AppLogger.error(`面对面翻译服务准备失败: ${errorText(error)}`, error);
+  }
   if (!container.isRegistered(FaceToFaceTranslationController))
     container.put(FaceToFaceTranslationController, new FaceToFaceTranslationController(container));
 }
