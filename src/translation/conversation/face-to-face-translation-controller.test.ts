@@ -7,6 +7,7 @@ import { DeviceBuildInfoSource, fixedDeviceBuildInfo } from "#/platform/device/d
 import { AstEvent, TextToSpeechService } from "#/speech";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
+import { TranslationHistoryManager } from "#/translation/text";
 import {
   BROADCAST_MODE_KEY,
   FaceToFaceTranslationController,
@@ -303,13 +304,21 @@ describe("FaceToFaceTranslationController messages", () => {
     controller.targetCode = "en-US";
     return controller;
   }
-  const stored = () => JSON.stringify(t.app.box.read("translation_history_faceToFace") ?? []);
+  const stored = () => {
+    const history = new TranslationHistoryManager(t.app.container);
+    history.mode = "faceToFace";
+    const texts = history.getAllRecords().map((record) => record.sourceText);
+    history.dispose();
+    return texts;
+  };
 
   it("saves a message of side B with the codes the other way round, once both texts are final", async () => {
     const controller = open();
     controller.onAstEvent(event(translationResult, "你好", "u1", "B"));
     expect(controller.historyManager?.records[0]).toMatchObject({ pending: true });
+    expect(stored()).toEqual([]);
     controller.onAstEvent(event(finalResult, "Hello", "u1", "B"));
+    expect(stored()).toEqual(["Hello"]);
     const record = controller.historyManager?.records[0];
     expect(record).toMatchObject({
       pending: false,
