@@ -8,12 +8,8 @@ import { AstEvent, TextToSpeechService } from "#/speech";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { TranslationHistoryManager } from "#/translation/text";
-import {
-  BROADCAST_MODE_KEY,
-  FaceToFaceTranslationController,
-  SOURCE_LANGUAGE_KEY,
-  TARGET_LANGUAGE_KEY,
-} from "./face-to-face-translation-controller";
+import { SOURCE_LANGUAGE_KEY, TARGET_LANGUAGE_KEY } from "./core/scene-pair";
+import { BROADCAST_MODE_KEY, FaceToFaceTranslationController } from "./face-to-face-translation-controller";
 import { FaceToFaceTranslationBinding } from "./routes";
 
 const AUDIO = "native_system_audio/methods";

@@ -1,46 +1,43 @@
-import { action, makeObservable, observable, reaction, runInAction } from "mobx";
+import { makeObservable, observable, reaction, runInAction } from "mobx";
 import type { Subscription } from "rxjs";
-import { UserInfoSlot } from "#/account";
 import { ASTEventType, FaceToFaceBroadcastMode, TranslateFeatureKind } from "#/app/enums";
 import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
-import { showMembershipGateDialog } from "#/app/membership-gate";
-import { PermissionUtil } from "#/app/permissions";
 import { ServiceReadiness } from "#/app/ports";
 import { notifyMeetingListChanged, RecordingTimerController } from "#/app/recording";
 import { uiTextLookup } from "#/app/texts";
 import { NativeHost } from "#/platform/channels/native-host";
-import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import { KeepAwake } from "#/platform/device/keep-awake";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { sanitizeWavFileName } from "#/platform/media/wav-file-name";
 import { errorText } from "#/platform/net/http-error";
-import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
-import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import {
-  type AstEvent,
-  AstSpeechBridge,
-  LanguageManager,
-  TextToSpeechService,
-  ttsVoiceNameFor,
-} from "#/speech";
+import { type AstEvent, AstSpeechBridge, LanguageManager, TextToSpeechService } from "#/speech";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
 import { TranslationUsageMeter } from "#/usage";
 import { AsrSessionStatistics } from "./core/asr-session-statistics";
 import { ConversationMessages, type SideCodes, sidePairOf } from "./core/conversation-messages";
+import { ConversationTurnState } from "./core/conversation-turn-state";
+import { MessageReplay } from "./core/message-replay";
 import { FACE_TO_FACE_PRESETS, runPresetLoop } from "./core/preset-loop";
+import { codesOfPair, savePair, storedPair } from "./core/scene-pair";
+import {
+  closeTurnResources,
+  microphoneGranted,
+  passesSignInAndGate,
+  prepareRecordingsFolder,
+  recordingStamp,
+  requestMicrophone,
+  runGuarded,
+  signedInUser,
+} from "./core/session-services";
 import { SpeakerRequestLoop } from "./core/speaker-request-loop";
 
 export const BROADCAST_MODE_KEY = "face_to_face_broadcast_mode";
-export const SOURCE_LANGUAGE_KEY = "translation_source_language";
-export const TARGET_LANGUAGE_KEY = "translation_target_language";
-const REPLAY_DEBOUNCE_MS = 500;
-const FALLBACK_VOICE = "en-US-AriaNeural";
 
 /** The native output type of a broadcast mode: auto 0, phone 1, device 2. */
 export function outputTypeOf(mode: FaceToFaceBroadcastMode): number {
@@ -49,43 +46,19 @@ export function outputTypeOf(mode: FaceToFaceBroadcastMode): number {
   return 0;
 }
 
-/** "yyyyMMdd_HHmmss" in local time. */
-export function recordingStamp(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}_${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
-}
-
 /** What a start opened, so a failed one can be undone in reverse. */
-interface Opened {
-  playback: boolean;
-  session: boolean;
-  capture: boolean;
-}
+type Opened = { playback: boolean; session: boolean; capture: boolean };
 
 /**
  * One face-to-face session: two people take turns on one phone, each side on its own engine
  * instance ("A", "B"). Starts and stops of the talk buttons run one after another; a stop from
  * outside (leaving, the app going to the background) overtakes a running start.
  */
-export class FaceToFaceTranslationController {
-  activeSpeaker = 0;
-  lastSpeaker = 0;
-  isListening = false;
-  hasMicPermission = false;
-  isRecordingEnabled = false;
-  isRecording = false;
-  latestSourceText = "";
-  latestTranslatedText = "";
-  isOppositeLayout = false;
+export class FaceToFaceTranslationController extends ConversationTurnState {
   broadcastMode: FaceToFaceBroadcastMode = FaceToFaceBroadcastMode.auto;
-  sourceLanguage = "";
-  targetLanguage = "";
-  sourceCode = "zh-CN";
-  targetCode = "en-US";
   readonly titleKey = "faceToFaceTranslation";
 
   sessionId = "";
-  engineReady = false;
   sessionActive = false;
   recordingsFolder: string | undefined;
   recordingTimer: RecordingTimerController | undefined;
@@ -96,11 +69,10 @@ export class FaceToFaceTranslationController {
   protected readonly stats: AsrSessionStatistics;
   protected readonly loop = new SpeakerRequestLoop((request) => this.runRequest(request));
   private readonly bag = new DisposerBag();
-  private readonly host: NativeHost;
   private readonly languages: LanguageManager;
   private readonly box: KeyValueBox;
   private readonly overlays: Overlays;
-  private audio: NativeSystemAudio;
+  private readonly audio: NativeSystemAudio;
   private bridge: AstSpeechBridge | undefined;
   private tts: TextToSpeechService | undefined;
   private meter: TranslationUsageMeter | undefined;
@@ -108,43 +80,21 @@ export class FaceToFaceTranslationController {
   private events: Subscription | undefined;
   private keepAwake: Disposable | undefined;
   private exitRun: Promise<void> | undefined;
-  private lastPlayedKey = "";
-  private lastPlayedAtMs = 0;
   private closed = false;
+  private readonly replay: MessageReplay;
 
   constructor(
     private readonly container: ServiceContainer,
     private readonly now: () => number = Date.now,
   ) {
-    this.host = container.find(NativeHost);
-    this.audio = nativeSystemAudioOf(this.host);
+    super("FaceToFaceTranslationController");
+    this.audio = nativeSystemAudioOf(container.find(NativeHost));
     this.languages = container.find(LanguageManager);
     this.box = container.find(KeyValueBox);
     this.overlays = container.find(Overlays);
     this.stats = new AsrSessionStatistics(now);
-    makeObservable<FaceToFaceTranslationController, "setTurn">(
-      this,
-      {
-        activeSpeaker: observable,
-        lastSpeaker: observable,
-        isListening: observable,
-        hasMicPermission: observable,
-        isRecordingEnabled: observable,
-        isRecording: observable,
-        latestSourceText: observable,
-        latestTranslatedText: observable,
-        isOppositeLayout: observable,
-        broadcastMode: observable,
-        sourceLanguage: observable,
-        targetLanguage: observable,
-        sourceCode: observable,
-        targetCode: observable,
-        toggleOppositeLayout: action,
-        resetConversationState: action,
-        setTurn: action,
-      },
-      { name: "FaceToFaceTranslationController" },
-    );
+    this.replay = new MessageReplay(now);
+    makeObservable(this, { broadcastMode: observable });
   }
 
   onInit(): void {
@@ -221,17 +171,7 @@ export class FaceToFaceTranslationController {
   }
 
   async ensureMicPermission(): Promise<boolean> {
-    let granted = false;
-    try {
-      const t = uiTextLookup(this.container);
-      granted = await PermissionUtil.request(this.container, "microphone", {
-        name: t("microphonePermission"),
-        explanation: t("microphonePermissionExplanation"),
-        permanentDenial: t("microphonePermissionPermanentDenial"),
-      });
-    } catch {
-      granted = false;
-    }
+    const granted = await requestMicrophone(this.container);
     runInAction(() => {
       this.hasMicPermission = granted;
     });
@@ -243,7 +183,7 @@ export class FaceToFaceTranslationController {
     const opened: Opened = { playback: false, session: false, capture: false };
     const overtaken = () => this.closed || generation !== this.loop.generation;
     try {
-      if (!this.passesSignInAndGate()) {
+      if (!passesSignInAndGate(this.container)) {
         this.setTurn({ activeSpeaker: 0 });
         return;
       }
@@ -300,19 +240,16 @@ export class FaceToFaceTranslationController {
 
   /** Clean-up of a start that a stop overtook: nothing it opened stays open. */
   async abortStart(): Promise<void> {
-    await this.guarded("面对面翻译：中止启动时清理失败: ", "WARNING", [
-      () => this.audio.stopSystemAudioRecording(false),
-      () => {
-        this.setTurn({ isRecording: false });
-      },
-      async () => {
-        if (!this.sessionActive) return;
-        await this.requireBridge().stopSessionSafely();
-        this.sessionActive = false;
-      },
-      () => this.audio.stopNativePcmPlayback(),
-      () => this.audio.restoreSystemAudioRoute("face_to_face abort"),
-    ]);
+    const open = { capture: true, session: this.sessionActive, playback: true };
+    this.sessionActive = false;
+    this.setTurn({ isRecording: false });
+    await closeTurnResources(
+      this.audio,
+      this.bridge,
+      open,
+      "face_to_face abort",
+      "面对面翻译：中止启动时清理失败: ",
+    );
     if (this.activeSpeaker !== 0) this.setTurn({ lastSpeaker: this.activeSpeaker });
     this.setTurn({ activeSpeaker: 0, isListening: false });
     this.stats.stopTracking();
@@ -327,7 +264,7 @@ export class FaceToFaceTranslationController {
       routes: this.languages.resolvePipelinePresets(this.scene, this.sourceLanguage, this.targetLanguage),
       source: this.sourceLanguage,
       target: this.targetLanguage,
-      user: this.signedInUser(),
+      user: signedInUser(this.container),
       instanceCount: 2,
     });
     this.setTurn({ sourceCode: result.languages.sourceAsr, targetCode: result.languages.targetAsr });
@@ -389,7 +326,7 @@ export class FaceToFaceTranslationController {
 
   /** Stops recognition, capture, the engine session, playback and speech; a failing step does not stop the rest. */
   async stopAll(): Promise<void> {
-    await this.guarded("停止操作失败: ", "ERROR", [
+    await runGuarded("停止操作失败: ", "ERROR", [
       async () => {
         if (this.activeSpeaker === 0) return;
         await this.stopRecognition();
@@ -435,18 +372,6 @@ export class FaceToFaceTranslationController {
     this.savePair();
   }
 
-  toggleOppositeLayout(): void {
-    this.isOppositeLayout = !this.isOppositeLayout;
-  }
-
-  resetConversationState(): void {
-    this.latestSourceText = "";
-    this.latestTranslatedText = "";
-    this.activeSpeaker = 0;
-    this.lastSpeaker = 0;
-    this.engineReady = false;
-  }
-
   async applyBroadcastMode(): Promise<void> {
     try {
       await this.audio.setTranslationAudioOutput(outputTypeOf(this.broadcastMode));
@@ -457,27 +382,10 @@ export class FaceToFaceTranslationController {
   }
 
   /** Speaks a message's translation again; a second tap within 500 ms is the same tap. */
-  async replayMessage(record: TranslationHistoryRecord): Promise<void> {
-    if (record.translatedText === "") return;
+  replayMessage(record: TranslationHistoryRecord): Promise<void> {
     const key = `${this.sessionId}_${record.timestamp.epochMs}`;
-    const now = this.now();
-    if (key === this.lastPlayedKey && now - this.lastPlayedAtMs < REPLAY_DEBOUNCE_MS) return;
-    this.lastPlayedKey = key;
-    this.lastPlayedAtMs = now;
-    try {
-      const tts = this.tts;
-      if (tts === undefined) return;
-      if (tts.isSpeaking) {
-        await tts.stop();
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      const name = this.languages.displayNameForAsrCode(record.targetLanguageCode) ?? this.targetLanguage;
-      const voice = ttsVoiceNameFor(name, this.signedInUser()) || FALLBACK_VOICE;
-      await tts.setVoice(voice);
-      await tts.speakOnce(record.translatedText);
-    } catch (error: unknown) {
-      AppLogger.error(`播放翻译项失败: ${errorText(error)}`, error);
-    }
+    const user = signedInUser(this.container);
+    return this.replay.replay(key, record, this.tts, this.languages, this.targetLanguage, user);
   }
 
   protected async runRequest(request: number): Promise<void> {
@@ -569,58 +477,11 @@ export class FaceToFaceTranslationController {
     return { sourceCode: this.sourceCode, targetCode: this.targetCode };
   }
 
-  /** Runs every step; a failing one is logged and the rest still run. */
-  private async guarded(
-    prefix: string,
-    level: "ERROR" | "WARNING",
-    steps: readonly (() => unknown)[],
-  ): Promise<void> {
-    for (const step of steps) {
-      try {
-        await step();
-      } catch (error: unknown) {
-        if (level === "ERROR") AppLogger.error(`${prefix}${errorText(error)}`, error);
-        else AppLogger.warning(`${prefix}${errorText(error)}`);
-      }
-    }
-  }
-
   private async undoStart(opened: Opened): Promise<void> {
-    await this.guarded("面对面翻译：启动失败后清理失败: ", "WARNING", [
-      async () => {
-        if (opened.capture) await this.audio.stopSystemAudioRecording(false);
-      },
-      async () => {
-        if (!opened.session) return;
-        this.sessionActive = false;
-        await this.requireBridge().stopSessionSafely();
-      },
-      async () => {
-        if (opened.playback) await this.audio.stopNativePcmPlayback();
-      },
-      () => this.audio.restoreSystemAudioRoute("face_to_face start failed"),
-    ]);
+    if (opened.session) this.sessionActive = false;
+    const reason = "face_to_face start failed";
+    await closeTurnResources(this.audio, this.bridge, opened, reason, "面对面翻译：启动失败后清理失败: ");
     this.stats.stopTracking();
-  }
-
-  /** Nobody signed in: refused with a hint. Signed in without service access: the membership gate. */
-  private passesSignInAndGate(): boolean {
-    const slot = this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot) : undefined;
-    const user = slot?.current;
-    if (user === undefined) {
-      const t = uiTextLookup(this.container);
-      void this.overlays.showSnackbar({ title: t("tip"), message: t("pleaseSignInFirst") });
-      return false;
-    }
-    if (!user.hasServiceAccess()) {
-      showMembershipGateDialog(this.container);
-      return false;
-    }
-    return true;
-  }
-
-  private signedInUser() {
-    return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot).current : undefined;
   }
 
   private beginStatistics(): void {
@@ -650,30 +511,22 @@ export class FaceToFaceTranslationController {
     return this.bridge;
   }
 
-  private setTurn(fields: Partial<Pick<FaceToFaceTranslationController, TurnField>>): void {
-    Object.assign(this, fields);
+  private async precheckMicrophone(): Promise<void> {
+    const granted = await microphoneGranted(this.container);
+    if (granted === undefined || this.closed) return;
+    runInAction(() => {
+      this.hasMicPermission = granted;
+    });
   }
 
-  private async precheckMicrophone(): Promise<void> {
-    try {
-      const status = await this.container.find(RuntimePermissions).status("microphone");
-      const granted = status === "granted" || status === "limited";
-      if (!this.closed)
-        runInAction(() => {
-          this.hasMicPermission = granted;
-        });
-    } catch (error: unknown) {
-      AppLogger.errorWithTag("Permission", `预检查权限状态失败: ${errorText(error)}`, error);
-    }
+  private async warmUp(): Promise<void> {
+    const folder = await prepareRecordingsFolder(this.container);
+    if (!this.closed) this.recordingsFolder = folder;
   }
 
   private loadPair(): void {
-    const allowed = new Set(this.languages.languagesForFeature(this.scene));
-    const read = (key: string) => {
-      const value = this.box.read(key);
-      return typeof value === "string" && allowed.has(value) ? value : "";
-    };
-    this.setTurn({ sourceLanguage: read(SOURCE_LANGUAGE_KEY), targetLanguage: read(TARGET_LANGUAGE_KEY) });
+    const [sourceLanguage, targetLanguage] = storedPair(this.languages, this.box, this.scene);
+    this.setTurn({ sourceLanguage, targetLanguage });
   }
 
   private loadBroadcastMode(): void {
@@ -699,25 +552,12 @@ export class FaceToFaceTranslationController {
     this.deriveCodes();
   }
 
-  /** The recognition codes of the pair's first preset; both empty without one. */
   private deriveCodes(): void {
-    const first = this.languages.resolvePipelinePresets(
-      this.scene,
-      this.sourceLanguage,
-      this.targetLanguage,
-    )[0];
-    const s = first?.choice.sourceCodes;
-    const t = first?.choice.targetCodes;
-    this.setTurn({
-      sourceCode: s === undefined ? "" : s.asrCode || s.translationCode || "",
-      targetCode: t === undefined ? "" : t.asrCode || t.translationCode || "",
-    });
+    this.setTurn(codesOfPair(this.languages, this.scene, this.sourceLanguage, this.targetLanguage));
   }
 
   private savePair(): void {
-    if (this.sourceLanguage === "" || this.targetLanguage === "") return;
-    void this.box.write(SOURCE_LANGUAGE_KEY, this.sourceLanguage);
-    void this.box.write(TARGET_LANGUAGE_KEY, this.targetLanguage);
+    savePair(this.box, this.sourceLanguage, this.targetLanguage);
   }
 
   /** A new language for one side: the other side's is refused, the same one changes nothing. */
@@ -734,42 +574,6 @@ export class FaceToFaceTranslationController {
     this.setTurn(side === "source" ? { sourceLanguage: name } : { targetLanguage: name });
     this.deriveCodes();
     this.savePair();
-  }
-
-  private async warmUp(): Promise<void> {
-    if (!(await this.storageGranted())) return;
-    try {
-      const files = this.container.find(FileSystem);
-      const folder = `${files.folderPath(AppFolder.documents)}/TranslatAudio`;
-      if (!(await files.exists(folder))) await files.makeFolder(folder);
-      if (this.closed) return;
-      this.recordingsFolder = folder;
-      AppLogger.info("所有服务初始化完成");
-    } catch (error: unknown) {
-      AppLogger.error(`初始化服务失败: ${errorText(error)}`, error);
-    }
-  }
-
-  private async storageGranted(): Promise<boolean> {
-    let sdkInt: number | undefined;
-    try {
-      if (this.container.isRegistered(DeviceBuildInfoSource)) {
-        sdkInt = (await this.container.find(DeviceBuildInfoSource).deviceBuildInfo()).sdkInt;
-      }
-    } catch (error: unknown) {
-      AppLogger.errorWithTag("Permission", `获取Android版本信息失败: ${errorText(error)}`, error);
-    }
-    if (sdkInt !== undefined && sdkInt >= 30) return true;
-    try {
-      const t = uiTextLookup(this.container);
-      return await PermissionUtil.request(this.container, "storage", {
-        name: t("storagePermission"),
-        explanation: t("storagePermissionExplanation"),
-        permanentDenial: t("storagePermissionPermanentDenial"),
-      });
-    } catch {
-      return false;
-    }
   }
 
   private observeLifecycle(): void {
@@ -790,15 +594,3 @@ export class FaceToFaceTranslationController {
     );
   }
 }
-
-type TurnField =
-  | "activeSpeaker"
-  | "lastSpeaker"
-  | "isListening"
-  | "isRecording"
-  | "latestSourceText"
-  | "latestTranslatedText"
-  | "sourceLanguage"
-  | "targetLanguage"
-  | "sourceCode"
-  | "targetCode";

@@ -1,0 +1,42 @@
+import { AppLogger } from "#/app/logging";
+import { errorText } from "#/platform/net/http-error";
+import { type LanguageManager, type TextToSpeechService, ttsVoiceNameFor, type VoiceUser } from "#/speech";
+import type { TranslationHistoryRecord } from "#/translation/text";
+
+const REPLAY_DEBOUNCE_MS = 500;
+const FALLBACK_VOICE = "en-US-AriaNeural";
+
+/** Speaks a message's translation again; a second tap on the same message within 500 ms is the same tap. */
+export class MessageReplay {
+  private lastPlayedKey = "";
+  private lastPlayedAtMs = 0;
+
+  constructor(private readonly now: () => number) {}
+
+  async replay(
+    key: string,
+    record: TranslationHistoryRecord,
+    tts: TextToSpeechService | undefined,
+    languages: LanguageManager,
+    fallbackName: string,
+    user: VoiceUser | undefined,
+  ): Promise<void> {
+    if (record.translatedText === "") return;
+    const now = this.now();
+    if (key === this.lastPlayedKey && now - this.lastPlayedAtMs < REPLAY_DEBOUNCE_MS) return;
+    this.lastPlayedKey = key;
+    this.lastPlayedAtMs = now;
+    try {
+      if (tts === undefined) return;
+      if (tts.isSpeaking) {
+        await tts.stop();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const name = languages.displayNameForAsrCode(record.targetLanguageCode) ?? fallbackName;
+      await tts.setVoice(ttsVoiceNameFor(name, user) || FALLBACK_VOICE);
+      await tts.speakOnce(record.translatedText);
+    } catch (error: unknown) {
+      AppLogger.error(`播放翻译项失败: ${errorText(error)}`, error);
+    }
+  }
+}
