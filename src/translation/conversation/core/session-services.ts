@@ -43,18 +43,25 @@ export function passesSignInAndGate(container: ServiceContainer): boolean {
   return true;
 }
 
-/** Asks for the microphone with its texts; a failure counts as refused. */
-export async function requestMicrophone(container: ServiceContainer): Promise<boolean> {
+/** Asks for a permission with its name, explanation and permanent-denial texts; a failure counts as refused. */
+async function requestWithTexts(
+  container: ServiceContainer,
+  permission: "microphone" | "storage",
+): Promise<boolean> {
   try {
     const t = uiTextLookup(container);
-    return await PermissionUtil.request(container, "microphone", {
-      name: t("microphonePermission"),
-      explanation: t("microphonePermissionExplanation"),
-      permanentDenial: t("microphonePermissionPermanentDenial"),
+    return await PermissionUtil.request(container, permission, {
+      name: t(`${permission}Permission`),
+      explanation: t(`${permission}PermissionExplanation`),
+      permanentDenial: t(`${permission}PermissionPermanentDenial`),
     });
   } catch {
     return false;
   }
+}
+
+export function requestMicrophone(container: ServiceContainer): Promise<boolean> {
+  return requestWithTexts(container, "microphone");
 }
 
 /** The microphone's status without asking; undefined when it cannot be read (logged). */
@@ -79,16 +86,7 @@ async function storageGranted(container: ServiceContainer): Promise<boolean> {
     AppLogger.errorWithTag("Permission", `获取Android版本信息失败: ${errorText(error)}`, error);
   }
   if (sdkInt !== undefined && sdkInt >= 30) return true;
-  try {
-    const t = uiTextLookup(container);
-    return await PermissionUtil.request(container, "storage", {
-      name: t("storagePermission"),
-      explanation: t("storagePermissionExplanation"),
-      permanentDenial: t("storagePermissionPermanentDenial"),
-    });
-  } catch {
-    return false;
-  }
+  return requestWithTexts(container, "storage");
 }
 
 /** The recordings folder, made when missing; undefined without storage access or on a failure. */
