@@ -34,6 +34,11 @@ export { SESSION_RESET_ORDER, SessionReset, SessionResetTag, SessionStart } from
 export { ShellSession } from "./shell-session";
 export { SignInSession } from "./sign-in-session";
 export { type BoundDeviceRef, SignedInUserDevices } from "./signed-in-user-devices";
+export {
+  type TranslationModeController,
+  TranslationModeControllers,
+  type TranslationSessionMode,
+} from "./translation-mode-controllers";
 export { UpdateDialogHost } from "./update-dialog-host";
 export { VoiceCloneState } from "./voice-clone-state";
 export { WakeDestinationBridge } from "./wake-destination";
