@@ -56,3 +56,23 @@ test("the picker opens scrolled to a current language far down the list", async 
   await expect(sheet(page)).toHaveCount(0);
   await expect(page.getByTestId("language-picker-dev-target")).toHaveText("祖鲁语");
 });
+
+test("a starred language comes first in every picker, and its star stays on", async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openPickerPage(page);
+  await page.getByTestId("language-picker-dev-pick-source").click();
+  await expect(sheet(page).getByTestId("language-picker-hint")).toBeVisible();
+  const star = (value: string) => row(page, value).getByTestId("language-picker-star");
+  await expect(star("日语")).toHaveAttribute("aria-pressed", "false");
+  await star("日语").click();
+  // Starring keeps the sheet open and moves the row to the top.
+  await expect(sheet(page).getByTestId("language-picker-row").first()).toHaveAttribute("data-value", "日语");
+  await expect(star("日语")).toHaveAttribute("aria-pressed", "true");
+  await page.getByTestId("language-picker-close").click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  await page.getByTestId("language-picker-dev-pick-target").click();
+  await expect(sheet(page).getByTestId("language-picker-row").first()).toHaveAttribute("data-value", "日语");
+  await expect(sheet(page).getByTestId("language-picker-row").first()).toHaveText("Japanese");
+  expect(errors).toEqual([]);
+});
