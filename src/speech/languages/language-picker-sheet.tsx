@@ -295,10 +295,10 @@ function LanguageRow(props: LanguageRowProps) {
         borderRadius: 12,
         border: `1px solid ${chosen ? ACCENT : "transparent"}`,
         background: chosen ? "rgba(59, 130, 246, 0.08)" : "transparent",
+        opacity: disabled ? 0.5 : 1,
         cursor: disabled ? "default" : "pointer",
       }}
     >
-      {/* The faded look is the text's and the mark's; the star stays usable and clear. */}
       <span
         data-testid="language-picker-row-name"
         style={{
@@ -307,7 +307,6 @@ function LanguageRow(props: LanguageRowProps) {
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
           fontSize: 16,
-          opacity: disabled ? 0.5 : 1,
         }}
       >
         {label}
@@ -335,9 +334,7 @@ function LanguageRow(props: LanguageRowProps) {
           <StarIcon filled={starred} />
         </button>
       )}
-      <span style={{ display: "flex", opacity: disabled ? 0.5 : 1 }}>
-        <ChoiceMark chosen={chosen} colours={colours} />
-      </span>
+      <ChoiceMark chosen={chosen} colours={colours} />
     </div>
   );
 }
