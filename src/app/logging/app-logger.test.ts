@@ -187,6 +187,19 @@ describe("AppLogger file logging", () => {
     );
   });
 
+  it("set up early and asked again on the same files and box, sets up once and says nothing of it", async () => {
+    box.values.set(FILE_LOGGING_ENABLED_KEY, true);
+    await Promise.all([
+      AppLogger.initFileLogging({ files: fs, box }),
+      AppLogger.initFileLogging({ files: fs, box }),
+    ]);
+    await settle();
+    expect(await fileLines()).toEqual(["[INFO][App] File logging ready: /documents/app_logs"]);
+    expect(consoleLines.filter((line) => line.includes("ignored"))).toEqual([]);
+    await AppLogger.initFileLogging({ files: new MemoryFileSystem(), box });
+    expect(consoleLines).toContain("Logger.init ignored: file logging is already set up");
+  });
+
   it.each([
     ["off", false],
     ["missing", undefined],

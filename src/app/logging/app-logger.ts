@@ -402,7 +402,9 @@ export class AppLogger {
 
   private async init(storage: LoggerStorage): Promise<void> {
     if (this.initialised) {
-      if (storage !== this.storage) this.toConsole("Logger.init ignored: file logging is already set up");
+      // The entry point starts it on the storage it opens early; the composition asks again.
+      const same = storage.files === this.storage?.files && storage.box === this.storage?.box;
+      if (!same) this.toConsole("Logger.init ignored: file logging is already set up");
       return;
     }
     try {

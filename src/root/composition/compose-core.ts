@@ -97,6 +97,14 @@ export async function composeCore(
   options: ComposeAppOptions,
   services: () => Promise<AppServicesModule>,
 ): Promise<AppInstance> {
+  // The ".env" asset is fetched while storage opens; it is read in its place in the order below.
+  const env = new EnvFileReader();
+  const envSource = options.env;
+  const envAsset =
+    envSource && "text" in envSource
+      ? undefined
+      : loadEnvAsset(env, envSource?.asset.fetch, envSource?.asset.url);
+  envAsset?.catch(() => undefined);
   const storage = await (options.openStorage ?? openBrowserStorage)();
   const container = new ServiceContainer();
   const bag = new DisposerBag({ name: "AppInstance" });
@@ -117,9 +125,8 @@ export async function composeCore(
     }
     bag.add(() => container.reset());
 
-    const env = new EnvFileReader();
-    if (options.env && "text" in options.env) env.load(options.env.text);
-    else await loadEnvAsset(env, options.env?.asset.fetch, options.env?.asset.url);
+    if (envSource && "text" in envSource) env.load(envSource.text);
+    else await envAsset;
     AppLogger.infoWithTag("Main", "环境变量加载成功");
     container.put(EnvFileReader, env, { permanent: true });
 
