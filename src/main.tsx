@@ -92,7 +92,10 @@ async function main(boot: BootSplash | undefined): Promise<void> {
       },
       () => import("./root/composition/app-services"),
     );
-    await Promise.all([startUiLocale(instance), loadFirstPage(instance, development?.startRoute)]);
+    // The start locale's texts load while the root view draws its frame; its route stack waits
+    // for them.
+    void startUiLocale(instance);
+    await loadFirstPage(instance, development?.startRoute);
     if (deferServices) {
       afterAppRouteDrawn(() => {
         instance.loadServices().catch((error: unknown) => logError(UNCAUGHT_ERROR_TAG, error));

@@ -89,11 +89,19 @@ export function uiLocaleOf(instance: AppInstance): UiLocaleService {
  * the first route is drawn with its texts. Resolves once they are in (or their load failed and
  * was logged: the interface then shows keys where texts are missing).
  */
-export async function startUiLocale(instance: AppInstance): Promise<UiLocaleService> {
+export function startUiLocale(instance: AppInstance): Promise<UiLocaleService> {
   const service = uiLocaleOf(instance);
-  if (service.current === undefined) await service.start();
-  return service;
+  if (service.current !== undefined) return Promise.resolve(service);
+  // Asked again while it loads (the entry point starts it, the mount makes sure), it is one start.
+  let start = localeStarts.get(service);
+  if (!start) {
+    start = service.start().then(() => service);
+    localeStarts.set(service, start);
+  }
+  return start;
 }
+
+const localeStarts = new WeakMap<UiLocaleService, Promise<UiLocaleService>>();
 
 /**
  * Loads the page of the first route (the app's initial route when `initialRoute` is absent), so
