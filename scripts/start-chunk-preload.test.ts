@@ -44,6 +44,9 @@ const START = [
     css: ["mount.css"],
   },
   { fileName: "error-hooks.js", facade: "src/root/start/error-hooks.ts" },
+  { fileName: "base-texts.js", facade: "src/app/texts/data/base-texts.json" },
+  { fileName: "en_US.js", facade: "src/app/texts/data/locales/en_US.json" },
+  { fileName: "zh_CN.js", facade: "src/app/texts/data/locales/zh_CN.json" },
   { fileName: "mobx.js" },
   { fileName: "app-services.js", facade: "src/root/composition/app-services.ts", imports: ["big.js"] },
   { fileName: "big.js" },
@@ -57,6 +60,8 @@ describe("start chunk preload", () => {
       ["modulepreload", "/app/mobx.js"],
       ["modulepreload", "/app/mount-app.js"],
       ["modulepreload", "/app/error-hooks.js"],
+      ["modulepreload", "/app/base-texts.js"],
+      ["modulepreload", "/app/en_US.js"],
       ["preload", "/app/mount.css"],
     ]);
   });

@@ -86,15 +86,16 @@ async function main(boot: BootSplash | undefined): Promise<void> {
       {
         window,
         openStorage: openedBrowserStorage,
+        fileLoggingBehind: true,
+        // The start locale's texts load while the rest is composed and the root view draws its
+        // frame; its route stack waits for them.
+        whenStorageOpen: (core) => void startUiLocale(core),
         extraRoutes: development?.routes,
         nativeHost: development?.nativeHost,
         deferServices,
       },
       () => import("./root/composition/app-services"),
     );
-    // The start locale's texts load while the root view draws its frame; its route stack waits
-    // for them.
-    void startUiLocale(instance);
     await loadFirstPage(instance, development?.startRoute);
     if (deferServices) {
       afterAppRouteDrawn(() => {

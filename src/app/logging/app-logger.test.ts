@@ -200,6 +200,35 @@ describe("AppLogger file logging", () => {
     expect(consoleLines).toContain("Logger.init ignored: file logging is already set up");
   });
 
+  it("with the switch on in the box, keeps the lines logged while it sets up", async () => {
+    box.values.set(FILE_LOGGING_ENABLED_KEY, true);
+    const setUp = AppLogger.initFileLogging({ files: fs, box });
+    AppLogger.info("during set-up");
+    await setUp;
+    await settle();
+    expect(await fileLines()).toEqual([
+      "[INFO][App] File logging ready: /documents/app_logs",
+      "[INFO][App] during set-up",
+    ]);
+  });
+
+  it("keeps the lines logged while it sets up, behind its ready line and those that waited before", async () => {
+    await AppLogger.setFileLoggingEnabled(true);
+    AppLogger.info("waited");
+    box.values.set(FILE_LOGGING_ENABLED_KEY, true);
+    const setUp = AppLogger.initFileLogging({ files: fs, box });
+    AppLogger.info("during set-up");
+    AppLogger.warning("also during");
+    await setUp;
+    await settle();
+    expect(await fileLines()).toEqual([
+      "[INFO][App] waited",
+      "[INFO][App] File logging ready: /documents/app_logs",
+      "[INFO][App] during set-up",
+      "[WARNING][App] also during",
+    ]);
+  });
+
   it.each([
     ["off", false],
     ["missing", undefined],

@@ -46,11 +46,27 @@ export interface ComposeAppOptions {
   /** Screen adaptation runs on this host (the window when one is given); none without either. */
   readonly screenHost?: ScreenHost;
   /**
+   * Told once storage is open and the device's locales are registered, before file logging and
+   * the rest are set up: the entry point starts loading the start locale's texts there.
+   */
+  readonly whenStorageOpen?: (core: StorageOpenCore) => void;
+  /**
+   * File logging is set up while the rest is composed and the first route drawn, instead of
+   * before: lines logged meanwhile wait for it and are written in their order.
+   */
+  readonly fileLoggingBehind?: boolean;
+  /**
    * The app-wide services and the routes past the splash come in a chunk of their own, loaded by
    * `loadServices` once the first route is drawn; without it they are registered before
    * `composeApp` resolves.
    */
   readonly deferServices?: boolean;
+}
+
+/** What a composition has made once storage is open. */
+export interface StorageOpenCore {
+  readonly container: ServiceContainer;
+  readonly storage: AppStorage;
 }
 
 /** A composed app: every app-wide object, registered in its container, released by `dispose`. */
@@ -110,7 +126,11 @@ export async function composeCore(
   const bag = new DisposerBag({ name: "AppInstance" });
   let hooksInstalled = false;
   try {
-    await AppLogger.initFileLogging({ files: storage.files, box: storage.box });
+    // The WebView's locales until the platform reports a change of the phone's languages.
+    container.put(DeviceLocaleSource, new ReportedDeviceLocales(browserDeviceLocales()), { permanent: true });
+    options.whenStorageOpen?.({ container, storage });
+    const fileLogging = AppLogger.initFileLogging({ files: storage.files, box: storage.box });
+    if (!options.fileLoggingBehind) await fileLogging;
     container.put(AppStorage, storage, { permanent: true });
     container.put(KeyValueBox, storage.box, { permanent: true });
     container.put(FileSystem, storage.files, { permanent: true });
@@ -141,8 +161,6 @@ export async function composeCore(
     container.put(NativeHost, nativeHost, { permanent: true });
     nativeSystemAudioOf(nativeHost).useLog(appMediaLog);
     container.put(KeepAwake, bag.add(new KeepAwake()), { permanent: true });
-    // The WebView's locales until the platform reports a change of the phone's languages.
-    container.put(DeviceLocaleSource, new ReportedDeviceLocales(browserDeviceLocales()), { permanent: true });
 
     let navigator: AppNavigator | undefined;
     let loaded: AppServicesModule | undefined;

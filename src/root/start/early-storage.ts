@@ -8,17 +8,14 @@ import { openBrowserStorage } from "#/platform/storage/platform-storage-setup";
 
 let opening: Promise<AppStorage> | undefined;
 
-/**
- * The browser storage opened at start, with file logging set up on it (the composition's own
- * `initFileLogging` then finds it done). The composition awaits it and reports its failure.
- */
+/** The browser storage opened at start; the composition awaits it and reports its failure. */
 export function openedBrowserStorage(): Promise<AppStorage> {
-  opening ??= openBrowserStorage().then(async (storage) => {
-    await AppLogger.initFileLogging({ files: storage.files, box: storage.box });
-    return storage;
-  });
+  opening ??= openBrowserStorage();
   return opening;
 }
 
-// A failure is reported where the composition awaits it, not as an unhandled rejection first.
-openedBrowserStorage().catch(() => undefined);
+// File logging starts on it at once (the composition's own `initFileLogging` joins it); a failure
+// is reported where the composition awaits the storage, not as an unhandled rejection first.
+openedBrowserStorage()
+  .then((storage) => AppLogger.initFileLogging({ files: storage.files, box: storage.box }))
+  .catch(() => undefined);
