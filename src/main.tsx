@@ -1,8 +1,8 @@
-// The first chunk stays small: storage and file logging start opening first, the start frame is
+// The first chunk stays small: storage, file logging and the ".env" start first, the start frame is
 // drawn while the app's first modules are fetched (the built page preloads them), then the app
 // starts (storage, logging, the environment, the root view) in the start-up order; the app-wide
 // services follow behind the splash's first frame.
-import "./root/start/early-storage";
+import "./root/start/early-start";
 import "./app/theme/app-theme.css";
 import type { ReactNode } from "react";
 import { type BootSplash, showBootSplash } from "./app/shell/boot-splash";
@@ -10,7 +10,7 @@ import { APP_ROUTE_DRAWN_EVENT, APP_ROUTE_PAINT_MARK } from "./app/shell/first-p
 import type { NativeHost } from "./platform/channels/native-host";
 import type { RouteEntry } from "./platform/view/navigator";
 import type { AppInstance } from "./root/composition/compose-core";
-import { openedBrowserStorage } from "./root/start/early-storage";
+import { fetchEnvAsset, openedBrowserStorage } from "./root/start/early-start";
 
 /** The development pages and the simulator; loaded only by development builds. */
 async function loadDevelopmentTools(): Promise<{
@@ -86,6 +86,7 @@ async function main(boot: BootSplash | undefined): Promise<void> {
       {
         window,
         openStorage: openedBrowserStorage,
+        env: { asset: { fetch: fetchEnvAsset } },
         fileLoggingBehind: true,
         // The start locale's texts load while the rest is composed and the root view draws its
         // frame; its route stack waits for them.
