@@ -1,6 +1,8 @@
-// The first chunk stays small: it draws the start frame while the app's first modules are
-// fetched, then starts the app (storage, logging, the environment, the root view) in the start-up
-// order; the app-wide services follow behind the splash's first frame.
+// The first chunk stays small: storage, file logging and the ".env" start first, the start frame is
+// drawn while the app's first modules are fetched (the built page preloads them), then the app
+// starts (storage, logging, the environment, the root view) in the start-up order; the app-wide
+// services follow behind the splash's first frame.
+import "./root/start/early-start";
 import "./app/theme/app-theme.css";
 import type { ReactNode } from "react";
 import { type BootSplash, showBootSplash } from "./app/shell/boot-splash";
@@ -8,6 +10,7 @@ import { APP_ROUTE_DRAWN_EVENT, APP_ROUTE_PAINT_MARK } from "./app/shell/first-p
 import type { NativeHost } from "./platform/channels/native-host";
 import type { RouteEntry } from "./platform/view/navigator";
 import type { AppInstance } from "./root/composition/compose-core";
+import { fetchEnvAsset, openedBrowserStorage } from "./root/start/early-start";
 
 /** The development pages and the simulator; loaded only by development builds. */
 async function loadDevelopmentTools(): Promise<{
@@ -80,10 +83,21 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     // On the splash, the services load behind its first frame; another start route needs them first.
     const deferServices = development?.startRoute === undefined;
     const instance = await composeCore(
-      { window, extraRoutes: development?.routes, nativeHost: development?.nativeHost, deferServices },
+      {
+        window,
+        openStorage: openedBrowserStorage,
+        env: { asset: { fetch: fetchEnvAsset } },
+        fileLoggingBehind: true,
+        // The start locale's texts load while the rest is composed and the root view draws its
+        // frame; its route stack waits for them.
+        whenStorageOpen: (core) => void startUiLocale(core),
+        extraRoutes: development?.routes,
+        nativeHost: development?.nativeHost,
+        deferServices,
+      },
       () => import("./root/composition/app-services"),
     );
-    await Promise.all([startUiLocale(instance), loadFirstPage(instance, development?.startRoute)]);
+    await loadFirstPage(instance, development?.startRoute);
     if (deferServices) {
       afterAppRouteDrawn(() => {
         instance.loadServices().catch((error: unknown) => logError(UNCAUGHT_ERROR_TAG, error));

@@ -187,6 +187,48 @@ describe("AppLogger file logging", () => {
     );
   });
 
+  it("set up early and asked again on the same files and box, sets up once and says nothing of it", async () => {
+    box.values.set(FILE_LOGGING_ENABLED_KEY, true);
+    await Promise.all([
+      AppLogger.initFileLogging({ files: fs, box }),
+      AppLogger.initFileLogging({ files: fs, box }),
+    ]);
+    await settle();
+    expect(await fileLines()).toEqual(["[INFO][App] File logging ready: /documents/app_logs"]);
+    expect(consoleLines.filter((line) => line.includes("ignored"))).toEqual([]);
+    await AppLogger.initFileLogging({ files: new MemoryFileSystem(), box });
+    expect(consoleLines).toContain("Logger.init ignored: file logging is already set up");
+  });
+
+  it("with the switch on in the box, keeps the lines logged while it sets up", async () => {
+    box.values.set(FILE_LOGGING_ENABLED_KEY, true);
+    const setUp = AppLogger.initFileLogging({ files: fs, box });
+    AppLogger.info("during set-up");
+    await setUp;
+    await settle();
+    expect(await fileLines()).toEqual([
+      "[INFO][App] File logging ready: /documents/app_logs",
+      "[INFO][App] during set-up",
+    ]);
+  });
+
+  it("keeps the lines logged while it sets up, behind its ready line and those that waited before", async () => {
+    await AppLogger.setFileLoggingEnabled(true);
+    AppLogger.info("waited");
+    box.values.set(FILE_LOGGING_ENABLED_KEY, true);
+    const setUp = AppLogger.initFileLogging({ files: fs, box });
+    AppLogger.info("during set-up");
+    AppLogger.warning("also during");
+    await setUp;
+    await settle();
+    expect(await fileLines()).toEqual([
+      "[INFO][App] waited",
+      "[INFO][App] File logging ready: /documents/app_logs",
+      "[INFO][App] during set-up",
+      "[WARNING][App] also during",
+    ]);
+  });
+
   it.each([
     ["off", false],
     ["missing", undefined],

@@ -67,6 +67,8 @@ export class AppLogger {
   /** Bytes in currentLogFile: its size when opened plus what this process appended since. */
   private currentLogSize = 0;
   private pendingLines: string[] = [];
+  /** How many pending lines were there when file logging was asked for; undefined otherwise. */
+  private linesBeforeSetup: number | undefined;
   /** File lines lost to the queue bound since the last successful write; reported in the next one. */
   private droppedLines = 0;
   /** Counts the times the settings switch discarded pendingLines, so a failed write does not bring them back. */
@@ -117,6 +119,17 @@ export class AppLogger {
    */
   static initFileLogging(storage: LoggerStorage): Promise<void> {
     const logger = AppLogger.current;
+    // The stored switch is read at once, so that lines logged while the folder and the file are
+    // set up wait for them rather than going to the console only.
+    if (!logger.initialised && logger.storage === undefined && isLoggerStorage(storage)) {
+      logger.linesBeforeSetup ??= logger.pendingLines.length;
+      try {
+        const stored = storage.box.read(FILE_LOGGING_ENABLED_KEY);
+        if (typeof stored === "boolean") logger.fileLoggingEnabled = stored;
+      } catch {
+        // The set-up reads it again and reports the failure.
+      }
+    }
     return logger.exclusive(() => logger.init(storage));
   }
 
@@ -402,7 +415,9 @@ export class AppLogger {
 
   private async init(storage: LoggerStorage): Promise<void> {
     if (this.initialised) {
-      if (storage !== this.storage) this.toConsole("Logger.init ignored: file logging is already set up");
+      // The entry point starts it on the storage it opens early; the composition asks again.
+      const same = storage.files === this.storage?.files && storage.box === this.storage?.box;
+      if (!same) this.toConsole("Logger.init ignored: file logging is already set up");
       return;
     }
     try {
@@ -421,12 +436,18 @@ export class AppLogger {
       }
       this.initialised = true;
       if (this.fileLoggingEnabled) {
+        // After the lines that waited for it, ahead of those logged while it was set up.
+        const ready = `File logging ready: ${directory}`;
+        this.toConsole(`[${DEFAULT_TAG}]: ${ready}`);
+        const at = Math.min(this.linesBeforeSetup ?? this.pendingLines.length, this.pendingLines.length);
+        this.pendingLines.splice(at, 0, this.fileLine("INFO", DEFAULT_TAG, ready));
+        this.linesBeforeSetup = undefined;
         await this.drain();
-        this.write("INFO", DEFAULT_TAG, `File logging ready: ${directory}`);
       } else {
         this.toConsole(`[${DEFAULT_TAG}]: File logging disabled`);
       }
     } catch (error: unknown) {
+      this.linesBeforeSetup = undefined;
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       this.toConsole(`Logger.init failed: ${textOf(error)}\n${stack}`);
     }
@@ -439,6 +460,7 @@ export class AppLogger {
     await this.closeSink();
     // Console-only, as at the start of the process; a drain scheduled earlier finds nothing to do.
     this.storage = undefined;
+    this.linesBeforeSetup = undefined;
     this.initialised = false;
     this.fileLoggingEnabled = false;
     this.logDirectory = undefined;

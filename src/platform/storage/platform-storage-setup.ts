@@ -7,18 +7,20 @@ import { openWasmSqlDatabase } from "./sql/wasm-sql-database";
 
 /** The browser's storage: the default box in IndexedDB, the app folders and the databases on OPFS. */
 export async function openBrowserStorage(): Promise<AppStorage> {
-  const box = await KeyValueStore.open(new IndexedDbKeyValueBackend());
-  let files: FileSystem;
-  try {
-    files = await OpfsFileSystem.open();
-  } catch (error: unknown) {
-    await box.close();
-    throw error;
+  // Both open at once; when one fails, the other is closed again.
+  const [box, files] = await Promise.allSettled([
+    KeyValueStore.open(new IndexedDbKeyValueBackend()),
+    OpfsFileSystem.open() as Promise<FileSystem>,
+  ]);
+  if (box.status === "rejected") throw box.reason;
+  if (files.status === "rejected") {
+    await box.value.close();
+    throw files.reason;
   }
   // The SQLite worker keeps its own OPFS pool; it starts on the first open.
   return new AppStorage({
-    box,
-    files,
+    box: box.value,
+    files: files.value,
     databases: { folder: "/databases", open: (options) => openWasmSqlDatabase(options) },
   });
 }

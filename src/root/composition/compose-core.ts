@@ -46,11 +46,27 @@ export interface ComposeAppOptions {
   /** Screen adaptation runs on this host (the window when one is given); none without either. */
   readonly screenHost?: ScreenHost;
   /**
+   * Told once storage is open and the device's locales are registered, before file logging and
+   * the rest are set up: the entry point starts loading the start locale's texts there.
+   */
+  readonly whenStorageOpen?: (core: StorageOpenCore) => void;
+  /**
+   * File logging is set up while the rest is composed and the first route drawn, instead of
+   * before: lines logged meanwhile wait for it and are written in their order.
+   */
+  readonly fileLoggingBehind?: boolean;
+  /**
    * The app-wide services and the routes past the splash come in a chunk of their own, loaded by
    * `loadServices` once the first route is drawn; without it they are registered before
    * `composeApp` resolves.
    */
   readonly deferServices?: boolean;
+}
+
+/** What a composition has made once storage is open. */
+export interface StorageOpenCore {
+  readonly container: ServiceContainer;
+  readonly storage: AppStorage;
 }
 
 /** A composed app: every app-wide object, registered in its container, released by `dispose`. */
@@ -97,12 +113,24 @@ export async function composeCore(
   options: ComposeAppOptions,
   services: () => Promise<AppServicesModule>,
 ): Promise<AppInstance> {
+  // The ".env" asset is fetched while storage opens; it is read in its place in the order below.
+  const env = new EnvFileReader();
+  const envSource = options.env;
+  const envAsset =
+    envSource && "text" in envSource
+      ? undefined
+      : loadEnvAsset(env, envSource?.asset.fetch, envSource?.asset.url);
+  envAsset?.catch(() => undefined);
   const storage = await (options.openStorage ?? openBrowserStorage)();
   const container = new ServiceContainer();
   const bag = new DisposerBag({ name: "AppInstance" });
   let hooksInstalled = false;
   try {
-    await AppLogger.initFileLogging({ files: storage.files, box: storage.box });
+    // The WebView's locales until the platform reports a change of the phone's languages.
+    container.put(DeviceLocaleSource, new ReportedDeviceLocales(browserDeviceLocales()), { permanent: true });
+    options.whenStorageOpen?.({ container, storage });
+    const fileLogging = AppLogger.initFileLogging({ files: storage.files, box: storage.box });
+    if (!options.fileLoggingBehind) await fileLogging;
     container.put(AppStorage, storage, { permanent: true });
     container.put(KeyValueBox, storage.box, { permanent: true });
     container.put(FileSystem, storage.files, { permanent: true });
@@ -117,9 +145,8 @@ export async function composeCore(
     }
     bag.add(() => container.reset());
 
-    const env = new EnvFileReader();
-    if (options.env && "text" in options.env) env.load(options.env.text);
-    else await loadEnvAsset(env, options.env?.asset.fetch, options.env?.asset.url);
+    if (envSource && "text" in envSource) env.load(envSource.text);
+    else await envAsset;
     AppLogger.infoWithTag("Main", "环境变量加载成功");
     container.put(EnvFileReader, env, { permanent: true });
 
@@ -134,8 +161,6 @@ export async function composeCore(
     container.put(NativeHost, nativeHost, { permanent: true });
     nativeSystemAudioOf(nativeHost).useLog(appMediaLog);
     container.put(KeepAwake, bag.add(new KeepAwake()), { permanent: true });
-    // The WebView's locales until the platform reports a change of the phone's languages.
-    container.put(DeviceLocaleSource, new ReportedDeviceLocales(browserDeviceLocales()), { permanent: true });
 
     let navigator: AppNavigator | undefined;
     let loaded: AppServicesModule | undefined;

@@ -24,7 +24,7 @@ import { setupIonic } from "#/platform/view/ionic/setup-ionic";
 import type { RouteChangeListener } from "#/platform/view/navigator";
 import { reportViewLayerError } from "#/root/start/error-hooks";
 import { startPlatformServices } from "#/root/start/external-sdk-initializer";
-import type { AppInstance } from "./compose-core";
+import type { AppInstance, StorageOpenCore } from "./compose-core";
 
 export interface MountAppOptions {
   /** Drawn above the pages in development builds (the simulator's panel). */
@@ -64,7 +64,7 @@ declare global {
  * The interface's locale service of a composed app, registered permanently under `UiLocale` (its
  * texts under `UiTexts`) when the app has none yet.
  */
-export function uiLocaleOf(instance: AppInstance): UiLocaleService {
+export function uiLocaleOf(instance: StorageOpenCore): UiLocaleService {
   const { container } = instance;
   if (container.isRegistered(UiLocale)) return container.find(UiLocale);
   const service = container.put(
@@ -89,11 +89,19 @@ export function uiLocaleOf(instance: AppInstance): UiLocaleService {
  * the first route is drawn with its texts. Resolves once they are in (or their load failed and
  * was logged: the interface then shows keys where texts are missing).
  */
-export async function startUiLocale(instance: AppInstance): Promise<UiLocaleService> {
+export function startUiLocale(instance: StorageOpenCore): Promise<UiLocaleService> {
   const service = uiLocaleOf(instance);
-  if (service.current === undefined) await service.start();
-  return service;
+  if (service.current !== undefined) return Promise.resolve(service);
+  // Asked again while it loads (the entry point starts it, the mount makes sure), it is one start.
+  let start = localeStarts.get(service);
+  if (!start) {
+    start = service.start().then(() => service);
+    localeStarts.set(service, start);
+  }
+  return start;
 }
+
+const localeStarts = new WeakMap<UiLocaleService, Promise<UiLocaleService>>();
 
 /**
  * Loads the page of the first route (the app's initial route when `initialRoute` is absent), so
