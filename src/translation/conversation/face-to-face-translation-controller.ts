@@ -1,43 +1,23 @@
-import { makeObservable, observable, reaction, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
-import { ASTEventType, FaceToFaceBroadcastMode, TranslateFeatureKind } from "#/app/enums";
-import { AppLifecycleManager } from "#/app/lifecycle";
+import { makeObservable, observable, runInAction } from "mobx";
+import { FaceToFaceBroadcastMode, TranslateFeatureKind } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
-import { ServiceReadiness } from "#/app/ports";
-import { notifyMeetingListChanged, RecordingTimerController } from "#/app/recording";
-import { uiTextLookup } from "#/app/texts";
-import { NativeHost } from "#/platform/channels/native-host";
-import { KeepAwake } from "#/platform/device/keep-awake";
-import type { Disposable } from "#/platform/lifecycle/disposable";
-import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
-import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
-import { sanitizeWavFileName } from "#/platform/media/wav-file-name";
 import { errorText } from "#/platform/net/http-error";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
-import { Overlays } from "#/platform/view/overlays";
-import { type AstEvent, AstSpeechBridge, LanguageManager, TextToSpeechService } from "#/speech";
-import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
-import { TranslationUsageMeter } from "#/usage";
-import { AsrSessionStatistics } from "./core/asr-session-statistics";
-import { ConversationMessages, type SideCodes, sidePairOf } from "./core/conversation-messages";
-import { ConversationTurnState } from "./core/conversation-turn-state";
-import { MessageReplay } from "./core/message-replay";
-import { FACE_TO_FACE_PRESETS, runPresetLoop } from "./core/preset-loop";
-import { codesOfPair, savePair, storedPair } from "./core/scene-pair";
+import type { AstEvent } from "#/speech";
+import type { TranslationHistoryRecord } from "#/translation/text";
+import { type SideCodes, sidePairOf } from "./core/conversation-messages";
 import {
-  closeTurnResources,
-  microphoneGranted,
-  passesSignInAndGate,
-  prepareRecordingsFolder,
-  recordingStamp,
-  requestMicrophone,
-  runGuarded,
-  signedInUser,
-} from "./core/session-services";
-import { SpeakerRequestLoop } from "./core/speaker-request-loop";
+  type ConversationMode,
+  ConversationSessionController,
+  type Opened,
+} from "./core/conversation-session-controller";
+import { MessageReplay } from "./core/message-replay";
+import { FACE_TO_FACE_PRESETS } from "./core/preset-loop";
+import { signedInUser } from "./core/session-services";
 
 export const BROADCAST_MODE_KEY = "face_to_face_broadcast_mode";
+
+const FACE_TO_FACE: ConversationMode = { ...FACE_TO_FACE_PRESETS, reason: "face_to_face" };
 
 /** The native output type of a broadcast mode: auto 0, phone 1, device 2. */
 export function outputTypeOf(mode: FaceToFaceBroadcastMode): number {
@@ -46,122 +26,23 @@ export function outputTypeOf(mode: FaceToFaceBroadcastMode): number {
   return 0;
 }
 
-/** What a start opened, so a failed one can be undone in reverse. */
-type Opened = { playback: boolean; session: boolean; capture: boolean };
-
 /**
  * One face-to-face session: two people take turns on one phone, each side on its own engine
- * instance ("A", "B"). Starts and stops of the talk buttons run one after another; a stop from
- * outside (leaving, the app going to the background) overtakes a running start.
+ * instance ("A", "B"), the translation spoken where the broadcast mode says.
  */
-export class FaceToFaceTranslationController extends ConversationTurnState {
+export class FaceToFaceTranslationController extends ConversationSessionController {
   broadcastMode: FaceToFaceBroadcastMode = FaceToFaceBroadcastMode.auto;
   readonly titleKey = "faceToFaceTranslation";
 
-  sessionId = "";
-  sessionActive = false;
-  recordingsFolder: string | undefined;
-  recordingTimer: RecordingTimerController | undefined;
-  historyManager: TranslationHistoryManager | undefined;
-
   protected readonly scene = TranslateFeatureKind.faceToFace;
   protected readonly historyMode = "faceToFace";
-  protected readonly stats: AsrSessionStatistics;
-  protected readonly loop = new SpeakerRequestLoop((request) => this.runRequest(request));
-  private readonly bag = new DisposerBag();
-  private readonly languages: LanguageManager;
-  private readonly box: KeyValueBox;
-  private readonly overlays: Overlays;
-  private readonly audio: NativeSystemAudio;
-  private bridge: AstSpeechBridge | undefined;
-  private tts: TextToSpeechService | undefined;
-  private meter: TranslationUsageMeter | undefined;
-  private messages: ConversationMessages | undefined;
-  private events: Subscription | undefined;
-  private keepAwake: Disposable | undefined;
-  private exitRun: Promise<void> | undefined;
-  private closed = false;
+  protected readonly mode = FACE_TO_FACE;
   private readonly replay: MessageReplay;
 
-  constructor(
-    private readonly container: ServiceContainer,
-    private readonly now: () => number = Date.now,
-  ) {
-    super("FaceToFaceTranslationController");
-    this.audio = nativeSystemAudioOf(container.find(NativeHost));
-    this.languages = container.find(LanguageManager);
-    this.box = container.find(KeyValueBox);
-    this.overlays = container.find(Overlays);
-    this.stats = new AsrSessionStatistics(now);
+  constructor(container: ServiceContainer, now: () => number = Date.now) {
+    super(container, now, "FaceToFaceTranslationController");
     this.replay = new MessageReplay(now);
     makeObservable(this, { broadcastMode: observable });
-  }
-
-  onInit(): void {
-    if (this.container.isRegistered(KeepAwake)) this.keepAwake = this.container.find(KeepAwake).hold();
-    this.sessionId = String(this.now());
-    this.recordingTimer = new RecordingTimerController();
-    const history = new TranslationHistoryManager(this.container);
-    this.historyManager = history;
-    this.messages = new ConversationMessages(history, () => this.sessionId, this.now);
-    try {
-      this.bridge = this.container.find(AstSpeechBridge);
-      this.tts = this.container.find(TextToSpeechService);
-    } catch (error: unknown) {
-      // A start without the engine fails with its own message.
-      AppLogger.error(`面对面翻译服务准备失败: ${errorText(error)}`, error);
-    }
-    void this.precheckMicrophone();
-    try {
-      this.container.find(ServiceReadiness).ensureTranslationUsageMeter();
-      this.meter = this.container.find(TranslationUsageMeter);
-    } catch (error: unknown) {
-      AppLogger.error(`翻译统计服务初始化失败: ${errorText(error)}`, error);
-    }
-    this.loadPair();
-    this.loadBroadcastMode();
-    this.pickPair();
-    void this.applyBroadcastMode();
-    this.bag.add(
-      reaction(
-        () => this.languages.revision,
-        () => this.pickPair(),
-        { name: "FaceToFaceTranslationController.languages" },
-      ),
-    );
-    history.mode = this.historyMode;
-    void this.warmUp();
-    history.initConversationHistory();
-    this.observeLifecycle();
-  }
-
-  onClose(): Promise<void> {
-    this.keepAwake?.dispose();
-    this.keepAwake = undefined;
-    const release = this.release();
-    this.bag.dispose();
-    this.recordingTimer?.dispose();
-    AppLogger.info("录音计时器管理器已释放");
-    this.historyManager?.dispose();
-    AppLogger.info("翻译历史管理器已释放");
-    return release;
-  }
-
-  /** Who is about to talk: the pending request, else the active side. */
-  get currentRequestSpeaker(): number {
-    return this.loop.pendingRequest ?? this.activeSpeaker;
-  }
-
-  get isBusy(): boolean {
-    return this.isListening || this.activeSpeaker !== 0;
-  }
-
-  /** The talk buttons: the active side stops, an idle one starts, the other side waits its turn. */
-  async toggleSpeaker(side: number): Promise<void> {
-    if (side !== 1 && side !== 2) return;
-    const current = this.currentRequestSpeaker;
-    if (side === current) await this.loop.request(0);
-    else if (current === 0) await this.loop.request(side);
   }
 
   async stopActiveSpeaker(): Promise<void> {
@@ -170,206 +51,9 @@ export class FaceToFaceTranslationController extends ConversationTurnState {
     await this.stopRecognition();
   }
 
-  async ensureMicPermission(): Promise<boolean> {
-    const granted = await requestMicrophone(this.container);
-    runInAction(() => {
-      this.hasMicPermission = granted;
-    });
-    return granted;
-  }
-
-  /** Starts side `side`; gives up (undoing what it opened) as soon as `generation` is overtaken. */
-  async activateSpeaker(side: number, generation = this.loop.generation): Promise<void> {
-    const opened: Opened = { playback: false, session: false, capture: false };
-    const overtaken = () => this.closed || generation !== this.loop.generation;
-    try {
-      if (!passesSignInAndGate(this.container)) {
-        this.setTurn({ activeSpeaker: 0 });
-        return;
-      }
-      this.setTurn({ latestSourceText: "", latestTranslatedText: "" });
-      if (!(await this.ensureMicPermission())) {
-        this.setTurn({ activeSpeaker: 0 });
-        return;
-      }
-      if (overtaken()) return await this.abortStart();
-      this.beginStatistics();
-      await this.initPresets();
-      if (overtaken()) return await this.abortStart();
-      await this.audio.setAstInputTarget(side === 2 ? "B" : "A");
-      await this.applyBroadcastMode();
-      await this.audio.stopNativePcmPlayback();
-      if (overtaken()) return await this.abortStart();
-      opened.playback = true;
-      await this.audio.startNativePcmPlayback(this.broadcastMode === FaceToFaceBroadcastMode.phone, 16000, [
-        "left",
-        "right",
-      ]);
-      if (overtaken()) return await this.abortStart();
-      if (!this.sessionActive) {
-        opened.session = true;
-        this.sessionActive = await this.requireBridge().startSessionSafely();
-      }
-      if (overtaken()) return await this.abortStart();
-      const filePath = this.isRecordingEnabled ? this.recordingPath() : undefined;
-      opened.capture = true;
-      await this.audio.startNativeCapture(false, filePath, {
-        audioSource: "microphone",
-        channels: 1,
-        realtimeDenoise: false,
-        useCommunicationAudioMode: this.broadcastMode !== FaceToFaceBroadcastMode.auto,
-      });
-      if (overtaken()) return await this.abortStart();
-      this.setTurn({ isRecording: this.isRecordingEnabled });
-      if (this.isRecordingEnabled) this.recordingTimer?.start();
-      this.stats.startTracking();
-      this.setTurn({ isListening: true });
-      AppLogger.info(`面对面翻译：激活说话者 ${side}`);
-    } catch (error: unknown) {
-      AppLogger.error(`启动面对面翻译失败: ${errorText(error)}`, error);
-      await this.undoStart(opened);
-      this.setTurn({ activeSpeaker: 0, isListening: false });
-      void this.overlays.showSnackbar({
-        title: uiTextLookup(this.container)("tip"),
-        message: "启动识别失败，请稍后重试",
-        durationMs: 2000,
-        position: "bottom",
-      });
-    }
-  }
-
-  /** Clean-up of a start that a stop overtook: nothing it opened stays open. */
-  async abortStart(): Promise<void> {
-    const open = { capture: true, session: this.sessionActive, playback: true };
-    this.sessionActive = false;
-    this.setTurn({ isRecording: false });
-    await closeTurnResources(
-      this.audio,
-      this.bridge,
-      open,
-      "face_to_face abort",
-      "面对面翻译：中止启动时清理失败: ",
-    );
-    if (this.activeSpeaker !== 0) this.setTurn({ lastSpeaker: this.activeSpeaker });
-    this.setTurn({ activeSpeaker: 0, isListening: false });
-    this.stats.stopTracking();
-  }
-
   async initPresets(): Promise<void> {
     if (this.engineReady && this.events !== undefined) return;
-    const bridge = this.requireBridge();
-    const result = await runPresetLoop({
-      mode: FACE_TO_FACE_PRESETS,
-      initialize: (init) => bridge.initializeIntegrated(init),
-      routes: this.languages.resolvePipelinePresets(this.scene, this.sourceLanguage, this.targetLanguage),
-      source: this.sourceLanguage,
-      target: this.targetLanguage,
-      user: signedInUser(this.container),
-      instanceCount: 2,
-    });
-    this.setTurn({ sourceCode: result.languages.sourceAsr, targetCode: result.languages.targetAsr });
-    this.engineReady = true;
-    this.events?.unsubscribe();
-    this.events = bridge.events.subscribe((event) => this.onAstEvent(event));
-  }
-
-  onAstEvent(event: AstEvent): void {
-    if (this.closed) return;
-    switch (event.type) {
-      case ASTEventType.finalResult:
-      case ASTEventType.intermediateResult:
-      case ASTEventType.translationResult:
-      case ASTEventType.translationInterim:
-        this.onText(event);
-        return;
-      case ASTEventType.sessionStarted:
-        AppLogger.info("面对面翻译 AST 会话开始");
-        return;
-      case ASTEventType.sessionStopped:
-        AppLogger.info("面对面翻译 AST 会话结束");
-        this.sessionActive = false;
-        return;
-      case ASTEventType.canceled:
-        this.setTurn({ isListening: false });
-        AppLogger.error(`面对面翻译 AST 取消: ${event.error}`);
-        return;
-      case ASTEventType.error:
-        void this.overlays.showSnackbar({
-          title: uiTextLookup(this.container)("error"),
-          message: event.error,
-          tone: "error",
-        });
-        AppLogger.error(`面对面翻译 AST 错误: ${event.error}`);
-        return;
-      default:
-        return;
-    }
-  }
-
-  async stopRecognition(): Promise<void> {
-    try {
-      const rec = this.isRecordingEnabled;
-      if (rec) this.recordingTimer?.stop();
-      await this.audio.stopSystemAudioRecording(rec);
-      this.setTurn({ isRecording: false });
-      if (rec) notifyMeetingListChanged(this.container);
-      await this.requireBridge().stopSessionSafely();
-      this.sessionActive = false;
-      this.stats.stopTracking();
-      this.setTurn({ isListening: false });
-      AppLogger.info("面对面翻译：停止语音识别");
-    } catch (error: unknown) {
-      AppLogger.error(`停止面对面翻译失败: ${errorText(error)}`, error);
-      this.setTurn({ isListening: false });
-    }
-  }
-
-  /** Stops recognition, capture, the engine session, playback and speech; a failing step does not stop the rest. */
-  async stopAll(): Promise<void> {
-    await runGuarded("停止操作失败: ", "ERROR", [
-      async () => {
-        if (this.activeSpeaker === 0) return;
-        await this.stopRecognition();
-        this.setTurn({ activeSpeaker: 0 });
-      },
-      () => this.stats.stopTracking(),
-      () => this.audio.stopSystemAudioRecording(this.isRecordingEnabled),
-      async () => {
-        const bridge = this.bridge;
-        this.sessionActive = false;
-        await bridge?.stopSessionSafely();
-      },
-      () => this.audio.stopNativePcmPlayback(),
-      () => this.tts?.stop(),
-      () => this.audio.restoreSystemAudioRoute("face_to_face stopAll"),
-    ]);
-  }
-
-  /** Leaves the page once, however often it is asked. */
-  exitHandler(): Promise<void> {
-    this.exitRun ??= this.exitPage();
-    return this.exitRun;
-  }
-
-  setSourceLanguage(name: string): void {
-    this.changeLanguage("source", name);
-  }
-
-  setTargetLanguage(name: string): void {
-    this.changeLanguage("target", name);
-  }
-
-  /** Exchanges the two sides; the codes are exchanged, not derived again. */
-  swapLanguages(): void {
-    void this.stopRecognitionAsync();
-    this.resetConversationState();
-    this.setTurn({
-      sourceLanguage: this.targetLanguage,
-      targetLanguage: this.sourceLanguage,
-      sourceCode: this.targetCode,
-      targetCode: this.sourceCode,
-    });
-    this.savePair();
+    await this.initEngine(2, false);
   }
 
   async applyBroadcastMode(): Promise<void> {
@@ -388,37 +72,49 @@ export class FaceToFaceTranslationController extends ConversationTurnState {
     return this.replay.replay(key, record, this.tts, this.languages, this.targetLanguage, user);
   }
 
-  protected async runRequest(request: number): Promise<void> {
-    if (request === 0) {
-      if (!this.isBusy && !this.sessionActive && !this.isRecording) return;
-      await this.stopActiveSpeaker();
-      if (this.isListening || this.sessionActive) await this.stopRecognition();
-      return;
-    }
-    if (this.activeSpeaker === request && this.isListening) return;
-    if (this.activeSpeaker !== 0 && this.activeSpeaker !== request) {
-      this.setTurn({ lastSpeaker: this.activeSpeaker });
-      await this.stopAll();
-    }
-    if (this.activeSpeaker !== 0) return;
-    const generation = this.loop.generation;
-    this.setTurn({ activeSpeaker: request });
-    await this.activateSpeaker(request, generation);
+  protected applyOutput(): Promise<void> {
+    return this.applyBroadcastMode();
   }
 
-  /** A stop that does not queue: a running start gives up at its next check. */
-  async stopRecognitionAsync(): Promise<void> {
-    this.loop.overtake();
-    if (this.activeSpeaker !== 0) this.setTurn({ lastSpeaker: this.activeSpeaker });
-    this.setTurn({ activeSpeaker: 0, isListening: false });
-    this.loop.setPending(0);
-    await this.stopAll();
-    await this.loop.idle();
-    if (this.sessionActive || this.isRecording || this.isListening) await this.stopAll();
-    this.loop.setPending(undefined);
+  /** Playback and the engine session first, the capture last. */
+  protected async openTurn(side: number, opened: Opened, overtaken: () => boolean): Promise<boolean> {
+    await this.audio.setAstInputTarget(side === 2 ? "B" : "A");
+    await this.applyBroadcastMode();
+    await this.audio.stopNativePcmPlayback();
+    if (overtaken()) return false;
+    opened.playback = true;
+    await this.audio.startNativePcmPlayback(this.broadcastMode === FaceToFaceBroadcastMode.phone, 16000, [
+      "left",
+      "right",
+    ]);
+    if (overtaken()) return false;
+    await this.openSession(opened);
+    if (overtaken()) return false;
+    await this.startCapture(opened, this.broadcastMode !== FaceToFaceBroadcastMode.auto);
+    return !overtaken();
   }
 
-  private async exitPage(): Promise<void> {
+  protected async stopTurn(): Promise<void> {
+    await this.stopActiveSpeaker();
+    if (this.isListening || this.sessionActive) await this.stopRecognition();
+  }
+
+  protected pairOf(event: AstEvent): SideCodes {
+    return sidePairOf(event.serviceId, { sourceCode: this.sourceCode, targetCode: this.targetCode });
+  }
+
+  protected loadSettings(): void {
+    const stored = this.box.read(BROADCAST_MODE_KEY);
+    const mode =
+      typeof stored === "number" && Number.isInteger(stored)
+        ? FaceToFaceBroadcastMode.values[stored]
+        : undefined;
+    runInAction(() => {
+      this.broadcastMode = mode ?? FaceToFaceBroadcastMode.auto;
+    });
+  }
+
+  protected async exitPage(): Promise<void> {
     await this.stopRecognitionAsync();
     try {
       runInAction(() => {
@@ -435,162 +131,5 @@ export class FaceToFaceTranslationController extends ConversationTurnState {
       AppLogger.warning(`退出面对面翻译时恢复自动音频路由失败: ${errorText(error)}`);
     }
     AppLogger.info("退出面对面翻译：播报模式已恢复为 auto");
-  }
-
-  private async release(): Promise<void> {
-    try {
-      await this.exitHandler();
-      this.closed = true;
-      this.events?.unsubscribe();
-      this.events = undefined;
-      await this.bridge?.release();
-      this.engineReady = false;
-    } catch (error: unknown) {
-      this.closed = true;
-      AppLogger.error(`面对面翻译退出释放失败: ${errorText(error)}`, error);
-    }
-  }
-
-  private onText(event: AstEvent): void {
-    const messages = this.messages;
-    if (messages === undefined) return;
-    const update = messages.applyText(event, sidePairOf(event.serviceId, this.codes()));
-    if (update === undefined) return;
-    const recognition =
-      event.type === ASTEventType.finalResult || event.type === ASTEventType.intermediateResult;
-    this.setTurn(recognition ? { latestSourceText: event.text } : { latestTranslatedText: event.text });
-    const history = this.historyManager;
-    if (!update.created) void history?.scrollToNewest();
-    if (!update.finalized) return;
-    history?.saveRecords();
-    const { record } = update;
-    this.setTurn({ latestSourceText: record.sourceText, latestTranslatedText: record.translatedText });
-    try {
-      const language = this.languages.displayNameForAsrCode(record.sourceLanguageCode) ?? "unknown";
-      this.stats.logStatistics(language);
-    } catch (error: unknown) {
-      AppLogger.error(`记录翻译统计失败: ${errorText(error)}`, error);
-    }
-  }
-
-  private codes(): SideCodes {
-    return { sourceCode: this.sourceCode, targetCode: this.targetCode };
-  }
-
-  private async undoStart(opened: Opened): Promise<void> {
-    if (opened.session) this.sessionActive = false;
-    const reason = "face_to_face start failed";
-    await closeTurnResources(this.audio, this.bridge, opened, reason, "面对面翻译：启动失败后清理失败: ");
-    this.stats.stopTracking();
-  }
-
-  private beginStatistics(): void {
-    try {
-      if (this.sessionId === "") this.sessionId = String(this.now());
-      this.meter?.beginTranslationSession();
-      this.stats.begin();
-    } catch (error: unknown) {
-      AppLogger.error(`开始新会话统计失败: ${errorText(error)}`, error);
-    }
-  }
-
-  /** The WAV file of a turn in the recordings folder; none (with a warning) without the folder. */
-  private recordingPath(): string | undefined {
-    const folder = this.recordingsFolder;
-    if (folder === undefined) {
-      AppLogger.warning("录音目录不可用，本次不写录音文件");
-      return undefined;
-    }
-    const title = uiTextLookup(this.container)(this.titleKey);
-    const name = sanitizeWavFileName(`${title}_${recordingStamp(new Date(this.now()))}`);
-    return name === "" ? undefined : `${folder}/${name}`;
-  }
-
-  private requireBridge(): AstSpeechBridge {
-    if (this.bridge === undefined) throw new Error("AstSpeechBridge 未初始化");
-    return this.bridge;
-  }
-
-  private async precheckMicrophone(): Promise<void> {
-    const granted = await microphoneGranted(this.container);
-    if (granted === undefined || this.closed) return;
-    runInAction(() => {
-      this.hasMicPermission = granted;
-    });
-  }
-
-  private async warmUp(): Promise<void> {
-    const folder = await prepareRecordingsFolder(this.container);
-    if (!this.closed) this.recordingsFolder = folder;
-  }
-
-  private loadPair(): void {
-    const [sourceLanguage, targetLanguage] = storedPair(this.languages, this.box, this.scene);
-    this.setTurn({ sourceLanguage, targetLanguage });
-  }
-
-  private loadBroadcastMode(): void {
-    const stored = this.box.read(BROADCAST_MODE_KEY);
-    const mode =
-      typeof stored === "number" && Number.isInteger(stored)
-        ? FaceToFaceBroadcastMode.values[stored]
-        : undefined;
-    runInAction(() => {
-      this.broadcastMode = mode ?? FaceToFaceBroadcastMode.auto;
-    });
-  }
-
-  /** The scene's pair (keeping the current languages where it can) and the codes it gives. */
-  private pickPair(): void {
-    const [source, target] = this.languages.pickPairForFeature(
-      this.scene,
-      this.sourceLanguage,
-      this.targetLanguage,
-    );
-    this.setTurn({ sourceLanguage: source, targetLanguage: target });
-    this.savePair();
-    this.deriveCodes();
-  }
-
-  private deriveCodes(): void {
-    this.setTurn(codesOfPair(this.languages, this.scene, this.sourceLanguage, this.targetLanguage));
-  }
-
-  private savePair(): void {
-    savePair(this.box, this.sourceLanguage, this.targetLanguage);
-  }
-
-  /** A new language for one side: the other side's is refused, the same one changes nothing. */
-  private changeLanguage(side: "source" | "target", name: string): void {
-    const other = side === "source" ? this.targetLanguage : this.sourceLanguage;
-    const own = side === "source" ? this.sourceLanguage : this.targetLanguage;
-    if (name === other) {
-      void this.overlays.showSnackbar({ title: "提示", message: "源语言和目标语言不能相同" });
-      return;
-    }
-    if (name === own) return;
-    void this.stopRecognitionAsync();
-    this.resetConversationState();
-    this.setTurn(side === "source" ? { sourceLanguage: name } : { targetLanguage: name });
-    this.deriveCodes();
-    this.savePair();
-  }
-
-  private observeLifecycle(): void {
-    if (!this.container.isRegistered(AppLifecycleManager)) return;
-    const lifecycle = this.container.find(AppLifecycleManager);
-    this.bag.add(
-      reaction(
-        () => lifecycle.lifecycleState,
-        (state) => {
-          if (state !== "inactive" && state !== "paused" && state !== "detached") return;
-          if (this.activeSpeaker === 0) return;
-          // A start still running gives up; then the turn stops.
-          this.loop.overtake();
-          void this.loop.request(0);
-        },
-        { name: "FaceToFaceTranslationController.lifecycle" },
-      ),
-    );
   }
 }
