@@ -11,18 +11,26 @@ export function TranslationModeHubBinding(container: ServiceContainer): void {
   container.lazyPut(TranslationModeHubController, () => new TranslationModeHubController());
 }
 
-export function FreeConversationTranslationBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(FreeConversationTranslationController))
-    container.put(FreeConversationTranslationController, new FreeConversationTranslationController());
-}
-
-export function FaceToFaceTranslationBinding(container: ServiceContainer): void {
-  // A service that cannot be made here fails the first start, which logs and shows it.
+/** Makes the translation services a session needs; one that cannot be made fails the first start, which logs and shows it. */
+function ensureTranslationServices(container: ServiceContainer, title: string): void {
   try {
     container.find(ServiceReadiness).ensureTranslationServices();
   } catch (error: unknown) {
-    AppLogger.error(`面对面翻译服务准备失败: ${errorText(error)}`, error);
+    AppLogger.error(`${title}服务准备失败: ${errorText(error)}`, error);
   }
+}
+
+export function FreeConversationTranslationBinding(container: ServiceContainer): void {
+  ensureTranslationServices(container, "自由对话");
+  if (!container.isRegistered(FreeConversationTranslationController))
+    container.put(
+      FreeConversationTranslationController,
+      new FreeConversationTranslationController(container),
+    );
+}
+
+export function FaceToFaceTranslationBinding(container: ServiceContainer): void {
+  ensureTranslationServices(container, "面对面翻译");
   if (!container.isRegistered(FaceToFaceTranslationController))
     container.put(FaceToFaceTranslationController, new FaceToFaceTranslationController(container));
 }

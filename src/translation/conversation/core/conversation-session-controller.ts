@@ -475,7 +475,13 @@ export abstract class ConversationSessionController extends ConversationTurnStat
     if (opened.session) this.sessionActive = false;
     this.setTurn({ isRecording: false });
     const reason = `${this.mode.reason} start failed`;
-    await closeTurnResources(this.audio, this.bridge, opened, reason, `${this.mode.title}：启动失败后清理失败: `);
+    await closeTurnResources(
+      this.audio,
+      this.bridge,
+      opened,
+      reason,
+      `${this.mode.title}：启动失败后清理失败: `,
+    );
     this.stats.stopTracking();
   }
 
