@@ -1,3 +1,4 @@
+import { type IArrayDidChange, observe } from "mobx";
 import { LocalDateTime } from "#/app/common";
 import { ASTEventType } from "#/app/enums";
 import type { AstEvent } from "#/speech";
@@ -58,14 +59,31 @@ export interface MessageUpdate {
 
 /**
  * The messages of one conversation session in its history store: one per utterance, found by the
- * engine's utterance id, final once both its recognition and its translation are.
+ * engine's utterance id, final once both its recognition and its translation are. The session's
+ * messages are indexed by utterance id, so an event costs the same however long the session is.
  */
 export class ConversationMessages {
+  private readonly byUtterance = new Map<string, TranslationHistoryRecord>();
+  private readonly stopWatching: () => void;
+
   constructor(
     private readonly history: TranslationHistoryManager,
     private readonly sessionId: () => string,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    // A message removed from the list (deleted, cleared) is no longer the utterance's.
+    this.stopWatching = observe(history.records, (change: IArrayDidChange<TranslationHistoryRecord>) => {
+      const removed = change.type === "splice" ? change.removed : [change.oldValue];
+      for (const record of removed) {
+        if (this.byUtterance.get(record.utteranceId) === record) this.byUtterance.delete(record.utteranceId);
+      }
+    });
+  }
+
+  dispose(): void {
+    this.stopWatching();
+    this.byUtterance.clear();
+  }
 
   /**
    * Applies a recognised or translated text to its message, making the message at its first
@@ -79,6 +97,7 @@ export class ConversationMessages {
     const created = record === undefined;
     if (record === undefined) {
       record = this.create(event, pair, recognition);
+      if (record.utteranceId !== "") this.byUtterance.set(record.utteranceId, record);
       this.history.addRecord(record);
     }
     if (recognition) record.sourceText = event.text;
@@ -93,15 +112,10 @@ export class ConversationMessages {
     return { record, created, finalized };
   }
 
-  /** The message of an utterance, the newest first; an empty id has none. */
+  /** This session's message of an utterance; an empty id has none. */
   find(utteranceId: string): TranslationHistoryRecord | undefined {
     if (utteranceId === "") return undefined;
-    const records = this.history.records;
-    for (let index = records.length - 1; index >= 0; index--) {
-      const record = records[index];
-      if (record?.utteranceId === utteranceId) return record;
-    }
-    return undefined;
+    return this.byUtterance.get(utteranceId);
   }
 
   private create(event: AstEvent, pair: SideCodes, recognition: boolean): TranslationHistoryRecord {

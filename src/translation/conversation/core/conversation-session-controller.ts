@@ -99,7 +99,9 @@ export abstract class ConversationSessionController extends ConversationTurnStat
     this.recordingTimer = new RecordingTimerController();
     const history = new TranslationHistoryManager(this.container);
     this.historyManager = history;
-    this.messages = new ConversationMessages(history, () => this.sessionId, this.now);
+    const messages = new ConversationMessages(history, () => this.sessionId, this.now);
+    this.messages = messages;
+    this.bag.add(() => messages.dispose());
     try {
       this.bridge = this.container.find(AstSpeechBridge);
       this.tts = this.container.find(TextToSpeechService);
