@@ -117,4 +117,24 @@ describe("conversation messages", () => {
     history.dispose();
     clock += 1_000;
   });
+
+  it("updates only this session's message of an utterance, and none once it left the list", () => {
+    const { history, messages } = setUp();
+    // An earlier visit's message with the same utterance id, as the older pages bring it.
+    messages.applyText(event(finalResult, "旧的", "u1"), CODES);
+    const earlier = history.records[0];
+    messages.dispose();
+    const again = new ConversationMessages(
+      history,
+      () => "s2",
+      () => clock,
+    );
+    expect(again.applyText(event(finalResult, "新的", "u1"), CODES)?.created).toBe(true);
+    expect(earlier?.sourceText).toBe("旧的");
+    const current = history.records[1];
+    if (current) history.records.remove(current);
+    expect(again.find("u1")).toBeUndefined();
+    again.dispose();
+    history.dispose();
+  });
 });
