@@ -347,6 +347,37 @@ describe("simulated speech engine", () => {
       await call(t.app, "stopAstSession");
     });
 
+    it("goes on with the next turn in a new session, the cut-off one lost; a new engine starts over", async () => {
+      t.app.sim.update("systemAudio", { captureSource: "tones" });
+      await route("A");
+      await capture();
+      const seen = listen(t.app);
+      expect(await call(t.app, "initializeIntegrated", initMap())).toBe(true);
+      await call(t.app, "startAstSession");
+      // A's first partial only: the stop cuts A off.
+      await vi.advanceTimersByTimeAsync(300);
+      await call(t.app, "stopAstSession");
+      await release();
+      await route("B");
+      await capture();
+      await call(t.app, "startAstSession");
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(recognized(seen)).toEqual([
+        ["B", "en-US"],
+        ["B", "en-US"],
+      ]);
+      await call(t.app, "stopAstSession");
+      await release();
+      expect(await call(t.app, "initializeIntegrated", initMap())).toBe(true);
+      await route("A");
+      await capture();
+      await call(t.app, "startAstSession");
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(recognized(seen).at(2)).toEqual(["A", "zh-CN"]);
+      await release();
+      await call(t.app, "stopAstSession");
+    });
+
     it("hears both speakers on A with one detecting instance, at times in short form", async () => {
       t.app.sim.update("systemAudio", { captureSource: "tones" });
       await route("A");

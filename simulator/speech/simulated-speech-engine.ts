@@ -151,6 +151,8 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
   private playings = 0;
   private interims = 0;
+  /** Where a stopped session's conversation goes on: the next turn's first beat. */
+  private resumeAt: number | undefined;
 
   traceArgs(_channel: string, method: string, args: ChannelValue): ChannelValue {
     // The credentials' presence stays visible, their values do not.
@@ -190,6 +192,7 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
   /** Chooses the conversation of the next playing. */
   choose(conversationId: string): void {
     if (findConversation(conversationId) === undefined) throw new Error(`No conversation ${conversationId}`);
+    this.resumeAt = undefined;
     this.sim?.update("speechEngine", { conversationId });
   }
 
@@ -315,13 +318,32 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
     if (state.session === "running") return true;
     sim.update("speechEngine", { session: "running" });
     sim.emit(EVENTS, { type: T.sessionStarted });
-    this.startPlaying(sim);
+    const resumeAt = this.resumeAt;
+    this.resumeAt = undefined;
+    if (resumeAt === undefined) this.startPlaying(sim);
+    else {
+      sim.update("speechEngine", { position: resumeAt });
+      this.scheduleNext(sim);
+    }
     return true;
   }
 
+  /**
+   * The people talk on between sessions: the next session goes on with the turn after the one a
+   * stop cut off (the cut utterance is lost), and a new playing starts once all turns were heard.
+   */
   private stopSession(sim: SimulatorContext): boolean {
     if (sim.state.speechEngine.session !== "running") return false;
+    const position = sim.state.speechEngine.position;
+    const next = this.beats.findIndex(
+      (beat, index) => index >= position && beat.kind === "event" && beat.turnOf !== undefined,
+    );
+    const beats = this.beats;
     this.stopPlaying();
+    if (next !== -1) {
+      this.beats = beats;
+      this.resumeAt = next;
+    }
     sim.update("speechEngine", { session: "idle", waitingFor: "" });
     sim.emit(EVENTS, { type: T.sessionStopped });
     return true;
@@ -408,6 +430,7 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
     clearTimeout(this.beatTimer);
     this.beatTimer = undefined;
     this.beats = [];
+    this.resumeAt = undefined;
   }
 
   /** Turning auto-play back on, or routing the capture to a waiting turn, resumes the playing. */
