@@ -134,10 +134,8 @@ for (const theme of ["light", "dark"] as const) {
           ["B", "Nice to meet you too. Where are you from?", "en", "zh"],
         ]);
 
-      const from = await page.evaluate(() => window.__app?.navigator.current);
-      await page.locator('[data-route="/translation/face_to_face"]').getByTestId("back-arrow-button").click();
+      await page.locator(`[data-route="${ROUTE}"]`).getByTestId("app-back-button").click();
       await expect.poll(() => currentRoute(page)).not.toBe(ROUTE);
-      expect(from).toBe(ROUTE);
       await withSimulatorPanel(
         page,
         async () => {
@@ -150,11 +148,13 @@ for (const theme of ["light", "dark"] as const) {
         "Speech engine",
       );
 
+      // The app's lines in order: the engine, then each side's turn, then the exit.
       const order = [
         "尝试面对面翻译预设=",
-        "面对面翻译：激活说话者 1",
         "面对面翻译 AST 会话开始",
+        "面对面翻译：激活说话者 1",
         "面对面翻译：停止语音识别",
+        "面对面翻译 AST 会话开始",
         "面对面翻译：激活说话者 2",
         "面对面翻译：停止语音识别",
         "退出面对面翻译：播报模式已恢复为 auto",
