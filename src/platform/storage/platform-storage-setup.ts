@@ -3,7 +3,6 @@ import type { FileSystem } from "./files/file-system";
 import { OpfsFileSystem } from "./files/opfs-file-system";
 import { IndexedDbKeyValueBackend } from "./kv/indexed-db-key-value-backend";
 import { KeyValueStore } from "./kv/key-value-store";
-import { openWasmSqlDatabase } from "./sql/wasm-sql-database";
 
 /** The browser's storage: the default box in IndexedDB, the app folders and the databases on OPFS. */
 export async function openBrowserStorage(): Promise<AppStorage> {
@@ -17,10 +16,13 @@ export async function openBrowserStorage(): Promise<AppStorage> {
     await box.value.close();
     throw files.reason;
   }
-  // The SQLite worker keeps its own OPFS pool; it starts on the first open.
+  // The SQLite worker keeps its own OPFS pool; it and its client load and start on the first open.
   return new AppStorage({
     box: box.value,
     files: files.value,
-    databases: { folder: "/databases", open: (options) => openWasmSqlDatabase(options) },
+    databases: {
+      folder: "/databases",
+      open: async (options) => (await import("./sql/wasm-sql-database")).openWasmSqlDatabase(options),
+    },
   });
 }

@@ -1,17 +1,14 @@
 import { type EnvAssetFetch, loadEnvAsset } from "#/app/config/env-asset-loader";
 import { EnvFileReader } from "#/app/config/env-file-reader";
 import { AppLogger } from "#/app/logging/app-logger";
-import { appMediaLog } from "#/app/logging/app-media-log";
 import { NativeHost } from "#/platform/channels/native-host";
 import {
   browserDeviceLocales,
   DeviceLocaleSource,
   ReportedDeviceLocales,
 } from "#/platform/device/device-locales";
-import { KeepAwake } from "#/platform/device/keep-awake";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
-import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { AppStorage, SqlDatabases } from "#/platform/storage/app-storage";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -159,8 +156,6 @@ export async function composeCore(
 
     const nativeHost = options.nativeHost ?? new NativeHost();
     container.put(NativeHost, nativeHost, { permanent: true });
-    nativeSystemAudioOf(nativeHost).useLog(appMediaLog);
-    container.put(KeepAwake, bag.add(new KeepAwake()), { permanent: true });
 
     let navigator: AppNavigator | undefined;
     let loaded: AppServicesModule | undefined;

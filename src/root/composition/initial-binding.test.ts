@@ -42,6 +42,7 @@ import {
 import { DeviceQuotaService, PaymentService } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import { Clipboard } from "#/platform/device/clipboard";
+import { KeepAwake } from "#/platform/device/keep-awake";
 import { ShareSheet } from "#/platform/device/share-sheet";
 import { TrackingAuthorization } from "#/platform/device/tracking-authorization";
 import { AppStorage } from "#/platform/storage/app-storage";
@@ -85,6 +86,8 @@ type Row = readonly [key: ServiceKey<unknown> | string, kind: "P" | "L" | "K" | 
 // L lazy and re-created after disposal, K made on first use and kept.
 const ROWS: readonly Row[] = [
   ["log", "step"],
+  ["media log", "step"],
+  [KeepAwake, "K"],
   [AppLifecycleManager, "P"],
   [AppBootstrapService, "P"],
   [DailyActivityStatsService, "P"],

@@ -4,6 +4,7 @@ import { createAppShareSheet } from "#/app/common";
 import { AppConfigStore, EnvFileReader, EnvLookup, ServiceSettings } from "#/app/config";
 import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
+import { appMediaLog } from "#/app/logging/app-media-log";
 import { ApiGatewayAddress, ServerApi, UpdateDialogHost } from "#/app/ports";
 import { AppPreferencesFactory, AppPreferencesService } from "#/app/preferences";
 import { openRouteFromWake } from "#/app/shell/shell-navigation";
@@ -33,11 +34,13 @@ import {
 import { DeviceQuotaService, PaymentService, StorePurchasePlugin } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import { Clipboard, systemClipboard } from "#/platform/device/clipboard";
+import { KeepAwake } from "#/platform/device/keep-awake";
 import { ShareSheet } from "#/platform/device/share-sheet";
 import {
   RecordedTrackingAuthorization,
   TrackingAuthorization,
 } from "#/platform/device/tracking-authorization";
+import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { AppStorage } from "#/platform/storage/app-storage";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -164,6 +167,8 @@ const sharedStorePurchase = shared((context) => new StorePurchasePlugin(context.
 /** The app-wide services, in the order the app creates them; ends with the warm-up. */
 export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   step("log", () => AppLogger.warning("InitialBinding dependencies")),
+  step("media log", ({ nativeHost }) => nativeSystemAudioOf(nativeHost).useLog(appMediaLog)),
+  kept(KeepAwake, () => new KeepAwake()),
   permanent(
     AppLifecycleManager,
     ({ container, nativeHost }) => new AppLifecycleManager(container, nativeHost),
