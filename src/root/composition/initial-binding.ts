@@ -62,7 +62,9 @@ import {
 } from "#/speech";
 import {
   CALL_TRANSLATION_ROUTE,
+  CallTranslationController,
   CallTranslationWakeHandler,
+  findOrPutCallTranslationController,
   TranslationFloatingWindowManager,
 } from "#/translation/call";
 import { AliyunOcrService, TranslationHistoryChanges } from "#/translation/text";
@@ -254,6 +256,11 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
       new CallTranslationWakeHandler({
         events: () => container.find(BluetoothTransportHolder).eventStream,
         openPage: () => openRouteFromWake(container, CALL_TRANSLATION_ROUTE),
+        obtainSession: () => findOrPutCallTranslationController(container),
+        findSession: () =>
+          container.isRegistered(CallTranslationController)
+            ? container.find(CallTranslationController)
+            : undefined,
       }),
   ),
   permanent(AiWakeHandler, ({ container }) => new AiWakeHandler(container)),

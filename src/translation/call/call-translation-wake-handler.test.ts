@@ -5,6 +5,17 @@ import type { ChannelMap } from "#/platform/channels/channel-value";
 import { useTestApp } from "#/testing/test-app";
 import { CallTranslationWakeHandler } from "./call-translation-wake-handler";
 
+/** A handler over a session that starts at once. */
+function standalone(openPage: () => void) {
+  const session = { isRecognizing: false, startRecognition: async () => true, stopAll: async () => {} };
+  return new CallTranslationWakeHandler({
+    events: () => EMPTY,
+    openPage,
+    obtainSession: () => session,
+    findSession: () => session,
+  });
+}
+
 describe("call translation wake handler", () => {
   const t = useTestApp({ simulator: false, fakeTimers: true });
 
@@ -32,7 +43,7 @@ describe("call translation wake handler", () => {
     [{ started: true }, "ignores"],
   ] as const)("%j %s", (event, expected) => {
     const openPage = vi.fn();
-    const handler = new CallTranslationWakeHandler({ events: () => EMPTY, openPage });
+    const handler = standalone(openPage);
     const ended = vi.spyOn(handler, "endWakeup");
     handler.onTransportEvent(event);
     expect({ starts: openPage.mock.calls.length, ends: ended.mock.calls.length }).toEqual({
@@ -42,16 +53,17 @@ describe("call translation wake handler", () => {
     handler.onClose();
   });
 
-  it("ignores what is not a map, and a second wake within 2 s", () => {
+  it("ignores what is not a map, and a second wake within 2 s", async () => {
     const openPage = vi.fn();
-    const handler = new CallTranslationWakeHandler({ events: () => EMPTY, openPage });
+    const handler = standalone(openPage);
     handler.onTransportEvent("callTranslation");
     handler.onTransportEvent([{ type: "callTranslation" }]);
     handler.onTransportEvent({ type: "callTranslation", started: 1 });
-    vi.advanceTimersByTime(1999);
+    await vi.advanceTimersByTimeAsync(1999);
     handler.onTransportEvent({ type: "callTranslation", started: 1 });
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     handler.onTransportEvent({ type: "callTranslation", started: 1 });
+    await vi.advanceTimersByTimeAsync(300);
     expect(openPage).toHaveBeenCalledTimes(2);
     handler.onClose();
   });
