@@ -192,7 +192,7 @@ describe("the Microsoft translator for calls", () => {
     const methods = calls(t.app, "azure")
       .filter((call) => call.kind === "call")
       .map((call) => call.method);
-    expect(methods).toEqual(["initialize", "initialize1", "process", "dispose"]);
+    expect(methods).toEqual(["initialize", "initialize1", "process", "process", "dispose"]);
     const [, initialize1] = calls(t.app, "azure").filter((call) => call.kind === "call");
     expect(initialize1?.args).toEqual({
       speechSubscriptionKey: "***",
