@@ -1,4 +1,6 @@
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
+import { encodeWav } from "#/platform/media/wav-file";
+import { AppFolder } from "#/platform/storage/files/file-system";
 import {
   aliyunTranslationEvents,
   aliyunTranslationMethods,
@@ -7,8 +9,6 @@ import {
   TRANSLATOR_CREDENTIAL_KEYS,
   type TranslatorInitialization,
 } from "#/speech/engines/machine-translation.channel";
-import { encodeWav } from "#/platform/media/wav-file";
-import { AppFolder } from "#/platform/storage/files/file-system";
 import { tonePcm } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import phrasebook from "./phrasebook.json";

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { BleStatus, CallMode } from "#/app/enums";
 import { BluetoothDeviceManager } from "#/device";
 import { MeetingCloudRecordService } from "#/meeting/records";
+import type { ChannelMap } from "#/platform/channels/channel-value";
 import { KeepAwake } from "#/platform/device/keep-awake";
 import { AppFolder } from "#/platform/storage/files/file-system";
 import { VoiceCloneSettings, VoiceReplicationScenario } from "#/speech";
@@ -345,7 +346,7 @@ describe("CallTranslationController engine events", () => {
     ],
   ])("%s", async (_case, events, expected) => {
     const controller = await started();
-    for (const event of events) await engineEvent(t.app, event);
+    for (const event of events) await engineEvent(t.app, event as ChannelMap);
     expect(messages(controller)).toEqual(expected);
     await closeSession(t.app);
   });
