@@ -254,7 +254,8 @@ describe("CallTranslationController engine events", () => {
     await settle(controller.startRecognition());
     return controller;
   }
-  const messages = (controller: Awaited<ReturnType<typeof started>>) =>
+  type Message = { source: string; translation: string; codes: string; pending: boolean };
+  const messages = (controller: Awaited<ReturnType<typeof started>>): Message[] =>
     (controller.historyManager?.records ?? []).map((r) => ({
       source: r.sourceText,
       translation: r.translatedText,
@@ -296,7 +297,7 @@ describe("CallTranslationController engine events", () => {
     await closeSession(t.app);
   });
 
-  it.each([
+  it.each<[string, ChannelMap[], Message[]]>([
     [
       "an id-less final completes the newest pending message of its pair",
       [
@@ -346,7 +347,7 @@ describe("CallTranslationController engine events", () => {
     ],
   ])("%s", async (_case, events, expected) => {
     const controller = await started();
-    for (const event of events) await engineEvent(t.app, event as ChannelMap);
+    for (const event of events) await engineEvent(t.app, event);
     expect(messages(controller)).toEqual(expected);
     await closeSession(t.app);
   });
