@@ -34,8 +34,12 @@ function fakeWindow(): FloatingWindowPort & { sent: FloatingWindowContentFields[
     onSwapLanguages: undefined as (() => unknown) | undefined,
     onToggleRecognition: undefined as (() => unknown) | undefined,
     enable: async () => true,
-    show: async () => void (window.shown = true),
-    hide: async () => void (window.shown = false),
+    show: async () => {
+      window.shown = true;
+    },
+    hide: async () => {
+      window.shown = false;
+    },
     updateContent: async (content: FloatingWindowContentFields) => void window.sent.push(content),
   };
   return window;
