@@ -4,6 +4,7 @@ import { AppLogger, consoleLogger } from "#/app/logging";
 import { BluetoothDeviceManager } from "#/device";
 import { isJsonObject } from "#/platform/json/json-object";
 import { errorText } from "#/platform/net/http-error";
+import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import {
   AstSpeechBridge,
@@ -148,5 +149,23 @@ export async function playPeerPrompt(container: ServiceContainer, host: CallEngi
     if (path !== undefined) await azure.dispose();
   } catch (error: unknown) {
     AppLogger.warning(`对方提示音失败，继续 AST 初始化: ${errorText(error)}`);
+  }
+}
+
+/** Whether a path lies inside one of the app's own folders (no ".." climbing out of it). */
+function isAppFile(container: ServiceContainer, path: string): boolean {
+  if (path.split("/").includes("..")) return false;
+  const files = container.find(FileSystem);
+  return Object.values(AppFolder).some((folder) => path.startsWith(`${files.folderPath(folder)}/`));
+}
+
+/** Plays the prepared notice to the far end; only a file of the app's own folders. Never throws. */
+export async function playPromptToPeer(container: ServiceContainer, path: string): Promise<void> {
+  if (path === "") return;
+  try {
+    if (!isAppFile(container, path)) throw new Error(`不是应用目录中的文件: ${path}`);
+    await container.find(AstSpeechBridge).playFile(path);
+  } catch (error: unknown) {
+    AppLogger.error(`调用 AST path 失败: ${errorText(error)}`, error);
   }
 }

@@ -1,25 +1,17 @@
 import { reaction } from "mobx";
 import type { Subscription } from "rxjs";
 import type { LocalDateTime } from "#/app/common";
-import { ASTEventType, BleStatus, TranslateFeatureKind } from "#/app/enums";
+import { ASTEventType, TranslateFeatureKind } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
-import {
-  CALL_BACKGROUND_NOTIFICATION,
-  cancelTranslationNotificationOf,
-  showTranslationNotification,
-} from "#/app/notifications";
 import { ServiceReadiness } from "#/app/ports";
 import { RecordingTimerController } from "#/app/recording";
 import { uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager } from "#/device";
 import { NativeHost } from "#/platform/channels/native-host";
-import { KeepAwake } from "#/platform/device/keep-awake";
-import type { Disposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
-import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -42,17 +34,20 @@ import {
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
 import { confirmRealtimeQuota, TranslationUsageMeter } from "#/usage";
+import { CallBackgroundIndicator } from "./call-background-indicator";
 import { CallBilling } from "./call-billing";
-import { applyCallMode, type CallEngineHost, initPresets, resolveCallModeCode } from "./call-engine-setup";
 import {
-  emptyContent,
-  type FloatingWindowPort,
-  floatingWindowOf,
-  messageContent,
-  translationPipActions,
-} from "./call-floating-window";
+  applyCallMode,
+  type CallEngineHost,
+  initPresets,
+  playPromptToPeer,
+  resolveCallModeCode,
+} from "./call-engine-setup";
+import { CallFloatingWindowBridge } from "./call-floating-window-bridge";
+import { floatingButtonOffsetOf, providerCodesOf, registered } from "./call-language-pair";
 import { CallMessageEvents, type CallMessageHost } from "./call-message-events";
 import { CallRecordingFile } from "./call-recording-file";
+import { detectCallInParallel, headsetInCall, observeCallSession } from "./call-session-observers";
 import { type CallEngineCodes, CallSessionState, NO_ENGINE_CODES } from "./call-session-state";
 import { MessageListFollower } from "./message-list-follower";
 
@@ -72,7 +67,6 @@ export class CallTranslationController extends CallSessionState implements CallE
   switchingLanguages = false;
   stopping = false;
   appLifecycleState: AppLifecycleStatus = "resumed";
-  backgroundNotificationPermissionAsked = false;
   floatingButtonOffset = { dx: 2, dy: 100 };
   recordingTimer: RecordingTimerController | undefined;
   historyManager: TranslationHistoryManager | undefined;
@@ -85,13 +79,13 @@ export class CallTranslationController extends CallSessionState implements CallE
   private readonly overlays: Overlays;
   private readonly audio: NativeSystemAudio;
   private readonly replay: MessageReplay;
+  private readonly window: CallFloatingWindowBridge;
   private meter: TranslationUsageMeter | undefined;
   private recording: CallRecordingFile | undefined;
   private events: CallMessageEvents | undefined;
   private engineEvents: Subscription | undefined;
   private hintTimer: TimerHandle | undefined;
-  private keepAwake: Disposable | undefined;
-  private backgroundChain: Promise<void> = Promise.resolve();
+  private readonly background: CallBackgroundIndicator;
   private closed = false;
   private readonly now: () => number;
 
@@ -108,6 +102,11 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.overlays = container.find(Overlays);
     this.audio = nativeSystemAudioOf(container.find(NativeHost));
     this.replay = new MessageReplay(now);
+    this.window = new CallFloatingWindowBridge(container, this.languages, this, now);
+    this.background = new CallBackgroundIndicator(
+      container,
+      () => this.isRecognizing && this.appLifecycleState !== "resumed",
+    );
     this.billing = new CallBilling(
       this.modeKey,
       isLive ? "tr_live" : "tr_call",
@@ -126,7 +125,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   }
 
   onInit(): void {
-    this.setKeepAwake(true);
+    this.background.setKeepAwake(true);
     this.recordingTimer = new RecordingTimerController();
     const history = new TranslationHistoryManager(this.container);
     this.historyManager = history;
@@ -144,8 +143,7 @@ export class CallTranslationController extends CallSessionState implements CallE
       },
       this.now,
     );
-    this.subscribePipActions();
-    this.attachFloatingWindow();
+    this.window.attach(this.bag);
     void this.precheckMicrophone();
     try {
       this.container.find(ServiceReadiness).ensureTranslationUsageMeter();
@@ -178,29 +176,18 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.closed = true;
     this.bag.dispose();
     this.cancelWaitingForCall(true);
-    this.queueBackground(() =>
-      cancelTranslationNotificationOf(this.container, CALL_BACKGROUND_NOTIFICATION, this, {
-        restoreKeepAwake: false,
-      }),
-    );
-    this.releaseKeepAwake();
+    const background = this.background.close();
     const stopped = this.stopAll();
     this.cancelEngineEvents();
     this.recording?.cancelAudioData();
     this.hintTimer?.cancel();
     this.follower?.detachScrollListener();
-    const window = floatingWindowOf(this.container);
-    if (window !== undefined) {
-      window.onSwapLanguages = undefined;
-      window.onToggleRecognition = undefined;
-    }
+    this.window.detach();
     const hidden = this.floatingWindowShown ? this.hideFloatingWindow() : Promise.resolve();
     this.recordingTimer?.dispose();
     this.historyManager?.dispose();
-    return Promise.all([stopped, hidden, this.backgroundChain]).then(() => undefined);
+    return Promise.all([stopped, hidden, background]).then(() => undefined);
   }
-
-  // ---- Language pair ----
 
   availableLanguages(): string[] {
     return this.languages.languagesForFeature(this.scene);
@@ -209,14 +196,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   loadLanguagePair(): void {
     const [sourceLanguage, targetLanguage] = storedPair(this.languages, this.box, this.scene);
     this.setState({ sourceLanguage, targetLanguage });
-    const stored = this.box.read("floating_button_position");
-    if (stored !== null && typeof stored === "object" && !Array.isArray(stored)) {
-      const { dx, dy } = stored as { dx?: unknown; dy?: unknown };
-      this.floatingButtonOffset = {
-        dx: typeof dx === "number" ? dx : 2,
-        dy: typeof dy === "number" ? dy : 100,
-      };
-    }
+    this.floatingButtonOffset = floatingButtonOffsetOf(this.box);
   }
 
   normalizeLanguagePair(): void {
@@ -232,23 +212,13 @@ export class CallTranslationController extends CallSessionState implements CallE
   /** The six engine codes of the pair's first preset, for the messages until the engine runs. */
   syncLanguagesWithProvider(): void {
     const { sourceLanguage: source, targetLanguage: target } = this;
-    const first = this.languages.resolvePipelinePresets(this.scene, source, target)[0];
-    if (first === undefined) {
+    const codes = providerCodesOf(this.languages, this.scene, source, target);
+    if (codes === undefined) {
       this.setState(NO_ENGINE_CODES);
       AppLogger.warning(`No matching provider found for ${source} -> ${target}`);
       return;
     }
-    const s = first.choice.sourceCodes;
-    const t = first.choice.targetCodes;
-    this.setState({
-      provider: first.preset.provider,
-      sourceTranslationCode: s.translationCode ?? "",
-      targetTranslationCode: t.translationCode ?? "",
-      sourceAsrCode: s.asrCode || s.translationCode || "",
-      targetAsrCode: t.asrCode || t.translationCode || "",
-      ...(s.ttsCode === undefined ? {} : { sourceTtsCode: s.ttsCode }),
-      ...(t.ttsCode === undefined ? {} : { targetTtsCode: t.ttsCode }),
-    });
+    this.setState(codes);
     AppLogger.info(`Sync languages: Provider=${this.provider}, Src=${source}, Tgt=${target}`);
   }
 
@@ -271,7 +241,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   async reinitializeForLanguages(): Promise<void> {
     const wasRecognizing = this.isRecognizing;
     if (wasRecognizing) this.switchingLanguages = true;
-    this.pushEmptyContent();
+    this.window.pushEmpty();
     if (!wasRecognizing) return;
     try {
       await initPresets(this.container, this);
@@ -281,8 +251,6 @@ export class CallTranslationController extends CallSessionState implements CallE
     }
   }
 
-  // ---- Waiting for the call ----
-
   beginWaitingForCall(): void {
     if (this.isRecognizing || this.waitingForCall) return;
     this.setState({ waitingForCall: true });
@@ -291,20 +259,12 @@ export class CallTranslationController extends CallSessionState implements CallE
     void this.detectCallInParallel();
   }
 
-  async detectCallInParallel(): Promise<void> {
-    try {
-      const inCall = await this.isHeadsetInCall();
-      if (!this.waitingForCall || this.closed) return;
-      if (inCall) await this.startOnCallConnected();
-    } catch (error: unknown) {
-      AppLogger.warning(`通话翻译：并行检测通话状态失败: ${errorText(error)}`);
-    }
+  detectCallInParallel(): Promise<void> {
+    return detectCallInParallel(this);
   }
 
-  async isHeadsetInCall(): Promise<boolean> {
-    const manager = this.manager();
-    if (manager?.deviceInfo?.bleStatus === BleStatus.incall) return true;
-    return (await manager?.requestHeadsetStatus()) === BleStatus.incall;
+  isHeadsetInCall(): Promise<boolean> {
+    return headsetInCall(this.manager());
   }
 
   async startOnCallConnected(): Promise<void> {
@@ -332,8 +292,6 @@ export class CallTranslationController extends CallSessionState implements CallE
       if (this.hint === text) this.setState({ hint: "" });
     }, HINT_MS);
   }
-
-  // ---- Start ----
 
   /** The start sequence; false when a check refused it or the session could not be brought up. */
   async startRecognition(): Promise<boolean> {
@@ -384,18 +342,9 @@ export class CallTranslationController extends CallSessionState implements CallE
   }
 
   /** Plays the prepared notice to the far end; only a file of the app's own folders. */
-  async playPeerPromptToPeer(): Promise<void> {
-    const path = this.peerPromptAudioPath ?? "";
-    if (path === "") return;
-    try {
-      if (!this.isAppFile(path)) throw new Error(`不是应用目录中的文件: ${path}`);
-      await this.container.find(AstSpeechBridge).playFile(path);
-    } catch (error: unknown) {
-      AppLogger.error(`调用 AST path 失败: ${errorText(error)}`, error);
-    }
+  playPeerPromptToPeer(): Promise<void> {
+    return playPromptToPeer(this.container, this.peerPromptAudioPath ?? "");
   }
-
-  // ---- Engine ----
 
   applyEngineCodes(codes: CallEngineCodes): void {
     this.setState(codes);
@@ -449,8 +398,6 @@ export class CallTranslationController extends CallSessionState implements CallE
       AppLogger.error(`记录翻译统计失败: ${errorText(error)}`, error);
     }
   }
-
-  // ---- Stop ----
 
   /** Ends the engine session, the billing and the recording; each step runs even when one before it fails. */
   async stopRecognition(): Promise<void> {
@@ -511,37 +458,42 @@ export class CallTranslationController extends CallSessionState implements CallE
     }
   }
 
-  // ---- Floating window ----
-
-  async showFloatingWindow(): Promise<void> {
-    const window = floatingWindowOf(this.container);
-    if (window === undefined || !(await window.enable()) || this.closed) return;
-    this.setState({ floatingWindowShown: true });
-    await window.show();
-    const newest = this.historyManager?.records.at(-1);
-    if (newest === undefined) return;
-    const pair = this.events?.pairOf(newest.serviceId ?? "");
-    const current =
-      pair?.sourceCode === newest.sourceLanguageCode && pair.targetCode === newest.targetLanguageCode;
-    if (current) this.pushToFloatingWindow(newest);
-    else this.pushEmptyContent();
+  showFloatingWindow(): Promise<void> {
+    return this.window.show();
   }
 
-  async hideFloatingWindow(): Promise<void> {
-    await floatingWindowOf(this.container)?.hide();
-    this.setState({ floatingWindowShown: false });
+  hideFloatingWindow(): Promise<void> {
+    return this.window.hide();
   }
 
   toggleFloatingWindow(): Promise<void> {
-    return this.floatingWindowShown ? this.hideFloatingWindow() : this.showFloatingWindow();
+    return this.window.toggle();
   }
 
   pushToFloatingWindow(record: TranslationHistoryRecord): void {
-    if (!this.floatingWindowShown) return;
-    void floatingWindowOf(this.container)?.updateContent(messageContent(record, this.languages));
+    this.window.push(record);
   }
 
-  // ---- Other operations ----
+  setFloatingWindowShown(floatingWindowShown: boolean): void {
+    this.setState({ floatingWindowShown });
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  newestMessage(): TranslationHistoryRecord | undefined {
+    return this.historyManager?.records.at(-1);
+  }
+
+  isCurrentPair(record: TranslationHistoryRecord): boolean {
+    const pair = this.events?.pairOf(record.serviceId ?? "");
+    return pair?.sourceCode === record.sourceLanguageCode && pair.targetCode === record.targetLanguageCode;
+  }
+
+  toggleRecognition(): Promise<unknown> {
+    return this.isRecognizing ? this.stopRecognition() : this.startRecognition();
+  }
 
   toggleRecording(): void {
     const recordingEnabled = !this.recordingEnabled;
@@ -565,116 +517,28 @@ export class CallTranslationController extends CallSessionState implements CallE
   }
 
   /** Shows the background notification while listening out of the foreground, else removes it. */
-  async onAppBackgrounded(): Promise<void> {
-    if (this.closed) return;
-    try {
-      if (this.isRecognizing && this.appLifecycleState !== "resumed") {
-        await showTranslationNotification(this.container, CALL_BACKGROUND_NOTIFICATION, this);
-      } else {
-        await cancelTranslationNotificationOf(this.container, CALL_BACKGROUND_NOTIFICATION, this);
-      }
-    } catch (error: unknown) {
-      AppLogger.error(`更新通话翻译后台指示失败: ${errorText(error)}`, error);
-    }
+  onAppBackgrounded(): Promise<void> {
+    return this.background.decide();
   }
 
-  setKeepAwake(on: boolean): void {
-    if (!on) {
-      this.releaseKeepAwake();
-      return;
-    }
-    if (this.closed || this.keepAwake !== undefined || !this.container.isRegistered(KeepAwake)) return;
-    this.keepAwake = this.container.find(KeepAwake).hold();
-  }
-
-  // ---- Internals ----
-
-  private releaseKeepAwake(): void {
-    this.keepAwake?.dispose();
-    this.keepAwake = undefined;
-  }
-
-  /** One decision after the other, so the notification that stays matches the last one. */
-  private queueBackground(step: () => Promise<void>): void {
-    this.backgroundChain = this.backgroundChain.then(step).catch((error: unknown) => {
-      AppLogger.error(`CallTranslationController 后台任务失败: ${errorText(error)}`, error);
-    });
+  get backgroundNotificationPermissionAsked(): boolean {
+    return this.background.backgroundNotificationPermissionAsked;
   }
 
   private observeSession(): void {
-    this.bag.add(
-      reaction(
-        () => this.isRecognizing,
-        () => this.queueBackground(() => this.onAppBackgrounded()),
-        { name: `${this.constructor.name}.background` },
-      ),
-    );
-    const manager = this.manager();
-    if (manager !== undefined) {
-      this.bag.add(
-        reaction(
-          () => manager.deviceInfo?.bleStatus,
-          (status) => {
-            if (this.waitingForCall && status === BleStatus.incall) void this.startOnCallConnected();
-          },
-          { name: `${this.constructor.name}.callConnected` },
-        ),
-      );
-    }
-    if (this.container.isRegistered(AppLifecycleManager)) {
-      const lifecycle = this.container.find(AppLifecycleManager);
-      this.bag.add(
-        reaction(
-          () => lifecycle.lifecycleState,
-          (state) => {
-            this.appLifecycleState = state;
-            this.queueBackground(() => this.onAppBackgrounded());
-          },
-          { name: `${this.constructor.name}.lifecycle` },
-        ),
-      );
-    }
-  }
-
-  private subscribePipActions(): void {
-    const subscription = translationPipActions(this.container.find(NativeHost)).subscribe((action) => {
-      if (action === "swapLanguages") void this.overlayAction(() => this.swapLanguages());
-      else if (action === "toggleRecognition") void this.overlayAction(() => this.toggleRecognition());
-      else if (action === "pipClosed") this.setState({ floatingWindowShown: false });
+    observeCallSession(this.bag, `${this.constructor.name}`, {
+      listening: () => this.isRecognizing,
+      onListeningChanged: () => this.background.update(),
+      manager: this.manager(),
+      onCallConnected: () => {
+        if (this.waitingForCall) void this.startOnCallConnected();
+      },
+      lifecycle: registered(this.container, AppLifecycleManager),
+      onLifecycleChanged: (state) => {
+        this.appLifecycleState = state;
+        this.background.update();
+      },
     });
-    this.bag.add(() => subscription.unsubscribe());
-  }
-
-  private attachFloatingWindow(): void {
-    try {
-      const window: FloatingWindowPort | undefined = floatingWindowOf(this.container);
-      if (window !== undefined) {
-        window.onSwapLanguages = () => this.overlayAction(() => this.swapLanguages());
-        window.onToggleRecognition = () => this.overlayAction(() => this.toggleRecognition());
-      }
-      AppLogger.info("悬浮窗管理器初始化完成");
-    } catch (error: unknown) {
-      AppLogger.error(`悬浮窗管理器初始化失败: ${errorText(error)}`, error);
-    }
-  }
-
-  private async overlayAction(action: () => Promise<unknown>): Promise<void> {
-    if (this.closed) return;
-    await action();
-    if (this.closed || !this.floatingWindowShown) return;
-    const newest = this.historyManager?.records.at(-1);
-    if (newest === undefined) this.pushEmptyContent();
-    else this.pushToFloatingWindow(newest);
-  }
-
-  private toggleRecognition(): Promise<unknown> {
-    return this.isRecognizing ? this.stopRecognition() : this.startRecognition();
-  }
-
-  private pushEmptyContent(): void {
-    if (!this.floatingWindowShown) return;
-    const content = emptyContent(this.sourceLanguage, this.targetLanguage, this.now());
-    void floatingWindowOf(this.container)?.updateContent(content);
   }
 
   private async changeLanguage(side: "source" | "target", name: string): Promise<void> {
@@ -700,12 +564,6 @@ export class CallTranslationController extends CallSessionState implements CallE
     if (granted !== undefined && !this.closed) this.setState({ micPermissionGranted: granted });
   }
 
-  private isAppFile(path: string): boolean {
-    if (path.split("/").includes("..")) return false;
-    const files = this.container.find(FileSystem);
-    return Object.values(AppFolder).some((folder) => path.startsWith(`${files.folderPath(folder)}/`));
-  }
-
   private cancelEngineEvents(): void {
     const subscription = this.engineEvents;
     this.engineEvents = undefined;
@@ -713,17 +571,14 @@ export class CallTranslationController extends CallSessionState implements CallE
   }
 
   private manager(): BluetoothDeviceManager | undefined {
-    const c = this.container;
-    return c.isRegistered(BluetoothDeviceManager) ? c.find(BluetoothDeviceManager) : undefined;
+    return registered(this.container, BluetoothDeviceManager);
   }
 
   private bridge(): AstSpeechBridge | undefined {
-    const c = this.container;
-    return c.isRegistered(AstSpeechBridge) ? c.find(AstSpeechBridge) : undefined;
+    return registered(this.container, AstSpeechBridge);
   }
 
   private tts(): TextToSpeechService | undefined {
-    const c = this.container;
-    return c.isRegistered(TextToSpeechService) ? c.find(TextToSpeechService) : undefined;
+    return registered(this.container, TextToSpeechService);
   }
 }
