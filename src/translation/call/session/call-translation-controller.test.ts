@@ -352,6 +352,35 @@ describe("CallTranslationController engine events", () => {
     await closeSession(t.app);
   });
 
+  it("turns the simulated call into one finished message per turn, both sides, id-less finals included", async () => {
+    const controller = await openSession(t.app, { autoPlay: true });
+    t.app.sim.update("speechEngine", { conversationId: "call-zh-en", synthesis: false });
+    await settle(controller.startRecognition(), 30_000);
+    expect(messages(controller)).toEqual([
+      {
+        source: "您好，我想确认一下明天的预约。",
+        translation: "Hello, I would like to confirm tomorrow's appointment.",
+        codes: "zh>en",
+        pending: false,
+      },
+      {
+        source: "Sure, your appointment is at ten in the morning.",
+        translation: "好的，您的预约是明天上午十点。",
+        codes: "en>zh",
+        pending: false,
+      },
+      {
+        source: "好的，谢谢，明天见。",
+        translation: "Great, thank you, see you tomorrow.",
+        codes: "zh>en",
+        pending: false,
+      },
+      { source: "You are welcome. Goodbye.", translation: "不客气，再见。", codes: "en>zh", pending: false },
+    ]);
+    expect(stored()).toBe(4);
+    await closeSession(t.app);
+  });
+
   it("follows partial results at most every 500 ms, and the floating window likewise", async () => {
     const controller = await started();
     const pushed: unknown[] = [];
