@@ -82,7 +82,11 @@ export class CallTranslationWakeHandler {
       this.lastActionAt = now;
       AppLogger.info("BLE wake→callTranslation: open page and start recognition");
       this.deps.openPage();
-      await new Promise<void>((resolve) => this.bag.setTimeout(resolve, CALL_WAKE_OPEN_DELAY_MS));
+      await new Promise<void>((resolve) => {
+        this.bag.setTimeout(resolve, CALL_WAKE_OPEN_DELAY_MS);
+        // Closing ends the pause too: the start then stops at the next check.
+        this.bag.add(() => resolve());
+      });
       if (this.closed) return;
       if (!(await session.startRecognition())) {
         AppLogger.warning("BLE wake→callTranslation: startRecognition returned false");

@@ -115,6 +115,22 @@ describe("CallTranslationController start", () => {
     await closeSession(t.app);
   });
 
+  it("ends a start that its page's close overtakes, with nothing left open", async () => {
+    const controller = await openSession(t.app);
+    const start = controller.startRecognition();
+    for (
+      let waited = 0;
+      waited < 2000 && !callsOn(t.app, [BLE]).includes("toggleTranslationStatus");
+      waited++
+    ) {
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await closeSession(t.app);
+    expect(await start).toBe(false);
+    expect(t.app.sim.state.systemAudio.recording).toBe(false);
+    expect(t.app.sim.state.speechEngine.session).toBe("idle");
+  });
+
   it("forgets the previous prompt at each start", async () => {
     const controller = await openSession(t.app);
     controller.peerPromptAudioPath = "/prompt/of/an/earlier/pair.wav";

@@ -355,8 +355,13 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.engineEvents = bridge.events.subscribe((event) => this.onAstEvent(event));
   }
 
+  /** A pause that ends early when the session closes, so a start in flight finds it closed. */
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.bag.setTimeout(resolve, ms));
+    return new Promise((resolve) => {
+      if (this.closed) return resolve();
+      this.bag.setTimeout(resolve, ms);
+      this.bag.add(() => resolve());
+    });
   }
 
   onAstEvent(event: AstEvent): void {
