@@ -247,6 +247,16 @@ describe("CallTranslationController billing", () => {
     await closeSession(t.app);
   });
 
+  it("stops everything when the quota runs out", async () => {
+    const controller = await openSession(t.app, { user: signedIn({ svctier: 2, pack_second: 300 }) });
+    expect(await settle(controller.startRecognition())).toBe(true);
+    controller.markEnterAnimationEnded();
+    await vi.advanceTimersByTimeAsync(305_000);
+    expect([controller.isRecognizing, meter().activeMode]).toEqual([false, undefined]);
+    expect(t.app.sim.state.systemAudio.recording).toBe(false);
+    await closeSession(t.app);
+  });
+
   it("meters at an animation end during the start, not at one from before it", async () => {
     const controller = await openSession(t.app, { user: signedIn({ svctier: 2, pack_second: 3600 }) });
     controller.markEnterAnimationEnded();
