@@ -64,6 +64,10 @@ export class CallMessageEvents {
     this.floatingThrottle = new Throttle(now);
   }
 
+  dispose(): void {
+    this.messages.dispose();
+  }
+
   /** The pair of an event: the user's side for "A" (or none), the other way round for any other. */
   pairOf(serviceId: string): SideCodes {
     const h = this.host;

@@ -179,6 +179,7 @@ export class CallTranslationController extends CallSessionState implements CallE
     const background = this.background.close();
     const stopped = this.stopAll();
     this.cancelEngineEvents();
+    this.events?.dispose();
     this.recording?.cancelAudioData();
     this.hintTimer?.cancel();
     this.follower?.detachScrollListener();
