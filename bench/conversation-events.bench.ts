@@ -3,6 +3,8 @@ import { LocalDateTime } from "#/app/common";
 import { ASTEventType } from "#/app/enums";
 import { AstEvent } from "#/speech";
 import { TestApp } from "#/testing/test-app";
+import { CallTranslationController } from "#/translation/call/session/call-translation-controller";
+import { TranslationFloatingWindowManager } from "#/translation/call/translation-floating-window-manager";
 import { FreeConversationTranslationController } from "#/translation/conversation/free-conversation-translation-controller";
 import { TranslationHistoryRecord } from "#/translation/text";
 
@@ -119,4 +121,95 @@ describe("Free conversation: one utterance's events", () => {
 describe("Free conversation: the save at a final", () => {
   bench("in a session of 20 messages", () => saveAtFinal(small));
   bench("in a session of 2,000 messages", () => saveAtFinal(large));
+});
+
+// A call session's partial results: each updates the newest message in place; the list follows
+// and the floating window is fed at most every 500 ms (the clock moves 100 ms per result).
+interface CallSession {
+  readonly app: TestApp;
+  readonly controller: CallTranslationController;
+  readonly clock: { ms: number };
+  readonly events: number[];
+  pushes: number;
+  count: number;
+}
+
+async function callSession(messages: number): Promise<CallSession> {
+  const app = await TestApp.create();
+  const clock = { ms: START };
+  const made: CallSession = { app, controller: undefined as never, clock, events: [], pushes: 0, count: 0 };
+  const window = {
+    enable: async () => true,
+    show: async () => {},
+    hide: async () => {},
+    updateContent: async () => {
+      made.pushes += 1;
+    },
+    onSwapLanguages: undefined,
+    onToggleRecognition: undefined,
+  };
+  app.container.put(TranslationFloatingWindowManager, window as unknown as TranslationFloatingWindowManager);
+  const controller = new CallTranslationController(app.container, { now: () => clock.ms });
+  controller.onInit();
+  // The messages are the running session's, as in a long call.
+  controller.billing.sessionId = "tr_call_bench";
+  controller.historyManager?.records.replace(
+    Array.from(
+      { length: messages },
+      (_, index) =>
+        new TranslationHistoryRecord({
+          sourceText: `第${index}句`,
+          translatedText: `Sentence ${index}`,
+          sourceLanguageCode: "zh-CN",
+          targetLanguageCode: "en-US",
+          timestamp: LocalDateTime.fromEpochMs(START + index * 1000),
+          sessionId: "tr_call_bench",
+          isFirstInSession: index === 0,
+          utteranceId: `seed-${index}`,
+          serviceId: index % 2 === 0 ? "A" : "B",
+        }),
+    ),
+  );
+  controller.setState({ floatingWindowShown: true });
+  return Object.assign(made, { controller });
+}
+
+const callSmall = await callSession(20);
+const callLarge = await callSession(2000);
+
+/** Ten partial results of the far end's utterance (recognition and translation), then its message out again. */
+function callPartials(s: CallSession): void {
+  s.count += 1;
+  const id = `call-${s.count}`;
+  const from = performance.now();
+  for (let index = 0; index < 10; index++) {
+    s.clock.ms += 100;
+    const type = index % 2 === 0 ? ASTEventType.intermediateResult : ASTEventType.translationInterim;
+    s.controller.onAstEvent(
+      new AstEvent({ type, text: `partial ${index}`, utteranceId: id, serviceId: "B", language: "" }),
+    );
+  }
+  s.events.push(performance.now() - from);
+  s.controller.historyManager?.records.pop();
+}
+
+afterAll(async () => {
+  const [a, b] = [median(callSmall.events), median(callLarge.events)];
+  console.log(
+    [
+      "call session, ten partial results of one utterance (median; follows and pushes throttled to 500 ms):",
+      `  session of 20 messages:    ${micro(a)} (${(callSmall.pushes / callSmall.count).toFixed(1)} pushes per utterance)`,
+      `  session of 2,000 messages: ${micro(b)} (${(callLarge.pushes / callLarge.count).toFixed(1)} pushes per utterance)`,
+      `  ratio 2,000 / 20: ${(b / a).toFixed(2)} (at most 1.5)`,
+    ].join("\n"),
+  );
+  for (const s of [callSmall, callLarge]) {
+    await s.controller.onClose();
+    await s.app.dispose();
+  }
+});
+
+describe("Call session: partial results", () => {
+  bench("in a session of 20 messages", () => callPartials(callSmall));
+  bench("in a session of 2,000 messages", () => callPartials(callLarge));
 });

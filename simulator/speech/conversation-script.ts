@@ -101,7 +101,13 @@ export function buildScript(options: ScriptOptions): { beats: ScriptBeat[]; inte
       event(pause, { type: T.recognizing, ...ids, text: partial, language });
       pause = PARTIAL_INTERVAL_MS;
     }
-    const recognized = { type: T.recognized, ...ids, text: source, language };
+    const recognized = {
+      type: T.recognized,
+      ...ids,
+      ...(turn.finalWithoutId === true ? { utteranceId: "" } : {}),
+      text: source,
+      language,
+    };
     const translated = {
       type: T.translated,
       ...ids,

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
 import { astSpeechEvents, astSpeechMethods } from "#/speech/engines/ast-speech-bridge.channel";
 import { type TestApp, useTestApp } from "#/testing/test-app";
-import { PARTIAL_INTERVAL_MS, partialTexts } from "./conversation-script";
-import { phraseText } from "./conversations";
+import { buildScript, PARTIAL_INTERVAL_MS, partialTexts } from "./conversation-script";
+import { findConversation, phraseText } from "./conversations";
 import { AST_DISPATCH_LIMIT_MS, speechEngineOf } from "./simulated-speech-engine";
 
 const METHODS = astSpeechMethods.name;
@@ -415,5 +415,30 @@ describe("simulated speech engine", () => {
       t.app.sim.update("speechEngine", fault);
       check(await runSession(t.app));
     });
+  });
+});
+
+describe("the simulated phone call", () => {
+  it("sends the marked turns' final recognition without the utterance id, their partials and translations with it", () => {
+    const call = findConversation("call-zh-en");
+    if (call === undefined) throw new Error("no call conversation");
+    const { beats } = buildScript({
+      conversation: call,
+      instanceCount: 2,
+      synthesis: false,
+      threshold: 0,
+      playing: 1,
+      firstInterim: 0,
+    });
+    const events = beats.flatMap((beat) => (beat.kind === "event" ? [beat.event] : []));
+    const idsOf = (type: string) =>
+      events.filter((event) => event.type === type).map((event) => `${event.serviceId}:${event.utteranceId}`);
+    expect(idsOf("recognized")).toEqual(["A:call-zh-en-1-1", "B:", "A:", "B:call-zh-en-1-4"]);
+    expect(idsOf("translated")).toEqual([
+      "A:call-zh-en-1-1",
+      "B:call-zh-en-1-2",
+      "A:call-zh-en-1-3",
+      "B:call-zh-en-1-4",
+    ]);
   });
 });

@@ -1,4 +1,6 @@
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
+import { encodeWav } from "#/platform/media/wav-file";
+import { AppFolder } from "#/platform/storage/files/file-system";
 import {
   aliyunTranslationEvents,
   aliyunTranslationMethods,
@@ -7,7 +9,7 @@ import {
   TRANSLATOR_CREDENTIAL_KEYS,
   type TranslatorInitialization,
 } from "#/speech/engines/machine-translation.channel";
-import { playThroughSpeaker, tonePcm } from "../audio";
+import { tonePcm } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import phrasebook from "./phrasebook.json";
 import {
@@ -29,6 +31,7 @@ import {
 const STARTED_AFTER_MS = 30;
 const BASE_MS = 150;
 const MS_PER_CHARACTER = 15;
+const PROMPT_SAMPLE_RATE = 16_000;
 
 type Vendor = VendorService<TranslatorInitialization>;
 
@@ -100,7 +103,12 @@ export class SimulatedTranslators
     return this.failStream(id, { code: "TRANSLATION_STREAM_ERROR", message: "translator connection lost" });
   }
 
-  protected answer(vendor: Vendor, method: string, args: unknown, sim: SimulatorContext): ChannelValue {
+  protected answer(
+    vendor: Vendor,
+    method: string,
+    args: unknown,
+    sim: SimulatorContext,
+  ): ChannelValue | Promise<ChannelValue> {
     const decoded = (args ?? {}) as ChannelMap;
     const state = sim.state.speechServices[vendor.id];
     switch (method) {
@@ -122,16 +130,23 @@ export class SimulatedTranslators
         return !state.rejectCredentials && keys;
       }
       case "process": {
-        const { text, targetLanguage } = decoded as Record<string, string>;
-        const translated = translateByPhrasebook(text ?? "", targetLanguage ?? "");
-        playThroughSpeaker(sim, tonePcm(260, 600, 16000, 0.2), 16000, "call prompt");
-        return translated;
+        const { targetTTSLanguage } = decoded as Record<string, string>;
+        return this.writePrompt(targetTTSLanguage ?? "", sim);
       }
       default:
         this.limits.delete(vendor.id);
         updateService(sim, vendor.id, { initialized: false });
         return null;
     }
+  }
+
+  /** The synthesised prompt as a WAV file in the app's cache; none without a voice or app files. */
+  private async writePrompt(voice: string, sim: SimulatorContext): Promise<string | null> {
+    const files = sim.appFiles;
+    if (voice.trim() === "" || files === undefined) return null;
+    const path = `${files.folderPath(AppFolder.cache)}/call_prompt_${voice.replace(/[^A-Za-z0-9-]/g, "_")}.wav`;
+    await files.writeBytes(path, encodeWav(tonePcm(260, 600, PROMPT_SAMPLE_RATE, 0.2), PROMPT_SAMPLE_RATE));
+    return path;
   }
 
   private translate(vendor: Vendor, text: string, sourceLanguage: string, targetLanguage: string): void {

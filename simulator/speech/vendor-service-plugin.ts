@@ -136,12 +136,22 @@ export abstract class VendorServicePlugin<V extends VendorService> {
   }
 
   /** Answers a known method with arguments that passed their decoder. */
-  protected abstract answer(vendor: V, method: string, decoded: unknown, sim: SimulatorContext): ChannelValue;
+  protected abstract answer(
+    vendor: V,
+    method: string,
+    decoded: unknown,
+    sim: SimulatorContext,
+  ): ChannelValue | Promise<ChannelValue>;
 
   /** Stops what runs when the plugin leaves its host. */
   protected abstract release(): void;
 
-  private call(vendor: V, method: string, args: ChannelValue, sim: SimulatorContext): ChannelValue {
+  private call(
+    vendor: V,
+    method: string,
+    args: ChannelValue,
+    sim: SimulatorContext,
+  ): ChannelValue | Promise<ChannelValue> {
     if (!vendor.methods.has(method)) throw MissingPluginException.forMethod(method, vendor.methods.name);
     failIfArmed(sim, vendor.id, method);
     let decoded: unknown;

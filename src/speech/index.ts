@@ -31,4 +31,5 @@ export * from "./languages/provider-tables";
 export * from "./languages/show-language-picker-sheet";
 export * from "./timbre/timbre-entry";
 export * from "./voiceclone/cloned-voice";
+export * from "./voiceclone/voice-clone-provider-for-scenario";
 export * from "./voiceclone/voice-clone-settings";

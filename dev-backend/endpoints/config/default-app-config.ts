@@ -78,6 +78,8 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
     // Both conversation modes read the "facetoface" scene.
     translate_orch: [
       { feature_kind: "facetoface", presets: ["ali_pipeline", "ali_e2e", "ms_e2e"], enabled: true },
+      { feature_kind: "call", presets: ["ali_pipeline", "ms_e2e"], enabled: true },
+      { feature_kind: "live", presets: ["ms_e2e"], enabled: true },
     ],
     meeting_orch: {
       llm_client_choice: false,

@@ -1,4 +1,5 @@
 import phrasebook from "../phrasebook.json";
+import call from "./call-zh-en.json";
 import directions from "./zh-en-directions.json";
 import greeting from "./zh-en-greeting.json";
 
@@ -13,6 +14,8 @@ export interface ConversationTurn {
   readonly to: string;
   /** Loudness 0–100; a turn below the engine's low-volume threshold is silence to it. */
   readonly level: number;
+  /** The recognition's final result comes without the utterance id (as some call engines send it). */
+  readonly finalWithoutId?: boolean;
 }
 
 export interface Conversation {
@@ -54,6 +57,7 @@ export function phraseText(phrase: string, language: string): string {
 export const CONVERSATIONS: readonly Conversation[] = [
   readConversation(greeting),
   readConversation(directions),
+  readConversation(call),
 ];
 
 export function findConversation(id: string): Conversation | undefined {

@@ -7,6 +7,11 @@ import { token } from "#/platform/view/container";
 export interface MeetingListChanges {
   /** False when no meeting list service is there to tell. */
   notifyMeetingListChanged(): boolean;
+  /**
+   * Has the meeting list pick up the recordings lying in the app's recording folders (started,
+   * not awaited); false when no meeting list is there to do it.
+   */
+  importLocalRecordings(): boolean;
 }
 
 export const MeetingListChanges = token<MeetingListChanges>("MeetingListChanges");

@@ -6,3 +6,9 @@ export function notifyMeetingListChanged(container: ServiceContainer): boolean {
   if (!container.isRegistered(MeetingListChanges)) return false;
   return container.find(MeetingListChanges).notifyMeetingListChanged();
 }
+
+/** Has the meeting list import the recordings lying in the recording folders; false when none is there. */
+export function importLocalRecordings(container: ServiceContainer): boolean {
+  if (!container.isRegistered(MeetingListChanges)) return false;
+  return container.find(MeetingListChanges).importLocalRecordings();
+}

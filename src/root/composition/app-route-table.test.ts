@@ -37,9 +37,9 @@ import { VoiceTrainingRecordController } from "#/speech/timbre/voice-training-re
 import { VoiceReplicationController } from "#/speech/voiceclone/voice-replication-controller";
 import { useTestApp } from "#/testing/test-app";
 import { AudioVideoTranslationController } from "#/translation/call/audio-video-translation-controller";
-import { CallTranslationController } from "#/translation/call/call-translation-controller";
 import { CallTranslationSettingsController } from "#/translation/call/call-translation-settings-controller";
-import { LiveTranslationController } from "#/translation/call/live-translation-controller";
+import { CallTranslationController } from "#/translation/call/session/call-translation-controller";
+import { LiveTranslationController } from "#/translation/call/session/live-translation-controller";
 import { TranslationRecordingsController } from "#/translation/call/translation-recordings-controller";
 import { FaceToFaceTranslationController } from "#/translation/conversation/face-to-face-translation-controller";
 import { FreeConversationTranslationController } from "#/translation/conversation/free-conversation-translation-controller";

@@ -65,7 +65,9 @@ import {
 } from "#/speech";
 import {
   CALL_TRANSLATION_ROUTE,
+  CallTranslationController,
   CallTranslationWakeHandler,
+  findOrPutCallTranslationController,
   TranslationFloatingWindowManager,
 } from "#/translation/call";
 import { AliyunOcrService, TranslationHistoryChanges } from "#/translation/text";
@@ -259,6 +261,11 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
       new CallTranslationWakeHandler({
         events: () => container.find(BluetoothTransportHolder).eventStream,
         openPage: () => openRouteFromWake(container, CALL_TRANSLATION_ROUTE),
+        obtainSession: () => findOrPutCallTranslationController(container),
+        findSession: () =>
+          container.isRegistered(CallTranslationController)
+            ? container.find(CallTranslationController)
+            : undefined,
       }),
   ),
   permanent(AiWakeHandler, ({ container }) => new AiWakeHandler(container)),

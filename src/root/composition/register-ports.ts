@@ -18,6 +18,7 @@ import {
   ServiceReadiness,
   ShellSession,
   SignedInUserDevices,
+  TranslationModeControllers,
   UpdateDialogHost,
   WakeDestinationBridge,
   WakeMeeting,
@@ -65,7 +66,7 @@ import { Overlays } from "#/platform/view/overlays";
 import { ChannelWifiJoin, WifiJoin } from "#/platform/wifi/wifi-join";
 import { realtimeBridgeMethods } from "#/root/start/realtime-bridge.channel";
 import { LanguageManager } from "#/speech";
-import { CallTranslationSettingsController } from "#/translation/call";
+import { CallTranslationModeControllers, CallTranslationSettingsController } from "#/translation/call";
 import { containerTexts } from "./app-sources";
 import { ContainerShellSession } from "./container-shell-session";
 import { registerHomeLinkControllers } from "./home-link-registration";
@@ -127,6 +128,7 @@ export function registerPorts(container: ServiceContainer): void {
   }));
   container.lazyPut(DeviceBinding, () => container.find(DeviceQuotaService));
   container.lazyPut(CallModeSettings, () => new CallTranslationSettingsController(container));
+  container.lazyPut(TranslationModeControllers, () => new CallTranslationModeControllers(container));
   // A phone registers its own exit; the browser build and the tests record the request.
   container.lazyPut(AppExit, () => new RecordedAppExit());
   container.lazyPut(FilePicker, () => new ChannelFilePicker(container.find(NativeHost)));
@@ -177,6 +179,8 @@ function registerMeetingRecording(container: ServiceContainer): void {
       container.find(MeetingCloudRecordService).bumpRecordsRevision();
       return true;
     },
+    // The meeting list does not scan the recording folders yet.
+    importLocalRecordings: () => false,
   }));
   container.lazyPut(MeetingUploadQueue, () => container.find(MeetingUploadService));
   container.lazyPut(MeetingUploadStarter, () => container.find(MeetingUploadService));

@@ -180,6 +180,20 @@ export class AstSpeechBridge {
     }
   }
 
+  /**
+   * Plays an audio file to the far end of a call. False when the engine is missing or could not
+   * take the call in time; other failures are logged and passed on.
+   */
+  async playFile(filePath: string): Promise<boolean> {
+    try {
+      return await this.invokeFlag("path", { filePath });
+    } catch (error: unknown) {
+      if (isDispatchTimeoutError(error)) return false;
+      AppLogger.error(`播报音频文件失败: ${String(error)}`, error);
+      throw error;
+    }
+  }
+
   /** Ends the event stream and frees the engine; never fails. */
   async release(): Promise<void> {
     try {
@@ -228,7 +242,7 @@ export class AstSpeechBridge {
   }
 
   private async invokeFlag(
-    method: "initializeIntegrated" | "startAstSession" | "stopAstSession" | "setLowVolumeThreshold",
+    method: "initializeIntegrated" | "startAstSession" | "stopAstSession" | "setLowVolumeThreshold" | "path",
     args: ChannelValue = null,
   ): Promise<boolean> {
     const answer = await this.methods.invokeMethod(method, args);

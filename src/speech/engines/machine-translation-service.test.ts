@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AppLogger } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { EventSink } from "#/platform/channels/native-host";
+import { AppFolder } from "#/platform/storage/files/file-system";
 import { watchLoggedErrors } from "#/testing/logged-errors";
 import { recordStreams } from "#/testing/stream-listener";
 import { type TestApp, useTestApp } from "#/testing/test-app";
@@ -180,10 +181,10 @@ describe("the Microsoft translator for calls", () => {
     expect(azure.providerName).toBe("microsoft");
     expect(await azure.initialize()).toBe(true);
     expect(await azure.initializeForCall()).toBe(true);
-    expect(await azure.translateAndSpeak("你好，很高兴认识你。", "zh-CN", "en", "en-US")).toBe(
-      "Hello, nice to meet you.",
-    );
-    expect(t.app.sim.state.speaker.lastSource).toBe("call prompt");
+    const prompt = await azure.translateAndSpeak("对方正在使用翻译设备", "zh-CN", "en", "en-US-AriaNeural");
+    expect(prompt).toBe(`${t.app.files.folderPath(AppFolder.cache)}/call_prompt_en-US-AriaNeural.wav`);
+    expect((await t.app.files.stat(prompt ?? ""))?.size).toBeGreaterThan(44);
+    expect(await azure.translateAndSpeak("对方正在使用翻译设备", "zh-CN", "en", "")).toBeUndefined();
     await azure.dispose();
     expect(azure.isInitialized).toBe(false);
     expect(t.app.sim.isListening("microsoft_speech/translation_events")).toBe(false);
@@ -191,7 +192,7 @@ describe("the Microsoft translator for calls", () => {
     const methods = calls(t.app, "azure")
       .filter((call) => call.kind === "call")
       .map((call) => call.method);
-    expect(methods).toEqual(["initialize", "initialize1", "process", "dispose"]);
+    expect(methods).toEqual(["initialize", "initialize1", "process", "process", "dispose"]);
     const [, initialize1] = calls(t.app, "azure").filter((call) => call.kind === "call");
     expect(initialize1?.args).toEqual({
       speechSubscriptionKey: "***",

@@ -33,7 +33,8 @@ export const aliyunTranslationMethods = declareMethodChannel("aliyun_speech/tran
 /**
  * Microsoft's translator also serves the call translation: "initialize1" with the speech and
  * translation keys and regions, "process" {text, sourceLanguage, targetLanguage,
- * targetTTSLanguage} translating and speaking a prompt (answers the translated text), and
+ * targetTTSLanguage} translating and synthesising a prompt (answers the path of its audio file, or
+ * none without a voice), and
  * "dispose", which frees it.
  */
 export const azureTranslationMethods = declareMethodChannel("microsoft_speech/translation", {

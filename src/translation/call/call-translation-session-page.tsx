@@ -1,7 +1,7 @@
 import { PlaceholderPage } from "#/app/common";
 import { useFind } from "#/platform/view/react";
-import { CallTranslationController } from "./call-translation-controller";
-import { LiveTranslationController } from "./live-translation-controller";
+import { CallTranslationController } from "./session/call-translation-controller";
+import { LiveTranslationController } from "./session/live-translation-controller";
 
 export interface CallTranslationSessionPageProps {
   /** The session the page shows: a phone-call or a live translation. */

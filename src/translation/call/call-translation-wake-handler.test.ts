@@ -4,6 +4,36 @@ import { BluetoothTransportHolder } from "#/device";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { useTestApp } from "#/testing/test-app";
 import { CallTranslationWakeHandler } from "./call-translation-wake-handler";
+import { CallTranslationController } from "./session/call-translation-controller";
+
+/** A session that takes `startMs` to start and records what the wakes asked of it. */
+function fakeSession(startMs = 0, starts = true) {
+  const asked: string[] = [];
+  const session = {
+    isRecognizing: false,
+    startRecognition: async () => {
+      asked.push("start");
+      await new Promise((resolve) => setTimeout(resolve, startMs));
+      session.isRecognizing = starts;
+      return starts;
+    },
+    stopAll: async () => {
+      asked.push("stop");
+      session.isRecognizing = false;
+    },
+  };
+  return { session, asked };
+}
+
+/** A handler over a fake session. */
+function standalone(openPage: () => void, session = fakeSession().session) {
+  return new CallTranslationWakeHandler({
+    events: () => EMPTY,
+    openPage,
+    obtainSession: () => session,
+    findSession: () => session,
+  });
+}
 
 describe("call translation wake handler", () => {
   const t = useTestApp({ simulator: false, fakeTimers: true });
@@ -32,7 +62,7 @@ describe("call translation wake handler", () => {
     [{ started: true }, "ignores"],
   ] as const)("%j %s", (event, expected) => {
     const openPage = vi.fn();
-    const handler = new CallTranslationWakeHandler({ events: () => EMPTY, openPage });
+    const handler = standalone(openPage);
     const ended = vi.spyOn(handler, "endWakeup");
     handler.onTransportEvent(event);
     expect({ starts: openPage.mock.calls.length, ends: ended.mock.calls.length }).toEqual({
@@ -42,17 +72,68 @@ describe("call translation wake handler", () => {
     handler.onClose();
   });
 
-  it("ignores what is not a map, and a second wake within 2 s", () => {
+  it("ignores what is not a map, and a second wake within 2 s", async () => {
     const openPage = vi.fn();
-    const handler = new CallTranslationWakeHandler({ events: () => EMPTY, openPage });
+    const handler = standalone(openPage, fakeSession(0, false).session);
     handler.onTransportEvent("callTranslation");
     handler.onTransportEvent([{ type: "callTranslation" }]);
     handler.onTransportEvent({ type: "callTranslation", started: 1 });
-    vi.advanceTimersByTime(1999);
+    await vi.advanceTimersByTimeAsync(1999);
     handler.onTransportEvent({ type: "callTranslation", started: 1 });
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     handler.onTransportEvent({ type: "callTranslation", started: 1 });
+    await vi.advanceTimersByTimeAsync(300);
     expect(openPage).toHaveBeenCalledTimes(2);
     handler.onClose();
+  });
+
+  it.each([
+    [1500, ["start", "stop"]],
+    [2500, ["start", "stop", "start"]],
+  ])("a wake start %i ms after a wake end: %j", async (gapMs, expected) => {
+    const { session, asked } = fakeSession();
+    const handler = standalone(vi.fn(), session);
+    handler.onTransportEvent({ type: "callTranslation", started: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    handler.onTransportEvent({ type: "callTranslation", started: false });
+    await vi.advanceTimersByTimeAsync(gapMs);
+    handler.onTransportEvent({ type: "callTranslation", started: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toEqual(expected);
+    handler.onClose();
+  });
+
+  it("applies a wake end that arrives during a start once the start is done", async () => {
+    const { session, asked } = fakeSession(1500);
+    const handler = standalone(vi.fn(), session);
+    handler.onTransportEvent({ type: "callTranslation", started: true });
+    await vi.advanceTimersByTimeAsync(500);
+    handler.onTransportEvent({ type: "callTranslation", started: false });
+    expect(asked).toEqual(["start"]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asked).toEqual(["start", "stop"]);
+    expect(session.isRecognizing).toBe(false);
+    handler.onClose();
+  });
+
+  it("brings a recognising session's page to the front without starting it again", async () => {
+    const { session, asked } = fakeSession();
+    session.isRecognizing = true;
+    const openPage = vi.fn();
+    const handler = standalone(openPage, session);
+    handler.onTransportEvent({ type: "callTranslation", started: true });
+    await vi.advanceTimersByTimeAsync(500);
+    expect([openPage.mock.calls.length, asked]).toEqual([1, []]);
+    handler.onClose();
+  });
+
+  it("drives the call session the wake made, never a live one", async () => {
+    emit({ type: "callTranslation", started: true });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(t.app.container.isRegistered(CallTranslationController)).toBe(true);
+    expect(t.app.stackNames).toContain("/translation/call");
+    expect(t.app.logLines).toContainEqual(
+      expect.stringContaining("BLE wake→callTranslation: open page and start recognition"),
+    );
   });
 });

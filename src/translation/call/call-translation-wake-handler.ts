@@ -3,25 +3,47 @@ import { AppLogger } from "#/app/logging";
 import { isWakeEventStarted, wakeEventType } from "#/device";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { errorText } from "#/platform/net/http-error";
 
 const TAG = "CallTranslationWakeHandler";
 /** Wake actions closer together than this are one. */
 export const CALL_WAKE_THROTTLE_MS = 2000;
+/** The page gets this long to open before the session starts on it. */
+export const CALL_WAKE_OPEN_DELAY_MS = 200;
 /** The page a call-translation wake opens. */
 export const CALL_TRANSLATION_ROUTE = "/translation/call";
+
+/** What a wake drives of the call session. */
+export interface CallWakeSession {
+  readonly isRecognizing: boolean;
+  startRecognition(): Promise<boolean>;
+  stopAll(): Promise<void>;
+}
 
 export interface CallTranslationWakeHandlerDeps {
   /** The active transport's events; looked up when the handler starts. */
   readonly events: () => Observable<ChannelMap>;
-  /** Brings the call-translation page to the front. */
+  /** Brings the call-translation page to the front (nothing when it is the current route). */
   readonly openPage: () => void;
+  /** The registered call session, made when none is. */
+  readonly obtainSession: () => CallWakeSession;
+  /** The registered call session, if any. */
+  readonly findSession: () => CallWakeSession | undefined;
 }
 
-/** Starts and ends call translation when the headset's wake word asks for it. */
+const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? "") : "");
+
+/**
+ * Starts and ends call translation when the headset's wake word asks for it (always the call
+ * session, never the live one). A wake end that arrives while a start runs is applied after it.
+ */
 export class CallTranslationWakeHandler {
   /** Another wake action of the handler runs. */
   isBusy = false;
   private lastActionAt: number | undefined = undefined;
+  private endPending = false;
+  private starting = false;
+  private closed = false;
   private readonly bag = new DisposerBag({ name: TAG });
 
   constructor(private readonly deps: CallTranslationWakeHandlerDeps) {}
@@ -33,35 +55,70 @@ export class CallTranslationWakeHandler {
   }
 
   onClose(): void {
+    this.closed = true;
     this.bag.dispose();
   }
 
   onTransportEvent(event: unknown): void {
     if (wakeEventType(event) !== "callTranslation") return;
-    if (isWakeEventStarted(event as ChannelMap)) this.startFromWake();
-    else this.endWakeup();
+    if (isWakeEventStarted(event as ChannelMap)) void this.startFromWake();
+    else void this.endWakeup();
   }
 
-  /** Opens the call-translation page, at most once within the throttle window. Never throws. */
-  startFromWake(): void {
+  /** Opens the page and starts the session, at most once within the throttle window. Never throws. */
+  async startFromWake(): Promise<void> {
     if (this.isBusy) return;
-    const now = Date.now();
-    if (this.lastActionAt !== undefined && now - this.lastActionAt < CALL_WAKE_THROTTLE_MS) return;
-    this.lastActionAt = now;
-    this.isBusy = true;
     try {
+      const session = this.deps.obtainSession();
+      if (session.isRecognizing) {
+        AppLogger.info("BLE wake→callTranslation: already recognizing, bring UI");
+        this.deps.openPage();
+        return;
+      }
+      const now = Date.now();
+      if (this.lastActionAt !== undefined && now - this.lastActionAt < CALL_WAKE_THROTTLE_MS) return;
+      this.isBusy = true;
+      this.starting = true;
+      this.lastActionAt = now;
+      AppLogger.info("BLE wake→callTranslation: open page and start recognition");
       this.deps.openPage();
+      await new Promise<void>((resolve) => {
+        this.bag.setTimeout(resolve, CALL_WAKE_OPEN_DELAY_MS);
+        // Closing ends the pause too: the start then stops at the next check.
+        this.bag.add(() => resolve());
+      });
+      if (this.closed) return;
+      if (!(await session.startRecognition())) {
+        AppLogger.warning("BLE wake→callTranslation: startRecognition returned false");
+      }
     } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, `BLE wake→callTranslation failed: ${String(error)}`, error);
+      AppLogger.error(`BLE wake→callTranslation failed: ${errorText(error)}\n${stackOf(error)}`, error);
     } finally {
       this.isBusy = false;
+      this.starting = false;
+      if (this.endPending && !this.closed) {
+        this.endPending = false;
+        await this.endWakeup();
+      }
     }
   }
 
-  /** Ends the wake session; recognition stops with the call-translation controller's own work. */
-  endWakeup(): void {
-    if (this.isBusy) return;
+  /** Stops a recognising call session. Never throws. */
+  async endWakeup(): Promise<void> {
+    if (this.isBusy) {
+      if (this.starting) this.endPending = true;
+      return;
+    }
+    this.isBusy = true;
     this.lastActionAt = Date.now();
-    AppLogger.infoWithTag(TAG, "BLE wake→callTranslation: end wakeup, stop recognition");
+    AppLogger.info("BLE wake→callTranslation: end wakeup, stop recognition");
+    try {
+      const session = this.deps.findSession();
+      if (session?.isRecognizing) await session.stopAll();
+    } catch (error: unknown) {
+      AppLogger.error(`BLE wake→callTranslation stop failed: ${errorText(error)}\n${stackOf(error)}`, error);
+    } finally {
+      this.isBusy = false;
+    }
   }
 }

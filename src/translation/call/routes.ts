@@ -1,10 +1,52 @@
+import { AppLogger } from "#/app/logging";
+import { ServiceReadiness } from "#/app/ports";
+import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { AudioVideoTranslationController } from "./audio-video-translation-controller";
-import { CallTranslationController } from "./call-translation-controller";
 import { CallTranslationSettingsController } from "./call-translation-settings-controller";
-import { LiveTranslationController } from "./live-translation-controller";
+import { CallTranslationController } from "./session/call-translation-controller";
+import { LiveTranslationController } from "./session/live-translation-controller";
 import { TranslationRecordingsController } from "./translation-recordings-controller";
+
+/** The services a call or live session uses; one that cannot be made fails the first start, which logs it. */
+function ensureAllTranslationServices(container: ServiceContainer): void {
+  try {
+    container.find(ServiceReadiness).ensureAllTranslationServices();
+  } catch (error: unknown) {
+    AppLogger.error(`通话翻译服务准备失败: ${errorText(error)}`, error);
+  }
+}
+
+/** The registered call controller, made with its services when none is: the wake and the workbench start here. */
+export function findOrPutCallTranslationController(container: ServiceContainer): CallTranslationController {
+  ensureAllTranslationServices(container);
+  if (container.isRegistered(CallTranslationController)) return container.find(CallTranslationController);
+  container.put(CallTranslationController, new CallTranslationController(container));
+  return container.find(CallTranslationController);
+}
+
+/** The registered live controller, made with its services when none is (the workbench hands it the pair). */
+export function obtainLiveTranslationController(container: ServiceContainer): LiveTranslationController {
+  ensureAllTranslationServices(container);
+  if (container.isRegistered(LiveTranslationController)) return container.find(LiveTranslationController);
+  container.put(LiveTranslationController, new LiveTranslationController(container));
+  return container.find(LiveTranslationController);
+}
+
+/** A session still waiting for its call is let go quietly when its page opens again. */
+function sessionBinding(
+  container: ServiceContainer,
+  obtain: (container: ServiceContainer) => CallTranslationController,
+  key: typeof CallTranslationController | typeof LiveTranslationController,
+): void {
+  if (container.isRegistered(key)) {
+    ensureAllTranslationServices(container);
+    const controller = container.find(key);
+    if (controller.waitingForCall && !controller.isRecognizing) controller.cancelWaitingForCall(true);
+  } else obtain(container);
+  CallTranslationSettingsBinding(container);
+}
 
 export function CallTranslationSettingsBinding(container: ServiceContainer): void {
   container.lazyPut(
@@ -15,15 +57,11 @@ export function CallTranslationSettingsBinding(container: ServiceContainer): voi
 
 /** The session page also offers the call translation settings. */
 export function CallTranslationBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(CallTranslationController))
-    container.put(CallTranslationController, new CallTranslationController());
-  CallTranslationSettingsBinding(container);
+  sessionBinding(container, findOrPutCallTranslationController, CallTranslationController);
 }
 
 export function LiveTranslationBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(LiveTranslationController))
-    container.put(LiveTranslationController, new LiveTranslationController());
-  CallTranslationSettingsBinding(container);
+  sessionBinding(container, obtainLiveTranslationController, LiveTranslationController);
 }
 
 export function AudioVideoTranslationBinding(container: ServiceContainer): void {

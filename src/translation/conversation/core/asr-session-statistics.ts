@@ -33,6 +33,13 @@ export class AsrSessionStatistics implements AsrActiveTimeTracking {
     stopAsrActiveTimeTracking(this, appMediaLog, this.now());
   }
 
+  /** Whole seconds of speech heard: the closed spans and the open one. */
+  activeSeconds(): number {
+    const open =
+      this.asrActiveTracking && this.asrActiveStartMs !== undefined ? this.now() - this.asrActiveStartMs : 0;
+    return Math.floor(Math.max(0, this.asrActiveAccumulatedMs + open) / 1000);
+  }
+
   /** Logs the turn's whole and active seconds with the message's language; nothing before a start. */
   logStatistics(language: string): void {
     const start = this.statsStartMs;

@@ -62,6 +62,16 @@ export interface MessageUpdate {
  * engine's utterance id, final once both its recognition and its translation are. The session's
  * messages are indexed by utterance id, so an event costs the same however long the session is.
  */
+export interface ConversationMessagesOptions {
+  /**
+   * A final recognition without an utterance id completes the newest message when that one is
+   * still pending with the same pair (engines that drop the id on their finals).
+   */
+  readonly mergeIdlessFinal?: boolean;
+  /** Adds a new message to the list; by default the store's `addRecord`, which scrolls to it. */
+  readonly append?: (record: TranslationHistoryRecord) => void;
+}
+
 export class ConversationMessages {
   private readonly byUtterance = new Map<string, TranslationHistoryRecord>();
   private readonly stopWatching: () => void;
@@ -70,6 +80,7 @@ export class ConversationMessages {
     private readonly history: TranslationHistoryManager,
     private readonly sessionId: () => string,
     private readonly now: () => number = Date.now,
+    private readonly options: ConversationMessagesOptions = {},
   ) {
     // A message removed from the list (deleted, cleared) is no longer the utterance's.
     this.stopWatching = observe(history.records, (change: IArrayDidChange<TranslationHistoryRecord>) => {
@@ -93,12 +104,13 @@ export class ConversationMessages {
   applyText(event: AstEvent, pair: SideCodes): MessageUpdate | undefined {
     const recognition = RECOGNITION.has(event.type);
     if ((!recognition && !TRANSLATION.has(event.type)) || event.text === "") return undefined;
-    let record = this.find(event.utteranceId);
+    let record = this.find(event.utteranceId) ?? this.idlessFinalTarget(event, pair);
     const created = record === undefined;
     if (record === undefined) {
       record = this.create(event, pair, recognition);
       if (record.utteranceId !== "") this.byUtterance.set(record.utteranceId, record);
-      this.history.addRecord(record);
+      if (this.options.append) this.options.append(record);
+      else this.history.addRecord(record);
     }
     if (recognition) record.sourceText = event.text;
     else record.translatedText = event.text;
@@ -110,6 +122,16 @@ export class ConversationMessages {
     const finalized = record.pending && record.sourceFinal && record.translationFinal;
     if (finalized) record.pending = false;
     return { record, created, finalized };
+  }
+
+  private idlessFinalTarget(event: AstEvent, pair: SideCodes): TranslationHistoryRecord | undefined {
+    if (!this.options.mergeIdlessFinal || event.utteranceId !== "") return undefined;
+    if (event.type !== ASTEventType.finalResult) return undefined;
+    const newest = this.history.records.at(-1);
+    if (newest === undefined || !newest.pending) return undefined;
+    const samePair =
+      newest.sourceLanguageCode === pair.sourceCode && newest.targetLanguageCode === pair.targetCode;
+    return samePair ? newest : undefined;
   }
 
   /** This session's message of an utterance; an empty id has none. */

@@ -13,13 +13,26 @@ export class MessageReplay {
 
   constructor(private readonly now: () => number) {}
 
-  async replay(
+  replay(
     key: string,
     record: TranslationHistoryRecord,
     tts: TextToSpeechService | undefined,
     languages: LanguageManager,
     fallbackName: string,
     user: VoiceUser | undefined,
+  ): Promise<void> {
+    return this.replayWith(key, record, tts, () => {
+      const name = languages.displayNameForAsrCode(record.targetLanguageCode) ?? fallbackName;
+      return ttsVoiceNameFor(name, user) || FALLBACK_VOICE;
+    });
+  }
+
+  /** The same with the voice chosen by the caller; the fallback voice where it gives none. */
+  async replayWith(
+    key: string,
+    record: TranslationHistoryRecord,
+    tts: TextToSpeechService | undefined,
+    voiceOf: () => string | undefined,
   ): Promise<void> {
     if (record.translatedText === "") return;
     const now = this.now();
@@ -32,8 +45,7 @@ export class MessageReplay {
         await tts.stop();
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      const name = languages.displayNameForAsrCode(record.targetLanguageCode) ?? fallbackName;
-      await tts.setVoice(ttsVoiceNameFor(name, user) || FALLBACK_VOICE);
+      await tts.setVoice(voiceOf() || FALLBACK_VOICE);
       await tts.speakOnce(record.translatedText);
     } catch (error: unknown) {
       AppLogger.error(`播放翻译项失败: ${errorText(error)}`, error);

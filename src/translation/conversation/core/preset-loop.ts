@@ -1,7 +1,7 @@
 import { TranslatePreset } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { errorText } from "#/platform/net/http-error";
-import type { IntegratedInitOptions, TranslationModeRoute, VoiceUser } from "#/speech";
+import type { ClonedVoiceChoice, IntegratedInitOptions, TranslationModeRoute, VoiceUser } from "#/speech";
 import {
   type EngineLanguages,
   engineLanguagesOf,
@@ -23,6 +23,12 @@ export const FACE_TO_FACE_PRESETS: PresetLoopMode = {
   noPresets: "服务端未启用面对面翻译，或下发接口不支持当前语言对",
 };
 
+export const CALL_PRESETS: PresetLoopMode = {
+  name: "通话",
+  title: "通话翻译",
+  noPresets: "服务端未启用通话翻译，或下发接口不支持当前语言对",
+};
+
 export const FREE_CONVERSATION_PRESETS: PresetLoopMode = {
   name: "自由对话",
   title: "自由对话",
@@ -42,6 +48,18 @@ export interface PresetLoopOptions {
   readonly instanceCount: number;
   /** The single instance detects the language (free conversation's bilingual recognition). */
   readonly autoDetect?: boolean;
+  /** Which input channel the engine hears; the engine's default when absent. */
+  readonly stereoInputChannel?: string;
+  /**
+   * The mode speaks with the user's cloned voice where the routed provider has one: asked per
+   * preset, it fills both voice entries. Without it the engine keeps its voice-clone defaults.
+   */
+  readonly clonedVoiceFor?: (provider: string) => ClonedVoiceChoice | undefined;
+}
+
+/** A voice id as the log may show it: never the whole id, which names the user. */
+export function maskVoiceId(voiceId: string): string {
+  return voiceId === "" ? "" : `${voiceId.slice(0, 4)}***`;
 }
 
 export interface PresetLoopResult {
@@ -80,13 +98,28 @@ export async function runPresetLoop(options: PresetLoopOptions): Promise<PresetL
     try {
       const languages = engineLanguagesOf(routed.choice);
       const provider = routed.routed.provider;
+      const voice = options.clonedVoiceFor?.(provider);
+      const supported = voice
+        ? [...languages.languages.slice(0, 4), voice.voiceId, voice.voiceId]
+        : languages.languages;
+      const shown = voice
+        ? [...languages.languages.slice(0, 4), ...Array(2).fill(maskVoiceId(voice.voiceId))]
+        : supported;
+      if (voice) {
+        AppLogger.info(
+          `${mode.title}启用声音复刻: provider=${voice.provider}, voice=${maskVoiceId(voice.voiceId)}`,
+        );
+      }
       // One detecting stream needs the integrated engine whatever the provider.
       const astEngine =
         !autoDetect && routed.routed === TranslatePreset.msE2e ? "speech_translation" : "integrated";
       const via = routed.routed === route.preset ? "" : `→${routed.routed.key}`;
-      const detail = options.instanceCount === 1 ? `, autoDetect=${autoDetect}, astEngine=${astEngine}` : "";
+      const detail =
+        options.instanceCount === 1 && options.autoDetect !== undefined
+          ? `, autoDetect=${autoDetect}, astEngine=${astEngine}`
+          : "";
       AppLogger.info(
-        `尝试${mode.title}预设=${name}${via}, provider=${provider}${detail}, languages=[${languages.languages.join(", ")}]`,
+        `尝试${mode.title}预设=${name}${via}, provider=${provider}${detail}, languages=[${shown.join(", ")}]`,
       );
       const accepted = await options.initialize({
         astEngine,
@@ -94,7 +127,17 @@ export async function runPresetLoop(options: PresetLoopOptions): Promise<PresetL
         instanceCount: options.instanceCount,
         isBroadcastTranslation: true,
         provider,
-        supportedLanguages: languages.languages,
+        supportedLanguages: supported,
+        ...(options.stereoInputChannel === undefined
+          ? {}
+          : { stereoInputChannel: options.stereoInputChannel }),
+        ...(options.clonedVoiceFor === undefined
+          ? {}
+          : {
+              enableVoiceClone: voice?.enabled ?? false,
+              voiceCloneFrequency: voice?.frequency ?? "once",
+              ...(voice === undefined ? {} : { clonedVoiceId: voice.voiceId }),
+            }),
       });
       if (accepted !== true) throw new Error("AST 初始化返回失败");
       return { routed, languages };

@@ -1,2 +1,0 @@
-/** The controller of a phone-call translation session. */
-export class CallTranslationController {}

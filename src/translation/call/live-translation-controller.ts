@@ -1,2 +1,0 @@
-/** The controller of a live translation session. */
-export class LiveTranslationController {}

@@ -1,0 +1,8 @@
+// What every spoken session shares, for the call and live sessions of translation/call.
+export * from "./core/asr-session-statistics";
+export * from "./core/conversation-messages";
+export * from "./core/message-replay";
+export * from "./core/preset-loop";
+export * from "./core/preset-routing";
+export * from "./core/scene-pair";
+export * from "./core/session-services";
