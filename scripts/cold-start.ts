@@ -176,20 +176,18 @@ export class PreviewServer {
 
 /**
  * A page script that marks the first frame in which an element matching `selector` is on the page.
+ * It looks once a frame rather than watching the document's mutations: a subtree observer makes
+ * every insertion of the page's own start-up cost more, most of all the app's larger trees.
  * Sent as text: the functions of this script carry the TypeScript runner's helpers, which the page
  * lacks.
  */
 function markInteractive(selector: string, mark: string): string {
   return `(() => {
-    const check = () => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return false;
-      requestAnimationFrame(() => performance.mark(${JSON.stringify(mark)}));
-      return true;
+    const look = () => {
+      if (document.querySelector(${JSON.stringify(selector)})) performance.mark(${JSON.stringify(mark)});
+      else requestAnimationFrame(look);
     };
-    const observer = new MutationObserver(() => {
-      if (check()) observer.disconnect();
-    });
-    observer.observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(look);
   })();`;
 }
 
