@@ -64,13 +64,14 @@ function startFrame(): BootSplash | undefined {
 }
 
 async function main(boot: BootSplash | undefined): Promise<void> {
-  // Fetched while the start frame is drawn; run once it is on screen.
+  // Preloaded by the built page, fetched now in development. The composition does not wait for
+  // the start frame to be on screen: it waits on storage and the network, and the frame is drawn
+  // meanwhile.
   const modules = Promise.all([
     import("./root/composition/compose-core"),
     import("./root/composition/mount-app"),
     import("./root/start/error-hooks"),
   ]);
-  await boot?.drawn;
   const [
     { composeCore, isLoggedStartFailure },
     { loadFirstPage, mountApp, startUiLocale },
