@@ -12,7 +12,7 @@ import { useTestApp } from "#/testing/test-app";
 import { TranslationHistoryRecord } from "#/translation/text";
 import { ConnectDeviceHintCard } from "./connect-device-hint-card";
 import { ConversationMessageList } from "./conversation-message-list";
-import type { ConversationSession } from "./conversation-session";
+import { type ConversationSession, tapToSpeakLabel } from "./conversation-session";
 import { FaceToFaceDialogueLayout } from "./dialogue-layout";
 import { LanguagePairSelectorBar } from "./language-pair-selector-bar";
 import { FaceToFaceMessageTile } from "./message-tiles";
@@ -88,6 +88,18 @@ describe("shortLanguageLabel", () => {
     const t = (key: string) => key;
     expect(shortLanguageLabel("英语（美国）", t, "zh_CN")).toBe("英语");
     expect(shortLanguageLabel("日语", t, "en_US")).toBe("Japanese");
+  });
+});
+
+describe("tapToSpeakLabel", () => {
+  it.each([
+    ["繁体中文（香港）", "点击说话"],
+    ["粤语", "点击说话"],
+    ["英语（加纳）", "Click to speak"],
+    ["English (Canada)", "Click to speak"],
+    ["日语", "clickToSpeak in the interface"],
+  ])("invites a %s speaker with %j", (name, want) => {
+    expect(tapToSpeakLabel(name, (key) => `${key} in the interface`)).toBe(want);
   });
 });
 
