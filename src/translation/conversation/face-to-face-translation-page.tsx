@@ -38,6 +38,7 @@ const TalkPanelButton = observer(function TalkPanelButton({
       className={`talk-button talk-button--${state}`}
       data-testid={`face-to-face-talk-${side}`}
       data-state={state}
+      data-active={active}
       aria-disabled={blocked}
       onClick={blocked ? undefined : () => void actions.onTalkButton(side)}
     >
