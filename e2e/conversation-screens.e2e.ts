@@ -97,3 +97,25 @@ for (const theme of ["light", "dark"] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+for (const theme of ["light", "dark"] as const) {
+  test(`free conversation without a headset asks for it and offers two menu entries (${theme})`, async ({
+    page,
+  }) => {
+    const errors = collectPageErrors(page);
+    await page.emulateMedia({ colorScheme: theme });
+    await openDevApp(page);
+    await page.evaluate(() => void window.__app?.navigator.push("/translation/free_conversation"));
+    await expect(page.getByTestId("free-conversation-page")).toBeVisible();
+    await expect(page.getByTestId("hint-card-message")).toHaveText("Please connect your Orvend device first");
+    await expect(page.getByTestId("notice-badge")).toBeVisible();
+    await page.getByTestId("hint-card-button").click();
+    await expect(page.getByText("Please connect your Orvend device first")).toHaveCount(2);
+    await page.getByTestId("free-conversation-more").click();
+    await expect(page.getByRole("menuitem")).toHaveCount(2);
+    await page.screenshot({ path: `test-results/free-${theme}.png` });
+    await page.mouse.click(20, 800);
+    await expect(page.getByRole("menuitem")).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}

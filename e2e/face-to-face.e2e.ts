@@ -104,8 +104,9 @@ for (const theme of ["light", "dark"] as const) {
       await expect(newest.getByTestId("message-translation")).toHaveText("Hello, nice to meet you.", {
         timeout: 20_000,
       });
-      // B waits while A talks.
-      await talkB.click();
+      // B waits while A talks: its button is blocked and a tap on it does nothing.
+      await expect(talkB).toHaveAttribute("data-state", "blocked");
+      await talkB.click({ force: true });
       await expect(talkB).toHaveAttribute("data-active", "false");
       await talkA.click();
       await expect(talkA).toHaveAttribute("data-active", "false");
