@@ -113,8 +113,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.getByText("Please connect your Orvend device first")).toHaveCount(2);
     await page.getByTestId("free-conversation-more").click();
     await expect(page.getByRole("menuitem")).toHaveCount(2);
-    await page.screenshot({ path: `test-results/free-${theme}.png` });
-    await page.mouse.click(20, 800);
+    await page.mouse.click(20, 400);
     await expect(page.getByRole("menuitem")).toHaveCount(0);
     expect(errors).toEqual([]);
   });
