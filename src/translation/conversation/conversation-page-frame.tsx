@@ -31,6 +31,13 @@ export function ConversationPageFrame({
   );
 }
 
+/** The screen's size, for placing a menu; a phone's when there is no window. */
+export function screenBox(): { width: number; height: number } {
+  return typeof window === "undefined"
+    ? { width: 375, height: 812 }
+    : { width: window.innerWidth, height: window.innerHeight };
+}
+
 /** Pointer handlers that call `onLeftDrag` once a drag moves quickly enough to the left. */
 export function useLeftDrag(onLeftDrag: () => void) {
   const [detector] = useState(() => new LeftDragDetector());

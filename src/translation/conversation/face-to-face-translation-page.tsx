@@ -5,18 +5,12 @@ import { useTexts } from "#/app/texts";
 import { useBackHandler, useFind, useRouteContext } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";
 import { FaceToFaceDialogueLayout, ListeningIcon, MicIcon, MoreIcon, OppositeSeatsIcon } from "./common";
-import { ConversationPageFrame, useLeftDrag } from "./conversation-page-frame";
+import { ConversationPageFrame, screenBox, useLeftDrag } from "./conversation-page-frame";
 import type { AnchorBox } from "./conversation-page-menu";
 import { FaceToFaceConversationArea } from "./face-to-face-conversation-area";
 import { FaceToFacePageActions } from "./face-to-face-page-actions";
 import type { FaceToFaceTranslationController } from "./face-to-face-translation-controller";
 import { PageMenuLayer } from "./page-menu-layer";
-
-function screenBox(): { width: number; height: number } {
-  return typeof window === "undefined"
-    ? { width: 375, height: 812 }
-    : { width: window.innerWidth, height: window.innerHeight };
-}
 
 const TalkPanelButton = observer(function TalkPanelButton({
   controller,

@@ -14,16 +14,10 @@ import {
   StopIcon,
   VoiceWaveIcon,
 } from "./common";
-import { ConversationPageFrame, useLeftDrag } from "./conversation-page-frame";
+import { ConversationPageFrame, screenBox, useLeftDrag } from "./conversation-page-frame";
 import { FreeConversationPageActions } from "./free-conversation-page-actions";
 import type { FreeConversationSession } from "./free-conversation-session";
 import { PageMenuLayer } from "./page-menu-layer";
-
-function screenBox(): { width: number; height: number } {
-  return typeof window === "undefined"
-    ? { width: 375, height: 812 }
-    : { width: window.innerWidth, height: window.innerHeight };
-}
 
 /** The text of the hint card, the first that applies. */
 export function hintCardKey(ready: boolean, busy: boolean, bilingual: boolean): string {
