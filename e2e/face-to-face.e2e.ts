@@ -77,14 +77,16 @@ for (const theme of ["light", "dark"] as const) {
       );
       await bindAndLinkAir(page);
 
-      // No screen links the bare page yet: the development handle opens it.
+      // No screen links the page yet: the development handle opens it.
       await page.evaluate((route) => void window.__app?.navigator.push(route), ROUTE);
       const talkA = page.getByTestId("face-to-face-talk-1");
       const talkB = page.getByTestId("face-to-face-talk-2");
       await expect(talkA).toBeVisible();
+      // The list is drawn from the bottom up: its first row is the newest message.
+      const newest = page.getByTestId("message-tile").first();
 
       await talkA.click();
-      await expect(talkA).toHaveText("Listening…", { timeout: 20_000 });
+      await expect(talkA).toHaveAttribute("data-active", "true", { timeout: 20_000 });
       // Playback and the engine session open before the capture, the last call of the start.
       await withSimulatorPanel(
         page,
@@ -96,21 +98,22 @@ for (const theme of ["light", "dark"] as const) {
         },
         "Speech engine",
       );
-      await expect(page.getByTestId("face-to-face-source")).toHaveText("你好，很高兴认识你。", {
+      await expect(newest.getByTestId("message-source")).toHaveText("你好，很高兴认识你。", {
         timeout: 20_000,
       });
-      await expect(page.getByTestId("face-to-face-translation")).toHaveText("Hello, nice to meet you.", {
+      await expect(newest.getByTestId("message-translation")).toHaveText("Hello, nice to meet you.", {
         timeout: 20_000,
       });
-      // B waits while A talks.
-      await talkB.click();
+      // B waits while A talks: its button is blocked and a tap on it does nothing.
+      await expect(talkB).toHaveAttribute("data-state", "blocked");
+      await talkB.click({ force: true });
       await expect(talkB).toHaveAttribute("data-active", "false");
       await talkA.click();
       await expect(talkA).toHaveAttribute("data-active", "false");
 
       await talkB.click();
-      await expect(talkB).toHaveText("Listening…", { timeout: 20_000 });
-      await expect(page.getByTestId("face-to-face-translation")).toHaveText(/我也很高兴认识你|不好意思/, {
+      await expect(talkB).toHaveAttribute("data-active", "true", { timeout: 20_000 });
+      await expect(newest.getByTestId("message-translation")).toHaveText(/我也很高兴认识你|不好意思/, {
         timeout: 20_000,
       });
       await withSimulatorPanel(
@@ -134,7 +137,7 @@ for (const theme of ["light", "dark"] as const) {
           ["B", "Nice to meet you too. Where are you from?", "en", "zh"],
         ]);
 
-      await page.locator(`[data-route="${ROUTE}"]`).getByTestId("app-back-button").click();
+      await page.locator(`[data-route="${ROUTE}"]`).getByTestId("back-arrow-button").click();
       await expect.poll(() => currentRoute(page)).not.toBe(ROUTE);
       await withSimulatorPanel(
         page,

@@ -41,7 +41,9 @@ import { CallTranslationSettingsController } from "#/translation/call/call-trans
 import { CallTranslationController } from "#/translation/call/session/call-translation-controller";
 import { LiveTranslationController } from "#/translation/call/session/live-translation-controller";
 import { TranslationRecordingsController } from "#/translation/call/translation-recordings-controller";
+import { FaceToFacePageActions } from "#/translation/conversation/face-to-face-page-actions";
 import { FaceToFaceTranslationController } from "#/translation/conversation/face-to-face-translation-controller";
+import { FreeConversationPageActions } from "#/translation/conversation/free-conversation-page-actions";
 import { FreeConversationTranslationController } from "#/translation/conversation/free-conversation-translation-controller";
 import { TranslationModeHubController } from "#/translation/conversation/translation-mode-hub-controller";
 import { TranslationDetailController } from "#/translation/text/history/translation-detail-controller";
@@ -101,13 +103,13 @@ const TABLE: readonly Row[] = [
     name: "/translation/free_conversation",
     transition: A,
     ms: 300,
-    registers: [route(FreeConversationTranslationController)],
+    registers: [route(FreeConversationTranslationController), route(FreeConversationPageActions)],
   },
   {
     name: "/translation/face_to_face",
     transition: A,
     ms: 300,
-    registers: [route(FaceToFaceTranslationController)],
+    registers: [route(FaceToFaceTranslationController), route(FaceToFacePageActions)],
   },
   {
     name: "/translation/call",

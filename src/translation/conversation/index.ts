@@ -1,4 +1,6 @@
-// What every spoken session shares, for the call and live sessions of translation/call.
+// What every spoken session shares, for the call and live sessions of translation/call, and the
+// conversation views the call screen reuses (the pair bar and hint card).
+export * from "./common";
 export * from "./core/asr-session-statistics";
 export * from "./core/conversation-messages";
 export * from "./core/message-replay";

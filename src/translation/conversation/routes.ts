@@ -3,7 +3,9 @@ import { ServiceReadiness } from "#/app/ports";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
+import { FaceToFacePageActions } from "./face-to-face-page-actions";
 import { FaceToFaceTranslationController } from "./face-to-face-translation-controller";
+import { FreeConversationPageActions } from "./free-conversation-page-actions";
 import { FreeConversationTranslationController } from "./free-conversation-translation-controller";
 import { TranslationModeHubController } from "./translation-mode-hub-controller";
 
@@ -27,12 +29,20 @@ export function FreeConversationTranslationBinding(container: ServiceContainer):
       FreeConversationTranslationController,
       new FreeConversationTranslationController(container),
     );
+  container.lazyPut(
+    FreeConversationPageActions,
+    () => new FreeConversationPageActions(container, container.find(FreeConversationTranslationController)),
+  );
 }
 
 export function FaceToFaceTranslationBinding(container: ServiceContainer): void {
   ensureTranslationServices(container, "面对面翻译");
   if (!container.isRegistered(FaceToFaceTranslationController))
     container.put(FaceToFaceTranslationController, new FaceToFaceTranslationController(container));
+  container.lazyPut(
+    FaceToFacePageActions,
+    () => new FaceToFacePageActions(container, container.find(FaceToFaceTranslationController)),
+  );
 }
 
 export const translationModeHubRoute = defineRoute({

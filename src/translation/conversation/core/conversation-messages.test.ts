@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { ASTEventType } from "#/app/enums";
 import { AstEvent } from "#/speech";
@@ -43,6 +44,21 @@ describe("conversation messages", () => {
     ["ja-JP", { sourceCode: "en-US", targetCode: "zh-CN" }],
   ])("turns a detected %j into its direction", (detected, pair) => {
     expect(detectedPairOf(detected, CODES)).toEqual(pair);
+  });
+
+  it("tells the shown list of every text that changes a message in place", () => {
+    const { history, messages } = setUp();
+    const seen: string[] = [];
+    const stop = reaction(
+      () => [history.records.length, ...history.records],
+      () => seen.push(history.records.map((r) => `${r.sourceText}/${r.translatedText}`).join()),
+    );
+    messages.applyText(event(intermediateResult, "你"), CODES);
+    messages.applyText(event(finalResult, "你好"), CODES);
+    messages.applyText(event(translationResult, "Hello"), CODES);
+    stop();
+    expect(seen).toEqual(["你/", "你好/", "你好/Hello"]);
+    history.dispose();
   });
 
   it("keeps one pending message per utterance until both texts are final", () => {

@@ -1,4 +1,4 @@
-import { type IArrayDidChange, observe } from "mobx";
+import { type IArrayDidChange, observe, runInAction } from "mobx";
 import { LocalDateTime } from "#/app/common";
 import { ASTEventType } from "#/app/enums";
 import type { AstEvent } from "#/speech";
@@ -85,7 +85,10 @@ export class ConversationMessages {
     // A message removed from the list (deleted, cleared) is no longer the utterance's.
     this.stopWatching = observe(history.records, (change: IArrayDidChange<TranslationHistoryRecord>) => {
       const removed = change.type === "splice" ? change.removed : [change.oldValue];
+      const added = new Set(change.type === "splice" ? change.added : [change.newValue]);
       for (const record of removed) {
+        // A message put back in its own place (`refresh`) stays the utterance's.
+        if (added.has(record)) continue;
         if (this.byUtterance.get(record.utteranceId) === record) this.byUtterance.delete(record.utteranceId);
       }
     });
@@ -121,6 +124,7 @@ export class ConversationMessages {
     if (event.type === ASTEventType.translationResult) record.translationFinal = true;
     const finalized = record.pending && record.sourceFinal && record.translationFinal;
     if (finalized) record.pending = false;
+    if (!created) this.refresh(record);
     return { record, created, finalized };
   }
 
@@ -138,6 +142,16 @@ export class ConversationMessages {
   find(utteranceId: string): TranslationHistoryRecord | undefined {
     if (utteranceId === "") return undefined;
     return this.byUtterance.get(utteranceId);
+  }
+
+  /**
+   * The message changed in place: the shown list hears of it as a change of the record list. The
+   * changing message is nearly always the newest, so the search from the end is short.
+   */
+  private refresh(record: TranslationHistoryRecord): void {
+    const records = this.history.records;
+    const index = records.lastIndexOf(record);
+    if (index >= 0) runInAction(() => records.splice(index, 1, record));
   }
 
   private create(event: AstEvent, pair: SideCodes, recognition: boolean): TranslationHistoryRecord {

@@ -1,0 +1,66 @@
+// Appending one message to a shown face-to-face list of 2,000 messages against one of 20, in the
+// same headless chromium page, rounds alternating so that drift of the machine falls on both.
+// The list draws only the rows near its viewport, so the long one should cost about the same.
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { build, OUT, PreviewServer, ROOT, type Target } from "./cold-start";
+import { CHROMIUM_ARGS, findChromium } from "./find-chromium";
+
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 7);
+const APPENDS = 30;
+const LONG = 2000;
+const SHORT = 20;
+const BOUND = 1.5;
+
+const TARGET: Target = {
+  label: "conversation list",
+  config: join(ROOT, "bench/conversation-list/vite.config.ts"),
+  outDir: join(OUT, "conversation-list"),
+};
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+async function main(): Promise<void> {
+  build(TARGET);
+  const server = await PreviewServer.start(TARGET);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(server.url);
+    await page.waitForFunction(() => typeof window.benchAppend === "function");
+    const append = (count: number) =>
+      page.evaluate(([n, rounds]) => window.benchAppend?.(n, rounds) ?? [], [count, APPENDS] as const);
+    // One warm-up of each, so that neither pays for the first compile.
+    await append(SHORT);
+    await append(LONG);
+    const times = { short: [] as number[], long: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      times.short.push(...(await append(SHORT)));
+      times.long.push(...(await append(LONG)));
+    }
+    const short = median(times.short);
+    const long = median(times.long);
+    const ratio = long / short;
+    console.log(
+      `\nAppending a message to a shown conversation list (median of ${ROUNDS * APPENDS} appends each):`,
+    );
+    console.log(`  list of ${SHORT.toLocaleString("en")}      ${short.toFixed(2).padStart(8)} ms`);
+    console.log(`  list of ${LONG.toLocaleString("en")}   ${long.toFixed(2).padStart(8)} ms`);
+    console.log(`  ratio ${LONG} / ${SHORT}   ${ratio.toFixed(2).padStart(8)}   (bound ${BOUND})`);
+    if (!(ratio <= BOUND)) {
+      console.error(`The long list costs ${ratio.toFixed(2)} times the short one, over ${BOUND}.`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,42 @@
+import type { Overlays } from "#/platform/view/overlays";
+import type { MessageListSource } from "./conversation-message-list";
+
+/** What the shared conversation views read and call of a face-to-face or free-conversation controller. */
+export interface ConversationSession {
+  readonly activeSpeaker: number;
+  readonly hasMicPermission: boolean;
+  readonly sourceLanguage: string;
+  readonly targetLanguage: string;
+  /** Side A's recognition code: a record in it was spoken by A. */
+  readonly sourceCode: string;
+  readonly historyManager: MessageListSource | undefined;
+  setSourceLanguage(name: string): void;
+  setTargetLanguage(name: string): void;
+  swapLanguages(): void;
+  ensureMicPermission(): Promise<boolean>;
+  toggleSpeaker(side: number): Promise<void>;
+}
+
+/**
+ * A talk tap: asks for the microphone first when it is not known to be granted; refused, it says
+ * so and starts nothing.
+ */
+export async function talkGate(
+  session: ConversationSession,
+  overlays: Overlays,
+  side: number,
+): Promise<void> {
+  if (session.hasMicPermission !== true && !(await session.ensureMicPermission())) {
+    void overlays.showSnackbar({ title: "权限提示", message: "需要麦克风权限才能使用录音功能" });
+    return;
+  }
+  await session.toggleSpeaker(side);
+}
+
+/** The label of a talk button: Chinese and English speakers are invited in their own language. */
+export function tapToSpeakLabel(languageName: string, translate: (key: string) => string): string {
+  if (["中文", "汉语", "粵", "粤"].some((mark) => languageName.includes(mark))) return "点击说话";
+  if (languageName.toLowerCase().includes("english") || /英语|英文/.test(languageName))
+    return "Click to speak";
+  return translate("clickToSpeak");
+}
