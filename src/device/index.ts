@@ -1,5 +1,6 @@
 // The device area's public names: the headset link core, the home link and the device features.
 export * from "./features";
+export { buildSectionCard, type SectionCardOptions } from "./features/firmware/device-detail-view";
 export { normalizeFirmwareVersion } from "./features/firmware/firmware-version";
 export * from "./link/connect";
 export * from "./link/core";

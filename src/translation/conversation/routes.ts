@@ -10,7 +10,7 @@ import { FreeConversationTranslationController } from "./free-conversation-trans
 import { TranslationModeHubController } from "./translation-mode-hub-controller";
 
 export function TranslationModeHubBinding(container: ServiceContainer): void {
-  container.lazyPut(TranslationModeHubController, () => new TranslationModeHubController());
+  container.lazyPut(TranslationModeHubController, () => new TranslationModeHubController(container));
 }
 
 /** Makes the translation services a session needs; one that cannot be made fails the first start, which logs and shows it. */
@@ -70,7 +70,7 @@ export const faceToFaceTranslationRoute = defineRoute({
   durationMs: 300,
 });
 
-/** Uses what exists already; it has no binding. */
+/** The page keeps its own state; the route has no binding. */
 export const translationWorkbenchRoute = defineRoute({
   name: "/translation/workbench",
   page: () => import("./translation-workbench-page").then((module) => module.TranslationWorkbenchPage),

@@ -22,6 +22,7 @@ export {
 export {
   availableLanguageNames,
   catalogCodeForName,
+  catalogLanguageNames,
   languageNameForCode,
   normalizeChineseVariantCode,
   shortCodeForTranslationCode,
@@ -29,4 +30,9 @@ export {
   translationCodeForAlias,
 } from "./language-lookups";
 export { AliyunOcrService } from "./picture/aliyun-ocr-service";
-export { TextTranslationController } from "./text-translation-controller";
+export { TextTranslationBinding } from "./routes";
+export {
+  TEXT_SOURCE_KEY,
+  TEXT_TARGET_KEY,
+  TextTranslationController,
+} from "./text-translation-controller";

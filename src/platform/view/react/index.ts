@@ -9,4 +9,5 @@ export {
 export { RouteErrorPageContext, type RouteErrorPageProps, RoutePage } from "./route-page";
 export { useBackHandler } from "./use-back-handler";
 export { type FilePicture, useFilePicture } from "./use-file-picture";
+export { usePageState } from "./use-page-state";
 export { type RouteLifecycleCallbacks, useRouteActive, useRouteLifecycle } from "./use-route-active";
