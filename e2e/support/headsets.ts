@@ -17,6 +17,7 @@ export const HEADSET_BINDING_TESTS = [
   "home-link.e2e.ts",
   "hub-screens.e2e.ts",
   "screen-texts.e2e.ts",
+  "translation-workbench.e2e.ts",
   "usage-stats.e2e.ts",
   "usage.e2e.ts",
 ];

@@ -1,0 +1,118 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
+import { currentRoute, startSignedIn } from "./support/session";
+import { withSimulatorPanel } from "./support/simulator-panel";
+
+/** The topmost page of `route`. */
+const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
+
+/** Waits until `done` holds, answering the system prompts "Allow" meanwhile. */
+async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
+  const allow = page.getByRole("button", { name: "Allow", exact: true });
+  await expect(async () => {
+    if (await allow.isVisible()) await allow.click();
+    await done();
+  }).toPass({ timeout });
+}
+
+test.describe.configure({ timeout: 150_000 });
+
+for (const theme of ["light", "dark"] as const) {
+  test.describe(`${theme} theme`, () => {
+    test.use({ colorScheme: theme, actionTimeout: 15_000 });
+
+    test("with the Air headset linked, the translation shortcut leads through the workbench to a face-to-face turn of each side", async ({
+      page,
+      request,
+    }, testInfo) => {
+      const errors = collectPageErrors(page);
+      const token = await addUserWithAirHeadset(request, `e2e-workbench-${theme}`);
+      await startSignedIn(page, token, theme);
+      await openLinkedDevices(page);
+      // The backend offers the Air headset a newer firmware once it links: "Later".
+      await putOffFirmwareOffer(page, undefined, 20_000);
+
+      // The floating translation shortcut of the home page opens the workbench.
+      await page.evaluate(() => void window.__app?.navigator.push("/home"));
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
+      const sprite = layer(page, "/home").getByTestId("translation-sprite-button");
+      await expect(sprite).toBeVisible({ timeout: 20_000 });
+      // It breathes, so it never holds still for a locator click: a tap at its centre.
+      const box = await sprite.boundingBox();
+      if (!box) throw new Error("the translation shortcut has no box");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/workbench");
+
+      // The Air headset offers every mode but call translation; the first one offered is selected.
+      const workbench = layer(page, "/translation/workbench");
+      await expect(workbench.getByRole("heading", { name: "Translation Workbench" })).toBeVisible();
+      for (const mode of ["live", "freeConversation", "faceToFace", "audioVideo", "text", "image"]) {
+        await expect(workbench.getByTestId(`workbench-tile-${mode}`)).toBeVisible();
+      }
+      await expect(workbench.getByTestId("workbench-tile-call")).toHaveCount(0);
+      await expect(workbench.getByTestId("translation-workbench-current")).toContainText("Live Translation");
+      await expect(workbench.getByTestId("workbench-tile-faceToFace")).toContainText(
+        "Face-to-face translation",
+      );
+      await expect(workbench.getByTestId("workbench-tile-faceToFace")).not.toContainText(
+        "Connect your headset to use",
+      );
+      await testInfo.attach(`workbench-${theme}`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
+
+      // Its corner selector selects without opening.
+      await workbench.getByTestId("workbench-select-text").click();
+      await expect(workbench.getByTestId("translation-workbench-current")).toContainText("Text Translation");
+      expect(await currentRoute(page)).toBe("/translation/workbench");
+
+      await workbench.getByTestId("workbench-tile-faceToFace").locator(".workbench-tile__body").click();
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/face_to_face");
+      const faceToFace = layer(page, "/translation/face_to_face");
+
+      // Speaker A says the greeting in Chinese, speaker B answers in English.
+      const talkA = faceToFace.getByTestId("face-to-face-talk-1");
+      await allowing(
+        page,
+        async () => {
+          if ((await talkA.getAttribute("data-active")) !== "true") await talkA.click();
+          await expect(faceToFace.getByText("你好，很高兴认识你。").first()).toBeVisible({ timeout: 2000 });
+        },
+        40_000,
+      );
+      await expect(faceToFace.getByText("Hello, nice to meet you.").first()).toBeVisible({ timeout: 15_000 });
+      await withSimulatorPanel(
+        page,
+        async () => {
+          await expect(page.getByTestId("speaker-state")).toHaveText(/^playing · [1-9]/, { timeout: 15_000 });
+        },
+        "Speech engine",
+      );
+      // A's button ends A's turn; only then does B's take the floor.
+      await talkA.click();
+      await expect(talkA).not.toHaveText("Listening…", { timeout: 10_000 });
+      const talkB = faceToFace.getByTestId("face-to-face-talk-2");
+      await talkB.click();
+      await expect(faceToFace.getByText("Nice to meet you too. Where are you from?").first()).toBeVisible({
+        timeout: 20_000,
+      });
+      await expect(faceToFace.getByText("我也很高兴认识你。你来自哪里？").first()).toBeVisible({
+        timeout: 20_000,
+      });
+      await testInfo.attach(`face-to-face-${theme}`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
+
+      // Back on the workbench the face-to-face mode stays selected.
+      await page.evaluate(() => window.__app?.navigator.pop());
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/workbench");
+      await expect(workbench.getByTestId("translation-workbench-current")).toContainText(
+        "Face-to-face translation",
+      );
+      expect(errors).toEqual([]);
+    });
+  });
+}
