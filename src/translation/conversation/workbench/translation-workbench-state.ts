@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, reaction } from "mobx";
+import { action, makeObservable, observable, reaction } from "mobx";
 import { AppLogger } from "#/app/logging";
 import {
   type TranslationModeController,
@@ -72,8 +72,6 @@ export class TranslationWorkbenchState {
         selectedIndex: observable,
         sourceLanguage: observable,
         targetLanguage: observable,
-        visibleModes: computed,
-        currentMode: computed,
         setSelectedIndex: action,
         setPair: action,
         setSource: action,
@@ -140,7 +138,7 @@ export class TranslationWorkbenchState {
     return WorkbenchModeId.values.filter((id) => id.offered(this.container));
   }
 
-  /** The modes the bound headset's model offers, in the grid's order. */
+  /** The modes the bound headset's model offers, in the grid's order; made anew at every read. */
   get visibleModes(): WorkbenchModeEntry[] {
     const t = uiTextLookup(this.container);
     return this.visibleModeIds().map((id) => workbenchModeEntry(id, t));
