@@ -214,6 +214,8 @@ async function walk(page: Page): Promise<Seen> {
     "/ai/workbench",
     "/home",
     "/core/workbench",
+    "/translation/workbench",
+    "/translation/middleware",
     "/feedback",
     "/permissions",
   ]) {
