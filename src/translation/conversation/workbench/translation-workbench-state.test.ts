@@ -13,6 +13,7 @@ import { LanguageManager } from "#/speech";
 import { headsetLinkFixture } from "#/testing/headset-link-fixture";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
+import { TextTranslationController } from "#/translation/text";
 import { TranslationWorkbenchState } from "./translation-workbench-state";
 
 /** A mode controller as the call translation subsystem gives one: it refuses the other side's value. */
@@ -216,6 +217,18 @@ describe("TranslationWorkbenchState", () => {
     await state.bindModeController();
     expect([state.sourceLanguage, state.targetLanguage]).toEqual(["  ", ""]);
     expect(first).toBeDefined();
+  });
+
+  it("takes the text pair from the text keys and its controller, never from the shared keys", async () => {
+    await t.app.box.write("translation_source_language", "德语");
+    await t.app.box.write("text_translation_source_language", "日语");
+    await t.app.box.write("text_translation_target_language", "英语（美国）");
+    const { state } = await open({ switches: { translate: {} }, testAccount: true });
+    state.selectMode(5);
+    await t.app.settle();
+    const text = t.app.find(TextTranslationController);
+    expect([text.sourceLanguage, text.targetLanguage]).toEqual(["日语", "英语（美国）"]);
+    expect([state.sourceLanguage, state.targetLanguage]).toEqual(["日语", "英语（美国）"]);
   });
 
   it("changes nothing once the page is gone", async () => {
