@@ -86,7 +86,7 @@ for (const theme of ["light", "dark"] as const) {
       await withSimulatorPanel(
         page,
         async () => {
-          await expect(page.getByTestId("speaker-state")).toHaveText(/^playing · [1-9]/, { timeout: 15_000 });
+          await expect(page.getByTestId("speaker-state")).toHaveText(/· [1-9]\d* played$/, { timeout: 15_000 });
         },
         "Speech engine",
       );
