@@ -22,7 +22,7 @@ for (const theme of ["light", "dark"] as const) {
   test.describe(`${theme} theme`, () => {
     test.use({ colorScheme: theme, actionTimeout: 15_000 });
 
-    test("with the Air headset linked, the translation shortcut leads through the workbench to a face-to-face turn of each side", async ({
+    test("with the Air headset linked, the translation shortcut leads through the workbench to a face-to-face turn of each side, a starred language and the history", async ({
       page,
       request,
     }, testInfo) => {
@@ -86,7 +86,9 @@ for (const theme of ["light", "dark"] as const) {
       await withSimulatorPanel(
         page,
         async () => {
-          await expect(page.getByTestId("speaker-state")).toHaveText(/· [1-9]\d* played$/, { timeout: 15_000 });
+          await expect(page.getByTestId("speaker-state")).toHaveText(/· [1-9]\d* played$/, {
+            timeout: 15_000,
+          });
         },
         "Speech engine",
       );
@@ -105,6 +107,41 @@ for (const theme of ["light", "dark"] as const) {
         body: await page.screenshot(),
         contentType: "image/png",
       });
+
+      // A's bubble on one side, B's on the other, each with its source and its translation.
+      const bubbleA = faceToFace.locator(".message-bubble--a").filter({ hasText: "你好，很高兴认识你。" });
+      const bubbleB = faceToFace.locator(".message-bubble--b").filter({ hasText: "Nice to meet you too." });
+      await expect(bubbleA.getByTestId("message-translation")).toHaveText("Hello, nice to meet you.");
+      await expect(bubbleB.getByTestId("message-translation")).toHaveText("我也很高兴认识你。你来自哪里？");
+      const [boxA, boxB] = [await bubbleA.boundingBox(), await bubbleB.boundingBox()];
+      expect(boxA && boxB && boxA.x !== boxB.x).toBe(true);
+
+      // A star puts 日语 at the head of the picker.
+      await faceToFace.getByTestId("language-pair-source").first().click();
+      const picker = page.getByTestId("language-picker-sheet");
+      await expect(picker).toBeVisible();
+      const japanese = picker.locator('[data-testid=language-picker-row][data-value="日语"]');
+      await japanese.getByTestId("language-picker-star").click();
+      await expect(picker.getByTestId("language-picker-row").first()).toHaveAttribute("data-value", "日语");
+      await expect(japanese.getByTestId("language-picker-star")).toHaveAttribute("aria-pressed", "true");
+      await page.getByTestId("language-picker-close").click();
+      await expect(picker).toBeHidden();
+
+      // The menu leads to the history: today's session with both of its records.
+      await faceToFace.getByTestId("face-to-face-more").click();
+      await page.getByTestId("page-menu-history").click();
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/history");
+      const history = layer(page, "/translation/history");
+      const today = history.getByTestId("history-day").first();
+      await expect(today).toContainText("Today");
+      await today.getByTestId("history-entry").first().locator(".history-entry__open").click();
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/history/detail");
+      const detail = layer(page, "/translation/history/detail");
+      await expect(detail.getByText("你好，很高兴认识你。").first()).toBeVisible();
+      await expect(detail.getByText("Nice to meet you too. Where are you from?").first()).toBeVisible();
+      await page.evaluate(() => window.__app?.navigator.pop());
+      await page.evaluate(() => window.__app?.navigator.pop());
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/face_to_face");
 
       // Back on the workbench the face-to-face mode stays selected.
       await page.evaluate(() => window.__app?.navigator.pop());
