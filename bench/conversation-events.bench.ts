@@ -4,7 +4,7 @@ import { ASTEventType } from "#/app/enums";
 import { AstEvent } from "#/speech";
 import { TestApp } from "#/testing/test-app";
 import { CallTranslationController } from "#/translation/call/session/call-translation-controller";
-import { TranslationFloatingWindowManager } from "#/translation/call/translation-floating-window-manager";
+import { TranslationFloatingWindowManager } from "#/translation/call/shared/translation-floating-window-manager";
 import { FreeConversationTranslationController } from "#/translation/conversation/free-conversation-translation-controller";
 import { TranslationHistoryRecord } from "#/translation/text";
 

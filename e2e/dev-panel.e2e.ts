@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
-import { evaluateHeld } from "./support/in-page";
+import { evaluateHeld, onAppObject } from "./support/in-page";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
 type ChannelModule = typeof import("#/device/link/core/classic-bluetooth.channel");
@@ -58,5 +58,55 @@ test("the simulated headsets keep their firmware across a reload until Reset hea
   await withSimulatorPanel(page, async () => {
     await expect(field).toHaveValue("1.4.2", { timeout: 20_000 });
   });
+  expect(errors).toEqual([]);
+});
+
+type FloatingWindowManager = import("#/translation/call").TranslationFloatingWindowManager;
+const FLOATING_WINDOW = { url: "/src/translation/call/index.ts", name: "TranslationFloatingWindowManager" };
+
+test("the simulated floating window shows what the app sends, and its buttons reach the app", async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await openDevApp(page);
+  await withSimulatorPanel(page, async () => {
+    await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
+  });
+  const manager = <R>(fn: (m: FloatingWindowManager) => R | Promise<R>) =>
+    onAppObject<FloatingWindowManager, R>(page, FLOATING_WINDOW, fn);
+  await manager(async (m) => {
+    const pressed: string[] = [];
+    (window as unknown as { __pressed: string[] }).__pressed = pressed;
+    m.onSwapLanguages = () => void pressed.push("swap");
+    m.onToggleRecognition = () => void pressed.push("toggle");
+    await m.refreshPermission();
+    await m.enable();
+    await m.show();
+    await m.updateContent({
+      sourceText: "你好",
+      translatedText: "Hello",
+      sourceLanguage: "中文",
+      targetLanguage: "英语",
+      timestamp: { epochMs: Date.now(), micros: 0 } as never,
+      isIntermediate: false,
+      showActionButtons: false,
+      isRecognizing: true,
+    });
+  });
+  const panel = page.getByTestId("floating-window");
+  await expect(panel).toHaveAttribute("data-mode", "minimized");
+  await expect(panel.getByTestId("floating-window-text")).toHaveText("Hello");
+  await panel.getByRole("button", { name: "Expand" }).click();
+  await expect(panel).toHaveAttribute("data-mode", "expanded");
+  await expect(panel.getByTestId("floating-window-source")).toHaveText("你好");
+  await expect.poll(() => manager((m) => m.state.name)).toBe("expanded");
+  await panel.getByRole("button", { name: "Swap" }).click();
+  await panel.getByRole("button", { name: "Start/stop" }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __pressed: string[] }).__pressed))
+    .toEqual(["swap", "toggle"]);
+  await panel.getByRole("button", { name: "Close" }).click();
+  await expect(panel).toHaveCount(0);
+  expect(await manager((m) => [m.enabled, m.state.name])).toEqual([false, "hidden"]);
   expect(errors).toEqual([]);
 });

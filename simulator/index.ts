@@ -6,9 +6,11 @@ import { headsetCapability } from "./bluetooth";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
 import { filePickerCapability } from "./file-picker";
+import { floatingWindowCapability } from "./floating-window";
 import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
 import { imageClipboardCapability } from "./image-clipboard";
+import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
 import { penCapability } from "./pen";
 import { permissionsCapability } from "./permissions";
@@ -61,6 +63,8 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   picturesCapability,
   permissionsCapability,
   systemSettingsCapability,
+  floatingWindowCapability,
+  notificationsCapability,
   translationHistoryCapability,
   usageCapability,
   recorderCapability,

@@ -8,6 +8,7 @@ import { addUser, currentRoute } from "./session";
  */
 export const HEADSET_BINDING_TESTS = [
   "bind-dialogs.e2e.ts",
+  "call-translation.e2e.ts",
   "desk-headset.e2e.ts",
   "device-management.e2e.ts",
   "device-scan.e2e.ts",

@@ -12,6 +12,7 @@ import { encodeWav } from "#/platform/media/wav-file";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 import { CAPTURE_SAMPLE_RATE, type CaptureSource, fixtureLoop, tonesLoop } from "./capture-sources";
+import { GrowingStereoWav } from "./growing-wav";
 import { playThroughSpeaker } from "./simulated-speaker";
 
 export interface SystemAudioState {
@@ -98,6 +99,8 @@ const CHUNK_SAMPLES = CAPTURE_SAMPLE_RATE / 10;
 const LIST_EVERY = 4;
 
 const EVENTS = nativeSystemAudioEvents.name;
+/** The capture source index of the headset's call audio. */
+const EXTERNAL_SOURCE = 3;
 
 type NativeSystemAudioMethod = keyof typeof nativeSystemAudioMethods.methods;
 
@@ -148,6 +151,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   private generation = 0;
   /** The samples of the app's capture, kept for its file. */
   private recorded: Int16Array[] = [];
+  /** A call's stereo capture, written as it comes. */
+  private growing: GrowingStereoWav | undefined;
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
 
   attach(sim: SimulatorContext, bag: DisposerBag): void {
@@ -158,6 +163,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
       for (const timer of this.waits) clearTimeout(timer);
       this.waits.clear();
       this.recorded = [];
+      void this.growing?.finish(false).catch(() => undefined);
+      this.growing = undefined;
       playing.delete(sim);
       this.sim = undefined;
     });
@@ -213,7 +220,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     if (sim === undefined) return;
     const audio = sim.state.systemAudio;
     if (audio.recording) {
-      if (audio.recordingFile !== "") this.recorded.push(samples);
+      if (this.growing !== undefined) this.growing.append(samples);
+      else if (audio.recordingFile !== "") this.recorded.push(samples);
       // The app's capture without audio data captures for the file (or the engine) only.
       if (!audio.acceptAudioData) return;
     }
@@ -312,6 +320,15 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     });
     if (audio.slowEnableRecord) await this.wait(SLOW_ENABLE_RECORD_MS);
     if (this.sim === undefined || !sim.state.systemAudio.recording) return false;
+    // A call heard through the headset (external, both sides) is written as it comes.
+    if (
+      start.audioSourceType === EXTERNAL_SOURCE &&
+      start.channels === 2 &&
+      start.filePath !== "" &&
+      sim.appFiles
+    ) {
+      this.growing = await GrowingStereoWav.open(sim.appFiles, start.filePath, NATIVE_CAPTURE_SAMPLE_RATE);
+    }
     await this.startCapture();
     return true;
   }
@@ -322,8 +339,15 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     const path = audio.recordingFile;
     const samples = this.recorded;
     this.recorded = [];
+    const growing = this.growing;
+    this.growing = undefined;
     this.stopCapture();
     sim.update("systemAudio", { recording: false, recordingFile: "", acceptAudioData: false });
+    if (growing !== undefined) {
+      await growing.finish(isSave);
+      if (isSave) sim.update("systemAudio", { savedFile: path });
+      return true;
+    }
     const files = sim.appFiles;
     // The file is written only now, so an unsaved capture leaves none behind.
     if (path === "" || files === undefined || !isSave) return true;

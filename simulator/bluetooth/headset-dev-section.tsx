@@ -14,6 +14,7 @@ import { useState } from "react";
 import { bleServiceMethods } from "#/device/link/core/ble-service.channel";
 import type { SimulatorContext } from "../simulated-plugin";
 import type { DevPanelSectionProps } from "../simulator-capability";
+import { HeadsetCallDevControls } from "./call-dev-section";
 import { FirmwareDevControls } from "./firmware-dev-section";
 import { classicAddress, type HeadsetBatteries, headsetCatalogue } from "./headset-catalogue";
 import { sameMac } from "./headset-records";
@@ -207,6 +208,7 @@ const HeadsetControlsView = observer(function HeadsetControlsView({
           ))}
         </div>
       </IonItem>
+      <HeadsetCallDevControls simulator={simulator} unit={unit} />
     </div>
   );
 });

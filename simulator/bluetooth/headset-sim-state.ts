@@ -121,6 +121,10 @@ export interface HeadsetSimState {
   readonly encoderOpen: boolean;
   /** The layout the app asked the native side to decode the live stream with; none while off. */
   readonly opusStream: HeadsetOpusStream | null;
+  /** The phone call on a headset: ringing, or answered. */
+  readonly call: { readonly pid: string; readonly phase: "incoming" | "incall" } | null;
+  /** The audio chips linked for call translation (0, 1 or 2). */
+  readonly chipLinks: number;
 }
 
 export interface HeadsetOpusStream {
@@ -169,6 +173,8 @@ export const headsetSlice = defineSlice("headset", () => ({
   recentCommands: [],
   encoderOpen: false,
   opusStream: null,
+  call: null,
+  chipLinks: 0,
 }));
 
 export type Reads = Pick<SimulatorState, "headset" | "classicBluetooth" | "phoneBluetooth">;
@@ -207,7 +213,12 @@ export const HEADSET_RECORD_KINDS: readonly HeadsetRecordKind[] = [
   "capabilities",
 ];
 
-export type HeadsetWake = "start" | "pause" | "resume" | "stop" | "ai" | "callTranslation";
+export type HeadsetWake =
+  "start" | "pause" | "resume" | "stop" | "ai" | "callTranslation" | "callTranslationEnd";
+
+/** The forms in which headsets say a wake ended. */
+export const WAKE_END_FORMS = [false, 0, "0", "false"] as const;
+export type WakeEndForm = (typeof WAKE_END_FORMS)[number];
 
 export const WAKE_EVENTS: Record<HeadsetWake, ChannelMap> = {
   stop: { type: "wakeup", status: 0 },
@@ -216,6 +227,7 @@ export const WAKE_EVENTS: Record<HeadsetWake, ChannelMap> = {
   resume: { type: "wakeup", status: 3 },
   ai: { type: "aiWake", started: true },
   callTranslation: { type: "callTranslation", started: true },
+  callTranslationEnd: { type: "callTranslation", started: false },
 };
 
 /** What the panel and tests do to the headsets beyond state changes. */
@@ -228,7 +240,14 @@ export interface HeadsetControls {
   nativeReconnect(pid: string): boolean;
   /** Sends one information record as a report; false while the link is not ready. */
   sendRecord(pid: string, kind: HeadsetRecordKind): boolean;
-  wake(pid: string, wake: HeadsetWake): boolean;
+  /** Sends a wake; a call-translation end says "started" in `endForm` (false by default). */
+  wake(pid: string, wake: HeadsetWake, endForm?: WakeEndForm): boolean;
+  /** A phone call rings on the headset, is answered (its state `incall`), or hung up. */
+  incomingCall(pid: string): boolean;
+  answerCall(pid: string): boolean;
+  hangUp(pid: string): boolean;
+  /** Links the audio chips by hand (0 drops them); false while the headset's channel is not ready. */
+  setChipLinks(count: number): boolean;
   /** An error event on the status stream of the link (the BLE one without a link). */
   streamError(): boolean;
   /** Every headset out of its links and back at its catalogue state, forgetting what it kept. */

@@ -1,6 +1,7 @@
 import type { SimulatorCapability } from "../simulator-capability";
 import { headsetSlice, SimulatedHeadset } from "./simulated-headset";
 
+export { CHIP_LINK_MS, HEADSET_STATE } from "./headset-call";
 export * from "./headset-catalogue";
 export {
   type FailMode,
@@ -16,6 +17,8 @@ export {
   headsetSlice,
   SimulatedHeadset,
   updateHeadsetUnit,
+  WAKE_END_FORMS,
+  type WakeEndForm,
 } from "./simulated-headset";
 
 /** The headset service plugin and the simulated headsets behind it. */

@@ -25,6 +25,7 @@ import {
   headsetControls,
   updateHeadsetUnit,
 } from ".";
+import { CHIP_LINK_MS, HEADSET_STATE } from "./headset-call";
 import { recordingBytes } from "./headset-records";
 import { LATE_ACK_MS, REBOOT_MS, STEP_MS, TRANSFER_PAUSE_MS } from "./simulated-headset";
 
@@ -487,6 +488,13 @@ describe("answers", () => {
     ]);
   });
 
+  it.each([false, 0, "0", "false"] as const)("ends a call-translation wake with started %j", async (form) => {
+    await ready();
+    expect(controls().wake("A0A4", "callTranslationEnd", form)).toBe(true);
+    await run(0);
+    expect(mapsOn(BLE_WAKES)).toEqual([{ type: "callTranslation", started: form }]);
+  });
+
   it.each([
     ["error", "error"],
     ["false", "false"],
@@ -760,5 +768,81 @@ describe("wire format", () => {
       type: "connectionStateChanged",
       state: 0,
     });
+  });
+});
+
+describe("headset phone calls", () => {
+  const chipCounts = () =>
+    mapsOn(SPP)
+      .filter((e) => e?.type === "secondaryChipConnectionsCountChanged")
+      .map((e) => [e.count, e.addresses]);
+  const headsetStates = () =>
+    answers()
+      .map(bytesOf)
+      .filter((bytes) => bytes[0] === 0x23)
+      .map((bytes) => bytes[2]);
+  const A5 = headset("A0A5");
+
+  it.each([
+    ["mode 1", 0x01, 1],
+    ["mode 2", 0x02, 2],
+    ["mode 2 with the overlay", 0x12, 2],
+  ])(
+    "rings, is answered, and in the call %s links the chips after 0.5 s; hang-up drops them",
+    async (_n, code, count) => {
+      await ready("A0A5");
+      expect(controls().incomingCall("A0A5")).toBe(true);
+      await run(STEP_MS);
+      await expect(calls.call("toggleTranslationStatus", code)).resolves.toBe(true);
+      await run(CHIP_LINK_MS);
+      expect(chipCounts()).toEqual([]);
+      expect(controls().answerCall("A0A5")).toBe(true);
+      await expect(calls.call("getHeadsetStatus")).resolves.toBe(true);
+      await run(STEP_MS);
+      await calls.call("toggleTranslationStatus", code);
+      await run(CHIP_LINK_MS - 1);
+      expect(chipCounts()).toEqual([]);
+      await run(1);
+      expect(chipCounts()).toEqual([[count, A5.secondaryChip.macs.slice(0, count)]]);
+      expect(controls().hangUp("A0A5")).toBe(true);
+      await run(STEP_MS);
+      expect(chipCounts().at(-1)).toEqual([0, []]);
+      expect(headsetStates()).toEqual([
+        HEADSET_STATE.incoming,
+        HEADSET_STATE.incall,
+        HEADSET_STATE.incall,
+        HEADSET_STATE.connected,
+      ]);
+      expect(sim.state.headset).toMatchObject({ call: null, chipLinks: 0 });
+    },
+  );
+
+  it.each([
+    ["the link drops", () => controls().drop("A0A5")],
+    ["the stream fails", () => controls().streamError()],
+  ])("drops the chips when %s, the call going on", async (_name, fault) => {
+    await ready("A0A5");
+    controls().incomingCall("A0A5");
+    controls().answerCall("A0A5");
+    expect(controls().setChipLinks(2)).toBe(true);
+    fault();
+    await run(STEP_MS);
+    expect(chipCounts().map(([c]) => c)).toEqual([2, 0]);
+    expect(sim.state.headset.call).toEqual({ pid: "A0A5", phase: "incall" });
+  });
+
+  it("answers and hangs up only the ringing headset, and a call ended before the chips came leaves them down", async () => {
+    expect(controls().answerCall("A0A5")).toBe(false);
+    expect(controls().incomingCall("A0A5")).toBe(false);
+    await ready("A0A5");
+    expect(controls().setChipLinks(1)).toBe(true);
+    controls().setChipLinks(0);
+    controls().incomingCall("A0A5");
+    expect(controls().answerCall("A0A4")).toBe(false);
+    controls().answerCall("A0A5");
+    await calls.call("toggleTranslationStatus", 0x01);
+    controls().hangUp("A0A5");
+    await run(CHIP_LINK_MS);
+    expect(chipCounts().map(([c]) => c)).toEqual([1, 0]);
   });
 });

@@ -7,6 +7,7 @@ import { addClassicReach, classicBluetoothSlice } from "../classic-bluetooth";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { phoneBluetoothSlice } from "../simulator-state";
+import { HeadsetCall } from "./headset-call";
 import {
   classicAddress,
   findCatalogueHeadset,
@@ -55,6 +56,7 @@ import {
   updateHeadsetUnit,
   WAKE_EVENTS,
   WAKES,
+  type WakeEndForm,
 } from "./headset-sim-state";
 import { HeadsetTransfers } from "./headset-transfers";
 import { keepHeadsets } from "./kept-headsets";
@@ -76,6 +78,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
 
   steps: Steps | undefined;
   private readonly transfers = new HeadsetTransfers(this);
+  private readonly call = new HeadsetCall(this);
   private readonly scanner = new HeadsetScanner(this);
   private readonly answer = answerDeclaredMethods(bleServiceMethods, {
     startBleScan: ({ uuids, timeout }, sim) => this.scanner.startScan(sim, uuids, timeout),
@@ -121,9 +124,10 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     getHeadsetStatus: (_args, sim) => this.query(sim, (unit) => headsetStateRecord(unit.modes.headsetState)),
     openA2DPDecoder: (_args, sim) => this.whenReady(sim),
     toggleTranslationStatus: (code, sim) =>
-      this.whenReady(sim, (pid, unit) =>
-        updateHeadsetUnit(sim, pid, { modes: { ...unit.modes, translationMode: code } }),
-      ),
+      this.whenReady(sim, (pid, unit) => {
+        updateHeadsetUnit(sim, pid, { modes: { ...unit.modes, translationMode: code } });
+        this.call.onTranslationMode(sim, pid, code);
+      }),
 
     getProductPid: (_args, sim) => this.readyUnit(sim)?.pid ?? null,
     getMaxPacketLength: (_args, sim) => this.whenReady(sim),
@@ -209,12 +213,19 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       },
       nativeReconnect: (pid) => this.nativeReconnect(sim, pid),
       sendRecord: (pid, kind) => this.sendRecord(sim, pid, kind),
-      wake: (pid, wake) => this.wake(sim, pid, wake),
-      streamError: () =>
-        sim.emitError(STATUS[sim.state.headset.link?.transport ?? "ble"], {
+      wake: (pid, wake, endForm) => this.wake(sim, pid, wake, endForm),
+      incomingCall: (pid) => this.call.incoming(sim, pid),
+      answerCall: (pid) => this.call.answer(sim, pid),
+      hangUp: (pid) => this.call.hangUp(sim, pid),
+      setChipLinks: (count) => this.call.setChips(sim, count),
+      streamError: () => {
+        const sent = sim.emitError(STATUS[sim.state.headset.link?.transport ?? "ble"], {
           code: "stream_error",
           message: "The headset service stream failed",
-        }),
+        });
+        this.call.dropChips(sim);
+        return sent;
+      },
       resetAll: () => {
         this.dropLink(sim);
         const units = sim.state.headset.units;
@@ -287,7 +298,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     return entry;
   }
 
-  private unit(sim: SimulatorContext, pid: string): HeadsetUnit | undefined {
+  unit(sim: SimulatorContext, pid: string): HeadsetUnit | undefined {
     return sim.state.headset.units.find((unit) => unit.pid === pid);
   }
 
@@ -452,6 +463,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   /** Ends the data link: state 0 on its stream, every pending step of it cancelled. */
   dropLink(sim: SimulatorContext): void {
     const { link, otaProgress } = sim.state.headset;
+    this.call.onLinkDown(sim);
     this.steps?.cancel(...LINK_GROUPS);
     if (link === null) return;
     sim.update("headset", {
@@ -513,7 +525,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   }
 
   /** An unasked record (command 0x28), when the headset's data channel is ready. */
-  private report(sim: SimulatorContext, pid: string, bytes: number[]): boolean {
+  report(sim: SimulatorContext, pid: string, bytes: number[]): boolean {
     if (this.readyUnit(sim)?.pid !== pid) return false;
     this.respond(sim, HeadsetCommand.deviceReport, this.recordBytes(sim, bytes));
     return true;
@@ -573,9 +585,11 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     sim.emit(STATUS[link.transport], event);
   }
 
-  private wake(sim: SimulatorContext, pid: string, wake: HeadsetWake): boolean {
+  private wake(sim: SimulatorContext, pid: string, wake: HeadsetWake, endForm?: WakeEndForm): boolean {
     const { link } = sim.state.headset;
     if (link === null || link.pid !== pid || (link.state !== 2 && link.state !== 5)) return false;
-    return sim.emit(WAKES[link.transport], { ...WAKE_EVENTS[wake] });
+    const event = { ...WAKE_EVENTS[wake] };
+    if (wake === "callTranslationEnd" && endForm !== undefined) event.started = endForm;
+    return sim.emit(WAKES[link.transport], event);
   }
 }

@@ -8,7 +8,7 @@ import { SimulatedHostApp } from "../host-app";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 
-export type SystemSettingsScreen = "none" | "bluetooth" | "appPermissions";
+export type SystemSettingsScreen = "none" | "bluetooth" | "appPermissions" | "overlayPermission";
 
 export interface SystemSettingsState {
   /** The phone's settings screen drawn over the app, if any. */
@@ -59,6 +59,12 @@ export class SimulatedSystemSettings implements SimulatedPlugin<"systemSettings"
     if (sim.state.systemSettings.screen === "none") return;
     sim.update("systemSettings", { screen: "none" });
     await SimulatedHostApp.bringToForeground(sim);
+  }
+
+  /** The overlay page's switch; the page stays until "Back to app". */
+  static setOverlayPermission(sim: SimulatorContext, granted: boolean): void {
+    if (sim.state.floatingWindow === undefined) return;
+    sim.update("floatingWindow", { overlayPermission: granted });
   }
 
   /** The paired headsets in range as the Bluetooth screen lists them, each with whether it is linked. */

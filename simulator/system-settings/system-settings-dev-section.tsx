@@ -17,7 +17,9 @@ export const SystemSettingsDevSection = observer(function SystemSettingsDevSecti
             ? "The app is in front"
             : screen === "bluetooth"
               ? "Bluetooth settings"
-              : "App permissions"}
+              : screen === "overlayPermission"
+                ? "Display over other apps"
+                : "App permissions"}
           {` · Bluetooth screen opened ${bluetoothOpened}×`}
         </IonLabel>
       </IonItem>
@@ -52,6 +54,27 @@ export const SystemSettingsDevSection = observer(function SystemSettingsDevSecti
             </IonItem>
           ))}
         </>
+      )}
+      {screen === "overlayPermission" && (
+        <IonItem>
+          <IonLabel data-testid="system-settings-overlay">
+            {simulator.state.floatingWindow?.overlayPermission ? "Allowed" : "Not allowed"}
+          </IonLabel>
+          <IonButton
+            slot="end"
+            fill="clear"
+            onClick={() => SimulatedSystemSettings.setOverlayPermission(simulator, true)}
+          >
+            Grant
+          </IonButton>
+          <IonButton
+            slot="end"
+            fill="clear"
+            onClick={() => SimulatedSystemSettings.setOverlayPermission(simulator, false)}
+          >
+            Deny
+          </IonButton>
+        </IonItem>
       )}
       <IonItem>
         {screen === "none" && (

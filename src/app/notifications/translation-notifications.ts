@@ -1,4 +1,3 @@
-import { AppLogger } from "#/app/logging";
 import { PermissionUtil } from "#/app/permissions";
 import { uiTextLookup } from "#/app/texts";
 import { type ServiceContainer, token } from "#/platform/view/container";
@@ -87,24 +86,11 @@ export async function initTranslationNotifications(
 }
 
 /** Asks for the notification permission once per owner, even after a denial. */
-export async function requestNotificationPermissionOnce(
+export function requestNotificationPermissionOnce(
   container: ServiceContainer,
   owner: TranslationNotificationOwner,
 ): Promise<void> {
-  if (owner.backgroundNotificationPermissionAsked) return;
-  const t = uiTextLookup(container);
-  try {
-    await PermissionUtil.request(container, "notification", {
-      name: t("notificationPermission"),
-      explanation: t("notificationPermissionExplanation"),
-      permanentDenial: t("notificationPermissionPermanentDenial"),
-      cancelText: t("cancel"),
-      settingsText: t("goToSettings"),
-    });
-  } catch (error: unknown) {
-    AppLogger.error(`请求通知权限失败: ${String(error)}`, error);
-  }
-  owner.backgroundNotificationPermissionAsked = true;
+  return PermissionUtil.requestNotificationPermission(container, owner);
 }
 
 /** Posts a kind's notification (the screen may sleep meanwhile); the system decides whether it shows. */

@@ -1,8 +1,14 @@
 export {
+  hasOverlayPermission,
+  OVERLAY_SETTINGS_SETTLE_MS,
+  requestOverlayPermission,
+} from "./overlay-permission";
+export {
   BLUETOOTH_PERMISSIONS,
   DENIAL_LIMIT,
   denialCountKey,
   isPermissionGranted,
+  type NotificationPermissionOwner,
   type PermissionRequestOptions,
   type PermissionTexts,
   PermissionUtil,

@@ -89,6 +89,11 @@ export interface PermissionRequestOptions {
   readonly showRationale?: boolean;
 }
 
+/** What carries the once-only flag of the notification permission (a translation controller). */
+export interface NotificationPermissionOwner {
+  backgroundNotificationPermissionAsked: boolean;
+}
+
 /** The stored count of plain denials of a permission. */
 export function denialCountKey(permission: RuntimePermission): string {
   return `permission_denial_count_Permission.${permission}`;
@@ -277,6 +282,27 @@ export const PermissionUtil = {
       AppLogger.errorWithTag(TAG, `请求 ${name} 权限失败: ${errorText(error)}`, error);
       return false;
     }
+  },
+
+  /**
+   * The notification permission of a background session, asked once per owner: the owner's flag
+   * is set after the first request whatever its answer, so a refusal is not asked again.
+   */
+  async requestNotificationPermission(
+    container: ServiceContainer,
+    owner: NotificationPermissionOwner,
+  ): Promise<void> {
+    if (owner.backgroundNotificationPermissionAsked) return;
+    // Set before the request: a second show during the first request must not ask again.
+    owner.backgroundNotificationPermissionAsked = true;
+    const translate = uiTextLookup(container);
+    await PermissionUtil.request(container, "notification", {
+      name: translate("notificationPermission"),
+      explanation: translate("notificationPermissionExplanation"),
+      permanentDenial: translate("notificationPermissionPermanentDenial"),
+      settingsText: translate("goToSettings"),
+      cancelText: translate("cancel"),
+    });
   },
 
   /**

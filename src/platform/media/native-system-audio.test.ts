@@ -197,6 +197,31 @@ describe("NativeSystemAudio with the simulated plugin", () => {
     expect(await files.exists(other)).toBe(false);
   });
 
+  it("writes a call heard through the headset as a stereo WAV that grows while it runs", async () => {
+    t.app.sim.update("systemAudio", { captureSource: "tones" });
+    const files = t.app.find(FileSystem);
+    const path = `${files.folderPath(AppFolder.documents)}/TranslatAudio/call.wav`;
+    await audio().startNativeCapture(false, path, { audioSource: "external", channels: 2 });
+    await vi.advanceTimersByTimeAsync(500);
+    const early = (await files.stat(path))?.size ?? 0;
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await files.stat(path))?.size ?? 0).toBeGreaterThan(early);
+    expect(early).toBeGreaterThan(44);
+    expect(await audio().stopSystemAudioRecording(true)).toBe(true);
+    const wav = await files.readBytes(path);
+    const header = new DataView(wav.buffer, wav.byteOffset);
+    expect([header.getUint16(22, true), header.getUint32(40, true), header.getUint32(4, true)]).toEqual([
+      2,
+      wav.length - 44,
+      wav.length - 8,
+    ]);
+    const unsaved = `${files.folderPath(AppFolder.documents)}/TranslatAudio/dropped.wav`;
+    await audio().startNativeCapture(false, unsaved, { audioSource: "external", channels: 2 });
+    await vi.advanceTimersByTimeAsync(300);
+    await audio().stopSystemAudioRecording(false);
+    expect(await files.exists(unsaved)).toBe(false);
+  });
+
   it("takes a second start during a slow one as already recording, and a stop cancels it", async () => {
     t.app.sim.update("systemAudio", { slowEnableRecord: true });
     const slow = audio().startNativeCapture(false, "");

@@ -124,6 +124,11 @@ export class ScrollPositionController {
     this.surface = undefined;
   }
 
+  /** Reads the attached surface again: its content may have changed size without a scroll. */
+  remeasure(): void {
+    this.readSurface();
+  }
+
   jumpTo(offset: number): void {
     this.stopAnimation(false);
     this.moveTo(offset);

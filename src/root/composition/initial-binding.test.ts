@@ -4,6 +4,7 @@ import { AppBootstrapService } from "#/app/bootstrap";
 import { EnvFileReader } from "#/app/config";
 import { BluetoothTransport } from "#/app/enums";
 import { AppLifecycleManager } from "#/app/lifecycle";
+import { TranslationNotificationFacility } from "#/app/notifications";
 import {
   ApiGatewayAddress,
   HeadsetLinkState,
@@ -127,6 +128,7 @@ const ROWS: readonly Row[] = [
   [AssistantCommandGuideController, "L"],
   [OtaCheckService, "L"],
   [TranslationFloatingWindowManager, "L"],
+  [TranslationNotificationFacility, "L"],
   [AliyunOcrService, "L"],
   [TranslationHistoryChanges, "P"],
   [UsageReplyOrder, "P"],

@@ -5,6 +5,7 @@ import { AppConfigStore, EnvFileReader, EnvLookup, ServiceSettings } from "#/app
 import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { appMediaLog } from "#/app/logging/app-media-log";
+import { TranslationNotificationFacility } from "#/app/notifications";
 import { ApiGatewayAddress, ServerApi, UpdateDialogHost } from "#/app/ports";
 import { AppPreferencesFactory, AppPreferencesService } from "#/app/preferences";
 import { openRouteFromWake } from "#/app/shell/shell-navigation";
@@ -41,6 +42,7 @@ import {
   TrackingAuthorization,
 } from "#/platform/device/tracking-authorization";
 import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
+import { LocalNotifications } from "#/platform/notifications/local-notifications";
 import { AppStorage } from "#/platform/storage/app-storage";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -318,7 +320,8 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
         container,
       ),
   ),
-  lazy(TranslationFloatingWindowManager, () => new TranslationFloatingWindowManager()),
+  lazy(TranslationFloatingWindowManager, ({ container }) => new TranslationFloatingWindowManager(container)),
+  lazy(TranslationNotificationFacility, ({ nativeHost }) => new LocalNotifications(nativeHost)),
   lazy(AliyunOcrService, ({ lookup }) => new AliyunOcrService({ env: lookup })),
   permanent(TranslationHistoryChanges, () => new TranslationHistoryChanges()),
   permanent(UsageReplyOrder, () => new UsageReplyOrder()),

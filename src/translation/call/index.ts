@@ -4,4 +4,4 @@ export { findOrPutCallTranslationController, obtainLiveTranslationController } f
 export * from "./session/call-translation-controller";
 export * from "./session/call-translation-mode-controllers";
 export * from "./session/live-translation-controller";
-export * from "./translation-floating-window-manager";
+export * from "./shared";

@@ -5,12 +5,8 @@ import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { LanguageManager } from "#/speech";
 import type { TranslationHistoryRecord } from "#/translation/text";
-import {
-  emptyContent,
-  floatingWindowOf,
-  messageContent,
-  translationPipActions,
-} from "./call-floating-window";
+import { translationPipActionStream } from "../shared/translation-pip-actions";
+import { emptyContent, floatingWindowOf, messageContent } from "./call-floating-window";
 
 /** What the bridge reads of its session and asks of it. */
 export interface FloatingWindowHost {
@@ -40,7 +36,7 @@ export class CallFloatingWindowBridge {
 
   /** Takes the window's and the picture-in-picture view's actions until the bag is disposed. */
   attach(bag: DisposerBag): void {
-    const subscription = translationPipActions(this.container.find(NativeHost)).subscribe((action) => {
+    const subscription = translationPipActionStream(this.container.find(NativeHost)).subscribe((action) => {
       if (action === "swapLanguages") void this.overlayAction(() => this.host.swapLanguages());
       else if (action === "toggleRecognition") void this.overlayAction(() => this.host.toggleRecognition());
       else if (action === "pipClosed") this.host.setFloatingWindowShown(false);

@@ -1,10 +1,7 @@
-import { map, type Observable } from "rxjs";
-import { EventChannel } from "#/platform/channels/event-channel";
-import type { NativeHost } from "#/platform/channels/native-host";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { LanguageManager } from "#/speech";
 import type { TranslationHistoryRecord } from "#/translation/text";
-import { TranslationFloatingWindowManager } from "../translation-floating-window-manager";
+import { TranslationFloatingWindowManager } from "../shared/translation-floating-window-manager";
 
 /** What the floating window shows: the newest utterance and its translation. */
 export interface FloatingWindowContentFields {
@@ -44,15 +41,6 @@ export function floatingWindowOf(container: ServiceContainer): FloatingWindowPor
   if (!container.isRegistered(TranslationFloatingWindowManager)) return undefined;
   const manager: unknown = container.find(TranslationFloatingWindowManager);
   return isFloatingWindowPort(manager) ? manager : undefined;
-}
-
-export const TRANSLATION_PIP_ACTIONS_CHANNEL = "native_plugin/translation_pip_actions";
-
-/** The picture-in-picture view's actions as texts ("swapLanguages", "toggleRecognition", "pipClosed"). */
-export function translationPipActions(host: NativeHost): Observable<string> {
-  return new EventChannel(TRANSLATION_PIP_ACTIONS_CHANNEL, host)
-    .receiveBroadcastStream(null, { onError: () => {} })
-    .pipe(map((event) => (typeof event === "string" ? event : "")));
 }
 
 /** A message as the window shows it, the languages by their display names. */

@@ -3,7 +3,7 @@ import { AppLogger } from "#/app/logging";
 import type { AstEvent, LanguageManager } from "#/speech";
 import { ConversationMessages, type SideCodes } from "#/translation/conversation";
 import type { TranslationHistoryManager, TranslationHistoryRecord } from "#/translation/text";
-import type { MessageListFollower } from "./message-list-follower";
+import type { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
 
 const TAG = "CallTranslationController";
 /** Partial results come many times a second: the list and the floating window follow at most this often. */
@@ -51,7 +51,7 @@ export class CallMessageEvents {
 
   constructor(
     private readonly history: TranslationHistoryManager,
-    private readonly follower: MessageListFollower,
+    private readonly follower: MessageListAutoScroll,
     private readonly languages: LanguageManager,
     private readonly host: CallMessageHost,
     now: () => number,

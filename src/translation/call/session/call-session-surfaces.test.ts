@@ -10,7 +10,7 @@ import { TranslationModeControllers } from "#/app/ports";
 import { AppFolder } from "#/platform/storage/files/file-system";
 import { AST, argsOf, closeSession, engineEvent, openSession, settle } from "#/testing/call-session";
 import { useTestApp } from "#/testing/test-app";
-import { TranslationFloatingWindowManager } from "../translation-floating-window-manager";
+import { TranslationFloatingWindowManager } from "../shared/translation-floating-window-manager";
 import type { FloatingWindowContentFields, FloatingWindowPort } from "./call-floating-window";
 import { CallTranslationController } from "./call-translation-controller";
 import { LiveTranslationController } from "./live-translation-controller";

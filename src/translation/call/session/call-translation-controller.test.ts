@@ -412,10 +412,7 @@ describe("CallTranslationController engine events", () => {
     const pushed: unknown[] = [];
     (controller as unknown as { floatingWindowShown: boolean }).floatingWindowShown = true;
     vi.spyOn(controller, "pushToFloatingWindow").mockImplementation((record) => void pushed.push(record));
-    const scroll = vi.spyOn(
-      controller.historyManager as NonNullable<typeof controller.historyManager>,
-      "scrollToNewest",
-    );
+    const scroll = vi.spyOn(controller.follower as NonNullable<typeof controller.follower>, "scrollToLatest");
     await engineEvent(t.app, { type: "recognizing", serviceId: "A", utteranceId: "u6", text: "一" });
     scroll.mockClear();
     for (let i = 0; i < 10; i++) {

@@ -34,6 +34,7 @@ import {
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
 import { confirmRealtimeQuota, TranslationUsageMeter } from "#/usage";
+import { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
 import { CallBackgroundIndicator } from "./call-background-indicator";
 import { CallBilling } from "./call-billing";
 import {
@@ -49,7 +50,6 @@ import { CallMessageEvents, type CallMessageHost } from "./call-message-events";
 import { CallRecordingFile } from "./call-recording-file";
 import { detectCallInParallel, headsetInCall, observeCallSession } from "./call-session-observers";
 import { type CallEngineCodes, CallSessionState, NO_ENGINE_CODES } from "./call-session-state";
-import { MessageListFollower } from "./message-list-follower";
 
 const HINT_MS = 2000;
 const NETWORK_HINT = "当前网络波动，请确保网络连接稳定";
@@ -70,7 +70,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   floatingButtonOffset = { dx: 2, dy: 100 };
   recordingTimer: RecordingTimerController | undefined;
   historyManager: TranslationHistoryManager | undefined;
-  follower: MessageListFollower | undefined;
+  follower: MessageListAutoScroll | undefined;
   readonly billing: CallBilling;
 
   private readonly bag = new DisposerBag({ name: "CallTranslationController" });
@@ -129,7 +129,10 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.recordingTimer = new RecordingTimerController();
     const history = new TranslationHistoryManager(this.container);
     this.historyManager = history;
-    const follower = new MessageListFollower(history, `${this.constructor.name}.list`);
+    const follower = new MessageListAutoScroll({
+      history,
+      isSessionRunning: () => this.sessionId !== undefined,
+    });
     this.follower = follower;
     this.events = new CallMessageEvents(history, follower, this.languages, this, this.now);
     this.recording = new CallRecordingFile(

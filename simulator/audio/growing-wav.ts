@@ -1,0 +1,57 @@
+import { WAV_HEADER_BYTES, wavHeader } from "#/platform/media/wav-file";
+import type { AppendSink, FileSystem } from "#/platform/storage/files/file-system";
+
+/**
+ * A stereo WAV that grows while a call is captured, as a phone's recorder writes it: the header
+ * says no data until the end, each chunk is appended as it comes (the user's side left, the far
+ * end right, here the same capture a little softer), and a saved file gets its true sizes.
+ */
+export class GrowingStereoWav {
+  private writes: Promise<void> = Promise.resolve();
+  private failure: unknown;
+
+  private constructor(
+    private readonly files: FileSystem,
+    readonly path: string,
+    private readonly sink: AppendSink,
+    private readonly sampleRate: number,
+  ) {}
+
+  static async open(files: FileSystem, path: string, sampleRate: number): Promise<GrowingStereoWav> {
+    await files.writeBytes(path, wavHeader(0, sampleRate, 2));
+    return new GrowingStereoWav(files, path, await files.openAppend(path), sampleRate);
+  }
+
+  append(mono: Int16Array): void {
+    const bytes = new Uint8Array(mono.length * 4);
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i < mono.length; i++) {
+      const sample = mono[i] ?? 0;
+      view.setInt16(i * 4, sample, true);
+      view.setInt16(i * 4 + 2, Math.round(sample * 0.6), true);
+    }
+    this.writes = this.writes
+      .then(async () => {
+        await this.sink.write(bytes);
+        await this.sink.flush();
+      })
+      .catch((error: unknown) => {
+        this.failure ??= error;
+      });
+  }
+
+  /** Ends the file: kept with its sizes when `save`, removed otherwise. Rejects when a write failed. */
+  async finish(save: boolean): Promise<void> {
+    await this.writes;
+    await this.sink.close();
+    if (!save) {
+      await this.files.delete(this.path);
+      return;
+    }
+    if (this.failure !== undefined) throw this.failure;
+    const bytes = await this.files.readBytes(this.path);
+    const out = new Uint8Array(bytes);
+    out.set(wavHeader(bytes.length - WAV_HEADER_BYTES, this.sampleRate, 2), 0);
+    await this.files.writeBytes(this.path, out);
+  }
+}

@@ -1,0 +1,111 @@
+import type { ChannelMap } from "#/platform/channels/channel-value";
+import type { SimulatorContext } from "../simulated-plugin";
+import type { HeadsetCatalogueEntry } from "./headset-catalogue";
+import { headsetStateRecord } from "./headset-records";
+import { type HeadsetUnit, STATUS, updateHeadsetUnit } from "./headset-sim-state";
+import type { Steps } from "./steps";
+
+/** How long the audio chips take to link up for call translation. */
+export const CHIP_LINK_MS = 500;
+
+/** The headset's own states (its status byte) around a phone call. */
+export const HEADSET_STATE = { connected: 6, incoming: 8, incall: 10 } as const;
+
+/** What the call uses of the headset plugin. */
+export interface HeadsetCallHost {
+  readonly steps: Steps | undefined;
+  readyUnit(sim: SimulatorContext): HeadsetUnit | undefined;
+  entry(pid: string): HeadsetCatalogueEntry;
+  /** Sends an unasked record while the headset's channel is ready; false otherwise. */
+  report(sim: SimulatorContext, pid: string, bytes: number[]): boolean;
+}
+
+const GROUP = "chipLinks";
+
+/**
+ * A phone call on a headset: ringing, answered, hung up, its state reported as the headset's
+ * state record; in a call, the app's call-translation mode links the audio chips ("1", or "2" for
+ * mode 2), which drop with the call, the link or a stream error.
+ */
+export class HeadsetCall {
+  constructor(private readonly host: HeadsetCallHost) {}
+
+  incoming(sim: SimulatorContext, pid: string): boolean {
+    return this.setPhase(sim, pid, "incoming", HEADSET_STATE.incoming);
+  }
+
+  answer(sim: SimulatorContext, pid: string): boolean {
+    const { call } = sim.state.headset;
+    if (call === null || call.pid !== pid) return false;
+    return this.setPhase(sim, pid, "incall", HEADSET_STATE.incall);
+  }
+
+  hangUp(sim: SimulatorContext, pid: string): boolean {
+    const { call } = sim.state.headset;
+    if (call === null || call.pid !== pid) return false;
+    sim.update("headset", { call: null });
+    this.setHeadsetState(sim, pid, HEADSET_STATE.connected);
+    this.dropChips(sim);
+    return true;
+  }
+
+  /** "toggleTranslationStatus" in a call brings the chips up after {@link CHIP_LINK_MS}. */
+  onTranslationMode(sim: SimulatorContext, pid: string, code: number): void {
+    const { call } = sim.state.headset;
+    if (call === null || call.pid !== pid || call.phase !== "incall") return;
+    const count = (code & 0x0f) === 2 ? 2 : 1;
+    this.host.steps?.cancel(GROUP);
+    this.host.steps?.after(GROUP, CHIP_LINK_MS, () => {
+      const now = sim.state.headset.call;
+      if (now === null || now.pid !== pid || this.host.readyUnit(sim)?.pid !== pid) return;
+      this.setChips(sim, count);
+    });
+  }
+
+  /** The panel's hand on the chip links. */
+  setChips(sim: SimulatorContext, count: number): boolean {
+    const unit = this.host.readyUnit(sim);
+    if (unit === undefined) return false;
+    const macs = this.host.entry(unit.pid).secondaryChip.macs.slice(0, Math.max(0, Math.min(2, count)));
+    sim.update("headset", { chipLinks: macs.length });
+    this.emit(sim, {
+      type: "secondaryChipConnectionsCountChanged",
+      count: macs.length,
+      addresses: [...macs],
+    });
+    return true;
+  }
+
+  /** The chips go with the call, the link or the stream; said while the channel can still say it. */
+  dropChips(sim: SimulatorContext): void {
+    this.host.steps?.cancel(GROUP);
+    if (sim.state.headset.chipLinks === 0) return;
+    sim.update("headset", { chipLinks: 0 });
+    this.emit(sim, { type: "secondaryChipConnectionsCountChanged", count: 0, addresses: [] });
+  }
+
+  /** The link went away: the call stays on the phone, the chips drop. */
+  onLinkDown(sim: SimulatorContext): void {
+    this.dropChips(sim);
+  }
+
+  private setPhase(sim: SimulatorContext, pid: string, phase: "incoming" | "incall", state: number): boolean {
+    if (!sim.state.headset.units.some((unit) => unit.pid === pid && unit.inRange)) return false;
+    sim.update("headset", { call: { pid, phase } });
+    this.setHeadsetState(sim, pid, state);
+    return true;
+  }
+
+  private setHeadsetState(sim: SimulatorContext, pid: string, state: number): void {
+    const unit = sim.state.headset.units.find((u) => u.pid === pid);
+    if (unit === undefined) return;
+    updateHeadsetUnit(sim, pid, { modes: { ...unit.modes, headsetState: state } });
+    this.host.report(sim, pid, headsetStateRecord(state));
+  }
+
+  private emit(sim: SimulatorContext, event: ChannelMap): void {
+    const { link } = sim.state.headset;
+    if (link === null) return;
+    sim.emit(STATUS[link.transport], event);
+  }
+}

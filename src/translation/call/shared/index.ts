@@ -1,0 +1,22 @@
+export {
+  decodeFloatingWindowContent,
+  FLOATING_WINDOW_CALLBACKS,
+  type FloatingWindowCallback,
+  type FloatingWindowContentJson,
+  floatingWindowMethods,
+  TRANSLATION_PIP_ACTIONS,
+  TRANSLATION_PIP_ACTIONS_CHANNEL,
+  type TranslationPipAction,
+} from "./floating-window.channel";
+export { type FloatingWindowContent, floatingWindowContentJson } from "./floating-window-content";
+export {
+  ANIMATE_TO_LATEST_MS,
+  LATEST_THRESHOLD_PX,
+  MessageListAutoScroll,
+  type MessageListAutoScrollHost,
+} from "./message-list-auto-scroll";
+export {
+  type FloatingWindowAction,
+  TranslationFloatingWindowManager,
+} from "./translation-floating-window-manager";
+export { translationPipActionStream } from "./translation-pip-actions";
