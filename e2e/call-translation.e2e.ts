@@ -51,14 +51,6 @@ for (const theme of ["light", "dark"] as const) {
     // The wake opens the session page and starts the session there.
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/call");
     await putOffFirmwareOffer(page, undefined, 15_000);
-    const sessionBuilt = await page.evaluate(
-      (url) =>
-        import(/* @vite-ignore */ url).then(
-          (module) => typeof module.CallTranslationController === "function",
-        ),
-      CALL_TRANSLATION.url,
-    );
-    test.skip(!sessionBuilt, "The call session's controller is not among the subsystem's public names yet");
     await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 20_000 }).toBe(true);
     await session(page, (c) => c.showFloatingWindow());
 
