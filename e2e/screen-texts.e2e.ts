@@ -126,7 +126,8 @@ async function walk(page: Page): Promise<Seen> {
   // The device screen, then the headset's settings through its card, and the key picker.
   await openLinkedDevices(page);
   const devices = await settled(page, "/devices");
-  await putOffFirmwareOffer(page, () => note("/devices firmware offer", "/devices"));
+  // The walk reads the offer's texts, and a late offer would cover the pages after: wait for it.
+  await putOffFirmwareOffer(page, () => note("/devices firmware offer", "/devices"), 15_000);
   await note("/devices", "/devices");
   const card = devices.getByTestId("device-card");
   await expect(async () => {
