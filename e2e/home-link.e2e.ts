@@ -1,7 +1,13 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
-import { bindHeadset, CALL_HEADSET as CALL, openLinkedDevices, releaseHeadset } from "./support/headsets";
+import {
+  bindHeadset,
+  CALL_HEADSET as CALL,
+  linkedDeviceStatus,
+  openLinkedDevices,
+  releaseHeadset,
+} from "./support/headsets";
 import {
   addUser,
   currentRoute,
@@ -77,7 +83,7 @@ for (const theme of ["light", "dark"] as const) {
 
     // The account's headset is its own: it links and the device page lists it, connected.
     await openLinkedDevices(page);
-    await expect(page.getByTestId("device-card-status").first()).toHaveText("Connected");
+    await expect(linkedDeviceStatus(page)).toHaveText("Connected");
     expect(errors).toEqual([]);
   });
 }

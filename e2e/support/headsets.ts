@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
 import { BACKEND } from "./backend";
 import { addUser, currentRoute } from "./session";
 
@@ -59,13 +59,21 @@ export async function addUserWithAirHeadset(request: APIRequestContext, prefix: 
  * are answered "Allow"; a linked headset shows in the header chip of the feature pages or as
  * "Connected" on the device screen the app may start on.
  */
+/**
+ * The first device card's status on the device page on top: a slow chip tap may have put a second
+ * device page over the first, whose cards are still in the document.
+ */
+export function linkedDeviceStatus(page: Page): Locator {
+  return page.locator('[data-route="/devices"]').last().getByTestId("device-card-status").first();
+}
+
 export async function openLinkedDevices(page: Page): Promise<void> {
   const allow = page.getByRole("button", { name: "Allow", exact: true });
   const chip = page.getByTestId("device-status-chip").first();
   await expect(async () => {
     if (await allow.isVisible()) await allow.click();
     if ((await currentRoute(page)) === "/devices") {
-      await expect(page.getByTestId("device-card-status").first()).toHaveText("Connected", { timeout: 1000 });
+      await expect(linkedDeviceStatus(page)).toHaveText("Connected", { timeout: 1000 });
     } else {
       await expect(chip).toHaveAttribute("data-linked", "true", { timeout: 1000 });
       await chip.click();
