@@ -1,3 +1,4 @@
+export { copyMessageText, messageClipboardText } from "./copy-message-text";
 export {
   decodeFloatingWindowContent,
   FLOATING_WINDOW_CALLBACKS,
@@ -15,8 +16,20 @@ export {
   MessageListAutoScroll,
   type MessageListAutoScrollHost,
 } from "./message-list-auto-scroll";
+export { MessageSelection, messageSelectionFor } from "./message-selection";
+export { NewMessagesBadge, type NewMessagesBadgeProps } from "./new-messages-badge";
 export {
   type FloatingWindowAction,
   TranslationFloatingWindowManager,
 } from "./translation-floating-window-manager";
+export {
+  type BubblePlacement,
+  bubblePlacement,
+  isSourceSide,
+  messageBubbleKey,
+  type PressPosition,
+  type SessionModeName,
+  TranslationMessageBubble,
+  type TranslationMessageBubbleProps,
+} from "./translation-message-bubble";
 export { translationPipActionStream } from "./translation-pip-actions";
