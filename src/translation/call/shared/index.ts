@@ -11,6 +11,16 @@ export {
 } from "./floating-window.channel";
 export { type FloatingWindowContent, floatingWindowContentJson } from "./floating-window-content";
 export {
+  type MenuGeometry,
+  type MessageMenuContext,
+  type MessageMenuItem,
+  MessageMenuState,
+  messageMenuGeometry,
+  type OverlayRect,
+  showMessageActionMenu,
+  viewportRect,
+} from "./message-action-menu";
+export {
   ANIMATE_TO_LATEST_MS,
   LATEST_THRESHOLD_PX,
   MessageListAutoScroll,
@@ -18,6 +28,16 @@ export {
 } from "./message-list-auto-scroll";
 export { MessageSelection, messageSelectionFor } from "./message-selection";
 export { NewMessagesBadge, type NewMessagesBadgeProps } from "./new-messages-badge";
+export {
+  SessionHistoryPanel,
+  type SessionHistoryPanelProps,
+  sessionListCounts,
+} from "./session-history-panel";
+export {
+  confirmClearHistory,
+  confirmDeleteMessage,
+  deleteMessageReportingError,
+} from "./session-message-dialogs";
 export {
   type FloatingWindowAction,
   TranslationFloatingWindowManager,

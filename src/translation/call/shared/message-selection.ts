@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import type { LocalDateTime } from "#/app/common";
 import type { TranslationHistoryRecord } from "#/translation/text";
 
@@ -7,7 +7,7 @@ export class MessageSelection {
   selected: LocalDateTime | undefined = undefined;
 
   constructor(name: string) {
-    makeObservable(this, { selected: observable, toggle: action, clear: action }, { name });
+    makeObservable(this, { selected: observableRef, toggle: action, clear: action }, { name });
   }
 
   isSelected(timestamp: LocalDateTime): boolean {
