@@ -1,6 +1,7 @@
-// Appending one message to a shown face-to-face list of 2,000 messages against one of 20, in the
-// same headless chromium page, rounds alternating so that drift of the machine falls on both.
-// The list draws only the rows near its viewport, so the long one should cost about the same.
+// Appending one message to a shown message list of 2,000 messages against one of 20, in the
+// same headless chromium page, rounds alternating so that drift of the machine falls on both:
+// the face-to-face list, then the call screen's session history panel. Each draws only the rows
+// near its viewport, so the long one should cost about the same.
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build, OUT, PreviewServer, ROOT, type Target } from "./cold-start";
@@ -12,11 +13,16 @@ const LONG = 2000;
 const SHORT = 20;
 const BOUND = 1.5;
 
-const TARGET: Target = {
-  label: "conversation list",
-  config: join(ROOT, "bench/conversation-list/vite.config.ts"),
-  outDir: join(OUT, "conversation-list"),
-};
+const listTarget = (label: string, folder: string): Target => ({
+  label,
+  config: join(ROOT, `bench/${folder}/vite.config.ts`),
+  outDir: join(OUT, folder),
+});
+
+const TARGETS: readonly Target[] = [
+  listTarget("conversation list", "conversation-list"),
+  listTarget("session history panel", "session-history"),
+];
 
 const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,9 +32,9 @@ const median = (values: readonly number[]): number => {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
-async function main(): Promise<void> {
-  build(TARGET);
-  const server = await PreviewServer.start(TARGET);
+async function benchList(target: Target): Promise<void> {
+  build(target);
+  const server = await PreviewServer.start(target);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -48,13 +54,13 @@ async function main(): Promise<void> {
     const long = median(times.long);
     const ratio = long / short;
     console.log(
-      `\nAppending a message to a shown conversation list (median of ${ROUNDS * APPENDS} appends each):`,
+      `\nAppending a message to a shown ${target.label} (median of ${ROUNDS * APPENDS} appends each):`,
     );
     console.log(`  list of ${SHORT.toLocaleString("en")}      ${short.toFixed(2).padStart(8)} ms`);
     console.log(`  list of ${LONG.toLocaleString("en")}   ${long.toFixed(2).padStart(8)} ms`);
     console.log(`  ratio ${LONG} / ${SHORT}   ${ratio.toFixed(2).padStart(8)}   (bound ${BOUND})`);
     if (!(ratio <= BOUND)) {
-      console.error(`The long list costs ${ratio.toFixed(2)} times the short one, over ${BOUND}.`);
+      console.error(`The long ${target.label} costs ${ratio.toFixed(2)} times the short one, over ${BOUND}.`);
       process.exitCode = 1;
     }
   } finally {
@@ -63,4 +69,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+for (const target of TARGETS) await benchList(target);

@@ -1,0 +1,173 @@
+import { observer } from "mobx-react-lite";
+import { type PointerEvent as ReactPointerEvent, useRef } from "react";
+import { useTexts } from "#/app/texts";
+import { SpeakerIcon } from "#/translation/conversation";
+import type { TranslationHistoryRecord } from "#/translation/text";
+import type { MessageSelection } from "./message-selection";
+import { CopyIcon, DeleteIcon } from "./session-icons";
+import "./session-views.css";
+
+/** "call", "live" or "audioVideo". */
+export type SessionModeName = "call" | "live" | "audioVideo";
+
+export interface PressPosition {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface TranslationMessageBubbleProps {
+  readonly record: TranslationHistoryRecord;
+  readonly selection: MessageSelection;
+  readonly isDark: boolean;
+  readonly modeName: SessionModeName;
+  /** The controller's recognition code of the source side, as it is now. */
+  readonly sourceCode: string;
+  readonly onTap: (record: TranslationHistoryRecord) => void;
+  readonly onLongPress: (isDark: boolean, press: PressPosition, record: TranslationHistoryRecord) => void;
+  readonly onCopy: (record: TranslationHistoryRecord) => void;
+  readonly onSpeak: (record: TranslationHistoryRecord) => void;
+  readonly onDelete: (record: TranslationHistoryRecord) => void;
+}
+
+const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const PRESS_SLOP_PX = 10;
+
+/** A bubble's identity in its list: it keeps its state across inserts. */
+export function messageBubbleKey(record: TranslationHistoryRecord): string {
+  return `${record.sessionId}_${record.timestamp.epochMs}`;
+}
+
+/** Whether a message stands on the source side: a call's engine instance decides, else its language. */
+export function isSourceSide(
+  record: TranslationHistoryRecord,
+  modeName: SessionModeName,
+  sourceCode: string,
+) {
+  if (modeName === "call" && record.serviceId !== undefined) return record.serviceId === "A";
+  return record.sourceLanguageCode === sourceCode;
+}
+
+export type BubblePlacement = "left" | "right" | "centre";
+
+export function bubblePlacement(
+  record: TranslationHistoryRecord,
+  modeName: SessionModeName,
+  sourceCode: string,
+): BubblePlacement {
+  if (modeName !== "call" && record.pending) return "centre";
+  return isSourceSide(record, modeName, sourceCode) ? "left" : "right";
+}
+
+/** One message of a session, with copy, speak and delete once it is selected and final. */
+export const TranslationMessageBubble = observer(function TranslationMessageBubble(
+  props: TranslationMessageBubbleProps,
+) {
+  const { record, selection, isDark, modeName, sourceCode } = props;
+  const { t } = useTexts();
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
+  const longPressed = useRef(false);
+  const placement = bubblePlacement(record, modeName, sourceCode);
+  const source = isSourceSide(record, modeName, sourceCode);
+  const tint = record.pending ? "pending" : source ? "source" : "other";
+  const showActions = !record.pending && selection.isSelected(record.timestamp);
+
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+  const onPointerDown = (event: ReactPointerEvent) => {
+    cancelPress();
+    longPressed.current = false;
+    const position = { x: event.clientX, y: event.clientY };
+    press.current = {
+      ...position,
+      timer: setTimeout(() => {
+        press.current = undefined;
+        longPressed.current = true;
+        props.onLongPress(isDark, position, record);
+      }, LONG_PRESS_MS),
+    };
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const start = press.current;
+    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_SLOP_PX) cancelPress();
+  };
+
+  return (
+    <div className={`session-bubble-row session-bubble-row--${placement}`}>
+      <div
+        className={`session-bubble session-bubble--${tint}${isDark ? " session-bubble--dark" : ""}`}
+        data-testid="session-bubble"
+        data-placement={placement}
+        data-side={source ? "source" : "other"}
+        role="option"
+        aria-selected={selection.isSelected(record.timestamp)}
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " "))
+            props.onTap(record);
+        }}
+        onClick={() => {
+          // The release that ends a long press is no tap.
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          props.onTap(record);
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onPointerLeave={cancelPress}
+        onContextMenu={(event) => event.preventDefault()}
+      >
+        <p className="session-bubble__source" data-testid="session-bubble-source">
+          {record.sourceText}
+        </p>
+        <p className="session-bubble__translation" data-testid="session-bubble-translation">
+          {record.translatedText}
+        </p>
+        {showActions ? (
+          <div className="session-bubble__actions" data-testid="session-bubble-actions">
+            <button
+              type="button"
+              className="session-bubble__action"
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onCopy(record);
+              }}
+            >
+              <CopyIcon />
+              <span>{t("copy")}</span>
+            </button>
+            <button
+              type="button"
+              className="session-bubble__action"
+              aria-label="speak"
+              data-testid="session-bubble-speak"
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onSpeak(record);
+              }}
+            >
+              <SpeakerIcon size={18} />
+            </button>
+            <button
+              type="button"
+              className="session-bubble__action session-bubble__action--delete"
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onDelete(record);
+              }}
+            >
+              <DeleteIcon />
+              <span>{t("delete")}</span>
+            </button>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});
