@@ -5,6 +5,7 @@ import { audioPlayerCapability } from "./audio-player";
 import { headsetCapability } from "./bluetooth";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
+import { diallerCapability } from "./dialler";
 import { filePickerCapability } from "./file-picker";
 import { floatingWindowCapability } from "./floating-window";
 import { hapticsCapability } from "./haptics";
@@ -63,6 +64,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   picturesCapability,
   permissionsCapability,
   systemSettingsCapability,
+  diallerCapability,
   floatingWindowCapability,
   notificationsCapability,
   translationHistoryCapability,

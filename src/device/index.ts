@@ -2,6 +2,12 @@
 export * from "./features";
 export { buildSectionCard, type SectionCardOptions } from "./features/firmware/device-detail-view";
 export { normalizeFirmwareVersion } from "./features/firmware/firmware-version";
+export type {
+  DeviceSettingSection,
+  DeviceSettingTemplate,
+  SettingOption,
+} from "./features/settings/device-setting-template";
+export { ConfirmSettingItem, OptionSettingItem } from "./features/settings/setting-items";
 export * from "./link/connect";
 export * from "./link/core";
 export * from "./link/screens/connected-device-identity";

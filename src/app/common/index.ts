@@ -31,6 +31,7 @@ export {
   type GradientAlignment,
   gradientDirection,
 } from "./brand-gradient-title";
+export { type CallRecordingStartDeps, confirmCallRecordingStart } from "./call-recording-start-dialog";
 export {
   CONSENT_DIALOG_OPTIONS,
   ConsentButtons,

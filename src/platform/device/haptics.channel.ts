@@ -1,7 +1,7 @@
 import { declareMethodChannel, method, payload } from "../channels/channel-declaration";
 
 /** The patterns of the phone's haptic feedback facility. */
-export const HAPTIC_PATTERNS = ["success"] as const;
+export const HAPTIC_PATTERNS = ["success", "light", "medium"] as const;
 export type HapticPattern = (typeof HAPTIC_PATTERNS)[number];
 
 const decodeRequest = payload.map((fields) => ({

@@ -1,7 +1,7 @@
-export * from "./call-translation-settings-controller";
 export * from "./call-translation-wake-handler";
 export { findOrPutCallTranslationController, obtainLiveTranslationController } from "./routes";
 export * from "./session/call-translation-controller";
 export * from "./session/call-translation-mode-controllers";
 export * from "./session/live-translation-controller";
+export * from "./settings/call-translation-settings-controller";
 export * from "./shared";

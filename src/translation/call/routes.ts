@@ -4,9 +4,9 @@ import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { AudioVideoTranslationController } from "./audio-video-translation-controller";
-import { CallTranslationSettingsController } from "./call-translation-settings-controller";
 import { CallTranslationController } from "./session/call-translation-controller";
 import { LiveTranslationController } from "./session/live-translation-controller";
+import { CallTranslationSettingsController } from "./settings/call-translation-settings-controller";
 import { TranslationRecordingsController } from "./translation-recordings-controller";
 
 /** The services a call or live session uses; one that cannot be made fails the first start, which logs it. */
@@ -110,7 +110,8 @@ export const translationRecordingsRoute = defineRoute({
 
 export const callTranslationSettingsRoute = defineRoute({
   name: "/settings/call_translation",
-  page: () => import("./call-translation-settings-page").then((module) => module.CallTranslationSettingsPage),
+  page: () =>
+    import("./settings/call-translation-settings-page").then((module) => module.CallTranslationSettingsPage),
   binding: CallTranslationSettingsBinding,
   transition: "rightToLeft",
   durationMs: 250,

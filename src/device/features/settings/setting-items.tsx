@@ -9,6 +9,8 @@ import type { AppliedPreset, DeviceSettingTemplate, SettingOption } from "./devi
 import { sameValues, toIntList } from "./device-setting-template";
 import { DeviceSettingsController } from "./device-settings-controller";
 import { openEqualizerEditor } from "./equalizer-editor";
+// The rows and the option dialog also appear on other screens.
+import "./device-settings.css";
 
 export interface SettingItemProps {
   readonly entry: DeviceSettingTemplate;
