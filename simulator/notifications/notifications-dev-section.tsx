@@ -49,7 +49,8 @@ export const NotificationsDevSection = observer(function NotificationsDevSection
             void api?.requestPermission().then(setPermission);
           }}
         >
-          Allow
+          {/* Not "Allow": that is the phone's own permission prompt, which tests answer by name. */}
+          Ask browser
         </IonButton>
       </IonItem>
     </IonList>
