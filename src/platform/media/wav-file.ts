@@ -26,8 +26,14 @@ export function wavHeader(dataBytes: number, sampleRate: number, channels: numbe
   return out;
 }
 
-/** The canonical 44-byte header of 16-bit PCM, written at the start of `out`. */
-function writeWavHeader(out: Uint8Array, dataBytes: number, sampleRate: number, channels: number): DataView {
+/** The canonical 44-byte header of PCM (16-bit unless told), written at the start of `out`. */
+export function writeWavHeader(
+  out: Uint8Array,
+  dataBytes: number,
+  sampleRate: number,
+  channels: number,
+  bits: 8 | 16 = 16,
+): DataView {
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
   const text = (at: number, value: string) => {
     for (let index = 0; index < value.length; index++) out[at + index] = value.charCodeAt(index);
@@ -40,9 +46,9 @@ function writeWavHeader(out: Uint8Array, dataBytes: number, sampleRate: number, 
   view.setUint16(20, 1, true);
   view.setUint16(22, channels, true);
   view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * channels * 2, true);
-  view.setUint16(32, channels * 2, true);
-  view.setUint16(34, 16, true);
+  view.setUint32(28, (sampleRate * channels * bits) / 8, true);
+  view.setUint16(32, (channels * bits) / 8, true);
+  view.setUint16(34, bits, true);
   text(36, "data");
   view.setUint32(40, dataBytes, true);
   return view;

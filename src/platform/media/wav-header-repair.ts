@@ -1,6 +1,6 @@
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import { type MediaLog, silentMediaLog } from "./media-log";
-import { WAV_HEADER_BYTES } from "./wav-file";
+import { WAV_HEADER_BYTES, writeWavHeader } from "./wav-file";
 
 const tagAt = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
 
@@ -35,22 +35,7 @@ export async function repairWavHeader(
   const storedRate = view.getUint32(24, true);
   const sampleRate = storedRate < 1 ? 16000 : storedRate;
   const dataBytes = length - WAV_HEADER_BYTES;
-  const text = (at: number, value: string) => {
-    for (let index = 0; index < value.length; index++) bytes[at + index] = value.charCodeAt(index);
-  };
-  text(0, "RIFF");
-  view.setUint32(4, 36 + dataBytes, true);
-  text(8, "WAVE");
-  text(12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, channels, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, (sampleRate * channels * bits) / 8, true);
-  view.setUint16(32, (channels * bits) / 8, true);
-  view.setUint16(34, bits, true);
-  text(36, "data");
-  view.setUint32(40, dataBytes, true);
+  writeWavHeader(bytes, dataBytes, sampleRate, channels, bits);
   await files.writeBytes(path, bytes);
   log.info(
     `WAV header repaired: ${path} pcm=${dataBytes} (was dataSize=${oldData} riffSize=${oldRiff} fileSize=${length})`,

@@ -7,18 +7,11 @@ import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
-import { AppNavigator } from "#/platform/view/navigator";
-import { Overlays } from "#/platform/view/overlays";
 import { TextToSpeechService } from "#/speech";
 import { BroadcastModeDialog } from "./broadcast-mode-dialog";
-import { clearShownConversation, confirmClear } from "./clear-conversation";
-import { pickConversationLanguage, talkGate } from "./common";
-import {
-  type AnchorBox,
-  ConversationPageMenu,
-  menuPlacement,
-  type PageMenuEntry,
-} from "./conversation-page-menu";
+import { talkGate } from "./common";
+import { ConversationPageActions } from "./conversation-page-actions";
+import type { PageMenuEntry } from "./conversation-page-menu";
 import {
   BROADCAST_MODE_KEY,
   type FaceToFaceTranslationController,
@@ -29,29 +22,24 @@ const MENU: readonly PageMenuEntry[] = [
   { value: "clear", labelKey: "clearRecords" },
   { value: "history", labelKey: "translationHistory" },
 ];
-const BACK_TO_BUBBLES: PageMenuEntry = { value: "dialogue", labelKey: "switchDialogueLayout" };
 
 /** What the face-to-face page does on the user's behalf, with its controller as the target. */
-export class FaceToFacePageActions {
-  readonly menu = new ConversationPageMenu();
-  private readonly overlays: Overlays;
-
+export class FaceToFacePageActions extends ConversationPageActions<FaceToFaceTranslationController> {
   constructor(
-    private readonly container: ServiceContainer,
-    readonly controller: FaceToFaceTranslationController,
-    private readonly now: () => number = Date.now,
+    container: ServiceContainer,
+    controller: FaceToFaceTranslationController,
+    now: () => number = Date.now,
   ) {
-    this.overlays = container.find(Overlays);
-  }
-
-  /** Opens the language picker of one side. */
-  pickLanguage(isSource: boolean, isDark: boolean): Promise<void> {
-    return pickConversationLanguage(
-      this.container,
-      this.controller,
-      TranslateFeatureKind.faceToFace,
-      isSource,
-      isDark,
+    super(
+      container,
+      controller,
+      {
+        scene: TranslateFeatureKind.faceToFace,
+        historyMode: "faceToFace",
+        menu: MENU,
+        clearedLog: "已清空当前面对面会话展示，翻译历史存储保留",
+      },
+      now,
     );
   }
 
@@ -59,19 +47,9 @@ export class FaceToFacePageActions {
     return talkGate(this.controller, this.overlays, side);
   }
 
-  async openHistory(): Promise<void> {
-    await this.controller.stopAll();
-    void this.container.find(AppNavigator).push("/translation/history", { mode: "faceToFace" });
-  }
-
-  /** The page menu over `anchor`, else over the header's more button, else at its fallback place. */
-  async showPageMenu(anchor?: AnchorBox, screen = { width: 375, height: 812 }, dp = 1): Promise<void> {
-    const entries = this.controller.isOppositeLayout ? [...MENU, BACK_TO_BUBBLES] : MENU;
-    const value = await this.menu.show(entries, menuPlacement(anchor, screen, dp));
+  protected override async onMenuEntry(value: string): Promise<void> {
     if (value === "playback") await this.showBroadcastModeDialog();
-    else if (value === "clear") await this.showClearConfirmation();
-    else if (value === "history") await this.openHistory();
-    else if (value === "dialogue") runInAction(() => (this.controller.isOppositeLayout = false));
+    else await super.onMenuEntry(value);
   }
 
   async showBroadcastModeDialog(): Promise<void> {
@@ -119,17 +97,5 @@ export class FaceToFacePageActions {
       AppLogger.warning(`保存面对面播报模式失败: ${errorText(error)}`);
     }
     await controller.applyBroadcastMode();
-  }
-
-  async showClearConfirmation(): Promise<void> {
-    if (await confirmClear(this.container)) this.clearConversation();
-  }
-
-  clearConversation(): void {
-    clearShownConversation(this.controller, "已清空当前面对面会话展示，翻译历史存储保留", this.now);
-  }
-
-  onClose(): void {
-    this.menu.dispose();
   }
 }
