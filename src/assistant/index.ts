@@ -1,3 +1,4 @@
 export * from "./assistant-command-guide-controller";
 export * from "./assistant-realtime-settings";
+export * from "./chat";
 export * from "./location-service";

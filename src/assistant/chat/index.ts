@@ -1,0 +1,3 @@
+export * from "./assistant-chat";
+export * from "./assistant-chat-message";
+export * from "./chat-images";
