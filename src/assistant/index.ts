@@ -1,4 +1,5 @@
 export * from "./assistant-command-guide-controller";
 export * from "./assistant-realtime-settings";
 export * from "./chat";
+export * from "./history";
 export * from "./location-service";
