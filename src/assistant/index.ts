@@ -1,5 +1,7 @@
 export * from "./assistant-command-guide-controller";
+export * from "./assistant-preferences";
 export * from "./assistant-realtime-settings";
 export * from "./chat";
 export * from "./history";
 export * from "./location-service";
+export * from "./usage";

@@ -1,0 +1,2 @@
+export * from "./assistant-usage-turns";
+export * from "./quota-exhaustion";
