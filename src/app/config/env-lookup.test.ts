@@ -188,6 +188,28 @@ describe("EnvLookup", () => {
         { DASHVECTOR_ENDPOINT: "HTTP://vector.example.test" },
         "https://HTTP://vector.example.test",
       ],
+      [
+        "http stays for 127.0.0.1",
+        { DASHVECTOR_ENDPOINT: "http://127.0.0.1:6252/" },
+        "http://127.0.0.1:6252",
+      ],
+      ["http stays for localhost", { DASHVECTOR_ENDPOINT: "http://localhost:6252" }, "http://localhost:6252"],
+      ["http stays for [::1]", { DASHVECTOR_ENDPOINT: "http://[::1]:6252" }, "http://[::1]:6252"],
+      [
+        "a loopback host without a scheme gets https",
+        { DASHVECTOR_ENDPOINT: "127.0.0.1:6252" },
+        "https://127.0.0.1:6252",
+      ],
+      [
+        "a host that only starts like a loopback one gets https",
+        { DASHVECTOR_ENDPOINT: "http://127.0.0.1.vector.example.test" },
+        "https://127.0.0.1.vector.example.test",
+      ],
+      [
+        "user info naming a loopback host gets https",
+        { DASHVECTOR_ENDPOINT: "http://localhost@vector.example.test" },
+        "https://localhost@vector.example.test",
+      ],
     ])("vector endpoint: %s", (_title, remote, expected) => {
       const { settings, applyEnv } = lookups();
       applyEnv(remote);

@@ -52,6 +52,7 @@ export {
   DEFAULT_DASHSCOPE_BASE_URL,
   DEFAULT_MEETING_EMBEDDING_MODEL,
   DEFAULT_VECTOR_COLLECTION_NAME,
+  normalizeBaseUrl,
   ServiceSettings,
 } from "./service-settings";
 export {

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from "#/platform/net/secure-address";
 import type { EnvLookup } from "./env-lookup";
 
 /** The vendor's public DashScope API; a setting of the deployment may replace it. */
@@ -17,9 +18,12 @@ export class ServiceSettings {
     return this.env.appliedSettingOr(["DASHVECTOR_ENDPOINT", "ALIBABA_DASH_VECTOR_ENDPOINT"]);
   }
 
-  /** The vector database address, always https and without a trailing slash ("https://" when unset). */
+  /**
+   * The vector database address, https and without a trailing slash ("https://" when unset); plain
+   * http stays only for a loopback host, where the development stand-in listens.
+   */
   get vectorIndexEndpoint(): string {
-    return `https://${this.rawVectorIndexEndpoint.replace(/^https?:\/\//, "").replace(/\/$/, "")}`;
+    return normalizeBaseUrl(this.rawVectorIndexEndpoint);
   }
 
   get vectorIndexApiKey(): string {
@@ -54,5 +58,24 @@ export class ServiceSettings {
       this.vectorIndexApiKey !== "" &&
       this.vectorIndexCollectionName !== ""
     );
+  }
+}
+
+/**
+ * An address trimmed, its "http://" or "https://" and one trailing "/" taken off, then put behind
+ * "https://". The key travels in a header, so only a loopback host keeps a configured "http://".
+ */
+export function normalizeBaseUrl(address: string): string {
+  const trimmed = address.trim();
+  const bare = trimmed.replace(/^https?:\/\//, "").replace(/\/$/, "");
+  const scheme = trimmed.startsWith("http://") && isLoopbackAuthority(bare) ? "http" : "https";
+  return `${scheme}://${bare}`;
+}
+
+function isLoopbackAuthority(bare: string): boolean {
+  try {
+    return isLoopbackHost(new URL(`http://${bare}`).hostname);
+  } catch {
+    return false;
   }
 }

@@ -7,3 +7,4 @@ export * from "./meeting-home-controller";
 export * from "./meeting-store-service";
 export * from "./meeting-upload-service";
 export * from "./object-storage-uploader";
+export * from "./vector";

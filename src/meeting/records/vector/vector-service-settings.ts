@@ -1,0 +1,28 @@
+import type { ServiceSettings } from "#/app/config";
+
+/** The settings the index and its two clients read, at every use (a later configuration counts). */
+export type VectorServiceSettings = Pick<
+  ServiceSettings,
+  | "openSpeechAppKey"
+  | "dashScopeBaseUrl"
+  | "meetingEmbeddingModel"
+  | "vectorIndexEndpoint"
+  | "vectorIndexApiKey"
+  | "vectorIndexCollectionName"
+  | "isVectorIndexConfigured"
+>;
+
+/** Neither service answers within this: the request fails rather than holding the index forever. */
+export const VECTOR_REQUEST_TIMEOUT_MS = 30_000;
+
+export const VECTOR_REQUEST_TIMEOUTS = {
+  connectMs: VECTOR_REQUEST_TIMEOUT_MS,
+  sendMs: VECTOR_REQUEST_TIMEOUT_MS,
+  receiveMs: VECTOR_REQUEST_TIMEOUT_MS,
+} as const;
+
+/** A reply value as it is printed in an error text; none gives "null". */
+export function replyValueText(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
