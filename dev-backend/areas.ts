@@ -3,6 +3,7 @@ import { authArea } from "./endpoints/auth/auth-area";
 import { bootstrapArea } from "./endpoints/bootstrap/bootstrap-area";
 import { configArea } from "./endpoints/config/config-area";
 import { dashScopeArea } from "./endpoints/dashscope/dashscope-area";
+import { dashVectorArea } from "./endpoints/dashvector/dashvector-area";
 import { devArea } from "./endpoints/dev/dev-area";
 import { devicesArea } from "./endpoints/devices/devices-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
@@ -37,4 +38,5 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   dashScopeArea,
   voiceTrainArea,
   ocrArea,
+  dashVectorArea,
 ];

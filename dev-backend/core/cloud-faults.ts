@@ -1,20 +1,43 @@
 import type { Hono } from "hono";
 
 /** The cloud stand-ins a fault can be set on. */
-export const CLOUD_FAULT_SERVICES = ["volcengine", "model", "dashscope", "voice-train", "ocr"] as const;
+export const CLOUD_FAULT_SERVICES = [
+  "volcengine",
+  "model",
+  "dashscope",
+  "voice-train",
+  "ocr",
+  "dashscope-embedding",
+  "dashvector",
+] as const;
 export type CloudFaultService = (typeof CLOUD_FAULT_SERVICES)[number];
+
+/** The reply faults ("reply:NAME") a stand-in knows: each breaks one check the app makes of a reply. */
+export const REPLY_FAULTS: Partial<Record<CloudFaultService, readonly string[]>> = {
+  "dashscope-embedding": [
+    "empty",
+    "code",
+    "code-null",
+    "no-output",
+    "no-embeddings",
+    "bad-item",
+    "no-vector",
+  ],
+  dashvector: ["code-5", "not-json"],
+};
 
 /**
  * One fault: "status:N" answers HTTP N; "delay:MS" answers late; "no-length" sends the model
  * without Content-Length; "short" ends the model early; "vendor-error" answers 200 with the
- * vendor's error metadata.
+ * vendor's error metadata; "reply:NAME" answers 200 with one of the stand-in's {@link REPLY_FAULTS}.
  */
 export type CloudFault =
   | { readonly kind: "status"; readonly status: number }
   | { readonly kind: "delay"; readonly ms: number }
   | { readonly kind: "no-length" }
   | { readonly kind: "short" }
-  | { readonly kind: "vendor-error" };
+  | { readonly kind: "vendor-error" }
+  | { readonly kind: "reply"; readonly name: string };
 
 interface Entry {
   readonly fault: CloudFault;
@@ -33,6 +56,8 @@ export function parseCloudFault(text: unknown): CloudFault | undefined {
   const delay = /^delay:(\d{1,6})$/.exec(text);
   if (delay) return { kind: "delay", ms: Number(delay[1]) };
   if (text === "no-length" || text === "short" || text === "vendor-error") return { kind: text };
+  const reply = /^reply:([a-z0-9-]{1,32})$/.exec(text);
+  if (reply) return { kind: "reply", name: reply[1] ?? "" };
   return undefined;
 }
 
@@ -78,7 +103,14 @@ export function cloudFaultRoutes(dev: Hono, faults: CloudFaults): void {
     const times = fields.times;
     if (!service) return c.json({ error: `service must be one of ${CLOUD_FAULT_SERVICES.join(", ")}` }, 400);
     if (!fault)
-      return c.json({ error: "fault must be status:N, delay:MS, no-length, short or vendor-error" }, 400);
+      return c.json(
+        { error: "fault must be status:N, delay:MS, no-length, short, vendor-error or reply:NAME" },
+        400,
+      );
+    if (fault.kind === "reply" && !REPLY_FAULTS[service]?.includes(fault.name)) {
+      const names = REPLY_FAULTS[service]?.join(", ") ?? "none";
+      return c.json({ error: `reply faults of ${service}: ${names}` }, 400);
+    }
     if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {
       return c.json({ error: "times must be a positive integer" }, 400);
     }

@@ -56,6 +56,7 @@ export function createServerApp<Ctx>(options: ServerAppOptions<Ctx>): Hono {
         "X-Token",
         "X-AppId",
         "X-Time",
+        "dashvector-auth-token",
       ],
       exposeHeaders: ["x-encrypted"],
       maxAge: 600,

@@ -1,4 +1,5 @@
 import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
+import { DEV_DASHVECTOR_API_KEY } from "../dashvector/dashvector-area";
 import { deviceConnectionsOf, productPictureOf } from "../devices/product-records";
 
 /**
@@ -16,6 +17,9 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
     env: {
       MEETING_EMBEDDING_MODEL: "multimodal-embedding-v1",
       ALIBABA_DASH_VECTOR_COLLECTION_NAME: "meeting_summary",
+      // The vector database stand-in of this backend (the embedding key is the app's ".env" one).
+      DASHVECTOR_ENDPOINT: origin,
+      DASHVECTOR_API_KEY: DEV_DASHVECTOR_API_KEY,
       AZURE_SPEECH_REGION: "dev-region",
       AZURE_SPEECH_KEY: "dev-azure-speech-key-not-secret",
       VOLCANO_TRANSLATION_REGION: "cn-north-1",

@@ -5,6 +5,7 @@ import { parseEnvText } from "#/platform/config/env-text";
 import { faultDelay } from "../../core/cloud-faults";
 import { APP_ENV_FILE } from "../../core/dev-settings";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
+import { answerEmbedding, EMBEDDING_ROUTE } from "./multimodal-embedding";
 import { NEAR_SILENT_RMS, readWavSample } from "./wav-sample";
 
 export const ENROLLMENT_ROUTE = "/api/v1/services/audio/tts/customization";
@@ -151,7 +152,10 @@ async function answer(c: Context, ctx: DevBackendContext, key: string): Promise<
   }
 }
 
-/** The stand-in of the voice-enrollment service: one JSON endpoint with three actions. */
+/**
+ * The stand-in of the voice-enrollment service (one JSON endpoint with three actions) and of the
+ * multimodal embedding service.
+ */
 export const dashScopeArea: DevBackendArea = {
   name: "dashscope",
   migrations: [
@@ -181,5 +185,6 @@ export const dashScopeArea: DevBackendArea = {
   routes: ({ root }, ctx) => {
     const key = readDashScopeKey();
     root.post(ENROLLMENT_ROUTE, (c) => answer(c, ctx, key));
+    root.post(EMBEDDING_ROUTE, (c) => answerEmbedding(c, ctx, key));
   },
 };
