@@ -2,6 +2,7 @@ import { AppLogger } from "#/app/logging";
 import { isJsonObject } from "#/platform/json/json-object";
 import { HttpClient } from "#/platform/net/http-client";
 import { joinUrl } from "#/platform/net/http-request-options";
+import type { FetchFunction } from "#/platform/net/http-types";
 import {
   replyValueText,
   VECTOR_REQUEST_TIMEOUTS,
@@ -18,9 +19,14 @@ type EmbeddingSettings = Pick<
 
 /** The multimodal embedding service: one text in, its vector out. */
 export class DashScopeEmbeddingClient {
-  private readonly http = new HttpClient({ responseType: "text" });
+  private readonly http: HttpClient;
 
-  constructor(private readonly settings: EmbeddingSettings) {}
+  constructor(
+    private readonly settings: EmbeddingSettings,
+    fetch?: FetchFunction,
+  ) {
+    this.http = new HttpClient({ fetch, responseType: "text" });
+  }
 
   async embedText(text: string): Promise<number[]> {
     const trimmed = text.trim();

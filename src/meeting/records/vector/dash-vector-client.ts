@@ -2,6 +2,7 @@ import { AppLogger, truncateForLog } from "#/app/logging";
 import { isJsonObject } from "#/platform/json/json-object";
 import { HttpClient } from "#/platform/net/http-client";
 import { errorText } from "#/platform/net/http-error";
+import type { FetchFunction } from "#/platform/net/http-types";
 import type { VectorDocument } from "./vector-document";
 import {
   replyValueText,
@@ -18,9 +19,14 @@ type VectorSettings = Pick<
 
 /** The vector database's collection API: every reply is judged here, whatever its status. */
 export class DashVectorClient {
-  private readonly http = new HttpClient({ responseType: "text", validateStatus: () => true });
+  private readonly http: HttpClient;
 
-  constructor(private readonly settings: VectorSettings) {}
+  constructor(
+    private readonly settings: VectorSettings,
+    fetch?: FetchFunction,
+  ) {
+    this.http = new HttpClient({ fetch, responseType: "text", validateStatus: () => true });
+  }
 
   /** The body as a JSON object: an object as it is, text that decodes to one; else none. */
   static parseJsonMap(body: unknown): Record<string, unknown> | undefined {

@@ -1,6 +1,7 @@
 import { AppLogger } from "#/app/logging";
 import { isJsonObject } from "#/platform/json/json-object";
 import { errorText } from "#/platform/net/http-error";
+import type { FetchFunction } from "#/platform/net/http-types";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { MeetingWithDetails } from "../meeting-dao";
 import { DashScopeEmbeddingClient } from "./dash-scope-embedding-client";
@@ -26,6 +27,8 @@ export interface MeetingVectorIndexDeps {
   readonly store: KeyValueBox;
   readonly settings: VectorServiceSettings;
   readonly meetings: MeetingDetailsReader;
+  /** The platform's by default. */
+  readonly fetch?: FetchFunction;
 }
 
 /**
@@ -37,8 +40,8 @@ export class MeetingVectorIndex {
   private readonly vectors: DashVectorClient;
 
   constructor(private readonly deps: MeetingVectorIndexDeps) {
-    this.embedding = new DashScopeEmbeddingClient(deps.settings);
-    this.vectors = new DashVectorClient(deps.settings);
+    this.embedding = new DashScopeEmbeddingClient(deps.settings, deps.fetch);
+    this.vectors = new DashVectorClient(deps.settings, deps.fetch);
   }
 
   /** Indexes the meeting unless that is done or not configured; logs every failure, never fails. */
