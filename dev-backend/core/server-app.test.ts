@@ -67,6 +67,7 @@ describe("CORS", () => {
         "X-Token",
         "X-AppId",
         "X-Time",
+        "dashvector-auth-token",
       ]);
     },
   );
