@@ -29,6 +29,12 @@ export {
 export { MessageSelection, messageSelectionFor } from "./message-selection";
 export { NewMessagesBadge, type NewMessagesBadgeProps } from "./new-messages-badge";
 export {
+  RECORDING_EXTENSIONS,
+  type RecordingNameCheck,
+  recordingStem,
+  validateRecordingName,
+} from "./recording-names";
+export {
   SessionHistoryPanel,
   type SessionHistoryPanelProps,
   sessionListCounts,
