@@ -70,4 +70,28 @@ describe("simulated audio player", () => {
     await short.dispose();
     expect(t.app.sim.state.audioPlayer.players).toEqual([]);
   });
+
+  it("pauses in place, plays on, and tells each change and the end", async () => {
+    await t.app.files.writeBytes("/documents/two.wav", wav(2000, 16000));
+    const player = t.app.find(AudioPlayerFactory).create();
+    const states: string[] = [];
+    const watching = player.states.subscribe(({ playing, completed }) =>
+      states.push(completed ? "end" : playing ? "play" : "hold"),
+    );
+    await player.load({ kind: "file", path: "/documents/two.wav" });
+    await player.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    await player.pause();
+    const heard = t.app.sim.state.speaker.samples;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.app.sim.state.speaker.samples).toBe(heard);
+    await player.resume();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(states).toEqual(["play", "hold", "play"]);
+    // What was left and the tail end well before the whole file would have played again.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(states).toEqual(["play", "hold", "play", "end"]);
+    await player.dispose();
+    expect(watching.closed).toBe(true);
+  });
 });

@@ -1,6 +1,6 @@
 import { PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
-import { audioPlayerMethods } from "#/platform/media/audio-player.channel";
+import { audioPlayerEvents, audioPlayerMethods } from "#/platform/media/audio-player.channel";
 import { floatToPcm16 } from "#/platform/media/wav-file";
 import { playThroughSpeaker } from "../audio";
 import { answerDeclaredMethods } from "../declared-method-handler";
@@ -37,6 +37,9 @@ interface PlayerSession {
   playing: boolean;
   position: number;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** For a sound played by time alone: what is left of it, and since when it ran. */
+  timedLeftMs: number | undefined;
+  timedSinceMs: number;
 }
 
 function openFailed(message: string): never {
@@ -119,6 +122,7 @@ async function readSound(bytes: Uint8Array, source: string): Promise<LoadedSound
 export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
   readonly name = "Audio player";
   readonly slices = [audioPlayerSlice];
+  readonly eventChannels = [audioPlayerEvents.name];
   private readonly sessions = new Map<string, PlayerSession>();
   private detached = false;
 
@@ -137,12 +141,22 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
       },
       loadBytes: ({ playerId, bytes, contentType }, sim) =>
         this.load(playerId, bytes, `bytes (${contentType || "unknown type"})`, sim),
-      play: ({ playerId }, sim) => this.play(playerId, sim),
-      stop: ({ playerId }, sim) => {
+      play: ({ playerId }, sim) => this.play(playerId, sim, true),
+      resume: ({ playerId }, sim) => this.play(playerId, sim, false),
+      pause: ({ playerId }, sim) => {
         const session = this.sessions.get(playerId);
         const wasPlaying = session?.playing === true;
         if (session) this.halt(session);
         this.publish(sim);
+        if (wasPlaying) this.announce(sim, playerId, false);
+        return wasPlaying;
+      },
+      stop: ({ playerId }, sim) => {
+        const session = this.sessions.get(playerId);
+        const wasPlaying = session?.playing === true;
+        if (session) this.rewind(session);
+        this.publish(sim);
+        if (wasPlaying) this.announce(sim, playerId, false);
         return wasPlaying;
       },
       dispose: ({ playerId }, sim) => {
@@ -167,7 +181,14 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
   private session(playerId: string): PlayerSession {
     let session = this.sessions.get(playerId);
     if (!session) {
-      session = { loaded: undefined, playing: false, position: 0, timer: undefined };
+      session = {
+        loaded: undefined,
+        playing: false,
+        position: 0,
+        timer: undefined,
+        timedLeftMs: undefined,
+        timedSinceMs: 0,
+      };
       this.sessions.set(playerId, session);
     }
     return session;
@@ -180,7 +201,7 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
     sim: SimulatorContext,
   ): Promise<number | null> {
     const session = this.session(playerId);
-    this.halt(session);
+    this.rewind(session);
     // A failed load leaves the player without a source, as a native player does.
     session.loaded = undefined;
     try {
@@ -192,31 +213,47 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
     return ms === undefined ? null : Math.round(ms);
   }
 
-  private play(playerId: string, sim: SimulatorContext): boolean {
+  /** Plays from the start, or on from where a pause left it. */
+  private play(playerId: string, sim: SimulatorContext, fromStart: boolean): boolean {
     const session = this.sessions.get(playerId);
     const loaded = session?.loaded;
     if (!session || !loaded)
       throw new PlatformException({ code: "not_loaded", message: "Nothing is loaded" });
-    this.halt(session);
+    if (fromStart) this.rewind(session);
+    else this.halt(session);
     session.playing = true;
-    session.position = 0;
-    this.feed(session, loaded, sim, 2);
+    this.feed(session, loaded, sim, 2, playerId);
     this.publish(sim);
+    this.announce(sim, playerId, true);
     return true;
   }
 
+  private announce(sim: SimulatorContext, playerId: string, playing: boolean, completed = false): void {
+    if (!this.detached) sim.emit(audioPlayerEvents.name, { type: "state", playerId, playing, completed });
+  }
+
   /** Hands the loudspeaker the next pieces, and comes back for more until the sound has ended. */
-  private feed(session: PlayerSession, loaded: LoadedSound, sim: SimulatorContext, pieces: number): void {
+  private feed(
+    session: PlayerSession,
+    loaded: LoadedSound,
+    sim: SimulatorContext,
+    pieces: number,
+    playerId: string,
+  ): void {
     session.timer = undefined;
     if (this.detached || !session.playing) return;
     const { pcm } = loaded;
     if (pcm === undefined || session.position >= pcm.length) {
       // Without sound of its own (or once all of it is handed over), the player runs out its time.
-      const leftMs = pcm === undefined ? (loaded.durationMs ?? 0) : PIECE_MS * 2;
+      const leftMs = pcm === undefined ? (session.timedLeftMs ?? loaded.durationMs ?? 0) : PIECE_MS * 2;
+      session.timedLeftMs = leftMs;
+      session.timedSinceMs = Date.now();
       session.timer = setTimeout(() => {
         session.timer = undefined;
-        session.playing = false;
-        if (!this.detached) this.publish(sim);
+        this.rewind(session);
+        if (this.detached) return;
+        this.publish(sim);
+        this.announce(sim, playerId, false, true);
       }, leftMs);
       return;
     }
@@ -226,13 +263,23 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
       playThroughSpeaker(sim, pcm.subarray(session.position, end), loaded.sampleRate, loaded.source);
       session.position = end;
     }
-    session.timer = setTimeout(() => this.feed(session, loaded, sim, 1), PIECE_MS);
+    session.timer = setTimeout(() => this.feed(session, loaded, sim, 1, playerId), PIECE_MS);
   }
 
+  /** Stops where it is, so a resume plays on from there. */
   private halt(session: PlayerSession): void {
+    if (session.playing && session.timedLeftMs !== undefined)
+      session.timedLeftMs = Math.max(0, session.timedLeftMs - (Date.now() - session.timedSinceMs));
     clearTimeout(session.timer);
     session.timer = undefined;
     session.playing = false;
+  }
+
+  /** Stops and goes back to the start. */
+  private rewind(session: PlayerSession): void {
+    this.halt(session);
+    session.position = 0;
+    session.timedLeftMs = undefined;
   }
 
   private publish(sim: SimulatorContext): void {

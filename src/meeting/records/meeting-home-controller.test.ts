@@ -1,3 +1,4 @@
+import { EMPTY } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingFileImport } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
@@ -21,8 +22,11 @@ function fixedDurationPlayers(durationMs: number | undefined): AudioPlayerFactor
     create: (): AudioPlayer => ({
       load: async () => durationMs,
       play: async () => {},
+      pause: async () => {},
+      resume: async () => {},
       stop: async () => {},
       dispose: async () => {},
+      states: EMPTY,
     }),
   };
 }

@@ -1,5 +1,6 @@
 import {
   ChannelPayloadError,
+  declareEventChannel,
   declareMethodChannel,
   method,
   payload,
@@ -35,6 +36,9 @@ const duration = payload.nullable((value, path) => {
  *   cannot be read or decoded.
  * - `loadBytes` {playerId, bytes, contentType}: the same for audio held in memory.
  * - `play` {playerId}: starts the loaded source from its start; fails ("not_loaded") without one.
+ * - `pause` {playerId}: holds the place; whether something was playing.
+ * - `resume` {playerId}: plays on from the held place (from the start after a stop or the end);
+ *   fails ("not_loaded") without a source.
  * - `stop` {playerId}: stops; whether something was playing.
  * - `dispose` {playerId}: drops the player and what it loaded.
  */
@@ -42,6 +46,20 @@ export const audioPlayerMethods = declareMethodChannel("com.mirelo.parlen/audio_
   loadFile: method(duration, decodeLoadFile),
   loadBytes: method(duration, decodeLoadBytes),
   play: method(flag, player),
+  pause: method(flag, player),
+  resume: method(flag, player),
   stop: method(flag, player),
   dispose: method(flag, player),
+});
+
+/**
+ * A player's state after each change: "state" {playerId, playing, completed}, where completed
+ * tells that the source has played to its end (then playing is false).
+ */
+export const audioPlayerEvents = declareEventChannel("com.mirelo.parlen/audio_player/events", {
+  state: payload.map((fields) => ({
+    playerId: fields.get("playerId", payload.nonEmptyString),
+    playing: fields.get("playing", payload.boolean),
+    completed: fields.get("completed", payload.boolean),
+  })),
 });

@@ -1,9 +1,16 @@
+import type { Observable } from "rxjs";
 import { token } from "#/platform/view/container";
 
 /** What a player plays: a file in the app's folders, or audio held in memory (a WAV, say). */
 export type AudioPlayerSource =
   | { readonly kind: "file"; readonly path: string }
   | { readonly kind: "bytes"; readonly bytes: Uint8Array; readonly contentType: string };
+
+/** A player's state after a change; `completed` when the source has played to its end. */
+export interface AudioPlayerState {
+  readonly playing: boolean;
+  readonly completed: boolean;
+}
 
 /** One player; it holds a native player session until it is disposed. */
 export interface AudioPlayer {
@@ -12,9 +19,15 @@ export interface AudioPlayer {
    * undefined when the player cannot tell; rejects when the source cannot be opened.
    */
   load(source: AudioPlayerSource): Promise<number | undefined>;
-  /** Starts (or resumes) the loaded source; rejects when nothing is loaded. */
+  /** Starts the loaded source from its start; rejects when nothing is loaded. */
   play(): Promise<void>;
+  /** Holds the place in the source. */
+  pause(): Promise<void>;
+  /** Plays on from the held place (from the start after a stop or the end); rejects when nothing is loaded. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
+  /** The player's states as they change; it completes when the player is disposed. */
+  readonly states: Observable<AudioPlayerState>;
   /** Releases the native session; the player cannot be used afterwards. */
   dispose(): Promise<void>;
 }

@@ -1,20 +1,50 @@
+import { Observable, type Subscriber } from "rxjs";
+import { isChannelMap } from "#/platform/channels/channel-value";
+import { EventChannel } from "#/platform/channels/event-channel";
 import type { NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException } from "#/platform/channels/platform-exception";
 import { markDisposed, trackDisposable } from "#/platform/lifecycle/leak-tracker";
-import type { AudioPlayer, AudioPlayerFactory, AudioPlayerSource } from "./audio-player";
-import { audioPlayerMethods } from "./audio-player.channel";
+import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
+import type { AudioPlayer, AudioPlayerFactory, AudioPlayerSource, AudioPlayerState } from "./audio-player";
+import { audioPlayerEvents, audioPlayerMethods } from "./audio-player.channel";
 
 let nextPlayerNumber = 0;
 
 /** A native player over its channel; the native side holds a session from the first load. */
 export class ChannelAudioPlayer implements AudioPlayer {
   readonly playerId: string;
+  readonly states: Observable<AudioPlayerState>;
   private opened = false;
   private disposed = false;
+  private readonly listeners = new Set<Subscriber<AudioPlayerState>>();
 
   constructor(private readonly host: NativeHost) {
     nextPlayerNumber += 1;
     this.playerId = `player-${nextPlayerNumber}-${Math.random().toString(36).slice(2, 8)}`;
+    this.states = new Observable<AudioPlayerState>((subscriber) => {
+      if (this.disposed) {
+        subscriber.complete();
+        return;
+      }
+      this.listeners.add(subscriber);
+      const events = new EventChannel(audioPlayerEvents.name, this.host)
+        .receiveBroadcastStream(null, {
+          onError: (error) => reportSwallowedError("ChannelAudioPlayer", error),
+        })
+        .subscribe((raw) => {
+          if (!isChannelMap(raw) || raw.playerId !== this.playerId) return;
+          try {
+            const { playing, completed } = audioPlayerEvents.decode(raw);
+            subscriber.next({ playing, completed });
+          } catch (error: unknown) {
+            reportSwallowedError("ChannelAudioPlayer", error);
+          }
+        });
+      return () => {
+        this.listeners.delete(subscriber);
+        events.unsubscribe();
+      };
+    });
     trackDisposable(this, "ChannelAudioPlayer");
   }
 
@@ -46,6 +76,16 @@ export class ChannelAudioPlayer implements AudioPlayer {
     await this.methods.call("play", { playerId: this.playerId });
   }
 
+  async pause(): Promise<void> {
+    if (this.disposed || !this.opened) return;
+    await this.methods.call("pause", { playerId: this.playerId });
+  }
+
+  async resume(): Promise<void> {
+    this.checkOpen();
+    await this.methods.call("resume", { playerId: this.playerId });
+  }
+
   async stop(): Promise<void> {
     if (this.disposed || !this.opened) return;
     await this.methods.call("stop", { playerId: this.playerId });
@@ -55,6 +95,7 @@ export class ChannelAudioPlayer implements AudioPlayer {
     if (this.disposed) return;
     this.disposed = true;
     markDisposed(this);
+    for (const listener of [...this.listeners]) listener.complete();
     if (!this.opened) return;
     try {
       await this.methods.call("dispose", { playerId: this.playerId });
