@@ -36,11 +36,11 @@ import { OfflineTranslationController } from "#/speech/offline/offline-translati
 import { VoiceTrainingRecordController } from "#/speech/timbre/voice-training-record-controller";
 import { VoiceReplicationController } from "#/speech/voiceclone/voice-replication-controller";
 import { useTestApp } from "#/testing/test-app";
+import { TranslationRecordingsController } from "#/translation/call";
 import { AudioVideoTranslationController } from "#/translation/call/audio-video-translation-controller";
 import { CallTranslationController } from "#/translation/call/session/call-translation-controller";
 import { LiveTranslationController } from "#/translation/call/session/live-translation-controller";
 import { CallTranslationSettingsController } from "#/translation/call/settings/call-translation-settings-controller";
-import { TranslationRecordingsController } from "#/translation/call/translation-recordings-controller";
 import { FaceToFacePageActions } from "#/translation/conversation/face-to-face-page-actions";
 import { FaceToFaceTranslationController } from "#/translation/conversation/face-to-face-translation-controller";
 import { FreeConversationPageActions } from "#/translation/conversation/free-conversation-page-actions";

@@ -1,4 +1,9 @@
 export * from "./call-translation-wake-handler";
+export {
+  isRecordingName,
+  type RecordingFile,
+  TranslationRecordingsController,
+} from "./recordings/translation-recordings-controller";
 export { findOrPutCallTranslationController, obtainLiveTranslationController } from "./routes";
 export * from "./session/call-translation-controller";
 export * from "./session/call-translation-mode-controllers";

@@ -4,10 +4,10 @@ import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { AudioVideoTranslationController } from "./audio-video-translation-controller";
+import { TranslationRecordingsController } from "./recordings/translation-recordings-controller";
 import { CallTranslationController } from "./session/call-translation-controller";
 import { LiveTranslationController } from "./session/live-translation-controller";
 import { CallTranslationSettingsController } from "./settings/call-translation-settings-controller";
-import { TranslationRecordingsController } from "./translation-recordings-controller";
 
 /** The services a call or live session uses; one that cannot be made fails the first start, which logs it. */
 function ensureAllTranslationServices(container: ServiceContainer): void {
@@ -70,7 +70,7 @@ export function AudioVideoTranslationBinding(container: ServiceContainer): void 
 }
 
 export function TranslationRecordingsBinding(container: ServiceContainer): void {
-  container.lazyPut(TranslationRecordingsController, () => new TranslationRecordingsController());
+  container.lazyPut(TranslationRecordingsController, () => new TranslationRecordingsController(container));
 }
 
 export const callTranslationRoute = defineRoute({
@@ -102,7 +102,8 @@ export const audioVideoTranslationRoute = defineRoute({
 
 export const translationRecordingsRoute = defineRoute({
   name: "/translation/list",
-  page: () => import("./translation-recordings-page").then((module) => module.TranslationRecordingsPage),
+  page: () =>
+    import("./recordings/translation-recordings-page").then((module) => module.TranslationRecordingsPage),
   binding: TranslationRecordingsBinding,
   transition: "rightToLeft",
   durationMs: 250,

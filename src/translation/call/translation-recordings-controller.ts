@@ -1,2 +1,0 @@
-/** The controller of the translation sessions' recordings. */
-export class TranslationRecordingsController {}
