@@ -11,6 +11,7 @@ import { floatingWindowCapability } from "./floating-window";
 import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
 import { imageClipboardCapability } from "./image-clipboard";
+import { locationCapability } from "./location";
 import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
 import { penCapability } from "./pen";
@@ -63,6 +64,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   imageClipboardCapability,
   picturesCapability,
   permissionsCapability,
+  locationCapability,
   systemSettingsCapability,
   diallerCapability,
   floatingWindowCapability,

@@ -20,6 +20,7 @@ const PROMPT_TEXTS: Readonly<Record<string, string>> = {
   calendarWriteOnly: "add events to your calendar",
   scheduleExactAlarm: "set alarms and reminders",
   phone: "make and manage phone calls",
+  camera: "take pictures and record video",
 };
 
 /** The phone's permission prompt, while the app waits for the answer. */

@@ -3,5 +3,5 @@ export * from "./assistant-preferences";
 export * from "./assistant-realtime-settings";
 export * from "./chat";
 export * from "./history";
-export * from "./location-service";
+export * from "./location";
 export * from "./usage";

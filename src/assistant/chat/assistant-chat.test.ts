@@ -40,13 +40,12 @@ describe("chat message assembly", () => {
     );
 
   it.each([
-    ["a continuation particle", "你好", true],
-    ["a comma", "我想想", true],
-    ["end punctuation before it", "好的。", false],
-    ["an exclamation", "太好了！", false],
-    ["no particle", "今天", false],
-  ])("looksLikeContinuation: %s", (_case, previous, expected) => {
-    const next = previous === "我想想" ? "，明天吧" : previous === "今天" ? "明天" : "的朋友";
+    ["a continuation particle", "你好", "的朋友", true],
+    ["a comma", "我想想", "，明天吧", true],
+    ["end punctuation before it", "好的。", "的朋友", false],
+    ["an exclamation before it", "太好了！", "，走吧", false],
+    ["no particle", "今天", "明天", false],
+  ])("looksLikeContinuation: %s", (_case, previous, next, expected) => {
     expect(looksLikeContinuation(previous, next)).toBe(expected);
   });
 

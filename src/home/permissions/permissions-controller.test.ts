@@ -65,6 +65,7 @@ describe("permissions controller", () => {
   it("reads each listed permission at start into one fresh map, a failed read counting as denied", async () => {
     t.app.container.put(RuntimePermissions, {
       request: () => Promise.resolve(undefined),
+      requestAll: () => Promise.resolve({}),
       status: (permission: RuntimePermission) =>
         permission === "microphone" ? Promise.reject(new Error("busy")) : Promise.resolve("granted"),
     });

@@ -17,6 +17,7 @@ export const RUNTIME_PERMISSIONS = [
   "calendarWriteOnly",
   "bluetooth",
   "phone",
+  "camera",
 ] as const;
 export type RuntimePermission = (typeof RUNTIME_PERMISSIONS)[number];
 

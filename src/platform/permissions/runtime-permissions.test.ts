@@ -36,4 +36,30 @@ describe("runtime permissions over the simulated phone", () => {
     host.setMethodHandler(permissionMethods.name, async () => answer);
     expect(await queryPermissionStatus(new ChannelRuntimePermissions(host), "storage")).toBe("denied");
   });
+
+  it("asks for several permissions in one request and gives each status", async () => {
+    t.app.sim.update("permissions", {
+      promptAnswer: "denied",
+      statuses: { ...t.app.sim.state.permissions.statuses, microphone: "granted" },
+    });
+    expect(await permissions().requestAll(["microphone", "camera", "microphone"])).toEqual({
+      microphone: "granted",
+      camera: "denied",
+    });
+    expect(t.app.sim.state.permissions.requested).toEqual(["microphone", "camera"]);
+    expect(await permissions().requestAll([])).toEqual({});
+  });
+
+  it("leaves out of a combined answer what the phone gave no status for", async () => {
+    const host = new NativeHost();
+    const asked: unknown[] = [];
+    host.setMethodHandler(permissionMethods.name, async (_method, args) => {
+      asked.push(args);
+      return { microphone: "granted", camera: "sometimes" };
+    });
+    expect(await new ChannelRuntimePermissions(host).requestAll(["microphone", "camera"])).toEqual({
+      microphone: "granted",
+    });
+    expect(asked).toEqual([{ permissions: ["microphone", "camera"] }]);
+  });
 });

@@ -14,6 +14,13 @@ export interface RuntimePermissions {
    * answer without a status for it gives none.
    */
   request(permission: RuntimePermission): Promise<PermissionStatus | undefined>;
+  /**
+   * Asks for several permissions in one request (the system prompts one after another) and gives
+   * the status of each; a permission the answer has no status for is missing from the result.
+   */
+  requestAll(
+    permissions: readonly RuntimePermission[],
+  ): Promise<Partial<Record<RuntimePermission, PermissionStatus>>>;
   /** Shows the app's page in the system settings; false when it could not open. Absent where there is none. */
   openAppSettings?(): Promise<boolean>;
 }
@@ -31,10 +38,21 @@ export class ChannelRuntimePermissions implements RuntimePermissions {
   }
 
   async request(permission: RuntimePermission): Promise<PermissionStatus | undefined> {
-    const answer = await permissionMethods.open(this.host).call("requestPermissions", {
-      permissions: [permission],
-    });
-    return answer(permission);
+    return (await this.requestAll([permission]))[permission];
+  }
+
+  async requestAll(
+    permissions: readonly RuntimePermission[],
+  ): Promise<Partial<Record<RuntimePermission, PermissionStatus>>> {
+    const asked = [...new Set(permissions)];
+    if (asked.length === 0) return {};
+    const answer = await permissionMethods.open(this.host).call("requestPermissions", { permissions: asked });
+    const statuses: Partial<Record<RuntimePermission, PermissionStatus>> = {};
+    for (const permission of asked) {
+      const status = answer(permission);
+      if (status !== undefined) statuses[permission] = status;
+    }
+    return statuses;
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -10,7 +10,7 @@ import { ApiGatewayAddress, ServerApi, UpdateDialogHost } from "#/app/ports";
 import { AppPreferencesFactory, AppPreferencesService } from "#/app/preferences";
 import { openRouteFromWake } from "#/app/shell/shell-navigation";
 import { AppUpdateService } from "#/app/update";
-import { AssistantCommandGuideController, LocationBridge, LocationService } from "#/assistant";
+import { AssistantCommandGuideController, LocationService, locationServiceBridgeOf } from "#/assistant";
 import {
   BluetoothDeviceManager,
   BluetoothService,
@@ -43,6 +43,7 @@ import {
 } from "#/platform/device/tracking-authorization";
 import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { LocalNotifications } from "#/platform/notifications/local-notifications";
+import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { AppStorage } from "#/platform/storage/app-storage";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -165,7 +166,6 @@ const sharedLanguageManager = shared((context) => {
   return manager;
 });
 const sharedUsbStorageBridge = shared((context) => new UsbStorageBridge(context.nativeHost));
-const sharedLocationBridge = shared((context) => new LocationBridge(context.nativeHost));
 const sharedStorePurchase = shared((context) => new StorePurchasePlugin(context.nativeHost));
 
 /** The app-wide services, in the order the app creates them; ends with the warm-up. */
@@ -273,7 +273,11 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   permanent(AiWakeHandler, ({ container }) => new AiWakeHandler(container)),
   permanent(DeviceQuotaService, ({ box, container }) => new DeviceQuotaService(box, container)),
   permanent(ProductFeatureService, ({ container }) => new ProductFeatureService(container)),
-  lazy(LocationService, (context) => new LocationService(sharedLocationBridge(context))),
+  lazy(
+    LocationService,
+    ({ nativeHost, container }) =>
+      new LocationService(locationServiceBridgeOf(nativeHost), () => container.find(RuntimePermissions)),
+  ),
   lazy(VolcanoAiSettings, ({ env }) => new VolcanoAiSettings(env)),
   lazy(AccountService, ({ box, container }) => new AccountService(box, container)),
   lazy(

@@ -1,4 +1,5 @@
 import { runInAction } from "mobx";
+import { NEVER } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
@@ -58,6 +59,7 @@ function pointAtBackend(app: TestApp): void {
 }
 
 class FakeConnectivity implements Connectivity {
+  readonly onConnectivityChanged = NEVER;
   calls = 0;
   constructor(public kinds: ConnectionKind[] = ["wifi"]) {}
   checkConnectivity(): Promise<readonly ConnectionKind[]> {

@@ -351,7 +351,11 @@ describe("OfflineTranslationController with a body that ends cleanly but is unus
     const controller = new OfflineTranslationController({
       files: t.app.files,
       overlays: t.app.overlays,
-      permissions: { status: async () => "granted", request: async () => "granted" },
+      permissions: {
+        status: async () => "granted",
+        request: async () => "granted",
+        requestAll: async () => ({}),
+      },
       picker: { pickFile: async () => null },
       env: t.app.env,
       texts: zh,

@@ -1,0 +1,3 @@
+export * from "./location-service";
+export * from "./location-service.channel";
+export * from "./location-service-bridge";
