@@ -48,7 +48,8 @@ const TASK = {
   tid: "",
 };
 
-const stateOf = (reply: Envelope) => (reply.data?.records as { state: number }[])[0]?.state;
+const recordsOf = (reply: Envelope | undefined) => (reply?.data?.records ?? []) as Record<string, unknown>[];
+const stateOf = (reply: Envelope) => recordsOf(reply)[0]?.state;
 
 describe("meeting tasks", () => {
   it("moves a started task one state per poll that lists it, producing its results on the way", async () => {
@@ -60,10 +61,10 @@ describe("meeting tasks", () => {
     for (let n = 0; n < 4; n++)
       polls.push(await call(backend.url, "tok-ann", "meeting_getrecords", { ids: [id] }));
     expect(polls.map(stateOf)).toEqual([2, 3, 5, 5]);
-    const third = (polls[1]?.data?.records as Record<string, unknown>[])[0] ?? {};
+    const third = recordsOf(polls[1])[0] ?? {};
     expect(typeof third.translate).toBe("string");
     expect(Array.isArray(third.original)).toBe(true);
-    const done = (polls[2]?.data?.records as Record<string, unknown>[])[0] ?? {};
+    const done = recordsOf(polls[2])[0] ?? {};
     expect(done).toMatchObject({ personnel: expect.any(String), overview: expect.any(String) });
     expect(String(done.title)).toMatch(/\.m4a$/);
     await call(backend.url, "tok-ann", "meeting_readrecord", { id });
@@ -110,7 +111,7 @@ describe("meeting tasks", () => {
     const second = await call(backend.url, "tok-ann", path, body);
     const [head, next] = expected as [unknown, unknown];
     if (typeof head === "number") expect([first.code, second.code]).toEqual([head, next]);
-    else expect([first.data, (second.data?.records as unknown[]).length]).toEqual([head, next]);
+    else expect([first.data, recordsOf(second).length]).toEqual([head, next]);
   });
 
   it("fails a running task with the code the panel sets, and lists states and requests per account", async () => {
