@@ -1,4 +1,4 @@
-import { ApiClient } from "#/account";
+import { ApiClient, UserInfoSlot } from "#/account";
 import { OpenMeetingDetails } from "#/app/ports";
 import {
   MeetingCloudRecordService,
@@ -6,7 +6,6 @@ import {
   MeetingDatabaseConnection,
   MeetingUploadService,
   type NewSummaryIndex,
-  storedMeetingUserId,
 } from "#/meeting/records";
 import type { NativeHost } from "#/platform/channels/native-host";
 import { Connectivity } from "#/platform/device/connectivity";
@@ -63,13 +62,7 @@ export function createMeetingCloudRecordService(
         return true;
       }
     },
-    userId: () => {
-      try {
-        return storedMeetingUserId(box);
-      } catch {
-        return "";
-      }
-    },
+    userId: () => container.find(UserInfoSlot).currentUserId(),
     newSummaryIndex,
   });
 }
