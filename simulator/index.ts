@@ -11,6 +11,7 @@ import { floatingWindowCapability } from "./floating-window";
 import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
 import { imageClipboardCapability } from "./image-clipboard";
+import { meetingsCapability } from "./meetings";
 import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
 import { penCapability } from "./pen";
@@ -69,6 +70,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   notificationsCapability,
   translationHistoryCapability,
   usageCapability,
+  meetingsCapability,
   recorderCapability,
   penCapability,
   usbStorageCapability,
