@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, ApiResult } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { toIntLoose } from "#/app/meeting-record";
+import { OpenMeetingDetails } from "#/app/ports";
+import { Connectivity } from "#/platform/device/connectivity";
 import { useTestApp } from "#/testing/test-app";
 import { signInUsageAccount } from "#/testing/usage-accounts";
 import { UsageStatisticsController } from "#/usage";
@@ -182,6 +184,14 @@ describe("MeetingCloudRecordService", () => {
         newSummaryIndex: () => ({ indexIfNeeded: async (meetingId) => void indexed.push(meetingId) }),
       });
       t.app.container.put(MeetingCloudRecordService, standIn);
+      const details = { shownMeetingId: id, reloads: 0, title: "" };
+      t.app.container.put(OpenMeetingDetails, {
+        get shownMeetingId() {
+          return details.shownMeetingId;
+        },
+        reloadTranscriptSegments: async () => void (details.reloads += 1),
+        setRecordTitle: (title: string) => void (details.title = title),
+      });
       reserves();
       const recorded = vi
         .spyOn(UsageStatisticsController.prototype, "recordMeetingTranscriptionTask")
@@ -209,6 +219,7 @@ describe("MeetingCloudRecordService", () => {
         overview: `Overview of meeting ${id}.`,
       });
       expect(indexed).toEqual([id]);
+      expect(details).toMatchObject({ reloads: 2, title: `Summary of meeting ${id}.WAV` });
       expect(recorded).toHaveBeenCalledTimes(1);
       expect(recorded.mock.calls[0]?.[0]).toMatchObject({ meetingId: id, status: 5 });
       standIn.onClose();
@@ -249,6 +260,20 @@ describe("MeetingCloudRecordService", () => {
       expect(service().taskRevision - before).toBe(revisions);
       expect(await dao().countMeetingSpeakers(id)).toBe(speakersStored ? 1 : 2);
       expect(service().runningTasks).toEqual([]);
+    });
+
+    it("waits without a connection and counts no failure", async () => {
+      const { uid, ids } = await withRecords();
+      t.app.container.put(Connectivity, { checkConnectivity: async () => ["none"] });
+      reserves();
+      await service().startTask(ids[0] as number, TASK);
+      for (let n = 0; n < 3; n++) await vi.advanceTimersByTimeAsync(5000);
+      expect(await requestsTo(uid, "meeting_getrecords")).toEqual([]);
+      expect(service().runningTasks[0]?.queryFailureCount).toBe(0);
+      expect(service().isPolling).toBe(true);
+      service().setRunningTasks([]);
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle(() => !service().isPolling);
     });
 
     it("counts an unexpected error as a failed cycle and clears its flag when the list empties", async () => {
