@@ -37,7 +37,7 @@ const storedSummary = (page: Page, id: number) =>
   );
 
 for (const theme of ["light", "dark"] as const) {
-  test(`server records reach the meeting database and a finished task leaves its summary (${theme})`, async ({
+  test(`server records reach the meeting database and a finished task leaves its summary, indexed (${theme})`, async ({
     page,
     request,
   }) => {
@@ -102,6 +102,18 @@ for (const theme of ["light", "dark"] as const) {
       .poll(() => storedSummary(page, id), { timeout: 30_000 })
       .toContain(`Summary of meeting ${id}`);
     expect((await storedRows(page)).find((row) => row.id === id)?.title).toBe(`Summary of meeting ${id}.m4a`);
+    // The finished summary is indexed for the assistant's search.
+    await expect
+      .poll(
+        async () => {
+          const reply = (await (await request.get(`${BACKEND}/__dev/dashvector`)).json()) as {
+            docs: { fields: { meeting_id?: number; user_id?: string } }[];
+          };
+          return reply.docs.find((doc) => doc.fields.meeting_id === id)?.fields.user_id;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(String(uid));
     expect(errors).toEqual([]);
   });
 }

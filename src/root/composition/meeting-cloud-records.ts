@@ -1,6 +1,8 @@
 import { ApiClient, UserInfoSlot } from "#/account";
+import { ServiceSettings } from "#/app/config";
 import { OpenMeetingDetails } from "#/app/ports";
 import {
+  createMeetingVectorIndex,
   MeetingCloudRecordService,
   MeetingDao,
   MeetingDatabaseConnection,
@@ -23,12 +25,20 @@ function taskErrorKey(code: number): string {
   return "transcriptionFailedShort";
 }
 
-/** The app-wide server records service over the container's client, database and usage. */
+/**
+ * The app-wide server records service over the container's client, database and usage; each
+ * finished summary goes to a new vector index.
+ */
 export function createMeetingCloudRecordService(
   container: ServiceContainer,
   box: KeyValueBox,
   nativeHost: NativeHost,
-  newSummaryIndex?: NewSummaryIndex,
+  newSummaryIndex: NewSummaryIndex = () =>
+    createMeetingVectorIndex({
+      store: box,
+      settings: container.find(ServiceSettings),
+      meetings: container.find(MeetingDao),
+    }),
 ): MeetingCloudRecordService {
   const connectivity = () =>
     container.isRegistered(Connectivity) ? container.find(Connectivity) : new ChannelConnectivity(nativeHost);
