@@ -189,8 +189,12 @@ describe("MeetingCloudRecordService", () => {
         get shownMeetingId() {
           return details.shownMeetingId;
         },
-        reloadTranscriptSegments: async () => void (details.reloads += 1),
-        setRecordTitle: (title: string) => void (details.title = title),
+        reloadTranscriptSegments: async () => {
+          details.reloads += 1;
+        },
+        setRecordTitle: (title: string) => {
+          details.title = title;
+        },
       });
       reserves();
       const recorded = vi
