@@ -318,16 +318,16 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       const records = isMap(reply) ? reply.records : undefined;
       if (!Array.isArray(records) || records.length === 0 || !isMap(records[0])) return;
       const record = records[0] as ServerMeetingRecord;
-      const state = readServerState(record);
-      if (state === undefined) return;
+      const taskType = readServerState(record);
+      if (taskType === undefined) return;
       const transcript = translatedOrOriginalRows(record);
-      if (transcript !== undefined && carriesTranscript(state))
+      if (transcript !== undefined && carriesTranscript(taskType))
         await this.persistSpeakers(meetingId, transcript);
-      await dao.updateMeetingTaskType(meetingId, state);
+      await dao.updateMeetingTaskType(meetingId, taskType);
       if (this.isViewed(meetingId)) {
         // Its observers fire even when it held this value already.
-        if (this.viewedRecordState === state) this.setViewedRecordState(state === 0 ? 1 : 0);
-        this.setViewedRecordState(state);
+        if (this.viewedRecordState === taskType) this.setViewedRecordState(taskType === 0 ? 1 : 0);
+        this.setViewedRecordState(taskType);
       }
       this.bumpTaskRevision();
     } catch (error: unknown) {

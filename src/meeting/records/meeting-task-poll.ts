@@ -11,8 +11,8 @@ import {
 } from "./meeting-record-requests";
 import { carriesTranscript, isMap, type MeetingTaskEntry, type MeetingTaskHost } from "./meeting-task-entry";
 
-const isFailure = (state: number) => state === 10001 || state === 10002 || state === 10003;
-const isFinished = (state: number) => state === 5 || state === 6;
+const isFailure = (taskType: number) => taskType === 10001 || taskType === 10002 || taskType === 10003;
+const isFinished = (taskType: number) => taskType === 5 || taskType === 6;
 
 /** One poll cycle: asks the server for every running task and stores what has changed. */
 export async function queryTaskStates(service: MeetingTaskHost): Promise<void> {
