@@ -12,6 +12,7 @@ import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
 import { imageClipboardCapability } from "./image-clipboard";
 import { locationCapability } from "./location";
+import { meetingsCapability } from "./meetings";
 import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
 import { penCapability } from "./pen";
@@ -71,6 +72,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   notificationsCapability,
   translationHistoryCapability,
   usageCapability,
+  meetingsCapability,
   recorderCapability,
   penCapability,
   usbStorageCapability,

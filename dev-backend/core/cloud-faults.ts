@@ -39,6 +39,15 @@ export type CloudFault =
   | { readonly kind: "vendor-error" }
   | { readonly kind: "reply"; readonly name: string };
 
+/**
+ * The faults of an area with kinds of its own (the meeting records): "/__dev/faults" hands it the
+ * fault text, the count and the whole request; it answers what is wrong, or nothing.
+ */
+export interface CloudFaultExtension {
+  set(fault: string, times: number | undefined, fields: Record<string, unknown>): string | undefined;
+  clear(): void;
+}
+
 interface Entry {
   readonly fault: CloudFault;
   /** Requests still to answer with it; unlimited when undefined. */
@@ -66,6 +75,16 @@ export class CloudFaults {
   /** Wait between two chunks of the model download, so that its progress can be watched. */
   modelChunkDelayMs = 25;
   private readonly entries = new Map<CloudFaultService, Entry>();
+  private readonly extensions = new Map<string, CloudFaultExtension>();
+
+  /** An area's own fault service. */
+  extend(service: string, faults: CloudFaultExtension): void {
+    this.extensions.set(service, faults);
+  }
+
+  extension(service: unknown): CloudFaultExtension | undefined {
+    return typeof service === "string" ? this.extensions.get(service) : undefined;
+  }
 
   set(service: CloudFaultService, fault: CloudFault, times?: number): void {
     this.entries.set(service, { fault, remaining: times });
@@ -73,7 +92,10 @@ export class CloudFaults {
 
   clear(service?: CloudFaultService): void {
     if (service) this.entries.delete(service);
-    else this.entries.clear();
+    else {
+      this.entries.clear();
+      for (const extension of this.extensions.values()) extension.clear();
+    }
   }
 
   /** The fault the next request of `service` gets, counted off. */
@@ -98,6 +120,14 @@ export function cloudFaultRoutes(dev: Hono, faults: CloudFaults): void {
       return c.json({ error: "body is not JSON" }, 400);
     }
     const fields = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+    const extension = faults.extension(fields.service);
+    if (extension) {
+      const times = fields.times;
+      if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0))
+        return c.json({ error: "times must be a positive integer" }, 400);
+      const problem = extension.set(String(fields.fault ?? ""), times as number | undefined, fields);
+      return problem === undefined ? c.json({ ok: true }) : c.json({ error: problem }, 400);
+    }
     const service = CLOUD_FAULT_SERVICES.find((name) => name === fields.service);
     const fault = parseCloudFault(fields.fault);
     const times = fields.times;
@@ -118,6 +148,11 @@ export function cloudFaultRoutes(dev: Hono, faults: CloudFaults): void {
     return c.json({ ok: true });
   });
   dev.delete("/faults", (c) => {
+    const extension = faults.extension(c.req.query("service"));
+    if (extension) {
+      extension.clear();
+      return c.json({ ok: true });
+    }
     const service = CLOUD_FAULT_SERVICES.find((name) => name === c.req.query("service"));
     faults.clear(service);
     return c.json({ ok: true });

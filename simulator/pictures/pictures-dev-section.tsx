@@ -1,21 +1,13 @@
 import { IonButton, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { parseEnvText } from "#/platform/config/env-text";
+import { devBackendAddress } from "../panel/dev-backend-address";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { drawSampleSign } from "./sample-sign";
 
-const ENV_ASSET_URL = "/assets/.env";
 const SHAPES = ["sign", "text", "whitespace", "parts", "no-choices", "code"] as const;
 type Shape = (typeof SHAPES)[number];
 const FAULTS = ["status:500", "status:401", "vendor-error", "delay:8000"] as const;
-
-async function backendAddress(): Promise<string> {
-  const response = await fetch(ENV_ASSET_URL);
-  const url = parseEnvText(await response.text()).get("SERVER_URL") ?? "";
-  if (url === "") throw new Error("SERVER_URL is not set");
-  return url.replace(/\/+$/, "");
-}
 
 function shapeBody(shape: Shape, text: string): unknown {
   switch (shape) {
@@ -40,7 +32,7 @@ export const PicturesDevSection = observer(function PicturesDevSection(_props: D
       setStatus(error instanceof Error ? error.message : String(error)),
     );
   const script = async () => {
-    const base = await backendAddress();
+    const base = await devBackendAddress();
     const response =
       shape === "sign"
         ? await fetch(`${base}/__dev/ocr`, { method: "DELETE" })
@@ -52,7 +44,7 @@ export const PicturesDevSection = observer(function PicturesDevSection(_props: D
     return response.ok ? `next answer: ${shape}` : `HTTP ${response.status}`;
   };
   const fault = async (value: string) => {
-    const base = await backendAddress();
+    const base = await devBackendAddress();
     const response = await fetch(`${base}/__dev/faults`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
@@ -61,7 +53,7 @@ export const PicturesDevSection = observer(function PicturesDevSection(_props: D
     return response.ok ? `next request: ${value}` : `HTTP ${response.status}`;
   };
   const seen = async () => {
-    const base = await backendAddress();
+    const base = await devBackendAddress();
     const body = (await (await fetch(`${base}/__dev/ocr`)).json()) as {
       requests: { type: string; bytes: number; width: number; height: number }[];
     };

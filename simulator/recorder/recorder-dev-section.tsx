@@ -1,26 +1,16 @@
 import { IonButton, IonItem, IonLabel } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { parseEnvText } from "#/platform/config/env-text";
+import { devBackendAddress } from "../panel/dev-backend-address";
 import { SelectRow, ToggleRow } from "../panel/dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { RECORDER_INPUTS } from "./recorder-state";
 
-// The app's development settings, as the dev server serves them.
-const ENV_ASSET_URL = "/assets/.env";
 const FAULT_SERVICES = ["dashscope", "voice-train"] as const;
 const FAULTS = ["status:500", "vendor-error", "delay:8000"] as const;
 
-/** The dev backend's address, as the app's development settings name it. */
-async function backendAddress(): Promise<string> {
-  const response = await fetch(ENV_ASSET_URL);
-  const url = parseEnvText(await response.text()).get("SERVER_URL") ?? "";
-  if (url === "") throw new Error("SERVER_URL is not set");
-  return url.replace(/\/+$/, "");
-}
-
 async function setFault(service: string, fault: string | undefined): Promise<string> {
-  const base = await backendAddress();
+  const base = await devBackendAddress();
   const response =
     fault === undefined
       ? await fetch(`${base}/__dev/faults?service=${encodeURIComponent(service)}`, { method: "DELETE" })

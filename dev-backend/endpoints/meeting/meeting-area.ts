@@ -3,6 +3,7 @@ import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea } from "../../dev-backend-context";
 import { defaultTemplates } from "./default-templates";
 import { addMeetingRecordRoutes, meetingRecordsMigration } from "./meeting-records";
+import { addMeetingTaskRoutes, meetingTasksMigration } from "./meeting-tasks";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -23,10 +24,12 @@ export const meetingArea: DevBackendArea = {
       },
     },
     meetingRecordsMigration,
+    meetingTasksMigration,
   ],
   routes: (routes, ctx) => {
     const { api, dev } = routes;
     addMeetingRecordRoutes(routes, ctx);
+    addMeetingTaskRoutes(routes, ctx);
     const served = (): Record<string, unknown>[] => {
       const row = ctx.db.prepare("SELECT data FROM meeting_templates WHERE id = 1").get() as
         | { data: string }

@@ -48,7 +48,7 @@ describe("meeting records", () => {
     expect(first.code).toBe(0);
     expect(second.data?.record.id).toBeGreaterThan(first.data?.record.id ?? 0);
     expect((await listed(backend.url, ann)).data?.records).toEqual([
-      { id: first.data?.record.id, uid: ann, ...RECORD },
+      { id: first.data?.record.id, uid: ann, ...RECORD, state: 0, task: null, fail_code: null },
     ]);
     expect((await listed(backend.url, bob)).data?.records.map((r) => r.title)).toEqual(["Bob's"]);
   });

@@ -58,9 +58,9 @@ export function readMeetingRecord(body: unknown): MeetingRecordRow | string {
 
 /**
  * "/api/home/meeting_addrecord" keeps a signed-in user's new record and answers {"record": {"id"}};
- * "/__dev/meetings?uid=" lists a user's records, oldest first.
+ * the records are listed at "/__dev/meetings" (meeting-tasks.ts).
  */
-export function addMeetingRecordRoutes({ api, dev }: AreaRoutes, ctx: DevBackendContext): void {
+export function addMeetingRecordRoutes({ api }: AreaRoutes, ctx: DevBackendContext): void {
   api.post("/meeting_addrecord", async (c) => {
     const uid = uidOfToken(ctx.db, bearerToken(c));
     if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
@@ -78,14 +78,5 @@ export function addMeetingRecordRoutes({ api, dev }: AreaRoutes, ctx: DevBackend
     const id = Number(lastInsertRowid);
     ctx.log(`[dev-backend] meeting record ${id} of user ${uid}: ${record.type}, ${record.seconds} s`);
     return replyOk(c, { record: { id } });
-  });
-
-  dev.get("/meetings", (c) => {
-    const uid = c.req.query("uid") ?? "";
-    if (!/^[0-9]+$/.test(uid)) return replyFailure(c, ENVELOPE_CODES.badRequest, '"uid" must be a user id');
-    const records = ctx.db
-      .prepare("SELECT * FROM meeting_records WHERE uid = ? ORDER BY id")
-      .all(Number(uid)) as Record<string, unknown>[];
-    return replyOk(c, { uid: Number(uid), records });
   });
 }

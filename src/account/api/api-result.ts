@@ -21,4 +21,9 @@ export class ApiResult {
   get isSuccess(): boolean {
     return this.code === 0;
   }
+
+  /** Code 15 naming the quota freeze: the caller freezes the quota again and repeats once. */
+  get isQuotaFreezeError(): boolean {
+    return this.code === 15 && /冻结|freeze/i.test(this.message ?? "");
+  }
 }

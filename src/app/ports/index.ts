@@ -21,6 +21,7 @@ export {
   type MeetingTemplateCategoryRow,
   type MeetingTemplateRow,
 } from "./meeting-store";
+export { OpenMeetingDetails } from "./open-meeting-details";
 export { PendingUsage } from "./pending-usage";
 export { type RealtimeToolDefinition, RealtimeVoiceSettings } from "./realtime-voice-settings";
 export {

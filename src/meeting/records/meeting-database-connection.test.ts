@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { MeetingStore } from "#/app/ports";
 import type { SqlDatabase } from "#/platform/storage/sql/sql-database";
 import { useTestApp } from "#/testing/test-app";
-import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import { MeetingDao, MeetingNotFoundError } from "./meeting-dao";
 import { MeetingDatabaseConnection } from "./meeting-database-connection";
 import { MeetingUploadService } from "./meeting-upload-service";
@@ -339,40 +338,5 @@ describe("meeting store", () => {
     expect(uploads.queue.length).toBe(0);
     await Promise.resolve();
     expect(test.app.box.has("meeting_upload_list")).toBe(false);
-  });
-});
-
-describe("meeting records refresh", () => {
-  class ControlledRefresh extends MeetingCloudRecordService {
-    runs = 0;
-    finish: () => void = () => {};
-    protected override refreshRecords(): Promise<void> {
-      this.runs += 1;
-      return new Promise((resolve) => {
-        this.finish = resolve;
-      });
-    }
-  }
-  const test = useTestApp();
-
-  it("runs one refresh at a time; callers without the flag only wait for a running one", async () => {
-    const service = new ControlledRefresh(test.app.box);
-    await service.refreshMeetingRecordsOnce();
-    expect(service.runs).toBe(0);
-    let waited = false;
-    const first = service.refreshMeetingRecordsOnce(true);
-    const second = service.refreshMeetingRecordsOnce(true);
-    const waiter = service.refreshMeetingRecordsOnce().then(() => {
-      waited = true;
-    });
-    await Promise.resolve();
-    expect([service.runs, waited]).toEqual([1, false]);
-    service.finish();
-    await Promise.all([first, second, waiter]);
-    expect(waited).toBe(true);
-    const third = service.refreshMeetingRecordsOnce(true);
-    expect(service.runs).toBe(2);
-    service.finish();
-    await third;
   });
 });

@@ -6,7 +6,6 @@ import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import type { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import type { ObjectStorageUploader } from "./object-storage-uploader";
 
 export const MEETING_UPLOAD_LIST_KEY = "meeting_upload_list";
@@ -29,6 +28,15 @@ function lacksAudioUrl(item: MeetingUploadItem): boolean {
   return typeof url !== "string" || url.trim() === "";
 }
 
+/** The server records side the upload queue needs: deleting a record it made. */
+export interface MeetingRemoteRecords {
+  deleteRemoteRecord(meetingId: number): Promise<void>;
+}
+
+function itemId(value: JsonValue | undefined): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
+}
+
 /** The queue of meeting audio waiting for upload, and its progress. */
 export class MeetingUploadService implements MeetingUploadStarter {
   uploadProgress = 0;
@@ -45,9 +53,13 @@ export class MeetingUploadService implements MeetingUploadStarter {
   /** The queue index of the item the running upload works on; -1 while none runs. */
   currentIndex = -1;
   isFlushingDeletes = false;
+  /** Ids of records deleted while they were uploading; an id is never taken out again. */
+  readonly deletedIds = new Set<number>();
+  /** When this phone had each record's server record made (epoch milliseconds). */
+  private readonly serverRecordMadeAt = new Map<number, number>();
 
   constructor(
-    readonly records: MeetingCloudRecordService,
+    readonly records: MeetingRemoteRecords,
     readonly uploader: ObjectStorageUploader,
     readonly store: KeyValueBox,
     readonly files: FileSystem,
@@ -60,6 +72,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
         totalBytes: observable,
         clearQueue: action,
         restoreQueue: action,
+        setUploadProgress: action,
       },
       { name: "MeetingUploadService" },
     );
@@ -107,6 +120,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       fileSizeBytes: await this.fileSize(filePath),
       needsServerRecord,
     };
+    if (!needsServerRecord) this.noteServerRecordMade(id);
     this.queue.push(item);
     await this.persist();
     AppLogger.infoWithTag(TAG, `enqueued meeting ${id} (${rootDir}), queue length ${this.queue.length}`);
@@ -151,6 +165,42 @@ export class MeetingUploadService implements MeetingUploadStarter {
       this.isProcessing = false;
       this.currentIndex = -1;
     }
+  }
+
+  noteServerRecordMade(id: number, at = Date.now()): void {
+    this.serverRecordMadeAt.set(id, at);
+  }
+
+  /**
+   * Whether the cache sync must keep a record the server did not list: its server record was
+   * made after the list was asked for, or the queue still has work for it.
+   */
+  protectsFromPrune(id: number, syncStart: number): boolean {
+    const madeAt = this.serverRecordMadeAt.get(id);
+    if (madeAt !== undefined && madeAt >= syncStart) return true;
+    return this.queue.some(
+      (item) => itemId(item.id) === id && (item.needsServerRecord === true || lacksAudioUrl(item)),
+    );
+  }
+
+  /**
+   * Whether the upload of `item` must stop because its record was deleted meanwhile (under its
+   * current id or the one it had before its server record was made); a server record it made is
+   * deleted then.
+   */
+  async checkDeletedDuringUpload(item: MeetingUploadItem, earlierId: unknown): Promise<boolean> {
+    const current = itemId(item.id);
+    const earlier = typeof earlierId === "number" && Number.isSafeInteger(earlierId) ? earlierId : undefined;
+    const marked = (id: number | undefined) => id !== undefined && this.deletedIds.has(id);
+    if (!marked(current) && !marked(earlier)) return false;
+    if (current !== undefined) this.deletedIds.add(current);
+    if (current !== undefined && current >= 1) await this.records.deleteRemoteRecord(current);
+    this.setUploadProgress(0);
+    return true;
+  }
+
+  setUploadProgress(progress: number): void {
+    this.uploadProgress = progress;
   }
 
   /** Empties the queue, forgets a running upload and removes the stored copy (the first step of sign-out). */

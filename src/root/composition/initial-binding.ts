@@ -90,6 +90,7 @@ import {
   containerUiLanguage,
   launchExternalUrl,
 } from "./app-sources";
+import { createMeetingCloudRecordService } from "./meeting-cloud-records";
 import { registerPorts } from "./register-ports";
 import { ALIBABA_TAG, ensureLanguageServices } from "./service-readiness";
 
@@ -292,7 +293,9 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
         launchUrl: launchExternalUrl,
       }),
   ),
-  lazy(MeetingCloudRecordService, ({ box }) => new MeetingCloudRecordService(box)),
+  lazy(MeetingCloudRecordService, ({ container, box, nativeHost }) =>
+    createMeetingCloudRecordService(container, box, nativeHost),
+  ),
   lazy(
     MeetingUploadService,
     ({ container, box, lookup }) =>

@@ -1,0 +1,4 @@
+export * from "./loose-values";
+export * from "./meeting-detail-record";
+export * from "./meeting-record";
+export type { TranscriptSegment } from "./transcript-segment";
