@@ -1,3 +1,4 @@
+import { NEVER } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, ApiResult } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
@@ -268,7 +269,10 @@ describe("MeetingCloudRecordService", () => {
 
     it("waits without a connection and counts no failure", async () => {
       const { uid, ids } = await withRecords();
-      t.app.container.put(Connectivity, { checkConnectivity: async () => ["none"] });
+      t.app.container.put(Connectivity, {
+        checkConnectivity: async () => ["none"],
+        onConnectivityChanged: NEVER,
+      });
       reserves();
       await service().startTask(ids[0] as number, TASK);
       for (let n = 0; n < 3; n++) await vi.advanceTimersByTimeAsync(5000);
