@@ -6,6 +6,10 @@ import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { AudioVideoTranslationController } from "./audio-video-translation-controller";
 import { TranslationRecordingsController } from "./recordings/translation-recordings-controller";
 import { CallTranslationController } from "./session/call-translation-controller";
+import {
+  CallTranslationSessionPageActions,
+  LiveTranslationSessionPageActions,
+} from "./session/call-translation-session-page-actions";
 import { LiveTranslationController } from "./session/live-translation-controller";
 import { CallTranslationSettingsController } from "./settings/call-translation-settings-controller";
 
@@ -58,10 +62,18 @@ export function CallTranslationSettingsBinding(container: ServiceContainer): voi
 /** The session page also offers the call translation settings. */
 export function CallTranslationBinding(container: ServiceContainer): void {
   sessionBinding(container, findOrPutCallTranslationController, CallTranslationController);
+  container.lazyPut(
+    CallTranslationSessionPageActions,
+    () => new CallTranslationSessionPageActions(container, container.find(CallTranslationController)),
+  );
 }
 
 export function LiveTranslationBinding(container: ServiceContainer): void {
   sessionBinding(container, obtainLiveTranslationController, LiveTranslationController);
+  container.lazyPut(
+    LiveTranslationSessionPageActions,
+    () => new LiveTranslationSessionPageActions(container, container.find(LiveTranslationController)),
+  );
 }
 
 export function AudioVideoTranslationBinding(container: ServiceContainer): void {
@@ -75,7 +87,8 @@ export function TranslationRecordingsBinding(container: ServiceContainer): void 
 
 export const callTranslationRoute = defineRoute({
   name: "/translation/call",
-  page: () => import("./call-translation-session-page").then((module) => module.CallTranslationRoutePage),
+  page: () =>
+    import("./session/call-translation-session-page").then((module) => module.CallTranslationRoutePage),
   binding: CallTranslationBinding,
   transition: "fade",
   durationMs: 300,
@@ -84,7 +97,8 @@ export const callTranslationRoute = defineRoute({
 
 export const liveTranslationRoute = defineRoute({
   name: "/translation/live",
-  page: () => import("./call-translation-session-page").then((module) => module.LiveTranslationSessionPage),
+  page: () =>
+    import("./session/call-translation-session-page").then((module) => module.LiveTranslationSessionPage),
   binding: LiveTranslationBinding,
   transition: "fade",
   durationMs: 300,

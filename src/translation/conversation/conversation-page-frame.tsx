@@ -1,7 +1,6 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { LeftDragDetector } from "./left-drag-detector";
 import "./conversation-pages.css";
 
 /** A conversation page: its background, its body and the edge shortcuts over it. */
@@ -38,19 +37,4 @@ export function screenBox(): { width: number; height: number } {
     : { width: window.innerWidth, height: window.innerHeight };
 }
 
-/** Pointer handlers that call `onLeftDrag` once a drag moves quickly enough to the left. */
-export function useLeftDrag(onLeftDrag: () => void) {
-  const [detector] = useState(() => new LeftDragDetector());
-  const latest = useRef(onLeftDrag);
-  useEffect(() => {
-    latest.current = onLeftDrag;
-  });
-  return {
-    onPointerDown: (event: { clientX: number }) => detector.begin(event.clientX),
-    onPointerMove: (event: { clientX: number }) => {
-      if (detector.update(event.clientX)) latest.current();
-    },
-    onPointerUp: () => detector.end(),
-    onPointerCancel: () => detector.end(),
-  };
-}
+export { useLeftDrag } from "./left-drag-detector";

@@ -8,3 +8,4 @@ export * from "./core/preset-loop";
 export * from "./core/preset-routing";
 export * from "./core/scene-pair";
 export * from "./core/session-services";
+export { LEFT_DRAG_THRESHOLD_PX, LeftDragDetector, useLeftDrag } from "./left-drag-detector";

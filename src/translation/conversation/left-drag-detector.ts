@@ -1,3 +1,5 @@
+import { useEffect, useRef, useState } from "react";
+
 /** How far one drag update must move left before it counts, in logical pixels. */
 export const LEFT_DRAG_THRESHOLD_PX = 12;
 
@@ -29,4 +31,21 @@ export class LeftDragDetector {
   end(): void {
     this.lastX = undefined;
   }
+}
+
+/** Pointer handlers that call `onLeftDrag` once a drag moves quickly enough to the left. */
+export function useLeftDrag(onLeftDrag: () => void) {
+  const [detector] = useState(() => new LeftDragDetector());
+  const latest = useRef(onLeftDrag);
+  useEffect(() => {
+    latest.current = onLeftDrag;
+  });
+  return {
+    onPointerDown: (event: { clientX: number }) => detector.begin(event.clientX),
+    onPointerMove: (event: { clientX: number }) => {
+      if (detector.update(event.clientX)) latest.current();
+    },
+    onPointerUp: () => detector.end(),
+    onPointerCancel: () => detector.end(),
+  };
 }

@@ -16,7 +16,7 @@ describe("TranslationModeHubController", () => {
   it("shows free conversation, call and media translation, in that order, whatever the headset offers", () => {
     expect(hub().cards.map((card) => [card.id, card.title, card.route])).toEqual([
       ["freeConversation", "Free Conversation", "/translation/free_conversation"],
-      ["call", "Call Translation", "/translation/call"],
+      ["call", "Call Translation Assistant", "/translation/call"],
       ["audioVideo", "Multimedia Translation", "/translation/audio_video"],
     ]);
   });

@@ -32,6 +32,8 @@ export interface CallEngineHost {
   /** The prompt audio the screen plays to the far end once it has entered. */
   peerPromptAudioPath: string | undefined;
   applyEngineCodes(codes: CallEngineCodes): void;
+  /** The call mode code sent to the headset for this start: the screen's two-link rule reads it. */
+  keepSessionCallModeCode(code: number): void;
   /** Cancels the previous engine subscription and listens to the bridge's current stream. */
   listenToEngine(bridge: AstSpeechBridge): void;
   /** A pause the host owns, so closing it cancels the pause. */
@@ -71,6 +73,7 @@ export async function applyCallMode(container: ServiceContainer, host: CallEngin
   const ready = await initPresets(container, host);
   const code = resolveCallModeCode(container);
   consoleLogger.debug(`callMode.code: ${code} (Mode: ${code & 15}, Overlay: ${(code >> 4) & 15})`);
+  host.keepSessionCallModeCode(code);
   const link = manager(container);
   void link?.setTranslationState(code);
   await host.wait(DECODER_DELAY_MS);

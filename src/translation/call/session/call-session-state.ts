@@ -17,7 +17,8 @@ type StateField =
   | "targetTranslationCode"
   | "sourceTtsCode"
   | "targetTtsCode"
-  | "provider";
+  | "provider"
+  | "sessionCallModeCode";
 
 export type CallSessionFields = Partial<Pick<CallSessionState, StateField>>;
 
@@ -66,6 +67,8 @@ export class CallSessionState {
   sourceTtsCode = "";
   targetTtsCode = "";
   provider = "";
+  /** The call mode code this start sent to the headset; none until it has been sent. */
+  sessionCallModeCode: number | undefined = undefined;
 
   constructor(
     readonly isLive: boolean,
@@ -93,6 +96,7 @@ export class CallSessionState {
         sourceTtsCode: observable,
         targetTtsCode: observable,
         provider: observable,
+        sessionCallModeCode: observable,
         setState: action,
       },
       { name },

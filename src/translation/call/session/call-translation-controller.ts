@@ -313,7 +313,7 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.billing.beginBillingSession();
     this.peerPromptAudioPath = undefined;
     this.billing.enteredOk = true;
-    this.setState({ entering: true, isRecognizing: true });
+    this.setState({ entering: true, isRecognizing: true, sessionCallModeCode: undefined });
     try {
       if (!(await applyCallMode(this.container, this))) throw new Error("通话翻译引擎未就绪");
       if (this.closed) throw new Error("通话翻译页面已关闭");
@@ -352,6 +352,10 @@ export class CallTranslationController extends CallSessionState implements CallE
 
   applyEngineCodes(codes: CallEngineCodes): void {
     this.setState(codes);
+  }
+
+  keepSessionCallModeCode(code: number): void {
+    this.setState({ sessionCallModeCode: code });
   }
 
   listenToEngine(bridge: AstSpeechBridge): void {

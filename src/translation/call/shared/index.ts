@@ -28,6 +28,7 @@ export {
 } from "./message-list-auto-scroll";
 export { MessageSelection, messageSelectionFor } from "./message-selection";
 export { NewMessagesBadge, type NewMessagesBadgeProps } from "./new-messages-badge";
+export { SessionHeaderControls, type SessionHeaderControlsProps } from "./session-header-controls";
 export {
   RECORDING_EXTENSIONS,
   type RecordingNameCheck,

@@ -54,3 +54,20 @@ export function RetryIcon({ size = 14 }: IconProps) {
     </LineIcon>
   );
 }
+
+export function HistoryIcon({ size = 22 }: IconProps) {
+  return (
+    <LineIcon size={size}>
+      <path d="M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4M12 8v4l3 2" />
+    </LineIcon>
+  );
+}
+
+export function FloatingWindowIcon({ size = 22 }: IconProps) {
+  return (
+    <LineIcon size={size}>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <rect x="12" y="11" width="7" height="6" rx="1" />
+    </LineIcon>
+  );
+}
