@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import { collectPageErrors } from "./support/app";
 import { bindHeadset, CALL_HEADSET as CALL, putOffFirmwareOffer } from "./support/headsets";
@@ -94,6 +94,123 @@ for (const theme of ["light", "dark"] as const) {
         { timeout: 20_000 },
       )
       .toBe(true);
+    expect(errors).toEqual([]);
+  });
+}
+
+/** The topmost page of `route`. */
+const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
+
+/** Waits until `done` holds, answering the system prompts "Allow" meanwhile. */
+async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
+  const allow = page.getByRole("button", { name: "Allow", exact: true });
+  await expect(async () => {
+    if (await allow.isVisible()) await allow.click();
+    await done();
+  }).toPass({ timeout });
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the call screen waits for a dialled call, enters, shows both sides, copies, changes its sheet and ends with the hang-up (${theme})`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const { token, uid } = await addUser(request, `e2e-call-screen-${theme}`, {
+      name: "Cai",
+      svctier: 1,
+      pack_second: 3600,
+    });
+    await bindHeadset(request, uid, CALL.devicemac);
+    const errors = collectPageErrors(page);
+    await startSignedIn(page, token, theme);
+
+    const headset = page.getByTestId(`headset-${CALL.pid}`);
+    await withSimulatorPanel(page, async () => {
+      await headset.getByText("In range").click();
+      await headset.getByRole("button", { name: "Connect", exact: true }).click();
+      await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
+      await expect(page.getByTestId(`headset-chips-${CALL.pid}`)).toHaveText(
+        /^chip links 0 · call mode 0x00/,
+      );
+    });
+    await putOffFirmwareOffer(page, undefined, 15_000);
+
+    // The floating translation shortcut of the home page opens the workbench, its call tile the screen.
+    await page.evaluate(() => void window.__app?.navigator.push("/home"));
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
+    const sprite = layer(page, "/home").getByTestId("translation-sprite-button");
+    await expect(sprite).toBeVisible({ timeout: 20_000 });
+    const box = await sprite.boundingBox();
+    if (!box) throw new Error("the translation shortcut has no box");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/workbench");
+    await layer(page, "/translation/workbench")
+      .getByTestId("workbench-tile-call")
+      .locator(".workbench-tile__body")
+      .click();
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/call");
+    const screen = layer(page, "/translation/call");
+    await expect(screen.getByRole("heading", { name: "Call Translation Assistant" })).toBeVisible();
+    const card = screen.getByTestId("hint-card-message");
+    await expect(card).toHaveText("Start Speaking");
+
+    // The card waits for the call; the dialog leads to the dialler, whose call the headset takes.
+    await screen.getByTestId("hint-card-button").click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Waiting for call")).toBeVisible();
+    await dialog.getByRole("button", { name: "Go to Dial" }).click();
+    await withSimulatorPanel(page, async () => {
+      await expect(page.getByTestId("dialler-screen")).toHaveText("Dialler open");
+      await page.getByTestId("dialler-section").getByRole("button", { name: "Call", exact: true }).click();
+    });
+    await allowing(page, () => expect(screen.getByText("进入中")).toBeVisible({ timeout: 500 }));
+    await expect(screen.getByText("进入中")).toBeHidden({ timeout: 20_000 });
+    await expect(screen.getByTestId("call-session-main")).toHaveAttribute("data-entering", "false", {
+      timeout: 10_000,
+    });
+    await expect(card).toHaveText("Listening...", { timeout: 10_000 });
+
+    // Both sides speak: the user's messages on the left, the other party's on the right.
+    const bubbles = screen.getByTestId("session-bubble");
+    await expect(bubbles.and(page.locator('[data-placement="left"]')).first()).toBeVisible({
+      timeout: 60_000,
+    });
+    await expect(bubbles.and(page.locator('[data-placement="right"]')).first()).toBeVisible({
+      timeout: 60_000,
+    });
+    await bubbles.first().click();
+    await screen.getByTestId("session-bubble-actions").getByRole("button", { name: "Copy" }).click();
+    await expect(page.getByText("Copy successful")).toBeVisible();
+
+    // The pair bar's sheet: the pair swaps, the call mode becomes translation only.
+    await screen.getByTestId("language-pair-selector").click();
+    const sheet = page.getByTestId("call-settings-sheet");
+    const source = sheet.getByTestId("call-sheet-source");
+    const target = sheet.getByTestId("call-sheet-target");
+    const [before, after] = [await source.innerText(), await target.innerText()];
+    await sheet.getByTestId("call-sheet-swap").click();
+    await expect(source).toHaveText(after.replace("Target Language", "Source Language"));
+    await expect(target).toHaveText(before.replace("Source Language", "Target Language"));
+    await sheet.getByRole("button", { name: /Call Mode/ }).click();
+    await page.getByTestId("option-picker").getByRole("button", { name: "Translation", exact: true }).click();
+    await expect(sheet.getByRole("button", { name: /Call Mode/ })).toContainText("Translation");
+    await sheet.getByTestId("call-sheet-confirm").click();
+    await expect(sheet).toHaveCount(0);
+
+    // The other party hangs up: the session ends with a notice.
+    await withSimulatorPanel(page, async () => {
+      await headset.getByRole("button", { name: "Hang up" }).click();
+    });
+    await expect(page.getByText("通话挂断")).toBeVisible({ timeout: 10_000 });
+    await expect(card).toHaveText("Start Speaking");
+
+    // The settings page shows the stored mode (no screen leads there yet).
+    await page.evaluate(() => void window.__app?.navigator.push("/settings/call_translation"));
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/settings/call_translation");
+    await expect(
+      layer(page, "/settings/call_translation").getByRole("button", { name: /Call Mode/ }),
+    ).toContainText("Translation");
     expect(errors).toEqual([]);
   });
 }

@@ -29,6 +29,11 @@ import {
   updateHeadsetUnit,
 } from "./simulated-headset";
 
+/** The call mode code as the headset stores it: mode in the low four bits, overlay in the high. */
+export function callModeText(code: number): string {
+  return `0x${code.toString(16).padStart(2, "0")} (mode ${code & 0x0f}, overlay ${(code >> 4) & 0x0f})`;
+}
+
 const STATE_NAMES: Record<number, string> = {
   0: "data idle",
   1: "connecting",
@@ -136,6 +141,11 @@ const HeadsetControlsView = observer(function HeadsetControlsView({
       </IonItem>
       <IonItem lines="none">
         <IonLabel data-testid={`headset-state-${unit.pid}`}>{stateLine}</IonLabel>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel data-testid={`headset-chips-${unit.pid}`}>
+          {`chip links ${ours === null ? 0 : simulator.state.headset.chipLinks} · call mode ${callModeText(unit.modes.translationMode)}`}
+        </IonLabel>
       </IonItem>
       <IonItem lines="none">
         <IonButton size="small" fill="outline" onClick={() => controls?.connectClassic(unit.pid)}>
