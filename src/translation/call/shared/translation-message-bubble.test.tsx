@@ -143,6 +143,20 @@ describe("message views", () => {
     }
   });
 
+  it("opens no menu for a bubble that left the list mid-press", () => {
+    vi.useFakeTimers();
+    try {
+      const { props, view } = bubble(message(), new MessageSelection("test"));
+      const drawn = draw(view);
+      fireEvent.pointerDown(screen.getByTestId("session-bubble"), { clientX: 40, clientY: 300 });
+      drawn.unmount();
+      vi.advanceTimersByTime(600);
+      expect(props.onLongPress).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("shows empty texts as they are", () => {
     draw(bubble(message({ translation: "" }), new MessageSelection("test")).view);
     expect(screen.getByTestId("session-bubble-translation").textContent).toBe("");

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type PointerEvent as ReactPointerEvent, useRef } from "react";
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
 import { useTexts } from "#/app/texts";
 import { SpeakerIcon } from "#/translation/conversation";
 import type { TranslationHistoryRecord } from "#/translation/text";
@@ -76,6 +76,13 @@ export const TranslationMessageBubble = observer(function TranslationMessageBubb
     if (press.current) clearTimeout(press.current.timer);
     press.current = undefined;
   };
+  // A bubble that leaves the list mid-press opens no menu afterwards.
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
   const onPointerDown = (event: ReactPointerEvent) => {
     cancelPress();
     longPressed.current = false;
