@@ -17,6 +17,7 @@ import type { AppNavigator, RouteEntry } from "#/platform/view/navigator";
 import type { Overlays } from "#/platform/view/overlays";
 import { type AppInstance, composeApp } from "#/root/composition/compose-app";
 import type { DevBackend, DevBackendOptions } from "../../dev-backend/dev-backend";
+import { type FloatingWindowControls, floatingWindowControls } from "../../simulator/floating-window";
 import type { Simulator } from "../../simulator/index";
 
 /** The app's development settings, the ones the dev backend also reads its keys from. */
@@ -161,6 +162,13 @@ export class TestApp {
   get sim(): Simulator {
     if (!this.simulator) throw new Error("TestApp: made without the simulator");
     return this.simulator;
+  }
+
+  /** The simulated floating window's buttons and picture-in-picture view. */
+  get floatingWindow(): FloatingWindowControls {
+    const controls = floatingWindowControls(this.sim);
+    if (controls === undefined) throw new Error("TestApp: the simulator has no floating window");
+    return controls;
   }
 
   get isDisposed(): boolean {

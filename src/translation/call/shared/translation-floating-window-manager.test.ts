@@ -4,7 +4,6 @@ import { FloatingWindowState } from "#/app/enums";
 import { OVERLAY_SETTINGS_SETTLE_MS } from "#/app/permissions";
 import { startUiLocale } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
-import { floatingWindowControls } from "../../../../simulator/floating-window";
 import type { FloatingWindowContent } from "./floating-window-content";
 import { TranslationFloatingWindowManager } from "./translation-floating-window-manager";
 
@@ -30,11 +29,7 @@ describe("TranslationFloatingWindowManager", () => {
     return found;
   }
   const window = () => t.app.sim.state.floatingWindow;
-  const controls = () => {
-    const found = floatingWindowControls(t.app.sim);
-    if (found === undefined) throw new Error("no floating window plugin");
-    return found;
-  };
+  const controls = () => t.app.floatingWindow;
 
   it("enables, shows, fills and disables the window, the time in whole milliseconds", async () => {
     const m = await manager();

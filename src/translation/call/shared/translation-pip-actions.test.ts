@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { useTestApp } from "#/testing/test-app";
-import { floatingWindowControls } from "../../../../simulator/floating-window";
 import { TRANSLATION_PIP_ACTIONS_CHANNEL } from "./floating-window.channel";
 import { translationPipActionStream } from "./translation-pip-actions";
 
@@ -11,7 +10,7 @@ describe("translationPipActionStream", () => {
     const seen: string[] = [];
     const subscription = translationPipActionStream(t.app.nativeHost).subscribe((a) => seen.push(a));
     await t.app.settle();
-    floatingWindowControls(t.app.sim)?.pipAction("swapLanguages");
+    t.app.floatingWindow.pipAction("swapLanguages");
     for (const event of ["toggleRecognition", 7, null, "pipClosed"])
       t.app.sim.emit(TRANSLATION_PIP_ACTIONS_CHANNEL, event);
     await t.app.settle();
