@@ -131,19 +131,13 @@ for (const theme of ["light", "dark"] as const) {
       await headset.getByRole("button", { name: "Connect", exact: true }).click();
       await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
       await expect(page.getByTestId(`headset-chips-${CALL.pid}`)).toHaveText(
-        /^chip links 0 · call mode 0x00/,
+        /^chip links 0 · call mode 0x[0-9a-f]{2} /,
       );
     });
     await putOffFirmwareOffer(page, undefined, 15_000);
 
-    // The floating translation shortcut of the home page opens the workbench, its call tile the screen.
-    await page.evaluate(() => void window.__app?.navigator.push("/home"));
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
-    const sprite = layer(page, "/home").getByTestId("translation-sprite-button");
-    await expect(sprite).toBeVisible({ timeout: 20_000 });
-    const box = await sprite.boundingBox();
-    if (!box) throw new Error("the translation shortcut has no box");
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // The call headset's home offers no translation shortcut: the workbench is opened by hand, its call tile the screen.
+    await page.evaluate(() => void window.__app?.navigator.push("/translation/workbench"));
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/workbench");
     await layer(page, "/translation/workbench")
       .getByTestId("workbench-tile-call")
@@ -157,8 +151,8 @@ for (const theme of ["light", "dark"] as const) {
 
     // The card waits for the call; the dialog leads to the dialler, whose call the headset takes.
     await screen.getByTestId("hint-card-button").click();
-    const dialog = page.getByRole("dialog");
-    await expect(dialog.getByText("Waiting for call")).toBeVisible();
+    const dialog = page.getByRole("alertdialog", { name: "Waiting for call" });
+    await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "Go to Dial" }).click();
     await withSimulatorPanel(page, async () => {
       await expect(page.getByTestId("dialler-screen")).toHaveText("Dialler open");

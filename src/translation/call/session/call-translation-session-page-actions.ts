@@ -47,7 +47,7 @@ export class CallTranslationSessionPageActions {
   private closed = false;
 
   constructor(
-    private readonly container: ServiceContainer,
+    readonly container: ServiceContainer,
     readonly controller: CallTranslationController,
   ) {
     this.overlays = container.find(Overlays);
@@ -152,12 +152,7 @@ export class CallTranslationSessionPageActions {
 
   /** The sheet of the pair bar: the pair and the call translation options. */
   async showLanguageAndCallSettingsSheet(isDark: boolean): Promise<void> {
-    if (!this.container.isRegistered(CallTranslationSettingsController)) {
-      this.container.lazyPut(
-        CallTranslationSettingsController,
-        () => new CallTranslationSettingsController(this.container),
-      );
-    }
+    // The route's binding registers the options the sheet shows; they are built when first found.
     this.container.find(CallTranslationSettingsController);
     await showLanguageAndCallSettingsSheet(this.container, {
       isDark,

@@ -4,7 +4,7 @@ import { useTexts } from "#/app/texts";
 import { BluetoothDeviceManager } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import {
   ConnectDeviceHintCard,
   LanguagePairSelectorBar,
@@ -77,7 +77,6 @@ export const CallTranslationSessionPage = observer(function CallTranslationSessi
   readonly actions: CallTranslationSessionPageActions;
 }) {
   const controller = actions.controller;
-  const container = useContainer();
   const { t } = useTexts();
   const isDark = useIsDark();
   const drag = useLeftDrag(() => void actions.openHistory());
@@ -118,7 +117,7 @@ export const CallTranslationSessionPage = observer(function CallTranslationSessi
           <div className="call-session__messages" data-testid="call-session-messages" {...drag}>
             {history !== undefined && follower !== undefined ? (
               <SessionHistoryPanel
-                container={container}
+                container={actions.container}
                 history={history}
                 autoScroll={follower}
                 listId={`${controller.modeKey}_translation_list`}
