@@ -180,12 +180,13 @@ for (const theme of ["light", "dark"] as const) {
     // The pair bar's sheet: the pair swaps, the call mode becomes translation only.
     await screen.getByTestId("language-pair-selector").click();
     const sheet = page.getByTestId("call-settings-sheet");
-    const source = sheet.getByTestId("call-sheet-source");
-    const target = sheet.getByTestId("call-sheet-target");
-    const [before, after] = [await source.innerText(), await target.innerText()];
+    const source = sheet.getByTestId("call-sheet-source").locator(".call-sheet__language-name");
+    const target = sheet.getByTestId("call-sheet-target").locator(".call-sheet__language-name");
+    const [before, after] = [await source.textContent(), await target.textContent()];
+    expect(before).not.toEqual(after);
     await sheet.getByTestId("call-sheet-swap").click();
-    await expect(source).toHaveText(after.replace("Target Language", "Source Language"));
-    await expect(target).toHaveText(before.replace("Source Language", "Target Language"));
+    await expect(source).toHaveText(after ?? "");
+    await expect(target).toHaveText(before ?? "");
     await sheet.getByRole("button", { name: /Call Mode/ }).click();
     await page.getByTestId("option-picker").getByRole("button", { name: "Translation", exact: true }).click();
     await expect(sheet.getByRole("button", { name: /Call Mode/ })).toContainText("Translation");
