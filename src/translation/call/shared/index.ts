@@ -28,13 +28,13 @@ export {
 } from "./message-list-auto-scroll";
 export { MessageSelection, messageSelectionFor } from "./message-selection";
 export { NewMessagesBadge, type NewMessagesBadgeProps } from "./new-messages-badge";
-export { SessionHeaderControls, type SessionHeaderControlsProps } from "./session-header-controls";
 export {
   RECORDING_EXTENSIONS,
   type RecordingNameCheck,
   recordingStem,
   validateRecordingName,
 } from "./recording-names";
+export { SessionHeaderControls, type SessionHeaderControlsProps } from "./session-header-controls";
 export {
   SessionHistoryPanel,
   type SessionHistoryPanelProps,
