@@ -102,6 +102,8 @@ export class AudioVideoTranslationController
   private astSubscription: Subscription | undefined;
   /** The toggle checked the quota for the capture it asked for; the start it leads to takes that. */
   private quotaConfirmed = false;
+  /** A usage session is metered; the stops end it once. */
+  private metering = false;
   private closed = false;
   private readonly now: () => number;
 
@@ -576,6 +578,7 @@ export class AudioVideoTranslationController
       const meter = this.meter;
       meter?.beginTranslationSession();
       meter?.startMetering(this.modeKey, () => this.stopSession(), this.sessionId);
+      this.metering = meter !== undefined;
       this.sessionStartedAt = this.now();
       this.stats.begin();
       return meter !== undefined;
@@ -589,7 +592,13 @@ export class AudioVideoTranslationController
     this.stats.stopTracking();
     this.sessionId = undefined;
     this.sessionStartedAt = undefined;
-    await runGuarded("停止计费失败: ", "ERROR", [() => this.meter?.stopMetering()]);
+    await runGuarded("停止计费失败: ", "ERROR", [() => this.stopMetering()]);
+  }
+
+  private async stopMetering(): Promise<void> {
+    if (!this.metering) return;
+    this.metering = false;
+    await this.meter?.stopMetering();
   }
 
   private onRecognitionStarted(): void {
@@ -638,7 +647,7 @@ export class AudioVideoTranslationController
       this.recognitionRunning = false;
       this.setState({ isListening: false });
       this.sessionId = undefined;
-      await this.meter?.stopMetering();
+      await this.stopMetering();
       this.refreshFloatingWindow();
       await this.closeFloatingWindowQuietly();
     } catch (error: unknown) {
@@ -654,7 +663,7 @@ export class AudioVideoTranslationController
       else await this.closeFloatingWindowQuietly();
       await runGuarded("停止操作失败: ", "ERROR", [
         () => this.stats.stopTracking(),
-        () => this.meter?.stopMetering(),
+        () => this.stopMetering(),
         () => this.stopPipelineSession(),
         () => this.audio.stopNativePcmPlayback(),
         () => this.stages.cancelPartialTimer(),
