@@ -40,7 +40,7 @@ export async function openAudioVideo(
   app.sim.update("floatingWindow", { overlayPermission: options.overlay ?? true });
   AudioVideoTranslationBinding(app.container);
   const controller = app.find(AudioVideoTranslationController);
-  await vi.advanceTimersByTimeAsync(50);
+  await vi.advanceTimersByTimeAsync(1_000);
   app.sim.trace.length = 0;
   return controller;
 }

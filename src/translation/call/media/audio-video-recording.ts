@@ -22,6 +22,8 @@ export interface AudioVideoRecordingHost {
   title(): string;
   /** Texts for the refusals of a typed name. */
   text(key: string): string;
+  /** The page has gone: nobody is left to answer a dialog. */
+  isClosed(): boolean;
 }
 
 const baseNameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
@@ -68,7 +70,8 @@ export class AudioVideoRecording {
     const ownName = baseNameOf(path);
     let keep = true;
     let title = ownName;
-    if (!this.host.floatingWindowShown) {
+    // Once the page has gone the recording keeps its own name: nothing captured is lost.
+    if (!this.host.floatingWindowShown && !this.host.isClosed()) {
       const chosen = await this.askTitle(path, ownName);
       keep = chosen !== undefined;
       title = chosen ?? ownName;

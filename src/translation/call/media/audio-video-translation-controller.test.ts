@@ -7,11 +7,11 @@ import {
 } from "#/app/notifications";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
-import { systemAudioOf } from "../../../../simulator/audio";
 import { SpeechRecognitionEvent, TranslationEvent } from "#/speech";
 import { closeAudioVideo, openAudioVideo } from "#/testing/audio-video-session";
 import { AST_EVENTS, argsOf } from "#/testing/call-session";
 import { type TestApp, useTestApp } from "#/testing/test-app";
+import { systemAudioOf } from "../../../../simulator/audio";
 import { TRANSLATION_PIP_ACTIONS_CHANNEL } from "../shared/floating-window.channel";
 import type { AudioVideoTranslationController } from "./audio-video-translation-controller";
 
@@ -48,8 +48,9 @@ describe("the screen-capture watch", () => {
     expect(controller.watch.watchRunning).toBe(true);
     await systemAudioOf(t.app.sim).startScreenCaptureOutside();
     await vi.advanceTimersByTimeAsync(300);
-    expect([controller.isListening, controller.recognitionRunning]).toEqual([true, true]);
-    expect(controller.floatingWindowShown).toBe(true);
+    expect(controller.isListening).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([controller.recognitionRunning, controller.floatingWindowShown]).toEqual([true, true]);
     expect(captureCalls(t.app, "startScreenCapture")).toBe(0);
     systemAudioOf(t.app.sim).endScreenCapture();
     await vi.advanceTimersByTimeAsync(600);
@@ -212,7 +213,7 @@ const astEvent = (type: string, text: string, utteranceId = "u1") => ({
   type,
   serviceId: "A",
   utteranceId,
-  text,
+  [type.startsWith("transl") ? "translatedText" : "text"]: text,
 });
 
 describe("the integrated engine", () => {

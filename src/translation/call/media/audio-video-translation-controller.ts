@@ -210,6 +210,7 @@ export class AudioVideoTranslationController
           },
           title: () => uiTextLookup(this.container)(this.titleKey),
           text: (key) => uiTextLookup(this.container)(key),
+          isClosed: () => this.closed,
         },
         this.now,
       );
