@@ -19,7 +19,7 @@ const lines = (app: TestApp, text: string) => app.logLines.filter((line) => line
 const captureCalls = (app: TestApp, method: string) => argsOf(app, method).length;
 
 /** Asks for capture through the toggle and lets the consent, the watch and the start run. */
-async function startListening(app: TestApp, controller: AudioVideoTranslationController): Promise<void> {
+async function startListening(controller: AudioVideoTranslationController): Promise<void> {
   const toggled = controller.toggleCapture();
   await vi.advanceTimersByTimeAsync(1_000);
   await toggled;
@@ -133,7 +133,7 @@ describe("the start/stop toggle", () => {
 
   it("refused consent shows the tip and leaves the session idle", async () => {
     const controller = await openAudioVideo(t.app, { consent: "deny" });
-    await startListening(t.app, controller);
+    await startListening(controller);
     expect(controller.isListening).toBe(false);
     expect(t.app.find(Overlays).open.filter((record) => record.kind === "snackbar")).toMatchObject([
       { options: { title: "Tip", message: "Failed to start screen capture. Please try again." } },
@@ -145,7 +145,7 @@ describe("the start/stop toggle", () => {
     const controller = await openAudioVideo(t.app);
     controller.watch.stopCaptureWatch();
     await systemAudioOf(t.app.sim).startScreenCaptureOutside();
-    await startListening(t.app, controller);
+    await startListening(controller);
     expect(controller.isListening).toBe(true);
     expect(captureCalls(t.app, "startScreenCapture")).toBe(0);
     await closeAudioVideo(t.app);
@@ -167,7 +167,7 @@ describe("leaving the page", () => {
 
   it("waits for the capture to end before it confirms the exit", async () => {
     const controller = await openAudioVideo(t.app);
-    await startListening(t.app, controller);
+    await startListening(controller);
     const exit = controller.prepareExit();
     await vi.advanceTimersByTimeAsync(100);
     expect(await Promise.race([exit, Promise.resolve("waiting")])).toBe("waiting");
@@ -179,7 +179,7 @@ describe("leaving the page", () => {
 
   it("stays after 20 s when the capture does not end, and a second back meanwhile does nothing", async () => {
     const controller = await openAudioVideo(t.app);
-    await startListening(t.app, controller);
+    await startListening(controller);
     t.app.sim.update("systemAudio", { slowScreenCaptureStop: true });
     const exit = controller.prepareExit();
     await vi.advanceTimersByTimeAsync(1_000);
@@ -198,7 +198,7 @@ describe("leaving the page", () => {
     await controller.leaveAudioVideoTranslation();
     expect(controller.exitConfirmed).toBe(false);
     expect(await settleValue(controller.prepareExit())).toBe(true);
-    await startListening(t.app, controller);
+    await startListening(controller);
     expect([controller.exitConfirmed, controller.isListening]).toEqual([false, true]);
     await closeAudioVideo(t.app);
   });
@@ -221,7 +221,7 @@ describe("the integrated engine", () => {
 
   async function listening() {
     const controller = await openAudioVideo(t.app, { presets: ["ms_e2e"] });
-    await startListening(t.app, controller);
+    await startListening(controller);
     expect(controller.usesThreeStage).toBe(false);
     return controller;
   }
@@ -286,7 +286,7 @@ describe("the three-stage pipeline", () => {
 
   async function pipeline() {
     const controller = await openAudioVideo(t.app);
-    await startListening(t.app, controller);
+    await startListening(controller);
     expect(controller.usesThreeStage).toBe(true);
     // The recogniser's own results are silenced: the test plays them.
     controller.stages.dropRecognizerEvents();
@@ -384,7 +384,7 @@ describe("language changes", () => {
 
   it("a swap while listening drops the session's messages and goes on with a new session id", async () => {
     const controller = await openAudioVideo(t.app);
-    await startListening(t.app, controller);
+    await startListening(controller);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(controller.history?.records.length).toBeGreaterThan(0);
     const before = controller.sessionId;
@@ -397,7 +397,7 @@ describe("language changes", () => {
 
   it("a restart that fails after a change stops the session instead of listening without one", async () => {
     const controller = await openAudioVideo(t.app);
-    await startListening(t.app, controller);
+    await startListening(controller);
     const recognizer = controller.recognizer;
     if (recognizer === undefined) throw new Error("no recogniser");
     vi.spyOn(recognizer, "startContinuousRecognition").mockResolvedValue(false);
@@ -419,7 +419,7 @@ describe("the recording and the floating window", () => {
 
   it("keeps the recording under its own name while the floating window shows", async () => {
     const controller = await openAudioVideo(t.app);
-    await startListening(t.app, controller);
+    await startListening(controller);
     await vi.advanceTimersByTimeAsync(2_000);
     await stopListening(t.app, controller);
     expect(await folderFiles(t.app)).toEqual([
@@ -451,7 +451,7 @@ describe("the recording and the floating window", () => {
     ],
   ])("with the floating window hidden: %s", async (_case, answer, check) => {
     const controller = await openAudioVideo(t.app);
-    await startListening(t.app, controller);
+    await startListening(controller);
     await controller.hideFloatingWindow();
     await vi.advanceTimersByTimeAsync(1_000);
     await stopListening(t.app, controller, answer);
@@ -464,7 +464,7 @@ describe("the recording and the floating window", () => {
     const controller = await openAudioVideo(t.app);
     const { FileSystem } = await import("#/platform/storage/files/file-system");
     await t.app.find(FileSystem).writeBytes(`${controller.audioDirectory}/Talk.wav`, new Uint8Array(50));
-    await startListening(t.app, controller);
+    await startListening(controller);
     await controller.hideFloatingWindow();
     const stopped = controller.toggleCapture();
     await vi.advanceTimersByTimeAsync(100);
@@ -487,7 +487,7 @@ describe("the recording and the floating window", () => {
   it("skips the recording with a log line when the folder is not ready; the session runs", async () => {
     const controller = await openAudioVideo(t.app);
     controller.audioDirectory = undefined;
-    await startListening(t.app, controller);
+    await startListening(controller);
     expect([controller.isListening, controller.isRecording]).toEqual([true, false]);
     expect(lines(t.app, "音视频翻译录音目录未就绪，跳过录音")).toHaveLength(1);
     await closeAudioVideo(t.app);
@@ -495,7 +495,7 @@ describe("the recording and the floating window", () => {
 
   it("a pipClosed action clears the flag without calling the window", async () => {
     const controller = await openAudioVideo(t.app);
-    await startListening(t.app, controller);
+    await startListening(controller);
     expect(controller.floatingWindowShown).toBe(true);
     t.app.sim.trace.length = 0;
     t.app.sim.emit(TRANSLATION_PIP_ACTIONS_CHANNEL, "pipClosed");
@@ -514,7 +514,7 @@ describe("the recording and the floating window", () => {
     };
     t.app.container.put(TranslationNotificationFacility, { androidImplementation: () => android });
     const controller = await openAudioVideo(t.app);
-    await startListening(t.app, controller);
+    await startListening(controller);
     controller.lifecycleState = "paused";
     await settleValue(controller.onAppBackgrounded());
     expect([...shade.values()]).toMatchObject([
