@@ -1,7 +1,6 @@
 import { reaction } from "mobx";
-import type { Subscription } from "rxjs";
 import type { LocalDateTime } from "#/app/common";
-import { ASTEventType, TranslateFeatureKind, TranslatePreset } from "#/app/enums";
+import { ASTEventType } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { AUDIO_VIDEO_BACKGROUND_NOTIFICATION } from "#/app/notifications";
@@ -12,49 +11,34 @@ import { NativeHost } from "#/platform/channels/native-host";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
+import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
-import { Overlays } from "#/platform/view/overlays";
 import {
   type AstEvent,
   AstSpeechBridge,
   AzureTranslation,
-  LanguageManager,
-  MachineTranslationService,
-  SpeechRecognitionService,
   TextToSpeechService,
-  type TranslationModeRoute,
   ttsVoiceForLanguageCode,
 } from "#/speech";
 import {
-  AsrSessionStatistics,
-  codesOfPair,
   MessageReplay,
   prepareRecordingsFolder,
   requestMicrophone,
   runGuarded,
-  type SideCodes,
-  savePair,
-  storedPair,
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
 import { confirmRealtimeQuota, generateSessionId, TranslationUsageMeter } from "#/usage";
 import { CallBackgroundIndicator } from "../session/call-background-indicator";
-import { CallFloatingWindowBridge } from "../session/call-floating-window-bridge";
 import { registered } from "../session/call-language-pair";
 import { CallMessageEvents } from "../session/call-message-events";
 import { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
+import { AUDIO_VIDEO_TAG, AudioVideoPipelineBase } from "./audio-video-pipeline-base";
 import { AudioVideoRecording } from "./audio-video-recording";
-import { AudioVideoSessionState } from "./audio-video-session-state";
 import { ScreenCaptureWatch } from "./screen-capture-watch";
-import { type ThreeStageCodes, ThreeStagePipeline } from "./three-stage-pipeline";
+import { ThreeStagePipeline } from "./three-stage-pipeline";
 
-const TAG = "AudioVideoTranslationController";
+const TAG = AUDIO_VIDEO_TAG;
 export const AUDIO_VIDEO_ROUTE = "/translation/audio_video";
-const SCENE = TranslateFeatureKind.audioVideo;
-const SAME_LANGUAGE = "源语言和目标语言不能相同";
-const NO_PRESETS = "服务端未启用音视频翻译，或下发接口不支持当前语言对";
 
 /**
  * Translates the sound other apps play: the system's screen capture feeds either the integrated
@@ -63,64 +47,33 @@ const NO_PRESETS = "服务端未启用音视频翻译，或下发接口不支持
  * capture watch, the three-stage pipeline and the recording live in files of their own.
  */
 export class AudioVideoTranslationController
-  extends AudioVideoSessionState
+  extends AudioVideoPipelineBase
   implements TranslationModeController
 {
-  pipeline: TranslatePreset | undefined;
-  usesThreeStage = false;
-  pipelineReady = false;
-  reinitializing = false;
-  recognitionRunning = false;
   stopInProgress = false;
-  sessionId: string | undefined;
-  sessionStartedAt: number | undefined;
   lifecycleState: AppLifecycleStatus = "resumed";
   audioDirectory: string | undefined;
-  sourceTranslationCode = "zh-Hans";
-  targetTranslationCode = "en";
-  recognizer: SpeechRecognitionService | undefined;
-  translator: MachineTranslationService | undefined;
-  synthesizer: TextToSpeechService | undefined;
   timer: RecordingTimerController | undefined;
-  history: TranslationHistoryManager | undefined;
-  follower: MessageListAutoScroll | undefined;
   readonly watch: ScreenCaptureWatch;
   readonly stages: ThreeStagePipeline;
-  readonly stats: AsrSessionStatistics;
 
   private readonly bag = new DisposerBag({ name: TAG });
-  private readonly languages: LanguageManager;
-  private readonly box: KeyValueBox;
-  private readonly overlays: Overlays;
   private readonly audio: NativeSystemAudio;
   private readonly replay: MessageReplay;
-  private readonly window: CallFloatingWindowBridge;
   private readonly background: CallBackgroundIndicator;
   private meter: TranslationUsageMeter | undefined;
   private recording: AudioVideoRecording | undefined;
   private events: CallMessageEvents | undefined;
-  private astSubscription: Subscription | undefined;
   /** The toggle checked the quota for the capture it asked for; the start it leads to takes that. */
   private quotaConfirmed = false;
   /** A usage session is metered; the stops end it once. */
   private metering = false;
-  private closed = false;
-  private readonly now: () => number;
 
-  constructor(
-    private readonly container: ServiceContainer,
-    options: { readonly now?: () => number } = {},
-  ) {
-    super(TAG);
+  constructor(container: ServiceContainer, options: { readonly now?: () => number } = {}) {
+    super(container, options.now ?? Date.now);
     const self = this;
-    this.now = options.now ?? Date.now;
-    this.languages = container.find(LanguageManager);
-    this.box = container.find(KeyValueBox);
-    this.overlays = container.find(Overlays);
     this.audio = nativeSystemAudioOf(container.find(NativeHost));
     this.replay = new MessageReplay(this.now);
-    this.stats = new AsrSessionStatistics(this.now);
-    this.window = new CallFloatingWindowBridge(container, this.languages, this, this.now);
     this.background = new CallBackgroundIndicator(
       container,
       () => this.isListening && this.lifecycleState !== "resumed",
@@ -302,10 +255,6 @@ export class AudioVideoTranslationController
     });
   }
 
-  isClosed(): boolean {
-    return this.closed;
-  }
-
   /** A pause that ends early when the controller closes, so loops waiting in it see the close. */
   wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -340,168 +289,7 @@ export class AudioVideoTranslationController
 
   // --- language pair ----------------------------------------------------------------------
 
-  availableLanguages(): string[] {
-    return this.languages.languagesForFeature(SCENE);
-  }
-
-  loadLanguagePair(): void {
-    const [sourceLanguage, targetLanguage] = storedPair(this.languages, this.box, SCENE);
-    this.setState({ sourceLanguage, targetLanguage });
-  }
-
-  normalizeLanguagePair(): void {
-    const [source, target] = this.languages.pickPairForFeature(
-      SCENE,
-      this.sourceLanguage,
-      this.targetLanguage,
-    );
-    this.setState({ sourceLanguage: source, targetLanguage: target });
-    savePair(this.box, source, target);
-  }
-
-  applyPresetCodes(): void {
-    this.setState(codesOfPair(this.languages, SCENE, this.sourceLanguage, this.targetLanguage));
-  }
-
-  setSourceLanguage(name: string): Promise<void> {
-    return this.changeLanguage("source", name);
-  }
-
-  setTargetLanguage(name: string): Promise<void> {
-    return this.changeLanguage("target", name);
-  }
-
-  async swapLanguages(): Promise<void> {
-    this.stopPipeline();
-    this.setState({ sourceLanguage: this.targetLanguage, targetLanguage: this.sourceLanguage });
-    this.applyPresetCodes();
-    savePair(this.box, this.sourceLanguage, this.targetLanguage);
-    await this.reconfigureQuietly();
-  }
-
-  private async changeLanguage(side: "source" | "target", name: string): Promise<void> {
-    const other = side === "source" ? this.targetLanguage : this.sourceLanguage;
-    const own = side === "source" ? this.sourceLanguage : this.targetLanguage;
-    if (name === other) {
-      void this.overlays.showSnackbar({ title: "提示", message: SAME_LANGUAGE });
-      return;
-    }
-    if (name === own) return;
-    this.stopPipeline();
-    this.setState(side === "source" ? { sourceLanguage: name } : { targetLanguage: name });
-    this.applyPresetCodes();
-    savePair(this.box, this.sourceLanguage, this.targetLanguage);
-    await this.reconfigureQuietly();
-  }
-
-  /** The screen's and the workbench's changes: a failed rebuild is logged there already. */
-  private async reconfigureQuietly(): Promise<void> {
-    try {
-      await this.reconfigureForLanguagePair();
-    } catch {
-      // Logged by the reconfiguration; the session is stopped.
-    }
-  }
-
-  stopPipeline(): void {
-    this.stages.cancelPartialTimer();
-    void this.synthesizer?.stop().catch(() => undefined);
-  }
-
   // --- pipeline ---------------------------------------------------------------------------
-
-  choosePipeline(): void {
-    const first = this.languages.resolvePipelinePresets(SCENE, this.sourceLanguage, this.targetLanguage)[0];
-    this.applyPipeline(first?.preset ?? TranslatePreset.msE2e);
-  }
-
-  applyPipeline(pipeline: TranslatePreset): void {
-    this.pipeline = pipeline;
-    this.usesThreeStage = !pipeline.endToEnd;
-    const ali = pipeline === TranslatePreset.aliPipeline;
-    const tag = ali ? { tag: "alibaba" } : {};
-    if (this.usesThreeStage) {
-      this.recognizer = this.lookUp(SpeechRecognitionService, tag);
-      this.translator = ali ? this.lookUp(MachineTranslationService, tag) : this.lookUp(AzureTranslation, {});
-      this.synthesizer = this.lookUp(TextToSpeechService, tag);
-    } else {
-      this.recognizer = undefined;
-      this.translator = this.lookUp(AzureTranslation, {});
-      this.synthesizer = this.lookUp(TextToSpeechService, {});
-    }
-  }
-
-  private lookUp<T>(key: ServiceKey<T>, tag: { tag?: string }): T | undefined {
-    try {
-      return this.container.isRegistered(key, tag) ? this.container.find(key, tag) : undefined;
-    } catch (error: unknown) {
-      AppLogger.error(`音视频翻译服务查找失败: ${errorText(error)}`, error);
-      return undefined;
-    }
-  }
-
-  /** The presets of the pair in order until one runs; nothing while the current one still runs. */
-  async initIntegratedPresets(): Promise<void> {
-    const listening = this.usesThreeStage
-      ? this.stages.hasRecognizerEvents
-      : this.astSubscription !== undefined;
-    if (this.pipelineReady && listening) return;
-    const routes = this.languages.resolvePipelinePresets(SCENE, this.sourceLanguage, this.targetLanguage);
-    if (routes.length === 0) throw new Error(NO_PRESETS);
-    let last: unknown;
-    for (const route of routes) {
-      try {
-        if (route.preset.endToEnd) await this.initIntegratedPreset(route);
-        else {
-          this.applyPipeline(route.preset);
-          await this.stages.initThreeStagePreset(route);
-        }
-        this.pipelineReady = true;
-        return;
-      } catch (error: unknown) {
-        last = error;
-        this.pipelineReady = false;
-        AppLogger.warning(`音视频翻译预设 ${route.preset.key} 初始化失败，尝试下一项: ${errorText(error)}`);
-      }
-    }
-    throw new Error(`音视频翻译所有下发预设均初始化失败: ${errorText(last)}`);
-  }
-
-  private async initIntegratedPreset(route: TranslationModeRoute): Promise<void> {
-    this.applyPipeline(route.preset);
-    const s = route.choice.sourceCodes;
-    const t = route.choice.targetCodes;
-    const sourceAsr = s.asrCode || this.sourceCode;
-    const targetAsr = t.asrCode || this.targetCode;
-    const voiceOf = (tts: string | undefined, asr: string) =>
-      tts || ttsVoiceForLanguageCode(this.languages, asr) || asr;
-    const languages = [
-      sourceAsr,
-      targetAsr,
-      s.translationCode || sourceAsr,
-      t.translationCode || targetAsr,
-      voiceOf(s.ttsCode, sourceAsr),
-      voiceOf(t.ttsCode, targetAsr),
-    ];
-    this.setState({ sourceCode: sourceAsr, targetCode: targetAsr });
-    const preset = route.preset;
-    AppLogger.info(
-      `尝试音视频翻译预设=${preset.key}, provider=${preset.provider}, languages=${JSON.stringify(languages)}`,
-    );
-    const bridge = this.container.find(AstSpeechBridge);
-    const accepted = await bridge.initializeIntegrated({
-      astEngine: preset === TranslatePreset.msE2e ? "speech_translation" : "integrated",
-      enableAutoLanguageDetection: false,
-      instanceCount: 1,
-      isBroadcastTranslation: true,
-      provider: preset.provider,
-      supportedLanguages: languages,
-      enableAudioSynthesis: false,
-    });
-    if (!accepted) throw new Error("AST 初始化返回失败");
-    this.dropAstEvents();
-    this.astSubscription = bridge.events.subscribe((event) => this.onAstEvent(event));
-  }
 
   onAstEvent(event: AstEvent): void {
     if (this.closed) return;
@@ -618,20 +406,6 @@ export class AudioVideoTranslationController
     await this.audio.setAstInputTarget("A");
     await this.audio.stopNativePcmPlayback();
     await this.startPipelineSession();
-  }
-
-  private async startPipelineSession(): Promise<void> {
-    if (this.usesThreeStage) {
-      const recognizer = this.recognizer;
-      if (recognizer === undefined) throw new Error("三段式 ASR 未绑定");
-      AppLogger.info(`音视频三段式启动 ASR: preset=${this.pipeline?.key ?? ""}`);
-      if (!(await recognizer.startContinuousRecognition())) throw new Error("三段式 ASR 启动失败");
-    } else await this.container.find(AstSpeechBridge).startSessionSafely();
-  }
-
-  private async stopPipelineSession(): Promise<void> {
-    if (this.usesThreeStage) await this.recognizer?.stopContinuousRecognition();
-    else await registered(this.container, AstSpeechBridge)?.stopSessionSafely();
   }
 
   async stopRecognition(): Promise<void> {
@@ -761,82 +535,6 @@ export class AudioVideoTranslationController
 
   // --- messages ---------------------------------------------------------------------------
 
-  private messageHost() {
-    const self = this;
-    return {
-      get sourceAsrCode() {
-        return self.sourceCode;
-      },
-      get targetAsrCode() {
-        return self.targetCode;
-      },
-      get sourceTranslationCode() {
-        return self.sourceTranslationCode;
-      },
-      get targetTranslationCode() {
-        return self.targetTranslationCode;
-      },
-      get sourceLanguage() {
-        return self.sourceLanguage;
-      },
-      get targetLanguage() {
-        return self.targetLanguage;
-      },
-      get floatingWindowShown() {
-        return self.floatingWindowShown;
-      },
-      messageSessionId: () => this.messageSessionId(true),
-      pushToFloatingWindow: (record: TranslationHistoryRecord) => this.updateFloatingWindow(record),
-      reportLanguagePair: (record: TranslationHistoryRecord) =>
-        this.reportLanguagePairUsage({
-          sourceCode: record.sourceLanguageCode,
-          targetCode: record.targetLanguageCode,
-        }),
-    };
-  }
-
-  /** The session id of a new message; without one, now, kept as the session's when asked. */
-  messageSessionId(keep: boolean): string {
-    if (this.sessionId !== undefined) return this.sessionId;
-    const id = String(this.now());
-    if (keep) this.sessionId = id;
-    return id;
-  }
-
-  private codes(): ThreeStageCodes {
-    return {
-      sourceCode: this.sourceCode,
-      targetCode: this.targetCode,
-      sourceTranslationCode: this.sourceTranslationCode,
-      targetTranslationCode: this.targetTranslationCode,
-    };
-  }
-
-  private setCodes(codes: ThreeStageCodes): void {
-    this.sourceTranslationCode = codes.sourceTranslationCode;
-    this.targetTranslationCode = codes.targetTranslationCode;
-    this.setState({ sourceCode: codes.sourceCode, targetCode: codes.targetCode });
-  }
-
-  reportLanguagePairUsage(codes: SideCodes): void {
-    let name = "unknown";
-    try {
-      name = this.languages.displayNameForAsrCode(codes.sourceCode) ?? "unknown";
-    } catch (error: unknown) {
-      AppLogger.error(`记录翻译统计失败: ${errorText(error)}`, error);
-    }
-    const started = this.sessionStartedAt;
-    if (started === undefined) return;
-    try {
-      this.stats.stopTracking();
-      const total = Math.floor(Math.max(0, this.now() - started) / 1000);
-      const active = Math.floor(this.stats.asrActiveAccumulatedMs / 1000);
-      AppLogger.info(`ASR会话统计: 总时长${total}秒, 实际活跃时长${active}秒, 语言${name}`);
-    } catch (error: unknown) {
-      AppLogger.error(`记录ASR统计失败: ${errorText(error)}`, error);
-    }
-  }
-
   speakMessage(record: TranslationHistoryRecord): Promise<void> {
     const key = `${record.sessionId}_${record.timestamp.epochMs}`;
     return this.replay.replayWith(key, record, this.synthesizer, () =>
@@ -848,65 +546,7 @@ export class AudioVideoTranslationController
     this.history?.deleteRecord(sessionId, timestamp);
   }
 
-  private showError(message: string): void {
-    if (this.closed) return;
-    void this.overlays.showSnackbar({
-      title: uiTextLookup(this.container)("error"),
-      message,
-      durationMs: 3000,
-    });
-  }
-
   // --- floating window and background -----------------------------------------------------
-
-  showFloatingWindow(): Promise<void> {
-    return this.window.show();
-  }
-
-  hideFloatingWindow(): Promise<void> {
-    return this.window.hide();
-  }
-
-  toggleFloatingWindow(): Promise<void> {
-    return this.window.toggle();
-  }
-
-  refreshFloatingWindow(): void {
-    if (!this.floatingWindowShown) return;
-    const newest = this.newestMessage();
-    if (newest !== undefined && this.isCurrentPair(newest)) this.updateFloatingWindow(newest);
-    else this.pushEmptyFloatingContent();
-  }
-
-  pushEmptyFloatingContent(): void {
-    this.window.pushEmpty();
-  }
-
-  updateFloatingWindow(record: TranslationHistoryRecord): void {
-    if (this.reinitializing) return;
-    this.window.push(record);
-  }
-
-  private async closeFloatingWindowQuietly(): Promise<void> {
-    if (!this.floatingWindowShown) return;
-    try {
-      await this.hideFloatingWindow();
-    } catch (error: unknown) {
-      AppLogger.error(`关闭悬浮窗失败: ${errorText(error)}`, error);
-    }
-  }
-
-  setFloatingWindowShown(floatingWindowShown: boolean): void {
-    this.setState({ floatingWindowShown });
-  }
-
-  newestMessage(): TranslationHistoryRecord | undefined {
-    return this.history?.records.at(-1);
-  }
-
-  isCurrentPair(record: TranslationHistoryRecord): boolean {
-    return record.sourceLanguageCode === this.sourceCode && record.targetLanguageCode === this.targetCode;
-  }
 
   toggleRecognition(): Promise<unknown> {
     return this.toggleCapture();
@@ -914,21 +554,5 @@ export class AudioVideoTranslationController
 
   onAppBackgrounded(): Promise<void> {
     return this.background.decide();
-  }
-
-  private dropAstEvents(): void {
-    const subscription = this.astSubscription;
-    this.astSubscription = undefined;
-    subscription?.unsubscribe();
-  }
-
-  private requireHistory(): TranslationHistoryManager {
-    if (this.history === undefined) throw new Error("音视频翻译历史未初始化");
-    return this.history;
-  }
-
-  private requireFollower(): MessageListAutoScroll {
-    if (this.follower === undefined) throw new Error("音视频翻译列表未初始化");
-    return this.follower;
   }
 }
