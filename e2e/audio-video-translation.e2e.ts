@@ -109,6 +109,15 @@ for (const theme of ["light", "dark"] as const) {
       .toContain("Talk_ one.wav");
     const kept = (await recordings(page)).find((entry) => entry.startsWith("Talk_ one.wav:"));
     expect(Number(kept?.split(":")[1])).toBeGreaterThan(44);
+
+    // The recordings list shows it (no screen leads there yet: the route is pushed).
+    await page.evaluate(() => void window.__app?.navigator.push("/translation/list"));
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/list");
+    const card = layer(page, "/translation/list").locator(
+      '[data-testid="recording-card"][data-name="Talk_ one.wav"]',
+    );
+    await expect(card).toBeVisible({ timeout: 10_000 });
+    await expect(card.getByTestId("recording-size")).not.toBeEmpty();
     expect(errors).toEqual([]);
   });
 }
