@@ -13,6 +13,7 @@ import {
   LanguageManager,
   MachineTranslationService,
   SpeechRecognitionService,
+  showLanguagePickerSheet,
   TextToSpeechService,
   type TranslationModeRoute,
   ttsVoiceForLanguageCode,
@@ -67,7 +68,8 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
   protected closed = false;
 
   protected constructor(
-    protected readonly container: ServiceContainer,
+    /** The app: the screen's shared panel and pickers work in it. */
+    readonly container: ServiceContainer,
     protected readonly now: () => number,
   ) {
     super(AUDIO_VIDEO_TAG);
@@ -76,6 +78,19 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
     this.overlays = container.find(Overlays);
     this.stats = new AsrSessionStatistics(now);
     this.window = new CallFloatingWindowBridge(container, this.languages, this, now);
+  }
+
+  /** The picker of one side of the pair; the choice goes to that side. */
+  pickLanguage(isSource: boolean, isDark: boolean): Promise<void> {
+    return showLanguagePickerSheet(
+      this.container,
+      isSource,
+      isDark,
+      isSource ? this.sourceLanguage : this.targetLanguage,
+      this.availableLanguages(),
+      (name) => void (isSource ? this.setSourceLanguage(name) : this.setTargetLanguage(name)),
+      { disabledLanguage: isSource ? this.targetLanguage : this.sourceLanguage },
+    );
   }
 
   abstract reconfigureForLanguagePair(): Promise<void>;

@@ -32,6 +32,7 @@ import { CallBackgroundIndicator } from "../session/call-background-indicator";
 import { registered } from "../session/call-language-pair";
 import { CallMessageEvents } from "../session/call-message-events";
 import { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
+import { deleteMessageReportingError } from "../shared/session-message-dialogs";
 import { AUDIO_VIDEO_TAG, AudioVideoPipelineBase } from "./audio-video-pipeline-base";
 import { AudioVideoRecording } from "./audio-video-recording";
 import { ScreenCaptureWatch } from "./screen-capture-watch";
@@ -544,6 +545,13 @@ export class AudioVideoTranslationController
 
   deleteMessage(sessionId: string, timestamp: LocalDateTime): void {
     this.history?.deleteRecord(sessionId, timestamp);
+  }
+
+  /** The screen's delete: a failure shows as an error snackbar. */
+  deleteHistoryRecordWithToast(record: TranslationHistoryRecord): Promise<void> {
+    return deleteMessageReportingError(this.container, () =>
+      this.deleteMessage(record.sessionId, record.timestamp),
+    );
   }
 
   // --- floating window and background -----------------------------------------------------

@@ -3,6 +3,7 @@ import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
+import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute } from "#/platform/view/define-route";
 import { RouteStackView } from "#/platform/view/route-stack-view";
 import { putLocaleTexts } from "#/testing/locale-texts";
@@ -30,10 +31,15 @@ class StandIn {
   readonly journal: string[] = [];
   readonly follower: MessageListAutoScroll;
 
-  constructor(readonly history: TranslationHistoryManager) {
+  constructor(
+    readonly container: ServiceContainer,
+    readonly history: TranslationHistoryManager,
+  ) {
     this.follower = new MessageListAutoScroll({ history, isSessionRunning: () => false });
-    makeAutoObservable(this, { history: false, journal: false, follower: false });
+    makeAutoObservable(this, { container: false, history: false, journal: false, follower: false });
   }
+  async pickLanguage() {}
+  async deleteHistoryRecordWithToast() {}
   async leaveAudioVideoTranslation() {
     this.journal.push("leave");
   }
@@ -66,7 +72,7 @@ describe("AudioVideoTranslationPage", () => {
 
   async function open(tune: (c: StandIn) => void = () => {}) {
     putLocaleTexts(t.app.container, "en_US");
-    const controller = new StandIn(new TranslationHistoryManager(t.app.container));
+    const controller = new StandIn(t.app.container, new TranslationHistoryManager(t.app.container));
     tune(controller);
     t.app.container.put(
       AudioVideoTranslationController,

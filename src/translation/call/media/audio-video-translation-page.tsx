@@ -1,14 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { BackArrowButton, LanguagePairBar, NoticeBadge, PageErrorView, useIsDark } from "#/app/common";
-import { TranslateFeatureKind } from "#/app/enums";
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { useBackHandler, useContainer, useFind, useRouteContext } from "#/platform/view/react";
-import { LanguageManager, showLanguagePickerSheet } from "#/speech";
+import { useBackHandler, useFind, useRouteContext } from "#/platform/view/react";
 import { RecordingIcon } from "#/translation/conversation";
 import { messageSelectionFor } from "../shared/message-selection";
 import { SessionHistoryPanel } from "../shared/session-history-panel";
-import { deleteMessageReportingError } from "../shared/session-message-dialogs";
 import { FloatingWindowIcon, HistoryIcon, PauseIcon, PlayIcon } from "./audio-video-icons";
 import { swipeAction, useHorizontalDrag } from "./audio-video-swipe";
 import { AudioVideoTranslationController } from "./audio-video-translation-controller";
@@ -49,7 +46,6 @@ const ErrorScreen = observer(function ErrorScreen({
 
 const SessionScreen = observer(function SessionScreen({ isDark }: { readonly isDark: boolean }) {
   const controller = useFind(AudioVideoTranslationController);
-  const container = useContainer();
   const { t } = useTexts();
   const leave = () => void controller.leaveAudioVideoTranslation();
   const history = () => void controller.stopThenOpenTranslationHistory();
@@ -63,18 +59,8 @@ const SessionScreen = observer(function SessionScreen({ isDark }: { readonly isD
     if (action === "leave") leave();
     else if (action === "history") history();
   });
-  const pick = (isSource: boolean) => {
-    const languages = container.find(LanguageManager).languagesForFeature(TranslateFeatureKind.audioVideo);
-    void showLanguagePickerSheet(
-      container,
-      isSource,
-      isDark,
-      isSource ? controller.sourceLanguage : controller.targetLanguage,
-      languages,
-      (name) => void (isSource ? controller.setSourceLanguage(name) : controller.setTargetLanguage(name)),
-      { disabledLanguage: isSource ? controller.targetLanguage : controller.sourceLanguage },
-    );
-  };
+  const pick = (isSource: boolean) => void controller.pickLanguage(isSource, isDark);
+
   const windowShown = controller.floatingWindowShown;
   const windowTip = t(windowShown ? "disableFloatingWindow" : "enableFloatingWindow");
   const { history: store, follower } = controller;
@@ -130,7 +116,7 @@ const SessionScreen = observer(function SessionScreen({ isDark }: { readonly isD
         <div className="av-messages" data-testid="av-messages" {...drag}>
           {store !== undefined && follower !== undefined && (
             <SessionHistoryPanel
-              container={container}
+              container={controller.container}
               history={store}
               autoScroll={follower}
               listId={LIST_ID}
@@ -139,11 +125,7 @@ const SessionScreen = observer(function SessionScreen({ isDark }: { readonly isD
               selection={selection}
               isDark={isDark}
               onSpeak={(record) => void controller.speakMessage(record)}
-              onDelete={(record) =>
-                deleteMessageReportingError(container, () =>
-                  controller.deleteMessage(record.sessionId, record.timestamp),
-                )
-              }
+              onDelete={(record) => controller.deleteHistoryRecordWithToast(record)}
             />
           )}
         </div>
