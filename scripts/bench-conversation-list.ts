@@ -1,7 +1,8 @@
 // Appending one message to a shown message list of 2,000 messages against one of 20, in the
 // same headless chromium page, rounds alternating so that drift of the machine falls on both:
-// the face-to-face list, then the call screen's session history panel. Each draws only the rows
-// near its viewport, so the long one should cost about the same.
+// the face-to-face list, then the call screen's session history panel, then the audio/video
+// three-stage pipeline's partial results growing the newest message of that panel. Each draws
+// only the rows near its viewport, so the long one should cost about the same.
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build, OUT, PreviewServer, ROOT, type Target } from "./cold-start";
@@ -13,15 +14,21 @@ const LONG = 2000;
 const SHORT = 20;
 const BOUND = 1.5;
 
-const listTarget = (label: string, folder: string): Target => ({
-  label,
-  config: join(ROOT, `bench/${folder}/vite.config.ts`),
-  outDir: join(OUT, folder),
+type Step = "benchAppend" | "benchPartials";
+
+const listTarget = (label: string, folder: string, step: Step = "benchAppend") => ({
+  target: {
+    label,
+    config: join(ROOT, `bench/${folder}/vite.config.ts`),
+    outDir: join(OUT, folder),
+  } as Target,
+  step,
 });
 
-const TARGETS: readonly Target[] = [
+const TARGETS = [
   listTarget("conversation list", "conversation-list"),
   listTarget("session history panel", "session-history"),
+  listTarget("session history panel (three-stage partials)", "session-history", "benchPartials"),
 ];
 
 const median = (values: readonly number[]): number => {
@@ -32,16 +39,16 @@ const median = (values: readonly number[]): number => {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
-async function benchList(target: Target): Promise<void> {
+async function benchList({ target, step }: { readonly target: Target; readonly step: Step }): Promise<void> {
   build(target);
   const server = await PreviewServer.start(target);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(server.url);
-    await page.waitForFunction(() => typeof window.benchAppend === "function");
+    await page.waitForFunction((name) => typeof window[name] === "function", step);
     const append = (count: number) =>
-      page.evaluate(([n, rounds]) => window.benchAppend?.(n, rounds) ?? [], [count, APPENDS] as const);
+      page.evaluate(([name, n, rounds]) => window[name]?.(n, rounds) ?? [], [step, count, APPENDS] as const);
     // One warm-up of each, so that neither pays for the first compile.
     await append(SHORT);
     await append(LONG);

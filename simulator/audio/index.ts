@@ -12,8 +12,13 @@ export {
 } from "./capture-sources";
 export { playThroughSpeaker, type SpeakerState, speakerSlice, tonePcm } from "./simulated-speaker";
 export {
+  answerScreenCaptureConsent,
   PLAYBACK_RATES,
+  SCREEN_CAPTURE_CONSENTS,
+  SCREEN_CAPTURE_STOP_MS,
+  type ScreenCaptureConsent,
   SimulatedSystemAudio,
+  SLOW_SCREEN_CAPTURE_STOP_MS,
   type SystemAudioState,
   systemAudioOf,
   systemAudioSlice,
@@ -34,4 +39,5 @@ export const systemAudioCapability: SimulatorCapability = {
   slice: systemAudioSlice,
   createPlugin: () => new SimulatedSystemAudio(),
   panelSection: () => import("./system-audio-dev-section").then((module) => module.SystemAudioDevSection),
+  screenOverlay: () => import("./screen-capture-consent").then((module) => module.ScreenCaptureConsent),
 };

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { ChannelPayloadError } from "#/platform/channels/channel-declaration";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
@@ -44,7 +45,21 @@ export interface SystemAudioState {
   readonly failNextEnableRecord: boolean;
   readonly slowEnableRecord: boolean;
   readonly noRestoreHandler: boolean;
+  /** The system's screen capture runs: the sound of other apps goes out on the capture channel. */
+  readonly screenCapturing: boolean;
+  /**
+   * How the system answers "startScreenCapture": "ask" draws its consent sheet and waits, "allow"
+   * and "deny" answer at once, "never" leaves the request unanswered.
+   */
+  readonly screenCaptureConsent: ScreenCaptureConsent;
+  /** The consent sheet on screen, with the answer its buttons gave. */
+  readonly screenCapturePrompt: { readonly answer?: "allow" | "deny" } | undefined;
+  /** "stopScreenCapture" ends the capture only after more than 20 s. */
+  readonly slowScreenCaptureStop: boolean;
 }
+
+export const SCREEN_CAPTURE_CONSENTS = ["ask", "allow", "deny", "never"] as const;
+export type ScreenCaptureConsent = (typeof SCREEN_CAPTURE_CONSENTS)[number];
 
 declare module "../simulator-state" {
   interface SimulatorState {
@@ -72,8 +87,24 @@ export const systemAudioSlice = defineSlice(
     failNextEnableRecord: false,
     slowEnableRecord: false,
     noRestoreHandler: false,
+    screenCapturing: false,
+    screenCaptureConsent: "ask",
+    screenCapturePrompt: undefined,
+    slowScreenCaptureStop: false,
   }),
 );
+
+/** How long the system takes to end its screen capture, and how long when slow. */
+export const SCREEN_CAPTURE_STOP_MS = 500;
+export const SLOW_SCREEN_CAPTURE_STOP_MS = 25_000;
+
+/** The consent sheet's buttons; false when no sheet waits for an answer. */
+export function answerScreenCaptureConsent(sim: SimulatorContext, answer: "allow" | "deny"): boolean {
+  const prompt = sim.state.systemAudio.screenCapturePrompt;
+  if (prompt === undefined || prompt.answer !== undefined) return false;
+  sim.update("systemAudio", { screenCapturePrompt: { answer } });
+  return true;
+}
 
 /** Rates the simulated player opens at. */
 export const PLAYBACK_RATES: ReadonlySet<number> = new Set([8000, 16000, 22050, 24000, 44100, 48000]);
@@ -91,6 +122,9 @@ const APP_METHODS: ReadonlySet<string> = new Set([
   "enableRecord",
   "stopRecord",
   "restoreSystemAudioRoute",
+  "isScreenCapturing",
+  "startScreenCapture",
+  "stopScreenCapture",
 ]);
 
 /** One chunk: 100 ms of 16 kHz mono. */
@@ -154,12 +188,16 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   /** A call's stereo capture, written as it comes. */
   private growing: GrowingStereoWav | undefined;
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
+  private consentWaiter: (() => void) | undefined;
+  private screenStop: ReturnType<typeof setTimeout> | undefined;
 
   attach(sim: SimulatorContext, bag: DisposerBag): void {
     this.sim = sim;
     playing.set(sim, this);
     bag.add(() => {
+      this.consentWaiter?.();
       this.stopCapture();
+      this.cancelScreenStop();
       for (const timer of this.waits) clearTimeout(timer);
       this.waits.clear();
       this.recorded = [];
@@ -222,8 +260,9 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     if (audio.recording) {
       if (this.growing !== undefined) this.growing.append(samples);
       else if (audio.recordingFile !== "") this.recorded.push(samples);
-      // The app's capture without audio data captures for the file (or the engine) only.
-      if (!audio.acceptAudioData) return;
+      // The app's capture without audio data captures for the file (or the engine) only; the
+      // screen capture's broadcast goes out all the same.
+      if (!audio.acceptAudioData && !audio.screenCapturing) return;
     }
     const count = sim.state.systemAudio.captured + 1;
     const bytes = bytesOf(samples);
@@ -286,6 +325,12 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
         return this.enableRecord(decoded as EnableRecord, sim);
       case "stopRecord":
         return this.stopRecord((decoded as { isSave: boolean }).isSave, sim);
+      case "isScreenCapturing":
+        return sim.state.systemAudio.screenCapturing;
+      case "startScreenCapture":
+        return this.startScreenCapture(sim);
+      case "stopScreenCapture":
+        return this.stopScreenCapture(sim);
       default:
         sim.update("systemAudio", { output: 0, restoreReason: (decoded as { reason: string }).reason });
         return true;
@@ -329,7 +374,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     ) {
       this.growing = await GrowingStereoWav.open(sim.appFiles, start.filePath, NATIVE_CAPTURE_SAMPLE_RATE);
     }
-    await this.startCapture();
+    // The screen capture already sends the sound: the file takes it from there.
+    if (!sim.state.systemAudio.screenCapturing) await this.startCapture();
     return true;
   }
 
@@ -341,7 +387,7 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     this.recorded = [];
     const growing = this.growing;
     this.growing = undefined;
-    this.stopCapture();
+    if (!audio.screenCapturing) this.stopCapture();
     sim.update("systemAudio", { recording: false, recordingFile: "", acceptAudioData: false });
     if (growing !== undefined) {
       await growing.finish(isSave);
@@ -361,6 +407,77 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     await files.writeBytes(path, encodeWav(all, NATIVE_CAPTURE_SAMPLE_RATE));
     sim.update("systemAudio", { savedFile: path });
     return true;
+  }
+
+  /**
+   * The system's screen capture, started without the app asking (as from another app or the
+   * quick settings): the sound of other apps goes out until it ends.
+   */
+  async startScreenCaptureOutside(): Promise<void> {
+    const sim = this.sim;
+    if (sim === undefined || sim.state.systemAudio.screenCapturing) return;
+    this.cancelScreenStop();
+    sim.update("systemAudio", { screenCapturing: true });
+    await this.startCapture();
+  }
+
+  /** Ends the screen capture at once, as its system notification's stop does. */
+  endScreenCapture(): void {
+    const sim = this.sim;
+    this.cancelScreenStop();
+    if (sim === undefined || !sim.state.systemAudio.screenCapturing) return;
+    sim.update("systemAudio", { screenCapturing: false });
+    this.stopCapture();
+  }
+
+  private async startScreenCapture(sim: SimulatorContext): Promise<boolean> {
+    if (sim.state.systemAudio.screenCapturing) return true;
+    const consent = sim.state.systemAudio.screenCaptureConsent;
+    const answer = consent === "ask" ? await this.askConsent(sim) : consent;
+    if (answer === "never") return new Promise<boolean>(() => {});
+    if (answer !== "allow" || this.sim === undefined) return false;
+    await this.startScreenCaptureOutside();
+    return true;
+  }
+
+  /** The capture ends a moment after the call answers, as the system's does. */
+  private stopScreenCapture(sim: SimulatorContext): boolean {
+    if (!sim.state.systemAudio.screenCapturing) return false;
+    this.cancelScreenStop();
+    const ms = sim.state.systemAudio.slowScreenCaptureStop
+      ? SLOW_SCREEN_CAPTURE_STOP_MS
+      : SCREEN_CAPTURE_STOP_MS;
+    this.screenStop = setTimeout(() => {
+      this.screenStop = undefined;
+      this.endScreenCapture();
+    }, ms);
+    return true;
+  }
+
+  private cancelScreenStop(): void {
+    clearTimeout(this.screenStop);
+    this.screenStop = undefined;
+  }
+
+  /** Draws the consent sheet and waits for its buttons; the simulator going away cancels. */
+  private askConsent(sim: SimulatorContext): Promise<"allow" | "deny"> {
+    this.consentWaiter?.();
+    sim.update("systemAudio", { screenCapturePrompt: {} });
+    return new Promise((resolve) => {
+      const finish = (answer: "allow" | "deny") => {
+        stop();
+        this.consentWaiter = undefined;
+        if (this.sim !== undefined) sim.update("systemAudio", { screenCapturePrompt: undefined });
+        resolve(answer);
+      };
+      const stop = reaction(
+        () => sim.state.systemAudio.screenCapturePrompt?.answer,
+        (answer) => {
+          if (answer !== undefined) finish(answer);
+        },
+      );
+      this.consentWaiter = () => finish("deny");
+    });
   }
 
   private wait(ms: number): Promise<void> {

@@ -2,17 +2,26 @@ import { IonButton, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, IonT
 import { observer } from "mobx-react-lite";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { CAPTURE_SOURCES, type CaptureSource } from "./capture-sources";
-import { type SystemAudioState, systemAudioOf } from "./simulated-system-audio";
+import {
+  SCREEN_CAPTURE_CONSENTS,
+  type ScreenCaptureConsent,
+  type SystemAudioState,
+  systemAudioOf,
+} from "./simulated-system-audio";
 
 const OUTPUT_NAMES: Readonly<Record<number, string>> = { 0: "auto", 1: "phone", 2: "headset" };
 
 const FAULT_TOGGLES: readonly (readonly [
-  keyof Pick<SystemAudioState, "failNextEnableRecord" | "slowEnableRecord" | "noRestoreHandler">,
+  keyof Pick<
+    SystemAudioState,
+    "failNextEnableRecord" | "slowEnableRecord" | "noRestoreHandler" | "slowScreenCaptureStop"
+  >,
   string,
 ])[] = [
   ["failNextEnableRecord", "Fail next enableRecord"],
   ["slowEnableRecord", "Slow enableRecord (2 s)"],
   ["noRestoreHandler", "No restore handler"],
+  ["slowScreenCaptureStop", "Slow screen capture stop (> 20 s)"],
 ];
 
 /**
@@ -79,6 +88,47 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
         <IonNote slot="end" data-testid="capture-state">
           {audio.capturing ? "capturing" : "stopped"} · {audio.captured} chunks
         </IonNote>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>Screen capture</IonLabel>
+        <IonNote slot="end" data-testid="screen-capture-state">
+          {audio.screenCapturing ? "capturing" : "off"}
+          {audio.screenCapturePrompt !== undefined && " · asking"}
+        </IonNote>
+      </IonItem>
+      <IonItem lines="none">
+        <IonSelect
+          label="Capture consent"
+          value={audio.screenCaptureConsent}
+          onIonChange={(event) =>
+            simulator.update("systemAudio", {
+              screenCaptureConsent: event.detail.value as ScreenCaptureConsent,
+            })
+          }
+        >
+          {SCREEN_CAPTURE_CONSENTS.map((consent) => (
+            <IonSelectOption key={consent} value={consent}>
+              {consent === "never" ? "never answer" : consent}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+      <IonItem lines="none">
+        <IonButton
+          size="small"
+          disabled={audio.screenCapturing}
+          onClick={() => void control().startScreenCaptureOutside()}
+        >
+          Start capture from outside
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          disabled={!audio.screenCapturing}
+          onClick={() => control().endScreenCapture()}
+        >
+          End capture (system notification)
+        </IonButton>
       </IonItem>
       <IonItem lines="none">
         <IonLabel>Input target · output</IonLabel>

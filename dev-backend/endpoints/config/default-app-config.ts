@@ -84,6 +84,8 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       { feature_kind: "facetoface", presets: ["ali_pipeline", "ali_e2e", "ms_e2e"], enabled: true },
       { feature_kind: "call", presets: ["ali_pipeline", "ms_e2e"], enabled: true },
       { feature_kind: "live", presets: ["ms_e2e"], enabled: true },
+      // Three-stage first: its recognizer hears the captured sound of other apps.
+      { feature_kind: "audiovideo", presets: ["ms_pipeline", "ms_e2e"], enabled: true },
     ],
     meeting_orch: {
       llm_client_choice: false,

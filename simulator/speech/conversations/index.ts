@@ -1,4 +1,5 @@
 import phrasebook from "../phrasebook.json";
+import video from "./av-video.json";
 import call from "./call-zh-en.json";
 import directions from "./zh-en-directions.json";
 import greeting from "./zh-en-greeting.json";
@@ -58,6 +59,7 @@ export const CONVERSATIONS: readonly Conversation[] = [
   readConversation(greeting),
   readConversation(directions),
   readConversation(call),
+  readConversation(video),
 ];
 
 export function findConversation(id: string): Conversation | undefined {

@@ -76,6 +76,10 @@ export type EnableRecord = ReturnType<typeof decodeEnableRecord>;
  * - `stopRecord` {isSave, drainStableMs, drainTimeoutMs}: ends the capture, keeping the file only
  *   when isSave; false when none ran.
  * - `restoreSystemAudioRoute` {reason}: back to the automatic route once a session leaves.
+ * - `isScreenCapturing`: whether the system's screen capture (other apps' sound) runs.
+ * - `startScreenCapture` {width, height, dpi, quality}: asks the system for it; true once the user
+ *   consented and it started, false when refused.
+ * - `stopScreenCapture`: ends it; whether one ran.
  */
 export const nativeSystemAudioMethods = declareMethodChannel("native_system_audio/methods", {
   startPcmPlayback: method(flag, decodePcmPlaybackStart),
@@ -113,7 +117,21 @@ export const nativeSystemAudioMethods = declareMethodChannel("native_system_audi
     flag,
     payload.map((fields) => ({ reason: fields.optional("reason", payload.string) ?? "" })),
   ),
+  isScreenCapturing: method(flag),
+  startScreenCapture: method(
+    flag,
+    payload.map((fields) => ({
+      width: fields.optional("width", payload.nullable(payload.integer)) ?? null,
+      height: fields.optional("height", payload.nullable(payload.integer)) ?? null,
+      dpi: fields.optional("dpi", payload.nullable(payload.integer)) ?? null,
+      quality: fields.optional("quality", payload.integer) ?? 80,
+    })),
+  ),
+  stopScreenCapture: method(flag),
 });
+
+/** What the sessions ask of the screen capture: the system's own size, quality 80. */
+export const SCREEN_CAPTURE_REQUEST = { width: null, height: null, dpi: null, quality: 80 } as const;
 
 /**
  * Captured audio: maps {type: "audioData", data} where data is bytes, a list of integers 0..255

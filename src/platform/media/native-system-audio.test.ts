@@ -59,6 +59,37 @@ describe("NativeSystemAudio with the simulated plugin", () => {
     ]);
   });
 
+  it("asks for screen capture with the consent sheet, sends the captured sound, and stops a moment later", async () => {
+    const chunks: number[] = [];
+    subscriptions.push(audio().listen({ next: (chunk) => chunks.push(chunk.length) }));
+    expect(await audio().queryScreenCapturing()).toBe(false);
+    const refused = audio().requestScreenCapture();
+    await t.app.settle();
+    expect(t.app.sim.state.systemAudio.screenCapturePrompt).toEqual({});
+    t.app.sim.update("systemAudio", { screenCapturePrompt: { answer: "deny" } });
+    expect(await refused).toBe(false);
+    const allowed = audio().requestScreenCapture();
+    await t.app.settle();
+    t.app.sim.update("systemAudio", { screenCapturePrompt: { answer: "allow" } });
+    expect(await allowed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await audio().queryScreenCapturing()).toBe(true);
+    expect(chunks.length).toBeGreaterThanOrEqual(9);
+    expect(chunks.every((length) => length === 3200)).toBe(true);
+    expect(await audio().stopScreenCaptureSafely()).toBe(true);
+    expect(await audio().queryScreenCapturing()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await audio().queryScreenCapturing()).toBe(false);
+    expect(await audio().stopScreenCaptureSafely()).toBe(false);
+    expect(await audio().drainSystemBroadcastAudio(100, 2500)).toBe(true);
+    expect(
+      t.app.sim.trace.filter((call) => call.method === "startScreenCapture").map((call) => call.args),
+    ).toEqual([
+      { width: null, height: null, dpi: null, quality: 80 },
+      { width: null, height: null, dpi: null, quality: 80 },
+    ]);
+  });
+
   it("plays appended PCM on the speaker once the player is open", async () => {
     expect(await audio().appendPcmToPlayback(new Uint8Array(320))).toBe(false);
     expect(await audio().startNativePcmPlayback(false, 16000)).toBe(true);

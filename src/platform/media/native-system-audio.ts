@@ -10,6 +10,7 @@ import {
   NATIVE_CAPTURE_SAMPLE_RATE,
   nativeSystemAudioEvents,
   nativeSystemAudioMethods,
+  SCREEN_CAPTURE_REQUEST,
 } from "./native-system-audio.channel";
 
 /**
@@ -163,6 +164,47 @@ export class NativeSystemAudio {
       if (error instanceof MissingPluginException || error instanceof PlatformException) return false;
       throw error;
     }
+  }
+
+  /** Whether the system's screen capture runs; a failure is logged and thrown on. */
+  async queryScreenCapturing(): Promise<boolean> {
+    try {
+      return (await this.methods.call("isScreenCapturing")) ?? false;
+    } catch (error: unknown) {
+      this.log.error(`查询屏幕捕获状态失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Asks the system to capture the screen (and with it the sound other apps play); true once the
+   * user consented and it runs. Its chunks reach whoever `listen`s. A failure is logged and thrown on.
+   */
+  async requestScreenCapture(): Promise<boolean> {
+    try {
+      return (await this.methods.call("startScreenCapture", { ...SCREEN_CAPTURE_REQUEST })) ?? false;
+    } catch (error: unknown) {
+      this.log.error(`请求屏幕捕获失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Ends the screen capture; whether one ran. A failure is logged and thrown on. */
+  async stopScreenCaptureSafely(): Promise<boolean> {
+    try {
+      return (await this.methods.call("stopScreenCapture")) ?? false;
+    } catch (error: unknown) {
+      this.log.error(`停止屏幕捕获失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Waits until the captured broadcast sound is steady before a recording stops; the native
+   * recorder drains itself (see `stopSystemAudioRecording`), so this step only answers true.
+   */
+  async drainSystemBroadcastAudio(_stableMs: number, _timeoutMs: number): Promise<boolean> {
+    return true;
   }
 
   /**

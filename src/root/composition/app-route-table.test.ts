@@ -37,7 +37,7 @@ import { VoiceTrainingRecordController } from "#/speech/timbre/voice-training-re
 import { VoiceReplicationController } from "#/speech/voiceclone/voice-replication-controller";
 import { useTestApp } from "#/testing/test-app";
 import { TranslationRecordingsController } from "#/translation/call";
-import { AudioVideoTranslationController } from "#/translation/call/audio-video-translation-controller";
+import { AudioVideoTranslationController } from "#/translation/call/media/audio-video-translation-controller";
 import { CallTranslationController } from "#/translation/call/session/call-translation-controller";
 import { LiveTranslationController } from "#/translation/call/session/live-translation-controller";
 import { CallTranslationSettingsController } from "#/translation/call/settings/call-translation-settings-controller";

@@ -3,7 +3,8 @@ import { ServiceReadiness } from "#/app/ports";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
-import { AudioVideoTranslationController } from "./audio-video-translation-controller";
+import { SpeechRecognitionService } from "#/speech";
+import { AudioVideoTranslationController } from "./media/audio-video-translation-controller";
 import { TranslationRecordingsController } from "./recordings/translation-recordings-controller";
 import { CallTranslationController } from "./session/call-translation-controller";
 import {
@@ -76,9 +77,30 @@ export function LiveTranslationBinding(container: ServiceContainer): void {
   );
 }
 
-export function AudioVideoTranslationBinding(container: ServiceContainer): void {
+/** Microsoft's and Alibaba Cloud's speech services: the presets of the route may use either. */
+function ensureAudioVideoServices(container: ServiceContainer): void {
+  try {
+    const readiness = container.find(ServiceReadiness);
+    readiness.ensureTranslationServices();
+    readiness.ensureAlibabaSpeechServices();
+    if (container.isRegistered(SpeechRecognitionService)) container.find(SpeechRecognitionService);
+  } catch (error: unknown) {
+    AppLogger.error(`音视频翻译服务准备失败: ${errorText(error)}`, error);
+  }
+}
+
+/** The registered audio/video controller, made with its services when none is (the workbench hands it the pair). */
+export function obtainAudioVideoTranslationController(
+  container: ServiceContainer,
+): AudioVideoTranslationController {
+  ensureAudioVideoServices(container);
   if (!container.isRegistered(AudioVideoTranslationController))
-    container.put(AudioVideoTranslationController, new AudioVideoTranslationController());
+    container.put(AudioVideoTranslationController, new AudioVideoTranslationController(container));
+  return container.find(AudioVideoTranslationController);
+}
+
+export function AudioVideoTranslationBinding(container: ServiceContainer): void {
+  obtainAudioVideoTranslationController(container);
 }
 
 export function TranslationRecordingsBinding(container: ServiceContainer): void {
@@ -107,7 +129,8 @@ export const liveTranslationRoute = defineRoute({
 
 export const audioVideoTranslationRoute = defineRoute({
   name: "/translation/audio_video",
-  page: () => import("./audio-video-translation-page").then((module) => module.AudioVideoTranslationPage),
+  page: () =>
+    import("./media/audio-video-translation-page").then((module) => module.AudioVideoTranslationPage),
   binding: AudioVideoTranslationBinding,
   transition: "fade",
   durationMs: 300,

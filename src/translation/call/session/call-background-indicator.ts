@@ -3,6 +3,7 @@ import {
   CALL_BACKGROUND_NOTIFICATION,
   cancelTranslationNotificationOf,
   showTranslationNotification,
+  type TranslationNotificationKind,
   type TranslationNotificationOwner,
 } from "#/app/notifications";
 import { KeepAwake } from "#/platform/device/keep-awake";
@@ -25,6 +26,8 @@ export class CallBackgroundIndicator implements TranslationNotificationOwner {
     private readonly container: ServiceContainer,
     /** Whether the notice should stand now: listening while the app is not resumed. */
     private readonly wanted: () => boolean,
+    /** The audio/video session posts its own notice (91003). */
+    private readonly kind: TranslationNotificationKind = CALL_BACKGROUND_NOTIFICATION,
   ) {}
 
   setKeepAwake(on: boolean): void {
@@ -45,9 +48,8 @@ export class CallBackgroundIndicator implements TranslationNotificationOwner {
   async decide(): Promise<void> {
     if (this.closed) return;
     try {
-      if (this.wanted())
-        await showTranslationNotification(this.container, CALL_BACKGROUND_NOTIFICATION, this);
-      else await cancelTranslationNotificationOf(this.container, CALL_BACKGROUND_NOTIFICATION, this);
+      if (this.wanted()) await showTranslationNotification(this.container, this.kind, this);
+      else await cancelTranslationNotificationOf(this.container, this.kind, this);
     } catch (error: unknown) {
       AppLogger.error(`更新通话翻译后台指示失败: ${errorText(error)}`, error);
     }
@@ -57,7 +59,7 @@ export class CallBackgroundIndicator implements TranslationNotificationOwner {
   close(): Promise<void> {
     this.closed = true;
     this.queue(() =>
-      cancelTranslationNotificationOf(this.container, CALL_BACKGROUND_NOTIFICATION, this, {
+      cancelTranslationNotificationOf(this.container, this.kind, this, {
         restoreKeepAwake: false,
       }),
     );

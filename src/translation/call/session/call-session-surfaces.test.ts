@@ -10,6 +10,7 @@ import { TranslationModeControllers } from "#/app/ports";
 import { AppFolder } from "#/platform/storage/files/file-system";
 import { AST, argsOf, closeSession, engineEvent, openSession, settle } from "#/testing/call-session";
 import { useTestApp } from "#/testing/test-app";
+import { AudioVideoTranslationController } from "../media/audio-video-translation-controller";
 import { TranslationFloatingWindowManager } from "../shared/translation-floating-window-manager";
 import type { FloatingWindowContentFields, FloatingWindowPort } from "./call-floating-window";
 import { CallTranslationController } from "./call-translation-controller";
@@ -150,7 +151,7 @@ describe("call session surfaces", () => {
     expect([window.onSwapLanguages, window.onToggleRecognition]).toEqual([undefined, undefined]);
   });
 
-  it("hands the workbench the call and live controllers, made when missing", async () => {
+  it("hands the workbench the call, live and audio/video controllers, made when missing", async () => {
     const modes = t.app.find(TranslationModeControllers);
     expect(modes.find("call")).toBeUndefined();
     const call = await modes.obtain("call");
@@ -162,8 +163,12 @@ describe("call session surfaces", () => {
       live,
       undefined,
     ]);
-    await expect(modes.obtain("audioVideo")).rejects.toThrow("音视频翻译控制器尚未接入");
+    const media = await modes.obtain("audioVideo");
+    expect(media).toBeInstanceOf(AudioVideoTranslationController);
+    expect(modes.find("audioVideo")).toBe(media);
     expect(argsOf(t.app, "initializeIntegrated")).toEqual([]);
     expect(t.app.sim.trace.some((entry) => entry.channel === AST)).toBe(false);
+    t.app.container.delete(AudioVideoTranslationController);
+    await vi.advanceTimersByTimeAsync(1_000);
   });
 });

@@ -1,0 +1,123 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
+import { onAppObject } from "./support/in-page";
+import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { withSimulatorPanel } from "./support/simulator-panel";
+
+const ROUTE = "/translation/audio_video";
+const FILES = { url: "/src/platform/storage/files/file-system.ts", name: "FileSystem" };
+
+/** The topmost page of `route`. */
+const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
+
+interface Files {
+  folderPath(folder: string): string;
+  list(path: string): Promise<{ name: string; size: number }[]>;
+}
+
+/** The recordings the app keeps in its "TranslatAudio" folder. */
+const recordings = (page: Page) =>
+  onAppObject<Files, string[]>(page, FILES, async (files) => {
+    const entries = await files.list(`${files.folderPath("documents")}/TranslatAudio`).catch(() => []);
+    return entries.map((entry) => `${entry.name}:${entry.size}`);
+  });
+
+/** Waits until `done` holds, answering the system's permission prompts and capture consent meanwhile. */
+async function allowing(page: Page, done: () => Promise<void>, timeout = 30_000): Promise<void> {
+  const allow = page.getByRole("button", { name: "Allow", exact: true });
+  const startNow = page
+    .getByTestId("system-screen-capture-consent")
+    .getByRole("button", { name: "Start now" });
+  await expect(async () => {
+    if (await allow.isVisible()) await allow.click();
+    if (await startNow.isVisible()) await startNow.click();
+    await done();
+  }).toPass({ timeout });
+}
+
+test.describe.configure({ timeout: 150_000 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the sound of another app is translated, recorded and kept under a typed name (${theme})`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    const errors = collectPageErrors(page);
+    await releaseHeadset(request, AIR_HEADSET.devicemac);
+    const { token } = await addUser(request, `e2e-audio-video-${theme}`, { name: "Ada", svctier: 1 }, [
+      { ...AIR_HEADSET, devicename: AIR_HEADSET.name },
+    ]);
+    await startSignedIn(page, token, theme);
+    await openLinkedDevices(page);
+    await putOffFirmwareOffer(page, undefined, 20_000);
+    await withSimulatorPanel(page, async () => {
+      await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
+    });
+
+    // The home page's translation shortcut opens the workbench, whose tile opens the mode.
+    await page.evaluate(() => void window.__app?.navigator.push("/home"));
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
+    const sprite = layer(page, "/home").getByTestId("translation-sprite-button");
+    await expect(sprite).toBeVisible({ timeout: 20_000 });
+    const box = await sprite.boundingBox();
+    if (!box) throw new Error("the translation shortcut has no box");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/workbench");
+    await layer(page, "/translation/workbench")
+      .getByTestId("workbench-tile-audioVideo")
+      .locator(".workbench-tile__body")
+      .click();
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTE);
+    const screen = layer(page, ROUTE);
+    await expect(screen.getByRole("heading", { name: "Multimedia Translation" })).toBeVisible();
+
+    // Start asks the system for the capture; once it runs, the fixture's sentence is translated.
+    const toggle = screen.getByTestId("av-toggle");
+    await toggle.click();
+    await allowing(page, async () => {
+      await expect(toggle).toHaveAttribute("data-listening", "true", { timeout: 1000 });
+    });
+    await expect(screen.getByText("Hello, nice to meet you.").first()).toBeVisible({ timeout: 20_000 });
+    await expect(screen.getByTestId("av-recording-timer")).not.toHaveText("00:00", { timeout: 5_000 });
+    await expect(screen.getByTestId("av-floating-window")).toHaveAttribute("data-shown", "true");
+    await testInfo.attach(`audio-video-${theme}`, {
+      body: await page.screenshot(),
+      contentType: "image/png",
+    });
+
+    // With the floating window hidden, the stop asks for the recording's title.
+    await screen.getByTestId("av-floating-window").click();
+    await expect(screen.getByTestId("av-floating-window")).toHaveAttribute("data-shown", "false");
+    await toggle.click();
+    const dialog = page.getByTestId("save-recording-dialog");
+    await expect(dialog).toBeVisible({ timeout: 10_000 });
+    const name = dialog.getByTestId("save-recording-name").locator("input");
+    await expect(name).toHaveValue(/^Multimedia Translation_\d{8}_\d{6}\.wav$/);
+    await testInfo.attach(`save-recording-${theme}`, {
+      body: await page.screenshot(),
+      contentType: "image/png",
+    });
+    await name.fill("Talk: one");
+    await dialog.getByTestId("save-recording-confirm").click();
+    await expect(dialog).toHaveCount(0);
+    await expect(toggle).toHaveAttribute("data-listening", "false", { timeout: 10_000 });
+
+    // The recording is kept in "TranslatAudio" under the typed name, made safe for a file.
+    await expect
+      .poll(async () => (await recordings(page)).map((entry) => entry.split(":")[0]), { timeout: 15_000 })
+      .toContain("Talk_ one.wav");
+    const kept = (await recordings(page)).find((entry) => entry.startsWith("Talk_ one.wav:"));
+    expect(Number(kept?.split(":")[1])).toBeGreaterThan(44);
+
+    // The recordings list shows it (no screen leads there yet: the route is pushed).
+    await page.evaluate(() => void window.__app?.navigator.push("/translation/list"));
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/list");
+    const card = layer(page, "/translation/list").locator(
+      '[data-testid="recording-card"][data-name="Talk_ one.wav"]',
+    );
+    await expect(card).toBeVisible({ timeout: 10_000 });
+    await expect(card.getByTestId("recording-size")).not.toBeEmpty();
+    expect(errors).toEqual([]);
+  });
+}

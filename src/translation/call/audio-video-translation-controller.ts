@@ -1,2 +1,0 @@
-/** The controller of the translation of other apps' audio and video. */
-export class AudioVideoTranslationController {}
