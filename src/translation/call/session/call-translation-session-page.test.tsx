@@ -133,8 +133,8 @@ describe("CallTranslationSessionPage", () => {
     expect([main.mock.calls.length, history.mock.calls.length, floating.mock.calls.length]).toEqual([
       1, 1, 1,
     ]);
-    expect(screen.getByLabelText("Enable floating window")).toBeTruthy();
+    expect(screen.getByLabelText("Show floating window")).toBeTruthy();
     act(() => controller.setState({ floatingWindowShown: true }));
-    expect(screen.getByLabelText("Disable floating window").getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByLabelText("Hide floating window").getAttribute("aria-pressed")).toBe("true");
   });
 });
