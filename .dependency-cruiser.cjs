@@ -80,6 +80,21 @@ module.exports = {
       },
     },
     {
+      name: "ionic-per-component",
+      comment:
+        "The component library is reached one component at a time through src/platform/view/ionic/ (each " +
+        "wrapper defines only its own element): its whole React bundle defines every component and its " +
+        "overlay controllers, which costs the start-up and presents overlays outside the app's own layer. The " +
+        "Opus lab (a development page) keeps it: its test reads the buttons' disabled state, which the " +
+        "per-component elements do not reflect under happy-dom.",
+      severity: "error",
+      from: {
+        path: "^src/",
+        pathNot: ["^src/platform/view/", "^src/device/features/opus-test/", ...TEST_ONLY],
+      },
+      to: { path: "(^|/)node_modules/@ionic/react/dist/" },
+    },
+    {
       name: "platform-imports-no-subsystem",
       comment:
         "platform/ is what the system relies on but does not own: it imports no subsystem and no entry point. " +

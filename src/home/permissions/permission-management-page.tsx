@@ -1,19 +1,17 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { type TextLookup, useTexts } from "#/app/texts";
 import type { RuntimePermission } from "#/platform/permissions/runtime-permissions";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonRefresher } from "#/platform/view/ionic/ion-refresher";
+import { IonRefresherContent } from "#/platform/view/ionic/ion-refresher-content";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToggle } from "#/platform/view/ionic/ion-toggle";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { Overlays } from "#/platform/view/overlays";
 import { useFind } from "#/platform/view/react";
 import {

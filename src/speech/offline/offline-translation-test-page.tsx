@@ -1,21 +1,19 @@
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonLabel,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { AppBackButton } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonChip } from "#/platform/view/ionic/ion-chip";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonHeader } from "#/platform/view/ionic/ion-header";
+import { IonInput } from "#/platform/view/ionic/ion-input";
+import { IonLabel } from "#/platform/view/ionic/ion-label";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSelect } from "#/platform/view/ionic/ion-select";
+import { IonSelectOption } from "#/platform/view/ionic/ion-select-option";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
+import { IonTextarea } from "#/platform/view/ionic/ion-textarea";
+import { IonTitle } from "#/platform/view/ionic/ion-title";
+import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useFind } from "#/platform/view/react";
 import { OFFLINE_MODES, type OfflineMode } from "./offline-language-names";
 import { OfflineTranslationController } from "./offline-translation-controller";

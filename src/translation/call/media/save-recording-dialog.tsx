@@ -1,6 +1,7 @@
-import { IonButton, IonInput } from "@ionic/react";
 import { useState } from "react";
 import { useTexts } from "#/app/texts";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonInput } from "#/platform/view/ionic/ion-input";
 import type { Overlays } from "#/platform/view/overlays";
 
 /** The answer of the save dialog: confirmed with the (trimmed) title, or not. */
