@@ -4,4 +4,5 @@ export * from "./assistant-realtime-settings";
 export * from "./chat";
 export * from "./history";
 export * from "./location";
+export * from "./realtime-bridge.channel";
 export * from "./usage";
