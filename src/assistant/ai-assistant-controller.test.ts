@@ -4,6 +4,7 @@ import type { ChannelMap } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
 import { useTestApp } from "#/testing/test-app";
 import { realtimeBridgeControls } from "../../simulator/realtime-bridge";
+import { failRecorderStreams } from "../../simulator/recorder";
 import { AiAssistantController } from "./ai-assistant-controller";
 import { realtimeBridgeEvents, realtimeBridgeMethods } from "./realtime-bridge.channel";
 import { RealtimeEngine, RealtimeTurnMode } from "./realtime-engine";
@@ -276,6 +277,46 @@ describe("AiAssistantController", () => {
       controller.interruptReply();
       await emit({ type: "response_created", responseId: "r2" }, { type: "response_done", responseId: "r1" });
       expect(controller.assistantResponding).toBe(true);
+      await close();
+    });
+  });
+
+  describe("capture", () => {
+    it("falls back to the recorder when the bridge's own capture fails, and routes a voice call", async () => {
+      const { controller, close } = await open();
+      await controller.setTurnMode(RealtimeTurnMode.vad);
+      expect(t.app.sim.state.systemAudio.realtimeRoute).toBe("voice_communication");
+      await vi.advanceTimersByTimeAsync(200);
+      t.app.sim.failNext(BRIDGE, "startNativeVadCapture", { code: "busy", message: "mic busy" });
+      await controller.startVoiceCall(true);
+      expect(controller.recording).toBe(true);
+      expect(controller.capture.nativeVadCapture).toBe(false);
+      expect(t.app.sim.state.recorder.streaming).toHaveLength(1);
+      expect(t.app.logLines.some((line) => line.includes("fallback to record package"))).toBe(true);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(calls("appendAudio").length).toBeGreaterThanOrEqual(2);
+
+      failRecorderStreams(t.app.sim);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(t.app.logLines.some((line) => line.includes("录音流错误: "))).toBe(true);
+      const appended = calls("appendAudio").length;
+      await vi.advanceTimersByTimeAsync(200);
+      expect(calls("appendAudio").length).toBeGreaterThan(appended);
+
+      await controller.stopRecording();
+      expect(t.app.sim.state.recorder.streaming).toHaveLength(0);
+      expect(t.app.sim.state.systemAudio.realtimeRoute).toBe("media");
+      expect(t.app.sim.state.systemAudio.restoreReason).toBe("aliyun_realtime stopRecording");
+      await close();
+    });
+
+    it("tells the user when the recorder can't start", async () => {
+      const { controller, close } = await open();
+      t.app.sim.update("recorder", { failNextStreamStart: true });
+      await controller.onHoldStart();
+      expect(controller.recording).toBe(false);
+      expect(snackbars().map((s) => [s.title, s.message])).toEqual([["错误", "无法启动麦克风，请稍后重试"]]);
+      expect(t.app.logLines.some((line) => line.includes("startStream failed: "))).toBe(true);
       await close();
     });
   });
