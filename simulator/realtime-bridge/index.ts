@@ -112,7 +112,7 @@ export class SimulatedRealtimeBridge implements SimulatedPlugin<"realtimeBridge"
     [realtimeBridgeMethods.name]: answerDeclaredMethods(realtimeBridgeMethods, {
       syncWakeConfigFromServer: (config, sim) => {
         if (!sim.state.realtimeBridge.accepts) return false;
-        sim.update("realtimeBridge", { wakeConfig: maskSecrets(config) as ChannelMap });
+        sim.update("realtimeBridge", { wakeConfig: config });
         return true;
       },
       setWakeDestination: ({ destination }, sim) => {

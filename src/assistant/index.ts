@@ -1,3 +1,4 @@
+export * from "./ai-assistant-controller";
 export * from "./assistant-command-guide-controller";
 export * from "./assistant-preferences";
 export * from "./assistant-realtime-settings";
@@ -5,4 +6,7 @@ export * from "./chat";
 export * from "./history";
 export * from "./location";
 export * from "./realtime-bridge.channel";
+export * from "./realtime-engine";
+export * from "./realtime-session-config";
+export { AiAssistantBinding } from "./routes";
 export * from "./usage";
