@@ -133,6 +133,11 @@ export class AssistantReplyAudio {
     });
   }
 
+  /** Resolves once every chunk queued so far went to the player (or was dropped). */
+  whenQueued(): Promise<void> {
+    return this.appendChain;
+  }
+
   /** At response_done: the rest is queued, and once it played out the end is scheduled. */
   finishResponse(): void {
     this.flushReplyPcm();
