@@ -35,6 +35,7 @@ export const RecorderDevSection = observer(function RecorderDevSection({ simulat
     <>
       <SelectRow
         label="Recorder input"
+        testId="recorder-input"
         value={state.input}
         options={RECORDER_INPUTS}
         onChange={(input) => simulator.update("recorder", { input })}

@@ -27,6 +27,7 @@ export const RealtimeAssistantDevPage = observer(function RealtimeAssistantDevPa
     controller.recording ? "recording" : "",
     controller.assistantResponding ? "responding" : "",
     controller.assistantAudioPlaying ? "playing" : "",
+    controller.chat.replyInterrupted ? "interrupted" : "",
   ]
     .filter((part) => part !== "")
     .join(" · ");
