@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { CHROMIUM_ARGS } from "../scripts/find-chromium";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { collectPageErrors } from "./support/app";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { addUser, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
@@ -10,6 +10,7 @@ const ROUTE = "/__dev/realtime_assistant";
 // Chromium's fake microphone feeds the recorder's AudioWorklet; no prompt of the browser's own.
 test.use({
   launchOptions: {
+    executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
   },
   permissions: ["microphone"],
