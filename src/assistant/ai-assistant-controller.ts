@@ -18,11 +18,14 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { AiRealtimeUsageMeter, confirmRealtimeQuota } from "#/usage";
 import { AssistantCapture } from "./assistant-capture";
+import { AssistantComposerSend } from "./assistant-composer-send";
 import { AssistantConnection, type WatchableConnectivity } from "./assistant-connection";
+import { AssistantHoldToSpeak } from "./assistant-hold-to-speak";
 import { storedAgentPreference } from "./assistant-preferences";
 import { handleRealtimeEvent } from "./assistant-realtime-events";
 import { AssistantRealtimeSettings } from "./assistant-realtime-settings";
 import { AssistantReplyAudio } from "./assistant-reply-audio";
+import { AssistantToolCalls } from "./assistant-tool-calls";
 import { AssistantChat, type AssistantChatMessage } from "./chat";
 import { AssistantChatHistory } from "./history";
 import { realtimeBridgeEvents } from "./realtime-bridge.channel";
@@ -37,19 +40,7 @@ import {
 import { buildInstructions, buildSessionConfig } from "./realtime-session-config";
 import { AssistantUsageTurns, stopOnQuotaExhausted, type UsageSettleReason } from "./usage";
 
-/** A hold shorter than this sends nothing. */
-export const MIN_HOLD_MS = 250;
-/** A press this soon after the last hold ended is ignored. */
-export const HOLD_DEBOUNCE_MS = 280;
-/** A picture question's transcript guard. */
-const TRANSCRIPT_GUARD_MS = 8000;
-export const CANCELLED_TOOL_OUTPUT = "用户已切换话题，本工具调用已取消，请忽略此前查询结果。";
 const EXIT_REASON = "aliyun_realtime exit";
-
-export interface PendingToolCall {
-  readonly name: string;
-  readonly arguments: string;
-}
 
 /**
  * The assistant screen's controller: the conversation with the selected engine over the native
@@ -62,7 +53,6 @@ export class AiAssistantController {
   viewMode = 1;
   sessionOpen = false;
   hasConnectedBefore = false;
-  holdPending = false;
   assistantResponding = false;
   pendingImages: Uint8Array[] = [];
   composerText = "";
@@ -76,17 +66,7 @@ export class AiAssistantController {
   omniError = "";
 
   currentResponseId: string | undefined = undefined;
-  pendingToolCalls = new Map<string, PendingToolCall>();
-  toolRunning = false;
-  toolEpoch = 0;
-  holdPressed = false;
-  holdStartRunning = false;
-  deferredRelease: boolean | undefined = undefined;
-  holdStartedAt: number | undefined = undefined;
-  lastHoldEndedAt: number | undefined = undefined;
-  holdGeneration = 0;
   suppressNextTranscript = false;
-  imageSendSeq = 0;
   closed = false;
 
   readonly settings: AssistantRealtimeSettings;
@@ -97,14 +77,15 @@ export class AiAssistantController {
   readonly replyAudio: AssistantReplyAudio;
   readonly capture: AssistantCapture;
   readonly connection: AssistantConnection;
+  readonly hold: AssistantHoldToSpeak;
+  readonly composer: AssistantComposerSend;
+  readonly tools: AssistantToolCalls;
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
   private eventsSubscription: Subscription | undefined;
-  private transcriptGuardTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly container: ServiceContainer) {
-    const self = this;
+  constructor(readonly container: ServiceContainer) {
     this.host = container.find(NativeHost);
     this.settings = new AssistantRealtimeSettings(container.find(EnvLookup));
     this.bridge = realtimeBridgeOf(this.host);
@@ -123,91 +104,24 @@ export class AiAssistantController {
         loadChatHistory: (historyProvider) => this.bridge.call("loadChatHistory", { historyProvider }),
       },
     });
+    // The controller is the host of its pieces: they read its state when they run.
     this.usage = new AssistantUsageTurns({
-      host: {
-        get engine() {
-          return self.engine;
-        },
-        get turnMode() {
-          return self.turnMode;
-        },
-        get viewMode() {
-          return self.viewMode;
-        },
-        get videoChatActive() {
-          return self.videoChatActive;
-        },
-        get recording() {
-          return self.recording;
-        },
-        get replySampleRate() {
-          return replySampleRate(self.engine);
-        },
-      },
+      host: this,
       meter: () => container.find(AiRealtimeUsageMeter),
       onQuotaExhausted: () => this.stopOnQuotaExhausted(),
     });
-    this.replyAudio = new AssistantReplyAudio(this.systemAudio, {
-      get replySampleRate() {
-        return replySampleRate(self.engine);
-      },
-      get communicationMode() {
-        return self.turnMode === RealtimeTurnMode.vad;
-      },
-      countReplyPcm: (bytes) => this.usage.countReplyPcm(bytes),
-    });
+    this.replyAudio = new AssistantReplyAudio(this.systemAudio, this);
     this.capture = new AssistantCapture(
-      {
-        get isOmni() {
-          return self.isOmni;
-        },
-        get viewMode() {
-          return self.viewMode;
-        },
-        get isVad() {
-          return self.isVad;
-        },
-        get sessionOpen() {
-          return self.sessionOpen;
-        },
-        ensureConnected: () => this.ensureConnected(),
-        applyRealtimeAudioRoute: (voice) => this.applyRealtimeAudioRoute(voice),
-        showError: (message) => this.snack("错误", message),
-        onCaptureStarted: () => {
-          this.holdStartedAt ??= Date.now();
-          this.syncUsageMeter();
-        },
-        syncUsageMeter: () => this.syncUsageMeter(),
-      },
+      this,
       this.bridge,
       this.systemAudio,
       container.find(AudioRecorderFactory).create(),
       container.find(RuntimePermissions),
     );
-    this.connection = new AssistantConnection(
-      {
-        get closed() {
-          return self.closed;
-        },
-        get isOmni() {
-          return self.isOmni;
-        },
-        get sessionOpen() {
-          return self.sessionOpen;
-        },
-        get recording() {
-          return self.recording;
-        },
-        get isVad() {
-          return self.isVad;
-        },
-        prepareSession: () => this.prepareSession(),
-        buildSessionConfig: () => this.buildSessionConfig(),
-        ensureConnected: () => this.ensureConnected(),
-        showNotice: (title, message) => this.snack(title, message),
-      },
-      this.bridge,
-    );
+    this.connection = new AssistantConnection(this, this.bridge);
+    this.hold = new AssistantHoldToSpeak(this);
+    this.composer = new AssistantComposerSend(this);
+    this.tools = new AssistantToolCalls(this);
     makeObservable(
       this,
       {
@@ -217,7 +131,6 @@ export class AiAssistantController {
         viewMode: observable,
         sessionOpen: observable,
         hasConnectedBefore: observable,
-        holdPending: observable,
         assistantResponding: observable,
         pendingImages: observableRef,
         composerText: observable,
@@ -229,6 +142,9 @@ export class AiAssistantController {
         setSessionOpen: action,
         setResponding: action,
         setComposerText: action,
+        takeComposer: action,
+        takePendingImages: action,
+        clearOmniError: action,
       },
       { name: "AiAssistantController" },
     );
@@ -262,6 +178,17 @@ export class AiAssistantController {
   }
   get isVad(): boolean {
     return this.turnMode === RealtimeTurnMode.vad;
+  }
+  get replySampleRate(): number {
+    return replySampleRate(this.engine);
+  }
+  /** A voice call's reply plays in communication mode. */
+  get communicationMode(): boolean {
+    return this.isVad;
+  }
+
+  countReplyPcm(bytes: number): void {
+    this.usage.countReplyPcm(bytes);
   }
 
   setSessionOpen(open: boolean, connectedBefore = this.hasConnectedBefore): void {
@@ -308,21 +235,22 @@ export class AiAssistantController {
   }
 
   onClose(): void {
+    this.closed = true;
     this.planWatcher?.();
     this.planWatcher = undefined;
     this.settleUsageTurn("page_close");
     void this.usage.endUsageSession(true);
     void this.saveChatHistory();
     this.replyAudio.cancelPlaybackDoneTimer();
-    if (this.transcriptGuardTimer !== undefined) clearTimeout(this.transcriptGuardTimer);
+    this.composer.dispose();
     this.connection.close();
-    this.holdGeneration++;
-    this.resetTurnState();
+    this.hold.holdGeneration++;
+    this.hold.resetTurnState();
     this.eventsSubscription?.unsubscribe();
     this.eventsSubscription = undefined;
-    this.closed = true;
     this.capture.releaseOnExit();
     this.closeCamera();
+    if (this.isOmni) this.stopOmniSession();
     this.replyAudio.stop();
     void this.applyRealtimeAudioRoute(false);
     void this.systemAudio.restoreSystemAudioRoute(EXIT_REASON);
@@ -436,7 +364,7 @@ export class AiAssistantController {
     });
   }
 
-  private prepareSession(): boolean {
+  prepareSession(): boolean {
     this.rememberEngineChoice();
     if (this.engine === RealtimeEngine.aliyun && this.settings.realtimeApiKey === "") {
       AppLogger.warning("Aliyun Realtime: 缺少 ALIBABA_OPENSPEECH_APP_KEY");
@@ -466,195 +394,69 @@ export class AiAssistantController {
     this.setComposerText(text);
   }
 
-  async sendComposer(): Promise<void> {
+  sendComposer(): Promise<void> {
+    return this.composer.sendComposer();
+  }
+
+  takeComposer(): { text: string; pictures: Uint8Array[] } {
     const text = this.composerText.trim();
     const pictures = [...this.pendingImages];
-    if (text === "" && pictures.length === 0) return;
-    action(() => {
+    if (text !== "" || pictures.length > 0) {
       this.composerText = "";
       this.composerRevision++;
       this.attachPanelOpen = false;
       this.pendingImages = [];
-    })();
-    if (this.isOmni) {
-      if (pictures.length > 0) {
-        this.snack("提示", "全能助手暂不支持图片提问，请改用阿里实时");
-        if (text !== "") this.fillComposer(text);
-        return;
-      }
-      this.omniError = "";
-      this.toggleOmniSession();
-      return;
     }
-    if (this.engine !== RealtimeEngine.aliyun) {
-      const t = uiTextLookup(this.container);
-      this.snack(t("aiVoiceAssistant"), t("aiComposerVoiceOnlyHint"), 2000);
-      this.fillComposer(text);
-      return;
-    }
-    if (!(await confirmRealtimeQuota(this.container)) || this.closed) return;
-    this.interruptReply();
-    if (!(await this.ensureConnected().catch(() => false))) {
-      if (!this.closed) this.snack("错误", "无法建立实时会话，请检查网络与 ALIBABA_OPENSPEECH_APP_KEY");
-      return;
-    }
-    if (this.closed) return;
+    return { text, pictures };
+  }
+
+  takePendingImages(): Uint8Array[] {
+    const pictures = [...this.pendingImages];
     if (pictures.length > 0) {
-      await this.sendPictureQuestion(text, pictures);
-      return;
+      this.pendingImages = [];
+      this.composerRevision++;
     }
-    const sent = await this.bridge.flag("sendText", { text, createResponse: true }).catch(() => false);
-    if (this.closed) return;
-    if (!sent) {
-      this.snack("提示", "文本发送失败，请稍后重试");
-      return;
-    }
-    this.armUsageTurn(0, false, 0);
-    await this.chat.addUserMessage(text, []);
+    return pictures;
   }
 
-  private async sendPictureQuestion(text: string, pictures: Uint8Array[]): Promise<void> {
-    const seq = ++this.imageSendSeq;
-    this.suppressNextTranscript = true;
-    if (this.transcriptGuardTimer !== undefined) clearTimeout(this.transcriptGuardTimer);
-    this.transcriptGuardTimer = setTimeout(() => {
-      this.transcriptGuardTimer = undefined;
-      if (seq === this.imageSendSeq) this.suppressNextTranscript = false;
-    }, TRANSCRIPT_GUARD_MS);
-    const sent = await this.sendImagesWithText(pictures, text).catch(() => false);
-    if (this.closed) return;
-    if (!sent) {
-      this.suppressNextTranscript = false;
-      this.snack("提示", "发送失败，请稍后重试");
-      return;
-    }
-    this.armUsageTurn(pictures.length, false, 0);
-    await this.chat.addUserMessage(text, pictures);
+  clearOmniError(): void {
+    this.omniError = "";
   }
 
-  /** 100 ms of silence, the pictures, the text without a reply, then the commit that asks for one. */
-  async sendImagesWithText(pictures: readonly Uint8Array[], text: string): Promise<boolean> {
-    if (pictures.length === 0) return false;
-    if (!(await this.bridge.flag("appendAudio", { data: new Uint8Array(3200) }))) return false;
-    for (const picture of pictures) {
-      if (!(await this.bridge.flag("appendImage", { data: picture }))) return false;
-    }
-    if (text !== "" && !(await this.bridge.flag("sendText", { text, createResponse: false }))) return false;
-    return this.bridge.flag("commitAndRespond");
+  sendImagesWithText(pictures: readonly Uint8Array[], text: string): Promise<boolean> {
+    return this.composer.sendImagesWithText(pictures, text);
+  }
+
+  sendHoldImages(): Promise<void> {
+    return this.composer.sendHoldImages();
   }
 
   // ---- hold to speak ----
 
-  async onHoldStart(): Promise<void> {
-    if (this.turnMode !== RealtimeTurnMode.manual || this.isOmni) return;
-    if (this.holdPressed || this.holdStartRunning) return;
-    if (this.lastHoldEndedAt !== undefined && Date.now() - this.lastHoldEndedAt < HOLD_DEBOUNCE_MS) return;
-    this.holdPressed = true;
-    this.holdStartRunning = true;
-    this.deferredRelease = undefined;
-    this.holdPending = true;
-    const press = ++this.holdGeneration;
-    try {
-      const preparing = this.prepareHoldCapture();
-      const wasSounding = this.assistantAudioPlaying;
-      this.interruptReply();
-      const ready = wasSounding
-        ? (await Promise.all([preparing, new Promise((resolve) => setTimeout(resolve, 100))]))[0]
-        : await preparing;
-      if (press === this.holdGeneration && !this.closed && this.deferredRelease !== false) {
-        if (ready && this.sessionOpen && this.capture.micPermission === true) {
-          await this.capture.startMicCapture(true);
-        } else {
-          this.snack("错误", "无法启动麦克风，请检查权限与网络");
-        }
-      }
-    } catch (error: unknown) {
-      await this.endHoldStart(press, true);
-      throw error;
-    }
-    await this.endHoldStart(press, false);
+  onHoldStart(): Promise<void> {
+    return this.hold.onHoldStart();
   }
-
-  private async endHoldStart(press: number, failed: boolean): Promise<void> {
-    this.holdPending = false;
-    this.holdStartRunning = false;
-    if (!failed && press === this.holdGeneration) {
-      if (this.deferredRelease !== undefined) {
-        await this.resolveDeferredRelease(press);
-        return;
-      }
-      if (this.holdPressed) return;
-    }
-    await this.capture.stopCaptureAndClearBuffer().catch(() => {});
-    this.resetTurnState();
+  onHoldEnd(): Promise<void> {
+    return this.hold.onHoldEnd();
   }
-
-  async onHoldEnd(): Promise<void> {
-    if (!this.holdPressed && !this.holdStartRunning) return;
-    this.holdPressed = false;
-    const longEnough = this.holdStartedAt !== undefined && Date.now() - this.holdStartedAt >= MIN_HOLD_MS;
-    if (this.holdStartRunning) {
-      this.deferredRelease = longEnough;
-      return;
-    }
-    if (longEnough) await this.commitHoldTurn(this.holdGeneration);
-    else await this.capture.stopCaptureAndClearBuffer();
-    this.resetTurnState();
-  }
-
   cancelHold(): void {
-    this.holdPressed = false;
-    this.deferredRelease = false;
-    if (this.holdStartRunning) return;
-    void this.capture.stopCaptureAndClearBuffer().catch(() => {});
-    this.resetTurnState();
+    this.hold.cancelHold();
+  }
+  get deferredRelease(): boolean | undefined {
+    return this.hold.deferredRelease;
+  }
+  get holdPending(): boolean {
+    return this.hold.holdPending;
   }
 
-  async commitHoldTurn(press: number): Promise<void> {
-    if (press !== this.holdGeneration || this.closed) return;
-    const holdSeconds = Math.ceil((Date.now() - (this.holdStartedAt ?? Date.now())) / 1000);
-    const pictures = this.pendingImages.length;
-    await this.capture.stopMicCapture();
-    if (!this.sessionOpen) return;
-    await this.sendHoldImages();
-    const committed = await this.bridge.flag("commitAndRespond").catch(() => false);
-    if (committed) this.armUsageTurn(pictures, true, holdSeconds);
+  /** Capture began: the hold's start time, unless it has one, and the meter. */
+  onCaptureStarted(): void {
+    this.hold.holdStartedAt ??= Date.now();
+    this.syncUsageMeter();
   }
 
-  /** The pictures waiting in the composer go with the spoken turn; the turn is committed either way. */
-  async sendHoldImages(): Promise<void> {
-    if (this.pendingImages.length === 0 || !this.sessionOpen) return;
-    const pictures = [...this.pendingImages];
-    action(() => {
-      this.pendingImages = [];
-      this.composerRevision++;
-    })();
-    for (const picture of pictures) {
-      if (!(await this.bridge.flag("appendImage", { data: picture }).catch(() => false))) {
-        this.snack("提示", "图片未能随语音发送");
-        return;
-      }
-    }
-    this.chat.voiceTurnImages = pictures;
-  }
-
-  async resolveDeferredRelease(press: number): Promise<void> {
-    const decision = this.deferredRelease;
-    this.deferredRelease = undefined;
-    if (decision !== undefined && press === this.holdGeneration && !this.closed) {
-      if (decision) await this.commitHoldTurn(press);
-      else await this.capture.stopCaptureAndClearBuffer();
-    }
-    this.resetTurnState();
-  }
-
-  resetTurnState(): void {
-    this.lastHoldEndedAt = Date.now();
-    this.holdPressed = false;
-    this.holdStartRunning = false;
-    this.deferredRelease = undefined;
-    this.holdStartedAt = undefined;
-    this.holdPending = false;
+  showError(message: string): void {
+    this.snack("错误", message);
   }
 
   /** Connects and asks for the microphone together; whether capture can start. */
@@ -732,52 +534,12 @@ export class AiAssistantController {
     if (responding) this.settleUsageTurn("interrupt");
   }
 
-  /** Drops the running response's tool calls, telling the model each was cancelled; whether any were. */
   cancelPendingToolCalls(): boolean {
-    const pending = [...this.pendingToolCalls.keys()];
-    const any = pending.length > 0 || this.toolRunning;
-    this.pendingToolCalls = new Map();
-    this.toolEpoch++;
-    if (pending.length > 0 && this.sessionOpen && !this.isOmni) {
-      for (const callId of pending.map((id) => id.trim()).filter((id) => id !== "")) {
-        this.bridge
-          .call("submitToolResult", {
-            toolCallId: callId,
-            output: CANCELLED_TOOL_OUTPUT,
-            createResponse: false,
-          })
-          .catch(() => {});
-      }
-    }
-    return any;
+    return this.tools.cancelPendingToolCalls();
   }
 
-  /** The tools are not built yet: each pending call is answered that the client has no such tool. */
-  async executeToolCall(): Promise<void> {
-    const calls = [...this.pendingToolCalls.entries()];
-    this.pendingToolCalls = new Map();
-    if (calls.length === 0) return;
-    const epoch = this.toolEpoch;
-    this.toolRunning = true;
-    try {
-      for (const [index, [callId, call]] of calls.entries()) {
-        const last = index === calls.length - 1;
-        if (last) {
-          await this.replyAudio.stopAndWait();
-          this.setResponding(true);
-        }
-        if (epoch !== this.toolEpoch || this.closed) return;
-        await this.bridge
-          .call("submitToolResult", {
-            toolCallId: callId,
-            output: `客户端未找到工具: ${call.name}`,
-            createResponse: last,
-          })
-          .catch((error: unknown) => AppLogger.warning(`submitToolResult: ${errorText(error)}`));
-      }
-    } finally {
-      this.toolRunning = false;
-    }
+  executeToolCall(): Promise<void> {
+    return this.tools.executeToolCall();
   }
 
   // ---- history and usage ----

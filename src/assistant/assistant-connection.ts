@@ -27,7 +27,7 @@ export interface ConnectionHost {
   prepareSession(): boolean;
   buildSessionConfig(): ChannelMap;
   ensureConnected(): Promise<boolean>;
-  showNotice(title: string, message: string): void;
+  snack(title: string, message: string): void;
 }
 
 interface Attempt {
@@ -124,7 +124,7 @@ export class AssistantConnection {
   private async reconnectIfNeeded(): Promise<void> {
     const connected = await this.host.ensureConnected().catch(() => false);
     if (!connected && this.host.recording && !this.host.closed) {
-      this.host.showNotice("实时对话", "连接已断开，请检查网络后重试");
+      this.host.snack("实时对话", "连接已断开，请检查网络后重试");
     }
   }
 

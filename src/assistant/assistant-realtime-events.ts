@@ -2,6 +2,7 @@ import { AppLogger } from "#/app/logging";
 import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
 import type { AssistantConnection } from "./assistant-connection";
 import type { AssistantReplyAudio } from "./assistant-reply-audio";
+import type { AssistantToolCalls } from "./assistant-tool-calls";
 import type { AssistantChat } from "./chat";
 import { RealtimeTurnMode } from "./realtime-engine";
 import { isBenignRealtimeError } from "./realtime-session-config";
@@ -22,7 +23,7 @@ export interface RealtimeEventTarget {
   readonly turnMode: RealtimeTurnMode;
   suppressNextTranscript: boolean;
   currentResponseId: string | undefined;
-  pendingToolCalls: Map<string, { readonly name: string; readonly arguments: string }>;
+  readonly tools: AssistantToolCalls;
   readonly chat: AssistantChat;
   readonly usage: AssistantUsageTurns;
   readonly replyAudio: AssistantReplyAudio;
@@ -80,7 +81,7 @@ export function handleRealtimeEvent(controller: RealtimeEventTarget, event: Chan
       c.chat.setReplyInterrupted(false);
       const responseId = textField(event, "responseId").trim();
       c.currentResponseId = responseId !== "" ? responseId : undefined;
-      c.pendingToolCalls = new Map();
+      c.tools.pendingToolCalls = new Map();
       c.replyAudio.beginResponse();
       return;
     }
@@ -110,7 +111,7 @@ export function handleRealtimeEvent(controller: RealtimeEventTarget, event: Chan
       const name = textField(event, "name").trim();
       const args = Object.hasOwn(event, "arguments") ? event.arguments : undefined;
       if (callId !== "" && name !== "") {
-        c.pendingToolCalls.set(callId, {
+        c.tools.pendingToolCalls.set(callId, {
           name,
           arguments: typeof args === "string" && args !== "" ? args : "{}",
         });
@@ -133,7 +134,7 @@ function onResponseDone(c: RealtimeEventTarget, responseId: string): void {
   c.replyAudio.finishResponse();
   c.chat.finalizeStreamingMessage();
   c.chat.clearStreaming();
-  if (c.pendingToolCalls.size === 0) c.settleUsageTurn("response_done");
+  if (c.tools.pendingToolCalls.size === 0) c.settleUsageTurn("response_done");
   else void c.executeToolCall();
 }
 

@@ -167,25 +167,28 @@ export class AssistantReplyAudio {
 
   /** Cuts the reply: a new generation, nothing queued, the player stopped without waiting. */
   stop(): void {
+    this.stopPlayer().catch((error: unknown) => {
+      AppLogger.warning(`stop assistant pcm: ${errorText(error)}`);
+    });
+  }
+
+  /** Cuts the reply before a tool follow-up, waiting for the player to stop. */
+  async stopAndWait(): Promise<void> {
+    try {
+      await this.stopPlayer();
+    } catch (error: unknown) {
+      AppLogger.warning(`stop PCM before tool follow-up: ${errorText(error)}`);
+    }
+  }
+
+  private stopPlayer(): Promise<boolean> {
     this.cancelPlaybackDoneTimer();
     this.playbackGeneration++;
     this.resetCounters();
     this.pcmPrepared = false;
     this.appendChain = Promise.resolve();
-    this.player.stopNativePcmPlayback().catch((error: unknown) => {
-      AppLogger.warning(`stop assistant pcm: ${errorText(error)}`);
-    });
     this.setPlaying(false);
-  }
-
-  /** Cuts the reply before a tool follow-up, waiting for the player to stop. */
-  async stopAndWait(): Promise<void> {
-    this.stop();
-    try {
-      await this.player.stopNativePcmPlayback();
-    } catch (error: unknown) {
-      AppLogger.warning(`stop PCM before tool follow-up: ${errorText(error)}`);
-    }
+    return this.player.stopNativePcmPlayback();
   }
 
   cancelPlaybackDoneTimer(): void {
