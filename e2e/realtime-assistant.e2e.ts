@@ -96,13 +96,13 @@ for (const theme of ["light", "dark"] as const) {
     await page.getByTestId("assistant-call").click();
     await expect(status(page)).toContainText("recording", { timeout: 10_000 });
     await withSimulatorPanel(page, async () => {
-      await page.getByLabel("Next utterance").locator("input").fill("讲个故事");
+      await page.getByTestId("realtime-next-utterance").locator("input").fill("讲个故事");
       await page.getByRole("button", { name: "Speak", exact: true }).click();
     });
     await expect(status(page)).toContainText("playing", { timeout: 15_000 });
     await page.waitForTimeout(1500);
     await withSimulatorPanel(page, async () => {
-      await page.getByLabel("Next utterance").locator("input").fill("你好");
+      await page.getByTestId("realtime-next-utterance").locator("input").fill("你好");
       await page.getByRole("button", { name: "Speak", exact: true }).click();
     });
     await expect(status(page)).toContainText("interrupted", { timeout: 10_000 });

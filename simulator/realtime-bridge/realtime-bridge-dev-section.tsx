@@ -28,6 +28,7 @@ export const RealtimeBridgeDevSection = observer(function RealtimeBridgeDevSecti
       <IonItem lines="none">
         <IonInput
           label="Next utterance"
+          data-testid="realtime-next-utterance"
           value={utterance}
           onIonInput={(event) => setUtterance(String(event.detail.value ?? ""))}
         />

@@ -3,7 +3,6 @@ import type { Subscription } from "rxjs";
 import { UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
-import { uiTextLookup } from "#/app/texts";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { NativeHost } from "#/platform/channels/native-host";
