@@ -99,8 +99,9 @@ for (const theme of ["light", "dark"] as const) {
       await page.getByTestId("realtime-next-utterance").locator("input").fill("讲个故事");
       await page.getByRole("button", { name: "Speak", exact: true }).click();
     });
-    await expect(status(page)).toContainText("playing", { timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    await expect(status(page)).toContainText("responding · playing", { timeout: 15_000 });
+    // Past the echo window of the reply's first 1.2 s.
+    await page.waitForTimeout(1300);
     await withSimulatorPanel(page, async () => {
       await page.getByTestId("realtime-next-utterance").locator("input").fill("你好");
       await page.getByRole("button", { name: "Speak", exact: true }).click();
@@ -109,6 +110,7 @@ for (const theme of ["light", "dark"] as const) {
     const story = entries(page, "ai").nth(2);
     await expect(story).toContainText("从前");
     await expect(story).not.toContainText("星星就在自己心里");
+    await expect(status(page)).not.toContainText("responding", { timeout: 20_000 });
     await page.getByTestId("assistant-call").click();
     await expect(status(page)).not.toContainText("recording", { timeout: 10_000 });
     await testInfo.attach(`assistant-${theme}`, { body: await page.screenshot(), contentType: "image/png" });

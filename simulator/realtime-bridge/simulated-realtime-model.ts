@@ -16,8 +16,8 @@ export const SESSION_OPEN_DELAY_MS = 150;
 export const VAD_SILENCE_MS = 800;
 /** The bridge's capture looks at the microphone this often. */
 const VAD_TICK_MS = 100;
-/** One text delta every this many ms (ten times slower with the slow-replies fault). */
-const TEXT_STEP_MS = 60;
+/** One step of a reply (a text delta and 100 ms of its audio, as fast as it plays) every this many ms; ten times slower with the slow-replies fault. */
+const TEXT_STEP_MS = 100;
 /** The tone of the reply lasts this long per character. */
 const TONE_MS_PER_CHAR = 120;
 /** Each audio delta holds this much of the tone. */
