@@ -18,7 +18,7 @@ import { Overlays } from "#/platform/view/overlays";
 import { AiRealtimeUsageMeter, confirmRealtimeQuota } from "#/usage";
 import { AssistantCapture } from "./assistant-capture";
 import { AssistantComposerSend } from "./assistant-composer-send";
-import { AssistantConnection, type WatchableConnectivity } from "./assistant-connection";
+import { AssistantConnection } from "./assistant-connection";
 import { AssistantHoldToSpeak } from "./assistant-hold-to-speak";
 import { storedAgentPreference } from "./assistant-preferences";
 import { handleRealtimeEvent } from "./assistant-realtime-events";
@@ -27,6 +27,7 @@ import { AssistantReplyAudio } from "./assistant-reply-audio";
 import { AssistantToolCalls } from "./assistant-tool-calls";
 import { AssistantChat, type AssistantChatMessage } from "./chat";
 import { AssistantChatHistory } from "./history";
+import { warmUpLocation } from "./location";
 import { realtimeBridgeEvents } from "./realtime-bridge.channel";
 import { type RealtimeBridgeClient, realtimeBridgeOf } from "./realtime-bridge-client";
 import {
@@ -264,7 +265,7 @@ export class AiAssistantController {
     return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot).current : undefined;
   }
 
-  private connectivity(): WatchableConnectivity {
+  private connectivity(): Connectivity {
     return this.container.isRegistered(Connectivity)
       ? this.container.find(Connectivity)
       : browserConnectivity;

@@ -68,11 +68,12 @@ export class AssistantCapture {
     this.recording = recording;
   }
 
-  /** Asks once for what capture needs; callers during a request wait for it. */
+  /** Asks for the microphone and the camera together, once; callers during a request wait for it. */
   async ensureCapturePermissions(): Promise<void> {
     this.permissionRequest ??= (async () => {
       try {
-        this.micPermission = (await this.permissions.request("microphone")) === "granted";
+        const answers = await this.permissions.requestAll(["microphone", "camera"]);
+        this.micPermission = answers.microphone === "granted";
       } catch (error: unknown) {
         AppLogger.warning(`requestPermissions: ${errorText(error)}`);
         this.micPermission = await this.permissions.status("microphone").then(

@@ -1,7 +1,7 @@
-import type { Observable, Subscription } from "rxjs";
+import type { Subscription } from "rxjs";
 import { AppLogger } from "#/app/logging";
 import type { ChannelMap } from "#/platform/channels/channel-value";
-import type { ConnectionKind, Connectivity } from "#/platform/device/connectivity";
+import { type ConnectionKind, type Connectivity, hasConnection } from "#/platform/device/connectivity";
 import { errorText } from "#/platform/net/http-error";
 import type { RealtimeBridgeClient } from "./realtime-bridge-client";
 
@@ -11,11 +11,6 @@ export const CONNECT_ATTEMPT_MS = 30_000;
 export const RECONNECT_DELAY_MS = 500;
 /** The network coming back reconnects after this pause. */
 export const NETWORK_RESTORE_DELAY_MS = 600;
-
-/** A connectivity facility that may also report its changes. */
-export type WatchableConnectivity = Connectivity & {
-  readonly onConnectivityChanged?: Observable<readonly ConnectionKind[]>;
-};
 
 export interface ConnectionHost {
   readonly closed: boolean;
@@ -129,14 +124,14 @@ export class AssistantConnection {
   }
 
   /** Follows the network; its return, with the session closed, reconnects after 600 ms. */
-  watchConnectivity(connectivity: WatchableConnectivity): void {
+  watchConnectivity(connectivity: Connectivity): void {
     void connectivity.checkConnectivity().then(
       (kinds) => {
         if (!this.host.closed) this.networkAvailable = !isOffline(kinds);
       },
       (error: unknown) => AppLogger.warning(`checkConnectivity: ${errorText(error)}`),
     );
-    this.connectivitySubscription = connectivity.onConnectivityChanged?.subscribe((kinds) =>
+    this.connectivitySubscription = connectivity.onConnectivityChanged.subscribe((kinds) =>
       this.onConnectivity(kinds),
     );
   }
@@ -168,6 +163,4 @@ export class AssistantConnection {
   }
 }
 
-function isOffline(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.length === 0 || kinds.every((kind) => kind === "none");
-}
+const isOffline = (kinds: readonly ConnectionKind[]): boolean => !hasConnection(kinds);
