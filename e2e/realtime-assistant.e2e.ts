@@ -99,14 +99,16 @@ for (const theme of ["light", "dark"] as const) {
       await page.getByTestId("realtime-next-utterance").locator("input").fill("讲个故事");
       await page.getByRole("button", { name: "Speak", exact: true }).click();
     });
+    await expect(entries(page, "user").nth(2)).toContainText("讲个故事", { timeout: 15_000 });
     await expect(status(page)).toContainText("responding · playing", { timeout: 15_000 });
-    // Past the echo window of the reply's first 1.2 s.
-    await page.waitForTimeout(1300);
+    // Past the echo window of the reply's first 1.2 s (opening the panel takes a while too).
+    await page.waitForTimeout(600);
     await withSimulatorPanel(page, async () => {
       await page.getByTestId("realtime-next-utterance").locator("input").fill("你好");
       await page.getByRole("button", { name: "Speak", exact: true }).click();
     });
-    await expect(status(page)).toContainText("interrupted", { timeout: 10_000 });
+    // The story stops where the user spoke, and the new question gets its own reply.
+    await expect(entries(page, "ai")).toHaveCount(4, { timeout: 15_000 });
     const story = entries(page, "ai").nth(2);
     await expect(story).toContainText("从前");
     await expect(story).not.toContainText("星星就在自己心里");

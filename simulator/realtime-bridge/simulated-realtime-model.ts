@@ -320,12 +320,17 @@ export class SimulatedRealtimeModel {
       },
       true,
     );
-    const pieces = text.match(/.{1,3}/gsu) ?? [];
     const audio = tone(text.length * TONE_MS_PER_CHAR, this.rate);
     const audioStep = Math.round((AUDIO_DELTA_MS * this.rate * 2) / 1000);
     const audioDeltas: string[] = [];
     for (let offset = 0; offset < audio.length; offset += audioStep)
       audioDeltas.push(base64Encode(audio.subarray(offset, offset + audioStep)));
+    // The text keeps pace with its audio, as a spoken reply's transcript does.
+    const chars = [...text];
+    const perStep = Math.max(1, Math.ceil(chars.length / Math.max(1, audioDeltas.length)));
+    const pieces: string[] = [];
+    for (let from = 0; from < chars.length; from += perStep)
+      pieces.push(chars.slice(from, from + perStep).join(""));
     const steps = Math.max(pieces.length, audioDeltas.length);
     for (let i = 0; i < steps; i++) {
       at += step;
