@@ -125,7 +125,9 @@ export const RealtimeAssistantDevPage = observer(function RealtimeAssistantDevPa
               <IonLabel className="ion-text-wrap">
                 <p>
                   {message.type === "user" ? "You" : "AI"}:{" "}
-                  {message.content || (message.isAudio ? "(audio)" : "")}
+                  {message.streaming === true
+                    ? controller.streamingText
+                    : message.content || (message.isAudio ? "(audio)" : "")}
                 </p>
               </IonLabel>
             </IonItem>
