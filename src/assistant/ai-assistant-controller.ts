@@ -223,8 +223,16 @@ export class AiAssistantController {
         { name: "AiAssistantController.planWatcher" },
       );
     }
-    void this.switchEngineToPlanDefault();
     this.rememberEngineChoice();
+    // The native side is reached from the next turn on: a screen that finds the controller while it
+    // renders must not see the native side's state change under it.
+    void Promise.resolve().then(() => {
+      if (!this.closed) this.start();
+    });
+  }
+
+  private start(): void {
+    void this.switchEngineToPlanDefault();
     void this.reloadHistoryForEngine();
     void this.applyRealtimeAudioRoute(false);
     this.attachRealtimeEvents();
@@ -232,6 +240,7 @@ export class AiAssistantController {
     void this.ensureSession().catch((error: unknown) =>
       AppLogger.warning(`ensureSession: ${errorText(error)}`),
     );
+    warmUpLocation(this.container);
   }
 
   onClose(): void {

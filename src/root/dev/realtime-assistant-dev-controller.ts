@@ -20,6 +20,7 @@ export class RealtimeAssistantDevController {
   events: DevRealtimeEvent[] = [];
   private subscription: Subscription | undefined;
   private seq = 0;
+  private closed = false;
 
   constructor(private readonly container: ServiceContainer) {
     makeObservable<this, "record">(
@@ -30,6 +31,13 @@ export class RealtimeAssistantDevController {
   }
 
   onInit(): void {
+    // Subscribed on the next turn: the page finds this controller while it renders.
+    void Promise.resolve().then(() => {
+      if (!this.closed) this.listen();
+    });
+  }
+
+  private listen(): void {
     this.subscription = new EventChannel(realtimeBridgeEvents.name, this.container.find(NativeHost))
       .receiveBroadcastStream()
       .subscribe((event) => {
@@ -38,6 +46,7 @@ export class RealtimeAssistantDevController {
   }
 
   onClose(): void {
+    this.closed = true;
     this.subscription?.unsubscribe();
     this.subscription = undefined;
   }
