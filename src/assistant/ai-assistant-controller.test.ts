@@ -148,7 +148,7 @@ describe("AiAssistantController", () => {
       await emit({ type: "session_closed" });
       const pressing = controller.onHoldStart();
       await controller.onHoldEnd();
-      expect(controller.deferredRelease).toBe(false);
+      expect(controller.hold.deferredRelease).toBe(false);
       await vi.advanceTimersByTimeAsync(500);
       await pressing;
       expect(controller.recording).toBe(false);

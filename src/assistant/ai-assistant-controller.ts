@@ -150,8 +150,6 @@ export class AiAssistantController {
     );
   }
 
-  // ---- what the screens read ----
-
   get messages(): readonly AssistantChatMessage[] {
     return this.chat.messages;
   }
@@ -208,8 +206,6 @@ export class AiAssistantController {
     this.composerText = text;
     this.composerRevision++;
   }
-
-  // ---- lifecycle ----
 
   onInit(): void {
     this.agent = storedAgentPreference(this.container.find(KeyValueBox)) ?? this.agent;
@@ -294,8 +290,6 @@ export class AiAssistantController {
     handleRealtimeEvent(this, event);
   }
 
-  // ---- engine ----
-
   rememberEngineChoice(): void {
     if (!this.isOmni) this.bridge.provider = this.engine.engineId;
   }
@@ -361,8 +355,6 @@ export class AiAssistantController {
   /** Video chat is not built yet: nothing to close. */
   closeCamera(): void {}
 
-  // ---- session ----
-
   buildSessionConfig(): ChannelMap {
     return buildSessionConfig({
       engine: this.engine,
@@ -396,8 +388,6 @@ export class AiAssistantController {
     if (this.sessionOpen) return true;
     return this.ensureSession();
   }
-
-  // ---- composer ----
 
   fillComposer(text: string): void {
     this.setComposerText(text);
@@ -440,8 +430,6 @@ export class AiAssistantController {
     return this.composer.sendHoldImages();
   }
 
-  // ---- hold to speak ----
-
   onHoldStart(): Promise<void> {
     return this.hold.onHoldStart();
   }
@@ -450,12 +438,6 @@ export class AiAssistantController {
   }
   cancelHold(): void {
     this.hold.cancelHold();
-  }
-  get deferredRelease(): boolean | undefined {
-    return this.hold.deferredRelease;
-  }
-  get holdPending(): boolean {
-    return this.hold.holdPending;
   }
 
   /** Capture began: the hold's start time, unless it has one, and the meter. */
@@ -478,8 +460,6 @@ export class AiAssistantController {
     ]);
     return this.sessionOpen ? allowed : false;
   }
-
-  // ---- voice call and turn mode ----
 
   async startVoiceCall(quotaConfirmed = false): Promise<void> {
     if (!this.isVad || this.isOmni) return;
@@ -521,8 +501,6 @@ export class AiAssistantController {
     return this.applyRealtimeAudioRoute(false);
   }
 
-  // ---- replies ----
-
   interruptReply(): void {
     this.replyAudio.cancelPlaybackDoneTimer();
     if (this.isOmni) {
@@ -550,8 +528,6 @@ export class AiAssistantController {
   executeToolCall(): Promise<void> {
     return this.tools.executeToolCall();
   }
-
-  // ---- history and usage ----
 
   saveChatHistory(): Promise<void> {
     return this.history.saveChatHistory();
@@ -595,8 +571,6 @@ export class AiAssistantController {
       },
     });
   }
-
-  // ---- notices ----
 
   snack(title: string, message: string, durationMs = 3000): void {
     if (!this.container.isRegistered(Overlays)) return;
