@@ -18,6 +18,7 @@ export const HEADSET_BINDING_TESTS = [
   "firmware-upgrade.e2e.ts",
   "home-link.e2e.ts",
   "hub-screens.e2e.ts",
+  "realtime-assistant.e2e.ts",
   "screen-texts.e2e.ts",
   "translation-workbench.e2e.ts",
   "usage-stats.e2e.ts",

@@ -41,6 +41,8 @@ export interface SystemAudioState {
   /** The last file a stop kept, and the reason of the last route restore. */
   readonly savedFile: string;
   readonly restoreReason: string;
+  /** The assistant's route ("voice_communication", "media"; empty before the app set one). */
+  readonly realtimeRoute: string;
   /** Faults a tester sets: the next "enableRecord" fails, or takes 2 s; no route restore. */
   readonly failNextEnableRecord: boolean;
   readonly slowEnableRecord: boolean;
@@ -84,6 +86,7 @@ export const systemAudioSlice = defineSlice(
     acceptAudioData: false,
     savedFile: "",
     restoreReason: "",
+    realtimeRoute: "",
     failNextEnableRecord: false,
     slowEnableRecord: false,
     noRestoreHandler: false,
@@ -125,6 +128,8 @@ const APP_METHODS: ReadonlySet<string> = new Set([
   "isScreenCapturing",
   "startScreenCapture",
   "stopScreenCapture",
+  "ensureRealtimeAudioActive",
+  "setRealtimeAudioRoute",
 ]);
 
 /** One chunk: 100 ms of 16 kHz mono. */
@@ -331,6 +336,11 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
         return this.startScreenCapture(sim);
       case "stopScreenCapture":
         return this.stopScreenCapture(sim);
+      case "ensureRealtimeAudioActive":
+        return sim.state.systemAudio.playbackRate > 0;
+      case "setRealtimeAudioRoute":
+        sim.update("systemAudio", { realtimeRoute: (decoded as { route: string }).route });
+        return true;
       default:
         sim.update("systemAudio", { output: 0, restoreReason: (decoded as { reason: string }).reason });
         return true;

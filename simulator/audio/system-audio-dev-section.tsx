@@ -135,6 +135,7 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
         <IonNote slot="end" data-testid="system-audio-route">
           {audio.inputTarget || "none"} · {OUTPUT_NAMES[audio.output] ?? audio.output}
           {audio.restoreReason !== "" && ` · restored: ${audio.restoreReason}`}
+          {audio.realtimeRoute !== "" && ` · assistant route: ${audio.realtimeRoute}`}
         </IonNote>
       </IonItem>
       <IonItem lines="none">

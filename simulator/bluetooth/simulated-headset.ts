@@ -201,6 +201,9 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
         const fresh = unitFromCatalogue(this.entry(pid), unit.inRange);
         updateHeadsetUnit(sim, pid, { ...fresh, version: unit.version, files: unit.files });
       }),
+    // The wake word is on again; the service answers in words.
+    setWakeup: ({ wakeup }, sim) =>
+      this.whenReady(sim) ? (wakeup ? "wakeup on" : "wakeup off") : "not connected",
   });
 
   attach(sim: SimulatorContext, bag: DisposerBag): void {

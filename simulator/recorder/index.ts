@@ -1,6 +1,12 @@
 import { PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
-import { audioRecorderMethods, type RecordStart } from "#/platform/media/audio-recorder.channel";
+import {
+  audioRecorderMethods,
+  audioRecorderStreamEvents,
+  type RecordStart,
+  type StreamStart,
+} from "#/platform/media/audio-recorder.channel";
+import { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
 import { BrowserWavRecorder } from "#/platform/media/browser-wav-recorder";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
 import { answerDeclaredMethods } from "../declared-method-handler";
@@ -10,7 +16,12 @@ import type { SimulatorCapability } from "../simulator-capability";
 import { defineSlice, type SimulatorState } from "../simulator-state";
 import type { RecorderInput, RecorderState } from "./recorder-state";
 
-export { RECORDER_INPUTS, type RecorderInput, type RecorderState } from "./recorder-state";
+export {
+  failRecorderStreams,
+  RECORDER_INPUTS,
+  type RecorderInput,
+  type RecorderState,
+} from "./recorder-state";
 
 declare module "../simulator-state" {
   interface SimulatorState {
@@ -24,8 +35,23 @@ const KEPT_FINISHED = 10;
 // switches to the computer's microphone.
 export const recorderSlice = defineSlice(
   "recorder",
-  (): RecorderState => ({ input: "fixture", interrupted: false, active: [], finished: [] }),
+  (): RecorderState => ({
+    input: "fixture",
+    interrupted: false,
+    active: [],
+    streaming: [],
+    failNextStreamStart: false,
+    finished: [],
+  }),
 );
+
+/** How often a simulated stream sends a chunk. */
+export const STREAM_CHUNK_MS = 100;
+
+interface PcmStreamSession {
+  readonly input: RecorderInput;
+  end(): void;
+}
 
 interface Session {
   readonly start: RecordStart;
@@ -47,14 +73,21 @@ export class SimulatedRecorder implements SimulatedPlugin<"recorder" | "permissi
   readonly name = "Recorder";
   readonly slices = [recorderSlice, permissionsSlice];
   private readonly sessions = new Map<string, Session>();
+  private readonly streams = new Map<string, PcmStreamSession>();
 
   readonly methodChannels = {
     [audioRecorderMethods.name]: answerDeclaredMethods(audioRecorderMethods, {
       start: (args, sim) => this.start(args, sim),
+      hasPermission: (_args, sim) => this.permitted(sim),
+      startStream: (args, sim) => this.startStream(args, sim),
       pause: ({ recorderId }, sim) => this.setPaused(recorderId, true, sim),
       resume: ({ recorderId }, sim) => this.setPaused(recorderId, false, sim),
-      stop: ({ recorderId }, sim) => this.stop(recorderId, sim),
+      stop: ({ recorderId }, sim) => {
+        if (this.streams.has(recorderId)) return this.stopStream(recorderId, sim);
+        return this.stop(recorderId, sim);
+      },
       dispose: async ({ recorderId }, sim) => {
+        await this.stopStream(recorderId, sim);
         const session = this.sessions.get(recorderId);
         this.sessions.delete(recorderId);
         await session?.microphone?.release();
@@ -64,13 +97,77 @@ export class SimulatedRecorder implements SimulatedPlugin<"recorder" | "permissi
     }),
   };
 
+  readonly eventChannels = [audioRecorderStreamEvents.name];
+
   attach(_sim: SimulatorContext, bag: DisposerBag): void {
     bag.add({
       dispose: () => {
         for (const session of this.sessions.values()) void session.microphone?.release();
         this.sessions.clear();
+        for (const stream of this.streams.values()) stream.end();
+        this.streams.clear();
       },
     });
+  }
+
+  /** Whether the microphone may be used, asking while undecided (the prompt's answer). */
+  private permitted(sim: SimulatorContext): boolean {
+    try {
+      this.grant(sim);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async startStream(args: StreamStart, sim: SimulatorContext): Promise<boolean> {
+    if (this.streams.has(args.recorderId) || this.sessions.has(args.recorderId))
+      fail("busy", "The recorder is already recording");
+    this.grant(sim);
+    if (sim.state.recorder.failNextStreamStart) {
+      sim.update("recorder", { failNextStreamStart: false });
+      fail("microphone_unavailable", "The microphone could not be opened");
+    }
+    const send = (chunk: Uint8Array) => {
+      if (!sim.state.recorder.interrupted || !args.pauseOnInterruption)
+        sim.emit(audioRecorderStreamEvents.name, { type: "data", recorderId: args.recorderId, data: chunk });
+    };
+    let stream: PcmStreamSession;
+    if (sim.state.recorder.input === "microphone") {
+      try {
+        const microphone = await BrowserPcmStream.start(args, send);
+        stream = { input: "microphone", end: () => void microphone.stop() };
+      } catch (error: unknown) {
+        fail("microphone_unavailable", error instanceof Error ? error.message : String(error));
+      }
+    } else {
+      const input = sim.state.recorder.input;
+      const startedAt = sim.now();
+      let sent = 0;
+      const timer = setInterval(() => {
+        const due = Math.floor((sim.now() - startedAt) / STREAM_CHUNK_MS);
+        for (; sent < due; sent++) {
+          const samples =
+            input === "silent"
+              ? new Int16Array((args.sampleRate * STREAM_CHUNK_MS) / 1000)
+              : humSamples(STREAM_CHUNK_MS, args.sampleRate);
+          send(new Uint8Array(samples.buffer));
+        }
+      }, STREAM_CHUNK_MS);
+      stream = { input, end: () => clearInterval(timer) };
+    }
+    this.streams.set(args.recorderId, stream);
+    sim.update("recorder", { streaming: [...this.streams.keys()] });
+    return true;
+  }
+
+  private async stopStream(recorderId: string, sim: SimulatorContext): Promise<null> {
+    const stream = this.streams.get(recorderId);
+    if (stream === undefined) return null;
+    this.streams.delete(recorderId);
+    stream.end();
+    sim.update("recorder", { streaming: [...this.streams.keys()] });
+    return null;
   }
 
   private grant(sim: SimulatorContext): void {

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { devBackendAddress } from "../panel/dev-backend-address";
 import { SelectRow, ToggleRow } from "../panel/dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
-import { RECORDER_INPUTS } from "./recorder-state";
+import { failRecorderStreams, RECORDER_INPUTS } from "./recorder-state";
 
 const FAULT_SERVICES = ["dashscope", "voice-train"] as const;
 const FAULTS = ["status:500", "vendor-error", "delay:8000"] as const;
@@ -35,6 +35,7 @@ export const RecorderDevSection = observer(function RecorderDevSection({ simulat
     <>
       <SelectRow
         label="Recorder input"
+        testId="recorder-input"
         value={state.input}
         options={RECORDER_INPUTS}
         onChange={(input) => simulator.update("recorder", { input })}
@@ -45,6 +46,18 @@ export const RecorderDevSection = observer(function RecorderDevSection({ simulat
       >
         Audio interrupted (a call)
       </ToggleRow>
+      <ToggleRow
+        checked={state.failNextStreamStart}
+        onChange={(failNextStreamStart) => simulator.update("recorder", { failNextStreamStart })}
+      >
+        Next PCM stream fails to start
+      </ToggleRow>
+      <IonItem lines="none">
+        <IonLabel>Streaming: {state.streaming.length === 0 ? "none" : state.streaming.length}</IonLabel>
+        <IonButton size="small" fill="outline" onClick={() => failRecorderStreams(simulator)}>
+          Stream error
+        </IonButton>
+      </IonItem>
       <IonItem lines="none">
         <IonLabel>
           <p>Recording: {state.active.length === 0 ? "none" : state.active.join(", ")}</p>

@@ -1,2 +1,579 @@
-/** The controller of the voice assistant. */
-export class AiAssistantController {}
+import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import type { Subscription } from "rxjs";
+import { UserInfoSlot } from "#/account";
+import { EnvLookup } from "#/app/config";
+import { AppLogger } from "#/app/logging";
+import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
+import { EventChannel } from "#/platform/channels/event-channel";
+import { NativeHost } from "#/platform/channels/native-host";
+import { browserConnectivity, Connectivity } from "#/platform/device/connectivity";
+import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
+import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
+import { errorText } from "#/platform/net/http-error";
+import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
+import { FileSystem } from "#/platform/storage/files/file-system";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { ServiceContainer } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
+import { AiRealtimeUsageMeter, confirmRealtimeQuota } from "#/usage";
+import { AssistantCapture } from "./assistant-capture";
+import { AssistantComposerSend } from "./assistant-composer-send";
+import { AssistantConnection } from "./assistant-connection";
+import { AssistantHoldToSpeak } from "./assistant-hold-to-speak";
+import { storedAgentPreference } from "./assistant-preferences";
+import { handleRealtimeEvent } from "./assistant-realtime-events";
+import { AssistantRealtimeSettings } from "./assistant-realtime-settings";
+import { AssistantReplyAudio } from "./assistant-reply-audio";
+import { AssistantToolCalls } from "./assistant-tool-calls";
+import { AssistantChat, type AssistantChatMessage } from "./chat";
+import { AssistantChatHistory } from "./history";
+import { warmUpLocation } from "./location";
+import { realtimeBridgeEvents } from "./realtime-bridge.channel";
+import { type RealtimeBridgeClient, realtimeBridgeOf } from "./realtime-bridge-client";
+import {
+  AssistantAgentType,
+  engineForPlanLevel,
+  RealtimeEngine,
+  RealtimeTurnMode,
+  replySampleRate,
+} from "./realtime-engine";
+import { buildInstructions, buildSessionConfig } from "./realtime-session-config";
+import { AssistantUsageTurns, stopOnQuotaExhausted, type UsageSettleReason } from "./usage";
+
+const EXIT_REASON = "aliyun_realtime exit";
+
+/**
+ * The assistant screen's controller: the conversation with the selected engine over the native
+ * realtime bridge, the hold-to-speak gesture and voice call, typed questions, and the session's life.
+ */
+export class AiAssistantController {
+  engine: RealtimeEngine = RealtimeEngine.aliyun;
+  turnMode: RealtimeTurnMode = RealtimeTurnMode.manual;
+  agent: AssistantAgentType = AssistantAgentType.allRound;
+  viewMode = 1;
+  sessionOpen = false;
+  hasConnectedBefore = false;
+  assistantResponding = false;
+  pendingImages: Uint8Array[] = [];
+  composerText = "";
+  composerRevision = 0;
+  attachPanelOpen = false;
+  voiceInputMode = false;
+  /** Video chat is not built yet: it never runs. */
+  readonly videoChatActive = false;
+  /** The Bailian session of the omni engine (least form: never active). */
+  omniSessionActive = false;
+  omniError = "";
+
+  currentResponseId: string | undefined = undefined;
+  suppressNextTranscript = false;
+  closed = false;
+
+  readonly settings: AssistantRealtimeSettings;
+  readonly bridge: RealtimeBridgeClient;
+  readonly chat: AssistantChat;
+  readonly history: AssistantChatHistory;
+  readonly usage: AssistantUsageTurns;
+  readonly replyAudio: AssistantReplyAudio;
+  readonly capture: AssistantCapture;
+  readonly connection: AssistantConnection;
+  readonly hold: AssistantHoldToSpeak;
+  readonly composer: AssistantComposerSend;
+  readonly tools: AssistantToolCalls;
+  private readonly systemAudio: NativeSystemAudio;
+  private readonly host: NativeHost;
+  private planWatcher: (() => void) | undefined;
+  private eventsSubscription: Subscription | undefined;
+
+  constructor(readonly container: ServiceContainer) {
+    this.host = container.find(NativeHost);
+    this.settings = new AssistantRealtimeSettings(container.find(EnvLookup));
+    this.bridge = realtimeBridgeOf(this.host);
+    this.systemAudio = nativeSystemAudioOf(this.host);
+    this.chat = new AssistantChat({
+      files: container.find(FileSystem),
+      saveChatHistory: () => void this.saveChatHistory(),
+    });
+    this.history = new AssistantChatHistory({
+      chat: this.chat,
+      box: container.find(KeyValueBox),
+      engine: () => this.engine,
+      store: {
+        saveChatHistory: (historyProvider, json) =>
+          this.bridge.flag("saveChatHistory", { historyProvider, json }),
+        loadChatHistory: (historyProvider) => this.bridge.call("loadChatHistory", { historyProvider }),
+      },
+    });
+    // The controller is the host of its pieces: they read its state when they run.
+    this.usage = new AssistantUsageTurns({
+      host: this,
+      meter: () => container.find(AiRealtimeUsageMeter),
+      onQuotaExhausted: () => this.stopOnQuotaExhausted(),
+    });
+    this.replyAudio = new AssistantReplyAudio(this.systemAudio, this);
+    this.capture = new AssistantCapture(
+      this,
+      this.bridge,
+      this.systemAudio,
+      container.find(AudioRecorderFactory).create(),
+      container.find(RuntimePermissions),
+    );
+    this.connection = new AssistantConnection(this, this.bridge);
+    this.hold = new AssistantHoldToSpeak(this);
+    this.composer = new AssistantComposerSend(this);
+    this.tools = new AssistantToolCalls(this);
+    makeObservable(
+      this,
+      {
+        engine: observable,
+        turnMode: observable,
+        agent: observable,
+        viewMode: observable,
+        sessionOpen: observable,
+        hasConnectedBefore: observable,
+        assistantResponding: observable,
+        pendingImages: observableRef,
+        composerText: observable,
+        composerRevision: observable,
+        attachPanelOpen: observable,
+        voiceInputMode: observable,
+        omniSessionActive: observable,
+        omniError: observable,
+        setSessionOpen: action,
+        setResponding: action,
+        setComposerText: action,
+        takeComposer: action,
+        takePendingImages: action,
+        clearOmniError: action,
+      },
+      { name: "AiAssistantController" },
+    );
+  }
+
+  get messages(): readonly AssistantChatMessage[] {
+    return this.chat.messages;
+  }
+  get showWelcome(): boolean {
+    return this.chat.showWelcome;
+  }
+  get chatScroll() {
+    return this.chat.chatScroll;
+  }
+  get streamingText(): string {
+    return this.chat.streamingText;
+  }
+  get recording(): boolean {
+    return this.capture.recording;
+  }
+  get assistantAudioPlaying(): boolean {
+    return this.replyAudio.assistantAudioPlaying;
+  }
+  get connecting(): boolean {
+    return this.connection.connecting;
+  }
+  get isOmni(): boolean {
+    return this.engine === RealtimeEngine.omni;
+  }
+  get isVad(): boolean {
+    return this.turnMode === RealtimeTurnMode.vad;
+  }
+  get replySampleRate(): number {
+    return replySampleRate(this.engine);
+  }
+  /** A voice call's reply plays in communication mode. */
+  get communicationMode(): boolean {
+    return this.isVad;
+  }
+
+  countReplyPcm(bytes: number): void {
+    this.usage.countReplyPcm(bytes);
+  }
+
+  setSessionOpen(open: boolean, connectedBefore = this.hasConnectedBefore): void {
+    this.sessionOpen = open;
+    this.hasConnectedBefore = connectedBefore;
+  }
+
+  setResponding(responding: boolean): void {
+    this.assistantResponding = responding;
+  }
+
+  markConversationStarted(): void {
+    this.chat.hideWelcome();
+  }
+
+  setComposerText(text: string): void {
+    this.composerText = text;
+    this.composerRevision++;
+  }
+
+  onInit(): void {
+    this.agent = storedAgentPreference(this.container.find(KeyValueBox)) ?? this.agent;
+    const planned = engineForPlanLevel(this.user());
+    if (planned !== undefined) this.engine = planned;
+    if (this.container.isRegistered(UserInfoSlot)) {
+      const slot = this.container.find(UserInfoSlot);
+      this.planWatcher = reaction(
+        () => [slot.current, slot.current?.svctier],
+        () => void this.switchEngineToPlanDefault(),
+        { name: "AiAssistantController.planWatcher" },
+      );
+    }
+    this.rememberEngineChoice();
+    // The native side is reached from the next turn on: a screen that finds the controller while it
+    // renders must not see the native side's state change under it.
+    void Promise.resolve().then(() => {
+      if (!this.closed) this.start();
+    });
+  }
+
+  private start(): void {
+    void this.switchEngineToPlanDefault();
+    void this.reloadHistoryForEngine();
+    void this.applyRealtimeAudioRoute(false);
+    this.attachRealtimeEvents();
+    this.connection.watchConnectivity(this.connectivity());
+    void this.ensureSession().catch((error: unknown) =>
+      AppLogger.warning(`ensureSession: ${errorText(error)}`),
+    );
+    warmUpLocation(this.container);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.planWatcher?.();
+    this.planWatcher = undefined;
+    this.settleUsageTurn("page_close");
+    void this.usage.endUsageSession(true);
+    void this.saveChatHistory();
+    this.replyAudio.cancelPlaybackDoneTimer();
+    this.composer.dispose();
+    this.connection.close();
+    this.hold.holdGeneration++;
+    this.hold.resetTurnState();
+    this.eventsSubscription?.unsubscribe();
+    this.eventsSubscription = undefined;
+    this.capture.releaseOnExit();
+    this.closeCamera();
+    if (this.isOmni) this.stopOmniSession();
+    this.replyAudio.stop();
+    void this.applyRealtimeAudioRoute(false);
+    void this.systemAudio.restoreSystemAudioRoute(EXIT_REASON);
+    this.rememberEngineChoice();
+    this.connection.disposeRealtimeBridge().catch(() => {});
+    this.capture.dispose();
+    this.chat.dispose();
+    this.pendingImages = [];
+  }
+
+  private user() {
+    return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot).current : undefined;
+  }
+
+  private connectivity(): Connectivity {
+    return this.container.isRegistered(Connectivity)
+      ? this.container.find(Connectivity)
+      : browserConnectivity;
+  }
+
+  private attachRealtimeEvents(): void {
+    this.eventsSubscription = new EventChannel(realtimeBridgeEvents.name, this.host)
+      .receiveBroadcastStream()
+      .subscribe({
+        next: (event) => this.onRealtimeEvent(event),
+        error: (error: unknown) => AppLogger.warning(`realtime events error: ${errorText(error)}`),
+      });
+  }
+
+  onRealtimeEvent(event: ChannelValue): void {
+    if (this.closed) return;
+    handleRealtimeEvent(this, event);
+  }
+
+  rememberEngineChoice(): void {
+    if (!this.isOmni) this.bridge.provider = this.engine.engineId;
+  }
+
+  async switchEngineToPlanDefault(): Promise<void> {
+    const planned = engineForPlanLevel(this.user());
+    if (planned !== undefined && planned !== this.engine) await this.selectEngine(planned);
+  }
+
+  async selectEngine(target: RealtimeEngine): Promise<void> {
+    const planned = engineForPlanLevel(this.user());
+    if (planned !== undefined && planned !== target) {
+      this.snack(
+        "提示",
+        planned === RealtimeEngine.aliyun ? "高级和专业套餐的 AI 使用阿里引擎" : "普通套餐的 AI 使用科大引擎",
+      );
+      return;
+    }
+    if (target === this.engine) return;
+    const leavingOmni = this.isOmni;
+    this.interruptReply();
+    if (this.recording) this.cancelHold();
+    if (leavingOmni) this.stopOmniSession();
+    this.attachPanelOpen = false;
+    await this.saveChatHistory();
+    if (!leavingOmni) await this.connection.disposeRealtimeBridge().catch(() => {});
+    if (this.closed) return;
+    action(() => {
+      this.engine = target;
+      this.rememberEngineChoice();
+      this.setSessionOpen(false, false);
+      this.chat.clearConversation();
+      this.currentResponseId = undefined;
+    })();
+    if (this.isOmni) {
+      // The multimodal engine is not wired yet: its settings are missing.
+      this.configureOmni();
+      return;
+    }
+    void this.reloadHistoryForEngine();
+    const opened = await this.ensureSession().catch(() => false);
+    if (!opened && target !== RealtimeEngine.aliyun && target !== RealtimeEngine.iflytek && !this.closed) {
+      this.snack("提示", `${target.label} 实时对话原生插件尚未接入，请先用「阿里」`);
+    }
+  }
+
+  /** The multimodal engine's settings are not there yet: it says so and stays idle. */
+  configureOmni(): boolean {
+    this.omniError = "全能助手配置缺失";
+    this.snack("全能助手", this.omniError);
+    return false;
+  }
+
+  stopOmniSession(): void {
+    this.omniSessionActive = false;
+  }
+
+  toggleOmniSession(): void {
+    if (this.omniSessionActive) this.stopOmniSession();
+    else this.configureOmni();
+  }
+
+  /** Video chat is not built yet: nothing to close. */
+  closeCamera(): void {}
+
+  buildSessionConfig(): ChannelMap {
+    return buildSessionConfig({
+      engine: this.engine,
+      turnMode: this.turnMode,
+      settings: this.settings,
+      instructions: buildInstructions(this.messages),
+      uid: this.user()?.uid ?? "",
+    });
+  }
+
+  prepareSession(): boolean {
+    this.rememberEngineChoice();
+    if (this.engine === RealtimeEngine.aliyun && this.settings.realtimeApiKey === "") {
+      AppLogger.warning("Aliyun Realtime: 缺少 ALIBABA_OPENSPEECH_APP_KEY");
+      return false;
+    }
+    if (this.engine === RealtimeEngine.iflytek && !this.settings.isIflytekConfigured) {
+      this.snack("提示", "请配置 IFLYTEK_AIUI_APP_ID、IFLYTEK_AIUI_API_KEY 和 IFLYTEK_AIUI_API_SECRET");
+      return false;
+    }
+    return true;
+  }
+
+  ensureSession(): Promise<boolean> {
+    if (this.isOmni) return Promise.resolve(this.omniSessionActive);
+    return this.connection.ensureSession();
+  }
+
+  async ensureConnected(): Promise<boolean> {
+    if (this.isOmni) return this.omniSessionActive;
+    if (this.sessionOpen) return true;
+    return this.ensureSession();
+  }
+
+  fillComposer(text: string): void {
+    this.setComposerText(text);
+  }
+
+  sendComposer(): Promise<void> {
+    return this.composer.sendComposer();
+  }
+
+  takeComposer(): { text: string; pictures: Uint8Array[] } {
+    const text = this.composerText.trim();
+    const pictures = [...this.pendingImages];
+    if (text !== "" || pictures.length > 0) {
+      this.composerText = "";
+      this.composerRevision++;
+      this.attachPanelOpen = false;
+      this.pendingImages = [];
+    }
+    return { text, pictures };
+  }
+
+  takePendingImages(): Uint8Array[] {
+    const pictures = [...this.pendingImages];
+    if (pictures.length > 0) {
+      this.pendingImages = [];
+      this.composerRevision++;
+    }
+    return pictures;
+  }
+
+  clearOmniError(): void {
+    this.omniError = "";
+  }
+
+  sendImagesWithText(pictures: readonly Uint8Array[], text: string): Promise<boolean> {
+    return this.composer.sendImagesWithText(pictures, text);
+  }
+
+  sendHoldImages(): Promise<void> {
+    return this.composer.sendHoldImages();
+  }
+
+  onHoldStart(): Promise<void> {
+    return this.hold.onHoldStart();
+  }
+  onHoldEnd(): Promise<void> {
+    return this.hold.onHoldEnd();
+  }
+  cancelHold(): void {
+    this.hold.cancelHold();
+  }
+
+  /** Capture began: the hold's start time, unless it has one, and the meter. */
+  onCaptureStarted(): void {
+    this.hold.holdStartedAt ??= Date.now();
+    this.syncUsageMeter();
+  }
+
+  showError(message: string): void {
+    this.snack("错误", message);
+  }
+
+  /** Connects and asks for the microphone together; whether capture can start. */
+  async prepareHoldCapture(): Promise<boolean> {
+    if (this.sessionOpen && this.capture.micPermission === true) return true;
+    const [, allowed] = await Promise.all([
+      this.sessionOpen ? Promise.resolve(true) : this.ensureConnected().catch(() => false),
+      this.capture.micPermission === true ? Promise.resolve(true) : this.capture.ensureMicPermission(),
+      this.applyRealtimeAudioRoute(false),
+    ]);
+    return this.sessionOpen ? allowed : false;
+  }
+
+  async startVoiceCall(quotaConfirmed = false): Promise<void> {
+    if (!this.isVad || this.isOmni) return;
+    if (!quotaConfirmed && !(await confirmRealtimeQuota(this.container))) return;
+    if (this.closed) return;
+    this.interruptReply();
+    await this.applyRealtimeAudioRoute(true);
+    if (!(await this.ensureConnected().catch(() => false))) {
+      if (!this.closed) this.snack("错误", "无法建立实时会话，请检查网络与 ALIBABA_OPENSPEECH_APP_KEY");
+      return;
+    }
+    if (!this.closed) await this.capture.startMicCapture();
+  }
+
+  async stopRecording(): Promise<void> {
+    if (!this.isOmni) await this.capture.stopMicCapture();
+  }
+
+  async setTurnMode(mode: RealtimeTurnMode): Promise<void> {
+    if (this.isOmni || mode === this.turnMode) return;
+    if (this.recording) await this.capture.stopMicCapture();
+    this.turnMode = mode;
+    this.rememberEngineChoice();
+    await this.connection.disposeRealtimeBridge().catch(() => {});
+    this.setSessionOpen(false, false);
+    void this.ensureSession().catch(() => false);
+    await this.applyRealtimeAudioRoute(mode === RealtimeTurnMode.vad);
+  }
+
+  async applyRealtimeAudioRoute(voiceCommunication: boolean): Promise<void> {
+    try {
+      await this.systemAudio.setRealtimeAudioRoute(voiceCommunication ? "voice_communication" : "media");
+    } catch (error: unknown) {
+      AppLogger.warning(`setRealtimeAudioRoute: ${errorText(error)}`);
+    }
+  }
+
+  resetAudioRouteToMedia(): Promise<void> {
+    return this.applyRealtimeAudioRoute(false);
+  }
+
+  interruptReply(): void {
+    this.replyAudio.cancelPlaybackDoneTimer();
+    if (this.isOmni) {
+      this.setResponding(false);
+      return;
+    }
+    const streaming = this.chat.messages[this.chat.streamingIndex]?.streaming === true;
+    this.chat.finalizeStreamingOnInterrupt();
+    const responding = this.assistantResponding;
+    const toolsPending = this.cancelPendingToolCalls();
+    this.replyAudio.stop();
+    this.setResponding(false);
+    if (responding || toolsPending || streaming) {
+      this.chat.setReplyInterrupted(true);
+      this.currentResponseId = undefined;
+    }
+    if (this.sessionOpen && (responding || toolsPending)) this.bridge.call("interrupt").catch(() => {});
+    if (responding) this.settleUsageTurn("interrupt");
+  }
+
+  cancelPendingToolCalls(): boolean {
+    return this.tools.cancelPendingToolCalls();
+  }
+
+  executeToolCall(): Promise<void> {
+    return this.tools.executeToolCall();
+  }
+
+  saveChatHistory(): Promise<void> {
+    return this.history.saveChatHistory();
+  }
+
+  reloadHistoryForEngine(): Promise<void> {
+    return this.history.reloadHistoryForEngine();
+  }
+
+  armUsageTurn(pictures: number, byHold: boolean, holdSeconds: number): void {
+    if (this.isOmni || this.isVad) return;
+    this.usage.armUsageTurn(pictures, byHold, holdSeconds);
+  }
+
+  settleUsageTurn(reason: UsageSettleReason = "response_done"): void {
+    this.usage.settleUsageTurn(reason);
+  }
+
+  syncUsageMeter(): void {
+    this.usage.syncUsageMeter();
+  }
+
+  /** The meter's call when the AI quota is used up: capture, reply and session stop. */
+  stopOnQuotaExhausted(): Promise<void> {
+    return stopOnQuotaExhausted({
+      engine: this.engine,
+      turnMode: this.turnMode,
+      recording: this.recording,
+      omniSessionActive: this.omniSessionActive,
+      stopOmniSession: () => this.stopOmniSession(),
+      stopRecording: () => this.stopRecording(),
+      interruptReply: () => this.interruptReply(),
+      leaveVoiceCall: () => {
+        this.turnMode = RealtimeTurnMode.manual;
+        return this.resetAudioRouteToMedia();
+      },
+      endUsageSession: (end) => this.usage.endUsageSession(end),
+      closeRealtimeSession: () => {
+        this.setSessionOpen(false, false);
+        return this.connection.disposeRealtimeBridge();
+      },
+    });
+  }
+
+  snack(title: string, message: string, durationMs = 3000): void {
+    if (!this.container.isRegistered(Overlays)) return;
+    void this.container.find(Overlays).showSnackbar({ title, message, position: "top", durationMs });
+  }
+}

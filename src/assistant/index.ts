@@ -1,7 +1,12 @@
+export * from "./ai-assistant-controller";
 export * from "./assistant-command-guide-controller";
 export * from "./assistant-preferences";
 export * from "./assistant-realtime-settings";
 export * from "./chat";
 export * from "./history";
 export * from "./location";
+export * from "./realtime-bridge.channel";
+export * from "./realtime-engine";
+export * from "./realtime-session-config";
+export { AiAssistantBinding } from "./routes";
 export * from "./usage";

@@ -3,7 +3,7 @@ import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { AiAssistantController } from "./ai-assistant-controller";
 
 export function AiAssistantBinding(container: ServiceContainer): void {
-  container.lazyPut(AiAssistantController, () => new AiAssistantController());
+  container.lazyPut(AiAssistantController, () => new AiAssistantController(container));
 }
 
 export const aiAssistantRoute = defineRoute({

@@ -35,6 +35,9 @@ export type PcmPlaybackStart = ReturnType<typeof decodePcmPlaybackStart>;
 export const AST_INPUT_TARGETS = ["A", "B"] as const;
 /** Where translated speech plays: automatic, the phone, the headset. */
 export const TRANSLATION_AUDIO_OUTPUTS = [0, 1, 2] as const;
+/** The assistant's audio routes: a voice call's, or plain media playback. */
+export const REALTIME_AUDIO_ROUTES = ["voice_communication", "media"] as const;
+export type RealtimeAudioRoute = (typeof REALTIME_AUDIO_ROUTES)[number];
 /** The only capture rate the sessions ask for. */
 export const NATIVE_CAPTURE_SAMPLE_RATE = 16000;
 
@@ -80,6 +83,8 @@ export type EnableRecord = ReturnType<typeof decodeEnableRecord>;
  * - `startScreenCapture` {width, height, dpi, quality}: asks the system for it; true once the user
  *   consented and it started, false when refused.
  * - `stopScreenCapture`: ends it; whether one ran.
+ * - `ensureRealtimeAudioActive`: makes sure the phone's audio session plays the assistant's reply.
+ * - `setRealtimeAudioRoute` {route: "voice_communication" | "media"}: the assistant's route.
  */
 export const nativeSystemAudioMethods = declareMethodChannel("native_system_audio/methods", {
   startPcmPlayback: method(flag, decodePcmPlaybackStart),
@@ -128,6 +133,11 @@ export const nativeSystemAudioMethods = declareMethodChannel("native_system_audi
     })),
   ),
   stopScreenCapture: method(flag),
+  ensureRealtimeAudioActive: method(flag),
+  setRealtimeAudioRoute: method(
+    flag,
+    payload.map((fields) => ({ route: fields.get("route", payload.oneOf(...REALTIME_AUDIO_ROUTES)) })),
+  ),
 });
 
 /** What the sessions ask of the screen capture: the system's own size, quality 80. */

@@ -10,6 +10,7 @@ import {
   NATIVE_CAPTURE_SAMPLE_RATE,
   nativeSystemAudioEvents,
   nativeSystemAudioMethods,
+  type RealtimeAudioRoute,
   SCREEN_CAPTURE_REQUEST,
 } from "./native-system-audio.channel";
 
@@ -205,6 +206,16 @@ export class NativeSystemAudio {
    */
   async drainSystemBroadcastAudio(_stableMs: number, _timeoutMs: number): Promise<boolean> {
     return true;
+  }
+
+  /** Makes sure the phone's audio session plays the assistant's reply; a platform error reaches the caller. */
+  async ensureRealtimeAudioActive(): Promise<boolean> {
+    return (await this.methods.call("ensureRealtimeAudioActive")) ?? false;
+  }
+
+  /** The assistant's audio route; a platform error reaches the caller. */
+  async setRealtimeAudioRoute(route: RealtimeAudioRoute): Promise<boolean> {
+    return (await this.methods.call("setRealtimeAudioRoute", { route })) ?? false;
   }
 
   /**

@@ -25,6 +25,7 @@ import {
 } from "#/app/ports";
 import { HomeShellGuards } from "#/app/shell";
 import { AppUpdateService } from "#/app/update";
+import { realtimeBridgeMethods } from "#/assistant";
 import {
   BluetoothDeviceManager,
   BluetoothService,
@@ -66,7 +67,6 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { ChannelWifiJoin, WifiJoin } from "#/platform/wifi/wifi-join";
 import { ChannelConnectivity } from "#/root/start/channel-connectivity";
-import { realtimeBridgeMethods } from "#/root/start/realtime-bridge.channel";
 import { LanguageManager } from "#/speech";
 import { CallTranslationModeControllers, CallTranslationSettingsController } from "#/translation/call";
 import { containerTexts } from "./app-sources";

@@ -1,7 +1,9 @@
+import { AiAssistantBinding } from "#/assistant";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import type { PageTransitionKind } from "#/platform/view/page-transitions";
 import { LanguagePickerDevController } from "./language-picker-dev-controller";
 import type { LazyDemoArgs } from "./lazy-demo-page";
+import { RealtimeAssistantDevController } from "./realtime-assistant-dev-controller";
 import { SpeechBridgeDevController } from "./speech-bridge-dev-controller";
 import { SpeechEnginesDevController } from "./speech-engines-dev-controller";
 
@@ -67,6 +69,17 @@ export const languagePickerDevRoute = defineRoute({
   transition: "none",
 });
 
+/** The assistant controller by hand, until the assistant screen drives it. */
+export const realtimeAssistantDevRoute = defineRoute({
+  name: "/__dev/realtime_assistant",
+  page: () => import("./realtime-assistant-dev-page").then((module) => module.RealtimeAssistantDevPage),
+  binding: (container) => {
+    AiAssistantBinding(container);
+    container.lazyPut(RealtimeAssistantDevController, () => new RealtimeAssistantDevController(container));
+  },
+  transition: "none",
+});
+
 export const devRoutes: readonly RouteEntry[] = [
   devStartRoute,
   ...DEMO_ROUTES.map(({ name, transition, swipeBack }) =>
@@ -76,4 +89,5 @@ export const devRoutes: readonly RouteEntry[] = [
   speechBridgeDevRoute,
   speechEnginesDevRoute,
   languagePickerDevRoute,
+  realtimeAssistantDevRoute,
 ];

@@ -1,7 +1,7 @@
 import type { RealtimeVoiceSettings } from "#/app/ports";
+import { realtimeBridgeMethods } from "#/assistant";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import type { NativeHost } from "#/platform/channels/native-host";
-import { realtimeBridgeMethods } from "./realtime-bridge.channel";
 
 /** Reads one environment value (the applied remote configuration first, then ".env"). */
 export type EnvText = (key: string) => string;

@@ -143,6 +143,7 @@ export const bleServiceMethods = declareMethodChannel("com.tessaline.ble_service
     callbackUrl: f.optional("callbackUrl", payload.string) ?? null,
   })),
   factoryReset: noArgs(flag),
+  setWakeup: mapArgs(text, (f) => ({ wakeup: f.get("wakeup", payload.boolean) })),
 });
 
 export type BleServiceMethods = typeof bleServiceMethods.methods;

@@ -1,0 +1,86 @@
+import { IonButton, IonInput, IonItem, IonLabel } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { ToggleRow } from "../panel/dev-rows";
+import type { DevPanelSectionProps } from "../simulator-capability";
+import { REALTIME_FAULT_NAMES } from "./realtime-bridge-state";
+import { realtimeBridgeControls } from "./simulated-realtime-model";
+
+/** The assistant's session: its state, what the user says next, the cloud's faults and the masked trace. */
+export const RealtimeBridgeDevSection = observer(function RealtimeBridgeDevSection({
+  simulator,
+}: DevPanelSectionProps) {
+  const state = simulator.state.realtimeBridge;
+  const [utterance, setUtterance] = useState("");
+  const session = state.session;
+  return (
+    <>
+      <IonItem lines="none">
+        <IonLabel>
+          <p data-testid="realtime-session">
+            {session === null
+              ? "no session"
+              : `${session.provider} · ${session.inputMode} · ${session.open ? "open" : "closed"}`}
+            {state.vadCapturing && " · capturing"}
+          </p>
+        </IonLabel>
+      </IonItem>
+      <IonItem lines="none">
+        <IonInput
+          label="Next utterance"
+          data-testid="realtime-next-utterance"
+          value={utterance}
+          onIonInput={(event) => setUtterance(String(event.detail.value ?? ""))}
+        />
+        <IonButton
+          size="small"
+          onClick={() => simulator.update("realtimeBridge", { nextUtterance: utterance })}
+        >
+          Set
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={() => realtimeBridgeControls(simulator)?.speak(utterance)}
+        >
+          Speak
+        </IonButton>
+      </IonItem>
+      <IonItem lines="none">
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={() => realtimeBridgeControls(simulator)?.dropSession()}
+        >
+          Drop session
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={() => realtimeBridgeControls(simulator)?.sendError("The model is overloaded")}
+        >
+          Error event
+        </IonButton>
+      </IonItem>
+      {REALTIME_FAULT_NAMES.map((fault) => (
+        <ToggleRow
+          key={fault}
+          checked={state.faults[fault]}
+          onChange={(on) => simulator.update("realtimeBridge", { faults: { ...state.faults, [fault]: on } })}
+        >
+          {fault}
+        </ToggleRow>
+      ))}
+      <IonItem lines="none">
+        <IonLabel>
+          <pre style={{ whiteSpace: "pre-wrap", fontSize: 11 }}>
+            {state.trace
+              .slice(-6)
+              .map((line) => line.slice(0, 160))
+              .join("\n")}
+          </pre>
+        </IonLabel>
+      </IonItem>
+    </>
+  );
+});

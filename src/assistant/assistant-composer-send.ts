@@ -1,0 +1,139 @@
+import { uiTextLookup } from "#/app/texts";
+import type { ServiceContainer } from "#/platform/view/container";
+import { confirmRealtimeQuota } from "#/usage";
+import type { AssistantChat } from "./chat";
+import type { RealtimeBridgeClient } from "./realtime-bridge-client";
+import { RealtimeEngine } from "./realtime-engine";
+
+/** A picture question's spoken transcript is skipped for this long unless a later one was sent. */
+export const TRANSCRIPT_GUARD_MS = 8000;
+/** 100 ms of silence at 16 kHz, sent ahead of a typed question's pictures. */
+const SILENCE_BYTES = 3200;
+
+/** What sending a question needs of the assistant controller. */
+export interface ComposerHost {
+  readonly container: ServiceContainer;
+  readonly engine: RealtimeEngine;
+  readonly isOmni: boolean;
+  readonly closed: boolean;
+  readonly sessionOpen: boolean;
+  readonly bridge: RealtimeBridgeClient;
+  readonly chat: AssistantChat;
+  suppressNextTranscript: boolean;
+  /** The composer's trimmed text and pictures, leaving it empty and its attachment panel closed. */
+  takeComposer(): { text: string; pictures: Uint8Array[] };
+  /** The pictures waiting in the composer, leaving none. */
+  takePendingImages(): Uint8Array[];
+  fillComposer(text: string): void;
+  clearOmniError(): void;
+  toggleOmniSession(): void;
+  interruptReply(): void;
+  ensureConnected(): Promise<boolean>;
+  armUsageTurn(pictures: number, byHold: boolean, holdSeconds: number): void;
+  snack(title: string, message: string, durationMs?: number): void;
+}
+
+/** Typed questions with their pictures, and the pictures that go with a spoken turn. */
+export class AssistantComposerSend {
+  imageSendSeq = 0;
+  private transcriptGuardTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly host: ComposerHost) {}
+
+  async sendComposer(): Promise<void> {
+    const host = this.host;
+    const { text, pictures } = host.takeComposer();
+    if (text === "" && pictures.length === 0) return;
+    if (host.isOmni) {
+      if (pictures.length > 0) {
+        host.snack("提示", "全能助手暂不支持图片提问，请改用阿里实时");
+        if (text !== "") host.fillComposer(text);
+        return;
+      }
+      host.clearOmniError();
+      host.toggleOmniSession();
+      return;
+    }
+    if (host.engine !== RealtimeEngine.aliyun) {
+      const t = uiTextLookup(host.container);
+      host.snack(t("aiVoiceAssistant"), t("aiComposerVoiceOnlyHint"), 2000);
+      host.fillComposer(text);
+      return;
+    }
+    if (!(await confirmRealtimeQuota(host.container)) || host.closed) return;
+    host.interruptReply();
+    if (!(await host.ensureConnected().catch(() => false))) {
+      if (!host.closed) host.snack("错误", "无法建立实时会话，请检查网络与 ALIBABA_OPENSPEECH_APP_KEY");
+      return;
+    }
+    if (host.closed) return;
+    if (pictures.length > 0) {
+      await this.sendPictureQuestion(text, pictures);
+      return;
+    }
+    const sent = await host.bridge.flag("sendText", { text, createResponse: true }).catch(() => false);
+    if (host.closed) return;
+    if (!sent) {
+      host.snack("提示", "文本发送失败，请稍后重试");
+      return;
+    }
+    host.armUsageTurn(0, false, 0);
+    await host.chat.addUserMessage(text, []);
+  }
+
+  private async sendPictureQuestion(text: string, pictures: Uint8Array[]): Promise<void> {
+    const host = this.host;
+    const seq = ++this.imageSendSeq;
+    host.suppressNextTranscript = true;
+    this.clearGuard();
+    this.transcriptGuardTimer = setTimeout(() => {
+      this.transcriptGuardTimer = undefined;
+      if (seq === this.imageSendSeq) host.suppressNextTranscript = false;
+    }, TRANSCRIPT_GUARD_MS);
+    const sent = await this.sendImagesWithText(pictures, text).catch(() => false);
+    if (host.closed) return;
+    if (!sent) {
+      host.suppressNextTranscript = false;
+      host.snack("提示", "发送失败，请稍后重试");
+      return;
+    }
+    host.armUsageTurn(pictures.length, false, 0);
+    await host.chat.addUserMessage(text, pictures);
+  }
+
+  /** 100 ms of silence, the pictures, the text without a reply, then the commit that asks for one. */
+  async sendImagesWithText(pictures: readonly Uint8Array[], text: string): Promise<boolean> {
+    if (pictures.length === 0) return false;
+    const bridge = this.host.bridge;
+    if (!(await bridge.flag("appendAudio", { data: new Uint8Array(SILENCE_BYTES) }))) return false;
+    for (const picture of pictures) {
+      if (!(await bridge.flag("appendImage", { data: picture }))) return false;
+    }
+    if (text !== "" && !(await bridge.flag("sendText", { text, createResponse: false }))) return false;
+    return bridge.flag("commitAndRespond");
+  }
+
+  /** The pictures waiting in the composer go with the spoken turn; the turn is committed either way. */
+  async sendHoldImages(): Promise<void> {
+    const host = this.host;
+    if (!host.sessionOpen) return;
+    const pictures = host.takePendingImages();
+    if (pictures.length === 0) return;
+    for (const picture of pictures) {
+      if (!(await host.bridge.flag("appendImage", { data: picture }).catch(() => false))) {
+        host.snack("提示", "图片未能随语音发送");
+        return;
+      }
+    }
+    host.chat.voiceTurnImages = pictures;
+  }
+
+  dispose(): void {
+    this.clearGuard();
+  }
+
+  private clearGuard(): void {
+    if (this.transcriptGuardTimer !== undefined) clearTimeout(this.transcriptGuardTimer);
+    this.transcriptGuardTimer = undefined;
+  }
+}

@@ -1,0 +1,166 @@
+import type { Subscription } from "rxjs";
+import { AppLogger } from "#/app/logging";
+import type { ChannelMap } from "#/platform/channels/channel-value";
+import { type ConnectionKind, type Connectivity, hasConnection } from "#/platform/device/connectivity";
+import { errorText } from "#/platform/net/http-error";
+import type { RealtimeBridgeClient } from "./realtime-bridge-client";
+
+/** How long one connection attempt may wait for the session to open. */
+export const CONNECT_ATTEMPT_MS = 30_000;
+/** A dropped voice call reconnects after this pause. */
+export const RECONNECT_DELAY_MS = 500;
+/** The network coming back reconnects after this pause. */
+export const NETWORK_RESTORE_DELAY_MS = 600;
+
+export interface ConnectionHost {
+  readonly closed: boolean;
+  readonly isOmni: boolean;
+  readonly sessionOpen: boolean;
+  readonly recording: boolean;
+  readonly isVad: boolean;
+  /** Remembers the engine and checks its keys; false when the engine can't connect (the reason told). */
+  prepareSession(): boolean;
+  buildSessionConfig(): ChannelMap;
+  ensureConnected(): Promise<boolean>;
+  snack(title: string, message: string): void;
+}
+
+interface Attempt {
+  readonly promise: Promise<boolean>;
+  resolve(opened: boolean): void;
+}
+
+function withTimeout(promise: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([promise.catch(() => false), timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The realtime session's connection: one attempt at a time (a second caller waits on the same,
+ * for at most 30 s), reconnects of a dropped voice call, and reconnects when the network returns.
+ */
+export class AssistantConnection {
+  connecting = false;
+  disposingBridge = false;
+  networkAvailable = true;
+  private connectCompleter: Attempt | undefined;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private networkRestoreTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectivitySubscription: Subscription | undefined;
+
+  constructor(
+    private readonly host: ConnectionHost,
+    private readonly bridge: RealtimeBridgeClient,
+  ) {}
+
+  get attemptPending(): boolean {
+    return this.connectCompleter !== undefined;
+  }
+
+  async ensureSession(): Promise<boolean> {
+    if (this.connecting) {
+      const pending = this.connectCompleter;
+      if (pending !== undefined) return withTimeout(pending.promise, CONNECT_ATTEMPT_MS);
+      if (this.host.sessionOpen) return true;
+    }
+    if (!this.host.prepareSession()) return false;
+    let resolve: (opened: boolean) => void = () => {};
+    const promise = new Promise<boolean>((done) => {
+      resolve = done;
+    });
+    const attempt: Attempt = { promise, resolve };
+    this.connecting = true;
+    this.connectCompleter = attempt;
+    try {
+      if (
+        !(await this.bridge.flag("initialize", this.host.buildSessionConfig())) ||
+        !(await this.bridge.flag("connect"))
+      ) {
+        attempt.resolve(false);
+        return false;
+      }
+      return await withTimeout(promise, CONNECT_ATTEMPT_MS);
+    } finally {
+      attempt.resolve(false);
+      this.connecting = false;
+      if (this.connectCompleter === attempt) this.connectCompleter = undefined;
+    }
+  }
+
+  /** The session reported whether it opened. */
+  completeAttempt(opened: boolean): void {
+    this.connectCompleter?.resolve(opened);
+  }
+
+  async disposeRealtimeBridge(): Promise<void> {
+    this.disposingBridge = true;
+    this.cancelReconnect();
+    try {
+      await this.bridge.call("dispose");
+    } finally {
+      this.disposingBridge = false;
+    }
+  }
+
+  scheduleReconnect(): void {
+    const host = this.host;
+    if (host.isOmni || host.closed || this.disposingBridge || this.attemptPending) return;
+    if (!host.recording || !host.isVad) return;
+    this.cancelReconnect();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (!host.closed && !host.sessionOpen) void this.reconnectIfNeeded();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private async reconnectIfNeeded(): Promise<void> {
+    const connected = await this.host.ensureConnected().catch(() => false);
+    if (!connected && this.host.recording && !this.host.closed) {
+      this.host.snack("实时对话", "连接已断开，请检查网络后重试");
+    }
+  }
+
+  /** Follows the network; its return, with the session closed, reconnects after 600 ms. */
+  watchConnectivity(connectivity: Connectivity): void {
+    void connectivity.checkConnectivity().then(
+      (kinds) => {
+        if (!this.host.closed) this.networkAvailable = !isOffline(kinds);
+      },
+      (error: unknown) => AppLogger.warning(`checkConnectivity: ${errorText(error)}`),
+    );
+    this.connectivitySubscription = connectivity.onConnectivityChanged.subscribe((kinds) =>
+      this.onConnectivity(kinds),
+    );
+  }
+
+  onConnectivity(kinds: readonly ConnectionKind[]): void {
+    const wasAvailable = this.networkAvailable;
+    this.networkAvailable = !isOffline(kinds);
+    if (wasAvailable || !this.networkAvailable || this.host.closed || this.host.sessionOpen) return;
+    if (this.networkRestoreTimer !== undefined) clearTimeout(this.networkRestoreTimer);
+    this.networkRestoreTimer = setTimeout(() => {
+      this.networkRestoreTimer = undefined;
+      if (!this.host.closed && !this.host.sessionOpen) void this.host.ensureConnected().catch(() => false);
+    }, NETWORK_RESTORE_DELAY_MS);
+  }
+
+  cancelReconnect(): void {
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  /** At close: both timers and the connectivity watch; a pending attempt gives false. */
+  close(): void {
+    this.cancelReconnect();
+    if (this.networkRestoreTimer !== undefined) clearTimeout(this.networkRestoreTimer);
+    this.networkRestoreTimer = undefined;
+    this.connectivitySubscription?.unsubscribe();
+    this.connectivitySubscription = undefined;
+    this.completeAttempt(false);
+  }
+}
+
+const isOffline = (kinds: readonly ConnectionKind[]): boolean => !hasConnection(kinds);
