@@ -19,9 +19,8 @@ export interface TencentCosSettings {
 }
 
 /**
- * Meeting audio on Tencent COS through its client library: one PUT per file. "COS_DOMAIN" (a
- * template such as "{Bucket}.localhost:8787") aims the library at another host, the development
- * stand-in; plain http is taken only for a host on this machine.
+ * Meeting audio on Tencent COS through its client library: one PUT per file. "COS_DOMAIN" aims the
+ * library at another host, the development stand-in.
  */
 export class TencentCosUploader implements ObjectStorageUploader {
   readonly provider = MeetingAudioUploadProvider.tencentCos;
@@ -46,11 +45,20 @@ export class TencentCosUploader implements ObjectStorageUploader {
     this.client = undefined;
   }
 
+  /** "COS_DOMAIN" (an address such as "http://localhost:8787") puts the buckets under its host. */
   private domain(): { domain: string | undefined; protocol: string } {
-    const domain = unquoteSetting(this.deps.env.readEnv("COS_DOMAIN") ?? "");
-    if (domain === "") return { domain: undefined, protocol: "https:" };
-    const host = domain.replace("{Bucket}", "bucket").replace("{Region}", "region").replace(/:\d+$/, "");
-    return { domain, protocol: isLoopbackHost(host) ? "http:" : "https:" };
+    const setting = unquoteSetting(this.deps.env.readEnv("COS_DOMAIN") ?? "");
+    if (setting === "") return { domain: undefined, protocol: "https:" };
+    let url: URL;
+    try {
+      url = new URL(setting);
+    } catch {
+      throw new Error("COS_DOMAIN is not an address");
+    }
+    if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopbackHost(url.hostname))) {
+      throw new Error("COS_DOMAIN must be https (http only on this machine)");
+    }
+    return { domain: `{Bucket}.cos.${url.host}`, protocol: url.protocol };
   }
 
   private transfer(): COS {
