@@ -182,6 +182,27 @@ describe("AliyunOssUploader against the stand-in bucket", () => {
     expect(t.app.logLines.some((line) => code.test(line) && line.includes("httpStatus=403"))).toBe(true);
   });
 
+  it.each<[string, string, RegExp | null]>([
+    ["a status fault", "status:503", /httpStatus=503 oss=Code=DevFault/],
+    ["a reset half-way", "reset", /PUT failed after .* httpStatus=null/],
+    ["a slow bucket", "slow:4000000", null],
+    ["a delay", "delay:50", null],
+  ])("meets %s", async (_case, fault, failure) => {
+    await fetch(`${t.app.backendUrl}/__dev/faults`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ service: "oss", fault, times: 1 }),
+    });
+    await t.app.files.writeBytes("/documents/MeetingAudio/a.wav", wav);
+    const upload = uploader().upload("/documents/MeetingAudio/a.wav", "LocalAudio");
+    if (failure === null) {
+      expect(await upload).toMatch(/\.wav$/);
+      return;
+    }
+    await expect(upload).rejects.toThrow();
+    expect(t.app.logLines.some((line) => failure.test(line))).toBe(true);
+  });
+
   it("is refused with a wrong secret", async () => {
     await t.app.files.writeBytes("/documents/MeetingAudio/a.wav", wav);
     const wrong: StorageEnv = {
