@@ -2,6 +2,7 @@ import type { DevBackendArea } from "./dev-backend-context";
 import { authArea } from "./endpoints/auth/auth-area";
 import { bootstrapArea } from "./endpoints/bootstrap/bootstrap-area";
 import { configArea } from "./endpoints/config/config-area";
+import { cosArea } from "./endpoints/cos/cos-area";
 import { dashScopeArea } from "./endpoints/dashscope/dashscope-area";
 import { dashVectorArea } from "./endpoints/dashvector/dashvector-area";
 import { devArea } from "./endpoints/dev/dev-area";
@@ -25,6 +26,7 @@ import { volcengineArea } from "./endpoints/volcengine/volcengine-area";
 export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   // First: a bucket's own host is answered before any other route.
   ossArea,
+  cosArea,
   authArea,
   bootstrapArea,
   configArea,
