@@ -5,11 +5,20 @@ import { buildWavHeader, readUint16Le, readUint32Le, WAV_HEADER_BYTES } from "./
 
 /** The temporary file a header repair writes beside the recording before it takes its place. */
 export const WAV_REPAIR_SUFFIX = ".hdrfix";
-// Big enough to stream at disk speed, small enough to keep an hour of audio out of memory.
-const COPY_CHUNK_BYTES = 1 << 20;
 // The chunk walk of the size check stays within the start of the file.
 const CHUNK_WALK_LIMIT = 65_536;
 const SUPPORTED_BITS = new Set([8, 16, 24, 32]);
+const WRITE_CHUNK_BYTES = 1 << 20;
+
+function joinChunks(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
 
 const tagAt = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
 
@@ -42,16 +51,31 @@ function isTagged(header: Uint8Array): boolean {
 export async function rewriteWavHeader(files: FileSystem, path: string, header: Uint8Array): Promise<void> {
   const temporary = path + WAV_REPAIR_SUFFIX;
   await files.delete(temporary);
-  const size = (await files.stat(path))?.size ?? 0;
+  // The file's own Blob reads from storage as it is consumed: the rest is streamed, never held whole.
+  const rest = (await files.openBlob(path)).slice(WAV_HEADER_BYTES).stream().getReader();
   const sink = await files.openAppend(temporary);
   try {
     await sink.write(header.subarray(0, WAV_HEADER_BYTES));
-    for (let offset = WAV_HEADER_BYTES; offset < size; offset += COPY_CHUNK_BYTES) {
-      const chunk = await files.readRange(path, offset, Math.min(COPY_CHUNK_BYTES, size - offset));
-      if (chunk.length === 0) break;
-      await sink.write(chunk);
+    // Small reads are gathered into writes of about a MiB, which the sinks take at disk speed.
+    let gathered: Uint8Array[] = [];
+    let gatheredBytes = 0;
+    for (;;) {
+      const { done, value } = await rest.read();
+      if (!done) {
+        gathered.push(value);
+        gatheredBytes += value.length;
+      }
+      if (gatheredBytes > 0 && (done || gatheredBytes >= WRITE_CHUNK_BYTES)) {
+        await sink.write(
+          gathered.length === 1 ? (gathered[0] ?? new Uint8Array(0)) : joinChunks(gathered, gatheredBytes),
+        );
+        gathered = [];
+        gatheredBytes = 0;
+      }
+      if (done) break;
     }
   } finally {
+    await rest.cancel().catch(() => undefined);
     await sink.close();
   }
   try {
