@@ -2,6 +2,7 @@ import type { DevBackendArea } from "./dev-backend-context";
 import { authArea } from "./endpoints/auth/auth-area";
 import { bootstrapArea } from "./endpoints/bootstrap/bootstrap-area";
 import { configArea } from "./endpoints/config/config-area";
+import { cosArea } from "./endpoints/cos/cos-area";
 import { dashScopeArea } from "./endpoints/dashscope/dashscope-area";
 import { dashVectorArea } from "./endpoints/dashvector/dashvector-area";
 import { devArea } from "./endpoints/dev/dev-area";
@@ -9,6 +10,7 @@ import { devicesArea } from "./endpoints/devices/devices-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
 import { modelDownloadArea } from "./endpoints/model-download/model-download-area";
 import { ocrArea } from "./endpoints/ocr/ocr-area";
+import { ossArea } from "./endpoints/oss/oss-area";
 import { probeArea } from "./endpoints/probe/probe-area";
 import { siteArea } from "./endpoints/site/site-area";
 import { updateArea } from "./endpoints/update/update-area";
@@ -22,6 +24,9 @@ import { volcengineArea } from "./endpoints/volcengine/volcengine-area";
  * in this order. A new area adds its entry here.
  */
 export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
+  // First: a bucket's own host is answered before any other route.
+  ossArea,
+  cosArea,
   authArea,
   bootstrapArea,
   configArea,

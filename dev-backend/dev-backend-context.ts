@@ -11,6 +11,8 @@ export interface DevBackendContext {
   readonly codes: CodeStore;
   /** Faults and pace of the cloud stand-ins (translation, model download). */
   readonly cloudFaults: CloudFaults;
+  /** Folder of the object-store stand-ins' objects (under the data folder, or a temporary one). */
+  readonly objectsDir: string;
   /** One console line; never pass it tokens, signatures or bodies with secrets. */
   readonly log: (line: string) => void;
 }

@@ -2,7 +2,10 @@
  * The local stand-in of the app's server: the core (envelope, signature check, reply cipher,
  * request guards, database) with every endpoint area of `DEV_BACKEND_AREAS` plugged in.
  */
+import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { DEV_BACKEND_AREAS } from "./areas";
 import { CloudFaults } from "./core/cloud-faults";
 import { openDevDatabase } from "./core/dev-database";
@@ -82,11 +85,25 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const areas = [scriptArea(scripts), ...DEV_BACKEND_AREAS, ...(options.extraAreas ?? [])];
   const db = openDevDatabase(options.dataDir, areas, log);
 
+  // Without a data folder the objects go to a temporary one, removed at close.
+  const objectsDir = options.dataDir
+    ? join(options.dataDir, "objects")
+    : mkdtempSync(join(tmpdir(), "dev-backend-objects-"));
+  const dropObjects = () => {
+    if (!options.dataDir) rmSync(objectsDir, { recursive: true, force: true });
+  };
   let server: Server;
   let context: DevBackendContext;
   let encryptReplies = options.encryptReplies ?? false;
   try {
-    context = { db, settings, codes: new CodeStore(db, log), cloudFaults: new CloudFaults(), log };
+    context = {
+      db,
+      settings,
+      codes: new CodeStore(db, log),
+      cloudFaults: new CloudFaults(),
+      objectsDir,
+      log,
+    };
     const app = createServerApp({
       areas,
       context,
@@ -99,6 +116,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     server = await listen(app, host, requestedPort);
   } catch (error: unknown) {
     db.close();
+    dropObjects();
     throw error;
   }
   const address = server.address();
@@ -117,7 +135,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     script: (path, reply) => scripts.script(path, reply),
     clearScripts: () => scripts.clear(),
     close() {
-      closing ??= closeServer(server, () => db.close());
+      closing ??= closeServer(server, () => {
+        db.close();
+        dropObjects();
+      });
       return closing;
     },
   };

@@ -9,6 +9,8 @@ export const CLOUD_FAULT_SERVICES = [
   "ocr",
   "dashscope-embedding",
   "dashvector",
+  "oss",
+  "cos",
 ] as const;
 export type CloudFaultService = (typeof CLOUD_FAULT_SERVICES)[number];
 
@@ -30,6 +32,8 @@ export const REPLY_FAULTS: Partial<Record<CloudFaultService, readonly string[]>>
  * One fault: "status:N" answers HTTP N; "delay:MS" answers late; "no-length" sends the model
  * without Content-Length; "short" ends the model early; "vendor-error" answers 200 with the
  * vendor's error metadata; "reply:NAME" answers 200 with one of the stand-in's {@link REPLY_FAULTS}.
+ * The object stores also take "reset" (the connection is cut half-way through the body) and
+ * "slow:BPS" (the body is read at that many bytes a second).
  */
 export type CloudFault =
   | { readonly kind: "status"; readonly status: number }
@@ -37,7 +41,9 @@ export type CloudFault =
   | { readonly kind: "no-length" }
   | { readonly kind: "short" }
   | { readonly kind: "vendor-error" }
-  | { readonly kind: "reply"; readonly name: string };
+  | { readonly kind: "reply"; readonly name: string }
+  | { readonly kind: "reset" }
+  | { readonly kind: "slow"; readonly bytesPerSecond: number };
 
 /**
  * The faults of an area with kinds of its own (the meeting records): "/__dev/faults" hands it the
@@ -64,7 +70,11 @@ export function parseCloudFault(text: unknown): CloudFault | undefined {
   }
   const delay = /^delay:(\d{1,6})$/.exec(text);
   if (delay) return { kind: "delay", ms: Number(delay[1]) };
-  if (text === "no-length" || text === "short" || text === "vendor-error") return { kind: text };
+  if (text === "no-length" || text === "short" || text === "vendor-error" || text === "reset") {
+    return { kind: text };
+  }
+  const slow = /^slow:(\d{1,9})$/.exec(text);
+  if (slow && Number(slow[1]) > 0) return { kind: "slow", bytesPerSecond: Number(slow[1]) };
   const reply = /^reply:([a-z0-9-]{1,32})$/.exec(text);
   if (reply) return { kind: "reply", name: reply[1] ?? "" };
   return undefined;
@@ -134,7 +144,10 @@ export function cloudFaultRoutes(dev: Hono, faults: CloudFaults): void {
     if (!service) return c.json({ error: `service must be one of ${CLOUD_FAULT_SERVICES.join(", ")}` }, 400);
     if (!fault)
       return c.json(
-        { error: "fault must be status:N, delay:MS, no-length, short, vendor-error or reply:NAME" },
+        {
+          error:
+            "fault must be status:N, delay:MS, no-length, short, vendor-error, reply:NAME, reset or slow:BPS",
+        },
         400,
       );
     if (fault.kind === "reply" && !REPLY_FAULTS[service]?.includes(fault.name)) {

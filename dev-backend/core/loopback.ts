@@ -46,3 +46,15 @@ export function isAllowedHostHeader(host: string | undefined): boolean {
   if (port !== undefined && !PORT.test(port)) return false;
   return LOCALHOST_NAME.test(name) || isLoopbackAddress(name);
 }
+
+/** A bucket's own host name of the object-store stand-ins: "<bucket>.localhost" or "<bucket>.cos.localhost". */
+const BUCKET_HOST = /^([a-z0-9][a-z0-9-]{0,62})(\.cos)?\.localhost(:\d{1,5})?$/i;
+
+/** The bucket and store a "Host" header names, or undefined for any other host. */
+export function bucketOfHost(host: string | undefined): { bucket: string; store: "oss" | "cos" } | undefined {
+  const match = host === undefined ? null : BUCKET_HOST.exec(host);
+  if (!match) return undefined;
+  return { bucket: (match[1] ?? "").toLowerCase(), store: match[2] ? "cos" : "oss" };
+}
+
+export const isBucketHost = (host: string | undefined): boolean => bucketOfHost(host) !== undefined;

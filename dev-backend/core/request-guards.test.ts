@@ -8,7 +8,8 @@ describe("Host check", () => {
   it.each([
     ["127.0.0.1 with the port", 200, (port: number) => `127.0.0.1:${port}`],
     ["localhost", 200, () => "localhost"],
-    ["a name under localhost", 200, () => "bucket.localhost:9000"],
+    // One label under "localhost" is a bucket of the object-store stand-ins.
+    ["a name under localhost", 200, () => "www.app.localhost:9000"],
     ["[::1]", 200, (port: number) => `[::1]:${port}`],
     ["a rebound name", 421, (port: number) => `attacker.example:${port}`],
     ["a name ending in localhost", 421, () => "evil-localhost.example"],

@@ -68,6 +68,10 @@ describe("CORS", () => {
         "X-AppId",
         "X-Time",
         "dashvector-auth-token",
+        "x-oss-date",
+        "Content-MD5",
+        "x-cos-security-token",
+        "x-cos-meta-md5",
       ]);
     },
   );
@@ -91,7 +95,9 @@ describe("CORS", () => {
       Origin: "http://127.0.0.1:5173",
     });
     expect(response.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
-    expect(response.headers.get("access-control-expose-headers")).toBe("x-encrypted");
+    expect(response.headers.get("access-control-expose-headers")).toBe(
+      "x-encrypted,ETag,x-oss-request-id,x-cos-request-id",
+    );
     expect(response.headers.get("x-encrypted")).toBe("1");
   });
 

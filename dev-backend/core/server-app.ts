@@ -18,7 +18,7 @@ import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import type { AreaRoutes, DevArea } from "./area";
 import { ENVELOPE_CODES, type Envelope } from "./envelope";
-import { isLoopbackAddress } from "./loopback";
+import { isBucketHost, isLoopbackAddress } from "./loopback";
 import type { ReplyCipher } from "./reply-cipher";
 import { escapeLogText, limitBodySize, requestLog, requireLocalHost } from "./request-guards";
 import { checkRequestSignature } from "./request-signature";
@@ -57,13 +57,18 @@ export function createServerApp<Ctx>(options: ServerAppOptions<Ctx>): Hono {
         "X-AppId",
         "X-Time",
         "dashvector-auth-token",
+        "x-oss-date",
+        "Content-MD5",
+        "x-cos-security-token",
+        "x-cos-meta-md5",
       ],
-      exposeHeaders: ["x-encrypted"],
+      exposeHeaders: ["x-encrypted", "ETag", "x-oss-request-id", "x-cos-request-id"],
       maxAge: 600,
     }),
   );
-  // After CORS, so the app's page can read the 413.
-  app.use("*", limitBodySize(options.maxBodyBytes));
+  // After CORS, so the app's page can read the 413. The bucket stand-ins keep a limit of their own.
+  const limit = limitBodySize(options.maxBodyBytes);
+  app.use("*", (c, next) => (isBucketHost(c.req.header("Host")) ? next() : limit(c, next)));
   app.onError((error, c) => {
     log(`[dev-backend] ${c.req.method} ${escapeLogText(c.req.path)} failed: ${error.stack ?? error.message}`);
     if (!c.req.path.startsWith("/api/home/")) return c.text("Internal Server Error", 500);

@@ -10,6 +10,6 @@ export * from "./meeting-store-service";
 export type * from "./meeting-summary-indexer";
 export * from "./meeting-task-entry";
 export * from "./meeting-upload-service";
-export * from "./object-storage-uploader";
 export * from "./pending-cloud-deletions";
+export * from "./storage";
 export * from "./vector";

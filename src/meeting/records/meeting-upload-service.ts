@@ -6,7 +6,7 @@ import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import type { ObjectStorageUploader } from "./object-storage-uploader";
+import type { ObjectStorageUploader } from "./storage";
 
 export const MEETING_UPLOAD_LIST_KEY = "meeting_upload_list";
 const TAG = "MeetingUpload";

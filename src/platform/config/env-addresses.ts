@@ -5,6 +5,8 @@ import { parseEnvLine } from "./env-text";
  * address of the settings on this origin is one the dev backend stands in for.
  */
 export const DEV_BACKEND_ORIGIN = "http://127.0.0.1:8787";
+/** The same backend by name, for the object-store stand-ins whose buckets are names under it. */
+export const DEV_BACKEND_NAMED_ORIGIN = "http://localhost:8787";
 
 /** The origin of an http(s) address made of scheme, host and port only; throws for anything else. */
 export function checkedHttpOrigin(address: string): string {
@@ -34,6 +36,11 @@ export function backendAddressOverrides(text: string, origin: string): [string, 
     const [key, value] = entry;
     if (value === DEV_BACKEND_ORIGIN || value.startsWith(`${DEV_BACKEND_ORIGIN}/`)) {
       overrides.push([key, `${base}${value.slice(DEV_BACKEND_ORIGIN.length)}`]);
+    } else if (value === DEV_BACKEND_NAMED_ORIGIN || value.startsWith(`${DEV_BACKEND_NAMED_ORIGIN}/`)) {
+      overrides.push([
+        key,
+        `http://localhost:${new URL(base).port}${value.slice(DEV_BACKEND_NAMED_ORIGIN.length)}`,
+      ]);
     }
   }
   return overrides;

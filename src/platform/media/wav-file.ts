@@ -26,13 +26,37 @@ export function wavHeader(dataBytes: number, sampleRate: number, channels: numbe
   return out;
 }
 
+/** The canonical 44-byte header of PCM with the given depth; each number keeps its low bits. */
+export function buildWavHeader(
+  bits: number,
+  channels: number,
+  dataBytes: number,
+  sampleRate: number,
+): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(WAV_HEADER_BYTES);
+  writeWavHeader(out, dataBytes, sampleRate, channels, bits);
+  return out;
+}
+
+/** The unsigned little-endian value at `offset`; 0 when the bytes end before it does. */
+export function readUint16Le(bytes: Uint8Array, offset: number): number {
+  if (!(offset >= 0) || bytes.length < offset + 2) return 0;
+  return (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
+}
+
+/** The unsigned little-endian value at `offset`; 0 when the bytes end before it does. */
+export function readUint32Le(bytes: Uint8Array, offset: number): number {
+  if (!(offset >= 0) || bytes.length < offset + 4) return 0;
+  return (readUint16Le(bytes, offset) + readUint16Le(bytes, offset + 2) * 0x10000) >>> 0;
+}
+
 /** The canonical 44-byte header of PCM (16-bit unless told), written at the start of `out`. */
 export function writeWavHeader(
   out: Uint8Array,
   dataBytes: number,
   sampleRate: number,
   channels: number,
-  bits: 8 | 16 = 16,
+  bits = 16,
 ): DataView {
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
   const text = (at: number, value: string) => {
@@ -46,8 +70,9 @@ export function writeWavHeader(
   view.setUint16(20, 1, true);
   view.setUint16(22, channels, true);
   view.setUint32(24, sampleRate, true);
-  view.setUint32(28, (sampleRate * channels * bits) / 8, true);
-  view.setUint16(32, (channels * bits) / 8, true);
+  const sampleBytes = Math.trunc(bits / 8);
+  view.setUint32(28, sampleRate * channels * sampleBytes, true);
+  view.setUint16(32, channels * sampleBytes, true);
   view.setUint16(34, bits, true);
   text(36, "data");
   view.setUint32(40, dataBytes, true);

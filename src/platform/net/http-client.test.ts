@@ -789,3 +789,32 @@ describe("extra values", () => {
     expect(error.response?.extra).toEqual({ tag: 7 });
   });
 });
+
+describe("send progress", () => {
+  it.each<[string, (bytes: Uint8Array<ArrayBuffer>) => unknown]>([
+    ["a file's blob", (bytes) => new Blob([bytes])],
+    ["bytes", (bytes) => bytes],
+  ])("streams %s with its length, reporting steps up to the whole", async (_case, body) => {
+    const bytes = Uint8Array.from({ length: 1_000_000 }, (_, i) => i % 251);
+    const steps: [number, number][] = [];
+    const http = new HttpClient({ baseUrl });
+    const { data } = await http.put("/echo", body(bytes), {
+      onSendProgress: (sent, total) => steps.push([sent, total]),
+    });
+    const echoed = data as { headers: Record<string, string>; bodyHex: string };
+    expect(echoed.headers["content-length"]).toBe("1000000");
+    expect(echoed.headers["transfer-encoding"]).toBeUndefined();
+    expect(echoed.bodyHex).toBe(Buffer.from(bytes).toString("hex"));
+    expect(steps.length).toBeGreaterThan(2);
+    expect(steps.at(-1)).toEqual([1_000_000, 1_000_000]);
+    expect(steps.every(([sent], index) => index === 0 || sent > (steps[index - 1]?.[0] ?? 0))).toBe(true);
+  });
+
+  it("reports an empty body as 0 of 0", async () => {
+    const steps: [number, number][] = [];
+    await new HttpClient({ baseUrl }).put("/echo", new Blob([]), {
+      onSendProgress: (sent, total) => steps.push([sent, total]),
+    });
+    expect(steps).toEqual([[0, 0]]);
+  });
+});

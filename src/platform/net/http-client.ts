@@ -7,6 +7,7 @@ import type { HttpResponse } from "./http-response";
 import type { FetchFunction, HttpBaseOptions, HttpRequestConfig, HttpResponseType } from "./http-types";
 import { InterceptorChain } from "./interceptor-chain";
 import { type HttpErrorFactory, RequestAbortScope } from "./request-abort-scope";
+import { sendWithProgress } from "./send-progress";
 
 export interface HttpClientInit extends Partial<HttpBaseOptions> {
   /** Default: the platform's `fetch`. */
@@ -49,6 +50,8 @@ export class HttpClient {
   /** Run in this order; the list is read when a request starts. */
   readonly interceptors: HttpInterceptor[];
   private readonly fetchFunction: FetchFunction;
+  /** Set when the platform's fetch is used: a page may then send through XMLHttpRequest. */
+  private readonly platformFetch: boolean;
   private readonly closing = new AbortController();
 
   constructor(init: HttpClientInit = {}) {
@@ -64,6 +67,7 @@ export class HttpClient {
     };
     this.interceptors = [...(init.interceptors ?? [])];
     this.fetchFunction = init.fetch ?? ((url, requestInit) => globalThis.fetch(url, requestInit));
+    this.platformFetch = init.fetch === undefined;
   }
 
   /** True once {@link close} was called. */
@@ -148,6 +152,7 @@ export class HttpClient {
       validateStatus: config.validateStatus ?? base.validateStatus,
       signal: config.signal,
       cancelToken: config.cancelToken,
+      onSendProgress: config.onSendProgress,
     });
   }
 
@@ -181,7 +186,16 @@ export class HttpClient {
 
       let fetched: Response;
       try {
-        fetched = await this.fetchFunction(prepared.url, { ...prepared.init, signal: scope.signal });
+        const init = { ...prepared.init, signal: scope.signal };
+        fetched = await (options.onSendProgress === undefined
+          ? this.fetchFunction(prepared.url, init)
+          : sendWithProgress(
+              prepared.url,
+              init,
+              options.onSendProgress,
+              this.fetchFunction,
+              this.platformFetch,
+            ));
       } catch (error: unknown) {
         throw scope.failure ?? transportError(error, makeError);
       }

@@ -1,5 +1,5 @@
 import type { CancelToken } from "./cancel-token";
-import type { HttpResponseType, QueryParameters, ValidateStatus } from "./http-types";
+import type { HttpResponseType, QueryParameters, SendProgress, ValidateStatus } from "./http-types";
 
 /**
  * A request as interceptors see it. Every field is writable; the request is sent as it stands
@@ -22,6 +22,7 @@ export class HttpRequestOptions {
   validateStatus: ValidateStatus;
   signal: AbortSignal | undefined;
   cancelToken: CancelToken | undefined;
+  onSendProgress: SendProgress | undefined;
 
   constructor(init: HttpRequestOptionsInit) {
     this.method = init.method;
@@ -40,6 +41,7 @@ export class HttpRequestOptions {
     this.validateStatus = init.validateStatus;
     this.signal = init.signal;
     this.cancelToken = init.cancelToken;
+    this.onSendProgress = init.onSendProgress;
   }
 
   /** A header's value, the name matched in any letter case. */
@@ -76,7 +78,10 @@ export class HttpRequestOptions {
 }
 
 /** Every field of a request once the client's base options are merged in. */
-export type HttpRequestOptionsInit = Omit<HttpRequestOptions, "header" | "setHeader" | "resolveUrl">;
+export type HttpRequestOptionsInit = Omit<
+  HttpRequestOptions,
+  "header" | "setHeader" | "resolveUrl" | "onSendProgress"
+> & { onSendProgress?: SendProgress };
 
 export function findHeaderKey(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();

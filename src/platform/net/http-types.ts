@@ -43,6 +43,9 @@ export interface HttpBaseOptions {
   validateStatus: ValidateStatus;
 }
 
+/** Bytes of a request body sent so far, of `total` (0 when the platform cannot tell). */
+export type SendProgress = (sent: number, total: number) => void;
+
 /** Per-request time-outs; a value given here, `null` included, replaces the client's. */
 export interface HttpTimeouts {
   connectMs?: number | null;
@@ -73,4 +76,10 @@ export interface HttpRequestConfig {
   cancelToken?: CancelToken;
   timeouts?: HttpTimeouts;
   validateStatus?: ValidateStatus;
+  /**
+   * Told as the body leaves, in steps, ending with all of it. A `Blob` body (a file from
+   * `FileSystem.openBlob`) is streamed from storage: in a page through XMLHttpRequest, whose upload
+   * events report progress, elsewhere as a counted stream with its length in "Content-Length".
+   */
+  onSendProgress?: SendProgress;
 }

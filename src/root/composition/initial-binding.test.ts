@@ -303,7 +303,7 @@ describe("InitialBinding", () => {
 });
 
 describe("InitialBinding with settings", () => {
-  it.each<[string, string, unknown]>([
+  it.each<[string, string, abstract new (...args: never[]) => unknown]>([
     ["Tencent COS, written in capitals with blanks", " TENCENT_COS ", TencentCosUploader],
     ["Aliyun OSS by name", "oss", AliyunOssUploader],
     ["Aliyun OSS for an unknown store", "dropbox", AliyunOssUploader],
@@ -315,7 +315,7 @@ describe("InitialBinding with settings", () => {
       env: `APP_NAME=Parlen\n${value ? `MEETING_AUDIO_UPLOAD_PROVIDER=${value}\n` : ""}`,
     });
     try {
-      expect(app.find(MeetingUploadService).uploader).toBe(uploader);
+      expect(app.find(MeetingUploadService).uploader).toBeInstanceOf(uploader);
     } finally {
       await app.dispose();
     }

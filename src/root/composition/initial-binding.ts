@@ -301,7 +301,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
     ({ container, box, lookup }) =>
       new MeetingUploadService(
         container.find(MeetingCloudRecordService),
-        meetingAudioUploadUploader(lookup),
+        meetingAudioUploadUploader({ env: lookup, store: box, files: container.find(FileSystem) }),
         box,
         container.find(FileSystem),
       ),

@@ -29,6 +29,8 @@ export function describeFileSystemRules(title: string, backend: FileSystemUnderT
     const operations: [string, (path: string) => Attempt][] = [
       ["readBytes", (path) => (f) => f.readBytes(path)],
       ["readText", (path) => (f) => f.readText(path)],
+      ["readRange", (path) => (f) => f.readRange(path, 0, 1)],
+      ["openBlob", (path) => (f) => f.openBlob(path)],
       ["writeBytes", (path) => (f) => f.writeBytes(path, new Uint8Array(1))],
       ["writeText", (path) => (f) => f.writeText(path, "x")],
       ["openAppend", (path) => (f) => f.openAppend(path)],
@@ -61,6 +63,30 @@ export function describeFileSystemRules(title: string, backend: FileSystemUnderT
       ["read a missing file", (f) => f.readText("/documents/missing.txt"), FileNotFoundError, /No file/],
       ["read below a file", (f) => f.readBytes("/documents/file.txt/x"), FileNotFoundError, /No file/],
       ["read a folder", (f) => f.readText("/documents/dir"), FileSystemError, /it is a folder/],
+      [
+        "read a range of a missing file",
+        (f) => f.readRange("/documents/missing", 0, 4),
+        FileNotFoundError,
+        /No file/,
+      ],
+      [
+        "read a range at a negative offset",
+        (f) => f.readRange("/documents/file.txt", -1, 4),
+        FileSystemError,
+        /offset -1/,
+      ],
+      [
+        "read a range of a fractional length",
+        (f) => f.readRange("/documents/file.txt", 0, 1.5),
+        FileSystemError,
+        /length 1.5/,
+      ],
+      [
+        "open a missing file as a blob",
+        (f) => f.openBlob("/documents/missing"),
+        FileNotFoundError,
+        /No file/,
+      ],
       ["read an app folder", (f) => f.readBytes("/cache"), FileSystemError, /folder/],
       ["write an app folder", (f) => f.writeText("/cache", "x"), FileSystemError, /it is an app folder/],
       ["write over a folder", (f) => f.writeText("/documents/dir", "x"), FileSystemError, /it is a folder/],
@@ -152,6 +178,24 @@ export function describeFileSystemRules(title: string, backend: FileSystemUnderT
       expect((await files.stat("/downloads/big.bin"))?.size).toBe(bytes.length);
       await files.copy("/downloads/big.bin", "/cache/new/empty-parent/big.bin");
       expect((await files.stat("/cache/new/empty-parent/big.bin"))?.size).toBe(bytes.length);
+    });
+
+    it("reads a range without the rest of the file, and a blob of the whole", async () => {
+      const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 251);
+      await files.writeBytes("/documents/big.bin", bytes);
+      const ranges: [number, number, Uint8Array][] = [
+        [0, 44, bytes.subarray(0, 44)],
+        [69_990, 44, bytes.subarray(69_990)],
+        [70_000, 8, new Uint8Array(0)],
+        [90_000, 8, new Uint8Array(0)],
+        [5, 0, new Uint8Array(0)],
+      ];
+      for (const [offset, length, expected] of ranges) {
+        expect(await files.readRange("/documents/big.bin", offset, length)).toEqual(expected);
+      }
+      const blob = await files.openBlob("/documents/big.bin");
+      expect(blob.size).toBe(bytes.length);
+      expect(new Uint8Array(await blob.slice(100, 104).arrayBuffer())).toEqual(bytes.subarray(100, 104));
     });
 
     it("refuses writes to an append stream after its close", async () => {

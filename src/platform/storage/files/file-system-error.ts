@@ -37,3 +37,18 @@ export class OutsideAppFilesError extends FileSystemError {
     super(path, `The path ${path} leads outside the app's files through a link`);
   }
 }
+
+/** Refuses a byte range that is not two whole numbers of zero or more, before any file is opened. */
+export function checkByteRange(path: string, offset: number, length: number): void {
+  for (const [name, value] of [
+    ["offset", offset],
+    ["length", length],
+  ] as const) {
+    if (!Number.isSafeInteger(value) || value < 0) {
+      throw new FileSystemError(
+        path,
+        `Cannot read ${path}: the ${name} ${String(value)} is not a whole number of bytes`,
+      );
+    }
+  }
+}

@@ -36,6 +36,16 @@ export interface FileSystem {
   folderPath(folder: AppFolder): string;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /**
+   * At most `length` bytes from `offset` on (fewer at the end of the file, none past it), without
+   * reading the rest of the file.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * The file as a `Blob` that reads from storage as it is consumed (a request body streamed from
+   * disk). It shows the file as it is when opened; a later write may make it unreadable.
+   */
+  openBlob(path: string): Promise<Blob>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   openAppend(path: string): Promise<AppendSink>;

@@ -1,6 +1,6 @@
 import { type AppPath, appFolderPath, parseAppPath } from "./app-paths";
 import { type AppendSink, AppFolder, type FileStat, type FileSystem } from "./file-system";
-import { FileNotFoundError, FileSystemError } from "./file-system-error";
+import { checkByteRange, FileNotFoundError, FileSystemError } from "./file-system-error";
 
 /** The operations a test can make fail; the sink ones are those of an open append sink. */
 export type MemoryFileOperation =
@@ -88,6 +88,19 @@ export class MemoryFileSystem implements FileSystem {
   async readText(path: string): Promise<string> {
     const node = this.file(this.enter("readText", path), "read");
     return decoder.decode(node.bytes.subarray(0, node.size));
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const app = this.enter("readRange", path);
+    checkByteRange(app.path, offset, length);
+    const node = this.file(app, "read");
+    const start = Math.min(offset, node.size);
+    return node.bytes.slice(start, Math.min(node.size, start + length));
+  }
+
+  async openBlob(path: string): Promise<Blob> {
+    const node = this.file(this.enter("openBlob", path), "read");
+    return new Blob([node.bytes.slice(0, node.size)]);
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {

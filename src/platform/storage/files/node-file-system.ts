@@ -1,11 +1,16 @@
 import type { Dirent } from "node:fs";
-import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { createReadStream, createWriteStream, openAsBlob } from "node:fs";
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { type AppPath, appFolderPath, childAppPath, parseAppPath } from "./app-paths";
 import type { AppendSink, AppFolder, FileStat, FileSystem } from "./file-system";
-import { FileNotFoundError, FileSystemError, OutsideAppFilesError } from "./file-system-error";
+import {
+  checkByteRange,
+  FileNotFoundError,
+  FileSystemError,
+  OutsideAppFilesError,
+} from "./file-system-error";
 import { NodeAppendSink } from "./node-append-sink";
 import { nodeErrorCode, toFileSystemError } from "./node-file-errors";
 import { isWithin, realLocation } from "./node-real-location";
@@ -42,6 +47,43 @@ export class NodeFileSystem implements FileSystem {
     this.refuseFolderItself(app, "read");
     try {
       return await readFile(native, "utf8");
+    } catch (error: unknown) {
+      throw toFileSystemError(error, app.path, "read");
+    }
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const { app, native } = await this.locate(path);
+    this.refuseFolderItself(app, "read");
+    checkByteRange(app.path, offset, length);
+    try {
+      const handle = await open(native, "r");
+      try {
+        const size = (await handle.stat()).size;
+        const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        let filled = 0;
+        while (filled < out.length) {
+          const { bytesRead } = await handle.read(out, filled, out.length - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return filled === out.length ? out : out.slice(0, filled);
+      } finally {
+        await handle.close();
+      }
+    } catch (error: unknown) {
+      throw toFileSystemError(error, app.path, "read");
+    }
+  }
+
+  async openBlob(path: string): Promise<Blob> {
+    const { app, native } = await this.locate(path);
+    this.refuseFolderItself(app, "read");
+    const found = await this.statNative(app, native);
+    if (!found) throw new FileNotFoundError(app.path);
+    if (found.kind !== "file") throw new FileSystemError(app.path, `Cannot read ${app.path}: it is a folder`);
+    try {
+      return await openAsBlob(native);
     } catch (error: unknown) {
       throw toFileSystemError(error, app.path, "read");
     }

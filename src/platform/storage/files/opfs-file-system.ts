@@ -1,7 +1,7 @@
 /// <reference lib="dom.asynciterable" />
 import { type AppPath, appFolderPath, childAppPath, parseAppPath } from "./app-paths";
 import type { AppendSink, AppFolder, FileStat, FileSystem } from "./file-system";
-import { FileNotFoundError, FileSystemError } from "./file-system-error";
+import { checkByteRange, FileNotFoundError, FileSystemError } from "./file-system-error";
 import { OpfsAppendSink } from "./opfs-append-sink";
 import { domErrorName, toOpfsFileSystemError } from "./opfs-errors";
 
@@ -28,6 +28,27 @@ export class OpfsFileSystem implements FileSystem {
     try {
       const file = await (await this.fileHandle(app, false)).getFile();
       return new Uint8Array(await file.arrayBuffer());
+    } catch (error: unknown) {
+      throw toOpfsFileSystemError(error, app.path, "read");
+    }
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const app = parseAppPath(path);
+    checkByteRange(app.path, offset, length);
+    try {
+      const file = await (await this.fileHandle(app, false)).getFile();
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    } catch (error: unknown) {
+      throw toOpfsFileSystemError(error, app.path, "read");
+    }
+  }
+
+  async openBlob(path: string): Promise<Blob> {
+    const app = parseAppPath(path);
+    try {
+      // A File of OPFS reads from storage as it is consumed.
+      return await (await this.fileHandle(app, false)).getFile();
     } catch (error: unknown) {
       throw toOpfsFileSystemError(error, app.path, "read");
     }

@@ -1,0 +1,3 @@
+import { listPageConfig } from "../list-page.config";
+
+export default listPageConfig(import.meta.dirname);

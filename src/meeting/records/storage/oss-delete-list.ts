@@ -1,0 +1,102 @@
+import { AppLogger } from "#/app/logging";
+import { errorText } from "#/platform/net/http-error";
+import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { AliyunOssUploader } from "./aliyun-oss-uploader";
+import { addressForLog, objectKeyAppPrefix } from "./object-keys";
+import type { StorageEnv } from "./oss-config";
+
+export const MEETING_PENDING_OSS_DELETE_URLS_KEY = "meeting_pending_oss_delete_urls";
+const TAG = "MeetingUpload";
+
+/**
+ * The OSS objects of deleted records still to delete, kept in the store across restarts and users.
+ * An address leaves the list only when its deletion succeeded (a 404 counts).
+ */
+export class OssDeleteList {
+  private flushing = false;
+
+  constructor(
+    private readonly uploader: AliyunOssUploader,
+    private readonly store: KeyValueBox,
+    private readonly env: StorageEnv,
+  ) {}
+
+  get isFlushing(): boolean {
+    return this.flushing;
+  }
+
+  /** The stored addresses, trimmed, without empty ones or repeats, in first-seen order. */
+  pendingOssDeleteUrls(): Set<string> {
+    const stored = this.store.read(MEETING_PENDING_OSS_DELETE_URLS_KEY);
+    const urls = new Set<string>();
+    if (!Array.isArray(stored)) return urls;
+    for (const value of stored) {
+      const text = String(value ?? "").trim();
+      if (text !== "") urls.add(text);
+    }
+    return urls;
+  }
+
+  /**
+   * Queues an object for deletion and starts a flush. Only an address of the current bucket under the
+   * signed-in user's own folder is taken: any other is logged and dropped, never deleted.
+   */
+  async scheduleOssDelete(address: string): Promise<void> {
+    const text = address.trim();
+    if (text === "") return;
+    if (!this.isOwnObject(text)) {
+      AppLogger.warningWithTag(TAG, `跳过 OSS 删除，地址不在当前 Bucket: ${addressForLog(text)}`);
+      return;
+    }
+    const urls = this.pendingOssDeleteUrls();
+    urls.add(text);
+    await this.store.write(MEETING_PENDING_OSS_DELETE_URLS_KEY, [...urls]);
+    void this.flushPendingOssDeletes().catch((error: unknown) =>
+      AppLogger.errorWithTag("App", `MeetingUpload OSS 删除列表写入失败: ${errorText(error)}`, error),
+    );
+  }
+
+  private isOwnObject(address: string): boolean {
+    try {
+      if (!this.uploader.isInCurrentBucket(address)) return false;
+      const uid = this.uploader.config().userId;
+      if (uid === "") return false;
+      const app = objectKeyAppPrefix(this.env);
+      const path = decodeURIComponent(new URL(address).pathname);
+      const prefix = `/${app === "" ? "" : `${app}/`}User/${uid}/`;
+      return path.startsWith(prefix) && !path.slice(prefix.length).split("/").includes("..");
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes the listed objects one at a time, each tried once per flush; one flush at a time. */
+  async flushPendingOssDeletes(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    const failed = new Set<string>();
+    try {
+      for (;;) {
+        const next = [...this.pendingOssDeleteUrls()].find((url) => !failed.has(url));
+        if (next === undefined) return;
+        try {
+          await this.uploader.deleteObject(next);
+        } catch (error: unknown) {
+          failed.add(next);
+          AppLogger.errorWithTag(
+            "App",
+            `MeetingUpload OSS 删除失败: ${addressForLog(next)}`,
+            error,
+            error instanceof Error ? error.stack : undefined,
+          );
+          continue;
+        }
+        const urls = this.pendingOssDeleteUrls();
+        urls.delete(next);
+        await this.store.write(MEETING_PENDING_OSS_DELETE_URLS_KEY, [...urls]);
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import COS from "cos-js-sdk-v5";
+import { MeetingAudioUploadProvider } from "#/app/enums";
+import { AppLogger } from "#/app/logging";
+import type { SendProgress } from "#/platform/net/http-types";
+import { isLoopbackHost } from "#/platform/net/secure-address";
+import { addressForLog, buildCosObjectKey } from "./object-keys";
+import type { ObjectStorageDeps, ObjectStorageUploader } from "./object-storage-uploader";
+import { storedUserId, unquoteSetting } from "./oss-config";
+
+const TAG = "TencentCosUpload";
+const PUBLIC_DOMAIN = "myqcloud.com";
+
+export interface TencentCosSettings {
+  bucket: string;
+  region: string;
+  secretId: string;
+  secretKey: string;
+  userId: string;
+}
+
+/**
+ * Meeting audio on Tencent COS through its client library: one PUT per file. "COS_DOMAIN" aims the
+ * library at another host, the development stand-in.
+ */
+export class TencentCosUploader implements ObjectStorageUploader {
+  readonly provider = MeetingAudioUploadProvider.tencentCos;
+  private settings: TencentCosSettings = { bucket: "", region: "", secretId: "", secretKey: "", userId: "" };
+  private client: COS | undefined;
+  private clientFor = "";
+
+  constructor(private readonly deps: ObjectStorageDeps) {}
+
+  loadCosCredentials(): void {
+    const read = (key: string) => unquoteSetting(this.deps.env.readEnv(key) ?? "");
+    this.settings = {
+      bucket: read("COS_BUCKET_NAME"),
+      region: read("COS_REGION"),
+      secretId: read("COS_SECRET_ID"),
+      secretKey: read("COS_SECRET_KEY"),
+      userId: storedUserId(this.deps.store),
+    };
+  }
+
+  close(): void {
+    this.client = undefined;
+  }
+
+  /** "COS_DOMAIN" (an address such as "http://localhost:8787") puts the buckets under its host. */
+  private domain(): { domain: string | undefined; protocol: string } {
+    const setting = unquoteSetting(this.deps.env.readEnv("COS_DOMAIN") ?? "");
+    if (setting === "") return { domain: undefined, protocol: "https:" };
+    let url: URL;
+    try {
+      url = new URL(setting);
+    } catch {
+      throw new Error("COS_DOMAIN is not an address");
+    }
+    if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopbackHost(url.hostname))) {
+      throw new Error("COS_DOMAIN must be https (http only on this machine)");
+    }
+    return { domain: `{Bucket}.cos.${url.host}`, protocol: url.protocol };
+  }
+
+  private transfer(): COS {
+    const { secretId, secretKey } = this.settings;
+    const { domain, protocol } = this.domain();
+    const identity = `${secretId}\n${domain ?? ""}`;
+    if (this.client === undefined || this.clientFor !== identity) {
+      this.client = new COS({ SecretId: secretId, SecretKey: secretKey, Domain: domain, Protocol: protocol });
+      this.clientFor = identity;
+    }
+    return this.client;
+  }
+
+  async upload(path: string, folder: string, progress?: SendProgress): Promise<string> {
+    return this.uploadToTencentCos(path, progress, folder);
+  }
+
+  async uploadToTencentCos(
+    path: string,
+    progress: SendProgress | undefined,
+    folder: string,
+  ): Promise<string> {
+    if (Object.values(this.settings).some((value) => value === "")) this.loadCosCredentials();
+    const { bucket, region, secretId, secretKey, userId } = this.settings;
+    if (bucket === "" || region === "" || secretId === "" || secretKey === "") {
+      throw new Error("Missing Tencent COS config. Please check env overrides.");
+    }
+    const key = buildCosObjectKey(path, folder, userId, { now: this.deps.now?.() });
+    const body = await this.deps.files.openBlob(path);
+    const cos = this.transfer();
+    AppLogger.debugWithTag(TAG, `PUT start key=${addressForLog(key)} bytes=${body.size}`);
+    const result = await new Promise<COS.PutObjectResult>((resolve, reject) => {
+      cos.putObject(
+        {
+          Bucket: bucket,
+          Region: region,
+          Key: key,
+          Body: body,
+          onProgress: (info) => progress?.(info.loaded, info.total),
+        },
+        (error, data) => {
+          if (error)
+            reject(error instanceof Error ? error : new Error(String(error.message ?? "Unknown error")));
+          else resolve(data);
+        },
+      );
+    });
+    const location = result.Location;
+    if (location) return /^https?:\/\//.test(location) ? location : `${this.domain().protocol}//${location}`;
+    return `https://${bucket}.cos.${region}.${PUBLIC_DOMAIN}/${key}`;
+  }
+}
