@@ -357,6 +357,21 @@ const cases: Case[] = [
     files: { "dev-backend/core/a.test.ts": `import "react";` },
     breaks: [],
   },
+  // ionic-per-component
+  {
+    title: "a page importing the component library's whole bundle",
+    files: { "src/home/page.tsx": `import "@ionic/react";` },
+    breaks: ["ionic-per-component"],
+  },
+  {
+    title: "the per-component wrappers and the library's style sheets",
+    files: {
+      "src/platform/view/ionic/ion-button.ts": `import "@ionic/react";`,
+      "src/root/composition/mount-app.tsx": `import "@ionic/react/css/core.css";`,
+      "src/home/page.test.tsx": `import "@ionic/react";`,
+    },
+    breaks: [],
+  },
   // simulator-data-pure
   {
     title: "a simulator catalogue importing a plugin",
@@ -450,6 +465,9 @@ const FIXTURE_SUPPORT: Files = {
   }),
   "node_modules/react/package.json": JSON.stringify({ name: "react", main: "index.js" }),
   "node_modules/react/index.js": "module.exports = {};",
+  "node_modules/@ionic/react/package.json": JSON.stringify({ name: "@ionic/react", main: "dist/index.js" }),
+  "node_modules/@ionic/react/dist/index.js": "module.exports = {};",
+  "node_modules/@ionic/react/css/core.css": "",
 };
 
 function writeTree(folder: string, files: Files): void {
