@@ -158,8 +158,8 @@ for (const theme of ["light", "dark"] as const) {
       await expect(page.getByTestId("dialler-screen")).toHaveText("Dialler open");
       await page.getByTestId("dialler-section").getByRole("button", { name: "Call", exact: true }).click();
     });
-    await allowing(page, () => expect(screen.getByText("进入中")).toBeVisible({ timeout: 500 }));
-    await expect(screen.getByText("进入中")).toBeHidden({ timeout: 20_000 });
+    await allowing(page, () => expect(screen.getByText("Entering…")).toBeVisible({ timeout: 500 }));
+    await expect(screen.getByText("Entering…")).toBeHidden({ timeout: 20_000 });
     await expect(screen.getByTestId("call-session-main")).toHaveAttribute("data-entering", "false", {
       timeout: 10_000,
     });
@@ -197,7 +197,7 @@ for (const theme of ["light", "dark"] as const) {
     await withSimulatorPanel(page, async () => {
       await headset.getByRole("button", { name: "Hang up" }).click();
     });
-    await expect(page.getByText("通话挂断")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText("Call hung up")).toBeVisible({ timeout: 10_000 });
     await expect(card).toHaveText("Start Speaking");
 
     // The settings page shows the stored mode (no screen leads there yet).

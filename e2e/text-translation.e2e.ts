@@ -52,7 +52,9 @@ for (const scheme of ["light", "dark"] as const) {
 
     await detail.getByTestId("detail-delete").click();
     await page.locator("ion-alert").getByRole("button", { name: "Confirm" }).click();
-    await expect(page.getByText("已删除该翻译记录，会话已清空")).toBeVisible();
+    await expect(
+      page.getByText("The translation record was deleted; the session is now empty"),
+    ).toBeVisible();
     await expect(page.getByTestId("translation-history-page")).toBeVisible();
     await expect(page.getByTestId("history-empty")).toHaveText("No translation history");
     expect(errors).toEqual([]);

@@ -290,7 +290,7 @@ describe("provider sign-in that does not end with a credential", () => {
     answers(t.app, "apple", "failure");
     controller.setKind(SignInKind.apple);
     await controller.signIn();
-    expect(snackbars(t.app)).toEqual([[en("error"), "Apple登录失败，请重试"]]);
+    expect(snackbars(t.app)).toEqual([[en("error"), en("appleSignInFailedRetry")]]);
   });
 
   it("waits for a slow provider with the continue button disabled", async () => {

@@ -384,7 +384,7 @@ export class LoginController {
         if (outcome === "appleFailed") {
           void this.overlays().showSnackbar({
             title: this.text("error"),
-            message: "Apple登录失败，请重试",
+            message: this.text("appleSignInFailedRetry"),
             position: "top",
             tone: "error",
           });

@@ -11,7 +11,6 @@ export {
   classifySyncFailure,
   mapProfileErrorText,
   ProfileSyncError,
-  SENSITIVE_WORDS_TEXT,
 } from "./profile-errors";
 export {
   DELETE_ACCOUNT_PATH,

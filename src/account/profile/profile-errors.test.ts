@@ -1,21 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { HttpError } from "#/platform/net/http-error";
-import { classifySyncFailure, mapProfileErrorText, SENSITIVE_WORDS_TEXT } from "./profile-errors";
+import { classifySyncFailure, mapProfileErrorText } from "./profile-errors";
 
-// Texts shown as "<key>" so the chosen key is visible.
-const texts = (key: string) => `<${key}>`;
+// Texts shown as "<key>" so the chosen key is visible; the code suffix keeps its placeholder.
+const texts = (key: string) => (key === "errorCodeSuffix" ? " #@code" : `<${key}>`);
 
 describe("profile error texts", () => {
   it.each([
-    ["code:2008 anywhere", "unknown: code:2008 msg:bad word", SENSITIVE_WORDS_TEXT],
-    ["code 2008 with blanks", "server said code : 2008", SENSITIVE_WORDS_TEXT],
-    ["code:503 without network words", "code:503 msg:busy", "<serverTemporarilyUnavailable>（错误码: 503）"],
+    ["code:2008 anywhere", "unknown: code:2008 msg:bad word", "<containsSensitiveWords>"],
+    ["code 2008 with blanks", "server said code : 2008", "<containsSensitiveWords>"],
+    ["code:503 without network words", "code:503 msg:busy", "<serverTemporarilyUnavailable> #503"],
     ["only a time-out", "Timeout", "<networkConnectionFailed>"],
     ["network before server", "network: server down", "<networkConnectionFailed>"],
     ["CODE in capitals is no code", "CODE:500", "<serverTemporarilyUnavailable>"],
     ["401", "status 401", "<loginExpiredPleaseRelogin>"],
     ["Unauthorized in any case", "UNAUTHORIZED", "<loginExpiredPleaseRelogin>"],
-    ["403 with its code", "code:403 msg:no", "<noPermissionForThisOperation>（错误码: 403）"],
+    ["403 with its code", "code:403 msg:no", "<noPermissionForThisOperation> #403"],
     ["404 before image", "404 image missing", "<requestedResourceNotFound>"],
     ["a file failure", "could not read file", "<imageProcessingFailedPleaseReselect>"],
     ["anything else", "unknown: 服务器响应异常", "<operationFailedPleaseRetry>"],

@@ -1,8 +1,5 @@
-import type { TextLookup } from "#/app/texts";
+import { fillTextParams, type TextLookup } from "#/app/texts";
 import { errorText, HttpError } from "#/platform/net/http-error";
-
-/** The fixed text of a name the server refused for its words. */
-export const SENSITIVE_WORDS_TEXT = "包含敏感词（错误码: 2008）";
 
 const RULES: readonly (readonly [readonly string[], string])[] = [
   [["network", "socket", "timeout", "connection"], "networkConnectionFailed"],
@@ -17,12 +14,12 @@ const RULES: readonly (readonly [readonly string[], string])[] = [
 export function mapProfileErrorText(failure: unknown, texts: TextLookup): string {
   const text = failureText(failure);
   const code = /code\s*:\s*(\d+)/.exec(text)?.[1];
-  if (code === "2008") return SENSITIVE_WORDS_TEXT;
+  if (code === "2008") return texts("containsSensitiveWords");
   const lower = text.toLowerCase();
   const key =
     RULES.find(([parts]) => parts.some((part) => lower.includes(part)))?.[1] ?? "operationFailedPleaseRetry";
   const message = texts(key);
-  return code === undefined ? message : `${message}（错误码: ${code}）`;
+  return code === undefined ? message : `${message}${fillTextParams(texts("errorCodeSuffix"), { code })}`;
 }
 
 /** A failed profile sync, re-raised with the prefix the error texts are chosen by. */

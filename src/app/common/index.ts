@@ -61,7 +61,6 @@ export { CloseButton, NameInputField, type NameInputFieldProps, nameSubmission }
 export { NoticeBadge, type NoticeBadgeProps } from "./notice-badge";
 export { PageErrorFrame, type PageFrameProps, RouteErrorPage } from "./page-error-frame";
 export {
-  PAGE_ERROR_LINE,
   PageErrorView,
   type PageErrorViewProps,
   pageErrorDetailsText,

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Clipboard, MemoryClipboard } from "#/platform/device/clipboard";
 import { ServiceContainer } from "#/platform/view/container";
 import { ContainerProvider } from "#/platform/view/react";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { LABEL_TRANSITION_MS, LanguagePairBar, SWAP_ANIMATION_MS } from "./language-pair-bar";
 import { PageErrorView, pageErrorDetailsText } from "./page-error-view";
 
@@ -34,6 +35,7 @@ describe("PageErrorView", () => {
     const container = new ServiceContainer();
     const clipboard = new MemoryClipboard();
     container.put(Clipboard, clipboard);
+    putLocaleTexts(container, "en_US");
     render(
       <ContainerProvider container={container}>
         <PageErrorView title="Text Translation" error="boom" stackTrace={trace} isDark />
@@ -43,7 +45,9 @@ describe("PageErrorView", () => {
     fireEvent.click(screen.getByTestId("page-error-copy"));
     await act(async () => {});
     expect(clipboard.text).toBe(shown);
-    expect(screen.getByText("页面加载异常，请截图发给开发者")).toBeTruthy();
+    expect(
+      screen.getByText("The page failed to load; please send a screenshot to the developers"),
+    ).toBeTruthy();
     container.reset();
   });
 });

@@ -5,7 +5,6 @@ import { useFind } from "#/platform/view/react";
 import "./page-error-view.css";
 
 const STACK_LINES = 18;
-export const PAGE_ERROR_LINE = "页面加载异常，请截图发给开发者";
 
 /** The error's text, then (when there is a trace) a blank line and the trace's first 18 lines. */
 export function pageErrorDetailsText(error: unknown, stackTrace?: unknown): string {
@@ -35,7 +34,7 @@ export function PageErrorView({ title, error, stackTrace, isDark }: PageErrorVie
         <circle cx="12" cy="16.6" r="1.3" fill="currentColor" />
       </svg>
       <h2 className="page-error-view__title">{title}</h2>
-      <p className="page-error-view__line">{PAGE_ERROR_LINE}</p>
+      <p className="page-error-view__line">{t("pageErrorLine")}</p>
       <pre className="page-error-view__details" data-testid="page-error-details">
         {details}
       </pre>

@@ -73,8 +73,8 @@ const PERMISSION_TEXTS: Readonly<Partial<Record<RuntimePermission, PermissionTex
 };
 
 /** The texts of a permission outside the table. */
-const DEFAULT_EXPLANATION = "此功能需要相应权限才能正常工作";
-const DEFAULT_PERMANENT_DENIAL = "您已永久拒绝此权限，请前往系统设置开启权限";
+const DEFAULT_EXPLANATION = "permissionDefaultExplanation";
+const DEFAULT_PERMANENT_DENIAL = "permissionDefaultPermanentDenial";
 /** From this Android SDK level on (Android 11) no storage permission is asked. */
 const SCOPED_STORAGE_SDK = 30;
 

@@ -43,14 +43,14 @@ export function showBackgroundRunGuide(overlays: Overlays, t: TextLookup): Promi
           </div>
           <div className="background-run-guide__body">
             <p>{t("为确保AI助手能够在后台正常运行，请根据您的手机品牌进行以下设置：")}</p>
-            {BACKGROUND_RUN_GUIDE.map(({ brand, steps }) => (
+            {BACKGROUND_RUN_GUIDE.map(({ brand, brandKey, stepKeys }) => (
               <section key={brand} className="permissions-card background-run-guide__brand">
-                <h3>{brand}</h3>
+                <h3>{brandKey === undefined ? brand : t(brandKey)}</h3>
                 <ol>
-                  {steps.map((step, index) => (
-                    <li key={step}>
+                  {stepKeys.map((key, index) => (
+                    <li key={key}>
                       <span className="background-run-guide__number">{index + 1}</span>
-                      {step}
+                      {t(key)}
                     </li>
                   ))}
                 </ol>
@@ -123,7 +123,7 @@ const PermissionGroups = observer(function PermissionGroups({
   }, [controller, statuses]);
   if (groups === undefined) return <IonSpinner className="permissions-page__spinner" />;
   if (groups instanceof Error)
-    return <p className="permissions-page__error">{`加载权限组失败: ${groups}`}</p>;
+    return <p className="permissions-page__error">{`${t("permissionGroupsLoadFailed")}: ${groups}`}</p>;
   return (
     <>
       {controller.isChineseUi() && (

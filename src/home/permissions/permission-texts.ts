@@ -94,20 +94,30 @@ export const PermissionGroup = {
   },
 } as const;
 
-/** The background-run guide's steps per brand, shown as they stand. */
-export const BACKGROUND_RUN_GUIDE: readonly { readonly brand: string; readonly steps: readonly string[] }[] =
-  [
-    {
-      brand: "华为/荣耀",
-      steps: [
-        "设置 → 应用 → 应用启动管理",
-        "找到Kelvano应用",
-        '关闭"自动管理"',
-        '开启"允许自启动"、"允许关联启动"、"允许后台活动"',
-      ],
-    },
-    { brand: "OPPO", steps: ["设置 → 应用 → 自启动", "找到Kelvano应用", '打开"后台自启动"'] },
-    { brand: "vivo", steps: ["i管家 → 应用管理 → 自启动 → 关联启动", "找到Kelvano应用", '允许"关联启动"'] },
-    { brand: "小米", steps: ["设置 → 应用设置 → 应用管理", "找到Kelvano应用", '打开"自启动"'] },
-    { brand: "三星", steps: ["长按Kelvano图标", "应用程序信息 → 电池", '打开"允许后台活动"'] },
-  ];
+/**
+ * The background-run guide per brand: the brand's name (a text key, or the name itself where it
+ * is the same in every language) and the keys of its steps.
+ */
+export const BACKGROUND_RUN_GUIDE: readonly {
+  readonly brand: string;
+  readonly brandKey?: string;
+  readonly stepKeys: readonly string[];
+}[] = [
+  {
+    brand: "Huawei",
+    brandKey: "bgGuideBrandHuawei",
+    stepKeys: ["bgGuideHuaweiPath", "bgGuideFindApp", "bgGuideHuaweiAutoManage", "bgGuideHuaweiAllow"],
+  },
+  { brand: "OPPO", stepKeys: ["bgGuideOppoPath", "bgGuideFindApp", "bgGuideOppoAllow"] },
+  { brand: "vivo", stepKeys: ["bgGuideVivoPath", "bgGuideFindApp", "bgGuideVivoAllow"] },
+  {
+    brand: "Xiaomi",
+    brandKey: "bgGuideBrandXiaomi",
+    stepKeys: ["bgGuideXiaomiPath", "bgGuideFindApp", "bgGuideXiaomiAllow"],
+  },
+  {
+    brand: "Samsung",
+    brandKey: "bgGuideBrandSamsung",
+    stepKeys: ["bgGuideSamsungPress", "bgGuideSamsungPath", "bgGuideSamsungAllow"],
+  },
+];

@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 import { createElement } from "react";
 import { FaceToFaceBroadcastMode, TranslateFeatureKind } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
+import { uiTextLookup } from "#/app/texts";
 import { NativeHost } from "#/platform/channels/native-host";
 import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
@@ -44,7 +45,7 @@ export class FaceToFacePageActions extends ConversationPageActions<FaceToFaceTra
   }
 
   onTalkButton(side: 1 | 2): Promise<void> {
-    return talkGate(this.controller, this.overlays, side);
+    return talkGate(this.controller, this.overlays, side, uiTextLookup(this.container));
   }
 
   protected override async onMenuEntry(value: string): Promise<void> {

@@ -154,7 +154,7 @@ describe("FaceToFaceTranslationController", () => {
     t.app.sim.failNext(AUDIO, "enableRecord", { code: "BUSY", message: "mic busy" });
     await settle(controller.toggleSpeaker(1));
     expect([controller.activeSpeaker, controller.isListening]).toEqual([0, false]);
-    expect(snackbars()).toContain("启动识别失败，请稍后重试");
+    expect(snackbars()).toContain("Could not start recognition, please try again later");
     expect(t.app.logLines).toContainEqual(expect.stringContaining("启动面对面翻译失败: "));
     expect(calls([AUDIO, AST]).slice(-4)).toEqual([
       "stopRecord",
@@ -248,7 +248,7 @@ describe("FaceToFaceTranslationController", () => {
     const [source, target] = [controller.sourceLanguage, controller.targetLanguage];
     const codes = [controller.sourceCode, controller.targetCode];
     controller.setSourceLanguage(target);
-    expect(snackbars()).toContain("源语言和目标语言不能相同");
+    expect(snackbars()).toContain("Source and target languages cannot be the same");
     expect([controller.sourceLanguage, controller.targetLanguage]).toEqual([source, target]);
     await settle(controller.toggleSpeaker(1));
     controller.swapLanguages();

@@ -44,8 +44,8 @@ export class FreeConversationPageActions extends ConversationPageActions<FreeCon
   /** The hint card's button: the first tap listens as person A, the next one stops. */
   async onHintCardTap(ready: boolean): Promise<void> {
     const controller = this.controller;
+    const t = uiTextLookup(this.container);
     if (!ready) {
-      const t = uiTextLookup(this.container);
       void this.overlays.showSnackbar({
         title: t("tip"),
         message: t("pleaseConnectOrvendDevice"),
@@ -54,7 +54,10 @@ export class FreeConversationPageActions extends ConversationPageActions<FreeCon
       return;
     }
     if (controller.hasMicPermission !== true && !(await controller.ensureMicPermission())) {
-      void this.overlays.showSnackbar({ title: "权限提示", message: "需要麦克风权限才能使用录音功能" });
+      void this.overlays.showSnackbar({
+        title: t("permissionTipTitle"),
+        message: t("micPermissionRequiredForRecording"),
+      });
       return;
     }
     await controller.requestSpeaker(controller.currentRequestSpeaker === 0 ? 1 : 0);

@@ -183,7 +183,7 @@ describe("FreeConversationTranslationController", () => {
       false,
       false,
     ]);
-    expect(snackbars()).toContain("启动识别失败，请稍后重试");
+    expect(snackbars()).toContain("Could not start recognition, please try again later");
     expect(logged("启动自由对话失败: ")).toBe(true);
     expect(calls().slice(-4)).toEqual([
       "stopRecord",
@@ -289,7 +289,7 @@ describe("FreeConversationTranslationController", () => {
     const controller = await open();
     const before = [controller.sourceLanguage, controller.targetLanguage, controller.bilingualRecognition];
     await settle(controller.applyLanguagePairSettings({ bilingual: false, source, target }));
-    expect(snackbars()).toContain("源语言和目标语言不能相同");
+    expect(snackbars()).toContain("Source and target languages cannot be the same");
     expect([controller.sourceLanguage, controller.targetLanguage, controller.bilingualRecognition]).toEqual(
       before,
     );

@@ -103,10 +103,8 @@ export class FreeConversationTranslationController extends ConversationSessionCo
   }): Promise<void> {
     const { bilingual, source, target } = settings;
     if (source === "" || target === "" || source === target) {
-      void this.overlays.showSnackbar({
-        title: uiTextLookup(this.container)("tip"),
-        message: "源语言和目标语言不能相同",
-      });
+      const t = uiTextLookup(this.container);
+      void this.overlays.showSnackbar({ title: t("tip"), message: t("sourceTargetLanguageSame") });
       return;
     }
     if (this.isBusy || this.requestLoopRunning) await this.stopRecognitionAsync();

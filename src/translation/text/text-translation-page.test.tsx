@@ -2,9 +2,9 @@
 import { setupIonicReact } from "@ionic/react";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { PAGE_ERROR_LINE } from "#/app/common";
 import { ServiceReadiness } from "#/app/ports";
 import { RouteStackView } from "#/platform/view/route-stack-view";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { textTranslationRoute } from "./routes";
 
@@ -15,6 +15,7 @@ describe("TextTranslationPage", () => {
   const t = useTestApp({ routes: [textTranslationRoute], simulator: false, env: "APP_NAME=Parlen\n" });
 
   it("shows the error view with the start-up failure instead of its content", async () => {
+    putLocaleTexts(t.app.container, "en_US");
     const readiness = t.app.find(ServiceReadiness);
     t.app.container.delete(ServiceReadiness, { force: true });
     t.app.container.put(ServiceReadiness, {
@@ -26,7 +27,9 @@ describe("TextTranslationPage", () => {
     void t.app.navigator.replaceAll(textTranslationRoute);
     render(<RouteStackView navigator={t.app.navigator} />);
     await waitFor(() => expect(screen.getByTestId("page-error-view")).toBeTruthy());
-    expect(screen.getByText(PAGE_ERROR_LINE)).toBeTruthy();
+    expect(
+      screen.getByText("The page failed to load; please send a screenshot to the developers"),
+    ).toBeTruthy();
     expect(
       screen.getByTestId("page-error-details").textContent?.startsWith("Error: translator missing"),
     ).toBe(true);

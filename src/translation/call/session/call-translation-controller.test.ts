@@ -108,7 +108,7 @@ describe("CallTranslationController start", () => {
       false,
       false,
     ]);
-    expect(snackbars()).toContain("启动识别失败，请稍后重试");
+    expect(snackbars()).toContain("Could not start recognition, please try again later");
     expect(meter().activeMode).toBeUndefined();
     expect(t.app.sim.state.speechEngine.session).toBe("idle");
     expect(t.app.sim.state.systemAudio.recording).toBe(false);
@@ -450,7 +450,7 @@ describe("CallTranslationController engine events", () => {
   it("shows the network hint for 2 s on an engine error and keeps the session", async () => {
     const controller = await started();
     await engineEvent(t.app, { type: "error", message: "lost", code: 7 });
-    expect(controller.hint).toBe("当前网络波动，请确保网络连接稳定");
+    expect(controller.hint).toBe("The network is unstable; please make sure your connection is stable");
     await vi.advanceTimersByTimeAsync(2000);
     expect([controller.hint, controller.isRecognizing]).toEqual(["", true]);
     await closeSession(t.app);
@@ -525,7 +525,7 @@ describe("CallTranslationController languages", () => {
     expect(t.app.overlays.recorded).toContainEqual(
       expect.objectContaining({
         kind: "snackbar",
-        options: expect.objectContaining({ message: "源语言和目标语言不能相同" }),
+        options: expect.objectContaining({ message: "Source and target languages cannot be the same" }),
       }),
     );
     expect(controller.targetLanguage).toBe(target);

@@ -52,9 +52,6 @@ import { detectCallInParallel, headsetInCall, observeCallSession } from "./call-
 import { type CallEngineCodes, CallSessionState, NO_ENGINE_CODES } from "./call-session-state";
 
 const HINT_MS = 2000;
-const NETWORK_HINT = "当前网络波动，请确保网络连接稳定";
-const SAME_LANGUAGE = "源语言和目标语言不能相同";
-const START_FAILED = "启动识别失败，请稍后重试";
 
 /**
  * One phone-call translation session: it waits for the call, enters it (permissions, quota, a
@@ -328,7 +325,7 @@ export class CallTranslationController extends CallSessionState implements CallE
       if (!this.closed) {
         void this.overlays.showSnackbar({
           title: t("tip"),
-          message: START_FAILED,
+          message: t("startRecognitionFailed"),
           durationMs: 2000,
           position: "bottom",
         });
@@ -391,7 +388,7 @@ export class CallTranslationController extends CallSessionState implements CallE
         void this.stopRecognition();
         return;
       case ASTEventType.error:
-        this.setHint(NETWORK_HINT);
+        this.setHint(uiTextLookup(this.container)("networkFluctuationHint"));
         AppLogger.error(event.error);
         return;
       default:
@@ -558,7 +555,8 @@ export class CallTranslationController extends CallSessionState implements CallE
     const other = side === "source" ? this.targetLanguage : this.sourceLanguage;
     const own = side === "source" ? this.sourceLanguage : this.targetLanguage;
     if (name === other) {
-      void this.overlays.showSnackbar({ title: "提示", message: SAME_LANGUAGE });
+      const t = uiTextLookup(this.container);
+      void this.overlays.showSnackbar({ title: t("tip"), message: t("sourceTargetLanguageSame") });
       return;
     }
     if (name === own && !this.isRecognizing) return;

@@ -237,7 +237,7 @@ describe("CallTranslationSessionPageActions", () => {
       await setHeadsetState(BleStatus.connected);
       await vi.advanceTimersByTimeAsync(100);
       expect(controller.isRecognizing).toBe(false);
-      expect(snackbars()).toContainEqual(["提示", "通话挂断"]);
+      expect(snackbars()).toContainEqual(["Tip", "Call hung up"]);
       await close();
     });
   });
@@ -265,7 +265,7 @@ describe("CallTranslationSessionPageActions", () => {
     const picker = sheet.content(() => {}) as ReactElement<{ state: { onSelected(value: string): void } }>;
     picker.props.state.onSelected(controller.targetLanguage);
     await vi.advanceTimersByTimeAsync(0);
-    expect(snackbars()).toContainEqual(["提示", "源语言和目标语言不能相同"]);
+    expect(snackbars()).toContainEqual(["Tip", "Source and target languages cannot be the same"]);
     expect([controller.sourceLanguage, controller.targetLanguage]).toEqual(pair);
     overlays().dismiss(sheet.id);
     await settle(picking);

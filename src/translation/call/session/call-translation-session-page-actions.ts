@@ -138,7 +138,8 @@ export class CallTranslationSessionPageActions {
     try {
       await this.controller.stopAll();
       if (this.closed) return;
-      void this.overlays.showSnackbar({ title: "提示", message: "通话挂断" });
+      const t = uiTextLookup(this.container);
+      void this.overlays.showSnackbar({ title: t("tip"), message: t("callHungUp") });
     } catch (error: unknown) {
       printFailure("通话挂断处理失败: ", error);
     }

@@ -97,12 +97,12 @@ describe("CallTranslationSessionPage", () => {
   it("covers the screen while entering until a chip link is up, and ignores input while entering", async () => {
     const { set } = await open();
     set({ entering: true, isRecognizing: true });
-    expect(screen.getByText("进入中")).toBeTruthy();
+    expect(screen.getByText("Entering…")).toBeTruthy();
     expect(screen.getByTestId("call-session-main").getAttribute("data-entering")).toBe("true");
     act(() => {
       runInAction(() => (t.app.find(BluetoothDeviceManager).secondaryChipConnectionCount = 1));
     });
-    expect(screen.queryByText("进入中")).toBeNull();
+    expect(screen.queryByText("Entering…")).toBeNull();
     expect(screen.getByTestId("call-session-main").getAttribute("data-entering")).toBe("true");
     set({ entering: false });
     expect(screen.getByTestId("call-session-main").getAttribute("data-entering")).toBe("false");

@@ -59,12 +59,13 @@ const EnteringOverlay = observer(function EnteringOverlay({
   readonly controller: CallTranslationController;
 }) {
   const manager = useFind(BluetoothDeviceManager);
+  const { t } = useTexts();
   if (!controller.entering || manager.secondaryChipConnectionCount > 0) return null;
   return (
     <div className="call-session__entering" data-testid="call-session-entering">
       <div className="call-session__entering-card">
         <IonSpinner name="crescent" />
-        <span>进入中</span>
+        <span>{t("callTranslationEntering")}</span>
       </div>
     </div>
   );

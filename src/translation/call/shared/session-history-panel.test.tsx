@@ -222,11 +222,12 @@ describe("deleteMessageReportingError", () => {
   const t = useTestApp({ simulator: false, env: "APP_NAME=Parlen\n" });
 
   it("shows a short red snackbar at the bottom when the delete throws", async () => {
+    putLocaleTexts(t.app.container, "en_US");
     await deleteMessageReportingError(t.app.container, () => {
       throw new Error("disk full");
     });
     expect(t.app.container.find(Overlays).last("snackbar")?.options).toMatchObject({
-      message: "删除翻译记录时发生错误: Error: disk full",
+      message: "An error occurred while deleting the translation record: Error: disk full",
       position: "bottom",
       durationMs: 1500,
     });

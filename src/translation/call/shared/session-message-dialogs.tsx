@@ -85,9 +85,10 @@ export async function deleteMessageReportingError(
     await deleteRecord();
   } catch (error: unknown) {
     AppLogger.error(`删除翻译记录时发生错误: ${String(error)}`, error);
+    const t = uiTextLookup(container);
     void container.find(Overlays).showSnackbar({
-      title: uiTextLookup(container)("error"),
-      message: `删除翻译记录时发生错误: ${String(error)}`,
+      title: t("error"),
+      message: `${t("deleteTranslationRecordError")}: ${String(error)}`,
       position: "bottom",
       durationMs: DELETE_ERROR_SNACKBAR_MS,
       tone: "error",

@@ -25,9 +25,13 @@ export async function talkGate(
   session: ConversationSession,
   overlays: Overlays,
   side: number,
+  translate: (key: string) => string,
 ): Promise<void> {
   if (session.hasMicPermission !== true && !(await session.ensureMicPermission())) {
-    void overlays.showSnackbar({ title: "权限提示", message: "需要麦克风权限才能使用录音功能" });
+    void overlays.showSnackbar({
+      title: translate("permissionTipTitle"),
+      message: translate("micPermissionRequiredForRecording"),
+    });
     return;
   }
   await session.toggleSpeaker(side);

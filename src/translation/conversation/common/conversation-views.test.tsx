@@ -291,8 +291,8 @@ describe("conversation views", () => {
     await act(async () => {});
     expect(session.toggled).toEqual([]);
     expect(t.app.overlays.last("snackbar")?.options).toMatchObject({
-      title: "权限提示",
-      message: "需要麦克风权限才能使用录音功能",
+      title: "Permission required",
+      message: "Microphone permission is needed to record",
     });
     session.permission = true;
     fireEvent.click(far);

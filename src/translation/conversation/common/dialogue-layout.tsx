@@ -102,7 +102,7 @@ const TalkButton = observer(function TalkButton({
       data-testid={`dialogue-talk-${side}`}
       data-state={state}
       aria-disabled={blocked}
-      onClick={blocked ? undefined : () => void talkGate(controller, overlays, side)}
+      onClick={blocked ? undefined : () => void talkGate(controller, overlays, side, t)}
     >
       {active ? <ListeningIcon size={22} /> : <MicIcon size={22} />}
       <span className="dialogue-talk__label">

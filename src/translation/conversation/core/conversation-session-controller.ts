@@ -205,7 +205,7 @@ export abstract class ConversationSessionController extends ConversationTurnStat
       this.setTurn({ activeSpeaker: 0, isListening: false });
       void this.overlays.showSnackbar({
         title: uiTextLookup(this.container)("tip"),
-        message: "启动识别失败，请稍后重试",
+        message: uiTextLookup(this.container)("startRecognitionFailed"),
         durationMs: 2000,
         position: "bottom",
       });
@@ -544,7 +544,8 @@ export abstract class ConversationSessionController extends ConversationTurnStat
     const other = side === "source" ? this.targetLanguage : this.sourceLanguage;
     const own = side === "source" ? this.sourceLanguage : this.targetLanguage;
     if (name === other) {
-      void this.overlays.showSnackbar({ title: "提示", message: "源语言和目标语言不能相同" });
+      const t = uiTextLookup(this.container);
+      void this.overlays.showSnackbar({ title: t("tip"), message: t("sourceTargetLanguageSame") });
       return;
     }
     if (name === own) return;

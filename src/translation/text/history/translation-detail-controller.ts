@@ -139,6 +139,7 @@ export class TranslationDetailController {
     const history = this.historyController;
     if (!history) return;
     const overlays = this.container.find(Overlays);
+    const t = uiTextLookup(this.container);
     try {
       await history.deleteRecordAndReload(record.sessionId, record.timestamp);
       const key = record.recordKey;
@@ -148,8 +149,8 @@ export class TranslationDetailController {
       await history.reload();
       if (this.sessionItems.length > 0) {
         void overlays.showSnackbar({
-          title: "删除成功",
-          message: "已删除该翻译记录",
+          title: t("deleteSuccessTitle"),
+          message: t("translationRecordDeleted"),
           position: "bottom",
           durationMs: 2000,
         });
@@ -157,8 +158,8 @@ export class TranslationDetailController {
       }
       if (!this.closed) this.container.find(AppNavigator).pop();
       void overlays.showSnackbar({
-        title: "删除成功",
-        message: "已删除该翻译记录，会话已清空",
+        title: t("deleteSuccessTitle"),
+        message: t("translationRecordDeletedSessionCleared"),
         position: "bottom",
         durationMs: 2000,
       });
@@ -166,8 +167,8 @@ export class TranslationDetailController {
       // The store may or may not have removed it: show what it now holds.
       this.reloadFromStore();
       void overlays.showSnackbar({
-        title: "删除失败",
-        message: `删除翻译记录时发生错误: ${String(error)}`,
+        title: t("deleteSessionFailedTitle"),
+        message: `${t("deleteTranslationRecordError")}: ${String(error)}`,
         position: "bottom",
         tone: "error",
         durationMs: 3000,

@@ -5,6 +5,7 @@ import { uiTextLookup } from "#/app/texts";
 import { RecordingShareSheet, ShareSheet } from "#/platform/device/share-sheet";
 import { AppNavigator } from "#/platform/view/navigator";
 import { LanguageManager, TextToSpeechService } from "#/speech";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { chooseReplayVoice } from "./replay-voice";
 import { TranslationDetailController } from "./translation-detail-controller";
@@ -194,6 +195,7 @@ describe("TranslationHistoryController", () => {
   });
 
   it("deleting the last record of a session closes the detail and drops the session", async () => {
+    putLocaleTexts(t.app.container, "en_US");
     const list = openList();
     await t.app.settle();
     const pop = vi.spyOn(t.app.find(AppNavigator), "pop").mockReturnValue(true);
@@ -201,15 +203,18 @@ describe("TranslationHistoryController", () => {
     const items = list.sessionGroups.get("s-noon") ?? [];
     detail.open({ item: items[0], sessionItems: items, historyController: list });
     await detail.deleteRecord(items[1] as TranslationHistoryRecord);
-    expect(t.app.overlays.last("snackbar")?.options.message).toBe("已删除该翻译记录");
+    expect(t.app.overlays.last("snackbar")?.options.message).toBe("The translation record was deleted");
     await detail.deleteRecord(items[0] as TranslationHistoryRecord);
     expect(pop).toHaveBeenCalledOnce();
-    expect(t.app.overlays.last("snackbar")?.options.message).toBe("已删除该翻译记录，会话已清空");
+    expect(t.app.overlays.last("snackbar")?.options.message).toBe(
+      "The translation record was deleted; the session is now empty",
+    );
     expect(list.dayGroups.get(TODAY_KEY)?.map((r) => r.sessionId)).toEqual(["s-morning"]);
     detail.onClose();
   });
 
   it("a failed deletion reports it and shows what the store holds", async () => {
+    putLocaleTexts(t.app.container, "en_US");
     const list = openList();
     await t.app.settle();
     const detail = new TranslationDetailController(t.app.container);
@@ -218,8 +223,8 @@ describe("TranslationHistoryController", () => {
     await t.app.box.write("translation_history_faceToFace", "[{broken");
     await detail.deleteRecord(items[1] as TranslationHistoryRecord);
     const shown = t.app.overlays.last("snackbar")?.options;
-    expect(shown?.title).toBe("删除失败");
-    expect(shown?.message.startsWith("删除翻译记录时发生错误: ")).toBe(true);
+    expect(shown?.title).toBe("Delete failed");
+    expect(shown?.message.startsWith("An error occurred while deleting the translation record: ")).toBe(true);
     expect(shown?.tone).toBe("error");
     expect(detail.sessionItems.length).toBe(2);
     detail.onClose();
