@@ -72,6 +72,10 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     import("./root/composition/mount-app"),
     import("./root/start/error-hooks"),
   ]);
+  // The texts every locale falls back on are read while storage opens, so they are in when the
+  // start locale asks for them rather than behind the composition's work.
+  void import("./app/texts/data/base-texts.json").catch(() => undefined);
+  void import("./app/texts/data/locales/en_US.json").catch(() => undefined);
   const [
     { composeCore, isLoggedStartFailure },
     { loadFirstPage, mountApp, startUiLocale },
