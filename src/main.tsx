@@ -83,8 +83,14 @@ async function main(boot: BootSplash | undefined): Promise<void> {
   ]);
   // The texts every locale falls back on are read while storage opens, so they are in when the
   // start locale asks for them rather than behind the composition's work.
-  void import("./app/texts/data/base-texts.json").then((m) => m.default, () => undefined);
-  void import("./app/texts/data/locales/en_US.json").then((m) => m.default, () => undefined);
+  void import("./app/texts/data/base-texts.json").then(
+    (m) => m.default,
+    () => undefined,
+  );
+  void import("./app/texts/data/locales/en_US.json").then(
+    (m) => m.default,
+    () => undefined,
+  );
   const [
     { composeCore, isLoggedStartFailure },
     { loadFirstPage, mountApp, startUiLocale },
@@ -111,7 +117,8 @@ async function main(boot: BootSplash | undefined): Promise<void> {
       },
       () => import("./root/composition/app-services"),
     );
-    await loadFirstPage(instance, development?.startRoute);
+    // The first route is drawn in one pass with its texts, on the frame after the mount.
+    await Promise.all([loadFirstPage(instance, development?.startRoute), startUiLocale(instance)]);
     afterAppRouteDrawn(showPageIcon);
     if (deferServices) {
       afterAppRouteDrawn(() => {
@@ -121,6 +128,7 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     mountApp(instance, element, {
       devTools: development?.install(instance),
       initialRoute: development?.startRoute,
+      drawAtOnce: true,
     });
   } catch (error: unknown) {
     // No screen without a composed app: the start frame goes too.
