@@ -6,6 +6,7 @@ import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { backendUrlOf, envOverridesOf, overlayEnvText } from "./scripts/env-overlay.js";
 import { startChunkPreloadPlugin } from "./scripts/start-chunk-preload.js";
+import { storageWarmUpPlugin } from "./scripts/storage-warm-up.js";
 import { backendAddressOverrides } from "./src/platform/config/env-addresses.js";
 
 const ENV_ASSET_URL = "/assets/.env";
@@ -48,7 +49,7 @@ const packageVersion: string = JSON.parse(
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
-  plugins: [react(), envAssetPlugin(), startChunkPreloadPlugin()],
+  plugins: [react(), envAssetPlugin(), storageWarmUpPlugin(), startChunkPreloadPlugin()],
   define: { "import.meta.env.PACKAGE_VERSION": JSON.stringify(packageVersion) },
   resolve: { alias: [{ find: /^#\//, replacement: `${resolve(import.meta.dirname, "src")}/` }] },
   // The app's own ".env" is an asset under public/assets; keep Vite away from root .env files.

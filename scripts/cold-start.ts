@@ -191,6 +191,29 @@ function markInteractive(selector: string, mark: string): string {
   })();`;
 }
 
+/**
+ * A page script that writes `message` to the console once every mark in `names` and the first
+ * contentful paint are set. The visit waits for that message rather than asking the page: the
+ * browser driver's own script, which an evaluation brings into the page, would run amid the start
+ * it measures.
+ */
+function tellWhenMarked(names: readonly string[], message: string): string {
+  return `(() => {
+    const wanted = new Set([...${JSON.stringify(names)}, "first-contentful-paint"]);
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) wanted.delete(entry.name);
+      if (wanted.size === 0) {
+        observer.disconnect();
+        console.debug(${JSON.stringify(message)});
+      }
+    });
+    observer.observe({ type: "mark", buffered: true });
+    observer.observe({ type: "paint", buffered: true });
+  })();`;
+}
+
+const MARKED_MESSAGE = "cold-start: marked";
+
 export async function visit(
   browser: Browser,
   server: PreviewServer,
@@ -201,15 +224,16 @@ export async function visit(
     const { interactive } = server.target;
     const marks = interactive ? [MARK, APP_MARK, INTERACTIVE_MARK] : [MARK, APP_MARK];
     if (interactive) await context.addInitScript(markInteractive(interactive, INTERACTIVE_MARK));
+    await context.addInitScript(tellWhenMarked(marks, MARKED_MESSAGE));
     const page = await context.newPage();
+    const marked = page.waitForEvent("console", {
+      predicate: (message) => message.text() === MARKED_MESSAGE,
+      timeout: VISIT_TIMEOUT_MS,
+    });
+    // Not held up by a page that does not draw: the wait for its marks fails in its time.
+    marked.catch(() => undefined);
     await page.goto(server.url, { timeout: VISIT_TIMEOUT_MS });
-    await page.waitForFunction(
-      (names) =>
-        names.every((name) => performance.getEntriesByName(name).length > 0) &&
-        performance.getEntriesByName("first-contentful-paint").length > 0,
-      marks,
-      { timeout: VISIT_TIMEOUT_MS },
-    );
+    await marked;
     // No named functions inside: the TypeScript runner would wrap them in a helper the page lacks.
     return await page.evaluate(
       ([mark, appMark, interactiveMark]) => {

@@ -52,6 +52,15 @@ async function loadDevelopmentTools(): Promise<{
   };
 }
 
+/**
+ * The page's icon goes in once the first route is drawn: the browser reads an SVG icon on the
+ * page's own thread, which the start needs. The page names an empty one until then, so the
+ * browser does not ask for a default.
+ */
+function showPageIcon(): void {
+  document.querySelector('link[rel="icon"]')?.setAttribute("href", `${import.meta.env.BASE_URL}icon.svg`);
+}
+
 /** Runs `then` once the composed app's first route is on screen. */
 function afterAppRouteDrawn(then: () => void): void {
   if (performance.getEntriesByName(APP_ROUTE_PAINT_MARK).length > 0) then();
@@ -72,6 +81,16 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     import("./root/composition/mount-app"),
     import("./root/start/error-hooks"),
   ]);
+  // The texts every locale falls back on are read while storage opens, so they are in when the
+  // start locale asks for them rather than behind the composition's work.
+  void import("./app/texts/data/base-texts.json").then(
+    (m) => m.default,
+    () => undefined,
+  );
+  void import("./app/texts/data/locales/en_US.json").then(
+    (m) => m.default,
+    () => undefined,
+  );
   const [
     { composeCore, isLoggedStartFailure },
     { loadFirstPage, mountApp, startUiLocale },
@@ -98,7 +117,9 @@ async function main(boot: BootSplash | undefined): Promise<void> {
       },
       () => import("./root/composition/app-services"),
     );
-    await loadFirstPage(instance, development?.startRoute);
+    // The first route is drawn in one pass with its texts, on the frame after the mount.
+    await Promise.all([loadFirstPage(instance, development?.startRoute), startUiLocale(instance)]);
+    afterAppRouteDrawn(showPageIcon);
     if (deferServices) {
       afterAppRouteDrawn(() => {
         instance.loadServices().catch((error: unknown) => logError(UNCAUGHT_ERROR_TAG, error));
@@ -107,6 +128,7 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     mountApp(instance, element, {
       devTools: development?.install(instance),
       initialRoute: development?.startRoute,
+      drawAtOnce: true,
     });
   } catch (error: unknown) {
     // No screen without a composed app: the start frame goes too.

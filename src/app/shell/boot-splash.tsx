@@ -1,6 +1,7 @@
-// The start frame: drawn from the first, small chunk (React and these few components; no component
-// library, no storage), before the app is composed. It looks like the first route's first frame,
-// so the splash page drawn later beneath it takes over without a visible change.
+// The start frame: its markup is in the page (index.html, kept equal to `BootSplashFrame` by a
+// test), shown by the first, small chunk once the page is in the right brightness, before the app
+// is composed; no render, no component library, no storage. It looks like the first route's first
+// frame, so the splash page drawn later beneath it takes over without a visible change.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { bootBrightness, showBootBrightness } from "#/app/theme/boot-theme";
@@ -38,9 +39,10 @@ export interface BootSplash {
 export function showBootSplash(element: HTMLElement, win: Window = window): BootSplash {
   showBootBrightness(win.document, bootBrightness(win.localStorage, win.matchMedia?.bind(win)));
   element.classList.add("boot-splash");
-  const root = createRoot(element);
+  // The page carries the frame's markup, so it is drawn without a render; drawn here when not.
+  const root = element.firstElementChild ? undefined : createRoot(element);
   // Committed now, so the mark below falls in the frame that shows it.
-  flushSync(() => root.render(<BootSplashFrame />));
+  if (root) flushSync(() => root.render(<BootSplashFrame />));
   const mark = markFirstRoutePaint();
   let fadeTimer: ReturnType<typeof setTimeout> | undefined;
   let removed = false;
@@ -51,7 +53,7 @@ export function showBootSplash(element: HTMLElement, win: Window = window): Boot
     mark.cancel();
     win.removeEventListener(APP_ROUTE_DRAWN_EVENT, leave);
     if (fadeTimer !== undefined) clearTimeout(fadeTimer);
-    root.unmount();
+    root?.unmount();
     element.remove();
   };
   function leave() {

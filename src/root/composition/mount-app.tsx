@@ -5,6 +5,7 @@ import "@ionic/react/css/typography.css";
 import "@ionic/react/css/palettes/dark.class.css";
 import "#/app/theme/app-theme.css";
 import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { EnvLookup } from "#/app/config/env-lookup";
 import { initDeepLinks } from "#/app/lifecycle/deep-links";
@@ -33,6 +34,11 @@ export interface MountAppOptions {
   readonly initialRoute?: string;
   /** Told of every navigation from the first route on, after the app's own routing hook. */
   readonly onRouteChanged?: RouteChangeListener;
+  /**
+   * Draws the root view and the first route within the call instead of on the view library's next
+   * turn, so they are on the next frame (the entry point, with the start locale's texts in).
+   */
+  readonly drawAtOnce?: boolean;
 }
 
 /** Handles for browser tests of development builds. */
@@ -159,18 +165,22 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
     onCaughtError: (error, info) => reportViewLayerError(error, info.componentStack),
   });
   bag.add(() => root.unmount());
-  root.render(
-    <AppRootView
-      container={container}
-      navigator={navigator}
-      overlays={overlays}
-      theme={theme}
-      locale={locale}
-      screen={instance.screenAdaptation}
-      devTools={options.devTools}
-    />,
-  );
-  navigator.replaceAll(resolveInitialRoute(options.initialRoute));
+  const show = () => {
+    root.render(
+      <AppRootView
+        container={container}
+        navigator={navigator}
+        overlays={overlays}
+        theme={theme}
+        locale={locale}
+        screen={instance.screenAdaptation}
+        devTools={options.devTools}
+      />,
+    );
+    navigator.replaceAll(resolveInitialRoute(options.initialRoute));
+  };
+  if (options.drawAtOnce) flushSync(show);
+  else show();
   // The deep-link handler goes in with the root view's first build; the retry after the first
   // frames finds it in place and does nothing.
   initDeepLinks(container, instance.nativeHost);

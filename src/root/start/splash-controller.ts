@@ -13,7 +13,6 @@ import { defaultLandingRoute } from "#/app/shell/shell-navigation";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
-import { Connectivity } from "#/platform/device/connectivity";
 import { registeredDeviceLocales } from "#/platform/device/device-locales";
 import { TrackingAuthorization } from "#/platform/device/tracking-authorization";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
@@ -23,7 +22,6 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { nextFrame } from "#/platform/view/next-frame";
 import { Overlays } from "#/platform/view/overlays";
-import { ChannelConnectivity } from "./channel-connectivity";
 import { networkProbeUrls, waitForNetwork } from "./network-check";
 import { showNetworkErrorDialog } from "./network-error-dialog";
 import {
@@ -257,12 +255,16 @@ export class SplashController {
     AppLogger.debugWithTag(TAG, "所有后台任务已完成");
   }
 
-  waitForNetwork(): Promise<void> {
+  async waitForNetwork(): Promise<void> {
     const container = this.container;
+    // The app registers its connectivity with the services; the token and the channel's own come
+    // as chunks of their own, so the splash's first frame does not carry them (nor their streams).
+    const { Connectivity } = await import("#/platform/device/connectivity");
+    const connectivity = container.isRegistered(Connectivity)
+      ? container.find(Connectivity)
+      : new (await import("./channel-connectivity")).ChannelConnectivity(container.find(NativeHost));
     return waitForNetwork({
-      connectivity: container.isRegistered(Connectivity)
-        ? container.find(Connectivity)
-        : new ChannelConnectivity(container.find(NativeHost)),
+      connectivity,
       probeUrls: this.options.probeUrls ?? (() => networkProbeUrls(container.find(EnvLookup))),
       isClosing: () => this.closing,
       showNetworkErrorDialog: async () => {

@@ -1,17 +1,31 @@
 import { observer } from "mobx-react-lite";
+import { createElement, type ReactNode } from "react";
 import { useFirstPaintMark } from "#/app/shell/first-paint-mark";
 import { GuideBackdrop } from "#/app/shell/guide-backdrop";
 import { SplashMark } from "#/app/shell/splash-mark";
 import { useLogoReveal } from "#/app/shell/use-logo-reveal";
-import { IonContent } from "#/platform/view/ionic/ion-content";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind } from "#/platform/view/react";
 import { SplashController } from "./splash-controller";
 import "#/app/shell/placeholder-splash-page.css";
+import "./splash-page.css";
 
 /** How long the mark takes to draw in on the first route. */
 export const SPLASH_REVEAL_MS = 1200;
 const SPLASH_REVEAL_DELAY_MS = 150;
+
+/**
+ * The page's content element, drawn on the first frame without the component library's upgrade:
+ * the splash neither scrolls nor fits a header, so its own style gives the content's look. A later
+ * page that loads the library's content upgrades it in place.
+ */
+function SplashContent({ children }: { readonly children: ReactNode }) {
+  return createElement(
+    "ion-content",
+    { className: "placeholder-splash splash-content", fullscreen: true, "scroll-y": "false" },
+    children,
+  );
+}
 
 /** The first route: the mark drawing in over the backdrop, the start-up progress below it. */
 export const SplashPage = observer(function SplashPage() {
@@ -21,7 +35,7 @@ export const SplashPage = observer(function SplashPage() {
   const progress = Math.min(1, Math.max(0, controller.progress));
   return (
     <IonPage data-testid="splash-page">
-      <IonContent fullscreen scrollY={false} className="placeholder-splash">
+      <SplashContent>
         <GuideBackdrop />
         <div className="placeholder-splash__night" aria-hidden="true" />
         <SplashMark revealProgress={reveal.progress} />
@@ -35,7 +49,7 @@ export const SplashPage = observer(function SplashPage() {
         >
           <div className="placeholder-splash__bar" style={{ transform: `scaleX(${progress})` }} />
         </div>
-      </IonContent>
+      </SplashContent>
     </IonPage>
   );
 });

@@ -1,4 +1,5 @@
 import { type IDBPDatabase, openDB } from "idb";
+import { DEFAULT_KEY_VALUE_DATABASE } from "./default-database";
 import type { JsonValue } from "./json-value";
 import type { KeyValueBackend } from "./key-value-backend";
 
@@ -23,7 +24,7 @@ export class IndexedDbKeyValueBackend implements KeyValueBackend {
   private closed = false;
 
   constructor(options: IndexedDbKeyValueOptions = {}) {
-    this.databaseName = options.databaseName ?? "app_kv";
+    this.databaseName = options.databaseName ?? DEFAULT_KEY_VALUE_DATABASE;
     this.boxName = options.boxName ?? "default";
   }
 
