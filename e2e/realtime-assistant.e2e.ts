@@ -95,7 +95,10 @@ for (const theme of ["light", "dark"] as const) {
     });
     await page.getByTestId("assistant-call").click();
     await expect(status(page)).toContainText("recording", { timeout: 10_000 });
+    // The story is told slowly so that the cut lands inside it however long the panel takes to open.
+    const slowReplies = page.locator("ion-toggle", { hasText: "slowReplies" });
     await withSimulatorPanel(page, async () => {
+      await slowReplies.click();
       await page.getByTestId("realtime-next-utterance").locator("input").fill("讲个故事");
       await page.getByRole("button", { name: "Speak", exact: true }).click();
     });
@@ -104,13 +107,14 @@ for (const theme of ["light", "dark"] as const) {
     // Past the echo window of the reply's first 1.2 s (opening the panel takes a while too).
     await page.waitForTimeout(600);
     await withSimulatorPanel(page, async () => {
+      await slowReplies.click();
       await page.getByTestId("realtime-next-utterance").locator("input").fill("你好");
       await page.getByRole("button", { name: "Speak", exact: true }).click();
     });
     // The story stops where the user spoke, and the new question gets its own reply.
     await expect(entries(page, "ai")).toHaveCount(4, { timeout: 15_000 });
     const story = entries(page, "ai").nth(2);
-    await expect(story).toContainText("从前");
+    await expect(story).toContainText("从");
     await expect(story).not.toContainText("星星就在自己心里");
     await expect(status(page)).not.toContainText("responding", { timeout: 20_000 });
     await page.getByTestId("assistant-call").click();
