@@ -57,6 +57,30 @@ export function readMeetingRecord(body: unknown): MeetingRecordRow | string {
 }
 
 /**
+ * "/api/home/meeting_uprecord" {id, audiourl} sets the audio address of one of the user's own
+ * records; another user's record or an unknown id is refused.
+ */
+function addUpRecordRoute(api: AreaRoutes["api"], ctx: DevBackendContext): void {
+  api.post("/meeting_uprecord", async (c) => {
+    const uid = uidOfToken(ctx.db, bearerToken(c));
+    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    const value = body.value;
+    if (!isRecord(value) || typeof value.id !== "number" || !Number.isSafeInteger(value.id))
+      return replyFailure(c, ENVELOPE_CODES.badRequest, '"id" must be a whole number');
+    if (typeof value.audiourl !== "string" || value.audiourl.trim() === "")
+      return replyFailure(c, ENVELOPE_CODES.badRequest, '"audiourl" must be non-empty text');
+    const { changes } = ctx.db
+      .prepare("UPDATE meeting_records SET audiourl = ? WHERE id = ? AND uid = ?")
+      .run(value.audiourl, value.id, uid);
+    if (changes !== 1) return replyFailure(c, ENVELOPE_CODES.badRequest, `no meeting record ${value.id}`);
+    ctx.log(`[dev-backend] meeting record ${value.id} of user ${uid}: audio uploaded`);
+    return replyOk(c, {});
+  });
+}
+
+/**
  * "/api/home/meeting_addrecord" keeps a signed-in user's new record and answers {"record": {"id"}};
  * the records are listed at "/__dev/meetings" (meeting-tasks.ts).
  */
@@ -79,4 +103,5 @@ export function addMeetingRecordRoutes({ api }: AreaRoutes, ctx: DevBackendConte
     ctx.log(`[dev-backend] meeting record ${id} of user ${uid}: ${record.type}, ${record.seconds} s`);
     return replyOk(c, { record: { id } });
   });
+  addUpRecordRoute(api, ctx);
 }

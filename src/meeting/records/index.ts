@@ -9,7 +9,7 @@ export * from "./meeting-server-cache-sync";
 export * from "./meeting-store-service";
 export type * from "./meeting-summary-indexer";
 export * from "./meeting-task-entry";
-export * from "./meeting-upload-service";
 export * from "./pending-cloud-deletions";
 export * from "./storage";
+export * from "./upload";
 export * from "./vector";

@@ -16,8 +16,8 @@ import {
   readServerInteger,
   toEpochMillis,
 } from "./meeting-record-requests";
-import { MeetingUploadService } from "./meeting-upload-service";
 import { PENDING_CLOUD_DELETE_KEY, PRUNED_AUDIO_PATHS_KEY, readStoredIdSet } from "./pending-cloud-deletions";
+import { MeetingUploadService } from "./upload";
 
 const TASK: MeetingTaskOptions = {
   formlanguage: "zh",

@@ -4,7 +4,7 @@ import type { SqlDatabase } from "#/platform/storage/sql/sql-database";
 import { useTestApp } from "#/testing/test-app";
 import { MeetingDao, MeetingNotFoundError } from "./meeting-dao";
 import { MeetingDatabaseConnection } from "./meeting-database-connection";
-import { MeetingUploadService } from "./meeting-upload-service";
+import { MeetingUploadService } from "./upload";
 
 const USER = { user: { uid: "u42" } };
 const LEGACY_MEETING =

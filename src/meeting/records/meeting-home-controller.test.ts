@@ -12,7 +12,7 @@ import { signInUsageAccount } from "#/testing/usage-accounts";
 import { MEETING_ADD_RECORD_PATH } from "./add-meeting-record-request";
 import { MeetingDao } from "./meeting-dao";
 import { MeetingHomeController } from "./meeting-home-controller";
-import { MeetingUploadService } from "./meeting-upload-service";
+import { MeetingUploadService } from "./upload";
 
 const PATH = "/documents/RecordingPen/pen_1.wav";
 

@@ -12,7 +12,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { addMeetingRecordRequest, isNetworkFailure } from "./add-meeting-record-request";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
-import { MeetingUploadService } from "./meeting-upload-service";
+import { MeetingUploadService } from "./upload";
 
 const TAG = "MeetingHome";
 /** A WAV's header, and the bytes of one second of 16 kHz 16-bit mono. */

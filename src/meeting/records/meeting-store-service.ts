@@ -1,7 +1,7 @@
 import type { MeetingStore, MeetingTemplateCategoryInput, MeetingTemplateCategoryRow } from "#/app/ports";
 import type { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import type { MeetingDatabaseConnection } from "./meeting-database-connection";
-import type { MeetingUploadService } from "./meeting-upload-service";
+import type { MeetingUploadService } from "./upload";
 
 export interface MeetingStoreSources {
   readonly connection: MeetingDatabaseConnection;

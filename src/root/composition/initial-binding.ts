@@ -27,11 +27,7 @@ import {
   UsbStorageImportService,
 } from "#/device";
 import { BleWakeHandler, NativeAudioService } from "#/meeting/recording";
-import {
-  MeetingCloudRecordService,
-  MeetingUploadService,
-  meetingAudioUploadUploader,
-} from "#/meeting/records";
+import { MeetingCloudRecordService, MeetingUploadService } from "#/meeting/records";
 import { DeviceQuotaService, PaymentService, StorePurchasePlugin } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import { Clipboard, systemClipboard } from "#/platform/device/clipboard";
@@ -90,7 +86,7 @@ import {
   containerUiLanguage,
   launchExternalUrl,
 } from "./app-sources";
-import { createMeetingCloudRecordService } from "./meeting-cloud-records";
+import { createMeetingCloudRecordService, createMeetingUploadService } from "./meeting-cloud-records";
 import { registerPorts } from "./register-ports";
 import { ALIBABA_TAG, ensureLanguageServices } from "./service-readiness";
 
@@ -296,15 +292,8 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   lazy(MeetingCloudRecordService, ({ container, box, nativeHost }) =>
     createMeetingCloudRecordService(container, box, nativeHost),
   ),
-  lazy(
-    MeetingUploadService,
-    ({ container, box, lookup }) =>
-      new MeetingUploadService(
-        container.find(MeetingCloudRecordService),
-        meetingAudioUploadUploader({ env: lookup, store: box, files: container.find(FileSystem) }),
-        box,
-        container.find(FileSystem),
-      ),
+  lazy(MeetingUploadService, ({ container, box, nativeHost, lookup }) =>
+    createMeetingUploadService(container, box, nativeHost, lookup),
   ),
   permanent(
     UsbStorageImportService,

@@ -1,16 +1,22 @@
 import { ApiClient, UserInfoSlot } from "#/account";
 import { ServiceSettings } from "#/app/config";
+import { showMembershipGateDialog } from "#/app/membership-gate";
 import { OpenMeetingDetails } from "#/app/ports";
 import {
+  AliyunOssUploader,
   createMeetingVectorIndex,
   MeetingCloudRecordService,
   MeetingDao,
   MeetingDatabaseConnection,
   MeetingUploadService,
+  meetingAudioUploadUploader,
   type NewSummaryIndex,
+  OssDeleteList,
+  type StorageEnv,
 } from "#/meeting/records";
 import type { NativeHost } from "#/platform/channels/native-host";
 import { Connectivity } from "#/platform/device/connectivity";
+import { FileSystem } from "#/platform/storage/files/file-system";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -23,6 +29,34 @@ function taskErrorKey(code: number): string {
   if (code === 10001) return "summaryFailedShort";
   if (code === 10003) return "audioContentInvalid";
   return "transcriptionFailedShort";
+}
+
+function containerConnectivity(container: ServiceContainer, nativeHost: NativeHost): Connectivity {
+  return container.isRegistered(Connectivity)
+    ? container.find(Connectivity)
+    : new ChannelConnectivity(nativeHost);
+}
+
+/**
+ * The app-wide upload queue over the chosen object store; the objects of records deleted during
+ * their upload are deleted through OSS, the store the deletion list knows.
+ */
+export function createMeetingUploadService(
+  container: ServiceContainer,
+  box: KeyValueBox,
+  nativeHost: NativeHost,
+  env: StorageEnv,
+): MeetingUploadService {
+  const deps = { env, store: box, files: container.find(FileSystem) };
+  const uploader = meetingAudioUploadUploader(deps);
+  const oss = uploader instanceof AliyunOssUploader ? uploader : new AliyunOssUploader(deps);
+  return new MeetingUploadService(container.find(MeetingCloudRecordService), uploader, box, deps.files, {
+    connectivity: containerConnectivity(container, nativeHost),
+    ossDeletes: new OssDeleteList(oss, box, deps.env),
+    statistics: () => obtainUsageStatsController(container),
+    showMembershipGate: () => showMembershipGateDialog(container),
+    onClose: oss === uploader ? undefined : () => oss.close(),
+  });
 }
 
 /**
@@ -40,8 +74,7 @@ export function createMeetingCloudRecordService(
       meetings: container.find(MeetingDao),
     }),
 ): MeetingCloudRecordService {
-  const connectivity = () =>
-    container.isRegistered(Connectivity) ? container.find(Connectivity) : new ChannelConnectivity(nativeHost);
+  const connectivity = () => containerConnectivity(container, nativeHost);
   return new MeetingCloudRecordService({
     store: box,
     api: () => container.find(ApiClient),

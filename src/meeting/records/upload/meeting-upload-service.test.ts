@@ -38,24 +38,14 @@ describe("meeting upload queue", () => {
     ]);
   });
 
-  it("keeps every item queued while object storage is not there", async () => {
-    const uploads = t.app.find(MeetingUploadService);
-    const starter = t.app.find(MeetingUploadStarter);
-    await Promise.all([starter.uploadNext(), starter.uploadNext(), uploads.processQueue()]);
-    expect(uploads.queue).toHaveLength(1);
-    expect(uploads.isProcessing).toBe(false);
-    expect(t.app.box.read(MEETING_UPLOAD_LIST_KEY)).toHaveLength(2);
-  });
-
   it("forgets a stuck run when the queue is cleared, so the next one starts", async () => {
     const uploads = t.app.find(MeetingUploadService);
     uploads.isProcessing = true;
-    uploads.currentIndex = 0;
+    uploads.cursor = 3;
     uploads.clearQueue();
-    expect([uploads.isProcessing, uploads.currentIndex, uploads.queue.length]).toEqual([false, -1, 0]);
+    expect([uploads.isProcessing, uploads.cursor, uploads.queue.length]).toEqual([false, 0, 0]);
     await t.app.settle();
     expect(t.app.box.read(MEETING_UPLOAD_LIST_KEY)).toBeUndefined();
-    await uploads.enqueue(7, "/documents/x.wav", "ExternalAudio", true);
-    expect(t.app.logLines.some((line) => line.includes("meeting 7 waits"))).toBe(true);
+    expect(t.app.find(MeetingUploadStarter)).toBe(uploads);
   });
 });

@@ -1,0 +1,302 @@
+import { autorun } from "mobx";
+import { Subject } from "rxjs";
+import { describe, expect, it } from "vitest";
+import { ApiClient } from "#/account";
+import type { ConnectionKind } from "#/platform/device/connectivity";
+import { encodeWav, humSamples } from "#/platform/media/wav-file";
+import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { localhostFetch } from "#/testing/localhost-fetch";
+import type { TestApp } from "#/testing/test-app";
+import { useTestApp } from "#/testing/test-app";
+import { signInUsageAccount } from "#/testing/usage-accounts";
+import { MeetingCloudRecordService } from "../meeting-cloud-record-service";
+import { MeetingDao } from "../meeting-dao";
+import { AliyunOssUploader, type ObjectStorageUploader, OssDeleteList, type StorageEnv } from "../storage";
+import {
+  MEETING_UP_RECORD_PATH,
+  MEETING_UPLOAD_LIST_KEY,
+  type MeetingUploadItem,
+  type MeetingUploadRecords,
+  MeetingUploadService,
+} from "./meeting-upload-service";
+
+const PATH = "/documents/MeetingAudio/m.wav";
+const LOCAL_ID = -7;
+
+/** The steps after which a pass may be killed; the queue is then read back from the store. */
+type Step = "registered" | "moved" | "uploaded" | "told" | "saved";
+
+class Killed extends Error {}
+
+interface Harness {
+  readonly service: MeetingUploadService;
+  /** Runs after each step; throwing there ends the pass as a kill would. */
+  after: (step: Step, service: MeetingUploadService) => void;
+}
+
+async function serverRecords(app: TestApp, uid: number): Promise<Record<string, unknown>[]> {
+  const reply = await fetch(`${app.backendUrl}/__dev/meetings?uid=${uid}`);
+  return ((await reply.json()) as { data: { records: Record<string, unknown>[] } }).data.records;
+}
+
+function storedItems(app: TestApp): MeetingUploadItem[] {
+  return app.box.read(MEETING_UPLOAD_LIST_KEY) as MeetingUploadItem[];
+}
+
+describe("a pass over the upload queue", () => {
+  const t = useTestApp({ backend: true });
+  const env = (): StorageEnv => ({ readEnv: (key) => t.app.env.get(key) });
+
+  /** A queue over the app's server, database and the stand-in bucket, with a hook after each step. */
+  function harness(store: KeyValueBox = t.app.box): Harness {
+    const cloud = t.app.find(MeetingCloudRecordService);
+    const api = t.app.find(ApiClient);
+    const dao = t.app.find(MeetingDao);
+    const oss = new AliyunOssUploader({
+      env: env(),
+      store: t.app.box,
+      files: t.app.files,
+      fetch: localhostFetch,
+    });
+    const h: Harness = { service: undefined as never, after: () => {} };
+    // After a kill nothing of that app runs on.
+    let dead = false;
+    const alive = () => {
+      if (dead) throw new Killed("after a kill");
+    };
+    const step = (name: Step) => {
+      alive();
+      try {
+        h.after(name, h.service);
+      } catch (error: unknown) {
+        dead = error instanceof Killed;
+        throw error;
+      }
+    };
+    const records: MeetingUploadRecords = {
+      sources: {
+        api: () => ({
+          requestBiz: (...args) => api.requestBiz(...args),
+          postJson: async (path, body, signal) => {
+            alive();
+            const reply = await api.postJson(path, body, signal);
+            if (path === MEETING_UP_RECORD_PATH) step("told");
+            return reply;
+          },
+        }),
+        dao: () =>
+          new Proxy(dao, {
+            get(target, key) {
+              const value: unknown = Reflect.get(target, key);
+              if (typeof value !== "function") return value;
+              return async (...args: unknown[]) => {
+                alive();
+                if (key === "reassignMeetingId") step("registered");
+                const result: unknown = await Reflect.apply(value, target, args);
+                if (key === "reassignMeetingId") step("moved");
+                if (key === "updateMeetingRow") step("saved");
+                return result;
+              };
+            },
+          }),
+      },
+      startTask: (id, options) => cloud.startTask(id, options),
+      deleteRemoteRecord: (id) => cloud.deleteRemoteRecord(id),
+      bumpRecordsRevision: () => cloud.bumpRecordsRevision(),
+      isNetworkAvailable: async () => true,
+    };
+    const uploader: ObjectStorageUploader = {
+      provider: oss.provider,
+      upload: async (...args) => {
+        const address = await oss.upload(...args);
+        step("uploaded");
+        return address;
+      },
+      close: () => oss.close(),
+    };
+    Object.assign(h, {
+      service: new MeetingUploadService(records, uploader, store, t.app.files, {
+        ossDeletes: new OssDeleteList(oss, t.app.box, env()),
+        statistics: () => ({ recordDailyStorageUpload: async () => {} }),
+        showMembershipGate: () => {},
+      }),
+    });
+    return h;
+  }
+
+  /** A signed-in user with a phone-only record of a WAV, queued. */
+  async function phoneOnlyRecord(service: MeetingUploadService, ms = 1000): Promise<number> {
+    const uid = (await signInUsageAccount(t.app, t.app.backendUrl)).uid;
+    await t.app.box.write("user_info", { user: { uid: String(uid) } });
+    await t.app.files.writeBytes(PATH, encodeWav(humSamples(ms, 16000), 16000));
+    await t.app.find(MeetingDao).saveMeeting({
+      id: LOCAL_ID,
+      title: "Standup",
+      filepath: PATH,
+      seconds: 1,
+      type: "LOCAL",
+      tasktype: 0,
+      creationtime: 1_750_000_000_000,
+      audiourl: "",
+    });
+    await service.enqueue(LOCAL_ID, PATH, "LocalAudio", true, { startAtOnce: false });
+    return uid;
+  }
+
+  /** One server record, the row moved to its id with the address, the item done under that id. */
+  async function expectUploadedOnce(uid: number, service: MeetingUploadService): Promise<void> {
+    const records = await serverRecords(t.app, uid);
+    expect(records).toHaveLength(1);
+    const serverId = records[0]?.id as number;
+    const address = records[0]?.audiourl as string;
+    expect(address).toMatch(/\.wav$/);
+    const dao = t.app.find(MeetingDao);
+    expect(await dao.findMeetingRow(LOCAL_ID)).toBeUndefined();
+    expect((await dao.findMeetingRow(serverId))?.audiourl).toBe(address);
+    for (const queue of [[...service.queue], storedItems(t.app)]) {
+      expect(queue).toHaveLength(1);
+      expect(queue[0]).toMatchObject({ id: serverId, audiourl: address, needsServerRecord: false });
+      expect(queue[0]).not.toHaveProperty("serverId");
+    }
+    expect((await localhostFetch(address, { method: "GET" })).status).toBe(200);
+  }
+
+  it.each<Step>(["registered", "moved", "uploaded", "told", "saved"])(
+    "killed after the step %s, the app made again from the store finishes it with one server record",
+    async (killAt) => {
+      const first = harness();
+      const uid = await phoneOnlyRecord(first.service);
+      first.after = (step) => {
+        if (step === killAt) throw new Killed(step);
+      };
+      await first.service.uploadNext();
+      expect(storedItems(t.app)[0]?.audiourl).toBe("");
+      first.service.onClose();
+
+      const again = harness();
+      again.service.restoreQueue();
+      await again.service.uploadNext();
+      await expectUploadedOnce(uid, again.service);
+    },
+  );
+
+  it("registers, moves and uploads a phone-only record, the progress reaching 1 in steps", async () => {
+    const h = harness();
+    const uid = await phoneOnlyRecord(h.service, 10_000);
+    const progress: number[] = [];
+    const ids: number[] = [];
+    const stop = autorun(() => {
+      progress.push(h.service.uploadProgress);
+      ids.push(h.service.currentUploadId);
+    });
+    await h.service.uploadNext();
+    stop();
+    await expectUploadedOnce(uid, h.service);
+    const between = progress.filter((value) => value > 0 && value < 1);
+    expect(between.length).toBeGreaterThan(0);
+    expect(progress.indexOf(1)).toBeGreaterThan(progress.indexOf(between[0] ?? -1));
+    expect(progress.at(-1)).toBe(0);
+    const changes = ids.filter((id, index) => index === 0 || id !== ids[index - 1]);
+    expect(changes).toEqual([0, LOCAL_ID, h.service.queue[0]?.id, 0]);
+  });
+
+  it("writes the done item back where it is now when an entry before it was removed", async () => {
+    const h = harness();
+    const uid = await phoneOnlyRecord(h.service);
+    const done = { id: 5, filepath: "/documents/d.wav", audiourl: "http://x/d.wav" };
+    h.service.queue.unshift(done);
+    h.after = (step, service) => {
+      if (step === "uploaded") service.queue.remove(service.queue[0] as MeetingUploadItem);
+    };
+    await h.service.uploadNext();
+    await expectUploadedOnce(uid, h.service);
+  });
+
+  it("leaves the item pending when the server refuses its address", async () => {
+    const h = harness();
+    await signInUsageAccount(t.app, t.app.backendUrl);
+    await t.app.files.writeBytes(PATH, encodeWav(humSamples(500, 16000), 16000));
+    // A record the server does not know: it refuses the address.
+    await h.service.enqueue(987_654, PATH, "LocalAudio", false, { startAtOnce: false });
+    await h.service.uploadNext();
+    expect(storedItems(t.app)[0]).toMatchObject({ id: 987_654, audiourl: "" });
+    expect(
+      t.app.logLines.some((line) => line.includes("Upload failed:") && line.includes("meeting_uprecord")),
+    ).toBe(true);
+  });
+
+  it("moves every queued entry of the record to its server id", async () => {
+    const h = harness();
+    const uid = await phoneOnlyRecord(h.service);
+    await h.service.enqueue(LOCAL_ID, PATH, "LocalAudio", true, { startAtOnce: false });
+    await h.service.uploadNext();
+    const [record] = await serverRecords(t.app, uid);
+    expect(h.service.queue.map((item) => item.id)).toEqual([record?.id, record?.id]);
+    expect(await serverRecords(t.app, uid)).toHaveLength(1);
+  });
+
+  it("takes the server record back when the new id cannot be stored", async () => {
+    const failing: KeyValueBox = Object.create(t.app.box, {
+      write: {
+        value: async (key: string, value: unknown) => {
+          if (JSON.stringify(value).includes('"serverId"')) throw new Error("disk full");
+          return t.app.box.write(key, value as never);
+        },
+      },
+    }) as KeyValueBox;
+    const h = harness(failing);
+    const uid = await phoneOnlyRecord(h.service);
+    await h.service.uploadNext();
+    expect(await serverRecords(t.app, uid)).toEqual([]);
+    expect(storedItems(t.app)[0]).toMatchObject({ id: LOCAL_ID, needsServerRecord: true, audiourl: "" });
+    expect((await t.app.find(MeetingDao).findMeetingRow(LOCAL_ID))?.title).toBe("Standup");
+  });
+
+  it("queues the object of a record deleted during its upload for deletion and does not tell the server", async () => {
+    const h = harness();
+    const uid = await phoneOnlyRecord(h.service);
+    let address = "";
+    h.after = (step, service) => {
+      if (step !== "uploaded") return;
+      service.deletedIds.add(service.currentUploadId);
+    };
+    const upload = h.service.uploader.upload.bind(h.service.uploader);
+    Object.assign(h.service.uploader, {
+      upload: async (...args: Parameters<typeof upload>) => (address = await upload(...args)),
+    });
+    await h.service.uploadNext();
+    await h.service.flushPendingOssDeletes();
+    expect(await serverRecords(t.app, uid)).toEqual([]);
+    expect(address).toMatch(/\.wav$/);
+    expect((await localhostFetch(address, { method: "GET" })).status).toBe(404);
+  });
+
+  it("runs a pass when a connection comes back, and lets go of the changes and the uploader on close", async () => {
+    const changes = new Subject<readonly ConnectionKind[]>();
+    const h = harness();
+    let closed = 0;
+    const service = new MeetingUploadService(
+      { ...h.service.records, isNetworkAvailable: async () => true },
+      { ...h.service.uploader, close: () => (closed += 1) },
+      t.app.box,
+      t.app.files,
+      { ...h.service.links, connectivity: { onConnectivityChanged: changes } },
+    );
+    service.onInit();
+    const uid = await phoneOnlyRecord(service);
+    changes.next(["none"]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.isProcessing).toBe(false);
+    changes.next(["wifi"]);
+    await vitestWait(() => service.isProcessing);
+    await vitestWait(() => !service.isProcessing);
+    await expectUploadedOnce(uid, service);
+    service.onClose();
+    expect([changes.observed, closed]).toEqual([false, 1]);
+  });
+});
+
+async function vitestWait(done: () => boolean): Promise<void> {
+  for (let round = 0; round < 500 && !done(); round++)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+}

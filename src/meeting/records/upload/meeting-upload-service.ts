@@ -1,0 +1,519 @@
+import { action, makeObservable, observable } from "mobx";
+import type { Subscription } from "rxjs";
+import { MeetingPipelineStartResult } from "#/app/enums";
+import { AppLogger } from "#/app/logging";
+import type { MeetingUploadStarter } from "#/app/ports";
+import { type Connectivity, hasConnection } from "#/platform/device/connectivity";
+import { isJsonObject } from "#/platform/json/json-object";
+import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
+import { waitForStableFileSize } from "#/platform/media/wav-file-utils";
+import { repairWavHeader, wavHeaderMatchesSize } from "#/platform/media/wav-header-repair";
+import { errorText } from "#/platform/net/http-error";
+import type { FileSystem } from "#/platform/storage/files/file-system";
+import type { JsonValue } from "#/platform/storage/kv/json-value";
+import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { UsageStatisticsController } from "#/usage";
+import { addMeetingRecordRequest } from "../add-meeting-record-request";
+import type { MeetingCloudRecordService, MeetingCloudRecordSources } from "../meeting-cloud-record-service";
+import { type ObjectStorageUploader, type OssDeleteList, recordMeetingStorageUpload } from "../storage";
+
+export const MEETING_UPLOAD_LIST_KEY = "meeting_upload_list";
+export const MEETING_UP_RECORD_PATH = "/api/home/meeting_uprecord";
+const TAG = "MeetingUpload";
+
+/** One queued upload, in the queue's own stored form. */
+export type MeetingUploadItem = { readonly [key: string]: JsonValue };
+
+export interface EnqueueOptions {
+  /** Start processing the queue at once (the default), or leave the item waiting. */
+  readonly startAtOnce?: boolean;
+}
+
+function isItem(value: JsonValue): value is MeetingUploadItem {
+  return isJsonObject(value);
+}
+
+function lacksAudioUrl(item: MeetingUploadItem): boolean {
+  const url = item.audiourl;
+  return typeof url !== "string" || url.trim() === "";
+}
+
+/** The new record's id in a `meeting_addrecord` reply ({"record": {"id"}}), a number truncated. */
+function serverIdOf(reply: unknown): number | undefined {
+  const record = isJsonObject(reply) ? reply.record : undefined;
+  const id = isJsonObject(record) ? record.id : undefined;
+  if (typeof id !== "number" || !Number.isFinite(id)) return undefined;
+  const whole = Math.trunc(id);
+  return Number.isSafeInteger(whole) && whole >= 1 ? whole : undefined;
+}
+
+function itemId(value: JsonValue | undefined): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The records service as the queue uses it: the server, the database, the task start. */
+export type MeetingUploadRecords = Pick<
+  MeetingCloudRecordService,
+  "startTask" | "deleteRemoteRecord" | "bumpRecordsRevision" | "isNetworkAvailable"
+> & { readonly sources: Pick<MeetingCloudRecordSources, "api" | "dao"> };
+
+/** What the queue needs besides the records service: the triggers and the day statistics. */
+export interface MeetingUploadLinks {
+  readonly connectivity?: Pick<Connectivity, "onConnectivityChanged">;
+  /** Where the objects of records deleted during their upload go; none keeps nothing to delete. */
+  readonly ossDeletes?: Pick<OssDeleteList, "scheduleOssDelete" | "flushPendingOssDeletes" | "isFlushing">;
+  readonly statistics: () => Pick<UsageStatisticsController, "recordDailyStorageUpload">;
+  readonly showMembershipGate: () => void;
+  /** Releases what the links hold besides the uploader. */
+  readonly onClose?: () => void;
+}
+
+/** Fails an item; the pass logs it and the item stays pending. */
+class UploadStepError extends Error {
+  override readonly name = "UploadStepError";
+}
+
+function serviceType(value: JsonValue | undefined): number {
+  if (typeof value === "number" && Number.isInteger(value)) return value;
+  const parsed = typeof value === "string" && /^-?\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  return Number.isSafeInteger(parsed) ? parsed : 1;
+}
+
+function textOf(value: JsonValue | undefined): string {
+  return value === undefined || value === null
+    ? ""
+    : typeof value === "string"
+      ? value
+      : JSON.stringify(value);
+}
+
+/** The queue of meeting audio waiting for upload, and its progress. */
+export class MeetingUploadService implements MeetingUploadStarter {
+  uploadProgress = 0;
+  uploadedBytes = 0;
+  totalBytes = 0;
+  /** The id of the record being uploaded; 0 while none is. */
+  currentUploadId = 0;
+  readonly queue = observable.array<MeetingUploadItem>([], {
+    name: "MeetingUploadService.queue",
+    deep: false,
+  });
+  readonly uploadingIds = new Set<string>();
+  /** Epoch milliseconds of the last attempt per meeting id. */
+  readonly lastAttemptAt = new Map<string, number>();
+  /** Set while a pass over the queue runs: one pass at a time. */
+  isProcessing = false;
+  /** The index of the next entry the running pass looks at. */
+  cursor = 0;
+  /** Ids of records deleted while they were uploading; an id is never taken out again. */
+  readonly deletedIds = new Set<number>();
+  /** When this phone had each record's server record made (epoch milliseconds). */
+  private readonly serverRecordMadeAt = new Map<number, number>();
+  private connectivitySubscription: Subscription | undefined;
+  private closed = false;
+
+  constructor(
+    readonly records: MeetingUploadRecords,
+    readonly uploader: ObjectStorageUploader,
+    readonly store: KeyValueBox,
+    readonly files: FileSystem,
+    readonly links: MeetingUploadLinks,
+  ) {
+    makeObservable(
+      this,
+      {
+        uploadProgress: observable,
+        uploadedBytes: observable,
+        totalBytes: observable,
+        currentUploadId: observable,
+        clearQueue: action,
+        restoreQueue: action,
+        setUploadProgress: action,
+        setCurrentUploadId: action,
+        replaceItem: action,
+      },
+      { name: "MeetingUploadService" },
+    );
+  }
+
+  get isFlushingDeletes(): boolean {
+    return this.links.ossDeletes?.isFlushing ?? false;
+  }
+
+  /**
+   * The container runs it once: the queue of an earlier session comes back and is resumed, the
+   * pending object deletions are sent, and every return of a connection does both again.
+   */
+  onInit(): void {
+    this.restoreQueue();
+    this.resume();
+    this.connectivitySubscription ??= this.links.connectivity?.onConnectivityChanged.subscribe((kinds) => {
+      if (hasConnection(kinds)) this.resume();
+    });
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.connectivitySubscription?.unsubscribe();
+    this.connectivitySubscription = undefined;
+    this.uploader.close();
+    this.links.onClose?.();
+  }
+
+  private resume(): void {
+    void this.processQueue().catch((error: unknown) => reportSwallowedError("MeetingUploadService", error));
+    void this.flushPendingOssDeletes();
+  }
+
+  flushPendingOssDeletes(): Promise<void> {
+    return (this.links.ossDeletes?.flushPendingOssDeletes() ?? Promise.resolve()).catch((error: unknown) =>
+      reportSwallowedError("MeetingUploadService.flushPendingOssDeletes", error),
+    );
+  }
+
+  scheduleOssDelete(address: string): Promise<void> {
+    return (this.links.ossDeletes?.scheduleOssDelete(address) ?? Promise.resolve()).catch((error: unknown) =>
+      reportSwallowedError("MeetingUploadService.scheduleOssDelete", error),
+    );
+  }
+
+  /** Replaces the queue with the stored list; an entry that is no item is dropped and logged. */
+  restoreQueue(): void {
+    const stored = this.store.read(MEETING_UPLOAD_LIST_KEY);
+    const list = Array.isArray(stored) ? stored : [];
+    if (stored !== undefined && stored !== null && !Array.isArray(stored))
+      AppLogger.warningWithTag(TAG, "stored upload list is not a list; starting empty");
+    const items = list.filter(isItem);
+    if (items.length !== list.length)
+      AppLogger.warningWithTag(TAG, `dropped ${list.length - items.length} unreadable upload entries`);
+    this.queue.replace(items);
+  }
+
+  /**
+   * Appends a meeting's audio to the queue and stores the queue; starts processing it unless
+   * `startAtOnce` is false.
+   */
+  async enqueue(
+    id: number,
+    filePath: string,
+    rootDir: string,
+    needsServerRecord: boolean,
+    options: EnqueueOptions = {},
+  ): Promise<void> {
+    const item: MeetingUploadItem = {
+      id,
+      filepath: filePath,
+      rootdir: rootDir,
+      audiourl: "",
+      isTask: false,
+      formlanguage: "",
+      tolanguage: "",
+      isdistinguishspeaker: true,
+      templateid: 0,
+      fileSizeBytes: await this.fileSize(filePath),
+      needsServerRecord,
+    };
+    if (!needsServerRecord) this.noteServerRecordMade(id);
+    this.queue.push(item);
+    await this.persist();
+    AppLogger.infoWithTag(TAG, `enqueued meeting ${id} (${rootDir}), queue length ${this.queue.length}`);
+    if (options.startAtOnce ?? true)
+      void this.processQueue().catch((error: unknown) => reportSwallowedError("MeetingUploadService", error));
+  }
+
+  private async fileSize(path: string): Promise<number> {
+    try {
+      return (await this.files.stat(path))?.size ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private persist(): Promise<void> {
+    return this.store.write(MEETING_UPLOAD_LIST_KEY, [...this.queue]);
+  }
+
+  hasPendingUpload(): boolean {
+    return this.queue.some(lacksAudioUrl);
+  }
+
+  /** Whether the queue still has to register or upload the record `id`. */
+  hasWorkLeftFor(id: number): boolean {
+    return this.queue.some(
+      (item) => item.id === id && (item.needsServerRecord === true || id < 1 || lacksAudioUrl(item)),
+    );
+  }
+
+  isMarkedDeleted(value: unknown): boolean {
+    return typeof value === "number" && Number.isSafeInteger(value) && this.deletedIds.has(value);
+  }
+
+  /** Starts a pass when none runs, something is pending and the phone has a network. */
+  async processQueue(): Promise<void> {
+    if (this.closed || this.isProcessing || !this.hasPendingUpload()) return;
+    if (!(await this.records.isNetworkAvailable())) return;
+    void this.uploadNext();
+  }
+
+  /**
+   * One pass over the queue, one item at a time, items appended meanwhile included. A failed item
+   * stays pending for a later pass.
+   */
+  async uploadNext(): Promise<void> {
+    if (this.isProcessing || this.closed) return;
+    this.isProcessing = true;
+    this.cursor = 0;
+    try {
+      while (this.cursor < this.queue.length && !this.closed) {
+        const item = this.queue[this.cursor];
+        this.cursor += 1;
+        if (item === undefined || !lacksAudioUrl(item)) continue;
+        await this.uploadItem(item);
+      }
+    } finally {
+      this.setCurrentUploadId(0);
+      this.isProcessing = false;
+    }
+  }
+
+  private async uploadItem(queued: MeetingUploadItem): Promise<void> {
+    let item = queued;
+    const earlierId = itemId(item.id);
+    this.setCurrentUploadId(earlierId ?? 0);
+    let address: string | undefined;
+    const deleted = () => this.checkDeletedDuringUpload(item, earlierId);
+    try {
+      if (await deleted()) return;
+      let transferred = 0;
+      const path = textOf(item.filepath);
+      if (path === "") throw new UploadStepError("Empty upload file path");
+      const id = itemId(item.id);
+      if (item.needsServerRecord === true || (id !== undefined && id < 0))
+        item = await this.createServerRecord(item);
+      if (await deleted()) return;
+      const stableSize = await waitForStableFileSize(this.files, path);
+      let size = stableSize;
+      if (path.toLowerCase().endsWith(".wav")) {
+        await repairWavHeader(this.files, path);
+        size = (await this.files.stat(path))?.size ?? 0;
+        if (!(await wavHeaderMatchesSize(this.files, path, size)))
+          throw new UploadStepError("WAV header is inconsistent with file size");
+      }
+      item = await this.replaceItem(item, { fileSizeBytes: size });
+      address = await this.uploader.upload(path, textOf(item.rootdir), (sent, total) => {
+        transferred = total;
+        this.setUploadProgress(total >= 1 ? sent / total : 0, sent, total);
+      });
+      if (await deleted()) return void (await this.scheduleOssDelete(address));
+      const meetingId = itemId(item.id) ?? 0;
+      // The server may refuse the address; the item then stays pending and a later pass sends it again.
+      const reply = await this.records.sources
+        .api()
+        .postJson(MEETING_UP_RECORD_PATH, { id: meetingId, audiourl: address });
+      if (reply === null) throw new UploadStepError(`meeting_uprecord refused for meeting ${meetingId}`);
+      await this.records.sources.dao().updateMeetingRow(meetingId, { audiourl: address });
+      if (await deleted()) return void (await this.scheduleOssDelete(address));
+      await recordMeetingStorageUpload(
+        this.links.statistics(),
+        meetingId,
+        item.fileSizeBytes,
+        address,
+        transferred,
+      );
+      if (item.isTask === true) await this.startTask(item, meetingId);
+      item = await this.replaceItem(item, { audiourl: address });
+      this.setUploadProgress(0);
+      this.records.bumpRecordsRevision();
+    } catch (error: unknown) {
+      AppLogger.errorWithTag("App", `Upload failed: ${errorText(error)}`, error);
+      this.setUploadProgress(0);
+      if (address !== undefined && (await deleted().catch(() => false)))
+        await this.scheduleOssDelete(address);
+    }
+  }
+
+  private async startTask(item: MeetingUploadItem, meetingId: number): Promise<void> {
+    const result = await this.records.startTask(meetingId, {
+      formlanguage: textOf(item.formlanguage),
+      tolanguage: textOf(item.tolanguage),
+      isdistinguishspeaker: item.isdistinguishspeaker !== false,
+      templateid:
+        typeof item.templateid === "number" && Number.isInteger(item.templateid) ? item.templateid : 0,
+      tid: textOf(item.tid),
+      service_type: serviceType(item.service_type),
+      asr_svc_id: textOf(item.asr_svc_id),
+      llm_svc_id: textOf(item.llm_svc_id),
+      mt_svc_id: textOf(item.mt_svc_id),
+    });
+    if (result === MeetingPipelineStartResult.insufficientQuota) this.links.showMembershipGate();
+  }
+
+  /**
+   * Writes `changes` into the item, in the queue by identity (entries before it may have been
+   * removed meanwhile), and stores the queue. Gives the new item.
+   */
+  async replaceItem(
+    item: MeetingUploadItem,
+    changes: Readonly<Record<string, JsonValue | undefined>>,
+  ): Promise<MeetingUploadItem> {
+    const next: Record<string, JsonValue> = { ...item };
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === undefined) delete next[key];
+      else next[key] = value;
+    }
+    const at = this.queue.indexOf(item);
+    if (at >= 0) this.queue[at] = next;
+    await this.persist();
+    return next;
+  }
+
+  /**
+   * Makes the server record of a phone-only record and moves the record to its id. The server id
+   * is stored in the item before the move, so that a pass after a kill or a failed move retries
+   * the move instead of registering the record twice.
+   */
+  async createServerRecord(queued: MeetingUploadItem): Promise<MeetingUploadItem> {
+    let item = queued;
+    const localId = itemId(item.id);
+    if (localId === undefined)
+      throw new UploadStepError(`Invalid meeting id for server sync: ${textOf(item.id)}`);
+    const dao = this.records.sources.dao();
+    let serverId = itemId(item.serverId);
+    if (serverId === undefined) {
+      const row = await dao.findMeetingRow(localId);
+      if (row === undefined) throw new UploadStepError(`Missing local meeting ${localId} for server sync`);
+      const path = textOf(row.filepath as JsonValue);
+      if (path === "") throw new UploadStepError(`Empty filepath for meeting ${localId}`);
+      const size =
+        typeof item.fileSizeBytes === "number" && Number.isInteger(item.fileSizeBytes)
+          ? item.fileSizeBytes
+          : await this.fileSize(path);
+      const type = row.type === undefined || row.type === null ? "LOCAL" : String(row.type);
+      const reply = await addMeetingRecordRequest(this.records.sources.api(), {
+        rtype: type,
+        size,
+        title: row.title,
+        type,
+        seconds: row.seconds,
+        filepath: path,
+        audiourl: "",
+        tasktype: row.tasktype ?? 0,
+        creationtime: row.creationtime,
+      });
+      serverId = serverIdOf(reply);
+      if (serverId === undefined)
+        throw new UploadStepError(`meeting_addrecord gave no record id for meeting ${localId}`);
+      this.noteServerRecordMade(serverId);
+      try {
+        item = await this.replaceItem(item, { serverId });
+      } catch (error: unknown) {
+        // Without the id kept the record would be registered again: take the server record back.
+        await this.records.deleteRemoteRecord(serverId);
+        throw error;
+      }
+    }
+    if (this.isMarkedDeleted(localId) || this.isMarkedDeleted(serverId)) {
+      this.deletedIds.add(localId);
+      this.deletedIds.add(serverId);
+      await this.records.deleteRemoteRecord(serverId);
+      throw new UploadStepError(`meeting ${localId} deleted during server sync`);
+    }
+    await this.moveToServerId(localId, serverId);
+    item = await this.replaceItem(item, { id: serverId, serverId: undefined, needsServerRecord: false });
+    this.rekey(localId, serverId);
+    await this.persist();
+    this.setCurrentUploadId(serverId);
+    this.records.bumpRecordsRevision();
+    return item;
+  }
+
+  /** Moves the rows; a move a killed pass already made (only the server id's row is left) counts. */
+  private async moveToServerId(localId: number, serverId: number): Promise<void> {
+    const dao = this.records.sources.dao();
+    try {
+      await dao.reassignMeetingId(localId, serverId);
+    } catch (error: unknown) {
+      if (
+        (await dao.findMeetingRow(localId)) === undefined &&
+        (await dao.findMeetingRow(serverId)) !== undefined
+      )
+        return;
+      if (this.isMarkedDeleted(localId) || this.isMarkedDeleted(serverId))
+        await this.records.deleteRemoteRecord(serverId);
+      throw error;
+    }
+  }
+
+  /** Other entries and the per-id state follow the record to its server id. */
+  private rekey(localId: number, serverId: number): void {
+    for (const [index, other] of this.queue.entries()) {
+      if (other.id === localId) this.queue[index] = { ...other, id: serverId, needsServerRecord: false };
+    }
+    const madeAt = this.serverRecordMadeAt.get(localId);
+    if (madeAt !== undefined) this.serverRecordMadeAt.set(serverId, madeAt);
+    const from = String(localId);
+    const to = String(serverId);
+    const attempt = this.lastAttemptAt.get(from);
+    if (attempt !== undefined) {
+      this.lastAttemptAt.delete(from);
+      this.lastAttemptAt.set(to, attempt);
+    }
+    if (this.uploadingIds.delete(from)) this.uploadingIds.add(to);
+  }
+
+  setCurrentUploadId(id: number): void {
+    this.currentUploadId = id;
+  }
+
+  noteRecordCreated(id: number): void {
+    this.noteServerRecordMade(id);
+  }
+
+  noteServerRecordMade(id: number, at = Date.now()): void {
+    this.serverRecordMadeAt.set(id, at);
+  }
+
+  /**
+   * Whether the cache sync must keep a record the server did not list: its server record was
+   * made after the list was asked for, or the queue still has work for it.
+   */
+  protectsFromPrune(id: number, syncStart: number): boolean {
+    const madeAt = this.serverRecordMadeAt.get(id);
+    if (madeAt !== undefined && madeAt >= syncStart) return true;
+    return this.queue.some(
+      (item) => itemId(item.id) === id && (item.needsServerRecord === true || lacksAudioUrl(item)),
+    );
+  }
+
+  /**
+   * Whether the upload of `item` must stop because its record was deleted meanwhile (under its
+   * current id or the one it had before its server record was made); a server record it made is
+   * deleted then.
+   */
+  async checkDeletedDuringUpload(item: MeetingUploadItem, earlierId: unknown): Promise<boolean> {
+    const current = itemId(item.id);
+    const earlier = typeof earlierId === "number" && Number.isSafeInteger(earlierId) ? earlierId : undefined;
+    const marked = (id: number | undefined) => id !== undefined && this.deletedIds.has(id);
+    if (!marked(current) && !marked(earlier)) return false;
+    if (current !== undefined) this.deletedIds.add(current);
+    if (current !== undefined && current >= 1) await this.records.deleteRemoteRecord(current);
+    this.setUploadProgress(0);
+    return true;
+  }
+
+  setUploadProgress(progress: number, sent = 0, total = 0): void {
+    this.uploadProgress = progress;
+    this.uploadedBytes = sent;
+    this.totalBytes = total;
+  }
+
+  /** Empties the queue, forgets a running upload and removes the stored copy (the first step of sign-out). */
+  clearQueue(): void {
+    this.queue.clear();
+    this.isProcessing = false;
+    this.cursor = 0;
+    this.store
+      .remove(MEETING_UPLOAD_LIST_KEY)
+      .catch((error: unknown) => reportSwallowedError("MeetingUploadService.clearQueue", error));
+  }
+}
