@@ -158,7 +158,11 @@ describe("importing a recording file as a meeting record", () => {
       ).toEqual([[id, rootdir, true]]);
       expect(t.app.find(MeetingHomeController).records.map((r) => r.id)).toEqual([id]);
       const texts = uiTextLookup(t.app.container);
-      expect(t.app.overlays.last("snackbar")?.options).toMatchObject({
+      // The upload pass that follows may fail against the same dead network with its own snackbar.
+      const offlineNotice = t.app.overlays.recorded.find(
+        (record) => record.kind === "snackbar" && record.options.title === texts("deviceOffline"),
+      );
+      expect(offlineNotice?.options).toMatchObject({
         title: texts("deviceOffline"),
         message: texts("meetingSavedLocalPendingSync"),
         position: "top",

@@ -217,8 +217,11 @@ export class MeetingUploadService implements MeetingUploadStarter {
     this.queue.push(item);
     await this.persist();
     AppLogger.infoWithTag(TAG, `enqueued meeting ${id} (${rootDir}), queue length ${this.queue.length}`);
+    // Only the network check is waited for: the pass itself runs on in the background.
     if (options.startAtOnce ?? true)
-      void this.processQueue().catch((error: unknown) => reportSwallowedError("MeetingUploadService", error));
+      await this.processQueue().catch((error: unknown) =>
+        reportSwallowedError("MeetingUploadService", error),
+      );
   }
 
   private async fileSize(path: string): Promise<number> {
