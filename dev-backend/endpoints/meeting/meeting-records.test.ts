@@ -24,9 +24,9 @@ async function addUser(url: string, token: string): Promise<number> {
   return ((await reply.json()) as { data: { uid: number } }).data.uid;
 }
 
-async function addRecord(url: string, token: string, body: unknown) {
+async function addRecord(url: string, token: string, body: unknown, path = "meeting_addrecord") {
   const ts = String(Date.now());
-  const reply = await fetch(`${url}/api/home/meeting_addrecord`, {
+  const reply = await fetch(`${url}/api/home/${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Ts: ts, Sign: sign(ts), Authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
@@ -40,6 +40,20 @@ async function listed(url: string, uid: number | string) {
 }
 
 describe("meeting records", () => {
+  it("sets the audio address of the user's own record only", async () => {
+    const { backend } = await start();
+    const [ann] = [await addUser(backend.url, "tok-ann"), await addUser(backend.url, "tok-bob")];
+    const id = (await addRecord(backend.url, "tok-ann", RECORD)).data?.record.id;
+    const audiourl = "http://bucket.localhost/User/1/a.wav";
+    const up = (token: string, body: unknown) => addRecord(backend.url, token, body, "meeting_uprecord");
+    expect((await up("tok-bob", { id, audiourl })).code).not.toBe(0);
+    expect((await up("tok-ann", { id: id ?? 0, audiourl: " " })).code).not.toBe(0);
+    expect((await up("tok-ann", { id: "x", audiourl })).code).not.toBe(0);
+    expect((await listed(backend.url, ann)).data?.records[0]?.audiourl).toBe(RECORD.audiourl);
+    expect((await up("tok-ann", { id, audiourl })).code).toBe(0);
+    expect((await listed(backend.url, ann)).data?.records[0]?.audiourl).toBe(audiourl);
+  });
+
   it("keeps each user's records apart under new ids", async () => {
     const { backend } = await start();
     const [ann, bob] = [await addUser(backend.url, "tok-ann"), await addUser(backend.url, "tok-bob")];
