@@ -61,6 +61,8 @@ describe("deep links", () => {
     });
 
     it("opens the meeting home with the path while its import is not there, and hands it over once it is", async () => {
+      // As on a start whose meeting features have not arrived yet.
+      t.app.container.delete(MeetingAudioImport);
       ready();
       await t.app.files.writeText("/documents/talk.wav", "RIFF");
       await SimulatedHostApp.shareFile(t.app.sim, "/documents/talk.wav");

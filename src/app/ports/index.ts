@@ -45,6 +45,7 @@ export { VoiceCloneState } from "./voice-clone-state";
 export { WakeDestinationBridge } from "./wake-destination";
 export {
   MeetingAudioImport,
+  MeetingRecorderPort,
   MeetingRecorderSetup,
   type MeetingRecordingMode,
   MeetingUploadQueue,

@@ -46,3 +46,18 @@ export interface MeetingRecorderSetup {
 }
 
 export const MeetingRecorderSetup = token<MeetingRecorderSetup>("MeetingRecorderSetup");
+
+/**
+ * What the meeting recorder tells the local import about files still being written. The recorder
+ * implements it; without it nothing runs and nothing is locked.
+ */
+export interface MeetingRecorderPort {
+  /** The running recording's file name ("<label>.wav"), or "" when none runs. */
+  currentRecordingTitleFile(): string;
+  /** The wake recording being written right now, or undefined. */
+  activeWakeRecordingPath(): Promise<string | undefined>;
+  /** Whether the wake recorder still holds this (normalised) path. */
+  isArchiveLocked(path: string): boolean;
+}
+
+export const MeetingRecorderPort = token<MeetingRecorderPort>("MeetingRecorderPort");

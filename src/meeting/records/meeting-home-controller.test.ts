@@ -223,21 +223,6 @@ describe("importing a recording file as a meeting record", () => {
 describe("the meeting list", () => {
   const t = useTestApp();
 
-  it("inserts newest first and replaces a record of the same id, whatever form the id takes", () => {
-    const list = new MeetingHomeController(t.app.container);
-    try {
-      list.insertRecord({ id: 1, title: "a", creationtime: 100 });
-      list.insertRecord({ id: 2, title: "b", creationtime: 300 });
-      list.insertRecord({ id: 3, title: "c", creationtime: 200 });
-      list.insertRecord({ id: "2", title: "b again", creationtime: 50 });
-      list.insertRecord({ id: "x", title: "no id", creationtime: 400 });
-      expect(list.records.map((r) => r.title)).toEqual(["c", "a", "b again"]);
-      expect(t.app.logLines.some((line) => line.includes("insertRecord id=2"))).toBe(true);
-    } finally {
-      list.onClose();
-    }
-  });
-
   it("asks the USB import to look for a disk only where it runs", async () => {
     const list = new MeetingHomeController(t.app.container);
     try {

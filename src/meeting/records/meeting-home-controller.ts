@@ -1,23 +1,46 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, reaction } from "mobx";
 import { ApiClient } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
-import type { RecordingFileImport, RecordingFileImportOptions } from "#/app/ports";
+import type { MeetingAudioImport, RecordingFileImport, RecordingFileImportOptions } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { UsbStorageImportService } from "#/device";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
+import { estimateWavSeconds, isSupportedAudioFile } from "#/platform/media/wav-file-utils";
+import { FilePicker, type PickedFile } from "#/platform/storage/files/file-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
+import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { addMeetingRecordRequest, isNetworkFailure } from "./add-meeting-record-request";
+import {
+  documentsFolderOf,
+  freeTarget,
+  LocalRecordingsImport,
+  type SavedRecord,
+  secondsOfDuration,
+} from "./local-recordings-import";
+import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
+import {
+  fileNameOf,
+  filterRecords,
+  isFavoriteRecord,
+  isPendingEnhanceImport,
+  isRecord,
+  type ListedRecord,
+  matchesSearch,
+  matchesSourceFilter,
+  normalizePath,
+  PendingRecordingMarks,
+  recordIdOf,
+  sortRecords,
+} from "./meeting-list-rules";
 import { MeetingUploadService } from "./upload";
 
 const TAG = "MeetingHome";
-/** A WAV's header, and the bytes of one second of 16 kHz 16-bit mono. */
-const WAV_HEADER_BYTES = 44;
-const WAV_BYTES_PER_SECOND = 32000;
 const OFFLINE_SNACKBAR_MS = 4000;
 
 /** The server refused a record or answered without its id. */
@@ -25,40 +48,64 @@ export class MeetingRecordRefusedError extends Error {
   override readonly name = "MeetingRecordRefusedError";
 }
 
-/** A record id as rows and replies carry it (an integer, a number or a decimal text). */
-function recordIdOf(value: unknown): number | undefined {
-  const id = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
-  return typeof id === "number" && Number.isFinite(id) ? Math.trunc(id) : undefined;
-}
-
-function creationTimeOf(record: MeetingRow): number {
-  const time = Number(record.creationtime ?? 0);
-  return Number.isFinite(time) ? time : 0;
-}
-
-/** Whole seconds of a player duration in milliseconds, rounded up; 0 without one. */
-export function secondsOfDuration(durationMs: number | undefined): number {
-  const ms = Math.trunc(durationMs ?? 0);
-  return ms > 0 ? Math.floor((ms + 999) / 1000) : 0;
-}
-
-/** Seconds of a 16 kHz 16-bit mono WAV of `size` bytes, for files the player could not time. */
-export function secondsOfWavSize(size: number): number {
-  return size > WAV_HEADER_BYTES ? Math.floor((size - WAV_HEADER_BYTES) / WAV_BYTES_PER_SECOND + 0.999) : 0;
-}
-
 /** The app-wide controller of the meeting records list. */
-export class MeetingHomeController implements RecordingFileImport {
-  /** The meeting list, newest first. */
+export class MeetingHomeController implements RecordingFileImport, MeetingAudioImport {
+  /** All records: the database's rows and the entries that live only in memory, in list order. */
   readonly records = observable.array<MeetingRow>([], { name: "MeetingHomeController.records", deep: false });
+  /** The records that pass the source filter and the search. */
+  readonly visibleRecords = observable.array<MeetingRow>([], {
+    name: "MeetingHomeController.visibleRecords",
+    deep: false,
+  });
+  /** Raised at every change of the lists. */
+  listRevision = 0;
+  /** "", "FAVORITE", "IMPORT", "TRANSLAT" or "LOCAL". */
+  sourceFilter = "";
+  /** The title search. */
+  searchText = "";
+  sortAscending = false;
+  multiSelect = false;
+  readonly selectedIds = observable.array<number>([], { name: "MeetingHomeController.selectedIds" });
   /** The meeting list's player: it also times files being imported. */
   readonly audioPlayer: AudioPlayer;
+  readonly pendingMarks: PendingRecordingMarks;
+  private listLoadGeneration = 0;
+  private readonly localImport: LocalRecordingsImport;
   private readonly bag = new DisposerBag({ name: "MeetingHomeController" });
   private closed = false;
 
   constructor(private readonly container: ServiceContainer) {
-    makeObservable(this, { insertRecord: action }, { name: "MeetingHomeController" });
+    makeObservable<MeetingHomeController, "applyLists">(
+      this,
+      {
+        listRevision: observable,
+        sourceFilter: observable,
+        searchText: observable,
+        sortAscending: observable,
+        multiSelect: observable,
+        insertRecord: action,
+        removeEnhancePlaceholder: action,
+        applyLists: action,
+        toggleSortOrder: action,
+      },
+      { name: "MeetingHomeController" },
+    );
     this.audioPlayer = this.bag.add(container.find(AudioPlayerFactory).create());
+    this.pendingMarks = new PendingRecordingMarks(() =>
+      container.isRegistered(MeetingCloudRecordService)
+        ? container.find(MeetingCloudRecordService).store
+        : container.find(KeyValueBox),
+    );
+    this.localImport = new LocalRecordingsImport({
+      container,
+      pendingMarks: this.pendingMarks,
+      audioPlayer: this.audioPlayer,
+      isClosed: () => this.closed,
+      reloadFromDatabase: () => this.reloadFromDatabase(),
+      registerAndSave: (record, size, rootDir, startUpload) =>
+        this.registerAndSave(record, size, rootDir, startUpload),
+      showOfflineSnackbar: () => this.showOfflineSnackbar(),
+    });
   }
 
   onClose(): void {
@@ -66,20 +113,208 @@ export class MeetingHomeController implements RecordingFileImport {
     this.bag.dispose();
   }
 
-  /** Inserts a record, or replaces the one with its id, at its place by creation time. */
+  /**
+   * The reactions of the meeting pages: a new task state reloads the list, a new record revision
+   * imports the recording folders. Then one full refresh.
+   */
+  start(): void {
+    if (this.closed || !this.container.isRegistered(MeetingCloudRecordService)) return;
+    const cloud = this.container.find(MeetingCloudRecordService);
+    this.bag.add(
+      reaction(
+        () => cloud.taskRevision,
+        () => void this.reloadFromDatabase(),
+      ),
+    );
+    this.bag.add(
+      reaction(
+        () => cloud.recordsRevision,
+        () => void this.importLocalRecordings(true),
+      ),
+    );
+    void this.refreshAll().catch((error: unknown) =>
+      AppLogger.warningWithTag(TAG, `refresh failed: ${String(error)}`),
+    );
+  }
+
+  filterRecords<T>(records: readonly T[], searchText: string, filter: string): T[] {
+    return filterRecords(records, searchText, filter, this.sortAscending);
+  }
+
+  sortRecords<T>(records: readonly T[]): T[] {
+    return sortRecords(records, this.sortAscending);
+  }
+
+  toggleSortOrder(): void {
+    this.sortAscending = !this.sortAscending;
+    this.applyLists([...this.records]);
+  }
+
+  /** Rebuilds the lists from the database; a reload, insert or deletion that came later wins. */
+  async reloadFromDatabase(): Promise<void> {
+    const generation = ++this.listLoadGeneration;
+    const rows = await this.container.find(MeetingDao).queryMeetingRowsSorted();
+    if (generation !== this.listLoadGeneration || this.closed) return;
+    this.applyLists(this.mergeWithListed(rows, [...this.records]));
+  }
+
+  /** Marks the lists as changed by another writer (a deletion), so a reload under way drops its rows. */
+  bumpListGeneration(): void {
+    this.listLoadGeneration += 1;
+  }
+
+  /**
+   * The rows, then the listed entries the database does not hold yet: phone-only records, and
+   * server records whose upload still has work left.
+   */
+  mergeWithListed(rows: readonly unknown[], listed: readonly unknown[]): MeetingRow[] {
+    const merged = new Map<string, MeetingRow>();
+    for (const row of rows) if (isRecord(row)) merged.set(String(row.id), { ...(row as MeetingRow) });
+    for (const entry of listed) {
+      if (!isRecord(entry) || merged.has(String(entry.id))) continue;
+      const id = recordIdOf(entry.id);
+      if (id === undefined) continue;
+      if (id <= 0 || this.uploadHasWorkLeftFor(id))
+        merged.set(String(entry.id), { ...(entry as MeetingRow) });
+    }
+    return this.sortRecords([...merged.values()]);
+  }
+
+  private uploadHasWorkLeftFor(id: number): boolean {
+    if (!this.container.isRegistered(MeetingUploadService)) return false;
+    return this.container
+      .find(MeetingUploadService)
+      .queue.some((item) => item.id === id && (item.needsServerRecord || item.audiourl === ""));
+  }
+
+  private applyLists(all: MeetingRow[]): void {
+    const sorted = this.sortRecords(all);
+    this.records.replace(sorted);
+    this.visibleRecords.replace(this.filterRecords(sorted, this.searchText, this.sourceFilter));
+    this.listRevision += 1;
+  }
+
+  /** Adds a record, or replaces the one with its id, in both lists at once. */
   insertRecord(record: MeetingRow): void {
-    const id = recordIdOf(record.id);
-    if (id === undefined) {
+    // An entry without an id could never be opened, replaced or deleted.
+    if (recordIdOf(record.id) === undefined) {
       AppLogger.warningWithTag(TAG, `insertRecord skipped: no usable id (${String(record.id)})`);
       return;
     }
-    const existing = this.records.findIndex((row) => recordIdOf(row.id) === id);
-    if (existing >= 0) this.records.splice(existing, 1);
-    const time = creationTimeOf(record);
-    const at = this.records.findIndex((row) => creationTimeOf(row) < time);
-    const index = at < 0 ? this.records.length : at;
-    this.records.splice(index, 0, { ...record });
-    AppLogger.infoWithTag(TAG, `insertRecord id=${id} at ${index}${existing >= 0 ? " (replaced)" : ""}`);
+    this.listLoadGeneration += 1;
+    const entry: MeetingRow = { ...record };
+    const favourite = isFavoriteRecord(entry);
+    const place = (list: MeetingRow[]): MeetingRow[] => {
+      const next = [...list];
+      const same = next.findIndex((row) => String(row.id) === String(entry.id));
+      if (same >= 0) next[same] = entry;
+      else if (favourite) next.unshift(entry);
+      else {
+        const at = next.findIndex((row) => !isFavoriteRecord(row));
+        next.splice(at < 0 ? next.length : at, 0, entry);
+      }
+      return this.sortRecords(next);
+    };
+    const visible =
+      (this.sourceFilter === "" || matchesSourceFilter(this.sourceFilter, entry)) &&
+      matchesSearch(entry, this.searchText);
+    this.records.replace(place([...this.records]));
+    if (visible) this.visibleRecords.replace(place([...this.visibleRecords]));
+    this.listRevision += 1;
+    AppLogger.info(
+      `meeting list insert id=${String(entry.id)} title=${String(entry.title)} visible=${visible} count=${this.visibleRecords.length}`,
+    );
+  }
+
+  /** Drops the in-memory placeholders of an enhancement whose file is `key`. */
+  removeEnhancePlaceholder(key: string): void {
+    const wanted = normalizePath(key);
+    const keep = (row: ListedRecord): boolean => {
+      if (!isPendingEnhanceImport(row)) return true;
+      const own = row.enhanceImportKey ?? row.filepath ?? "";
+      return normalizePath(String(own)) !== wanted;
+    };
+    const before = this.records.length;
+    this.records.replace(this.records.filter(keep));
+    this.visibleRecords.replace(this.visibleRecords.filter(keep));
+    if (this.records.length !== before) {
+      this.listRevision += 1;
+      AppLogger.info(`meeting enhance placeholder remove key=${wanted}`);
+    }
+  }
+
+  async syncThenReload(): Promise<void> {
+    await this.container.find(MeetingCloudRecordService).refreshMeetingRecordsOnce(true);
+    await this.reloadFromDatabase();
+  }
+
+  async refreshAll(): Promise<void> {
+    await this.reloadFromDatabase();
+    await this.syncThenReload();
+    await this.importLocalRecordings(true);
+  }
+
+  async importThenReload(): Promise<void> {
+    await this.importLocalRecordings(false);
+    await this.reloadFromDatabase();
+  }
+
+  private documentsFolder(): string {
+    return documentsFolderOf(this.container);
+  }
+
+  /**
+   * Turns every audio file lying in the recording folders into a meeting record. Single-flight:
+   * calls during a run collapse into one more run after it. Never fails towards its caller.
+   */
+  async importLocalRecordings(showProgress = true): Promise<void> {
+    await this.localImport.run(showProgress);
+  }
+
+  /**
+   * Registers a record on the server (a phone-only id when it cannot be reached), stores it,
+   * queues its upload and lists it. Undefined when the store refused it (its snackbar told the user).
+   */
+  private async registerAndSave(
+    record: MeetingRow,
+    size: number,
+    rootDir: string,
+    startUpload: boolean,
+  ): Promise<SavedRecord | undefined> {
+    const { isfavorite: _favourite, ...sent } = record;
+    let id: number;
+    let offline = false;
+    try {
+      const data = await addMeetingRecordRequest(this.container.find(ApiClient), {
+        rtype: record.type,
+        size,
+        ...sent,
+      });
+      id = serverRecordId(data);
+    } catch (error: unknown) {
+      if (!isNetworkFailure(error)) throw error;
+      id = newLocalMeetingId();
+      offline = true;
+      AppLogger.warningWithTag(TAG, `server unreachable, meeting kept locally as ${id}: ${String(error)}`);
+    }
+    this.checkOpen();
+    const saved = await this.container.find(MeetingDao).saveMeeting({ id, ...record });
+    if (saved !== true) return undefined;
+    await this.container
+      .find(MeetingUploadService)
+      .enqueue(id, String(record.filepath), rootDir, offline, { startAtOnce: startUpload });
+    if (!this.closed) this.insertRecord({ id, ...record });
+    return { id, offline };
+  }
+
+  private showOfflineSnackbar(): void {
+    const texts = uiTextLookup(this.container);
+    void this.container.find(Overlays).showSnackbar({
+      title: texts("deviceOffline"),
+      message: texts("meetingSavedLocalPendingSync"),
+      position: "top",
+      durationMs: OFFLINE_SNACKBAR_MS,
+    });
   }
 
   /**
@@ -93,13 +328,12 @@ export class MeetingHomeController implements RecordingFileImport {
     options: RecordingFileImportOptions = {},
   ): Promise<number | undefined> {
     const type = options.type ?? "IMPORT";
-    const startUpload = options.startUpload ?? true;
     let seconds = secondsOfDuration(await this.audioPlayer.load({ kind: "file", path }));
     this.checkOpen();
     const now = Date.now();
     const stat = await this.container.find(FileSystem).stat(path);
     if (stat === null || stat.kind !== "file") throw new Error(`The recording ${path} is gone`);
-    if (seconds < 1) seconds = secondsOfWavSize(stat.size);
+    if (seconds < 1) seconds = estimateWavSeconds(stat.size);
     const record: MeetingRow = {
       title,
       type,
@@ -110,40 +344,113 @@ export class MeetingHomeController implements RecordingFileImport {
       creationtime: now,
       isfavorite: 0,
     };
-    const { isfavorite: _favourite, ...sent } = record;
-    let id: number;
-    let offline = false;
+    const saved = await this.registerAndSave(
+      record,
+      stat.size,
+      type === "LOCAL" ? "LocalAudio" : "ExternalAudio",
+      options.startUpload ?? true,
+    );
+    if (saved?.offline === true) this.showOfflineSnackbar();
+    return saved?.id;
+  }
+
+  /**
+   * Imports one audio file: picked by the user, or given (a shared file), whose details then
+   * open. Only audio files are taken; a file from outside the documents folder is copied in first.
+   */
+  async importAudioFile(givenPath?: string): Promise<void> {
+    const texts = uiTextLookup(this.container);
+    const overlays = this.container.find(Overlays);
+    void overlays.showLoading(texts("importing"));
     try {
-      const data = await addMeetingRecordRequest(this.container.find(ApiClient), {
-        rtype: type,
-        size: stat.size,
-        ...sent,
-      });
-      id = serverRecordId(data);
-    } catch (error: unknown) {
-      if (!isNetworkFailure(error)) throw error;
-      id = newLocalMeetingId();
-      offline = true;
-      AppLogger.warningWithTag(TAG, `server unreachable, meeting kept locally as ${id}: ${String(error)}`);
+      let path: string;
+      let name: string;
+      let type = "IMPORT";
+      if (givenPath === undefined) {
+        const picked = await this.container.find(FilePicker).pickFile();
+        if (picked === null) return;
+        if (!isSupportedAudioFile(picked.name)) return this.refuseNonAudio();
+        path = picked.path ?? (await this.copyPickedAudio(picked));
+        name = picked.name;
+      } else {
+        path = normalizePath(givenPath);
+        name = fileNameOf(path);
+        if (!isSupportedAudioFile(name)) return this.refuseNonAudio();
+        if (/[/\\]TranslatAudio[/\\]/.test(givenPath)) {
+          type = "TRANSLAT";
+          try {
+            path = await this.moveIntoLocalAudio(path);
+            name = fileNameOf(path);
+          } catch (error: unknown) {
+            AppLogger.error(
+              texts("importFailed").replace("{filePath}", path).replace("{error}", String(error)),
+            );
+          }
+        } else if (!path.startsWith(`${normalizePath(this.documentsFolder())}/`)) {
+          path = await this.copyPickedAudio({ name, path, size: undefined });
+        }
+      }
+      const id = await this.importRecordingFile(name, path, { type });
+      if (givenPath !== undefined && id !== undefined && this.container.isRegistered(AppNavigator))
+        void this.container.find(AppNavigator).push("/meeting/details", { id });
+    } finally {
+      overlays.dismissLoading();
     }
-    const saved = await this.container.find(MeetingDao).saveMeeting({ id, ...record });
-    if (saved !== true) return undefined;
-    await this.container
-      .find(MeetingUploadService)
-      .enqueue(id, path, type === "LOCAL" ? "LocalAudio" : "ExternalAudio", offline, {
-        startAtOnce: startUpload,
-      });
-    if (!this.closed) this.insertRecord({ id, ...record });
-    if (offline) {
-      const texts = uiTextLookup(this.container);
-      void this.container.find(Overlays).showSnackbar({
-        title: texts("deviceOffline"),
-        message: texts("meetingSavedLocalPendingSync"),
-        position: "top",
-        durationMs: OFFLINE_SNACKBAR_MS,
-      });
+  }
+
+  private refuseNonAudio(): void {
+    const texts = uiTextLookup(this.container);
+    void this.container.find(Overlays).showSnackbar({
+      title: texts("error"),
+      message: texts("pleaseSelectAudioFile"),
+      position: "top",
+      tone: "error",
+    });
+  }
+
+  /** Moves a file into LocalAudio under a free name; gives the new path. */
+  async moveIntoLocalAudio(path: string): Promise<string> {
+    const files = this.container.find(FileSystem);
+    const folder = `${this.documentsFolder()}/LocalAudio`;
+    if (!(await files.exists(folder))) await files.makeFolder(folder);
+    const target = await freeTarget(this.container.find(FileSystem), folder, fileNameOf(path));
+    try {
+      await files.rename(path, target);
+    } catch {
+      await files.copy(path, target);
+      await files.delete(path);
     }
-    return id;
+    return target;
+  }
+
+  /**
+   * Copies a picked file into ExternalAudio under a free name (an earlier import of the same name
+   * keeps its file); gives the copy's path. The chooser hands over paths only.
+   */
+  async copyPickedAudio(picked: PickedFile): Promise<string> {
+    if (picked.path === undefined) throw new Error(`The picked file ${picked.name} came without its content`);
+    const files = this.container.find(FileSystem);
+    const folder = `${this.documentsFolder()}/ExternalAudio`;
+    if (!(await files.exists(folder))) await files.makeFolder(folder);
+    const target = await freeTarget(this.container.find(FileSystem), folder, fileNameOf(picked.name));
+    await files.copy(picked.path, target);
+    return target;
+  }
+
+  async rememberPendingRecordingTitle(fileName: string, title: string): Promise<void> {
+    await this.pendingMarks.rememberTitle(fileName, title);
+  }
+
+  async rememberPendingRecordingFavorite(fileName: string): Promise<void> {
+    await this.pendingMarks.rememberFavorite(fileName);
+  }
+
+  takePendingRecordingTitle(fileName: string): Promise<string | undefined> {
+    return this.pendingMarks.takeTitle(fileName);
+  }
+
+  takePendingRecordingFavorite(fileName: string): Promise<boolean> {
+    return this.pendingMarks.takeFavorite(fileName);
   }
 
   /** Has the USB import look for a plugged-in disk again, where the USB import runs. */

@@ -8,6 +8,7 @@ import {
   FirmwareUpdateCheck,
   HeadsetLinkState,
   LanguageCatalog,
+  MeetingAudioImport,
   MeetingListChanges,
   MeetingRecorderSetup,
   MeetingStore,
@@ -159,8 +160,7 @@ export function registerPorts(container: ServiceContainer): void {
 
 /**
  * The headset wake's meeting recording, the upload queue and the import of recording files as
- * meeting records. The audio import of a shared file stays unbound: the deep-link handler logs
- * the file.
+ * meeting records, and the meeting list's import of shared files and of the recording folders.
  */
 function registerMeetingRecording(container: ServiceContainer): void {
   // Looked up on each call: the lifecycle observer asks before the wake handler is registered.
@@ -182,8 +182,11 @@ function registerMeetingRecording(container: ServiceContainer): void {
       container.find(MeetingCloudRecordService).bumpRecordsRevision();
       return true;
     },
-    // The meeting list does not scan the recording folders yet.
-    importLocalRecordings: () => false,
+    importLocalRecordings: () => {
+      MeetingHomeBinding(container);
+      void container.find(MeetingHomeController).importLocalRecordings(true);
+      return true;
+    },
   }));
   container.lazyPut(MeetingUploadQueue, () => container.find(MeetingUploadService));
   container.lazyPut(MeetingUploadStarter, () => container.find(MeetingUploadService));
@@ -192,6 +195,12 @@ function registerMeetingRecording(container: ServiceContainer): void {
     importRecordingFile: (title, path, options) => {
       MeetingHomeBinding(container);
       return container.find(MeetingHomeController).importRecordingFile(title, path, options);
+    },
+  }));
+  container.lazyPut(MeetingAudioImport, () => ({
+    importAudioFile: (path) => {
+      MeetingHomeBinding(container);
+      return container.find(MeetingHomeController).importAudioFile(path);
     },
   }));
   container.lazyPut(MeetingRecorderSetup, () => ({
