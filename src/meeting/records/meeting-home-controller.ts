@@ -182,9 +182,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
 
   private uploadHasWorkLeftFor(id: number): boolean {
     if (!this.container.isRegistered(MeetingUploadService)) return false;
-    return this.container
-      .find(MeetingUploadService)
-      .queue.some((item) => item.id === id && (item.needsServerRecord || item.audiourl === ""));
+    return this.container.find(MeetingUploadService).hasWorkLeftFor(id);
   }
 
   private applyLists(all: MeetingRow[]): void {
@@ -291,6 +289,8 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
         ...sent,
       });
       id = serverRecordId(data);
+      // The sync must not prune a record the server made moments ago and has not listed yet.
+      this.container.find(MeetingUploadService).noteRecordCreated(id);
     } catch (error: unknown) {
       if (!isNetworkFailure(error)) throw error;
       id = newLocalMeetingId();
