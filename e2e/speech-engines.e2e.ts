@@ -70,14 +70,14 @@ test("speech from the capture is recognised", async ({ page }) => {
   await expect(status(page)).toHaveText("startContinuousRecognition: true");
   // Our own recording of a sentence, played into the capture in real time.
   await withPanel(page, async () => {
-    await page.getByRole("button", { name: "Start capture" }).click();
+    await page.getByRole("button", { name: "Start capture", exact: true }).click();
     await expect(page.getByTestId("capture-state")).toHaveText(/^capturing · [1-9]/, { timeout: 10_000 });
   });
   await expect(page.getByTestId("speech-engines-recognized").first()).toHaveText("Hello, nice to meet you.", {
     timeout: 15_000,
   });
   await withPanel(page, async () => {
-    await page.getByRole("button", { name: "Stop capture" }).click();
+    await page.getByRole("button", { name: "Stop capture", exact: true }).click();
     await expect(page.getByTestId("capture-state")).toContainText("stopped");
   });
   await page.getByRole("button", { name: "Stop listening", exact: true }).click();

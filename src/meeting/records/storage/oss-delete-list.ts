@@ -13,7 +13,8 @@ const TAG = "MeetingUpload";
  * An address leaves the list only when its deletion succeeded (a 404 counts).
  */
 export class OssDeleteList {
-  private flushing = false;
+  /** The flush under way: a second caller waits for it instead of starting another. */
+  private flushing: Promise<void> | undefined;
 
   constructor(
     private readonly uploader: AliyunOssUploader,
@@ -22,7 +23,7 @@ export class OssDeleteList {
   ) {}
 
   get isFlushing(): boolean {
-    return this.flushing;
+    return this.flushing !== undefined;
   }
 
   /** The stored addresses, trimmed, without empty ones or repeats, in first-seen order. */
@@ -70,33 +71,34 @@ export class OssDeleteList {
     }
   }
 
-  /** Deletes the listed objects one at a time, each tried once per flush; one flush at a time. */
-  async flushPendingOssDeletes(): Promise<void> {
-    if (this.flushing) return;
-    this.flushing = true;
+  /** Deletes the listed objects one at a time, each tried once per flush; one flush at a time, which a second caller awaits. */
+  flushPendingOssDeletes(): Promise<void> {
+    this.flushing ??= this.deletePending().finally(() => {
+      this.flushing = undefined;
+    });
+    return this.flushing;
+  }
+
+  private async deletePending(): Promise<void> {
     const failed = new Set<string>();
-    try {
-      for (;;) {
-        const next = [...this.pendingOssDeleteUrls()].find((url) => !failed.has(url));
-        if (next === undefined) return;
-        try {
-          await this.uploader.deleteObject(next);
-        } catch (error: unknown) {
-          failed.add(next);
-          AppLogger.errorWithTag(
-            "App",
-            `MeetingUpload OSS 删除失败: ${addressForLog(next)}`,
-            error,
-            error instanceof Error ? error.stack : undefined,
-          );
-          continue;
-        }
-        const urls = this.pendingOssDeleteUrls();
-        urls.delete(next);
-        await this.store.write(MEETING_PENDING_OSS_DELETE_URLS_KEY, [...urls]);
+    for (;;) {
+      const next = [...this.pendingOssDeleteUrls()].find((url) => !failed.has(url));
+      if (next === undefined) return;
+      try {
+        await this.uploader.deleteObject(next);
+      } catch (error: unknown) {
+        failed.add(next);
+        AppLogger.errorWithTag(
+          "App",
+          `MeetingUpload OSS 删除失败: ${addressForLog(next)}`,
+          error,
+          error instanceof Error ? error.stack : undefined,
+        );
+        continue;
       }
-    } finally {
-      this.flushing = false;
+      const urls = this.pendingOssDeleteUrls();
+      urls.delete(next);
+      await this.store.write(MEETING_PENDING_OSS_DELETE_URLS_KEY, [...urls]);
     }
   }
 }
