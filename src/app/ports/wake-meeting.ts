@@ -1,3 +1,4 @@
+import type { AudioType, TimerStatus } from "#/app/enums";
 import { token } from "#/platform/view/container";
 
 /**
@@ -48,8 +49,9 @@ export interface MeetingRecorderSetup {
 export const MeetingRecorderSetup = token<MeetingRecorderSetup>("MeetingRecorderSetup");
 
 /**
- * What the meeting recorder tells the local import about files still being written. The recorder
- * implements it; without it nothing runs and nothing is locked.
+ * The app-wide meeting recorder as the meeting pages, the local import and the card see it. The
+ * recorder implements it; without it nothing runs and nothing is locked. The values are observable
+ * (views redraw when they change).
  */
 export interface MeetingRecorderPort {
   /** The running recording's file name ("<label>.wav"), or "" when none runs. */
@@ -58,6 +60,29 @@ export interface MeetingRecorderPort {
   activeWakeRecordingPath(): Promise<string | undefined>;
   /** Whether the wake recorder still holds this (normalised) path. */
   isArchiveLocked(path: string): boolean;
+
+  /** Kind of the next or current recording. */
+  readonly recordingKind: AudioType;
+  /** The recording clock (not the native capture). */
+  readonly recorderState: TimerStatus;
+  /** From a successful native start until a stop, save or discard has finished (also while paused). */
+  readonly isRecording: boolean;
+  /** The call kind waits for a phone call before it starts. */
+  readonly waitingForCall: boolean;
+  /** A call recording runs but no call audio has arrived yet, or it was lost. */
+  readonly waitingForCallAudio: boolean;
+  readonly elapsedMilliseconds: number;
+  /** Sets the kind (stored); when idle, the label and title follow it. */
+  setRecordingMode(kind: AudioType): void;
+  /** Start when the clock is stopped, pause when running, resume when paused. */
+  toggleRecording(): Promise<void>;
+  /** True when the recording ended (saved or discarded as empty) or nothing was recording. */
+  stopAndSave(fromHeadset?: boolean): Promise<boolean>;
+  cancelWaitingForCall(silent?: boolean): void;
+  /** Whether the headset reports a phone call. */
+  isPhoneCallActive(): Promise<boolean>;
+  /** Makes an idle call-kind recorder wait for a call. */
+  beginWaitingForCall(): void;
 }
 
 export const MeetingRecorderPort = token<MeetingRecorderPort>("MeetingRecorderPort");

@@ -6,6 +6,7 @@ import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-pla
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
 import { FilePicker } from "#/platform/storage/files/file-picker";
 import { AppNavigator } from "#/platform/view/navigator";
+import { scriptedMeetingRecorder } from "#/testing/scripted-meeting-recorder";
 import { useTestApp } from "#/testing/test-app";
 import { signInUsageAccount } from "#/testing/usage-accounts";
 import { MEETING_ADD_RECORD_PATH } from "./add-meeting-record-request";
@@ -146,11 +147,14 @@ describe("the local recordings import", () => {
 
   it("leaves files being written, pruned by a sync, or of the running recording", async () => {
     const list = await signedIn();
-    t.app.container.put(MeetingRecorderPort, {
-      currentRecordingTitleFile: () => "Running.wav",
-      activeWakeRecordingPath: async () => "/support/files/MeetingAudio//wake.wav",
-      isArchiveLocked: (path) => path === `${D}/MeetingAudio/locked.wav`,
-    });
+    t.app.container.put(
+      MeetingRecorderPort,
+      scriptedMeetingRecorder({
+        currentRecordingTitleFile: () => "Running.wav",
+        activeWakeRecordingPath: async () => "/support/files/MeetingAudio//wake.wav",
+        isArchiveLocked: (path) => path === `${D}/MeetingAudio/locked.wav`,
+      }),
+    );
     for (const name of ["Running.wav", "wake.wav", "locked.wav"])
       await t.app.files.writeBytes(`${D}/MeetingAudio/${name}`, SECOND);
     await t.app.files.writeBytes("/support/files/MeetingAudio/wake.wav", SECOND);
