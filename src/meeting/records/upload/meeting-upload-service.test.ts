@@ -48,4 +48,44 @@ describe("meeting upload queue", () => {
     expect(t.app.box.read(MEETING_UPLOAD_LIST_KEY)).toBeUndefined();
     expect(t.app.find(MeetingUploadStarter)).toBe(uploads);
   });
+
+  describe("an entry's address and its removal", () => {
+    const entry = (id: number, audiourl: string) => ({ ...STORED_ITEM, id, audiourl });
+
+    it.each<[string, number, string, string]>([
+      ["the queue's address, trimmed", 7, " x ", "https://b/7.wav"],
+      ["the fallback when the first entry has none, though a later one does", 8, " y ", "y"],
+      ["the fallback when no entry has the id", 9, " z ", "z"],
+    ])("reads %s", (_label, id, fallback, expected) => {
+      const uploads = t.app.find(MeetingUploadService);
+      uploads.queue.replace([entry(7, " https://b/7.wav "), entry(8, ""), entry(8, "https://b/8.wav")]);
+      expect(uploads.audioUrlForRecord(id, fallback)).toBe(expected);
+      expect(uploads.hasAudioUrlForRecord(id, "")).toBe(id === 7);
+    });
+
+    it.each<[string, string, boolean, number[], number, boolean]>([
+      ["keeps a pending entry when not cancelled", "", false, [1, 2, 3], 2, false],
+      ["removes an uploaded entry and moves the cursor back", "u2", false, [1, 3], 1, false],
+      ["removes a pending entry when cancelled, marking the id deleted", "", true, [1, 3], 1, true],
+    ])("%s", async (_label, address, cancel, left, cursor, marked) => {
+      const uploads = t.app.find(MeetingUploadService);
+      uploads.queue.replace([entry(1, "u1"), entry(2, address), entry(3, "")]);
+      // As if a pass stood at the third entry (and no new pass resets the cursor meanwhile).
+      uploads.isProcessing = true;
+      uploads.cursor = 2;
+      await uploads.dropQueuedUpload(2, cancel);
+      expect(uploads.queue.map((item) => item.id)).toEqual(left);
+      expect(uploads.cursor).toBe(cursor);
+      expect(uploads.deletedIds.has(2)).toBe(marked);
+      if (left.length < 3) expect(t.app.box.read(MEETING_UPLOAD_LIST_KEY)).toHaveLength(left.length);
+    });
+
+    it("returns the cursor to the start when the queue empties", async () => {
+      const uploads = t.app.find(MeetingUploadService);
+      uploads.queue.replace([entry(4, "u4")]);
+      uploads.cursor = 1;
+      await uploads.dropQueuedUpload(4);
+      expect([uploads.queue.length, uploads.cursor]).toEqual([0, 0]);
+    });
+  });
 });

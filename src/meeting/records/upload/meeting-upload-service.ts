@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, runInAction } from "mobx";
 import type { Subscription } from "rxjs";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
@@ -245,6 +245,35 @@ export class MeetingUploadService implements MeetingUploadStarter {
     return this.queue.some(
       (item) => item.id === id && (item.needsServerRecord === true || id < 1 || lacksAudioUrl(item)),
     );
+  }
+
+  /** The queue's uploaded address of record `id` when its first entry has one, else the fallback (both trimmed). */
+  audioUrlForRecord(id: number, fallback: string): string {
+    const entry = this.queue.find((item) => item.id === id);
+    const queued = typeof entry?.audiourl === "string" ? entry.audiourl.trim() : "";
+    return queued !== "" ? queued : fallback.trim();
+  }
+
+  hasAudioUrlForRecord(id: number, fallback: string): boolean {
+    return this.audioUrlForRecord(id, fallback) !== "";
+  }
+
+  /**
+   * Removes record `id`'s entry: always with `cancel` (the record is gone; a running upload of it
+   * stops at its next checkpoint), else only once its audio is uploaded.
+   */
+  async dropQueuedUpload(id: number, cancel = false): Promise<void> {
+    if (cancel) this.deletedIds.add(id);
+    const index = this.queue.findIndex((item) => item.id === id);
+    const entry = this.queue[index];
+    if (entry === undefined) return;
+    if (!cancel && (typeof entry.audiourl !== "string" || entry.audiourl.trim() === "")) return;
+    runInAction(() => {
+      this.queue.splice(index, 1);
+      if (this.cursor > index) this.cursor -= 1;
+      if (this.queue.length === 0) this.cursor = 0;
+    });
+    await this.persist();
   }
 
   isMarkedDeleted(value: unknown): boolean {
