@@ -1,3 +1,4 @@
+import { BrowserMicrophone, type BrowserMicrophoneOptions } from "./browser-microphone";
 import { encodeWav, floatToPcm16 } from "./wav-file";
 
 // Posts each block of the first input channel to the page; the page keeps or drops it.
@@ -12,11 +13,7 @@ class WavCaptureProcessor extends AudioWorkletProcessor {
 registerProcessor("wav-capture", WavCaptureProcessor);
 `;
 
-export interface BrowserWavRecorderOptions {
-  readonly sampleRate: number;
-  readonly autoGain: boolean;
-  readonly echoCancel: boolean;
-  readonly noiseSuppress: boolean;
+export interface BrowserWavRecorderOptions extends BrowserMicrophoneOptions {
   readonly pauseOnInterruption: boolean;
 }
 
@@ -31,51 +28,24 @@ export class BrowserWavRecorder {
   private interrupted = false;
   private stopped = false;
 
-  private constructor(
-    private readonly stream: MediaStream,
-    private readonly context: AudioContext,
-    private readonly node: AudioWorkletNode,
-    private readonly source: MediaStreamAudioSourceNode,
-  ) {}
+  private constructor(private readonly microphone: BrowserMicrophone) {}
 
   /** Opens the microphone; rejects when it can't be opened (no permission, no device). */
   static async start(options: BrowserWavRecorderOptions): Promise<BrowserWavRecorder> {
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: {
-        channelCount: 1,
-        autoGainControl: options.autoGain,
-        echoCancellation: options.echoCancel,
-        noiseSuppression: options.noiseSuppress,
-      },
-    });
-    let context: AudioContext | undefined;
-    try {
-      context = new AudioContext({ sampleRate: options.sampleRate });
-      const url = URL.createObjectURL(new Blob([CAPTURE_WORKLET], { type: "text/javascript" }));
-      try {
-        await context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
-      }
-      const source = context.createMediaStreamSource(stream);
-      const node = new AudioWorkletNode(context, "wav-capture");
-      const recorder = new BrowserWavRecorder(stream, context, node, source);
-      recorder.listen(options.pauseOnInterruption);
-      source.connect(node);
-      return recorder;
-    } catch (error: unknown) {
-      for (const track of stream.getTracks()) track.stop();
-      void context?.close();
-      throw error;
-    }
+    const microphone = await BrowserMicrophone.open(options, CAPTURE_WORKLET, "wav-capture");
+    const recorder = new BrowserWavRecorder(microphone);
+    recorder.listen(options.pauseOnInterruption);
+    microphone.connect();
+    return recorder;
   }
 
   private listen(pauseOnInterruption: boolean): void {
-    this.node.port.onmessage = (event: MessageEvent<Float32Array>) => {
+    const { node, stream, context } = this.microphone;
+    node.port.onmessage = (event: MessageEvent<Float32Array>) => {
       if (!this.paused && !this.interrupted && !this.stopped) this.chunks.push(event.data);
     };
     if (!pauseOnInterruption) return;
-    for (const track of this.stream.getAudioTracks()) {
+    for (const track of stream.getAudioTracks()) {
       track.onmute = () => {
         this.interrupted = true;
       };
@@ -83,9 +53,9 @@ export class BrowserWavRecorder {
         this.interrupted = false;
       };
     }
-    this.context.onstatechange = () => {
+    context.onstatechange = () => {
       // "interrupted" is what some browsers report while a call holds the audio.
-      const state = this.context.state as string;
+      const state = context.state as string;
       this.interrupted = state === "interrupted" || state === "suspended";
     };
   }
@@ -104,7 +74,7 @@ export class BrowserWavRecorder {
 
   /** Stops the microphone and gives the WAV of what was kept. */
   async stop(): Promise<Uint8Array<ArrayBuffer>> {
-    const rate = this.context.sampleRate;
+    const rate = this.microphone.context.sampleRate;
     await this.release();
     let length = 0;
     for (const chunk of this.chunks) length += chunk.length;
@@ -121,11 +91,6 @@ export class BrowserWavRecorder {
   async release(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    this.node.port.onmessage = null;
-    this.context.onstatechange = null;
-    this.source.disconnect();
-    this.node.disconnect();
-    for (const track of this.stream.getTracks()) track.stop();
-    await this.context.close().catch(() => {});
+    await this.microphone.close();
   }
 }
