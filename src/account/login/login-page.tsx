@@ -136,7 +136,7 @@ export const LoginPage = observer(function LoginPage() {
               <button
                 type="button"
                 className="login-page__provider login-page__provider--wechat"
-                aria-label="WeChat"
+                aria-label={t("signInWithWechat")}
                 data-testid="login-provider-wechat"
                 onClick={() => void actions.onSocialButtonPressed("wechat")}
               >
@@ -146,7 +146,7 @@ export const LoginPage = observer(function LoginPage() {
               <button
                 type="button"
                 className="login-page__provider login-page__provider--google"
-                aria-label="Google"
+                aria-label={t("signInWithGoogle")}
                 data-testid="login-provider-google"
                 onClick={() => void actions.onSocialButtonPressed("google")}
               >
@@ -157,7 +157,7 @@ export const LoginPage = observer(function LoginPage() {
               <button
                 type="button"
                 className="login-page__provider login-page__provider--guest"
-                aria-label="Guest"
+                aria-label={t("signInAsGuest")}
                 data-testid="login-provider-guest"
                 onClick={() => void actions.onSocialButtonPressed("guest")}
               >

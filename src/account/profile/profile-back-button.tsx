@@ -1,4 +1,5 @@
 import { BackArrowIcon } from "#/app/common";
+import { useTexts } from "#/app/texts";
 import { IonButton } from "#/platform/view/ionic/ion-button";
 import { IonButtons } from "#/platform/view/ionic/ion-buttons";
 import { useBackHandler, useNavigator } from "#/platform/view/react";
@@ -10,6 +11,7 @@ import type { ProfileController } from "./profile-controller";
  */
 export function ProfileBackButton({ controller }: { readonly controller: ProfileController }) {
   const navigator = useNavigator();
+  const { t } = useTexts();
   useBackHandler(() => {
     controller.discardUnsavedEdits();
     // Not taken: the page closes as usual.
@@ -20,7 +22,7 @@ export function ProfileBackButton({ controller }: { readonly controller: Profile
       <IonButton
         fill="clear"
         className="profile-back"
-        aria-label="Back"
+        aria-label={t("back")}
         data-testid="profile-back"
         onClick={() => {
           controller.discardUnsavedEdits();

@@ -136,7 +136,7 @@ export const LanguagePairBar = observer(function LanguagePairBar({
         type="button"
         className="language-pair-bar__swap"
         data-testid="language-pair-swap"
-        aria-label="swap"
+        aria-label={t("swapLanguages")}
         disabled={!onSwap || swapping}
         onClick={swap}
       >

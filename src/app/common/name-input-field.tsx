@@ -75,8 +75,9 @@ export function NameInputField({ title, initialText, takenNames, close }: NameIn
 
 /** The round close mark of a sheet's title row. */
 export function CloseButton({ onTap }: { readonly onTap: () => void }) {
+  const { t } = useTexts();
   return (
-    <button type="button" className="setting-sheet__close" aria-label="Close" onClick={onTap}>
+    <button type="button" className="setting-sheet__close" aria-label={t("close")} onClick={onTap}>
       <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
       </svg>

@@ -109,7 +109,7 @@ const VoiceList = observer(function VoiceList({
             <button
               type="button"
               className="voice-clone__delete"
-              aria-label="Delete"
+              aria-label={t("delete")}
               data-testid="voice-clone-delete"
               onClick={() => void controller.deleteVoice(voice.voice)}
             >

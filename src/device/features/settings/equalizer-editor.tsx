@@ -56,7 +56,7 @@ export const EqualizerEditor = observer(function EqualizerEditor({ model, close 
         <button
           type="button"
           className="eq-editor__back"
-          aria-label="Back"
+          aria-label={texts.t("back")}
           data-testid="eq-back"
           onClick={() => close(model.closeResult())}
         >
@@ -110,7 +110,7 @@ export const EqualizerEditor = observer(function EqualizerEditor({ model, close 
                 type="button"
                 className="eq-tile__delete"
                 data-testid="eq-delete"
-                aria-label="Delete"
+                aria-label={texts.t("delete")}
                 onClick={() => model.deleteEditedPreset()}
               >
                 <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" focusable="false">

@@ -170,7 +170,7 @@ const MessageActionMenuView = observer(function MessageActionMenuView({ menu }: 
       <button
         type="button"
         className="message-menu-layer__barrier"
-        aria-label="close"
+        aria-label={t("close")}
         onClick={() => open.choose(undefined)}
       />
       <div

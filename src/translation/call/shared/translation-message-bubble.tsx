@@ -152,7 +152,7 @@ export const TranslationMessageBubble = observer(function TranslationMessageBubb
             <button
               type="button"
               className="session-bubble__action"
-              aria-label="speak"
+              aria-label={t("playAloud")}
               data-testid="session-bubble-speak"
               onClick={(event) => {
                 event.stopPropagation();

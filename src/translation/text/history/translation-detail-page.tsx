@@ -114,7 +114,7 @@ const Bubble = observer(function Bubble({
               <button
                 type="button"
                 className="history-icon-button"
-                aria-label="speak"
+                aria-label={t("playAloud")}
                 data-testid="detail-speak"
                 onClick={() => void history?.replayRecord(record)}
               >
