@@ -9,6 +9,7 @@ import { devArea } from "./endpoints/dev/dev-area";
 import { devicesArea } from "./endpoints/devices/devices-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
 import { modelDownloadArea } from "./endpoints/model-download/model-download-area";
+import { networkArea } from "./endpoints/network/network-area";
 import { ocrArea } from "./endpoints/ocr/ocr-area";
 import { ossArea } from "./endpoints/oss/oss-area";
 import { probeArea } from "./endpoints/probe/probe-area";
@@ -24,7 +25,9 @@ import { volcengineArea } from "./endpoints/volcengine/volcengine-area";
  * in this order. A new area adds its entry here.
  */
 export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
-  // First: a bucket's own host is answered before any other route.
+  // First: a cut network resets every connection before any route answers.
+  networkArea,
+  // Then a bucket's own host is answered before any other route.
   ossArea,
   cosArea,
   authArea,

@@ -1,9 +1,9 @@
-import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import type { Database } from "better-sqlite3";
 import type { Context } from "hono";
 import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
+import { resetConnection } from "../../core/reset-connection";
 import type { DevBackendArea } from "../../dev-backend-context";
 import { type BoundDevice, DeviceBindings, headsetByMac, macKey } from "../devices/device-bindings";
 import { NOT_LOGGED_IN } from "../user/user-area";
@@ -132,14 +132,6 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Resets the request's connection: the client sees no answer at all. */
-function resetConnection(c: Context): Response {
-  const env: unknown = c.env;
-  const incoming: unknown = isRecord(env) ? env.incoming : undefined;
-  const socket: unknown = isRecord(incoming) ? incoming.socket : undefined;
-  if (isRecord(socket) && typeof socket.destroy === "function") (socket.destroy as () => void).call(socket);
-  return RESPONSE_ALREADY_SENT;
-}
 
 /** The accounts' plans per bound device, the report log and the scripts of the next replies. */
 class UsageBook {
