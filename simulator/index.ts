@@ -12,6 +12,7 @@ import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
 import { imageClipboardCapability } from "./image-clipboard";
 import { locationCapability } from "./location";
+import { meetingFilesCapability } from "./meeting-files";
 import { meetingsCapability } from "./meetings";
 import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
@@ -73,6 +74,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   translationHistoryCapability,
   usageCapability,
   meetingsCapability,
+  meetingFilesCapability,
   recorderCapability,
   penCapability,
   usbStorageCapability,

@@ -27,6 +27,7 @@ async function loadDevelopmentTools(): Promise<{
     { NativeHost },
     { installTranslationHistoryDevChannel },
     { installUsageDevHandler },
+    { installMeetingUploadDevChannel },
   ] = await Promise.all([
     import("../simulator/index"),
     import("../simulator/dev-panel"),
@@ -34,6 +35,7 @@ async function loadDevelopmentTools(): Promise<{
     import("./platform/channels/native-host"),
     import("./translation/text/history/translation-history-dev-handler"),
     import("./usage/dev/usage-dev-handler"),
+    import("./meeting/records/upload/meeting-upload-dev-handler"),
   ]);
   // The one place the app reaches the stand-in native side. As on a phone, the plugins are there
   // before the app's services start listening to them.
@@ -47,6 +49,7 @@ async function loadDevelopmentTools(): Promise<{
       simulator.appFiles = instance.storage.files;
       installTranslationHistoryDevChannel(instance.container, nativeHost);
       installUsageDevHandler(instance.container, nativeHost);
+      installMeetingUploadDevChannel(instance.container, nativeHost);
       return <DevPanel simulator={simulator} />;
     },
   };

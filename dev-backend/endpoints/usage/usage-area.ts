@@ -132,7 +132,6 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-
 /** The accounts' plans per bound device, the report log and the scripts of the next replies. */
 class UsageBook {
   readonly scripts = new Map<number, UsageScript[]>();
