@@ -22,7 +22,13 @@ const QUEUE_REFRESH_MS = 250;
 /** How fast the buckets read a body with "Slow object storage": a 10-s recording takes about 5 s. */
 const SLOW_BYTES_PER_SECOND = 64 * 1024;
 const BUCKETS = ["oss", "cos"] as const;
-const EMPTY_QUEUE: UploadQueueSnapshot = { busy: false, currentUploadId: 0, uploadProgress: 0, items: [] };
+const EMPTY_QUEUE: UploadQueueSnapshot = {
+  uid: "",
+  busy: false,
+  currentUploadId: 0,
+  uploadProgress: 0,
+  items: [],
+};
 
 async function devRequest(method: "POST" | "DELETE", path: string, body?: unknown): Promise<void> {
   const base = await devBackendAddress();
@@ -42,17 +48,22 @@ async function setSlowStorage(sim: SimulatorContext, on: boolean): Promise<void>
   sim.update("meetingFiles", { slowStorage: on });
 }
 
-/** Offline as the phone sees it (no connection) and as the server sees it (connections reset). */
-async function setOffline(sim: SimulatorContext, on: boolean): Promise<void> {
+/**
+ * Offline as the phone sees it (no connection) and as the server sees it (the signed-in account's
+ * connections reset; every connection while nobody is signed in).
+ */
+async function setOffline(sim: SimulatorContext, on: boolean, uid: string): Promise<void> {
   if (on) {
-    await devRequest("POST", "network", { cut: true });
+    const offlineUid = /^\d{1,15}$/.test(uid) ? Number(uid) : undefined;
+    await devRequest("POST", "network", { cut: true, uid: offlineUid });
     sim.update("connectivity", { kinds: ["none"] });
+    sim.update("meetingFiles", { offline: true, offlineUid });
   } else {
     // The server first: the connection's return starts an upload pass that must reach it.
-    await devRequest("POST", "network", { cut: false });
+    await devRequest("POST", "network", { cut: false, uid: sim.state.meetingFiles.offlineUid });
     if (sim.state.connectivity.kinds.includes("none")) sim.update("connectivity", { kinds: ["wifi"] });
+    sim.update("meetingFiles", { offline: false, offlineUid: undefined });
   }
-  sim.update("meetingFiles", { offline: on });
 }
 
 function stateOf(entry: UploadQueueEntry, queue: UploadQueueSnapshot): string {
@@ -151,7 +162,10 @@ export const MeetingFilesDevSection = observer(function MeetingFilesDevSection({
       >
         Slow object storage
       </ToggleRow>
-      <ToggleRow checked={state.offline} onChange={(on) => report("offline", setOffline(simulator, on))}>
+      <ToggleRow
+        checked={state.offline}
+        onChange={(on) => report("offline", setOffline(simulator, on, queue.uid))}
+      >
         Offline (no connection, the server resets connections)
       </ToggleRow>
       {outcome === "" ? null : (

@@ -19,6 +19,8 @@ export interface MeetingFilesState {
   readonly slowStorage: boolean;
   /** Connectivity none and the dev backend resetting connections. */
   readonly offline: boolean;
+  /** The account whose connections the dev backend resets; undefined for every client. */
+  readonly offlineUid: number | undefined;
 }
 
 declare module "../simulator-state" {
@@ -29,7 +31,13 @@ declare module "../simulator-state" {
 
 export const meetingFilesSlice = defineSlice(
   "meetingFiles",
-  (): MeetingFilesState => ({ dropped: 0, lastDrop: "", slowStorage: false, offline: false }),
+  (): MeetingFilesState => ({
+    dropped: 0,
+    lastDrop: "",
+    slowStorage: false,
+    offline: false,
+    offlineUid: undefined,
+  }),
 );
 
 const SAMPLE_RATE = 16_000;

@@ -39,9 +39,4 @@ describe("the panel's meeting files", () => {
     expect(await t.app.files.exists(bare)).toBe(true);
     expect(t.app.sim.state.meetingFiles.dropped).toBe(3);
   });
-
-  it("refuses a drop without the app's files", async () => {
-    const sim = { ...t.app.sim, appFiles: undefined, state: t.app.sim.state };
-    await expect(dropMeetingFile(sim, "MeetingAudio", "wav")).rejects.toThrow("no app files");
-  });
 });

@@ -1,3 +1,4 @@
+import { UserInfoSlot } from "#/account";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import type { NativeHost } from "#/platform/channels/native-host";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -23,11 +24,13 @@ export function installMeetingUploadDevChannel(container: ServiceContainer, host
   const channel = meetingUploadDevMethods.name;
   host.setAppMethodHandler(channel, (method) => {
     if (method !== "uploadQueue") throw new Error(`${channel}: no method ${method}`);
+    const uid = container.isRegistered(UserInfoSlot) ? (container.find(UserInfoSlot).current?.uid ?? "") : "";
     // Looking must not start the queue of an app that has not made it yet.
     if (!container.isCreated(MeetingUploadService))
-      return { busy: false, currentUploadId: 0, uploadProgress: 0, items: [] };
+      return { uid, busy: false, currentUploadId: 0, uploadProgress: 0, items: [] };
     const service = container.find(MeetingUploadService);
     return {
+      uid,
       busy: service.isProcessing,
       currentUploadId: service.currentUploadId,
       uploadProgress: service.uploadProgress,

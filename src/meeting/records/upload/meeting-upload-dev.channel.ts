@@ -11,6 +11,8 @@ export interface UploadQueueEntry {
 }
 
 export interface UploadQueueSnapshot {
+  /** The signed-in user's id; empty while nobody is signed in. */
+  readonly uid: string;
   readonly busy: boolean;
   readonly currentUploadId: number;
   readonly uploadProgress: number;
@@ -31,13 +33,14 @@ const decodeEntry = payload.map(
 /**
  * Development only: the panel reads the app's meeting upload queue.
  *
- * - `uploadQueue`: {busy, currentUploadId, uploadProgress, items: [{id, filepath, rootdir,
+ * - `uploadQueue`: {uid, busy, currentUploadId, uploadProgress, items: [{id, filepath, rootdir,
  *   audiourl, needsServerRecord, fileSizeBytes}]}; no items while nobody is signed in.
  */
 export const meetingUploadDevMethods = declareMethodChannel("dev/meeting_upload", {
   uploadQueue: method(
     payload.map(
       (fields): UploadQueueSnapshot => ({
+        uid: fields.get("uid", payload.string),
         busy: fields.get("busy", payload.boolean),
         currentUploadId: fields.get("currentUploadId", payload.number),
         uploadProgress: fields.get("uploadProgress", payload.number),
