@@ -19,8 +19,11 @@ import {
 } from "./meeting-files-state";
 
 const QUEUE_REFRESH_MS = 250;
-/** How fast the buckets read a body with "Slow object storage": a 10-s recording takes about 5 s. */
-const SLOW_BYTES_PER_SECOND = 64 * 1024;
+/**
+ * How fast the buckets read a body with "Slow object storage": a 4-minute recording (7.7 MB) takes
+ * about 8 s, the first 4 MB or so of it taken at once by the loopback socket buffers.
+ */
+const SLOW_BYTES_PER_SECOND = 1024 * 1024;
 const BUCKETS = ["oss", "cos"] as const;
 const EMPTY_QUEUE: UploadQueueSnapshot = {
   uid: "",
@@ -185,7 +188,7 @@ export const MeetingFilesDevSection = observer(function MeetingFilesDevSection({
           <IonItem
             key={`${entry.id}:${entry.filepath}`}
             lines="none"
-            data-testid={`meeting-upload-${entry.id}`}
+            data-testid={`meeting-queue-${entry.id}`}
           >
             <IonLabel>
               <p>

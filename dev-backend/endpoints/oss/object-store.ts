@@ -7,6 +7,7 @@ import { createReadStream } from "node:fs";
 import { mkdir, open, rename, rm, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
+import { Readable } from "node:stream";
 import type { Context } from "hono";
 import { type CloudFault, faultDelay } from "../../core/cloud-faults";
 
@@ -35,6 +36,20 @@ function outgoingOf(c: Context): ServerResponse | undefined {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The request body, read from Node's own request where there is one: it is read only as fast as it
+ * is taken, so a slow reading holds the sender back as a slow bucket does (the web stream made of
+ * it reads ahead into memory, and the client would see its whole body sent at once).
+ */
+function bodyChunks(c: Context): AsyncIterable<Uint8Array> | Iterable<Uint8Array> {
+  const env: unknown = c.env;
+  const incoming: unknown =
+    typeof env === "object" && env !== null ? Reflect.get(env, "incoming") : undefined;
+  if (incoming instanceof Readable) return incoming;
+  const body = c.req.raw.body;
+  return body ?? [];
+}
 
 /**
  * Streams the request body to the object's file (through a temporary file, renamed at the end).
@@ -71,17 +86,13 @@ export async function storeBody(
   let cut = false;
   const started = Date.now();
   try {
-    const reader = c.req.raw.body?.getReader();
-    while (reader) {
-      const { done, value } = await reader.read();
-      if (done) break;
+    for await (const value of bodyChunks(c)) {
       received += value.length;
       if (received > OBJECT_BODY_LIMIT) break;
       await handle.write(value);
       if (fault?.kind === "reset" && received >= expected / 2) {
         cut = true;
         outgoingOf(c)?.socket?.destroy();
-        await reader.cancel().catch(() => undefined);
         break;
       }
       if (fault?.kind === "slow") {
