@@ -9,6 +9,7 @@ const ANSWER_LABELS: Readonly<Record<FilePickerAnswer, string>> = {
   file: "the file below",
   chooser: "the system chooser (drawn)",
   cancel: "cancel",
+  bytes: "the file's bytes, without a path",
   noPath: "a file without a path",
   failure: "a failure",
 };

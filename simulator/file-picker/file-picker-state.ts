@@ -2,7 +2,7 @@ import type { SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 
 /** What the chooser answers the next time the app opens it. */
-export const FILE_PICKER_ANSWERS = ["file", "chooser", "cancel", "noPath", "failure"] as const;
+export const FILE_PICKER_ANSWERS = ["file", "bytes", "chooser", "cancel", "noPath", "failure"] as const;
 export type FilePickerAnswer = (typeof FILE_PICKER_ANSWERS)[number];
 
 /** The file the drawn chooser handed over, copied into the app's cache. */

@@ -46,18 +46,34 @@ export class SimulatedFilePicker implements SimulatedPlugin<"filePicker"> {
         return chosen === null ? null : { ...chosen };
       }
       case "file": {
-        const files = sim.appFiles;
-        if (!files)
-          throw new PlatformException({ code: "PICKER_FAILED", message: "No file space to pick from" });
-        const path = `${DOWNLOADS_FOLDER}/${state.fileName}`;
-        let found = isPlainName(state.fileName) ? await files.stat(path) : null;
-        if (found === null) {
-          await dropIntoDownloads(sim, state.fileName, generatedFileBytes(state.generatedBytes));
-          found = await files.stat(path);
-        }
-        return { name: state.fileName, path, size: found?.size ?? 0 };
+        const { path, size } = await this.downloadsFile(sim);
+        return { name: state.fileName, path, size };
+      }
+      case "bytes": {
+        // As a chooser that hands over a document's content and no path of it.
+        const { path, size } = await this.downloadsFile(sim);
+        return { name: state.fileName, size, bytes: await this.files(sim).readBytes(path) };
       }
     }
+  }
+
+  private files(sim: SimulatorContext) {
+    const files = sim.appFiles;
+    if (!files) throw new PlatformException({ code: "PICKER_FAILED", message: "No file space to pick from" });
+    return files;
+  }
+
+  /** The file of the state's name in the downloads, made there first when it is missing. */
+  private async downloadsFile(sim: SimulatorContext): Promise<{ path: string; size: number }> {
+    const files = this.files(sim);
+    const name = sim.state.filePicker.fileName;
+    const path = `${DOWNLOADS_FOLDER}/${name}`;
+    let found = isPlainName(name) ? await files.stat(path) : null;
+    if (found === null) {
+      await dropIntoDownloads(sim, name, generatedFileBytes(sim.state.filePicker.generatedBytes));
+      found = await files.stat(path);
+    }
+    return { path, size: found?.size ?? 0 };
   }
 
   /** Puts the chooser on screen and waits until the user picks a file or backs out. */

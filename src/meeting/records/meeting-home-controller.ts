@@ -38,6 +38,7 @@ import {
   recordIdOf,
   sortRecords,
 } from "./meeting-list-rules";
+import { copyPickedAudio } from "./picked-audio-copy";
 import { MeetingUploadService } from "./upload";
 
 const TAG = "MeetingHome";
@@ -423,18 +424,13 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     return target;
   }
 
-  /**
-   * Copies a picked file into ExternalAudio under a free name (an earlier import of the same name
-   * keeps its file); gives the copy's path. The chooser hands over paths only.
-   */
+  /** Copies a picked file into ExternalAudio under a free name; gives the copy's path. */
   async copyPickedAudio(picked: PickedFile): Promise<string> {
-    if (picked.path === undefined) throw new Error(`The picked file ${picked.name} came without its content`);
-    const files = this.container.find(FileSystem);
-    const folder = `${this.documentsFolder()}/ExternalAudio`;
-    if (!(await files.exists(folder))) await files.makeFolder(folder);
-    const target = await freeTarget(this.container.find(FileSystem), folder, fileNameOf(picked.name));
-    await files.copy(picked.path, target);
-    return target;
+    return copyPickedAudio(
+      this.container.find(FileSystem),
+      `${this.documentsFolder()}/ExternalAudio`,
+      picked,
+    );
   }
 
   async rememberPendingRecordingTitle(fileName: string, title: string): Promise<void> {

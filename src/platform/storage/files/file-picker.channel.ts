@@ -1,10 +1,14 @@
 import { declareMethodChannel, method, payload } from "../../channels/channel-declaration";
 
-/** One file the user picked: its name, and its path in the app's file space when the platform gives one. */
+/**
+ * One file the user picked: its name, and its path in the app's file space when the platform gives
+ * one, else its bytes when the platform gives those instead.
+ */
 export interface PickedFileRecord {
   readonly name: string;
   readonly path: string | undefined;
   readonly size: number | undefined;
+  readonly bytes?: Uint8Array | undefined;
 }
 
 const decodePicked = payload.nullable(
@@ -13,6 +17,7 @@ const decodePicked = payload.nullable(
       name: fields.get("name", payload.string),
       path: fields.optional("path", payload.string),
       size: fields.optional("size", payload.number),
+      bytes: fields.optional("bytes", payload.bytes),
     }),
   ),
 );
@@ -30,8 +35,8 @@ const decodeRequest = payload.map((fields) => ({
  *
  * - `pickFiles` {type: "any" | "custom", allowMultiple: false, withData: false, allowedExtensions?}:
  *   opens the chooser (with "custom", showing only files of the given extensions, without the
- *   dot); answers null when the user cancels, else {name, path?, size?} of the one file (its
- *   content is not read). A chooser that cannot open fails with a PlatformException.
+ *   dot); answers null when the user cancels, else {name, path?, size?, bytes?} of the one file
+ *   (its content only where the platform has no path to give). A chooser that cannot open fails with a PlatformException.
  */
 export const filePickerMethods = declareMethodChannel("com.mirelo.parlen/file_picker", {
   pickFiles: method(decodePicked, decodeRequest),

@@ -2,7 +2,10 @@ import type { NativeHost } from "../../channels/native-host";
 import { token } from "../../view/container";
 import { filePickerMethods, type PickedFileRecord } from "./file-picker.channel";
 
-export type PickedFile = PickedFileRecord;
+/** A picked file; a chooser of the page itself gives the file as a `Blob` in place of a path. */
+export interface PickedFile extends PickedFileRecord {
+  readonly blob?: Blob | undefined;
+}
 
 /** Which files the chooser offers. */
 export interface FilePickerFilter {
@@ -14,7 +17,7 @@ export interface FilePickerFilter {
 export interface FilePicker {
   /**
    * Resolves to the picked file, or null when the user cancels; rejects when the chooser fails.
-   * The file's content is not loaded.
+   * The file's content is not loaded where the platform gives a path.
    */
   pickFile(filter?: FilePickerFilter): Promise<PickedFile | null>;
 }
