@@ -109,8 +109,7 @@ export const MeetingFilesDevSection = observer(function MeetingFilesDevSection({
   simulator,
 }: DevPanelSectionProps) {
   const state = simulator.state.meetingFiles;
-  const [folder, setFolder] = useState<MeetingFileFolder>("MeetingAudio");
-  const [seconds, setSeconds] = useState(10);
+  const { folder, seconds } = state;
   const [outcome, setOutcome] = useState("");
   const queue = useUploadQueue(simulator);
   const report = (label: string, work: Promise<unknown>) => {
@@ -131,7 +130,7 @@ export const MeetingFilesDevSection = observer(function MeetingFilesDevSection({
         options={MEETING_FILE_FOLDERS}
         optionLabel={(option) => (option === "native" ? "native recorder (files/MeetingAudio)" : option)}
         testId="meeting-files-folder"
-        onChange={setFolder}
+        onChange={(chosen: MeetingFileFolder) => simulator.update("meetingFiles", { folder: chosen })}
       />
       <IonItem lines="none">
         <IonInput
@@ -144,7 +143,7 @@ export const MeetingFilesDevSection = observer(function MeetingFilesDevSection({
           onIonInput={(event) => {
             const value = Number(event.detail.value);
             if (Number.isFinite(value) && value >= 1)
-              setSeconds(Math.min(MAX_DROP_SECONDS, Math.round(value)));
+              simulator.update("meetingFiles", { seconds: Math.min(MAX_DROP_SECONDS, Math.round(value)) });
           }}
         />
       </IonItem>
@@ -169,7 +168,7 @@ export const MeetingFilesDevSection = observer(function MeetingFilesDevSection({
         checked={state.offline}
         onChange={(on) => report("offline", setOffline(simulator, on, queue.uid))}
       >
-        Offline (no connection, the server resets connections)
+        Offline
       </ToggleRow>
       {outcome === "" ? null : (
         <IonItem lines="none">
@@ -183,20 +182,24 @@ export const MeetingFilesDevSection = observer(function MeetingFilesDevSection({
         </IonLabel>
       </IonItem>
       {queue.items.map((entry) => {
-        const state = stateOf(entry, queue);
+        const shown = stateOf(entry, queue);
         return (
           <IonItem
             key={`${entry.id}:${entry.filepath}`}
             lines="none"
             data-testid={`meeting-queue-${entry.id}`}
           >
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <p>
                 {entry.id} · {fileNameOf(entry.filepath)} · {entry.fileSizeBytes} bytes
               </p>
-              <p data-testid="meeting-upload-state">{state}</p>
-              {entry.audiourl === "" ? null : <p data-testid="meeting-upload-address">{entry.audiourl}</p>}
-              {state === "uploading" ? (
+              <p data-testid="meeting-upload-state">{shown}</p>
+              {entry.audiourl === "" ? null : (
+                <p data-testid="meeting-upload-address" style={{ wordBreak: "break-all" }}>
+                  {entry.audiourl}
+                </p>
+              )}
+              {shown === "uploading" ? (
                 <>
                   <IonProgressBar data-testid="meeting-upload-progress" value={queue.uploadProgress} />
                   <p data-testid="meeting-upload-percent">{Math.round(queue.uploadProgress * 100)} %</p>

@@ -11,6 +11,9 @@ export type MeetingFileFolder = (typeof MEETING_FILE_FOLDERS)[number];
 export type MeetingFileKind = "wav" | "headerOnly" | "brokenHeader";
 
 export interface MeetingFilesState {
+  /** Where and how long the panel's next drop is. */
+  readonly folder: MeetingFileFolder;
+  readonly seconds: number;
   /** Files dropped so far; numbers the next name. */
   readonly dropped: number;
   /** The path of the last file dropped. */
@@ -32,6 +35,8 @@ declare module "../simulator-state" {
 export const meetingFilesSlice = defineSlice(
   "meetingFiles",
   (): MeetingFilesState => ({
+    folder: "MeetingAudio",
+    seconds: 10,
     dropped: 0,
     lastDrop: "",
     slowStorage: false,
