@@ -8,7 +8,7 @@ import { SimulatedHostApp } from "../host-app";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 
-export type SystemSettingsScreen = "none" | "bluetooth" | "appPermissions" | "overlayPermission";
+export type SystemSettingsScreen = "none" | "bluetooth" | "appPermissions" | "overlayPermission" | "location";
 
 export interface SystemSettingsState {
   /** The phone's settings screen drawn over the app, if any. */
@@ -40,6 +40,10 @@ export class SimulatedSystemSettings implements SimulatedPlugin<"systemSettings"
         SimulatedSystemSettings.show(sim, "bluetooth");
         return true;
       },
+      openLocationSettings: (_args, sim) => {
+        SimulatedSystemSettings.show(sim, "location");
+        return true;
+      },
     }),
   };
 
@@ -59,6 +63,12 @@ export class SimulatedSystemSettings implements SimulatedPlugin<"systemSettings"
     if (sim.state.systemSettings.screen === "none") return;
     sim.update("systemSettings", { screen: "none" });
     await SimulatedHostApp.bringToForeground(sim);
+  }
+
+  /** The location screen's "Location services" switch (the location capability's service flag). */
+  static setLocationServices(sim: SimulatorContext, enabled: boolean): void {
+    if (sim.state.location === undefined) return;
+    sim.update("location", { serviceEnabled: enabled });
   }
 
   /** The overlay page's switch; the page stays until "Back to app". */

@@ -19,7 +19,9 @@ export const SystemSettingsDevSection = observer(function SystemSettingsDevSecti
               ? "Bluetooth settings"
               : screen === "overlayPermission"
                 ? "Display over other apps"
-                : "App permissions"}
+                : screen === "location"
+                  ? "Location"
+                  : "App permissions"}
           {` · Bluetooth screen opened ${bluetoothOpened}×`}
         </IonLabel>
       </IonItem>
@@ -54,6 +56,19 @@ export const SystemSettingsDevSection = observer(function SystemSettingsDevSecti
             </IonItem>
           ))}
         </>
+      )}
+      {screen === "location" && (
+        <IonItem>
+          <IonToggle
+            data-testid="system-settings-location-services"
+            checked={simulator.state.location?.serviceEnabled === true}
+            onIonChange={(event) =>
+              SimulatedSystemSettings.setLocationServices(simulator, event.detail.checked)
+            }
+          >
+            Location services
+          </IonToggle>
+        </IonItem>
       )}
       {screen === "overlayPermission" && (
         <IonItem>

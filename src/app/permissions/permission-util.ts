@@ -46,6 +46,7 @@ const PERMISSION_TEXTS: Readonly<Partial<Record<RuntimePermission, PermissionTex
     "backgroundLocationPermissionDetailDesc",
   ),
   sms: keys("sms", "smsPermissionDesc", "smsPermissionDetailDesc"),
+  contacts: keys("contacts", "contactsPermissionDesc", "contactsPermissionDetailDesc"),
   storage: keys("storagePermission", "storagePermissionExplanation", "storagePermissionPermanentDenial"),
   notification: keys(
     "notification",

@@ -18,6 +18,7 @@ export const RUNTIME_PERMISSIONS = [
   "bluetooth",
   "phone",
   "camera",
+  "contacts",
 ] as const;
 export type RuntimePermission = (typeof RUNTIME_PERMISSIONS)[number];
 

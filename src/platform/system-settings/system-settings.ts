@@ -8,3 +8,11 @@ import { systemSettingsMethods } from "./system-settings.channel";
 export async function openSystemBluetoothSettings(host: NativeHost): Promise<boolean> {
   return systemSettingsMethods.open(host).call("openBluetoothSettings");
 }
+
+/**
+ * Asks the platform to show its location-services screen. False when it did not open; a platform
+ * failure reaches the caller.
+ */
+export async function openSystemLocationSettings(host: NativeHost): Promise<boolean> {
+  return systemSettingsMethods.open(host).call("openLocationSettings");
+}

@@ -3,6 +3,7 @@ import { isJsonObject } from "#/platform/json/json-object";
 import { HttpClient } from "#/platform/net/http-client";
 import { errorText } from "#/platform/net/http-error";
 import type { FetchFunction } from "#/platform/net/http-types";
+import { MeetingSearchHit } from "./meeting-search-hit";
 import type { VectorDocument } from "./vector-document";
 import {
   replyValueText,
@@ -49,6 +50,27 @@ export class DashVectorClient {
       TAG,
       `upsert ${docs.length} doc(s) ok request_id=${replyValueText(reply.request_id)}`,
     );
+  }
+
+  /** The nearest documents to `vector` under `filter`, in the database's own order and count. */
+  async query(filter: string, count: number, vector: readonly number[]): Promise<MeetingSearchHit[]> {
+    const trimmed = filter.trim();
+    const reply = await this.request("query", {
+      vector,
+      topk: count,
+      include_vector: false,
+      ...(trimmed === "" ? {} : { filter: trimmed }),
+    });
+    const output = Array.isArray(reply.output) ? (reply.output as unknown[]) : [];
+    const hits = output.flatMap((doc) => {
+      const hit = isJsonObject(doc) ? MeetingSearchHit.fromDoc(doc) : undefined;
+      return hit === undefined ? [] : [hit];
+    });
+    AppLogger.debugWithTag(
+      TAG,
+      `query topk=${count} hits=${hits.length} request_id=${replyValueText(reply.request_id)}`,
+    );
+    return hits;
   }
 
   /** POSTs `body` to a path below the collection; the reply object, or a failure describing it. */

@@ -3,6 +3,7 @@ import { MeetingVectorIndex, type MeetingVectorIndexDeps } from "./meeting-vecto
 
 export { DashScopeEmbeddingClient, EMBEDDING_PATH } from "./dash-scope-embedding-client";
 export { DashVectorClient } from "./dash-vector-client";
+export { MeetingSearchHit, parseDoubleLenient, parseIntLenient } from "./meeting-search-hit";
 export { buildMeetingSummaryDocument } from "./meeting-summary-document";
 export {
   MEETING_VECTOR_INDEXED_KEY_PREFIX,
