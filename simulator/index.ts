@@ -3,8 +3,10 @@ import type { FileSystem } from "#/platform/storage/files/file-system";
 import { speakerCapability, systemAudioCapability } from "./audio";
 import { audioPlayerCapability } from "./audio-player";
 import { headsetCapability } from "./bluetooth";
+import { calendarCapability } from "./calendar";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
+import { contactsCapability } from "./contacts";
 import { diallerCapability } from "./dialler";
 import { filePickerCapability } from "./file-picker";
 import { floatingWindowCapability } from "./floating-window";
@@ -18,6 +20,7 @@ import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
 import { penCapability } from "./pen";
 import { permissionsCapability } from "./permissions";
+import { phoneAppsCapability } from "./phone-apps";
 import { phoneBluetoothCapability } from "./phone-bluetooth";
 import { picturesCapability } from "./pictures";
 import { platformSdksCapability } from "./platform-sdks";
@@ -69,6 +72,9 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   locationCapability,
   systemSettingsCapability,
   diallerCapability,
+  phoneAppsCapability,
+  contactsCapability,
+  calendarCapability,
   floatingWindowCapability,
   notificationsCapability,
   translationHistoryCapability,

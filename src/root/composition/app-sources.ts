@@ -71,12 +71,3 @@ export function containerUiLanguage(container: ServiceContainer): UiLanguageHost
     afterUiLanguageStored: () => meetingTemplateSyncFor(container).syncMeetingTemplates(),
   };
 }
-
-/** Opens a link in a new browser window, as a phone opens a store or its browser; false when none opened. */
-export async function launchExternalUrl(url: string): Promise<boolean> {
-  if (typeof window === "undefined" || typeof window.open !== "function") return false;
-  const opened = window.open(url, "_blank");
-  // The store page gets no hold on this one ("noopener" would hide whether a window opened).
-  if (opened) opened.opener = null;
-  return opened !== null;
-}

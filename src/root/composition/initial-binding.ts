@@ -37,6 +37,7 @@ import {
   RecordedTrackingAuthorization,
   TrackingAuthorization,
 } from "#/platform/device/tracking-authorization";
+import { LinkOpener } from "#/platform/links/link-opener";
 import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { LocalNotifications } from "#/platform/notifications/local-notifications";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
@@ -84,7 +85,6 @@ import {
   containerTexts,
   containerThemeApplier,
   containerUiLanguage,
-  launchExternalUrl,
 } from "./app-sources";
 import { createMeetingCloudRecordService, createMeetingUploadService } from "./meeting-cloud-records";
 import { registerPorts } from "./register-ports";
@@ -286,7 +286,8 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
         packageInfo: containerPackageInfo(container, env),
         deviceInfo: containerDeviceBuildInfo(container),
         dialog: container.find(UpdateDialogHost),
-        launchUrl: launchExternalUrl,
+        // The store or download page opens in the phone's browser.
+        launchUrl: (url) => container.find(LinkOpener).open(url, "externalApplication"),
       }),
   ),
   lazy(MeetingCloudRecordService, ({ container, box, nativeHost }) =>

@@ -50,9 +50,12 @@ import {
 import { DeviceQuotaService } from "#/membership";
 import { BleCentral, ChannelBleCentral } from "#/platform/ble/ble-central";
 import { NativeHost } from "#/platform/channels/native-host";
+import { ChannelContactsStore, ContactsStore } from "#/platform/contacts/contacts-store";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
 import { Connectivity } from "#/platform/device/connectivity";
 import { ChannelFtpClientFactory, FtpClientFactory } from "#/platform/ftp/ftp-client";
+import { ChannelLinkOpener } from "#/platform/links/channel-link-opener";
+import { LinkOpener } from "#/platform/links/link-opener";
 import { AudioPlayerFactory } from "#/platform/media/audio-player";
 import { AudioRecorderFactory, ChannelAudioRecorderFactory } from "#/platform/media/audio-recorder";
 import { BrowserImageCodec } from "#/platform/media/browser-image-codec";
@@ -145,6 +148,8 @@ export function registerPorts(container: ServiceContainer): void {
     }));
   });
   container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
+  container.lazyPut(LinkOpener, () => new ChannelLinkOpener(container.find(NativeHost)));
+  container.lazyPut(ContactsStore, () => new ChannelContactsStore(container.find(NativeHost)));
   container.lazyPut(Connectivity, () => new ChannelConnectivity(container.find(NativeHost)));
   container.lazyPut(AudioRecorderFactory, () => new ChannelAudioRecorderFactory(container.find(NativeHost)));
   container.lazyPut(BleCentral, () => new ChannelBleCentral(container.find(NativeHost)));

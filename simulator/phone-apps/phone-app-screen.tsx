@@ -1,0 +1,66 @@
+import { observer } from "mobx-react-lite";
+import type { CSSProperties } from "react";
+import type { DevPanelSectionProps } from "../simulator-capability";
+import { systemSheetButton } from "../system-ui/system-sheet";
+import { PHONE_APP_NAMES, SimulatedPhoneApps } from "./simulated-phone-apps";
+
+// Above the app and Ionic's overlays, below the phone's own sheets.
+const screenStyle: CSSProperties = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 29000,
+  display: "flex",
+  flexDirection: "column",
+  gap: 12,
+  padding: "48px 20px 24px",
+  background: "var(--ion-background-color, #fff)",
+  color: "var(--ion-text-color, #1b1b1f)",
+  fontFamily: "system-ui, sans-serif",
+  overflowWrap: "anywhere",
+};
+
+/** The app a link opened, drawn over this one until "Back to app". */
+export const PhoneAppScreenView = observer(function PhoneAppScreenView({ simulator }: DevPanelSectionProps) {
+  const screen = simulator.state.phoneApps.screen;
+  if (screen === null) return null;
+  const isMap = screen.to !== undefined;
+  return (
+    <div
+      style={screenStyle}
+      role="dialog"
+      aria-label={PHONE_APP_NAMES[screen.app]}
+      data-testid="phone-app-screen"
+    >
+      <h2 style={{ margin: 0 }} data-testid="phone-app-name">
+        {PHONE_APP_NAMES[screen.app]}
+      </h2>
+      {isMap && (
+        <p data-testid="phone-app-route">
+          {screen.from !== undefined && screen.from !== ""
+            ? `${screen.from} → ${screen.to}`
+            : `→ ${screen.to}`}
+        </p>
+      )}
+      {screen.number !== undefined && <p data-testid="phone-app-number">{screen.number}</p>}
+      {screen.app === "messages" && <p data-testid="phone-app-body">{screen.body}</p>}
+      {screen.app === "dialler" && (
+        <p data-testid="phone-app-call-state">{screen.ringing ? "Ringing…" : "Not calling"}</p>
+      )}
+      <p style={{ fontSize: 12, opacity: 0.7 }} data-testid="phone-app-url">
+        {screen.url}
+      </p>
+      {screen.app === "dialler" && !screen.ringing && (
+        <button type="button" style={systemSheetButton} onClick={() => SimulatedPhoneApps.call(simulator)}>
+          Call
+        </button>
+      )}
+      <button
+        type="button"
+        style={systemSheetButton}
+        onClick={() => void SimulatedPhoneApps.backToApp(simulator)}
+      >
+        Back to app
+      </button>
+    </div>
+  );
+});

@@ -1,0 +1,202 @@
+import { PlatformException } from "#/platform/channels/platform-exception";
+import { linksMethods } from "#/platform/links/links.channel";
+import { answerDeclaredMethods } from "../declared-method-handler";
+import { SimulatedHostApp } from "../host-app";
+import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
+import { defineSlice } from "../simulator-state";
+
+export const PHONE_APPS = [
+  "amap",
+  "baidu",
+  "googleMaps",
+  "geo",
+  "browser",
+  "dialler",
+  "messages",
+  "market",
+  "vivomarket",
+] as const;
+export type PhoneApp = (typeof PHONE_APPS)[number];
+
+export const PHONE_APP_NAMES: Readonly<Record<PhoneApp, string>> = {
+  amap: "高德地图",
+  baidu: "百度地图",
+  googleMaps: "Google Maps",
+  geo: "Map (geo)",
+  browser: "Browser",
+  dialler: "Dialler",
+  messages: "Messages",
+  market: "App store (market)",
+  vivomarket: "App store (vivomarket)",
+};
+
+/** What a link's app shows: the address, a route, a number to call, a message to send. */
+export interface PhoneAppScreen {
+  readonly app: PhoneApp;
+  readonly url: string;
+  /** Maps: where from (empty when the app finds the start itself) and where to. */
+  readonly from?: string;
+  readonly to?: string;
+  /** Dialler and messages: the recipient; messages: the body. */
+  readonly number?: string;
+  readonly body?: string;
+  /** Dialler: ringing only once the user pressed Call. */
+  readonly ringing?: boolean;
+}
+
+export type PhoneAppsFault = "none" | "openFalse" | "openFails" | "canOpenFails";
+
+export interface PhoneAppsState {
+  readonly installed: Readonly<Record<PhoneApp, boolean>>;
+  /** The app drawn over this one, if any. */
+  readonly screen: PhoneAppScreen | null;
+  /** Every link the app asked to open, oldest first. */
+  readonly opened: readonly string[];
+  readonly fault: PhoneAppsFault;
+}
+
+declare module "../simulator-state" {
+  interface SimulatorState {
+    phoneApps: PhoneAppsState;
+  }
+}
+
+export const phoneAppsSlice = defineSlice(
+  "phoneApps",
+  (): PhoneAppsState => ({
+    installed: Object.fromEntries(PHONE_APPS.map((app) => [app, true])) as Record<PhoneApp, boolean>,
+    screen: null,
+    opened: [],
+    fault: "none",
+  }),
+);
+
+const KEPT_LINKS = 20;
+const SCHEMES: Readonly<Record<string, PhoneApp>> = {
+  amapuri: "amap",
+  androidamap: "amap",
+  baidumap: "baidu",
+  comgooglemaps: "googleMaps",
+  "google.navigation": "googleMaps",
+  geo: "geo",
+  http: "browser",
+  https: "browser",
+  tel: "dialler",
+  sms: "messages",
+  market: "market",
+  vivomarket: "vivomarket",
+};
+
+/** The app that handles a link, by its scheme; none for a scheme no app here knows. */
+export function appForLink(url: string): PhoneApp | undefined {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url.trim())?.[1]?.toLowerCase();
+  return scheme === undefined ? undefined : SCHEMES[scheme];
+}
+
+const decoded = (text: string) => {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return text;
+  }
+};
+
+/** "name:…" of a Baidu "latlng:…|name:…" part, else the part itself. */
+const baiduName = (part: string | null) => {
+  if (part === null) return "";
+  const name = /\|name:(.*)$/.exec(part)?.[1];
+  return decoded(name ?? part);
+};
+
+/** The screen an app shows for a link. */
+export function screenForLink(app: PhoneApp, url: string): PhoneAppScreen {
+  const query = url.includes("?") ? url.slice(url.indexOf("?") + 1) : url.slice(url.indexOf(":") + 1);
+  const params = new URLSearchParams(query);
+  switch (app) {
+    case "amap":
+      return {
+        app,
+        url,
+        from: params.get("sname") ?? "",
+        to: params.get("dname") ?? params.get("poiname") ?? "",
+      };
+    case "baidu":
+      return { app, url, from: baiduName(params.get("origin")), to: baiduName(params.get("destination")) };
+    case "googleMaps":
+      return {
+        app,
+        url,
+        from: params.get("saddr") ?? "",
+        to: params.get("daddr") ?? /^google\.navigation:q=([^&]*)/.exec(url)?.[1] ?? "",
+      };
+    case "geo":
+      return { app, url, from: "", to: decoded(/\(([^)]*)\)\s*$/.exec(url)?.[1] ?? "") };
+    case "dialler":
+      return { app, url, number: decoded(url.slice(4).split("?")[0] ?? ""), ringing: false };
+    case "messages": {
+      const path = url.slice(4);
+      const cut = path.indexOf("?");
+      const body = cut < 0 ? "" : (new URLSearchParams(path.slice(cut + 1)).get("body") ?? "");
+      return { app, url, number: decoded(cut < 0 ? path : path.slice(0, cut)), body };
+    }
+    default:
+      return { app, url };
+  }
+}
+
+function failWith(sim: SimulatorContext, fault: PhoneAppsFault, method: string): void {
+  if (sim.state.phoneApps.fault === fault) {
+    throw new PlatformException({ code: "LINK_ERROR", message: `${method} failed` });
+  }
+}
+
+/** The phone's other apps: maps, browser, dialler, messages and stores, each opened by its links. */
+export class SimulatedPhoneApps implements SimulatedPlugin<"phoneApps"> {
+  readonly name = "Phone apps";
+  readonly slices = [phoneAppsSlice];
+  readonly methodChannels = {
+    [linksMethods.name]: answerDeclaredMethods(linksMethods, {
+      canOpen: ({ url }, sim) => {
+        failWith(sim, "canOpenFails", "canOpen");
+        const app = appForLink(url);
+        return app !== undefined && sim.state.phoneApps.installed[app];
+      },
+      open: ({ url }, sim) => {
+        const state = sim.state.phoneApps;
+        sim.update("phoneApps", { opened: [...state.opened, url].slice(-KEPT_LINKS) });
+        failWith(sim, "openFails", "open");
+        if (state.fault === "openFalse") return false;
+        const app = appForLink(url);
+        if (app === undefined || !state.installed[app]) return false;
+        SimulatedPhoneApps.show(sim, screenForLink(app, url));
+        return true;
+      },
+    }),
+  };
+
+  /** Draws an app over this one; the app hears its pause after the call returns. */
+  static show(sim: SimulatorContext, screen: PhoneAppScreen): void {
+    const wasOpen = sim.state.phoneApps.screen !== null;
+    sim.update("phoneApps", { screen });
+    if (!wasOpen) setTimeout(() => void SimulatedHostApp.sendToBackground(sim).catch(() => undefined), 0);
+  }
+
+  /** The dialler's Call: only now does the number ring. */
+  static call(sim: SimulatorContext): boolean {
+    const { screen } = sim.state.phoneApps;
+    if (screen?.app !== "dialler") return false;
+    sim.update("phoneApps", { screen: { ...screen, ringing: true } });
+    return true;
+  }
+
+  /** Leaves the app drawn over this one: the app comes back to the foreground. */
+  static async backToApp(sim: SimulatorContext): Promise<void> {
+    if (sim.state.phoneApps.screen === null) return;
+    sim.update("phoneApps", { screen: null });
+    await SimulatedHostApp.bringToForeground(sim);
+  }
+
+  static setInstalled(sim: SimulatorContext, app: PhoneApp, installed: boolean): void {
+    sim.update("phoneApps", { installed: { ...sim.state.phoneApps.installed, [app]: installed } });
+  }
+}
