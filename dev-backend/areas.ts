@@ -1,4 +1,5 @@
 import type { DevBackendArea } from "./dev-backend-context";
+import { amapArea } from "./endpoints/amap/amap-area";
 import { authArea } from "./endpoints/auth/auth-area";
 import { bootstrapArea } from "./endpoints/bootstrap/bootstrap-area";
 import { configArea } from "./endpoints/config/config-area";
@@ -47,4 +48,5 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   voiceTrainArea,
   ocrArea,
   dashVectorArea,
+  amapArea,
 ];

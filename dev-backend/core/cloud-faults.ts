@@ -11,6 +11,7 @@ export const CLOUD_FAULT_SERVICES = [
   "dashvector",
   "oss",
   "cos",
+  "amap",
 ] as const;
 export type CloudFaultService = (typeof CLOUD_FAULT_SERVICES)[number];
 
@@ -26,6 +27,15 @@ export const REPLY_FAULTS: Partial<Record<CloudFaultService, readonly string[]>>
     "no-vector",
   ],
   dashvector: ["code-5", "not-json"],
+  amap: [
+    "not-json",
+    "not-object",
+    "status-0-no-info",
+    "no-result",
+    "result-not-object",
+    "location-one-part",
+    "location-not-number",
+  ],
 };
 
 /**

@@ -8,6 +8,12 @@ import { permissionsSlice } from "../permissions/permissions-state";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";
 import { defineSlice } from "../simulator-state";
+import { SIMULATED_PLACES, type SimulatedPlace } from "./places";
+
+export { nearestPlace, placeForAddress, SIMULATED_PLACES, type SimulatedPlace } from "./places";
+
+// The phone stands at the first of our places until a test or the panel moves it.
+const START = SIMULATED_PLACES[0] as SimulatedPlace;
 
 export interface LocationState {
   /** The phone's answer to "location": decimal texts and the address; null leaves the entry out. */
@@ -33,9 +39,9 @@ declare module "../simulator-state" {
 export const locationSlice = defineSlice(
   "location",
   (): LocationState => ({
-    latitude: "31.2304",
-    longitude: "121.4737",
-    address: "上海市黄浦区人民广场",
+    latitude: String(START.latitude),
+    longitude: String(START.longitude),
+    address: START.formattedAddress,
     hasPosition: true,
     serviceEnabled: true,
     grantsOnRequest: true,

@@ -1,4 +1,5 @@
 import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
+import { DEV_AMAP_WEB_SERVICE_KEY } from "../amap/amap-area";
 import { DEV_DASHVECTOR_API_KEY } from "../dashvector/dashvector-area";
 import { deviceConnectionsOf, productPictureOf } from "../devices/product-records";
 
@@ -30,6 +31,9 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       // And its voice-training stand-in (both hosts).
       VOICE_TRAIN_TOKEN_HOST: origin,
       VOICE_TRAIN_HOST: origin,
+      // The map service stand-in of this backend.
+      AMAP_WEB_SERVICE_KEY: DEV_AMAP_WEB_SERVICE_KEY,
+      AMAP_WEB_SERVICE_BASE_URL: origin,
     },
     login_nodes: [
       {
