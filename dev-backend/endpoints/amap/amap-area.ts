@@ -29,7 +29,7 @@ function geocodeOf(place: SimulatedPlace, address: string): Record<string, unkno
 function malformedReply(c: Context, name: string, geo: boolean): Response | undefined {
   switch (name) {
     case "not-json":
-      return c.html("<html><body>502 Bad Gateway</body></html>", 502 as 500);
+      return c.html("<html><body>upstream busy</body></html>");
     case "not-object":
       return c.json([{ status: "1" }]);
     case "status-0-no-info":
