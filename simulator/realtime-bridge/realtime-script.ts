@@ -1,15 +1,17 @@
-/**
- * The simulated cloud model's script: the first entry whose word the question contains answers it.
- * An entry with a tool calls it first when the session offers that tool, and answers once the tool's
- * result came back.
- */
-export interface ScriptedReply {
-  readonly words: readonly string[];
-  readonly reply: string;
-  readonly tool?: { readonly name: string; readonly arguments: string };
+import { PHONE_TOOL_SCRIPT } from "./phone-tool-script";
+
+import type { ScriptedReply } from "./scripted-reply";
+
+export type { ScriptedReply } from "./scripted-reply";
+
+/** A tool call's JSON arguments at this moment. */
+export function scriptedToolArguments(tool: NonNullable<ScriptedReply["tool"]>, nowMs: number): string {
+  return typeof tool.arguments === "string" ? tool.arguments : tool.arguments(new Date(nowMs));
 }
 
 export const REALTIME_SCRIPT: readonly ScriptedReply[] = [
+  // The phone tools' questions name what the general entries below would catch ("天气").
+  ...PHONE_TOOL_SCRIPT,
   {
     words: ["几点", "星期几", "几号", "time"],
     reply: "我看了一下手机时间，现在是下午三点。",

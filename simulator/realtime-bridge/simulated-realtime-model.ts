@@ -8,6 +8,7 @@ import {
   type ScriptedReply,
   SILENT_TURN_REPLY,
   scriptedReplyFor,
+  scriptedToolArguments,
 } from "./realtime-script";
 
 /** The session opens this long after "connect". */
@@ -265,7 +266,7 @@ export class SimulatedRealtimeModel {
             type: "tool_call",
             callId: `call_${this.responseCount}`,
             name: tool.name,
-            arguments: tool.arguments,
+            arguments: scriptedToolArguments(tool, this.sim.now()),
           });
           this.endResponse(id);
         },
