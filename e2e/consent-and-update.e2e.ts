@@ -64,15 +64,8 @@ for (const colorScheme of ["light", "dark"] as const) {
   });
 }
 
-test("an optional update without an address opens the store's page and stays open", async ({
-  page,
-  context,
-}) => {
+test("an optional update without an address opens the store's page and stays open", async ({ page }) => {
   const errors = collectPageErrors(page);
-  // The store page is answered here: nothing leaves the machine.
-  await context.route("https://play.google.com/**", (route) =>
-    route.fulfill({ status: 200, contentType: "text/html", body: "<h1>store</h1>" }),
-  );
   await pointEnvAtBackend(page);
   await offerUpdate(page, "0.2.0");
   await openApp(page);
@@ -82,9 +75,15 @@ test("an optional update without an address opens the store's page and stays ope
   const dialog = page.getByTestId("app-update-dialog");
   await expect(dialog).toBeVisible({ timeout: 15_000 });
   await expect(dialog.getByTestId("app-update-notes")).toHaveText("Faster sign-in");
-  const store = context.waitForEvent("page");
   await dialog.getByRole("button", { name: "Update Now" }).click();
-  expect((await store).url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/);
+  // The phone's browser shows the store's page over the app.
+  const browser = page.getByTestId("phone-app-screen");
+  await expect(browser.getByTestId("phone-app-name")).toHaveText("Browser");
+  await expect(browser.getByTestId("phone-app-url")).toHaveText(
+    /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
+  );
+  await browser.getByRole("button", { name: "Back to app" }).click();
+  await expect(browser).toBeHidden();
   await expect(dialog).toBeVisible();
   await dialog.getByRole("button", { name: "Remind Later" }).click();
   await expect(dialog).toBeHidden();
