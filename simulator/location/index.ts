@@ -8,9 +8,9 @@ import { permissionsSlice } from "../permissions/permissions-state";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";
 import { defineSlice } from "../simulator-state";
-import { SIMULATED_PLACES, type SimulatedPlace } from "./places";
+import { SIMULATED_PLACES, type SimulatedPlace } from "./place-catalogue";
 
-export { nearestPlace, placeForAddress, SIMULATED_PLACES, type SimulatedPlace } from "./places";
+export { nearestPlace, placeForAddress, SIMULATED_PLACES, type SimulatedPlace } from "./place-catalogue";
 
 // The phone stands at the first of our places until a test or the panel moves it.
 const START = SIMULATED_PLACES[0] as SimulatedPlace;

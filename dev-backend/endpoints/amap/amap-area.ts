@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { nearestPlace, placeForAddress, type SimulatedPlace } from "../../../simulator/location/places";
+import { nearestPlace, placeForAddress, type SimulatedPlace } from "../../../simulator/location/place-catalogue";
 import { faultDelay } from "../../core/cloud-faults";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
 

@@ -1,4 +1,4 @@
-import { SIMULATED_PLACES, type SimulatedPlace } from "../../../simulator/location/places";
+import { SIMULATED_PLACES, type SimulatedPlace } from "../../../simulator/location/place-catalogue";
 
 /** One result page of the web search stand-in. */
 export interface WeatherPage {
