@@ -1,5 +1,9 @@
 import type { Context } from "hono";
-import { nearestPlace, placeForAddress, type SimulatedPlace } from "../../../simulator/location/place-catalogue";
+import {
+  nearestPlace,
+  placeForAddress,
+  type SimulatedPlace,
+} from "../../../simulator/location/place-catalogue";
 import { faultDelay } from "../../core/cloud-faults";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
 
