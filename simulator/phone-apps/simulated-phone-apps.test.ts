@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NativeHost } from "#/platform/channels/native-host";
+import { ChannelLinkOpener } from "#/platform/links/channel-link-opener";
+import { installSimulator } from "..";
+import { hostAppCapability } from "../host-app";
+import type { Simulator } from "../simulator";
+import { phoneAppsCapability, SimulatedPhoneApps, screenForLink } from ".";
+
+describe("the phone's apps for links", () => {
+  let sim: Simulator;
+  let links: ChannelLinkOpener;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const host = new NativeHost();
+    sim = installSimulator(host, { capabilities: [hostAppCapability, phoneAppsCapability] });
+    links = new ChannelLinkOpener(host);
+  });
+  afterEach(() => {
+    sim.dispose();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      "amapuri://route/plan/?sname=%E8%B5%B7&dname=%E8%A5%BF%E6%B9%96",
+      { app: "amap", from: "起", to: "西湖" },
+    ],
+    [
+      "baidumap://map/direction?origin=latlng:1,2|name:%E8%B5%B7&destination=latlng:3,4|name:%E8%A5%BF%E6%B9%96",
+      { app: "baidu", from: "起", to: "西湖" },
+    ],
+    ["geo:3,4?q=3,4(%E8%A5%BF%E6%B9%96)", { app: "geo", from: "", to: "西湖" }],
+    ["tel:%2B10086%231", { app: "dialler", number: "+10086#1", ringing: false }],
+    ["sms:10086?body=%E6%99%9A%20ok", { app: "messages", number: "10086", body: "晚 ok" }],
+    ["https://example.com/a", { app: "browser" }],
+  ])("%s shows %j", (url, expected) => {
+    const app = expected.app as Parameters<typeof screenForLink>[0];
+    expect(screenForLink(app, url)).toMatchObject({ ...expected, url });
+  });
+
+  it("opens only installed apps, and its faults answer as the platform would", async () => {
+    expect(await links.canOpen("mailto:a@b.c")).toBe(false);
+    sim.update("phoneApps", { installed: { ...sim.state.phoneApps.installed, amap: false } });
+    expect(await links.canOpen("amapuri://route/plan/")).toBe(false);
+    expect(await links.open("amapuri://route/plan/", "externalApplication")).toBe(false);
+    expect(sim.state.phoneApps.screen).toBeNull();
+    sim.update("phoneApps", { fault: "openFalse" });
+    expect(await links.open("https://example.com", "externalApplication")).toBe(false);
+    sim.update("phoneApps", { fault: "canOpenFails" });
+    await expect(links.canOpen("https://example.com")).rejects.toThrow("canOpen failed");
+  });
+
+  it("a tel: link opens the dialler, not ringing before Call", async () => {
+    expect(await links.open("tel:10086")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.state.phoneApps.screen?.ringing).toBe(false);
+    expect(sim.state.phoneApps.opened).toEqual(["tel:10086"]);
+    expect(SimulatedPhoneApps.call(sim)).toBe(true);
+    expect(sim.state.phoneApps.screen?.ringing).toBe(true);
+  });
+});
