@@ -61,6 +61,11 @@ describe("location, weather and navigation tools", () => {
       () => applyDevelopmentConfig(t.app, { AMAP_WEB_SERVICE_KEY: "" }),
       "获取当前位置失败：未配置高德 Web 服务 Key：请确认登录后 user_getappconfig 的 env 已下发 AMAP_WEB_SERVICE_KEY",
     ],
+    [
+      "a map address without https",
+      () => applyDevelopmentConfig(t.app, { AMAP_WEB_SERVICE_BASE_URL: "http://maps.example" }),
+      "获取当前位置失败：高德 Web 服务地址必须使用 https",
+    ],
   ])("get_current_location with %s says so", async (_case, arrange, text) => {
     const call = setUp();
     arrange();
