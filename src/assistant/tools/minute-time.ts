@@ -19,13 +19,3 @@ export function formatMeetingTime(epochMs: number): string {
 export function formatDay(date: Date): string {
   return formatMinuteTime(date).slice(0, 10);
 }
-
-/** A thrown value's text: a channel failure's message, else its code; any other error's text. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.name === "PlatformException") {
-    const { code } = error as Error & { code: string };
-    return error.message !== "" ? error.message : code;
-  }
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}

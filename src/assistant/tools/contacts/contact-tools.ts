@@ -3,7 +3,7 @@ import type { ContactsStore } from "#/platform/contacts/contacts-store";
 import type { LinkOpener } from "#/platform/links/link-opener";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import type { ServiceContainer } from "#/platform/view/container";
-import { failureText } from "../minute-time";
+import { failureText } from "../failure-text";
 import { type AssistantToolHandler, textArgument } from "../tool-handler";
 import {
   type ContactLookup,

@@ -2,7 +2,8 @@ import { parseLocalDateTime } from "#/app/common";
 import { PermissionUtil } from "#/app/permissions";
 import type { NativeHost } from "#/platform/channels/native-host";
 import type { ServiceContainer } from "#/platform/view/container";
-import { failureText, formatMinuteTime } from "../minute-time";
+import { failureText } from "../failure-text";
+import { formatMinuteTime } from "../minute-time";
 import { formatCalendarEvents, parseScheduleTimeHint } from "./schedule-time-window";
 import { systemReminderMethods } from "./system-reminder.channel";
 
