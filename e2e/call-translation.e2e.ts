@@ -154,10 +154,10 @@ for (const theme of ["light", "dark"] as const) {
     const dialog = page.getByRole("alertdialog", { name: "Waiting for call" });
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "Go to Dial" }).click();
-    await withSimulatorPanel(page, async () => {
-      await expect(page.getByTestId("dialler-screen")).toHaveText("Dialler open");
-      await page.getByTestId("dialler-section").getByRole("button", { name: "Call", exact: true }).click();
-    });
+    const dialler = page.getByTestId("phone-app-screen");
+    await expect(dialler.getByTestId("phone-app-name")).toHaveText("Dialler");
+    await dialler.getByRole("button", { name: "Call", exact: true }).click();
+    await expect(dialler).toBeHidden();
     await allowing(page, () => expect(screen.getByText("Entering…")).toBeVisible({ timeout: 500 }));
     await expect(screen.getByText("Entering…")).toBeHidden({ timeout: 20_000 });
     await expect(screen.getByTestId("call-session-main")).toHaveAttribute("data-entering", "false", {

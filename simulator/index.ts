@@ -7,7 +7,6 @@ import { calendarCapability } from "./calendar";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
 import { contactsCapability } from "./contacts";
-import { diallerCapability } from "./dialler";
 import { filePickerCapability } from "./file-picker";
 import { floatingWindowCapability } from "./floating-window";
 import { hapticsCapability } from "./haptics";
@@ -71,7 +70,6 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   permissionsCapability,
   locationCapability,
   systemSettingsCapability,
-  diallerCapability,
   phoneAppsCapability,
   contactsCapability,
   calendarCapability,

@@ -9,6 +9,7 @@ export {
   type PhoneAppScreen,
   type PhoneAppsFault,
   type PhoneAppsState,
+  PICK_UP_MS,
   phoneAppsSlice,
   SimulatedPhoneApps,
   screenForLink,

@@ -1,18 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { bleServiceMethods } from "#/device/link/core/ble-service.channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { ChannelLinkOpener } from "#/platform/links/channel-link-opener";
 import { installSimulator } from "..";
+import { findCatalogueHeadset, headsetCapability, updateHeadsetUnit } from "../bluetooth";
+import { STEP_MS } from "../bluetooth/simulated-headset";
+import { classicBluetoothCapability } from "../classic-bluetooth";
 import { hostAppCapability } from "../host-app";
+import { phoneBluetoothCapability } from "../phone-bluetooth";
 import type { Simulator } from "../simulator";
-import { phoneAppsCapability, SimulatedPhoneApps, screenForLink } from ".";
+import { PICK_UP_MS, phoneAppsCapability, SimulatedPhoneApps, screenForLink } from ".";
 
 describe("the phone's apps for links", () => {
   let sim: Simulator;
   let links: ChannelLinkOpener;
+  let host: NativeHost;
   beforeEach(() => {
     vi.useFakeTimers();
-    const host = new NativeHost();
-    sim = installSimulator(host, { capabilities: [hostAppCapability, phoneAppsCapability] });
+    host = new NativeHost();
+    sim = installSimulator(host, {
+      capabilities: [
+        hostAppCapability,
+        phoneBluetoothCapability,
+        classicBluetoothCapability,
+        headsetCapability,
+        phoneAppsCapability,
+      ],
+    });
     links = new ChannelLinkOpener(host);
   });
   afterEach(() => {
@@ -57,5 +71,18 @@ describe("the phone's apps for links", () => {
     expect(sim.state.phoneApps.opened).toEqual(["tel:10086"]);
     expect(SimulatedPhoneApps.call(sim)).toBe(true);
     expect(sim.state.phoneApps.screen?.ringing).toBe(true);
+  });
+
+  it("a Call the connected headset takes puts it in the call after a second, and the app comes back", async () => {
+    const entry = findCatalogueHeadset("A0A5");
+    if (entry === undefined) throw new Error("no Parlen Call A5 in the catalogue");
+    updateHeadsetUnit(sim, "A0A5", { inRange: true });
+    await bleServiceMethods.open(host).call("connectSpp", { address: entry.mac });
+    await vi.advanceTimersByTimeAsync(4 * STEP_MS);
+    await links.open("tel:");
+    expect(SimulatedPhoneApps.call(sim)).toBe(true);
+    expect([sim.state.phoneApps.screen, sim.state.headset.call?.phase]).toEqual([null, "incoming"]);
+    await vi.advanceTimersByTimeAsync(PICK_UP_MS);
+    expect(sim.state.headset.call?.phase).toBe("incall");
   });
 });

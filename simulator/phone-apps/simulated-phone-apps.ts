@@ -1,5 +1,7 @@
 import { PlatformException } from "#/platform/channels/platform-exception";
+import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { linksMethods } from "#/platform/links/links.channel";
+import { headsetControls } from "../bluetooth";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import { SimulatedHostApp } from "../host-app";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
@@ -72,6 +74,8 @@ export const phoneAppsSlice = defineSlice(
 );
 
 const KEPT_LINKS = 20;
+/** How long the far end takes to pick up a call the connected headset carries. */
+export const PICK_UP_MS = 1000;
 const SCHEMES: Readonly<Record<string, PhoneApp>> = {
   amapuri: "amap",
   androidamap: "amap",
@@ -150,10 +154,14 @@ function failWith(sim: SimulatorContext, fault: PhoneAppsFault, method: string):
   }
 }
 
+const appsBySim = new WeakMap<SimulatorContext, SimulatedPhoneApps>();
+
 /** The phone's other apps: maps, browser, dialler, messages and stores, each opened by its links. */
 export class SimulatedPhoneApps implements SimulatedPlugin<"phoneApps"> {
   readonly name = "Phone apps";
   readonly slices = [phoneAppsSlice];
+  private bag: DisposerBag | undefined;
+  private pickUp: TimerHandle | undefined;
   readonly methodChannels = {
     [linksMethods.name]: answerDeclaredMethods(linksMethods, {
       canOpen: ({ url }, sim) => {
@@ -174,6 +182,11 @@ export class SimulatedPhoneApps implements SimulatedPlugin<"phoneApps"> {
     }),
   };
 
+  attach(sim: SimulatorContext, bag: DisposerBag): void {
+    this.bag = bag;
+    appsBySim.set(sim, this);
+  }
+
   /** Draws an app over this one; the app hears its pause after the call returns. */
   static show(sim: SimulatorContext, screen: PhoneAppScreen): void {
     const wasOpen = sim.state.phoneApps.screen !== null;
@@ -181,12 +194,28 @@ export class SimulatedPhoneApps implements SimulatedPlugin<"phoneApps"> {
     if (!wasOpen) setTimeout(() => void SimulatedHostApp.sendToBackground(sim).catch(() => undefined), 0);
   }
 
-  /** The dialler's Call: only now does the number ring. */
+  /**
+   * The dialler's Call: only now does the number ring. A connected headset takes the call (in it
+   * after {@link PICK_UP_MS}) and the dialler gives way to the app.
+   */
   static call(sim: SimulatorContext): boolean {
     const { screen } = sim.state.phoneApps;
     if (screen?.app !== "dialler") return false;
     sim.update("phoneApps", { screen: { ...screen, ringing: true } });
+    appsBySim.get(sim)?.ringHeadset(sim);
     return true;
+  }
+
+  private ringHeadset(sim: SimulatorContext): void {
+    const pid = sim.state.headset?.link?.pid;
+    const controls = headsetControls(sim);
+    if (pid === undefined || controls === undefined || !controls.incomingCall(pid)) return;
+    void SimulatedPhoneApps.backToApp(sim);
+    this.pickUp?.cancel();
+    this.pickUp = this.bag?.setTimeout(() => {
+      this.pickUp = undefined;
+      controls.answerCall(pid);
+    }, PICK_UP_MS);
   }
 
   /** Leaves the app drawn over this one: the app comes back to the foreground. */

@@ -1,5 +1,5 @@
 import type { TextLookup } from "#/app/texts";
-import type { LinkOpener } from "#/platform/device/link-opener";
+import type { LinkOpener } from "#/platform/links/link-opener";
 import type { Overlays } from "#/platform/view/overlays";
 
 export interface CallRecordingStartDeps {

@@ -83,7 +83,7 @@ describe("CallTranslationSessionPageActions", () => {
       overlays().answer(openDialog()?.id ?? -1, true);
       await settle(again);
       expect(controller.waitingForCall).toBe(true);
-      expect(argsOf(t.app, "openLink")).toEqual([{ url: "tel:" }]);
+      expect(t.app.sim.state.phoneApps.screen).toMatchObject({ app: "dialler", url: "tel:" });
       await close();
     });
 

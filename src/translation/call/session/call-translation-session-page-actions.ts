@@ -7,8 +7,8 @@ import { BluetoothDeviceManager } from "#/device";
 import { NativeHost } from "#/platform/channels/native-host";
 import { ChannelHaptics } from "#/platform/device/haptics";
 import type { HapticPattern } from "#/platform/device/haptics.channel";
-import { ChannelLinkOpener } from "#/platform/device/link-opener";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { LinkOpener } from "#/platform/links/link-opener";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -195,7 +195,7 @@ export class CallTranslationSessionPageActions {
     return confirmCallRecordingStart({
       overlays: this.overlays,
       texts: uiTextLookup(this.container),
-      links: new ChannelLinkOpener(this.container.find(NativeHost)),
+      links: this.container.find(LinkOpener),
     });
   }
 
