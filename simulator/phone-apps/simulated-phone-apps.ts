@@ -210,7 +210,7 @@ export class SimulatedPhoneApps implements SimulatedPlugin<"phoneApps"> {
     const pid = sim.state.headset?.link?.pid;
     const controls = headsetControls(sim);
     if (pid === undefined || controls === undefined || !controls.incomingCall(pid)) return;
-    void SimulatedPhoneApps.backToApp(sim);
+    void SimulatedPhoneApps.backToApp(sim).catch(() => undefined);
     this.pickUp?.cancel();
     this.pickUp = this.bag?.setTimeout(() => {
       this.pickUp = undefined;
