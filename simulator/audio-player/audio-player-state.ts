@@ -6,6 +6,9 @@ export interface SimulatedPlayerEntry {
   /** Null when the player could not tell. */
   readonly durationMs: number | null;
   readonly playing: boolean;
+  /** The place when last published (ms). */
+  readonly positionMs: number;
+  readonly rate: number;
 }
 
 export interface AudioPlayerState {

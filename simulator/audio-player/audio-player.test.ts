@@ -94,4 +94,35 @@ describe("simulated audio player", () => {
     await player.dispose();
     expect(watching.closed).toBe(true);
   });
+
+  it("keeps time on the clock: positions every 200 ms, seeks, rate and a pause at the end", async () => {
+    await t.app.files.writeBytes("/documents/ten.wav", wav(10_000, 8000));
+    const player = t.app.find(AudioPlayerFactory).create();
+    const positions: number[] = [];
+    const ends: boolean[] = [];
+    const watching = player.positions.subscribe((ms) => positions.push(ms));
+    const states = player.states.subscribe(({ completed }) => ends.push(completed));
+    await player.load({ kind: "file", path: "/documents/ten.wav" });
+    await player.setFinishMode("pause", 200);
+    await player.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(positions).toEqual([200, 400, 600, 800, 1000]);
+    await player.seek(8000);
+    expect(positions.at(-1)).toBe(8000);
+    await player.setRate(2);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(positions.at(-1)).toBe(8800);
+    await vi.advanceTimersByTimeAsync(1000);
+    // At the end the place stays there, and a later play starts again from the start.
+    expect(positions.at(-1)).toBe(10_000);
+    expect(ends.at(-1)).toBe(true);
+    expect(t.app.sim.state.audioPlayer.players[0]?.positionMs).toBe(10_000);
+    await player.seek(20_000);
+    expect(positions.at(-1)).toBe(10_000);
+    await player.play();
+    expect(t.app.sim.state.audioPlayer.players[0]?.positionMs).toBe(0);
+    watching.unsubscribe();
+    states.unsubscribe();
+    await player.dispose();
+  });
 });

@@ -35,11 +35,17 @@ interface LoadedSound {
 interface PlayerSession {
   loaded: LoadedSound | undefined;
   playing: boolean;
-  position: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  /** For a sound played by time alone: what is left of it, and since when it ran. */
-  timedLeftMs: number | undefined;
-  timedSinceMs: number;
+  /** The place in the source (ms) when `anchorAt` was taken; it runs on with the clock while playing. */
+  positionMs: number;
+  anchorAt: number;
+  rate: number;
+  finishMode: "stop" | "pause";
+  positionIntervalMs: number;
+  /** How far (source ms) the loudspeaker has been handed sound. */
+  handedMs: number;
+  feedTimer: ReturnType<typeof setTimeout> | undefined;
+  endTimer: ReturnType<typeof setTimeout> | undefined;
+  positionTimer: ReturnType<typeof setInterval> | undefined;
 }
 
 function openFailed(message: string): never {
@@ -159,6 +165,36 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
         if (wasPlaying) this.announce(sim, playerId, false);
         return wasPlaying;
       },
+      seek: ({ playerId, positionMs }, sim) => {
+        const session = this.session(playerId);
+        const length = session.loaded?.durationMs;
+        const target = length === undefined ? positionMs : Math.min(positionMs, length);
+        const wasPlaying = session.playing;
+        this.halt(session);
+        session.positionMs = target;
+        session.handedMs = target;
+        if (wasPlaying && session.loaded) this.run(session, session.loaded, sim, playerId);
+        this.tellPosition(sim, playerId, session);
+        return true;
+      },
+      setRate: ({ playerId, rate }, sim) => {
+        const session = this.session(playerId);
+        const wasPlaying = session.playing;
+        this.halt(session);
+        session.rate = rate;
+        if (wasPlaying && session.loaded) this.run(session, session.loaded, sim, playerId);
+        return true;
+      },
+      setFinishMode: ({ playerId, mode, positionIntervalMs }, sim) => {
+        const session = this.session(playerId);
+        session.finishMode = mode;
+        session.positionIntervalMs = Math.max(0, positionIntervalMs);
+        if (session.playing && session.loaded) {
+          this.halt(session);
+          this.run(session, session.loaded, sim, playerId);
+        }
+        return true;
+      },
       dispose: ({ playerId }, sim) => {
         const session = this.sessions.get(playerId);
         if (session) this.halt(session);
@@ -184,10 +220,15 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
       session = {
         loaded: undefined,
         playing: false,
-        position: 0,
-        timer: undefined,
-        timedLeftMs: undefined,
-        timedSinceMs: 0,
+        positionMs: 0,
+        anchorAt: 0,
+        rate: 1,
+        finishMode: "stop",
+        positionIntervalMs: 0,
+        handedMs: 0,
+        feedTimer: undefined,
+        endTimer: undefined,
+        positionTimer: undefined,
       };
       this.sessions.set(playerId, session);
     }
@@ -219,67 +260,98 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
     const loaded = session?.loaded;
     if (!session || !loaded)
       throw new PlatformException({ code: "not_loaded", message: "Nothing is loaded" });
-    if (fromStart) this.rewind(session);
-    else this.halt(session);
-    session.playing = true;
-    this.feed(session, loaded, sim, 2, playerId);
+    this.halt(session);
+    const atEnd = loaded.durationMs !== undefined && session.positionMs >= loaded.durationMs;
+    if (fromStart || atEnd) session.positionMs = 0;
+    session.handedMs = session.positionMs;
+    this.run(session, loaded, sim, playerId);
     this.publish(sim);
     this.announce(sim, playerId, true);
     return true;
+  }
+
+  /** Starts the clock from the held place: the loudspeaker, the position events and the end. */
+  private run(session: PlayerSession, loaded: LoadedSound, sim: SimulatorContext, playerId: string): void {
+    session.playing = true;
+    session.anchorAt = Date.now();
+    const leftMs = Math.max(0, (loaded.durationMs ?? 0) - session.positionMs) / session.rate;
+    session.endTimer = setTimeout(() => this.finish(session, loaded, sim, playerId), leftMs);
+    if (session.positionIntervalMs > 0) {
+      session.positionTimer = setInterval(
+        () => this.tellPosition(sim, playerId, session),
+        session.positionIntervalMs,
+      );
+    }
+    this.feed(session, loaded, sim);
+  }
+
+  private finish(session: PlayerSession, loaded: LoadedSound, sim: SimulatorContext, playerId: string): void {
+    session.endTimer = undefined;
+    this.halt(session);
+    session.positionMs = session.finishMode === "pause" ? (loaded.durationMs ?? 0) : 0;
+    if (this.detached) return;
+    this.publish(sim);
+    this.tellPosition(sim, playerId, session);
+    this.announce(sim, playerId, false, true);
+  }
+
+  private currentMs(session: PlayerSession): number {
+    if (!session.playing) return session.positionMs;
+    const ran = session.positionMs + (Date.now() - session.anchorAt) * session.rate;
+    const length = session.loaded?.durationMs;
+    return length === undefined ? ran : Math.min(ran, length);
+  }
+
+  private tellPosition(sim: SimulatorContext, playerId: string, session: PlayerSession): void {
+    if (!this.detached)
+      sim.emit(audioPlayerEvents.name, {
+        type: "position",
+        playerId,
+        positionMs: Math.round(this.currentMs(session)),
+      });
   }
 
   private announce(sim: SimulatorContext, playerId: string, playing: boolean, completed = false): void {
     if (!this.detached) sim.emit(audioPlayerEvents.name, { type: "state", playerId, playing, completed });
   }
 
-  /** Hands the loudspeaker the next pieces, and comes back for more until the sound has ended. */
-  private feed(
-    session: PlayerSession,
-    loaded: LoadedSound,
-    sim: SimulatorContext,
-    pieces: number,
-    playerId: string,
-  ): void {
-    session.timer = undefined;
+  /**
+   * Keeps the loudspeaker two pieces ahead of the clock; another rate plays the pieces faster or
+   * slower (and higher or lower), as the clock runs.
+   */
+  private feed(session: PlayerSession, loaded: LoadedSound, sim: SimulatorContext): void {
+    session.feedTimer = undefined;
     if (this.detached || !session.playing) return;
     const { pcm } = loaded;
-    if (pcm === undefined || session.position >= pcm.length) {
-      // Without sound of its own (or once all of it is handed over), the player runs out its time.
-      const leftMs = pcm === undefined ? (session.timedLeftMs ?? loaded.durationMs ?? 0) : PIECE_MS * 2;
-      session.timedLeftMs = leftMs;
-      session.timedSinceMs = Date.now();
-      session.timer = setTimeout(() => {
-        session.timer = undefined;
-        this.rewind(session);
-        if (this.detached) return;
-        this.publish(sim);
-        this.announce(sim, playerId, false, true);
-      }, leftMs);
-      return;
+    if (pcm === undefined) return;
+    const aheadMs = this.currentMs(session) + PIECE_MS * 2 * session.rate;
+    const toSample = (ms: number) => Math.min(pcm.length, Math.round((ms * loaded.sampleRate) / 1000));
+    const from = toSample(session.handedMs);
+    const to = toSample(aheadMs);
+    if (to > from) {
+      playThroughSpeaker(sim, pcm.subarray(from, to), loaded.sampleRate * session.rate, loaded.source);
+      session.handedMs = (to * 1000) / loaded.sampleRate;
     }
-    const pieceLength = Math.max(1, Math.round((loaded.sampleRate * PIECE_MS) / 1000));
-    for (let i = 0; i < pieces && session.position < pcm.length; i++) {
-      const end = Math.min(pcm.length, session.position + pieceLength);
-      playThroughSpeaker(sim, pcm.subarray(session.position, end), loaded.sampleRate, loaded.source);
-      session.position = end;
-    }
-    session.timer = setTimeout(() => this.feed(session, loaded, sim, 1, playerId), PIECE_MS);
+    if (to < pcm.length) session.feedTimer = setTimeout(() => this.feed(session, loaded, sim), PIECE_MS);
   }
 
   /** Stops where it is, so a resume plays on from there. */
   private halt(session: PlayerSession): void {
-    if (session.playing && session.timedLeftMs !== undefined)
-      session.timedLeftMs = Math.max(0, session.timedLeftMs - (Date.now() - session.timedSinceMs));
-    clearTimeout(session.timer);
-    session.timer = undefined;
+    session.positionMs = this.currentMs(session);
+    clearTimeout(session.feedTimer);
+    clearTimeout(session.endTimer);
+    clearInterval(session.positionTimer);
+    session.feedTimer = undefined;
+    session.endTimer = undefined;
+    session.positionTimer = undefined;
     session.playing = false;
   }
 
   /** Stops and goes back to the start. */
   private rewind(session: PlayerSession): void {
     this.halt(session);
-    session.position = 0;
-    session.timedLeftMs = undefined;
+    session.positionMs = 0;
+    session.handedMs = 0;
   }
 
   private publish(sim: SimulatorContext): void {
@@ -288,6 +360,8 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
       source: session.loaded?.source ?? "",
       durationMs: session.loaded?.durationMs === undefined ? null : Math.round(session.loaded.durationMs),
       playing: session.playing,
+      positionMs: Math.round(this.currentMs(session)),
+      rate: session.rate,
     }));
     sim.update("audioPlayer", { players });
   }

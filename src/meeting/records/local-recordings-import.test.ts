@@ -30,7 +30,11 @@ function fixedDurationPlayers(durationMs: number | undefined): AudioPlayerFactor
       resume: async () => {},
       stop: async () => {},
       dispose: async () => {},
+      seek: async () => {},
+      setRate: async () => {},
+      setFinishMode: async () => {},
       states: EMPTY,
+      positions: EMPTY,
     }),
   };
 }

@@ -26,7 +26,11 @@ function fixedDurationPlayers(durationMs: number | undefined): AudioPlayerFactor
       resume: async () => {},
       stop: async () => {},
       dispose: async () => {},
+      seek: async () => {},
+      setRate: async () => {},
+      setFinishMode: async () => {},
       states: EMPTY,
+      positions: EMPTY,
     }),
   };
 }

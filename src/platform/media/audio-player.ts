@@ -12,6 +12,8 @@ export interface AudioPlayerState {
   readonly completed: boolean;
 }
 
+export type AudioFinishMode = "stop" | "pause";
+
 /** One player; it holds a native player session until it is disposed. */
 export interface AudioPlayer {
   /**
@@ -26,8 +28,19 @@ export interface AudioPlayer {
   /** Plays on from the held place (from the start after a stop or the end); rejects when nothing is loaded. */
   resume(): Promise<void>;
   stop(): Promise<void>;
+  /** Moves the place in the loaded source, in milliseconds; playing goes on from there. */
+  seek(positionMs: number): Promise<void>;
+  /** The playback rate, 1 normal. */
+  setRate(rate: number): Promise<void>;
+  /**
+   * What the end of the source does ("stop" rewinds, "pause" keeps the place at the end) and how
+   * often `positions` reports while playing (0: never).
+   */
+  setFinishMode(mode: AudioFinishMode, positionIntervalMs: number): Promise<void>;
   /** The player's states as they change; it completes when the player is disposed. */
   readonly states: Observable<AudioPlayerState>;
+  /** The place in milliseconds while playing and after a seek; it completes when the player is disposed. */
+  readonly positions: Observable<number>;
   /** Releases the native session; the player cannot be used afterwards. */
   dispose(): Promise<void>;
 }

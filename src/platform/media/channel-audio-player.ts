@@ -5,7 +5,13 @@ import type { NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException } from "#/platform/channels/platform-exception";
 import { markDisposed, trackDisposable } from "#/platform/lifecycle/leak-tracker";
 import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
-import type { AudioPlayer, AudioPlayerFactory, AudioPlayerSource, AudioPlayerState } from "./audio-player";
+import type {
+  AudioFinishMode,
+  AudioPlayer,
+  AudioPlayerFactory,
+  AudioPlayerSource,
+  AudioPlayerState,
+} from "./audio-player";
 import { audioPlayerEvents, audioPlayerMethods } from "./audio-player.channel";
 
 let nextPlayerNumber = 0;
@@ -14,14 +20,26 @@ let nextPlayerNumber = 0;
 export class ChannelAudioPlayer implements AudioPlayer {
   readonly playerId: string;
   readonly states: Observable<AudioPlayerState>;
+  readonly positions: Observable<number>;
   private opened = false;
   private disposed = false;
-  private readonly listeners = new Set<Subscriber<AudioPlayerState>>();
+  private readonly listeners = new Set<Subscriber<unknown>>();
 
   constructor(private readonly host: NativeHost) {
     nextPlayerNumber += 1;
     this.playerId = `player-${nextPlayerNumber}-${Math.random().toString(36).slice(2, 8)}`;
-    this.states = new Observable<AudioPlayerState>((subscriber) => {
+    this.states = this.eventsOf((event) =>
+      event.type === "state" ? { playing: event.playing, completed: event.completed } : undefined,
+    );
+    this.positions = this.eventsOf((event) => (event.type === "position" ? event.positionMs : undefined));
+    trackDisposable(this, "ChannelAudioPlayer");
+  }
+
+  /** This player's events of one kind, as `pick` takes them. */
+  private eventsOf<T>(
+    pick: (event: ReturnType<typeof audioPlayerEvents.decode>) => T | undefined,
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
       if (this.disposed) {
         subscriber.complete();
         return;
@@ -34,8 +52,8 @@ export class ChannelAudioPlayer implements AudioPlayer {
         .subscribe((raw) => {
           if (!isChannelMap(raw) || raw.playerId !== this.playerId) return;
           try {
-            const { playing, completed } = audioPlayerEvents.decode(raw);
-            subscriber.next({ playing, completed });
+            const value = pick(audioPlayerEvents.decode(raw));
+            if (value !== undefined) subscriber.next(value);
           } catch (error: unknown) {
             reportSwallowedError("ChannelAudioPlayer", error);
           }
@@ -45,7 +63,6 @@ export class ChannelAudioPlayer implements AudioPlayer {
         events.unsubscribe();
       };
     });
-    trackDisposable(this, "ChannelAudioPlayer");
   }
 
   private get methods() {
@@ -89,6 +106,24 @@ export class ChannelAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     if (this.disposed || !this.opened) return;
     await this.methods.call("stop", { playerId: this.playerId });
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.checkOpen();
+    this.opened = true;
+    await this.methods.call("seek", { playerId: this.playerId, positionMs: Math.max(0, positionMs) });
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.checkOpen();
+    this.opened = true;
+    await this.methods.call("setRate", { playerId: this.playerId, rate });
+  }
+
+  async setFinishMode(mode: AudioFinishMode, positionIntervalMs: number): Promise<void> {
+    this.checkOpen();
+    this.opened = true;
+    await this.methods.call("setFinishMode", { playerId: this.playerId, mode, positionIntervalMs });
   }
 
   async dispose(): Promise<void> {
