@@ -2,14 +2,14 @@ import { isSafeNodeAddress } from "#/app/bootstrap";
 import { consoleLogger } from "#/app/logging";
 import type { TextParams } from "#/app/texts";
 import { sha256Hex } from "#/platform/crypto/digests";
-import { HttpClient } from "#/platform/net/http-client";
+import { downloadToFile, plainDownloadHttp } from "#/platform/net/file-download";
+import type { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
-import { type AppendSink, AppFolder, type FileSystem } from "#/platform/storage/files/file-system";
+import { AppFolder, type FileSystem } from "#/platform/storage/files/file-system";
 
 export const OTA_FOLDER = "ota_upgrades";
 const FALLBACK_STEM = "firmware";
 const MAX_VERSION_CHARS = 32;
-const PART_SUFFIX = ".part";
 const MAX_REDIRECTS = 5;
 const CONNECT_TIMEOUT_MS = 30_000;
 /** A download that sends no data this long has stalled. */
@@ -102,14 +102,11 @@ export class OtaDownloadClient {
     private readonly text: TextOf,
     fetch: FetchFunction = (url, init) => globalThis.fetch(url, init),
   ) {
-    this.http = new HttpClient({
+    this.http = plainDownloadHttp({
       fetch: checkedRedirectFetch(fetch),
       headers: { "Accept-Encoding": "gzip" },
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      sendTimeoutMs: CONNECT_TIMEOUT_MS,
-      // On a streamed body this limits each wait for the next chunk: a stalled server fails.
-      receiveTimeoutMs: DOWNLOAD_STALL_MS,
-      responseType: "stream",
+      stallMs: DOWNLOAD_STALL_MS,
     });
   }
 
@@ -170,47 +167,17 @@ export class OtaDownloadClient {
     return path;
   }
 
-  private async transfer(
+  private transfer(
     address: string,
     path: string,
     onProgress: (received: number, total: number) => void,
     signal: AbortSignal | undefined,
   ): Promise<void> {
-    const response = await this.http.get("", { url: address, signal });
-    const body = response.data as ReadableStream<Uint8Array>;
-    const header = response.headers.get("content-length");
-    const total = header !== null && /^\d+$/.test(header.trim()) ? Number(header) : -1;
-    const partial = `${path}${PART_SUFFIX}`;
-    let sink: AppendSink | undefined;
-    try {
-      await this.files.delete(partial);
-      sink = await this.files.openAppend(partial);
-      let received = 0;
-      const reader = body.getReader();
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await sink.write(value);
-          received += value.length;
-          onProgress(received, total);
-        }
-      } finally {
-        reader.releaseLock();
-      }
-      await sink.flush();
-      await sink.close();
-      sink = undefined;
-      if ((total !== -1 && received !== total) || received === 0) {
-        throw new FirmwareDownloadError(this.text("ota_fileDownloadFailed"));
-      }
-      await this.files.rename(partial, path);
-    } catch (error: unknown) {
-      await body.cancel().catch(() => undefined);
-      await sink?.close().catch(() => undefined);
-      await this.files.delete(partial).catch(() => undefined);
-      throw error;
-    }
+    return downloadToFile(this.http, this.files, address, path, {
+      onProgress,
+      signal,
+      incompleteError: () => new FirmwareDownloadError(this.text("ota_fileDownloadFailed")),
+    });
   }
 
   /** Deletes every regular file of the folder; sub-folders stay. */
