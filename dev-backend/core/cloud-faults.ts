@@ -10,6 +10,7 @@ export const CLOUD_FAULT_SERVICES = [
   "dashscope-embedding",
   "dashvector",
   "oss",
+  "oss-download",
   "cos",
   "amap",
 ] as const;

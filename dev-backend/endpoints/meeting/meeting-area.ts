@@ -2,6 +2,7 @@ import { replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea } from "../../dev-backend-context";
 import { defaultTemplates } from "./default-templates";
+import { addMeetingModifyRoutes, meetingEditsMigration } from "./meeting-modify";
 import { addMeetingRecordRoutes, meetingRecordsMigration } from "./meeting-records";
 import { addMeetingTaskRoutes, meetingTasksMigration } from "./meeting-tasks";
 
@@ -25,11 +26,13 @@ export const meetingArea: DevBackendArea = {
     },
     meetingRecordsMigration,
     meetingTasksMigration,
+    meetingEditsMigration,
   ],
   routes: (routes, ctx) => {
     const { api, dev } = routes;
     addMeetingRecordRoutes(routes, ctx);
     addMeetingTaskRoutes(routes, ctx);
+    addMeetingModifyRoutes(routes, ctx);
     const served = (): Record<string, unknown>[] => {
       const row = ctx.db.prepare("SELECT data FROM meeting_templates WHERE id = 1").get() as
         | { data: string }

@@ -4,7 +4,7 @@
  * "/__dev/faults" (status, delay, reset half-way, slow reading).
  */
 import { createReadStream } from "node:fs";
-import { mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
@@ -127,11 +127,17 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The object's bytes, or undefined when there is none. */
-export async function readObject(file: string): Promise<Response | undefined> {
+export async function readObject(file: string, fault?: CloudFault): Promise<Response | undefined> {
   const found = await stat(file).catch(() => undefined);
   if (!found?.isFile()) return undefined;
+  await faultDelay(fault);
   const type =
     CONTENT_TYPES[file.slice(file.lastIndexOf(".") + 1).toLowerCase()] ?? "application/octet-stream";
+  const headers = { "Content-Type": type, "Content-Length": String(found.size) };
+  if (fault?.kind === "reset" || fault?.kind === "slow") {
+    const bytes = new Uint8Array(await readFile(file));
+    return new Response(faultyBody(bytes, fault), { status: 200, headers });
+  }
   const stream = createReadStream(file);
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
@@ -147,9 +153,36 @@ export async function readObject(file: string): Promise<Response | undefined> {
       stream.destroy();
     },
   });
-  return new Response(body, {
-    status: 200,
-    headers: { "Content-Type": type, "Content-Length": String(found.size) },
+  return new Response(body, { status: 200, headers });
+}
+
+/** "reset": half the body, then the stream fails; "slow": a tenth of the rate every 100 ms. */
+function faultyBody(bytes: Uint8Array, fault: CloudFault): ReadableStream<Uint8Array> {
+  if (fault.kind === "reset") {
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, Math.floor(bytes.length / 2)));
+        setTimeout(() => controller.error(new Error("connection reset (dev fault)")), 50);
+      },
+    });
+  }
+  const piece = Math.max(1, Math.round((fault.kind === "slow" ? fault.bytesPerSecond : bytes.length) / 10));
+  let offset = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      return new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          controller.enqueue(bytes.slice(offset, offset + piece));
+          offset += piece;
+          if (offset >= bytes.length) controller.close();
+          resolve();
+        }, 100);
+      });
+    },
+    cancel() {
+      clearTimeout(timer);
+    },
   });
 }
 

@@ -88,7 +88,13 @@ async function answer(c: Context, ctx: DevBackendContext, bucket: string): Promi
   if (key === undefined || file === undefined)
     return ossError(c, 400, "InvalidObjectName", "The object name is not valid.");
   if (c.req.method === "GET") {
-    return (await readObject(file)) ?? ossError(c, 404, "NoSuchKey", "The specified key does not exist.");
+    // The downloads' own faults, apart from the uploads': a 404, a cut or a slow body.
+    const fault = ctx.cloudFaults.take("oss-download");
+    if (fault?.kind === "status")
+      return ossError(c, fault.status, "DevFault", `fault status ${fault.status}`);
+    return (
+      (await readObject(file, fault)) ?? ossError(c, 404, "NoSuchKey", "The specified key does not exist.")
+    );
   }
   if (c.req.method !== "PUT" && c.req.method !== "DELETE") {
     return ossError(c, 405, "MethodNotAllowed", "The specified method is not allowed against this resource.");

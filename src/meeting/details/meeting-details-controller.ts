@@ -1,2 +1,754 @@
-/** The controller of one opened meeting. */
-export class MeetingDetailsController {}
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import type { Subscription } from "rxjs";
+import { ApiClient } from "#/account";
+import { AppLogger } from "#/app/logging";
+import { MeetingDetailRecord, MeetingRecord, type TranscriptSegment, toIntLoose } from "#/app/meeting-record";
+import type { OpenMeetingDetails } from "#/app/ports";
+import { uiTextLookup } from "#/app/texts";
+import {
+  MeetingCloudRecordService,
+  MeetingDao,
+  MeetingDatabaseConnection,
+  type MeetingRow,
+  MeetingUploadService,
+} from "#/meeting/records";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { markDisposed, trackDisposable } from "#/platform/lifecycle/leak-tracker";
+import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
+import { repairWavHeader } from "#/platform/media/wav-header-repair";
+import { downloadToFile, plainDownloadHttp } from "#/platform/net/file-download";
+import { errorText } from "#/platform/net/http-error";
+import type { FetchFunction } from "#/platform/net/http-types";
+import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
+import type { ServiceContainer } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
+import {
+  downloadedAudioName,
+  MAX_DURATION_MS,
+  MeetingDetailsTab,
+  nextPlaybackSpeed,
+  PLAYER_PANEL_HEIGHT,
+  reconcileTaskState,
+} from "./meeting-details-rules";
+import { MeetingDetailsTabs } from "./meeting-details-tabs";
+import {
+  type AssetTextReader,
+  loadMindMapScripts,
+  readBundledAssetText,
+  ScriptsReady,
+} from "./mind-map-scripts";
+import { modifyMeetingRecord } from "./modify-meeting-record";
+import { afterFieldLeft, type PendingSegmentEdit } from "./segment-edits";
+
+const TAG = "MeetingDetails";
+export const DOWNLOAD_FOLDER = "DownloadAudio";
+/** A download that sends no byte this long fails; a press of play tries again. */
+export const AUDIO_DOWNLOAD_STALL_MS = 60_000;
+const CONNECT_TIMEOUT_MS = 30_000;
+export const POSITION_INTERVAL_MS = 200;
+
+/** The player as the controller drives it. */
+export type PlayerPhase = "stopped" | "initialized" | "playing" | "paused";
+
+export interface MeetingDetailsOptions {
+  /** The download's fetch; the platform's by default. */
+  readonly fetch?: FetchFunction;
+  /** The mind map's script assets; the bundled ones by default. */
+  readonly readAsset?: AssetTextReader;
+}
+
+function segmentOf(row: MeetingRow): TranscriptSegment {
+  return {
+    id: toIntLoose(row.id),
+    meetingid: toIntLoose(row.meetingid),
+    content: row.content === null || row.content === undefined ? "" : String(row.content),
+    starttime: toIntLoose(row.starttime),
+    endtime: toIntLoose(row.endtime),
+    speaker: row.speaker === null || row.speaker === undefined ? "" : String(row.speaker),
+  };
+}
+
+/** A flag that runs while the player plays: the transcript's playing indicator follows it. */
+export class RepeatingAnimation {
+  running = false;
+  constructor(readonly durationMs: number) {
+    makeObservable(this, { running: observable, repeat: action, stop: action }, { name: "playingAnimation" });
+  }
+  repeat(): void {
+    this.running = true;
+  }
+  stop(): void {
+    this.running = false;
+  }
+}
+
+/** The state and the work of the one open meeting's details screen. */
+export class MeetingDetailsController implements OpenMeetingDetails {
+  readonly tabController: MeetingDetailsTabs;
+  currentTabIndex = 0;
+  readonly playingAnimation = new RepeatingAnimation(2000);
+  readonly uploadService: MeetingUploadService;
+  readonly cloudRecordService: MeetingCloudRecordService;
+  readonly player: AudioPlayer;
+  playerCollapsed = false;
+  durationMs = 0;
+  playerPanelHeight = PLAYER_PANEL_HEIGHT;
+  fullScreen = false;
+  dragStartY = 0;
+  isPlaying = false;
+  positionMs = 0;
+  playbackSpeed = 1.0;
+  playerReady = false;
+  rangeStartMs = -1;
+  rangeEndMs = -1;
+  meetingId = 0;
+  isLoading = true;
+  /** Why the last load failed; the page offers a retry. */
+  loadError: unknown = undefined;
+  record = new MeetingRecord();
+  details = new MeetingDetailRecord();
+  segments: TranscriptSegment[] = [];
+  isEditingSegments = false;
+  pendingSegmentEdits: PendingSegmentEdit[] = [];
+  editingSegmentId = 0;
+  editingSegmentText = "";
+  /** The focused field was typed into since it gained focus (an emptied one counts). */
+  editingSegmentChanged = false;
+  resultThreshold = 99_999;
+  summaryRevision = 0;
+  personnelRevision = 0;
+  isDownloadingAudio = false;
+  downloadProgress = 0;
+  playerPhase: PlayerPhase = "stopped";
+  readonly mindMapScripts: string[] = [];
+  readonly mindMapScriptsReady = new ScriptsReady();
+  templateCategories: unknown[] = [];
+  lastSavedTemplate: Record<string, unknown> = {};
+  lastDeletedTemplateId = 0;
+  private readonly bag = new DisposerBag({ name: "MeetingDetailsController" });
+  private positionSubscription: Subscription | undefined;
+  private stateSubscription: Subscription | undefined;
+  private opened = false;
+  private closed = false;
+
+  constructor(
+    private readonly container: ServiceContainer,
+    private readonly options: MeetingDetailsOptions = {},
+  ) {
+    this.uploadService = container.find(MeetingUploadService);
+    this.cloudRecordService = container.find(MeetingCloudRecordService);
+    this.player = container.find(AudioPlayerFactory).create();
+    this.tabController = new MeetingDetailsTabs(4, () => this.onTabChanged());
+    makeObservable(
+      this,
+      {
+        currentTabIndex: observable,
+        playerCollapsed: observable,
+        durationMs: observable,
+        playerPanelHeight: observable,
+        fullScreen: observable,
+        isPlaying: observable,
+        positionMs: observable,
+        playbackSpeed: observable,
+        playerReady: observable,
+        rangeStartMs: observable,
+        rangeEndMs: observable,
+        isLoading: observable,
+        loadError: observableRef,
+        record: observableRef,
+        details: observableRef,
+        segments: observableRef,
+        isEditingSegments: observable,
+        pendingSegmentEdits: observableRef,
+        editingSegmentId: observable,
+        summaryRevision: observable,
+        personnelRevision: observable,
+        isDownloadingAudio: observable,
+        downloadProgress: observable,
+        playerPhase: observable,
+        onViewedStateChanged: action,
+        onTabChanged: action,
+        setDurationMs: action,
+        seekTo: action,
+        expandPlayer: action,
+        enterFullScreen: action,
+        exitFullScreen: action,
+        enterSegmentEditing: action,
+        endSegmentEditing: action,
+        focusSegment: action,
+        typeSegment: action,
+        leaveSegment: action,
+        replaceTranscriptSegments: action,
+        setRecordTitle: action,
+        startPanelDrag: action,
+        updatePanelDrag: action,
+        endPanelDrag: action,
+      },
+      { name: "MeetingDetailsController" },
+    );
+    trackDisposable(this, "MeetingDetailsController");
+  }
+
+  get shownMeetingId(): number {
+    return this.meetingId;
+  }
+
+  private texts(key: string): string {
+    return uiTextLookup(this.container)(key);
+  }
+
+  private snackbar(key: string, position: "top" | "bottom", durationMs: number, message?: string): void {
+    void this.container.find(Overlays).showSnackbar({
+      title: this.texts("error"),
+      message: message ?? this.texts(key),
+      tone: "error",
+      position,
+      durationMs,
+    });
+  }
+
+  private get dao(): MeetingDao {
+    return this.container.find(MeetingDao);
+  }
+
+  /** Start with the route's arguments ({"id"}); a second call does nothing. */
+  open(args: unknown): void {
+    if (this.opened || this.closed) return;
+    this.opened = true;
+    const map = typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
+    this.meetingId = toIntLoose(map.id);
+    this.cloudRecordService.viewedRecordId = this.meetingId;
+    void this.loadLocalRecord();
+    void this.loadMindMapScripts();
+    this.bag.add(
+      reaction(
+        () => this.cloudRecordService.viewedRecordState,
+        (state) => void this.onViewedStateChanged(state),
+        { name: "MeetingDetailsController.viewedRecordState" },
+      ),
+    );
+  }
+
+  loadMindMapScripts(): Promise<void> {
+    return loadMindMapScripts(
+      this.options.readAsset ?? readBundledAssetText,
+      this.mindMapScripts,
+      this.mindMapScriptsReady,
+    );
+  }
+
+  /** Reads the stored meeting; a failing step shows the page's error with a retry. */
+  async loadLocalRecord(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+      this.loadError = undefined;
+    });
+    try {
+      await this.loadStoredMeeting();
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `加载会议失败 id=${this.meetingId}: ${errorText(error)}`, error);
+      if (!this.closed) runInAction(() => (this.loadError = error));
+    }
+  }
+
+  private async loadStoredMeeting(): Promise<void> {
+    const dao = this.dao;
+    const row = await dao.loadMeetingWithDetails(this.meetingId);
+    if (this.closed) return;
+    const record = MeetingRecord.fromMap(row);
+    const details = MeetingDetailRecord.fromMap(row.details);
+    const state = reconcileTaskState(record.tasktype, details.tasktype);
+    if (details.tasktype !== state) await dao.updateMeetingDetailsRow(this.meetingId, { tasktype: state });
+    if (record.tasktype !== state) await dao.updateMeetingRow(this.meetingId, { tasktype: state });
+    if (this.closed) return;
+    runInAction(() => {
+      this.record = new MeetingRecord({ ...record, tasktype: state });
+      this.details = new MeetingDetailRecord({ ...details, tasktype: state });
+      this.resultThreshold = state + 1;
+    });
+    this.cloudRecordService.setViewedRecordState(state);
+    if (state === 5) {
+      try {
+        await this.cloudRecordService.markRecordRead(this.meetingId);
+      } catch (error: unknown) {
+        // Still 5 in the rows: the next opening marks it again.
+        AppLogger.warningWithTag(TAG, `已读标记失败 id=${this.meetingId}: ${errorText(error)}`);
+      }
+    }
+    if (this.closed) return;
+    if (state >= 5 && state <= 9999) {
+      runInAction(() => {
+        this.playerPanelHeight = 0;
+        this.playerCollapsed = true;
+      });
+    }
+    if (this.record.filepath !== "") await this.loadAudioPlayer();
+    await this.reloadTranscriptSegments();
+    if (state >= 3 && state <= 9999 && this.segments.length === 0) {
+      await this.cloudRecordService.hydrateTranscriptIfNeeded(this.meetingId);
+      await this.reloadTranscriptSegments();
+    }
+    if (this.closed) return;
+    runInAction(() => {
+      if (state === 3 || state === 4) this.showTab(MeetingDetailsTab.transcription);
+      this.isLoading = false;
+    });
+  }
+
+  async reloadTranscriptSegments(): Promise<void> {
+    const rows = await this.dao.loadMeetingSpeakers(this.meetingId);
+    if (!this.closed) this.replaceTranscriptSegments(rows);
+  }
+
+  replaceTranscriptSegments(rows: readonly MeetingRow[]): void {
+    this.segments = rows.map(segmentOf);
+  }
+
+  setRecordTitle(title: string): void {
+    this.record = new MeetingRecord({ ...this.record, title });
+  }
+
+  private showTab(index: number): void {
+    this.tabController.animateTo(index);
+    this.currentTabIndex = index;
+  }
+
+  onViewedStateChanged(next: number): void {
+    if (this.closed) return;
+    const previous = this.details.tasktype;
+    let details = new MeetingDetailRecord({ ...this.details, tasktype: next });
+    if (next >= 3 && next < 10000) {
+      const rows = this.cloudRecordService.viewedRecordRows;
+      if (rows.length > 0) this.segments = rows.map(segmentOf);
+      else void this.reloadTranscriptSegments().catch((error: unknown) => this.logReloadFailure(error));
+    }
+    if (next >= this.resultThreshold && next >= 5 && next < 10000) {
+      const service = this.cloudRecordService;
+      details = new MeetingDetailRecord({
+        ...details,
+        personnel: service.viewedPersonnel,
+        summary: service.viewedSummary,
+        overview: service.viewedOverview,
+      });
+      this.summaryRevision += 1;
+    }
+    if (previous < 3 && next >= 3 && next <= 4 && !this.isEditingSegments)
+      this.showTab(MeetingDetailsTab.transcription);
+    if ((next === 10002 || next === 10003) && next !== previous)
+      this.showTab(MeetingDetailsTab.transcription);
+    this.details = details;
+  }
+
+  private logReloadFailure(error: unknown): void {
+    AppLogger.errorWithTag(TAG, `转写段落重新加载失败: ${errorText(error)}`, error);
+  }
+
+  onTabChanged(): void {
+    if (this.currentTabIndex === MeetingDetailsTab.summary && this.tabController.index !== 2) dropFocus();
+    this.currentTabIndex = this.tabController.index;
+  }
+
+  // ---- player ----
+
+  async loadAudioPlayer(): Promise<void> {
+    const path = this.record.filepath;
+    if (path === "") {
+      AppLogger.error("音频文件路径为空，无法加载播放器");
+      runInAction(() => (this.playerReady = false));
+      return;
+    }
+    try {
+      const files = this.container.find(FileSystem);
+      if (!(await files.exists(path))) {
+        AppLogger.error(`音频文件不存在: ${path}`);
+        runInAction(() => (this.playerReady = false));
+        await this.clearLocalAudioPath();
+        if (this.record.audiourl !== "") {
+          AppLogger.debugWithTag(TAG, "本地音频缺失，回落到云端下载");
+          void this.downloadAudio();
+        } else {
+          this.snackbar("audioFileNotFound", "bottom", 3000);
+        }
+        return;
+      }
+      await repairWavHeader(files, path);
+      AppLogger.debugWithTag(TAG, `开始加载音频播放器: ${path}`);
+      this.cancelPlayerSubscriptions();
+      await this.preparePlayer(path);
+      if (!this.closed) runInAction(() => (this.playerReady = true));
+    } catch (error: unknown) {
+      AppLogger.error(`加载音频播放器失败: ${errorText(error)}`);
+      AppLogger.error(`堆栈跟踪: ${error instanceof Error ? (error.stack ?? "") : ""}`);
+      runInAction(() => (this.playerReady = false));
+      if (!this.closed) this.snackbar("playerLoadFailed", "bottom", 3000);
+    }
+  }
+
+  async preparePlayer(path: string): Promise<void> {
+    const duration = (await this.player.load({ kind: "file", path })) ?? 0;
+    const seconds = this.record.seconds;
+    this.setDurationMs(duration < 1 ? (seconds >= 1 ? seconds * 1000 : 0) : Math.round(duration));
+    AppLogger.debugWithTag(TAG, `波形播放器加载完成 ${this.durationMs}ms`);
+    await this.player.setFinishMode("pause", POSITION_INTERVAL_MS);
+    await this.player.setRate(this.playbackSpeed);
+    runInAction(() => (this.playerPhase = "initialized"));
+    this.positionSubscription = this.player.positions.subscribe((ms) => this.onPositionChanged(ms));
+    this.stateSubscription = this.player.states.subscribe(({ playing }) =>
+      this.onPlayerStateChanged(playing),
+    );
+  }
+
+  setDurationMs(ms: number): void {
+    if (Number.isFinite(ms) && ms >= 1 && ms <= MAX_DURATION_MS) {
+      this.durationMs = ms;
+      return;
+    }
+    this.durationMs = 0;
+    AppLogger.warningWithTag(TAG, `获取到无效的音频时长: ${ms}，已重置为0`);
+  }
+
+  onPositionChanged(ms: number): void {
+    runInAction(() => (this.positionMs = ms));
+    if (this.rangeEndMs > 0 && ms >= this.rangeEndMs) {
+      void this.pausePlayback().catch((error: unknown) => this.logPlayerFailure(error));
+      runInAction(() => {
+        this.rangeStartMs = -1;
+        this.rangeEndMs = -1;
+      });
+    }
+  }
+
+  onPlayerStateChanged(playing: boolean): void {
+    runInAction(() => {
+      this.isPlaying = playing;
+      if (this.playerPhase !== "stopped") this.playerPhase = playing ? "playing" : "paused";
+    });
+    if (playing) this.playingAnimation.repeat();
+    else this.playingAnimation.stop();
+  }
+
+  private logPlayerFailure(error: unknown): void {
+    AppLogger.errorWithTag(TAG, `播放器操作失败: ${errorText(error)}`, error);
+  }
+
+  async startPlayback(): Promise<void> {
+    if (this.playerPhase !== "initialized" && this.playerPhase !== "paused") return;
+    try {
+      await this.player.resume();
+    } catch (error: unknown) {
+      throw new Error("Failed to start player", { cause: error });
+    }
+  }
+
+  async pausePlayback(): Promise<void> {
+    await this.player.pause();
+  }
+
+  togglePlayback(): Promise<void> {
+    return this.isPlaying ? this.pausePlayback() : this.startPlayback();
+  }
+
+  async seekTo(ms: number): Promise<void> {
+    const target = this.durationMs < 1 ? Math.max(0, ms) : Math.min(Math.max(0, ms), this.durationMs);
+    this.positionMs = target;
+    if (target >= 0 && this.playerPhase !== "stopped") await this.player.seek(target);
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    const clamped = Math.min(2.0, Math.max(0.5, speed));
+    runInAction(() => (this.playbackSpeed = clamped));
+    if (this.playerReady) await this.player.setRate(clamped);
+  }
+
+  cyclePlaybackSpeed(): Promise<void> {
+    return this.setPlaybackSpeed(nextPlaybackSpeed(this.playbackSpeed));
+  }
+
+  /** Plays one segment's range; playback pauses at its end. */
+  async playRange(startMs: number, endMs: number): Promise<void> {
+    runInAction(() => {
+      this.rangeStartMs = startMs;
+      this.rangeEndMs = endMs;
+    });
+    await this.seekTo(startMs);
+    await this.startPlayback();
+  }
+
+  // ---- download ----
+
+  async downloadAudio(): Promise<void> {
+    if (this.isDownloadingAudio || this.closed) return;
+    runInAction(() => {
+      this.isDownloadingAudio = true;
+      this.downloadProgress = 0;
+    });
+    try {
+      const files = this.container.find(FileSystem);
+      const folder = `${files.folderPath(AppFolder.documents)}/${DOWNLOAD_FOLDER}`;
+      if (!(await files.exists(folder))) await files.makeFolder(folder);
+      const target = `${folder}/${downloadedAudioName(this.meetingId, this.record.audiourl)}`;
+      const http = plainDownloadHttp({
+        fetch: this.options.fetch,
+        stallMs: AUDIO_DOWNLOAD_STALL_MS,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      });
+      await downloadToFile(http, files, this.record.audiourl.trim(), target, {
+        signal: this.bag.signal,
+        onProgress: (received, total) =>
+          runInAction(() => (this.downloadProgress = total >= 1 ? received / total : 0)),
+      });
+      if (this.closed) return;
+      runInAction(() => (this.record = new MeetingRecord({ ...this.record, filepath: target })));
+      void this.loadAudioPlayer();
+      void this.dao
+        .updateMeetingRow(this.meetingId, { filePath: target })
+        .catch((error: unknown) => AppLogger.error(`下载音频路径保存失败: ${errorText(error)}`));
+    } catch (error: unknown) {
+      AppLogger.error(`从云端下载音频失败: ${errorText(error)}`);
+    } finally {
+      runInAction(() => (this.isDownloadingAudio = false));
+    }
+  }
+
+  async clearLocalAudioPath(): Promise<void> {
+    runInAction(() => (this.record = new MeetingRecord({ ...this.record, filepath: "" })));
+    await this.dao.updateMeetingRow(this.meetingId, { filePath: "" });
+  }
+
+  // ---- panel and reading mode ----
+
+  expandPlayer(): void {
+    this.fullScreen = false;
+    this.playerPanelHeight = PLAYER_PANEL_HEIGHT;
+    this.playerCollapsed = false;
+  }
+
+  enterFullScreen(): void {
+    this.fullScreen = true;
+    this.playerPanelHeight = 0;
+    this.playerCollapsed = true;
+  }
+
+  exitFullScreen(): void {
+    this.fullScreen = false;
+  }
+
+  toggleFullScreen(): void {
+    if (this.fullScreen) this.exitFullScreen();
+    else this.enterFullScreen();
+  }
+
+  startPanelDrag(localY: number): void {
+    this.dragStartY = localY;
+  }
+
+  updatePanelDrag(deltaY: number): void {
+    if (this.fullScreen) this.fullScreen = false;
+    this.playerPanelHeight += deltaY;
+  }
+
+  /** The end of a drag: up by more than 60 folds an open panel, down by more than 60 opens a folded one. */
+  endPanelDrag(localY: number): void {
+    const moved = this.dragStartY - localY;
+    const fold = () => {
+      this.playerPanelHeight = 0;
+      this.playerCollapsed = true;
+    };
+    if (moved > 0) {
+      if (this.playerCollapsed) this.playerPanelHeight = 0;
+      else if (moved <= 60) this.expandPlayer();
+      else fold();
+      return;
+    }
+    if (!this.playerCollapsed) this.playerPanelHeight = PLAYER_PANEL_HEIGHT;
+    else if (moved < -60) this.expandPlayer();
+    else fold();
+  }
+
+  // ---- segment edits ----
+
+  enterSegmentEditing(): void {
+    this.isEditingSegments = true;
+    this.playerPanelHeight = 0;
+    this.playerCollapsed = true;
+  }
+
+  endSegmentEditing(): void {
+    this.isEditingSegments = false;
+    this.editingSegmentId = 0;
+    this.editingSegmentText = "";
+    this.editingSegmentChanged = false;
+    this.pendingSegmentEdits = [];
+  }
+
+  focusSegment(id: number): void {
+    this.editingSegmentId = id;
+    this.editingSegmentText = "";
+    this.editingSegmentChanged = false;
+  }
+
+  typeSegment(text: string): void {
+    this.editingSegmentText = text;
+    this.editingSegmentChanged = true;
+  }
+
+  leaveSegment(id: number, text: string): void {
+    const stored = this.segments.find((segment) => segment.id === id)?.content ?? "";
+    this.pendingSegmentEdits = afterFieldLeft(this.pendingSegmentEdits, id, text, stored);
+    if (this.editingSegmentId === id) {
+      this.editingSegmentId = 0;
+      this.editingSegmentText = "";
+      this.editingSegmentChanged = false;
+    }
+  }
+
+  /** Stores the pending edits, then sends the whole transcript for a server meeting. */
+  async saveSegmentEdits(): Promise<void> {
+    if (this.editingSegmentId !== 0 && this.editingSegmentChanged) {
+      const id = this.editingSegmentId;
+      const stored = this.segments.find((segment) => segment.id === id)?.content ?? "";
+      runInAction(() => {
+        this.pendingSegmentEdits = afterFieldLeft(
+          this.pendingSegmentEdits,
+          id,
+          this.editingSegmentText,
+          stored,
+        );
+      });
+    }
+    const edits = this.pendingSegmentEdits;
+    if (edits.length === 0) {
+      this.endSegmentEditing();
+      return;
+    }
+    const overlays = this.container.find(Overlays);
+    void overlays.showLoading();
+    try {
+      const stored = await this.updateSegmentRows(edits);
+      if (stored !== true || this.closed) return;
+      runInAction(() => {
+        const segments = [...this.segments];
+        for (const edit of edits) {
+          const index = segments.findIndex((segment) => segment.id === edit.id);
+          const segment = segments[index];
+          if (segment !== undefined) segments[index] = { ...segment, content: edit.content };
+        }
+        this.segments = segments;
+      });
+      if (this.meetingId > 0) {
+        try {
+          await modifyMeetingRecord(this.container.find(ApiClient), {
+            id: this.meetingId,
+            translate: JSON.stringify(this.segments),
+          });
+        } catch (error: unknown) {
+          // The client has shown the failure; the local change stays.
+          AppLogger.errorWithTag(TAG, `转写修改上传失败 id=${this.meetingId}: ${errorText(error)}`);
+        }
+      }
+      this.endSegmentEditing();
+    } finally {
+      overlays.dismissLoading();
+    }
+  }
+
+  /** One batch of segment updates: content where an edit has it, else speaker. */
+  async updateSegmentRows(
+    edits: readonly {
+      readonly id: number;
+      readonly content?: string | null;
+      readonly speaker?: string | null;
+    }[],
+  ): Promise<true | undefined> {
+    try {
+      const db = await this.container.find(MeetingDatabaseConnection).open();
+      await db.batch((batch) => {
+        for (const edit of edits) {
+          const where = { where: "id = ?", whereArgs: [edit.id] };
+          if (edit.content !== undefined && edit.content !== null)
+            batch.update("meetingspeaker", { content: edit.content }, where);
+          else batch.update("meetingspeaker", { speaker: edit.speaker ?? "" }, where);
+        }
+      });
+      return true;
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(TAG, `转写段落保存失败: ${errorText(error)}`, error);
+      void this.container.find(Overlays).showSnackbar({
+        title: this.texts("error"),
+        message: this.texts("unknownError"),
+        tone: "error",
+        position: "top",
+      });
+      return undefined;
+    }
+  }
+
+  /** The summary panel closed with its text as Markdown; a change is stored and sent. */
+  saveEditedSummary(markdown: string | undefined): void {
+    if (markdown === undefined || markdown === this.details.summary) return;
+    if (this.record.id > 0) {
+      void modifyMeetingRecord(this.container.find(ApiClient), {
+        id: this.meetingId,
+        summary: markdown,
+      }).catch((error: unknown) => AppLogger.errorWithTag(TAG, `摘要修改上传失败: ${errorText(error)}`));
+    }
+    void this.dao.updateMeetingDetailsRow(this.meetingId, { summary: markdown });
+    runInAction(() => {
+      this.details = new MeetingDetailRecord({ ...this.details, summary: markdown });
+      this.summaryRevision += 1;
+    });
+  }
+
+  /** Whether the audio is on the server; else the tip that a transcription needs it. */
+  ensureAudioUploaded(): boolean {
+    if (this.uploadService.hasAudioUrlForRecord(this.meetingId, this.record.audiourl)) return true;
+    void this.container.find(Overlays).showSnackbar({
+      title: this.texts("tip"),
+      message: this.texts("cannotTranscribeAudioNotUploaded"),
+      position: "bottom",
+      durationMs: 3000,
+    });
+    return false;
+  }
+
+  /** The screen is left: an uploaded entry leaves the queue, and no meeting is viewed. */
+  releaseOnLeave(): void {
+    void this.uploadService
+      .dropQueuedUpload(this.meetingId)
+      .catch((error: unknown) => AppLogger.errorWithTag(TAG, `上传队列清理失败: ${errorText(error)}`));
+    this.cloudRecordService.viewedRecordId = 0;
+  }
+
+  private cancelPlayerSubscriptions(): void {
+    this.positionSubscription?.unsubscribe();
+    this.stateSubscription?.unsubscribe();
+    this.positionSubscription = undefined;
+    this.stateSubscription = undefined;
+  }
+
+  /** The route's end: the watch, the player and its subscriptions, the tabs, the download. */
+  async onClose(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    markDisposed(this);
+    this.bag.dispose();
+    this.cancelPlayerSubscriptions();
+    this.tabController.dispose();
+    this.playingAnimation.stop();
+    const player = this.player;
+    runInAction(() => (this.playerPhase = "stopped"));
+    try {
+      await player.stop();
+    } catch (error: unknown) {
+      this.logPlayerFailure(error);
+    }
+    await player.dispose().catch((error: unknown) => this.logPlayerFailure(error));
+  }
+}
+
+/** Leaving the summary tab drops the keyboard of its editor. */
+function dropFocus(): void {
+  const active = globalThis.document?.activeElement;
+  if (active !== null && active !== undefined && "blur" in active && typeof active.blur === "function")
+    active.blur();
+}

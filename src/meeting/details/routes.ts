@@ -1,14 +1,23 @@
+import { screenWidthFraction } from "#/app/common";
+import { OpenMeetingDetails } from "#/app/ports";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { MeetingDetailsController } from "./meeting-details-controller";
 import { MindMapController } from "./mind-map-controller";
 
+/** The open meeting's controller, its mind map, and the port the records' polling reaches it by. */
 export function MeetingDetailsBinding(container: ServiceContainer): void {
-  container.lazyPut(MindMapController, () => new MindMapController());
-  container.lazyPut(MeetingDetailsController, () => new MeetingDetailsController());
+  container.lazyPut(MeetingDetailsController, () => new MeetingDetailsController(container));
+  container.lazyPut(
+    MindMapController,
+    () =>
+      new MindMapController(container.find(MeetingDetailsController), screenWidthFraction(container, 1) - 25),
+  );
+  container.lazyPut(OpenMeetingDetails, () => container.find(MeetingDetailsController));
 }
 
-export const meetingDetailsRoute = defineRoute({
+/** Opened with {"id": meeting id}. */
+export const meetingDetailsRoute = defineRoute<{ readonly id: number }>({
   name: "/meeting/details",
   page: () => import("./meeting-details-page").then((module) => module.MeetingDetailsPage),
   binding: MeetingDetailsBinding,
