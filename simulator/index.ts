@@ -13,6 +13,7 @@ import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
 import { imageClipboardCapability } from "./image-clipboard";
 import { locationCapability } from "./location";
+import { meetingDetailsCapability } from "./meeting-details";
 import { meetingFilesCapability } from "./meeting-files";
 import { meetingsCapability } from "./meetings";
 import { notificationsCapability } from "./notifications";
@@ -79,6 +80,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   usageCapability,
   meetingsCapability,
   meetingFilesCapability,
+  meetingDetailsCapability,
   recorderCapability,
   penCapability,
   usbStorageCapability,

@@ -28,6 +28,7 @@ async function loadDevelopmentTools(): Promise<{
     { installTranslationHistoryDevChannel },
     { installUsageDevHandler },
     { installMeetingUploadDevChannel },
+    { installMeetingDetailsDevChannel },
   ] = await Promise.all([
     import("../simulator/index"),
     import("../simulator/dev-panel"),
@@ -36,6 +37,7 @@ async function loadDevelopmentTools(): Promise<{
     import("./translation/text/history/translation-history-dev-handler"),
     import("./usage/dev/usage-dev-handler"),
     import("./meeting/records/upload/meeting-upload-dev-handler"),
+    import("./meeting/details/dev/meeting-details-dev-handler"),
   ]);
   // The one place the app reaches the stand-in native side. As on a phone, the plugins are there
   // before the app's services start listening to them.
@@ -50,6 +52,7 @@ async function loadDevelopmentTools(): Promise<{
       installTranslationHistoryDevChannel(instance.container, nativeHost);
       installUsageDevHandler(instance.container, nativeHost);
       installMeetingUploadDevChannel(instance.container, nativeHost);
+      installMeetingDetailsDevChannel(instance.container, nativeHost);
       return <DevPanel simulator={simulator} />;
     },
   };
