@@ -183,6 +183,7 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
         this.halt(session);
         session.rate = rate;
         if (wasPlaying && session.loaded) this.run(session, session.loaded, sim, playerId);
+        this.publish(sim);
         return true;
       },
       setFinishMode: ({ playerId, mode, positionIntervalMs }, sim) => {

@@ -32,7 +32,12 @@ export function seedSegments(meetingId: number): Record<string, string | number>
  * the server, with a 60 s WAV uploaded to object storage and kept locally, a summary and 12
  * transcript segments (none while the transcription runs or failed). Gives its id.
  */
-export async function seedMeetingWithAudio(container: ServiceContainer, taskType: number): Promise<number> {
+export async function seedMeetingWithAudio(
+  container: ServiceContainer,
+  taskType: number,
+  upload: (path: string) => Promise<string> = (path) =>
+    container.find(MeetingUploadService).uploader.upload(path, "meeting"),
+): Promise<number> {
   const api = container.find(ApiClient);
   const files = container.find(FileSystem);
   const creationtime = Date.now();
@@ -55,7 +60,7 @@ export async function seedMeetingWithAudio(container: ServiceContainer, taskType
   if (!(await files.exists(folder))) await files.makeFolder(folder);
   const filepath = `${folder}/seed_${id}.wav`;
   await files.writeBytes(filepath, encodeWav(humSamples(SEED_SECONDS * 1000, SAMPLE_RATE), SAMPLE_RATE));
-  const audiourl = await container.find(MeetingUploadService).uploader.upload(filepath, "meeting");
+  const audiourl = await upload(filepath);
   const dao = container.find(MeetingDao);
   const saved = await dao.saveMeeting({
     id,
