@@ -129,6 +129,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   private positionSubscription: Subscription | undefined;
   private stateSubscription: Subscription | undefined;
   private opened = false;
+  private released = false;
   private closed = false;
 
   constructor(
@@ -713,6 +714,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
 
   /** The screen is left: an uploaded entry leaves the queue, and no meeting is viewed. */
   releaseOnLeave(): void {
+    if (this.released) return;
+    this.released = true;
     void this.uploadService
       .dropQueuedUpload(this.meetingId)
       .catch((error: unknown) => AppLogger.errorWithTag(TAG, `上传队列清理失败: ${errorText(error)}`));
@@ -729,6 +732,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   /** The route's end: the watch, the player and its subscriptions, the tabs, the download. */
   async onClose(): Promise<void> {
     if (this.closed) return;
+    // Every way off the screen ends its route, so the leaving work runs here once.
+    if (this.opened) this.releaseOnLeave();
     this.closed = true;
     markDisposed(this);
     this.bag.dispose();

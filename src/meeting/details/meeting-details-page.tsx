@@ -1,11 +1,111 @@
-import { PlaceholderPage } from "#/app/common";
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { PageErrorView, useIsDark } from "#/app/common";
+import { useTexts } from "#/app/texts";
+import type { RoutePageProps } from "#/platform/view/define-route";
+import { IonButton } from "#/platform/view/ionic/ion-button";
+import { IonContent } from "#/platform/view/ionic/ion-content";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { AppNavigator } from "#/platform/view/navigator";
+import { useBackHandler, useFind } from "#/platform/view/react";
+import { MeetingDetailsController } from "./meeting-details-controller";
+import { MEETING_DETAILS_TAB_LABELS, tabAreaViewFor } from "./meeting-details-rules";
+import { MeetingDetailsAppBar, MeetingDetailsTabBar } from "./views/meeting-details-bars";
+import { MeetingPlayerPanel } from "./views/meeting-player-panel";
+import { MeetingTranscriptTab } from "./views/meeting-transcript-tab";
+import { MeetingWaitingView } from "./views/meeting-waiting-view";
+import "./meeting-details.css";
 
-/** Stands in for the page until its feature lands. */
-export function MeetingDetailsPage() {
+type Props = { readonly controller: MeetingDetailsController; readonly isDark: boolean };
+
+/** One tab area: the waiting view, the content, or nothing, after the task state. */
+const MeetingTabArea = observer(function MeetingTabArea({
+  controller,
+  isDark,
+  tab,
+}: Props & { readonly tab: number }) {
+  const { t } = useTexts();
+  const view = tabAreaViewFor(tab, controller.details.tasktype, controller.isLoading);
+  if (view === "nothing") return <div className="meeting-tab-area" data-view="nothing" />;
+  if (view !== "content")
+    return (
+      <div className="meeting-tab-area" data-view={view}>
+        <MeetingWaitingView text={t(view)} />
+      </div>
+    );
+  if (tab === 1)
+    return (
+      <div className="meeting-tab-area" data-view="content">
+        <MeetingTranscriptTab controller={controller} isDark={isDark} />
+      </div>
+    );
+  // The overview, summary and mind map views come with their own work.
   return (
-    <PlaceholderPage
-      title="Meeting details"
-      summary="Overview, transcript, summary and mind map of one meeting."
-    />
+    <div className="meeting-tab-area meeting-tab-area--placeholder" data-view="content">
+      <p>{t(MEETING_DETAILS_TAB_LABELS[tab] ?? "overview")}</p>
+    </div>
   );
-}
+});
+
+/** The screen of one meeting: app bar with the compact player, the player panel, tabs. */
+export const MeetingDetailsPage = observer(function MeetingDetailsPage({ args }: RoutePageProps<unknown>) {
+  const controller = useFind(MeetingDetailsController);
+  const navigator = useFind(AppNavigator);
+  const isDark = useIsDark();
+  const { t } = useTexts();
+  useEffect(() => controller.open(args), [controller, args]);
+  useBackHandler(() => {
+    if (!controller.fullScreen) return false;
+    controller.exitFullScreen();
+    return true;
+  });
+  const back = () => {
+    if (controller.fullScreen) controller.exitFullScreen();
+    else navigator.pop();
+  };
+  if (controller.loadError !== undefined) {
+    return (
+      <IonPage>
+        <IonContent>
+          <PageErrorView title={t("unknownError")} error={controller.loadError} isDark={isDark} />
+          <IonButton
+            expand="block"
+            fill="clear"
+            data-testid="meeting-details-retry"
+            onClick={() => void controller.loadLocalRecord()}
+          >
+            {t("retry")}
+          </IonButton>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return (
+    <IonPage
+      className={`meeting-details${isDark ? " meeting-details--dark" : ""}`}
+      data-testid="meeting-details-page"
+    >
+      {controller.fullScreen ? (
+        <div className="meeting-details__strip" />
+      ) : (
+        <MeetingDetailsAppBar controller={controller} isDark={isDark} onBack={back} />
+      )}
+      <div className="meeting-details__body">
+        <MeetingPlayerPanel controller={controller} isDark={isDark} />
+        <MeetingDetailsTabBar controller={controller} isDark={isDark} />
+        <div className="meeting-details__tabs">
+          {[0, 1, 2, 3].map((tab) => (
+            <div
+              key={tab}
+              className="meeting-details__tab"
+              data-testid={`meeting-tab-area-${tab}`}
+              hidden={controller.currentTabIndex !== tab}
+            >
+              <MeetingTabArea controller={controller} isDark={isDark} tab={tab} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </IonPage>
+  );
+});
