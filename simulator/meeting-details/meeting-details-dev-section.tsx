@@ -26,9 +26,12 @@ async function setDownloadFault(fault: string | undefined): Promise<void> {
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
 }
 
+/** The last seeded meeting, kept while the panel closes and opens again. */
+let lastSeededId = 0;
+
 /** Seeds meetings of the signed-in user, deletes the last one's local file, and sets download faults. */
 export function MeetingDetailsDevSection({ simulator }: DevPanelSectionProps) {
-  const [lastId, setLastId] = useState(0);
+  const [lastId, setLastId] = useState(lastSeededId);
   const [outcome, setOutcome] = useState("");
   const run = (label: string, work: () => Promise<string>) => {
     setOutcome(`${label}: …`);
@@ -41,6 +44,7 @@ export function MeetingDetailsDevSection({ simulator }: DevPanelSectionProps) {
   const seed = (taskType: number) =>
     run(`seed ${taskType}`, async () => {
       const id = Number(await simulator.callApp(meetingDetailsDevMethods.name, "seedMeeting", { taskType }));
+      lastSeededId = id;
       setLastId(id);
       return `meeting ${id}`;
     });
