@@ -14,7 +14,8 @@ import { localhostFetch } from "#/testing/localhost-fetch";
 import { type TestApp, useTestApp } from "#/testing/test-app";
 import { signInUsageAccount } from "#/testing/usage-accounts";
 import { deleteMeetingLocalAudio, seedMeetingWithAudio } from "./dev/seed-meeting";
-import { AUDIO_DOWNLOAD_STALL_MS, MeetingDetailsController } from "./meeting-details-controller";
+import { AUDIO_DOWNLOAD_STALL_MS } from "./meeting-audio-file";
+import { MeetingDetailsController } from "./meeting-details-controller";
 
 const open: MeetingDetailsController[] = [];
 

@@ -8,27 +8,23 @@ import { uiTextLookup } from "#/app/texts";
 import {
   MeetingCloudRecordService,
   MeetingDao,
-  MeetingDatabaseConnection,
   type MeetingRow,
   MeetingUploadService,
 } from "#/meeting/records";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { markDisposed, trackDisposable } from "#/platform/lifecycle/leak-tracker";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
-import { repairWavHeader } from "#/platform/media/wav-header-repair";
-import { downloadToFile, plainDownloadHttp } from "#/platform/net/file-download";
 import { errorText } from "#/platform/net/http-error";
 import type { FetchFunction } from "#/platform/net/http-types";
-import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { loadStoredMeetingOf } from "./load-local-record";
+import { downloadAudioOf, loadAudioPlayerOf } from "./meeting-audio-file";
 import {
-  downloadedAudioName,
   MAX_DURATION_MS,
   MeetingDetailsTab,
   nextPlaybackSpeed,
   PLAYER_PANEL_HEIGHT,
-  reconcileTaskState,
 } from "./meeting-details-rules";
 import { MeetingDetailsTabs } from "./meeting-details-tabs";
 import {
@@ -38,13 +34,15 @@ import {
   ScriptsReady,
 } from "./mind-map-scripts";
 import { modifyMeetingRecord } from "./modify-meeting-record";
-import { afterFieldLeft, type PendingSegmentEdit } from "./segment-edits";
+import {
+  afterFieldLeft,
+  type PendingSegmentEdit,
+  type SegmentRowEdit,
+  saveSegmentEditsOf,
+  updateSegmentRowsOf,
+} from "./segment-edits";
 
 const TAG = "MeetingDetails";
-export const DOWNLOAD_FOLDER = "DownloadAudio";
-/** A download that sends no byte this long fails; a press of play tries again. */
-export const AUDIO_DOWNLOAD_STALL_MS = 60_000;
-const CONNECT_TIMEOUT_MS = 30_000;
 export const POSITION_INTERVAL_MS = 200;
 
 /** The player as the controller drives it. */
@@ -133,7 +131,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   private closed = false;
 
   constructor(
-    private readonly container: ServiceContainer,
+    readonly container: ServiceContainer,
     private readonly options: MeetingDetailsOptions = {},
   ) {
     this.uploadService = container.find(MeetingUploadService);
@@ -194,21 +192,32 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     return this.meetingId;
   }
 
-  private texts(key: string): string {
+  texts(key: string): string {
     return uiTextLookup(this.container)(key);
   }
 
-  private snackbar(key: string, position: "top" | "bottom", durationMs: number, message?: string): void {
+  /** An error snackbar; none once the app that showed the screen is gone. */
+  snackbar(key: string, position: "top" | "bottom", durationMs = 3000): void {
+    if (this.closed || !this.container.isRegistered(Overlays)) return;
     void this.container.find(Overlays).showSnackbar({
       title: this.texts("error"),
-      message: message ?? this.texts(key),
+      message: this.texts(key),
       tone: "error",
       position,
       durationMs,
     });
   }
 
-  private get dao(): MeetingDao {
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Aborted when the controller closes. */
+  get signal(): AbortSignal {
+    return this.bag.signal;
+  }
+
+  get dao(): MeetingDao {
     return this.container.find(MeetingDao);
   }
 
@@ -245,55 +254,11 @@ export class MeetingDetailsController implements OpenMeetingDetails {
       this.loadError = undefined;
     });
     try {
-      await this.loadStoredMeeting();
+      await loadStoredMeetingOf(this);
     } catch (error: unknown) {
       AppLogger.errorWithTag(TAG, `加载会议失败 id=${this.meetingId}: ${errorText(error)}`, error);
       if (!this.closed) runInAction(() => (this.loadError = error));
     }
-  }
-
-  private async loadStoredMeeting(): Promise<void> {
-    const dao = this.dao;
-    const row = await dao.loadMeetingWithDetails(this.meetingId);
-    if (this.closed) return;
-    const record = MeetingRecord.fromMap(row);
-    const details = MeetingDetailRecord.fromMap(row.details);
-    const state = reconcileTaskState(record.tasktype, details.tasktype);
-    if (details.tasktype !== state) await dao.updateMeetingDetailsRow(this.meetingId, { tasktype: state });
-    if (record.tasktype !== state) await dao.updateMeetingRow(this.meetingId, { tasktype: state });
-    if (this.closed) return;
-    runInAction(() => {
-      this.record = new MeetingRecord({ ...record, tasktype: state });
-      this.details = new MeetingDetailRecord({ ...details, tasktype: state });
-      this.resultThreshold = state + 1;
-    });
-    this.cloudRecordService.setViewedRecordState(state);
-    if (state === 5) {
-      try {
-        await this.cloudRecordService.markRecordRead(this.meetingId);
-      } catch (error: unknown) {
-        // Still 5 in the rows: the next opening marks it again.
-        AppLogger.warningWithTag(TAG, `已读标记失败 id=${this.meetingId}: ${errorText(error)}`);
-      }
-    }
-    if (this.closed) return;
-    if (state >= 5 && state <= 9999) {
-      runInAction(() => {
-        this.playerPanelHeight = 0;
-        this.playerCollapsed = true;
-      });
-    }
-    if (this.record.filepath !== "") await this.loadAudioPlayer();
-    await this.reloadTranscriptSegments();
-    if (state >= 3 && state <= 9999 && this.segments.length === 0) {
-      await this.cloudRecordService.hydrateTranscriptIfNeeded(this.meetingId);
-      await this.reloadTranscriptSegments();
-    }
-    if (this.closed) return;
-    runInAction(() => {
-      if (state === 3 || state === 4) this.showTab(MeetingDetailsTab.transcription);
-      this.isLoading = false;
-    });
   }
 
   async reloadTranscriptSegments(): Promise<void> {
@@ -309,7 +274,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     this.record = new MeetingRecord({ ...this.record, title });
   }
 
-  private showTab(index: number): void {
+  showTab(index: number): void {
     this.tabController.animateTo(index);
     this.currentTabIndex = index;
   }
@@ -351,38 +316,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
 
   // ---- player ----
 
-  async loadAudioPlayer(): Promise<void> {
-    const path = this.record.filepath;
-    if (path === "") {
-      AppLogger.error("音频文件路径为空，无法加载播放器");
-      runInAction(() => (this.playerReady = false));
-      return;
-    }
-    try {
-      const files = this.container.find(FileSystem);
-      if (!(await files.exists(path))) {
-        AppLogger.error(`音频文件不存在: ${path}`);
-        runInAction(() => (this.playerReady = false));
-        await this.clearLocalAudioPath();
-        if (this.record.audiourl !== "") {
-          AppLogger.debugWithTag(TAG, "本地音频缺失，回落到云端下载");
-          void this.downloadAudio();
-        } else {
-          this.snackbar("audioFileNotFound", "bottom", 3000);
-        }
-        return;
-      }
-      await repairWavHeader(files, path);
-      AppLogger.debugWithTag(TAG, `开始加载音频播放器: ${path}`);
-      this.cancelPlayerSubscriptions();
-      await this.preparePlayer(path);
-      if (!this.closed) runInAction(() => (this.playerReady = true));
-    } catch (error: unknown) {
-      AppLogger.error(`加载音频播放器失败: ${errorText(error)}`);
-      AppLogger.error(`堆栈跟踪: ${error instanceof Error ? (error.stack ?? "") : ""}`);
-      runInAction(() => (this.playerReady = false));
-      if (!this.closed) this.snackbar("playerLoadFailed", "bottom", 3000);
-    }
+  loadAudioPlayer(): Promise<void> {
+    return loadAudioPlayerOf(this);
   }
 
   async preparePlayer(path: string): Promise<void> {
@@ -477,38 +412,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
 
   // ---- download ----
 
-  async downloadAudio(): Promise<void> {
-    if (this.isDownloadingAudio || this.closed) return;
-    runInAction(() => {
-      this.isDownloadingAudio = true;
-      this.downloadProgress = 0;
-    });
-    try {
-      const files = this.container.find(FileSystem);
-      const folder = `${files.folderPath(AppFolder.documents)}/${DOWNLOAD_FOLDER}`;
-      if (!(await files.exists(folder))) await files.makeFolder(folder);
-      const target = `${folder}/${downloadedAudioName(this.meetingId, this.record.audiourl)}`;
-      const http = plainDownloadHttp({
-        fetch: this.options.fetch,
-        stallMs: AUDIO_DOWNLOAD_STALL_MS,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      });
-      await downloadToFile(http, files, this.record.audiourl.trim(), target, {
-        signal: this.bag.signal,
-        onProgress: (received, total) =>
-          runInAction(() => (this.downloadProgress = total >= 1 ? received / total : 0)),
-      });
-      if (this.closed) return;
-      runInAction(() => (this.record = new MeetingRecord({ ...this.record, filepath: target })));
-      void this.loadAudioPlayer();
-      void this.dao
-        .updateMeetingRow(this.meetingId, { filePath: target })
-        .catch((error: unknown) => AppLogger.error(`下载音频路径保存失败: ${errorText(error)}`));
-    } catch (error: unknown) {
-      AppLogger.error(`从云端下载音频失败: ${errorText(error)}`);
-    } finally {
-      runInAction(() => (this.isDownloadingAudio = false));
-    }
+  downloadAudio(): Promise<void> {
+    return downloadAudioOf(this, this.options.fetch);
   }
 
   async clearLocalAudioPath(): Promise<void> {
@@ -604,84 +509,13 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   }
 
   /** Stores the pending edits, then sends the whole transcript for a server meeting. */
-  async saveSegmentEdits(): Promise<void> {
-    if (this.editingSegmentId !== 0 && this.editingSegmentChanged) {
-      const id = this.editingSegmentId;
-      const stored = this.segments.find((segment) => segment.id === id)?.content ?? "";
-      runInAction(() => {
-        this.pendingSegmentEdits = afterFieldLeft(
-          this.pendingSegmentEdits,
-          id,
-          this.editingSegmentText,
-          stored,
-        );
-      });
-    }
-    const edits = this.pendingSegmentEdits;
-    if (edits.length === 0) {
-      this.endSegmentEditing();
-      return;
-    }
-    const overlays = this.container.find(Overlays);
-    void overlays.showLoading();
-    try {
-      const stored = await this.updateSegmentRows(edits);
-      if (stored !== true || this.closed) return;
-      runInAction(() => {
-        const segments = [...this.segments];
-        for (const edit of edits) {
-          const index = segments.findIndex((segment) => segment.id === edit.id);
-          const segment = segments[index];
-          if (segment !== undefined) segments[index] = { ...segment, content: edit.content };
-        }
-        this.segments = segments;
-      });
-      if (this.meetingId > 0) {
-        try {
-          await modifyMeetingRecord(this.container.find(ApiClient), {
-            id: this.meetingId,
-            translate: JSON.stringify(this.segments),
-          });
-        } catch (error: unknown) {
-          // The client has shown the failure; the local change stays.
-          AppLogger.errorWithTag(TAG, `转写修改上传失败 id=${this.meetingId}: ${errorText(error)}`);
-        }
-      }
-      this.endSegmentEditing();
-    } finally {
-      overlays.dismissLoading();
-    }
+  saveSegmentEdits(): Promise<void> {
+    return saveSegmentEditsOf(this);
   }
 
   /** One batch of segment updates: content where an edit has it, else speaker. */
-  async updateSegmentRows(
-    edits: readonly {
-      readonly id: number;
-      readonly content?: string | null;
-      readonly speaker?: string | null;
-    }[],
-  ): Promise<true | undefined> {
-    try {
-      const db = await this.container.find(MeetingDatabaseConnection).open();
-      await db.batch((batch) => {
-        for (const edit of edits) {
-          const where = { where: "id = ?", whereArgs: [edit.id] };
-          if (edit.content !== undefined && edit.content !== null)
-            batch.update("meetingspeaker", { content: edit.content }, where);
-          else batch.update("meetingspeaker", { speaker: edit.speaker ?? "" }, where);
-        }
-      });
-      return true;
-    } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, `转写段落保存失败: ${errorText(error)}`, error);
-      void this.container.find(Overlays).showSnackbar({
-        title: this.texts("error"),
-        message: this.texts("unknownError"),
-        tone: "error",
-        position: "top",
-      });
-      return undefined;
-    }
+  updateSegmentRows(edits: readonly SegmentRowEdit[]): Promise<true | undefined> {
+    return updateSegmentRowsOf(this, edits);
   }
 
   /** The summary panel closed with its text as Markdown; a change is stored and sent. */
@@ -722,7 +556,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     this.cloudRecordService.viewedRecordId = 0;
   }
 
-  private cancelPlayerSubscriptions(): void {
+  cancelPlayerSubscriptions(): void {
     this.positionSubscription?.unsubscribe();
     this.stateSubscription?.unsubscribe();
     this.positionSubscription = undefined;

@@ -68,7 +68,7 @@ export const TranscriptSegmentRow = observer(function TranscriptSegmentRow({
           data-testid="transcript-field"
           defaultValue={segment.content}
           rows={Math.max(1, Math.ceil(segment.content.length / 32))}
-          style={{ color: primaryTextColorFor(isDark) }}
+          style={{ color: focused ? "#212121" : primaryTextColorFor(isDark) }}
           onFocus={() => controller.focusSegment(segment.id)}
           onChange={(event) => controller.typeSegment(event.currentTarget.value)}
           onBlur={(event) => controller.leaveSegment(segment.id, event.currentTarget.value)}
@@ -91,8 +91,8 @@ export const TranscriptSegmentRow = observer(function TranscriptSegmentRow({
 /** The transcript tab: the segments (or the failure), the full-screen toggle and the floating buttons. */
 export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ controller, isDark }: Props) {
   const { t } = useTexts();
-  const state = controller.details.tasktype;
-  const failed = state === 10002 || state === 10003;
+  const taskType = controller.details.tasktype;
+  const failed = taskType === 10002 || taskType === 10003;
   const editing = controller.isEditingSegments;
   const generate = () => {
     // The generation sheet comes with the summary requests' work.
@@ -102,7 +102,7 @@ export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ con
     <div className="meeting-transcript-tab" data-testid="meeting-transcript-tab">
       {failed ? (
         <p className="meeting-transcript-tab__failure" style={{ color: secondaryTextColorFor(isDark) }}>
-          {t(state === 10003 ? "audioContentInvalid" : "transcriptionFailedShort")}
+          {t(taskType === 10003 ? "audioContentInvalid" : "transcriptionFailedShort")}
         </p>
       ) : (
         <div className="meeting-transcript-tab__list">
@@ -115,7 +115,7 @@ export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ con
         <FullScreenToggleButton controller={controller} isDark={isDark} />
       </div>
       <div className="meeting-transcript-tab__actions">
-        {state >= 2 && !failed && !editing ? (
+        {taskType >= 2 && !failed && !editing ? (
           <>
             <button
               type="button"
@@ -130,7 +130,7 @@ export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ con
             </button>
           </>
         ) : null}
-        {state === 0 && !editing ? (
+        {taskType === 0 && !editing ? (
           <button
             type="button"
             className="meeting-pill meeting-pill--wide"
