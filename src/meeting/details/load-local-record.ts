@@ -2,13 +2,13 @@ import { runInAction } from "mobx";
 import { AppLogger } from "#/app/logging";
 import { MeetingDetailRecord, MeetingRecord } from "#/app/meeting-record";
 import { errorText } from "#/platform/net/http-error";
-import type { MeetingDetailsController } from "./meeting-details-controller";
+import type { DetailsHost } from "./details-host";
 import { MeetingDetailsTab, reconcileTaskState } from "./meeting-details-rules";
 
 const TAG = "MeetingDetails";
 
 /** Reads the stored meeting into the controller, reconciling and writing back its task opening. */
-export async function loadStoredMeetingOf(c: MeetingDetailsController): Promise<void> {
+export async function loadStoredMeetingOf(c: DetailsHost): Promise<void> {
   const dao = c.dao;
   const row = await dao.loadMeetingWithDetails(c.meetingId);
   if (c.isClosed) return;

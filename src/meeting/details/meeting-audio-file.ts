@@ -6,7 +6,7 @@ import { downloadToFile, plainDownloadHttp } from "#/platform/net/file-download"
 import { errorText } from "#/platform/net/http-error";
 import type { FetchFunction } from "#/platform/net/http-types";
 import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
-import type { MeetingDetailsController } from "./meeting-details-controller";
+import type { DetailsHost } from "./details-host";
 import { downloadedAudioName } from "./meeting-details-rules";
 
 const TAG = "MeetingDetails";
@@ -16,7 +16,7 @@ export const AUDIO_DOWNLOAD_STALL_MS = 60_000;
 const CONNECT_TIMEOUT_MS = 30_000;
 
 /** Loads the local file into the player; a missing one falls back to its cloud address. */
-export async function loadAudioPlayerOf(c: MeetingDetailsController): Promise<void> {
+export async function loadAudioPlayerOf(c: DetailsHost): Promise<void> {
   const path = c.record.filepath;
   if (path === "") {
     AppLogger.error("音频文件路径为空，无法加载播放器");
@@ -51,10 +51,7 @@ export async function loadAudioPlayerOf(c: MeetingDetailsController): Promise<vo
 }
 
 /** Downloads the cloud audio to the documents folder's "DownloadAudio"; one download at a time. */
-export async function downloadAudioOf(
-  c: MeetingDetailsController,
-  fetch: FetchFunction | undefined,
-): Promise<void> {
+export async function downloadAudioOf(c: DetailsHost, fetch: FetchFunction | undefined): Promise<void> {
   if (c.isDownloadingAudio || c.isClosed) return;
   runInAction(() => {
     c.isDownloadingAudio = true;

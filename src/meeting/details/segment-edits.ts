@@ -4,23 +4,14 @@ import { AppLogger } from "#/app/logging";
 import { MeetingDatabaseConnection } from "#/meeting/records";
 import { errorText } from "#/platform/net/http-error";
 import { Overlays } from "#/platform/view/overlays";
-import type { MeetingDetailsController } from "./meeting-details-controller";
+import type { DetailsHost } from "./details-host";
+import type { PendingSegmentEdit, SegmentRowEdit } from "./segment-edit-types";
+
+export type { PendingSegmentEdit, SegmentRowEdit } from "./segment-edit-types";
+
 import { modifyMeetingRecord } from "./modify-meeting-record";
 
 const TAG = "MeetingDetails";
-
-/** One row change of a segment: its text, or else its speaker. */
-export interface SegmentRowEdit {
-  readonly id: number;
-  readonly content?: string | null;
-  readonly speaker?: string | null;
-}
-
-/** One edit of a segment's text not stored yet. */
-export interface PendingSegmentEdit {
-  readonly id: number;
-  readonly content: string;
-}
 
 /** The edits with `edit` in place of the one of its segment, or appended. */
 export function withSegmentEdit(
@@ -48,7 +39,7 @@ export function afterFieldLeft(
 
 /** Stores the pending edits, then sends the whole transcript for a server meeting. */
 /** Stores the pending edits, then sends the whole transcript for a server meeting. */
-export async function saveSegmentEditsOf(c: MeetingDetailsController): Promise<void> {
+export async function saveSegmentEditsOf(c: DetailsHost): Promise<void> {
   if (c.editingSegmentId !== 0 && c.editingSegmentChanged) {
     const id = c.editingSegmentId;
     const stored = c.segments.find((segment) => segment.id === id)?.content ?? "";
@@ -94,7 +85,7 @@ export async function saveSegmentEditsOf(c: MeetingDetailsController): Promise<v
 
 /** One batch of segment updates: content where an edit has it, else speaker. */
 export async function updateSegmentRowsOf(
-  c: MeetingDetailsController,
+  c: DetailsHost,
   edits: readonly SegmentRowEdit[],
 ): Promise<true | undefined> {
   try {
