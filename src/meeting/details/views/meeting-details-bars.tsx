@@ -132,6 +132,7 @@ export const FullScreenToggleButton = observer(function FullScreenToggleButton({
   controller,
   isDark,
 }: Props) {
+  const { t } = useTexts();
   const on = controller.fullScreen;
   return (
     <button
@@ -139,6 +140,7 @@ export const FullScreenToggleButton = observer(function FullScreenToggleButton({
       className="meeting-fullscreen-toggle"
       data-testid="meeting-fullscreen-toggle"
       aria-pressed={on}
+      aria-label={t("meetingFullScreen")}
       style={{ background: isDark ? "#303030" : "#ffffff" }}
       onClick={() => controller.toggleFullScreen()}
     >

@@ -80,13 +80,14 @@ export const MeetingPlayButton = observer(function MeetingPlayButton({
       .catch((error: unknown) => snackbar(`${t("playFailed")}: ${errorText(error)}`));
   };
   const state = noFile ? "download" : controller.isPlaying ? "pause" : "play";
+  const name = t(noFile ? "meetingDownloadAudio" : controller.isPlaying ? "meetingPause" : "meetingPlay");
   return (
     <button
       type="button"
       className="meeting-play-button"
       data-testid={`meeting-play-${size}`}
       data-state={state}
-      aria-label={state}
+      aria-label={name}
       onClick={tap}
     >
       <Glyph size={size} path={noFile ? DOWNLOAD : controller.isPlaying ? PAUSE : PLAY} />
@@ -174,6 +175,7 @@ export const MeetingPlayerPanel = observer(function MeetingPlayerPanel({
   controller,
   isDark,
 }: Props & { readonly isDark: boolean }) {
+  const { t } = useTexts();
   const drag = usePanelDrag(controller);
   const h = controller.playerPanelHeight;
   const boxHeight = h < 0 ? 0 : Math.min(h, PLAYER_PANEL_HEIGHT);
@@ -205,7 +207,7 @@ export const MeetingPlayerPanel = observer(function MeetingPlayerPanel({
           <button
             type="button"
             className="meeting-skip"
-            aria-label="-10s"
+            aria-label={t("meetingBack10s")}
             data-testid="meeting-back-10"
             onClick={() => void controller.seekTo(Math.max(0, controller.positionMs - 10_000))}
           >
@@ -215,7 +217,7 @@ export const MeetingPlayerPanel = observer(function MeetingPlayerPanel({
           <button
             type="button"
             className="meeting-skip"
-            aria-label="+10s"
+            aria-label={t("meetingForward10s")}
             data-testid="meeting-forward-10"
             onClick={() => void controller.seekTo(controller.positionMs + 10_000)}
           >
@@ -242,6 +244,7 @@ export const MeetingMiniPlayer = observer(function MeetingMiniPlayer({
   controller,
   isDark,
 }: Props & { readonly isDark: boolean }) {
+  const { t } = useTexts();
   const opacity = Math.min(1, Math.max(0, 1 - controller.playerPanelHeight / 100));
   return (
     <div
@@ -254,6 +257,7 @@ export const MeetingMiniPlayer = observer(function MeetingMiniPlayer({
         type="button"
         className="meeting-mini-player__wave"
         data-testid="meeting-mini-wave"
+        aria-label={t("meetingExpandPlayer")}
         onClick={() => {
           if (!controller.isEditingSegments) controller.expandPlayer();
         }}
