@@ -129,8 +129,11 @@ for (const theme of ["light", "dark"] as const) {
     await openMeeting(page, id);
     const mini = page.getByTestId("meeting-play-30");
     await expect(mini).toHaveAttribute("data-state", "play", { timeout: 15_000 });
-    await mini.click();
-    await expect(mini).toHaveAttribute("data-state", "pause");
+    // The player loads the new file just after the download: until then a press says it is not ready.
+    await expect(async () => {
+      await mini.click();
+      await expect(mini).toHaveAttribute("data-state", "pause", { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
     await leaveMeeting(page);
 
     expect(errors).toEqual([]);
