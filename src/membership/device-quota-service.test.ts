@@ -214,7 +214,7 @@ describe("device quota service", () => {
     expect(user.pack_second).toBe(3600);
     updateHeadsetUnit(t.app.sim, CALL.pid, { inRange: false });
     await advance(100);
-    expect([user.svctier, user.pack_second, quota.lastBoundKey]).toEqual([0, 0, undefined]);
+    expect([user.svctier, user.pack_second, quota.boundDeviceKey]).toEqual([0, 0, undefined]);
     expect(linesWith(t.app, "设备断开，已清空套餐可用时长")).toHaveLength(1);
   });
 
