@@ -1,3 +1,4 @@
+import { PlanBook } from "../usage/plan-book";
 import type { Database } from "better-sqlite3";
 import type { Context } from "hono";
 import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
@@ -116,7 +117,8 @@ function bind(
   ctx.log(
     `[dev-backend] user ${uid} ${isNew ? "bound" : "rebound"} ${headset.name} (${request.devicemac}, code ${maskCode(request.code)})`,
   );
-  const { plan } = headset;
+  // The device's current plan: the catalogue's start plan until a report or a purchase moves it.
+  const plan = new PlanBook(ctx.db).planOf(device);
   return {
     data: {
       device: listedDevice(device),
@@ -124,7 +126,7 @@ function bind(
       pack_second: plan.packSecond,
       viplv: plan.viplv,
       vipexptime: plan.vipexptime,
-      isgiveaway: plan.giveaway && isNew,
+      isgiveaway: headset.plan.giveaway && isNew,
     },
   };
 }
