@@ -17,6 +17,7 @@ import { meetingFilesCapability } from "./meeting-files";
 import { meetingsCapability } from "./meetings";
 import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
+import { paymentsCapability } from "./payments";
 import { penCapability } from "./pen";
 import { permissionsCapability } from "./permissions";
 import { phoneAppsCapability } from "./phone-apps";
@@ -57,6 +58,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   platformSdksCapability,
   connectivityCapability,
   signInCapability,
+  paymentsCapability,
   speakerCapability,
   systemAudioCapability,
   speechEngineCapability,

@@ -1,4 +1,3 @@
-import { PlanBook } from "../usage/plan-book";
 import type { Database } from "better-sqlite3";
 import type { Context } from "hono";
 import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
@@ -6,6 +5,7 @@ import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
+import { PlanBook } from "../usage/plan-book";
 import { NOT_LOGGED_IN } from "../user/user-area";
 import { DeviceBindings, headsetByLicense, headsetByMac, listedDevice, macKey } from "./device-bindings";
 import { FirmwareStore } from "./firmware-store";

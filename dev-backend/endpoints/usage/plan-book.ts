@@ -41,7 +41,13 @@ export class PlanBook {
         "SELECT svctier, pack_second, fallback_when_empty, viplv, vipexptime FROM usage_plans WHERE device_id = ?",
       )
       .get(device.id) as
-      | { svctier: number; pack_second: number; fallback_when_empty: number; viplv: number; vipexptime: number }
+      | {
+          svctier: number;
+          pack_second: number;
+          fallback_when_empty: number;
+          viplv: number;
+          vipexptime: number;
+        }
       | undefined;
     if (row) {
       return {
