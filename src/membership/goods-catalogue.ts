@@ -26,9 +26,8 @@ function goodsOfReply(reply: unknown): DBGoods[] | undefined {
   if (!isJsonObject(reply)) return undefined;
   if ("error" in reply || "msg" in reply) {
     const message = reply.error ?? reply.msg;
-    throw new GoodsLoadError(
-      typeof message === "string" && message !== "" ? message : String(message ?? SERVER_ERROR),
-    );
+    const text = message === null || message === undefined ? "" : String(message);
+    throw new GoodsLoadError(text !== "" ? text : SERVER_ERROR);
   }
   const data = isJsonObject(reply.data) ? reply.data : reply;
   const list = [data.goodss, data.goodes, data.goods].find((value) => value !== undefined && value !== null);
