@@ -43,7 +43,9 @@ describe("goods records", () => {
       "DBGoods(id: m1, enable: false, name: , price: 0, usagetype: Vip, tradenum: 60, viptime: 0, svctier: 1)",
     );
     expect(goods.localizedNames()).toBeUndefined();
-    expect(DBGoods.fromJson({ localname: '{"en":{"name":"A"}}' }).localizedNames()).toEqual({ en: { name: "A" } });
+    expect(DBGoods.fromJson({ localname: '{"en":{"name":"A"}}' }).localizedNames()).toEqual({
+      en: { name: "A" },
+    });
   });
 
   it("maps no words to no tier", () => {
@@ -69,8 +71,20 @@ describe("goods loaders", () => {
 
   it("keeps one record per id at its first position with the later values", async () => {
     serve({
-      0: { data: { goodss: [{ id: "a", price: 1 }, { id: "b", price: 2 }] } },
-      4: { goods: [{ id: "a", price: 9, usagetype: 4 }, { id: "v", price: 5, usagetype: 4 }] },
+      0: {
+        data: {
+          goodss: [
+            { id: "a", price: 1 },
+            { id: "b", price: 2 },
+          ],
+        },
+      },
+      4: {
+        goods: [
+          { id: "a", price: 9, usagetype: 4 },
+          { id: "v", price: 5, usagetype: 4 },
+        ],
+      },
     });
     const goods = await fetchGoods(t.app.container);
     expect(goods.map((entry) => [entry.id, entry.price])).toEqual([
@@ -90,7 +104,15 @@ describe("goods loaders", () => {
   });
 
   it("lists only time packs on the package pages, and nothing without a list", async () => {
-    serve({ 0: { goodss: [{ id: "p", usagetype: 0 }, { id: "t", usagetype: 1 }, { id: "v", usagetype: 4 }] } });
+    serve({
+      0: {
+        goodss: [
+          { id: "p", usagetype: 0 },
+          { id: "t", usagetype: 1 },
+          { id: "v", usagetype: 4 },
+        ],
+      },
+    });
     expect((await fetchPackageGoods(t.app.container)).map((entry) => entry.id)).toEqual(["p"]);
     serve({ 0: { data: {} } });
     expect(await fetchPackageGoods(t.app.container)).toEqual([]);

@@ -9,7 +9,9 @@ describe("payment method choice", () => {
   const t = useTestApp();
 
   function region(clientRegion: number, paychannels: string | null | undefined): void {
-    t.app.container.put(AppBootstrapService, { resolveClientRegion: () => clientRegion } as unknown as AppBootstrapService);
+    t.app.container.put(AppBootstrapService, {
+      resolveClientRegion: () => clientRegion,
+    } as unknown as AppBootstrapService);
     t.app.container.put(AppUpdateService, {
       channelApp: paychannels === undefined ? undefined : { Paychannels: paychannels },
     } as unknown as AppUpdateService);
@@ -29,7 +31,9 @@ describe("payment method choice", () => {
   });
 
   it("falls back to the region's methods without the update service", () => {
-    t.app.container.put(AppBootstrapService, { resolveClientRegion: () => 1 } as unknown as AppBootstrapService);
+    t.app.container.put(AppBootstrapService, {
+      resolveClientRegion: () => 1,
+    } as unknown as AppBootstrapService);
     if (t.app.container.isRegistered(AppUpdateService)) t.app.container.delete(AppUpdateService);
     expect(choosePaymentChannels(t.app.container)).toEqual(["wechat", "alipay"]);
   });

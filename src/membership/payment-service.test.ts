@@ -7,8 +7,8 @@ import { useTestApp } from "#/testing/test-app";
 import {
   findOrderId,
   handleWechatPayResult,
-  parseWechatPayParams,
   PaymentService,
+  parseWechatPayParams,
   reencodeAlipayTimestamp,
 } from "./payment-service";
 import { isVerifiedReply } from "./store-purchase-steps";
@@ -32,7 +32,14 @@ describe("payment replies", () => {
     expect(reencodeAlipayTimestamp("timestamp=1+2")).toBe("timestamp=1%202");
   });
 
-  const full = { appid: "wx", partnerid: "p", prepayid: "pp", package: "Sign=WXPay", noncestr: "n", sign: "s" };
+  const full = {
+    appid: "wx",
+    partnerid: "p",
+    prepayid: "pp",
+    package: "Sign=WXPay",
+    noncestr: "n",
+    sign: "s",
+  };
   it.each<[string, Record<string, unknown>, number | undefined]>([
     ["timestamp as numeric text", { ...full, timestamp: "1700000000" }, 1_700_000_000],
     ["timestamp as number", { ...full, timeStamp: 17 }, 17],
@@ -85,12 +92,25 @@ describe("payment service", () => {
       {
         order_id: "P1",
         url: "https://other.example/",
-        paypal_pay_params: JSON.stringify({ links: [{ rel: "self", href: "x" }, { rel: "approve", href: "`https://pay.example/a`" }] }),
+        paypal_pay_params: JSON.stringify({
+          links: [
+            { rel: "self", href: "x" },
+            { rel: "approve", href: "`https://pay.example/a`" },
+          ],
+        }),
       },
       "https://pay.example/a",
     ],
-    ["data.approval_url", { order_id: "P2", data: { approval_url: "https://pay.example/b" } }, "https://pay.example/b"],
-    ["malformed params, then url", { paypal_pay_params: "{", url: "https://pay.example/c" }, "https://pay.example/c"],
+    [
+      "data.approval_url",
+      { order_id: "P2", data: { approval_url: "https://pay.example/b" } },
+      "https://pay.example/b",
+    ],
+    [
+      "malformed params, then url",
+      { paypal_pay_params: "{", url: "https://pay.example/c" },
+      "https://pay.example/c",
+    ],
     ["nothing", { order_id: "P3" }, undefined],
   ])("PayPal order: %s", async (_name, reply, address) => {
     const bodies = serveOrder(reply);
@@ -106,7 +126,10 @@ describe("payment service", () => {
   });
 
   it("sends Sign=WXPay when the pay parameters have no package, with the order id", async () => {
-    serveOrder({ orderId: "W1", pay_params: { appid: "a", partnerid: "p", prepayid: "x", noncestr: "n", timestamp: 1, sign: "s" } });
+    serveOrder({
+      orderId: "W1",
+      pay_params: { appid: "a", partnerid: "p", prepayid: "x", noncestr: "n", timestamp: 1, sign: "s" },
+    });
     const params = await t.app.find(PaymentService).createWechatOrder(1, "http://n", "g", "G");
     expect(params).toMatchObject({ packageValue: "Sign=WXPay", orderId: "W1" });
   });
