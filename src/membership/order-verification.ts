@@ -76,7 +76,7 @@ export async function verifyOrder(
 ): Promise<void> {
   const { container } = controller;
   if (orderId === undefined || orderId === "") {
-    await showPaymentResultDialog(container, true, paymentText(container, "paymentProcessingCheckLater"));
+    void showPaymentResultDialog(container, true, paymentText(container, "paymentProcessingCheckLater"));
     return;
   }
   let verified = false;
@@ -106,10 +106,10 @@ export async function verifyOrder(
   }
   if (!verified && !queryFailed && attempts > 1) {
     // Still unpaid after every check: the provider said paid, the server has not heard yet.
-    await showPaymentResultDialog(container, true, paymentText(container, "paymentProcessingCheckLater"));
+    void showPaymentResultDialog(container, true, paymentText(container, "paymentProcessingCheckLater"));
     return;
   }
-  await showPaymentResultDialog(container, verified, text);
+  void showPaymentResultDialog(container, verified, text);
 }
 
 /** The server's confirmation after the store reported a purchase. */
@@ -169,7 +169,7 @@ export async function handlePaypalDeepLink(
     );
   } else if (path === "/cancel") {
     controller.cancelPayTimeout();
-    await showPaymentResultDialog(
+    void showPaymentResultDialog(
       controller.container,
       false,
       paymentText(controller.container, "paymentCancelled"),
@@ -197,7 +197,7 @@ export async function checkPaypalColdStart(controller: PaymentFlowHost): Promise
         0,
       );
     } else if (path === "/cancel") {
-      await showPaymentResultDialog(
+      void showPaymentResultDialog(
         controller.container,
         false,
         paymentText(controller.container, "paymentCancelled"),

@@ -316,7 +316,7 @@ export abstract class RechargeController implements PaymentFlowHost {
     this.setPaying(false);
     this.cancelPayTimeout();
     if (!success) {
-      await showPaymentResultDialog(this.container, false, message);
+      void showPaymentResultDialog(this.container, false, message);
       return;
     }
     await verifyOrder(this, orderId, message);
