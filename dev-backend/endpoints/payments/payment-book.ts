@@ -4,7 +4,6 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import type { Database } from "better-sqlite3";
 import {
-  PAYMENT_GOODS,
   type PaymentGoodsEntry,
   PROVIDER_NOTICE_KEY,
 } from "../../../simulator/payments/payment-goods-catalogue";

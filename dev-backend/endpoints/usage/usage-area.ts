@@ -5,7 +5,7 @@ import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import { resetConnection } from "../../core/reset-connection";
 import type { DevBackendArea } from "../../dev-backend-context";
-import { type BoundDevice, DeviceBindings, headsetByMac, macKey } from "../devices/device-bindings";
+import { type BoundDevice, DeviceBindings, macKey } from "../devices/device-bindings";
 import { NOT_LOGGED_IN } from "../user/user-area";
 import { UserStore } from "../user/user-store";
 import { AccountLog, serverDayRange } from "./account-log";
@@ -137,7 +137,6 @@ class UsageBook {
   constructor(
     private readonly db: Database,
     private readonly bindings: DeviceBindings,
-    private readonly users: UserStore,
     private readonly accountLog: AccountLog,
   ) {
     this.plans = new PlanBook(db);
@@ -326,10 +325,9 @@ export const usageArea: DevBackendArea = {
     },
   ],
   routes: ({ api, dev }, ctx) => {
-    const users = new UserStore(ctx.db);
     const bindings = new DeviceBindings(ctx.db);
     const accountLog = new AccountLog(ctx.db);
-    const book = new UsageBook(ctx.db, bindings, users, accountLog);
+    const book = new UsageBook(ctx.db, bindings, accountLog);
 
     api.post("/user_usages", async (c) => {
       const uid = uidOfToken(ctx.db, bearerToken(c));
