@@ -144,7 +144,7 @@ describe("payments area", () => {
     const { backend } = await start();
     await account(backend);
     const packs = await api(backend, "/pay_getgoodss", { usagetype: 0 });
-    expect((packs.data?.goodss as { id: string }[]).map((goods) => goods.id)).toEqual([
+    expect(((packs.data?.goodss ?? []) as { id: string }[]).map((goods) => goods.id)).toEqual([
       "meet_001",
       "meet_010",
       "meet_old",

@@ -7,7 +7,6 @@ import { resetConnection } from "../../core/reset-connection";
 import type { DevBackendArea } from "../../dev-backend-context";
 import { type BoundDevice, DeviceBindings, macKey } from "../devices/device-bindings";
 import { NOT_LOGGED_IN } from "../user/user-area";
-import { UserStore } from "../user/user-store";
 import { AccountLog, serverDayRange } from "./account-log";
 import { type DevicePlan, PlanBook } from "./plan-book";
 
