@@ -18,6 +18,7 @@ export const PaymentsDevSection = observer(function PaymentsDevSection({ simulat
       {NEXT_FIELDS.map(([field, title]) => (
         <IonItem key={field} lines="none">
           <IonSelect
+            data-testid={`payments-${field}`}
             label={title}
             value={state[field]}
             onIonChange={(event) =>
