@@ -36,6 +36,7 @@ async function buy(page: Page, method: string): Promise<void> {
   });
   const sheet = page.getByTestId("payment-method-sheet");
   await expect(sheet).toBeVisible();
+  if (method === "wechat") await page.screenshot({ path: test.info().outputPath("payment-sheet.png") });
   await sheet.getByTestId(`payment-method-${method}`).click();
 }
 
@@ -71,6 +72,7 @@ test("buying time for the connected headset with WeChat Pay and Alipay", async (
     await buy(page, "wechat");
     const result = page.getByTestId("payment-result");
     await expect(result).toContainText("Payment successful", { timeout: 20_000 });
+    await page.waitForTimeout(500);
     await page.screenshot({ path: test.info().outputPath("payment-result-light.png") });
     await result.getByRole("button", { name: "Got it" }).click();
     await expect.poll(() => packSecondInApp(page)).toBe(before + 3600);

@@ -7,7 +7,7 @@ import {
   type UserInfo,
   UserInfoSlot,
 } from "#/account";
-import { sameMac } from "#/app/device-address";
+import { normalizeMac, sameMac } from "#/app/device-address";
 import { UiLocale } from "#/app/locale";
 import { AppLogger, consoleLogger } from "#/app/logging";
 import { type DeviceBindReply, HeadsetLinkState, ServerApi, type ServerApiResult } from "#/app/ports";
@@ -386,11 +386,11 @@ export class DeviceQuotaService {
     if (code === "") return undefined;
     const pid = this.resolveDeviceProductId(bound, manager);
     if (!(pid > 0)) return undefined;
-    return { code, pid, devicemac: mac.toUpperCase() };
+    return { code, pid, devicemac: normalizeMac(mac) };
   }
 
   setBoundDeviceKey(mac: string, code: string): void {
-    this.boundDeviceKey = `${mac.trim().toUpperCase()}|${code}`;
+    this.boundDeviceKey = `${normalizeMac(mac)}|${code}`;
     this.boundAt = new Date();
   }
 

@@ -14,7 +14,7 @@ interface Tile {
 /** The tiles in their fixed order; the App Store has none. */
 const TILES: readonly Tile[] = [
   { method: "wechat", labelKey: "wechatPay", color: "#09bb07", glyph: "W" },
-  { method: "alipay", labelKey: "alipayPay", color: "#1677ff", glyph: "支" },
+  { method: "alipay", labelKey: "alipayPay", color: "#1677ff", glyph: "A" },
   { method: "paypal", labelKey: "paypalPay", color: "#003087", glyph: "P" },
   { method: "google", labelKey: "googleIap", color: "#34a853", glyph: "G" },
 ];
