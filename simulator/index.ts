@@ -17,7 +17,7 @@ import { meetingFilesCapability } from "./meeting-files";
 import { meetingsCapability } from "./meetings";
 import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
-import { paymentsCapability } from "./payments";
+import { appLinksCapability, paymentsCapability } from "./payments";
 import { penCapability } from "./pen";
 import { permissionsCapability } from "./permissions";
 import { phoneAppsCapability } from "./phone-apps";
@@ -59,6 +59,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   connectivityCapability,
   signInCapability,
   paymentsCapability,
+  appLinksCapability,
   speakerCapability,
   systemAudioCapability,
   speechEngineCapability,

@@ -1,17 +1,19 @@
+import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NativeHost } from "#/platform/channels/native-host";
+import { ChannelAppLinks } from "#/platform/links/app-links";
 import { ChannelAlipay } from "#/platform/payments/alipay";
 import { ChannelStorePurchase, type PurchaseUpdate } from "#/platform/payments/store-purchase";
 import { installSimulator } from "..";
 import type { Simulator } from "../simulator";
-import { paymentsCapability } from ".";
+import { appLinksCapability, paymentsCapability, SimulatedAppLinks } from ".";
 
 let sim: Simulator;
 let host: NativeHost;
 
 beforeEach(() => {
   host = new NativeHost();
-  sim = installSimulator(host, { capabilities: [paymentsCapability] });
+  sim = installSimulator(host, { capabilities: [paymentsCapability, appLinksCapability] });
   // No provider to settle with: a success here only reaches the app.
   sim.update("payments", { providerUrl: "http://127.0.0.1:0" });
 });
@@ -65,5 +67,15 @@ describe("simulated payments", () => {
     await store.buyConsumable("meet_001", true);
     expect((await updates)[0]?.status).toBe(status);
     expect(sim.state.payments.unfinished).toHaveLength(0);
+  });
+
+  it("a link reaches the running app, or becomes the start link, handed out once", async () => {
+    const links = new ChannelAppLinks(host);
+    SimulatedAppLinks.deliverLink(sim, "duvororuveziz://paypal/cancel?token=T0");
+    expect((await links.getInitialAppLink())?.href).toBe("duvororuveziz://paypal/cancel?token=T0");
+    expect(await links.getInitialAppLink()).toBeUndefined();
+    const next = firstValueFrom(links.links);
+    SimulatedAppLinks.deliverLink(sim, "duvororuveziz://paypal/return?token=T1");
+    expect((await next).searchParams.get("token")).toBe("T1");
   });
 });

@@ -85,7 +85,10 @@ async function providerUrl(sim: SimulatorContext): Promise<string> {
 }
 
 /** Tells the provider stand-in the money was taken; false when it could not be reached. */
-async function settle(sim: SimulatorContext, body: Record<string, unknown>): Promise<boolean> {
+export async function settleWithProvider(
+  sim: SimulatorContext,
+  body: Record<string, unknown>,
+): Promise<boolean> {
   try {
     const response = await fetch(`${await providerUrl(sim)}/__dev/provider/pay`, {
       method: "POST",
@@ -186,7 +189,7 @@ export class SimulatedPayments implements SimulatedPlugin<"payments" | "signIn">
     else if (answer === "failure") event = { type: "payment", errCode: -1, errStr: "模拟支付失败" };
     else {
       const late = answer === "pending" ? PAYMENT_DELAY_MS : undefined;
-      await settle(sim, { provider: "wechat", ref: prepayId, noticeDelayMs: late });
+      await settleWithProvider(sim, { provider: "wechat", ref: prepayId, noticeDelayMs: late });
       event = { type: "payment", errCode: 0, errStr: null };
     }
     note(sim, `wechat: ${answer}`);
@@ -205,7 +208,7 @@ export class SimulatedPayments implements SimulatedPlugin<"payments" | "signIn">
     if (answer === "cancel") return { resultStatus: "6001", memo: "用户中途取消", result: "" };
     if (answer === "failure") return { resultStatus: "4000", memo: "订单支付失败", result: "" };
     const late = answer === "pending" ? PAYMENT_DELAY_MS : undefined;
-    await settle(sim, { provider: "alipay", ref: tradeNo, noticeDelayMs: late });
+    await settleWithProvider(sim, { provider: "alipay", ref: tradeNo, noticeDelayMs: late });
     return { resultStatus: "9000", memo: "", result: JSON.stringify({ out_trade_no: tradeNo }) };
   }
 
@@ -243,7 +246,11 @@ export class SimulatedPayments implements SimulatedPlugin<"payments" | "signIn">
       await later(PAYMENT_DELAY_MS);
     }
     if (answer === "slow") await later(PAYMENT_DELAY_MS);
-    await settle(sim, { provider: "store", token: purchase.token, productId: purchase.productId });
+    await settleWithProvider(sim, {
+      provider: "store",
+      token: purchase.token,
+      productId: purchase.productId,
+    });
     setUnfinished(sim, [...sim.state.payments.unfinished, purchase]);
     emit("purchased");
   }
