@@ -94,3 +94,40 @@ test("buying time for the connected headset with WeChat Pay and Alipay", async (
     await request.delete(`${BACKEND}/__dev/bootstrap`);
   }
 });
+
+test("buying time abroad with PayPal and the store", async ({ page, request }) => {
+  test.setTimeout(240_000);
+  const token = await addUserWithAirHeadset(request, "e2e-pay-abroad");
+  await request.put(`${BACKEND}/__dev/bootstrap`, { data: { client_region: 2 } });
+  const errors = collectPageErrors(page);
+  try {
+    await startSignedIn(page, token, "dark");
+    await openLinkedDevices(page);
+    await putOffFirmwareOffer(page, undefined, 20_000);
+    await page.evaluate(() => void window.__app?.navigator.push("/goodsvip"));
+    await expect.poll(() => currentRoute(page)).toBe("/goodsvip");
+    await expect
+      .poll(() => onAppObject(page, CONTROLLER, (controller: Controller) => controller.goods.length))
+      .toBeGreaterThan(0);
+    const before = await packSecondInApp(page);
+
+    await buy(page, "paypal");
+    const browser = page.getByTestId("phone-app-screen");
+    await expect(browser.getByTestId("paypal-page")).toBeVisible({ timeout: 20_000 });
+    await browser.getByRole("button", { name: "Approve" }).click();
+    const result = page.getByTestId("payment-result");
+    await expect(result).toContainText("Payment successful", { timeout: 20_000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: test.info().outputPath("payment-result-dark.png") });
+    await result.getByRole("button", { name: "Got it" }).click();
+    await expect.poll(() => packSecondInApp(page)).toBe(before + 3600);
+
+    await buy(page, "google");
+    await expect(result).toContainText("Payment successful", { timeout: 20_000 });
+    await result.getByRole("button", { name: "Got it" }).click();
+    await expect.poll(() => packSecondInApp(page)).toBe(before + 7200);
+    expect(errors).toEqual([]);
+  } finally {
+    await request.delete(`${BACKEND}/__dev/bootstrap`);
+  }
+});
