@@ -13,6 +13,7 @@ import { modelDownloadArea } from "./endpoints/model-download/model-download-are
 import { networkArea } from "./endpoints/network/network-area";
 import { ocrArea } from "./endpoints/ocr/ocr-area";
 import { ossArea } from "./endpoints/oss/oss-area";
+import { paymentsArea } from "./endpoints/payments/payments-area";
 import { probeArea } from "./endpoints/probe/probe-area";
 import { siteArea } from "./endpoints/site/site-area";
 import { updateArea } from "./endpoints/update/update-area";
@@ -42,6 +43,7 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   updateArea,
   userArea,
   usageArea,
+  paymentsArea,
   volcengineArea,
   modelDownloadArea,
   dashScopeArea,

@@ -18,6 +18,7 @@ import { meetingFilesCapability } from "./meeting-files";
 import { meetingsCapability } from "./meetings";
 import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
+import { appLinksCapability, paymentsCapability } from "./payments";
 import { penCapability } from "./pen";
 import { permissionsCapability } from "./permissions";
 import { phoneAppsCapability } from "./phone-apps";
@@ -58,6 +59,8 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   platformSdksCapability,
   connectivityCapability,
   signInCapability,
+  paymentsCapability,
+  appLinksCapability,
   speakerCapability,
   systemAudioCapability,
   speechEngineCapability,

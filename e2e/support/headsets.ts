@@ -17,6 +17,7 @@ export const HEADSET_BINDING_TESTS = [
   "face-to-face.e2e.ts",
   "firmware-upgrade.e2e.ts",
   "home-link.e2e.ts",
+  "payments.e2e.ts",
   "hub-screens.e2e.ts",
   "realtime-assistant.e2e.ts",
   "screen-texts.e2e.ts",

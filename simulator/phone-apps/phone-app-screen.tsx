@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
+import { isPaypalApprovalPage, SimulatedAppLinks } from "../payments/simulated-app-links";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { systemSheetButton } from "../system-ui/system-sheet";
 import { PHONE_APP_NAMES, SimulatedPhoneApps } from "./simulated-phone-apps";
@@ -53,6 +54,33 @@ export const PhoneAppScreenView = observer(function PhoneAppScreenView({ simulat
         <button type="button" style={systemSheetButton} onClick={() => SimulatedPhoneApps.call(simulator)}>
           Call
         </button>
+      )}
+      {screen.app === "browser" && isPaypalApprovalPage(screen.url) && (
+        <>
+          <p data-testid="paypal-page">PayPal: approve this payment?</p>
+          <button
+            type="button"
+            style={systemSheetButton}
+            onClick={() =>
+              void SimulatedPhoneApps.backToApp(simulator).then(() =>
+                SimulatedAppLinks.approvePaypal(simulator, screen.url),
+              )
+            }
+          >
+            Approve
+          </button>
+          <button
+            type="button"
+            style={systemSheetButton}
+            onClick={() =>
+              void SimulatedPhoneApps.backToApp(simulator).then(() =>
+                SimulatedAppLinks.cancelPaypal(simulator, screen.url),
+              )
+            }
+          >
+            Cancel
+          </button>
+        </>
       )}
       <button
         type="button"

@@ -214,7 +214,7 @@ describe("device quota service", () => {
     expect(user.pack_second).toBe(3600);
     updateHeadsetUnit(t.app.sim, CALL.pid, { inRange: false });
     await advance(100);
-    expect([user.svctier, user.pack_second, quota.lastBoundKey]).toEqual([0, 0, undefined]);
+    expect([user.svctier, user.pack_second, quota.boundDeviceKey]).toEqual([0, 0, undefined]);
     expect(linesWith(t.app, "设备断开，已清空套餐可用时长")).toHaveLength(1);
   });
 
@@ -252,5 +252,47 @@ describe("device quota service", () => {
     expect(user.devices.map((device) => device.devicename)).toEqual(["new", ""]);
     expect(user.pack_second).toBe(60);
     expect(changes.count).toBe(2);
+  });
+
+  it.each<[string, Record<string, unknown>, number, [number, number]]>([
+    ["absolute seconds less the unreported", { pack_second: 3600 }, 600, [2, 3000]],
+    ["more unreported than the balance", { pack_second: 3600 }, 5000, [2, 0]],
+    ["an added amount is not deducted again", { addtradesecond: 1800 }, 600, [2, 3000]],
+    ["no tier keeps the tier, 7 is stored as 0", { svctier: 7 }, 0, [0, 1200]],
+    ["a text number", { pack_second: " 90 " }, 0, [2, 90]],
+  ])("plan from a bind reply: %s", (_case, reply, unreported, [tier, seconds]) => {
+    const user = signInWith(t.app, []);
+    user.applyPlan({ svctier: 2, pack_second: 1200 });
+    void t.app.box.write("ai_realtime_usage_state", { totalSeconds: unreported, reportedSeconds: 0 });
+    t.app.find(DeviceQuotaService).applyPlanFromServer(reply);
+    expect([user.svctier, user.pack_second]).toEqual([tier, seconds]);
+    expect(linesWith(t.app, "绑定余额扣未上报秒")).toHaveLength(
+      reply.pack_second !== undefined && unreported > 0 ? 1 : 0,
+    );
+  });
+
+  it("a disconnect without a plan writes nothing and changes nothing", () => {
+    const user = signInWith(t.app, []);
+    const changes = observedChanges(() => t.app.find(UserInfoSlot).current?.toJson());
+    t.app.find(DeviceQuotaService).clearOnDisconnect();
+    expect([user.svctier, user.pack_second, changes.count]).toEqual([0, 0, 0]);
+    expect(linesWith(t.app, "设备断开")).toHaveLength(0);
+  });
+
+  it("has no recharge target for a connected headset that is not bound", async () => {
+    serve(planReply);
+    signInWith(t.app, [boundRecord(AIR)]);
+    await link(CALL.pid, CALL.mac);
+    expect(t.app.find(DeviceQuotaService).rechargeTargetDevice()).toBeUndefined();
+  });
+
+  it("offers the connected bound headset as the recharge target", async () => {
+    serve(planReply);
+    signInWith(t.app, [boundRecord(CALL)]);
+    await link(CALL.pid, CALL.mac);
+    expect(t.app.find(DeviceQuotaService).rechargeTargetDevice()).toMatchObject({
+      pid: CALL.productId,
+      devicemac: CALL.mac.toUpperCase(),
+    });
   });
 });

@@ -1,9 +1,16 @@
 import { reaction, runInAction } from "mobx";
-import { maskTokenForLog, USER_INFO_KEY, UserDevice, UserInfoSlot, type UserPlanFields } from "#/account";
-import { macKey, sameMac } from "#/app/device-address";
+import {
+  applyUserServiceTier,
+  maskTokenForLog,
+  USER_INFO_KEY,
+  UserDevice,
+  type UserInfo,
+  UserInfoSlot,
+} from "#/account";
+import { normalizeMac, sameMac } from "#/app/device-address";
 import { UiLocale } from "#/app/locale";
 import { AppLogger, consoleLogger } from "#/app/logging";
-import { type DeviceBindReply, ServerApi, type ServerApiResult } from "#/app/ports";
+import { type DeviceBindReply, HeadsetLinkState, ServerApi, type ServerApiResult } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { AppUpdateService } from "#/app/update";
 import { BluetoothDeviceManager, isLinkStateDown, LinkConnectionState, parseProductIdOrNull } from "#/device";
@@ -12,7 +19,12 @@ import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { AiRealtimeUsageMeter, TranslationUsageMeter, unreportedMeterSeconds } from "#/usage";
+import {
+  AiRealtimeUsageMeter,
+  TranslationUsageMeter,
+  unreportedMeterSeconds,
+  updateDeviceQuotaTier,
+} from "#/usage";
 
 const TAG = "DeviceQuota";
 export const BIND_DEVICE_PATH = "/api/home/user_binddevice";
@@ -52,10 +64,12 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
   return isJsonObject(value) ? value : undefined;
 }
 
-function intOf(value: unknown): number | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === "string" && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return undefined;
+/** The device a purchase credits. */
+export interface RechargeTarget {
+  readonly code: string;
+  readonly pid: number;
+  /** Upper case. */
+  readonly devicemac: string;
 }
 
 /**
@@ -65,8 +79,9 @@ function intOf(value: unknown): number | undefined {
 export class DeviceQuotaService {
   isLoading = false;
   bindInProgress = false;
-  lastBoundKey: string | undefined = undefined;
-  lastBoundAtMs: number | undefined = undefined;
+  /** The MAC in upper case, "|" and the code of the device last bound with a plan reply. */
+  boundDeviceKey: string | undefined = undefined;
+  boundAt: Date | undefined = undefined;
   private readonly bag = new DisposerBag({ name: TAG });
   /** Cancels the bind request in flight when the service closes. */
   private readonly requests = new AbortController();
@@ -139,8 +154,7 @@ export class DeviceQuotaService {
         AppLogger.debugWithTag(TAG, `等待授权码后再绑定: mac=${mac}`);
         return;
       }
-      const key = `${macKey(mac)}|${code}`;
-      if (!force && this.isRecentBindAttempt(key)) return;
+      if (!force && this.isRecentBindAttempt(mac, code)) return;
       if (this.bindInProgress) return;
       this.bindInProgress = true;
       try {
@@ -155,11 +169,15 @@ export class DeviceQuotaService {
     }
   }
 
-  isRecentBindAttempt(key: string): boolean {
+  /** Whether this MAC and code were bound with a plan reply less than 2 s ago. */
+  isRecentBindAttempt(mac: string, code: string): boolean {
+    const key = this.boundDeviceKey;
+    if (key === undefined || this.boundAt === undefined) return false;
+    const split = key.lastIndexOf("|");
     return (
-      key === this.lastBoundKey &&
-      this.lastBoundAtMs !== undefined &&
-      Date.now() - this.lastBoundAtMs < RECENT_BIND_MS
+      sameMac(key.slice(0, split), mac) &&
+      key.slice(split + 1) === code &&
+      Date.now() - this.boundAt.getTime() < RECENT_BIND_MS
     );
   }
 
@@ -275,18 +293,25 @@ export class DeviceQuotaService {
   clearOnDisconnect(): void {
     const users = this.users;
     const user = users?.current;
-    this.lastBoundKey = undefined;
-    this.lastBoundAtMs = undefined;
+    this.boundDeviceKey = undefined;
+    this.boundAt = undefined;
     if (!users || !user) return;
-    const hadPlan = user.svctier !== 0 || user.pack_second !== 0;
-    if (hadPlan) users.applyPlan({ svctier: 0, pack_second: 0 });
+    const hadPlan = user.clearPlanQuota();
     void this.persistCurrentUser();
     if (hadPlan) AppLogger.infoWithTag(TAG, "设备断开，已清空套餐可用时长");
   }
 
+  /** A reply's number: integers as sent, reals truncated, whole decimal text parsed; else 0. */
+  static readInt(value: unknown): number {
+    if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+    if (typeof value === "string" && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10) || 0;
+    return 0;
+  }
+
   /**
-   * Adds the reply's device record and takes its plan, less the seconds used and not yet reported;
-   * the device added, if any.
+   * Adds the reply's device record and takes its plan; seconds used and not yet reported come off
+   * an absolute balance only (an added amount is on top of the phone's balance, which the meters
+   * already lowered). The device added, if any.
    */
   applyPlanFromServer(reply: Readonly<Record<string, unknown>>): UserDevice | undefined {
     const users = this.users;
@@ -301,38 +326,44 @@ export class DeviceQuotaService {
         AppLogger.warningWithTag(TAG, `绑定回包的设备记录无法读取: ${String(error)}`);
       }
     }
-    const plan: Partial<UserPlanFields> = {};
-    const tier = intOf(reply.svctier);
-    if (tier !== undefined) plan.svctier = tier;
-    const pack = intOf(reply.pack_second);
-    const added = intOf(reply.addtradesecond);
-    let seconds = pack ?? (added !== undefined ? user.pack_second + added : undefined);
-    if (seconds !== undefined) {
-      const unreported = this.unreportedSeconds();
-      if (unreported > 0) {
-        AppLogger.infoWithTag(TAG, `绑定余额扣未上报秒: server=${seconds} unreported=${unreported}`);
-        seconds = Math.max(0, seconds - unreported);
+    const has = (key: string) => reply[key] !== undefined && reply[key] !== null;
+    const readInt = DeviceQuotaService.readInt;
+    const tier = has("svctier") ? readInt(reply.svctier) : user.svctier;
+    let seconds = user.pack_second;
+    if (has("pack_second")) {
+      seconds = readInt(reply.pack_second);
+      const pending = this.unreportedMeteredSeconds();
+      if (pending > 0) {
+        const server = seconds;
+        seconds = pending < seconds ? seconds - pending : 0;
+        AppLogger.infoWithTag(TAG, `绑定余额扣未上报秒: server=${server} pending=${pending} -> ${seconds}`);
       }
-      plan.pack_second = seconds;
+    } else if (has("addtradesecond")) {
+      seconds = user.pack_second + readInt(reply.addtradesecond);
     }
-    const level = intOf(reply.viplv);
-    if (level !== undefined) plan.viplv = level;
-    const expiry = intOf(reply.vipexptime);
-    if (expiry !== undefined) plan.vipexptime = expiry;
+    const level = has("viplv") ? readInt(reply.viplv) : undefined;
+    const expiry = has("vipexptime") ? readInt(reply.vipexptime) : undefined;
     // One reply, one change: views never see the device without its plan.
     runInAction(() => {
-      if (device) users.upsertBoundDevice(device, sameMac);
-      users.applyPlan(plan);
+      if (device) this.addBoundDeviceIfAbsent(user, device);
+      updateDeviceQuotaTier(user, seconds, tier, level, expiry);
     });
     void this.persistCurrentUser();
+    if (this.container) void applyUserServiceTier(this.container, user.svctier).catch(() => undefined);
     AppLogger.infoWithTag(
       TAG,
-      `套餐已更新: svctier=${user.svctier} pack_second=${user.pack_second} viplv=${user.viplv} vipexptime=${user.vipexptime}`,
+      `套餐已更新: svctier=${user.svctier} pack=${user.pack_second}s giveaway=${String(reply.isgiveaway)}`,
     );
     return device;
   }
 
-  private unreportedSeconds(): number {
+  /** Replaces the listed device with this one's MAC, else appends it. */
+  addBoundDeviceIfAbsent(user: UserInfo, device: UserDevice): void {
+    user.upsertDevice(device, sameMac);
+  }
+
+  /** Seconds the meters counted and have not reported yet. */
+  unreportedMeteredSeconds(): number {
     try {
       return unreportedMeterSeconds(this.store);
     } catch {
@@ -340,9 +371,27 @@ export class DeviceQuotaService {
     }
   }
 
+  /** The connected bound headset a purchase credits; none without one, its code or its product id. */
+  rechargeTargetDevice(): RechargeTarget | undefined {
+    const users = this.users;
+    const manager = this.manager;
+    if (!users?.current || !manager) return undefined;
+    if (!this.has(HeadsetLinkState)) return undefined;
+    if (!users.isConnectedDeviceBound(this.container?.find(HeadsetLinkState) as HeadsetLinkState))
+      return undefined;
+    const mac = (manager.currentMac ?? "").trim();
+    if (mac === "") return undefined;
+    const bound = this.findBoundDeviceByMac(mac);
+    const code = this.resolveDeviceAuthCode(bound, manager, mac);
+    if (code === "") return undefined;
+    const pid = this.resolveDeviceProductId(bound, manager);
+    if (!(pid > 0)) return undefined;
+    return { code, pid, devicemac: normalizeMac(mac) };
+  }
+
   setBoundDeviceKey(mac: string, code: string): void {
-    this.lastBoundKey = `${macKey(mac)}|${code}`;
-    this.lastBoundAtMs = Date.now();
+    this.boundDeviceKey = `${normalizeMac(mac)}|${code}`;
+    this.boundAt = new Date();
   }
 
   async persistCurrentUser(): Promise<void> {

@@ -1,2 +1,10 @@
-/** The controller of the meeting time page. */
-export class MeetingRechargeController {}
+import type { DBGoods } from "./db-goods";
+import { fetchPackageGoods } from "./goods-catalogue";
+import { RechargeController } from "./recharge-controller";
+
+/** The controller of the meeting time page: time packs only. */
+export class MeetingRechargeController extends RechargeController {
+  protected loader(signal: AbortSignal): Promise<DBGoods[]> {
+    return fetchPackageGoods(this.container, signal);
+  }
+}

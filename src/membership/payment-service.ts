@@ -1,37 +1,549 @@
-import { makeObservable, observable } from "mobx";
-import type { NativeHost } from "#/platform/channels/native-host";
+import { makeObservable, observable, runInAction } from "mobx";
+import type { Subscription } from "rxjs";
+import { ApiClient, maskTokenForLog } from "#/account";
+import type { EnvFileReader } from "#/app/config";
+import { consoleLogger } from "#/app/logging";
+import { isJsonObject } from "#/platform/json/json-object";
+import { LinkOpener } from "#/platform/links/link-opener";
+import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
+import type { Alipay } from "#/platform/payments/alipay";
+import type { PurchaseUpdate, StoreProduct, StorePurchase } from "#/platform/payments/store-purchase";
+import type { WechatPayRequest } from "#/platform/payments/wechat-pay";
+import type { ServiceContainer } from "#/platform/view/container";
+import { DeviceQuotaService } from "./device-quota-service";
+import type { PaymentCallback } from "./payment-callback";
+import { replyForLog } from "./payment-log";
+import {
+  completeVerifiedPurchase,
+  type StoreHost,
+  type StoreSteps,
+  storeSteps,
+} from "./store-purchase-steps";
+import { WechatClient, type WechatPayResponse } from "./wechat-client";
 
-/** The platform store's purchase plugin. */
-export class StorePurchasePlugin {
-  constructor(readonly host: NativeHost) {}
+export const CREATE_ORDER_PATH = "/api/home/pay_createorder";
+export const ALIPAY_NOTIFY_PATH = "/api/home/pay_alipaynotify";
+export const WECHAT_NOTIFY_PATH = "/api/home/pay_wechatnotify";
+export const PAYPAL_NOTIFY_PATH = "/api/home/pay_paypalnotify";
+export const PAYPAL_RETURN_URL = "duvororuveziz://paypal/return";
+export const PAYPAL_CANCEL_URL = "duvororuveziz://paypal/cancel";
+
+/** Settings of the deployment the payments read from the app's ".env". */
+export const PAYMENT_SETTINGS = {
+  wechatAppId: "SOCIAL_SDK_APP_ID",
+  universalLink: "SOCIAL_SDK_UNIVERSAL_LINK",
+  paypalNotifyHost: "PAYMENT_NOTIFY_HOST",
+  signatureMd5: "APP_SIGNATURE_MD5",
+} as const;
+
+/** The server's numbers of the payment methods. */
+export const PAYMENT_METHOD_CODES = { alipay: 3, wechat: 4, paypal: 5, apple: 6, google: 7 } as const;
+
+const ORDER_ID_KEYS = ["order_id", "orderId", "out_trade_no", "outTradeNo"] as const;
+const PAYPAL_URL_KEYS = [
+  "paypal_pay_url",
+  "approval_url",
+  "paypalApprovalUrl",
+  "pay_url",
+  "payment_url",
+  "url",
+];
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-/** The WeChat SDK client (sign-in and WeChat Pay). */
-export class WechatSdkClient {
-  constructor(readonly host: NativeHost) {}
+/** The first non-empty order id of the reply, else of its "data" object. */
+export function findOrderId(reply: unknown): string | undefined {
+  if (!isJsonObject(reply)) return undefined;
+  for (const source of [reply, isJsonObject(reply.data) ? reply.data : {}]) {
+    for (const key of ORDER_ID_KEYS) {
+      const id = nonEmptyText(source[key]);
+      if (id !== undefined) return id;
+    }
+  }
+  return undefined;
 }
 
-/** The second payment SDK (Alipay). */
-export class AlipaySdkClient {
-  constructor(readonly host: NativeHost) {}
+/** Re-encodes the "+" of the timestamp parameter, which the payment app reads as a blank. */
+export function reencodeAlipayTimestamp(order: string): string {
+  return order.replace(/(^|&)(timestamp=)([^&]*)/g, (_match, lead: string, key: string, value: string) => {
+    return `${lead}${key}${value.replaceAll("+", "%20")}`;
+  });
 }
 
-/** In-app purchases and the payment SDKs. */
-export class PaymentService {
+function firstPresent(map: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    if (map[key] !== undefined && map[key] !== null) return map[key];
+  }
+  return undefined;
+}
+
+/** The seven fields of a payment request, or none when one is missing or malformed. */
+export function parseWechatPayParams(map: Readonly<Record<string, unknown>>): WechatPayRequest | undefined {
+  try {
+    const appId = firstPresent(map, ["appId", "appid"]);
+    const partnerId = firstPresent(map, ["partnerId", "partnerid", "partner"]);
+    const prepayId = firstPresent(map, ["prepayId", "prepayid", "prepay"]);
+    const packageValue = firstPresent(map, ["packageValue", "packagevalue", "package"]);
+    const nonceStr = firstPresent(map, ["nonceStr", "noncestr", "nonce"]);
+    const timestamp = firstPresent(map, ["timestamp", "timeStamp"]);
+    const sign = firstPresent(map, ["sign"]);
+    const values = [appId, partnerId, prepayId, packageValue, nonceStr, timestamp, sign];
+    if (values.some((value) => value === undefined)) return undefined;
+    if (typeof partnerId !== "string") return undefined;
+    const stampText = String(timestamp).trim();
+    if (!/^[+-]?\d+$/.test(stampText)) return undefined;
+    const timeStamp = Number.parseInt(stampText, 10);
+    if (!Number.isSafeInteger(timeStamp)) return undefined;
+    return {
+      appId: String(appId),
+      partnerId,
+      prepayId: String(prepayId),
+      packageValue: String(packageValue),
+      nonceStr: String(nonceStr),
+      timeStamp,
+      sign: String(sign),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** One report per payment response. */
+export function handleWechatPayResult(response: WechatPayResponse, callback: PaymentCallback): void {
+  if (response.errCode === 0) callback(true, "支付成功");
+  else if (response.errCode === -2) callback(false, "用户取消支付");
+  else callback(false, `支付失败: ${response.errStr ?? ""}`);
+}
+
+export interface PaymentServiceDeps {
+  readonly container: ServiceContainer;
+  readonly store: StorePurchase;
+  readonly alipay: Alipay;
+  readonly env: EnvFileReader;
+}
+
+/** Orders on the maker's server, the payment apps, the PayPal page and the platform store. */
+export type { PaymentCallback };
+
+export class PaymentService implements StoreHost {
   /** Whether the platform store takes purchases. */
-  isAvailable = false;
-  wechat: WechatSdkClient | undefined = undefined;
-  alipay: AlipaySdkClient | undefined = undefined;
+  iapAvailable = false;
+  purchaseCallback: PaymentCallback | undefined = undefined;
+  lastPurchase: PurchaseUpdate | undefined = undefined;
+  lastProduct: StoreProduct | undefined = undefined;
+  /** The order id of the last create-order reply; never cleared. */
+  currentOrderId: string | undefined = undefined;
+  wechat: WechatClient | undefined = undefined;
+  alipay: Alipay | undefined = undefined;
+  private purchaseSubscription: Subscription | undefined = undefined;
+  private closed = false;
+  private readonly requests = new AbortController();
+  readonly steps: StoreSteps;
 
-  constructor(
-    readonly storePurchase: StorePurchasePlugin,
-    private readonly host: NativeHost,
-  ) {
-    makeObservable(this, { isAvailable: observable }, { name: "PaymentService" });
+  constructor(readonly deps: PaymentServiceDeps) {
+    makeObservable(this, { iapAvailable: observable }, { name: "PaymentService" });
+    this.steps = storeSteps(this);
+  }
+
+  setIapAvailable(available: boolean): void {
+    runInAction(() => {
+      this.iapAvailable = available;
+    });
+  }
+
+  get store(): StorePurchase {
+    return this.deps.store;
+  }
+
+  get container(): ServiceContainer {
+    return this.deps.container;
+  }
+
+  /** A setting of the ".env" asset; empty text when absent or unread. */
+  setting(key: string): string {
+    try {
+      return this.deps.env.get(key) ?? "";
+    } catch {
+      return "";
+    }
   }
 
   onInit(): void {
-    this.wechat = new WechatSdkClient(this.host);
-    this.alipay = new AlipaySdkClient(this.host);
+    const wechat = this.container.find(WechatClient);
+    wechat.registration = {
+      appId: this.setting(PAYMENT_SETTINGS.wechatAppId),
+      universalLink: this.setting(PAYMENT_SETTINGS.universalLink),
+    };
+    void wechat.registerWechatApp();
+    this.wechat = wechat;
+    this.alipay = this.deps.alipay;
+    void this.isAlipayInstalled();
+    void this.initInAppPurchase();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.requests.abort();
+    this.purchaseSubscription?.unsubscribe();
+    this.purchaseSubscription = undefined;
+  }
+
+  // ---- Orders ----
+
+  createOrder(body: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return this.container.find(ApiClient).postJson(CREATE_ORDER_PATH, body, this.requests.signal);
+  }
+
+  /** Adds the connected bound headset the purchase credits. */
+  addRechargeTarget(body: Record<string, unknown>): Record<string, unknown> {
+    try {
+      if (!this.container.isRegistered(DeviceQuotaService)) return body;
+      const target = this.container.find(DeviceQuotaService).rechargeTargetDevice();
+      if (!target) return body;
+      body.code = target.code;
+      body.pid = target.pid;
+      body.devicemac = target.devicemac;
+      consoleLogger.debug(
+        `[Pay] 充值目标设备 code=${maskTokenForLog(target.code)} pid=${target.pid} mac=${target.devicemac}`,
+      );
+    } catch {
+      // An order without a target is refused by the server, which says why.
+    }
+    return body;
+  }
+
+  private orderBody(
+    method: keyof typeof PAYMENT_METHOD_CODES,
+    price: number,
+    id: string,
+    name: string,
+    extra: Record<string, unknown> = {},
+    description = "",
+  ): Record<string, unknown> {
+    return this.addRechargeTarget({
+      product_id: id,
+      product_name: name,
+      product_desc: description,
+      amount: price,
+      payment_method: PAYMENT_METHOD_CODES[method],
+      ...extra,
+    });
+  }
+
+  private async postOrder(body: Record<string, unknown>): Promise<unknown> {
+    const reply = await this.createOrder(body);
+    this.currentOrderId = findOrderId(reply);
+    return reply;
+  }
+
+  private async createStoreLikeOrder(
+    method: "google" | "apple",
+    price: number,
+    id: string,
+    name: string,
+  ): Promise<string | undefined> {
+    try {
+      await this.postOrder(this.orderBody(method, price, id, name));
+      return this.currentOrderId;
+    } catch (error: unknown) {
+      consoleLogger.debug(`创建 ${method === "google" ? "Google" : "Apple"} IAP 订单异常: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  createStoreOrder(price: number, id: string, name: string): Promise<string | undefined> {
+    return this.createStoreLikeOrder("google", price, id, name);
+  }
+
+  createAppleOrder(price: number, id: string, name: string): Promise<string | undefined> {
+    return this.createStoreLikeOrder("apple", price, id, name);
+  }
+
+  private sdkOrderExtra(notifyUrl: string): Record<string, unknown> {
+    return { client_ip: "", notify_url: notifyUrl, extra_data: "" };
+  }
+
+  /** The PayPal approval address of a new order, or none. */
+  async createPaypalOrder(price: number, id: string, name: string): Promise<string | undefined> {
+    try {
+      const notify = `${this.setting(PAYMENT_SETTINGS.paypalNotifyHost)}${PAYPAL_NOTIFY_PATH}`;
+      const reply = await this.postOrder(
+        this.orderBody("paypal", price, id, name, {
+          ...this.sdkOrderExtra(notify),
+          return_url: PAYPAL_RETURN_URL,
+          cancel_url: PAYPAL_CANCEL_URL,
+        }),
+      );
+      if (reply !== null && reply !== undefined)
+        consoleLogger.debug(`创建 PayPal 订单响应: ${replyForLog(reply)}`);
+      if (!isJsonObject(reply)) {
+        consoleLogger.debug(`创建 PayPal 订单失败或未返回有效URL: ${replyForLog(reply)}`);
+        return undefined;
+      }
+      const data = isJsonObject(reply.data) ? reply.data : {};
+      const approve = this.paypalApproveLink(
+        nonEmptyText(reply.paypal_pay_params) ?? nonEmptyText(data.paypal_pay_params),
+      );
+      if (approve !== undefined) return approve;
+      for (const [source, prefix] of [
+        [reply, ""],
+        [data, "data."],
+      ] as const) {
+        for (const key of PAYPAL_URL_KEYS) {
+          const url = nonEmptyText(source[key]);
+          if (url === undefined) continue;
+          consoleLogger.debug(
+            `解析到 PayPal 授权链接(${prefix}${key}): ${url}, appOrderId: ${this.currentOrderId}`,
+          );
+          return url;
+        }
+      }
+      consoleLogger.debug(`创建 PayPal 订单失败或未返回有效URL: ${replyForLog(reply)}`);
+      return undefined;
+    } catch (error: unknown) {
+      consoleLogger.debug(`创建 PayPal 订单异常: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private paypalApproveLink(params: string | undefined): string | undefined {
+    if (params === undefined) return undefined;
+    try {
+      const decoded: unknown = JSON.parse(params);
+      if (!isJsonObject(decoded) || !Array.isArray(decoded.links)) return undefined;
+      for (const link of decoded.links) {
+        if (!isJsonObject(link) || String(link.rel) !== "approve") continue;
+        const href = link.href === undefined || link.href === null ? "" : String(link.href);
+        if (href === "") continue;
+        const address = href.replaceAll("`", "");
+        consoleLogger.debug(
+          `解析到 PayPal 授权链接(links.approve): ${address}, appOrderId: ${this.currentOrderId}`,
+        );
+        return address;
+      }
+    } catch (error: unknown) {
+      consoleLogger.debug(`解析 paypal_pay_params 失败: ${String(error)}`);
+    }
+    return undefined;
+  }
+
+  /** The signed order text for the payment app, or none. */
+  async createAlipayOrder(
+    price: number,
+    notifyUrl: string,
+    id: string,
+    name: string,
+    description = "",
+  ): Promise<string | undefined> {
+    try {
+      const body = this.orderBody("alipay", price, id, name, this.sdkOrderExtra(notifyUrl), description);
+      const reply = await this.createOrder(body);
+      consoleLogger.debug(`创建支付宝订单: ${replyForLog(reply)}`);
+      if (isJsonObject(reply) && reply.alipay_pay_params !== undefined && reply.alipay_pay_params !== null) {
+        this.currentOrderId = findOrderId(reply);
+        if (typeof reply.alipay_pay_params !== "string") throw new TypeError("alipay_pay_params is no text");
+        return reply.alipay_pay_params;
+      }
+      this.currentOrderId = findOrderId(reply);
+      const message = isJsonObject(reply) ? nonEmptyText(reply.message) : undefined;
+      consoleLogger.debug(`创建支付宝订单失败: ${message ?? "未知错误"}`);
+      return undefined;
+    } catch (error: unknown) {
+      consoleLogger.debug(`创建支付宝订单异常: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The social app's pay parameters (with "orderId" when the reply had one), or none. */
+  async createWechatOrder(
+    price: number,
+    notifyUrl: string,
+    id: string,
+    name: string,
+    description = "",
+  ): Promise<Record<string, unknown> | undefined> {
+    try {
+      const body = this.orderBody("wechat", price, id, name, this.sdkOrderExtra(notifyUrl), description);
+      const reply = await this.createOrder(body);
+      consoleLogger.debug(`创建支付订单: ${replyForLog(reply)}`);
+      this.currentOrderId = findOrderId(reply);
+      if (reply === null || reply === undefined) {
+        consoleLogger.debug("创建支付订单失败: 未知错误");
+        return undefined;
+      }
+      const params = isJsonObject(reply) ? reply.pay_params : undefined;
+      if (!isJsonObject(params)) throw new TypeError("pay_params is no object");
+      const result: Record<string, unknown> = {
+        appId: params.appid,
+        partnerId: params.partnerid,
+        prepayId: params.prepayid,
+        packageValue: params.package ?? "Sign=WXPay",
+        nonceStr: params.noncestr,
+        timestamp: params.timestamp,
+        sign: params.sign,
+      };
+      if (this.currentOrderId !== undefined) result.orderId = this.currentOrderId;
+      return result;
+    } catch (error: unknown) {
+      consoleLogger.debug(`创建支付订单异常: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  // ---- Channels ----
+
+  /** Opens the approval page outside the app; only a secure address (or one on this machine). */
+  async openPaypalApproval(address: string, callback: PaymentCallback): Promise<boolean> {
+    try {
+      consoleLogger.debug(`准备打开 PayPal 授权页面: ${address}`);
+      const opened =
+        isSecureOrLoopbackAddress(address) &&
+        (await this.container.find(LinkOpener).open(address, "externalApplication"));
+      if (opened) {
+        callback(true, "已打开 PayPal，请完成支付");
+        return true;
+      }
+      callback(false, "无法打开 PayPal 支付页面");
+      return false;
+    } catch (error: unknown) {
+      callback(false, `打开 PayPal 异常: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async isAlipayInstalled(): Promise<void> {
+    try {
+      consoleLogger.debug(`支付宝是否安装: ${await this.deps.alipay.isInstalled()}`);
+    } catch (error: unknown) {
+      consoleLogger.debug(`初始化支付宝SDK失败: ${String(error)}`);
+    }
+  }
+
+  async payWithAlipay(callback: PaymentCallback, order: string): Promise<boolean> {
+    try {
+      if (!(await this.deps.alipay.isInstalled())) {
+        callback(false, "支付宝未安装");
+        return false;
+      }
+      const encoded = reencodeAlipayTimestamp(order);
+      const appId = /app_id=([^&]+)/.exec(encoded)?.[1] ?? "";
+      const packageName = await this.packageName();
+      consoleLogger.debug(
+        `[Pay][Alipay] 调起支付 app_id=${appId} orderLen=${encoded.length} pkg=${packageName} md5=${this.setting(PAYMENT_SETTINGS.signatureMd5)}`,
+      );
+      consoleLogger.debug(`[Pay][Alipay] orderInfo=${encoded}`);
+      const result = await this.deps.alipay.pay(encoded, { showLoading: true, environment: "production" });
+      consoleLogger.debug(
+        `[Pay][Alipay] 支付结果 resultStatus=${result.resultStatus} memo=${result.memo} result=${result.result} raw=${replyForLog(result)}`,
+      );
+      if (result.resultStatus === "9000") {
+        callback(true, "支付成功");
+        return true;
+      }
+      callback(false, result.memo || "支付失败");
+      return false;
+    } catch (error: unknown) {
+      consoleLogger.debug(`[Pay][Alipay] 支付异常: ${String(error)}`);
+      callback(false, `支付异常: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async payWithWechat(
+    callback: PaymentCallback,
+    params: Readonly<Record<string, unknown>>,
+  ): Promise<boolean> {
+    try {
+      const wechat = this.wechat ?? this.container.find(WechatClient);
+      if (!(await wechat.isWechatInstalled())) {
+        callback(false, "微信未安装");
+        return false;
+      }
+      const request = parseWechatPayParams(params);
+      if (!request) {
+        callback(false, "支付参数格式错误");
+        return false;
+      }
+      return await wechat.pay(request, (response) => handleWechatPayResult(response, callback));
+    } catch (error: unknown) {
+      callback(false, `支付异常: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The installed package's name; empty text when the platform cannot tell. */
+  async packageName(): Promise<string> {
+    try {
+      const { PackageInfoSource } = await import("#/platform/device/package-info");
+      if (!this.container.isRegistered(PackageInfoSource)) return "";
+      return (await this.container.find(PackageInfoSource).packageInfo()).packageName;
+    } catch {
+      return "";
+    }
+  }
+
+  // ---- The store's purchase stream ----
+
+  /** (Re)subscribes to the store's purchases when it takes them. */
+  async initInAppPurchase(): Promise<void> {
+    try {
+      const available = await this.store.isAvailable();
+      if (this.closed) return;
+      runInAction(() => {
+        this.iapAvailable = available;
+      });
+      if (!available) return;
+      this.purchaseSubscription?.unsubscribe();
+      this.purchaseSubscription = this.store.purchaseUpdates.subscribe({
+        next: (updates) => void this.onPurchaseUpdate(updates),
+        error: (error: unknown) => this.onPurchaseStreamError(error),
+        complete: () => this.onPurchaseStreamDone(),
+      });
+    } catch (error: unknown) {
+      consoleLogger.debug(`初始化内购失败: ${String(error)}`);
+    }
+  }
+
+  onPurchaseStreamError(error: unknown): void {
+    this.purchaseCallback?.(false, `内购异常: ${String(error)}`);
+  }
+
+  onPurchaseStreamDone(): void {
+    this.purchaseSubscription?.unsubscribe();
+    this.purchaseSubscription = undefined;
+  }
+
+  private report(success: boolean, message: string): void {
+    this.purchaseCallback?.(success, message);
+  }
+
+  async onPurchaseUpdate(updates: readonly PurchaseUpdate[]): Promise<void> {
+    for (const update of updates) {
+      if (this.closed) return;
+      this.lastPurchase = update;
+      const errorMessage = update.error?.message;
+      consoleLogger.debug(
+        `[IAP] 更新: status=${update.status} product=${update.productId} purchaseID=${update.purchaseId} error=${errorMessage}`,
+      );
+      switch (update.status) {
+        case "pending":
+          this.report(true, "支付处理中…");
+          break;
+        case "error":
+          consoleLogger.debug(`[IAP] 错误: code=${update.error?.code} message=${errorMessage}`);
+          this.report(false, errorMessage || "支付错误");
+          break;
+        case "canceled":
+          this.report(false, "已取消支付");
+          consoleLogger.debug(`[IAP] 用户取消支付 product=${update.productId}`);
+          break;
+        case "purchased":
+        case "restored":
+          await completeVerifiedPurchase(this, update);
+          break;
+      }
+    }
   }
 }

@@ -10,15 +10,15 @@ export function PaymentTestBinding(container: ServiceContainer): void {
 }
 
 export function VipRechargeBinding(container: ServiceContainer): void {
-  container.lazyPut(VipRechargeController, () => new VipRechargeController());
+  container.lazyPut(VipRechargeController, () => new VipRechargeController(container));
 }
 
 export function TranslationRechargeBinding(container: ServiceContainer): void {
-  container.lazyPut(TranslationRechargeController, () => new TranslationRechargeController());
+  container.lazyPut(TranslationRechargeController, () => new TranslationRechargeController(container));
 }
 
 export function MeetingRechargeBinding(container: ServiceContainer): void {
-  container.lazyPut(MeetingRechargeController, () => new MeetingRechargeController());
+  container.lazyPut(MeetingRechargeController, () => new MeetingRechargeController(container));
 }
 
 export const paymentTestRoute = defineRoute({

@@ -1,2 +1,10 @@
-/** The controller of the translation time page. */
-export class TranslationRechargeController {}
+import type { DBGoods } from "./db-goods";
+import { fetchPackageGoods } from "./goods-catalogue";
+import { RechargeController } from "./recharge-controller";
+
+/** The controller of the translation time page: time packs only. */
+export class TranslationRechargeController extends RechargeController {
+  protected loader(signal: AbortSignal): Promise<DBGoods[]> {
+    return fetchPackageGoods(this.container, signal);
+  }
+}

@@ -5,6 +5,7 @@ import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
+import { PlanBook } from "../usage/plan-book";
 import { NOT_LOGGED_IN } from "../user/user-area";
 import { DeviceBindings, headsetByLicense, headsetByMac, listedDevice, macKey } from "./device-bindings";
 import { FirmwareStore } from "./firmware-store";
@@ -116,7 +117,8 @@ function bind(
   ctx.log(
     `[dev-backend] user ${uid} ${isNew ? "bound" : "rebound"} ${headset.name} (${request.devicemac}, code ${maskCode(request.code)})`,
   );
-  const { plan } = headset;
+  // The device's current plan: the catalogue's start plan until a report or a purchase moves it.
+  const plan = new PlanBook(ctx.db).planOf(device);
   return {
     data: {
       device: listedDevice(device),
@@ -124,7 +126,7 @@ function bind(
       pack_second: plan.packSecond,
       viplv: plan.viplv,
       vipexptime: plan.vipexptime,
-      isgiveaway: plan.giveaway && isNew,
+      isgiveaway: headset.plan.giveaway && isNew,
     },
   };
 }

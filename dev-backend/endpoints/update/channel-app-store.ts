@@ -13,7 +13,7 @@ export const DEFAULT_CHANNEL_APPS: readonly Record<string, unknown>[] = [
     version: "0.1.0+1",
     tourists: true,
     allowskipdevicebinding: false,
-    Paychannels: "wechat,alipay,paypal",
+    Paychannels: "wxpay,alipay,paypal,google",
   },
   {
     address: "https://play.example/store/apps/parlen",
@@ -22,7 +22,7 @@ export const DEFAULT_CHANNEL_APPS: readonly Record<string, unknown>[] = [
     version: "0.1.0+1",
     tourists: false,
     allowskipdevicebinding: false,
-    Paychannels: "googlepay,paypal",
+    Paychannels: "google,paypal",
   },
   {
     address: "https://apps.example/app/parlen",
@@ -31,7 +31,7 @@ export const DEFAULT_CHANNEL_APPS: readonly Record<string, unknown>[] = [
     version: "0.1.0+1",
     tourists: false,
     allowskipdevicebinding: false,
-    Paychannels: "applepay",
+    Paychannels: "apple",
   },
 ];
 
@@ -57,3 +57,10 @@ export class ChannelAppStore {
     })();
   }
 }
+
+/** The payment words of the app's method choice, for lists made before they were used. */
+export const PAYMENT_CHANNEL_WORDS: Readonly<Record<string, string>> = {
+  "wechat,alipay,paypal": "wxpay,alipay,paypal,google",
+  "googlepay,paypal": "google,paypal",
+  applepay: "apple",
+};

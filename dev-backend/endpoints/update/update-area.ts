@@ -1,7 +1,7 @@
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { DevBackendArea } from "../../dev-backend-context";
-import { ChannelAppStore, DEFAULT_CHANNEL_APPS } from "./channel-app-store";
+import { ChannelAppStore, DEFAULT_CHANNEL_APPS, PAYMENT_CHANNEL_WORDS } from "./channel-app-store";
 
 /**
  * The update check: "/api/home/user_getchannelapps" lists the current package of every
@@ -15,6 +15,20 @@ export const updateArea: DevBackendArea = {
       up: (db) => {
         db.exec("CREATE TABLE channel_apps (position INTEGER PRIMARY KEY NOT NULL, entry TEXT NOT NULL)");
         new ChannelAppStore(db).replace(DEFAULT_CHANNEL_APPS);
+      },
+    },
+    {
+      name: "channel apps payment words",
+      up: (db) => {
+        const store = new ChannelAppStore(db);
+        store.replace(
+          store.list().map((entry) => {
+            if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return entry;
+            const words = (entry as Record<string, unknown>).Paychannels;
+            const next = typeof words === "string" ? PAYMENT_CHANNEL_WORDS[words] : undefined;
+            return next === undefined ? entry : { ...entry, Paychannels: next };
+          }),
+        );
       },
     },
   ],

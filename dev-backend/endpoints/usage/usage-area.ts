@@ -5,10 +5,10 @@ import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import { resetConnection } from "../../core/reset-connection";
 import type { DevBackendArea } from "../../dev-backend-context";
-import { type BoundDevice, DeviceBindings, headsetByMac, macKey } from "../devices/device-bindings";
+import { type BoundDevice, DeviceBindings, macKey } from "../devices/device-bindings";
 import { NOT_LOGGED_IN } from "../user/user-area";
-import { UserStore } from "../user/user-store";
 import { AccountLog, serverDayRange } from "./account-log";
+import { type DevicePlan, PlanBook } from "./plan-book";
 
 /** The server's answer when a meeting reservation asks for more than is left. */
 export const INSUFFICIENT_QUOTA = { code: 1002, msg: "insufficient quota" } as const;
@@ -35,11 +35,7 @@ export type UsageScript =
   | { readonly kind: "status"; readonly status: number }
   | { readonly kind: "delay"; readonly delayMs: number };
 
-interface Plan {
-  readonly svctier: number;
-  readonly packSecond: number;
-  readonly fallbackWhenEmpty: boolean;
-}
+type Plan = DevicePlan;
 
 interface Report {
   readonly usagetype: number;
@@ -135,54 +131,22 @@ function sleep(ms: number): Promise<void> {
 /** The accounts' plans per bound device, the report log and the scripts of the next replies. */
 class UsageBook {
   readonly scripts = new Map<number, UsageScript[]>();
+  private readonly plans: PlanBook;
 
   constructor(
     private readonly db: Database,
     private readonly bindings: DeviceBindings,
-    private readonly users: UserStore,
     private readonly accountLog: AccountLog,
-  ) {}
+  ) {
+    this.plans = new PlanBook(db);
+  }
 
-  /** A device's plan: as set here, else its own entry's, its registry headset's, or its owner's profile. */
   planOf(device: BoundDevice): Plan {
-    const row = this.db
-      .prepare("SELECT svctier, pack_second, fallback_when_empty FROM usage_plans WHERE device_id = ?")
-      .get(device.id) as { svctier: number; pack_second: number; fallback_when_empty: number } | undefined;
-    if (row) {
-      return {
-        svctier: row.svctier,
-        packSecond: row.pack_second,
-        fallbackWhenEmpty: row.fallback_when_empty === 1,
-      };
-    }
-    const profile = this.users.profileByUid(device.uid) ?? {};
-    const headset = headsetByMac(text(device.entry.devicemac));
-    const svctier =
-      entryNumber(device.entry, "svctier") ?? headset?.plan.svctier ?? entryNumber(profile, "svctier") ?? 0;
-    const packSecond =
-      entryNumber(device.entry, "pack_second") ??
-      headset?.plan.packSecond ??
-      entryNumber(profile, "pack_second") ??
-      0;
-    return { svctier, packSecond, fallbackWhenEmpty: false };
+    return this.plans.planOf(device);
   }
 
   setPlan(device: BoundDevice, plan: Plan): void {
-    this.db
-      .prepare(
-        "INSERT INTO usage_plans (device_id, svctier, pack_second, fallback_when_empty) VALUES (?, ?, ?, ?) " +
-          "ON CONFLICT(device_id) DO UPDATE SET svctier = excluded.svctier, pack_second = excluded.pack_second, " +
-          "fallback_when_empty = excluded.fallback_when_empty",
-      )
-      .run(device.id, plan.svctier, Math.max(0, plan.packSecond), plan.fallbackWhenEmpty ? 1 : 0);
-    // The token login reads the plan figures from the profile; keep them with the first device's plan.
-    const first = this.bindings.devicesOf(device.uid)[0];
-    if (first?.id === device.id) {
-      this.users.updateProfile(device.uid, {
-        svctier: plan.svctier,
-        pack_second: Math.max(0, plan.packSecond),
-      });
-    }
+    this.plans.setPlan(device, plan);
   }
 
   /** The account's bound device the identity names: address, code and product id must all match. */
@@ -351,12 +315,18 @@ export const usageArea: DevBackendArea = {
         db.exec("CREATE INDEX usage_account_log_day ON usage_account_log (uid, ts)");
       },
     },
+    {
+      name: "usage plans membership",
+      up: (db) => {
+        db.exec("ALTER TABLE usage_plans ADD COLUMN viplv INTEGER NOT NULL DEFAULT 0");
+        db.exec("ALTER TABLE usage_plans ADD COLUMN vipexptime INTEGER NOT NULL DEFAULT 0");
+      },
+    },
   ],
   routes: ({ api, dev }, ctx) => {
-    const users = new UserStore(ctx.db);
     const bindings = new DeviceBindings(ctx.db);
     const accountLog = new AccountLog(ctx.db);
-    const book = new UsageBook(ctx.db, bindings, users, accountLog);
+    const book = new UsageBook(ctx.db, bindings, accountLog);
 
     api.post("/user_usages", async (c) => {
       const uid = uidOfToken(ctx.db, bearerToken(c));
@@ -504,7 +474,7 @@ export const usageArea: DevBackendArea = {
         }
         const fallbackWhenEmpty =
           typeof value.fallbackWhenEmpty === "boolean" ? value.fallbackWhenEmpty : plan.fallbackWhenEmpty;
-        book.setPlan(device, { svctier, packSecond, fallbackWhenEmpty });
+        book.setPlan(device, { ...plan, svctier, packSecond, fallbackWhenEmpty });
         // More time on the pack is a purchase in the account log.
         if (packSecond > plan.packSecond) accountLog.addPack(uid, "pay", plan.packSecond, packSecond);
       }

@@ -124,6 +124,7 @@ export class UserInfo implements Readonly<UserInfoFields> {
       devices: observableRef,
       write: action,
       applyPlan: action,
+      clearPlanQuota: action,
       applyProfile: action,
       setDevices: action,
       upsertDevice: action,
@@ -140,6 +141,13 @@ export class UserInfo implements Readonly<UserInfoFields> {
   /** Sets the plan figures given; the others keep theirs. */
   applyPlan(plan: Partial<UserPlanFields>): void {
     this.write(plan);
+  }
+
+  /** Drops the tier and the plan seconds; false (and no change) when both are 0 already. */
+  clearPlanQuota(): boolean {
+    if (this.svctier === 0 && this.pack_second === 0) return false;
+    this.write({ svctier: 0, pack_second: 0 });
+    return true;
   }
 
   /** Sets the profile figures given; the others keep theirs. */

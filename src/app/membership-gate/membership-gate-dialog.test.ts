@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
+import { HeadsetLinkState } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { defineRoute } from "#/platform/view/define-route";
 import type { DialogRecord } from "#/platform/view/overlays";
 import { useTestApp } from "#/testing/test-app";
 import { pretendHeadsetConnected, USAGE_HEADSET } from "#/testing/usage-accounts";
-import { GOODS_VIP_ROUTE, showMembershipGateDialog } from "./membership-gate-dialog";
+import { GOODS_VIP_ROUTE, hasBoundDevices, showMembershipGateDialog } from "./membership-gate-dialog";
 
 const HOME = defineRoute({ name: "/", page: async () => () => null, transition: "none" });
 const SHOP = defineRoute({ name: GOODS_VIP_ROUTE, page: async () => () => null, transition: "none" });
@@ -32,5 +33,19 @@ describe("showMembershipGateDialog", () => {
       record.kind === "toast" ? [record.message] : [],
     );
     expect(toasts).toEqual(toast === "" ? [] : [text(toast)]);
+  });
+
+  it("a bound headset that is not connected gets the toast instead of the dialog", () => {
+    t.app.find(UserInfoSlot).set(new UserInfo({ devices: [new UserDevice(USAGE_HEADSET)] }));
+    t.app.container.put(HeadsetLinkState, {
+      connectedDeviceAddress: () => "",
+      currentDeviceAddress: () => "",
+      isLinkUp: () => false,
+      isBoundDeviceConnected: () => false,
+      isConnectedTo: () => false,
+    });
+    showMembershipGateDialog(t.app.container, "custom");
+    expect(t.app.overlays.recorded.map((record) => record.kind)).toEqual(["toast"]);
+    expect(hasBoundDevices(t.app.container)).toBe(true);
   });
 });

@@ -1,4 +1,7 @@
-import { openAgreement } from "#/app/common";
+import { agreementPageUrl, openAgreement } from "#/app/common";
+import { EnvLookup } from "#/app/config/env-lookup";
+import { LoginPageSettings } from "#/app/config/login-page-settings";
+import { isChineseUi } from "#/app/locale";
 import { HeadsetLinkState, SignedInUserDevices } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -8,6 +11,8 @@ import "./membership-gate-dialog.css";
 
 /** The route of the plan shop. */
 export const GOODS_VIP_ROUTE = "/goodsvip";
+
+const MEMBERSHIP_AGREEMENT = "membership_service_agreement";
 
 /** What the dialog's buttons answer with. */
 export type MembershipGateAnswer = "recharge";
@@ -59,51 +64,73 @@ export function MembershipGateView(props: MembershipGateViewProps) {
   );
 }
 
-function isHeadsetConnected(container: ServiceContainer): boolean {
-  return container.isRegistered(HeadsetLinkState) && container.find(HeadsetLinkState).isLinkUp();
+/** Whether the headset the link holds is one of the signed-in user's bound devices. */
+function isConnectedDeviceBound(container: ServiceContainer): boolean {
+  if (!container.isRegistered(HeadsetLinkState) || !container.isRegistered(SignedInUserDevices)) return false;
+  return container.find(SignedInUserDevices).isConnectedDeviceBound(container.find(HeadsetLinkState));
 }
 
-function hasBoundDevice(container: ServiceContainer): boolean {
+/** Whether a user is signed in and has a bound device. */
+export function hasBoundDevices(container: ServiceContainer): boolean {
   if (!container.isRegistered(SignedInUserDevices)) return false;
   return (container.find(SignedInUserDevices).boundDevices()?.length ?? 0) > 0;
 }
 
-function openMembershipAgreement(container: ServiceContainer, title: string): void {
-  void openAgreement(container, "membership_service_agreement", title);
+/** The agreement of the interface's language: Chinese for any Chinese locale, else English. */
+export function membershipAgreementUrl(container: ServiceContainer): string {
+  return agreementPageUrl(
+    new LoginPageSettings(container.find(EnvLookup)).agreementSiteUrl,
+    MEMBERSHIP_AGREEMENT,
+    isChineseUi(container),
+  );
+}
+
+/** Opens the agreement over the current page; the dialog stays open under it. */
+export function openMembershipAgreement(container: ServiceContainer): Promise<void> {
+  return openAgreement(
+    container,
+    MEMBERSHIP_AGREEMENT,
+    uiTextLookup(container)("memberServiceAgreementTitle"),
+  );
+}
+
+/** The plan shop when a device is bound, else the toast asking for one. */
+export function openGoodsVip(container: ServiceContainer): void {
+  const t = uiTextLookup(container);
+  if (hasBoundDevices(container)) void container.find(AppNavigator).push(GOODS_VIP_ROUTE);
+  else void container.find(Overlays).showToast(t("pleaseBindDeviceFirst"), { position: "center" });
 }
 
 /**
- * The plan dialog: without a connected headset only the toast asking for one. Returns at once;
- * "recharge" opens the plan shop when a device is bound, else asks for one.
+ * The plan dialog: without a connected bound headset only the toast asking for one. Returns at
+ * once; "recharge" closes it and opens the plan shop.
  */
 export function showMembershipGateDialog(container: ServiceContainer, message?: string): void {
   const t = uiTextLookup(container);
   const overlays = container.find(Overlays);
-  if (!isHeadsetConnected(container)) {
+  if (!isConnectedDeviceBound(container)) {
     void overlays.showToast(t("pleaseConnectDeviceFirst"), { position: "center", durationMs: 2000 });
     return;
   }
   const title = t("tip");
-  const agreementLabel = t("memberServiceAgreementViewFull");
+  const body = message ?? t("insufficientBalanceDesc");
   const answer = overlays.showDialog<MembershipGateAnswer>({
     title,
-    message: message ?? t("insufficientBalanceDesc"),
+    message: body,
     barrierDismissible: true,
     content: (close) => (
       <MembershipGateView
         title={title}
-        message={message ?? t("insufficientBalanceDesc")}
-        agreementLabel={agreementLabel}
+        message={body}
+        agreementLabel={t("memberServiceAgreementViewFull")}
         rechargeLabel={t("recharge")}
         closeLabel={t("close")}
-        onAgreement={() => openMembershipAgreement(container, agreementLabel)}
+        onAgreement={() => void openMembershipAgreement(container)}
         onAnswer={close}
       />
     ),
   });
   void answer.then((choice) => {
-    if (choice !== "recharge") return;
-    if (hasBoundDevice(container)) void container.find(AppNavigator).push(GOODS_VIP_ROUTE);
-    else void overlays.showToast(t("pleaseBindDeviceFirst"), { position: "center" });
+    if (choice === "recharge") openGoodsVip(container);
   });
 }

@@ -40,12 +40,13 @@ import {
   MeetingUploadService,
   TencentCosUploader,
 } from "#/meeting/records";
-import { DeviceQuotaService, PaymentService } from "#/membership";
+import { DeviceQuotaService, PaymentService, WechatClient } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import { Clipboard } from "#/platform/device/clipboard";
 import { KeepAwake } from "#/platform/device/keep-awake";
 import { ShareSheet } from "#/platform/device/share-sheet";
 import { TrackingAuthorization } from "#/platform/device/tracking-authorization";
+import { AppLinks } from "#/platform/links/app-links";
 import { AppStorage } from "#/platform/storage/app-storage";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { ServiceContainer, type ServiceKey } from "#/platform/view/container";
@@ -136,6 +137,8 @@ const ROWS: readonly Row[] = [
   [DeviceAudioDecoder, "K"],
   [SharedOpusDecoder, "K"],
   [PenUploadScheduler, "K"],
+  [AppLinks, "K"],
+  [WechatClient, "K"],
   [PaymentService, "L"],
   [TranslationUsageMeter, "P?"],
   [AiRealtimeUsageMeter, "P?"],

@@ -28,19 +28,25 @@ import {
 } from "#/device";
 import { BleWakeHandler, NativeAudioService } from "#/meeting/recording";
 import { MeetingCloudRecordService, MeetingUploadService } from "#/meeting/records";
-import { DeviceQuotaService, PaymentService, StorePurchasePlugin } from "#/membership";
+import { DeviceQuotaService, PaymentService, WechatClient } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import { Clipboard, systemClipboard } from "#/platform/device/clipboard";
+import { ChannelSocialSdk } from "#/platform/device/external-sdks";
 import { KeepAwake } from "#/platform/device/keep-awake";
 import { ShareSheet } from "#/platform/device/share-sheet";
 import {
   RecordedTrackingAuthorization,
   TrackingAuthorization,
 } from "#/platform/device/tracking-authorization";
+import { AppLinks, ChannelAppLinks } from "#/platform/links/app-links";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { LocalNotifications } from "#/platform/notifications/local-notifications";
+import { ChannelAlipay } from "#/platform/payments/alipay";
+import { ChannelStorePurchase } from "#/platform/payments/store-purchase";
+import { ChannelWechatPay } from "#/platform/payments/wechat-pay";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
+import { WechatSignIn } from "#/platform/sign-in/wechat-sign-in";
 import { AppStorage } from "#/platform/storage/app-storage";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -163,7 +169,6 @@ const sharedLanguageManager = shared((context) => {
   return manager;
 });
 const sharedUsbStorageBridge = shared((context) => new UsbStorageBridge(context.nativeHost));
-const sharedStorePurchase = shared((context) => new StorePurchasePlugin(context.nativeHost));
 
 /** The app-wide services, in the order the app creates them; ends with the warm-up. */
 export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
@@ -326,7 +331,26 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   kept(DeviceAudioDecoder, ({ container }) => new DeviceAudioDecoder(container)),
   kept(SharedOpusDecoder, ({ nativeHost }) => new SharedOpusDecoder(nativeHost)),
   kept(PenUploadScheduler, ({ container }) => new PenUploadScheduler(container)),
-  lazy(PaymentService, (context) => new PaymentService(sharedStorePurchase(context), context.nativeHost)),
+  kept(AppLinks, ({ nativeHost }) => new ChannelAppLinks(nativeHost)),
+  kept(
+    WechatClient,
+    ({ container, nativeHost }) =>
+      new WechatClient({
+        pay: new ChannelWechatPay(nativeHost),
+        signIn: { isInstalled: () => container.find(WechatSignIn).isInstalled() },
+        socialSdk: new ChannelSocialSdk(nativeHost),
+      }),
+  ),
+  lazy(
+    PaymentService,
+    ({ container, nativeHost, env }) =>
+      new PaymentService({
+        container,
+        store: new ChannelStorePurchase(nativeHost),
+        alipay: new ChannelAlipay(nativeHost),
+        env,
+      }),
+  ),
   permanent(TranslationUsageMeter, ({ container }) => new TranslationUsageMeter(container), true),
   permanent(AiRealtimeUsageMeter, ({ container }) => new AiRealtimeUsageMeter(container), true),
   step("warm-up", ({ container }) => warmUp(container)),

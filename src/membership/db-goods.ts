@@ -1,0 +1,144 @@
+import { parseIntOrDefault } from "#/account";
+import { UsageType } from "#/app/enums";
+import { isJsonObject } from "#/platform/json/json-object";
+import { parseUsageType } from "#/usage";
+
+export interface DBGoodsFields {
+  readonly id: string;
+  readonly enable: boolean;
+  readonly name: string;
+  readonly localname: string;
+  /** Minor unit (hundredths); also the order's amount. */
+  readonly price: number;
+  readonly usagetype: UsageType;
+  /** Service seconds the plan adds. */
+  readonly tradenum: number;
+  /** Membership days the plan adds. */
+  readonly viptime: number;
+  /** 0 none, 1 standard, 2 premium, 3 professional. */
+  readonly svctier: number;
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "string") return value;
+  try {
+    return typeof value === "object" ? JSON.stringify(value) : String(value);
+  } catch {
+    return "";
+  }
+}
+
+/** true, a non-zero number, or the text "true" / "1" (trimmed, any case). */
+export function parseLenientBool(value: unknown): boolean {
+  if (typeof value === "boolean") return value;
+  if (typeof value === "number") return value !== 0;
+  if (typeof value === "string") {
+    const text = value.trim().toLowerCase();
+    return text === "true" || text === "1";
+  }
+  return false;
+}
+
+function present(map: Readonly<Record<string, unknown>>, key: string): boolean {
+  return map[key] !== undefined && map[key] !== null;
+}
+
+const TIER_WORDS: readonly (readonly [number, readonly string[]])[] = [
+  [3, ["专业", "professional", "microsoft", "azure", "微软"]],
+  [2, ["高级", "premium", "advanced", "alibaba", "aliyun", "阿里"]],
+  [1, ["普通", "standard", "normal", "iflytek", "讯飞", "科大"]],
+];
+
+/** The service tier a free text names; the higher tiers are tested first. */
+export function mapServiceTier(text: string): number {
+  const lower = text.trim().toLowerCase();
+  if (lower === "") return 0;
+  for (const [tier, words] of TIER_WORDS) {
+    if (words.some((word) => lower.includes(word))) return tier;
+  }
+  return 0;
+}
+
+function readGoodsServiceTier(map: Readonly<Record<string, unknown>>, name: string, id: string): number {
+  const raw = present(map, "svctier") ? map.svctier : map.svc_tier;
+  const read = parseIntOrDefault(typeof raw === "string" ? raw.trim() : raw, 0);
+  if (read >= 1 && read <= 3) return read;
+  return mapServiceTier(`${name} ${id} ${textOf(map.localname)}`);
+}
+
+/** One plan the server sells: a time pack (seconds) or a membership (days). */
+export class DBGoods implements DBGoodsFields {
+  readonly id: string;
+  readonly enable: boolean;
+  readonly name: string;
+  readonly localname: string;
+  readonly price: number;
+  readonly usagetype: UsageType;
+  readonly tradenum: number;
+  readonly viptime: number;
+  readonly svctier: number;
+
+  constructor(fields: DBGoodsFields) {
+    this.id = fields.id;
+    this.enable = fields.enable;
+    this.name = fields.name;
+    this.localname = fields.localname;
+    this.price = fields.price;
+    this.usagetype = fields.usagetype;
+    this.tradenum = fields.tradenum;
+    this.viptime = fields.viptime;
+    this.svctier = fields.svctier;
+  }
+
+  /** Never fails on a field: a missing or malformed one takes its default. */
+  static fromJson(map: Readonly<Record<string, unknown>>): DBGoods {
+    const id = textOf(map.id);
+    const name = textOf(map.name);
+    return new DBGoods({
+      id,
+      enable: parseLenientBool(map.enable),
+      name,
+      localname: textOf(map.localname),
+      price: parseIntOrDefault(map.price, 0),
+      usagetype: parseUsageType(map.usagetype),
+      tradenum: parseIntOrDefault(present(map, "tradenum") ? map.tradenum : map.usagenum, 0),
+      viptime: parseIntOrDefault(map.viptime, 0),
+      svctier: readGoodsServiceTier(map, name, id),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      enable: this.enable,
+      name: this.name,
+      localname: this.localname,
+      price: this.price,
+      usagetype: this.usagetype.index,
+      tradenum: this.tradenum,
+      viptime: this.viptime,
+      svctier: this.svctier,
+    };
+  }
+
+  /** The per-locale entries of `localname`; none when it is empty or no JSON object. */
+  localizedNames(): Record<string, unknown> | undefined {
+    if (this.localname === "") return undefined;
+    try {
+      const value: unknown = JSON.parse(this.localname);
+      return isJsonObject(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  toString(): string {
+    return (
+      `DBGoods(id: ${this.id}, enable: ${this.enable}, name: ${this.name}, price: ${this.price}, ` +
+      `usagetype: ${this.usagetype.name}, tradenum: ${this.tradenum}, viptime: ${this.viptime}, svctier: ${this.svctier})`
+    );
+  }
+}
+
+export { UsageType };

@@ -1,0 +1,20 @@
+import { englishTextLookup, fillTextParams, type TextParams, UiTexts } from "#/app/texts";
+import type { ServiceContainer } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
+
+export function paymentText(container: ServiceContainer, key: string, params?: TextParams): string {
+  if (container.isRegistered(UiTexts)) {
+    const texts = container.find(UiTexts);
+    return params ? texts.translateWithParams(key, params) : texts.translate(key);
+  }
+  return params ? fillTextParams(englishTextLookup(key), params) : englishTextLookup(key);
+}
+
+/** The purchase flow's tip at the bottom. */
+export function showPaymentTip(container: ServiceContainer, message: string): void {
+  if (!container.isRegistered(Overlays)) return;
+  void container
+    .find(Overlays)
+    .showSnackbar({ title: paymentText(container, "tip"), message, position: "bottom" })
+    .catch(() => undefined);
+}

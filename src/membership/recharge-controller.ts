@@ -1,0 +1,338 @@
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import type { Subscription } from "rxjs";
+import { ApiClient } from "#/account";
+import { consoleLogger } from "#/app/logging";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { AppLinks } from "#/platform/links/app-links";
+import type { ServiceContainer } from "#/platform/view/container";
+import type { DBGoods } from "./db-goods";
+import { DeviceQuotaService } from "./device-quota-service";
+import {
+  checkPaypalColdStart,
+  confirmStoreOrder,
+  handlePaypalDeepLink,
+  type PaymentFlowHost,
+  verifyOrder,
+} from "./order-verification";
+import type { PaymentCallback } from "./payment-callback";
+import { choosePaymentChannels, type PaymentMethod } from "./payment-method";
+import { selectPaymentMethodSheet } from "./payment-method-sheet";
+import { showPaymentResultDialog } from "./payment-result-dialog";
+import { ALIPAY_NOTIFY_PATH, PaymentService, WECHAT_NOTIFY_PATH } from "./payment-service";
+import { paymentText, showPaymentTip } from "./payment-texts";
+
+/** A payment that has not reported its outcome frees the page after this long. */
+export const PAY_TIMEOUT_MS = 30_000;
+
+type Reporter = PaymentCallback;
+
+/** The goods of a recharge page and one purchase from the tap to the result dialog. */
+export abstract class RechargeController implements PaymentFlowHost {
+  goods: readonly DBGoods[] = [];
+  isLoading = false;
+  errorMessage = "";
+  isPaying = false;
+  private payTimeout: TimerHandle | undefined = undefined;
+  private paypalLinks: Subscription | undefined = undefined;
+  protected readonly bag = new DisposerBag({ name: "RechargeController" });
+  private paymentServiceRef: PaymentService | undefined;
+
+  constructor(readonly container: ServiceContainer) {
+    makeObservable<RechargeController, "applyGoods">(
+      this,
+      {
+        goods: observableRef,
+        isLoading: observable,
+        errorMessage: observable,
+        isPaying: observable,
+        setPaying: action,
+        applyGoods: action,
+      },
+      { name: this.constructor.name },
+    );
+  }
+
+  /** Cancelled when the page closes. */
+  get signal(): AbortSignal {
+    return this.bag.signal;
+  }
+
+  get paymentService(): PaymentService {
+    this.paymentServiceRef ??= this.container.find(PaymentService);
+    return this.paymentServiceRef;
+  }
+
+  get appLinks(): AppLinks {
+    return this.container.find(AppLinks);
+  }
+
+  protected abstract loader(signal: AbortSignal): Promise<DBGoods[]>;
+
+  onInit(): void {
+    void this.loadGoods();
+    void checkPaypalColdStart(this);
+  }
+
+  onClose(): void {
+    this.cancelPaypalLinks();
+    this.cancelPayTimeout();
+    this.bag.dispose();
+  }
+
+  setPaying(paying: boolean): void {
+    this.isPaying = paying;
+  }
+
+  private applyGoods(goods: readonly DBGoods[] | undefined, error: string | undefined): void {
+    if (goods) this.goods = goods;
+    if (error !== undefined) this.errorMessage = error;
+    this.isLoading = false;
+  }
+
+  async loadGoods(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = "";
+    });
+    try {
+      const goods = await this.loader(this.signal);
+      if (this.bag.isDisposed) return;
+      this.applyGoods(goods, undefined);
+      await this.onGoodsLoaded();
+    } catch (error: unknown) {
+      if (this.bag.isDisposed) return;
+      this.applyGoods(undefined, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** A hook for the page's own selection. */
+  async onGoodsLoaded(): Promise<void> {}
+
+  startPayTimeout(): void {
+    this.cancelPayTimeout();
+    this.payTimeout = this.bag.setTimeout(() => {
+      this.payTimeout = undefined;
+      this.setPaying(false);
+    }, PAY_TIMEOUT_MS);
+  }
+
+  cancelPayTimeout(): void {
+    this.payTimeout?.cancel();
+    this.payTimeout = undefined;
+  }
+
+  cancelPaypalLinks(): void {
+    this.paypalLinks?.unsubscribe();
+    this.paypalLinks = undefined;
+  }
+
+  /** The headset the purchase credits is there: connected, bound, with its code. */
+  ensureRechargeTarget(): boolean {
+    try {
+      if (!this.container.isRegistered(DeviceQuotaService)) return false;
+      const target = this.container.find(DeviceQuotaService).rechargeTargetDevice();
+      return target !== undefined && target.code !== "";
+    } catch {
+      return false;
+    }
+  }
+
+  private tip(message: string): void {
+    showPaymentTip(this.container, message);
+  }
+
+  private text(key: string, params?: Readonly<Record<string, string>>): string {
+    return paymentText(this.container, key, params);
+  }
+
+  /** Runs one payment of the goods; the outcome comes later in dialogs and tips. */
+  async purchase(goods: DBGoods): Promise<void> {
+    // A second order would take the first one's place as the service's current order.
+    if (this.isPaying) return;
+    if (!this.ensureRechargeTarget()) {
+      this.tip(this.text("pleaseConnectDeviceFirst"));
+      return;
+    }
+    const methods = choosePaymentChannels(this.container);
+    const method =
+      methods.length === 1 ? methods[0] : await selectPaymentMethodSheet(this.container, methods);
+    if (method === undefined || this.bag.isDisposed) return;
+    let failure = this.text("paymentFailedTryAgain");
+    const record =
+      (next: Reporter): Reporter =>
+      (success, message) => {
+        if (!success) failure = message;
+        next(success, message);
+      };
+    const reset = (key: string, params?: Readonly<Record<string, string>>) => {
+      failure = this.text(key, params);
+      this.setPaying(false);
+      this.cancelPayTimeout();
+      return false;
+    };
+    this.setPaying(true);
+    this.startPayTimeout();
+    const result = await this.payBy(method, goods, record, reset);
+    if (!result) this.tip(failure);
+  }
+
+  private payBy(
+    method: PaymentMethod,
+    goods: DBGoods,
+    record: (next: Reporter) => Reporter,
+    reset: (key: string, params?: Readonly<Record<string, string>>) => boolean,
+  ): Promise<boolean> {
+    switch (method) {
+      case "google":
+        return this.payByStore(goods, record, reset);
+      case "apple":
+        return this.payByApple(goods, record, reset);
+      case "paypal":
+        return this.payByPaypal(goods, record, reset);
+      case "alipay":
+        return this.payByAlipay(goods, record, reset);
+      case "wechat":
+        return this.payByWechat(goods, record, reset);
+    }
+  }
+
+  private notifyUrl(path: string): string {
+    return `${this.container.find(ApiClient).resolveBaseUrl()}${path}`;
+  }
+
+  async payByStore(
+    goods: DBGoods,
+    record: (next: Reporter) => Reporter,
+    reset: (key: string, params?: Readonly<Record<string, string>>) => boolean,
+  ): Promise<boolean> {
+    try {
+      const service = this.paymentService;
+      const orderId = await service.createStoreOrder(goods.price, goods.id, goods.name);
+      if (orderId === undefined || orderId === "") return reset("googleOrderCreateFailed");
+      this.setPaying(true);
+      this.startPayTimeout();
+      await service.steps.debugQueryProducts(new Set([goods.id]));
+      return await service.steps.startStorePurchase(
+        record((success, message) => this.onStorePurchaseResult(success, message)),
+        goods.id,
+      );
+    } catch (error: unknown) {
+      return reset("paymentExceptionWithError", { error: String(error) });
+    }
+  }
+
+  async payByApple(
+    goods: DBGoods,
+    record: (next: Reporter) => Reporter,
+    reset: (key: string, params?: Readonly<Record<string, string>>) => boolean,
+  ): Promise<boolean> {
+    try {
+      const service = this.paymentService;
+      const orderId = await service.createAppleOrder(goods.price, goods.id, goods.name);
+      if (orderId === undefined || orderId === "") return reset("appleOrderCreateFailed");
+      await service.steps.debugQueryProducts(new Set([service.steps.mapAppleProductId(goods.id)]));
+      return await service.steps.startApplePurchase(
+        record((success, message) => this.onStorePurchaseResult(success, message)),
+        goods.id,
+      );
+    } catch (error: unknown) {
+      return reset("paymentExceptionWithError", { error: String(error) });
+    }
+  }
+
+  async payByPaypal(
+    goods: DBGoods,
+    record: (next: Reporter) => Reporter,
+    reset: (key: string) => boolean,
+  ): Promise<boolean> {
+    const service = this.paymentService;
+    const address = await service.createPaypalOrder(goods.price, goods.id, goods.name);
+    if (address === undefined) return reset("paypalOrderCreateFailed");
+    const orderId = service.currentOrderId;
+    this.cancelPaypalLinks();
+    this.paypalLinks = this.appLinks.links.subscribe({
+      next: (link) => void handlePaypalDeepLink(this, orderId, link),
+      error: () => this.onPaypalLinkError(),
+    });
+    return service.openPaypalApproval(
+      address,
+      record((success, message) => this.onPaypalOpened(orderId, success, message)),
+    );
+  }
+
+  async payByAlipay(
+    goods: DBGoods,
+    record: (next: Reporter) => Reporter,
+    reset: (key: string) => boolean,
+  ): Promise<boolean> {
+    const service = this.paymentService;
+    const order = await service.createAlipayOrder(
+      goods.price,
+      this.notifyUrl(ALIPAY_NOTIFY_PATH),
+      goods.id,
+      goods.name,
+    );
+    if (order === undefined) return reset("alipayOrderCreateFailed");
+    const orderId = service.currentOrderId;
+    return service.payWithAlipay(
+      record((success, message) => void this.onSdkPaymentResult(orderId, success, message)),
+      order,
+    );
+  }
+
+  async payByWechat(
+    goods: DBGoods,
+    record: (next: Reporter) => Reporter,
+    reset: (key: string) => boolean,
+  ): Promise<boolean> {
+    const service = this.paymentService;
+    const params = await service.createWechatOrder(
+      goods.price,
+      this.notifyUrl(WECHAT_NOTIFY_PATH),
+      goods.id,
+      goods.name,
+    );
+    if (params === undefined) return reset("wechatOrderCreateFailed");
+    const orderId =
+      typeof params.orderId === "string" && params.orderId !== "" ? params.orderId : service.currentOrderId;
+    return service.payWithWechat(
+      record((success, message) => void this.onSdkPaymentResult(orderId, success, message)),
+      params,
+    );
+  }
+
+  onStorePurchaseResult(success: boolean, message: string): void {
+    if (success && !message.includes("支付成功")) {
+      this.tip(message);
+      return;
+    }
+    void showPaymentResultDialog(this.container, success, message);
+    if (success) void confirmStoreOrder(this);
+    this.setPaying(false);
+    this.cancelPayTimeout();
+  }
+
+  async onSdkPaymentResult(orderId: string | undefined, success: boolean, message: string): Promise<void> {
+    this.setPaying(false);
+    this.cancelPayTimeout();
+    if (!success) {
+      void showPaymentResultDialog(this.container, false, message);
+      return;
+    }
+    await verifyOrder(this, orderId, message);
+  }
+
+  onPaypalOpened(orderId: string | undefined, success: boolean, message: string): void {
+    if (!success) {
+      void showPaymentResultDialog(this.container, false, message);
+      return;
+    }
+    consoleLogger.debug(`[PayPal] 已打开授权页面，等待回跳后再确认。orderId: ${orderId}`);
+    this.tip(message);
+  }
+
+  onPaypalLinkError(): void {
+    this.setPaying(false);
+    this.cancelPayTimeout();
+  }
+}
