@@ -186,7 +186,16 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       this.whenReady(sim, (pid) => updateHeadsetUnit(sim, pid, { files: [] })),
 
     openEncoder: (_args, sim) => this.whenReady(sim, () => sim.update("headset", { encoderOpen: true })),
-    closeCodec: (_args, sim) => this.whenReady(sim, () => sim.update("headset", { encoderOpen: false })),
+    openCallRecordDecoder: (_args, sim) =>
+      this.whenReady(sim, () => sim.update("headset", { callDecoderOpen: true })),
+    pauseLiveRecording: (_args, sim) =>
+      this.whenReady(sim, () => sim.update("headset", { liveRecordingPaused: true })),
+    resumeLiveRecording: (_args, sim) =>
+      this.whenReady(sim, () => sim.update("headset", { liveRecordingPaused: false })),
+    closeCodec: (_args, sim) =>
+      this.whenReady(sim, () =>
+        sim.update("headset", { encoderOpen: false, callDecoderOpen: false, liveRecordingPaused: false }),
+      ),
     startOpusStreamDecoding: (layout, sim) => this.transfers.startLiveStream(sim, layout),
     stopOpusStreamDecoding: (_args, sim) =>
       this.whenReady(sim, () => {
