@@ -3,17 +3,18 @@ import { ChannelPayloadError } from "#/platform/channels/channel-declaration";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { audioEnhanceMethods } from "#/platform/media/audio-enhance";
 import {
   type EnableRecord,
   NATIVE_CAPTURE_SAMPLE_RATE,
   nativeSystemAudioEvents,
   nativeSystemAudioMethods,
 } from "#/platform/media/native-system-audio.channel";
-import { encodeWav } from "#/platform/media/wav-file";
+import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 import { CAPTURE_SAMPLE_RATE, type CaptureSource, fixtureLoop, tonesLoop } from "./capture-sources";
-import { GrowingStereoWav } from "./growing-wav";
+import { GrowingWav } from "./growing-wav";
 import { playThroughSpeaker } from "./simulated-speaker";
 
 export interface SystemAudioState {
@@ -38,6 +39,19 @@ export interface SystemAudioState {
   readonly recordingFile: string;
   /** The chunks of the app's capture reach the app. */
   readonly acceptAudioData: boolean;
+  /** The app's capture is held ("pauseRecord" until "resumeRecord"): no file, no chunks. */
+  readonly recordingPaused: boolean;
+  /** The source index of the app's capture (0 microphone, 1 system audio, 3 external). */
+  readonly recordingSource: number;
+  /** The headset live meeting's Opus stream is held ("setMeetingLiveOpusPaused"). */
+  readonly liveOpusPaused: boolean;
+  /** "stopRecord" never answers (a hung native recorder), or answers after 13 s. */
+  readonly stopRecordAnswer: "now" | "late" | "never";
+  /** "stopRecord" with isSave answers false; "pauseRecord" fails. */
+  readonly failStopRecord: boolean;
+  readonly failPauseRecord: boolean;
+  /** The post-record enhancement plugin is there; it writes "<name>_enhanced.wav". */
+  readonly enhancePlugin: boolean;
   /** The last file a stop kept, and the reason of the last route restore. */
   readonly savedFile: string;
   readonly restoreReason: string;
@@ -84,6 +98,13 @@ export const systemAudioSlice = defineSlice(
     recording: false,
     recordingFile: "",
     acceptAudioData: false,
+    recordingPaused: false,
+    recordingSource: 0,
+    liveOpusPaused: false,
+    stopRecordAnswer: "now",
+    failStopRecord: false,
+    failPauseRecord: false,
+    enhancePlugin: true,
     savedFile: "",
     restoreReason: "",
     realtimeRoute: "",
@@ -112,6 +133,9 @@ export function answerScreenCaptureConsent(sim: SimulatorContext, answer: "allow
 /** Rates the simulated player opens at. */
 export const PLAYBACK_RATES: ReadonlySet<number> = new Set([8000, 16000, 22050, 24000, 44100, 48000]);
 
+/** When "stopRecord" answers late: past the app's 12 s bound. */
+export const LATE_STOP_RECORD_MS = 13_000;
+
 /** How long a slow "enableRecord" takes. */
 export const SLOW_ENABLE_RECORD_MS = 2000;
 
@@ -128,6 +152,10 @@ const APP_METHODS: ReadonlySet<string> = new Set([
   "isScreenCapturing",
   "startScreenCapture",
   "stopScreenCapture",
+  "pauseRecord",
+  "resumeRecord",
+  "setMeetingLiveOpusPaused",
+  "stopBleWakeMeetingRecording",
   "ensureRealtimeAudioActive",
   "setRealtimeAudioRoute",
 ]);
@@ -140,6 +168,7 @@ const LIST_EVERY = 4;
 const EVENTS = nativeSystemAudioEvents.name;
 /** The capture source index of the headset's call audio. */
 const EXTERNAL_SOURCE = 3;
+const SYSTEM_AUDIO_SOURCE = 1;
 
 type NativeSystemAudioMethod = keyof typeof nativeSystemAudioMethods.methods;
 
@@ -180,6 +209,11 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   readonly methodChannels = {
     [nativeSystemAudioMethods.name]: (method: string, args: ChannelValue, sim: SimulatorContext) =>
       this.answer(method, args, sim),
+    [audioEnhanceMethods.name]: (method: string, args: ChannelValue, sim: SimulatorContext) => {
+      if (!sim.state.systemAudio.enhancePlugin)
+        throw MissingPluginException.forMethod(method, audioEnhanceMethods.name);
+      return answerEnhance(method, args, sim);
+    },
   };
 
   private sim: SimulatorContext | undefined;
@@ -188,10 +222,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   private position = 0;
   private microphone: { stop(): void } | undefined;
   private generation = 0;
-  /** The samples of the app's capture, kept for its file. */
-  private recorded: Int16Array[] = [];
-  /** A call's stereo capture, written as it comes. */
-  private growing: GrowingStereoWav | undefined;
+  /** The app's capture file, written as it comes. */
+  private growing: GrowingWav | undefined;
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
   private consentWaiter: (() => void) | undefined;
   private screenStop: ReturnType<typeof setTimeout> | undefined;
@@ -205,7 +237,6 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
       this.cancelScreenStop();
       for (const timer of this.waits) clearTimeout(timer);
       this.waits.clear();
-      this.recorded = [];
       void this.growing?.finish(false).catch(() => undefined);
       this.growing = undefined;
       playing.delete(sim);
@@ -263,8 +294,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     if (sim === undefined) return;
     const audio = sim.state.systemAudio;
     if (audio.recording) {
-      if (this.growing !== undefined) this.growing.append(samples);
-      else if (audio.recordingFile !== "") this.recorded.push(samples);
+      if (!this.captureHears(sim)) return;
+      this.growing?.append(samples);
       // The app's capture without audio data captures for the file (or the engine) only; the
       // screen capture's broadcast goes out all the same.
       if (!audio.acceptAudioData && !audio.screenCapturing) return;
@@ -274,6 +305,22 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     const data: ChannelValue = count % LIST_EVERY === 0 ? [...bytes] : bytes;
     sim.emit(EVENTS, { type: nativeSystemAudioEvents.types.audioData, data });
     sim.update("systemAudio", { captured: count });
+  }
+
+  /**
+   * Whether the app's capture hears anything now: nothing while held; system audio only while the
+   * screen capture runs; the headset's microphones (mono external) only while its encoder or call
+   * decoder is open.
+   */
+  private captureHears(sim: SimulatorContext): boolean {
+    const audio = sim.state.systemAudio;
+    if (audio.recordingPaused) return false;
+    if (audio.recordingSource === SYSTEM_AUDIO_SOURCE) return audio.screenCapturing;
+    if (audio.recordingSource === EXTERNAL_SOURCE && audio.channels === 1) {
+      const headset = (sim.state as Partial<typeof sim.state>).headset;
+      return headset !== undefined && (headset.encoderOpen || headset.callDecoderOpen);
+    }
+    return true;
   }
 
   private async answer(method: string, args: ChannelValue, sim: SimulatorContext): Promise<ChannelValue> {
@@ -336,6 +383,15 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
         return this.startScreenCapture(sim);
       case "stopScreenCapture":
         return this.stopScreenCapture(sim);
+      case "pauseRecord":
+      case "resumeRecord":
+        return this.holdRecord(method === "pauseRecord", sim);
+      case "setMeetingLiveOpusPaused":
+        sim.update("systemAudio", { liveOpusPaused: (decoded as { paused: boolean }).paused });
+        return null;
+      case "stopBleWakeMeetingRecording":
+        // The headset starts no recording of its own here.
+        return false;
       case "ensureRealtimeAudioActive":
         return sim.state.systemAudio.playbackRate > 0;
       case "setRealtimeAudioRoute":
@@ -366,23 +422,24 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
       });
     }
     // Taken before the wait, so a second start during a slow one fails as on a phone.
-    this.recorded = [];
     sim.update("systemAudio", {
       recording: true,
       recordingFile: start.filePath,
       acceptAudioData: start.acceptAudioData,
       channels: start.channels,
+      recordingPaused: false,
+      recordingSource: start.audioSourceType,
     });
     if (audio.slowEnableRecord) await this.wait(SLOW_ENABLE_RECORD_MS);
     if (this.sim === undefined || !sim.state.systemAudio.recording) return false;
-    // A call heard through the headset (external, both sides) is written as it comes.
-    if (
-      start.audioSourceType === EXTERNAL_SOURCE &&
-      start.channels === 2 &&
-      start.filePath !== "" &&
-      sim.appFiles
-    ) {
-      this.growing = await GrowingStereoWav.open(sim.appFiles, start.filePath, NATIVE_CAPTURE_SAMPLE_RATE);
+    // Written as it comes (16 kHz 16-bit, a provisional header until the stop).
+    if (start.filePath !== "" && sim.appFiles) {
+      this.growing = await GrowingWav.open(
+        sim.appFiles,
+        start.filePath,
+        NATIVE_CAPTURE_SAMPLE_RATE,
+        start.channels === 2 ? 2 : 1,
+      );
     }
     // The screen capture already sends the sound: the file takes it from there.
     if (!sim.state.systemAudio.screenCapturing) await this.startCapture();
@@ -392,30 +449,32 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   private async stopRecord(isSave: boolean, sim: SimulatorContext): Promise<boolean> {
     const audio = sim.state.systemAudio;
     if (!audio.recording) return false;
+    if (audio.stopRecordAnswer === "never") return new Promise<boolean>(() => {});
+    if (audio.stopRecordAnswer === "late") await this.wait(LATE_STOP_RECORD_MS);
+    if (isSave && audio.failStopRecord) return false;
     const path = audio.recordingFile;
-    const samples = this.recorded;
-    this.recorded = [];
     const growing = this.growing;
     this.growing = undefined;
     if (!audio.screenCapturing) this.stopCapture();
-    sim.update("systemAudio", { recording: false, recordingFile: "", acceptAudioData: false });
-    if (growing !== undefined) {
-      await growing.finish(isSave);
-      if (isSave) sim.update("systemAudio", { savedFile: path });
-      return true;
-    }
-    const files = sim.appFiles;
-    // The file is written only now, so an unsaved capture leaves none behind.
-    if (path === "" || files === undefined || !isSave) return true;
-    const length = samples.reduce((sum, chunk) => sum + chunk.length, 0);
-    const all = new Int16Array(length);
-    let at = 0;
-    for (const chunk of samples) {
-      all.set(chunk, at);
-      at += chunk.length;
-    }
-    await files.writeBytes(path, encodeWav(all, NATIVE_CAPTURE_SAMPLE_RATE));
-    sim.update("systemAudio", { savedFile: path });
+    sim.update("systemAudio", {
+      recording: false,
+      recordingFile: "",
+      acceptAudioData: false,
+      recordingPaused: false,
+    });
+    if (growing === undefined) return true;
+    // Not saved: the file goes; saved: its header gets the true sizes.
+    await growing.finish(isSave);
+    if (isSave) sim.update("systemAudio", { savedFile: path });
+    return true;
+  }
+
+  private holdRecord(paused: boolean, sim: SimulatorContext): boolean {
+    const audio = sim.state.systemAudio;
+    if (paused && audio.failPauseRecord)
+      throw new PlatformException({ code: "PAUSE_FAILED", message: "The recorder could not be paused" });
+    if (!audio.recording) return false;
+    sim.update("systemAudio", { recordingPaused: paused });
     return true;
   }
 
@@ -533,3 +592,16 @@ async function openMicrophone(onChunk: (samples: Int16Array) => void): Promise<{
     },
   };
 }
+
+const answerEnhance = answerDeclaredMethods(audioEnhanceMethods, {
+  isAvailable: () => true,
+  // Nothing is enhanced while it is recorded here.
+  consumeRealtimeEnhanced: () => false,
+  enhanceWavFile: async ({ inputPath }, sim) => {
+    const files = sim.appFiles;
+    if (files === undefined) throw new PlatformException({ code: "NO_FILES", message: "No app files" });
+    const output = inputPath.replace(/(\.wav)?$/i, "_enhanced.wav");
+    await files.copy(inputPath, output);
+    return output;
+  },
+});

@@ -68,17 +68,13 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
     this.stop = new RecordingStop(this);
     this.capture = new CaptureTracking(this);
     this.floating = new RecorderFloatingBar(this);
-    makeObservable(
-      this,
-      {
-        setRecordingMode: action,
-        applyRouteArguments: action,
-        commitTitleEdit: action,
-        cancelWaitingForCall: action,
-        beginWaitingForCall: action,
-      },
-      { name: "MeetingRecorderController.operations" },
-    );
+    makeObservable(this, {
+      setRecordingMode: action,
+      applyRouteArguments: action,
+      commitTitleEdit: action,
+      cancelWaitingForCall: action,
+      beginWaitingForCall: action,
+    });
   }
 
   // ---- Lifecycle ----

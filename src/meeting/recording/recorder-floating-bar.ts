@@ -212,7 +212,11 @@ export class RecorderFloatingBar {
     this.actions?.unsubscribe();
     this.actions = new EventChannel(recordingFloatingActions.name, this.host)
       .receiveBroadcastStream()
-      .subscribe({ next: (event) => void this.onFloatingBarAction(typeof event === "string" ? event : "") });
+      .subscribe({
+        next: (event) => void this.onFloatingBarAction(typeof event === "string" ? event : ""),
+        // Without the host's bar there are no actions to hear.
+        error: () => undefined,
+      });
   }
 
   async onFloatingBarAction(action: string): Promise<void> {
