@@ -10,6 +10,7 @@ import { CaptureTracking } from "./capture-tracking";
 import {
   INITIAL_FILE_LABEL,
   MEETING_RECORD_AUDIO_TYPE_KEY,
+  MEETING_RECORD_ROUTE,
   RECORDER_TAG,
   RecorderCore,
 } from "./recorder-core";
@@ -61,6 +62,7 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
   readonly capture: CaptureTracking;
   readonly floating: RecorderFloatingBar;
   private readonly documents: string;
+  private routeRefreshPending = false;
 
   constructor(container: ServiceContainer) {
     super(container);
@@ -214,6 +216,22 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
     this.title = this.fileNameLabel;
   }
 
+  /**
+   * Applies the recording screen's arguments once it is on top, when the recorder is idle then;
+   * at most one such refresh waits at a time.
+   */
+  scheduleRouteRefresh(): void {
+    if (this.routeRefreshPending || this.closed) return;
+    this.routeRefreshPending = true;
+    queueMicrotask(() => {
+      this.routeRefreshPending = false;
+      const idle = !this.titleEditing && !this.isRecording && this.recorderState === TimerStatus.stopped;
+      if (this.closed || !idle || this.currentRoute() !== MEETING_RECORD_ROUTE) return;
+      this.applyRouteArguments();
+      runInAction(() => (this.titleDraft = this.title));
+    });
+  }
+
   commitTitleEdit(): void {
     this.title = this.titleDraft;
     this.titleEditing = false;
@@ -297,6 +315,8 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
     if (codecOpened) {
       if (kind === AudioType.call) this.capture.beginCallAudioWait();
       else if (kind === AudioType.live) this.startClock();
+      // A start from another screen (the status card) shows the bar, and the route watch begins.
+      void this.refreshFloatingBar();
       return;
     }
     await this.abandonStart(file, kind);

@@ -10,10 +10,16 @@ export function MeetingRecorderBinding(container: ServiceContainer): void {
     });
 }
 
+/** The recording screen's binding: the recorder, which takes the screen's arguments once it is up. */
+function meetingRecordRouteBinding(container: ServiceContainer): void {
+  MeetingRecorderBinding(container);
+  container.find(MeetingRecorderController).scheduleRouteRefresh();
+}
+
 export const meetingRecordRoute = defineRoute({
   name: "/meeting/record",
   page: () => import("./meeting-record-page").then((module) => module.MeetingRecordPage),
-  binding: MeetingRecorderBinding,
+  binding: meetingRecordRouteBinding,
   transition: "fade",
   durationMs: 320,
 });
