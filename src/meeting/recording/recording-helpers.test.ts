@@ -5,7 +5,7 @@ import { formatElapsedClock, sanitizeRecordingTitle } from "./recording-names";
 const samples = (...values: number[]) => {
   const bytes = new Uint8Array(values.length * 2);
   const view = new DataView(bytes.buffer);
-  values.forEach((value, i) => view.setInt16(i * 2, value, true));
+  for (const [i, value] of values.entries()) view.setInt16(i * 2, value, true);
   return bytes;
 };
 
