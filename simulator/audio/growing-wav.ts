@@ -48,6 +48,12 @@ export class GrowingWav {
       });
   }
 
+  /** The recorder went away mid-recording: the file stays as written, its header unfinished. */
+  async abandon(): Promise<void> {
+    await this.writes;
+    await this.sink.close();
+  }
+
   /** Ends the file: kept with its sizes when `save`, removed otherwise. Rejects when a write failed. */
   async finish(save: boolean): Promise<void> {
     await this.writes;

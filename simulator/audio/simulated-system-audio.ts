@@ -237,7 +237,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
       this.cancelScreenStop();
       for (const timer of this.waits) clearTimeout(timer);
       this.waits.clear();
-      void this.growing?.finish(false).catch(() => undefined);
+      // As a killed app's recorder: the file stays, the next start repairs and imports it.
+      void this.growing?.abandon().catch(() => undefined);
       this.growing = undefined;
       playing.delete(sim);
       this.sim = undefined;

@@ -162,6 +162,47 @@ describe("the meeting recorder", () => {
     t.app.sim.update("systemAudio", { stopRecordAnswer: "now" });
   });
 
+  it("never calls the native stop twice when the stop fails on a recording without audio", async () => {
+    const { controller } = await recorder(AudioType.live);
+    const path = await start(controller);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.app.files.writeBytes(path, new Uint8Array(20_000));
+    t.app.sim.update("systemAudio", { failStopRecord: true });
+    const calls = nativeCalls();
+    // The file empties while the stop runs: the failed stop then finds nothing worth keeping.
+    vi.spyOn(controller.stop, "checkRecordingValidity")
+      .mockResolvedValueOnce(true)
+      .mockResolvedValueOnce(false);
+    expect(await controller.stopAndSave()).toBe(true);
+    expect(calls.filter((call) => call.method === "stopRecord")).toHaveLength(1);
+    expect(controller.isRecording).toBe(false);
+    expect(t.app.logLines.some((line) => line.includes("强制退出：跳过二次 stopRecord"))).toBe(true);
+    t.app.sim.update("systemAudio", { failStopRecord: false });
+  });
+
+  it.each<[AudioType, boolean]>([
+    [AudioType.live, true],
+    [AudioType.audioVideo, false],
+    [AudioType.call, false],
+  ])("enhances only live recordings: %s", async (kind, enhanced) => {
+    const { controller } = await recorder(kind);
+    const path = `${t.app.files.folderPath("documents")}/MeetingAudio/talk.wav`;
+    await t.app.files.writeBytes(path, new Uint8Array(100));
+    const kept = await controller.stop.enhanceRecordedWav(path);
+    expect(kept).toBe(enhanced ? path.replace(".wav", "_enhanced.wav") : path);
+    t.app.sim.update("systemAudio", { enhancePlugin: false });
+    expect(await controller.stop.enhanceRecordedWav(path)).toBe(path);
+  });
+
+  it("keeps the headset's codec commands quiet on a failure", async () => {
+    const { link } = await recorder(AudioType.call);
+    link.script.fail("openCallRecordDecoder").fail("pauseLiveRecording").fail("closeCodec");
+    expect(await link.manager.openCallRecordDecoder()).toBe(false);
+    expect(await link.manager.pauseLiveRecording()).toBe(false);
+    expect(await link.manager.closeDeviceCodec()).toBe(false);
+    expect(await link.manager.resumeLiveRecording()).toBe(true);
+  });
+
   it("keeps time by the wall clock whatever the ticks do", async () => {
     const { controller } = await recorder(AudioType.live);
     controller.startClock();
