@@ -50,6 +50,8 @@ export interface SystemAudioState {
   /** "stopRecord" with isSave answers false; "pauseRecord" fails. */
   readonly failStopRecord: boolean;
   readonly failPauseRecord: boolean;
+  /** "enableRecord" answers false (the native side would not start). */
+  readonly enableRecordAnswersFalse: boolean;
   /** The post-record enhancement plugin is there; it writes "<name>_enhanced.wav". */
   readonly enhancePlugin: boolean;
   /** The last file a stop kept, and the reason of the last route restore. */
@@ -105,6 +107,7 @@ export const systemAudioSlice = defineSlice(
     failStopRecord: false,
     failPauseRecord: false,
     enhancePlugin: true,
+    enableRecordAnswersFalse: false,
     savedFile: "",
     restoreReason: "",
     realtimeRoute: "",
@@ -271,6 +274,15 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     this.timer = setInterval(() => this.sendNextChunk(), 100);
   }
 
+  /** Chunks the app must drop: another event type, and empty audio in both shapes. */
+  sendOddChunks(): void {
+    const sim = this.sim;
+    if (sim === undefined) return;
+    sim.emit(EVENTS, { type: "level", data: [1, 2, 3] });
+    sim.emit(EVENTS, { type: nativeSystemAudioEvents.types.audioData, data: new Uint8Array(0) });
+    sim.emit(EVENTS, { type: nativeSystemAudioEvents.types.audioData, data: [] });
+  }
+
   stopCapture(): void {
     this.generation++;
     clearInterval(this.timer);
@@ -416,6 +428,7 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
         message: "The microphone could not be opened",
       });
     }
+    if (audio.enableRecordAnswersFalse) return false;
     if (start.filePath !== "" && sim.appFiles === undefined) {
       throw new PlatformException({
         code: "INVALID_ARGUMENT",

@@ -119,12 +119,16 @@ describe("the meeting recorder", () => {
     await controller.endWithoutSaving();
   });
 
-  it("reports a native start that throws, and nothing records", async () => {
+  it.each<[string, "failNextEnableRecord" | "enableRecordAnswersFalse", string]>([
+    ["throws", "failNextEnableRecord", "录音启动异常: "],
+    ["answers false", "enableRecordAnswersFalse", "录音启动失败: audioType="],
+  ])("reports a native start that %s, and nothing records", async (_label, fault, logged) => {
     const { controller } = await recorder(AudioType.audioVideo);
-    t.app.sim.update("systemAudio", { failNextEnableRecord: true });
+    t.app.sim.update("systemAudio", { [fault]: true });
     await start(controller);
     expect(controller.isRecording).toBe(false);
     expect(snackbars()).toContain(texts()("meetingRecordStartFailed"));
+    expect(t.app.logLines.some((line) => line.includes(logged))).toBe(true);
   });
 
   it.each<[number, number, boolean]>([
