@@ -10,11 +10,12 @@ import {
   nativeSystemAudioEvents,
   nativeSystemAudioMethods,
 } from "#/platform/media/native-system-audio.channel";
-import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
-import { CAPTURE_SAMPLE_RATE, type CaptureSource, fixtureLoop, tonesLoop } from "./capture-sources";
+import { type CaptureSource, CHUNK_SAMPLES, fixtureLoop, tonesLoop } from "./capture-sources";
 import { GrowingWav } from "./growing-wav";
+import { openMicrophone } from "./microphone";
+import { answerEnhance } from "./simulated-audio-enhance";
 import { playThroughSpeaker } from "./simulated-speaker";
 
 export interface SystemAudioState {
@@ -163,8 +164,6 @@ const APP_METHODS: ReadonlySet<string> = new Set([
   "setRealtimeAudioRoute",
 ]);
 
-/** One chunk: 100 ms of 16 kHz mono. */
-const CHUNK_SAMPLES = CAPTURE_SAMPLE_RATE / 10;
 /** Every this many chunks one goes out as a list of integers, as some devices send them. */
 const LIST_EVERY = 4;
 
@@ -573,49 +572,3 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     });
   }
 }
-
-/** The page's microphone at 16 kHz, in chunks of 100 ms; fails where it is not allowed. */
-async function openMicrophone(onChunk: (samples: Int16Array) => void): Promise<{ stop(): void }> {
-  const devices = typeof navigator === "object" ? navigator.mediaDevices : undefined;
-  if (devices?.getUserMedia === undefined || typeof AudioContext !== "function") {
-    throw new Error("No microphone here");
-  }
-  const stream = await devices.getUserMedia({ audio: { channelCount: 1 } });
-  const context = new AudioContext({ sampleRate: CAPTURE_SAMPLE_RATE });
-  const input = context.createMediaStreamSource(stream);
-  // A script processor is enough for a development stand-in; it hands over blocks of samples.
-  const processor = context.createScriptProcessor(2048, 1, 1);
-  let pending: number[] = [];
-  processor.onaudioprocess = (event) => {
-    for (const value of event.inputBuffer.getChannelData(0)) {
-      pending.push(Math.max(-32768, Math.min(32767, Math.round(value * 32767))));
-    }
-    while (pending.length >= CHUNK_SAMPLES) {
-      onChunk(Int16Array.from(pending.slice(0, CHUNK_SAMPLES)));
-      pending = pending.slice(CHUNK_SAMPLES);
-    }
-  };
-  input.connect(processor);
-  processor.connect(context.destination);
-  return {
-    stop() {
-      processor.disconnect();
-      input.disconnect();
-      for (const track of stream.getTracks()) track.stop();
-      context.close().catch(() => {});
-    },
-  };
-}
-
-const answerEnhance = answerDeclaredMethods(audioEnhanceMethods, {
-  isAvailable: () => true,
-  // Nothing is enhanced while it is recorded here.
-  consumeRealtimeEnhanced: () => false,
-  enhanceWavFile: async ({ inputPath }, sim) => {
-    const files = sim.appFiles;
-    if (files === undefined) throw new PlatformException({ code: "NO_FILES", message: "No app files" });
-    const output = inputPath.replace(/(\.wav)?$/i, "_enhanced.wav");
-    await files.copy(inputPath, output);
-    return output;
-  },
-});

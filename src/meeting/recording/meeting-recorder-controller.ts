@@ -3,6 +3,7 @@ import { AudioType, TimerStatus } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import type { MeetingRecorderPort } from "#/app/ports";
+import { isLinkStateDown } from "#/device";
 import { errorText } from "#/platform/net/http-error";
 import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -384,7 +385,7 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
   // ---- The headset link ----
 
   onConnectionStateChanged(state: number): void {
-    if (state !== 0 && state !== 4) return;
+    if (!isLinkStateDown(state)) return;
     this.cancelWaitingForCall();
     if (this.isRecording && this.usesHeadset && !this.stopping && !this.disconnectHandling)
       void this.stop.onDeviceDisconnected();
