@@ -6,6 +6,8 @@ export const CAPTURE_SOURCES = ["fixture", "tones", "microphone"] as const;
 export type CaptureSource = (typeof CAPTURE_SOURCES)[number];
 
 export const CAPTURE_SAMPLE_RATE = 16000;
+/** One chunk: 100 ms of 16 kHz mono. */
+export const CHUNK_SAMPLES = CAPTURE_SAMPLE_RATE / 10;
 
 /** The recorded sentence (our own synthesised speech) and what it says. */
 export const SPEECH_FIXTURE = {

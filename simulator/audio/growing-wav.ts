@@ -2,11 +2,12 @@ import { WAV_HEADER_BYTES, wavHeader } from "#/platform/media/wav-file";
 import type { AppendSink, FileSystem } from "#/platform/storage/files/file-system";
 
 /**
- * A stereo WAV that grows while a call is captured, as a phone's recorder writes it: the header
- * says no data until the end, each chunk is appended as it comes (the user's side left, the far
- * end right, here the same capture a little softer), and a saved file gets its true sizes.
+ * A WAV that grows while it is captured, as a phone's recorder writes it: the header says no data
+ * until the end, each chunk is appended as it comes, and a saved file gets its true sizes, so a
+ * recorder killed midway leaves a file whose header only needs repairing. In stereo (a call) the
+ * user's side is left and the far end right, here the same capture a little softer.
  */
-export class GrowingStereoWav {
+export class GrowingWav {
   private writes: Promise<void> = Promise.resolve();
   private failure: unknown;
 
@@ -15,20 +16,27 @@ export class GrowingStereoWav {
     readonly path: string,
     private readonly sink: AppendSink,
     private readonly sampleRate: number,
+    private readonly channels: 1 | 2,
   ) {}
 
-  static async open(files: FileSystem, path: string, sampleRate: number): Promise<GrowingStereoWav> {
-    await files.writeBytes(path, wavHeader(0, sampleRate, 2));
-    return new GrowingStereoWav(files, path, await files.openAppend(path), sampleRate);
+  static async open(
+    files: FileSystem,
+    path: string,
+    sampleRate: number,
+    channels: 1 | 2 = 2,
+  ): Promise<GrowingWav> {
+    await files.writeBytes(path, wavHeader(0, sampleRate, channels));
+    return new GrowingWav(files, path, await files.openAppend(path), sampleRate, channels);
   }
 
   append(mono: Int16Array): void {
-    const bytes = new Uint8Array(mono.length * 4);
+    const step = this.channels * 2;
+    const bytes = new Uint8Array(mono.length * step);
     const view = new DataView(bytes.buffer);
     for (let i = 0; i < mono.length; i++) {
       const sample = mono[i] ?? 0;
-      view.setInt16(i * 4, sample, true);
-      view.setInt16(i * 4 + 2, Math.round(sample * 0.6), true);
+      view.setInt16(i * step, sample, true);
+      if (this.channels === 2) view.setInt16(i * step + 2, Math.round(sample * 0.6), true);
     }
     this.writes = this.writes
       .then(async () => {
@@ -38,6 +46,12 @@ export class GrowingStereoWav {
       .catch((error: unknown) => {
         this.failure ??= error;
       });
+  }
+
+  /** The recorder went away mid-recording: the file stays as written, its header unfinished. */
+  async abandon(): Promise<void> {
+    await this.writes;
+    await this.sink.close();
   }
 
   /** Ends the file: kept with its sizes when `save`, removed otherwise. Rejects when a write failed. */
@@ -51,7 +65,7 @@ export class GrowingStereoWav {
     if (this.failure !== undefined) throw this.failure;
     const bytes = await this.files.readBytes(this.path);
     const out = new Uint8Array(bytes);
-    out.set(wavHeader(bytes.length - WAV_HEADER_BYTES, this.sampleRate, 2), 0);
+    out.set(wavHeader(bytes.length - WAV_HEADER_BYTES, this.sampleRate, this.channels), 0);
     await this.files.writeBytes(this.path, out);
   }
 }

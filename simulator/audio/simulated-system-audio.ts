@@ -3,17 +3,19 @@ import { ChannelPayloadError } from "#/platform/channels/channel-declaration";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { audioEnhanceMethods } from "#/platform/media/audio-enhance";
 import {
   type EnableRecord,
   NATIVE_CAPTURE_SAMPLE_RATE,
   nativeSystemAudioEvents,
   nativeSystemAudioMethods,
 } from "#/platform/media/native-system-audio.channel";
-import { encodeWav } from "#/platform/media/wav-file";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
-import { CAPTURE_SAMPLE_RATE, type CaptureSource, fixtureLoop, tonesLoop } from "./capture-sources";
-import { GrowingStereoWav } from "./growing-wav";
+import { type CaptureSource, CHUNK_SAMPLES, fixtureLoop, tonesLoop } from "./capture-sources";
+import { GrowingWav } from "./growing-wav";
+import { openMicrophone } from "./microphone";
+import { answerEnhance } from "./simulated-audio-enhance";
 import { playThroughSpeaker } from "./simulated-speaker";
 
 export interface SystemAudioState {
@@ -38,6 +40,21 @@ export interface SystemAudioState {
   readonly recordingFile: string;
   /** The chunks of the app's capture reach the app. */
   readonly acceptAudioData: boolean;
+  /** The app's capture is held ("pauseRecord" until "resumeRecord"): no file, no chunks. */
+  readonly recordingPaused: boolean;
+  /** The source index of the app's capture (0 microphone, 1 system audio, 3 external). */
+  readonly recordingSource: number;
+  /** The headset live meeting's Opus stream is held ("setMeetingLiveOpusPaused"). */
+  readonly liveOpusPaused: boolean;
+  /** "stopRecord" never answers (a hung native recorder), or answers after 13 s. */
+  readonly stopRecordAnswer: "now" | "late" | "never";
+  /** "stopRecord" with isSave answers false; "pauseRecord" fails. */
+  readonly failStopRecord: boolean;
+  readonly failPauseRecord: boolean;
+  /** "enableRecord" answers false (the native side would not start). */
+  readonly enableRecordAnswersFalse: boolean;
+  /** The post-record enhancement plugin is there; it writes "<name>_enhanced.wav". */
+  readonly enhancePlugin: boolean;
   /** The last file a stop kept, and the reason of the last route restore. */
   readonly savedFile: string;
   readonly restoreReason: string;
@@ -84,6 +101,14 @@ export const systemAudioSlice = defineSlice(
     recording: false,
     recordingFile: "",
     acceptAudioData: false,
+    recordingPaused: false,
+    recordingSource: 0,
+    liveOpusPaused: false,
+    stopRecordAnswer: "now",
+    failStopRecord: false,
+    failPauseRecord: false,
+    enhancePlugin: true,
+    enableRecordAnswersFalse: false,
     savedFile: "",
     restoreReason: "",
     realtimeRoute: "",
@@ -112,6 +137,9 @@ export function answerScreenCaptureConsent(sim: SimulatorContext, answer: "allow
 /** Rates the simulated player opens at. */
 export const PLAYBACK_RATES: ReadonlySet<number> = new Set([8000, 16000, 22050, 24000, 44100, 48000]);
 
+/** When "stopRecord" answers late: past the app's 12 s bound. */
+export const LATE_STOP_RECORD_MS = 13_000;
+
 /** How long a slow "enableRecord" takes. */
 export const SLOW_ENABLE_RECORD_MS = 2000;
 
@@ -128,18 +156,21 @@ const APP_METHODS: ReadonlySet<string> = new Set([
   "isScreenCapturing",
   "startScreenCapture",
   "stopScreenCapture",
+  "pauseRecord",
+  "resumeRecord",
+  "setMeetingLiveOpusPaused",
+  "stopBleWakeMeetingRecording",
   "ensureRealtimeAudioActive",
   "setRealtimeAudioRoute",
 ]);
 
-/** One chunk: 100 ms of 16 kHz mono. */
-const CHUNK_SAMPLES = CAPTURE_SAMPLE_RATE / 10;
 /** Every this many chunks one goes out as a list of integers, as some devices send them. */
 const LIST_EVERY = 4;
 
 const EVENTS = nativeSystemAudioEvents.name;
 /** The capture source index of the headset's call audio. */
 const EXTERNAL_SOURCE = 3;
+const SYSTEM_AUDIO_SOURCE = 1;
 
 type NativeSystemAudioMethod = keyof typeof nativeSystemAudioMethods.methods;
 
@@ -180,6 +211,11 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   readonly methodChannels = {
     [nativeSystemAudioMethods.name]: (method: string, args: ChannelValue, sim: SimulatorContext) =>
       this.answer(method, args, sim),
+    [audioEnhanceMethods.name]: (method: string, args: ChannelValue, sim: SimulatorContext) => {
+      if (!sim.state.systemAudio.enhancePlugin)
+        throw MissingPluginException.forMethod(method, audioEnhanceMethods.name);
+      return answerEnhance(method, args, sim);
+    },
   };
 
   private sim: SimulatorContext | undefined;
@@ -188,10 +224,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   private position = 0;
   private microphone: { stop(): void } | undefined;
   private generation = 0;
-  /** The samples of the app's capture, kept for its file. */
-  private recorded: Int16Array[] = [];
-  /** A call's stereo capture, written as it comes. */
-  private growing: GrowingStereoWav | undefined;
+  /** The app's capture file, written as it comes. */
+  private growing: GrowingWav | undefined;
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
   private consentWaiter: (() => void) | undefined;
   private screenStop: ReturnType<typeof setTimeout> | undefined;
@@ -205,8 +239,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
       this.cancelScreenStop();
       for (const timer of this.waits) clearTimeout(timer);
       this.waits.clear();
-      this.recorded = [];
-      void this.growing?.finish(false).catch(() => undefined);
+      // As a killed app's recorder: the file stays, the next start repairs and imports it.
+      void this.growing?.abandon().catch(() => undefined);
       this.growing = undefined;
       playing.delete(sim);
       this.sim = undefined;
@@ -239,6 +273,15 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     this.timer = setInterval(() => this.sendNextChunk(), 100);
   }
 
+  /** Chunks the app must drop: another event type, and empty audio in both shapes. */
+  sendOddChunks(): void {
+    const sim = this.sim;
+    if (sim === undefined) return;
+    sim.emit(EVENTS, { type: "level", data: [1, 2, 3] });
+    sim.emit(EVENTS, { type: nativeSystemAudioEvents.types.audioData, data: new Uint8Array(0) });
+    sim.emit(EVENTS, { type: nativeSystemAudioEvents.types.audioData, data: [] });
+  }
+
   stopCapture(): void {
     this.generation++;
     clearInterval(this.timer);
@@ -263,8 +306,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     if (sim === undefined) return;
     const audio = sim.state.systemAudio;
     if (audio.recording) {
-      if (this.growing !== undefined) this.growing.append(samples);
-      else if (audio.recordingFile !== "") this.recorded.push(samples);
+      if (!this.captureHears(sim)) return;
+      this.growing?.append(samples);
       // The app's capture without audio data captures for the file (or the engine) only; the
       // screen capture's broadcast goes out all the same.
       if (!audio.acceptAudioData && !audio.screenCapturing) return;
@@ -274,6 +317,22 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     const data: ChannelValue = count % LIST_EVERY === 0 ? [...bytes] : bytes;
     sim.emit(EVENTS, { type: nativeSystemAudioEvents.types.audioData, data });
     sim.update("systemAudio", { captured: count });
+  }
+
+  /**
+   * Whether the app's capture hears anything now: nothing while held; system audio only while the
+   * screen capture runs; the headset's microphones (mono external) only while its encoder or call
+   * decoder is open.
+   */
+  private captureHears(sim: SimulatorContext): boolean {
+    const audio = sim.state.systemAudio;
+    if (audio.recordingPaused) return false;
+    if (audio.recordingSource === SYSTEM_AUDIO_SOURCE) return audio.screenCapturing;
+    if (audio.recordingSource === EXTERNAL_SOURCE && audio.channels === 1) {
+      const headset = (sim.state as Partial<typeof sim.state>).headset;
+      return headset !== undefined && (headset.encoderOpen || headset.callDecoderOpen);
+    }
+    return true;
   }
 
   private async answer(method: string, args: ChannelValue, sim: SimulatorContext): Promise<ChannelValue> {
@@ -336,6 +395,15 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
         return this.startScreenCapture(sim);
       case "stopScreenCapture":
         return this.stopScreenCapture(sim);
+      case "pauseRecord":
+      case "resumeRecord":
+        return this.holdRecord(method === "pauseRecord", sim);
+      case "setMeetingLiveOpusPaused":
+        sim.update("systemAudio", { liveOpusPaused: (decoded as { paused: boolean }).paused });
+        return null;
+      case "stopBleWakeMeetingRecording":
+        // The headset starts no recording of its own here.
+        return false;
       case "ensureRealtimeAudioActive":
         return sim.state.systemAudio.playbackRate > 0;
       case "setRealtimeAudioRoute":
@@ -359,6 +427,7 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
         message: "The microphone could not be opened",
       });
     }
+    if (audio.enableRecordAnswersFalse) return false;
     if (start.filePath !== "" && sim.appFiles === undefined) {
       throw new PlatformException({
         code: "INVALID_ARGUMENT",
@@ -366,23 +435,24 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
       });
     }
     // Taken before the wait, so a second start during a slow one fails as on a phone.
-    this.recorded = [];
     sim.update("systemAudio", {
       recording: true,
       recordingFile: start.filePath,
       acceptAudioData: start.acceptAudioData,
       channels: start.channels,
+      recordingPaused: false,
+      recordingSource: start.audioSourceType,
     });
     if (audio.slowEnableRecord) await this.wait(SLOW_ENABLE_RECORD_MS);
     if (this.sim === undefined || !sim.state.systemAudio.recording) return false;
-    // A call heard through the headset (external, both sides) is written as it comes.
-    if (
-      start.audioSourceType === EXTERNAL_SOURCE &&
-      start.channels === 2 &&
-      start.filePath !== "" &&
-      sim.appFiles
-    ) {
-      this.growing = await GrowingStereoWav.open(sim.appFiles, start.filePath, NATIVE_CAPTURE_SAMPLE_RATE);
+    // Written as it comes (16 kHz 16-bit, a provisional header until the stop).
+    if (start.filePath !== "" && sim.appFiles) {
+      this.growing = await GrowingWav.open(
+        sim.appFiles,
+        start.filePath,
+        NATIVE_CAPTURE_SAMPLE_RATE,
+        start.channels === 2 ? 2 : 1,
+      );
     }
     // The screen capture already sends the sound: the file takes it from there.
     if (!sim.state.systemAudio.screenCapturing) await this.startCapture();
@@ -392,30 +462,32 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   private async stopRecord(isSave: boolean, sim: SimulatorContext): Promise<boolean> {
     const audio = sim.state.systemAudio;
     if (!audio.recording) return false;
+    if (audio.stopRecordAnswer === "never") return new Promise<boolean>(() => {});
+    if (audio.stopRecordAnswer === "late") await this.wait(LATE_STOP_RECORD_MS);
+    if (isSave && audio.failStopRecord) return false;
     const path = audio.recordingFile;
-    const samples = this.recorded;
-    this.recorded = [];
     const growing = this.growing;
     this.growing = undefined;
     if (!audio.screenCapturing) this.stopCapture();
-    sim.update("systemAudio", { recording: false, recordingFile: "", acceptAudioData: false });
-    if (growing !== undefined) {
-      await growing.finish(isSave);
-      if (isSave) sim.update("systemAudio", { savedFile: path });
-      return true;
-    }
-    const files = sim.appFiles;
-    // The file is written only now, so an unsaved capture leaves none behind.
-    if (path === "" || files === undefined || !isSave) return true;
-    const length = samples.reduce((sum, chunk) => sum + chunk.length, 0);
-    const all = new Int16Array(length);
-    let at = 0;
-    for (const chunk of samples) {
-      all.set(chunk, at);
-      at += chunk.length;
-    }
-    await files.writeBytes(path, encodeWav(all, NATIVE_CAPTURE_SAMPLE_RATE));
-    sim.update("systemAudio", { savedFile: path });
+    sim.update("systemAudio", {
+      recording: false,
+      recordingFile: "",
+      acceptAudioData: false,
+      recordingPaused: false,
+    });
+    if (growing === undefined) return true;
+    // Not saved: the file goes; saved: its header gets the true sizes.
+    await growing.finish(isSave);
+    if (isSave) sim.update("systemAudio", { savedFile: path });
+    return true;
+  }
+
+  private holdRecord(paused: boolean, sim: SimulatorContext): boolean {
+    const audio = sim.state.systemAudio;
+    if (paused && audio.failPauseRecord)
+      throw new PlatformException({ code: "PAUSE_FAILED", message: "The recorder could not be paused" });
+    if (!audio.recording) return false;
+    sim.update("systemAudio", { recordingPaused: paused });
     return true;
   }
 
@@ -499,37 +571,4 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
       this.waits.add(timer);
     });
   }
-}
-
-/** The page's microphone at 16 kHz, in chunks of 100 ms; fails where it is not allowed. */
-async function openMicrophone(onChunk: (samples: Int16Array) => void): Promise<{ stop(): void }> {
-  const devices = typeof navigator === "object" ? navigator.mediaDevices : undefined;
-  if (devices?.getUserMedia === undefined || typeof AudioContext !== "function") {
-    throw new Error("No microphone here");
-  }
-  const stream = await devices.getUserMedia({ audio: { channelCount: 1 } });
-  const context = new AudioContext({ sampleRate: CAPTURE_SAMPLE_RATE });
-  const input = context.createMediaStreamSource(stream);
-  // A script processor is enough for a development stand-in; it hands over blocks of samples.
-  const processor = context.createScriptProcessor(2048, 1, 1);
-  let pending: number[] = [];
-  processor.onaudioprocess = (event) => {
-    for (const value of event.inputBuffer.getChannelData(0)) {
-      pending.push(Math.max(-32768, Math.min(32767, Math.round(value * 32767))));
-    }
-    while (pending.length >= CHUNK_SAMPLES) {
-      onChunk(Int16Array.from(pending.slice(0, CHUNK_SAMPLES)));
-      pending = pending.slice(CHUNK_SAMPLES);
-    }
-  };
-  input.connect(processor);
-  processor.connect(context.destination);
-  return {
-    stop() {
-      processor.disconnect();
-      input.disconnect();
-      for (const track of stream.getTracks()) track.stop();
-      context.close().catch(() => {});
-    },
-  };
 }

@@ -14,7 +14,14 @@ const OUTPUT_NAMES: Readonly<Record<number, string>> = { 0: "auto", 1: "phone", 
 const FAULT_TOGGLES: readonly (readonly [
   keyof Pick<
     SystemAudioState,
-    "failNextEnableRecord" | "slowEnableRecord" | "noRestoreHandler" | "slowScreenCaptureStop"
+    | "failNextEnableRecord"
+    | "slowEnableRecord"
+    | "noRestoreHandler"
+    | "slowScreenCaptureStop"
+    | "enableRecordAnswersFalse"
+    | "failStopRecord"
+    | "failPauseRecord"
+    | "enhancePlugin"
   >,
   string,
 ])[] = [
@@ -22,6 +29,16 @@ const FAULT_TOGGLES: readonly (readonly [
   ["slowEnableRecord", "Slow enableRecord (2 s)"],
   ["noRestoreHandler", "No restore handler"],
   ["slowScreenCaptureStop", "Slow screen capture stop (> 20 s)"],
+  ["enableRecordAnswersFalse", "enableRecord answers false"],
+  ["failStopRecord", "stopRecord (save) answers false"],
+  ["failPauseRecord", "pauseRecord fails"],
+  ["enhancePlugin", "Enhancement plugin installed"],
+];
+
+const STOP_ANSWERS: readonly (readonly [SystemAudioState["stopRecordAnswer"], string])[] = [
+  ["now", "at once"],
+  ["late", "after 13 s"],
+  ["never", "never"],
 ];
 
 /**
@@ -142,8 +159,31 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
         <IonLabel>Capture file</IonLabel>
         <IonNote slot="end" data-testid="system-audio-capture-file">
           {audio.recording ? audio.recordingFile || "no file" : "not recording"}
+          {audio.recordingPaused && " · paused"}
           {audio.savedFile !== "" && ` · saved ${audio.savedFile.split("/").pop()}`}
         </IonNote>
+      </IonItem>
+      <IonItem lines="none">
+        <IonSelect
+          label="stopRecord answers"
+          value={audio.stopRecordAnswer}
+          onIonChange={(event) =>
+            simulator.update("systemAudio", {
+              stopRecordAnswer: event.detail.value as SystemAudioState["stopRecordAnswer"],
+            })
+          }
+        >
+          {STOP_ANSWERS.map(([value, label]) => (
+            <IonSelectOption key={value} value={value}>
+              {label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+      <IonItem lines="none">
+        <IonButton size="small" fill="outline" onClick={() => control().sendOddChunks()}>
+          Send odd chunks (other type, empty)
+        </IonButton>
       </IonItem>
       {FAULT_TOGGLES.map(([key, label]) => (
         <IonItem key={key} lines="none">

@@ -14,7 +14,13 @@ export const HeadsetCallDevControls = observer(function HeadsetCallDevControls({
   readonly simulator: SimulatorContext;
   readonly unit: HeadsetUnit;
 }) {
-  const { call, chipLinks, link } = simulator.state.headset;
+  const { call, chipLinks, link, encoderOpen, callDecoderOpen, liveRecordingPaused } =
+    simulator.state.headset;
+  const codec = [
+    encoderOpen ? "encoder open" : "",
+    callDecoderOpen ? "call decoder open" : "",
+    liveRecordingPaused ? "live stream held" : "",
+  ].filter((part) => part !== "");
   const controls = headsetControls(simulator);
   const [endForm, setEndForm] = useState(0);
   const ours = call !== null && call.pid === unit.pid ? call : null;
@@ -26,6 +32,7 @@ export const HeadsetCallDevControls = observer(function HeadsetCallDevControls({
         <IonLabel data-testid={`headset-call-${unit.pid}`}>
           {ours === null ? "No call" : ours.phase === "incoming" ? "Ringing" : "In call"}
           {ready ? ` · chip links ${chipLinks}` : ""}
+          {ready && codec.length > 0 ? ` · ${codec.join(" · ")}` : ""}
         </IonLabel>
         {ours === null && (
           <IonButton size="small" fill="outline" onClick={() => controls?.incomingCall(unit.pid)}>

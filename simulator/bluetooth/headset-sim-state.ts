@@ -119,6 +119,10 @@ export interface HeadsetSimState {
   readonly recentCommands: readonly string[];
   /** The headset's microphone encoder is open ("openEncoder" until "closeCodec"). */
   readonly encoderOpen: boolean;
+  /** The call recording decoder is open ("openCallRecordDecoder" until "closeCodec"). */
+  readonly callDecoderOpen: boolean;
+  /** The live stream is held ("pauseLiveRecording" until "resumeLiveRecording"). */
+  readonly liveRecordingPaused: boolean;
   /** The layout the app asked the native side to decode the live stream with; none while off. */
   readonly opusStream: HeadsetOpusStream | null;
   /** The phone call on a headset: ringing, or answered. */
@@ -172,6 +176,8 @@ export const headsetSlice = defineSlice("headset", () => ({
   faults: {},
   recentCommands: [],
   encoderOpen: false,
+  callDecoderOpen: false,
+  liveRecordingPaused: false,
   opusStream: null,
   call: null,
   chipLinks: 0,

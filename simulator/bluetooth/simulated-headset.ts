@@ -16,6 +16,7 @@ import {
   type HeadsetModes,
   headsetCatalogue,
 } from "./headset-catalogue";
+import { codecAnswers } from "./headset-codec";
 import {
   batteryRecord,
   callModeRecord,
@@ -185,8 +186,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     deleteAllStorageFiles: (_args, sim) =>
       this.whenReady(sim, (pid) => updateHeadsetUnit(sim, pid, { files: [] })),
 
-    openEncoder: (_args, sim) => this.whenReady(sim, () => sim.update("headset", { encoderOpen: true })),
-    closeCodec: (_args, sim) => this.whenReady(sim, () => sim.update("headset", { encoderOpen: false })),
+    ...codecAnswers((sim, change) => this.whenReady(sim, () => sim.update("headset", change))),
     startOpusStreamDecoding: (layout, sim) => this.transfers.startLiveStream(sim, layout),
     stopOpusStreamDecoding: (_args, sim) =>
       this.whenReady(sim, () => {

@@ -1,3 +1,4 @@
+import type { RecordingFloatingBarContent } from "#/platform/overlay-window/native-plugin.channel";
 import type { FloatingWindowContentJson } from "#/translation/call/shared/floating-window.channel";
 import type { SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
@@ -19,6 +20,9 @@ export interface FloatingWindowSimState {
   readonly pictureInPicture: boolean;
   /** The actions sent on the picture-in-picture channel, oldest first. */
   readonly pipActions: readonly string[];
+  /** The meeting recording's bar, as the app showed or updated it last; none while hidden. */
+  readonly recordingBar: RecordingFloatingBarContent | null;
+  readonly recordingBarUpdates: number;
 }
 
 declare module "../simulator-state" {
@@ -41,6 +45,8 @@ export const floatingWindowSlice = defineSlice(
     position: { x: 12, y: 120 },
     pictureInPicture: false,
     pipActions: [],
+    recordingBar: null,
+    recordingBarUpdates: 0,
   }),
 );
 
@@ -56,6 +62,8 @@ export interface FloatingWindowControls {
   /** One action of the picture-in-picture view; false when the app does not listen. */
   pipAction(action: string): boolean;
   moveTo(x: number, y: number): void;
+  /** A button of the recording bar; false when the app does not listen. */
+  recordingBarAction(action: "togglePause" | "openMeetingRecord" | "closeFloatingBar"): boolean;
 }
 
 export const floatingWindowControlsOf = new WeakMap<SimulatorContext, FloatingWindowControls>();
@@ -64,3 +72,24 @@ export const floatingWindowControlsOf = new WeakMap<SimulatorContext, FloatingWi
 export function floatingWindowControls(sim: SimulatorContext): FloatingWindowControls | undefined {
   return floatingWindowControlsOf.get(sim);
 }
+
+/** The host plugin's recording-bar calls, drawn beside the translation window. */
+export const recordingBarAnswers = {
+  showRecordingFloatingBar: (content: RecordingFloatingBarContent, sim: SimulatorContext) => {
+    if (sim.state.floatingWindow.overlayPermission) sim.update("floatingWindow", { recordingBar: content });
+    return null;
+  },
+  updateRecordingFloatingBar: (content: RecordingFloatingBarContent, sim: SimulatorContext) => {
+    const state = sim.state.floatingWindow;
+    if (state.recordingBar !== null)
+      sim.update("floatingWindow", {
+        recordingBar: content,
+        recordingBarUpdates: state.recordingBarUpdates + 1,
+      });
+    return null;
+  },
+  hideRecordingFloatingBar: (_args: null, sim: SimulatorContext) => {
+    sim.update("floatingWindow", { recordingBar: null });
+    return null;
+  },
+};

@@ -1,4 +1,5 @@
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { recordingFloatingActions } from "#/platform/overlay-window/native-plugin.channel";
 import { overlayPermissionMethods } from "#/platform/overlay-window/overlay-permission.channel";
 import {
   type FloatingWindowCallback,
@@ -23,7 +24,7 @@ import {
 export class SimulatedFloatingWindow implements SimulatedPlugin<"floatingWindow"> {
   readonly name = "Floating window";
   readonly slices = [floatingWindowSlice];
-  readonly eventChannels = [TRANSLATION_PIP_ACTIONS_CHANNEL];
+  readonly eventChannels = [TRANSLATION_PIP_ACTIONS_CHANNEL, recordingFloatingActions.name];
   readonly methodChannels = {
     [floatingWindowMethods.name]: answerDeclaredMethods(floatingWindowMethods, {
       enableFloatingWindow: (_args, sim) => {
@@ -78,6 +79,7 @@ export class SimulatedFloatingWindow implements SimulatedPlugin<"floatingWindow"
         });
         return sim.emit(TRANSLATION_PIP_ACTIONS_CHANNEL, action);
       },
+      recordingBarAction: (action) => sim.emit(recordingFloatingActions.name, action),
       moveTo: (x, y) => sim.update("floatingWindow", { position: { x, y } }),
     };
     floatingWindowControlsOf.set(sim, controls);

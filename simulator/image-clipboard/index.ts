@@ -1,7 +1,8 @@
 import { PlatformException } from "#/platform/channels/platform-exception";
+import { nativePluginMethods } from "#/platform/overlay-window/native-plugin.channel";
 import { FileNotFoundError, InvalidAppPathError } from "#/platform/storage/files/file-system-error";
-import { nativePluginMethods } from "#/translation/text/image-text/native-plugin.channel";
 import { answerDeclaredMethods } from "../declared-method-handler";
+import { recordingBarAnswers } from "../floating-window/floating-window-state";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import type { SimulatorCapability } from "../simulator-capability";
 import { defineSlice } from "../simulator-state";
@@ -83,6 +84,7 @@ export class SimulatedImageClipboard implements SimulatedPlugin<"imageClipboard"
   readonly methodChannels = {
     [nativePluginMethods.name]: answerDeclaredMethods(nativePluginMethods, {
       copyImageToClipboard: ({ filePath }, sim) => copyImage(filePath, sim),
+      ...recordingBarAnswers,
     }),
   };
 }

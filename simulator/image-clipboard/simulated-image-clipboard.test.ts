@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NativeHost } from "#/platform/channels/native-host";
 import { PlatformException } from "#/platform/channels/platform-exception";
+import { nativePluginMethods } from "#/platform/overlay-window/native-plugin.channel";
 import { MemoryFileSystem } from "#/platform/storage/files/memory-file-system";
-import { nativePluginMethods } from "#/translation/text/image-text/native-plugin.channel";
 import { installSimulator } from "..";
 import type { Simulator } from "../simulator";
 import { imageClipboardCapability } from ".";

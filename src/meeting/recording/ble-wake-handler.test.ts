@@ -1,4 +1,6 @@
+import { runInAction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
+import { AudioType, TimerStatus } from "#/app/enums";
 import { MeetingRecorderSetup, MeetingUploadQueue, WakeMeeting } from "#/app/ports";
 import { MeetingHomeController, MeetingUploadService } from "#/meeting/records";
 import type { ChannelValue } from "#/platform/channels/channel-value";
@@ -6,11 +8,14 @@ import { useTestApp } from "#/testing/test-app";
 import {
   BLE_WAKE_DESTINATION_KEY,
   BleWakeHandler,
-  MEETING_RECORD_ROUTE,
   MEETING_WAKE_REPEAT_GUARD_MS,
   WAKE_RECORDING_ARGS,
 } from "./ble-wake-handler";
-import { MEETING_RECORD_AUDIO_TYPE_KEY, MeetingRecorderController } from "./meeting-recorder-controller";
+import {
+  MEETING_RECORD_AUDIO_TYPE_KEY,
+  MEETING_RECORD_ROUTE,
+  MeetingRecorderController,
+} from "./meeting-recorder-controller";
 import { MeetingRecorderBinding } from "./routes";
 
 describe("the headset wake's meeting recording", () => {
@@ -19,10 +24,12 @@ describe("the headset wake's meeting recording", () => {
   const handler = () => t.app.find(WakeMeeting);
   const recordPages = () => t.app.navigator.stack.filter((route) => route.name === MEETING_RECORD_ROUTE);
 
-  function recorder(state: MeetingRecorderController["state"]): MeetingRecorderController {
+  function recorder(state: TimerStatus): MeetingRecorderController {
     MeetingRecorderBinding(t.app.container);
     const controller = t.app.find(MeetingRecorderController);
-    controller.state = state;
+    runInAction(() => {
+      controller.recorderState = state;
+    });
     return controller;
   }
 
@@ -38,9 +45,9 @@ describe("the headset wake's meeting recording", () => {
     expect(t.app.find(BleWakeHandler).isRecordingActive()).toBe(false);
     expect(t.app.find(MeetingUploadQueue)).toBe(t.app.find(MeetingUploadService));
     t.app.find(MeetingRecorderSetup).prepareRecording("call");
-    expect(t.app.find(MeetingRecorderController).recordingMode).toBe("call");
+    expect(t.app.find(MeetingRecorderController).recordingKind).toBe(AudioType.call);
     await t.app.settle();
-    expect(t.app.box.read(MEETING_RECORD_AUDIO_TYPE_KEY)).toBe("call");
+    expect(t.app.box.read(MEETING_RECORD_AUDIO_TYPE_KEY)).toBe(AudioType.call.index);
     await expect(t.app.find(MeetingUploadQueue).processQueue()).resolves.toBeUndefined();
   });
 
@@ -59,7 +66,7 @@ describe("the headset wake's meeting recording", () => {
 
   it("brings a running recording's page to the front instead of opening another", async () => {
     void t.app.navigator.replaceAll(MEETING_RECORD_ROUTE);
-    recorder("paused");
+    recorder(TimerStatus.paused);
     expect(handler().isRecordingActive()).toBe(true);
     await handler().openWakeMeetingRecording(true);
     expect(recordPages()).toHaveLength(1);
@@ -81,15 +88,22 @@ describe("the headset wake's meeting recording", () => {
     expect(recordPages()).toHaveLength(opened);
   });
 
-  it("pauses, resumes and stops the running recording", async () => {
-    const controller = recorder("recording");
-    await handler().pauseWakeMeetingRecording();
-    expect(controller.state).toBe("paused");
+  it("pauses a running clock, resumes a paused one and stops with the headset's save", async () => {
+    const controller = recorder(TimerStatus.running);
+    const pause = vi.spyOn(controller, "pauseRecording").mockResolvedValue();
+    const resume = vi.spyOn(controller, "resumeRecording").mockResolvedValue();
+    const stop = vi.spyOn(controller, "stopAndSave").mockResolvedValue(true);
     await handler().continueWakeMeetingRecording();
-    expect(controller.state).toBe("recording");
+    expect(resume).not.toHaveBeenCalled();
+    await handler().pauseWakeMeetingRecording();
+    expect(pause).toHaveBeenCalledOnce();
+    runInAction(() => {
+      controller.recorderState = TimerStatus.paused;
+    });
+    await handler().continueWakeMeetingRecording();
+    expect(resume).toHaveBeenCalledOnce();
     await handler().stopWakeMeetingRecording();
-    expect(controller.state).toBe("stopped");
-    expect(handler().isRecordingActive()).toBe(false);
+    expect(stop).toHaveBeenCalledWith(true);
   });
 
   it("without a recording, a stop turns to the recordings left behind", async () => {

@@ -1,4 +1,4 @@
-import { BleWakeDestination } from "#/app/enums";
+import { BleWakeDestination, TimerStatus } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { WakeMeeting } from "#/app/ports";
 import { BluetoothTransportHolder, HeadsetWakeListener } from "#/device";
@@ -9,11 +9,11 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { MeetingRecorderController } from "./meeting-recorder-controller";
 import { type HeadlessWakeRecording, nativeSystemAudioMethods } from "./native-system-audio.channel";
+import { MEETING_RECORD_ROUTE } from "./recorder-core";
 
 export const BLE_WAKE_DESTINATION_KEY = "ble_wake_destination";
 /** A second wake this soon after an accepted one is the same wake word said again. */
 export const MEETING_WAKE_REPEAT_GUARD_MS = 2000;
-export const MEETING_RECORD_ROUTE = "/meeting/record";
 /** What the recording page is opened with for a headset wake. */
 export const WAKE_RECORDING_ARGS = { audioTypes: 0, audioSource: "headset", fromBleWake: true } as const;
 
@@ -21,7 +21,7 @@ export const WAKE_RECORDING_ARGS = { audioTypes: 0, audioSource: "headset", from
 export function isMeetingRecordingActive(container: ServiceContainer): boolean {
   if (!container.isRegistered(MeetingRecorderController)) return false;
   const recorder = container.find(MeetingRecorderController);
-  return recorder.isRecording || recorder.state !== "stopped";
+  return recorder.isRecording || recorder.recorderState !== TimerStatus.stopped;
 }
 
 /**
@@ -127,7 +127,7 @@ export class BleWakeHandler implements WakeMeeting {
     }
     if (this.isRecordingActive()) {
       AppLogger.info("BLE wake→meeting: stop live recording");
-      this.recorder()?.stopRecording();
+      await this.recorder()?.stopAndSave(true);
       return;
     }
     await this.importPendingWakeRecordings();
@@ -136,7 +136,8 @@ export class BleWakeHandler implements WakeMeeting {
   async pauseWakeMeetingRecording(): Promise<void> {
     AppLogger.info("BLE wake→meeting: pause live recording");
     try {
-      this.recorder()?.pauseRecording();
+      const recorder = this.recorder();
+      if (recorder?.recorderState === TimerStatus.running) await recorder.pauseRecording();
     } catch (error: unknown) {
       AppLogger.error(`BLE wake→meeting pause failed: ${describe(error)}`);
     }
@@ -145,7 +146,8 @@ export class BleWakeHandler implements WakeMeeting {
   async continueWakeMeetingRecording(): Promise<void> {
     AppLogger.info("BLE wake→meeting: continue live recording");
     try {
-      this.recorder()?.resumeRecording();
+      const recorder = this.recorder();
+      if (recorder?.recorderState === TimerStatus.paused) await recorder.resumeRecording();
     } catch (error: unknown) {
       AppLogger.error(`BLE wake→meeting continue failed: ${describe(error)}`);
     }

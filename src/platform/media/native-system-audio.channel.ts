@@ -83,6 +83,10 @@ export type EnableRecord = ReturnType<typeof decodeEnableRecord>;
  * - `startScreenCapture` {width, height, dpi, quality}: asks the system for it; true once the user
  *   consented and it started, false when refused.
  * - `stopScreenCapture`: ends it; whether one ran.
+ * - `pauseRecord` / `resumeRecord`: holds and goes on with the running capture (file and chunks).
+ * - `setMeetingLiveOpusPaused` {paused}: the headset live meeting stream's Opus pause.
+ * - `stopBleWakeMeetingRecording` {save}: ends the headset's own wake recording, keeping its file
+ *   when save.
  * - `ensureRealtimeAudioActive`: makes sure the phone's audio session plays the assistant's reply.
  * - `setRealtimeAudioRoute` {route: "voice_communication" | "media"}: the assistant's route.
  */
@@ -133,6 +137,16 @@ export const nativeSystemAudioMethods = declareMethodChannel("native_system_audi
     })),
   ),
   stopScreenCapture: method(flag),
+  pauseRecord: method(flag),
+  resumeRecord: method(flag),
+  setMeetingLiveOpusPaused: method(
+    payload.nullable(payload.boolean),
+    payload.map((fields) => ({ paused: fields.get("paused", payload.boolean) })),
+  ),
+  stopBleWakeMeetingRecording: method(
+    flag,
+    payload.map((fields) => ({ save: fields.get("save", payload.boolean) })),
+  ),
   ensureRealtimeAudioActive: method(flag),
   setRealtimeAudioRoute: method(
     flag,

@@ -2,10 +2,13 @@ import type { Subscription } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { NativeHost } from "#/platform/channels/native-host";
+import { MissingPluginException } from "#/platform/channels/platform-exception";
 import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import { useTestApp } from "#/testing/test-app";
+import { consumeRealtimeEnhancedMark, enhanceWavFileNative, isAudioEnhanceAvailable } from "./audio-enhance";
 import { type NativeCaptureSource, nativeSystemAudioOf } from "./native-system-audio";
 import { decodeAudioDataEvent, nativeSystemAudioEvents } from "./native-system-audio.channel";
+import { repairWavHeader, wavHeaderMatchesSize } from "./wav-header-repair";
 
 const EVENTS = nativeSystemAudioEvents.name;
 const METHODS = "native_system_audio/methods";
@@ -281,4 +284,66 @@ describe("NativeSystemAudio replies", () => {
       await expect(calls[name]?.()).resolves.toBe(false);
     },
   );
+});
+
+describe("the meeting recorder's native operations", () => {
+  const t = useTestApp({ fakeTimers: true });
+  const audio = () => nativeSystemAudioOf(t.app.nativeHost);
+  const host = () => t.app.find(NativeHost);
+
+  it("holds the capture's file and chunks while paused, and logs a failed pause and throws it on", async () => {
+    t.app.sim.update("systemAudio", { captureSource: "tones" });
+    const files = t.app.find(FileSystem);
+    const path = `${files.folderPath(AppFolder.documents)}/MeetingAudio/a.wav`;
+    await audio().startNativeCapture(false, path);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await audio().pauseSystemAudioRecording()).toBe(true);
+    const held = (await files.stat(path))?.size;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await files.stat(path))?.size).toBe(held);
+    expect(await audio().resumeSystemAudioRecording()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await files.stat(path))?.size ?? 0).toBeGreaterThan(held ?? 0);
+    t.app.sim.update("systemAudio", { failPauseRecord: true });
+    await expect(audio().pauseSystemAudioRecording()).rejects.toMatchObject({ code: "PAUSE_FAILED" });
+    expect(t.app.logLines).toContainEqual(expect.stringContaining("暂停录音: "));
+    await audio().stopSystemAudioRecording(false);
+  });
+
+  it("leaves a killed recording as a WAV whose header only needs repairing", async () => {
+    t.app.sim.update("systemAudio", { captureSource: "tones" });
+    const files = t.app.find(FileSystem);
+    const path = `${files.folderPath(AppFolder.documents)}/MeetingAudio/killed.wav`;
+    await audio().startNativeCapture(false, path);
+    await vi.advanceTimersByTimeAsync(1000);
+    // Nobody stops it: the header still says no data, the samples are on disk.
+    const size = (await files.stat(path))?.size ?? 0;
+    expect(size).toBeGreaterThan(44 + 16000);
+    expect(await wavHeaderMatchesSize(files, path, size)).toBe(false);
+    await repairWavHeader(files, path);
+    expect(await wavHeaderMatchesSize(files, path, size)).toBe(true);
+    await audio().stopSystemAudioRecording(false);
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ["the live Opus pause without the plugin", () => audio().setLiveOpusPaused(true), undefined],
+    ["the wake stop without the plugin", () => audio().stopWakeMeetingRecordingNative(true), false],
+    ["the enhancement check without the plugin", () => isAudioEnhanceAvailable(host()), false],
+    ["the enhanced mark without the plugin", () => consumeRealtimeEnhancedMark(host(), "/a.wav"), false],
+  ])("answers %s quietly", async (_label, call, expected) => {
+    t.app.sim.update("systemAudio", { enhancePlugin: false });
+    t.app.nativeHost.setMethodHandler(METHODS, () => {
+      throw new MissingPluginException("gone");
+    });
+    await expect(call()).resolves.toBe(expected);
+  });
+
+  it("enhances a file beside it, and lets a failing enhancement reach the caller", async () => {
+    const files = t.app.find(FileSystem);
+    const path = `${files.folderPath(AppFolder.documents)}/MeetingAudio/talk.wav`;
+    await files.writeBytes(path, new Uint8Array(100));
+    expect(await isAudioEnhanceAvailable(host())).toBe(true);
+    expect(await enhanceWavFileNative(host(), path)).toBe(path.replace(".wav", "_enhanced.wav"));
+    await expect(enhanceWavFileNative(host(), "/nowhere.wav")).rejects.toBeDefined();
+  });
 });

@@ -154,6 +154,45 @@ export class NativeSystemAudio {
     }
   }
 
+  /** Holds the running capture (file and chunks); a failure is logged and thrown on. */
+  async pauseSystemAudioRecording(): Promise<boolean> {
+    try {
+      return (await this.methods.call("pauseRecord")) ?? false;
+    } catch (error: unknown) {
+      this.log.error(`暂停录音: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Goes on with a held capture; a failure is logged and thrown on. */
+  async resumeSystemAudioRecording(): Promise<boolean> {
+    try {
+      return (await this.methods.call("resumeRecord")) ?? false;
+    } catch (error: unknown) {
+      this.log.error(`恢复录音: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Holds (true) or runs (false) the headset live meeting's Opus stream; no plugin, no matter. */
+  async setLiveOpusPaused(paused: boolean): Promise<void> {
+    try {
+      await this.methods.call("setMeetingLiveOpusPaused", { paused });
+    } catch (error: unknown) {
+      if (!isPluginFailure(error)) throw error;
+    }
+  }
+
+  /** Ends the headset's own wake recording, keeping its file with `save`; false without the plugin. */
+  async stopWakeMeetingRecordingNative(save: boolean): Promise<boolean> {
+    try {
+      return (await this.methods.call("stopBleWakeMeetingRecording", { save })) ?? false;
+    } catch (error: unknown) {
+      if (isPluginFailure(error)) return false;
+      throw error;
+    }
+  }
+
   /**
    * Puts the audio route back once a session leaves; `reason` names the mode and step. A plugin
    * without the method, or a platform error, gives false: leaving goes on either way.
@@ -162,7 +201,7 @@ export class NativeSystemAudio {
     try {
       return (await this.methods.call("restoreSystemAudioRoute", { reason })) ?? false;
     } catch (error: unknown) {
-      if (error instanceof MissingPluginException || error instanceof PlatformException) return false;
+      if (isPluginFailure(error)) return false;
       throw error;
     }
   }
@@ -265,6 +304,11 @@ export class NativeSystemAudio {
   private broadcastError(error: unknown): void {
     for (const listener of [...this.listeners]) listener.error?.(error);
   }
+}
+
+/** A missing native handler, or the native side's own error answer. */
+function isPluginFailure(error: unknown): boolean {
+  return error instanceof MissingPluginException || error instanceof PlatformException;
 }
 
 const perHost = new WeakMap<NativeHost, NativeSystemAudio>();

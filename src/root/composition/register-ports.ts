@@ -1,4 +1,5 @@
 import { ApiClient, UserInfoSlot } from "#/account";
+import { AudioType } from "#/app/enums";
 import { AppLogger } from "#/app/logging/app-logger";
 import {
   ApiGatewayAddress,
@@ -10,6 +11,7 @@ import {
   LanguageCatalog,
   MeetingAudioImport,
   MeetingListChanges,
+  MeetingRecorderPort,
   MeetingRecorderSetup,
   MeetingStore,
   MeetingUploadQueue,
@@ -208,10 +210,15 @@ function registerMeetingRecording(container: ServiceContainer): void {
       return container.find(MeetingHomeController).importAudioFile(path);
     },
   }));
+  // The one app-wide recorder, made on first use by whoever asks first.
+  container.lazyPut(MeetingRecorderPort, () => {
+    MeetingRecorderBinding(container);
+    return container.find(MeetingRecorderController);
+  });
   container.lazyPut(MeetingRecorderSetup, () => ({
     prepareRecording: (mode) => {
       MeetingRecorderBinding(container);
-      container.find(MeetingRecorderController).setRecordingMode(mode);
+      container.find(MeetingRecorderController).setRecordingMode(AudioType.byName(mode) ?? AudioType.live);
     },
   }));
 }

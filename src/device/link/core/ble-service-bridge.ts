@@ -270,6 +270,18 @@ export class BleServiceBridge {
     return this.flag("openEncoder", "打开编码器失败: ");
   }
 
+  openCallRecordDecoder(): Promise<boolean> {
+    return this.flag("openCallRecordDecoder", "打开解码器失败: ");
+  }
+
+  pauseLiveRecording(): Promise<boolean> {
+    return this.flag("pauseLiveRecording", "暂停现场录音失败: ");
+  }
+
+  resumeLiveRecording(): Promise<boolean> {
+    return this.flag("resumeLiveRecording", "继续现场录音失败: ");
+  }
+
   closeCodec(): Promise<boolean> {
     return this.flag("closeCodec", "关闭编解码器失败: ");
   }

@@ -128,6 +128,9 @@ export const bleServiceMethods = declareMethodChannel("com.tessaline.ble_service
   deleteAllStorageFiles: noArgs(flag),
 
   openEncoder: noArgs(flag),
+  openCallRecordDecoder: noArgs(flag),
+  pauseLiveRecording: noArgs(flag),
+  resumeLiveRecording: noArgs(flag),
   closeCodec: noArgs(flag),
   startOpusStreamDecoding: mapArgs(flag, (f) => ({
     hasHeader: f.get("hasHeader", payload.boolean),

@@ -342,6 +342,21 @@ export class BluetoothDeviceManager
     return this.audio.openDeviceEncoder();
   }
 
+  /** Opens the headset's call recording decoder ("openCallRecordDecoder"). */
+  openCallRecordDecoder(): Promise<boolean> {
+    return this.audio.openCallRecordDecoder();
+  }
+
+  /** Holds the headset's live stream ("pauseLiveRecording"). */
+  pauseLiveRecording(): Promise<boolean> {
+    return this.audio.pauseLiveRecording();
+  }
+
+  /** Goes on with the headset's live stream ("resumeLiveRecording"). */
+  resumeLiveRecording(): Promise<boolean> {
+    return this.audio.resumeLiveRecording();
+  }
+
   /** Closes the headset's codec ("closeCodec"); who asked is logged, the link's audio depends on it. */
   closeDeviceCodec(): Promise<boolean> {
     return this.audio.closeDeviceCodec();

@@ -22,6 +22,18 @@ export class HeadsetAudioCommands {
     return this.guarded("打开编码器失败: ", () => this.channels.openEncoder());
   }
 
+  openCallRecordDecoder(): Promise<boolean> {
+    return this.guarded("打开解码器失败: ", () => this.channels.openCallRecordDecoder());
+  }
+
+  pauseLiveRecording(): Promise<boolean> {
+    return this.guarded("暂停现场录音失败: ", () => this.channels.pauseLiveRecording());
+  }
+
+  resumeLiveRecording(): Promise<boolean> {
+    return this.guarded("继续现场录音失败: ", () => this.channels.resumeLiveRecording());
+  }
+
   closeDeviceCodec(): Promise<boolean> {
     AppLogger.info(`[ClassicAclDiag] closeCodec 调用栈:\n${new Error().stack ?? ""}`);
     return this.guarded("关闭编解码器失败: ", () => this.channels.closeCodec());

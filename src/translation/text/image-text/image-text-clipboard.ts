@@ -1,10 +1,10 @@
 import { AppLogger } from "#/app/logging";
 import { NativeHost } from "#/platform/channels/native-host";
 import { Clipboard } from "#/platform/device/clipboard";
+import { nativePluginMethods } from "#/platform/overlay-window/native-plugin.channel";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { isChatPicturePath } from "./image-text-picture-files";
-import { nativePluginMethods } from "./native-plugin.channel";
 
 const LOG = "ImageTextTranslation";
 

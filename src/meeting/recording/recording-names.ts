@@ -1,0 +1,37 @@
+const UNSAFE = new Set(["\\", "/", ":", "*", "?", '"', "<", ">", "|"]);
+const isUnsafe = (char: string) => UNSAFE.has(char) || char.charCodeAt(0) < 0x20;
+const MAX_TITLE_CHARS = 80;
+
+/** A title as a file-name part: unsafe characters and white space become "_"; never empty. */
+export function sanitizeRecordingTitle(title: string, fallback: string): string {
+  const trimmed = title.trim();
+  if (trimmed === "") return fallback;
+  const safe = [...trimmed]
+    .map((char) => (isUnsafe(char) ? "_" : char))
+    .join("")
+    .replace(/\s+/g, "_")
+    .replace(/_+/g, "_")
+    .replace(/^\.+/, "")
+    .replace(/^_+|_+$/g, "");
+  if (safe === "") return fallback;
+  return [...safe].slice(0, MAX_TITLE_CHARS).join("");
+}
+
+const two = (value: number) => String(value).padStart(2, "0");
+
+/** "mm:ss", and from one hour on "h:mm:ss". */
+export function formatElapsedClock(milliseconds: number): string {
+  const total = Math.max(0, Math.floor(milliseconds / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}
+
+/** The local time as "yyyyMMdd_HHmmss". */
+export function recordingStartStamp(date: Date): string {
+  return (
+    `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}_` +
+    `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
+  );
+}
