@@ -14,3 +14,9 @@ export function MeetingHomeBinding(container: ServiceContainer): void {
   if (!container.isRegistered(MeetingHomeController))
     container.put(MeetingHomeController, new MeetingHomeController(container), { permanent: true });
 }
+
+/** The meeting list's controller, registered first when no route binding has run. */
+export function obtainMeetingHomeController(container: ServiceContainer): MeetingHomeController {
+  MeetingHomeBinding(container);
+  return container.find(MeetingHomeController);
+}

@@ -1,0 +1,43 @@
+import { reaction } from "mobx";
+import { BluetoothDeviceManager } from "#/device";
+import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import type { ServiceContainer } from "#/platform/view/container";
+import { MeetingUploadService } from "./upload";
+
+export interface MeetingHomeWatchers {
+  /** The headset came up (from 0, 3 or 4 to 2 or 5): it may bring recordings. */
+  readonly onHeadsetUp: () => void;
+  /** A phone-only record got its server id. */
+  readonly onRekey: (from: number, to: number) => void;
+}
+
+const DOWN_STATES: readonly number[] = [0, 3, 4];
+
+/** Watches the headset link and the upload queue's re-keys for the meeting list, released with `bag`. */
+export function watchMeetingHomeSources(
+  container: ServiceContainer,
+  bag: DisposerBag,
+  watchers: MeetingHomeWatchers,
+): void {
+  if (container.isRegistered(BluetoothDeviceManager)) {
+    const manager = container.find(BluetoothDeviceManager);
+    let last: number = manager.connectionState;
+    bag.add(
+      reaction(
+        () => manager.connectionState as number,
+        (state) => {
+          const before = last;
+          last = state;
+          if (DOWN_STATES.includes(before) && (state === 2 || state === 5)) watchers.onHeadsetUp();
+        },
+        { name: "MeetingHomeController.headsetLink" },
+      ),
+    );
+  }
+  if (container.isRegistered(MeetingUploadService)) {
+    const subscription = container
+      .find(MeetingUploadService)
+      .recordRekeys.subscribe(({ from, to }) => watchers.onRekey(from, to));
+    bag.add(() => subscription.unsubscribe());
+  }
+}
