@@ -39,10 +39,10 @@ import {
   recordIdOf,
   sortRecords,
 } from "./meeting-list-rules";
-import { copyPickedAudio } from "./picked-audio-copy";
 import { deleteRecord, deleteSelectedRecords, pageIdOf, uploadRecord } from "./meeting-record-actions";
 import { requestMeetingStoragePermission } from "./meeting-storage-permission";
 import { applyTitleLocally, commitTitleEdit, splitTitleForEdit } from "./meeting-title-edit";
+import { copyPickedAudio } from "./picked-audio-copy";
 import { MeetingUploadService } from "./upload";
 
 const TAG = "MeetingHome";
