@@ -8,7 +8,7 @@ import { MeetingWorkbenchPageController } from "./meeting-workbench-page-control
  */
 export function MeetingHomeBinding(container: ServiceContainer): void {
   if (!container.isRegistered(MeetingWorkbenchPageController))
-    container.lazyPut(MeetingWorkbenchPageController, () => new MeetingWorkbenchPageController(), {
+    container.lazyPut(MeetingWorkbenchPageController, () => new MeetingWorkbenchPageController(container), {
       fenix: true,
     });
   if (!container.isRegistered(MeetingHomeController))

@@ -1,5 +1,5 @@
 import { reaction } from "mobx";
-import { BluetoothDeviceManager } from "#/device";
+import { BluetoothDeviceManager, isLinkStateDown, isLinkStateUp } from "#/device";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { MeetingUploadService } from "./upload";
@@ -11,7 +11,8 @@ export interface MeetingHomeWatchers {
   readonly onRekey: (from: number, to: number) => void;
 }
 
-const DOWN_STATES: readonly number[] = [0, 3, 4];
+/** A state some headsets report while the link is going down; no named state of the link. */
+const CLOSING_STATE = 3;
 
 /** Watches the headset link and the upload queue's re-keys for the meeting list, released with `bag`. */
 export function watchMeetingHomeSources(
@@ -28,7 +29,8 @@ export function watchMeetingHomeSources(
         (state) => {
           const before = last;
           last = state;
-          if (DOWN_STATES.includes(before) && (state === 2 || state === 5)) watchers.onHeadsetUp();
+          const wasDown = isLinkStateDown(before) || before === CLOSING_STATE;
+          if (wasDown && isLinkStateUp(state)) watchers.onHeadsetUp();
         },
         { name: "MeetingHomeController.headsetLink" },
       ),

@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useTexts } from "#/app/texts";
-import { useContainer } from "#/platform/view/react";
-import { obtainMeetingHomeController } from "../meeting-home-binding";
+import { useFind } from "#/platform/view/react";
 import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingIcon } from "./meeting-icons";
 
@@ -13,10 +12,9 @@ const SOURCES = [
 
 /** The files drawer: the title search, the sources and the order; every action closes it. */
 export const AllFilesPage = observer(function AllFilesPage() {
-  const container = useContainer();
+  const drawer = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const list = obtainMeetingHomeController(container);
-  const drawer = container.find(MeetingWorkbenchPageController);
+  const list = drawer.list;
   const act = (run: () => void) => {
     drawer.closeFilesDrawer();
     run();
@@ -78,9 +76,8 @@ export const AllFilesPage = observer(function AllFilesPage() {
 
 /** The drawer's frame: a panel from the start edge over a backdrop that closes it. */
 export const MeetingFilesDrawer = observer(function MeetingFilesDrawer() {
-  const container = useContainer();
+  const drawer = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const drawer = container.find(MeetingWorkbenchPageController);
   if (!drawer.filesDrawerOpen) return null;
   return (
     <div className="meeting-drawer">

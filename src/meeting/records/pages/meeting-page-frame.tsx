@@ -5,8 +5,9 @@ import { HomeShellGuard, PageScaffold } from "#/app/shell";
 import { pageBackgroundDecoration } from "#/device";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { useContainer, useRoute } from "#/platform/view/react";
-import { MeetingHomeBinding, obtainMeetingHomeController } from "../meeting-home-binding";
+import { usePageState, useRoute } from "#/platform/view/react";
+import { MeetingHomeBinding } from "../meeting-home-binding";
+import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingFilesDrawer } from "./all-files-page";
 import { MeetingRecordsHeader } from "./meeting-records-header";
 import "./meeting-pages.css";
@@ -30,19 +31,16 @@ export const MeetingPageFrame = observer(function MeetingPageFrame({
   testId,
   children,
 }: MeetingPageFrameProps) {
-  const container = useContainer();
   const route = useRoute();
   const dark = useIsDark();
-  MeetingHomeBinding(container);
-  const list = obtainMeetingHomeController(container);
+  // The call page has no binding: the page registers what it needs itself.
+  const page = usePageState((container) => {
+    MeetingHomeBinding(container);
+    return container.find(MeetingWorkbenchPageController);
+  });
   useEffect(() => {
-    list.importAudioFromRouteArguments(route.args);
-  }, [list, route.args]);
-  useEffect(() => {
-    list.start();
-    // A disk plugged in while the app was closed shows its import entry.
-    void list.refreshUsbPresenceIfRegistered().catch(() => undefined);
-  }, [list]);
+    page.startList(route.args);
+  }, [page, route.args]);
   return (
     <PageScaffold>
       <IonPage className={`meeting-page${dark ? " meeting-page--dark" : ""}`} data-testid={testId}>

@@ -5,7 +5,7 @@ import { AppNavigator } from "#/platform/view/navigator";
 import { ContainerProvider } from "#/platform/view/react";
 import { useTestApp } from "#/testing/test-app";
 import type { MeetingRow } from "../meeting-dao";
-import { obtainMeetingHomeController } from "../meeting-home-binding";
+import { MeetingHomeBinding, obtainMeetingHomeController } from "../meeting-home-binding";
 import { MeetingUploadService } from "../upload";
 import { MeetingRecordRow } from "./meeting-records-list-view";
 
@@ -16,6 +16,7 @@ describe("a records row", () => {
   afterEach(() => vi.restoreAllMocks());
 
   function show(record: MeetingRow) {
+    MeetingHomeBinding(t.app.container);
     const onMenu = vi.fn();
     render(
       <ContainerProvider container={t.app.container}>

@@ -2,39 +2,28 @@ import { observer } from "mobx-react-lite";
 import { AudioType, TimerStatus } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { useTexts } from "#/app/texts";
-import { isHeadsetLinked, UsbStorageImportService } from "#/device";
-import type { ServiceContainer } from "#/platform/view/container";
-import { AppNavigator } from "#/platform/view/navigator";
-import { Overlays } from "#/platform/view/overlays";
-import { useContainer } from "#/platform/view/react";
-import { obtainMeetingHomeController } from "../meeting-home-binding";
+import { useFind } from "#/platform/view/react";
+import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingIcon, type MeetingIconName } from "./meeting-icons";
-import {
-  chooseQuickRecordKind,
-  elapsedClockText,
-  mayOpenQuickRecordSheet,
-  meetingRecorderOf,
-  quickRecordKinds,
-  recordingCardRow,
-  startHomeQuickRecording,
-  stopHomeQuickRecording,
-} from "./meeting-quick-recording";
+import { elapsedClockText, recordingCardRow } from "./meeting-quick-recording";
 
 const KIND_ICONS: Record<string, MeetingIconName> = { live: "record", audioVideo: "video", call: "phone" };
 
-function openRecordingScreen(container: ServiceContainer): void {
-  const kind = meetingRecorderOf(container)?.recordingKind ?? AudioType.live;
-  void container.find(AppNavigator).push("/meeting/record", { audioTypes: kind.index });
+function openRecordingScreen(page: MeetingWorkbenchPageController): void {
+  page.openRecordingScreen(page.recorder?.recordingKind ?? AudioType.live);
 }
 
 /** The quick-record sheet: the kinds the product offers, then the import entry. */
-export async function showQuickRecordSheet(container: ServiceContainer, dark: boolean): Promise<void> {
-  if (!mayOpenQuickRecordSheet(container)) return;
-  const choice = await container
-    .find(Overlays)
-    .showBottomSheet<AudioType | "import">((close) => <QuickRecordSheet dark={dark} close={close} />);
-  if (choice === "import") queueMicrotask(() => void showImportAudioSheet(container, dark));
-  else if (choice !== undefined) queueMicrotask(() => void startHomeQuickRecording(container));
+export async function showQuickRecordSheet(
+  page: MeetingWorkbenchPageController,
+  dark: boolean,
+): Promise<void> {
+  if (!page.mayOpenQuickRecordSheet()) return;
+  const choice = await page.overlays.showBottomSheet<AudioType | "import">((close) => (
+    <QuickRecordSheet dark={dark} close={close} />
+  ));
+  if (choice === "import") queueMicrotask(() => void showImportAudioSheet(page, dark));
+  else if (choice !== undefined) queueMicrotask(() => void page.startQuickRecording());
 }
 
 const QuickRecordSheet = observer(function QuickRecordSheet({
@@ -44,10 +33,10 @@ const QuickRecordSheet = observer(function QuickRecordSheet({
   readonly dark: boolean;
   readonly close: (value?: AudioType | "import") => void;
 }) {
-  const container = useContainer();
+  const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const current = meetingRecorderOf(container)?.recordingKind;
-  const linked = isHeadsetLinked(container);
+  const current = page.recorder?.recordingKind;
+  const linked = page.headsetLinked;
   return (
     <div
       className={`meeting-sheet${dark ? " meeting-sheet--dark" : ""}`}
@@ -55,7 +44,7 @@ const QuickRecordSheet = observer(function QuickRecordSheet({
     >
       <span className="meeting-sheet__handle" />
       <h2 className="meeting-sheet__title">{t("switchMode")}</h2>
-      {quickRecordKinds(container).map((kind) => {
+      {page.quickRecordKinds().map((kind) => {
         const disabled = kind === AudioType.call && !linked;
         const on = !disabled && kind === current;
         return (
@@ -67,7 +56,7 @@ const QuickRecordSheet = observer(function QuickRecordSheet({
             aria-disabled={disabled}
             data-testid={`meeting-quick-kind-${kind.name}`}
             onClick={() => {
-              if (chooseQuickRecordKind(container, kind)) close(kind);
+              if (page.chooseQuickRecordKind(kind)) close(kind);
             }}
           >
             <MeetingIcon name={KIND_ICONS[kind.name] ?? "record"} />
@@ -92,17 +81,16 @@ const QuickRecordSheet = observer(function QuickRecordSheet({
 type ImportChoice = "local" | "usb";
 
 /** The import sheet: a local file always, USB while a disk is ready. */
-export async function showImportAudioSheet(container: ServiceContainer, dark: boolean): Promise<void> {
-  const list = obtainMeetingHomeController(container);
-  const choice = await container
-    .find(Overlays)
-    .showBottomSheet<ImportChoice>((close) => <ImportAudioSheet dark={dark} close={close} />);
+export async function showImportAudioSheet(
+  page: MeetingWorkbenchPageController,
+  dark: boolean,
+): Promise<void> {
+  const choice = await page.overlays.showBottomSheet<ImportChoice>((close) => (
+    <ImportAudioSheet dark={dark} close={close} />
+  ));
   if (choice === undefined) return;
   queueMicrotask(() => {
-    const run =
-      choice === "local"
-        ? list.importAudioFile()
-        : container.find(UsbStorageImportService).openStatusDialog();
+    const run = choice === "local" ? page.list.importAudioFile() : page.openUsbImport();
     void run.catch((error: unknown) =>
       AppLogger.warningWithTag("MeetingHome", `import failed: ${String(error)}`),
     );
@@ -116,11 +104,9 @@ const ImportAudioSheet = observer(function ImportAudioSheet({
   readonly dark: boolean;
   readonly close: (value?: ImportChoice) => void;
 }) {
-  const container = useContainer();
+  const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const usbReady = container.isRegistered(UsbStorageImportService)
-    ? container.find(UsbStorageImportService).isUsbReady
-    : false;
+  const usbReady = page.usbReady;
   const entries: [ImportChoice, string, MeetingIconName][] = [["local", "importLocalAudio", "file"]];
   if (usbReady) entries.push(["usb", "usbImport", "usb"]);
   return (
@@ -151,9 +137,9 @@ export interface MeetingRecordingStatusCardProps {
 export const MeetingRecordingStatusCard = observer(function MeetingRecordingStatusCard({
   dark,
 }: MeetingRecordingStatusCardProps) {
-  const container = useContainer();
+  const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const recorder = meetingRecorderOf(container);
+  const recorder = page.recorder;
   const row = recordingCardRow(recorder);
   if (row === "idle" || recorder === undefined)
     return (
@@ -163,7 +149,7 @@ export const MeetingRecordingStatusCard = observer(function MeetingRecordingStat
           className="meeting-record-button"
           aria-label={t("startRecording")}
           data-testid="meeting-record-button"
-          onClick={() => void showQuickRecordSheet(container, dark)}
+          onClick={() => void showQuickRecordSheet(page, dark)}
         >
           <MeetingIcon name="record" size={28} />
         </button>
@@ -178,10 +164,10 @@ export const MeetingRecordingStatusCard = observer(function MeetingRecordingStat
       dot={row === "running"}
       title={t(waiting ? "waitingForCallTitle" : row === "running" ? "recordingNow" : "paused")}
       subtitle={waiting ? t("callRecording") : elapsedClockText(recorder.elapsedMilliseconds)}
-      onOpen={() => openRecordingScreen(container)}
-      onStop={() => void stopHomeQuickRecording(container)}
+      onOpen={() => openRecordingScreen(page)}
+      onStop={() => void page.stopQuickRecording()}
       primaryIcon={row === "running" ? "pause" : "play"}
-      onPrimary={() => void startHomeQuickRecording(container)}
+      onPrimary={() => void page.startQuickRecording()}
     />
   );
 });
@@ -193,9 +179,9 @@ export const MeetingRecordingStatusCard = observer(function MeetingRecordingStat
 export const MeetingCallRecordingStatusCard = observer(function MeetingCallRecordingStatusCard({
   dark,
 }: MeetingRecordingStatusCardProps) {
-  const container = useContainer();
+  const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const recorder = meetingRecorderOf(container);
+  const recorder = page.recorder;
   const kind = recorder?.recordingKind ?? AudioType.live;
   const row = recordingCardRow(recorder);
   const recording = row === "running" || row === "paused";
@@ -216,11 +202,11 @@ export const MeetingCallRecordingStatusCard = observer(function MeetingCallRecor
       )}
       subtitle={recording ? elapsedClockText(recorder?.elapsedMilliseconds ?? 0) : t(kind.titleKey)}
       onOpen={() => {
-        if (recording) openRecordingScreen(container);
+        if (recording) openRecordingScreen(page);
       }}
-      {...(row === "idle" ? {} : { onStop: () => void stopHomeQuickRecording(container) })}
+      {...(row === "idle" ? {} : { onStop: () => void page.stopQuickRecording() })}
       primaryIcon={row === "running" ? "pause" : row === "idle" ? "record" : "play"}
-      onPrimary={() => void startHomeQuickRecording(container)}
+      onPrimary={() => void page.startQuickRecording()}
     />
   );
 });
@@ -264,7 +250,7 @@ function StatusCardFrame(props: FrameProps) {
         <button
           type="button"
           className="meeting-icon-button"
-          aria-label={t("Stop")}
+          aria-label={t("meetingStopRecording")}
           data-testid="meeting-status-stop"
           onClick={props.onStop}
         >

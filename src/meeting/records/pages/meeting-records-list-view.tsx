@@ -3,15 +3,11 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { textLoose, toIntLoose } from "#/app/meeting-record";
 import { useTexts } from "#/app/texts";
-import type { ServiceContainer } from "#/platform/view/container";
-import { AppNavigator } from "#/platform/view/navigator";
-import { useContainer } from "#/platform/view/react";
-import { hapticSuccessFeedback } from "#/speech";
+import { useFind } from "#/platform/view/react";
 import type { MeetingRow } from "../meeting-dao";
-import { obtainMeetingHomeController } from "../meeting-home-binding";
 import { isFavoriteRecord, isPendingEnhanceImport } from "../meeting-list-rules";
 import { formatDurationShort } from "../meeting-list-utilities";
-import { MeetingUploadService } from "../upload";
+import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingIcon } from "./meeting-icons";
 import { formatRecordTime, meetingRecordSourceLabel, recordTags, uploadStateOf } from "./meeting-record-tags";
 import { editRecordTitle } from "./meeting-title-edit-sheet";
@@ -21,12 +17,11 @@ const LONG_PRESS_MS = 500;
 const MENU_WIDTH = 110;
 
 /** A tap: nothing on a placeholder, the selection while selecting, else the details. */
-export function onRecordRowTap(container: ServiceContainer, record: MeetingRow): void {
+export function onRecordRowTap(page: MeetingWorkbenchPageController, record: MeetingRow): void {
   if (isPendingEnhanceImport(record)) return;
-  const list = obtainMeetingHomeController(container);
   const id = toIntLoose(record.id);
-  if (list.multiSelect) list.toggleRecordSelection(id);
-  else void container.find(AppNavigator).push("/meeting/details", { id });
+  if (page.list.multiSelect) page.list.toggleRecordSelection(id);
+  else page.openDetails(id);
 }
 
 interface MenuAt {
@@ -45,9 +40,9 @@ function RecordRowMenu({
   readonly dark: boolean;
   readonly onClose: () => void;
 }) {
-  const container = useContainer();
+  const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const list = obtainMeetingHomeController(container);
+  const list = page.list;
   const id = toIntLoose(at.record.id);
   const run = (action: () => unknown) => {
     onClose();
@@ -72,7 +67,7 @@ function RecordRowMenu({
           type="button"
           role="menuitem"
           data-testid="meeting-menu-edit"
-          onClick={() => run(() => editRecordTitle(container, id, textLoose(at.record.title)))}
+          onClick={() => run(() => editRecordTitle(page, id, textLoose(at.record.title)))}
         >
           <MeetingIcon name="edit" size={16} />
           {t("edit")}
@@ -117,10 +112,10 @@ export const MeetingRecordRow = observer(function MeetingRecordRow({
   call,
   onMenu,
 }: RowProps) {
-  const container = useContainer();
+  const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const list = obtainMeetingHomeController(container);
-  const uploads = container.find(MeetingUploadService);
+  const list = page.list;
+  const uploads = page.uploads;
   const placeholder = isPendingEnhanceImport(record);
   const id = toIntLoose(record.id);
   const accent = ACCENTS[index % 3] as string;
@@ -146,7 +141,7 @@ export const MeetingRecordRow = observer(function MeetingRecordRow({
   ].join(" · ");
   const showMenu = (x: number, y: number) => {
     if (placeholder || list.multiSelect) return;
-    void hapticSuccessFeedback(container).catch(() => undefined);
+    page.successHaptic();
     onMenu({ record, x, y });
   };
   return (
@@ -174,7 +169,7 @@ export const MeetingRecordRow = observer(function MeetingRecordRow({
       }}
       onClick={() => {
         if (pressed.current) return;
-        onRecordRowTap(container, record);
+        onRecordRowTap(page, record);
       }}
     >
       {list.multiSelect && !placeholder ? (
@@ -235,10 +230,10 @@ export const MeetingRecordsListView = observer(function MeetingRecordsListView({
   readonly dark: boolean;
   readonly call?: boolean;
 }) {
-  const container = useContainer();
+  const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const list = obtainMeetingHomeController(container);
-  const uploads = container.find(MeetingUploadService);
+  const list = page.list;
+  const uploads = page.uploads;
   void [list.listRevision, uploads.queue.length, uploads.currentUploadId, uploads.uploadProgress];
   const records = [...list.visibleRecords];
   const scroller = useRef<HTMLDivElement>(null);

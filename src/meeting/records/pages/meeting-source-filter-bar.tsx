@@ -1,8 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useTexts } from "#/app/texts";
-import type { ServiceContainer } from "#/platform/view/container";
-import { useContainer } from "#/platform/view/react";
-import { obtainMeetingHomeController } from "../meeting-home-binding";
+import { useFind } from "#/platform/view/react";
 import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingIcon } from "./meeting-icons";
 import { meetingFilterLabel } from "./meeting-record-tags";
@@ -13,9 +11,9 @@ export const MeetingSourceFilterBar = observer(function MeetingSourceFilterBar({
 }: {
   readonly dark: boolean;
 }) {
-  const container = useContainer();
+  const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
-  const list = obtainMeetingHomeController(container);
+  const list = page.list;
   void list.listRevision;
   return (
     <div className={`meeting-filter-bar${dark ? " meeting-filter-bar--dark" : ""}`}>
@@ -23,7 +21,7 @@ export const MeetingSourceFilterBar = observer(function MeetingSourceFilterBar({
         type="button"
         className="meeting-filter-bar__open"
         data-testid="meeting-filter-open"
-        onClick={() => openMeetingFilesDrawer(container)}
+        onClick={() => page.openFilesDrawer()}
       >
         <span className="meeting-filter-bar__tile">
           <MeetingIcon name="folder" size={18} />
@@ -47,8 +45,3 @@ export const MeetingSourceFilterBar = observer(function MeetingSourceFilterBar({
     </div>
   );
 });
-
-/** Opens the page's side drawer with the files page. */
-export function openMeetingFilesDrawer(container: ServiceContainer): void {
-  container.find(MeetingWorkbenchPageController).openFilesDrawer();
-}

@@ -1,10 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useTexts } from "#/app/texts";
-import type { ServiceContainer } from "#/platform/view/container";
-import { Overlays } from "#/platform/view/overlays";
-import { useContainer } from "#/platform/view/react";
-import { obtainMeetingHomeController } from "../meeting-home-binding";
+import { useFind } from "#/platform/view/react";
+import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingIcon } from "./meeting-icons";
 
 export interface MeetingTitleEditSheetProps {
@@ -17,9 +15,8 @@ export const MeetingTitleEditSheet = observer(function MeetingTitleEditSheet({
   meetingId,
   close,
 }: MeetingTitleEditSheetProps) {
-  const container = useContainer();
   const { t } = useTexts();
-  const list = obtainMeetingHomeController(container);
+  const list = useFind(MeetingWorkbenchPageController).list;
   const [saving, setSaving] = useState(false);
   return (
     <div className="meeting-title-sheet" data-testid="meeting-title-sheet">
@@ -62,9 +59,13 @@ export const MeetingTitleEditSheet = observer(function MeetingTitleEditSheet({
 });
 
 /** Opens the title sheet for a record, its field filled with the title up to the last dot. */
-export function editRecordTitle(container: ServiceContainer, id: number, title: string): Promise<unknown> {
-  obtainMeetingHomeController(container).prepareTitleEdit(title);
-  return container
-    .find(Overlays)
-    .showBottomSheet((close) => <MeetingTitleEditSheet meetingId={id} close={() => close()} />);
+export function editRecordTitle(
+  page: MeetingWorkbenchPageController,
+  id: number,
+  title: string,
+): Promise<unknown> {
+  page.list.prepareTitleEdit(title);
+  return page.overlays.showBottomSheet((close) => (
+    <MeetingTitleEditSheet meetingId={id} close={() => close()} />
+  ));
 }

@@ -4,7 +4,7 @@ import { BluetoothDeviceManager, DeviceInfo } from "#/device";
 import type { AppNavigator } from "#/platform/view/navigator";
 import { useTestApp } from "#/testing/test-app";
 import { obtainMeetingHomeController } from "../meeting-home-binding";
-import { askDeleteSelectedRecords, shouldShowMeetingBackArrow } from "./meeting-records-header";
+import { askDeleteSelectedRecords, shouldShowMeetingBackArrow } from "./meeting-header-rules";
 
 describe("the records header", () => {
   const t = useTestApp();
@@ -61,7 +61,7 @@ describe("the records header", () => {
     list.toggleMultiSelect();
     list.toggleSelectAll();
     const deletion = vi.spyOn(list, "deleteSelectedRecords");
-    const asked = askDeleteSelectedRecords(t.app.container);
+    const asked = askDeleteSelectedRecords(t.app.container, list);
     const dialog = t.app.overlays.last("dialog");
     if (dialog === undefined) throw new Error("no dialog");
     if (answer === undefined) t.app.overlays.tapBarrier(dialog.id);
@@ -74,7 +74,7 @@ describe("the records header", () => {
   it("asks nothing with an empty selection", async () => {
     const list = obtainMeetingHomeController(t.app.container);
     list.toggleMultiSelect();
-    await askDeleteSelectedRecords(t.app.container);
+    await askDeleteSelectedRecords(t.app.container, list);
     expect(t.app.overlays.last("dialog")).toBeUndefined();
   });
 
