@@ -1,7 +1,6 @@
 import { confirmCallRecordingStart } from "#/app/common";
 import { uiTextLookup } from "#/app/texts";
-import { NativeHost } from "#/platform/channels/native-host";
-import { ChannelLinkOpener } from "#/platform/device/link-opener";
+import { LinkOpener } from "#/platform/links/link-opener";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 
@@ -10,6 +9,6 @@ export function confirmWaitingForCall(container: ServiceContainer): Promise<bool
   return confirmCallRecordingStart({
     overlays: container.find(Overlays),
     texts: uiTextLookup(container),
-    links: new ChannelLinkOpener(container.find(NativeHost)),
+    links: container.find(LinkOpener),
   });
 }
