@@ -15,6 +15,7 @@ import { imageClipboardCapability } from "./image-clipboard";
 import { locationCapability } from "./location";
 import { meetingDetailsCapability } from "./meeting-details";
 import { meetingFilesCapability } from "./meeting-files";
+import { meetingRecordsCapability } from "./meeting-records";
 import { meetingsCapability } from "./meetings";
 import { notificationsCapability } from "./notifications";
 import { opusCapability } from "./opus";
@@ -84,6 +85,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   meetingsCapability,
   meetingFilesCapability,
   meetingDetailsCapability,
+  meetingRecordsCapability,
   recorderCapability,
   penCapability,
   usbStorageCapability,

@@ -29,6 +29,7 @@ async function loadDevelopmentTools(): Promise<{
     { installUsageDevHandler },
     { installMeetingUploadDevChannel },
     { installMeetingDetailsDevChannel },
+    { installMeetingRecordsDevChannel },
   ] = await Promise.all([
     import("../simulator/index"),
     import("../simulator/dev-panel"),
@@ -38,6 +39,7 @@ async function loadDevelopmentTools(): Promise<{
     import("./usage/dev/usage-dev-handler"),
     import("./meeting/records/upload/meeting-upload-dev-handler"),
     import("./meeting/details/dev/meeting-details-dev-handler"),
+    import("./meeting/records/dev/meeting-records-dev-handler"),
   ]);
   // The one place the app reaches the stand-in native side. As on a phone, the plugins are there
   // before the app's services start listening to them.
@@ -53,6 +55,7 @@ async function loadDevelopmentTools(): Promise<{
       installUsageDevHandler(instance.container, nativeHost);
       installMeetingUploadDevChannel(instance.container, nativeHost);
       installMeetingDetailsDevChannel(instance.container, nativeHost);
+      installMeetingRecordsDevChannel(instance.container, nativeHost);
       return <DevPanel simulator={simulator} />;
     },
   };

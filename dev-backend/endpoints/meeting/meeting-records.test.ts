@@ -54,6 +54,23 @@ describe("meeting records", () => {
     expect((await listed(backend.url, ann)).data?.records[0]?.audiourl).toBe(audiourl);
   });
 
+  it("renames the user's own record, trimmed, and refuses a sensitive word with 2008", async () => {
+    const { backend } = await start();
+    const [ann] = [await addUser(backend.url, "tok-ann"), await addUser(backend.url, "tok-bob")];
+    const id = (await addRecord(backend.url, "tok-ann", RECORD)).data?.record.id ?? 0;
+    const rename = (token: string, body: unknown) =>
+      addRecord(backend.url, token, body, "meeting_updatetitle") as Promise<{
+        code: number;
+        data: { record: { id: number; title: string } } | null;
+      }>;
+    expect((await rename("tok-bob", { id, title: "Theirs" })).code).not.toBe(0);
+    expect((await rename("tok-ann", { id, title: "  " })).code).not.toBe(0);
+    expect((await rename("tok-ann", { id, title: "a ForbiddenWord b" })).code).toBe(2008);
+    const done = await rename("tok-ann", { id, title: " Review.wav " });
+    expect(done).toMatchObject({ code: 0, data: { record: { id, title: "Review.wav" } } });
+    expect((await listed(backend.url, ann)).data?.records[0]?.title).toBe("Review.wav");
+  });
+
   it("keeps each user's records apart under new ids", async () => {
     const { backend } = await start();
     const [ann, bob] = [await addUser(backend.url, "tok-ann"), await addUser(backend.url, "tok-bob")];

@@ -4,6 +4,7 @@ import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import type { Migration } from "../../core/migrations";
 import type { DevBackendContext } from "../../dev-backend-context";
+import { SENSITIVE_WORDS } from "../user/profile-routes";
 import { NOT_LOGGED_IN } from "../user/user-area";
 
 export const meetingRecordsMigration: Migration = {
@@ -80,6 +81,38 @@ function addUpRecordRoute(api: AreaRoutes["api"], ctx: DevBackendContext): void 
   });
 }
 
+/** A title holding one of the configured sensitive words. */
+export const TITLE_SENSITIVE_WORDS = { code: 2008, msg: "标题包含敏感词" } as const;
+
+/**
+ * "/api/home/meeting_updatetitle" {id, title} renames one of the user's own records and answers
+ * {"record": {"id", "title"}} with the title as kept (trimmed); a title holding a sensitive word
+ * is refused with code 2008.
+ */
+function addUpdateTitleRoute(api: AreaRoutes["api"], ctx: DevBackendContext): void {
+  api.post("/meeting_updatetitle", async (c) => {
+    const uid = uidOfToken(ctx.db, bearerToken(c));
+    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    const value = body.value;
+    if (!isRecord(value) || typeof value.id !== "number" || !Number.isSafeInteger(value.id))
+      return replyFailure(c, ENVELOPE_CODES.badRequest, '"id" must be a whole number');
+    if (typeof value.title !== "string" || value.title.trim() === "")
+      return replyFailure(c, ENVELOPE_CODES.badRequest, '"title" must be non-empty text');
+    const title = value.title.trim();
+    const lower = title.toLowerCase();
+    if (SENSITIVE_WORDS.some((word) => lower.includes(word.toLowerCase())))
+      return replyFailure(c, TITLE_SENSITIVE_WORDS.code, TITLE_SENSITIVE_WORDS.msg);
+    const { changes } = ctx.db
+      .prepare("UPDATE meeting_records SET title = ? WHERE id = ? AND uid = ?")
+      .run(title, value.id, uid);
+    if (changes !== 1) return replyFailure(c, ENVELOPE_CODES.badRequest, `no meeting record ${value.id}`);
+    ctx.log(`[dev-backend] meeting record ${value.id} of user ${uid}: renamed`);
+    return replyOk(c, { record: { id: value.id, title } });
+  });
+}
+
 /**
  * "/api/home/meeting_addrecord" keeps a signed-in user's new record and answers {"record": {"id"}};
  * the records are listed at "/__dev/meetings" (meeting-tasks.ts).
@@ -104,4 +137,5 @@ export function addMeetingRecordRoutes({ api }: AreaRoutes, ctx: DevBackendConte
     return replyOk(c, { record: { id } });
   });
   addUpRecordRoute(api, ctx);
+  addUpdateTitleRoute(api, ctx);
 }

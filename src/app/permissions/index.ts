@@ -14,6 +14,7 @@ export {
   PermissionUtil,
   RATIONALE_DELAY_MS,
   requestLegacyStoragePermission,
+  type StoragePermissionTextKeys,
   showBackgroundLocationDisclosure,
 } from "./permission-util";
 export { PermissionRationaleCard, PermissionSettingsDialog } from "./permission-views";

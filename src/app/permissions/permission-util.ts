@@ -351,8 +351,24 @@ export function showBackgroundLocationDisclosure(container: ServiceContainer): P
   });
 }
 
+/** The text keys of a storage request: its title, explanation and permanent-denial text. */
+export interface StoragePermissionTextKeys {
+  readonly name: string;
+  readonly explanation: string;
+  readonly permanentDenial: string;
+}
+
+const STORAGE_TEXT_KEYS: StoragePermissionTextKeys = {
+  name: "storagePermission",
+  explanation: "storagePermissionExplanation",
+  permanentDenial: "storagePermissionPermanentDenial",
+};
+
 /** Asks for the storage permission below Android 11 only; never fails its caller. */
-export async function requestLegacyStoragePermission(container: ServiceContainer): Promise<void> {
+export async function requestLegacyStoragePermission(
+  container: ServiceContainer,
+  keys: StoragePermissionTextKeys = STORAGE_TEXT_KEYS,
+): Promise<void> {
   try {
     const info = await container.find(DeviceBuildInfoSource).deviceBuildInfo();
     if ((info.sdkInt ?? 0) >= SCOPED_STORAGE_SDK) {
@@ -365,9 +381,9 @@ export async function requestLegacyStoragePermission(container: ServiceContainer
   try {
     const translate = uiTextLookup(container);
     const granted = await PermissionUtil.request(container, "storage", {
-      name: translate("storagePermission"),
-      explanation: translate("storagePermissionExplanation"),
-      permanentDenial: translate("storagePermissionPermanentDenial"),
+      name: translate(keys.name),
+      explanation: translate(keys.explanation),
+      permanentDenial: translate(keys.permanentDenial),
     });
     AppLogger.debugWithTag(STORAGE_TAG, granted ? "用户授予了存储权限" : "用户未授予存储权限");
   } catch (error: unknown) {

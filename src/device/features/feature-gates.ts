@@ -50,6 +50,11 @@ export function isCallRecordingEnabled(container: ServiceContainer): boolean {
   return meeting.enable && meeting.flags.callrecordingenable;
 }
 
+export function isAudioVideoRecordingEnabled(container: ServiceContainer): boolean {
+  const { meeting } = currentProductFeatureSwitches(container);
+  return meeting.enable && meeting.flags.audiovideorecordingenable;
+}
+
 export function isRecordingGroupEnabled(container: ServiceContainer): boolean {
   return currentProductFeatureSwitches(container).meeting.enable;
 }

@@ -165,6 +165,16 @@ export class MeetingDao {
     }
   }
 
+  /** Deletes a meeting with its details, speakers and assistant rows, all or nothing. */
+  async deleteMeeting(id: SqlInteger): Promise<void> {
+    await (await this.db()).transaction(async (tx) => {
+      await tx.delete("meeting", byId(id));
+      for (const table of ["meetingdetails", "meetingspeaker", "meetingai"]) {
+        await tx.delete(table, byMeetingId(id));
+      }
+    });
+  }
+
   /** Moves every row of a meeting from its local id to its server id, all or nothing. */
   async reassignMeetingId(localId: SqlInteger, serverId: SqlInteger): Promise<void> {
     if (BigInt(localId) === BigInt(serverId)) return;

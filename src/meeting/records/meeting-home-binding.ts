@@ -8,9 +8,15 @@ import { MeetingWorkbenchPageController } from "./meeting-workbench-page-control
  */
 export function MeetingHomeBinding(container: ServiceContainer): void {
   if (!container.isRegistered(MeetingWorkbenchPageController))
-    container.lazyPut(MeetingWorkbenchPageController, () => new MeetingWorkbenchPageController(), {
+    container.lazyPut(MeetingWorkbenchPageController, () => new MeetingWorkbenchPageController(container), {
       fenix: true,
     });
   if (!container.isRegistered(MeetingHomeController))
     container.put(MeetingHomeController, new MeetingHomeController(container), { permanent: true });
+}
+
+/** The meeting list's controller, registered first when no route binding has run. */
+export function obtainMeetingHomeController(container: ServiceContainer): MeetingHomeController {
+  MeetingHomeBinding(container);
+  return container.find(MeetingHomeController);
 }

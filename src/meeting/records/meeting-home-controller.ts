@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, reaction } from "mobx";
-import { ApiClient } from "#/account";
+import { ApiClient, TextFieldController } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
 import type { MeetingAudioImport, RecordingFileImport, RecordingFileImportOptions } from "#/app/ports";
@@ -24,6 +24,7 @@ import {
 } from "./local-recordings-import";
 import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
+import { watchMeetingHomeSources } from "./meeting-home-watchers";
 import {
   fileNameOf,
   filterRecords,
@@ -38,6 +39,9 @@ import {
   recordIdOf,
   sortRecords,
 } from "./meeting-list-rules";
+import { deleteRecord, deleteSelectedRecords, pageIdOf, uploadRecord } from "./meeting-record-actions";
+import { requestMeetingStoragePermission } from "./meeting-storage-permission";
+import { applyTitleLocally, commitTitleEdit, splitTitleForEdit } from "./meeting-title-edit";
 import { copyPickedAudio } from "./picked-audio-copy";
 import { MeetingUploadService } from "./upload";
 
@@ -62,8 +66,12 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
   listRevision = 0;
   /** "", "FAVORITE", "IMPORT", "TRANSLAT" or "LOCAL". */
   sourceFilter = "";
-  /** The title search. */
-  searchText = "";
+  /** The drawer's search field; every reload applies its current text. */
+  readonly searchController = new TextFieldController("", "MeetingHomeController.search");
+  /** The title sheet's field: the title up to its extension. */
+  readonly renameController = new TextFieldController("", "MeetingHomeController.rename");
+  /** The edited title's tail from its last dot, put back on saving. */
+  titleExtension = "";
   sortAscending = false;
   multiSelect = false;
   readonly selectedIds = observable.array<number>([], { name: "MeetingHomeController.selectedIds" });
@@ -71,23 +79,31 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
   readonly audioPlayer: AudioPlayer;
   readonly pendingMarks: PendingRecordingMarks;
   private listLoadGeneration = 0;
+  private lastRouteFilePath = "";
+  private started = false;
   private readonly localImport: LocalRecordingsImport;
   private readonly bag = new DisposerBag({ name: "MeetingHomeController" });
   private closed = false;
 
-  constructor(private readonly container: ServiceContainer) {
+  constructor(readonly container: ServiceContainer) {
     makeObservable<MeetingHomeController, "applyLists">(
       this,
       {
         listRevision: observable,
         sourceFilter: observable,
-        searchText: observable,
+        titleExtension: observable,
         sortAscending: observable,
         multiSelect: observable,
         insertRecord: action,
         removeEnhancePlaceholder: action,
         applyLists: action,
         toggleSortOrder: action,
+        applyFilter: action,
+        rekeyRecord: action,
+        toggleMultiSelect: action,
+        toggleSelectAll: action,
+        toggleRecordSelection: action,
+        prepareTitleEdit: action,
       },
       { name: "MeetingHomeController" },
     );
@@ -112,14 +128,23 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
   onClose(): void {
     this.closed = true;
     this.bag.dispose();
+    this.searchController.clear();
+    this.renameController.clear();
+  }
+
+  /** The title search: the search field's text. */
+  get searchText(): string {
+    return this.searchController.text;
   }
 
   /**
    * The reactions of the meeting pages: a new task state reloads the list, a new record revision
-   * imports the recording folders. Then one full refresh.
+   * imports the recording folders, a headset coming up imports and reloads. Then one full
+   * refresh. Once: the meeting pages run it whenever they open.
    */
   start(): void {
-    if (this.closed || !this.container.isRegistered(MeetingCloudRecordService)) return;
+    if (this.closed || this.started || !this.container.isRegistered(MeetingCloudRecordService)) return;
+    this.started = true;
     const cloud = this.container.find(MeetingCloudRecordService);
     this.bag.add(
       reaction(
@@ -133,9 +158,79 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
         () => void this.importLocalRecordings(true),
       ),
     );
+    watchMeetingHomeSources(this.container, this.bag, {
+      onHeadsetUp: () =>
+        void this.importThenReload().catch((error: unknown) =>
+          AppLogger.warningWithTag(TAG, `import after the headset link failed: ${String(error)}`),
+        ),
+      onRekey: (from, to) => this.rekeyRecord(from, to),
+    });
+    void requestMeetingStoragePermission(this.container);
     void this.refreshAll().catch((error: unknown) =>
       AppLogger.warningWithTag(TAG, `refresh failed: ${String(error)}`),
     );
+  }
+
+  /** A phone-only record moved to its server id: its entries and selection follow. */
+  rekeyRecord(from: number, to: number): void {
+    const moved = (rows: readonly MeetingRow[]) =>
+      rows.map((row) => (recordIdOf(row.id) === from ? { ...row, id: to } : row));
+    this.records.replace(moved(this.records));
+    this.visibleRecords.replace(moved(this.visibleRecords));
+    const at = this.selectedIds.indexOf(from);
+    if (at >= 0) this.selectedIds[at] = to;
+    this.listRevision += 1;
+  }
+
+  /** Sets the source and the search, then filters all records again. */
+  applyFilter(filter: string, search = ""): void {
+    this.sourceFilter = filter;
+    this.searchController.setText(search);
+    this.visibleRecords.replace(this.filterRecords([...this.records], search, filter));
+  }
+
+  toggleMultiSelect(): void {
+    this.multiSelect = !this.multiSelect;
+    this.selectedIds.clear();
+  }
+
+  /** Clears the selection when it counts as many ids as there are visible records, else selects them all. */
+  toggleSelectAll(): void {
+    if (this.selectedIds.length === this.visibleRecords.length) this.selectedIds.clear();
+    else this.selectedIds.replace(this.visibleRecords.map((row) => pageIdOf(row.id)));
+  }
+
+  toggleRecordSelection(id: number): void {
+    if (this.selectedIds.includes(id)) this.selectedIds.remove(id);
+    else this.selectedIds.push(id);
+  }
+
+  deleteRecord(id: number, filePath: string, deleteRemote = true): Promise<void> {
+    return deleteRecord(this, id, filePath, deleteRemote);
+  }
+
+  deleteSelectedRecords(): Promise<void> {
+    return deleteSelectedRecords(this);
+  }
+
+  uploadRecord(id: number): Promise<void> {
+    return uploadRecord(this, id);
+  }
+
+  /** Fills the title sheet's field with the title up to its last dot; the rest is kept apart. */
+  prepareTitleEdit(title: string): void {
+    const { name, extension } = splitTitleForEdit(title);
+    this.renameController.setText(name);
+    this.titleExtension = extension;
+  }
+
+  /** The title sheet's confirm; true when saved (the sheet closes). */
+  commitTitleEdit(id: number): Promise<boolean> {
+    return commitTitleEdit(this, id);
+  }
+
+  applyTitleLocally(id: number, title: string): Promise<void> {
+    return applyTitleLocally(this, id, title);
   }
 
   filterRecords<T>(records: readonly T[], searchText: string, filter: string): T[] {
@@ -156,7 +251,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     const generation = ++this.listLoadGeneration;
     const rows = await this.container.find(MeetingDao).queryMeetingRowsSorted();
     if (generation !== this.listLoadGeneration || this.closed) return;
-    this.applyLists(this.mergeWithListed(rows, [...this.records]));
+    this.applyLists(this.mergeWithListed(rows, [...this.records]), true);
   }
 
   /** Marks the lists as changed by another writer (a deletion), so a reload under way drops its rows. */
@@ -170,7 +265,8 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
    */
   mergeWithListed(rows: readonly unknown[], listed: readonly unknown[]): MeetingRow[] {
     const merged = new Map<string, MeetingRow>();
-    for (const row of rows) if (isRecord(row)) merged.set(String(row.id), { ...(row as MeetingRow) });
+    // The query gives fresh rows: they are the copies.
+    for (const row of rows) if (isRecord(row)) merged.set(String(row.id), row as MeetingRow);
     for (const entry of listed) {
       if (!isRecord(entry) || merged.has(String(entry.id))) continue;
       const id = recordIdOf(entry.id);
@@ -186,10 +282,19 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     return this.container.find(MeetingUploadService).hasWorkLeftFor(id);
   }
 
-  private applyLists(all: MeetingRow[]): void {
-    const sorted = this.sortRecords(all);
-    this.records.replace(sorted);
-    this.visibleRecords.replace(this.filterRecords(sorted, this.searchText, this.sourceFilter));
+  /** Both lists from `all`; the visible ones keep its order, as a filter of a sorted list does. */
+  private applyLists(all: MeetingRow[], sorted = false): void {
+    const ordered = sorted ? all : this.sortRecords(all);
+    const filter = this.sourceFilter;
+    const search = this.searchText;
+    this.records.replace(ordered);
+    this.visibleRecords.replace(
+      filter === "" && search.trim() === ""
+        ? ordered
+        : ordered.filter(
+            (row) => (filter === "" || matchesSourceFilter(filter, row)) && matchesSearch(row, search),
+          ),
+    );
     this.listRevision += 1;
   }
 
@@ -397,6 +502,16 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     } finally {
       overlays.dismissLoading();
     }
+  }
+
+  /** Imports the audio file a page's route names, once per distinct path. */
+  importAudioFromRouteArguments(args: unknown): void {
+    const path = isRecord(args) && typeof args.filePath === "string" ? args.filePath : "";
+    if (path === "" || path === this.lastRouteFilePath) return;
+    this.lastRouteFilePath = path;
+    void this.importAudioFile(path).catch((error: unknown) =>
+      AppLogger.warningWithTag(TAG, `import of the route's file failed: ${String(error)}`),
+    );
   }
 
   private refuseNonAudio(): void {

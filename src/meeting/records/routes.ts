@@ -2,7 +2,7 @@ import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { MeetingHomeBinding } from "./meeting-home-binding";
 
 const meetingWorkbenchPage = () =>
-  import("./meeting-workbench-page").then((module) => module.MeetingWorkbenchPage);
+  import("./pages/meeting-workbench-page").then((module) => module.MeetingWorkbenchPage);
 
 export const meetingRoute = defineRoute({
   name: "/meeting",
@@ -20,10 +20,10 @@ export const meetingWorkbenchRoute = defineRoute({
   durationMs: 340,
 });
 
-/** Uses what exists already; it has no binding. */
+/** Without a binding: the page registers what it needs itself. */
 export const meetingCallWorkbenchRoute = defineRoute({
   name: "/meeting/workbench_call",
-  page: () => import("./meeting-call-workbench-page").then((module) => module.MeetingCallWorkbenchPage),
+  page: () => import("./pages/meeting-call-workbench-page").then((module) => module.MeetingCallWorkbenchPage),
   transition: "slideStack",
   durationMs: 340,
 });

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
+import { type Observable, Subject, type Subscription } from "rxjs";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { MeetingUploadStarter } from "#/app/ports";
@@ -110,6 +110,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
   /** When this phone had each record's server record made (epoch milliseconds). */
   private readonly serverRecordMadeAt = new Map<number, number>();
   private connectivitySubscription: Subscription | undefined;
+  private readonly rekeys = new Subject<{ readonly from: number; readonly to: number }>();
   private closed = false;
 
   constructor(
@@ -136,6 +137,11 @@ export class MeetingUploadService implements MeetingUploadStarter {
     );
   }
 
+  /** A phone-only record that got its server id: the lists follow it. */
+  get recordRekeys(): Observable<{ readonly from: number; readonly to: number }> {
+    return this.rekeys.asObservable();
+  }
+
   get isFlushingDeletes(): boolean {
     return this.links.ossDeletes?.isFlushing ?? false;
   }
@@ -156,6 +162,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
     this.closed = true;
     this.connectivitySubscription?.unsubscribe();
     this.connectivitySubscription = undefined;
+    this.rekeys.complete();
     this.uploader.close();
     this.links.onClose?.();
   }
@@ -274,6 +281,31 @@ export class MeetingUploadService implements MeetingUploadStarter {
       if (this.queue.length === 0) this.cursor = 0;
     });
     await this.persist();
+  }
+
+  /** Whether a pass is uploading record `id` at this moment. */
+  isUploadingNow(id: number): boolean {
+    return this.isProcessing && this.currentUploadId === id;
+  }
+
+  /**
+   * Queues a record's audio again (the menu's sync): its entries without an address go, a fresh
+   * one is appended that keeps whether a server record is still needed. Nothing while it uploads.
+   */
+  async requeueUpload(id: number, filePath: string, rootDir: string): Promise<void> {
+    if (this.isUploadingNow(id)) return;
+    const first = this.queue.find((item) => itemId(item.id) === id);
+    const needsServerRecord = first?.needsServerRecord === true;
+    runInAction(() => {
+      for (let index = this.queue.length - 1; index >= 0; index -= 1) {
+        const item = this.queue[index];
+        if (item === undefined || itemId(item.id) !== id || !lacksAudioUrl(item)) continue;
+        this.queue.splice(index, 1);
+        if (this.cursor > index) this.cursor -= 1;
+      }
+    });
+    await this.persist();
+    await this.enqueue(id, filePath, rootDir, needsServerRecord);
   }
 
   isMarkedDeleted(value: unknown): boolean {
@@ -491,6 +523,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       this.lastAttemptAt.set(to, attempt);
     }
     if (this.uploadingIds.delete(from)) this.uploadingIds.add(to);
+    this.rekeys.next({ from: localId, to: serverId });
   }
 
   setCurrentUploadId(id: number): void {

@@ -1,0 +1,124 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+
+import { BACKEND } from "./support/backend";
+import { currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
+import { withSimulatorPanel } from "./support/simulator-panel";
+
+/** A test account (every product switch on) the dev backend knows by a fresh token. */
+async function addTestAccount(request: APIRequestContext): Promise<string> {
+  const token = `e2e-meeting-pages-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const added = await request.post(`${BACKEND}/__dev/users`, {
+    data: { token, user: { name: "Mia" }, devices: [], is_test_account: true },
+  });
+  expect(added.ok()).toBe(true);
+  return token;
+}
+
+const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
+
+async function openWorkbench(page: Page): Promise<Locator> {
+  await page.evaluate(() => void window.__app?.navigator.push("/meeting/workbench"));
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/meeting/workbench");
+  return layer(page, "/meeting/workbench");
+}
+
+/** The row whose title holds `title`. */
+const rowTitled = (scope: Locator, title: string) =>
+  scope.locator('[data-testid^="meeting-row-"]').filter({ hasText: title });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the meeting list: tags, the files drawer, multi-select delete, the row menu and the quick-record sheet (${theme})`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const errors = collectPageErrors(page);
+    await startSignedIn(page, await addTestAccount(request), theme);
+    await withSimulatorPanel(
+      page,
+      async () => {
+        const section = page.getByTestId("meeting-records-dev-section");
+        await section.getByRole("button", { name: "Seed 30 records" }).click();
+        await expect(section.getByTestId("meeting-records-dev-status")).toHaveText("30 meetings stored");
+      },
+      "Meetings",
+    );
+    const home = await openWorkbench(page);
+    await expect(home.getByTestId("meeting-filter-label")).toHaveText("All Files(30)");
+    for (const tag of ["tagUploaded", "tagNotUploaded", "tagSummary"])
+      await expect(home.getByTestId(`meeting-tag-${tag}`).first()).toBeVisible();
+
+    // The drawer: a search, then a source (which empties the search), then the order flipped.
+    await home.getByTestId("meeting-filter-open").click();
+    await home.getByTestId("meeting-files-search").fill("sync");
+    await home.getByTestId("meeting-files-search").press("Enter");
+    await expect(home.getByTestId("meeting-files-drawer")).toBeHidden();
+    await expect(home.getByTestId("meeting-filter-label")).toHaveText("All Files(5)");
+    await home.getByTestId("meeting-filter-open").click();
+    await home.getByTestId("meeting-files-source-IMPORT").click();
+    await expect(home.getByTestId("meeting-filter-label")).toHaveText("Import(8)");
+    await home.getByTestId("meeting-filter-open").click();
+    await expect(home.getByTestId("meeting-files-search")).toHaveValue("");
+    const firstBefore = await home.locator('[data-testid^="meeting-row-"]').nth(1).textContent();
+    await home.getByTestId("meeting-files-sort").click();
+    await expect(home.locator('[data-testid^="meeting-row-"]').nth(1)).not.toHaveText(firstBefore ?? "");
+    await home.getByTestId("meeting-filter-open").click();
+    await expect(home.getByTestId("meeting-files-sort")).toHaveAttribute("aria-label", /↑/);
+    await home.getByTestId("meeting-files-all").click();
+    await expect(home.getByTestId("meeting-filter-label")).toHaveText("All Files(30)");
+
+    // Multi-select two and delete them.
+    await home.getByTestId("meeting-multi-select").click();
+    await rowTitled(home, "Customer call 16.wav").click();
+    await rowTitled(home, "Design crit 21.wav").click();
+    await expect(home.getByTestId("meeting-select-bar")).toContainText("2 selected");
+    await home.getByTestId("meeting-select-delete").click();
+    await page.getByRole("button", { name: "Confirm", exact: true }).click();
+    await expect(page.getByText("Deleted 2 records")).toBeVisible();
+    await expect(home.getByTestId("meeting-filter-label")).toHaveText("All Files(28)");
+    await page.screenshot({ path: `test-results/meeting-pages-${theme}.png` });
+
+    // The row menu: a new title in the sheet.
+    await rowTitled(home, "Weekly sync 1.wav").click({ button: "right" });
+    await page.getByTestId("meeting-menu-edit").click();
+    await expect(page.getByTestId("meeting-title-field")).toHaveValue("Weekly sync 1");
+    await page.getByTestId("meeting-title-field").fill("Quarterly plan");
+    await page.getByTestId("meeting-title-confirm").click();
+    await expect(rowTitled(home, "Quarterly plan.wav")).toBeVisible();
+
+    // Sync of a record never uploaded: pending (or uploading), then uploaded.
+    const notUploaded = rowTitled(home, "Planning 6.wav");
+    await expect(notUploaded.getByTestId("meeting-tag-tagNotUploaded")).toBeVisible();
+    await notUploaded.click({ button: "right" });
+    await page.getByTestId("meeting-menu-sync").click();
+    await expect(
+      notUploaded.locator(
+        '[data-testid="meeting-tag-tagUploadPending"], [data-testid="meeting-tag-tagUploading"], [data-testid="meeting-tag-tagUploaded"]',
+      ),
+    ).toBeVisible({ timeout: 10_000 });
+    await expect(notUploaded.getByTestId("meeting-tag-tagUploaded")).toBeVisible({ timeout: 30_000 });
+
+    // Delete from the menu, at once.
+    await rowTitled(home, "Standup 11.wav").click({ button: "right" });
+    await page.getByTestId("meeting-menu-delete").click();
+    await expect(rowTitled(home, "Standup 11.wav")).toHaveCount(0);
+    await expect(home.getByTestId("meeting-filter-label")).toHaveText("All Files(27)");
+
+    // The quick-record sheet: the three kinds and the import entry.
+    await home.getByTestId("meeting-record-button").click();
+    const sheet = page.getByTestId("meeting-quick-record-sheet");
+    for (const kind of ["live", "audioVideo", "call"])
+      await expect(sheet.getByTestId(`meeting-quick-kind-${kind}`)).toBeVisible();
+    await expect(sheet.getByTestId("meeting-quick-import")).toHaveText("Import Audio");
+    await page.keyboard.press("Escape");
+
+    // After a restart the deleted records stay gone and the new title stays.
+    await reloadPastSplash(page);
+    const again = await openWorkbench(page);
+    await expect(again.getByTestId("meeting-filter-label")).toHaveText("All Files(27)");
+    await expect(rowTitled(again, "Customer call 16.wav")).toHaveCount(0);
+    await expect(rowTitled(again, "Quarterly plan.wav")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}

@@ -1,0 +1,61 @@
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect } from "react";
+import { useIsDark } from "#/app/common";
+import { HomeShellGuard, PageScaffold } from "#/app/shell";
+import { pageBackgroundDecoration } from "#/device";
+import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { usePageState, useRoute } from "#/platform/view/react";
+import { MeetingHomeBinding } from "../meeting-home-binding";
+import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
+import { MeetingFilesDrawer } from "./all-files-page";
+import { MeetingRecordsHeader } from "./meeting-records-header";
+import "./meeting-pages.css";
+
+export interface MeetingPageFrameProps {
+  /** The page's own landing route, for the back-arrow rule. */
+  readonly landingRoute: string;
+  /** The guard's feature code. */
+  readonly feature: number;
+  readonly testId: string;
+  readonly children: (dark: boolean) => ReactNode;
+}
+
+/**
+ * What both meeting pages share: the registrations, the route's file import, the header, the
+ * files drawer, the edge shortcuts and the feature guard.
+ */
+export const MeetingPageFrame = observer(function MeetingPageFrame({
+  landingRoute,
+  feature,
+  testId,
+  children,
+}: MeetingPageFrameProps) {
+  const route = useRoute();
+  const dark = useIsDark();
+  // The call page has no binding: the page registers what it needs itself.
+  const page = usePageState((container) => {
+    MeetingHomeBinding(container);
+    return container.find(MeetingWorkbenchPageController);
+  });
+  useEffect(() => {
+    page.startList(route.args);
+  }, [page, route.args]);
+  return (
+    <PageScaffold>
+      <IonPage className={`meeting-page${dark ? " meeting-page--dark" : ""}`} data-testid={testId}>
+        <div className="meeting-page__body" style={{ background: pageBackgroundDecoration(dark) }}>
+          <div className="meeting-page__column">
+            <MeetingRecordsHeader dark={dark} landingRoute={landingRoute} />
+            {children(dark)}
+          </div>
+          <AssistantEdgeSprite />
+          <MeetingEdgeSprite />
+          <TranslationEdgeSprite />
+          <MeetingFilesDrawer />
+        </div>
+        <HomeShellGuard tab={feature} />
+      </IonPage>
+    </PageScaffold>
+  );
+});
