@@ -41,12 +41,11 @@ export class MeetingDao {
   async queryMeetingRowsSorted(): Promise<MeetingRow[]> {
     const db = await this.db();
     try {
-      return (await db.query("SELECT * FROM meeting ORDER BY isfavorite DESC, creationtime DESC")).map(
-        copyRow,
-      );
+      // The driver's rows are the caller's own: the list takes them as they are (no second copy of 10,000 rows).
+      return await db.query("SELECT * FROM meeting ORDER BY isfavorite DESC, creationtime DESC");
     } catch {
       // A database from before the favourite mark.
-      return (await db.query("SELECT * FROM meeting ORDER BY creationtime DESC")).map(copyRow);
+      return await db.query("SELECT * FROM meeting ORDER BY creationtime DESC");
     }
   }
 
