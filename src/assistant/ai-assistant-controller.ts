@@ -38,6 +38,9 @@ import {
   replySampleRate,
 } from "./realtime-engine";
 import { buildInstructions, buildSessionConfig } from "./realtime-session-config";
+import { createAssistantTools } from "./tools/assistant-tools";
+import { createPhoneTools } from "./tools/phone-tools";
+import { WebSearchClient } from "./tools/web-search-client";
 import { AssistantUsageTurns, stopOnQuotaExhausted, type UsageSettleReason } from "./usage";
 
 const EXIT_REASON = "aliyun_realtime exit";
@@ -80,6 +83,7 @@ export class AiAssistantController {
   readonly hold: AssistantHoldToSpeak;
   readonly composer: AssistantComposerSend;
   readonly tools: AssistantToolCalls;
+  readonly webSearch: WebSearchClient;
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
@@ -121,7 +125,8 @@ export class AiAssistantController {
     this.connection = new AssistantConnection(this, this.bridge);
     this.hold = new AssistantHoldToSpeak(this);
     this.composer = new AssistantComposerSend(this);
-    this.tools = new AssistantToolCalls(this);
+    this.webSearch = new WebSearchClient(this.settings.webSearch);
+    this.tools = new AssistantToolCalls(this, [createAssistantTools(this), createPhoneTools(this)]);
     makeObservable(
       this,
       {
@@ -262,6 +267,8 @@ export class AiAssistantController {
     this.rememberEngineChoice();
     this.connection.disposeRealtimeBridge().catch(() => {});
     this.capture.dispose();
+    this.tools.close();
+    this.webSearch.close();
     this.chat.dispose();
     this.pendingImages = [];
   }
@@ -527,6 +534,14 @@ export class AiAssistantController {
 
   executeToolCall(): Promise<void> {
     return this.tools.executeToolCall();
+  }
+
+  dispatchTool(name: string, argumentsJson: string): Promise<string> {
+    return this.tools.dispatchTool(name, argumentsJson);
+  }
+
+  prepareToolFollowUp(): Promise<void> {
+    return this.tools.prepareToolFollowUp();
   }
 
   saveChatHistory(): Promise<void> {
