@@ -39,7 +39,7 @@ import {
 } from "./realtime-engine";
 import { buildInstructions, buildSessionConfig } from "./realtime-session-config";
 import { createAssistantTools } from "./tools/assistant-tools";
-import { createPhoneTools } from "./tools/phone-tools";
+import type { AssistantToolSet } from "./tools/tool-handler";
 import { WebSearchClient } from "./tools/web-search-client";
 import { AssistantUsageTurns, stopOnQuotaExhausted, type UsageSettleReason } from "./usage";
 
@@ -89,7 +89,14 @@ export class AiAssistantController {
   private planWatcher: (() => void) | undefined;
   private eventsSubscription: Subscription | undefined;
 
-  constructor(readonly container: ServiceContainer) {
+  /**
+   * `phoneTools` makes the tools that act on the phone, once for this controller; the route binding
+   * hands it in (the tools know the controller, so it cannot import them).
+   */
+  constructor(
+    readonly container: ServiceContainer,
+    phoneTools?: (controller: AiAssistantController) => AssistantToolSet,
+  ) {
     this.host = container.find(NativeHost);
     this.settings = new AssistantRealtimeSettings(container.find(EnvLookup));
     this.bridge = realtimeBridgeOf(this.host);
@@ -126,7 +133,10 @@ export class AiAssistantController {
     this.hold = new AssistantHoldToSpeak(this);
     this.composer = new AssistantComposerSend(this);
     this.webSearch = new WebSearchClient(this.settings.webSearch);
-    this.tools = new AssistantToolCalls(this, [createAssistantTools(this), createPhoneTools(this)]);
+    this.tools = new AssistantToolCalls(this, [
+      createAssistantTools(this),
+      ...(phoneTools ? [phoneTools(this)] : []),
+    ]);
     makeObservable(
       this,
       {

@@ -1,9 +1,10 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { AiAssistantController } from "./ai-assistant-controller";
+import { createPhoneTools } from "./tools/phone-tools";
 
 export function AiAssistantBinding(container: ServiceContainer): void {
-  container.lazyPut(AiAssistantController, () => new AiAssistantController(container));
+  container.lazyPut(AiAssistantController, () => new AiAssistantController(container, createPhoneTools));
 }
 
 export const aiAssistantRoute = defineRoute({

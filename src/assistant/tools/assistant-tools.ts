@@ -29,7 +29,9 @@ export function createAssistantTools(host: AssistantToolsHost): AssistantToolSet
 
   const openHeadsetSettings: AssistantToolHandler = async (args) => {
     const screen = textArgument(args, "screen");
-    const route = Object.hasOwn(HEADSET_SETTINGS_ROUTES, screen) ? HEADSET_SETTINGS_ROUTES[screen] : undefined;
+    const route = Object.hasOwn(HEADSET_SETTINGS_ROUTES, screen)
+      ? HEADSET_SETTINGS_ROUTES[screen]
+      : undefined;
     if (route === undefined) {
       return "参数错误：screen 应为 eq_settings、devices、device_scan、ota_upgrade、timbre 或 system_settings";
     }

@@ -63,7 +63,11 @@ export const assistantToolDefinitions: readonly RealtimeToolDefinition[] = [
         required: true,
         description: "出发地：地址、地标或「家/公司」等说法。指当前位置时传空字符串。",
       },
-      dst: { type: "string", required: true, description: "目的地：地址、地标或说法。指当前位置时传空字符串。" },
+      dst: {
+        type: "string",
+        required: true,
+        description: "目的地：地址、地标或说法。指当前位置时传空字符串。",
+      },
     },
   ),
   tool(
@@ -148,7 +152,11 @@ export const assistantToolDefinitions: readonly RealtimeToolDefinition[] = [
     "send_text_message",
     "用户要求发短信、发信息、发消息给某人时使用。可传联系人姓名或电话号码，以及短信正文；客户端会调起系统短信编辑界面。",
     {
-      contact: { type: "string", required: true, description: "联系人姓名（如「爸爸」「张三」）或电话号码。" },
+      contact: {
+        type: "string",
+        required: true,
+        description: "联系人姓名（如「爸爸」「张三」）或电话号码。",
+      },
       message: {
         type: "string",
         required: true,

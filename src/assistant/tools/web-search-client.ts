@@ -36,7 +36,11 @@ function isSuccessCode(code: unknown): boolean {
 
 /** The pages of a reply as the model reads them: numbered, with their link, site, date and excerpt. */
 function pagesText(query: string, pages: readonly unknown[]): string | undefined {
-  const lines = [`搜索词：「${query}」`, `共 ${pages.length} 条结果（请结合引用回答用户，末尾可列参考资料）：`, ""];
+  const lines = [
+    `搜索词：「${query}」`,
+    `共 ${pages.length} 条结果（请结合引用回答用户，末尾可列参考资料）：`,
+    "",
+  ];
   let written = 0;
   for (const page of pages) {
     if (!isJsonObject(page)) continue;
