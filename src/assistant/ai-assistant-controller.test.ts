@@ -266,7 +266,7 @@ describe("AiAssistantController", () => {
         calls("submitToolResult").map((a) => [a.toolCallId, String(a.output).slice(0, 9), a.createResponse]),
       ).toEqual([
         ["c1", "手机系统本地时间：", false],
-        ["c3", "客户端未找到工具: ", true],
+        ["c3", "客户端未找到工具:", true],
       ]);
       await emit({ type: "response_created", responseId: "r2" }, { type: "response_done", responseId: "r2" });
       expect(settle).toHaveBeenCalledWith("response_done");
