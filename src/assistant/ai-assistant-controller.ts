@@ -8,6 +8,7 @@ import { EventChannel } from "#/platform/channels/event-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { browserConnectivity, Connectivity } from "#/platform/device/connectivity";
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
+import type { ImageSource } from "#/platform/media/image-picker";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
@@ -20,6 +21,8 @@ import { AssistantCapture } from "./assistant-capture";
 import { AssistantComposerSend } from "./assistant-composer-send";
 import { AssistantConnection } from "./assistant-connection";
 import { AssistantHoldToSpeak } from "./assistant-hold-to-speak";
+import { AssistantMusic, type MusicTrack } from "./assistant-music";
+import { addPendingImages, compressImageFile, pickImages } from "./assistant-pictures";
 import { storedAgentPreference } from "./assistant-preferences";
 import { handleRealtimeEvent } from "./assistant-realtime-events";
 import { AssistantRealtimeSettings } from "./assistant-realtime-settings";
@@ -67,6 +70,9 @@ export class AiAssistantController {
   /** The Bailian session of the omni engine (least form: never active). */
   omniSessionActive = false;
   omniError = "";
+  /** The multimodal engine's state: idle, connecting, listening, thinking or responding. */
+  omniState = "idle";
+  omniHistoryLoaded = false;
 
   currentResponseId: string | undefined = undefined;
   suppressNextTranscript = false;
@@ -84,6 +90,7 @@ export class AiAssistantController {
   readonly composer: AssistantComposerSend;
   readonly tools: AssistantToolCalls;
   readonly webSearch: WebSearchClient;
+  readonly music: AssistantMusic;
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
@@ -133,6 +140,7 @@ export class AiAssistantController {
     this.hold = new AssistantHoldToSpeak(this);
     this.composer = new AssistantComposerSend(this);
     this.webSearch = new WebSearchClient(this.settings.webSearch);
+    this.music = new AssistantMusic(this.host, (title, message) => this.snack(title, message));
     this.tools = new AssistantToolCalls(this, [
       createAssistantTools(this),
       ...(phoneTools ? [phoneTools(this)] : []),
@@ -154,6 +162,11 @@ export class AiAssistantController {
         voiceInputMode: observable,
         omniSessionActive: observable,
         omniError: observable,
+        omniState: observable,
+        appendPendingImages: action,
+        clearPendingImages: action,
+        setViewMode: action,
+        fillComposer: action,
         setSessionOpen: action,
         setResponding: action,
         setComposerText: action,
@@ -176,6 +189,24 @@ export class AiAssistantController {
   }
   get streamingText(): string {
     return this.chat.streamingText;
+  }
+  get omniErrorText(): string {
+    return this.omniError;
+  }
+  get holdPending(): boolean {
+    return this.hold.holdPending;
+  }
+  get holdStartedAt(): number | undefined {
+    return this.hold.holdStartedAt;
+  }
+  get musicPlaylist(): readonly MusicTrack[] {
+    return this.music.musicPlaylist;
+  }
+  get musicIndex(): number {
+    return this.music.musicIndex;
+  }
+  get musicCardId(): number {
+    return this.music.musicCardId;
   }
   get recording(): boolean {
     return this.capture.recording;
@@ -408,6 +439,157 @@ export class AiAssistantController {
 
   fillComposer(text: string): void {
     this.setComposerText(text);
+    this.chat.hideWelcome();
+  }
+
+  /** Milliseconds the current press has lasted; 0 when none. */
+  holdDurationMs(now = Date.now()): number {
+    const started = this.hold.holdStartedAt;
+    return started === undefined ? 0 : Math.max(0, now - started);
+  }
+
+  isHoldLongEnough(now = Date.now()): boolean {
+    return this.hold.holdStartedAt !== undefined && this.holdDurationMs(now) >= 250;
+  }
+
+  pickImages(source: ImageSource): Promise<void> {
+    return pickImages(this, source);
+  }
+
+  addPendingImages(pictures: readonly Uint8Array[]): number {
+    return addPendingImages(this, pictures);
+  }
+
+  appendPendingImages(pictures: readonly Uint8Array[]): void {
+    if (pictures.length === 0) return;
+    this.pendingImages = [...this.pendingImages, ...pictures];
+    this.composerRevision++;
+  }
+
+  removePendingImage(index: number): void {
+    if (index < 0 || index >= this.pendingImages.length) return;
+    this.pendingImages = this.pendingImages.filter((_picture, at) => at !== index);
+    this.composerRevision++;
+  }
+
+  clearPendingImages(): void {
+    if (this.pendingImages.length === 0) return;
+    this.pendingImages = [];
+    this.composerRevision++;
+  }
+
+  setAttachPanelOpen(open: boolean): void {
+    this.attachPanelOpen = open;
+  }
+
+  setVoiceInputMode(on: boolean): void {
+    this.voiceInputMode = on;
+    if (on) this.attachPanelOpen = false;
+  }
+
+  compressImageFile(path: string): Promise<Uint8Array | undefined> {
+    return compressImageFile(this.container, path);
+  }
+
+  async startCallFromComposer(): Promise<void> {
+    this.setAttachPanelOpen(false);
+    if (!(await confirmRealtimeQuota(this.container)) || this.closed) return;
+    if (this.recording) this.cancelHold();
+    await this.setViewMode(1);
+    await this.setTurnMode(RealtimeTurnMode.vad);
+    if (!this.closed) await this.startVoiceCall(true);
+  }
+
+  async exitCallMode(): Promise<void> {
+    if (this.viewMode === 2) {
+      await this.endVideoChat();
+      return;
+    }
+    if (this.recording) await this.stopRecording();
+    this.interruptReply();
+    if (this.isVad) await this.setTurnMode(RealtimeTurnMode.manual);
+    await this.setViewMode(1);
+  }
+
+  /** Between the chat view (1) and the video view (2). */
+  async setViewMode(mode: number): Promise<void> {
+    if (mode === this.viewMode) return;
+    const leavingVideo = this.viewMode === 2;
+    this.attachPanelOpen = false;
+    if (leavingVideo) await this.stopVideoChat(false);
+    if (this.closed) return;
+    const switched = (this.viewMode === 1 && mode === 2) || (this.viewMode === 2 && mode === 1);
+    action(() => {
+      this.viewMode = mode;
+    })();
+    if (leavingVideo) this.chat.scrollToBottom();
+    // Audio captured for the other view but not yet committed is dropped.
+    if (this.sessionOpen && switched) this.bridge.call("clearBuffer").catch(() => {});
+    if (mode === 1) void this.capture.ensureCapturePermissions().catch(() => {});
+    if (mode === 2) void this.startVideoChat();
+  }
+
+  /** Video chat is not built yet: Alibaba's engine is the only one it will run on, and it goes back to the chat. */
+  async startVideoChat(): Promise<void> {
+    if (this.engine !== RealtimeEngine.aliyun)
+      this.snack("提示", "视频对话目前仅支持阿里 Qwen-Omni-Realtime");
+    if (this.viewMode === 2) action(() => (this.viewMode = 1))();
+  }
+
+  /** Video chat is not built yet: nothing but the view to reset. */
+  async stopVideoChat(returnToChat: boolean): Promise<void> {
+    if (returnToChat && this.viewMode === 2) {
+      action(() => (this.viewMode = 1))();
+      this.chat.scrollToBottom();
+    }
+  }
+
+  endVideoChat(): Promise<void> {
+    return this.stopVideoChat(true);
+  }
+
+  sendOmniText(text: string): Promise<void> {
+    return this.music.sendOmniText(text);
+  }
+
+  clearOmniChatHistory(): Promise<void> {
+    return this.music.clearOmniChatHistory();
+  }
+
+  playTrackFromCard(tracksJson: string, index: number, cardId: number): Promise<void> {
+    return this.music.playTrackFromCard(tracksJson, index, cardId);
+  }
+
+  playNextTrack(): Promise<void> {
+    return this.music.playNextTrack();
+  }
+
+  playPreviousTrack(): Promise<void> {
+    return this.music.playPreviousTrack();
+  }
+
+  /** Empties the conversation and the current engine's stored history; the music plays on. */
+  async clearChatHistory(): Promise<void> {
+    this.interruptReply();
+    action(() => {
+      this.chat.clearConversation();
+      this.currentResponseId = undefined;
+    })();
+    await this.container
+      .find(KeyValueBox)
+      .remove(this.history.historyKey(this.engine))
+      .catch(() => {});
+    if (this.isOmni) {
+      await this.clearOmniChatHistory().catch(() => {});
+      this.omniHistoryLoaded = true;
+    } else {
+      await this.saveChatHistory();
+    }
+  }
+
+  /** The all-round agent is the only one, so choosing it never restarts anything. */
+  selectAllRoundAgent(): void {
+    if (this.agent !== AssistantAgentType.allRound) this.agent = AssistantAgentType.allRound;
   }
 
   sendComposer(): Promise<void> {
