@@ -16,6 +16,7 @@ import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { easeOutCubic } from "#/platform/view/scroll-position-controller";
 import { AiRealtimeUsageMeter, confirmRealtimeQuota } from "#/usage";
 import { AssistantCapture } from "./assistant-capture";
 import { AssistantComposerSend } from "./assistant-composer-send";
@@ -94,6 +95,7 @@ export class AiAssistantController {
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
+  private pullTimer: ReturnType<typeof setTimeout> | undefined;
   private eventsSubscription: Subscription | undefined;
 
   /**
@@ -287,6 +289,7 @@ export class AiAssistantController {
 
   onClose(): void {
     this.closed = true;
+    clearTimeout(this.pullTimer);
     this.planWatcher?.();
     this.planWatcher = undefined;
     this.settleUsageTurn("page_close");
@@ -440,6 +443,16 @@ export class AiAssistantController {
   fillComposer(text: string): void {
     this.setComposerText(text);
     this.chat.hideWelcome();
+  }
+
+  /** A pull past the list's top loads nothing: the list only goes back to its top. */
+  onPullToRefresh(): void {
+    clearTimeout(this.pullTimer);
+    this.pullTimer = setTimeout(() => {
+      this.pullTimer = undefined;
+      const scroll = this.chat.chatScroll;
+      if (!this.closed && scroll.isAttached) scroll.animateTo(0, 280, easeOutCubic).catch(() => {});
+    }, 450);
   }
 
   /** Milliseconds the current press has lasted; 0 when none. */
