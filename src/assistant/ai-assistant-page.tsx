@@ -10,6 +10,7 @@ import { AiAssistantController } from "./ai-assistant-controller";
 import { AssistantBottomArea } from "./assistant-bottom-area";
 import { MessageItem } from "./assistant-message-items";
 import { confirmClearChatHistory, showAgentSelectorSheet } from "./assistant-sheets";
+import type { AssistantChatMessage } from "./chat";
 import { RealtimeEngine } from "./realtime-engine";
 import "./ai-assistant-page.css";
 
@@ -75,7 +76,43 @@ function WelcomeHero({ controller }: { readonly controller: AiAssistantControlle
   );
 }
 
-const MessageList = observer(function MessageList({
+/** Entries per group: a reply's text updates its bubble without React visiting every entry. */
+const CHUNK_SIZE = 25;
+
+interface Chunk {
+  readonly start: number;
+  readonly messages: readonly AssistantChatMessage[];
+}
+
+function chunksOf(messages: readonly AssistantChatMessage[]): Chunk[] {
+  const chunks: Chunk[] = [];
+  for (let start = 0; start < messages.length; start += CHUNK_SIZE) {
+    chunks.push({ start, messages: messages.slice(start, start + CHUNK_SIZE) });
+  }
+  return chunks;
+}
+
+function MessageChunk({
+  controller,
+  chunk,
+}: {
+  readonly controller: AiAssistantController;
+  readonly chunk: Chunk;
+}) {
+  return (
+    <>
+      {chunk.messages.map((message, offset) => (
+        <MessageItem
+          key={`${chunk.start + offset}-${message.createdAtMs}`}
+          controller={controller}
+          message={message}
+        />
+      ))}
+    </>
+  );
+}
+
+export const MessageList = observer(function MessageList({
   controller,
 }: {
   readonly controller: AiAssistantController;
@@ -124,9 +161,8 @@ const MessageList = observer(function MessageList({
           <div className="assistant-list__hero-gap" />
         </>
       ) : null}
-      {messages.map((message, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: entries are replaced in place, never reordered.
-        <MessageItem key={`${index}-${message.createdAtMs}`} controller={controller} message={message} />
+      {chunksOf(messages).map((chunk) => (
+        <MessageChunk key={chunk.start} controller={controller} chunk={chunk} />
       ))}
     </div>
   );
