@@ -10,7 +10,9 @@ describe("seededHistoryJson", () => {
     const entries = decodeChatHistory(await seededHistoryJson(t.app.files));
     expect(entries).toHaveLength(40);
     expect(entries.map((entry) => chatImageItems(entry).length).filter((n) => n > 0)).toEqual([1, 2, 5]);
-    expect(entries.some((entry) => entry.type === "user" && entry.content === "" && entry.isAudio)).toBe(true);
+    expect(entries.some((entry) => entry.type === "user" && entry.content === "" && entry.isAudio)).toBe(
+      true,
+    );
     expect(entries.filter((entry) => entry.type === "music-card")).toHaveLength(1);
     const [path] = entries.flatMap((entry) => entry.imagePaths ?? (entry.imagePath ? [entry.imagePath] : []));
     expect((await t.app.files.readBytes(path ?? "")).length).toBeGreaterThan(0);

@@ -1,4 +1,3 @@
-import { CHAT_IMAGES_FOLDER } from "#/assistant/chat/chat-images";
 import { base64Encode } from "#/platform/crypto/encoding";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 
@@ -7,6 +6,8 @@ const PICTURE_BASE64 =
   "/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAAQABABAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==";
 
 const ENTRIES = 40;
+/** The documents folder the app keeps its question pictures in (and shows pictures from). */
+const CHAT_IMAGES_FOLDER = "aliyun_realtime_chat_images";
 
 /**
  * Forty stored entries of a conversation for one engine: replies and questions by turns, with

@@ -103,6 +103,7 @@ function MessageChunk({
     <>
       {chunk.messages.map((message, offset) => (
         <MessageItem
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries are replaced in place, never reordered.
           key={`${chunk.start + offset}-${message.createdAtMs}`}
           controller={controller}
           message={message}
