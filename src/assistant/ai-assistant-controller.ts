@@ -16,11 +16,11 @@ import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { easeOutCubic } from "#/platform/view/scroll-position-controller";
 import { AiRealtimeUsageMeter, confirmRealtimeQuota } from "#/usage";
 import { AssistantCapture } from "./assistant-capture";
 import { AssistantComposerSend } from "./assistant-composer-send";
 import { AssistantConnection } from "./assistant-connection";
+import { selectEngine } from "./assistant-engine-switch";
 import { AssistantHoldToSpeak } from "./assistant-hold-to-speak";
 import { AssistantMusic, type MusicTrack } from "./assistant-music";
 import { addPendingImages, compressImageFile, pickImages } from "./assistant-pictures";
@@ -28,6 +28,7 @@ import { storedAgentPreference } from "./assistant-preferences";
 import { handleRealtimeEvent } from "./assistant-realtime-events";
 import { AssistantRealtimeSettings } from "./assistant-realtime-settings";
 import { AssistantReplyAudio } from "./assistant-reply-audio";
+import * as actions from "./assistant-screen-actions";
 import { AssistantToolCalls } from "./assistant-tool-calls";
 import { AssistantChat, type AssistantChatMessage } from "./chat";
 import { AssistantChatHistory } from "./history";
@@ -45,7 +46,7 @@ import { buildInstructions, buildSessionConfig } from "./realtime-session-config
 import { createAssistantTools } from "./tools/assistant-tools";
 import type { AssistantToolSet } from "./tools/tool-handler";
 import { WebSearchClient } from "./tools/web-search-client";
-import { AssistantUsageTurns, stopOnQuotaExhausted, type UsageSettleReason } from "./usage";
+import { AssistantUsageTurns, type UsageSettleReason } from "./usage";
 
 const EXIT_REASON = "aliyun_realtime exit";
 
@@ -95,7 +96,7 @@ export class AiAssistantController {
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
-  private pullTimer: ReturnType<typeof setTimeout> | undefined;
+  pullTimer: ReturnType<typeof setTimeout> | undefined;
   private eventsSubscription: Subscription | undefined;
 
   /**
@@ -165,9 +166,6 @@ export class AiAssistantController {
         omniSessionActive: observable,
         omniError: observable,
         omniState: observable,
-        appendPendingImages: action,
-        clearPendingImages: action,
-        setViewMode: action,
         fillComposer: action,
         setSessionOpen: action,
         setResponding: action,
@@ -197,9 +195,6 @@ export class AiAssistantController {
   }
   get holdPending(): boolean {
     return this.hold.holdPending;
-  }
-  get holdStartedAt(): number | undefined {
-    return this.hold.holdStartedAt;
   }
   get musicPlaylist(): readonly MusicTrack[] {
     return this.music.musicPlaylist;
@@ -317,7 +312,7 @@ export class AiAssistantController {
     this.pendingImages = [];
   }
 
-  private user() {
+  user() {
     return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot).current : undefined;
   }
 
@@ -350,42 +345,8 @@ export class AiAssistantController {
     if (planned !== undefined && planned !== this.engine) await this.selectEngine(planned);
   }
 
-  async selectEngine(target: RealtimeEngine): Promise<void> {
-    const planned = engineForPlanLevel(this.user());
-    if (planned !== undefined && planned !== target) {
-      this.snack(
-        "提示",
-        planned === RealtimeEngine.aliyun ? "高级和专业套餐的 AI 使用阿里引擎" : "普通套餐的 AI 使用科大引擎",
-      );
-      return;
-    }
-    if (target === this.engine) return;
-    const leavingOmni = this.isOmni;
-    this.interruptReply();
-    if (this.recording) this.cancelHold();
-    if (leavingOmni) this.stopOmniSession();
-    this.attachPanelOpen = false;
-    await this.saveChatHistory();
-    if (!leavingOmni) await this.connection.disposeRealtimeBridge().catch(() => {});
-    if (this.closed) return;
-    action(() => {
-      this.engine = target;
-      this.rememberEngineChoice();
-      this.setSessionOpen(false, false);
-      this.chat.clearConversation();
-      this.currentResponseId = undefined;
-    })();
-    if (this.isOmni) {
-      // The multimodal engine is not wired yet: its settings are missing.
-      this.configureOmni();
-      return;
-    }
-    void this.reloadHistoryForEngine();
-    const opened = await this.ensureSession().catch(() => false);
-    if (!opened && target !== RealtimeEngine.aliyun && target !== RealtimeEngine.iflytek && !this.closed) {
-      this.snack("提示", `${target.label} 实时对话原生插件尚未接入，请先用「阿里」`);
-    }
-  }
+  /** Switches to another engine, unless the user's plan prescribes one. */
+  readonly selectEngine = (target: RealtimeEngine): Promise<void> => selectEngine(this, target);
 
   /** The multimodal engine's settings are not there yet: it says so and stays idle. */
   configureOmni(): boolean {
@@ -445,165 +406,34 @@ export class AiAssistantController {
     this.chat.hideWelcome();
   }
 
-  /** A pull past the list's top loads nothing: the list only goes back to its top. */
-  onPullToRefresh(): void {
-    clearTimeout(this.pullTimer);
-    this.pullTimer = setTimeout(() => {
-      this.pullTimer = undefined;
-      const scroll = this.chat.chatScroll;
-      if (!this.closed && scroll.isAttached) scroll.animateTo(0, 280, easeOutCubic).catch(() => {});
-    }, 450);
-  }
-
-  /** Milliseconds the current press has lasted; 0 when none. */
-  holdDurationMs(now = Date.now()): number {
-    const started = this.hold.holdStartedAt;
-    return started === undefined ? 0 : Math.max(0, now - started);
-  }
-
-  isHoldLongEnough(now = Date.now()): boolean {
-    return this.hold.holdStartedAt !== undefined && this.holdDurationMs(now) >= 250;
-  }
-
-  pickImages(source: ImageSource): Promise<void> {
-    return pickImages(this, source);
-  }
-
-  addPendingImages(pictures: readonly Uint8Array[]): number {
-    return addPendingImages(this, pictures);
-  }
-
-  appendPendingImages(pictures: readonly Uint8Array[]): void {
-    if (pictures.length === 0) return;
-    this.pendingImages = [...this.pendingImages, ...pictures];
-    this.composerRevision++;
-  }
-
-  removePendingImage(index: number): void {
-    if (index < 0 || index >= this.pendingImages.length) return;
-    this.pendingImages = this.pendingImages.filter((_picture, at) => at !== index);
-    this.composerRevision++;
-  }
-
-  clearPendingImages(): void {
-    if (this.pendingImages.length === 0) return;
-    this.pendingImages = [];
-    this.composerRevision++;
-  }
-
-  setAttachPanelOpen(open: boolean): void {
-    this.attachPanelOpen = open;
-  }
-
-  setVoiceInputMode(on: boolean): void {
-    this.voiceInputMode = on;
-    if (on) this.attachPanelOpen = false;
-  }
-
-  compressImageFile(path: string): Promise<Uint8Array | undefined> {
-    return compressImageFile(this.container, path);
-  }
-
-  async startCallFromComposer(): Promise<void> {
-    this.setAttachPanelOpen(false);
-    if (!(await confirmRealtimeQuota(this.container)) || this.closed) return;
-    if (this.recording) this.cancelHold();
-    await this.setViewMode(1);
-    await this.setTurnMode(RealtimeTurnMode.vad);
-    if (!this.closed) await this.startVoiceCall(true);
-  }
-
-  async exitCallMode(): Promise<void> {
-    if (this.viewMode === 2) {
-      await this.endVideoChat();
-      return;
-    }
-    if (this.recording) await this.stopRecording();
-    this.interruptReply();
-    if (this.isVad) await this.setTurnMode(RealtimeTurnMode.manual);
-    await this.setViewMode(1);
-  }
-
-  /** Between the chat view (1) and the video view (2). */
-  async setViewMode(mode: number): Promise<void> {
-    if (mode === this.viewMode) return;
-    const leavingVideo = this.viewMode === 2;
-    this.attachPanelOpen = false;
-    if (leavingVideo) await this.stopVideoChat(false);
-    if (this.closed) return;
-    const switched = (this.viewMode === 1 && mode === 2) || (this.viewMode === 2 && mode === 1);
-    action(() => {
-      this.viewMode = mode;
-    })();
-    if (leavingVideo) this.chat.scrollToBottom();
-    // Audio captured for the other view but not yet committed is dropped.
-    if (this.sessionOpen && switched) this.bridge.call("clearBuffer").catch(() => {});
-    if (mode === 1) void this.capture.ensureCapturePermissions().catch(() => {});
-    if (mode === 2) void this.startVideoChat();
-  }
-
-  /** Video chat is not built yet: Alibaba's engine is the only one it will run on, and it goes back to the chat. */
-  async startVideoChat(): Promise<void> {
-    if (this.engine !== RealtimeEngine.aliyun)
-      this.snack("提示", "视频对话目前仅支持阿里 Qwen-Omni-Realtime");
-    if (this.viewMode === 2) action(() => (this.viewMode = 1))();
-  }
-
-  /** Video chat is not built yet: nothing but the view to reset. */
-  async stopVideoChat(returnToChat: boolean): Promise<void> {
-    if (returnToChat && this.viewMode === 2) {
-      action(() => (this.viewMode = 1))();
-      this.chat.scrollToBottom();
-    }
-  }
-
-  endVideoChat(): Promise<void> {
-    return this.stopVideoChat(true);
-  }
-
-  sendOmniText(text: string): Promise<void> {
-    return this.music.sendOmniText(text);
-  }
-
-  clearOmniChatHistory(): Promise<void> {
-    return this.music.clearOmniChatHistory();
-  }
-
-  playTrackFromCard(tracksJson: string, index: number, cardId: number): Promise<void> {
-    return this.music.playTrackFromCard(tracksJson, index, cardId);
-  }
-
-  playNextTrack(): Promise<void> {
-    return this.music.playNextTrack();
-  }
-
-  playPreviousTrack(): Promise<void> {
-    return this.music.playPreviousTrack();
-  }
-
-  /** Empties the conversation and the current engine's stored history; the music plays on. */
-  async clearChatHistory(): Promise<void> {
-    this.interruptReply();
-    action(() => {
-      this.chat.clearConversation();
-      this.currentResponseId = undefined;
-    })();
-    await this.container
-      .find(KeyValueBox)
-      .remove(this.history.historyKey(this.engine))
-      .catch(() => {});
-    if (this.isOmni) {
-      await this.clearOmniChatHistory().catch(() => {});
-      this.omniHistoryLoaded = true;
-    } else {
-      await this.saveChatHistory();
-    }
-  }
-
-  /** The all-round agent is the only one, so choosing it never restarts anything. */
-  selectAllRoundAgent(): void {
-    if (this.agent !== AssistantAgentType.allRound) this.agent = AssistantAgentType.allRound;
-  }
+  // The screen's operations, whose bodies live in assistant-screen-actions.ts.
+  readonly onPullToRefresh = (): void => actions.onPullToRefresh(this);
+  readonly holdDurationMs = (now = Date.now()): number => actions.holdDurationMs(this.hold, now);
+  readonly isHoldLongEnough = (now = Date.now()): boolean => actions.isHoldLongEnough(this.hold, now);
+  readonly pickImages = (source: ImageSource): Promise<void> => pickImages(this, source);
+  readonly addPendingImages = (pictures: readonly Uint8Array[]): number => addPendingImages(this, pictures);
+  readonly appendPendingImages = (pictures: readonly Uint8Array[]): void =>
+    actions.appendPending(this, pictures);
+  readonly removePendingImage = (index: number): void => actions.removePending(this, index);
+  readonly clearPendingImages = (): void => actions.clearPending(this);
+  readonly setAttachPanelOpen = (open: boolean): void => actions.setAttachPanelOpen(this, open);
+  readonly setVoiceInputMode = (on: boolean): void => actions.setVoiceInputMode(this, on);
+  readonly compressImageFile = (path: string) => compressImageFile(this.container, path);
+  readonly startCallFromComposer = (): Promise<void> => actions.startCallFromComposer(this);
+  readonly exitCallMode = (): Promise<void> => actions.exitCallMode(this);
+  readonly setViewMode = (mode: number): Promise<void> => actions.setViewMode(this, mode);
+  readonly startVideoChat = (): Promise<void> => actions.startVideoChat(this);
+  readonly stopVideoChat = (returnToChat: boolean): Promise<void> =>
+    actions.stopVideoChat(this, returnToChat);
+  readonly endVideoChat = (): Promise<void> => actions.stopVideoChat(this, true);
+  readonly sendOmniText = (text: string): Promise<void> => this.music.sendOmniText(text);
+  readonly clearOmniChatHistory = (): Promise<void> => this.music.clearOmniChatHistory();
+  readonly playTrackFromCard = (json: string, index: number, cardId: number): Promise<void> =>
+    this.music.playTrackFromCard(json, index, cardId);
+  readonly playNextTrack = (): Promise<void> => this.music.playNextTrack();
+  readonly playPreviousTrack = (): Promise<void> => this.music.playPreviousTrack();
+  readonly clearChatHistory = (): Promise<void> => actions.clearChatHistory(this);
+  readonly selectAllRoundAgent = (): void => actions.selectAllRoundAgent(this);
 
   sendComposer(): Promise<void> {
     return this.composer.sendComposer();
@@ -642,12 +472,8 @@ export class AiAssistantController {
     return this.composer.sendHoldImages();
   }
 
-  onHoldStart(): Promise<void> {
-    return this.hold.onHoldStart();
-  }
-  onHoldEnd(): Promise<void> {
-    return this.hold.onHoldEnd();
-  }
+  readonly onHoldStart = (): Promise<void> => this.hold.onHoldStart();
+  readonly onHoldEnd = (): Promise<void> => this.hold.onHoldEnd();
   cancelHold(): void {
     this.hold.cancelHold();
   }
@@ -733,21 +559,14 @@ export class AiAssistantController {
     if (responding) this.settleUsageTurn("interrupt");
   }
 
-  cancelPendingToolCalls(): boolean {
-    return this.tools.cancelPendingToolCalls();
-  }
+  readonly cancelPendingToolCalls = (): boolean => this.tools.cancelPendingToolCalls();
 
-  executeToolCall(): Promise<void> {
-    return this.tools.executeToolCall();
-  }
+  readonly executeToolCall = (): Promise<void> => this.tools.executeToolCall();
 
-  dispatchTool(name: string, argumentsJson: string): Promise<string> {
-    return this.tools.dispatchTool(name, argumentsJson);
-  }
+  readonly dispatchTool = (name: string, args: string): Promise<string> =>
+    this.tools.dispatchTool(name, args);
 
-  prepareToolFollowUp(): Promise<void> {
-    return this.tools.prepareToolFollowUp();
-  }
+  readonly prepareToolFollowUp = (): Promise<void> => this.tools.prepareToolFollowUp();
 
   saveChatHistory(): Promise<void> {
     return this.history.saveChatHistory();
@@ -771,26 +590,7 @@ export class AiAssistantController {
   }
 
   /** The meter's call when the AI quota is used up: capture, reply and session stop. */
-  stopOnQuotaExhausted(): Promise<void> {
-    return stopOnQuotaExhausted({
-      engine: this.engine,
-      turnMode: this.turnMode,
-      recording: this.recording,
-      omniSessionActive: this.omniSessionActive,
-      stopOmniSession: () => this.stopOmniSession(),
-      stopRecording: () => this.stopRecording(),
-      interruptReply: () => this.interruptReply(),
-      leaveVoiceCall: () => {
-        this.turnMode = RealtimeTurnMode.manual;
-        return this.resetAudioRouteToMedia();
-      },
-      endUsageSession: (end) => this.usage.endUsageSession(end),
-      closeRealtimeSession: () => {
-        this.setSessionOpen(false, false);
-        return this.connection.disposeRealtimeBridge();
-      },
-    });
-  }
+  readonly stopOnQuotaExhausted = (): Promise<void> => actions.stopAssistantOnQuotaExhausted(this);
 
   snack(title: string, message: string, durationMs = 3000): void {
     if (!this.container.isRegistered(Overlays)) return;
