@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { PressableCard } from "#/app/common";
+import { PressableCard, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { AiAssistantController } from "./ai-assistant-controller";
 import { PICTURE_LIMIT } from "./assistant-pictures";
@@ -56,6 +56,7 @@ function PendingPicture({ bytes, onRemove }: { readonly bytes: Uint8Array; reado
 
 const Composer = observer(function Composer({ c }: { readonly c: AiAssistantController }) {
   const { t, tp } = useTexts();
+  const dark = useIsDark();
   const omni = c.engine === RealtimeEngine.omni;
   const busy = c.recording || c.holdPending;
   const canSend = c.composerText.trim() !== "" || c.pendingImages.length > 0;
@@ -126,7 +127,7 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
           {voice ? (
             <PressableCard
               variant="composer"
-              isDark={false}
+              isDark={dark}
               label={busy ? t("releaseToSend") : t("holdToSpeak")}
               active={c.recording}
               activeAlt={c.holdPending}
