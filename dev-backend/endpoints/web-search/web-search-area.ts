@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 import type { CloudFaultExtension } from "../../core/cloud-faults";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
+import { placeWeatherPage } from "./place-weather-pages";
 import { pagesMatching } from "./web-search-corpus";
 
 /** The key this stand-in accepts; the development configuration hands it to the app. */
@@ -61,15 +62,19 @@ function success(c: Context, data: unknown) {
 }
 
 function pagesReply(query: string) {
-  const pages = pagesMatching(query).map((page) => ({
-    id: page.url,
-    name: page.name,
-    url: page.url,
-    siteName: page.siteName,
-    datePublished: page.datePublished,
-    snippet: page.snippet,
-    summary: page.summary,
-  }));
+  const weather = placeWeatherPage(query);
+  const pages = [
+    ...(weather ? [{ id: weather.url, siteName: "示例天气", ...weather }] : []),
+    ...pagesMatching(query).map((page) => ({
+      id: page.url,
+      name: page.name,
+      url: page.url,
+      siteName: page.siteName,
+      datePublished: page.datePublished,
+      snippet: page.snippet,
+      summary: page.summary,
+    })),
+  ];
   return { _type: "SearchResponse", queryContext: { originalQuery: query }, webPages: { value: pages } };
 }
 
