@@ -4,7 +4,16 @@ import { AiAssistantController } from "./ai-assistant-controller";
 import { createPhoneTools } from "./tools/phone-tools";
 
 export function AiAssistantBinding(container: ServiceContainer): void {
-  container.lazyPut(AiAssistantController, () => new AiAssistantController(container, createPhoneTools));
+  container.lazyPut(
+    AiAssistantController,
+    () =>
+      new AiAssistantController(container, (controller) =>
+        // The weather tool searches the web with the controller's own client.
+        createPhoneTools(controller, {
+          webSearch: (query, freshness) => controller.webSearch.search(query, freshness),
+        }),
+      ),
+  );
 }
 
 export const aiAssistantRoute = defineRoute({
