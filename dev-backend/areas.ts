@@ -21,6 +21,7 @@ import { usageArea } from "./endpoints/usage/usage-area";
 import { userArea } from "./endpoints/user/user-area";
 import { voiceTrainArea } from "./endpoints/voice-train/voice-train-area";
 import { volcengineArea } from "./endpoints/volcengine/volcengine-area";
+import { webSearchArea } from "./endpoints/web-search/web-search-area";
 
 /**
  * Every endpoint area, the one list: migrations apply area by area in this order, routes are added
@@ -51,4 +52,5 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   ocrArea,
   dashVectorArea,
   amapArea,
+  webSearchArea,
 ];

@@ -2,6 +2,7 @@ import type { NativeHost } from "#/platform/channels/native-host";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import { speakerCapability, systemAudioCapability } from "./audio";
 import { audioPlayerCapability } from "./audio-player";
+import { bailianMultimodalCapability } from "./bailian-multimodal";
 import { headsetCapability } from "./bluetooth";
 import { calendarCapability } from "./calendar";
 import { classicBluetoothCapability } from "./classic-bluetooth";
@@ -74,6 +75,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   picturesCapability,
   permissionsCapability,
   locationCapability,
+  bailianMultimodalCapability,
   systemSettingsCapability,
   phoneAppsCapability,
   contactsCapability,

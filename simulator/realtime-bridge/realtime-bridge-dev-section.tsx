@@ -4,6 +4,7 @@ import { useState } from "react";
 import { ToggleRow } from "../panel/dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { REALTIME_FAULT_NAMES } from "./realtime-bridge-state";
+import { seededHistoryJson } from "./seed-history";
 import { realtimeBridgeControls } from "./simulated-realtime-model";
 
 /** The assistant's session: its state, what the user says next, the cloud's faults and the masked trace. */
@@ -60,6 +61,22 @@ export const RealtimeBridgeDevSection = observer(function RealtimeBridgeDevSecti
           onClick={() => realtimeBridgeControls(simulator)?.sendError("The model is overloaded")}
         >
           Error event
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          data-testid="realtime-seed-history"
+          onClick={() => {
+            // The current engine's conversation, shown the next time the assistant loads it.
+            const provider = session?.provider ?? "aliyun";
+            void seededHistoryJson(simulator.appFiles).then((json) =>
+              simulator.update("realtimeBridge", {
+                histories: { ...simulator.state.realtimeBridge.histories, [provider]: json },
+              }),
+            );
+          }}
+        >
+          Seed history
         </IonButton>
       </IonItem>
       {REALTIME_FAULT_NAMES.map((fault) => (

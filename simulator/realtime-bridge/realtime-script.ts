@@ -1,17 +1,19 @@
+import { ASSISTANT_TOOL_SCRIPT } from "./assistant-tool-script";
 import { PHONE_TOOL_SCRIPT } from "./phone-tool-script";
 
-import type { ScriptedReply } from "./scripted-reply";
+import type { ScriptedReply, ScriptedToolCall } from "./scripted-reply";
 
-export type { ScriptedReply } from "./scripted-reply";
+export type { ScriptedReply, ScriptedToolCall } from "./scripted-reply";
 
 /** A tool call's JSON arguments at this moment. */
-export function scriptedToolArguments(tool: NonNullable<ScriptedReply["tool"]>, nowMs: number): string {
+export function scriptedToolArguments(tool: ScriptedToolCall, nowMs: number): string {
   return typeof tool.arguments === "string" ? tool.arguments : tool.arguments(new Date(nowMs));
 }
 
 export const REALTIME_SCRIPT: readonly ScriptedReply[] = [
   // The phone tools' questions name what the general entries below would catch ("天气").
   ...PHONE_TOOL_SCRIPT,
+  ...ASSISTANT_TOOL_SCRIPT,
   {
     words: ["几点", "星期几", "几号", "time"],
     reply: "我看了一下手机时间，现在是下午三点。",
@@ -49,7 +51,11 @@ export const REALTIME_ADDRESS_PATHS: Readonly<Record<string, string>> = {
 export function scriptedReplyFor(question: string): ScriptedReply {
   const lower = question.toLowerCase();
   return (
-    REALTIME_SCRIPT.find((entry) => entry.words.some((word) => lower.includes(word))) ?? {
+    REALTIME_SCRIPT.find((entry) =>
+      entry.allWords === true
+        ? entry.words.every((word) => lower.includes(word))
+        : entry.words.some((word) => lower.includes(word)),
+    ) ?? {
       words: [],
       reply: FALLBACK_REPLY,
     }

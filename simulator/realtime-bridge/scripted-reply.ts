@@ -5,7 +5,16 @@
  */
 export interface ScriptedReply {
   readonly words: readonly string[];
+  /** The question must hold every word, not just one. */
+  readonly allWords?: boolean;
   readonly reply: string;
+  readonly tool?: ScriptedToolCall;
+  /** Several tools asked for at once, in this order (in place of `tool`). */
+  readonly tools?: readonly ScriptedToolCall[];
+}
+
+export interface ScriptedToolCall {
+  readonly name: string;
   /** Its arguments as JSON text, or made from the phone's clock (relative times as local ISO text). */
-  readonly tool?: { readonly name: string; readonly arguments: string | ((now: Date) => string) };
+  readonly arguments: string | ((now: Date) => string);
 }

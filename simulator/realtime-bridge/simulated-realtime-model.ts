@@ -255,19 +255,26 @@ export class SimulatedRealtimeModel {
   private answer(question: string, lateTranscript: boolean, prefix = ""): void {
     const scripted =
       question === "" && prefix === "" ? { words: [], reply: SILENT_TURN_REPLY } : scriptedReplyFor(question);
-    const tool = scripted.tool;
-    if (tool !== undefined && this.session?.tools.includes(tool.name)) {
+    const offered = (scripted.tools ?? (scripted.tool ? [scripted.tool] : [])).filter((tool) =>
+      this.session?.tools.includes(tool.name),
+    );
+    if (offered.length > 0) {
       const id = this.startResponse();
       this.pendingTool = scripted;
       this.later(
         this.step,
         () => {
-          this.emit({
-            type: "tool_call",
-            callId: `call_${this.responseCount}`,
-            name: tool.name,
-            arguments: scriptedToolArguments(tool, this.sim.now()),
-          });
+          for (const [index, tool] of offered.entries()) {
+            this.emit({
+              type: "tool_call",
+              callId:
+                offered.length === 1
+                  ? `call_${this.responseCount}`
+                  : `call_${this.responseCount}_${index + 1}`,
+              name: tool.name,
+              arguments: scriptedToolArguments(tool, this.sim.now()),
+            });
+          }
           this.endResponse(id);
         },
         true,

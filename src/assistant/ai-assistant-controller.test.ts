@@ -262,9 +262,11 @@ describe("AiAssistantController", () => {
       );
       await vi.advanceTimersByTimeAsync(10);
       expect(settle).not.toHaveBeenCalled();
-      expect(calls("submitToolResult").map((a) => [a.toolCallId, a.output, a.createResponse])).toEqual([
-        ["c1", "客户端未找到工具: get_current_datetime", false],
-        ["c3", "客户端未找到工具: get_navigation", true],
+      expect(
+        calls("submitToolResult").map((a) => [a.toolCallId, String(a.output).slice(0, 9), a.createResponse]),
+      ).toEqual([
+        ["c1", "手机系统本地时间：", false],
+        ["c3", "客户端未找到工具:", true],
       ]);
       await emit({ type: "response_created", responseId: "r2" }, { type: "response_done", responseId: "r2" });
       expect(settle).toHaveBeenCalledWith("response_done");

@@ -8,6 +8,7 @@ import { EventChannel } from "#/platform/channels/event-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { browserConnectivity, Connectivity } from "#/platform/device/connectivity";
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
+import type { ImageSource } from "#/platform/media/image-picker";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
@@ -19,11 +20,15 @@ import { AiRealtimeUsageMeter, confirmRealtimeQuota } from "#/usage";
 import { AssistantCapture } from "./assistant-capture";
 import { AssistantComposerSend } from "./assistant-composer-send";
 import { AssistantConnection } from "./assistant-connection";
+import { selectEngine } from "./assistant-engine-switch";
 import { AssistantHoldToSpeak } from "./assistant-hold-to-speak";
+import { AssistantMusic, type MusicTrack } from "./assistant-music";
+import { addPendingImages, compressImageFile, pickImages } from "./assistant-pictures";
 import { storedAgentPreference } from "./assistant-preferences";
 import { handleRealtimeEvent } from "./assistant-realtime-events";
 import { AssistantRealtimeSettings } from "./assistant-realtime-settings";
 import { AssistantReplyAudio } from "./assistant-reply-audio";
+import * as actions from "./assistant-screen-actions";
 import { AssistantToolCalls } from "./assistant-tool-calls";
 import { AssistantChat, type AssistantChatMessage } from "./chat";
 import { AssistantChatHistory } from "./history";
@@ -38,7 +43,10 @@ import {
   replySampleRate,
 } from "./realtime-engine";
 import { buildInstructions, buildSessionConfig } from "./realtime-session-config";
-import { AssistantUsageTurns, stopOnQuotaExhausted, type UsageSettleReason } from "./usage";
+import { createAssistantTools } from "./tools/assistant-tools";
+import type { AssistantToolSet } from "./tools/tool-handler";
+import { WebSearchClient } from "./tools/web-search-client";
+import { AssistantUsageTurns, type UsageSettleReason } from "./usage";
 
 const EXIT_REASON = "aliyun_realtime exit";
 
@@ -64,6 +72,9 @@ export class AiAssistantController {
   /** The Bailian session of the omni engine (least form: never active). */
   omniSessionActive = false;
   omniError = "";
+  /** The multimodal engine's state: idle, connecting, listening, thinking or responding. */
+  omniState = "idle";
+  omniHistoryLoaded = false;
 
   currentResponseId: string | undefined = undefined;
   suppressNextTranscript = false;
@@ -80,12 +91,22 @@ export class AiAssistantController {
   readonly hold: AssistantHoldToSpeak;
   readonly composer: AssistantComposerSend;
   readonly tools: AssistantToolCalls;
+  readonly webSearch: WebSearchClient;
+  readonly music: AssistantMusic;
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
+  pullTimer: ReturnType<typeof setTimeout> | undefined;
   private eventsSubscription: Subscription | undefined;
 
-  constructor(readonly container: ServiceContainer) {
+  /**
+   * `phoneTools` makes the tools that act on the phone, once for this controller; the route binding
+   * hands it in (the tools know the controller, so it cannot import them).
+   */
+  constructor(
+    readonly container: ServiceContainer,
+    phoneTools?: (controller: AiAssistantController) => AssistantToolSet,
+  ) {
     this.host = container.find(NativeHost);
     this.settings = new AssistantRealtimeSettings(container.find(EnvLookup));
     this.bridge = realtimeBridgeOf(this.host);
@@ -121,7 +142,12 @@ export class AiAssistantController {
     this.connection = new AssistantConnection(this, this.bridge);
     this.hold = new AssistantHoldToSpeak(this);
     this.composer = new AssistantComposerSend(this);
-    this.tools = new AssistantToolCalls(this);
+    this.webSearch = new WebSearchClient(this.settings.webSearch);
+    this.music = new AssistantMusic(this.host, (title, message) => this.snack(title, message));
+    this.tools = new AssistantToolCalls(this, [
+      createAssistantTools(this),
+      ...(phoneTools ? [phoneTools(this)] : []),
+    ]);
     makeObservable(
       this,
       {
@@ -139,6 +165,8 @@ export class AiAssistantController {
         voiceInputMode: observable,
         omniSessionActive: observable,
         omniError: observable,
+        omniState: observable,
+        fillComposer: action,
         setSessionOpen: action,
         setResponding: action,
         setComposerText: action,
@@ -161,6 +189,21 @@ export class AiAssistantController {
   }
   get streamingText(): string {
     return this.chat.streamingText;
+  }
+  get omniErrorText(): string {
+    return this.omniError;
+  }
+  get holdPending(): boolean {
+    return this.hold.holdPending;
+  }
+  get musicPlaylist(): readonly MusicTrack[] {
+    return this.music.musicPlaylist;
+  }
+  get musicIndex(): number {
+    return this.music.musicIndex;
+  }
+  get musicCardId(): number {
+    return this.music.musicCardId;
   }
   get recording(): boolean {
     return this.capture.recording;
@@ -241,6 +284,7 @@ export class AiAssistantController {
 
   onClose(): void {
     this.closed = true;
+    clearTimeout(this.pullTimer);
     this.planWatcher?.();
     this.planWatcher = undefined;
     this.settleUsageTurn("page_close");
@@ -262,11 +306,13 @@ export class AiAssistantController {
     this.rememberEngineChoice();
     this.connection.disposeRealtimeBridge().catch(() => {});
     this.capture.dispose();
+    this.tools.close();
+    this.webSearch.close();
     this.chat.dispose();
     this.pendingImages = [];
   }
 
-  private user() {
+  user() {
     return this.container.isRegistered(UserInfoSlot) ? this.container.find(UserInfoSlot).current : undefined;
   }
 
@@ -299,42 +345,8 @@ export class AiAssistantController {
     if (planned !== undefined && planned !== this.engine) await this.selectEngine(planned);
   }
 
-  async selectEngine(target: RealtimeEngine): Promise<void> {
-    const planned = engineForPlanLevel(this.user());
-    if (planned !== undefined && planned !== target) {
-      this.snack(
-        "提示",
-        planned === RealtimeEngine.aliyun ? "高级和专业套餐的 AI 使用阿里引擎" : "普通套餐的 AI 使用科大引擎",
-      );
-      return;
-    }
-    if (target === this.engine) return;
-    const leavingOmni = this.isOmni;
-    this.interruptReply();
-    if (this.recording) this.cancelHold();
-    if (leavingOmni) this.stopOmniSession();
-    this.attachPanelOpen = false;
-    await this.saveChatHistory();
-    if (!leavingOmni) await this.connection.disposeRealtimeBridge().catch(() => {});
-    if (this.closed) return;
-    action(() => {
-      this.engine = target;
-      this.rememberEngineChoice();
-      this.setSessionOpen(false, false);
-      this.chat.clearConversation();
-      this.currentResponseId = undefined;
-    })();
-    if (this.isOmni) {
-      // The multimodal engine is not wired yet: its settings are missing.
-      this.configureOmni();
-      return;
-    }
-    void this.reloadHistoryForEngine();
-    const opened = await this.ensureSession().catch(() => false);
-    if (!opened && target !== RealtimeEngine.aliyun && target !== RealtimeEngine.iflytek && !this.closed) {
-      this.snack("提示", `${target.label} 实时对话原生插件尚未接入，请先用「阿里」`);
-    }
-  }
+  /** Switches to another engine, unless the user's plan prescribes one. */
+  readonly selectEngine = (target: RealtimeEngine): Promise<void> => selectEngine(this, target);
 
   /** The multimodal engine's settings are not there yet: it says so and stays idle. */
   configureOmni(): boolean {
@@ -391,7 +403,37 @@ export class AiAssistantController {
 
   fillComposer(text: string): void {
     this.setComposerText(text);
+    this.chat.hideWelcome();
   }
+
+  // The screen's operations, whose bodies live in assistant-screen-actions.ts.
+  readonly onPullToRefresh = (): void => actions.onPullToRefresh(this);
+  readonly holdDurationMs = (now = Date.now()): number => actions.holdDurationMs(this.hold, now);
+  readonly isHoldLongEnough = (now = Date.now()): boolean => actions.isHoldLongEnough(this.hold, now);
+  readonly pickImages = (source: ImageSource): Promise<void> => pickImages(this, source);
+  readonly addPendingImages = (pictures: readonly Uint8Array[]): number => addPendingImages(this, pictures);
+  readonly appendPendingImages = (pictures: readonly Uint8Array[]): void =>
+    actions.appendPending(this, pictures);
+  readonly removePendingImage = (index: number): void => actions.removePending(this, index);
+  readonly clearPendingImages = (): void => actions.clearPending(this);
+  readonly setAttachPanelOpen = (open: boolean): void => actions.setAttachPanelOpen(this, open);
+  readonly setVoiceInputMode = (on: boolean): void => actions.setVoiceInputMode(this, on);
+  readonly compressImageFile = (path: string) => compressImageFile(this.container, path);
+  readonly startCallFromComposer = (): Promise<void> => actions.startCallFromComposer(this);
+  readonly exitCallMode = (): Promise<void> => actions.exitCallMode(this);
+  readonly setViewMode = (mode: number): Promise<void> => actions.setViewMode(this, mode);
+  readonly startVideoChat = (): Promise<void> => actions.startVideoChat(this);
+  readonly stopVideoChat = (returnToChat: boolean): Promise<void> =>
+    actions.stopVideoChat(this, returnToChat);
+  readonly endVideoChat = (): Promise<void> => actions.stopVideoChat(this, true);
+  readonly sendOmniText = (text: string): Promise<void> => this.music.sendOmniText(text);
+  readonly clearOmniChatHistory = (): Promise<void> => this.music.clearOmniChatHistory();
+  readonly playTrackFromCard = (json: string, index: number, cardId: number): Promise<void> =>
+    this.music.playTrackFromCard(json, index, cardId);
+  readonly playNextTrack = (): Promise<void> => this.music.playNextTrack();
+  readonly playPreviousTrack = (): Promise<void> => this.music.playPreviousTrack();
+  readonly clearChatHistory = (): Promise<void> => actions.clearChatHistory(this);
+  readonly selectAllRoundAgent = (): void => actions.selectAllRoundAgent(this);
 
   sendComposer(): Promise<void> {
     return this.composer.sendComposer();
@@ -430,12 +472,8 @@ export class AiAssistantController {
     return this.composer.sendHoldImages();
   }
 
-  onHoldStart(): Promise<void> {
-    return this.hold.onHoldStart();
-  }
-  onHoldEnd(): Promise<void> {
-    return this.hold.onHoldEnd();
-  }
+  readonly onHoldStart = (): Promise<void> => this.hold.onHoldStart();
+  readonly onHoldEnd = (): Promise<void> => this.hold.onHoldEnd();
   cancelHold(): void {
     this.hold.cancelHold();
   }
@@ -521,13 +559,14 @@ export class AiAssistantController {
     if (responding) this.settleUsageTurn("interrupt");
   }
 
-  cancelPendingToolCalls(): boolean {
-    return this.tools.cancelPendingToolCalls();
-  }
+  readonly cancelPendingToolCalls = (): boolean => this.tools.cancelPendingToolCalls();
 
-  executeToolCall(): Promise<void> {
-    return this.tools.executeToolCall();
-  }
+  readonly executeToolCall = (): Promise<void> => this.tools.executeToolCall();
+
+  readonly dispatchTool = (name: string, args: string): Promise<string> =>
+    this.tools.dispatchTool(name, args);
+
+  readonly prepareToolFollowUp = (): Promise<void> => this.tools.prepareToolFollowUp();
 
   saveChatHistory(): Promise<void> {
     return this.history.saveChatHistory();
@@ -551,26 +590,7 @@ export class AiAssistantController {
   }
 
   /** The meter's call when the AI quota is used up: capture, reply and session stop. */
-  stopOnQuotaExhausted(): Promise<void> {
-    return stopOnQuotaExhausted({
-      engine: this.engine,
-      turnMode: this.turnMode,
-      recording: this.recording,
-      omniSessionActive: this.omniSessionActive,
-      stopOmniSession: () => this.stopOmniSession(),
-      stopRecording: () => this.stopRecording(),
-      interruptReply: () => this.interruptReply(),
-      leaveVoiceCall: () => {
-        this.turnMode = RealtimeTurnMode.manual;
-        return this.resetAudioRouteToMedia();
-      },
-      endUsageSession: (end) => this.usage.endUsageSession(end),
-      closeRealtimeSession: () => {
-        this.setSessionOpen(false, false);
-        return this.connection.disposeRealtimeBridge();
-      },
-    });
-  }
+  readonly stopOnQuotaExhausted = (): Promise<void> => actions.stopAssistantOnQuotaExhausted(this);
 
   snack(title: string, message: string, durationMs = 3000): void {
     if (!this.container.isRegistered(Overlays)) return;

@@ -1,27 +1,7 @@
 import { type EnvLookup, realtimeApiKey } from "#/app/config";
-import type { RealtimeToolDefinition, RealtimeVoiceSettings } from "#/app/ports";
-
-function tool(name: string, description: string): RealtimeToolDefinition {
-  return {
-    type: "function",
-    function: { name, description, parameters: { type: "object", properties: {} } },
-  };
-}
-
-const DATE_TIME_TOOL = tool("get_current_datetime", "The current date and time.");
-
-/** The assistant's session tools. */
-export const ASSISTANT_FULL_TOOLS: readonly RealtimeToolDefinition[] = [
-  DATE_TIME_TOOL,
-  tool("get_current_location", "The phone's current location."),
-  tool("get_current_weather", "The weather where the user is."),
-  tool("get_navigation", "Directions to a place."),
-  tool("general_information_query", "Looks up general information."),
-  tool("open_headset_settings", "Opens the headset settings."),
-  tool("search_meeting_records", "Searches the user's meeting records."),
-  tool("query_my_schedule", "The user's schedule."),
-];
-export const ASSISTANT_DATE_TIME_TOOLS: readonly RealtimeToolDefinition[] = [DATE_TIME_TOOL];
+import type { RealtimeVoiceSettings } from "#/app/ports";
+import { assistantToolDefinitions, datetimeOnlyToolDefinitions } from "./tools/tool-definitions";
+import { WebSearchSettings } from "./tools/web-search-settings";
 
 /** Where each engine's realtime service listens, for a deployment that configures none. */
 export const DEFAULT_REALTIME_WS_URL = "wss://dashscope.aliyuncs.com/api-ws/v1/realtime";
@@ -29,10 +9,13 @@ export const DEFAULT_IFLYTEK_WS_URL = "wss://aiui.xf-yun.com/v3/aiint/sos";
 
 /** The realtime engines' settings, read from the environment when asked (a remote configuration applies at once). */
 export class AssistantRealtimeSettings implements RealtimeVoiceSettings {
-  readonly dateTimeTools = ASSISTANT_DATE_TIME_TOOLS;
-  readonly fullTools = ASSISTANT_FULL_TOOLS;
+  readonly dateTimeTools = datetimeOnlyToolDefinitions;
+  readonly fullTools = assistantToolDefinitions;
+  readonly webSearch: WebSearchSettings;
 
-  constructor(private readonly env: EnvLookup) {}
+  constructor(private readonly env: EnvLookup) {
+    this.webSearch = new WebSearchSettings(env);
+  }
 
   private first(keys: readonly string[], fallback: string): string {
     return this.env.firstEnvValue(keys) ?? fallback;
@@ -82,9 +65,9 @@ export class AssistantRealtimeSettings implements RealtimeVoiceSettings {
   }
   /** A secret: never logged. */
   get bochaApiKey(): string {
-    return this.env.envString("BOCHA_API_KEY");
+    return this.webSearch.bochaApiKey;
   }
   get bochaBaseUrl(): string {
-    return this.env.envString("BOCHA_BASE_URL");
+    return this.webSearch.bochaBaseUrl;
   }
 }

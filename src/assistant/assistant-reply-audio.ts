@@ -174,6 +174,7 @@ export class AssistantReplyAudio {
 
   /** Cuts the reply before a tool follow-up, waiting for the player to stop. */
   async stopAndWait(): Promise<void> {
+    this.playbackReady = undefined;
     try {
       await this.stopPlayer();
     } catch (error: unknown) {

@@ -1,9 +1,19 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { AiAssistantController } from "./ai-assistant-controller";
+import { createPhoneTools } from "./tools/phone-tools";
 
 export function AiAssistantBinding(container: ServiceContainer): void {
-  container.lazyPut(AiAssistantController, () => new AiAssistantController(container));
+  container.lazyPut(
+    AiAssistantController,
+    () =>
+      new AiAssistantController(container, (controller) =>
+        // The weather tool searches the web with the controller's own client.
+        createPhoneTools(controller, {
+          webSearch: (query, freshness) => controller.webSearch.search(query, freshness),
+        }),
+      ),
+  );
 }
 
 export const aiAssistantRoute = defineRoute({

@@ -81,30 +81,56 @@ export class FakeImageCodec implements ImageCodec {
   }
 }
 
-/** Answers picks from a queue: bytes become a cache file, null is a cancel, an Error is thrown. */
+/**
+ * Answers picks from a queue: bytes become a cache file, null is a cancel, an Error is thrown; a
+ * list answers a pick of several (its first `limit` pictures).
+ */
 export class FakeImagePicker implements ImagePicker {
-  readonly calls: { source: ImageSource; options: ImagePickOptions }[] = [];
-  private readonly answers: (Uint8Array | null | Error)[] = [];
+  readonly calls: { source: ImageSource; options: ImagePickOptions; limit?: number }[] = [];
+  private readonly answers: (Uint8Array | null | Error | Uint8Array[])[] = [];
   private count = 0;
 
   constructor(private readonly files: FileSystem) {}
 
   /** Queues the next answers. */
-  answer(...answers: (Uint8Array | null | Error)[]): void {
+  answer(...answers: (Uint8Array | null | Error | Uint8Array[])[]): void {
     this.answers.push(...answers);
   }
 
   async pickImage(source: ImageSource, options: ImagePickOptions): Promise<string | null> {
     this.calls.push({ source, options });
+    const next = this.next();
+    if (next === null) return null;
+    return this.write(Array.isArray(next) ? next[0] : next);
+  }
+
+  async pickImages(options: ImagePickOptions, limit: number): Promise<string[]> {
+    this.calls.push({ source: "gallery", options, limit });
+    const next = this.next();
+    if (next === null) return [];
+    const pictures = (Array.isArray(next) ? next : [next]).slice(0, Math.max(limit, 0));
+    const paths: string[] = [];
+    for (const bytes of pictures) {
+      const path = await this.write(bytes);
+      if (path !== null) paths.push(path);
+    }
+    return paths;
+  }
+
+  private next(): Uint8Array | null | Uint8Array[] {
     const next = this.answers.shift();
     if (next === undefined) throw new Error("No picture queued for the fake picker");
     if (next instanceof Error) throw next;
-    if (next === null) return null;
+    return next;
+  }
+
+  private async write(bytes: Uint8Array | undefined): Promise<string | null> {
+    if (bytes === undefined) return null;
     this.count += 1;
     const folder = `${this.files.folderPath("cache")}/${PICKED_IMAGE_FOLDER}`;
     await this.files.makeFolder(folder);
     const path = `${folder}/pick_${this.count}.jpg`;
-    await this.files.writeBytes(path, next);
+    await this.files.writeBytes(path, bytes);
     return path;
   }
 }

@@ -2,6 +2,7 @@ import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue
 import { DEV_AMAP_WEB_SERVICE_KEY } from "../amap/amap-area";
 import { DEV_DASHVECTOR_API_KEY } from "../dashvector/dashvector-area";
 import { deviceConnectionsOf, productPictureOf } from "../devices/product-records";
+import { DEV_WEB_SEARCH_API_KEY } from "../web-search/web-search-area";
 
 /**
  * The configuration this backend hands out until a test or a person replaces it: one login node
@@ -34,6 +35,9 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       // The map service stand-in of this backend.
       AMAP_WEB_SERVICE_KEY: DEV_AMAP_WEB_SERVICE_KEY,
       AMAP_WEB_SERVICE_BASE_URL: origin,
+      // And its web-search stand-in.
+      BOCHA_API_BASE_URL: origin,
+      BOCHA_API_KEY: DEV_WEB_SEARCH_API_KEY,
     },
     login_nodes: [
       {

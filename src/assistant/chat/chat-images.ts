@@ -42,3 +42,44 @@ export async function saveChatImages(
   }
   return saved;
 }
+
+/** One picture of a chat entry: a file path or Base64 text. */
+export type ChatImageItem = { readonly path: string } | { readonly base64: string };
+
+function nonEmptyTexts(list: unknown): string[] {
+  return Array.isArray(list)
+    ? list.map((item) => (item == null ? "" : String(item))).filter((t) => t !== "")
+    : [];
+}
+
+/** A stored entry's pictures: its paths when it names any, else its Base64 pictures; never both. */
+export function chatImageItems(message: {
+  readonly imagePaths?: unknown;
+  readonly imagePath?: unknown;
+  readonly imageBase64List?: unknown;
+  readonly imageBase64?: unknown;
+}): ChatImageItem[] {
+  const paths = Array.isArray(message.imagePaths)
+    ? nonEmptyTexts(message.imagePaths)
+    : typeof message.imagePath === "string" && message.imagePath !== ""
+      ? [message.imagePath]
+      : [];
+  if (paths.length > 0) return paths.map((path) => ({ path }));
+  const encoded = Array.isArray(message.imageBase64List)
+    ? nonEmptyTexts(message.imageBase64List)
+    : typeof message.imageBase64 === "string" && message.imageBase64 !== ""
+      ? [message.imageBase64]
+      : [];
+  return encoded.map((base64) => ({ base64 }));
+}
+
+/**
+ * Whether a path that stored history names may be shown: a file right in the chat's pictures
+ * folder, nowhere else.
+ */
+export function isShowableChatImagePath(files: FileSystem, path: string): boolean {
+  const folder = `${chatImagesFolder(files)}/`;
+  if (!path.startsWith(folder)) return false;
+  const name = path.slice(folder.length);
+  return name !== "" && !name.includes("/") && !name.includes("\\") && name !== "." && name !== "..";
+}

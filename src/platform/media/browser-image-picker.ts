@@ -24,8 +24,21 @@ export class BrowserImagePicker implements ImagePicker {
   ) {}
 
   async pickImage(source: ImageSource, options: ImagePickOptions): Promise<string | null> {
-    const picked = source === "gallery" ? await chooseFile() : await takePhoto(options, this.labels());
-    if (!picked) return null;
+    const picked =
+      source === "gallery" ? (await chooseFiles(false))[0] : await takePhoto(options, this.labels());
+    return picked ? this.keep(picked, options) : null;
+  }
+
+  async pickImages(options: ImagePickOptions, limit: number): Promise<string[]> {
+    if (limit < 1) return [];
+    const chosen = (await chooseFiles(true)).slice(0, limit);
+    const paths: string[] = [];
+    for (const file of chosen) paths.push(await this.keep(file, options));
+    return paths;
+  }
+
+  /** The picture limited to the options' size and quality, written to the cache folder. */
+  private async keep(picked: Blob, options: ImagePickOptions): Promise<string> {
     const raw = new Uint8Array(await picked.arrayBuffer());
     const maxSide = Math.min(options.maxWidth, options.maxHeight);
     // A file the codec cannot read is passed on as it is, as a native picker does.
@@ -46,19 +59,20 @@ function safeName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/g, "_").slice(-80) || "picture";
 }
 
-function chooseFile(): Promise<File | null> {
+function chooseFiles(multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
+    input.multiple = multiple;
     input.style.display = "none";
     input.setAttribute("data-testid", "image-picker-input");
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => finish(null), { once: true });
+    input.addEventListener("change", () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener("cancel", () => finish([]), { once: true });
     document.body.append(input);
     input.click();
   });

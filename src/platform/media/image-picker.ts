@@ -17,6 +17,11 @@ export const PICKED_IMAGE_FOLDER = "image_picker";
 export interface ImagePicker {
   /** The path of the picture written to the cache folder, or null when the user cancelled. */
   pickImage(source: ImageSource, options: ImagePickOptions): Promise<string | null>;
+  /**
+   * Several gallery pictures at once, at most `limit` (the first ones chosen), each limited as
+   * `pickImage` does; their cache paths in the order chosen, empty when the user cancelled.
+   */
+  pickImages(options: ImagePickOptions, limit: number): Promise<string[]>;
 }
 
 /** The container key of the picker. */

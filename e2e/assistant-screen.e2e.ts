@@ -1,0 +1,198 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
+import { collectPageErrors } from "./support/app";
+import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
+import { evaluateHeld } from "./support/in-page";
+import { addUser, currentRoute, reloadPastSplash, startSignedIn, storeSession } from "./support/session";
+import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
+
+const ROUTE = "/aliyun_realtime";
+
+// Chromium's fake microphone feeds the recorder's AudioWorklet; no prompt of the browser's own.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  },
+  permissions: ["microphone"],
+  actionTimeout: 15_000,
+});
+test.describe.configure({ timeout: 240_000 });
+
+const screenOf = (page: Page): Locator => page.locator(`[data-route="${ROUTE}"]`).last();
+const aiReplies = (page: Page) => screenOf(page).getByTestId("assistant-ai-message");
+const userTurns = (page: Page) => screenOf(page).getByTestId("assistant-user-message");
+
+/** Waits until `done` holds, answering the simulated system prompts "Allow" meanwhile. */
+async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
+  const allow = page.getByRole("button", { name: "Allow", exact: true });
+  await expect(async () => {
+    if (await allow.isVisible()) await allow.click();
+    await done();
+  }).toPass({ timeout });
+}
+
+/** The home page's floating assistant shortcut. */
+async function openAssistantFromHome(page: Page): Promise<void> {
+  await page.evaluate(() => void window.__app?.navigator.push("/home"));
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
+  const sprite = page.locator('[data-route="/home"]').last().getByTestId("assistant-sprite-button");
+  // It breathes, so it never holds still for a locator click, and it rests where the simulator's
+  // handle floats: a tap on the shortcut itself, again while the start-up still redraws the home page.
+  await expect(async () => {
+    const box = await sprite.boundingBox({ timeout: 3000 });
+    if (!box) throw new Error("the assistant shortcut has no box");
+    const at = {
+      pointerId: 1,
+      isPrimary: true,
+      clientX: box.x + box.width / 2,
+      clientY: box.y + box.height / 2,
+    };
+    await sprite.dispatchEvent("pointerdown", at);
+    await sprite.dispatchEvent("pointerup", at);
+    await expect.poll(() => currentRoute(page), { timeout: 3000 }).toBe(ROUTE);
+  }).toPass({ timeout: 30_000 });
+  await expect(screenOf(page).getByTestId("assistant-page")).toBeVisible();
+}
+
+/** A small JPEG drawn in the page. */
+async function samplePicture(page: Page): Promise<Buffer> {
+  const base64 = await evaluateHeld(page, async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 800;
+    canvas.height = 600;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    context.fillStyle = "#3a7d44";
+    context.fillRect(0, 0, 800, 600);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.9));
+    if (!blob) throw new Error("no blob");
+    let text = "";
+    for (const byte of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, "base64");
+}
+
+test("the assistant screen: suggestions, a tool answer, a picture question, a held question, a voice call, the engine sheet, clearing and a reload in dark", async ({
+  page,
+  request,
+}, testInfo) => {
+  const errors = collectPageErrors(page);
+  await releaseHeadset(request, AIR_HEADSET.devicemac);
+  const { token } = await addUser(
+    request,
+    "e2e-assistant-screen",
+    { name: "Ai", svctier: 2, pack_second: 36_000 },
+    [{ ...AIR_HEADSET, devicename: AIR_HEADSET.name }],
+  );
+  await page.emulateMedia({ colorScheme: "light" });
+  await startSignedIn(page, token, "light");
+  await openLinkedDevices(page);
+  await putOffFirmwareOffer(page, undefined, 20_000);
+  await openAssistantFromHome(page);
+  const screen = screenOf(page);
+
+  // The welcome: a suggestion fills the composer and sends nothing.
+  await expect(screen.getByTestId("assistant-hero")).toBeVisible();
+  const chip = screen.getByTestId("assistant-suggestion").first();
+  const suggestion = (await chip.textContent()) ?? "";
+  await chip.click();
+  const input = screen.getByTestId("assistant-input");
+  await expect(input).toHaveValue(suggestion);
+  await expect(userTurns(page)).toHaveCount(0);
+  await testInfo.attach("assistant-hero", { body: await page.screenshot(), contentType: "image/png" });
+
+  // A question about the time: the date-time tool runs on the phone and the answer is spoken.
+  await input.fill("现在几点");
+  await screen.getByTestId("assistant-send").click();
+  await expect(userTurns(page).first()).toContainText("现在几点");
+  await expect(aiReplies(page).first()).toContainText("现在是下午三点", { timeout: 20_000 });
+  await expect(aiReplies(page).first().getByTestId("generated-by-ai-badge")).toBeVisible();
+  await expect(screen.getByTestId("assistant-status")).toHaveCount(0, { timeout: 20_000 });
+
+  // A gallery picture with a caption.
+  await screen.getByTestId("assistant-attach").click();
+  const chooser = page.waitForEvent("filechooser");
+  await screen.getByTestId("assistant-attach-photoAlbum").click();
+  await (await chooser).setFiles({
+    name: "leaf.jpg",
+    mimeType: "image/jpeg",
+    buffer: await samplePicture(page),
+  });
+  await expect(screen.getByTestId("assistant-pending-picture")).toHaveCount(1, { timeout: 10_000 });
+  await input.fill("这是什么");
+  await screen.getByTestId("assistant-send").click();
+  const pictureTurn = userTurns(page).nth(1);
+  await expect(pictureTurn).toContainText("这是什么");
+  await expect(pictureTurn.locator("img")).toBeVisible({ timeout: 10_000 });
+  await expect(aiReplies(page)).toHaveCount(2, { timeout: 20_000 });
+  await expect(screen.getByTestId("assistant-status")).toHaveCount(0, { timeout: 20_000 });
+
+  // Hold to speak, with the computer's (Chromium's fake) microphone as the recorder's input.
+  await withSimulatorPanel(page, async () => {
+    const recorderInput = page.getByTestId("recorder-input");
+    await choosePanelOption(page, recorderInput, "microphone");
+    await expect(recorderInput).toContainText("microphone");
+  });
+  await screen.getByTestId("assistant-mode").click();
+  const hold = screen.getByTestId("pressable-card");
+  await allowing(page, async () => {
+    await hold.hover();
+    await page.mouse.down();
+    await expect(hold).toHaveAttribute("data-highlighted", "true", { timeout: 3000 });
+    await expect(screen.getByTestId("assistant-status")).toBeVisible({ timeout: 3000 });
+  });
+  await page.waitForTimeout(1500);
+  await page.mouse.up();
+  await expect(userTurns(page)).toHaveCount(3, { timeout: 15_000 });
+  await expect(userTurns(page).nth(2)).toContainText("你好");
+  await expect(aiReplies(page)).toHaveCount(3, { timeout: 20_000 });
+  await screen.getByTestId("assistant-mode").click();
+
+  // A voice call from the attachment panel: end it, then leave it.
+  await screen.getByTestId("assistant-attach").click();
+  await screen.getByTestId("assistant-attach-makeCall").click();
+  await expect(screen.getByTestId("assistant-voice-call")).toBeVisible({ timeout: 15_000 });
+  const end = screen.getByTestId("assistant-call-end");
+  await expect(end).toBeVisible({ timeout: 20_000 });
+  await end.click();
+  await expect(screen.getByTestId("assistant-call-start")).toBeVisible({ timeout: 10_000 });
+  await screen.getByTestId("assistant-call-exit").click();
+  await expect(screen.getByTestId("assistant-composer")).toBeVisible({ timeout: 15_000 });
+
+  // The sheet: a higher plan keeps the Alibaba engine, and says so.
+  await screen.getByTestId("assistant-clear").hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const sheet = page.getByTestId("assistant-agent-sheet");
+  await expect(sheet).toBeVisible();
+  await sheet.getByTestId("assistant-engine-iflytek").click();
+  await expect(page.getByText("高级和专业套餐的 AI 使用阿里引擎")).toBeVisible({ timeout: 10_000 });
+  await expect(sheet).toHaveCount(0);
+
+  // Clearing brings the welcome back; one more question stays for the reload.
+  const count = await userTurns(page).count();
+  expect(count).toBe(3);
+  await screen.getByTestId("assistant-clear").click();
+  await page.getByRole("button", { name: "Confirm", exact: true }).click();
+  await expect(screen.getByTestId("assistant-hero")).toBeVisible({ timeout: 10_000 });
+  await expect(userTurns(page)).toHaveCount(0);
+  await input.fill("你好");
+  await screen.getByTestId("assistant-send").click();
+  await expect(aiReplies(page).first()).toContainText("我是小艾", { timeout: 20_000 });
+  await expect(screen.getByTestId("assistant-status")).toHaveCount(0, { timeout: 20_000 });
+
+  // In dark after a restart, the conversation is back.
+  await storeSession(page, token, "dark");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await reloadPastSplash(page);
+  await openAssistantFromHome(page);
+  await expect(screenOf(page).getByTestId("assistant-page")).toHaveClass(/assistant-page--dark/);
+  await expect(userTurns(page).first()).toContainText("你好", { timeout: 15_000 });
+  await expect(aiReplies(page).first()).toContainText("我是小艾");
+  await testInfo.attach("assistant-dark", { body: await page.screenshot(), contentType: "image/png" });
+
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,311 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { PressableCard, useIsDark } from "#/app/common";
+import { useTexts } from "#/app/texts";
+import type { AiAssistantController } from "./ai-assistant-controller";
+import { PICTURE_LIMIT } from "./assistant-pictures";
+import { RealtimeEngine, RealtimeTurnMode } from "./realtime-engine";
+
+function dismissKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The status line while a press is prepared. */
+export function preparingTextKey(c: AiAssistantController): string {
+  if (c.connecting) return c.hasConnectedBefore ? "realtimeReconnectingVoice" : "realtimeFirstTalkInit";
+  return c.sessionOpen ? "realtimeTalkPreparing" : "realtimeFirstTalkInit";
+}
+
+function LevelBars() {
+  return (
+    <span className="assistant-level-bars" aria-hidden="true">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
+
+function StatusLine({ text, tone }: { readonly text: string; readonly tone: "accent" | "dim" | "green" }) {
+  return (
+    <div className={`assistant-status assistant-status--${tone}`} data-testid="assistant-status">
+      <LevelBars />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function PendingPicture({ bytes, onRemove }: { readonly bytes: Uint8Array; readonly onRemove: () => void }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (typeof URL.createObjectURL !== "function") return;
+    const made = URL.createObjectURL(new Blob([bytes.slice()], { type: "image/jpeg" }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  return (
+    <div className="assistant-pending__thumb" data-testid="assistant-pending-picture">
+      {url !== undefined ? <img src={url} alt="" /> : null}
+      <button type="button" className="assistant-pending__remove" aria-label="×" onClick={onRemove}>
+        ×
+      </button>
+    </div>
+  );
+}
+
+const Composer = observer(function Composer({ c }: { readonly c: AiAssistantController }) {
+  const { t, tp } = useTexts();
+  const dark = useIsDark();
+  const omni = c.engine === RealtimeEngine.omni;
+  const busy = c.recording || c.holdPending;
+  const canSend = c.composerText.trim() !== "" || c.pendingImages.length > 0;
+  void c.composerRevision;
+  const showBanner =
+    !omni &&
+    c.turnMode === RealtimeTurnMode.manual &&
+    !c.holdPending &&
+    !c.recording &&
+    (c.connecting || !c.sessionOpen);
+  let status: { text: string; tone: "accent" | "dim" | "green" } | undefined;
+  if (c.holdPending) status = { text: t(preparingTextKey(c)), tone: "dim" };
+  else if (c.assistantResponding) status = { text: t("aiReplying"), tone: "accent" };
+  else if (busy) status = { text: t("recording"), tone: "green" };
+  else if (omni && c.omniSessionActive)
+    status = { text: tp("aiAssistantOmniStatus", { state: c.omniState }), tone: "accent" };
+  const pending = c.pendingImages.length;
+  const hint =
+    pending === 1
+      ? t("aiAssistantAboutPicture")
+      : pending >= 2
+        ? t("aiAssistantAboutPictures")
+        : t("aiAssistantInputHint");
+  const errorText = c.omniErrorText.trim();
+  const voice = !omni && c.voiceInputMode;
+  return (
+    <div className="assistant-composer" data-testid="assistant-composer">
+      {omni && errorText !== "" ? <div className="assistant-composer__error">{errorText}</div> : null}
+      {showBanner ? (
+        <div className="assistant-banner" data-testid="assistant-banner">
+          <span className="assistant-spinner" aria-hidden="true" />
+          <span>
+            {c.connecting && c.hasConnectedBefore
+              ? t("realtimeReconnectingVoice")
+              : t("realtimeSessionConnecting")}
+          </span>
+        </div>
+      ) : null}
+      {status !== undefined ? <StatusLine text={status.text} tone={status.tone} /> : null}
+      {!omni && pending > 0 ? (
+        <div className="assistant-pending" data-testid="assistant-pending">
+          <div className="assistant-pending__row">
+            {c.pendingImages.map((bytes, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the strip is rebuilt whenever the list changes.
+              <PendingPicture key={index} bytes={bytes} onRemove={() => c.removePendingImage(index)} />
+            ))}
+          </div>
+          <div className="assistant-pending__count">
+            {tp("aiAssistantPicturesChosen", { count: String(pending), limit: String(PICTURE_LIMIT) })}
+          </div>
+        </div>
+      ) : null}
+      <div className="assistant-input-row">
+        <button
+          type="button"
+          className="assistant-icon-button"
+          aria-label={t("takePhoto")}
+          data-testid="assistant-camera"
+          onClick={() => {
+            dismissKeyboard();
+            c.setAttachPanelOpen(false);
+            void c.pickImages("camera");
+          }}
+        >
+          ◉
+        </button>
+        <div className="assistant-input-row__middle">
+          {voice ? (
+            <PressableCard
+              variant="composer"
+              isDark={dark}
+              label={busy ? t("releaseToSend") : t("holdToSpeak")}
+              active={c.recording}
+              activeAlt={c.holdPending}
+              onPressStart={() => {
+                dismissKeyboard();
+                void c.onHoldStart();
+              }}
+              onRelease={() => void c.onHoldEnd()}
+              onCancel={() => c.cancelHold()}
+            />
+          ) : (
+            <form
+              onSubmit={(event) => {
+                event.preventDefault();
+                void c.sendComposer();
+              }}
+            >
+              <input
+                className="assistant-input"
+                data-testid="assistant-input"
+                enterKeyHint="send"
+                placeholder={hint}
+                value={c.composerText}
+                onChange={(event) => c.setComposerText(event.target.value)}
+              />
+            </form>
+          )}
+        </div>
+        {omni ? (
+          <button
+            type="button"
+            className={`assistant-icon-button${c.omniSessionActive ? " assistant-icon-button--filled" : ""}`}
+            aria-label={t("makeCall")}
+            data-testid="assistant-omni-session"
+            onClick={() => c.toggleOmniSession()}
+          >
+            {c.omniSessionActive ? "■" : "🎤"}
+          </button>
+        ) : (
+          <>
+            <button
+              type="button"
+              className="assistant-icon-button"
+              aria-label={c.voiceInputMode ? "⌨" : t("holdToSpeak")}
+              data-testid="assistant-mode"
+              onClick={() => {
+                if (c.voiceInputMode) c.setVoiceInputMode(false);
+                else {
+                  dismissKeyboard();
+                  c.setVoiceInputMode(true);
+                }
+              }}
+            >
+              {c.voiceInputMode ? "⌨" : "🎤"}
+            </button>
+            {!c.voiceInputMode && canSend ? (
+              <button
+                type="button"
+                className="assistant-icon-button assistant-icon-button--filled"
+                aria-label="send"
+                data-testid="assistant-send"
+                onClick={() => void c.sendComposer()}
+              >
+                ➤
+              </button>
+            ) : null}
+          </>
+        )}
+        <button
+          type="button"
+          className={`assistant-icon-button${c.attachPanelOpen ? " assistant-icon-button--accent" : ""}`}
+          aria-label="+"
+          data-testid="assistant-attach"
+          onClick={() => {
+            dismissKeyboard();
+            c.setAttachPanelOpen(!c.attachPanelOpen);
+          }}
+        >
+          {c.attachPanelOpen ? "×" : "+"}
+        </button>
+      </div>
+      {c.attachPanelOpen ? (
+        <div className="assistant-attach-panel" data-testid="assistant-attach-panel">
+          {(
+            [
+              [
+                "takePhoto",
+                t("takePhoto"),
+                () => {
+                  c.setAttachPanelOpen(false);
+                  void c.pickImages("camera");
+                },
+              ],
+              [
+                "photoAlbum",
+                t("photoAlbum"),
+                () => {
+                  c.setAttachPanelOpen(false);
+                  void c.pickImages("gallery");
+                },
+              ],
+              ["makeCall", t("makeCall"), () => void c.startCallFromComposer()],
+              [
+                "videoChat",
+                t("aiAssistantVideoChat"),
+                () => {
+                  c.setAttachPanelOpen(false);
+                  void c.setViewMode(2);
+                },
+              ],
+            ] as const
+          ).map(([id, label, run]) => (
+            <button
+              key={id}
+              type="button"
+              className="assistant-attach-tile"
+              data-testid={`assistant-attach-${id}`}
+              onClick={run}
+            >
+              <span className="assistant-attach-tile__icon" aria-hidden="true" />
+              <span>{label}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+});
+
+const VoiceCallView = observer(function VoiceCallView({ c }: { readonly c: AiAssistantController }) {
+  const { t } = useTexts();
+  return (
+    <div className="assistant-call" data-testid="assistant-voice-call">
+      {c.recording || c.assistantResponding ? (
+        <StatusLine
+          text={c.assistantResponding ? t("aiReplying") : t("listeningToYou")}
+          tone={c.assistantResponding ? "accent" : "green"}
+        />
+      ) : null}
+      {c.recording ? (
+        <button
+          type="button"
+          className="assistant-call__button assistant-call__button--stop"
+          data-testid="assistant-call-end"
+          onClick={() => void c.stopRecording()}
+        >
+          {t("aiAssistantEndCall")}
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="assistant-call__button"
+          data-testid="assistant-call-start"
+          onClick={() => void c.startVoiceCall()}
+        >
+          {t("clickToStartCall")}
+        </button>
+      )}
+      <button
+        type="button"
+        className="assistant-call__exit"
+        data-testid="assistant-call-exit"
+        onClick={() => void c.exitCallMode()}
+      >
+        {t("aiAssistantExitCall")}
+      </button>
+    </div>
+  );
+});
+
+/** The composer, or the voice-call view while a call runs (never for the omni engine). */
+export const AssistantBottomArea = observer(function AssistantBottomArea({
+  controller,
+}: {
+  readonly controller: AiAssistantController;
+}) {
+  if (controller.engine !== RealtimeEngine.omni && controller.turnMode === RealtimeTurnMode.vad) {
+    return <VoiceCallView c={controller} />;
+  }
+  return <Composer c={controller} />;
+});

@@ -1,0 +1,70 @@
+import { action } from "mobx";
+import type { AssistantConnection } from "./assistant-connection";
+import type { AssistantChat } from "./chat";
+import { engineForPlanLevel, RealtimeEngine } from "./realtime-engine";
+
+/** What switching engines needs of the assistant controller. */
+export interface EngineSwitchHost {
+  engine: RealtimeEngine;
+  attachPanelOpen: boolean;
+  currentResponseId: string | undefined;
+  readonly closed: boolean;
+  readonly isOmni: boolean;
+  readonly recording: boolean;
+  readonly chat: AssistantChat;
+  readonly connection: AssistantConnection;
+  user(): { readonly svctier: number } | undefined;
+  interruptReply(): void;
+  cancelHold(): void;
+  stopOmniSession(): void;
+  saveChatHistory(): Promise<void>;
+  rememberEngineChoice(): void;
+  setSessionOpen(open: boolean, connectedBefore?: boolean): void;
+  configureOmni(): boolean;
+  reloadHistoryForEngine(): Promise<void>;
+  ensureSession(): Promise<boolean>;
+  snack(title: string, message: string): void;
+}
+
+/**
+ * Leaves the current engine's conversation (saved, its session dropped) for `target`'s, unless the
+ * user's plan prescribes another engine, which is then said.
+ */
+export async function selectEngine(c: EngineSwitchHost, target: RealtimeEngine): Promise<void> {
+  const planned = engineForPlanLevel(c.user());
+  if (planned !== undefined && planned !== target) {
+    c.snack(
+      "提示",
+      planned === RealtimeEngine.aliyun ? "高级和专业套餐的 AI 使用阿里引擎" : "普通套餐的 AI 使用科大引擎",
+    );
+    return;
+  }
+  if (target === c.engine) return;
+  const leavingOmni = c.isOmni;
+  c.interruptReply();
+  if (c.recording) c.cancelHold();
+  if (leavingOmni) c.stopOmniSession();
+  action(() => {
+    c.attachPanelOpen = false;
+  })();
+  await c.saveChatHistory();
+  if (!leavingOmni) await c.connection.disposeRealtimeBridge().catch(() => {});
+  if (c.closed) return;
+  action(() => {
+    c.engine = target;
+    c.rememberEngineChoice();
+    c.setSessionOpen(false, false);
+    c.chat.clearConversation();
+    c.currentResponseId = undefined;
+  })();
+  if (c.isOmni) {
+    // The multimodal engine is not wired yet: its settings are missing.
+    c.configureOmni();
+    return;
+  }
+  void c.reloadHistoryForEngine();
+  const opened = await c.ensureSession().catch(() => false);
+  if (!opened && target !== RealtimeEngine.aliyun && target !== RealtimeEngine.iflytek && !c.closed) {
+    c.snack("提示", `${target.label} 实时对话原生插件尚未接入，请先用「阿里」`);
+  }
+}

@@ -1,0 +1,94 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import type { NativeHost } from "#/platform/channels/native-host";
+import { errorText } from "#/platform/net/http-error";
+import { bailianMultimodalMethods } from "./bailian-multimodal.channel";
+
+/** One track of a playlist: text keys to text values (`name` and `singer` are shown). */
+export type MusicTrack = Readonly<Record<string, string>>;
+
+/** The tracks of a music card's JSON list; none when it is no list of objects or does not decode. */
+export function decodeMusicTracks(json: string | undefined): MusicTrack[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(json ?? "[]");
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  const tracks: MusicTrack[] = [];
+  for (const element of decoded) {
+    if (typeof element !== "object" || element === null || Array.isArray(element)) return [];
+    tracks.push(
+      Object.fromEntries(
+        Object.entries(element as Record<string, unknown>).map(([key, value]) => [
+          key,
+          typeof value === "string" ? value : value === null || value === undefined ? "" : String(value),
+        ]),
+      ),
+    );
+  }
+  return tracks;
+}
+
+/**
+ * The multimodal engine's native plugin as the assistant screen uses it: typed questions, its
+ * history, and the music its cards propose with the playlist it last announced.
+ */
+export class AssistantMusic {
+  musicPlaylist: MusicTrack[] = [];
+  musicIndex = -1;
+  musicCardId = -1;
+  private readonly plugin;
+
+  constructor(
+    host: NativeHost,
+    private readonly snack: (title: string, message: string) => void,
+  ) {
+    this.plugin = bailianMultimodalMethods.open(host);
+    makeObservable<AssistantMusic, "setCardId">(
+      this,
+      { musicPlaylist: observableRef, musicIndex: observable, musicCardId: observable, setCardId: action },
+      { name: "AssistantMusic" },
+    );
+  }
+
+  private setCardId(cardId: number): void {
+    this.musicCardId = cardId;
+  }
+
+  async sendOmniText(text: string): Promise<void> {
+    await this.plugin.call("sendText", { text });
+  }
+
+  async clearOmniChatHistory(): Promise<void> {
+    await this.plugin.call("clearChatHistory", { sessionId: "default" });
+  }
+
+  /** Plays a card's track; the card becomes the playing one once the plugin took it. */
+  async playTrackFromCard(tracksJson: string, index: number, cardId: number): Promise<void> {
+    try {
+      const started = await this.plugin.call("playMusicFromList", { tracksJson, index });
+      if (started === true) this.setCardId(cardId);
+    } catch (error: unknown) {
+      this.snack("播放失败", errorText(error));
+    }
+  }
+
+  async playNextTrack(): Promise<void> {
+    const count = this.musicPlaylist.length;
+    if (count === 0) return;
+    await this.playAt((((this.musicIndex + 1) % count) + count) % count);
+  }
+
+  async playPreviousTrack(): Promise<void> {
+    const count = this.musicPlaylist.length;
+    if (count === 0) return;
+    const index = this.musicIndex <= 0 ? count : this.musicIndex;
+    await this.playAt(index - 1);
+  }
+
+  private async playAt(index: number): Promise<void> {
+    // A refused or failing step changes nothing: the plugin reports what plays.
+    await this.plugin.call("playMusicAtIndex", { index }).catch(() => false);
+  }
+}

@@ -1,0 +1,132 @@
+import { AppLogger } from "#/app/logging";
+import type { PixelSize } from "#/platform/media/image-bytes";
+import { ImageCodec } from "#/platform/media/image-codec";
+import { ImagePicker, type ImagePickOptions, type ImageSource } from "#/platform/media/image-picker";
+import { errorText } from "#/platform/net/http-error";
+import { FileSystem } from "#/platform/storage/files/file-system";
+import type { ServiceContainer } from "#/platform/view/container";
+import { RealtimeEngine } from "./realtime-engine";
+
+/** Pictures one question may carry. */
+export const PICTURE_LIMIT = 10;
+/** A compressed picture above this is compressed again, harder. */
+const SECOND_PASS_BYTES = 184_320;
+const PICK_OPTIONS: ImagePickOptions = {
+  maxWidth: 1280,
+  maxHeight: 1280,
+  imageQuality: 70,
+  preferRearCamera: true,
+};
+
+/** What picking pictures needs of the controller. */
+export interface PicturesHost {
+  readonly container: ServiceContainer;
+  readonly engine: RealtimeEngine;
+  readonly closed: boolean;
+  readonly pendingImages: readonly Uint8Array[];
+  appendPendingImages(pictures: readonly Uint8Array[]): void;
+  snack(title: string, message: string, durationMs?: number): void;
+}
+
+/**
+ * The size the picture is brought down to: scaled by one factor, keeping its aspect ratio, down to
+ * the minimums and no further than either of them; never up.
+ */
+export function scaleDownToMinimum(size: PixelSize, minWidth: number, minHeight: number): PixelSize {
+  const factor = Math.min(1, Math.max(minWidth / size.width, minHeight / size.height));
+  return {
+    width: Math.max(1, Math.round(size.width * factor)),
+    height: Math.max(1, Math.round(size.height * factor)),
+  };
+}
+
+async function compressBytes(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  minWidth: number,
+  minHeight: number,
+  quality: number,
+): Promise<Uint8Array> {
+  const decoded = await codec.decode(bytes);
+  if (!decoded) throw new Error("not a picture");
+  const size = scaleDownToMinimum(decoded, minWidth, minHeight);
+  const scaled =
+    size.width === decoded.width && size.height === decoded.height
+      ? decoded
+      : await codec.resize(decoded, size);
+  try {
+    return await codec.encodeJpeg(scaled, quality);
+  } finally {
+    if (scaled !== decoded) scaled.close();
+    decoded.close();
+  }
+}
+
+/** A picture file as the model takes it: a small upright JPEG without EXIF; none when it cannot be made. */
+export async function compressImageFile(
+  container: ServiceContainer,
+  path: string,
+): Promise<Uint8Array | undefined> {
+  try {
+    const codec = container.find(ImageCodec);
+    const source = await container.find(FileSystem).readBytes(path);
+    let bytes = await compressBytes(codec, source, 640, 360, 55);
+    if (bytes.length > SECOND_PASS_BYTES) {
+      const again = await compressBytes(codec, bytes, 480, 270, 40);
+      if (again.length > 0) bytes = again;
+    }
+    return bytes.length > 0 ? bytes.slice() : undefined;
+  } catch (error: unknown) {
+    AppLogger.warning(`compress jpeg failed: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** Appends what there is room for; the number appended. */
+export function addPendingImages(host: PicturesHost, pictures: readonly Uint8Array[]): number {
+  const room = PICTURE_LIMIT - host.pendingImages.length;
+  if (room <= 0) {
+    host.snack("提示", `最多只能上传 ${PICTURE_LIMIT} 张图片`, 2000);
+    return 0;
+  }
+  const added = pictures.slice(0, room);
+  host.appendPendingImages(added);
+  if (pictures.length > room) host.snack("提示", `最多 ${PICTURE_LIMIT} 张，已添加 ${room} 张`, 2000);
+  return added.length;
+}
+
+/** Pictures for a question, from the camera or the gallery; every refusal and failure is a notice. */
+export async function pickImages(host: PicturesHost, source: ImageSource): Promise<void> {
+  if (host.engine !== RealtimeEngine.aliyun) {
+    host.snack("提示", "图片提问目前仅支持阿里 Qwen-Omni-Realtime");
+    return;
+  }
+  if (host.pendingImages.length >= PICTURE_LIMIT) {
+    host.snack("提示", `最多只能上传 ${PICTURE_LIMIT} 张图片`, 2000);
+    return;
+  }
+  try {
+    const picker = host.container.find(ImagePicker);
+    let paths: string[];
+    if (source === "gallery") {
+      paths = await picker.pickImages(PICK_OPTIONS, PICTURE_LIMIT - host.pendingImages.length);
+    } else {
+      const path = await picker.pickImage("camera", PICK_OPTIONS);
+      paths = path === null ? [] : [path];
+    }
+    if (paths.length === 0 || host.closed) return;
+    const kept: Uint8Array[] = [];
+    for (const path of paths) {
+      const bytes = await compressImageFile(host.container, path);
+      if (bytes !== undefined) kept.push(bytes);
+    }
+    if (host.closed) return;
+    if (kept.length === 0) {
+      host.snack("提示", "图片处理失败，请重试");
+      return;
+    }
+    addPendingImages(host, kept);
+  } catch (error: unknown) {
+    if (!host.closed) host.snack("提示", `选择图片失败：${errorText(error)}`);
+  }
+}

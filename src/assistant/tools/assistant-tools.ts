@@ -1,0 +1,73 @@
+import { AppLogger } from "#/app/logging";
+import { errorText } from "#/platform/net/http-error";
+import type { ServiceContainer } from "#/platform/view/container";
+import { AppNavigator } from "#/platform/view/navigator";
+import { currentDateTimeText } from "./current-datetime";
+import { type AssistantToolHandler, type AssistantToolSet, textArgument } from "./tool-handler";
+import type { WebSearchClient } from "./web-search-client";
+
+/** What the assistant's own tools need of the controller. */
+export interface AssistantToolsHost {
+  readonly closed: boolean;
+  readonly container: ServiceContainer;
+  readonly webSearch: WebSearchClient;
+}
+
+/** The settings pages the model may open, by the name it gives. */
+export const HEADSET_SETTINGS_ROUTES: Readonly<Record<string, string>> = {
+  devices: "/devices",
+  device_scan: "/devices/scan",
+  eq_settings: "/eq_settings",
+  ota_upgrade: "/ota_upgrade",
+  timbre: "/timbre",
+  system_settings: "/settings",
+};
+
+/** The tools that need nothing but the phone's clock, the route table and the web search. */
+export function createAssistantTools(host: AssistantToolsHost): AssistantToolSet {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const openHeadsetSettings: AssistantToolHandler = async (args) => {
+    const screen = textArgument(args, "screen");
+    const route = Object.hasOwn(HEADSET_SETTINGS_ROUTES, screen)
+      ? HEADSET_SETTINGS_ROUTES[screen]
+      : undefined;
+    if (route === undefined) {
+      return "参数错误：screen 应为 eq_settings、devices、device_scan、ota_upgrade、timbre 或 system_settings";
+    }
+    // The page opens once the result is on its way to the model.
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (host.closed) return;
+      host.container
+        .find(AppNavigator)
+        .push(route)
+        .catch((error: unknown) => AppLogger.warning(`open ${route}: ${errorText(error)}`));
+    }, 0);
+    timers.add(timer);
+    return `已打开设备相关设置页（${screen}），请用户在页面上完成操作。`;
+  };
+
+  const generalInformationQuery: AssistantToolHandler = async (args) => {
+    const query = textArgument(args, "query");
+    if (query === "") return "参数缺失：需要 query";
+    try {
+      const found = await host.webSearch.search(query);
+      return `用户问题：「${query}」\n\n以下为网页检索结果，请据此简洁口语化回答用户：\n\n${found}`;
+    } catch (error: unknown) {
+      return `网页检索失败：${errorText(error)}。请基于已有知识尽量回答「${query}」，并说明实时信息可能不准确。`;
+    }
+  };
+
+  return {
+    handlers: new Map<string, AssistantToolHandler>([
+      ["get_current_datetime", async () => currentDateTimeText()],
+      ["general_information_query", generalInformationQuery],
+      ["open_headset_settings", openHeadsetSettings],
+    ]),
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
