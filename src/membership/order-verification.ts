@@ -90,6 +90,7 @@ export async function verifyOrder(
       const orderMap = checkedObject(order, "order");
       const userMap = checkedObject(user, "user");
       if (orderMap && userMap && isVerifiedReply(orderMap, userMap)) {
+        controller.paymentService.forgetUnconfirmedOrder(orderId);
         container.find(UserInfoSlot).require().updateFromJson(userMap);
         verified = true;
         break;

@@ -10,6 +10,7 @@ import {
   PaymentService,
   parseWechatPayParams,
   reencodeAlipayTimestamp,
+  UNCONFIRMED_ORDER_KEY,
 } from "./payment-service";
 import { isVerifiedReply } from "./store-purchase-steps";
 import { WechatClient } from "./wechat-client";
@@ -146,6 +147,29 @@ describe("payment service", () => {
     expect(await t.app.find(PaymentService).openPaypalApproval(address, callback)).toBe(opens);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(callback.mock.calls).toEqual([report]);
+  });
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ["a paid order is forgotten", async () => ({ order: { status: 1 }, user: { uid: "1" } }), false],
+    ["an unpaid order is forgotten", async () => ({ order: { status: 0 }, user: { uid: "1" } }), false],
+    ["an order the server does not know is forgotten", async () => null, false],
+    [
+      "a request that fails keeps the order for the next start",
+      () => Promise.reject(new Error("offline")),
+      true,
+    ],
+  ])("the order a previous run left unconfirmed: %s", async (_name, answer, kept) => {
+    const bodies: unknown[] = [];
+    t.app.container.put(ApiClient, {
+      postJson: (_path: string, body: unknown) => {
+        bodies.push(body);
+        return answer();
+      },
+    } as unknown as ApiClient);
+    await t.app.box.write(UNCONFIRMED_ORDER_KEY, "W9");
+    await t.app.find(PaymentService).checkUnconfirmedOrder();
+    expect(bodies).toContainEqual({ order_id: "W9" });
+    expect(t.app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(kept);
   });
 
   it("delivers responses for 500 ms after the first one", async () => {

@@ -274,6 +274,7 @@ export abstract class RechargeController implements PaymentFlowHost {
     );
     if (order === undefined) return reset("alipayOrderCreateFailed");
     const orderId = service.currentOrderId;
+    service.keepUnconfirmedOrder(orderId);
     return service.payWithAlipay(
       record((success, message) => void this.onSdkPaymentResult(orderId, success, message)),
       order,
@@ -295,6 +296,7 @@ export abstract class RechargeController implements PaymentFlowHost {
     if (params === undefined) return reset("wechatOrderCreateFailed");
     const orderId =
       typeof params.orderId === "string" && params.orderId !== "" ? params.orderId : service.currentOrderId;
+    service.keepUnconfirmedOrder(orderId);
     return service.payWithWechat(
       record((success, message) => void this.onSdkPaymentResult(orderId, success, message)),
       params,
@@ -316,6 +318,8 @@ export abstract class RechargeController implements PaymentFlowHost {
     this.setPaying(false);
     this.cancelPayTimeout();
     if (!success) {
+      // The payment app took no money: nothing is left to confirm at the next start.
+      this.paymentService.forgetUnconfirmedOrder(orderId);
       void showPaymentResultDialog(this.container, false, message);
       return;
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ApiClient, UserDevice, UserInfo, UserInfoSlot } from "#/account";
+import { ApiClient, UserDevice, UserInfo, UserInfoSlot, verifyPurchaseOrder } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppUpdateService } from "#/app/update";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -11,7 +11,8 @@ import { findCatalogueHeadset } from "../../simulator/bluetooth/headset-catalogu
 import type { PaymentAnswer } from "../../simulator/payments";
 import { DBGoods } from "./db-goods";
 import { DeviceQuotaService, type RechargeTarget } from "./device-quota-service";
-import { PaymentService } from "./payment-service";
+import type { PaymentCallback } from "./payment-callback";
+import { PaymentService, UNCONFIRMED_ORDER_KEY } from "./payment-service";
 import { VipRechargeController } from "./vip-recharge-controller";
 
 const HEADSET =
@@ -144,8 +145,15 @@ function dialogs(app: TestApp): string[] {
     );
 }
 
-async function orders(): Promise<{ status: number; product_id: string; payment_method: number }[]> {
-  return (await dev("/orders")).orders as { status: number; product_id: string; payment_method: number }[];
+interface OrderRow {
+  order_id: string;
+  status: number;
+  product_id: string;
+  payment_method: number;
+}
+
+async function orders(): Promise<OrderRow[]> {
+  return (await dev("/orders")).orders as OrderRow[];
 }
 
 async function purchase(app: TestApp, method: string): Promise<VipRechargeController> {
@@ -182,6 +190,7 @@ describe("recharge on the stand-ins", () => {
       await controller.paymentService.steps.verifyStorePurchase();
       await quota.bindConnectedDevice();
       expect(app.find(UserInfoSlot).current?.pack_second).toBe(7200);
+      expect(app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(false);
       controller.onClose();
     },
   );
@@ -198,6 +207,7 @@ describe("recharge on the stand-ins", () => {
     await until(() => dialogs(app).length > 0, "the result dialog");
     expect(dialogs(app)).toEqual([dialog]);
     expect((await orders()).map((order) => order.status)).toEqual([0]);
+    expect(app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(false);
     controller.onClose();
   });
 
@@ -219,21 +229,133 @@ describe("recharge on the stand-ins", () => {
     expect((await orders()).map((order) => order.status)).toEqual([1]);
     expect(first.app.sim.state.payments.unfinished).toHaveLength(1);
     controller.onClose();
-    const box = boxSnapshot(first.app);
-    const unfinished = first.app.sim.state.payments.unfinished;
-    await first.app.dispose();
-    apps.splice(apps.indexOf(first.app), 1);
+    await expectFinishedAtNextStart(await restart(first.app, account, 2));
+  });
 
-    const second = await openApp(account, 2, box);
-    second.app.sim.update("payments", { unfinished });
+  it("a store purchase killed before the plan's refresh is finished at the next start, credited once", async () => {
+    await startBackend();
+    const account = await newAccount();
+    const first = await openApp(account, 2);
+    let killed = false;
+    // The app dies where it asks for the refreshed plan, before it finishes with the store.
+    first.quota.bindConnectedDevice = () => {
+      killed = true;
+      return new Promise<void>(() => {});
+    };
+    (
+      first.app.find(PaymentService).store as { completePurchase: (id: string) => Promise<void> }
+    ).completePurchase = async () => {
+      if (killed) throw new Error("killed");
+    };
+    const controller = await purchase(first.app, "google");
+    await until(() => killed, "the refresh");
+    expect((await orders()).map((order) => order.status)).toEqual([1]);
+    controller.onClose();
+    await expectFinishedAtNextStart(await restart(first.app, account, 2));
+  });
+
+  it.each<["wechat" | "alipay", "after the order" | "after the provider's success", "delivered" | "lost"]>([
+    ["wechat", "after the order", "delivered"],
+    ["wechat", "after the order", "lost"],
+    ["wechat", "after the provider's success", "delivered"],
+    ["wechat", "after the provider's success", "lost"],
+    ["alipay", "after the order", "delivered"],
+    ["alipay", "after the order", "lost"],
+    ["alipay", "after the provider's success", "lost"],
+  ])("%s killed %s (notice %s) is credited once by the next start", async (method, point, notice) => {
+    await startBackend();
+    await dev("/payments", { notice });
+    const account = await newAccount();
+    const first = await openApp(account, 1);
+    const service = first.app.find(PaymentService);
+    let killed = false;
+    if (point === "after the order") {
+      // The payment app takes the money while the app is gone: no answer reaches it.
+      const pay = method === "wechat" ? "payWithWechat" : "payWithAlipay";
+      const original = service[pay].bind(service) as (
+        callback: PaymentCallback,
+        order: never,
+      ) => Promise<boolean>;
+      (service as unknown as Record<string, unknown>)[pay] = (_callback: PaymentCallback, order: never) =>
+        original(() => {
+          killed = true;
+        }, order);
+    } else {
+      // The provider's success reached the app, which dies as it asks the server.
+      const api = first.app.find(ApiClient);
+      const post = api.postJson.bind(api);
+      api.postJson = (path, body, signal) => {
+        if (path !== "/api/home/pay_verifyorder") return post(path, body, signal);
+        killed = true;
+        return Promise.reject(new Error("killed"));
+      };
+    }
+    const controller = await purchase(first.app, method);
+    await until(() => killed, "the kill");
+    controller.onClose();
+    const paid = notice === "delivered" ? 1 : 0;
+    expect((await orders()).map((order) => order.status)).toEqual([paid]);
+
+    const second = await restart(first.app, account, 1);
     second.app.find(PaymentService);
-    await until(
-      () => second.app.sim.state.payments.unfinished.length === 0,
-      "the restored purchase to finish",
-    );
-    const list = await orders();
-    expect(list.map((order) => order.status)).toEqual([1]);
+    await until(async () => (await orders())[0]?.status === 1, "the order to be credited");
     await second.quota.bindConnectedDevice();
     expect(second.app.find(UserInfoSlot).current?.pack_second).toBe(7200);
+    // Asking again credits nothing more.
+    const [order] = await orders();
+    await verifyPurchaseOrder(second.app.container, { order_id: order?.order_id });
+    await second.quota.bindConnectedDevice();
+    expect(second.app.find(UserInfoSlot).current?.pack_second).toBe(7200);
+    expect(await orders()).toHaveLength(1);
+    expect(second.app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(false);
+  });
+
+  it("an order killed before it was paid is asked about once at the next start and credits nothing", async () => {
+    await startBackend();
+    const account = await newAccount();
+    const first = await openApp(account, 1);
+    first.app.sim.update("payments", { wechatNext: "cancel" });
+    const service = first.app.find(PaymentService);
+    let killed = false;
+    const original = service.payWithWechat.bind(service);
+    service.payWithWechat = (_callback, params) =>
+      original(() => {
+        killed = true;
+      }, params);
+    const controller = await purchase(first.app, "wechat");
+    await until(() => killed, "the kill");
+    controller.onClose();
+    expect(first.app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(true);
+
+    const second = await restart(first.app, account, 1);
+    second.app.find(PaymentService);
+    await until(() => !second.app.box.has(UNCONFIRMED_ORDER_KEY), "the check of the kept order");
+    expect((await orders()).map((order) => order.status)).toEqual([0]);
+    await second.quota.bindConnectedDevice();
+    expect(second.app.find(UserInfoSlot).current?.pack_second).toBe(3600);
   });
 });
+
+/** Disposes the app and composes it again on its box, the same backend and the store's purchases. */
+async function restart(
+  app: TestApp,
+  account: { uid: number; token: string },
+  region: number,
+): Promise<{ app: TestApp; quota: ConnectedQuota }> {
+  const box = boxSnapshot(app);
+  const unfinished = app.sim.state.payments.unfinished;
+  await app.dispose();
+  apps.splice(apps.indexOf(app), 1);
+  const next = await openApp(account, region, box);
+  next.app.sim.update("payments", { unfinished });
+  return next;
+}
+
+async function expectFinishedAtNextStart(second: { app: TestApp; quota: ConnectedQuota }): Promise<void> {
+  expect(second.app.sim.state.payments.unfinished).toHaveLength(1);
+  second.app.find(PaymentService);
+  await until(() => second.app.sim.state.payments.unfinished.length === 0, "the restored purchase to finish");
+  expect((await orders()).map((order) => order.status)).toEqual([1]);
+  await second.quota.bindConnectedDevice();
+  expect(second.app.find(UserInfoSlot).current?.pack_second).toBe(7200);
+}
