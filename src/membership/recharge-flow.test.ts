@@ -261,6 +261,7 @@ describe("recharge on the stand-ins", () => {
     ["wechat", "after the provider's success", "lost"],
     ["alipay", "after the order", "delivered"],
     ["alipay", "after the order", "lost"],
+    ["alipay", "after the provider's success", "delivered"],
     ["alipay", "after the provider's success", "lost"],
   ])("%s killed %s (notice %s) is credited once by the next start", async (method, point, notice) => {
     await startBackend();
