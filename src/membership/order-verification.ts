@@ -9,6 +9,7 @@ import { showPaymentResultDialog } from "./payment-result-dialog";
 import type { PaymentService } from "./payment-service";
 import { paymentText, showPaymentTip } from "./payment-texts";
 import { isVerifiedReply } from "./store-purchase-steps";
+import { forgetUnconfirmedOrder } from "./unconfirmed-order";
 
 /** What verification reads and drives of a recharge page's controller. */
 export interface PaymentFlowHost {
@@ -90,7 +91,7 @@ export async function verifyOrder(
       const orderMap = checkedObject(order, "order");
       const userMap = checkedObject(user, "user");
       if (orderMap && userMap && isVerifiedReply(orderMap, userMap)) {
-        controller.paymentService.forgetUnconfirmedOrder(orderId);
+        forgetUnconfirmedOrder(container, orderId);
         container.find(UserInfoSlot).require().updateFromJson(userMap);
         verified = true;
         break;

@@ -10,9 +10,9 @@ import {
   PaymentService,
   parseWechatPayParams,
   reencodeAlipayTimestamp,
-  UNCONFIRMED_ORDER_KEY,
 } from "./payment-service";
 import { isVerifiedReply } from "./store-purchase-steps";
+import { checkUnconfirmedOrder, UNCONFIRMED_ORDER_KEY } from "./unconfirmed-order";
 import { WechatClient } from "./wechat-client";
 
 describe("payment replies", () => {
@@ -167,7 +167,7 @@ describe("payment service", () => {
       },
     } as unknown as ApiClient);
     await t.app.box.write(UNCONFIRMED_ORDER_KEY, "W9");
-    await t.app.find(PaymentService).checkUnconfirmedOrder();
+    await checkUnconfirmedOrder(t.app.container, new AbortController().signal);
     expect(bodies).toContainEqual({ order_id: "W9" });
     expect(t.app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(kept);
   });

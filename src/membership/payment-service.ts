@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import type { Subscription } from "rxjs";
-import { ApiClient, maskTokenForLog, UserInfoSlot, verifyPurchaseOrder } from "#/account";
+import { ApiClient, maskTokenForLog } from "#/account";
 import type { EnvFileReader } from "#/app/config";
 import { consoleLogger } from "#/app/logging";
 import { isJsonObject } from "#/platform/json/json-object";
@@ -9,18 +9,17 @@ import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
 import type { Alipay } from "#/platform/payments/alipay";
 import type { PurchaseUpdate, StoreProduct, StorePurchase } from "#/platform/payments/store-purchase";
 import type { WechatPayRequest } from "#/platform/payments/wechat-pay";
-import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { DeviceQuotaService } from "./device-quota-service";
 import type { PaymentCallback } from "./payment-callback";
 import { replyForLog } from "./payment-log";
 import {
   completeVerifiedPurchase,
-  isVerifiedReply,
   type StoreHost,
   type StoreSteps,
   storeSteps,
 } from "./store-purchase-steps";
+import { checkUnconfirmedOrder } from "./unconfirmed-order";
 import { WechatClient, type WechatPayResponse } from "./wechat-client";
 
 export const CREATE_ORDER_PATH = "/api/home/pay_createorder";
@@ -29,11 +28,6 @@ export const WECHAT_NOTIFY_PATH = "/api/home/pay_wechatnotify";
 export const PAYPAL_NOTIFY_PATH = "/api/home/pay_paypalnotify";
 export const PAYPAL_RETURN_URL = "duvororuveziz://paypal/return";
 export const PAYPAL_CANCEL_URL = "duvororuveziz://paypal/cancel";
-/**
- * The WeChat Pay or Alipay order paid in the other app but not yet seen confirmed: an app killed
- * meanwhile asks the server again at its next start, which credits it when its notice was lost.
- */
-export const UNCONFIRMED_ORDER_KEY = "pay_unconfirmed_order";
 
 /** Settings of the deployment the payments read from the app's ".env". */
 export const PAYMENT_SETTINGS = {
@@ -188,7 +182,7 @@ export class PaymentService implements StoreHost {
     this.alipay = this.deps.alipay;
     void this.isAlipayInstalled();
     void this.initInAppPurchase();
-    void this.checkUnconfirmedOrder();
+    void checkUnconfirmedOrder(this.container, this.requests.signal);
   }
 
   onClose(): void {
@@ -397,53 +391,6 @@ export class PaymentService implements StoreHost {
     } catch (error: unknown) {
       consoleLogger.debug(`创建支付订单异常: ${String(error)}`);
       return undefined;
-    }
-  }
-
-  // ---- Orders paid in the other app ----
-
-  private box(): KeyValueBox | undefined {
-    return this.container.isRegistered(KeyValueBox) ? this.container.find(KeyValueBox) : undefined;
-  }
-
-  /** Remembers the order the payment app is about to take the money for. */
-  keepUnconfirmedOrder(orderId: string | undefined): void {
-    if (orderId === undefined || orderId === "") return;
-    this.box()
-      ?.write(UNCONFIRMED_ORDER_KEY, orderId)
-      .catch((error: unknown) => consoleLogger.debug(`[Pay] 保存待确认订单失败: ${String(error)}`));
-  }
-
-  /** Forgets the order once it is confirmed or was never paid. */
-  forgetUnconfirmedOrder(orderId: string | undefined): void {
-    const box = this.box();
-    if (!box || orderId === undefined || box.read(UNCONFIRMED_ORDER_KEY) !== orderId) return;
-    box
-      .remove(UNCONFIRMED_ORDER_KEY)
-      .catch((error: unknown) => consoleLogger.debug(`[Pay] 清除待确认订单失败: ${String(error)}`));
-  }
-
-  /**
-   * Asks the server once about the order a previous run left unconfirmed. The server asks the
-   * provider when no notice came, so any answer settles it; a request that fails keeps it.
-   */
-  async checkUnconfirmedOrder(): Promise<void> {
-    const orderId = this.box()?.read(UNCONFIRMED_ORDER_KEY);
-    if (typeof orderId !== "string" || orderId === "") return;
-    try {
-      const reply = await verifyPurchaseOrder(this.container, { order_id: orderId }, this.requests.signal);
-      if (this.closed) return;
-      consoleLogger.debug(`[Pay] 回查待确认订单 ${orderId}: ${replyForLog(reply)}`);
-      const order = isJsonObject(reply) ? reply.order : undefined;
-      const user = isJsonObject(reply) ? reply.user : undefined;
-      this.forgetUnconfirmedOrder(orderId);
-      if (isJsonObject(order) && isJsonObject(user) && isVerifiedReply(order, user)) {
-        this.container.find(UserInfoSlot).current?.updateFromJson(user);
-        if (this.container.isRegistered(DeviceQuotaService))
-          await this.container.find(DeviceQuotaService).bindConnectedDevice(true);
-      }
-    } catch (error: unknown) {
-      consoleLogger.debug(`[Pay] 回查待确认订单异常: ${String(error)}`);
     }
   }
 

@@ -20,6 +20,7 @@ import { selectPaymentMethodSheet } from "./payment-method-sheet";
 import { showPaymentResultDialog } from "./payment-result-dialog";
 import { ALIPAY_NOTIFY_PATH, PaymentService, WECHAT_NOTIFY_PATH } from "./payment-service";
 import { paymentText, showPaymentTip } from "./payment-texts";
+import { forgetUnconfirmedOrder, keepUnconfirmedOrder } from "./unconfirmed-order";
 
 /** A payment that has not reported its outcome frees the page after this long. */
 export const PAY_TIMEOUT_MS = 30_000;
@@ -274,7 +275,7 @@ export abstract class RechargeController implements PaymentFlowHost {
     );
     if (order === undefined) return reset("alipayOrderCreateFailed");
     const orderId = service.currentOrderId;
-    service.keepUnconfirmedOrder(orderId);
+    keepUnconfirmedOrder(this.container, orderId);
     return service.payWithAlipay(
       record((success, message) => void this.onSdkPaymentResult(orderId, success, message)),
       order,
@@ -296,7 +297,7 @@ export abstract class RechargeController implements PaymentFlowHost {
     if (params === undefined) return reset("wechatOrderCreateFailed");
     const orderId =
       typeof params.orderId === "string" && params.orderId !== "" ? params.orderId : service.currentOrderId;
-    service.keepUnconfirmedOrder(orderId);
+    keepUnconfirmedOrder(this.container, orderId);
     return service.payWithWechat(
       record((success, message) => void this.onSdkPaymentResult(orderId, success, message)),
       params,
@@ -319,7 +320,7 @@ export abstract class RechargeController implements PaymentFlowHost {
     this.cancelPayTimeout();
     if (!success) {
       // The payment app took no money: nothing is left to confirm at the next start.
-      this.paymentService.forgetUnconfirmedOrder(orderId);
+      forgetUnconfirmedOrder(this.container, orderId);
       void showPaymentResultDialog(this.container, false, message);
       return;
     }

@@ -12,7 +12,8 @@ import type { PaymentAnswer } from "../../simulator/payments";
 import { DBGoods } from "./db-goods";
 import { DeviceQuotaService, type RechargeTarget } from "./device-quota-service";
 import type { PaymentCallback } from "./payment-callback";
-import { PaymentService, UNCONFIRMED_ORDER_KEY } from "./payment-service";
+import { PaymentService } from "./payment-service";
+import { UNCONFIRMED_ORDER_KEY } from "./unconfirmed-order";
 import { VipRechargeController } from "./vip-recharge-controller";
 
 const HEADSET =
