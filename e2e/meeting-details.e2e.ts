@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
+import { openMeetingList } from "./support/meetings";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
@@ -32,11 +33,10 @@ async function seedFromPanel(page: Page, state: number): Promise<number> {
   return id;
 }
 
-/** No list leads to one meeting yet: the details route is pushed as the list's row would push it. */
+/** Opens the meeting from its row of the meeting list. */
 async function openMeeting(page: Page, id: number): Promise<void> {
-  await page.evaluate((meetingId) => {
-    void window.__app?.navigator.push("/meeting/details", { id: meetingId });
-  }, id);
+  const list = await openMeetingList(page);
+  await list.getByTestId(`meeting-row-${id}`).click();
   await expect(page.getByTestId("meeting-details-page")).toBeVisible();
   await expect(page.getByTestId("meeting-tab-bar")).toBeVisible();
 }

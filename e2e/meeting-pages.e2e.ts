@@ -1,8 +1,8 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-
 import { BACKEND } from "./support/backend";
-import { currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
+import { openMeetingList } from "./support/meetings";
+import { reloadPastSplash, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
 /** A test account (every product switch on) the dev backend knows by a fresh token. */
@@ -13,14 +13,6 @@ async function addTestAccount(request: APIRequestContext): Promise<string> {
   });
   expect(added.ok()).toBe(true);
   return token;
-}
-
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
-
-async function openWorkbench(page: Page): Promise<Locator> {
-  await page.evaluate(() => void window.__app?.navigator.push("/meeting/workbench"));
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/meeting/workbench");
-  return layer(page, "/meeting/workbench");
 }
 
 /** The row whose title holds `title`. */
@@ -44,7 +36,7 @@ for (const theme of ["light", "dark"] as const) {
       },
       "Meetings",
     );
-    const home = await openWorkbench(page);
+    const home = await openMeetingList(page);
     await expect(home.getByTestId("meeting-filter-label")).toHaveText("All Files(30)");
     for (const tag of ["tagUploaded", "tagNotUploaded", "tagSummary"])
       await expect(home.getByTestId(`meeting-tag-${tag}`).first()).toBeVisible();
@@ -115,7 +107,7 @@ for (const theme of ["light", "dark"] as const) {
 
     // After a restart the deleted records stay gone and the new title stays.
     await reloadPastSplash(page);
-    const again = await openWorkbench(page);
+    const again = await openMeetingList(page);
     await expect(again.getByTestId("meeting-filter-label")).toHaveText("All Files(27)");
     await expect(rowTitled(again, "Customer call 16.wav")).toHaveCount(0);
     await expect(rowTitled(again, "Quarterly plan.wav")).toBeVisible();
