@@ -3,6 +3,7 @@ import type { MeetingHomeController } from "#/meeting/records";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { evaluateHeld, onAppObject } from "./support/in-page";
+import { openMeetingList } from "./support/meetings";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
@@ -55,16 +56,17 @@ async function dropRecording(page: Page, seconds: number): Promise<string> {
   return name;
 }
 
-/** What the folders hold becomes meeting records, as the meeting pages' refresh does. */
-async function importRecordings(page: Page): Promise<void> {
-  // The meeting pages are not drawn yet: their binding registers the list's controller.
-  await evaluateHeld(page, async () => {
-    const app = (window as unknown as { __app?: { container: unknown } }).__app;
-    const binding = await import("/src/meeting/records/meeting-home-binding.ts" as string);
-    (binding as { MeetingHomeBinding: (container: unknown) => void }).MeetingHomeBinding(app?.container);
-  });
+/**
+ * The open list imports once per start of the app, and nothing on its page imports again (an app
+ * started offline stops at sign-in): a later drop is imported as the list's start does it.
+ */
+async function importAgain(page: Page): Promise<void> {
   await onAppObject<MeetingHomeController, void>(page, HOME, (home) => home.importLocalRecordings(true));
 }
+
+/** The list's row of the recording `fileName`. */
+const rowOf = (list: Locator, fileName: string) =>
+  list.locator('[data-testid^="meeting-row-"]').filter({ hasText: fileName.replace(/\.wav$/, "") });
 
 const toggle = (page: Page, label: string): Locator =>
   section(page).locator("ion-toggle").filter({ hasText: label });
@@ -92,7 +94,10 @@ for (const theme of ["light", "dark"] as const) {
 
     await withSimulatorPanel(page, () => switchTo(page, "Slow object storage", true), SECTION);
     const first = await dropRecording(page, WATCHED_SECONDS);
-    await importRecordings(page);
+    // Opening the list imports what the recording folders hold.
+    const list = await openMeetingList(page);
+    const firstRow = rowOf(list, first);
+    await expect(firstRow.getByTestId("meeting-tag-tagUploading")).toBeVisible({ timeout: 10_000 });
 
     await withSimulatorPanel(
       page,
@@ -116,6 +121,7 @@ for (const theme of ["light", "dark"] as const) {
       },
       SECTION,
     );
+    await expect(firstRow.getByTestId("meeting-tag-tagUploaded")).toBeVisible();
     const [uploaded] = await serverRecords(request, uid);
     expect(uploaded?.id).toBeGreaterThan(0);
     // The address reaches the server, and the object there is the whole recording.
@@ -129,11 +135,12 @@ for (const theme of ["light", "dark"] as const) {
 
     await withSimulatorPanel(page, () => switchTo(page, "Offline", true), SECTION);
     const second = await dropRecording(page, 10);
-    await importRecordings(page);
+    await importAgain(page);
     await expect(
       page.getByText("Recording saved on this device; it will sync to the cloud when online"),
     ).toBeVisible();
     await expect(page.getByText("You're offline")).toBeVisible();
+    await expect(rowOf(list, second).getByTestId("meeting-tag-tagUploadPending")).toBeVisible();
 
     await withSimulatorPanel(
       page,
@@ -148,6 +155,7 @@ for (const theme of ["light", "dark"] as const) {
       },
       SECTION,
     );
+    await expect(rowOf(list, second).getByTestId("meeting-tag-tagUploaded")).toBeVisible();
     const records = await serverRecords(request, uid);
     expect(records).toHaveLength(2);
     expect(records.every((record) => record.id > 0 && record.audiourl.includes(`/User/${uid}/`))).toBe(true);
