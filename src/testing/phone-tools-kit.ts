@@ -1,5 +1,6 @@
 import { onTestFinished } from "vitest";
 import { AppConfigStore, parseAppConfig } from "#/app/config";
+import { AssistantToolCalls, type ToolCallHost } from "#/assistant/assistant-tool-calls";
 import type { AssistantChatMessage } from "#/assistant/chat";
 import { createPhoneTools, type PhoneToolsOptions } from "#/assistant/tools/phone-tools";
 import { MeetingDatabaseConnection } from "#/meeting/records";
@@ -7,18 +8,34 @@ import { defaultAppConfig } from "../../dev-backend/endpoints/config/default-app
 import type { SimulatedPermissionStatus } from "../../simulator/permissions/permissions-state";
 import type { TestApp } from "./test-app";
 
-/** The assistant's phone tools on a test app, called by name as the model calls them; closed after the test. */
+/** A runner without a session: only `dispatchTool` is used, which touches none of this. */
+const noSession: ToolCallHost = {
+  closed: false,
+  isOmni: false,
+  sessionOpen: false,
+  get bridge(): never {
+    throw new Error("no realtime session in this test");
+  },
+  get replyAudio(): never {
+    throw new Error("no realtime session in this test");
+  },
+  setResponding: () => {},
+  snack: () => {},
+};
+
+/**
+ * The assistant's phone tools on a test app, dispatched as the model's calls are: a tool name and
+ * its arguments as JSON text in, the text the model reads out. Closed after the test.
+ */
 export function phoneTools(
   app: TestApp,
   options: PhoneToolsOptions & { messages?: readonly AssistantChatMessage[] } = {},
 ) {
-  const set = createPhoneTools({ container: app.container, messages: options.messages ?? [] }, options);
-  onTestFinished(() => set.close());
-  return (name: string, args: Record<string, unknown> = {}): Promise<string> => {
-    const handler = set.handlers.get(name);
-    if (handler === undefined) throw new Error(`no tool ${name}`);
-    return handler(args);
-  };
+  const tools = new AssistantToolCalls(noSession, [
+    createPhoneTools({ container: app.container, messages: options.messages ?? [] }, options),
+  ]);
+  onTestFinished(() => tools.close());
+  return (name: string, argumentsJson = "{}"): Promise<string> => tools.dispatchTool(name, argumentsJson);
 }
 
 /** The development configuration as the backend hands it out, some settings replaced. */

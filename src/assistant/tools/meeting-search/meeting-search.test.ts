@@ -102,7 +102,7 @@ describe("search_meeting_records", () => {
 
   it("finds literal matches locally by score, rows without a time kept under a day limit", async () => {
     const call = await setUp();
-    const text = await call("search_meeting_records", { query: "X200", days: 7 });
+    const text = await call("search_meeting_records", '{"query":"X200","days":7}');
     const local = text.slice(0, text.indexOf("【来源：历史会议向量检索】"));
     expect(local).toContain("共找到 2 条本地命中：");
     expect(local.indexOf("1. 《X200 定价会》")).toBeLessThan(local.indexOf("2. 《旧录音》"));
@@ -113,10 +113,10 @@ describe("search_meeting_records", () => {
 
   it("without a match or a configuration tells the model what to ask", async () => {
     const call = await setUp();
-    expect(await call("search_meeting_records", { query: "火星计划" })).toBe(
+    expect(await call("search_meeting_records", '{"query":"火星计划"}')).toBe(
       "未找到与您问题相关的会议记录。向量检索不可用（会议向量检索未配置），本地会议库也未匹配到相关内容。请提示用户确认该录音是否已完成「概览/总结」，或补充会议时间、参与人等线索。",
     );
-    expect(await call("search_meeting_records", { query: " " })).toBe(
+    expect(await call("search_meeting_records", '{"query":" "}')).toBe(
       "参数缺失：需要 query（检索问题或关键词）。",
     );
   });
@@ -127,7 +127,7 @@ describe("search_meeting_records", () => {
     await index("u42", 7, "老会议", "X200 报价讨论", NOW.getTime() - 5 * DAY);
     await index("u42", 8, "新会议", "X200 报价定稿", NOW.getTime() - DAY);
     await index("someone-else", 9, "别人的会", "X200 报价", NOW.getTime());
-    const text = await call("search_meeting_records", { query: "X200 报价", top_k: 50 });
+    const text = await call("search_meeting_records", '{"query":"X200 报价","top_k":50}');
     const vector = text.slice(text.indexOf("【来源：历史会议向量检索】"));
     expect(vector).toContain("共找到 2 条相关会议：");
     expect(vector.indexOf("《新会议》")).toBeLessThan(vector.indexOf("《老会议》"));
@@ -144,7 +144,7 @@ describe("search_meeting_records", () => {
     const box = t.app.find(KeyValueBox);
     await (userInfo === undefined ? box.remove("user_info") : box.write("user_info", userInfo));
     const call = await setUp();
-    const text = await call("search_meeting_records", { query: "X200" });
+    const text = await call("search_meeting_records", '{"query":"X200"}');
     expect(text).toContain(`【来源：历史会议向量检索】不可用：${reason}`);
     expect(text).toContain("共找到 3 条本地命中：");
     expect(t.app.logLines.join("\n")).not.toContain("or user_id");
@@ -154,7 +154,7 @@ describe("search_meeting_records", () => {
     applyDevelopmentConfig(t.app);
     const call = await setUp();
     await setCloudFault(t.app, "dashvector", "status:500");
-    const text = await call("search_meeting_records", { query: "X200" });
+    const text = await call("search_meeting_records", '{"query":"X200"}');
     expect(text).toMatch(/【来源：历史会议向量检索】不可用：DashVector query http=500/);
     expect(text).toContain("共找到 3 条本地命中：");
   });

@@ -89,7 +89,7 @@ describe("location, weather and navigation tools", () => {
   ])(
     "get_current_weather for %s searches today's weather of its short name",
     async (_case, location, question, start) => {
-      const text = await setUp()("get_current_weather", { location });
+      const text = await setUp()("get_current_weather", JSON.stringify({ location }));
       expect(searched).toEqual([[question, "oneDay"]]);
       expect(text.startsWith(`位置信息：\n${start}`)).toBe(true);
       expect(text).toContain(
@@ -110,7 +110,7 @@ describe("location, weather and navigation tools", () => {
   ])("a geocode answering %s gives %s", async (fault, text) => {
     const call = setUp();
     await setCloudFault(t.app, "amap", fault);
-    expect(await call("get_current_weather", { location: "杭州" })).toBe(text);
+    expect(await call("get_current_weather", '{"location":"杭州"}')).toBe(text);
   });
 
   it.each([
@@ -124,13 +124,13 @@ describe("location, weather and navigation tools", () => {
   });
 
   it("an unknown place to weather-check is said so", async () => {
-    expect(await setUp()("get_current_weather", { location: "火星" })).toBe(
+    expect(await setUp()("get_current_weather", '{"location":"火星"}')).toBe(
       "解析天气查询地点失败：未找到与地址匹配的位置：火星",
     );
   });
 
   it("get_navigation opens the route from here in the first map app", async () => {
-    const text = await setUp()("get_navigation", { dst: "西湖" });
+    const text = await setUp()("get_navigation", '{"dst":"西湖"}');
     const route =
       `amapuri://route/plan/?sourceApplication=Parlen&slat=31.2304&slon=121.4737&sname=${enc(HERE)}` +
       `&dlat=30.2437&dlon=120.1505&dname=${WEST_LAKE}&dev=0&t=0`;
@@ -144,7 +144,9 @@ describe("location, weather and navigation tools", () => {
   it("without AMap the Baidu link is next", async () => {
     const call = setUp();
     t.app.sim.update("phoneApps", { installed: { ...t.app.sim.state.phoneApps.installed, amap: false } });
-    expect(await call("get_navigation", { dst: "西湖" })).toContain(`已打开百度地图进行导航：${HERE} → 西湖`);
+    expect(await call("get_navigation", '{"dst":"西湖"}')).toContain(
+      `已打开百度地图进行导航：${HERE} → 西湖`,
+    );
     expect(screen()?.url).toBe(
       `baidumap://map/direction?origin=latlng:31.2304,121.4737|name:${enc(HERE)}` +
         `&destination=latlng:30.2437,120.1505|name:${WEST_LAKE}&mode=driving&coord_type=gcj02`,
@@ -154,7 +156,7 @@ describe("location, weather and navigation tools", () => {
   it("without a position only the destination opens, with the failure told", async () => {
     const call = setUp();
     t.app.sim.update("location", { serviceEnabled: false });
-    const text = await call("get_navigation", { dst: "西湖" });
+    const text = await call("get_navigation", '{"dst":"西湖"}');
     expect(screen()?.url).toBe(
       `amapuri://route/plan/?sourceApplication=Parlen&dlat=30.2437&dlon=120.1505&dname=${WEST_LAKE}&dev=0&t=0`,
     );
@@ -164,13 +166,17 @@ describe("location, weather and navigation tools", () => {
   });
 
   it.each([
-    ["a spoken start at the current place", { src: "在这里", dst: "西湖" }, "导航失败：用户未授予定位权限，"],
+    [
+      "a spoken start at the current place",
+      '{"src":"在这里","dst":"西湖"}',
+      "导航失败：用户未授予定位权限，",
+    ],
     [
       "a bare 这里, which is geocoded",
-      { src: "这里", dst: "西湖" },
+      '{"src":"这里","dst":"西湖"}',
       "解析导航地点失败：未找到与地址匹配的位置：这里",
     ],
-    ["nothing", { src: " ", dst: "" }, "参数缺失：至少需要提供出发地或目的地之一"],
+    ["nothing", '{"src":" ","dst":""}', "参数缺失：至少需要提供出发地或目的地之一"],
   ])("get_navigation with %s ends early", async (_case, args, start) => {
     const call = setUp();
     setPermissions(t.app, { locationWhenInUse: "denied" }, "denied");

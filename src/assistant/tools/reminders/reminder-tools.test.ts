@@ -30,7 +30,10 @@ describe("reminder and schedule tools", () => {
     ["a text duration gives 30", { title: "开会", duration_minutes: "两小时" }, "提醒", 30],
   ])("%s is a silent calendar event", async (_case, args, label, minutes) => {
     const call = setUp();
-    const text = await call("set_system_reminder", { datetime: "2026-08-16T15:00:00", ...args });
+    const text = await call(
+      "set_system_reminder",
+      JSON.stringify({ datetime: "2026-08-16T15:00:00", ...args }),
+    );
     expect(text).toBe(`已静默写入系统日历${label}：「${args.title}」，时间 2026-08-16 15:00。${SUFFIX}`);
     const start = local(2026, 8, 16, 15).getTime();
     expect(events()).toEqual([
@@ -50,7 +53,7 @@ describe("reminder and schedule tools", () => {
     ["59 seconds ago", "2026-08-15T09:59:01", local(2026, 8, 15, 9, 59, 1)],
   ])("%s is accepted", async (_case, datetime, expected) => {
     const call = setUp();
-    await call("set_system_reminder", { title: "开会", datetime });
+    await call("set_system_reminder", JSON.stringify({ title: "开会", datetime }));
     const utc = new Date(Date.UTC(2026, 7, 16, 7));
     const start = datetime.endsWith("Z") ? utc.getTime() : expected.getTime();
     expect(events().map((event) => event.startMs)).toEqual([start]);
@@ -61,13 +64,15 @@ describe("reminder and schedule tools", () => {
     ["61 seconds ago", "2026-08-15T09:58:59", "目标时间 2026-08-15 09:58 已过去，请确认日期时间后再试。"],
   ])("%s is refused", async (_case, datetime, text) => {
     const call = setUp();
-    expect(await call("set_system_reminder", { title: "开会", datetime })).toBe(text + SUFFIX);
+    expect(await call("set_system_reminder", JSON.stringify({ title: "开会", datetime }))).toBe(
+      text + SUFFIX,
+    );
     expect(events()).toEqual([]);
   });
 
   it.each([
-    ["no title", { datetime: "2026-08-16T15:00:00" }, "参数缺失：需要 title"],
-    ["no time", { title: "开会" }, "参数缺失：需要 datetime（本地 ISO8601，如 2026-08-15T15:00:00）"],
+    ["no title", '{"datetime":"2026-08-16T15:00:00"}', "参数缺失：需要 title"],
+    ["no time", '{"title":"开会"}', "参数缺失：需要 datetime（本地 ISO8601，如 2026-08-15T15:00:00）"],
   ])("%s asks for it", async (_case, args, text) => {
     expect(await setUp()("set_system_reminder", args)).toBe(text);
   });
@@ -75,7 +80,7 @@ describe("reminder and schedule tools", () => {
   it("a wake-up request opens the alarm screen with the time of day only, without the calendar permission", async () => {
     const call = setUp();
     setPermissions(t.app, { calendarFullAccess: "denied" }, "denied");
-    const text = await call("set_system_reminder", { title: "叫我起床", datetime: "2026-08-17T07:00:00" });
+    const text = await call("set_system_reminder", '{"title":"叫我起床","datetime":"2026-08-17T07:00:00"}');
     expect(text).toBe(
       "已打开系统闹钟：07:00「叫我起床」（目标 2026-08-17 07:00）。请提醒用户在闹钟界面点一下确认保存；这是系统闹钟的正常流程。" +
         SUFFIX,
@@ -90,11 +95,10 @@ describe("reminder and schedule tools", () => {
   ] as const)("an alarm that %s becomes a one-minute event", async (_case, alarmFault, description) => {
     const call = setUp();
     t.app.sim.update("calendar", { alarmFault });
-    const text = await call("set_system_reminder", {
-      kind: "alarm",
-      title: "晨跑",
-      datetime: "2026-08-16T06:30:00",
-    });
+    const text = await call(
+      "set_system_reminder",
+      '{"kind":"alarm","title":"晨跑","datetime":"2026-08-16T06:30:00"}',
+    );
     expect(text).toBe(`已静默写入系统日历起床提醒：「晨跑」，时间 2026-08-16 06:30。${SUFFIX}`);
     const start = local(2026, 8, 16, 6, 30).getTime();
     expect(events()).toEqual([
@@ -121,7 +125,7 @@ describe("reminder and schedule tools", () => {
   ])("a calendar write %s is told as such", async (_case, arrange, text) => {
     const call = setUp();
     arrange();
-    expect(await call("set_system_reminder", { title: "开会", datetime: "2026-08-16T15:00:00" })).toBe(
+    expect(await call("set_system_reminder", '{"title":"开会","datetime":"2026-08-16T15:00:00"}')).toBe(
       text + SUFFIX,
     );
   });
@@ -173,7 +177,7 @@ describe("reminder and schedule tools", () => {
     ]);
     setPermissions(t.app, { calendarFullAccess: "undecided" });
     t.app.sim.update("permissions", { promptMode: "ask" });
-    const result = call("query_my_schedule", { time_hint: "明天" });
+    const result = call("query_my_schedule", '{"time_hint":"明天"}');
     // The calendar read waits on the permission prompt while the meeting search runs.
     await vi.waitFor(() => expect(t.app.sim.state.permissions.prompt).toBeDefined());
     await vi.waitFor(() =>
@@ -216,7 +220,7 @@ describe("reminder and schedule tools", () => {
       message("user", "明天有什么安排"),
       message("ai", "正在查", true),
     ]);
-    const text = await call("query_my_schedule", { time_hint: "明天" });
+    const text = await call("query_my_schedule", '{"time_hint":"明天"}');
     expect(text).toContain(
       "【来源：当前对话上下文】（仅作补充，可能不完整）\n[用户] 明天下午约了王总\n[助手] 好的，明天下午三点见王总\n",
     );
@@ -241,7 +245,7 @@ describe("reminder and schedule tools", () => {
   ])("query_my_schedule with %s says so", async (_case, arrange, text) => {
     const call = setUp();
     arrange();
-    expect(await call("query_my_schedule", { time_hint: "周末" })).toContain(text);
+    expect(await call("query_my_schedule", '{"time_hint":"周末"}')).toContain(text);
   });
 
   it("an oddly shaped calendar answer is read leniently", async () => {
@@ -261,12 +265,12 @@ describe("reminder and schedule tools", () => {
         },
       ],
     });
-    expect(await call("query_my_schedule", { query: "明天" })).toContain(
+    expect(await call("query_my_schedule", '{"query":"明天"}')).toContain(
       "1. 家庭日\n   时间: 2026-08-16（全天）\n",
     );
   });
 
   it("query_my_schedule needs a hint or a query", async () => {
-    expect(await setUp()("query_my_schedule", {})).toBe("参数缺失：需要 time_hint 或 query");
+    expect(await setUp()("query_my_schedule", "{}")).toBe("参数缺失：需要 time_hint 或 query");
   });
 });
