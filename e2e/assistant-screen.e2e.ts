@@ -1,12 +1,11 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { collectPageErrors } from "./support/app";
+import { aiReplies, allowing, openAssistantFromHome, screenOf, userTurns } from "./support/assistant";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { evaluateHeld } from "./support/in-page";
-import { addUser, currentRoute, reloadPastSplash, startSignedIn, storeSession } from "./support/session";
+import { addUser, reloadPastSplash, startSignedIn, storeSession } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
-
-const ROUTE = "/aliyun_realtime";
 
 // Chromium's fake microphone feeds the recorder's AudioWorklet; no prompt of the browser's own.
 test.use({
@@ -18,42 +17,6 @@ test.use({
   actionTimeout: 15_000,
 });
 test.describe.configure({ timeout: 240_000 });
-
-const screenOf = (page: Page): Locator => page.locator(`[data-route="${ROUTE}"]`).last();
-const aiReplies = (page: Page) => screenOf(page).getByTestId("assistant-ai-message");
-const userTurns = (page: Page) => screenOf(page).getByTestId("assistant-user-message");
-
-/** Waits until `done` holds, answering the simulated system prompts "Allow" meanwhile. */
-async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    await done();
-  }).toPass({ timeout });
-}
-
-/** The home page's floating assistant shortcut. */
-async function openAssistantFromHome(page: Page): Promise<void> {
-  await page.evaluate(() => void window.__app?.navigator.push("/home"));
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
-  const sprite = page.locator('[data-route="/home"]').last().getByTestId("assistant-sprite-button");
-  // It breathes, so it never holds still for a locator click, and it rests where the simulator's
-  // handle floats: a tap on the shortcut itself, again while the start-up still redraws the home page.
-  await expect(async () => {
-    const box = await sprite.boundingBox({ timeout: 3000 });
-    if (!box) throw new Error("the assistant shortcut has no box");
-    const at = {
-      pointerId: 1,
-      isPrimary: true,
-      clientX: box.x + box.width / 2,
-      clientY: box.y + box.height / 2,
-    };
-    await sprite.dispatchEvent("pointerdown", at);
-    await sprite.dispatchEvent("pointerup", at);
-    await expect.poll(() => currentRoute(page), { timeout: 3000 }).toBe(ROUTE);
-  }).toPass({ timeout: 30_000 });
-  await expect(screenOf(page).getByTestId("assistant-page")).toBeVisible();
-}
 
 /** A small JPEG drawn in the page. */
 async function samplePicture(page: Page): Promise<Buffer> {

@@ -7,6 +7,7 @@ import { addUser, currentRoute } from "./session";
  * to one account at a time, so these files run one after another, each releasing its headset first.
  */
 export const HEADSET_BINDING_TESTS = [
+  "assistant-phone-tools.e2e.ts",
   "assistant-screen.e2e.ts",
   "audio-video-translation.e2e.ts",
   "bind-dialogs.e2e.ts",
