@@ -63,6 +63,11 @@ export interface SimulatedPlugin<Slices extends SliceKey = SliceKey> {
   attach?(sim: SimulatorContext, bag: DisposerBag): void;
   /** What the trace keeps of a call's arguments (secrets masked); the arguments as sent when absent. */
   traceArgs?(channel: string, method: string, args: ChannelValue): ChannelValue;
+  /**
+   * Status queries the app polls many times a second, by channel: answered and counted, but kept
+   * out of the trace, which would otherwise hold nothing else.
+   */
+  readonly polledMethods?: Readonly<Record<string, ReadonlySet<string>>>;
   /** Called when the app starts listening to one of the plugin's event channels. */
   onListen?(channel: string, args: ChannelValue, sim: SimulatorContext): void;
   /**

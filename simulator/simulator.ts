@@ -64,6 +64,7 @@ export class Simulator implements SimulatorContext {
   private readonly methodOwners = new Map<string, SimulatedMethodHandler>();
   private readonly eventOwners = new Map<string, SimulatedPlugin>();
   private readonly traceMaskers = new Map<string, SimulatedPlugin>();
+  private readonly polled = new Map<string, ReadonlySet<string>>();
   private readonly sinks = new Map<string, EventSink>();
   private readonly failNextRules = new Map<string, SimulatedFailure[]>();
   private readonly failAlwaysRules = new Map<string, SimulatedFailure>();
@@ -137,6 +138,8 @@ export class Simulator implements SimulatorContext {
     for (const [channel, handler] of Object.entries(plugin.methodChannels ?? {})) {
       this.methodOwners.set(channel, handler);
       if (plugin.traceArgs !== undefined) this.traceMaskers.set(channel, plugin);
+      const polled = plugin.polledMethods?.[channel];
+      if (polled !== undefined) this.polled.set(channel, polled);
     }
     for (const channel of events) this.eventOwners.set(channel, plugin);
     if (this.installation !== null) this.connect(this.installation, plugin);
@@ -357,7 +360,14 @@ export class Simulator implements SimulatorContext {
     args: ChannelValue,
   ): Promise<ChannelValue> {
     const masker = this.traceMaskers.get(channel);
-    this.record("call", channel, method, masker?.traceArgs ? masker.traceArgs(channel, method, args) : args);
+    if (this.polled.get(channel)?.has(method)) this.callCount++;
+    else
+      this.record(
+        "call",
+        channel,
+        method,
+        masker?.traceArgs ? masker.traceArgs(channel, method, args) : args,
+      );
     const key = ruleKey(channel, method);
     if (this.hangRules.has(key)) {
       await new Promise<void>((resume, abort) => {

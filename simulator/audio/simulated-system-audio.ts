@@ -208,6 +208,8 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   readonly name = "System audio";
   readonly slices = [systemAudioSlice];
   readonly eventChannels = [EVENTS];
+  // The meeting recorder's capture watch asks every 50 ms for as long as the app runs.
+  readonly polledMethods = { [nativeSystemAudioMethods.name]: new Set(["isScreenCapturing"]) };
   readonly methodChannels = {
     [nativeSystemAudioMethods.name]: (method: string, args: ChannelValue, sim: SimulatorContext) =>
       this.answer(method, args, sim),
