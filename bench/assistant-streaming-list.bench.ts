@@ -78,6 +78,9 @@ const empty = show(0);
 const full = show(499);
 
 function stream(shown: Shown): void {
+  // Each delta commits at once through flushSync, as the app's bridge events do; outside act, so
+  // React's per-update act warning (a console write) is not what gets measured.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   runInAction(() => {
     shown.state.streamingText = "";
   });
@@ -90,7 +93,9 @@ function stream(shown: Shown): void {
     );
   }
   shown.perDelta.push((performance.now() - from) / DELTAS);
-  const shownText = shown.element.querySelector(".assistant-bubble--ai .assistant-bubble__text")?.textContent;
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const bubbles = shown.element.querySelectorAll(".assistant-bubble--ai .assistant-bubble__text");
+  const shownText = bubbles[bubbles.length - 1]?.textContent;
   if (shownText?.length !== DELTAS)
     throw new Error(`the streaming bubble shows ${shownText?.length} characters`);
 }

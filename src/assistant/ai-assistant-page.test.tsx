@@ -245,6 +245,42 @@ describe("AiAssistantPage", () => {
       expect(bubble().querySelector(".assistant-bubble__text")?.textContent).toBe("现在是");
     });
 
+    it.each([
+      ["at the end", 30],
+      ["before a later entry", 29],
+    ])(
+      "a reply streaming %s keeps the order and the stored bubbles' elements, also once done",
+      async (_name, at) => {
+        const stored = Array.from({ length: 30 }, (_, index) =>
+          ai(`第${index}句`, { createdAtMs: NOW + index }),
+        );
+        const c = await open((s) => {
+          s.messages = stored;
+        });
+        const texts = () =>
+          screen
+            .getAllByTestId("assistant-ai-message")
+            .map((bubble) => bubble.querySelector(".assistant-bubble__text")?.textContent);
+        const first = screen.getAllByTestId("assistant-ai-message")[0];
+        const streamed = ai("", { streaming: true, createdAtMs: NOW + 100 });
+        set(c, (s) => {
+          s.messages = [...stored.slice(0, at), streamed, ...stored.slice(at)];
+          s.streamingText = "好的";
+        });
+        const expected = stored.map((message) => message.content);
+        expect(texts()).toEqual([...expected.slice(0, at), "好的", ...expected.slice(at)]);
+        set(c, (s) => {
+          s.messages = [
+            ...stored.slice(0, at),
+            ai("好的。", { createdAtMs: NOW + 100 }),
+            ...stored.slice(at),
+          ];
+          s.streamingText = "";
+        });
+        expect(texts()).toEqual([...expected.slice(0, at), "好的。", ...expected.slice(at)]);
+        expect(screen.getAllByTestId("assistant-ai-message")[0]).toBe(first);
+      },
+    );
     const TRACKS = JSON.stringify([{ name: "晴天", singer: "歌手甲" }, { name: "夜曲" }]);
     it.each([
       ["[]", "[]"],

@@ -8,7 +8,7 @@ import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { AiAssistantController } from "./ai-assistant-controller";
 import { AssistantBottomArea } from "./assistant-bottom-area";
-import { MessageItem } from "./assistant-message-items";
+import { MessageItem, StreamingAiBubble } from "./assistant-message-items";
 import { confirmClearChatHistory, showAgentSelectorSheet } from "./assistant-sheets";
 import type { AssistantChatMessage } from "./chat";
 import { RealtimeEngine } from "./realtime-engine";
@@ -76,7 +76,11 @@ function WelcomeHero({ controller }: { readonly controller: AiAssistantControlle
   );
 }
 
-/** Entries per group: a reply's text updates its bubble without React visiting every entry. */
+/**
+ * Entries per group: a reply's text updates its bubble without React visiting every entry. A reply
+ * streaming at the end is drawn beside the groups rather than in the last one, so each delta walks
+ * one sibling instead of every group and its entries.
+ */
 const CHUNK_SIZE = 25;
 
 interface Chunk {
@@ -90,6 +94,22 @@ function chunksOf(messages: readonly AssistantChatMessage[]): Chunk[] {
     chunks.push({ start, messages: messages.slice(start, start + CHUNK_SIZE) });
   }
   return chunks;
+}
+
+function StoredEntries({
+  controller,
+  messages,
+}: {
+  readonly controller: AiAssistantController;
+  readonly messages: readonly AssistantChatMessage[];
+}) {
+  return (
+    <>
+      {chunksOf(messages).map((chunk) => (
+        <MessageChunk key={chunk.start} controller={controller} chunk={chunk} />
+      ))}
+    </>
+  );
 }
 
 function MessageChunk({
@@ -127,6 +147,8 @@ export const MessageList = observer(function MessageList({
     return controller.chatScroll.attach(element);
   }, [controller]);
   const messages = controller.messages;
+  const last = messages[messages.length - 1];
+  const streamingTail = last?.streaming === true ? last : undefined;
   const down = (event: PointerEvent<HTMLDivElement>) => {
     if ((list.current?.scrollTop ?? 0) <= 0)
       pull.current = { startY: event.clientY, pointer: event.pointerId };
@@ -162,9 +184,13 @@ export const MessageList = observer(function MessageList({
           <div className="assistant-list__hero-gap" />
         </>
       ) : null}
-      {chunksOf(messages).map((chunk) => (
-        <MessageChunk key={chunk.start} controller={controller} chunk={chunk} />
-      ))}
+      <StoredEntries
+        controller={controller}
+        messages={streamingTail === undefined ? messages : messages.slice(0, -1)}
+      />
+      {streamingTail === undefined ? null : (
+        <StreamingAiBubble controller={controller} createdAtMs={streamingTail.createdAtMs} />
+      )}
     </div>
   );
 });
