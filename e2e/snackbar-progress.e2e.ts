@@ -63,3 +63,29 @@ test("a progress snackbar whose job ends before it has finished showing leaves t
   await expect(page.getByText("Connecting the headset")).toBeHidden();
   expect(errors).toEqual([]);
 });
+
+test("a snackbar's action button runs its callback once and closes the snackbar", async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await openDevApp(page);
+  await withOverlays(page, (overlays) => {
+    const presses = window as unknown as { snackbarPresses?: number };
+    presses.snackbarPresses = 0;
+    void overlays.showSnackbar({
+      message: "Overlay permission is needed",
+      durationMs: 30_000,
+      action: {
+        label: "Go to Settings",
+        onPress: () => {
+          presses.snackbarPresses = (presses.snackbarPresses ?? 0) + 1;
+        },
+      },
+    });
+  });
+  await expect(page.getByText("Overlay permission is needed")).toBeVisible();
+  await page.locator("ion-toast").getByRole("button", { name: "Go to Settings" }).click();
+  await expect(page.getByText("Overlay permission is needed")).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { snackbarPresses?: number }).snackbarPresses)).toBe(
+    1,
+  );
+  expect(errors).toEqual([]);
+});

@@ -44,6 +44,66 @@ export function documentPictureInPicture(): PictureInPictureHost | undefined {
  * window's buttons. It can be dragged; "Picture-in-picture" moves it into a window of its own.
  */
 export const FloatingPanel = observer(function FloatingPanel({ simulator }: DevPanelSectionProps) {
+  return (
+    <>
+      <TranslationWindow simulator={simulator} />
+      <RecordingBar simulator={simulator} />
+    </>
+  );
+});
+
+/**
+ * The meeting recording's bar, drawn while the app has it shown: the clock, the kind, and its
+ * pause/resume, open and close buttons, which reach the app as the bar's actions.
+ */
+const RecordingBar = observer(function RecordingBar({ simulator }: DevPanelSectionProps) {
+  const bar = simulator.state.floatingWindow.recordingBar;
+  const controls = floatingWindowControls(simulator);
+  if (bar === null || controls === undefined) return null;
+  return (
+    <div
+      data-testid="recording-floating-bar"
+      data-paused={String(bar.isPaused)}
+      style={{
+        ...box,
+        right: 12,
+        bottom: 96,
+        padding: "6px 10px",
+        display: "flex",
+        gap: 6,
+        alignItems: "center",
+      }}
+    >
+      <button
+        type="button"
+        style={{ ...button, background: "none" }}
+        data-testid="recording-floating-bar-open"
+        onClick={() => controls.recordingBarAction("openMeetingRecord")}
+      >
+        <span data-testid="recording-floating-bar-type">{bar.recordingType}</span>{" "}
+        <span data-testid="recording-floating-bar-clock">{bar.duration}</span>
+      </button>
+      <button
+        type="button"
+        style={button}
+        aria-label={bar.isPaused ? "Resume" : "Pause"}
+        onClick={() => controls.recordingBarAction("togglePause")}
+      >
+        {bar.isPaused ? "▶" : "❚❚"}
+      </button>
+      <button
+        type="button"
+        style={button}
+        aria-label="Close"
+        onClick={() => controls.recordingBarAction("closeFloatingBar")}
+      >
+        ✕
+      </button>
+    </div>
+  );
+});
+
+const TranslationWindow = observer(function TranslationWindow({ simulator }: DevPanelSectionProps) {
   const state = simulator.state.floatingWindow;
   const controls = floatingWindowControls(simulator);
   const [pipWindow, setPipWindow] = useState<Window | undefined>(undefined);

@@ -318,6 +318,20 @@ describe("the meeting recorder", () => {
     await controller.refreshFloatingBar();
     expect(dialogs()).toHaveLength(1);
     expect(snackbars().filter((text) => text === texts()("overlayPermissionRecordingDesc"))).toHaveLength(1);
+    // The hint's "Go to Settings" asks for the permission again.
+    const hint = t.app.overlays.recorded.find(
+      (record) =>
+        record.kind === "snackbar" && record.options.message === texts()("overlayPermissionRecordingDesc"),
+    );
+    expect(hint?.kind === "snackbar" && hint.options.action?.label).toBe(texts()("goToSettings"));
+    // Snackbars ahead of it in the queue go first.
+    for (const record of t.app.overlays.recorded)
+      if (record.kind === "snackbar" && record.id !== hint?.id) t.app.overlays.dismiss(record.id);
+    expect(t.app.overlays.pressSnackbarAction(hint?.id ?? 0)).toBe(true);
+    await t.app.settle();
+    expect(dialogs()).toHaveLength(2);
+    t.app.overlays.answer(dialogs()[1]?.id ?? 0, false);
+    await t.app.settle();
     t.app.sim.update("floatingWindow", { overlayPermission: true });
     await controller.refreshFloatingBar();
     expect(t.app.sim.state.floatingWindow.recordingBar).toMatchObject({

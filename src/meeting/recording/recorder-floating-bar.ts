@@ -205,7 +205,19 @@ export class RecorderFloatingBar {
       message: r.text("overlayPermissionRecordingDesc"),
       position: "bottom",
       durationMs: OVERLAY_HINT_MS,
+      action: {
+        label: r.text("goToSettings"),
+        onPress: () => void this.requestOverlayFromHint(),
+      },
     });
+  }
+
+  private async requestOverlayFromHint(): Promise<void> {
+    try {
+      await requestOverlayPermission(this.recorder.container);
+    } catch (error) {
+      AppLogger.error(`请求悬浮窗权限失败: ${errorText(error)}`);
+    }
   }
 
   subscribeFloatingActions(): void {

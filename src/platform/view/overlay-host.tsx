@@ -190,6 +190,20 @@ function SnackbarView({
       swipeGesture={dismissible ? "vertical" : undefined}
       cssClass={options.showProgress ? "snackbar-with-progress" : undefined}
       style={style}
+      buttons={
+        options.action
+          ? [
+              {
+                text: options.action.label,
+                // The model closes it; Ionic's own close would only follow.
+                handler: () => {
+                  overlays.pressSnackbarAction(record.id);
+                  return false;
+                },
+              },
+            ]
+          : undefined
+      }
       onWillDismiss={() => overlays.dismiss(record.id)}
       onDidPresent={dismissIfClosed(record)}
       onDidDismiss={onGone}

@@ -143,6 +143,25 @@ describe("snackbars and toasts", () => {
     await second;
   });
 
+  it("an action runs once, closes its snackbar and is let go with it", async () => {
+    const onPress = vi.fn();
+    const shown = o.showSnackbar({ message: "hint", action: { label: "Settings", onPress } });
+    void o.showSnackbar({ message: "queued", action: { label: "Other", onPress } });
+    const [first, queued] = o.recorded;
+    expect(o.pressSnackbarAction(queued?.id ?? -1)).toBe(false);
+    expect(o.pressSnackbarAction(first?.id ?? -1)).toBe(true);
+    await shown;
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(o.pressSnackbarAction(first?.id ?? -1)).toBe(false);
+    const closed = o.recorded[0];
+    expect(closed?.kind === "snackbar" && closed.options.action?.label).toBe("Settings");
+    expect(closed?.kind === "snackbar" && closed.options.action?.onPress).not.toBe(onPress);
+    // Its time running out closes it without running the action.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(o.pressSnackbarAction(o.open[0]?.id ?? -1)).toBe(false);
+  });
+
   it("a new toast replaces the one on screen", async () => {
     const first = o.showToast("pleaseConnectDeviceFirst", { position: "center" });
     void o.showToast("saved");

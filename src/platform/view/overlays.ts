@@ -71,6 +71,13 @@ export interface SnackbarOptions {
   readonly showProgress?: boolean;
   /** When false, neither a swipe nor a tap closes it; only its time or `dismiss` does. Default true. */
   readonly dismissible?: boolean;
+  /** A button on the snackbar; pressing it runs `onPress` once and closes the snackbar. */
+  readonly action?: SnackbarAction;
+}
+
+export interface SnackbarAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 export type SnackbarIcon = "info" | "success" | "warning" | "error" | "bluetooth";
@@ -202,6 +209,20 @@ export class Overlays {
     await this.enqueue({ kind: "snackbar", options });
   }
 
+  /**
+   * The snackbar's action button: closes it and runs its callback. Returns false when the snackbar
+   * is not showing or has no action (a late press after its time ran out does nothing).
+   */
+  pressSnackbarAction(id: number): boolean {
+    const record = this.slots.get(id)?.record;
+    if (record?.kind !== "snackbar" || record.status !== "open") return false;
+    const onPress = record.options.action?.onPress;
+    if (onPress === undefined) return false;
+    this.settle(id, undefined);
+    onPress();
+    return true;
+  }
+
   /** A new toast replaces the one on screen; resolves when this one has closed. */
   async showToast(message: string, options: ToastOptions = {}): Promise<void> {
     for (const record of this.openRecords) if (record.kind === "toast") this.settle(record.id, undefined);
@@ -325,6 +346,11 @@ export class Overlays {
     const wasOpen = record.status === "open";
     record.status = "closed";
     record.result = value;
+    // A closed snackbar stays in the history; its callback (and what it holds) goes now.
+    if (record.kind === "snackbar" && record.options.action !== undefined) {
+      const { label } = record.options.action;
+      record.options = { ...record.options, action: { label, onPress: noAction } };
+    }
     this.openRecords = this.openRecords.filter((item) => item.id !== id);
     // A new array tells observers of `recorded` that a status changed.
     this.history = trimHistory([...this.history]);
@@ -333,6 +359,8 @@ export class Overlays {
     return true;
   }
 }
+
+function noAction(): void {}
 
 function isModal(record: OverlayRecord): boolean {
   return record.kind === "dialog" || record.kind === "bottomSheet";
