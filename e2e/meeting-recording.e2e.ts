@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from "@
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { onAppObject } from "./support/in-page";
+import { openMeetingList } from "./support/meetings";
 import { currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
@@ -50,16 +51,7 @@ for (const theme of ["light", "dark"] as const) {
       await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
     });
 
-    // Without a headset the home page's meeting shortcut opens the meeting page itself.
-    await page.evaluate(() => void window.__app?.navigator.push("/home"));
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
-    const sprite = layer(page, "/home").getByTestId("meeting-sprite-button");
-    await expect(sprite).toBeVisible({ timeout: 20_000 });
-    const box = await sprite.boundingBox();
-    if (!box) throw new Error("the meeting shortcut has no box");
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/meeting/workbench");
-    const meetings = layer(page, "/meeting/workbench");
+    const meetings = await openMeetingList(page);
 
     // The card's record button → the quick-record sheet → audio/video.
     await meetings.getByTestId("meeting-record-button").click();
