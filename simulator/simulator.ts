@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef, observableShallow } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { type ChannelValue, copyChannelValue } from "#/platform/channels/channel-value";
 import type { EventSink, NativeHost } from "#/platform/channels/native-host";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
@@ -73,19 +73,25 @@ export class Simulator implements SimulatorContext {
   private installation: Installation | null = null;
   private notifying = false;
   private callCount = 0;
+  /**
+   * Bumped once the calls of the current turn are in the trace. The panel redraws on it rather
+   * than on the trace itself: a call the app makes while drawing must not redraw the panel then.
+   */
+  traceRevision = 0;
+  private traceNoticeDue = false;
   // Empty until the slices register; each brings its start value.
   private current = {} as SimulatorState;
 
   constructor(capabilities: readonly SimulatorCapability[] = []) {
-    makeObservable<this, "current" | "record">(
+    makeObservable<this, "current" | "noteTraceChanged">(
       this,
       {
         current: observableRef,
-        trace: observableShallow,
+        traceRevision: observable,
         setState: action,
         update: action,
         clearTrace: action,
-        record: action,
+        noteTraceChanged: action,
       },
       { name: "Simulator" },
     );
@@ -296,6 +302,12 @@ export class Simulator implements SimulatorContext {
 
   clearTrace(): void {
     this.trace.splice(0, this.trace.length);
+    this.traceRevision++;
+  }
+
+  private noteTraceChanged(): void {
+    this.traceNoticeDue = false;
+    this.traceRevision++;
   }
 
   private assertSliceFits(slice: StateSlice): void {
@@ -392,6 +404,9 @@ export class Simulator implements SimulatorContext {
       time: this.now(),
     });
     if (this.trace.length > TRACE_LIMIT) this.trace.splice(0, this.trace.length - TRACE_LIMIT);
+    if (this.traceNoticeDue) return;
+    this.traceNoticeDue = true;
+    queueMicrotask(() => this.noteTraceChanged());
   }
 
   private ruleKey(channel: string, method: string): string {

@@ -6,7 +6,9 @@ const SHOWN_CALLS = 5;
 
 /** How many calls the native side received, and the latest of them; shown for every simulator. */
 export const TraceDevSection = observer(function TraceDevSection({ simulator }: { simulator: Simulator }) {
-  const { trace } = simulator;
+  const { trace, traceRevision } = simulator;
+  // The trace is a plain list; its revision is what redraws the section.
+  void traceRevision;
   const latest = trace.slice(-SHOWN_CALLS).reverse();
   return (
     <>
