@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BluetoothDeviceManager } from "#/device";
@@ -81,7 +81,8 @@ describe("CallTranslationSessionPage", () => {
   ])("live %s with %o: the card reads %s", async (isLive, fields, text, active) => {
     const { set } = await open(isLive);
     set(fields);
-    expect(message()).toBe(text);
+    // The first page of a run may still be settling its first draw when the state changes.
+    await waitFor(() => expect(message()).toBe(text));
     expect(screen.getByTestId("hint-card-button").getAttribute("data-active")).toBe(String(active));
   });
 
