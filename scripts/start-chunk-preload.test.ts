@@ -60,8 +60,6 @@ describe("start chunk preload", () => {
       ["modulepreload", "/app/mobx.js"],
       ["modulepreload", "/app/mount-app.js"],
       ["modulepreload", "/app/error-hooks.js"],
-      ["modulepreload", "/app/base-texts.js"],
-      ["modulepreload", "/app/en_US.js"],
       ["preload", "/app/mount.css"],
     ]);
   });

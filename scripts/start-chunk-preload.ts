@@ -1,15 +1,13 @@
 import type { Plugin } from "vite";
 
 // The modules every start loads before the first route: the entry's own dynamic imports that start
-// the app (the composition, the mount and the error hooks) and the texts every locale falls back
-// on. Their chunks are fetched with the entry, so they are ready to run once asked for instead of
-// being requested only then.
+// the app (the composition, the mount and the error hooks). Their chunks are fetched with the
+// entry, so they are ready to run once asked for instead of being requested only then. The texts
+// are not among them: the splash shows none, and they load behind its first frame.
 const START_MODULES = [
   "src/root/composition/compose-core.ts",
   "src/root/composition/mount-app.tsx",
   "src/root/start/error-hooks.ts",
-  "src/app/texts/data/base-texts.json",
-  "src/app/texts/data/locales/en_US.json",
 ];
 
 export function startChunkPreloadPlugin(): Plugin {

@@ -81,6 +81,21 @@ function startFrame(): BootSplash | undefined {
   return element ? showBootSplash(element) : undefined;
 }
 
+/**
+ * The texts every locale falls back on and the default locale's, fetched at once so that they are
+ * in when the start locale asks for them rather than behind the composition's work.
+ */
+function prefetchTexts(): void {
+  void import("./app/texts/data/base-texts.json").then(
+    (m) => m.default,
+    () => undefined,
+  );
+  void import("./app/texts/data/locales/en_US.json").then(
+    (m) => m.default,
+    () => undefined,
+  );
+}
+
 async function main(boot: BootSplash | undefined): Promise<void> {
   // Preloaded by the built page, fetched now in development. The composition does not wait for
   // the start frame to be on screen: it waits on storage and the network, and the frame is drawn
@@ -90,16 +105,6 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     import("./root/composition/mount-app"),
     import("./root/start/error-hooks"),
   ]);
-  // The texts every locale falls back on are read while storage opens, so they are in when the
-  // start locale asks for them rather than behind the composition's work.
-  void import("./app/texts/data/base-texts.json").then(
-    (m) => m.default,
-    () => undefined,
-  );
-  void import("./app/texts/data/locales/en_US.json").then(
-    (m) => m.default,
-    () => undefined,
-  );
   const [
     { composeCore, isLoggedStartFailure },
     { loadFirstPage, mountApp, startUiLocale },
@@ -111,6 +116,9 @@ async function main(boot: BootSplash | undefined): Promise<void> {
     if (!element) throw new Error('The page has no "root" element');
     // On the splash, the services load behind its first frame; another start route needs them first.
     const deferServices = development?.startRoute === undefined;
+    // The splash shows no text: its texts come behind its first frame with the services, and its
+    // first step waits for both. Another start route is drawn with its texts.
+    if (!deferServices) prefetchTexts();
     const instance = await composeCore(
       {
         window,
@@ -119,18 +127,27 @@ async function main(boot: BootSplash | undefined): Promise<void> {
         fileLoggingBehind: true,
         // The start locale's texts load while the rest is composed and the root view draws its
         // frame; its route stack waits for them.
-        whenStorageOpen: (core) => void startUiLocale(core),
+        whenStorageOpen: deferServices ? undefined : (core) => void startUiLocale(core),
         extraRoutes: development?.routes,
         nativeHost: development?.nativeHost,
         deferServices,
       },
       () => import("./root/composition/app-services"),
     );
-    // The first route is drawn in one pass with its texts, on the frame after the mount.
-    await Promise.all([loadFirstPage(instance, development?.startRoute), startUiLocale(instance)]);
+    // The first route is drawn in one pass (with its texts, unless it is the splash), on the frame
+    // after the mount.
+    await Promise.all([
+      loadFirstPage(instance, development?.startRoute),
+      deferServices ? undefined : startUiLocale(instance),
+    ]);
     afterAppRouteDrawn(showPageIcon);
     if (deferServices) {
       afterAppRouteDrawn(() => {
+        prefetchTexts();
+        // Held like a chunk of services, so that the splash's first step finds them in.
+        instance.container
+          .registerFrom("start locale texts", startUiLocale(instance), () => {})
+          .catch((error: unknown) => logError(UNCAUGHT_ERROR_TAG, error));
         instance.loadServices().catch((error: unknown) => logError(UNCAUGHT_ERROR_TAG, error));
       });
     }
@@ -138,6 +155,7 @@ async function main(boot: BootSplash | undefined): Promise<void> {
       devTools: development?.install(instance),
       initialRoute: development?.startRoute,
       drawAtOnce: true,
+      textsBehindFirstRoute: deferServices,
     });
   } catch (error: unknown) {
     // No screen without a composed app: the start frame goes too.

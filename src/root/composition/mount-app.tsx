@@ -39,6 +39,12 @@ export interface MountAppOptions {
    * turn, so they are on the next frame (the entry point, with the start locale's texts in).
    */
   readonly drawAtOnce?: boolean;
+  /**
+   * The first route shows no text (the splash): the caller loads the start locale's texts behind
+   * its first frame and holds the next steps until they are in, so the mount neither starts them
+   * nor waits for them.
+   */
+  readonly textsBehindFirstRoute?: boolean;
 }
 
 /** Handles for browser tests of development builds. */
@@ -130,7 +136,7 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
   const bag = new DisposerBag({ name: "MountedApp" });
   // Started here when the caller did not: the route stack waits for its texts.
   const locale = uiLocaleOf(instance);
-  if (locale.current === undefined) void startUiLocale(instance);
+  if (locale.current === undefined && !options.textsBehindFirstRoute) void startUiLocale(instance);
   setupIonic();
   // The theme starts on the stored mode; the container owns it from here (the preferences
   // service applies the user's later choices through `applyThemeMode`).
@@ -172,7 +178,7 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
         navigator={navigator}
         overlays={overlays}
         theme={theme}
-        locale={locale}
+        locale={options.textsBehindFirstRoute ? undefined : locale}
         screen={instance.screenAdaptation}
         devTools={options.devTools}
       />,
