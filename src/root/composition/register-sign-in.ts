@@ -16,8 +16,9 @@ import {
 import { AppStorage } from "#/platform/storage/app-storage";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { privacyDocumentPages } from "#/root/start/consent-documents";
 import { PrivacyConsent, PrivacySdkNotice } from "#/root/start/privacy-consent";
-import { deviceEntryRoute, privacyDocumentPages } from "#/root/start/splash-controller";
+import { deviceEntryRoute } from "#/root/start/splash-controller";
 import { meetingTemplateSyncFor, tokenLoginFor } from "#/root/start/start-session";
 import { containerTexts } from "./app-sources";
 

@@ -26,9 +26,9 @@ export function readableDocument(address: ConsentDocumentAddress): boolean {
   return frameAddress(address.url) !== undefined || frameAddress(address.fallbackUrl) !== undefined;
 }
 
-/** Stored true once the user accepted the privacy policy and user agreement; absent means not. */
-export const HAS_ACCEPTED_PRIVACY_KEY = "hasAcceptedPrivacy";
-export { AI_DATA_SHARING_CONSENT_KEY };
+import { HAS_ACCEPTED_PRIVACY_KEY } from "./privacy-consent-key";
+
+export { AI_DATA_SHARING_CONSENT_KEY, HAS_ACCEPTED_PRIVACY_KEY };
 export type AiDataSharingAnswer = ConsentAnswer;
 
 const PRIVACY_SDK_TAG = "PrivacySdk";

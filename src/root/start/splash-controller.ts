@@ -1,19 +1,17 @@
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
-// The splash draws its first frame before the server client, the bootstrap and the update check
-// have loaded: this module imports only what that frame and the consents need (modules by their
-// own paths, not the barrels over them), and the rest comes with ./splash-tasks.
+// The splash draws its first frame before the server client, the bootstrap, the consents and the
+// network check have loaded: this module imports only what that frame needs (modules by their own
+// paths, not the barrels over them), and the rest comes with ./splash-tasks, which every step
+// after the first frame awaits.
 import { UserInfoSlot } from "#/account/user/user-info-slot";
-import { agreementPageUrl, openPrivacyPolicyPage, openUserAgreementPage } from "#/app/common/agreement-pages";
 import { EnvLookup } from "#/app/config/env-lookup";
-import { LoginPageSettings } from "#/app/config/login-page-settings";
-import { isChineseLocale, UiLocale } from "#/app/locale";
+import { UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
 import { HeadsetLinkState, HomeLinkControllers } from "#/app/ports";
 import { defaultLandingRoute } from "#/app/shell/shell-navigation";
 import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
-import { registeredDeviceLocales } from "#/platform/device/device-locales";
 import { TrackingAuthorization } from "#/platform/device/tracking-authorization";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
@@ -22,16 +20,8 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { nextFrame } from "#/platform/view/next-frame";
 import { Overlays } from "#/platform/view/overlays";
-import { networkProbeUrls, waitForNetwork } from "./network-check";
-import { showNetworkErrorDialog } from "./network-error-dialog";
-import {
-  HAS_ACCEPTED_PRIVACY_KEY,
-  PrivacyConsent,
-  type PrivacyConsentDeps,
-  PrivacySdkNotice,
-  readableDocument,
-} from "./privacy-consent";
-import type { ConsentDocument, ConsentDocumentAddress } from "./privacy-consent-dialog";
+import type { PrivacyConsent } from "./privacy-consent";
+import { HAS_ACCEPTED_PRIVACY_KEY } from "./privacy-consent-key";
 import { PROGRESS_STEP, PROGRESS_TICK_MS } from "./splash-progress";
 
 type SplashTasks = typeof import("./splash-tasks");
@@ -50,38 +40,6 @@ export interface SplashControllerOptions {
 function textsOf(container: ServiceContainer): TextLookup {
   return (key) =>
     container.isRegistered(UiLocale) ? container.find(UiLocale).translate(key) : englishTextLookup(key);
-}
-
-/**
- * Where the consent dialog's documents are read: the maker's site in the interface's language,
- * the English page when that fails; empty without a site.
- */
-export function consentDocumentAddress(
-  container: ServiceContainer,
-  document: ConsentDocument,
-): ConsentDocumentAddress {
-  // The consent dialog waits a frame first: the app may have closed meanwhile, with no settings left.
-  const site = container.isRegistered(EnvLookup)
-    ? new LoginPageSettings(container.find(EnvLookup)).agreementSiteUrl
-    : "";
-  const chinese = container.isRegistered(UiLocale)
-    ? container.find(UiLocale).isChineseUiLocale()
-    : isChineseLocale(registeredDeviceLocales(container).deviceLocale());
-  return {
-    url: agreementPageUrl(site, document, chinese),
-    fallbackUrl: agreementPageUrl(site, document, false),
-  };
-}
-
-/** How the agreement dialog opens its documents: as pages, when the site has pages a frame may load. */
-export function privacyDocumentPages(
-  container: ServiceContainer,
-): Pick<PrivacyConsentDeps, "openDocument" | "documentsReadable"> {
-  return {
-    openDocument: (document) =>
-      document === "privacy_policy" ? openPrivacyPolicyPage(container) : openUserAgreementPage(container),
-    documentsReadable: () => readableDocument(consentDocumentAddress(container, "privacy_policy")),
-  };
 }
 
 /**
@@ -171,15 +129,15 @@ export class SplashController {
     this.bag.dispose();
   }
 
-  private consent(): PrivacyConsent {
+  private consent(tasks: SplashTasks): PrivacyConsent {
     const container = this.container;
-    return new PrivacyConsent({
+    return new tasks.PrivacyConsent({
       box: this.box,
       overlays: container.find(Overlays),
       texts: textsOf(container),
       exit: (code) => container.find(AppExit).exit(code),
       nextFrame: this.frame,
-      ...privacyDocumentPages(container),
+      ...tasks.privacyDocumentPages(container),
     });
   }
 
@@ -199,16 +157,16 @@ export class SplashController {
 
   async runStartup(): Promise<void> {
     // Every step below uses the app's services.
-    await this.loadTasks();
+    const tasks = await this.loadTasks();
     if (this.closing) return;
-    const consent = this.consent();
+    const consent = this.consent(tasks);
     const accepted = await consent.ensurePrivacyConsent();
     if (!accepted || this.closing) return;
     runInAction(() => {
       this.privacyAccepted = true;
     });
-    if (this.container.isRegistered(PrivacySdkNotice))
-      await this.container.find(PrivacySdkNotice).notifyPrivacyAccepted();
+    if (this.container.isRegistered(tasks.PrivacySdkNotice))
+      await this.container.find(tasks.PrivacySdkNotice).notifyPrivacyAccepted();
     await consent.ensureAiDataSharingConsent();
     if (this.closing) return;
     await Promise.all([this.startProgress(), this.runBackgroundTasks()]);
@@ -259,17 +217,20 @@ export class SplashController {
     const container = this.container;
     // The app registers its connectivity with the services; the token and the channel's own come
     // as chunks of their own, so the splash's first frame does not carry them (nor their streams).
-    const { Connectivity } = await import("#/platform/device/connectivity");
+    const [tasks, { Connectivity }] = await Promise.all([
+      this.loadTasks(),
+      import("#/platform/device/connectivity"),
+    ]);
     const connectivity = container.isRegistered(Connectivity)
       ? container.find(Connectivity)
       : new (await import("./channel-connectivity")).ChannelConnectivity(container.find(NativeHost));
-    return waitForNetwork({
+    return tasks.waitForNetwork({
       connectivity,
-      probeUrls: this.options.probeUrls ?? (() => networkProbeUrls(container.find(EnvLookup))),
+      probeUrls: this.options.probeUrls ?? (() => tasks.networkProbeUrls(container.find(EnvLookup))),
       isClosing: () => this.closing,
       showNetworkErrorDialog: async () => {
         await this.frame();
-        await showNetworkErrorDialog(container.find(Overlays), textsOf(container));
+        await tasks.showNetworkErrorDialog(container.find(Overlays), textsOf(container));
       },
     });
   }

@@ -1,5 +1,6 @@
-// The splash's start-up steps that need the server client, the bootstrap and the update check: a
-// chunk of their own, which the splash awaits after its first frame, where it first needs them.
+// The splash's start-up steps that need the server client, the bootstrap, the update check, the
+// consents and the network check: a chunk of their own, which the splash awaits after its first
+// frame, where it first needs them.
 import { LOGIN_TOKEN_KEY } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppConfigStore } from "#/app/config";
@@ -7,6 +8,11 @@ import { AppUpdateService, checkUpdateAtStart } from "#/app/update";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { tokenLoginFor } from "./start-session";
+
+export { privacyDocumentPages } from "./consent-documents";
+export { networkProbeUrls, waitForNetwork } from "./network-check";
+export { showNetworkErrorDialog } from "./network-error-dialog";
+export { PrivacyConsent, PrivacySdkNotice } from "./privacy-consent";
 
 /** The bootstrap service the composition registered, if any. */
 export function registeredBootstrapService(container: ServiceContainer): AppBootstrapService | undefined {
