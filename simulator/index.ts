@@ -30,6 +30,7 @@ import { platformSdksCapability } from "./platform-sdks";
 import { privacySdkCapability } from "./privacy-sdk";
 import { realtimeBridgeCapability } from "./realtime-bridge";
 import { recorderCapability } from "./recorder";
+import { secureStorageCapability } from "./secure-storage";
 import { signInCapability } from "./sign-in";
 import { Simulator } from "./simulator";
 import type { SimulatorCapability } from "./simulator-capability";
@@ -79,6 +80,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   systemSettingsCapability,
   phoneAppsCapability,
   contactsCapability,
+  secureStorageCapability,
   calendarCapability,
   floatingWindowCapability,
   notificationsCapability,

@@ -58,6 +58,7 @@ import { Connectivity } from "#/platform/device/connectivity";
 import { ChannelFtpClientFactory, FtpClientFactory } from "#/platform/ftp/ftp-client";
 import { ChannelLinkOpener } from "#/platform/links/channel-link-opener";
 import { LinkOpener } from "#/platform/links/link-opener";
+import { ChannelSecureStorage, SecureStorage } from "#/platform/secure-storage/secure-storage";
 import { AudioPlayerFactory } from "#/platform/media/audio-player";
 import { AudioRecorderFactory, ChannelAudioRecorderFactory } from "#/platform/media/audio-recorder";
 import { BrowserImageCodec } from "#/platform/media/browser-image-codec";
@@ -152,6 +153,7 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
   container.lazyPut(LinkOpener, () => new ChannelLinkOpener(container.find(NativeHost)));
   container.lazyPut(ContactsStore, () => new ChannelContactsStore(container.find(NativeHost)));
+  container.lazyPut(SecureStorage, () => new ChannelSecureStorage(container.find(NativeHost)));
   container.lazyPut(Connectivity, () => new ChannelConnectivity(container.find(NativeHost)));
   container.lazyPut(AudioRecorderFactory, () => new ChannelAudioRecorderFactory(container.find(NativeHost)));
   container.lazyPut(BleCentral, () => new ChannelBleCentral(container.find(NativeHost)));
