@@ -3,8 +3,8 @@ import { SimulatedSecureStorage, secureStorageSlice } from "./simulated-secure-s
 
 export {
   maskedSecret,
-  SimulatedSecureStorage,
   type SecureStorageState,
+  SimulatedSecureStorage,
   secureStorageSlice,
 } from "./simulated-secure-storage";
 
@@ -14,6 +14,5 @@ export const secureStorageCapability: SimulatorCapability = {
   title: "Secure storage",
   slice: secureStorageSlice,
   createPlugin: () => new SimulatedSecureStorage(),
-  panelSection: () =>
-    import("./secure-storage-dev-section").then((module) => module.SecureStorageDevSection),
+  panelSection: () => import("./secure-storage-dev-section").then((module) => module.SecureStorageDevSection),
 };

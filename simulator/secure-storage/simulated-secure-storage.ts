@@ -44,7 +44,10 @@ export function maskedSecret(value: string): string {
 function failIfAsked(sim: SimulatorContext, method: string): void {
   if (!sim.state.secureStorage.failNext) return;
   sim.update("secureStorage", { failNext: false });
-  throw new PlatformException({ code: "SECURE_STORAGE_ERROR", message: `${method} failed: the keystore is locked` });
+  throw new PlatformException({
+    code: "SECURE_STORAGE_ERROR",
+    message: `${method} failed: the keystore is locked`,
+  });
 }
 
 function setEntries(sim: SimulatorContext, entries: Record<string, string>): void {

@@ -58,7 +58,6 @@ import { Connectivity } from "#/platform/device/connectivity";
 import { ChannelFtpClientFactory, FtpClientFactory } from "#/platform/ftp/ftp-client";
 import { ChannelLinkOpener } from "#/platform/links/channel-link-opener";
 import { LinkOpener } from "#/platform/links/link-opener";
-import { ChannelSecureStorage, SecureStorage } from "#/platform/secure-storage/secure-storage";
 import { AudioPlayerFactory } from "#/platform/media/audio-player";
 import { AudioRecorderFactory, ChannelAudioRecorderFactory } from "#/platform/media/audio-recorder";
 import { BrowserImageCodec } from "#/platform/media/browser-image-codec";
@@ -67,6 +66,7 @@ import { ChannelAudioPlayerFactory } from "#/platform/media/channel-audio-player
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker } from "#/platform/media/image-picker";
 import { ChannelRuntimePermissions, RuntimePermissions } from "#/platform/permissions/runtime-permissions";
+import { ChannelSecureStorage, SecureStorage } from "#/platform/secure-storage/secure-storage";
 import { AppStorage } from "#/platform/storage/app-storage";
 import { ChannelFilePicker, FilePicker } from "#/platform/storage/files/file-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
