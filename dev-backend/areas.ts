@@ -6,6 +6,7 @@ import { configArea } from "./endpoints/config/config-area";
 import { cosArea } from "./endpoints/cos/cos-area";
 import { dashScopeArea } from "./endpoints/dashscope/dashscope-area";
 import { dashVectorArea } from "./endpoints/dashvector/dashvector-area";
+import { deskwrenArea } from "./endpoints/deskwren/deskwren-area";
 import { devArea } from "./endpoints/dev/dev-area";
 import { devicesArea } from "./endpoints/devices/devices-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
@@ -53,4 +54,5 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   dashVectorArea,
   amapArea,
   webSearchArea,
+  deskwrenArea,
 ];

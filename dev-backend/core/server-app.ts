@@ -61,8 +61,9 @@ export function createServerApp<Ctx>(options: ServerAppOptions<Ctx>): Hono {
         "Content-MD5",
         "x-cos-security-token",
         "x-cos-meta-md5",
+        "Acp-Connection-Id",
       ],
-      exposeHeaders: ["x-encrypted", "ETag", "x-oss-request-id", "x-cos-request-id"],
+      exposeHeaders: ["x-encrypted", "ETag", "x-oss-request-id", "x-cos-request-id", "Acp-Connection-Id"],
       maxAge: 600,
     }),
   );

@@ -2,6 +2,11 @@ import type { SimulatorCapability } from "../simulator-capability";
 import { phoneAppsSlice, SimulatedPhoneApps } from "./simulated-phone-apps";
 
 export {
+  decideDeskwrenConsent,
+  isDeskwrenAuthorizePage,
+  lastDeskwrenAuthorizePage,
+} from "./deskwren-consent";
+export {
   appForLink,
   PHONE_APP_NAMES,
   PHONE_APPS,

@@ -3,6 +3,7 @@ import type { CSSProperties } from "react";
 import { isPaypalApprovalPage, SimulatedAppLinks } from "../payments/simulated-app-links";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { systemSheetButton } from "../system-ui/system-sheet";
+import { decideDeskwrenConsent, isDeskwrenAuthorizePage } from "./deskwren-consent";
 import { PHONE_APP_NAMES, SimulatedPhoneApps } from "./simulated-phone-apps";
 
 // Above the app and Ionic's overlays, below the phone's own sheets.
@@ -79,6 +80,25 @@ export const PhoneAppScreenView = observer(function PhoneAppScreenView({ simulat
             }
           >
             Cancel
+          </button>
+        </>
+      )}
+      {screen.app === "browser" && isDeskwrenAuthorizePage(screen.url) && (
+        <>
+          <p data-testid="deskwren-consent-page">Deskwren: allow the app to use your account?</p>
+          <button
+            type="button"
+            style={systemSheetButton}
+            onClick={() => void decideDeskwrenConsent(simulator, screen.url, true)}
+          >
+            Allow
+          </button>
+          <button
+            type="button"
+            style={systemSheetButton}
+            onClick={() => void decideDeskwrenConsent(simulator, screen.url, false)}
+          >
+            Deny
           </button>
         </>
       )}

@@ -1,12 +1,13 @@
-import type { EnvLookup } from "#/app/config";
+import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import { randomUuidV4 } from "#/platform/crypto/random-uuid";
-import type { AppLinks } from "#/platform/links/app-links";
-import type { LinkOpener } from "#/platform/links/link-opener";
+import { AppLinks } from "#/platform/links/app-links";
+import { LinkOpener } from "#/platform/links/link-opener";
 import { errorText } from "#/platform/net/http-error";
 import type { FetchFunction } from "#/platform/net/http-types";
-import type { SecureStorage } from "#/platform/secure-storage/secure-storage";
-import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import { SecureStorage } from "#/platform/secure-storage/secure-storage";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
+import type { ServiceContainer } from "#/platform/view/container";
 import { DeskwrenApiClient } from "./deskwren-api-client";
 import { DeskwrenApiException } from "./deskwren-api-exception";
 import type { DeskwrenToken } from "./deskwren-records";
@@ -114,6 +115,17 @@ export class DeskwrenAuthService {
     });
     this.appLinks = options.appLinks;
     this.linkOpener = options.linkOpener;
+  }
+
+  /** A service over the app's environment, credential store, key-value box and link facilities. */
+  static create(container: ServiceContainer): DeskwrenAuthService {
+    return new DeskwrenAuthService({
+      env: container.find(EnvLookup),
+      secureStorage: container.find(SecureStorage),
+      box: container.find(KeyValueBox),
+      appLinks: container.find(AppLinks),
+      linkOpener: container.find(LinkOpener),
+    });
   }
 
   /** The state value of the authorization in progress. */

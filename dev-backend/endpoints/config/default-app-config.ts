@@ -1,6 +1,11 @@
 import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
 import { DEV_AMAP_WEB_SERVICE_KEY } from "../amap/amap-area";
 import { DEV_DASHVECTOR_API_KEY } from "../dashvector/dashvector-area";
+import {
+  DESKWREN_REDIRECT_PATH,
+  DESKWREN_TOKEN_PROXY_PATH,
+  DEV_DESKWREN_CLIENT_ID,
+} from "../deskwren/deskwren-state";
 import { deviceConnectionsOf, productPictureOf } from "../devices/product-records";
 import { DEV_WEB_SEARCH_API_KEY } from "../web-search/web-search-area";
 
@@ -38,6 +43,11 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       // And its web-search stand-in.
       BOCHA_API_BASE_URL: origin,
       BOCHA_API_KEY: DEV_WEB_SEARCH_API_KEY,
+      // The work-assistant stand-in: its open API, the redirect back and its token proxy.
+      DESKWREN_BASE_URL: origin,
+      DESKWREN_REDIRECT_URI: `${origin}${DESKWREN_REDIRECT_PATH}`,
+      DESKWREN_TOKEN_PROXY_URL: `${origin}${DESKWREN_TOKEN_PROXY_PATH}`,
+      DESKWREN_CLIENT_ID: DEV_DESKWREN_CLIENT_ID,
     },
     login_nodes: [
       {
