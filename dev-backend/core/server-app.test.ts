@@ -72,6 +72,7 @@ describe("CORS", () => {
         "Content-MD5",
         "x-cos-security-token",
         "x-cos-meta-md5",
+        "Acp-Connection-Id",
       ]);
     },
   );
@@ -96,7 +97,7 @@ describe("CORS", () => {
     });
     expect(response.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
     expect(response.headers.get("access-control-expose-headers")).toBe(
-      "x-encrypted,ETag,x-oss-request-id,x-cos-request-id",
+      "x-encrypted,ETag,x-oss-request-id,x-cos-request-id,Acp-Connection-Id",
     );
     expect(response.headers.get("x-encrypted")).toBe("1");
   });
