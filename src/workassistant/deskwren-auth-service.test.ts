@@ -115,6 +115,7 @@ describe("DeskwrenAuthService.authorize", () => {
     expect(page.searchParams.get("code_challenge_method")).toBe("S256");
     expect(JSON.parse(secure.entries.get(DESKWREN_TOKEN_KEY) ?? "{}").access_token).toBe("at-1");
     expect(auth.pendingState).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
     expect(logLines.join("\n")).not.toMatch(/at-1|rt-1|c-1|code_verifier/);
   });
 

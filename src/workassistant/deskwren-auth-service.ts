@@ -102,7 +102,7 @@ export class DeskwrenAuthService {
   private readonly linkOpener: LinkOpener;
   private linkSubscription: { unsubscribe(): void } | undefined;
   private pending: Pending | undefined;
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly waitTimers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
 
   constructor(options: DeskwrenAuthServiceOptions) {
@@ -200,13 +200,19 @@ export class DeskwrenAuthService {
     return `${settings.baseUrl}/openapi/v2/authorize?${query.toString()}`;
   }
 
-  private waitFor(pending: Pending): Promise<DeskwrenToken> {
-    clearTimeout(this.waitTimer);
-    this.waitTimer = setTimeout(() => {
-      this.waitTimer = undefined;
-      pending.reject(new DeskwrenApiException("授权超时，请重试"));
-    }, AUTHORIZATION_WAIT_MS);
-    return pending.promise;
+  // The 300 s wait of one attempt; its timer goes whichever way the attempt ends.
+  private async waitFor(pending: Pending): Promise<DeskwrenToken> {
+    const timer = setTimeout(
+      () => pending.reject(new DeskwrenApiException("授权超时，请重试")),
+      AUTHORIZATION_WAIT_MS,
+    );
+    this.waitTimers.add(timer);
+    try {
+      return await pending.promise;
+    } finally {
+      clearTimeout(timer);
+      this.waitTimers.delete(timer);
+    }
   }
 
   async handleCallback(link: string | URL): Promise<void> {
@@ -309,8 +315,8 @@ export class DeskwrenAuthService {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    clearTimeout(this.waitTimer);
-    this.waitTimer = undefined;
+    for (const timer of this.waitTimers) clearTimeout(timer);
+    this.waitTimers.clear();
     this.failPendingAuthorization("授权已取消");
     this.apiClient.close();
   }
