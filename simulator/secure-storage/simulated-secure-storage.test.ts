@@ -4,7 +4,7 @@ import { PlatformException } from "#/platform/channels/platform-exception";
 import { ChannelSecureStorage } from "#/platform/secure-storage/secure-storage";
 import { installSimulator } from "..";
 import type { Simulator } from "../simulator";
-import { secureStorageCapability } from ".";
+import { SimulatedSecureStorage, secureStorageCapability } from ".";
 
 let sim: Simulator;
 let storage: ChannelSecureStorage;
@@ -35,6 +35,13 @@ describe("simulated secure storage", () => {
     const written = sim.trace.find((call) => call.method === "write");
     expect(written?.args).toEqual({ key: "token", value: "•••• (12 characters)" });
     expect(JSON.stringify(sim.trace)).not.toContain("s3cr3t");
+  });
+
+  it("hands the app a record changed from outside", async () => {
+    SimulatedSecureStorage.setEntry(sim, "token", "changed");
+    expect(await storage.read("token")).toBe("changed");
+    SimulatedSecureStorage.setEntry(sim, "token", undefined);
+    expect(SimulatedSecureStorage.entry(sim, "token")).toBeUndefined();
   });
 
   it("fails the next call once when asked, then works again", async () => {

@@ -84,6 +84,17 @@ export class SimulatedSecureStorage implements SimulatedPlugin<"secureStorage"> 
     return { ...args, value: maskedSecret(args.value) };
   }
 
+  /** What the store holds under `key`, for a panel or a test that changes a record in place. */
+  static entry(sim: SimulatorContext, key: string): string | undefined {
+    return sim.state.secureStorage.entries[key];
+  }
+
+  /** Stores a text from outside the app (a panel's "expire the token"); none removes the key. */
+  static setEntry(sim: SimulatorContext, key: string, value: string | undefined): void {
+    const { [key]: _old, ...rest } = sim.state.secureStorage.entries;
+    setEntries(sim, value === undefined ? rest : { ...rest, [key]: value });
+  }
+
   /** Forgets every stored secret, as a reinstall of the app does. */
   static clear(sim: SimulatorContext): void {
     setEntries(sim, {});
