@@ -100,13 +100,13 @@ describe("DeskwrenToken", () => {
 });
 
 describe("DeskwrenTokenStore", () => {
-  it("reads a record stored as text and one stored as an object", async () => {
+  it("reads the stored JSON text and gives none for a text that is not a record", async () => {
     const { tokenStore, secure } = await setUp(() => ({}), { token: stored({ open_id: "u1" }) });
     expect((await tokenStore.read())?.openId).toBe("u1");
-    secure.entries.set(DESKWREN_TOKEN_KEY, "not json");
-    expect(await tokenStore.read()).toBeUndefined();
-    secure.entries.set(DESKWREN_TOKEN_KEY, "not json");
-    expect(await tokenStore.read()).toBeUndefined();
+    for (const text of ["not json", "[1]", '"a text"']) {
+      secure.entries.set(DESKWREN_TOKEN_KEY, text);
+      expect(await tokenStore.read()).toBeUndefined();
+    }
   });
 
   it("reads an older key-value copy stored as a JSON text", async () => {
