@@ -2,6 +2,7 @@ import { realtimeBridgeEvents } from "#/assistant/realtime-bridge.channel";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
 import { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
+import { pcmRms } from "../audio/pcm-level";
 import type { SimulatorContext } from "../simulated-plugin";
 import {
   DEFAULT_UTTERANCE,
@@ -44,18 +45,6 @@ const controls = new WeakMap<SimulatorContext, RealtimeBridgeControls>();
 /** The controls of the simulated bridge on `sim`; none while it is not installed. */
 export function realtimeBridgeControls(sim: SimulatorContext): RealtimeBridgeControls | undefined {
   return controls.get(sim);
-}
-
-function rms(bytes: Uint8Array): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const count = Math.floor(bytes.length / 2);
-  if (count === 0) return 0;
-  let sum = 0;
-  for (let i = 0; i < count; i++) {
-    const sample = view.getInt16(i * 2, true);
-    sum += sample * sample;
-  }
-  return Math.sqrt(sum / count);
 }
 
 function tone(ms: number, rate: number): Uint8Array {
@@ -187,7 +176,7 @@ export class SimulatedRealtimeModel {
   appendAudio(data: Uint8Array): boolean {
     if (!this.open) return false;
     this.buffer.push(data);
-    if (rms(data) > SPEECH_RMS) this.heardSpeech = true;
+    if (pcmRms(data) > SPEECH_RMS) this.heardSpeech = true;
     return true;
   }
 
@@ -385,7 +374,7 @@ export class SimulatedRealtimeModel {
       void BrowserPcmStream.start(
         { sampleRate: 16000, autoGain: true, echoCancel: true, noiseSuppress: true },
         (chunk) => {
-          this.micLevel = rms(chunk);
+          this.micLevel = pcmRms(chunk);
         },
       ).then(
         (microphone) => {

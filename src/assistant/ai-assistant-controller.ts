@@ -33,6 +33,7 @@ import { AssistantToolCalls } from "./assistant-tool-calls";
 import { AssistantChat, type AssistantChatMessage } from "./chat";
 import { AssistantChatHistory } from "./history";
 import { warmUpLocation } from "./location";
+import { AssistantOmni, type BailianEvent, type BailianState } from "./omni";
 import { realtimeBridgeEvents } from "./realtime-bridge.channel";
 import { type RealtimeBridgeClient, realtimeBridgeOf } from "./realtime-bridge-client";
 import {
@@ -69,12 +70,6 @@ export class AiAssistantController {
   voiceInputMode = false;
   /** Video chat is not built yet: it never runs. */
   readonly videoChatActive = false;
-  /** The Bailian session of the omni engine (least form: never active). */
-  omniSessionActive = false;
-  omniError = "";
-  /** The multimodal engine's state: idle, connecting, listening, thinking or responding. */
-  omniState = "idle";
-  omniHistoryLoaded = false;
 
   currentResponseId: string | undefined = undefined;
   suppressNextTranscript = false;
@@ -93,6 +88,7 @@ export class AiAssistantController {
   readonly tools: AssistantToolCalls;
   readonly webSearch: WebSearchClient;
   readonly music: AssistantMusic;
+  readonly omni: AssistantOmni;
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
@@ -144,6 +140,7 @@ export class AiAssistantController {
     this.composer = new AssistantComposerSend(this);
     this.webSearch = new WebSearchClient(this.settings.webSearch);
     this.music = new AssistantMusic(this.host, (title, message) => this.snack(title, message));
+    this.omni = new AssistantOmni(this, this.host);
     this.tools = new AssistantToolCalls(this, [
       createAssistantTools(this),
       ...(phoneTools ? [phoneTools(this)] : []),
@@ -163,16 +160,12 @@ export class AiAssistantController {
         composerRevision: observable,
         attachPanelOpen: observable,
         voiceInputMode: observable,
-        omniSessionActive: observable,
-        omniError: observable,
-        omniState: observable,
         fillComposer: action,
         setSessionOpen: action,
         setResponding: action,
         setComposerText: action,
         takeComposer: action,
         takePendingImages: action,
-        clearOmniError: action,
       },
       { name: "AiAssistantController" },
     );
@@ -190,8 +183,22 @@ export class AiAssistantController {
   get streamingText(): string {
     return this.chat.streamingText;
   }
+  /** The plugin's state: idle, connecting, listening, thinking or responding. */
+  get omniState(): BailianState {
+    return this.omni.omniState;
+  }
+  /** The Bailian voice session runs. */
+  get omniSessionActive(): boolean {
+    return this.omni.omniSessionActive;
+  }
   get omniErrorText(): string {
-    return this.omniError;
+    return this.omni.omniErrorText;
+  }
+  get omniHistoryLoaded(): boolean {
+    return this.omni.omniHistoryLoaded;
+  }
+  set omniHistoryLoaded(loaded: boolean) {
+    this.omni.setHistoryLoaded(loaded);
   }
   get holdPending(): boolean {
     return this.hold.holdPending;
@@ -297,9 +304,10 @@ export class AiAssistantController {
     this.hold.resetTurnState();
     this.eventsSubscription?.unsubscribe();
     this.eventsSubscription = undefined;
+    this.omni.dispose();
     this.capture.releaseOnExit();
     this.closeCamera();
-    if (this.isOmni) this.stopOmniSession();
+    if (this.isOmni) void this.omni.stopRealtimeVoiceSession();
     this.replyAudio.stop();
     void this.applyRealtimeAudioRoute(false);
     void this.systemAudio.restoreSystemAudioRoute(EXIT_REASON);
@@ -348,21 +356,18 @@ export class AiAssistantController {
   /** Switches to another engine, unless the user's plan prescribes one. */
   readonly selectEngine = (target: RealtimeEngine): Promise<void> => selectEngine(this, target);
 
-  /** The multimodal engine's settings are not there yet: it says so and stays idle. */
-  configureOmni(): boolean {
-    this.omniError = "全能助手配置缺失";
-    this.snack("全能助手", this.omniError);
-    return false;
-  }
-
-  stopOmniSession(): void {
-    this.omniSessionActive = false;
-  }
-
-  toggleOmniSession(): void {
-    if (this.omniSessionActive) this.stopOmniSession();
-    else this.configureOmni();
-  }
+  // The multimodal engine's operations, whose bodies live in omni/assistant-omni.ts.
+  readonly configureOmni = (): Promise<boolean> => this.omni.configureOmni();
+  readonly subscribeOmniEvents = (): void => this.omni.subscribeOmniEvents();
+  readonly toggleOmniSession = (): Promise<void> => this.omni.toggleOmniSession();
+  readonly stopOmniSession = (): Promise<void> => this.omni.stopOmniSession();
+  readonly stopRealtimeVoiceSession = (): Promise<void> => this.omni.stopRealtimeVoiceSession();
+  readonly onOmniEvent = (event: BailianEvent): void => this.omni.onOmniEvent(event);
+  readonly upsertOmniMessage = (role: "user" | "ai", text: string, final: boolean): void =>
+    this.omni.upsertOmniMessage(role, text, final);
+  readonly addMusicCard = (tracksJson: string, id: number): void => this.omni.addMusicCard(tracksJson, id);
+  readonly loadOmniHistory = (): Promise<void> => this.omni.loadOmniHistory();
+  readonly sendOmniText = (text: string): Promise<void> => this.omni.sendOmniText(text);
 
   /** Video chat is not built yet: nothing to close. */
   closeCamera(): void {}
@@ -426,7 +431,6 @@ export class AiAssistantController {
   readonly stopVideoChat = (returnToChat: boolean): Promise<void> =>
     actions.stopVideoChat(this, returnToChat);
   readonly endVideoChat = (): Promise<void> => actions.stopVideoChat(this, true);
-  readonly sendOmniText = (text: string): Promise<void> => this.music.sendOmniText(text);
   readonly clearOmniChatHistory = (): Promise<void> => this.music.clearOmniChatHistory();
   readonly playTrackFromCard = (json: string, index: number, cardId: number): Promise<void> =>
     this.music.playTrackFromCard(json, index, cardId);
@@ -461,7 +465,13 @@ export class AiAssistantController {
   }
 
   clearOmniError(): void {
-    this.omniError = "";
+    this.omni.setErrorText("");
+  }
+
+  /** A failed Bailian call: its text under the composer and in a notice. */
+  showOmniError(message: string): void {
+    this.omni.setErrorText(message);
+    this.snack("全能助手", message);
   }
 
   sendImagesWithText(pictures: readonly Uint8Array[], text: string): Promise<boolean> {
@@ -542,6 +552,7 @@ export class AiAssistantController {
   interruptReply(): void {
     this.replyAudio.cancelPlaybackDoneTimer();
     if (this.isOmni) {
+      this.omni.interruptOmni();
       this.setResponding(false);
       return;
     }

@@ -1,4 +1,5 @@
 import { uiTextLookup } from "#/app/texts";
+import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { confirmRealtimeQuota } from "#/usage";
 import type { AssistantChat } from "./chat";
@@ -25,8 +26,11 @@ export interface ComposerHost {
   /** The pictures waiting in the composer, leaving none. */
   takePendingImages(): Uint8Array[];
   fillComposer(text: string): void;
+  readonly omniSessionActive: boolean;
   clearOmniError(): void;
-  toggleOmniSession(): void;
+  showOmniError(message: string): void;
+  toggleOmniSession(): Promise<void>;
+  sendOmniText(text: string): Promise<void>;
   interruptReply(): void;
   ensureConnected(): Promise<boolean>;
   armUsageTurn(pictures: number, byHold: boolean, holdSeconds: number): void;
@@ -40,6 +44,22 @@ export class AssistantComposerSend {
 
   constructor(private readonly host: ComposerHost) {}
 
+  /** A typed question to the Bailian session, started first when it does not run. */
+  private async sendOmniQuestion(text: string): Promise<void> {
+    const host = this.host;
+    host.clearOmniError();
+    // The question is not dropped: it goes once the session started.
+    if (!host.omniSessionActive) await host.toggleOmniSession();
+    if (host.closed || !host.isOmni || !host.omniSessionActive) return;
+    try {
+      await host.sendOmniText(text);
+    } catch (error: unknown) {
+      if (!host.closed) host.showOmniError(errorText(error));
+      return;
+    }
+    if (!host.closed) await host.chat.addUserMessage(text);
+  }
+
   async sendComposer(): Promise<void> {
     const host = this.host;
     const { text, pictures } = host.takeComposer();
@@ -50,8 +70,7 @@ export class AssistantComposerSend {
         if (text !== "") host.fillComposer(text);
         return;
       }
-      host.clearOmniError();
-      host.toggleOmniSession();
+      await this.sendOmniQuestion(text);
       return;
     }
     if (host.engine !== RealtimeEngine.aliyun) {

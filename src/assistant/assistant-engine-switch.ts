@@ -16,11 +16,13 @@ export interface EngineSwitchHost {
   user(): { readonly svctier: number } | undefined;
   interruptReply(): void;
   cancelHold(): void;
-  stopOmniSession(): void;
+  stopOmniSession(): Promise<void>;
   saveChatHistory(): Promise<void>;
   rememberEngineChoice(): void;
   setSessionOpen(open: boolean, connectedBefore?: boolean): void;
-  configureOmni(): boolean;
+  configureOmni(): Promise<boolean>;
+  subscribeOmniEvents(): void;
+  loadOmniHistory(): Promise<void>;
   reloadHistoryForEngine(): Promise<void>;
   ensureSession(): Promise<boolean>;
   snack(title: string, message: string): void;
@@ -43,7 +45,7 @@ export async function selectEngine(c: EngineSwitchHost, target: RealtimeEngine):
   const leavingOmni = c.isOmni;
   c.interruptReply();
   if (c.recording) c.cancelHold();
-  if (leavingOmni) c.stopOmniSession();
+  if (leavingOmni) void c.stopOmniSession();
   action(() => {
     c.attachPanelOpen = false;
   })();
@@ -58,8 +60,10 @@ export async function selectEngine(c: EngineSwitchHost, target: RealtimeEngine):
     c.currentResponseId = undefined;
   })();
   if (c.isOmni) {
-    // The multimodal engine is not wired yet: its settings are missing.
-    c.configureOmni();
+    // Its conversation lives in the plugin: without a configuration the list stays empty.
+    if (!(await c.configureOmni()) || c.closed || !c.isOmni) return;
+    c.subscribeOmniEvents();
+    await c.loadOmniHistory();
     return;
   }
   void c.reloadHistoryForEngine();

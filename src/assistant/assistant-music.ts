@@ -1,23 +1,23 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import type { NativeHost } from "#/platform/channels/native-host";
 import { errorText } from "#/platform/net/http-error";
-import { bailianMultimodalMethods } from "./bailian-multimodal.channel";
+import { bailianMultimodalMethods } from "./omni/bailian-multimodal.channel";
 
 /** One track of a playlist: text keys to text values (`name` and `singer` are shown). */
 export type MusicTrack = Readonly<Record<string, string>>;
 
-/** The tracks of a music card's JSON list; none when it is no list of objects or does not decode. */
-export function decodeMusicTracks(json: string | undefined): MusicTrack[] {
+/** The tracks of a JSON list of objects, each turned into text keys and values; none when it is not one. */
+export function tryDecodeMusicTracks(json: string | undefined): MusicTrack[] | undefined {
   let decoded: unknown;
   try {
     decoded = JSON.parse(json ?? "[]");
   } catch {
-    return [];
+    return undefined;
   }
-  if (!Array.isArray(decoded)) return [];
+  if (!Array.isArray(decoded)) return undefined;
   const tracks: MusicTrack[] = [];
   for (const element of decoded) {
-    if (typeof element !== "object" || element === null || Array.isArray(element)) return [];
+    if (typeof element !== "object" || element === null || Array.isArray(element)) return undefined;
     tracks.push(
       Object.fromEntries(
         Object.entries(element as Record<string, unknown>).map(([key, value]) => [
@@ -30,9 +30,14 @@ export function decodeMusicTracks(json: string | undefined): MusicTrack[] {
   return tracks;
 }
 
+/** The tracks of a music card's JSON list; none when it is no list of objects or does not decode. */
+export function decodeMusicTracks(json: string | undefined): MusicTrack[] {
+  return tryDecodeMusicTracks(json) ?? [];
+}
+
 /**
- * The multimodal engine's native plugin as the assistant screen uses it: typed questions, its
- * history, and the music its cards propose with the playlist it last announced.
+ * The music the multimodal engine's cards propose, with the playlist it last announced, and the
+ * plugin's history as the screen clears it.
  */
 export class AssistantMusic {
   musicPlaylist: MusicTrack[] = [];
@@ -47,7 +52,14 @@ export class AssistantMusic {
     this.plugin = bailianMultimodalMethods.open(host);
     makeObservable<AssistantMusic, "setCardId">(
       this,
-      { musicPlaylist: observableRef, musicIndex: observable, musicCardId: observable, setCardId: action },
+      {
+        musicPlaylist: observableRef,
+        musicIndex: observable,
+        musicCardId: observable,
+        setCardId: action,
+        takePlaylist: action,
+        setMusicIndex: action,
+      },
       { name: "AssistantMusic" },
     );
   }
@@ -56,8 +68,18 @@ export class AssistantMusic {
     this.musicCardId = cardId;
   }
 
-  async sendOmniText(text: string): Promise<void> {
-    await this.plugin.call("sendText", { text });
+  /** A playlist the engine announced; a list that does not decode changes nothing. */
+  takePlaylist(tracksJson: string, cardId: number): void {
+    const tracks = tryDecodeMusicTracks(tracksJson);
+    if (tracks === undefined) return;
+    this.musicPlaylist = tracks;
+    this.musicIndex = tracks.length > 0 ? 0 : -1;
+    this.musicCardId = cardId;
+  }
+
+  /** The track the engine reports playing. */
+  setMusicIndex(index: number): void {
+    this.musicIndex = index;
   }
 
   async clearOmniChatHistory(): Promise<void> {

@@ -8,7 +8,7 @@ import { FakeImageCodec, FakeImagePicker, fakeJpeg } from "#/testing/image-fakes
 import { useTestApp } from "#/testing/test-app";
 import { AiAssistantController } from "./ai-assistant-controller";
 import { scaleDownToMinimum } from "./assistant-pictures";
-import { bailianMultimodalMethods } from "./bailian-multimodal.channel";
+import { bailianMultimodalMethods } from "./omni/bailian-multimodal.channel";
 import { realtimeBridgeMethods } from "./realtime-bridge.channel";
 import { RealtimeEngine, RealtimeTurnMode } from "./realtime-engine";
 

@@ -1,0 +1,4 @@
+export * from "./assistant-omni";
+export * from "./bailian-event";
+export * from "./bailian-multimodal.channel";
+export * from "./bailian-settings";
