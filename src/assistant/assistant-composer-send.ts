@@ -44,13 +44,16 @@ export class AssistantComposerSend {
 
   constructor(private readonly host: ComposerHost) {}
 
-  /** A typed question to the Bailian session, started first when it does not run. */
+  /** A typed question to the running Bailian session; without one, the session starts instead. */
   private async sendOmniQuestion(text: string): Promise<void> {
     const host = this.host;
     host.clearOmniError();
-    // The question is not dropped: it goes once the session started.
-    if (!host.omniSessionActive) await host.toggleOmniSession();
-    if (host.closed || !host.isOmni || !host.omniSessionActive) return;
+    if (!host.omniSessionActive) {
+      // The session needs a moment to listen: the question waits in the field, not lost.
+      host.fillComposer(text);
+      await host.toggleOmniSession();
+      return;
+    }
     try {
       await host.sendOmniText(text);
     } catch (error: unknown) {
