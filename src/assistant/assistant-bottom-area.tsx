@@ -162,7 +162,7 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
             className={`assistant-icon-button${c.omniSessionActive ? " assistant-icon-button--filled" : ""}`}
             aria-label={t("makeCall")}
             data-testid="assistant-omni-session"
-            onClick={() => c.toggleOmniSession()}
+            onClick={() => void c.toggleOmniSession()}
           >
             {c.omniSessionActive ? "■" : "🎤"}
           </button>
