@@ -79,6 +79,8 @@ export class SimulatedBailianAgent {
   private micTimer: ReturnType<typeof setInterval> | undefined;
   private micLevel = 0;
   private heardSince: number | undefined;
+  /** The reply's text shown so far while it streams; empty when none does. */
+  private replyShown = "";
   private quietSince = 0;
 
   constructor(private readonly sim: SimulatorContext) {
@@ -143,23 +145,33 @@ export class SimulatedBailianAgent {
 
   stopSession(): void {
     this.cancelTurn();
+    this.endShownReply();
     this.stopMicrophone();
     const wasActive = this.active;
     this.active = false;
     if (wasActive || this.sim.state.bailianMultimodal.agentState !== "idle") this.setState("idle");
   }
 
-  /** Cuts the running reply; the session listens again. */
+  /** Cuts the running reply, whose text ends where it was; the session listens again. */
   interrupt(): void {
     this.cancelTurn();
+    this.endShownReply();
     const state = this.sim.state.bailianMultimodal.agentState;
     if (this.active && (state === "thinking" || state === "responding")) this.setState("listening");
+  }
+
+  private endShownReply(): void {
+    if (this.replyShown === "") return;
+    this.emit({ type: "aiText", text: this.replyShown, final: true, id: "ai" });
+    this.remember({ role: "ai", text: this.replyShown });
+    this.replyShown = "";
   }
 
   /** A spoken turn: the recognised text grows, then the reply. */
   say(text: string): boolean {
     if (!this.listening) return false;
     this.cancelTurn();
+    this.endShownReply();
     const spoken = text.trim() === "" ? DEFAULT_AGENT_UTTERANCE : text.trim();
     const steps = partials(spoken, 3);
     steps.forEach((piece, index) => {
@@ -179,6 +191,7 @@ export class SimulatedBailianAgent {
   sendText(text: string): void {
     if (!this.listening) fail("no_session", "The voice session is not running");
     this.cancelTurn();
+    this.endShownReply();
     this.reply(text);
   }
 
@@ -192,9 +205,11 @@ export class SimulatedBailianAgent {
       this.later(AGENT_STEP_MS * (index + 1), () => {
         this.emit({ type: "soundLevel", level: 0.4, source: "ai" });
         this.emit({ type: "aiText", text: piece, final: false, id: "ai" });
+        this.replyShown = piece;
       });
     });
     this.later(AGENT_STEP_MS * (steps.length + 1), () => {
+      this.replyShown = "";
       this.emit({ type: "aiText", text: answer, final: true, id: "ai" });
       this.remember({ role: "ai", text: answer });
       if (music) this.proposePlaylist();

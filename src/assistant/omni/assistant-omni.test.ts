@@ -252,6 +252,26 @@ describe("the omni engine", () => {
       await close();
     });
 
+    it("cuts the agent's reply when the reply is interrupted", async () => {
+      const { controller, close } = await open();
+      await startSession(controller);
+      bailianAgentControls(t.app.sim)?.say("讲个故事");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(controller.omniState).toBe("thinking");
+      controller.interruptReply();
+      await t.app.settle();
+      expect(calls("interrupt")).toHaveLength(1);
+      expect(controller.omniState).toBe("listening");
+      await vi.advanceTimersByTimeAsync(3000);
+      const replies = controller.messages.filter((m) => m.type === "ai");
+      expect(replies.map((m) => m.streaming)).toEqual([false]);
+      expect(
+        "你说的是「讲个故事」。我是全能助手，还有什么想聊的？".startsWith(replies[0]?.content ?? "-"),
+      ).toBe(true);
+      expect(controller.streamingText).toBe("");
+      await close();
+    });
+
     it("does not leave the plugin listening when the controller closed while the session started", async () => {
       const { controller, close } = await open();
       const starting = controller.toggleOmniSession();
