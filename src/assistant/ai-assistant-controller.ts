@@ -183,11 +183,9 @@ export class AiAssistantController {
   get streamingText(): string {
     return this.chat.streamingText;
   }
-  /** The plugin's state: idle, connecting, listening, thinking or responding. */
   get omniState(): BailianState {
     return this.omni.omniState;
   }
-  /** The Bailian voice session runs. */
   get omniSessionActive(): boolean {
     return this.omni.omniSessionActive;
   }
@@ -462,16 +460,6 @@ export class AiAssistantController {
       this.composerRevision++;
     }
     return pictures;
-  }
-
-  clearOmniError(): void {
-    this.omni.setErrorText("");
-  }
-
-  /** A failed Bailian call: its text under the composer and in a notice. */
-  showOmniError(message: string): void {
-    this.omni.setErrorText(message);
-    this.snack("全能助手", message);
   }
 
   sendImagesWithText(pictures: readonly Uint8Array[], text: string): Promise<boolean> {

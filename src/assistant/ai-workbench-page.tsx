@@ -1,17 +1,17 @@
 import { observer } from "mobx-react-lite";
 import { LineIcon, useIsDark } from "#/app/common";
-import { HomeShellGuard, PageScaffold, pushRouteIfNotCurrent, ShellTab } from "#/app/shell";
+import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip } from "#/device";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { useContainer, useNavigator } from "#/platform/view/react";
+import { useNavigator } from "#/platform/view/react";
 import "./ai-workbench-page.css";
 
 /** The page's title row: the AI title, the headset's chip and the way to the user's own page. */
 export function AiWorkbenchHeader({ dark }: { readonly dark: boolean }) {
   const { t } = useTexts();
-  const container = useContainer();
+  const navigator = useNavigator();
   return (
     <header className="ai-workbench__header">
       <h1 className="ai-workbench__title">{t("navAi")}</h1>
@@ -22,7 +22,9 @@ export function AiWorkbenchHeader({ dark }: { readonly dark: boolean }) {
         title={t("mine")}
         aria-label={t("mine")}
         data-testid="ai-workbench-mine"
-        onClick={() => pushRouteIfNotCurrent(container, "/mine")}
+        onClick={() => {
+          if (navigator.current !== "/mine") void navigator.push("/mine");
+        }}
       >
         <LineIcon size={22}>
           <circle cx="12" cy="7.5" r="3.5" />

@@ -3,6 +3,7 @@ import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { confirmRealtimeQuota } from "#/usage";
 import type { AssistantChat } from "./chat";
+import type { AssistantOmni } from "./omni";
 import type { RealtimeBridgeClient } from "./realtime-bridge-client";
 import { RealtimeEngine } from "./realtime-engine";
 
@@ -26,11 +27,7 @@ export interface ComposerHost {
   /** The pictures waiting in the composer, leaving none. */
   takePendingImages(): Uint8Array[];
   fillComposer(text: string): void;
-  readonly omniSessionActive: boolean;
-  clearOmniError(): void;
-  showOmniError(message: string): void;
-  toggleOmniSession(): Promise<void>;
-  sendOmniText(text: string): Promise<void>;
+  readonly omni: AssistantOmni;
   interruptReply(): void;
   ensureConnected(): Promise<boolean>;
   armUsageTurn(pictures: number, byHold: boolean, holdSeconds: number): void;
@@ -46,18 +43,21 @@ export class AssistantComposerSend {
 
   /** A typed question to the running Bailian session; without one, the session starts instead. */
   private async sendOmniQuestion(text: string): Promise<void> {
-    const host = this.host;
-    host.clearOmniError();
-    if (!host.omniSessionActive) {
+    const { host } = this;
+    const { omni } = host;
+    omni.setErrorText("");
+    if (!omni.omniSessionActive) {
       // The session needs a moment to listen: the question waits in the field, not lost.
       host.fillComposer(text);
-      await host.toggleOmniSession();
+      await omni.toggleOmniSession();
       return;
     }
     try {
-      await host.sendOmniText(text);
+      await omni.sendOmniText(text);
     } catch (error: unknown) {
-      if (!host.closed) host.showOmniError(errorText(error));
+      if (host.closed) return;
+      omni.setErrorText(errorText(error));
+      host.snack("全能助手", errorText(error));
       return;
     }
     if (!host.closed) await host.chat.addUserMessage(text);

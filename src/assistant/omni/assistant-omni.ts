@@ -47,6 +47,8 @@ export class AssistantOmni {
   private omniConfigured = false;
   private subscription: Subscription | undefined;
   private historyLoads = 0;
+  /** A start is under way: a second tap waits for it rather than starting again. */
+  private starting: Promise<void> | undefined;
   private disposed = false;
   private readonly plugin;
   readonly settings: BailianSettings;
@@ -137,13 +139,21 @@ export class AssistantOmni {
   }
 
   async toggleOmniSession(): Promise<void> {
-    const host = this.host;
-    if (!host.isOmni) return;
+    if (!this.host.isOmni) return;
+    if (this.starting !== undefined) return this.starting;
     this.setErrorText("");
     if (this.omniSessionActive) {
       await this.stopOmniSession();
       return;
     }
+    this.starting = this.startOmniSession().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async startOmniSession(): Promise<void> {
+    const host = this.host;
     if (!(await confirmRealtimeQuota(host.container).catch(() => false)) || this.gone) return;
     if (!(await this.configureOmni()) || this.gone) return;
     this.subscribeOmniEvents();
