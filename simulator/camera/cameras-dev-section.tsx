@@ -52,7 +52,9 @@ export const CamerasDevSection = observer(function CamerasDevSection({ simulator
           {state.open.length === 0
             ? "No camera open"
             : state.open
-                .map((camera) => `${camera.name} (${camera.lensDirection})${camera.torch ? " · torch on" : ""}`)
+                .map(
+                  (camera) => `${camera.name} (${camera.lensDirection})${camera.torch ? " · torch on" : ""}`,
+                )
                 .join(", ")}
           {` · ${state.pictures} pictures taken`}
         </IonLabel>

@@ -1,3 +1,5 @@
+import { PlatformException } from "#/platform/channels/platform-exception";
+import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import {
   CAMERA_FLASH_MODES,
   type CameraFlashMode,
@@ -5,14 +7,12 @@ import {
   cameraMethods,
   cameraPreviewEvents,
 } from "#/platform/media/camera/camera.channel";
-import { PlatformException } from "#/platform/channels/platform-exception";
-import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { PixelSize } from "#/platform/media/image-bytes";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import { permissionsSlice } from "../permissions/permissions-state";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
-import { CAMERA_SETS, cameraSlice, type SimulatedOpenCamera } from "./camera-state";
 import { type CameraScene, computerCameraScene, drawnScene } from "./camera-scene";
+import { CAMERA_SETS, cameraSlice, type SimulatedOpenCamera } from "./camera-state";
 
 /** The preview (and picture) size of each preset, landscape as a sensor gives it. */
 const PRESET_SIZES: Record<CameraResolutionPreset, PixelSize> = {
@@ -26,6 +26,11 @@ const SLOW_OPEN_MS = 2000;
 const PICTURE_MS = 150;
 const SLOW_PICTURE_MS = 1500;
 const PICTURE_FOLDER = "camera";
+
+/** Pictures and frames as the phone is held: portrait, the sensor's size turned. */
+function upright(camera: SimulatedOpenCamera): PixelSize {
+  return { width: camera.height, height: camera.width };
+}
 
 function refuse(code: string, message: string): never {
   throw new PlatformException({ code, message });
@@ -42,7 +47,8 @@ export class SimulatedCameras implements SimulatedPlugin<"camera" | "permissions
   readonly polledMethods = { [cameraMethods.name]: new Set(["takePicture"]) };
   readonly methodChannels = {
     [cameraMethods.name]: answerDeclaredMethods(cameraMethods, {
-      availableCameras: (_args, sim) => CAMERA_SETS[sim.state.camera.cameraSet].map((camera) => ({ ...camera })),
+      availableCameras: (_args, sim) =>
+        CAMERA_SETS[sim.state.camera.cameraSet].map((camera) => ({ ...camera })),
       open: (args, sim) => this.open(args.name, args.resolutionPreset, sim),
       takePicture: ({ cameraId }, sim) => this.takePicture(cameraId, sim),
       setFlashMode: ({ cameraId, mode }, sim) => this.setFlashMode(cameraId, mode, sim),
@@ -113,7 +119,7 @@ export class SimulatedCameras implements SimulatedPlugin<"camera" | "permissions
     const files = sim.appFiles;
     const scene = this.scenes.get(cameraId);
     if (files === undefined || scene === undefined) refuse("capture_failed", "No place to write the picture");
-    const bytes = await scene.jpeg({ width: camera.width, height: camera.height }, 0.85);
+    const bytes = await scene.jpeg(upright(camera), 0.85);
     const folder = `${files.folderPath("cache")}/${PICTURE_FOLDER}`;
     await files.makeFolder(folder);
     const count = sim.state.camera.pictures + 1;
@@ -173,7 +179,7 @@ export class SimulatedCameras implements SimulatedPlugin<"camera" | "permissions
       const scene = this.scenes.get(camera.cameraId);
       if (scene === undefined) continue;
       try {
-        const data = await scene.jpeg({ width: camera.width, height: camera.height }, 0.6);
+        const data = await scene.jpeg(upright(camera), 0.6);
         if (this.scenes.has(camera.cameraId)) {
           sim.emit(cameraPreviewEvents.name, { type: "frame", cameraId: camera.cameraId, data });
         }

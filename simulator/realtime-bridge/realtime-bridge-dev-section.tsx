@@ -16,7 +16,7 @@ function LastImage({ bytes }: { readonly bytes: Uint8Array }) {
     return () => URL.revokeObjectURL(next);
   }, [bytes]);
   return url === undefined ? null : (
-    <img src={url} alt="last picture" style={{ maxWidth: 120, maxHeight: 90, display: "block" }} />
+    <img src={url} alt="what the app sent last" style={{ maxWidth: 120, maxHeight: 90, display: "block" }} />
   );
 }
 

@@ -8,6 +8,7 @@ import { EventChannel } from "#/platform/channels/event-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { browserConnectivity, Connectivity } from "#/platform/device/connectivity";
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
+import type { CameraDescription, OpenCamera } from "#/platform/media/camera/cameras";
 import type { ImageSource } from "#/platform/media/image-picker";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
@@ -47,6 +48,7 @@ import { createAssistantTools } from "./tools/assistant-tools";
 import type { AssistantToolSet } from "./tools/tool-handler";
 import { WebSearchClient } from "./tools/web-search-client";
 import { AssistantUsageTurns, type UsageSettleReason } from "./usage";
+import { AssistantVideoChat } from "./video";
 
 const EXIT_REASON = "aliyun_realtime exit";
 
@@ -67,8 +69,6 @@ export class AiAssistantController {
   composerRevision = 0;
   attachPanelOpen = false;
   voiceInputMode = false;
-  /** Video chat is not built yet: it never runs. */
-  readonly videoChatActive = false;
   /** The Bailian session of the omni engine (least form: never active). */
   omniSessionActive = false;
   omniError = "";
@@ -93,6 +93,7 @@ export class AiAssistantController {
   readonly tools: AssistantToolCalls;
   readonly webSearch: WebSearchClient;
   readonly music: AssistantMusic;
+  readonly video: AssistantVideoChat;
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
@@ -144,6 +145,7 @@ export class AiAssistantController {
     this.composer = new AssistantComposerSend(this);
     this.webSearch = new WebSearchClient(this.settings.webSearch);
     this.music = new AssistantMusic(this.host, (title, message) => this.snack(title, message));
+    this.video = new AssistantVideoChat(this);
     this.tools = new AssistantToolCalls(this, [
       createAssistantTools(this),
       ...(phoneTools ? [phoneTools(this)] : []),
@@ -204,6 +206,33 @@ export class AiAssistantController {
   }
   get musicCardId(): number {
     return this.music.musicCardId;
+  }
+  get videoChatActive(): boolean {
+    return this.video.videoChatActive;
+  }
+  get videoPreviewReady(): boolean {
+    return this.video.videoPreviewReady;
+  }
+  get videoStatusText(): string {
+    return this.video.videoStatusText;
+  }
+  get frontCamera(): boolean {
+    return this.video.frontCamera;
+  }
+  get canSwitchCamera(): boolean {
+    return this.video.canSwitchCamera;
+  }
+  get torchOn(): boolean {
+    return this.video.torchOn;
+  }
+  get torchAvailable(): boolean {
+    return this.video.torchAvailable;
+  }
+  get cameras(): readonly CameraDescription[] {
+    return this.video.cameras;
+  }
+  get cameraController(): OpenCamera | undefined {
+    return this.video.cameraController;
   }
   get recording(): boolean {
     return this.capture.recording;
@@ -298,7 +327,8 @@ export class AiAssistantController {
     this.eventsSubscription?.unsubscribe();
     this.eventsSubscription = undefined;
     this.capture.releaseOnExit();
-    this.closeCamera();
+    // The camera, its frames and the keep-awake hold go even when video chat was never stopped.
+    this.video.dispose();
     if (this.isOmni) this.stopOmniSession();
     this.replyAudio.stop();
     void this.applyRealtimeAudioRoute(false);
@@ -364,8 +394,13 @@ export class AiAssistantController {
     else this.configureOmni();
   }
 
-  /** Video chat is not built yet: nothing to close. */
-  closeCamera(): void {}
+  closeCamera(): Promise<void> {
+    return this.video.closeCamera();
+  }
+
+  scrollToBottom(): void {
+    this.chat.scrollToBottom();
+  }
 
   buildSessionConfig(): ChannelMap {
     return buildSessionConfig({
@@ -422,10 +457,15 @@ export class AiAssistantController {
   readonly startCallFromComposer = (): Promise<void> => actions.startCallFromComposer(this);
   readonly exitCallMode = (): Promise<void> => actions.exitCallMode(this);
   readonly setViewMode = (mode: number): Promise<void> => actions.setViewMode(this, mode);
-  readonly startVideoChat = (): Promise<void> => actions.startVideoChat(this);
-  readonly stopVideoChat = (returnToChat: boolean): Promise<void> =>
-    actions.stopVideoChat(this, returnToChat);
-  readonly endVideoChat = (): Promise<void> => actions.stopVideoChat(this, true);
+  readonly startVideoChat = (): Promise<void> => this.video.startVideoChat();
+  readonly stopVideoChat = (returnToChat: boolean): Promise<void> => this.video.stopVideoChat(returnToChat);
+  readonly endVideoChat = (): Promise<void> => this.video.stopVideoChat(true);
+  readonly switchCamera = (): Promise<void> => this.video.switchCamera();
+  readonly toggleTorch = (): Promise<void> => this.video.toggleTorch();
+  readonly refreshTorchAvailability = (): void => this.video.refreshTorchAvailability();
+  readonly startFramePump = (): void => this.video.startFramePump();
+  readonly stopFramePump = (): void => this.video.stopFramePump();
+  readonly pumpVideoFrame = (): Promise<void> => this.video.pumpVideoFrame();
   readonly sendOmniText = (text: string): Promise<void> => this.music.sendOmniText(text);
   readonly clearOmniChatHistory = (): Promise<void> => this.music.clearOmniChatHistory();
   readonly playTrackFromCard = (json: string, index: number, cardId: number): Promise<void> =>

@@ -1,5 +1,4 @@
 import { type PixelSize, readImageSize } from "#/platform/media/image-bytes";
-import { headerOnlyJpeg } from "../../simulator/camera/header-only-jpeg";
 import type { DecodedImage, ImageCodec } from "#/platform/media/image-codec";
 import {
   type ImagePicker,
@@ -8,6 +7,7 @@ import {
   PICKED_IMAGE_FOLDER,
 } from "#/platform/media/image-picker";
 import type { FileSystem } from "#/platform/storage/files/file-system";
+import { headerOnlyJpeg } from "../../simulator/camera/header-only-jpeg";
 
 /** A header-only JPEG of the size: what the simulated camera writes under Node. */
 export const fakeJpeg = headerOnlyJpeg;

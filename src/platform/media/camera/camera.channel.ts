@@ -49,8 +49,8 @@ const decodeFlash = payload.map((fields) => ({
  * - `open` {name, resolutionPreset, enableAudio, imageFormat}: {cameraId, previewWidth?,
  *   previewHeight?}, the preview in the sensor's orientation (landscape); fails with
  *   "permission_denied" without the camera permission, "camera_not_found" for an unknown name.
- *   Preview frames then flow on {@link cameraPreviewEvents}.
- * - `takePicture` {cameraId}: the path of a JPEG written to the cache folder.
+ *   Preview frames then flow on {@link cameraPreviewEvents}, upright as the phone is held.
+ * - `takePicture` {cameraId}: the path of an upright JPEG written to the cache folder.
  * - `setFlashMode` {cameraId, mode}: "torch" lights the lamp, "off" puts it out; fails on a lens
  *   without one.
  * - `dispose` {cameraId}: releases the camera; its frames stop.

@@ -1,0 +1,182 @@
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, useEffect, useState } from "react";
+import { useTexts } from "#/app/texts";
+import type { PixelSize } from "#/platform/media/image-bytes";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
+import { TypingDots } from "./typing-dots";
+import "./video-chat-view.css";
+
+/** What the video view reads and calls of the assistant controller. */
+export interface VideoChatViewModel {
+  readonly videoPreviewReady: boolean;
+  readonly videoChatActive: boolean;
+  readonly videoStatusText: string;
+  readonly frontCamera: boolean;
+  readonly canSwitchCamera: boolean;
+  readonly torchOn: boolean;
+  readonly torchAvailable: boolean;
+  readonly assistantResponding: boolean;
+  readonly cameraController:
+    | { readonly isInitialized: boolean; readonly previewSize: PixelSize | undefined }
+    | undefined;
+  readonly video: { readonly previewFrame: Uint8Array | undefined };
+  switchCamera(): Promise<void>;
+  toggleTorch(): Promise<void>;
+  endVideoChat(): Promise<void>;
+}
+
+const LIGHT_BLUE = "#8fd3ff";
+const WHITE = "#ffffff";
+/** The preview's sensor size when the camera does not say. */
+const DEFAULT_PREVIEW: PixelSize = { width: 1280, height: 720 };
+
+/** The latest preview frame; the one before it is released as soon as it is replaced. */
+function PreviewFrame({ frame }: { readonly frame: Uint8Array | undefined }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (frame === undefined) {
+      setUrl(undefined);
+      return;
+    }
+    const next = URL.createObjectURL(new Blob([frame.slice()], { type: "image/jpeg" }));
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [frame]);
+  return url === undefined ? null : <img className="video-chat__frame" src={url} alt="" />;
+}
+
+function TorchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+      <path fill="currentColor" d="M7 2h10v4l-3 4v12h-4V10L7 6z" />
+    </svg>
+  );
+}
+
+function SwitchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+      <path
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        d="M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4"
+      />
+    </svg>
+  );
+}
+
+function EndIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+      <path fill="none" stroke="currentColor" strokeWidth="2.4" d="M6 6l12 12M18 6L6 18" />
+    </svg>
+  );
+}
+
+/** The full-screen video chat: the camera's preview, LIVE, the torch, the status and the two buttons. */
+export const VideoChatView = observer(function VideoChatView({
+  controller,
+}: {
+  readonly controller: VideoChatViewModel;
+}) {
+  const { t } = useTexts();
+  const camera = controller.cameraController;
+  const previewing = controller.videoPreviewReady && camera?.isInitialized === true;
+  const waiting = controller.videoStatusText === "" ? t("videoStarting") : controller.videoStatusText;
+  const size = camera?.previewSize ?? DEFAULT_PREVIEW;
+  const replying = controller.assistantResponding;
+  const status = replying
+    ? t("aiReplying")
+    : controller.videoChatActive && controller.videoPreviewReady
+      ? t("videoYouCanSpeak")
+      : waiting;
+  const statusColor = replying ? LIGHT_BLUE : WHITE;
+  const torchClass = controller.torchOn
+    ? " video-chat__torch--on"
+    : controller.torchAvailable
+      ? ""
+      : " video-chat__torch--unavailable";
+  return (
+    <div className="video-chat" data-testid="video-chat-view">
+      <div className="video-chat__camera">
+        {previewing ? (
+          <div
+            className="video-chat__preview"
+            data-testid="video-preview"
+            // Upright on the phone: as wide as the sensor's height.
+            style={
+              {
+                aspectRatio: `${size.height} / ${size.width}`,
+                "--video-ratio": String(size.height / size.width),
+              } as CSSProperties
+            }
+          >
+            <PreviewFrame frame={controller.video.previewFrame} />
+          </div>
+        ) : (
+          <div className="video-chat__waiting" data-testid="video-waiting">
+            <IonSpinner name="crescent" color="light" />
+            <p>{waiting}</p>
+          </div>
+        )}
+      </div>
+      <div className="video-chat__top">
+        {controller.videoPreviewReady ? (
+          <span className="video-chat__live" data-testid="video-live">
+            <span className="video-chat__live-dot" />
+            LIVE
+          </span>
+        ) : (
+          <span />
+        )}
+        <button
+          type="button"
+          className={`video-chat__torch${torchClass}`}
+          data-testid="video-torch"
+          data-on={controller.torchOn}
+          aria-label={t("videoTorch")}
+          aria-pressed={controller.torchOn}
+          onClick={() => void controller.toggleTorch()}
+        >
+          <TorchIcon />
+        </button>
+      </div>
+      <div className="video-chat__status" data-testid="video-status">
+        <TypingDots color={statusColor} />
+        <p style={{ color: statusColor }}>{status}</p>
+      </div>
+      <div className="video-chat__bottom">
+        <button
+          type="button"
+          className="video-chat__action"
+          data-testid="video-switch-camera"
+          aria-disabled={!controller.canSwitchCamera}
+          onClick={() => {
+            if (controller.canSwitchCamera) void controller.switchCamera();
+          }}
+        >
+          <span className="video-chat__circle video-chat__circle--switch">
+            <SwitchIcon />
+          </span>
+          <span
+            className={`video-chat__label${controller.canSwitchCamera ? "" : " video-chat__label--dimmed"}`}
+          >
+            {controller.frontCamera ? t("videoBackCamera") : t("videoFrontCamera")}
+          </span>
+        </button>
+        <button
+          type="button"
+          className="video-chat__action"
+          data-testid="video-end"
+          onClick={() => void controller.endVideoChat()}
+        >
+          <span className="video-chat__circle video-chat__circle--end">
+            <EndIcon />
+          </span>
+          <span className="video-chat__label">{t("videoEnd")}</span>
+        </button>
+      </div>
+    </div>
+  );
+});
