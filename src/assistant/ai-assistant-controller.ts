@@ -8,7 +8,6 @@ import { EventChannel } from "#/platform/channels/event-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { browserConnectivity, Connectivity } from "#/platform/device/connectivity";
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
-import type { CameraDescription, OpenCamera } from "#/platform/media/camera/cameras";
 import type { ImageSource } from "#/platform/media/image-picker";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
@@ -93,7 +92,7 @@ export class AiAssistantController {
   readonly tools: AssistantToolCalls;
   readonly webSearch: WebSearchClient;
   readonly music: AssistantMusic;
-  readonly video: AssistantVideoChat;
+  readonly video = new AssistantVideoChat(this);
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
@@ -145,7 +144,6 @@ export class AiAssistantController {
     this.composer = new AssistantComposerSend(this);
     this.webSearch = new WebSearchClient(this.settings.webSearch);
     this.music = new AssistantMusic(this.host, (title, message) => this.snack(title, message));
-    this.video = new AssistantVideoChat(this);
     this.tools = new AssistantToolCalls(this, [
       createAssistantTools(this),
       ...(phoneTools ? [phoneTools(this)] : []),
@@ -209,30 +207,6 @@ export class AiAssistantController {
   }
   get videoChatActive(): boolean {
     return this.video.videoChatActive;
-  }
-  get videoPreviewReady(): boolean {
-    return this.video.videoPreviewReady;
-  }
-  get videoStatusText(): string {
-    return this.video.videoStatusText;
-  }
-  get frontCamera(): boolean {
-    return this.video.frontCamera;
-  }
-  get canSwitchCamera(): boolean {
-    return this.video.canSwitchCamera;
-  }
-  get torchOn(): boolean {
-    return this.video.torchOn;
-  }
-  get torchAvailable(): boolean {
-    return this.video.torchAvailable;
-  }
-  get cameras(): readonly CameraDescription[] {
-    return this.video.cameras;
-  }
-  get cameraController(): OpenCamera | undefined {
-    return this.video.cameraController;
   }
   get recording(): boolean {
     return this.capture.recording;
@@ -327,7 +301,6 @@ export class AiAssistantController {
     this.eventsSubscription?.unsubscribe();
     this.eventsSubscription = undefined;
     this.capture.releaseOnExit();
-    // The camera, its frames and the keep-awake hold go even when video chat was never stopped.
     this.video.dispose();
     if (this.isOmni) this.stopOmniSession();
     this.replyAudio.stop();
@@ -394,13 +367,7 @@ export class AiAssistantController {
     else this.configureOmni();
   }
 
-  closeCamera(): Promise<void> {
-    return this.video.closeCamera();
-  }
-
-  scrollToBottom(): void {
-    this.chat.scrollToBottom();
-  }
+  readonly closeCamera = (): Promise<void> => this.video.closeCamera();
 
   buildSessionConfig(): ChannelMap {
     return buildSessionConfig({
@@ -460,12 +427,6 @@ export class AiAssistantController {
   readonly startVideoChat = (): Promise<void> => this.video.startVideoChat();
   readonly stopVideoChat = (returnToChat: boolean): Promise<void> => this.video.stopVideoChat(returnToChat);
   readonly endVideoChat = (): Promise<void> => this.video.stopVideoChat(true);
-  readonly switchCamera = (): Promise<void> => this.video.switchCamera();
-  readonly toggleTorch = (): Promise<void> => this.video.toggleTorch();
-  readonly refreshTorchAvailability = (): void => this.video.refreshTorchAvailability();
-  readonly startFramePump = (): void => this.video.startFramePump();
-  readonly stopFramePump = (): void => this.video.stopFramePump();
-  readonly pumpVideoFrame = (): Promise<void> => this.video.pumpVideoFrame();
   readonly sendOmniText = (text: string): Promise<void> => this.music.sendOmniText(text);
   readonly clearOmniChatHistory = (): Promise<void> => this.music.clearOmniChatHistory();
   readonly playTrackFromCard = (json: string, index: number, cardId: number): Promise<void> =>

@@ -22,6 +22,32 @@ import { AssistantAgentType, RealtimeEngine, RealtimeTurnMode } from "./realtime
 setupIonicReact();
 afterEach(cleanup);
 
+/** Video chat as its view reads it; calls are written to the controller's journal. */
+class VideoStandIn {
+  videoPreviewReady = false;
+  videoChatActive = false;
+  videoStatusText = "";
+  frontCamera = true;
+  canSwitchCamera = false;
+  torchOn = false;
+  torchAvailable = false;
+  cameraController: { isInitialized: boolean; previewSize: undefined } | undefined = undefined;
+  previewFrame: Uint8Array | undefined = undefined;
+
+  constructor(private readonly note: (entry: string) => void) {
+    makeAutoObservable<VideoStandIn, "note">(this, { note: false });
+  }
+  async switchCamera() {
+    this.note("switch camera");
+  }
+  async toggleTorch() {
+    this.note("torch");
+  }
+  async stopVideoChat(returnToChat: boolean) {
+    this.note(`stop video ${returnToChat}`);
+  }
+}
+
 /** The members of the controller the screen reads and calls; calls are written to the journal. */
 class StandIn {
   engine: RealtimeEngine = RealtimeEngine.aliyun;
@@ -47,20 +73,13 @@ class StandIn {
   omniState = "idle";
   omniErrorText = "";
   closed = false;
-  videoPreviewReady = false;
-  videoChatActive = false;
-  videoStatusText = "";
-  frontCamera = true;
-  canSwitchCamera = false;
-  torchOn = false;
-  torchAvailable = false;
-  cameraController: { isInitialized: boolean; previewSize: undefined } | undefined = undefined;
-  video: { previewFrame: Uint8Array | undefined } = { previewFrame: undefined };
+  readonly video: VideoStandIn;
   readonly chatScroll = new ScrollPositionController();
   readonly journal: string[] = [];
 
   constructor(readonly container: ServiceContainer) {
-    makeAutoObservable(this, { container: false, journal: false, chatScroll: false });
+    this.video = new VideoStandIn((entry) => this.note(entry));
+    makeAutoObservable(this, { container: false, journal: false, chatScroll: false, video: false });
   }
   private note(entry: string) {
     this.journal.push(entry);
@@ -130,15 +149,6 @@ class StandIn {
   }
   toggleOmniSession() {
     this.note("omni");
-  }
-  async switchCamera() {
-    this.note("switch camera");
-  }
-  async toggleTorch() {
-    this.note("torch");
-  }
-  async endVideoChat() {
-    this.note("end video");
   }
   onPullToRefresh() {
     this.note("pull");
@@ -350,9 +360,9 @@ describe("AiAssistantPage", () => {
       };
       const live = (s: StandIn) => {
         inVideo(s);
-        s.videoPreviewReady = true;
-        s.videoChatActive = true;
-        s.cameraController = { isInitialized: true, previewSize: undefined };
+        s.video.videoPreviewReady = true;
+        s.video.videoChatActive = true;
+        s.video.cameraController = { isInitialized: true, previewSize: undefined };
       };
       const status = () => screen.getByTestId("video-status").querySelector("p");
 
@@ -362,7 +372,7 @@ describe("AiAssistantPage", () => {
           "the status text while the camera opens",
           (s: StandIn) => {
             inVideo(s);
-            s.videoStatusText = "正在开启摄像头…";
+            s.video.videoStatusText = "正在开启摄像头…";
           },
           "正在开启摄像头…",
           "#ffffff",
@@ -400,14 +410,14 @@ describe("AiAssistantPage", () => {
         fireEvent.click(button);
         expect(c.journal).toEqual([]);
         set(c, (s) => {
-          s.canSwitchCamera = true;
-          s.frontCamera = false;
+          s.video.canSwitchCamera = true;
+          s.video.frontCamera = false;
         });
         expect(button.textContent).toBe("前置镜头");
         fireEvent.click(button);
         fireEvent.click(screen.getByTestId("video-torch"));
         fireEvent.click(screen.getByTestId("video-end"));
-        expect(c.journal).toEqual(["switch camera", "torch", "end video"]);
+        expect(c.journal).toEqual(["switch camera", "torch", "stop video true"]);
       });
 
       it("turns the torch button amber while lit", async () => {
@@ -415,8 +425,8 @@ describe("AiAssistantPage", () => {
         const torch = screen.getByTestId("video-torch");
         expect(torch.className).toContain("video-chat__torch--unavailable");
         set(c, (s) => {
-          s.torchAvailable = true;
-          s.torchOn = true;
+          s.video.torchAvailable = true;
+          s.video.torchOn = true;
         });
         expect(torch.className).toContain("video-chat__torch--on");
       });

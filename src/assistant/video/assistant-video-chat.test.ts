@@ -95,11 +95,11 @@ describe("AiAssistantController video chat", () => {
     await enterVideo(controller);
     expect({
       active: controller.videoChatActive,
-      ready: controller.videoPreviewReady,
-      status: controller.videoStatusText,
-      front: controller.frontCamera,
-      canSwitch: controller.canSwitchCamera,
-      cameras: controller.cameras.map((c) => c.name),
+      ready: controller.video.videoPreviewReady,
+      status: controller.video.videoStatusText,
+      front: controller.video.frontCamera,
+      canSwitch: controller.video.canSwitchCamera,
+      cameras: controller.video.cameras.map((c) => c.name),
       turnMode: controller.turnMode,
       recording: controller.recording,
     }).toEqual({
@@ -164,7 +164,7 @@ describe("AiAssistantController video chat", () => {
     const { controller, close } = await open({ faults: { openSlow: true } });
     await controller.setViewMode(2);
     await vi.advanceTimersByTimeAsync(800);
-    expect(controller.videoStatusText).toBe("正在开启摄像头…");
+    expect(controller.video.videoStatusText).toBe("正在开启摄像头…");
     await controller.setViewMode(1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(camera().open).toEqual([]);
@@ -248,31 +248,29 @@ describe("AiAssistantController video chat", () => {
   it("lights the torch only on the back camera, and a switch puts it out", async () => {
     const { controller, close } = await open();
     await enterVideo(controller);
-    await controller.toggleTorch();
+    await controller.video.toggleTorch();
     expect(notices().at(-1)).toBe("提示 / 请切换到后置镜头后再开手电筒");
-    expect(controller.torchOn).toBe(false);
+    expect(controller.video.torchOn).toBe(false);
 
-    const switching = controller.switchCamera();
-    expect(controller.videoStatusText).toBe("正在切换镜头…");
+    const switching = controller.video.switchCamera();
+    expect(controller.video.videoStatusText).toBe("正在切换镜头…");
     await vi.advanceTimersByTimeAsync(500);
     await switching;
-    expect([controller.frontCamera, controller.torchAvailable, controller.videoPreviewReady]).toEqual([
-      false,
-      true,
-      true,
-    ]);
+    expect([
+      controller.video.frontCamera,
+      controller.video.torchAvailable,
+      controller.video.videoPreviewReady,
+    ]).toEqual([false, true, true]);
     expect(camera().open.map((open) => open.name)).toEqual(["back"]);
-    await controller.toggleTorch();
-    expect([controller.torchOn, camera().open[0]?.torch]).toEqual([true, true]);
+    await controller.video.toggleTorch();
+    expect([controller.video.torchOn, camera().open[0]?.torch]).toEqual([true, true]);
 
-    const back = controller.switchCamera();
+    const back = controller.video.switchCamera();
     await vi.advanceTimersByTimeAsync(500);
     await back;
-    expect([controller.frontCamera, controller.torchOn, controller.torchAvailable]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([controller.video.frontCamera, controller.video.torchOn, controller.video.torchAvailable]).toEqual(
+      [true, false, false],
+    );
     expect(camera().open.map((open) => open.name)).toEqual(["front"]);
     await close();
   });
@@ -280,11 +278,11 @@ describe("AiAssistantController video chat", () => {
   it("says so when the torch fails", async () => {
     const { controller, close } = await open({ faults: { torchFails: true } });
     await enterVideo(controller);
-    const switching = controller.switchCamera();
+    const switching = controller.video.switchCamera();
     await vi.advanceTimersByTimeAsync(500);
     await switching;
-    await controller.toggleTorch();
-    expect(controller.torchOn).toBe(false);
+    await controller.video.toggleTorch();
+    expect(controller.video.torchOn).toBe(false);
     expect(notices().at(-1)).toBe("提示 / 无法打开手电筒");
     await close();
   });
@@ -292,8 +290,8 @@ describe("AiAssistantController video chat", () => {
   it("cannot switch on a phone with one camera", async () => {
     const { controller, close } = await open({ cameraSet: "frontOnly" });
     await enterVideo(controller);
-    expect(controller.canSwitchCamera).toBe(false);
-    await controller.switchCamera();
+    expect(controller.video.canSwitchCamera).toBe(false);
+    await controller.video.switchCamera();
     expect(notices().at(-1)).toBe("提示 / 当前设备没有可切换的镜头");
     expect(camera().open.map((open) => open.name)).toEqual(["front"]);
     await close();
@@ -303,7 +301,7 @@ describe("AiAssistantController video chat", () => {
     const { controller, close } = await open({ faults: { disposeFails: true } });
     await enterVideo(controller);
     await controller.endVideoChat();
-    expect([controller.viewMode, controller.cameraController]).toEqual([1, undefined]);
+    expect([controller.viewMode, controller.video.cameraController]).toEqual([1, undefined]);
     expect(camera().open).toEqual([]);
     await close();
   });

@@ -37,13 +37,13 @@ export interface VideoChatHost {
   readonly sessionOpen: boolean;
   readonly capture: AssistantCapture;
   readonly bridge: RealtimeBridgeClient;
+  readonly chat: { scrollToBottom(): void };
   viewMode: number;
   setTurnMode(mode: RealtimeTurnMode): Promise<void>;
   startVoiceCall(quotaConfirmed?: boolean): Promise<void>;
   stopRecording(): Promise<void>;
   interruptReply(): void;
   compressImageFile(path: string): Promise<Uint8Array | undefined>;
-  scrollToBottom(): void;
   syncUsageMeter(): void;
   snack(title: string, message: string, durationMs?: number): void;
 }
@@ -265,7 +265,7 @@ export class AssistantVideoChat implements Disposable {
     if (host.isVad) await host.setTurnMode(RealtimeTurnMode.manual);
     if (returnToChat && host.viewMode === 2) {
       this.backToChat();
-      host.scrollToBottom();
+      host.chat.scrollToBottom();
     }
     host.syncUsageMeter();
   }

@@ -6,7 +6,7 @@ import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { TypingDots } from "./typing-dots";
 import "./video-chat-view.css";
 
-/** What the video view reads and calls of the assistant controller. */
+/** What the video view reads and calls of video chat. */
 export interface VideoChatViewModel {
   readonly videoPreviewReady: boolean;
   readonly videoChatActive: boolean;
@@ -15,14 +15,13 @@ export interface VideoChatViewModel {
   readonly canSwitchCamera: boolean;
   readonly torchOn: boolean;
   readonly torchAvailable: boolean;
-  readonly assistantResponding: boolean;
   readonly cameraController:
     | { readonly isInitialized: boolean; readonly previewSize: PixelSize | undefined }
     | undefined;
-  readonly video: { readonly previewFrame: Uint8Array | undefined };
+  readonly previewFrame: Uint8Array | undefined;
   switchCamera(): Promise<void>;
   toggleTorch(): Promise<void>;
-  endVideoChat(): Promise<void>;
+  stopVideoChat(returnToChat: boolean): Promise<void>;
 }
 
 const LIGHT_BLUE = "#8fd3ff";
@@ -78,23 +77,24 @@ function EndIcon() {
 export const VideoChatView = observer(function VideoChatView({
   controller,
 }: {
-  readonly controller: VideoChatViewModel;
+  readonly controller: { readonly assistantResponding: boolean; readonly video: VideoChatViewModel };
 }) {
   const { t } = useTexts();
-  const camera = controller.cameraController;
-  const previewing = controller.videoPreviewReady && camera?.isInitialized === true;
-  const waiting = controller.videoStatusText === "" ? t("videoStarting") : controller.videoStatusText;
+  const video = controller.video;
+  const camera = video.cameraController;
+  const previewing = video.videoPreviewReady && camera?.isInitialized === true;
+  const waiting = video.videoStatusText === "" ? t("videoStarting") : video.videoStatusText;
   const size = camera?.previewSize ?? DEFAULT_PREVIEW;
   const replying = controller.assistantResponding;
   const status = replying
     ? t("aiReplying")
-    : controller.videoChatActive && controller.videoPreviewReady
+    : video.videoChatActive && video.videoPreviewReady
       ? t("videoYouCanSpeak")
       : waiting;
   const statusColor = replying ? LIGHT_BLUE : WHITE;
-  const torchClass = controller.torchOn
+  const torchClass = video.torchOn
     ? " video-chat__torch--on"
-    : controller.torchAvailable
+    : video.torchAvailable
       ? ""
       : " video-chat__torch--unavailable";
   return (
@@ -112,7 +112,7 @@ export const VideoChatView = observer(function VideoChatView({
               } as CSSProperties
             }
           >
-            <PreviewFrame frame={controller.video.previewFrame} />
+            <PreviewFrame frame={video.previewFrame} />
           </div>
         ) : (
           <div className="video-chat__waiting" data-testid="video-waiting">
@@ -122,7 +122,7 @@ export const VideoChatView = observer(function VideoChatView({
         )}
       </div>
       <div className="video-chat__top">
-        {controller.videoPreviewReady ? (
+        {video.videoPreviewReady ? (
           <span className="video-chat__live" data-testid="video-live">
             <span className="video-chat__live-dot" />
             LIVE
@@ -134,10 +134,10 @@ export const VideoChatView = observer(function VideoChatView({
           type="button"
           className={`video-chat__torch${torchClass}`}
           data-testid="video-torch"
-          data-on={controller.torchOn}
+          data-on={video.torchOn}
           aria-label={t("videoTorch")}
-          aria-pressed={controller.torchOn}
-          onClick={() => void controller.toggleTorch()}
+          aria-pressed={video.torchOn}
+          onClick={() => void video.toggleTorch()}
         >
           <TorchIcon />
         </button>
@@ -151,25 +151,23 @@ export const VideoChatView = observer(function VideoChatView({
           type="button"
           className="video-chat__action"
           data-testid="video-switch-camera"
-          aria-disabled={!controller.canSwitchCamera}
+          aria-disabled={!video.canSwitchCamera}
           onClick={() => {
-            if (controller.canSwitchCamera) void controller.switchCamera();
+            if (video.canSwitchCamera) void video.switchCamera();
           }}
         >
           <span className="video-chat__circle video-chat__circle--switch">
             <SwitchIcon />
           </span>
-          <span
-            className={`video-chat__label${controller.canSwitchCamera ? "" : " video-chat__label--dimmed"}`}
-          >
-            {controller.frontCamera ? t("videoBackCamera") : t("videoFrontCamera")}
+          <span className={`video-chat__label${video.canSwitchCamera ? "" : " video-chat__label--dimmed"}`}>
+            {video.frontCamera ? t("videoBackCamera") : t("videoFrontCamera")}
           </span>
         </button>
         <button
           type="button"
           className="video-chat__action"
           data-testid="video-end"
-          onClick={() => void controller.endVideoChat()}
+          onClick={() => void video.stopVideoChat(true)}
         >
           <span className="video-chat__circle video-chat__circle--end">
             <EndIcon />
