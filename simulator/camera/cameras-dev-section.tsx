@@ -27,7 +27,7 @@ export const CamerasDevSection = observer(function CamerasDevSection({ simulator
     <>
       <IonItem>
         <IonSelect
-          label="Cameras"
+          label="Camera set"
           data-testid="camera-set"
           value={state.cameraSet}
           onIonChange={(event) => simulator.update("camera", { cameraSet: event.detail.value })}
