@@ -87,6 +87,7 @@ for (const theme of ["light", "dark"] as const) {
     await switchButton.click();
     await expect(switchButton).toHaveText(/前置镜头|Front camera/, { timeout: 10_000 });
     await expect(view.getByTestId("video-live")).toBeVisible({ timeout: 10_000 });
+    await expect(view.getByTestId("video-preview").locator("img")).toBeVisible({ timeout: 10_000 });
     await torch.click();
     await expect(torch).toHaveAttribute("data-on", "true", { timeout: 5000 });
     await expect(torch).toHaveCSS("color", "rgb(255, 193, 7)");

@@ -63,9 +63,12 @@ function drawScene(context: Canvas2D, size: PixelSize, lens: string, name: strin
   context.fill();
   context.fillStyle = "#fff";
   context.textAlign = "center";
-  context.font = `bold ${Math.round(size.height / 8)}px sans-serif`;
-  context.fillText(`${lens} · ${name}`, size.width / 2, size.height * 0.35);
-  context.font = `${Math.round(size.height / 10)}px monospace`;
+  // Small enough to stay inside a preview cropped to cover a narrow screen.
+  const unit = Math.min(size.width, size.height) / 14;
+  context.font = `bold ${Math.round(unit)}px sans-serif`;
+  context.fillText(lens, size.width / 2, size.height * 0.32);
+  context.fillText(name, size.width / 2, size.height * 0.32 + unit * 1.3);
+  context.font = `${Math.round(unit * 0.9)}px monospace`;
   context.fillText(now.toLocaleTimeString(), size.width / 2, size.height * 0.52);
 }
 

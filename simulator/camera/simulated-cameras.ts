@@ -165,13 +165,16 @@ export class SimulatedCameras implements SimulatedPlugin<"camera" | "permissions
     }
     if (this.frameTimer?.active) return;
     let drawing = false;
-    this.frameTimer = this.bag?.setInterval(() => {
+    const tick = () => {
       if (drawing || !sim.isListening(cameraPreviewEvents.name)) return;
       drawing = true;
       void this.sendFrames(sim).finally(() => {
         drawing = false;
       });
-    }, FRAME_INTERVAL_MS);
+    };
+    this.frameTimer = this.bag?.setInterval(tick, FRAME_INTERVAL_MS);
+    // The first frame as soon as the app listens, as a preview shows at once.
+    this.bag?.setTimeout(tick, 0);
   }
 
   private async sendFrames(sim: SimulatorContext): Promise<void> {
