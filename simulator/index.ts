@@ -5,6 +5,7 @@ import { audioPlayerCapability } from "./audio-player";
 import { bailianMultimodalCapability } from "./bailian-multimodal";
 import { headsetCapability } from "./bluetooth";
 import { calendarCapability } from "./calendar";
+import { cameraCapability } from "./camera";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
 import { contactsCapability } from "./contacts";
@@ -74,6 +75,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   filePickerCapability,
   imageClipboardCapability,
   picturesCapability,
+  cameraCapability,
   permissionsCapability,
   locationCapability,
   bailianMultimodalCapability,

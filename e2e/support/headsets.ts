@@ -9,6 +9,7 @@ import { addUser, currentRoute } from "./session";
 export const HEADSET_BINDING_TESTS = [
   "assistant-phone-tools.e2e.ts",
   "assistant-screen.e2e.ts",
+  "assistant-video-chat.e2e.ts",
   "audio-video-translation.e2e.ts",
   "bind-dialogs.e2e.ts",
   "call-translation.e2e.ts",

@@ -45,6 +45,8 @@ export const realtimeBridgeSlice = defineSlice(
     vadCapturing: false,
     speakingUntil: 0,
     nextUtterance: "",
+    imageFrames: 0,
+    lastImage: null,
     histories: keptHistories(),
     trace: [],
     faults: NO_REALTIME_FAULTS,
@@ -141,7 +143,14 @@ export class SimulatedRealtimeBridge implements SimulatedPlugin<"realtimeBridge"
       appendAudio: ({ data }) => this.live.appendAudio(data),
       appendImage: ({ data }, sim) => {
         this.trace(sim, `appendImage ${data.length} bytes`);
-        return this.live.appendImage(data);
+        const taken = this.live.appendImage(data);
+        if (taken) {
+          sim.update("realtimeBridge", {
+            imageFrames: sim.state.realtimeBridge.imageFrames + 1,
+            lastImage: data.slice(),
+          });
+        }
+        return taken;
       },
       clearBuffer: () => this.live.clearBuffer(),
       startNativeVadCapture: (_args, sim) => {

@@ -1,11 +1,24 @@
 import { IonButton, IonInput, IonItem, IonLabel } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ToggleRow } from "../panel/dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { REALTIME_FAULT_NAMES } from "./realtime-bridge-state";
 import { seededHistoryJson } from "./seed-history";
 import { realtimeBridgeControls } from "./simulated-realtime-model";
+
+/** The last picture the app sent, drawn from its bytes; the previous one's address is released. */
+function LastImage({ bytes }: { readonly bytes: Uint8Array }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const next = URL.createObjectURL(new Blob([bytes.slice()], { type: "image/jpeg" }));
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [bytes]);
+  return url === undefined ? null : (
+    <img src={url} alt="what the app sent last" style={{ maxWidth: 120, maxHeight: 90, display: "block" }} />
+  );
+}
 
 /** The assistant's session: its state, what the user says next, the cloud's faults and the masked trace. */
 export const RealtimeBridgeDevSection = observer(function RealtimeBridgeDevSection({
@@ -25,6 +38,12 @@ export const RealtimeBridgeDevSection = observer(function RealtimeBridgeDevSecti
             {state.vadCapturing && " · capturing"}
           </p>
         </IonLabel>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>
+          <p data-testid="realtime-image-frames">{`${state.imageFrames} pictures received`}</p>
+        </IonLabel>
+        {state.lastImage === null ? null : <LastImage bytes={state.lastImage} />}
       </IonItem>
       <IonItem lines="none">
         <IonInput

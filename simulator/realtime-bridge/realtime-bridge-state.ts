@@ -56,6 +56,10 @@ export interface RealtimeBridgeState {
   readonly speakingUntil: number;
   /** What the next spoken turn says; empty: the default utterance. */
   readonly nextUtterance: string;
+  /** Pictures the app sent with "appendImage" (questions and video frames) since the page loaded. */
+  readonly imageFrames: number;
+  /** The last of them, as sent; none before the first. */
+  readonly lastImage: Uint8Array | null;
   /** Each engine's stored conversation (JSON text), by engine id. */
   readonly histories: Readonly<Record<string, string>>;
   /** The calls of the session, newest last (a few), secrets masked. */

@@ -48,6 +48,7 @@ import { createAssistantTools } from "./tools/assistant-tools";
 import type { AssistantToolSet } from "./tools/tool-handler";
 import { WebSearchClient } from "./tools/web-search-client";
 import { AssistantUsageTurns, type UsageSettleReason } from "./usage";
+import { AssistantVideoChat } from "./video";
 
 const EXIT_REASON = "aliyun_realtime exit";
 
@@ -68,8 +69,6 @@ export class AiAssistantController {
   composerRevision = 0;
   attachPanelOpen = false;
   voiceInputMode = false;
-  /** Video chat is not built yet: it never runs. */
-  readonly videoChatActive = false;
 
   currentResponseId: string | undefined = undefined;
   suppressNextTranscript = false;
@@ -89,6 +88,7 @@ export class AiAssistantController {
   readonly webSearch: WebSearchClient;
   readonly music: AssistantMusic;
   readonly omni: AssistantOmni;
+  readonly video = new AssistantVideoChat(this);
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
   private planWatcher: (() => void) | undefined;
@@ -210,6 +210,9 @@ export class AiAssistantController {
   get musicCardId(): number {
     return this.music.musicCardId;
   }
+  get videoChatActive(): boolean {
+    return this.video.videoChatActive;
+  }
   get recording(): boolean {
     return this.capture.recording;
   }
@@ -304,7 +307,7 @@ export class AiAssistantController {
     this.eventsSubscription = undefined;
     this.omni.dispose();
     this.capture.releaseOnExit();
-    this.closeCamera();
+    this.video.dispose();
     if (this.isOmni) void this.omni.stopRealtimeVoiceSession();
     this.replyAudio.stop();
     void this.applyRealtimeAudioRoute(false);
@@ -367,8 +370,7 @@ export class AiAssistantController {
   readonly loadOmniHistory = (): Promise<void> => this.omni.loadOmniHistory();
   readonly sendOmniText = (text: string): Promise<void> => this.omni.sendOmniText(text);
 
-  /** Video chat is not built yet: nothing to close. */
-  closeCamera(): void {}
+  readonly closeCamera = (): Promise<void> => this.video.closeCamera();
 
   buildSessionConfig(): ChannelMap {
     return buildSessionConfig({
@@ -425,10 +427,9 @@ export class AiAssistantController {
   readonly startCallFromComposer = (): Promise<void> => actions.startCallFromComposer(this);
   readonly exitCallMode = (): Promise<void> => actions.exitCallMode(this);
   readonly setViewMode = (mode: number): Promise<void> => actions.setViewMode(this, mode);
-  readonly startVideoChat = (): Promise<void> => actions.startVideoChat(this);
-  readonly stopVideoChat = (returnToChat: boolean): Promise<void> =>
-    actions.stopVideoChat(this, returnToChat);
-  readonly endVideoChat = (): Promise<void> => actions.stopVideoChat(this, true);
+  readonly startVideoChat = (): Promise<void> => this.video.startVideoChat();
+  readonly stopVideoChat = (returnToChat: boolean): Promise<void> => this.video.stopVideoChat(returnToChat);
+  readonly endVideoChat = (): Promise<void> => this.video.stopVideoChat(true);
   readonly clearOmniChatHistory = (): Promise<void> => this.music.clearOmniChatHistory();
   readonly playTrackFromCard = (json: string, index: number, cardId: number): Promise<void> =>
     this.music.playTrackFromCard(json, index, cardId);

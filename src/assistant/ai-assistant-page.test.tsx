@@ -22,6 +22,32 @@ import { AssistantAgentType, RealtimeEngine, RealtimeTurnMode } from "./realtime
 setupIonicReact();
 afterEach(cleanup);
 
+/** Video chat as its view reads it; calls are written to the controller's journal. */
+class VideoStandIn {
+  videoPreviewReady = false;
+  videoChatActive = false;
+  videoStatusText = "";
+  frontCamera = true;
+  canSwitchCamera = false;
+  torchOn = false;
+  torchAvailable = false;
+  cameraController: { isInitialized: boolean; previewSize: undefined } | undefined = undefined;
+  previewFrame: Uint8Array | undefined = undefined;
+
+  constructor(private readonly note: (entry: string) => void) {
+    makeAutoObservable<VideoStandIn, "note">(this, { note: false });
+  }
+  async switchCamera() {
+    this.note("switch camera");
+  }
+  async toggleTorch() {
+    this.note("torch");
+  }
+  async stopVideoChat(returnToChat: boolean) {
+    this.note(`stop video ${returnToChat}`);
+  }
+}
+
 /** The members of the controller the screen reads and calls; calls are written to the journal. */
 class StandIn {
   engine: RealtimeEngine = RealtimeEngine.aliyun;
@@ -47,11 +73,13 @@ class StandIn {
   omniState = "idle";
   omniErrorText = "";
   closed = false;
+  readonly video: VideoStandIn;
   readonly chatScroll = new ScrollPositionController();
   readonly journal: string[] = [];
 
   constructor(readonly container: ServiceContainer) {
-    makeAutoObservable(this, { container: false, journal: false, chatScroll: false });
+    this.video = new VideoStandIn((entry) => this.note(entry));
+    makeAutoObservable(this, { container: false, journal: false, chatScroll: false, video: false });
   }
   private note(entry: string) {
     this.journal.push(entry);
@@ -324,6 +352,84 @@ describe("AiAssistantPage", () => {
         s.engine = RealtimeEngine.omni;
       });
       expect(screen.getByTestId("assistant-chat-layer").hasAttribute("inert")).toBe(false);
+    });
+
+    describe("video chat view", () => {
+      const inVideo = (s: StandIn) => {
+        s.viewMode = 2;
+      };
+      const live = (s: StandIn) => {
+        inVideo(s);
+        s.video.videoPreviewReady = true;
+        s.video.videoChatActive = true;
+        s.video.cameraController = { isInitialized: true, previewSize: undefined };
+      };
+      const status = () => screen.getByTestId("video-status").querySelector("p");
+
+      it.each([
+        ["the opening text before anything", inVideo, "正在开启视频对话…", "#ffffff"],
+        [
+          "the status text while the camera opens",
+          (s: StandIn) => {
+            inVideo(s);
+            s.video.videoStatusText = "正在开启摄像头…";
+          },
+          "正在开启摄像头…",
+          "#ffffff",
+        ],
+        ["that the user can speak once live", live, "你可以开始说话了", "#ffffff"],
+        [
+          "the reply in light blue whatever else holds",
+          (s: StandIn) => {
+            live(s);
+            s.assistantResponding = true;
+          },
+          "AI 正在回复…",
+          "#8fd3ff",
+        ],
+      ])("shows %s", async (_name, tune, text, colour) => {
+        await open(tune);
+        expect(status()?.textContent).toBe(text);
+        expect(status()?.style.color).toBe(colour);
+      });
+
+      it("waits with a spinner and no LIVE badge until the preview runs", async () => {
+        const c = await open(inVideo);
+        expect(screen.getByTestId("video-waiting").textContent).toContain("正在开启视频对话…");
+        expect(screen.queryByTestId("video-live")).toBeNull();
+        set(c, live);
+        expect(screen.getByTestId("video-live").textContent).toBe("LIVE");
+        expect(screen.getByTestId("video-preview")).toBeTruthy();
+        expect(screen.queryByTestId("video-waiting")).toBeNull();
+      });
+
+      it("switches only with two cameras, labelled for the other lens", async () => {
+        const c = await open(live);
+        const button = screen.getByTestId("video-switch-camera");
+        expect(button.textContent).toBe("后置镜头");
+        fireEvent.click(button);
+        expect(c.journal).toEqual([]);
+        set(c, (s) => {
+          s.video.canSwitchCamera = true;
+          s.video.frontCamera = false;
+        });
+        expect(button.textContent).toBe("前置镜头");
+        fireEvent.click(button);
+        fireEvent.click(screen.getByTestId("video-torch"));
+        fireEvent.click(screen.getByTestId("video-end"));
+        expect(c.journal).toEqual(["switch camera", "torch", "stop video true"]);
+      });
+
+      it("turns the torch button amber while lit", async () => {
+        const c = await open(live);
+        const torch = screen.getByTestId("video-torch");
+        expect(torch.className).toContain("video-chat__torch--unavailable");
+        set(c, (s) => {
+          s.video.torchAvailable = true;
+          s.video.torchOn = true;
+        });
+        expect(torch.className).toContain("video-chat__torch--on");
+      });
     });
 
     it("hands a pull past the top to the controller", async () => {

@@ -12,6 +12,7 @@ import { MessageItem, StreamingAiBubble } from "./assistant-message-items";
 import { confirmClearChatHistory, showAgentSelectorSheet } from "./assistant-sheets";
 import type { AssistantChatMessage } from "./chat";
 import { RealtimeEngine } from "./realtime-engine";
+import { VideoChatView } from "./video/video-chat-view";
 import "./ai-assistant-page.css";
 
 const LONG_PRESS_MS = 500;
@@ -243,6 +244,7 @@ export const AiAssistantPage = observer(function AiAssistantPage() {
         <MessageList controller={controller} />
         <AssistantBottomArea controller={controller} />
       </div>
+      {videoMode ? <VideoChatView controller={controller} /> : null}
       <AssistantEdgeSprite />
       <MeetingEdgeSprite />
       <TranslationEdgeSprite />

@@ -8,7 +8,7 @@ import type { AssistantConnection } from "./assistant-connection";
 import type { AssistantChat } from "./chat";
 import type { AssistantChatHistory } from "./history";
 import type { RealtimeBridgeClient } from "./realtime-bridge-client";
-import { AssistantAgentType, RealtimeEngine, RealtimeTurnMode } from "./realtime-engine";
+import { AssistantAgentType, type RealtimeEngine, RealtimeTurnMode } from "./realtime-engine";
 import { type AssistantUsageTurns, stopOnQuotaExhausted } from "./usage";
 
 /** The least time a held press must last to be sent. */
@@ -42,6 +42,8 @@ export interface ScreenActionsHost {
   setTurnMode(mode: RealtimeTurnMode): Promise<void>;
   startVoiceCall(quotaConfirmed?: boolean): Promise<void>;
   saveChatHistory(): Promise<void>;
+  startVideoChat(): Promise<void>;
+  stopVideoChat(returnToChat: boolean): Promise<void>;
   clearOmniChatHistory(): Promise<void>;
   snack(title: string, message: string, durationMs?: number): void;
 }
@@ -114,7 +116,7 @@ export async function startCallFromComposer(c: ScreenActionsHost): Promise<void>
 
 export async function exitCallMode(c: ScreenActionsHost): Promise<void> {
   if (c.viewMode === 2) {
-    await stopVideoChat(c, true);
+    await c.stopVideoChat(true);
     return;
   }
   if (c.recording) await c.stopRecording();
@@ -128,7 +130,7 @@ export async function setViewMode(c: ScreenActionsHost, mode: number): Promise<v
   if (mode === c.viewMode) return;
   const leavingVideo = c.viewMode === 2;
   setAttachPanelOpen(c, false);
-  if (leavingVideo) await stopVideoChat(c, false);
+  if (leavingVideo) await c.stopVideoChat(false);
   if (c.closed) return;
   const switched = (c.viewMode === 1 && mode === 2) || (c.viewMode === 2 && mode === 1);
   runInAction(() => {
@@ -138,27 +140,7 @@ export async function setViewMode(c: ScreenActionsHost, mode: number): Promise<v
   // Audio captured for the other view but not yet committed is dropped.
   if (c.sessionOpen && switched) c.bridge.call("clearBuffer").catch(() => {});
   if (mode === 1) void c.capture.ensureCapturePermissions().catch(() => {});
-  if (mode === 2) void startVideoChat(c);
-}
-
-/** Video chat is not built yet: Alibaba's engine is the only one it will run on, and it goes back to the chat. */
-export async function startVideoChat(c: ScreenActionsHost): Promise<void> {
-  if (c.engine !== RealtimeEngine.aliyun) c.snack("提示", "视频对话目前仅支持阿里 Qwen-Omni-Realtime");
-  if (c.viewMode === 2) {
-    runInAction(() => {
-      c.viewMode = 1;
-    });
-  }
-}
-
-/** Video chat is not built yet: nothing but the view to reset. */
-export async function stopVideoChat(c: ScreenActionsHost, returnToChat: boolean): Promise<void> {
-  if (returnToChat && c.viewMode === 2) {
-    runInAction(() => {
-      c.viewMode = 1;
-    });
-    c.chat.scrollToBottom();
-  }
+  if (mode === 2) void c.startVideoChat();
 }
 
 /** Empties the conversation and the current engine's stored history; the music plays on. */

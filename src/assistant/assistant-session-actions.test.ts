@@ -213,17 +213,6 @@ describe("AiAssistantController session actions", () => {
       expect(controller.turnMode).toBe(RealtimeTurnMode.manual);
       await close();
     });
-
-    it.each([
-      ["the Alibaba engine", RealtimeEngine.aliyun, []],
-      ["another engine", RealtimeEngine.iflytek, ["提示 / 视频对话目前仅支持阿里 Qwen-Omni-Realtime"]],
-    ])("video chat with %s goes back to the chat view", async (_name, engine, expected) => {
-      const { controller, close } = await open({ engine });
-      await controller.setViewMode(2);
-      expect(controller.viewMode).toBe(1);
-      expect(notices()).toEqual(expected);
-      await close();
-    });
   });
 
   describe("music cards", () => {

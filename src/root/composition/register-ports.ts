@@ -62,6 +62,8 @@ import { AudioPlayerFactory } from "#/platform/media/audio-player";
 import { AudioRecorderFactory, ChannelAudioRecorderFactory } from "#/platform/media/audio-recorder";
 import { BrowserImageCodec } from "#/platform/media/browser-image-codec";
 import { BrowserImagePicker } from "#/platform/media/browser-image-picker";
+import { Cameras } from "#/platform/media/camera/cameras";
+import { ChannelCameras } from "#/platform/media/camera/channel-cameras";
 import { ChannelAudioPlayerFactory } from "#/platform/media/channel-audio-player";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker } from "#/platform/media/image-picker";
@@ -151,6 +153,7 @@ export function registerPorts(container: ServiceContainer): void {
     }));
   });
   container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
+  container.lazyPut(Cameras, () => new ChannelCameras(container.find(NativeHost)));
   container.lazyPut(LinkOpener, () => new ChannelLinkOpener(container.find(NativeHost)));
   container.lazyPut(ContactsStore, () => new ChannelContactsStore(container.find(NativeHost)));
   container.lazyPut(SecureStorage, () => new ChannelSecureStorage(container.find(NativeHost)));

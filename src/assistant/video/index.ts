@@ -1,0 +1,2 @@
+export * from "./assistant-video-chat";
+export * from "./video-camera-choice";
