@@ -301,7 +301,9 @@ export abstract class RechargeController implements PaymentFlowHost {
         failedKey: "wechatOrderCreateFailed",
         create: (notify) => service.createWechatOrder(goods.price, notify, goods.id, goods.name),
         orderIdOf: (params) =>
-          typeof params.orderId === "string" && params.orderId !== "" ? params.orderId : service.currentOrderId,
+          typeof params.orderId === "string" && params.orderId !== ""
+            ? params.orderId
+            : service.currentOrderId,
         pay: (callback, params) => service.payWithWechat(callback, params),
       },
       record,
