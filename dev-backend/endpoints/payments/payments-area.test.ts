@@ -144,7 +144,7 @@ describe("payments area", () => {
     const { backend } = await start();
     await account(backend);
     const ids = async (usagetype: number) =>
-      ((await api(backend, "/pay_getgoodss", { usagetype })).data?.goodss as { id: string }[]).map(
+      (((await api(backend, "/pay_getgoodss", { usagetype })).data?.goodss ?? []) as { id: string }[]).map(
         (goods) => goods.id,
       );
     expect(await ids(0)).toEqual([
