@@ -204,4 +204,118 @@ describe("the recharge pages", () => {
       ]);
     });
   });
+  describe("the membership page", () => {
+    function showVip(
+      goods: readonly DBGoods[],
+      state: Partial<Pick<VipRechargeController, "isPaying">> = {},
+    ) {
+      const controller = put(VipRechargeController, { goods, ...state });
+      controller.onReady();
+      draw(<VipRechargePage />);
+      return controller;
+    }
+    const cards = () => screen.queryAllByTestId("vip-plan-card");
+    const selectedIds = () =>
+      cards()
+        .filter((card) => card.getAttribute("aria-pressed") === "true")
+        .map((card) => card.getAttribute("data-goods-id"));
+    const accent = () => screen.getByTestId("vip-recharge-page").getAttribute("data-accent");
+
+    it("one plan takes the full width, selected, with the HOT badge", () => {
+      showVip(plans({ id: "v", usagetype: 4, viptime: 30, price: 1990 }));
+      expect(cards()).toHaveLength(1);
+      expect(cards()[0]?.className).toContain("vip-plan--full");
+      expect(selectedIds()).toEqual(["v"]);
+      expect(cards()[0]?.textContent).toBe("Monthly Subscription¥19.90HOT");
+    });
+
+    it("without plans says so, and the button buys nothing", async () => {
+      const controller = showVip([]);
+      const purchase = vi.spyOn(controller, "purchase");
+      expect(screen.getByTestId("vip-no-plans").textContent).toBe("No products available");
+      fireEvent.click(screen.getByTestId("vip-open-membership"));
+      await Promise.resolve();
+      expect(t.app.overlays.recorded.filter((record) => record.kind === "dialog")).toEqual([]);
+      expect(purchase).not.toHaveBeenCalled();
+    });
+
+    it("a chosen plan that is no longer listed leaves the first one selected and bought", async () => {
+      const controller = showVip(
+        plans(
+          { id: "a", usagetype: 4, viptime: 30, price: 900 },
+          { id: "b", usagetype: 0, tradenum: 3599, price: 100 },
+        ),
+      );
+      const purchase = vi.spyOn(controller, "purchase").mockResolvedValue();
+      act(() => runInAction(() => Object.assign(controller, { selectedGoodsId: "gone" })));
+      expect(controller.selectedPlan?.id).toBe("a");
+      expect(selectedIds()).toEqual(["a"]);
+      expect(cards()[1]?.textContent).toBe("59 min¥1.00");
+      fireEvent.click(screen.getByTestId("vip-open-membership"));
+      await Promise.resolve();
+      const dialog = t.app.overlays.open.find((record) => record.kind === "dialog");
+      await act(async () => {
+        t.app.overlays.answer(dialog?.id ?? -1, true);
+      });
+      expect(purchase).toHaveBeenCalledWith(controller.visiblePlans[0]);
+    });
+
+    it("untiered: a membership turns the page purple without the note, a time pack orange with it", () => {
+      showVip(
+        plans(
+          { id: "v", usagetype: 4, viptime: 90, price: 900 },
+          { id: "p", usagetype: 0, tradenum: 60, price: 100 },
+        ),
+      );
+      expect([accent(), screen.queryByTestId("vip-package-note")]).toEqual(["123, 97, 255", null]);
+      fireEvent.click(cards()[1] as HTMLElement);
+      expect(selectedIds()).toEqual(["p"]);
+      expect(accent()).toBe("255, 138, 31");
+      expect(screen.getByTestId("vip-package-note").textContent).toBe("Note: Recording time never expires. ");
+    });
+
+    it.each<[number, string]>([
+      [3, "37, 99, 235"],
+      [2, "123, 97, 255"],
+      [1, "255, 138, 31"],
+    ])("tiered: tier %d colours the page %s", (svctier, colour) => {
+      showVip(plans({ id: `t${svctier}`, usagetype: 4, viptime: 30, svctier }));
+      expect(accent()).toBe(colour);
+    });
+
+    it.each<[string, number, number, string | undefined]>([
+      ["tier 1", 1, 125, undefined],
+      ["tier 3", 3, 125, "Available duration 2 minutes"],
+      ["tier 2 overdrawn", 2, -30, "Available duration 0 minutes"],
+    ])("the available-duration chip for %s", (_name, svctier, seconds, text) => {
+      signIn(svctier, seconds);
+      showVip(plans({ id: "v", usagetype: 4, viptime: 30 }));
+      expect(screen.queryByTestId("vip-duration-chip")?.textContent).toBe(text);
+    });
+
+    it("while paying, the layer covers the body: cards and button do nothing, back still closes", async () => {
+      const controller = showVip(
+        plans(
+          { id: "a", usagetype: 4, viptime: 30, price: 900 },
+          { id: "b", usagetype: 4, viptime: 365, price: 100 },
+        ),
+        { isPaying: true },
+      );
+      const purchase = vi.spyOn(controller, "purchase");
+      const pop = vi.spyOn(t.app.navigator, "pop");
+      expect(screen.getByTestId("vip-paying-layer")).toBeTruthy();
+      fireEvent.click(cards()[1] as HTMLElement);
+      fireEvent.click(screen.getByTestId("vip-open-membership"));
+      await Promise.resolve();
+      expect([selectedIds(), purchase.mock.calls.length]).toEqual([["a"], 0]);
+      expect(t.app.overlays.recorded.filter((record) => record.kind === "dialog")).toEqual([]);
+      await act(async () => {
+        void t.app.navigator.push(host);
+      });
+      fireEvent.click(screen.getByTestId("back-arrow-button"));
+      expect(pop).toHaveBeenCalled();
+      act(() => runInAction(() => Object.assign(controller, { isPaying: false })));
+      expect(screen.queryByTestId("vip-paying-layer")).toBeNull();
+    });
+  });
 });
