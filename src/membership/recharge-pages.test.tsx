@@ -21,7 +21,7 @@ import { VipRechargeController } from "./vip-recharge-controller";
 import { VipRechargePage } from "./vip-recharge-page";
 
 const en = localeTextLookup("en_US");
-const host = defineRoute({ name: "/host", page: async () => () => null });
+const host = defineRoute({ name: "/host", page: async () => () => null, transition: "none" });
 const plans = (...entries: Record<string, unknown>[]) =>
   entries.map((entry) => DBGoods.fromJson({ enable: true, ...entry }));
 const THREE = plans(
@@ -83,7 +83,7 @@ describe("the recharge pages", () => {
       "the %s page lists header, quota, the plans in order, features and footer",
       (_name, Controller, Page, title) => {
         signIn(2, 7500);
-        put(Controller, { goods: THREE });
+        put<RechargeController>(Controller, { goods: THREE });
         draw(<Page />);
         expect(items()).toEqual(["header", "quota", "plan", "plan", "plan", "features", "footer"]);
         expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
