@@ -66,10 +66,8 @@ describe("payment test controller", () => {
     );
     const snackbars = () =>
       t.app.overlays.recorded
-        .filter((record) => record.kind === "snackbar")
-        .map((record) => {
-          const { title, message, position, durationMs } = (record as { options: Record<string, unknown> })
-            .options;
+        .flatMap((record) => (record.kind === "snackbar" ? [record.options] : []))
+        .map(({ title, message, position, durationMs }) => {
           expect([position, durationMs]).toEqual(["top", 3000]);
           return `${String(title)}: ${String(message)}`;
         });
