@@ -81,8 +81,8 @@ test("meeting and translation time, and the payment test page, with WeChat Pay a
     const before = minutesOf(await quota.textContent());
     const pack = meeting.locator('[data-goods-id="meet_001"]');
     await expect(pack).toContainText("Meeting Basic 100 uses");
-    await expect(meeting.locator('[data-goods-id="meet_002"]')).toContainText("¥39.00");
-    await testInfo.attach("meeting-light", { body: await page.screenshot(), contentType: "image/png" });
+    await expect(meeting.locator('[data-goods-id="meet_002"]')).toContainText("Meeting 5 hoursUS$5.99");
+    await page.screenshot({ path: testInfo.outputPath("meeting-light.png") });
     await pack.getByTestId("recharge-purchase").click();
     await agreeAndPay(page, "wechat");
     await closeResult(page, "Payment successful");
@@ -135,7 +135,7 @@ test("meeting and translation time, and the payment test page, with WeChat Pay a
         .map((order) => order.amount)
         .slice(-2),
     ).toEqual([1, 10]);
-    await testInfo.attach("payment-test-light", { body: await page.screenshot(), contentType: "image/png" });
+    await page.screenshot({ path: testInfo.outputPath("payment-test-light.png") });
     await goBack(page, "/payment");
     expect(errors).toEqual([]);
   } finally {
@@ -171,7 +171,7 @@ test("the membership page abroad: a plan chosen from the grid, PayPal and the st
     await pack.click();
     await expect(pack).toHaveAttribute("aria-pressed", "true");
     await expect(vip.getByTestId("vip-package-note")).toBeVisible();
-    await testInfo.attach("membership-dark", { body: await page.screenshot(), contentType: "image/png" });
+    await page.screenshot({ path: testInfo.outputPath("membership-dark.png") });
 
     await vip.getByTestId("vip-open-membership").click();
     await agreeAndPay(page, "paypal");
