@@ -9,6 +9,16 @@ import { PaymentTestController, TEST_METHOD } from "./payment-test-controller";
 
 const en = localeTextLookup("en_US");
 
+async function wechatPaid(callback: PaymentCallback): Promise<boolean> {
+  callback(true, "支付成功");
+  return true;
+}
+
+async function wechatMissing(callback: PaymentCallback): Promise<boolean> {
+  callback(false, "微信未安装");
+  return false;
+}
+
 interface Order {
   readonly channel: "alipay" | "wechat";
   readonly args: readonly unknown[];
@@ -55,8 +65,7 @@ describe("payment test controller", () => {
         orders.push({ channel: "wechat", args });
         return options.order === false ? undefined : { appId: "wx" };
       },
-      payWithWechat: (callback: PaymentCallback) =>
-        (options.wechat ?? (async (cb) => (cb(true, "支付成功"), true)))(callback),
+      payWithWechat: (callback: PaymentCallback) => (options.wechat ?? wechatPaid)(callback),
     } as unknown as PaymentService);
     const controller = new PaymentTestController(t.app.container);
     const statuses: string[] = [];
@@ -129,7 +138,7 @@ describe("payment test controller", () => {
   );
 
   it.each<[string, Parameters<typeof setUp>[0], string]>([
-    ["WeChat not installed", { wechat: async (cb) => (cb(false, "微信未安装"), false) }, "微信未安装"],
+    ["WeChat not installed", { wechat: wechatMissing }, "微信未安装"],
     ["a WeChat order the server refuses", { order: false }, "创建支付订单失败"],
     [
       "an error on the way",
