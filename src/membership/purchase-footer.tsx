@@ -1,6 +1,6 @@
 import { EnvLookup } from "#/app/config";
 import { useTexts } from "#/app/texts";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 
 /** The setting of the in-app purchases' customer-service QQ number. */
 export const IAP_CUSTOMER_SERVICE_QQ = "iapCustomerServiceQQ";
@@ -8,10 +8,7 @@ export const IAP_CUSTOMER_SERVICE_QQ = "iapCustomerServiceQQ";
 /** The provider line, the purchase contact when the deployment has one, and the copyright. */
 export function PurchaseFooter({ dark }: { readonly dark: boolean }) {
   const { t, tp } = useTexts();
-  const container = useContainer();
-  const qq = container.isRegistered(EnvLookup)
-    ? (container.find(EnvLookup).readEnv(IAP_CUSTOMER_SERVICE_QQ)?.trim() ?? "")
-    : "";
+  const qq = useFind(EnvLookup).readEnv(IAP_CUSTOMER_SERVICE_QQ)?.trim() ?? "";
   return (
     <footer
       className={`purchase-footer${dark ? " purchase-footer--dark" : ""}`}

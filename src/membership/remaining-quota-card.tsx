@@ -2,14 +2,13 @@ import { observer } from "mobx-react-lite";
 import { UserInfoSlot } from "#/account";
 import { remainingQuotaMinutes } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { useContainer } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { QuotaIcon, SWATCH } from "./recharge-icons";
 
 /** The paid tiers' minutes left; a signed-in user of another tier sees nothing. */
 export const RemainingQuotaCard = observer(function RemainingQuotaCard({ dark }: { readonly dark: boolean }) {
   const { t } = useTexts();
-  const container = useContainer();
-  const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
+  const user = useFind(UserInfoSlot).current;
   if (user && user.svctier !== 2 && user.svctier !== 3) return null;
   const remaining = user?.pack_second ?? 0;
   const full = remaining >= 1;

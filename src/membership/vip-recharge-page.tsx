@@ -7,7 +7,7 @@ import { openMembershipAgreement } from "#/app/membership-gate";
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { purchaseWithAgreement } from "./member-service-agreement-dialog";
 import { VipPlanCard } from "./vip-plan-card";
 import { VipRechargeController } from "./vip-recharge-controller";
@@ -39,8 +39,7 @@ const AvailableDurationChip = observer(function AvailableDurationChip({
   readonly accent: string;
 }) {
   const { t } = useTexts();
-  const container = useContainer();
-  const user = container.isRegistered(UserInfoSlot) ? container.find(UserInfoSlot).current : undefined;
+  const user = useFind(UserInfoSlot).current;
   if (!user || (user.svctier !== 2 && user.svctier !== 3)) return null;
   return (
     <div className="vip-duration" data-testid="vip-duration-chip" style={{ color: accent }}>
@@ -52,7 +51,6 @@ const AvailableDurationChip = observer(function AvailableDurationChip({
 /** "/goodsvip": one plan chosen from the grid, bought with one button; taps wait while a payment runs. */
 export const VipRechargePage = observer(function VipRechargePage() {
   const controller = useFind(VipRechargeController);
-  const container = useContainer();
   const dark = useIsDark();
   const { t } = useTexts();
   const tiered = controller.hasTieredGoods;
@@ -127,7 +125,7 @@ export const VipRechargePage = observer(function VipRechargePage() {
             type="button"
             className="vip-notice__link"
             style={{ color: accent, textDecorationColor: accent }}
-            onClick={() => void openMembershipAgreement(container).catch(() => undefined)}
+            onClick={() => void openMembershipAgreement(controller.container).catch(() => undefined)}
           >
             {t("memberServiceAgreementTitleQuoted")}
           </button>
