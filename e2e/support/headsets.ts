@@ -21,6 +21,7 @@ export const HEADSET_BINDING_TESTS = [
   "firmware-upgrade.e2e.ts",
   "home-link.e2e.ts",
   "payments.e2e.ts",
+  "recharge-pages.e2e.ts",
   "hub-screens.e2e.ts",
   "realtime-assistant.e2e.ts",
   "screen-texts.e2e.ts",

@@ -10,7 +10,7 @@ import { readKept, writeKept } from "../page-storage";
 import { devBackendAddress } from "../panel/dev-backend-address";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
-import { PAYMENT_GOODS } from "./payment-goods-catalogue";
+import { storeGoods } from "./payment-goods-catalogue";
 
 /** What the next payment of an app or the store does. */
 export type PaymentAnswer = "success" | "cancel" | "failure" | "pending" | "slow";
@@ -143,7 +143,8 @@ export class SimulatedPayments implements SimulatedPlugin<"payments" | "signIn">
       isAvailable: (_args, sim) => sim.state.payments.storeAvailable,
       storeKind: (_args, sim) => (sim.state.payments.storeAvailable ? "googlePlay" : "none"),
       queryProducts: ({ ids }) => {
-        const products = PAYMENT_GOODS.filter((goods) => ids.includes(goods.id)).map((goods) => ({
+        const known = ids.map(storeGoods).filter((goods) => goods !== undefined);
+        const products = known.map((goods) => ({
           id: goods.id,
           title: goods.name,
           price: goods.storePrice,

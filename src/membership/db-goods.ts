@@ -1,5 +1,6 @@
 import { parseIntOrDefault } from "#/account";
 import { UsageType } from "#/app/enums";
+import type { TextLookup } from "#/app/texts";
 import { isJsonObject } from "#/platform/json/json-object";
 import { parseUsageType } from "#/usage";
 
@@ -67,6 +68,21 @@ function readGoodsServiceTier(map: Readonly<Record<string, unknown>>, name: stri
   return mapServiceTier(`${name} ${id} ${textOf(map.localname)}`);
 }
 
+/** The texts of the server's standard plans, by id; the translation ids begin "trade_", their keys "trans_". */
+const GOODS_NAME_KEYS: Readonly<Record<string, string>> = {
+  ai_001: "ai_001_name",
+  ai_002: "ai_002_name",
+  ai_003: "ai_003_name",
+  meet_001: "meet_001_name",
+  meet_002: "meet_002_name",
+  meet_003: "meet_003_name",
+  trade_001: "trans_001_name",
+  trade_002: "trans_002_name",
+  trade_003: "trans_003_name",
+};
+
+const DEFAULT_CURRENCY = "¥";
+
 /** One plan the server sells: a time pack (seconds) or a membership (days). */
 export class DBGoods implements DBGoodsFields {
   readonly id: string;
@@ -131,6 +147,39 @@ export class DBGoods implements DBGoodsFields {
     } catch {
       return undefined;
     }
+  }
+
+  /** The entry of a language tag ("en-US" also finds "en_US"), else the first; empty when none fits. */
+  localizedEntry(tag: string): Record<string, unknown> {
+    const entries = this.localizedNames();
+    if (!entries) return {};
+    const own = (key: string) => (Object.hasOwn(entries, key) ? entries[key] : undefined);
+    const first = Object.keys(entries)[0];
+    const found =
+      own(tag) ??
+      own(tag.replaceAll("_", "-")) ??
+      own(tag.replaceAll("-", "_")) ??
+      (first === undefined ? undefined : entries[first]);
+    return isJsonObject(found) ? found : {};
+  }
+
+  /** The plan's name in the language of `tag`: its entry, the standard plans' text, its own name, or "unknown". */
+  displayName(tag: string, t: TextLookup): string {
+    const name = this.localizedEntry(tag).name;
+    if (typeof name === "string" && name.trim() !== "") return name.trim();
+    const id = this.id.trim();
+    if (Object.hasOwn(GOODS_NAME_KEYS, id)) return t(GOODS_NAME_KEYS[id] as string);
+    const own = this.name.trim();
+    return own !== "" ? own : t("unknown");
+  }
+
+  /** "¥19.90": the entry's currency and price when it has them, else yuan from `price`. */
+  priceText(tag: string): string {
+    const entry = this.localizedEntry(tag);
+    const currency = typeof entry.currency === "string" ? entry.currency.trim() : "";
+    const amount =
+      typeof entry.price === "number" && Number.isFinite(entry.price) ? entry.price : this.price / 100;
+    return `${currency !== "" ? currency : DEFAULT_CURRENCY}${amount.toFixed(2)}`;
   }
 
   toString(): string {

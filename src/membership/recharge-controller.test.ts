@@ -198,7 +198,7 @@ describe("recharge controller", () => {
     ]);
     page.recomputeVipSelection();
     expect(page.visiblePlans.map((plan) => plan.id)).toEqual(["v", "p2", "p1"]);
-    page.selectPlan("p1");
+    page.selectPlan(page.visiblePlans[2] as DBGoods);
     page.recomputeVipSelection();
     expect(page.selectedGoodsId).toBe("p1");
     page.onClose();

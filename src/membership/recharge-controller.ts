@@ -27,6 +27,15 @@ export const PAY_TIMEOUT_MS = 30_000;
 
 type Reporter = PaymentCallback;
 
+/** How one payment app takes an order: created on the server, then paid in the app. */
+interface AppChannel<Order> {
+  readonly notifyPath: string;
+  readonly failedKey: string;
+  create(notifyUrl: string): Promise<Order | undefined>;
+  orderIdOf(order: Order): string | undefined;
+  pay(callback: Reporter, order: Order): Promise<boolean>;
+}
+
 /** The goods of a recharge page and one purchase from the tap to the result dialog. */
 export abstract class RechargeController implements PaymentFlowHost {
   goods: readonly DBGoods[] = [];
@@ -261,46 +270,60 @@ export abstract class RechargeController implements PaymentFlowHost {
     );
   }
 
-  async payByAlipay(
+  payByAlipay(
     goods: DBGoods,
     record: (next: Reporter) => Reporter,
     reset: (key: string) => boolean,
   ): Promise<boolean> {
     const service = this.paymentService;
-    const order = await service.createAlipayOrder(
-      goods.price,
-      this.notifyUrl(ALIPAY_NOTIFY_PATH),
-      goods.id,
-      goods.name,
-    );
-    if (order === undefined) return reset("alipayOrderCreateFailed");
-    const orderId = service.currentOrderId;
-    keepUnconfirmedOrder(this.container, orderId);
-    return service.payWithAlipay(
-      record((success, message) => void this.onSdkPaymentResult(orderId, success, message)),
-      order,
+    return this.payInApp(
+      {
+        notifyPath: ALIPAY_NOTIFY_PATH,
+        failedKey: "alipayOrderCreateFailed",
+        create: (notify) => service.createAlipayOrder(goods.price, notify, goods.id, goods.name),
+        orderIdOf: () => service.currentOrderId,
+        pay: (callback, order) => service.payWithAlipay(callback, order),
+      },
+      record,
+      reset,
     );
   }
 
-  async payByWechat(
+  payByWechat(
     goods: DBGoods,
     record: (next: Reporter) => Reporter,
     reset: (key: string) => boolean,
   ): Promise<boolean> {
     const service = this.paymentService;
-    const params = await service.createWechatOrder(
-      goods.price,
-      this.notifyUrl(WECHAT_NOTIFY_PATH),
-      goods.id,
-      goods.name,
+    return this.payInApp(
+      {
+        notifyPath: WECHAT_NOTIFY_PATH,
+        failedKey: "wechatOrderCreateFailed",
+        create: (notify) => service.createWechatOrder(goods.price, notify, goods.id, goods.name),
+        orderIdOf: (params) =>
+          typeof params.orderId === "string" && params.orderId !== ""
+            ? params.orderId
+            : service.currentOrderId,
+        pay: (callback, params) => service.payWithWechat(callback, params),
+      },
+      record,
+      reset,
     );
-    if (params === undefined) return reset("wechatOrderCreateFailed");
-    const orderId =
-      typeof params.orderId === "string" && params.orderId !== "" ? params.orderId : service.currentOrderId;
+  }
+
+  /** A payment app's order, kept as unconfirmed until its outcome, then the app's payment. */
+  private async payInApp<Order>(
+    channel: AppChannel<Order>,
+    record: (next: Reporter) => Reporter,
+    reset: (key: string) => boolean,
+  ): Promise<boolean> {
+    const order = await channel.create(this.notifyUrl(channel.notifyPath));
+    if (order === undefined) return reset(channel.failedKey);
+    const orderId = channel.orderIdOf(order);
     keepUnconfirmedOrder(this.container, orderId);
-    return service.payWithWechat(
+    return channel.pay(
       record((success, message) => void this.onSdkPaymentResult(orderId, success, message)),
-      params,
+      order,
     );
   }
 

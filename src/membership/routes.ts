@@ -6,7 +6,7 @@ import { TranslationRechargeController } from "./translation-recharge-controller
 import { VipRechargeController } from "./vip-recharge-controller";
 
 export function PaymentTestBinding(container: ServiceContainer): void {
-  container.lazyPut(PaymentTestController, () => new PaymentTestController());
+  container.lazyPut(PaymentTestController, () => new PaymentTestController(container));
 }
 
 export function VipRechargeBinding(container: ServiceContainer): void {

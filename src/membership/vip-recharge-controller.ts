@@ -89,8 +89,10 @@ export class VipRechargeController extends RechargeController {
     return [...memberships, ...packs].sort(byPriceDescending);
   }
 
+  /** The chosen plan; the first listed one when none is chosen or the chosen one is gone. */
   get selectedPlan(): DBGoods | undefined {
-    return this.visiblePlans.find((goods) => goods.id === this.selectedGoodsId);
+    const plans = this.visiblePlans;
+    return plans.find((goods) => goods.id === this.selectedGoodsId) ?? plans[0];
   }
 
   recomputeVipSelection(): void {
@@ -113,7 +115,7 @@ export class VipRechargeController extends RechargeController {
     this.recomputeVipSelection();
   }
 
-  selectPlan(id: string): void {
-    this.selectedGoodsId = id;
+  selectPlan(goods: DBGoods): void {
+    this.selectedGoodsId = goods.id;
   }
 }

@@ -104,14 +104,21 @@ export class PaymentBook {
     });
   }
 
-  createOrder(uid: number, goods: PaymentGoodsEntry, method: number, device: BoundDevice): string {
+  /** A test order may name no device (0) and an amount of its own. */
+  createOrder(
+    uid: number,
+    goods: PaymentGoodsEntry,
+    method: number,
+    device: BoundDevice | undefined,
+    amount = goods.price,
+  ): string {
     const orderId = `PO${Date.now()}${randomUUID().slice(0, 8)}`;
     this.db
       .prepare(
         "INSERT INTO pay_orders (order_id, uid, product_id, amount, payment_method, device_id, status, provider_paid, " +
           "credited, purchase_token, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, 0, NULL, ?)",
       )
-      .run(orderId, uid, goods.id, goods.price, method, device.id, Date.now());
+      .run(orderId, uid, goods.id, amount, method, device?.id ?? 0, Date.now());
     return orderId;
   }
 

@@ -140,16 +140,55 @@ describe("payments area", () => {
     expect(await packSecond(backend)).toBe(headset.plan.packSecond + 3600);
   });
 
-  it("lists the goods of a usage type, and a scripted msg reaches the app", async () => {
+  it("lists the goods of a usage type, swaps in the untiered set, and a scripted msg reaches the app", async () => {
     const { backend } = await start();
     await account(backend);
-    const packs = await api(backend, "/pay_getgoodss", { usagetype: 0 });
-    expect(((packs.data?.goodss ?? []) as { id: string }[]).map((goods) => goods.id)).toEqual([
+    const ids = async (usagetype: number) =>
+      (((await api(backend, "/pay_getgoodss", { usagetype })).data?.goodss ?? []) as { id: string }[]).map(
+        (goods) => goods.id,
+      );
+    expect(await ids(0)).toEqual([
       "meet_001",
-      "meet_010",
+      "meet_002",
+      "meet_003",
+      "trade_001",
+      "trade_002",
+      "trade_003",
+      "ai_001",
+      "ai_002",
+      "ai_003",
       "meet_old",
     ]);
+    expect(await ids(4)).toEqual(["vip_t1_month", "vip_t1_year", "vip_t2_month", "vip_t3_month"]);
+    await post(backend, "/__dev/payments", { goodsSet: "untiered" });
+    expect(await ids(4)).toEqual(["vip_month", "vip_quarter", "vip_year"]);
+    expect(await ids(0)).toEqual(["meet_001", "meet_010"]);
     await post(backend, "/__dev/payments", { goodsMsg: "maintenance" });
     expect((await api(backend, "/pay_getgoodss", { usagetype: 4 })).data?.msg).toBe("maintenance");
+  });
+
+  it("takes the unlisted test product at any amount from 1 to 1000 fen, with no headset, crediting nothing", async () => {
+    const { backend } = await start();
+    await account(backend);
+    const test = (changes: Record<string, unknown>) =>
+      api(backend, "/pay_createorder", order({ product_id: "vip_101", ...changes }));
+    for (const amount of [0, 1001, 1.5])
+      expect((await test({ amount })).code, String(amount)).toBe(PAYMENT_FAILURES.amountMismatch.code);
+    expect((await test({ amount: 1, devicemac: "", code: "" })).code).toBe(0);
+    const created = await test({ amount: 1000 });
+    const orderId = String(created.data?.order_id);
+    expect(
+      (
+        await post(backend, NOTIFY_PATHS.wechat, {
+          order_id: orderId,
+          amount: 1000,
+          sign: noticeSignature(orderId, 1000),
+        })
+      ).status,
+    ).toBe(200);
+    expect((await api(backend, "/pay_verifyorder", { order_id: orderId })).data?.order).toMatchObject({
+      status: 1,
+    });
+    expect(await packSecond(backend)).toBe(headset.plan.packSecond);
   });
 });

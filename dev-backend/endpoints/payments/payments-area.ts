@@ -1,5 +1,11 @@
 import type { Context } from "hono";
-import { PAYMENT_GOODS, type PaymentGoodsEntry } from "../../../simulator/payments/payment-goods-catalogue";
+import {
+  PAYMENT_GOODS,
+  PAYMENT_TEST_MAX_FEN,
+  PAYMENT_TEST_PRODUCT,
+  type PaymentGoodsEntry,
+  UNTIERED_PAYMENT_GOODS,
+} from "../../../simulator/payments/payment-goods-catalogue";
 import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
@@ -81,8 +87,8 @@ function alipayOrderText(order: OrderRow, goods: PaymentGoodsEntry, origin: stri
  * Payments: the goods list, order creation priced by the server for a device bound to the caller,
  * the providers' signed notices on the server's own paths, and verification by order id or by a
  * store purchase, asking the provider when no notice came. An order or a purchase token is credited
- * once. Loopback-only "/__dev/orders" lists the orders, "/__dev/payments" replaces the goods and
- * scripts faults, and "/__dev/provider/pay" is the providers' stand-in (the simulator settles there).
+ * once. Loopback-only "/__dev/orders" lists the orders, "/__dev/payments" replaces the goods (or
+ * swaps in the untiered set, or back) and scripts faults, and "/__dev/provider/pay" is the providers' stand-in (the simulator settles there).
  */
 export const paymentsArea: DevBackendArea = {
   name: "payments",
@@ -138,18 +144,25 @@ export const paymentsArea: DevBackendArea = {
         book.scripts.refuseOrders -= 1;
         return replyFailure(c, PAYMENT_FAILURES.refused.code, PAYMENT_FAILURES.refused.msg);
       }
-      const goods = book.goodsById(text(value.product_id));
+      const productId = text(value.product_id);
+      // The payment test product takes any small amount, with or without a headset, and credits nothing.
+      const testProduct = productId === PAYMENT_TEST_PRODUCT.id;
+      const goods = testProduct ? PAYMENT_TEST_PRODUCT : book.goodsById(productId);
       if (!goods?.enable)
         return replyFailure(c, PAYMENT_FAILURES.goodsUnknown.code, PAYMENT_FAILURES.goodsUnknown.msg);
-      if (Number(text(value.amount)) !== goods.price)
+      const amount = Number(text(value.amount));
+      const amountOk = testProduct
+        ? Number.isInteger(amount) && amount >= 1 && amount <= PAYMENT_TEST_MAX_FEN
+        : amount === goods.price;
+      if (!amountOk)
         return replyFailure(c, PAYMENT_FAILURES.amountMismatch.code, PAYMENT_FAILURES.amountMismatch.msg);
       const method = Number(text(value.payment_method));
       if (![3, 4, 5, 6, 7].includes(method))
         return replyFailure(c, PAYMENT_FAILURES.methodUnknown.code, PAYMENT_FAILURES.methodUnknown.msg);
       const device = book.targetDevice(uid, value);
-      if (!device)
+      if (!device && !testProduct)
         return replyFailure(c, PAYMENT_FAILURES.deviceNotBound.code, PAYMENT_FAILURES.deviceNotBound.msg);
-      const orderId = book.createOrder(uid, goods, method, device);
+      const orderId = book.createOrder(uid, goods, method, device, amount);
       const order = book.order(orderId) as OrderRow;
       const origin = new URL(c.req.url).origin;
       ctx.log(`[dev-backend] order ${orderId} of user ${uid}: ${goods.id} by method ${method}`);
@@ -293,6 +306,8 @@ export const paymentsArea: DevBackendArea = {
       const value = await body(c);
       if (typeof value === "string") return c.json({ ok: false, msg: value }, 400);
       if (Array.isArray(value.goods)) book.replaceGoods(value.goods as PaymentGoodsEntry[]);
+      if (value.goodsSet === "untiered") book.replaceGoods(UNTIERED_PAYMENT_GOODS);
+      else if (value.goodsSet === "default") book.replaceGoods(PAYMENT_GOODS);
       const scripts = book.scripts;
       if (typeof value.refuseOrders === "number") scripts.refuseOrders = value.refuseOrders;
       if (typeof value.goodsMsg === "string" || value.goodsMsg === null)

@@ -17,9 +17,6 @@ const readLocale = (code: string): Record<string, unknown> =>
   JSON.parse(readFileSync(new URL(`${code}.json`, localesDir), "utf8"));
 
 // The app's own screen texts grow with every screen; the fixed counts below are of the table beneath them.
-const APP_SCREEN_TEXTS = new Set(manifest.groups.appScreenTexts ?? []);
-const withoutAppScreenTexts = (keys: Iterable<string>) =>
-  [...keys].filter((key) => !APP_SCREEN_TEXTS.has(key));
 
 function keySetOf(code: string): Set<string> {
   const entry = manifest.locales[code];
@@ -28,6 +25,19 @@ function keySetOf(code: string): Set<string> {
   for (const group of entry.lacks) for (const key of manifest.groups[group] ?? []) keys.delete(key);
   for (const group of entry.adds) for (const key of manifest.groups[group] ?? []) keys.add(key);
   return keys;
+}
+
+/** The key set of the table beneath the screen texts (a screen text may also be a key of the table). */
+function tableKeySetOf(code: string): string[] {
+  const entry = manifest.locales[code];
+  if (!entry) throw new Error(`no key set for ${code}`);
+  const keys = new Set(manifest.mainKeys);
+  for (const group of entry.lacks) for (const key of manifest.groups[group] ?? []) keys.delete(key);
+  for (const group of entry.adds) {
+    if (group === "appScreenTexts") continue;
+    for (const key of manifest.groups[group] ?? []) keys.add(key);
+  }
+  return [...keys];
 }
 
 describe("texts data", () => {
@@ -58,15 +68,15 @@ describe("texts data", () => {
     expect(manifest.baseKeys).toHaveLength(91);
     expect(manifest.baseKeys.filter((k) => !keySetOf("en_US").has(k))).toHaveLength(16);
     const ownSizes = Object.fromEntries(
-      ["en_US", "zh_CN", "zh_HK", "zh_TW"].map((c) => [c, withoutAppScreenTexts(keySetOf(c)).length]),
+      ["en_US", "zh_CN", "zh_HK", "zh_TW"].map((c) => [c, tableKeySetOf(c).length]),
     );
     expect(ownSizes).toEqual({ en_US: 1850, zh_CN: 1865, zh_HK: 1859, zh_TW: 1917 });
 
     const outside = new Set<string>();
     for (const code of TEXT_TABLE_LOCALES) {
-      for (const key of keySetOf(code)) if (!manifest.mainKeys.includes(key)) outside.add(key);
+      for (const key of tableKeySetOf(code)) if (!manifest.mainKeys.includes(key)) outside.add(key);
     }
-    expect(withoutAppScreenTexts(outside)).toHaveLength(445);
+    expect(outside.size).toBe(445);
     expect([...keySetOf("ro_RO")].filter((k) => !manifest.mainKeys.includes(k))).toHaveLength(366);
   });
 
