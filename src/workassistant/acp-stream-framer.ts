@@ -76,8 +76,7 @@ export class AcpStreamFramer {
  * arrival.
  */
 export type AcpUpdatePiece =
-  | { readonly kind: "text"; readonly text: string }
-  | { readonly kind: "file"; readonly block: JsonObject };
+  { readonly kind: "text"; readonly text: string } | { readonly kind: "file"; readonly block: JsonObject };
 
 const FILE_BLOCK_TYPES: ReadonlySet<string> = new Set(["resource_link", "resource", "image", "file"]);
 
@@ -85,7 +84,8 @@ function blockPieces(block: JsonObject): AcpUpdatePiece[] {
   const pieces: AcpUpdatePiece[] = [];
   const text = typeof block.text === "string" && block.text !== "" ? block.text : block.delta;
   if (typeof text === "string" && text !== "") pieces.push({ kind: "text", text });
-  if (typeof block.type === "string" && FILE_BLOCK_TYPES.has(block.type)) pieces.push({ kind: "file", block });
+  if (typeof block.type === "string" && FILE_BLOCK_TYPES.has(block.type))
+    pieces.push({ kind: "file", block });
   return pieces;
 }
 
