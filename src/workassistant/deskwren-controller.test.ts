@@ -3,103 +3,14 @@ import { RecordingShareSheet, ShareSheet } from "#/platform/device/share-sheet";
 import type { JsonObject } from "#/platform/json/json-object";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { FakeAcpAgent } from "#/testing/fake-acp-agent";
+import { FakeDeskwrenApi, FakeDeskwrenAuth, localMessage } from "#/testing/fake-deskwren";
 import { useTestApp } from "#/testing/test-app";
 import { DeskwrenAcpClient } from "./deskwren-acp-client";
 import { DeskwrenApiException } from "./deskwren-api-exception";
 import { DeskwrenController, taskNameFor } from "./deskwren-controller";
-import type {
-  DeskwrenApiClient,
-  DeskwrenAuthService,
-  DeskwrenLocalMessage,
-  DeskwrenTask,
-  DeskwrenToken,
-} from "./deskwren-standins";
+import type { DeskwrenToken } from "./deskwren-standins";
 
 const FOLDER = "/documents/deskwren_files";
-
-const task = (taskId: string): DeskwrenTask => ({
-  taskId,
-  status: "running",
-  link: `https://sandbox.example/${taskId}/acp`,
-  token: "task-token",
-});
-
-const local = (init: Partial<DeskwrenLocalMessage>): DeskwrenLocalMessage => ({
-  messageId: "m",
-  role: "assistant",
-  content: [],
-  msgType: "text",
-  attachments: [],
-  ...init,
-});
-
-/** The open API in memory: tasks by number, scripted local replies and sandbox files. */
-class FakeApi implements DeskwrenApiClient {
-  created: { name: string; prompt: string }[] = [];
-  localReplies: DeskwrenLocalMessage[][] = [];
-  localPolls = 0;
-  sandbox = new Map<string, string>();
-  artifacts: JsonObject[] = [];
-  createFailure: Error | undefined;
-
-  async fetchProfile() {
-    return { nickname: "Wren", avatar: "" };
-  }
-  async createTask(name: string, prompt: string) {
-    if (this.createFailure) throw this.createFailure;
-    this.created.push({ name, prompt });
-    return task(`t${this.created.length}`);
-  }
-  async getTask(taskId: string) {
-    return { ...task(taskId), status: "done" };
-  }
-  async waitForAcpCredentials(taskId: string) {
-    return task(taskId);
-  }
-  async redeem() {
-    return { credits: 5, flowNo: "F1" };
-  }
-  async getLocalAssistantStatus() {
-    return { online: true };
-  }
-  async sendLocalAssistantMessage() {
-    return { messageId: "sent" };
-  }
-  async listLocalAssistantMessages() {
-    this.localPolls += 1;
-    return this.localReplies.shift() ?? [];
-  }
-  async listArtifacts() {
-    return { items: this.artifacts };
-  }
-  async downloadArtifact(artifact: { path?: string }) {
-    return this.downloadSandboxFile(artifact.path ?? "");
-  }
-  async downloadSandboxFile(path: string) {
-    const text = this.sandbox.get(path);
-    if (text === undefined) throw new DeskwrenApiException(`沙箱文件下载失败: 404`, 404);
-    return new TextEncoder().encode(text);
-  }
-}
-
-class FakeAuth implements DeskwrenAuthService {
-  token: DeskwrenToken | undefined;
-  constructor(readonly apiClient: DeskwrenApiClient) {}
-  async hasToken() {
-    return !!this.token?.accessToken;
-  }
-  async readToken() {
-    return this.token;
-  }
-  async authorize() {
-    this.token = { accessToken: "a", openId: "o1" };
-    return this.token;
-  }
-  cancelPendingAuthorization() {}
-  async logout() {
-    this.token = undefined;
-  }
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -118,8 +29,8 @@ describe("DeskwrenController", () => {
         return true;
       },
     });
-    const api = new FakeApi();
-    const auth = new FakeAuth(api);
+    const api = new FakeDeskwrenApi();
+    const auth = new FakeDeskwrenAuth(api);
     auth.token = options.token;
     const agent = new FakeAcpAgent();
     const acpClient = new DeskwrenAcpClient({ fetch: agent.fetch });
@@ -227,8 +138,8 @@ describe("DeskwrenController", () => {
       vi.useFakeTimers();
       page.controller.setMode("local");
       page.api.localReplies = [
-        [local({ role: "user", content: ["hi"] }), local({ msgType: "card" })],
-        [local({ attachments: [{ name: "r.pdf", path: "C:/r.pdf" }] })],
+        [localMessage({ role: "user", content: ["hi"] }), localMessage({ msgType: "card" })],
+        [localMessage({ attachments: [{ name: "r.pdf", path: "C:/r.pdf" }] })],
       ];
       const sending = sendText(page.controller, "hi");
       await vi.advanceTimersByTimeAsync(4_000);
@@ -239,7 +150,7 @@ describe("DeskwrenController", () => {
         ["assistant", "[card]", null],
       ]);
       expect(page.api.localPolls).toBe(1);
-      page.api.localReplies = [[local({ attachments: [{ name: "r.pdf", path: "C:/r.pdf" }] })]];
+      page.api.localReplies = [[localMessage({ attachments: [{ name: "r.pdf", path: "C:/r.pdf" }] })]];
       const second = sendText(page.controller, "file");
       await vi.advanceTimersByTimeAsync(2_000);
       await second;
