@@ -1,31 +1,30 @@
 import type { JsonObject } from "#/platform/json/json-object";
 import { DeskwrenApiException } from "#/workassistant/deskwren-api-exception";
-import type {
-  DeskwrenApiClient,
-  DeskwrenAuthService,
+import {
+  DeskwrenArtifactPage,
+  DeskwrenLocalAssistantStatus,
   DeskwrenLocalMessage,
+  DeskwrenRedemptionResult,
+  DeskwrenSendResult,
   DeskwrenTask,
   DeskwrenToken,
-} from "#/workassistant/deskwren-standins";
+  DeskwrenUserProfile,
+} from "#/workassistant/deskwren-records";
+import type { DeskwrenApi, DeskwrenLink } from "#/workassistant/deskwren-services";
 
-export const deskwrenTask = (taskId: string): DeskwrenTask => ({
-  taskId,
-  status: "running",
-  link: `https://sandbox.example/${taskId}/acp`,
-  token: "task-token",
-});
+export const deskwrenTask = (taskId: string, status = "running"): DeskwrenTask =>
+  DeskwrenTask.fromJson({
+    task_id: taskId,
+    status,
+    link: `https://sandbox.example/${taskId}/acp`,
+    token: "task-token",
+  });
 
-export const localMessage = (init: Partial<DeskwrenLocalMessage>): DeskwrenLocalMessage => ({
-  messageId: "m",
-  role: "assistant",
-  content: [],
-  msgType: "text",
-  attachments: [],
-  ...init,
-});
+export const localMessage = (init: JsonObject): DeskwrenLocalMessage =>
+  DeskwrenLocalMessage.fromJson({ message_id: "m", role: "assistant", msg_type: "text", ...init });
 
 /** The open API in memory: tasks by number, scripted local replies and sandbox files. */
-export class FakeDeskwrenApi implements DeskwrenApiClient {
+export class FakeDeskwrenApi implements DeskwrenApi {
   created: { name: string; prompt: string }[] = [];
   localReplies: DeskwrenLocalMessage[][] = [];
   localPolls = 0;
@@ -34,7 +33,7 @@ export class FakeDeskwrenApi implements DeskwrenApiClient {
   createFailure: Error | undefined;
 
   async fetchProfile() {
-    return { nickname: "Wren", avatar: "" };
+    return DeskwrenUserProfile.fromJson({ nickname: "Wren" });
   }
   async createTask(name: string, prompt: string) {
     if (this.createFailure) throw this.createFailure;
@@ -42,40 +41,41 @@ export class FakeDeskwrenApi implements DeskwrenApiClient {
     return deskwrenTask(`t${this.created.length}`);
   }
   async getTask(taskId: string) {
-    return { ...deskwrenTask(taskId), status: "done" };
+    return deskwrenTask(taskId, "done");
   }
   async waitForAcpCredentials(taskId: string) {
     return deskwrenTask(taskId);
   }
   async redeem() {
-    return { credits: 5, flowNo: "F1" };
+    return DeskwrenRedemptionResult.fromJson({ credits: 5, flow_no: "F1" });
   }
   async getLocalAssistantStatus() {
-    return { online: true };
+    return new DeskwrenLocalAssistantStatus(true);
   }
   async sendLocalAssistantMessage() {
-    return { messageId: "sent" };
+    return new DeskwrenSendResult("sent");
   }
   async listLocalAssistantMessages() {
     this.localPolls += 1;
     return this.localReplies.shift() ?? [];
   }
   async listArtifacts() {
-    return { items: this.artifacts };
+    return DeskwrenArtifactPage.fromJson({ artifacts: this.artifacts });
   }
   async downloadArtifact(artifact: { path?: string }) {
     return this.downloadSandboxFile(artifact.path ?? "");
   }
   async downloadSandboxFile(path: string) {
     const text = this.sandbox.get(path);
-    if (text === undefined) throw new DeskwrenApiException(`沙箱文件下载失败: 404`, 404);
+    if (text === undefined) throw new DeskwrenApiException("沙箱文件下载失败: 404", { statusCode: 404 });
     return new TextEncoder().encode(text);
   }
 }
 
-export class FakeDeskwrenAuth implements DeskwrenAuthService {
+export class FakeDeskwrenAuth implements DeskwrenLink {
   token: DeskwrenToken | undefined;
-  constructor(readonly apiClient: DeskwrenApiClient) {}
+  readonly settings = { isClientConfigured: true };
+  constructor(readonly apiClient: DeskwrenApi) {}
   async hasToken() {
     return !!this.token?.accessToken;
   }
@@ -83,10 +83,10 @@ export class FakeDeskwrenAuth implements DeskwrenAuthService {
     return this.token;
   }
   async authorize() {
-    this.token = { accessToken: "a", openId: "o1" };
+    this.token = DeskwrenToken.fromJson({ access_token: "a", open_id: "o1" });
     return this.token;
   }
-  cancelPendingAuthorization() {}
+  dispose() {}
   async logout() {
     this.token = undefined;
   }

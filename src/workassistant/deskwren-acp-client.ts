@@ -182,10 +182,14 @@ export class DeskwrenAcpClient {
       );
       const text = typeof response.data === "string" ? response.data : "";
       if (response.status === 401) {
-        throw new DeskwrenApiException("ACP token 无效或过期（401），请重新 GET /tasks/{id}", 401);
+        throw new DeskwrenApiException("ACP token 无效或过期（401），请重新 GET /tasks/{id}", {
+          statusCode: 401,
+        });
       }
       if (response.status < 200 || response.status > 299) {
-        throw new DeskwrenApiException(`ACP POST 失败: ${response.status} ${text}`, response.status);
+        throw new DeskwrenApiException(`ACP POST 失败: ${response.status} ${text}`, {
+          statusCode: response.status,
+        });
       }
       const own = parseObject(text);
       if (own !== undefined && ("result" in own || "error" in own)) return own;

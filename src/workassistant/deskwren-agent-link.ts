@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from "#/platform/json/json-object";
 import { DeskwrenApiException } from "./deskwren-api-exception";
-import type { DeskwrenArtifact } from "./deskwren-standins";
+import type { DeskwrenArtifact } from "./deskwren-records";
 
 /** A file named by the agent or by an artifact. */
 export interface DeskwrenAgentLink {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { RecordingShareSheet, ShareSheet } from "#/platform/device/share-sheet";
-import type { JsonObject } from "#/platform/json/json-object";
+import type { JsonObject, JsonObject as TokenJson } from "#/platform/json/json-object";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { FakeAcpAgent } from "#/testing/fake-acp-agent";
 import { FakeDeskwrenApi, FakeDeskwrenAuth, localMessage } from "#/testing/fake-deskwren";
@@ -8,7 +8,7 @@ import { useTestApp } from "#/testing/test-app";
 import { DeskwrenAcpClient } from "./deskwren-acp-client";
 import { DeskwrenApiException } from "./deskwren-api-exception";
 import { DeskwrenController, taskNameFor } from "./deskwren-controller";
-import type { DeskwrenToken } from "./deskwren-standins";
+import { DeskwrenToken } from "./deskwren-records";
 
 const FOLDER = "/documents/deskwren_files";
 
@@ -17,7 +17,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("DeskwrenController", () => {
   const handle = useTestApp();
 
-  async function open(options: { token?: DeskwrenToken; configured?: boolean } = {}) {
+  async function open(options: { token?: TokenJson; configured?: boolean } = {}) {
     const app = handle.app;
     const share = new RecordingShareSheet();
     const opened: string[] = [];
@@ -31,13 +31,13 @@ describe("DeskwrenController", () => {
     });
     const api = new FakeDeskwrenApi();
     const auth = new FakeDeskwrenAuth(api);
-    auth.token = options.token;
+    auth.token = options.token && DeskwrenToken.fromJson(options.token);
+    auth.settings.isClientConfigured = options.configured ?? true;
     const agent = new FakeAcpAgent();
     const acpClient = new DeskwrenAcpClient({ fetch: agent.fetch });
     const controller = new DeskwrenController(app.container, () => ({
       authService: auth,
       acpClient,
-      clientConfigured: () => options.configured ?? true,
     }));
     controller.onInit();
     await flush();
@@ -51,8 +51,8 @@ describe("DeskwrenController", () => {
   }
 
   it.each([
-    [{ accessToken: "a", openId: "o9" }, true, "资料: Wren"],
-    [{ accessToken: "a" }, true, "资料: Wren"],
+    [{ access_token: "a", open_id: "o9" }, true, "资料: Wren"],
+    [{ access_token: "a" }, true, "资料: Wren"],
     [undefined, true, "未授权"],
     [undefined, false, "未配置 DESKWREN_CLIENT_ID"],
   ])("opens with token %j (configured %s): %s", async (token, configured, status) => {
@@ -70,7 +70,7 @@ describe("DeskwrenController", () => {
   });
 
   it("streams a cloud reply into its bubble, or shows the reply's text form when nothing streamed", async () => {
-    const page = await open({ token: { accessToken: "a" } });
+    const page = await open({ token: { access_token: "a" } });
     page.agent.answer = (body) => {
       if (body.method !== "session/prompt") return { body: JSON.stringify({ id: body.id, result: {} }) };
       if (body.id === 3) {
@@ -96,7 +96,7 @@ describe("DeskwrenController", () => {
   });
 
   it("starts a new task once the agent connection dropped", async () => {
-    const page = await open({ token: { accessToken: "a" } });
+    const page = await open({ token: { access_token: "a" } });
     await sendText(page.controller, "one");
     page.agent.stream?.close();
     await flush();
@@ -106,8 +106,8 @@ describe("DeskwrenController", () => {
   });
 
   it("keeps the user's message and reports a failed task creation", async () => {
-    const page = await open({ token: { accessToken: "a" } });
-    page.api.createFailure = new DeskwrenApiException("boom", 500);
+    const page = await open({ token: { access_token: "a" } });
+    page.api.createFailure = new DeskwrenApiException("boom", { statusCode: 500 });
     await sendText(page.controller, "hi");
     expect(page.controller.messages.map((m) => [m.role, m.text])).toEqual([
       ["user", "hi"],
@@ -118,7 +118,7 @@ describe("DeskwrenController", () => {
   });
 
   it("logging out forgets the conversation and the task", async () => {
-    const page = await open({ token: { accessToken: "a" } });
+    const page = await open({ token: { access_token: "a" } });
     await sendText(page.controller, "hi");
     await page.controller.logoutAccount();
     expect(page.controller).toMatchObject({
@@ -134,11 +134,11 @@ describe("DeskwrenController", () => {
 
   describe("the PC assistant", () => {
     it("shows an attachment-only reply as one file line and an empty one as its type", async () => {
-      const page = await open({ token: { accessToken: "a" } });
+      const page = await open({ token: { access_token: "a" } });
       vi.useFakeTimers();
       page.controller.setMode("local");
       page.api.localReplies = [
-        [localMessage({ role: "user", content: ["hi"] }), localMessage({ msgType: "card" })],
+        [localMessage({ role: "user", content: ["hi"] }), localMessage({ msg_type: "card" })],
         [localMessage({ attachments: [{ name: "r.pdf", path: "C:/r.pdf" }] })],
       ];
       const sending = sendText(page.controller, "hi");
@@ -162,7 +162,7 @@ describe("DeskwrenController", () => {
     });
 
     it("stops polling after 15 polls, and at once when the page closes", async () => {
-      const page = await open({ token: { accessToken: "a" } });
+      const page = await open({ token: { access_token: "a" } });
       vi.useFakeTimers();
       page.controller.setMode("local");
       const sending = sendText(page.controller, "hi");
@@ -180,7 +180,7 @@ describe("DeskwrenController", () => {
 
   describe("the agent's requests and files", () => {
     async function connectedPage() {
-      const page = await open({ token: { accessToken: "a" } });
+      const page = await open({ token: { access_token: "a" } });
       await sendText(page.controller, "start");
       const answers = () =>
         page.agent.posts.filter((post) => post.body.method === undefined).map((p) => p.body);

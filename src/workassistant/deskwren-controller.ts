@@ -14,13 +14,8 @@ import { DeskwrenApiException } from "./deskwren-api-exception";
 import { DeskwrenChatMessage, type DeskwrenChatMessageInit } from "./deskwren-chat-message";
 import { type DeskwrenChatHost, DeskwrenFiles } from "./deskwren-files";
 import { showLocalMessage } from "./deskwren-local-message";
-import {
-  type DeskwrenApiClient,
-  type DeskwrenAuthService,
-  type DeskwrenServices,
-  type DeskwrenTask,
-  hasAcpCredentials,
-} from "./deskwren-standins";
+import type { DeskwrenTask } from "./deskwren-records";
+import type { DeskwrenApi, DeskwrenLink, DeskwrenServices } from "./deskwren-services";
 
 const TAG = "Deskwren";
 const TASK_NAME_LENGTH = 20;
@@ -96,11 +91,11 @@ export class DeskwrenController implements DeskwrenChatHost {
     return this.services;
   }
 
-  get authService(): DeskwrenAuthService {
+  get authService(): DeskwrenLink {
     return this.live.authService;
   }
 
-  get apiClient(): DeskwrenApiClient {
+  get apiClient(): DeskwrenApi {
     return this.live.authService.apiClient;
   }
 
@@ -110,7 +105,7 @@ export class DeskwrenController implements DeskwrenChatHost {
 
   /** Whether the client id setting has a value (the page warns when not). */
   get clientConfigured(): boolean {
-    return this.services?.clientConfigured() ?? true;
+    return this.services?.authService.settings.isClientConfigured ?? true;
   }
 
   onInit(): void {
@@ -139,7 +134,10 @@ export class DeskwrenController implements DeskwrenChatHost {
       this.isAuthorized = authorized;
       if (authorized && openId) this.statusText = `已授权 open_id=${openId}`;
       else if (authorized) this.statusText = "已授权（本地缓存）";
-      else this.statusText = services.clientConfigured() ? "未授权" : "未配置 DESKWREN_CLIENT_ID";
+      else
+        this.statusText = services.authService.settings.isClientConfigured
+          ? "未授权"
+          : "未配置 DESKWREN_CLIENT_ID";
     });
     if (authorized) void this.loadProfile();
   }
@@ -151,7 +149,8 @@ export class DeskwrenController implements DeskwrenChatHost {
     this.textSubscription = undefined;
     this.messageSubscription = undefined;
     this.services?.acpClient.dispose();
-    this.services?.authService.cancelPendingAuthorization();
+    // Ends a running 300 s wait and every request and poll of the open-API client.
+    this.services?.authService.dispose();
   }
 
   append(init: DeskwrenChatMessageInit): DeskwrenChatMessage {
@@ -307,7 +306,7 @@ export class DeskwrenController implements DeskwrenChatHost {
     const api = this.apiClient;
     if (this.taskId !== "" && this.acpClient.connected) {
       let task = await api.getTask(this.taskId);
-      if (!hasAcpCredentials(task)) task = await api.waitForAcpCredentials(this.taskId);
+      if (!task.hasAcpCredentials) task = await api.waitForAcpCredentials(this.taskId);
       if (!this.acpClient.connected) await this.connectTaskAcp(task);
       return task;
     }
@@ -318,7 +317,7 @@ export class DeskwrenController implements DeskwrenChatHost {
       this.taskId = task.taskId;
       this.taskStatus = task.status;
     });
-    if (!hasAcpCredentials(task)) {
+    if (!task.hasAcpCredentials) {
       this.setStatus("等待 ACP 凭据…");
       task = await api.waitForAcpCredentials(task.taskId);
       this.checkOpen();

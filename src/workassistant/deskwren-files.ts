@@ -17,20 +17,15 @@ import {
 } from "./deskwren-agent-link";
 import { DeskwrenApiException } from "./deskwren-api-exception";
 import type { DeskwrenChatMessage, DeskwrenChatMessageInit } from "./deskwren-chat-message";
-import {
-  type DeskwrenApiClient,
-  type DeskwrenArtifact,
-  type DeskwrenTask,
-  hasAcpCredentials,
-  sandboxBaseOf,
-} from "./deskwren-standins";
+import type { DeskwrenArtifact, DeskwrenTask } from "./deskwren-records";
+import type { DeskwrenApi } from "./deskwren-services";
 
 const TAG = "Deskwren";
 export const DESKWREN_FOLDER = "deskwren_files";
 
 /** The controller's state the file operations read and change. */
 export interface DeskwrenChatHost {
-  readonly apiClient: DeskwrenApiClient;
+  readonly apiClient: DeskwrenApi;
   readonly acpClient: DeskwrenAcpClient;
   readonly taskId: string;
   readonly busy: boolean;
@@ -111,7 +106,7 @@ export class DeskwrenFiles {
   }
 
   async downloadAgentLink(link: DeskwrenAgentLink, task: DeskwrenTask): Promise<string> {
-    const base = sandboxBaseOf(task);
+    const base = task.sandboxBase;
     if (!base || !task.token) throw new DeskwrenApiException("缺少 sandbox/token");
     const path = sandboxPathOf(link);
     if (path === undefined) throw new DeskwrenApiException("无法解析下载路径");
@@ -120,7 +115,7 @@ export class DeskwrenFiles {
   }
 
   async downloadArtifactToFile(artifact: DeskwrenArtifact, task: DeskwrenTask): Promise<string> {
-    const base = sandboxBaseOf(task);
+    const base = task.sandboxBase;
     if (!base || !task.token) throw new DeskwrenApiException("缺少 sandbox/token，无法下载产物");
     const bytes = await this.host.apiClient.downloadArtifact(artifact, base, task.token);
     const name =
@@ -168,7 +163,7 @@ export class DeskwrenFiles {
     host.setBusy(true);
     try {
       let task = host.currentTask ?? (await host.apiClient.getTask(host.taskId));
-      if (!hasAcpCredentials(task)) task = await host.apiClient.waitForAcpCredentials(host.taskId);
+      if (!task.hasAcpCredentials) task = await host.apiClient.waitForAcpCredentials(host.taskId);
       if (host.isClosed) return;
       host.setCurrentTask(task);
       await this.saveArtifacts(task);
@@ -183,7 +178,7 @@ export class DeskwrenFiles {
 
   async saveArtifacts(task: DeskwrenTask): Promise<void> {
     const host = this.host;
-    const base = sandboxBaseOf(task);
+    const base = task.sandboxBase;
     if (!base || !task.token) return;
     host.setStatus("拉取产物…");
     let items: readonly DeskwrenArtifact[];

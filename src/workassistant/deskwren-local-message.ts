@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from "#/platform/json/json-object";
 import { type DeskwrenAgentLink, parseAgentLink } from "./deskwren-agent-link";
 import type { DeskwrenChatMessageInit } from "./deskwren-chat-message";
-import type { DeskwrenLocalMessage } from "./deskwren-standins";
+import type { DeskwrenLocalMessage } from "./deskwren-records";
 
 const FILE_TYPES: ReadonlySet<string> = new Set(["file", "image", "resource", "resource_link"]);
 

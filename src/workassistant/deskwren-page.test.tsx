@@ -11,7 +11,8 @@ import { useTestApp } from "#/testing/test-app";
 import { DeskwrenAcpClient } from "./deskwren-acp-client";
 import { DeskwrenController } from "./deskwren-controller";
 import { DeskwrenPage } from "./deskwren-page";
-import type { DeskwrenServices } from "./deskwren-standins";
+import { DeskwrenToken } from "./deskwren-records";
+import type { DeskwrenServices } from "./deskwren-services";
 
 setupIonicReact();
 afterEach(cleanup);
@@ -35,11 +36,11 @@ describe("DeskwrenPage", () => {
   async function show(options: { authorized?: boolean; configured?: boolean } = {}) {
     const api = new FakeDeskwrenApi();
     const auth = new FakeDeskwrenAuth(api);
-    if (options.authorized) auth.token = { accessToken: "a", openId: "o1" };
+    if (options.authorized) auth.token = DeskwrenToken.fromJson({ access_token: "a", open_id: "o1" });
+    auth.settings.isClientConfigured = options.configured ?? true;
     services = () => ({
       authService: auth,
       acpClient: new DeskwrenAcpClient({ fetch: new FakeAcpAgent().fetch }),
-      clientConfigured: () => options.configured ?? true,
     });
     void t.app.navigator.replaceAll(host);
     const top = t.app.navigator.top;

@@ -2,19 +2,23 @@ import { Hono } from "hono";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FetchFunction } from "#/platform/net/http-types";
 import { type AcpStreamItem, DeskwrenAcpClient } from "#/workassistant/deskwren-acp-client";
-import { AGENT_REPLY_TEXT, agentLinkFor, DeskwrenAgents } from "./acp";
+import { AGENT_REPLY_TEXT, type AgentFault, DeskwrenAgents } from "./acp";
 
 const ORIGIN = "http://127.0.0.1:1";
 
 function agentServer() {
-  const agents = new DeskwrenAgents((taskId) => (taskId === "t1" ? "tok-1" : undefined));
+  const faults = new Set<string>();
+  const agents = new DeskwrenAgents(
+    (taskId) => (taskId === "t1" ? "tok-1" : undefined),
+    (fault: AgentFault) => faults.delete(fault),
+  );
   const app = new Hono();
   agents.routes(app);
   const fetch: FetchFunction = (url, init) => Promise.resolve(app.fetch(new Request(url, init)));
-  return { agents, fetch };
+  return { agents, faults, fetch };
 }
 
-const link = agentLinkFor(ORIGIN, "t1");
+const link = `${ORIGIN}/deskwren/tasks/t1/acp`;
 
 describe("the agents of the stand-in's tasks", () => {
   const opened: DeskwrenAcpClient[] = [];
@@ -80,14 +84,14 @@ describe("the agents of the stand-in's tasks", () => {
         expect(client.prompt("t1", "x")).rejects.toMatchObject({ statusCode: 401 }),
     ],
   ])("answers fault %s", async (fault, check) => {
-    const { client, agents } = await connect();
-    agents.setFault(fault);
+    const { client, faults } = await connect();
+    faults.add(fault);
     await check(client);
   });
 
   it("cuts the stream when told, which the client reports as an item", async () => {
-    const { client, agents } = await connect();
-    agents.setFault("cut-stream");
+    const { client, faults } = await connect();
+    faults.add("cut-stream");
     const items: AcpStreamItem[] = [];
     client.messages.subscribe((item) => items.push(item));
     void client.prompt("t1", "x");
@@ -97,10 +101,10 @@ describe("the agents of the stand-in's tasks", () => {
 
   it.each([
     ["artifacts-201", "/api/session/artifacts?sessionId=t1", 201],
-    ["download-fail", "/api/v1/files/download?path=%2Fx", 500],
+    ["failed-download", "/api/v1/files/download?path=%2Fx", 500],
   ])("answers fault %s of the sandbox", async (fault, path, status) => {
-    const { agents, fetch } = agentServer();
-    agents.setFault(fault);
+    const { faults, fetch } = agentServer();
+    faults.add(fault);
     const response = await fetch(`${link.replace(/\/acp$/, "")}${path}`, {
       headers: { Authorization: "Bearer tok-1" },
     });

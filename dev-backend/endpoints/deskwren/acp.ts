@@ -3,25 +3,15 @@ import type { Context, Hono } from "hono";
 import { bearerToken } from "../../core/bearer-token";
 
 /** Where a task's agent lives: its link is this + "/{task id}/acp", its sandbox the same without "/acp". */
-export const DESKWREN_AGENT_PREFIX = "/deskwren-agent";
-
-export function agentLinkFor(origin: string, taskId: string): string {
-  return `${origin}${DESKWREN_AGENT_PREFIX}/${encodeURIComponent(taskId)}/acp`;
-}
+export const DESKWREN_AGENT_PREFIX = "/deskwren/tasks";
 
 /** What the agent does with the next prompt. */
 export const AGENT_REPLIES = ["text", "text-and-file", "none", "request"] as const;
 export type AgentReply = (typeof AGENT_REPLIES)[number];
 
 /** The agent's and the sandbox's faults, each for the next matching request. */
-export const AGENT_FAULTS = [
-  "cut-stream",
-  "unanswered-prompt",
-  "post-401",
-  "artifacts-201",
-  "download-fail",
-] as const;
-export type AgentFault = (typeof AGENT_FAULTS)[number];
+export type AgentFault =
+  "cut-stream" | "unanswered-prompt" | "post-401" | "artifacts-201" | "failed-download";
 
 /** The text the agent streams; "文" is split between two writes. */
 export const AGENT_REPLY_TEXT = "好的，这是任务的结果：文件已生成。";
@@ -54,7 +44,6 @@ export interface AgentEvent {
  */
 export class DeskwrenAgents {
   nextReply: AgentReply = "text-and-file";
-  private readonly faults = new Set<AgentFault>();
   private readonly connections = new Map<string, Connection>();
   private readonly sandboxes = new Map<string, SandboxFile[]>();
   /** Answers to the agent's own requests, by request id. */
@@ -63,16 +52,11 @@ export class DeskwrenAgents {
   readonly events: AgentEvent[] = [];
 
   constructor(
-    /** The task's own token, or none when there is no such task. */
+    /** The task's own token, or none when there is no such task (or it has none yet). */
     private readonly taskToken: (taskId: string) => string | undefined,
+    /** Whether a fault applies to this request, counted off. */
+    private readonly take: (fault: AgentFault) => boolean,
   ) {}
-
-  setFault(fault: string): string | undefined {
-    const known = AGENT_FAULTS.find((name) => name === fault);
-    if (known === undefined) return `fault must be one of ${AGENT_FAULTS.join(", ")}`;
-    this.faults.add(known);
-    return undefined;
-  }
 
   setNextReply(reply: string): string | undefined {
     const known = AGENT_REPLIES.find((name) => name === reply);
@@ -81,18 +65,10 @@ export class DeskwrenAgents {
     return undefined;
   }
 
-  clearFaults(): void {
-    this.faults.clear();
-  }
-
   /** Ends every open stream: the backend stops. */
   close(): void {
     for (const connection of this.connections.values()) connection.cut();
     this.connections.clear();
-  }
-
-  private take(fault: AgentFault): boolean {
-    return this.faults.delete(fault);
   }
 
   private note(taskId: string, what: string): void {
@@ -287,7 +263,7 @@ export class DeskwrenAgents {
   }
 
   download(c: Context, taskId: string): Response {
-    if (this.take("download-fail")) return c.json({ error: "download failed" }, 500);
+    if (this.take("failed-download")) return c.json({ error: "download failed" }, 500);
     const path = c.req.query("path") ?? "";
     const file = (this.sandboxes.get(taskId) ?? []).find((entry) => entry.path === path);
     if (!file) return c.json({ error: "no such file" }, 404);
