@@ -9,6 +9,12 @@ const layer = (page: Page, route: string): Locator => page.locator(`[data-route=
 
 /** From the home shell's "Me" tab to the mine tab's "Deskwren" row. */
 async function openDeskwren(page: Page): Promise<Locator> {
+  // A user without a headset starts on the headset search: back to the home shell.
+  const start = await currentRoute(page);
+  if (start?.startsWith("/devices")) {
+    await layer(page, start).getByTestId("back-arrow-button").first().click();
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).not.toBe(start);
+  }
   if ((await currentRoute(page)) !== "/mine") {
     await page.getByRole("button", { name: "Me", exact: true }).last().click();
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/mine");
@@ -74,13 +80,17 @@ for (const theme of ["light", "dark"] as const) {
     await file.click();
     const sheet = page.getByTestId("share-text-sheet");
     await expect(sheet).toContainText("report.md");
-    await page.keyboard.press("Escape");
+    await sheet.getByRole("button", { name: "Cancel" }).click();
     await expect(sheet).toBeHidden();
 
+    // The task's artifacts were fetched after the answer; "产物" asks again and adds nothing twice.
+    await expect(deskwren.getByTestId("deskwren-status")).toContainText("已接收 1 个文件");
+    const files = deskwren.getByTestId("deskwren-file-bubble");
+    const listed = await files.count();
     await deskwren.getByTestId("deskwren-artifacts").click();
-    await expect(deskwren.getByTestId("deskwren-status")).toContainText("已接收 1 个文件", {
-      timeout: 15_000,
-    });
+    await expect(deskwren.getByTestId("deskwren-status")).toHaveText("拉取产物…");
+    await expect(deskwren.getByTestId("deskwren-send")).toBeEnabled();
+    expect(await files.count()).toBe(listed);
 
     // The PC assistant answers after a few polls.
     await deskwren.getByTestId("deskwren-mode-local").click();
