@@ -73,10 +73,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(file).toBeVisible({ timeout: 15_000 });
     await expect(deskwren.getByTestId("deskwren-send")).toBeEnabled({ timeout: 15_000 });
     await expect(deskwren.getByTestId("deskwren-task")).toContainText("task=task_");
-    await testInfo.attach(`deskwren-chat-${theme}`, {
-      body: await page.screenshot(),
-      contentType: "image/png",
-    });
+    await page.screenshot({ path: testInfo.outputPath(`deskwren-chat-${theme}.png`) });
     await file.click();
     const sheet = page.getByTestId("share-text-sheet");
     await expect(sheet).toContainText("report.md");
@@ -123,10 +120,7 @@ for (const theme of ["light", "dark"] as const) {
     await reloadPastSplash(page);
     deskwren = await openDeskwren(page);
     await expect(deskwren.getByTestId("deskwren-name")).toHaveText("Deskwren 开发者", { timeout: 10_000 });
-    await testInfo.attach(`deskwren-linked-${theme}`, {
-      body: await page.screenshot(),
-      contentType: "image/png",
-    });
+    await page.screenshot({ path: testInfo.outputPath(`deskwren-linked-${theme}.png`) });
 
     await deskwren.getByTestId("deskwren-auth-button").click();
     await expect(deskwren.getByTestId("deskwren-status")).toHaveText("已退出授权");
