@@ -47,7 +47,7 @@ function expireStoredToken(sim: SimulatorContext): string {
     return "the stored token is no JSON";
   }
   const expiresIn = typeof record.expires_in === "number" && record.expires_in > 0 ? record.expires_in : 3600;
-  SimulatedSecureStorage.put(
+  SimulatedSecureStorage.setEntry(
     sim,
     TOKEN_KEY,
     JSON.stringify({ ...record, expires_in: expiresIn, obtained_at: 0 }),
