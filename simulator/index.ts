@@ -9,6 +9,7 @@ import { cameraCapability } from "./camera";
 import { classicBluetoothCapability } from "./classic-bluetooth";
 import { connectivityCapability } from "./connectivity";
 import { contactsCapability } from "./contacts";
+import { deskwrenCapability } from "./deskwren";
 import { filePickerCapability } from "./file-picker";
 import { floatingWindowCapability } from "./floating-window";
 import { hapticsCapability } from "./haptics";
@@ -83,6 +84,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   phoneAppsCapability,
   contactsCapability,
   secureStorageCapability,
+  deskwrenCapability,
   calendarCapability,
   floatingWindowCapability,
   notificationsCapability,

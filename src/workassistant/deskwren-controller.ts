@@ -1,2 +1,449 @@
-/** The controller of the work-assistant chat. */
-export class DeskwrenController {}
+import { action, makeObservable, observable, runInAction } from "mobx";
+import type { Subscription } from "rxjs";
+import { AppLogger } from "#/app/logging";
+import { randomUuidV4 } from "#/platform/crypto/random-uuid";
+import { ShareSheet } from "#/platform/device/share-sheet";
+import { LinkOpener } from "#/platform/links/link-opener";
+import { FileSystem } from "#/platform/storage/files/file-system";
+import type { ServiceContainer } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
+import { AcpStreamFailure, type DeskwrenAcpClient } from "./deskwren-acp-client";
+import { replyTextForm } from "./deskwren-agent-link";
+import { DeskwrenAgentRequests } from "./deskwren-agent-requests";
+import { DeskwrenApiException } from "./deskwren-api-exception";
+import { DeskwrenChatMessage, type DeskwrenChatMessageInit } from "./deskwren-chat-message";
+import { type DeskwrenChatHost, DeskwrenFiles } from "./deskwren-files";
+import { showLocalMessage } from "./deskwren-local-message";
+import type { DeskwrenTask } from "./deskwren-records";
+import type { DeskwrenApi, DeskwrenLink, DeskwrenServices } from "./deskwren-services";
+
+const TAG = "Deskwren";
+const TASK_NAME_LENGTH = 20;
+const LOCAL_POLLS = 15;
+const LOCAL_POLL_MS = 2_000;
+
+export type DeskwrenMode = "cloud" | "local";
+
+/** The name of a new task: the text, cut to 20 characters and "…". */
+export function taskNameFor(text: string): string {
+  const characters = [...text];
+  return characters.length <= TASK_NAME_LENGTH ? text : `${characters.slice(0, TASK_NAME_LENGTH).join("")}…`;
+}
+
+/** The work-assistant page's state and actions: the account link, the cloud task and the PC assistant. */
+export class DeskwrenController implements DeskwrenChatHost {
+  private services: DeskwrenServices | undefined;
+  isAuthorized = false;
+  busy = false;
+  statusText = "";
+  nickname = "";
+  avatar = "";
+  localOnline: boolean | undefined = undefined;
+  taskId = "";
+  taskStatus = "";
+  readonly messages = observable.array<DeskwrenChatMessage>([], { deep: false });
+  inputText = "";
+  mode: DeskwrenMode = "cloud";
+  currentTask: DeskwrenTask | undefined = undefined;
+  readonly seenFiles = new Set<string>();
+  private textSubscription: Subscription | undefined;
+  private messageSubscription: Subscription | undefined;
+  private streamingMessage: DeskwrenChatMessage | undefined;
+  private files: DeskwrenFiles | undefined;
+  private agentRequests: DeskwrenAgentRequests | undefined;
+  private readonly closing = new AbortController();
+
+  constructor(
+    private readonly container: ServiceContainer,
+    private readonly createServices: () => DeskwrenServices,
+  ) {
+    makeObservable<DeskwrenController>(
+      this,
+      {
+        isAuthorized: observable,
+        busy: observable,
+        statusText: observable,
+        nickname: observable,
+        avatar: observable,
+        localOnline: observable,
+        taskId: observable,
+        taskStatus: observable,
+        inputText: observable,
+        mode: observable,
+        setMode: action,
+        setInputText: action,
+        append: action,
+        setStatus: action,
+        setBusy: action,
+        setCurrentTask: action,
+        setLocalPath: action,
+      },
+      { name: "DeskwrenController" },
+    );
+  }
+
+  get isClosed(): boolean {
+    return this.closing.signal.aborted;
+  }
+
+  private get live(): DeskwrenServices {
+    if (this.services === undefined) throw new Error("DeskwrenController is not initialised");
+    return this.services;
+  }
+
+  get authService(): DeskwrenLink {
+    return this.live.authService;
+  }
+
+  get apiClient(): DeskwrenApi {
+    return this.live.authService.apiClient;
+  }
+
+  get acpClient(): DeskwrenAcpClient {
+    return this.live.acpClient;
+  }
+
+  /** Whether the client id setting has a value (the page warns when not). */
+  get clientConfigured(): boolean {
+    return this.services?.authService.settings.isClientConfigured ?? true;
+  }
+
+  onInit(): void {
+    const services = this.createServices();
+    this.services = services;
+    this.files = new DeskwrenFiles(this, {
+      files: this.container.find(FileSystem),
+      shareSheet: this.container.find(ShareSheet),
+      linkOpener: this.container.find(LinkOpener),
+    });
+    this.agentRequests = new DeskwrenAgentRequests(this, this.files);
+    void this.start(services);
+  }
+
+  private async start(services: DeskwrenServices): Promise<void> {
+    let authorized = false;
+    let openId: string | undefined;
+    try {
+      authorized = await services.authService.hasToken();
+      openId = (await services.authService.readToken())?.openId;
+    } catch (error: unknown) {
+      AppLogger.warningWithTag(TAG, `token read failed: ${String(error)}`);
+    }
+    if (this.isClosed) return;
+    runInAction(() => {
+      this.isAuthorized = authorized;
+      if (authorized && openId) this.statusText = `已授权 open_id=${openId}`;
+      else if (authorized) this.statusText = "已授权（本地缓存）";
+      else
+        this.statusText = services.authService.settings.isClientConfigured
+          ? "未授权"
+          : "未配置 DESKWREN_CLIENT_ID";
+    });
+    if (authorized) void this.loadProfile();
+  }
+
+  onClose(): void {
+    this.closing.abort();
+    this.textSubscription?.unsubscribe();
+    this.messageSubscription?.unsubscribe();
+    this.textSubscription = undefined;
+    this.messageSubscription = undefined;
+    this.services?.acpClient.dispose();
+    // Ends a running 300 s wait and every request and poll of the open-API client.
+    this.services?.authService.dispose();
+  }
+
+  append(init: DeskwrenChatMessageInit): DeskwrenChatMessage {
+    const message = new DeskwrenChatMessage(init);
+    if (!this.isClosed) this.messages.push(message);
+    return message;
+  }
+
+  setStatus(text: string): void {
+    if (!this.isClosed) this.statusText = text;
+  }
+
+  setBusy(busy: boolean): void {
+    if (!this.isClosed) this.busy = busy;
+  }
+
+  setCurrentTask(task: DeskwrenTask): void {
+    if (!this.isClosed) this.currentTask = task;
+  }
+
+  setLocalPath(message: DeskwrenChatMessage, path: string): void {
+    message.localPath = path;
+  }
+
+  snackbar(message: string): void {
+    if (this.isClosed) return;
+    void this.container.find(Overlays).showSnackbar({ title: "Deskwren", message });
+  }
+
+  setMode(mode: DeskwrenMode): void {
+    this.mode = mode;
+  }
+
+  setInputText(text: string): void {
+    this.inputText = text;
+  }
+
+  async authorizeAccount(): Promise<void> {
+    if (this.busy || this.isClosed) return;
+    this.setBusy(true);
+    this.setStatus("打开授权页…");
+    try {
+      const token = await this.authService.authorize();
+      if (this.isClosed) return;
+      runInAction(() => {
+        this.isAuthorized = true;
+        this.statusText = `授权成功 open_id=${token.openId || "-"}`;
+      });
+      await this.loadProfile();
+    } catch (error: unknown) {
+      AppLogger.warningWithTag(TAG, `authorize failed: ${String(error)}`);
+      this.setStatus(`授权失败: ${String(error)}`);
+      this.snackbar(`授权失败: ${String(error)}`);
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  async logoutAccount(): Promise<void> {
+    this.acpClient.disconnect();
+    try {
+      await this.authService.logout();
+    } catch (error: unknown) {
+      AppLogger.warningWithTag(TAG, `logout failed: ${String(error)}`);
+    }
+    if (this.isClosed) return;
+    runInAction(() => {
+      this.isAuthorized = false;
+      this.nickname = "";
+      this.avatar = "";
+      this.localOnline = undefined;
+      this.forgetConversation();
+      this.statusText = "已退出授权";
+    });
+  }
+
+  private forgetConversation(): void {
+    this.taskId = "";
+    this.taskStatus = "";
+    this.currentTask = undefined;
+    this.seenFiles.clear();
+    this.messages.clear();
+  }
+
+  async loadProfile(): Promise<void> {
+    try {
+      const profile = await this.apiClient.fetchProfile();
+      if (this.isClosed) return;
+      runInAction(() => {
+        this.nickname = profile.nickname;
+        this.avatar = profile.avatar;
+        this.statusText = `资料: ${profile.nickname}`;
+      });
+    } catch (error: unknown) {
+      this.setStatus(`拉取资料失败: ${String(error)}`);
+    }
+  }
+
+  async checkLocalAssistant(): Promise<void> {
+    try {
+      const status = await this.apiClient.getLocalAssistantStatus();
+      if (this.isClosed) return;
+      runInAction(() => {
+        this.localOnline = status.online;
+        this.statusText = status.online ? "本地助理在线" : "本地助理离线";
+      });
+    } catch (error: unknown) {
+      this.setStatus(`查询本地助理失败: ${String(error)}`);
+    }
+  }
+
+  clearSession(): void {
+    this.acpClient.disconnect();
+    runInAction(() => {
+      this.forgetConversation();
+      this.statusText = "已清空云端会话，下一条将新建任务";
+    });
+  }
+
+  fetchArtifacts(): Promise<void> {
+    return this.files?.fetchArtifacts() ?? Promise.resolve();
+  }
+
+  openChatFile(message: DeskwrenChatMessage): Promise<void> {
+    return this.files?.openChatFile(message) ?? Promise.resolve();
+  }
+
+  async redeemCode(typed: string): Promise<void> {
+    const code = typed.trim();
+    if (code === "" || this.isClosed) return;
+    this.setBusy(true);
+    try {
+      const result = await this.apiClient.redeem(code, randomUuidV4());
+      this.setStatus(`核销成功 +${result.credits} · ${result.flowNo}`);
+      this.snackbar(`核销成功，积分 +${result.credits}`);
+    } catch (error: unknown) {
+      this.setStatus(`核销失败: ${String(error)}`);
+      this.snackbar(`核销失败: ${String(error)}`);
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  async send(): Promise<void> {
+    const text = this.inputText.trim();
+    if (text === "" || this.busy || this.isClosed) return;
+    this.setInputText("");
+    if (this.mode === "local") await this.sendLocalMessage(text);
+    else await this.sendCloudMessage(text);
+  }
+
+  private async findTask(text: string): Promise<DeskwrenTask> {
+    const api = this.apiClient;
+    if (this.taskId !== "" && this.acpClient.connected) {
+      let task = await api.getTask(this.taskId);
+      if (!task.hasAcpCredentials) task = await api.waitForAcpCredentials(this.taskId);
+      if (!this.acpClient.connected) await this.connectTaskAcp(task);
+      return task;
+    }
+    this.setStatus("创建云端任务…");
+    let task = await api.createTask(taskNameFor(text), text);
+    this.checkOpen();
+    runInAction(() => {
+      this.taskId = task.taskId;
+      this.taskStatus = task.status;
+    });
+    if (!task.hasAcpCredentials) {
+      this.setStatus("等待 ACP 凭据…");
+      task = await api.waitForAcpCredentials(task.taskId);
+      this.checkOpen();
+    }
+    await this.connectTaskAcp(task);
+    return task;
+  }
+
+  private checkOpen(): void {
+    if (this.isClosed) throw new DeskwrenApiException("页面已关闭");
+  }
+
+  private async sendCloudMessage(text: string): Promise<void> {
+    this.setBusy(true);
+    this.append({ role: "user", text });
+    try {
+      const task = await this.findTask(text);
+      this.checkOpen();
+      this.setCurrentTask(task);
+      this.streamingMessage = this.append({ role: "assistant", text: "", streaming: true });
+      this.setStatus("ACP prompt…");
+      const reply = await this.acpClient.prompt(this.taskId, text);
+      this.checkOpen();
+      const streamed = this.streamingMessage;
+      runInAction(() => {
+        if (streamed === undefined) return;
+        streamed.streaming = false;
+        if (streamed.text === "" && reply !== undefined) streamed.text = replyTextForm(reply);
+      });
+      const latest = await this.apiClient.getTask(this.taskId);
+      this.checkOpen();
+      runInAction(() => {
+        this.taskStatus = latest.status;
+        this.statusText = `任务 ${this.taskId} · ${latest.status}`;
+      });
+      await this.files?.saveArtifacts(task);
+    } catch (error: unknown) {
+      if (this.isClosed) return;
+      const streamed = this.streamingMessage;
+      runInAction(() => {
+        if (streamed) streamed.streaming = false;
+      });
+      this.append({ role: "system", text: `云端失败: ${String(error)}` });
+      this.setStatus(`云端失败: ${String(error)}`);
+      AppLogger.warningWithTag(TAG, `cloud send failed: ${String(error)}`);
+    } finally {
+      this.setBusy(false);
+      this.streamingMessage = undefined;
+    }
+  }
+
+  private async connectTaskAcp(task: DeskwrenTask): Promise<void> {
+    if (!task.link || !task.token) throw new DeskwrenApiException("任务缺少 ACP link/token");
+    this.textSubscription?.unsubscribe();
+    this.messageSubscription?.unsubscribe();
+    await this.acpClient.connect(task.link, task.taskId, task.token);
+    this.checkOpen();
+    this.setCurrentTask(task);
+    this.textSubscription = this.acpClient.textChunks.subscribe((piece) => this.appendTextChunk(piece));
+    this.messageSubscription = this.acpClient.messages.subscribe((item) => {
+      if (item instanceof AcpStreamFailure) {
+        // Not this page's to handle: the app's hook for uncaught errors logs it.
+        void Promise.reject(item.error);
+        return;
+      }
+      this.agentRequests?.handle(item).catch((error: unknown) => {
+        AppLogger.warningWithTag(TAG, `agent request failed: ${String(error)}`);
+      });
+    });
+  }
+
+  private appendTextChunk(piece: string): void {
+    if (this.isClosed) return;
+    const streamed = this.streamingMessage;
+    if (streamed === undefined) {
+      this.streamingMessage = this.append({ role: "assistant", text: piece, streaming: true });
+      return;
+    }
+    runInAction(() => {
+      streamed.text += piece;
+    });
+  }
+
+  /** Waits; false when the page closed meanwhile (the timer is released then). */
+  private pause(ms: number): Promise<boolean> {
+    const signal = this.closing.signal;
+    return new Promise((resolve) => {
+      if (signal.aborted) return resolve(false);
+      const onAbort = () => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(true);
+      }, ms);
+      signal.addEventListener("abort", onAbort, { once: true });
+    });
+  }
+
+  private async sendLocalMessage(text: string): Promise<void> {
+    this.setBusy(true);
+    this.append({ role: "user", text });
+    try {
+      const sent = await this.apiClient.sendLocalAssistantMessage(text);
+      this.checkOpen();
+      this.setStatus(`已发送本地助理 msg=${sent.messageId}`);
+      let cursor = sent.messageId;
+      for (let poll = 0; poll < LOCAL_POLLS; poll++) {
+        if (!(await this.pause(LOCAL_POLL_MS))) return;
+        const listed = await this.apiClient.listLocalAssistantMessages(cursor);
+        this.checkOpen();
+        let answered = false;
+        for (const message of listed) {
+          showLocalMessage(this, message);
+          cursor = message.messageId;
+          if (message.role === "assistant") answered = true;
+        }
+        if (answered) break;
+      }
+    } catch (error: unknown) {
+      if (this.isClosed) return;
+      this.append({ role: "system", text: `本地发送失败: ${String(error)}` });
+      this.setStatus(`本地发送失败: ${String(error)}`);
+    } finally {
+      this.setBusy(false);
+    }
+  }
+}

@@ -1,6 +1,278 @@
-import { PlaceholderPage } from "#/app/common";
+import { observer } from "mobx-react-lite";
+import { type KeyboardEvent, type ReactNode, useState } from "react";
+import { BackArrowButton, LineIcon, useIsDark } from "#/app/common";
+import { pageBackgroundDecoration } from "#/device";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
+import { useFind } from "#/platform/view/react";
+import type { DeskwrenChatMessage } from "./deskwren-chat-message";
+import { DeskwrenController, type DeskwrenMode } from "./deskwren-controller";
+import "./deskwren-page.css";
 
-/** Stands in for the page until its feature lands. */
-export function DeskwrenPage() {
-  return <PlaceholderPage title="Deskwren" summary="Hand tasks to your Deskwren work assistant." />;
+type Props = { readonly controller: DeskwrenController };
+
+const CloudIcon = () => (
+  <LineIcon size={18}>
+    <path d="M7 18h10a4 4 0 0 0 .5-7.97A6 6 0 0 0 6.2 9.1 4.5 4.5 0 0 0 7 18z" />
+  </LineIcon>
+);
+
+const ComputerIcon = () => (
+  <LineIcon size={18}>
+    <rect x="3" y="4" width="18" height="12" rx="1.5" />
+    <path d="M9 20h6M12 16v4" />
+  </LineIcon>
+);
+
+const AttachmentIcon = () => (
+  <LineIcon size={16}>
+    <path d="M16.5 6.5 8.6 14.4a2 2 0 0 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.6l-8 8a6 6 0 0 0 8.5 8.5l6.2-6.2" />
+  </LineIcon>
+);
+
+const DeskwrenPageHeader = observer(function DeskwrenPageHeader({ controller }: Props) {
+  const authorized = controller.isAuthorized;
+  return (
+    <header className="deskwren-header">
+      <BackArrowButton />
+      <h1 className="deskwren-header__title">Deskwren</h1>
+      <button
+        type="button"
+        className="deskwren-text-button"
+        data-testid="deskwren-auth-button"
+        disabled={controller.busy}
+        onClick={() => void (authorized ? controller.logoutAccount() : controller.authorizeAccount())}
+      >
+        {authorized ? "退出" : "授权"}
+      </button>
+    </header>
+  );
+});
+
+const localLabel = (online: boolean | undefined) =>
+  online === undefined ? "本地状态" : online ? "本地在线" : "本地离线";
+
+const DeskwrenAccountPanel = observer(function DeskwrenAccountPanel({
+  controller,
+  onRedeem,
+}: Props & { readonly onRedeem: () => void }) {
+  const { isAuthorized: authorized, busy } = controller;
+  const name = controller.nickname || (authorized ? "已授权" : "未授权");
+  const buttons: [string, () => void, boolean, string][] = [
+    ["资料", () => void controller.loadProfile(), authorized && !busy, "profile"],
+    [
+      localLabel(controller.localOnline),
+      () => void controller.checkLocalAssistant(),
+      authorized && !busy,
+      "local",
+    ],
+    ["新会话", () => controller.clearSession(), !busy, "clear"],
+    [
+      "产物",
+      () => void controller.fetchArtifacts(),
+      authorized && !busy && controller.taskId !== "",
+      "artifacts",
+    ],
+    ["核销", onRedeem, authorized && !busy, "redeem"],
+  ];
+  return (
+    <section className="deskwren-card deskwren-account" data-testid="deskwren-account">
+      <div className="deskwren-account__name" data-testid="deskwren-name">
+        {name}
+      </div>
+      <div className="deskwren-account__status" data-testid="deskwren-status">
+        {controller.statusText}
+      </div>
+      {controller.taskId !== "" ? (
+        <div className="deskwren-account__task" data-testid="deskwren-task">
+          task={controller.taskId} · {controller.taskStatus}
+        </div>
+      ) : null}
+      <div className="deskwren-account__buttons">
+        {buttons.map(([label, onClick, enabled, id]) => (
+          <button
+            key={id}
+            type="button"
+            className="deskwren-outline-button"
+            data-testid={`deskwren-${id}`}
+            disabled={!enabled}
+            onClick={onClick}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {controller.clientConfigured ? null : (
+        <div className="deskwren-account__warning">请在 .env / 远程 env 配置 DESKWREN_CLIENT_ID 等</div>
+      )}
+    </section>
+  );
+});
+
+const MODES: readonly [DeskwrenMode, string, () => ReactNode][] = [
+  ["cloud", "云端任务", CloudIcon],
+  ["local", "本地助理", ComputerIcon],
+];
+
+const DeskwrenModeSelector = observer(function DeskwrenModeSelector({ controller }: Props) {
+  return (
+    <div className="deskwren-modes" data-testid="deskwren-modes">
+      {MODES.map(([mode, label, Icon]) => (
+        <button
+          key={mode}
+          type="button"
+          aria-pressed={controller.mode === mode}
+          className={`deskwren-modes__segment${controller.mode === mode ? " deskwren-modes__segment--on" : ""}`}
+          data-testid={`deskwren-mode-${mode}`}
+          onClick={() => controller.setMode(mode)}
+        >
+          <Icon />
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+const DeskwrenBubble = observer(function DeskwrenBubble({
+  controller,
+  message,
+}: Props & { readonly message: DeskwrenChatMessage }) {
+  const text = message.text === "" && message.streaming ? "…" : message.text;
+  const className = `deskwren-bubble deskwren-bubble--${message.role}${message.hasFile ? " deskwren-bubble--file" : ""}`;
+  if (!message.hasFile) {
+    return (
+      <div className={className} data-testid="deskwren-bubble">
+        {text}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={className}
+      data-testid="deskwren-file-bubble"
+      onClick={() => void controller.openChatFile(message)}
+    >
+      <AttachmentIcon />
+      <span className="deskwren-bubble__file-text">{text}</span>
+    </button>
+  );
+});
+
+const DeskwrenMessageList = observer(function DeskwrenMessageList({ controller }: Props) {
+  if (controller.messages.length === 0) {
+    return (
+      <div className="deskwren-card deskwren-messages deskwren-messages--empty" data-testid="deskwren-hint">
+        {controller.mode === "local"
+          ? "授权后输入消息，将发给 PC 本地助理"
+          : "授权后输入消息，将创建云端任务并通过 ACP 对话"}
+      </div>
+    );
+  }
+  return (
+    <div className="deskwren-card deskwren-messages" data-testid="deskwren-messages">
+      {controller.messages.map((message, index) => (
+        // Messages are only ever appended or cleared as a whole, so the index is stable.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <DeskwrenBubble key={index} controller={controller} message={message} />
+      ))}
+    </div>
+  );
+});
+
+const DeskwrenInputBar = observer(function DeskwrenInputBar({ controller }: Props) {
+  const enabled = controller.isAuthorized && !controller.busy;
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === "Enter" && !event.shiftKey) {
+      event.preventDefault();
+      void controller.send();
+    }
+  };
+  return (
+    <div className="deskwren-input">
+      <textarea
+        className="deskwren-input__field"
+        data-testid="deskwren-input"
+        placeholder="输入消息…"
+        rows={Math.min(4, Math.max(1, controller.inputText.split("\n").length))}
+        value={controller.inputText}
+        onChange={(event) => controller.setInputText(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      <button
+        type="button"
+        className="deskwren-filled-button"
+        data-testid="deskwren-send"
+        disabled={!enabled}
+        onClick={() => void controller.send()}
+      >
+        {controller.busy ? <IonSpinner name="crescent" className="deskwren-input__spinner" /> : "发送"}
+      </button>
+    </div>
+  );
+});
+
+function RedeemDialog({
+  onClose,
+  onRedeem,
+}: {
+  readonly onClose: () => void;
+  readonly onRedeem: (code: string) => void;
+}) {
+  const [code, setCode] = useState("");
+  return (
+    <div className="deskwren-dialog__backdrop" data-testid="deskwren-redeem-dialog">
+      <div className="deskwren-dialog" role="dialog" aria-label="核销兑换码">
+        <h2 className="deskwren-dialog__title">核销兑换码</h2>
+        <input
+          className="deskwren-dialog__field"
+          data-testid="deskwren-redeem-code"
+          placeholder="CODE-…"
+          value={code}
+          onChange={(event) => setCode(event.target.value)}
+        />
+        <div className="deskwren-dialog__actions">
+          <button type="button" className="deskwren-text-button" onClick={onClose}>
+            取消
+          </button>
+          <button
+            type="button"
+            className="deskwren-text-button"
+            data-testid="deskwren-redeem-confirm"
+            onClick={() => {
+              onClose();
+              onRedeem(code);
+            }}
+          >
+            核销
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }
+
+/** "/deskwren": the Deskwren account, the choice of cloud task or PC assistant, and the chat. */
+export const DeskwrenPage = observer(function DeskwrenPage() {
+  const controller = useFind(DeskwrenController);
+  const dark = useIsDark();
+  const [redeeming, setRedeeming] = useState(false);
+  return (
+    <IonPage className={`deskwren-page${dark ? " deskwren-page--dark" : ""}`} data-testid="deskwren-page">
+      <div className="deskwren-page__body" style={{ background: pageBackgroundDecoration(dark) }}>
+        <DeskwrenPageHeader controller={controller} />
+        <DeskwrenAccountPanel controller={controller} onRedeem={() => setRedeeming(true)} />
+        <DeskwrenModeSelector controller={controller} />
+        <DeskwrenMessageList controller={controller} />
+        <DeskwrenInputBar controller={controller} />
+      </div>
+      {redeeming ? (
+        <RedeemDialog
+          onClose={() => setRedeeming(false)}
+          onRedeem={(code) => void controller.redeemCode(code)}
+        />
+      ) : null}
+    </IonPage>
+  );
+});

@@ -1,3 +1,4 @@
+export { DeskwrenAcpClient } from "./deskwren-acp-client";
 export { DeskwrenApiClient } from "./deskwren-api-client";
 export { DeskwrenApiException } from "./deskwren-api-exception";
 export { DeskwrenAuthService } from "./deskwren-auth-service";

@@ -1,9 +1,13 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { DeskwrenController } from "./deskwren-controller";
+import { createDeskwrenServices } from "./deskwren-services";
 
 export function DeskwrenBinding(container: ServiceContainer): void {
-  container.lazyPut(DeskwrenController, () => new DeskwrenController());
+  container.lazyPut(
+    DeskwrenController,
+    () => new DeskwrenController(container, () => createDeskwrenServices(container)),
+  );
 }
 
 export const deskwrenRoute = defineRoute({

@@ -383,7 +383,7 @@ export const deskwrenArea: DevBackendArea = {
     ctx.cloudFaults.extend("deskwren", state);
     oauthRoutes(root, ctx, state);
     openApiRoutes(root, ctx, state);
-    deskwrenAgentRoutes(root, ctx, state);
+    deskwrenAgentRoutes(root, ctx, state, dev);
     devRoutes(dev, state);
   },
 };

@@ -20,7 +20,8 @@ export interface SseReadOptions {
   maxBufferSize?: number;
 }
 
-const DEFAULT_MAX_BUFFER = 16 * 1024 * 1024;
+/** The default most characters one unfinished event may hold (16 Mi). */
+export const SSE_MAX_BUFFER_SIZE = 16 * 1024 * 1024;
 const CR_LINE_END = /\r\n?/g;
 
 /** Thrown when one event grows past {@link SseReadOptions.maxBufferSize}. */
@@ -52,7 +53,7 @@ export async function* readSseEvents(
       // Unknown fields and bad "retry:" values are ignored, as an event source ignores them.
       if (error.type === "max-buffer-size-exceeded") overflow ??= new SseBufferOverflowError(error.message);
     },
-    maxBufferSize: options.maxBufferSize ?? DEFAULT_MAX_BUFFER,
+    maxBufferSize: options.maxBufferSize ?? SSE_MAX_BUFFER_SIZE,
   });
   const decoder = new TextDecoder();
   const reader = body.getReader();
