@@ -1,9 +1,12 @@
 import { screenWidthFraction } from "#/app/common";
 import { OpenMeetingDetails } from "#/app/ports";
+import type { TemplateMap } from "#/meeting/records";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { MeetingDetailsController } from "./meeting-details-controller";
 import { MindMapController } from "./mind-map-controller";
+import { SummaryTemplatePickerState } from "./templates/summary-template-picker-state";
+import { SUMMARY_TEMPLATE_PICKER_ROUTE, type SummaryTemplatePickerArgs } from "./templates/template-routes";
 
 /** The open meeting's controller, its mind map, and the port the records' polling reaches it by. */
 export function MeetingDetailsBinding(container: ServiceContainer): void {
@@ -25,5 +28,14 @@ export const meetingDetailsRoute = defineRoute<{ readonly id: number }>({
   durationMs: 320,
 });
 
+/** Chooses the next summary's template; its result is the chosen template. */
+export const summaryTemplatePickerRoute = defineRoute<SummaryTemplatePickerArgs, TemplateMap>({
+  name: SUMMARY_TEMPLATE_PICKER_ROUTE,
+  page: () => import("./templates/summary-template-picker").then((module) => module.SummaryTemplatePicker),
+  binding: (container) =>
+    container.lazyPut(SummaryTemplatePickerState, () => new SummaryTemplatePickerState(container)),
+  transition: "rightToLeft",
+});
+
 /** The routes of the meeting details. */
-export const meetingDetailsRoutes: readonly RouteEntry[] = [meetingDetailsRoute];
+export const meetingDetailsRoutes: readonly RouteEntry[] = [meetingDetailsRoute, summaryTemplatePickerRoute];

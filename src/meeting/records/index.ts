@@ -12,6 +12,7 @@ export * from "./meeting-storage-permission";
 export * from "./meeting-store-service";
 export type * from "./meeting-summary-indexer";
 export * from "./meeting-task-entry";
+export { splitTemplateTags, type TemplateMap, templateMapFromRow } from "./meeting-template-rows";
 export * from "./meeting-title-edit";
 export * from "./pending-cloud-deletions";
 export * from "./storage";

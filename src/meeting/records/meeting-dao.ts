@@ -1,5 +1,10 @@
 import type { SqlExecutor, SqlInteger, SqlRow, SqlValue } from "#/platform/storage/sql/sql-database";
 import type { MeetingDatabaseConnection } from "./meeting-database-connection";
+import {
+  loadTemplateCategoriesOf,
+  queryCategoryTemplatesOf,
+  type TemplateMap,
+} from "./meeting-template-rows";
 
 /** A row as it travels through the program: column name to value. */
 export type MeetingRow = Record<string, SqlValue>;
@@ -184,6 +189,34 @@ export class MeetingDao {
         await tx.update(table, { meetingid: serverId }, byMeetingId(localId));
       }
     });
+  }
+
+  /** The template categories of `language` with up to 4 templates each (the custom one newest first). */
+  async loadTemplateCategories(
+    language: string,
+    customTexts: readonly string[] = [],
+  ): Promise<TemplateMap[]> {
+    return loadTemplateCategoriesOf(await this.db(), language, customTexts);
+  }
+
+  async queryCategoryTemplates(
+    language: string,
+    categoryId: number,
+    newestFirst: boolean,
+  ): Promise<SqlRow[]> {
+    return queryCategoryTemplatesOf(await this.db(), language, categoryId, newestFirst);
+  }
+
+  async insertTemplate(row: MeetingRow): Promise<void> {
+    await (await this.db()).insert("meetingtemplate", row);
+  }
+
+  async updateTemplate(id: SqlInteger, values: MeetingRow): Promise<void> {
+    await (await this.db()).update("meetingtemplate", values, byId(id));
+  }
+
+  async deleteTemplate(id: SqlInteger): Promise<void> {
+    await (await this.db()).delete("meetingtemplate", byId(id));
   }
 }
 

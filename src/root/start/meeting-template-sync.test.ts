@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiResult } from "#/account";
 import type { MeetingTemplateCategoryInput, MeetingTemplateCategoryRow } from "#/app/ports/meeting-store";
-import { isCustomTemplateName, normalizeLocaleTag, templateLanguageMatches } from "./meeting-template-rules";
 import { groupTemplates, MeetingTemplateSync } from "./meeting-template-sync";
 
 const template = (language: string | undefined, ttype: string, id: number) => ({
@@ -28,10 +26,10 @@ function fixture(answers: Record<string, unknown[]>, uiTag = "ja-JP", stored: st
   const sync = new MeetingTemplateSync({
     appLanguage: () => uiTag,
     api: {
-      requestBiz: async (_path, body) => {
+      postJson: async (_path, body) => {
         const language = String((body as { language: string }).language);
         requests.push(language);
-        return ApiResult.success({ templates: answers[language] ?? [] });
+        return { templates: answers[language] ?? [] };
       },
     },
     tables: () => ({
@@ -47,38 +45,6 @@ function fixture(answers: Record<string, unknown[]>, uiTag = "ja-JP", stored: st
   });
   return { sync, requests, categories: () => categories, replaced: () => replaced };
 }
-
-describe("template language rules", () => {
-  it.each([
-    ["zh_cn", "zh-CN"],
-    ["EN", "en"],
-    ["-", "en-US"],
-    ["", "en-US"],
-    ["zh-hans-cn", "zh-HANS"],
-  ])("normalizes %j to %j", (text, tag) => {
-    expect(normalizeLocaleTag(text)).toBe(tag);
-  });
-
-  it.each<[unknown, string, boolean]>([
-    [undefined, "ja-JP", true],
-    ["  ", "ja-JP", true],
-    ["ja", "ja-JP", true],
-    ["ja_jp", "ja-JP", true],
-    ["en", "ja-JP", false],
-  ])("language %j matches %s: %s", (language, tag, matches) => {
-    expect(templateLanguageMatches(language, tag)).toBe(matches);
-  });
-
-  it("knows the custom category in its spellings and the UI's texts", () => {
-    expect(["自定义", "Custom Templates", " custom "].map((n) => isCustomTemplateName(n))).toEqual([
-      true,
-      true,
-      true,
-    ]);
-    expect(isCustomTemplateName("Mine", ["Mine"])).toBe(true);
-    expect([undefined, "", "General"].map((n) => isCustomTemplateName(n))).toEqual([false, false, false]);
-  });
-});
 
 describe("meeting template sync", () => {
   it("asks the base language when the full tag has none and stores them under the UI tag", async () => {
@@ -124,7 +90,7 @@ describe("meeting template sync", () => {
   it("logs a failure of the database and never throws", async () => {
     const sync = new MeetingTemplateSync({
       appLanguage: () => "en-US",
-      api: { requestBiz: async () => ApiResult.success({ templates: [template("en-US", "G", 1)] }) },
+      api: { postJson: async () => ({ templates: [template("en-US", "G", 1)] }) },
       tables: () => {
         throw new Error("disk full");
       },

@@ -1,6 +1,13 @@
-import type { ApiCaller } from "#/account";
 import { asStringKeyedMap } from "#/app/config";
 import { AppLogger } from "#/app/logging";
+import {
+  CUSTOM_CATEGORY_NAME,
+  fetchMeetingTemplates,
+  isCustomTemplateName,
+  normalizeLocaleTag,
+  type TemplateRequester,
+  templateLanguageMatchesLocale,
+} from "#/app/meeting-templates";
 import type {
   MeetingStore,
   MeetingTemplateCategoryInput,
@@ -8,14 +15,6 @@ import type {
 } from "#/app/ports/meeting-store";
 import { scalarText } from "#/platform/channels/channel-value";
 import { errorText } from "#/platform/net/http-error";
-import {
-  CUSTOM_CATEGORY_NAME,
-  isCustomTemplateName,
-  normalizeLocaleTag,
-  templateLanguageMatches,
-} from "./meeting-template-rules";
-
-export const MEETING_TEMPLATES_PATH = "/api/home/meeting_gettemplates";
 
 const TAG = "MeetingTemplateSync";
 
@@ -26,7 +25,7 @@ export type MeetingTemplateTables = Pick<
 >;
 
 export interface MeetingTemplateSyncDeps {
-  readonly api: Pick<ApiCaller, "requestBiz">;
+  readonly api: TemplateRequester;
   readonly tables: () => MeetingTemplateTables | Promise<MeetingTemplateTables>;
   /** The template language of the app's locale ("zh-CN", "ja-JP"; "en-US" by default). */
   readonly appLanguage: () => string;
@@ -48,7 +47,7 @@ export function groupTemplates(
   for (const entry of list) {
     const template = asStringKeyedMap(entry);
     if (template === undefined) continue;
-    const language = templateLanguageMatches(template.language, uiTag)
+    const language = templateLanguageMatchesLocale(template.language, uiTag)
       ? uiTag
       : normalizeLocaleTag(asText(template.language));
     const name = asText(template.ttype);
@@ -106,13 +105,10 @@ export class MeetingTemplateSync {
     }
   }
 
-  /** The server's templates for `language` (the app's by default); empty on any failure. */
+  /** The server's templates for `language` (the app's by default); empty when refused or malformed. */
   async fetchTemplateList(language?: string): Promise<unknown[]> {
-    const result = await this.deps.api.requestBiz(MEETING_TEMPLATES_PATH, {
-      language: language ?? this.deps.appLanguage(),
-    });
-    if (result.code !== 0) return [];
-    const templates = asStringKeyedMap(result.data)?.templates;
+    const data = await fetchMeetingTemplates(this.deps.api, language ?? this.deps.appLanguage());
+    const templates = asStringKeyedMap(data)?.templates;
     return Array.isArray(templates) ? templates : [];
   }
 

@@ -1,21 +1,14 @@
 import { ApiClient, STARTUP_API_TIMEOUTS } from "#/account";
 import { AppConfigStore, EnvLookup } from "#/app/config";
-import { UiLocale } from "#/app/locale";
+import { customTemplateTexts, templateLanguageForAppLocale } from "#/app/meeting-templates";
 import { PendingUsage, RealtimeVoiceSettings } from "#/app/ports";
 import { MeetingStore } from "#/app/ports/meeting-store";
 import { NativeHost } from "#/platform/channels/native-host";
 import type { ServiceContainer } from "#/platform/view/container";
-import { normalizeLocaleTag } from "./meeting-template-rules";
 import { MeetingTemplateSync } from "./meeting-template-sync";
 import { runStartupSyncs } from "./startup-syncs";
 import { TokenLogin } from "./token-login";
 import { syncRealtimeVoiceConfig } from "./wake-config-sync";
-
-/** The template language of the app's locale ("zh-CN", "ja-JP"); "en-US" before one is applied. */
-export function templateLanguageForAppLocale(container: ServiceContainer): string {
-  const code = container.isRegistered(UiLocale) ? container.find(UiLocale).currentCode : undefined;
-  return code === undefined ? "en-US" : normalizeLocaleTag(code);
-}
 
 /** The meeting template sync on the app's server client, meeting store and locale. */
 export function meetingTemplateSyncFor(container: ServiceContainer): MeetingTemplateSync {
@@ -23,11 +16,7 @@ export function meetingTemplateSyncFor(container: ServiceContainer): MeetingTemp
     api: container.find(ApiClient),
     tables: () => container.find(MeetingStore),
     appLanguage: () => templateLanguageForAppLocale(container),
-    customTexts: () => {
-      if (!container.isRegistered(UiLocale)) return [];
-      const locale = container.find(UiLocale);
-      return [locale.translate("custom"), locale.translate("customTemplates")];
-    },
+    customTexts: () => customTemplateTexts(container),
   });
 }
 

@@ -3,7 +3,7 @@ import { AppLogger } from "#/app/logging";
 import type { RealtimeVoiceSettings } from "#/app/ports";
 import { useTestApp } from "#/testing/test-app";
 import { runStartupSyncs } from "./startup-syncs";
-import { buildWakeConfig, parseBoolLenient, syncRealtimeVoiceConfig } from "./wake-config-sync";
+import { buildWakeConfig, syncRealtimeVoiceConfig } from "./wake-config-sync";
 
 const SETTINGS: RealtimeVoiceSettings = {
   realtimeApiKey: "rk",
@@ -23,17 +23,6 @@ const envOf =
 
 describe("wake configuration", () => {
   const t = useTestApp();
-
-  it.each<[string, boolean]>([
-    ["", true],
-    ["maybe", true],
-    [" YES ", true],
-    ["False", false],
-    ["0", false],
-    ["no", false],
-  ])("reads the flag %j as %s", (text, on) => {
-    expect(parseBoolLenient(text)).toBe(on);
-  });
 
   it("takes only the date-time tool while search is on (the default) and the full list when off", () => {
     const on = buildWakeConfig(SETTINGS, envOf({}));

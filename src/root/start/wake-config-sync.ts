@@ -1,3 +1,4 @@
+import { parseBoolLenient } from "#/app/meeting-templates";
 import type { RealtimeVoiceSettings } from "#/app/ports";
 import { realtimeBridgeMethods } from "#/assistant";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
@@ -5,12 +6,6 @@ import type { NativeHost } from "#/platform/channels/native-host";
 
 /** Reads one environment value (the applied remote configuration first, then ".env"). */
 export type EnvText = (key: string) => string;
-
-/** An environment flag: "false", "0" and "no" are off; anything else, empty included, is on. */
-export function parseBoolLenient(value: string | undefined): boolean {
-  const text = (value ?? "").trim().toLowerCase();
-  return !(text === "false" || text === "0" || text === "no");
-}
 
 function orDefault(value: string, fallback: string): string {
   return value !== "" ? value : fallback;
