@@ -1,42 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { MeetingStore, type MeetingTemplateRow } from "#/app/ports/meeting-store";
 import { MeetingDao } from "#/meeting/records";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import { type TestApp, useTestApp } from "#/testing/test-app";
-import { signInUsageAccount } from "#/testing/usage-accounts";
-import { MeetingDetailsController } from "../meeting-details-controller";
+import { openDetailsWithTemplates, templateRow } from "#/testing/meeting-templates";
+import { useTestApp } from "#/testing/test-app";
 import { loadSheetTemplates, MEETING_LAST_TEMPLATE_KEY, MEETING_TEMPLATE_LIST_KEY } from "./index";
-
-export function templateRow(
-  id: number,
-  language: string,
-  extra: Partial<MeetingTemplateRow> = {},
-): MeetingTemplateRow {
-  return {
-    id,
-    tid: `t${id}`,
-    name: `T${id}`,
-    icon: "note",
-    tag: "",
-    desc: `d${id}`,
-    outline: "o",
-    prompt: `p${id}`,
-    language,
-    ...extra,
-  };
-}
-
-/** A signed-in app on the open details route, with these categories stored. */
-export async function withTemplates(
-  app: TestApp,
-  categories: { name: string; language: string; templates: MeetingTemplateRow[] }[],
-): Promise<MeetingDetailsController> {
-  await signInUsageAccount(app, app.backendUrl);
-  await app.container.find(MeetingStore).replaceTemplates(categories);
-  void app.push("/meeting/details", { id: 1 });
-  await Promise.resolve();
-  return app.container.find(MeetingDetailsController);
-}
 
 const ids = (list: readonly Record<string, unknown>[]) => list.map((t) => t.id);
 
@@ -44,7 +11,7 @@ describe("template store", () => {
   const t = useTestApp({ backend: true });
 
   it("shows the templates of a region's language, its bare language and none, but not another region's", async () => {
-    await withTemplates(t.app, [
+    await openDetailsWithTemplates(t.app, [
       {
         name: "会议",
         language: "zh-TW",
@@ -64,7 +31,7 @@ describe("template store", () => {
 
   it("previews 4 of 9 templates, the custom category's newest, and lists all 9 in the gallery's order", async () => {
     const nine = (base: number) => Array.from({ length: 9 }, (_, i) => templateRow(base + i, "en-US"));
-    await withTemplates(t.app, [
+    await openDetailsWithTemplates(t.app, [
       { name: "General", language: "en-US", templates: nine(10) },
       { name: " Custom ", language: "en-US", templates: nine(30) },
     ]);
@@ -78,7 +45,7 @@ describe("template store", () => {
   });
 
   it("keeps a blank after a comma in the second tag and gives no tags for an empty text", async () => {
-    await withTemplates(t.app, [
+    await openDetailsWithTemplates(t.app, [
       {
         name: "G",
         language: "en-US",
@@ -86,7 +53,10 @@ describe("template store", () => {
       },
     ]);
     const [category] = await t.app.find(MeetingDao).loadTemplateCategories("en-US");
-    expect((category?.template as Record<string, unknown>[]).map((x) => x.tag)).toEqual([["a", " b"], []]);
+    expect((category?.template as Record<string, unknown>[] | undefined)?.map((x) => x.tag)).toEqual([
+      ["a", " b"],
+      [],
+    ]);
   });
 
   describe("the generation sheet's load", () => {
@@ -112,7 +82,7 @@ describe("template store", () => {
         undefined,
       ],
     ])("after %s", async (_, list, last, listed, selected, lastUsed) => {
-      const controller = await withTemplates(t.app, stored);
+      const controller = await openDetailsWithTemplates(t.app, stored);
       controller.lastSavedTemplate = { id: 9 };
       controller.lastDeletedTemplateId = 5;
       const box = t.app.find(KeyValueBox);
