@@ -9,6 +9,7 @@ import { dashVectorArea } from "./endpoints/dashvector/dashvector-area";
 import { deskwrenArea } from "./endpoints/deskwren/deskwren-area";
 import { devArea } from "./endpoints/dev/dev-area";
 import { devicesArea } from "./endpoints/devices/devices-area";
+import { llmArea } from "./endpoints/llm/llm-area";
 import { meetingArea } from "./endpoints/meeting/meeting-area";
 import { modelDownloadArea } from "./endpoints/model-download/model-download-area";
 import { networkArea } from "./endpoints/network/network-area";
@@ -55,4 +56,5 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   amapArea,
   webSearchArea,
   deskwrenArea,
+  llmArea,
 ];
