@@ -58,9 +58,12 @@ export class SummaryTemplateEditorState {
   private stallTimer: TimerHandle | undefined;
   private closed = false;
 
-  constructor(readonly container: ServiceContainer) {
+  constructor(
+    readonly container: ServiceContainer,
+    options: { readonly draftClient?: PromptDraftClient } = {},
+  ) {
     this.context = new TemplateContext(container);
-    this.draftClient = new PromptDraftClient(container.find(EnvLookup));
+    this.draftClient = options.draftClient ?? new PromptDraftClient(container.find(EnvLookup));
     makeObservable<SummaryTemplateEditorState, "endDraft" | "appendPiece">(
       this,
       {
