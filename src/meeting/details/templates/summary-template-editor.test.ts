@@ -258,7 +258,7 @@ describe("saving a custom template", () => {
     await state.saveTemplate();
     expect(await result).toEqual({ name: " Weekly ", desc: "Team sync", prompt: "Summarise" });
     const [, custom] = controller.templateCategories as Record<string, unknown>[];
-    const created = (custom?.template as Record<string, unknown>[])[0];
+    const created = (custom?.template as Record<string, unknown>[] | undefined)?.[0];
     expect(created).toMatchObject({
       name: " Weekly ",
       desc: "Team sync",
