@@ -42,6 +42,7 @@ import {
   synthesizersCapability,
   translatorsCapability,
 } from "./speech";
+import { summaryTemplatesCapability } from "./summary-templates";
 import { systemSettingsCapability } from "./system-settings";
 import { translationHistoryCapability } from "./translation-history";
 import { usageCapability } from "./usage";
@@ -93,6 +94,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   meetingsCapability,
   meetingFilesCapability,
   meetingDetailsCapability,
+  summaryTemplatesCapability,
   meetingRecordsCapability,
   recorderCapability,
   penCapability,
