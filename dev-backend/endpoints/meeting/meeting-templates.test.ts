@@ -36,7 +36,7 @@ const fields = (title: string) => ({
 
 const listed = async (backend: DevBackend, token: string, language: string) =>
   (
-    (await call(backend, "meeting_gettemplates", token, { language })).data?.templates as Record<
+    ((await call(backend, "meeting_gettemplates", token, { language })).data ?? {}).templates as Record<
       string,
       unknown
     >[]
@@ -49,7 +49,7 @@ describe("custom meeting templates", () => {
     await signedIn(backend, "tok-b");
     await listed(backend, "tok-a", "zh-CN");
     const added = await call(backend, "meeting_addtemplate", "tok-a", { template: fields("Mine") });
-    const { id, tid } = added.data?.template as { id: number; tid: string };
+    const { id, tid } = (added.data ?? {}).template as { id: number; tid: string };
     expect([added.code, tid]).toEqual([0, `custom-${id}`]);
     expect((await listed(backend, "tok-a", "zh-CN")).at(-1)).toEqual([id, "Mine", "自定义"]);
     expect(await listed(backend, "tok-a", "en-US")).not.toContainEqual([id, "Mine", "自定义"]);
