@@ -36,10 +36,8 @@ const fields = (title: string) => ({
 
 const listed = async (backend: DevBackend, token: string, language: string) =>
   (
-    ((await call(backend, "meeting_gettemplates", token, { language })).data ?? {}).templates as Record<
-      string,
-      unknown
-    >[]
+    ((await call(backend, "meeting_gettemplates", token, { language })).data as Record<string, unknown>)
+      .templates as Record<string, unknown>[]
   ).map((t) => [t.id, t.title, t.ttype]);
 
 describe("custom meeting templates", () => {
@@ -49,7 +47,7 @@ describe("custom meeting templates", () => {
     await signedIn(backend, "tok-b");
     await listed(backend, "tok-a", "zh-CN");
     const added = await call(backend, "meeting_addtemplate", "tok-a", { template: fields("Mine") });
-    const { id, tid } = (added.data ?? {}).template as { id: number; tid: string };
+    const { id, tid } = (added.data as Record<string, unknown>).template as { id: number; tid: string };
     expect([added.code, tid]).toEqual([0, `custom-${id}`]);
     expect((await listed(backend, "tok-a", "zh-CN")).at(-1)).toEqual([id, "Mine", "自定义"]);
     expect(await listed(backend, "tok-a", "en-US")).not.toContainEqual([id, "Mine", "自定义"]);
