@@ -42,6 +42,7 @@ import {
   synthesizersCapability,
   translatorsCapability,
 } from "./speech";
+import { summariesCapability } from "./summaries";
 import { summaryTemplatesCapability } from "./summary-templates";
 import { systemSettingsCapability } from "./system-settings";
 import { translationHistoryCapability } from "./translation-history";
@@ -92,6 +93,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   translationHistoryCapability,
   usageCapability,
   meetingsCapability,
+  summariesCapability,
   meetingFilesCapability,
   meetingDetailsCapability,
   summaryTemplatesCapability,

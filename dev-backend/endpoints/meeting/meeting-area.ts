@@ -1,6 +1,7 @@
 import type { DevBackendArea } from "../../dev-backend-context";
 import { addMeetingModifyRoutes, meetingEditsMigration } from "./meeting-modify";
 import { addMeetingRecordRoutes, meetingRecordsMigration } from "./meeting-records";
+import { templateTitleOf } from "./meeting-summary-step";
 import { addMeetingTaskRoutes, meetingTasksMigration } from "./meeting-tasks";
 import {
   addMeetingTemplateRoutes,
@@ -20,7 +21,7 @@ export const meetingArea: DevBackendArea = {
   ],
   routes: (routes, ctx) => {
     addMeetingRecordRoutes(routes, ctx);
-    addMeetingTaskRoutes(routes, ctx);
+    addMeetingTaskRoutes(routes, ctx, (uid, templateId) => templateTitleOf(ctx, uid, templateId));
     addMeetingModifyRoutes(routes, ctx);
     addMeetingTemplateRoutes(routes, ctx);
   },

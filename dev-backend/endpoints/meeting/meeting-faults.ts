@@ -25,7 +25,8 @@ function take<T>(list: Counted<T>[], path?: string): T | undefined {
 
 /**
  * The meeting endpoints' faults, set through "/__dev/faults" with the service "meeting":
- * "freeze" (the next task start answers code 15; once unless `times` says otherwise),
+ * "freeze" (the next task start or re-summarise answers code 15, worded as that endpoint words it
+ * unless `msg` is given; once unless `times` says otherwise),
  * "code:N" (answers the business code N; `path` limits it to one endpoint),
  * "records:empty|null|missing|notlist" (the shape of `records` in the list replies),
  * "fail:10001|10002|10003" (the next poll fails every running task it lists with that code),
@@ -33,6 +34,7 @@ function take<T>(list: Counted<T>[], path?: string): T | undefined {
  */
 export class MeetingFaults implements CloudFaultExtension {
   private freezes = 0;
+  private freezeMessage: string | undefined;
   private readonly codes: Counted<number>[] = [];
   private readonly shapes: Counted<RecordsShape>[] = [];
   private readonly fails: Counted<number>[] = [];
@@ -47,6 +49,7 @@ export class MeetingFaults implements CloudFaultExtension {
     }
     if (fault === "freeze") {
       this.freezes = times ?? 1;
+      this.freezeMessage = typeof fields.msg === "string" && fields.msg !== "" ? fields.msg : undefined;
       return undefined;
     }
     const code = /^code:(-?\d{1,6})$/.exec(fault);
@@ -74,16 +77,18 @@ export class MeetingFaults implements CloudFaultExtension {
 
   clear(): void {
     this.freezes = 0;
+    this.freezeMessage = undefined;
     this.codes.length = 0;
     this.shapes.length = 0;
     this.fails.length = 0;
     this.delayMs = 0;
   }
 
-  takeFreeze(): boolean {
-    if (this.freezes <= 0) return false;
+  /** The message of a freeze refusal when one is due (the endpoint's own wording unless `msg` was set). */
+  takeFreeze(wording: string): string | undefined {
+    if (this.freezes <= 0) return undefined;
     this.freezes -= 1;
-    return true;
+    return this.freezeMessage ?? wording;
   }
 
   takeCode(path: string): number | undefined {

@@ -127,4 +127,50 @@ describe("meeting tasks", () => {
     expect(listing.data.states.map((s) => s.state)).toEqual([10001]);
     expect(listing.data.requests.map((r) => r.path)).toEqual(["meeting_starttask", "meeting_getrecords"]);
   });
+
+  describe("re-summarise", () => {
+    const SUMMARY = { templateid: 1, tid: "tpl-1", service_type: 3 };
+
+    it.each<[string, Record<string, unknown>, number[], string]>([
+      ["a changed target language translates first", { tolanguage: "zh-CN" }, [3, 5], "# Minutes"],
+      ["an unchanged one goes straight to the summary", {}, [5, 5], "# Minutes"],
+    ])("%s", async (_name, extra, states, heading) => {
+      const { backend } = await start();
+      const { ids } = await seeded(backend.url, "tok-ann");
+      const id = ids[0] as number;
+      const reply = await call(backend.url, "tok-ann", "meeting_summary", { id, ...SUMMARY, ...extra });
+      expect(reply.code).toBe(0);
+      const polls: Envelope[] = [];
+      for (const _ of states)
+        polls.push(await call(backend.url, "tok-ann", "meeting_getrecords", { ids: [id] }));
+      expect(polls.map(stateOf)).toEqual(states);
+      const done = recordsOf(polls.at(-1))[0] ?? {};
+      expect(String(done.summary).split("\n")[0]).toBe(heading);
+      expect(done.tolanguage).toBe(extra.tolanguage ?? null);
+    });
+
+    it.each<[string, (id: number) => Record<string, unknown>]>([
+      ["fields out of order", (id) => ({ templateid: 1, id, tid: "", service_type: 3 })],
+      ["an empty optional field", (id) => ({ id, ...SUMMARY, mt_svc_id: "" })],
+      ["a text id", (id) => ({ id: String(id), ...SUMMARY })],
+    ])("refuses %s", async (_name, body) => {
+      const { backend } = await start();
+      const { ids } = await seeded(backend.url, "tok-ann");
+      expect((await call(backend.url, "tok-ann", "meeting_summary", body(ids[0] as number))).code).toBe(400);
+    });
+
+    it("answers a frozen account with code 15 in the server's words, or the panel's", async () => {
+      const { backend } = await start();
+      const { ids } = await seeded(backend.url, "tok-ann");
+      const body = { id: ids[0], ...SUMMARY };
+      await devPost(backend.url, "faults", { service: "meeting", fault: "freeze" });
+      expect(await call(backend.url, "tok-ann", "meeting_summary", body)).toMatchObject({
+        code: 15,
+        msg: "账号已冻结",
+      });
+      await devPost(backend.url, "faults", { service: "meeting", fault: "freeze", msg: "ACCOUNT FREEZE" });
+      expect((await call(backend.url, "tok-ann", "meeting_summary", body)).msg).toBe("ACCOUNT FREEZE");
+      expect((await call(backend.url, "tok-ann", "meeting_summary", body)).code).toBe(0);
+    });
+  });
 });

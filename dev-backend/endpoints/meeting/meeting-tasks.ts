@@ -7,6 +7,7 @@ import type { Migration } from "../../core/migrations";
 import type { DevBackendContext } from "../../dev-backend-context";
 import { NOT_LOGGED_IN } from "../user/user-area";
 import { MeetingFaults } from "./meeting-faults";
+import { writeMeetingSummary } from "./meeting-summary-step";
 
 export const meetingTasksMigration: Migration = {
   name: "meeting record tasks",
@@ -19,6 +20,11 @@ export const meetingTasksMigration: Migration = {
 
 /** The server's refusal of a task start whose quota freeze it does not find. */
 export const QUOTA_FREEZE_REQUIRED = { code: 15, msg: "Quota freeze required" } as const;
+/** The same refusal as the summary endpoint words it. */
+export const ACCOUNT_FROZEN = { code: 15, msg: "账号已冻结" } as const;
+
+/** The name of a user's template by its id, for the summary's heading; none when unknown. */
+export type TemplateNameOf = (uid: number, templateId: number) => string | undefined;
 export const MAX_DELETE_IDS = 50;
 const REQUEST_LOG_LIMIT = 200;
 
@@ -64,9 +70,25 @@ export function nextTaskState(state: number): number {
   return state;
 }
 
+/** The settings of the record's last run (its start, then each re-summarise). */
+function taskOf(row: StoredRecord): Record<string, unknown> {
+  if (row.task === null) return {};
+  try {
+    const task = JSON.parse(row.task) as unknown;
+    return isRecord(task) ? task : {};
+  } catch {
+    return {};
+  }
+}
+
 /** A record as the server answers it: what its state has produced so far. */
-export function serverRecordReply(row: StoredRecord): Record<string, unknown> {
+export function serverRecordReply(
+  row: StoredRecord,
+  templateName: TemplateNameOf = () => undefined,
+): Record<string, unknown> {
   const state = row.state;
+  const task = taskOf(row);
+  const tolanguage = typeof task.tolanguage === "string" ? task.tolanguage : null;
   const base: Record<string, unknown> = {
     id: row.id,
     state,
@@ -83,6 +105,7 @@ export function serverRecordReply(row: StoredRecord): Record<string, unknown> {
     summary: null,
     translate: null,
     original: null,
+    tolanguage,
   };
   const transcribed = (state >= 3 && state <= 9999) || state === 10001;
   if (transcribed) {
@@ -90,9 +113,16 @@ export function serverRecordReply(row: StoredRecord): Record<string, unknown> {
     base.original = segments(row.id);
   }
   if (state === 5 || state === 6) {
-    base.personnel = "Speaker 1, Speaker 2";
-    base.overview = `Overview of meeting ${row.id}.`;
-    base.summary = `# Summary of meeting ${row.id}\n\n- Agreed on the next steps.`;
+    const templateId = typeof task.templateid === "number" ? task.templateid : 0;
+    const written = writeMeetingSummary(
+      row.id,
+      segments(row.id),
+      templateId > 0 ? templateName(row.uid, templateId) : undefined,
+      tolanguage ?? undefined,
+    );
+    base.personnel = written.personnel;
+    base.overview = written.overview;
+    base.summary = written.summary;
     base.title = `Summary of meeting ${row.id}.m4a`;
   }
   return base;
@@ -112,6 +142,25 @@ export function accountUid(ctx: DevBackendContext, account: string): number | un
 }
 
 const TASK_FIELDS = ["formlanguage", "tolanguage", "tid"] as const;
+const SUMMARY_TEXT_FIELDS = ["tolanguage", "mt_svc_id", "llm_svc_id", "asr_svc_id"] as const;
+const SUMMARY_ORDER = ["id", "templateid", "tid", "service_type"];
+
+/** What is wrong with a re-summarise body: its first four fields in order, the optional ones as text. */
+function summaryBodyProblem(body: unknown): string | undefined {
+  if (!isRecord(body)) return "expected a JSON object";
+  const keys = Object.keys(body);
+  if (SUMMARY_ORDER.some((key, index) => keys[index] !== key))
+    return `the body starts with ${SUMMARY_ORDER.join(", ")} in that order`;
+  for (const key of ["id", "templateid", "service_type"]) {
+    if (typeof body[key] !== "number" || !Number.isSafeInteger(body[key])) return `"${key}" must be a number`;
+  }
+  if (typeof body.tid !== "string") return '"tid" must be text';
+  for (const key of SUMMARY_TEXT_FIELDS) {
+    if (key in body && (typeof body[key] !== "string" || (body[key] as string).trim() === ""))
+      return `"${key}" is sent only as non-empty text`;
+  }
+  return undefined;
+}
 
 /**
  * The task endpoints of the meeting records, per user token: "meeting_getrecords" {ids} (each
@@ -121,7 +170,11 @@ const TASK_FIELDS = ["formlanguage", "tolanguage", "tid"] as const;
  * log; "/__dev/meetings/seed", "/advance" and "/fail" move them; faults through "/__dev/faults"
  * with the service "meeting".
  */
-export function addMeetingTaskRoutes({ api, dev }: AreaRoutes, ctx: DevBackendContext): void {
+export function addMeetingTaskRoutes(
+  { api, dev }: AreaRoutes,
+  ctx: DevBackendContext,
+  templateName: TemplateNameOf = () => undefined,
+): void {
   const faults = new MeetingFaults();
   ctx.cloudFaults.extend("meeting", faults);
   const log: LoggedRequest[] = [];
@@ -186,13 +239,16 @@ export function addMeetingTaskRoutes({ api, dev }: AreaRoutes, ctx: DevBackendCo
         setState(row.id, failCode ?? nextTaskState(row.state));
       }
       const current = rowOf(uid, id);
-      if (current !== undefined) records.push(serverRecordReply(current));
+      if (current !== undefined) records.push(serverRecordReply(current, templateName));
     }
     return recordsReply("meeting_getrecords", records);
   });
 
   serve("meeting_getallrecords", (uid) =>
-    recordsReply("meeting_getallrecords", rowsOf(uid).map(serverRecordReply)),
+    recordsReply(
+      "meeting_getallrecords",
+      rowsOf(uid).map((row) => serverRecordReply(row, templateName)),
+    ),
   );
 
   serve("meeting_starttask", (uid, body) => {
@@ -204,11 +260,32 @@ export function addMeetingTaskRoutes({ api, dev }: AreaRoutes, ctx: DevBackendCo
     }
     const row = rowOf(uid, id);
     if (row === undefined) return bad(`no record ${id}`);
-    if (faults.takeFreeze()) return QUOTA_FREEZE_REQUIRED;
+    const freeze = faults.takeFreeze(QUOTA_FREEZE_REQUIRED.msg);
+    if (freeze !== undefined) return { code: QUOTA_FREEZE_REQUIRED.code, msg: freeze };
     ctx.db
       .prepare("UPDATE meeting_records SET state = 1, task = ?, fail_code = NULL WHERE id = ?")
       .run(JSON.stringify(body), id);
     ctx.log(`[dev-backend] meeting task of record ${id} started`);
+    return { data: { id, taskid: `task-${id}` } };
+  });
+
+  serve("meeting_summary", (uid, body) => {
+    const problem = summaryBodyProblem(body);
+    if (problem !== undefined) return bad(problem);
+    const fields = body as Record<string, unknown>;
+    const id = fields.id as number;
+    const row = rowOf(uid, id);
+    if (row === undefined) return bad(`no record ${id}`);
+    const transcribed = (row.state >= 5 && row.state <= 9999) || row.state === 10001;
+    if (!transcribed) return bad(`record ${id} has no transcript to summarise`);
+    const freeze = faults.takeFreeze(ACCOUNT_FROZEN.msg);
+    if (freeze !== undefined) return { code: ACCOUNT_FROZEN.code, msg: freeze };
+    // A new target language means a new translation first (2), else straight to the summary (3).
+    const state = typeof fields.tolanguage === "string" ? 2 : 3;
+    ctx.db
+      .prepare("UPDATE meeting_records SET state = ?, task = ?, fail_code = NULL WHERE id = ?")
+      .run(state, JSON.stringify({ ...taskOf(row), ...fields }), id);
+    ctx.log(`[dev-backend] meeting summary of record ${id} started (state ${state})`);
     return { data: { id, taskid: `task-${id}` } };
   });
 

@@ -113,6 +113,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   /** The focused field was typed into since it gained focus (an emptied one counts). */
   editingSegmentChanged = false;
   resultThreshold = 99_999;
+  /** A summary run of this record is in its request phase. */
+  summaryRunStarting = false;
   summaryRevision = 0;
   personnelRevision = 0;
   isDownloadingAudio = false;

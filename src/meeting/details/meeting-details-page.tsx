@@ -39,7 +39,16 @@ const MeetingTabArea = observer(function MeetingTabArea({
         <MeetingTranscriptTab controller={controller} isDark={isDark} />
       </div>
     );
-  // The overview, summary and mind map views come with their own work.
+  if (tab === 2)
+    // The summary's own view (Markdown, editing) comes with its own work; meanwhile its text.
+    return (
+      <div className="meeting-tab-area meeting-tab-area--placeholder" data-view="content">
+        <p className="meeting-summary-text" data-testid="meeting-summary-text">
+          {controller.details.summary}
+        </p>
+      </div>
+    );
+  // The overview and mind map views come with their own work.
   return (
     <div className="meeting-tab-area meeting-tab-area--placeholder" data-view="content">
       <p>{t(MEETING_DETAILS_TAB_LABELS[tab] ?? "overview")}</p>

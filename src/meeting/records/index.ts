@@ -7,6 +7,7 @@ export * from "./meeting-home-controller";
 export * from "./meeting-list-utilities";
 export { deleteLocalAudioFile } from "./meeting-record-actions";
 export * from "./meeting-record-requests";
+export type { MeetingResummarizeOptions } from "./meeting-resummarize";
 export * from "./meeting-server-cache-sync";
 export * from "./meeting-storage-permission";
 export * from "./meeting-store-service";

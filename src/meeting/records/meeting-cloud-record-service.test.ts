@@ -220,8 +220,8 @@ describe("MeetingCloudRecordService", () => {
       const row = await dao().loadMeetingWithDetails(id);
       expect(row.title).toBe(`Summary of meeting ${id}.WAV`);
       expect(row.details).toMatchObject({
-        personnel: "Speaker 1, Speaker 2",
-        overview: `Overview of meeting ${id}.`,
+        personnel: "[Speaker 1] [Speaker 2] ",
+        overview: `1. Opening remarks of meeting ${id}.\n2. Agreed on the next steps.`,
       });
       expect(indexed).toEqual([id]);
       expect(details).toMatchObject({ reloads: 2, title: `Summary of meeting ${id}.WAV` });

@@ -20,6 +20,11 @@ import {
   startMeetingTaskRequest,
   translatedOrOriginalRows,
 } from "./meeting-record-requests";
+import {
+  type MeetingResummarizeOptions,
+  readServerTargetLanguageOf,
+  resummarizeRecord,
+} from "./meeting-resummarize";
 import { syncRecordsFromServer } from "./meeting-server-cache-sync";
 import type { NewSummaryIndex } from "./meeting-summary-indexer";
 import {
@@ -207,6 +212,25 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       );
       return MeetingPipelineStartResult.failed;
     }
+  }
+
+  /** The full run of a record whose audio is at `audioUrl` (never empty: the sheet checks it). */
+  requestSummary(
+    meetingId: number,
+    _audioUrl: string,
+    options: MeetingTaskOptions,
+  ): Promise<MeetingPipelineStartResult> {
+    return this.startTask(meetingId, options);
+  }
+
+  /** A new summary of a transcribed record (re-translated when the target language changed). Never fails. */
+  resummarize(meetingId: number, options: MeetingResummarizeOptions): Promise<MeetingPipelineStartResult> {
+    return resummarizeRecord(this, meetingId, options);
+  }
+
+  /** The record's target language on the server, or none. Never fails. */
+  readServerTargetLanguage(meetingId: number): Promise<string | undefined> {
+    return readServerTargetLanguageOf(this, meetingId);
   }
 
   /** Starts the polling loop unless it runs. */

@@ -9,6 +9,7 @@ export const MEETING_GET_ALL_RECORDS_PATH = "/api/home/meeting_getallrecords";
 export const MEETING_START_TASK_PATH = "/api/home/meeting_starttask";
 export const MEETING_DELETE_RECORDS_PATH = "/api/home/meeting_delrecords";
 export const MEETING_READ_RECORD_PATH = "/api/home/meeting_readrecord";
+export const MEETING_SUMMARY_PATH = "/api/home/meeting_summary";
 
 /** A server meeting record: every member may be missing or null. */
 export type ServerMeetingRecord = { readonly [member: string]: unknown };
@@ -30,6 +31,14 @@ export function startMeetingTaskRequest(
   body: Readonly<Record<string, unknown>>,
 ): Promise<ApiResult> {
   return api.requestBiz(MEETING_START_TASK_PATH, body);
+}
+
+/** A new summary of a transcribed record; the business failure comes back in the result. */
+export function requestMeetingSummary(
+  api: Pick<ApiCaller, "requestBiz">,
+  body: Readonly<Record<string, unknown>>,
+): Promise<ApiResult> {
+  return api.requestBiz(MEETING_SUMMARY_PATH, body);
 }
 
 export function deleteMeetingRecordsRequest(

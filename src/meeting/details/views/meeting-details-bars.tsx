@@ -4,6 +4,7 @@ import { _TabIconStatus } from "#/app/enums";
 import { useTexts } from "#/app/texts";
 import type { MeetingDetailsController } from "../meeting-details-controller";
 import { MEETING_DETAILS_TAB_LABELS, tabTaskStatusFor } from "../meeting-details-rules";
+import { openMeetingRecordActionsSheet } from "../summary/meeting-record-actions-sheet";
 import { MeetingMiniPlayer, usePanelDrag } from "./meeting-player-panel";
 
 type Props = { readonly controller: MeetingDetailsController; readonly isDark: boolean };
@@ -31,7 +32,12 @@ function TabBadge({
       <span
         className="meeting-tab__spinner"
         data-badge="loading"
-        style={{ borderColor: color, borderTopColor: "transparent" }}
+        style={{
+          borderRightColor: color,
+          borderBottomColor: color,
+          borderLeftColor: color,
+          borderTopColor: "transparent",
+        }}
       />
     );
   }
@@ -121,7 +127,21 @@ export const MeetingDetailsAppBar = observer(function MeetingDetailsAppBar({
           >
             {t("save")}
           </button>
-        ) : null}
+        ) : (
+          <button
+            type="button"
+            className="meeting-more-button"
+            data-testid="meeting-more"
+            aria-label={t("meetingMoreActions")}
+            onClick={() => openMeetingRecordActionsSheet(controller.container)}
+          >
+            <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
+              <circle cx="5" cy="12" r="2" fill="currentColor" />
+              <circle cx="12" cy="12" r="2" fill="currentColor" />
+              <circle cx="19" cy="12" r="2" fill="currentColor" />
+            </svg>
+          </button>
+        )}
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useTexts } from "#/app/texts";
 import type { MeetingDetailsController } from "../meeting-details-controller";
 import { clockText } from "../meeting-details-rules";
+import { openMeetingSummaryGenerateSheet } from "../summary/meeting-summary-generate-sheet";
 import { primaryTextColorFor, secondaryTextColorFor } from "../transcript-colors";
 import { LottieAsset } from "./lottie-asset";
 import { FullScreenToggleButton } from "./meeting-details-bars";
@@ -95,8 +96,7 @@ export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ con
   const failed = taskType === 10002 || taskType === 10003;
   const editing = controller.isEditingSegments;
   const generate = () => {
-    // The generation sheet comes with the summary requests' work.
-    controller.ensureAudioUploaded();
+    if (controller.ensureAudioUploaded()) openMeetingSummaryGenerateSheet(controller.container, false);
   };
   return (
     <div className="meeting-transcript-tab" data-testid="meeting-transcript-tab">

@@ -1,0 +1,68 @@
+import type { MeetingOrchestration } from "#/app/config";
+
+/** A language the sheet offers: its code and the label shown. */
+export interface LanguageOption {
+  readonly code: string;
+  readonly label: string;
+}
+
+/** The codes offered when the meeting configuration offers none, in this order. */
+export const BUILT_IN_SUMMARY_LANGUAGES = [
+  "zh-CN",
+  "cant",
+  "sc",
+  "zh_shanghai",
+  "en-US",
+  "ja-JP",
+  "ko-KR",
+  "fr-FR",
+  "es-MX",
+  "pt-BR",
+  "id-ID",
+] as const;
+
+const LABEL_KEYS: Readonly<Record<string, string>> = {
+  "zh-CN": "chineseSimplified",
+  "zh-TW": "traditionalChinese",
+  "zh-HK": "cantonese",
+  cant: "cantonese",
+  sc: "sichuan",
+  zh_shanghai: "shanghai",
+  "en-US": "english",
+  "en-GB": "english",
+  "ja-JP": "japanese",
+  "ko-KR": "korean",
+  "fr-FR": "french",
+  "es-MX": "spanish",
+  "es-ES": "spanish",
+  "pt-BR": "portuguese",
+  "pt-PT": "portuguese",
+  "id-ID": "indonesian",
+};
+
+/** The localised label of a code (by the exact code); any other code is its own label. */
+export function summaryLanguageLabel(code: string, t: (key: string) => string): string {
+  const key = LABEL_KEYS[code];
+  return key === undefined ? code : t(key);
+}
+
+/**
+ * The languages of the configuration's recognition services (each code once, the first name
+ * winning, labels as the server gives them), else the built-in ones.
+ */
+export function summaryLanguageOptions(
+  orchestration: MeetingOrchestration | undefined,
+  t: (key: string) => string,
+): LanguageOption[] {
+  const options: LanguageOption[] = [];
+  const seen = new Set<string>();
+  for (const service of orchestration?.asrServices() ?? []) {
+    for (const language of service.languages) {
+      if (language.code === "" || seen.has(language.code)) continue;
+      seen.add(language.code);
+      options.push({ code: language.code, label: language.name === "" ? language.code : language.name });
+    }
+  }
+  if (options.length > 0) return options;
+  return BUILT_IN_SUMMARY_LANGUAGES.map((code) => ({ code, label: summaryLanguageLabel(code, t) }));
+}
