@@ -48,6 +48,7 @@ export const summaryTemplatePickerRoute = defineRoute<SummaryTemplatePickerArgs,
   binding: (container) =>
     container.lazyPut(SummaryTemplatePickerState, () => new SummaryTemplatePickerState(container)),
   transition: "rightToLeft",
+  durationMs: 250,
 });
 
 /** All templates of one category; its button closes the picker too, with the chosen template. */
@@ -57,6 +58,7 @@ export const summaryTemplateGalleryRoute = defineRoute<SummaryTemplateGalleryArg
   binding: (container) =>
     container.lazyPut(SummaryTemplateGalleryState, () => new SummaryTemplateGalleryState(container)),
   transition: "rightToLeft",
+  durationMs: 250,
 });
 
 export const summaryTemplateDetailsRoute = defineRoute<SummaryTemplateDetailsArgs>({
@@ -65,6 +67,7 @@ export const summaryTemplateDetailsRoute = defineRoute<SummaryTemplateDetailsArg
   binding: (container) =>
     container.lazyPut(SummaryTemplateDetailsState, () => new SummaryTemplateDetailsState(container)),
   transition: "rightToLeft",
+  durationMs: 250,
 });
 
 /** Its result is the saved texts; nothing when left with the back arrow. */
@@ -74,6 +77,7 @@ export const summaryTemplateEditorRoute = defineRoute<SummaryTemplateEditorArgs,
   binding: (container) =>
     container.lazyPut(SummaryTemplateEditorState, () => new SummaryTemplateEditorState(container)),
   transition: "rightToLeft",
+  durationMs: 250,
 });
 
 /** The routes of the meeting details. */

@@ -20,6 +20,10 @@ import { SettingsController } from "#/home/settings/settings-controller";
 import { CoreWorkbenchController } from "#/home/workbench/core-workbench-controller";
 import { MeetingDetailsController } from "#/meeting/details/meeting-details-controller";
 import { MindMapController } from "#/meeting/details/mind-map-controller";
+import { SummaryTemplateDetailsState } from "#/meeting/details/templates/summary-template-details-state";
+import { SummaryTemplateEditorState } from "#/meeting/details/templates/summary-template-editor-state";
+import { SummaryTemplateGalleryState } from "#/meeting/details/templates/summary-template-gallery-state";
+import { SummaryTemplatePickerState } from "#/meeting/details/templates/summary-template-picker-state";
 import { MeetingRecorderController } from "#/meeting/recording/meeting-recorder-controller";
 import { MeetingHomeController } from "#/meeting/records/meeting-home-controller";
 import { MeetingWorkbenchPageController } from "#/meeting/records/meeting-workbench-page-controller";
@@ -160,6 +164,30 @@ const TABLE: readonly Row[] = [
     ms: 320,
     registers: [route(MindMapController), route(MeetingDetailsController)],
   },
+  {
+    name: "/meeting/template/picker",
+    transition: R,
+    ms: 250,
+    registers: [route(SummaryTemplatePickerState)],
+  },
+  {
+    name: "/meeting/template/gallery",
+    transition: R,
+    ms: 250,
+    registers: [route(SummaryTemplateGalleryState)],
+  },
+  {
+    name: "/meeting/template/details",
+    transition: R,
+    ms: 250,
+    registers: [route(SummaryTemplateDetailsState)],
+  },
+  {
+    name: "/meeting/template/editor",
+    transition: R,
+    ms: 250,
+    registers: [route(SummaryTemplateEditorState)],
+  },
   { name: "/meeting/connect", transition: A, ms: 320, registers: [route(RecordingPenController)] },
   { name: "/meeting/record", transition: A, ms: 320, registers: [kept(MeetingRecorderController)] },
   { name: "/timbre", transition: R, ms: 250, registers: [route(VoiceTrainingRecordController)] },
@@ -231,13 +259,13 @@ function describeEntry(entry: RouteEntry): string {
 }
 
 describe("the app's route table", () => {
-  it("holds the 48 entries of the table and the in-app web page, with their transitions, times and swipe-back, once per process", () => {
+  it("holds the 52 entries of the table and the in-app web page, with their transitions, times and swipe-back, once per process", () => {
     const shown = appRouteTable().map(describeEntry).sort();
     const expected = TABLE.map((row) =>
       describeEntry({ page: () => Promise.reject(), ...row, durationMs: row.ms }),
     ).sort();
     expect(shown).toEqual(expected);
-    expect(new Set(shown.map((line) => line.split(" ")[0])).size).toBe(48);
+    expect(new Set(shown.map((line) => line.split(" ")[0])).size).toBe(52);
     expect(appRouteTable()).toBe(appRouteTable());
   });
 

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { isCustomTemplateName } from "#/app/meeting-templates";
+import { isCustomTemplateName, templateCategoryDisplayName } from "#/app/meeting-templates";
 import { type TemplateMap, templateMapFromRow } from "#/meeting/records";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -101,6 +101,11 @@ export class SummaryTemplateGalleryState {
     const chosen = this.selectedTemplate;
     navigator.pop();
     navigator.pop(chosen);
+  }
+
+  /** A category's name as the screen shows it. */
+  categoryTitle(name: unknown): string {
+    return templateCategoryDisplayName(name, this.container);
   }
 
   onClose(): void {

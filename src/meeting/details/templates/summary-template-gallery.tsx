@@ -1,8 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { templateCategoryDisplayName } from "#/app/meeting-templates";
 import type { RoutePageProps } from "#/platform/view/define-route";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import { SummaryTemplateCard, TemplateScreenFrame, UseThisTemplateButton } from "./summary-template-card";
 import { SummaryTemplateGalleryState } from "./summary-template-gallery-state";
 import { isEmptyTemplate, templateIdOf } from "./template-data";
@@ -14,14 +13,13 @@ export const SummaryTemplateGallery = observer(function SummaryTemplateGallery({
   args,
 }: RoutePageProps<SummaryTemplateGalleryArgs>) {
   const state = useFind(SummaryTemplateGalleryState);
-  const container = useContainer();
   useEffect(() => void state.open(args), [state, args]);
   void state.revision;
   const selected = state.selectedTemplate;
   const selectedId = isEmptyTemplate(selected) ? undefined : templateIdOf(selected);
   return (
     <TemplateScreenFrame
-      title={templateCategoryDisplayName(args?.categoryName, container)}
+      title={state.categoryTitle(args?.categoryName)}
       testId="summary-template-gallery"
       foot={
         <UseThisTemplateButton enabled={!isEmptyTemplate(selected)} onUse={() => state.useThisTemplate()} />

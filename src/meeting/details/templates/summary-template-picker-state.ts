@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import { templateCategoryDisplayName } from "#/app/meeting-templates";
 import type { TemplateMap } from "#/meeting/records";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -146,6 +147,11 @@ export class SummaryTemplatePickerState {
       this.rows = [...this.rows];
     }
     this.revision++;
+  }
+
+  /** A category's name as the screen shows it. */
+  categoryTitle(name: unknown): string {
+    return templateCategoryDisplayName(name, this.container);
   }
 
   onClose(): void {

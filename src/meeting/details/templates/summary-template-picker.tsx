@@ -1,9 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { templateCategoryDisplayName } from "#/app/meeting-templates";
 import { useTexts } from "#/app/texts";
 import type { RoutePageProps } from "#/platform/view/define-route";
-import { useContainer, useFind } from "#/platform/view/react";
+import { useFind } from "#/platform/view/react";
 import {
   CreateTemplateCard,
   SummaryTemplateCard,
@@ -21,7 +20,6 @@ export const SummaryTemplatePicker = observer(function SummaryTemplatePicker({
   args,
 }: RoutePageProps<SummaryTemplatePickerArgs>) {
   const state = useFind(SummaryTemplatePickerState);
-  const container = useContainer();
   const { t } = useTexts();
   useEffect(() => state.open(args), [state, args]);
   void state.revision;
@@ -48,7 +46,7 @@ export const SummaryTemplatePicker = observer(function SummaryTemplatePicker({
             data-testid={`template-row-header-${row.id}`}
             onClick={() => void state.openGallery(row)}
           >
-            <span>{templateCategoryDisplayName(row.name, container)}</span>
+            <span>{state.categoryTitle(row.name)}</span>
             <TemplateGlyph name="chevron" size={16} />
           </button>
           <div className="template-row__strip">

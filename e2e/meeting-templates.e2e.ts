@@ -1,0 +1,119 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+import { BACKEND } from "./support/backend";
+import { onAppObject } from "./support/in-page";
+import { openMeetingList } from "./support/meetings";
+import { startSignedIn } from "./support/session";
+import { withSimulatorPanel } from "./support/simulator-panel";
+
+const BOX = { url: "/src/platform/storage/kv/key-value-box.ts", name: "KeyValueBox" };
+const CONTROLLER = {
+  url: "/src/meeting/details/meeting-details-controller.ts",
+  name: "MeetingDetailsController",
+};
+
+async function addAccount(request: APIRequestContext): Promise<string> {
+  const token = `e2e-templates-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const added = await request.post(`${BACKEND}/__dev/users`, {
+    data: { token, user: { name: "Mia" }, devices: [], is_test_account: true },
+  });
+  expect(added.ok()).toBe(true);
+  return token;
+}
+
+async function openSeededMeeting(page: Page): Promise<void> {
+  let id = 0;
+  await withSimulatorPanel(
+    page,
+    async () => {
+      const section = page.getByTestId("meeting-details-dev-section");
+      await section.getByTestId("seed-meeting-5").click();
+      const outcome = section.getByTestId("meeting-details-dev-outcome");
+      await expect(outcome).toHaveText(/meeting \d+/, { timeout: 15_000 });
+      id = Number((await outcome.textContent())?.match(/meeting (\d+)/)?.[1] ?? 0);
+    },
+    "Meeting details",
+  );
+  const list = await openMeetingList(page);
+  await list.getByTestId(`meeting-row-${id}`).click();
+  await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+}
+
+/**
+ * Opens the picker as the generation sheet does (its load, then the picker's route) and keeps the
+ * picker's answer on the page. The sheet's own button comes with the sheet.
+ */
+async function openPickerAsTheSheetDoes(page: Page): Promise<void> {
+  await onAppObject(page, CONTROLLER, async (controller: { container: unknown }) => {
+    const templates = await import("/src/meeting/details/templates/index.ts" as string);
+    const load = await templates.loadSheetTemplates(controller.container);
+    const answer = templates.openSummaryTemplatePicker(controller.container, load.selectedTemplate, 0);
+    (window as unknown as { __pickedTemplate: Promise<unknown> }).__pickedTemplate = answer;
+  });
+  await expect(page.getByTestId("summary-template-picker")).toBeVisible();
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`a custom template drafted by AI is created and chosen in the picker (${theme})`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const errors = collectPageErrors(page);
+    await startSignedIn(page, await addAccount(request), theme);
+    // The AI question comes up at the first draft.
+    await onAppObject(page, BOX, (box: { write(key: string, value: unknown): Promise<void> }) =>
+      box.write("aiDataSharingConsent", "declined"),
+    );
+    await openSeededMeeting(page);
+    await openPickerAsTheSheetDoes(page);
+
+    const picker = page.getByTestId("summary-template-picker");
+    await expect(picker.getByTestId("template-use-this")).toBeEnabled();
+    await picker.getByTestId("template-create").click();
+    const editor = page.getByTestId("summary-template-editor");
+    await expect(editor).toBeVisible();
+    const submit = editor.getByTestId("template-editor-submit");
+    await expect(submit).toBeDisabled();
+    await editor.getByTestId("template-editor-name").fill("周会");
+    await editor.getByTestId("template-editor-desc").fill("每周例会");
+    await editor.getByTestId("template-editor-ai").click();
+    await page.getByTestId("consent-accept").click();
+    const prompt = editor.getByTestId("template-editor-prompt");
+    await expect(editor.getByTestId("template-editor-ai")).toHaveAttribute("data-drafting", "true");
+    await expect(prompt).not.toHaveValue("");
+    await expect(editor.getByTestId("template-editor-ai")).toHaveAttribute("data-drafting", "false", {
+      timeout: 10_000,
+    });
+    await expect(prompt).toHaveValue(/^# 周会\n[\s\S]*“每周例会”[\s\S]*## 待办事项/);
+    await expect(submit).toBeEnabled();
+    await submit.click();
+
+    // Back in the picker, the new template leads the custom row, right after the create card.
+    await expect(editor).toHaveCount(0);
+    const customRow = picker.locator("[data-testid^=template-row-]").last();
+    const card = customRow.locator("[data-testid^=template-card-]").first();
+    await expect(card).toContainText("周会");
+    await card.locator(".template-card__body").click();
+    await expect(card).toHaveAttribute("data-selected", "true");
+
+    await card.locator("[data-testid^=template-details-]").click();
+    const details = page.getByTestId("summary-template-details");
+    await expect(details.getByTestId("template-details-name")).toHaveText("周会");
+    await expect(details.getByTestId("template-details-prompt").locator("h2").first()).toHaveText("会议概要");
+    await expect(details.getByTestId("template-edit")).toBeVisible();
+    await details.getByTestId("back-arrow-button").click();
+    await expect(details).toHaveCount(0);
+
+    await picker.getByTestId("template-use-this").click();
+    await expect(picker).toHaveCount(0);
+    const picked = await page.evaluate(
+      () =>
+        (window as unknown as { __pickedTemplate: Promise<{ name: string; tid: string }> }).__pickedTemplate,
+    );
+    expect(picked.name).toBe("周会");
+    expect(picked.tid).toMatch(/^custom-\d+$/);
+    await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
