@@ -131,8 +131,11 @@ export class SummaryTemplatePickerState {
     // The gallery's button closes the picker too.
     if (this.closed) return;
     const { lastSavedTemplate, lastDeletedTemplateId } = this.context.controller;
+    // Rebuilding the rows selects the sheet's template again: the user's own pick stays.
+    const picked = this.selectedTemplate;
     if (!isEmptyTemplate(lastSavedTemplate)) {
       this.buildRows();
+      this.keepPick(picked);
       if (templateIdOf(lastSavedTemplate) === templateIdOf(this.selectedTemplate)) {
         this.selectedTemplate = { ...this.selectedTemplate };
         applySavedTexts(this.selectedTemplate, lastSavedTemplate);
@@ -140,13 +143,24 @@ export class SummaryTemplatePickerState {
     }
     if (lastDeletedTemplateId !== 0) {
       this.buildRows();
+      this.keepPick(picked);
       if (lastDeletedTemplateId === templateIdOf(this.selectedTemplate)) this.selectedTemplate = {};
+      else if (!isEmptyTemplate(picked) && lastDeletedTemplateId === templateIdOf(picked))
+        this.selectedTemplate = {};
       const last = this.rows.at(-1);
       if (last !== undefined)
         last.template = last.template.filter((t) => templateIdOf(t) !== lastDeletedTemplateId);
       this.rows = [...this.rows];
     }
     this.revision++;
+  }
+
+  /** Selects again the listed template with the id of `picked`, when one is listed. */
+  private keepPick(picked: TemplateMap): void {
+    if (isEmptyTemplate(picked)) return;
+    const id = templateIdOf(picked);
+    const listed = this.rows.flatMap((row) => row.template).find((t) => templateIdOf(t) === id);
+    if (listed !== undefined) this.selectedTemplate = listed;
   }
 
   /** A category's name as the screen shows it. */

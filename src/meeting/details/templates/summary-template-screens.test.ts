@@ -125,6 +125,21 @@ describe("template picker, gallery and details", () => {
     expect(await result).toBeUndefined();
   });
 
+  it("keeps the user's pick when a details screen closes after a save in the same sheet", async () => {
+    const { controller, state, result } = await picker([], builtIn[0]);
+    await createOnServer(t.app, controller, 2);
+    state.buildRows();
+    const pick = state.rows[0]?.template[2] ?? {};
+    state.select(pick);
+    const details = state.openDetails(state.rows[0]?.template[1] ?? {}, false);
+    await vi.waitFor(() => expect(t.app.stackNames.at(-1)).toBe(SUMMARY_TEMPLATE_DETAILS_ROUTE));
+    t.app.navigator.pop();
+    await details;
+    expect(state.selectedTemplate.id).toBe(pick.id);
+    state.useThisTemplate();
+    expect((await result)?.id).toBe(pick.id);
+  });
+
   it("keeps the details open when the delete is refused", async () => {
     const { controller, state } = await picker([]);
     const id = await createOnServer(t.app, controller, 2);
