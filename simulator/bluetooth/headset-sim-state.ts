@@ -220,7 +220,17 @@ export const HEADSET_RECORD_KINDS: readonly HeadsetRecordKind[] = [
 ];
 
 export type HeadsetWake =
-  "start" | "pause" | "resume" | "stop" | "ai" | "callTranslation" | "callTranslationEnd";
+  | "start"
+  | "pause"
+  | "resume"
+  | "stop"
+  | "ai"
+  | "callTranslation"
+  | "callTranslationEnd"
+  | "pauseAsText"
+  | "startedOnly"
+  | "stopAsStarted"
+  | "forceMeetingStart";
 
 /** The forms in which headsets say a wake ended. */
 export const WAKE_END_FORMS = [false, 0, "0", "false"] as const;
@@ -234,6 +244,25 @@ export const WAKE_EVENTS: Record<HeadsetWake, ChannelMap> = {
   ai: { type: "aiWake", started: true },
   callTranslation: { type: "callTranslation", started: true },
   callTranslationEnd: { type: "callTranslation", started: false },
+  // The forms other firmwares send the meeting commands in.
+  pauseAsText: { type: "wakeup", status: " 2 " },
+  startedOnly: { type: "wakeup" },
+  stopAsStarted: { type: "wakeup", started: "false" },
+  forceMeetingStart: { type: "wakeup", status: 1, forceMeeting: 1 },
+};
+
+/** The meeting command each wake is for the phone's own wake recorder, and whether it is forced. */
+export const WAKE_MEETING_COMMANDS: Partial<
+  Record<HeadsetWake, { command: "start" | "pause" | "resume" | "stop"; forced?: boolean }>
+> = {
+  start: { command: "start" },
+  pause: { command: "pause" },
+  resume: { command: "resume" },
+  stop: { command: "stop" },
+  pauseAsText: { command: "pause" },
+  startedOnly: { command: "start" },
+  stopAsStarted: { command: "stop" },
+  forceMeetingStart: { command: "start", forced: true },
 };
 
 /** What the panel and tests do to the headsets beyond state changes. */
@@ -248,6 +277,8 @@ export interface HeadsetControls {
   sendRecord(pid: string, kind: HeadsetRecordKind): boolean;
   /** Sends a wake; a call-translation end says "started" in `endForm` (false by default). */
   wake(pid: string, wake: HeadsetWake, endForm?: WakeEndForm): boolean;
+  /** A wake start from a headset the app has no link with, on the BLE status channel. */
+  strayWake(): boolean;
   /** A phone call rings on the headset, is answered (its state `incall`), or hung up. */
   incomingCall(pid: string): boolean;
   answerCall(pid: string): boolean;

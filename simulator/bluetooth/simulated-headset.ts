@@ -3,6 +3,7 @@ import { HeadsetCommand } from "#/device/link/core/headset-status.channel";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { headlessWakeRecorderOf } from "../audio/headless-wake-recorder";
 import { addClassicReach, classicBluetoothSlice } from "../classic-bluetooth";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
@@ -56,6 +57,7 @@ import {
   unitFromCatalogue,
   updateHeadsetUnit,
   WAKE_EVENTS,
+  WAKE_MEETING_COMMANDS,
   WAKES,
   type WakeEndForm,
 } from "./headset-sim-state";
@@ -217,6 +219,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       nativeReconnect: (pid) => this.nativeReconnect(sim, pid),
       sendRecord: (pid, kind) => this.sendRecord(sim, pid, kind),
       wake: (pid, wake, endForm) => this.wake(sim, pid, wake, endForm),
+      strayWake: () => sim.emit(WAKES.ble, { ...WAKE_EVENTS.start }),
       incomingCall: (pid) => this.call.incoming(sim, pid),
       answerCall: (pid) => this.call.answer(sim, pid),
       hangUp: (pid) => this.call.hangUp(sim, pid),
@@ -593,6 +596,17 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     if (link === null || link.pid !== pid || (link.state !== 2 && link.state !== 5)) return false;
     const event = { ...WAKE_EVENTS[wake] };
     if (wake === "callTranslationEnd" && endForm !== undefined) event.started = endForm;
+    const meeting = WAKE_MEETING_COMMANDS[wake];
+    if (meeting !== undefined) {
+      // The phone's own recorder hears the command first, as the native side does.
+      const destination = (sim.state as Partial<typeof sim.state>).realtimeBridge?.wakeDestination;
+      const forMeeting =
+        meeting.forced === true ||
+        destination === null ||
+        destination === undefined ||
+        destination === "meeting";
+      void headlessWakeRecorderOf(sim)?.onHeadsetWake(meeting.command, forMeeting);
+    }
     return sim.emit(WAKES[link.transport], event);
   }
 }

@@ -347,6 +347,36 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     }
   }
 
+  /**
+   * Lists a LOCAL placeholder for a recording still being post-processed, keyed by its path; an
+   * earlier placeholder of that path goes.
+   */
+  buildLocalMeetingRecord(
+    creationTime: number,
+    favourite: boolean,
+    seconds: number,
+    path: string,
+    title: string,
+  ): void {
+    const key = normalizePath(path);
+    this.removeEnhancePlaceholder(key);
+    const trimmed = title.trim();
+    this.insertRecord({
+      id: newLocalMeetingId(),
+      title: trimmed !== "" ? trimmed : uiTextLookup(this.container)("liveRecording"),
+      type: "LOCAL",
+      seconds: seconds > 0 ? seconds : 1,
+      filepath: key,
+      audiourl: "",
+      tasktype: 0,
+      creationtime: creationTime,
+      isfavorite: favourite ? 1 : 0,
+      pendingEnhanceImport: 1,
+      enhanceImportKey: key,
+    });
+    AppLogger.info(`meeting enhance placeholder show key=${key}`);
+  }
+
   async syncThenReload(): Promise<void> {
     await this.container.find(MeetingCloudRecordService).refreshMeetingRecordsOnce(true);
     await this.reloadFromDatabase();
