@@ -7,11 +7,7 @@ import type { ChannelValue } from "#/platform/channels/channel-value";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { headlessWakeRecorderOf } from "../../../simulator/audio/headless-wake-recorder";
-import {
-  BLE_WAKE_DESTINATION_KEY,
-  BleWakeHandler,
-  WAKE_RECORDING_ARGS,
-} from "./ble-wake-handler";
+import { BLE_WAKE_DESTINATION_KEY, BleWakeHandler, WAKE_RECORDING_ARGS } from "./ble-wake-handler";
 import {
   MEETING_RECORD_AUDIO_TYPE_KEY,
   MEETING_RECORD_ROUTE,
