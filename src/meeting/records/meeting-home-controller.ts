@@ -4,8 +4,8 @@ import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
 import type { MeetingAudioImport, RecordingFileImport, RecordingFileImportOptions } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
-import { UsbStorageImportService } from "#/device";
-import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { BluetoothDeviceManager, UsbStorageImportService } from "#/device";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
 import { estimateWavSeconds, isSupportedAudioFile } from "#/platform/media/wav-file-utils";
 import { FilePicker, type PickedFile } from "#/platform/storage/files/file-picker";
@@ -15,6 +15,8 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { addMeetingRecordRequest, isNetworkFailure } from "./add-meeting-record-request";
+import { DeviceRecordingsImport } from "./device-import/device-recordings-import";
+import { estimateImportedSeconds } from "./device-import/imported-audio-seconds";
 import {
   documentsFolderOf,
   freeTarget,
@@ -47,6 +49,8 @@ import { MeetingUploadService } from "./upload";
 
 const TAG = "MeetingHome";
 const OFFLINE_SNACKBAR_MS = 4000;
+/** How long an imported file's length may take to read before its size decides. */
+const IMPORT_DURATION_PROBE_MS = 5000;
 
 /** The server refused a record or answered without its id. */
 export class MeetingRecordRefusedError extends Error {
@@ -82,6 +86,8 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
   private lastRouteFilePath = "";
   private started = false;
   private readonly localImport: LocalRecordingsImport;
+  /** The headset's stored recordings: the dialog, the pull queue and the deletions. */
+  readonly deviceImport: DeviceRecordingsImport;
   private readonly bag = new DisposerBag({ name: "MeetingHomeController" });
   private closed = false;
 
@@ -122,6 +128,12 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
       registerAndSave: (record, size, rootDir, startUpload) =>
         this.registerAndSave(record, size, rootDir, startUpload),
       showOfflineSnackbar: () => this.showOfflineSnackbar(),
+    });
+    this.deviceImport = new DeviceRecordingsImport({
+      container,
+      isClosed: () => this.closed,
+      importAudioFileAsMeeting: (title, path) => this.importAudioFileAsMeeting(title, path),
+      wait: (ms) => new Promise((resolve) => this.bag.setTimeout(resolve, ms)),
     });
   }
 
@@ -165,10 +177,50 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
         ),
       onRekey: (from, to) => this.rekeyRecord(from, to),
     });
+    if (this.container.isRegistered(BluetoothDeviceManager)) {
+      const link = this.container.find(BluetoothDeviceManager);
+      this.bag.add(
+        reaction(
+          () => link.headsetFilesRevision,
+          () => this.deviceImport.onHeadsetListPublished(),
+          { name: "MeetingHomeController.headsetFiles" },
+        ),
+      );
+    }
     void requestMeetingStoragePermission(this.container);
     void this.refreshAll().catch((error: unknown) =>
       AppLogger.warningWithTag(TAG, `refresh failed: ${String(error)}`),
     );
+    if (this.container.isRegistered(MeetingUploadService))
+      void this.container
+        .find(MeetingUploadService)
+        .processQueue()
+        .catch((error: unknown) => AppLogger.warningWithTag(TAG, `upload queue failed: ${String(error)}`));
+    if (this.container.isRegistered(BluetoothDeviceManager)) {
+      const link = this.container.find(BluetoothDeviceManager);
+      if (link.isConnected) void link.listHeadsetRecordings().catch(() => false);
+    }
+  }
+
+  importDeviceRecordings(names: readonly string[]): Promise<void> {
+    return this.deviceImport.importDeviceRecordings(names);
+  }
+
+  enqueueDeviceRecordings(names: readonly string[]): void {
+    this.deviceImport.enqueueDeviceRecordings(names);
+  }
+
+  pullDeviceRecordings(): Promise<void> {
+    return this.deviceImport.pullDeviceRecordings();
+  }
+
+  deleteDeviceRecordings(deleteAll: boolean, names: readonly string[]): Promise<void> {
+    return this.deviceImport.deleteDeviceRecordings(deleteAll, names);
+  }
+
+  /** A pulled or copied audio file as an imported meeting; its id, undefined when not saved. */
+  importAudioFileAsMeeting(title: string, path: string): Promise<number | undefined> {
+    return this.importRecordingFile(title, path);
   }
 
   /** A phone-only record moved to its server id: its entries and selection follow. */
@@ -464,12 +516,13 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     options: RecordingFileImportOptions = {},
   ): Promise<number | undefined> {
     const type = options.type ?? "IMPORT";
-    let seconds = secondsOfDuration(await this.audioPlayer.load({ kind: "file", path }));
+    let seconds = await this.probeImportSeconds(path);
     this.checkOpen();
     const now = Date.now();
     const stat = await this.container.find(FileSystem).stat(path);
     if (stat === null || stat.kind !== "file") throw new Error(`The recording ${path} is gone`);
-    if (seconds < 1) seconds = estimateWavSeconds(stat.size);
+    if (seconds < 1) seconds = estimateImportedSeconds(title, stat.size);
+    if (seconds < 1) seconds = 1;
     const record: MeetingRow = {
       title,
       type,
@@ -488,6 +541,25 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     );
     if (saved?.offline === true) this.showOfflineSnackbar();
     return saved?.id;
+  }
+
+  /** The player's length of a file, waiting at most 5 s; 0 when it cannot tell. */
+  private async probeImportSeconds(path: string): Promise<number> {
+    let timer: TimerHandle | undefined;
+    try {
+      const durationMs = await Promise.race([
+        this.audioPlayer.load({ kind: "file", path }),
+        new Promise<never>((_resolve, reject) => {
+          timer = this.bag.setTimeout(() => reject(new Error("timed out")), IMPORT_DURATION_PROBE_MS);
+        }),
+      ]);
+      return secondsOfDuration(durationMs);
+    } catch (error: unknown) {
+      AppLogger.warning(`importCopiedAudioFile duration read failed: ${path} (${String(error)})`);
+      return 0;
+    } finally {
+      timer?.cancel();
+    }
   }
 
   /**
