@@ -68,7 +68,12 @@ describe("the headset's stored recordings on the meeting home", () => {
     await vi.advanceTimersByTimeAsync(2500);
     importer.enqueueDeviceRecordings(["d", "e", "e"]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(loadingTexts().slice(-3)).toEqual(["Importing (3/5) c", "Importing (4/5) d", "Importing (5/5) e"]);
+    expect(loadingTexts().slice(-4)).toEqual([
+      "Importing (3/3) c",
+      "Started fetching 5 device recordings",
+      "Importing (4/5) d",
+      "Importing (5/5) e",
+    ]);
     expect(imported).toHaveLength(5);
     expect(toasts()).toEqual(["success: Imported and uploading 5 device recordings"]);
   });
