@@ -301,7 +301,7 @@ export class OpusDecodeToolController {
     }
     this.collected = [];
     const collecting = this.bag.add(
-      decoder.decodedBytes.subscribe((chunk) => this.collectDecodedChunk(chunk)),
+      decoder.stream.subscribe((chunk) => this.collectDecodedChunk(chunk)),
     );
     try {
       for (let at = 0; at < bytes.length; at += WRITE_SLICE_BYTES) {
