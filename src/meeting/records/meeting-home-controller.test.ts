@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingFileImport } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { UsbStorageImportService } from "#/device";
-import { PlatformException } from "#/platform/channels/platform-exception";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
 import type { TestApp } from "#/testing/test-app";

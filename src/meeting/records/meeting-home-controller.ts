@@ -7,7 +7,7 @@ import { uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager, UsbStorageImportService } from "#/device";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
-import { estimateWavSeconds, isSupportedAudioFile } from "#/platform/media/wav-file-utils";
+import { isSupportedAudioFile } from "#/platform/media/wav-file-utils";
 import { FilePicker, type PickedFile } from "#/platform/storage/files/file-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
