@@ -26,7 +26,7 @@ export const OpusDevSection = observer(function OpusDevSection({ simulator }: De
           updateHeadsetUnit(simulator, unit.pid, { files: [...unit.files, file] });
         };
         return (
-          <IonItem key={unit.pid} lines="none">
+          <IonItem key={unit.pid} lines="none" data-testid={`stored-recordings-${unit.pid}`}>
             <IonLabel>
               {name}
               <p>{unit.files.length} stored recordings</p>
