@@ -378,7 +378,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     if (visible) this.visibleRecords.replace(place([...this.visibleRecords]));
     this.listRevision += 1;
     AppLogger.info(
-      `meeting list insert id=${String(entry.id)} title=${String(entry.title)} visible=${visible} count=${this.visibleRecords.length}`,
+      `meeting list insert id=${String(entry.id)} visible=${visible} count=${this.visibleRecords.length}`,
     );
   }
 
