@@ -1,6 +1,7 @@
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { NATIVE_CAPTURE_SAMPLE_RATE } from "#/platform/media/native-system-audio.channel";
 import { AppFolder } from "#/platform/storage/files/file-system";
+import { type HeadsetWake, WAKE_MEETING_COMMANDS } from "../bluetooth/headset-sim-state";
 import type { SimulatorContext } from "../simulated-plugin";
 import { CHUNK_SAMPLES, tonesLoop } from "./capture-sources";
 import { GrowingWav } from "./growing-wav";
@@ -79,6 +80,22 @@ export class HeadlessWakeRecorder {
 
   private update(patch: Partial<HeadlessWakeState>): void {
     this.sim.update("systemAudio", patch);
+  }
+
+  /**
+   * A headset wake as the native side hears it, before the app: a meeting command goes to this
+   * recorder when the wake destination is the meeting recorder (or unset), or the wake forces it.
+   */
+  hearHeadsetWake(wake: HeadsetWake): Promise<void> {
+    const meeting = WAKE_MEETING_COMMANDS[wake];
+    if (meeting === undefined) return Promise.resolve();
+    const destination = (this.sim.state as Partial<typeof this.sim.state>).realtimeBridge?.wakeDestination;
+    const forMeeting =
+      meeting.forced === true ||
+      destination === null ||
+      destination === undefined ||
+      destination === "meeting";
+    return this.onHeadsetWake(meeting.command, forMeeting);
   }
 
   /** The headset's wake command, as the native side hears it; `forMeeting` from the destination. */

@@ -265,6 +265,11 @@ export const WAKE_MEETING_COMMANDS: Partial<
   forceMeetingStart: { command: "start", forced: true },
 };
 
+/** A wake start from a headset the app has no link with, on the BLE status channel. */
+export function strayWake(sim: SimulatorContext): boolean {
+  return sim.emit(WAKES.ble, { ...WAKE_EVENTS.start });
+}
+
 /** What the panel and tests do to the headsets beyond state changes. */
 export interface HeadsetControls {
   /** The phone links the headset's audio chip over classic Bluetooth. */
@@ -277,8 +282,6 @@ export interface HeadsetControls {
   sendRecord(pid: string, kind: HeadsetRecordKind): boolean;
   /** Sends a wake; a call-translation end says "started" in `endForm` (false by default). */
   wake(pid: string, wake: HeadsetWake, endForm?: WakeEndForm): boolean;
-  /** A wake start from a headset the app has no link with, on the BLE status channel. */
-  strayWake(): boolean;
   /** A phone call rings on the headset, is answered (its state `incall`), or hung up. */
   incomingCall(pid: string): boolean;
   answerCall(pid: string): boolean;

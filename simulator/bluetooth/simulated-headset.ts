@@ -57,7 +57,6 @@ import {
   unitFromCatalogue,
   updateHeadsetUnit,
   WAKE_EVENTS,
-  WAKE_MEETING_COMMANDS,
   WAKES,
   type WakeEndForm,
 } from "./headset-sim-state";
@@ -219,7 +218,6 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       nativeReconnect: (pid) => this.nativeReconnect(sim, pid),
       sendRecord: (pid, kind) => this.sendRecord(sim, pid, kind),
       wake: (pid, wake, endForm) => this.wake(sim, pid, wake, endForm),
-      strayWake: () => sim.emit(WAKES.ble, { ...WAKE_EVENTS.start }),
       incomingCall: (pid) => this.call.incoming(sim, pid),
       answerCall: (pid) => this.call.answer(sim, pid),
       hangUp: (pid) => this.call.hangUp(sim, pid),
@@ -596,17 +594,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     if (link === null || link.pid !== pid || (link.state !== 2 && link.state !== 5)) return false;
     const event = { ...WAKE_EVENTS[wake] };
     if (wake === "callTranslationEnd" && endForm !== undefined) event.started = endForm;
-    const meeting = WAKE_MEETING_COMMANDS[wake];
-    if (meeting !== undefined) {
-      // The phone's own recorder hears the command first, as the native side does.
-      const destination = (sim.state as Partial<typeof sim.state>).realtimeBridge?.wakeDestination;
-      const forMeeting =
-        meeting.forced === true ||
-        destination === null ||
-        destination === undefined ||
-        destination === "meeting";
-      void headlessWakeRecorderOf(sim)?.onHeadsetWake(meeting.command, forMeeting);
-    }
+    void headlessWakeRecorderOf(sim)?.hearHeadsetWake(wake);
     return sim.emit(WAKES[link.transport], event);
   }
 }

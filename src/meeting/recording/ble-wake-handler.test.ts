@@ -225,6 +225,21 @@ describe("the headset wake's meeting recording", () => {
     expect(recordPages()).toHaveLength(opened);
   });
 
+  it("the native side records a wake meeting for the meeting destination only, and saves one the app never stops", async () => {
+    const native = headlessWakeRecorderOf(t.app.sim);
+    await native?.onHeadsetWake("start", false);
+    expect(t.app.sim.state.systemAudio.wakeSession).toBeUndefined();
+    await native?.onHeadsetWake("start", true);
+    const path = t.app.sim.state.systemAudio.wakeSession?.path ?? "";
+    expect(path).toMatch(/ble_wake_live_\d{8}_\d{6}\.wav$/);
+    await vi.advanceTimersByTimeAsync(1000);
+    await native?.onHeadsetWake("stop", true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.app.sim.state.systemAudio.wakeSession).toBeUndefined();
+    expect(t.app.sim.state.systemAudio.wakeLastSavedPath).toBe(path);
+    expect((await t.app.files.stat(path))?.size).toBeGreaterThan(16_044);
+  });
+
   it("brings a running recording's page to the front instead of opening another", async () => {
     void t.app.navigator.replaceAll(MEETING_RECORD_ROUTE);
     const controller = recorder();
