@@ -159,7 +159,8 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
   /** The running recording's file name: its label's base name and ".wav"; "" when none runs. */
   currentRecordingTitleFile(): string {
     const label = this.fileNameLabel.replace(/\\/g, "/").split("/").pop() ?? "";
-    return this.isRecording && label !== "" ? `${label}.wav` : "";
+    // A stop forgets the path before the list imports the saved file: that file is no longer skipped.
+    return this.isRecording && this.filePath !== undefined && label !== "" ? `${label}.wav` : "";
   }
 
   async activeWakeRecordingPath(): Promise<string | undefined> {
