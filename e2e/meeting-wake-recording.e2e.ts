@@ -23,13 +23,17 @@ const recorder = (page: Page) =>
     elapsed: r.elapsedMilliseconds,
   }));
 
-/** Presses one of the Air headset's wake buttons in the simulator's panel. */
+/** Presses one of the Air headset's wake buttons in the simulator's panel (opened afresh if it was still closing). */
 async function wake(page: Page, label: string): Promise<void> {
-  await withSimulatorPanel(page, async () => {
+  const close = page.getByRole("button", { name: "Close", exact: true });
+  await expect(async () => {
+    if (!(await close.isVisible())) await page.getByRole("button", { name: "Simulator controls" }).click();
     const button = page.getByTestId(`headset-${AIR}`).getByRole("button", { name: label, exact: true });
-    await button.scrollIntoViewIfNeeded();
-    await button.click();
-  });
+    await button.scrollIntoViewIfNeeded({ timeout: 3000 });
+    await button.click({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
+  await close.click();
+  await expect(close).toBeHidden();
 }
 
 const rows = (list: Locator) => list.locator('[data-testid^="meeting-row-"]');
