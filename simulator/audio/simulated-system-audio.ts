@@ -14,11 +14,16 @@ import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 import { type CaptureSource, CHUNK_SAMPLES, fixtureLoop, tonesLoop } from "./capture-sources";
 import { GrowingWav } from "./growing-wav";
+import {
+  HEADLESS_WAKE_DEFAULTS,
+  HeadlessWakeRecorder,
+  type HeadlessWakeState,
+} from "./headless-wake-recorder";
 import { openMicrophone } from "./microphone";
 import { answerEnhance } from "./simulated-audio-enhance";
 import { playThroughSpeaker } from "./simulated-speaker";
 
-export interface SystemAudioState {
+export interface SystemAudioState extends HeadlessWakeState {
   /** The PCM player is open, at this rate (0 when closed). */
   readonly playbackRate: number;
   /** Chunks appended to the player since the simulator started. */
@@ -119,6 +124,7 @@ export const systemAudioSlice = defineSlice(
     screenCaptureConsent: "ask",
     screenCapturePrompt: undefined,
     slowScreenCaptureStop: false,
+    ...HEADLESS_WAKE_DEFAULTS,
   }),
 );
 
@@ -160,6 +166,9 @@ const APP_METHODS: ReadonlySet<string> = new Set([
   "resumeRecord",
   "setMeetingLiveOpusPaused",
   "stopBleWakeMeetingRecording",
+  "getBleWakeMeetingRecording",
+  "speakBleWakeMeetingStartPrompt",
+  "speakBleWakeMeetingStopPrompt",
   "ensureRealtimeAudioActive",
   "setRealtimeAudioRoute",
 ]);
@@ -231,11 +240,16 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
   private consentWaiter: (() => void) | undefined;
   private screenStop: ReturnType<typeof setTimeout> | undefined;
+  /** The phone's own recording of a headset wake meeting. */
+  headless: HeadlessWakeRecorder | undefined;
 
   attach(sim: SimulatorContext, bag: DisposerBag): void {
     this.sim = sim;
     playing.set(sim, this);
+    this.headless = new HeadlessWakeRecorder(sim);
     bag.add(() => {
+      this.headless?.close();
+      this.headless = undefined;
       this.consentWaiter?.();
       this.stopCapture();
       this.cancelScreenStop();
@@ -404,8 +418,12 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
         sim.update("systemAudio", { liveOpusPaused: (decoded as { paused: boolean }).paused });
         return null;
       case "stopBleWakeMeetingRecording":
-        // The headset starts no recording of its own here.
-        return false;
+        return this.headless?.stop((decoded as { save: boolean }).save) ?? false;
+      case "getBleWakeMeetingRecording":
+        return this.headless?.query() ?? null;
+      case "speakBleWakeMeetingStartPrompt":
+      case "speakBleWakeMeetingStopPrompt":
+        return this.headless?.speak(method === "speakBleWakeMeetingStartPrompt" ? "start" : "stop") ?? false;
       case "ensureRealtimeAudioActive":
         return sim.state.systemAudio.playbackRate > 0;
       case "setRealtimeAudioRoute":

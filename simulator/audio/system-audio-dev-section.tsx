@@ -22,6 +22,9 @@ const FAULT_TOGGLES: readonly (readonly [
     | "failStopRecord"
     | "failPauseRecord"
     | "enhancePlugin"
+    | "wakeStopAnswersFalse"
+    | "wakeFutureStart"
+    | "wakeCallRecording"
   >,
   string,
 ])[] = [
@@ -33,6 +36,9 @@ const FAULT_TOGGLES: readonly (readonly [
   ["failStopRecord", "stopRecord (save) answers false"],
   ["failPauseRecord", "pauseRecord fails"],
   ["enhancePlugin", "Enhancement plugin installed"],
+  ["wakeStopAnswersFalse", "Wake recording stop answers false (segment saved)"],
+  ["wakeFutureStart", "Wake recording starts in the future (no elapsed)"],
+  ["wakeCallRecording", "Wake recording is a call (ble_wake_call)"],
 ];
 
 const STOP_ANSWERS: readonly (readonly [SystemAudioState["stopRecordAnswer"], string])[] = [
@@ -184,6 +190,15 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
         <IonButton size="small" fill="outline" onClick={() => control().sendOddChunks()}>
           Send odd chunks (other type, empty)
         </IonButton>
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>Headset wake recording</IonLabel>
+        <IonNote slot="end" data-testid="wake-recording-state">
+          {audio.wakeSession === undefined
+            ? "none"
+            : `${audio.wakeSession.runningSinceMs === undefined ? "paused" : "recording"} · ${audio.wakeSession.path.split("/").pop()}`}
+          {audio.wakePrompts.length > 0 ? ` · prompts ${audio.wakePrompts.join(", ")}` : ""}
+        </IonNote>
       </IonItem>
       {FAULT_TOGGLES.map(([key, label]) => (
         <IonItem key={key} lines="none">

@@ -49,6 +49,10 @@ const WAKE_BUTTONS: readonly [HeadsetWake, string][] = [
   ["stop", "Wake stop"],
   ["ai", "AI wake"],
   ["callTranslation", "Call translation wake"],
+  ["pauseAsText", "Wake pause (status as text)"],
+  ["startedOnly", "Wake start (no status)"],
+  ["stopAsStarted", "Wake stop (started false)"],
+  ["forceMeetingStart", "Wake start (forceMeeting)"],
 ];
 
 const SIDES = [

@@ -220,7 +220,17 @@ export const HEADSET_RECORD_KINDS: readonly HeadsetRecordKind[] = [
 ];
 
 export type HeadsetWake =
-  "start" | "pause" | "resume" | "stop" | "ai" | "callTranslation" | "callTranslationEnd";
+  | "start"
+  | "pause"
+  | "resume"
+  | "stop"
+  | "ai"
+  | "callTranslation"
+  | "callTranslationEnd"
+  | "pauseAsText"
+  | "startedOnly"
+  | "stopAsStarted"
+  | "forceMeetingStart";
 
 /** The forms in which headsets say a wake ended. */
 export const WAKE_END_FORMS = [false, 0, "0", "false"] as const;
@@ -234,7 +244,31 @@ export const WAKE_EVENTS: Record<HeadsetWake, ChannelMap> = {
   ai: { type: "aiWake", started: true },
   callTranslation: { type: "callTranslation", started: true },
   callTranslationEnd: { type: "callTranslation", started: false },
+  // The forms other firmwares send the meeting commands in.
+  pauseAsText: { type: "wakeup", status: " 2 " },
+  startedOnly: { type: "wakeup" },
+  stopAsStarted: { type: "wakeup", started: "false" },
+  forceMeetingStart: { type: "wakeup", status: 1, forceMeeting: 1 },
 };
+
+/** The meeting command each wake is for the phone's own wake recorder, and whether it is forced. */
+export const WAKE_MEETING_COMMANDS: Partial<
+  Record<HeadsetWake, { command: "start" | "pause" | "resume" | "stop"; forced?: boolean }>
+> = {
+  start: { command: "start" },
+  pause: { command: "pause" },
+  resume: { command: "resume" },
+  stop: { command: "stop" },
+  pauseAsText: { command: "pause" },
+  startedOnly: { command: "start" },
+  stopAsStarted: { command: "stop" },
+  forceMeetingStart: { command: "start", forced: true },
+};
+
+/** A wake start from a headset the app has no link with, on the BLE status channel. */
+export function strayWake(sim: SimulatorContext): boolean {
+  return sim.emit(WAKES.ble, { ...WAKE_EVENTS.start });
+}
 
 /** What the panel and tests do to the headsets beyond state changes. */
 export interface HeadsetControls {

@@ -3,6 +3,7 @@ import { HeadsetCommand } from "#/device/link/core/headset-status.channel";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { PlatformException } from "#/platform/channels/platform-exception";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { headlessWakeRecorderOf } from "../audio/headless-wake-recorder";
 import { addClassicReach, classicBluetoothSlice } from "../classic-bluetooth";
 import { answerDeclaredMethods } from "../declared-method-handler";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
@@ -593,6 +594,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     if (link === null || link.pid !== pid || (link.state !== 2 && link.state !== 5)) return false;
     const event = { ...WAKE_EVENTS[wake] };
     if (wake === "callTranslationEnd" && endForm !== undefined) event.started = endForm;
+    void headlessWakeRecorderOf(sim)?.hearHeadsetWake(wake);
     return sim.emit(WAKES[link.transport], event);
   }
 }

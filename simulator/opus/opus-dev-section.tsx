@@ -16,24 +16,26 @@ export const OpusDevSection = observer(function OpusDevSection({ simulator }: De
     <>
       {headset.units.map((unit) => {
         const name = headsetCatalogue.find((entry) => entry.pid === unit.pid)?.name ?? unit.pid;
-        const add = () => {
+        // An unsafe name climbs out of the folder the phone stores pulls in; the app keeps its base name.
+        const add = (unsafe = false) => {
           const taken = new Set(unit.files.map((file) => file.name));
           let index = unit.files.length + 1;
-          while (taken.has(`NEW${String(index).padStart(3, "0")}.bin`)) index++;
-          const file = {
-            name: `NEW${String(index).padStart(3, "0")}.bin`,
-            size: recordingSize(ADDED_FRAMES),
-          };
+          const nameOf = (at: number) => `${unsafe ? "../../" : ""}NEW${String(at).padStart(3, "0")}.bin`;
+          while (taken.has(nameOf(index))) index++;
+          const file = { name: nameOf(index), size: recordingSize(ADDED_FRAMES) };
           updateHeadsetUnit(simulator, unit.pid, { files: [...unit.files, file] });
         };
         return (
-          <IonItem key={unit.pid} lines="none">
+          <IonItem key={unit.pid} lines="none" data-testid={`stored-recordings-${unit.pid}`}>
             <IonLabel>
               {name}
               <p>{unit.files.length} stored recordings</p>
             </IonLabel>
-            <IonButton size="small" fill="outline" onClick={add}>
+            <IonButton size="small" fill="outline" onClick={() => add()}>
               Add
+            </IonButton>
+            <IonButton size="small" fill="outline" onClick={() => add(true)}>
+              Add with an unsafe name
             </IonButton>
             <IonButton
               size="small"

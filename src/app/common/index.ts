@@ -49,6 +49,7 @@ export {
   TranslationSpriteButton,
 } from "./edge-sprite-button";
 export { GeneratedByAiBadge } from "./generated-by-ai-badge";
+export { ICON_TOAST_MS, showErrorToast, showIconToast } from "./icon-toast";
 export {
   LABEL_TRANSITION_MS,
   LanguagePairBar,

@@ -18,7 +18,8 @@ import {
 import { RecorderFloatingBar } from "./recorder-floating-bar";
 import { recordingStartStamp, sanitizeRecordingTitle } from "./recording-names";
 import { askRecordingPermissions } from "./recording-permissions";
-import { RecordingStop } from "./recording-stop";
+import { normalizeArchivePath, RecordingStop } from "./recording-stop";
+import { WakeRecording } from "./wake-recording";
 
 export {
   CLOCK_TICK_MS,
@@ -62,6 +63,7 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
   readonly stop: RecordingStop;
   readonly capture: CaptureTracking;
   readonly floating: RecorderFloatingBar;
+  readonly wake: WakeRecording;
   private readonly documents: string;
   private routeRefreshPending = false;
 
@@ -71,6 +73,7 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
     this.stop = new RecordingStop(this);
     this.capture = new CaptureTracking(this);
     this.floating = new RecorderFloatingBar(this);
+    this.wake = new WakeRecording(this, this.stop);
     makeObservable(this, {
       setRecordingMode: action,
       applyRouteArguments: action,
@@ -153,16 +156,71 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
 
   // ---- The port ----
 
+  /** The running recording's file name: its label's base name and ".wav"; "" when none runs. */
   currentRecordingTitleFile(): string {
-    return this.isRecording && this.filePath !== undefined ? `${this.fileNameLabel}.wav` : "";
+    const label = this.fileNameLabel.replace(/\\/g, "/").split("/").pop() ?? "";
+    // A stop forgets the path before the list imports the saved file: that file is no longer skipped.
+    return this.isRecording && this.filePath !== undefined && label !== "" ? `${label}.wav` : "";
   }
 
   async activeWakeRecordingPath(): Promise<string | undefined> {
     return this.wakeRecording ? this.wakeRecordingPath : undefined;
   }
 
+  /** Paths of wake recordings being post-processed (normalised). */
+  get archiveLocks(): ReadonlySet<string> {
+    return this.stop.archiveLocks;
+  }
+
   isArchiveLocked(path: string): boolean {
-    return this.stop.archiveLocks.has(path);
+    return this.stop.archiveLocks.has(normalizeArchivePath(path));
+  }
+
+  releaseArchiveLock(path: string): void {
+    this.stop.releaseArchiveLock(path);
+  }
+
+  purgeStaleArchiveLocks(): number {
+    return this.stop.purgeStaleArchiveLocks();
+  }
+
+  // ---- The headset wake recording ----
+
+  adoptHeadlessRecording(): Promise<boolean> {
+    return this.wake.adoptHeadlessRecording();
+  }
+
+  adoptHeadlessWithRetries(): Promise<void> {
+    return this.wake.adoptHeadlessWithRetries();
+  }
+
+  saveFromHeadsetStop(): Promise<void> {
+    return this.wake.saveFromHeadsetStop();
+  }
+
+  stopAndSaveWake(fromHeadset: boolean, state: TimerStatus, elapsed: number): Promise<boolean> {
+    return this.wake.stopAndSaveWake(fromHeadset, state, elapsed);
+  }
+
+  endWakeWithoutSaving(): Promise<void> {
+    return this.wake.endWakeWithoutSaving();
+  }
+
+  postProcessWakeRecording(favourite: boolean, title: string, kind: AudioType, path: string): Promise<void> {
+    return this.wake.postProcessWakeRecording(favourite, title, kind, path);
+  }
+
+  showWakeRecordingPlaceholder(
+    favourite: boolean,
+    title: string,
+    kind: AudioType,
+    path: string,
+  ): Promise<void> {
+    return this.wake.showWakeRecordingPlaceholder(favourite, title, kind, path);
+  }
+
+  importHeadlessWav(path: string, favourite: boolean, title: string, kind: AudioType): Promise<void> {
+    return this.wake.importHeadlessWav(path, favourite, title, kind);
   }
 
   isPhoneCallActive(): Promise<boolean> {

@@ -119,6 +119,10 @@ export abstract class RecorderCore {
   abstract resumeRecording(): Promise<void>;
   abstract toggleRecording(): Promise<void>;
   abstract cancelWaitingForCall(silent?: boolean): void;
+  abstract setRecordingMode(kind: AudioType): void;
+  abstract modeFileStem(kind?: AudioType): string;
+  abstract stopAndSaveWake(fromHeadset: boolean, state: TimerStatus, elapsed: number): Promise<boolean>;
+  abstract endWakeWithoutSaving(): Promise<void>;
 
   get isClosed(): boolean {
     return this.closed;

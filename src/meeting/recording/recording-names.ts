@@ -35,3 +35,22 @@ export function recordingStartStamp(date: Date): string {
     `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
   );
 }
+
+const baseNameOf = (path: string) => path.replace(/\\/g, "/").split("/").pop() ?? "";
+
+/**
+ * The "yyyyMMdd_HHmmss" start time in a file's name (its extension left out): the run that ends
+ * the name, or is followed only by "_" and digits; undefined without one.
+ */
+export function timestampFromFileName(path: string): string | undefined {
+  const name = baseNameOf(path);
+  const dot = name.lastIndexOf(".");
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  return /(\d{8}_\d{6})(?:_\d+)?$/.exec(stem)?.[1];
+}
+
+/** Whether the native side named the file as a headset wake recording (live or call). */
+export function isWakeRecordingFile(path: string): boolean {
+  const name = baseNameOf(path).toLowerCase();
+  return name.includes("ble_wake_live") || name.includes("ble_wake_call");
+}

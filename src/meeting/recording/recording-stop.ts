@@ -22,7 +22,9 @@ export const ENHANCE_CHECK_TIMEOUT_MS = 5000;
 export const ENHANCE_TIMEOUT_MS = 180_000;
 export const MEETING_RECORD_SAVED = "meeting_record_saved";
 
-const TIMED_OUT = Symbol("timed out");
+export const TIMED_OUT = Symbol("timed out");
+/** A lock older than this belongs to a post-process that never finished. */
+export const STALE_ARCHIVE_LOCK_MS = 240_000;
 
 export interface ForceExitOptions {
   /** Do not call the native stop again: it may still be queued behind an unanswered one. */
@@ -33,17 +35,41 @@ export interface ForceExitOptions {
 
 /** Stop and save, the end without saving, and the clean-up after either. */
 export class RecordingStop {
-  /** Paths the wake recorder still writes, with the time each was locked. */
-  readonly archiveLocks = new Map<string, number>();
+  /** Wake recordings being post-processed: the local import leaves them alone. */
+  readonly archiveLocks = new Set<string>();
+  /** When each lock was taken. */
+  readonly archiveLockTimes = new Map<string, number>();
 
   constructor(private readonly recorder: RecorderCore) {}
 
   lockArchivePath(path: string): void {
-    this.archiveLocks.set(normalizeArchivePath(path), Date.now());
+    const key = normalizeArchivePath(path);
+    this.archiveLocks.add(key);
+    this.archiveLockTimes.set(key, Date.now());
+  }
+
+  releaseArchiveLock(path: string): void {
+    const key = normalizeArchivePath(path);
+    this.archiveLocks.delete(key);
+    this.archiveLockTimes.delete(key);
+  }
+
+  /** Drops the locks a stopped post-process left behind (none or 240 s old); gives how many. */
+  purgeStaleArchiveLocks(): number {
+    const now = Date.now();
+    let removed = 0;
+    for (const key of [...this.archiveLocks]) {
+      const at = this.archiveLockTimes.get(key);
+      if (at !== undefined && now - at < STALE_ARCHIVE_LOCK_MS) continue;
+      this.archiveLocks.delete(key);
+      this.archiveLockTimes.delete(key);
+      removed += 1;
+    }
+    return removed;
   }
 
   /** The promise's answer, or TIMED_OUT after `ms`; the timer goes with the recorder. */
-  private within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
     return new Promise((resolve, reject) => {
       const timer = this.recorder.bag.setTimeout(() => resolve(TIMED_OUT), ms);
       promise.then(
@@ -76,6 +102,7 @@ export class RecordingStop {
         this.reportNothingSaved();
         return true;
       }
+      if (r.wakeRecording) return await r.stopAndSaveWake(fromHeadset, state, elapsed);
       if (r.recordingKind === AudioType.audioVideo) await this.drainAndStopCapture();
       const answer = await this.within(r.audio.stopSystemAudioRecording(true), NATIVE_STOP_TIMEOUT_MS);
       if (answer !== true) {
@@ -122,7 +149,7 @@ export class RecordingStop {
     this.recorder.snackbar("tip", "meetingRecordNothingSaved");
   }
 
-  private async pauseBeforeStop(): Promise<void> {
+  async pauseBeforeStop(): Promise<void> {
     const r = this.recorder;
     try {
       if (r.recordingKind === AudioType.live && r.headsetLive) await r.audio.setLiveOpusPaused(true);
@@ -143,7 +170,7 @@ export class RecordingStop {
     }
   }
 
-  private async clearIndicator(): Promise<void> {
+  async clearIndicator(): Promise<void> {
     try {
       const answer = await this.within(this.recorder.clearRecordingIndicator(), INDICATOR_TIMEOUT_MS);
       if (answer === TIMED_OUT) throw new Error(`TimeoutException after ${INDICATOR_TIMEOUT_MS} ms`);
@@ -153,7 +180,7 @@ export class RecordingStop {
   }
 
   /** Whatever a stop, a save or a discard leaves: an idle recorder. */
-  private async resetAfterEnd(): Promise<void> {
+  async resetAfterEnd(): Promise<void> {
     const r = this.recorder;
     r.resetClock();
     r.resetTitle();
@@ -260,6 +287,11 @@ export class RecordingStop {
     r.stopLevelFeed();
     try {
       await this.pauseBeforeStop();
+      if (r.wakeRecording) {
+        await r.endWakeWithoutSaving();
+        runInAction(() => (r.stopping = false));
+        return true;
+      }
       if (r.recordingKind === AudioType.audioVideo) await this.drainAndStopCapture();
       const answer = await this.within(r.audio.stopSystemAudioRecording(false), NATIVE_STOP_TIMEOUT_MS);
       if (answer === true) {
@@ -378,11 +410,20 @@ export class RecordingStop {
 
 const withWav = (name: string) => (name.toLowerCase().endsWith(".wav") ? name : `${name}.wav`);
 
-/** One spelling per file: forward slashes, no doubled or trailing ones. */
+/** One spelling per file: forward slashes, no doubled or trailing ones, "." and ".." resolved. */
 export function normalizeArchivePath(path: string): string {
-  return path
-    .trim()
-    .replace(/\\/g, "/")
-    .replace(/\/{2,}/g, "/")
-    .replace(/(.)\/$/, "$1");
+  const slashed = path.trim().replace(/\\/g, "/");
+  const absolute = slashed.startsWith("/");
+  const parts: string[] = [];
+  for (const part of slashed.split("/")) {
+    if (part === "" || part === ".") continue;
+    if (part === "..") {
+      if (parts.length > 0 && parts[parts.length - 1] !== "..") parts.pop();
+      else if (!absolute) parts.push(part);
+      continue;
+    }
+    parts.push(part);
+  }
+  const joined = parts.join("/");
+  return absolute ? `/${joined}` : joined === "" ? "." : joined;
 }

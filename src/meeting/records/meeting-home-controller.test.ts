@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingFileImport } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { UsbStorageImportService } from "#/device";
-import { PlatformException } from "#/platform/channels/platform-exception";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
 import type { TestApp } from "#/testing/test-app";
@@ -74,17 +73,19 @@ describe("importing a recording file as a meeting record", () => {
   }
 
   it.each([
-    ["1 ms", 1, 1000, 1],
-    ["1000 ms", 1000, 1000, 1],
-    ["1001 ms", 1001, 1000, 2],
-    ["no duration and a 32,044-byte file", undefined, 32_044, 1],
-    ["no duration and a 44-byte file", undefined, 44, 0],
-    ["a zero duration and a 20-byte file", 0, 20, 0],
-  ])("gives a player duration of %s its whole seconds", async (_name, durationMs, size, seconds) => {
+    ["1 ms", "Pen 1", 1, 1000, 1],
+    ["1000 ms", "Pen 1", 1000, 1000, 1],
+    ["1001 ms", "Pen 1", 1001, 1000, 2],
+    ["no duration and a 32,044-byte WAV", "Pen 1.wav", undefined, 32_044, 1],
+    ["no duration and a 3,200,044-byte WAV", "Pen 1.WAV", undefined, 3_200_044, 100],
+    ["no duration and a 20,000-byte Opus file", "rec.opus", undefined, 20_000, 10],
+    ["no duration and an 8,000-byte file of another type", "rec.m4a", 0, 8000, 2],
+    ["no duration and a 44-byte file, still at least 1 s", "Pen 1.wav", undefined, 44, 1],
+  ])("gives %s its whole seconds", async (_name, title, durationMs, size, seconds) => {
     const uid = await signedIn();
     t.app.container.put(AudioPlayerFactory, fixedDurationPlayers(durationMs));
     await t.app.files.writeBytes(PATH, new Uint8Array(size));
-    const id = await importFile(t.app, "Pen 1", PATH);
+    const id = await importFile(t.app, title, PATH);
     expect((await serverRecords(t.app, uid)).map((r) => [r.id, r.seconds, r.size])).toEqual([
       [id, seconds, size],
     ]);
@@ -189,15 +190,16 @@ describe("importing a recording file as a meeting record", () => {
     expect(t.app.find(MeetingHomeController).records).toHaveLength(0);
   });
 
-  it("fails for a file the player cannot open, before asking the server", async () => {
+  it("estimates a file the player cannot open from its size, and fails for a missing one", async () => {
     const uid = await signedIn();
-    await t.app.files.writeBytes(PATH, new TextEncoder().encode("not audio at all"));
-    await expect(importFile(t.app, "Pen 1", PATH)).rejects.toBeInstanceOf(PlatformException);
-    await expect(importFile(t.app, "Pen 1", "/documents/missing.wav")).rejects.toBeInstanceOf(
-      PlatformException,
-    );
-    expect(await serverRecords(t.app, uid)).toEqual([]);
-    expect(await savedRows(t.app)).toEqual([]);
+    await t.app.files.writeBytes(PATH, new Uint8Array(64_044));
+    const id = await importFile(t.app, "pen_1.wav", PATH);
+    expect((await serverRecords(t.app, uid)).map((r) => [r.id, r.seconds])).toEqual([[id, 2]]);
+    expect(
+      t.app.logLines.some((line) => line.includes(`importCopiedAudioFile duration read failed: ${PATH}`)),
+    ).toBe(true);
+    await expect(importFile(t.app, "missing.wav", "/documents/missing.wav")).rejects.toThrow();
+    expect(await savedRows(t.app)).toHaveLength(1);
   });
 
   it("gives none after a failed save, with the save's snackbar, and neither queues nor lists", async () => {

@@ -1,32 +1,22 @@
 import { action, makeObservable, observable, reaction } from "mobx";
-import { ApiClient, TextFieldController } from "#/account";
+import { TextFieldController } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
 import type { MeetingAudioImport, RecordingFileImport, RecordingFileImportOptions } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
-import { UsbStorageImportService } from "#/device";
+import { BluetoothDeviceManager, UsbStorageImportService } from "#/device";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
-import { estimateWavSeconds, isSupportedAudioFile } from "#/platform/media/wav-file-utils";
-import { FilePicker, type PickedFile } from "#/platform/storage/files/file-picker";
-import { FileSystem } from "#/platform/storage/files/file-system";
+import type { PickedFile } from "#/platform/storage/files/file-picker";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
-import { AppNavigator } from "#/platform/view/navigator";
-import { Overlays } from "#/platform/view/overlays";
-import { addMeetingRecordRequest, isNetworkFailure } from "./add-meeting-record-request";
-import {
-  documentsFolderOf,
-  freeTarget,
-  LocalRecordingsImport,
-  type SavedRecord,
-  secondsOfDuration,
-} from "./local-recordings-import";
+import { DeviceRecordingsImport } from "./device-import/device-recordings-import";
+import { LocalRecordingsImport } from "./local-recordings-import";
+import { MeetingAudioFileImport } from "./meeting-audio-file-import";
 import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
 import { watchMeetingHomeSources } from "./meeting-home-watchers";
 import {
-  fileNameOf,
   filterRecords,
   isFavoriteRecord,
   isPendingEnhanceImport,
@@ -42,16 +32,14 @@ import {
 import { deleteRecord, deleteSelectedRecords, pageIdOf, uploadRecord } from "./meeting-record-actions";
 import { requestMeetingStoragePermission } from "./meeting-storage-permission";
 import { applyTitleLocally, commitTitleEdit, splitTitleForEdit } from "./meeting-title-edit";
-import { copyPickedAudio } from "./picked-audio-copy";
 import { MeetingUploadService } from "./upload";
 
 const TAG = "MeetingHome";
-const OFFLINE_SNACKBAR_MS = 4000;
+const _OFFLINE_SNACKBAR_MS = 4000;
+/** How long an imported file's length may take to read before its size decides. */
+const _IMPORT_DURATION_PROBE_MS = 5000;
 
-/** The server refused a record or answered without its id. */
-export class MeetingRecordRefusedError extends Error {
-  override readonly name = "MeetingRecordRefusedError";
-}
+export { MeetingRecordRefusedError } from "./meeting-audio-file-import";
 
 /** The app-wide controller of the meeting records list. */
 export class MeetingHomeController implements RecordingFileImport, MeetingAudioImport {
@@ -82,6 +70,9 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
   private lastRouteFilePath = "";
   private started = false;
   private readonly localImport: LocalRecordingsImport;
+  private readonly fileImport: MeetingAudioFileImport;
+  /** The headset's stored recordings: the dialog, the pull queue and the deletions. */
+  readonly deviceImport: DeviceRecordingsImport;
   private readonly bag = new DisposerBag({ name: "MeetingHomeController" });
   private closed = false;
 
@@ -113,6 +104,13 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
         ? container.find(MeetingCloudRecordService).store
         : container.find(KeyValueBox),
     );
+    this.fileImport = new MeetingAudioFileImport({
+      container,
+      audioPlayer: this.audioPlayer,
+      isClosed: () => this.closed,
+      insertRecord: (record) => this.insertRecord(record),
+      setTimeout: (callback, ms) => this.bag.setTimeout(callback, ms),
+    });
     this.localImport = new LocalRecordingsImport({
       container,
       pendingMarks: this.pendingMarks,
@@ -122,6 +120,12 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
       registerAndSave: (record, size, rootDir, startUpload) =>
         this.registerAndSave(record, size, rootDir, startUpload),
       showOfflineSnackbar: () => this.showOfflineSnackbar(),
+    });
+    this.deviceImport = new DeviceRecordingsImport({
+      container,
+      isClosed: () => this.closed,
+      importAudioFileAsMeeting: (title, path) => this.importAudioFileAsMeeting(title, path),
+      wait: (ms) => new Promise((resolve) => this.bag.setTimeout(resolve, ms)),
     });
   }
 
@@ -165,10 +169,50 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
         ),
       onRekey: (from, to) => this.rekeyRecord(from, to),
     });
+    if (this.container.isRegistered(BluetoothDeviceManager)) {
+      const link = this.container.find(BluetoothDeviceManager);
+      this.bag.add(
+        reaction(
+          () => link.headsetFilesRevision,
+          () => this.deviceImport.onHeadsetListPublished(),
+          { name: "MeetingHomeController.headsetFiles" },
+        ),
+      );
+    }
     void requestMeetingStoragePermission(this.container);
     void this.refreshAll().catch((error: unknown) =>
       AppLogger.warningWithTag(TAG, `refresh failed: ${String(error)}`),
     );
+    if (this.container.isRegistered(MeetingUploadService))
+      void this.container
+        .find(MeetingUploadService)
+        .processQueue()
+        .catch((error: unknown) => AppLogger.warningWithTag(TAG, `upload queue failed: ${String(error)}`));
+    if (this.container.isRegistered(BluetoothDeviceManager)) {
+      const link = this.container.find(BluetoothDeviceManager);
+      if (link.isConnected) void link.listHeadsetRecordings().catch(() => false);
+    }
+  }
+
+  importDeviceRecordings(names: readonly string[]): Promise<void> {
+    return this.deviceImport.importDeviceRecordings(names);
+  }
+
+  enqueueDeviceRecordings(names: readonly string[]): void {
+    this.deviceImport.enqueueDeviceRecordings(names);
+  }
+
+  pullDeviceRecordings(): Promise<void> {
+    return this.deviceImport.pullDeviceRecordings();
+  }
+
+  deleteDeviceRecordings(deleteAll: boolean, names: readonly string[]): Promise<void> {
+    return this.deviceImport.deleteDeviceRecordings(deleteAll, names);
+  }
+
+  /** A pulled or copied audio file as an imported meeting; its id, undefined when not saved. */
+  importAudioFileAsMeeting(title: string, path: string): Promise<number | undefined> {
+    return this.importRecordingFile(title, path);
   }
 
   /** A phone-only record moved to its server id: its entries and selection follow. */
@@ -326,7 +370,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     if (visible) this.visibleRecords.replace(place([...this.visibleRecords]));
     this.listRevision += 1;
     AppLogger.info(
-      `meeting list insert id=${String(entry.id)} title=${String(entry.title)} visible=${visible} count=${this.visibleRecords.length}`,
+      `meeting list insert id=${String(entry.id)} visible=${visible} count=${this.visibleRecords.length}`,
     );
   }
 
@@ -347,6 +391,36 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     }
   }
 
+  /**
+   * Lists a LOCAL placeholder for a recording still being post-processed, keyed by its path; an
+   * earlier placeholder of that path goes.
+   */
+  buildLocalMeetingRecord(
+    creationTime: number,
+    favourite: boolean,
+    seconds: number,
+    path: string,
+    title: string,
+  ): void {
+    const key = normalizePath(path);
+    this.removeEnhancePlaceholder(key);
+    const trimmed = title.trim();
+    this.insertRecord({
+      id: newLocalMeetingId(),
+      title: trimmed !== "" ? trimmed : uiTextLookup(this.container)("liveRecording"),
+      type: "LOCAL",
+      seconds: seconds > 0 ? seconds : 1,
+      filepath: key,
+      audiourl: "",
+      tasktype: 0,
+      creationtime: creationTime,
+      isfavorite: favourite ? 1 : 0,
+      pendingEnhanceImport: 1,
+      enhanceImportKey: key,
+    });
+    AppLogger.info(`meeting enhance placeholder show key=${key}`);
+  }
+
   async syncThenReload(): Promise<void> {
     await this.container.find(MeetingCloudRecordService).refreshMeetingRecordsOnce(true);
     await this.reloadFromDatabase();
@@ -363,10 +437,6 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     await this.reloadFromDatabase();
   }
 
-  private documentsFolder(): string {
-    return documentsFolderOf(this.container);
-  }
-
   /**
    * Turns every audio file lying in the recording folders into a meeting record. Single-flight:
    * calls during a run collapse into one more run after it. Never fails towards its caller.
@@ -375,52 +445,12 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     await this.localImport.run(showProgress);
   }
 
-  /**
-   * Registers a record on the server (a phone-only id when it cannot be reached), stores it,
-   * queues its upload and lists it. Undefined when the store refused it (its snackbar told the user).
-   */
-  private async registerAndSave(
-    record: MeetingRow,
-    size: number,
-    rootDir: string,
-    startUpload: boolean,
-  ): Promise<SavedRecord | undefined> {
-    const { isfavorite: _favourite, ...sent } = record;
-    let id: number;
-    let offline = false;
-    try {
-      const data = await addMeetingRecordRequest(this.container.find(ApiClient), {
-        rtype: record.type,
-        size,
-        ...sent,
-      });
-      id = serverRecordId(data);
-      // The sync must not prune a record the server made moments ago and has not listed yet.
-      this.container.find(MeetingUploadService).noteRecordCreated(id);
-    } catch (error: unknown) {
-      if (!isNetworkFailure(error)) throw error;
-      id = newLocalMeetingId();
-      offline = true;
-      AppLogger.warningWithTag(TAG, `server unreachable, meeting kept locally as ${id}: ${String(error)}`);
-    }
-    this.checkOpen();
-    const saved = await this.container.find(MeetingDao).saveMeeting({ id, ...record });
-    if (saved !== true) return undefined;
-    await this.container
-      .find(MeetingUploadService)
-      .enqueue(id, String(record.filepath), rootDir, offline, { startAtOnce: startUpload });
-    if (!this.closed) this.insertRecord({ id, ...record });
-    return { id, offline };
+  registerAndSave(record: MeetingRow, size: number, rootDir: string, startUpload: boolean) {
+    return this.fileImport.registerAndSave(record, size, rootDir, startUpload);
   }
 
-  private showOfflineSnackbar(): void {
-    const texts = uiTextLookup(this.container);
-    void this.container.find(Overlays).showSnackbar({
-      title: texts("deviceOffline"),
-      message: texts("meetingSavedLocalPendingSync"),
-      position: "top",
-      durationMs: OFFLINE_SNACKBAR_MS,
-    });
+  showOfflineSnackbar(): void {
+    this.fileImport.showOfflineSnackbar();
   }
 
   /**
@@ -428,80 +458,21 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
    * given a local id when the server cannot be reached), saved, queued for upload and listed.
    * Undefined when the save failed (its snackbar told the user).
    */
-  async importRecordingFile(
-    title: string,
-    path: string,
-    options: RecordingFileImportOptions = {},
-  ): Promise<number | undefined> {
-    const type = options.type ?? "IMPORT";
-    let seconds = secondsOfDuration(await this.audioPlayer.load({ kind: "file", path }));
-    this.checkOpen();
-    const now = Date.now();
-    const stat = await this.container.find(FileSystem).stat(path);
-    if (stat === null || stat.kind !== "file") throw new Error(`The recording ${path} is gone`);
-    if (seconds < 1) seconds = estimateWavSeconds(stat.size);
-    const record: MeetingRow = {
-      title,
-      type,
-      seconds,
-      filepath: path,
-      audiourl: "",
-      tasktype: 0,
-      creationtime: now,
-      isfavorite: 0,
-    };
-    const saved = await this.registerAndSave(
-      record,
-      stat.size,
-      type === "LOCAL" ? "LocalAudio" : "ExternalAudio",
-      options.startUpload ?? true,
-    );
-    if (saved?.offline === true) this.showOfflineSnackbar();
-    return saved?.id;
+  importRecordingFile(title: string, path: string, options: RecordingFileImportOptions = {}) {
+    return this.fileImport.importRecordingFile(title, path, options);
   }
 
-  /**
-   * Imports one audio file: picked by the user, or given (a shared file), whose details then
-   * open. Only audio files are taken; a file from outside the documents folder is copied in first.
-   */
-  async importAudioFile(givenPath?: string): Promise<void> {
-    const texts = uiTextLookup(this.container);
-    const overlays = this.container.find(Overlays);
-    void overlays.showLoading(texts("importing"));
-    try {
-      let path: string;
-      let name: string;
-      let type = "IMPORT";
-      if (givenPath === undefined) {
-        const picked = await this.container.find(FilePicker).pickFile();
-        if (picked === null) return;
-        if (!isSupportedAudioFile(picked.name)) return this.refuseNonAudio();
-        path = picked.path ?? (await this.copyPickedAudio(picked));
-        name = picked.name;
-      } else {
-        path = normalizePath(givenPath);
-        name = fileNameOf(path);
-        if (!isSupportedAudioFile(name)) return this.refuseNonAudio();
-        if (/[/\\]TranslatAudio[/\\]/.test(givenPath)) {
-          type = "TRANSLAT";
-          try {
-            path = await this.moveIntoLocalAudio(path);
-            name = fileNameOf(path);
-          } catch (error: unknown) {
-            AppLogger.error(
-              texts("importFailed").replace("{filePath}", path).replace("{error}", String(error)),
-            );
-          }
-        } else if (!path.startsWith(`${normalizePath(this.documentsFolder())}/`)) {
-          path = await this.copyPickedAudio({ name, path, size: undefined });
-        }
-      }
-      const id = await this.importRecordingFile(name, path, { type });
-      if (givenPath !== undefined && id !== undefined && this.container.isRegistered(AppNavigator))
-        void this.container.find(AppNavigator).push("/meeting/details", { id });
-    } finally {
-      overlays.dismissLoading();
-    }
+  /** Imports one audio file: picked by the user, or given (a shared file), whose details then open. */
+  importAudioFile(givenPath?: string): Promise<void> {
+    return this.fileImport.importAudioFile(givenPath);
+  }
+
+  moveIntoLocalAudio(path: string): Promise<string> {
+    return this.fileImport.moveIntoLocalAudio(path);
+  }
+
+  copyPickedAudio(picked: PickedFile): Promise<string> {
+    return this.fileImport.copyPickedAudio(picked);
   }
 
   /** Imports the audio file a page's route names, once per distinct path. */
@@ -511,40 +482,6 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     this.lastRouteFilePath = path;
     void this.importAudioFile(path).catch((error: unknown) =>
       AppLogger.warningWithTag(TAG, `import of the route's file failed: ${String(error)}`),
-    );
-  }
-
-  private refuseNonAudio(): void {
-    const texts = uiTextLookup(this.container);
-    void this.container.find(Overlays).showSnackbar({
-      title: texts("error"),
-      message: texts("pleaseSelectAudioFile"),
-      position: "top",
-      tone: "error",
-    });
-  }
-
-  /** Moves a file into LocalAudio under a free name; gives the new path. */
-  async moveIntoLocalAudio(path: string): Promise<string> {
-    const files = this.container.find(FileSystem);
-    const folder = `${this.documentsFolder()}/LocalAudio`;
-    if (!(await files.exists(folder))) await files.makeFolder(folder);
-    const target = await freeTarget(this.container.find(FileSystem), folder, fileNameOf(path));
-    try {
-      await files.rename(path, target);
-    } catch {
-      await files.copy(path, target);
-      await files.delete(path);
-    }
-    return target;
-  }
-
-  /** Copies a picked file into ExternalAudio under a free name; gives the copy's path. */
-  async copyPickedAudio(picked: PickedFile): Promise<string> {
-    return copyPickedAudio(
-      this.container.find(FileSystem),
-      `${this.documentsFolder()}/ExternalAudio`,
-      picked,
     );
   }
 
@@ -569,18 +506,4 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     if (!this.container.isRegistered(UsbStorageImportService)) return;
     await this.container.find(UsbStorageImportService).refreshUsbPresence();
   }
-
-  private checkOpen(): void {
-    if (this.closed) throw new Error("The meeting list was closed during the import");
-  }
-}
-
-/** The new record's id in the server's reply; a reply without a usable one is a refusal. */
-function serverRecordId(data: unknown): number {
-  const record =
-    typeof data === "object" && data !== null ? (data as { record?: unknown }).record : undefined;
-  const id =
-    typeof record === "object" && record !== null ? recordIdOf((record as { id?: unknown }).id) : undefined;
-  if (id === undefined || id <= 0) throw new MeetingRecordRefusedError("The server gave no record id");
-  return id;
 }

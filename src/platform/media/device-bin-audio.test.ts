@@ -3,7 +3,8 @@ import {
   deviceBinAudioHeader,
   FALLBACK_DEVICE_BIN_AUDIO_HEADER,
   parseDeviceBinAudio,
-  stripDataHeaders,
+  readBinFileSize,
+  stripEmbeddedDataHeaders,
 } from "./device-bin-audio";
 import { wrapPcmAsWav } from "./wav-file";
 
@@ -86,12 +87,35 @@ describe("parseDeviceBinAudio", () => {
     expect(lines).toContain("INFO DeviceBinAudio stripped 2 embedded data headers");
   });
 
-  it("keeps a run that only starts like a data header", () => {
-    const tail = DATA_HEADER.slice(0, 6);
-    expect(stripDataHeaders(Uint8Array.from([1, 2, ...tail]))).toEqual({
-      payload: Uint8Array.from([1, 2, ...tail]),
-      stripped: 0,
-    });
+  it.each<[string, number[], number[], number]>([
+    ["two back to back", [1, ...DATA_HEADER, ...DATA_HEADER, 2], [1, 2], 2],
+    [
+      "0x0D XQD and only 4 more bytes at the end",
+      [1, 2, ...DATA_HEADER.slice(0, 8)],
+      [1, 2, ...DATA_HEADER.slice(0, 8)],
+      0,
+    ],
+    [
+      "a run that only starts like one",
+      [1, 2, ...DATA_HEADER.slice(0, 6)],
+      [1, 2, ...DATA_HEADER.slice(0, 6)],
+      0,
+    ],
+  ])("strips embedded data headers: %s", (_case, input, output, count) => {
+    const { lines, log } = recordingLog();
+    expect(stripEmbeddedDataHeaders(Uint8Array.from(input), log)).toEqual(Uint8Array.from(output));
+    expect(lines.filter((line) => line.includes(`stripped ${count} embedded`))).toHaveLength(
+      count > 0 ? 1 : 0,
+    );
+  });
+
+  it("reads a 600-byte file with a stated size of 0 to its end, and the size field as stated", () => {
+    const bytes = bin(body(88), { size: 0 });
+    expect(bytes.length).toBe(600);
+    expect(parseDeviceBinAudio(bytes)?.payload).toHaveLength(88);
+    expect(readBinFileSize(bin(body(488), { size: 530 }))).toBe(530);
+    expect(parseDeviceBinAudio(bin(body(488), { size: 530 }))?.payload).toHaveLength(18);
+    expect(readBinFileSize(Uint8Array.from([0x58, 0x51]))).toBe(0);
   });
 });
 

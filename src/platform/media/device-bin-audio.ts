@@ -81,17 +81,17 @@ export function parseDeviceBinAudio(
     return null;
   }
   const [audioType, channelCode, rateCode, depthCode] = [bytes[4], bytes[5], bytes[6], bytes[7]] as number[];
-  const fileSize = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(8, true);
-  log.info(
-    `${TAG} header audioType=${audioType} channelCode=${channelCode} rateCode=${rateCode} depthCode=${depthCode} fileSize=${fileSize}`,
-  );
-  if (audioType !== 0) log.warning(`${TAG} unsupported audioType=${audioType} (only opus=0 supported)`);
+  const fileSize = readBinFileSize(bytes);
   const header = deviceBinAudioHeader(
     audioType as number,
     channelCode as number,
     rateCode as number,
     depthCode as number,
   );
+  log.info(
+    `${TAG} header type=${audioType} ch=${channelCode} rate=${rateCode} depth=${depthCode} → ${header.sampleRate}Hz/${header.channels}ch fileSize=${fileSize} (LE bytes 8..12, total=${bytes.length}, payload@${DEVICE_BIN_HEADER_BYTES})`,
+  );
+  if (audioType !== 0) log.warning(`${TAG} unsupported audioType=${audioType} (only opus=0 supported)`);
   const end =
     fileSize < DEVICE_BIN_HEADER_BYTES + 1
       ? bytes.length
@@ -100,13 +100,26 @@ export function parseDeviceBinAudio(
     log.warning(`${TAG} empty opus payload`);
     return null;
   }
-  const { payload, stripped } = stripDataHeaders(bytes.subarray(DEVICE_BIN_HEADER_BYTES, end));
-  if (stripped > 0) log.info(`${TAG} stripped ${stripped} embedded data headers`);
-  return { header, payload };
+  return { header, payload: stripEmbeddedDataHeaders(bytes.subarray(DEVICE_BIN_HEADER_BYTES, end), log) };
 }
 
-/** The bytes without every whole 9-byte run that starts with 0x0D "XQD". */
-export function stripDataHeaders(bytes: Uint8Array): { payload: Uint8Array; stripped: number } {
+/**
+ * The file-size field of a ".bin" header (bytes 8..11, little-endian); 0 when the bytes end before
+ * it. It only bounds reads: the real length always wins.
+ */
+export function readBinFileSize(bytes: Uint8Array): number {
+  if (bytes.length < 12) return 0;
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(8, true);
+}
+
+/** The payload without every whole 9-byte run that starts with 0x0D "XQD"; logs how many went. */
+export function stripEmbeddedDataHeaders(bytes: Uint8Array, log: DeviceBinAudioLog = silent): Uint8Array {
+  const { payload, stripped } = scanDataHeaders(bytes);
+  if (stripped > 0) log.info(`${TAG} stripped ${stripped} embedded data headers`);
+  return payload;
+}
+
+function scanDataHeaders(bytes: Uint8Array): { payload: Uint8Array; stripped: number } {
   const out = new Uint8Array(bytes.length);
   let length = 0;
   let stripped = 0;

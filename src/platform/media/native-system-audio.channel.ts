@@ -9,14 +9,24 @@ import { isChannelMap } from "#/platform/channels/channel-value";
 
 const flag = payload.nullable(payload.boolean);
 
-const decodeWakeRecording = payload.map((fields) => ({
-  active: fields.optional("active", payload.boolean) ?? false,
-  filePath: fields.optional("filePath", payload.string),
-  startedAtMs: fields.optional("startedAtMs", payload.number),
-  elapsedMs: fields.optional("elapsedMs", payload.number),
-  paused: fields.optional("paused", payload.boolean) ?? false,
-  bleWakeCall: fields.optional("ble_wake_call", payload.boolean) ?? false,
-}));
+/** Any value as text; none stays none. */
+const anyText = (value: ChannelValue | undefined): string | undefined =>
+  value === null || value === undefined ? undefined : typeof value === "string" ? value : String(value);
+const finiteNumber = (value: ChannelValue | undefined): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
+
+/** Lenient: a field of another type reads as absent, only true counts as true. */
+const decodeWakeRecording = (value: ChannelValue, path: string) => {
+  if (!isChannelMap(value)) throw new ChannelPayloadError(path, "is not a map");
+  return {
+    active: value.active === true,
+    filePath: anyText(value.filePath),
+    startedAtMs: finiteNumber(value.startedAtMs),
+    elapsedMs: finiteNumber(value.elapsedMs),
+    paused: value.paused === true,
+    lastSavedSegmentPath: anyText(value.lastSavedSegmentPath),
+  };
+};
 
 /** The headset wake recording the native side runs on its own while the app is away. */
 export type HeadlessWakeRecording = ReturnType<typeof decodeWakeRecording>;
@@ -70,7 +80,9 @@ export type EnableRecord = ReturnType<typeof decodeEnableRecord>;
  * - `appendPcm` {data: bytes}: queues PCM on the open player; false when none is open.
  * - `stopPcmPlayback`: stops and drops what is queued.
  * - `getBleWakeMeetingRecording`: the wake recording the native side holds, {active, filePath,
- *   startedAtMs, elapsedMs, paused, ble_wake_call}, or null without one.
+ *   startedAtMs, elapsedMs, paused, lastSavedSegmentPath}, or null without one.
+ * - `speakBleWakeMeetingStartPrompt` / `speakBleWakeMeetingStopPrompt`: the short spoken prompt at
+ *   a wake recording's start and stop; whether it played.
  * - `setAstInputTarget` {serviceId: "A" | "B"}: the engine instance the capture feeds.
  * - `setTranslationAudioOutput` {type: 0 auto, 1 phone, 2 headset}: where translated speech plays.
  * - `setAudioConfig` {sampleRate, channels}: the capture format.
@@ -97,7 +109,11 @@ export const nativeSystemAudioMethods = declareMethodChannel("native_system_audi
     payload.map((fields) => ({ data: fields.get("data", payload.byteArray) })),
   ),
   stopPcmPlayback: method(flag),
-  getBleWakeMeetingRecording: method(payload.nullable(decodeWakeRecording)),
+  getBleWakeMeetingRecording: method((value, path) =>
+    isChannelMap(value) ? decodeWakeRecording(value, path) : null,
+  ),
+  speakBleWakeMeetingStartPrompt: method(flag),
+  speakBleWakeMeetingStopPrompt: method(flag),
   setAstInputTarget: method(
     flag,
     payload.map((fields) => ({ serviceId: fields.get("serviceId", payload.oneOf(...AST_INPUT_TARGETS)) })),

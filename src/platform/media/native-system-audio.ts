@@ -7,6 +7,7 @@ import { errorText } from "#/platform/net/http-error";
 import { type MediaLog, silentMediaLog } from "./media-log";
 import {
   decodeAudioDataEvent,
+  type HeadlessWakeRecording,
   NATIVE_CAPTURE_SAMPLE_RATE,
   nativeSystemAudioEvents,
   nativeSystemAudioMethods,
@@ -187,6 +188,27 @@ export class NativeSystemAudio {
   async stopWakeMeetingRecordingNative(save: boolean): Promise<boolean> {
     try {
       return (await this.methods.call("stopBleWakeMeetingRecording", { save })) ?? false;
+    } catch (error: unknown) {
+      if (isPluginFailure(error)) return false;
+      throw error;
+    }
+  }
+
+  /** The headset's own wake recording the native side runs; none without one or on a plugin failure. */
+  async queryHeadlessWakeRecording(): Promise<HeadlessWakeRecording | null> {
+    try {
+      return await this.methods.call("getBleWakeMeetingRecording");
+    } catch (error: unknown) {
+      if (isPluginFailure(error)) return null;
+      throw error;
+    }
+  }
+
+  /** The spoken prompt of a wake recording's start (or stop); false without the plugin. */
+  async speakBleWakeMeetingPrompt(which: "start" | "stop"): Promise<boolean> {
+    try {
+      const method = which === "start" ? "speakBleWakeMeetingStartPrompt" : "speakBleWakeMeetingStopPrompt";
+      return (await this.methods.call(method)) ?? false;
     } catch (error: unknown) {
       if (isPluginFailure(error)) return false;
       throw error;

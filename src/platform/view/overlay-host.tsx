@@ -115,6 +115,8 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
         <IonToast
           isOpen={isOpen}
           message={record.message}
+          icon={record.options.icon ? snackbarIcons[record.options.icon] : undefined}
+          cssClass={record.options.icon ? "overlay-icon-toast" : undefined}
           position={record.options.position === "center" ? "middle" : (record.options.position ?? "bottom")}
           onWillDismiss={() => overlays.dismiss(record.id)}
           onDidPresent={dismissIfClosed(record)}

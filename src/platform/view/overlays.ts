@@ -87,6 +87,8 @@ export interface ToastOptions {
   readonly position?: "top" | "center" | "bottom";
   /** Default 2000. */
   readonly durationMs?: number;
+  /** A large white icon above the text; none by default. */
+  readonly icon?: SnackbarIcon;
 }
 
 export interface LoadingOptions {

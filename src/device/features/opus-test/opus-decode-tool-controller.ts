@@ -300,9 +300,7 @@ export class OpusDecodeToolController {
       return;
     }
     this.collected = [];
-    const collecting = this.bag.add(
-      decoder.decodedBytes.subscribe((chunk) => this.collectDecodedChunk(chunk)),
-    );
+    const collecting = this.bag.add(decoder.stream.subscribe((chunk) => this.collectDecodedChunk(chunk)));
     try {
       for (let at = 0; at < bytes.length; at += WRITE_SLICE_BYTES) {
         if (this.closed) return;

@@ -57,7 +57,7 @@ export class DeviceAudioDecoder {
       if (!(await bridge.startDecodeStream(config))) throw new Error("startDecodeStream failed");
       const chunks: Uint8Array[] = [];
       let lastData = Date.now();
-      subscription = bridge.decodedBytes.subscribe((chunk) => {
+      subscription = bridge.stream.subscribe((chunk) => {
         chunks.push(chunk);
         lastData = Date.now();
       });

@@ -33,14 +33,14 @@ describe("OpusDecoderBridge", () => {
   it("re-publishes the PCM of decode events only, and nothing once disposed", async () => {
     const { nativeHost, sim } = handle.app;
     const bridge = new OpusDecoderBridge(nativeHost);
-    const pcm = firstValueFrom(bridge.decodedBytes.pipe(take(2), toArray()));
+    const pcm = firstValueFrom(bridge.stream.pipe(take(2), toArray()));
     sim.emit(EVENTS, { event: "onStart", type: "stream" });
     sim.emit(EVENTS, { event: "onDecodeStream", type: "stream", data: Uint8Array.from([1, 2]) });
     sim.emit(EVENTS, { event: "onDecodeStream", type: "stream" });
     sim.emit(EVENTS, { event: "onDecodeStream", type: "stream", data: [3, 4] });
     expect(await pcm).toEqual([Uint8Array.from([1, 2]), Uint8Array.from([3, 4])]);
     const after: Uint8Array[] = [];
-    const late = bridge.decodedBytes.subscribe((chunk) => after.push(chunk));
+    const late = bridge.stream.subscribe((chunk) => after.push(chunk));
     await expect(bridge.dispose()).resolves.toBe(true);
     sim.emit(EVENTS, { event: "onDecodeStream", type: "stream", data: Uint8Array.from([5]) });
     expect(after).toEqual([]);

@@ -36,7 +36,7 @@ export function opusStreamConfigToMap(config: OpusStreamConfig): {
 
 /**
  * One connection to the native Opus decoder plugin: its calls, and the PCM of its
- * "onDecodeStream" events re-published as {@link decodedBytes} until the bridge is disposed.
+ * "onDecodeStream" events re-published as {@link stream} until the bridge is disposed.
  * The conversion of headset recordings shares one per app ({@link OpusDecoderBridge.shared});
  * anyone else may make their own.
  */
@@ -67,8 +67,8 @@ export class OpusDecoderBridge {
     return container.find(SharedOpusDecoder).acquire();
   }
 
-  /** The PCM chunks (16-bit little-endian) the decoder delivers, in order. */
-  get decodedBytes(): Observable<Uint8Array> {
+  /** The decoded bytes: the PCM chunks (16-bit little-endian) the decoder delivers, in order. */
+  get stream(): Observable<Uint8Array> {
     return this.pcm.asObservable();
   }
 
