@@ -126,7 +126,7 @@ describe("template picker, gallery and details", () => {
   });
 
   it("keeps the user's pick when a details screen closes after a save in the same sheet", async () => {
-    const { controller, state, result } = await picker([], builtIn[0]);
+    const { controller, state, result } = await picker([], { ...builtIn[0] });
     await createOnServer(t.app, controller, 2);
     state.buildRows();
     const pick = state.rows[0]?.template[2] ?? {};
