@@ -7,10 +7,6 @@ import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
 const BOX = { url: "/src/platform/storage/kv/key-value-box.ts", name: "KeyValueBox" };
-const CONTROLLER = {
-  url: "/src/meeting/details/meeting-details-controller.ts",
-  name: "MeetingDetailsController",
-};
 
 async function addAccount(request: APIRequestContext): Promise<string> {
   const token = `e2e-templates-${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -39,17 +35,13 @@ async function openSeededMeeting(page: Page): Promise<void> {
   await expect(page.getByTestId("meeting-details-page")).toBeVisible();
 }
 
-/**
- * Opens the picker as the generation sheet does (its load, then the picker's route) and keeps the
- * picker's answer on the page. The sheet's own button comes with the sheet.
- */
-async function openPickerAsTheSheetDoes(page: Page): Promise<void> {
-  await onAppObject(page, CONTROLLER, async (controller: { container: unknown }) => {
-    const templates = await import("/src/meeting/details/templates/index.ts" as string);
-    const load = await templates.loadSheetTemplates(controller.container);
-    const answer = templates.openSummaryTemplatePicker(controller.container, load.selectedTemplate, 0);
-    (window as unknown as { __pickedTemplate: Promise<unknown> }).__pickedTemplate = answer;
-  });
+/** The summarised meeting's "more" button, its re-summarise, then the sheet's "view all". */
+async function openPickerFromTheSheet(page: Page): Promise<void> {
+  await page.getByTestId("meeting-more").click();
+  await page.getByTestId("record-action-resummarize").click();
+  const sheet = page.getByTestId("meeting-summary-generate-sheet");
+  await expect(sheet.locator("[data-testid^=summary-template-card-]").first()).toBeVisible();
+  await sheet.getByTestId("summary-view-all").click();
   await expect(page.getByTestId("summary-template-picker")).toBeVisible();
 }
 
@@ -66,7 +58,7 @@ for (const theme of ["light", "dark"] as const) {
       box.write("aiDataSharingConsent", "declined"),
     );
     await openSeededMeeting(page);
-    await openPickerAsTheSheetDoes(page);
+    await openPickerFromTheSheet(page);
 
     const picker = page.getByTestId("summary-template-picker");
     await expect(picker.getByTestId("template-use-this")).toBeEnabled();
@@ -91,7 +83,7 @@ for (const theme of ["light", "dark"] as const) {
 
     // Back in the picker, the new template leads the custom row, right after the create card.
     await expect(editor).toHaveCount(0);
-    const customRow = picker.locator("[data-testid^=template-row-]").last();
+    const customRow = picker.locator("section[data-testid^=template-row-]").last();
     const card = customRow.locator("[data-testid^=template-card-]").first();
     await expect(card).toContainText("周会");
     await card.locator(".template-card__body").click();
@@ -107,12 +99,11 @@ for (const theme of ["light", "dark"] as const) {
 
     await picker.getByTestId("template-use-this").click();
     await expect(picker).toHaveCount(0);
-    const picked = await page.evaluate(
-      () =>
-        (window as unknown as { __pickedTemplate: Promise<{ name: string; tid: string }> }).__pickedTemplate,
-    );
-    expect(picked.name).toBe("周会");
-    expect(picked.tid).toMatch(/^custom-\d+$/);
+    // The sheet comes back with the chosen template first and selected.
+    const sheet = page.getByTestId("meeting-summary-generate-sheet");
+    const first = sheet.locator("[data-testid^=summary-template-card-]").first();
+    await expect(first).toContainText("周会");
+    await expect(first).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByTestId("meeting-details-page")).toBeVisible();
     expect(errors).toEqual([]);
   });
