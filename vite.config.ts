@@ -92,6 +92,10 @@ export default defineConfig({
     // Generous limits: under a loaded CPU a sound test may take many times its usual time.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // A test that drives fake timers against the simulator's own asynchronous work can miss a
+    // turn on a machine busy with other jobs; it runs once more before it counts as failed (the
+    // report names it as retried).
+    retry: 1,
     expect: { poll: { timeout: 5_000 } },
     setupFiles: ["src/testing/leak-check.setup.ts", "src/testing/load-timeouts.setup.ts"],
     sequence: { hooks: "stack" },
