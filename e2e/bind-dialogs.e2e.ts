@@ -32,7 +32,13 @@ for (const theme of ["light", "dark"] as const) {
 
     await reward.getByRole("button", { name: "Confirm" }).click();
     await expect(reward).toBeHidden();
-    await expect(page.getByTestId("firmware-update-card")).toBeVisible();
+    // The headset's stored recordings are offered too, in the queue of offers: declined when due.
+    const recordings = page.locator("ion-alert").filter({ hasText: "Device recordings" });
+    const firmware = page.getByTestId("firmware-update-card");
+    await expect(async () => {
+      if (await recordings.isVisible()) await recordings.getByRole("button", { name: "Cancel" }).click();
+      await expect(firmware).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
     await expect(page.getByTestId("firmware-card-version")).toContainText("1.4.3");
     await testInfo.attach(`offer-${theme}`, { body: await page.screenshot(), contentType: "image/png" });
     expect(errors).toEqual([]);

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { collectPageErrors, headsetRecordingsOffer } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
@@ -64,6 +64,7 @@ for (const theme of ["light", "dark"] as const) {
       });
 
       // The meeting list asks the headset for them and offers both.
+      await page.removeLocatorHandler(headsetRecordingsOffer(page));
       const list = await openMeetingList(page);
       const importBoth = page.getByRole("button", { name: "Import selected (2)" });
       await expect(importBoth).toBeVisible({ timeout: 20_000 });

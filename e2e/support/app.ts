@@ -1,7 +1,22 @@
 import { expect, type Page } from "@playwright/test";
 
+/** The meeting home's offer of the headset's stored recordings (the simulated headsets hold some). */
+export const headsetRecordingsOffer = (page: Page) =>
+  page.locator("ion-alert").filter({ hasText: /Device recordings \(\d+\)|设备录音 \(\d+\)/ });
+
+/**
+ * Declines the offer whenever it comes up, so that journeys about something else are not held up
+ * by it; a journey about the offer takes it back with `page.removeLocatorHandler`.
+ */
+async function declineHeadsetRecordingsOffers(page: Page): Promise<void> {
+  await page.addLocatorHandler(headsetRecordingsOffer(page), async (alert) => {
+    await alert.locator("button.alert-button-role-cancel").click();
+  });
+}
+
 /** Opens the app and waits until the first route is on screen. */
 export async function openApp(page: Page): Promise<void> {
+  await declineHeadsetRecordingsOffers(page);
   await page.goto("/");
   await page.waitForFunction(() => window.__app?.navigator.current === "/splash");
   await expect(page.getByTestId("splash-page")).toBeVisible();

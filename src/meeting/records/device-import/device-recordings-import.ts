@@ -106,6 +106,8 @@ export class DeviceRecordingsImport {
     const all = [...names];
     const count = all.length;
     return overlays.showDialog<DeviceRecordingsChoice | undefined>({
+      // Offered when the headset publishes its list, not asked for: it waits for other dialogs.
+      waitForOthers: true,
       title: this.text("deviceRecordingFilesTitle", { count }),
       message: all.join("\n"),
       actions: [
