@@ -48,7 +48,7 @@ test("a bound headset coming into range links over SPP, is bound with its plan a
   expect((await product).postDataJSON()).toEqual({ id: CALL.productid });
   await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i);
 
-  await headset.getByRole("button", { name: "Wake start" }).click();
+  await headset.getByRole("button", { name: "Wake start", exact: true }).click();
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/meeting/record");
   expect(errors).toEqual([]);
 });

@@ -88,10 +88,10 @@ export const DeskwrenDevSection = observer(function DeskwrenDevSection({ simulat
     <IonList lines="none" data-testid="deskwren-section">
       <IonItem>
         <IonButton size="small" data-testid="deskwren-allow" onClick={() => report(decide(true))}>
-          Allow
+          Allow the link
         </IonButton>
         <IonButton size="small" fill="outline" onClick={() => report(decide(false))}>
-          Deny
+          Deny the link
         </IonButton>
         <IonButton size="small" fill="outline" onClick={() => report(expireStoredToken(simulator))}>
           Expire the token
