@@ -52,9 +52,9 @@ for (const theme of ["light", "dark"] as const) {
     await expect(home.getByTestId("meeting-filter-label")).toHaveText("Import(8)");
     await home.getByTestId("meeting-filter-open").click();
     await expect(home.getByTestId("meeting-files-search")).toHaveValue("");
-    const firstBefore = await home.locator('[data-testid^="meeting-row-"]').nth(1).textContent();
+    const firstBefore = await home.getByTestId(/^meeting-row--?\d+$/).nth(1).textContent();
     await home.getByTestId("meeting-files-sort").click();
-    await expect(home.locator('[data-testid^="meeting-row-"]').nth(1)).not.toHaveText(firstBefore ?? "");
+    await expect(home.getByTestId(/^meeting-row--?\d+$/).nth(1)).not.toHaveText(firstBefore ?? "");
     await home.getByTestId("meeting-filter-open").click();
     await expect(home.getByTestId("meeting-files-sort")).toHaveAttribute("aria-label", /↑/);
     await home.getByTestId("meeting-files-all").click();
