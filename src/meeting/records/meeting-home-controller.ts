@@ -183,11 +183,6 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     void this.refreshAll().catch((error: unknown) =>
       AppLogger.warningWithTag(TAG, `refresh failed: ${String(error)}`),
     );
-    if (this.container.isRegistered(MeetingUploadService))
-      void this.container
-        .find(MeetingUploadService)
-        .processQueue()
-        .catch((error: unknown) => AppLogger.warningWithTag(TAG, `upload queue failed: ${String(error)}`));
     if (this.container.isRegistered(BluetoothDeviceManager)) {
       const link = this.container.find(BluetoothDeviceManager);
       if (link.isConnected) void link.listHeadsetRecordings().catch(() => false);
