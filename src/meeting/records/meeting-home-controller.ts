@@ -35,9 +35,6 @@ import { applyTitleLocally, commitTitleEdit, splitTitleForEdit } from "./meeting
 import { MeetingUploadService } from "./upload";
 
 const TAG = "MeetingHome";
-const _OFFLINE_SNACKBAR_MS = 4000;
-/** How long an imported file's length may take to read before its size decides. */
-const _IMPORT_DURATION_PROBE_MS = 5000;
 
 export { MeetingRecordRefusedError } from "./meeting-audio-file-import";
 
