@@ -52,7 +52,10 @@ for (const theme of ["light", "dark"] as const) {
     await expect(home.getByTestId("meeting-filter-label")).toHaveText("Import(8)");
     await home.getByTestId("meeting-filter-open").click();
     await expect(home.getByTestId("meeting-files-search")).toHaveValue("");
-    const firstBefore = await home.getByTestId(/^meeting-row--?\d+$/).nth(1).textContent();
+    const firstBefore = await home
+      .getByTestId(/^meeting-row--?\d+$/)
+      .nth(1)
+      .textContent();
     await home.getByTestId("meeting-files-sort").click();
     await expect(home.getByTestId(/^meeting-row--?\d+$/).nth(1)).not.toHaveText(firstBefore ?? "");
     await home.getByTestId("meeting-filter-open").click();
