@@ -69,6 +69,7 @@ export {
 export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
 export { PressableCard, type PressableCardProps } from "./pressable-card";
 export { remainingQuotaMinutes } from "./remaining-quota-minutes";
+export { sanitizeFileName } from "./sanitize-file-name";
 export { screenWidthFraction } from "./screen-width-fraction";
 export { createAppShareSheet, ShareTextSheet } from "./share-text-sheet";
 export { useIsDark } from "./use-is-dark";
