@@ -1,6 +1,6 @@
 import { makeAutoObservable } from "mobx";
 import { vi } from "vitest";
-import { AudioType, TimerStatus } from "#/app/enums";
+import { _RecordingMode, AudioType, TimerStatus } from "#/app/enums";
 import type { MeetingRecorderPort } from "#/app/ports/wake-meeting";
 
 /** An idle recorder port whose values tests set and whose operations are mocks that do nothing. */
@@ -22,6 +22,11 @@ export function scriptedMeetingRecorder(overrides: Partial<MeetingRecorderPort> 
       cancelWaitingForCall: vi.fn(),
       isPhoneCallActive: vi.fn(async () => false),
       beginWaitingForCall: vi.fn(),
+      WorkbenchPanel: () => null,
+      readWorkbenchMode: () => _RecordingMode.live,
+      openWorkbenchActivity: vi.fn(),
+      startWorkbenchPrimaryAction: vi.fn(async () => {}),
+      stopWorkbenchRecording: vi.fn(async () => {}),
       ...overrides,
     },
     {},

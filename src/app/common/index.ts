@@ -39,6 +39,7 @@ export {
   ConsentCard,
   type ConsentCardProps,
 } from "./consent-card";
+export { formatDurationHms } from "./duration-hms";
 export { DurationWheelPicker, type DurationWheelPickerProps, durationStart } from "./duration-wheel-picker";
 export {
   AssistantSpriteButton,

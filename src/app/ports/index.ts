@@ -47,6 +47,7 @@ export {
   MeetingAudioImport,
   MeetingRecorderPort,
   MeetingRecorderSetup,
+  type MeetingRecorderState,
   type MeetingRecordingMode,
   MeetingUploadQueue,
   WakeMeeting,

@@ -1,4 +1,5 @@
-import type { AudioType, TimerStatus } from "#/app/enums";
+import type { ComponentType } from "react";
+import type { _RecordingMode, AudioType, TimerStatus } from "#/app/enums";
 import { token } from "#/platform/view/container";
 
 /**
@@ -49,11 +50,10 @@ export interface MeetingRecorderSetup {
 export const MeetingRecorderSetup = token<MeetingRecorderSetup>("MeetingRecorderSetup");
 
 /**
- * The app-wide meeting recorder as the meeting pages, the local import and the card see it. The
- * recorder implements it; without it nothing runs and nothing is locked. The values are observable
- * (views redraw when they change).
+ * The app-wide meeting recorder's state and operations. The recorder implements it; the values are
+ * observable (views redraw when they change).
  */
-export interface MeetingRecorderPort {
+export interface MeetingRecorderState {
   /** The running recording's file name ("<label>.wav"), or "" when none runs. */
   currentRecordingTitleFile(): string;
   /** The wake recording being written right now, or undefined. */
@@ -83,6 +83,23 @@ export interface MeetingRecorderPort {
   isPhoneCallActive(): Promise<boolean>;
   /** Makes an idle call-kind recorder wait for a call. */
   beginWaitingForCall(): void;
+}
+
+/**
+ * The meeting recorder as the meeting pages, the local import and the card see it: its state, and
+ * the call workbench's panel and actions. Without it nothing runs and nothing is locked.
+ */
+export interface MeetingRecorderPort extends MeetingRecorderState {
+  /** The call workbench's status panel. */
+  readonly WorkbenchPanel: ComponentType<{ readonly dark: boolean }>;
+  /** The workbench mode: the stored one, else the recorder's kind. Observable. */
+  readWorkbenchMode(): _RecordingMode;
+  /** The panel's duration area and the card's text: call translation, or the running recording. */
+  openWorkbenchActivity(): void;
+  /** The card's start and pause/resume on the call workbench. */
+  startWorkbenchPrimaryAction(): Promise<void>;
+  /** The card's stop on the call workbench. */
+  stopWorkbenchRecording(): Promise<void>;
 }
 
 export const MeetingRecorderPort = token<MeetingRecorderPort>("MeetingRecorderPort");

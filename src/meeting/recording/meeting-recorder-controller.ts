@@ -2,7 +2,7 @@ import { action, makeObservable, reaction, runInAction } from "mobx";
 import { AudioType, TimerStatus } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
-import type { MeetingRecorderPort } from "#/app/ports";
+import type { MeetingRecorderState } from "#/app/ports";
 import { isLinkStateDown } from "#/device";
 import { errorText } from "#/platform/net/http-error";
 import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
@@ -59,7 +59,7 @@ const asMap = (value: unknown): Record<string, unknown> =>
  * follows the headset link, the call and the screen capture. Registered for good, so a recording
  * outlives its screen.
  */
-export class MeetingRecorderController extends RecorderCore implements MeetingRecorderPort {
+export class MeetingRecorderController extends RecorderCore implements MeetingRecorderState {
   readonly stop: RecordingStop;
   readonly capture: CaptureTracking;
   readonly floating: RecorderFloatingBar;

@@ -15,6 +15,12 @@ export type * from "./meeting-summary-indexer";
 export * from "./meeting-task-entry";
 export { splitTemplateTags, type TemplateMap, templateMapFromRow } from "./meeting-template-rows";
 export * from "./meeting-title-edit";
+export { MeetingIcon, type MeetingIconName } from "./pages/meeting-icons";
+export {
+  showMeetingTip,
+  startHomeQuickRecording,
+  stopHomeQuickRecording,
+} from "./pages/meeting-quick-recording";
 export * from "./pending-cloud-deletions";
 export * from "./storage";
 export * from "./upload";

@@ -39,7 +39,12 @@ import {
   OtaDeviceChecker,
 } from "#/device";
 import { EdgeSpritesController, OverlayUpdateDialogHost } from "#/home";
-import { BleWakeHandler, MeetingRecorderBinding, MeetingRecorderController } from "#/meeting/recording";
+import {
+  BleWakeHandler,
+  MeetingRecorderBinding,
+  MeetingRecorderController,
+  WorkbenchRecorderPort,
+} from "#/meeting/recording";
 import {
   MeetingCloudRecordService,
   MeetingDao,
@@ -216,10 +221,7 @@ function registerMeetingRecording(container: ServiceContainer): void {
     },
   }));
   // The one app-wide recorder, made on first use by whoever asks first.
-  container.lazyPut(MeetingRecorderPort, () => {
-    MeetingRecorderBinding(container);
-    return container.find(MeetingRecorderController);
-  });
+  container.lazyPut(MeetingRecorderPort, () => new WorkbenchRecorderPort(container));
   container.lazyPut(MeetingRecorderSetup, () => ({
     prepareRecording: (mode) => {
       MeetingRecorderBinding(container);

@@ -1,10 +1,19 @@
+import { observer } from "mobx-react-lite";
 import { ShellTab } from "#/app/shell";
+import { useFind } from "#/platform/view/react";
+import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingPageFrame } from "./meeting-page-frame";
 import { MeetingCallRecordingStatusCard } from "./meeting-recording-status-card";
 import { MeetingRecordsListView } from "./meeting-records-list-view";
 import { MeetingSourceFilterBar } from "./meeting-source-filter-bar";
 
-/** "/meeting/workbench_call": the recording workbench panel's place, then the records and the card. */
+/** The recording workbench panel, which the recorder brings. */
+const WorkbenchPanelSlot = observer(function WorkbenchPanelSlot({ dark }: { readonly dark: boolean }) {
+  const Panel = useFind(MeetingWorkbenchPageController).recorder?.WorkbenchPanel;
+  return Panel === undefined ? null : <Panel dark={dark} />;
+});
+
+/** "/meeting/workbench_call": the recording workbench panel, then the records and the card. */
 export function MeetingCallWorkbenchPage() {
   return (
     <MeetingPageFrame
@@ -14,8 +23,7 @@ export function MeetingCallWorkbenchPage() {
     >
       {(dark) => (
         <>
-          {/* The recording workbench panel takes this place. */}
-          <div className="meeting-page__panel-slot" data-testid="meeting-workbench-panel-slot" />
+          <WorkbenchPanelSlot dark={dark} />
           <MeetingSourceFilterBar dark={dark} />
           <MeetingRecordsListView dark={dark} call />
           <MeetingCallRecordingStatusCard dark={dark} />

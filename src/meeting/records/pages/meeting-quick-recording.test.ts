@@ -8,7 +8,6 @@ import { useTestApp } from "#/testing/test-app";
 import { MeetingHomeBinding } from "../meeting-home-binding";
 import { MeetingHomeController } from "../meeting-home-controller";
 import {
-  elapsedClockText,
   mayOpenQuickRecordSheet,
   quickRecordKinds,
   recordingCardRow,
@@ -48,10 +47,6 @@ describe("the recording status card", () => {
     expect(recordingCardRow(overrides === undefined ? undefined : scriptedMeetingRecorder(overrides))).toBe(
       row,
     );
-  });
-
-  it("writes the elapsed time as HH:MM:SS", () => {
-    expect([elapsedClockText(0), elapsedClockText(3_725_999)]).toEqual(["00:00:00", "01:02:05"]);
   });
 
   it("a call recording without a linked headset only tips", async () => {

@@ -34,14 +34,8 @@ export function recordingCardRow(recorder: MeetingRecorderPort | undefined): Rec
   return "idle";
 }
 
-/** Two-digit hours, minutes and seconds of the elapsed time. */
-export function elapsedClockText(milliseconds: number): string {
-  const total = Math.max(0, Math.trunc(milliseconds / 1000));
-  const two = (value: number) => String(value).padStart(2, "0");
-  return `${two(Math.trunc(total / 3600))}:${two(Math.trunc((total % 3600) / 60))}:${two(total % 60)}`;
-}
-
-function tip(container: ServiceContainer, messageKey: string): void {
+/** A "Tip" snackbar of the meeting pages. */
+export function showMeetingTip(container: ServiceContainer, messageKey: string): void {
   const texts = uiTextLookup(container);
   void container.find(Overlays).showSnackbar({
     title: texts("tip"),
@@ -69,7 +63,7 @@ export async function startHomeQuickRecording(container: ServiceContainer): Prom
   }
   if (recorder.recordingKind === AudioType.call) {
     if (!isHeadsetLinked(container)) {
-      tip(container, "headsetDisconnected");
+      showMeetingTip(container, "headsetDisconnected");
       return;
     }
     if (recorder.waitingForCall) {
@@ -120,7 +114,7 @@ export function quickRecordKinds(container: ServiceContainer): AudioType[] {
 /** The circular record button: a tip while recording, else the sheet may open. */
 export function mayOpenQuickRecordSheet(container: ServiceContainer): boolean {
   if (meetingRecorderOf(container)?.isRecording === true) {
-    tip(container, "recordingNow");
+    showMeetingTip(container, "recordingNow");
     return false;
   }
   return true;
@@ -129,7 +123,7 @@ export function mayOpenQuickRecordSheet(container: ServiceContainer): boolean {
 /** A kind chosen in the sheet: taken as the recorder's mode; true when the sheet may close and start. */
 export function chooseQuickRecordKind(container: ServiceContainer, kind: AudioType): boolean {
   if (kind === AudioType.call && !isHeadsetLinked(container)) {
-    tip(container, "headsetDisconnected");
+    showMeetingTip(container, "headsetDisconnected");
     return false;
   }
   meetingRecorderOf(container)?.setRecordingMode(kind);

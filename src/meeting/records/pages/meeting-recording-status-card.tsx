@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { AudioType, TimerStatus } from "#/app/enums";
+import { formatDurationHms } from "#/app/common";
+import { _RecordingMode, AudioType, TimerStatus } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { useTexts } from "#/app/texts";
 import { useFind } from "#/platform/view/react";
 import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingIcon, type MeetingIconName } from "./meeting-icons";
-import { elapsedClockText, recordingCardRow } from "./meeting-quick-recording";
+import { recordingCardRow } from "./meeting-quick-recording";
 
 const KIND_ICONS: Record<string, MeetingIconName> = { live: "record", audioVideo: "video", call: "phone" };
 
@@ -163,7 +164,7 @@ export const MeetingRecordingStatusCard = observer(function MeetingRecordingStat
       disc={waiting ? "#F97316" : "#EF4444"}
       dot={row === "running"}
       title={t(waiting ? "waitingForCallTitle" : row === "running" ? "recordingNow" : "paused")}
-      subtitle={waiting ? t("callRecording") : elapsedClockText(recorder.elapsedMilliseconds)}
+      subtitle={waiting ? t("callRecording") : formatDurationHms(recorder.elapsedMilliseconds)}
       onOpen={() => openRecordingScreen(page)}
       onStop={() => void page.stopQuickRecording()}
       primaryIcon={row === "running" ? "pause" : "play"}
@@ -172,9 +173,11 @@ export const MeetingRecordingStatusCard = observer(function MeetingRecordingStat
   );
 });
 
+const MODE_ICONS: Record<string, MeetingIconName> = { ...KIND_ICONS, callTranslation: "translate" };
+
 /**
- * The call workbench's card: always a full card. Until the workbench panel lands it drives the
- * recorder as the meeting page's card does.
+ * The call workbench's card: always a full card, following the workbench mode (call translation
+ * included); its buttons run the workbench's actions.
  */
 export const MeetingCallRecordingStatusCard = observer(function MeetingCallRecordingStatusCard({
   dark,
@@ -182,31 +185,38 @@ export const MeetingCallRecordingStatusCard = observer(function MeetingCallRecor
   const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
   const recorder = page.recorder;
-  const kind = recorder?.recordingKind ?? AudioType.live;
-  const row = recordingCardRow(recorder);
+  if (recorder === undefined) return null;
+  const mode = recorder.readWorkbenchMode();
+  const translating = mode === _RecordingMode.callTranslation;
+  // Call translation leaves the recorder out, a recording running behind it included.
+  const row = translating ? "translating" : recordingCardRow(recorder);
   const recording = row === "running" || row === "paused";
+  const titles: Record<typeof row, string> = {
+    translating: "homeCallTranslationTitle",
+    waiting: "waitingForCallTitle",
+    running: "recordingNow",
+    paused: "paused",
+    idle: "startRecording",
+  };
+  const withStop = row === "waiting" || recording;
   return (
     <StatusCardFrame
       dark={dark}
-      icon={KIND_ICONS[kind.name] ?? "record"}
+      icon={MODE_ICONS[mode.name] ?? "record"}
       disc={row === "waiting" ? "#F97316" : recording ? "#EF4444" : "#3B82F6"}
-      dot={recorder?.recorderState === TimerStatus.running}
-      title={t(
-        row === "waiting"
-          ? "waitingForCallTitle"
-          : row === "running"
-            ? "recordingNow"
-            : row === "paused"
-              ? "paused"
-              : "startRecording",
-      )}
-      subtitle={recording ? elapsedClockText(recorder?.elapsedMilliseconds ?? 0) : t(kind.titleKey)}
-      onOpen={() => {
-        if (recording) openRecordingScreen(page);
-      }}
-      {...(row === "idle" ? {} : { onStop: () => void page.stopQuickRecording() })}
-      primaryIcon={row === "running" ? "pause" : row === "idle" ? "record" : "play"}
-      onPrimary={() => void page.startQuickRecording()}
+      dot={!translating && recorder.recorderState === TimerStatus.running}
+      title={t(titles[row])}
+      subtitle={
+        translating
+          ? t("callTranslationInfo")
+          : recording
+            ? formatDurationHms(recorder.elapsedMilliseconds)
+            : t(mode.titleKey)
+      }
+      onOpen={() => recorder.openWorkbenchActivity()}
+      {...(withStop ? { onStop: () => void recorder.stopWorkbenchRecording() } : {})}
+      primaryIcon={row === "running" ? "pause" : withStop ? "play" : "record"}
+      onPrimary={() => void recorder.startWorkbenchPrimaryAction()}
     />
   );
 });
