@@ -90,12 +90,13 @@ export function isWorkbenchModeOffered(container: ServiceContainer, mode: Workbe
 }
 
 /**
- * The modes the mode sheet lists, in order: all four without a switch service; none while no
- * switches are known (a test account has them all on).
+ * The modes the mode sheet lists, in order: all four without a switch service; none while the
+ * headset's switches are not known yet (a test account then has them all on).
  */
 export function availableWorkbenchModes(container: ServiceContainer): WorkbenchMode[] {
   const all = [...WorkbenchMode.values];
   if (!container.isRegistered(ProductFeatureService)) return all;
+  if (container.find(ProductFeatureService).switches === undefined) return [];
   if (!isRecordingGroupEnabled(container) && !isCallTranslationEnabled(container)) return [];
   return all.filter((mode) => isWorkbenchModeOffered(container, mode));
 }
