@@ -39,8 +39,8 @@ describe("the workbench panel", () => {
   // The panel only reads the recorder; a stand-in takes its place so no native recording runs.
   beforeEach(() => {
     const fake = makeAutoObservable({
-      recordingKind: AudioType.live,
-      recorderState: TimerStatus.stopped,
+      recordingKind: AudioType.live as AudioType,
+      recorderState: TimerStatus.stopped as TimerStatus,
       isRecording: false,
       waitingForCall: false,
       elapsedMilliseconds: 0,

@@ -21,7 +21,7 @@ describe("the workbench mode", () => {
   const t = useTestApp({ simulator: false });
   const box = () => t.app.find(KeyValueBox);
 
-  it.each<[string, unknown, AudioType, WorkbenchMode]>([
+  it.each<[string, string | number | undefined, AudioType, WorkbenchMode]>([
     ["nothing stored: the recorder's kind", undefined, AudioType.call, WorkbenchMode.call],
     ["nothing stored, audio/video kind", undefined, AudioType.audioVideo, WorkbenchMode.audioVideo],
     ["any other text follows the kind", "translation", AudioType.audioVideo, WorkbenchMode.audioVideo],
