@@ -24,6 +24,7 @@ export const HEADSET_BINDING_TESTS = [
   "recharge-pages.e2e.ts",
   "hub-screens.e2e.ts",
   "meeting-wake-recording.e2e.ts",
+  "meeting-workbench-panel.e2e.ts",
   "realtime-assistant.e2e.ts",
   "screen-texts.e2e.ts",
   "translation-workbench.e2e.ts",
