@@ -6,7 +6,7 @@ import { openMeetingList } from "./support/meetings";
 import { currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
-const RECORDER = { url: "/src/app/ports/wake-meeting.ts", name: "MeetingRecorderPort" };
+const RECORDER = { url: "/src/meeting/recording/index.ts", name: "MeetingRecorderController" };
 
 /** A test account (every product switch on) the dev backend knows by a fresh token. */
 async function addTestAccount(request: APIRequestContext): Promise<string> {
