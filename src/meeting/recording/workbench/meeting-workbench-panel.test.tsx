@@ -5,7 +5,13 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioType, TimerStatus } from "#/app/enums";
 import { uiTextLookup } from "#/app/texts";
-import { allSwitchesOn, BluetoothDeviceManager, HomeController, ProductFeatureService } from "#/device";
+import {
+  allSwitchesOn,
+  BluetoothDeviceManager,
+  HomeController,
+  ProductFeatureService,
+  UsbStorageImportService,
+} from "#/device";
 import { obtainMeetingHomeController } from "#/meeting/records";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -16,6 +22,7 @@ import { MeetingRecorderController } from "../meeting-recorder-controller";
 import { MeetingWorkbenchPanel } from "./meeting-workbench-panel";
 import { startWorkbenchPrimaryAction, stopWorkbenchRecording } from "./workbench-actions";
 import { MEETING_CALL_WORKBENCH_UI_MODE_KEY, obtainMeetingRecorderController } from "./workbench-mode";
+import { openImportAudioSheet } from "./workbench-sheets";
 
 afterEach(cleanup);
 
@@ -254,6 +261,23 @@ describe("the workbench panel", () => {
     fireEvent.click(screen.getByTestId("workbench-import-local"));
     expect(openSheets()).toHaveLength(0);
     await vi.waitFor(() => expect(pick).toHaveBeenCalledWith());
+  });
+
+  it.each([
+    ["usb", "importFromUsb"],
+    ["bluetooth", "importFromHeadset"],
+  ])("the %s entry runs the list's %s", async (entry, operation) => {
+    // The device imports land on the list's controller; a stand-in takes their place here.
+    const run = vi.fn(async () => {});
+    Object.assign(obtainMeetingHomeController(t.app.container), { [operation]: run });
+    runInAction(() => {
+      t.app.find(UsbStorageImportService).isUsbReady = true;
+      t.app.find(BluetoothDeviceManager).isConnected = true;
+    });
+    void openImportAudioSheet(t.app.container, false);
+    drawSheet();
+    fireEvent.click(screen.getByTestId(`workbench-import-${entry}`));
+    await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1));
   });
 });
 
