@@ -3,7 +3,16 @@ import { observer } from "mobx-react-lite";
 import { SelectRow, ToggleRow } from "../panel/dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { usbStorageControls } from "./simulated-usb-storage";
-import { USB_PLUG_OUTCOMES, type UsbPlugOutcome, usbVolume } from "./usb-storage-state";
+import { USB_DRIVE_PRESETS } from "./usb-drive";
+import {
+  USB_ACCESS_ANSWERS,
+  USB_COPY_FAILURES,
+  USB_PLUG_OUTCOMES,
+  type UsbAccessAnswer,
+  type UsbCopyFailure,
+  type UsbPlugOutcome,
+  usbVolume,
+} from "./usb-storage-state";
 
 const OUTCOME_LABELS: Readonly<Record<UsbPlugOutcome, string>> = {
   mounted: "mounts after the delay",
@@ -11,6 +20,20 @@ const OUTCOME_LABELS: Readonly<Record<UsbPlugOutcome, string>> = {
 };
 
 const DELAYS_MS = [0, 300, 1200, 3000, 8000] as const;
+
+const ACCESS_LABELS: Readonly<Record<UsbAccessAnswer, string>> = {
+  ask: "draw the folder picker",
+  drive: "the drive's root",
+  wrongFolder: "a folder inside the drive (lists empty)",
+  phoneStorage: "phone storage (NOT_USB_STORAGE)",
+  cancel: "cancelled",
+};
+
+const COPY_LABELS: Readonly<Record<UsbCopyFailure, string>> = {
+  none: "copies succeed",
+  next: "the next copy fails",
+  all: "every copy fails",
+};
 
 /** The phone's USB port: plug and eject a disk, how it mounts, and odd events. */
 export const UsbStorageDevSection = observer(function UsbStorageDevSection({
@@ -86,6 +109,33 @@ export const UsbStorageDevSection = observer(function UsbStorageDevSection({
       >
         Next disk reports an empty uuid
       </ToggleRow>
+      <SelectRow
+        label="Drive holds"
+        value={state.drivePreset}
+        options={USB_DRIVE_PRESETS}
+        optionLabel={(preset) => JSON.stringify(preset)}
+        onChange={(drivePreset) => simulator.update("usbStorage", { drivePreset })}
+      />
+      <ToggleRow
+        checked={state.access !== "none"}
+        onChange={(granted) => simulator.update("usbStorage", { access: granted ? "root" : "none" })}
+      >
+        The app holds folder access to the drive
+      </ToggleRow>
+      <SelectRow
+        label="Folder picker gives"
+        value={state.accessAnswer}
+        options={USB_ACCESS_ANSWERS}
+        optionLabel={(answer) => ACCESS_LABELS[answer]}
+        onChange={(accessAnswer) => simulator.update("usbStorage", { accessAnswer })}
+      />
+      <SelectRow
+        label="Copies to the cache"
+        value={state.copyFailure}
+        options={USB_COPY_FAILURES}
+        optionLabel={(failure) => COPY_LABELS[failure]}
+        onChange={(copyFailure) => simulator.update("usbStorage", { copyFailure })}
+      />
       <IonItem lines="none">
         <IonButton size="small" fill="outline" onClick={() => controls?.sendNonMapEvent()}>
           Non-map event

@@ -1,3 +1,5 @@
+import type { UsbDrivePreset } from "./usb-drive";
+
 /** One volume as the phone's storage manager reports it. */
 export interface SimulatedUsbVolume {
   readonly id: string;
@@ -14,6 +16,14 @@ export interface SimulatedUsbVolume {
 export const USB_PLUG_OUTCOMES = ["mounted", "mount_timeout"] as const;
 export type UsbPlugOutcome = (typeof USB_PLUG_OUTCOMES)[number];
 
+/** How the system folder picker answers "requestAccess": "ask" draws it and waits for a tap. */
+export const USB_ACCESS_ANSWERS = ["ask", "drive", "wrongFolder", "phoneStorage", "cancel"] as const;
+export type UsbAccessAnswer = (typeof USB_ACCESS_ANSWERS)[number];
+
+/** Which copies into the app's cache fail: none, the next one, or every one. */
+export const USB_COPY_FAILURES = ["none", "next", "all"] as const;
+export type UsbCopyFailure = (typeof USB_COPY_FAILURES)[number];
+
 export interface UsbStorageState {
   /** What "listRemovableVolumes" answers, in order; tests may put any list here. */
   readonly volumes: readonly SimulatedUsbVolume[];
@@ -25,6 +35,14 @@ export interface UsbStorageState {
   readonly diskName: string;
   /** The next plugged disk reports an empty uuid (some sticks do). */
   readonly emptyUuid: boolean;
+  /** What the drive holds. */
+  readonly drivePreset: UsbDrivePreset;
+  /** The app holds folder access to the drive; "wrongFolder" when it was granted a folder inside it. */
+  readonly access: "none" | "root" | "wrongFolder";
+  readonly accessAnswer: UsbAccessAnswer;
+  /** The folder picker on screen, until tapped or the drive goes. */
+  readonly accessPrompt: { readonly answer?: Exclude<UsbAccessAnswer, "ask"> } | undefined;
+  readonly copyFailure: UsbCopyFailure;
 }
 
 export const DEFAULT_MOUNT_DELAY_MS = 1200;

@@ -49,6 +49,12 @@ export {
   spriteCornerRadii,
   TranslationSpriteButton,
 } from "./edge-sprite-button";
+export {
+  type FileChecklistAction,
+  FileChecklistDialog,
+  type FileChecklistDialogProps,
+  type FileChecklistRow,
+} from "./file-checklist-dialog";
 export { GeneratedByAiBadge } from "./generated-by-ai-badge";
 export { ICON_TOAST_MS, showErrorToast, showIconToast } from "./icon-toast";
 export {

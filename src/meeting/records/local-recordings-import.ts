@@ -6,6 +6,7 @@ import { WAV_HEADER_BYTES } from "#/platform/media/wav-file";
 import { estimateWavSeconds, isSupportedAudioFile } from "#/platform/media/wav-file-utils";
 import { repairWavHeader } from "#/platform/media/wav-header-repair";
 import { AppFolder, type FileStat, FileSystem } from "#/platform/storage/files/file-system";
+import { freeTarget } from "#/platform/storage/files/free-target";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
@@ -228,16 +229,6 @@ export class LocalRecordingsImport {
 /** The documents folder, where the recording folders lie. */
 export function documentsFolderOf(container: ServiceContainer): string {
   return container.find(FileSystem).folderPath(AppFolder.documents);
-}
-
-/** `folder/name`, or `folder/<base>_<epoch ms><ext>` when that name is taken. */
-export async function freeTarget(files: FileSystem, folder: string, name: string): Promise<string> {
-  const plain = `${folder}/${name}`;
-  if (!(await files.exists(plain))) return plain;
-  const dot = name.lastIndexOf(".");
-  const base = dot > 0 ? name.slice(0, dot) : name;
-  const extension = dot > 0 ? name.slice(dot) : "";
-  return `${folder}/${base}_${Date.now()}${extension}`;
 }
 
 /** Renames, or copies and deletes where a rename cannot cross folders. */

@@ -8,17 +8,13 @@ import type { AudioPlayer } from "#/platform/media/audio-player";
 import { isSupportedAudioFile } from "#/platform/media/wav-file-utils";
 import { FilePicker, type PickedFile } from "#/platform/storage/files/file-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
+import { freeTarget } from "#/platform/storage/files/free-target";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { addMeetingRecordRequest, isNetworkFailure } from "./add-meeting-record-request";
 import { estimateImportedSeconds } from "./device-import/imported-audio-seconds";
-import {
-  documentsFolderOf,
-  freeTarget,
-  type SavedRecord,
-  secondsOfDuration,
-} from "./local-recordings-import";
+import { documentsFolderOf, type SavedRecord, secondsOfDuration } from "./local-recordings-import";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
 import { fileNameOf, normalizePath, recordIdOf } from "./meeting-list-rules";
 import { copyPickedAudio } from "./picked-audio-copy";

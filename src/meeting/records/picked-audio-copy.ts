@@ -1,7 +1,7 @@
 import type { PickedFile } from "#/platform/storage/files/file-picker";
 import type { FileSystem } from "#/platform/storage/files/file-system";
+import { freeTarget } from "#/platform/storage/files/free-target";
 import { writeInSlices } from "#/platform/storage/files/sliced-write";
-import { freeTarget } from "./local-recordings-import";
 import { fileNameOf } from "./meeting-list-rules";
 
 /**

@@ -8,6 +8,7 @@ import type { DialogRecord } from "#/platform/view/overlays";
 import { useTestApp } from "#/testing/test-app";
 import { type SimulatedUsbVolume, usbStorageControls, usbVolume } from "../../../../simulator/usb-storage";
 import { UsbDialogStatus } from "./usb-dialog-status";
+import { UsbFileEntry } from "./usb-file-entry";
 import { usbStorageEvents, usbStorageMethods } from "./usb-storage.channel";
 import { UsbStorageBridge } from "./usb-storage-bridge";
 import { UsbStorageImportService } from "./usb-storage-import-service";
@@ -108,7 +109,9 @@ describe("UsbStorageImportService", () => {
   it("an eject while the dialog is up switches it to ejected, closes it and ends the session", async () => {
     await started();
     await emit({ type: "mounted", diskReady: true, uuid: "AB-12" });
-    runInAction(() => (service().usbFiles = [{ path: "/usb/a.opus", name: "a.opus", size: 3 }]));
+    runInAction(
+      () => (service().usbFiles = [new UsbFileEntry("content://usb/a.opus", "a.opus", false, 3, undefined)]),
+    );
     await emit({ type: "attaching" });
     await advance(DIALOG_SHOWS_MS);
     const generation = service().sessionGeneration;
