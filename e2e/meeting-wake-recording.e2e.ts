@@ -66,9 +66,12 @@ for (const theme of ["light", "dark"] as const) {
       // The meeting list asks the headset for them and offers both.
       await page.removeLocatorHandler(headsetRecordingsOffer(page));
       const list = await openMeetingList(page);
-      const importBoth = page.getByRole("button", { name: "Import selected (2)" });
-      await expect(importBoth).toBeVisible({ timeout: 20_000 });
-      await expect(page.getByText("Device recordings (2)")).toBeVisible();
+      const offer = headsetRecordingsOffer(page);
+      await expect(offer).toBeVisible({ timeout: 20_000 });
+      await expect(offer.getByText("Device recordings (2)")).toBeVisible();
+      await offer.getByTestId("device-recordings-dialog-select-all").click();
+      const importBoth = offer.getByRole("button", { name: "Import selected (2)" });
+      await expect(importBoth).toBeEnabled();
       await testInfo.attach(`device-recordings-offer-${theme}`, {
         body: await page.screenshot(),
         contentType: "image/png",

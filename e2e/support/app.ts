@@ -1,16 +1,15 @@
 import { expect, type Page } from "@playwright/test";
 
 /** The meeting home's offer of the headset's stored recordings (the simulated headsets hold some). */
-export const headsetRecordingsOffer = (page: Page) =>
-  page.locator("ion-alert").filter({ hasText: /Device recordings \(\d+\)|设备录音 \(\d+\)/ });
+export const headsetRecordingsOffer = (page: Page) => page.getByTestId("device-recordings-dialog");
 
 /**
  * Declines the offer whenever it comes up, so that journeys about something else are not held up
  * by it; a journey about the offer takes it back with `page.removeLocatorHandler`.
  */
 async function declineHeadsetRecordingsOffers(page: Page): Promise<void> {
-  await page.addLocatorHandler(headsetRecordingsOffer(page), async (alert) => {
-    await alert.locator("button.alert-button-role-cancel").click();
+  await page.addLocatorHandler(headsetRecordingsOffer(page), async (dialog) => {
+    await dialog.getByTestId("device-recordings-dialog-cancel").click();
   });
 }
 

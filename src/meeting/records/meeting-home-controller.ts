@@ -4,13 +4,14 @@ import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
 import type { MeetingAudioImport, RecordingFileImport, RecordingFileImportOptions } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
-import { BluetoothDeviceManager, UsbStorageImportService } from "#/device";
+import { BluetoothDeviceManager, type UsbFileEntry, UsbStorageImportService } from "#/device";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
 import type { PickedFile } from "#/platform/storage/files/file-picker";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { DeviceRecordingsImport } from "./device-import/device-recordings-import";
+import { importFromHeadset } from "./device-import/headset-import";
 import { LocalRecordingsImport } from "./local-recordings-import";
 import { MeetingAudioFileImport } from "./meeting-audio-file-import";
 import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
@@ -33,6 +34,7 @@ import { deleteRecord, deleteSelectedRecords, pageIdOf, uploadRecord } from "./m
 import { requestMeetingStoragePermission } from "./meeting-storage-permission";
 import { applyTitleLocally, commitTitleEdit, splitTitleForEdit } from "./meeting-title-edit";
 import { MeetingUploadService } from "./upload";
+import { importFromUsb, importUsbFiles } from "./usb-import/usb-import";
 
 const TAG = "MeetingHome";
 
@@ -184,6 +186,25 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
       const link = this.container.find(BluetoothDeviceManager);
       if (link.isConnected) void link.listHeadsetRecordings().catch(() => false);
     }
+  }
+
+  /** Asks the headset for its stored recordings and offers them; returns when the dialog was handled. */
+  importFromHeadset(): Promise<void> {
+    return importFromHeadset({
+      container: this.container,
+      deviceImport: this.deviceImport,
+      isClosed: () => this.closed,
+      wait: (ms) => new Promise((resolve) => this.bag.setTimeout(resolve, ms)),
+    });
+  }
+
+  /** Chooses recordings on the USB drive and imports them; returns when done. */
+  importFromUsb(): Promise<void> {
+    return importFromUsb(this);
+  }
+
+  importUsbFiles(usb: UsbStorageImportService, entries: readonly UsbFileEntry[]): Promise<void> {
+    return importUsbFiles(this, usb, entries);
   }
 
   importDeviceRecordings(names: readonly string[]): Promise<void> {

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import type { AudioType } from "#/app/enums";
 import type { MeetingRecorderPort } from "#/app/ports";
 import { type TextLookup, uiTextLookup } from "#/app/texts";
-import { isHeadsetLinked, UsbStorageImportService } from "#/device";
+import { BluetoothDeviceManager, isHeadsetLinked, UsbStorageImportService } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
@@ -129,7 +129,10 @@ export class MeetingWorkbenchPageController {
     return stopHomeQuickRecording(this.container);
   }
 
-  openUsbImport(): Promise<void> {
-    return this.container.find(UsbStorageImportService).openStatusDialog();
+  /** The headset's link is up, for the Bluetooth import entry. */
+  get headsetConnected(): boolean {
+    return this.container.isRegistered(BluetoothDeviceManager)
+      ? this.container.find(BluetoothDeviceManager).isConnected
+      : false;
   }
 }

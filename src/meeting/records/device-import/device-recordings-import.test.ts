@@ -134,9 +134,8 @@ describe("the headset's stored recordings on the meeting home", () => {
     expect(dialogs).toHaveLength(1);
     const dialog = dialogs[0];
     if (dialog?.kind !== "dialog") throw new Error("no dialog");
-    expect(dialog.options.title).toBe("Device recordings (2)");
-    const importAll = dialog.options.actions?.find((action) => action.text === "Import selected (2)");
-    t.app.overlays.answer(dialog.id, importAll?.value);
+    expect(dialog.options.waitForOthers).toBe(true);
+    t.app.overlays.answer(dialog.id, { names: ["REC_1.bin", "REC_2.bin"], delete: false, deleteAll: false });
     await vi.advanceTimersByTimeAsync(100);
     expect(imported).toEqual(["REC_1.bin.wav", "REC_2.bin.wav"]);
     expect(importer.deviceImportBusy).toBe(false);

@@ -5,16 +5,12 @@ import { fillTextParams, uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager, convertDeviceBinAudio } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { type DeviceRecordingsChoice, deviceRecordingsDialogContent } from "./device-recordings-dialog";
 
 const TAG = "MeetingHome";
 export const DEVICE_DELETE_PAUSE_MS = 50;
 
-/** What the user chose in the device recordings dialog. */
-export interface DeviceRecordingsChoice {
-  readonly names: readonly string[];
-  readonly delete: boolean;
-  readonly deleteAll: boolean;
-}
+export type { DeviceRecordingsChoice };
 
 /** What the device import needs of the meeting home. */
 export interface DeviceImportHost {
@@ -50,6 +46,7 @@ export class DeviceRecordingsImport {
         deviceImportDone: observable,
         deviceImportRunning: observable,
         deviceImportBusy: observable,
+        headsetListLoading: observable,
       },
       { name: "DeviceRecordingsImport" },
     );
@@ -98,30 +95,16 @@ export class DeviceRecordingsImport {
     }
   }
 
-  /** The least form of the device recordings dialog: every name is taken. */
+  /** The dialog of the names; the user's choice, or none. */
   private askChoice(
     overlays: Overlays,
     names: readonly string[],
   ): Promise<DeviceRecordingsChoice | undefined> {
-    const all = [...names];
-    const count = all.length;
     return overlays.showDialog<DeviceRecordingsChoice | undefined>({
       // Offered when the headset publishes its list, not asked for: it waits for other dialogs.
       waitForOthers: true,
-      title: this.text("deviceRecordingFilesTitle", { count }),
-      message: all.join("\n"),
-      actions: [
-        { text: this.text("cancel"), value: undefined, role: "cancel" },
-        {
-          text: this.text("deviceRecordingDeleteSelected", { count }),
-          value: { names: all, delete: true, deleteAll: true },
-          role: "destructive",
-        },
-        {
-          text: this.text("usbImportSelected", { count }),
-          value: { names: all, delete: false, deleteAll: false },
-        },
-      ],
+      content: deviceRecordingsDialogContent([...names]),
+      frameless: true,
     });
   }
 

@@ -79,9 +79,9 @@ const QuickRecordSheet = observer(function QuickRecordSheet({
   );
 });
 
-type ImportChoice = "local" | "usb";
+type ImportChoice = "local" | "usb" | "bluetooth";
 
-/** The import sheet: a local file always, USB while a disk is ready. */
+/** The import sheet: a local file always, USB while a disk is ready, the headset's files while it is connected. */
 export async function showImportAudioSheet(
   page: MeetingWorkbenchPageController,
   dark: boolean,
@@ -91,7 +91,12 @@ export async function showImportAudioSheet(
   ));
   if (choice === undefined) return;
   queueMicrotask(() => {
-    const run = choice === "local" ? page.list.importAudioFile() : page.openUsbImport();
+    const run =
+      choice === "local"
+        ? page.list.importAudioFile()
+        : choice === "usb"
+          ? page.list.importFromUsb()
+          : page.list.importFromHeadset();
     void run.catch((error: unknown) =>
       AppLogger.warningWithTag("MeetingHome", `import failed: ${String(error)}`),
     );
@@ -110,6 +115,7 @@ const ImportAudioSheet = observer(function ImportAudioSheet({
   const usbReady = page.usbReady;
   const entries: [ImportChoice, string, MeetingIconName][] = [["local", "importLocalAudio", "file"]];
   if (usbReady) entries.push(["usb", "usbImport", "usb"]);
+  if (page.headsetConnected) entries.push(["bluetooth", "bluetoothImport", "bluetooth"]);
   return (
     <div className={`meeting-sheet${dark ? " meeting-sheet--dark" : ""}`} data-testid="meeting-import-sheet">
       <span className="meeting-sheet__handle" />
