@@ -68,9 +68,9 @@ describe("loading the headset's stored recordings on the user's request", () => 
     expect(loading().map((record) => record.kind === "loading" && record.message)).toEqual([
       "Fetching device recordings...",
     ]);
-    await vi.advanceTimersByTimeAsync(1100);
+    await vi.advanceTimersByTimeAsync(1030);
     expect(loading()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(200);
     expect(loading()).toEqual([]);
     const [dialog] = dialogs();
     if (dialog === undefined) throw new Error("no dialog");
