@@ -59,7 +59,7 @@ describe("loading the headset's stored recordings on the user's request", () => 
   it("drops the loading at the next 200 ms step after the list comes and offers the new list", async () => {
     const { deviceImport, run } = headset({
       names: ["NEW1.bin", "NEW2.bin"],
-      answerMs: 1000,
+      answerMs: 1050,
       before: ["OLD.bin"],
     });
     const done = run();
