@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { useTexts } from "#/app/texts";
-import { IonButton } from "#/platform/view/ionic/ion-button";
 import { LineIcon } from "./line-icon";
 import "./file-checklist-dialog.css";
 
@@ -63,14 +62,14 @@ export function FileChecklistDialog({
       <div className="file-checklist__head">
         <h2 className="file-checklist__title">{title}</h2>
         {alwaysShowSelectAll === true || selectable.length > 0 ? (
-          <IonButton
-            fill="clear"
-            size="small"
+          <button
+            type="button"
+            className="file-checklist__action"
             data-testid={`${testId}-select-all`}
             onClick={() => setTicked(allTicked ? new Set() : new Set(selectable.map((row) => row.key)))}
           >
             {texts.t(allTicked ? "cancelSelectAll" : "selectAll")}
-          </IonButton>
+          </button>
         ) : null}
       </div>
       <ul className="file-checklist__list">
@@ -108,17 +107,16 @@ export function FileChecklistDialog({
         {actions.map((action) => {
           const disabled = action.needsSelection === true && count === 0;
           return (
-            <IonButton
+            <button
               key={action.id}
-              fill="clear"
-              size="small"
-              color={action.destructive === true && !disabled ? "danger" : undefined}
+              type="button"
+              className={`file-checklist__action${action.destructive === true ? " file-checklist__action--danger" : ""}`}
               disabled={disabled}
               data-testid={`${testId}-${action.id}`}
               onClick={() => action.onPress(inOrder())}
             >
               {action.text(count)}
-            </IonButton>
+            </button>
           );
         })}
       </div>
