@@ -267,7 +267,7 @@ describe("the workbench panel", () => {
     ["usb", "importFromUsb"],
     ["bluetooth", "importFromHeadset"],
   ])("the %s entry runs the list's %s", async (entry, operation) => {
-    // The device imports land on the list's controller; a stand-in takes their place here.
+    // The imports themselves are tested with the list; here only the sheet's wiring.
     const run = vi.fn(async () => {});
     Object.assign(obtainMeetingHomeController(t.app.container), { [operation]: run });
     runInAction(() => {

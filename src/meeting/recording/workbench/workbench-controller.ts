@@ -15,12 +15,6 @@ import {
 
 export type WorkbenchImport = "local" | "usb" | "bluetooth";
 
-/** The device imports of the records list, once they land on its controller. */
-interface DeviceImports {
-  importFromUsb?: () => Promise<void>;
-  importFromHeadset?: () => Promise<void>;
-}
-
 /** Call translation and call recording listen through the headset. */
 export function modeNeedsHeadset(mode: WorkbenchMode): boolean {
   return mode === WorkbenchMode.call || mode === WorkbenchMode.callTranslation;
@@ -96,16 +90,12 @@ export class WorkbenchController {
 
   /** Runs an import entry; its failures are reported by the import, a throw only logged. */
   runImport(choice: WorkbenchImport, home: MeetingHomeController): void {
-    const imports = home as MeetingHomeController & DeviceImports;
-    let run: Promise<void>;
-    if (choice === "local") run = home.importAudioFile();
-    else if (choice === "usb")
-      run =
-        imports.importFromUsb !== undefined
-          ? imports.importFromUsb()
-          : this.container.find(UsbStorageImportService).openStatusDialog();
-    else if (imports.importFromHeadset !== undefined) run = imports.importFromHeadset();
-    else run = Promise.reject(new Error("the headset import is not available"));
+    const run =
+      choice === "local"
+        ? home.importAudioFile()
+        : choice === "usb"
+          ? home.importFromUsb()
+          : home.importFromHeadset();
     void run.catch((error: unknown) =>
       AppLogger.warningWithTag("MeetingHome", `import failed: ${String(error)}`),
     );
