@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EnvLookup } from "#/app/config";
 import type { FetchFunction } from "#/platform/net/http-types";
+import { configureFeedbackServer, devRequest, reviewsFault, storedReviews } from "#/testing/feedback-server";
 import { useTestApp } from "#/testing/test-app";
 import { FeedbackException } from "./feedback-exception";
-import { configureFeedbackServer, devRequest, reviewsFault, storedReviews } from "./feedback-test-support";
 import { REVIEWS_CONFIG_MISSING_MESSAGE, ReviewsClient, ReviewsTimeoutError } from "./reviews-client";
 
 const PACKAGE = "com.mirelo.parlen";

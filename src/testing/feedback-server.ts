@@ -1,6 +1,6 @@
 import { AppConfigStore, parseAppConfig } from "#/app/config";
-import type { TestApp } from "#/testing/test-app";
-import { defaultAppConfig } from "../../../dev-backend/endpoints/config/default-app-config";
+import { defaultAppConfig } from "../../dev-backend/endpoints/config/default-app-config";
+import type { TestApp } from "./test-app";
 
 /** The development configuration as the backend hands it out, with some settings replaced. */
 export function configureFeedbackServer(app: TestApp, env: Record<string, string> = {}): void {
