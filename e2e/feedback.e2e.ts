@@ -68,13 +68,21 @@ for (const theme of ["light", "dark"] as const) {
       );
       await reloadPastSplash(page);
 
-      // From the "Me" tab to the feedback page.
-      await page.getByRole("button", { name: "Me", exact: true }).click();
+      // A new user starts on the device search: back from it to the home shell, then its "Me" tab.
+      const me = page.getByRole("button", { name: "Me", exact: true });
+      await expect(async () => {
+        if (!(await me.isVisible())) {
+          const route = (await currentRoute(page)) ?? "";
+          await layer(page, route).getByTestId("back-arrow-button").first().click({ timeout: 2000 });
+        }
+        await expect(me).toBeVisible({ timeout: 2000 });
+      }).toPass({ timeout: 20_000 });
+      await me.click();
       await expect.poll(() => currentRoute(page)).toBe("/mine");
       await layer(page, "/mine").getByTestId("mine-feedback").click();
       await expect.poll(() => currentRoute(page)).toBe("/feedback");
       const feedback = layer(page, "/feedback");
-      await expect(feedback).toHaveClass(
+      await expect(feedback.getByTestId("feedback-page")).toHaveClass(
         theme === "dark" ? /feedback-page--dark/ : /feedback-page(?!--dark)/,
       );
 
@@ -161,7 +169,9 @@ for (const theme of ["light", "dark"] as const) {
       await testInfo.attach(`viewer-${theme}`, { body: await page.screenshot(), contentType: "image/png" });
       await viewer.getByTestId("feedback-viewer-close").click();
       await expect(viewer).toBeHidden();
-      expect(errors).toEqual([]);
+      // The refused post is the server's 400, which the browser reports as a failed load.
+      expect(errors.filter((error) => !/status of 400 \(Bad Request\)/.test(error))).toEqual([]);
+      expect(errors.filter((error) => /status of 400/.test(error))).toHaveLength(1);
     });
   });
 }
