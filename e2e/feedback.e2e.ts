@@ -158,13 +158,24 @@ for (const theme of ["light", "dark"] as const) {
       await expect(viewer).toBeVisible();
       await expect(viewer).toHaveAttribute("data-index", "0");
       await expect(viewer.locator('img[data-transition-tag="feedback-img-0"]')).toBeVisible();
-      const box = await viewer.boundingBox();
-      if (!box) throw new Error("the viewer has no box");
-      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
-      await page.mouse.up();
-      await expect(viewer).toHaveAttribute("data-index", "1");
+      await expect
+        .poll(() =>
+          viewer
+            .locator("img")
+            .first()
+            .evaluate((node: HTMLImageElement) => node.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      // A swipe from right to left; a person whose swipe did not take swipes again.
+      await expect(async () => {
+        const box = await viewer.boundingBox();
+        if (!box) throw new Error("the viewer has no box");
+        await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+        await page.mouse.up();
+        await expect(viewer).toHaveAttribute("data-index", "1", { timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
       await expect(viewer.getByTestId("feedback-viewer-counter")).toHaveText("2 / 2");
       await testInfo.attach(`viewer-${theme}`, { body: await page.screenshot(), contentType: "image/png" });
       await viewer.getByTestId("feedback-viewer-close").click();

@@ -85,8 +85,18 @@ export function FeedbackImageViewer({
   );
   const zoomed = useRef(false);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const last = useRef<{ x: number; y: number } | undefined>(undefined);
   const turn = (step: number) => {
+    // The next picture starts fitted.
+    zoomed.current = false;
     setIndex((current) => Math.min(images.length - 1, Math.max(0, current + step)));
+  };
+  const endSwipe = (to: { x: number; y: number } | undefined) => {
+    const from = start.current;
+    start.current = undefined;
+    if (from === undefined || to === undefined || zoomed.current) return;
+    const dx = to.x - from.x;
+    if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(to.y - from.y)) turn(dx < 0 ? 1 : -1);
   };
   return (
     <div className="feedback-viewer" data-testid="feedback-image-viewer" data-index={index}>
@@ -95,15 +105,15 @@ export function FeedbackImageViewer({
         style={{ transform: `translateX(${-index * 100}%)` }}
         onPointerDown={(event) => {
           start.current = zoomed.current ? undefined : { x: event.clientX, y: event.clientY };
+          last.current = { x: event.clientX, y: event.clientY };
         }}
-        onPointerUp={(event) => {
-          const from = start.current;
-          start.current = undefined;
-          if (from === undefined || zoomed.current) return;
-          const dx = event.clientX - from.x;
-          if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(event.clientY - from.y))
-            turn(dx < 0 ? 1 : -1);
+        onPointerMove={(event) => {
+          if (start.current !== undefined) last.current = { x: event.clientX, y: event.clientY };
         }}
+        onPointerUp={(event) => endSwipe({ x: event.clientX, y: event.clientY })}
+        // The zoom library may take the pointer over; the last position seen still tells the swipe.
+        onPointerCancel={() => endSwipe(last.current)}
+        onLostPointerCapture={() => endSwipe(last.current)}
       >
         {images.map((source, at) => (
           <ViewerSlide
