@@ -225,6 +225,8 @@ describe("ReviewsClient", () => {
       expect(listed.reviews[0]?.images).toHaveLength(2);
       expect(listed.reviews[0]?.adminReply).toContain("firmware");
       expect(listed.reviews.every((review) => !("logUrl" in review))).toBe(true);
+      await devRequest(t.app, "reviews/reply", "POST", { id: listed.reviews[2]?.id, reply: "Noted" });
+      expect((await client().listReviews(PACKAGE)).reviews[2]?.adminReply).toBe("Noted");
     });
   });
 
