@@ -17,6 +17,7 @@ import { ocrArea } from "./endpoints/ocr/ocr-area";
 import { ossArea } from "./endpoints/oss/oss-area";
 import { paymentsArea } from "./endpoints/payments/payments-area";
 import { probeArea } from "./endpoints/probe/probe-area";
+import { reviewsArea } from "./endpoints/reviews/reviews-area";
 import { siteArea } from "./endpoints/site/site-area";
 import { updateArea } from "./endpoints/update/update-area";
 import { usageArea } from "./endpoints/usage/usage-area";
@@ -56,5 +57,6 @@ export const DEV_BACKEND_AREAS: readonly DevBackendArea[] = [
   amapArea,
   webSearchArea,
   deskwrenArea,
+  reviewsArea,
   llmArea,
 ];

@@ -32,6 +32,7 @@ import { platformSdksCapability } from "./platform-sdks";
 import { privacySdkCapability } from "./privacy-sdk";
 import { realtimeBridgeCapability } from "./realtime-bridge";
 import { recorderCapability } from "./recorder";
+import { reviewsCapability } from "./reviews";
 import { secureStorageCapability } from "./secure-storage";
 import { signInCapability } from "./sign-in";
 import { Simulator } from "./simulator";
@@ -97,6 +98,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   meetingFilesCapability,
   meetingDetailsCapability,
   summaryTemplatesCapability,
+  reviewsCapability,
   meetingRecordsCapability,
   recorderCapability,
   penCapability,

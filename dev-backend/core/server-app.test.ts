@@ -73,6 +73,7 @@ describe("CORS", () => {
         "x-cos-security-token",
         "x-cos-meta-md5",
         "Acp-Connection-Id",
+        "X-API-Key",
       ]);
     },
   );

@@ -62,6 +62,7 @@ export function createServerApp<Ctx>(options: ServerAppOptions<Ctx>): Hono {
         "x-cos-security-token",
         "x-cos-meta-md5",
         "Acp-Connection-Id",
+        "X-API-Key",
       ],
       exposeHeaders: ["x-encrypted", "ETag", "x-oss-request-id", "x-cos-request-id", "Acp-Connection-Id"],
       maxAge: 600,

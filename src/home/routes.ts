@@ -23,7 +23,7 @@ export function CoreWorkbenchBinding(container: ServiceContainer): void {
 }
 
 export function FeedbackBinding(container: ServiceContainer): void {
-  container.lazyPut(FeedbackController, () => new FeedbackController());
+  container.lazyPut(FeedbackController, () => new FeedbackController(container));
 }
 
 export function PermissionsBinding(container: ServiceContainer): void {

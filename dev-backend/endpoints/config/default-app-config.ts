@@ -7,6 +7,7 @@ import {
   DEV_DESKWREN_CLIENT_ID,
 } from "../deskwren/deskwren-state";
 import { deviceConnectionsOf, productPictureOf } from "../devices/product-records";
+import { COMMENT_SERVER_PREFIX, DEV_COMMENT_SIGN_SECRET } from "../reviews/reviews-area";
 import { DEV_WEB_SEARCH_API_KEY } from "../web-search/web-search-area";
 
 /**
@@ -48,6 +49,9 @@ export function defaultAppConfig(origin: string): Record<string, unknown> {
       DESKWREN_REDIRECT_URI: `${origin}${DESKWREN_REDIRECT_PATH}`,
       DESKWREN_TOKEN_PROXY_URL: `${origin}${DESKWREN_TOKEN_PROXY_PATH}`,
       DESKWREN_CLIENT_ID: DEV_DESKWREN_CLIENT_ID,
+      // The feedback server stand-in and its development key.
+      COMMENT_SERVER_URL: `${origin}${COMMENT_SERVER_PREFIX}`,
+      COMMENT_SIGN_SECRET: DEV_COMMENT_SIGN_SECRET,
     },
     login_nodes: [
       {

@@ -196,6 +196,17 @@ export class AppLogger {
     await stored;
   }
 
+  /**
+   * The log folder and the file space it is in, once the set-up made it (whether or not file logging
+   * is on); none before that and after {@link shutdown}.
+   */
+  static logFolder(): { readonly files: FileSystem; readonly path: string } | undefined {
+    const logger = AppLogger.current;
+    const files = logger.storage?.files;
+    const path = logger.logDirectory;
+    return files === undefined || path === undefined ? undefined : { files, path };
+  }
+
   static isFileLoggingEnabled(): boolean {
     return AppLogger.current.fileLoggingEnabled;
   }

@@ -2,6 +2,7 @@
 // the implementations (root/composition/register-ports.ts).
 
 export { ApiGatewayAddress } from "./api-gateway-address";
+export { AppPackageInfo } from "./app-package-info";
 export { CallModeSettings } from "./call-mode-settings";
 export { DeviceBinding, type DeviceBindReply } from "./device-binding";
 export {

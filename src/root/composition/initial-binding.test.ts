@@ -7,6 +7,7 @@ import { AppLifecycleManager } from "#/app/lifecycle";
 import { TranslationNotificationFacility } from "#/app/notifications";
 import {
   ApiGatewayAddress,
+  AppPackageInfo,
   HeadsetLinkState,
   LanguageCatalog,
   ServerApi,
@@ -95,6 +96,7 @@ const ROWS: readonly Row[] = [
   [DailyActivityStatsService, "P"],
   [Clipboard, "L"],
   [ShareSheet, "L"],
+  [AppPackageInfo, "L"],
   [TrackingAuthorization, "L"],
   [AppPreferencesFactory, "L"],
   [AppPreferencesService, "L"],

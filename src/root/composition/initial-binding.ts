@@ -6,7 +6,7 @@ import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { appMediaLog } from "#/app/logging/app-media-log";
 import { TranslationNotificationFacility } from "#/app/notifications";
-import { ApiGatewayAddress, ServerApi, UpdateDialogHost } from "#/app/ports";
+import { ApiGatewayAddress, AppPackageInfo, ServerApi, UpdateDialogHost } from "#/app/ports";
 import { AppPreferencesFactory, AppPreferencesService } from "#/app/preferences";
 import { openRouteFromWake } from "#/app/shell/shell-navigation";
 import { AppUpdateService } from "#/app/update";
@@ -193,6 +193,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   permanent(DailyActivityStatsService, ({ box }) => new DailyActivityStatsService(box)),
   lazy(Clipboard, () => systemClipboard()),
   lazy(ShareSheet, ({ container }) => createAppShareSheet(container)),
+  lazy(AppPackageInfo, ({ container, env }) => containerPackageInfo(container, env)),
   lazy(TrackingAuthorization, () => new RecordedTrackingAuthorization()),
   lazy(
     AppPreferencesFactory,

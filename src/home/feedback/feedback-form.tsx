@@ -1,0 +1,141 @@
+import { observer } from "mobx-react-lite";
+import { useTexts } from "#/app/texts";
+import { IonToggle } from "#/platform/view/ionic/ion-toggle";
+import { FeedbackAttachmentTile } from "./feedback-attachment-tile";
+import {
+  type FeedbackController,
+  MAX_FEEDBACK_CONTENT,
+  MAX_FEEDBACK_IMAGES,
+  MAX_FEEDBACK_USER_NAME,
+} from "./feedback-controller";
+import { FeedbackIcon } from "./feedback-icons";
+import { FEEDBACK_TYPES, feedbackTypeLabelKey } from "./feedback-type";
+
+/** The form: name, stars, type, the text, photos, the logs switch and the submit button. */
+export const FeedbackForm = observer(function FeedbackForm({
+  controller,
+  onOpenImages,
+}: {
+  readonly controller: FeedbackController;
+  readonly onOpenImages: (images: readonly string[], index: number) => void;
+}) {
+  const { t } = useTexts();
+  const name = controller.userNameInput;
+  const description = controller.descriptionInput;
+  const paths = controller.pickedImagePaths;
+  return (
+    <section className="feedback-form" data-testid="feedback-form">
+      <p className="feedback-form__intro">{t("feedbackDescription")}</p>
+      <label className="feedback-form__label" htmlFor="feedback-user-name">
+        {t("feedbackUserName")}
+      </label>
+      <input
+        id="feedback-user-name"
+        className="feedback-form__input"
+        data-testid="feedback-user-name"
+        type="text"
+        maxLength={MAX_FEEDBACK_USER_NAME}
+        placeholder={t("feedbackUserNameHint")}
+        value={name?.text ?? ""}
+        onChange={(event) => name?.setText(event.target.value)}
+      />
+      <span className="feedback-form__label">{t("feedbackRating")}</span>
+      <div
+        className="feedback-form__stars"
+        data-testid="feedback-rating"
+        data-rating={controller.selectedRating}
+      >
+        {[1, 2, 3, 4, 5].map((star) => (
+          <button
+            key={star}
+            type="button"
+            className="feedback-form__star"
+            data-testid={`feedback-star-${star}`}
+            aria-label={`${star}`}
+            aria-pressed={star <= controller.selectedRating}
+            onClick={() => controller.setRating(star)}
+          >
+            <FeedbackIcon
+              name={star <= controller.selectedRating ? "star" : "starBorder"}
+              size={32}
+              color="#f59e0b"
+            />
+          </button>
+        ))}
+      </div>
+      <span className="feedback-form__label">{t("feedbackType")}</span>
+      <div className="feedback-form__chips">
+        {FEEDBACK_TYPES.map((type) => (
+          <button
+            key={type}
+            type="button"
+            className={`feedback-chip${controller.selectedType === type ? " feedback-chip--selected" : ""}`}
+            data-testid={`feedback-type-${type}`}
+            aria-pressed={controller.selectedType === type}
+            onClick={() => controller.setType(type)}
+          >
+            {t(feedbackTypeLabelKey(type))}
+          </button>
+        ))}
+      </div>
+      <label className="feedback-form__label" htmlFor="feedback-description">
+        {t("feedback")}
+      </label>
+      <textarea
+        id="feedback-description"
+        className="feedback-form__input feedback-form__textarea"
+        data-testid="feedback-description"
+        rows={5}
+        maxLength={MAX_FEEDBACK_CONTENT}
+        placeholder={t("feedbackHint")}
+        value={description?.text ?? ""}
+        onChange={(event) => description?.setText(event.target.value)}
+      />
+      <span className="feedback-form__label">
+        {t("feedbackImages")} <small className="feedback-form__hint">{t("feedbackImagesHint")}</small>
+      </span>
+      <div className="feedback-tiles">
+        {paths.map((path, index) => (
+          <FeedbackAttachmentTile
+            key={path}
+            path={path}
+            index={index}
+            onOpen={() => onOpenImages(paths, index)}
+            onRemove={() => controller.removeImageAt(index)}
+          />
+        ))}
+        {paths.length < MAX_FEEDBACK_IMAGES ? (
+          <button
+            type="button"
+            className="feedback-tile feedback-tile--add"
+            data-testid="feedback-add-photo"
+            aria-label={t("feedbackImages")}
+            onClick={() => void controller.pickImages()}
+          >
+            <FeedbackIcon name="addPhoto" size={28} />
+          </button>
+        ) : null}
+      </div>
+      <div className="feedback-form__switch">
+        <span className="feedback-form__switch-texts">
+          <span>{t("feedbackUploadLog")}</span>
+          <small className="feedback-form__hint">{t("feedbackUploadLogHint")}</small>
+        </span>
+        <IonToggle
+          data-testid="feedback-upload-log"
+          checked={controller.uploadLogEnabled}
+          onIonChange={(event) => controller.setUploadLogEnabled(event.detail.checked)}
+        />
+      </div>
+      <button
+        type="button"
+        className="feedback-form__submit"
+        data-testid="feedback-submit"
+        disabled={controller.isSubmitting}
+        onClick={() => void controller.submit()}
+      >
+        {t("submit")}
+      </button>
+    </section>
+  );
+});
