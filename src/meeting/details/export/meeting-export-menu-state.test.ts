@@ -29,7 +29,7 @@ const SUMMARY = "# 会议摘要\n\n**决定**：下周发布。\n\n* [Speaker 1]
 async function readPdf(bytes: Uint8Array) {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
   const document = await pdfjs.getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
-  const { info } = (await document.getMetadata()) as { info: Record<string, string> };
+  const info = { ...(await document.getMetadata()).info } as Record<string, string>;
   let text = "";
   for (let page = 1; page <= document.numPages; page++) {
     const content = await (await document.getPage(page)).getTextContent();
