@@ -96,9 +96,8 @@ describe("the share-and-export sheet", () => {
     const { state, clipboard, closed } = await openSheet();
     await state.copySummary();
     expect(closed).toHaveBeenCalled();
-    // The list rule's leading white space takes the blank line before the list, as its pattern says.
     expect(clipboard.text).toBe(
-      `会议摘要\n\n决定：下周发布。\n[Speaker 1] 负责测试\n预算 100 万\n\n${tx("AIGC")}`,
+      `会议摘要\n\n决定：下周发布。\n\n[Speaker 1] 负责测试\n预算 100 万\n\n${tx("AIGC")}`,
     );
     const snackbar = t.app.overlays.recorded.find((record) => record.kind === "snackbar");
     expect(snackbar?.kind === "snackbar" && snackbar.options).toMatchObject({

@@ -35,6 +35,7 @@ describe("copied and exported text", () => {
     ["headings and quotes", "## Title\n> quoted", "Title\nquoted"],
     ["list marks", "- one\n  * two\n+ three\n1. four\n 12. five", "one\ntwo\nthree\nfour\nfive"],
     ["a rule", "a\n---\nb", "a\n\nb"],
+    ["a list after a blank line, which stays", "Title\n\n* one\n* two", "Title\n\none\ntwo"],
     ["three or more line breaks", "a\n\n \n\n\nb", "a\n\nb"],
     ["a star that does not cross lines", "*a\nb*", "*a\nb*"],
   ])("strips %s", (_name, markdown, plain) => {

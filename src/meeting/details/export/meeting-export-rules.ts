@@ -41,19 +41,24 @@ const WHOLE_TEXT_RULES: readonly (readonly [RegExp, string])[] = [
   [/\[([^\]]+)\]\([^)]+\)/g, "$1"],
   [/!\[([^\]]*)\]\([^)]+\)/g, "$1"],
 ];
+// Line by line: a pattern's leading white space never reaches into the line before.
 const LINE_RULES: readonly RegExp[] = [
-  /^#{1,6}\s+/gm,
-  /^>\s*/gm,
-  /^[\s]*[-*+]\s+/gm,
-  /^[\s]*\d+\.\s+/gm,
-  /^[\s]*[-*_]{3,}[\s]*$/gm,
+  /^#{1,6}\s+/,
+  /^>\s*/,
+  /^[\s]*[-*+]\s+/,
+  /^[\s]*\d+\.\s+/,
+  /^[\s]*[-*_]{3,}[\s]*$/,
 ];
 
 /** The summary's Markdown as plain text for the clipboard. */
 export function stripMarkdownForCopy(markdown: string): string {
   let text = markdown;
   for (const [pattern, replacement] of WHOLE_TEXT_RULES) text = text.replace(pattern, replacement);
-  for (const pattern of LINE_RULES) text = text.replace(pattern, "");
+  for (const pattern of LINE_RULES)
+    text = text
+      .split("\n")
+      .map((line) => line.replace(pattern, ""))
+      .join("\n");
   return text.replace(/\n\s*\n\s*\n/g, "\n\n").trim();
 }
 
