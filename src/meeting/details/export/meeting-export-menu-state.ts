@@ -196,6 +196,8 @@ export class MeetingExportMenuState {
       const bytes = await buildSummaryPdf(markdown, info, this.options.readFont);
       await this.files.writeBytes(path, bytes);
       await stampAigcIntoFile({ files: this.files, producer: this.producer }, path, info.produceId);
+      // The app's own share sheet is drawn under the indicator: the indicator goes first.
+      overlays.dismissLoading();
       await this.shareExportedFile(path, this.texts("exportSummary"));
     } catch (error: unknown) {
       AppLogger.error(`导出PDF失败: ${errorText(error)}`);
