@@ -172,9 +172,12 @@ describe("the share-and-export sheet", () => {
     expect(clipboard.text).toBe("Speaker 1 01:02:03\n你好\n00:00:00\nhello\n");
   });
 
-  it("tells of a share code the server refuses", async () => {
+  it.each([
+    ["a record the server refuses", 999_999],
+    ["a meeting only on this phone", -4],
+  ])("tells that no link can be shared for %s", async (_name, id) => {
     await signInUsageAccount(t.app, t.app.backendUrl);
-    const { state, share } = await openSheet({ id: 999_999 });
+    const { state, share } = await openSheet({ id });
     await state.createMeetingShareLink();
     expect(share.shared).toEqual([]);
     expect(toasts()).toEqual([tx("operationFailedPleaseRetry")]);

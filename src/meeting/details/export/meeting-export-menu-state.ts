@@ -107,6 +107,11 @@ export class MeetingExportMenuState {
     const origin = this.shareOriginRect();
     this.closeSheet();
     const overlays = this.overlays;
+    if (this.controller.record.id <= 0) {
+      // A meeting only on this phone has no page on the server to link to.
+      this.toast("operationFailedPleaseRetry");
+      return;
+    }
     try {
       void overlays.showLoading();
       const reply = await requestMeetingShareCode(this.container.find(ApiClient), {
