@@ -224,8 +224,8 @@ export class DeskwrenFiles {
     }
   }
 
-  private share(path: string, subject: string | undefined): Promise<void> {
-    return this.init.shareSheet.shareFiles({ paths: [path], ...(subject !== undefined && { subject }) });
+  private async share(path: string, subject: string | undefined): Promise<void> {
+    await this.init.shareSheet.shareFiles({ paths: [path], ...(subject !== undefined && { subject }) });
   }
 
   async openChatFile(message: DeskwrenChatMessage): Promise<void> {

@@ -71,6 +71,22 @@ describe("meeting records", () => {
     expect((await listed(backend.url, ann)).data?.records[0]?.title).toBe("Review.wav");
   });
 
+  it("gives a stable share code for the user's own record only", async () => {
+    const { backend } = await start();
+    await Promise.all([addUser(backend.url, "tok-ann"), addUser(backend.url, "tok-bob")]);
+    const id = (await addRecord(backend.url, "tok-ann", RECORD)).data?.record.id ?? 0;
+    const share = (token: string, body: unknown) =>
+      addRecord(backend.url, token, body, "meeting_createshare") as Promise<{
+        code: number;
+        data: { code: string } | null;
+      }>;
+    const first = await share("tok-ann", { id });
+    expect(first.data?.code).toMatch(/^[0-9a-f]{12}$/);
+    expect((await share("tok-ann", { id })).data?.code).toBe(first.data?.code);
+    expect((await share("tok-bob", { id })).code).not.toBe(0);
+    expect((await share("tok-ann", { id: String(id) })).code).not.toBe(0);
+  });
+
   it("keeps each user's records apart under new ids", async () => {
     const { backend } = await start();
     const [ann, bob] = [await addUser(backend.url, "tok-ann"), await addUser(backend.url, "tok-bob")];

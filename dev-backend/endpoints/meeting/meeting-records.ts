@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { AreaRoutes } from "../../core/area";
 import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
@@ -114,6 +115,27 @@ function addUpdateTitleRoute(api: AreaRoutes["api"], ctx: DevBackendContext): vo
 }
 
 /**
+ * "/api/home/meeting_createshare" {id} answers {"code"}: the share code of one of the user's own
+ * records, the same for every request about it; another user's record or an unknown id is refused.
+ */
+function addCreateShareRoute(api: AreaRoutes["api"], ctx: DevBackendContext): void {
+  api.post("/meeting_createshare", async (c) => {
+    const uid = uidOfToken(ctx.db, bearerToken(c));
+    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    const value = body.value;
+    if (!isRecord(value) || typeof value.id !== "number" || !Number.isSafeInteger(value.id))
+      return replyFailure(c, ENVELOPE_CODES.badRequest, '"id" must be a whole number');
+    const row = ctx.db.prepare("SELECT id FROM meeting_records WHERE id = ? AND uid = ?").get(value.id, uid);
+    if (row === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, `no meeting record ${value.id}`);
+    const code = createHash("sha256").update(`meeting-share:${uid}:${value.id}`).digest("hex").slice(0, 12);
+    ctx.log(`[dev-backend] meeting record ${value.id} of user ${uid}: shared as ${code}`);
+    return replyOk(c, { code });
+  });
+}
+
+/**
  * "/api/home/meeting_addrecord" keeps a signed-in user's new record and answers {"record": {"id"}};
  * the records are listed at "/__dev/meetings" (meeting-tasks.ts).
  */
@@ -138,4 +160,5 @@ export function addMeetingRecordRoutes({ api }: AreaRoutes, ctx: DevBackendConte
   });
   addUpRecordRoute(api, ctx);
   addUpdateTitleRoute(api, ctx);
+  addCreateShareRoute(api, ctx);
 }

@@ -2,6 +2,7 @@ import { utf8Encode } from "#/platform/crypto/encoding";
 import type { ImageCodec } from "#/platform/media/image-codec";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import { buildAigcLabelJson } from "./aigc-label";
+import { writeAigcPngTextEntry } from "./aigc-png";
 import { findExifTiff, insertExifDescription } from "./jpeg-exif";
 
 export interface StampedImageBytes {
@@ -28,7 +29,7 @@ export async function writeAigcJpegExif(
   }
 }
 
-/** Stamps a picture with a fresh label; every format but PNG comes back as JPEG. */
+/** Stamps PNG or JPEG bytes with a fresh label, in their own format; any other format fails. */
 export async function stampAigcIntoPng(
   codec: ImageCodec,
   bytes: Uint8Array,
@@ -37,11 +38,11 @@ export async function stampAigcIntoPng(
 ): Promise<StampedImageBytes> {
   const labelJson = buildAigcLabelJson(producer);
   const lower = format.toLowerCase();
-  if (lower === ".png" || lower === "png") {
-    // The PNG text entry comes with the meeting exports, its first user.
-    throw new Error("PNG AIGC stamp is not available");
-  }
-  return { bytes: await writeAigcJpegExif(codec, bytes, labelJson), labelJson };
+  if (lower === ".png" || lower === "png")
+    return { bytes: await writeAigcPngTextEntry(bytes, labelJson), labelJson };
+  if ([".jpg", "jpg", ".jpeg", "jpeg"].includes(lower))
+    return { bytes: await writeAigcJpegExif(codec, bytes, labelJson), labelJson };
+  throw new Error(`Unsupported AIGC stamp format: ${format}`);
 }
 
 /** Writes the label beside an exported file, at its path + ".aigc.json"; gives that path. */

@@ -1,4 +1,4 @@
-import { runInAction } from "mobx";
+import { runInAction, when } from "mobx";
 import { AppLogger } from "#/app/logging";
 import { MeetingRecord } from "#/app/meeting-record";
 import { repairWavHeader } from "#/platform/media/wav-header-repair";
@@ -83,4 +83,27 @@ export async function downloadAudioOf(c: DetailsHost, fetch: FetchFunction | und
   } finally {
     runInAction(() => (c.isDownloadingAudio = false));
   }
+}
+
+/**
+ * The cloud audio downloaded for an export (the same file and rules as playback's download, after
+ * one already running); the local path, or undefined when there is none.
+ */
+export async function fetchCloudAudioForExportOf(c: DetailsHost): Promise<string | undefined> {
+  if (c.record.audiourl.trim() === "") {
+    AppLogger.error("云端音频URL为空，无法从云端下载");
+    return undefined;
+  }
+  const files = c.container.find(FileSystem);
+  const present = async () => c.record.filepath !== "" && (await files.exists(c.record.filepath));
+  try {
+    if (c.isDownloadingAudio) await when(() => !c.isDownloadingAudio, { signal: c.signal });
+    if (!(await present())) await c.downloadAudio();
+    if (c.isClosed || !(await present())) return undefined;
+  } catch (error: unknown) {
+    AppLogger.error(`从云端下载音频失败: ${errorText(error)}`);
+    return undefined;
+  }
+  AppLogger.debugWithTag(TAG, `云端音频下载成功: ${c.record.filepath}`);
+  return c.record.filepath;
 }

@@ -19,13 +19,14 @@ describe("file sharing", () => {
     const fallback: ShareRequest[] = [];
     const sheet = new WebShareSheet(async (request) => {
       fallback.push(request);
+      return "dismissed";
     }, files);
     return { sheet, shared, fallback };
   }
 
   it("hands the files to the Web Share API where it takes them", async () => {
     const { sheet, shared, fallback } = await setUp(true);
-    await sheet.shareFiles({ paths: ["/documents/a.opus"], text: "hi" });
+    expect(await sheet.shareFiles({ paths: ["/documents/a.opus"], text: "hi" })).toBe("shared");
     expect(shared).toHaveLength(1);
     const [file] = shared[0]?.files ?? [];
     expect([file?.name, file?.size, shared[0]?.text]).toEqual(["a.opus", 3, "hi"]);
@@ -39,7 +40,7 @@ describe("file sharing", () => {
     const { sheet, fallback } = await setUp(canShare, async () => {
       if (failure) throw failure;
     });
-    await sheet.shareFiles({ paths: ["/documents/a.opus"], text: "hi" });
+    expect(await sheet.shareFiles({ paths: ["/documents/a.opus"], text: "hi" })).toBe("dismissed");
     expect(fallback).toEqual([{ text: "hi\na.opus", subject: undefined, origin: undefined }]);
   });
 
@@ -47,7 +48,7 @@ describe("file sharing", () => {
     const { sheet, fallback } = await setUp(true, async () => {
       throw new DOMException("closed", "AbortError");
     });
-    await sheet.shareFiles({ paths: ["/documents/a.opus"] });
+    expect(await sheet.shareFiles({ paths: ["/documents/a.opus"] })).toBe("dismissed");
     expect(fallback).toEqual([]);
   });
 

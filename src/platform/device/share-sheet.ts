@@ -12,8 +12,13 @@ export interface ShareOrigin {
 export interface ShareRequest {
   readonly text: string;
   readonly subject?: string;
+  /** The sheet's own title where it shows one; the subject otherwise. */
+  readonly title?: string;
   readonly origin?: ShareOrigin;
 }
+
+/** How a share sheet closed: the user shared (or copied) the content, or closed it without. */
+export type ShareResult = "shared" | "dismissed";
 
 /** Files of the app's folders to share, with a text beside them. */
 export interface FileShareRequest {
@@ -26,16 +31,16 @@ export interface FileShareRequest {
 
 /** The platform's share sheet for plain text and for files. */
 export interface ShareSheet {
-  /** Resolves when the sheet has closed, shared or not. */
-  shareText(request: ShareRequest): Promise<void>;
-  /** Resolves when the sheet has closed, shared or not; rejects when a file cannot be read. */
-  shareFiles(request: FileShareRequest): Promise<void>;
+  /** Resolves when the sheet has closed, with how it closed. */
+  shareText(request: ShareRequest): Promise<ShareResult>;
+  /** Resolves when the sheet has closed, with how it closed; rejects when a file cannot be read. */
+  shareFiles(request: FileShareRequest): Promise<ShareResult>;
 }
 
 export const ShareSheet = token<ShareSheet>("ShareSheet");
 
 /** What the in-app sheet needs to draw the text with its copy button. */
-export type InAppShareFallback = (request: ShareRequest) => Promise<void>;
+export type InAppShareFallback = (request: ShareRequest) => Promise<ShareResult>;
 
 /** The file name at the end of an app path. */
 function fileNameOf(path: string): string {
@@ -53,21 +58,21 @@ export class WebShareSheet implements ShareSheet {
     private readonly files?: FileSystem,
   ) {}
 
-  async shareText(request: ShareRequest): Promise<void> {
-    const data = { text: request.text, title: request.subject };
+  async shareText(request: ShareRequest): Promise<ShareResult> {
+    const data = { text: request.text, title: request.subject ?? request.title };
     if (typeof navigator !== "undefined" && typeof navigator.share === "function") {
       try {
         await navigator.share(data);
-        return;
+        return "shared";
       } catch (error: unknown) {
         // The user closing the sheet is no failure; a refused share falls back to the app's sheet.
-        if (error instanceof Error && error.name === "AbortError") return;
+        if (error instanceof Error && error.name === "AbortError") return "dismissed";
       }
     }
-    await this.fallback(request);
+    return this.fallback(request);
   }
 
-  async shareFiles(request: FileShareRequest): Promise<void> {
+  async shareFiles(request: FileShareRequest): Promise<ShareResult> {
     const names = request.paths.map(fileNameOf);
     const files = this.files;
     if (
@@ -86,27 +91,33 @@ export class WebShareSheet implements ShareSheet {
       if (navigator.canShare({ files: shared })) {
         try {
           await navigator.share(data);
-          return;
+          return "shared";
         } catch (error: unknown) {
-          if (error instanceof Error && error.name === "AbortError") return;
+          if (error instanceof Error && error.name === "AbortError") return "dismissed";
         }
       }
     }
     const text = [request.text ?? "", ...names].filter((line) => line !== "").join("\n");
-    await this.fallback({ text, subject: request.subject, origin: request.origin });
+    return this.fallback({ text, subject: request.subject, origin: request.origin });
   }
 }
 
-/** Records what was shared; for tests. */
+/** Records what was shared; for tests. Answers `result`, or rejects with `failure` when set. */
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: ShareRequest[] = [];
   readonly sharedFiles: FileShareRequest[] = [];
+  result: ShareResult = "shared";
+  failure: Error | undefined;
 
-  async shareText(request: ShareRequest): Promise<void> {
+  async shareText(request: ShareRequest): Promise<ShareResult> {
     this.shared.push(request);
+    if (this.failure) throw this.failure;
+    return this.result;
   }
 
-  async shareFiles(request: FileShareRequest): Promise<void> {
+  async shareFiles(request: FileShareRequest): Promise<ShareResult> {
     this.sharedFiles.push({ ...request, paths: [...request.paths] });
+    if (this.failure) throw this.failure;
+    return this.result;
   }
 }

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { BackArrowButton } from "#/app/common";
 import { _TabIconStatus } from "#/app/enums";
 import { useTexts } from "#/app/texts";
+import { openMeetingExportSheet } from "../export/meeting-export-sheet";
 import type { MeetingDetailsController } from "../meeting-details-controller";
 import { MEETING_DETAILS_TAB_LABELS, tabTaskStatusFor } from "../meeting-details-rules";
 import { openMeetingRecordActionsSheet } from "../summary/meeting-record-actions-sheet";
@@ -128,19 +129,37 @@ export const MeetingDetailsAppBar = observer(function MeetingDetailsAppBar({
             {t("save")}
           </button>
         ) : (
-          <button
-            type="button"
-            className="meeting-more-button"
-            data-testid="meeting-more"
-            aria-label={t("meetingMoreActions")}
-            onClick={() => openMeetingRecordActionsSheet(controller.container)}
-          >
-            <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-              <circle cx="5" cy="12" r="2" fill="currentColor" />
-              <circle cx="12" cy="12" r="2" fill="currentColor" />
-              <circle cx="19" cy="12" r="2" fill="currentColor" />
-            </svg>
-          </button>
+          <>
+            <button
+              type="button"
+              className="meeting-share-button"
+              data-testid="meeting-share"
+              aria-label={t("meetingShareMenu")}
+              onClick={() => void openMeetingExportSheet(controller.container)}
+            >
+              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+                <path
+                  d="M12 15V4M8 8l4-4 4 4M5 12v8h14v-8"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2"
+                />
+              </svg>
+            </button>
+            <button
+              type="button"
+              className="meeting-more-button"
+              data-testid="meeting-more"
+              aria-label={t("meetingMoreActions")}
+              onClick={() => openMeetingRecordActionsSheet(controller.container)}
+            >
+              <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
+                <circle cx="5" cy="12" r="2" fill="currentColor" />
+                <circle cx="12" cy="12" r="2" fill="currentColor" />
+                <circle cx="19" cy="12" r="2" fill="currentColor" />
+              </svg>
+            </button>
+          </>
         )}
       </div>
     </div>
