@@ -65,6 +65,7 @@ import { BrowserImagePicker } from "#/platform/media/browser-image-picker";
 import { Cameras } from "#/platform/media/camera/cameras";
 import { ChannelCameras } from "#/platform/media/camera/channel-cameras";
 import { ChannelAudioPlayerFactory } from "#/platform/media/channel-audio-player";
+import { ChannelGallery, Gallery } from "#/platform/media/gallery";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker } from "#/platform/media/image-picker";
 import { ChannelRuntimePermissions, RuntimePermissions } from "#/platform/permissions/runtime-permissions";
@@ -152,6 +153,7 @@ export function registerPorts(container: ServiceContainer): void {
       cancel: texts("cancel"),
     }));
   });
+  container.lazyPut(Gallery, () => new ChannelGallery(container.find(NativeHost)));
   container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
   container.lazyPut(Cameras, () => new ChannelCameras(container.find(NativeHost)));
   container.lazyPut(LinkOpener, () => new ChannelLinkOpener(container.find(NativeHost)));
