@@ -40,9 +40,9 @@ function extensionOf(bytes: Uint8Array): string {
 }
 
 function saveImage(
-  args: { imageBytes: Uint8Array; quality: number; name: string | undefined },
+  args: { imageBytes: Uint8Array; quality: number; name: string | null },
   sim: SimulatorContext,
-) {
+): Record<string, string | boolean> {
   const { answer, pictures } = sim.state.gallery;
   if (answer === "fail") {
     throw new PlatformException({ code: "GALLERY_ERROR", message: "The media store is not available" });

@@ -3,7 +3,7 @@ import { declareMethodChannel, method, payload } from "../channels/channel-decla
 const decodeSaveImage = payload.map((fields) => ({
   imageBytes: fields.get("imageBytes", payload.bytes),
   quality: fields.get("quality", payload.integer),
-  name: fields.optional("name", payload.string),
+  name: fields.optional("name", payload.nullable(payload.string)) ?? null,
 }));
 
 const decodeSaveResult = payload.map((fields) => ({
@@ -15,7 +15,7 @@ const decodeSaveResult = payload.map((fields) => ({
 /**
  * The phone's photo gallery.
  *
- * - `saveImage` {imageBytes, quality (1 to 100), name?}: adds the picture to the gallery; answers
+ * - `saveImage` {imageBytes, quality (1 to 100), name (null: the gallery names it)}: adds the picture to the gallery; answers
  *   {isSuccess, filePath?, errorMessage?}. A refusal (no permission, storage full) is isSuccess
  *   false; a fault of the plugin is a platform error.
  */

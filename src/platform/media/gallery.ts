@@ -30,10 +30,8 @@ export class ChannelGallery implements Gallery {
 
   async saveImage(bytes: Uint8Array, options: GallerySaveOptions = {}): Promise<GallerySaveResult> {
     const quality = Math.min(100, Math.max(1, Math.round(options.quality ?? 100)));
-    const args =
-      options.name === undefined
-        ? { imageBytes: bytes, quality }
-        : { imageBytes: bytes, quality, name: options.name };
-    return galleryMethods.open(this.host).call("saveImage", args);
+    return galleryMethods
+      .open(this.host)
+      .call("saveImage", { imageBytes: bytes, quality, name: options.name ?? null });
   }
 }

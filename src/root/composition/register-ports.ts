@@ -74,7 +74,9 @@ import { AppStorage } from "#/platform/storage/app-storage";
 import { ChannelFilePicker, FilePicker } from "#/platform/storage/files/file-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
+import { IframeWebViewHostFactory } from "#/platform/view/iframe-web-view-host";
 import { Overlays } from "#/platform/view/overlays";
+import { WebViewHostFactory } from "#/platform/view/web-view-host";
 import { ChannelWifiJoin, WifiJoin } from "#/platform/wifi/wifi-join";
 import { ChannelConnectivity } from "#/root/start/channel-connectivity";
 import { LanguageManager } from "#/speech";
@@ -154,6 +156,7 @@ export function registerPorts(container: ServiceContainer): void {
     }));
   });
   container.lazyPut(Gallery, () => new ChannelGallery(container.find(NativeHost)));
+  container.lazyPut(WebViewHostFactory, () => new IframeWebViewHostFactory());
   container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
   container.lazyPut(Cameras, () => new ChannelCameras(container.find(NativeHost)));
   container.lazyPut(LinkOpener, () => new ChannelLinkOpener(container.find(NativeHost)));
