@@ -17,10 +17,12 @@ export type AssetTextReader = (path: string) => Promise<string>;
 
 type RawModule = Promise<{ readonly default: string }>;
 
-// The libraries' browser bundles as texts, each a chunk of its own fetched on first use.
+// The libraries' browser bundles as texts, each a chunk of its own fetched on first use. Two of
+// them lie outside their packages' export maps, so they are named by their path.
 const BUNDLED_SCRIPTS: Readonly<Record<MindMapScriptAsset, () => RawModule>> = {
-  "assets/js/markmap-lib.js": () => import("markmap-lib/dist/browser/index.iife.js?raw"),
-  "assets/js/d3@7.js": () => import("d3/dist/d3.min.js?raw"),
+  "assets/js/markmap-lib.js": () =>
+    import("../../../../node_modules/markmap-lib/dist/browser/index.iife.js?raw"),
+  "assets/js/d3@7.js": () => import("../../../../node_modules/d3/dist/d3.min.js?raw"),
   "assets/js/markmap-view.js": () => import("markmap-view/dist/browser/index.js?raw"),
   "assets/js/markmap-toolbar.js": () => import("markmap-toolbar/dist/index.js?raw"),
   "assets/js/saveSvgAsPng.min.js": () => import("save-svg-as-png/lib/saveSvgAsPng.js?raw"),
