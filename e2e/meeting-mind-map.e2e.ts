@@ -49,7 +49,6 @@ for (const theme of ["light", "dark"] as const) {
   }) => {
     test.setTimeout(120_000);
     const errors = collectPageErrors(page);
-    page.on("console", (m) => console.log("CONSOLE", m.type(), m.text().slice(0, 300)));
     await startSignedIn(page, await addAccount(request), theme);
     const id = await seedFinishedMeeting(page);
     const list = await openMeetingList(page);
