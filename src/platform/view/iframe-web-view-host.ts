@@ -62,17 +62,12 @@ interface PendingRun {
   reject(error: Error): void;
 }
 
-let parking: HTMLElement | undefined;
-
-/** Where views run while no screen shows them: laid out at phone size, out of sight. */
-function parkingLot(doc: Document): HTMLElement {
-  if (parking?.isConnected) return parking;
+/** Where a view runs while no screen shows it: laid out at phone size, out of sight. */
+function parkingLotIn(doc: Document): HTMLElement {
   const lot = doc.createElement("div");
   lot.setAttribute("aria-hidden", "true");
   lot.style.cssText =
     "position:fixed;left:-10000px;top:0;width:100vw;height:100vh;overflow:hidden;pointer-events:none;";
-  doc.body.appendChild(lot);
-  parking = lot;
   return lot;
 }
 
@@ -83,6 +78,7 @@ function parkingLot(doc: Document): HTMLElement {
  */
 export class IframeWebViewHost implements WebViewHost {
   private readonly frame: HTMLIFrameElement;
+  private readonly parking: HTMLElement;
   private readonly channels = new Map<string, (message: string) => void>();
   private readonly pending = new Map<number, PendingRun>();
   private onPageFinished: (() => void) | undefined;
@@ -102,7 +98,9 @@ export class IframeWebViewHost implements WebViewHost {
     frame.addEventListener("load", this.onLoad);
     this.frame = frame;
     doc.defaultView?.addEventListener("message", this.onMessage);
-    parkingLot(doc).appendChild(frame);
+    this.parking = parkingLotIn(doc);
+    this.parking.appendChild(frame);
+    doc.body.appendChild(this.parking);
     trackDisposable(this, "IframeWebViewHost");
   }
 
@@ -158,7 +156,7 @@ export class IframeWebViewHost implements WebViewHost {
   detach(parent: HTMLElement): void {
     if (this.disposed || this.frame.parentElement !== parent) return;
     this.failPending("the web view moved");
-    parkingLot(this.doc).appendChild(this.frame);
+    this.parking.appendChild(this.frame);
   }
 
   dispose(): void {
@@ -170,6 +168,7 @@ export class IframeWebViewHost implements WebViewHost {
     this.channels.clear();
     this.onPageFinished = undefined;
     this.frame.remove();
+    this.parking.remove();
     markDisposed(this);
   }
 
