@@ -51,7 +51,16 @@ const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-
 export default defineConfig({
   plugins: [react(), envAssetPlugin(), storageWarmUpPlugin(), startChunkPreloadPlugin()],
   define: { "import.meta.env.PACKAGE_VERSION": JSON.stringify(packageVersion) },
-  resolve: { alias: [{ find: /^#\//, replacement: `${resolve(import.meta.dirname, "src")}/` }] },
+  resolve: {
+    alias: [
+      { find: /^#\//, replacement: `${resolve(import.meta.dirname, "src")}/` },
+      // The mind map inlines these libraries' browser bundles, which their export maps leave out.
+      {
+        find: /^(markmap-lib|d3)\/dist\/(.+)$/,
+        replacement: `${resolve(import.meta.dirname, "node_modules")}/$1/dist/$2`,
+      },
+    ],
+  },
   // The app's own ".env" is an asset under public/assets; keep Vite away from root .env files.
   envDir: resolve(import.meta.dirname, "config/vite-env"),
   server: { host: "127.0.0.1", port, strictPort: true },

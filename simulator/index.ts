@@ -12,6 +12,7 @@ import { contactsCapability } from "./contacts";
 import { deskwrenCapability } from "./deskwren";
 import { filePickerCapability } from "./file-picker";
 import { floatingWindowCapability } from "./floating-window";
+import { galleryCapability } from "./gallery";
 import { hapticsCapability } from "./haptics";
 import { hostAppCapability } from "./host-app";
 import { imageClipboardCapability } from "./image-clipboard";
@@ -78,6 +79,7 @@ export const simulatorCapabilities: readonly SimulatorCapability[] = [
   hapticsCapability,
   filePickerCapability,
   imageClipboardCapability,
+  galleryCapability,
   picturesCapability,
   cameraCapability,
   permissionsCapability,

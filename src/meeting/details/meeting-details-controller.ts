@@ -32,7 +32,7 @@ import {
   loadMindMapScripts,
   readBundledAssetText,
   ScriptsReady,
-} from "./mind-map-scripts";
+} from "./mindmap/mind-map-scripts";
 import { modifyMeetingRecord } from "./modify-meeting-record";
 import {
   afterFieldLeft,
@@ -126,6 +126,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   lastSavedTemplate: Record<string, unknown> = {};
   lastDeletedTemplateId = 0;
   private readonly bag = new DisposerBag({ name: "MeetingDetailsController" });
+  private mindMapScriptsLoad: Promise<void> | undefined;
   private positionSubscription: Subscription | undefined;
   private stateSubscription: Subscription | undefined;
   private opened = false;
@@ -231,7 +232,6 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     this.meetingId = toIntLoose(map.id);
     this.cloudRecordService.viewedRecordId = this.meetingId;
     void this.loadLocalRecord();
-    void this.loadMindMapScripts();
     this.bag.add(
       reaction(
         () => this.cloudRecordService.viewedRecordState,
@@ -241,12 +241,14 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     );
   }
 
+  /** Reads the mind map's scripts once; the mind map starts it when it is first shown. */
   loadMindMapScripts(): Promise<void> {
-    return loadMindMapScripts(
+    this.mindMapScriptsLoad ??= loadMindMapScripts(
       this.options.readAsset ?? readBundledAssetText,
       this.mindMapScripts,
       this.mindMapScriptsReady,
     );
+    return this.mindMapScriptsLoad;
   }
 
   /** Reads the stored meeting; a failing step shows the page's error with a retry. */

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { PageErrorView, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { RoutePageProps } from "#/platform/view/define-route";
@@ -9,7 +9,8 @@ import { IonPage } from "#/platform/view/ionic/ion-page";
 import { AppNavigator } from "#/platform/view/navigator";
 import { useBackHandler, useFind } from "#/platform/view/react";
 import { MeetingDetailsController } from "./meeting-details-controller";
-import { MEETING_DETAILS_TAB_LABELS, tabAreaViewFor } from "./meeting-details-rules";
+import { MEETING_DETAILS_TAB_LABELS, MeetingDetailsTab, tabAreaViewFor } from "./meeting-details-rules";
+import { MindMapView } from "./mindmap/mind-map-view";
 import { MeetingDetailsAppBar, MeetingDetailsTabBar } from "./views/meeting-details-bars";
 import { MeetingPlayerPanel } from "./views/meeting-player-panel";
 import { MeetingTranscriptTab } from "./views/meeting-transcript-tab";
@@ -48,7 +49,13 @@ const MeetingTabArea = observer(function MeetingTabArea({
         </p>
       </div>
     );
-  // The overview and mind map views come with their own work.
+  if (tab === 3)
+    return (
+      <div className="meeting-tab-area" data-view="content">
+        <MindMapView controller={controller} isDark={isDark} />
+      </div>
+    );
+  // The overview's view comes with its own work.
   return (
     <div className="meeting-tab-area meeting-tab-area--placeholder" data-view="content">
       <p>{t(MEETING_DETAILS_TAB_LABELS[tab] ?? "overview")}</p>
@@ -63,6 +70,9 @@ export const MeetingDetailsPage = observer(function MeetingDetailsPage({ args }:
   const isDark = useIsDark();
   const { t } = useTexts();
   useEffect(() => controller.open(args), [controller, args]);
+  // The mind map (its web view and scripts) is made the first time its tab is shown, then kept.
+  const [mindMapShown, setMindMapShown] = useState(false);
+  if (!mindMapShown && controller.currentTabIndex === MeetingDetailsTab.mindMap) setMindMapShown(true);
   useBackHandler(() => {
     if (!controller.fullScreen) return false;
     controller.exitFullScreen();
@@ -110,7 +120,9 @@ export const MeetingDetailsPage = observer(function MeetingDetailsPage({ args }:
               data-testid={`meeting-tab-area-${tab}`}
               hidden={controller.currentTabIndex !== tab}
             >
-              <MeetingTabArea controller={controller} isDark={isDark} tab={tab} />
+              {tab !== MeetingDetailsTab.mindMap || mindMapShown ? (
+                <MeetingTabArea controller={controller} isDark={isDark} tab={tab} />
+              ) : null}
             </div>
           ))}
         </div>

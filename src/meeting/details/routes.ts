@@ -4,7 +4,7 @@ import type { TemplateMap } from "#/meeting/records";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { MeetingDetailsController } from "./meeting-details-controller";
-import { MindMapController } from "./mind-map-controller";
+import { MindMapController } from "./mindmap/mind-map-controller";
 import { SummaryTemplateDetailsState } from "./templates/summary-template-details-state";
 import { SummaryTemplateEditorState } from "./templates/summary-template-editor-state";
 import { SummaryTemplateGalleryState } from "./templates/summary-template-gallery-state";

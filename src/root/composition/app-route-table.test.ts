@@ -19,7 +19,7 @@ import { PermissionsController } from "#/home/permissions/permissions-controller
 import { SettingsController } from "#/home/settings/settings-controller";
 import { CoreWorkbenchController } from "#/home/workbench/core-workbench-controller";
 import { MeetingDetailsController } from "#/meeting/details/meeting-details-controller";
-import { MindMapController } from "#/meeting/details/mind-map-controller";
+import { MindMapController } from "#/meeting/details/mindmap/mind-map-controller";
 import { SummaryTemplateDetailsState } from "#/meeting/details/templates/summary-template-details-state";
 import { SummaryTemplateEditorState } from "#/meeting/details/templates/summary-template-editor-state";
 import { SummaryTemplateGalleryState } from "#/meeting/details/templates/summary-template-gallery-state";

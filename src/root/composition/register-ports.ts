@@ -70,6 +70,7 @@ import { BrowserImagePicker } from "#/platform/media/browser-image-picker";
 import { Cameras } from "#/platform/media/camera/cameras";
 import { ChannelCameras } from "#/platform/media/camera/channel-cameras";
 import { ChannelAudioPlayerFactory } from "#/platform/media/channel-audio-player";
+import { ChannelGallery, Gallery } from "#/platform/media/gallery";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker } from "#/platform/media/image-picker";
 import { ChannelRuntimePermissions, RuntimePermissions } from "#/platform/permissions/runtime-permissions";
@@ -78,7 +79,9 @@ import { AppStorage } from "#/platform/storage/app-storage";
 import { ChannelFilePicker, FilePicker } from "#/platform/storage/files/file-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
+import { IframeWebViewHostFactory } from "#/platform/view/iframe-web-view-host";
 import { Overlays } from "#/platform/view/overlays";
+import { WebViewHostFactory } from "#/platform/view/web-view-host";
 import { ChannelWifiJoin, WifiJoin } from "#/platform/wifi/wifi-join";
 import { ChannelConnectivity } from "#/root/start/channel-connectivity";
 import { LanguageManager } from "#/speech";
@@ -157,6 +160,8 @@ export function registerPorts(container: ServiceContainer): void {
       cancel: texts("cancel"),
     }));
   });
+  container.lazyPut(Gallery, () => new ChannelGallery(container.find(NativeHost)));
+  container.lazyPut(WebViewHostFactory, () => new IframeWebViewHostFactory());
   container.lazyPut(RuntimePermissions, () => new ChannelRuntimePermissions(container.find(NativeHost)));
   container.lazyPut(Cameras, () => new ChannelCameras(container.find(NativeHost)));
   container.lazyPut(LinkOpener, () => new ChannelLinkOpener(container.find(NativeHost)));

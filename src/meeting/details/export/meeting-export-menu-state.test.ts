@@ -1,6 +1,5 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { makeAutoObservable, runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildAigcLabelJson } from "#/app/aigc";
 import { uiTextLookup } from "#/app/texts";
@@ -13,8 +12,8 @@ import { useTestApp } from "#/testing/test-app";
 import { signInUsageAccount } from "#/testing/usage-accounts";
 import { AUDIO_DOWNLOAD_STALL_MS } from "../meeting-audio-file";
 import { MeetingDetailsController } from "../meeting-details-controller";
-import { MindMapController } from "../mind-map-controller";
-import { MeetingExportMenuState, MIND_MAP_CAPTURE_WAIT_MS } from "./meeting-export-menu-state";
+import { MindMapController } from "../mindmap/mind-map-controller";
+import { MeetingExportMenuState } from "./meeting-export-menu-state";
 
 const require = createRequire(import.meta.url);
 const readFont = async () =>
@@ -231,45 +230,19 @@ describe("the share-and-export sheet", () => {
     expect([clipboard.text, share.sharedFiles, closed.mock.calls.length]).toEqual(["", [], 0]);
   });
 
-  /** The mind map's capture names as the export uses them; the real controller draws the page. */
-  function standInMindMap(pageReady: boolean) {
-    const mindMap = makeAutoObservable({
-      pageReady,
-      captureAction: 1,
-      captures: [] as number[],
-      captureImage() {
-        this.captures.push(this.captureAction);
-      },
-    });
-    t.app.container.put(MindMapController, mindMap as unknown as MindMapController);
-    return mindMap;
-  }
-
   it.each([
-    ["a ready page captures at once", true, 2],
-    ["a loading page captures once it has finished", false, 1],
-  ])("exports the mind map: %s", async (_name, ready, action) => {
-    const { state, closed } = await openSheet();
-    const mindMap = standInMindMap(ready);
-    const done = state.captureMindMap(action as 1 | 2);
-    expect(closed).toHaveBeenCalled();
-    if (!ready) {
-      await Promise.resolve();
-      expect(mindMap.captures).toEqual([]);
-      runInAction(() => (mindMap.pageReady = true));
-    }
-    await done;
-    expect(mindMap.captures).toEqual([action]);
-  });
-
-  it("gives up a mind map whose page does not finish within 15 s", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { state } = await openSheet();
-    const mindMap = standInMindMap(false);
-    const done = state.captureMindMap(1);
-    await vi.advanceTimersByTimeAsync(MIND_MAP_CAPTURE_WAIT_MS + 10);
-    await done;
-    expect(mindMap.captures).toEqual([]);
-    expect(toasts()).toEqual([tx("operationFailedPleaseRetry")]);
-  });
+    ["save", 1],
+    ["share", 2],
+  ] as const)(
+    "the mind map's %s closes the sheet and asks the map for its capture",
+    async (_name, action) => {
+      const { state, closed } = await openSheet();
+      // The capture itself is the mind map's; here only what the sheet asks of it.
+      const requestCapture = vi.fn();
+      t.app.container.put(MindMapController, { requestCapture } as unknown as MindMapController);
+      state.captureMindMap(action);
+      expect(closed).toHaveBeenCalled();
+      expect(requestCapture).toHaveBeenCalledWith(action);
+    },
+  );
 });

@@ -1,4 +1,3 @@
-import { when } from "mobx";
 import { ApiClient } from "#/account";
 import { aigcContentProducer, aigcPdfInfo, appendAigcNotice, stampAigcIntoFile } from "#/app/aigc";
 import { EnvLookup } from "#/app/config";
@@ -12,7 +11,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { screenCenter } from "#/platform/view/screen-metrics";
 import { MeetingDetailsController } from "../meeting-details-controller";
-import { MindMapController } from "../mind-map-controller";
+import { type MindMapCaptureAction, MindMapController } from "../mindmap/mind-map-controller";
 import {
   buildMeetingShareUri,
   buildTranscriptCopyText,
@@ -24,22 +23,9 @@ import {
 import { buildSummaryPdf, type FontReader } from "./summary-pdf";
 
 export const MEETING_CREATE_SHARE_PATH = "/api/home/meeting_createshare";
-/** A mind map whose page has not finished loading by then is given up with a toast. */
-export const MIND_MAP_CAPTURE_WAIT_MS = 15_000;
 const BRAND_FALLBACK = "Parlen";
 
 /** What the export asks of the mind map, by its controller's names. */
-interface MindMapCapture {
-  captureAction: number;
-  readonly pageReady: boolean;
-  captureImage(): unknown;
-}
-
-function captureOf(mindMap: object): MindMapCapture | undefined {
-  return "captureImage" in mindMap && typeof mindMap.captureImage === "function" && "pageReady" in mindMap
-    ? (mindMap as MindMapCapture)
-    : undefined;
-}
 
 /** POST {"id"} to the share endpoint; the reply's data, or nothing after a business failure. */
 export function requestMeetingShareCode(api: ApiClient, body: { readonly id: number }): Promise<unknown> {
@@ -265,35 +251,12 @@ export class MeetingExportMenuState {
   }
 
   /**
-   * The mind map's save (1) or share (2): the capture runs once its page has finished loading,
-   * after the page's own set-up; a page not ready within 15 s is given up with a toast.
+   * The mind map's save (1) or share (2): the controller captures once its page has finished
+   * loading, after the page's own set-up, and gives up after 15 s with a toast.
    */
-  async captureMindMap(action: 1 | 2): Promise<void> {
+  captureMindMap(action: MindMapCaptureAction): void {
     if (!this.summaryReady) return;
     this.closeSheet();
-    const mindMap = this.container.find(MindMapController);
-    const capture = captureOf(mindMap);
-    if (!capture) {
-      AppLogger.error("思维导图导出失败: 思维导图未就绪");
-      this.toast("operationFailedPleaseRetry");
-      return;
-    }
-    capture.captureAction = action;
-    if (!capture.pageReady) {
-      const ready = when(() => capture.pageReady, { timeout: MIND_MAP_CAPTURE_WAIT_MS });
-      const closing = () => ready.cancel();
-      this.controller.signal.addEventListener("abort", closing, { once: true });
-      try {
-        await ready;
-      } catch (error: unknown) {
-        if (this.controller.isClosed) return;
-        AppLogger.error(`思维导图导出失败: ${errorText(error)}`);
-        this.toast("operationFailedPleaseRetry");
-        return;
-      } finally {
-        this.controller.signal.removeEventListener("abort", closing);
-      }
-    }
-    await capture.captureImage();
+    this.container.find(MindMapController).requestCapture(action);
   }
 }

@@ -1,6 +1,6 @@
 import { Lottie } from "lottie-react";
 import { useEffect, useState } from "react";
-import { readBundledAssetText } from "../mind-map-scripts";
+import { readBundledAssetText } from "../mindmap/mind-map-scripts";
 
 /** A looping animation of the app's assets; an empty box until it is read, or when it cannot be. */
 export function LottieAsset({

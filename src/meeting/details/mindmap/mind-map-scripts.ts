@@ -10,20 +10,44 @@ export const MIND_MAP_SCRIPT_ASSETS = [
   "assets/js/saveSvgAsPng.min.js",
 ] as const;
 
+export type MindMapScriptAsset = (typeof MIND_MAP_SCRIPT_ASSETS)[number];
+
 /** Reads one asset's text. */
 export type AssetTextReader = (path: string) => Promise<string>;
 
+type RawModule = Promise<{ readonly default: string }>;
+
+// The libraries' browser bundles as texts, each a chunk of its own fetched on first use. Two of
+// them lie outside their packages' export maps, so they are named by their path.
+const BUNDLED_SCRIPTS: Readonly<Record<MindMapScriptAsset, () => RawModule>> = {
+  "assets/js/markmap-lib.js": () =>
+    import("../../../../node_modules/markmap-lib/dist/browser/index.iife.js?raw"),
+  "assets/js/d3@7.js": () => import("../../../../node_modules/d3/dist/d3.min.js?raw"),
+  "assets/js/markmap-view.js": () => import("markmap-view/dist/browser/index.js?raw"),
+  "assets/js/markmap-toolbar.js": () => import("markmap-toolbar/dist/index.js?raw"),
+  "assets/js/saveSvgAsPng.min.js": () => import("save-svg-as-png/lib/saveSvgAsPng.js?raw"),
+};
+
+function isScriptAsset(path: string): path is MindMapScriptAsset {
+  return Object.hasOwn(BUNDLED_SCRIPTS, path);
+}
+
 const cache = new Map<string, Promise<string>>();
+
+async function fetchAssetText(path: string): Promise<string> {
+  const base = globalThis.document?.baseURI ?? "http://localhost/";
+  const response = await fetch(new URL(path, base));
+  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+  return response.text();
+}
 
 /** The app's bundled assets, each read once and then served from memory. */
 export const readBundledAssetText: AssetTextReader = (path) => {
   let text = cache.get(path);
   if (text === undefined) {
-    const base = globalThis.document?.baseURI ?? "http://localhost/";
-    text = fetch(new URL(path, base)).then(async (response) => {
-      if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
-      return response.text();
-    });
+    text = isScriptAsset(path)
+      ? BUNDLED_SCRIPTS[path]().then((module) => module.default)
+      : fetchAssetText(path);
     // A failed read is tried again next time.
     text.catch(() => cache.delete(path));
     cache.set(path, text);

@@ -1,0 +1,96 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+import { BACKEND } from "./support/backend";
+import { evaluateHeld, onAppObject } from "./support/in-page";
+import { openMeetingList } from "./support/meetings";
+import { startSignedIn } from "./support/session";
+import { withSimulatorPanel } from "./support/simulator-panel";
+
+const MIND_MAP = { url: "/src/meeting/details/mindmap/mind-map-controller.ts", name: "MindMapController" };
+
+async function addAccount(request: APIRequestContext): Promise<string> {
+  const token = `e2e-mind-map-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const added = await request.post(`${BACKEND}/__dev/users`, {
+    data: { token, user: { name: "Mia" }, devices: [], is_test_account: true },
+  });
+  expect(added.ok()).toBe(true);
+  return token;
+}
+
+/** A finished meeting with its summary, seeded from the panel; gives its id. */
+async function seedFinishedMeeting(page: Page): Promise<number> {
+  let id = 0;
+  await withSimulatorPanel(
+    page,
+    async () => {
+      const section = page.getByTestId("meeting-details-dev-section");
+      await section.getByTestId("seed-meeting-5").click();
+      const outcome = section.getByTestId("meeting-details-dev-outcome");
+      await expect(outcome).toHaveText(/meeting \d+/, { timeout: 15_000 });
+      id = Number((await outcome.textContent())?.match(/meeting (\d+)/)?.[1] ?? 0);
+    },
+    "Meeting details",
+  );
+  return id;
+}
+
+/** The map page's background colour, read inside its frame. */
+async function mapBackground(page: Page): Promise<string> {
+  return page
+    .frameLocator("[data-testid=meeting-mind-map] iframe")
+    .locator("body")
+    .evaluate((body) => getComputedStyle(body).backgroundColor);
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`a finished meeting's mind map is drawn, follows the theme and is saved to the gallery (${theme})`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const errors = collectPageErrors(page);
+    await startSignedIn(page, await addAccount(request), theme);
+    const id = await seedFinishedMeeting(page);
+    const list = await openMeetingList(page);
+    await list.getByTestId(`meeting-row-${id}`).click();
+    await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+
+    await page.getByTestId("meeting-tab-3").click();
+    const view = page.getByTestId("meeting-mind-map");
+    await expect(view).toHaveAttribute("data-ready", "true", { timeout: 20_000 });
+    const map = page.frameLocator("[data-testid=meeting-mind-map] iframe");
+    await expect(map.locator(".markmap-node").filter({ hasText: "Agreed on the agenda." })).toBeVisible();
+    await expect(map.locator(".markmap-node").filter({ hasText: "Summary" }).first()).toBeVisible();
+    await expect(map.locator(".mm-toolbar-item")).toHaveCount(4);
+    const [own, other] =
+      theme === "dark"
+        ? ["rgb(18, 18, 18)", "rgb(255, 255, 255)"]
+        : ["rgb(255, 255, 255)", "rgb(18, 18, 18)"];
+    await expect.poll(() => mapBackground(page)).toBe(own);
+
+    // The other theme re-colours the map in place; then back.
+    const flipped: "light" | "dark" = theme === "dark" ? "light" : "dark";
+    await evaluateHeld(page, (value) => window.__app?.theme.saveThemeMode(value), flipped);
+    await expect.poll(() => mapBackground(page)).toBe(other);
+    await evaluateHeld(page, (value) => window.__app?.theme.saveThemeMode(value), theme);
+    await expect.poll(() => mapBackground(page)).toBe(own);
+    await expect(map.locator(".markmap-node").filter({ hasText: "Agreed on the agenda." })).toBeVisible();
+
+    // The export menu's "save mind map" asks for a capture to the gallery.
+    await onAppObject<{ requestCapture(action: number): void }, void>(page, MIND_MAP, (mindMap) =>
+      mindMap.requestCapture(1),
+    );
+    await expect(page.getByText("Save Success")).toBeVisible({ timeout: 15_000 });
+    await withSimulatorPanel(
+      page,
+      async () => {
+        const section = page.getByTestId("gallery-section");
+        await section.scrollIntoViewIfNeeded();
+        await expect(section.getByTestId("gallery-picture")).toHaveCount(1);
+        await expect(section.getByTestId("gallery-picture")).toContainText(/IMG_\d+\.png/);
+      },
+      "Photo gallery",
+    );
+    expect(errors).toEqual([]);
+  });
+}
