@@ -125,6 +125,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   templateCategories: unknown[] = [];
   lastSavedTemplate: Record<string, unknown> = {};
   lastDeletedTemplateId = 0;
+  private summaryDraft: (() => void) | undefined;
   private readonly bag = new DisposerBag({ name: "MeetingDetailsController" });
   private positionSubscription: Subscription | undefined;
   private stateSubscription: Subscription | undefined;
@@ -534,6 +535,19 @@ export class MeetingDetailsController implements OpenMeetingDetails {
       this.details = new MeetingDetailRecord({ ...this.details, summary: markdown });
       this.summaryRevision += 1;
     });
+  }
+
+  /** The open summary editor's save of unsaved edits; the returned function unregisters it. */
+  registerSummaryDraft(flush: () => void): () => void {
+    this.summaryDraft = flush;
+    return () => {
+      if (this.summaryDraft === flush) this.summaryDraft = undefined;
+    };
+  }
+
+  /** Stores what the summary editor holds unsaved, before something rewrites the summary. */
+  flushSummaryDraft(): void {
+    this.summaryDraft?.();
   }
 
   /** Whether the audio is on the server; else the tip that a transcription needs it. */
