@@ -157,8 +157,7 @@ export const SpeakerRenameSheet = observer(function SpeakerRenameSheet({
   const choice = (scope: 0 | 1, label: string, note?: string) => (
     <button
       type="button"
-      role="radio"
-      aria-checked={state.scope === scope}
+      aria-pressed={state.scope === scope}
       className="speaker-sheet__choice"
       data-testid={`speaker-scope-${scope}`}
       onClick={() => state.setScope(scope)}
@@ -195,7 +194,7 @@ export const SpeakerRenameSheet = observer(function SpeakerRenameSheet({
           ))}
         </div>
       ) : null}
-      <div role="radiogroup" className="speaker-sheet__choices">
+      <div className="speaker-sheet__choices">
         {choice(0, t("applyToCurrentParagraph"))}
         {choice(1, t("applyToAllParagraphs"), t("summaryWillBeUpdatedAutomatically"))}
       </div>
