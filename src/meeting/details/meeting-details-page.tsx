@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { PageErrorView, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { RoutePageProps } from "#/platform/view/define-route";
@@ -10,11 +10,15 @@ import { AppNavigator } from "#/platform/view/navigator";
 import { useBackHandler, useFind } from "#/platform/view/react";
 import { MeetingDetailsController } from "./meeting-details-controller";
 import { MEETING_DETAILS_TAB_LABELS, tabAreaViewFor } from "./meeting-details-rules";
+import { MeetingOverviewTab } from "./overview/meeting-overview-tab";
 import { MeetingDetailsAppBar, MeetingDetailsTabBar } from "./views/meeting-details-bars";
 import { MeetingPlayerPanel } from "./views/meeting-player-panel";
 import { MeetingTranscriptTab } from "./views/meeting-transcript-tab";
 import { MeetingWaitingView } from "./views/meeting-waiting-view";
 import "./meeting-details.css";
+
+// The editor's libraries load only when a summary is shown.
+const MeetingSummaryView = lazy(() => import("./overview/meeting-summary-view"));
 
 type Props = { readonly controller: MeetingDetailsController; readonly isDark: boolean };
 
@@ -40,15 +44,20 @@ const MeetingTabArea = observer(function MeetingTabArea({
       </div>
     );
   if (tab === 2)
-    // The summary's own view (Markdown, editing) comes with its own work; meanwhile its text.
     return (
-      <div className="meeting-tab-area meeting-tab-area--placeholder" data-view="content">
-        <p className="meeting-summary-text" data-testid="meeting-summary-text">
-          {controller.details.summary}
-        </p>
+      <div className="meeting-tab-area" data-view="content">
+        <Suspense fallback={null}>
+          <MeetingSummaryView controller={controller} isDark={isDark} />
+        </Suspense>
       </div>
     );
-  // The overview and mind map views come with their own work.
+  if (tab === 0)
+    return (
+      <div className="meeting-tab-area" data-view="content">
+        <MeetingOverviewTab controller={controller} isDark={isDark} />
+      </div>
+    );
+  // The mind map view comes with its own work.
   return (
     <div className="meeting-tab-area meeting-tab-area--placeholder" data-view="content">
       <p>{t(MEETING_DETAILS_TAB_LABELS[tab] ?? "overview")}</p>

@@ -147,14 +147,14 @@ describe("renaming speakers of a stored meeting", () => {
     const state = new SpeakerTranscriptViewState(controller);
     expect(state.suggestions).toEqual(["Carol"]);
     name(state, { "Speaker 1": "Alice" });
-    const revisions = [controller.summaryRevision, controller.personnelRevision];
+    const [summaryRevision, personnelRevision] = [controller.summaryRevision, controller.personnelRevision];
     expect(await state.confirm()).toBe(true);
     expect(controller.segments.map((s) => s.speaker)).toEqual(["Alice", "Speaker 2", "Alice", "Alice"]);
     expect(controller.details.summary).toBe("[Alice] opened; [Speaker 2] agreed; [Alice] closed");
     expect(controller.details.personnel).toBe("[Alice] [Speaker 2] ");
     expect([controller.summaryRevision, controller.personnelRevision]).toEqual([
-      revisions[0] + 1,
-      revisions[1] + 1,
+      summaryRevision + 1,
+      personnelRevision + 1,
     ]);
     expect(await storedSpeakers(t.app)).toEqual(["Alice", "Speaker 2", "Alice", "Alice"]);
     await vi.waitFor(async () => {
