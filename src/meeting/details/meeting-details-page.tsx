@@ -46,9 +46,12 @@ const MeetingTabArea = observer(function MeetingTabArea({
   if (tab === 2)
     return (
       <div className="meeting-tab-area" data-view="content">
-        <Suspense fallback={null}>
-          <MeetingSummaryView controller={controller} isDark={isDark} />
-        </Suspense>
+        {/* The editor starts from the stored summary, so not before it is read. */}
+        {controller.isLoading ? null : (
+          <Suspense fallback={null}>
+            <MeetingSummaryView controller={controller} isDark={isDark} />
+          </Suspense>
+        )}
       </div>
     );
   if (tab === 0)

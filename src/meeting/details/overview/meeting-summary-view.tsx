@@ -43,16 +43,16 @@ function useSummaryEditor(
       controller.saveEditedSummary(summaryMarkdownOf(editor));
     };
     const unregister = controller.registerSummaryDraft(flush);
+    // A rename rewrites names in the summary, and a new summary may arrive: the document follows.
     const stopWatch = reaction(
-      () => controller.personnelRevision,
+      () => [controller.personnelRevision, controller.summaryRevision],
       () => {
         flush();
-        editor.commands.setContent(controller.details.summary, {
-          contentType: "markdown",
-          emitUpdate: false,
-        });
+        const summary = controller.details.summary;
+        if (editor.isDestroyed || summaryMarkdownOf(editor) === summary) return;
+        editor.commands.setContent(summary, { contentType: "markdown", emitUpdate: false });
       },
-      { name: "MeetingSummaryView.personnelRevision" },
+      { name: "MeetingSummaryView.revisions" },
     );
     return () => {
       stopWatch();
