@@ -3,7 +3,7 @@ import { EditorContent, useEditor } from "@tiptap/react";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
-import { GeneratedByAiBadge } from "#/app/common";
+import { GeneratedByAiBadge, LineIcon } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { formatDurationShort, formatRecordTime, meetingRecordSourceLabel } from "#/meeting/records";
 import type { MeetingDetailsController } from "../meeting-details-controller";
@@ -116,8 +116,21 @@ export const MeetingSummaryView = observer(function MeetingSummaryView({ control
           <span className="meeting-summary-view__source" data-testid="summary-source">
             {meetingRecordSourceLabel(record.type, t)}
           </span>
-          <span>◷ {formatRecordTime(record.creationtime)}</span>
-          <span>⏱ {formatDurationShort(record.seconds)}</span>
+          <span className="meeting-summary-view__stamp">
+            <LineIcon size={14}>
+              <circle cx="12" cy="12" r="9" />
+              <path d="M12 7v5l3 2" />
+            </LineIcon>
+            {formatRecordTime(record.creationtime)}
+          </span>
+          <span className="meeting-summary-view__stamp">
+            <LineIcon size={14}>
+              <path d="M9 3h6 M12 3v3" />
+              <circle cx="12" cy="14" r="7" />
+              <path d="M12 14l3-3" />
+            </LineIcon>
+            {formatDurationShort(record.seconds)}
+          </span>
         </div>
         <hr className="meeting-summary-view__divider" />
         {failure !== undefined ? (
