@@ -41,6 +41,7 @@ import {
   saveSegmentEditsOf,
   updateSegmentRowsOf,
 } from "./segment-edits";
+import { SummaryDraft } from "./summary-draft";
 
 const TAG = "MeetingDetails";
 export const POSITION_INTERVAL_MS = 200;
@@ -125,7 +126,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   templateCategories: unknown[] = [];
   lastSavedTemplate: Record<string, unknown> = {};
   lastDeletedTemplateId = 0;
-  private summaryDraft: (() => void) | undefined;
+  /** The summary editor's unsaved edits, stored before a speaker rename. */
+  readonly summaryDraft = new SummaryDraft();
   private readonly bag = new DisposerBag({ name: "MeetingDetailsController" });
   private positionSubscription: Subscription | undefined;
   private stateSubscription: Subscription | undefined;
@@ -535,19 +537,6 @@ export class MeetingDetailsController implements OpenMeetingDetails {
       this.details = new MeetingDetailRecord({ ...this.details, summary: markdown });
       this.summaryRevision += 1;
     });
-  }
-
-  /** The open summary editor's save of unsaved edits; the returned function unregisters it. */
-  registerSummaryDraft(flush: () => void): () => void {
-    this.summaryDraft = flush;
-    return () => {
-      if (this.summaryDraft === flush) this.summaryDraft = undefined;
-    };
-  }
-
-  /** Stores what the summary editor holds unsaved, before something rewrites the summary. */
-  flushSummaryDraft(): void {
-    this.summaryDraft?.();
   }
 
   /** Whether the audio is on the server; else the tip that a transcription needs it. */

@@ -42,7 +42,7 @@ function useSummaryEditor(
       dirty.current = false;
       controller.saveEditedSummary(summaryMarkdownOf(editor));
     };
-    const unregister = controller.registerSummaryDraft(flush);
+    const unregister = controller.summaryDraft.register(flush);
     // A rename rewrites names in the summary, and a new summary may arrive: the document follows.
     const stopWatch = reaction(
       () => [controller.personnelRevision, controller.summaryRevision],

@@ -115,7 +115,7 @@ describe("the overview panel and the summary view", () => {
     expect(screen.getByTestId("summary-editor").textContent).toContain("[Speaker 1] opened");
     expect(screen.getByTestId("task-editSpeaker")).toBeTruthy();
     view.unmount();
-    controller.flushSummaryDraft();
+    controller.summaryDraft.flush();
     expect(save).not.toHaveBeenCalled();
   });
 

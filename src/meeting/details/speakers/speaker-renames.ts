@@ -67,7 +67,7 @@ export function renameSpeakers(
   if (renames.size === 0) return Promise.resolve(true);
   return withLoading(controller, async () => {
     // An open summary editor stores its edits first, so the rename works on them.
-    controller.flushSummaryDraft();
+    controller.summaryDraft.flush();
     const { segments, changed } = renamedSegments(controller.segments, renames);
     if (changed.length === 0) return true;
     const stored = await controller.updateSegmentRows(changed);

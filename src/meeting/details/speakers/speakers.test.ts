@@ -269,7 +269,7 @@ describe("renaming speakers of a stored meeting", () => {
 
   it("stores the summary editor's unsaved edits before renaming inside them", async () => {
     const controller = await opened(t.app, "[Speaker 1] old");
-    const unregister = controller.registerSummaryDraft(() =>
+    const unregister = controller.summaryDraft.register(() =>
       controller.saveEditedSummary("[Speaker 1] edited"),
     );
     const state = new SpeakerTranscriptViewState(controller);
