@@ -33,7 +33,7 @@ async function seedMeeting(page: Page): Promise<number> {
   return id;
 }
 
-const summaryText = (page: Page) => page.getByTestId("meeting-summary-text");
+const summaryText = (page: Page) => page.getByTestId("summary-editor");
 
 for (const theme of ["light", "dark"] as const) {
   test(`a meeting is summarised with a custom template drafted by AI, then re-summarised in another language (${theme})`, async ({
@@ -94,7 +94,7 @@ for (const theme of ["light", "dark"] as const) {
     await page.getByTestId("meeting-tab-2").click();
     await expect(summarizing).toBeVisible();
     await expect(summarizing).toContainText("Summarizing");
-    await expect(summaryText(page)).toContainText("# Retro notes", { timeout: 30_000 });
+    await expect(summaryText(page)).toContainText("Retro notes", { timeout: 30_000 });
     await expect(summaryText(page)).toBeVisible();
     const firstSummary = (await summaryText(page).textContent()) ?? "";
 
@@ -113,7 +113,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(again.getByTestId("summary-row-target-language-value")).not.toHaveText(before);
     await again.getByTestId("summary-generate-now").click();
     await expect(again).toHaveCount(0);
-    await expect(summaryText(page)).toContainText("# Retro notes", { timeout: 45_000 });
+    await expect(summaryText(page)).toContainText("Retro notes", { timeout: 45_000 });
     await expect.poll(() => summaryText(page).textContent(), { timeout: 45_000 }).not.toBe(firstSummary);
 
     expect(errors).toEqual([]);

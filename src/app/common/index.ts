@@ -76,6 +76,12 @@ export {
 export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
 export { PressableCard, type PressableCardProps } from "./pressable-card";
 export { remainingQuotaMinutes } from "./remaining-quota-minutes";
+export {
+  CANCELLED_TEXT_RESULT,
+  type ConfirmedTextResult,
+  RenameRecordingDialogState,
+  showSaveRecordingDialog,
+} from "./rename-recording-sheet";
 export { sanitizeFileName } from "./sanitize-file-name";
 export { screenWidthFraction } from "./screen-width-fraction";
 export { createAppShareSheet, ShareTextSheet } from "./share-text-sheet";

@@ -41,6 +41,7 @@ import {
   saveSegmentEditsOf,
   updateSegmentRowsOf,
 } from "./segment-edits";
+import { SummaryDraft } from "./summary-draft";
 
 const TAG = "MeetingDetails";
 export const POSITION_INTERVAL_MS = 200;
@@ -125,6 +126,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   templateCategories: unknown[] = [];
   lastSavedTemplate: Record<string, unknown> = {};
   lastDeletedTemplateId = 0;
+  /** The summary editor's unsaved edits, stored before a speaker rename. */
+  readonly summaryDraft = new SummaryDraft();
   private readonly bag = new DisposerBag({ name: "MeetingDetailsController" });
   private mindMapScriptsLoad: Promise<void> | undefined;
   private positionSubscription: Subscription | undefined;

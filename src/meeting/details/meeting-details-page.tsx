@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { PageErrorView, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { RoutePageProps } from "#/platform/view/define-route";
@@ -9,13 +9,17 @@ import { IonPage } from "#/platform/view/ionic/ion-page";
 import { AppNavigator } from "#/platform/view/navigator";
 import { useBackHandler, useFind } from "#/platform/view/react";
 import { MeetingDetailsController } from "./meeting-details-controller";
-import { MEETING_DETAILS_TAB_LABELS, MeetingDetailsTab, tabAreaViewFor } from "./meeting-details-rules";
+import { MeetingDetailsTab, tabAreaViewFor } from "./meeting-details-rules";
 import { MindMapView } from "./mindmap/mind-map-view";
+import { MeetingOverviewTab } from "./overview/meeting-overview-tab";
 import { MeetingDetailsAppBar, MeetingDetailsTabBar } from "./views/meeting-details-bars";
 import { MeetingPlayerPanel } from "./views/meeting-player-panel";
 import { MeetingTranscriptTab } from "./views/meeting-transcript-tab";
 import { MeetingWaitingView } from "./views/meeting-waiting-view";
 import "./meeting-details.css";
+
+// The editor's libraries load only when a summary is shown.
+const MeetingSummaryView = lazy(() => import("./overview/meeting-summary-view"));
 
 type Props = { readonly controller: MeetingDetailsController; readonly isDark: boolean };
 
@@ -41,12 +45,14 @@ const MeetingTabArea = observer(function MeetingTabArea({
       </div>
     );
   if (tab === 2)
-    // The summary's own view (Markdown, editing) comes with its own work; meanwhile its text.
     return (
-      <div className="meeting-tab-area meeting-tab-area--placeholder" data-view="content">
-        <p className="meeting-summary-text" data-testid="meeting-summary-text">
-          {controller.details.summary}
-        </p>
+      <div className="meeting-tab-area" data-view="content">
+        {/* The editor starts from the stored summary, so not before it is read. */}
+        {controller.isLoading ? null : (
+          <Suspense fallback={null}>
+            <MeetingSummaryView controller={controller} isDark={isDark} />
+          </Suspense>
+        )}
       </div>
     );
   if (tab === 3)
@@ -55,10 +61,9 @@ const MeetingTabArea = observer(function MeetingTabArea({
         <MindMapView controller={controller} isDark={isDark} />
       </div>
     );
-  // The overview's view comes with its own work.
   return (
-    <div className="meeting-tab-area meeting-tab-area--placeholder" data-view="content">
-      <p>{t(MEETING_DETAILS_TAB_LABELS[tab] ?? "overview")}</p>
+    <div className="meeting-tab-area" data-view="content">
+      <MeetingOverviewTab controller={controller} isDark={isDark} />
     </div>
   );
 });

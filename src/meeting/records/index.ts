@@ -21,6 +21,7 @@ export {
   startHomeQuickRecording,
   stopHomeQuickRecording,
 } from "./pages/meeting-quick-recording";
+export { formatRecordTime, meetingRecordSourceLabel } from "./pages/meeting-record-tags";
 export * from "./pending-cloud-deletions";
 export * from "./storage";
 export * from "./upload";

@@ -28,11 +28,22 @@ export const MeetingConnectPage = observer(function MeetingConnectPage() {
           <p className="pen-connect__status" data-testid="pen-status">
             {controller.statusText}
           </p>
-          {controller.detailText !== "" && (
-            <p className="pen-connect__detail" data-testid="pen-detail">
-              {controller.detailText}
-            </p>
+          {controller.showReconnect && (
+            <button
+              type="button"
+              className="pen-connect__reconnect"
+              data-testid="pen-reconnect"
+              onClick={() => void controller.startScan()}
+            >
+              <LineIcon size={18} strokeWidth={1.8}>
+                <path d="M4 12a8 8 0 0 1 14-5.3 M18 3v4h-4 M20 12a8 8 0 0 1-14 5.3 M6 21v-4h4" />
+              </LineIcon>
+              {texts.t("meetingReconnect")}
+            </button>
           )}
+          <p className="pen-connect__detail" data-testid="pen-detail">
+            {controller.detailText}
+          </p>
           {controller.isDownloading && (
             <section className="pen-connect__progress" data-testid="pen-progress">
               <div
@@ -48,19 +59,6 @@ export const MeetingConnectPage = observer(function MeetingConnectPage() {
                 {`${controller.receivedBytes} / ${controller.fileBytes} bytes`}
               </span>
             </section>
-          )}
-          {controller.showReconnect && (
-            <button
-              type="button"
-              className="pen-connect__reconnect"
-              data-testid="pen-reconnect"
-              onClick={() => void controller.startScan()}
-            >
-              <LineIcon size={18} strokeWidth={1.8}>
-                <path d="M4 12a8 8 0 0 1 14-5.3 M18 3v4h-4 M20 12a8 8 0 0 1-14 5.3 M6 21v-4h4" />
-              </LineIcon>
-              {texts.t("meetingReconnect")}
-            </button>
           )}
         </main>
       </div>

@@ -13,7 +13,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 export const SEED_SEGMENT_COUNT = 12;
 export const SEED_SEGMENT_MS = 5000;
 const SEED_SECONDS = 60;
-const SPEAKERS = ["Alice", "Bob", "Chen"] as const;
+const SPEAKERS = ["Speaker 1", "Speaker 2", "Speaker 3"] as const;
 const SAMPLE_RATE = 8000;
 
 /** The seeded meeting's transcript: 12 segments of 5 s, three speakers in turn. */
@@ -78,8 +78,8 @@ export async function seedMeetingWithAudio(
   await dao.updateMeetingDetailsRow(id, {
     tasktype: taskType,
     overview: finished ? "A seeded meeting about the agenda." : "",
-    summary: finished ? "# Summary\n\n* Agreed on the agenda." : "",
-    personnel: "[Alice] [Bob] [Chen] ",
+    summary: finished ? "# Summary\n\n* [Speaker 1] opened the meeting.\n* Agreed on the agenda." : "",
+    personnel: "[Speaker 1] [Speaker 2] [Speaker 3] ",
   });
   const transcript = taskType >= 3 && taskType !== 10002 && taskType !== 10003;
   if (transcript || taskType === 0) await dao.insertMeetingSpeakers(seedSegments(id));

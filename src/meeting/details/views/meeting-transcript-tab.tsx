@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useTexts } from "#/app/texts";
 import type { MeetingDetailsController } from "../meeting-details-controller";
 import { clockText } from "../meeting-details-rules";
+import { openSpeakerNamingSheet, openSpeakerRenameSheet } from "../speakers/speaker-sheets";
 import { openMeetingSummaryGenerateSheet } from "../summary/meeting-summary-generate-sheet";
 import { primaryTextColorFor, secondaryTextColorFor } from "../transcript-colors";
 import { LottieAsset } from "./lottie-asset";
@@ -45,10 +46,18 @@ export const TranscriptSegmentRow = observer(function TranscriptSegmentRow({
     >
       <div className="transcript-row__header">
         {segment.speaker !== "" ? (
-          <span className="transcript-row__speaker">
+          <button
+            type="button"
+            className="transcript-row__speaker"
+            data-testid="transcript-speaker"
+            onClick={() => {
+              if (!controller.isEditingSegments)
+                openSpeakerRenameSheet(controller, segment.id, segment.speaker);
+            }}
+          >
             <span className="transcript-row__ring" />
             {segment.speaker}
-          </span>
+          </button>
         ) : null}
         <span className="transcript-row__time" style={{ color: secondaryTextColorFor(isDark) }}>
           {clockText(segment.starttime)}
@@ -125,7 +134,12 @@ export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ con
             >
               {t("editSpeaker")}
             </button>
-            <button type="button" className="meeting-pill" data-testid="name-speaker" disabled>
+            <button
+              type="button"
+              className="meeting-pill"
+              data-testid="name-speaker"
+              onClick={() => openSpeakerNamingSheet(controller)}
+            >
               {t("nameSpeaker")}
             </button>
           </>

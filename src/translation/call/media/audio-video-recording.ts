@@ -1,3 +1,4 @@
+import { showSaveRecordingDialog } from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import type { RecordingTimerController } from "#/app/recording";
 import type { NativeSystemAudio } from "#/platform/media/native-system-audio";
@@ -9,7 +10,6 @@ import { Overlays } from "#/platform/view/overlays";
 import { recordingStamp } from "#/translation/conversation";
 import { finalizeRecordingFileName, importCallRecordingToMeetings } from "../session/call-recording-file";
 import { validateRecordingName } from "../shared/recording-names";
-import { showSaveRecordingDialog } from "./save-recording-dialog";
 
 /** What the recording reads of its session. */
 export interface AudioVideoRecordingHost {
@@ -108,7 +108,7 @@ export class AudioVideoRecording {
       const result = await showSaveRecordingDialog(overlays, offered);
       if (result === undefined) return ownName;
       if (!result.confirmed) return undefined;
-      const typed = result.text.trim() || ownName;
+      const typed = (result.text ?? "").trim() || ownName;
       const check = validateRecordingName(typed, taken);
       if (check.ok) return `${check.fileName}.wav`;
       if (check.reason === "empty") return ownName;

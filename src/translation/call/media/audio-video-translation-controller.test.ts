@@ -25,7 +25,7 @@ async function startListening(controller: AudioVideoTranslationController): Prom
   await toggled;
 }
 
-/** Stops through the toggle; `answer` closes the save dialog when it shows. */
+/** Stops through the toggle; `answer` closes the save sheet when it shows. */
 async function stopListening(
   app: TestApp,
   controller: AudioVideoTranslationController,
@@ -34,7 +34,7 @@ async function stopListening(
   const stopped = controller.toggleCapture();
   await vi.advanceTimersByTimeAsync(100);
   const overlays = app.find(Overlays);
-  const dialog = overlays.open.find((record) => record.kind === "dialog");
+  const dialog = overlays.open.find((record) => record.kind === "bottomSheet");
   if (dialog !== undefined && answer !== undefined) answer(overlays, dialog.id);
   await vi.advanceTimersByTimeAsync(2_000);
   await stopped;
@@ -469,13 +469,13 @@ describe("the recording and the floating window", () => {
     const stopped = controller.toggleCapture();
     await vi.advanceTimersByTimeAsync(100);
     const overlays = t.app.find(Overlays);
-    const first = overlays.open.find((r) => r.kind === "dialog");
+    const first = overlays.open.find((r) => r.kind === "bottomSheet");
     overlays.answer(first?.id ?? -1, { confirmed: true, text: "Talk" });
     await vi.advanceTimersByTimeAsync(100);
     expect(overlays.open.filter((r) => r.kind === "snackbar")).toMatchObject([
       { options: { message: "A recording with this name already exists" } },
     ]);
-    const second = overlays.open.find((r) => r.kind === "dialog");
+    const second = overlays.open.find((r) => r.kind === "bottomSheet");
     expect(second?.id).not.toBe(first?.id);
     overlays.answer(second?.id ?? -1, { confirmed: true, text: "Talk 2" });
     await vi.advanceTimersByTimeAsync(2_000);

@@ -1,0 +1,101 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { collectPageErrors } from "./support/app";
+import { BACKEND } from "./support/backend";
+import { openMeetingList } from "./support/meetings";
+import { startSignedIn } from "./support/session";
+import { withSimulatorPanel } from "./support/simulator-panel";
+
+async function addAccount(request: APIRequestContext): Promise<string> {
+  const token = `e2e-speakers-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const added = await request.post(`${BACKEND}/__dev/users`, {
+    data: { token, user: { name: "Mia" }, devices: [], is_test_account: true },
+  });
+  expect(added.ok()).toBe(true);
+  return token;
+}
+
+/** A finished meeting seeded from the panel; its id. */
+async function seedFinishedMeeting(page: Page): Promise<number> {
+  let id = 0;
+  await withSimulatorPanel(
+    page,
+    async () => {
+      const section = page.getByTestId("meeting-details-dev-section");
+      await section.getByTestId("seed-meeting-5").click();
+      const outcome = section.getByTestId("meeting-details-dev-outcome");
+      await expect(outcome).toHaveText(/meeting \d+/, { timeout: 15_000 });
+      id = Number((await outcome.textContent())?.match(/meeting (\d+)/)?.[1] ?? 0);
+    },
+    "Meeting details",
+  );
+  return id;
+}
+
+async function openMeeting(page: Page, id: number): Promise<void> {
+  const list = await openMeetingList(page);
+  await list.getByTestId(`meeting-row-${id}`).click();
+  await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`speakers are named across transcript and summary, and an edited summary is kept (${theme})`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const errors = collectPageErrors(page);
+    await startSignedIn(page, await addAccount(request), theme);
+    const id = await seedFinishedMeeting(page);
+    await openMeeting(page, id);
+
+    // The overview shows the key events.
+    await expect(page.getByTestId("meeting-tab-area-0").getByTestId("key-event")).toHaveText([
+      "A seeded meeting about the agenda.",
+    ]);
+
+    // Name "Speaker 1" from the transcript's naming sheet.
+    await page.getByTestId("meeting-tab-1").click();
+    const rows = page.getByTestId("transcript-row");
+    await expect(rows).toHaveCount(12);
+    await page.getByTestId("name-speaker").click();
+    const sheet = page.getByTestId("speaker-naming-sheet");
+    await expect(sheet.getByTestId("speaker-entry")).toHaveCount(3);
+    await sheet.getByPlaceholder("Speaker 1", { exact: true }).fill("Alice");
+    await testInfo.attach(`speaker-naming-${theme}`, {
+      body: await page.screenshot(),
+      contentType: "image/png",
+    });
+    await sheet.getByTestId("speaker-naming-confirm").click();
+    await expect(sheet).toHaveCount(0);
+    await expect(rows.first().getByTestId("transcript-speaker")).toHaveText("Alice");
+    await expect(rows.nth(1).getByTestId("transcript-speaker")).toHaveText("Speaker 2");
+    await expect(rows.nth(3).getByTestId("transcript-speaker")).toHaveText("Alice");
+
+    // The summary follows the new name.
+    await page.getByTestId("meeting-tab-2").click();
+    const editor = page.getByTestId("summary-editor");
+    await expect(editor).toContainText("[Alice] opened the meeting.");
+    await expect(editor).not.toContainText("Speaker 1");
+
+    // Edit the summary: the toolbar replaces the buttons while it has focus.
+    await editor.getByText("Agreed on the agenda.").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Budget approved.");
+    await expect(page.getByTestId("summary-toolbar")).toBeVisible();
+    await expect(page.getByTestId("task-editSpeaker")).toHaveCount(0);
+    await testInfo.attach(`summary-editing-${theme}`, {
+      body: await page.screenshot(),
+      contentType: "image/png",
+    });
+
+    // Left and opened again, the edit is kept.
+    await page.getByTestId("meeting-app-bar").getByRole("button").first().click();
+    await expect(page.getByTestId("meeting-details-page")).toHaveCount(0);
+    await openMeeting(page, id);
+    await page.getByTestId("meeting-tab-2").click();
+    await expect(page.getByTestId("summary-editor")).toContainText("Agreed on the agenda. Budget approved.");
+    await expect(page.getByTestId("summary-editor")).toContainText("[Alice] opened the meeting.");
+
+    expect(errors).toEqual([]);
+  });
+}
