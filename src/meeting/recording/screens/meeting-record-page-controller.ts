@@ -94,7 +94,7 @@ export class MeetingRecordPageController {
     const link = this.link;
     this.bag.add(
       reaction(
-        () => [link?.deviceInfo, recorder.recordingKind, recorder.isRecording] as const,
+        () => [link?.deviceInfo, recorder.recordingKind, recorder.isRecording, this.isShown()] as const,
         () => this.watchCallEnd(recorder, link),
         { name: "MeetingRecordPage.callEnd", fireImmediately: true, equals: sameItems },
       ),
@@ -124,6 +124,8 @@ export class MeetingRecordPageController {
   }
 
   private watchCallEnd(recorder: MeetingRecorderController, link: BluetoothDeviceManager | undefined): void {
+    // Only while the screen is shown: one that is leaving leaves the last state to its next visit.
+    if (this.closed || !this.isShown()) return;
     const current = link?.deviceInfo?.bleStatus;
     const previous = this.pageState.lastHeadsetState;
     if (
@@ -278,10 +280,14 @@ export class MeetingRecordPageController {
     return true;
   }
 
+  private isShown(): boolean {
+    return currentRouteName(this.container) === MEETING_RECORD_ROUTE;
+  }
+
   /** Closes this screen, only while it is the top route (the recorder may have closed it already). */
   private closeScreen(result: string | undefined): void {
     const navigator = rootNavigator(this.container);
-    if (navigator === undefined || currentRouteName(this.container) !== MEETING_RECORD_ROUTE) return;
+    if (navigator === undefined || !this.isShown()) return;
     if (navigator.canPop) navigator.pop(result);
   }
 }
