@@ -48,27 +48,37 @@ for (const theme of ["light", "dark"] as const) {
       await openLinkedDevices(page);
       await putOffFirmwareOffer(page, undefined, 20_000);
       await withSimulatorPanel(page, async () => {
-        const source = page.locator('ion-select[label="Capture source"]');
+        // The recording bar may show over other apps, so no permission is asked meanwhile.
+        await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
+        // No stored headset recordings to offer over the list.
+        const stored = page.getByTestId("stored-recordings-A0A4");
+        await stored.scrollIntoViewIfNeeded();
+        await stored.getByRole("button", { name: "Clear", exact: true }).click();
+        await expect(stored).toContainText("0 stored recordings");
+        const source = page.getByTestId("capture-source");
         await choosePanelOption(page, source, "microphone");
         await expect(source).toContainText("microphone");
       });
 
-      // From the meeting list, the recording card opens the recording screen.
+      // From the meeting list: the record button starts a live recording, its card opens the screen.
       const list = await openMeetingList(page);
-      await list.getByTestId("meeting-status-row").click();
+      await list.getByTestId("meeting-record-button").click();
+      await page.getByTestId("meeting-quick-record-sheet").getByTestId("meeting-quick-kind-live").click();
+      const card = list.getByTestId("meeting-status-card");
+      await allowing(page, () =>
+        expect(card.getByTestId("meeting-status-dot")).toBeVisible({ timeout: 1000 }),
+      );
+      await card.getByTestId("meeting-status-row").click();
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(RECORD_ROUTE);
       const screen = page.locator(`[data-route="${RECORD_ROUTE}"]`).last();
       await expect(screen.getByTestId("record-kind-chip")).toHaveText("Live Recording");
-      const clock = screen.getByTestId("record-clock");
-      await expect(clock).toHaveText("00:00.0");
 
-      // Start: the clock runs, the REC badge shows and the waveform moves.
+      // The clock runs, the REC badge shows and the waveform moves.
+      const clock = screen.getByTestId("record-clock");
       const primary = screen.getByTestId("record-primary");
-      await primary.click();
-      await allowing(page, () =>
-        expect(screen.getByTestId("record-rec-badge")).toBeVisible({ timeout: 1000 }),
-      );
-      await expect(clock).not.toHaveText("00:00.0", { timeout: 10_000 });
+      await expect(screen.getByTestId("record-rec-badge")).toBeVisible();
+      const started = await clock.textContent();
+      await expect(clock).not.toHaveText(started ?? "", { timeout: 5_000 });
       const before = await waveformPixels(screen);
       await expect.poll(() => waveformPixels(screen), { timeout: 10_000 }).not.toBe(before);
       await testInfo.attach(`recording-screen-${theme}`, {
