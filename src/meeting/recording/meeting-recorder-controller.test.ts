@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AudioType, BleStatus, TimerStatus } from "#/app/enums";
 import { MeetingRecorderPort, WakeMeeting } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
-import { DeviceInfo } from "#/device/link/core/device-info";
+import { DeviceInfo } from "#/device";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { headsetLinkFixture } from "#/testing/headset-link-fixture";
 import { useTestApp } from "#/testing/test-app";

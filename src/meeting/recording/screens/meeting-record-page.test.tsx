@@ -10,8 +10,7 @@ import {
   TimerStatus,
   WaitingForCallAction,
 } from "#/app/enums";
-import { BluetoothDeviceManager } from "#/device";
-import { DeviceInfo } from "#/device/link/core/device-info";
+import { BluetoothDeviceManager, DeviceInfo } from "#/device";
 import { defineRoute } from "#/platform/view/define-route";
 import { OverlayHost } from "#/platform/view/overlay-host";
 import { ContainerProvider } from "#/platform/view/react";

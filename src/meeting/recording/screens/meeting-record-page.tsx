@@ -6,9 +6,8 @@ import { useTexts } from "#/app/texts";
 import { MeetingIcon, type MeetingIconName } from "#/meeting/records";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
-import { useBackHandler, useContainer, useFind } from "#/platform/view/react";
+import { useBackHandler, useFind } from "#/platform/view/react";
 import { MeetingRecorderController } from "../meeting-recorder-controller";
-import { MeetingRecorderBinding } from "../recorder-binding";
 import { formatRecordingClock } from "./format-recording-clock";
 import { MeetingRecordPageController } from "./meeting-record-page-controller";
 import { RecordControlButton } from "./record-control-button";
@@ -171,12 +170,11 @@ const EnteringOverlay = observer(function EnteringOverlay({
 });
 
 /**
- * "/meeting/record": one meeting recorded with the app-wide recorder. The call-end and entering
- * watchers live in the page controller; the back arrow and the system back both ask it first.
+ * "/meeting/record": one meeting recorded with the app-wide recorder, which the route's binding made
+ * if it was not there yet. The call-end and entering watchers live in the page controller; the
+ * back arrow and the system back both ask it first.
  */
 export const MeetingRecordPage = observer(function MeetingRecordPage() {
-  const container = useContainer();
-  if (!container.isRegistered(MeetingRecorderController)) MeetingRecorderBinding(container);
   const recorder = useFind(MeetingRecorderController);
   const page = useFind(MeetingRecordPageController);
   useEffect(() => {
