@@ -16,14 +16,11 @@ export * from "./meeting-task-entry";
 export { splitTemplateTags, type TemplateMap, templateMapFromRow } from "./meeting-template-rows";
 export * from "./meeting-title-edit";
 export { MeetingIcon, type MeetingIconName } from "./pages/meeting-icons";
-<<<<<<< HEAD
 export {
   showMeetingTip,
   startHomeQuickRecording,
   stopHomeQuickRecording,
 } from "./pages/meeting-quick-recording";
-=======
->>>>>>> fe2ea778 (The recording screen: frame, controls, waveform, title edit, exit dialog, finish sheet and call watchers; the waiting dialog gives its action and the dialler opens outside the app)
 export * from "./pending-cloud-deletions";
 export * from "./storage";
 export * from "./upload";
