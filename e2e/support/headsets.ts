@@ -23,6 +23,7 @@ export const HEADSET_BINDING_TESTS = [
   "payments.e2e.ts",
   "recharge-pages.e2e.ts",
   "hub-screens.e2e.ts",
+  "meeting-recording-screen.e2e.ts",
   "meeting-wake-recording.e2e.ts",
   "meeting-workbench-panel.e2e.ts",
   "realtime-assistant.e2e.ts",

@@ -83,6 +83,7 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
       <IonItem lines="none">
         <IonSelect
           label="Capture source"
+          data-testid="capture-source"
           value={audio.captureSource}
           disabled={audio.capturing}
           onIonChange={(event) =>

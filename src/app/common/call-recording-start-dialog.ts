@@ -1,4 +1,6 @@
+import { WaitingForCallAction } from "#/app/enums";
 import type { TextLookup } from "#/app/texts";
+import { openPhoneDialer } from "#/platform/device/phone-dialer";
 import type { LinkOpener } from "#/platform/links/link-opener";
 import type { Overlays } from "#/platform/view/overlays";
 
@@ -6,32 +8,37 @@ export interface CallRecordingStartDeps {
   readonly overlays: Overlays;
   readonly texts: TextLookup;
   readonly links: LinkOpener;
+  /** Told how to close the dialog while it is open (a call that starts meanwhile closes it). */
+  readonly onShown?: (close: () => void) => void;
 }
 
-const DIAL_LINK = "tel:";
+/** The waiting-for-call dialog: a tap outside does not close it, the system back closes it with no choice. */
+export function showWaitingForCallDialog(
+  deps: CallRecordingStartDeps,
+): Promise<WaitingForCallAction | undefined> {
+  const { texts, overlays } = deps;
+  const answer = overlays.showDialog<WaitingForCallAction>({
+    title: texts("waitingForCallTitle"),
+    message: texts("waitingForCallDesc"),
+    barrierDismissible: false,
+    actions: [
+      { text: texts("cancel"), value: WaitingForCallAction.cancel, role: "cancel" },
+      { text: texts("goToDial"), value: WaitingForCallAction.goDial },
+    ],
+  });
+  const id = overlays.last("dialog")?.id;
+  if (id !== undefined) deps.onShown?.(() => overlays.dismiss(id));
+  return answer;
+}
 
 /**
  * Before waiting for a call: false when the user cancels; "Go to Dial" opens the dialler and
  * gives true, as does closing the dialog without a choice (the wait goes on).
  */
 export async function confirmCallRecordingStart(deps: CallRecordingStartDeps): Promise<boolean> {
-  const { texts } = deps;
-  const answer = await deps.overlays.showDialog<boolean>({
-    title: texts("waitingForCallTitle"),
-    message: texts("waitingForCallDesc"),
-    barrierDismissible: false,
-    actions: [
-      { text: texts("cancel"), value: false, role: "cancel" },
-      { text: texts("goToDial"), value: true },
-    ],
-  });
-  if (answer === false) return false;
-  if (answer === true) await openDialler(deps.links);
+  const answer = await showWaitingForCallDialog(deps);
+  if (answer === WaitingForCallAction.cancel) return false;
+  // Whether a dialler opened does not matter: the recorder waits for the headset's call either way.
+  if (answer === WaitingForCallAction.goDial) await openPhoneDialer(deps.links);
   return true;
-}
-
-/** Some phones deny the check yet open the link: it is tried either way, and the wait does not hang on it. */
-async function openDialler(links: LinkOpener): Promise<void> {
-  await links.canOpen(DIAL_LINK).catch(() => false);
-  await links.open(DIAL_LINK).catch(() => false);
 }

@@ -31,7 +31,11 @@ export {
   type GradientAlignment,
   gradientDirection,
 } from "./brand-gradient-title";
-export { type CallRecordingStartDeps, confirmCallRecordingStart } from "./call-recording-start-dialog";
+export {
+  type CallRecordingStartDeps,
+  confirmCallRecordingStart,
+  showWaitingForCallDialog,
+} from "./call-recording-start-dialog";
 export {
   CONSENT_DIALOG_OPTIONS,
   ConsentButtons,

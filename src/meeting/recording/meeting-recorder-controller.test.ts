@@ -1,8 +1,9 @@
 import { runInAction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
-import { AudioType, TimerStatus } from "#/app/enums";
+import { AudioType, BleStatus, TimerStatus } from "#/app/enums";
 import { MeetingRecorderPort, WakeMeeting } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
+import { DeviceInfo } from "#/device";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { headsetLinkFixture } from "#/testing/headset-link-fixture";
 import { useTestApp } from "#/testing/test-app";
@@ -303,6 +304,32 @@ describe("the meeting recorder", () => {
     await t.app.settle();
     expect([controller.waitingForCall, controller.isRecording]).toEqual([false, true]);
     await controller.endWithoutSaving();
+  });
+
+  it.each<[string, AudioType, boolean]>([
+    ["a live recording", AudioType.live, false],
+    ["an audio/video recording", AudioType.audioVideo, false],
+    ["a call kind already recording", AudioType.call, true],
+  ])("never waits for a call for %s", async (_label, kind, recording) => {
+    const { controller } = await recorder(kind);
+    if (recording) runInAction(() => (controller.isRecording = true));
+    controller.beginWaitingForCall();
+    expect(controller.waitingForCall).toBe(false);
+    expect(t.app.logLines.some((line) => line.includes("通话录音：等待进入通话"))).toBe(false);
+    runInAction(() => (controller.isRecording = false));
+  });
+
+  it("tells a phone call from the reported state at once, else from the headset's answer within 2 s", async () => {
+    const { controller, link } = await recorder(AudioType.call);
+    const query = vi.spyOn(link.manager, "requestHeadsetStatus");
+    runInAction(() => (link.manager.deviceInfo = new DeviceInfo({ bleStatus: BleStatus.incall })));
+    expect(await controller.isPhoneCallActive()).toBe(true);
+    expect(query).not.toHaveBeenCalled();
+    runInAction(() => (link.manager.deviceInfo = new DeviceInfo({ bleStatus: BleStatus.idle })));
+    const silent = controller.isPhoneCallActive();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await silent).toBe(false);
+    expect(query).toHaveBeenCalledOnce();
   });
 
   it("shows the bar off the recording screen, asks for the overlay once, and stops and saves from it", async () => {

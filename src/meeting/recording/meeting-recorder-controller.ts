@@ -65,7 +65,8 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
   readonly floating: RecorderFloatingBar;
   readonly wake: WakeRecording;
   private readonly documents: string;
-  private routeRefreshPending = false;
+  /** An idle set-up waits for the screen's frame; at most one at a time. */
+  idleSetupScheduled = false;
 
   constructor(container: ServiceContainer) {
     super(container);
@@ -276,19 +277,22 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
   }
 
   /**
-   * Applies the recording screen's arguments once it is on top, when the recorder is idle then;
-   * at most one such refresh waits at a time.
+   * Run at every build of the recording screen: once the frame is drawn, an idle recorder takes
+   * the screen's arguments (kind, source, label); a running, paused or edited one keeps its own.
    */
-  scheduleRouteRefresh(): void {
-    if (this.routeRefreshPending || this.closed) return;
-    this.routeRefreshPending = true;
+  scheduleIdleSetup(): void {
+    if (this.idleSetupScheduled || this.closed || !this.isIdleForSetup()) return;
+    this.idleSetupScheduled = true;
     queueMicrotask(() => {
-      this.routeRefreshPending = false;
-      const idle = !this.titleEditing && !this.isRecording && this.recorderState === TimerStatus.stopped;
-      if (this.closed || !idle || this.currentRoute() !== MEETING_RECORD_ROUTE) return;
+      this.idleSetupScheduled = false;
+      if (this.closed || !this.isIdleForSetup() || this.currentRoute() !== MEETING_RECORD_ROUTE) return;
       this.applyRouteArguments();
       runInAction(() => (this.titleDraft = this.title));
     });
+  }
+
+  private isIdleForSetup(): boolean {
+    return !this.titleEditing && !this.isRecording && this.recorderState === TimerStatus.stopped;
   }
 
   commitTitleEdit(): void {
@@ -453,6 +457,11 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
 
   refreshFloatingBar(): Promise<void> {
     return this.floating.refreshFloatingBar();
+  }
+
+  /** The screen is left while the recording goes on: the bar takes over. */
+  continueInBackground(): Promise<void> {
+    return this.floating.continueInBackground();
   }
 
   clearRecordingIndicator(): Promise<void> {

@@ -21,6 +21,8 @@ export const INDICATOR_TIMEOUT_MS = 3000;
 export const ENHANCE_CHECK_TIMEOUT_MS = 5000;
 export const ENHANCE_TIMEOUT_MS = 180_000;
 export const MEETING_RECORD_SAVED = "meeting_record_saved";
+export const MEETING_RECORD_DISCARDED = "meeting_record_discarded";
+export const MEETING_RECORD_BACKGROUND = "meeting_record_background";
 
 export const TIMED_OUT = Symbol("timed out");
 /** A lock older than this belongs to a post-process that never finished. */

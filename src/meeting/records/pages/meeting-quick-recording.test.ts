@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AudioType, TimerStatus } from "#/app/enums";
+import { AudioType, TimerStatus, WaitingForCallAction } from "#/app/enums";
 import { MeetingRecorderPort } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager, HomeController, ProductFeatureService } from "#/device";
@@ -67,7 +67,7 @@ describe("the recording status card", () => {
     if (!inCall) {
       await vi.waitFor(() => expect(t.app.overlays.open.some((o) => o.kind === "dialog")).toBe(true));
       const dialog = t.app.overlays.open.find((o) => o.kind === "dialog");
-      if (dialog && answer === false) t.app.overlays.answer(dialog.id, false);
+      if (dialog && answer === false) t.app.overlays.answer(dialog.id, WaitingForCallAction.cancel);
       else if (dialog) t.app.overlays.dismiss(dialog.id);
       expect(recorder.beginWaitingForCall).toHaveBeenCalled();
     }

@@ -2,7 +2,7 @@ import { runInAction } from "mobx";
 import type { ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "#/app/common";
-import { BleStatus, CallMode } from "#/app/enums";
+import { BleStatus, CallMode, WaitingForCallAction } from "#/app/enums";
 import { BluetoothDeviceManager } from "#/device";
 import { AppNavigator } from "#/platform/view/navigator";
 import {
@@ -73,14 +73,14 @@ describe("CallTranslationSessionPageActions", () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(controller.waitingForCall).toBe(true);
       expect(openDialog()).toMatchObject({ options: { title: "Waiting for call" } });
-      overlays().answer(openDialog()?.id ?? -1, false);
+      overlays().answer(openDialog()?.id ?? -1, WaitingForCallAction.cancel);
       await settle(tap);
       expect(controller.waitingForCall).toBe(false);
       expect(t.app.logLines).toContainEqual(expect.stringContaining("通话翻译：已取消等待进入通话"));
 
       const again = actions.onMainAction(false);
       await vi.advanceTimersByTimeAsync(0);
-      overlays().answer(openDialog()?.id ?? -1, true);
+      overlays().answer(openDialog()?.id ?? -1, WaitingForCallAction.goDial);
       await settle(again);
       expect(controller.waitingForCall).toBe(true);
       expect(t.app.sim.state.phoneApps.screen).toMatchObject({ app: "dialler", url: "tel:" });
