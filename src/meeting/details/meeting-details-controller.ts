@@ -19,7 +19,7 @@ import type { FetchFunction } from "#/platform/net/http-types";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { loadStoredMeetingOf } from "./load-local-record";
-import { downloadAudioOf, fetchCloudAudioForExportOf, loadAudioPlayerOf } from "./meeting-audio-file";
+import { downloadAudioOf, loadAudioPlayerOf } from "./meeting-audio-file";
 import {
   MAX_DURATION_MS,
   MeetingDetailsTab,
@@ -421,11 +421,6 @@ export class MeetingDetailsController implements OpenMeetingDetails {
 
   downloadAudio(): Promise<void> {
     return downloadAudioOf(this, this.options.fetch);
-  }
-
-  /** The cloud audio in "DownloadAudio" for an export; its path, or undefined. */
-  fetchCloudAudioForExport(): Promise<string | undefined> {
-    return fetchCloudAudioForExportOf(this);
   }
 
   async clearLocalAudioPath(): Promise<void> {

@@ -10,6 +10,7 @@ import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { screenCenter } from "#/platform/view/screen-metrics";
+import { fetchCloudAudioForExportOf } from "../meeting-audio-file";
 import { MeetingDetailsController } from "../meeting-details-controller";
 import { type MindMapCaptureAction, MindMapController } from "../mindmap/mind-map-controller";
 import {
@@ -214,7 +215,7 @@ export class MeetingExportMenuState {
     }
     const overlays = this.overlays;
     void overlays.showLoading(this.texts("fetchingAudio"));
-    const path = await this.controller.fetchCloudAudioForExport();
+    const path = await fetchCloudAudioForExportOf(this.controller);
     overlays.dismissLoading();
     if (path !== undefined && path !== "" && (await this.isFile(path))) {
       await this.shareExportedFile(path, text);
