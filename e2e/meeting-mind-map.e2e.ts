@@ -1,12 +1,10 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
-import { evaluateHeld, onAppObject } from "./support/in-page";
+import { evaluateHeld } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
-
-const MIND_MAP = { url: "/src/meeting/details/mindmap/mind-map-controller.ts", name: "MindMapController" };
 
 async function addAccount(request: APIRequestContext): Promise<string> {
   const token = `e2e-mind-map-${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -76,10 +74,9 @@ for (const theme of ["light", "dark"] as const) {
     await expect.poll(() => mapBackground(page)).toBe(own);
     await expect(map.locator(".markmap-node").filter({ hasText: "Agreed on the agenda." })).toBeVisible();
 
-    // The export menu's "save mind map" asks for a capture to the gallery.
-    await onAppObject<{ requestCapture(action: number): void }, void>(page, MIND_MAP, (mindMap) =>
-      mindMap.requestCapture(1),
-    );
+    // The share button's sheet saves the map to the gallery.
+    await page.getByTestId("meeting-share").click();
+    await page.getByTestId("meeting-export-sheet").getByTestId("export-saveMindMap").click();
     await expect(page.getByText("Save Success")).toBeVisible({ timeout: 15_000 });
     await withSimulatorPanel(
       page,

@@ -62,12 +62,16 @@ interface PendingRun {
   reject(error: Error): void;
 }
 
-/** Where a view runs while no screen shows it: laid out at phone size, out of sight. */
+/**
+ * Where a view runs while no screen shows it: laid out at phone size, unseen. It stays inside the
+ * viewport, under everything and transparent, since the browser stops drawing a frame of another
+ * origin that lies off screen (a capture then never comes).
+ */
 function parkingLotIn(doc: Document): HTMLElement {
   const lot = doc.createElement("div");
   lot.setAttribute("aria-hidden", "true");
   lot.style.cssText =
-    "position:fixed;left:-10000px;top:0;width:100vw;height:100vh;overflow:hidden;pointer-events:none;";
+    "position:fixed;left:0;top:0;width:100vw;height:100vh;overflow:hidden;pointer-events:none;opacity:0;z-index:-1;";
   return lot;
 }
 
