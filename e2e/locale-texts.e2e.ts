@@ -139,6 +139,8 @@ for (const theme of ["light", "dark"] as const) {
         // Without a headset the workbench shows the meeting home, whose "me" button leads to the
         // mine tab; the mine tab's language row opens the sheet.
         await pushRoute(page, "/core/workbench", ["/core/workbench", "/meeting/workbench"]);
+        // The sign-out notice lies over the header a moment.
+        await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 15_000 });
         await page.getByRole("button", { name: shown.mine, exact: true }).last().click();
         await expect.poll(() => currentRoute(page)).toBe("/mine");
         const mine = layer(page, "/mine");
