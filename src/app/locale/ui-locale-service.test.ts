@@ -79,7 +79,7 @@ describe("UiLocaleService start", () => {
     await spanishDevice.service.start();
     expect(spanishDevice.service.translate("pressAgainToExit")).toBe("Press again to exit");
     expect(spanishDevice.service.translateWithParams("paymentExceptionWithError", { error: "x" })).toBe(
-      "Payment error: x",
+      "Error en el pago: x",
     );
 
     const chineseDevice = await setUp({ stored: "es_ES", device: "zh_CN" });
