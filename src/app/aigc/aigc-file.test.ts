@@ -86,7 +86,7 @@ function wav(payload: number, riffSize?: number): Uint8Array {
 }
 
 describe("the label's JSON", () => {
-  it("is 12.109's exact bytes for an ASCII producer", () => {
+  it("is the label's exact bytes for an ASCII producer", () => {
     expect(buildAigcLabelJson("Parlen", ID)).toBe(
       `{"AIGC":{"Label":"1","ContentProducer":"Parlen","ProduceID":"${ID}","ReservedCode1":"` +
         `${JSON.parse(buildAigcLabelJson("Parlen", ID)).AIGC.ReservedCode1}","ContentPropagator":"Parlen",` +
