@@ -16,6 +16,7 @@ export {
   supportedLocaleFallback,
   uiLocaleFromSettings,
 } from "./locale-rules";
+export { type PageLanguage, pageLanguageOf, showPageLanguage } from "./page-language";
 export { loadSavedLocale, SAVED_COUNTRY_CODE_KEY, SAVED_LANGUAGE_CODE_KEY } from "./saved-locale";
 export {
   LOCALE_ALIASES,

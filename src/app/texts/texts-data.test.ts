@@ -16,7 +16,9 @@ const localesDir = new URL("./data/locales/", import.meta.url);
 const readLocale = (code: string): Record<string, unknown> =>
   JSON.parse(readFileSync(new URL(`${code}.json`, localesDir), "utf8"));
 
-// The app's own screen texts grow with every screen; the fixed counts below are of the table beneath them.
+// The app's own texts (its screens, the sign-in replies, the history button) grow with every screen;
+// the fixed counts below are of the table beneath them.
+const APP_GROUPS: ReadonlySet<string> = new Set(["appScreenTexts", "signInReplyMessages", "historyButton"]);
 
 function keySetOf(code: string): Set<string> {
   const entry = manifest.locales[code];
@@ -34,7 +36,7 @@ function tableKeySetOf(code: string): string[] {
   const keys = new Set(manifest.mainKeys);
   for (const group of entry.lacks) for (const key of manifest.groups[group] ?? []) keys.delete(key);
   for (const group of entry.adds) {
-    if (group === "appScreenTexts") continue;
+    if (APP_GROUPS.has(group)) continue;
     for (const key of manifest.groups[group] ?? []) keys.add(key);
   }
   return [...keys];
@@ -70,14 +72,14 @@ describe("texts data", () => {
     const ownSizes = Object.fromEntries(
       ["en_US", "zh_CN", "zh_HK", "zh_TW"].map((c) => [c, tableKeySetOf(c).length]),
     );
-    expect(ownSizes).toEqual({ en_US: 1850, zh_CN: 1865, zh_HK: 1859, zh_TW: 1917 });
+    expect(ownSizes).toEqual({ en_US: 1847, zh_CN: 1862, zh_HK: 1859, zh_TW: 1917 });
 
     const outside = new Set<string>();
     for (const code of TEXT_TABLE_LOCALES) {
       for (const key of tableKeySetOf(code)) if (!manifest.mainKeys.includes(key)) outside.add(key);
     }
-    expect(outside.size).toBe(445);
-    expect([...keySetOf("ro_RO")].filter((k) => !manifest.mainKeys.includes(k))).toHaveLength(366);
+    expect(outside.size).toBe(443);
+    expect(tableKeySetOf("ro_RO").filter((k) => !manifest.mainKeys.includes(k))).toHaveLength(366);
   });
 
   it("leaves the other locales without the same main keys once the base map is under them", () => {

@@ -4,12 +4,13 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/palettes/dark.class.css";
 import "#/app/theme/app-theme.css";
+import { reaction } from "mobx";
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { EnvLookup } from "#/app/config/env-lookup";
 import { initDeepLinks } from "#/app/lifecycle/deep-links";
-import { UiLocale, UiLocaleService } from "#/app/locale";
+import { showPageLanguage, UiLocale, UiLocaleService } from "#/app/locale";
 import { type ThemeMode, ThemeModeStore } from "#/app/preferences/theme-mode-store";
 import { AppRootView } from "#/app/shell/app-root-view";
 import { resolveInitialRoute } from "#/app/shell/shell-navigation";
@@ -138,6 +139,16 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
   const locale = uiLocaleOf(instance);
   if (locale.current === undefined && !options.textsBehindFirstRoute) void startUiLocale(instance);
   setupIonic();
+  // Screen readers, fonts and the mirrored layout of Arabic and Persian follow the page's lang and dir.
+  bag.add(
+    reaction(
+      () => locale.current,
+      (current) => {
+        if (current) showPageLanguage(document.documentElement, current);
+      },
+      { fireImmediately: true },
+    ),
+  );
   // The theme starts on the stored mode; the container owns it from here (the preferences
   // service applies the user's later choices through `applyThemeMode`).
   const theme = container.isRegistered(AppThemeController)
