@@ -29,10 +29,10 @@ describe("TextTable lookup", () => {
     ["error", "zh_CN", "zh_CN", ["zh_CN", "zh_TW"], "错误"],
     ["noSuchKey", "en_US", "en_US", ["en_US"], "noSuchKey"],
     // A locale the table lacks goes on to its language's map and the fallback.
-    ["error", "zh_SG", "zh_CN", ["zh_TW", "zh_CN"], "错误"],
+    ["error", "zh_SG", "zh_CN", ["zh_TW", "zh_CN"], "錯誤"],
     ["error", "xx_YY", "en_US", ["en_US"], "Error"],
-    // A Traditional Chinese device whose texts are still missing sees English, not the bare key.
-    ["pressAgainToExit", "zh_TW", "zh_TW", ["zh_TW", "en_US"], "Press again to exit"],
+    // A Traditional Chinese device on a key zh_TW goes without sees English, not the bare key.
+    ["bindDeviceFailed", "zh_TW", "zh_TW", ["zh_TW", "en_US"], "Device binding failed, please try again"],
   ] as const)("%s in %s (fallback %s)", async (key, current, fallback, loaded, text) => {
     const table = await tableWith(...loaded);
     expect(table.translate(key, current, fallback)).toBe(text);
