@@ -1,64 +1,36 @@
 import { localeCode, localeFromCode } from "#/app/locale";
-import englishNames from "./data/language-names/en_US.json";
-import chineseNames from "./data/language-names/zh_CN.json";
-import traditionalNames from "./data/language-names/zh_Hant.json";
 
 /** Catalog language name (Chinese) → its name in one UI language. */
 export type LanguageNameTable = Readonly<Record<string, string>>;
 
-const english: LanguageNameTable = englishNames;
+// One file per UI locale ("de_DE.json"); Hong Kong and Taiwan share the traditional one.
+const NAME_FILES = import.meta.glob<LanguageNameTable>("./data/language-names/*.json", {
+  eager: true,
+  import: "default",
+});
+const TRADITIONAL = "zh_Hant";
 
-// Until a UI language's own names are written, its table is the English one.
-const ENGLISH_FOR_NOW = [
-  "ar_SA",
-  "bg_BG",
-  "cs_CZ",
-  "da_DK",
-  "de_DE",
-  "el_GR",
-  "es_ES",
-  "et_EE",
-  "fa_IR",
-  "fi_FI",
-  "fr_FR",
-  "hi_IN",
-  "hr_HR",
-  "hu_HU",
-  "id_ID",
-  "is_IS",
-  "it_IT",
-  "ja_JP",
-  "ko_KR",
-  "lt_LT",
-  "lv_LV",
-  "ms_MY",
-  "nb_NO",
-  "nl_NL",
-  "pl_PL",
-  "pt_PT",
-  "ro_RO",
-  "ru_RU",
-  "sk_SK",
-  "sl_SI",
-  "sr_RS",
-  "sv_SE",
-  "th_TH",
-  "tl_PH",
-  "tr_TR",
-  "uk_UA",
-  "vi_VN",
-] as const;
+const filesByTag: ReadonlyMap<string, LanguageNameTable> = new Map(
+  Object.entries(NAME_FILES).map(([path, table]) => [path.replace(/^.*\/([^/]+)\.json$/, "$1"), table]),
+);
+
+function tableOf(tag: string): LanguageNameTable {
+  const table = filesByTag.get(tag);
+  if (!table) throw new Error(`No language names for ${tag}`);
+  return table;
+}
 
 /** UI locale tag → the names of the catalog languages in that UI language; one table per UI locale. */
 export const languageNameTables: Readonly<Record<string, LanguageNameTable>> = Object.freeze(
   Object.fromEntries(
-    [
-      ...ENGLISH_FOR_NOW.map((tag): [string, LanguageNameTable] => [tag, english]),
-      ["en_US", english] as const,
-      ["zh_CN", chineseNames] as const,
-      ["zh_HK", traditionalNames] as const,
-      ["zh_TW", traditionalNames] as const,
-    ].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    [...filesByTag.keys()]
+      .filter((tag) => tag !== TRADITIONAL)
+      .concat(["zh_HK", "zh_TW"])
+      .sort()
+      .map((tag): [string, LanguageNameTable] => [
+        tag,
+        tag === "zh_HK" || tag === "zh_TW" ? tableOf(TRADITIONAL) : tableOf(tag),
+      ]),
   ),
 );
 

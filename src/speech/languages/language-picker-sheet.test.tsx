@@ -334,7 +334,7 @@ describe("localized language names", () => {
     ["a value with a UI text", "克林贡语", "en_US", "Klingon"],
     ["an unknown value as it is", "火星语", "en_US", "火星语"],
     ["half-width brackets untouched", "火星语(北)", "en_US", "火星语(北)"],
-    ["a Brazilian interface through Portugal's table", "日语", "pt_BR", "Japanese"],
+    ["a Brazilian interface through Portugal's table", "日语", "pt_BR", "Japonês"],
     ["a language without a fallback row as English", "日语", "sw_KE", "Japanese"],
     ["a Singapore interface through zh_CN", "日语", "zh_SG", "日语"],
   ])("%s", (_case, name, locale, shown) => {
@@ -362,6 +362,17 @@ describe("localized language names", () => {
     expect(keys).toEqual([...keys].sort());
     for (const tag of tags) expect(Object.keys(languageNameTables[tag] ?? {}), tag).toEqual(keys);
     expect(languageNameTables.zh_HK).toBe(languageNameTables.zh_TW);
+  });
+
+  it.each([
+    ["de_DE", "德语（奥地利）", "Deutsch (Österreich)"],
+    ["ja_JP", "四川话", "中国語（四川）"],
+    ["fr_FR", "广东话", "Cantonais"],
+    // A dialect without a localized place name keeps the place in Latin letters.
+    ["ar_SA", "合肥话", "الصينية (Hefei)"],
+    ["zh_TW", "中文", "中文（簡體）"],
+  ])("names the catalog languages in the UI language (%s %s)", (tag, name, shown) => {
+    expect(languageNameTables[tag]?.[name]).toBe(shown);
   });
 });
 
