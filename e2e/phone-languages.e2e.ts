@@ -56,7 +56,7 @@ test("the interface follows the simulated phone's languages to German and back",
   await expectInterface(page, "zh_CN", "选择源语言");
 
   await setDeviceLanguages(page, "de-DE, en-US");
-  await expectInterface(page, "de_DE", "Select Source Language");
+  await expectInterface(page, "de_DE", "Ausgangssprache wählen");
 
   await setDeviceLanguages(page, "zh-CN");
   await expectInterface(page, "zh_CN", "选择源语言");
@@ -74,7 +74,7 @@ test("the interface follows the browser's own language event", async ({ page }) 
     }, languages);
 
   await switchBrowserTo(["de-DE"]);
-  await expectInterface(page, "de_DE", "Select Source Language");
+  await expectInterface(page, "de_DE", "Ausgangssprache wählen");
   await switchBrowserTo(["zh-CN"]);
   await expectInterface(page, "zh_CN", "选择源语言");
   expect(errors).toEqual([]);

@@ -14,6 +14,10 @@ const english = readLocaleTexts("en_US") as TextMap;
 const translated = Object.keys(sets.locales).filter((code) => code !== "en_US");
 
 describe("translated texts", () => {
+  it.each(translated)("%s has a text for every English key it does not go without", (code) => {
+    expect(missingTexts(code, readLocaleTexts(code), english, sets)).toEqual([]);
+  });
+
   it.each(translated)(
     "%s keeps the English placeholders, line breaks and markup, within its key set",
     (code) => {

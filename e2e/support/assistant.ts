@@ -24,6 +24,9 @@ export async function openAssistantFromHome(page: Page): Promise<void> {
   // It breathes, so it never holds still for a locator click, and it rests where the simulator's
   // handle floats: a tap on the shortcut itself, again while the start-up still redraws the home page.
   await expect(async () => {
+    // A headset linking meanwhile may still send the app to its landing page: back to the home.
+    if ((await currentRoute(page)) !== "/home")
+      await page.evaluate(() => void window.__app?.navigator.push("/home"));
     const box = await sprite.boundingBox({ timeout: 3000 });
     if (!box) throw new Error("the assistant shortcut has no box");
     const at = {
