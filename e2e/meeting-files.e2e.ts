@@ -11,9 +11,9 @@ const SECTION = "Meeting files";
 const HOME = { url: "/src/meeting/records/meeting-home-controller.ts", name: "MeetingHomeController" };
 /**
  * Long enough for the bar to be seen moving: the browser counts what the socket took, and the
- * loopback buffers take about 4 MB at once.
+ * loopback buffers take several MB at once (up to about 8 on a busy machine).
  */
-const WATCHED_SECONDS = 240;
+const WATCHED_SECONDS = 600;
 /** A recording's bytes: 16 kHz mono 16-bit behind its header. */
 const bytesOf = (seconds: number) => 44 + seconds * 32_000;
 
@@ -87,7 +87,7 @@ for (const theme of ["light", "dark"] as const) {
     page,
     request,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const { token, uid } = await addTestAccount(request);
     const errors = collectPageErrors(page);
     await startSignedIn(page, token, theme);
@@ -111,7 +111,7 @@ for (const theme of ["light", "dark"] as const) {
           seen.add(Number.parseInt(text ?? "", 10));
           expect([...seen].filter((percent) => percent > 0 && percent < 100).length).toBeGreaterThan(1);
         }).toPass({ timeout: 15_000, intervals: [200] });
-        await expect(entry.getByTestId("meeting-upload-state")).toHaveText("uploaded", { timeout: 20_000 });
+        await expect(entry.getByTestId("meeting-upload-state")).toHaveText("uploaded", { timeout: 45_000 });
         await expect(entry.getByTestId("meeting-upload-address")).toHaveText(
           new RegExp(
             `^http://parlen-meeting\\.localhost:\\d+/Parlen/User/${uid}/Conference_Audio/\\d{4}-\\d{2}-\\d{2}/[A-Za-z]{12}\\.wav$`,
@@ -150,7 +150,7 @@ for (const theme of ["light", "dark"] as const) {
         await expect(entry.getByTestId("meeting-upload-state")).toHaveText("waiting for its server record");
         await switchTo(page, "Offline", false);
         // Back online, the queue makes its server record and uploads it under the server's id.
-        await expect(entry.getByTestId("meeting-upload-state")).toHaveText("uploaded", { timeout: 20_000 });
+        await expect(entry.getByTestId("meeting-upload-state")).toHaveText("uploaded", { timeout: 45_000 });
         await expect(entry).toHaveAttribute("data-testid", /^meeting-queue-\d+$/);
       },
       SECTION,
