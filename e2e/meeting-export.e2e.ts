@@ -1,35 +1,8 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
-import { openMeetingList } from "./support/meetings";
+import { addMeetingAccount, openMeetingList, seedFinishedMeeting } from "./support/meetings";
 import { startSignedIn } from "./support/session";
-import { withSimulatorPanel } from "./support/simulator-panel";
-
-async function addAccount(request: APIRequestContext): Promise<string> {
-  const token = `e2e-export-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const added = await request.post(`${BACKEND}/__dev/users`, {
-    data: { token, user: { name: "Mia" }, devices: [], is_test_account: true },
-  });
-  expect(added.ok()).toBe(true);
-  return token;
-}
-
-/** A finished meeting seeded from the panel: its id. */
-async function seedFinishedMeeting(page: Page): Promise<number> {
-  let id = 0;
-  await withSimulatorPanel(
-    page,
-    async () => {
-      const section = page.getByTestId("meeting-details-dev-section");
-      await section.getByTestId("seed-meeting-5").click();
-      const outcome = section.getByTestId("meeting-details-dev-outcome");
-      await expect(outcome).toHaveText(/meeting \d+/, { timeout: 15_000 });
-      id = Number((await outcome.textContent())?.match(/meeting (\d+)/)?.[1] ?? 0);
-    },
-    "Meeting details",
-  );
-  return id;
-}
 
 async function openExportSheet(page: Page) {
   await page.getByTestId("meeting-share").click();
@@ -49,7 +22,7 @@ for (const theme of ["light", "dark"] as const) {
     test.setTimeout(90_000);
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const errors = collectPageErrors(page);
-    await startSignedIn(page, await addAccount(request), theme);
+    await startSignedIn(page, await addMeetingAccount(request, "export"), theme);
     const id = await seedFinishedMeeting(page);
     const list = await openMeetingList(page);
     await list.getByTestId(`meeting-row-${id}`).click();
