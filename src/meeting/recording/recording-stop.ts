@@ -128,7 +128,9 @@ export class RecordingStop {
       } catch (error: unknown) {
         AppLogger.errorWithTag(RECORDER_TAG, `保存录音后的文件处理失败: ${errorText(error)}`);
       }
-      const kept = await this.enhanceRecordedWav(r.filePath ?? "");
+      const recorded = r.filePath ?? "";
+      const kept = await this.keepOneFile(recorded, await this.enhanceRecordedWav(recorded));
+      await this.rememberKeptTitle(kept);
       await this.rememberFavoriteRecording(kept);
       r.filePath = undefined;
       if (r.container.isRegistered(MeetingCloudRecordService))
@@ -395,6 +397,36 @@ export class RecordingStop {
     const title = r.title.trim();
     if (home === undefined || title === "") return;
     await home.rememberPendingRecordingTitle(`${r.fileNameLabel}.wav`, withWav(title));
+  }
+
+  /**
+   * An enhanced copy replaces the recording: the import takes every file in the folder, so
+   * leaving both would list one meeting twice. When the original cannot go, the copy goes.
+   */
+  async keepOneFile(recorded: string, kept: string): Promise<string> {
+    if (kept === "" || normalizeArchivePath(kept) === normalizeArchivePath(recorded)) return recorded;
+    const files = this.recorder.container.find(FileSystem);
+    if (!(await files.exists(kept).catch(() => false))) return recorded;
+    try {
+      await files.delete(recorded);
+      return kept;
+    } catch (error: unknown) {
+      AppLogger.warningWithTag(RECORDER_TAG, `drop original after enhance failed: ${errorText(error)}`);
+      await files.delete(kept).catch(() => undefined);
+      return recorded;
+    }
+  }
+
+  /** The kept file has a name of its own: it gets the title the recording's own name would have. */
+  async rememberKeptTitle(keptPath: string): Promise<void> {
+    const r = this.recorder;
+    const name = keptPath.replace(/\\/g, "/").split("/").pop() ?? "";
+    const label = r.fileNameLabel.trim();
+    if (name === "" || label === "" || name === withWav(label)) return;
+    const home = this.homeController();
+    if (home === undefined) return;
+    const edited = r.title !== r.fileNameLabel ? r.title.trim() : "";
+    await home.rememberPendingRecordingTitle(name, withWav(edited === "" ? label : edited));
   }
 
   async rememberFavoriteRecording(keptPath: string): Promise<void> {
