@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type PointerEvent, useMemo, useRef } from "react";
+import { type PointerEvent, type RefObject, useMemo, useRef } from "react";
 import { useTexts } from "#/app/texts";
 import { errorText } from "#/platform/net/http-error";
 import { Overlays } from "#/platform/view/overlays";
@@ -14,28 +14,72 @@ import {
 
 type Props = { readonly controller: MeetingDetailsController };
 
-/** Vertical drags that move the panel: on its waveform and time row, and on the tab bar. */
-export function usePanelDrag(controller: MeetingDetailsController) {
-  const last = useRef<number | undefined>(undefined);
-  const end = (event: PointerEvent<HTMLElement>) => {
-    if (last.current === undefined) return;
-    last.current = undefined;
-    controller.endPanelDrag(event.clientY);
+/** How far a pointer moves before its gesture counts as a drag rather than a tap. */
+const DRAG_SLOP_PX = 8;
+
+interface PanelGesture {
+  readonly x: number;
+  readonly y: number;
+  lastY: number;
+  /** Undecided until the pointer has moved past the slop. */
+  mode: "undecided" | "panel" | "seek";
+  readonly onWaveform: boolean;
+}
+
+/**
+ * Vertical drags that move the panel: on its waveform and time row, and on the tab bar. On the
+ * waveform, a tap and a horizontal drag seek instead; the pointer is captured only once the
+ * gesture is known, so taps on what lies inside still reach it.
+ */
+export function usePanelDrag(controller: MeetingDetailsController, waveform?: RefObject<HTMLElement | null>) {
+  const gesture = useRef<PanelGesture | undefined>(undefined);
+  const seekAt = (clientX: number) => {
+    const area = waveform?.current;
+    if (!area || controller.durationMs <= 0) return;
+    const box = area.getBoundingClientRect();
+    const fraction = Math.min(1, Math.max(0, (clientX - box.left) / Math.max(1, box.width)));
+    void controller.seekTo(Math.round(fraction * controller.durationMs));
+  };
+  const end = (event: PointerEvent<HTMLElement>, cancelled: boolean) => {
+    const current = gesture.current;
+    if (current === undefined) return;
+    gesture.current = undefined;
+    if (current.mode === "panel") controller.endPanelDrag(event.clientY);
+    else if (!cancelled && current.onWaveform) seekAt(event.clientX);
   };
   return {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
-      last.current = event.clientY;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      controller.startPanelDrag(event.clientY);
+      const area = waveform?.current;
+      const onWaveform = area != null && event.target instanceof Node && area.contains(event.target);
+      gesture.current = {
+        x: event.clientX,
+        y: event.clientY,
+        lastY: event.clientY,
+        mode: "undecided",
+        onWaveform,
+      };
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
-      if (last.current === undefined) return;
-      const delta = event.clientY - last.current;
-      last.current = event.clientY;
+      const current = gesture.current;
+      if (current === undefined) return;
+      if (current.mode === "undecided") {
+        const dx = Math.abs(event.clientX - current.x);
+        const dy = Math.abs(event.clientY - current.y);
+        if (Math.max(dx, dy) < DRAG_SLOP_PX) return;
+        current.mode = current.onWaveform && dx > dy ? "seek" : "panel";
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        if (current.mode === "panel") controller.startPanelDrag(current.y);
+      }
+      if (current.mode === "seek") {
+        seekAt(event.clientX);
+        return;
+      }
+      const delta = event.clientY - current.lastY;
+      current.lastY = event.clientY;
       if (delta !== 0) controller.updatePanelDrag(delta);
     },
-    onPointerUp: end,
-    onPointerCancel: end,
+    onPointerUp: (event: PointerEvent<HTMLElement>) => end(event, false),
+    onPointerCancel: (event: PointerEvent<HTMLElement>) => end(event, true),
   };
 }
 
@@ -117,7 +161,7 @@ export const MeetingPlayButton = observer(function MeetingPlayButton({
   );
 });
 
-/** The waveform: placeholder bars, the played part red, a seek line; a tap or drag seeks. */
+/** The waveform: placeholder bars, the played part red, a seek line; the panel's gestures seek on it. */
 export const MeetingWaveformView = observer(function MeetingWaveformView({
   compact,
   controller,
@@ -133,13 +177,6 @@ export const MeetingWaveformView = observer(function MeetingWaveformView({
   const bars = useMemo(() => placeholderWaveform(controller.meetingId), [controller.meetingId]);
   const scale = compact ? 200 : 600;
   const played = controller.durationMs > 0 ? Math.min(1, controller.positionMs / controller.durationMs) : 0;
-  const seekAt = (event: PointerEvent<SVGSVGElement>) => {
-    if (compact || controller.durationMs <= 0) return;
-    event.stopPropagation();
-    const box = event.currentTarget.getBoundingClientRect();
-    const fraction = Math.min(1, Math.max(0, (event.clientX - box.left) / Math.max(1, box.width)));
-    void controller.seekTo(Math.round(fraction * controller.durationMs));
-  };
   const step = width / bars.length;
   return (
     <svg
@@ -147,7 +184,6 @@ export const MeetingWaveformView = observer(function MeetingWaveformView({
       viewBox={`0 0 ${width} ${height}`}
       preserveAspectRatio="none"
       data-testid={compact ? "meeting-waveform-compact" : "meeting-waveform"}
-      onClick={seekAt}
       aria-hidden="true"
     >
       {bars.map((bar, i) => {
@@ -176,7 +212,8 @@ export const MeetingPlayerPanel = observer(function MeetingPlayerPanel({
   isDark,
 }: Props & { readonly isDark: boolean }) {
   const { t } = useTexts();
-  const drag = usePanelDrag(controller);
+  const waveform = useRef<HTMLDivElement>(null);
+  const drag = usePanelDrag(controller, waveform);
   const h = controller.playerPanelHeight;
   const boxHeight = h < 0 ? 0 : Math.min(h, PLAYER_PANEL_HEIGHT);
   const opacity = Math.min(1, Math.max(0, h / PLAYER_PANEL_HEIGHT));
@@ -189,7 +226,7 @@ export const MeetingPlayerPanel = observer(function MeetingPlayerPanel({
     >
       <div className="meeting-player-panel__content">
         <div className="meeting-player-panel__drag" data-testid="meeting-panel-drag" {...drag}>
-          <div className="meeting-player-panel__card">
+          <div className="meeting-player-panel__card" ref={waveform}>
             <MeetingWaveformView
               compact={false}
               controller={controller}
