@@ -86,7 +86,7 @@ export {
   RenameRecordingDialogState,
   showSaveRecordingDialog,
 } from "./rename-recording-sheet";
-export { sanitizeFileName } from "./sanitize-file-name";
+export { capFileNameBytes, FILE_NAME_TITLE_MAX_BYTES, sanitizeFileName } from "./sanitize-file-name";
 export { screenWidthFraction } from "./screen-width-fraction";
 export { createAppShareSheet, ShareTextSheet } from "./share-text-sheet";
 export { useIsDark } from "./use-is-dark";

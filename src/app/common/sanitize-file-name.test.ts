@@ -7,6 +7,11 @@ describe("sanitizeFileName", () => {
     ['\\*"<>|', "______"],
     ["  会议 记录 .wav ", "  会议 记录 .wav "],
     ["", ""],
+    ["line\nbreak\u0007bell\u007f", "linebreakbell"],
+    // 86 Chinese characters are 258 bytes: cut to 66 (198 bytes), never within a character.
+    ["议".repeat(86), "议".repeat(66)],
+    [`${"a".repeat(199)}é`, "a".repeat(199)],
+    ["👨‍👩‍👧".repeat(20), "👨‍👩‍👧".repeat(11)],
   ])("%j → %j", (input, expected) => {
     expect(sanitizeFileName(input)).toBe(expected);
   });

@@ -13,6 +13,9 @@ describe("recording names and clock text", () => {
   it.each([
     ["  Team: Q3/Plan  ", "Team_Q3_Plan"],
     ["a".repeat(100), "a".repeat(80)],
+    // 200 bytes are 66 Chinese characters; an emoji is never cut in two.
+    ["会".repeat(80), "会".repeat(66)],
+    [`${"会".repeat(66)}👍🏽`, "会".repeat(66)],
     ["///", "live_recording"],
     ["", "live_recording"],
     ["..hidden name", "hidden_name"],

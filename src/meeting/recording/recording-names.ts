@@ -1,8 +1,10 @@
+import { capFileNameBytes } from "#/app/common";
+
 const UNSAFE = new Set(["\\", "/", ":", "*", "?", '"', "<", ">", "|"]);
 const isUnsafe = (char: string) => UNSAFE.has(char) || char.charCodeAt(0) < 0x20;
 const MAX_TITLE_CHARS = 80;
 
-/** A title as a file-name part: unsafe characters and white space become "_"; never empty. */
+/** A title as a file-name part: unsafe characters and white space become "_"; never empty, at most 200 bytes. */
 export function sanitizeRecordingTitle(title: string, fallback: string): string {
   const trimmed = title.trim();
   if (trimmed === "") return fallback;
@@ -14,7 +16,9 @@ export function sanitizeRecordingTitle(title: string, fallback: string): string 
     .replace(/^\.+/, "")
     .replace(/^_+|_+$/g, "");
   if (safe === "") return fallback;
-  return [...safe].slice(0, MAX_TITLE_CHARS).join("");
+  // 80 characters of Chinese are 240 bytes: the byte cap keeps the name within the file system's.
+  const capped = capFileNameBytes([...safe].slice(0, MAX_TITLE_CHARS).join("")).replace(/_+$/, "");
+  return capped === "" ? fallback : capped;
 }
 
 const two = (value: number) => String(value).padStart(2, "0");

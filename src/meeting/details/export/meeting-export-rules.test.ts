@@ -60,6 +60,7 @@ describe("copied and exported text", () => {
     ['Q3 / plan: "draft" <v2>?', "Q3 _ plan_ _draft_ _v2__"],
     ["", ""],
     ["a\\b|c*d", "a_b_c_d"],
+    ["议".repeat(86), "议".repeat(66)],
   ])("names the files of %j", (title, base) => {
     expect([
       exportFileName.transcript(title),
