@@ -45,3 +45,52 @@ test("snackbar, toast and loading appear and go", async ({ page }) => {
   await expect(page.getByText("Loading…")).toBeHidden();
   await expect(page.getByText("Network unavailable")).toBeHidden({ timeout: 3_000 });
 });
+
+test("the second tap of a double tap on a dialog's button never reaches the page under it", async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await openDevApp(page);
+  // A control under the dialog that counts the taps it gets, as a meeting row would open.
+  await page.evaluate(() => {
+    const under = document.createElement("button");
+    under.id = "under-the-dialog";
+    under.dataset.taps = "0";
+    under.style.cssText = "position:fixed;inset:0;z-index:10;opacity:0.01";
+    under.addEventListener("click", () => {
+      under.dataset.taps = String(Number(under.dataset.taps) + 1);
+    });
+    // Inside the app's root, under its overlays, as a page's control is.
+    document.querySelector("ion-app")?.prepend(under);
+  });
+  await withOverlays(page, (overlays) => {
+    (window as unknown as { answer: Promise<unknown> }).answer = overlays.showDialog({
+      title: "Delete the meeting?",
+      actions: [
+        { text: "Cancel", value: "cancel", role: "cancel" },
+        { text: "Delete", value: "delete", role: "destructive" },
+      ],
+    });
+  });
+  const button = page.getByRole("button", { name: "Delete" });
+  await expect(button).toBeVisible();
+  // Let the dialog finish its entrance, so the first tap lands on the button.
+  await expect.poll(() => button.evaluate((node) => node.getAnimations({ subtree: true }).length)).toBe(0);
+  const box = await button.boundingBox();
+  if (box === null) throw new Error("no button");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(120);
+  await page.mouse.click(x, y);
+  expect(await page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer)).toBe(
+    "delete",
+  );
+  await expect(page.getByText("Delete the meeting?")).toBeHidden();
+  await expect(page.getByTestId("overlay-tap-shield")).toHaveCount(0);
+  expect(await page.locator("#under-the-dialog").getAttribute("data-taps")).toBe("0");
+  // Once the shield is down, the page takes taps again.
+  await page.mouse.click(x, y);
+  expect(await page.locator("#under-the-dialog").getAttribute("data-taps")).toBe("1");
+  expect(errors).toEqual([]);
+});

@@ -27,12 +27,16 @@ export function hasOverlayPermission(container: ServiceContainer): Promise<boole
  * dialog that explains it, and only when the user chose the settings the system page, after which
  * the permission is read again. Never fails: a failure is logged and gives false.
  */
-export async function requestOverlayPermission(container: ServiceContainer): Promise<boolean> {
+export async function requestOverlayPermission(
+  container: ServiceContainer,
+  /** What the window shows, for the user to weigh; the translation's floating window by default. */
+  messageKey = "overlayPermissionTranslationDesc",
+): Promise<boolean> {
   if (await hasOverlayPermission(container)) return true;
   const translate = uiTextLookup(container);
   const choice = await container.find(Overlays).showDialog<boolean>({
     title: translate("overlayPermissionTitle"),
-    message: translate("overlayPermissionTranslationDesc"),
+    message: translate(messageKey),
     actions: [
       { text: translate("cancel"), value: false, role: "cancel" },
       { text: translate("goToSettings"), value: true },

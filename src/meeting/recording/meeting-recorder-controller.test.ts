@@ -85,6 +85,17 @@ describe("the meeting recorder", () => {
     await controller.endWithoutSaving();
   });
 
+  it("starts once, and asks once, for a double tap of the start control", async () => {
+    const { controller } = await recorder(AudioType.live);
+    const calls = nativeCalls();
+    await Promise.all([controller.toggleRecording(), controller.toggleRecording()]);
+    await t.app.settle();
+    expect(calls.filter((call) => call.method === "enableRecord")).toHaveLength(1);
+    expect(controller.isRecording).toBe(true);
+    expect(controller.recorderState).toBe(TimerStatus.running);
+    await controller.endWithoutSaving();
+  });
+
   it("names the file after a typed title, and after the kind for a label or a bare title", async () => {
     const { controller } = await recorder(AudioType.live);
     runInAction(() => (controller.title = "  Team: Q3/Plan "));
@@ -143,7 +154,9 @@ describe("the meeting recorder", () => {
     await t.app.files.writeBytes(path, new Uint8Array(bytes));
     expect(await controller.stopAndSave()).toBe(true);
     expect(controller.isRecording).toBe(false);
-    expect(await t.app.files.exists(path)).toBe(kept);
+    // A kept live recording is its enhanced copy; the original goes either way.
+    expect(await t.app.files.exists(path)).toBe(false);
+    expect(await t.app.files.exists(path.replace(/\.wav$/, "_enhanced.wav"))).toBe(kept);
     expect(controller.lastStopDiscarded).toBe(!kept);
     expect(snackbars().includes(texts()("meetingRecordNothingSaved"))).toBe(!kept);
     expect(controller.recorderState).toBe(TimerStatus.stopped);
@@ -335,23 +348,38 @@ describe("the meeting recorder", () => {
   it("shows the bar off the recording screen, asks for the overlay once, and stops and saves from it", async () => {
     const { controller } = await recorder(AudioType.live);
     void t.app.push("/home");
-    const path = await start(controller);
+    let path = await start(controller);
     await vi.advanceTimersByTimeAsync(500);
-    // No permission: the dialog is offered once; refusing shows the hint once.
     const dialogs = () => t.app.overlays.recorded.filter((record) => record.kind === "dialog");
+    const hints = () =>
+      t.app.overlays.recorded.filter(
+        (record) =>
+          record.kind === "snackbar" && record.options.message === texts()("overlayPermissionRecordingDesc"),
+      );
+    // No permission: one dialog that speaks of the recording; its refusal is the whole answer.
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]?.kind === "dialog" && dialogs()[0]?.options.message).toBe(
+      texts()("overlayPermissionRecordingDesc"),
+    );
+    await controller.refreshFloatingBar();
     expect(dialogs()).toHaveLength(1);
     t.app.overlays.answer(dialogs()[0]?.id ?? 0, false);
     await t.app.settle();
     await controller.refreshFloatingBar();
     expect(dialogs()).toHaveLength(1);
-    expect(snackbars().filter((text) => text === texts()("overlayPermissionRecordingDesc"))).toHaveLength(1);
-    // The hint's "Go to Settings" asks for the permission again.
-    const hint = t.app.overlays.recorded.find(
-      (record) =>
-        record.kind === "snackbar" && record.options.message === texts()("overlayPermissionRecordingDesc"),
-    );
+    expect(hints()).toHaveLength(0);
+    await controller.endWithoutSaving();
+
+    // The next recording asks no more: a hint, once, clear of the card at the foot of the page.
+    path = await start(controller);
+    await vi.advanceTimersByTimeAsync(500);
+    await controller.refreshFloatingBar();
+    expect(dialogs()).toHaveLength(1);
+    expect(hints()).toHaveLength(1);
+    const hint = hints()[0];
+    expect(hint?.kind === "snackbar" && hint.options.position).toBe("top");
     expect(hint?.kind === "snackbar" && hint.options.action?.label).toBe(texts()("goToSettings"));
-    // Snackbars ahead of it in the queue go first.
+    // Its "Go to Settings" asks again. Snackbars ahead of it in the queue go first.
     for (const record of t.app.overlays.recorded)
       if (record.kind === "snackbar" && record.id !== hint?.id) t.app.overlays.dismiss(record.id);
     expect(t.app.overlays.pressSnackbarAction(hint?.id ?? 0)).toBe(true);
@@ -370,7 +398,7 @@ describe("the meeting recorder", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(controller.isRecording).toBe(false);
     expect(t.app.sim.state.floatingWindow.recordingBar).toBeNull();
-    expect(await t.app.files.exists(path)).toBe(true);
+    expect(await t.app.files.exists(path.replace(/\.wav$/, "_enhanced.wav"))).toBe(true);
   });
 
   it("lets the wake port follow the real recorder", async () => {

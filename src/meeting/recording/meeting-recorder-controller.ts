@@ -67,6 +67,7 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
   private readonly documents: string;
   /** An idle set-up waits for the screen's frame; at most one at a time. */
   idleSetupScheduled = false;
+  private startInFlight = false;
 
   constructor(container: ServiceContainer) {
     super(container);
@@ -311,8 +312,19 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
       if (this.recordingKind === AudioType.audioVideo) void this.capture.ensureScreenCapture();
       return;
     }
-    // Asked only to start: a permission revoked meanwhile must not block a pause or a resume.
-    if (!(await askRecordingPermissions(this))) return;
+    // A second tap while the first start asks or starts would start (and ask) twice.
+    if (this.startInFlight) return;
+    this.startInFlight = true;
+    try {
+      // Asked only to start: a permission revoked meanwhile must not block a pause or a resume.
+      if (!(await askRecordingPermissions(this))) return;
+      await this.startReportingFailure();
+    } finally {
+      this.startInFlight = false;
+    }
+  }
+
+  private async startReportingFailure(): Promise<void> {
     try {
       await this.startRecording();
     } catch (error: unknown) {

@@ -21,6 +21,7 @@ export const FLOATING_BAR_UPDATE_MS = 1000;
 export const ROUTE_WATCH_MS = 400;
 export const FLOATING_BAR_CALL_TIMEOUT_MS = 3000;
 export const OVERLAY_HINT_MS = 4000;
+const RECORDING_OVERLAY_DESC = "overlayPermissionRecordingDesc";
 
 /** The bar over every screen while a recording runs out of sight, and keep-screen-awake. */
 export class RecorderFloatingBar {
@@ -28,6 +29,8 @@ export class RecorderFloatingBar {
   overlayAsked = false;
   overlayHintShown = false;
   overlayRequestInFlight = false;
+  /** The user refused the dialog in this run; kept across recordings. */
+  overlayRefused = false;
   keepAwakeHeld = false;
   lastRoute = "";
   private keepAwake: Disposable | undefined;
@@ -181,12 +184,19 @@ export class RecorderFloatingBar {
     if (!r.isRecording) return false;
     if (await hasOverlayPermission(r.container)) return true;
     if (r.lifecycleState !== "resumed") return false;
-    if (!this.overlayAsked && !this.overlayRequestInFlight) {
+    // While the dialog is up, a second refresh neither asks nor hints: the user is answering.
+    if (this.overlayRequestInFlight) return false;
+    if (!this.overlayAsked && !this.overlayRefused) {
       this.overlayAsked = true;
       this.overlayRequestInFlight = true;
       try {
-        const granted = await requestOverlayPermission(r.container);
-        if (!granted) this.showOverlayPermissionHint();
+        const granted = await requestOverlayPermission(r.container, RECORDING_OVERLAY_DESC);
+        // A refusal is the answer for this run: no hint right after it, and no dialog at the
+        // next recording (which gets the hint instead).
+        if (!granted) {
+          this.overlayRefused = true;
+          this.overlayHintShown = true;
+        }
         return granted;
       } finally {
         this.overlayRequestInFlight = false;
@@ -202,8 +212,9 @@ export class RecorderFloatingBar {
     this.overlayHintShown = true;
     void r.container.find(Overlays).showSnackbar({
       title: r.text("overlayPermissionTitle"),
-      message: r.text("overlayPermissionRecordingDesc"),
-      position: "bottom",
+      message: r.text(RECORDING_OVERLAY_DESC),
+      // The recording card and its controls sit at the foot of the meeting page.
+      position: "top",
       durationMs: OVERLAY_HINT_MS,
       action: {
         label: r.text("goToSettings"),
@@ -214,7 +225,7 @@ export class RecorderFloatingBar {
 
   private async requestOverlayFromHint(): Promise<void> {
     try {
-      await requestOverlayPermission(this.recorder.container);
+      await requestOverlayPermission(this.recorder.container, RECORDING_OVERLAY_DESC);
     } catch (error) {
       AppLogger.error(`请求悬浮窗权限失败: ${errorText(error)}`);
     }

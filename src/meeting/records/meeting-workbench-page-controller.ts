@@ -29,6 +29,8 @@ import { MeetingUploadService } from "./upload";
  */
 export class MeetingWorkbenchPageController {
   filesDrawerOpen = false;
+  /** The quick-record sheet is showing: the record button opens no second one. */
+  quickRecordSheetOpen = false;
 
   constructor(private readonly container: ServiceContainer) {
     makeObservable(

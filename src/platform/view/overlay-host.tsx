@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { IonAlert } from "#/platform/view/ionic/ion-alert";
 import { IonLoading } from "#/platform/view/ionic/ion-loading";
 import { IonModal } from "#/platform/view/ionic/ion-modal";
@@ -86,14 +86,54 @@ export const OverlayHost = observer(function OverlayHost({ overlays }: OverlayHo
     setMounted((previous) => previous.filter((item) => item !== record));
   };
 
+  // A dialog or sheet that just closed raises the shield, so the second tap of a double tap
+  // cannot reach what lay under it (a row that opens a meeting, a start button).
+  const openModals = open.filter((record) => record.kind === "dialog" || record.kind === "bottomSheet");
+  const openModalKey = openModals.map((record) => record.id).join(",");
+  const lastModals = useRef<readonly number[]>([]);
+  const [shield, setShield] = useState(0);
+  useEffect(() => {
+    const now = openModalKey === "" ? [] : openModalKey.split(",").map(Number);
+    if (lastModals.current.some((id) => !now.includes(id))) setShield((count) => count + 1);
+    lastModals.current = now;
+  }, [openModalKey]);
+
   return (
     <>
       {shown.map((record) => (
         <OverlayView key={record.id} record={record} overlays={overlays} onGone={() => gone(record)} />
       ))}
+      {shield > 0 ? <TapShield key={shield} /> : null}
     </>
   );
 });
+
+/** How long taps are held back after a dialog or sheet closed: longer than a double tap. */
+export const TAP_SHIELD_MS = 450;
+
+const swallow = (event: { preventDefault(): void; stopPropagation(): void }) => {
+  event.preventDefault();
+  event.stopPropagation();
+};
+
+function TapShield() {
+  const [up, setUp] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setUp(false), TAP_SHIELD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!up) return null;
+  return (
+    <div
+      className="overlay-tap-shield"
+      data-testid="overlay-tap-shield"
+      aria-hidden="true"
+      onPointerDown={swallow}
+      onPointerUp={swallow}
+      onClick={swallow}
+    />
+  );
+}
 
 interface OverlayViewProps {
   readonly record: OverlayRecord;

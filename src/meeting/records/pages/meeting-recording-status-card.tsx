@@ -19,10 +19,17 @@ export async function showQuickRecordSheet(
   page: MeetingWorkbenchPageController,
   dark: boolean,
 ): Promise<void> {
-  if (!page.mayOpenQuickRecordSheet()) return;
-  const choice = await page.overlays.showBottomSheet<AudioType | "import">((close) => (
-    <QuickRecordSheet dark={dark} close={close} />
-  ));
+  // A double tap of the record button would open a second sheet under the first.
+  if (page.quickRecordSheetOpen || !page.mayOpenQuickRecordSheet()) return;
+  page.quickRecordSheetOpen = true;
+  let choice: AudioType | "import" | undefined;
+  try {
+    choice = await page.overlays.showBottomSheet<AudioType | "import">((close) => (
+      <QuickRecordSheet dark={dark} close={close} />
+    ));
+  } finally {
+    page.quickRecordSheetOpen = false;
+  }
   if (choice === "import") queueMicrotask(() => void showImportAudioSheet(page, dark));
   else if (choice !== undefined) queueMicrotask(() => void page.startQuickRecording());
 }
