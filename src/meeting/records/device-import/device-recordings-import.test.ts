@@ -141,6 +141,27 @@ describe("the headset's stored recordings on the meeting home", () => {
     expect(importer.deviceImportBusy).toBe(false);
   });
 
+  it("offers a list published again unasked only once it holds a new name", async () => {
+    const { importer } = deviceImport([], 10);
+    const dialogs = () => t.app.overlays.recorded.filter((record) => record.kind === "dialog");
+    const publish = async (names: string[]) => {
+      runInAction(() => (link().headsetFiles = names));
+      importer.onHeadsetListPublished();
+      await vi.advanceTimersByTimeAsync(10);
+    };
+    await publish(["REC_1.bin", "REC_2.bin"]);
+    t.app.overlays.dismiss(dialogs()[0]?.id);
+    await vi.advanceTimersByTimeAsync(10);
+    // Back on the meeting page, the headset lists the same files (or fewer) again.
+    await publish(["REC_2.bin", "REC_1.bin"]);
+    await publish(["REC_1.bin"]);
+    expect(dialogs()).toHaveLength(1);
+    await publish(["REC_1.bin", "REC_3.bin"]);
+    expect(dialogs()).toHaveLength(2);
+    t.app.overlays.dismiss(dialogs()[1]?.id);
+    await vi.advanceTimersByTimeAsync(10);
+  });
+
   it.each<[string, number, number]>([
     ["a.wav", 3_200_044, 100],
     ["a.WAV", 44, 0],

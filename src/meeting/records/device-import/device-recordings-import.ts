@@ -37,6 +37,8 @@ export class DeviceRecordingsImport {
   deviceImportBusy = false;
   /** The user's own load of the headset's list runs; a list it brings is its own to offer. */
   headsetListLoading = false;
+  /** The names the dialog has shown in this run; a list of only these is not offered unasked. */
+  private readonly offeredNames = new Set<string>();
 
   constructor(private readonly host: DeviceImportHost) {
     makeObservable(
@@ -70,10 +72,14 @@ export class DeviceRecordingsImport {
     return this.container.isRegistered(Overlays) ? this.container.find(Overlays) : undefined;
   }
 
-  /** The headset published a list: offered unless the user's own load takes it. */
+  /**
+   * The headset published a list: offered unless the user's own load takes it, or every name in
+   * it was offered before (the headset lists its files again on each return to the meeting page).
+   */
   onHeadsetListPublished(): void {
     if (this.headsetListLoading) return;
     const names = [...(this.link?.headsetFiles ?? [])];
+    if (names.every((name) => this.offeredNames.has(name))) return;
     if (names.length > 0)
       void this.importDeviceRecordings(names).catch((error: unknown) =>
         AppLogger.errorWithTag(TAG, `device recordings offer failed: ${String(error)}`),
@@ -84,6 +90,7 @@ export class DeviceRecordingsImport {
   async importDeviceRecordings(names: readonly string[]): Promise<void> {
     const overlays = this.overlays;
     if (this.deviceImportBusy || names.length === 0 || overlays === undefined) return;
+    for (const name of names) this.offeredNames.add(name);
     runInAction(() => (this.deviceImportBusy = true));
     try {
       const choice = await this.askChoice(overlays, names);
