@@ -139,11 +139,8 @@ export function openMeetingExportSheet(container: ServiceContainer): Promise<Mee
   return new Promise((resolve) => {
     void container
       .find(Overlays)
-      .showBottomSheet<void>(
-        (close) => <SheetHost container={container} close={() => close()} onState={resolve} />,
-        {
-          fullHeight: true,
-        },
-      );
+      .showBottomSheet<void>((close) => (
+        <SheetHost container={container} close={() => close()} onState={resolve} />
+      ));
   });
 }

@@ -92,7 +92,8 @@ export function openMeetingRecordActionsSheet(container: ServiceContainer): Meet
   const actions = new MeetingRecordActions(container, () => {
     if (sheetId !== undefined) overlays.answer(sheetId);
   });
-  void overlays.showBottomSheet<void>(<MeetingRecordActionsSheet actions={actions} />, { fullHeight: true });
+  // Two tiles: the sheet is as tall as they are.
+  void overlays.showBottomSheet<void>(<MeetingRecordActionsSheet actions={actions} />);
   sheetId = overlays.last("bottomSheet")?.id;
   return actions;
 }

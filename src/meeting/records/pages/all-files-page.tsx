@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { useTexts } from "#/app/texts";
-import { useFind } from "#/platform/view/react";
+import { useCloseOnBack, useFind } from "#/platform/view/react";
 import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingIcon } from "./meeting-icons";
 
@@ -78,6 +79,9 @@ export const AllFilesPage = observer(function AllFilesPage() {
 export const MeetingFilesDrawer = observer(function MeetingFilesDrawer() {
   const drawer = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
+  useCloseOnBack(drawer.filesDrawerOpen, () => drawer.closeFilesDrawer());
+  // The controller outlives the page: a drawer left open would greet the next visit.
+  useEffect(() => () => drawer.closeFilesDrawer(), [drawer]);
   if (!drawer.filesDrawerOpen) return null;
   return (
     <div className="meeting-drawer">

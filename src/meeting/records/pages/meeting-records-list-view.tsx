@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { textLoose, toIntLoose } from "#/app/meeting-record";
 import { useTexts } from "#/app/texts";
-import { useFind } from "#/platform/view/react";
+import { useCloseOnBack, useFind } from "#/platform/view/react";
 import type { MeetingRow } from "../meeting-dao";
 import { isFavoriteRecord, isPendingEnhanceImport } from "../meeting-list-rules";
 import { formatDurationShort } from "../meeting-list-utilities";
@@ -42,6 +42,7 @@ function RecordRowMenu({
 }) {
   const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
+  useCloseOnBack(true, onClose);
   const list = page.list;
   const id = toIntLoose(at.record.id);
   const run = (action: () => unknown) => {

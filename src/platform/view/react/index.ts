@@ -8,6 +8,7 @@ export {
 } from "./route-context";
 export { RouteErrorPageContext, type RouteErrorPageProps, RoutePage } from "./route-page";
 export { useBackHandler } from "./use-back-handler";
+export { useCloseOnBack } from "./use-close-on-back";
 export { type FilePicture, useFilePicture } from "./use-file-picture";
 export { usePageState } from "./use-page-state";
 export { type RouteLifecycleCallbacks, useRouteActive, useRouteLifecycle } from "./use-route-active";
