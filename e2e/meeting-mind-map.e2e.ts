@@ -64,3 +64,44 @@ for (const theme of ["light", "dark"] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test("the mind map is saved from the share sheet while its tab is not open: never opened, and opened then left", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const errors = collectPageErrors(page);
+  await startSignedIn(page, await addMeetingAccount(request, "mind-map-away"), "light");
+  const id = await seedFinishedMeeting(page);
+  const list = await openMeetingList(page);
+  await list.getByTestId(`meeting-row-${id}`).click();
+  await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+
+  const save = async () => {
+    await page.getByTestId("meeting-share").click();
+    await page.getByTestId("meeting-export-sheet").getByTestId("export-saveMindMap").click();
+    await expect(page.getByText("Save Success")).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText("Save Success")).toBeHidden({ timeout: 10_000 });
+  };
+  // On the summary tab, the map never drawn.
+  await page.getByTestId("meeting-tab-2").click();
+  await save();
+  // Drawn once on its tab, then left for the transcript.
+  await page.getByTestId("meeting-tab-3").click();
+  await expect(page.getByTestId("meeting-mind-map")).toHaveAttribute("data-ready", "true", {
+    timeout: 20_000,
+  });
+  await page.getByTestId("meeting-tab-0").click();
+  await expect(page.getByTestId("meeting-tab-area-0")).toBeVisible();
+  await save();
+  await withSimulatorPanel(
+    page,
+    async () => {
+      const section = page.getByTestId("gallery-section");
+      await section.scrollIntoViewIfNeeded();
+      await expect(section.getByTestId("gallery-picture")).toHaveCount(2);
+    },
+    "Photo gallery",
+  );
+  expect(errors).toEqual([]);
+});

@@ -118,18 +118,26 @@ export const MeetingDetailsPage = observer(function MeetingDetailsPage({ args }:
         <MeetingPlayerPanel controller={controller} isDark={isDark} />
         <MeetingDetailsTabBar controller={controller} isDark={isDark} />
         <div className="meeting-details__tabs">
-          {[0, 1, 2, 3].map((tab) => (
-            <div
-              key={tab}
-              className="meeting-details__tab"
-              data-testid={`meeting-tab-area-${tab}`}
-              hidden={controller.currentTabIndex !== tab}
-            >
-              {tab !== MeetingDetailsTab.mindMap || mindMapShown ? (
-                <MeetingTabArea controller={controller} isDark={isDark} tab={tab} />
-              ) : null}
-            </div>
-          ))}
+          {[0, 1, 2, 3].map((tab) => {
+            const shown = controller.currentTabIndex === tab;
+            // The mind map keeps its size out of sight: a hidden frame has none, and the map
+            // drawn there for a share or a save would come out empty.
+            const parked = !shown && tab === MeetingDetailsTab.mindMap;
+            return (
+              <div
+                key={tab}
+                className={`meeting-details__tab${parked ? " meeting-details__tab--parked" : ""}`}
+                data-testid={`meeting-tab-area-${tab}`}
+                hidden={!shown && !parked}
+                aria-hidden={parked || undefined}
+                inert={parked || undefined}
+              >
+                {tab !== MeetingDetailsTab.mindMap || mindMapShown ? (
+                  <MeetingTabArea controller={controller} isDark={isDark} tab={tab} />
+                ) : null}
+              </div>
+            );
+          })}
         </div>
       </div>
     </IonPage>
