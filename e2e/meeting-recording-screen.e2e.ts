@@ -124,3 +124,92 @@ for (const theme of ["light", "dark"] as const) {
     });
   });
 }
+
+for (const theme of ["light", "dark"] as const) {
+  test.describe(`${theme} theme, from the meeting list`, () => {
+    test.use({ colorScheme: theme, actionTimeout: 15_000 });
+
+    test("a live recording with enhancement becomes one uploaded meeting, whose waveform seeks where it is tapped", async ({
+      page,
+      request,
+    }, testInfo) => {
+      const errors = collectPageErrors(page);
+      await startSignedIn(page, await addUserWithAirHeadset(request, `e2e-record-enhanced-${theme}`), theme);
+      await openLinkedDevices(page);
+      await putOffFirmwareOffer(page, undefined, 20_000);
+      await withSimulatorPanel(page, async () => {
+        await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
+        const stored = page.getByTestId("stored-recordings-A0A4");
+        await stored.scrollIntoViewIfNeeded();
+        await stored.getByRole("button", { name: "Clear", exact: true }).click();
+        await expect(stored).toContainText("0 stored recordings");
+        const source = page.getByTestId("capture-source");
+        await choosePanelOption(page, source, "microphone");
+        await expect(source).toContainText("microphone");
+      });
+
+      // Started and stopped on the list's card; the simulator enhances live recordings by default.
+      const list = await openMeetingList(page);
+      await list.getByTestId("meeting-record-button").click();
+      await page.getByTestId("meeting-quick-record-sheet").getByTestId("meeting-quick-kind-live").click();
+      const card = list.getByTestId("meeting-status-card");
+      await allowing(page, () =>
+        expect(card.getByTestId("meeting-status-dot")).toBeVisible({ timeout: 1000 }),
+      );
+      await expect(card).toContainText("00:00:06", { timeout: 20_000 });
+      await card.getByTestId("meeting-status-stop").click();
+      await expect(card.getByTestId("meeting-status-dot")).toBeHidden({ timeout: 20_000 });
+
+      // One row, and it turns uploaded where it stands.
+      const rows = list.locator('[data-testid^="meeting-row-"]');
+      await expect(rows).toHaveCount(1, { timeout: 30_000 });
+      await expect(rows.first()).not.toContainText("_enhanced");
+      await expect(rows.first().getByTestId("meeting-tag-tagUploaded")).toBeVisible({ timeout: 60_000 });
+      await expect(rows).toHaveCount(1);
+      await testInfo.attach(`enhanced-recording-uploaded-${theme}`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
+
+      // The details open; a real tap on the waveform's middle seeks near the middle.
+      await rows.first().click();
+      const details = page.getByTestId("meeting-details-page");
+      await expect(details).toBeVisible();
+      const duration = details.getByTestId("meeting-duration");
+      await expect(duration).not.toHaveText("00:00:00", { timeout: 20_000 });
+      const seconds = (text: string | null) =>
+        (text ?? "").split(":").reduce((total, part) => total * 60 + Number(part), 0);
+      const total = seconds(await duration.textContent());
+      const box = await details.getByTestId("meeting-waveform").boundingBox();
+      if (box === null) throw new Error("no waveform");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const position = details.getByTestId("meeting-position");
+      await expect
+        .poll(async () => Math.abs(seconds(await position.textContent()) - total / 2), { timeout: 10_000 })
+        .toBeLessThanOrEqual(1);
+      // A sideways drag seeks along; the panel stays open.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 6; step++)
+        await page.mouse.move(box.x + box.width / 2 - (step * box.width) / 16, box.y + box.height / 2);
+      await page.mouse.up();
+      await expect
+        .poll(async () => Math.abs(seconds(await position.textContent()) - total / 8), { timeout: 10_000 })
+        .toBeLessThanOrEqual(1);
+      await expect(details.getByTestId("meeting-player-panel")).not.toHaveAttribute("data-height", "0");
+      // The "more" sheet is as tall as its two tiles.
+      await details.getByTestId("meeting-more").click();
+      const more = page.getByTestId("meeting-record-actions-sheet");
+      await expect(more).toBeVisible();
+      const sheetBox = await more.boundingBox();
+      expect(sheetBox?.height ?? 1000).toBeLessThan(844 / 3);
+      await testInfo.attach(`details-more-sheet-${theme}`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
+      await page.keyboard.press("Escape");
+      await expect(more).toBeHidden();
+      expect(errors).toEqual([]);
+    });
+  });
+}
