@@ -1,8 +1,9 @@
 import { type APIRequestContext, expect, type Locator, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
+import { onAppObject } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
-import { reloadPastSplash, startSignedIn } from "./support/session";
+import { currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
 /** A test account (every product switch on) the dev backend knows by a fresh token. */
@@ -14,6 +15,8 @@ async function addTestAccount(request: APIRequestContext): Promise<string> {
   expect(added.ok()).toBe(true);
   return token;
 }
+
+const NAVIGATOR = { url: "/src/platform/view/navigator.ts", name: "AppNavigator" };
 
 /** The row whose title holds `title`. */
 const rowTitled = (scope: Locator, title: string) =>
@@ -62,6 +65,21 @@ for (const theme of ["light", "dark"] as const) {
     await expect(home.getByTestId("meeting-files-sort")).toHaveAttribute("aria-label", /↑/);
     await home.getByTestId("meeting-files-all").click();
     await expect(home.getByTestId("meeting-filter-label")).toHaveText("All Files(30)");
+    // Escape closes the drawer; so does the system back, which leaves the page where it is.
+    const drawer = home.getByTestId("meeting-files-drawer");
+    await home.getByTestId("meeting-filter-open").click();
+    await expect(drawer).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(drawer).toBeHidden();
+    await home.getByTestId("meeting-filter-open").click();
+    await expect(drawer).toBeVisible();
+    const route = await currentRoute(page);
+    // The phone's back key, as the native side hands it to the app.
+    await onAppObject<{ handleBack(): boolean }, boolean>(page, NAVIGATOR, (navigator) =>
+      navigator.handleBack(),
+    );
+    await expect(drawer).toBeHidden();
+    expect(await currentRoute(page)).toBe(route);
 
     // Multi-select two and delete them.
     await home.getByTestId("meeting-multi-select").click();
@@ -69,12 +87,18 @@ for (const theme of ["light", "dark"] as const) {
     await rowTitled(home, "Design crit 21.wav").click();
     await expect(home.getByTestId("meeting-select-bar")).toContainText("2 selected");
     await home.getByTestId("meeting-select-delete").click();
-    await page.getByRole("button", { name: "Confirm", exact: true }).click();
+    // A double tap on the confirmation deletes once and opens nothing under it.
+    await page.getByRole("button", { name: "Confirm", exact: true }).dblclick();
     await expect(page.getByText("Deleted 2 records")).toBeVisible();
+    expect(await currentRoute(page)).toBe(route);
     await expect(home.getByTestId("meeting-filter-label")).toHaveText("All Files(28)");
     await page.screenshot({ path: `test-results/meeting-pages-${theme}.png` });
 
-    // The row menu: a new title in the sheet.
+    // The row menu: Escape closes it; then a new title in the sheet.
+    await rowTitled(home, "Weekly sync 1.wav").click({ button: "right" });
+    await expect(page.getByTestId("meeting-row-menu")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("meeting-row-menu")).toBeHidden();
     await rowTitled(home, "Weekly sync 1.wav").click({ button: "right" });
     await page.getByTestId("meeting-menu-edit").click();
     await expect(page.getByTestId("meeting-title-field")).toHaveValue("Weekly sync 1");

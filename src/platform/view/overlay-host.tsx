@@ -1,5 +1,6 @@
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { IonAlert } from "#/platform/view/ionic/ion-alert";
 import { IonLoading } from "#/platform/view/ionic/ion-loading";
 import { IonModal } from "#/platform/view/ionic/ion-modal";
@@ -86,24 +87,13 @@ export const OverlayHost = observer(function OverlayHost({ overlays }: OverlayHo
     setMounted((previous) => previous.filter((item) => item !== record));
   };
 
-  // A dialog or sheet that just closed raises the shield, so the second tap of a double tap
-  // cannot reach what lay under it (a row that opens a meeting, a start button).
-  const openModals = open.filter((record) => record.kind === "dialog" || record.kind === "bottomSheet");
-  const openModalKey = openModals.map((record) => record.id).join(",");
-  const lastModals = useRef<readonly number[]>([]);
-  const [shield, setShield] = useState(0);
-  useEffect(() => {
-    const now = openModalKey === "" ? [] : openModalKey.split(",").map(Number);
-    if (lastModals.current.some((id) => !now.includes(id))) setShield((count) => count + 1);
-    lastModals.current = now;
-  }, [openModalKey]);
+  useEffect(() => raiseTapShieldOnClose(overlays), [overlays]);
 
   return (
     <>
       {shown.map((record) => (
         <OverlayView key={record.id} record={record} overlays={overlays} onGone={() => gone(record)} />
       ))}
-      {shield > 0 ? <TapShield key={shield} /> : null}
     </>
   );
 });
@@ -111,28 +101,58 @@ export const OverlayHost = observer(function OverlayHost({ overlays }: OverlayHo
 /** How long taps are held back after a dialog or sheet closed: longer than a double tap. */
 export const TAP_SHIELD_MS = 450;
 
-const swallow = (event: { preventDefault(): void; stopPropagation(): void }) => {
+const SHIELDED_EVENTS = [
+  "pointerdown",
+  "pointerup",
+  "mousedown",
+  "mouseup",
+  "click",
+  "touchstart",
+  "touchend",
+];
+
+const swallow = (event: Event) => {
   event.preventDefault();
   event.stopPropagation();
 };
 
-function TapShield() {
-  const [up, setUp] = useState(true);
-  useEffect(() => {
-    const timer = setTimeout(() => setUp(false), TAP_SHIELD_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  if (!up) return null;
-  return (
-    <div
-      className="overlay-tap-shield"
-      data-testid="overlay-tap-shield"
-      aria-hidden="true"
-      onPointerDown={swallow}
-      onPointerUp={swallow}
-      onClick={swallow}
-    />
+/**
+ * A dialog or sheet that closes raises a shield over everything for a moment, so the second tap of
+ * a double tap cannot reach what lay under it (a row that opens a meeting, a start button). It goes
+ * up in the same turn as the close, before the next input event, hence plain DOM and a reaction.
+ */
+function raiseTapShieldOnClose(overlays: Overlays): () => void {
+  let shield: HTMLElement | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const lower = () => {
+    shield?.remove();
+    shield = undefined;
+  };
+  const stop = reaction(
+    () =>
+      overlays.open.flatMap((record) =>
+        record.kind === "dialog" || record.kind === "bottomSheet" ? [record.id] : [],
+      ),
+    (now, before) => {
+      if (!before.some((id) => !now.includes(id))) return;
+      if (shield === undefined) {
+        shield = document.createElement("div");
+        shield.className = "overlay-tap-shield";
+        shield.dataset.testid = "overlay-tap-shield";
+        shield.setAttribute("aria-hidden", "true");
+        for (const type of SHIELDED_EVENTS) shield.addEventListener(type, swallow);
+        document.body.appendChild(shield);
+      }
+      clearTimeout(timer);
+      timer = setTimeout(lower, TAP_SHIELD_MS);
+    },
+    { name: "OverlayHost.tapShield" },
   );
+  return () => {
+    stop();
+    clearTimeout(timer);
+    lower();
+  };
 }
 
 interface OverlayViewProps {
