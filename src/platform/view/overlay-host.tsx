@@ -99,7 +99,7 @@ export const OverlayHost = observer(function OverlayHost({ overlays }: OverlayHo
 });
 
 /** How long taps are held back after a dialog or sheet closed: longer than a double tap. */
-export const TAP_SHIELD_MS = 450;
+export const TAP_SHIELD_MS = 350;
 
 const SHIELDED_EVENTS = [
   "pointerdown",
