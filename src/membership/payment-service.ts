@@ -11,15 +11,16 @@ import type { PurchaseUpdate, StoreProduct, StorePurchase } from "#/platform/pay
 import type { WechatPayRequest } from "#/platform/payments/wechat-pay";
 import type { ServiceContainer } from "#/platform/view/container";
 import { DeviceQuotaService } from "./device-quota-service";
-import type { PaymentCallback } from "./payment-callback";
+import { type PaymentCallback, PaymentOutcome, type PaymentReport } from "./payment-callback";
 import { replyForLog } from "./payment-log";
+import { paymentErrorReport, paymentReport } from "./payment-texts";
 import {
   completeVerifiedPurchase,
   type StoreHost,
   type StoreSteps,
   storeSteps,
 } from "./store-purchase-steps";
-import { checkUnconfirmedOrder } from "./unconfirmed-order";
+import { checkUnconfirmedOrders } from "./unconfirmed-order";
 import { WechatClient, type WechatPayResponse } from "./wechat-client";
 
 export const CREATE_ORDER_PATH = "/api/home/pay_createorder";
@@ -112,10 +113,17 @@ export function parseWechatPayParams(map: Readonly<Record<string, unknown>>): We
 }
 
 /** One report per payment response. */
-export function handleWechatPayResult(response: WechatPayResponse, callback: PaymentCallback): void {
-  if (response.errCode === 0) callback(true, "支付成功");
-  else if (response.errCode === -2) callback(false, "用户取消支付");
-  else callback(false, `支付失败: ${response.errStr ?? ""}`);
+export function handleWechatPayResult(
+  container: ServiceContainer,
+  response: WechatPayResponse,
+  callback: PaymentCallback,
+): void {
+  if (response.errCode === 0) callback(paymentReport(container, PaymentOutcome.paid, "paymentSuccess"));
+  else if (response.errCode === -2)
+    callback(paymentReport(container, PaymentOutcome.failed, "paymentCancelled"));
+  else if ((response.errStr ?? "") === "")
+    callback(paymentReport(container, PaymentOutcome.failed, "paymentFailed"));
+  else callback(paymentErrorReport(container, response.errStr));
 }
 
 export interface PaymentServiceDeps {
@@ -182,7 +190,7 @@ export class PaymentService implements StoreHost {
     this.alipay = this.deps.alipay;
     void this.isAlipayInstalled();
     void this.initInAppPurchase();
-    void checkUnconfirmedOrder(this.container, this.requests.signal);
+    void checkUnconfirmedOrders(this.container, this.requests.signal);
   }
 
   onClose(): void {
@@ -404,13 +412,13 @@ export class PaymentService implements StoreHost {
         isSecureOrLoopbackAddress(address) &&
         (await this.container.find(LinkOpener).open(address, "externalApplication"));
       if (opened) {
-        callback(true, "已打开 PayPal，请完成支付");
+        callback(paymentReport(this.container, PaymentOutcome.underway, "paypalOpenedCompletePayment"));
         return true;
       }
-      callback(false, "无法打开 PayPal 支付页面");
+      callback(paymentReport(this.container, PaymentOutcome.failed, "paypalOpenFailed"));
       return false;
     } catch (error: unknown) {
-      callback(false, `打开 PayPal 异常: ${String(error)}`);
+      callback(paymentErrorReport(this.container, error));
       return false;
     }
   }
@@ -426,7 +434,7 @@ export class PaymentService implements StoreHost {
   async payWithAlipay(callback: PaymentCallback, order: string): Promise<boolean> {
     try {
       if (!(await this.deps.alipay.isInstalled())) {
-        callback(false, "支付宝未安装");
+        callback(paymentReport(this.container, PaymentOutcome.failed, "alipayNotInstalled"));
         return false;
       }
       const encoded = reencodeAlipayTimestamp(order);
@@ -441,14 +449,19 @@ export class PaymentService implements StoreHost {
         `[Pay][Alipay] 支付结果 resultStatus=${result.resultStatus} memo=${result.memo} result=${result.result} raw=${replyForLog(result)}`,
       );
       if (result.resultStatus === "9000") {
-        callback(true, "支付成功");
+        callback(paymentReport(this.container, PaymentOutcome.paid, "paymentSuccess"));
         return true;
       }
-      callback(false, result.memo || "支付失败");
+      // The payment app's memo is its own sentence, in the phone's language.
+      callback(
+        result.memo
+          ? { outcome: PaymentOutcome.failed, message: result.memo }
+          : paymentReport(this.container, PaymentOutcome.failed, "paymentFailed"),
+      );
       return false;
     } catch (error: unknown) {
       consoleLogger.debug(`[Pay][Alipay] 支付异常: ${String(error)}`);
-      callback(false, `支付异常: ${String(error)}`);
+      callback(paymentErrorReport(this.container, error));
       return false;
     }
   }
@@ -460,17 +473,19 @@ export class PaymentService implements StoreHost {
     try {
       const wechat = this.wechat ?? this.container.find(WechatClient);
       if (!(await wechat.isWechatInstalled())) {
-        callback(false, "微信未安装");
+        callback(paymentReport(this.container, PaymentOutcome.failed, "wechatNotInstalled"));
         return false;
       }
       const request = parseWechatPayParams(params);
       if (!request) {
-        callback(false, "支付参数格式错误");
+        callback(paymentReport(this.container, PaymentOutcome.failed, "paymentParamsInvalid"));
         return false;
       }
-      return await wechat.pay(request, (response) => handleWechatPayResult(response, callback));
+      return await wechat.pay(request, (response) =>
+        handleWechatPayResult(this.container, response, callback),
+      );
     } catch (error: unknown) {
-      callback(false, `支付异常: ${String(error)}`);
+      callback(paymentErrorReport(this.container, error));
       return false;
     }
   }
@@ -509,7 +524,7 @@ export class PaymentService implements StoreHost {
   }
 
   onPurchaseStreamError(error: unknown): void {
-    this.purchaseCallback?.(false, `内购异常: ${String(error)}`);
+    this.purchaseCallback?.(paymentErrorReport(this.container, error));
   }
 
   onPurchaseStreamDone(): void {
@@ -517,8 +532,8 @@ export class PaymentService implements StoreHost {
     this.purchaseSubscription = undefined;
   }
 
-  private report(success: boolean, message: string): void {
-    this.purchaseCallback?.(success, message);
+  private report(report: PaymentReport): void {
+    this.purchaseCallback?.(report);
   }
 
   async onPurchaseUpdate(updates: readonly PurchaseUpdate[]): Promise<void> {
@@ -531,14 +546,18 @@ export class PaymentService implements StoreHost {
       );
       switch (update.status) {
         case "pending":
-          this.report(true, "支付处理中…");
+          this.report(paymentReport(this.container, PaymentOutcome.underway, "paymentPending"));
           break;
         case "error":
           consoleLogger.debug(`[IAP] 错误: code=${update.error?.code} message=${errorMessage}`);
-          this.report(false, errorMessage || "支付错误");
+          this.report(
+            errorMessage
+              ? { outcome: PaymentOutcome.failed, message: errorMessage }
+              : paymentReport(this.container, PaymentOutcome.failed, "paymentException"),
+          );
           break;
         case "canceled":
-          this.report(false, "已取消支付");
+          this.report(paymentReport(this.container, PaymentOutcome.failed, "paymentCancelled"));
           consoleLogger.debug(`[IAP] 用户取消支付 product=${update.productId}`);
           break;
         case "purchased":
