@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "#/account";
 import { LinkOpener } from "#/platform/links/link-opener";
 import type { WechatResponse } from "#/platform/payments/wechat-pay";
+import { hostileRecord, hostileValues } from "#/testing/hostile-values";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import type { PaymentReport } from "./payment-callback";
@@ -57,6 +58,17 @@ describe("payment replies", () => {
     ["a field missing", { appid: "wx", timestamp: 1 }, undefined],
   ])("pay parameters: %s", (_name, map, stamp) => {
     expect(parseWechatPayParams(map)?.timeStamp).toBe(stamp);
+  });
+
+  it("never hands the pay app a map's text: 10,000 hostile pay parameters", () => {
+    expect(parseWechatPayParams({ ...full, appid: { toString: "x" }, timestamp: 1 })).toBeUndefined();
+    const next = hostileValues(663);
+    const keys = ["appId", "partnerId", "prepayId", "packageValue", "nonceStr", "timestamp", "sign"];
+    for (let n = 0; n < 10_000; n += 1) {
+      const request = parseWechatPayParams(hostileRecord(next, keys));
+      if (request === undefined) continue;
+      for (const field of Object.values(request)) expect(String(field)).not.toContain("[object");
+    }
   });
 
   it.each<[string, unknown, unknown, boolean]>([

@@ -3,6 +3,7 @@ import type { Subscription } from "rxjs";
 import { ApiClient, maskTokenForLog } from "#/account";
 import type { EnvFileReader } from "#/app/config";
 import { consoleLogger } from "#/app/logging";
+import { scalarText } from "#/platform/channels/channel-value";
 import { isJsonObject } from "#/platform/json/json-object";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
@@ -91,21 +92,30 @@ export function parseWechatPayParams(map: Readonly<Record<string, unknown>>): We
     const nonceStr = firstPresent(map, ["nonceStr", "noncestr", "nonce"]);
     const timestamp = firstPresent(map, ["timestamp", "timeStamp"]);
     const sign = firstPresent(map, ["sign"]);
-    const values = [appId, partnerId, prepayId, packageValue, nonceStr, timestamp, sign];
-    if (values.some((value) => value === undefined)) return undefined;
     if (typeof partnerId !== "string") return undefined;
-    const stampText = String(timestamp).trim();
-    if (!/^[+-]?\d+$/.test(stampText)) return undefined;
-    const timeStamp = Number.parseInt(stampText, 10);
+    // A map or list in a field would reach the pay app as "[object Object]".
+    const texts = [appId, prepayId, packageValue, nonceStr, timestamp, sign].map(scalarText);
+    const [appText, prepayText, packageText, nonceText, stampText, signText] = texts;
+    if (
+      appText === undefined ||
+      prepayText === undefined ||
+      packageText === undefined ||
+      nonceText === undefined ||
+      stampText === undefined ||
+      signText === undefined
+    )
+      return undefined;
+    if (!/^[+-]?\d+$/.test(stampText.trim())) return undefined;
+    const timeStamp = Number.parseInt(stampText.trim(), 10);
     if (!Number.isSafeInteger(timeStamp)) return undefined;
     return {
-      appId: String(appId),
+      appId: appText,
       partnerId,
-      prepayId: String(prepayId),
-      packageValue: String(packageValue),
-      nonceStr: String(nonceStr),
+      prepayId: prepayText,
+      packageValue: packageText,
+      nonceStr: nonceText,
       timeStamp,
-      sign: String(sign),
+      sign: signText,
     };
   } catch {
     return undefined;
