@@ -26,6 +26,13 @@ export interface EngineSwitchHost {
   reloadHistoryForEngine(): Promise<void>;
   ensureSession(): Promise<boolean>;
   snack(title: string, message: string): void;
+  /** Says which engine the user's plan gives the assistant, and so why it is the one in use. */
+  notePlanEngine(planned: RealtimeEngine): void;
+}
+
+/** The text key of the line that says which engine a plan gives the assistant. */
+export function planEngineTextKey(planned: RealtimeEngine): string {
+  return planned === RealtimeEngine.aliyun ? "assistantPlanEngineAliyun" : "assistantPlanEngineIflytek";
 }
 
 /**
@@ -35,10 +42,7 @@ export interface EngineSwitchHost {
 export async function selectEngine(c: EngineSwitchHost, target: RealtimeEngine): Promise<void> {
   const planned = engineForPlanLevel(c.user());
   if (planned !== undefined && planned !== target) {
-    c.snack(
-      "提示",
-      planned === RealtimeEngine.aliyun ? "高级和专业套餐的 AI 使用阿里引擎" : "普通套餐的 AI 使用科大引擎",
-    );
+    c.notePlanEngine(planned);
     return;
   }
   if (target === c.engine) return;
