@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { AppLogger } from "#/app/logging";
 import { hostileRecord, hostileValues } from "#/testing/hostile-values";
 import {
   buildSpeakerRows,
@@ -22,7 +23,8 @@ describe("readers of the server's meeting records and the stored deletions", () 
     expect(readServerInteger(value)).toBe(id);
   });
 
-  it("read 10,000 hostile records without a throw", () => {
+  it("read 10,000 hostile records without a throw, logging what they skip", () => {
+    const skipped = vi.spyOn(AppLogger, "warningWithTag").mockImplementation(() => {});
     const next = hostileValues(661);
     for (let n = 0; n < 10_000; n += 1) {
       const record = hostileRecord(next, FIELDS);
@@ -34,6 +36,8 @@ describe("readers of the server's meeting records and the stored deletions", () 
       for (const row of buildSpeakerRows(1, rows)) expect(typeof row.content).toBe("string");
       expect(readStoredIdSet([next(), next()] as never).every(Number.isSafeInteger)).toBe(true);
     }
+    expect(skipped).toHaveBeenCalled();
+    skipped.mockRestore();
   });
 
   it("keeps the readable addresses of a stored deletion list and skips the rest", () => {
