@@ -3,7 +3,6 @@ import type { Subscription } from "rxjs";
 import { UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
-import { uiTextLookup } from "#/app/texts";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { NativeHost } from "#/platform/channels/native-host";
@@ -21,7 +20,7 @@ import { AiRealtimeUsageMeter, confirmRealtimeQuota } from "#/usage";
 import { AssistantCapture } from "./assistant-capture";
 import { AssistantComposerSend } from "./assistant-composer-send";
 import { AssistantConnection } from "./assistant-connection";
-import { planEngineTextKey, selectEngine } from "./assistant-engine-switch";
+import { selectEngine, switchEngineToPlanDefault } from "./assistant-engine-switch";
 import { AssistantHoldToSpeak } from "./assistant-hold-to-speak";
 import { AssistantMusic, type MusicTrack } from "./assistant-music";
 import { addPendingImages, compressImageFile, pickImages } from "./assistant-pictures";
@@ -350,18 +349,7 @@ export class AiAssistantController {
     if (!this.isOmni) this.bridge.provider = this.engine.engineId;
   }
 
-  async switchEngineToPlanDefault(): Promise<void> {
-    const planned = engineForPlanLevel(this.user());
-    if (planned === undefined || planned === this.engine) return;
-    await this.selectEngine(planned);
-    // The plan changed under an open page: the earlier chat went with the other engine, say why.
-    if (!this.closed && this.engine === planned) this.notePlanEngine(planned);
-  }
-
-  notePlanEngine(planned: RealtimeEngine): void {
-    const t = uiTextLookup(this.container);
-    this.snack(t("tip"), t(planEngineTextKey(planned)));
-  }
+  readonly switchEngineToPlanDefault = (): Promise<void> => switchEngineToPlanDefault(this);
 
   /** Switches to another engine, unless the user's plan prescribes one. */
   readonly selectEngine = (target: RealtimeEngine): Promise<void> => selectEngine(this, target);
