@@ -11,7 +11,6 @@ import {
   findOrderId,
   handleWechatPayResult,
   PaymentService,
-  parseWechatPayParams,
   reencodeAlipayTimestamp,
 } from "./payment-service";
 import { isVerifiedReply } from "./store-purchase-steps";
@@ -23,6 +22,7 @@ import {
   unconfirmedOrders,
 } from "./unconfirmed-order";
 import { WechatClient } from "./wechat-client";
+import { parseWechatPayParams } from "./wechat-pay-params";
 
 describe("payment replies", () => {
   it.each<[string, unknown, string | undefined]>([

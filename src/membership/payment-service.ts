@@ -3,13 +3,11 @@ import type { Subscription } from "rxjs";
 import { ApiClient, maskTokenForLog } from "#/account";
 import type { EnvFileReader } from "#/app/config";
 import { consoleLogger } from "#/app/logging";
-import { scalarText } from "#/platform/channels/channel-value";
 import { isJsonObject } from "#/platform/json/json-object";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
 import type { Alipay } from "#/platform/payments/alipay";
 import type { PurchaseUpdate, StoreProduct, StorePurchase } from "#/platform/payments/store-purchase";
-import type { WechatPayRequest } from "#/platform/payments/wechat-pay";
 import type { ServiceContainer } from "#/platform/view/container";
 import { DeviceQuotaService } from "./device-quota-service";
 import { type PaymentCallback, PaymentOutcome, type PaymentReport } from "./payment-callback";
@@ -23,6 +21,7 @@ import {
 } from "./store-purchase-steps";
 import { checkUnconfirmedOrders } from "./unconfirmed-order";
 import { WechatClient, type WechatPayResponse } from "./wechat-client";
+import { parseWechatPayParams } from "./wechat-pay-params";
 
 export const CREATE_ORDER_PATH = "/api/home/pay_createorder";
 export const ALIPAY_NOTIFY_PATH = "/api/home/pay_alipaynotify";
@@ -73,53 +72,6 @@ export function reencodeAlipayTimestamp(order: string): string {
   return order.replace(/(^|&)(timestamp=)([^&]*)/g, (_match, lead: string, key: string, value: string) => {
     return `${lead}${key}${value.replaceAll("+", "%20")}`;
   });
-}
-
-function firstPresent(map: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (map[key] !== undefined && map[key] !== null) return map[key];
-  }
-  return undefined;
-}
-
-/** The seven fields of a payment request, or none when one is missing or malformed. */
-export function parseWechatPayParams(map: Readonly<Record<string, unknown>>): WechatPayRequest | undefined {
-  try {
-    const appId = firstPresent(map, ["appId", "appid"]);
-    const partnerId = firstPresent(map, ["partnerId", "partnerid", "partner"]);
-    const prepayId = firstPresent(map, ["prepayId", "prepayid", "prepay"]);
-    const packageValue = firstPresent(map, ["packageValue", "packagevalue", "package"]);
-    const nonceStr = firstPresent(map, ["nonceStr", "noncestr", "nonce"]);
-    const timestamp = firstPresent(map, ["timestamp", "timeStamp"]);
-    const sign = firstPresent(map, ["sign"]);
-    if (typeof partnerId !== "string") return undefined;
-    // A map or list in a field would reach the pay app as "[object Object]".
-    const texts = [appId, prepayId, packageValue, nonceStr, timestamp, sign].map(scalarText);
-    const [appText, prepayText, packageText, nonceText, stampText, signText] = texts;
-    if (
-      appText === undefined ||
-      prepayText === undefined ||
-      packageText === undefined ||
-      nonceText === undefined ||
-      stampText === undefined ||
-      signText === undefined
-    )
-      return undefined;
-    if (!/^[+-]?\d+$/.test(stampText.trim())) return undefined;
-    const timeStamp = Number.parseInt(stampText.trim(), 10);
-    if (!Number.isSafeInteger(timeStamp)) return undefined;
-    return {
-      appId: appText,
-      partnerId,
-      prepayId: prepayText,
-      packageValue: packageText,
-      nonceStr: nonceText,
-      timeStamp,
-      sign: signText,
-    };
-  } catch {
-    return undefined;
-  }
 }
 
 /** One report per payment response. */
