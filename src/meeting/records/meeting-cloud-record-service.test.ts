@@ -405,6 +405,39 @@ describe("MeetingCloudRecordService", () => {
       service().setRunningTasks([]);
     });
 
+    it("a poisoned record in a list of three leaves the other two stored, and a task poll moves on", async () => {
+      await signInUsageAccount(t.app, t.app.backendUrl);
+      const poison = { toString: "x" };
+      const records = [
+        { id: 801, title: "First", seconds: 60, state: 6, summary: "s1" },
+        { id: 802, title: poison, seconds: poison, state: poison, creationtime: poison, translate: [poison] },
+        { id: 803, title: "Third", seconds: 30, state: 6, summary: "s3" },
+      ];
+      const api = t.app.find(ApiClient);
+      const post = api.postJson.bind(api);
+      vi.spyOn(api, "postJson").mockImplementation((path, body, signal) =>
+        path.endsWith("meeting_getallrecords") || path.endsWith("meeting_getrecords")
+          ? Promise.resolve({ records })
+          : post(path, body, signal),
+      );
+      await service().refreshMeetingRecordsOnce(true);
+      const rows = await dao().queryMeetingRowsSorted();
+      expect(rows.filter((row) => row.id !== 802).map((row) => [row.id, row.title, row.tasktype])).toEqual(
+        expect.arrayContaining([
+          [801, "First", 6],
+          [803, "Third", 6],
+        ]),
+      );
+      service().runningTasks = [
+        { id: 802, tasktype: 2, queryFailureCount: 0 },
+        { id: 803, tasktype: 2, queryFailureCount: 0 },
+      ];
+      await service().queryTaskStates();
+      expect(await taskTypes(803)).toEqual([6, 6]);
+      expect(service().runningTasks.map((entry) => entry.id)).toEqual([802]);
+      service().setRunningTasks([]);
+    });
+
     it("fails the sync on a records member that is no list, leaving the database alone", async () => {
       await withRecords(1);
       await devPost("faults", { service: "meeting", fault: "records:notlist", times: 1 });
