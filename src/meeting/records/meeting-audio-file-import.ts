@@ -15,6 +15,7 @@ import { Overlays } from "#/platform/view/overlays";
 import { addMeetingRecordRequest, isNetworkFailure } from "./add-meeting-record-request";
 import { estimateImportedSeconds } from "./device-import/imported-audio-seconds";
 import { documentsFolderOf, type SavedRecord, secondsOfDuration } from "./local-recordings-import";
+import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
 import { fileNameOf, normalizePath, recordIdOf } from "./meeting-list-rules";
 import { copyPickedAudio } from "./picked-audio-copy";
@@ -85,10 +86,17 @@ export class MeetingAudioFileImport {
     }
     this.checkOpen();
     const saved = await this.container.find(MeetingDao).saveMeeting({ id, ...record });
-    if (saved !== true) return undefined;
-    await this.container
-      .find(MeetingUploadService)
-      .enqueue(id, String(record.filepath), rootDir, offline, { startAtOnce: startUpload });
+    if (saved !== true) {
+      // Nothing on the phone names the server record now: take it back, or it stays an empty copy.
+      if (!offline && this.container.isRegistered(MeetingCloudRecordService))
+        await this.container.find(MeetingCloudRecordService).deleteRemoteRecord(id);
+      return undefined;
+    }
+    // Offline may mean the request arrived and only its reply was lost: the queue looks first.
+    await this.container.find(MeetingUploadService).enqueue(id, String(record.filepath), rootDir, offline, {
+      startAtOnce: startUpload,
+      registerSent: offline,
+    });
     if (!this.host.isClosed()) this.host.insertRecord({ id, ...record });
     return { id, offline };
   }

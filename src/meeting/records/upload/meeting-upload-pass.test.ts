@@ -1,17 +1,28 @@
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
 import { autorun } from "mobx";
 import { Subject } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "#/account";
 import type { ConnectionKind } from "#/platform/device/connectivity";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
+import { HttpError } from "#/platform/net/http-error";
+import type { HttpRequestOptions } from "#/platform/net/http-request-options";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { localhostFetch } from "#/testing/localhost-fetch";
 import type { TestApp } from "#/testing/test-app";
 import { useTestApp } from "#/testing/test-app";
 import { signInUsageAccount } from "#/testing/usage-accounts";
+import { MEETING_ADD_RECORD_PATH } from "../add-meeting-record-request";
 import { MeetingCloudRecordService } from "../meeting-cloud-record-service";
 import { MeetingDao } from "../meeting-dao";
-import { AliyunOssUploader, type ObjectStorageUploader, OssDeleteList, type StorageEnv } from "../storage";
+import {
+  AliyunOssUploader,
+  MEETING_PENDING_OSS_DELETE_URLS_KEY,
+  type ObjectStorageUploader,
+  OssDeleteList,
+  type StorageEnv,
+} from "../storage";
 import {
   MEETING_UP_RECORD_PATH,
   MEETING_UPLOAD_LIST_KEY,
@@ -23,14 +34,18 @@ import {
 const PATH = "/documents/MeetingAudio/m.wav";
 const LOCAL_ID = -7;
 
-/** The steps after which a pass may be killed; the queue is then read back from the store. */
-type Step = "registered" | "moved" | "uploaded" | "told" | "saved";
+/** The steps after which a pass may be killed or a reply lost; the queue is then read back from the store. */
+type Step = "sent" | "registered" | "moved" | "uploaded" | "told" | "saved";
 
 class Killed extends Error {}
 
+/** The request reached its server, which acted on it; only its answer never came back. */
+const lostReply = () =>
+  new HttpError({ kind: "receiveTimeout", request: {} as HttpRequestOptions, message: "reply lost" });
+
 interface Harness {
   readonly service: MeetingUploadService;
-  /** Runs after each step; throwing there ends the pass as a kill would. */
+  /** Runs after each step; throwing there ends the pass as a kill (or a lost reply) would. */
   after: (step: Step, service: MeetingUploadService) => void;
 }
 
@@ -80,6 +95,7 @@ describe("a pass over the upload queue", () => {
           postJson: async (path, body, signal) => {
             alive();
             const reply = await api.postJson(path, body, signal);
+            if (path === MEETING_ADD_RECORD_PATH) step("sent");
             if (path === MEETING_UP_RECORD_PATH) step("told");
             return reply;
           },
@@ -102,11 +118,12 @@ describe("a pass over the upload queue", () => {
       },
       startTask: (id, options) => cloud.startTask(id, options),
       deleteRemoteRecord: (id) => cloud.deleteRemoteRecord(id),
-      bumpRecordsRevision: () => cloud.bumpRecordsRevision(),
+      bumpTaskRevision: () => cloud.bumpTaskRevision(),
       isNetworkAvailable: async () => true,
     };
     const uploader: ObjectStorageUploader = {
       provider: oss.provider,
+      objectKeyFor: (...args) => oss.objectKeyFor(...args),
       upload: async (...args) => {
         const address = await oss.upload(...args);
         step("uploaded");
@@ -161,22 +178,52 @@ describe("a pass over the upload queue", () => {
     expect((await localhostFetch(address, { method: "GET" })).status).toBe(200);
   }
 
-  it.each<Step>(["registered", "moved", "uploaded", "told", "saved"])(
-    "killed after the step %s, the app made again from the store finishes it with one server record",
-    async (killAt) => {
+  /** The stored objects of the stand-in bucket (every bucket, every user). */
+  async function storedObjects(): Promise<string[]> {
+    const root = t.app.backend?.context.objectsDir ?? "";
+    const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+  }
+
+  it.each<[Step, "killed" | "lost"]>([
+    ["sent", "killed"],
+    ["sent", "lost"],
+    ["registered", "killed"],
+    ["moved", "killed"],
+    ["uploaded", "killed"],
+    ["uploaded", "lost"],
+    ["told", "killed"],
+    ["told", "lost"],
+    ["saved", "killed"],
+  ])(
+    "after the step %s, %s, a sync and two passes leave one record, one object and nothing to delete",
+    async (at, fault) => {
       const first = harness();
       const uid = await phoneOnlyRecord(first.service);
       first.after = (step) => {
-        if (step === killAt) throw new Killed(step);
+        if (step !== at) return;
+        throw fault === "killed" ? new Killed(step) : lostReply();
       };
       await first.service.uploadNext();
       expect(storedItems(t.app)[0]?.audiourl).toBe("");
-      first.service.onClose();
-
-      const again = harness();
-      again.service.restoreQueue();
+      first.after = () => {};
+      let again = first;
+      if (fault === "killed") {
+        first.service.onClose();
+        again = harness();
+        again.service.restoreQueue();
+      }
+      // The list may be synced in between: a record the lost attempt made is listed then.
+      const cloud = t.app.find(MeetingCloudRecordService);
+      await cloud.refreshMeetingRecordsOnce(true);
       await again.service.uploadNext();
+      await again.service.uploadNext();
+      await again.service.flushPendingOssDeletes();
       await expectUploadedOnce(uid, again.service);
+      expect(await t.app.find(MeetingDao).queryMeetingRowsSorted()).toHaveLength(1);
+      expect(await storedObjects()).toHaveLength(1);
+      expect(t.app.box.read(MEETING_PENDING_OSS_DELETE_URLS_KEY) ?? []).toEqual([]);
+      expect(cloud.pendingCloudDeletions.read()).toEqual([]);
     },
   );
 
