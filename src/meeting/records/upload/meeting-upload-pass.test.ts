@@ -2,8 +2,10 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { autorun } from "mobx";
 import { Subject } from "rxjs";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "#/account";
+import { MeetingPipelineStartResult } from "#/app/enums";
+import { uiTextLookup } from "#/app/texts";
 import type { ConnectionKind } from "#/platform/device/connectivity";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
 import { HttpError } from "#/platform/net/http-error";
@@ -16,6 +18,7 @@ import { signInUsageAccount } from "#/testing/usage-accounts";
 import { MEETING_ADD_RECORD_PATH } from "../add-meeting-record-request";
 import { MeetingCloudRecordService } from "../meeting-cloud-record-service";
 import { MeetingDao } from "../meeting-dao";
+import { MeetingHomeController } from "../meeting-home-controller";
 import {
   AliyunOssUploader,
   MEETING_PENDING_OSS_DELETE_URLS_KEY,
@@ -60,6 +63,7 @@ function storedItems(app: TestApp): MeetingUploadItem[] {
 
 describe("a pass over the upload queue", () => {
   const t = useTestApp({ backend: true });
+  afterEach(() => vi.restoreAllMocks());
   const env = (): StorageEnv => ({ readEnv: (key) => t.app.env.get(key) });
 
   /** A queue over the app's server, database and the stand-in bucket, with a hook after each step. */
@@ -142,21 +146,21 @@ describe("a pass over the upload queue", () => {
   }
 
   /** A signed-in user with a phone-only record of a WAV, queued. */
-  async function phoneOnlyRecord(service: MeetingUploadService, ms = 1000): Promise<number> {
+  async function phoneOnlyRecord(service: MeetingUploadService, ms = 1000, path = PATH): Promise<number> {
     const uid = (await signInUsageAccount(t.app, t.app.backendUrl)).uid;
     await t.app.box.write("user_info", { user: { uid: String(uid) } });
-    await t.app.files.writeBytes(PATH, encodeWav(humSamples(ms, 16000), 16000));
+    await t.app.files.writeBytes(path, encodeWav(humSamples(ms, 16000), 16000));
     await t.app.find(MeetingDao).saveMeeting({
       id: LOCAL_ID,
       title: "Standup",
-      filepath: PATH,
+      filepath: path,
       seconds: 1,
       type: "LOCAL",
       tasktype: 0,
       creationtime: 1_750_000_000_000,
       audiourl: "",
     });
-    await service.enqueue(LOCAL_ID, PATH, "LocalAudio", true, { startAtOnce: false });
+    await service.enqueue(LOCAL_ID, path, "LocalAudio", true, { startAtOnce: false });
     return uid;
   }
 
@@ -226,6 +230,98 @@ describe("a pass over the upload queue", () => {
       expect(cloud.pendingCloudDeletions.read()).toEqual([]);
     },
   );
+
+  it("runs one pass at a time: calls during a pass upload, tell and start nothing a second time", async () => {
+    const h = harness();
+    await phoneOnlyRecord(h.service);
+    h.service.queue[0] = { ...h.service.queue[0], isTask: true };
+    const starts = vi
+      .spyOn(t.app.find(MeetingCloudRecordService), "startTask")
+      .mockResolvedValue(MeetingPipelineStartResult.success);
+    const puts = vi.spyOn(h.service.uploader, "upload");
+    const during: Promise<void>[] = [];
+    h.after = (_step, service) => {
+      during.push(service.uploadNext(), service.processQueue());
+    };
+    await h.service.uploadNext();
+    await Promise.all(during);
+    await h.service.uploadNext();
+    expect(during.length).toBeGreaterThan(0);
+    expect(puts).toHaveBeenCalledOnce();
+    expect(starts).toHaveBeenCalledOnce();
+    expect(t.app.logLines.filter((line) => line.includes("Upload failed"))).toEqual([]);
+  });
+
+  it("keeps an item pending when its WAV header cannot be brought in line with its size", async () => {
+    const h = harness();
+    const uid = await phoneOnlyRecord(h.service);
+    // The data chunk behind a LIST chunk, its size never written: no header the repair knows.
+    const wav = encodeWav(humSamples(500, 16000), 16000);
+    const chunk = (tag: string, size: number) => {
+      const bytes = new Uint8Array(8);
+      bytes.set(new TextEncoder().encode(tag));
+      new DataView(bytes.buffer).setUint32(4, size, true);
+      return bytes;
+    };
+    const parts = [
+      wav.slice(0, 36),
+      chunk("LIST", 4),
+      new TextEncoder().encode("INFO"),
+      chunk("data", 0),
+      wav.slice(44),
+    ];
+    const cut = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      cut.set(part, at);
+      at += part.length;
+    }
+    await t.app.files.writeBytes(PATH, cut);
+    const puts = vi.spyOn(h.service.uploader, "upload");
+    await h.service.uploadNext();
+    expect(puts).not.toHaveBeenCalled();
+    const [record] = await serverRecords(t.app, uid);
+    expect(record?.audiourl).toBe("");
+    expect(storedItems(t.app)).toMatchObject([{ id: record?.id, audiourl: "", needsServerRecord: false }]);
+    expect(h.service.hasPendingUpload()).toBe(true);
+    expect(
+      t.app.logLines.some((line) =>
+        line.includes("Upload failed: WAV header is inconsistent with file size"),
+      ),
+    ).toBe(true);
+  });
+
+  it("reloads the meeting list from the database after an upload, without importing the folders", async () => {
+    // The app's own queue is made first, so it does not take up the item this one stores.
+    t.app.find(MeetingUploadService);
+    const h = harness();
+    // Already in LocalAudio: the list's own import at its start leaves it alone.
+    await phoneOnlyRecord(h.service, 1000, "/documents/LocalAudio/m.wav");
+    const list = new MeetingHomeController(t.app.container);
+    try {
+      const importing = uiTextLookup(t.app.container)("importingLocalRecordings");
+      const loadings = () =>
+        t.app.overlays.recorded.filter((r) => r.kind === "loading" && r.message === importing).length;
+      list.start();
+      // The start's own refresh imports the folders once.
+      await vitestWait(
+        () =>
+          list.records.some((row) => row.id === LOCAL_ID) &&
+          loadings() === 1 &&
+          !t.app.overlays.open.some((r) => r.kind === "loading"),
+      );
+      const before = loadings();
+      await h.service.uploadNext();
+      const address = h.service.queue[0]?.audiourl;
+      expect(address).toMatch(/\.wav$/);
+      await vitestWait(() => list.records.some((row) => row.audiourl === address));
+      // (The phone-only row stays listed here only because this queue is not the one the list follows.)
+      expect(list.records.find((row) => row.audiourl === address)?.id).toBe(h.service.queue[0]?.id);
+      expect(loadings()).toBe(before);
+    } finally {
+      list.onClose();
+    }
+  });
 
   it("registers, moves and uploads a phone-only record, the progress reaching 1 in steps", async () => {
     const h = harness();
