@@ -149,6 +149,28 @@ describe("the local recordings import", () => {
     );
   });
 
+  it("repairs a recording a kill cut off (its sizes never written) and imports it once across starts", async () => {
+    const list = await signedIn();
+    const cut = SECOND.slice();
+    const header = new DataView(cut.buffer);
+    header.setUint32(4, 0, true);
+    header.setUint32(40, 0, true);
+    await t.app.files.writeBytes(`${D}/MeetingAudio/cut.wav`, cut);
+    await list.importLocalRecordings();
+    // Started again: the start's import and a headset's return each look at the folders.
+    await list.importLocalRecordings();
+    await list.importLocalRecordings(false);
+    const [row, ...more] = await rows();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({ filepath: `${D}/LocalAudio/cut.wav`, seconds: 1 });
+    const repaired = new DataView((await t.app.files.readRange(`${D}/LocalAudio/cut.wav`, 0, 44)).buffer);
+    expect([repaired.getUint32(4, true), repaired.getUint32(40, true)]).toEqual([
+      cut.length - 8,
+      cut.length - 44,
+    ]);
+    expect(t.app.find(MeetingUploadService).queue.map((item) => item.id)).toEqual([row?.id]);
+  });
+
   it("leaves files being written, pruned by a sync, or of the running recording", async () => {
     const list = await signedIn();
     t.app.container.put(
