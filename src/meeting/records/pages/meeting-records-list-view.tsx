@@ -245,6 +245,14 @@ export const MeetingRecordsListView = observer(function MeetingRecordsListView({
     overscan: 6,
     getItemKey: (index) => String(records[index]?.id ?? index),
   });
+  // New results start at their top, not where the previous list was left.
+  const filterKey = [list.sourceFilter, list.appliedSearch, String(list.sortAscending)].join("\n");
+  const shownFilter = useRef(filterKey);
+  useEffect(() => {
+    if (shownFilter.current === filterKey) return;
+    shownFilter.current = filterKey;
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [filterKey]);
   if (records.length === 0)
     return (
       <div
