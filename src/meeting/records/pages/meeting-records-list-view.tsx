@@ -251,8 +251,10 @@ export const MeetingRecordsListView = observer(function MeetingRecordsListView({
   useEffect(() => {
     if (shownFilter.current === filterKey) return;
     shownFilter.current = filterKey;
+    // Through the virtualiser, which would otherwise move back to the offset it still holds.
+    virtualizer.scrollToOffset(0);
     if (scroller.current) scroller.current.scrollTop = 0;
-  }, [filterKey]);
+  }, [filterKey, virtualizer]);
   if (records.length === 0)
     return (
       <div
