@@ -1,5 +1,6 @@
 import { EMPTY } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UserInfoSlot } from "#/account";
 import { MeetingRecorderPort } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
@@ -62,6 +63,11 @@ describe("the local recordings import", () => {
   }
 
   const rows = () => t.app.find(MeetingDao).queryMeetingRowsSorted();
+  const serverRecords = async (): Promise<Record<string, unknown>[]> => {
+    const uid = t.app.find(UserInfoSlot).currentUserId();
+    const reply = await fetch(`${t.app.backendUrl}/__dev/meetings?uid=${uid}`);
+    return ((await reply.json()) as { data: { records: Record<string, unknown>[] } }).data.records;
+  };
 
   it.each([
     ["a 44-byte WAV is skipped", "a.wav", 44, undefined, undefined],
@@ -169,6 +175,23 @@ describe("the local recordings import", () => {
       cut.length - 44,
     ]);
     expect(t.app.find(MeetingUploadService).queue.map((item) => item.id)).toEqual([row?.id]);
+  });
+
+  it("after a kill between a file's registration and its save, the next import takes up that server record", async () => {
+    const list = await signedIn();
+    await t.app.files.writeBytes(`${D}/MeetingAudio/a.wav`, SECOND);
+    const dao = t.app.find(MeetingDao);
+    const save = dao.saveMeeting.bind(dao);
+    vi.spyOn(dao, "saveMeeting").mockRejectedValueOnce(new Error("killed before the save"));
+    await list.importLocalRecordings();
+    expect(await rows()).toEqual([]);
+    vi.mocked(dao.saveMeeting).mockImplementation(save);
+    await list.importLocalRecordings();
+    const records = await serverRecords();
+    expect(records.map((record) => record.id)).toHaveLength(1);
+    expect((await rows()).map((row) => [row.id, row.filepath])).toEqual([
+      [records[0]?.id, `${D}/LocalAudio/a.wav`],
+    ]);
   });
 
   it("leaves files being written, pruned by a sync, or of the running recording", async () => {

@@ -7,13 +7,13 @@ import { isMap } from "../meeting-task-entry";
 const TAG = "MeetingUpload";
 
 /** The fields a registration sent that the server's list gives back. */
-export interface RegisteredFields {
+export type RegisteredFields = {
   readonly title: string;
   readonly type: string;
   readonly seconds: number;
   /** Epoch milliseconds; the list gives seconds. */
   readonly creationtime: number;
-}
+};
 
 /** The server could not be asked; registering again might make a second record. */
 export class RegistrationLookupError extends Error {
