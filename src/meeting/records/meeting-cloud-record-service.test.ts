@@ -6,12 +6,13 @@ import { toIntLoose } from "#/app/meeting-record";
 import { OpenMeetingDetails } from "#/app/ports";
 import { Connectivity } from "#/platform/device/connectivity";
 import { useTestApp } from "#/testing/test-app";
-import { signInUsageAccount } from "#/testing/usage-accounts";
+import { bookedSeconds, devUsage, signInUsageAccount } from "#/testing/usage-accounts";
 import { UsageStatisticsController } from "#/usage";
 import { MeetingCloudRecordService, type MeetingTaskOptions } from "./meeting-cloud-record-service";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
 import {
   MEETING_DELETE_RECORDS_PATH,
+  MEETING_START_TASK_PATH,
   mergeServerTitle,
   readServerInteger,
   toEpochMillis,
@@ -142,6 +143,35 @@ describe("MeetingCloudRecordService", () => {
       expect(service().taskRevision).toBe(before + 1);
       expect(service().runningTasks.map((entry) => entry.id)).toEqual(result === "success" ? [id] : []);
       if (result !== "success") expect(snackbars()).toContain("transcriptionFailedShort");
+      service().setRunningTasks([]);
+    });
+
+    it.each<[string, "reservation" | "start"]>([
+      ["the reservation's reply", "reservation"],
+      ["the start's reply", "start"],
+    ])("books the seconds once when %s is lost and the user tries again", async (_name, lost) => {
+      const { uid, ids } = await withRecords(1, 1, { seconds: 600 });
+      const id = ids[0] as number;
+      if (lost === "reservation") await devUsage(t.app.backendUrl, uid, { next: { kind: "drop" } });
+      const requestBiz = ApiClient.prototype.requestBiz;
+      let startsLost = lost === "start" ? 1 : 0;
+      vi.spyOn(ApiClient.prototype, "requestBiz").mockImplementation(async function (
+        this: ApiClient,
+        ...args
+      ) {
+        const result = await requestBiz.apply(this, args);
+        if (args[0] === MEETING_START_TASK_PATH && startsLost-- > 0) throw new Error("reply lost");
+        return result;
+      });
+      expect(await service().startTask(id, TASK)).toBe(MeetingPipelineStartResult.failed);
+      expect(await service().startTask(id, TASK)).toBe(MeetingPipelineStartResult.success);
+      const { log } = await devUsage(t.app.backendUrl, uid);
+      const reservations = log.filter((row) => row.key === "MEETING_ASR_AUDIO_SECONDS");
+      expect(reservations.map((row) => row.outcome)).toEqual(["booked", "duplicate"]);
+      expect(await bookedSeconds(t.app.backendUrl, uid)).toBe(600);
+      // A later transcription of the same meeting is a new booking.
+      expect(await service().startTask(id, TASK)).toBe(MeetingPipelineStartResult.success);
+      expect(await bookedSeconds(t.app.backendUrl, uid)).toBe(1200);
       service().setRunningTasks([]);
     });
 
@@ -339,6 +369,24 @@ describe("MeetingCloudRecordService", () => {
       ]);
       expect(await requestsTo(uid, "meeting_getallrecords")).toHaveLength(1);
       expect((await dao().queryMeetingRowsSorted()).length).toBe(2);
+    });
+
+    it("sends the pending object deletions before it asks for the list", async () => {
+      const { uid } = await withRecords(1, 0);
+      const uploads = t.app.find(MeetingUploadService);
+      const order: string[] = [];
+      vi.spyOn(uploads, "flushPendingOssDeletes").mockImplementation(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        order.push("object deletions sent");
+      });
+      const postJson = ApiClient.prototype.postJson;
+      vi.spyOn(ApiClient.prototype, "postJson").mockImplementation(function (this: ApiClient, ...args) {
+        order.push(args[0]);
+        return postJson.apply(this, args);
+      });
+      await service().refreshMeetingRecordsOnce(true);
+      expect(order).toEqual(["object deletions sent", "/api/home/meeting_getallrecords"]);
+      expect(await requestsTo(uid, "meeting_getallrecords")).toHaveLength(1);
     });
 
     it("inserts new records with details and transcript, keeps cached ones and resumes unfinished tasks", async () => {

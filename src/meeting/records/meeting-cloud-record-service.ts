@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
 import type { ApiCaller } from "#/account";
-import { makeTimestampedId } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { OpenMeetingDetails } from "#/app/ports";
@@ -36,6 +35,7 @@ import {
   type UploadQueueGuard,
 } from "./meeting-task-entry";
 import { queryTaskStates } from "./meeting-task-poll";
+import { MeetingTaskSessions } from "./meeting-task-sessions";
 import { PendingCloudDeletions, PrunedAudioPaths } from "./pending-cloud-deletions";
 
 const TASK_TAG = "MeetingTask";
@@ -110,6 +110,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   viewedOverview = "";
   readonly pendingCloudDeletions: PendingCloudDeletions;
   readonly prunedAudioPaths: PrunedAudioPaths;
+  private readonly taskSessions: MeetingTaskSessions;
   private runningRefresh: Promise<void> | undefined;
   private closed = false;
   private pollWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
@@ -117,6 +118,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   constructor(readonly sources: MeetingCloudRecordSources) {
     this.pendingCloudDeletions = new PendingCloudDeletions(sources.store, sources.userId);
     this.prunedAudioPaths = new PrunedAudioPaths(sources.store, sources.userId);
+    this.taskSessions = new MeetingTaskSessions(sources.store);
     makeObservable(
       this,
       {
@@ -165,7 +167,6 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   /** Starts the transcription and summary task of a meeting whose audio is on the server. */
   async startTask(meetingId: number, options: MeetingTaskOptions): Promise<MeetingPipelineStartResult> {
     try {
-      const sessionId = makeTimestampedId(meetingId);
       const usage = this.sources.usage();
       const seconds = await usage.loadMeetingAudioSeconds(meetingId);
       if (!(seconds > 0)) {
@@ -173,13 +174,15 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
         await this.markTaskFailed(meetingId, 10002);
         return MeetingPipelineStartResult.failed;
       }
+      // Kept until the start succeeds or nothing was booked, so a retry after a lost reply books once.
+      const sessionId = await this.taskSessions.sessionFor(meetingId);
       const reserve = async (): Promise<MeetingPipelineStartResult | undefined> => {
         const status = await usage.reserveMeetingTranscriptionQuota(meetingId, seconds, sessionId);
         if (status === "ok") return undefined;
         await this.markTaskFailed(meetingId, 10002);
-        return status === "insufficientQuota"
-          ? MeetingPipelineStartResult.insufficientQuota
-          : MeetingPipelineStartResult.failed;
+        if (status !== "insufficientQuota") return MeetingPipelineStartResult.failed;
+        this.taskSessions.settle(meetingId);
+        return MeetingPipelineStartResult.insufficientQuota;
       };
       const refused = await reserve();
       if (refused !== undefined) return refused;
@@ -199,6 +202,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
         await this.markTaskFailed(meetingId, 10002);
         return MeetingPipelineStartResult.failed;
       }
+      this.taskSessions.settle(meetingId);
       this.runningTasks.push({ id: meetingId, tasktype: 1, queryFailureCount: 0, sessionid: sessionId });
       await this.sources.dao().updateMeetingTaskType(meetingId, 1);
       if (this.isViewed(meetingId)) this.setViewedRecordState(1);
