@@ -13,18 +13,14 @@ import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/na
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
-import {
-  type AstEvent,
-  AstSpeechBridge,
-  AzureTranslation,
-  TextToSpeechService,
-  ttsVoiceForLanguageCode,
-} from "#/speech";
+import { type AstEvent, AstSpeechBridge, AzureTranslation, TextToSpeechService } from "#/speech";
 import {
   MessageReplay,
   prepareRecordingsFolder,
+  replayVoiceFor,
   requestMicrophone,
   runGuarded,
+  signedInUser,
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
 import { confirmRealtimeQuota, generateSessionId, TranslationUsageMeter } from "#/usage";
@@ -539,7 +535,7 @@ export class AudioVideoTranslationController
   speakMessage(record: TranslationHistoryRecord): Promise<void> {
     const key = `${record.sessionId}_${record.timestamp.epochMs}`;
     return this.replay.replayWith(key, record, this.synthesizer, () =>
-      ttsVoiceForLanguageCode(this.languages, record.targetLanguageCode),
+      replayVoiceFor(this.languages, record.targetLanguageCode, signedInUser(this.container)),
     );
   }
 

@@ -15,17 +15,12 @@ import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import {
-  type AstEvent,
-  AstSpeechBridge,
-  LanguageManager,
-  TextToSpeechService,
-  ttsVoiceForLanguageCode,
-} from "#/speech";
+import { type AstEvent, AstSpeechBridge, LanguageManager, TextToSpeechService } from "#/speech";
 import {
   MessageReplay,
   microphoneGranted,
   prepareRecordingsFolder,
+  replayVoiceFor,
   requestMicrophone,
   runGuarded,
   savePair,
@@ -518,7 +513,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   speakMessage(record: TranslationHistoryRecord): Promise<void> {
     const key = `${record.sessionId}_${record.timestamp.epochMs}`;
     return this.replay.replayWith(key, record, this.tts(), () =>
-      ttsVoiceForLanguageCode(this.languages, record.targetLanguageCode),
+      replayVoiceFor(this.languages, record.targetLanguageCode, signedInUser(this.container)),
     );
   }
 
