@@ -27,6 +27,7 @@ import { confirmRealtimeQuota, generateSessionId, TranslationUsageMeter } from "
 import { CallBackgroundIndicator } from "../session/call-background-indicator";
 import { registered } from "../session/call-language-pair";
 import { CallMessageEvents } from "../session/call-message-events";
+import { CallSessionHolds } from "../session/call-session-holds";
 import { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
 import { deleteMessageReportingError } from "../shared/session-message-dialogs";
 import { AUDIO_VIDEO_TAG, AudioVideoPipelineBase } from "./audio-video-pipeline-base";
@@ -58,6 +59,7 @@ export class AudioVideoTranslationController
   private readonly audio: NativeSystemAudio;
   private readonly replay: MessageReplay;
   private readonly background: CallBackgroundIndicator;
+  readonly holds: CallSessionHolds;
   private meter: TranslationUsageMeter | undefined;
   private recording: AudioVideoRecording | undefined;
   private events: CallMessageEvents | undefined;
@@ -76,6 +78,7 @@ export class AudioVideoTranslationController
       () => this.isListening && this.lifecycleState !== "resumed",
       AUDIO_VIDEO_BACKGROUND_NOTIFICATION,
     );
+    this.holds = new CallSessionHolds(this.background);
     this.watch = new ScreenCaptureWatch(this.audio, {
       get isListening() {
         return self.isListening;
@@ -319,6 +322,7 @@ export class AudioVideoTranslationController
 
   async startRecognition(): Promise<boolean> {
     AppLogger.info("开始语音识别");
+    this.holds.keepScreenAwake();
     await this.watch.clearStaleStop();
     // Every start is checked, also one the capture watch makes for a capture begun outside the app.
     const confirmed = this.quotaConfirmed;
@@ -528,6 +532,11 @@ export class AudioVideoTranslationController
     if (navigator.current !== "/translation/history") {
       void navigator.push("/translation/history", { mode: this.modeKey });
     }
+  }
+
+  /** The workbench went and no session runs: the screen lock is let go. */
+  releaseWhileIdle(): void {
+    if (!this.closed && !this.isSessionActive) this.holds.release();
   }
 
   // --- messages ---------------------------------------------------------------------------

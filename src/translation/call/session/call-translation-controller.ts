@@ -43,6 +43,7 @@ import { CallFloatingWindowBridge } from "./call-floating-window-bridge";
 import { floatingButtonOffsetOf, providerCodesOf, registered } from "./call-language-pair";
 import { CallMessageEvents, type CallMessageHost } from "./call-message-events";
 import { CallRecordingFile } from "./call-recording-file";
+import { CallSessionHolds } from "./call-session-holds";
 import { detectCallInParallel, headsetInCall, observeCallSession } from "./call-session-observers";
 import { type CallEngineCodes, CallSessionState, NO_ENGINE_CODES } from "./call-session-state";
 
@@ -78,6 +79,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   private engineEvents: Subscription | undefined;
   private hintTimer: TimerHandle | undefined;
   private readonly background: CallBackgroundIndicator;
+  readonly holds: CallSessionHolds;
   private closed = false;
   private readonly now: () => number;
 
@@ -99,6 +101,7 @@ export class CallTranslationController extends CallSessionState implements CallE
       container,
       () => this.isRecognizing && this.appLifecycleState !== "resumed",
     );
+    this.holds = new CallSessionHolds(this.background, () => this.manager());
     this.billing = new CallBilling(
       this.modeKey,
       isLive ? "tr_live" : "tr_call",
@@ -163,7 +166,7 @@ export class CallTranslationController extends CallSessionState implements CallE
     void prepareRecordingsFolder(this.container);
     history.initConversationHistory();
     follower.attachScrollListener();
-    void this.manager()?.setTranslationState(resolveCallModeCode(this.container));
+    this.holds.applyHeadsetMode(resolveCallModeCode(this.container));
     this.observeSession();
   }
 
@@ -183,6 +186,11 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.recordingTimer?.dispose();
     this.historyManager?.dispose();
     return Promise.all([stopped, hidden, background]).then(() => undefined);
+  }
+
+  /** The workbench went and no session runs: its screen lock and the headset's mode are let go. */
+  releaseWhileIdle(): void {
+    if (!this.closed && !this.isSessionActive) this.holds.release();
   }
 
   availableLanguages(): string[] {
@@ -302,6 +310,7 @@ export class CallTranslationController extends CallSessionState implements CallE
     const granted = await requestMicrophone(this.container);
     this.setState({ micPermissionGranted: granted });
     if (!granted || this.isRecognizing || this.closed) return false;
+    this.holds.keepScreenAwake();
     this.billing.beginBillingSession();
     this.peerPromptAudioPath = undefined;
     this.billing.enteredOk = true;
