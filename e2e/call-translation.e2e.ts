@@ -111,7 +111,7 @@ async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000)
 }
 
 for (const theme of ["light", "dark"] as const) {
-  test(`the call screen waits for a dialled call, enters, shows both sides, copies, changes its sheet and ends with the hang-up (${theme})`, async ({
+  test(`the call screen waits for the call the phone brings, enters, shows both sides, copies, changes its sheet and ends with the hang-up (${theme})`, async ({
     page,
     request,
   }) => {
@@ -149,15 +149,12 @@ for (const theme of ["light", "dark"] as const) {
     const card = screen.getByTestId("hint-card-message");
     await expect(card).toHaveText("Start Speaking");
 
-    // The card waits for the call; the dialog leads to the dialler, whose call the headset takes.
+    // The card waits for the call; the simulated phone brings one as the session asks, and the
+    // waiting dialog gives way to it.
     await screen.getByTestId("hint-card-button").click();
     const dialog = page.getByRole("alertdialog", { name: "Waiting for call" });
     await expect(dialog).toBeVisible();
-    await dialog.getByRole("button", { name: "Go to Dial" }).click();
-    const dialler = page.getByTestId("phone-app-screen");
-    await expect(dialler.getByTestId("phone-app-name")).toHaveText("Dialler");
-    await dialler.getByRole("button", { name: "Call", exact: true }).click();
-    await expect(dialler).toBeHidden();
+    await expect(dialog).toBeHidden({ timeout: 10_000 });
     await allowing(page, () => expect(screen.getByText("Entering…")).toBeVisible({ timeout: 500 }));
     await expect(screen.getByText("Entering…")).toBeHidden({ timeout: 20_000 });
     await expect(screen.getByTestId("call-session-main")).toHaveAttribute("data-entering", "false", {

@@ -58,17 +58,24 @@ const SCREENS: readonly Screen[] = [
 /** Fills the shown list with `count` finished messages of both sides. */
 async function fill(page: Page, screen: Screen, count: number): Promise<void> {
   await page.evaluate(
-    async ({ controller, count: n }) => {
-      const history = (await import("/src/translation/text/index.ts")) as {
+    async ({ controller, urls, count: n }) => {
+      const history = (await import(urls.history)) as {
         TranslationHistoryRecord: new (fields: Record<string, unknown>) => unknown;
       };
-      const dates = (await import("/src/app/common/index.ts")) as {
+      const dates = (await import(urls.dates)) as {
         LocalDateTime: { fromEpochMs(ms: number): unknown };
       };
-      const module = (await import(controller.url)) as Record<string, abstract new () => unknown>;
+      const module = (await import(controller.url)) as Record<
+        string,
+        abstract new (
+          ...args: never[]
+        ) => unknown
+      >;
+      const key = module[controller.name];
+      if (key === undefined) throw new Error(`No ${controller.name}`);
       const app = window.__app;
       if (!app) throw new Error("The app is not composed");
-      const found = app.container.find(module[controller.name]) as Record<
+      const found = app.container.find(key) as Record<
         string,
         { records: { replace(items: unknown[]): void } } | undefined
       >;
@@ -91,7 +98,11 @@ async function fill(page: Page, screen: Screen, count: number): Promise<void> {
       });
       found[controller.history]?.records.replace(records);
     },
-    { controller: screen.controller, count },
+    {
+      controller: screen.controller,
+      urls: { history: "/src/translation/text/index.ts", dates: "/src/app/common/index.ts" },
+      count,
+    },
   );
 }
 

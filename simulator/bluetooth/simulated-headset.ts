@@ -123,7 +123,11 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     },
     setBluetoothName: ({ name }, sim) =>
       this.whenReady(sim, (pid) => updateHeadsetUnit(sim, pid, { bluetoothName: name })),
-    getHeadsetStatus: (_args, sim) => this.query(sim, (unit) => headsetStateRecord(unit.modes.headsetState)),
+    getHeadsetStatus: (_args, sim) => {
+      const answered = this.query(sim, (unit) => headsetStateRecord(unit.modes.headsetState));
+      if (answered) this.call.offerWhenAsked(sim);
+      return answered;
+    },
     openA2DPDecoder: (_args, sim) => this.whenReady(sim),
     toggleTranslationStatus: (code, sim) =>
       this.whenReady(sim, (pid, unit) => {
