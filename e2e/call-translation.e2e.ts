@@ -271,6 +271,17 @@ for (const theme of ["light", "dark"] as const) {
       return count;
     }, HISTORY_URL);
     expect(stored).toBe(shown);
+
+    // The history lists the session once; its details show every turn.
+    await page.evaluate(() => void window.__app?.navigator.push("/translation/history", { mode: "live" }));
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/history");
+    const entries = layer(page, "/translation/history").getByTestId("history-entry");
+    await expect(entries).toHaveCount(1);
+    await entries.first().click();
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).not.toBe("/translation/history");
+    await expect(page.getByTestId("translation-detail-page").last().getByTestId("detail-bubble")).toHaveCount(
+      shown,
+    );
     expect(errors).toEqual([]);
   });
 }
