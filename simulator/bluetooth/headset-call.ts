@@ -18,6 +18,8 @@ export interface HeadsetCallHost {
   entry(pid: string): HeadsetCatalogueEntry;
   /** Sends an unasked record while the headset's channel is ready; false otherwise. */
   report(sim: SimulatorContext, pid: string, bytes: number[]): boolean;
+  /** Answers a query with one record while ready; false otherwise. */
+  query(sim: SimulatorContext, build: (unit: HeadsetUnit) => number[]): boolean;
 }
 
 const GROUP = "chipLinks";
@@ -54,13 +56,14 @@ export class HeadsetCall {
   }
 
   /**
-   * The app asked whether a call runs and none does: with {@link HeadsetSimState.callWhenAsked}
+   * The app asks the headset's state; when no call runs, with {@link HeadsetSimState.callWhenAsked}
    * one rings after {@link OFFER_RING_MS} and is answered {@link OFFER_ANSWER_MS} later.
    */
-  offerWhenAsked(sim: SimulatorContext): void {
+  answerStatusQuery(sim: SimulatorContext): boolean {
+    const answered = this.host.query(sim, (unit) => headsetStateRecord(unit.modes.headsetState));
     const { call, callWhenAsked } = sim.state.headset;
     const pid = this.host.readyUnit(sim)?.pid;
-    if (!callWhenAsked || call !== null || pid === undefined) return;
+    if (!answered || !callWhenAsked || call !== null || pid === undefined) return answered;
     const stillOurs = () => this.host.readyUnit(sim)?.pid === pid && sim.state.headset.callWhenAsked;
     this.host.steps?.cancel(OFFER_GROUP);
     this.host.steps?.after(OFFER_GROUP, OFFER_RING_MS, () => {
@@ -69,6 +72,7 @@ export class HeadsetCall {
         if (stillOurs() && sim.state.headset.call?.phase === "incoming") this.answer(sim, pid);
       });
     });
+    return answered;
   }
 
   /** "toggleTranslationStatus" in a call brings the chips up after {@link CHIP_LINK_MS}. */
