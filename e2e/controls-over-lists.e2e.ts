@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { addMeetingAccount, openMeetingList, seedFinishedMeeting } from "./support/meetings";
+import { startSignedIn } from "./support/session";
 
 // A control that floats under a growing list stays on top and tappable, and the list's newest
 // item scrolls clear of it.
@@ -149,4 +151,34 @@ for (const theme of ["light", "dark"] as const) {
       expect(errors).toEqual([]);
     });
   }
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`meeting transcript: its buttons stay on top and its last line scrolls clear of them (${theme})`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = collectPageErrors(page);
+    await startSignedIn(page, await addMeetingAccount(request, "controls"), theme);
+    const id = await seedFinishedMeeting(page);
+    const list = await openMeetingList(page);
+    await list.getByTestId(`meeting-row-${id}`).click();
+    await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+    await page.getByTestId("meeting-tab-1").click();
+    const rows = page.getByTestId("transcript-row");
+    await expect(rows).toHaveCount(12);
+    const control = page.getByTestId("edit-speaker");
+    await expect(control).toBeVisible();
+    await page.locator(".meeting-transcript-tab__list").evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect(rows.last()).toBeInViewport();
+    expect(await tappable(control)).toBe(true);
+    const lastBottom = (await rows.last().boundingBox())?.y ?? 0;
+    const height = (await rows.last().boundingBox())?.height ?? 0;
+    const top = (await control.boundingBox())?.y ?? 0;
+    expect(lastBottom + height).toBeLessThanOrEqual(top);
+    expect(errors).toEqual([]);
+  });
 }
