@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { addMeetingAccount, openMeetingList, seedFinishedMeeting } from "./support/meetings";
 import { startSignedIn } from "./support/session";
+import { withSimulatorPanel } from "./support/simulator-panel";
 
 // A control that floats under a growing list stays on top and tappable, and the list's newest
 // item scrolls clear of it.
@@ -179,6 +180,41 @@ for (const theme of ["light", "dark"] as const) {
     const height = (await rows.last().boundingBox())?.height ?? 0;
     const top = (await control.boundingBox())?.y ?? 0;
     expect(lastBottom + height).toBeLessThanOrEqual(top);
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`assistant: the composer stays on top of a long conversation and its newest entry clears it (${theme})`, async ({
+    page,
+  }) => {
+    const errors = collectPageErrors(page);
+    await page.emulateMedia({ colorScheme: theme });
+    await openDevApp(page);
+    await withSimulatorPanel(page, async () => {
+      await page.getByTestId("realtime-seed-history").click();
+    });
+    await page.evaluate(() => void window.__app?.navigator.push("/aliyun_realtime"));
+    const screen = page.locator('[data-route="/aliyun_realtime"]').last();
+    const list = screen.getByTestId("assistant-list");
+    await expect(list).toBeVisible({ timeout: 15_000 });
+    const input = screen.getByTestId("assistant-input");
+    await expect(input).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(() => list.evaluate((element) => element.scrollHeight > element.clientHeight + 200), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    expect(await tappable(input)).toBe(true);
+    const [listBottom, composerTop] = await Promise.all([
+      list.evaluate((element) => element.getBoundingClientRect().bottom),
+      screen.getByTestId("assistant-composer").evaluate((element) => element.getBoundingClientRect().top),
+    ]);
+    expect(listBottom).toBeLessThanOrEqual(composerTop + 1);
     expect(errors).toEqual([]);
   });
 }
