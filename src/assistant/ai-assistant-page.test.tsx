@@ -530,6 +530,16 @@ describe("AiAssistantPage", () => {
         { engine: RealtimeEngine.omni, omniSessionActive: true, omniState: "listening" },
         "状态：listening",
       ],
+      [
+        "omni replying",
+        {
+          engine: RealtimeEngine.omni,
+          omniSessionActive: true,
+          omniState: "responding",
+          assistantResponding: true,
+        },
+        "状态：responding",
+      ],
     ])("the status line while %s", async (_name, state, text) => {
       await open((s) => Object.assign(s, state));
       expect(screen.getByTestId("assistant-status").textContent).toBe(text);

@@ -68,11 +68,12 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
     !c.recording &&
     (c.connecting || !c.sessionOpen);
   let status: { text: string; tone: "accent" | "dim" | "green" } | undefined;
+  // The all-round engine names its own state, also while it replies.
   if (c.holdPending) status = { text: t(preparingTextKey(c)), tone: "dim" };
+  else if (omni && c.omniSessionActive && !busy)
+    status = { text: tp("aiAssistantOmniStatus", { state: c.omniState }), tone: "accent" };
   else if (c.assistantResponding) status = { text: t("aiReplying"), tone: "accent" };
   else if (busy) status = { text: t("recording"), tone: "green" };
-  else if (omni && c.omniSessionActive)
-    status = { text: tp("aiAssistantOmniStatus", { state: c.omniState }), tone: "accent" };
   const pending = c.pendingImages.length;
   const hint =
     pending === 1
