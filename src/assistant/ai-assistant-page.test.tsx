@@ -330,9 +330,11 @@ describe("AiAssistantPage", () => {
       });
       const [first, second] = screen.getAllByTestId("assistant-music-card");
       const numbers = (element: HTMLElement | undefined) =>
-        [...(element?.querySelectorAll(".assistant-music-card__number") ?? [])].map((n) => n.textContent);
+        [...(element?.querySelectorAll(".assistant-music-card__number") ?? [])].map((n) =>
+          n.querySelector("svg") ? "playing" : n.textContent,
+        );
       expect(numbers(first)).toEqual(["1", "2"]);
-      expect(numbers(second)).toEqual(["1", "▶"]);
+      expect(numbers(second)).toEqual(["1", "playing"]);
       const labels = [...(first?.querySelectorAll(".assistant-music-card__label") ?? [])].map(
         (n) => n.textContent,
       );

@@ -37,7 +37,20 @@ export interface FeedbackControllerOptions {
   readonly fetch?: FetchFunction;
   /** The log export; the app's own by default. */
   readonly exportLogs?: () => Promise<string | undefined>;
+  /** Whether the app writes its log to files; the logger's switch by default. */
+  readonly fileLoggingEnabled?: () => boolean;
 }
+
+/** What became of the logs asked for with a review. */
+type LogOutcome = "notAsked" | "sent" | "noFile" | "failed";
+
+/** The outcome toast: a review sent without the logs asked for says so. */
+const OUTCOME_TOASTS: Readonly<Record<LogOutcome, string>> = {
+  notAsked: "feedbackSubmitSuccess",
+  sent: "feedbackSubmitSuccess",
+  noFile: "feedbackSentNoLogFile",
+  failed: "feedbackSentLogUploadFailed",
+};
 
 type FeedbackState = Pick<
   FeedbackController,
@@ -86,6 +99,7 @@ export class FeedbackController {
   appVersion = "";
 
   private closed = false;
+  private logOutcome: LogOutcome = "notAsked";
   /** Numbers the list reads, so that only the newest one's outcome is kept. */
   private readSequence = 0;
   private readonly uploaders = new Set<ObjectStorageUploader>();
@@ -156,6 +170,11 @@ export class FeedbackController {
 
   setUploadLogEnabled(enabled: boolean): void {
     this.uploadLogEnabled = enabled;
+  }
+
+  /** The logs are asked for while the app writes none: only files saved earlier can go. */
+  get logsOff(): boolean {
+    return this.uploadLogEnabled && !(this.options.fileLoggingEnabled ?? AppLogger.isFileLoggingEnabled)();
   }
 
   async loadAppVersion(): Promise<void> {
@@ -261,6 +280,7 @@ export class FeedbackController {
     try {
       let images: string[] = [];
       let logUrl: string | undefined;
+      this.logOutcome = "notAsked";
       if (this.pickedImagePaths.length > 0 || this.uploadLogEnabled) {
         this.showLoading("feedbackUploadingAttachments");
         images = await this.uploadImageAttachments();
@@ -280,7 +300,7 @@ export class FeedbackController {
       if (this.closed) return;
       this.descriptionInput?.clear();
       this.assign({ pickedImagePaths: [], uploadLogEnabled: false });
-      this.toast(rejected ? "feedbackAttachmentRejected" : "feedbackSubmitSuccess");
+      this.toast(rejected ? "feedbackAttachmentRejected" : OUTCOME_TOASTS[this.logOutcome]);
       await this.loadReviews();
     } catch (error: unknown) {
       if (error instanceof FeedbackException) this.toast(error.messageKey);
@@ -315,14 +335,17 @@ export class FeedbackController {
     const file = await (this.options.exportLogs ?? exportAppLogs)();
     if (file === undefined) {
       AppLogger.error("反馈日记为空，跳过 log_url");
+      this.logOutcome = "noFile";
       return undefined;
     }
     if (this.closed) return undefined;
     try {
       const address = (await this.upload(file)).trim();
+      this.logOutcome = address === "" ? "failed" : "sent";
       return address === "" ? undefined : address;
     } catch (error: unknown) {
       AppLogger.error("反馈日记上传失败", error, stackOf(error));
+      this.logOutcome = "failed";
       return undefined;
     }
   }
