@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import en from "#/app/texts/data/locales/en_US.json";
+import zh from "#/app/texts/data/locales/zh_CN.json";
 import { assistantToolDefinitions } from "#/assistant/tools/tool-definitions";
-import en from "../../src/app/texts/data/locales/en_US.json";
-import zh from "../../src/app/texts/data/locales/zh_CN.json";
 import { isEnglishQuestion, scriptedReplyFor } from "./realtime-script";
 
 const toolsOf = (question: string) => {
