@@ -233,6 +233,7 @@ describe("FeedbackController", () => {
       fill(h.controller, "One photo is gone");
       await h.controller.submit();
       expect((await storedReviews(t.app))[0]?.images).toHaveLength(1);
+      expect(h.toasts().at(-1)).toBe("feedbackSentSomePhotosFailed");
       expect(h.errors.some((line) => line.startsWith("反馈图片上传失败: "))).toBe(true);
     });
 

@@ -100,6 +100,7 @@ export class FeedbackController {
 
   private closed = false;
   private logOutcome: LogOutcome = "notAsked";
+  private photosFailed = false;
   /** Numbers the list reads, so that only the newest one's outcome is kept. */
   private readSequence = 0;
   private readonly uploaders = new Set<ObjectStorageUploader>();
@@ -281,6 +282,7 @@ export class FeedbackController {
       let images: string[] = [];
       let logUrl: string | undefined;
       this.logOutcome = "notAsked";
+      this.photosFailed = false;
       if (this.pickedImagePaths.length > 0 || this.uploadLogEnabled) {
         this.showLoading("feedbackUploadingAttachments");
         images = await this.uploadImageAttachments();
@@ -300,7 +302,7 @@ export class FeedbackController {
       if (this.closed) return;
       this.descriptionInput?.clear();
       this.assign({ pickedImagePaths: [], uploadLogEnabled: false });
-      this.toast(rejected ? "feedbackAttachmentRejected" : OUTCOME_TOASTS[this.logOutcome]);
+      this.toast(this.outcomeToast(rejected));
       await this.loadReviews();
     } catch (error: unknown) {
       if (error instanceof FeedbackException) this.toast(error.messageKey);
@@ -324,6 +326,7 @@ export class FeedbackController {
         if (address !== "") addresses.push(address);
       } catch (error: unknown) {
         AppLogger.error(`反馈图片上传失败: ${path}`, error, stackOf(error));
+        this.photosFailed = true;
       }
     }
     return addresses;
@@ -348,6 +351,13 @@ export class FeedbackController {
       this.logOutcome = "failed";
       return undefined;
     }
+  }
+
+  /** A success only for what was sent: a dropped attachment is named. */
+  private outcomeToast(rejected: boolean): string {
+    if (rejected) return "feedbackAttachmentRejected";
+    if (this.logOutcome === "noFile" || this.logOutcome === "failed") return OUTCOME_TOASTS[this.logOutcome];
+    return this.photosFailed ? "feedbackSentSomePhotosFailed" : OUTCOME_TOASTS[this.logOutcome];
   }
 
   /** Posts the review; when the server refuses its attachments, once more as text. True then. */
