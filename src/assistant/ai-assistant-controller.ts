@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef, reaction } from "mobx";
-import type { Subscription } from "rxjs";
 import { UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
@@ -10,6 +9,8 @@ import { browserConnectivity, Connectivity } from "#/platform/device/connectivit
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
 import type { ImageSource } from "#/platform/media/image-picker";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { errorText } from "#/platform/net/http-error";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -66,7 +67,6 @@ export class AiAssistantController {
   assistantResponding = false;
   pendingImages: Uint8Array[] = [];
   composerText = "";
-  composerRevision = 0;
   attachPanelOpen = false;
   voiceInputMode = false;
 
@@ -91,9 +91,9 @@ export class AiAssistantController {
   readonly video = new AssistantVideoChat(this);
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
-  private planWatcher: (() => void) | undefined;
-  pullTimer: ReturnType<typeof setTimeout> | undefined;
-  private eventsSubscription: Subscription | undefined;
+  /** What the page's life started: the plan watch, the bridge's events, the pull timer. */
+  readonly bag = new DisposerBag({ name: "AiAssistantController" });
+  readonly pullTimer = this.bag.add(new MutableDisposable<TimerHandle>("AiAssistantController.pullTimer"));
 
   /**
    * `phoneTools` makes the tools that act on the phone, once for this controller; the route binding
@@ -157,7 +157,6 @@ export class AiAssistantController {
         assistantResponding: observable,
         pendingImages: observableRef,
         composerText: observable,
-        composerRevision: observable,
         attachPanelOpen: observable,
         voiceInputMode: observable,
         fillComposer: action,
@@ -255,7 +254,6 @@ export class AiAssistantController {
 
   setComposerText(text: string): void {
     this.composerText = text;
-    this.composerRevision++;
   }
 
   onInit(): void {
@@ -264,10 +262,12 @@ export class AiAssistantController {
     if (planned !== undefined) this.engine = planned;
     if (this.container.isRegistered(UserInfoSlot)) {
       const slot = this.container.find(UserInfoSlot);
-      this.planWatcher = reaction(
-        () => [slot.current, slot.current?.svctier],
-        () => void this.switchEngineToPlanDefault(),
-        { name: "AiAssistantController.planWatcher" },
+      this.bag.add(
+        reaction(
+          () => [slot.current, slot.current?.svctier],
+          () => void this.switchEngineToPlanDefault(),
+          { name: "AiAssistantController.planWatcher" },
+        ),
       );
     }
     this.rememberEngineChoice();
@@ -292,19 +292,15 @@ export class AiAssistantController {
 
   onClose(): void {
     this.closed = true;
-    clearTimeout(this.pullTimer);
-    this.planWatcher?.();
-    this.planWatcher = undefined;
+    this.bag.dispose();
     this.settleUsageTurn("page_close");
     void this.usage.endUsageSession(true);
     void this.saveChatHistory();
-    this.replyAudio.cancelPlaybackDoneTimer();
+    this.replyAudio.dispose();
     this.composer.dispose();
     this.connection.close();
     this.hold.holdGeneration++;
     this.hold.resetTurnState();
-    this.eventsSubscription?.unsubscribe();
-    this.eventsSubscription = undefined;
     this.omni.dispose();
     this.capture.releaseOnExit();
     this.video.dispose();
@@ -332,12 +328,12 @@ export class AiAssistantController {
   }
 
   private attachRealtimeEvents(): void {
-    this.eventsSubscription = new EventChannel(realtimeBridgeEvents.name, this.host)
-      .receiveBroadcastStream()
-      .subscribe({
+    this.bag.add(
+      new EventChannel(realtimeBridgeEvents.name, this.host).receiveBroadcastStream().subscribe({
         next: (event) => this.onRealtimeEvent(event),
         error: (error: unknown) => AppLogger.warning(`realtime events error: ${errorText(error)}`),
-      });
+      }),
+    );
   }
 
   onRealtimeEvent(event: ChannelValue): void {
@@ -444,7 +440,6 @@ export class AiAssistantController {
     const pictures = [...this.pendingImages];
     if (text !== "" || pictures.length > 0) {
       this.composerText = "";
-      this.composerRevision++;
       this.attachPanelOpen = false;
       this.pendingImages = [];
     }
@@ -455,7 +450,6 @@ export class AiAssistantController {
     const pictures = [...this.pendingImages];
     if (pictures.length > 0) {
       this.pendingImages = [];
-      this.composerRevision++;
     }
     return pictures;
   }

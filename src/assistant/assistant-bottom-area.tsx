@@ -80,7 +80,6 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
   const omni = c.engine === RealtimeEngine.omni;
   const busy = c.recording || c.holdPending;
   const canSend = c.composerText.trim() !== "" || c.pendingImages.length > 0;
-  void c.composerRevision;
   const showBanner =
     !omni &&
     c.turnMode === RealtimeTurnMode.manual &&

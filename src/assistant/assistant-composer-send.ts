@@ -1,4 +1,6 @@
 import { uiTextLookup } from "#/app/texts";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { confirmRealtimeQuota } from "#/usage";
@@ -37,7 +39,10 @@ export interface ComposerHost {
 /** Typed questions with their pictures, and the pictures that go with a spoken turn. */
 export class AssistantComposerSend {
   imageSendSeq = 0;
-  private transcriptGuardTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly bag = new DisposerBag({ name: "AssistantComposerSend" });
+  private readonly transcriptGuard = this.bag.add(
+    new MutableDisposable<TimerHandle>("AssistantComposerSend.transcriptGuard"),
+  );
 
   constructor(private readonly host: ComposerHost) {}
 
@@ -107,9 +112,7 @@ export class AssistantComposerSend {
     const host = this.host;
     const seq = ++this.imageSendSeq;
     host.suppressNextTranscript = true;
-    this.clearGuard();
-    this.transcriptGuardTimer = setTimeout(() => {
-      this.transcriptGuardTimer = undefined;
+    this.transcriptGuard.value = this.bag.setTimeout(() => {
       if (seq === this.imageSendSeq) host.suppressNextTranscript = false;
     }, TRANSCRIPT_GUARD_MS);
     const sent = await this.sendImagesWithText(pictures, text).catch(() => false);
@@ -151,11 +154,6 @@ export class AssistantComposerSend {
   }
 
   dispose(): void {
-    this.clearGuard();
-  }
-
-  private clearGuard(): void {
-    if (this.transcriptGuardTimer !== undefined) clearTimeout(this.transcriptGuardTimer);
-    this.transcriptGuardTimer = undefined;
+    this.bag.dispose();
   }
 }

@@ -151,14 +151,12 @@ describe("AiAssistantController session actions", () => {
   describe("composer", () => {
     it("fills the text with its cursor at the end, sending nothing", async () => {
       const { controller, close } = await open();
-      const revision = controller.composerRevision;
       controller.fillComposer("今天天气怎么样");
       expect([controller.composerText, controller.showWelcome, controller.voiceInputMode]).toEqual([
         "今天天气怎么样",
         false,
         false,
       ]);
-      expect(controller.composerRevision).toBe(revision + 1);
       expect(bridgeCalls("sendText")).toHaveLength(0);
       await close();
     });

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { EnvLookup } from "#/app/config";
 import { UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import type { NativeHost } from "#/platform/channels/native-host";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { confirmRealtimeQuota } from "#/usage";
@@ -45,7 +45,8 @@ export class AssistantOmni {
   omniHistoryLoaded = false;
   /** Configure succeeded in this controller. */
   private omniConfigured = false;
-  private subscription: Subscription | undefined;
+  private readonly bag = new DisposerBag({ name: "AssistantOmni" });
+  private subscribed = false;
   private historyLoads = 0;
   /** A start is under way: a second tap waits for it rather than starting again. */
   private starting: Promise<void> | undefined;
@@ -131,11 +132,14 @@ export class AssistantOmni {
   }
 
   subscribeOmniEvents(): void {
-    if (this.subscription !== undefined || this.gone) return;
-    this.subscription = bailianEventStream(this.native).subscribe({
-      next: (event) => this.onOmniEvent(event),
-      error: (error: unknown) => AppLogger.warning(`Bailian events ended: ${errorText(error)}`),
-    });
+    if (this.subscribed || this.gone) return;
+    this.subscribed = true;
+    this.bag.add(
+      bailianEventStream(this.native).subscribe({
+        next: (event) => this.onOmniEvent(event),
+        error: (error: unknown) => AppLogger.warning(`Bailian events ended: ${errorText(error)}`),
+      }),
+    );
   }
 
   async toggleOmniSession(): Promise<void> {
@@ -333,8 +337,7 @@ export class AssistantOmni {
   dispose(): void {
     this.disposed = true;
     this.historyLoads++;
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
+    this.bag.dispose();
   }
 }
 
