@@ -1,7 +1,9 @@
+import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
+import { type ConnectionKind, Connectivity } from "#/platform/device/connectivity";
 import { useTestApp } from "#/testing/test-app";
 import { realtimeBridgeControls } from "../../simulator/realtime-bridge";
 import { failRecorderStreams } from "../../simulator/recorder";
@@ -336,5 +338,29 @@ describe("AiAssistantController", () => {
     expect(calls("stopNativeVadCapture").at(-1)).toMatchObject({ releaseRoute: true, keepEngineWarm: false });
     expect(t.app.sim.state.systemAudio.restoreReason).toBe("aliyun_realtime exit");
     expect(t.app.sim.state.systemAudio.realtimeRoute).toBe("media");
+  });
+
+  it("leaving the page lets go of the network watch, so a later change reaches nothing", async () => {
+    const changes = new Subject<readonly ConnectionKind[]>();
+    t.app.container.put(Connectivity, {
+      checkConnectivity: async () => ["wifi"],
+      onConnectivityChanged: changes,
+    });
+    void t.app.navigator.replaceAll("/home");
+    void t.app.push("/aliyun_realtime");
+    await t.app.settle();
+    const controller = t.app.find(AiAssistantController);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(changes.observed).toBe(true);
+
+    expect(t.app.navigator.pop()).toBe(true);
+    await t.app.settle();
+    expect(controller.closed).toBe(true);
+    expect(changes.observed).toBe(false);
+    const before = calls("initialize").length;
+    changes.next(["none"]);
+    changes.next(["wifi"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls("initialize")).toHaveLength(before);
   });
 });
