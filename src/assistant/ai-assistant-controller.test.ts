@@ -4,6 +4,7 @@ import { UserInfo, UserInfoSlot } from "#/account";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
 import { type ConnectionKind, Connectivity } from "#/platform/device/connectivity";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { realtimeBridgeControls } from "../../simulator/realtime-bridge";
 import { failRecorderStreams } from "../../simulator/recorder";
@@ -17,6 +18,8 @@ describe("AiAssistantController", () => {
   const t = useTestApp({ fakeTimers: true });
 
   async function open(options: { svctier?: number } = {}) {
+    // The notices are checked in the wording the app is specified with.
+    putLocaleTexts(t.app.container, "zh_CN");
     if (options.svctier !== undefined) {
       t.app.find(UserInfoSlot).set(new UserInfo({ uid: "42", svctier: options.svctier, pack_second: 3600 }));
     }
@@ -83,21 +86,21 @@ describe("AiAssistantController", () => {
       1,
       RealtimeEngine.aliyun,
       RealtimeEngine.iflytek,
-      "assistantPlanEngineIflytek",
+      "普通套餐的 AI 使用科大引擎",
     ],
     [
       "the basic plan refuses omni",
       1,
       RealtimeEngine.omni,
       RealtimeEngine.iflytek,
-      "assistantPlanEngineIflytek",
+      "普通套餐的 AI 使用科大引擎",
     ],
     [
       "the premium plans keep Alibaba",
       2,
       RealtimeEngine.iflytek,
       RealtimeEngine.aliyun,
-      "assistantPlanEngineAliyun",
+      "高级和专业套餐的 AI 使用阿里引擎",
     ],
   ])("%s", async (_name, svctier, target, expected, notice) => {
     const { controller, close } = await open(svctier === undefined ? {} : { svctier });
@@ -117,7 +120,7 @@ describe("AiAssistantController", () => {
     expect(controller.engine).toBe(RealtimeEngine.iflytek);
     expect(calls("initialize").at(-1)?.provider).toBe("iflytek");
     // The switch is said, not silent.
-    expect(snackbars().map((s) => s.message)).toEqual(["assistantPlanEngineIflytek"]);
+    expect(snackbars().map((s) => s.message)).toEqual(["普通套餐的 AI 使用科大引擎"]);
     await close();
   });
 

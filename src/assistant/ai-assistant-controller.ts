@@ -2,15 +2,16 @@ import { action, makeObservable, observable, observableRef, reaction } from "mob
 import { UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
+import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { browserConnectivity, Connectivity } from "#/platform/device/connectivity";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
 import type { ImageSource } from "#/platform/media/image-picker";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
-import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
-import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { errorText } from "#/platform/net/http-error";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -139,7 +140,7 @@ export class AiAssistantController {
     this.hold = new AssistantHoldToSpeak(this);
     this.composer = new AssistantComposerSend(this);
     this.webSearch = new WebSearchClient(this.settings.webSearch);
-    this.music = new AssistantMusic(this.host, (title, message) => this.snack(title, message));
+    this.music = new AssistantMusic(this.host, (title, message) => this.snack(this.text(title), message));
     this.omni = new AssistantOmni(this, this.host);
     this.tools = new AssistantToolCalls(this, [
       createAssistantTools(this),
@@ -382,7 +383,7 @@ export class AiAssistantController {
       return false;
     }
     if (this.engine === RealtimeEngine.iflytek && !this.settings.isIflytekConfigured) {
-      this.snack("提示", "请配置 IFLYTEK_AIUI_APP_ID、IFLYTEK_AIUI_API_KEY 和 IFLYTEK_AIUI_API_SECRET");
+      this.snack(this.text("tip"), this.text("assistantIflytekNotConfigured"));
       return false;
     }
     return true;
@@ -475,7 +476,7 @@ export class AiAssistantController {
   }
 
   showError(message: string): void {
-    this.snack("错误", message);
+    this.snack(this.text("error"), message);
   }
 
   /** Connects and asks for the microphone together; whether capture can start. */
@@ -496,7 +497,7 @@ export class AiAssistantController {
     this.interruptReply();
     await this.applyRealtimeAudioRoute(true);
     if (!(await this.ensureConnected().catch(() => false))) {
-      if (!this.closed) this.snack("错误", "无法建立实时会话，请检查网络与 ALIBABA_OPENSPEECH_APP_KEY");
+      if (!this.closed) this.snack(this.text("error"), this.text("assistantSessionUnavailableCheck"));
       return;
     }
     if (!this.closed) await this.capture.startMicCapture();
@@ -582,6 +583,12 @@ export class AiAssistantController {
 
   /** The meter's call when the AI quota is used up: capture, reply and session stop. */
   readonly stopOnQuotaExhausted = (): Promise<void> => actions.stopAssistantOnQuotaExhausted(this);
+
+  /** A display text of the interface's language. */
+  text(key: string, params?: TextParams): string {
+    const text = uiTextLookup(this.container)(key);
+    return params === undefined ? text : fillTextParams(text, params);
+  }
 
   snack(title: string, message: string, durationMs = 3000): void {
     if (!this.container.isRegistered(Overlays)) return;

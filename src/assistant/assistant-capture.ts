@@ -35,6 +35,7 @@ export interface CaptureHost {
   ensureConnected(): Promise<boolean>;
   applyRealtimeAudioRoute(voiceCommunication: boolean): Promise<void>;
   showError(message: string): void;
+  text(key: string): string;
   /** Capture began: the hold's start time when none, and the meter. */
   onCaptureStarted(): void;
   syncUsageMeter(): void;
@@ -106,13 +107,13 @@ export class AssistantCapture {
     if (!skipConnect) {
       await host.applyRealtimeAudioRoute(host.isVad);
       if (!(await host.ensureConnected())) {
-        host.showError("无法建立实时会话");
+        host.showError(host.text("assistantSessionUnavailable"));
         return;
       }
     }
     const vad = host.isVad;
     if (!(await this.ensureMicPermission())) {
-      host.showError("无法启动麦克风，请检查麦克风权限");
+      host.showError(host.text("assistantMicCheckPermission"));
       return;
     }
     if (vad) {
@@ -138,7 +139,7 @@ export class AssistantCapture {
     } catch (error: unknown) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       AppLogger.error(`startStream failed: ${errorText(error)}\n${stack}`);
-      host.showError("无法启动麦克风，请稍后重试");
+      host.showError(host.text("assistantMicTryLater"));
       return;
     }
     const chunks = stream.chunks.subscribe((chunk) => {

@@ -62,7 +62,7 @@ export class AssistantComposerSend {
     } catch (error: unknown) {
       if (host.closed) return;
       omni.setErrorText(errorText(error));
-      host.snack("全能助手", errorText(error));
+      host.snack(uiTextLookup(host.container)("aiAssistantEngineOmni"), errorText(error));
       return;
     }
     if (!host.closed) await host.chat.addUserMessage(text);
@@ -74,7 +74,8 @@ export class AssistantComposerSend {
     if (text === "" && pictures.length === 0) return;
     if (host.isOmni) {
       if (pictures.length > 0) {
-        host.snack("提示", "全能助手暂不支持图片提问，请改用阿里实时");
+        const t = uiTextLookup(host.container);
+        host.snack(t("tip"), t("assistantOmniNoPictures"));
         if (text !== "") host.fillComposer(text);
         return;
       }
@@ -89,8 +90,9 @@ export class AssistantComposerSend {
     }
     if (!(await confirmRealtimeQuota(host.container)) || host.closed) return;
     host.interruptReply();
+    const t = uiTextLookup(host.container);
     if (!(await host.ensureConnected().catch(() => false))) {
-      if (!host.closed) host.snack("错误", "无法建立实时会话，请检查网络与 ALIBABA_OPENSPEECH_APP_KEY");
+      if (!host.closed) host.snack(t("error"), t("assistantSessionUnavailableCheck"));
       return;
     }
     if (host.closed) return;
@@ -101,7 +103,7 @@ export class AssistantComposerSend {
     const sent = await host.bridge.flag("sendText", { text, createResponse: true }).catch(() => false);
     if (host.closed) return;
     if (!sent) {
-      host.snack("提示", "文本发送失败，请稍后重试");
+      host.snack(t("tip"), t("assistantTextSendFailed"));
       return;
     }
     host.armUsageTurn(0, false, 0);
@@ -119,7 +121,8 @@ export class AssistantComposerSend {
     if (host.closed) return;
     if (!sent) {
       host.suppressNextTranscript = false;
-      host.snack("提示", "发送失败，请稍后重试");
+      const t = uiTextLookup(host.container);
+      host.snack(t("tip"), t("assistantSendFailed"));
       return;
     }
     host.armUsageTurn(pictures.length, false, 0);
@@ -146,7 +149,8 @@ export class AssistantComposerSend {
     if (pictures.length === 0) return;
     for (const picture of pictures) {
       if (!(await host.bridge.flag("appendImage", { data: picture }).catch(() => false))) {
-        host.snack("提示", "图片未能随语音发送");
+        const t = uiTextLookup(host.container);
+        host.snack(t("tip"), t("assistantPicturesNotSentWithVoice"));
         return;
       }
     }

@@ -24,6 +24,7 @@ export interface ConnectionHost {
   buildSessionConfig(): ChannelMap;
   ensureConnected(): Promise<boolean>;
   snack(title: string, message: string): void;
+  text(key: string): string;
 }
 
 interface Attempt {
@@ -49,7 +50,9 @@ export class AssistantConnection {
   networkAvailable = true;
   private connectCompleter: Attempt | undefined;
   private readonly bag = new DisposerBag({ name: "AssistantConnection" });
-  private readonly reconnectTimer = this.bag.add(new MutableDisposable<TimerHandle>("AssistantConnection.reconnect"));
+  private readonly reconnectTimer = this.bag.add(
+    new MutableDisposable<TimerHandle>("AssistantConnection.reconnect"),
+  );
   private readonly networkRestoreTimer = this.bag.add(
     new MutableDisposable<TimerHandle>("AssistantConnection.networkRestore"),
   );
@@ -120,7 +123,7 @@ export class AssistantConnection {
   private async reconnectIfNeeded(): Promise<void> {
     const connected = await this.host.ensureConnected().catch(() => false);
     if (!connected && this.host.recording && !this.host.closed) {
-      this.host.snack("实时对话", "连接已断开，请检查网络后重试");
+      this.host.snack(this.host.text("assistantLiveChat"), this.host.text("assistantConnectionLost"));
     }
   }
 

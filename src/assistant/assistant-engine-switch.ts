@@ -1,9 +1,9 @@
 import { action } from "mobx";
-import { uiTextLookup } from "#/app/texts";
+import { fillTextParams, uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { AssistantConnection } from "./assistant-connection";
 import type { AssistantChat } from "./chat";
-import { engineForPlanLevel, RealtimeEngine } from "./realtime-engine";
+import { ENGINE_ROWS, engineForPlanLevel, RealtimeEngine } from "./realtime-engine";
 
 /** What switching engines needs of the assistant controller. */
 export interface EngineSwitchHost {
@@ -87,6 +87,9 @@ export async function selectEngine(c: EngineSwitchHost, target: RealtimeEngine):
   void c.reloadHistoryForEngine();
   const opened = await c.ensureSession().catch(() => false);
   if (!opened && target !== RealtimeEngine.aliyun && target !== RealtimeEngine.iflytek && !c.closed) {
-    c.snack("提示", `${target.label} 实时对话原生插件尚未接入，请先用「阿里」`);
+    const t = uiTextLookup(c.container);
+    const engineKey = ENGINE_ROWS.find(([engine]) => engine === target)?.[1];
+    const engine = engineKey === undefined ? target.label : t(engineKey);
+    c.snack(t("tip"), fillTextParams(t("assistantEngineNotAvailable"), { engine }));
   }
 }

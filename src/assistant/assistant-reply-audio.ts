@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from "mobx";
 import { AppLogger } from "#/app/logging";
 import { base64Decode } from "#/platform/crypto/encoding";
-import type { NativeSystemAudio } from "#/platform/media/native-system-audio";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
+import type { NativeSystemAudio } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
 
 /** The player takes the reply in slices of this many bytes. */
@@ -36,7 +36,9 @@ export class AssistantReplyAudio {
   private appendChain: Promise<void> = Promise.resolve();
   private replyPcmBuffer: Uint8Array = new Uint8Array(0);
   private readonly bag = new DisposerBag({ name: "AssistantReplyAudio" });
-  private readonly playbackDone = this.bag.add(new MutableDisposable<TimerHandle>("AssistantReplyAudio.playbackDone"));
+  private readonly playbackDone = this.bag.add(
+    new MutableDisposable<TimerHandle>("AssistantReplyAudio.playbackDone"),
+  );
 
   constructor(
     private readonly player: NativeSystemAudio,
