@@ -35,7 +35,7 @@ import { AssistantToolCalls } from "./assistant-tool-calls";
 import { AssistantChat, type AssistantChatMessage } from "./chat";
 import { AssistantChatHistory } from "./history";
 import { warmUpLocation } from "./location";
-import { AssistantOmni, type BailianEvent, type BailianState } from "./omni";
+import { AssistantOmni, type BailianState } from "./omni";
 import { realtimeBridgeEvents } from "./realtime-bridge.channel";
 import { type RealtimeBridgeClient, realtimeBridgeOf } from "./realtime-bridge-client";
 import {
@@ -351,20 +351,9 @@ export class AiAssistantController {
   /** Switches to another engine, unless the user's plan prescribes one. */
   readonly selectEngine = (target: RealtimeEngine): Promise<void> => selectEngine(this, target);
 
-  // The multimodal engine's operations, whose bodies live in omni/assistant-omni.ts.
-  readonly configureOmni = (): Promise<boolean> => this.omni.configureOmni();
-  readonly subscribeOmniEvents = (): void => this.omni.subscribeOmniEvents();
+  // The screen's and the quota stop's way to the multimodal engine (omni/assistant-omni.ts).
   readonly toggleOmniSession = (): Promise<void> => this.omni.toggleOmniSession();
   readonly stopOmniSession = (): Promise<void> => this.omni.stopOmniSession();
-  readonly stopRealtimeVoiceSession = (): Promise<void> => this.omni.stopRealtimeVoiceSession();
-  readonly onOmniEvent = (event: BailianEvent): void => this.omni.onOmniEvent(event);
-  readonly upsertOmniMessage = (role: "user" | "ai", text: string, final: boolean): void =>
-    this.omni.upsertOmniMessage(role, text, final);
-  readonly addMusicCard = (tracksJson: string, id: number): void => this.omni.addMusicCard(tracksJson, id);
-  readonly loadOmniHistory = (): Promise<void> => this.omni.loadOmniHistory();
-  readonly sendOmniText = (text: string): Promise<void> => this.omni.sendOmniText(text);
-
-  readonly closeCamera = (): Promise<void> => this.video.closeCamera();
 
   buildSessionConfig(): ChannelMap {
     return buildSessionConfig({
@@ -414,7 +403,6 @@ export class AiAssistantController {
   readonly appendPendingImages = (pictures: readonly Uint8Array[]): void =>
     actions.appendPending(this, pictures);
   readonly removePendingImage = (index: number): void => actions.removePending(this, index);
-  readonly clearPendingImages = (): void => actions.clearPending(this);
   readonly setAttachPanelOpen = (open: boolean): void => actions.setAttachPanelOpen(this, open);
   readonly setVoiceInputMode = (on: boolean): void => actions.setVoiceInputMode(this, on);
   readonly compressImageFile = (path: string) => compressImageFile(this.container, path);
@@ -423,7 +411,6 @@ export class AiAssistantController {
   readonly setViewMode = (mode: number): Promise<void> => actions.setViewMode(this, mode);
   readonly startVideoChat = (): Promise<void> => this.video.startVideoChat();
   readonly stopVideoChat = (returnToChat: boolean): Promise<void> => this.video.stopVideoChat(returnToChat);
-  readonly endVideoChat = (): Promise<void> => this.video.stopVideoChat(true);
   readonly clearOmniChatHistory = (): Promise<void> => this.music.clearOmniChatHistory();
   readonly playTrackFromCard = (json: string, index: number, cardId: number): Promise<void> =>
     this.music.playTrackFromCard(json, index, cardId);
@@ -453,10 +440,6 @@ export class AiAssistantController {
       this.pendingImages = [];
     }
     return pictures;
-  }
-
-  sendImagesWithText(pictures: readonly Uint8Array[], text: string): Promise<boolean> {
-    return this.composer.sendImagesWithText(pictures, text);
   }
 
   sendHoldImages(): Promise<void> {
@@ -540,7 +523,7 @@ export class AiAssistantController {
     const streaming = this.chat.messages[this.chat.streamingIndex]?.streaming === true;
     this.chat.finalizeStreamingOnInterrupt();
     const responding = this.assistantResponding;
-    const toolsPending = this.cancelPendingToolCalls();
+    const toolsPending = this.tools.cancelPendingToolCalls();
     this.replyAudio.stop();
     this.setResponding(false);
     if (responding || toolsPending || streaming) {
@@ -551,14 +534,7 @@ export class AiAssistantController {
     if (responding) this.settleUsageTurn("interrupt");
   }
 
-  readonly cancelPendingToolCalls = (): boolean => this.tools.cancelPendingToolCalls();
-
   readonly executeToolCall = (): Promise<void> => this.tools.executeToolCall();
-
-  readonly dispatchTool = (name: string, args: string): Promise<string> =>
-    this.tools.dispatchTool(name, args);
-
-  readonly prepareToolFollowUp = (): Promise<void> => this.tools.prepareToolFollowUp();
 
   saveChatHistory(): Promise<void> {
     return this.history.saveChatHistory();

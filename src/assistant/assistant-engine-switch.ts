@@ -3,6 +3,7 @@ import { fillTextParams, uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { AssistantConnection } from "./assistant-connection";
 import type { AssistantChat } from "./chat";
+import type { AssistantOmni } from "./omni";
 import { ENGINE_ROWS, engineForPlanLevel, RealtimeEngine } from "./realtime-engine";
 
 /** What switching engines needs of the assistant controller. */
@@ -14,7 +15,8 @@ export interface EngineSwitchHost {
   readonly isOmni: boolean;
   readonly recording: boolean;
   readonly chat: AssistantChat;
-  readonly connection: AssistantConnection;
+  readonly connection: Pick<AssistantConnection, "disposeRealtimeBridge">;
+  readonly omni: Pick<AssistantOmni, "configureOmni" | "subscribeOmniEvents" | "loadOmniHistory">;
   user(): { readonly svctier: number } | undefined;
   interruptReply(): void;
   cancelHold(): void;
@@ -22,9 +24,6 @@ export interface EngineSwitchHost {
   saveChatHistory(): Promise<void>;
   rememberEngineChoice(): void;
   setSessionOpen(open: boolean, connectedBefore?: boolean): void;
-  configureOmni(): Promise<boolean>;
-  subscribeOmniEvents(): void;
-  loadOmniHistory(): Promise<void>;
   reloadHistoryForEngine(): Promise<void>;
   ensureSession(): Promise<boolean>;
   snack(title: string, message: string): void;
@@ -79,9 +78,9 @@ export async function selectEngine(c: EngineSwitchHost, target: RealtimeEngine):
   })();
   if (c.isOmni) {
     // Its conversation lives in the plugin: without a configuration the list stays empty.
-    if (!(await c.configureOmni()) || c.closed || !c.isOmni) return;
-    c.subscribeOmniEvents();
-    await c.loadOmniHistory();
+    if (!(await c.omni.configureOmni()) || c.closed || !c.isOmni) return;
+    c.omni.subscribeOmniEvents();
+    await c.omni.loadOmniHistory();
     return;
   }
   void c.reloadHistoryForEngine();

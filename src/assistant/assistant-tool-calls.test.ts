@@ -149,7 +149,7 @@ describe("AssistantToolCalls", () => {
     ["the date-time tool", "get_current_datetime", "{}", /^手机系统本地时间：\d{4}年/],
   ])("dispatches %s", async (_name, tool, args, expected) => {
     const { controller, close } = await open();
-    expect(await controller.dispatchTool(tool, args)).toMatch(expected);
+    expect(await controller.tools.dispatchTool(tool, args)).toMatch(expected);
     await close();
   });
 

@@ -428,7 +428,7 @@ describe("the omni engine", () => {
     ])("drops a load that finishes after %s", async (_name, leave) => {
       const { controller, close } = await open();
       t.app.sim.update("bailianMultimodal", { histories: { default: stored } });
-      const loading = controller.loadOmniHistory();
+      const loading = controller.omni.loadOmniHistory();
       leave(controller);
       await loading;
       expect(controller.messages).toEqual([]);
