@@ -218,6 +218,8 @@ function registerMeetingRecording(container: ServiceContainer): void {
       MeetingHomeBinding(container);
       return container.find(MeetingHomeController).importRecordingFile(title, path, options);
     },
+    findImportedRecording: (title, type, since) =>
+      container.find(MeetingDao).findImportedMeetingId(title, type, since),
   }));
   container.lazyPut(MeetingAudioImport, () => ({
     importAudioFile: (path) => {
