@@ -14,6 +14,7 @@ export const HEADSET_BINDING_TESTS = [
   "bind-dialogs.e2e.ts",
   "call-translation.e2e.ts",
   "desk-headset.e2e.ts",
+  "device-list-ways-back.e2e.ts",
   "device-management.e2e.ts",
   "device-scan.e2e.ts",
   "device-settings.e2e.ts",
