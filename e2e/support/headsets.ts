@@ -11,6 +11,7 @@ export const HEADSET_BINDING_TESTS = [
   "assistant-screen.e2e.ts",
   "assistant-video-chat.e2e.ts",
   "audio-video-translation.e2e.ts",
+  "adding-a-second-headset.e2e.ts",
   "bind-dialogs.e2e.ts",
   "call-translation.e2e.ts",
   "desk-headset.e2e.ts",
