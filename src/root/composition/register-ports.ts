@@ -158,6 +158,7 @@ export function registerPorts(container: ServiceContainer): void {
     return new BrowserImagePicker(container.find(FileSystem), container.find(ImageCodec), () => ({
       shutter: texts("takePhoto"),
       cancel: texts("cancel"),
+      unavailable: texts("cameraUnavailable"),
     }));
   });
   container.lazyPut(Gallery, () => new ChannelGallery(container.find(NativeHost)));
