@@ -97,7 +97,7 @@ for (const theme of ["light", "dark"] as const) {
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/login");
       await expect(page.locator('[data-route="/login"]').first()).toBeVisible();
       // The meeting pages draw their last frames after the session's reset took their controller.
-      expect(errors.filter((error) => error.includes("MeetingHomeController"))).toEqual([]);
+      expect(errors).toEqual([]);
     });
   });
 }
