@@ -101,3 +101,56 @@ for (const theme of ["light", "dark"] as const) {
     });
   });
 }
+
+/** Controls of the page on top whose ends or middle a tap cannot reach (something lies over them). */
+async function coveredControls(page: Page, route: string): Promise<string[]> {
+  return page
+    .locator(`[data-route="${route}"]`)
+    .last()
+    .evaluate((root) => {
+      const covered: string[] = [];
+      const controls = root.querySelectorAll<HTMLElement>("button, [role=button], ion-toggle, a[href]");
+      for (const control of controls) {
+        if (control.closest(".edge-sprite")) continue;
+        const box = control.getBoundingClientRect();
+        if (box.width < 4 || box.height < 4 || box.bottom <= 0 || box.top >= window.innerHeight) continue;
+        const y = Math.min(window.innerHeight - 1, Math.max(0, box.top + box.height / 2));
+        for (const x of [box.left + 6, box.left + box.width / 2, box.right - 6]) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit && !control.contains(hit) && !hit.contains(control)) {
+            covered.push(
+              `${control.dataset.testid ?? control.textContent?.trim().slice(0, 30)} by ${hit.className}`,
+            );
+            break;
+          }
+        }
+      }
+      return covered;
+    });
+}
+
+test("the edge shortcuts' places leave the scan, the workbench and the mine tab tappable", async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  await startOnDevices(page, request, "light");
+  // The Air headset's sprites: the assistant and the meeting shortcut rest on the right.
+  for (const route of ["/devices/scan", "/mine"]) {
+    await page.evaluate((name) => void window.__app?.navigator.push(name), route);
+    await expect.poll(() => currentRoute(page)).toBe(route);
+    const layer = page.locator(`[data-route="${route}"]`).last();
+    await expect(layer.locator(".edge-sprite").first()).toBeVisible();
+    await expect.poll(() => layer.evaluate((element) => getComputedStyle(element).transform)).toBe("none");
+    // The page may ask for a permission first: allowed, so that nothing but the page is on screen.
+    const allow = page.getByRole("button", { name: "Allow", exact: true });
+    await expect(async () => {
+      if (await allow.isVisible()) await allow.click();
+      await expect(page.locator("ion-modal.show-modal")).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    expect(await coveredControls(page, route)).toEqual([]);
+    await page.evaluate(() => window.__app?.navigator.pop());
+    await expect.poll(() => currentRoute(page)).toBe("/devices");
+  }
+  expect(errors).toEqual([]);
+});
