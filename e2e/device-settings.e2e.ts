@@ -90,9 +90,7 @@ for (const theme of ["light", "dark"] as const) {
   });
 }
 
-// Still open: about one reload in two shows the six built-in presets only, although the list with
-// the new preset was reported and answered before the reload.
-test.fixme("a custom preset stays after a reload, kept with the account's copy of the headset's settings", async ({
+test("a custom preset stays after a reload, kept with the account's copy of the headset's settings", async ({
   page,
   request,
 }) => {
