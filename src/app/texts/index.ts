@@ -1,3 +1,4 @@
+export { personErrorText } from "./person-error-text";
 export * from "./server-error-texts";
 export {
   isTextLocaleCode,
