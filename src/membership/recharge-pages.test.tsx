@@ -103,10 +103,9 @@ describe("the recharge pages", () => {
       act(() => runInAction(() => Object.assign(controller, { isLoading: false })));
       expect(screen.getByTestId("recharge-error").textContent).toBe("downRetry");
       // The retry asks for the goods again.
-      let loads = 0;
-      controller.loadGoods = async () => void (loads += 1);
+      const load = vi.spyOn(controller, "loadGoods").mockResolvedValue(undefined);
       fireEvent.click(screen.getByTestId("recharge-retry"));
-      expect(loads).toBe(1);
+      expect(load).toHaveBeenCalledTimes(1);
       act(() => runInAction(() => Object.assign(controller, { errorMessage: "" })));
       expect(items()).toEqual(["header", "quota", "features", "footer"]);
     });

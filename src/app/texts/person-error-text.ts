@@ -26,6 +26,7 @@ export function personErrorText(error: unknown, translate: (key: string) => stri
     }
   }
   const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  if (NETWORK_FAILURES.test(message)) return translate(ServerErrorTextKey.networkConnectionFailedCheckSettings);
+  if (NETWORK_FAILURES.test(message))
+    return translate(ServerErrorTextKey.networkConnectionFailedCheckSettings);
   return message.trim() === "" ? translate(ServerErrorTextKey.unknownError) : message;
 }
