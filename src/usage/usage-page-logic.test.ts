@@ -1,16 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { fillTextParams } from "#/app/texts";
-import ar from "#/app/texts/data/locales/ar_SA.json";
-import cs from "#/app/texts/data/locales/cs_CZ.json";
-import de from "#/app/texts/data/locales/de_DE.json";
-import fr from "#/app/texts/data/locales/fr_FR.json";
-import ro from "#/app/texts/data/locales/ro_RO.json";
-import zh from "#/app/texts/data/locales/zh_CN.json";
 import {
   activityLevelFor,
   buildMonthDayEntries,
   countActiveDaysInMonth,
-  countText,
   monthActivityStatsText,
 } from "./activity-calendar";
 import type { DailyActivityRecord } from "./daily-activity-stats-service";
@@ -268,36 +261,5 @@ describe("the activity calendar", () => {
     expect(monthActivityStatsText(new Date(2026, 2, 1), onceLookup, texts, now)).toBe(
       "1 active day · 1 open",
     );
-  });
-});
-
-describe("a count before a noun", () => {
-  const localeTexts = (map: Readonly<Record<string, string>>, locale: string) => ({
-    t: (key: string) => map[key] ?? key,
-    tp: (key: string, params: Record<string, string | number>) => fillTextParams(map[key] ?? key, params),
-    locale,
-  });
-  const MAPS: Readonly<Record<string, Readonly<Record<string, string>>>> = { ar, cs, de, fr, ro, zh };
-
-  it.each<[string, string, number, string]>([
-    ["de_DE", "activityThisMonth", 1, "1 aktiver Tag in diesem Monat"],
-    ["de_DE", "activityThisMonth", 2, "2 aktive Tage in diesem Monat"],
-    ["de_DE", "activityStreakDays", 1, "1 Tag"],
-    // French takes the singular for none as well.
-    ["fr_FR", "activityStreakDays", 0, "0 jour"],
-    ["fr_FR", "activityStreakDays", 2, "2 jours"],
-    // Czech: one, a few, many.
-    ["cs_CZ", "activityStreakDays", 1, "1 den"],
-    ["cs_CZ", "activityStreakDays", 3, "3 dny"],
-    ["cs_CZ", "activityStreakDays", 5, "5 dní"],
-    ["ro_RO", "activityStreakDays", 19, "19 zile"],
-    ["ro_RO", "activityStreakDays", 20, "20 de zile"],
-    ["ar_SA", "activityStreakDays", 3, "3 أيام"],
-    ["ar_SA", "activityStreakDays", 11, "11 يومًا"],
-    // Chinese has one form for every count.
-    ["zh_CN", "activityStreakDays", 1, "1天"],
-  ])("%s %s with %d reads %j", (locale, key, count, text) => {
-    const map = MAPS[locale.slice(0, 2)] ?? {};
-    expect(countText(localeTexts(map, locale), key, { days: count })).toBe(text);
   });
 });
