@@ -180,11 +180,11 @@ describe("ApiClient against the dev backend", () => {
       },
     );
 
-    it("shows a refused connection with the error's own message", async () => {
+    it("shows a refused connection as a lost network, in the interface's words", async () => {
       const api = client();
       api.setBaseUrl("http://127.0.0.1:9");
       await expect(api.postJson(PATH)).rejects.toMatchObject({ kind: "connectionError" });
-      expect(snackbars()[0]?.message).toMatch(/^fetch failed/);
+      expect(snackbars()[0]?.message).toBe("Network connection failed, please check network settings");
     });
 
     it("fails on the connect time-out after 30 s, and on the receive time-out after 30 s more", async () => {
