@@ -108,3 +108,29 @@ for (const theme of ["light", "dark"] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test("the picker opens and closes over the generation sheet twenty times without a page error", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const errors = collectPageErrors(page);
+  await startSignedIn(page, await addAccount(request), "light");
+  await openSeededMeeting(page);
+  await openPickerFromTheSheet(page);
+  const picker = page.getByTestId("summary-template-picker");
+  const sheet = page.getByTestId("meeting-summary-generate-sheet");
+  for (let round = 0; round < 20; round++) {
+    // Half the rounds leave with the chosen template, half with the back arrow.
+    if (round % 2 === 0) await picker.getByTestId("template-use-this").click();
+    else await picker.getByTestId("back-arrow-button").click();
+    await expect(picker).toHaveCount(0);
+    await expect(sheet.locator("[data-testid^=summary-template-card-]").first()).toBeVisible();
+    await page.keyboard.press("Tab");
+    await sheet.getByTestId("summary-view-all").click();
+    await expect(picker.getByTestId("template-use-this")).toBeEnabled();
+    await page.keyboard.press("Tab");
+  }
+  expect(errors.filter((error) => error.includes("Maximum call stack"))).toEqual([]);
+  expect(errors).toEqual([]);
+});
