@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, type RefCallback, useEffect, useState } from "react";
+import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import { IonAlert } from "#/platform/view/ionic/ion-alert";
 import { IonLoading } from "#/platform/view/ionic/ion-loading";
 import { IonModal } from "#/platform/view/ionic/ion-modal";
@@ -62,6 +63,33 @@ function modelClosesModal(
   };
 }
 
+type PresentingElement = HTMLElement & { present?: () => Promise<void> };
+
+const hosted = new WeakSet<HTMLElement>();
+
+/**
+ * Ionic presents an overlay mounted open a frame later. When its host is unmounted in that frame
+ * (the app torn down), the late present finds the element detached and rejects with no one to
+ * catch it. An overlay whose host is gone is dropped with a log line instead.
+ */
+const presentOnlyWhileHosted: RefCallback<HTMLElement> = (element) => {
+  const overlay = element as PresentingElement | null;
+  if (overlay === null || hosted.has(overlay) || typeof overlay.present !== "function") return;
+  hosted.add(overlay);
+  const present = overlay.present.bind(overlay);
+  const dropped = () =>
+    reportSwallowedError("OverlayHost", `a ${overlay.tagName.toLowerCase()} whose host is gone was not shown`);
+  overlay.present = async () => {
+    if (!overlay.isConnected) return dropped();
+    try {
+      await present();
+    } catch (error: unknown) {
+      if (overlay.isConnected) throw error;
+      dropped();
+    }
+  };
+};
+
 /**
  * Presents the open overlays with Ionic components; mount it once in the root view. Answers go
  * back to the model, which also owns the snackbar and toast durations. A closed overlay stays
@@ -113,6 +141,7 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
     case "toast":
       return (
         <IonToast
+          ref={presentOnlyWhileHosted}
           isOpen={isOpen}
           message={record.message}
           icon={record.options.icon ? snackbarIcons[record.options.icon] : undefined}
@@ -126,6 +155,7 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
     case "loading":
       return (
         <IonLoading
+          ref={presentOnlyWhileHosted}
           isOpen={isOpen}
           message={record.message}
           backdropDismiss={overlays.barrierDismissible(record)}
@@ -184,6 +214,7 @@ function SnackbarView({
   const dismissible = options.dismissible ?? true;
   return (
     <IonToast
+      ref={presentOnlyWhileHosted}
       isOpen={isOpen}
       header={options.title}
       message={options.message}
@@ -228,6 +259,7 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
   if (options.content === undefined) {
     return (
       <IonAlert
+        ref={presentOnlyWhileHosted}
         isOpen={isOpen}
         header={options.title}
         message={options.message}
@@ -248,6 +280,7 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
   }
   return (
     <IonModal
+      ref={presentOnlyWhileHosted}
       isOpen={isOpen}
       backdropDismiss={overlays.barrierDismissible(record)}
       canDismiss={modelClosesModal(overlays, record, false)}
@@ -290,6 +323,7 @@ function BottomSheetView({ record, overlays, isOpen, onGone }: ModalViewProps<Bo
   const close = (value?: unknown) => overlays.answer(record.id, value);
   return (
     <IonModal
+      ref={presentOnlyWhileHosted}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

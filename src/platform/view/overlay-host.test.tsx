@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
+import { setupIonic } from "./ionic/setup-ionic";
+import { OverlayHost } from "./overlay-host";
+import { Overlays } from "./overlays";
+
+beforeAll(() => setupIonic());
+
+afterEach(() => {
+  cleanup();
+  setSwallowedErrorHandler(undefined);
+});
+
+/** A few animation frames: Ionic presents an overlay mounted open one frame after it loads. */
+async function frames(count = 4): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+describe("the overlay host", () => {
+  const open: Record<string, (overlays: Overlays) => void> = {
+    "a sheet": (overlays) => void overlays.showBottomSheet(<p>sheet</p>),
+    "a dialog of its own content": (overlays) => void overlays.showDialog({ content: <p>dialog</p> }),
+    "an alert": (overlays) => void overlays.showDialog({ title: "Alert", actions: [{ text: "OK", value: 1 }] }),
+    "a toast": (overlays) => void overlays.showToast("Saved"),
+  };
+
+  it.each(Object.keys(open))("drops %s whose host is unmounted before it is shown", async (name) => {
+    const reported = vi.fn();
+    setSwallowedErrorHandler(reported);
+    const overlays = new Overlays();
+    try {
+      const view = render(<OverlayHost overlays={overlays} />);
+      open[name]?.(overlays);
+      await Promise.resolve();
+      view.unmount();
+      await frames();
+      expect(reported).toHaveBeenCalledWith("OverlayHost", expect.stringContaining("whose host is gone"));
+    } finally {
+      overlays.dispose();
+    }
+  });
+
+  it("still shows an overlay whose host stays", async () => {
+    const reported = vi.fn();
+    setSwallowedErrorHandler(reported);
+    const overlays = new Overlays();
+    try {
+      render(<OverlayHost overlays={overlays} />);
+      void overlays.showBottomSheet(<p>kept sheet</p>);
+      expect(await screen.findByText("kept sheet")).toBeTruthy();
+      expect(reported).not.toHaveBeenCalled();
+    } finally {
+      overlays.dispose();
+    }
+  });
+});
