@@ -22,7 +22,8 @@ describe("the overlay host", () => {
   const open: Record<string, (overlays: Overlays) => void> = {
     "a sheet": (overlays) => void overlays.showBottomSheet(<p>sheet</p>),
     "a dialog of its own content": (overlays) => void overlays.showDialog({ content: <p>dialog</p> }),
-    "an alert": (overlays) => void overlays.showDialog({ title: "Alert", actions: [{ text: "OK", value: 1 }] }),
+    "an alert": (overlays) =>
+      void overlays.showDialog({ title: "Alert", actions: [{ text: "OK", value: 1 }] }),
     "a toast": (overlays) => void overlays.showToast("Saved"),
   };
 
@@ -48,8 +49,8 @@ describe("the overlay host", () => {
     const overlays = new Overlays();
     try {
       render(<OverlayHost overlays={overlays} />);
-      void overlays.showBottomSheet(<p>kept sheet</p>);
-      expect(await screen.findByText("kept sheet")).toBeTruthy();
+      void overlays.showDialog({ content: <p>kept dialog</p> });
+      expect(await screen.findByText("kept dialog")).toBeTruthy();
       expect(reported).not.toHaveBeenCalled();
     } finally {
       overlays.dispose();

@@ -78,7 +78,10 @@ const presentOnlyWhileHosted: RefCallback<HTMLElement> = (element) => {
   hosted.add(overlay);
   const present = overlay.present.bind(overlay);
   const dropped = () =>
-    reportSwallowedError("OverlayHost", `a ${overlay.tagName.toLowerCase()} whose host is gone was not shown`);
+    reportSwallowedError(
+      "OverlayHost",
+      `a ${overlay.tagName.toLowerCase()} whose host is gone was not shown`,
+    );
   overlay.present = async () => {
     if (!overlay.isConnected) return dropped();
     try {
