@@ -117,10 +117,19 @@ export const OverlayHost = observer(function OverlayHost({ overlays }: OverlayHo
     setMounted((previous) => previous.filter((item) => item !== record));
   };
 
+  // Each open modal would keep the keyboard focus inside itself; stacked, two such traps pass the
+  // focus back and forth for ever. Only the topmost dialog or sheet holds it.
+  const trapping = open.findLast((record) => record.kind === "dialog" || record.kind === "bottomSheet")?.id;
   return (
     <>
       {shown.map((record) => (
-        <OverlayView key={record.id} record={record} overlays={overlays} onGone={() => gone(record)} />
+        <OverlayView
+          key={record.id}
+          record={record}
+          overlays={overlays}
+          trapsFocus={record.id === trapping}
+          onGone={() => gone(record)}
+        />
       ))}
     </>
   );
@@ -129,16 +138,33 @@ export const OverlayHost = observer(function OverlayHost({ overlays }: OverlayHo
 interface OverlayViewProps {
   readonly record: OverlayRecord;
   readonly overlays: Overlays;
+  readonly trapsFocus: boolean;
   readonly onGone: () => void;
 }
 
-function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
+function OverlayView({ record, overlays, trapsFocus, onGone }: OverlayViewProps) {
   const isOpen = record.status === "open";
   switch (record.kind) {
     case "dialog":
-      return <DialogView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
+      return (
+        <DialogView
+          record={record}
+          overlays={overlays}
+          isOpen={isOpen}
+          trapsFocus={trapsFocus}
+          onGone={onGone}
+        />
+      );
     case "bottomSheet":
-      return <BottomSheetView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
+      return (
+        <BottomSheetView
+          record={record}
+          overlays={overlays}
+          isOpen={isOpen}
+          trapsFocus={trapsFocus}
+          onGone={onGone}
+        />
+      );
     case "snackbar":
       return <SnackbarView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
     case "toast":
@@ -251,10 +277,11 @@ interface ModalViewProps<R> {
   readonly record: R;
   readonly overlays: Overlays;
   readonly isOpen: boolean;
+  readonly trapsFocus: boolean;
   readonly onGone: () => void;
 }
 
-function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogRecord>) {
+function DialogView({ record, overlays, isOpen, trapsFocus, onGone }: ModalViewProps<DialogRecord>) {
   const { options } = record;
   const close = (value?: unknown) => overlays.answer(record.id, value);
   // An alert cannot refuse Ionic's own close (Escape, backdrop); the model follows it at once.
@@ -285,6 +312,7 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
     <IonModal
       ref={presentOnlyWhileHosted}
       isOpen={isOpen}
+      focusTrap={trapsFocus}
       backdropDismiss={overlays.barrierDismissible(record)}
       canDismiss={modelClosesModal(overlays, record, false)}
       className={
@@ -320,7 +348,13 @@ function sheetSize(options: BottomSheetOptions): Record<string, string> {
   return options.fullHeight ? {} : { "--height": "auto" };
 }
 
-function BottomSheetView({ record, overlays, isOpen, onGone }: ModalViewProps<BottomSheetRecord>) {
+function BottomSheetView({
+  record,
+  overlays,
+  isOpen,
+  trapsFocus,
+  onGone,
+}: ModalViewProps<BottomSheetRecord>) {
   const { options } = record;
   const enableDrag = options.enableDrag ?? true;
   const close = (value?: unknown) => overlays.answer(record.id, value);
@@ -331,6 +365,7 @@ function BottomSheetView({ record, overlays, isOpen, onGone }: ModalViewProps<Bo
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={enableDrag}
+      focusTrap={trapsFocus}
       backdropDismiss={overlays.barrierDismissible(record)}
       // A drag may close the sheet only when allowed; closing from code always works.
       canDismiss={modelClosesModal(overlays, record, enableDrag)}
