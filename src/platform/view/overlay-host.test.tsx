@@ -43,6 +43,24 @@ describe("the overlay host", () => {
     }
   });
 
+  it("leaves nothing in the page when the host goes while a dialog closed half-shown is still going", async () => {
+    setSwallowedErrorHandler(vi.fn());
+    const overlays = new Overlays();
+    try {
+      const view = render(<OverlayHost overlays={overlays} />);
+      void overlays.showDialog({ content: <p>closing dialog</p> });
+      // Closed while its present is still under way.
+      await frames(2);
+      overlays.dismiss();
+      view.unmount();
+      // Past the close animation, which puts the element back where it was taken from.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(document.querySelector("ion-modal")).toBeNull();
+    } finally {
+      overlays.dispose();
+    }
+  });
+
   it("still shows an overlay whose host stays", async () => {
     const reported = vi.fn();
     setSwallowedErrorHandler(reported);

@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type ReactNode, type RefCallback, useEffect, useState } from "react";
-import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { IonAlert } from "#/platform/view/ionic/ion-alert";
 import { IonLoading } from "#/platform/view/ionic/ion-loading";
 import { IonModal } from "#/platform/view/ionic/ion-modal";
 import { IonToast } from "#/platform/view/ionic/ion-toast";
+import { useHostedOverlayRef } from "./hosted-overlay-ref";
 import type {
   BottomSheetOptions,
   BottomSheetRecord,
@@ -63,36 +63,6 @@ function modelClosesModal(
   };
 }
 
-type PresentingElement = HTMLElement & { present?: () => Promise<void> };
-
-const hosted = new WeakSet<HTMLElement>();
-
-/**
- * Ionic presents an overlay mounted open a frame later. When its host is unmounted in that frame
- * (the app torn down), the late present finds the element detached and rejects with no one to
- * catch it. An overlay whose host is gone is dropped with a log line instead.
- */
-const presentOnlyWhileHosted: RefCallback<HTMLElement> = (element) => {
-  const overlay = element as PresentingElement | null;
-  if (overlay === null || hosted.has(overlay) || typeof overlay.present !== "function") return;
-  hosted.add(overlay);
-  const present = overlay.present.bind(overlay);
-  const dropped = () =>
-    reportSwallowedError(
-      "OverlayHost",
-      `a ${overlay.tagName.toLowerCase()} whose host is gone was not shown`,
-    );
-  overlay.present = async () => {
-    if (!overlay.isConnected) return dropped();
-    try {
-      await present();
-    } catch (error: unknown) {
-      if (overlay.isConnected) throw error;
-      dropped();
-    }
-  };
-};
-
 /**
  * Presents the open overlays with Ionic components; mount it once in the root view. Answers go
  * back to the model, which also owns the snackbar and toast durations. A closed overlay stays
@@ -144,6 +114,7 @@ interface OverlayViewProps {
 
 function OverlayView({ record, overlays, trapsFocus, onGone }: OverlayViewProps) {
   const isOpen = record.status === "open";
+  const overlayRef = useHostedOverlayRef();
   switch (record.kind) {
     case "dialog":
       return (
@@ -170,7 +141,7 @@ function OverlayView({ record, overlays, trapsFocus, onGone }: OverlayViewProps)
     case "toast":
       return (
         <IonToast
-          ref={presentOnlyWhileHosted}
+          ref={overlayRef}
           isOpen={isOpen}
           message={record.message}
           icon={record.options.icon ? snackbarIcons[record.options.icon] : undefined}
@@ -184,7 +155,7 @@ function OverlayView({ record, overlays, trapsFocus, onGone }: OverlayViewProps)
     case "loading":
       return (
         <IonLoading
-          ref={presentOnlyWhileHosted}
+          ref={overlayRef}
           isOpen={isOpen}
           message={record.message}
           backdropDismiss={overlays.barrierDismissible(record)}
@@ -234,6 +205,7 @@ function SnackbarView({
   onGone: () => void;
 }) {
   const { options } = record;
+  const overlayRef = useHostedOverlayRef();
   const style: CssVariables = { ...toneStyles[options.tone ?? "neutral"] };
   if (options.backgroundColor) style["--background"] = options.backgroundColor;
   if (options.textColor) style["--color"] = options.textColor;
@@ -243,7 +215,7 @@ function SnackbarView({
   const dismissible = options.dismissible ?? true;
   return (
     <IonToast
-      ref={presentOnlyWhileHosted}
+      ref={overlayRef}
       isOpen={isOpen}
       header={options.title}
       message={options.message}
@@ -283,13 +255,14 @@ interface ModalViewProps<R> {
 
 function DialogView({ record, overlays, isOpen, trapsFocus, onGone }: ModalViewProps<DialogRecord>) {
   const { options } = record;
+  const overlayRef = useHostedOverlayRef();
   const close = (value?: unknown) => overlays.answer(record.id, value);
   // An alert cannot refuse Ionic's own close (Escape, backdrop); the model follows it at once.
   const closedByIonic = () => overlays.dismiss(record.id);
   if (options.content === undefined) {
     return (
       <IonAlert
-        ref={presentOnlyWhileHosted}
+        ref={overlayRef}
         isOpen={isOpen}
         header={options.title}
         message={options.message}
@@ -310,7 +283,7 @@ function DialogView({ record, overlays, isOpen, trapsFocus, onGone }: ModalViewP
   }
   return (
     <IonModal
-      ref={presentOnlyWhileHosted}
+      ref={overlayRef}
       isOpen={isOpen}
       focusTrap={trapsFocus}
       backdropDismiss={overlays.barrierDismissible(record)}
@@ -356,11 +329,12 @@ function BottomSheetView({
   onGone,
 }: ModalViewProps<BottomSheetRecord>) {
   const { options } = record;
+  const overlayRef = useHostedOverlayRef();
   const enableDrag = options.enableDrag ?? true;
   const close = (value?: unknown) => overlays.answer(record.id, value);
   return (
     <IonModal
-      ref={presentOnlyWhileHosted}
+      ref={overlayRef}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
