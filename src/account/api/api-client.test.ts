@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { EnvFileReader, EnvNotInitializedError } from "#/app/config";
 import { fixedDeviceLocales } from "#/platform/device/device-locales";
 import type { SnackbarRecord } from "#/platform/view/overlays";
+import { untilRequested } from "#/testing/backend-requests";
 import { useTestApp } from "#/testing/test-app";
 import type { ScriptedReply, ScriptHandle } from "../../../dev-backend/dev-backend";
 import { sign } from "../../../dev-backend/test-support";
@@ -36,10 +37,7 @@ describe("ApiClient against the dev backend", () => {
     t.app.overlays.recorded.flatMap((r) => (r.kind === "snackbar" ? [r.options] : []));
   /** Lets real I/O run until the backend has the request (its delay timer starts then). */
   const untilReceived = async (handle: ScriptHandle, count = 1) => {
-    for (let i = 0; handle.requests.length < count; i++) {
-      if (i > 1000) throw new Error("the request never reached the backend");
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
+    await untilRequested(handle, count);
     await new Promise<void>((resolve) => setImmediate(resolve));
   };
 
