@@ -195,7 +195,7 @@ const TABLE: readonly Row[] = [
     registers: [route(SummaryTemplateEditorState)],
   },
   { name: "/meeting/connect", transition: A, ms: 320, registers: [route(RecordingPenController)] },
-  { name: "/meeting/record", transition: A, ms: 320, registers: [kept(MeetingRecorderController)] },
+  { name: "/meeting/record", transition: A, ms: 320, registers: [madeKept(MeetingRecorderController)] },
   { name: "/timbre", transition: R, ms: 250, registers: [route(VoiceTrainingRecordController)] },
   { name: "/voice_replication", transition: R, ms: 250, registers: [route(VoiceReplicationController)] },
   {
@@ -228,7 +228,7 @@ const TABLE: readonly Row[] = [
     name: "/core/workbench",
     transition: B,
     ms: 340,
-    registers: [kept(MeetingRecorderController), route(CoreWorkbenchController)],
+    registers: [madeKept(MeetingRecorderController), route(CoreWorkbenchController)],
   },
   { name: "/ai/workbench", transition: B, ms: 340, registers: [] },
   { name: "/usage/stats", transition: R, ms: 250, registers: [] },

@@ -34,7 +34,7 @@ import {
   UsbStorageImportService,
 } from "#/device";
 import { OverlayUpdateDialogHost } from "#/home";
-import { BleWakeHandler, NativeAudioService } from "#/meeting/recording";
+import { BleWakeHandler, MeetingRecorderController, NativeAudioService } from "#/meeting/recording";
 import {
   AliyunOssUploader,
   MeetingCloudRecordService,
@@ -135,6 +135,7 @@ const ROWS: readonly Row[] = [
   [MeetingCloudRecordService, "L"],
   [MeetingUploadService, "L"],
   [MeetingHomeController, "K"],
+  [MeetingRecorderController, "K"],
   [MeetingWorkbenchPageController, "L"],
   [UsbStorageImportService, "P"],
   [CacheCleanService, "L"],

@@ -26,7 +26,7 @@ import {
   UsbStorageBridge,
   UsbStorageImportService,
 } from "#/device";
-import { BleWakeHandler, NativeAudioService } from "#/meeting/recording";
+import { BleWakeHandler, MeetingRecorderController, NativeAudioService } from "#/meeting/recording";
 import {
   MeetingCloudRecordService,
   MeetingHomeController,
@@ -310,6 +310,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
     createMeetingUploadService(container, box, nativeHost, lookup),
   ),
   kept(MeetingHomeController, ({ container }) => new MeetingHomeController(container)),
+  kept(MeetingRecorderController, ({ container }) => new MeetingRecorderController(container)),
   lazy(MeetingWorkbenchPageController, ({ container }) => new MeetingWorkbenchPageController(container)),
   permanent(
     UsbStorageImportService,
