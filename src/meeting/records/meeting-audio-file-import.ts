@@ -1,6 +1,7 @@
 import { ApiClient } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
+import { MeetingTaskState } from "#/app/meeting-record";
 import type { RecordingFileImportOptions } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
@@ -127,7 +128,7 @@ export class MeetingAudioFileImport {
       seconds,
       filepath: path,
       audiourl: "",
-      tasktype: 0,
+      tasktype: MeetingTaskState.none,
       creationtime: now,
       isfavorite: 0,
     };

@@ -3,6 +3,7 @@ import type { ApiCaller } from "#/account";
 import { makeTimestampedId } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
+import { carriesTranscript, isBeforeTranscript, MeetingTaskState } from "#/app/meeting-record";
 import type { OpenMeetingDetails } from "#/app/ports";
 import { errorText } from "#/platform/net/http-error";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -28,7 +29,6 @@ import {
 import { syncRecordsFromServer } from "./meeting-server-cache-sync";
 import type { NewSummaryIndex } from "./meeting-summary-indexer";
 import {
-  carriesTranscript,
   isMap,
   type MeetingTaskEntry,
   type MeetingTaskHost,
@@ -102,7 +102,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   /** The meeting the details screen shows (0 none). */
   viewedRecordId = 0;
   /** The task type of the viewed meeting. */
-  viewedRecordState = 1;
+  viewedRecordState: number = MeetingTaskState.submitted;
   /** The speaker rows last stored for the viewed meeting. */
   viewedRecordRows: MeetingRow[] = [];
   viewedPersonnel = "";
@@ -170,13 +170,13 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       const seconds = await usage.loadMeetingAudioSeconds(meetingId);
       if (!(seconds > 0)) {
         AppLogger.warningWithTag(TASK_TAG, `启动跳过：音频秒数无效 id=${meetingId} seconds=${seconds}`);
-        await this.markTaskFailed(meetingId, 10002);
+        await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
         return MeetingPipelineStartResult.failed;
       }
       const reserve = async (): Promise<MeetingPipelineStartResult | undefined> => {
         const status = await usage.reserveMeetingTranscriptionQuota(meetingId, seconds, sessionId);
         if (status === "ok") return undefined;
-        await this.markTaskFailed(meetingId, 10002);
+        await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
         return status === "insufficientQuota"
           ? MeetingPipelineStartResult.insufficientQuota
           : MeetingPipelineStartResult.failed;
@@ -196,18 +196,24 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
           TASK_TAG,
           `starttask 失败 id=${meetingId} code=${result.code} msg=${result.message ?? ""}`,
         );
-        await this.markTaskFailed(meetingId, 10002);
+        await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
         return MeetingPipelineStartResult.failed;
       }
-      this.runningTasks.push({ id: meetingId, tasktype: 1, queryFailureCount: 0, sessionid: sessionId });
-      await this.sources.dao().updateMeetingTaskType(meetingId, 1);
-      if (this.isViewed(meetingId)) this.setViewedRecordState(1);
+      const submitted = MeetingTaskState.submitted;
+      this.runningTasks.push({
+        id: meetingId,
+        tasktype: submitted,
+        queryFailureCount: 0,
+        sessionid: sessionId,
+      });
+      await this.sources.dao().updateMeetingTaskType(meetingId, submitted);
+      if (this.isViewed(meetingId)) this.setViewedRecordState(submitted);
       this.bumpTaskRevision();
       this.pollTasks();
       return MeetingPipelineStartResult.success;
     } catch (error: unknown) {
       AppLogger.error(`submitTask 异常: ${errorText(error)}`);
-      await this.markTaskFailed(meetingId, 10002).catch((markError: unknown) =>
+      await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed).catch((markError: unknown) =>
         AppLogger.error(`submitTask 标记失败: ${errorText(markError)}`),
       );
       return MeetingPipelineStartResult.failed;
@@ -295,7 +301,9 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       failed.push(entry.id);
       await this.markTaskFailed(
         entry.id,
-        Number.isInteger(entry.tasktype) && entry.tasktype < 3 ? 10002 : 10001,
+        Number.isInteger(entry.tasktype) && isBeforeTranscript(entry.tasktype)
+          ? MeetingTaskState.transcriptionFailed
+          : MeetingTaskState.summaryFailed,
       );
     }
     if (failed.length > 0) this.removeRunningTasks(failed);
@@ -350,7 +358,10 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       await dao.updateMeetingTaskType(meetingId, taskType);
       if (this.isViewed(meetingId)) {
         // Its observers fire even when it held this value already.
-        if (this.viewedRecordState === taskType) this.setViewedRecordState(taskType === 0 ? 1 : 0);
+        if (this.viewedRecordState === taskType)
+          this.setViewedRecordState(
+            taskType === MeetingTaskState.none ? MeetingTaskState.submitted : MeetingTaskState.none,
+          );
         this.setViewedRecordState(taskType);
       }
       this.bumpTaskRevision();
@@ -364,7 +375,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   /** Marks a finished meeting read on the server, then stores 6; failures reach the caller. */
   async markRecordRead(meetingId: number): Promise<void> {
     await postMeetingReadRecord(this.sources.api(), { id: meetingId });
-    await this.sources.dao().updateMeetingTaskType(meetingId, 6);
+    await this.sources.dao().updateMeetingTaskType(meetingId, MeetingTaskState.finished);
     this.bumpTaskRevision();
   }
 

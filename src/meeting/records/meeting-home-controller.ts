@@ -2,6 +2,7 @@ import { action, makeObservable, observable, reaction } from "mobx";
 import { TextFieldController } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
+import { MeetingTaskState } from "#/app/meeting-record";
 import type { MeetingAudioImport, RecordingFileImport, RecordingFileImportOptions } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager, type UsbFileEntry, UsbStorageImportService } from "#/device";
@@ -425,7 +426,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
       seconds: seconds > 0 ? seconds : 1,
       filepath: key,
       audiourl: "",
-      tasktype: 0,
+      tasktype: MeetingTaskState.none,
       creationtime: creationTime,
       isfavorite: favourite ? 1 : 0,
       pendingEnhanceImport: 1,

@@ -1,6 +1,7 @@
 import { type ApiCaller, makeTimestampedId } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
+import { MeetingTaskState } from "#/app/meeting-record";
 import { errorText } from "#/platform/net/http-error";
 import type { AiQuotaStatus } from "#/usage";
 import type { MeetingDao } from "./meeting-dao";
@@ -130,7 +131,7 @@ export async function resummarizeRecord(
       );
       return MeetingPipelineStartResult.failed;
     }
-    const taskType = changed ? 2 : 3;
+    const taskType = changed ? MeetingTaskState.transcribing : MeetingTaskState.transcribed;
     service.runningTasks.push({
       id: meetingId,
       tasktype: taskType,

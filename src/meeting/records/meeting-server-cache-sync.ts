@@ -1,5 +1,5 @@
 import { AppLogger } from "#/app/logging";
-import { textLoose, toIntLoose } from "#/app/meeting-record";
+import { isTaskUnderway, textLoose, toIntLoose } from "#/app/meeting-record";
 import type { SqlExecutor } from "#/platform/storage/sql/sql-database";
 import {
   coerceToInt,
@@ -63,7 +63,7 @@ export class MeetingServerCacheSync {
       if (id === undefined || this.pendingDeletions.has(id)) continue;
       this.seenIds.add(id);
       const state = record.state;
-      if (typeof state === "number" && state > 0 && state < 5)
+      if (typeof state === "number" && isTaskUnderway(state))
         this.resumeList.push({ id, tasktype: Math.trunc(state), queryFailureCount: 0 });
       if (await this.insertRecordFromServer(record, id))
         AppLogger.info(`meeting cache insert from server id=${id} title=${textLoose(record.title)}`);
