@@ -5,11 +5,13 @@ import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { carriesTranscript, isBeforeTranscript, MeetingTaskState } from "#/app/meeting-record";
 import type { OpenMeetingDetails } from "#/app/ports";
+import { isJsonMap } from "#/app/server";
 import { errorText } from "#/platform/net/http-error";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { AiQuotaStatus, MeetingTranscriptionTaskStats } from "#/usage";
 import type { MeetingDao, MeetingRow } from "./meeting-dao";
 import type { MeetingDatabaseConnection } from "./meeting-database-connection";
+import { quotaFreezeOf, sendUnderFreeze } from "./meeting-quota-freeze";
 import {
   buildSpeakerRows,
   coerceToInt,
@@ -29,7 +31,6 @@ import {
 import { syncRecordsFromServer } from "./meeting-server-cache-sync";
 import type { NewSummaryIndex } from "./meeting-summary-indexer";
 import {
-  isMap,
   type MeetingTaskEntry,
   type MeetingTaskHost,
   stackOf,
@@ -173,24 +174,15 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
         await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
         return MeetingPipelineStartResult.failed;
       }
-      const reserve = async (): Promise<MeetingPipelineStartResult | undefined> => {
-        const status = await usage.reserveMeetingTranscriptionQuota(meetingId, seconds, sessionId);
-        if (status === "ok") return undefined;
-        await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
-        return status === "insufficientQuota"
-          ? MeetingPipelineStartResult.insufficientQuota
-          : MeetingPipelineStartResult.failed;
-      };
-      const refused = await reserve();
+      const freeze = quotaFreezeOf(usage, { meetingId, seconds, sessionId }, () =>
+        this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed),
+      );
+      const refused = await freeze();
       if (refused !== undefined) return refused;
       const body = startTaskBody(meetingId, options);
-      let result = await startMeetingTaskRequest(this.sources.api(), body);
-      if (result.code !== 0 && result.isQuotaFreezeError) {
-        // The server lost the freeze: freeze again under the same session and ask once more.
-        const again = await reserve();
-        if (again !== undefined) return again;
-        result = await startMeetingTaskRequest(this.sources.api(), body);
-      }
+      const sent = await sendUnderFreeze(() => startMeetingTaskRequest(this.sources.api(), body), freeze);
+      if ("refused" in sent) return sent.refused;
+      const result = sent.reply;
       if (result.code !== 0) {
         AppLogger.warningWithTag(
           TASK_TAG,
@@ -347,8 +339,8 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       const dao = this.sources.dao();
       if ((await dao.countMeetingSpeakers(meetingId)) >= 1) return;
       const reply = await getMeetingRecordsRequest(this.sources.api(), { ids: [meetingId] });
-      const records = isMap(reply) ? reply.records : undefined;
-      if (!Array.isArray(records) || records.length === 0 || !isMap(records[0])) return;
+      const records = isJsonMap(reply) ? reply.records : undefined;
+      if (!Array.isArray(records) || records.length === 0 || !isJsonMap(records[0])) return;
       const record = records[0] as ServerMeetingRecord;
       const taskType = readServerState(record);
       if (taskType === undefined) return;

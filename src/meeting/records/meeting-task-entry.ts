@@ -50,10 +50,6 @@ export interface MeetingTaskHost {
   retryPendingCloudDeletions(): Promise<void>;
 }
 
-export function isMap(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function stackOf(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : "";
 }

@@ -9,6 +9,7 @@ import {
   MeetingTaskState,
   textLoose,
 } from "#/app/meeting-record";
+import { isJsonMap } from "#/app/server";
 import { errorText } from "#/platform/net/http-error";
 import {
   getMeetingRecordsRequest,
@@ -18,7 +19,7 @@ import {
   type ServerMeetingRecord,
   translatedOrOriginalRows,
 } from "./meeting-record-requests";
-import { isMap, type MeetingTaskEntry, type MeetingTaskHost } from "./meeting-task-entry";
+import type { MeetingTaskEntry, MeetingTaskHost } from "./meeting-task-entry";
 
 /** One poll cycle: asks the server for every running task and stores what has changed. */
 export async function queryTaskStates(service: MeetingTaskHost): Promise<void> {
@@ -32,15 +33,15 @@ export async function queryTaskStates(service: MeetingTaskHost): Promise<void> {
     reply = undefined;
   }
   if (service.isClosed) return;
-  const records = isMap(reply) ? reply.records : undefined;
-  if (!isMap(reply) || (Array.isArray(records) && records.length === 0)) {
+  const records = isJsonMap(reply) ? reply.records : undefined;
+  if (!isJsonMap(reply) || (Array.isArray(records) && records.length === 0)) {
     await service.failCycle();
     return;
   }
   if (!Array.isArray(records)) return;
   for (const record of records) {
     if (service.isClosed) return;
-    if (isMap(record)) await applyServerRecord(service, record);
+    if (isJsonMap(record)) await applyServerRecord(service, record);
   }
 }
 
