@@ -111,7 +111,7 @@ async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000)
 }
 
 for (const theme of ["light", "dark"] as const) {
-  test(`the call screen waits for a dialled call, enters, shows both sides, copies, changes its sheet and ends with the hang-up (${theme})`, async ({
+  test(`the call screen waits for the call the phone brings, enters, shows both sides, copies, changes its sheet and ends with the hang-up (${theme})`, async ({
     page,
     request,
   }) => {
@@ -149,15 +149,12 @@ for (const theme of ["light", "dark"] as const) {
     const card = screen.getByTestId("hint-card-message");
     await expect(card).toHaveText("Start Speaking");
 
-    // The card waits for the call; the dialog leads to the dialler, whose call the headset takes.
+    // The card waits for the call; the simulated phone brings one as the session asks, and the
+    // waiting dialog gives way to it.
     await screen.getByTestId("hint-card-button").click();
     const dialog = page.getByRole("alertdialog", { name: "Waiting for call" });
     await expect(dialog).toBeVisible();
-    await dialog.getByRole("button", { name: "Go to Dial" }).click();
-    const dialler = page.getByTestId("phone-app-screen");
-    await expect(dialler.getByTestId("phone-app-name")).toHaveText("Dialler");
-    await dialler.getByRole("button", { name: "Call", exact: true }).click();
-    await expect(dialler).toBeHidden();
+    await expect(dialog).toBeHidden({ timeout: 10_000 });
     await allowing(page, () => expect(screen.getByText("Entering…")).toBeVisible({ timeout: 500 }));
     await expect(screen.getByText("Entering…")).toBeHidden({ timeout: 20_000 });
     await expect(screen.getByTestId("call-session-main")).toHaveAttribute("data-entering", "false", {
@@ -206,6 +203,85 @@ for (const theme of ["light", "dark"] as const) {
     await expect(
       layer(page, "/settings/call_translation").getByRole("button", { name: /Call Mode/ }),
     ).toContainText("Translation");
+    expect(errors).toEqual([]);
+  });
+}
+
+const LIVE_TRANSLATION = { url: "/src/translation/call/index.ts", name: "LiveTranslationController" };
+const HISTORY_URL = "/src/translation/text/index.ts";
+
+interface StoredHistory {
+  mode: string;
+  getAllRecords(): readonly { sourceText: string }[];
+  dispose(): void;
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`live translation starts from its own screen with the phone's stream, and its history keeps every finished turn (${theme})`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const { token, uid } = await addUser(request, `e2e-live-screen-${theme}`, {
+      name: "Lin",
+      svctier: 1,
+      pack_second: 3600,
+    });
+    await bindHeadset(request, uid, CALL.devicemac);
+    const errors = collectPageErrors(page);
+    await startSignedIn(page, token, theme);
+    const headset = page.getByTestId(`headset-${CALL.pid}`);
+    await withSimulatorPanel(page, async () => {
+      await headset.getByText("In range").click();
+      await headset.getByRole("button", { name: "Connect", exact: true }).click();
+      await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
+    });
+    await putOffFirmwareOffer(page, undefined, 15_000);
+
+    await page.evaluate(() => void window.__app?.navigator.push("/translation/live"));
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/live");
+    const screen = layer(page, "/translation/live");
+    const card = screen.getByTestId("hint-card-message");
+    await expect(card).toHaveText("Start Speaking");
+
+    // The card waits for the stream; once confirmed, the phone's stream comes and the session enters.
+    await screen.getByTestId("hint-card-button").click();
+    const dialog = page.getByTestId("live-enter-dialog");
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await allowing(page, () => expect(card).toHaveText("Listening...", { timeout: 500 }), 40_000);
+
+    // Several turns finish; after the stop each of them is in the stored history.
+    const finished = () =>
+      onAppObject<CallSession, string[]>(page, LIVE_TRANSLATION, (c) =>
+        c.historyManager.records.filter((r) => !r.pending).map((r) => r.translatedText),
+      );
+    await expect.poll(async () => (await finished()).length, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+    await screen.getByTestId("hint-card-button").click();
+    await expect(card).toHaveText("Start Speaking", { timeout: 10_000 });
+    const shown = (await finished()).length;
+    const stored = await page.evaluate(async (url) => {
+      const module = (await import(url)) as {
+        TranslationHistoryManager: new (container: unknown) => StoredHistory;
+      };
+      const history = new module.TranslationHistoryManager(window.__app?.container);
+      history.mode = "live";
+      const count = history.getAllRecords().length;
+      history.dispose();
+      return count;
+    }, HISTORY_URL);
+    expect(stored).toBe(shown);
+
+    // The history lists the session once; its details show every turn.
+    await page.evaluate(() => void window.__app?.navigator.push("/translation/history", { mode: "live" }));
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/history");
+    const entries = layer(page, "/translation/history").getByTestId("history-entry");
+    await expect(entries).toHaveCount(1);
+    await entries.first().click();
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).not.toBe("/translation/history");
+    await expect(page.getByTestId("translation-detail-page").last().getByTestId("detail-bubble")).toHaveCount(
+      shown,
+    );
     expect(errors).toEqual([]);
   });
 }

@@ -89,7 +89,7 @@ test("the simulated floating window shows what the app sends, and its buttons re
       targetLanguage: "英语",
       timestamp: { epochMs: Date.now(), micros: 0 } as never,
       isIntermediate: false,
-      showActionButtons: false,
+      showActionButtons: true,
       isRecognizing: true,
     });
   });
@@ -99,6 +99,7 @@ test("the simulated floating window shows what the app sends, and its buttons re
   await panel.getByRole("button", { name: "Expand" }).click();
   await expect(panel).toHaveAttribute("data-mode", "expanded");
   await expect(panel.getByTestId("floating-window-source")).toHaveText("你好");
+  await expect(panel.getByTestId("floating-window-listening")).toBeVisible();
   await expect.poll(() => manager((m) => m.state.name)).toBe("expanded");
   await panel.getByRole("button", { name: "Swap" }).click();
   await panel.getByRole("button", { name: "Start/stop" }).click();

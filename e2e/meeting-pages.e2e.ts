@@ -44,6 +44,21 @@ for (const theme of ["light", "dark"] as const) {
     for (const tag of ["tagUploaded", "tagNotUploaded", "tagSummary"])
       await expect(home.getByTestId(`meeting-tag-${tag}`).first()).toBeVisible();
 
+    // A search made far down the list opens its results at their top, and the filter row says so.
+    const scroller = home.getByTestId("meeting-records-list");
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(500);
+    await home.getByTestId("meeting-filter-open").click();
+    await home.getByTestId("meeting-files-search").fill("e");
+    await home.getByTestId("meeting-files-search").press("Enter");
+    await expect(home.getByTestId("meeting-filter-search")).toHaveText("e");
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
+    await expect(home.getByTestId("meeting-filter-label")).not.toHaveText("All Files(30)");
+    await page.screenshot({ path: `test-results/meeting-pages-search-${theme}.png` });
+    await home.getByTestId("meeting-filter-search-clear").click();
+    await expect(home.getByTestId("meeting-filter-search")).toHaveCount(0);
+    await expect(home.getByTestId("meeting-filter-label")).toHaveText("All Files(30)");
+
     // The drawer: a search, then a source (which empties the search), then the order flipped.
     await home.getByTestId("meeting-filter-open").click();
     await home.getByTestId("meeting-files-search").fill("sync");
@@ -53,6 +68,7 @@ for (const theme of ["light", "dark"] as const) {
     await home.getByTestId("meeting-filter-open").click();
     await home.getByTestId("meeting-files-source-IMPORT").click();
     await expect(home.getByTestId("meeting-filter-label")).toHaveText("Import(8)");
+    await expect(home.getByTestId("meeting-filter-search")).toHaveCount(0);
     await home.getByTestId("meeting-filter-open").click();
     await expect(home.getByTestId("meeting-files-search")).toHaveValue("");
     const firstBefore = await home

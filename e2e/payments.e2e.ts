@@ -85,7 +85,7 @@ test("buying time for the connected headset with WeChat Pay and Alipay", async (
 
     await setNext(page, "wechatNext", "cancel");
     await buy(page, "wechat");
-    await expect(result).toContainText("用户取消支付", { timeout: 20_000 });
+    await expect(result).toContainText("Payment cancelled", { timeout: 20_000 });
     await result.getByRole("button", { name: "Got it" }).click();
     expect(await packSecondInApp(page)).toBe(before + 7200);
     expect(await paidOrders(page)).toBe(paidBefore + 2);
@@ -124,6 +124,8 @@ test("buying time abroad with PayPal and the store", async ({ page, request }) =
 
     await buy(page, "google");
     await expect(result).toContainText("Payment successful", { timeout: 20_000 });
+    // The store's reports read in the interface's language too.
+    await expect(result).not.toContainText(/[\u4e00-\u9fff]/);
     await result.getByRole("button", { name: "Got it" }).click();
     await expect.poll(() => packSecondInApp(page)).toBe(before + 7200);
     expect(errors).toEqual([]);

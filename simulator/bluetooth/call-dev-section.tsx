@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonItem, IonLabel, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { SimulatorContext } from "../simulated-plugin";
@@ -14,7 +14,7 @@ export const HeadsetCallDevControls = observer(function HeadsetCallDevControls({
   readonly simulator: SimulatorContext;
   readonly unit: HeadsetUnit;
 }) {
-  const { call, chipLinks, link, encoderOpen, callDecoderOpen, liveRecordingPaused } =
+  const { call, chipLinks, link, encoderOpen, callDecoderOpen, liveRecordingPaused, callWhenAsked } =
     simulator.state.headset;
   const codec = [
     encoderOpen ? "encoder open" : "",
@@ -49,6 +49,14 @@ export const HeadsetCallDevControls = observer(function HeadsetCallDevControls({
             Hang up
           </IonButton>
         )}
+      </IonItem>
+      <IonItem>
+        <IonToggle
+          checked={callWhenAsked}
+          onIonChange={(event) => simulator.update("headset", { callWhenAsked: event.detail.checked })}
+        >
+          A call or live stream comes when the app waits for one
+        </IonToggle>
       </IonItem>
       <IonItem>
         <IonLabel>Chip links</IonLabel>

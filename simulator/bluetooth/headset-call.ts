@@ -2,7 +2,7 @@ import type { ChannelMap } from "#/platform/channels/channel-value";
 import type { SimulatorContext } from "../simulated-plugin";
 import type { HeadsetCatalogueEntry } from "./headset-catalogue";
 import { headsetStateRecord } from "./headset-records";
-import { type HeadsetUnit, STATUS, updateHeadsetUnit } from "./headset-sim-state";
+import { type HeadsetSimState, type HeadsetUnit, STATUS, updateHeadsetUnit } from "./headset-sim-state";
 import type { Steps } from "./steps";
 
 /** How long the audio chips take to link up for call translation. */
@@ -18,9 +18,15 @@ export interface HeadsetCallHost {
   entry(pid: string): HeadsetCatalogueEntry;
   /** Sends an unasked record while the headset's channel is ready; false otherwise. */
   report(sim: SimulatorContext, pid: string, bytes: number[]): boolean;
+  /** Answers a query with one record while ready; false otherwise. */
+  query(sim: SimulatorContext, build: (unit: HeadsetUnit) => number[]): boolean;
 }
 
 const GROUP = "chipLinks";
+const OFFER_GROUP = "callWhenAsked";
+/** The app's status query is answered before the offered call rings. */
+export const OFFER_RING_MS = 300;
+export const OFFER_ANSWER_MS = 1000;
 
 /**
  * A phone call on a headset: ringing, answered, hung up, its state reported as the headset's
@@ -47,6 +53,26 @@ export class HeadsetCall {
     this.setHeadsetState(sim, pid, HEADSET_STATE.connected);
     this.dropChips(sim);
     return true;
+  }
+
+  /**
+   * The app asks the headset's state; when no call runs, with {@link HeadsetSimState.callWhenAsked}
+   * one rings after {@link OFFER_RING_MS} and is answered {@link OFFER_ANSWER_MS} later.
+   */
+  answerStatusQuery(sim: SimulatorContext): boolean {
+    const answered = this.host.query(sim, (unit) => headsetStateRecord(unit.modes.headsetState));
+    const { call, callWhenAsked } = sim.state.headset;
+    const pid = this.host.readyUnit(sim)?.pid;
+    if (!answered || !callWhenAsked || call !== null || pid === undefined) return answered;
+    const stillOurs = () => this.host.readyUnit(sim)?.pid === pid && sim.state.headset.callWhenAsked;
+    this.host.steps?.cancel(OFFER_GROUP);
+    this.host.steps?.after(OFFER_GROUP, OFFER_RING_MS, () => {
+      if (!stillOurs() || sim.state.headset.call !== null || !this.incoming(sim, pid)) return;
+      this.host.steps?.after(OFFER_GROUP, OFFER_ANSWER_MS, () => {
+        if (stillOurs() && sim.state.headset.call?.phase === "incoming") this.answer(sim, pid);
+      });
+    });
+    return answered;
   }
 
   /** "toggleTranslationStatus" in a call brings the chips up after {@link CHIP_LINK_MS}. */

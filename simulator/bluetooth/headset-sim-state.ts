@@ -129,6 +129,11 @@ export interface HeadsetSimState {
   readonly call: { readonly pid: string; readonly phase: "incoming" | "incall" } | null;
   /** The audio chips linked for call translation (0, 1 or 2). */
   readonly chipLinks: number;
+  /**
+   * The phone, left to itself, brings a call (or the live stream the user enters) when the app
+   * asks the headset whether one runs and none does; off, only the panel's call buttons do.
+   */
+  readonly callWhenAsked: boolean;
 }
 
 export interface HeadsetOpusStream {
@@ -181,6 +186,7 @@ export const headsetSlice = defineSlice("headset", () => ({
   opusStream: null,
   call: null,
   chipLinks: 0,
+  callWhenAsked: true,
 }));
 
 export type Reads = Pick<SimulatorState, "headset" | "classicBluetooth" | "phoneBluetooth">;

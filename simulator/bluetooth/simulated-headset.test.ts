@@ -25,7 +25,7 @@ import {
   headsetControls,
   updateHeadsetUnit,
 } from ".";
-import { CHIP_LINK_MS, HEADSET_STATE } from "./headset-call";
+import { CHIP_LINK_MS, HEADSET_STATE, OFFER_ANSWER_MS, OFFER_RING_MS } from "./headset-call";
 import { recordingBytes } from "./headset-records";
 import { LATE_ACK_MS, REBOOT_MS, STEP_MS, TRANSFER_PAUSE_MS } from "./simulated-headset";
 
@@ -829,6 +829,24 @@ describe("headset phone calls", () => {
     await run(STEP_MS);
     expect(chipCounts().map(([c]) => c)).toEqual([2, 0]);
     expect(sim.state.headset.call).toEqual({ pid: "A0A5", phase: "incall" });
+  });
+
+  it.each([
+    ["brings a call to a status query while none runs", true, [HEADSET_STATE.incoming, HEADSET_STATE.incall]],
+    ["leaves the call to the panel when told to", false, []],
+  ])("%s", async (_case, offered, states) => {
+    await ready("A0A5");
+    sim.update("headset", { callWhenAsked: offered });
+    await calls.call("getHeadsetStatus");
+    await run(STEP_MS);
+    const asked = headsetStates().length;
+    await run(OFFER_RING_MS + OFFER_ANSWER_MS);
+    expect(headsetStates().slice(asked)).toEqual(states);
+    expect(sim.state.headset.call).toEqual(offered ? { pid: "A0A5", phase: "incall" } : null);
+    // In the call, a second query brings nothing more.
+    await calls.call("getHeadsetStatus");
+    await run(OFFER_RING_MS + OFFER_ANSWER_MS);
+    expect(sim.state.headset.call?.phase ?? null).toBe(offered ? "incall" : null);
   });
 
   it("answers and hangs up only the ringing headset, and a call ended before the chips came leaves them down", async () => {

@@ -123,7 +123,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     },
     setBluetoothName: ({ name }, sim) =>
       this.whenReady(sim, (pid) => updateHeadsetUnit(sim, pid, { bluetoothName: name })),
-    getHeadsetStatus: (_args, sim) => this.query(sim, (unit) => headsetStateRecord(unit.modes.headsetState)),
+    getHeadsetStatus: (_args, sim) => this.call.answerStatusQuery(sim),
     openA2DPDecoder: (_args, sim) => this.whenReady(sim),
     toggleTranslationStatus: (code, sim) =>
       this.whenReady(sim, (pid, unit) => {
@@ -320,7 +320,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   }
 
   /** A query the headset answers with one record (command 0x27). */
-  private query(sim: SimulatorContext, build: (unit: HeadsetUnit) => number[]): boolean {
+  query(sim: SimulatorContext, build: (unit: HeadsetUnit) => number[]): boolean {
     const unit = this.readyUnit(sim);
     if (unit === undefined) return false;
     this.respond(sim, HeadsetCommand.deviceInfo, this.recordBytes(sim, build(unit)));

@@ -189,12 +189,16 @@ const TranslationWindow = observer(function TranslationWindow({ simulator }: Dev
     >
       <ContentView simulator={simulator} />
       <div style={{ display: "flex", flexWrap: "wrap", gap: 6, marginTop: 8 }}>
-        <button type="button" style={button} onClick={() => void controls.swapLanguages()}>
-          Swap
-        </button>
-        <button type="button" style={button} onClick={() => void controls.toggleRecognition()}>
-          Start/stop
-        </button>
+        {state.content?.showActionButtons ? (
+          <>
+            <button type="button" style={button} onClick={() => void controls.swapLanguages()}>
+              Swap
+            </button>
+            <button type="button" style={button} onClick={() => void controls.toggleRecognition()}>
+              Start/stop
+            </button>
+          </>
+        ) : null}
         <button type="button" style={button} onClick={() => void controls.setMode("minimized")}>
           Minimize
         </button>
@@ -218,9 +222,14 @@ const ContentView = observer(function ContentView({ simulator }: DevPanelSection
   const content = simulator.state.floatingWindow.content;
   if (content === null) return <div style={{ opacity: 0.7 }}>Waiting for speech…</div>;
   return (
-    <div data-testid="floating-window-content">
+    <div data-testid="floating-window-content" data-recognizing={String(content.isRecognizing)}>
       <div style={{ opacity: 0.7, fontSize: 11 }}>
         {`${content.sourceLanguage} → ${content.targetLanguage}${content.isIntermediate ? " · …" : ""}`}
+        {content.isRecognizing ? (
+          <span data-testid="floating-window-listening" style={{ color: "#4ade80", marginInlineStart: 6 }}>
+            ● Listening
+          </span>
+        ) : null}
       </div>
       <div data-testid="floating-window-source">{content.sourceText}</div>
       <div data-testid="floating-window-text" style={{ fontWeight: 600 }}>

@@ -1,3 +1,4 @@
+import { when } from "mobx";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { recordingFloatingActions } from "#/platform/overlay-window/native-plugin.channel";
 import { overlayPermissionMethods } from "#/platform/overlay-window/overlay-permission.channel";
@@ -47,14 +48,33 @@ export class SimulatedFloatingWindow implements SimulatedPlugin<"floatingWindow"
     }),
     [overlayPermissionMethods.name]: answerDeclaredMethods(overlayPermissionMethods, {
       hasOverlayPermission: (_args, sim) => sim.state.floatingWindow.overlayPermission,
+      // As a phone's settings activity does, the answer comes when the user leaves the page.
       requestOverlayPermission: (_args, sim) => {
         SimulatedSystemSettings.show(sim, "overlayPermission");
-        return true;
+        return new Promise<boolean>((resolve) => {
+          const bag = this.bag;
+          if (bag === undefined) return resolve(true);
+          const stop = () => {
+            left();
+            resolve(true);
+          };
+          const left = when(
+            () => sim.state.systemSettings.screen !== "overlayPermission",
+            () => {
+              bag.remove(stop);
+              resolve(true);
+            },
+          );
+          bag.add(stop);
+        });
       },
     }),
   };
 
+  private bag: DisposerBag | undefined;
+
   attach(sim: SimulatorContext, bag: DisposerBag): void {
+    this.bag = bag;
     const call = async (method: FloatingWindowCallback, args: Record<string, string> | null = null) => {
       // The app may not have its handler yet (no manager made): the window's button does nothing then.
       await sim.callApp(floatingWindowMethods.name, method, args).catch(() => null);

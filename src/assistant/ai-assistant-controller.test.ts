@@ -81,21 +81,21 @@ describe("AiAssistantController", () => {
       1,
       RealtimeEngine.aliyun,
       RealtimeEngine.iflytek,
-      "普通套餐的 AI 使用科大引擎",
+      "assistantPlanEngineIflytek",
     ],
     [
       "the basic plan refuses omni",
       1,
       RealtimeEngine.omni,
       RealtimeEngine.iflytek,
-      "普通套餐的 AI 使用科大引擎",
+      "assistantPlanEngineIflytek",
     ],
     [
       "the premium plans keep Alibaba",
       2,
       RealtimeEngine.iflytek,
       RealtimeEngine.aliyun,
-      "高级和专业套餐的 AI 使用阿里引擎",
+      "assistantPlanEngineAliyun",
     ],
   ])("%s", async (_name, svctier, target, expected, notice) => {
     const { controller, close } = await open(svctier === undefined ? {} : { svctier });
@@ -114,6 +114,8 @@ describe("AiAssistantController", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(controller.engine).toBe(RealtimeEngine.iflytek);
     expect(calls("initialize").at(-1)?.provider).toBe("iflytek");
+    // The switch is said, not silent.
+    expect(snackbars().map((s) => s.message)).toEqual(["assistantPlanEngineIflytek"]);
     await close();
   });
 

@@ -20,7 +20,7 @@ import { AiRealtimeUsageMeter, confirmRealtimeQuota } from "#/usage";
 import { AssistantCapture } from "./assistant-capture";
 import { AssistantComposerSend } from "./assistant-composer-send";
 import { AssistantConnection } from "./assistant-connection";
-import { selectEngine } from "./assistant-engine-switch";
+import { selectEngine, switchEngineToPlanDefault } from "./assistant-engine-switch";
 import { AssistantHoldToSpeak } from "./assistant-hold-to-speak";
 import { AssistantMusic, type MusicTrack } from "./assistant-music";
 import { addPendingImages, compressImageFile, pickImages } from "./assistant-pictures";
@@ -349,10 +349,7 @@ export class AiAssistantController {
     if (!this.isOmni) this.bridge.provider = this.engine.engineId;
   }
 
-  async switchEngineToPlanDefault(): Promise<void> {
-    const planned = engineForPlanLevel(this.user());
-    if (planned !== undefined && planned !== this.engine) await this.selectEngine(planned);
-  }
+  readonly switchEngineToPlanDefault = (): Promise<void> => switchEngineToPlanDefault(this);
 
   /** Switches to another engine, unless the user's plan prescribes one. */
   readonly selectEngine = (target: RealtimeEngine): Promise<void> => selectEngine(this, target);

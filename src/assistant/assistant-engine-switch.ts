@@ -1,4 +1,6 @@
 import { action } from "mobx";
+import { uiTextLookup } from "#/app/texts";
+import type { ServiceContainer } from "#/platform/view/container";
 import type { AssistantConnection } from "./assistant-connection";
 import type { AssistantChat } from "./chat";
 import { engineForPlanLevel, RealtimeEngine } from "./realtime-engine";
@@ -26,6 +28,25 @@ export interface EngineSwitchHost {
   reloadHistoryForEngine(): Promise<void>;
   ensureSession(): Promise<boolean>;
   snack(title: string, message: string): void;
+  readonly container: ServiceContainer;
+}
+
+/** Says which engine the user's plan gives the assistant, and so why it is the one in use. */
+function notePlanEngine(c: EngineSwitchHost, planned: RealtimeEngine): void {
+  const t = uiTextLookup(c.container);
+  c.snack(
+    t("tip"),
+    t(planned === RealtimeEngine.aliyun ? "assistantPlanEngineAliyun" : "assistantPlanEngineIflytek"),
+  );
+}
+
+/** Moves to the engine the user's plan gives, when it is another one, and says why. */
+export async function switchEngineToPlanDefault(c: EngineSwitchHost): Promise<void> {
+  const planned = engineForPlanLevel(c.user());
+  if (planned === undefined || planned === c.engine) return;
+  await selectEngine(c, planned);
+  // The plan changed under an open page: the earlier chat went with the other engine.
+  if (!c.closed && c.engine === planned) notePlanEngine(c, planned);
 }
 
 /**
@@ -35,10 +56,7 @@ export interface EngineSwitchHost {
 export async function selectEngine(c: EngineSwitchHost, target: RealtimeEngine): Promise<void> {
   const planned = engineForPlanLevel(c.user());
   if (planned !== undefined && planned !== target) {
-    c.snack(
-      "提示",
-      planned === RealtimeEngine.aliyun ? "高级和专业套餐的 AI 使用阿里引擎" : "普通套餐的 AI 使用科大引擎",
-    );
+    notePlanEngine(c, planned);
     return;
   }
   if (target === c.engine) return;

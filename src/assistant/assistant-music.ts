@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import { scalarText } from "#/platform/channels/channel-value";
 import type { NativeHost } from "#/platform/channels/native-host";
 import { errorText } from "#/platform/net/http-error";
 import { bailianMultimodalMethods } from "./omni/bailian-multimodal.channel";
@@ -18,14 +19,13 @@ export function tryDecodeMusicTracks(json: string | undefined): MusicTrack[] | u
   const tracks: MusicTrack[] = [];
   for (const element of decoded) {
     if (typeof element !== "object" || element === null || Array.isArray(element)) return undefined;
-    tracks.push(
-      Object.fromEntries(
-        Object.entries(element as Record<string, unknown>).map(([key, value]) => [
-          key,
-          typeof value === "string" ? value : value === null || value === undefined ? "" : String(value),
-        ]),
-      ),
-    );
+    // A field that is no text, number or flag is left out; the track keeps its other fields.
+    const fields: [string, string][] = [];
+    for (const [key, value] of Object.entries(element as Record<string, unknown>)) {
+      const text = value === null || value === undefined ? "" : scalarText(value);
+      if (text !== undefined) fields.push([key, text]);
+    }
+    tracks.push(Object.fromEntries(fields));
   }
   return tracks;
 }

@@ -3,9 +3,9 @@ import { UsageType } from "#/app/enums";
 import { isJsonObject } from "#/platform/json/json-object";
 import type { ServiceContainer } from "#/platform/view/container";
 import { DBGoods } from "./db-goods";
+import { paymentText } from "./payment-texts";
 
 export const GOODS_PATH = "/api/home/pay_getgoodss";
-const SERVER_ERROR = "服务器错误";
 
 /** The server answered the goods list with an error of its own. */
 export class GoodsLoadError extends Error {
@@ -22,12 +22,12 @@ export function requestGoods(
 }
 
 /** The goods of one reply, none when it has no list; throws on the server's own error. */
-function goodsOfReply(reply: unknown): DBGoods[] | undefined {
+function goodsOfReply(container: ServiceContainer, reply: unknown): DBGoods[] | undefined {
   if (!isJsonObject(reply)) return undefined;
   if ("error" in reply || "msg" in reply) {
     const message = reply.error ?? reply.msg;
     const text = message === null || message === undefined ? "" : String(message);
-    throw new GoodsLoadError(text !== "" ? text : SERVER_ERROR);
+    throw new GoodsLoadError(text !== "" ? text : paymentText(container, "serverError"));
   }
   const data = isJsonObject(reply.data) ? reply.data : reply;
   const list = [data.goodss, data.goodes, data.goods].find((value) => value !== undefined && value !== null);
@@ -42,7 +42,7 @@ function goodsOfReply(reply: unknown): DBGoods[] | undefined {
 export async function fetchGoods(container: ServiceContainer, signal?: AbortSignal): Promise<DBGoods[]> {
   const byId = new Map<string, DBGoods>();
   for (const usagetype of [UsageType.UsageNull.index, UsageType.Vip.index]) {
-    const goods = goodsOfReply(await requestGoods(container, { usagetype }, signal));
+    const goods = goodsOfReply(container, await requestGoods(container, { usagetype }, signal));
     for (const entry of goods ?? []) byId.set(entry.id, entry);
   }
   return [...byId.values()];
@@ -53,6 +53,6 @@ export async function fetchPackageGoods(
   container: ServiceContainer,
   signal?: AbortSignal,
 ): Promise<DBGoods[]> {
-  const goods = goodsOfReply(await requestGoods(container, { usagetype: 0 }, signal));
+  const goods = goodsOfReply(container, await requestGoods(container, { usagetype: 0 }, signal));
   return (goods ?? []).filter((entry) => entry.usagetype === UsageType.UsageNull);
 }

@@ -100,9 +100,9 @@ export async function confirmMemberServiceAgreement(container: ServiceContainer)
 }
 
 /** Every purchase control's tap: the agreement first, then the page's purchase. */
-export async function purchaseWithAgreement(controller: RechargeController, goods: DBGoods): Promise<void> {
-  // The controller refuses a second payment too; here no dialog opens for it.
-  if (controller.isPaying) return;
-  if (!(await confirmMemberServiceAgreement(controller.container))) return;
-  await controller.purchase(goods);
+export function purchaseWithAgreement(controller: RechargeController, goods: DBGoods): Promise<void> {
+  return controller.runPurchaseFlow(async () => {
+    if (!(await confirmMemberServiceAgreement(controller.container))) return;
+    await controller.purchase(goods);
+  });
 }

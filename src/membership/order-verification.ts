@@ -66,7 +66,9 @@ export async function refreshDevicePlan(controller: PaymentFlowHost): Promise<vo
 
 /**
  * Polls the server for the order, then shows the outcome. An order the server has not confirmed
- * after every check is still being processed, not failed: the person may have paid.
+ * after every check is still being processed, not failed: the person may have paid, and the order
+ * stays kept for the next start. A check whose reply is lost is one of the checks: the server may
+ * have credited the order meanwhile.
  */
 export async function verifyOrder(
   controller: PaymentFlowHost,
@@ -76,16 +78,29 @@ export async function verifyOrder(
   delayMs = VERIFY_DELAY_MS,
 ): Promise<void> {
   const { container } = controller;
+  const processing = () =>
+    void showPaymentResultDialog(
+      container,
+      "processing",
+      paymentText(container, "paymentProcessingCheckLater"),
+    );
   if (orderId === undefined || orderId === "") {
-    void showPaymentResultDialog(container, true, paymentText(container, "paymentProcessingCheckLater"));
+    processing();
     return;
   }
   let verified = false;
-  let text = message;
-  let queryFailed = false;
+  let lostReplies = 0;
   try {
     for (let attempt = 0; attempt < attempts; attempt += 1) {
-      const reply = await verifyPurchaseOrder(container, { order_id: orderId });
+      let reply: unknown;
+      try {
+        reply = await verifyPurchaseOrder(container, { order_id: orderId }, controller.signal);
+      } catch (error: unknown) {
+        if (controller.signal.aborted) return;
+        consoleLogger.debug(`查询订单异常: ${String(error)}`);
+        lostReplies += 1;
+        reply = undefined;
+      }
       consoleLogger.debug(`查询订单 resp: ${replyForLog(reply)}`);
       const { order, user } = orderAndUser(reply);
       const orderMap = checkedObject(order, "order");
@@ -102,16 +117,24 @@ export async function verifyOrder(
     }
     if (verified) await refreshDevicePlan(controller);
   } catch (error: unknown) {
-    verified = false;
-    queryFailed = true;
-    text = paymentText(container, "paymentResultQueryException", { error: String(error) });
-  }
-  if (!verified && !queryFailed && attempts > 1) {
-    // Still unpaid after every check: the provider said paid, the server has not heard yet.
-    void showPaymentResultDialog(container, true, paymentText(container, "paymentProcessingCheckLater"));
+    void showPaymentResultDialog(
+      container,
+      "failure",
+      paymentText(container, "paymentResultQueryException", { error: String(error) }),
+    );
     return;
   }
-  void showPaymentResultDialog(container, verified, text);
+  if (verified) {
+    void showPaymentResultDialog(container, "success", message);
+    return;
+  }
+  // A lone check the server answered "unpaid" (a PayPal return) is the server's word; anything
+  // short of that is not known yet.
+  if (attempts > 1 || lostReplies > 0) {
+    processing();
+    return;
+  }
+  void showPaymentResultDialog(container, "failure", message);
 }
 
 /** The server's confirmation after the store reported a purchase. */
@@ -173,7 +196,7 @@ export async function handlePaypalDeepLink(
     controller.cancelPayTimeout();
     void showPaymentResultDialog(
       controller.container,
-      false,
+      "failure",
       paymentText(controller.container, "paymentCancelled"),
     );
   }
@@ -201,7 +224,7 @@ export async function checkPaypalColdStart(controller: PaymentFlowHost): Promise
     } else if (path === "/cancel") {
       void showPaymentResultDialog(
         controller.container,
-        false,
+        "failure",
         paymentText(controller.container, "paymentCancelled"),
       );
     }

@@ -8,9 +8,9 @@ export function replyForLog(reply: unknown): string {
     return (
       JSON.stringify(reply, (key, value: unknown) =>
         MASKED_KEYS.has(key) && typeof value === "string" ? maskTokenForLog(value) : value,
-      ) ?? String(reply)
+      ) ?? "undefined"
     );
   } catch {
-    return String(reply);
+    return "[unprintable reply]";
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppUpdateService } from "#/app/update";
+import { DeviceLocaleSource, fixedDeviceLocales } from "#/platform/device/device-locales";
 import { useTestApp } from "#/testing/test-app";
 import { choosePaymentChannels } from "./payment-method";
 import { paymentMethodTiles } from "./payment-method-sheet";
@@ -36,6 +37,20 @@ describe("payment method choice", () => {
     } as unknown as AppBootstrapService);
     if (t.app.container.isRegistered(AppUpdateService)) t.app.container.delete(AppUpdateService);
     expect(choosePaymentChannels(t.app.container)).toEqual(["wechat", "alipay"]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ["a phone in China", "zh-CN", ["wechat", "alipay"]],
+    ["a phone abroad", "de-DE", ["paypal", "google"]],
+  ])("a region lookup that throws falls back to the phone's country: %s", (_name, locale, methods) => {
+    t.app.container.put(AppBootstrapService, {
+      resolveClientRegion: () => {
+        throw new Error("no region yet");
+      },
+    } as unknown as AppBootstrapService);
+    t.app.container.put(DeviceLocaleSource, fixedDeviceLocales({ deviceLocale: locale }));
+    t.app.container.put(AppUpdateService, { channelApp: undefined } as unknown as AppUpdateService);
+    expect(choosePaymentChannels(t.app.container)).toEqual(methods);
   });
 
   it("draws the tiles in their fixed order, the App Store without one", () => {

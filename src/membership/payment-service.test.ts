@@ -3,17 +3,26 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "#/account";
 import { LinkOpener } from "#/platform/links/link-opener";
 import type { WechatResponse } from "#/platform/payments/wechat-pay";
+import { hostileRecord, hostileValues } from "#/testing/hostile-values";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
+import type { PaymentReport } from "./payment-callback";
 import {
   findOrderId,
   handleWechatPayResult,
   PaymentService,
-  parseWechatPayParams,
   reencodeAlipayTimestamp,
 } from "./payment-service";
 import { isVerifiedReply } from "./store-purchase-steps";
-import { checkUnconfirmedOrder, UNCONFIRMED_ORDER_KEY } from "./unconfirmed-order";
+import {
+  checkUnconfirmedOrders,
+  keepUnconfirmedOrder,
+  MAX_UNANSWERED_CHECKS,
+  UNCONFIRMED_ORDER_KEY,
+  unconfirmedOrders,
+} from "./unconfirmed-order";
 import { WechatClient } from "./wechat-client";
+import { parseWechatPayParams } from "./wechat-pay-params";
 
 describe("payment replies", () => {
   it.each<[string, unknown, string | undefined]>([
@@ -51,14 +60,15 @@ describe("payment replies", () => {
     expect(parseWechatPayParams(map)?.timeStamp).toBe(stamp);
   });
 
-  it.each<[number, string | undefined, [boolean, string]]>([
-    [0, undefined, [true, "支付成功"]],
-    [-2, undefined, [false, "用户取消支付"]],
-    [-1, "签名错误", [false, "支付失败: 签名错误"]],
-  ])("payment response %i reports once", (errCode, errStr, report) => {
-    const callback = vi.fn();
-    handleWechatPayResult({ type: "payment", errCode, errStr }, callback);
-    expect(callback.mock.calls).toEqual([report]);
+  it("never hands the pay app a map's text: 10,000 hostile pay parameters", () => {
+    expect(parseWechatPayParams({ ...full, appid: { toString: "x" }, timestamp: 1 })).toBeUndefined();
+    const next = hostileValues(663);
+    const keys = ["appId", "partnerId", "prepayId", "packageValue", "nonceStr", "timestamp", "sign"];
+    for (let n = 0; n < 10_000; n += 1) {
+      const request = parseWechatPayParams(hostileRecord(next, keys));
+      if (request === undefined) continue;
+      for (const field of Object.values(request)) expect(String(field)).not.toContain("[object");
+    }
   });
 
   it.each<[string, unknown, unknown, boolean]>([
@@ -74,6 +84,18 @@ describe("payment replies", () => {
 
 describe("payment service", () => {
   const t = useTestApp({ fakeTimers: true });
+
+  it.each<[number, string | undefined, PaymentReport]>([
+    [0, undefined, { outcome: "paid", message: "Payment successful" }],
+    [-2, undefined, { outcome: "failed", message: "Payment cancelled" }],
+    [-1, "bad signature", { outcome: "failed", message: "Payment error: bad signature" }],
+    [-1, undefined, { outcome: "failed", message: "Payment failed" }],
+  ])("payment response %i reports once", (errCode, errStr, report) => {
+    putLocaleTexts(t.app.container, "en_US");
+    const callback = vi.fn();
+    handleWechatPayResult(t.app.container, { type: "payment", errCode, errStr }, callback);
+    expect(callback.mock.calls).toEqual([[report]]);
+  });
 
   function serveOrder(reply: unknown): Record<string, unknown>[] {
     const bodies: Record<string, unknown>[] = [];
@@ -135,41 +157,65 @@ describe("payment service", () => {
     expect(params).toMatchObject({ packageValue: "Sign=WXPay", orderId: "W1" });
   });
 
-  it.each<[string, string, boolean, [boolean, string]]>([
-    ["https", "https://pay.example/a", true, [true, "已打开 PayPal，请完成支付"]],
-    ["loopback http", "http://127.0.0.1:9/a", true, [true, "已打开 PayPal，请完成支付"]],
-    ["plain http", "http://pay.example/a", false, [false, "无法打开 PayPal 支付页面"]],
-    ["another scheme", "javascript:alert(1)", false, [false, "无法打开 PayPal 支付页面"]],
+  const opened: PaymentReport = {
+    outcome: "underway",
+    message: "PayPal is open. Please complete the payment there.",
+  };
+  const notOpened: PaymentReport = { outcome: "failed", message: "Could not open the PayPal payment page" };
+  it.each<[string, string, boolean, PaymentReport]>([
+    ["https", "https://pay.example/a", true, opened],
+    ["loopback http", "http://127.0.0.1:9/a", true, opened],
+    ["plain http", "http://pay.example/a", false, notOpened],
+    ["another scheme", "javascript:alert(1)", false, notOpened],
   ])("opens the PayPal page only for a safe address: %s", async (_name, address, opens, report) => {
+    putLocaleTexts(t.app.container, "en_US");
     const open = vi.fn(async () => true);
     t.app.container.put(LinkOpener, { canOpen: async () => true, open });
     const callback = vi.fn();
     expect(await t.app.find(PaymentService).openPaypalApproval(address, callback)).toBe(opens);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
-    expect(callback.mock.calls).toEqual([report]);
+    expect(callback.mock.calls).toEqual([[report]]);
   });
 
-  it.each<[string, () => Promise<unknown>, boolean]>([
-    ["a paid order is forgotten", async () => ({ order: { status: 1 }, user: { uid: "1" } }), false],
-    ["an unpaid order is forgotten", async () => ({ order: { status: 0 }, user: { uid: "1" } }), false],
-    ["an order the server does not know is forgotten", async () => null, false],
+  it.each<[string, Record<string, () => Promise<unknown>>, string[]]>([
     [
-      "a request that fails keeps the order for the next start",
-      () => Promise.reject(new Error("offline")),
-      true,
+      "an order the server answered about is forgotten, paid or not",
+      {
+        W1: async () => ({ order: { status: 1 }, user: { uid: "1" } }),
+        W2: async () => ({ order: { status: 0 }, user: { uid: "1" } }),
+      },
+      [],
     ],
-  ])("the order a previous run left unconfirmed: %s", async (_name, answer, kept) => {
-    const bodies: unknown[] = [];
+    [
+      "a lost reply keeps only its order",
+      { W1: () => Promise.reject(new Error("offline")), W2: async () => ({ order: { status: 1 } }) },
+      ["W1"],
+    ],
+    ["a refused question keeps both", { W1: async () => null, W2: async () => null }, ["W1", "W2"]],
+  ])("the orders previous runs left unconfirmed: %s", async (_name, answers, kept) => {
+    const asked: unknown[] = [];
     t.app.container.put(ApiClient, {
-      postJson: (_path: string, body: unknown) => {
-        bodies.push(body);
-        return answer();
+      postJson: (_path: string, body: { order_id: string }) => {
+        asked.push(body.order_id);
+        return answers[body.order_id]?.() ?? Promise.resolve(null);
       },
     } as unknown as ApiClient);
-    await t.app.box.write(UNCONFIRMED_ORDER_KEY, "W9");
-    await checkUnconfirmedOrder(t.app.container, new AbortController().signal);
-    expect(bodies).toContainEqual({ order_id: "W9" });
-    expect(t.app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(kept);
+    keepUnconfirmedOrder(t.app.container, "W1");
+    keepUnconfirmedOrder(t.app.container, "W2");
+    await checkUnconfirmedOrders(t.app.container, new AbortController().signal);
+    expect(asked).toEqual(["W1", "W2"]);
+    expect(unconfirmedOrders(t.app.container)).toEqual(kept);
+  });
+
+  it("folds the one order an earlier version kept into the list, and gives up on one never answered", async () => {
+    t.app.container.put(ApiClient, { postJson: async () => null } as unknown as ApiClient);
+    await t.app.box.write(UNCONFIRMED_ORDER_KEY, "OLD");
+    keepUnconfirmedOrder(t.app.container, "NEW");
+    expect(unconfirmedOrders(t.app.container)).toEqual(["OLD", "NEW"]);
+    await vi.waitFor(() => expect(t.app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(false));
+    for (let start = 0; start < MAX_UNANSWERED_CHECKS; start += 1)
+      await checkUnconfirmedOrders(t.app.container, new AbortController().signal);
+    expect(unconfirmedOrders(t.app.container)).toEqual([]);
   });
 
   it("delivers responses for 500 ms after the first one", async () => {

@@ -8,19 +8,20 @@ import { LinkOpener } from "#/platform/links/link-opener";
 import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
 import type { Alipay } from "#/platform/payments/alipay";
 import type { PurchaseUpdate, StoreProduct, StorePurchase } from "#/platform/payments/store-purchase";
-import type { WechatPayRequest } from "#/platform/payments/wechat-pay";
 import type { ServiceContainer } from "#/platform/view/container";
 import { DeviceQuotaService } from "./device-quota-service";
-import type { PaymentCallback } from "./payment-callback";
+import { type PaymentCallback, PaymentOutcome, type PaymentReport } from "./payment-callback";
 import { replyForLog } from "./payment-log";
+import { paymentErrorReport, paymentReport } from "./payment-texts";
 import {
   completeVerifiedPurchase,
   type StoreHost,
   type StoreSteps,
   storeSteps,
 } from "./store-purchase-steps";
-import { checkUnconfirmedOrder } from "./unconfirmed-order";
+import { checkUnconfirmedOrders } from "./unconfirmed-order";
 import { WechatClient, type WechatPayResponse } from "./wechat-client";
+import { parseWechatPayParams } from "./wechat-pay-params";
 
 export const CREATE_ORDER_PATH = "/api/home/pay_createorder";
 export const ALIPAY_NOTIFY_PATH = "/api/home/pay_alipaynotify";
@@ -73,49 +74,18 @@ export function reencodeAlipayTimestamp(order: string): string {
   });
 }
 
-function firstPresent(map: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (map[key] !== undefined && map[key] !== null) return map[key];
-  }
-  return undefined;
-}
-
-/** The seven fields of a payment request, or none when one is missing or malformed. */
-export function parseWechatPayParams(map: Readonly<Record<string, unknown>>): WechatPayRequest | undefined {
-  try {
-    const appId = firstPresent(map, ["appId", "appid"]);
-    const partnerId = firstPresent(map, ["partnerId", "partnerid", "partner"]);
-    const prepayId = firstPresent(map, ["prepayId", "prepayid", "prepay"]);
-    const packageValue = firstPresent(map, ["packageValue", "packagevalue", "package"]);
-    const nonceStr = firstPresent(map, ["nonceStr", "noncestr", "nonce"]);
-    const timestamp = firstPresent(map, ["timestamp", "timeStamp"]);
-    const sign = firstPresent(map, ["sign"]);
-    const values = [appId, partnerId, prepayId, packageValue, nonceStr, timestamp, sign];
-    if (values.some((value) => value === undefined)) return undefined;
-    if (typeof partnerId !== "string") return undefined;
-    const stampText = String(timestamp).trim();
-    if (!/^[+-]?\d+$/.test(stampText)) return undefined;
-    const timeStamp = Number.parseInt(stampText, 10);
-    if (!Number.isSafeInteger(timeStamp)) return undefined;
-    return {
-      appId: String(appId),
-      partnerId,
-      prepayId: String(prepayId),
-      packageValue: String(packageValue),
-      nonceStr: String(nonceStr),
-      timeStamp,
-      sign: String(sign),
-    };
-  } catch {
-    return undefined;
-  }
-}
-
 /** One report per payment response. */
-export function handleWechatPayResult(response: WechatPayResponse, callback: PaymentCallback): void {
-  if (response.errCode === 0) callback(true, "支付成功");
-  else if (response.errCode === -2) callback(false, "用户取消支付");
-  else callback(false, `支付失败: ${response.errStr ?? ""}`);
+export function handleWechatPayResult(
+  container: ServiceContainer,
+  response: WechatPayResponse,
+  callback: PaymentCallback,
+): void {
+  if (response.errCode === 0) callback(paymentReport(container, PaymentOutcome.paid, "paymentSuccess"));
+  else if (response.errCode === -2)
+    callback(paymentReport(container, PaymentOutcome.failed, "paymentCancelled"));
+  else if ((response.errStr ?? "") === "")
+    callback(paymentReport(container, PaymentOutcome.failed, "paymentFailed"));
+  else callback(paymentErrorReport(container, response.errStr));
 }
 
 export interface PaymentServiceDeps {
@@ -182,7 +152,7 @@ export class PaymentService implements StoreHost {
     this.alipay = this.deps.alipay;
     void this.isAlipayInstalled();
     void this.initInAppPurchase();
-    void checkUnconfirmedOrder(this.container, this.requests.signal);
+    void checkUnconfirmedOrders(this.container, this.requests.signal);
   }
 
   onClose(): void {
@@ -404,13 +374,13 @@ export class PaymentService implements StoreHost {
         isSecureOrLoopbackAddress(address) &&
         (await this.container.find(LinkOpener).open(address, "externalApplication"));
       if (opened) {
-        callback(true, "已打开 PayPal，请完成支付");
+        callback(paymentReport(this.container, PaymentOutcome.underway, "paypalOpenedCompletePayment"));
         return true;
       }
-      callback(false, "无法打开 PayPal 支付页面");
+      callback(paymentReport(this.container, PaymentOutcome.failed, "paypalOpenFailed"));
       return false;
     } catch (error: unknown) {
-      callback(false, `打开 PayPal 异常: ${String(error)}`);
+      callback(paymentErrorReport(this.container, error));
       return false;
     }
   }
@@ -426,7 +396,7 @@ export class PaymentService implements StoreHost {
   async payWithAlipay(callback: PaymentCallback, order: string): Promise<boolean> {
     try {
       if (!(await this.deps.alipay.isInstalled())) {
-        callback(false, "支付宝未安装");
+        callback(paymentReport(this.container, PaymentOutcome.failed, "alipayNotInstalled"));
         return false;
       }
       const encoded = reencodeAlipayTimestamp(order);
@@ -441,14 +411,19 @@ export class PaymentService implements StoreHost {
         `[Pay][Alipay] 支付结果 resultStatus=${result.resultStatus} memo=${result.memo} result=${result.result} raw=${replyForLog(result)}`,
       );
       if (result.resultStatus === "9000") {
-        callback(true, "支付成功");
+        callback(paymentReport(this.container, PaymentOutcome.paid, "paymentSuccess"));
         return true;
       }
-      callback(false, result.memo || "支付失败");
+      // The payment app's memo is its own sentence, in the phone's language.
+      callback(
+        result.memo
+          ? { outcome: PaymentOutcome.failed, message: result.memo }
+          : paymentReport(this.container, PaymentOutcome.failed, "paymentFailed"),
+      );
       return false;
     } catch (error: unknown) {
       consoleLogger.debug(`[Pay][Alipay] 支付异常: ${String(error)}`);
-      callback(false, `支付异常: ${String(error)}`);
+      callback(paymentErrorReport(this.container, error));
       return false;
     }
   }
@@ -460,17 +435,19 @@ export class PaymentService implements StoreHost {
     try {
       const wechat = this.wechat ?? this.container.find(WechatClient);
       if (!(await wechat.isWechatInstalled())) {
-        callback(false, "微信未安装");
+        callback(paymentReport(this.container, PaymentOutcome.failed, "wechatNotInstalled"));
         return false;
       }
       const request = parseWechatPayParams(params);
       if (!request) {
-        callback(false, "支付参数格式错误");
+        callback(paymentReport(this.container, PaymentOutcome.failed, "paymentParamsInvalid"));
         return false;
       }
-      return await wechat.pay(request, (response) => handleWechatPayResult(response, callback));
+      return await wechat.pay(request, (response) =>
+        handleWechatPayResult(this.container, response, callback),
+      );
     } catch (error: unknown) {
-      callback(false, `支付异常: ${String(error)}`);
+      callback(paymentErrorReport(this.container, error));
       return false;
     }
   }
@@ -509,7 +486,7 @@ export class PaymentService implements StoreHost {
   }
 
   onPurchaseStreamError(error: unknown): void {
-    this.purchaseCallback?.(false, `内购异常: ${String(error)}`);
+    this.purchaseCallback?.(paymentErrorReport(this.container, error));
   }
 
   onPurchaseStreamDone(): void {
@@ -517,8 +494,8 @@ export class PaymentService implements StoreHost {
     this.purchaseSubscription = undefined;
   }
 
-  private report(success: boolean, message: string): void {
-    this.purchaseCallback?.(success, message);
+  private report(report: PaymentReport): void {
+    this.purchaseCallback?.(report);
   }
 
   async onPurchaseUpdate(updates: readonly PurchaseUpdate[]): Promise<void> {
@@ -531,14 +508,18 @@ export class PaymentService implements StoreHost {
       );
       switch (update.status) {
         case "pending":
-          this.report(true, "支付处理中…");
+          this.report(paymentReport(this.container, PaymentOutcome.underway, "paymentPending"));
           break;
         case "error":
           consoleLogger.debug(`[IAP] 错误: code=${update.error?.code} message=${errorMessage}`);
-          this.report(false, errorMessage || "支付错误");
+          this.report(
+            errorMessage
+              ? { outcome: PaymentOutcome.failed, message: errorMessage }
+              : paymentReport(this.container, PaymentOutcome.failed, "paymentException"),
+          );
           break;
         case "canceled":
-          this.report(false, "已取消支付");
+          this.report(paymentReport(this.container, PaymentOutcome.failed, "paymentCancelled"));
           consoleLogger.debug(`[IAP] 用户取消支付 product=${update.productId}`);
           break;
         case "purchased":

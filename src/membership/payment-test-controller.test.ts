@@ -10,12 +10,12 @@ import { PaymentTestController, TEST_METHOD } from "./payment-test-controller";
 const en = localeTextLookup("en_US");
 
 async function wechatPaid(callback: PaymentCallback): Promise<boolean> {
-  callback(true, "支付成功");
+  callback({ outcome: "paid", message: en("paymentSuccess") });
   return true;
 }
 
 async function wechatMissing(callback: PaymentCallback): Promise<boolean> {
-  callback(false, "微信未安装");
+  callback({ outcome: "failed", message: en("wechatNotInstalled") });
   return false;
 }
 
@@ -111,15 +111,15 @@ describe("payment test controller", () => {
       },
     ]);
     expect(statuses).toEqual([en("startingWechatPayment"), en("wechatPaymentSuccess")]);
-    expect(snackbars()).toEqual([`${en("paymentSuccess")}: 支付成功`]);
+    expect(snackbars()).toEqual([`${en("paymentSuccess")}: ${en("paymentSuccess")}`]);
     stop();
   });
 
   it.each<[string, Parameters<typeof setUp>[0], string]>([
-    ["Alipay not installed", { alipayInstalled: false }, "支付宝未安装"],
-    ["an Alipay order the server refuses", { order: false }, "创建支付订单失败"],
+    ["Alipay not installed", { alipayInstalled: false }, en("alipayNotInstalled")],
+    ["an Alipay order the server refuses", { order: false }, en("alipayOrderCreateFailed")],
     ["a payment cancelled in Alipay", { alipayStatus: "6001", memo: "用户中途取消" }, "用户中途取消"],
-    ["another Alipay status without a memo", { alipayStatus: "4000" }, "支付失败"],
+    ["another Alipay status without a memo", { alipayStatus: "4000" }, en("paymentFailed")],
   ])(
     "%s: the callback's failure, then the launch-failed texts and snackbar",
     async (_name, options, message) => {
@@ -138,8 +138,8 @@ describe("payment test controller", () => {
   );
 
   it.each<[string, Parameters<typeof setUp>[0], string]>([
-    ["WeChat not installed", { wechat: wechatMissing }, "微信未安装"],
-    ["a WeChat order the server refuses", { order: false }, "创建支付订单失败"],
+    ["WeChat not installed", { wechat: wechatMissing }, en("wechatNotInstalled")],
+    ["a WeChat order the server refuses", { order: false }, en("wechatOrderCreateFailed")],
     [
       "an error on the way",
       {
@@ -147,7 +147,7 @@ describe("payment test controller", () => {
           throw new Error("boom");
         },
       },
-      "支付流程异常: Error: boom",
+      en("paymentExceptionWithError").replace("@error", "boom"),
     ],
   ])("%s: the failure with its snackbar, then the launch-failed ones", async (_name, options, message) => {
     const { controller, statuses, snackbars, stop } = setUp(options);

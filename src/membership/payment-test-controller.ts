@@ -3,7 +3,7 @@ import { ApiClient } from "#/account";
 import { consoleLogger } from "#/app/logging";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import type { PaymentCallback } from "./payment-callback";
+import { isPaymentFailure, type PaymentCallback, PaymentOutcome } from "./payment-callback";
 import {
   ALIPAY_NOTIFY_PATH,
   PAYMENT_SETTINGS,
@@ -11,7 +11,7 @@ import {
   reencodeAlipayTimestamp,
   WECHAT_NOTIFY_PATH,
 } from "./payment-service";
-import { paymentText } from "./payment-texts";
+import { paymentErrorReport, paymentReport, paymentText } from "./payment-texts";
 
 /** The test amounts in yuan, in the page's order. */
 export const TEST_AMOUNTS: readonly number[] = [0.01, 0.1, 1.0, 10.0];
@@ -110,15 +110,10 @@ export class PaymentTestController {
     try {
       const amount = yuanToFen(this.selectedAmount);
       const description = this.text("paymentTestAlipayDescription");
-      const launched = await this.payTestWithAlipay(
-        amount,
-        description,
-        this.productId,
-        (success, message) => {
-          if (success) this.finish(false, "alipayPaymentSuccess", "");
-          else this.finish(false, "alipayPaymentFailed", message);
-        },
-      );
+      const launched = await this.payTestWithAlipay(amount, description, this.productId, (report) => {
+        if (isPaymentFailure(report)) this.finish(false, "alipayPaymentFailed", report.message);
+        else this.finish(false, "alipayPaymentSuccess", "");
+      });
       if (!launched) {
         this.finish(false, "alipayPaymentLaunchFailed", this.text("cannotLaunchAlipayPayment"));
         this.snackbar("paymentLaunchFailed", this.text("cannotLaunchAlipayPayment"));
@@ -139,13 +134,13 @@ export class PaymentTestController {
       const service = this.paymentService;
       const alipay = service.deps.alipay;
       if (!(await alipay.isInstalled())) {
-        callback(false, "支付宝未安装");
+        callback(paymentReport(this.container, PaymentOutcome.failed, "alipayNotInstalled"));
         return false;
       }
       const notify = `${this.container.find(ApiClient).resolveBaseUrl()}${ALIPAY_NOTIFY_PATH}`;
       const created = await service.createAlipayOrder(amount, notify, productId, description, description);
       if (created === undefined) {
-        callback(false, "创建支付订单失败");
+        callback(paymentReport(this.container, PaymentOutcome.failed, "alipayOrderCreateFailed"));
         return false;
       }
       const order = reencodeAlipayTimestamp(created);
@@ -153,13 +148,17 @@ export class PaymentTestController {
       const result = await alipay.pay(order, { showLoading: true, environment: "production" });
       consoleLogger.debug(`支付宝支付结果: ${JSON.stringify(result)}`);
       if (result.resultStatus === "9000") {
-        callback(true, "支付成功");
+        callback(paymentReport(this.container, PaymentOutcome.paid, "paymentSuccess"));
         return true;
       }
-      callback(false, result.memo || "支付失败");
+      callback(
+        result.memo
+          ? { outcome: PaymentOutcome.failed, message: result.memo }
+          : paymentReport(this.container, PaymentOutcome.failed, "paymentFailed"),
+      );
       return false;
     } catch (error: unknown) {
-      callback(false, `支付异常: ${String(error)}`);
+      callback(paymentErrorReport(this.container, error));
       return false;
     }
   }
@@ -167,13 +166,13 @@ export class PaymentTestController {
   async runWechatTest(): Promise<void> {
     this.finish(true, "startingWechatPayment", "");
     try {
-      const launched = await this.payTestWithWechat((success, message) => {
-        if (success) {
-          this.finish(false, "wechatPaymentSuccess", "");
-          this.snackbar("paymentSuccess", message);
+      const launched = await this.payTestWithWechat((report) => {
+        if (isPaymentFailure(report)) {
+          this.finish(false, "wechatPaymentFailed", report.message);
+          this.snackbar("paymentFailed", report.message);
         } else {
-          this.finish(false, "wechatPaymentFailed", message);
-          this.snackbar("paymentFailed", message);
+          this.finish(false, "wechatPaymentSuccess", "");
+          this.snackbar("paymentSuccess", report.message);
         }
       }, this.productId);
       if (!launched) {
@@ -198,12 +197,12 @@ export class PaymentTestController {
         WECHAT_TEST_DESCRIPTION,
       );
       if (params === undefined) {
-        callback(false, "创建支付订单失败");
+        callback(paymentReport(this.container, PaymentOutcome.failed, "wechatOrderCreateFailed"));
         return false;
       }
       return await service.payWithWechat(callback, params);
     } catch (error: unknown) {
-      callback(false, `支付流程异常: ${String(error)}`);
+      callback(paymentErrorReport(this.container, error));
       return false;
     }
   }

@@ -1,6 +1,7 @@
 import { englishTextLookup, fillTextParams, type TextParams, UiTexts } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { PaymentOutcome, type PaymentReport } from "./payment-callback";
 
 export function paymentText(container: ServiceContainer, key: string, params?: TextParams): string {
   if (container.isRegistered(UiTexts)) {
@@ -17,4 +18,21 @@ export function showPaymentTip(container: ServiceContainer, message: string): vo
     .find(Overlays)
     .showSnackbar({ title: paymentText(container, "tip"), message, position: "bottom" })
     .catch(() => undefined);
+}
+
+/** A report whose sentence comes from the texts table. */
+export function paymentReport(
+  container: ServiceContainer,
+  outcome: PaymentOutcome,
+  key: string,
+  params?: TextParams,
+): PaymentReport {
+  return { outcome, message: paymentText(container, key, params) };
+}
+
+/** A failure whose text is the error's own. */
+export function paymentErrorReport(container: ServiceContainer, error: unknown): PaymentReport {
+  return paymentReport(container, PaymentOutcome.failed, "paymentExceptionWithError", {
+    error: error instanceof Error ? error.message : String(error),
+  });
 }

@@ -8,6 +8,7 @@ import { LinkOpener } from "#/platform/links/link-opener";
 import { useTestApp } from "#/testing/test-app";
 import { DBGoods } from "./db-goods";
 import { DeviceQuotaService } from "./device-quota-service";
+import { purchaseWithAgreement } from "./member-service-agreement-dialog";
 import { verifyOrder } from "./order-verification";
 import { PAY_TIMEOUT_MS } from "./recharge-controller";
 import { VipRechargeController } from "./vip-recharge-controller";
@@ -68,21 +69,63 @@ describe("recharge controller", () => {
     return made;
   }
 
-  it("asks five times 1500 ms apart, then says the order is still being processed", async () => {
-    const requests = setUp({ reply: () => ({ order: { status: 2 }, user: { uid: "1" } }) });
+  const lost = () => {
+    throw new TypeError("Failed to fetch");
+  };
+  it.each<[string, (path: string) => unknown, number, number, string]>([
+    [
+      "an order still unpaid after five checks",
+      () => ({ order: { status: 2 }, user: { uid: "1" } }),
+      5,
+      1500,
+      "processing",
+    ],
+    ["every reply lost on the way back", lost, 5, 1500, "processing"],
+    ["the lone check at a PayPal return lost", lost, 1, 0, "processing"],
+    [
+      "the lone check at a PayPal return answered unpaid",
+      () => ({ order: { status: 0 }, user: {} }),
+      1,
+      0,
+      "failed",
+    ],
+  ])("verification that never confirms: %s", async (_name, reply, attempts, delay, outcome) => {
+    const requests = setUp({ reply });
     const page = controller();
-    const done = verifyOrder(page, "O1", "支付成功");
-    await vi.advanceTimersByTimeAsync(7499);
-    expect(requests).toHaveLength(5);
-    expect(shown("dialog")).toEqual([]);
+    const done = verifyOrder(page, "O1", "paymentSuccess", attempts, delay);
+    await vi.advanceTimersByTimeAsync(Math.max(0, attempts * delay - 1));
+    expect(requests).toHaveLength(attempts);
+    if (delay > 0) expect(shown("dialog")).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(shown("dialog")).toEqual(["paymentSuccess: paymentProcessingCheckLater"]);
+    expect(shown("dialog")).toEqual([
+      outcome === "processing"
+        ? "paymentProcessingTitle: paymentProcessingCheckLater"
+        : "paymentFailed: paymentSuccess",
+    ]);
+    page.onClose();
+  });
+
+  it("a lost reply is one of the checks: the order credited meanwhile is confirmed by the next", async () => {
+    let checks = 0;
+    const requests = setUp({
+      reply: () => {
+        checks += 1;
+        if (checks === 1) throw new TypeError("Failed to fetch");
+        return { order: { status: 1 }, user: { uid: "1" } };
+      },
+    });
+    const page = controller();
+    const done = verifyOrder(page, "O1", "paymentSuccess");
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    expect(requests).toHaveLength(2);
+    expect(shown("dialog")).toEqual(["paymentSuccess: paymentSuccess"]);
     page.onClose();
   });
 
   it.each<[string, string | undefined, unknown, number, string]>([
-    ["no order id", "", undefined, 0, "paymentSuccess: paymentProcessingCheckLater"],
+    ["no order id", "", undefined, 0, "paymentProcessingTitle: paymentProcessingCheckLater"],
     ["paid with a user", "O1", { order: { status: 1 }, user: { uid: "1" } }, 1, "paymentSuccess: 支付成功"],
     ["a malformed order", "O1", { order: "paid", user: {} }, 1, "paymentFailed: paymentResultQueryException"],
   ])("verification: %s", async (_name, orderId, reply, asked, dialog) => {
@@ -129,7 +172,7 @@ describe("recharge controller", () => {
     await page.purchase(PACK);
     expect(shown("bottomSheet")).toEqual([]);
     expect(page.isPaying).toBe(true);
-    expect(shown("snackbar")).toEqual(["tip: 已打开 PayPal，请完成支付"]);
+    expect(shown("snackbar")).toEqual(["tip: paypalOpenedCompletePayment"]);
     links.next(new URL("https://elsewhere.example/paypal/return"));
     expect(links.observed).toBe(true);
     links.next(new URL("duvororuveziz://paypal/return?token=EC-1"));
@@ -173,6 +216,25 @@ describe("recharge controller", () => {
     t.app.overlays.dismiss();
     await again;
     expect(shown("snackbar")).toHaveLength(1);
+    page.onClose();
+  });
+
+  it("a second tap while the first one's agreement is open opens nothing more", async () => {
+    setUp({ channels: "paypal,google" });
+    const page = controller();
+    const first = purchaseWithAgreement(page, PACK);
+    const second = purchaseWithAgreement(page, PACK);
+    await vi.advanceTimersByTimeAsync(0);
+    await second;
+    expect(t.app.overlays.open.map((record) => record.kind)).toEqual(["dialog"]);
+    t.app.overlays.dismiss();
+    await first;
+    // Declined, the next tap asks again.
+    const third = purchaseWithAgreement(page, PACK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.app.overlays.open.map((record) => record.kind)).toEqual(["dialog"]);
+    t.app.overlays.dismiss();
+    await third;
     page.onClose();
   });
 

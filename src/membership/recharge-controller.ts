@@ -14,7 +14,12 @@ import {
   type PaymentFlowHost,
   verifyOrder,
 } from "./order-verification";
-import type { PaymentCallback } from "./payment-callback";
+import {
+  isPaymentFailure,
+  type PaymentCallback,
+  PaymentOutcome,
+  type PaymentReport,
+} from "./payment-callback";
 import { choosePaymentChannels, type PaymentMethod } from "./payment-method";
 import { selectPaymentMethodSheet } from "./payment-method-sheet";
 import { showPaymentResultDialog } from "./payment-result-dialog";
@@ -46,6 +51,7 @@ export abstract class RechargeController implements PaymentFlowHost {
   private paypalLinks: Subscription | undefined = undefined;
   protected readonly bag = new DisposerBag({ name: "RechargeController" });
   private paymentServiceRef: PaymentService | undefined;
+  private purchaseFlowRunning = false;
 
   constructor(readonly container: ServiceContainer) {
     makeObservable<RechargeController, "applyGoods">(
@@ -155,6 +161,20 @@ export abstract class RechargeController implements PaymentFlowHost {
     return paymentText(this.container, key, params);
   }
 
+  /**
+   * Runs a purchase control's whole tap (the consent, the method sheet, the start) unless one is
+   * already running or paying: a second tap opens nothing.
+   */
+  async runPurchaseFlow(flow: () => Promise<void>): Promise<void> {
+    if (this.purchaseFlowRunning || this.isPaying) return;
+    this.purchaseFlowRunning = true;
+    try {
+      await flow();
+    } finally {
+      this.purchaseFlowRunning = false;
+    }
+  }
+
   /** Runs one payment of the goods; the outcome comes later in dialogs and tips. */
   async purchase(goods: DBGoods): Promise<void> {
     // A second order would take the first one's place as the service's current order.
@@ -170,9 +190,9 @@ export abstract class RechargeController implements PaymentFlowHost {
     let failure = this.text("paymentFailedTryAgain");
     const record =
       (next: Reporter): Reporter =>
-      (success, message) => {
-        if (!success) failure = message;
-        next(success, message);
+      (report) => {
+        if (isPaymentFailure(report)) failure = report.message;
+        next(report);
       };
     const reset = (key: string, params?: Readonly<Record<string, string>>) => {
       failure = this.text(key, params);
@@ -223,7 +243,7 @@ export abstract class RechargeController implements PaymentFlowHost {
       this.startPayTimeout();
       await service.steps.debugQueryProducts(new Set([goods.id]));
       return await service.steps.startStorePurchase(
-        record((success, message) => this.onStorePurchaseResult(success, message)),
+        record((report) => this.onStorePurchaseResult(report)),
         goods.id,
       );
     } catch (error: unknown) {
@@ -242,7 +262,7 @@ export abstract class RechargeController implements PaymentFlowHost {
       if (orderId === undefined || orderId === "") return reset("appleOrderCreateFailed");
       await service.steps.debugQueryProducts(new Set([service.steps.mapAppleProductId(goods.id)]));
       return await service.steps.startApplePurchase(
-        record((success, message) => this.onStorePurchaseResult(success, message)),
+        record((report) => this.onStorePurchaseResult(report)),
         goods.id,
       );
     } catch (error: unknown) {
@@ -266,7 +286,7 @@ export abstract class RechargeController implements PaymentFlowHost {
     });
     return service.openPaypalApproval(
       address,
-      record((success, message) => this.onPaypalOpened(orderId, success, message)),
+      record((report) => this.onPaypalOpened(orderId, report)),
     );
   }
 
@@ -322,41 +342,42 @@ export abstract class RechargeController implements PaymentFlowHost {
     const orderId = channel.orderIdOf(order);
     keepUnconfirmedOrder(this.container, orderId);
     return channel.pay(
-      record((success, message) => void this.onSdkPaymentResult(orderId, success, message)),
+      record((report) => void this.onSdkPaymentResult(orderId, report)),
       order,
     );
   }
 
-  onStorePurchaseResult(success: boolean, message: string): void {
-    if (success && !message.includes("支付成功")) {
-      this.tip(message);
+  onStorePurchaseResult(report: PaymentReport): void {
+    if (report.outcome === PaymentOutcome.underway) {
+      this.tip(report.message);
       return;
     }
-    void showPaymentResultDialog(this.container, success, message);
-    if (success) void confirmStoreOrder(this);
+    const paid = report.outcome === PaymentOutcome.paid;
+    void showPaymentResultDialog(this.container, paid ? "success" : "failure", report.message);
+    if (paid) void confirmStoreOrder(this);
     this.setPaying(false);
     this.cancelPayTimeout();
   }
 
-  async onSdkPaymentResult(orderId: string | undefined, success: boolean, message: string): Promise<void> {
+  async onSdkPaymentResult(orderId: string | undefined, report: PaymentReport): Promise<void> {
     this.setPaying(false);
     this.cancelPayTimeout();
-    if (!success) {
+    if (isPaymentFailure(report)) {
       // The payment app took no money: nothing is left to confirm at the next start.
       forgetUnconfirmedOrder(this.container, orderId);
-      void showPaymentResultDialog(this.container, false, message);
+      void showPaymentResultDialog(this.container, "failure", report.message);
       return;
     }
-    await verifyOrder(this, orderId, message);
+    await verifyOrder(this, orderId, report.message);
   }
 
-  onPaypalOpened(orderId: string | undefined, success: boolean, message: string): void {
-    if (!success) {
-      void showPaymentResultDialog(this.container, false, message);
+  onPaypalOpened(orderId: string | undefined, report: PaymentReport): void {
+    if (isPaymentFailure(report)) {
+      void showPaymentResultDialog(this.container, "failure", report.message);
       return;
     }
     consoleLogger.debug(`[PayPal] 已打开授权页面，等待回跳后再确认。orderId: ${orderId}`);
-    this.tip(message);
+    this.tip(report.message);
   }
 
   onPaypalLinkError(): void {

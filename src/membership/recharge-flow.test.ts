@@ -13,7 +13,7 @@ import { DBGoods } from "./db-goods";
 import { DeviceQuotaService, type RechargeTarget } from "./device-quota-service";
 import type { PaymentCallback } from "./payment-callback";
 import { PaymentService } from "./payment-service";
-import { UNCONFIRMED_ORDER_KEY } from "./unconfirmed-order";
+import { unconfirmedOrders } from "./unconfirmed-order";
 import { VipRechargeController } from "./vip-recharge-controller";
 
 const HEADSET =
@@ -181,7 +181,7 @@ describe("recharge on the stand-ins", () => {
       const { app, quota } = await openApp(account, region);
       const controller = await purchase(app, method);
       await until(() => dialogs(app).length > 0, "the result dialog");
-      expect(dialogs(app)).toEqual(["paymentSuccess: 支付成功"]);
+      expect(dialogs(app)).toEqual(["paymentSuccess: paymentSuccess"]);
       expect(controller.isPaying).toBe(false);
       const list = await orders();
       expect(list).toHaveLength(1);
@@ -191,13 +191,13 @@ describe("recharge on the stand-ins", () => {
       await controller.paymentService.steps.verifyStorePurchase();
       await quota.bindConnectedDevice();
       expect(app.find(UserInfoSlot).current?.pack_second).toBe(7200);
-      expect(app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(false);
+      expect(unconfirmedOrders(app.container)).toEqual([]);
       controller.onClose();
     },
   );
 
   it.each<[string, "wechat" | "alipay", PaymentAnswer, string]>([
-    ["WeChat cancel", "wechat", "cancel", "paymentFailed: 用户取消支付"],
+    ["WeChat cancel", "wechat", "cancel", "paymentFailed: paymentCancelled"],
     ["Alipay cancel", "alipay", "cancel", "paymentFailed: 用户中途取消"],
   ])("%s changes nothing", async (_name, method, answer, dialog) => {
     await startBackend();
@@ -208,7 +208,7 @@ describe("recharge on the stand-ins", () => {
     await until(() => dialogs(app).length > 0, "the result dialog");
     expect(dialogs(app)).toEqual([dialog]);
     expect((await orders()).map((order) => order.status)).toEqual([0]);
-    expect(app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(false);
+    expect(unconfirmedOrders(app.container)).toEqual([]);
     controller.onClose();
   });
 
@@ -309,7 +309,38 @@ describe("recharge on the stand-ins", () => {
     await second.quota.bindConnectedDevice();
     expect(second.app.find(UserInfoSlot).current?.pack_second).toBe(7200);
     expect(await orders()).toHaveLength(1);
-    expect(second.app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(false);
+    expect(unconfirmedOrders(second.app.container)).toEqual([]);
+  });
+
+  it("two orders in one run, the first paid with its answer and notice lost: credited once after a restart", async () => {
+    await startBackend();
+    await dev("/payments", { notice: "lost" });
+    const account = await newAccount();
+    const first = await openApp(account, 1);
+    const service = first.app.find(PaymentService);
+    const payWithWechat = service.payWithWechat.bind(service);
+    let lost = false;
+    service.payWithWechat = (_callback, params) =>
+      payWithWechat(() => {
+        lost = true;
+      }, params);
+    const unanswered = await purchase(first.app, "wechat");
+    await until(() => lost, "the first payment");
+    unanswered.onClose();
+    service.payWithWechat = payWithWechat;
+    const answered = await purchase(first.app, "wechat");
+    await until(() => dialogs(first.app).length > 0, "the second result");
+    answered.onClose();
+    expect((await orders()).map((order) => order.status)).toEqual([0, 1]);
+    expect(unconfirmedOrders(first.app.container)).toHaveLength(1);
+
+    const second = await restart(first.app, account, 1);
+    second.app.find(PaymentService);
+    await until(() => unconfirmedOrders(second.app.container).length === 0, "the kept order's check");
+    expect((await orders()).map((order) => order.status)).toEqual([1, 1]);
+    await second.quota.bindConnectedDevice();
+    // The catalogue's 3600 s and two packs of 3600 s.
+    expect(second.app.find(UserInfoSlot).current?.pack_second).toBe(10_800);
   });
 
   it("an order killed before it was paid is asked about once at the next start and credits nothing", async () => {
@@ -327,11 +358,11 @@ describe("recharge on the stand-ins", () => {
     const controller = await purchase(first.app, "wechat");
     await until(() => killed, "the kill");
     controller.onClose();
-    expect(first.app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(true);
+    expect(unconfirmedOrders(first.app.container)).toHaveLength(1);
 
     const second = await restart(first.app, account, 1);
     second.app.find(PaymentService);
-    await until(() => !second.app.box.has(UNCONFIRMED_ORDER_KEY), "the check of the kept order");
+    await until(() => unconfirmedOrders(second.app.container).length === 0, "the check of the kept order");
     expect((await orders()).map((order) => order.status)).toEqual([0]);
     await second.quota.bindConnectedDevice();
     expect(second.app.find(UserInfoSlot).current?.pack_second).toBe(3600);

@@ -10,7 +10,8 @@ import type {
 } from "#/platform/payments/store-purchase";
 import type { ServiceContainer } from "#/platform/view/container";
 import { DeviceQuotaService } from "./device-quota-service";
-import type { PaymentCallback } from "./payment-callback";
+import { type PaymentCallback, PaymentOutcome } from "./payment-callback";
+import { paymentErrorReport, paymentReport } from "./payment-texts";
 
 /** Settings of the ".env" asset the store side reads. */
 export const STORE_SETTINGS = {
@@ -185,7 +186,7 @@ export function storeSteps(service: StoreHost): StoreSteps {
     async startStorePurchase(callback, productId) {
       if (!service.iapAvailable) await service.initInAppPurchase();
       if (!service.iapAvailable) {
-        callback(false, "内购不可用");
+        callback(paymentReport(service.container, PaymentOutcome.failed, "storePurchaseUnavailable"));
         return false;
       }
       return steps.launchStorePurchase(callback, productId);
@@ -197,14 +198,18 @@ export function storeSteps(service: StoreHost): StoreSteps {
       let word = "android";
       try {
         if (!(await store().isAvailable())) {
-          callback(false, "内购不可用");
+          callback(paymentReport(service.container, PaymentOutcome.failed, "storePurchaseUnavailable"));
           return false;
         }
         const kind = await store().storeKind();
         word = platformWord(kind);
         const product = await steps.queryStoreProduct(productId);
         if (!product) {
-          callback(false, `未找到内购商品: ${productId}`);
+          callback(
+            paymentReport(service.container, PaymentOutcome.failed, "storeProductNotFound", {
+              id: productId,
+            }),
+          );
           return false;
         }
         service.lastProduct = product;
@@ -222,10 +227,10 @@ export function storeSteps(service: StoreHost): StoreSteps {
           consoleLogger.debug(`[IAP-${word}] buyConsumable 返回: ${started}`);
         }
         if (started) {
-          callback(true, "已发起内购，请完成支付");
+          callback(paymentReport(service.container, PaymentOutcome.underway, "storePurchaseStarted"));
           consoleLogger.debug("[IAP] 已发起内购：等待购买流回调（可能受旧交易阻塞或商店限制）");
         } else {
-          callback(false, "无法发起内购");
+          callback(paymentReport(service.container, PaymentOutcome.failed, "paymentLaunchFailed"));
           consoleLogger.debug(`[IAP] 发起内购失败：平台=${word} productId=${productId}`);
         }
         return started;
@@ -233,13 +238,13 @@ export function storeSteps(service: StoreHost): StoreSteps {
         const code = error instanceof PlatformException ? error.code : "";
         if (code.includes("purchase_cancelled") || code.includes("storekit2_purchase_cancelled")) {
           const message = error instanceof Error ? error.message : "";
-          callback(false, "已取消支付");
+          callback(paymentReport(service.container, PaymentOutcome.failed, "paymentCancelled"));
           consoleLogger.debug(
             `[IAP] 用户取消支付(同步抛出) code=${code} message=${message} product=${productId}`,
           );
           return false;
         }
-        callback(false, `发起内购失败: ${String(error)}`);
+        callback(paymentErrorReport(service.container, error));
         consoleLogger.debug(`[IAP] 发起内购异常: ${String(error)}`);
         return false;
       }
@@ -273,7 +278,7 @@ export function storeSteps(service: StoreHost): StoreSteps {
         // No store answers: no App Store either.
       }
       if (kind !== "appStore") {
-        callback(false, "当前平台不支持 Apple 内购");
+        callback(paymentReport(service.container, PaymentOutcome.failed, "applePurchaseUnsupported"));
         return false;
       }
       return steps.startStorePurchase(callback, steps.mapAppleProductId(goodsId));
@@ -286,16 +291,19 @@ export function storeSteps(service: StoreHost): StoreSteps {
 export async function completeVerifiedPurchase(service: StoreHost, update: PurchaseUpdate): Promise<void> {
   const label = update.status === "restored" ? "restored(silent)" : "purchased";
   const errorMessage = update.error?.message;
-  const report = (success: boolean, message: string) => service.purchaseCallback?.(success, message);
+  const report = (outcome: PaymentOutcome, key: string) =>
+    service.purchaseCallback?.(
+      errorMessage ? { outcome, message: errorMessage } : paymentReport(service.container, outcome, key),
+    );
   if (!(await service.steps.verifyStorePurchase())) {
     consoleLogger.debug(`[IAP] 验证失败 ${label} txId=${update.purchaseId} product=${update.productId}`);
-    report(false, errorMessage || "支付错误");
+    report(PaymentOutcome.failed, "paymentException");
     return;
   }
   try {
     await service.store.completePurchase(update.purchaseId ?? "");
     consoleLogger.debug(`[IAP] 完成交易 ${label} txId=${update.purchaseId}`);
-    report(true, errorMessage || "支付成功");
+    report(PaymentOutcome.paid, "paymentSuccess");
   } catch (error: unknown) {
     consoleLogger.debug(`[IAP] 完成交易异常 ${label} txId=${update.purchaseId} err=${String(error)}`);
     consoleLogger.debug(`[IAP] 完成交易异常堆栈 ${label} ${error instanceof Error ? error.stack : ""}`);

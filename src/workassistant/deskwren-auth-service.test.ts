@@ -155,9 +155,15 @@ describe("DeskwrenAuthService.authorize", () => {
     ],
     [
       "an error without a description",
+      (state: string) => `https://site.example/oauth/deskwren?error=access_denied&state=${state}`,
+      "access_denied",
+      "access_denied",
+    ],
+    [
+      "an error without this attempt's state",
       () => "https://site.example/oauth/deskwren?error=access_denied",
-      "access_denied",
-      "access_denied",
+      "state 校验失败，可能存在 CSRF 风险",
+      undefined,
     ],
     [
       "no code",

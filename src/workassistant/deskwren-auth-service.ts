@@ -226,6 +226,12 @@ export class DeskwrenAuthService {
     const query = url.searchParams;
     const code = query.get("code") ?? "";
     const error = query.get("error") ?? "";
+    // Any answer, an error one too, counts only when it carries this attempt's state: another
+    // page's link must neither end the attempt with its error nor hand over its code.
+    if ((code !== "" || error !== "") && query.get("state") !== pending.state) {
+      pending.reject(new DeskwrenApiException("state 校验失败，可能存在 CSRF 风险"));
+      return;
+    }
     if (error !== "") {
       const description = query.get("error_description");
       pending.reject(
@@ -237,10 +243,6 @@ export class DeskwrenAuthService {
     }
     if (code === "") {
       pending.reject(new DeskwrenApiException("授权回调缺少 code"));
-      return;
-    }
-    if (query.get("state") !== pending.state) {
-      pending.reject(new DeskwrenApiException("state 校验失败，可能存在 CSRF 风险"));
       return;
     }
     AppLogger.infoWithTag(TAG, "got auth code, exchanging token…");

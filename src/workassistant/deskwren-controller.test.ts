@@ -62,6 +62,21 @@ describe("DeskwrenController", () => {
     page.close();
   });
 
+  it.each<[string, unknown, string]>([
+    ["declined", new DeskwrenApiException("access_denied", { code: "access_denied" }), "deskwrenAuthDenied"],
+    ["timed out", new DeskwrenApiException("授权超时，请重试"), "deskwrenAuthFailed"],
+  ])("a sign-in %s says so in a sentence, not the exception", async (_name, failure, key) => {
+    const page = await open();
+    page.auth.authorize = () => Promise.reject(failure);
+    await page.controller.authorizeAccount();
+    expect(page.controller.statusText).toBe(key);
+    const shown = page.app.overlays.recorded.flatMap((r) =>
+      r.kind === "snackbar" ? [r.options.message] : [],
+    );
+    expect(shown).toEqual([key]);
+    page.close();
+  });
+
   it.each([
     ["一二三四五六七八九十一二三四五六七八九十", "一二三四五六七八九十一二三四五六七八九十"],
     ["一二三四五六七八九十一二三四五六七八九十多", "一二三四五六七八九十一二三四五六七八九十…"],

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import type { Subscription } from "rxjs";
 import { AppLogger } from "#/app/logging";
+import { uiTextLookup } from "#/app/texts";
 import { randomUuidV4 } from "#/platform/crypto/random-uuid";
 import { ShareSheet } from "#/platform/device/share-sheet";
 import { LinkOpener } from "#/platform/links/link-opener";
@@ -31,6 +32,13 @@ export function taskNameFor(text: string): string {
 }
 
 /** The work-assistant page's state and actions: the account link, the cloud task and the PC assistant. */
+/** The text key of a failed sign-in: a declined one says so, any other asks to try again. */
+export function authorizeFailureKey(error: unknown): string {
+  return error instanceof DeskwrenApiException && error.code === "access_denied"
+    ? "deskwrenAuthDenied"
+    : "deskwrenAuthFailed";
+}
+
 export class DeskwrenController implements DeskwrenChatHost {
   private services: DeskwrenServices | undefined;
   isAuthorized = false;
@@ -202,8 +210,10 @@ export class DeskwrenController implements DeskwrenChatHost {
       await this.loadProfile();
     } catch (error: unknown) {
       AppLogger.warningWithTag(TAG, `authorize failed: ${String(error)}`);
-      this.setStatus(`授权失败: ${String(error)}`);
-      this.snackbar(`授权失败: ${String(error)}`);
+      // The person reads a sentence; the service's code and message stay in the log.
+      const message = uiTextLookup(this.container)(authorizeFailureKey(error));
+      this.setStatus(message);
+      this.snackbar(message);
     } finally {
       this.setBusy(false);
     }

@@ -29,7 +29,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * "/api/home/meeting_modifyrecord" {id, title, address, personnel, translate, summary}: keeps the
- * fields not sent as the text "NULL" for the user's record id, and every body as sent.
+ * fields not sent as the text "NULL" for the user's own record id (another user's record or an
+ * unknown id is refused), and every body as sent.
  * "/__dev/meetings/modifications?uid=" lists the bodies and the kept fields.
  */
 export function addMeetingModifyRoutes({ api, dev }: AreaRoutes, ctx: DevBackendContext): void {
@@ -45,6 +46,9 @@ export function addMeetingModifyRoutes({ api, dev }: AreaRoutes, ctx: DevBackend
       if (typeof value[field] !== "string")
         return replyFailure(c, ENVELOPE_CODES.badRequest, `"${field}" must be text`);
     }
+    // Another user's record or an unknown id is refused, as the other record endpoints do.
+    const own = ctx.db.prepare("SELECT id FROM meeting_records WHERE id = ? AND uid = ?").get(value.id, uid);
+    if (own === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, `no meeting record ${value.id}`);
     ctx.db
       .prepare("INSERT INTO meeting_modify_bodies (uid, body) VALUES (?, ?)")
       .run(uid, JSON.stringify(value));

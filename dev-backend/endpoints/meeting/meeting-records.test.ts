@@ -100,6 +100,27 @@ describe("meeting records", () => {
     expect((await listed(backend.url, bob)).data?.records.map((r) => r.title)).toEqual(["Bob's"]);
   });
 
+  it("modifies the user's own record only", async () => {
+    const { backend } = await start();
+    const [ann] = [await addUser(backend.url, "tok-ann"), await addUser(backend.url, "tok-bob")];
+    const id = (await addRecord(backend.url, "tok-ann", RECORD)).data?.record.id;
+    const edit = {
+      id,
+      title: "Mine",
+      address: "NULL",
+      personnel: "NULL",
+      translate: "NULL",
+      summary: "NULL",
+    };
+    const modify = (token: string, body: unknown) =>
+      addRecord(backend.url, token, body, "meeting_modifyrecord");
+    expect((await modify("tok-bob", edit)).code).toBe(400);
+    expect((await modify("tok-ann", { ...edit, id: (id ?? 0) + 1 })).code).toBe(400);
+    expect((await modify("tok-ann", edit)).code).toBe(0);
+    const kept = await fetch(`${backend.url}/__dev/meetings/modifications?uid=${ann}`);
+    expect(JSON.stringify(await kept.json())).toContain('"Mine"');
+  });
+
   it.each([
     ["a missing size", { ...RECORD, size: undefined }],
     ["a negative length", { ...RECORD, seconds: -1 }],

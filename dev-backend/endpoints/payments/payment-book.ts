@@ -50,6 +50,16 @@ function text(value: unknown): string {
 }
 
 /** The goods, the orders and the store purchases; crediting an order is one transaction. */
+/**
+ * The tier after a purchase: a tiered plan grants its tier, but never lowers the one a membership
+ * still running gives (a year of the standard tier bought during a premium month keeps premium);
+ * an untiered one leaves the tier alone.
+ */
+export function creditedTier(current: number, membershipRunning: boolean, bought: number): number {
+  if (bought <= 0) return current;
+  return membershipRunning ? Math.max(current, bought) : bought;
+}
+
 export class PaymentBook {
   readonly scripts: PaymentScripts = {
     refuseOrders: 0,
@@ -212,7 +222,7 @@ export class PaymentBook {
       this.plans.setPlan(device, {
         ...plan,
         packSecond,
-        svctier: goods.svctier > 0 ? goods.svctier : plan.svctier,
+        svctier: creditedTier(plan.svctier, plan.vipexptime > nowSeconds, goods.svctier),
         viplv: goods.viptime > 0 ? Math.max(1, plan.viplv) : plan.viplv,
         vipexptime: goods.viptime > 0 ? vipBase + goods.viptime * 86_400 : plan.vipexptime,
       });

@@ -103,6 +103,32 @@ describe("payments area", () => {
     expect(await packSecond(backend)).toBe(headset.plan.packSecond + 3600);
   });
 
+  it("a dearer plan of a lower tier keeps the running membership's tier; a higher tier raises it", async () => {
+    const { backend } = await start();
+    await account(backend);
+    const bind = () =>
+      api(backend, "/user_binddevice", {
+        pid: headset.productId,
+        code: headset.license,
+        devicemac: headset.mac,
+        devicename: headset.name,
+        version: "1.0.0",
+      });
+    expect((await bind()).data?.svctier).toBe(2);
+    const buy = async (productId: string, amount: number) => {
+      const created = await api(backend, "/pay_createorder", order({ product_id: productId, amount }));
+      const orderId = String(created.data?.order_id);
+      await post(backend, NOTIFY_PATHS.wechat, {
+        order_id: orderId,
+        amount,
+        sign: noticeSignature(orderId, amount),
+      });
+      return (await bind()).data;
+    };
+    expect(await buy("vip_t1_year", 15900)).toMatchObject({ svctier: 2 });
+    expect(await buy("vip_t3_month", 3990)).toMatchObject({ svctier: 3 });
+  });
+
   it("asks the provider when the notice was lost; scripted checks answer unpaid first", async () => {
     const { backend } = await start();
     await account(backend);

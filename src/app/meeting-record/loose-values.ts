@@ -1,3 +1,6 @@
+import { scalarText } from "#/platform/channels/channel-value";
+import { boundedJsonText } from "#/platform/json/json-object";
+
 /** Optional sign, then decimal digits or a "0x" hexadecimal number. */
 const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
@@ -12,7 +15,8 @@ function truncated(value: number): number {
 export function toIntLoose(value: unknown): number {
   if (typeof value === "number") return truncated(value) || 0;
   if (typeof value === "bigint") return truncated(Number(value));
-  const match = INTEGER_TEXT.exec(value === null || value === undefined ? "" : String(value).trim());
+  // A map or list where a number belongs reads as 0; its text form is not to be trusted.
+  const match = INTEGER_TEXT.exec((scalarText(value) ?? "").trim());
   if (!match) return 0;
   const magnitude = match[2] !== undefined ? Number.parseInt(match[2], 16) : Number(match[3]);
   const result = match[1] === "-" ? -magnitude : magnitude;
@@ -23,14 +27,16 @@ export function toIntLoose(value: unknown): number {
 export function parseBoolLoose(value: unknown): boolean {
   if (typeof value === "boolean") return value;
   if (typeof value === "number") return truncated(value) === 1;
-  if (value === null || value === undefined) return false;
-  const text = String(value).toLowerCase();
+  const text = (scalarText(value) ?? "").toLowerCase();
   return text === "1" || text === "true";
 }
 
-/** A row or reply value as text; none becomes the empty text. */
+/**
+ * A row or reply value as text; none becomes the empty text, a map or list its JSON text (empty
+ * when it nests too deep to be a real reply).
+ */
 export function textLoose(value: unknown): string {
   if (value === null || value === undefined) return "";
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
+  if (typeof value === "object") return boundedJsonText(value) ?? "";
+  return scalarText(value) ?? "";
 }

@@ -76,7 +76,11 @@ describe("the meeting task state", () => {
     ["root/composition/meeting-cloud-records.ts", "await service.markTaskFailed(id, 10002);", true],
     ["meeting/records/pages/meeting-record-tags.ts", "    case 10001:", true],
     ["meeting/details/meeting-details-rules.ts", "if (isTaskFailed(taskType)) return state;", false],
-    ["meeting/details/meeting-details-rules.ts", "if (taskType >= MeetingTaskState.transcribed) run();", false],
+    [
+      "meeting/details/meeting-details-rules.ts",
+      "if (taskType >= MeetingTaskState.transcribed) run();",
+      false,
+    ],
     ["meeting/records/upload/meeting-upload-service.ts", "if (at >= 0) this.queue[at] = next;", false],
     ["translation/call/call-session.ts", "if (state === 2) run();", false],
   ])("the check reads %s: %s as a violation: %s", (file, line, flagged) => {

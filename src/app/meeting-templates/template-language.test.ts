@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContainer } from "#/platform/view/container";
+import { hostileValues } from "#/testing/hostile-values";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import {
   isCustomTemplateName,
@@ -57,6 +58,13 @@ describe("template language", () => {
     ["en-US", "zh-CN", false],
   ])("language %j belongs to %s: %s", (language, locale, matches) => {
     expect(templateLanguageMatchesLocale(language, locale)).toBe(matches);
+  });
+
+  it("reads 10,000 hostile languages without a throw, a map counting as none given", () => {
+    expect(templateLanguageMatchesLocale({ toString: "x" }, "en-US")).toBe(true);
+    const next = hostileValues(66);
+    for (let n = 0; n < 10_000; n += 1)
+      expect(typeof templateLanguageMatchesLocale(next(), "zh-CN")).toBe("boolean");
   });
 
   it("binds one placeholder per variant and lets rows without a language through", () => {

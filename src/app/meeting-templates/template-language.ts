@@ -1,4 +1,5 @@
 import { UiLocale } from "#/app/locale";
+import { scalarText } from "#/platform/channels/channel-value";
 import { DeviceLocaleSource } from "#/platform/device/device-locales";
 import type { ServiceContainer } from "#/platform/view/container";
 
@@ -67,7 +68,8 @@ export function localeVariants(locale: string): string[] {
 
 /** Whether a template in `language` belongs to `locale`; a template without language belongs to all. */
 export function templateLanguageMatchesLocale(language: unknown, locale: string): boolean {
-  const text = language === undefined || language === null ? "" : String(language);
+  // A language that is no text counts as none given.
+  const text = scalarText(language) ?? "";
   if (text.trim() === "") return true;
   const forms = new Set(localeVariants(locale).map((variant) => variant.toLowerCase()));
   return forms.has(normalizeLocaleTag(text).toLowerCase()) || forms.has(text.trim().toLowerCase());

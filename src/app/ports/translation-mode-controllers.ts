@@ -15,6 +15,8 @@ export interface TranslationModeController {
   setTargetLanguage(name: string): Promise<void>;
   /** Recognising, or waiting for the call: the workbench then refuses to switch modes. */
   readonly isSessionActive: boolean;
+  /** The workbench went with no session running: what the controller holds for one is let go. */
+  releaseWhileIdle?(): void;
 }
 
 /**

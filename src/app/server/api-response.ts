@@ -1,3 +1,5 @@
+import { scalarText } from "#/platform/channels/channel-value";
+import { boundedJsonText } from "#/platform/json/json-object";
 import { isJsonMap } from "./json-map";
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
@@ -38,6 +40,7 @@ function readCode(value: unknown): number | undefined {
 
 function textOf(value: unknown): string {
   if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
+  // A message nested past any real reply's depth, or a map whose "toString" is no function.
+  if (typeof value === "object") return boundedJsonText(value) ?? "";
+  return scalarText(value) ?? "";
 }

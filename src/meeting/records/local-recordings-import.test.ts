@@ -1,5 +1,6 @@
 import { EMPTY } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UserInfoSlot } from "#/account";
 import { MeetingRecorderPort } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
@@ -62,6 +63,11 @@ describe("the local recordings import", () => {
   }
 
   const rows = () => t.app.find(MeetingDao).queryMeetingRowsSorted();
+  const serverRecords = async (): Promise<Record<string, unknown>[]> => {
+    const uid = t.app.find(UserInfoSlot).currentUserId();
+    const reply = await fetch(`${t.app.backendUrl}/__dev/meetings?uid=${uid}`);
+    return ((await reply.json()) as { data: { records: Record<string, unknown>[] } }).data.records;
+  };
 
   it.each([
     ["a 44-byte WAV is skipped", "a.wav", 44, undefined, undefined],
@@ -147,6 +153,45 @@ describe("the local recordings import", () => {
     expect(t.app.logLines.some((line) => line.includes("recover LocalAudio orphan into meeting list"))).toBe(
       true,
     );
+  });
+
+  it("repairs a recording a kill cut off (its sizes never written) and imports it once across starts", async () => {
+    const list = await signedIn();
+    const cut = SECOND.slice();
+    const header = new DataView(cut.buffer);
+    header.setUint32(4, 0, true);
+    header.setUint32(40, 0, true);
+    await t.app.files.writeBytes(`${D}/MeetingAudio/cut.wav`, cut);
+    await list.importLocalRecordings();
+    // Started again: the start's import and a headset's return each look at the folders.
+    await list.importLocalRecordings();
+    await list.importLocalRecordings(false);
+    const [row, ...more] = await rows();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({ filepath: `${D}/LocalAudio/cut.wav`, seconds: 1 });
+    const repaired = new DataView((await t.app.files.readRange(`${D}/LocalAudio/cut.wav`, 0, 44)).buffer);
+    expect([repaired.getUint32(4, true), repaired.getUint32(40, true)]).toEqual([
+      cut.length - 8,
+      cut.length - 44,
+    ]);
+    expect(t.app.find(MeetingUploadService).queue.map((item) => item.id)).toEqual([row?.id]);
+  });
+
+  it("after a kill between a file's registration and its save, the next import takes up that server record", async () => {
+    const list = await signedIn();
+    await t.app.files.writeBytes(`${D}/MeetingAudio/a.wav`, SECOND);
+    const dao = t.app.find(MeetingDao);
+    const save = dao.saveMeeting.bind(dao);
+    vi.spyOn(dao, "saveMeeting").mockRejectedValueOnce(new Error("killed before the save"));
+    await list.importLocalRecordings();
+    expect(await rows()).toEqual([]);
+    vi.mocked(dao.saveMeeting).mockImplementation(save);
+    await list.importLocalRecordings();
+    const records = await serverRecords();
+    expect(records.map((record) => record.id)).toHaveLength(1);
+    expect((await rows()).map((row) => [row.id, row.filepath])).toEqual([
+      [records[0]?.id, `${D}/LocalAudio/a.wav`],
+    ]);
   });
 
   it("leaves files being written, pruned by a sync, or of the running recording", async () => {

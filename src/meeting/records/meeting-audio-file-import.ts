@@ -1,7 +1,7 @@
 import { ApiClient } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
-import { MeetingTaskState } from "#/app/meeting-record";
+import { MeetingTaskState, textLoose, toIntLoose } from "#/app/meeting-record";
 import type { RecordingFileImportOptions } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
@@ -10,16 +10,19 @@ import { isSupportedAudioFile } from "#/platform/media/wav-file-utils";
 import { FilePicker, type PickedFile } from "#/platform/storage/files/file-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { freeTarget } from "#/platform/storage/files/free-target";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { addMeetingRecordRequest, isNetworkFailure } from "./add-meeting-record-request";
 import { estimateImportedSeconds } from "./device-import/imported-audio-seconds";
 import { documentsFolderOf, type SavedRecord, secondsOfDuration } from "./local-recordings-import";
+import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
+import { MeetingImportRegistrations } from "./meeting-import-registrations";
 import { fileNameOf, normalizePath, recordIdOf } from "./meeting-list-rules";
 import { copyPickedAudio } from "./picked-audio-copy";
-import { MeetingUploadService } from "./upload";
+import { findRegisteredRecords, MeetingUploadService } from "./upload";
 
 const TAG = "MeetingHome";
 const OFFLINE_SNACKBAR_MS = 4000;
@@ -66,32 +69,71 @@ export class MeetingAudioFileImport {
     rootDir: string,
     startUpload: boolean,
   ): Promise<SavedRecord | undefined> {
-    const { isfavorite: _favourite, ...sent } = record;
+    const path = String(record.filepath);
+    const journal = new MeetingImportRegistrations(this.container.find(KeyValueBox));
     let id: number;
     let offline = false;
     try {
-      const data = await addMeetingRecordRequest(this.container.find(ApiClient), {
-        rtype: record.type,
-        size,
-        ...sent,
-      });
-      id = serverRecordId(data);
+      id = await this.registerOnce(record, size, journal);
       // The sync must not prune a record the server made moments ago and has not listed yet.
       this.container.find(MeetingUploadService).noteRecordCreated(id);
     } catch (error: unknown) {
-      if (!isNetworkFailure(error)) throw error;
+      if (!isNetworkFailure(error)) {
+        await journal.settle(path);
+        throw error;
+      }
       id = newLocalMeetingId();
       offline = true;
       AppLogger.warningWithTag(TAG, `server unreachable, meeting kept locally as ${id}: ${String(error)}`);
     }
     this.checkOpen();
     const saved = await this.container.find(MeetingDao).saveMeeting({ id, ...record });
-    if (saved !== true) return undefined;
-    await this.container
-      .find(MeetingUploadService)
-      .enqueue(id, String(record.filepath), rootDir, offline, { startAtOnce: startUpload });
+    // Settled only once the save has answered: after a kill before it, the next import looks first.
+    await journal.settle(path);
+    if (saved !== true) {
+      // Nothing on the phone names the server record now: take it back, or it stays an empty copy.
+      if (!offline) await this.deleteRemoteRecord(id);
+      return undefined;
+    }
+    // Offline may mean the request arrived and only its reply was lost: the queue looks first.
+    await this.container.find(MeetingUploadService).enqueue(id, String(record.filepath), rootDir, offline, {
+      startAtOnce: startUpload,
+      registerSent: offline,
+    });
     if (!this.host.isClosed()) this.host.insertRecord({ id, ...record });
     return { id, offline };
+  }
+
+  /**
+   * The file's server id: the record an earlier import sent for it when that import never stored
+   * it (killed in between; further empty copies deleted), else a new registration, noted first.
+   */
+  private async registerOnce(
+    record: MeetingRow,
+    size: number,
+    journal: MeetingImportRegistrations,
+  ): Promise<number> {
+    const api = this.container.find(ApiClient);
+    const path = String(record.filepath);
+    const earlier = journal.pendingFor(path);
+    if (earlier !== undefined) {
+      const [reused, ...duplicates] = await findRegisteredRecords(api, earlier);
+      for (const duplicate of duplicates) await this.deleteRemoteRecord(duplicate);
+      if (reused !== undefined) return reused;
+    }
+    await journal.note(path, {
+      title: textLoose(record.title),
+      type: textLoose(record.type),
+      seconds: toIntLoose(record.seconds),
+      creationtime: toIntLoose(record.creationtime),
+    });
+    const { isfavorite: _favourite, ...sent } = record;
+    return serverRecordId(await addMeetingRecordRequest(api, { rtype: record.type, size, ...sent }));
+  }
+
+  private async deleteRemoteRecord(id: number): Promise<void> {
+    if (this.container.isRegistered(MeetingCloudRecordService))
+      await this.container.find(MeetingCloudRecordService).deleteRemoteRecord(id);
   }
 
   showOfflineSnackbar(): void {

@@ -6,12 +6,13 @@ import { toIntLoose } from "#/app/meeting-record";
 import { OpenMeetingDetails } from "#/app/ports";
 import { Connectivity } from "#/platform/device/connectivity";
 import { useTestApp } from "#/testing/test-app";
-import { signInUsageAccount } from "#/testing/usage-accounts";
+import { bookedSeconds, devUsage, signInUsageAccount } from "#/testing/usage-accounts";
 import { UsageStatisticsController } from "#/usage";
 import { MeetingCloudRecordService, type MeetingTaskOptions } from "./meeting-cloud-record-service";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
 import {
   MEETING_DELETE_RECORDS_PATH,
+  MEETING_START_TASK_PATH,
   mergeServerTitle,
   readServerInteger,
   toEpochMillis,
@@ -142,6 +143,35 @@ describe("MeetingCloudRecordService", () => {
       expect(service().taskRevision).toBe(before + 1);
       expect(service().runningTasks.map((entry) => entry.id)).toEqual(result === "success" ? [id] : []);
       if (result !== "success") expect(snackbars()).toContain("transcriptionFailedShort");
+      service().setRunningTasks([]);
+    });
+
+    it.each<[string, "reservation" | "start"]>([
+      ["the reservation's reply", "reservation"],
+      ["the start's reply", "start"],
+    ])("books the seconds once when %s is lost and the user tries again", async (_name, lost) => {
+      const { uid, ids } = await withRecords(1, 1, { seconds: 600 });
+      const id = ids[0] as number;
+      if (lost === "reservation") await devUsage(t.app.backendUrl, uid, { next: { kind: "drop" } });
+      const requestBiz = ApiClient.prototype.requestBiz;
+      let startsLost = lost === "start" ? 1 : 0;
+      vi.spyOn(ApiClient.prototype, "requestBiz").mockImplementation(async function (
+        this: ApiClient,
+        ...args
+      ) {
+        const result = await requestBiz.apply(this, args);
+        if (args[0] === MEETING_START_TASK_PATH && startsLost-- > 0) throw new Error("reply lost");
+        return result;
+      });
+      expect(await service().startTask(id, TASK)).toBe(MeetingPipelineStartResult.failed);
+      expect(await service().startTask(id, TASK)).toBe(MeetingPipelineStartResult.success);
+      const { log } = await devUsage(t.app.backendUrl, uid);
+      const reservations = log.filter((row) => row.key === "MEETING_ASR_AUDIO_SECONDS");
+      expect(reservations.map((row) => row.outcome)).toEqual(["booked", "duplicate"]);
+      expect(await bookedSeconds(t.app.backendUrl, uid)).toBe(600);
+      // A later transcription of the same meeting is a new booking.
+      expect(await service().startTask(id, TASK)).toBe(MeetingPipelineStartResult.success);
+      expect(await bookedSeconds(t.app.backendUrl, uid)).toBe(1200);
       service().setRunningTasks([]);
     });
 
@@ -341,6 +371,24 @@ describe("MeetingCloudRecordService", () => {
       expect((await dao().queryMeetingRowsSorted()).length).toBe(2);
     });
 
+    it("sends the pending object deletions before it asks for the list", async () => {
+      const { uid } = await withRecords(1, 0);
+      const uploads = t.app.find(MeetingUploadService);
+      const order: string[] = [];
+      vi.spyOn(uploads, "flushPendingOssDeletes").mockImplementation(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        order.push("object deletions sent");
+      });
+      const postJson = ApiClient.prototype.postJson;
+      vi.spyOn(ApiClient.prototype, "postJson").mockImplementation(function (this: ApiClient, ...args) {
+        order.push(args[0]);
+        return postJson.apply(this, args);
+      });
+      await service().refreshMeetingRecordsOnce(true);
+      expect(order).toEqual(["object deletions sent", "/api/home/meeting_getallrecords"]);
+      expect(await requestsTo(uid, "meeting_getallrecords")).toHaveLength(1);
+    });
+
     it("inserts new records with details and transcript, keeps cached ones and resumes unfinished tasks", async () => {
       const { ids } = await withRecords(3, 1);
       const [cached, running] = ids as [number, number, number];
@@ -402,6 +450,39 @@ describe("MeetingCloudRecordService", () => {
       await service().refreshMeetingRecordsOnce(true);
       expect((await dao().queryMeetingRowsSorted()).length).toBe(rowsLeft);
       expect(service().runningTasks.length).toBe(rowsLeft === 0 ? 0 : 1);
+      service().setRunningTasks([]);
+    });
+
+    it("a poisoned record in a list of three leaves the other two stored, and a task poll moves on", async () => {
+      await signInUsageAccount(t.app, t.app.backendUrl);
+      const poison = { toString: "x" };
+      const records = [
+        { id: 801, title: "First", seconds: 60, state: 6, summary: "s1" },
+        { id: 802, title: poison, seconds: poison, state: poison, creationtime: poison, translate: [poison] },
+        { id: 803, title: "Third", seconds: 30, state: 6, summary: "s3" },
+      ];
+      const api = t.app.find(ApiClient);
+      const post = api.postJson.bind(api);
+      vi.spyOn(api, "postJson").mockImplementation((path, body, signal) =>
+        path.endsWith("meeting_getallrecords") || path.endsWith("meeting_getrecords")
+          ? Promise.resolve({ records })
+          : post(path, body, signal),
+      );
+      await service().refreshMeetingRecordsOnce(true);
+      const rows = await dao().queryMeetingRowsSorted();
+      expect(rows.filter((row) => row.id !== 802).map((row) => [row.id, row.title, row.tasktype])).toEqual(
+        expect.arrayContaining([
+          [801, "First", 6],
+          [803, "Third", 6],
+        ]),
+      );
+      service().runningTasks = [
+        { id: 802, tasktype: 2, queryFailureCount: 0 },
+        { id: 803, tasktype: 2, queryFailureCount: 0 },
+      ];
+      await service().queryTaskStates();
+      expect(await taskTypes(803)).toEqual([6, 6]);
+      expect(service().runningTasks.map((entry) => entry.id)).toEqual([802]);
       service().setRunningTasks([]);
     });
 

@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
 import type { ApiCaller } from "#/account";
-import { makeTimestampedId } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { carriesTranscript, isBeforeTranscript, MeetingTaskState } from "#/app/meeting-record";
@@ -37,6 +36,7 @@ import {
   type UploadQueueGuard,
 } from "./meeting-task-entry";
 import { queryTaskStates } from "./meeting-task-poll";
+import { MeetingTaskSessions } from "./meeting-task-sessions";
 import { PendingCloudDeletions, PrunedAudioPaths } from "./pending-cloud-deletions";
 
 const TASK_TAG = "MeetingTask";
@@ -111,6 +111,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   viewedOverview = "";
   readonly pendingCloudDeletions: PendingCloudDeletions;
   readonly prunedAudioPaths: PrunedAudioPaths;
+  private readonly taskSessions: MeetingTaskSessions;
   private runningRefresh: Promise<void> | undefined;
   private closed = false;
   private pollWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
@@ -118,6 +119,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   constructor(readonly sources: MeetingCloudRecordSources) {
     this.pendingCloudDeletions = new PendingCloudDeletions(sources.store, sources.userId);
     this.prunedAudioPaths = new PrunedAudioPaths(sources.store, sources.userId);
+    this.taskSessions = new MeetingTaskSessions(sources.store);
     makeObservable(
       this,
       {
@@ -166,7 +168,6 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   /** Starts the transcription and summary task of a meeting whose audio is on the server. */
   async startTask(meetingId: number, options: MeetingTaskOptions): Promise<MeetingPipelineStartResult> {
     try {
-      const sessionId = makeTimestampedId(meetingId);
       const usage = this.sources.usage();
       const seconds = await usage.loadMeetingAudioSeconds(meetingId);
       if (!(seconds > 0)) {
@@ -174,9 +175,12 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
         await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
         return MeetingPipelineStartResult.failed;
       }
-      const freeze = quotaFreezeOf(usage, { meetingId, seconds, sessionId }, () =>
-        this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed),
-      );
+      // Kept until the start succeeds or nothing was booked, so a retry after a lost reply books once.
+      const sessionId = await this.taskSessions.sessionFor(meetingId);
+      const freeze = quotaFreezeOf(usage, { meetingId, seconds, sessionId }, async (status) => {
+        await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
+        if (status === "insufficientQuota") this.taskSessions.settle(meetingId);
+      });
       const refused = await freeze();
       if (refused !== undefined) return refused;
       const body = startTaskBody(meetingId, options);
@@ -191,6 +195,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
         await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
         return MeetingPipelineStartResult.failed;
       }
+      this.taskSessions.settle(meetingId);
       const submitted = MeetingTaskState.submitted;
       this.runningTasks.push({
         id: meetingId,

@@ -202,8 +202,8 @@ describe("importing a recording file as a meeting record", () => {
     expect(await savedRows(t.app)).toHaveLength(1);
   });
 
-  it("gives none after a failed save, with the save's snackbar, and neither queues nor lists", async () => {
-    await signedIn();
+  it("gives none after a failed save, with the save's snackbar, and neither queues, lists nor keeps its server record", async () => {
+    const uid = await signedIn();
     await t.app.files.writeBytes(PATH, encodeWav(humSamples(800, 16000), 16000));
     // A stored user record the meeting database cannot be named after.
     await t.app.box.write("user_info", { user: "broken" });
@@ -211,6 +211,31 @@ describe("importing a recording file as a meeting record", () => {
     expect(t.app.overlays.last("snackbar")?.options).toMatchObject({ tone: "error" });
     expect(t.app.find(MeetingUploadService).queue).toHaveLength(0);
     expect(t.app.find(MeetingHomeController).records).toHaveLength(0);
+    expect(await serverRecords(t.app, uid)).toEqual([]);
+  });
+
+  it("registers a file whose registration reply was lost once, under the record that request made", async () => {
+    const uid = await signedIn();
+    const original = globalThis.fetch;
+    let lose = 1;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const reply = await original(input, init);
+      if (
+        String(input instanceof Request ? input.url : input).endsWith(MEETING_ADD_RECORD_PATH) &&
+        lose-- > 0
+      )
+        throw Object.assign(new Error("socket hang up"), { code: "ECONNRESET" });
+      return reply;
+    });
+    await t.app.files.writeBytes(PATH, encodeWav(humSamples(800, 16000), 16000));
+    const id = await importFile(t.app, "Pen 1", PATH, { startUpload: false });
+    expect(id).toBeLessThan(0);
+    const uploads = t.app.find(MeetingUploadService);
+    await uploads.createServerRecord(uploads.queue[0] ?? {});
+    const records = await serverRecords(t.app, uid);
+    expect(records).toHaveLength(1);
+    expect(uploads.queue.map((item) => [item.id, item.needsServerRecord])).toEqual([[records[0]?.id, false]]);
+    expect((await savedRows(t.app)).map((row) => [row.id, row.title])).toEqual([[records[0]?.id, "Pen 1"]]);
   });
 
   it("starts the upload queue unless asked not to", async () => {

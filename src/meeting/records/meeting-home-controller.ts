@@ -54,6 +54,8 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
   listRevision = 0;
   /** "", "FAVORITE", "IMPORT", "TRANSLAT" or "LOCAL". */
   sourceFilter = "";
+  /** The title search the visible records were last filtered by (trimmed; empty for none). */
+  appliedSearch = "";
   /** The drawer's search field; every reload applies its current text. */
   readonly searchController = new TextFieldController("", "MeetingHomeController.search");
   /** The title sheet's field: the title up to its extension. */
@@ -82,6 +84,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
       {
         listRevision: observable,
         sourceFilter: observable,
+        appliedSearch: observable,
         titleExtension: observable,
         sortAscending: observable,
         multiSelect: observable,
@@ -90,6 +93,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
         applyLists: action,
         toggleSortOrder: action,
         applyFilter: action,
+        clearSearch: action,
         rekeyRecord: action,
         toggleMultiSelect: action,
         toggleSelectAll: action,
@@ -244,7 +248,13 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
   applyFilter(filter: string, search = ""): void {
     this.sourceFilter = filter;
     this.searchController.setText(search);
+    this.appliedSearch = search.trim();
     this.visibleRecords.replace(this.filterRecords([...this.records], search, filter));
+  }
+
+  /** Drops the title search, keeping the source filter. */
+  clearSearch(): void {
+    this.applyFilter(this.sourceFilter, "");
   }
 
   toggleMultiSelect(): void {
@@ -345,6 +355,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     const ordered = sorted ? all : this.sortRecords(all);
     const filter = this.sourceFilter;
     const search = this.searchText;
+    this.appliedSearch = search.trim();
     this.records.replace(ordered);
     this.visibleRecords.replace(
       filter === "" && search.trim() === ""
@@ -474,6 +485,10 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
    */
   importRecordingFile(title: string, path: string, options: RecordingFileImportOptions = {}) {
     return this.fileImport.importRecordingFile(title, path, options);
+  }
+
+  findImportedRecording(title: string, type: string, since: number): Promise<number | undefined> {
+    return this.container.find(MeetingDao).findImportedMeetingId(title, type, since);
   }
 
   /** Imports one audio file: picked by the user, or given (a shared file), whose details then open. */

@@ -18,12 +18,12 @@ export type QuotaFreeze = () => Promise<MeetingPipelineStartResult | undefined>;
 export function quotaFreezeOf(
   usage: MeetingQuotaReserver,
   run: { readonly meetingId: number; readonly seconds: number; readonly sessionId: string },
-  onRefused: () => Promise<void> = async () => undefined,
+  onRefused: (status: AiQuotaStatus) => Promise<void> = async () => undefined,
 ): QuotaFreeze {
   return async () => {
     const status = await usage.reserveMeetingTranscriptionQuota(run.meetingId, run.seconds, run.sessionId);
     if (status === "ok") return undefined;
-    await onRefused();
+    await onRefused(status);
     return status === "insufficientQuota"
       ? MeetingPipelineStartResult.insufficientQuota
       : MeetingPipelineStartResult.failed;

@@ -1,6 +1,7 @@
 import type { ApiCaller, ApiResult } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { textLoose } from "#/app/meeting-record";
+import { scalarText } from "#/platform/channels/channel-value";
 import { isJsonObject } from "#/platform/json/json-object";
 import type { MeetingRow } from "./meeting-dao";
 
@@ -67,9 +68,8 @@ export function coerceToInt(value: unknown): number {
 }
 
 function parseDecimal(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const text = scalarText(value)?.trim();
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return undefined;
   return Number(text);
 }
 

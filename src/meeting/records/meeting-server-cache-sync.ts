@@ -13,11 +13,15 @@ import {
 import type { MeetingTaskEntry, MeetingTaskHost, UploadQueueGuard } from "./meeting-task-entry";
 
 /**
- * One sync of the server list: pending deletions first, then the list merged into the meeting
- * database in one transaction, then the server's unfinished tasks become the running list.
+ * One sync of the server list: pending deletions first (server records, then stored objects),
+ * then the list merged into the meeting database in one transaction, then the server's
+ * unfinished tasks become the running list.
  */
 export async function syncRecordsFromServer(host: MeetingTaskHost): Promise<void> {
   await host.retryPendingCloudDeletions();
+  const uploads = host.sources.uploadService();
+  // An object whose deletion is still pending would otherwise outlive a record the list no longer has.
+  await uploads?.flushPendingOssDeletes();
   const syncStart = Date.now();
   const reply = await getAllMeetingRecordsRequest(host.sources.api());
   // No reply, no member or a null one tell nothing: nothing is pruned, polling goes on.
@@ -26,7 +30,6 @@ export async function syncRecordsFromServer(host: MeetingTaskHost): Promise<void
   if (!Array.isArray(records)) throw new Error("meeting_getallrecords: records is not a list");
   const db = await host.sources.connection().open();
   const pending = new Set(host.pendingCloudDeletions.read());
-  const uploads = host.sources.uploadService();
   const sync = await db.transaction(async (tx) => {
     const merge = new MeetingServerCacheSync(tx, pending, uploads, syncStart);
     await merge.mergeServerRecords(records);

@@ -19,6 +19,8 @@ export interface MeetingTaskEntry {
 /** The upload queue as the cache sync asks it. */
 export interface UploadQueueGuard {
   protectsFromPrune(meetingId: number, syncStart: number): boolean;
+  /** Sends the object deletions still pending; logs its failures, never rejects. */
+  flushPendingOssDeletes(): Promise<void>;
 }
 
 /** What the poll cycle and the cache sync work with: the records service as they see it. */

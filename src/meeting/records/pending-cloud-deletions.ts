@@ -1,3 +1,4 @@
+import { scalarText } from "#/platform/channels/channel-value";
 import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -15,12 +16,8 @@ export function readStoredIdSet(stored: JsonValue | undefined): number[] {
   if (!Array.isArray(stored)) return [];
   const ids = new Set<number>();
   for (const element of stored) {
-    const id =
-      typeof element === "number"
-        ? element
-        : /^[+-]?\d+$/.test(String(element).trim())
-          ? Number(String(element).trim())
-          : Number.NaN;
+    const text = (scalarText(element) ?? "").trim();
+    const id = typeof element === "number" ? element : /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
     if (Number.isSafeInteger(id) && id >= 1) ids.add(id);
   }
   return [...ids];

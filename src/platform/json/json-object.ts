@@ -8,3 +8,28 @@ export type JsonObject = Record<string, unknown>;
 export function isJsonObject<V = unknown>(value: unknown): value is { [key: string]: V } {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** Deeper than any reply the app reads; past it a value is refused before anything walks it. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether lists and maps nest no deeper than `maxDepth` (walked without recursion). */
+export function jsonDepthWithin(value: unknown, maxDepth = MAX_JSON_DEPTH): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [next, depth] = stack.pop() as [unknown, number];
+    if (typeof next !== "object" || next === null) continue;
+    if (depth >= maxDepth) return false;
+    for (const child of Array.isArray(next) ? next : Object.values(next)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** The JSON text of a value nested within the cap; none for a deeper one or one that does not encode. */
+export function boundedJsonText(value: unknown, maxDepth = MAX_JSON_DEPTH): string | undefined {
+  if (!jsonDepthWithin(value, maxDepth)) return undefined;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}

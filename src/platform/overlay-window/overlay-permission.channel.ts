@@ -6,8 +6,8 @@ const flag = payload.nullable(payload.boolean);
  * The permission to draw over other apps (the floating window of a translation session).
  *
  * - `hasOverlayPermission`: whether the app may draw over other apps; null counts as no.
- * - `requestOverlayPermission`: opens the system page where the user grants it; answers at once,
- *   before the user decided (ask `hasOverlayPermission` again afterwards).
+ * - `requestOverlayPermission`: opens the system page where the user grants it; answers when the
+ *   user leaves it or, on some phones, at once (ask `hasOverlayPermission` again afterwards).
  */
 export const overlayPermissionMethods = declareMethodChannel("overlay_permission", {
   hasOverlayPermission: method(flag),

@@ -48,6 +48,7 @@ function sessionBinding(
   if (container.isRegistered(key)) {
     ensureAllTranslationServices(container);
     const controller = container.find(key);
+    controller.holds.keepScreenAwake();
     if (controller.waitingForCall && !controller.isRecognizing) controller.cancelWaitingForCall(true);
   } else obtain(container);
   CallTranslationSettingsBinding(container);
@@ -100,7 +101,7 @@ export function obtainAudioVideoTranslationController(
 }
 
 export function AudioVideoTranslationBinding(container: ServiceContainer): void {
-  obtainAudioVideoTranslationController(container);
+  obtainAudioVideoTranslationController(container).holds.keepScreenAwake();
 }
 
 export function TranslationRecordingsBinding(container: ServiceContainer): void {

@@ -342,6 +342,33 @@ describe("FaceToFaceTranslationController messages", () => {
     expect(controller.historyManager?.records.some((r) => r.sourceText === "late")).toBe(false);
   });
 
+  // The end-to-end engine reports short codes, the speech-translation one recognition codes.
+  it.each([
+    ["short codes, side A", "zh", "en", "A", "Hello", "en-US-Andrew:DragonHDLatestNeural"],
+    ["short codes, side B", "zh", "en", "B", "谢谢", "zh-CN-YunxiNeural"],
+    ["recognition codes, side A", "zh-CN", "en-US", "A", "Hello", "en-US-Andrew:DragonHDLatestNeural"],
+    ["recognition codes, side B", "zh-CN", "en-US", "B", "谢谢", "zh-CN-YunxiNeural"],
+    ["short codes, Cantonese side B", "yue", "en", "B", "多谢", "yue-CN-YunSongNeural"],
+  ])(
+    "replays a translation in its own language's voice (%s)",
+    async (_engine, source, target, side, text, voice) => {
+      const controller = open();
+      controller.sourceCode = source;
+      controller.targetCode = target;
+      controller.onAstEvent(event(finalResult, "source", "u1", side));
+      controller.onAstEvent(event(translationResult, text, "u1", side));
+      const record = controller.historyManager?.records[0];
+      if (record === undefined) throw new Error("no message");
+      const tts = t.app.find(TextToSpeechService);
+      const setVoice = vi.spyOn(tts, "setVoice").mockResolvedValue(true);
+      vi.spyOn(tts, "speakOnce").mockResolvedValue(true);
+      await controller.replayMessage(record);
+      expect(setVoice).toHaveBeenCalledWith(voice);
+      t.app.container.delete(FaceToFaceTranslationController);
+      await vi.advanceTimersByTimeAsync(3_000);
+    },
+  );
+
   it("plays a message twice tapped within 500 ms once", async () => {
     const controller = open();
     controller.onAstEvent(event(finalResult, "你好"));

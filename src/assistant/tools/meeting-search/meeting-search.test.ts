@@ -134,6 +134,8 @@ describe("search_meeting_records", () => {
     expect(vector).not.toContain("别人的会");
     expect(text).toContain("【来源：本地会议库关键词检索】（优先采信明确型号/价格等字面匹配）");
     expect(t.app.logLines.join("\n")).toContain('vector query="X200 报价" hits=2 userId=u42');
+    // A model asking for 50 hits gets the most the tool gives.
+    expect(t.app.logLines.join("\n")).toContain("query topk=10 ");
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { MeetingDatabaseConnection } from "../meeting-database-connection";
 import { MeetingHomeController } from "../meeting-home-controller";
+import { deleteLocalAudioFile } from "../meeting-record-actions";
 import { MeetingUploadService } from "../upload";
 import { meetingRecordsDevMethods } from "./meeting-records-dev.channel";
 import { insertSeededMeetings, seedMeetingRows } from "./seed-meetings";
@@ -71,11 +72,14 @@ export function installMeetingRecordsDevChannel(container: ServiceContainer, hos
       return meetingCount(container);
     }
     if (method === "clearMeetings") {
+      // Left behind, the audio files would come back as orphans at the next import.
+      const paths = (await db.query("SELECT filepath FROM meeting")).map((row) => String(row.filepath ?? ""));
       await db.transaction(async (tx) => {
         for (const table of ["meeting", "meetingdetails", "meetingspeaker", "meetingai"])
           await tx.delete(table);
       });
       container.find(MeetingUploadService).clearQueue();
+      for (const path of new Set(paths)) await deleteLocalAudioFile(container, path);
       await reloadList(container, true);
       return 0;
     }

@@ -244,6 +244,16 @@ export const MeetingRecordsListView = observer(function MeetingRecordsListView({
     overscan: 6,
     getItemKey: (index) => String(records[index]?.id ?? index),
   });
+  // New results start at their top, not where the previous list was left.
+  const filterKey = [list.sourceFilter, list.appliedSearch, String(list.sortAscending)].join("\n");
+  const shownFilter = useRef(filterKey);
+  useEffect(() => {
+    if (shownFilter.current === filterKey) return;
+    shownFilter.current = filterKey;
+    // Through the virtualiser, which would otherwise move back to the offset it still holds.
+    virtualizer.scrollToOffset(0);
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [filterKey, virtualizer]);
   if (records.length === 0)
     return (
       <div

@@ -29,6 +29,23 @@ export const MeetingSourceFilterBar = observer(function MeetingSourceFilterBar({
           {`${meetingFilterLabel(list.sourceFilter, t)}(${list.visibleRecords.length})`}
         </span>
       </button>
+      {list.appliedSearch === "" ? null : (
+        <span className="meeting-filter-bar__search" data-testid="meeting-filter-search">
+          <MeetingIcon name="search" size={14} />
+          <span className="meeting-filter-bar__search-text" title={`${t("search")}: ${list.appliedSearch}`}>
+            {list.appliedSearch}
+          </span>
+          <button
+            type="button"
+            className="meeting-filter-bar__search-clear"
+            aria-label={t("clearResults")}
+            data-testid="meeting-filter-search-clear"
+            onClick={() => list.clearSearch()}
+          >
+            <MeetingIcon name="close" size={14} />
+          </button>
+        </span>
+      )}
       {list.multiSelect ? null : (
         <button
           type="button"

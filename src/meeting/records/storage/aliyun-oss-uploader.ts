@@ -71,10 +71,12 @@ export class AliyunOssUploader implements ObjectStorageUploader {
     return this.deps.now?.() ?? new Date();
   }
 
-  async upload(path: string, folder: string, progress?: SendProgress): Promise<string> {
-    const config = this.config();
-    const key = buildObjectKey(this.deps.env, path, folder, config.userId, { now: this.now() });
-    return this.putObject(path, key, progress);
+  objectKeyFor(path: string, folder: string): string {
+    return buildObjectKey(this.deps.env, path, folder, this.config().userId, { now: this.now() });
+  }
+
+  async upload(path: string, folder: string, progress?: SendProgress, key?: string): Promise<string> {
+    return this.putObject(path, key ?? this.objectKeyFor(path, folder), progress);
   }
 
   async putObject(path: string, key: string, progress?: SendProgress): Promise<string> {

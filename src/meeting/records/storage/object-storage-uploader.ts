@@ -7,8 +7,13 @@ import type { StorageEnv } from "./oss-config";
 /** An object-storage uploader of meeting audio (and feedback attachments). */
 export interface ObjectStorageUploader {
   readonly provider: MeetingAudioUploadProvider;
-  /** Uploads the file in one request and gives the object's public address. */
-  upload(path: string, folder: string, progress?: SendProgress): Promise<string>;
+  /** A new object key for the file in the folder (a fresh random name each time). */
+  objectKeyFor(path: string, folder: string): string;
+  /**
+   * Uploads the file in one request and gives the object's public address; under `key` when
+   * given (a retry writes over its earlier object), else under a new one.
+   */
+  upload(path: string, folder: string, progress?: SendProgress, key?: string): Promise<string>;
   /** Ends the requests in flight. */
   close(): void;
 }

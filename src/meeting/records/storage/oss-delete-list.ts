@@ -1,4 +1,5 @@
 import { AppLogger } from "#/app/logging";
+import { scalarText } from "#/platform/channels/channel-value";
 import { errorText } from "#/platform/net/http-error";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { AliyunOssUploader } from "./aliyun-oss-uploader";
@@ -32,7 +33,7 @@ export class OssDeleteList {
     const urls = new Set<string>();
     if (!Array.isArray(stored)) return urls;
     for (const value of stored) {
-      const text = String(value ?? "").trim();
+      const text = (scalarText(value) ?? "").trim();
       if (text !== "") urls.add(text);
     }
     return urls;

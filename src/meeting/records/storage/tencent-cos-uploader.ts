@@ -72,21 +72,27 @@ export class TencentCosUploader implements ObjectStorageUploader {
     return this.client;
   }
 
-  async upload(path: string, folder: string, progress?: SendProgress): Promise<string> {
-    return this.uploadToTencentCos(path, progress, folder);
+  objectKeyFor(path: string, folder: string): string {
+    if (Object.values(this.settings).some((value) => value === "")) this.loadCosCredentials();
+    return buildCosObjectKey(path, folder, this.settings.userId, { now: this.deps.now?.() });
+  }
+
+  async upload(path: string, folder: string, progress?: SendProgress, key?: string): Promise<string> {
+    return this.uploadToTencentCos(path, progress, folder, key);
   }
 
   async uploadToTencentCos(
     path: string,
     progress: SendProgress | undefined,
     folder: string,
+    objectKey?: string,
   ): Promise<string> {
     if (Object.values(this.settings).some((value) => value === "")) this.loadCosCredentials();
     const { bucket, region, secretId, secretKey, userId } = this.settings;
     if (bucket === "" || region === "" || secretId === "" || secretKey === "") {
       throw new Error("Missing Tencent COS config. Please check env overrides.");
     }
-    const key = buildCosObjectKey(path, folder, userId, { now: this.deps.now?.() });
+    const key = objectKey ?? buildCosObjectKey(path, folder, userId, { now: this.deps.now?.() });
     const body = await this.deps.files.openBlob(path);
     const cos = this.transfer();
     AppLogger.debugWithTag(TAG, `PUT start key=${addressForLog(key)} bytes=${body.size}`);

@@ -1,1 +1,2 @@
 export * from "./meeting-upload-service";
+export { findRegisteredRecords, type RegisteredFields } from "./registered-record-lookup";

@@ -1,17 +1,31 @@
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
 import { autorun } from "mobx";
 import { Subject } from "rxjs";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "#/account";
+import { MeetingPipelineStartResult } from "#/app/enums";
+import { uiTextLookup } from "#/app/texts";
 import type { ConnectionKind } from "#/platform/device/connectivity";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
+import { HttpError } from "#/platform/net/http-error";
+import type { HttpRequestOptions } from "#/platform/net/http-request-options";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { localhostFetch } from "#/testing/localhost-fetch";
 import type { TestApp } from "#/testing/test-app";
 import { useTestApp } from "#/testing/test-app";
 import { signInUsageAccount } from "#/testing/usage-accounts";
+import { MEETING_ADD_RECORD_PATH } from "../add-meeting-record-request";
 import { MeetingCloudRecordService } from "../meeting-cloud-record-service";
 import { MeetingDao } from "../meeting-dao";
-import { AliyunOssUploader, type ObjectStorageUploader, OssDeleteList, type StorageEnv } from "../storage";
+import { MeetingHomeController } from "../meeting-home-controller";
+import {
+  AliyunOssUploader,
+  MEETING_PENDING_OSS_DELETE_URLS_KEY,
+  type ObjectStorageUploader,
+  OssDeleteList,
+  type StorageEnv,
+} from "../storage";
 import {
   MEETING_UP_RECORD_PATH,
   MEETING_UPLOAD_LIST_KEY,
@@ -23,14 +37,18 @@ import {
 const PATH = "/documents/MeetingAudio/m.wav";
 const LOCAL_ID = -7;
 
-/** The steps after which a pass may be killed; the queue is then read back from the store. */
-type Step = "registered" | "moved" | "uploaded" | "told" | "saved";
+/** The steps after which a pass may be killed or a reply lost; the queue is then read back from the store. */
+type Step = "sent" | "registered" | "moved" | "uploaded" | "told" | "saved";
 
 class Killed extends Error {}
 
+/** The request reached its server, which acted on it; only its answer never came back. */
+const lostReply = () =>
+  new HttpError({ kind: "receiveTimeout", request: {} as HttpRequestOptions, message: "reply lost" });
+
 interface Harness {
   readonly service: MeetingUploadService;
-  /** Runs after each step; throwing there ends the pass as a kill would. */
+  /** Runs after each step; throwing there ends the pass as a kill (or a lost reply) would. */
   after: (step: Step, service: MeetingUploadService) => void;
 }
 
@@ -45,6 +63,7 @@ function storedItems(app: TestApp): MeetingUploadItem[] {
 
 describe("a pass over the upload queue", () => {
   const t = useTestApp({ backend: true });
+  afterEach(() => vi.restoreAllMocks());
   const env = (): StorageEnv => ({ readEnv: (key) => t.app.env.get(key) });
 
   /** A queue over the app's server, database and the stand-in bucket, with a hook after each step. */
@@ -80,6 +99,7 @@ describe("a pass over the upload queue", () => {
           postJson: async (path, body, signal) => {
             alive();
             const reply = await api.postJson(path, body, signal);
+            if (path === MEETING_ADD_RECORD_PATH) step("sent");
             if (path === MEETING_UP_RECORD_PATH) step("told");
             return reply;
           },
@@ -102,11 +122,12 @@ describe("a pass over the upload queue", () => {
       },
       startTask: (id, options) => cloud.startTask(id, options),
       deleteRemoteRecord: (id) => cloud.deleteRemoteRecord(id),
-      bumpRecordsRevision: () => cloud.bumpRecordsRevision(),
+      bumpTaskRevision: () => cloud.bumpTaskRevision(),
       isNetworkAvailable: async () => true,
     };
     const uploader: ObjectStorageUploader = {
       provider: oss.provider,
+      objectKeyFor: (...args) => oss.objectKeyFor(...args),
       upload: async (...args) => {
         const address = await oss.upload(...args);
         step("uploaded");
@@ -125,21 +146,21 @@ describe("a pass over the upload queue", () => {
   }
 
   /** A signed-in user with a phone-only record of a WAV, queued. */
-  async function phoneOnlyRecord(service: MeetingUploadService, ms = 1000): Promise<number> {
+  async function phoneOnlyRecord(service: MeetingUploadService, ms = 1000, path = PATH): Promise<number> {
     const uid = (await signInUsageAccount(t.app, t.app.backendUrl)).uid;
     await t.app.box.write("user_info", { user: { uid: String(uid) } });
-    await t.app.files.writeBytes(PATH, encodeWav(humSamples(ms, 16000), 16000));
+    await t.app.files.writeBytes(path, encodeWav(humSamples(ms, 16000), 16000));
     await t.app.find(MeetingDao).saveMeeting({
       id: LOCAL_ID,
       title: "Standup",
-      filepath: PATH,
+      filepath: path,
       seconds: 1,
       type: "LOCAL",
       tasktype: 0,
       creationtime: 1_750_000_000_000,
       audiourl: "",
     });
-    await service.enqueue(LOCAL_ID, PATH, "LocalAudio", true, { startAtOnce: false });
+    await service.enqueue(LOCAL_ID, path, "LocalAudio", true, { startAtOnce: false });
     return uid;
   }
 
@@ -161,24 +182,146 @@ describe("a pass over the upload queue", () => {
     expect((await localhostFetch(address, { method: "GET" })).status).toBe(200);
   }
 
-  it.each<Step>(["registered", "moved", "uploaded", "told", "saved"])(
-    "killed after the step %s, the app made again from the store finishes it with one server record",
-    async (killAt) => {
+  /** The stored objects of the stand-in bucket (every bucket, every user). */
+  async function storedObjects(): Promise<string[]> {
+    const root = t.app.backend?.context.objectsDir ?? "";
+    const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+  }
+
+  it.each<[Step, "killed" | "lost"]>([
+    ["sent", "killed"],
+    ["sent", "lost"],
+    ["registered", "killed"],
+    ["moved", "killed"],
+    ["uploaded", "killed"],
+    ["uploaded", "lost"],
+    ["told", "killed"],
+    ["told", "lost"],
+    ["saved", "killed"],
+  ])(
+    "after the step %s, %s, a sync and two passes leave one record, one object and nothing to delete",
+    async (at, fault) => {
       const first = harness();
       const uid = await phoneOnlyRecord(first.service);
       first.after = (step) => {
-        if (step === killAt) throw new Killed(step);
+        if (step !== at) return;
+        throw fault === "killed" ? new Killed(step) : lostReply();
       };
       await first.service.uploadNext();
       expect(storedItems(t.app)[0]?.audiourl).toBe("");
-      first.service.onClose();
-
-      const again = harness();
-      again.service.restoreQueue();
+      first.after = () => {};
+      let again = first;
+      if (fault === "killed") {
+        first.service.onClose();
+        again = harness();
+        again.service.restoreQueue();
+      }
+      // The list may be synced in between: a record the lost attempt made is listed then.
+      const cloud = t.app.find(MeetingCloudRecordService);
+      await cloud.refreshMeetingRecordsOnce(true);
       await again.service.uploadNext();
+      await again.service.uploadNext();
+      await again.service.flushPendingOssDeletes();
       await expectUploadedOnce(uid, again.service);
+      expect(await t.app.find(MeetingDao).queryMeetingRowsSorted()).toHaveLength(1);
+      expect(await storedObjects()).toHaveLength(1);
+      expect(t.app.box.read(MEETING_PENDING_OSS_DELETE_URLS_KEY) ?? []).toEqual([]);
+      expect(cloud.pendingCloudDeletions.read()).toEqual([]);
     },
   );
+
+  it("runs one pass at a time: calls during a pass upload, tell and start nothing a second time", async () => {
+    const h = harness();
+    await phoneOnlyRecord(h.service);
+    h.service.queue[0] = { ...h.service.queue[0], isTask: true };
+    const starts = vi
+      .spyOn(t.app.find(MeetingCloudRecordService), "startTask")
+      .mockResolvedValue(MeetingPipelineStartResult.success);
+    const puts = vi.spyOn(h.service.uploader, "upload");
+    const during: Promise<void>[] = [];
+    h.after = (_step, service) => {
+      during.push(service.uploadNext(), service.processQueue());
+    };
+    await h.service.uploadNext();
+    await Promise.all(during);
+    await h.service.uploadNext();
+    expect(during.length).toBeGreaterThan(0);
+    expect(puts).toHaveBeenCalledOnce();
+    expect(starts).toHaveBeenCalledOnce();
+    expect(t.app.logLines.filter((line) => line.includes("Upload failed"))).toEqual([]);
+  });
+
+  it("keeps an item pending when its WAV header cannot be brought in line with its size", async () => {
+    const h = harness();
+    const uid = await phoneOnlyRecord(h.service);
+    // The data chunk behind a LIST chunk, its size never written: no header the repair knows.
+    const wav = encodeWav(humSamples(500, 16000), 16000);
+    const chunk = (tag: string, size: number) => {
+      const bytes = new Uint8Array(8);
+      bytes.set(new TextEncoder().encode(tag));
+      new DataView(bytes.buffer).setUint32(4, size, true);
+      return bytes;
+    };
+    const parts = [
+      wav.slice(0, 36),
+      chunk("LIST", 4),
+      new TextEncoder().encode("INFO"),
+      chunk("data", 0),
+      wav.slice(44),
+    ];
+    const cut = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      cut.set(part, at);
+      at += part.length;
+    }
+    await t.app.files.writeBytes(PATH, cut);
+    const puts = vi.spyOn(h.service.uploader, "upload");
+    await h.service.uploadNext();
+    expect(puts).not.toHaveBeenCalled();
+    const [record] = await serverRecords(t.app, uid);
+    expect(record?.audiourl).toBe("");
+    expect(storedItems(t.app)).toMatchObject([{ id: record?.id, audiourl: "", needsServerRecord: false }]);
+    expect(h.service.hasPendingUpload()).toBe(true);
+    expect(
+      t.app.logLines.some((line) =>
+        line.includes("Upload failed: WAV header is inconsistent with file size"),
+      ),
+    ).toBe(true);
+  });
+
+  it("reloads the meeting list from the database after an upload, without importing the folders", async () => {
+    // The app's own queue is made first, so it does not take up the item this one stores.
+    t.app.find(MeetingUploadService);
+    const h = harness();
+    // Already in LocalAudio: the list's own import at its start leaves it alone.
+    await phoneOnlyRecord(h.service, 1000, "/documents/LocalAudio/m.wav");
+    const list = new MeetingHomeController(t.app.container);
+    try {
+      const importing = uiTextLookup(t.app.container)("importingLocalRecordings");
+      const loadings = () =>
+        t.app.overlays.recorded.filter((r) => r.kind === "loading" && r.message === importing).length;
+      list.start();
+      // The start's own refresh imports the folders once.
+      await vitestWait(
+        () =>
+          list.records.some((row) => row.id === LOCAL_ID) &&
+          loadings() === 1 &&
+          !t.app.overlays.open.some((r) => r.kind === "loading"),
+      );
+      const before = loadings();
+      await h.service.uploadNext();
+      const address = h.service.queue[0]?.audiourl;
+      expect(address).toMatch(/\.wav$/);
+      await vitestWait(() => list.records.some((row) => row.audiourl === address));
+      // (The phone-only row stays listed here only because this queue is not the one the list follows.)
+      expect(list.records.find((row) => row.audiourl === address)?.id).toBe(h.service.queue[0]?.id);
+      expect(loadings()).toBe(before);
+    } finally {
+      list.onClose();
+    }
+  });
 
   it("registers, moves and uploads a phone-only record, the progress reaching 1 in steps", async () => {
     const h = harness();

@@ -2,9 +2,9 @@ import { action, makeObservable, observable, runInAction } from "mobx";
 import { type Observable, Subject, type Subscription } from "rxjs";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
+import { textLoose, toIntLoose } from "#/app/meeting-record";
 import type { MeetingUploadStarter } from "#/app/ports";
 import { type Connectivity, hasConnection } from "#/platform/device/connectivity";
-import { isJsonObject } from "#/platform/json/json-object";
 import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import { waitForStableFileSize } from "#/platform/media/wav-file-utils";
 import { repairWavHeader, wavHeaderMatchesSize } from "#/platform/media/wav-header-repair";
@@ -16,45 +16,37 @@ import type { UsageStatisticsController } from "#/usage";
 import { addMeetingRecordRequest } from "../add-meeting-record-request";
 import type { MeetingCloudRecordService, MeetingCloudRecordSources } from "../meeting-cloud-record-service";
 import { type ObjectStorageUploader, type OssDeleteList, recordMeetingStorageUpload } from "../storage";
+import {
+  isItem,
+  itemId,
+  lacksAudioUrl,
+  type MeetingUploadItem,
+  serverIdOf,
+  taskOptionsOf,
+  textOf,
+  UploadStepError,
+} from "./meeting-upload-item";
+import { findRegisteredRecords } from "./registered-record-lookup";
+
+export type { MeetingUploadItem };
 
 export const MEETING_UPLOAD_LIST_KEY = "meeting_upload_list";
 export const MEETING_UP_RECORD_PATH = "/api/home/meeting_uprecord";
 const TAG = "MeetingUpload";
 
-/** One queued upload, in the queue's own stored form. */
-export type MeetingUploadItem = { readonly [key: string]: JsonValue };
-
 export interface EnqueueOptions {
   /** Start processing the queue at once (the default), or leave the item waiting. */
   readonly startAtOnce?: boolean;
-}
-
-function isItem(value: JsonValue): value is MeetingUploadItem {
-  return isJsonObject(value);
-}
-
-function lacksAudioUrl(item: MeetingUploadItem): boolean {
-  const url = item.audiourl;
-  return typeof url !== "string" || url.trim() === "";
-}
-
-/** The new record's id in a `meeting_addrecord` reply ({"record": {"id"}}), a number truncated. */
-function serverIdOf(reply: unknown): number | undefined {
-  const record = isJsonObject(reply) ? reply.record : undefined;
-  const id = isJsonObject(record) ? record.id : undefined;
-  if (typeof id !== "number" || !Number.isFinite(id)) return undefined;
-  const whole = Math.trunc(id);
-  return Number.isSafeInteger(whole) && whole >= 1 ? whole : undefined;
-}
-
-function itemId(value: JsonValue | undefined): number | undefined {
-  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
+  /** A server registration of the record was sent and its reply never came. */
+  readonly registerSent?: boolean;
+  /** The object an earlier entry of the record may have written. */
+  readonly objectKey?: string;
 }
 
 /** The records service as the queue uses it: the server, the database, the task start. */
 export type MeetingUploadRecords = Pick<
   MeetingCloudRecordService,
-  "startTask" | "deleteRemoteRecord" | "bumpRecordsRevision" | "isNetworkAvailable"
+  "startTask" | "deleteRemoteRecord" | "bumpTaskRevision" | "isNetworkAvailable"
 > & { readonly sources: Pick<MeetingCloudRecordSources, "api" | "dao"> };
 
 /** What the queue needs besides the records service: the triggers and the day statistics. */
@@ -66,25 +58,6 @@ export interface MeetingUploadLinks {
   readonly showMembershipGate: () => void;
   /** Releases what the links hold besides the uploader. */
   readonly onClose?: () => void;
-}
-
-/** Fails an item; the pass logs it and the item stays pending. */
-class UploadStepError extends Error {
-  override readonly name = "UploadStepError";
-}
-
-function serviceType(value: JsonValue | undefined): number {
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  const parsed = typeof value === "string" && /^-?\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
-  return Number.isSafeInteger(parsed) ? parsed : 1;
-}
-
-function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null
-    ? ""
-    : typeof value === "string"
-      ? value
-      : JSON.stringify(value);
 }
 
 /** The queue of meeting audio waiting for upload, and its progress. */
@@ -219,6 +192,8 @@ export class MeetingUploadService implements MeetingUploadStarter {
       templateid: 0,
       fileSizeBytes: await this.fileSize(filePath),
       needsServerRecord,
+      ...(options.registerSent === true ? { registerSent: true } : {}),
+      ...(options.objectKey ? { objectKey: options.objectKey } : {}),
     };
     if (!needsServerRecord) this.noteServerRecordMade(id);
     this.queue.push(item);
@@ -296,6 +271,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
     if (this.isUploadingNow(id)) return;
     const first = this.queue.find((item) => itemId(item.id) === id);
     const needsServerRecord = first?.needsServerRecord === true;
+    const objectKey = this.queue.find((item) => itemId(item.id) === id && lacksAudioUrl(item))?.objectKey;
     runInAction(() => {
       for (let index = this.queue.length - 1; index >= 0; index -= 1) {
         const item = this.queue[index];
@@ -305,7 +281,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       }
     });
     await this.persist();
-    await this.enqueue(id, filePath, rootDir, needsServerRecord);
+    await this.enqueue(id, filePath, rootDir, needsServerRecord, { objectKey: textOf(objectKey) });
   }
 
   isMarkedDeleted(value: unknown): boolean {
@@ -363,11 +339,15 @@ export class MeetingUploadService implements MeetingUploadStarter {
         if (!(await wavHeaderMatchesSize(this.files, path, size)))
           throw new UploadStepError("WAV header is inconsistent with file size");
       }
-      item = await this.replaceItem(item, { fileSizeBytes: size });
-      address = await this.uploader.upload(path, textOf(item.rootdir), (sent, total) => {
+      // The key is kept before the PUT, so a retry writes over its earlier object instead of leaving it.
+      const folder = textOf(item.rootdir);
+      const objectKey = textOf(item.objectKey) || this.uploader.objectKeyFor(path, folder);
+      item = await this.replaceItem(item, { fileSizeBytes: size, objectKey });
+      const progress = (sent: number, total: number) => {
         transferred = total;
         this.setUploadProgress(total >= 1 ? sent / total : 0, sent, total);
-      });
+      };
+      address = await this.uploader.upload(path, folder, progress, objectKey);
       if (await deleted()) return void (await this.scheduleOssDelete(address));
       const meetingId = itemId(item.id) ?? 0;
       // The server may refuse the address; the item then stays pending and a later pass sends it again.
@@ -387,7 +367,8 @@ export class MeetingUploadService implements MeetingUploadStarter {
       if (item.isTask === true) await this.startTask(item, meetingId);
       item = await this.replaceItem(item, { audiourl: address });
       this.setUploadProgress(0);
-      this.records.bumpRecordsRevision();
+      // The list reloads from the database; the records revision would import the folders again.
+      this.records.bumpTaskRevision();
     } catch (error: unknown) {
       AppLogger.errorWithTag("App", `Upload failed: ${errorText(error)}`, error);
       this.setUploadProgress(0);
@@ -397,18 +378,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
   }
 
   private async startTask(item: MeetingUploadItem, meetingId: number): Promise<void> {
-    const result = await this.records.startTask(meetingId, {
-      formlanguage: textOf(item.formlanguage),
-      tolanguage: textOf(item.tolanguage),
-      isdistinguishspeaker: item.isdistinguishspeaker !== false,
-      templateid:
-        typeof item.templateid === "number" && Number.isInteger(item.templateid) ? item.templateid : 0,
-      tid: textOf(item.tid),
-      service_type: serviceType(item.service_type),
-      asr_svc_id: textOf(item.asr_svc_id),
-      llm_svc_id: textOf(item.llm_svc_id),
-      mt_svc_id: textOf(item.mt_svc_id),
-    });
+    const result = await this.records.startTask(meetingId, taskOptionsOf(item));
     if (result === MeetingPipelineStartResult.insufficientQuota) this.links.showMembershipGate();
   }
 
@@ -434,42 +404,22 @@ export class MeetingUploadService implements MeetingUploadStarter {
   /**
    * Makes the server record of a phone-only record and moves the record to its id. The server id
    * is stored in the item before the move, so that a pass after a kill or a failed move retries
-   * the move instead of registering the record twice.
+   * the move instead of registering the record twice; an attempt whose reply never came is looked
+   * for on the server before registering again.
    */
   async createServerRecord(queued: MeetingUploadItem): Promise<MeetingUploadItem> {
     let item = queued;
     const localId = itemId(item.id);
     if (localId === undefined)
       throw new UploadStepError(`Invalid meeting id for server sync: ${textOf(item.id)}`);
-    const dao = this.records.sources.dao();
     let serverId = itemId(item.serverId);
     if (serverId === undefined) {
-      const row = await dao.findMeetingRow(localId);
-      if (row === undefined) throw new UploadStepError(`Missing local meeting ${localId} for server sync`);
-      const path = textOf(row.filepath as JsonValue);
-      if (path === "") throw new UploadStepError(`Empty filepath for meeting ${localId}`);
-      const size =
-        typeof item.fileSizeBytes === "number" && Number.isInteger(item.fileSizeBytes)
-          ? item.fileSizeBytes
-          : await this.fileSize(path);
-      const type = row.type === undefined || row.type === null ? "LOCAL" : String(row.type);
-      const reply = await addMeetingRecordRequest(this.records.sources.api(), {
-        rtype: type,
-        size,
-        title: row.title,
-        type,
-        seconds: row.seconds,
-        filepath: path,
-        audiourl: "",
-        tasktype: row.tasktype ?? 0,
-        creationtime: row.creationtime,
-      });
-      serverId = serverIdOf(reply);
-      if (serverId === undefined)
-        throw new UploadStepError(`meeting_addrecord gave no record id for meeting ${localId}`);
+      const registered = await this.registerOnce(item, localId);
+      item = registered.item;
+      serverId = registered.serverId;
       this.noteServerRecordMade(serverId);
       try {
-        item = await this.replaceItem(item, { serverId });
+        item = await this.replaceItem(item, { serverId, registerSent: undefined });
       } catch (error: unknown) {
         // Without the id kept the record would be registered again: take the server record back.
         await this.records.deleteRemoteRecord(serverId);
@@ -487,14 +437,70 @@ export class MeetingUploadService implements MeetingUploadStarter {
     this.rekey(localId, serverId);
     await this.persist();
     this.setCurrentUploadId(serverId);
-    this.records.bumpRecordsRevision();
+    this.records.bumpTaskRevision();
     return item;
   }
 
-  /** Moves the rows; a move a killed pass already made (only the server id's row is left) counts. */
+  /**
+   * The record's server id: the one an earlier attempt made when the item says a request left
+   * (its reply lost, or the app killed before keeping the id; duplicates without audio deleted),
+   * else a new registration, marked in the item before it is sent.
+   */
+  private async registerOnce(
+    queued: MeetingUploadItem,
+    localId: number,
+  ): Promise<{ item: MeetingUploadItem; serverId: number }> {
+    let item = queued;
+    const dao = this.records.sources.dao();
+    const row = await dao.findMeetingRow(localId);
+    if (row === undefined) throw new UploadStepError(`Missing local meeting ${localId} for server sync`);
+    const path = textOf(row.filepath as JsonValue);
+    if (path === "") throw new UploadStepError(`Empty filepath for meeting ${localId}`);
+    const size =
+      typeof item.fileSizeBytes === "number" && Number.isInteger(item.fileSizeBytes)
+        ? item.fileSizeBytes
+        : await this.fileSize(path);
+    const type = row.type === undefined || row.type === null ? "LOCAL" : String(row.type);
+    const fields = {
+      title: textLoose(row.title),
+      type,
+      seconds: toIntLoose(row.seconds),
+      creationtime: toIntLoose(row.creationtime),
+    };
+    if (item.registerSent === true) {
+      const [earlier, ...duplicates] = await findRegisteredRecords(this.records.sources.api(), fields);
+      for (const duplicate of duplicates) await this.records.deleteRemoteRecord(duplicate);
+      if (earlier !== undefined) return { item, serverId: earlier };
+    }
+    item = await this.replaceItem(item, { registerSent: true });
+    const reply = await addMeetingRecordRequest(this.records.sources.api(), {
+      rtype: type,
+      size,
+      title: row.title,
+      type,
+      seconds: row.seconds,
+      filepath: path,
+      audiourl: "",
+      tasktype: row.tasktype ?? 0,
+      creationtime: row.creationtime,
+    });
+    const serverId = serverIdOf(reply);
+    if (serverId === undefined)
+      throw new UploadStepError(`meeting_addrecord gave no record id for meeting ${localId}`);
+    return { item, serverId };
+  }
+
+  /**
+   * Moves the rows; a move a killed pass already made (only the server id's row is left) counts,
+   * and a copy of the server record that a sync listed meanwhile (no file of its own) gives way.
+   */
   private async moveToServerId(localId: number, serverId: number): Promise<void> {
     const dao = this.records.sources.dao();
     try {
+      const listedCopy = await dao.findMeetingRow(serverId);
+      if (listedCopy !== undefined && textOf(listedCopy.filepath as JsonValue) === "") {
+        if ((await dao.findMeetingRow(localId)) !== undefined) await dao.deleteMeeting(serverId);
+      }
       await dao.reassignMeetingId(localId, serverId);
     } catch (error: unknown) {
       if (

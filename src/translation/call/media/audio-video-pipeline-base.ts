@@ -26,6 +26,7 @@ import {
   storedPair,
 } from "#/translation/conversation";
 import type { TranslationHistoryManager, TranslationHistoryRecord } from "#/translation/text";
+import type { FloatingWindowControls } from "../session/call-floating-window";
 import { CallFloatingWindowBridge } from "../session/call-floating-window-bridge";
 import { registered } from "../session/call-language-pair";
 import type { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
@@ -77,7 +78,7 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
     this.box = container.find(KeyValueBox);
     this.overlays = container.find(Overlays);
     this.stats = new AsrSessionStatistics(now);
-    this.window = new CallFloatingWindowBridge(container, this.languages, this, now);
+    this.window = new CallFloatingWindowBridge(container, this.languages, this, now, { pairWhenEmpty: true });
   }
 
   /** The picker of one side of the pair; the choice goes to that side. */
@@ -406,6 +407,10 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
 
   setFloatingWindowShown(floatingWindowShown: boolean): void {
     this.setState({ floatingWindowShown });
+  }
+
+  floatingWindowControls(): FloatingWindowControls {
+    return { showActionButtons: true, isRecognizing: this.isListening };
   }
 
   newestMessage(): TranslationHistoryRecord | undefined {

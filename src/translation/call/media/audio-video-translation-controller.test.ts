@@ -264,6 +264,32 @@ describe("the integrated engine", () => {
     await closeAudioVideo(t.app);
   });
 
+  it("fills the floating window with its buttons and the listening state, the pair alone over an empty list", async () => {
+    const shown = () => {
+      const { content } = t.app.sim.state.floatingWindow;
+      return (
+        content && [
+          content.sourceText,
+          content.translatedText,
+          content.showActionButtons,
+          content.isRecognizing,
+        ]
+      );
+    };
+    const controller = await openAudioVideo(t.app, { presets: ["ms_e2e"] });
+    await controller.showFloatingWindow();
+    expect(shown()).toEqual(["", "", true, false]);
+    expect(t.app.sim.state.floatingWindow.content?.sourceLanguage).toBe(controller.sourceLanguage);
+    await startListening(controller);
+    await emit(astEvent("recognized", "你好"));
+    await emit(astEvent("translated", "Hello"));
+    expect(shown()).toEqual(["你好", "Hello", true, true]);
+    await stopListening(t.app, controller);
+    await controller.showFloatingWindow();
+    expect(shown()).toEqual(["你好", "Hello", true, false]);
+    await closeAudioVideo(t.app);
+  });
+
   it("speaks a message once for two taps within 500 ms", async () => {
     const controller = await listening();
     await emit(astEvent("recognized", "你好"));

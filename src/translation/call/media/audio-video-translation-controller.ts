@@ -13,24 +13,21 @@ import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/na
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
-import {
-  type AstEvent,
-  AstSpeechBridge,
-  AzureTranslation,
-  TextToSpeechService,
-  ttsVoiceForLanguageCode,
-} from "#/speech";
+import { type AstEvent, AstSpeechBridge, AzureTranslation, TextToSpeechService } from "#/speech";
 import {
   MessageReplay,
   prepareRecordingsFolder,
+  replayVoiceFor,
   requestMicrophone,
   runGuarded,
+  signedInUser,
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
 import { confirmRealtimeQuota, generateSessionId, TranslationUsageMeter } from "#/usage";
 import { CallBackgroundIndicator } from "../session/call-background-indicator";
 import { registered } from "../session/call-language-pair";
 import { CallMessageEvents } from "../session/call-message-events";
+import { CallSessionHolds } from "../session/call-session-holds";
 import { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
 import { deleteMessageReportingError } from "../shared/session-message-dialogs";
 import { AUDIO_VIDEO_TAG, AudioVideoPipelineBase } from "./audio-video-pipeline-base";
@@ -62,6 +59,7 @@ export class AudioVideoTranslationController
   private readonly audio: NativeSystemAudio;
   private readonly replay: MessageReplay;
   private readonly background: CallBackgroundIndicator;
+  readonly holds: CallSessionHolds;
   private meter: TranslationUsageMeter | undefined;
   private recording: AudioVideoRecording | undefined;
   private events: CallMessageEvents | undefined;
@@ -80,6 +78,7 @@ export class AudioVideoTranslationController
       () => this.isListening && this.lifecycleState !== "resumed",
       AUDIO_VIDEO_BACKGROUND_NOTIFICATION,
     );
+    this.holds = new CallSessionHolds(this.background);
     this.watch = new ScreenCaptureWatch(this.audio, {
       get isListening() {
         return self.isListening;
@@ -323,6 +322,7 @@ export class AudioVideoTranslationController
 
   async startRecognition(): Promise<boolean> {
     AppLogger.info("开始语音识别");
+    this.holds.keepScreenAwake();
     await this.watch.clearStaleStop();
     // Every start is checked, also one the capture watch makes for a capture begun outside the app.
     const confirmed = this.quotaConfirmed;
@@ -534,12 +534,17 @@ export class AudioVideoTranslationController
     }
   }
 
+  /** The workbench went and no session runs: the screen lock is let go. */
+  releaseWhileIdle(): void {
+    if (!this.closed && !this.isSessionActive) this.holds.release();
+  }
+
   // --- messages ---------------------------------------------------------------------------
 
   speakMessage(record: TranslationHistoryRecord): Promise<void> {
     const key = `${record.sessionId}_${record.timestamp.epochMs}`;
     return this.replay.replayWith(key, record, this.synthesizer, () =>
-      ttsVoiceForLanguageCode(this.languages, record.targetLanguageCode),
+      replayVoiceFor(this.languages, record.targetLanguageCode, signedInUser(this.container)),
     );
   }
 

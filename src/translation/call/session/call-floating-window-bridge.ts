@@ -6,7 +6,13 @@ import type { ServiceContainer } from "#/platform/view/container";
 import type { LanguageManager } from "#/speech";
 import type { TranslationHistoryRecord } from "#/translation/text";
 import { translationPipActionStream } from "../shared/translation-pip-actions";
-import { emptyContent, floatingWindowOf, messageContent } from "./call-floating-window";
+import {
+  emptyContent,
+  type FloatingWindowControls,
+  floatingWindowOf,
+  messageContent,
+  NO_CONTROLS,
+} from "./call-floating-window";
 
 /** What the bridge reads of its session and asks of it. */
 export interface FloatingWindowHost {
@@ -20,6 +26,13 @@ export interface FloatingWindowHost {
   isCurrentPair(record: TranslationHistoryRecord): boolean;
   swapLanguages(): Promise<void>;
   toggleRecognition(): Promise<unknown>;
+  /** The window's buttons and listening mark; a session without them shows neither. */
+  floatingWindowControls?(): FloatingWindowControls;
+}
+
+export interface FloatingWindowBridgeOptions {
+  /** Showing the window over an empty list still gives it the pair to show. */
+  readonly pairWhenEmpty?: boolean;
 }
 
 /**
@@ -32,6 +45,7 @@ export class CallFloatingWindowBridge {
     private readonly languages: LanguageManager,
     private readonly host: FloatingWindowHost,
     private readonly now: () => number,
+    private readonly options: FloatingWindowBridgeOptions = {},
   ) {}
 
   /** Takes the window's and the picture-in-picture view's actions until the bag is disposed. */
@@ -68,7 +82,10 @@ export class CallFloatingWindowBridge {
     this.host.setFloatingWindowShown(true);
     await window.show();
     const newest = this.host.newestMessage();
-    if (newest === undefined) return;
+    if (newest === undefined) {
+      if (this.options.pairWhenEmpty) this.pushEmpty();
+      return;
+    }
     if (this.host.isCurrentPair(newest)) this.push(newest);
     else this.pushEmpty();
   }
@@ -84,7 +101,9 @@ export class CallFloatingWindowBridge {
 
   push(record: TranslationHistoryRecord): void {
     if (!this.host.floatingWindowShown) return;
-    void floatingWindowOf(this.container)?.updateContent(messageContent(record, this.languages));
+    void floatingWindowOf(this.container)?.updateContent(
+      messageContent(record, this.languages, this.controls()),
+    );
   }
 
   /** The pair alone, for a window without a message of it. */
@@ -92,8 +111,12 @@ export class CallFloatingWindowBridge {
     if (!this.host.floatingWindowShown) return;
     const { sourceLanguage, targetLanguage } = this.host;
     void floatingWindowOf(this.container)?.updateContent(
-      emptyContent(sourceLanguage, targetLanguage, this.now()),
+      emptyContent(sourceLanguage, targetLanguage, this.now(), this.controls()),
     );
+  }
+
+  private controls(): FloatingWindowControls {
+    return this.host.floatingWindowControls?.() ?? NO_CONTROLS;
   }
 
   private async overlayAction(action: () => Promise<unknown>): Promise<void> {

@@ -43,10 +43,19 @@ export function floatingWindowOf(container: ServiceContainer): FloatingWindowPor
   return isFloatingWindowPort(manager) ? manager : undefined;
 }
 
+/** The window's own controls: its buttons and whether it marks the session as listening. */
+export interface FloatingWindowControls {
+  readonly showActionButtons: boolean;
+  readonly isRecognizing: boolean;
+}
+
+export const NO_CONTROLS: FloatingWindowControls = { showActionButtons: false, isRecognizing: false };
+
 /** A message as the window shows it, the languages by their display names. */
 export function messageContent(
   record: TranslationHistoryRecord,
   languages: LanguageManager,
+  controls: FloatingWindowControls = NO_CONTROLS,
 ): FloatingWindowContentFields {
   return {
     sourceText: record.sourceText,
@@ -55,13 +64,17 @@ export function messageContent(
     targetLanguage: languages.displayNameFor(record.targetLanguageCode) ?? "unknown",
     timestamp: record.timestamp.epochMs,
     isIntermediate: record.pending,
-    showActionButtons: false,
-    isRecognizing: false,
+    ...controls,
   };
 }
 
 /** No utterance yet: the pair alone. */
-export function emptyContent(source: string, target: string, now: number): FloatingWindowContentFields {
+export function emptyContent(
+  source: string,
+  target: string,
+  now: number,
+  controls: FloatingWindowControls = NO_CONTROLS,
+): FloatingWindowContentFields {
   return {
     sourceText: "",
     translatedText: "",
@@ -69,7 +82,6 @@ export function emptyContent(source: string, target: string, now: number): Float
     targetLanguage: target,
     timestamp: now,
     isIntermediate: false,
-    showActionButtons: false,
-    isRecognizing: false,
+    ...controls,
   };
 }

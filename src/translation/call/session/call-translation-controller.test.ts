@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { UserInfoSlot } from "#/account";
 import { BleStatus, CallMode } from "#/app/enums";
+import { TranslationModeControllers } from "#/app/ports";
 import { BluetoothDeviceManager } from "#/device";
 import { MeetingCloudRecordService } from "#/meeting/records";
 import type { ChannelMap } from "#/platform/channels/channel-value";
@@ -610,4 +612,33 @@ describe("CallTranslationController background notification", () => {
     expect(notificationRequests()).toBe(2);
     await closeSession(t.app);
   });
+});
+
+describe("CallTranslationController left idle by the workbench", () => {
+  const t = useTestApp({ fakeTimers: true });
+
+  // The headset reports mode 1; the saved setting for it is 2.
+  it.each([
+    ["no session running", false, false, [0x01]],
+    ["a session running", true, true, [0x02]],
+  ])(
+    "with %s the screen lock and the headset's mode are released or kept",
+    async (_case, run, held, codes) => {
+      bindHeadset(t.app, JSON.stringify({ callMode: 2 }));
+      t.app
+        .find(BluetoothDeviceManager)
+        .replaceDeviceInfo((info) => info.copyWith({ callStatus: CallMode.fromCode(0x01) }));
+      const controller = await openSession(t.app, {
+        callPresets: ["ms_e2e"],
+        user: t.app.find(UserInfoSlot).current,
+      });
+      expect(t.app.find(KeepAwake).wanted).toBe(true);
+      if (run) await settle(controller.startRecognition());
+      t.app.find(TranslationModeControllers).find("call")?.releaseWhileIdle?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.app.find(KeepAwake).wanted).toBe(held);
+      expect(argsOf(t.app, "toggleTranslationStatus")).toEqual(codes);
+      await closeSession(t.app);
+    },
+  );
 });

@@ -15,17 +15,12 @@ import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import {
-  type AstEvent,
-  AstSpeechBridge,
-  LanguageManager,
-  TextToSpeechService,
-  ttsVoiceForLanguageCode,
-} from "#/speech";
+import { type AstEvent, AstSpeechBridge, LanguageManager, TextToSpeechService } from "#/speech";
 import {
   MessageReplay,
   microphoneGranted,
   prepareRecordingsFolder,
+  replayVoiceFor,
   requestMicrophone,
   runGuarded,
   savePair,
@@ -48,6 +43,7 @@ import { CallFloatingWindowBridge } from "./call-floating-window-bridge";
 import { floatingButtonOffsetOf, providerCodesOf, registered } from "./call-language-pair";
 import { CallMessageEvents, type CallMessageHost } from "./call-message-events";
 import { CallRecordingFile } from "./call-recording-file";
+import { CallSessionHolds } from "./call-session-holds";
 import { detectCallInParallel, headsetInCall, observeCallSession } from "./call-session-observers";
 import { type CallEngineCodes, CallSessionState, NO_ENGINE_CODES } from "./call-session-state";
 
@@ -83,6 +79,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   private engineEvents: Subscription | undefined;
   private hintTimer: TimerHandle | undefined;
   private readonly background: CallBackgroundIndicator;
+  readonly holds: CallSessionHolds;
   private closed = false;
   private readonly now: () => number;
 
@@ -104,6 +101,7 @@ export class CallTranslationController extends CallSessionState implements CallE
       container,
       () => this.isRecognizing && this.appLifecycleState !== "resumed",
     );
+    this.holds = new CallSessionHolds(this.background, () => this.manager());
     this.billing = new CallBilling(
       this.modeKey,
       isLive ? "tr_live" : "tr_call",
@@ -168,7 +166,7 @@ export class CallTranslationController extends CallSessionState implements CallE
     void prepareRecordingsFolder(this.container);
     history.initConversationHistory();
     follower.attachScrollListener();
-    void this.manager()?.setTranslationState(resolveCallModeCode(this.container));
+    this.holds.applyHeadsetMode(resolveCallModeCode(this.container));
     this.observeSession();
   }
 
@@ -188,6 +186,11 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.recordingTimer?.dispose();
     this.historyManager?.dispose();
     return Promise.all([stopped, hidden, background]).then(() => undefined);
+  }
+
+  /** The workbench went and no session runs: its screen lock and the headset's mode are let go. */
+  releaseWhileIdle(): void {
+    if (!this.closed && !this.isSessionActive) this.holds.release();
   }
 
   availableLanguages(): string[] {
@@ -307,6 +310,7 @@ export class CallTranslationController extends CallSessionState implements CallE
     const granted = await requestMicrophone(this.container);
     this.setState({ micPermissionGranted: granted });
     if (!granted || this.isRecognizing || this.closed) return false;
+    this.holds.keepScreenAwake();
     this.billing.beginBillingSession();
     this.peerPromptAudioPath = undefined;
     this.billing.enteredOk = true;
@@ -518,7 +522,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   speakMessage(record: TranslationHistoryRecord): Promise<void> {
     const key = `${record.sessionId}_${record.timestamp.epochMs}`;
     return this.replay.replayWith(key, record, this.tts(), () =>
-      ttsVoiceForLanguageCode(this.languages, record.targetLanguageCode),
+      replayVoiceFor(this.languages, record.targetLanguageCode, signedInUser(this.container)),
     );
   }
 

@@ -4,6 +4,7 @@ import { FloatingWindowState } from "#/app/enums";
 import { OVERLAY_SETTINGS_SETTLE_MS } from "#/app/permissions";
 import { startUiLocale } from "#/root/composition/mount-app";
 import { useTestApp } from "#/testing/test-app";
+import { SimulatedSystemSettings } from "../../../../simulator/system-settings/simulated-system-settings";
 import type { FloatingWindowContent } from "./floating-window-content";
 import { TranslationFloatingWindowManager } from "./translation-floating-window-manager";
 
@@ -66,7 +67,13 @@ describe("TranslationFloatingWindowManager", () => {
     await vi.waitFor(() => expect(t.app.overlays.last("dialog")?.status).toBe("open"));
     t.app.overlays.answer(t.app.overlays.last("dialog")?.id ?? -1, true);
     await vi.waitFor(() => expect(t.app.sim.state.systemSettings.screen).toBe("overlayPermission"));
+    // The page answers when the user leaves it, however long they take to turn the switch.
+    let settled = false;
+    void granted.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(OVERLAY_SETTINGS_SETTLE_MS * 5);
+    expect(settled).toBe(false);
     t.app.sim.update("floatingWindow", { overlayPermission: true });
+    await SimulatedSystemSettings.backToApp(t.app.sim);
     await vi.advanceTimersByTimeAsync(OVERLAY_SETTINGS_SETTLE_MS);
     expect(await granted).toBe(true);
     expect([m.overlayPermissionGranted, window().enabled]).toEqual([true, true]);

@@ -47,6 +47,8 @@ describe("bubble placement", () => {
     ["call, engine B, source language", "call", { serviceId: "B" }, "right"],
     ["call without an engine: source language", "call", {}, "left"],
     ["call without an engine: other language", "call", { code: "en-US" }, "right"],
+    ["call, an empty engine: source language", "call", { serviceId: "" }, "left"],
+    ["call, an empty engine: other language", "call", { serviceId: "", code: "en-US" }, "right"],
     ["call, pending, stays on its side", "call", { serviceId: "B", pending: true }, "right"],
     ["live, pending", "live", { pending: true }, "centre"],
     ["live, final, other language", "live", { code: "en-US" }, "right"],

@@ -38,13 +38,17 @@ export function messageBubbleKey(record: TranslationHistoryRecord): string {
   return `${record.sessionId}_${record.timestamp.epochMs}`;
 }
 
-/** Whether a message stands on the source side: a call's engine instance decides, else its language. */
+/**
+ * Whether a message stands on the source side: a call's engine instance decides, else its language.
+ * An event without an instance is stored with an empty one, which names no side.
+ */
 export function isSourceSide(
   record: TranslationHistoryRecord,
   modeName: SessionModeName,
   sourceCode: string,
 ) {
-  if (modeName === "call" && record.serviceId !== undefined) return record.serviceId === "A";
+  const serviceId = record.serviceId ?? "";
+  if (modeName === "call" && serviceId !== "") return serviceId === "A";
   return record.sourceLanguageCode === sourceCode;
 }
 

@@ -78,7 +78,9 @@ describe("the preset loop", () => {
     ]);
     expect(result.routed.routed).toBe(aliE2e);
     expect(warnings()).toEqual([
-      expect.stringContaining("ali_pipeline 需要三段式实时编排器（面对面双向暂未接入），尝试下一项"),
+      expect.stringContaining(
+        "Unsupported operation: ali_pipeline 需要三段式实时编排器（面对面双向暂未接入），尝试下一项",
+      ),
       expect.stringContaining("面对面翻译预设 ms_e2e 初始化失败，尝试下一项: engine down"),
     ]);
   });

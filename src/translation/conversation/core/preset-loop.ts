@@ -89,7 +89,7 @@ export async function runPresetLoop(options: PresetLoopOptions): Promise<PresetL
     const routed = routeToEndToEnd(route, source, target, options.user);
     if (routed === undefined) {
       lastError = new Error(`${name} 需要三段式实时编排器（${mode.name}双向暂未接入）`);
-      AppLogger.warning(`${errorText(lastError)}，尝试下一项`);
+      AppLogger.warning(`Unsupported operation: ${errorText(lastError)}，尝试下一项`);
       continue;
     }
     if (routed.routed !== route.preset) {

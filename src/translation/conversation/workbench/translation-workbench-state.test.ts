@@ -22,6 +22,7 @@ class FakeModeController implements TranslationModeController {
   targetLanguage = "";
   isSessionActive = false;
   readonly applied: string[] = [];
+  released = 0;
 
   constructor() {
     makeObservable(this, {
@@ -39,6 +40,10 @@ class FakeModeController implements TranslationModeController {
   async setTargetLanguage(name: string): Promise<void> {
     this.applied.push(`target ${name}`);
     if (name !== this.sourceLanguage) runInAction(() => (this.targetLanguage = name));
+  }
+
+  releaseWhileIdle(): void {
+    this.released += 1;
   }
 }
 
@@ -231,11 +236,18 @@ describe("TranslationWorkbenchState", () => {
     expect([state.sourceLanguage, state.targetLanguage]).toEqual(["日语", "英语（美国）"]);
   });
 
-  it("changes nothing once the page is gone", async () => {
+  it("changes nothing once the page is gone, and lets every mode's controller release what it holds once", async () => {
     const { state, controllers } = await open({ switches: { translate: {} }, testAccount: true });
+    state.selectMode(4);
+    await t.app.settle();
     const call = controllers.find("call");
     const before = [state.sourceLanguage, state.targetLanguage];
     state.dispose();
+    state.dispose();
+    expect([...controllers.made].map(([mode, made]) => [mode, made.released])).toEqual([
+      ["call", 1],
+      ["audioVideo", 1],
+    ]);
     runInAction(() => {
       if (call) call.sourceLanguage = "德语";
     });

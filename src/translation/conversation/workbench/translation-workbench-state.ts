@@ -41,6 +41,8 @@ function textModeController(controller: TextTranslationController): TranslationM
   };
 }
 
+const SESSION_MODES: readonly TranslationSessionMode[] = ["call", "live", "audioVideo"];
+
 function sessionMode(id: WorkbenchModeId): TranslationSessionMode | undefined {
   const kind = id.controller;
   return kind === "call" || kind === "live" || kind === "audioVideo" ? kind : undefined;
@@ -115,8 +117,15 @@ export class TranslationWorkbenchState {
     }
   }
 
-  /** The page went: its subscriptions and watchers end; the controllers it made stay registered. */
+  /**
+   * The page went: its subscriptions and watchers end; the controllers it made stay registered,
+   * but one without a running session no longer keeps the screen awake nor the headset's mode.
+   */
   dispose(): void {
+    if (this.mounted && this.container.isRegistered(TranslationModeControllers)) {
+      const controllers = this.container.find(TranslationModeControllers);
+      for (const mode of SESSION_MODES) controllers.find(mode)?.releaseWhileIdle?.();
+    }
     this.mounted = false;
     this.generation += 1;
     this.watchers?.dispose();
