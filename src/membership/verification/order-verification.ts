@@ -1,14 +1,14 @@
 import { UserInfoSlot, verifyPurchaseOrder } from "#/account";
 import { consoleLogger } from "#/app/logging";
+import { showPaymentResultDialog } from "#/membership/dialogs/payment-result-dialog";
+import { replyForLog } from "#/membership/orders/payment-log";
+import type { PaymentService } from "#/membership/orders/payment-service";
+import { paymentText, showPaymentTip } from "#/membership/orders/payment-texts";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
+import { isVerifiedReply } from "#/membership/store/store-purchase-steps";
 import { isJsonObject } from "#/platform/json/json-object";
 import type { AppLinks } from "#/platform/links/app-links";
 import type { ServiceContainer } from "#/platform/view/container";
-import { DeviceQuotaService } from "./device-quota-service";
-import { replyForLog } from "./payment-log";
-import { showPaymentResultDialog } from "./payment-result-dialog";
-import type { PaymentService } from "./payment-service";
-import { paymentText, showPaymentTip } from "./payment-texts";
-import { isVerifiedReply } from "./store-purchase-steps";
 import { forgetUnconfirmedOrder } from "./unconfirmed-order";
 
 /** What verification reads and drives of a recharge page's controller. */

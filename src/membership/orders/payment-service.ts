@@ -3,23 +3,23 @@ import type { Subscription } from "rxjs";
 import { ApiClient, maskTokenForLog } from "#/account";
 import type { EnvFileReader } from "#/app/config";
 import { consoleLogger } from "#/app/logging";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
+import {
+  completeVerifiedPurchase,
+  type StoreHost,
+  type StoreSteps,
+  storeSteps,
+} from "#/membership/store/store-purchase-steps";
+import { checkUnconfirmedOrders } from "#/membership/verification/unconfirmed-order";
 import { isJsonObject } from "#/platform/json/json-object";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
 import type { Alipay } from "#/platform/payments/alipay";
 import type { PurchaseUpdate, StoreProduct, StorePurchase } from "#/platform/payments/store-purchase";
 import type { ServiceContainer } from "#/platform/view/container";
-import { DeviceQuotaService } from "./device-quota-service";
 import { type PaymentCallback, PaymentOutcome, type PaymentReport } from "./payment-callback";
 import { replyForLog } from "./payment-log";
 import { paymentErrorReport, paymentReport } from "./payment-texts";
-import {
-  completeVerifiedPurchase,
-  type StoreHost,
-  type StoreSteps,
-  storeSteps,
-} from "./store-purchase-steps";
-import { checkUnconfirmedOrders } from "./unconfirmed-order";
 import { WechatClient, type WechatPayResponse } from "./wechat-client";
 import { parseWechatPayParams } from "./wechat-pay-params";
 

@@ -3,13 +3,13 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiClient, UserInfo, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppUpdateService } from "#/app/update";
+import { purchaseWithAgreement } from "#/membership/dialogs/member-service-agreement-dialog";
+import { DBGoods } from "#/membership/goods/db-goods";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
+import { verifyOrder } from "#/membership/verification/order-verification";
 import { AppLinks } from "#/platform/links/app-links";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { useTestApp } from "#/testing/test-app";
-import { DBGoods } from "./db-goods";
-import { DeviceQuotaService } from "./device-quota-service";
-import { purchaseWithAgreement } from "./member-service-agreement-dialog";
-import { verifyOrder } from "./order-verification";
 import { PAY_TIMEOUT_MS } from "./recharge-controller";
 import { VipRechargeController } from "./vip-recharge-controller";
 

@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { CheckIcon, ErrorIcon, InfoIcon, SuccessIcon } from "#/membership/pages/recharge-icons";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { useFind } from "#/platform/view/react";
 import { PaymentTestController, TEST_AMOUNTS, TEST_METHOD } from "./payment-test-controller";
-import { CheckIcon, ErrorIcon, InfoIcon, SuccessIcon } from "./recharge-icons";
-import "./recharge-pages.css";
+import "#/membership/pages/recharge-pages.css";
 import "./payment-test-page.css";
 
 const METHODS = [

@@ -2,30 +2,30 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import type { Subscription } from "rxjs";
 import { ApiClient } from "#/account";
 import { consoleLogger } from "#/app/logging";
-import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
-import { AppLinks } from "#/platform/links/app-links";
-import type { ServiceContainer } from "#/platform/view/container";
-import type { DBGoods } from "./db-goods";
-import { DeviceQuotaService } from "./device-quota-service";
+import { selectPaymentMethodSheet } from "#/membership/dialogs/payment-method-sheet";
+import { showPaymentResultDialog } from "#/membership/dialogs/payment-result-dialog";
+import type { DBGoods } from "#/membership/goods/db-goods";
+import {
+  isPaymentFailure,
+  type PaymentCallback,
+  PaymentOutcome,
+  type PaymentReport,
+} from "#/membership/orders/payment-callback";
+import { choosePaymentChannels, type PaymentMethod } from "#/membership/orders/payment-method";
+import { ALIPAY_NOTIFY_PATH, PaymentService, WECHAT_NOTIFY_PATH } from "#/membership/orders/payment-service";
+import { paymentText, showPaymentTip } from "#/membership/orders/payment-texts";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
 import {
   checkPaypalColdStart,
   confirmStoreOrder,
   handlePaypalDeepLink,
   type PaymentFlowHost,
   verifyOrder,
-} from "./order-verification";
-import {
-  isPaymentFailure,
-  type PaymentCallback,
-  PaymentOutcome,
-  type PaymentReport,
-} from "./payment-callback";
-import { choosePaymentChannels, type PaymentMethod } from "./payment-method";
-import { selectPaymentMethodSheet } from "./payment-method-sheet";
-import { showPaymentResultDialog } from "./payment-result-dialog";
-import { ALIPAY_NOTIFY_PATH, PaymentService, WECHAT_NOTIFY_PATH } from "./payment-service";
-import { paymentText, showPaymentTip } from "./payment-texts";
-import { forgetUnconfirmedOrder, keepUnconfirmedOrder } from "./unconfirmed-order";
+} from "#/membership/verification/order-verification";
+import { forgetUnconfirmedOrder, keepUnconfirmedOrder } from "#/membership/verification/unconfirmed-order";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { AppLinks } from "#/platform/links/app-links";
+import type { ServiceContainer } from "#/platform/view/container";
 
 /** A payment that has not reported its outcome frees the page after this long. */
 export const PAY_TIMEOUT_MS = 30_000;

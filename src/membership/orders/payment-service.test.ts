@@ -1,6 +1,14 @@
 import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "#/account";
+import { isVerifiedReply } from "#/membership/store/store-purchase-steps";
+import {
+  checkUnconfirmedOrders,
+  keepUnconfirmedOrder,
+  MAX_UNANSWERED_CHECKS,
+  UNCONFIRMED_ORDER_KEY,
+  unconfirmedOrders,
+} from "#/membership/verification/unconfirmed-order";
 import { LinkOpener } from "#/platform/links/link-opener";
 import type { WechatResponse } from "#/platform/payments/wechat-pay";
 import { hostileRecord, hostileValues } from "#/testing/hostile-values";
@@ -13,14 +21,6 @@ import {
   PaymentService,
   reencodeAlipayTimestamp,
 } from "./payment-service";
-import { isVerifiedReply } from "./store-purchase-steps";
-import {
-  checkUnconfirmedOrders,
-  keepUnconfirmedOrder,
-  MAX_UNANSWERED_CHECKS,
-  UNCONFIRMED_ORDER_KEY,
-  unconfirmedOrders,
-} from "./unconfirmed-order";
 import { WechatClient } from "./wechat-client";
 import { parseWechatPayParams } from "./wechat-pay-params";
 

@@ -1,5 +1,8 @@
 import { UserInfoSlot, verifyPurchaseOrder } from "#/account";
 import { consoleLogger } from "#/app/logging";
+import { type PaymentCallback, PaymentOutcome } from "#/membership/orders/payment-callback";
+import { paymentErrorReport, paymentReport } from "#/membership/orders/payment-texts";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
 import { PlatformException } from "#/platform/channels/platform-exception";
 import { isJsonObject } from "#/platform/json/json-object";
 import type {
@@ -9,9 +12,6 @@ import type {
   StorePurchase,
 } from "#/platform/payments/store-purchase";
 import type { ServiceContainer } from "#/platform/view/container";
-import { DeviceQuotaService } from "./device-quota-service";
-import { type PaymentCallback, PaymentOutcome } from "./payment-callback";
-import { paymentErrorReport, paymentReport } from "./payment-texts";
 
 /** Settings of the ".env" asset the store side reads. */
 export const STORE_SETTINGS = {
