@@ -7,8 +7,8 @@ import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
 import {
   completeVerifiedPurchase,
   type StoreHost,
+  StorePurchaseSteps,
   type StoreSteps,
-  storeSteps,
 } from "#/membership/store/store-purchase-steps";
 import { checkUnconfirmedOrders } from "#/membership/verification/unconfirmed-order";
 import { isJsonObject } from "#/platform/json/json-object";
@@ -115,7 +115,7 @@ export class PaymentService implements StoreHost {
 
   constructor(readonly deps: PaymentServiceDeps) {
     makeObservable(this, { iapAvailable: observable }, { name: "PaymentService" });
-    this.steps = storeSteps(this);
+    this.steps = new StorePurchaseSteps(this);
   }
 
   setIapAvailable(available: boolean): void {
@@ -204,6 +204,7 @@ export class PaymentService implements StoreHost {
     });
   }
 
+  /** Every create-order request goes here, so the current order is always the reply's own. */
   private async postOrder(body: Record<string, unknown>): Promise<unknown> {
     const reply = await this.createOrder(body);
     this.currentOrderId = findOrderId(reply);
@@ -311,14 +312,12 @@ export class PaymentService implements StoreHost {
   ): Promise<string | undefined> {
     try {
       const body = this.orderBody("alipay", price, id, name, this.sdkOrderExtra(notifyUrl), description);
-      const reply = await this.createOrder(body);
+      const reply = await this.postOrder(body);
       consoleLogger.debug(`创建支付宝订单: ${replyForLog(reply)}`);
       if (isJsonObject(reply) && reply.alipay_pay_params !== undefined && reply.alipay_pay_params !== null) {
-        this.currentOrderId = findOrderId(reply);
         if (typeof reply.alipay_pay_params !== "string") throw new TypeError("alipay_pay_params is no text");
         return reply.alipay_pay_params;
       }
-      this.currentOrderId = findOrderId(reply);
       const message = isJsonObject(reply) ? nonEmptyText(reply.message) : undefined;
       consoleLogger.debug(`创建支付宝订单失败: ${message ?? "未知错误"}`);
       return undefined;
@@ -338,9 +337,8 @@ export class PaymentService implements StoreHost {
   ): Promise<Record<string, unknown> | undefined> {
     try {
       const body = this.orderBody("wechat", price, id, name, this.sdkOrderExtra(notifyUrl), description);
-      const reply = await this.createOrder(body);
+      const reply = await this.postOrder(body);
       consoleLogger.debug(`创建支付订单: ${replyForLog(reply)}`);
-      this.currentOrderId = findOrderId(reply);
       if (reply === null || reply === undefined) {
         consoleLogger.debug("创建支付订单失败: 未知错误");
         return undefined;

@@ -184,6 +184,28 @@ describe("recharge controller", () => {
     page.onClose();
   });
 
+  it("an order reply without an id never verifies the previous order", async () => {
+    const approve = JSON.stringify({ links: [{ rel: "approve", href: "https://pay.example/a" }] });
+    const orders = [{ order_id: "PP1", paypal_pay_params: approve }, { paypal_pay_params: approve }];
+    const requests = setUp({
+      reply: (path) =>
+        path.endsWith("pay_createorder") ? orders.shift() : { order: { status: 1 }, user: { uid: "1" } },
+    });
+    const page = controller();
+    for (const _order of [1, 2]) {
+      await page.purchase(PACK);
+      links.next(new URL("duvororuveziz://paypal/return?token=EC-1"));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const verified = requests.filter((request) => request.path === "/api/home/pay_verifyorder");
+    expect(verified.map((request) => request.body)).toEqual([{ order_id: "PP1" }]);
+    expect(shown("dialog")).toEqual([
+      "paymentSuccess: paymentCompletedConfirming",
+      "paymentProcessingTitle: paymentProcessingCheckLater",
+    ]);
+    page.onClose();
+  });
+
   it("PayPal cancel link shows the failure; an unanswered payment frees the page after 30 s", async () => {
     setUp({ reply: () => ({ order_id: "PP2", url: "https://pay.example/b" }) });
     const page = controller();

@@ -49,45 +49,8 @@ export const PaymentTestPage = observer(function PaymentTestPage() {
               <span data-testid="pay-test-amount">¥{money(controller.selectedAmount)}</span>
             </p>
           </section>
-          <section className={card}>
-            <h2 className="pay-test__title">{t("selectPaymentMethod")}</h2>
-            {METHODS.map((entry) => {
-              const selected = controller.selectedMethod === entry.value;
-              return (
-                <button
-                  key={entry.value}
-                  type="button"
-                  className={`pay-test__method${selected ? " pay-test__method--selected" : ""}`}
-                  data-testid={`pay-test-method-${entry.value}`}
-                  aria-pressed={selected}
-                  onClick={() => controller.selectMethod(entry.value)}
-                >
-                  <span className="pay-test__glyph" style={{ background: entry.color }} aria-hidden="true">
-                    {entry.glyph}
-                  </span>
-                  <span className="pay-test__method-label">{t(entry.labelKey)}</span>
-                  {selected ? <CheckIcon size={20} /> : null}
-                </button>
-              );
-            })}
-          </section>
-          <section className={card}>
-            <h2 className="pay-test__title">{t("paymentTestSelectAmount")}</h2>
-            <div className="pay-test__amounts">
-              {TEST_AMOUNTS.map((amount) => (
-                <button
-                  key={amount}
-                  type="button"
-                  className={`pay-test__amount${controller.selectedAmount === amount ? " pay-test__amount--selected" : ""}`}
-                  data-testid="pay-test-amount-chip"
-                  aria-pressed={controller.selectedAmount === amount}
-                  onClick={() => controller.selectAmount(amount)}
-                >
-                  ¥{money(amount)}
-                </button>
-              ))}
-            </div>
-          </section>
+          <PaymentTestMethods controller={controller} card={card} />
+          <PaymentTestAmounts controller={controller} card={card} />
           <button
             type="button"
             className="pay-test__pay"
@@ -109,34 +72,7 @@ export const PaymentTestPage = observer(function PaymentTestPage() {
               </>
             )}
           </button>
-          {controller.statusText !== "" ? (
-            <section className={card} data-testid="pay-test-status">
-              <h2 className="pay-test__title">
-                {controller.errorText !== "" ? (
-                  <ErrorIcon color="#ef4444" />
-                ) : (
-                  <SuccessIcon color="#10b981" />
-                )}
-                <span>{t("paymentStatusTitle")}</span>
-              </h2>
-              <p className="pay-test__row" data-testid="pay-test-status-text">
-                {controller.statusText}
-              </p>
-              {controller.errorText !== "" ? (
-                <p className="pay-test__row recharge-muted" data-testid="pay-test-error">
-                  {tp("errorInfoWithMessage", { message: controller.errorText })}
-                </p>
-              ) : null}
-              <button
-                type="button"
-                className="pay-test__retest"
-                data-testid="pay-test-retest"
-                onClick={() => controller.resetTestStatus()}
-              >
-                {t("retest")}
-              </button>
-            </section>
-          ) : null}
+          <PaymentTestStatus controller={controller} card={card} />
           <section className={card}>
             <h2 className="pay-test__title">
               <InfoIcon color="#2196f3" />
@@ -147,5 +83,100 @@ export const PaymentTestPage = observer(function PaymentTestPage() {
         </div>
       </div>
     </IonPage>
+  );
+});
+
+interface SectionProps {
+  readonly card: string;
+}
+
+const PaymentTestMethods = observer(function PaymentTestMethods({
+  controller,
+  card,
+}: SectionProps & { readonly controller: Pick<PaymentTestController, "selectedMethod" | "selectMethod"> }) {
+  const { t } = useTexts();
+  return (
+    <section className={card}>
+      <h2 className="pay-test__title">{t("selectPaymentMethod")}</h2>
+      {METHODS.map((entry) => {
+        const selected = controller.selectedMethod === entry.value;
+        return (
+          <button
+            key={entry.value}
+            type="button"
+            className={`pay-test__method${selected ? " pay-test__method--selected" : ""}`}
+            data-testid={`pay-test-method-${entry.value}`}
+            aria-pressed={selected}
+            onClick={() => controller.selectMethod(entry.value)}
+          >
+            <span className="pay-test__glyph" style={{ background: entry.color }} aria-hidden="true">
+              {entry.glyph}
+            </span>
+            <span className="pay-test__method-label">{t(entry.labelKey)}</span>
+            {selected ? <CheckIcon size={20} /> : null}
+          </button>
+        );
+      })}
+    </section>
+  );
+});
+
+const PaymentTestAmounts = observer(function PaymentTestAmounts({
+  controller,
+  card,
+}: SectionProps & { readonly controller: Pick<PaymentTestController, "selectedAmount" | "selectAmount"> }) {
+  const { t } = useTexts();
+  return (
+    <section className={card}>
+      <h2 className="pay-test__title">{t("paymentTestSelectAmount")}</h2>
+      <div className="pay-test__amounts">
+        {TEST_AMOUNTS.map((amount) => (
+          <button
+            key={amount}
+            type="button"
+            className={`pay-test__amount${controller.selectedAmount === amount ? " pay-test__amount--selected" : ""}`}
+            data-testid="pay-test-amount-chip"
+            aria-pressed={controller.selectedAmount === amount}
+            onClick={() => controller.selectAmount(amount)}
+          >
+            ¥{money(amount)}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const PaymentTestStatus = observer(function PaymentTestStatus({
+  controller,
+  card,
+}: SectionProps & {
+  readonly controller: Pick<PaymentTestController, "statusText" | "errorText" | "resetTestStatus">;
+}) {
+  const { t, tp } = useTexts();
+  if (controller.statusText === "") return null;
+  return (
+    <section className={card} data-testid="pay-test-status">
+      <h2 className="pay-test__title">
+        {controller.errorText !== "" ? <ErrorIcon color="#ef4444" /> : <SuccessIcon color="#10b981" />}
+        <span>{t("paymentStatusTitle")}</span>
+      </h2>
+      <p className="pay-test__row" data-testid="pay-test-status-text">
+        {controller.statusText}
+      </p>
+      {controller.errorText !== "" ? (
+        <p className="pay-test__row recharge-muted" data-testid="pay-test-error">
+          {tp("errorInfoWithMessage", { message: controller.errorText })}
+        </p>
+      ) : null}
+      <button
+        type="button"
+        className="pay-test__retest"
+        data-testid="pay-test-retest"
+        onClick={() => controller.resetTestStatus()}
+      >
+        {t("retest")}
+      </button>
+    </section>
   );
 });

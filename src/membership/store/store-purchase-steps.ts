@@ -67,224 +67,222 @@ export function isVerifiedReply(order: unknown, user: unknown): boolean {
   return isJsonObject(user);
 }
 
-export function storeSteps(service: StoreHost): StoreSteps {
-  const store = () => service.store;
+/** The store operations of the payment service, over what they read and set of it. */
+export class StorePurchaseSteps implements StoreSteps {
+  constructor(private readonly service: StoreHost) {}
 
-  const steps: StoreSteps = {
-    readEnvFlag(key) {
-      const value = service.setting(key).trim().toLowerCase();
-      return value === "true" || value === "1" || value === "yes";
-    },
+  readEnvFlag(key: string): boolean {
+    const value = this.service.setting(key).trim().toLowerCase();
+    return value === "true" || value === "1" || value === "yes";
+  }
 
-    isGoogleSubscriptionSetting() {
-      const value = service.setting(STORE_SETTINGS.googleIsSubscription).trim();
-      return /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : 0;
-    },
+  isGoogleSubscriptionSetting(): number {
+    const value = this.service.setting(STORE_SETTINGS.googleIsSubscription).trim();
+    return /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : 0;
+  }
 
-    async googlePurchaseFields() {
-      const fields: Record<string, unknown> = {};
-      if ((service.currentOrderId ?? "") !== "") fields.order_id = service.currentOrderId;
-      fields.google_package_name = await service.packageName();
-      fields.google_product_id = service.lastPurchase?.productId ?? service.lastProduct?.id ?? "";
-      fields.google_purchase_token = service.lastPurchase?.verificationData ?? "";
-      fields.google_is_subscription = steps.readEnvFlag(STORE_SETTINGS.googleIsSubscription);
-      return fields;
-    },
+  async googlePurchaseFields(): Promise<Record<string, unknown>> {
+    const fields: Record<string, unknown> = {};
+    if ((this.service.currentOrderId ?? "") !== "") fields.order_id = this.service.currentOrderId;
+    fields.google_package_name = await this.service.packageName();
+    fields.google_product_id = this.service.lastPurchase?.productId ?? this.service.lastProduct?.id ?? "";
+    fields.google_purchase_token = this.service.lastPurchase?.verificationData ?? "";
+    fields.google_is_subscription = this.readEnvFlag(STORE_SETTINGS.googleIsSubscription);
+    return fields;
+  }
 
-    async verifyStorePurchase() {
-      let orderId: unknown;
-      try {
-        const fields = await steps.googlePurchaseFields();
-        orderId = fields.order_id;
-        const reply = await verifyPurchaseOrder(service.container, fields);
-        const source = isJsonObject(reply) ? reply : {};
-        const data = isJsonObject(source.data) ? source.data : {};
-        const user = source.user ?? data.user;
-        const order = source.order ?? data.order;
-        const status = isJsonObject(order) ? intOrUndefined(order.status) : undefined;
-        const verified = isVerifiedReply(order, user);
-        if (verified && isJsonObject(user)) {
-          service.container.find(UserInfoSlot).require().updateFromJson(user);
-          if (service.container.isRegistered(DeviceQuotaService))
-            void service.container.find(DeviceQuotaService).bindConnectedDevice(true);
-        }
-        if (!verified) {
-          const message = source.message ?? source.msg;
-          consoleLogger.debug(
-            `[IAP] 验证失败详情 status=${status} code=${String(source.code)} msg=${String(message)} order_id=${String(orderId)}`,
-          );
-        }
-        return verified;
-      } catch (error: unknown) {
-        consoleLogger.debug(`[IAP] 服务器验证异常: ${String(error)}`);
-        return false;
+  async verifyStorePurchase(): Promise<boolean> {
+    let orderId: unknown;
+    try {
+      const fields = await this.googlePurchaseFields();
+      orderId = fields.order_id;
+      const reply = await verifyPurchaseOrder(this.service.container, fields);
+      const source = isJsonObject(reply) ? reply : {};
+      const data = isJsonObject(source.data) ? source.data : {};
+      const user = source.user ?? data.user;
+      const order = source.order ?? data.order;
+      const status = isJsonObject(order) ? intOrUndefined(order.status) : undefined;
+      const verified = isVerifiedReply(order, user);
+      if (verified && isJsonObject(user)) {
+        this.service.container.find(UserInfoSlot).require().updateFromJson(user);
+        if (this.service.container.isRegistered(DeviceQuotaService))
+          void this.service.container.find(DeviceQuotaService).bindConnectedDevice(true);
       }
-    },
+      if (!verified) {
+        const message = source.message ?? source.msg;
+        consoleLogger.debug(
+          `[IAP] 验证失败详情 status=${status} code=${String(source.code)} msg=${String(message)} order_id=${String(orderId)}`,
+        );
+      }
+      return verified;
+    } catch (error: unknown) {
+      consoleLogger.debug(`[IAP] 服务器验证异常: ${String(error)}`);
+      return false;
+    }
+  }
 
-    async queryStoreProduct(id) {
-      try {
-        consoleLogger.debug(`[IAP] 开始查询单个商品: id="${id}"`);
-        const answer = await store().queryProducts([id]);
-        const { error } = answer;
-        if (error) {
-          consoleLogger.debug(
-            `[IAP] 查询商品失败: code=${error.code}, source=${error.source}, message=${error.message}, details=${error.details}`,
-          );
-        }
-        if (answer.products.length === 0) {
-          consoleLogger.debug(`[IAP] 查询结果为空。notFound=${answer.notFound.join(", ")}`);
-          return undefined;
-        }
-        for (const product of answer.products) {
-          consoleLogger.debug(
-            `[IAP] 命中商品: id=${product.id}, title=${product.title}, price=${product.price}, currency=${product.currencyCode}`,
-          );
-        }
-        return answer.products.find((product) => product.id === id) ?? answer.products[0];
-      } catch (error: unknown) {
-        consoleLogger.debug(`[IAP] 查询内购商品异常: ${String(error)}`);
+  async queryStoreProduct(id: string): Promise<StoreProduct | undefined> {
+    try {
+      consoleLogger.debug(`[IAP] 开始查询单个商品: id="${id}"`);
+      const answer = await this.service.store.queryProducts([id]);
+      const { error } = answer;
+      if (error) {
+        consoleLogger.debug(
+          `[IAP] 查询商品失败: code=${error.code}, source=${error.source}, message=${error.message}, details=${error.details}`,
+        );
+      }
+      if (answer.products.length === 0) {
+        consoleLogger.debug(`[IAP] 查询结果为空。notFound=${answer.notFound.join(", ")}`);
         return undefined;
       }
-    },
+      for (const product of answer.products) {
+        consoleLogger.debug(
+          `[IAP] 命中商品: id=${product.id}, title=${product.title}, price=${product.price}, currency=${product.currencyCode}`,
+        );
+      }
+      return answer.products.find((product) => product.id === id) ?? answer.products[0];
+    } catch (error: unknown) {
+      consoleLogger.debug(`[IAP] 查询内购商品异常: ${String(error)}`);
+      return undefined;
+    }
+  }
 
-    async debugQueryProducts(ids) {
+  async debugQueryProducts(ids: ReadonlySet<string>): Promise<void> {
+    try {
+      const list = [...ids];
+      consoleLogger.debug(`[IAP] debugQueryProducts 输入 IDs(Set): {${list.join(", ")}}`);
+      consoleLogger.debug(`[IAP] debugQueryProducts 输入 IDs(List): ${list.join(", ")}`);
+      for (const id of list) consoleLogger.debug(`[IAP] 待查询商品ID: ${id}`);
+      const word = platformWord(await this.service.store.storeKind());
+      if (!this.service.iapAvailable) this.service.setIapAvailable(await this.service.store.isAvailable());
+      if (!this.service.iapAvailable) {
+        consoleLogger.debug(`[IAP-${word}] 当前平台内购不可用，无法查询商品。`);
+        return;
+      }
+      consoleLogger.debug(`[IAP-${word}] 开始查询商品，IDs=${list.join(", ")}`);
+      const answer = await this.service.store.queryProducts(list);
+      const { error } = answer;
+      if (error) {
+        consoleLogger.debug(
+          `[IAP-${word}] 查询错误: code=${error.code}, source=${error.source}, message=${error.message}, details=${error.details}`,
+        );
+      }
+      if (answer.products.length === 0) {
+        consoleLogger.debug(`[IAP-${word}] 未返回任何商品。notFound=${answer.notFound.join(", ")}`);
+        return;
+      }
+      for (const product of answer.products) {
+        consoleLogger.debug(
+          `[IAP-${word}] 商品: id=${product.id}, title=${product.title}, price=${product.price}, currency=${product.currencyCode}`,
+        );
+      }
+      if (answer.notFound.length > 0)
+        consoleLogger.debug(`[IAP-${word}] 未找到的IDs: ${answer.notFound.join(", ")}`);
+    } catch (error: unknown) {
+      consoleLogger.debug(`[IAP] 调试查询异常: ${String(error)}`);
+    }
+  }
+
+  async startStorePurchase(callback: PaymentCallback, productId: string): Promise<boolean> {
+    if (!this.service.iapAvailable) await this.service.initInAppPurchase();
+    if (!this.service.iapAvailable) {
+      callback(paymentReport(this.service.container, PaymentOutcome.failed, "storePurchaseUnavailable"));
+      return false;
+    }
+    return this.launchStorePurchase(callback, productId);
+  }
+
+  async launchStorePurchase(callback: PaymentCallback, productId: string): Promise<boolean> {
+    this.service.purchaseCallback = callback;
+    consoleLogger.debug(`[IAP] 准备发起购买: id="${productId}" iapAvailable=${this.service.iapAvailable}`);
+    let word = "android";
+    try {
+      if (!(await this.service.store.isAvailable())) {
+        callback(paymentReport(this.service.container, PaymentOutcome.failed, "storePurchaseUnavailable"));
+        return false;
+      }
+      const kind = await this.service.store.storeKind();
+      word = platformWord(kind);
+      const product = await this.queryStoreProduct(productId);
+      if (!product) {
+        callback(
+          paymentReport(this.service.container, PaymentOutcome.failed, "storeProductNotFound", {
+            id: productId,
+          }),
+        );
+        return false;
+      }
+      this.service.lastProduct = product;
+      let started: boolean;
+      if (kind === "googlePlay" && this.isGoogleSubscriptionSetting() === 1) {
+        consoleLogger.debug("[IAP-android] 订阅商品（ENV），使用 buyNonConsumable");
+        consoleLogger.debug(`[IAP-android] 调用 buyNonConsumable 参数: productId=${product.id}`);
+        started = await this.service.store.buyNonConsumable(product.id);
+        consoleLogger.debug(`[IAP-android] buyNonConsumable 返回: ${started}`);
+      } else {
+        consoleLogger.debug(
+          `[IAP-${word}] 调用 buyConsumable 参数: productId=${product.id} autoConsume=true`,
+        );
+        started = await this.service.store.buyConsumable(product.id, true);
+        consoleLogger.debug(`[IAP-${word}] buyConsumable 返回: ${started}`);
+      }
+      if (started) {
+        callback(paymentReport(this.service.container, PaymentOutcome.underway, "storePurchaseStarted"));
+        consoleLogger.debug("[IAP] 已发起内购：等待购买流回调（可能受旧交易阻塞或商店限制）");
+      } else {
+        callback(paymentReport(this.service.container, PaymentOutcome.failed, "paymentLaunchFailed"));
+        consoleLogger.debug(`[IAP] 发起内购失败：平台=${word} productId=${productId}`);
+      }
+      return started;
+    } catch (error: unknown) {
+      const code = error instanceof PlatformException ? error.code : "";
+      if (code.includes("purchase_cancelled") || code.includes("storekit2_purchase_cancelled")) {
+        const message = error instanceof Error ? error.message : "";
+        callback(paymentReport(this.service.container, PaymentOutcome.failed, "paymentCancelled"));
+        consoleLogger.debug(
+          `[IAP] 用户取消支付(同步抛出) code=${code} message=${message} product=${productId}`,
+        );
+        return false;
+      }
+      callback(paymentErrorReport(this.service.container, error));
+      consoleLogger.debug(`[IAP] 发起内购异常: ${String(error)}`);
+      return false;
+    }
+  }
+
+  mapAppleProductId(goodsId: string): string {
+    const mapText = this.service.setting(STORE_SETTINGS.iosIdMap);
+    if (mapText !== "") {
       try {
-        const list = [...ids];
-        consoleLogger.debug(`[IAP] debugQueryProducts 输入 IDs(Set): {${list.join(", ")}}`);
-        consoleLogger.debug(`[IAP] debugQueryProducts 输入 IDs(List): ${list.join(", ")}`);
-        for (const id of list) consoleLogger.debug(`[IAP] 待查询商品ID: ${id}`);
-        const word = platformWord(await store().storeKind());
-        if (!service.iapAvailable) service.setIapAvailable(await store().isAvailable());
-        if (!service.iapAvailable) {
-          consoleLogger.debug(`[IAP-${word}] 当前平台内购不可用，无法查询商品。`);
-          return;
+        const map: unknown = JSON.parse(mapText);
+        const mapped = isJsonObject(map) ? map[goodsId] : undefined;
+        if (typeof mapped === "string" && mapped !== "") {
+          consoleLogger.debug(`[IAP-ios] 使用映射ID: ${goodsId} -> ${mapped}`);
+          return mapped;
         }
-        consoleLogger.debug(`[IAP-${word}] 开始查询商品，IDs=${list.join(", ")}`);
-        const answer = await store().queryProducts(list);
-        const { error } = answer;
-        if (error) {
-          consoleLogger.debug(
-            `[IAP-${word}] 查询错误: code=${error.code}, source=${error.source}, message=${error.message}, details=${error.details}`,
-          );
-        }
-        if (answer.products.length === 0) {
-          consoleLogger.debug(`[IAP-${word}] 未返回任何商品。notFound=${answer.notFound.join(", ")}`);
-          return;
-        }
-        for (const product of answer.products) {
-          consoleLogger.debug(
-            `[IAP-${word}] 商品: id=${product.id}, title=${product.title}, price=${product.price}, currency=${product.currencyCode}`,
-          );
-        }
-        if (answer.notFound.length > 0)
-          consoleLogger.debug(`[IAP-${word}] 未找到的IDs: ${answer.notFound.join(", ")}`);
       } catch (error: unknown) {
-        consoleLogger.debug(`[IAP] 调试查询异常: ${String(error)}`);
+        consoleLogger.debug(`[IAP-ios] 解析 APP_IOS_IAP_ID_MAP 失败: ${String(error)}`);
       }
-    },
+    }
+    const result = `${this.service.setting(STORE_SETTINGS.iosPrefix)}${goodsId}${this.service.setting(STORE_SETTINGS.iosSuffix)}`;
+    if (result === goodsId) consoleLogger.debug(`[IAP-ios] 未配置映射/前缀，使用原始ID: ${goodsId}`);
+    else consoleLogger.debug(`[IAP-ios] 使用前后缀ID: ${goodsId} -> ${result}`);
+    return result;
+  }
 
-    async startStorePurchase(callback, productId) {
-      if (!service.iapAvailable) await service.initInAppPurchase();
-      if (!service.iapAvailable) {
-        callback(paymentReport(service.container, PaymentOutcome.failed, "storePurchaseUnavailable"));
-        return false;
-      }
-      return steps.launchStorePurchase(callback, productId);
-    },
-
-    async launchStorePurchase(callback, productId) {
-      service.purchaseCallback = callback;
-      consoleLogger.debug(`[IAP] 准备发起购买: id="${productId}" iapAvailable=${service.iapAvailable}`);
-      let word = "android";
-      try {
-        if (!(await store().isAvailable())) {
-          callback(paymentReport(service.container, PaymentOutcome.failed, "storePurchaseUnavailable"));
-          return false;
-        }
-        const kind = await store().storeKind();
-        word = platformWord(kind);
-        const product = await steps.queryStoreProduct(productId);
-        if (!product) {
-          callback(
-            paymentReport(service.container, PaymentOutcome.failed, "storeProductNotFound", {
-              id: productId,
-            }),
-          );
-          return false;
-        }
-        service.lastProduct = product;
-        let started: boolean;
-        if (kind === "googlePlay" && steps.isGoogleSubscriptionSetting() === 1) {
-          consoleLogger.debug("[IAP-android] 订阅商品（ENV），使用 buyNonConsumable");
-          consoleLogger.debug(`[IAP-android] 调用 buyNonConsumable 参数: productId=${product.id}`);
-          started = await store().buyNonConsumable(product.id);
-          consoleLogger.debug(`[IAP-android] buyNonConsumable 返回: ${started}`);
-        } else {
-          consoleLogger.debug(
-            `[IAP-${word}] 调用 buyConsumable 参数: productId=${product.id} autoConsume=true`,
-          );
-          started = await store().buyConsumable(product.id, true);
-          consoleLogger.debug(`[IAP-${word}] buyConsumable 返回: ${started}`);
-        }
-        if (started) {
-          callback(paymentReport(service.container, PaymentOutcome.underway, "storePurchaseStarted"));
-          consoleLogger.debug("[IAP] 已发起内购：等待购买流回调（可能受旧交易阻塞或商店限制）");
-        } else {
-          callback(paymentReport(service.container, PaymentOutcome.failed, "paymentLaunchFailed"));
-          consoleLogger.debug(`[IAP] 发起内购失败：平台=${word} productId=${productId}`);
-        }
-        return started;
-      } catch (error: unknown) {
-        const code = error instanceof PlatformException ? error.code : "";
-        if (code.includes("purchase_cancelled") || code.includes("storekit2_purchase_cancelled")) {
-          const message = error instanceof Error ? error.message : "";
-          callback(paymentReport(service.container, PaymentOutcome.failed, "paymentCancelled"));
-          consoleLogger.debug(
-            `[IAP] 用户取消支付(同步抛出) code=${code} message=${message} product=${productId}`,
-          );
-          return false;
-        }
-        callback(paymentErrorReport(service.container, error));
-        consoleLogger.debug(`[IAP] 发起内购异常: ${String(error)}`);
-        return false;
-      }
-    },
-
-    mapAppleProductId(goodsId) {
-      const mapText = service.setting(STORE_SETTINGS.iosIdMap);
-      if (mapText !== "") {
-        try {
-          const map: unknown = JSON.parse(mapText);
-          const mapped = isJsonObject(map) ? map[goodsId] : undefined;
-          if (typeof mapped === "string" && mapped !== "") {
-            consoleLogger.debug(`[IAP-ios] 使用映射ID: ${goodsId} -> ${mapped}`);
-            return mapped;
-          }
-        } catch (error: unknown) {
-          consoleLogger.debug(`[IAP-ios] 解析 APP_IOS_IAP_ID_MAP 失败: ${String(error)}`);
-        }
-      }
-      const result = `${service.setting(STORE_SETTINGS.iosPrefix)}${goodsId}${service.setting(STORE_SETTINGS.iosSuffix)}`;
-      if (result === goodsId) consoleLogger.debug(`[IAP-ios] 未配置映射/前缀，使用原始ID: ${goodsId}`);
-      else consoleLogger.debug(`[IAP-ios] 使用前后缀ID: ${goodsId} -> ${result}`);
-      return result;
-    },
-
-    async startApplePurchase(callback, goodsId) {
-      let kind: StoreKind = "none";
-      try {
-        kind = await store().storeKind();
-      } catch {
-        // No store answers: no App Store either.
-      }
-      if (kind !== "appStore") {
-        callback(paymentReport(service.container, PaymentOutcome.failed, "applePurchaseUnsupported"));
-        return false;
-      }
-      return steps.startStorePurchase(callback, steps.mapAppleProductId(goodsId));
-    },
-  };
-  return steps;
+  async startApplePurchase(callback: PaymentCallback, goodsId: string): Promise<boolean> {
+    let kind: StoreKind = "none";
+    try {
+      kind = await this.service.store.storeKind();
+    } catch {
+      // No store answers: no App Store either.
+    }
+    if (kind !== "appStore") {
+      callback(paymentReport(this.service.container, PaymentOutcome.failed, "applePurchaseUnsupported"));
+      return false;
+    }
+    return this.startStorePurchase(callback, this.mapAppleProductId(goodsId));
+  }
 }
 
 /** Verifies a bought or restored purchase with the server and finishes it with the store. */
