@@ -1,5 +1,4 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { ApiClient, maskTokenForLog } from "#/account";
 import type { EnvFileReader } from "#/app/config";
 import { consoleLogger } from "#/app/logging";
@@ -12,6 +11,9 @@ import {
 } from "#/membership/store/store-purchase-steps";
 import { checkUnconfirmedOrders } from "#/membership/verification/unconfirmed-order";
 import { isJsonObject } from "#/platform/json/json-object";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
 import type { Alipay } from "#/platform/payments/alipay";
@@ -108,9 +110,11 @@ export class PaymentService implements StoreHost {
   currentOrderId: string | undefined = undefined;
   wechat: WechatClient | undefined = undefined;
   alipay: Alipay | undefined = undefined;
-  private purchaseSubscription: Subscription | undefined = undefined;
-  private closed = false;
-  private readonly requests = new AbortController();
+  /** Its signal ends the requests in flight when the service closes. */
+  private readonly bag = new DisposerBag({ name: "PaymentService" });
+  private readonly purchaseSubscription = this.bag.add(
+    new MutableDisposable<Disposable>("PaymentService.purchaseUpdates"),
+  );
   readonly steps: StoreSteps;
 
   constructor(readonly deps: PaymentServiceDeps) {
@@ -152,20 +156,17 @@ export class PaymentService implements StoreHost {
     this.alipay = this.deps.alipay;
     void this.isAlipayInstalled();
     void this.initInAppPurchase();
-    void checkUnconfirmedOrders(this.container, this.requests.signal);
+    void checkUnconfirmedOrders(this.container, this.bag.signal);
   }
 
   onClose(): void {
-    this.closed = true;
-    this.requests.abort();
-    this.purchaseSubscription?.unsubscribe();
-    this.purchaseSubscription = undefined;
+    this.bag.dispose();
   }
 
   // ---- Orders ----
 
   createOrder(body: Readonly<Record<string, unknown>>): Promise<unknown> {
-    return this.container.find(ApiClient).postJson(CREATE_ORDER_PATH, body, this.requests.signal);
+    return this.container.find(ApiClient).postJson(CREATE_ORDER_PATH, body, this.bag.signal);
   }
 
   /** Adds the connected bound headset the purchase credits. */
@@ -467,17 +468,18 @@ export class PaymentService implements StoreHost {
   async initInAppPurchase(): Promise<void> {
     try {
       const available = await this.store.isAvailable();
-      if (this.closed) return;
+      if (this.bag.isDisposed) return;
       runInAction(() => {
         this.iapAvailable = available;
       });
       if (!available) return;
-      this.purchaseSubscription?.unsubscribe();
-      this.purchaseSubscription = this.store.purchaseUpdates.subscribe({
+      this.purchaseSubscription.clear();
+      const subscription = this.store.purchaseUpdates.subscribe({
         next: (updates) => void this.onPurchaseUpdate(updates),
         error: (error: unknown) => this.onPurchaseStreamError(error),
         complete: () => this.onPurchaseStreamDone(),
       });
+      this.purchaseSubscription.value = toDisposable(() => subscription.unsubscribe());
     } catch (error: unknown) {
       consoleLogger.debug(`初始化内购失败: ${String(error)}`);
     }
@@ -488,8 +490,7 @@ export class PaymentService implements StoreHost {
   }
 
   onPurchaseStreamDone(): void {
-    this.purchaseSubscription?.unsubscribe();
-    this.purchaseSubscription = undefined;
+    this.purchaseSubscription.clear();
   }
 
   private report(report: PaymentReport): void {
@@ -498,7 +499,7 @@ export class PaymentService implements StoreHost {
 
   async onPurchaseUpdate(updates: readonly PurchaseUpdate[]): Promise<void> {
     for (const update of updates) {
-      if (this.closed) return;
+      if (this.bag.isDisposed) return;
       this.lastPurchase = update;
       const errorMessage = update.error?.message;
       consoleLogger.debug(
