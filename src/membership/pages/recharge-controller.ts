@@ -106,6 +106,20 @@ export abstract class RechargeController implements PaymentFlowHost {
     return this.bag.signal;
   }
 
+  pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (ms <= 0 || this.bag.isDisposed) return resolve();
+      const timer = this.bag.setTimeout(() => {
+        this.bag.remove(stop);
+        resolve();
+      }, ms);
+      const stop = this.bag.add(() => {
+        timer.cancel();
+        resolve();
+      });
+    });
+  }
+
   get paymentService(): PaymentService {
     this.paymentServiceRef ??= this.container.find(PaymentService);
     return this.paymentServiceRef;

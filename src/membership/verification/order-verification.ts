@@ -16,6 +16,8 @@ export interface PaymentFlowHost {
   readonly container: ServiceContainer;
   /** Aborted when the page closes. */
   readonly signal: AbortSignal;
+  /** Resolves after the time, or at once when the page closes. */
+  pause(ms: number): Promise<void>;
   readonly paymentService: PaymentService;
   readonly appLinks: AppLinks;
   setPaying(paying: boolean): void;
@@ -26,22 +28,6 @@ export interface PaymentFlowHost {
 export const PAYPAL_SCHEME = "duvororuveziz";
 export const VERIFY_ATTEMPTS = 5;
 export const VERIFY_DELAY_MS = 1500;
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (ms <= 0 || signal.aborted) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener("abort", done);
-      resolve();
-    }
-    signal.addEventListener("abort", done, { once: true });
-  });
-}
 
 function orderAndUser(reply: unknown): { order: unknown; user: unknown } {
   if (!isJsonObject(reply)) return { order: undefined, user: undefined };
@@ -111,7 +97,7 @@ export async function verifyOrder(
         verified = true;
         break;
       }
-      await sleep(delayMs, controller.signal);
+      await controller.pause(delayMs);
       // A closed page stops asking; the plan comes with the next bind.
       if (controller.signal.aborted) return;
     }
