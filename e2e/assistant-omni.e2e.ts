@@ -76,10 +76,11 @@ for (const theme of ["light", "dark"] as const) {
       await expect(card).toBeVisible({ timeout: 15_000 });
       const tracks = card.getByTestId("assistant-music-track");
       await expect(tracks).toHaveCount(3);
-      await expect(tracks.first()).toContainText("▶");
+      const playing = /assistant-music-card__row--playing/;
+      await expect(tracks.first()).toHaveClass(playing);
       await tracks.nth(1).click();
-      await expect(tracks.nth(1)).toContainText("▶", { timeout: 10_000 });
-      await expect(tracks.first()).not.toContainText("▶");
+      await expect(tracks.nth(1)).toHaveClass(playing, { timeout: 10_000 });
+      await expect(tracks.first()).not.toHaveClass(playing);
       await expect(status).toContainText("listening", { timeout: 15_000 });
 
       // A typed question, sent from the keyboard: the app shows it, the agent answers.

@@ -4,7 +4,7 @@ import { collectPageErrors } from "./support/app";
 import { aiReplies, allowing, openAssistantFromHome, screenOf, userTurns } from "./support/assistant";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { evaluateHeld } from "./support/in-page";
-import { addUser, reloadPastSplash, startSignedIn, storeSession } from "./support/session";
+import { addUser, currentRoute, reloadPastSplash, startSignedIn, storeSession } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
 
 // Chromium's fake microphone feeds the recorder's AudioWorklet; no prompt of the browser's own.
@@ -159,3 +159,101 @@ test("the assistant screen: suggestions, a tool answer, a picture question, a he
 
   expect(errors).toEqual([]);
 });
+
+/** The routes drawn, bottom first. */
+const stackNames = (page: Page) =>
+  page
+    .locator("[data-route]")
+    .evaluateAll((layers) => layers.map((layer) => layer.getAttribute("data-route")));
+
+/** A tap on the assistant's edge shortcut of the page on top (it breathes, so no locator click). */
+async function tapAssistantShortcut(page: Page): Promise<void> {
+  const route = (await currentRoute(page)) ?? "";
+  const sprite = page.locator(`[data-route="${route}"]`).last().getByTestId("assistant-sprite-button");
+  const box = await sprite.boundingBox({ timeout: 10_000 });
+  if (!box) throw new Error("the assistant shortcut has no box");
+  const at = {
+    pointerId: 1,
+    isPrimary: true,
+    clientX: box.x + box.width / 2,
+    clientY: box.y + box.height / 2,
+  };
+  await sprite.dispatchEvent("pointerdown", at);
+  await sprite.dispatchEvent("pointerup", at);
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the assistant's way back, its English answers and tools, and its own icons (${theme})`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    const errors = collectPageErrors(page);
+    await releaseHeadset(request, AIR_HEADSET.devicemac);
+    const { token } = await addUser(
+      request,
+      `e2e-assistant-english-${theme}`,
+      { name: "Ai", svctier: 2, pack_second: 36_000 },
+      [{ ...AIR_HEADSET, devicename: AIR_HEADSET.name }],
+    );
+    await page.emulateMedia({ colorScheme: theme });
+    await startSignedIn(page, token, theme);
+    await openLinkedDevices(page);
+    await putOffFirmwareOffer(page, undefined, 20_000);
+    // Back from the device list to the landing page, the only page left; the shortcut pushes the
+    // assistant over it, and its back arrow returns there.
+    await page.locator('[data-route="/devices"]').last().getByTestId("back-arrow-button").first().click();
+    await expect.poll(() => stackNames(page)).toEqual(["/meeting/workbench"]);
+    await expect(async () => {
+      await tapAssistantShortcut(page);
+      await expect.poll(() => currentRoute(page), { timeout: 3000 }).toBe("/aliyun_realtime");
+    }).toPass({ timeout: 30_000 });
+    expect(await stackNames(page)).toEqual(["/meeting/workbench", "/aliyun_realtime"]);
+    const screen = screenOf(page);
+    await expect(screen.getByTestId("assistant-page")).toBeVisible();
+
+    // Its icons are drawn, not taken from a font.
+    for (const id of [
+      "assistant-mine",
+      "assistant-clear",
+      "assistant-camera",
+      "assistant-mode",
+      "assistant-attach",
+    ]) {
+      await expect(screen.getByTestId(id).locator("svg")).toHaveCount(1);
+      await expect(screen.getByTestId(id)).toHaveText("");
+    }
+
+    // The English suggestion calls its tool and is answered in English.
+    const chip = screen.getByTestId("assistant-suggestion").nth(1);
+    await expect(chip).toHaveText("Remind me about a meeting at 3 pm tomorrow");
+    await chip.click();
+    await screen.getByTestId("assistant-send").click();
+    await allowing(page, async () => {
+      await expect(aiReplies(page).first()).toContainText("a reminder for the meeting at 3 pm tomorrow", {
+        timeout: 2000,
+      });
+    });
+    await withSimulatorPanel(page, async () => {
+      await expect(page.getByTestId("calendar-event").filter({ hasText: "Meeting" })).toHaveCount(1);
+    });
+    await testInfo.attach(`assistant-english-${theme}`, {
+      body: await page.screenshot(),
+      contentType: "image/png",
+    });
+
+    // The equaliser opens for the linked headset, as the device list opens it.
+    await screen.getByTestId("assistant-input").fill("Open the equaliser");
+    await screen.getByTestId("assistant-send").click();
+    await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe("/eq_settings");
+    const settings = page.locator('[data-route="/eq_settings"]').last();
+    await expect(settings.getByTestId("settings-section").first()).toBeVisible({ timeout: 15_000 });
+    await expect(settings.getByTestId("device-settings-no-device")).toHaveCount(0);
+    await settings.getByTestId("back-arrow-button").first().click();
+    await expect.poll(() => currentRoute(page)).toBe("/aliyun_realtime");
+    await expect(aiReplies(page).last()).toContainText("I've opened the equaliser settings");
+
+    await screen.getByTestId("back-arrow-button").first().click();
+    await expect.poll(() => stackNames(page)).toEqual(["/meeting/workbench"]);
+    expect(errors).toEqual([]);
+  });
+}

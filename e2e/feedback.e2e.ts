@@ -184,5 +184,50 @@ for (const theme of ["light", "dark"] as const) {
       expect(errors.filter((error) => !/status of 400 \(Bad Request\)/.test(error))).toEqual([]);
       expect(errors.filter((error) => /status of 400/.test(error))).toHaveLength(1);
     });
+
+    test("with the app's logs off, asking for them says so, and the review is sent without them", async ({
+      page,
+      request,
+    }, testInfo) => {
+      const errors = collectPageErrors(page);
+      const { token } = await addUser(request, `e2e-feedback-nolog-${theme}`, { name: `No logs ${theme}` });
+      await pointEnvAtBackend(page);
+      await offerNoUpdate(page);
+      await openApp(page);
+      await storeSession(page, token, theme);
+      await reloadPastSplash(page);
+      const me = page.getByRole("button", { name: "Me", exact: true });
+      await expect(async () => {
+        if (!(await me.isVisible())) {
+          const route = (await currentRoute(page)) ?? "";
+          await layer(page, route).getByTestId("back-arrow-button").first().click({ timeout: 2000 });
+        }
+        await expect(me).toBeVisible({ timeout: 2000 });
+      }).toPass({ timeout: 20_000 });
+      await me.click();
+      await layer(page, "/mine").getByTestId("mine-feedback").click();
+      await expect.poll(() => currentRoute(page)).toBe("/feedback");
+      const form = layer(page, "/feedback").getByTestId("feedback-form");
+
+      await expect(form.getByTestId("feedback-logs-off")).toHaveCount(0);
+      await form.getByTestId("feedback-upload-log").click();
+      await expect(form.getByTestId("feedback-logs-off")).toHaveText(
+        "App logs are off, so only logs saved earlier can be sent. To save new ones, open Me, tap Check for Updates five times and turn on Save app logs.",
+      );
+      await testInfo.attach(`logs-off-${theme}`, { body: await page.screenshot(), contentType: "image/png" });
+      await form.getByTestId("feedback-description").fill(`Without logs (${theme})`);
+      await form.getByTestId("feedback-submit").click();
+      await expect(
+        page.getByText("Feedback sent without logs: there are no app log files on this phone"),
+      ).toBeVisible({
+        timeout: 20_000,
+      });
+      await expect(page.getByText("Feedback sent. Thank you!")).toHaveCount(0);
+      const sent = (await storedReviews(request)).find(
+        (review) => review.content === `Without logs (${theme})`,
+      );
+      expect(sent?.log_url).toBeNull();
+      expect(errors).toEqual([]);
+    });
   });
 }

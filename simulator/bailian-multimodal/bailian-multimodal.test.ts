@@ -53,4 +53,23 @@ describe("simulated Bailian plugin", () => {
     expect(await plugin().call("loadChatHistory", { sessionId: "other", limit: 100, offset: 0 })).toBe(other);
     await plugin().call("stopSession");
   });
+
+  it("answers in the language it is spoken to", async () => {
+    await plugin().call("configure", SETTINGS);
+    await plugin().call("startSession", { useBleAudio: false });
+    await vi.advanceTimersByTimeAsync(300);
+    for (const question of ["Tell me a joke", "讲个笑话", "Play a song"]) {
+      await plugin().call("sendText", { text: question });
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    const turns = JSON.parse(
+      (await plugin().call("loadChatHistory", { sessionId: "default", limit: 100, offset: 0 })) ?? "[]",
+    ) as { role: string; text: string }[];
+    expect(turns.filter((turn) => turn.role === "ai").map((turn) => turn.text)).toEqual([
+      'You said "Tell me a joke". I\'m the all-round assistant; what else would you like to talk about?',
+      "你说的是「讲个笑话」。我是全能助手，还有什么想聊的？",
+      "Sure, I found a few songs; here's the first one.",
+    ]);
+    await plugin().call("stopSession");
+  });
 });

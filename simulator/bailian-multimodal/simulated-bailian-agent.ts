@@ -19,7 +19,7 @@ const MIC_TICK_MS = 100;
 /** What the microphone's speech is heard as. */
 export const DEFAULT_AGENT_UTTERANCE = "你好";
 /** Words that make the agent propose a playlist. */
-const MUSIC_WORDS = ["放首歌", "听歌", "播放音乐"];
+const MUSIC_WORDS = ["放首歌", "听歌", "播放音乐", "play a song", "play some music", "play music"];
 /** The agent's own tracks. */
 export const AGENT_TRACKS: readonly Readonly<Record<string, string>>[] = [
   { name: "晨光小调", singer: "Parlen 乐队", id: "track-1" },
@@ -60,10 +60,17 @@ function partials(text: string, parts: number): string[] {
   return out;
 }
 
+/** It answers in the language it is spoken to: Latin letters and no Chinese are English. */
 function replyFor(question: string, music: boolean): string {
-  if (music) return "好的，给你找了几首歌，先放第一首。";
+  const english = !/[\u3400-\u9fff]/.test(question) && /[a-z]/i.test(question);
+  if (music)
+    return english
+      ? "Sure, I found a few songs; here's the first one."
+      : "好的，给你找了几首歌，先放第一首。";
   if (question.trim() === "") return "我在听，请说。";
-  return `你说的是「${question.trim()}」。我是全能助手，还有什么想聊的？`;
+  return english
+    ? `You said "${question.trim()}". I'm the all-round assistant; what else would you like to talk about?`
+    : `你说的是「${question.trim()}」。我是全能助手，还有什么想聊的？`;
 }
 
 /**
@@ -197,7 +204,7 @@ export class SimulatedBailianAgent {
 
   private reply(question: string): void {
     this.remember({ role: "user", text: question });
-    const music = MUSIC_WORDS.some((word) => question.includes(word));
+    const music = MUSIC_WORDS.some((word) => question.toLowerCase().includes(word));
     const answer = replyFor(question, music);
     this.setState("thinking");
     const steps = partials(answer, 4);

@@ -18,7 +18,7 @@ export interface SimulatedPlace {
 
 export const SIMULATED_PLACES: readonly SimulatedPlace[] = [
   {
-    names: ["人民广场"],
+    names: ["人民广场", "People's Square"],
     formattedAddress: "上海市黄浦区人民广场",
     latitude: 31.2304,
     longitude: 121.4737,
@@ -29,7 +29,7 @@ export const SIMULATED_PLACES: readonly SimulatedPlace[] = [
     adcode: "310101",
   },
   {
-    names: ["西湖", "断桥"],
+    names: ["西湖", "断桥", "West Lake"],
     formattedAddress: "浙江省杭州市西湖区北山街道西湖风景名胜区",
     latitude: 30.2437,
     longitude: 120.1505,
@@ -40,7 +40,7 @@ export const SIMULATED_PLACES: readonly SimulatedPlace[] = [
     adcode: "330106",
   },
   {
-    names: ["杭州东站"],
+    names: ["杭州东站", "Hangzhou East"],
     formattedAddress: "浙江省杭州市上城区彭埠街道杭州东站",
     latitude: 30.2906,
     longitude: 120.2126,
@@ -51,7 +51,7 @@ export const SIMULATED_PLACES: readonly SimulatedPlace[] = [
     adcode: "330102",
   },
   {
-    names: ["杭州"],
+    names: ["杭州", "Hangzhou"],
     formattedAddress: "浙江省杭州市",
     latitude: 30.2741,
     longitude: 120.1551,
@@ -62,7 +62,7 @@ export const SIMULATED_PLACES: readonly SimulatedPlace[] = [
     adcode: "330100",
   },
   {
-    names: ["天安门", "北京"],
+    names: ["天安门", "北京", "Tiananmen", "Beijing"],
     formattedAddress: "北京市东城区东华门街道天安门",
     latitude: 39.9087,
     longitude: 116.3975,
@@ -73,7 +73,7 @@ export const SIMULATED_PLACES: readonly SimulatedPlace[] = [
     adcode: "110101",
   },
   {
-    names: ["上海"],
+    names: ["上海", "Shanghai"],
     formattedAddress: "上海市",
     latitude: 31.2317,
     longitude: 121.4726,
@@ -85,11 +85,11 @@ export const SIMULATED_PLACES: readonly SimulatedPlace[] = [
   },
 ];
 
-/** The place a spoken address names (the first whose name it contains); none for an unknown one. */
+/** The place a spoken address names (the first whose name it contains, in any case); none for an unknown one. */
 export function placeForAddress(address: string): SimulatedPlace | undefined {
-  const text = address.trim();
+  const text = address.trim().toLowerCase();
   if (text === "") return undefined;
-  return SIMULATED_PLACES.find((place) => place.names.some((name) => text.includes(name)));
+  return SIMULATED_PLACES.find((place) => place.names.some((name) => text.includes(name.toLowerCase())));
 }
 
 /** The place nearest to a position, by the squared difference of the degrees. */

@@ -11,12 +11,12 @@ export function localIsoText(date: Date): string {
 }
 
 /** Tomorrow at that hour, in local time. */
-function tomorrowAt(now: Date, hour: number): Date {
+export function tomorrowAt(now: Date, hour: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, 0, 0);
 }
 
 /** The next time the clock shows that hour: today while it is still ahead, else tomorrow. */
-function nextAt(now: Date, hour: number): Date {
+export function nextAt(now: Date, hour: number): Date {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 0, 0);
   return today.getTime() > now.getTime() ? today : tomorrowAt(now, hour);
 }

@@ -1,4 +1,5 @@
 import { ASSISTANT_TOOL_SCRIPT } from "./assistant-tool-script";
+import { ENGLISH_SCRIPT } from "./english-tool-script";
 import { PHONE_TOOL_SCRIPT } from "./phone-tool-script";
 
 import type { ScriptedReply, ScriptedToolCall } from "./scripted-reply";
@@ -15,14 +16,23 @@ export const REALTIME_SCRIPT: readonly ScriptedReply[] = [
   ...PHONE_TOOL_SCRIPT,
   ...ASSISTANT_TOOL_SCRIPT,
   {
-    words: ["几点", "星期几", "几号", "time"],
+    words: ["几点", "星期几", "几号"],
     reply: "我看了一下手机时间，现在是下午三点。",
     tool: { name: "get_current_datetime", arguments: "{}" },
   },
-  { words: ["天气", "weather"], reply: "今天天气晴朗，气温二十度左右，适合出门走走。" },
-  { words: ["你好", "hello", "hi"], reply: "你好呀，我是小艾，有什么可以帮你的吗？" },
   {
-    words: ["讲个故事", "story"],
+    words: ["天气"],
+    reply: "今天天气晴朗，气温二十度左右，适合出门走走。",
+    tool: { name: "get_current_weather", arguments: '{"location":""}' },
+  },
+  {
+    words: ["附近有什么好吃的"],
+    reply: "你在人民广场附近，周边小巷里面馆和小吃店很多，可以去逛逛。",
+    tool: { name: "get_current_location", arguments: "{}" },
+  },
+  { words: ["你好"], reply: "你好呀，我是小艾，有什么可以帮你的吗？" },
+  {
+    words: ["讲个故事"],
     reply:
       "从前有一只小狐狸，它每天晚上都爬到山顶，想找到天上最亮的那颗星星。它问过猫头鹰，问过小松鼠，" +
       "也问过河边的老乌龟，可谁都说不清哪一颗最亮。后来有一天下起了大雨，小狐狸躲在树洞里，" +
@@ -32,6 +42,7 @@ export const REALTIME_SCRIPT: readonly ScriptedReply[] = [
 
 /** The answer to anything else. */
 export const FALLBACK_REPLY = "嗯嗯，我明白了，还有什么想聊的吗？";
+export const ENGLISH_FALLBACK_REPLY = "I see. Is there anything else you'd like to talk about?";
 /** The answer to a turn in which nobody spoke. */
 export const SILENT_TURN_REPLY = "我好像没有听清，可以再说一遍吗？";
 /** What the user said when a spoken turn had speech and the panel named no utterance. */
@@ -48,16 +59,32 @@ export const REALTIME_ADDRESS_PATHS: Readonly<Record<string, string>> = {
   iflytek: "/v3/aiint/sos",
 };
 
+const CHINESE = /[\u3400-\u9fff\uf900-\ufaff]/;
+
+/** A question in Latin letters and no Chinese is English: the model answers in the language it is asked in. */
+export function isEnglishQuestion(question: string): boolean {
+  return !CHINESE.test(question) && /[a-z]/i.test(question);
+}
+
+/** An English phrase counts only as whole words ("eq" is not in "request"). */
+function hasPhrase(lower: string, phrase: string): boolean {
+  const at = lower.indexOf(phrase);
+  if (at < 0) return false;
+  const before = lower[at - 1] ?? " ";
+  const after = lower[at + phrase.length] ?? " ";
+  return (!/[a-z]/.test(before) && !/[a-z]/.test(after)) || hasPhrase(lower.slice(at + 1), phrase);
+}
+
 export function scriptedReplyFor(question: string): ScriptedReply {
   const lower = question.toLowerCase();
+  const english = isEnglishQuestion(question);
+  const has = (word: string) => (english ? hasPhrase(lower, word) : lower.includes(word));
   return (
-    REALTIME_SCRIPT.find((entry) =>
-      entry.allWords === true
-        ? entry.words.every((word) => lower.includes(word))
-        : entry.words.some((word) => lower.includes(word)),
+    (english ? ENGLISH_SCRIPT : REALTIME_SCRIPT).find((entry) =>
+      entry.allWords === true ? entry.words.every(has) : entry.words.some(has),
     ) ?? {
       words: [],
-      reply: FALLBACK_REPLY,
+      reply: english ? ENGLISH_FALLBACK_REPLY : FALLBACK_REPLY,
     }
   );
 }

@@ -6,6 +6,7 @@ import { pcmRms } from "../audio/pcm-level";
 import type { SimulatorContext } from "../simulated-plugin";
 import {
   DEFAULT_UTTERANCE,
+  isEnglishQuestion,
   type ScriptedReply,
   SILENT_TURN_REPLY,
   scriptedReplyFor,
@@ -210,7 +211,10 @@ export class SimulatedRealtimeModel {
     if (images.length > 0) {
       const question = typed !== "" ? typed : spoke ? this.utterance() : "";
       if (typed === "") this.emit({ type: "user_transcript_done", text: question });
-      this.answer(question, false, `我看到了${images.length}张图片（${images.join("、")} 字节）。`);
+      const seen = isEnglishQuestion(question)
+        ? `I can see ${images.length} picture(s) (${images.join(", ")} bytes). `
+        : `我看到了${images.length}张图片（${images.join("、")} 字节）。`;
+      this.answer(question, false, seen);
       return true;
     }
     this.spokenTurn(spoke);

@@ -330,9 +330,11 @@ describe("AiAssistantPage", () => {
       });
       const [first, second] = screen.getAllByTestId("assistant-music-card");
       const numbers = (element: HTMLElement | undefined) =>
-        [...(element?.querySelectorAll(".assistant-music-card__number") ?? [])].map((n) => n.textContent);
+        [...(element?.querySelectorAll(".assistant-music-card__number") ?? [])].map((n) =>
+          n.querySelector("svg") ? "playing" : n.textContent,
+        );
       expect(numbers(first)).toEqual(["1", "2"]);
-      expect(numbers(second)).toEqual(["1", "▶"]);
+      expect(numbers(second)).toEqual(["1", "playing"]);
       const labels = [...(first?.querySelectorAll(".assistant-music-card__label") ?? [])].map(
         (n) => n.textContent,
       );
@@ -529,6 +531,16 @@ describe("AiAssistantPage", () => {
         "omni listening",
         { engine: RealtimeEngine.omni, omniSessionActive: true, omniState: "listening" },
         "状态：listening",
+      ],
+      [
+        "omni replying",
+        {
+          engine: RealtimeEngine.omni,
+          omniSessionActive: true,
+          omniState: "responding",
+          assistantResponding: true,
+        },
+        "状态：responding",
       ],
     ])("the status line while %s", async (_name, state, text) => {
       await open((s) => Object.assign(s, state));

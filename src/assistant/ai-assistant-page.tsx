@@ -8,6 +8,7 @@ import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { AiAssistantController } from "./ai-assistant-controller";
 import { AssistantBottomArea } from "./assistant-bottom-area";
+import { PersonIcon, TrashIcon } from "./assistant-icons";
 import { MessageItem, StreamingAiBubble } from "./assistant-message-items";
 import { confirmClearChatHistory, showAgentSelectorSheet } from "./assistant-sheets";
 import type { AssistantChatMessage } from "./chat";
@@ -228,7 +229,7 @@ export const AiAssistantPage = observer(function AiAssistantPage() {
               if (navigator.current !== "/mine") void navigator.push("/mine");
             }}
           >
-            👤
+            <PersonIcon size={22} />
           </button>
           <button
             type="button"
@@ -238,7 +239,7 @@ export const AiAssistantPage = observer(function AiAssistantPage() {
             data-testid="assistant-clear"
             {...clearPress}
           >
-            🗑
+            <TrashIcon size={22} />
           </button>
         </header>
         <MessageList controller={controller} />

@@ -3,6 +3,18 @@ import { useEffect, useState } from "react";
 import { PressableCard, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import type { AiAssistantController } from "./ai-assistant-controller";
+import {
+  CameraIcon,
+  CloseIcon,
+  KeyboardIcon,
+  MicrophoneIcon,
+  PhoneIcon,
+  PictureIcon,
+  PlusIcon,
+  SendIcon,
+  StopIcon,
+  VideoIcon,
+} from "./assistant-icons";
 import { PICTURE_LIMIT } from "./assistant-pictures";
 import { RealtimeEngine, RealtimeTurnMode } from "./realtime-engine";
 
@@ -36,7 +48,15 @@ function StatusLine({ text, tone }: { readonly text: string; readonly tone: "acc
   );
 }
 
-function PendingPicture({ bytes, onRemove }: { readonly bytes: Uint8Array; readonly onRemove: () => void }) {
+function PendingPicture({
+  bytes,
+  label,
+  onRemove,
+}: {
+  readonly bytes: Uint8Array;
+  readonly label: string;
+  readonly onRemove: () => void;
+}) {
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (typeof URL.createObjectURL !== "function") return;
@@ -47,8 +67,8 @@ function PendingPicture({ bytes, onRemove }: { readonly bytes: Uint8Array; reado
   return (
     <div className="assistant-pending__thumb" data-testid="assistant-pending-picture">
       {url !== undefined ? <img src={url} alt="" /> : null}
-      <button type="button" className="assistant-pending__remove" aria-label="×" onClick={onRemove}>
-        ×
+      <button type="button" className="assistant-pending__remove" aria-label={label} onClick={onRemove}>
+        <CloseIcon size={12} />
       </button>
     </div>
   );
@@ -68,11 +88,12 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
     !c.recording &&
     (c.connecting || !c.sessionOpen);
   let status: { text: string; tone: "accent" | "dim" | "green" } | undefined;
+  // The all-round engine names its own state, also while it replies.
   if (c.holdPending) status = { text: t(preparingTextKey(c)), tone: "dim" };
+  else if (omni && c.omniSessionActive && !busy)
+    status = { text: tp("aiAssistantOmniStatus", { state: c.omniState }), tone: "accent" };
   else if (c.assistantResponding) status = { text: t("aiReplying"), tone: "accent" };
   else if (busy) status = { text: t("recording"), tone: "green" };
-  else if (omni && c.omniSessionActive)
-    status = { text: tp("aiAssistantOmniStatus", { state: c.omniState }), tone: "accent" };
   const pending = c.pendingImages.length;
   const hint =
     pending === 1
@@ -100,8 +121,13 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
         <div className="assistant-pending" data-testid="assistant-pending">
           <div className="assistant-pending__row">
             {c.pendingImages.map((bytes, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the strip is rebuilt whenever the list changes.
-              <PendingPicture key={index} bytes={bytes} onRemove={() => c.removePendingImage(index)} />
+              <PendingPicture
+                // biome-ignore lint/suspicious/noArrayIndexKey: the strip is rebuilt whenever the list changes.
+                key={index}
+                bytes={bytes}
+                label={t("delete")}
+                onRemove={() => c.removePendingImage(index)}
+              />
             ))}
           </div>
           <div className="assistant-pending__count">
@@ -121,7 +147,7 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
             void c.pickImages("camera");
           }}
         >
-          ◉
+          <CameraIcon size={22} />
         </button>
         <div className="assistant-input-row__middle">
           {voice ? (
@@ -164,14 +190,14 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
             data-testid="assistant-omni-session"
             onClick={() => void c.toggleOmniSession()}
           >
-            {c.omniSessionActive ? "■" : "🎤"}
+            {c.omniSessionActive ? <StopIcon size={22} /> : <MicrophoneIcon size={22} />}
           </button>
         ) : (
           <>
             <button
               type="button"
               className="assistant-icon-button"
-              aria-label={c.voiceInputMode ? "⌨" : t("holdToSpeak")}
+              aria-label={c.voiceInputMode ? t("aiAssistantTypeInstead") : t("holdToSpeak")}
               data-testid="assistant-mode"
               onClick={() => {
                 if (c.voiceInputMode) c.setVoiceInputMode(false);
@@ -181,17 +207,17 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
                 }
               }}
             >
-              {c.voiceInputMode ? "⌨" : "🎤"}
+              {c.voiceInputMode ? <KeyboardIcon size={22} /> : <MicrophoneIcon size={22} />}
             </button>
             {!c.voiceInputMode && canSend ? (
               <button
                 type="button"
                 className="assistant-icon-button assistant-icon-button--filled"
-                aria-label="send"
+                aria-label={t("send")}
                 data-testid="assistant-send"
                 onClick={() => void c.sendComposer()}
               >
-                ➤
+                <SendIcon size={20} />
               </button>
             ) : null}
           </>
@@ -199,14 +225,14 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
         <button
           type="button"
           className={`assistant-icon-button${c.attachPanelOpen ? " assistant-icon-button--accent" : ""}`}
-          aria-label="+"
+          aria-label={c.attachPanelOpen ? t("close") : t("moreOptions")}
           data-testid="assistant-attach"
           onClick={() => {
             dismissKeyboard();
             c.setAttachPanelOpen(!c.attachPanelOpen);
           }}
         >
-          {c.attachPanelOpen ? "×" : "+"}
+          {c.attachPanelOpen ? <CloseIcon size={22} /> : <PlusIcon size={22} />}
         </button>
       </div>
       {c.attachPanelOpen ? (
@@ -216,6 +242,7 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
               [
                 "takePhoto",
                 t("takePhoto"),
+                <CameraIcon key="icon" />,
                 () => {
                   c.setAttachPanelOpen(false);
                   void c.pickImages("camera");
@@ -224,22 +251,24 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
               [
                 "photoAlbum",
                 t("photoAlbum"),
+                <PictureIcon key="icon" />,
                 () => {
                   c.setAttachPanelOpen(false);
                   void c.pickImages("gallery");
                 },
               ],
-              ["makeCall", t("makeCall"), () => void c.startCallFromComposer()],
+              ["makeCall", t("makeCall"), <PhoneIcon key="icon" />, () => void c.startCallFromComposer()],
               [
                 "videoChat",
                 t("aiAssistantVideoChat"),
+                <VideoIcon key="icon" />,
                 () => {
                   c.setAttachPanelOpen(false);
                   void c.setViewMode(2);
                 },
               ],
             ] as const
-          ).map(([id, label, run]) => (
+          ).map(([id, label, icon, run]) => (
             <button
               key={id}
               type="button"
@@ -247,7 +276,9 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
               data-testid={`assistant-attach-${id}`}
               onClick={run}
             >
-              <span className="assistant-attach-tile__icon" aria-hidden="true" />
+              <span className="assistant-attach-tile__icon" aria-hidden="true">
+                {icon}
+              </span>
               <span>{label}</span>
             </button>
           ))}

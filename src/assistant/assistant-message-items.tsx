@@ -6,6 +6,7 @@ import { base64Decode } from "#/platform/crypto/encoding";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { useFind } from "#/platform/view/react";
 import type { AiAssistantController } from "./ai-assistant-controller";
+import { MicrophoneIcon, NextIcon, PlayIcon, PreviousIcon } from "./assistant-icons";
 import { decodeMusicTracks } from "./assistant-music";
 import {
   type AssistantChatMessage,
@@ -156,7 +157,9 @@ export function UserBubble({ message }: { readonly message: AssistantChatMessage
     <div className="assistant-item assistant-item--user" data-testid="assistant-user-message">
       <div className="assistant-bubble assistant-bubble--user">
         {message.isAudio ? (
-          <span className="assistant-bubble__mic" data-testid="assistant-spoken-mark" />
+          <span className="assistant-bubble__mic" data-testid="assistant-spoken-mark">
+            <MicrophoneIcon size={13} />
+          </span>
         ) : null}
         {pictures.length > 0 ? <PicturesBlock items={pictures} /> : null}
         {pictures.length > 0 && text !== "" ? <div className="assistant-bubble__gap" /> : null}
@@ -237,7 +240,9 @@ export const MusicCard = observer(function MusicCard({
             data-testid="assistant-music-track"
             onClick={() => void controller.playTrackFromCard(content, index, cardId)}
           >
-            <span className="assistant-music-card__number">{current ? "▶" : String(index + 1)}</span>
+            <span className="assistant-music-card__number">
+              {current ? <PlayIcon size={14} /> : String(index + 1)}
+            </span>
             <span className="assistant-music-card__label">
               {`${track.name ?? ""} ${singer !== "" ? `- ${singer}` : ""}`}
             </span>
@@ -248,20 +253,20 @@ export const MusicCard = observer(function MusicCard({
         <button
           type="button"
           className="assistant-icon-button"
-          aria-label="previous"
+          aria-label={t("previousTrack")}
           data-testid="assistant-music-previous"
           onClick={() => void controller.playPreviousTrack()}
         >
-          ⏮
+          <PreviousIcon size={20} />
         </button>
         <button
           type="button"
           className="assistant-icon-button"
-          aria-label="next"
+          aria-label={t("nextTrack")}
           data-testid="assistant-music-next"
           onClick={() => void controller.playNextTrack()}
         >
-          ⏭
+          <NextIcon size={20} />
         </button>
       </div>
       <div className="assistant-music-card__badge">

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { uiTextLookup, useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
 import type { AiAssistantController } from "./ai-assistant-controller";
+import { TrashIcon } from "./assistant-icons";
 import { AssistantAgentType, RealtimeEngine } from "./realtime-engine";
 
 type SheetChoice =
@@ -65,7 +66,7 @@ const AgentSheet = observer(function AgentSheet({ c, openedWith, close }: AgentS
         data-testid="assistant-sheet-clear"
         onClick={() => close({ kind: "clear" })}
       >
-        <span aria-hidden="true">🗑</span>
+        <TrashIcon size={20} />
         <span>{t("clearChatHistory")}</span>
       </button>
     </div>

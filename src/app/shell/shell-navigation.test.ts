@@ -53,6 +53,16 @@ describe("shell navigation helpers", () => {
     ],
     ["from the mine page replaces it", ["/devices", "/mine"], ["/devices", "/aliyun_realtime"]],
     [
+      "from the landing page, the only route, pushes over it, so back returns there",
+      ["/meeting/workbench"],
+      ["/meeting/workbench", "/aliyun_realtime"],
+    ],
+    [
+      "from a meeting page over others replaces it",
+      ["/devices", "/meeting/workbench"],
+      ["/devices", "/aliyun_realtime"],
+    ],
+    [
       "on the assistant already does nothing",
       ["/devices", "/aliyun_realtime"],
       ["/devices", "/aliyun_realtime"],

@@ -67,14 +67,15 @@ export function pushRouteIfNotCurrent(container: ServiceContainer, route: string
 
 /**
  * Opens a feature route from outside the feature: over the assistant, translation, home and
- * device pages it is pushed (the page stays underneath); any other page is replaced by it.
+ * device pages it is pushed (the page stays underneath); any other page is replaced by it, unless
+ * it is the only page: replacing that would leave the feature without a way back.
  */
 export function openRouteFromWake(container: ServiceContainer, route: string): void {
   const navigator = rootNavigator(container);
   if (!navigator) return;
   const current = navigator.current ?? "";
   if (current === route) return;
-  if (isAssistantOrTranslationRoute(current) || isHomeOrDeviceRoute(current)) {
+  if (isAssistantOrTranslationRoute(current) || isHomeOrDeviceRoute(current) || !navigator.canPop) {
     pushRouteIfNotCurrent(container, route);
     return;
   }

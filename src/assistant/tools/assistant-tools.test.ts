@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { AppConfigStore, EnvLookup, parseAppConfig } from "#/app/config";
+import { sameMac } from "#/app/device-address";
+import { HeadsetLinkState } from "#/app/ports";
 import { AppNavigator } from "#/platform/view/navigator";
 import { useTestApp } from "#/testing/test-app";
 import { defaultAppConfig } from "../../../dev-backend/endpoints/config/default-app-config";
@@ -81,6 +84,34 @@ describe("the assistant's own tools", () => {
       );
       expect(navigator.current).toBe(before);
       await vi.waitFor(() => expect(navigator.current).toBe("/eq_settings"));
+    });
+
+    it.each([
+      ["the linked headset's record", "BB:00:00:00:00:02", 2],
+      ["nothing without a linked bound headset", "CC:00:00:00:00:09", undefined],
+    ])("opens the equaliser with %s, as the device list does", async (_name, linked, id) => {
+      t.app.find(UserInfoSlot).set(
+        new UserInfo({
+          uid: "7",
+          devices: [
+            new UserDevice({ id: 1, devicemac: "aa:00:00:00:00:01" }),
+            new UserDevice({ id: 2, devicemac: "bb:00:00:00:00:02" }),
+          ],
+        }),
+      );
+      const link: HeadsetLinkState = {
+        connectedDeviceAddress: () => linked,
+        currentDeviceAddress: () => linked,
+        isLinkUp: () => true,
+        isBoundDeviceConnected: () => id !== undefined,
+        isConnectedTo: (address) => sameMac(address, linked),
+      };
+      t.app.container.put(HeadsetLinkState, link);
+      const { run } = tools();
+      await run("open_headset_settings", { screen: "eq_settings" });
+      const navigator = t.app.find(AppNavigator);
+      await vi.waitFor(() => expect(navigator.current).toBe("/eq_settings"));
+      expect((navigator.top?.args as UserDevice | undefined)?.id).toBe(id);
     });
 
     it.each([["EQ"], [""], ["toString"]])("refuses %j and opens nothing", async (screen) => {

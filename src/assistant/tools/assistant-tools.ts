@@ -1,4 +1,6 @@
+import { type UserDevice, UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
+import { HeadsetLinkState } from "#/app/ports";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -23,6 +25,16 @@ export const HEADSET_SETTINGS_ROUTES: Readonly<Record<string, string>> = {
   system_settings: "/settings",
 };
 
+/**
+ * The bound record of the headset the link holds, as the device list tells it; none without a
+ * signed-in user, a link or a match. The settings page shows nothing without it.
+ */
+export function connectedBoundDevice(container: ServiceContainer): UserDevice | undefined {
+  if (!container.isRegistered(HeadsetLinkState) || !container.isRegistered(UserInfoSlot)) return undefined;
+  const link = container.find(HeadsetLinkState);
+  return container.find(UserInfoSlot).current?.devices.find((device) => link.isConnectedTo(device.devicemac));
+}
+
 /** The tools that need nothing but the phone's clock, the route table and the web search. */
 export function createAssistantTools(host: AssistantToolsHost): AssistantToolSet {
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -39,9 +51,10 @@ export function createAssistantTools(host: AssistantToolsHost): AssistantToolSet
     const timer = setTimeout(() => {
       timers.delete(timer);
       if (host.closed) return;
+      const device = route === "/eq_settings" ? connectedBoundDevice(host.container) : undefined;
       host.container
         .find(AppNavigator)
-        .push(route)
+        .push(route, device)
         .catch((error: unknown) => AppLogger.warning(`open ${route}: ${errorText(error)}`));
     }, 0);
     timers.add(timer);

@@ -41,7 +41,11 @@ function toastsOf(app: TestApp): string[] {
 
 async function open(
   app: TestApp,
-  options: { exportLogs?: () => Promise<string | undefined>; userName?: string } = {},
+  options: {
+    exportLogs?: () => Promise<string | undefined>;
+    fileLoggingEnabled?: () => boolean;
+    userName?: string;
+  } = {},
 ): Promise<Harness> {
   configureFeedbackServer(app);
   app.container.put(
@@ -156,7 +160,8 @@ describe("FeedbackController", () => {
       expect(h.controller.uploadLogEnabled).toBe(false);
       expect(h.controller).toMatchObject({ selectedRating: 3, selectedType: FeedbackType.problem });
       expect(h.controller.userNameInput?.text).toBe("Ann");
-      expect(h.toasts().at(-1)).toBe("feedbackSubmitSuccess");
+      // The logs were asked for and there were none: no success for them.
+      expect(h.toasts().at(-1)).toBe("feedbackSentNoLogFile");
       expect(h.controller.reviews[0]?.id).toBe(stored?.id);
       const loadings = t.app.overlays.recorded
         .filter((record) => record.kind === "loading")
@@ -176,17 +181,37 @@ describe("FeedbackController", () => {
       expect(stored?.log_url).toContain("/Feedback/");
       const log = await fetch(`${t.app.backendUrl}/__dev/reviews/log?id=${stored?.id}`);
       expect(await log.text()).toMatch(/^Quillon app logs export\n/);
+      expect(h.toasts().at(-1)).toBe("feedbackSubmitSuccess");
     });
 
-    it("sends without a log address when there is no log file, and says so", async () => {
-      const h = await open(t.app, { exportLogs: async () => undefined });
+    it.each([
+      ["there is no log file", async () => undefined, "feedbackSentNoLogFile", "反馈日记为空，跳过 log_url"],
+      [
+        "the log file cannot be uploaded",
+        async () => "/nowhere/quillon_logs.txt",
+        "feedbackSentLogUploadFailed",
+        "反馈日记上传失败",
+      ],
+    ])("sends without a log address when %s, and says so", async (_name, exportLogs, toast, logged) => {
+      const h = await open(t.app, { exportLogs });
       h.controller.setUploadLogEnabled(true);
       fill(h.controller, "No logs");
       await h.controller.submit();
       const [stored] = await storedReviews(t.app);
       expect(stored?.log_url).toBeNull();
-      expect(h.errors).toContain("反馈日记为空，跳过 log_url");
-      expect(t.app.logLines.some((line) => line.includes("反馈日记为空，跳过 log_url"))).toBe(true);
+      expect(h.toasts().at(-1)).toBe(toast);
+      expect(h.errors).toContain(logged);
+      expect(t.app.logLines.some((line) => line.includes(logged))).toBe(true);
+    });
+
+    it("tells, while the logs are asked for, that the app writes none", async () => {
+      let writing = false;
+      const h = await open(t.app, { fileLoggingEnabled: () => writing });
+      expect(h.controller.logsOff).toBe(false);
+      h.controller.setUploadLogEnabled(true);
+      expect(h.controller.logsOff).toBe(true);
+      writing = true;
+      expect(h.controller.logsOff).toBe(false);
     });
 
     it("ends the submission with feedbackSubmitFailed when the export fails, keeping the form", async () => {
@@ -208,6 +233,7 @@ describe("FeedbackController", () => {
       fill(h.controller, "One photo is gone");
       await h.controller.submit();
       expect((await storedReviews(t.app))[0]?.images).toHaveLength(1);
+      expect(h.toasts().at(-1)).toBe("feedbackSentSomePhotosFailed");
       expect(h.errors.some((line) => line.startsWith("反馈图片上传失败: "))).toBe(true);
     });
 

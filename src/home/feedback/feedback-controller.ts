@@ -37,7 +37,20 @@ export interface FeedbackControllerOptions {
   readonly fetch?: FetchFunction;
   /** The log export; the app's own by default. */
   readonly exportLogs?: () => Promise<string | undefined>;
+  /** Whether the app writes its log to files; the logger's switch by default. */
+  readonly fileLoggingEnabled?: () => boolean;
 }
+
+/** What became of the logs asked for with a review. */
+type LogOutcome = "notAsked" | "sent" | "noFile" | "failed";
+
+/** The outcome toast: a review sent without the logs asked for says so. */
+const OUTCOME_TOASTS: Readonly<Record<LogOutcome, string>> = {
+  notAsked: "feedbackSubmitSuccess",
+  sent: "feedbackSubmitSuccess",
+  noFile: "feedbackSentNoLogFile",
+  failed: "feedbackSentLogUploadFailed",
+};
 
 type FeedbackState = Pick<
   FeedbackController,
@@ -86,6 +99,8 @@ export class FeedbackController {
   appVersion = "";
 
   private closed = false;
+  private logOutcome: LogOutcome = "notAsked";
+  private photosFailed = false;
   /** Numbers the list reads, so that only the newest one's outcome is kept. */
   private readSequence = 0;
   private readonly uploaders = new Set<ObjectStorageUploader>();
@@ -156,6 +171,11 @@ export class FeedbackController {
 
   setUploadLogEnabled(enabled: boolean): void {
     this.uploadLogEnabled = enabled;
+  }
+
+  /** The logs are asked for while the app writes none: only files saved earlier can go. */
+  get logsOff(): boolean {
+    return this.uploadLogEnabled && !(this.options.fileLoggingEnabled ?? AppLogger.isFileLoggingEnabled)();
   }
 
   async loadAppVersion(): Promise<void> {
@@ -261,6 +281,8 @@ export class FeedbackController {
     try {
       let images: string[] = [];
       let logUrl: string | undefined;
+      this.logOutcome = "notAsked";
+      this.photosFailed = false;
       if (this.pickedImagePaths.length > 0 || this.uploadLogEnabled) {
         this.showLoading("feedbackUploadingAttachments");
         images = await this.uploadImageAttachments();
@@ -280,7 +302,7 @@ export class FeedbackController {
       if (this.closed) return;
       this.descriptionInput?.clear();
       this.assign({ pickedImagePaths: [], uploadLogEnabled: false });
-      this.toast(rejected ? "feedbackAttachmentRejected" : "feedbackSubmitSuccess");
+      this.toast(this.outcomeToast(rejected));
       await this.loadReviews();
     } catch (error: unknown) {
       if (error instanceof FeedbackException) this.toast(error.messageKey);
@@ -304,6 +326,7 @@ export class FeedbackController {
         if (address !== "") addresses.push(address);
       } catch (error: unknown) {
         AppLogger.error(`反馈图片上传失败: ${path}`, error, stackOf(error));
+        this.photosFailed = true;
       }
     }
     return addresses;
@@ -315,16 +338,26 @@ export class FeedbackController {
     const file = await (this.options.exportLogs ?? exportAppLogs)();
     if (file === undefined) {
       AppLogger.error("反馈日记为空，跳过 log_url");
+      this.logOutcome = "noFile";
       return undefined;
     }
     if (this.closed) return undefined;
     try {
       const address = (await this.upload(file)).trim();
+      this.logOutcome = address === "" ? "failed" : "sent";
       return address === "" ? undefined : address;
     } catch (error: unknown) {
       AppLogger.error("反馈日记上传失败", error, stackOf(error));
+      this.logOutcome = "failed";
       return undefined;
     }
+  }
+
+  /** A success only for what was sent: a dropped attachment is named. */
+  private outcomeToast(rejected: boolean): string {
+    if (rejected) return "feedbackAttachmentRejected";
+    if (this.logOutcome === "noFile" || this.logOutcome === "failed") return OUTCOME_TOASTS[this.logOutcome];
+    return this.photosFailed ? "feedbackSentSomePhotosFailed" : OUTCOME_TOASTS[this.logOutcome];
   }
 
   /** Posts the review; when the server refuses its attachments, once more as text. True then. */

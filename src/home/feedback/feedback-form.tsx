@@ -19,7 +19,7 @@ export const FeedbackForm = observer(function FeedbackForm({
   readonly controller: FeedbackController;
   readonly onOpenImages: (images: readonly string[], index: number) => void;
 }) {
-  const { t } = useTexts();
+  const { t, tp } = useTexts();
   const name = controller.userNameInput;
   const description = controller.descriptionInput;
   const paths = controller.pickedImagePaths;
@@ -120,6 +120,18 @@ export const FeedbackForm = observer(function FeedbackForm({
         <span className="feedback-form__switch-texts">
           <span>{t("feedbackUploadLog")}</span>
           <small className="feedback-form__hint">{t("feedbackUploadLogHint")}</small>
+          {controller.logsOff ? (
+            <small
+              className="feedback-form__hint feedback-form__hint--warning"
+              data-testid="feedback-logs-off"
+            >
+              {tp("feedbackLogsOffHint", {
+                tab: t("mine"),
+                update: t("checkUpdate"),
+                save: t("saveAppLogs"),
+              })}
+            </small>
+          ) : null}
         </span>
         <IonToggle
           data-testid="feedback-upload-log"

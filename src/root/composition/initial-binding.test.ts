@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AccountService, ApiClient, CacheCleanService, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { EnvFileReader } from "#/app/config";
@@ -129,6 +129,7 @@ const ROWS: readonly Row[] = [
   [UsbStorageImportService, "P"],
   [CacheCleanService, "L"],
   [AssistantCommandGuideController, "L"],
+  ["command guide", "step"],
   [OtaCheckService, "L"],
   [TranslationFloatingWindowManager, "L"],
   [TranslationNotificationFacility, "L"],
@@ -167,6 +168,7 @@ const CREATED_AT_START = new Set<ServiceKey<unknown>>([
   BluetoothService,
   // The permanent call-translation wake handler listens to its events from the start.
   BluetoothTransportHolder,
+  AssistantCommandGuideController,
 ]);
 
 /** A container holding only what composeApp puts in before the binding runs. */
@@ -241,6 +243,16 @@ describe("InitialBinding", () => {
     expect(t.app.find(LanguageManager)).toBe(manager);
     expect(t.app.find(LanguageManager)).toBe(manager);
     expect(t.app.find(LanguageCatalog)).toBe(manager);
+  });
+
+  it("marks the home and assistant guides as shown at start, also for a guide made again", async () => {
+    await vi.waitFor(() =>
+      expect([t.app.box.read("home_guide"), t.app.box.read("ai_guide")]).toEqual([true, true]),
+    );
+    await t.app.box.write("home_guide", false);
+    t.app.container.delete(AssistantCommandGuideController);
+    t.app.find(AssistantCommandGuideController);
+    await vi.waitFor(() => expect(t.app.box.read("home_guide")).toBe(true));
   });
 
   it("re-creates the upload queue empty after disposal", () => {

@@ -311,6 +311,8 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
     AssistantCommandGuideController,
     ({ box, nativeHost }) => new AssistantCommandGuideController(box, nativeHost),
   ),
+  // Made at start so that its start hook marks the guides as shown.
+  step("command guide", ({ container }) => container.find(AssistantCommandGuideController)),
   lazy(
     OtaCheckService,
     ({ container }) =>

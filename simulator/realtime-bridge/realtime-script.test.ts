@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import en from "#/app/texts/data/locales/en_US.json";
+import zh from "#/app/texts/data/locales/zh_CN.json";
+import { assistantToolDefinitions } from "#/assistant/tools/tool-definitions";
+import { isEnglishQuestion, scriptedReplyFor } from "./realtime-script";
+
+const toolsOf = (question: string) => {
+  const reply = scriptedReplyFor(question);
+  return (reply.tools ?? (reply.tool ? [reply.tool] : [])).map((tool) => tool.name);
+};
+
+describe("the simulated realtime model's script", () => {
+  it.each([
+    [en.aiAssistantSuggestWeather, "get_current_weather"],
+    [en.aiAssistantSuggestReminder, "set_system_reminder"],
+    [en.aiAssistantSuggestFood, "get_current_location"],
+    [zh.aiAssistantSuggestWeather, "get_current_weather"],
+    [zh.aiAssistantSuggestReminder, "set_system_reminder"],
+    [zh.aiAssistantSuggestFood, "get_current_location"],
+    ["Open the equaliser", "open_headset_settings"],
+    ["Send a request to the news desk", "general_information_query"],
+  ])("the app's own suggestion %j calls %s", (question, tool) => {
+    expect(toolsOf(question)).toEqual([tool]);
+  });
+
+  it("knows an English phrasing of every tool the app offers", () => {
+    const offered = assistantToolDefinitions.map((tool) => (tool.function as { name: string }).name);
+    const english = [
+      "What was said in the last meeting?",
+      "Set an alarm for 7",
+      "Remind me to call the bank",
+      "What's on my schedule tomorrow?",
+      "Where am I?",
+      "What's the weather in Hangzhou?",
+      "Navigate to West Lake",
+      "Call Mom",
+      "Text Zhang San that I'll be late",
+      "Open the EQ",
+      "What's the gold price?",
+      "What time is it?",
+    ].flatMap(toolsOf);
+    expect(offered.filter((name) => !english.includes(name))).toEqual([]);
+  });
+
+  it.each([
+    ["Hello", "Hi there, I'm Ai. What can I do for you?"],
+    ["Tell me something", "I see. Is there anything else you'd like to talk about?"],
+    ["你好", "你好呀，我是小艾，有什么可以帮你的吗？"],
+    ["说点别的", "嗯嗯，我明白了，还有什么想聊的吗？"],
+  ])("answers %j in its own language", (question, reply) => {
+    expect(scriptedReplyFor(question).reply).toBe(reply);
+  });
+
+  it("takes only whole English words, and any Chinese as Chinese", () => {
+    expect(toolsOf("This is a request")).toEqual([]);
+    expect([isEnglishQuestion("打开 EQ"), isEnglishQuestion("Open EQ"), isEnglishQuestion("")]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+});
