@@ -14,13 +14,9 @@ import type { WechatResponse } from "#/platform/payments/wechat-pay";
 import { hostileRecord, hostileValues } from "#/testing/hostile-values";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
+import { findOrderId, reencodeAlipayTimestamp } from "./order-replies";
 import type { PaymentReport } from "./payment-callback";
-import {
-  findOrderId,
-  handleWechatPayResult,
-  PaymentService,
-  reencodeAlipayTimestamp,
-} from "./payment-service";
+import { handleWechatPayResult, PaymentService } from "./payment-service";
 import { WechatClient } from "./wechat-client";
 import { parseWechatPayParams } from "./wechat-pay-params";
 

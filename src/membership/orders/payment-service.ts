@@ -19,6 +19,13 @@ import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
 import type { Alipay } from "#/platform/payments/alipay";
 import type { PurchaseUpdate, StoreProduct, StorePurchase } from "#/platform/payments/store-purchase";
 import type { ServiceContainer } from "#/platform/view/container";
+import {
+  findOrderId,
+  nonEmptyText,
+  paypalAddressOf,
+  reencodeAlipayTimestamp,
+  wechatPayParamsOf,
+} from "./order-replies";
 import { type PaymentCallback, PaymentOutcome, type PaymentReport } from "./payment-callback";
 import { replyForLog } from "./payment-log";
 import { paymentErrorReport, paymentReport } from "./payment-texts";
@@ -42,39 +49,6 @@ export const PAYMENT_SETTINGS = {
 
 /** The server's numbers of the payment methods. */
 export const PAYMENT_METHOD_CODES = { alipay: 3, wechat: 4, paypal: 5, apple: 6, google: 7 } as const;
-
-const ORDER_ID_KEYS = ["order_id", "orderId", "out_trade_no", "outTradeNo"] as const;
-const PAYPAL_URL_KEYS = [
-  "paypal_pay_url",
-  "approval_url",
-  "paypalApprovalUrl",
-  "pay_url",
-  "payment_url",
-  "url",
-];
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
-/** The first non-empty order id of the reply, else of its "data" object. */
-export function findOrderId(reply: unknown): string | undefined {
-  if (!isJsonObject(reply)) return undefined;
-  for (const source of [reply, isJsonObject(reply.data) ? reply.data : {}]) {
-    for (const key of ORDER_ID_KEYS) {
-      const id = nonEmptyText(source[key]);
-      if (id !== undefined) return id;
-    }
-  }
-  return undefined;
-}
-
-/** Re-encodes the "+" of the timestamp parameter, which the payment app reads as a blank. */
-export function reencodeAlipayTimestamp(order: string): string {
-  return order.replace(/(^|&)(timestamp=)([^&]*)/g, (_match, lead: string, key: string, value: string) => {
-    return `${lead}${key}${value.replaceAll("+", "%20")}`;
-  });
-}
 
 /** One report per payment response. */
 export function handleWechatPayResult(
@@ -252,55 +226,14 @@ export class PaymentService implements StoreHost {
       );
       if (reply !== null && reply !== undefined)
         consoleLogger.debug(`创建 PayPal 订单响应: ${replyForLog(reply)}`);
-      if (!isJsonObject(reply)) {
+      const address = paypalAddressOf(reply, this.currentOrderId);
+      if (address === undefined)
         consoleLogger.debug(`创建 PayPal 订单失败或未返回有效URL: ${replyForLog(reply)}`);
-        return undefined;
-      }
-      const data = isJsonObject(reply.data) ? reply.data : {};
-      const approve = this.paypalApproveLink(
-        nonEmptyText(reply.paypal_pay_params) ?? nonEmptyText(data.paypal_pay_params),
-      );
-      if (approve !== undefined) return approve;
-      for (const [source, prefix] of [
-        [reply, ""],
-        [data, "data."],
-      ] as const) {
-        for (const key of PAYPAL_URL_KEYS) {
-          const url = nonEmptyText(source[key]);
-          if (url === undefined) continue;
-          consoleLogger.debug(
-            `解析到 PayPal 授权链接(${prefix}${key}): ${url}, appOrderId: ${this.currentOrderId}`,
-          );
-          return url;
-        }
-      }
-      consoleLogger.debug(`创建 PayPal 订单失败或未返回有效URL: ${replyForLog(reply)}`);
-      return undefined;
+      return address;
     } catch (error: unknown) {
       consoleLogger.debug(`创建 PayPal 订单异常: ${String(error)}`);
       return undefined;
     }
-  }
-
-  private paypalApproveLink(params: string | undefined): string | undefined {
-    if (params === undefined) return undefined;
-    try {
-      const decoded: unknown = JSON.parse(params);
-      if (!isJsonObject(decoded) || !Array.isArray(decoded.links)) return undefined;
-      for (const link of decoded.links) {
-        if (!isJsonObject(link) || String(link.rel) !== "approve") continue;
-        const href = link.href === undefined || link.href === null ? "" : String(link.href);
-        if (href === "") continue;
-        const address = href.replaceAll("`", "");
-        consoleLogger.debug(
-          `解析到 PayPal 授权链接(links.approve): ${address}, appOrderId: ${this.currentOrderId}`,
-        );
-        return address;
-      }
-    } catch (error: unknown) {
-      consoleLogger.debug(`解析 paypal_pay_params 失败: ${String(error)}`);
-    }
-    return undefined;
   }
 
   /** The signed order text for the payment app, or none. */
@@ -344,19 +277,7 @@ export class PaymentService implements StoreHost {
         consoleLogger.debug("创建支付订单失败: 未知错误");
         return undefined;
       }
-      const params = isJsonObject(reply) ? reply.pay_params : undefined;
-      if (!isJsonObject(params)) throw new TypeError("pay_params is no object");
-      const result: Record<string, unknown> = {
-        appId: params.appid,
-        partnerId: params.partnerid,
-        prepayId: params.prepayid,
-        packageValue: params.package ?? "Sign=WXPay",
-        nonceStr: params.noncestr,
-        timestamp: params.timestamp,
-        sign: params.sign,
-      };
-      if (this.currentOrderId !== undefined) result.orderId = this.currentOrderId;
-      return result;
+      return wechatPayParamsOf(reply, this.currentOrderId);
     } catch (error: unknown) {
       consoleLogger.debug(`创建支付订单异常: ${String(error)}`);
       return undefined;

@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from "mobx";
 import { ApiClient } from "#/account";
 import { consoleLogger } from "#/app/logging";
+import { reencodeAlipayTimestamp } from "#/membership/orders/order-replies";
 import { isPaymentFailure, type PaymentCallback, PaymentOutcome } from "#/membership/orders/payment-callback";
 import {
   ALIPAY_NOTIFY_PATH,
   PAYMENT_SETTINGS,
   PaymentService,
-  reencodeAlipayTimestamp,
   WECHAT_NOTIFY_PATH,
 } from "#/membership/orders/payment-service";
 import { paymentErrorReport, paymentReport, paymentText } from "#/membership/orders/payment-texts";
