@@ -18,8 +18,8 @@ export interface PaymentFlowHost {
   readonly signal: AbortSignal;
   /** Resolves after the time, or at once when the page closes. */
   pause(ms: number): Promise<void>;
-  readonly paymentService: PaymentService;
-  readonly appLinks: AppLinks;
+  readonly paymentService: Pick<PaymentService, "currentOrderId" | "steps">;
+  readonly appLinks: Pick<AppLinks, "getInitialAppLink">;
   setPaying(paying: boolean): void;
   cancelPayTimeout(): void;
   cancelPaypalLinks(): void;
