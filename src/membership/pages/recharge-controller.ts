@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { ApiClient } from "#/account";
 import { consoleLogger } from "#/app/logging";
+import { personErrorText, uiTextLookup } from "#/app/texts";
 import { selectPaymentMethodSheet } from "#/membership/dialogs/payment-method-sheet";
 import { showPaymentResultDialog } from "#/membership/dialogs/payment-result-dialog";
 import type { DBGoods } from "#/membership/goods/db-goods";
@@ -162,7 +163,7 @@ export abstract class RechargeController implements PaymentFlowHost {
       await this.onGoodsLoaded();
     } catch (error: unknown) {
       if (this.bag.isDisposed) return;
-      this.applyGoods(undefined, error instanceof Error ? error.message : String(error));
+      this.applyGoods(undefined, personErrorText(error, uiTextLookup(this.container)));
     }
   }
 
