@@ -27,10 +27,10 @@ import { SummaryTemplatePickerState } from "#/meeting/details/templates/summary-
 import { MeetingRecorderController } from "#/meeting/recording/meeting-recorder-controller";
 import { MeetingHomeController } from "#/meeting/records/meeting-home-controller";
 import { MeetingWorkbenchPageController } from "#/meeting/records/meeting-workbench-page-controller";
-import { MeetingRechargeController } from "#/membership/meeting-recharge-controller";
-import { PaymentTestController } from "#/membership/payment-test-controller";
-import { TranslationRechargeController } from "#/membership/translation-recharge-controller";
-import { VipRechargeController } from "#/membership/vip-recharge-controller";
+import { MeetingRechargeController } from "#/membership/pages/meeting-recharge-controller";
+import { TranslationRechargeController } from "#/membership/pages/translation-recharge-controller";
+import { VipRechargeController } from "#/membership/pages/vip-recharge-controller";
+import { PaymentTestController } from "#/membership/payment-test/payment-test-controller";
 import type { ServiceClass } from "#/platform/view/container";
 import { loadRoutePage, type RouteEntry } from "#/platform/view/define-route";
 import type { PageTransitionKind } from "#/platform/view/page-transitions";

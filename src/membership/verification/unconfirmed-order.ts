@@ -1,11 +1,11 @@
 import { UserInfoSlot, verifyPurchaseOrder } from "#/account";
 import { consoleLogger } from "#/app/logging";
+import { replyForLog } from "#/membership/orders/payment-log";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
+import { isVerifiedReply } from "#/membership/store/store-purchase-steps";
 import { isJsonObject } from "#/platform/json/json-object";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
-import { DeviceQuotaService } from "./device-quota-service";
-import { replyForLog } from "./payment-log";
-import { isVerifiedReply } from "./store-purchase-steps";
 
 /**
  * The WeChat Pay and Alipay orders paid in the other app but not yet seen confirmed: an app

@@ -1,8 +1,8 @@
 import { UsageType } from "#/app/enums";
 import { useTexts } from "#/app/texts";
-import type { DBGoods } from "./db-goods";
-import { currentLocaleTag } from "./locale-tag";
-import { packagePlanTitle, vipPlanTitle } from "./plan-titles";
+import type { DBGoods } from "#/membership/goods/db-goods";
+import { currentLocaleTag } from "#/membership/goods/locale-tag";
+import { packagePlanTitle, vipPlanTitle } from "#/membership/goods/plan-titles";
 
 export interface VipPlanCardProps {
   readonly goods: DBGoods;

@@ -1,12 +1,12 @@
 import { useState } from "react";
 import { openMembershipAgreement } from "#/app/membership-gate";
 import { uiTextLookup } from "#/app/texts";
+import type { DBGoods } from "#/membership/goods/db-goods";
+import type { RechargeController } from "#/membership/pages/recharge-controller";
+import { AgreementIcon } from "#/membership/pages/recharge-icons";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import type { DBGoods } from "./db-goods";
-import type { RechargeController } from "./recharge-controller";
-import { AgreementIcon } from "./recharge-icons";
-import "./recharge-pages.css";
+import "#/membership/pages/recharge-pages.css";
 
 export interface MemberServiceAgreementDialogProps {
   readonly t: (key: string) => string;

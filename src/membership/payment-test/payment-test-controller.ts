@@ -1,17 +1,17 @@
 import { action, makeObservable, observable } from "mobx";
 import { ApiClient } from "#/account";
 import { consoleLogger } from "#/app/logging";
-import type { ServiceContainer } from "#/platform/view/container";
-import { Overlays } from "#/platform/view/overlays";
-import { isPaymentFailure, type PaymentCallback, PaymentOutcome } from "./payment-callback";
+import { reencodeAlipayTimestamp } from "#/membership/orders/order-replies";
+import { isPaymentFailure, type PaymentCallback, PaymentOutcome } from "#/membership/orders/payment-callback";
 import {
   ALIPAY_NOTIFY_PATH,
   PAYMENT_SETTINGS,
   PaymentService,
-  reencodeAlipayTimestamp,
   WECHAT_NOTIFY_PATH,
-} from "./payment-service";
-import { paymentErrorReport, paymentReport, paymentText } from "./payment-texts";
+} from "#/membership/orders/payment-service";
+import { paymentErrorReport, paymentReport, paymentText } from "#/membership/orders/payment-texts";
+import type { ServiceContainer } from "#/platform/view/container";
+import { Overlays } from "#/platform/view/overlays";
 
 /** The test amounts in yuan, in the page's order. */
 export const TEST_AMOUNTS: readonly number[] = [0.01, 0.1, 1.0, 10.0];

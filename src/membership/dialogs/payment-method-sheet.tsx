@@ -1,7 +1,7 @@
 import { uiTextLookup } from "#/app/texts";
+import type { PaymentMethod } from "#/membership/orders/payment-method";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import type { PaymentMethod } from "./payment-method";
 import "./payment-dialogs.css";
 
 interface Tile {

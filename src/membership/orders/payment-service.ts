@@ -1,25 +1,34 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { ApiClient, maskTokenForLog } from "#/account";
 import type { EnvFileReader } from "#/app/config";
 import { consoleLogger } from "#/app/logging";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
+import {
+  completeVerifiedPurchase,
+  type StoreHost,
+  StorePurchaseSteps,
+  type StoreSteps,
+} from "#/membership/store/store-purchase-steps";
+import { checkUnconfirmedOrders } from "#/membership/verification/unconfirmed-order";
 import { isJsonObject } from "#/platform/json/json-object";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
 import type { Alipay } from "#/platform/payments/alipay";
 import type { PurchaseUpdate, StoreProduct, StorePurchase } from "#/platform/payments/store-purchase";
 import type { ServiceContainer } from "#/platform/view/container";
-import { DeviceQuotaService } from "./device-quota-service";
+import {
+  findOrderId,
+  nonEmptyText,
+  paypalAddressOf,
+  reencodeAlipayTimestamp,
+  wechatPayParamsOf,
+} from "./order-replies";
 import { type PaymentCallback, PaymentOutcome, type PaymentReport } from "./payment-callback";
 import { replyForLog } from "./payment-log";
 import { paymentErrorReport, paymentReport } from "./payment-texts";
-import {
-  completeVerifiedPurchase,
-  type StoreHost,
-  type StoreSteps,
-  storeSteps,
-} from "./store-purchase-steps";
-import { checkUnconfirmedOrders } from "./unconfirmed-order";
 import { WechatClient, type WechatPayResponse } from "./wechat-client";
 import { parseWechatPayParams } from "./wechat-pay-params";
 
@@ -40,39 +49,6 @@ export const PAYMENT_SETTINGS = {
 
 /** The server's numbers of the payment methods. */
 export const PAYMENT_METHOD_CODES = { alipay: 3, wechat: 4, paypal: 5, apple: 6, google: 7 } as const;
-
-const ORDER_ID_KEYS = ["order_id", "orderId", "out_trade_no", "outTradeNo"] as const;
-const PAYPAL_URL_KEYS = [
-  "paypal_pay_url",
-  "approval_url",
-  "paypalApprovalUrl",
-  "pay_url",
-  "payment_url",
-  "url",
-];
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
-/** The first non-empty order id of the reply, else of its "data" object. */
-export function findOrderId(reply: unknown): string | undefined {
-  if (!isJsonObject(reply)) return undefined;
-  for (const source of [reply, isJsonObject(reply.data) ? reply.data : {}]) {
-    for (const key of ORDER_ID_KEYS) {
-      const id = nonEmptyText(source[key]);
-      if (id !== undefined) return id;
-    }
-  }
-  return undefined;
-}
-
-/** Re-encodes the "+" of the timestamp parameter, which the payment app reads as a blank. */
-export function reencodeAlipayTimestamp(order: string): string {
-  return order.replace(/(^|&)(timestamp=)([^&]*)/g, (_match, lead: string, key: string, value: string) => {
-    return `${lead}${key}${value.replaceAll("+", "%20")}`;
-  });
-}
 
 /** One report per payment response. */
 export function handleWechatPayResult(
@@ -108,14 +84,16 @@ export class PaymentService implements StoreHost {
   currentOrderId: string | undefined = undefined;
   wechat: WechatClient | undefined = undefined;
   alipay: Alipay | undefined = undefined;
-  private purchaseSubscription: Subscription | undefined = undefined;
-  private closed = false;
-  private readonly requests = new AbortController();
+  /** Its signal ends the requests in flight when the service closes. */
+  private readonly bag = new DisposerBag({ name: "PaymentService" });
+  private readonly purchaseSubscription = this.bag.add(
+    new MutableDisposable<Disposable>("PaymentService.purchaseUpdates"),
+  );
   readonly steps: StoreSteps;
 
   constructor(readonly deps: PaymentServiceDeps) {
     makeObservable(this, { iapAvailable: observable }, { name: "PaymentService" });
-    this.steps = storeSteps(this);
+    this.steps = new StorePurchaseSteps(this);
   }
 
   setIapAvailable(available: boolean): void {
@@ -152,20 +130,17 @@ export class PaymentService implements StoreHost {
     this.alipay = this.deps.alipay;
     void this.isAlipayInstalled();
     void this.initInAppPurchase();
-    void checkUnconfirmedOrders(this.container, this.requests.signal);
+    void checkUnconfirmedOrders(this.container, this.bag.signal);
   }
 
   onClose(): void {
-    this.closed = true;
-    this.requests.abort();
-    this.purchaseSubscription?.unsubscribe();
-    this.purchaseSubscription = undefined;
+    this.bag.dispose();
   }
 
   // ---- Orders ----
 
   createOrder(body: Readonly<Record<string, unknown>>): Promise<unknown> {
-    return this.container.find(ApiClient).postJson(CREATE_ORDER_PATH, body, this.requests.signal);
+    return this.container.find(ApiClient).postJson(CREATE_ORDER_PATH, body, this.bag.signal);
   }
 
   /** Adds the connected bound headset the purchase credits. */
@@ -204,6 +179,7 @@ export class PaymentService implements StoreHost {
     });
   }
 
+  /** Every create-order request goes here, so the current order is always the reply's own. */
   private async postOrder(body: Record<string, unknown>): Promise<unknown> {
     const reply = await this.createOrder(body);
     this.currentOrderId = findOrderId(reply);
@@ -250,55 +226,14 @@ export class PaymentService implements StoreHost {
       );
       if (reply !== null && reply !== undefined)
         consoleLogger.debug(`创建 PayPal 订单响应: ${replyForLog(reply)}`);
-      if (!isJsonObject(reply)) {
+      const address = paypalAddressOf(reply, this.currentOrderId);
+      if (address === undefined)
         consoleLogger.debug(`创建 PayPal 订单失败或未返回有效URL: ${replyForLog(reply)}`);
-        return undefined;
-      }
-      const data = isJsonObject(reply.data) ? reply.data : {};
-      const approve = this.paypalApproveLink(
-        nonEmptyText(reply.paypal_pay_params) ?? nonEmptyText(data.paypal_pay_params),
-      );
-      if (approve !== undefined) return approve;
-      for (const [source, prefix] of [
-        [reply, ""],
-        [data, "data."],
-      ] as const) {
-        for (const key of PAYPAL_URL_KEYS) {
-          const url = nonEmptyText(source[key]);
-          if (url === undefined) continue;
-          consoleLogger.debug(
-            `解析到 PayPal 授权链接(${prefix}${key}): ${url}, appOrderId: ${this.currentOrderId}`,
-          );
-          return url;
-        }
-      }
-      consoleLogger.debug(`创建 PayPal 订单失败或未返回有效URL: ${replyForLog(reply)}`);
-      return undefined;
+      return address;
     } catch (error: unknown) {
       consoleLogger.debug(`创建 PayPal 订单异常: ${String(error)}`);
       return undefined;
     }
-  }
-
-  private paypalApproveLink(params: string | undefined): string | undefined {
-    if (params === undefined) return undefined;
-    try {
-      const decoded: unknown = JSON.parse(params);
-      if (!isJsonObject(decoded) || !Array.isArray(decoded.links)) return undefined;
-      for (const link of decoded.links) {
-        if (!isJsonObject(link) || String(link.rel) !== "approve") continue;
-        const href = link.href === undefined || link.href === null ? "" : String(link.href);
-        if (href === "") continue;
-        const address = href.replaceAll("`", "");
-        consoleLogger.debug(
-          `解析到 PayPal 授权链接(links.approve): ${address}, appOrderId: ${this.currentOrderId}`,
-        );
-        return address;
-      }
-    } catch (error: unknown) {
-      consoleLogger.debug(`解析 paypal_pay_params 失败: ${String(error)}`);
-    }
-    return undefined;
   }
 
   /** The signed order text for the payment app, or none. */
@@ -311,14 +246,12 @@ export class PaymentService implements StoreHost {
   ): Promise<string | undefined> {
     try {
       const body = this.orderBody("alipay", price, id, name, this.sdkOrderExtra(notifyUrl), description);
-      const reply = await this.createOrder(body);
+      const reply = await this.postOrder(body);
       consoleLogger.debug(`创建支付宝订单: ${replyForLog(reply)}`);
       if (isJsonObject(reply) && reply.alipay_pay_params !== undefined && reply.alipay_pay_params !== null) {
-        this.currentOrderId = findOrderId(reply);
         if (typeof reply.alipay_pay_params !== "string") throw new TypeError("alipay_pay_params is no text");
         return reply.alipay_pay_params;
       }
-      this.currentOrderId = findOrderId(reply);
       const message = isJsonObject(reply) ? nonEmptyText(reply.message) : undefined;
       consoleLogger.debug(`创建支付宝订单失败: ${message ?? "未知错误"}`);
       return undefined;
@@ -338,26 +271,13 @@ export class PaymentService implements StoreHost {
   ): Promise<Record<string, unknown> | undefined> {
     try {
       const body = this.orderBody("wechat", price, id, name, this.sdkOrderExtra(notifyUrl), description);
-      const reply = await this.createOrder(body);
+      const reply = await this.postOrder(body);
       consoleLogger.debug(`创建支付订单: ${replyForLog(reply)}`);
-      this.currentOrderId = findOrderId(reply);
       if (reply === null || reply === undefined) {
         consoleLogger.debug("创建支付订单失败: 未知错误");
         return undefined;
       }
-      const params = isJsonObject(reply) ? reply.pay_params : undefined;
-      if (!isJsonObject(params)) throw new TypeError("pay_params is no object");
-      const result: Record<string, unknown> = {
-        appId: params.appid,
-        partnerId: params.partnerid,
-        prepayId: params.prepayid,
-        packageValue: params.package ?? "Sign=WXPay",
-        nonceStr: params.noncestr,
-        timestamp: params.timestamp,
-        sign: params.sign,
-      };
-      if (this.currentOrderId !== undefined) result.orderId = this.currentOrderId;
-      return result;
+      return wechatPayParamsOf(reply, this.currentOrderId);
     } catch (error: unknown) {
       consoleLogger.debug(`创建支付订单异常: ${String(error)}`);
       return undefined;
@@ -469,17 +389,18 @@ export class PaymentService implements StoreHost {
   async initInAppPurchase(): Promise<void> {
     try {
       const available = await this.store.isAvailable();
-      if (this.closed) return;
+      if (this.bag.isDisposed) return;
       runInAction(() => {
         this.iapAvailable = available;
       });
       if (!available) return;
-      this.purchaseSubscription?.unsubscribe();
-      this.purchaseSubscription = this.store.purchaseUpdates.subscribe({
+      this.purchaseSubscription.clear();
+      const subscription = this.store.purchaseUpdates.subscribe({
         next: (updates) => void this.onPurchaseUpdate(updates),
         error: (error: unknown) => this.onPurchaseStreamError(error),
         complete: () => this.onPurchaseStreamDone(),
       });
+      this.purchaseSubscription.value = toDisposable(() => subscription.unsubscribe());
     } catch (error: unknown) {
       consoleLogger.debug(`初始化内购失败: ${String(error)}`);
     }
@@ -490,8 +411,7 @@ export class PaymentService implements StoreHost {
   }
 
   onPurchaseStreamDone(): void {
-    this.purchaseSubscription?.unsubscribe();
-    this.purchaseSubscription = undefined;
+    this.purchaseSubscription.clear();
   }
 
   private report(report: PaymentReport): void {
@@ -500,7 +420,7 @@ export class PaymentService implements StoreHost {
 
   async onPurchaseUpdate(updates: readonly PurchaseUpdate[]): Promise<void> {
     for (const update of updates) {
-      if (this.closed) return;
+      if (this.bag.isDisposed) return;
       this.lastPurchase = update;
       const errorMessage = update.error?.message;
       consoleLogger.debug(

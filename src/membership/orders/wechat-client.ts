@@ -1,7 +1,6 @@
-import type { Subscription } from "rxjs";
 import { consoleLogger } from "#/app/logging";
 import type { SocialSdk, SocialSdkRegistration } from "#/platform/device/external-sdks";
-import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { WechatPay, WechatPayRequest, WechatResponse } from "#/platform/payments/wechat-pay";
 import type { WechatSignIn } from "#/platform/sign-in/wechat-sign-in";
 
@@ -46,18 +45,18 @@ export class WechatClient {
    * burst of responses still arrives. The cancel handle ends it at once.
    */
   subscribeWechatResponseOnce(listener: (response: WechatResponse) => void): () => void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let subscription: Subscription | undefined;
+    let timer: TimerHandle | undefined;
+    // A stream that fails at once calls this before the subscription is returned.
+    let subscription: { unsubscribe(): void } | undefined;
     const cancel = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
+      timer?.cancel();
       subscription?.unsubscribe();
       this.bag.remove(cancel);
     };
     subscription = this.deps.pay.responses.subscribe({
       next: (response) => {
         listener(response);
-        if (timer === undefined) timer = setTimeout(cancel, WECHAT_RESPONSE_LINGER_MS);
+        timer ??= this.bag.setTimeout(cancel, WECHAT_RESPONSE_LINGER_MS);
       },
       error: (error: unknown) => {
         consoleLogger.warning(`微信回调流异常: ${String(error)}`);

@@ -5,14 +5,17 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
+import {
+  MemberServiceAgreementDialog,
+  purchaseWithAgreement,
+} from "#/membership/dialogs/member-service-agreement-dialog";
+import { DBGoods } from "#/membership/goods/db-goods";
 import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { localeTextLookup, putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
-import { DBGoods } from "./db-goods";
 import { MeetingRechargeController } from "./meeting-recharge-controller";
 import { MeetingRechargePage } from "./meeting-recharge-page";
-import { MemberServiceAgreementDialog, purchaseWithAgreement } from "./member-service-agreement-dialog";
 import { PurchaseFooter } from "./purchase-footer";
 import type { RechargeController } from "./recharge-controller";
 import { TranslationRechargeController } from "./translation-recharge-controller";

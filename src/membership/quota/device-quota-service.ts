@@ -82,9 +82,8 @@ export class DeviceQuotaService {
   /** The MAC in upper case, "|" and the code of the device last bound with a plan reply. */
   boundDeviceKey: string | undefined = undefined;
   boundAt: Date | undefined = undefined;
+  /** Its signal cancels the bind request in flight when the service closes. */
   private readonly bag = new DisposerBag({ name: TAG });
-  /** Cancels the bind request in flight when the service closes. */
-  private readonly requests = new AbortController();
 
   constructor(
     readonly store: KeyValueBox,
@@ -202,7 +201,7 @@ export class DeviceQuotaService {
     const body = { pid, code: trimmedCode, devicemac: trimmedMac, devicename: name.trim(), version };
     AppLogger.infoWithTag(TAG, `user_binddevice mac=${trimmedMac} pid=${pid} version=${version}`);
     const result = await this.postBindDevice(body);
-    if (this.requests.signal.aborted) return undefined;
+    if (this.bag.isDisposed) return undefined;
     if (result.code !== 0) {
       AppLogger.warningWithTag(TAG, `user_binddevice 失败 code=${result.code} msg=${result.message ?? ""}`);
       if (showError) this.showBindDeviceError(result);
@@ -220,7 +219,7 @@ export class DeviceQuotaService {
     if (!this.has(ServerApi)) return Promise.resolve({ code: -1, message: "unknownError" });
     return (this.container as ServiceContainer)
       .find(ServerApi)
-      .requestBiz(BIND_DEVICE_PATH, body, { signal: this.requests.signal });
+      .requestBiz(BIND_DEVICE_PATH, body, { signal: this.bag.signal });
   }
 
   /** Reports the metered seconds first, so that the bind's balance already counts them. */
@@ -405,7 +404,6 @@ export class DeviceQuotaService {
   }
 
   onClose(): void {
-    this.requests.abort();
     this.bag.dispose();
   }
 }

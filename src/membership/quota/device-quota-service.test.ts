@@ -14,7 +14,7 @@ import {
 } from "#/testing/home-link-fixture";
 import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
-import { updateHeadsetUnit } from "../../simulator/bluetooth/simulated-headset";
+import { updateHeadsetUnit } from "../../../simulator/bluetooth/simulated-headset";
 import { bindDeviceErrorText, DeviceQuotaService } from "./device-quota-service";
 
 describe("bind error texts", () => {

@@ -1,5 +1,5 @@
-import type { DBGoods } from "./db-goods";
-import { fetchPackageGoods } from "./goods-catalogue";
+import type { DBGoods } from "#/membership/goods/db-goods";
+import { fetchPackageGoods } from "#/membership/goods/goods-catalogue";
 import { RechargeController } from "./recharge-controller";
 
 /** The controller of the meeting time page: time packs only. */

@@ -5,10 +5,10 @@ import { BackArrowButton, remainingQuotaMinutes, useIsDark } from "#/app/common"
 import { UsageType } from "#/app/enums";
 import { openMembershipAgreement } from "#/app/membership-gate";
 import { useTexts } from "#/app/texts";
+import { purchaseWithAgreement } from "#/membership/dialogs/member-service-agreement-dialog";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { useFind } from "#/platform/view/react";
-import { purchaseWithAgreement } from "./member-service-agreement-dialog";
 import { VipPlanCard } from "./vip-plan-card";
 import { VipRechargeController } from "./vip-recharge-controller";
 import "./recharge-pages.css";

@@ -1,10 +1,10 @@
 import { reaction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "#/account";
+import type { PaymentCallback } from "#/membership/orders/payment-callback";
+import { PaymentService } from "#/membership/orders/payment-service";
 import { localeTextLookup, putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
-import type { PaymentCallback } from "./payment-callback";
-import { PaymentService } from "./payment-service";
 import { PaymentTestController, TEST_METHOD } from "./payment-test-controller";
 
 const en = localeTextLookup("en_US");

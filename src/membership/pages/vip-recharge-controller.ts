@@ -1,12 +1,12 @@
 import { action, computed, makeObservable, observable, reaction } from "mobx";
 import { UsageType } from "#/app/enums";
 import { hasBoundDevices } from "#/app/membership-gate";
+import type { DBGoods } from "#/membership/goods/db-goods";
+import { fetchGoods } from "#/membership/goods/goods-catalogue";
+import { paymentText } from "#/membership/orders/payment-texts";
 import { AppNavigator } from "#/platform/view/navigator";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { Overlays } from "#/platform/view/overlays";
-import type { DBGoods } from "./db-goods";
-import { fetchGoods } from "./goods-catalogue";
-import { paymentText } from "./payment-texts";
 import { RechargeController } from "./recharge-controller";
 
 function byPriceDescending(a: DBGoods, b: DBGoods): number {

@@ -1,32 +1,34 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { ApiClient } from "#/account";
 import { consoleLogger } from "#/app/logging";
 import { personErrorText, uiTextLookup } from "#/app/texts";
-import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
-import { AppLinks } from "#/platform/links/app-links";
-import type { ServiceContainer } from "#/platform/view/container";
-import type { DBGoods } from "./db-goods";
-import { DeviceQuotaService } from "./device-quota-service";
+import { selectPaymentMethodSheet } from "#/membership/dialogs/payment-method-sheet";
+import { showPaymentResultDialog } from "#/membership/dialogs/payment-result-dialog";
+import type { DBGoods } from "#/membership/goods/db-goods";
+import {
+  isPaymentFailure,
+  type PaymentCallback,
+  PaymentOutcome,
+  type PaymentReport,
+} from "#/membership/orders/payment-callback";
+import { choosePaymentChannels, type PaymentMethod } from "#/membership/orders/payment-method";
+import { ALIPAY_NOTIFY_PATH, PaymentService, WECHAT_NOTIFY_PATH } from "#/membership/orders/payment-service";
+import { paymentText, showPaymentTip } from "#/membership/orders/payment-texts";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
+import type { StoreSteps } from "#/membership/store/store-purchase-steps";
 import {
   checkPaypalColdStart,
   confirmStoreOrder,
   handlePaypalDeepLink,
   type PaymentFlowHost,
   verifyOrder,
-} from "./order-verification";
-import {
-  isPaymentFailure,
-  type PaymentCallback,
-  PaymentOutcome,
-  type PaymentReport,
-} from "./payment-callback";
-import { choosePaymentChannels, type PaymentMethod } from "./payment-method";
-import { selectPaymentMethodSheet } from "./payment-method-sheet";
-import { showPaymentResultDialog } from "./payment-result-dialog";
-import { ALIPAY_NOTIFY_PATH, PaymentService, WECHAT_NOTIFY_PATH } from "./payment-service";
-import { paymentText, showPaymentTip } from "./payment-texts";
-import { forgetUnconfirmedOrder, keepUnconfirmedOrder } from "./unconfirmed-order";
+} from "#/membership/verification/order-verification";
+import { forgetUnconfirmedOrder, keepUnconfirmedOrder } from "#/membership/verification/unconfirmed-order";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
+import { AppLinks } from "#/platform/links/app-links";
+import type { ServiceContainer } from "#/platform/view/container";
 
 /** A payment that has not reported its outcome frees the page after this long. */
 export const PAY_TIMEOUT_MS = 30_000;
@@ -42,15 +44,46 @@ interface AppChannel<Order> {
   pay(callback: Reporter, order: Order): Promise<boolean>;
 }
 
+/** What differs between the two platform stores' purchases. */
+interface StoreChannel {
+  readonly failedKey: string;
+  /** The Play Store restarts the wait once its order is made. */
+  readonly restartsPayTimeout: boolean;
+  create(service: PaymentService, goods: DBGoods): Promise<string | undefined>;
+  productId(steps: StoreSteps, goodsId: string): string;
+  start(steps: StoreSteps, callback: Reporter, goodsId: string): Promise<boolean>;
+}
+
+const STORE_CHANNELS: Readonly<Record<"google" | "apple", StoreChannel>> = {
+  google: {
+    failedKey: "googleOrderCreateFailed",
+    restartsPayTimeout: true,
+    create: (service, goods) => service.createStoreOrder(goods.price, goods.id, goods.name),
+    productId: (_steps, goodsId) => goodsId,
+    start: (steps, callback, goodsId) => steps.startStorePurchase(callback, goodsId),
+  },
+  apple: {
+    failedKey: "appleOrderCreateFailed",
+    restartsPayTimeout: false,
+    create: (service, goods) => service.createAppleOrder(goods.price, goods.id, goods.name),
+    productId: (steps, goodsId) => steps.mapAppleProductId(goodsId),
+    start: (steps, callback, goodsId) => steps.startApplePurchase(callback, goodsId),
+  },
+};
+
 /** The goods of a recharge page and one purchase from the tap to the result dialog. */
 export abstract class RechargeController implements PaymentFlowHost {
   goods: readonly DBGoods[] = [];
   isLoading = false;
   errorMessage = "";
   isPaying = false;
-  private payTimeout: TimerHandle | undefined = undefined;
-  private paypalLinks: Subscription | undefined = undefined;
   protected readonly bag = new DisposerBag({ name: "RechargeController" });
+  private readonly payTimeout = this.bag.add(
+    new MutableDisposable<TimerHandle>("RechargeController.payTimeout"),
+  );
+  private readonly paypalLinks = this.bag.add(
+    new MutableDisposable<Disposable>("RechargeController.paypalLinks"),
+  );
   private paymentServiceRef: PaymentService | undefined;
   private purchaseFlowRunning = false;
 
@@ -74,6 +107,20 @@ export abstract class RechargeController implements PaymentFlowHost {
     return this.bag.signal;
   }
 
+  pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (ms <= 0 || this.bag.isDisposed) return resolve();
+      const timer = this.bag.setTimeout(() => {
+        this.bag.remove(stop);
+        resolve();
+      }, ms);
+      const stop = this.bag.add(() => {
+        timer.cancel();
+        resolve();
+      });
+    });
+  }
+
   get paymentService(): PaymentService {
     this.paymentServiceRef ??= this.container.find(PaymentService);
     return this.paymentServiceRef;
@@ -91,8 +138,6 @@ export abstract class RechargeController implements PaymentFlowHost {
   }
 
   onClose(): void {
-    this.cancelPaypalLinks();
-    this.cancelPayTimeout();
     this.bag.dispose();
   }
 
@@ -126,21 +171,15 @@ export abstract class RechargeController implements PaymentFlowHost {
   async onGoodsLoaded(): Promise<void> {}
 
   startPayTimeout(): void {
-    this.cancelPayTimeout();
-    this.payTimeout = this.bag.setTimeout(() => {
-      this.payTimeout = undefined;
-      this.setPaying(false);
-    }, PAY_TIMEOUT_MS);
+    this.payTimeout.value = this.bag.setTimeout(() => this.setPaying(false), PAY_TIMEOUT_MS);
   }
 
   cancelPayTimeout(): void {
-    this.payTimeout?.cancel();
-    this.payTimeout = undefined;
+    this.payTimeout.clear();
   }
 
   cancelPaypalLinks(): void {
-    this.paypalLinks?.unsubscribe();
-    this.paypalLinks = undefined;
+    this.paypalLinks.clear();
   }
 
   /** The headset the purchase credits is there: connected, bound, with its code. */
@@ -215,9 +254,8 @@ export abstract class RechargeController implements PaymentFlowHost {
   ): Promise<boolean> {
     switch (method) {
       case "google":
-        return this.payByStore(goods, record, reset);
       case "apple":
-        return this.payByApple(goods, record, reset);
+        return this.payInStore(method, goods, record, reset);
       case "paypal":
         return this.payByPaypal(goods, record, reset);
       case "alipay":
@@ -231,38 +269,25 @@ export abstract class RechargeController implements PaymentFlowHost {
     return `${this.container.find(ApiClient).resolveBaseUrl()}${path}`;
   }
 
-  async payByStore(
+  /** The Play Store and the App Store: an order on the server, then the store's own purchase. */
+  async payInStore(
+    store: "google" | "apple",
     goods: DBGoods,
     record: (next: Reporter) => Reporter,
     reset: (key: string, params?: Readonly<Record<string, string>>) => boolean,
   ): Promise<boolean> {
     try {
       const service = this.paymentService;
-      const orderId = await service.createStoreOrder(goods.price, goods.id, goods.name);
-      if (orderId === undefined || orderId === "") return reset("googleOrderCreateFailed");
-      this.setPaying(true);
-      this.startPayTimeout();
-      await service.steps.debugQueryProducts(new Set([goods.id]));
-      return await service.steps.startStorePurchase(
-        record((report) => this.onStorePurchaseResult(report)),
-        goods.id,
-      );
-    } catch (error: unknown) {
-      return reset("paymentExceptionWithError", { error: String(error) });
-    }
-  }
-
-  async payByApple(
-    goods: DBGoods,
-    record: (next: Reporter) => Reporter,
-    reset: (key: string, params?: Readonly<Record<string, string>>) => boolean,
-  ): Promise<boolean> {
-    try {
-      const service = this.paymentService;
-      const orderId = await service.createAppleOrder(goods.price, goods.id, goods.name);
-      if (orderId === undefined || orderId === "") return reset("appleOrderCreateFailed");
-      await service.steps.debugQueryProducts(new Set([service.steps.mapAppleProductId(goods.id)]));
-      return await service.steps.startApplePurchase(
+      const channel = STORE_CHANNELS[store];
+      const orderId = await channel.create(service, goods);
+      if (orderId === undefined || orderId === "") return reset(channel.failedKey);
+      if (channel.restartsPayTimeout) {
+        this.setPaying(true);
+        this.startPayTimeout();
+      }
+      await service.steps.debugQueryProducts(new Set([channel.productId(service.steps, goods.id)]));
+      return await channel.start(
+        service.steps,
         record((report) => this.onStorePurchaseResult(report)),
         goods.id,
       );
@@ -280,11 +305,11 @@ export abstract class RechargeController implements PaymentFlowHost {
     const address = await service.createPaypalOrder(goods.price, goods.id, goods.name);
     if (address === undefined) return reset("paypalOrderCreateFailed");
     const orderId = service.currentOrderId;
-    this.cancelPaypalLinks();
-    this.paypalLinks = this.appLinks.links.subscribe({
+    const subscription = this.appLinks.links.subscribe({
       next: (link) => void handlePaypalDeepLink(this, orderId, link),
       error: () => this.onPaypalLinkError(),
     });
+    this.paypalLinks.value = toDisposable(() => subscription.unsubscribe());
     return service.openPaypalApproval(
       address,
       record((report) => this.onPaypalOpened(orderId, report)),

@@ -1,14 +1,14 @@
 import { UserInfoSlot, verifyPurchaseOrder } from "#/account";
 import { consoleLogger } from "#/app/logging";
+import { showPaymentResultDialog } from "#/membership/dialogs/payment-result-dialog";
+import { replyForLog } from "#/membership/orders/payment-log";
+import type { PaymentService } from "#/membership/orders/payment-service";
+import { paymentText, showPaymentTip } from "#/membership/orders/payment-texts";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
+import { isVerifiedReply } from "#/membership/store/store-purchase-steps";
 import { isJsonObject } from "#/platform/json/json-object";
 import type { AppLinks } from "#/platform/links/app-links";
 import type { ServiceContainer } from "#/platform/view/container";
-import { DeviceQuotaService } from "./device-quota-service";
-import { replyForLog } from "./payment-log";
-import { showPaymentResultDialog } from "./payment-result-dialog";
-import type { PaymentService } from "./payment-service";
-import { paymentText, showPaymentTip } from "./payment-texts";
-import { isVerifiedReply } from "./store-purchase-steps";
 import { forgetUnconfirmedOrder } from "./unconfirmed-order";
 
 /** What verification reads and drives of a recharge page's controller. */
@@ -16,8 +16,10 @@ export interface PaymentFlowHost {
   readonly container: ServiceContainer;
   /** Aborted when the page closes. */
   readonly signal: AbortSignal;
-  readonly paymentService: PaymentService;
-  readonly appLinks: AppLinks;
+  /** Resolves after the time, or at once when the page closes. */
+  pause(ms: number): Promise<void>;
+  readonly paymentService: Pick<PaymentService, "currentOrderId" | "steps">;
+  readonly appLinks: Pick<AppLinks, "getInitialAppLink">;
   setPaying(paying: boolean): void;
   cancelPayTimeout(): void;
   cancelPaypalLinks(): void;
@@ -26,22 +28,6 @@ export interface PaymentFlowHost {
 export const PAYPAL_SCHEME = "duvororuveziz";
 export const VERIFY_ATTEMPTS = 5;
 export const VERIFY_DELAY_MS = 1500;
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (ms <= 0 || signal.aborted) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener("abort", done);
-      resolve();
-    }
-    signal.addEventListener("abort", done, { once: true });
-  });
-}
 
 function orderAndUser(reply: unknown): { order: unknown; user: unknown } {
   if (!isJsonObject(reply)) return { order: undefined, user: undefined };
@@ -111,7 +97,7 @@ export async function verifyOrder(
         verified = true;
         break;
       }
-      await sleep(delayMs, controller.signal);
+      await controller.pause(delayMs);
       // A closed page stops asking; the plan comes with the next bind.
       if (controller.signal.aborted) return;
     }

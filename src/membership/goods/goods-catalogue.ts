@@ -1,9 +1,9 @@
 import { ApiClient } from "#/account";
 import { UsageType } from "#/app/enums";
+import { paymentText } from "#/membership/orders/payment-texts";
 import { isJsonObject } from "#/platform/json/json-object";
 import type { ServiceContainer } from "#/platform/view/container";
 import { DBGoods } from "./db-goods";
-import { paymentText } from "./payment-texts";
 
 export const GOODS_PATH = "/api/home/pay_getgoodss";
 

@@ -1,26 +1,22 @@
 import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "#/account";
-import { LinkOpener } from "#/platform/links/link-opener";
-import type { WechatResponse } from "#/platform/payments/wechat-pay";
-import { hostileRecord, hostileValues } from "#/testing/hostile-values";
-import { putLocaleTexts } from "#/testing/locale-texts";
-import { useTestApp } from "#/testing/test-app";
-import type { PaymentReport } from "./payment-callback";
-import {
-  findOrderId,
-  handleWechatPayResult,
-  PaymentService,
-  reencodeAlipayTimestamp,
-} from "./payment-service";
-import { isVerifiedReply } from "./store-purchase-steps";
+import { isVerifiedReply } from "#/membership/store/store-purchase-steps";
 import {
   checkUnconfirmedOrders,
   keepUnconfirmedOrder,
   MAX_UNANSWERED_CHECKS,
   UNCONFIRMED_ORDER_KEY,
   unconfirmedOrders,
-} from "./unconfirmed-order";
+} from "#/membership/verification/unconfirmed-order";
+import { LinkOpener } from "#/platform/links/link-opener";
+import type { WechatResponse } from "#/platform/payments/wechat-pay";
+import { hostileRecord, hostileValues } from "#/testing/hostile-values";
+import { putLocaleTexts } from "#/testing/locale-texts";
+import { useTestApp } from "#/testing/test-app";
+import { findOrderId, reencodeAlipayTimestamp } from "./order-replies";
+import type { PaymentReport } from "./payment-callback";
+import { handleWechatPayResult, PaymentService } from "./payment-service";
 import { WechatClient } from "./wechat-client";
 import { parseWechatPayParams } from "./wechat-pay-params";
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppUpdateService } from "#/app/update";
+import { paymentMethodTiles } from "#/membership/dialogs/payment-method-sheet";
 import { DeviceLocaleSource, fixedDeviceLocales } from "#/platform/device/device-locales";
 import { useTestApp } from "#/testing/test-app";
 import { choosePaymentChannels } from "./payment-method";
-import { paymentMethodTiles } from "./payment-method-sheet";
 
 describe("payment method choice", () => {
   const t = useTestApp();

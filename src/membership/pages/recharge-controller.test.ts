@@ -3,13 +3,13 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiClient, UserInfo, UserInfoSlot } from "#/account";
 import { AppBootstrapService } from "#/app/bootstrap";
 import { AppUpdateService } from "#/app/update";
+import { purchaseWithAgreement } from "#/membership/dialogs/member-service-agreement-dialog";
+import { DBGoods } from "#/membership/goods/db-goods";
+import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
+import { verifyOrder } from "#/membership/verification/order-verification";
 import { AppLinks } from "#/platform/links/app-links";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { useTestApp } from "#/testing/test-app";
-import { DBGoods } from "./db-goods";
-import { DeviceQuotaService } from "./device-quota-service";
-import { purchaseWithAgreement } from "./member-service-agreement-dialog";
-import { verifyOrder } from "./order-verification";
 import { PAY_TIMEOUT_MS } from "./recharge-controller";
 import { VipRechargeController } from "./vip-recharge-controller";
 
@@ -181,6 +181,28 @@ describe("recharge controller", () => {
     expect(page.isPaying).toBe(false);
     expect(requests.at(-1)).toEqual({ path: "/api/home/pay_verifyorder", body: { order_id: "PP1" } });
     expect(shown("dialog")).toEqual(["paymentSuccess: paymentCompletedConfirming"]);
+    page.onClose();
+  });
+
+  it("an order reply without an id never verifies the previous order", async () => {
+    const approve = JSON.stringify({ links: [{ rel: "approve", href: "https://pay.example/a" }] });
+    const orders = [{ order_id: "PP1", paypal_pay_params: approve }, { paypal_pay_params: approve }];
+    const requests = setUp({
+      reply: (path) =>
+        path.endsWith("pay_createorder") ? orders.shift() : { order: { status: 1 }, user: { uid: "1" } },
+    });
+    const page = controller();
+    for (const _order of [1, 2]) {
+      await page.purchase(PACK);
+      links.next(new URL("duvororuveziz://paypal/return?token=EC-1"));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const verified = requests.filter((request) => request.path === "/api/home/pay_verifyorder");
+    expect(verified.map((request) => request.body)).toEqual([{ order_id: "PP1" }]);
+    expect(shown("dialog")).toEqual([
+      "paymentSuccess: paymentCompletedConfirming",
+      "paymentProcessingTitle: paymentProcessingCheckLater",
+    ]);
     page.onClose();
   });
 
