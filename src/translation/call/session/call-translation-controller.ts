@@ -9,6 +9,7 @@ import { RecordingTimerController } from "#/app/recording";
 import { uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager } from "#/device";
 import { NativeHost } from "#/platform/channels/native-host";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
@@ -366,11 +367,7 @@ export class CallTranslationController extends CallSessionState implements CallE
 
   /** A pause that ends early when the session closes, so a start in flight finds it closed. */
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.closed) return resolve();
-      this.bag.setTimeout(resolve, ms);
-      this.bag.add(() => resolve());
-    });
+    return this.closed ? Promise.resolve() : pauseIn(this.bag, ms);
   }
 
   onAstEvent(event: AstEvent): void {
