@@ -20,6 +20,7 @@ import {
   replayVoiceFor,
   requestMicrophone,
   runGuarded,
+  SingleStart,
   signedInUser,
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
@@ -67,6 +68,8 @@ export class AudioVideoTranslationController
   private quotaConfirmed = false;
   /** A usage session is metered; the stops end it once. */
   private metering = false;
+  private readonly captureStart = new SingleStart<void>();
+  private readonly recognitionStart = new SingleStart<boolean>();
 
   constructor(container: ServiceContainer, options: { readonly now?: () => number } = {}) {
     super(container, options.now ?? Date.now);
@@ -320,7 +323,12 @@ export class AudioVideoTranslationController
 
   // --- start and stop ---------------------------------------------------------------------
 
-  async startRecognition(): Promise<boolean> {
+  /** A start the capture watch or the page asked for while one runs joins it. */
+  startRecognition(): Promise<boolean> {
+    return this.recognitionStart.run(() => this.beginRecognition());
+  }
+
+  private async beginRecognition(): Promise<boolean> {
     AppLogger.info("开始语音识别");
     this.holds.keepScreenAwake();
     await this.watch.clearStaleStop();
@@ -502,8 +510,11 @@ export class AudioVideoTranslationController
     return this.watch.exitConfirmed;
   }
 
+  /** The round button: a tap while a start (the capture request or the recognition) runs does nothing. */
   toggleCapture(): Promise<void> {
-    return this.watch.toggleCapture();
+    if (this.captureStart.isStarting || this.recognitionStart.isStarting) return Promise.resolve();
+    if (this.isListening) return this.watch.toggleCapture();
+    return this.captureStart.run(() => this.watch.toggleCapture());
   }
 
   stopOnce(): Promise<void> {

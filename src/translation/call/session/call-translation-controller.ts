@@ -24,6 +24,7 @@ import {
   replayVoiceFor,
   requestMicrophone,
   runGuarded,
+  SingleStart,
   savePair,
   signedInUser,
   storedPair,
@@ -82,6 +83,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   private readonly background: CallBackgroundIndicator;
   readonly holds: CallSessionHolds;
   private closed = false;
+  private readonly start = new SingleStart<boolean>();
   private readonly now: () => number;
 
   constructor(
@@ -298,8 +300,20 @@ export class CallTranslationController extends CallSessionState implements CallE
     }, HINT_MS);
   }
 
-  /** The start sequence; false when a check refused it or the session could not be brought up. */
-  async startRecognition(): Promise<boolean> {
+  /** A start is under way (checks, permission, engine); the start control ignores taps meanwhile. */
+  get isStarting(): boolean {
+    return this.start.isStarting;
+  }
+
+  /**
+   * The start sequence; false when a check refused it or the session could not be brought up. A
+   * start asked for while one runs (the page and the headset at once) joins it.
+   */
+  startRecognition(): Promise<boolean> {
+    return this.start.run(() => this.enterSession());
+  }
+
+  private async enterSession(): Promise<boolean> {
     AppLogger.info("开始语音识别");
     this.cancelWaitingForCall(true);
     const t = uiTextLookup(this.container);
