@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import type { Subscription } from "rxjs";
 import type { LocalDateTime } from "#/app/common";
-import { ASTEventType, TranslateFeatureKind } from "#/app/enums";
+import { TranslateFeatureKind } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { ServiceReadiness } from "#/app/ports";
@@ -31,6 +31,7 @@ import {
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
 import { confirmRealtimeQuota, TranslationUsageMeter } from "#/usage";
+import { type EngineEventTarget, routeEngineEvent } from "../shared/engine-event-routing";
 import { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
 import { CallBackgroundIndicator } from "./call-background-indicator";
 import { CallBilling } from "./call-billing";
@@ -386,30 +387,24 @@ export class CallTranslationController extends CallSessionState implements CallE
 
   onAstEvent(event: AstEvent): void {
     if (this.closed) return;
-    switch (event.type) {
-      case ASTEventType.sessionStarted:
-        AppLogger.info("art会话开始");
-        return;
-      case ASTEventType.sessionStopped:
-        AppLogger.info("art会话结束");
-        return;
-      case ASTEventType.canceled:
-        if (this.switchingLanguages) {
-          AppLogger.info("语言切换重初始化期间收到 canceled 事件，忽略停止状态");
-          return;
-        }
-        AppLogger.error(`art语音识别取消: ${event.error}`);
-        // Stopped for good: metering and the recording end with the engine.
-        void this.stopRecognition();
-        return;
-      case ASTEventType.error:
-        this.setHint(uiTextLookup(this.container)("networkFluctuationHint"));
-        AppLogger.error(event.error);
-        return;
-      default:
-        this.events?.onText(event);
-    }
+    routeEngineEvent(event, this.engineTarget);
   }
+
+  private readonly engineTarget: EngineEventTarget = {
+    startedLog: "art会话开始",
+    stoppedLog: "art会话结束",
+    isReinitializing: () => this.switchingLanguages,
+    onCanceled: (error) => {
+      AppLogger.error(`art语音识别取消: ${error}`);
+      // Stopped for good: metering and the recording end with the engine.
+      void this.stopRecognition();
+    },
+    onError: (error) => {
+      this.setHint(uiTextLookup(this.container)("networkFluctuationHint"));
+      AppLogger.error(error);
+    },
+    onText: (event) => this.events?.onText(event),
+  };
 
   messageSessionId(): string {
     return this.sessionId ?? String(this.now());
