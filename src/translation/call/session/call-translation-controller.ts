@@ -25,9 +25,7 @@ import {
   requestMicrophone,
   runGuarded,
   SingleStart,
-  savePair,
   signedInUser,
-  storedPair,
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
 import { confirmRealtimeQuota, TranslationUsageMeter } from "#/usage";
@@ -43,12 +41,12 @@ import {
   resolveCallModeCode,
 } from "./call-engine-setup";
 import { CallFloatingWindowBridge } from "./call-floating-window-bridge";
-import { floatingButtonOffsetOf, providerCodesOf, registered } from "./call-language-pair";
+import { CallLanguagePair, floatingButtonOffsetOf, registered } from "./call-language-pair";
 import { CallMessageEvents, type CallMessageHost } from "./call-message-events";
 import { CallRecordingFile } from "./call-recording-file";
 import { CallSessionHolds } from "./call-session-holds";
 import { detectCallInParallel, headsetInCall, observeCallSession } from "./call-session-observers";
-import { type CallEngineCodes, CallSessionState, NO_ENGINE_CODES } from "./call-session-state";
+import { type CallEngineCodes, CallSessionState } from "./call-session-state";
 
 const HINT_MS = 2000;
 
@@ -75,6 +73,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   private readonly overlays: Overlays;
   private readonly audio: NativeSystemAudio;
   private readonly replay: MessageReplay;
+  private readonly pair: CallLanguagePair;
   private readonly window: CallFloatingWindowBridge;
   private meter: TranslationUsageMeter | undefined;
   private recording: CallRecordingFile | undefined;
@@ -100,6 +99,10 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.overlays = container.find(Overlays);
     this.audio = nativeSystemAudioOf(container.find(NativeHost));
     this.replay = new MessageReplay(now);
+    this.pair = new CallLanguagePair(this.languages, this.box, this, () => {
+      const t = uiTextLookup(container);
+      void this.overlays.showSnackbar({ title: t("tip"), message: t("sourceTargetLanguageSame") });
+    });
     this.window = new CallFloatingWindowBridge(container, this.languages, this, now);
     this.background = new CallBackgroundIndicator(
       container,
@@ -202,47 +205,28 @@ export class CallTranslationController extends CallSessionState implements CallE
   }
 
   loadLanguagePair(): void {
-    const [sourceLanguage, targetLanguage] = storedPair(this.languages, this.box, this.scene);
-    this.setState({ sourceLanguage, targetLanguage });
+    this.pair.load();
     this.floatingButtonOffset = floatingButtonOffsetOf(this.box);
   }
 
   normalizeLanguagePair(): void {
-    const [source, target] = this.languages.pickPairForFeature(
-      this.scene,
-      this.sourceLanguage,
-      this.targetLanguage,
-    );
-    this.setState({ sourceLanguage: source, targetLanguage: target });
-    savePair(this.box, source, target);
+    this.pair.normalize();
   }
 
-  /** The six engine codes of the pair's first preset, for the messages until the engine runs. */
   syncLanguagesWithProvider(): void {
-    const { sourceLanguage: source, targetLanguage: target } = this;
-    const codes = providerCodesOf(this.languages, this.scene, source, target);
-    if (codes === undefined) {
-      this.setState(NO_ENGINE_CODES);
-      AppLogger.warning(`No matching provider found for ${source} -> ${target}`);
-      return;
-    }
-    this.setState(codes);
-    AppLogger.info(`Sync languages: Provider=${this.provider}, Src=${source}, Tgt=${target}`);
+    this.pair.syncWithProvider();
   }
 
   setSourceLanguage(name: string): Promise<void> {
-    return this.changeLanguage("source", name);
+    return this.pair.change("source", name);
   }
 
   setTargetLanguage(name: string): Promise<void> {
-    return this.changeLanguage("target", name);
+    return this.pair.change("target", name);
   }
 
-  async swapLanguages(): Promise<void> {
-    this.setState({ sourceLanguage: this.targetLanguage, targetLanguage: this.sourceLanguage });
-    this.syncLanguagesWithProvider();
-    savePair(this.box, this.sourceLanguage, this.targetLanguage);
-    await this.reinitializeForLanguages();
+  swapLanguages(): Promise<void> {
+    return this.pair.swap();
   }
 
   /** A running session rebuilds its engine for the new pair; an idle one leaves it to the next start. */
@@ -559,21 +543,6 @@ export class CallTranslationController extends CallSessionState implements CallE
         this.background.update();
       },
     });
-  }
-
-  private async changeLanguage(side: "source" | "target", name: string): Promise<void> {
-    const other = side === "source" ? this.targetLanguage : this.sourceLanguage;
-    const own = side === "source" ? this.sourceLanguage : this.targetLanguage;
-    if (name === other) {
-      const t = uiTextLookup(this.container);
-      void this.overlays.showSnackbar({ title: t("tip"), message: t("sourceTargetLanguageSame") });
-      return;
-    }
-    if (name === own && !this.isRecognizing) return;
-    this.setState(side === "source" ? { sourceLanguage: name } : { targetLanguage: name });
-    this.syncLanguagesWithProvider();
-    savePair(this.box, this.sourceLanguage, this.targetLanguage);
-    await this.reinitializeForLanguages();
   }
 
   private waitingHint(): string {
