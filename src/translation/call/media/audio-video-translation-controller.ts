@@ -73,6 +73,7 @@ export class AudioVideoTranslationController
 
   constructor(container: ServiceContainer, options: { readonly now?: () => number } = {}) {
     super(container, options.now ?? Date.now);
+    this.bag.add(this.astEvents);
     const self = this;
     this.audio = nativeSystemAudioOf(container.find(NativeHost));
     this.replay = new MessageReplay(this.now);

@@ -1,5 +1,4 @@
 import { reaction } from "mobx";
-import type { Subscription } from "rxjs";
 import type { LocalDateTime } from "#/app/common";
 import { TranslateFeatureKind } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
@@ -11,6 +10,7 @@ import { BluetoothDeviceManager } from "#/device";
 import { NativeHost } from "#/platform/channels/native-host";
 import { pauseIn } from "#/platform/lifecycle/bag-pause";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -78,7 +78,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   private meter: TranslationUsageMeter | undefined;
   private recording: CallRecordingFile | undefined;
   private events: CallMessageEvents | undefined;
-  private engineEvents: Subscription | undefined;
+  private readonly engineEvents = new MutableDisposable("CallTranslationController.engineEvents");
   private hintTimer: TimerHandle | undefined;
   private readonly background: CallBackgroundIndicator;
   readonly holds: CallSessionHolds;
@@ -99,6 +99,7 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.overlays = container.find(Overlays);
     this.audio = nativeSystemAudioOf(container.find(NativeHost));
     this.replay = new MessageReplay(now);
+    this.bag.add(this.engineEvents);
     this.pair = new CallLanguagePair(this.languages, this.box, this, () => {
       const t = uiTextLookup(container);
       void this.overlays.showSnackbar({ title: t("tip"), message: t("sourceTargetLanguageSame") });
@@ -361,7 +362,8 @@ export class CallTranslationController extends CallSessionState implements CallE
 
   listenToEngine(bridge: AstSpeechBridge): void {
     this.cancelEngineEvents();
-    this.engineEvents = bridge.events.subscribe((event) => this.onAstEvent(event));
+    const subscription = bridge.events.subscribe((event) => this.onAstEvent(event));
+    this.engineEvents.value = { dispose: () => subscription.unsubscribe() };
   }
 
   /** A pause that ends early when the session closes, so a start in flight finds it closed. */
@@ -555,9 +557,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   }
 
   private cancelEngineEvents(): void {
-    const subscription = this.engineEvents;
-    this.engineEvents = undefined;
-    subscription?.unsubscribe();
+    this.engineEvents.clear();
   }
 
   private manager(): BluetoothDeviceManager | undefined {
