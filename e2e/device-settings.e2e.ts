@@ -89,3 +89,40 @@ for (const theme of ["light", "dark"] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test("a custom preset stays after a reload, kept with the account's copy of the headset's settings", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const errors = collectPageErrors(page);
+  let { screen } = await openSettings(page, request, "light");
+  await screen.getByTestId("setting-equalizer").click();
+  let editor = page.getByTestId("equalizer-editor");
+  await editor.getByTestId("eq-add").click();
+  const sheet = page.getByTestId("name-input-field");
+  await sheet.getByTestId("name-input-text").fill("Night");
+  // The changed list goes to the account's copy of the settings at once.
+  const reported = page.waitForResponse(
+    (response) =>
+      response.url().endsWith("/api/home/user_updatedevicesetting") &&
+      (response.request().postData() ?? "").includes("Night"),
+  );
+  await sheet.getByTestId("name-input-confirm").click();
+  await expect(editor.getByTestId("eq-preset").last()).toHaveText("Night");
+  await reported;
+  // Reloaded on the editor itself.
+  await page.reload();
+  await openLinkedDevices(page);
+  const card = page.getByTestId("device-management-page").last().getByTestId("device-card");
+  await expect(async () => {
+    await card.click();
+    await expect.poll(() => current(page), { timeout: 1500 }).toBe("/eq_settings");
+  }).toPass({ timeout: 15_000 });
+  screen = page.getByTestId("device-settings-page").last();
+  await screen.getByTestId("setting-equalizer").click();
+  editor = page.getByTestId("equalizer-editor");
+  await expect(editor.getByTestId("eq-preset")).toHaveCount(7);
+  await expect(editor.getByTestId("eq-preset").last()).toHaveText("Night");
+  expect(errors).toEqual([]);
+});

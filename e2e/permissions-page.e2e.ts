@@ -53,3 +53,25 @@ test.describe("on a Chinese phone", () => {
     expect(errors).toEqual([]);
   });
 });
+
+test("the cards keep one shape in both themes: same boxes, and an edge that shows on either page", async ({
+  page,
+}) => {
+  const shapes: Record<string, { boxes: string[]; edges: string[] }> = {};
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await openDevApp(page);
+    await page.evaluate(() => void window.__app?.navigator.push("/permissions"));
+    const screen = page.locator('[data-route="/permissions"]');
+    await expect(screen.getByTestId("permission-microphone")).toBeVisible();
+    shapes[colorScheme] = await screen.locator(".permissions-card").evaluateAll((cards) => ({
+      boxes: cards.map((card) => {
+        const { x, y, width, height } = card.getBoundingClientRect();
+        return [x, y, width, height].map(Math.round).join(",");
+      }),
+      edges: cards.map((card) => getComputedStyle(card).boxShadow),
+    }));
+  }
+  expect(shapes.dark?.boxes).toEqual(shapes.light?.boxes);
+  for (const { edges } of Object.values(shapes)) expect(edges.filter((edge) => edge === "none")).toEqual([]);
+});

@@ -76,6 +76,12 @@ export function easeOutCubic(t: number): number {
   return bezier(0.61, 1, (low + high) / 2);
 }
 
+/** The side a sprite rests on as the store gives it: only the one exact text moves it off its default side. */
+export function storedSideIsLeft(config: EdgeSpriteConfig, box: KeyValueBox): boolean {
+  const side = box.read(sideKey(config));
+  return config.defaultLeft ? side !== "right" : side === "left";
+}
+
 /**
  * One sprite's place: the side and height it rests at (read from the store when it starts,
  * written after a real drag), the position while it is dragged and the glide to the nearer edge.
@@ -119,9 +125,7 @@ export class EdgeSpriteState implements Disposable {
   }
 
   private readStored(): void {
-    const side = this.box.read(sideKey(this.config));
-    // Only the one exact text moves a sprite off its default side.
-    this.isLeft = this.config.defaultLeft ? side !== "right" : side === "left";
+    this.isLeft = storedSideIsLeft(this.config, this.box);
     const ratio = this.box.read(topRatioKey(this.config));
     if (typeof ratio === "number" && Number.isFinite(ratio)) this.topRatio = clamp(ratio, 0, 1);
   }

@@ -4,7 +4,7 @@
  * the nearer side edge when released.
  */
 import { observer } from "mobx-react-lite";
-import { type ComponentType, useEffect, useRef, useState } from "react";
+import { type ComponentType, type CSSProperties, useEffect, useRef, useState } from "react";
 import {
   AssistantSpriteButton,
   type EdgeSpriteButtonProps,
@@ -84,4 +84,15 @@ export function MeetingEdgeSprite() {
 
 export function TranslationEdgeSprite() {
   return <EdgeSprite kind="translation" config={TRANSLATION_SPRITE} button={TranslationSpriteButton} />;
+}
+
+/**
+ * Padding for a page's content column that keeps its controls out from under the sprites resting
+ * on this page. The sprites sit at physical left and right, so the padding takes those sides too.
+ */
+export function useEdgeSpriteGutter(): CSSProperties {
+  const sprites = useFind(EdgeSpritesController);
+  const route = useRoute();
+  const { left, right } = sprites.gutter(route.name);
+  return { ...(left > 0 ? { paddingLeft: left } : {}), ...(right > 0 ? { paddingRight: right } : {}) };
 }

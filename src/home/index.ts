@@ -1,4 +1,9 @@
-export { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "./edge-sprites";
+export {
+  AssistantEdgeSprite,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+} from "./edge-sprites";
 export { EdgeSpritesController } from "./edge-sprites-controller";
 export {
   AppUpdateDialog,

@@ -4,6 +4,7 @@ import type { JsonObject, JsonObject as TokenJson } from "#/platform/json/json-o
 import { LinkOpener } from "#/platform/links/link-opener";
 import { FakeAcpAgent } from "#/testing/fake-acp-agent";
 import { FakeDeskwrenApi, FakeDeskwrenAuth, localMessage } from "#/testing/fake-deskwren";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { DeskwrenAcpClient } from "./deskwren-acp-client";
 import { DeskwrenApiException } from "./deskwren-api-exception";
@@ -19,6 +20,8 @@ describe("DeskwrenController", () => {
 
   async function open(options: { token?: TokenJson; configured?: boolean } = {}) {
     const app = handle.app;
+    // The status texts the cases read are the Chinese interface's.
+    putLocaleTexts(app.container, "zh_CN");
     const share = new RecordingShareSheet();
     const opened: string[] = [];
     app.container.put(ShareSheet, share);

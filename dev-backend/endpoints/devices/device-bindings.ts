@@ -86,8 +86,14 @@ export class DeviceBindings {
       const mac = typeof entry.devicemac === "string" ? entry.devicemac : "";
       const own = this.bindingsOfMac(mac).find((device) => device.uid === uid);
       if (own) {
-        this.db.prepare("UPDATE user_devices SET entry = ? WHERE id = ?").run(JSON.stringify(entry), own.id);
-        return { device: { id: own.id, uid, entry }, isNew: false };
+        // A rebind of the account's own headset keeps the settings the account stored for it.
+        const kept = own.entry.qvsetting;
+        const merged =
+          typeof kept === "string" && kept !== "" && (entry.qvsetting ?? "") === ""
+            ? { ...entry, qvsetting: kept }
+            : entry;
+        this.db.prepare("UPDATE user_devices SET entry = ? WHERE id = ?").run(JSON.stringify(merged), own.id);
+        return { device: { id: own.id, uid, entry: merged }, isNew: false };
       }
       const { lastInsertRowid } = this.db
         .prepare("INSERT INTO user_devices (uid, entry) VALUES (?, ?)")

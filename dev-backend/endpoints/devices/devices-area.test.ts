@@ -89,10 +89,13 @@ describe("binding a headset", () => {
     expect(lines.join("\n")).not.toContain(airA4.license);
   });
 
-  it("rebinds for the same account without a second record or a second reward", async () => {
+  it("rebinds for the same account without a second record or a second reward, keeping its settings", async () => {
     const { backend } = await start();
     await addUser(backend, "tok");
     const first = await api(backend, "/user_binddevice", "tok", bindBody(airA4));
+    const id = (first.data?.device as { id: number } | undefined)?.id;
+    const qvsetting = JSON.stringify({ eqOptions: [{ label: "Night", value: [1, 2] }] });
+    expect((await api(backend, "/user_updatedevicesetting", "tok", { id, qvsetting })).code).toBe(0);
     const again = await api(
       backend,
       "/user_binddevice",
@@ -104,6 +107,8 @@ describe("binding a headset", () => {
     expect(again.data?.device).toMatchObject({ id: (first.data?.device as { id: number } | undefined)?.id });
     const listed = await api(backend, "/user_getdevices", "tok");
     expect(listed.data?.devices).toHaveLength(1);
+    // The app rebinds the linked headset on every connect: the stored presets must survive it.
+    expect(listed.data?.devices).toMatchObject([{ qvsetting }]);
   });
 
   it.each([

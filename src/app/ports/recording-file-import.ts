@@ -22,6 +22,13 @@ export interface RecordingFileImport {
     path: string,
     options?: RecordingFileImportOptions,
   ): Promise<number | undefined>;
+
+  /**
+   * The id of a meeting imported under this title and type at or after `since` (ms), if one is
+   * stored: how an import whose end was never heard (a kill, a thrown step after the save) is
+   * told from one that saved nothing.
+   */
+  findImportedRecording(title: string, type: string, since: number): Promise<number | undefined>;
 }
 
 export const RecordingFileImport = token<RecordingFileImport>("RecordingFileImport");

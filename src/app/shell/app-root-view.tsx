@@ -1,7 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { uiTextLookup } from "#/app/texts";
 import type { AppThemeController } from "#/app/theme";
 import { AppExit, RecordedAppExit } from "#/platform/device/app-exit";
+import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { IonApp } from "#/platform/view/ionic/ion-app";
 import type { AppNavigator } from "#/platform/view/navigator";
@@ -12,6 +14,10 @@ import { RouteStackView } from "#/platform/view/route-stack-view";
 import type { ScreenAdaptation } from "#/platform/view/screen-adaptation";
 import { AppPageFrame } from "./app-page-frame";
 import { APP_ROUTE_DRAWN_EVENT, APP_ROUTE_PAINT_MARK } from "./first-paint-mark";
+import "./app-closed.css";
+
+/** Where the start-up keeps the privacy consent (the same key as the splash's). */
+const HAS_ACCEPTED_PRIVACY_KEY = "hasAcceptedPrivacy";
 
 // The overlays' components come after the first route: none is shown on its first frame. They
 // are fetched once it is drawn, or at once when an overlay opens before.
@@ -68,6 +74,26 @@ export interface AppRootViewProps {
   readonly devTools?: ReactNode;
 }
 
+/** The privacy consent the start-up asks for was not given (an exit from the consent's "Disagree"). */
+function declinedPrivacy(container: ServiceContainer): boolean {
+  return (
+    container.isRegistered(KeyValueBox) && container.find(KeyValueBox).read(HAS_ACCEPTED_PRIVACY_KEY) !== true
+  );
+}
+
+/** Without the consent the app cannot be used; a new start asks for it again. */
+function DeclinedConsentNotice({ container }: { readonly container: ServiceContainer }) {
+  const t = uiTextLookup(container);
+  return (
+    <div className="app-closed__notice" role="alert">
+      <p>{t("pleaseAcceptPrivacyPolicy")}</p>
+      <button type="button" data-testid="review-agreement-again" onClick={() => window.location.reload()}>
+        {t("reviewAgreementAgain")}
+      </button>
+    </div>
+  );
+}
+
 /**
  * The root of the view tree: the page frame (theme, design size, fixed text scale) around the
  * route stack, the overlay host with the loading indicator above it, and development tools. No
@@ -83,10 +109,30 @@ export const AppRootView = observer(function AppRootView({
   devTools,
 }: AppRootViewProps) {
   const textsReady = locale === undefined || locale.current !== undefined;
+  // The exit may be registered by the services' chunk after the first draw: looked up again then.
+  const [servicesLoaded, setServicesLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    container.whenLoaded().then(
+      () => {
+        if (live) setServicesLoaded(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [container]);
+  void servicesLoaded;
   const exit = container.isRegistered(AppExit) ? container.find(AppExit) : undefined;
-  // The browser cannot end the process: after an exit request nothing of the app is drawn.
+  // The browser cannot end the process: after an exit request nothing of the app is drawn, but
+  // for the declined privacy consent, which may be read again.
   if (exit instanceof RecordedAppExit && exit.hasExited) {
-    return <div className="app-closed" data-testid="app-closed" />;
+    return (
+      <div className="app-closed" data-testid="app-closed">
+        {declinedPrivacy(container) ? <DeclinedConsentNotice container={container} /> : null}
+      </div>
+    );
   }
   return (
     <ContainerProvider container={container}>

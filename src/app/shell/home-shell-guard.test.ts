@@ -47,15 +47,23 @@ describe("home shell guard", () => {
   const guards: HomeShellGuardController[] = [];
   afterEachDispose(guards);
 
-  it("connecting a bound headset on the device list goes to the landing feature, after the frame", () => {
+  it.each<[string, string[], string[]]>([
+    ["on the device list goes to the landing feature", ["/devices"], ["/translation/workbench"]],
+    // The user is adding another headset there: the bound one coming back must not end that.
+    [
+      "on the scan for a new headset stays there",
+      ["/devices", "/devices/scan"],
+      ["/devices", "/devices/scan"],
+    ],
+  ])("connecting a bound headset %s, after the frame", (_case, stack, after) => {
     signIn();
     offers(TRANSLATE, CORE);
-    open("/devices");
+    open(...stack);
     guard(ShellTab.home);
     link(true);
-    expect(t.app.stackNames).toEqual(["/devices"]);
+    expect(t.app.stackNames).toEqual(stack);
     vi.runOnlyPendingTimers();
-    expect(t.app.stackNames).toEqual(["/translation/workbench"]);
+    expect(t.app.stackNames).toEqual(after);
   });
 
   it("opening a page with the headset already connected redirects nothing", () => {

@@ -45,6 +45,14 @@ export class HomeShellState {
  * of the product switches, the signed-in user or the link, and carried out after the current
  * frame, when they still hold.
  */
+/**
+ * The pages a user waiting for the headset leaves for its landing feature once it links; not the
+ * scan, where the user is looking for another headset.
+ */
+function leavesOnLink(route: string): boolean {
+  return isHomeOrDeviceRoute(route) && route !== "/devices/scan";
+}
+
 export class HomeShellGuardController {
   readonly state = new HomeShellState();
   private readonly bag = new DisposerBag({ name: "HomeShellGuard" });
@@ -112,10 +120,10 @@ export class HomeShellGuardController {
       }
       if (state.pendingRedirect) {
         state.pendingRedirect = false;
-        if (isHomeOrDeviceRoute(currentRouteName(container))) {
+        if (leavesOnLink(currentRouteName(container))) {
           this.afterFrame(() => {
             if (!this.inApp() || !hasDeviceAccess(container)) return;
-            if (!isHomeOrDeviceRoute(currentRouteName(container))) return;
+            if (!leavesOnLink(currentRouteName(container))) return;
             goToLandingRoute(container, defaultLandingRoute(container));
           });
         }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, UserDevice, UserInfo, UserInfoSlot } from "#/account";
 import { FirmwareUpdateCheck } from "#/app/ports";
+import { AppPreferencesService } from "#/app/preferences";
 import { BluetoothDeviceManager } from "#/device/link/core";
 import { useTestApp } from "#/testing/test-app";
 import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
@@ -110,10 +111,16 @@ describe("firmware check of a linked headset", () => {
     ["a four-part version read reversed", { version: "1.2.3.0" }, "1.2.3", true, true],
   ])("with %s shows a card: %s", async (_case, release, installed, card, markedDone) => {
     const service = await setUp(release, installed);
+    const preferences = t.app.find(AppPreferencesService);
+    // The mine tab's row said "Latest" beside an offer of a newer version.
+    preferences.firmwareUpdateAvailable = !card;
     await expect(service.runCheck()).resolves.toBe(true);
     expect(cards()).toHaveLength(card ? 1 : 0);
+    expect(preferences.firmwareUpdateAvailable).toBe(card);
     expect(service.checkedThisConnection).toBe(markedDone);
     expect(service.checkInProgress).toBe(false);
+    service.resetForNextConnection();
+    expect(preferences.firmwareUpdateAvailable).toBe(false);
   });
 
   it("checks a forced update again without a second card, and a done one not at all", async () => {

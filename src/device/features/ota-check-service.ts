@@ -1,5 +1,7 @@
+import { runInAction } from "mobx";
 import { createElement } from "react";
 import { AppLogger } from "#/app/logging";
+import { AppPreferencesService } from "#/app/preferences";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -93,6 +95,8 @@ export class OtaCheckService {
       AppLogger.debugWithTag(TAG, `当前版本: ${currentVersion}, 最新版本: ${latest.latestVersion}`);
       const available = isFirmwareUpdateAvailable(currentVersion, latest.latestVersion);
       const forced = available && latest.isForceUpdate;
+      // The mine tab's firmware row reads the same answer as the offer.
+      this.noteUpdateAvailable(available);
       if (available) {
         AppLogger.debugWithTag(
           TAG,
@@ -115,6 +119,14 @@ export class OtaCheckService {
     }
   }
 
+  private noteUpdateAvailable(available: boolean): void {
+    const preferences = this.find(AppPreferencesService);
+    if (preferences && preferences.firmwareUpdateAvailable !== available)
+      runInAction(() => {
+        preferences.firmwareUpdateAvailable = available;
+      });
+  }
+
   markCheckDone(): void {
     this.checkedThisConnection = true;
     this.checkInProgress = false;
@@ -126,6 +138,7 @@ export class OtaCheckService {
     this.pendingCheck = undefined;
     this.checkedThisConnection = false;
     this.checkInProgress = false;
+    this.noteUpdateAvailable(false);
     AppLogger.debugWithTag(TAG, "OTA检查状态已重置（等待下次连接）");
   }
 

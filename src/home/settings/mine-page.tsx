@@ -9,7 +9,12 @@ import { IonToggle } from "#/platform/view/ionic/ion-toggle";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { ActivitySummaryEntry, PendingUsageReportPanel } from "#/usage";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
+import {
+  AssistantEdgeSprite,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+} from "../edge-sprites";
 import { ChevronIcon, CrownIcon, PersonIcon } from "../home-icons";
 import { MineMenuRow } from "./mine-menu-row";
 import { SettingsController } from "./settings-controller";
@@ -22,6 +27,7 @@ export const MinePage = observer(function MinePage() {
   const settings = useFind(SettingsController);
   const navigator = useNavigator();
   const dark = useIsDark();
+  const gutter = useEdgeSpriteGutter();
   const { t } = useTexts();
   const user = settings.user;
   useEffect(() => {
@@ -49,7 +55,7 @@ export const MinePage = observer(function MinePage() {
           <h1 className="mine-page__title">{t("settings")}</h1>
           <span className="mine-page__blank" />
         </header>
-        <div className="mine-page__list">
+        <div className="mine-page__list" style={gutter}>
           <button
             type="button"
             className="mine-profile"

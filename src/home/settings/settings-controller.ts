@@ -1,7 +1,9 @@
 import { ProfileController, type UserInfo, UserInfoSlot } from "#/account";
 import { AppPreferencesService } from "#/app/preferences";
+import { navigateToDeviceHomeIfReady } from "#/app/shell";
 import { navigateWithCallback } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
+import { AppNavigator } from "#/platform/view/navigator";
 import { DailyActivityStatsService } from "#/usage";
 import {
   connectedFirmwareVersion,
@@ -68,6 +70,16 @@ export class SettingsController {
 
   copyUserId(uid: string, t: (key: string) => string): Promise<void> {
     return copyUserId(this.container, uid, t);
+  }
+
+  /**
+   * The header's arrow and the phone's back: a page opened over another goes back to it; opened
+   * from a drawer as the only page, it leads to the device's landing page instead of out of the app.
+   */
+  back(): void {
+    const navigator = this.container.find(AppNavigator);
+    if (navigator.canPop) navigator.pop();
+    else navigateToDeviceHomeIfReady(this.container);
   }
 
   goHome(): void {

@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { UserAvatarView } from "#/account";
-import { useIsDark } from "#/app/common";
+import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { pageBackgroundDecoration } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { useFind } from "#/platform/view/react";
+import { useBackHandler, useFind } from "#/platform/view/react";
 import { CrownIcon, PersonIcon } from "../home-icons";
 import { SettingsController } from "./settings-controller";
 import { DEBUG_ENTRIES, languageSubtitle, themeModeKey } from "./settings-parts";
@@ -29,6 +29,11 @@ export const SettingsPage = observer(function SettingsPage() {
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const edge = useRef<number | undefined>(undefined);
   const user = settings.user;
+  useBackHandler(() => {
+    if (menuOpen) setMenuOpen(false);
+    else settings.back();
+    return true;
+  });
   // As the mine tab: nothing to show without a user; the login page takes over after the frame.
   useEffect(() => {
     if (user) return;
@@ -64,7 +69,9 @@ export const SettingsPage = observer(function SettingsPage() {
         }}
       >
         <header className="settings-page__header">
+          <BackArrowButton onTap={() => settings.back()} />
           <h1 className="settings-page__brand">Parlen</h1>
+          <span className="settings-page__header-blank" />
         </header>
         <div className="settings-page__scroll">
           <div className="settings-card settings-profile">

@@ -5,7 +5,12 @@ import { useTexts } from "#/app/texts";
 import { pageBackgroundDecoration } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind } from "#/platform/view/react";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
+import {
+  AssistantEdgeSprite,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+} from "../edge-sprites";
 import { CoreFeatureTile } from "./core-feature-tile";
 import { CoreWorkbenchController } from "./core-workbench-controller";
 import { CoreWorkbenchHeader } from "./core-workbench-header";
@@ -16,6 +21,7 @@ export const CoreWorkbenchPage = observer(function CoreWorkbenchPage() {
   const workbench = useFind(CoreWorkbenchController);
   const { t } = useTexts();
   const dark = useIsDark();
+  const gutter = useEdgeSpriteGutter();
   const items = workbench.items;
   return (
     <PageScaffold>
@@ -25,7 +31,7 @@ export const CoreWorkbenchPage = observer(function CoreWorkbenchPage() {
       >
         <div className="core-workbench__body" style={{ background: pageBackgroundDecoration(dark) }}>
           <CoreWorkbenchHeader dark={dark} />
-          <div className="core-workbench__list">
+          <div className="core-workbench__list" style={gutter}>
             <h2 className="core-workbench__section">{t("coreFunctions")}</h2>
             {items.length === 0 ? (
               <p className="core-workbench__empty">{t("pleaseConnectOrvendDevice")}</p>

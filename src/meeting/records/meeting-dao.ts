@@ -59,6 +59,16 @@ export class MeetingDao {
     return rows[0] === undefined ? undefined : copyRow(rows[0]);
   }
 
+  /** The newest meeting of this title and type created at or after `since` (ms). */
+  async findImportedMeetingId(title: string, type: string, since: number): Promise<number | undefined> {
+    const rows = await (await this.db()).query(
+      "SELECT id FROM meeting WHERE title = ? AND type = ? AND creationtime >= ? ORDER BY creationtime DESC LIMIT 1",
+      [title, type, since],
+    );
+    const id = rows[0]?.id;
+    return typeof id === "number" ? id : typeof id === "bigint" ? Number(id) : undefined;
+  }
+
   async findMeetingTitle(id: SqlInteger): Promise<string> {
     try {
       const title = (await this.findMeetingRow(id))?.title;

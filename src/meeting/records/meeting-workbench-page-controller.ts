@@ -31,6 +31,7 @@ export class MeetingWorkbenchPageController {
   filesDrawerOpen = false;
   /** The quick-record sheet is showing: the record button opens no second one. */
   quickRecordSheetOpen = false;
+  private lastList: MeetingHomeController | undefined;
 
   constructor(private readonly container: ServiceContainer) {
     makeObservable(
@@ -41,7 +42,13 @@ export class MeetingWorkbenchPageController {
   }
 
   get list(): MeetingHomeController {
-    return this.container.find(MeetingHomeController);
+    if (this.container.isRegistered(MeetingHomeController)) {
+      this.lastList = this.container.find(MeetingHomeController);
+      return this.lastList;
+    }
+    // Sign-out removes the list's controller while its pages are still drawn, until the login page
+    // replaces them: they draw the closed one in their last frames.
+    return this.lastList ?? this.container.find(MeetingHomeController);
   }
 
   get uploads(): MeetingUploadService {

@@ -11,6 +11,22 @@ import {
 export interface CameraLabels {
   readonly shutter: string;
   readonly cancel: string;
+  /** Told when no camera can be opened (none there, or access refused). */
+  readonly unavailable: string;
+}
+
+/** No camera could be opened; its message is the sentence the user reads. */
+export class CameraUnavailableError extends Error {
+  override readonly name = "CameraUnavailableError";
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+
+  // Shown as it is wherever a failure's text is put in front of the user.
+  override toString(): string {
+    return this.message;
+  }
 }
 
 let pickNumber = 0;
@@ -79,10 +95,16 @@ function chooseFiles(multiple: boolean): Promise<File[]> {
 }
 
 async function takePhoto(options: ImagePickOptions, labels: CameraLabels): Promise<Blob | null> {
-  const stream = await navigator.mediaDevices.getUserMedia({
-    video: { facingMode: options.preferRearCamera ? "environment" : "user" },
-    audio: false,
-  });
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: options.preferRearCamera ? "environment" : "user" },
+      audio: false,
+    });
+  } catch (error: unknown) {
+    // NotFoundError, NotAllowedError, NotReadableError, or no media devices at all.
+    throw new CameraUnavailableError(labels.unavailable, { cause: error });
+  }
   const sheet = document.createElement("div");
   sheet.setAttribute("role", "dialog");
   sheet.setAttribute("data-testid", "camera-sheet");

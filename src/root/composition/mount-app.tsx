@@ -55,6 +55,8 @@ export interface AppDevHandles {
     replace(name: string, args?: unknown): void;
     replaceAll(name: string, args?: unknown): void;
     pop(result?: unknown): void;
+    /** The phone's back key: an open dialog takes it first, then the page on top. */
+    back(): boolean;
     readonly current: string | undefined;
   };
   /** The composed app's container: browser tests find the app's objects through it. */
@@ -210,6 +212,7 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
         replace: (name, args) => navigator.replace(name, args),
         replaceAll: (name, args) => navigator.replaceAll(name, args),
         pop: (result) => navigator.pop(result),
+        back: () => overlays.handleBack() || navigator.handleBack(),
         get current() {
           return navigator.current;
         },

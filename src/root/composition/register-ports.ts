@@ -158,6 +158,7 @@ export function registerPorts(container: ServiceContainer): void {
     return new BrowserImagePicker(container.find(FileSystem), container.find(ImageCodec), () => ({
       shutter: texts("takePhoto"),
       cancel: texts("cancel"),
+      unavailable: texts("cameraUnavailable"),
     }));
   });
   container.lazyPut(Gallery, () => new ChannelGallery(container.find(NativeHost)));
@@ -218,6 +219,8 @@ function registerMeetingRecording(container: ServiceContainer): void {
       MeetingHomeBinding(container);
       return container.find(MeetingHomeController).importRecordingFile(title, path, options);
     },
+    findImportedRecording: (title, type, since) =>
+      container.find(MeetingDao).findImportedMeetingId(title, type, since),
   }));
   container.lazyPut(MeetingAudioImport, () => ({
     importAudioFile: (path) => {

@@ -13,6 +13,7 @@ import { penText } from "./pen-text";
 
 const TAG = "RecordingPen";
 export const PEN_FOLDER = "RecordingPen";
+const IMPORT_TYPE = "IMPORT";
 
 /** Where a hand-over over the pen's network can stop before its end. */
 export type PenHandOverFailure = "wifi" | "ftpLogin" | "listing" | "download";
@@ -54,8 +55,9 @@ export interface PenHandOverHost {
 /**
  * The part of a pen hand-over that runs over the pen's own Wi-Fi: joins it, logs in to the FTP
  * server at its gateway, downloads every listed file into "RecordingPen", imports each as a
- * meeting and only then deletes it on the pen. Imported files are journalled before their delete,
- * so a file the pen kept is deleted on the next hand-over instead of being imported again.
+ * meeting and only then deletes it on the pen. A file is journalled when its download begins and
+ * again as soon as its meeting is saved, whatever closes the page then, so a file the pen kept is
+ * deleted on the next hand-over instead of being imported again.
  */
 export class PenFtpHandOver {
   private ftpSession: FtpSession | undefined;
@@ -161,10 +163,13 @@ export class PenFtpHandOver {
     if (this.host.isClosed() || listed.length === 0) return;
     const entries: FtpEntry[] = [];
     for (const entry of listed) {
-      if (!journal.has(entry)) {
+      const known = journal.has(entry) ? "imported" : await this.resolveStarted(entry, journal);
+      if (this.host.isClosed()) return;
+      if (known === "new") {
         entries.push(entry);
         continue;
       }
+      if (known === "unknown") continue;
       AppLogger.infoWithTag(TAG, `已导入过的文件，仅从录音笔删除: ${entry.name}`);
       await this.deleteOnPen(session, entry, journal);
       if (this.host.isClosed()) return;
@@ -190,9 +195,6 @@ export class PenFtpHandOver {
       }
       if (outcome === "imported") {
         imported += 1;
-        await journal.add(entry).catch((error: unknown) => {
-          AppLogger.warningWithTag(TAG, `记录已导入文件失败: ${entry.name} ${String(error)}`);
-        });
         await this.deleteOnPen(session, entry, journal);
         if (this.host.isClosed()) return;
       }
@@ -215,6 +217,50 @@ export class PenFtpHandOver {
     if (deleted) await journal.remove(entry).catch(() => undefined);
   }
 
+  /**
+   * A file whose import began in an earlier hand-over and never told its end: "imported" when its
+   * meeting is stored (it is only deleted on the pen now), "new" when it is not (what was left of
+   * it here goes), "unknown" while the meetings cannot be asked (the file waits on the pen).
+   */
+  private async resolveStarted(
+    entry: FtpEntry,
+    journal: PenImportJournal,
+  ): Promise<"imported" | "new" | "unknown"> {
+    const start = journal.started(entry);
+    if (start === undefined) return "new";
+    let id: number | undefined;
+    try {
+      id = await this.findImported(entry, start.since);
+    } catch (error: unknown) {
+      AppLogger.warningWithTag(
+        TAG,
+        `无法确认上次导入的结果，文件留在录音笔上: ${entry.name} ${String(error)}`,
+      );
+      return "unknown";
+    }
+    if (id !== undefined) {
+      await this.noteImported(entry, journal);
+      return "imported";
+    }
+    AppLogger.infoWithTag(TAG, `上次导入未完成，重新导入: ${entry.name}`);
+    await this.container
+      .find(FileSystem)
+      .delete(start.path)
+      .catch(() => undefined);
+    await journal.remove(entry).catch(() => undefined);
+    return "new";
+  }
+
+  private findImported(entry: FtpEntry, since: number): Promise<number | undefined> {
+    return this.container.find(RecordingFileImport).findImportedRecording(entry.name, IMPORT_TYPE, since);
+  }
+
+  private async noteImported(entry: FtpEntry, journal: PenImportJournal): Promise<void> {
+    await journal.add(entry).catch((error: unknown) => {
+      AppLogger.warningWithTag(TAG, `记录已导入文件失败: ${entry.name} ${String(error)}`);
+    });
+  }
+
   private journal(): PenImportJournal {
     return new PenImportJournal(this.container.find(KeyValueBox));
   }
@@ -229,30 +275,48 @@ export class PenFtpHandOver {
     if (session === undefined) return "failed";
     const files = this.container.find(FileSystem);
     const folder = `${files.folderPath(AppFolder.documents)}/${PEN_FOLDER}`;
+    const journal = this.journal();
     let path: string | undefined;
+    let since: number | undefined;
     try {
       await files.makeFolder(folder);
       const local = await this.openLocalFile(folder, entry.name);
       path = local.path;
+      since = Date.now();
+      await journal.begin(entry, { path, since }).catch((error: unknown) => {
+        AppLogger.warningWithTag(TAG, `记录导入开始失败: ${entry.name} ${String(error)}`);
+      });
       this.transfer.total = total;
       this.transfer.done = done;
       this.host.onFileProgress(0, entry.size ?? 0);
       const received = await this.receive(session, entry, local.sink);
-      if (this.host.isClosed()) return "failed";
+      if (this.host.isClosed()) throw new Error(`${entry.name}: the page closed during the download`);
       if (entry.size !== undefined && received !== entry.size) {
         throw new Error(`${entry.name}: ${received} of ${entry.size} bytes arrived`);
       }
       const id = await this.importAsMeetings(entry.name, path);
       if (id === undefined) throw new Error(`${entry.name}: the meeting record was not saved`);
+      // Before anything else, a close included: the meeting exists, the file must not come in twice.
+      await this.noteImported(entry, journal);
       return "imported";
     } catch (error: unknown) {
       if (error instanceof LocalSaveError) {
         AppLogger.errorWithTag(TAG, `无法保存录音笔文件，已跳过: ${JSON.stringify(entry.name)}`, error);
         return "skipped";
       }
+      // An import may fail after its meeting was saved: that meeting keeps the file.
+      if (
+        since !== undefined &&
+        (await this.findImported(entry, since).catch(() => undefined)) !== undefined
+      ) {
+        AppLogger.warningWithTag(TAG, `导入报错但会议已保存: ${entry.name} ${String(error)}`);
+        await this.noteImported(entry, journal);
+        return "imported";
+      }
       AppLogger.errorWithTag(TAG, `下载录音笔文件失败: ${entry.name}`, error);
       // The pen keeps the file; what arrived here is not a recording.
       if (path !== undefined) await files.delete(path).catch(() => undefined);
+      await journal.remove(entry).catch(() => undefined);
       return "failed";
     }
   }
@@ -315,7 +379,7 @@ export class PenFtpHandOver {
   async importAsMeetings(title: string, path: string): Promise<number | undefined> {
     return this.container
       .find(RecordingFileImport)
-      .importRecordingFile(title, path, { type: "IMPORT", startUpload: false });
+      .importRecordingFile(title, path, { type: IMPORT_TYPE, startUpload: false });
   }
 
   /** Leaves the FTP session and the pen's network; what it held is let go at once. */

@@ -1,34 +1,65 @@
 import type { FtpEntry } from "#/platform/ftp/ftp-client";
+import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
 export const PEN_IMPORT_JOURNAL_KEY = "pen_imported_files";
 /** More than a pen holds at once; the oldest entries give way past it. */
 const MAX_ENTRIES = 500;
 
+/** A file whose download or import began but whose outcome was never written (a kill, a crash). */
+export interface PenImportStart {
+  /** The local file it was downloaded to. */
+  readonly path: string;
+  /** When the download began (ms): a meeting of the file is no older. */
+  readonly since: number;
+}
+
 interface JournalEntry {
   readonly name: string;
   /** The listed size; null where the listing gave none. */
   readonly size: number | null;
+  /** Present while the outcome is open; absent once the file's meeting is saved. */
+  readonly importing?: PenImportStart;
 }
 
 const sizeOf = (entry: FtpEntry): number | null => entry.size ?? null;
 const same = (a: JournalEntry, entry: FtpEntry) => a.name === entry.name && a.size === sizeOf(entry);
 
+function readStart(value: unknown): PenImportStart | undefined | false {
+  if (value === undefined) return undefined;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { path, since } = value as Record<string, unknown>;
+  if (typeof path !== "string" || typeof since !== "number" || !Number.isFinite(since)) return false;
+  return { path, since };
+}
+
 /**
  * The pen files already imported as meetings but maybe not yet deleted on the pen (a refused DELE,
- * an app killed in between). A listed file found here is deleted again, never imported twice.
+ * an app killed in between), and those whose import began and never told its end. A listed file
+ * imported here is deleted again, never imported twice; an open one is resolved first.
  */
 export class PenImportJournal {
   constructor(private readonly box: KeyValueBox) {}
 
+  /** The file's meeting is saved. */
   has(entry: FtpEntry): boolean {
-    return this.entries().some((kept) => same(kept, entry));
+    return this.entries().some((kept) => same(kept, entry) && kept.importing === undefined);
+  }
+
+  /** The import that began for this file and never told its end, if any. */
+  started(entry: FtpEntry): PenImportStart | undefined {
+    return this.entries().find((kept) => same(kept, entry))?.importing;
+  }
+
+  /** Written before the download, so a kill during the import is found again. */
+  async begin(entry: FtpEntry, start: PenImportStart): Promise<void> {
+    await this.put({ name: entry.name, size: sizeOf(entry), importing: start });
   }
 
   /** Written once the meeting is saved and before the DELE. */
   async add(entry: FtpEntry): Promise<void> {
     if (this.has(entry)) return;
-    await this.save([...this.entries(), { name: entry.name, size: sizeOf(entry) }].slice(-MAX_ENTRIES));
+    await this.put({ name: entry.name, size: sizeOf(entry) });
   }
 
   async remove(entry: FtpEntry): Promise<void> {
@@ -44,16 +75,23 @@ export class PenImportJournal {
     if (kept.length !== entries.length) await this.save(kept);
   }
 
+  private put(entry: JournalEntry): Promise<void> {
+    const others = this.entries().filter((item) => !(item.name === entry.name && item.size === entry.size));
+    return this.save([...others, entry].slice(-MAX_ENTRIES));
+  }
+
   private entries(): JournalEntry[] {
     const stored = this.box.read(PEN_IMPORT_JOURNAL_KEY);
     if (!Array.isArray(stored)) return [];
     const entries: JournalEntry[] = [];
     for (const item of stored) {
       if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
-      const { name, size } = item as Record<string, unknown>;
+      const { name, size, importing } = item as Record<string, unknown>;
       if (typeof name !== "string") continue;
       if (size !== null && (typeof size !== "number" || !Number.isFinite(size))) continue;
-      entries.push({ name, size });
+      const start = readStart(importing);
+      if (start === false) continue;
+      entries.push(start === undefined ? { name, size } : { name, size, importing: start });
     }
     return entries;
   }
@@ -61,7 +99,10 @@ export class PenImportJournal {
   private save(entries: readonly JournalEntry[]): Promise<void> {
     return this.box.write(
       PEN_IMPORT_JOURNAL_KEY,
-      entries.map(({ name, size }) => ({ name, size })),
+      entries.map(({ name, size, importing }): JsonValue => {
+        if (importing === undefined) return { name, size };
+        return { name, size, importing: { path: importing.path, since: importing.since } };
+      }),
     );
   }
 }

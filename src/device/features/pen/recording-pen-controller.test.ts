@@ -34,6 +34,11 @@ class FakeImport implements RecordingFileImport {
     if (this.outcome === "fails") throw new Error("the server refused the record");
     return this.outcome === "saved" ? 100 + this.calls.length : undefined;
   }
+
+  // Only a saved import stores a meeting, and it tells its id.
+  async findImportedRecording() {
+    return undefined;
+  }
 }
 
 class FakeUploads implements MeetingUploadStarter {

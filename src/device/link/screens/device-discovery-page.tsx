@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
 import { useIsDark } from "#/app/common";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
+import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite, useEdgeSpriteGutter } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useNavigator } from "#/platform/view/react";
@@ -15,6 +15,7 @@ export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
   const [controller] = useState(found);
   const navigator = useNavigator();
   const dark = useIsDark();
+  const gutter = useEdgeSpriteGutter();
 
   useEffect(() => {
     const frame = afterNextFrame(() => void controller.restartScan());
@@ -32,7 +33,7 @@ export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
 
   return (
     <IonPage data-testid="device-discovery-page">
-      <DeviceDiscoveryBody controller={controller} dark={dark} onBack={onBack} />
+      <DeviceDiscoveryBody controller={controller} dark={dark} onBack={onBack} contentStyle={gutter} />
       <AssistantEdgeSprite />
       <MeetingEdgeSprite />
       <TranslationEdgeSprite />

@@ -42,7 +42,26 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const edgeStart = useRef<number | undefined>(undefined);
 
-  useBackHandler(() => page.holdsBack);
+  // The phone's back and Escape close an open menu or drawer before anything else.
+  const closeLayer = (): boolean => {
+    if (menu) setMenu(undefined);
+    else if (drawerOpen) setDrawerOpen(false);
+    else return false;
+    return true;
+  };
+  useBackHandler(() => closeLayer() || page.holdsBack);
+  const layerOpen = menu !== undefined || drawerOpen;
+  useEffect(() => {
+    if (!layerOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      setMenu(undefined);
+      setDrawerOpen(false);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [layerOpen]);
 
   const hasDevices = controller.devicesByType.size > 0;
   const goBack = () => page.goBack();
