@@ -73,7 +73,8 @@ export const faceToFaceTranslationRoute = defineRoute({
 /** The page keeps its own state; the route has no binding. */
 export const translationWorkbenchRoute = defineRoute({
   name: "/translation/workbench",
-  page: () => import("./workbench/translation-workbench-page").then((module) => module.TranslationWorkbenchPage),
+  page: () =>
+    import("./workbench/translation-workbench-page").then((module) => module.TranslationWorkbenchPage),
   transition: "slideStack",
   durationMs: 340,
 });
