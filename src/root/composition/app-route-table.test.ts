@@ -49,7 +49,7 @@ import { FaceToFacePageActions } from "#/translation/conversation/face-to-face-p
 import { FaceToFaceTranslationController } from "#/translation/conversation/face-to-face-translation-controller";
 import { FreeConversationPageActions } from "#/translation/conversation/free-conversation-page-actions";
 import { FreeConversationTranslationController } from "#/translation/conversation/free-conversation-translation-controller";
-import { TranslationModeHubController } from "#/translation/conversation/translation-mode-hub-controller";
+import { TranslationModeHubController } from "#/translation/conversation/workbench/translation-mode-hub-controller";
 import { TranslationDetailController } from "#/translation/text/history/translation-detail-controller";
 import { TranslationHistoryController } from "#/translation/text/history/translation-history-controller";
 import { ImageTextTranslationController } from "#/translation/text/image-text/image-text-translation-controller";

@@ -9,7 +9,7 @@ import { IonTitle } from "#/platform/view/ionic/ion-title";
 import { IonToolbar } from "#/platform/view/ionic/ion-toolbar";
 import { useFind } from "#/platform/view/react";
 import { type TranslationModeCard, TranslationModeHubController } from "./translation-mode-hub-controller";
-import { WorkbenchModeIcon } from "./workbench/workbench-icons";
+import { WorkbenchModeIcon } from "./workbench-icons";
 import "./translation-mode-hub.css";
 
 function CardView({ card, dark, onOpen }: { card: TranslationModeCard; dark: boolean; onOpen: () => void }) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
-import { TranslationModeHubBinding } from "./routes";
+import { TranslationModeHubBinding } from "../routes";
 import { TranslationModeHubController } from "./translation-mode-hub-controller";
 
 describe("TranslationModeHubController", () => {

@@ -7,10 +7,10 @@ import { DeviceStatusChip, pageBackgroundDecoration } from "#/device";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useNavigator, usePageState } from "#/platform/view/react";
-import { TranslationWorkbenchState } from "./workbench/translation-workbench-state";
-import { MineIcon, WorkbenchModeIcon } from "./workbench/workbench-icons";
-import type { WorkbenchModeEntry } from "./workbench/workbench-modes";
-import "./workbench/translation-workbench.css";
+import { TranslationWorkbenchState } from "./translation-workbench-state";
+import { MineIcon, WorkbenchModeIcon } from "./workbench-icons";
+import type { WorkbenchModeEntry } from "./workbench-modes";
+import "./translation-workbench.css";
 
 interface TileProps {
   readonly state: TranslationWorkbenchState;
