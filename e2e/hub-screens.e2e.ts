@@ -209,7 +209,9 @@ for (const theme of ["light", "dark"] as const) {
     }) => {
       const errors = collectPageErrors(page);
       await startWithDeskLinked(page, request, theme);
-      // The device list's drawer leads here: a swipe from its left edge.
+      // The device list's drawer leads here: a swipe from its left edge, once the declined offer's
+      // tap shield is down (a raw swipe is not retried as a click is).
+      await expect(page.getByTestId("overlay-tap-shield")).toHaveCount(0);
       await page.mouse.move(4, 420);
       await page.mouse.down();
       for (let x = 24; x <= 200; x += 24) await page.mouse.move(x, 420);
