@@ -4,7 +4,7 @@ import { BackArrowButton, useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip, pageBackgroundDecoration } from "#/device";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
+import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite, useEdgeSpriteGutter } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useNavigator, usePageState } from "#/platform/view/react";
 import { TranslationWorkbenchState } from "./workbench/translation-workbench-state";
@@ -55,6 +55,7 @@ export const TranslationWorkbenchPage = observer(function TranslationWorkbenchPa
   const navigator = useNavigator();
   const { t } = useTexts();
   const dark = useIsDark();
+  const gutter = useEdgeSpriteGutter();
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -82,7 +83,7 @@ export const TranslationWorkbenchPage = observer(function TranslationWorkbenchPa
               <MineIcon size={22} />
             </button>
           </header>
-          <div className="translation-workbench__scroll">
+          <div className="translation-workbench__scroll" style={gutter}>
             <div className="translation-workbench__current" data-testid="translation-workbench-current">
               <span className="translation-workbench__dot" style={{ background: current.accent }} />
               <span className="translation-workbench__current-text">
