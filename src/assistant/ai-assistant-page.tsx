@@ -1,9 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { BackArrowButton, useIsDark } from "#/app/common";
+import {
+  AssistantEdgeSprite,
+  BackArrowButton,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+  useIsDark,
+} from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip } from "#/device";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite, useEdgeSpriteGutter } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { AiAssistantController } from "./ai-assistant-controller";

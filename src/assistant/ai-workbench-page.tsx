@@ -1,9 +1,15 @@
 import { observer } from "mobx-react-lite";
-import { LineIcon, useIsDark } from "#/app/common";
+import {
+  AssistantEdgeSprite,
+  LineIcon,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+  useIsDark,
+} from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip } from "#/device";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite, useEdgeSpriteGutter } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useNavigator } from "#/platform/view/react";
 import "./ai-workbench-page.css";

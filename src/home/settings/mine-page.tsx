@@ -1,7 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { UserAvatarView } from "#/account";
-import { BackArrowButton, remainingQuotaMinutes, useIsDark } from "#/app/common";
+import {
+  AssistantEdgeSprite,
+  BackArrowButton,
+  MeetingEdgeSprite,
+  remainingQuotaMinutes,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+  useIsDark,
+} from "#/app/common";
 import { HomeShellGuard, RedDot, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
@@ -9,12 +17,6 @@ import { IonToggle } from "#/platform/view/ionic/ion-toggle";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { ActivitySummaryEntry, PendingUsageReportPanel } from "#/usage";
-import {
-  AssistantEdgeSprite,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
-  useEdgeSpriteGutter,
-} from "../edge-sprites";
 import { ChevronIcon, CrownIcon, PersonIcon } from "../home-icons";
 import { MineMenuRow } from "./mine-menu-row";
 import { SettingsController } from "./settings-controller";

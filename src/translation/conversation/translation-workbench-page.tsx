@@ -1,10 +1,16 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { BackArrowButton, useIsDark } from "#/app/common";
+import {
+  AssistantEdgeSprite,
+  BackArrowButton,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+  useIsDark,
+} from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip, pageBackgroundDecoration } from "#/device";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite, useEdgeSpriteGutter } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useNavigator, usePageState } from "#/platform/view/react";
 import { TranslationWorkbenchState } from "./workbench/translation-workbench-state";
