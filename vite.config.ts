@@ -106,7 +106,11 @@ export default defineConfig({
     // report names it as retried).
     retry: 1,
     expect: { poll: { timeout: 5_000 } },
-    setupFiles: ["src/testing/leak-check.setup.ts", "src/testing/load-timeouts.setup.ts"],
+    setupFiles: [
+      "src/testing/quiet-console.setup.ts",
+      "src/testing/leak-check.setup.ts",
+      "src/testing/load-timeouts.setup.ts",
+    ],
     sequence: { hooks: "stack" },
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },

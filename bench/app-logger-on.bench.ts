@@ -1,6 +1,7 @@
-import { bench, describe } from "vitest";
+import { describe } from "vitest";
 import { AppLogger } from "#/app/logging/app-logger";
 import { LINE, startBenchLogger } from "./logger-bench-setup";
+import { bench } from "./quick";
 
 await startBenchLogger(true);
 

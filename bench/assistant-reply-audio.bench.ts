@@ -1,8 +1,9 @@
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, describe } from "vitest";
 import { AppLogger } from "#/app/logging/app-logger";
 import { AssistantReplyAudio } from "#/assistant/assistant-reply-audio";
 import { base64Decode, base64Encode } from "#/platform/crypto/encoding";
 import type { NativeSystemAudio } from "#/platform/media/native-system-audio";
+import { bench } from "./quick";
 
 // A 60 s reply at 24 kHz as the cloud streams it: 100 ms of PCM per Base64 delta. The reply's path
 // (decode, 4800-byte chunks, the ordered queue to a player that answers at once) must cost at most

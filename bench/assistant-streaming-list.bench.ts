@@ -4,13 +4,14 @@ import { makeAutoObservable, runInAction } from "mobx";
 import { act, createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, describe } from "vitest";
 import type { AiAssistantController } from "#/assistant";
 import { MessageList } from "#/assistant/ai-assistant-page";
 import type { AssistantChatMessage } from "#/assistant/chat";
 import { ContainerProvider } from "#/platform/view/react";
 import { ScrollPositionController } from "#/platform/view/scroll-position-controller";
 import { TestApp } from "#/testing/test-app";
+import { bench } from "./quick";
 
 // A reply streaming into the shown conversation: each text delta must cost the same whether the
 // list holds nothing or 499 stored entries, since only the streaming bubble follows the text.

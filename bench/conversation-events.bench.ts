@@ -1,4 +1,4 @@
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, describe } from "vitest";
 import { LocalDateTime } from "#/app/common";
 import { ASTEventType } from "#/app/enums";
 import { AstEvent } from "#/speech";
@@ -7,6 +7,7 @@ import { CallTranslationController } from "#/translation/call/session/call-trans
 import { TranslationFloatingWindowManager } from "#/translation/call/shared/translation-floating-window-manager";
 import { FreeConversationTranslationController } from "#/translation/conversation/free-conversation-translation-controller";
 import { TranslationHistoryRecord } from "#/translation/text";
+import { bench } from "./quick";
 
 // One utterance as the engine sends it: partials, the final text, an interim and the final
 // translation. Its cost must not grow with the messages the session holds already; the save at

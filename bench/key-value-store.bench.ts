@@ -1,10 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, describe } from "vitest";
 import { JsonFileKeyValueBackend } from "#/platform/storage/kv/json-file-key-value-backend";
 import { KeyValueStore } from "#/platform/storage/kv/key-value-store";
 import { MemoryKeyValueBackend } from "#/platform/storage/kv/memory-key-value-backend";
+import { bench } from "./quick";
 
 // Reads are synchronous from memory; writes copy the value and persist it in call order.
 const user = { id: 42, name: "Ada", devices: ["AA:BB:CC:DD:EE:01"], vip: { until: 1767225600000 } };

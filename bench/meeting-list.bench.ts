@@ -1,9 +1,10 @@
 import Database from "better-sqlite3";
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, describe } from "vitest";
 import { MeetingDatabaseConnection, MeetingHomeController } from "#/meeting/records";
 import { insertSeededMeetings, seedMeetingRows } from "#/meeting/records/dev/seed-meetings";
 import { TestApp } from "#/testing/test-app";
 import { signInUsageAccount } from "#/testing/usage-accounts";
+import { bench } from "./quick";
 
 // The meeting list of 10,000 meetings with transcripts: a reload from the database and an "all
 // files" search must cost at most twice the same work done raw on the database.

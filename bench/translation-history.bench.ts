@@ -1,4 +1,4 @@
-import { bench, describe, vi } from "vitest";
+import { describe, vi } from "vitest";
 import { LocalDateTime } from "#/app/common";
 import { AppLogger } from "#/app/logging/app-logger";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -6,8 +6,10 @@ import { KeyValueStore } from "#/platform/storage/kv/key-value-store";
 import { MemoryKeyValueBackend } from "#/platform/storage/kv/memory-key-value-backend";
 import { ServiceContainer } from "#/platform/view/container";
 import { seedHistoryRecords, storedHistoryText } from "#/translation/text/history/seed-history";
+import { TranslationHistoryChanges } from "#/translation/text/history/translation-history-changes";
 import { TranslationHistoryManager } from "#/translation/text/history/translation-history-manager";
 import { TranslationHistoryRecord } from "#/translation/text/history/translation-history-record";
+import { bench } from "./quick";
 
 // Every operation reads and decodes the whole stored list: the store keeps at most 1000 records,
 // but a list written by an older version may hold more, so reading is measured on 5000.
@@ -24,6 +26,7 @@ const store = await KeyValueStore.open(
 );
 const container = new ServiceContainer();
 container.put(KeyValueBox, store, { permanent: true });
+container.put(TranslationHistoryChanges, new TranslationHistoryChanges(), { permanent: true });
 
 function manager(mode: string): TranslationHistoryManager {
   const made = new TranslationHistoryManager(container);

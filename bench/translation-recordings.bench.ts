@@ -1,8 +1,9 @@
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, describe } from "vitest";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import { TestApp } from "#/testing/test-app";
 import { TranslationRecordingsController } from "#/translation/call";
+import { bench, QUICK } from "./quick";
 
 // Reloading the recordings list (after a rename or a delete) must cost about what reading the
 // folder costs: one listing with each entry's size and time, not a file read per comparison.
@@ -53,7 +54,7 @@ afterAll(async () => {
   );
   await controller.onClose();
   await app.dispose();
-  if (ratio > MAX_RATIO) throw new Error(`loadRecordings is ${ratio.toFixed(2)}× the raw listing`);
+  if (!QUICK && ratio > MAX_RATIO) throw new Error(`loadRecordings is ${ratio.toFixed(2)}× the raw listing`);
 });
 
 describe("Translation recordings: reload of 300", () => {

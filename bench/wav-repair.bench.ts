@@ -1,10 +1,11 @@
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, describe } from "vitest";
 import { buildWavHeader } from "#/platform/media/wav-file";
 import { repairWavHeader } from "#/platform/media/wav-header-repair";
 import { NodeFileSystem } from "#/platform/storage/files/node-file-system";
+import { bench } from "./quick";
 
 // A 64 MB recording whose recorder never wrote the sizes, repaired through its copy beside it,
 // against a plain copy of the same file: the repair should cost at most about two copies.

@@ -1,7 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-import { AIR_HEADSET as AIR, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
-import { currentRoute, readStored, signInByEmail, startToLogin } from "./support/session";
+import {
+  AIR_HEADSET as AIR,
+  addUserWithAirHeadset,
+  putOffFirmwareOffer,
+  releaseHeadset,
+} from "./support/headsets";
+import { currentRoute, readStored, signInByEmail, startSignedIn, startToLogin } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
 const ROUTE = "/translation/face_to_face";
@@ -169,3 +174,27 @@ for (const theme of ["light", "dark"] as const) {
     });
   });
 }
+
+test("on a phone turned on its side, the talk buttons stay clear of the language bar", async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  const token = await addUserWithAirHeadset(request, "e2e-f2f-landscape");
+  await startSignedIn(page, token, "light");
+  await page.evaluate((route) => void window.__app?.navigator.push(route), ROUTE);
+  await expect.poll(() => currentRoute(page)).toBe(ROUTE);
+  const layer = page.locator(`[data-route="${ROUTE}"]`).last();
+  const bar = layer.getByTestId("language-pair-bar");
+  const circles = layer.locator(".talk-button__circle");
+  await expect(circles).toHaveCount(2);
+  await expect
+    .poll(async () => {
+      const barBox = await bar.boundingBox();
+      const tops = await circles.evaluateAll((all) =>
+        all.map((circle) => circle.getBoundingClientRect().top),
+      );
+      return barBox !== null && tops.every((top) => top >= barBox.y + barBox.height);
+    })
+    .toBe(true);
+});

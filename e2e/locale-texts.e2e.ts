@@ -158,6 +158,11 @@ for (const theme of ["light", "dark"] as const) {
           ["languageSetting", "permissionManagement", "deviceManagement", "themeSetting"],
           `mine-${code}-${theme}`,
         );
+        // The rows' arrows point the way the page reads.
+        await expect(mine.locator(".mine-row__chevron svg").first()).toHaveCSS(
+          "transform",
+          dir === "rtl" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
+        );
 
         await pushRoute(page, "/home");
         await readsWell(page, "/home", texts, ["myDevices", "manualSearchDevice"], `home-${code}-${theme}`);

@@ -3,6 +3,7 @@ import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { onAppObject } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
+import { withOverlays } from "./support/overlays";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
@@ -105,6 +106,72 @@ for (const theme of ["light", "dark"] as const) {
     await expect(first).toContainText("周会");
     await expect(first).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
+
+// Each pair stacks one overlay over the generation sheet and takes it away again, the focus moving
+// into the top one and back; two overlays trapping the focus at once would overflow the stack.
+const overTheSheet: Record<
+  string,
+  { open: (page: Page) => Promise<void>; close: (page: Page) => Promise<void> }
+> = {
+  "the language sheet": {
+    open: async (page) => {
+      await page.getByTestId("summary-row-target-language").click();
+      await expect(page.getByTestId("summary-language-sheet")).toBeVisible();
+    },
+    close: async (page) => {
+      await page.getByTestId("summary-language-close").click();
+      await expect(page.getByTestId("summary-language-sheet")).toHaveCount(0);
+    },
+  },
+  "a dialog": {
+    open: async (page) => {
+      await withOverlays(page, (overlays) => {
+        void overlays.showDialog({ title: "Stacked", actions: [{ text: "Close it", value: true }] });
+      });
+      await expect(page.getByRole("button", { name: "Close it" })).toBeVisible();
+    },
+    close: async (page) => {
+      await page.getByRole("button", { name: "Close it" }).click();
+      await expect(page.locator("ion-alert")).toHaveCount(0);
+    },
+  },
+  "the template picker": {
+    open: async (page) => {
+      await page.getByTestId("meeting-summary-generate-sheet").getByTestId("summary-view-all").click();
+      await expect(
+        page.getByTestId("summary-template-picker").getByTestId("template-use-this"),
+      ).toBeEnabled();
+    },
+    close: async (page) => {
+      await page.getByTestId("summary-template-picker").getByTestId("template-use-this").click();
+      await expect(page.getByTestId("summary-template-picker")).toHaveCount(0);
+    },
+  },
+};
+
+for (const [what, pair] of Object.entries(overTheSheet)) {
+  test(`${what} opens and closes over the generation sheet twenty times without a page error`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const errors = collectPageErrors(page);
+    await startSignedIn(page, await addAccount(request), "light");
+    await openSeededMeeting(page);
+    await page.getByTestId("meeting-more").click();
+    await page.getByTestId("record-action-resummarize").click();
+    const sheet = page.getByTestId("meeting-summary-generate-sheet");
+    for (let round = 0; round < 20; round++) {
+      await expect(sheet.locator("[data-testid^=summary-template-card-]").first()).toBeVisible();
+      await page.keyboard.press("Tab");
+      await pair.open(page);
+      await page.keyboard.press("Tab");
+      await pair.close(page);
+    }
+    await expect(sheet).toBeVisible();
     expect(errors).toEqual([]);
   });
 }

@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import { addUserWithAirHeadset, putOffFirmwareOffer } from "./support/headsets";
@@ -10,26 +9,6 @@ import { APP_STORAGE, currentRoute, reloadPastSplash, startSignedIn } from "./su
 
 const HAN = /\p{Script=Han}/u;
 
-/**
- * The Chinese names of languages, as the catalogs give them: the pickers and history rows show
- * these until the language names get texts of their own.
- */
-const LANGUAGE_NAMES: readonly string[] = (() => {
-  const folder = new URL("../src/speech/languages/data/", import.meta.url);
-  const names = new Set<string>();
-  const walk = (value: unknown): void => {
-    if (typeof value === "string") {
-      if (HAN.test(value)) names.add(value);
-    } else if (Array.isArray(value)) value.forEach(walk);
-    else if (value !== null && typeof value === "object") Object.values(value).forEach(walk);
-  };
-  for (const file of readdirSync(folder)) {
-    if (file.endsWith(".json")) walk(JSON.parse(readFileSync(new URL(file, folder), "utf8")));
-  }
-  // Longest first, so "英语（美国）" goes before "英语".
-  return [...names].sort((a, b) => b.length - a.length);
-})();
-
 /** What a person reads on the screen now; content of their own (the sentence read aloud) left out. */
 function readScreen(page: Page, route: string): Promise<string> {
   return page.evaluate((name) => {
@@ -38,6 +17,11 @@ function readScreen(page: Page, route: string): Promise<string> {
       const copy = element.cloneNode(true) as HTMLElement;
       // A field's value is content (typed, or the prompt built for the model); its hint is read below.
       for (const own of copy.querySelectorAll("[data-read-aloud], textarea")) own.remove();
+      // A text marked with a language of its own speaks to a person in that language on purpose.
+      const language = (document.documentElement.lang || "en").split("-")[0] ?? "en";
+      for (const other of copy.querySelectorAll("[lang]")) {
+        if (!(other.getAttribute("lang") ?? "").startsWith(language)) other.remove();
+      }
       // Detached, the copy has no layout: its text content stands in for the visible text.
       parts.push(element.checkVisibility() ? (copy.textContent ?? "") : "");
       for (const field of element.querySelectorAll("input, textarea")) {
@@ -57,11 +41,9 @@ function readScreen(page: Page, route: string): Promise<string> {
   }, route);
 }
 
-/** The Han characters of `text` that are not part of a language name, with their lines. */
-function hanOutsideLanguageNames(text: string): string[] {
-  let rest = text;
-  for (const name of LANGUAGE_NAMES) rest = rest.replaceAll(name, "");
-  return rest
+/** The lines of `text` that hold Han characters. */
+function hanLines(text: string): string[] {
+  return text
     .split("\n")
     .filter((line) => HAN.test(line))
     .map((line) => line.trim());
@@ -199,6 +181,35 @@ async function walk(page: Page): Promise<Seen> {
   }
   await back(page);
 
+  // A conversation's history row and its detail, and the picture history's tile.
+  const history = await push(page, "/translation/history");
+  await expect(history.getByTestId("history-entry").first()).toBeVisible({ timeout: 10_000 });
+  await note("/translation/history rows", "/translation/history");
+  await history.getByTestId("history-entry").first().locator(".history-entry__open").click();
+  await settled(page, "/translation/history/detail");
+  await note("/translation/history/detail", "/translation/history/detail");
+  await back(page);
+  await back(page);
+  const picture = await push(page, "/picture_translation");
+  await expect(picture.getByTestId("picture-history-tile").first()).toBeVisible({ timeout: 10_000 });
+  await note("/picture_translation history", "/picture_translation");
+  await back(page);
+
+  // Face to face in its split view, where each side's button invites its speaker.
+  const faceToFace = await push(page, "/translation/face_to_face");
+  await note("/translation/face_to_face", "/translation/face_to_face");
+  const more = faceToFace.getByTestId("face-to-face-more");
+  if ((await more.count()) > 0) {
+    await more.click();
+    const dialogue = page.getByTestId("page-menu-dialogue");
+    if ((await dialogue.count()) > 0) {
+      await dialogue.click();
+      await expect(faceToFace.getByTestId("dialogue-talk-1")).toBeVisible();
+      await note("/translation/face_to_face split", "/translation/face_to_face");
+    } else await dismiss(page);
+  }
+  await back(page);
+
   // The remaining screens, each opened by its route.
   for (const route of [
     "/devices/scan",
@@ -217,6 +228,8 @@ async function walk(page: Page): Promise<Seen> {
     "/core/workbench",
     "/translation/workbench",
     "/translation/middleware",
+    "/translation/audio_video",
+    "/deskwren",
     "/feedback",
     "/permissions",
   ]) {
@@ -229,7 +242,45 @@ async function walk(page: Page): Promise<Seen> {
   return seen;
 }
 
+/** A finished conversation turn and a translated picture, so that their rows and tiles show. */
+async function seedHistories(page: Page): Promise<void> {
+  await onAppObject<AppStorage, void, undefined>(
+    page,
+    APP_STORAGE,
+    async ({ box }) => {
+      const at = new Date();
+      const stamp = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, "0")}-${String(at.getDate()).padStart(2, "0")}T09:00:00.000`;
+      const turn = {
+        sourceText: "Good morning",
+        translatedText: "Good morning",
+        sourceLanguageCode: "ja",
+        targetLanguageCode: "en-US",
+        timestamp: stamp,
+        sessionId: "1700000000000",
+        isFirstInSession: true,
+        utteranceId: "",
+        serviceId: null,
+      };
+      await box.write("translation_history_freeConversation", JSON.stringify([turn]));
+      await box.write("picture_translation_history", [
+        {
+          id: "seed",
+          imagePath: "/missing.jpg",
+          sourceText: "Opening hours",
+          translatedText: "Opening hours",
+          sourceLanguageCode: "zh-Hans",
+          targetLanguageCode: "yue",
+          timestamp: stamp,
+          thumbnailPath: null,
+        },
+      ]);
+    },
+    undefined,
+  );
+}
+
 async function chooseLanguage(page: Page, code: string): Promise<void> {
+  await seedHistories(page);
   await onAppObject<AppStorage, void, string>(
     page,
     APP_STORAGE,
@@ -242,21 +293,27 @@ async function chooseLanguage(page: Page, code: string): Promise<void> {
 }
 
 for (const theme of ["light", "dark"] as const) {
-  test(`the English screens show no Chinese outside language names (${theme})`, async ({ page, request }) => {
+  test(`the English screens show no Chinese, language names included (${theme})`, async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(240_000);
     const token = await addUserWithAirHeadset(request, "e2e-texts");
     await startSignedIn(page, token, theme);
     await chooseLanguage(page, "en_US");
     const seen = await walk(page);
 
-    const chinese = [...seen].flatMap(([place, text]) =>
-      hanOutsideLanguageNames(text).map((line) => `${place}: ${line}`),
-    );
+    // Language names come from the name tables in the interface's language too.
+    const chinese = [...seen].flatMap(([place, text]) => hanLines(text).map((line) => `${place}: ${line}`));
     expect(chinese).toEqual([]);
     // The walk read real screens, not empty layers.
     expect(seen.get("/profile_meeting")).toContain("Account and profile");
     expect(seen.get("/mine")).toMatch(/M\s*T\s*W\s*T\s*F\s*S\s*S/);
     expect(seen.get("/eq_settings")).toContain("Left");
+    expect(seen.get("/translation/history rows")).toContain("Japanese ⇄ English (United States)");
+    expect(seen.get("/translation/history/detail")).toContain("Japanese → English (United States)");
+    expect(seen.get("/picture_translation history")).toContain("Chinese (Simplified) → Cantonese");
+    expect(seen.get("/deskwren")).toContain("Cloud task");
   });
 }
 

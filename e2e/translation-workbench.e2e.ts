@@ -72,7 +72,7 @@ for (const theme of ["light", "dark"] as const) {
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/face_to_face");
       const faceToFace = layer(page, "/translation/face_to_face");
 
-      // Speaker A says the greeting in Chinese, speaker B answers in English.
+      // The default pair, Chinese and Cantonese: speaker A greets in Chinese, speaker B answers in Cantonese.
       const talkA = faceToFace.getByTestId("face-to-face-talk-1");
       await allowing(
         page,
@@ -82,7 +82,7 @@ for (const theme of ["light", "dark"] as const) {
         },
         40_000,
       );
-      await expect(faceToFace.getByText("Hello, nice to meet you.").first()).toBeVisible({ timeout: 15_000 });
+      await expect(faceToFace.getByText("你好，好高興識到你。").first()).toBeVisible({ timeout: 15_000 });
       await withSimulatorPanel(
         page,
         async () => {
@@ -97,7 +97,7 @@ for (const theme of ["light", "dark"] as const) {
       await expect(talkA).not.toHaveText("Listening…", { timeout: 10_000 });
       const talkB = faceToFace.getByTestId("face-to-face-talk-2");
       await talkB.click();
-      await expect(faceToFace.getByText("Nice to meet you too. Where are you from?").first()).toBeVisible({
+      await expect(faceToFace.getByText("我都好高興識到你。你係邊度嚟㗎？").first()).toBeVisible({
         timeout: 20_000,
       });
       await expect(faceToFace.getByText("我也很高兴认识你。你来自哪里？").first()).toBeVisible({
@@ -110,8 +110,8 @@ for (const theme of ["light", "dark"] as const) {
 
       // A's bubble on one side, B's on the other, each with its source and its translation.
       const bubbleA = faceToFace.locator(".message-bubble--a").filter({ hasText: "你好，很高兴认识你。" });
-      const bubbleB = faceToFace.locator(".message-bubble--b").filter({ hasText: "Nice to meet you too." });
-      await expect(bubbleA.getByTestId("message-translation")).toHaveText("Hello, nice to meet you.");
+      const bubbleB = faceToFace.locator(".message-bubble--b").filter({ hasText: "我都好高興識到你。" });
+      await expect(bubbleA.getByTestId("message-translation")).toHaveText("你好，好高興識到你。");
       await expect(bubbleB.getByTestId("message-translation")).toHaveText("我也很高兴认识你。你来自哪里？");
       const [boxA, boxB] = [await bubbleA.boundingBox(), await bubbleB.boundingBox()];
       expect(boxA && boxB && boxA.x !== boxB.x).toBe(true);
@@ -138,7 +138,7 @@ for (const theme of ["light", "dark"] as const) {
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/history/detail");
       const detail = layer(page, "/translation/history/detail");
       await expect(detail.getByText("你好，很高兴认识你。").first()).toBeVisible();
-      await expect(detail.getByText("Nice to meet you too. Where are you from?").first()).toBeVisible();
+      await expect(detail.getByText("我都好高興識到你。你係邊度嚟㗎？").first()).toBeVisible();
       await page.evaluate(() => window.__app?.navigator.pop());
       await page.evaluate(() => window.__app?.navigator.pop());
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/face_to_face");

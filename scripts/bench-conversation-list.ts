@@ -13,6 +13,8 @@ const APPENDS = 30;
 const LONG = 2000;
 const SHORT = 20;
 const BOUND = 1.5;
+// The suite's quick pass only shows that the bench runs; its one round is too short to judge.
+const JUDGED = process.env.BENCH_QUICK !== "1";
 
 type Step = "benchAppend" | "benchPartials";
 
@@ -66,7 +68,7 @@ async function benchList({ target, step }: { readonly target: Target; readonly s
     console.log(`  list of ${SHORT.toLocaleString("en")}      ${short.toFixed(2).padStart(8)} ms`);
     console.log(`  list of ${LONG.toLocaleString("en")}   ${long.toFixed(2).padStart(8)} ms`);
     console.log(`  ratio ${LONG} / ${SHORT}   ${ratio.toFixed(2).padStart(8)}   (bound ${BOUND})`);
-    if (!(ratio <= BOUND)) {
+    if (JUDGED && !(ratio <= BOUND)) {
       console.error(`The long ${target.label} costs ${ratio.toFixed(2)} times the short one, over ${BOUND}.`);
       process.exitCode = 1;
     }

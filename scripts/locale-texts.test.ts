@@ -28,7 +28,7 @@ describe("translated texts", () => {
 
 describe("the text checks", () => {
   const fixtureSets: KeySets = {
-    mainKeys: ["greeting", "progress", "twoLines", "duration", "exitHint"],
+    mainKeys: ["greeting", "greetingFew", "progress", "twoLines", "duration", "exitHint"],
     groups: { late: ["exitHint"], phrases: ["@count people"] },
     locales: {
       en_US: { lacks: [], adds: [] },
@@ -53,6 +53,7 @@ describe("the text checks", () => {
     ["a key the locale goes without", { exitHint: "Nochmals drücken" }, "exitHint", "goes without"],
     ["a phrase key losing its placeholder", { "@count people": "Leute" }, "@count people", "placeholders"],
     ["a value that is no text", { greeting: 3 }, "greeting", "not a text"],
+    ["a plural form losing its placeholder", { greetingFew: "Hallo" }, "greetingFew", "placeholders"],
   ])("finds %s", (_, texts, key, problem) => {
     const found = localeTextProblems("xx_XX", texts, fixtureEnglish, fixtureSets);
     expect(found).toHaveLength(1);

@@ -90,6 +90,16 @@ export function textShape(text: string, names: ReadonlySet<string>): TextShape {
   };
 }
 
+/**
+ * The English text a plural form English goes without ("…Few", "…Two") keeps the shape of: its
+ * base key's.
+ */
+function pluralBase(key: string, english: TextMap): string | undefined {
+  const match = /^(.+)(Zero|Two|Few|Many)$/.exec(key);
+  const base = match?.[1];
+  return base !== undefined && Object.hasOwn(english, base) ? english[base] : undefined;
+}
+
 export interface TextProblem {
   readonly key: string;
   readonly problem: string;
@@ -123,7 +133,9 @@ export function localeTextProblems(
       problems.push({ key, problem: "not a text" });
       continue;
     }
-    const source = Object.hasOwn(english, key) ? english[key] : key.includes("@") ? key : undefined;
+    const source = Object.hasOwn(english, key)
+      ? english[key]
+      : (pluralBase(key, english) ?? (key.includes("@") ? key : undefined));
     if (source === undefined) continue;
     const want = textShape(source, names);
     const have = textShape(text, names);

@@ -39,8 +39,21 @@ export function tonesLoop(): Int16Array {
   return loop;
 }
 
-/** The fixture as 16 kHz samples, followed by the gap. */
-export async function fixtureLoop(): Promise<Int16Array> {
+let fixture: Promise<Int16Array> | undefined;
+
+/**
+ * The fixture as 16 kHz samples, followed by the gap. Read from disk (or the page's server) once:
+ * a capture that starts again at once takes no real time that a test on a fake clock would race.
+ */
+export function fixtureLoop(): Promise<Int16Array> {
+  fixture ??= readFixtureLoop().catch((error: unknown) => {
+    fixture = undefined;
+    throw error;
+  });
+  return fixture;
+}
+
+async function readFixtureLoop(): Promise<Int16Array> {
   const bytes = await readFixtureFile(SPEECH_FIXTURE.url, "speech");
   const pcm = wavSamples(bytes);
   const loop = new Int16Array(pcm.length + (GAP_MS * CAPTURE_SAMPLE_RATE) / 1000);

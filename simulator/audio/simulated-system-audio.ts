@@ -519,8 +519,10 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     const sim = this.sim;
     if (sim === undefined || sim.state.systemAudio.screenCapturing) return;
     this.cancelScreenStop();
+    const running = sim.state.systemAudio.capturing;
     sim.update("systemAudio", { screenCapturing: true });
-    await this.startCapture();
+    // The app's own capture (started or still loading its source) goes on, as a phone's does.
+    if (!running) await this.startCapture();
   }
 
   /** Ends the screen capture at once, as its system notification's stop does. */

@@ -1,6 +1,6 @@
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { astSpeechEvents } from "#/speech/engines/ast-speech-bridge.channel";
-import { type Conversation, phraseText } from "./conversations";
+import { type Conversation, type ConversationTurn, phraseInLanguage, phraseText } from "./conversations";
 
 /** The engine's pace: a partial result every ~250 ms, then the finals. */
 export const PARTIAL_INTERVAL_MS = 250;
@@ -45,7 +45,28 @@ export interface ScriptOptions {
   readonly translationFirst?: boolean;
   /** The engine sends its events with an empty utterance id. */
   readonly emptyUtteranceId?: boolean;
+  /**
+   * The session's recognition languages, speaker A's then speaker B's: with two instances each
+   * speaks the script's lines in the session's own language where the phrasebook has them.
+   */
+  readonly sessionLanguages?: readonly [string, string];
 }
+
+/** A turn spoken in the session's languages, when the book has its phrase in both. */
+function inSession(turn: ConversationTurn, options: ScriptOptions): ConversationTurn {
+  const languages = options.sessionLanguages;
+  if (languages === undefined || options.instanceCount !== 2) return turn;
+  const [a, b] = languages;
+  const from = turn.instance === "A" ? a : b;
+  const to = turn.instance === "A" ? b : a;
+  if (from === "" || to === "") return turn;
+  if (phraseInLanguage(turn.phrase, from) === undefined || phraseInLanguage(turn.phrase, to) === undefined)
+    return turn;
+  return { ...turn, from, to };
+}
+
+const textOf = (phrase: string, language: string) =>
+  phraseInLanguage(phrase, language) ?? phraseText(phrase, language);
 
 const T = astSpeechEvents.types;
 const INTERIM_TYPES = [T.translatedInterim, T.interimTranslated] as const;
@@ -74,15 +95,16 @@ export function buildScript(options: ScriptOptions): { beats: ScriptBeat[]; inte
   let interims = 0;
   let pause = PARTIAL_INTERVAL_MS;
   let heard = 0;
-  options.conversation.turns.forEach((turn, index) => {
-    if (turn.level < options.threshold) return;
+  options.conversation.turns.forEach((scripted, index) => {
+    if (scripted.level < options.threshold) return;
+    const turn = inSession(scripted, options);
     const single = options.instanceCount === 1;
     const serviceId = single ? "A" : turn.instance;
     const utteranceId = options.emptyUtteranceId
       ? ""
       : `${options.conversation.id}-${options.playing}-${index + 1}`;
-    const source = phraseText(turn.phrase, turn.from);
-    const target = phraseText(turn.phrase, turn.to);
+    const source = textOf(turn.phrase, turn.from);
+    const target = textOf(turn.phrase, turn.to);
     const ids = { serviceId, utteranceId };
     // A detecting engine names what it heard, at times by the bare language ("en").
     const shortForm = single && options.autoDetect === true && heard % 2 === 1;

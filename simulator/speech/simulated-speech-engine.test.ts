@@ -442,3 +442,31 @@ describe("the simulated phone call", () => {
     ]);
   });
 });
+
+describe("the script in the session's languages", () => {
+  const greeting = findConversation("zh-en-greeting");
+  if (greeting === undefined) throw new Error("no greeting conversation");
+  const finals = (sessionLanguages?: readonly [string, string]) =>
+    buildScript({
+      conversation: greeting,
+      instanceCount: 2,
+      synthesis: false,
+      threshold: 0,
+      playing: 1,
+      firstInterim: 0,
+      ...(sessionLanguages ? { sessionLanguages } : {}),
+    })
+      .beats.flatMap((beat) =>
+        beat.kind === "event" && beat.event.type === "translated" ? [beat.event] : [],
+      )
+      .map((event) => [event.serviceId, event.targetLanguage, event.translatedText]);
+
+  it.each<[string, readonly [string, string] | undefined, string, string]>([
+    ["Chinese to Cantonese", ["zh", "yue"], "yue", "你好，好高興識到你。"],
+    ["the script's own pair", undefined, "en-US", "Hello, nice to meet you."],
+    // A language the book lacks leaves the script's lines as they are.
+    ["a pair the book lacks", ["zh-CN", "sw"], "en-US", "Hello, nice to meet you."],
+  ])("%s", (_, languages, target, first) => {
+    expect(finals(languages)[0]).toEqual(["A", target, first]);
+  });
+});

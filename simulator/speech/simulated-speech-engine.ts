@@ -382,6 +382,9 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
       autoDetect: state.autoDetect,
       translationFirst: state.translationFirst,
       emptyUtteranceId: state.emptyUtteranceId,
+      ...(state.languages.length >= 2
+        ? { sessionLanguages: [state.languages[0] ?? "", state.languages[1] ?? ""] as const }
+        : {}),
     });
     this.interims += interims;
     this.beats = beats;

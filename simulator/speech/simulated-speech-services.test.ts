@@ -79,7 +79,13 @@ describe("the simulated vendor engines, called directly", () => {
     ["你好，很高兴认识你。", "en-US", "Hello, nice to meet you."],
     ["你好，很高兴认识你。", "en", "Hello, nice to meet you."],
     ["Hello, nice to meet you.", "zh-CN", "你好，很高兴认识你。"],
-    ["没有收录的话", "ja", "[ja] 没有收录的话"],
+    // Chinese to Cantonese, the default pair of the translation screens.
+    ["你好，很高兴认识你。", "yue", "你好，好高興識到你。"],
+    ["Thank you for your help!", "ja-JP", "助けてくれてありがとう！"],
+    // A text the book lacks is answered in the target language, never echoed.
+    ["没有收录的话", "ja", "（模擬翻訳：この文はシミュレーターのフレーズ集にありません）"],
+    ["Good night", "zh-CN", "（模拟翻译：这句话不在模拟器的短语表中）"],
+    ["Good night", "xx", "(Simulated translation: this sentence is not in the simulator's phrasebook)"],
   ])("translates %s into %s by the phrasebook", (text, target, expected) => {
     expect(translateByPhrasebook(text, target)).toBe(expected);
   });

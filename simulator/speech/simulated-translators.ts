@@ -11,6 +11,7 @@ import {
 } from "#/speech/engines/machine-translation.channel";
 import { tonePcm } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
+import { translateByCatalogue } from "./phrase-catalogue";
 import phrasebook from "./phrasebook.json";
 import {
   PluginTimers,
@@ -51,19 +52,9 @@ const VENDORS: readonly Vendor[] = [
   },
 ];
 
-const base = (code: string) => code.split(/[-_]/)[0]?.toLowerCase() ?? "";
-
-/** The phrasebook's translation of a text into `target`, or the text marked with the target. */
+/** The phrasebook's translation of a text into `target` (see `translateByCatalogue`). */
 export function translateByPhrasebook(text: string, target: string): string {
-  const wanted = text.trim();
-  for (const phrase of Object.values(phrasebook.phrases) as Record<string, string>[]) {
-    if (!Object.values(phrase).includes(wanted)) continue;
-    const exact = phrase[target];
-    if (exact !== undefined) return exact;
-    const sameLanguage = Object.entries(phrase).find(([locale]) => base(locale) === base(target));
-    if (sameLanguage !== undefined) return sameLanguage[1];
-  }
-  return `[${target}] ${text}`;
+  return translateByCatalogue(phrasebook, text, target);
 }
 
 interface Limits {

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import type { Subscription } from "rxjs";
 import { ApiClient } from "#/account";
 import { consoleLogger } from "#/app/logging";
+import { personErrorText, uiTextLookup } from "#/app/texts";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { AppLinks } from "#/platform/links/app-links";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -117,7 +118,7 @@ export abstract class RechargeController implements PaymentFlowHost {
       await this.onGoodsLoaded();
     } catch (error: unknown) {
       if (this.bag.isDisposed) return;
-      this.applyGoods(undefined, error instanceof Error ? error.message : String(error));
+      this.applyGoods(undefined, personErrorText(error, uiTextLookup(this.container)));
     }
   }
 

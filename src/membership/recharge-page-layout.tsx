@@ -154,7 +154,15 @@ export const RechargePageLayout = observer(function RechargePageLayout({
   } else if (controller.errorMessage !== "") {
     body = (
       <div className="recharge-centre recharge-muted" data-testid="recharge-error">
-        {controller.errorMessage}
+        <p className="recharge-error__text">{controller.errorMessage}</p>
+        <button
+          type="button"
+          className="recharge-error__retry"
+          data-testid="recharge-retry"
+          onClick={() => void controller.loadGoods()}
+        >
+          {t("retry")}
+        </button>
       </div>
     );
   } else {

@@ -101,7 +101,11 @@ describe("the recharge pages", () => {
       expect(screen.getByTestId("recharge-loading")).toBeTruthy();
       expect(screen.queryByTestId("recharge-error")).toBeNull();
       act(() => runInAction(() => Object.assign(controller, { isLoading: false })));
-      expect(screen.getByTestId("recharge-error").textContent).toBe("down");
+      expect(screen.getByTestId("recharge-error").textContent).toBe("downRetry");
+      // The retry asks for the goods again.
+      const load = vi.spyOn(controller, "loadGoods").mockResolvedValue(undefined);
+      fireEvent.click(screen.getByTestId("recharge-retry"));
+      expect(load).toHaveBeenCalledTimes(1);
       act(() => runInAction(() => Object.assign(controller, { errorMessage: "" })));
       expect(items()).toEqual(["header", "quota", "features", "footer"]);
     });

@@ -70,7 +70,15 @@ export const VipRechargePage = observer(function VipRechargePage() {
   } else if (controller.errorMessage !== "") {
     body = (
       <div className="recharge-centre recharge-muted" data-testid="recharge-error">
-        {controller.errorMessage}
+        <p className="recharge-error__text">{controller.errorMessage}</p>
+        <button
+          type="button"
+          className="recharge-error__retry"
+          data-testid="recharge-retry"
+          onClick={() => void controller.loadGoods()}
+        >
+          {t("retry")}
+        </button>
       </div>
     );
   } else {

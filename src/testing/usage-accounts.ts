@@ -3,6 +3,7 @@ import { sameMac } from "#/app/device-address";
 import { HeadsetLinkState } from "#/app/ports";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { DevBackend } from "../../dev-backend/dev-backend";
+import { REAL_WAIT_MS } from "./backend-requests";
 import { developmentEnv, TestApp, type TestAppOptions } from "./test-app";
 
 /** The headset every usage test binds. */
@@ -136,13 +137,13 @@ export function boxSnapshot(app: TestApp): Record<string, JsonValue> {
 /**
  * Waits, in real time, until the predicate holds: requests to the in-process backend need real
  * turns of the event loop while the app's clock is fake. `step` runs before every check (e.g.
- * to let due fake timers fire). Fails after two seconds.
+ * to let due fake timers fire). Fails only after a wait no loaded machine needs.
  */
 export async function waitUntil(
   predicate: () => boolean | Promise<boolean>,
   step: () => unknown = () => undefined,
 ): Promise<void> {
-  const deadline = performance.now() + 2000;
+  const deadline = performance.now() + REAL_WAIT_MS;
   for (;;) {
     await step();
     if (await predicate()) return;

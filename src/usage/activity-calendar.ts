@@ -1,4 +1,5 @@
 import { getDaysInMonth, isSameMonth as sameMonth } from "date-fns";
+import { pluralKey } from "#/app/texts";
 import type { DailyActivityRecord } from "./daily-activity-stats-service";
 import { localMidnight } from "./local-day";
 import type { Texts } from "./usage-formatters";
@@ -100,13 +101,11 @@ export function monthActivityStatsText(
   return `${countText(texts, "activityMonthDays", { days })} · ${countText(texts, "activityMonthOpens", { opens })}`;
 }
 
-/**
- * The text of `key` for the one count in `params`; a count of one takes the "One" form where the
- * table has it (the English singular).
- */
+/** The text of `key` for the one count in `params`, in the plural form the locale gives that count. */
 export function countText(texts: Texts, key: string, params: Readonly<Record<string, number>>): string {
-  const one = `${key}One`;
-  const count = Object.values(params)[0];
-  const singular = count === 1 && texts.t(one) !== one;
-  return texts.tp(singular ? one : key, params);
+  const count = Object.values(params)[0] ?? 0;
+  return texts.tp(
+    pluralKey(key, count, texts.locale, (name) => texts.t(name)),
+    params,
+  );
 }

@@ -86,6 +86,25 @@ function ActivityDayCell({
 }
 
 /** The mine tab's card of active days: the streak, and when expanded a month calendar and the day's log. */
+/**
+ * The streak as the locale writes a count of days ("1 day", "3 Tage", "3天"), the number bold and
+ * the rest small.
+ */
+function StreakDays({ texts, days }: { texts: Parameters<typeof countText>[0]; days: number }) {
+  const text = countText(texts, "activityStreakDays", { days });
+  const at = text.indexOf(String(days));
+  if (at < 0) return <span className="activity-card__streak-unit">{text}</span>;
+  const before = text.slice(0, at);
+  const after = text.slice(at + String(days).length);
+  return (
+    <>
+      {before === "" ? null : <span className="activity-card__streak-unit">{before}</span>}
+      {days}
+      {after === "" ? null : <span className="activity-card__streak-unit">{after}</span>}
+    </>
+  );
+}
+
 export const ActivitySummaryCard = observer(function ActivitySummaryCard({
   consecutiveDays,
   totalActiveDays,
@@ -128,7 +147,7 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
         <span className="activity-card__heading">
           <span className="activity-card__title">{texts.t("usageStats")}</span>
           <span className="activity-card__sub">
-            {`${texts.tp("activityThisMonth", {
+            {`${countText(texts, "activityThisMonth", {
               days: countActiveDaysInMonth(month, activityOn, now),
             })} · ${countText(texts, "activityTotalDays", { total: totalActiveDays })}`}
           </span>
@@ -138,8 +157,7 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
           style={{ color: dark ? "#FBBF24" : "#D97706" }}
           data-testid="activity-streak"
         >
-          {consecutiveDays}
-          <span className="activity-card__streak-unit">{texts.t("activityDaysUnit")}</span>
+          <StreakDays texts={texts} days={consecutiveDays} />
         </span>
         <span className={`activity-card__chevron${expanded ? " activity-card__chevron--open" : ""}`}>
           <ChevronIcon direction="down" size={18} />

@@ -6,6 +6,8 @@ import type { DailyUsageStats } from "./daily-usage-stats";
 export interface Texts {
   t(key: string): string;
   tp(key: string, params: TextParams): string;
+  /** The interface's locale, which picks a count's plural form. */
+  readonly locale?: string | undefined;
 }
 
 function oneDecimal(tenths: number): string {

@@ -36,7 +36,9 @@ describe("the usage views", () => {
     draw(
       <ActivitySummaryCard consecutiveDays={5} totalActiveDays={9} activityOn={() => stored} dark={false} />,
     );
-    expect(screen.getByTestId("activity-streak").textContent).toBe(`5${t_("activityDaysUnit")}`);
+    expect(screen.getByTestId("activity-streak").textContent).toBe(
+      fillTextParams(t_("activityStreakDays"), { days: 5 }),
+    );
     fireEvent.click(screen.getByTestId("activity-card-header"));
     expect((screen.getByTestId("activity-next-month") as HTMLButtonElement).disabled).toBe(true);
     const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;

@@ -70,15 +70,19 @@ export class DeskwrenAgentRequests {
       if (this.host.isClosed) return;
       this.host.append({
         role: "assistant",
-        text: `📎 已接收文件 ${saved.name}`,
+        text: this.host.text("deskwrenFileReceivedBubble", { name: saved.name }),
         localPath: saved.path,
         fileName: saved.name,
       });
-      this.host.setStatus(`已保存文件: ${saved.name}`);
+      this.host.setStatus(this.host.text("deskwrenStatusFileSaved", { name: saved.name }));
     } catch (error: unknown) {
       AppLogger.warningWithTag(TAG, `fs/write_text_file failed: ${String(error)}`);
       await this.host.acpClient.respond(request.id, undefined, failureAnswer(error));
-      if (!this.host.isClosed) this.host.append({ role: "system", text: `接收文件失败: ${String(error)}` });
+      if (!this.host.isClosed)
+        this.host.append({
+          role: "system",
+          text: this.host.text("deskwrenReceiveFileFailed", { error: String(error) }),
+        });
     }
   }
 }

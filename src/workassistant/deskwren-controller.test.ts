@@ -4,6 +4,7 @@ import type { JsonObject, JsonObject as TokenJson } from "#/platform/json/json-o
 import { LinkOpener } from "#/platform/links/link-opener";
 import { FakeAcpAgent } from "#/testing/fake-acp-agent";
 import { FakeDeskwrenApi, FakeDeskwrenAuth, localMessage } from "#/testing/fake-deskwren";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { DeskwrenAcpClient } from "./deskwren-acp-client";
 import { DeskwrenApiException } from "./deskwren-api-exception";
@@ -19,6 +20,8 @@ describe("DeskwrenController", () => {
 
   async function open(options: { token?: TokenJson; configured?: boolean } = {}) {
     const app = handle.app;
+    // The status texts the cases read are the Chinese interface's.
+    putLocaleTexts(app.container, "zh_CN");
     const share = new RecordingShareSheet();
     const opened: string[] = [];
     app.container.put(ShareSheet, share);
@@ -63,17 +66,21 @@ describe("DeskwrenController", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["declined", new DeskwrenApiException("access_denied", { code: "access_denied" }), "deskwrenAuthDenied"],
-    ["timed out", new DeskwrenApiException("授权超时，请重试"), "deskwrenAuthFailed"],
-  ])("a sign-in %s says so in a sentence, not the exception", async (_name, failure, key) => {
+    [
+      "declined",
+      new DeskwrenApiException("access_denied", { code: "access_denied" }),
+      "你拒绝了授权，工作助理未关联。请重试并允许访问以完成关联。",
+    ],
+    ["timed out", new DeskwrenApiException("授权超时，请重试"), "工作助理关联失败，请重试。"],
+  ])("a sign-in %s says so in a sentence, not the exception", async (_name, failure, sentence) => {
     const page = await open();
     page.auth.authorize = () => Promise.reject(failure);
     await page.controller.authorizeAccount();
-    expect(page.controller.statusText).toBe(key);
+    expect(page.controller.statusText).toBe(sentence);
     const shown = page.app.overlays.recorded.flatMap((r) =>
       r.kind === "snackbar" ? [r.options.message] : [],
     );
-    expect(shown).toEqual([key]);
+    expect(shown).toEqual([sentence]);
     page.close();
   });
 

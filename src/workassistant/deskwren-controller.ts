@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import type { Subscription } from "rxjs";
 import { AppLogger } from "#/app/logging";
-import { uiTextLookup } from "#/app/texts";
+import { fillTextParams, pluralKey, type TextParams, UiTexts, uiTextLookup } from "#/app/texts";
 import { randomUuidV4 } from "#/platform/crypto/random-uuid";
 import { ShareSheet } from "#/platform/device/share-sheet";
 import { LinkOpener } from "#/platform/links/link-opener";
@@ -140,12 +140,14 @@ export class DeskwrenController implements DeskwrenChatHost {
     if (this.isClosed) return;
     runInAction(() => {
       this.isAuthorized = authorized;
-      if (authorized && openId) this.statusText = `已授权 open_id=${openId}`;
-      else if (authorized) this.statusText = "已授权（本地缓存）";
+      if (authorized && openId) this.statusText = this.text("deskwrenStatusAuthorizedId", { id: openId });
+      else if (authorized) this.statusText = this.text("deskwrenStatusAuthorizedCached");
       else
-        this.statusText = services.authService.settings.isClientConfigured
-          ? "未授权"
-          : "未配置 DESKWREN_CLIENT_ID";
+        this.statusText = this.text(
+          services.authService.settings.isClientConfigured
+            ? "deskwrenNotAuthorized"
+            : "deskwrenStatusNoClientId",
+        );
     });
     if (authorized) void this.loadProfile();
   }
@@ -183,6 +185,19 @@ export class DeskwrenController implements DeskwrenChatHost {
     message.localPath = path;
   }
 
+  /**
+   * A text of the interface in its language, "@name" placeholders filled; with a count, in the
+   * plural form the language gives that count.
+   */
+  text(key: string, params: TextParams = {}, count?: number): string {
+    const translate = uiTextLookup(this.container);
+    const locale = this.container.isRegistered(UiTexts)
+      ? this.container.find(UiTexts).currentCode
+      : undefined;
+    const chosen = count === undefined ? key : pluralKey(key, count, locale, translate);
+    return fillTextParams(translate(chosen), params);
+  }
+
   snackbar(message: string): void {
     if (this.isClosed) return;
     void this.container.find(Overlays).showSnackbar({ title: "Deskwren", message });
@@ -199,13 +214,13 @@ export class DeskwrenController implements DeskwrenChatHost {
   async authorizeAccount(): Promise<void> {
     if (this.busy || this.isClosed) return;
     this.setBusy(true);
-    this.setStatus("打开授权页…");
+    this.setStatus(this.text("deskwrenStatusOpeningAuth"));
     try {
       const token = await this.authService.authorize();
       if (this.isClosed) return;
       runInAction(() => {
         this.isAuthorized = true;
-        this.statusText = `授权成功 open_id=${token.openId || "-"}`;
+        this.statusText = this.text("deskwrenStatusAuthorizeSucceeded", { id: token.openId || "-" });
       });
       await this.loadProfile();
     } catch (error: unknown) {
@@ -233,7 +248,7 @@ export class DeskwrenController implements DeskwrenChatHost {
       this.avatar = "";
       this.localOnline = undefined;
       this.forgetConversation();
-      this.statusText = "已退出授权";
+      this.statusText = this.text("deskwrenStatusLoggedOut");
     });
   }
 
@@ -252,10 +267,10 @@ export class DeskwrenController implements DeskwrenChatHost {
       runInAction(() => {
         this.nickname = profile.nickname;
         this.avatar = profile.avatar;
-        this.statusText = `资料: ${profile.nickname}`;
+        this.statusText = this.text("deskwrenStatusProfile", { name: profile.nickname });
       });
     } catch (error: unknown) {
-      this.setStatus(`拉取资料失败: ${String(error)}`);
+      this.setStatus(this.text("deskwrenStatusProfileFailed", { error: String(error) }));
     }
   }
 
@@ -265,10 +280,12 @@ export class DeskwrenController implements DeskwrenChatHost {
       if (this.isClosed) return;
       runInAction(() => {
         this.localOnline = status.online;
-        this.statusText = status.online ? "本地助理在线" : "本地助理离线";
+        this.statusText = this.text(
+          status.online ? "deskwrenStatusLocalOnline" : "deskwrenStatusLocalOffline",
+        );
       });
     } catch (error: unknown) {
-      this.setStatus(`查询本地助理失败: ${String(error)}`);
+      this.setStatus(this.text("deskwrenStatusLocalFailed", { error: String(error) }));
     }
   }
 
@@ -276,7 +293,7 @@ export class DeskwrenController implements DeskwrenChatHost {
     this.acpClient.disconnect();
     runInAction(() => {
       this.forgetConversation();
-      this.statusText = "已清空云端会话，下一条将新建任务";
+      this.statusText = this.text("deskwrenStatusSessionCleared");
     });
   }
 
@@ -294,11 +311,11 @@ export class DeskwrenController implements DeskwrenChatHost {
     this.setBusy(true);
     try {
       const result = await this.apiClient.redeem(code, randomUuidV4());
-      this.setStatus(`核销成功 +${result.credits} · ${result.flowNo}`);
-      this.snackbar(`核销成功，积分 +${result.credits}`);
+      this.setStatus(this.text("deskwrenStatusRedeemed", { credits: result.credits, flow: result.flowNo }));
+      this.snackbar(this.text("deskwrenRedeemedSnackbar", { credits: result.credits }));
     } catch (error: unknown) {
-      this.setStatus(`核销失败: ${String(error)}`);
-      this.snackbar(`核销失败: ${String(error)}`);
+      this.setStatus(this.text("deskwrenRedeemFailed", { error: String(error) }));
+      this.snackbar(this.text("deskwrenRedeemFailed", { error: String(error) }));
     } finally {
       this.setBusy(false);
     }
@@ -320,7 +337,7 @@ export class DeskwrenController implements DeskwrenChatHost {
       if (!this.acpClient.connected) await this.connectTaskAcp(task);
       return task;
     }
-    this.setStatus("创建云端任务…");
+    this.setStatus(this.text("deskwrenStatusCreatingTask"));
     let task = await api.createTask(taskNameFor(text), text);
     this.checkOpen();
     runInAction(() => {
@@ -328,7 +345,7 @@ export class DeskwrenController implements DeskwrenChatHost {
       this.taskStatus = task.status;
     });
     if (!task.hasAcpCredentials) {
-      this.setStatus("等待 ACP 凭据…");
+      this.setStatus(this.text("deskwrenStatusWaitingAcp"));
       task = await api.waitForAcpCredentials(task.taskId);
       this.checkOpen();
     }
@@ -361,7 +378,7 @@ export class DeskwrenController implements DeskwrenChatHost {
       this.checkOpen();
       runInAction(() => {
         this.taskStatus = latest.status;
-        this.statusText = `任务 ${this.taskId} · ${latest.status}`;
+        this.statusText = this.text("deskwrenStatusTask", { id: this.taskId, status: latest.status });
       });
       await this.files?.saveArtifacts(task);
     } catch (error: unknown) {
@@ -370,8 +387,8 @@ export class DeskwrenController implements DeskwrenChatHost {
       runInAction(() => {
         if (streamed) streamed.streaming = false;
       });
-      this.append({ role: "system", text: `云端失败: ${String(error)}` });
-      this.setStatus(`云端失败: ${String(error)}`);
+      this.append({ role: "system", text: this.text("deskwrenCloudFailed", { error: String(error) }) });
+      this.setStatus(this.text("deskwrenCloudFailed", { error: String(error) }));
       AppLogger.warningWithTag(TAG, `cloud send failed: ${String(error)}`);
     } finally {
       this.setBusy(false);
@@ -434,7 +451,7 @@ export class DeskwrenController implements DeskwrenChatHost {
     try {
       const sent = await this.apiClient.sendLocalAssistantMessage(text);
       this.checkOpen();
-      this.setStatus(`已发送本地助理 msg=${sent.messageId}`);
+      this.setStatus(this.text("deskwrenStatusSentLocal", { id: sent.messageId }));
       let cursor = sent.messageId;
       for (let poll = 0; poll < LOCAL_POLLS; poll++) {
         if (!(await this.pause(LOCAL_POLL_MS))) return;
@@ -450,8 +467,8 @@ export class DeskwrenController implements DeskwrenChatHost {
       }
     } catch (error: unknown) {
       if (this.isClosed) return;
-      this.append({ role: "system", text: `本地发送失败: ${String(error)}` });
-      this.setStatus(`本地发送失败: ${String(error)}`);
+      this.append({ role: "system", text: this.text("deskwrenLocalSendFailed", { error: String(error) }) });
+      this.setStatus(this.text("deskwrenLocalSendFailed", { error: String(error) }));
     } finally {
       this.setBusy(false);
     }

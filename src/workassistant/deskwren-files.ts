@@ -39,6 +39,8 @@ export interface DeskwrenChatHost {
   setCurrentTask(task: DeskwrenTask): void;
   setLocalPath(message: DeskwrenChatMessage, path: string): void;
   snackbar(message: string): void;
+  /** A text of the interface in its language, "@name" placeholders filled; a count picks its plural form. */
+  text(key: string, params?: Readonly<Record<string, string | number>>, count?: number): string;
 }
 
 export interface DeskwrenFilesInit {
@@ -169,8 +171,8 @@ export class DeskwrenFiles {
       await this.saveArtifacts(task);
     } catch (error: unknown) {
       if (host.isClosed) return;
-      host.setStatus(`拉取产物失败: ${String(error)}`);
-      host.snackbar(`拉取产物失败: ${String(error)}`);
+      host.setStatus(host.text("deskwrenArtifactsFailed", { error: String(error) }));
+      host.snackbar(host.text("deskwrenArtifactsFailed", { error: String(error) }));
     } finally {
       if (!host.isClosed) host.setBusy(false);
     }
@@ -180,7 +182,7 @@ export class DeskwrenFiles {
     const host = this.host;
     const base = task.sandboxBase;
     if (!base || !task.token) return;
-    host.setStatus("拉取产物…");
+    host.setStatus(host.text("deskwrenStatusFetchingArtifacts"));
     let items: readonly DeskwrenArtifact[];
     try {
       items = (await host.apiClient.listArtifacts(base, task.taskId, task.token)).items;
@@ -211,7 +213,8 @@ export class DeskwrenFiles {
       });
       count += 1;
     }
-    if (count > 0) host.setStatus(`已接收 ${count} 个文件 · 任务 ${task.taskId}`);
+    if (count > 0)
+      host.setStatus(host.text("deskwrenStatusFilesReceived", { count, id: task.taskId }, count));
   }
 
   private async isLocalFile(path: string | undefined): Promise<boolean> {
@@ -238,7 +241,7 @@ export class DeskwrenFiles {
       const url = message.url;
       if (url !== undefined && isWebAddress(url)) {
         const opened = await this.init.linkOpener.open(url, "externalApplication").catch(() => false);
-        if (!opened && !host.isClosed) host.snackbar("无法打开链接");
+        if (!opened && !host.isClosed) host.snackbar(host.text("deskwrenCannotOpenLink"));
         return;
       }
       const task = host.currentTask;
@@ -254,10 +257,10 @@ export class DeskwrenFiles {
         await this.share(saved, message.fileName);
         return;
       }
-      host.snackbar("文件不可用");
+      host.snackbar(host.text("deskwrenFileUnavailable"));
     } catch (error: unknown) {
       AppLogger.warningWithTag(TAG, `openChatFile failed: ${String(error)}`);
-      if (!host.isClosed) host.snackbar(`打开文件失败: ${String(error)}`);
+      if (!host.isClosed) host.snackbar(host.text("deskwrenOpenFileFailed", { error: String(error) }));
     }
   }
 }

@@ -7,6 +7,7 @@ import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { FakeAcpAgent } from "#/testing/fake-acp-agent";
 import { FakeDeskwrenApi, FakeDeskwrenAuth } from "#/testing/fake-deskwren";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { DeskwrenAcpClient } from "./deskwren-acp-client";
 import { DeskwrenController } from "./deskwren-controller";
@@ -33,7 +34,9 @@ const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 describe("DeskwrenPage", () => {
   const t = useTestApp({ simulator: false, routes: [host], env: "APP_NAME=Parlen\n" });
 
-  async function show(options: { authorized?: boolean; configured?: boolean } = {}) {
+  async function show(
+    options: { authorized?: boolean; configured?: boolean; locale?: "en_US" | "zh_CN" } = {},
+  ) {
     const api = new FakeDeskwrenApi();
     const auth = new FakeDeskwrenAuth(api);
     if (options.authorized) auth.token = DeskwrenToken.fromJson({ access_token: "a", open_id: "o1" });
@@ -42,6 +45,7 @@ describe("DeskwrenPage", () => {
       authService: auth,
       acpClient: new DeskwrenAcpClient({ fetch: new FakeAcpAgent().fetch }),
     });
+    putLocaleTexts(t.app.container, options.locale ?? "zh_CN");
     void t.app.navigator.replaceAll(host);
     const top = t.app.navigator.top;
     if (!top) throw new Error("no route");
@@ -65,6 +69,13 @@ describe("DeskwrenPage", () => {
     expect(
       ["profile", "local", "clear", "artifacts", "redeem", "send"].map((id) => enabled(`deskwren-${id}`)),
     ).toEqual([false, false, true, false, false, false]);
+  });
+
+  it("reads in the English interface's words, status line and dialog included", async () => {
+    await show({ configured: false, locale: "en_US" });
+    expect(screen.getByTestId("deskwren-status").textContent).toBe("DESKWREN_CLIENT_ID is not set");
+    expect(screen.getByTestId("deskwren-page").textContent).not.toMatch(/\p{Script=Han}/u);
+    expect((screen.getByTestId("deskwren-input") as HTMLTextAreaElement).placeholder).toBe("Type a message…");
   });
 
   it("warns about a missing client id and says so in the status line", async () => {

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type ReactNode, useState } from "react";
 import { BackArrowButton, LineIcon, useIsDark } from "#/app/common";
+import { useTexts } from "#/app/texts";
 import { pageBackgroundDecoration } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
@@ -31,6 +32,7 @@ const AttachmentIcon = () => (
 );
 
 const DeskwrenPageHeader = observer(function DeskwrenPageHeader({ controller }: Props) {
+  const { t } = useTexts();
   const authorized = controller.isAuthorized;
   return (
     <header className="deskwren-header">
@@ -43,37 +45,38 @@ const DeskwrenPageHeader = observer(function DeskwrenPageHeader({ controller }: 
         disabled={controller.busy}
         onClick={() => void (authorized ? controller.logoutAccount() : controller.authorizeAccount())}
       >
-        {authorized ? "退出" : "授权"}
+        {t(authorized ? "deskwrenSignOut" : "deskwrenAuthorize")}
       </button>
     </header>
   );
 });
 
-const localLabel = (online: boolean | undefined) =>
-  online === undefined ? "本地状态" : online ? "本地在线" : "本地离线";
+const localLabelKey = (online: boolean | undefined) =>
+  online === undefined ? "deskwrenLocalStatus" : online ? "deskwrenLocalOnline" : "deskwrenLocalOffline";
 
 const DeskwrenAccountPanel = observer(function DeskwrenAccountPanel({
   controller,
   onRedeem,
 }: Props & { readonly onRedeem: () => void }) {
+  const { t } = useTexts();
   const { isAuthorized: authorized, busy } = controller;
-  const name = controller.nickname || (authorized ? "已授权" : "未授权");
+  const name = controller.nickname || t(authorized ? "deskwrenAuthorized" : "deskwrenNotAuthorized");
   const buttons: [string, () => void, boolean, string][] = [
-    ["资料", () => void controller.loadProfile(), authorized && !busy, "profile"],
+    [t("deskwrenProfile"), () => void controller.loadProfile(), authorized && !busy, "profile"],
     [
-      localLabel(controller.localOnline),
+      t(localLabelKey(controller.localOnline)),
       () => void controller.checkLocalAssistant(),
       authorized && !busy,
       "local",
     ],
-    ["新会话", () => controller.clearSession(), !busy, "clear"],
+    [t("deskwrenNewSession"), () => controller.clearSession(), !busy, "clear"],
     [
-      "产物",
+      t("deskwrenArtifacts"),
       () => void controller.fetchArtifacts(),
       authorized && !busy && controller.taskId !== "",
       "artifacts",
     ],
-    ["核销", onRedeem, authorized && !busy, "redeem"],
+    [t("deskwrenRedeem"), onRedeem, authorized && !busy, "redeem"],
   ];
   return (
     <section className="deskwren-card deskwren-account" data-testid="deskwren-account">
@@ -103,18 +106,19 @@ const DeskwrenAccountPanel = observer(function DeskwrenAccountPanel({
         ))}
       </div>
       {controller.clientConfigured ? null : (
-        <div className="deskwren-account__warning">请在 .env / 远程 env 配置 DESKWREN_CLIENT_ID 等</div>
+        <div className="deskwren-account__warning">{t("deskwrenClientNotConfigured")}</div>
       )}
     </section>
   );
 });
 
 const MODES: readonly [DeskwrenMode, string, () => ReactNode][] = [
-  ["cloud", "云端任务", CloudIcon],
-  ["local", "本地助理", ComputerIcon],
+  ["cloud", "deskwrenModeCloud", CloudIcon],
+  ["local", "deskwrenModeLocal", ComputerIcon],
 ];
 
 const DeskwrenModeSelector = observer(function DeskwrenModeSelector({ controller }: Props) {
+  const { t } = useTexts();
   return (
     <div className="deskwren-modes" data-testid="deskwren-modes">
       {MODES.map(([mode, label, Icon]) => (
@@ -127,7 +131,7 @@ const DeskwrenModeSelector = observer(function DeskwrenModeSelector({ controller
           onClick={() => controller.setMode(mode)}
         >
           <Icon />
-          {label}
+          {t(label)}
         </button>
       ))}
     </div>
@@ -161,12 +165,11 @@ const DeskwrenBubble = observer(function DeskwrenBubble({
 });
 
 const DeskwrenMessageList = observer(function DeskwrenMessageList({ controller }: Props) {
+  const { t } = useTexts();
   if (controller.messages.length === 0) {
     return (
       <div className="deskwren-card deskwren-messages deskwren-messages--empty" data-testid="deskwren-hint">
-        {controller.mode === "local"
-          ? "授权后输入消息，将发给 PC 本地助理"
-          : "授权后输入消息，将创建云端任务并通过 ACP 对话"}
+        {t(controller.mode === "local" ? "deskwrenHintLocal" : "deskwrenHintCloud")}
       </div>
     );
   }
@@ -182,6 +185,7 @@ const DeskwrenMessageList = observer(function DeskwrenMessageList({ controller }
 });
 
 const DeskwrenInputBar = observer(function DeskwrenInputBar({ controller }: Props) {
+  const { t } = useTexts();
   const enabled = controller.isAuthorized && !controller.busy;
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === "Enter" && !event.shiftKey) {
@@ -194,7 +198,7 @@ const DeskwrenInputBar = observer(function DeskwrenInputBar({ controller }: Prop
       <textarea
         className="deskwren-input__field"
         data-testid="deskwren-input"
-        placeholder="输入消息…"
+        placeholder={t("deskwrenInputHint")}
         rows={Math.min(4, Math.max(1, controller.inputText.split("\n").length))}
         value={controller.inputText}
         onChange={(event) => controller.setInputText(event.target.value)}
@@ -207,7 +211,11 @@ const DeskwrenInputBar = observer(function DeskwrenInputBar({ controller }: Prop
         disabled={!enabled}
         onClick={() => void controller.send()}
       >
-        {controller.busy ? <IonSpinner name="crescent" className="deskwren-input__spinner" /> : "发送"}
+        {controller.busy ? (
+          <IonSpinner name="crescent" className="deskwren-input__spinner" />
+        ) : (
+          t("deskwrenSend")
+        )}
       </button>
     </div>
   );
@@ -220,11 +228,12 @@ function RedeemDialog({
   readonly onClose: () => void;
   readonly onRedeem: (code: string) => void;
 }) {
+  const { t } = useTexts();
   const [code, setCode] = useState("");
   return (
     <div className="deskwren-dialog__backdrop" data-testid="deskwren-redeem-dialog">
-      <div className="deskwren-dialog" role="dialog" aria-label="核销兑换码">
-        <h2 className="deskwren-dialog__title">核销兑换码</h2>
+      <div className="deskwren-dialog" role="dialog" aria-label={t("deskwrenRedeemTitle")}>
+        <h2 className="deskwren-dialog__title">{t("deskwrenRedeemTitle")}</h2>
         <input
           className="deskwren-dialog__field"
           data-testid="deskwren-redeem-code"
@@ -234,7 +243,7 @@ function RedeemDialog({
         />
         <div className="deskwren-dialog__actions">
           <button type="button" className="deskwren-text-button" onClick={onClose}>
-            取消
+            {t("cancel")}
           </button>
           <button
             type="button"
@@ -245,7 +254,7 @@ function RedeemDialog({
               onRedeem(code);
             }}
           >
-            核销
+            {t("deskwrenRedeem")}
           </button>
         </div>
       </div>

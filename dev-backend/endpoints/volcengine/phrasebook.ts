@@ -1,33 +1,25 @@
 import { readFileSync } from "node:fs";
+import { type PhraseCatalogue, translateByCatalogue } from "../../../simulator/speech/phrase-catalogue";
 
 /** The simulated speech engines' phrasebook, read as data so that both stand-ins translate alike. */
 const PHRASEBOOK_FILE = new URL("../../../simulator/speech/phrasebook.json", import.meta.url);
 
-type Phrases = Readonly<Record<string, Readonly<Record<string, string>>>>;
+let catalogue: PhraseCatalogue | undefined;
 
-let phrases: Phrases | undefined;
-
-function loadPhrases(): Phrases {
-  if (phrases) return phrases;
+function loadCatalogue(): PhraseCatalogue {
+  if (catalogue) return catalogue;
   try {
-    const data = JSON.parse(readFileSync(PHRASEBOOK_FILE, "utf8")) as { phrases?: Phrases };
-    phrases = data.phrases ?? {};
+    const data = JSON.parse(readFileSync(PHRASEBOOK_FILE, "utf8")) as Partial<PhraseCatalogue>;
+    catalogue = { phrases: data.phrases ?? {}, unlisted: data.unlisted ?? {} };
   } catch {
-    phrases = {};
+    catalogue = { phrases: {}, unlisted: {} };
   }
-  return phrases;
+  return catalogue;
 }
 
-/** The phrase in the target language ("en", "zh", "en-US" …), or a marked text when the book has none. */
+/** The phrase in the target language ("en", "zh", "en-US" …), as the simulated translators answer it. */
 export function translateByPhrasebook(text: string, target: string): string {
-  const wanted = target.toLowerCase().split("-")[0] ?? "";
-  const trimmed = text.trim();
-  for (const entry of Object.values(loadPhrases())) {
-    if (!Object.values(entry).includes(trimmed)) continue;
-    const hit = Object.entries(entry).find(([language]) => language.toLowerCase().split("-")[0] === wanted);
-    if (hit) return hit[1];
-  }
-  return `[${target}] ${text}`;
+  return translateByCatalogue(loadCatalogue(), text, target);
 }
 
 /** The text a translated picture holds: one of the book's Chinese phrases. */

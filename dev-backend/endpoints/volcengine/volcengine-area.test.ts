@@ -89,7 +89,12 @@ describe("volcengine translation stand-in", () => {
   it.each([
     ["a phrase", ["谢谢你的帮助！"], "en", "Thank you for your help!"],
     ["back into Chinese", ["Thank you for your help!"], "zh", "谢谢你的帮助！"],
-    ["a text the book lacks", ["Good night"], "fr", "[fr] Good night"],
+    [
+      "a text the book lacks",
+      ["Good night"],
+      "fr",
+      "(Traduction simulée : cette phrase ne figure pas dans le lexique du simulateur)",
+    ],
   ])("translates %s", async (_, TextList, TargetLanguage, expected) => {
     const { backend } = await start();
     const reply = await call(backend, { body: { SourceLanguage: "", TargetLanguage, TextList } });

@@ -55,6 +55,18 @@ export function phraseText(phrase: string, language: string): string {
   return text;
 }
 
+/**
+ * The phrase in a session's language ("yue", "zh", "ja-JP"): the tag itself, else one of the same
+ * language; undefined when the book has the phrase in neither.
+ */
+export function phraseInLanguage(phrase: string, language: string): string | undefined {
+  const texts = Object.hasOwn(PHRASES, phrase) ? PHRASES[phrase] : undefined;
+  if (texts === undefined) return undefined;
+  if (Object.hasOwn(texts, language)) return texts[language];
+  const base = (tag: string) => tag.split(/[-_]/)[0]?.toLowerCase() ?? "";
+  return Object.entries(texts).find(([tag]) => base(tag) === base(language))?.[1];
+}
+
 export const CONVERSATIONS: readonly Conversation[] = [
   readConversation(greeting),
   readConversation(directions),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { EnvFileReader, EnvNotInitializedError } from "#/app/config";
 import { fixedDeviceLocales } from "#/platform/device/device-locales";
 import type { SnackbarRecord } from "#/platform/view/overlays";
+import { untilRequested } from "#/testing/backend-requests";
 import { useTestApp } from "#/testing/test-app";
 import type { ScriptedReply, ScriptHandle } from "../../../dev-backend/dev-backend";
 import { sign } from "../../../dev-backend/test-support";
@@ -36,10 +37,7 @@ describe("ApiClient against the dev backend", () => {
     t.app.overlays.recorded.flatMap((r) => (r.kind === "snackbar" ? [r.options] : []));
   /** Lets real I/O run until the backend has the request (its delay timer starts then). */
   const untilReceived = async (handle: ScriptHandle, count = 1) => {
-    for (let i = 0; handle.requests.length < count; i++) {
-      if (i > 1000) throw new Error("the request never reached the backend");
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
+    await untilRequested(handle, count);
     await new Promise<void>((resolve) => setImmediate(resolve));
   };
 
@@ -180,11 +178,11 @@ describe("ApiClient against the dev backend", () => {
       },
     );
 
-    it("shows a refused connection with the error's own message", async () => {
+    it("shows a refused connection as a lost network, in the interface's words", async () => {
       const api = client();
       api.setBaseUrl("http://127.0.0.1:9");
       await expect(api.postJson(PATH)).rejects.toMatchObject({ kind: "connectionError" });
-      expect(snackbars()[0]?.message).toMatch(/^fetch failed/);
+      expect(snackbars()[0]?.message).toBe("Network connection failed, please check network settings");
     });
 
     it("fails on the connect time-out after 30 s, and on the receive time-out after 30 s more", async () => {

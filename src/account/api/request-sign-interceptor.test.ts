@@ -54,8 +54,9 @@ describe("RequestSignInterceptor error texts", () => {
     ["cancel", "page closed", ["Request cancellation"]],
     ["badCertificate", "self-signed certificate", ["self-signed certificate"]],
     ["badCertificate", "", ["Unknown error"]],
-    ["connectionError", "fetch failed: ECONNRESET", ["fetch failed: ECONNRESET"]],
-    ["connectionError", "", ["Unknown error"]],
+    // A lost network reads as a sentence, never as the transport's words.
+    ["connectionError", "Failed to fetch", ["Network connection failed, please check network settings"]],
+    ["connectionError", "", ["Network connection failed, please check network settings"]],
     ["unknown", "boom", ["boom"]],
     ["unknown", "", ["Unknown error"]],
   ])("%s with the message %j shows %j", async (kind, message, shown) => {

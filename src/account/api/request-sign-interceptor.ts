@@ -1,6 +1,6 @@
 import { AppLogger } from "#/app/logging";
 import { ApiResponse, isJsonMap } from "#/app/server";
-import { ServerErrorTextKey, serverRefusalText, type TextLookup } from "#/app/texts";
+import { personErrorText, ServerErrorTextKey, serverRefusalText, type TextLookup } from "#/app/texts";
 import { md5Hex } from "#/platform/crypto/digests";
 import { errorText, HttpError } from "#/platform/net/http-error";
 import type {
@@ -186,6 +186,9 @@ export class RequestSignInterceptor implements HttpInterceptor {
           : this.texts(ServerErrorTextKey.requestCancellation);
       case "badResponse":
         return isQuietErrorPath(error.request) ? undefined : this.texts(badStatusTextKey(error));
+      case "connectionError":
+        // The transport's own words ("Failed to fetch") mean nothing to a person.
+        return personErrorText(error, this.texts);
       default:
         return own();
     }

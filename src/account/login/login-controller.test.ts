@@ -6,6 +6,7 @@ import { SessionReset, SessionResetTag, SignInSession } from "#/app/ports";
 import { englishTextLookup as en } from "#/app/texts";
 import { sha256Hex } from "#/platform/crypto/digests";
 import type { SnackbarRecord } from "#/platform/view/overlays";
+import { untilRequested } from "#/testing/backend-requests";
 import { type TestApp, useTestApp } from "#/testing/test-app";
 import type { ScriptedReply, ScriptHandle } from "../../../dev-backend/dev-backend";
 import type { SignInAnswer, SignInProvider } from "../../../simulator/sign-in";
@@ -471,10 +472,7 @@ describe("sign-in over the login nodes", () => {
     const handle = script(t.app, "/api/home/user_sgin", { headersDelayMs: 40_000, data: { token: "late" } });
     controller.setKind(SignInKind.guest);
     const running = controller.signIn();
-    for (let i = 0; handle.requests.length < 1; i++) {
-      if (i > 1000) throw new Error("the request never reached the backend");
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
+    await untilRequested(handle);
     await vi.advanceTimersByTimeAsync(29_000);
     expect(controller.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -501,10 +499,7 @@ describe("sign-in over the login nodes", () => {
     const handle = script(t.app, "/api/home/user_sgin", { headersDelayMs: 1_000, code: 1, msg: "nope" });
     controller.setKind(SignInKind.guest);
     const running = controller.signIn();
-    for (let i = 0; handle.requests.length < 1; i++) {
-      if (i > 1000) throw new Error("the request never reached the second node");
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
+    await untilRequested(handle, 1, "the second node");
     // While the second node is being tried, other requests still go to the first.
     expect(api.requester.options.baseUrl).toBe("http://127.0.0.1:1");
     await vi.advanceTimersByTimeAsync(1_000);

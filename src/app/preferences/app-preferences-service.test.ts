@@ -379,12 +379,15 @@ describe("AppPreferencesService update check of the settings page", () => {
     });
   }
 
-  function setUp(): { service: AppPreferencesService; dialog: ReturnType<typeof vi.fn> } {
+  function setUp(baseUrl = t.app.backendUrl): {
+    service: AppPreferencesService;
+    dialog: ReturnType<typeof vi.fn>;
+  } {
     const dialog = vi.fn(() => Promise.resolve());
     const env = new EnvFileReader();
     env.load("Channel=OFFICIAL");
     const api = new ApiClient({ env: t.app.env, box: t.app.box, overlays: t.app.overlays });
-    api.setBaseUrl(t.app.backendUrl);
+    api.setBaseUrl(baseUrl);
     t.app.container.put(
       AppUpdateService,
       new AppUpdateService({
@@ -448,6 +451,22 @@ describe("AppPreferencesService update check of the settings page", () => {
     closeDialog();
     await first;
     expect(service.updateCheckRunning).toBe(false);
+  });
+
+  it("offline, says the check failed (never that the version is the latest) and offers a retry", async () => {
+    const { service, dialog } = setUp("http://127.0.0.1:9");
+    await service.checkForUpdates();
+    const failed = t.app.overlays.last("snackbar")?.options;
+    expect(failed).toMatchObject({ title: "«error»", message: "«networkErrorRetry»" });
+    expect(failed?.action?.label).toBe("«retry»");
+    expect(service.appUpdateAvailable).toBe(false);
+
+    // The retry checks again at once, inside the two seconds that hold back a second tap.
+    const shown = t.app.overlays.recorded.length;
+    failed?.action?.onPress();
+    await vi.waitUntil(() => t.app.overlays.recorded.length > shown + 1);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(t.app.overlays.last("snackbar")?.options).toMatchObject({ message: "«networkErrorRetry»" });
   });
 
   it("shows an error when there is no update service", async () => {

@@ -343,6 +343,9 @@ export class AppPreferencesService {
       closeProgress();
       if (info.hasUpdate) {
         await updates.showUpdateDialog(info);
+      } else if (updates.lastCheckFailed) {
+        // Without the server's list nothing says this version is the latest.
+        this.showUpdateCheckFailed();
       } else {
         void overlays?.showSnackbar({
           title: this.texts("checkUpdate"),
@@ -356,14 +359,7 @@ export class AppPreferencesService {
       this.console.warning("手动检查更新失败", error);
       try {
         closeProgress();
-        void overlays?.showSnackbar({
-          title: this.texts("error"),
-          message: this.texts("networkErrorRetry"),
-          position: "top",
-          tone: "error",
-          backgroundColor: SNACKBAR_RED,
-          textColor: "#FFFFFF",
-        });
+        this.showUpdateCheckFailed();
       } catch {
         // The running flag is cleared below all the same.
       }
@@ -371,6 +367,25 @@ export class AppPreferencesService {
       closeProgress();
       this.updateCheckRunning = false;
     }
+  }
+
+  private showUpdateCheckFailed(): void {
+    void this.overlays()?.showSnackbar({
+      title: this.texts("error"),
+      message: this.texts("networkErrorRetry"),
+      position: "top",
+      tone: "error",
+      backgroundColor: SNACKBAR_RED,
+      textColor: "#FFFFFF",
+      action: {
+        label: this.texts("retry"),
+        onPress: () => {
+          // The retry is a new check: the two-second gap between starts does not hold it back.
+          this.lastUpdateCheck = undefined;
+          if (!this.isClosed) void this.checkForUpdates();
+        },
+      },
+    });
   }
 
   /** Counts a quick tap; true on the fifth, each less than three whole seconds after the one before. */

@@ -30,8 +30,13 @@ afterEach(() => {
 });
 
 describe("mounted root view", () => {
-  // Consent given: the root view is the subject, not the consent dialog.
-  const t = useTestApp({ box: { themeMode: "dark", hasAcceptedPrivacy: true }, simulator: false, env: ENV });
+  // Both consents given: the root view is the subject, not the consent dialogs (a dialog the
+  // start-up opens as a test ends would be shown after its host is gone).
+  const t = useTestApp({
+    box: { themeMode: "dark", hasAcceptedPrivacy: true, aiDataSharingConsent: "accepted" },
+    simulator: false,
+    env: ENV,
+  });
   let mounted: Disposable | undefined;
 
   afterEach(() => {

@@ -1,3 +1,5 @@
+export { personErrorText } from "./person-error-text";
+export { pluralKey } from "./plural-text";
 export * from "./server-error-texts";
 export {
   isTextLocaleCode,

@@ -9,6 +9,7 @@ export const ServerErrorTextKey = {
   loginExpiredPleaseRelogin: "loginExpiredPleaseRelogin",
   requestedResourceNotFound: "requestedResourceNotFound",
   serverTemporarilyUnavailable: "serverTemporarilyUnavailable",
+  networkConnectionFailedCheckSettings: "networkConnectionFailedCheckSettings",
 } as const;
 export type ServerErrorTextKey = (typeof ServerErrorTextKey)[keyof typeof ServerErrorTextKey];
 

@@ -71,6 +71,8 @@ export class AppUpdateService {
   guestLoginEnabled: boolean | undefined;
   /** Epoch milliseconds. */
   lastCheckTime: number | undefined;
+  /** The last check never got the server's list (offline, say): its "no update" is no answer. */
+  lastCheckFailed = false;
 
   private readonly console: ConsoleLogger;
   /** Aborted on close: a check still on its way ends with the service. */
@@ -130,6 +132,7 @@ export class AppUpdateService {
       signal: this.requests.signal,
     });
     const data = result.code === 0 ? result.data : undefined;
+    if (result.code !== 0) this.lastCheckFailed = true;
     this.console.debug(`获取所有渠道包信息：${describe(data)}`);
     return data;
   }
@@ -150,6 +153,7 @@ export class AppUpdateService {
     const channelInfo = await this.detectUserChannel();
     this.platformName = channelInfo.platform;
     this.lastCheckTime = Date.now();
+    this.lastCheckFailed = false;
     try {
       const apps = this.parseChannelApps(await this.fetchChannelApps());
       if (apps.length === 0) {
@@ -188,6 +192,7 @@ export class AppUpdateService {
     } catch (error: unknown) {
       this.console.error(`检查版本更新失败: ${String(error)}`);
       this.guestLoginEnabled = false;
+      this.lastCheckFailed = true;
       return AppUpdateInfo.none(await this.currentVersion());
     }
   }

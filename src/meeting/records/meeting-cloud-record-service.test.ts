@@ -5,6 +5,7 @@ import { MeetingPipelineStartResult } from "#/app/enums";
 import { toIntLoose } from "#/app/meeting-record";
 import { OpenMeetingDetails } from "#/app/ports";
 import { Connectivity } from "#/platform/device/connectivity";
+import { untilReal } from "#/testing/backend-requests";
 import { useTestApp } from "#/testing/test-app";
 import { bookedSeconds, devUsage, signInUsageAccount } from "#/testing/usage-accounts";
 import { UsageStatisticsController } from "#/usage";
@@ -31,11 +32,8 @@ const TASK: MeetingTaskOptions = {
   mt_svc_id: "",
 };
 
-/** Lets the in-process backend answer: real I/O runs between these turns, the fake clock does not. */
-async function settle(done: () => boolean, turns = 400): Promise<void> {
-  for (let n = 0; n < turns && !done(); n++) await new Promise((resolve) => setImmediate(resolve));
-  if (!done()) throw new Error("settle: the condition never held");
-}
+/** Lets the in-process backend answer: real I/O runs meanwhile, the fake clock does not. */
+const settle = (done: () => boolean) => untilReal(done, "settle: the condition");
 
 describe("MeetingCloudRecordService", () => {
   const t = useTestApp({ backend: true, fakeTimers: { toFake: ["setTimeout", "clearTimeout"] } });

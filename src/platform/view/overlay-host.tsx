@@ -5,6 +5,7 @@ import { IonAlert } from "#/platform/view/ionic/ion-alert";
 import { IonLoading } from "#/platform/view/ionic/ion-loading";
 import { IonModal } from "#/platform/view/ionic/ion-modal";
 import { IonToast } from "#/platform/view/ionic/ion-toast";
+import { useHostedOverlayRef } from "./hosted-overlay-ref";
 import type {
   BottomSheetOptions,
   BottomSheetRecord,
@@ -89,10 +90,19 @@ export const OverlayHost = observer(function OverlayHost({ overlays }: OverlayHo
 
   useEffect(() => raiseTapShieldOnClose(overlays), [overlays]);
 
+  // Each open modal would keep the keyboard focus inside itself; stacked, two such traps pass the
+  // focus back and forth for ever. Only the topmost dialog or sheet holds it.
+  const trapping = open.findLast((record) => record.kind === "dialog" || record.kind === "bottomSheet")?.id;
   return (
     <>
       {shown.map((record) => (
-        <OverlayView key={record.id} record={record} overlays={overlays} onGone={() => gone(record)} />
+        <OverlayView
+          key={record.id}
+          record={record}
+          overlays={overlays}
+          trapsFocus={record.id === trapping}
+          onGone={() => gone(record)}
+        />
       ))}
     </>
   );
@@ -158,21 +168,40 @@ function raiseTapShieldOnClose(overlays: Overlays): () => void {
 interface OverlayViewProps {
   readonly record: OverlayRecord;
   readonly overlays: Overlays;
+  readonly trapsFocus: boolean;
   readonly onGone: () => void;
 }
 
-function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
+function OverlayView({ record, overlays, trapsFocus, onGone }: OverlayViewProps) {
   const isOpen = record.status === "open";
+  const overlayRef = useHostedOverlayRef();
   switch (record.kind) {
     case "dialog":
-      return <DialogView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
+      return (
+        <DialogView
+          record={record}
+          overlays={overlays}
+          isOpen={isOpen}
+          trapsFocus={trapsFocus}
+          onGone={onGone}
+        />
+      );
     case "bottomSheet":
-      return <BottomSheetView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
+      return (
+        <BottomSheetView
+          record={record}
+          overlays={overlays}
+          isOpen={isOpen}
+          trapsFocus={trapsFocus}
+          onGone={onGone}
+        />
+      );
     case "snackbar":
       return <SnackbarView record={record} overlays={overlays} isOpen={isOpen} onGone={onGone} />;
     case "toast":
       return (
         <IonToast
+          ref={overlayRef}
           isOpen={isOpen}
           message={record.message}
           icon={record.options.icon ? snackbarIcons[record.options.icon] : undefined}
@@ -186,6 +215,7 @@ function OverlayView({ record, overlays, onGone }: OverlayViewProps) {
     case "loading":
       return (
         <IonLoading
+          ref={overlayRef}
           isOpen={isOpen}
           message={record.message}
           backdropDismiss={overlays.barrierDismissible(record)}
@@ -235,6 +265,7 @@ function SnackbarView({
   onGone: () => void;
 }) {
   const { options } = record;
+  const overlayRef = useHostedOverlayRef();
   const style: CssVariables = { ...toneStyles[options.tone ?? "neutral"] };
   if (options.backgroundColor) style["--background"] = options.backgroundColor;
   if (options.textColor) style["--color"] = options.textColor;
@@ -244,6 +275,7 @@ function SnackbarView({
   const dismissible = options.dismissible ?? true;
   return (
     <IonToast
+      ref={overlayRef}
       isOpen={isOpen}
       header={options.title}
       message={options.message}
@@ -277,17 +309,20 @@ interface ModalViewProps<R> {
   readonly record: R;
   readonly overlays: Overlays;
   readonly isOpen: boolean;
+  readonly trapsFocus: boolean;
   readonly onGone: () => void;
 }
 
-function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogRecord>) {
+function DialogView({ record, overlays, isOpen, trapsFocus, onGone }: ModalViewProps<DialogRecord>) {
   const { options } = record;
+  const overlayRef = useHostedOverlayRef();
   const close = (value?: unknown) => overlays.answer(record.id, value);
   // An alert cannot refuse Ionic's own close (Escape, backdrop); the model follows it at once.
   const closedByIonic = () => overlays.dismiss(record.id);
   if (options.content === undefined) {
     return (
       <IonAlert
+        ref={overlayRef}
         isOpen={isOpen}
         header={options.title}
         message={options.message}
@@ -308,7 +343,9 @@ function DialogView({ record, overlays, isOpen, onGone }: ModalViewProps<DialogR
   }
   return (
     <IonModal
+      ref={overlayRef}
       isOpen={isOpen}
+      focusTrap={trapsFocus}
       backdropDismiss={overlays.barrierDismissible(record)}
       canDismiss={modelClosesModal(overlays, record, false)}
       className={
@@ -344,16 +381,25 @@ function sheetSize(options: BottomSheetOptions): Record<string, string> {
   return options.fullHeight ? {} : { "--height": "auto" };
 }
 
-function BottomSheetView({ record, overlays, isOpen, onGone }: ModalViewProps<BottomSheetRecord>) {
+function BottomSheetView({
+  record,
+  overlays,
+  isOpen,
+  trapsFocus,
+  onGone,
+}: ModalViewProps<BottomSheetRecord>) {
   const { options } = record;
+  const overlayRef = useHostedOverlayRef();
   const enableDrag = options.enableDrag ?? true;
   const close = (value?: unknown) => overlays.answer(record.id, value);
   return (
     <IonModal
+      ref={overlayRef}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={enableDrag}
+      focusTrap={trapsFocus}
       backdropDismiss={overlays.barrierDismissible(record)}
       // A drag may close the sheet only when allowed; closing from code always works.
       canDismiss={modelClosesModal(overlays, record, enableDrag)}

@@ -6,6 +6,7 @@ import { SessionReset, SessionResetTag } from "#/app/ports";
 import { HttpError, type HttpErrorKind } from "#/platform/net/http-error";
 import type { HttpRequestOptions } from "#/platform/net/http-request-options";
 import type { HttpResponse } from "#/platform/net/http-response";
+import { untilRequested } from "#/testing/backend-requests";
 import { useTestApp } from "#/testing/test-app";
 import type { ScriptedReply, ScriptHandle } from "../../../dev-backend/dev-backend";
 import { isTokenRejection, TokenLogin } from "./token-login";
@@ -147,12 +148,7 @@ describe("token login at start, against the clock", () => {
     fakeTimers: { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] },
   });
 
-  const untilReceived = async (handle: ScriptHandle) => {
-    for (let i = 0; handle.requests.length < 1; i++) {
-      if (i > 1000) throw new Error("the request never reached the backend");
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-  };
+  const untilReceived = (handle: ScriptHandle) => untilRequested(handle);
 
   it.each<[string, ScriptedReply]>([
     ["no reply headers within the start-up limit", { headersDelayMs: 6_000, data: USER_REPLY }],

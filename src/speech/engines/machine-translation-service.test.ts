@@ -73,7 +73,12 @@ describe.each<Vendor>(["azure", "alibaba"])("the %s translator with the simulate
         translatedText: "Hello, nice to meet you.",
         targetLanguage: "en-US",
       },
-      { type: "translated", text: long, translatedText: `[en] ${long}`, targetLanguage: "en" },
+      {
+        type: "translated",
+        text: long,
+        translatedText: "(Simulated translation: this sentence is not in the simulator's phrasebook)",
+        targetLanguage: "en",
+      },
     ]);
     expect(seen.events.filter((event) => event.type === "translationStarted")).toHaveLength(2);
   });

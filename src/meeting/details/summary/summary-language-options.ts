@@ -40,9 +40,36 @@ const LABEL_KEYS: Readonly<Record<string, string>> = {
   "id-ID": "indonesian",
 };
 
+/** Interface names of bare language codes, for a server option that comes without a name. */
+const LANGUAGE_KEYS: Readonly<Record<string, string>> = {
+  zh: "chinese",
+  yue: "cantonese",
+  en: "english",
+  ja: "japanese",
+  ko: "korean",
+  fr: "french",
+  de: "german",
+  es: "spanish",
+  pt: "portuguese",
+  ru: "russian",
+  it: "italian",
+  id: "indonesian",
+  vi: "vietnamese",
+  th: "thai",
+  hi: "hindi",
+};
+
 /** The localised label of a code (by the exact code); any other code is its own label. */
 export function summaryLanguageLabel(code: string, t: (key: string) => string): string {
   const key = LABEL_KEYS[code];
+  return key === undefined ? code : t(key);
+}
+
+/** A server option without a name: its code's language in the interface's words, else the code. */
+function unnamedLanguageLabel(code: string, t: (key: string) => string): string {
+  const exact = summaryLanguageLabel(code, t);
+  if (exact !== code) return exact;
+  const key = LANGUAGE_KEYS[code.split(/[-_]/)[0]?.toLowerCase() ?? ""];
   return key === undefined ? code : t(key);
 }
 
@@ -60,7 +87,10 @@ export function summaryLanguageOptions(
     for (const language of service.languages) {
       if (language.code === "" || seen.has(language.code)) continue;
       seen.add(language.code);
-      options.push({ code: language.code, label: language.name === "" ? language.code : language.name });
+      options.push({
+        code: language.code,
+        label: language.name === "" ? unnamedLanguageLabel(language.code, t) : language.name,
+      });
     }
   }
   if (options.length > 0) return options;

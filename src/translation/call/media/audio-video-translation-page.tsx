@@ -3,6 +3,7 @@ import { BackArrowButton, LanguagePairBar, NoticeBadge, PageErrorView, useIsDark
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useBackHandler, useFind, useRouteContext } from "#/platform/view/react";
+import { localizedLanguageName } from "#/speech";
 import { RecordingIcon } from "#/translation/conversation";
 import { messageSelectionFor } from "../shared/message-selection";
 import { SessionHistoryPanel } from "../shared/session-history-panel";
@@ -18,7 +19,7 @@ const TEST_ID = "audio-video-translation-page";
 const selection = messageSelectionFor("AudioVideoTranslationPage");
 
 /** The name up to its first blank: "英语 (美国)" shows as "英语". */
-const labelOf = (name: string) => name.split(" ")[0] ?? name;
+const firstWord = (name: string) => name.split(" ")[0] ?? name;
 
 const ErrorScreen = observer(function ErrorScreen({
   error,
@@ -46,7 +47,8 @@ const ErrorScreen = observer(function ErrorScreen({
 
 const SessionScreen = observer(function SessionScreen({ isDark }: { readonly isDark: boolean }) {
   const controller = useFind(AudioVideoTranslationController);
-  const { t } = useTexts();
+  const { t, locale } = useTexts();
+  const labelOf = (name: string) => localizedLanguageName(firstWord(name), t, locale);
   const leave = () => void controller.leaveAudioVideoTranslation();
   const history = () => void controller.stopThenOpenTranslationHistory();
   // The pop guard: a back goes through only once the exit is confirmed.

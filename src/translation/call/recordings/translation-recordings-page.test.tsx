@@ -26,6 +26,10 @@ describe("translation recordings page", () => {
 
   async function show(): Promise<TranslationRecordingsController> {
     putLocaleTexts(t.app.container, "en_US");
+    // Storage allowed: the page's permission question is not what these tests look at, and left
+    // open it would outlive the test.
+    const statuses = { ...t.app.sim.state.permissions.statuses, storage: "granted" as const };
+    t.app.sim.update("permissions", { statuses });
     const element = document.createElement("div");
     document.body.appendChild(element);
     act(() => {

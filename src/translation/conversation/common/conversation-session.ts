@@ -37,10 +37,17 @@ export async function talkGate(
   await session.toggleSpeaker(side);
 }
 
+/** The language a talk button invites its speaker in, when it is not the interface's own. */
+export function tapToSpeakLanguage(languageName: string): "zh" | "en" | undefined {
+  if (["中文", "汉语", "粵", "粤"].some((mark) => languageName.includes(mark))) return "zh";
+  if (languageName.toLowerCase().includes("english") || /英语|英文/.test(languageName)) return "en";
+  return undefined;
+}
+
 /** The label of a talk button: Chinese and English speakers are invited in their own language. */
 export function tapToSpeakLabel(languageName: string, translate: (key: string) => string): string {
-  if (["中文", "汉语", "粵", "粤"].some((mark) => languageName.includes(mark))) return "点击说话";
-  if (languageName.toLowerCase().includes("english") || /英语|英文/.test(languageName))
-    return "Click to speak";
+  const own = tapToSpeakLanguage(languageName);
+  if (own === "zh") return "点击说话";
+  if (own === "en") return "Click to speak";
   return translate("clickToSpeak");
 }

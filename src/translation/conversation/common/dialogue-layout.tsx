@@ -8,7 +8,12 @@ import type { TranslationHistoryRecord } from "#/translation/text";
 import { BottomAnchoredList } from "./bottom-anchored-list";
 import { ExitIcon, ListeningIcon, MicIcon, MoreIcon } from "./conversation-icons";
 import { ConversationLanguageBar } from "./conversation-language-bar";
-import { type ConversationSession, talkGate, tapToSpeakLabel } from "./conversation-session";
+import {
+  type ConversationSession,
+  talkGate,
+  tapToSpeakLabel,
+  tapToSpeakLanguage,
+} from "./conversation-session";
 import "./dialogue-layout.css";
 
 export interface DialogueLayoutProps {
@@ -105,7 +110,8 @@ const TalkButton = observer(function TalkButton({
       onClick={blocked ? undefined : () => void talkGate(controller, overlays, side, t)}
     >
       {active ? <ListeningIcon size={22} /> : <MicIcon size={22} />}
-      <span className="dialogue-talk__label">
+      {/* The invitation speaks to the person of that side in their own language. */}
+      <span className="dialogue-talk__label" lang={active ? undefined : tapToSpeakLanguage(language)}>
         {active ? t("listeningToYou") : tapToSpeakLabel(language, t)}
       </span>
     </button>

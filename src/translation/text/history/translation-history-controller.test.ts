@@ -100,6 +100,14 @@ describe("TranslationHistoryController", () => {
     expect(list.languageLabelFor("auto")).toBe(t2("autoDetect"));
     expect(list.languageLabelFor("")).toBe(t2("meetingUnknownLanguage"));
     expect(list.languageLabelFor("zh-Hans")).toBe("中文");
+    // An English interface names the languages in English, the row and the detail alike.
+    putLocaleTexts(t.app.container, "en_US");
+    expect(list.languageLabelFor("zh-Hans")).toBe("Chinese (Simplified)");
+    expect(
+      list.languagePairLabel(
+        rec("s", at(10, 3, 0), { sourceLanguageCode: "ja", targetLanguageCode: "zh-Hans" }),
+      ),
+    ).toBe("Japanese ⇄ Chinese (Simplified)");
   });
 
   it("places records by call side, else by the opening language", async () => {

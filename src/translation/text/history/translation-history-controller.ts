@@ -6,7 +6,7 @@ import { AppLogger } from "#/app/logging";
 import { UiTexts, uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { LanguageManager, TextToSpeechService } from "#/speech";
+import { LanguageManager, localizedLanguageName, TextToSpeechService } from "#/speech";
 import { chooseReplayVoice } from "./replay-voice";
 import { TranslationHistoryManager } from "./translation-history-manager";
 import { historyRecordKey, type TranslationHistoryRecord } from "./translation-history-record";
@@ -221,7 +221,12 @@ export class TranslationHistoryController {
     const t = uiTextLookup(this.container);
     if (code === "auto") return t("autoDetect");
     const name = code.trim() === "" ? undefined : this.languageManager.displayNameFor(code);
-    return name ?? t("meetingUnknownLanguage");
+    if (name === undefined) return t("meetingUnknownLanguage");
+    // The catalog's names are Chinese; a person reads the name in the interface's language.
+    const locale = this.container.isRegistered(UiTexts)
+      ? this.container.find(UiTexts).currentCode
+      : undefined;
+    return localizedLanguageName(name, t, locale);
   }
 
   languagePairLabel(record: TranslationHistoryRecord, arrow = " ⇄ "): string {

@@ -6,7 +6,7 @@ import { Overlays } from "#/platform/view/overlays";
 import { useFind } from "#/platform/view/react";
 import { LanguageManager } from "#/speech";
 import { AlbumIcon, CloseIcon, SweepIcon, TrashIcon } from "./picture-icons";
-import { languageDisplayName } from "./picture-languages";
+import { languageLabelForCode } from "./picture-languages";
 import { openRecordDetail } from "./picture-record-detail-page";
 import { relativeTimeLabel } from "./picture-time";
 import { PictureTranslationController } from "./picture-translation-controller";
@@ -50,7 +50,7 @@ export const PictureHistoryTile = observer(function PictureHistoryTile({
   const languages = useFind(LanguageManager);
   const overlays = useFind(Overlays);
   const confirm = useConfirm();
-  const { t, tp } = useTexts();
+  const { t, tp, locale } = useTexts();
   const onDelete = async () => {
     if (await confirm(t("deleteTranslationRecord"), t("deleteTranslationConfirm")))
       controller.deleteRecord(record.id);
@@ -66,8 +66,8 @@ export const PictureHistoryTile = observer(function PictureHistoryTile({
         <span className="picture-tile__texts">
           <span className="picture-tile__title">{record.sourceText}</span>
           <span className="picture-tile__subtitle">
-            {languageDisplayName(languages, record.sourceLanguageCode)} →{" "}
-            {languageDisplayName(languages, record.targetLanguageCode)}
+            {languageLabelForCode(languages, record.sourceLanguageCode, t, locale)} →{" "}
+            {languageLabelForCode(languages, record.targetLanguageCode, t, locale)}
           </span>
         </span>
       </button>

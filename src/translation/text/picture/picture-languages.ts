@@ -1,5 +1,5 @@
 import type { LanguageManager } from "#/speech";
-import { microsoftLanguageCatalog, translationCatalog } from "#/speech";
+import { localizedLanguageName, microsoftLanguageCatalog, translationCatalog } from "#/speech";
 import {
   availableLanguageNames,
   catalogCodeForName,
@@ -87,4 +87,15 @@ export function canUseAliyun(languages: LanguageManager, source: string, target:
 /** The Chinese name of a language code, or "未知语言". */
 export function languageDisplayName(languages: LanguageManager | undefined, code: string): string {
   return (languages?.displayNameFor(code) ?? languageNameForCode(code)) || "未知语言";
+}
+
+/** What a person reads for a language code: its name in the interface's language. */
+export function languageLabelForCode(
+  languages: LanguageManager | undefined,
+  code: string,
+  translate: (key: string) => string,
+  localeCode: string | undefined,
+): string {
+  const name = languages?.displayNameFor(code) ?? languageNameForCode(code);
+  return name ? localizedLanguageName(name, translate, localeCode) : translate("meetingUnknownLanguage");
 }

@@ -6,7 +6,7 @@ import type { Overlays } from "#/platform/view/overlays";
 import { useFind } from "#/platform/view/react";
 import { LanguageManager } from "#/speech";
 import { ArrowIcon, BackIcon, CopyIcon, ErrorIcon } from "./picture-icons";
-import { languageDisplayName } from "./picture-languages";
+import { languageLabelForCode } from "./picture-languages";
 import { formatRecordTime } from "./picture-time";
 import { PictureTranslationController } from "./picture-translation-controller";
 import type { PictureTranslationRecord } from "./picture-translation-record";
@@ -70,7 +70,7 @@ export const TranslationRecordDetailPage = observer(function TranslationRecordDe
 }) {
   const languages = useFind(LanguageManager);
   const isDark = useIsDark();
-  const { t, tp } = useTexts();
+  const { t, tp, locale } = useTexts();
   return (
     <div
       data-testid="picture-record-detail"
@@ -97,12 +97,12 @@ export const TranslationRecordDetailPage = observer(function TranslationRecordDe
           <section className="picture-card picture-detail__languages">
             <div>
               <div className="picture-muted">{t("pictureSourceLanguage")}</div>
-              <strong>{languageDisplayName(languages, record.sourceLanguageCode)}</strong>
+              <strong>{languageLabelForCode(languages, record.sourceLanguageCode, t, locale)}</strong>
             </div>
             <ArrowIcon />
             <div className="picture-detail__end">
               <div className="picture-muted">{t("pictureTargetLanguage")}</div>
-              <strong>{languageDisplayName(languages, record.targetLanguageCode)}</strong>
+              <strong>{languageLabelForCode(languages, record.targetLanguageCode, t, locale)}</strong>
             </div>
           </section>
           <CopyCard title={t("pictureRecognized")} text={record.sourceText} testId="picture-detail-source" />

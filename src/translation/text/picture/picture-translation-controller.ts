@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { chooseLanguagePair } from "#/account";
 import { LocalDateTime } from "#/app/common";
 import { AppLogger } from "#/app/logging";
-import { fillTextParams, type TextLookup, uiTextLookup } from "#/app/texts";
+import { fillTextParams, personErrorText, type TextLookup, uiTextLookup } from "#/app/texts";
 import { Clipboard } from "#/platform/device/clipboard";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { reencodeWithin } from "#/platform/media/image-limit";
@@ -349,11 +349,13 @@ export class PictureTranslationController {
       AppLogger.errorWithTag(TAG, `处理失败: ${String(error)}`, error);
       if (run !== this.generation || this.closed) return;
       runInAction(() => {
-        this.setProgress("pictureStepFailed", errorText(error), "error");
+        this.setProgress("pictureStepFailed", personErrorText(error, this.texts), "error");
         this.isProcessing = false;
       });
       this.showFailureDialog(
-        fillTextParams(this.texts("pictureProcessFailedMessage"), { error: String(error) }),
+        fillTextParams(this.texts("pictureProcessFailedMessage"), {
+          error: personErrorText(error, this.texts),
+        }),
       );
     }
   }
@@ -443,7 +445,7 @@ export class PictureTranslationController {
       if (error instanceof VoidedRun) throw error;
       AppLogger.errorWithTag(TAG, `图片翻译调用失败: ${String(error)}`, error);
       if (run !== this.generation || this.closed) throw new VoidedRun();
-      runInAction(() => this.setProgress("pictureStepFailed", errorText(error), "error"));
+      runInAction(() => this.setProgress("pictureStepFailed", personErrorText(error, this.texts), "error"));
       this.showFailureDialog(this.texts("pictureServiceFailedMessage"));
       return false;
     }
@@ -491,7 +493,7 @@ export class PictureTranslationController {
       AppLogger.errorWithTag(TAG, `重新翻译失败: ${String(error)}`, error);
       if (run !== this.generation || this.closed) return;
       runInAction(() => {
-        this.setProgress("pictureStepFailed", errorText(error), "error");
+        this.setProgress("pictureStepFailed", personErrorText(error, this.texts), "error");
         this.isProcessing = false;
       });
     }
@@ -591,8 +593,4 @@ export class PictureTranslationController {
     this.languages ??= this.container.find(LanguageManager);
     return this.languages;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import ar from "./data/locales/ar_SA.json";
+import cs from "./data/locales/cs_CZ.json";
+import de from "./data/locales/de_DE.json";
+import en from "./data/locales/en_US.json";
+import fr from "./data/locales/fr_FR.json";
+import ro from "./data/locales/ro_RO.json";
+import zh from "./data/locales/zh_CN.json";
+import { pluralKey } from "./plural-text";
+import { fillTextParams } from "./text-params";
+
+const MAPS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  ar_SA: ar,
+  cs_CZ: cs,
+  de_DE: de,
+  en_US: en,
+  fr_FR: fr,
+  ro_RO: ro,
+  zh_CN: zh,
+};
+
+/** The locale's text of `key` for `days`, as a count before a noun reads it. */
+function counted(locale: string, key: string, days: number): string {
+  const map = MAPS[locale] ?? {};
+  const translate = (name: string) => map[name] ?? name;
+  return fillTextParams(translate(pluralKey(key, days, locale, translate)), { days });
+}
+
+describe("a count before a noun", () => {
+  it.each<[string, string, number, string]>([
+    ["en_US", "activityStreakDays", 1, "1 day"],
+    ["en_US", "activityStreakDays", 0, "0 days"],
+    ["de_DE", "activityThisMonth", 1, "1 aktiver Tag in diesem Monat"],
+    ["de_DE", "activityThisMonth", 2, "2 aktive Tage in diesem Monat"],
+    ["de_DE", "activityStreakDays", 1, "1 Tag"],
+    // French takes the singular for none as well.
+    ["fr_FR", "activityStreakDays", 0, "0 jour"],
+    ["fr_FR", "activityStreakDays", 2, "2 jours"],
+    // Czech: one, a few, many.
+    ["cs_CZ", "activityStreakDays", 1, "1 den"],
+    ["cs_CZ", "activityStreakDays", 3, "3 dny"],
+    ["cs_CZ", "activityStreakDays", 5, "5 dní"],
+    ["ro_RO", "activityStreakDays", 19, "19 zile"],
+    ["ro_RO", "activityStreakDays", 20, "20 de zile"],
+    ["ar_SA", "activityStreakDays", 3, "3 أيام"],
+    ["ar_SA", "activityStreakDays", 11, "11 يومًا"],
+    // Chinese has one form for every count.
+    ["zh_CN", "activityStreakDays", 1, "1天"],
+  ])("%s %s with %d reads %j", (locale, key, days, text) => {
+    expect(counted(locale, key, days)).toBe(text);
+  });
+
+  it("reads the key itself where the table has no form for the count, or no locale is known", () => {
+    const translate = (name: string) => (name === "xOne" ? "one x" : name);
+    expect(pluralKey("x", 1, "en_US", translate)).toBe("xOne");
+    expect(pluralKey("x", 3, "cs_CZ", translate)).toBe("x");
+    expect(pluralKey("x", 1, undefined, translate)).toBe("xOne");
+    expect(pluralKey("x", 1, "not a locale!", translate)).toBe("xOne");
+  });
+});
