@@ -20,7 +20,8 @@ import { ActivitySummaryEntry, PendingUsageReportPanel } from "#/usage";
 import { ChevronIcon, CrownIcon, PersonIcon } from "../home-icons";
 import { MineMenuRow } from "./mine-menu-row";
 import { SettingsController } from "./settings-controller";
-import { DEBUG_ENTRIES, languageSubtitle, themeModeKey } from "./settings-parts";
+import { settingsMenuRows } from "./settings-menu-rows";
+import { DEBUG_ENTRIES } from "./settings-parts";
 import { VersionDebugBox } from "./settings-sheets";
 import "./mine-page.css";
 
@@ -49,6 +50,7 @@ export const MinePage = observer(function MinePage() {
   const version = settings.firmwareVersion;
   const go = (route: string) => () => settings.open(route);
   const debug = preferences.debugPanelVisible;
+  const rows = settingsMenuRows(settings, t, 0.55);
   return (
     <IonPage className={`mine-page${dark ? " mine-page--dark" : ""}`} data-testid="mine-page">
       <div className="mine-page__body">
@@ -98,32 +100,18 @@ export const MinePage = observer(function MinePage() {
           {debug ? <PendingUsageReportPanel dark={dark} /> : null}
           <MineMenuRow
             dark={dark}
-            title={t("permissionManagement")}
+            {...rows.permissions}
             subtitle={t("permissionManageHint")}
-            onTap={go("/permissions")}
             testId="mine-permissions"
           />
           <MineMenuRow
             dark={dark}
-            title={t("deviceManagement")}
+            {...rows.devices}
             subtitle={t("bluetoothDevicesSubtitle")}
-            onTap={go("/devices")}
             testId="mine-devices"
           />
-          <MineMenuRow
-            dark={dark}
-            title={t("languageSetting")}
-            subtitle={languageSubtitle(preferences, t)}
-            onTap={() => settings.showLanguageSheet(0.55)}
-            testId="mine-language"
-          />
-          <MineMenuRow
-            dark={dark}
-            title={t("themeSetting")}
-            subtitle={t(themeModeKey(preferences.themeMode))}
-            onTap={() => settings.showThemeSheet()}
-            testId="mine-theme"
-          />
+          <MineMenuRow dark={dark} {...rows.language} testId="mine-language" />
+          <MineMenuRow dark={dark} {...rows.theme} testId="mine-theme" />
           {debug ? (
             <MineMenuRow
               dark={dark}
@@ -141,7 +129,7 @@ export const MinePage = observer(function MinePage() {
           ) : null}
           <MineMenuRow
             dark={dark}
-            title={t("firmwareUpgrade")}
+            {...rows.firmware}
             subtitle={version !== "" ? t("firmwareVersionShort").replace("@version", version) : undefined}
             testId="mine-firmware"
             trailing={
@@ -151,13 +139,11 @@ export const MinePage = observer(function MinePage() {
                 <span className="mine-pill">{t("latestBadge")}</span>
               ) : null
             }
-            onTap={go("/ota_upgrade")}
           />
           <MineMenuRow
             dark={dark}
-            title={t("feedback")}
+            {...rows.feedback}
             subtitle={t("feedbackSubtitle")}
-            onTap={go("/feedback")}
             testId="mine-feedback"
           />
           <MineMenuRow

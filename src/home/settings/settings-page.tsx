@@ -9,7 +9,8 @@ import { afterNextFrame } from "#/platform/view/next-frame";
 import { useBackHandler, useFind, useLongPress } from "#/platform/view/react";
 import { CrownIcon, PersonIcon } from "../home-icons";
 import { SettingsController } from "./settings-controller";
-import { DEBUG_ENTRIES, languageSubtitle, themeModeKey } from "./settings-parts";
+import { settingsMenuRows } from "./settings-menu-rows";
+import { DEBUG_ENTRIES } from "./settings-parts";
 import { VersionDebugBox } from "./settings-sheets";
 import { SettingsSideMenu } from "./settings-side-menu";
 import { RechargeShortcutTile, SettingsTile, UpdateCountBadge } from "./settings-tiles";
@@ -48,6 +49,7 @@ export const SettingsPage = observer(function SettingsPage() {
   const preferences = settings.preferences;
   const profile = settings.profileOf(user);
   const go = (route: string) => () => settings.open(route);
+  const rows = settingsMenuRows(settings, t, 0.6);
   void settings.firmwareVersion;
   return (
     <IonPage className={`settings-page${dark ? " settings-page--dark" : ""}`} data-testid="settings-page">
@@ -123,45 +125,17 @@ export const SettingsPage = observer(function SettingsPage() {
           <section className="settings-section">
             <h2 className="settings-section__title">{t("systemSettings").toUpperCase()}</h2>
             <div className="settings-card settings-card--list">
+              <SettingsTile dark={dark} {...rows.language} testId="settings-language" />
+              <SettingsTile dark={dark} {...rows.theme} testId="settings-theme" />
+              <SettingsTile dark={dark} {...rows.devices} testId="settings-devices" />
               <SettingsTile
                 dark={dark}
-                title={t("languageSetting")}
-                subtitle={languageSubtitle(preferences, t)}
-                onTap={() => settings.showLanguageSheet(0.6)}
-                testId="settings-language"
-              />
-              <SettingsTile
-                dark={dark}
-                title={t("themeSetting")}
-                subtitle={t(themeModeKey(preferences.themeMode))}
-                onTap={() => settings.showThemeSheet()}
-                testId="settings-theme"
-              />
-              <SettingsTile
-                dark={dark}
-                title={t("deviceManagement")}
-                onTap={go("/devices")}
-                testId="settings-devices"
-              />
-              <SettingsTile
-                dark={dark}
-                title={t("firmwareUpgrade")}
+                {...rows.firmware}
                 badge={preferences.firmwareUpdateAvailable}
-                onTap={go("/ota_upgrade")}
                 testId="settings-firmware"
               />
-              <SettingsTile
-                dark={dark}
-                title={t("permissionManagement")}
-                onTap={go("/permissions")}
-                testId="settings-permissions"
-              />
-              <SettingsTile
-                dark={dark}
-                title={t("feedback")}
-                onTap={go("/feedback")}
-                testId="settings-feedback"
-              />
+              <SettingsTile dark={dark} {...rows.permissions} testId="settings-permissions" />
+              <SettingsTile dark={dark} {...rows.feedback} testId="settings-feedback" />
               {preferences.debugPanelVisible
                 ? DEBUG_ENTRIES.map((entry) => (
                     <SettingsTile
