@@ -12,6 +12,37 @@ const TEST_ONLY = ["^src/testing/", "[.]test[.]tsx?$", "^e2e/"];
 const SUBSYSTEM =
   "app|account|device|speech|usage|(?:translation|meeting)/[^/]+|assistant|membership|workassistant|home";
 
+// The subsystems in the overview's order. Each stands on the ones before it; what an earlier one
+// needs of a later one it reaches through a token in src/app/ports/.
+const SUBSYSTEM_ORDER = [
+  "app",
+  "account",
+  "device",
+  "speech",
+  "usage",
+  "translation/text",
+  "translation/conversation",
+  "translation/call",
+  "meeting/records",
+  "meeting/recording",
+  "meeting/details",
+  "assistant",
+  "membership",
+  "workassistant",
+  "home",
+];
+
+/** One rule per subsystem after app/ (app-is-the-base keeps that one): no import of any later one. */
+const inOrder = SUBSYSTEM_ORDER.slice(1, -1).map((name, index) => ({
+  name: "subsystems-in-order",
+  comment:
+    "A subsystem imports no later one: the order is the overview's, so each stands on those before it and " +
+    "an earlier subsystem reaches a later one only through a token in src/app/ports/.",
+  severity: "error",
+  from: { path: `^src/${name}/`, pathNot: TEST_ONLY },
+  to: { path: `^src/(?:${SUBSYSTEM_ORDER.slice(index + 2).join("|")})/` },
+}));
+
 // A subsystem's public names: its `index.ts`. The app subsystem is a set of app-wide sections
 // (configuration, logging, ports, common views, permissions …) that the others use one by one, so
 // each section's `index.ts` is public too; one barrel over all of them would tie every service to
@@ -149,6 +180,7 @@ module.exports = {
       from: { path: "^src/device/link/connect/" },
       to: { path: "^src/device/link/screens/" },
     },
+    ...inOrder,
     {
       name: "src-simulator-only-in-dev-entry",
       comment:

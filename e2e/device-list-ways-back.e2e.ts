@@ -129,14 +129,20 @@ async function coveredControls(page: Page, route: string): Promise<string[]> {
     });
 }
 
-test("the edge shortcuts' places leave the scan, the workbench and the mine tab tappable", async ({
+test("the edge shortcuts' places leave the scan, the workbenches, the assistant and the mine tab tappable", async ({
   page,
   request,
 }) => {
   const errors = collectPageErrors(page);
   await startOnDevices(page, request, "light");
   // The Air headset's sprites: the assistant and the meeting shortcut rest on the right.
-  for (const route of ["/devices/scan", "/mine"]) {
+  for (const route of [
+    "/devices/scan",
+    "/mine",
+    "/translation/workbench",
+    "/ai/workbench",
+    "/aliyun_realtime",
+  ]) {
     await page.evaluate((name) => void window.__app?.navigator.push(name), route);
     await expect.poll(() => currentRoute(page)).toBe(route);
     const layer = page.locator(`[data-route="${route}"]`).last();

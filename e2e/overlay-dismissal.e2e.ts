@@ -1,7 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { withOverlays } from "./support/overlays";
-import { currentRoute, startToLogin } from "./support/session";
+import { currentRoute, startSignedIn, startToLogin } from "./support/session";
 
 const PICKER_ROUTE = "/__dev/language_picker";
 const sheet = (page: Page) => page.getByTestId("language-picker-sheet");
@@ -102,4 +103,71 @@ test("the simulator's handle covers no control at its start and keeps the place 
   expect(Math.abs((kept?.y ?? 0) - (moved?.y ?? 0))).toBeLessThan(2);
   await page.getByRole("button", { name: "Simulator controls" }).click();
   await expect(page.getByRole("button", { name: "Close", exact: true })).toBeVisible();
+});
+
+/** Controls and lines of text of the page on top that the simulator's handle lies over. */
+async function underHandle(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const handle = document.querySelector<HTMLElement>("[data-testid=simulator-handle]");
+    if (!handle) return ["no handle"];
+    const box = handle.getBoundingClientRect();
+    const meets = (other: DOMRect) =>
+      other.width > 0 &&
+      other.height > 0 &&
+      other.left < box.right &&
+      box.left < other.right &&
+      other.top < box.bottom &&
+      box.top < other.bottom;
+    const pages = document.querySelectorAll<HTMLElement>("[data-route]");
+    const top = pages[pages.length - 1];
+    if (!top) return ["no page"];
+    const found: string[] = [];
+    const controls = top.querySelectorAll<HTMLElement>(
+      "button, [role=button], a[href], input, textarea, ion-toggle, .edge-sprite",
+    );
+    for (const control of controls) {
+      if (meets(control.getBoundingClientRect()))
+        found.push(`control ${control.textContent?.trim().slice(0, 20)}`);
+    }
+    // The glyphs themselves, not their boxes: a centred line leaves its edges free.
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      if ([...range.getClientRects()].some(meets)) found.push(`text ${node.textContent.trim().slice(0, 20)}`);
+    }
+    return found;
+  });
+}
+
+test("the simulator's handle starts over no control and no text of the main pages", async ({
+  page,
+  request,
+}) => {
+  const token = await addUserWithAirHeadset(request, "e2e-handle-walk");
+  await startSignedIn(page, token, "light");
+  await openLinkedDevices(page);
+  await putOffFirmwareOffer(page, undefined, 5000);
+  const routes = [
+    "/home",
+    "/meeting",
+    "/mine",
+    "/devices",
+    "/translation/workbench",
+    "/aliyun_realtime",
+    "/translation/face_to_face",
+  ];
+  for (const route of routes) {
+    await page.evaluate((name) => void window.__app?.navigator.replaceAll(name), route);
+    await expect.poll(() => currentRoute(page)).toBe(route);
+    await expect(page.locator(`[data-route="${route}"]`).last()).toBeVisible();
+    // A dialog the page raises at first (a permission, device recordings) is not the page.
+    await expect(async () => {
+      if ((await page.locator("ion-modal.show-modal, ion-alert").count()) > 0)
+        await page.keyboard.press("Escape");
+      await expect(page.locator("ion-modal.show-modal, ion-alert")).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await expect.poll(() => underHandle(page), { message: route }).toEqual([]);
+  }
 });

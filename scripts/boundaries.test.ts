@@ -180,6 +180,33 @@ const cases: Case[] = [
     },
     breaks: [],
   },
+  // subsystems-in-order
+  {
+    title: "the device area drawing the home side's views",
+    files: { "src/device/link/screens/scan-page.tsx": `import "#/home";`, "src/home/index.ts": "" },
+    breaks: ["subsystems-in-order"],
+  },
+  {
+    title: "one translation subsystem importing a later one, its test free to",
+    files: {
+      "src/translation/conversation/page.tsx": `import "#/translation/call";`,
+      "src/translation/call/index.ts": "",
+      "src/translation/call/page.test.ts": `import "#/home";`,
+      "src/home/index.ts": "",
+    },
+    breaks: ["subsystems-in-order"],
+  },
+  {
+    title: "later subsystems using earlier ones",
+    files: {
+      "src/home/page.tsx": `import "#/meeting/records";\nimport "#/device";`,
+      "src/meeting/records/index.ts": `import "#/translation/text";`,
+      "src/translation/text/index.ts": `import "#/account";`,
+      "src/device/index.ts": "",
+      "src/account/index.ts": "",
+    },
+    breaks: [],
+  },
   // app-is-the-base
   {
     title: "an app section importing a subsystem",

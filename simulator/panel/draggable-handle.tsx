@@ -12,10 +12,11 @@ export interface HandlePosition {
 }
 
 /**
- * On the right edge a little above the middle: clear of the bottom bars, send buttons and links
- * the app's pages keep at the bottom and of the titles at the top.
+ * On the right edge below the middle: under the edge shortcuts' resting places and above the
+ * bottom bars, send buttons and language chips; the header buttons and the tiles and lists of the
+ * upper half stay clear.
  */
-export const START_POSITION: HandlePosition = { x: 1, y: 0.4 };
+export const START_POSITION: HandlePosition = { x: 1, y: 0.7 };
 
 export function readHandlePosition(storage: Pick<Storage, "getItem"> | undefined): HandlePosition {
   try {

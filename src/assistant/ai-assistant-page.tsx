@@ -1,9 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { BackArrowButton, useIsDark } from "#/app/common";
+import {
+  AssistantEdgeSprite,
+  BackArrowButton,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+  useIsDark,
+} from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip } from "#/device";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { AiAssistantController } from "./ai-assistant-controller";
@@ -160,6 +166,7 @@ export const MessageList = observer(function MessageList({
     if (started === undefined || started.pointer !== event.pointerId) return;
     setPulled(event.clientY - started.startY >= PULL_DISTANCE_PX);
   };
+  const gutter = useEdgeSpriteGutter();
   const up = () => {
     pull.current = undefined;
     if (!pulled) return;
@@ -170,6 +177,7 @@ export const MessageList = observer(function MessageList({
     <div
       ref={list}
       className="assistant-list"
+      style={gutter}
       data-testid="assistant-list"
       onPointerDown={down}
       onPointerMove={move}

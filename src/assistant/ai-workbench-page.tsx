@@ -1,9 +1,15 @@
 import { observer } from "mobx-react-lite";
-import { LineIcon, useIsDark } from "#/app/common";
+import {
+  AssistantEdgeSprite,
+  LineIcon,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+  useIsDark,
+} from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip } from "#/device";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useNavigator } from "#/platform/view/react";
 import "./ai-workbench-page.css";
@@ -40,11 +46,12 @@ export const AiWorkbenchPage = observer(function AiWorkbenchPage() {
   const { t } = useTexts();
   const navigator = useNavigator();
   const dark = useIsDark();
+  const gutter = useEdgeSpriteGutter();
   return (
     <PageScaffold>
       <IonPage className={`ai-workbench${dark ? " ai-workbench--dark" : ""}`} data-testid="ai-workbench">
         <div className="ai-workbench__body">
-          <div className="ai-workbench__column">
+          <div className="ai-workbench__column" style={gutter}>
             <AiWorkbenchHeader dark={dark} />
             <section className="ai-workbench__card" data-testid="ai-workbench-card">
               <h2 className="ai-workbench__card-title">{t("homeAliyunRealtimeTitle")}</h2>

@@ -1,10 +1,4 @@
-export {
-  AssistantEdgeSprite,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
-  useEdgeSpriteGutter,
-} from "./edge-sprites";
-export { EdgeSpritesController } from "./edge-sprites-controller";
+export { HomeEdgeSpriteRoles } from "./home-edge-sprite-roles";
 export {
   AppUpdateDialog,
   type AppUpdateDialogDeps,

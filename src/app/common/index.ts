@@ -54,6 +54,13 @@ export {
   TranslationSpriteButton,
 } from "./edge-sprite-button";
 export {
+  AssistantEdgeSprite,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+} from "./edge-sprites/edge-sprites";
+export { EdgeSpritesController } from "./edge-sprites/edge-sprites-controller";
+export {
   type FileChecklistAction,
   FileChecklistDialog,
   type FileChecklistDialogProps,

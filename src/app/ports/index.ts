@@ -11,6 +11,7 @@ export {
   FeatureId,
   type FeatureRoute,
 } from "./device-features";
+export { type EdgeSpriteKind, EdgeSpriteRoles } from "./edge-sprite-roles";
 export { FirmwareUpdateCheck } from "./firmware-update-check";
 export { HeadsetLinkState } from "./headset-link-state";
 export { HomeLinkControllers } from "./home-link-controllers";

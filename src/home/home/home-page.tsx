@@ -1,13 +1,18 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { UserDevice } from "#/account";
-import { BackArrowButton, useIsDark } from "#/app/common";
+import {
+  AssistantEdgeSprite,
+  BackArrowButton,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useIsDark,
+} from "#/app/common";
 import { HomeShellGuard, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { isDefaultPicture, isHttpUrl, pageBackgroundDecoration, RadarScanView } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind } from "#/platform/view/react";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "../edge-sprites";
 import { BatteryIcon, HeadsetBadgeIcon, SignalIcon } from "../home-icons";
 import { HomePageController } from "./home-page-controller";
 import { useHomeReady } from "./use-home-ready";

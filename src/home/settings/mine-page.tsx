@@ -1,7 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { UserAvatarView } from "#/account";
-import { BackArrowButton, remainingQuotaMinutes, useIsDark } from "#/app/common";
+import {
+  AssistantEdgeSprite,
+  BackArrowButton,
+  MeetingEdgeSprite,
+  remainingQuotaMinutes,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+  useIsDark,
+} from "#/app/common";
 import { HomeShellGuard, RedDot, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
@@ -9,16 +17,11 @@ import { IonToggle } from "#/platform/view/ionic/ion-toggle";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useNavigator } from "#/platform/view/react";
 import { ActivitySummaryEntry, PendingUsageReportPanel } from "#/usage";
-import {
-  AssistantEdgeSprite,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
-  useEdgeSpriteGutter,
-} from "../edge-sprites";
 import { ChevronIcon, CrownIcon, PersonIcon } from "../home-icons";
 import { MineMenuRow } from "./mine-menu-row";
 import { SettingsController } from "./settings-controller";
-import { DEBUG_ENTRIES, languageSubtitle, themeModeKey } from "./settings-parts";
+import { settingsMenuRows } from "./settings-menu-rows";
+import { DEBUG_ENTRIES } from "./settings-parts";
 import { VersionDebugBox } from "./settings-sheets";
 import "./mine-page.css";
 
@@ -47,6 +50,7 @@ export const MinePage = observer(function MinePage() {
   const version = settings.firmwareVersion;
   const go = (route: string) => () => settings.open(route);
   const debug = preferences.debugPanelVisible;
+  const rows = settingsMenuRows(settings, t, 0.55);
   return (
     <IonPage className={`mine-page${dark ? " mine-page--dark" : ""}`} data-testid="mine-page">
       <div className="mine-page__body">
@@ -96,32 +100,18 @@ export const MinePage = observer(function MinePage() {
           {debug ? <PendingUsageReportPanel dark={dark} /> : null}
           <MineMenuRow
             dark={dark}
-            title={t("permissionManagement")}
+            {...rows.permissions}
             subtitle={t("permissionManageHint")}
-            onTap={go("/permissions")}
             testId="mine-permissions"
           />
           <MineMenuRow
             dark={dark}
-            title={t("deviceManagement")}
+            {...rows.devices}
             subtitle={t("bluetoothDevicesSubtitle")}
-            onTap={go("/devices")}
             testId="mine-devices"
           />
-          <MineMenuRow
-            dark={dark}
-            title={t("languageSetting")}
-            subtitle={languageSubtitle(preferences, t)}
-            onTap={() => settings.showLanguageSheet(0.55)}
-            testId="mine-language"
-          />
-          <MineMenuRow
-            dark={dark}
-            title={t("themeSetting")}
-            subtitle={t(themeModeKey(preferences.themeMode))}
-            onTap={() => settings.showThemeSheet()}
-            testId="mine-theme"
-          />
+          <MineMenuRow dark={dark} {...rows.language} testId="mine-language" />
+          <MineMenuRow dark={dark} {...rows.theme} testId="mine-theme" />
           {debug ? (
             <MineMenuRow
               dark={dark}
@@ -139,7 +129,7 @@ export const MinePage = observer(function MinePage() {
           ) : null}
           <MineMenuRow
             dark={dark}
-            title={t("firmwareUpgrade")}
+            {...rows.firmware}
             subtitle={version !== "" ? t("firmwareVersionShort").replace("@version", version) : undefined}
             testId="mine-firmware"
             trailing={
@@ -149,13 +139,11 @@ export const MinePage = observer(function MinePage() {
                 <span className="mine-pill">{t("latestBadge")}</span>
               ) : null
             }
-            onTap={go("/ota_upgrade")}
           />
           <MineMenuRow
             dark={dark}
-            title={t("feedback")}
+            {...rows.feedback}
             subtitle={t("feedbackSubtitle")}
-            onTap={go("/feedback")}
             testId="mine-feedback"
           />
           <MineMenuRow

@@ -1,21 +1,21 @@
 import { observer } from "mobx-react-lite";
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { UserAvatarView } from "#/account";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { pageBackgroundDecoration } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { useBackHandler, useFind } from "#/platform/view/react";
+import { useBackHandler, useFind, useLongPress } from "#/platform/view/react";
 import { CrownIcon, PersonIcon } from "../home-icons";
 import { SettingsController } from "./settings-controller";
-import { DEBUG_ENTRIES, languageSubtitle, themeModeKey } from "./settings-parts";
+import { settingsMenuRows } from "./settings-menu-rows";
+import { DEBUG_ENTRIES } from "./settings-parts";
 import { VersionDebugBox } from "./settings-sheets";
 import { SettingsSideMenu } from "./settings-side-menu";
 import { RechargeShortcutTile, SettingsTile, UpdateCountBadge } from "./settings-tiles";
 import "./settings-page.css";
 
-const LONG_PRESS_MS = 500;
 const RIGHTS_LINE = `© ${new Date().getFullYear()} Parlen`;
 const EDGE_ZONE_PX = 24;
 
@@ -26,7 +26,10 @@ export const SettingsPage = observer(function SettingsPage() {
   const { t } = useTexts();
   const [menuOpen, setMenuOpen] = useState(false);
   const [copyMenu, setCopyMenu] = useState<{ x: number; y: number } | undefined>(undefined);
-  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const press = useLongPress(setCopyMenu, {
+    onTap: () => settings.open("/edit_profile"),
+    contextMenuPresses: true,
+  });
   const edge = useRef<number | undefined>(undefined);
   const user = settings.user;
   useBackHandler(() => {
@@ -46,15 +49,8 @@ export const SettingsPage = observer(function SettingsPage() {
   const preferences = settings.preferences;
   const profile = settings.profileOf(user);
   const go = (route: string) => () => settings.open(route);
+  const rows = settingsMenuRows(settings, t, 0.6);
   void settings.firmwareVersion;
-  const startPress = (event: PointerEvent) => {
-    const point = { x: event.clientX, y: event.clientY };
-    press.current = setTimeout(() => setCopyMenu(point), LONG_PRESS_MS);
-  };
-  const endPress = () => {
-    if (press.current !== undefined) clearTimeout(press.current);
-    press.current = undefined;
-  };
   return (
     <IonPage className={`settings-page${dark ? " settings-page--dark" : ""}`} data-testid="settings-page">
       <div
@@ -97,19 +93,7 @@ export const SettingsPage = observer(function SettingsPage() {
               <span className="settings-profile__name">{profile.name}</span>
               {profile.mail !== "" ? <span className="settings-profile__mail">{profile.mail}</span> : null}
             </button>
-            <button
-              type="button"
-              className="settings-profile__id"
-              onClick={go("/edit_profile")}
-              data-testid="settings-user-id"
-              onPointerDown={startPress}
-              onPointerUp={endPress}
-              onPointerLeave={endPress}
-              onContextMenu={(event) => {
-                event.preventDefault();
-                setCopyMenu({ x: event.clientX, y: event.clientY });
-              }}
-            >
+            <button type="button" className="settings-profile__id" data-testid="settings-user-id" {...press}>
               ID:{profile.uid}
             </button>
           </div>
@@ -141,45 +125,17 @@ export const SettingsPage = observer(function SettingsPage() {
           <section className="settings-section">
             <h2 className="settings-section__title">{t("systemSettings").toUpperCase()}</h2>
             <div className="settings-card settings-card--list">
+              <SettingsTile dark={dark} {...rows.language} testId="settings-language" />
+              <SettingsTile dark={dark} {...rows.theme} testId="settings-theme" />
+              <SettingsTile dark={dark} {...rows.devices} testId="settings-devices" />
               <SettingsTile
                 dark={dark}
-                title={t("languageSetting")}
-                subtitle={languageSubtitle(preferences, t)}
-                onTap={() => settings.showLanguageSheet(0.6)}
-                testId="settings-language"
-              />
-              <SettingsTile
-                dark={dark}
-                title={t("themeSetting")}
-                subtitle={t(themeModeKey(preferences.themeMode))}
-                onTap={() => settings.showThemeSheet()}
-                testId="settings-theme"
-              />
-              <SettingsTile
-                dark={dark}
-                title={t("deviceManagement")}
-                onTap={go("/devices")}
-                testId="settings-devices"
-              />
-              <SettingsTile
-                dark={dark}
-                title={t("firmwareUpgrade")}
+                {...rows.firmware}
                 badge={preferences.firmwareUpdateAvailable}
-                onTap={go("/ota_upgrade")}
                 testId="settings-firmware"
               />
-              <SettingsTile
-                dark={dark}
-                title={t("permissionManagement")}
-                onTap={go("/permissions")}
-                testId="settings-permissions"
-              />
-              <SettingsTile
-                dark={dark}
-                title={t("feedback")}
-                onTap={go("/feedback")}
-                testId="settings-feedback"
-              />
+              <SettingsTile dark={dark} {...rows.permissions} testId="settings-permissions" />
+              <SettingsTile dark={dark} {...rows.feedback} testId="settings-feedback" />
               {preferences.debugPanelVisible
                 ? DEBUG_ENTRIES.map((entry) => (
                     <SettingsTile

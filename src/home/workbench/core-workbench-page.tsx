@@ -1,16 +1,16 @@
 import { observer } from "mobx-react-lite";
-import { useIsDark } from "#/app/common";
-import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
-import { useTexts } from "#/app/texts";
-import { pageBackgroundDecoration } from "#/device";
-import { IonPage } from "#/platform/view/ionic/ion-page";
-import { useFind } from "#/platform/view/react";
 import {
   AssistantEdgeSprite,
   MeetingEdgeSprite,
   TranslationEdgeSprite,
   useEdgeSpriteGutter,
-} from "../edge-sprites";
+  useIsDark,
+} from "#/app/common";
+import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
+import { useTexts } from "#/app/texts";
+import { pageBackgroundDecoration } from "#/device";
+import { IonPage } from "#/platform/view/ionic/ion-page";
+import { useFind } from "#/platform/view/react";
 import { CoreFeatureTile } from "./core-feature-tile";
 import { CoreWorkbenchController } from "./core-workbench-controller";
 import { CoreWorkbenchHeader } from "./core-workbench-header";

@@ -1,4 +1,5 @@
 import { ApiClient, UserInfoSlot } from "#/account";
+import { EdgeSpritesController } from "#/app/common";
 import { AudioType } from "#/app/enums";
 import { AppLogger } from "#/app/logging/app-logger";
 import {
@@ -6,6 +7,7 @@ import {
   CallModeSettings,
   DeviceBinding,
   DeviceFeatures,
+  EdgeSpriteRoles,
   FirmwareUpdateCheck,
   HeadsetLinkState,
   LanguageCatalog,
@@ -38,7 +40,7 @@ import {
   isHeadsetLinked,
   OtaDeviceChecker,
 } from "#/device";
-import { EdgeSpritesController, OverlayUpdateDialogHost } from "#/home";
+import { HomeEdgeSpriteRoles, OverlayUpdateDialogHost } from "#/home";
 import {
   BleWakeHandler,
   MeetingRecorderBinding,
@@ -126,6 +128,7 @@ export function registerPorts(container: ServiceContainer): void {
   container.lazyPut(DeviceFeatures, () => new DeviceFeatureRoutes(container));
   registerHomeLinkControllers(container);
   container.lazyPut(DeviceStatusChipController, () => new DeviceStatusChipController(container));
+  container.lazyPut(EdgeSpriteRoles, () => new HomeEdgeSpriteRoles(container));
   container.lazyPut(EdgeSpritesController, () => new EdgeSpritesController(container));
   container.lazyPut(HomeShellGuards, () => new HomeShellGuards(container));
   // A checker per question: it reads the link as it is at that moment.

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
+import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/app/common";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import "./conversation-pages.css";
 

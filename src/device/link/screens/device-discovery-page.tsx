@@ -1,7 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
-import { useIsDark } from "#/app/common";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite, useEdgeSpriteGutter } from "#/home";
+import {
+  AssistantEdgeSprite,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+  useIsDark,
+} from "#/app/common";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useNavigator } from "#/platform/view/react";

@@ -6,7 +6,7 @@ import { DeviceType } from "#/app/enums";
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { useBackHandler, useFind } from "#/platform/view/react";
+import { useBackHandler, useFind, useLongPress } from "#/platform/view/react";
 import { DeviceDiscoveryBody } from "./device-discovery-body";
 import {
   DEVICE_PAGE_LIGHT_BACKGROUND,
@@ -22,7 +22,6 @@ import { HeadsetIcon } from "./device-type-icons";
 import type { DevicesController } from "./devices-controller";
 import "./device-management.css";
 
-const LONG_PRESS_MS = 500;
 const EDGE_ZONE_PX = 24;
 const EDGE_SWIPE_PX = 40;
 
@@ -197,44 +196,20 @@ const DeviceCard = observer(function DeviceCard({
   readonly onLongPress: (x: number, y: number) => void;
 }) {
   const texts = useTexts();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pressed = useRef(false);
+  const press = useLongPress(({ x, y }) => onLongPress(x, y), { onTap, contextMenuPresses: true });
   const connected = controller.isDeviceConnected(device.devicemac);
   const status = deviceCardStatus(device, {
     isConnecting: controller.isConnecting,
     connectingAddress: controller.connectingAddress,
     connected,
   });
-  const cancelPress = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
   return (
     <button
       type="button"
       className={`device-card${connected ? " device-card--connected" : ""}`}
       data-testid="device-card"
       data-status={status}
-      onPointerDown={(event) => {
-        pressed.current = false;
-        const { clientX, clientY } = event;
-        timer.current = setTimeout(() => {
-          pressed.current = true;
-          onLongPress(clientX, clientY);
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        cancelPress();
-        pressed.current = true;
-        onLongPress(event.clientX, event.clientY);
-      }}
-      onClick={() => {
-        if (pressed.current) return;
-        onTap();
-      }}
+      {...press}
     >
       <DevicePicture device={device} path={path} connected={connected} />
       <span className="device-card__texts">

@@ -1,12 +1,11 @@
 import { type CSSProperties, useEffect, useReducer, useRef, useState } from "react";
 import type { UserDevice } from "#/account";
 import { everyFrame } from "#/platform/view/frame-ticker";
+import { useLongPress } from "#/platform/view/react";
 import { DeviceTypeGlyph, HeadsetIcon } from "./device-type-icons";
 import { pictureSource } from "./discovery-rows";
 import { OrbitPhase, OrbitState, orbitLayout, orbitTypeIcon, RING_SIDE } from "./orbit-state";
 import "./radar-scan-view.css";
-
-const LONG_PRESS_MS = 500;
 
 export interface RadarScanViewProps {
   readonly devices: readonly UserDevice[];
@@ -115,9 +114,7 @@ function OrbitPicture({
   readonly onLongPress: () => void;
 }) {
   const layout = orbitLayout(state, index, now);
-  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
-  useEffect(() => () => clearTimeout(press.current), []);
+  const press = useLongPress(onLongPress, { onTap });
   const style = {
     left: layout.left,
     top: layout.top,
@@ -137,18 +134,7 @@ function OrbitPicture({
       data-testid="orbit-picture"
       data-mac={device.devicemac}
       aria-label={device.devicename}
-      onPointerDown={() => {
-        longPressed.current = false;
-        press.current = setTimeout(() => {
-          longPressed.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={() => clearTimeout(press.current)}
-      onPointerLeave={() => clearTimeout(press.current)}
-      onClick={() => {
-        if (!longPressed.current) onTap();
-      }}
+      {...press}
     >
       {layout.ringStrength !== undefined ? (
         <RadarPulseRing size={1.35 * layout.box} strength={layout.ringStrength} />

@@ -1,9 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect } from "react";
-import { useIsDark } from "#/app/common";
+import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite, useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold } from "#/app/shell";
 import { pageBackgroundDecoration } from "#/device";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useFind, useRoute } from "#/platform/view/react";
 import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";

@@ -10,5 +10,6 @@ export { RouteErrorPageContext, type RouteErrorPageProps, RoutePage } from "./ro
 export { useBackHandler } from "./use-back-handler";
 export { useCloseOnBack } from "./use-close-on-back";
 export { type FilePicture, useFilePicture } from "./use-file-picture";
+export { LONG_PRESS_MS, type LongPressOptions, type PressPoint, useLongPress } from "./use-long-press";
 export { usePageState } from "./use-page-state";
 export { type RouteLifecycleCallbacks, useRouteActive, useRouteLifecycle } from "./use-route-active";

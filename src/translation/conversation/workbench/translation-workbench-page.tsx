@@ -1,10 +1,16 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { BackArrowButton, useIsDark } from "#/app/common";
+import {
+  AssistantEdgeSprite,
+  BackArrowButton,
+  MeetingEdgeSprite,
+  TranslationEdgeSprite,
+  useEdgeSpriteGutter,
+  useIsDark,
+} from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip, pageBackgroundDecoration } from "#/device";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useNavigator, usePageState } from "#/platform/view/react";
 import { TranslationWorkbenchState } from "./translation-workbench-state";
@@ -55,6 +61,7 @@ export const TranslationWorkbenchPage = observer(function TranslationWorkbenchPa
   const navigator = useNavigator();
   const { t } = useTexts();
   const dark = useIsDark();
+  const gutter = useEdgeSpriteGutter();
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -82,7 +89,7 @@ export const TranslationWorkbenchPage = observer(function TranslationWorkbenchPa
               <MineIcon size={22} />
             </button>
           </header>
-          <div className="translation-workbench__scroll">
+          <div className="translation-workbench__scroll" style={gutter}>
             <div className="translation-workbench__current" data-testid="translation-workbench-current">
               <span className="translation-workbench__dot" style={{ background: current.accent }} />
               <span className="translation-workbench__current-text">

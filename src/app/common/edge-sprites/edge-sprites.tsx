@@ -5,14 +5,14 @@
  */
 import { observer } from "mobx-react-lite";
 import { type ComponentType, type CSSProperties, useEffect, useRef, useState } from "react";
+import { useFind, useRoute } from "#/platform/view/react";
 import {
   AssistantSpriteButton,
   type EdgeSpriteButtonProps,
   MeetingSpriteButton,
   TranslationSpriteButton,
-  useIsDark,
-} from "#/app/common";
-import { useFind, useRoute } from "#/platform/view/react";
+} from "../edge-sprite-button";
+import { useIsDark } from "../use-is-dark";
 import {
   ASSISTANT_SPRITE,
   type EdgeSpriteConfig,

@@ -1,4 +1,4 @@
-import { navigateToDeviceHomeIfReady, openRouteFromWake } from "#/app/shell";
+import { type EdgeSpriteKind, EdgeSpriteRoles } from "#/app/ports";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { ScreenAdaptation } from "#/platform/view/screen-adaptation";
@@ -12,19 +12,8 @@ import {
   storedSideIsLeft,
   TRANSLATION_SPRITE,
 } from "./edge-sprite-state";
-import {
-  isAssistantSpriteVisible,
-  isMeetingSpriteVisible,
-  isTranslationSpriteVisible,
-} from "./edge-sprite-visibility";
 
-export type EdgeSpriteKind = "assistant" | "meeting" | "translation";
-
-interface SpriteRole {
-  readonly config: EdgeSpriteConfig;
-  readonly visible: (container: ServiceContainer, route: string) => boolean;
-  readonly open: (container: ServiceContainer) => void;
-}
+export type { EdgeSpriteKind };
 
 /** The room a page keeps clear beside its content on a side where a sprite rests. */
 export interface EdgeSpriteGutter {
@@ -32,21 +21,13 @@ export interface EdgeSpriteGutter {
   readonly right: number;
 }
 
-const ROLES: Readonly<Record<EdgeSpriteKind, SpriteRole>> = {
-  assistant: {
-    config: ASSISTANT_SPRITE,
-    visible: isAssistantSpriteVisible,
-    open: (container) => openRouteFromWake(container, "/aliyun_realtime"),
-  },
-  meeting: { config: MEETING_SPRITE, visible: isMeetingSpriteVisible, open: navigateToDeviceHomeIfReady },
-  translation: {
-    config: TRANSLATION_SPRITE,
-    visible: isTranslationSpriteVisible,
-    open: (container) => openRouteFromWake(container, "/translation/workbench"),
-  },
+const CONFIGS: Readonly<Record<EdgeSpriteKind, EdgeSpriteConfig>> = {
+  assistant: ASSISTANT_SPRITE,
+  meeting: MEETING_SPRITE,
+  translation: TRANSLATION_SPRITE,
 };
 
-/** When each edge shortcut shows, where it rests and what its tap opens, for every page that stacks them. */
+/** Where each edge shortcut rests and the room pages keep for it; when it shows and what it opens come from the home side. */
 export class EdgeSpritesController {
   constructor(private readonly container: ServiceContainer) {}
 
@@ -70,9 +51,9 @@ export class EdgeSpritesController {
     const width = (SPRITE_SIZE_UNITS + 2 * SPRITE_MARGIN_UNITS) * this.dp();
     let left = 0;
     let right = 0;
-    for (const kind of Object.keys(ROLES) as EdgeSpriteKind[]) {
+    for (const kind of Object.keys(CONFIGS) as EdgeSpriteKind[]) {
       if (!this.isShown(kind, route)) continue;
-      if (storedSideIsLeft(ROLES[kind].config, box)) left = width;
+      if (storedSideIsLeft(CONFIGS[kind], box)) left = width;
       else right = width;
     }
     return { left, right };
@@ -85,10 +66,10 @@ export class EdgeSpritesController {
   }
 
   isShown(kind: EdgeSpriteKind, route: string): boolean {
-    return ROLES[kind].visible(this.container, route);
+    return this.container.find(EdgeSpriteRoles).isShown(kind, route);
   }
 
   open(kind: EdgeSpriteKind): void {
-    ROLES[kind].open(this.container);
+    this.container.find(EdgeSpriteRoles).open(kind);
   }
 }
