@@ -1,7 +1,7 @@
 import { type IObservableArray, runInAction } from "mobx";
 import { AppLogger } from "#/app/logging";
 import { textLoose, toIntLoose } from "#/app/meeting-record";
-import { fillTextParams, uiCountText, uiTextLookup } from "#/app/texts";
+import { uiCountText, uiTextLookup } from "#/app/texts";
 import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
