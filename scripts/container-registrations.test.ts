@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { misplacedRegistrations } from "./container-registrations";
+import { misplacedRegistrations, staleRegisteringFiles } from "./container-registrations";
 
 const roots: string[] = [];
 afterAll(() => {
@@ -48,15 +48,25 @@ describe("container registrations", () => {
       { "src/speech/engine.ts": "await container.putAsync(Engine, make);" },
       ["container.putAsync(Engine)"],
     ],
+    [
+      "a binding or route file that does not register by right",
+      {
+        "src/usage/usage-binding.ts": findOrCreate,
+        "src/meeting/records/routes.ts": "container.lazyPut(Pages, () => new Pages());",
+        "src/root/start/start-up.ts": "container.put(StartUp, made);",
+      },
+      ["container.lazyPut(Pages)", "container.put(StartUp)", "container.put(UsageOrder)"],
+    ],
   ])("fails on %s", (_title, files, calls) => {
-    expect(misplacedRegistrations(tree(files)).map((found) => found.call)).toEqual(calls);
+    const found = misplacedRegistrations(tree(files)).sort((a, b) => a.file.localeCompare(b.file));
+    expect(found.map((registration) => registration.call)).toEqual(calls);
   });
 
-  it("allows the composition, the route bindings, the route declarations and test-only code", () => {
+  it("allows the composition, the listed route bindings and test-only code", () => {
     const root = tree({
       "src/main.tsx": findOrCreate,
       "src/root/composition/initial-binding.ts": findOrCreate,
-      "src/root/start/start-up.ts": findOrCreate,
+      "src/root/composition/new-part.ts": findOrCreate,
       "src/usage/routes.ts": findOrCreate,
       "src/account/profile/profile-binding.ts": findOrCreate,
       "src/usage/usage-order.test.ts": findOrCreate,
@@ -76,7 +86,17 @@ describe("container registrations", () => {
     expect(misplacedRegistrations(root)).toEqual([]);
   });
 
-  it("finds none in the app", () => {
-    expect(misplacedRegistrations(fileURLToPath(new URL("..", import.meta.url)))).toEqual([]);
+  it("finds none in the app, and every listed file registers", () => {
+    const app = fileURLToPath(new URL("..", import.meta.url));
+    expect(misplacedRegistrations(app)).toEqual([]);
+    expect(staleRegisteringFiles(app)).toEqual([]);
+  });
+
+  it("fails on a listed file that no longer registers", () => {
+    const root = tree({ "src/usage/routes.ts": "container.find(UsageStats);" });
+    expect(staleRegisteringFiles(root, ["src/usage/routes.ts", "src/gone/routes.ts"])).toEqual([
+      "src/usage/routes.ts",
+      "src/gone/routes.ts",
+    ]);
   });
 });

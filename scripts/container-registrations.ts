@@ -3,17 +3,45 @@ import { join, sep } from "node:path";
 import ts from "typescript";
 
 /**
- * Who may register in the service container: the composition root (`src/main.tsx`, `src/root/`)
- * and the route bindings (files named after a binding, and the route declarations). Test-only code
- * puts what it needs.
+ * The files outside the composition (`src/main.tsx`, `src/root/composition/`) that register in the
+ * service container: the route bindings, and the start-up step that registers the outside SDKs'
+ * start object. A registration in any other file fails the check, and so does a file here that
+ * registers nothing any more, so the list stays what registers.
  */
-export function mayRegister(path: string): boolean {
+export const REGISTERING_FILES: readonly string[] = [
+  "src/account/profile/profile-binding.ts",
+  "src/account/routes.ts",
+  "src/assistant/routes.ts",
+  "src/device/features/opus-test/opus-decode-tool-binding.ts",
+  "src/device/features/pen/meeting-connect-binding.ts",
+  "src/device/features/routes.ts",
+  "src/device/link/screens/routes.ts",
+  "src/home/routes.ts",
+  "src/home/settings/settings-binding.ts",
+  "src/meeting/details/routes.ts",
+  "src/meeting/recording/routes.ts",
+  "src/membership/routes.ts",
+  "src/root/dev/dev-routes.ts",
+  "src/root/start/external-sdk-initializer.ts",
+  "src/root/start/routes.ts",
+  "src/speech/routes.ts",
+  "src/translation/call/routes.ts",
+  "src/translation/conversation/routes.ts",
+  "src/translation/text/routes.ts",
+  "src/usage/routes.ts",
+  "src/workassistant/routes.ts",
+];
+
+const registering = new Set(REGISTERING_FILES);
+
+/** Whether the file is the composition's, or registers by right; test-only code puts what it needs. */
+export function mayRegister(path: string, known: ReadonlySet<string> = registering): boolean {
   const file = path.split(sep).join("/");
   if (!file.startsWith("src/")) return true;
-  if (file === "src/main.tsx" || file.startsWith("src/root/") || file.startsWith("src/testing/")) return true;
-  const name = file.slice(file.lastIndexOf("/") + 1);
-  if (/\.test\.tsx?$/.test(name)) return true;
-  return /binding/i.test(name) || /(^|-)routes\.tsx?$/.test(name);
+  if (file === "src/main.tsx" || file.startsWith("src/root/composition/") || file.startsWith("src/testing/"))
+    return true;
+  if (/\.test\.tsx?$/.test(file)) return true;
+  return known.has(file);
 }
 
 const ALWAYS_CONTAINER = new Set(["lazyPut", "putAsync"]);
@@ -66,9 +94,23 @@ function sourceFiles(root: string, folder: string): string[] {
   return out;
 }
 
-/** The registrations under `root/src` made where only the composition and route bindings may. */
-export function misplacedRegistrations(root: string): Registration[] {
+/** The registrations under `root/src` made where only the composition and the listed files may. */
+export function misplacedRegistrations(
+  root: string,
+  known: ReadonlySet<string> = registering,
+): Registration[] {
   return sourceFiles(root, "src")
-    .filter((file) => !mayRegister(file))
+    .filter((file) => !mayRegister(file, known))
     .flatMap((file) => registrationsIn(file.split(sep).join("/"), readFileSync(join(root, file), "utf8")));
+}
+
+/** The listed files under `root` that register nothing (or are gone). */
+export function staleRegisteringFiles(root: string, known: readonly string[] = REGISTERING_FILES): string[] {
+  return known.filter((file) => {
+    try {
+      return registrationsIn(file, readFileSync(join(root, file), "utf8")).length === 0;
+    } catch {
+      return true;
+    }
+  });
 }

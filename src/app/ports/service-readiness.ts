@@ -10,7 +10,7 @@ export interface ServiceReadiness {
   ensureLanguageServices(): void;
   /** The language services, then Microsoft's text translation. */
   ensureAzureTranslationService(): void;
-  /** A translation usage meter, registered for good when none is. */
+  /** The translation usage meter the start-up registered for good. */
   ensureTranslationUsageMeter(): void;
   /** Microsoft's translation, native audio, the speech-translation bridge, the default synthesis, the meter. */
   ensureTranslationServices(): void;

@@ -13,7 +13,8 @@ function userLoaded(container: ServiceContainer): boolean {
  * there only for a signed-in user.
  */
 export function SettingsBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(AppPreferencesService) && container.isRegistered(AppPreferencesFactory)) {
+  // An entry the app registered is kept.
+  if (container.isRegistered(AppPreferencesFactory)) {
     const create = container.find(AppPreferencesFactory);
     container.lazyPut(AppPreferencesService, () => create());
   }

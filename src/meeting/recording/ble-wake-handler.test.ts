@@ -120,13 +120,13 @@ describe("the headset wake's meeting recording", () => {
     const purge = vi.spyOn(controller, "purgeStaleArchiveLocks");
     await handler().stopWakeMeetingRecording();
     await t.app.settle();
-    expect(t.app.container.isRegistered(MeetingHomeController)).toBe(false);
+    expect(t.app.container.isCreated(MeetingHomeController)).toBe(false);
     expect(logged("STOP during headless archive, skip import")).toBe(1);
     controller.releaseArchiveLock(`${nativeFolder()}/./ble_wake_live_20240102_030405.wav`);
     await handler().stopWakeMeetingRecording();
     await t.app.settle();
     expect(purge).not.toHaveBeenCalled();
-    expect(t.app.container.isRegistered(MeetingHomeController)).toBe(true);
+    expect(t.app.container.isCreated(MeetingHomeController)).toBe(true);
   });
 
   it("a PAUSE and a CONTINUE mirror the headset without touching the native recorder", async () => {

@@ -22,7 +22,7 @@ export const WAKE_RECORDING_ARGS = { audioTypes: 0, audioSource: "headset", from
 
 /** Whether the app-wide recorder exists and is recording or paused. */
 export function isMeetingRecordingActive(container: ServiceContainer): boolean {
-  if (!container.isRegistered(MeetingRecorderController)) return false;
+  if (!container.isCreated(MeetingRecorderController)) return false;
   const recorder = container.find(MeetingRecorderController);
   return recorder.isRecording || recorder.recorderState !== TimerStatus.stopped;
 }
@@ -262,7 +262,7 @@ export class BleWakeHandler implements WakeMeeting {
   }
 
   private recorder(): MeetingRecorderController | undefined {
-    return this.container?.isRegistered(MeetingRecorderController)
+    return this.container?.isCreated(MeetingRecorderController)
       ? this.container.find(MeetingRecorderController)
       : undefined;
   }

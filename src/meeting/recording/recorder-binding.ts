@@ -1,10 +1,7 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { MeetingRecorderController } from "./meeting-recorder-controller";
 
-/** The recorder is app-wide: made once, kept for good. */
+/** The recorder is app-wide: the app's registration makes it at the first binding and keeps it. */
 export function MeetingRecorderBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(MeetingRecorderController))
-    container.put(MeetingRecorderController, new MeetingRecorderController(container), {
-      permanent: true,
-    });
+  container.find(MeetingRecorderController);
 }

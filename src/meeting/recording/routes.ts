@@ -14,8 +14,7 @@ export { MeetingRecorderBinding } from "./recorder-binding";
  */
 function meetingRecordRouteBinding(container: ServiceContainer): void {
   MeetingRecorderBinding(container);
-  if (!container.isRegistered(MeetingRecordPageState))
-    container.put(MeetingRecordPageState, new MeetingRecordPageState(), { permanent: true });
+  container.lazyPut(MeetingRecordPageState, () => new MeetingRecordPageState(), { permanent: true });
   container.put(MeetingRecordPageController, new MeetingRecordPageController(container));
   container.find(MeetingRecorderController).scheduleIdleSetup();
 }

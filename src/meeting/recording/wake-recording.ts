@@ -268,7 +268,7 @@ export class WakeRecording {
     } catch (error: unknown) {
       AppLogger.errorWithTag(RECORDER_TAG, `headless post-process failed: ${errorText(error)}`);
     } finally {
-      if (placeholderShown && this.recorder.container.isRegistered(MeetingHomeController))
+      if (placeholderShown && this.recorder.container.isCreated(MeetingHomeController))
         this.recorder.container.find(MeetingHomeController).removeEnhancePlaceholder(given);
       this.stop.releaseArchiveLock(given);
       if (kept !== undefined) this.stop.releaseArchiveLock(kept);
@@ -340,7 +340,7 @@ export class WakeRecording {
       return;
     }
     const name = baseNameOf(finalPath);
-    const home = container.isRegistered(MeetingHomeController)
+    const home = container.isCreated(MeetingHomeController)
       ? container.find(MeetingHomeController)
       : undefined;
     if (home !== undefined && container.isRegistered(MeetingCloudRecordService)) {

@@ -15,6 +15,7 @@ export type * from "./meeting-summary-indexer";
 export * from "./meeting-task-entry";
 export { splitTemplateTags, type TemplateMap, templateMapFromRow } from "./meeting-template-rows";
 export * from "./meeting-title-edit";
+export { MeetingWorkbenchPageController } from "./meeting-workbench-page-controller";
 export { MeetingIcon, type MeetingIconName } from "./pages/meeting-icons";
 export {
   showMeetingTip,

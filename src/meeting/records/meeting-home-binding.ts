@@ -3,20 +3,16 @@ import { MeetingHomeController } from "./meeting-home-controller";
 import { MeetingWorkbenchPageController } from "./meeting-workbench-page-controller";
 
 /**
- * The binding of the meeting pages. The records controller is registered for good, once; the
- * meeting views run this themselves, so they never depend on the route having opened.
+ * The binding of the meeting pages: the records controller, made once and kept, and the pages'
+ * own controller, which closes with the route that made it. Both come from the app's
+ * registrations, so the meeting views and the wake never depend on the route having opened.
  */
 export function MeetingHomeBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(MeetingWorkbenchPageController))
-    container.lazyPut(MeetingWorkbenchPageController, () => new MeetingWorkbenchPageController(container), {
-      fenix: true,
-    });
-  if (!container.isRegistered(MeetingHomeController))
-    container.put(MeetingHomeController, new MeetingHomeController(container), { permanent: true });
+  container.find(MeetingHomeController);
+  container.findForScope(MeetingWorkbenchPageController);
 }
 
-/** The meeting list's controller, registered first when no route binding has run. */
+/** The meeting list's controller, made on first use. */
 export function obtainMeetingHomeController(container: ServiceContainer): MeetingHomeController {
-  MeetingHomeBinding(container);
   return container.find(MeetingHomeController);
 }

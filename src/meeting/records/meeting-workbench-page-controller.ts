@@ -42,7 +42,7 @@ export class MeetingWorkbenchPageController {
   }
 
   get list(): MeetingHomeController {
-    if (this.container.isRegistered(MeetingHomeController)) {
+    if (this.container.isCreated(MeetingHomeController)) {
       this.lastList = this.container.find(MeetingHomeController);
       return this.lastList;
     }

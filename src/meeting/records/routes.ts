@@ -20,7 +20,7 @@ export const meetingWorkbenchRoute = defineRoute({
   durationMs: 340,
 });
 
-/** Without a binding: the page registers what it needs itself. */
+/** Without a binding: the page finds what it needs from the app's registrations. */
 export const meetingCallWorkbenchRoute = defineRoute({
   name: "/meeting/workbench_call",
   page: () => import("./pages/meeting-call-workbench-page").then((module) => module.MeetingCallWorkbenchPage),

@@ -338,6 +338,18 @@ describe("route scopes", () => {
     expect(journal).toEqual([`init ${shared.id}`, `close ${shared.id}`]);
   });
 
+  it("a scope owns what its lookup made, not what was made before it", () => {
+    c.lazyPut(Probe, () => new Probe(journal), { fenix: true });
+    const made = c.runInScope("s", () => c.findForScope(Probe));
+    c.closeScope("s");
+    expect(journal).toEqual([`init ${made.id}`, `close ${made.id}`]);
+    const earlier = c.find(Probe);
+    expect(earlier).not.toBe(made);
+    expect(c.runInScope("t", () => c.findForScope(Probe))).toBe(earlier);
+    c.closeScope("t");
+    expect(c.find(Probe)).toBe(earlier);
+  });
+
   it("keeps permanent registrations made inside a scope", () => {
     const meter = c.runInScope("s", () => c.put(Probe, new Probe(), { permanent: true }));
     c.closeScope("s");

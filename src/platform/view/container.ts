@@ -210,6 +210,20 @@ export class ServiceContainer {
   }
 
   /**
+   * The registered object, like `find`; one this lookup makes belongs to the running route scope,
+   * which drops it when it closes (a re-creatable factory stays for the next lookup). One made
+   * before, outside the scope, is left to whoever made it.
+   */
+  findForScope<T>(key: ServiceKey<T>, options: TagOption = {}): T {
+    const { tag } = options;
+    const entry = this.entryOf(key, tag);
+    const making = entry?.kind === "lazy" && !entry.created;
+    const instance = this.find(key, options);
+    if (making && entry && this.entryOf(key, tag) === entry) this.recordInScope(key, tag, entry);
+    return instance;
+  }
+
+  /**
    * Makes the registrations of a chunk once it has loaded: `register` runs with the chunk's
    * module, unless the container was reset meanwhile. Until then a lookup of a key nobody has
    * registered fails with an error naming the chunk. Rejects with the chunk's or `register`'s

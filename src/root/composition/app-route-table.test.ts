@@ -63,8 +63,12 @@ const B = "slideStack";
 const R = "rightToLeft";
 const N = "none";
 
-/** What a binding registers: closed with its route, or kept after it (app-wide, or re-creatable). */
-type Registers = readonly (readonly [ServiceClass<unknown>, "route" | "kept"])[];
+/**
+ * What a binding registers: closed with its route, or kept after it (app-wide, or re-creatable);
+ * or what it makes from the composition's factory, closed with the route or kept.
+ */
+type Life = "route" | "kept" | "made" | "madeKept";
+type Registers = readonly (readonly [ServiceClass<unknown>, Life])[];
 
 interface Row {
   readonly name: string;
@@ -76,6 +80,8 @@ interface Row {
 
 const route = <T>(key: ServiceClass<T>) => [key, "route"] as const;
 const kept = <T>(key: ServiceClass<T>) => [key, "kept"] as const;
+const made = <T>(key: ServiceClass<T>) => [key, "made"] as const;
+const madeKept = <T>(key: ServiceClass<T>) => [key, "madeKept"] as const;
 
 // The app's table, row by row.
 const TABLE: readonly Row[] = [
@@ -120,21 +126,21 @@ const TABLE: readonly Row[] = [
     transition: A,
     ms: 300,
     swipeBack: true,
-    registers: [route(CallTranslationController), route(CallTranslationSettingsController)],
+    registers: [made(CallTranslationController), route(CallTranslationSettingsController)],
   },
   {
     name: "/translation/live",
     transition: A,
     ms: 300,
     swipeBack: true,
-    registers: [route(LiveTranslationController), route(CallTranslationSettingsController)],
+    registers: [made(LiveTranslationController), route(CallTranslationSettingsController)],
   },
   {
     name: "/translation/audio_video",
     transition: A,
     ms: 300,
     swipeBack: true,
-    registers: [route(AudioVideoTranslationController)],
+    registers: [made(AudioVideoTranslationController)],
   },
   { name: "/picture_translation", transition: A, ms: 300, registers: [route(PictureTranslationController)] },
   { name: "/text_translation", transition: A, ms: 300, registers: [route(TextTranslationController)] },
@@ -156,7 +162,7 @@ const TABLE: readonly Row[] = [
     name: "/meeting",
     transition: B,
     ms: 340,
-    registers: [kept(MeetingWorkbenchPageController), kept(MeetingHomeController)],
+    registers: [made(MeetingWorkbenchPageController), madeKept(MeetingHomeController)],
   },
   {
     name: "/meeting/details",
@@ -189,7 +195,7 @@ const TABLE: readonly Row[] = [
     registers: [route(SummaryTemplateEditorState)],
   },
   { name: "/meeting/connect", transition: A, ms: 320, registers: [route(RecordingPenController)] },
-  { name: "/meeting/record", transition: A, ms: 320, registers: [kept(MeetingRecorderController)] },
+  { name: "/meeting/record", transition: A, ms: 320, registers: [madeKept(MeetingRecorderController)] },
   { name: "/timbre", transition: R, ms: 250, registers: [route(VoiceTrainingRecordController)] },
   { name: "/voice_replication", transition: R, ms: 250, registers: [route(VoiceReplicationController)] },
   {
@@ -215,14 +221,14 @@ const TABLE: readonly Row[] = [
     name: "/meeting/workbench",
     transition: B,
     ms: 340,
-    registers: [kept(MeetingWorkbenchPageController), kept(MeetingHomeController)],
+    registers: [made(MeetingWorkbenchPageController), madeKept(MeetingHomeController)],
   },
   { name: "/meeting/workbench_call", transition: B, ms: 340, registers: [] },
   {
     name: "/core/workbench",
     transition: B,
     ms: 340,
-    registers: [kept(MeetingRecorderController), route(CoreWorkbenchController)],
+    registers: [madeKept(MeetingRecorderController), route(CoreWorkbenchController)],
   },
   { name: "/ai/workbench", transition: B, ms: 340, registers: [] },
   { name: "/usage/stats", transition: R, ms: 250, registers: [] },
@@ -304,8 +310,10 @@ describe("opening the routes", () => {
         container.put(AppPreferencesService, {} as AppPreferencesService);
         container.delete(AppPreferencesService, { force: true });
       }
+      const present = (key: ServiceClass<unknown>, life: Life) =>
+        life.startsWith("made") ? container.isCreated(key) : container.isRegistered(key);
       void navigator.replaceAll(lazyDemoRoute);
-      for (const [key] of registers) expect(container.isRegistered(key), key.name).toBe(false);
+      for (const [key, life] of registers) expect(present(key, life), key.name).toBe(false);
 
       void navigator.push(name);
       const top = navigator.top;
@@ -313,11 +321,11 @@ describe("opening the routes", () => {
       expect(top?.entry.transition).toBe(transition);
       expect(top?.entry.durationMs).toBe(ms);
       expect(top?.entry.swipeBack ?? false).toBe(swipeBack);
-      for (const [key] of registers) expect(container.isRegistered(key), key.name).toBe(true);
+      for (const [key, life] of registers) expect(present(key, life), key.name).toBe(true);
 
       navigator.pop();
       for (const [key, life] of registers)
-        expect(container.isRegistered(key), key.name).toBe(life === "kept");
+        expect(present(key, life), key.name).toBe(life === "kept" || life === "madeKept");
     },
   );
 

@@ -34,11 +34,13 @@ import {
   UsbStorageImportService,
 } from "#/device";
 import { OverlayUpdateDialogHost } from "#/home";
-import { BleWakeHandler, NativeAudioService } from "#/meeting/recording";
+import { BleWakeHandler, MeetingRecorderController, NativeAudioService } from "#/meeting/recording";
 import {
   AliyunOssUploader,
   MeetingCloudRecordService,
+  MeetingHomeController,
   MeetingUploadService,
+  MeetingWorkbenchPageController,
   TencentCosUploader,
 } from "#/meeting/records";
 import { DeviceQuotaService, PaymentService, WechatClient } from "#/membership";
@@ -50,7 +52,7 @@ import { TrackingAuthorization } from "#/platform/device/tracking-authorization"
 import { AppLinks } from "#/platform/links/app-links";
 import { AppStorage } from "#/platform/storage/app-storage";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import { ServiceContainer, type ServiceKey } from "#/platform/view/container";
+import { ServiceContainer, type ServiceKey, ServiceNotFoundError } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { AiWakeHandler } from "#/root/lifecycle/ai-wake-handler";
 import {
@@ -71,7 +73,13 @@ import {
 } from "#/speech";
 import type { TestApp } from "#/testing/test-app";
 import { useTestApp } from "#/testing/test-app";
-import { CallTranslationWakeHandler, TranslationFloatingWindowManager } from "#/translation/call";
+import {
+  AudioVideoTranslationController,
+  CallTranslationController,
+  CallTranslationWakeHandler,
+  LiveTranslationController,
+  TranslationFloatingWindowManager,
+} from "#/translation/call";
 import { AliyunOcrService, TranslationHistoryChanges } from "#/translation/text";
 import {
   AiRealtimeUsageMeter,
@@ -126,12 +134,18 @@ const ROWS: readonly Row[] = [
   [AppUpdateService, "L"],
   [MeetingCloudRecordService, "L"],
   [MeetingUploadService, "L"],
+  [MeetingHomeController, "K"],
+  [MeetingRecorderController, "K"],
+  [MeetingWorkbenchPageController, "L"],
   [UsbStorageImportService, "P"],
   [CacheCleanService, "L"],
   [AssistantCommandGuideController, "L"],
   ["command guide", "step"],
   [OtaCheckService, "L"],
   [TranslationFloatingWindowManager, "L"],
+  [CallTranslationController, "L"],
+  [LiveTranslationController, "L"],
+  [AudioVideoTranslationController, "L"],
   [TranslationNotificationFacility, "L"],
   [AliyunOcrService, "L"],
   [TranslationHistoryChanges, "P"],
@@ -378,15 +392,12 @@ describe("readiness helpers", () => {
     expect(t.app.find(AstSpeechBridge)).not.toBe(bridge);
   });
 
-  it("register a usage meter for good only when none is registered", () => {
-    const container = new ServiceContainer();
-    container.put(KeyValueBox, t.app.box);
-    ensureTranslationUsageMeter(container);
-    const meter = container.find(TranslationUsageMeter);
-    ensureTranslationUsageMeter(container);
-    expect(container.find(TranslationUsageMeter)).toBe(meter);
-    expect(container.delete(TranslationUsageMeter)).toBe(false);
-    container.reset();
+  it("find the usage meter the start-up registered and make none of their own", () => {
+    const meter = t.app.find(TranslationUsageMeter);
+    ensureTranslationUsageMeter(t.app.container);
+    expect(t.app.find(TranslationUsageMeter)).toBe(meter);
+    const bare = new ServiceContainer();
+    expect(() => ensureTranslationUsageMeter(bare)).toThrow(ServiceNotFoundError);
   });
 });
 

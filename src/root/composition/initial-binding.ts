@@ -26,8 +26,13 @@ import {
   UsbStorageBridge,
   UsbStorageImportService,
 } from "#/device";
-import { BleWakeHandler, NativeAudioService } from "#/meeting/recording";
-import { MeetingCloudRecordService, MeetingUploadService } from "#/meeting/records";
+import { BleWakeHandler, MeetingRecorderController, NativeAudioService } from "#/meeting/recording";
+import {
+  MeetingCloudRecordService,
+  MeetingHomeController,
+  MeetingUploadService,
+  MeetingWorkbenchPageController,
+} from "#/meeting/records";
 import { DeviceQuotaService, PaymentService, WechatClient } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import { Clipboard, systemClipboard } from "#/platform/device/clipboard";
@@ -70,10 +75,12 @@ import {
   VolcengineTranslationClient,
 } from "#/speech";
 import {
+  AudioVideoTranslationController,
   CALL_TRANSLATION_ROUTE,
   CallTranslationController,
   CallTranslationWakeHandler,
   findOrPutCallTranslationController,
+  LiveTranslationController,
   TranslationFloatingWindowManager,
 } from "#/translation/call";
 import { AliyunOcrService, TranslationHistoryChanges } from "#/translation/text";
@@ -141,7 +148,7 @@ function lazy<T>(key: ServiceKey<T>, create: (context: BindingContext) => T, tag
   return tag === undefined ? { kind: "lazy", key, create } : { kind: "lazy", key, tag, create };
 }
 
-/** Made on first use, then kept for the app's life. */
+/** Made on first use, then kept for the app's life; made again after a forced delete. */
 function kept<T>(key: ServiceKey<T>, create: (context: BindingContext) => T): BindingRow {
   return { kind: "lazy", key, kept: true, create };
 }
@@ -268,7 +275,7 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
         openPage: () => openRouteFromWake(container, CALL_TRANSLATION_ROUTE),
         obtainSession: () => findOrPutCallTranslationController(container),
         findSession: () =>
-          container.isRegistered(CallTranslationController)
+          container.isCreated(CallTranslationController)
             ? container.find(CallTranslationController)
             : undefined,
       }),
@@ -302,6 +309,9 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
   lazy(MeetingUploadService, ({ container, box, nativeHost, lookup }) =>
     createMeetingUploadService(container, box, nativeHost, lookup),
   ),
+  kept(MeetingHomeController, ({ container }) => new MeetingHomeController(container)),
+  kept(MeetingRecorderController, ({ container }) => new MeetingRecorderController(container)),
+  lazy(MeetingWorkbenchPageController, ({ container }) => new MeetingWorkbenchPageController(container)),
   permanent(
     UsbStorageImportService,
     (context) => new UsbStorageImportService(sharedUsbStorageBridge(context), context.container),
@@ -326,6 +336,10 @@ export const INITIAL_BINDING_ROWS: readonly BindingRow[] = [
       ),
   ),
   lazy(TranslationFloatingWindowManager, ({ container }) => new TranslationFloatingWindowManager(container)),
+  // The session controllers: the wake, the workbench or the session's route makes each at first use.
+  lazy(CallTranslationController, ({ container }) => new CallTranslationController(container)),
+  lazy(LiveTranslationController, ({ container }) => new LiveTranslationController(container)),
+  lazy(AudioVideoTranslationController, ({ container }) => new AudioVideoTranslationController(container)),
   lazy(TranslationNotificationFacility, ({ nativeHost }) => new LocalNotifications(nativeHost)),
   lazy(AliyunOcrService, ({ lookup }) => new AliyunOcrService({ env: lookup })),
   permanent(TranslationHistoryChanges, () => new TranslationHistoryChanges()),
@@ -452,7 +466,7 @@ export const InitialBinding = {
         container.lazyPut(
           row.key,
           () => row.create(context),
-          row.kept ? { tag: row.tag, permanent: true } : { tag: row.tag, fenix: true },
+          row.kept ? { tag: row.tag, permanent: true, fenix: true } : { tag: row.tag, fenix: true },
         );
       else if (!(row.ifMissing && container.isRegistered(row.key, { tag: row.tag })))
         container.put(row.key, row.create(context), { tag: row.tag, permanent: true });

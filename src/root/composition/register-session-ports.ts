@@ -36,7 +36,7 @@ export function registerSessionPorts(container: ServiceContainer): void {
       SessionResetTag.meetingHome,
       async () => {
         // Forced: the next user gets a new meeting list controller.
-        if (container.isRegistered(MeetingHomeController))
+        if (container.isCreated(MeetingHomeController))
           container.delete(MeetingHomeController, { force: true });
       },
     ],

@@ -29,12 +29,9 @@ export function ensureAzureTranslationService(container: ServiceContainer): void
   container.find(AzureTranslation);
 }
 
-/** Registers a meter for good when none is registered; a registered one is kept. */
+/** The meter the initial binding registered for good. */
 export function ensureTranslationUsageMeter(container: ServiceContainer): void {
-  if (container.isRegistered(TranslationUsageMeter)) return;
-  container.put(TranslationUsageMeter, new TranslationUsageMeter(container), {
-    permanent: true,
-  });
+  container.find(TranslationUsageMeter);
 }
 
 export function ensureTranslationServices(container: ServiceContainer): void {

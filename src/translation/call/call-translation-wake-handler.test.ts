@@ -130,7 +130,7 @@ describe("call translation wake handler", () => {
   it("drives the call session the wake made, never a live one", async () => {
     emit({ type: "callTranslation", started: true });
     await vi.advanceTimersByTimeAsync(2500);
-    expect(t.app.container.isRegistered(CallTranslationController)).toBe(true);
+    expect(t.app.container.isCreated(CallTranslationController)).toBe(true);
     expect(t.app.stackNames).toContain("/translation/call");
     expect(t.app.logLines).toContainEqual(
       expect.stringContaining("BLE wake→callTranslation: open page and start recognition"),

@@ -23,34 +23,32 @@ function ensureAllTranslationServices(container: ServiceContainer): void {
   }
 }
 
-/** The registered call controller, made with its services when none is: the wake and the workbench start here. */
+/** The call controller, made with its services on first use: the wake and the workbench start here. */
 export function findOrPutCallTranslationController(container: ServiceContainer): CallTranslationController {
   ensureAllTranslationServices(container);
-  if (container.isRegistered(CallTranslationController)) return container.find(CallTranslationController);
-  container.put(CallTranslationController, new CallTranslationController(container));
   return container.find(CallTranslationController);
 }
 
-/** The registered live controller, made with its services when none is (the workbench hands it the pair). */
+/** The live controller, made with its services on first use (the workbench hands it the pair). */
 export function obtainLiveTranslationController(container: ServiceContainer): LiveTranslationController {
   ensureAllTranslationServices(container);
-  if (container.isRegistered(LiveTranslationController)) return container.find(LiveTranslationController);
-  container.put(LiveTranslationController, new LiveTranslationController(container));
   return container.find(LiveTranslationController);
 }
 
-/** A session still waiting for its call is let go quietly when its page opens again. */
+/**
+ * A session still waiting for its call is let go quietly when its page opens again. A controller
+ * the route makes closes with it; one the wake or the workbench made stays theirs.
+ */
 function sessionBinding(
   container: ServiceContainer,
-  obtain: (container: ServiceContainer) => CallTranslationController,
   key: typeof CallTranslationController | typeof LiveTranslationController,
 ): void {
-  if (container.isRegistered(key)) {
-    ensureAllTranslationServices(container);
+  ensureAllTranslationServices(container);
+  if (container.isCreated(key)) {
     const controller = container.find(key);
     controller.holds.keepScreenAwake();
     if (controller.waitingForCall && !controller.isRecognizing) controller.cancelWaitingForCall(true);
-  } else obtain(container);
+  } else container.findForScope(key);
   CallTranslationSettingsBinding(container);
 }
 
@@ -63,7 +61,7 @@ export function CallTranslationSettingsBinding(container: ServiceContainer): voi
 
 /** The session page also offers the call translation settings. */
 export function CallTranslationBinding(container: ServiceContainer): void {
-  sessionBinding(container, findOrPutCallTranslationController, CallTranslationController);
+  sessionBinding(container, CallTranslationController);
   container.lazyPut(
     CallTranslationSessionPageActions,
     () => new CallTranslationSessionPageActions(container, container.find(CallTranslationController)),
@@ -71,7 +69,7 @@ export function CallTranslationBinding(container: ServiceContainer): void {
 }
 
 export function LiveTranslationBinding(container: ServiceContainer): void {
-  sessionBinding(container, obtainLiveTranslationController, LiveTranslationController);
+  sessionBinding(container, LiveTranslationController);
   container.lazyPut(
     LiveTranslationSessionPageActions,
     () => new LiveTranslationSessionPageActions(container, container.find(LiveTranslationController)),
@@ -90,18 +88,18 @@ function ensureAudioVideoServices(container: ServiceContainer): void {
   }
 }
 
-/** The registered audio/video controller, made with its services when none is (the workbench hands it the pair). */
+/** The audio/video controller, made with its services on first use (the workbench hands it the pair). */
 export function obtainAudioVideoTranslationController(
   container: ServiceContainer,
 ): AudioVideoTranslationController {
   ensureAudioVideoServices(container);
-  if (!container.isRegistered(AudioVideoTranslationController))
-    container.put(AudioVideoTranslationController, new AudioVideoTranslationController(container));
   return container.find(AudioVideoTranslationController);
 }
 
+/** A controller the route makes closes with it; one the workbench made stays. */
 export function AudioVideoTranslationBinding(container: ServiceContainer): void {
-  obtainAudioVideoTranslationController(container).holds.keepScreenAwake();
+  ensureAudioVideoServices(container);
+  container.findForScope(AudioVideoTranslationController).holds.keepScreenAwake();
 }
 
 export function TranslationRecordingsBinding(container: ServiceContainer): void {

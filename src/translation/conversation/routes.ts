@@ -24,11 +24,11 @@ function ensureTranslationServices(container: ServiceContainer, title: string): 
 
 export function FreeConversationTranslationBinding(container: ServiceContainer): void {
   ensureTranslationServices(container, "自由对话");
-  if (!container.isRegistered(FreeConversationTranslationController))
-    container.put(
-      FreeConversationTranslationController,
-      new FreeConversationTranslationController(container),
-    );
+  container.lazyPut(
+    FreeConversationTranslationController,
+    () => new FreeConversationTranslationController(container),
+  );
+  container.find(FreeConversationTranslationController);
   container.lazyPut(
     FreeConversationPageActions,
     () => new FreeConversationPageActions(container, container.find(FreeConversationTranslationController)),
@@ -37,8 +37,8 @@ export function FreeConversationTranslationBinding(container: ServiceContainer):
 
 export function FaceToFaceTranslationBinding(container: ServiceContainer): void {
   ensureTranslationServices(container, "面对面翻译");
-  if (!container.isRegistered(FaceToFaceTranslationController))
-    container.put(FaceToFaceTranslationController, new FaceToFaceTranslationController(container));
+  container.lazyPut(FaceToFaceTranslationController, () => new FaceToFaceTranslationController(container));
+  container.find(FaceToFaceTranslationController);
   container.lazyPut(
     FaceToFacePageActions,
     () => new FaceToFacePageActions(container, container.find(FaceToFaceTranslationController)),

@@ -14,11 +14,13 @@ import {
 } from "./picture/picture-translation-controller";
 import { TextTranslationController } from "./text-translation-controller";
 
-/** The translation services come from the app; the page's controller is made unless one is registered. */
+/**
+ * The translation services come from the app; the page's controller is made now, unless one is
+ * registered (the workbench's, or a page below's, which this route then shares).
+ */
 export function TextTranslationBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(TextTranslationController)) {
-    container.put(TextTranslationController, new TextTranslationController(container));
-  }
+  container.lazyPut(TextTranslationController, () => new TextTranslationController(container));
+  container.find(TextTranslationController);
 }
 
 /** The route binding of "/picture_translation". */
@@ -32,9 +34,8 @@ export function PictureTranslationBinding(container: ServiceContainer): void {
   } catch (error: unknown) {
     AppLogger.errorWithTag(PICTURE_TRANSLATION_TAG, `图片翻译服务准备失败: ${String(error)}`, error);
   }
-  if (!container.isRegistered(PictureTranslationController)) {
-    container.put(PictureTranslationController, new PictureTranslationController(container));
-  }
+  container.lazyPut(PictureTranslationController, () => new PictureTranslationController(container));
+  container.find(PictureTranslationController);
 }
 
 export function ImageTextTranslationBinding(container: ServiceContainer): void {

@@ -20,9 +20,13 @@ export function DevicesBinding(container: ServiceContainer): void {
   );
 }
 
+/** The scan starts with the route; a scan controller the device list registered is shared. */
 export function DeviceScanBinding(container: ServiceContainer): void {
-  if (!container.isRegistered(DeviceScanController))
-    container.put(DeviceScanController, new DeviceScanController(container, deviceListAccess(container)));
+  container.lazyPut(
+    DeviceScanController,
+    () => new DeviceScanController(container, deviceListAccess(container)),
+  );
+  container.find(DeviceScanController);
 }
 
 export const pairingRoute = defineRoute({

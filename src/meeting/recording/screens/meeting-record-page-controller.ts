@@ -52,7 +52,7 @@ export class MeetingRecordPageController {
   }
 
   get recorder(): MeetingRecorderController | undefined {
-    return this.container.isRegistered(MeetingRecorderController)
+    return this.container.isCreated(MeetingRecorderController)
       ? this.container.find(MeetingRecorderController)
       : undefined;
   }

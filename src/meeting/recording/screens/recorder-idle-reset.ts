@@ -6,7 +6,7 @@ import { MeetingRecorderController } from "../meeting-recorder-controller";
 export const RECORDER_IDLE_RESET_MS = 400;
 
 const idleRecorder = (container: ServiceContainer): MeetingRecorderController | undefined => {
-  if (!container.isRegistered(MeetingRecorderController)) return undefined;
+  if (!container.isCreated(MeetingRecorderController)) return undefined;
   const recorder = container.find(MeetingRecorderController);
   const idle = !recorder.isClosed && !recorder.isRecording && recorder.recorderState === TimerStatus.stopped;
   return idle ? recorder : undefined;

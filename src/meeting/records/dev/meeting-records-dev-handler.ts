@@ -25,7 +25,7 @@ async function meetingCount(container: ServiceContainer): Promise<number> {
 
 /** Reloads the list; after a clear, the phone-only entries it holds in memory go as well. */
 async function reloadList(container: ServiceContainer, cleared = false): Promise<void> {
-  if (!container.isRegistered(MeetingHomeController)) return;
+  if (!container.isCreated(MeetingHomeController)) return;
   const list = container.find(MeetingHomeController);
   if (cleared)
     runInAction(() => {

@@ -5,8 +5,7 @@ import { HomeShellGuard, PageScaffold } from "#/app/shell";
 import { pageBackgroundDecoration } from "#/device";
 import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/home";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { usePageState, useRoute } from "#/platform/view/react";
-import { MeetingHomeBinding } from "../meeting-home-binding";
+import { useFind, useRoute } from "#/platform/view/react";
 import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingFilesDrawer } from "./all-files-page";
 import { MeetingRecordsHeader } from "./meeting-records-header";
@@ -33,11 +32,7 @@ export const MeetingPageFrame = observer(function MeetingPageFrame({
 }: MeetingPageFrameProps) {
   const route = useRoute();
   const dark = useIsDark();
-  // The call page has no binding: the page registers what it needs itself.
-  const page = usePageState((container) => {
-    MeetingHomeBinding(container);
-    return container.find(MeetingWorkbenchPageController);
-  });
+  const page = useFind(MeetingWorkbenchPageController);
   useEffect(() => {
     page.startList(route.args);
   }, [page, route.args]);

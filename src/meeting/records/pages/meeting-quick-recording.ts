@@ -93,7 +93,7 @@ export async function stopHomeQuickRecording(container: ServiceContainer): Promi
   }
   if (!recorder.isRecording) return;
   const saved = await recorder.stopAndSave();
-  if (saved && container.isRegistered(MeetingHomeController))
+  if (saved && container.isCreated(MeetingHomeController))
     await container.find(MeetingHomeController).importLocalRecordings();
 }
 

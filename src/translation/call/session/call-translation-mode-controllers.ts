@@ -24,7 +24,7 @@ export class CallTranslationModeControllers implements TranslationModeController
         : mode === "live"
           ? LiveTranslationController
           : AudioVideoTranslationController;
-    return this.container.isRegistered(key) ? this.container.find(key) : undefined;
+    return this.container.isCreated(key) ? this.container.find(key) : undefined;
   }
 
   async obtain(mode: TranslationSessionMode): Promise<TranslationModeController> {
