@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import zh from "#/app/texts/data/locales/zh_CN.json";
 import { RecordingShareSheet, ShareSheet } from "#/platform/device/share-sheet";
 import type { JsonObject, JsonObject as TokenJson } from "#/platform/json/json-object";
 import { LinkOpener } from "#/platform/links/link-opener";
@@ -72,11 +73,12 @@ describe("DeskwrenController", () => {
     const page = await open();
     page.auth.authorize = () => Promise.reject(failure);
     await page.controller.authorizeAccount();
-    expect(page.controller.statusText).toBe(key);
+    const sentence = (zh as Record<string, string>)[key];
+    expect(page.controller.statusText).toBe(sentence);
     const shown = page.app.overlays.recorded.flatMap((r) =>
       r.kind === "snackbar" ? [r.options.message] : [],
     );
-    expect(shown).toEqual([key]);
+    expect(shown).toEqual([sentence]);
     page.close();
   });
 
@@ -129,7 +131,8 @@ describe("DeskwrenController", () => {
     await sendText(page.controller, "hi");
     expect(page.controller.messages.map((m) => [m.role, m.text])).toEqual([
       ["user", "hi"],
-      ["system", "云端失败: DeskwrenApiException(500: boom)"],
+      // The client's own message stays in the log.
+      ["system", "云端失败: 出了点问题，请重试。"],
     ]);
     expect(page.controller.busy).toBe(false);
     page.close();
@@ -254,9 +257,7 @@ describe("DeskwrenController", () => {
         code: -32000,
         message: "DeskwrenApiException(null: fs/write_text_file 缺少 path)",
       });
-      expect(page.controller.messages.at(-1)?.text).toBe(
-        "接收文件失败: DeskwrenApiException(null: fs/write_text_file 缺少 path)",
-      );
+      expect(page.controller.messages.at(-1)?.text).toBe("接收文件失败: 出了点问题，请重试。");
       page.close();
     });
 
