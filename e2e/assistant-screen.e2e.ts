@@ -132,7 +132,9 @@ test("the assistant screen: suggestions, a tool answer, a picture question, a he
   const sheet = page.getByTestId("assistant-agent-sheet");
   await expect(sheet).toBeVisible();
   await sheet.getByTestId("assistant-engine-iflytek").click();
-  await expect(page.getByText("高级和专业套餐的 AI 使用阿里引擎")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText("Premium and Professional plans use the Alibaba engine for AI")).toBeVisible({
+    timeout: 10_000,
+  });
   await expect(sheet).toHaveCount(0);
 
   // Clearing brings the welcome back; one more question stays for the reload.

@@ -48,7 +48,7 @@ for (const theme of ["light", "dark"] as const) {
     const { token } = await addUser(request, `e2e-deskwren-${theme}`, { name: "Wren" });
     await startSignedIn(page, token, theme);
     let deskwren = await openDeskwren(page);
-    await expect(deskwren.getByTestId("deskwren-name")).toHaveText("未授权");
+    await expect(deskwren.getByTestId("deskwren-name")).toHaveText("Not authorized");
 
     await deskwren.getByTestId("deskwren-auth-button").click();
     const consent = page.getByTestId("deskwren-consent-page");
@@ -58,7 +58,7 @@ for (const theme of ["light", "dark"] as const) {
       .last()
       .click();
     await expect(deskwren.getByTestId("deskwren-name")).toHaveText("Deskwren 开发者", { timeout: 15_000 });
-    await expect(deskwren.getByTestId("deskwren-auth-button")).toHaveText("退出");
+    await expect(deskwren.getByTestId("deskwren-auth-button")).toHaveText("Sign out");
     const accessToken = await storedAccessToken(page);
     expect(accessToken).toBeTruthy();
 
@@ -80,29 +80,29 @@ for (const theme of ["light", "dark"] as const) {
     await sheet.getByRole("button", { name: "Cancel" }).click();
     await expect(sheet).toBeHidden();
 
-    // The task's artifacts were fetched after the answer; "产物" asks again and adds nothing twice.
-    await expect(deskwren.getByTestId("deskwren-status")).toContainText("已接收 1 个文件");
+    // The task's artifacts were fetched after the answer; "Outputs" asks again and adds nothing twice.
+    await expect(deskwren.getByTestId("deskwren-status")).toContainText("Received 1 file");
     const files = deskwren.getByTestId("deskwren-file-bubble");
     const listed = await files.count();
     await deskwren.getByTestId("deskwren-artifacts").click();
-    await expect(deskwren.getByTestId("deskwren-status")).toHaveText("拉取产物…");
+    await expect(deskwren.getByTestId("deskwren-status")).toHaveText("Fetching the outputs…");
     await expect(deskwren.getByTestId("deskwren-send")).toBeEnabled();
     expect(await files.count()).toBe(listed);
 
     // The PC assistant answers after a few polls.
     await deskwren.getByTestId("deskwren-mode-local").click();
     await deskwren.getByTestId("deskwren-local").click();
-    await expect(deskwren.getByTestId("deskwren-local")).toHaveText("本地在线");
+    await expect(deskwren.getByTestId("deskwren-local")).toHaveText("Local online");
     await deskwren.getByTestId("deskwren-input").fill("你好 PC");
     await deskwren.getByTestId("deskwren-send").click();
     await expect(deskwren.getByTestId("deskwren-send")).toBeEnabled({ timeout: 40_000 });
-    await expect(deskwren.getByTestId("deskwren-status")).toContainText("已发送本地助理");
+    await expect(deskwren.getByTestId("deskwren-status")).toContainText("Sent to the local assistant");
     expect(await deskwren.locator(".deskwren-bubble--assistant").count()).toBeGreaterThan(2);
 
     await deskwren.getByTestId("deskwren-redeem").click();
     await page.getByTestId("deskwren-redeem-code").fill(`CODE-${theme.toUpperCase()}-${Date.now()}`);
     await page.getByTestId("deskwren-redeem-confirm").click();
-    await expect(deskwren.getByTestId("deskwren-status")).toContainText("核销成功 +", { timeout: 10_000 });
+    await expect(deskwren.getByTestId("deskwren-status")).toContainText("Redeemed +", { timeout: 10_000 });
 
     // An expired token is refreshed unseen.
     await withSimulatorPanel(page, async () => {
@@ -110,7 +110,7 @@ for (const theme of ["light", "dark"] as const) {
       await expect(page.getByTestId("deskwren-dev-status")).toHaveText("the stored token is expired");
     });
     await deskwren.getByTestId("deskwren-profile").click();
-    await expect(deskwren.getByTestId("deskwren-status")).toHaveText("资料: Deskwren 开发者", {
+    await expect(deskwren.getByTestId("deskwren-status")).toHaveText("Profile: Deskwren 开发者", {
       timeout: 10_000,
     });
     await expect.poll(() => storedAccessToken(page)).not.toBe(accessToken);
@@ -123,8 +123,8 @@ for (const theme of ["light", "dark"] as const) {
     await page.screenshot({ path: testInfo.outputPath(`deskwren-linked-${theme}.png`) });
 
     await deskwren.getByTestId("deskwren-auth-button").click();
-    await expect(deskwren.getByTestId("deskwren-status")).toHaveText("已退出授权");
-    await expect(deskwren.getByTestId("deskwren-name")).toHaveText("未授权");
+    await expect(deskwren.getByTestId("deskwren-status")).toHaveText("Authorization removed");
+    await expect(deskwren.getByTestId("deskwren-name")).toHaveText("Not authorized");
     expect(await storedAccessToken(page)).toBeUndefined();
 
     for (const secret of [accessToken ?? "", refreshed]) {

@@ -6,7 +6,7 @@ import { onAppObject } from "./support/in-page";
 import { currentRoute, startSignedIn } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
 
-const CONTROLLER = { url: "/src/membership/vip-recharge-controller.ts", name: "VipRechargeController" };
+const CONTROLLER = { url: "/src/membership/pages/vip-recharge-controller.ts", name: "VipRechargeController" };
 const USER_SLOT = { url: "/src/account/index.ts", name: "UserInfoSlot" };
 
 interface Controller {

@@ -1,7 +1,10 @@
+import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
+import { type ConnectionKind, Connectivity } from "#/platform/device/connectivity";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { realtimeBridgeControls } from "../../simulator/realtime-bridge";
 import { failRecorderStreams } from "../../simulator/recorder";
@@ -15,6 +18,8 @@ describe("AiAssistantController", () => {
   const t = useTestApp({ fakeTimers: true });
 
   async function open(options: { svctier?: number } = {}) {
+    // The notices are checked in the wording the app is specified with.
+    putLocaleTexts(t.app.container, "zh_CN");
     if (options.svctier !== undefined) {
       t.app.find(UserInfoSlot).set(new UserInfo({ uid: "42", svctier: options.svctier, pack_second: 3600 }));
     }
@@ -81,21 +86,21 @@ describe("AiAssistantController", () => {
       1,
       RealtimeEngine.aliyun,
       RealtimeEngine.iflytek,
-      "assistantPlanEngineIflytek",
+      "普通套餐的 AI 使用科大引擎",
     ],
     [
       "the basic plan refuses omni",
       1,
       RealtimeEngine.omni,
       RealtimeEngine.iflytek,
-      "assistantPlanEngineIflytek",
+      "普通套餐的 AI 使用科大引擎",
     ],
     [
       "the premium plans keep Alibaba",
       2,
       RealtimeEngine.iflytek,
       RealtimeEngine.aliyun,
-      "assistantPlanEngineAliyun",
+      "高级和专业套餐的 AI 使用阿里引擎",
     ],
   ])("%s", async (_name, svctier, target, expected, notice) => {
     const { controller, close } = await open(svctier === undefined ? {} : { svctier });
@@ -115,7 +120,7 @@ describe("AiAssistantController", () => {
     expect(controller.engine).toBe(RealtimeEngine.iflytek);
     expect(calls("initialize").at(-1)?.provider).toBe("iflytek");
     // The switch is said, not silent.
-    expect(snackbars().map((s) => s.message)).toEqual(["assistantPlanEngineIflytek"]);
+    expect(snackbars().map((s) => s.message)).toEqual(["普通套餐的 AI 使用科大引擎"]);
     await close();
   });
 
@@ -336,5 +341,29 @@ describe("AiAssistantController", () => {
     expect(calls("stopNativeVadCapture").at(-1)).toMatchObject({ releaseRoute: true, keepEngineWarm: false });
     expect(t.app.sim.state.systemAudio.restoreReason).toBe("aliyun_realtime exit");
     expect(t.app.sim.state.systemAudio.realtimeRoute).toBe("media");
+  });
+
+  it("leaving the page lets go of the network watch, so a later change reaches nothing", async () => {
+    const changes = new Subject<readonly ConnectionKind[]>();
+    t.app.container.put(Connectivity, {
+      checkConnectivity: async () => ["wifi"],
+      onConnectivityChanged: changes,
+    });
+    void t.app.navigator.replaceAll("/home");
+    void t.app.push("/aliyun_realtime");
+    await t.app.settle();
+    const controller = t.app.find(AiAssistantController);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(changes.observed).toBe(true);
+
+    expect(t.app.navigator.pop()).toBe(true);
+    await t.app.settle();
+    expect(controller.closed).toBe(true);
+    expect(changes.observed).toBe(false);
+    const before = calls("initialize").length;
+    changes.next(["none"]);
+    changes.next(["wifi"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls("initialize")).toHaveLength(before);
   });
 });

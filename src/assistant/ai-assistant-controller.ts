@@ -1,12 +1,14 @@
 import { action, makeObservable, observable, observableRef, reaction } from "mobx";
-import type { Subscription } from "rxjs";
 import { UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
+import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { browserConnectivity, Connectivity } from "#/platform/device/connectivity";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { AudioRecorderFactory } from "#/platform/media/audio-recorder";
 import type { ImageSource } from "#/platform/media/image-picker";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
@@ -33,7 +35,7 @@ import { AssistantToolCalls } from "./assistant-tool-calls";
 import { AssistantChat, type AssistantChatMessage } from "./chat";
 import { AssistantChatHistory } from "./history";
 import { warmUpLocation } from "./location";
-import { AssistantOmni, type BailianEvent, type BailianState } from "./omni";
+import { AssistantOmni, type BailianState } from "./omni";
 import { realtimeBridgeEvents } from "./realtime-bridge.channel";
 import { type RealtimeBridgeClient, realtimeBridgeOf } from "./realtime-bridge-client";
 import {
@@ -66,7 +68,6 @@ export class AiAssistantController {
   assistantResponding = false;
   pendingImages: Uint8Array[] = [];
   composerText = "";
-  composerRevision = 0;
   attachPanelOpen = false;
   voiceInputMode = false;
 
@@ -91,9 +92,9 @@ export class AiAssistantController {
   readonly video = new AssistantVideoChat(this);
   private readonly systemAudio: NativeSystemAudio;
   private readonly host: NativeHost;
-  private planWatcher: (() => void) | undefined;
-  pullTimer: ReturnType<typeof setTimeout> | undefined;
-  private eventsSubscription: Subscription | undefined;
+  /** What the page's life started: the plan watch, the bridge's events, the pull timer. */
+  readonly bag = new DisposerBag({ name: "AiAssistantController" });
+  readonly pullTimer = this.bag.add(new MutableDisposable<TimerHandle>("AiAssistantController.pullTimer"));
 
   /**
    * `phoneTools` makes the tools that act on the phone, once for this controller; the route binding
@@ -139,7 +140,7 @@ export class AiAssistantController {
     this.hold = new AssistantHoldToSpeak(this);
     this.composer = new AssistantComposerSend(this);
     this.webSearch = new WebSearchClient(this.settings.webSearch);
-    this.music = new AssistantMusic(this.host, (title, message) => this.snack(title, message));
+    this.music = new AssistantMusic(this.host, (title, message) => this.snack(this.text(title), message));
     this.omni = new AssistantOmni(this, this.host);
     this.tools = new AssistantToolCalls(this, [
       createAssistantTools(this),
@@ -157,7 +158,6 @@ export class AiAssistantController {
         assistantResponding: observable,
         pendingImages: observableRef,
         composerText: observable,
-        composerRevision: observable,
         attachPanelOpen: observable,
         voiceInputMode: observable,
         fillComposer: action,
@@ -255,7 +255,6 @@ export class AiAssistantController {
 
   setComposerText(text: string): void {
     this.composerText = text;
-    this.composerRevision++;
   }
 
   onInit(): void {
@@ -264,10 +263,12 @@ export class AiAssistantController {
     if (planned !== undefined) this.engine = planned;
     if (this.container.isRegistered(UserInfoSlot)) {
       const slot = this.container.find(UserInfoSlot);
-      this.planWatcher = reaction(
-        () => [slot.current, slot.current?.svctier],
-        () => void this.switchEngineToPlanDefault(),
-        { name: "AiAssistantController.planWatcher" },
+      this.bag.add(
+        reaction(
+          () => [slot.current, slot.current?.svctier],
+          () => void this.switchEngineToPlanDefault(),
+          { name: "AiAssistantController.planWatcher" },
+        ),
       );
     }
     this.rememberEngineChoice();
@@ -292,19 +293,15 @@ export class AiAssistantController {
 
   onClose(): void {
     this.closed = true;
-    clearTimeout(this.pullTimer);
-    this.planWatcher?.();
-    this.planWatcher = undefined;
+    this.bag.dispose();
     this.settleUsageTurn("page_close");
     void this.usage.endUsageSession(true);
     void this.saveChatHistory();
-    this.replyAudio.cancelPlaybackDoneTimer();
+    this.replyAudio.dispose();
     this.composer.dispose();
     this.connection.close();
     this.hold.holdGeneration++;
     this.hold.resetTurnState();
-    this.eventsSubscription?.unsubscribe();
-    this.eventsSubscription = undefined;
     this.omni.dispose();
     this.capture.releaseOnExit();
     this.video.dispose();
@@ -332,12 +329,12 @@ export class AiAssistantController {
   }
 
   private attachRealtimeEvents(): void {
-    this.eventsSubscription = new EventChannel(realtimeBridgeEvents.name, this.host)
-      .receiveBroadcastStream()
-      .subscribe({
+    this.bag.add(
+      new EventChannel(realtimeBridgeEvents.name, this.host).receiveBroadcastStream().subscribe({
         next: (event) => this.onRealtimeEvent(event),
         error: (error: unknown) => AppLogger.warning(`realtime events error: ${errorText(error)}`),
-      });
+      }),
+    );
   }
 
   onRealtimeEvent(event: ChannelValue): void {
@@ -354,20 +351,9 @@ export class AiAssistantController {
   /** Switches to another engine, unless the user's plan prescribes one. */
   readonly selectEngine = (target: RealtimeEngine): Promise<void> => selectEngine(this, target);
 
-  // The multimodal engine's operations, whose bodies live in omni/assistant-omni.ts.
-  readonly configureOmni = (): Promise<boolean> => this.omni.configureOmni();
-  readonly subscribeOmniEvents = (): void => this.omni.subscribeOmniEvents();
+  // The screen's and the quota stop's way to the multimodal engine (omni/assistant-omni.ts).
   readonly toggleOmniSession = (): Promise<void> => this.omni.toggleOmniSession();
   readonly stopOmniSession = (): Promise<void> => this.omni.stopOmniSession();
-  readonly stopRealtimeVoiceSession = (): Promise<void> => this.omni.stopRealtimeVoiceSession();
-  readonly onOmniEvent = (event: BailianEvent): void => this.omni.onOmniEvent(event);
-  readonly upsertOmniMessage = (role: "user" | "ai", text: string, final: boolean): void =>
-    this.omni.upsertOmniMessage(role, text, final);
-  readonly addMusicCard = (tracksJson: string, id: number): void => this.omni.addMusicCard(tracksJson, id);
-  readonly loadOmniHistory = (): Promise<void> => this.omni.loadOmniHistory();
-  readonly sendOmniText = (text: string): Promise<void> => this.omni.sendOmniText(text);
-
-  readonly closeCamera = (): Promise<void> => this.video.closeCamera();
 
   buildSessionConfig(): ChannelMap {
     return buildSessionConfig({
@@ -386,7 +372,7 @@ export class AiAssistantController {
       return false;
     }
     if (this.engine === RealtimeEngine.iflytek && !this.settings.isIflytekConfigured) {
-      this.snack("提示", "请配置 IFLYTEK_AIUI_APP_ID、IFLYTEK_AIUI_API_KEY 和 IFLYTEK_AIUI_API_SECRET");
+      this.snack(this.text("tip"), this.text("assistantIflytekNotConfigured"));
       return false;
     }
     return true;
@@ -417,7 +403,6 @@ export class AiAssistantController {
   readonly appendPendingImages = (pictures: readonly Uint8Array[]): void =>
     actions.appendPending(this, pictures);
   readonly removePendingImage = (index: number): void => actions.removePending(this, index);
-  readonly clearPendingImages = (): void => actions.clearPending(this);
   readonly setAttachPanelOpen = (open: boolean): void => actions.setAttachPanelOpen(this, open);
   readonly setVoiceInputMode = (on: boolean): void => actions.setVoiceInputMode(this, on);
   readonly compressImageFile = (path: string) => compressImageFile(this.container, path);
@@ -426,7 +411,6 @@ export class AiAssistantController {
   readonly setViewMode = (mode: number): Promise<void> => actions.setViewMode(this, mode);
   readonly startVideoChat = (): Promise<void> => this.video.startVideoChat();
   readonly stopVideoChat = (returnToChat: boolean): Promise<void> => this.video.stopVideoChat(returnToChat);
-  readonly endVideoChat = (): Promise<void> => this.video.stopVideoChat(true);
   readonly clearOmniChatHistory = (): Promise<void> => this.music.clearOmniChatHistory();
   readonly playTrackFromCard = (json: string, index: number, cardId: number): Promise<void> =>
     this.music.playTrackFromCard(json, index, cardId);
@@ -444,7 +428,6 @@ export class AiAssistantController {
     const pictures = [...this.pendingImages];
     if (text !== "" || pictures.length > 0) {
       this.composerText = "";
-      this.composerRevision++;
       this.attachPanelOpen = false;
       this.pendingImages = [];
     }
@@ -455,13 +438,8 @@ export class AiAssistantController {
     const pictures = [...this.pendingImages];
     if (pictures.length > 0) {
       this.pendingImages = [];
-      this.composerRevision++;
     }
     return pictures;
-  }
-
-  sendImagesWithText(pictures: readonly Uint8Array[], text: string): Promise<boolean> {
-    return this.composer.sendImagesWithText(pictures, text);
   }
 
   sendHoldImages(): Promise<void> {
@@ -481,7 +459,7 @@ export class AiAssistantController {
   }
 
   showError(message: string): void {
-    this.snack("错误", message);
+    this.snack(this.text("error"), message);
   }
 
   /** Connects and asks for the microphone together; whether capture can start. */
@@ -502,7 +480,7 @@ export class AiAssistantController {
     this.interruptReply();
     await this.applyRealtimeAudioRoute(true);
     if (!(await this.ensureConnected().catch(() => false))) {
-      if (!this.closed) this.snack("错误", "无法建立实时会话，请检查网络与 ALIBABA_OPENSPEECH_APP_KEY");
+      if (!this.closed) this.snack(this.text("error"), this.text("assistantSessionUnavailableCheck"));
       return;
     }
     if (!this.closed) await this.capture.startMicCapture();
@@ -545,7 +523,7 @@ export class AiAssistantController {
     const streaming = this.chat.messages[this.chat.streamingIndex]?.streaming === true;
     this.chat.finalizeStreamingOnInterrupt();
     const responding = this.assistantResponding;
-    const toolsPending = this.cancelPendingToolCalls();
+    const toolsPending = this.tools.cancelPendingToolCalls();
     this.replyAudio.stop();
     this.setResponding(false);
     if (responding || toolsPending || streaming) {
@@ -556,14 +534,7 @@ export class AiAssistantController {
     if (responding) this.settleUsageTurn("interrupt");
   }
 
-  readonly cancelPendingToolCalls = (): boolean => this.tools.cancelPendingToolCalls();
-
   readonly executeToolCall = (): Promise<void> => this.tools.executeToolCall();
-
-  readonly dispatchTool = (name: string, args: string): Promise<string> =>
-    this.tools.dispatchTool(name, args);
-
-  readonly prepareToolFollowUp = (): Promise<void> => this.tools.prepareToolFollowUp();
 
   saveChatHistory(): Promise<void> {
     return this.history.saveChatHistory();
@@ -588,6 +559,12 @@ export class AiAssistantController {
 
   /** The meter's call when the AI quota is used up: capture, reply and session stop. */
   readonly stopOnQuotaExhausted = (): Promise<void> => actions.stopAssistantOnQuotaExhausted(this);
+
+  /** A display text of the interface's language. */
+  text(key: string, params?: TextParams): string {
+    const text = uiTextLookup(this.container)(key);
+    return params === undefined ? text : fillTextParams(text, params);
+  }
 
   snack(title: string, message: string, durationMs = 3000): void {
     if (!this.container.isRegistered(Overlays)) return;

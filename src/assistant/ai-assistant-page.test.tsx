@@ -67,7 +67,6 @@ class StandIn {
   attachPanelOpen = false;
   voiceInputMode = false;
   composerText = "";
-  composerRevision = 0;
   pendingImages: Uint8Array[] = [];
   omniSessionActive = false;
   omniState = "idle";

@@ -75,12 +75,24 @@ function PendingPicture({
 }
 
 const Composer = observer(function Composer({ c }: { readonly c: AiAssistantController }) {
+  const omni = c.engine === RealtimeEngine.omni;
+  const errorText = c.omniErrorText.trim();
+  return (
+    <div className="assistant-composer" data-testid="assistant-composer">
+      {omni && errorText !== "" ? <div className="assistant-composer__error">{errorText}</div> : null}
+      <ComposerStatus c={c} />
+      {!omni && c.pendingImages.length > 0 ? <PendingStrip c={c} /> : null}
+      <ComposerInputRow c={c} />
+      {c.attachPanelOpen ? <AttachPanel c={c} /> : null}
+    </div>
+  );
+});
+
+/** The connecting banner and the status line above the input row. */
+const ComposerStatus = observer(function ComposerStatus({ c }: { readonly c: AiAssistantController }) {
   const { t, tp } = useTexts();
-  const dark = useIsDark();
   const omni = c.engine === RealtimeEngine.omni;
   const busy = c.recording || c.holdPending;
-  const canSend = c.composerText.trim() !== "" || c.pendingImages.length > 0;
-  void c.composerRevision;
   const showBanner =
     !omni &&
     c.turnMode === RealtimeTurnMode.manual &&
@@ -94,18 +106,8 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
     status = { text: tp("aiAssistantOmniStatus", { state: c.omniState }), tone: "accent" };
   else if (c.assistantResponding) status = { text: t("aiReplying"), tone: "accent" };
   else if (busy) status = { text: t("recording"), tone: "green" };
-  const pending = c.pendingImages.length;
-  const hint =
-    pending === 1
-      ? t("aiAssistantAboutPicture")
-      : pending >= 2
-        ? t("aiAssistantAboutPictures")
-        : t("aiAssistantInputHint");
-  const errorText = c.omniErrorText.trim();
-  const voice = !omni && c.voiceInputMode;
   return (
-    <div className="assistant-composer" data-testid="assistant-composer">
-      {omni && errorText !== "" ? <div className="assistant-composer__error">{errorText}</div> : null}
+    <>
       {showBanner ? (
         <div className="assistant-banner" data-testid="assistant-banner">
           <span className="assistant-spinner" aria-hidden="true" />
@@ -117,173 +119,203 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
         </div>
       ) : null}
       {status !== undefined ? <StatusLine text={status.text} tone={status.tone} /> : null}
-      {!omni && pending > 0 ? (
-        <div className="assistant-pending" data-testid="assistant-pending">
-          <div className="assistant-pending__row">
-            {c.pendingImages.map((bytes, index) => (
-              <PendingPicture
-                // biome-ignore lint/suspicious/noArrayIndexKey: the strip is rebuilt whenever the list changes.
-                key={index}
-                bytes={bytes}
-                label={t("delete")}
-                onRemove={() => c.removePendingImage(index)}
-              />
-            ))}
-          </div>
-          <div className="assistant-pending__count">
-            {tp("aiAssistantPicturesChosen", { count: String(pending), limit: String(PICTURE_LIMIT) })}
-          </div>
-        </div>
-      ) : null}
-      <div className="assistant-input-row">
+    </>
+  );
+});
+
+/** The pictures waiting to go with the next question. */
+const PendingStrip = observer(function PendingStrip({ c }: { readonly c: AiAssistantController }) {
+  const { t, tp } = useTexts();
+  const pending = c.pendingImages.length;
+  return (
+    <div className="assistant-pending" data-testid="assistant-pending">
+      <div className="assistant-pending__row">
+        {c.pendingImages.map((bytes, index) => (
+          <PendingPicture
+            // biome-ignore lint/suspicious/noArrayIndexKey: the strip is rebuilt whenever the list changes.
+            key={index}
+            bytes={bytes}
+            label={t("delete")}
+            onRemove={() => c.removePendingImage(index)}
+          />
+        ))}
+      </div>
+      <div className="assistant-pending__count">
+        {tp("aiAssistantPicturesChosen", { count: String(pending), limit: String(PICTURE_LIMIT) })}
+      </div>
+    </div>
+  );
+});
+
+/** Camera, the text field or the hold-to-speak card, the mode, send and attachment buttons. */
+const ComposerInputRow = observer(function ComposerInputRow({ c }: { readonly c: AiAssistantController }) {
+  const { t } = useTexts();
+  const dark = useIsDark();
+  const omni = c.engine === RealtimeEngine.omni;
+  const busy = c.recording || c.holdPending;
+  const canSend = c.composerText.trim() !== "" || c.pendingImages.length > 0;
+  const pending = c.pendingImages.length;
+  const hint =
+    pending === 1
+      ? t("aiAssistantAboutPicture")
+      : pending >= 2
+        ? t("aiAssistantAboutPictures")
+        : t("aiAssistantInputHint");
+  const voice = !omni && c.voiceInputMode;
+  return (
+    <div className="assistant-input-row">
+      <button
+        type="button"
+        className="assistant-icon-button"
+        aria-label={t("takePhoto")}
+        data-testid="assistant-camera"
+        onClick={() => {
+          dismissKeyboard();
+          c.setAttachPanelOpen(false);
+          void c.pickImages("camera");
+        }}
+      >
+        <CameraIcon size={22} />
+      </button>
+      <div className="assistant-input-row__middle">
+        {voice ? (
+          <PressableCard
+            variant="composer"
+            isDark={dark}
+            label={busy ? t("releaseToSend") : t("holdToSpeak")}
+            active={c.recording}
+            activeAlt={c.holdPending}
+            onPressStart={() => {
+              dismissKeyboard();
+              void c.onHoldStart();
+            }}
+            onRelease={() => void c.onHoldEnd()}
+            onCancel={() => c.cancelHold()}
+          />
+        ) : (
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              void c.sendComposer();
+            }}
+          >
+            <input
+              className="assistant-input"
+              data-testid="assistant-input"
+              enterKeyHint="send"
+              placeholder={hint}
+              value={c.composerText}
+              onChange={(event) => c.setComposerText(event.target.value)}
+            />
+          </form>
+        )}
+      </div>
+      {omni ? (
         <button
           type="button"
-          className="assistant-icon-button"
-          aria-label={t("takePhoto")}
-          data-testid="assistant-camera"
-          onClick={() => {
-            dismissKeyboard();
-            c.setAttachPanelOpen(false);
-            void c.pickImages("camera");
-          }}
+          className={`assistant-icon-button${c.omniSessionActive ? " assistant-icon-button--filled" : ""}`}
+          aria-label={t("makeCall")}
+          data-testid="assistant-omni-session"
+          onClick={() => void c.toggleOmniSession()}
         >
-          <CameraIcon size={22} />
+          {c.omniSessionActive ? <StopIcon size={22} /> : <MicrophoneIcon size={22} />}
         </button>
-        <div className="assistant-input-row__middle">
-          {voice ? (
-            <PressableCard
-              variant="composer"
-              isDark={dark}
-              label={busy ? t("releaseToSend") : t("holdToSpeak")}
-              active={c.recording}
-              activeAlt={c.holdPending}
-              onPressStart={() => {
-                dismissKeyboard();
-                void c.onHoldStart();
-              }}
-              onRelease={() => void c.onHoldEnd()}
-              onCancel={() => c.cancelHold()}
-            />
-          ) : (
-            <form
-              onSubmit={(event) => {
-                event.preventDefault();
-                void c.sendComposer();
-              }}
-            >
-              <input
-                className="assistant-input"
-                data-testid="assistant-input"
-                enterKeyHint="send"
-                placeholder={hint}
-                value={c.composerText}
-                onChange={(event) => c.setComposerText(event.target.value)}
-              />
-            </form>
-          )}
-        </div>
-        {omni ? (
+      ) : (
+        <>
           <button
             type="button"
-            className={`assistant-icon-button${c.omniSessionActive ? " assistant-icon-button--filled" : ""}`}
-            aria-label={t("makeCall")}
-            data-testid="assistant-omni-session"
-            onClick={() => void c.toggleOmniSession()}
+            className="assistant-icon-button"
+            aria-label={c.voiceInputMode ? t("aiAssistantTypeInstead") : t("holdToSpeak")}
+            data-testid="assistant-mode"
+            onClick={() => {
+              if (c.voiceInputMode) c.setVoiceInputMode(false);
+              else {
+                dismissKeyboard();
+                c.setVoiceInputMode(true);
+              }
+            }}
           >
-            {c.omniSessionActive ? <StopIcon size={22} /> : <MicrophoneIcon size={22} />}
+            {c.voiceInputMode ? <KeyboardIcon size={22} /> : <MicrophoneIcon size={22} />}
           </button>
-        ) : (
-          <>
+          {!c.voiceInputMode && canSend ? (
             <button
               type="button"
-              className="assistant-icon-button"
-              aria-label={c.voiceInputMode ? t("aiAssistantTypeInstead") : t("holdToSpeak")}
-              data-testid="assistant-mode"
-              onClick={() => {
-                if (c.voiceInputMode) c.setVoiceInputMode(false);
-                else {
-                  dismissKeyboard();
-                  c.setVoiceInputMode(true);
-                }
-              }}
+              className="assistant-icon-button assistant-icon-button--filled"
+              aria-label={t("send")}
+              data-testid="assistant-send"
+              onClick={() => void c.sendComposer()}
             >
-              {c.voiceInputMode ? <KeyboardIcon size={22} /> : <MicrophoneIcon size={22} />}
+              <SendIcon size={20} />
             </button>
-            {!c.voiceInputMode && canSend ? (
-              <button
-                type="button"
-                className="assistant-icon-button assistant-icon-button--filled"
-                aria-label={t("send")}
-                data-testid="assistant-send"
-                onClick={() => void c.sendComposer()}
-              >
-                <SendIcon size={20} />
-              </button>
-            ) : null}
-          </>
-        )}
+          ) : null}
+        </>
+      )}
+      <button
+        type="button"
+        className={`assistant-icon-button${c.attachPanelOpen ? " assistant-icon-button--accent" : ""}`}
+        aria-label={c.attachPanelOpen ? t("close") : t("moreOptions")}
+        data-testid="assistant-attach"
+        onClick={() => {
+          dismissKeyboard();
+          c.setAttachPanelOpen(!c.attachPanelOpen);
+        }}
+      >
+        {c.attachPanelOpen ? <CloseIcon size={22} /> : <PlusIcon size={22} />}
+      </button>
+    </div>
+  );
+});
+
+/** The attachment tiles: photo, album, call and video chat. */
+const AttachPanel = observer(function AttachPanel({ c }: { readonly c: AiAssistantController }) {
+  const { t } = useTexts();
+  return (
+    <div className="assistant-attach-panel" data-testid="assistant-attach-panel">
+      {(
+        [
+          [
+            "takePhoto",
+            t("takePhoto"),
+            <CameraIcon key="icon" />,
+            () => {
+              c.setAttachPanelOpen(false);
+              void c.pickImages("camera");
+            },
+          ],
+          [
+            "photoAlbum",
+            t("photoAlbum"),
+            <PictureIcon key="icon" />,
+            () => {
+              c.setAttachPanelOpen(false);
+              void c.pickImages("gallery");
+            },
+          ],
+          ["makeCall", t("makeCall"), <PhoneIcon key="icon" />, () => void c.startCallFromComposer()],
+          [
+            "videoChat",
+            t("aiAssistantVideoChat"),
+            <VideoIcon key="icon" />,
+            () => {
+              c.setAttachPanelOpen(false);
+              void c.setViewMode(2);
+            },
+          ],
+        ] as const
+      ).map(([id, label, icon, run]) => (
         <button
+          key={id}
           type="button"
-          className={`assistant-icon-button${c.attachPanelOpen ? " assistant-icon-button--accent" : ""}`}
-          aria-label={c.attachPanelOpen ? t("close") : t("moreOptions")}
-          data-testid="assistant-attach"
-          onClick={() => {
-            dismissKeyboard();
-            c.setAttachPanelOpen(!c.attachPanelOpen);
-          }}
+          className="assistant-attach-tile"
+          data-testid={`assistant-attach-${id}`}
+          onClick={run}
         >
-          {c.attachPanelOpen ? <CloseIcon size={22} /> : <PlusIcon size={22} />}
+          <span className="assistant-attach-tile__icon" aria-hidden="true">
+            {icon}
+          </span>
+          <span>{label}</span>
         </button>
-      </div>
-      {c.attachPanelOpen ? (
-        <div className="assistant-attach-panel" data-testid="assistant-attach-panel">
-          {(
-            [
-              [
-                "takePhoto",
-                t("takePhoto"),
-                <CameraIcon key="icon" />,
-                () => {
-                  c.setAttachPanelOpen(false);
-                  void c.pickImages("camera");
-                },
-              ],
-              [
-                "photoAlbum",
-                t("photoAlbum"),
-                <PictureIcon key="icon" />,
-                () => {
-                  c.setAttachPanelOpen(false);
-                  void c.pickImages("gallery");
-                },
-              ],
-              ["makeCall", t("makeCall"), <PhoneIcon key="icon" />, () => void c.startCallFromComposer()],
-              [
-                "videoChat",
-                t("aiAssistantVideoChat"),
-                <VideoIcon key="icon" />,
-                () => {
-                  c.setAttachPanelOpen(false);
-                  void c.setViewMode(2);
-                },
-              ],
-            ] as const
-          ).map(([id, label, icon, run]) => (
-            <button
-              key={id}
-              type="button"
-              className="assistant-attach-tile"
-              data-testid={`assistant-attach-${id}`}
-              onClick={run}
-            >
-              <span className="assistant-attach-tile__icon" aria-hidden="true">
-                {icon}
-              </span>
-              <span>{label}</span>
-            </button>
-          ))}
-        </div>
-      ) : null}
+      ))}
     </div>
   );
 });

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
-import type { Subscription } from "rxjs";
 import { AppLogger } from "#/app/logging";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { AudioRecorder, PcmStreamConfig } from "#/platform/media/audio-recorder";
 import type { NativeSystemAudio } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
@@ -34,6 +35,7 @@ export interface CaptureHost {
   ensureConnected(): Promise<boolean>;
   applyRealtimeAudioRoute(voiceCommunication: boolean): Promise<void>;
   showError(message: string): void;
+  text(key: string): string;
   /** Capture began: the hold's start time when none, and the meter. */
   onCaptureStarted(): void;
   syncUsageMeter(): void;
@@ -47,7 +49,8 @@ export class AssistantCapture {
   recording = false;
   nativeVadCapture = false;
   micPermission: boolean | undefined = undefined;
-  private streamSubscriptions: Subscription[] = [];
+  /** The recorder stream's chunk and error subscriptions, while the package records. */
+  private readonly stream = new MutableDisposable<Disposable>("AssistantCapture.stream");
   private permissionRequest: Promise<void> | undefined;
 
   constructor(
@@ -104,13 +107,13 @@ export class AssistantCapture {
     if (!skipConnect) {
       await host.applyRealtimeAudioRoute(host.isVad);
       if (!(await host.ensureConnected())) {
-        host.showError("无法建立实时会话");
+        host.showError(host.text("assistantSessionUnavailable"));
         return;
       }
     }
     const vad = host.isVad;
     if (!(await this.ensureMicPermission())) {
-      host.showError("无法启动麦克风，请检查麦克风权限");
+      host.showError(host.text("assistantMicCheckPermission"));
       return;
     }
     if (vad) {
@@ -136,16 +139,18 @@ export class AssistantCapture {
     } catch (error: unknown) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       AppLogger.error(`startStream failed: ${errorText(error)}\n${stack}`);
-      host.showError("无法启动麦克风，请稍后重试");
+      host.showError(host.text("assistantMicTryLater"));
       return;
     }
-    this.streamSubscriptions = [
-      stream.chunks.subscribe((chunk) => {
-        if (!this.host.sessionOpen) return;
-        this.bridge.call("appendAudio", { data: chunk }).catch(() => {});
-      }),
-      stream.errors.subscribe((error) => AppLogger.warning(`录音流错误: ${errorText(error)}`)),
-    ];
+    const chunks = stream.chunks.subscribe((chunk) => {
+      if (!this.host.sessionOpen) return;
+      this.bridge.call("appendAudio", { data: chunk }).catch(() => {});
+    });
+    const errors = stream.errors.subscribe((error) => AppLogger.warning(`录音流错误: ${errorText(error)}`));
+    this.stream.value = toDisposable(() => {
+      chunks.unsubscribe();
+      errors.unsubscribe();
+    });
     this.setRecording(true);
     host.onCaptureStarted();
   }
@@ -196,7 +201,7 @@ export class AssistantCapture {
   }
 
   dispose(): void {
-    this.unsubscribe();
+    this.stream.dispose();
     this.recorder.dispose().catch(() => {});
   }
 
@@ -210,7 +215,6 @@ export class AssistantCapture {
   }
 
   private unsubscribe(): void {
-    for (const subscription of this.streamSubscriptions) subscription.unsubscribe();
-    this.streamSubscriptions = [];
+    this.stream.clear();
   }
 }

@@ -1,4 +1,6 @@
 import { uiTextLookup } from "#/app/texts";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { confirmRealtimeQuota } from "#/usage";
@@ -37,7 +39,10 @@ export interface ComposerHost {
 /** Typed questions with their pictures, and the pictures that go with a spoken turn. */
 export class AssistantComposerSend {
   imageSendSeq = 0;
-  private transcriptGuardTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly bag = new DisposerBag({ name: "AssistantComposerSend" });
+  private readonly transcriptGuard = this.bag.add(
+    new MutableDisposable<TimerHandle>("AssistantComposerSend.transcriptGuard"),
+  );
 
   constructor(private readonly host: ComposerHost) {}
 
@@ -57,7 +62,7 @@ export class AssistantComposerSend {
     } catch (error: unknown) {
       if (host.closed) return;
       omni.setErrorText(errorText(error));
-      host.snack("全能助手", errorText(error));
+      host.snack(uiTextLookup(host.container)("aiAssistantEngineOmni"), errorText(error));
       return;
     }
     if (!host.closed) await host.chat.addUserMessage(text);
@@ -69,7 +74,8 @@ export class AssistantComposerSend {
     if (text === "" && pictures.length === 0) return;
     if (host.isOmni) {
       if (pictures.length > 0) {
-        host.snack("提示", "全能助手暂不支持图片提问，请改用阿里实时");
+        const t = uiTextLookup(host.container);
+        host.snack(t("tip"), t("assistantOmniNoPictures"));
         if (text !== "") host.fillComposer(text);
         return;
       }
@@ -84,8 +90,9 @@ export class AssistantComposerSend {
     }
     if (!(await confirmRealtimeQuota(host.container)) || host.closed) return;
     host.interruptReply();
+    const t = uiTextLookup(host.container);
     if (!(await host.ensureConnected().catch(() => false))) {
-      if (!host.closed) host.snack("错误", "无法建立实时会话，请检查网络与 ALIBABA_OPENSPEECH_APP_KEY");
+      if (!host.closed) host.snack(t("error"), t("assistantSessionUnavailableCheck"));
       return;
     }
     if (host.closed) return;
@@ -96,7 +103,7 @@ export class AssistantComposerSend {
     const sent = await host.bridge.flag("sendText", { text, createResponse: true }).catch(() => false);
     if (host.closed) return;
     if (!sent) {
-      host.snack("提示", "文本发送失败，请稍后重试");
+      host.snack(t("tip"), t("assistantTextSendFailed"));
       return;
     }
     host.armUsageTurn(0, false, 0);
@@ -107,16 +114,15 @@ export class AssistantComposerSend {
     const host = this.host;
     const seq = ++this.imageSendSeq;
     host.suppressNextTranscript = true;
-    this.clearGuard();
-    this.transcriptGuardTimer = setTimeout(() => {
-      this.transcriptGuardTimer = undefined;
+    this.transcriptGuard.value = this.bag.setTimeout(() => {
       if (seq === this.imageSendSeq) host.suppressNextTranscript = false;
     }, TRANSCRIPT_GUARD_MS);
     const sent = await this.sendImagesWithText(pictures, text).catch(() => false);
     if (host.closed) return;
     if (!sent) {
       host.suppressNextTranscript = false;
-      host.snack("提示", "发送失败，请稍后重试");
+      const t = uiTextLookup(host.container);
+      host.snack(t("tip"), t("assistantSendFailed"));
       return;
     }
     host.armUsageTurn(pictures.length, false, 0);
@@ -143,7 +149,8 @@ export class AssistantComposerSend {
     if (pictures.length === 0) return;
     for (const picture of pictures) {
       if (!(await host.bridge.flag("appendImage", { data: picture }).catch(() => false))) {
-        host.snack("提示", "图片未能随语音发送");
+        const t = uiTextLookup(host.container);
+        host.snack(t("tip"), t("assistantPicturesNotSentWithVoice"));
         return;
       }
     }
@@ -151,11 +158,6 @@ export class AssistantComposerSend {
   }
 
   dispose(): void {
-    this.clearGuard();
-  }
-
-  private clearGuard(): void {
-    if (this.transcriptGuardTimer !== undefined) clearTimeout(this.transcriptGuardTimer);
-    this.transcriptGuardTimer = undefined;
+    this.bag.dispose();
   }
 }

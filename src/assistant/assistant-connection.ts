@@ -1,7 +1,8 @@
-import type { Subscription } from "rxjs";
 import { AppLogger } from "#/app/logging";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { type ConnectionKind, type Connectivity, hasConnection } from "#/platform/device/connectivity";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { errorText } from "#/platform/net/http-error";
 import type { RealtimeBridgeClient } from "./realtime-bridge-client";
 
@@ -23,6 +24,7 @@ export interface ConnectionHost {
   buildSessionConfig(): ChannelMap;
   ensureConnected(): Promise<boolean>;
   snack(title: string, message: string): void;
+  text(key: string): string;
 }
 
 interface Attempt {
@@ -47,9 +49,13 @@ export class AssistantConnection {
   disposingBridge = false;
   networkAvailable = true;
   private connectCompleter: Attempt | undefined;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private networkRestoreTimer: ReturnType<typeof setTimeout> | undefined;
-  private connectivitySubscription: Subscription | undefined;
+  private readonly bag = new DisposerBag({ name: "AssistantConnection" });
+  private readonly reconnectTimer = this.bag.add(
+    new MutableDisposable<TimerHandle>("AssistantConnection.reconnect"),
+  );
+  private readonly networkRestoreTimer = this.bag.add(
+    new MutableDisposable<TimerHandle>("AssistantConnection.networkRestore"),
+  );
 
   constructor(
     private readonly host: ConnectionHost,
@@ -109,9 +115,7 @@ export class AssistantConnection {
     const host = this.host;
     if (host.isOmni || host.closed || this.disposingBridge || this.attemptPending) return;
     if (!host.recording || !host.isVad) return;
-    this.cancelReconnect();
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
+    this.reconnectTimer.value = this.bag.setTimeout(() => {
       if (!host.closed && !host.sessionOpen) void this.reconnectIfNeeded();
     }, RECONNECT_DELAY_MS);
   }
@@ -119,7 +123,7 @@ export class AssistantConnection {
   private async reconnectIfNeeded(): Promise<void> {
     const connected = await this.host.ensureConnected().catch(() => false);
     if (!connected && this.host.recording && !this.host.closed) {
-      this.host.snack("实时对话", "连接已断开，请检查网络后重试");
+      this.host.snack(this.host.text("assistantLiveChat"), this.host.text("assistantConnectionLost"));
     }
   }
 
@@ -131,34 +135,25 @@ export class AssistantConnection {
       },
       (error: unknown) => AppLogger.warning(`checkConnectivity: ${errorText(error)}`),
     );
-    this.connectivitySubscription = connectivity.onConnectivityChanged.subscribe((kinds) =>
-      this.onConnectivity(kinds),
-    );
+    this.bag.add(connectivity.onConnectivityChanged.subscribe((kinds) => this.onConnectivity(kinds)));
   }
 
   onConnectivity(kinds: readonly ConnectionKind[]): void {
     const wasAvailable = this.networkAvailable;
     this.networkAvailable = !isOffline(kinds);
     if (wasAvailable || !this.networkAvailable || this.host.closed || this.host.sessionOpen) return;
-    if (this.networkRestoreTimer !== undefined) clearTimeout(this.networkRestoreTimer);
-    this.networkRestoreTimer = setTimeout(() => {
-      this.networkRestoreTimer = undefined;
+    this.networkRestoreTimer.value = this.bag.setTimeout(() => {
       if (!this.host.closed && !this.host.sessionOpen) void this.host.ensureConnected().catch(() => false);
     }, NETWORK_RESTORE_DELAY_MS);
   }
 
   cancelReconnect(): void {
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
+    this.reconnectTimer.clear();
   }
 
   /** At close: both timers and the connectivity watch; a pending attempt gives false. */
   close(): void {
-    this.cancelReconnect();
-    if (this.networkRestoreTimer !== undefined) clearTimeout(this.networkRestoreTimer);
-    this.networkRestoreTimer = undefined;
-    this.connectivitySubscription?.unsubscribe();
-    this.connectivitySubscription = undefined;
+    this.bag.dispose();
     this.completeAttempt(false);
   }
 }

@@ -1,9 +1,10 @@
 import { action } from "mobx";
-import { uiTextLookup } from "#/app/texts";
+import { fillTextParams, uiTextLookup } from "#/app/texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { AssistantConnection } from "./assistant-connection";
 import type { AssistantChat } from "./chat";
-import { engineForPlanLevel, RealtimeEngine } from "./realtime-engine";
+import type { AssistantOmni } from "./omni";
+import { ENGINE_ROWS, engineForPlanLevel, RealtimeEngine } from "./realtime-engine";
 
 /** What switching engines needs of the assistant controller. */
 export interface EngineSwitchHost {
@@ -14,7 +15,8 @@ export interface EngineSwitchHost {
   readonly isOmni: boolean;
   readonly recording: boolean;
   readonly chat: AssistantChat;
-  readonly connection: AssistantConnection;
+  readonly connection: Pick<AssistantConnection, "disposeRealtimeBridge">;
+  readonly omni: Pick<AssistantOmni, "configureOmni" | "subscribeOmniEvents" | "loadOmniHistory">;
   user(): { readonly svctier: number } | undefined;
   interruptReply(): void;
   cancelHold(): void;
@@ -22,9 +24,6 @@ export interface EngineSwitchHost {
   saveChatHistory(): Promise<void>;
   rememberEngineChoice(): void;
   setSessionOpen(open: boolean, connectedBefore?: boolean): void;
-  configureOmni(): Promise<boolean>;
-  subscribeOmniEvents(): void;
-  loadOmniHistory(): Promise<void>;
   reloadHistoryForEngine(): Promise<void>;
   ensureSession(): Promise<boolean>;
   snack(title: string, message: string): void;
@@ -79,14 +78,17 @@ export async function selectEngine(c: EngineSwitchHost, target: RealtimeEngine):
   })();
   if (c.isOmni) {
     // Its conversation lives in the plugin: without a configuration the list stays empty.
-    if (!(await c.configureOmni()) || c.closed || !c.isOmni) return;
-    c.subscribeOmniEvents();
-    await c.loadOmniHistory();
+    if (!(await c.omni.configureOmni()) || c.closed || !c.isOmni) return;
+    c.omni.subscribeOmniEvents();
+    await c.omni.loadOmniHistory();
     return;
   }
   void c.reloadHistoryForEngine();
   const opened = await c.ensureSession().catch(() => false);
   if (!opened && target !== RealtimeEngine.aliyun && target !== RealtimeEngine.iflytek && !c.closed) {
-    c.snack("提示", `${target.label} 实时对话原生插件尚未接入，请先用「阿里」`);
+    const t = uiTextLookup(c.container);
+    const engineKey = ENGINE_ROWS.find(([engine]) => engine === target)?.[1];
+    const engine = engineKey === undefined ? target.label : t(engineKey);
+    c.snack(t("tip"), fillTextParams(t("assistantEngineNotAvailable"), { engine }));
   }
 }

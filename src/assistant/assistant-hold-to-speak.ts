@@ -23,6 +23,7 @@ export interface HoldHost {
   sendHoldImages(): Promise<void>;
   armUsageTurn(pictures: number, byHold: boolean, holdSeconds: number): void;
   snack(title: string, message: string): void;
+  text(key: string): string;
 }
 
 /**
@@ -72,7 +73,7 @@ export class AssistantHoldToSpeak {
         if (ready && this.host.sessionOpen && this.host.capture.micPermission === true) {
           await this.host.capture.startMicCapture(true);
         } else {
-          this.host.snack("错误", "无法启动麦克风，请检查权限与网络");
+          this.host.snack(this.host.text("error"), this.host.text("assistantMicCheckPermissionNetwork"));
         }
       }
     } catch (error: unknown) {

@@ -47,7 +47,8 @@ export class AssistantMusic {
 
   constructor(
     host: NativeHost,
-    private readonly snack: (title: string, message: string) => void,
+    /** Tells the user: a title key of the texts table and a message. */
+    private readonly snack: (titleKey: string, message: string) => void,
   ) {
     this.plugin = bailianMultimodalMethods.open(host);
     makeObservable<AssistantMusic, "setCardId">(
@@ -92,7 +93,7 @@ export class AssistantMusic {
       const started = await this.plugin.call("playMusicFromList", { tracksJson, index });
       if (started === true) this.setCardId(cardId);
     } catch (error: unknown) {
-      this.snack("播放失败", errorText(error));
+      this.snack("playFailed", errorText(error));
     }
   }
 

@@ -37,6 +37,7 @@ export interface RealtimeEventTarget {
   executeToolCall(): Promise<void>;
   interruptReply(): void;
   snack(title: string, message: string): void;
+  text(key: string): string;
 }
 
 /** One event of the realtime session; anything that is not a map, and unknown types, are ignored. */
@@ -61,7 +62,7 @@ export function handleRealtimeEvent(controller: RealtimeEventTarget, event: Chan
     case "error": {
       const message = textField(event, "message") || "unknown";
       if (isBenignRealtimeError(message)) AppLogger.info(`realtime error (ignored): ${message}`);
-      else c.snack("实时对话错误", message);
+      else c.snack(c.text("assistantRealtimeError"), message);
       return;
     }
     case "speech_started":

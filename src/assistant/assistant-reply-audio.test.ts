@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { base64Encode } from "#/platform/crypto/encoding";
 import type { NativeSystemAudio } from "#/platform/media/native-system-audio";
 import { AssistantReplyAudio, PLAYBACK_TAIL_MS } from "./assistant-reply-audio";
@@ -32,6 +32,11 @@ function fakePlayer() {
   };
 }
 
+const made: AssistantReplyAudio[] = [];
+afterEach(() => {
+  for (const audio of made.splice(0)) audio.dispose();
+});
+
 function setUp(rate = 24000) {
   const fake = fakePlayer();
   const counted: number[] = [];
@@ -40,6 +45,7 @@ function setUp(rate = 24000) {
     communicationMode: false,
     countReplyPcm: (bytes) => counted.push(bytes),
   });
+  made.push(audio);
   return { ...fake, audio, counted };
 }
 

@@ -1,6 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
 import { AppLogger } from "#/app/logging";
 import { base64Decode } from "#/platform/crypto/encoding";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { NativeSystemAudio } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
 
@@ -33,7 +35,10 @@ export class AssistantReplyAudio {
   private playbackReady: Promise<void> | undefined;
   private appendChain: Promise<void> = Promise.resolve();
   private replyPcmBuffer: Uint8Array = new Uint8Array(0);
-  private playbackDoneTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly bag = new DisposerBag({ name: "AssistantReplyAudio" });
+  private readonly playbackDone = this.bag.add(
+    new MutableDisposable<TimerHandle>("AssistantReplyAudio.playbackDone"),
+  );
 
   constructor(
     private readonly player: NativeSystemAudio,
@@ -152,8 +157,7 @@ export class AssistantReplyAudio {
     const generation = this.playbackGeneration;
     const now = Date.now();
     const delay = now < this.playbackEndMs ? this.playbackEndMs - now + PLAYBACK_TAIL_MS : PLAYBACK_TAIL_MS;
-    this.playbackDoneTimer = setTimeout(() => {
-      this.playbackDoneTimer = undefined;
+    this.playbackDone.value = this.bag.setTimeout(() => {
       if (generation !== this.playbackGeneration) return;
       this.pcmPrepared = false;
       this.setPlaying(false);
@@ -193,8 +197,12 @@ export class AssistantReplyAudio {
   }
 
   cancelPlaybackDoneTimer(): void {
-    if (this.playbackDoneTimer !== undefined) clearTimeout(this.playbackDoneTimer);
-    this.playbackDoneTimer = undefined;
+    this.playbackDone.clear();
+  }
+
+  /** At close: the pending end mark goes; the player is stopped by its owner. */
+  dispose(): void {
+    this.bag.dispose();
   }
 
   private resetCounters(): void {

@@ -1,4 +1,6 @@
 import { runInAction } from "mobx";
+import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import type { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { easeOutCubic } from "#/platform/view/scroll-position-controller";
@@ -32,10 +34,11 @@ export interface ScreenActionsHost {
   attachPanelOpen: boolean;
   voiceInputMode: boolean;
   pendingImages: Uint8Array[];
-  composerRevision: number;
   currentResponseId: string | undefined;
   omniHistoryLoaded: boolean;
-  pullTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The owner's bag and the one pending pull, replaced by the next. */
+  readonly bag: DisposerBag;
+  readonly pullTimer: MutableDisposable<TimerHandle>;
   cancelHold(): void;
   interruptReply(): void;
   stopRecording(): Promise<void>;
@@ -50,9 +53,7 @@ export interface ScreenActionsHost {
 
 /** A pull past the list's top loads nothing: the list only goes back to its top. */
 export function onPullToRefresh(c: ScreenActionsHost): void {
-  clearTimeout(c.pullTimer);
-  c.pullTimer = setTimeout(() => {
-    c.pullTimer = undefined;
+  c.pullTimer.value = c.bag.setTimeout(() => {
     const scroll = c.chat.chatScroll;
     if (!c.closed && scroll.isAttached) scroll.animateTo(0, 280, easeOutCubic).catch(() => {});
   }, 450);
@@ -72,7 +73,6 @@ export function appendPending(c: ScreenActionsHost, pictures: readonly Uint8Arra
   if (pictures.length === 0) return;
   runInAction(() => {
     c.pendingImages = [...c.pendingImages, ...pictures];
-    c.composerRevision++;
   });
 }
 
@@ -80,7 +80,6 @@ export function removePending(c: ScreenActionsHost, index: number): void {
   if (index < 0 || index >= c.pendingImages.length) return;
   runInAction(() => {
     c.pendingImages = c.pendingImages.filter((_picture, at) => at !== index);
-    c.composerRevision++;
   });
 }
 
@@ -88,7 +87,6 @@ export function clearPending(c: ScreenActionsHost): void {
   if (c.pendingImages.length === 0) return;
   runInAction(() => {
     c.pendingImages = [];
-    c.composerRevision++;
   });
 }
 

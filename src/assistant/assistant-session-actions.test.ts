@@ -5,6 +5,7 @@ import type { ChannelMap } from "#/platform/channels/channel-value";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker } from "#/platform/media/image-picker";
 import { FakeImageCodec, FakeImagePicker, fakeJpeg } from "#/testing/image-fakes";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { AiAssistantController } from "./ai-assistant-controller";
 import { scaleDownToMinimum } from "./assistant-pictures";
@@ -33,6 +34,8 @@ describe("AiAssistantController session actions", () => {
   const t = useTestApp({ fakeTimers: true });
 
   async function open(options: { engine?: RealtimeEngine } = {}) {
+    // The notices are checked in the wording the app is specified with.
+    putLocaleTexts(t.app.container, "zh_CN");
     t.app.find(UserInfoSlot).set(new UserInfo({ uid: "42", svctier: 0, pack_second: 36_000 }));
     const codec = new FakeImageCodec();
     const picker = new FakeImagePicker(t.app.files);
@@ -151,14 +154,12 @@ describe("AiAssistantController session actions", () => {
   describe("composer", () => {
     it("fills the text with its cursor at the end, sending nothing", async () => {
       const { controller, close } = await open();
-      const revision = controller.composerRevision;
       controller.fillComposer("今天天气怎么样");
       expect([controller.composerText, controller.showWelcome, controller.voiceInputMode]).toEqual([
         "今天天气怎么样",
         false,
         false,
       ]);
-      expect(controller.composerRevision).toBe(revision + 1);
       expect(bridgeCalls("sendText")).toHaveLength(0);
       await close();
     });

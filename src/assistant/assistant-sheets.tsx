@@ -3,21 +3,12 @@ import { uiTextLookup, useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
 import type { AiAssistantController } from "./ai-assistant-controller";
 import { TrashIcon } from "./assistant-icons";
-import { AssistantAgentType, RealtimeEngine } from "./realtime-engine";
+import { AssistantAgentType, ENGINE_ROWS, type RealtimeEngine } from "./realtime-engine";
 
 type SheetChoice =
   | { readonly kind: "agent" }
   | { readonly kind: "engine"; readonly engine: RealtimeEngine }
   | { readonly kind: "clear" };
-
-/** The engine rows, in the order the sheet lists them. */
-export const ENGINE_ROWS: readonly [RealtimeEngine, string][] = [
-  [RealtimeEngine.gpt, "aiAssistantEngineGpt"],
-  [RealtimeEngine.aliyun, "aiAssistantEngineAliyun"],
-  [RealtimeEngine.iflytek, "aiAssistantEngineIflytek"],
-  [RealtimeEngine.omni, "aiAssistantEngineOmni"],
-  [RealtimeEngine.doubao, "aiAssistantEngineDoubao"],
-];
 
 function RadioMark({ on }: { readonly on: boolean }) {
   return <span className={`assistant-radio${on ? " assistant-radio--on" : ""}`} aria-hidden="true" />;

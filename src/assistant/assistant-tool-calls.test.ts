@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ChannelMap } from "#/platform/channels/channel-value";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { AiAssistantController } from "./ai-assistant-controller";
 import { AssistantToolCalls, CANCELLED_TOOL_OUTPUT } from "./assistant-tool-calls";
@@ -12,6 +13,8 @@ describe("AssistantToolCalls", () => {
   const t = useTestApp({ fakeTimers: true });
 
   async function open() {
+    // The notices are checked in the wording the app is specified with.
+    putLocaleTexts(t.app.container, "zh_CN");
     const controller = new AiAssistantController(t.app.container);
     controller.onInit();
     await vi.advanceTimersByTimeAsync(200);
@@ -146,7 +149,7 @@ describe("AssistantToolCalls", () => {
     ["the date-time tool", "get_current_datetime", "{}", /^手机系统本地时间：\d{4}年/],
   ])("dispatches %s", async (_name, tool, args, expected) => {
     const { controller, close } = await open();
-    expect(await controller.dispatchTool(tool, args)).toMatch(expected);
+    expect(await controller.tools.dispatchTool(tool, args)).toMatch(expected);
     await close();
   });
 

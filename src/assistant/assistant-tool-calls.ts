@@ -22,6 +22,7 @@ export interface ToolCallHost {
   readonly replyAudio: AssistantReplyAudio;
   setResponding(responding: boolean): void;
   snack(title: string, message: string): void;
+  text(key: string): string;
 }
 
 /**
@@ -127,9 +128,10 @@ export class AssistantToolCalls {
           return;
         }
       }
-      if (submitted === 0) host.snack("工具调用失败", "工具结果回传失败，请检查连接后重试");
+      if (submitted === 0)
+        host.snack(host.text("assistantToolCallFailed"), host.text("assistantToolResultNotSent"));
     } catch (error: unknown) {
-      if (!stale()) host.snack("工具调用异常", errorText(error));
+      if (!stale()) host.snack(host.text("assistantToolCallError"), errorText(error));
     } finally {
       this.toolRunning = false;
     }

@@ -3,6 +3,15 @@ import { AliyunSpeechTurnMode, RealtimeAgentType, RealtimeVoiceProvider } from "
 /** The assistant's engines, in their listed order, each with the id the bridge takes and a label. */
 export const RealtimeEngine = RealtimeVoiceProvider;
 export type RealtimeEngine = RealtimeVoiceProvider;
+/** The engine rows with their text keys, in the order the engine sheet lists them. */
+export const ENGINE_ROWS: readonly [RealtimeEngine, string][] = [
+  [RealtimeEngine.gpt, "aiAssistantEngineGpt"],
+  [RealtimeEngine.aliyun, "aiAssistantEngineAliyun"],
+  [RealtimeEngine.iflytek, "aiAssistantEngineIflytek"],
+  [RealtimeEngine.omni, "aiAssistantEngineOmni"],
+  [RealtimeEngine.doubao, "aiAssistantEngineDoubao"],
+];
+
 /** Voice call (the server detects the end of speech) or push-to-talk. */
 export const RealtimeTurnMode = AliyunSpeechTurnMode;
 export type RealtimeTurnMode = AliyunSpeechTurnMode;

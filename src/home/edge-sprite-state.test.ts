@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { useTestApp } from "#/testing/test-app";
 import {
@@ -21,10 +21,16 @@ const FREE = AREA.height - S;
 describe("edge sprite state", () => {
   const t = useTestApp({ simulator: false, fakeTimers: { toFake: ["Date", "setTimeout", "clearTimeout"] } });
 
+  // Released ahead of the leak check, which runs after each test's hooks.
+  const made: EdgeSpriteState[] = [];
+  afterEach(() => {
+    for (const state of made.splice(0)) state.dispose();
+  });
+
   async function sprite(config: EdgeSpriteConfig, stored: Record<string, JsonValue> = {}) {
     for (const [key, value] of Object.entries(stored)) await t.app.box.write(key, value);
     const state = new EdgeSpriteState(config, t.app.box, S, M);
-    onTestFinished(() => state.dispose());
+    made.push(state);
     return state;
   }
 

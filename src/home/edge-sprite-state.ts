@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import type { Disposable } from "#/platform/lifecycle/disposable";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { everyFrame } from "#/platform/view/frame-ticker";
 
@@ -95,7 +96,7 @@ export class EdgeSpriteState implements Disposable {
   dragStart: Point | undefined = undefined;
   moved = false;
 
-  private glide: Disposable | undefined;
+  private readonly glide = new MutableDisposable<Disposable>("EdgeSpriteState.glide");
   private glideStartedAt = 0;
   private disposed = false;
 
@@ -182,13 +183,13 @@ export class EdgeSpriteState implements Disposable {
 
   dispose(): void {
     this.disposed = true;
-    this.stopGlide();
+    this.glide.dispose();
   }
 
   private startGlide(): void {
     if (this.disposed) return;
     this.glideStartedAt = Date.now();
-    this.glide = everyFrame(() => this.glideTick());
+    this.glide.value = everyFrame(() => this.glideTick());
   }
 
   private glideTick(): void {
@@ -208,7 +209,6 @@ export class EdgeSpriteState implements Disposable {
   }
 
   private stopGlide(): void {
-    this.glide?.dispose();
-    this.glide = undefined;
+    this.glide.clear();
   }
 }

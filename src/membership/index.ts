@@ -1,5 +1,6 @@
-export * from "./db-goods";
-export * from "./device-quota-service";
-export * from "./goods-catalogue";
-export * from "./payment-service";
-export * from "./wechat-client";
+export * from "./goods/db-goods";
+export * from "./goods/goods-catalogue";
+export { findOrderId, reencodeAlipayTimestamp } from "./orders/order-replies";
+export * from "./orders/payment-service";
+export * from "./orders/wechat-client";
+export * from "./quota/device-quota-service";

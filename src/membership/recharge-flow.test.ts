@@ -9,12 +9,12 @@ import { appOnBackend, boxSnapshot } from "#/testing/usage-accounts";
 import type { DevBackend } from "../../dev-backend/dev-backend";
 import { findCatalogueHeadset } from "../../simulator/bluetooth/headset-catalogue";
 import type { PaymentAnswer } from "../../simulator/payments";
-import { DBGoods } from "./db-goods";
-import { DeviceQuotaService, type RechargeTarget } from "./device-quota-service";
-import type { PaymentCallback } from "./payment-callback";
-import { PaymentService } from "./payment-service";
-import { unconfirmedOrders } from "./unconfirmed-order";
-import { VipRechargeController } from "./vip-recharge-controller";
+import { DBGoods } from "./goods/db-goods";
+import type { PaymentCallback } from "./orders/payment-callback";
+import { PaymentService } from "./orders/payment-service";
+import { VipRechargeController } from "./pages/vip-recharge-controller";
+import { DeviceQuotaService, type RechargeTarget } from "./quota/device-quota-service";
+import { unconfirmedOrders } from "./verification/unconfirmed-order";
 
 const HEADSET =
   findCatalogueHeadset("A0A4") ??

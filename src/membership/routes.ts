@@ -1,9 +1,9 @@
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
-import { MeetingRechargeController } from "./meeting-recharge-controller";
-import { PaymentTestController } from "./payment-test-controller";
-import { TranslationRechargeController } from "./translation-recharge-controller";
-import { VipRechargeController } from "./vip-recharge-controller";
+import { MeetingRechargeController } from "./pages/meeting-recharge-controller";
+import { TranslationRechargeController } from "./pages/translation-recharge-controller";
+import { VipRechargeController } from "./pages/vip-recharge-controller";
+import { PaymentTestController } from "./payment-test/payment-test-controller";
 
 export function PaymentTestBinding(container: ServiceContainer): void {
   container.lazyPut(PaymentTestController, () => new PaymentTestController(container));
@@ -23,7 +23,7 @@ export function MeetingRechargeBinding(container: ServiceContainer): void {
 
 export const paymentTestRoute = defineRoute({
   name: "/payment",
-  page: () => import("./payment-test-page").then((module) => module.PaymentTestPage),
+  page: () => import("./payment-test/payment-test-page").then((module) => module.PaymentTestPage),
   binding: PaymentTestBinding,
   transition: "fade",
   durationMs: 300,
@@ -31,7 +31,7 @@ export const paymentTestRoute = defineRoute({
 
 export const vipRechargeRoute = defineRoute({
   name: "/goodsvip",
-  page: () => import("./vip-recharge-page").then((module) => module.VipRechargePage),
+  page: () => import("./pages/vip-recharge-page").then((module) => module.VipRechargePage),
   binding: VipRechargeBinding,
   transition: "rightToLeft",
   durationMs: 250,
@@ -39,7 +39,7 @@ export const vipRechargeRoute = defineRoute({
 
 export const translationRechargeRoute = defineRoute({
   name: "/goodstrans",
-  page: () => import("./translation-recharge-page").then((module) => module.TranslationRechargePage),
+  page: () => import("./pages/translation-recharge-page").then((module) => module.TranslationRechargePage),
   binding: TranslationRechargeBinding,
   transition: "rightToLeft",
   durationMs: 250,
@@ -47,7 +47,7 @@ export const translationRechargeRoute = defineRoute({
 
 export const meetingRechargeRoute = defineRoute({
   name: "/goodsmeet",
-  page: () => import("./meeting-recharge-page").then((module) => module.MeetingRechargePage),
+  page: () => import("./pages/meeting-recharge-page").then((module) => module.MeetingRechargePage),
   binding: MeetingRechargeBinding,
   transition: "rightToLeft",
   durationMs: 250,

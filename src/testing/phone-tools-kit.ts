@@ -21,6 +21,7 @@ const noSession: ToolCallHost = {
   },
   setResponding: () => {},
   snack: () => {},
+  text: (key) => key,
 };
 
 /**

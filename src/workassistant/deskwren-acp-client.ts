@@ -1,6 +1,9 @@
-import { type Observable, Subject, type Subscription } from "rxjs";
+import { type Observable, Subject } from "rxjs";
 import { AppLogger } from "#/app/logging";
 import { isJsonObject, type JsonObject } from "#/platform/json/json-object";
+import type { Disposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { CancelToken } from "#/platform/net/cancel-token";
 import { HttpClient } from "#/platform/net/http-client";
 import { HttpError } from "#/platform/net/http-error";
@@ -28,7 +31,14 @@ export interface DeskwrenAcpClientInit {
 const isReply = (item: AcpStreamItem, id: number): item is JsonObject =>
   !(item instanceof AcpStreamFailure) && item.id === id && ("result" in item || "error" in item);
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The request of the open event stream; disposing it cancels the stream. */
+class StreamRequest implements Disposable {
+  readonly token = new CancelToken();
+
+  dispose(): void {
+    this.token.cancel("disconnect");
+  }
+}
 
 /**
  * The agent-client-protocol connection to one cloud task: JSON-RPC requests and answers are
@@ -43,15 +53,13 @@ export class DeskwrenAcpClient {
   readonly messages: Observable<AcpStreamItem> = this.messageSubject.asObservable();
   /** Text pieces of the agent's session updates, in order of arrival. */
   readonly textChunks: Observable<string> = this.textSubject.asObservable();
-  private cancelHandle: CancelToken | undefined;
   connectionId: string | undefined;
   link: string | undefined;
   private token: string | undefined;
   private requestCounter = 0;
   connected = false;
-  private disposed = false;
-  /** Ends each request still waiting for its reply, with none. */
-  private readonly waiting = new Set<() => void>();
+  private readonly bag = new DisposerBag({ name: "DeskwrenAcpClient" });
+  private readonly stream = new MutableDisposable<StreamRequest>("DeskwrenAcpClient.stream");
 
   constructor(init: DeskwrenAcpClientInit = {}) {
     this.httpClient = new HttpClient({
@@ -60,6 +68,16 @@ export class DeskwrenAcpClient {
       connectTimeoutMs: 20_000,
       receiveTimeoutMs: 30 * 60_000,
     });
+    this.bag.add(() => {
+      this.messageSubject.complete();
+      this.textSubject.complete();
+    });
+    this.bag.add(() => this.httpClient.close("The agent client was closed"));
+    this.bag.add(this.stream);
+  }
+
+  private get cancelHandle(): CancelToken | undefined {
+    return this.stream.value?.token;
   }
 
   get readyToSend(): boolean {
@@ -68,14 +86,15 @@ export class DeskwrenAcpClient {
 
   async connect(link: string, sessionId: string, token: string): Promise<void> {
     this.disconnect();
-    if (this.disposed) throw new DeskwrenApiException("ACP 未连接");
+    if (this.bag.isDisposed) throw new DeskwrenApiException("ACP 未连接");
     const trimmedLink = link.trim();
     const trimmedToken = token.trim();
     if (trimmedLink === "" || trimmedToken === "") throw new DeskwrenApiException("ACP link/token 为空");
     this.link = trimmedLink;
     this.token = trimmedToken;
-    const handle = new CancelToken();
-    this.cancelHandle = handle;
+    const request = new StreamRequest();
+    this.stream.value = request;
+    const handle = request.token;
     this.connected = false;
     this.connectionId = undefined;
     AppLogger.infoWithTag(TAG, `SSE connect → ${trimmedLink}`);
@@ -96,7 +115,7 @@ export class DeskwrenAcpClient {
     if (!(response.data instanceof ReadableStream)) throw new DeskwrenApiException("ACP SSE 响应体为空");
     void this.readLoop(response.data, handle);
     for (let check = 0; check < CONNECTION_ID_CHECKS && !this.connectionId; check++) {
-      await delay(CONNECTION_ID_CHECK_MS);
+      await this.pause(CONNECTION_ID_CHECK_MS);
       if (handle !== this.cancelHandle) throw new DeskwrenApiException("ACP 未连接");
     }
     await this.request("initialize", {
@@ -164,16 +183,17 @@ export class DeskwrenAcpClient {
     const id = this.requestCounter;
     const headers = this.headers();
     AppLogger.infoWithTag(TAG, `POST rpc id=${id} method=${method}`);
-    let subscription: Subscription | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerHandle | undefined;
     let endWaiting: (() => void) | undefined;
     let streamReply: JsonObject | undefined;
     let onReply: ((reply: JsonObject) => void) | undefined;
-    subscription = this.messages.subscribe((item) => {
-      if (!isReply(item, id)) return;
-      if (onReply) onReply(item);
-      else streamReply ??= item;
-    });
+    const subscription = this.bag.add(
+      this.messages.subscribe((item) => {
+        if (!isReply(item, id)) return;
+        if (onReply) onReply(item);
+        else streamReply ??= item;
+      }),
+    );
     try {
       const response = await this.httpClient.post(
         "",
@@ -196,18 +216,17 @@ export class DeskwrenAcpClient {
       if (streamReply !== undefined) return streamReply;
       return await new Promise<JsonObject | undefined>((resolve) => {
         onReply = resolve;
-        endWaiting = () => resolve(undefined);
-        this.waiting.add(endWaiting);
-        timer = setTimeout(() => {
+        // Closing the client ends the wait with none.
+        endWaiting = this.bag.add(() => resolve(undefined));
+        timer = this.bag.setTimeout(() => {
           AppLogger.warningWithTag(TAG, `rpc id=${id} no SSE response within ${REPLY_TIMEOUT_S}s`);
           resolve(undefined);
         }, REPLY_TIMEOUT_S * 1000);
       });
     } finally {
-      subscription.unsubscribe();
-      subscription = undefined;
-      if (timer !== undefined) clearTimeout(timer);
-      if (endWaiting !== undefined) this.waiting.delete(endWaiting);
+      this.bag.release(subscription);
+      timer?.cancel();
+      if (endWaiting !== undefined) this.bag.remove(endWaiting);
     }
   }
 
@@ -231,8 +250,7 @@ export class DeskwrenAcpClient {
   }
 
   disconnect(): void {
-    this.cancelHandle?.cancel("disconnect");
-    this.cancelHandle = undefined;
+    this.stream.clear();
     this.connectionId = undefined;
     this.link = undefined;
     this.token = undefined;
@@ -241,14 +259,23 @@ export class DeskwrenAcpClient {
 
   /** Disconnects, ends every waiting request with none and closes both streams and the client. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.bag.isDisposed) return;
     this.disconnect();
-    for (const end of [...this.waiting]) end();
-    this.waiting.clear();
-    this.httpClient.close("The agent client was closed");
-    this.messageSubject.complete();
-    this.textSubject.complete();
+    this.bag.dispose();
+  }
+
+  /** Resolves after the time, or at once when the client closes. */
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.bag.setTimeout(() => {
+        this.bag.remove(stop);
+        resolve();
+      }, ms);
+      const stop = this.bag.add(() => {
+        timer.cancel();
+        resolve();
+      });
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { AppLogger } from "#/app/logging";
 import { isJsonObject, type JsonObject } from "#/platform/json/json-object";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { HttpClient } from "#/platform/net/http-client";
 import type { HttpResponse } from "#/platform/net/http-response";
 import type { FetchFunction, QueryParameters } from "#/platform/net/http-types";
@@ -104,8 +105,7 @@ export class DeskwrenApiClient {
   private readonly http: HttpClient;
   /** Read once: the client keeps the base it was made with. */
   private readonly baseUrl: string;
-  private readonly waits = new Set<{ timer: ReturnType<typeof setTimeout>; cancel: () => void }>();
-  private closed = false;
+  private readonly bag = new DisposerBag({ name: "DeskwrenApiClient" });
 
   constructor(options: DeskwrenApiClientOptions) {
     this.settings = options.settings;
@@ -120,18 +120,12 @@ export class DeskwrenApiClient {
       validateStatus: () => true,
       ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
     });
+    this.bag.add(() => this.http.close("The work-assistant link was closed"));
   }
 
   /** Cancels every request and poll in flight; later calls fail at once. */
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.http.close("The work-assistant link was closed");
-    for (const wait of [...this.waits]) {
-      clearTimeout(wait.timer);
-      wait.cancel();
-    }
-    this.waits.clear();
+    this.bag.dispose();
   }
 
   // ---- Tokens ----
@@ -367,16 +361,16 @@ export class DeskwrenApiClient {
   }
 
   private pause(ms: number): Promise<void> {
-    if (this.closed) return Promise.reject(new DeskwrenApiException("Deskwren 连接已关闭"));
+    if (this.bag.isDisposed) return Promise.reject(new DeskwrenApiException("Deskwren 连接已关闭"));
     return new Promise((resolve, reject) => {
-      const wait = {
-        timer: setTimeout(() => {
-          this.waits.delete(wait);
-          resolve();
-        }, ms),
-        cancel: () => reject(new DeskwrenApiException("Deskwren 连接已关闭")),
-      };
-      this.waits.add(wait);
+      const timer = this.bag.setTimeout(() => {
+        this.bag.remove(cancel);
+        resolve();
+      }, ms);
+      const cancel = this.bag.add(() => {
+        timer.cancel();
+        reject(new DeskwrenApiException("Deskwren 连接已关闭"));
+      });
     });
   }
 }

@@ -1,6 +1,9 @@
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import { randomUuidV4 } from "#/platform/crypto/random-uuid";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { AppLinks } from "#/platform/links/app-links";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { errorText } from "#/platform/net/http-error";
@@ -100,10 +103,10 @@ export class DeskwrenAuthService {
   readonly apiClient: DeskwrenApiClient;
   private readonly appLinks: AppLinks;
   private readonly linkOpener: LinkOpener;
-  private linkSubscription: { unsubscribe(): void } | undefined;
+  private readonly bag = new DisposerBag({ name: "DeskwrenAuthService" });
+  /** The callback links of the attempt in progress. */
+  private readonly linkSubscription = new MutableDisposable<Disposable>("DeskwrenAuthService.links");
   private pending: Pending | undefined;
-  private readonly waitTimers = new Set<ReturnType<typeof setTimeout>>();
-  private disposed = false;
 
   constructor(options: DeskwrenAuthServiceOptions) {
     this.settings = new DeskwrenSettings(options.env);
@@ -115,6 +118,9 @@ export class DeskwrenAuthService {
     });
     this.appLinks = options.appLinks;
     this.linkOpener = options.linkOpener;
+    this.bag.add(() => this.apiClient.close());
+    this.bag.add(() => this.failPendingAuthorization("授权已取消"));
+    this.bag.add(this.linkSubscription);
   }
 
   /** A service over the app's environment, credential store, key-value box and link facilities. */
@@ -143,7 +149,7 @@ export class DeskwrenAuthService {
 
   async authorize(): Promise<DeskwrenToken> {
     const { settings } = this;
-    if (this.disposed) throw new DeskwrenApiException("授权已取消");
+    if (this.bag.isDisposed) throw new DeskwrenApiException("授权已取消");
     if (!settings.isClientConfigured)
       throw new DeskwrenApiException("请先配置 DESKWREN_CLIENT_ID（及换票凭据）");
     if (!settings.canExchange) {
@@ -155,10 +161,11 @@ export class DeskwrenAuthService {
     const verifier = makeCodeVerifier();
     const pending = makePending(state, verifier);
     this.pending = pending;
-    this.linkSubscription = this.appLinks.links.subscribe({
+    const links = this.appLinks.links.subscribe({
       next: (link) => void this.handleCallback(link),
       error: (error: unknown) => AppLogger.warningWithTag(TAG, `deeplink error: ${errorText(error)}`),
     });
+    this.linkSubscription.value = toDisposable(() => links.unsubscribe());
     // The link that started the app is handed out once per process, so only the first attempt sees it.
     this.appLinks.getInitialAppLink().then(
       (link) => {
@@ -202,16 +209,14 @@ export class DeskwrenAuthService {
 
   // The 300 s wait of one attempt; its timer goes whichever way the attempt ends.
   private async waitFor(pending: Pending): Promise<DeskwrenToken> {
-    const timer = setTimeout(
+    const timer = this.bag.setTimeout(
       () => pending.reject(new DeskwrenApiException("授权超时，请重试")),
       AUTHORIZATION_WAIT_MS,
     );
-    this.waitTimers.add(timer);
     try {
       return await pending.promise;
     } finally {
-      clearTimeout(timer);
-      this.waitTimers.delete(timer);
+      timer.cancel();
     }
   }
 
@@ -295,8 +300,7 @@ export class DeskwrenAuthService {
 
   /** Stops listening and forgets the attempt; whoever waits on it keeps waiting for its time-out. */
   cancelPendingAuthorization(): void {
-    this.linkSubscription?.unsubscribe();
-    this.linkSubscription = undefined;
+    this.linkSubscription.clear();
     this.pending = undefined;
   }
 
@@ -315,11 +319,6 @@ export class DeskwrenAuthService {
    * fails), and every request and poll of the open-API client.
    */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    for (const timer of this.waitTimers) clearTimeout(timer);
-    this.waitTimers.clear();
-    this.failPendingAuthorization("授权已取消");
-    this.apiClient.close();
+    this.bag.dispose();
   }
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import zh from "#/app/texts/data/locales/zh_CN.json";
 import { RecordingShareSheet, ShareSheet } from "#/platform/device/share-sheet";
 import type { JsonObject, JsonObject as TokenJson } from "#/platform/json/json-object";
 import { LinkOpener } from "#/platform/links/link-opener";
@@ -67,13 +66,16 @@ describe("DeskwrenController", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["declined", new DeskwrenApiException("access_denied", { code: "access_denied" }), "deskwrenAuthDenied"],
-    ["timed out", new DeskwrenApiException("授权超时，请重试"), "deskwrenAuthFailed"],
-  ])("a sign-in %s says so in a sentence, not the exception", async (_name, failure, key) => {
+    [
+      "declined",
+      new DeskwrenApiException("access_denied", { code: "access_denied" }),
+      "你拒绝了授权，工作助理未关联。请重试并允许访问以完成关联。",
+    ],
+    ["timed out", new DeskwrenApiException("授权超时，请重试"), "工作助理关联失败，请重试。"],
+  ])("a sign-in %s says so in a sentence, not the exception", async (_name, failure, sentence) => {
     const page = await open();
     page.auth.authorize = () => Promise.reject(failure);
     await page.controller.authorizeAccount();
-    const sentence = (zh as Record<string, string>)[key];
     expect(page.controller.statusText).toBe(sentence);
     const shown = page.app.overlays.recorded.flatMap((r) =>
       r.kind === "snackbar" ? [r.options.message] : [],

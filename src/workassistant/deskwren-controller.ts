@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { AppLogger } from "#/app/logging";
 import {
   fillTextParams,
@@ -11,6 +10,9 @@ import {
 } from "#/app/texts";
 import { randomUuidV4 } from "#/platform/crypto/random-uuid";
 import { ShareSheet } from "#/platform/device/share-sheet";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -61,12 +63,14 @@ export class DeskwrenController implements DeskwrenChatHost {
   mode: DeskwrenMode = "cloud";
   currentTask: DeskwrenTask | undefined = undefined;
   readonly seenFiles = new Set<string>();
-  private textSubscription: Subscription | undefined;
-  private messageSubscription: Subscription | undefined;
   private streamingMessage: DeskwrenChatMessage | undefined;
   private files: DeskwrenFiles | undefined;
   private agentRequests: DeskwrenAgentRequests | undefined;
-  private readonly closing = new AbortController();
+  private readonly bag = new DisposerBag({ name: "DeskwrenController" });
+  /** The current task's text and message subscriptions, replaced at each connect. */
+  private readonly acpStream = this.bag.add(
+    new MutableDisposable<Disposable>("DeskwrenController.acpStream"),
+  );
 
   constructor(
     private readonly container: ServiceContainer,
@@ -98,7 +102,7 @@ export class DeskwrenController implements DeskwrenChatHost {
   }
 
   get isClosed(): boolean {
-    return this.closing.signal.aborted;
+    return this.bag.isDisposed;
   }
 
   private get live(): DeskwrenServices {
@@ -126,6 +130,9 @@ export class DeskwrenController implements DeskwrenChatHost {
   onInit(): void {
     const services = this.createServices();
     this.services = services;
+    // Ends a running 300 s wait and every request and poll of the open-API client.
+    this.bag.add(() => services.authService.dispose());
+    this.bag.add(() => services.acpClient.dispose());
     this.files = new DeskwrenFiles(this, {
       files: this.container.find(FileSystem),
       shareSheet: this.container.find(ShareSheet),
@@ -160,14 +167,7 @@ export class DeskwrenController implements DeskwrenChatHost {
   }
 
   onClose(): void {
-    this.closing.abort();
-    this.textSubscription?.unsubscribe();
-    this.messageSubscription?.unsubscribe();
-    this.textSubscription = undefined;
-    this.messageSubscription = undefined;
-    this.services?.acpClient.dispose();
-    // Ends a running 300 s wait and every request and poll of the open-API client.
-    this.services?.authService.dispose();
+    this.bag.dispose();
   }
 
   append(init: DeskwrenChatMessageInit): DeskwrenChatMessage {
@@ -415,13 +415,12 @@ export class DeskwrenController implements DeskwrenChatHost {
 
   private async connectTaskAcp(task: DeskwrenTask): Promise<void> {
     if (!task.link || !task.token) throw new DeskwrenApiException("任务缺少 ACP link/token");
-    this.textSubscription?.unsubscribe();
-    this.messageSubscription?.unsubscribe();
+    this.acpStream.clear();
     await this.acpClient.connect(task.link, task.taskId, task.token);
     this.checkOpen();
     this.setCurrentTask(task);
-    this.textSubscription = this.acpClient.textChunks.subscribe((piece) => this.appendTextChunk(piece));
-    this.messageSubscription = this.acpClient.messages.subscribe((item) => {
+    const text = this.acpClient.textChunks.subscribe((piece) => this.appendTextChunk(piece));
+    const messages = this.acpClient.messages.subscribe((item) => {
       if (item instanceof AcpStreamFailure) {
         // Not this page's to handle: the app's hook for uncaught errors logs it.
         void Promise.reject(item.error);
@@ -430,6 +429,10 @@ export class DeskwrenController implements DeskwrenChatHost {
       this.agentRequests?.handle(item).catch((error: unknown) => {
         AppLogger.warningWithTag(TAG, `agent request failed: ${String(error)}`);
       });
+    });
+    this.acpStream.value = toDisposable(() => {
+      text.unsubscribe();
+      messages.unsubscribe();
     });
   }
 
@@ -447,18 +450,16 @@ export class DeskwrenController implements DeskwrenChatHost {
 
   /** Waits; false when the page closed meanwhile (the timer is released then). */
   private pause(ms: number): Promise<boolean> {
-    const signal = this.closing.signal;
     return new Promise((resolve) => {
-      if (signal.aborted) return resolve(false);
-      const onAbort = () => {
-        clearTimeout(timer);
-        resolve(false);
-      };
-      const timer = setTimeout(() => {
-        signal.removeEventListener("abort", onAbort);
+      if (this.isClosed) return resolve(false);
+      const timer = this.bag.setTimeout(() => {
+        this.bag.remove(stop);
         resolve(true);
       }, ms);
-      signal.addEventListener("abort", onAbort, { once: true });
+      const stop = this.bag.add(() => {
+        timer.cancel();
+        resolve(false);
+      });
     });
   }
 

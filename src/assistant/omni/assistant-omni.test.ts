@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
 import { EnvFileReader, EnvLookup } from "#/app/config";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { developmentEnv, useTestApp } from "#/testing/test-app";
 import { AiRealtimeUsageMeter } from "#/usage";
 import { AGENT_TRACKS, bailianAgentControls } from "../../../simulator/bailian-multimodal";
@@ -103,6 +104,8 @@ describe("parseBailianEvent", () => {
 /** The controller on a composed app with the simulated plugin, switched to the omni engine. */
 function omniKit(t: ReturnType<typeof useTestApp>) {
   async function open(options: { pack_second?: number; select?: boolean } = {}) {
+    // The notices are checked in the wording the app is specified with.
+    putLocaleTexts(t.app.container, "zh_CN");
     t.app
       .find(UserInfoSlot)
       .set(new UserInfo({ uid: "42", svctier: 0, pack_second: options.pack_second ?? 36_000 }));
@@ -425,7 +428,7 @@ describe("the omni engine", () => {
     ])("drops a load that finishes after %s", async (_name, leave) => {
       const { controller, close } = await open();
       t.app.sim.update("bailianMultimodal", { histories: { default: stored } });
-      const loading = controller.loadOmniHistory();
+      const loading = controller.omni.loadOmniHistory();
       leave(controller);
       await loading;
       expect(controller.messages).toEqual([]);

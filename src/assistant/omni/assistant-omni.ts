@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { EnvLookup } from "#/app/config";
 import { UiLocale } from "#/app/locale";
 import { AppLogger } from "#/app/logging";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import type { NativeHost } from "#/platform/channels/native-host";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { confirmRealtimeQuota } from "#/usage";
@@ -15,7 +15,6 @@ import { asInteger, type BailianEvent, bailianEventStream } from "./bailian-even
 import { type BailianState, bailianMultimodalMethods } from "./bailian-multimodal.channel";
 import { BailianSettings } from "./bailian-settings";
 
-export const OMNI_SETTINGS_MISSING = "缺少百炼配置：BAILIAN_API_KEY/WORKSPACE_ID/APP_ID";
 const SESSION_ID = "default";
 const HISTORY_LIMIT = 100;
 /** The Bailian session is metered by the wall clock at one second per second. */
@@ -32,6 +31,7 @@ export interface OmniHost {
   setResponding(responding: boolean): void;
   saveChatHistory(): Promise<void>;
   snack(title: string, message: string): void;
+  text(key: string): string;
 }
 
 /**
@@ -45,7 +45,8 @@ export class AssistantOmni {
   omniHistoryLoaded = false;
   /** Configure succeeded in this controller. */
   private omniConfigured = false;
-  private subscription: Subscription | undefined;
+  private readonly bag = new DisposerBag({ name: "AssistantOmni" });
+  private subscribed = false;
   private historyLoads = 0;
   /** A start is under way: a second tap waits for it rather than starting again. */
   private starting: Promise<void> | undefined;
@@ -100,8 +101,9 @@ export class AssistantOmni {
     const workspaceId = settings.workspaceId;
     const appId = settings.appId;
     if (apiKey === "" || workspaceId === "" || appId === "") {
-      this.setErrorText(OMNI_SETTINGS_MISSING);
-      this.host.snack("全能助手配置缺失", OMNI_SETTINGS_MISSING);
+      const missing = this.host.text("assistantOmniSettingsMissing");
+      this.setErrorText(missing);
+      this.host.snack(this.host.text("assistantOmniNotConfigured"), missing);
       return false;
     }
     try {
@@ -121,7 +123,7 @@ export class AssistantOmni {
       if (this.gone) return false;
       const message = errorText(error);
       this.setErrorText(message);
-      this.host.snack("全能助手初始化失败", message);
+      this.host.snack(this.host.text("assistantOmniInitFailed"), message);
       return false;
     }
     if (this.gone) return false;
@@ -131,11 +133,14 @@ export class AssistantOmni {
   }
 
   subscribeOmniEvents(): void {
-    if (this.subscription !== undefined || this.gone) return;
-    this.subscription = bailianEventStream(this.native).subscribe({
-      next: (event) => this.onOmniEvent(event),
-      error: (error: unknown) => AppLogger.warning(`Bailian events ended: ${errorText(error)}`),
-    });
+    if (this.subscribed || this.gone) return;
+    this.subscribed = true;
+    this.bag.add(
+      bailianEventStream(this.native).subscribe({
+        next: (event) => this.onOmniEvent(event),
+        error: (error: unknown) => AppLogger.warning(`Bailian events ended: ${errorText(error)}`),
+      }),
+    );
   }
 
   async toggleOmniSession(): Promise<void> {
@@ -166,7 +171,7 @@ export class AssistantOmni {
       if (this.gone) return;
       const message = errorText(error);
       this.setErrorText(message);
-      host.snack("全能助手", message);
+      host.snack(host.text("aiAssistantEngineOmni"), message);
       return;
     }
     if (this.gone || !host.isOmni) {
@@ -181,8 +186,9 @@ export class AssistantOmni {
       host.usage.startOrUpdateMeter(OMNI_METER_RATE);
       return;
     }
-    this.setErrorText("启动会话失败");
-    host.snack("全能助手", "启动会话失败");
+    const failed = host.text("assistantOmniStartFailed");
+    this.setErrorText(failed);
+    host.snack(host.text("aiAssistantEngineOmni"), failed);
   }
 
   /** Ends the voice session: the plugin stops, the view goes idle and the wall clock stops. */
@@ -241,7 +247,7 @@ export class AssistantOmni {
         this.omniErrorText = message;
         this.endSessionView();
         host.setResponding(false);
-        host.snack("全能助手错误", message);
+        host.snack(host.text("assistantOmniError"), message);
         if (wasActive) {
           // An error ends the session for the app: the plugin must stop listening and the clock charging.
           void this.stopRealtimeVoiceSession();
@@ -333,8 +339,7 @@ export class AssistantOmni {
   dispose(): void {
     this.disposed = true;
     this.historyLoads++;
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
+    this.bag.dispose();
   }
 }
 

@@ -1,6 +1,7 @@
 import { type UserDevice, UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { HeadsetLinkState } from "#/app/ports";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -37,7 +38,7 @@ export function connectedBoundDevice(container: ServiceContainer): UserDevice | 
 
 /** The tools that need nothing but the phone's clock, the route table and the web search. */
 export function createAssistantTools(host: AssistantToolsHost): AssistantToolSet {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const bag = new DisposerBag({ name: "assistantTools" });
 
   const openHeadsetSettings: AssistantToolHandler = async (args) => {
     const screen = textArgument(args, "screen");
@@ -48,8 +49,7 @@ export function createAssistantTools(host: AssistantToolsHost): AssistantToolSet
       return "参数错误：screen 应为 eq_settings、devices、device_scan、ota_upgrade、timbre 或 system_settings";
     }
     // The page opens once the result is on its way to the model.
-    const timer = setTimeout(() => {
-      timers.delete(timer);
+    bag.setTimeout(() => {
       if (host.closed) return;
       const device = route === "/eq_settings" ? connectedBoundDevice(host.container) : undefined;
       host.container
@@ -57,7 +57,6 @@ export function createAssistantTools(host: AssistantToolsHost): AssistantToolSet
         .push(route, device)
         .catch((error: unknown) => AppLogger.warning(`open ${route}: ${errorText(error)}`));
     }, 0);
-    timers.add(timer);
     return `已打开设备相关设置页（${screen}），请用户在页面上完成操作。`;
   };
 
@@ -78,9 +77,6 @@ export function createAssistantTools(host: AssistantToolsHost): AssistantToolSet
       ["general_information_query", generalInformationQuery],
       ["open_headset_settings", openHeadsetSettings],
     ]),
-    close() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    },
+    close: () => bag.dispose(),
   };
 }

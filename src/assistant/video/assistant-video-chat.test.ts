@@ -124,7 +124,7 @@ describe("AiAssistantController video chat", () => {
     // Each picture file goes once it is sent.
     expect(await t.app.files.list(`${t.app.files.folderPath("cache")}/camera`)).toEqual([]);
 
-    await controller.endVideoChat();
+    await controller.stopVideoChat(true);
     await vi.advanceTimersByTimeAsync(100);
     expect([controller.viewMode, controller.turnMode, controller.recording]).toEqual([
       1,
@@ -300,7 +300,7 @@ describe("AiAssistantController video chat", () => {
   it("closes cleanly although the platform fails to dispose the camera", async () => {
     const { controller, close } = await open({ faults: { disposeFails: true } });
     await enterVideo(controller);
-    await controller.endVideoChat();
+    await controller.stopVideoChat(true);
     expect([controller.viewMode, controller.video.cameraController]).toEqual([1, undefined]);
     expect(camera().open).toEqual([]);
     await close();

@@ -4,8 +4,9 @@ import { EnvLookup } from "#/app/config";
 import { AppLogger, exportAppLogs } from "#/app/logging";
 import { AppPackageInfo } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
-import { meetingAudioUploadUploader, type ObjectStorageUploader } from "#/meeting/records";
+import { meetingAudioUploadUploader } from "#/meeting/records";
 import type { PackageInfo } from "#/platform/device/package-info";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { ImagePicker, type ImagePickOptions } from "#/platform/media/image-picker";
 import type { FetchFunction } from "#/platform/net/http-types";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -103,16 +104,19 @@ export class FeedbackController {
   private photosFailed = false;
   /** Numbers the list reads, so that only the newest one's outcome is kept. */
   private readSequence = 0;
-  private readonly uploaders = new Set<ObjectStorageUploader>();
+  /** The reviews client and the uploads in flight, released when the page closes. */
+  private readonly bag = new DisposerBag({ name: "FeedbackController" });
 
   constructor(
     private readonly container: ServiceContainer,
     private readonly options: FeedbackControllerOptions = {},
   ) {
-    this.reviewsClient = new ReviewsClient({
-      env: { readEnv: (key) => this.container.find(EnvLookup).readEnv(key) },
-      ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
-    });
+    this.reviewsClient = this.bag.add(
+      new ReviewsClient({
+        env: { readEnv: (key) => this.container.find(EnvLookup).readEnv(key) },
+        ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+      }),
+    );
     makeObservable<FeedbackController, "assign">(
       this,
       {
@@ -155,9 +159,7 @@ export class FeedbackController {
 
   onClose(): void {
     this.closed = true;
-    this.reviewsClient.close();
-    for (const uploader of this.uploaders) uploader.close();
-    this.uploaders.clear();
+    this.bag.dispose();
     this.assign({ descriptionInput: undefined, userNameInput: undefined });
   }
 
@@ -381,18 +383,18 @@ export class FeedbackController {
   }
 
   private async upload(path: string): Promise<string> {
-    const uploader = meetingAudioUploadUploader({
-      env: this.container.find(EnvLookup),
-      store: this.container.find(KeyValueBox),
-      files: this.container.find(FileSystem),
-      ...(this.options.fetch === undefined ? {} : { fetch: this.options.fetch }),
-    });
-    this.uploaders.add(uploader);
+    const uploader = this.bag.add(
+      meetingAudioUploadUploader({
+        env: this.container.find(EnvLookup),
+        store: this.container.find(KeyValueBox),
+        files: this.container.find(FileSystem),
+        ...(this.options.fetch === undefined ? {} : { fetch: this.options.fetch }),
+      }),
+    );
     try {
       return await uploader.upload(path, FEEDBACK_UPLOAD_FOLDER);
     } finally {
-      this.uploaders.delete(uploader);
-      uploader.close();
+      this.bag.release(uploader);
     }
   }
 

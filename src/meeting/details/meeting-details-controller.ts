@@ -2,7 +2,17 @@ import { action, makeObservable, observable, observableRef, reaction, runInActio
 import type { Subscription } from "rxjs";
 import { ApiClient } from "#/account";
 import { AppLogger } from "#/app/logging";
-import { MeetingDetailRecord, MeetingRecord, type TranscriptSegment, toIntLoose } from "#/app/meeting-record";
+import {
+  isBeforeTranscript,
+  isSummarizedProgress,
+  isTaskSummarizing,
+  isTranscribedProgress,
+  isTranscriptFailed,
+  MeetingDetailRecord,
+  MeetingRecord,
+  type TranscriptSegment,
+  toIntLoose,
+} from "#/app/meeting-record";
 import type { OpenMeetingDetails } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import {
@@ -290,12 +300,12 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     if (this.closed) return;
     const previous = this.details.tasktype;
     let details = new MeetingDetailRecord({ ...this.details, tasktype: next });
-    if (next >= 3 && next < 10000) {
+    if (isTranscribedProgress(next)) {
       const rows = this.cloudRecordService.viewedRecordRows;
       if (rows.length > 0) this.segments = rows.map(segmentOf);
       else void this.reloadTranscriptSegments().catch((error: unknown) => this.logReloadFailure(error));
     }
-    if (next >= this.resultThreshold && next >= 5 && next < 10000) {
+    if (next >= this.resultThreshold && isSummarizedProgress(next)) {
       const service = this.cloudRecordService;
       details = new MeetingDetailRecord({
         ...details,
@@ -305,10 +315,9 @@ export class MeetingDetailsController implements OpenMeetingDetails {
       });
       this.summaryRevision += 1;
     }
-    if (previous < 3 && next >= 3 && next <= 4 && !this.isEditingSegments)
+    if (isBeforeTranscript(previous) && isTaskSummarizing(next) && !this.isEditingSegments)
       this.showTab(MeetingDetailsTab.transcription);
-    if ((next === 10002 || next === 10003) && next !== previous)
-      this.showTab(MeetingDetailsTab.transcription);
+    if (isTranscriptFailed(next) && next !== previous) this.showTab(MeetingDetailsTab.transcription);
     this.details = details;
   }
 

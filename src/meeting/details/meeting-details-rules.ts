@@ -1,4 +1,12 @@
 import { _TabIconStatus } from "#/app/enums";
+import {
+  isTaskFailed,
+  isTaskFinished,
+  isTaskSummarizing,
+  isTaskTranscribing,
+  isTranscriptFailed,
+  MeetingTaskState,
+} from "#/app/meeting-record";
 
 /** The four tabs, in the order of the tab bar and of the tab view. */
 export const MeetingDetailsTab = { overview: 0, transcription: 1, summary: 2, mindMap: 3 } as const;
@@ -18,23 +26,23 @@ const AUDIO_EXTENSIONS = new Set(["wav", "mp3", "m4a", "aac", "opus", "ogg"]);
  * the details row (the task polling writes it first), else the meeting row's.
  */
 export function reconcileTaskState(meetingState: number, detailsState: number): number {
-  if (meetingState >= 10000) return meetingState;
-  if (detailsState >= 10000 || detailsState > meetingState) return detailsState;
+  if (isTaskFailed(meetingState)) return meetingState;
+  if (isTaskFailed(detailsState) || detailsState > meetingState) return detailsState;
   return meetingState;
 }
 
 /** The badge of one tab for the task state. */
 export function tabTaskStatusFor(tab: number, taskType: number): _TabIconStatus {
-  if (taskType <= 0) return _TabIconStatus.idle;
-  if (taskType === 10001) {
+  if (taskType <= MeetingTaskState.none) return _TabIconStatus.idle;
+  if (taskType === MeetingTaskState.summaryFailed) {
     if (tab === MeetingDetailsTab.transcription) return _TabIconStatus.ready;
     return tab === MeetingDetailsTab.mindMap ? _TabIconStatus.idle : _TabIconStatus.error;
   }
-  if (taskType === 10002 || taskType === 10003)
+  if (isTranscriptFailed(taskType))
     return tab === MeetingDetailsTab.transcription ? _TabIconStatus.error : _TabIconStatus.idle;
   if (tab === MeetingDetailsTab.transcription)
-    return taskType > 2 ? _TabIconStatus.ready : _TabIconStatus.loading;
-  return taskType > 4 ? _TabIconStatus.ready : _TabIconStatus.loading;
+    return taskType >= MeetingTaskState.transcribed ? _TabIconStatus.ready : _TabIconStatus.loading;
+  return taskType >= MeetingTaskState.finishedUnread ? _TabIconStatus.ready : _TabIconStatus.loading;
 }
 
 /** What a tab area shows for the task state. */
@@ -42,13 +50,13 @@ export type TabAreaView = "content" | "transcribing" | "summarizing" | "nothing"
 
 export function tabAreaViewFor(tab: number, taskType: number, isLoading: boolean): TabAreaView {
   if (tab === MeetingDetailsTab.overview && isLoading) return "nothing";
-  if (taskType === 1 || taskType === 2) return "transcribing";
+  if (isTaskTranscribing(taskType)) return "transcribing";
   const mindMap = tab === MeetingDetailsTab.mindMap;
-  if (taskType === 3 || taskType === 4)
-    return tab === MeetingDetailsTab.transcription ? "content" : "summarizing";
+  if (isTaskSummarizing(taskType)) return tab === MeetingDetailsTab.transcription ? "content" : "summarizing";
   if (!mindMap) return "content";
-  if (taskType === 5 || taskType === 6) return "content";
-  if (taskType >= 7 && taskType < 10000) return "summarizing";
+  if (isTaskFinished(taskType)) return "content";
+  // Progress the app does not name (7–9999) still waits for the mind map.
+  if (taskType > MeetingTaskState.finished && !isTaskFailed(taskType)) return "summarizing";
   return "nothing";
 }
 

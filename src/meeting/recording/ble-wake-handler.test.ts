@@ -244,7 +244,7 @@ describe("the headset wake's meeting recording", () => {
     void t.app.navigator.replaceAll(MEETING_RECORD_ROUTE);
     const controller = recorder();
     runInAction(() => {
-      controller.recorderState = TimerStatus.paused;
+      controller.setRecorderState(TimerStatus.paused);
     });
     await handler().openWakeMeetingRecording(true);
     expect(recordPages()).toHaveLength(1);

@@ -3,6 +3,7 @@ import { AudioType, TimerStatus } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import type { MeetingRecorderState } from "#/app/ports";
+import { isJsonMap, type JsonMap } from "#/app/server";
 import { isLinkStateDown } from "#/device";
 import { errorText } from "#/platform/net/http-error";
 import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
@@ -49,10 +50,7 @@ export function kindFromArgument(value: unknown): AudioType {
   return AudioType.byIndex(index) ?? AudioType.live;
 }
 
-const asMap = (value: unknown): Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+const asMap = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 
 /**
  * The app-wide meeting recorder: drives the native recorder, keeps the clock and the level, and

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { AudioType, TimerStatus } from "#/app/enums";
 import type { AppLifecycleStatus } from "#/app/lifecycle";
+import { AppLogger } from "#/app/logging";
 import { currentRouteName, rootNavigator } from "#/app/shell";
 import { uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager } from "#/device";
@@ -29,7 +30,7 @@ export const LEVEL_FEED_MS = 50;
  */
 export abstract class RecorderCore {
   recordingKind: AudioType = AudioType.live;
-  recorderState: TimerStatus = TimerStatus.stopped;
+  private recorderStatus: TimerStatus = TimerStatus.stopped;
   isRecording = false;
   waitingForCall = false;
   waitingForCallAudio = false;
@@ -74,11 +75,12 @@ export abstract class RecorderCore {
   constructor(readonly container: ServiceContainer) {
     this.bag.add(this.chunks);
     this.bag.add(this.chipWorker);
-    makeObservable<RecorderCore, "applyChunkLevel">(
+    makeObservable<RecorderCore, "applyChunkLevel" | "recorderStatus">(
       this,
       {
         recordingKind: observableRef,
-        recorderState: observableRef,
+        recorderStatus: observableRef,
+        setRecorderState: action,
         isRecording: observable,
         waitingForCall: observable,
         waitingForCallAudio: observable,
@@ -123,6 +125,19 @@ export abstract class RecorderCore {
   abstract modeFileStem(kind?: AudioType): string;
   abstract stopAndSaveWake(fromHeadset: boolean, state: TimerStatus, elapsed: number): Promise<boolean>;
   abstract endWakeWithoutSaving(): Promise<void>;
+
+  /** Stopped, running or paused: the clock's state, which the screens and the wake follow. */
+  get recorderState(): TimerStatus {
+    return this.recorderStatus;
+  }
+
+  /** The one place the state changes, so a trace of the recorder shows every move. */
+  setRecorderState(next: TimerStatus): void {
+    const old = this.recorderStatus;
+    if (old === next) return;
+    this.recorderStatus = next;
+    AppLogger.infoWithTag(RECORDER_TAG, `recorder state ${old.name} -> ${next.name}`);
+  }
 
   get isClosed(): boolean {
     return this.closed;
@@ -232,7 +247,7 @@ export abstract class RecorderCore {
 
   startClock(): void {
     if (this.recorderState === TimerStatus.running) return;
-    this.recorderState = TimerStatus.running;
+    this.setRecorderState(TimerStatus.running);
     this.lastTickMs = Date.now();
     this.cancelClockTick();
     this.clockTick = this.bag.setInterval(() => this.tick(), CLOCK_TICK_MS);
@@ -251,7 +266,7 @@ export abstract class RecorderCore {
 
   pauseClock(): void {
     if (this.recorderState !== TimerStatus.running) return;
-    this.recorderState = TimerStatus.paused;
+    this.setRecorderState(TimerStatus.paused);
     this.cancelClockTick();
     if (this.lastTickMs !== undefined) this.elapsedTotal += Date.now() - this.lastTickMs;
     this.lastTickMs = undefined;
@@ -263,7 +278,7 @@ export abstract class RecorderCore {
     this.lastTickMs = undefined;
     this.elapsedMilliseconds = 0;
     this.elapsedSeconds = 0;
-    this.recorderState = TimerStatus.stopped;
+    this.setRecorderState(TimerStatus.stopped);
   }
 
   restoreClock(state: TimerStatus, elapsedMs: number): void {
@@ -271,10 +286,10 @@ export abstract class RecorderCore {
     this.elapsedMilliseconds = elapsedMs;
     this.elapsedSeconds = Math.round(elapsedMs / 1000);
     if (state === TimerStatus.running) {
-      this.recorderState = TimerStatus.stopped;
+      this.setRecorderState(TimerStatus.stopped);
       this.startClock();
     } else {
-      this.recorderState = state;
+      this.setRecorderState(state);
     }
     this.startLevelFeed();
   }

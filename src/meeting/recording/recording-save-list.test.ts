@@ -24,10 +24,7 @@ describe("a saved live recording", () => {
     return ((await reply.json()) as { data: { records: Record<string, unknown>[] } }).data.records;
   }
 
-  it.each<[string, string | undefined, boolean]>([
-    ["under its own name", undefined, false],
-    ["under a typed title, as a favourite", "Quarterly review", true],
-  ])("becomes one meeting %s, registered and queued once", async (_label, title, favourite) => {
+  async function liveRecorder() {
     const { uid } = await signInUsageAccount(t.app, t.app.backendUrl);
     const statuses = {
       ...t.app.sim.state.permissions.statuses,
@@ -40,13 +37,20 @@ describe("a saved live recording", () => {
     runInAction(() => (link.manager.isConnected = true));
     MeetingHomeBinding(t.app.container);
     MeetingRecorderBinding(t.app.container);
-    const home = t.app.find(MeetingHomeController);
     const upload = t.app.find(MeetingUploadService);
     vi.spyOn(upload, "uploadNext").mockResolvedValue(undefined);
     const enqueue = vi.spyOn(upload, "enqueue");
     const recorder = t.app.find(MeetingRecorderController);
     recorder.setRecordingMode(AudioType.live);
+    return { uid, recorder, enqueue, home: t.app.find(MeetingHomeController) };
+  }
 
+  /** Starts, records two seconds of sound, takes the edits given and stops: the recorded path and label. */
+  async function recordOnce(
+    recorder: MeetingRecorderController,
+    title?: string,
+    favourite?: boolean,
+  ): Promise<{ path: string; label: string }> {
     await recorder.toggleRecording();
     await t.app.settle();
     const path = recorder.filePath ?? "";
@@ -57,9 +61,18 @@ describe("a saved live recording", () => {
     await new Promise((resolve) => setTimeout(resolve, 900));
     runInAction(() => {
       if (title !== undefined) recorder.title = title;
-      recorder.favorite = favourite;
+      if (favourite !== undefined) recorder.favorite = favourite;
     });
     expect(await recorder.stopAndSave()).toBe(true);
+    return { path, label };
+  }
+
+  it.each<[string, string | undefined, boolean]>([
+    ["under its own name", undefined, false],
+    ["under a typed title, as a favourite", "Quarterly review", true],
+  ])("becomes one meeting %s, registered and queued once", async (_label, title, favourite) => {
+    const { uid, recorder, enqueue, home } = await liveRecorder();
+    const { path, label } = await recordOnce(recorder, title, favourite);
     await home.importLocalRecordings(false);
 
     const rows = await t.app.find(MeetingDao).queryMeetingRowsSorted();
@@ -72,5 +85,20 @@ describe("a saved live recording", () => {
     expect(await serverRecords(uid)).toHaveLength(1);
     expect(enqueue).toHaveBeenCalledTimes(1);
     expect(await t.app.files.exists(path)).toBe(false);
+  });
+
+  it("leaves the next recording neither the last title nor its favourite mark", async () => {
+    const { recorder, home } = await liveRecorder();
+    await recordOnce(recorder, "Quarterly review", true);
+    // Untouched: whatever the recorder still holds of the last one reaches this one.
+    const next = await recordOnce(recorder);
+    await home.importLocalRecordings(false);
+
+    expect(next.label).not.toMatch(/Quarterly/);
+    const rows = await t.app.find(MeetingDao).queryMeetingRowsSorted();
+    const titles = rows.map((row) => [row.title, row.isfavorite]);
+    expect(titles).toHaveLength(2);
+    expect(titles).toContainEqual(["Quarterly review.wav", 1]);
+    expect(titles).toContainEqual([`${next.label}.wav`, 0]);
   });
 });

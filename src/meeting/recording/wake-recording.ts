@@ -106,7 +106,7 @@ export class WakeRecording {
     r.subscribeAudioChunks();
     if (session.paused) {
       runInAction(() => {
-        r.recorderState = TimerStatus.paused;
+        r.setRecorderState(TimerStatus.paused);
         r.level = 0;
       });
       AppLogger.infoWithTag(RECORDER_TAG, `adopt headless BLE wake meeting recording (paused): ${path}`);

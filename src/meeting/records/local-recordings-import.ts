@@ -1,4 +1,5 @@
 import { AppLogger } from "#/app/logging";
+import { MeetingTaskState } from "#/app/meeting-record";
 import { MeetingRecorderPort } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import type { AudioPlayer } from "#/platform/media/audio-player";
@@ -183,7 +184,7 @@ export class LocalRecordingsImport {
       seconds,
       filepath: "",
       audiourl: "",
-      tasktype: 0,
+      tasktype: MeetingTaskState.none,
       creationtime: stat.modifiedMs,
       isfavorite: this.host.pendingMarks.peekFavorite(name) ? 1 : 0,
     };

@@ -1,7 +1,7 @@
 import { ApiClient } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
-import { textLoose, toIntLoose } from "#/app/meeting-record";
+import { MeetingTaskState, textLoose, toIntLoose } from "#/app/meeting-record";
 import type { RecordingFileImportOptions } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
@@ -170,7 +170,7 @@ export class MeetingAudioFileImport {
       seconds,
       filepath: path,
       audiourl: "",
-      tasktype: 0,
+      tasktype: MeetingTaskState.none,
       creationtime: now,
       isfavorite: 0,
     };

@@ -2,12 +2,15 @@ import { action, makeObservable, observable } from "mobx";
 import type { ApiCaller } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
+import { carriesTranscript, isBeforeTranscript, MeetingTaskState } from "#/app/meeting-record";
 import type { OpenMeetingDetails } from "#/app/ports";
+import { isJsonMap } from "#/app/server";
 import { errorText } from "#/platform/net/http-error";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { AiQuotaStatus, MeetingTranscriptionTaskStats } from "#/usage";
 import type { MeetingDao, MeetingRow } from "./meeting-dao";
 import type { MeetingDatabaseConnection } from "./meeting-database-connection";
+import { quotaFreezeOf, sendUnderFreeze } from "./meeting-quota-freeze";
 import {
   buildSpeakerRows,
   coerceToInt,
@@ -27,8 +30,6 @@ import {
 import { syncRecordsFromServer } from "./meeting-server-cache-sync";
 import type { NewSummaryIndex } from "./meeting-summary-indexer";
 import {
-  carriesTranscript,
-  isMap,
   type MeetingTaskEntry,
   type MeetingTaskHost,
   stackOf,
@@ -102,7 +103,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   /** The meeting the details screen shows (0 none). */
   viewedRecordId = 0;
   /** The task type of the viewed meeting. */
-  viewedRecordState = 1;
+  viewedRecordState: number = MeetingTaskState.submitted;
   /** The speaker rows last stored for the viewed meeting. */
   viewedRecordRows: MeetingRow[] = [];
   viewedPersonnel = "";
@@ -171,47 +172,45 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       const seconds = await usage.loadMeetingAudioSeconds(meetingId);
       if (!(seconds > 0)) {
         AppLogger.warningWithTag(TASK_TAG, `启动跳过：音频秒数无效 id=${meetingId} seconds=${seconds}`);
-        await this.markTaskFailed(meetingId, 10002);
+        await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
         return MeetingPipelineStartResult.failed;
       }
       // Kept until the start succeeds or nothing was booked, so a retry after a lost reply books once.
       const sessionId = await this.taskSessions.sessionFor(meetingId);
-      const reserve = async (): Promise<MeetingPipelineStartResult | undefined> => {
-        const status = await usage.reserveMeetingTranscriptionQuota(meetingId, seconds, sessionId);
-        if (status === "ok") return undefined;
-        await this.markTaskFailed(meetingId, 10002);
-        if (status !== "insufficientQuota") return MeetingPipelineStartResult.failed;
-        this.taskSessions.settle(meetingId);
-        return MeetingPipelineStartResult.insufficientQuota;
-      };
-      const refused = await reserve();
+      const freeze = quotaFreezeOf(usage, { meetingId, seconds, sessionId }, async (status) => {
+        await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
+        if (status === "insufficientQuota") this.taskSessions.settle(meetingId);
+      });
+      const refused = await freeze();
       if (refused !== undefined) return refused;
       const body = startTaskBody(meetingId, options);
-      let result = await startMeetingTaskRequest(this.sources.api(), body);
-      if (result.code !== 0 && result.isQuotaFreezeError) {
-        // The server lost the freeze: freeze again under the same session and ask once more.
-        const again = await reserve();
-        if (again !== undefined) return again;
-        result = await startMeetingTaskRequest(this.sources.api(), body);
-      }
+      const sent = await sendUnderFreeze(() => startMeetingTaskRequest(this.sources.api(), body), freeze);
+      if ("refused" in sent) return sent.refused;
+      const result = sent.reply;
       if (result.code !== 0) {
         AppLogger.warningWithTag(
           TASK_TAG,
           `starttask 失败 id=${meetingId} code=${result.code} msg=${result.message ?? ""}`,
         );
-        await this.markTaskFailed(meetingId, 10002);
+        await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed);
         return MeetingPipelineStartResult.failed;
       }
       this.taskSessions.settle(meetingId);
-      this.runningTasks.push({ id: meetingId, tasktype: 1, queryFailureCount: 0, sessionid: sessionId });
-      await this.sources.dao().updateMeetingTaskType(meetingId, 1);
-      if (this.isViewed(meetingId)) this.setViewedRecordState(1);
+      const submitted = MeetingTaskState.submitted;
+      this.runningTasks.push({
+        id: meetingId,
+        tasktype: submitted,
+        queryFailureCount: 0,
+        sessionid: sessionId,
+      });
+      await this.sources.dao().updateMeetingTaskType(meetingId, submitted);
+      if (this.isViewed(meetingId)) this.setViewedRecordState(submitted);
       this.bumpTaskRevision();
       this.pollTasks();
       return MeetingPipelineStartResult.success;
     } catch (error: unknown) {
       AppLogger.error(`submitTask 异常: ${errorText(error)}`);
-      await this.markTaskFailed(meetingId, 10002).catch((markError: unknown) =>
+      await this.markTaskFailed(meetingId, MeetingTaskState.transcriptionFailed).catch((markError: unknown) =>
         AppLogger.error(`submitTask 标记失败: ${errorText(markError)}`),
       );
       return MeetingPipelineStartResult.failed;
@@ -299,7 +298,9 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       failed.push(entry.id);
       await this.markTaskFailed(
         entry.id,
-        Number.isInteger(entry.tasktype) && entry.tasktype < 3 ? 10002 : 10001,
+        Number.isInteger(entry.tasktype) && isBeforeTranscript(entry.tasktype)
+          ? MeetingTaskState.transcriptionFailed
+          : MeetingTaskState.summaryFailed,
       );
     }
     if (failed.length > 0) this.removeRunningTasks(failed);
@@ -343,8 +344,8 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       const dao = this.sources.dao();
       if ((await dao.countMeetingSpeakers(meetingId)) >= 1) return;
       const reply = await getMeetingRecordsRequest(this.sources.api(), { ids: [meetingId] });
-      const records = isMap(reply) ? reply.records : undefined;
-      if (!Array.isArray(records) || records.length === 0 || !isMap(records[0])) return;
+      const records = isJsonMap(reply) ? reply.records : undefined;
+      if (!Array.isArray(records) || records.length === 0 || !isJsonMap(records[0])) return;
       const record = records[0] as ServerMeetingRecord;
       const taskType = readServerState(record);
       if (taskType === undefined) return;
@@ -354,7 +355,10 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
       await dao.updateMeetingTaskType(meetingId, taskType);
       if (this.isViewed(meetingId)) {
         // Its observers fire even when it held this value already.
-        if (this.viewedRecordState === taskType) this.setViewedRecordState(taskType === 0 ? 1 : 0);
+        if (this.viewedRecordState === taskType)
+          this.setViewedRecordState(
+            taskType === MeetingTaskState.none ? MeetingTaskState.submitted : MeetingTaskState.none,
+          );
         this.setViewedRecordState(taskType);
       }
       this.bumpTaskRevision();
@@ -368,7 +372,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   /** Marks a finished meeting read on the server, then stores 6; failures reach the caller. */
   async markRecordRead(meetingId: number): Promise<void> {
     await postMeetingReadRecord(this.sources.api(), { id: meetingId });
-    await this.sources.dao().updateMeetingTaskType(meetingId, 6);
+    await this.sources.dao().updateMeetingTaskType(meetingId, MeetingTaskState.finished);
     this.bumpTaskRevision();
   }
 

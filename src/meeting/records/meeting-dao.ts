@@ -1,3 +1,4 @@
+import { MeetingTaskState } from "#/app/meeting-record";
 import type { SqlExecutor, SqlInteger, SqlRow, SqlValue } from "#/platform/storage/sql/sql-database";
 import type { MeetingDatabaseConnection } from "./meeting-database-connection";
 import {
@@ -162,7 +163,7 @@ export class MeetingDao {
         if (details.length === 0) {
           await tx.insert("meetingdetails", {
             meetingid: id,
-            tasktype: 0,
+            tasktype: MeetingTaskState.none,
             address: "",
             personnel: "",
             taskid: "",

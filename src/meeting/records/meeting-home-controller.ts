@@ -2,7 +2,9 @@ import { action, makeObservable, observable, reaction } from "mobx";
 import { TextFieldController } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
+import { MeetingTaskState } from "#/app/meeting-record";
 import type { MeetingAudioImport, RecordingFileImport, RecordingFileImportOptions } from "#/app/ports";
+import { isJsonMap } from "#/app/server";
 import { uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager, type UsbFileEntry, UsbStorageImportService } from "#/device";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
@@ -21,7 +23,6 @@ import {
   filterRecords,
   isFavoriteRecord,
   isPendingEnhanceImport,
-  isRecord,
   type ListedRecord,
   matchesSearch,
   matchesSourceFilter,
@@ -333,9 +334,9 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
   mergeWithListed(rows: readonly unknown[], listed: readonly unknown[]): MeetingRow[] {
     const merged = new Map<string, MeetingRow>();
     // The query gives fresh rows: they are the copies.
-    for (const row of rows) if (isRecord(row)) merged.set(String(row.id), row as MeetingRow);
+    for (const row of rows) if (isJsonMap(row)) merged.set(String(row.id), row as MeetingRow);
     for (const entry of listed) {
-      if (!isRecord(entry) || merged.has(String(entry.id))) continue;
+      if (!isJsonMap(entry) || merged.has(String(entry.id))) continue;
       const id = recordIdOf(entry.id);
       if (id === undefined) continue;
       if (id <= 0 || this.uploadHasWorkLeftFor(id))
@@ -436,7 +437,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
       seconds: seconds > 0 ? seconds : 1,
       filepath: key,
       audiourl: "",
-      tasktype: 0,
+      tasktype: MeetingTaskState.none,
       creationtime: creationTime,
       isfavorite: favourite ? 1 : 0,
       pendingEnhanceImport: 1,
@@ -505,7 +506,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
 
   /** Imports the audio file a page's route names, once per distinct path. */
   importAudioFromRouteArguments(args: unknown): void {
-    const path = isRecord(args) && typeof args.filePath === "string" ? args.filePath : "";
+    const path = isJsonMap(args) && typeof args.filePath === "string" ? args.filePath : "";
     if (path === "" || path === this.lastRouteFilePath) return;
     this.lastRouteFilePath = path;
     void this.importAudioFile(path).catch((error: unknown) =>

@@ -1,3 +1,4 @@
+import { isJsonMap } from "#/app/server";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
@@ -19,15 +20,11 @@ export function isTrueFlag(value: unknown): boolean {
 }
 
 export function isFavoriteRecord(record: unknown): boolean {
-  return isRecord(record) && isTrueFlag(record.isfavorite);
+  return isJsonMap(record) && isTrueFlag(record.isfavorite);
 }
 
 export function isPendingEnhanceImport(record: ListedRecord): boolean {
   return isTrueFlag(record.pendingEnhanceImport);
-}
-
-export function isRecord(value: unknown): value is ListedRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** "TRANSLAT" takes voice translations too; "FAVORITE" the favourites; others their exact type. */
@@ -47,7 +44,7 @@ export function recordIdOf(value: unknown): number | undefined {
 }
 
 function creationTimeOf(record: unknown): number {
-  const time = isRecord(record) ? record.creationtime : undefined;
+  const time = isJsonMap(record) ? record.creationtime : undefined;
   return typeof time === "number" && Number.isFinite(time) ? Math.trunc(time) : 0;
 }
 
@@ -77,7 +74,7 @@ export function filterRecords<T>(
 ): T[] {
   const kept = records.filter(
     (record) =>
-      isRecord(record) &&
+      isJsonMap(record) &&
       (filter === "" || matchesSourceFilter(filter, record)) &&
       matchesSearch(record, searchText),
   );
@@ -130,7 +127,7 @@ export class PendingRecordingMarks {
 
   private read(key: string): StoredMarks | undefined {
     const stored = this.box().read(key);
-    return isRecord(stored) ? { ...(stored as StoredMarks) } : undefined;
+    return isJsonMap(stored) ? { ...(stored as StoredMarks) } : undefined;
   }
 
   async rememberTitle(fileName: string, title: string): Promise<void> {

@@ -1,28 +1,25 @@
 import { type ApiCaller, makeTimestampedId } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
+import { MeetingTaskState } from "#/app/meeting-record";
+import { isJsonMap } from "#/app/server";
 import { errorText } from "#/platform/net/http-error";
-import type { AiQuotaStatus } from "#/usage";
 import type { MeetingDao } from "./meeting-dao";
+import { type MeetingQuotaReserver, quotaFreezeOf, sendUnderFreeze } from "./meeting-quota-freeze";
 import {
   getMeetingRecordsRequest,
   readServerInteger,
   requestMeetingSummary,
 } from "./meeting-record-requests";
-import { isMap, type MeetingTaskEntry } from "./meeting-task-entry";
+import type { MeetingTaskEntry } from "./meeting-task-entry";
 
 /** The records service as a re-summarise run uses it. */
 export interface ResummarizeHost {
   readonly sources: {
     readonly api: () => Pick<ApiCaller, "postJson" | "requestBiz">;
     readonly dao: () => Pick<MeetingDao, "updateMeetingTaskType">;
-    readonly usage: () => {
+    readonly usage: () => MeetingQuotaReserver & {
       loadMeetingAudioSeconds(meetingId: number): Promise<number>;
-      reserveMeetingTranscriptionQuota(
-        meetingId: number,
-        seconds: number,
-        sessionId: string,
-      ): Promise<AiQuotaStatus>;
     };
   };
   readonly runningTasks: MeetingTaskEntry[];
@@ -53,10 +50,10 @@ export async function readServerTargetLanguageOf(
 ): Promise<string | undefined> {
   try {
     const reply = await getMeetingRecordsRequest(service.sources.api(), { ids: [meetingId] });
-    const records = isMap(reply) ? reply.records : undefined;
+    const records = isJsonMap(reply) ? reply.records : undefined;
     if (!Array.isArray(records) || records.length === 0) return undefined;
-    const entry = records.find((record) => isMap(record) && readServerInteger(record.id) === meetingId);
-    if (!isMap(entry)) return undefined;
+    const entry = records.find((record) => isJsonMap(record) && readServerInteger(record.id) === meetingId);
+    if (!isJsonMap(entry)) return undefined;
     const value = entry.tolanguage;
     if (value === null || value === undefined) return undefined;
     const text = String(value).trim();
@@ -103,26 +100,16 @@ export async function resummarizeRecord(
       AppLogger.warningWithTag(TASK_TAG, `重做跳过：音频秒数无效 id=${meetingId} seconds=${seconds}`);
       return MeetingPipelineStartResult.failed;
     }
-    const reserve = async (): Promise<MeetingPipelineStartResult | undefined> => {
-      const status = await usage.reserveMeetingTranscriptionQuota(meetingId, seconds, sessionId);
-      if (status === "ok") return undefined;
-      return status === "insufficientQuota"
-        ? MeetingPipelineStartResult.insufficientQuota
-        : MeetingPipelineStartResult.failed;
-    };
-    const refused = await reserve();
+    const freeze = quotaFreezeOf(usage, { meetingId, seconds, sessionId });
+    const refused = await freeze();
     if (refused !== undefined) return refused;
     const current = await service.readServerTargetLanguage(meetingId);
     const requested = options.tolanguage.trim();
     const changed = current === undefined || current.toLowerCase() !== requested.toLowerCase();
     const body = resummarizeBody(meetingId, options, changed ? requested : undefined);
-    let result = await requestMeetingSummary(service.sources.api(), body);
-    if (result.code !== 0 && result.isQuotaFreezeError) {
-      // The server lost the freeze: freeze again under the same session and send once more.
-      const again = await reserve();
-      if (again !== undefined) return again;
-      result = await requestMeetingSummary(service.sources.api(), body);
-    }
+    const sent = await sendUnderFreeze(() => requestMeetingSummary(service.sources.api(), body), freeze);
+    if ("refused" in sent) return sent.refused;
+    const result = sent.reply;
     if (result.code !== 0) {
       AppLogger.warningWithTag(
         TASK_TAG,
@@ -130,7 +117,7 @@ export async function resummarizeRecord(
       );
       return MeetingPipelineStartResult.failed;
     }
-    const taskType = changed ? 2 : 3;
+    const taskType = changed ? MeetingTaskState.transcribing : MeetingTaskState.transcribed;
     service.runningTasks.push({
       id: meetingId,
       tasktype: taskType,

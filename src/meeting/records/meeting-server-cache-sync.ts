@@ -1,5 +1,6 @@
 import { AppLogger } from "#/app/logging";
-import { textLoose, toIntLoose } from "#/app/meeting-record";
+import { isTaskUnderway, textLoose, toIntLoose } from "#/app/meeting-record";
+import { isJsonMap } from "#/app/server";
 import type { SqlExecutor } from "#/platform/storage/sql/sql-database";
 import {
   coerceToInt,
@@ -9,12 +10,7 @@ import {
   type ServerMeetingRecord,
   toEpochMillis,
 } from "./meeting-record-requests";
-import {
-  isMap,
-  type MeetingTaskEntry,
-  type MeetingTaskHost,
-  type UploadQueueGuard,
-} from "./meeting-task-entry";
+import type { MeetingTaskEntry, MeetingTaskHost, UploadQueueGuard } from "./meeting-task-entry";
 
 /**
  * One sync of the server list: pending deletions first (server records, then stored objects),
@@ -29,7 +25,7 @@ export async function syncRecordsFromServer(host: MeetingTaskHost): Promise<void
   const syncStart = Date.now();
   const reply = await getAllMeetingRecordsRequest(host.sources.api());
   // No reply, no member or a null one tell nothing: nothing is pruned, polling goes on.
-  if (!isMap(reply) || reply.records === undefined || reply.records === null) return;
+  if (!isJsonMap(reply) || reply.records === undefined || reply.records === null) return;
   const records = reply.records;
   if (!Array.isArray(records)) throw new Error("meeting_getallrecords: records is not a list");
   const db = await host.sources.connection().open();
@@ -61,12 +57,12 @@ export class MeetingServerCacheSync {
 
   async mergeServerRecords(records: readonly unknown[]): Promise<void> {
     for (const record of records) {
-      if (!isMap(record)) continue;
+      if (!isJsonMap(record)) continue;
       const id = readServerInteger(record.id);
       if (id === undefined || this.pendingDeletions.has(id)) continue;
       this.seenIds.add(id);
       const state = record.state;
-      if (typeof state === "number" && state > 0 && state < 5)
+      if (typeof state === "number" && isTaskUnderway(state))
         this.resumeList.push({ id, tasktype: Math.trunc(state), queryFailureCount: 0 });
       if (await this.insertRecordFromServer(record, id))
         AppLogger.info(`meeting cache insert from server id=${id} title=${textLoose(record.title)}`);
@@ -109,7 +105,7 @@ export class MeetingServerCacheSync {
     await this.tx.delete("meetingspeaker", { where: "meetingid = ?", whereArgs: [id] });
     await this.tx.batch((batch) => {
       for (const segment of segments) {
-        if (!isMap(segment)) continue;
+        if (!isJsonMap(segment)) continue;
         batch.insert("meetingspeaker", {
           meetingid: id,
           content: textLoose(segment.content),

@@ -52,15 +52,6 @@ export interface MeetingTaskHost {
   retryPendingCloudDeletions(): Promise<void>;
 }
 
-/** States whose record holds a transcript worth storing. */
-export function carriesTranscript(state: number): boolean {
-  return (state >= 3 && state <= 9999) || state === 10001 || state === 10002;
-}
-
-export function isMap(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function stackOf(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : "";
 }

@@ -1,5 +1,15 @@
 import { AppLogger } from "#/app/logging";
-import { textLoose } from "#/app/meeting-record";
+import {
+  carriesTranscript,
+  isBeforeTranscript,
+  isNamedTaskFailure,
+  isTaskFinished,
+  isTaskSettled,
+  isTranscribedProgress,
+  MeetingTaskState,
+  textLoose,
+} from "#/app/meeting-record";
+import { isJsonMap } from "#/app/server";
 import { errorText } from "#/platform/net/http-error";
 import {
   getMeetingRecordsRequest,
@@ -9,10 +19,7 @@ import {
   type ServerMeetingRecord,
   translatedOrOriginalRows,
 } from "./meeting-record-requests";
-import { carriesTranscript, isMap, type MeetingTaskEntry, type MeetingTaskHost } from "./meeting-task-entry";
-
-const isFailure = (taskType: number) => taskType === 10001 || taskType === 10002 || taskType === 10003;
-const isFinished = (taskType: number) => taskType === 5 || taskType === 6;
+import type { MeetingTaskEntry, MeetingTaskHost } from "./meeting-task-entry";
 
 /** One poll cycle: asks the server for every running task and stores what has changed. */
 export async function queryTaskStates(service: MeetingTaskHost): Promise<void> {
@@ -26,15 +33,15 @@ export async function queryTaskStates(service: MeetingTaskHost): Promise<void> {
     reply = undefined;
   }
   if (service.isClosed) return;
-  const records = isMap(reply) ? reply.records : undefined;
-  if (!isMap(reply) || (Array.isArray(records) && records.length === 0)) {
+  const records = isJsonMap(reply) ? reply.records : undefined;
+  if (!isJsonMap(reply) || (Array.isArray(records) && records.length === 0)) {
     await service.failCycle();
     return;
   }
   if (!Array.isArray(records)) return;
   for (const record of records) {
     if (service.isClosed) return;
-    if (isMap(record)) await applyServerRecord(service, record);
+    if (isJsonMap(record)) await applyServerRecord(service, record);
   }
 }
 
@@ -49,26 +56,27 @@ async function applyServerRecord(service: MeetingTaskHost, record: ServerMeeting
   const dao = service.sources.dao();
   const transcript = translatedOrOriginalRows(record);
   const stored = await dao.countMeetingSpeakers(id);
+  const resultsSeen = isTaskSettled(seen);
   const speakersDue =
     transcript !== undefined &&
     carriesTranscript(state) &&
     (stored === 0 ||
-      (seen < 3 && state >= 3 && state <= 9999) ||
-      (seen < 5 && isFinished(state)) ||
-      (seen < 3 && state === 10002));
+      (isBeforeTranscript(seen) && isTranscribedProgress(state)) ||
+      (!resultsSeen && isTaskFinished(state)) ||
+      (isBeforeTranscript(seen) && state === MeetingTaskState.transcriptionFailed));
   if (speakersDue) await service.persistSpeakers(id, transcript);
-  if (seen < 5 && isFinished(state)) await storeResults(service, id, record, entry, state);
-  if (state !== seen || isFailure(state)) {
+  if (!resultsSeen && isTaskFinished(state)) await storeResults(service, id, record, entry, state);
+  if (state !== seen || isNamedTaskFailure(state)) {
     await dao.updateMeetingTaskType(id, state);
     if (service.isViewed(id)) service.setViewedRecordState(state);
     entry.tasktype = state;
     service.bumpTaskRevision();
-    if (isFailure(state)) service.showTaskError(state);
+    if (isNamedTaskFailure(state)) service.showTaskError(state);
   } else if (speakersDue && service.isViewed(id)) {
     service.setViewedRecordState(state);
     service.bumpTaskRevision();
   }
-  if (state >= 5) service.removeRunningTasks([id]);
+  if (isTaskSettled(state)) service.removeRunningTasks([id]);
 }
 
 /** The results have just arrived: texts, title, the viewed copies, the index and the statistics. */

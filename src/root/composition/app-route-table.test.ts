@@ -27,10 +27,10 @@ import { SummaryTemplatePickerState } from "#/meeting/details/templates/summary-
 import { MeetingRecorderController } from "#/meeting/recording/meeting-recorder-controller";
 import { MeetingHomeController } from "#/meeting/records/meeting-home-controller";
 import { MeetingWorkbenchPageController } from "#/meeting/records/meeting-workbench-page-controller";
-import { MeetingRechargeController } from "#/membership/meeting-recharge-controller";
-import { PaymentTestController } from "#/membership/payment-test-controller";
-import { TranslationRechargeController } from "#/membership/translation-recharge-controller";
-import { VipRechargeController } from "#/membership/vip-recharge-controller";
+import { MeetingRechargeController } from "#/membership/pages/meeting-recharge-controller";
+import { TranslationRechargeController } from "#/membership/pages/translation-recharge-controller";
+import { VipRechargeController } from "#/membership/pages/vip-recharge-controller";
+import { PaymentTestController } from "#/membership/payment-test/payment-test-controller";
 import type { ServiceClass } from "#/platform/view/container";
 import { loadRoutePage, type RouteEntry } from "#/platform/view/define-route";
 import type { PageTransitionKind } from "#/platform/view/page-transitions";
@@ -49,7 +49,7 @@ import { FaceToFacePageActions } from "#/translation/conversation/face-to-face-p
 import { FaceToFaceTranslationController } from "#/translation/conversation/face-to-face-translation-controller";
 import { FreeConversationPageActions } from "#/translation/conversation/free-conversation-page-actions";
 import { FreeConversationTranslationController } from "#/translation/conversation/free-conversation-translation-controller";
-import { TranslationModeHubController } from "#/translation/conversation/translation-mode-hub-controller";
+import { TranslationModeHubController } from "#/translation/conversation/workbench/translation-mode-hub-controller";
 import { TranslationDetailController } from "#/translation/text/history/translation-detail-controller";
 import { TranslationHistoryController } from "#/translation/text/history/translation-history-controller";
 import { ImageTextTranslationController } from "#/translation/text/image-text/image-text-translation-controller";

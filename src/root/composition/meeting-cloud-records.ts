@@ -1,5 +1,6 @@
 import { ApiClient, UserInfoSlot } from "#/account";
 import { ServiceSettings } from "#/app/config";
+import { taskFailureTextKey } from "#/app/meeting-record";
 import { showMembershipGateDialog } from "#/app/membership-gate";
 import { OpenMeetingDetails } from "#/app/ports";
 import {
@@ -23,13 +24,6 @@ import { Overlays } from "#/platform/view/overlays";
 import { ChannelConnectivity } from "#/root/start/channel-connectivity";
 import { obtainUsageStatsController } from "#/usage";
 import { containerTexts } from "./app-sources";
-
-/** The task error message's text per failure code. */
-function taskErrorKey(code: number): string {
-  if (code === 10001) return "summaryFailedShort";
-  if (code === 10003) return "audioContentInvalid";
-  return "transcriptionFailedShort";
-}
 
 function containerConnectivity(container: ServiceContainer, nativeHost: NativeHost): Connectivity {
   return container.isRegistered(Connectivity)
@@ -90,7 +84,7 @@ export function createMeetingCloudRecordService(
       const texts = containerTexts(container);
       void container.find(Overlays).showSnackbar({
         title: texts("error"),
-        message: texts(taskErrorKey(code)),
+        message: texts(taskFailureTextKey(code)),
         tone: "error",
         position: "bottom",
         durationMs: 3000,

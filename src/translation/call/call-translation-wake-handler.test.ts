@@ -116,6 +116,22 @@ describe("call translation wake handler", () => {
     handler.onClose();
   });
 
+  it("after a headset end during a start, the next start from the headset runs and stays running", async () => {
+    const { session, asked } = fakeSession(1500);
+    const handler = standalone(vi.fn(), session);
+    handler.onTransportEvent({ type: "callTranslation", started: true });
+    await vi.advanceTimersByTimeAsync(500);
+    handler.onTransportEvent({ type: "callTranslation", started: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    handler.onTransportEvent({ type: "callTranslation", started: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked).toEqual(["start", "stop", "start"]);
+    expect(session.isRecognizing).toBe(true);
+    // Every wake's pause is gone from the handler's bag once it ended.
+    expect((handler as unknown as { bag: { items: Set<unknown> } }).bag.items.size).toBe(0);
+    handler.onClose();
+  });
+
   it("brings a recognising session's page to the front without starting it again", async () => {
     const { session, asked } = fakeSession();
     session.isRecognizing = true;

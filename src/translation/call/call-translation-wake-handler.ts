@@ -2,6 +2,7 @@ import type { Observable } from "rxjs";
 import { AppLogger } from "#/app/logging";
 import { isWakeEventStarted, wakeEventType } from "#/device";
 import type { ChannelMap } from "#/platform/channels/channel-value";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
 
@@ -82,11 +83,8 @@ export class CallTranslationWakeHandler {
       this.lastActionAt = now;
       AppLogger.info("BLE wake→callTranslation: open page and start recognition");
       this.deps.openPage();
-      await new Promise<void>((resolve) => {
-        this.bag.setTimeout(resolve, CALL_WAKE_OPEN_DELAY_MS);
-        // Closing ends the pause too: the start then stops at the next check.
-        this.bag.add(() => resolve());
-      });
+      // Closing ends the pause too: the start then stops at the next check.
+      await pauseIn(this.bag, CALL_WAKE_OPEN_DELAY_MS);
       if (this.closed) return;
       if (!(await session.startRecognition())) {
         AppLogger.warning("BLE wake→callTranslation: startRecognition returned false");

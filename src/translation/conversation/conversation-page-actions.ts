@@ -4,7 +4,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { clearShownConversation, confirmClear, type ShownConversation } from "./clear-conversation";
-import { type ConversationSession, pickConversationLanguage } from "./common";
+import { type ConversationSession, pickConversationLanguage, SingleStart } from "./common";
 import {
   type AnchorBox,
   ConversationPageMenu,
@@ -16,6 +16,8 @@ import {
 export type ConversationPageSession = ConversationSession &
   ShownConversation & {
     isOppositeLayout: boolean;
+    /** The side being started or running; 0 when none. */
+    readonly currentRequestSpeaker: number;
     stopAll(): Promise<void>;
   };
 
@@ -28,6 +30,7 @@ const BACK_TO_BUBBLES: PageMenuEntry = { value: "dialogue", labelKey: "switchDia
 export abstract class ConversationPageActions<C extends ConversationPageSession> {
   readonly menu = new ConversationPageMenu();
   protected readonly overlays: Overlays;
+  private readonly start = new SingleStart<void>();
 
   protected constructor(
     protected readonly container: ServiceContainer,
@@ -43,6 +46,16 @@ export abstract class ConversationPageActions<C extends ConversationPageSession>
     private readonly now: () => number = Date.now,
   ) {
     this.overlays = container.find(Overlays);
+  }
+
+  /**
+   * One tap, one action: a talk tap that starts a side runs alone, and taps while it starts (the
+   * permission question included) do nothing; a stop runs at once.
+   */
+  protected talkTap(tap: () => Promise<void>): Promise<void> {
+    if (this.start.isStarting) return Promise.resolve();
+    if (this.controller.currentRequestSpeaker !== 0) return tap();
+    return this.start.run(tap);
   }
 
   /** Opens the language picker of one side. */

@@ -56,6 +56,20 @@ describe("FaceToFacePageActions", () => {
     await close(actions);
   });
 
+  it("a double tap on a talk button starts that side once and leaves it listening", async () => {
+    const { controller, actions } = await open();
+    const activations = vi.spyOn(controller, "activateSpeaker");
+    const taps = [actions.onTalkButton(1), actions.onTalkButton(1), actions.onTalkButton(2)];
+    await vi.advanceTimersByTimeAsync(2_000);
+    await Promise.all(taps);
+    expect([activations.mock.calls.length, controller.activeSpeaker, controller.isListening]).toEqual([
+      1,
+      1,
+      true,
+    ]);
+    await close(actions);
+  });
+
   it("re-applies the current broadcast mode: stops speech and playback, stores and routes it again", async () => {
     const { controller, actions } = await open({ [BROADCAST_MODE_KEY]: 2 });
     expect(controller.broadcastMode).toBe(FaceToFaceBroadcastMode.phone);

@@ -45,7 +45,7 @@ export class FaceToFacePageActions extends ConversationPageActions<FaceToFaceTra
   }
 
   onTalkButton(side: 1 | 2): Promise<void> {
-    return talkGate(this.controller, this.overlays, side, uiTextLookup(this.container));
+    return this.talkTap(() => talkGate(this.controller, this.overlays, side, uiTextLookup(this.container)));
   }
 
   protected override async onMenuEntry(value: string): Promise<void> {

@@ -42,7 +42,11 @@ export class FreeConversationPageActions extends ConversationPageActions<FreeCon
   }
 
   /** The hint card's button: the first tap listens as person A, the next one stops. */
-  async onHintCardTap(ready: boolean): Promise<void> {
+  onHintCardTap(ready: boolean): Promise<void> {
+    return this.talkTap(() => this.hintCardTap(ready));
+  }
+
+  private async hintCardTap(ready: boolean): Promise<void> {
     const controller = this.controller;
     const t = uiTextLookup(this.container);
     if (!ready) {

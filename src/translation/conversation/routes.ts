@@ -7,7 +7,7 @@ import { FaceToFacePageActions } from "./face-to-face-page-actions";
 import { FaceToFaceTranslationController } from "./face-to-face-translation-controller";
 import { FreeConversationPageActions } from "./free-conversation-page-actions";
 import { FreeConversationTranslationController } from "./free-conversation-translation-controller";
-import { TranslationModeHubController } from "./translation-mode-hub-controller";
+import { TranslationModeHubController } from "./workbench/translation-mode-hub-controller";
 
 export function TranslationModeHubBinding(container: ServiceContainer): void {
   container.lazyPut(TranslationModeHubController, () => new TranslationModeHubController(container));
@@ -47,7 +47,7 @@ export function FaceToFaceTranslationBinding(container: ServiceContainer): void 
 
 export const translationModeHubRoute = defineRoute({
   name: "/translation/middleware",
-  page: () => import("./translation-mode-hub-page").then((module) => module.TranslationModeHubPage),
+  page: () => import("./workbench/translation-mode-hub-page").then((module) => module.TranslationModeHubPage),
   binding: TranslationModeHubBinding,
   transition: "rightToLeft",
   durationMs: 250,
@@ -73,7 +73,8 @@ export const faceToFaceTranslationRoute = defineRoute({
 /** The page keeps its own state; the route has no binding. */
 export const translationWorkbenchRoute = defineRoute({
   name: "/translation/workbench",
-  page: () => import("./translation-workbench-page").then((module) => module.TranslationWorkbenchPage),
+  page: () =>
+    import("./workbench/translation-workbench-page").then((module) => module.TranslationWorkbenchPage),
   transition: "slideStack",
   durationMs: 340,
 });

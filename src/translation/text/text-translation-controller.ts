@@ -1,11 +1,11 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { chooseLanguagePair } from "#/account";
 import { LocalDateTime } from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import { ServiceReadiness } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { Clipboard } from "#/platform/device/clipboard";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -50,7 +50,7 @@ export class TextTranslationController {
   private languages: LanguageManager | undefined;
   private readonly box: KeyValueBox;
   private readonly overlays: Overlays;
-  private events: Subscription | undefined;
+  private readonly events = new MutableDisposable("TextTranslationController.events");
   private closed = false;
 
   constructor(private readonly container: ServiceContainer) {
@@ -102,8 +102,7 @@ export class TextTranslationController {
 
   onClose(): void {
     this.closed = true;
-    this.events?.unsubscribe();
-    this.events = undefined;
+    this.events.dispose();
     this.pendingTranslation?.complete(undefined);
     this.historyManager?.dispose();
   }
@@ -376,7 +375,7 @@ export class TextTranslationController {
   private subscribeEvents(): void {
     const translator = this.translator;
     if (!translator || this.closed) return;
-    this.events = translator.events.subscribe({
+    const subscription = translator.events.subscribe({
       next: (event) => this.onTranslationEvent(event),
       error: (error: unknown) => {
         AppLogger.error(`翻译事件流错误: ${String(error)}`, error);
@@ -384,6 +383,7 @@ export class TextTranslationController {
         if (!this.closed) this.subscribeEvents();
       },
     });
+    this.events.value = { dispose: () => subscription.unsubscribe() };
   }
 
   /** Ends `pending`'s part in the state; a newer wait installed meanwhile stays. */

@@ -1,4 +1,5 @@
 import { ApiClient } from "#/account";
+import { isSummarizedProgress, isTranscriptFailed, MeetingTaskState } from "#/app/meeting-record";
 import {
   addMeetingRecordRequest,
   MeetingCloudRecordService,
@@ -50,7 +51,7 @@ export async function seedMeetingWithAudio(
     seconds: SEED_SECONDS,
     filepath: "",
     audiourl: "",
-    tasktype: 0,
+    tasktype: MeetingTaskState.none,
     creationtime,
   });
   const record = isJsonObject(reply) ? reply.record : undefined;
@@ -74,15 +75,15 @@ export async function seedMeetingWithAudio(
     isfavorite: 0,
   });
   if (saved !== true) throw new Error("the meeting was not stored");
-  const finished = taskType >= 5 && taskType < 10000;
+  const finished = isSummarizedProgress(taskType);
   await dao.updateMeetingDetailsRow(id, {
     tasktype: taskType,
     overview: finished ? "A seeded meeting about the agenda." : "",
     summary: finished ? "# Summary\n\n* [Speaker 1] opened the meeting.\n* Agreed on the agenda." : "",
     personnel: "[Speaker 1] [Speaker 2] [Speaker 3] ",
   });
-  const transcript = taskType >= 3 && taskType !== 10002 && taskType !== 10003;
-  if (transcript || taskType === 0) await dao.insertMeetingSpeakers(seedSegments(id));
+  const transcript = taskType >= MeetingTaskState.transcribed && !isTranscriptFailed(taskType);
+  if (transcript || taskType === MeetingTaskState.none) await dao.insertMeetingSpeakers(seedSegments(id));
   container.find(MeetingCloudRecordService).bumpRecordsRevision();
   return id;
 }

@@ -1,15 +1,15 @@
 import { sanitizeFileName } from "#/app/common";
-import type { TranscriptSegment } from "#/app/meeting-record";
+import { MEETING_TASK_FAILURES_FROM, MeetingTaskState, type TranscriptSegment } from "#/app/meeting-record";
 import { clockText } from "../meeting-details-rules";
 
-/** A transcript exists: transcribed, summarising, finished, or a failed summary (10001). */
+/** A transcript exists: transcribed, summarising, finished, or a failed summary. */
 export function isTranscriptReady(taskType: number): boolean {
-  return taskType >= 3 && taskType <= 10001;
+  return taskType >= MeetingTaskState.transcribed && taskType <= MeetingTaskState.summaryFailed;
 }
 
 /** A summary exists. */
 export function isSummaryReady(taskType: number): boolean {
-  return taskType >= 5 && taskType <= 10000;
+  return taskType >= MeetingTaskState.finishedUnread && taskType <= MEETING_TASK_FAILURES_FROM;
 }
 
 /** The exported files' names: the title with the characters a file system refuses as "_". */

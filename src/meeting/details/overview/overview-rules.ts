@@ -1,3 +1,11 @@
+import {
+  isTaskFailed,
+  isTranscribedProgress,
+  isTranscriptFailed,
+  MeetingTaskState,
+  taskFailureTextKey,
+} from "#/app/meeting-record";
+
 /** The overview's lines that hold text, kept as they are (a line of blanks is no event). */
 export function keyEventsOf(overview: string): string[] {
   if (overview === "") return [];
@@ -6,17 +14,14 @@ export function keyEventsOf(overview: string): string[] {
 
 /** The line a failed task shows in place of its content; undefined while the task has not failed. */
 export function taskFailureKey(taskType: number): string | undefined {
-  if (taskType <= 9999) return undefined;
-  if (taskType === 10003) return "audioContentInvalid";
-  if (taskType === 10001) return "summaryFailedShort";
-  return "transcriptionFailedShort";
+  return isTaskFailed(taskType) ? taskFailureTextKey(taskType) : undefined;
 }
 
 /** The summary tab's failure line: a summary is only failed or invalid there. */
 export function summaryFailureKey(taskType: number): string | undefined {
-  if (taskType <= 9999) return undefined;
-  if (taskType === 10003) return "audioContentInvalid";
-  if (taskType === 10002) return "transcriptionFailedShort";
+  if (!isTaskFailed(taskType)) return undefined;
+  if (taskType === MeetingTaskState.audioInvalid) return "audioContentInvalid";
+  if (taskType === MeetingTaskState.transcriptionFailed) return "transcriptionFailedShort";
   return "summaryFailedShort";
 }
 
@@ -25,9 +30,9 @@ export type TaskButton = "generate" | "regenerate" | "reSummarize" | "editSpeake
 /** The task buttons of the overview (`withSpeakers` false) or the summary view. */
 export function taskButtonsFor(taskType: number, withSpeakers: boolean): TaskButton[] {
   const buttons: TaskButton[] = [];
-  if (taskType === 0) buttons.push("generate");
-  if (taskType === 10002 || taskType === 10003) buttons.push("regenerate");
-  if (taskType === 10001) buttons.push("reSummarize");
-  if (withSpeakers && taskType > 2 && taskType < 10000) buttons.push("editSpeaker");
+  if (taskType === MeetingTaskState.none) buttons.push("generate");
+  if (isTranscriptFailed(taskType)) buttons.push("regenerate");
+  if (taskType === MeetingTaskState.summaryFailed) buttons.push("reSummarize");
+  if (withSpeakers && isTranscribedProgress(taskType)) buttons.push("editSpeaker");
   return buttons;
 }

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { MeetingTaskState } from "#/app/meeting-record";
 import { useTexts } from "#/app/texts";
 import { obtainMeetingHomeController } from "#/meeting/records";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -8,9 +9,9 @@ import { MeetingDetailsController } from "../meeting-details-controller";
 import { openMeetingSummaryGenerateSheet } from "./meeting-summary-generate-sheet";
 import "./summary-sheets.css";
 
-/** Re-summarise is offered for a finished transcript and for a failed summary (5 to 10001). */
+/** Re-summarise is offered for a finished summary and for a failed one. */
 export function canResummarize(taskType: number): boolean {
-  return taskType >= 5 && taskType <= 10001;
+  return taskType >= MeetingTaskState.finishedUnread && taskType <= MeetingTaskState.summaryFailed;
 }
 
 /** What the actions sheet's tiles do; the sheet keeps the controller it was opened with. */

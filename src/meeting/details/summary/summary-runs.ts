@@ -1,6 +1,6 @@
 import { runInAction } from "mobx";
 import { MeetingPipelineStartResult } from "#/app/enums";
-import { MeetingDetailRecord } from "#/app/meeting-record";
+import { MeetingDetailRecord, MeetingTaskState } from "#/app/meeting-record";
 import { showMembershipGateDialog } from "#/app/membership-gate";
 import type { MeetingResummarizeOptions, MeetingTaskOptions } from "#/meeting/records";
 import { Overlays } from "#/platform/view/overlays";
@@ -61,7 +61,7 @@ export function runSummaryTask(
       return controller.cloudRecordService.requestSummary(controller.meetingId, audioUrl, options);
     },
     (result) => {
-      if (result === SummaryRequestResult.success) setTaskType(controller, 1);
+      if (result === SummaryRequestResult.success) setTaskType(controller, MeetingTaskState.submitted);
       else if (result === SummaryRequestResult.insufficientQuota) {
         showMembershipGateDialog(controller.container);
         refreshDetails(controller);

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { isTranscriptFailed, MeetingTaskState } from "#/app/meeting-record";
 import { useTexts } from "#/app/texts";
 import type { MeetingDetailsController } from "../meeting-details-controller";
 import { clockText } from "../meeting-details-rules";
@@ -102,7 +103,7 @@ export const TranscriptSegmentRow = observer(function TranscriptSegmentRow({
 export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ controller, isDark }: Props) {
   const { t } = useTexts();
   const taskType = controller.details.tasktype;
-  const failed = taskType === 10002 || taskType === 10003;
+  const failed = isTranscriptFailed(taskType);
   const editing = controller.isEditingSegments;
   const generate = () => {
     if (controller.ensureAudioUploaded()) openMeetingSummaryGenerateSheet(controller.container, false);
@@ -111,7 +112,7 @@ export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ con
     <div className="meeting-transcript-tab" data-testid="meeting-transcript-tab">
       {failed ? (
         <p className="meeting-transcript-tab__failure" style={{ color: secondaryTextColorFor(isDark) }}>
-          {t(taskType === 10003 ? "audioContentInvalid" : "transcriptionFailedShort")}
+          {t(taskType === MeetingTaskState.audioInvalid ? "audioContentInvalid" : "transcriptionFailedShort")}
         </p>
       ) : (
         <div className="meeting-transcript-tab__list">
@@ -124,7 +125,7 @@ export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ con
         <FullScreenToggleButton controller={controller} isDark={isDark} />
       </div>
       <div className="meeting-transcript-tab__actions">
-        {taskType >= 2 && !failed && !editing ? (
+        {taskType >= MeetingTaskState.transcribing && !failed && !editing ? (
           <>
             <button
               type="button"
@@ -144,7 +145,7 @@ export const MeetingTranscriptTab = observer(function MeetingTranscriptTab({ con
             </button>
           </>
         ) : null}
-        {taskType === 0 && !editing ? (
+        {taskType === MeetingTaskState.none && !editing ? (
           <button
             type="button"
             className="meeting-pill meeting-pill--wide"

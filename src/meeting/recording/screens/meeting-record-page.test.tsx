@@ -64,7 +64,7 @@ describe("MeetingRecordPage", () => {
     act(() =>
       runInAction(() => {
         recorder.isRecording = true;
-        recorder.recorderState = state;
+        recorder.setRecorderState(state);
       }),
     );
 
@@ -74,7 +74,7 @@ describe("MeetingRecordPage", () => {
       if (saved)
         runInAction(() => {
           recorder.isRecording = false;
-          recorder.recorderState = TimerStatus.stopped;
+          recorder.setRecorderState(TimerStatus.stopped);
           recorder.lastStopDiscarded = discarded;
         });
       return saved;
@@ -109,7 +109,7 @@ describe("MeetingRecordPage", () => {
       await t.app.settle();
       expect([recorder.recordingKind, recorder.title]).toEqual([AudioType.call, "Weekly"]);
       runInAction(() => (recorder.isRecording = false));
-      runInAction(() => (recorder.recorderState = TimerStatus.stopped));
+      runInAction(() => recorder.setRecorderState(TimerStatus.stopped));
     });
 
     it("keeps the typed text while the title is edited, and restarts editing from the file-name label", async () => {
@@ -142,7 +142,7 @@ describe("MeetingRecordPage", () => {
       const { recorder } = await open({ audioTypes: 2 });
       act(() =>
         runInAction(() => {
-          recorder.recorderState = state;
+          recorder.setRecorderState(state);
           recorder.waitingForCall = waiting;
           recorder.elapsedMilliseconds = 65_432;
         }),
@@ -151,7 +151,7 @@ describe("MeetingRecordPage", () => {
       expect(screen.queryByTestId("record-rec-badge") !== null).toBe(badge);
       expect(screen.getByTestId("record-clock").textContent).toBe("01:05.4");
       runInAction(() => {
-        recorder.recorderState = TimerStatus.stopped;
+        recorder.setRecorderState(TimerStatus.stopped);
         recorder.waitingForCall = false;
       });
     });
@@ -337,7 +337,7 @@ describe("MeetingRecordPage", () => {
       stubStop(recorder);
       vi.spyOn(recorder, "endWithoutSaving").mockImplementation(async () => {
         runInAction(() => (recorder.isRecording = false));
-        runInAction(() => (recorder.recorderState = TimerStatus.stopped));
+        runInAction(() => recorder.setRecorderState(TimerStatus.stopped));
         return true;
       });
       const background = vi.spyOn(recorder, "continueInBackground").mockResolvedValue();

@@ -1,7 +1,8 @@
+import { MeetingTaskState } from "#/app/meeting-record";
 import type { SqlExecutor } from "#/platform/storage/sql/sql-database";
 
 const TYPES = ["LOCAL", "IMPORT", "TRANSLAT", "VOICETRANSLAT"] as const;
-const TASK_TYPES = [0, 1, 2, 3, 4, 5, 6, 10001, 10002, 10003] as const;
+const TASK_TYPES = Object.values(MeetingTaskState);
 const TOPICS = [
   "Weekly sync",
   "Board review",
@@ -39,7 +40,7 @@ export interface SeedOptions {
 }
 
 /**
- * Meetings of every kind: the four types, every fifth a favourite, task types 0 to 10003, some
+ * Meetings of every kind: the four types, every fifth a favourite, every named task state, some
  * uploaded, some waiting in the queue, the rest never uploaded. Titles hold "sync" in the middle
  * now and then, for the search.
  */

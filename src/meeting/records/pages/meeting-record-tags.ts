@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { toIntLoose } from "#/app/meeting-record";
+import { MeetingTaskState, toIntLoose } from "#/app/meeting-record";
 import { isPendingEnhanceImport, type ListedRecord } from "../meeting-list-rules";
 
 /** One tag chip of a row: its text key and colours. */
@@ -25,28 +25,28 @@ export const UPLOAD_TAGS = {
 
 export type UploadState = keyof typeof UPLOAD_TAGS;
 
-/** The tags of a task state; none for 0 or less, 7 to 10000 and above 10003. */
+/** The tags of a task state; none for no task and for the states the app does not name. */
 export function meetingTaskTags(taskType: number): RecordTag[] {
   switch (taskType) {
-    case 1:
-    case 2:
+    case MeetingTaskState.submitted:
+    case MeetingTaskState.transcribing:
       return [tag("transcribing", "#16A34A", "#DCFCE7")];
-    case 3:
-    case 4:
+    case MeetingTaskState.transcribed:
+    case MeetingTaskState.summarizing:
       return [TRANSCRIPT, tag("summarizing", "#7C3AED", "#EDE9FE")];
-    case 5:
-    case 6:
+    case MeetingTaskState.finishedUnread:
+    case MeetingTaskState.finished:
       return [
         tag("tagSummary", "#2563EB", "#DBEAFE"),
         TRANSCRIPT,
         tag("tagConclusion", "#7C3AED", "#EDE9FE"),
         tag("tagMindMap", "#EA580C", "#FFEDD5"),
       ];
-    case 10001:
+    case MeetingTaskState.summaryFailed:
       return [TRANSCRIPT, FAILED("summaryFailedShort")];
-    case 10002:
+    case MeetingTaskState.transcriptionFailed:
       return [FAILED("transcriptionFailedShort")];
-    case 10003:
+    case MeetingTaskState.audioInvalid:
       return [FAILED("audioContentInvalid")];
     default:
       return [];

@@ -234,8 +234,6 @@ export const MeetingRecordsListView = observer(function MeetingRecordsListView({
   const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
   const list = page.list;
-  const uploads = page.uploads;
-  void [list.listRevision, uploads.queue.length, uploads.currentUploadId, uploads.uploadProgress];
   const records = [...list.visibleRecords];
   const scroller = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);

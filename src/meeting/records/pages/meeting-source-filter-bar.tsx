@@ -14,7 +14,6 @@ export const MeetingSourceFilterBar = observer(function MeetingSourceFilterBar({
   const page = useFind(MeetingWorkbenchPageController);
   const { t } = useTexts();
   const list = page.list;
-  void list.listRevision;
   return (
     <div className={`meeting-filter-bar${dark ? " meeting-filter-bar--dark" : ""}`}>
       <button

@@ -1,8 +1,8 @@
 import type { ApiCaller } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { textLoose, toIntLoose } from "#/app/meeting-record";
+import { isJsonMap } from "#/app/server";
 import { getAllMeetingRecordsRequest, readServerInteger, toEpochMillis } from "../meeting-record-requests";
-import { isMap } from "../meeting-task-entry";
 
 const TAG = "MeetingUpload";
 
@@ -41,14 +41,14 @@ export async function findRegisteredRecords(
   sent: RegisteredFields,
 ): Promise<number[]> {
   const reply = await getAllMeetingRecordsRequest(api);
-  const records = isMap(reply) ? reply.records : undefined;
+  const records = isJsonMap(reply) ? reply.records : undefined;
   if (!Array.isArray(records) && records !== null)
     throw new RegistrationLookupError(
       "meeting_getallrecords gave no list to look for an earlier registration",
     );
   const ids: number[] = [];
   for (const record of records ?? []) {
-    if (!isMap(record) || !matches(record, sent)) continue;
+    if (!isJsonMap(record) || !matches(record, sent)) continue;
     const id = readServerInteger(record.id);
     if (id !== undefined && id >= 1) ids.push(id);
   }

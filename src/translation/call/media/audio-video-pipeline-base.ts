@@ -1,7 +1,7 @@
-import type { Subscription } from "rxjs";
 import { TranslateFeatureKind, TranslatePreset } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
@@ -65,7 +65,7 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
   protected readonly box: KeyValueBox;
   protected readonly overlays: Overlays;
   protected readonly window: CallFloatingWindowBridge;
-  protected astSubscription: Subscription | undefined;
+  protected readonly astEvents = new MutableDisposable(`${AUDIO_VIDEO_TAG}.astEvents`);
   protected closed = false;
 
   protected constructor(
@@ -280,7 +280,7 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
   async initIntegratedPresets(): Promise<void> {
     const listening = this.usesThreeStage
       ? this.stages.hasRecognizerEvents
-      : this.astSubscription !== undefined;
+      : this.astEvents.value !== undefined;
     if (this.pipelineReady && listening) return;
     const routes = this.languages.resolvePipelinePresets(SCENE, this.sourceLanguage, this.targetLanguage);
     if (routes.length === 0) throw new Error(NO_PRESETS);
@@ -336,7 +336,8 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
     });
     if (!accepted) throw new Error("AST 初始化返回失败");
     this.dropAstEvents();
-    this.astSubscription = bridge.events.subscribe((event) => this.onAstEvent(event));
+    const subscription = bridge.events.subscribe((event) => this.onAstEvent(event));
+    this.astEvents.value = { dispose: () => subscription.unsubscribe() };
   }
 
   protected async startPipelineSession(): Promise<void> {
@@ -422,9 +423,7 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
   }
 
   protected dropAstEvents(): void {
-    const subscription = this.astSubscription;
-    this.astSubscription = undefined;
-    subscription?.unsubscribe();
+    this.astEvents.clear();
   }
 
   isClosed(): boolean {

@@ -1,4 +1,8 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, computed, makeObservable, observable } from "mobx";
+import { AppLogger } from "#/app/logging";
+
+/** Where the audio/video session is: idle or listening. */
+export type AudioVideoSessionStatus = "idle" | "listening";
 
 type StateField =
   | "sourceLanguage"
@@ -23,7 +27,7 @@ export class AudioVideoSessionState {
   /** Recognition codes of the pair, written into every message. */
   sourceCode = "zh-CN";
   targetCode = "en-US";
-  isListening = false;
+  status: AudioVideoSessionStatus = "idle";
   floatingWindowShown = false;
   /** Nothing clears it: every listening stretch is recorded. */
   recordingEnabled = true;
@@ -31,7 +35,7 @@ export class AudioVideoSessionState {
   /** A failed set-up: the error, a blank line and the stack; the screen shows it instead. */
   initError = "";
 
-  constructor(name: string) {
+  constructor(private readonly logName: string) {
     makeObservable(
       this,
       {
@@ -39,15 +43,20 @@ export class AudioVideoSessionState {
         targetLanguage: observable,
         sourceCode: observable,
         targetCode: observable,
-        isListening: observable,
+        status: observable,
+        isListening: computed,
         floatingWindowShown: observable,
         recordingEnabled: observable,
         isRecording: observable,
         initError: observable,
         setState: action,
       },
-      { name },
+      { name: logName },
     );
+  }
+
+  get isListening(): boolean {
+    return this.status === "listening";
   }
 
   /** Listening: the workbench refuses to switch modes meanwhile. */
@@ -56,6 +65,15 @@ export class AudioVideoSessionState {
   }
 
   setState(fields: AudioVideoSessionFields): void {
-    Object.assign(this, fields);
+    const { isListening, ...rest } = fields;
+    Object.assign(this, rest);
+    if (isListening !== undefined) this.setStatus(isListening ? "listening" : "idle");
+  }
+
+  /** The one place the status changes. */
+  private setStatus(next: AudioVideoSessionStatus): void {
+    if (next === this.status) return;
+    AppLogger.info(`${this.logName} status: ${this.status} → ${next}`);
+    this.status = next;
   }
 }

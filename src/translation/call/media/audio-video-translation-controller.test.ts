@@ -131,6 +131,19 @@ describe("the start/stop toggle", () => {
     await closeAudioVideo(t.app);
   });
 
+  it("a double tap asks for capture once and listens; a tap while recognition starts is ignored too", async () => {
+    const controller = await openAudioVideo(t.app, { consent: "ask" });
+    const first = controller.toggleCapture();
+    const second = controller.toggleCapture();
+    await vi.advanceTimersByTimeAsync(100);
+    t.app.sim.update("systemAudio", { screenCapturePrompt: { answer: "allow" } });
+    await vi.advanceTimersByTimeAsync(600);
+    await Promise.all([first, second]);
+    expect([captureCalls(t.app, "startScreenCapture"), lines(t.app, "开始语音识别").length]).toEqual([1, 1]);
+    expect(controller.isListening).toBe(true);
+    await closeAudioVideo(t.app);
+  });
+
   it("refused consent shows the tip and leaves the session idle", async () => {
     const controller = await openAudioVideo(t.app, { consent: "deny" });
     await startListening(controller);

@@ -1,6 +1,5 @@
 import { reaction } from "mobx";
 import type { LocalDateTime } from "#/app/common";
-import { ASTEventType } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { AUDIO_VIDEO_BACKGROUND_NOTIFICATION } from "#/app/notifications";
@@ -20,6 +19,7 @@ import {
   replayVoiceFor,
   requestMicrophone,
   runGuarded,
+  SingleStart,
   signedInUser,
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
@@ -28,6 +28,7 @@ import { CallBackgroundIndicator } from "../session/call-background-indicator";
 import { registered } from "../session/call-language-pair";
 import { CallMessageEvents } from "../session/call-message-events";
 import { CallSessionHolds } from "../session/call-session-holds";
+import { type EngineEventTarget, routeEngineEvent } from "../shared/engine-event-routing";
 import { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
 import { deleteMessageReportingError } from "../shared/session-message-dialogs";
 import { AUDIO_VIDEO_TAG, AudioVideoPipelineBase } from "./audio-video-pipeline-base";
@@ -67,9 +68,12 @@ export class AudioVideoTranslationController
   private quotaConfirmed = false;
   /** A usage session is metered; the stops end it once. */
   private metering = false;
+  private readonly captureStart = new SingleStart<void>();
+  private readonly recognitionStart = new SingleStart<boolean>();
 
   constructor(container: ServiceContainer, options: { readonly now?: () => number } = {}) {
     super(container, options.now ?? Date.now);
+    this.bag.add(this.astEvents);
     const self = this;
     this.audio = nativeSystemAudioOf(container.find(NativeHost));
     this.replay = new MessageReplay(this.now);
@@ -293,34 +297,33 @@ export class AudioVideoTranslationController
 
   onAstEvent(event: AstEvent): void {
     if (this.closed) return;
-    switch (event.type) {
-      case ASTEventType.sessionStarted:
-        AppLogger.info("音视频翻译 AST 会话开始");
-        return;
-      case ASTEventType.sessionStopped:
-        AppLogger.info("音视频翻译 AST 会话结束");
-        return;
-      case ASTEventType.canceled:
-        if (this.reinitializing) {
-          AppLogger.info("语言切换重初始化期间收到 canceled 事件，忽略停止状态");
-          return;
-        }
-        this.recognitionRunning = false;
-        this.setState({ isListening: false });
-        AppLogger.error(`音视频翻译 AST 取消: ${event.error}`);
-        return;
-      case ASTEventType.error:
-        this.showError(event.error);
-        AppLogger.error(`音视频翻译 AST 错误: ${event.error}`);
-        return;
-      default:
-        this.events?.onText(event);
-    }
+    routeEngineEvent(event, this.engineTarget);
   }
+
+  private readonly engineTarget: EngineEventTarget = {
+    startedLog: "音视频翻译 AST 会话开始",
+    stoppedLog: "音视频翻译 AST 会话结束",
+    isReinitializing: () => this.reinitializing,
+    onCanceled: (error) => {
+      this.recognitionRunning = false;
+      this.setState({ isListening: false });
+      AppLogger.error(`音视频翻译 AST 取消: ${error}`);
+    },
+    onError: (error) => {
+      this.showError(error);
+      AppLogger.error(`音视频翻译 AST 错误: ${error}`);
+    },
+    onText: (event) => this.events?.onText(event),
+  };
 
   // --- start and stop ---------------------------------------------------------------------
 
-  async startRecognition(): Promise<boolean> {
+  /** A start the capture watch or the page asked for while one runs joins it. */
+  startRecognition(): Promise<boolean> {
+    return this.recognitionStart.run(() => this.beginRecognition());
+  }
+
+  private async beginRecognition(): Promise<boolean> {
     AppLogger.info("开始语音识别");
     this.holds.keepScreenAwake();
     await this.watch.clearStaleStop();
@@ -502,8 +505,11 @@ export class AudioVideoTranslationController
     return this.watch.exitConfirmed;
   }
 
+  /** The round button: a tap while a start (the capture request or the recognition) runs does nothing. */
   toggleCapture(): Promise<void> {
-    return this.watch.toggleCapture();
+    if (this.captureStart.isStarting || this.recognitionStart.isStarting) return Promise.resolve();
+    if (this.isListening) return this.watch.toggleCapture();
+    return this.captureStart.run(() => this.watch.toggleCapture());
   }
 
   stopOnce(): Promise<void> {

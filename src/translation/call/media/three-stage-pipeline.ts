@@ -1,8 +1,8 @@
 import { runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { LocalDateTime } from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { errorText } from "#/platform/net/http-error";
 import type {
   MachineTranslationService,
@@ -72,13 +72,13 @@ export class ThreeStagePipeline {
   private readonly pendingTranslations = new Map<string, Set<Waiter>>();
   /** Messages whose final translation landed: later interim answers no longer touch them. */
   private readonly finalApplied = new WeakSet<TranslationHistoryRecord>();
-  private asrSubscription: Subscription | undefined;
-  private mtSubscription: Subscription | undefined;
+  private readonly asrEvents = new MutableDisposable("ThreeStagePipeline.asrEvents");
+  private readonly mtEvents = new MutableDisposable("ThreeStagePipeline.mtEvents");
 
   constructor(private readonly host: ThreeStageHost) {}
 
   get hasRecognizerEvents(): boolean {
-    return this.asrSubscription !== undefined;
+    return this.asrEvents.value !== undefined;
   }
 
   get pendingCount(): number {
@@ -112,23 +112,22 @@ export class ThreeStagePipeline {
     if (!(await translator.initialize())) throw new Error("三段式翻译初始化失败");
     if (!(await synthesizer.initialize())) throw new Error("三段式 TTS 初始化失败");
     this.dropRecognizerEvents();
-    this.asrSubscription = recognizer.events.subscribe((event) => this.onAsrEvent(event));
+    const subscription = recognizer.events.subscribe((event) => this.onAsrEvent(event));
+    this.asrEvents.value = { dispose: () => subscription.unsubscribe() };
     this.listenToTranslator(translator);
   }
 
   /** The translator's answers reach the waiting requests; a previous subscription is replaced. */
   listenToTranslator(translator: MachineTranslationService): void {
-    this.mtSubscription?.unsubscribe();
-    this.mtSubscription = translator.events.subscribe({
+    const subscription = translator.events.subscribe({
       next: (event) => this.onTranslationEvent(event),
       error: (error: unknown) => AppLogger.error(`翻译事件流错误: ${errorText(error)}`, error),
     });
+    this.mtEvents.value = { dispose: () => subscription.unsubscribe() };
   }
 
   dropRecognizerEvents(): void {
-    const subscription = this.asrSubscription;
-    this.asrSubscription = undefined;
-    subscription?.unsubscribe();
+    this.asrEvents.clear();
   }
 
   cancelPartialTimer(): void {
@@ -147,9 +146,8 @@ export class ThreeStagePipeline {
 
   dispose(): void {
     this.cancelSubscriptions();
-    this.dropRecognizerEvents();
-    this.mtSubscription?.unsubscribe();
-    this.mtSubscription = undefined;
+    this.asrEvents.dispose();
+    this.mtEvents.dispose();
   }
 
   onAsrEvent(event: SpeechRecognitionEvent): void {

@@ -1,4 +1,21 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, computed, makeObservable, observable } from "mobx";
+import { AppLogger } from "#/app/logging";
+
+/**
+ * Where a call or live session is: idle, waiting for the call (live: the live audio), entering
+ * (started, the headset not yet in), or listening.
+ */
+export type CallSessionStatus = "idle" | "waitingForCall" | "entering" | "listening";
+
+/** The status the three flags the session's steps set describe; entering needs a running start. */
+export function callSessionStatusOf(
+  waiting: boolean,
+  entering: boolean,
+  recognizing: boolean,
+): CallSessionStatus {
+  if (recognizing) return entering ? "entering" : "listening";
+  return waiting ? "waitingForCall" : "idle";
+}
 
 type StateField =
   | "waitingForCall"
@@ -47,11 +64,7 @@ export const NO_ENGINE_CODES: CallEngineCodes = {
 export class CallSessionState {
   readonly titleKey: string;
   readonly modeKey: "call" | "live";
-  /** The user asked to start; the session waits for the call (live: the live audio). */
-  waitingForCall = false;
-  /** A start is in progress; the screen clears it when its enter animation ends. */
-  entering = false;
-  isRecognizing = false;
+  status: CallSessionStatus = "idle";
   recordingEnabled = true;
   isRecording = false;
   floatingWindowShown = false;
@@ -72,16 +85,17 @@ export class CallSessionState {
 
   constructor(
     readonly isLive: boolean,
-    name: string,
+    private readonly logName: string,
   ) {
     this.titleKey = isLive ? "homeLiveTranslationTitle" : "callTranslation";
     this.modeKey = isLive ? "live" : "call";
     makeObservable(
       this,
       {
-        waitingForCall: observable,
-        entering: observable,
-        isRecognizing: observable,
+        status: observable,
+        waitingForCall: computed,
+        entering: computed,
+        isRecognizing: computed,
         recordingEnabled: observable,
         isRecording: observable,
         floatingWindowShown: observable,
@@ -99,8 +113,22 @@ export class CallSessionState {
         sessionCallModeCode: observable,
         setState: action,
       },
-      { name },
+      { name: logName },
     );
+  }
+
+  /** The user asked to start; the session waits for the call (live: the live audio). */
+  get waitingForCall(): boolean {
+    return this.status === "waitingForCall";
+  }
+
+  /** A start is in progress; the screen clears it when its enter animation ends. */
+  get entering(): boolean {
+    return this.status === "entering";
+  }
+
+  get isRecognizing(): boolean {
+    return this.status === "entering" || this.status === "listening";
   }
 
   /** Recognising, or waiting for the call: a mode switch is refused meanwhile. */
@@ -109,6 +137,22 @@ export class CallSessionState {
   }
 
   setState(fields: CallSessionFields): void {
-    Object.assign(this, fields);
+    const { waitingForCall, entering, isRecognizing, ...rest } = fields;
+    Object.assign(this, rest);
+    if (waitingForCall === undefined && entering === undefined && isRecognizing === undefined) return;
+    this.setStatus(
+      callSessionStatusOf(
+        waitingForCall ?? this.waitingForCall,
+        entering ?? this.entering,
+        isRecognizing ?? this.isRecognizing,
+      ),
+    );
+  }
+
+  /** The one place the status changes. */
+  private setStatus(next: CallSessionStatus): void {
+    if (next === this.status) return;
+    AppLogger.info(`${this.logName} status: ${this.status} → ${next}`);
+    this.status = next;
   }
 }

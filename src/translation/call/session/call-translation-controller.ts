@@ -1,7 +1,6 @@
 import { reaction } from "mobx";
-import type { Subscription } from "rxjs";
 import type { LocalDateTime } from "#/app/common";
-import { ASTEventType, TranslateFeatureKind } from "#/app/enums";
+import { TranslateFeatureKind } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { ServiceReadiness } from "#/app/ports";
@@ -9,7 +8,9 @@ import { RecordingTimerController } from "#/app/recording";
 import { uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager } from "#/device";
 import { NativeHost } from "#/platform/channels/native-host";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -23,12 +24,12 @@ import {
   replayVoiceFor,
   requestMicrophone,
   runGuarded,
-  savePair,
+  SingleStart,
   signedInUser,
-  storedPair,
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
 import { confirmRealtimeQuota, TranslationUsageMeter } from "#/usage";
+import { type EngineEventTarget, routeEngineEvent } from "../shared/engine-event-routing";
 import { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
 import { CallBackgroundIndicator } from "./call-background-indicator";
 import { CallBilling } from "./call-billing";
@@ -40,12 +41,12 @@ import {
   resolveCallModeCode,
 } from "./call-engine-setup";
 import { CallFloatingWindowBridge } from "./call-floating-window-bridge";
-import { floatingButtonOffsetOf, providerCodesOf, registered } from "./call-language-pair";
+import { CallLanguagePair, floatingButtonOffsetOf, registered } from "./call-language-pair";
 import { CallMessageEvents, type CallMessageHost } from "./call-message-events";
 import { CallRecordingFile } from "./call-recording-file";
 import { CallSessionHolds } from "./call-session-holds";
 import { detectCallInParallel, headsetInCall, observeCallSession } from "./call-session-observers";
-import { type CallEngineCodes, CallSessionState, NO_ENGINE_CODES } from "./call-session-state";
+import { type CallEngineCodes, CallSessionState } from "./call-session-state";
 
 const HINT_MS = 2000;
 
@@ -72,15 +73,17 @@ export class CallTranslationController extends CallSessionState implements CallE
   private readonly overlays: Overlays;
   private readonly audio: NativeSystemAudio;
   private readonly replay: MessageReplay;
+  private readonly pair: CallLanguagePair;
   private readonly window: CallFloatingWindowBridge;
   private meter: TranslationUsageMeter | undefined;
   private recording: CallRecordingFile | undefined;
   private events: CallMessageEvents | undefined;
-  private engineEvents: Subscription | undefined;
+  private readonly engineEvents = new MutableDisposable("CallTranslationController.engineEvents");
   private hintTimer: TimerHandle | undefined;
   private readonly background: CallBackgroundIndicator;
   readonly holds: CallSessionHolds;
   private closed = false;
+  private readonly start = new SingleStart<boolean>();
   private readonly now: () => number;
 
   constructor(
@@ -96,6 +99,11 @@ export class CallTranslationController extends CallSessionState implements CallE
     this.overlays = container.find(Overlays);
     this.audio = nativeSystemAudioOf(container.find(NativeHost));
     this.replay = new MessageReplay(now);
+    this.bag.add(this.engineEvents);
+    this.pair = new CallLanguagePair(this.languages, this.box, this, () => {
+      const t = uiTextLookup(container);
+      void this.overlays.showSnackbar({ title: t("tip"), message: t("sourceTargetLanguageSame") });
+    });
     this.window = new CallFloatingWindowBridge(container, this.languages, this, now);
     this.background = new CallBackgroundIndicator(
       container,
@@ -198,47 +206,28 @@ export class CallTranslationController extends CallSessionState implements CallE
   }
 
   loadLanguagePair(): void {
-    const [sourceLanguage, targetLanguage] = storedPair(this.languages, this.box, this.scene);
-    this.setState({ sourceLanguage, targetLanguage });
+    this.pair.load();
     this.floatingButtonOffset = floatingButtonOffsetOf(this.box);
   }
 
   normalizeLanguagePair(): void {
-    const [source, target] = this.languages.pickPairForFeature(
-      this.scene,
-      this.sourceLanguage,
-      this.targetLanguage,
-    );
-    this.setState({ sourceLanguage: source, targetLanguage: target });
-    savePair(this.box, source, target);
+    this.pair.normalize();
   }
 
-  /** The six engine codes of the pair's first preset, for the messages until the engine runs. */
   syncLanguagesWithProvider(): void {
-    const { sourceLanguage: source, targetLanguage: target } = this;
-    const codes = providerCodesOf(this.languages, this.scene, source, target);
-    if (codes === undefined) {
-      this.setState(NO_ENGINE_CODES);
-      AppLogger.warning(`No matching provider found for ${source} -> ${target}`);
-      return;
-    }
-    this.setState(codes);
-    AppLogger.info(`Sync languages: Provider=${this.provider}, Src=${source}, Tgt=${target}`);
+    this.pair.syncWithProvider();
   }
 
   setSourceLanguage(name: string): Promise<void> {
-    return this.changeLanguage("source", name);
+    return this.pair.change("source", name);
   }
 
   setTargetLanguage(name: string): Promise<void> {
-    return this.changeLanguage("target", name);
+    return this.pair.change("target", name);
   }
 
-  async swapLanguages(): Promise<void> {
-    this.setState({ sourceLanguage: this.targetLanguage, targetLanguage: this.sourceLanguage });
-    this.syncLanguagesWithProvider();
-    savePair(this.box, this.sourceLanguage, this.targetLanguage);
-    await this.reinitializeForLanguages();
+  swapLanguages(): Promise<void> {
+    return this.pair.swap();
   }
 
   /** A running session rebuilds its engine for the new pair; an idle one leaves it to the next start. */
@@ -297,8 +286,20 @@ export class CallTranslationController extends CallSessionState implements CallE
     }, HINT_MS);
   }
 
-  /** The start sequence; false when a check refused it or the session could not be brought up. */
-  async startRecognition(): Promise<boolean> {
+  /** A start is under way (checks, permission, engine); the start control ignores taps meanwhile. */
+  get isStarting(): boolean {
+    return this.start.isStarting;
+  }
+
+  /**
+   * The start sequence; false when a check refused it or the session could not be brought up. A
+   * start asked for while one runs (the page and the headset at once) joins it.
+   */
+  startRecognition(): Promise<boolean> {
+    return this.start.run(() => this.enterSession());
+  }
+
+  private async enterSession(): Promise<boolean> {
     AppLogger.info("开始语音识别");
     this.cancelWaitingForCall(true);
     const t = uiTextLookup(this.container);
@@ -361,44 +362,35 @@ export class CallTranslationController extends CallSessionState implements CallE
 
   listenToEngine(bridge: AstSpeechBridge): void {
     this.cancelEngineEvents();
-    this.engineEvents = bridge.events.subscribe((event) => this.onAstEvent(event));
+    const subscription = bridge.events.subscribe((event) => this.onAstEvent(event));
+    this.engineEvents.value = { dispose: () => subscription.unsubscribe() };
   }
 
   /** A pause that ends early when the session closes, so a start in flight finds it closed. */
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.closed) return resolve();
-      this.bag.setTimeout(resolve, ms);
-      this.bag.add(() => resolve());
-    });
+    return this.closed ? Promise.resolve() : pauseIn(this.bag, ms);
   }
 
   onAstEvent(event: AstEvent): void {
     if (this.closed) return;
-    switch (event.type) {
-      case ASTEventType.sessionStarted:
-        AppLogger.info("art会话开始");
-        return;
-      case ASTEventType.sessionStopped:
-        AppLogger.info("art会话结束");
-        return;
-      case ASTEventType.canceled:
-        if (this.switchingLanguages) {
-          AppLogger.info("语言切换重初始化期间收到 canceled 事件，忽略停止状态");
-          return;
-        }
-        AppLogger.error(`art语音识别取消: ${event.error}`);
-        // Stopped for good: metering and the recording end with the engine.
-        void this.stopRecognition();
-        return;
-      case ASTEventType.error:
-        this.setHint(uiTextLookup(this.container)("networkFluctuationHint"));
-        AppLogger.error(event.error);
-        return;
-      default:
-        this.events?.onText(event);
-    }
+    routeEngineEvent(event, this.engineTarget);
   }
+
+  private readonly engineTarget: EngineEventTarget = {
+    startedLog: "art会话开始",
+    stoppedLog: "art会话结束",
+    isReinitializing: () => this.switchingLanguages,
+    onCanceled: (error) => {
+      AppLogger.error(`art语音识别取消: ${error}`);
+      // Stopped for good: metering and the recording end with the engine.
+      void this.stopRecognition();
+    },
+    onError: (error) => {
+      this.setHint(uiTextLookup(this.container)("networkFluctuationHint"));
+      AppLogger.error(error);
+    },
+    onText: (event) => this.events?.onText(event),
+  };
 
   messageSessionId(): string {
     return this.sessionId ?? String(this.now());
@@ -555,21 +547,6 @@ export class CallTranslationController extends CallSessionState implements CallE
     });
   }
 
-  private async changeLanguage(side: "source" | "target", name: string): Promise<void> {
-    const other = side === "source" ? this.targetLanguage : this.sourceLanguage;
-    const own = side === "source" ? this.sourceLanguage : this.targetLanguage;
-    if (name === other) {
-      const t = uiTextLookup(this.container);
-      void this.overlays.showSnackbar({ title: t("tip"), message: t("sourceTargetLanguageSame") });
-      return;
-    }
-    if (name === own && !this.isRecognizing) return;
-    this.setState(side === "source" ? { sourceLanguage: name } : { targetLanguage: name });
-    this.syncLanguagesWithProvider();
-    savePair(this.box, this.sourceLanguage, this.targetLanguage);
-    await this.reinitializeForLanguages();
-  }
-
   private waitingHint(): string {
     return uiTextLookup(this.container)(this.isLive ? "liveTranslationEnterHint" : "waitingForCallHint");
   }
@@ -580,9 +557,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   }
 
   private cancelEngineEvents(): void {
-    const subscription = this.engineEvents;
-    this.engineEvents = undefined;
-    subscription?.unsubscribe();
+    this.engineEvents.clear();
   }
 
   private manager(): BluetoothDeviceManager | undefined {

@@ -112,6 +112,25 @@ describe("CallTranslationSessionPageActions", () => {
       await close();
     });
 
+    it.each([
+      ["call", false],
+      ["live", true],
+    ])(
+      "%s: a double tap in a call starts once and keeps listening; a start from the headset meanwhile joins it",
+      async (_mode, live) => {
+        const { controller, actions, setHeadsetState, close } = await open({ live });
+        await setHeadsetState(BleStatus.incall);
+        const starts = () => t.app.logLines.filter((line) => line.includes("开始语音识别")).length;
+        const first = actions.onMainAction(false);
+        const second = actions.onMainAction(false);
+        const fromHeadset = controller.startRecognition();
+        await settle(Promise.all([first, second, fromHeadset]));
+        expect([controller.isRecognizing, starts(), await fromHeadset]).toEqual([true, 1, true]);
+        expect(haptics()).toEqual(["light"]);
+        await close();
+      },
+    );
+
     it("clears the enter when a start in a call is refused", async () => {
       const { controller, actions, setHeadsetState, close } = await open({ user: null });
       await setHeadsetState(BleStatus.incall);

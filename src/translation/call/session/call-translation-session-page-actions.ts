@@ -100,6 +100,8 @@ export class CallTranslationSessionPageActions {
   /** The bottom card's tap. */
   async onMainAction(isDark: boolean): Promise<void> {
     const controller = this.controller;
+    // One tap, one action: a tap while the session starts neither starts it again nor stops it.
+    if (controller.isStarting) return;
     this.haptic("light");
     if (controller.waitingForCall) {
       this.haptic("medium");

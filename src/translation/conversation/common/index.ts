@@ -35,3 +35,4 @@ export {
 } from "./message-tiles";
 export { pickConversationLanguage } from "./pick-conversation-language";
 export { cutLanguageName, shortLanguageLabel } from "./short-language-label";
+export { SingleStart } from "./single-start";

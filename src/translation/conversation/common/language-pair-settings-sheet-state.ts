@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { TranslateFeatureKind } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
@@ -69,8 +69,8 @@ export class LanguagePairSettingsSheetState {
   bilingual = false;
   source = "";
   target = "";
-  /** Raised when a picker has closed: favourites starred there reorder the chips. */
-  revision = 0;
+  /** The chips, favourites first; made again when a picker closes (favourites starred there reorder them). */
+  quickPairs: QuickSelectPair[] = [];
   /** While the controller takes the values: a second tap on confirm does nothing. */
   confirming = false;
   private shown = true;
@@ -86,7 +86,7 @@ export class LanguagePairSettingsSheetState {
         bilingual: observable,
         source: observable,
         target: observable,
-        revision: observable,
+        quickPairs: observableRef,
         confirming: observable,
         initState: action,
         setBilingual: action,
@@ -106,6 +106,7 @@ export class LanguagePairSettingsSheetState {
     this.bilingual = this.controller.bilingualRecognition;
     this.source = this.controller.sourceLanguage;
     this.target = this.controller.targetLanguage;
+    this.refresh();
   }
 
   /** The free-conversation languages, read anew each time (the catalog may have reloaded). */
@@ -113,12 +114,6 @@ export class LanguagePairSettingsSheetState {
     const { container } = this;
     if (!container.isRegistered(LanguageManager)) return [];
     return container.find(LanguageManager).languagesForFeature(TranslateFeatureKind.freeConversation);
-  }
-
-  /** The chips, favourites first; observed through `revision`. */
-  get quickPairs(): QuickSelectPair[] {
-    void this.revision;
-    return quickSelectPairs(orderByFavorites(this.container, this.languages()));
   }
 
   isSelected(pair: QuickSelectPair): boolean {
@@ -190,7 +185,7 @@ export class LanguagePairSettingsSheetState {
   }
 
   private refresh(): void {
-    this.revision++;
+    this.quickPairs = quickSelectPairs(orderByFavorites(this.container, this.languages()));
   }
 
   private setConfirming(on: boolean): void {

@@ -141,9 +141,8 @@ export class TranslationWorkbenchState {
 
   private visibleModeIds(): WorkbenchModeId[] {
     if (!this.container.isRegistered(ProductFeatureService)) return [...WorkbenchModeId.values];
-    const service = this.container.find(ProductFeatureService);
-    void service.revision;
-    if (service.switches === undefined) return [];
+    // Every change of the headset's features replaces its switches.
+    if (this.container.find(ProductFeatureService).switches === undefined) return [];
     return WorkbenchModeId.values.filter((id) => id.offered(this.container));
   }
 

@@ -67,7 +67,11 @@ class TranslationFailure extends Error {
   override readonly name = "TranslationFailure";
 }
 
-/** The chat-style image-text translation: typed text and pictures in, translations out as chat messages. */
+/**
+ * The chat-style image-text translation: typed text and pictures in, translations out as chat
+ * messages. Near the size cap: the chat's storage and its two translation paths all work on the
+ * one message list; the next addition moves the stored settings and chat into a file of their own.
+ */
 export class ImageTextTranslationController {
   messages: ImageTextChatMessage[] = [];
   inputText = "";

@@ -114,6 +114,81 @@ function MessageMenu({
   );
 }
 
+/** The input bar: the waiting picture, the picture button, the text field and send. */
+const ImageTextInputBar = observer(function ImageTextInputBar(props: {
+  readonly controller: ImageTextTranslationController;
+  readonly onAddPicture: () => void;
+}) {
+  const { controller, onAddPicture } = props;
+  const { t } = useTexts();
+  const canSend =
+    !controller.isSending &&
+    (controller.inputText.trim() !== "" || controller.pendingImagePath !== undefined);
+  return (
+    <IonFooter className="image-text-input">
+      {controller.pendingImagePath !== undefined ? (
+        <div className="image-text-pending" data-testid="image-text-pending">
+          <ChatPictureView path={controller.pendingImagePath} size={52} />
+          <span className="image-text-pending__text">{t("translateImageText")}</span>
+          <button
+            type="button"
+            className="image-text-icon-button"
+            aria-label={t("imageTextRemovePicture")}
+            data-testid="image-text-pending-clear"
+            onClick={() => controller.clearPendingImage()}
+          >
+            <CloseIcon size={18} />
+          </button>
+        </div>
+      ) : null}
+      <form
+        className="image-text-input__row"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void controller.sendImage();
+        }}
+      >
+        <button
+          type="button"
+          className="image-text-icon-button"
+          aria-label={t("imageTextAddPicture")}
+          data-testid="image-text-add-picture"
+          onClick={onAddPicture}
+        >
+          <PictureIcon />
+        </button>
+        <input
+          className="image-text-input__field"
+          data-testid="image-text-input"
+          enterKeyHint="send"
+          placeholder={t("inputMessage")}
+          value={controller.inputText}
+          onChange={(event) => controller.setInputText(event.target.value)}
+          onKeyDown={(event) => {
+            // The keyboard's send key sends an empty field too while a picture waits.
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            void controller.sendImage();
+          }}
+        />
+        <button
+          type="submit"
+          className="image-text-send"
+          aria-label={t("send")}
+          data-testid="image-text-send"
+          disabled={!canSend}
+        >
+          {controller.isSending ? (
+            <IonSpinner name="crescent" className="image-text-send__spinner" />
+          ) : (
+            <SendIcon />
+          )}
+        </button>
+      </form>
+    </IonFooter>
+  );
+});
+
 /** The chat of the image-text translation: typed text and pictures in, translations out. */
 export const ImageTextTranslationPage = observer(function ImageTextTranslationPage() {
   const controller = useFind(ImageTextTranslationController);
@@ -136,9 +211,6 @@ export const ImageTextTranslationPage = observer(function ImageTextTranslationPa
     },
     viewing !== undefined || menu !== undefined,
   );
-  const canSend =
-    !controller.isSending &&
-    (controller.inputText.trim() !== "" || controller.pendingImagePath !== undefined);
   const openOptions = () =>
     void overlays.showBottomSheet<void>((close) => (
       <ImageTextTranslationOptionsSheet controller={controller} close={() => close()} />
@@ -208,67 +280,7 @@ export const ImageTextTranslationPage = observer(function ImageTextTranslationPa
           </div>
         </div>
       </IonContent>
-      <IonFooter className="image-text-input">
-        {controller.pendingImagePath !== undefined ? (
-          <div className="image-text-pending" data-testid="image-text-pending">
-            <ChatPictureView path={controller.pendingImagePath} size={52} />
-            <span className="image-text-pending__text">{t("translateImageText")}</span>
-            <button
-              type="button"
-              className="image-text-icon-button"
-              aria-label={t("imageTextRemovePicture")}
-              data-testid="image-text-pending-clear"
-              onClick={() => controller.clearPendingImage()}
-            >
-              <CloseIcon size={18} />
-            </button>
-          </div>
-        ) : null}
-        <form
-          className="image-text-input__row"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void controller.sendImage();
-          }}
-        >
-          <button
-            type="button"
-            className="image-text-icon-button"
-            aria-label={t("imageTextAddPicture")}
-            data-testid="image-text-add-picture"
-            onClick={() => void openSources()}
-          >
-            <PictureIcon />
-          </button>
-          <input
-            className="image-text-input__field"
-            data-testid="image-text-input"
-            enterKeyHint="send"
-            placeholder={t("inputMessage")}
-            value={controller.inputText}
-            onChange={(event) => controller.setInputText(event.target.value)}
-            onKeyDown={(event) => {
-              // The keyboard's send key sends an empty field too while a picture waits.
-              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-              event.preventDefault();
-              void controller.sendImage();
-            }}
-          />
-          <button
-            type="submit"
-            className="image-text-send"
-            aria-label={t("send")}
-            data-testid="image-text-send"
-            disabled={!canSend}
-          >
-            {controller.isSending ? (
-              <IonSpinner name="crescent" className="image-text-send__spinner" />
-            ) : (
-              <SendIcon />
-            )}
-          </button>
-        </form>
-      </IonFooter>
+      <ImageTextInputBar controller={controller} onAddPicture={() => void openSources()} />
       {menu ? <MessageMenu menu={menu} controller={controller} onClose={() => setMenu(undefined)} /> : null}
       {viewing !== undefined ? (
         <ImageTextPictureViewer path={viewing} onClose={() => setViewing(undefined)} />

@@ -129,7 +129,7 @@ export class PictureTranslationController {
       this.languages = this.container.find(LanguageManager);
       this.loadSettings();
       this.correctLanguagePair();
-      this.loadHistory();
+      this.records.load();
       this.translator.listen();
       void this.initServices().catch((error: unknown) => {
         AppLogger.errorWithTag(TAG, `图片翻译服务初始化失败: ${String(error)}`, error);
@@ -524,12 +524,12 @@ export class PictureTranslationController {
         "zh-Hans";
       const targetCode =
         this.microsoftCodeForName(this.targetLanguage) ?? this.aliyunCodeForName(this.targetLanguage) ?? "en";
-      const path = await this.copyImageToHistoryFolder(id, file, translatedBytes);
+      const path = await this.records.copyImageToHistoryFolder(id, file, translatedBytes);
       if (run !== this.generation || this.closed) {
-        await this.deleteImageFile(path);
+        await this.records.deleteImageFile(path);
         throw new VoidedRun();
       }
-      this.addRecord({
+      this.records.add({
         id,
         imagePath: path,
         sourceText,
@@ -557,36 +557,12 @@ export class PictureTranslationController {
     this.records.replace(records);
   }
 
-  get isLoadingHistory(): boolean {
-    return this.records.isLoading;
-  }
-
-  copyImageToHistoryFolder(id: string, file: string, translated: Uint8Array | undefined): Promise<string> {
-    return this.records.copyImageToHistoryFolder(id, file, translated);
-  }
-
-  addRecord(record: PictureTranslationRecord): void {
-    this.records.add(record);
-  }
-
-  saveHistory(): void {
-    this.records.save();
-  }
-
-  loadHistory(): void {
-    this.records.load();
-  }
-
   deleteRecord(id: string): void {
     this.records.delete(id);
   }
 
   clearAllHistory(): void {
     this.records.clearAll();
-  }
-
-  deleteImageFile(path: string | null | undefined): Promise<void> {
-    return this.records.deleteImageFile(path);
   }
 
   private requireLanguages(): LanguageManager {

@@ -229,6 +229,40 @@ function ResultBlock(props: {
   );
 }
 
+/** The running step: its title and detail, a spinner or the error mark, and the progress bar. */
+const PictureProgressCard = observer(function PictureProgressCard() {
+  const { progress } = useFind(PictureTranslationController);
+  const { t } = useTexts();
+  const colour = STATUS_COLOURS[progress.status];
+  return (
+    <section className="picture-card" data-testid="picture-progress">
+      <div className="picture-progress__row">
+        {progress.status === "error" ? (
+          <span style={{ color: RED }}>
+            <ErrorIcon size={24} />
+          </span>
+        ) : (
+          <Spinner colour={colour} />
+        )}
+        <div>
+          <div className="picture-progress__title" data-testid="picture-progress-title">
+            {t(progress.title)}
+          </div>
+          {progress.detail !== "" ? <div className="picture-muted">{t(progress.detail)}</div> : null}
+        </div>
+      </div>
+      {progress.fraction > 0 && progress.status !== "error" ? (
+        <div className="picture-progress__track">
+          <div
+            className="picture-progress__bar"
+            style={{ width: `${progress.fraction * 100}%`, background: colour }}
+          />
+        </div>
+      ) : null}
+    </section>
+  );
+});
+
 const PictureTranslationBody = observer(function PictureTranslationBody() {
   const controller = useFind(PictureTranslationController);
   const overlays = useFind(Overlays);
@@ -238,8 +272,6 @@ const PictureTranslationBody = observer(function PictureTranslationBody() {
   if (controller.errorMessage !== "") {
     return <PageErrorView title={t("pictureTranslation")} error={controller.errorMessage} isDark={isDark} />;
   }
-  const { progress } = controller;
-  const colour = STATUS_COLOURS[progress.status];
   const hasResults =
     controller.recognizedText !== "" ||
     controller.translatedText !== "" ||
@@ -292,33 +324,7 @@ const PictureTranslationBody = observer(function PictureTranslationBody() {
           />
         )}
       </section>
-      {progress.status !== "idle" ? (
-        <section className="picture-card" data-testid="picture-progress">
-          <div className="picture-progress__row">
-            {progress.status === "error" ? (
-              <span style={{ color: RED }}>
-                <ErrorIcon size={24} />
-              </span>
-            ) : (
-              <Spinner colour={colour} />
-            )}
-            <div>
-              <div className="picture-progress__title" data-testid="picture-progress-title">
-                {t(progress.title)}
-              </div>
-              {progress.detail !== "" ? <div className="picture-muted">{t(progress.detail)}</div> : null}
-            </div>
-          </div>
-          {progress.fraction > 0 && progress.status !== "error" ? (
-            <div className="picture-progress__track">
-              <div
-                className="picture-progress__bar"
-                style={{ width: `${progress.fraction * 100}%`, background: colour }}
-              />
-            </div>
-          ) : null}
-        </section>
-      ) : null}
+      {controller.progress.status !== "idle" ? <PictureProgressCard /> : null}
       {hasResults ? (
         <section className="picture-card" data-testid="picture-results">
           <h2 className="picture-card__title">{t("translationResult")}</h2>
