@@ -127,9 +127,6 @@ export function buildSessionConfig(input: SessionConfigInput): ChannelMap {
   };
 }
 
-/** The keys of a session configuration that hold secrets. */
-export const SECRET_SESSION_KEYS: readonly string[] = ["apiKey", "apiSecret", "bochaApiKey"];
-
 const BENIGN_ERROR_PHRASES = [
   "none active response",
   "no active response",

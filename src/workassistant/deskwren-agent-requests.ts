@@ -81,7 +81,7 @@ export class DeskwrenAgentRequests {
       if (!this.host.isClosed)
         this.host.append({
           role: "system",
-          text: this.host.text("deskwrenReceiveFileFailed", { error: String(error) }),
+          text: this.host.text("deskwrenReceiveFileFailed", { error: this.host.failureText(error) }),
         });
     }
   }

@@ -133,7 +133,8 @@ describe("DeskwrenController", () => {
     await sendText(page.controller, "hi");
     expect(page.controller.messages.map((m) => [m.role, m.text])).toEqual([
       ["user", "hi"],
-      ["system", "云端失败: DeskwrenApiException(500: boom)"],
+      // The client's own message stays in the log.
+      ["system", "云端失败: 出了点问题，请重试。"],
     ]);
     expect(page.controller.busy).toBe(false);
     page.close();
@@ -258,9 +259,7 @@ describe("DeskwrenController", () => {
         code: -32000,
         message: "DeskwrenApiException(null: fs/write_text_file 缺少 path)",
       });
-      expect(page.controller.messages.at(-1)?.text).toBe(
-        "接收文件失败: DeskwrenApiException(null: fs/write_text_file 缺少 path)",
-      );
+      expect(page.controller.messages.at(-1)?.text).toBe("接收文件失败: 出了点问题，请重试。");
       page.close();
     });
 

@@ -1,6 +1,13 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { AppLogger } from "#/app/logging";
-import { fillTextParams, pluralKey, type TextParams, UiTexts, uiTextLookup } from "#/app/texts";
+import {
+  fillTextParams,
+  personErrorText,
+  pluralKey,
+  type TextParams,
+  UiTexts,
+  uiTextLookup,
+} from "#/app/texts";
 import { randomUuidV4 } from "#/platform/crypto/random-uuid";
 import { ShareSheet } from "#/platform/device/share-sheet";
 import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
@@ -198,6 +205,11 @@ export class DeskwrenController implements DeskwrenChatHost {
     return fillTextParams(translate(chosen), params);
   }
 
+  failureText(error: unknown): string {
+    // The client's own messages are for the log; a lost network or a time-out is named.
+    return personErrorText(error, uiTextLookup(this.container), "deskwrenFailureRetry");
+  }
+
   snackbar(message: string): void {
     if (this.isClosed) return;
     void this.container.find(Overlays).showSnackbar({ title: "Deskwren", message });
@@ -270,7 +282,8 @@ export class DeskwrenController implements DeskwrenChatHost {
         this.statusText = this.text("deskwrenStatusProfile", { name: profile.nickname });
       });
     } catch (error: unknown) {
-      this.setStatus(this.text("deskwrenStatusProfileFailed", { error: String(error) }));
+      AppLogger.warningWithTag(TAG, `profile failed: ${String(error)}`);
+      this.setStatus(this.text("deskwrenStatusProfileFailed", { error: this.failureText(error) }));
     }
   }
 
@@ -285,7 +298,8 @@ export class DeskwrenController implements DeskwrenChatHost {
         );
       });
     } catch (error: unknown) {
-      this.setStatus(this.text("deskwrenStatusLocalFailed", { error: String(error) }));
+      AppLogger.warningWithTag(TAG, `local assistant check failed: ${String(error)}`);
+      this.setStatus(this.text("deskwrenStatusLocalFailed", { error: this.failureText(error) }));
     }
   }
 
@@ -314,8 +328,10 @@ export class DeskwrenController implements DeskwrenChatHost {
       this.setStatus(this.text("deskwrenStatusRedeemed", { credits: result.credits, flow: result.flowNo }));
       this.snackbar(this.text("deskwrenRedeemedSnackbar", { credits: result.credits }));
     } catch (error: unknown) {
-      this.setStatus(this.text("deskwrenRedeemFailed", { error: String(error) }));
-      this.snackbar(this.text("deskwrenRedeemFailed", { error: String(error) }));
+      AppLogger.warningWithTag(TAG, `redeem failed: ${String(error)}`);
+      const text = this.text("deskwrenRedeemFailed", { error: this.failureText(error) });
+      this.setStatus(text);
+      this.snackbar(text);
     } finally {
       this.setBusy(false);
     }
@@ -387,8 +403,9 @@ export class DeskwrenController implements DeskwrenChatHost {
       runInAction(() => {
         if (streamed) streamed.streaming = false;
       });
-      this.append({ role: "system", text: this.text("deskwrenCloudFailed", { error: String(error) }) });
-      this.setStatus(this.text("deskwrenCloudFailed", { error: String(error) }));
+      const text = this.text("deskwrenCloudFailed", { error: this.failureText(error) });
+      this.append({ role: "system", text });
+      this.setStatus(text);
       AppLogger.warningWithTag(TAG, `cloud send failed: ${String(error)}`);
     } finally {
       this.setBusy(false);
@@ -467,9 +484,11 @@ export class DeskwrenController implements DeskwrenChatHost {
         if (answered) break;
       }
     } catch (error: unknown) {
+      AppLogger.warningWithTag(TAG, `local send failed: ${String(error)}`);
       if (this.isClosed) return;
-      this.append({ role: "system", text: this.text("deskwrenLocalSendFailed", { error: String(error) }) });
-      this.setStatus(this.text("deskwrenLocalSendFailed", { error: String(error) }));
+      const text = this.text("deskwrenLocalSendFailed", { error: this.failureText(error) });
+      this.append({ role: "system", text });
+      this.setStatus(text);
     } finally {
       this.setBusy(false);
     }

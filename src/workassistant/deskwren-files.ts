@@ -41,6 +41,8 @@ export interface DeskwrenChatHost {
   snackbar(message: string): void;
   /** A text of the interface in its language, "@name" placeholders filled; a count picks its plural form. */
   text(key: string, params?: Readonly<Record<string, string | number>>, count?: number): string;
+  /** A failure as a sentence of the interface; the raw failure belongs in the log. */
+  failureText(error: unknown): string;
 }
 
 export interface DeskwrenFilesInit {
@@ -170,9 +172,11 @@ export class DeskwrenFiles {
       host.setCurrentTask(task);
       await this.saveArtifacts(task);
     } catch (error: unknown) {
+      AppLogger.warningWithTag(TAG, `artifacts failed: ${String(error)}`);
       if (host.isClosed) return;
-      host.setStatus(host.text("deskwrenArtifactsFailed", { error: String(error) }));
-      host.snackbar(host.text("deskwrenArtifactsFailed", { error: String(error) }));
+      const text = host.text("deskwrenArtifactsFailed", { error: host.failureText(error) });
+      host.setStatus(text);
+      host.snackbar(text);
     } finally {
       if (!host.isClosed) host.setBusy(false);
     }
@@ -260,7 +264,8 @@ export class DeskwrenFiles {
       host.snackbar(host.text("deskwrenFileUnavailable"));
     } catch (error: unknown) {
       AppLogger.warningWithTag(TAG, `openChatFile failed: ${String(error)}`);
-      if (!host.isClosed) host.snackbar(host.text("deskwrenOpenFileFailed", { error: String(error) }));
+      if (!host.isClosed)
+        host.snackbar(host.text("deskwrenOpenFileFailed", { error: host.failureText(error) }));
     }
   }
 }

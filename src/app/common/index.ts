@@ -84,7 +84,6 @@ export {
   type PageErrorViewProps,
   pageErrorDetailsText,
 } from "./page-error-view";
-export { PlaceholderPage, type PlaceholderPageProps } from "./placeholder-page";
 export { PressableCard, type PressableCardProps } from "./pressable-card";
 export { remainingQuotaMinutes } from "./remaining-quota-minutes";
 export {

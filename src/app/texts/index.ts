@@ -12,4 +12,4 @@ export { englishTextLookup, setEnglishTextTable, type TextLookup } from "./text-
 export { fillTextParams } from "./text-params";
 export { bundledTextSource, readTextMap, type TextMap, type TextSource } from "./text-sources";
 export { TextTable } from "./text-table";
-export { type TextParams, type TextsInView, UiTexts, uiTextLookup, useTexts } from "./ui-texts";
+export { type TextParams, type TextsInView, UiTexts, uiCountText, uiTextLookup, useTexts } from "./ui-texts";

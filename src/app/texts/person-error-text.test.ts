@@ -27,4 +27,15 @@ describe("personErrorText", () => {
   ])("%s", (_, error, text) => {
     expect(personErrorText(error, keys)).toBe(text);
   });
+
+  it.each<[string, unknown, string]>([
+    ["a client message not written for a person", new Error("ACP 未连接"), "<otherwise>"],
+    [
+      "a lost network, still named",
+      new TypeError("Failed to fetch"),
+      "<networkConnectionFailedCheckSettings>",
+    ],
+  ])("with a sentence for the rest: %s", (_, error, text) => {
+    expect(personErrorText(error, keys, "otherwise")).toBe(text);
+  });
 });

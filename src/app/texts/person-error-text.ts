@@ -6,9 +6,14 @@ const NETWORK_FAILURES = /failed to fetch|networkerror|load failed|network reque
 
 /**
  * A failure as a sentence a person can read, in the interface's language: a lost network, a
- * time-out or a cancelled request by its kind, anything else by its own message.
+ * time-out or a cancelled request by its kind, anything else by its own message, or by the text of
+ * `otherwiseKey` where the message is not written for a person.
  */
-export function personErrorText(error: unknown, translate: (key: string) => string): string {
+export function personErrorText(
+  error: unknown,
+  translate: (key: string) => string,
+  otherwiseKey?: string,
+): string {
   if (error instanceof HttpError) {
     switch (error.kind) {
       case "connectionError":
@@ -28,5 +33,6 @@ export function personErrorText(error: unknown, translate: (key: string) => stri
   const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
   if (NETWORK_FAILURES.test(message))
     return translate(ServerErrorTextKey.networkConnectionFailedCheckSettings);
+  if (otherwiseKey !== undefined) return translate(otherwiseKey);
   return message.trim() === "" ? translate(ServerErrorTextKey.unknownError) : message;
 }

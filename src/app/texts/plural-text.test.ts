@@ -23,7 +23,7 @@ const MAPS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
 function counted(locale: string, key: string, days: number): string {
   const map = MAPS[locale] ?? {};
   const translate = (name: string) => map[name] ?? name;
-  return fillTextParams(translate(pluralKey(key, days, locale, translate)), { days });
+  return fillTextParams(translate(pluralKey(key, days, locale, translate)), { days, count: days });
 }
 
 describe("a count before a noun", () => {
@@ -46,6 +46,12 @@ describe("a count before a noun", () => {
     ["ar_SA", "activityStreakDays", 11, "11 يومًا"],
     // Chinese has one form for every count.
     ["zh_CN", "activityStreakDays", 1, "1天"],
+    ["en_US", "newTranslationMessages", 1, "1 new message"],
+    ["de_DE", "deviceRecordingDeleteSuccess", 1, "1 Geräteaufnahme gelöscht"],
+    ["ro_RO", "usbImporting", 20, "Se importă 20 de fișiere audio..."],
+    ["ar_SA", "newTranslationMessages", 5, "5 رسائل جديدة"],
+    // A language that reads the count after a colon keeps one text for every count.
+    ["cs_CZ", "recordsDeletedCount", 1, "Smazané záznamy: 1"],
   ])("%s %s with %d reads %j", (locale, key, days, text) => {
     expect(counted(locale, key, days)).toBe(text);
   });

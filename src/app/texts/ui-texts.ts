@@ -2,6 +2,7 @@ import { reaction } from "mobx";
 import { useCallback, useSyncExternalStore } from "react";
 import { type ServiceContainer, token } from "#/platform/view/container";
 import { useContainer } from "#/platform/view/react/container-context";
+import { pluralKey } from "./plural-text";
 import { englishTextLookup, type TextLookup } from "./text-lookup";
 import { fillTextParams } from "./text-params";
 
@@ -24,6 +25,18 @@ export const UiTexts = token<UiTexts>("UiTexts");
 export function uiTextLookup(container: ServiceContainer): TextLookup {
   return (key) =>
     container.isRegistered(UiTexts) ? container.find(UiTexts).translate(key) : englishTextLookup(key);
+}
+
+/** The text of `key` for `count` in the plural form the interface's language gives it, filled. */
+export function uiCountText(
+  container: ServiceContainer,
+  key: string,
+  count: number,
+  params: TextParams = { count },
+): string {
+  const translate = uiTextLookup(container);
+  const locale = container.isRegistered(UiTexts) ? container.find(UiTexts).currentCode : undefined;
+  return fillTextParams(translate(pluralKey(key, count, locale, translate)), params);
 }
 
 /** What a view reads its texts with. */

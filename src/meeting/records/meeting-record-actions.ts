@@ -1,7 +1,7 @@
 import { type IObservableArray, runInAction } from "mobx";
 import { AppLogger } from "#/app/logging";
 import { textLoose, toIntLoose } from "#/app/meeting-record";
-import { fillTextParams, uiTextLookup } from "#/app/texts";
+import { uiCountText, uiTextLookup } from "#/app/texts";
 import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -146,7 +146,7 @@ export async function deleteSelectedRecords(list: MeetingListState): Promise<voi
     list.selectedIds.clear();
     list.multiSelect = false;
   });
-  const text = fillTextParams(uiTextLookup(container)("recordsDeletedCount"), { count: deleted.length });
+  const text = uiCountText(container, "recordsDeletedCount", deleted.length);
   void container.find(Overlays).showToast(text, { position: "center", durationMs: SNACKBAR_MS });
   try {
     await container.find(MeetingCloudRecordService).deleteRemoteRecords(deleted);

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { showErrorToast, showIconToast } from "#/app/common";
 import { AppLogger } from "#/app/logging";
-import { fillTextParams, uiTextLookup } from "#/app/texts";
+import { fillTextParams, uiCountText, uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager, convertDeviceBinAudio } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -129,7 +129,7 @@ export class DeviceRecordingsImport {
       `MeetingHome 设备录音入队 +${added.length}，队列=${this.deviceImportQueue.length} 累计=${this.deviceImportTotal}`,
     );
     void this.overlays?.showLoading(
-      this.text("deviceRecordingImportStarted", { count: this.deviceImportTotal }),
+      uiCountText(this.container, "deviceRecordingImportStarted", this.deviceImportTotal),
     );
     void this.pullDeviceRecordings();
   }
@@ -184,7 +184,7 @@ export class DeviceRecordingsImport {
     this.deviceImportQueue.length = 0;
     this.overlays?.dismissLoading();
     if (done > 0)
-      void showIconToast(this.container, this.text("deviceRecordingImportSuccess", { count: done }));
+      void showIconToast(this.container, uiCountText(this.container, "deviceRecordingImportSuccess", done));
     else if (total > 0) void showErrorToast(this.container, this.text("deviceRecordingImportFailed"));
   }
 
@@ -217,7 +217,11 @@ export class DeviceRecordingsImport {
       }
       overlays?.dismissLoading();
       if (deleted === 0) void showErrorToast(this.container, this.text("deviceRecordingDeleteFailed"));
-      else void showIconToast(this.container, this.text("deviceRecordingDeleteSuccess", { count: deleted }));
+      else
+        void showIconToast(
+          this.container,
+          uiCountText(this.container, "deviceRecordingDeleteSuccess", deleted),
+        );
     } catch (error: unknown) {
       AppLogger.errorWithTag(
         TAG,

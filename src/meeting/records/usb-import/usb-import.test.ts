@@ -93,7 +93,7 @@ describe("importing recordings from a USB drive", () => {
     await importUsbFiles(host, usb(), files);
     expect(titles).toEqual(["REC0002.wav"]);
     expect(errorLines()).toEqual([expect.stringContaining("USB import failed name=REC0001.wav: ")]);
-    expect(toasts()).toEqual(["success: Imported and uploading 1 audio files"]);
+    expect(toasts()).toEqual(["success: Imported and uploading 1 audio file"]);
   });
 
   it("stops at a removed drive and keeps what was imported", async () => {
@@ -102,7 +102,7 @@ describe("importing recordings from a USB drive", () => {
     const { host, titles } = countingHost(() => usbStorageControls(t.app.sim)?.eject());
     await importUsbFiles(host, usb(), files);
     expect(titles).toEqual(["REC0001.wav"]);
-    expect(toasts()).toEqual(["success: Imported and uploading 1 audio files"]);
+    expect(toasts()).toEqual(["success: Imported and uploading 1 audio file"]);
   });
 
   it("asks for files when only folders were given", async () => {

@@ -1,6 +1,6 @@
 import { showErrorToast, showIconToast } from "#/app/common";
 import { AppLogger } from "#/app/logging";
-import { fillTextParams, uiTextLookup } from "#/app/texts";
+import { fillTextParams, uiCountText, uiTextLookup } from "#/app/texts";
 import { convertDeviceBinAudio, type UsbFileEntry, UsbStorageImportService } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -42,7 +42,7 @@ export async function importUsbFiles(
     return;
   }
   try {
-    void overlays?.showLoading(text("usbImporting", { count: files.length }));
+    void overlays?.showLoading(uiCountText(container, "usbImporting", files.length));
     let imported = 0;
     for (const entry of files) {
       if (!usb.isUsbReady) break;
@@ -62,7 +62,7 @@ export async function importUsbFiles(
     }
     overlays?.dismissLoading();
     if (imported === 0) void showErrorToast(container, text("usbImportFailed"));
-    else void showIconToast(container, text("usbImportSuccess", { count: imported }));
+    else void showIconToast(container, uiCountText(container, "usbImportSuccess", imported));
   } catch (error: unknown) {
     AppLogger.errorWithTag(
       TAG,

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useTexts } from "#/app/texts";
+import { pluralKey, useTexts } from "#/app/texts";
 import { ArrowDownIcon } from "./session-icons";
 import "./session-views.css";
 
@@ -15,7 +15,7 @@ export const NewMessagesBadge = observer(function NewMessagesBadge({
   unreadCount,
   onTap,
 }: NewMessagesBadgeProps) {
-  const { tp } = useTexts();
+  const { t, tp, locale } = useTexts();
   if (unreadCount < 1) return null;
   return (
     <button
@@ -25,7 +25,9 @@ export const NewMessagesBadge = observer(function NewMessagesBadge({
       onClick={onTap}
     >
       <ArrowDownIcon />
-      <span>{tp("newTranslationMessages", { count: String(unreadCount) })}</span>
+      <span>
+        {tp(pluralKey("newTranslationMessages", unreadCount, locale, t), { count: String(unreadCount) })}
+      </span>
     </button>
   );
 });
