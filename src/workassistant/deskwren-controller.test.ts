@@ -4,7 +4,7 @@ import type { JsonObject, JsonObject as TokenJson } from "#/platform/json/json-o
 import { LinkOpener } from "#/platform/links/link-opener";
 import { FakeAcpAgent } from "#/testing/fake-acp-agent";
 import { FakeDeskwrenApi, FakeDeskwrenAuth, localMessage } from "#/testing/fake-deskwren";
-import { putLocaleTexts } from "#/testing/locale-texts";
+import { localeTextLookup, putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { DeskwrenAcpClient } from "./deskwren-acp-client";
 import { DeskwrenApiException } from "./deskwren-api-exception";
@@ -72,11 +72,12 @@ describe("DeskwrenController", () => {
     const page = await open();
     page.auth.authorize = () => Promise.reject(failure);
     await page.controller.authorizeAccount();
-    expect(page.controller.statusText).toBe(key);
+    const sentence = localeTextLookup("zh_CN")(key);
+    expect(page.controller.statusText).toBe(sentence);
     const shown = page.app.overlays.recorded.flatMap((r) =>
       r.kind === "snackbar" ? [r.options.message] : [],
     );
-    expect(shown).toEqual([key]);
+    expect(shown).toEqual([sentence]);
     page.close();
   });
 
