@@ -51,6 +51,8 @@ for (const scheme of ["light", "dark"] as const) {
     page,
     context,
   }) => {
+    // Three answers to a picture, each a server round, then two copies: more than one page's time on a busy machine.
+    test.setTimeout(60_000);
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await page.emulateMedia({ colorScheme: scheme });
     const errors = collectPageErrors(page);
