@@ -148,13 +148,17 @@ test("the edge shortcuts' places leave the scan, the workbenches, the assistant 
     const layer = page.locator(`[data-route="${route}"]`).last();
     await expect(layer.locator(".edge-sprite").first()).toBeVisible();
     await expect.poll(() => layer.evaluate((element) => getComputedStyle(element).transform)).toBe("none");
-    // The page may ask for a permission first: allowed, so that nothing but the page is on screen.
+    // The page may ask for a permission first (allowed), and the headset's firmware offer may come
+    // late on a busy machine (put off), so that nothing but the page is on screen when it is read.
     const allow = page.getByRole("button", { name: "Allow", exact: true });
+    const later = page.getByTestId("firmware-update-card").locator(".firmware-card__later");
     await expect(async () => {
       if (await allow.isVisible()) await allow.click();
+      if (await later.isVisible()) await later.click();
       await expect(page.locator("ion-modal.show-modal")).toHaveCount(0, { timeout: 1000 });
+      await expect(page.getByTestId("overlay-tap-shield")).toHaveCount(0, { timeout: 1000 });
+      expect(await coveredControls(page, route)).toEqual([]);
     }).toPass({ timeout: 15_000 });
-    expect(await coveredControls(page, route)).toEqual([]);
     await page.evaluate(() => window.__app?.navigator.pop());
     await expect.poll(() => currentRoute(page)).toBe("/devices");
   }
