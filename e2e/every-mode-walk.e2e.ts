@@ -111,7 +111,10 @@ async function backTo(page: Page, route: string): Promise<void> {
   await expect(async () => {
     const top = (await currentRoute(page)) ?? "";
     if (top !== route) {
-      await layer(page, top).getByTestId("back-arrow-button").first().click({ timeout: 1000 });
+      await layer(page, top)
+        .getByRole("button", { name: "Back", exact: true })
+        .first()
+        .click({ timeout: 1000 });
     }
     await expect.poll(() => currentRoute(page), { timeout: 2000 }).toBe(route);
   }).toPass({ timeout: 20_000 });
