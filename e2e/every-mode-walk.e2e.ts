@@ -20,8 +20,16 @@ function hanLines(page: Page, route: string): Promise<string[]> {
       const read = (element: Element) => {
         if (!element.checkVisibility()) return;
         const copy = element.cloneNode(true) as HTMLElement;
-        // Typed or spoken content is the user's own, not the interface's.
-        for (const own of copy.querySelectorAll("[data-read-aloud], textarea")) own.remove();
+        // What was said and its translation are the speakers' own, in the pair's languages.
+        const spoken = [
+          "[data-read-aloud]",
+          "textarea",
+          "[data-testid=message-source]",
+          "[data-testid=message-translation]",
+          "[data-testid=session-bubble-source]",
+          "[data-testid=session-bubble-translation]",
+        ].join(", ");
+        for (const own of copy.querySelectorAll(spoken)) own.remove();
         for (const other of copy.querySelectorAll("[lang]")) {
           if (!(other.getAttribute("lang") ?? "").startsWith("en")) other.remove();
         }
@@ -73,6 +81,13 @@ async function allowing(page: Page, done: () => Promise<void>, timeout = 30_000)
     if (await overlay.isVisible()) await overlay.click();
     await done();
   }).toPass({ timeout });
+}
+
+/** No question is open, nor comes within a moment (the overlay question follows a start). */
+async function quiet(page: Page): Promise<void> {
+  await expect(page.locator("ion-alert")).toHaveCount(0, { timeout: 500 });
+  await page.waitForTimeout(1500);
+  await expect(page.locator("ion-alert")).toHaveCount(0, { timeout: 500 });
 }
 
 /** A tap at the centre of a breathing shortcut, which never holds still for a locator click. */
@@ -177,10 +192,7 @@ for (const theme of ["light", "dark"] as const) {
         const card = list.getByTestId("meeting-status-card");
         await allowing(page, async () => {
           await expect(card.getByTestId("meeting-status-dot")).toBeVisible({ timeout: 1000 });
-          // The overlay question comes with the start; nothing else is asked after it.
-          await expect(page.locator("ion-alert")).toHaveCount(0, { timeout: 500 });
-          await page.waitForTimeout(1500);
-          await expect(page.locator("ion-alert")).toHaveCount(0, { timeout: 500 });
+          await quiet(page);
         });
         await card.getByTestId("meeting-status-row").click();
         await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/meeting/record");
@@ -282,9 +294,10 @@ for (const theme of ["light", "dark"] as const) {
         const toggle = screen.getByTestId("av-toggle");
         await look(walk, "audio-video", [toggle]);
         await toggle.click();
-        await allowing(page, () =>
-          expect(toggle).toHaveAttribute("data-listening", "true", { timeout: 1000 }),
-        );
+        await allowing(page, async () => {
+          await expect(toggle).toHaveAttribute("data-listening", "true", { timeout: 1000 });
+          await quiet(page);
+        });
         await look(walk, "audio-video listening", [toggle]);
         await toggle.click();
         const save = page.getByTestId("save-recording-confirm");
