@@ -308,7 +308,20 @@ for (const theme of ["light", "dark"] as const) {
 
       await test.step("the assistant, from the workbench's shortcut", async () => {
         await backTo(page, WORKBENCH);
-        await tapCentre(page, layer(page, WORKBENCH).getByTestId("assistant-sprite-button"));
+        const sprite = layer(page, WORKBENCH).getByTestId("assistant-sprite-button");
+        await expect
+          .poll(async () => (await sprite.boundingBox())?.x ?? -1, { timeout: 20_000 })
+          .toBeGreaterThanOrEqual(0);
+        const box = await sprite.boundingBox();
+        // Its press is read from the pointer's down and up, as a finger gives them.
+        const at = {
+          pointerId: 1,
+          isPrimary: true,
+          clientX: (box?.x ?? 0) + (box?.width ?? 0) / 2,
+          clientY: (box?.y ?? 0) + (box?.height ?? 0) / 2,
+        };
+        await sprite.dispatchEvent("pointerdown", at);
+        await sprite.dispatchEvent("pointerup", at);
         await expect.poll(() => currentRoute(page), { timeout: 10_000 }).not.toBe(WORKBENCH);
         const route = (await currentRoute(page)) ?? "";
         const screen = layer(page, route);
