@@ -331,11 +331,11 @@ for (const theme of ["light", "dark"] as const) {
         await input.fill("What can you do?");
         await look(walk, "assistant typed", [send]);
         await send.click();
-        await expect(screen.locator("[data-testid^=assistant-message]").first()).toBeVisible({
+        await expect(screen.getByTestId("assistant-ai-message").first()).toBeVisible({
           timeout: 30_000,
         });
         await look(walk, "assistant answered", [input]);
-        await screen.getByTestId("back-arrow-button").first().click();
+        await screen.getByRole("button", { name: "Back", exact: true }).first().click();
         await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(WORKBENCH);
       });
 
