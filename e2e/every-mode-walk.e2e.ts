@@ -33,7 +33,7 @@ function hanLines(page: Page, route: string): Promise<string[]> {
         for (const other of copy.querySelectorAll("[lang]")) {
           if (!(other.getAttribute("lang") ?? "").startsWith("en")) other.remove();
         }
-        parts.push(copy.innerText || copy.textContent || "");
+        parts.push(copy.textContent ?? "");
         for (const field of element.querySelectorAll("input, textarea")) {
           parts.push((field as HTMLInputElement).placeholder ?? "");
         }
@@ -116,10 +116,10 @@ async function look(walk: Walk, label: string, controls: readonly Locator[]): Pr
     await expect(control).toBeVisible();
     expect.soft(await tappable(control), `${label}: ${control} is covered`).toBe(true);
   }
-  await walk.info.attach(`${label}-${walk.theme}`, {
-    body: await walk.page.screenshot(),
-    contentType: "image/png",
-  });
+  const name = `${label.replaceAll(/[^a-z0-9]+/gi, "-")}-${walk.theme}.png`;
+  const path = walk.info.outputPath(name);
+  await walk.page.screenshot({ path });
+  await walk.info.attach(name, { path, contentType: "image/png" });
 }
 
 async function backTo(page: Page, route: string): Promise<void> {
