@@ -210,8 +210,13 @@ for (const theme of ["light", "dark"] as const) {
       });
 
       await test.step("the translation workbench, from the meeting page's shortcut", async () => {
-        await tapCentre(page, layer(page, "/meeting/workbench").getByTestId("translation-sprite-button"));
-        await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(WORKBENCH);
+        // The page may still be settling after the recording closed: a missed tap is tapped again.
+        await expect(async () => {
+          if ((await currentRoute(page)) !== WORKBENCH) {
+            await tapCentre(page, layer(page, "/meeting/workbench").getByTestId("translation-sprite-button"));
+          }
+          await expect.poll(() => currentRoute(page), { timeout: 3000 }).toBe(WORKBENCH);
+        }).toPass({ timeout: 30_000 });
         const workbench = layer(page, WORKBENCH);
         const tiles = ["live", "freeConversation", "faceToFace", "audioVideo", "text", "image"].map((mode) =>
           workbench.getByTestId(`workbench-tile-${mode}`).locator(".workbench-tile__body"),
