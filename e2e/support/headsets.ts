@@ -19,6 +19,7 @@ export const HEADSET_BINDING_TESTS = [
   "device-management.e2e.ts",
   "device-scan.e2e.ts",
   "device-settings.e2e.ts",
+  "every-mode-walk.e2e.ts",
   "face-to-face.e2e.ts",
   "firmware-upgrade.e2e.ts",
   "home-link.e2e.ts",
