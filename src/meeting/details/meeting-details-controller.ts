@@ -44,6 +44,7 @@ import {
   ScriptsReady,
 } from "./mindmap/mind-map-scripts";
 import { modifyMeetingRecord } from "./modify-meeting-record";
+import { RepeatingAnimation } from "./repeating-animation";
 import {
   afterFieldLeft,
   type PendingSegmentEdit,
@@ -75,20 +76,6 @@ function segmentOf(row: MeetingRow): TranscriptSegment {
     endtime: toIntLoose(row.endtime),
     speaker: row.speaker === null || row.speaker === undefined ? "" : String(row.speaker),
   };
-}
-
-/** A flag that runs while the player plays: the transcript's playing indicator follows it. */
-export class RepeatingAnimation {
-  running = false;
-  constructor(readonly durationMs: number) {
-    makeObservable(this, { running: observable, repeat: action, stop: action }, { name: "playingAnimation" });
-  }
-  repeat(): void {
-    this.running = true;
-  }
-  stop(): void {
-    this.running = false;
-  }
 }
 
 /** The state and the work of the one open meeting's details screen. */
