@@ -52,6 +52,18 @@ function hostingOf(overlay: PresentingElement): Hosting {
   return hosting;
 }
 
+/**
+ * A close under way when the host goes ends by putting the element back where it was shown from,
+ * content and all, until the close above takes it out again: long enough for a query of the next
+ * screen to find the old one's buttons. Emptied once the host has really let it go (a host only
+ * hidden keeps it in the page), it brings nothing of the gone screen back.
+ */
+function emptyOnceGone(overlay: HTMLElement): void {
+  queueMicrotask(() => {
+    if (!overlay.isConnected && hostings.get(overlay)?.hosted !== true) overlay.replaceChildren();
+  });
+}
+
 /** The ref of one overlay element of the host: it is shown only while the host draws it. */
 export function useHostedOverlayRef(): RefCallback<HTMLElement> {
   const current = useRef<HTMLElement | null>(null);
@@ -61,6 +73,7 @@ export function useHostedOverlayRef(): RefCallback<HTMLElement> {
     if (previous !== null && previous !== element) {
       const hosting = hostings.get(previous);
       if (hosting !== undefined) hosting.hosted = false;
+      emptyOnceGone(previous);
     }
     if (element !== null && typeof (element as Partial<PresentingElement>).present === "function") {
       hostingOf(element as PresentingElement).hosted = true;

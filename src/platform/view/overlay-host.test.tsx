@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 import { setupIonic } from "./ionic/setup-ionic";
@@ -43,20 +43,44 @@ describe("the overlay host", () => {
     }
   });
 
-  it("leaves nothing in the page when the host goes while a dialog closed half-shown is still going", async () => {
+  // Both close while the present is still under way.
+  it.each<[string, (overlays: Overlays) => Promise<void>]>([
+    [
+      "as it opens, in the turn the host goes",
+      async (overlays) => {
+        await frames(2);
+        overlays.dismiss();
+      },
+    ],
+    [
+      "once its content shows, and Ionic hears of it before the host goes",
+      async (overlays) => {
+        await screen.findByText("closing dialog");
+        act(() => overlays.dismiss());
+      },
+    ],
+  ])("leaves nothing in the page when a dialog is closed %s", async (_case, close) => {
     setSwallowedErrorHandler(vi.fn());
     const overlays = new Overlays();
+    // A moment back in the page is enough for a query of the next screen to find the old content.
+    const putBack: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node.textContent?.includes("closing dialog")) putBack.push(node.nodeName);
+    });
     try {
       const view = render(<OverlayHost overlays={overlays} />);
       void overlays.showDialog({ content: <p>closing dialog</p> });
-      // Closed while its present is still under way.
-      await frames(2);
-      overlays.dismiss();
+      await close(overlays);
       view.unmount();
+      watch.observe(document.body, { childList: true, subtree: true });
       // Past the close animation, which puts the element back where it was taken from.
       await new Promise((resolve) => setTimeout(resolve, 1_000));
       expect(document.querySelector("ion-modal")).toBeNull();
+      expect(putBack).toEqual([]);
     } finally {
+      watch.disconnect();
       overlays.dispose();
     }
   });
