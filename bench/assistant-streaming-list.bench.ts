@@ -8,7 +8,8 @@ import { afterAll, describe } from "vitest";
 import type { AiAssistantController } from "#/assistant";
 import { MessageList } from "#/assistant/ai-assistant-page";
 import type { AssistantChatMessage } from "#/assistant/chat";
-import { ContainerProvider } from "#/platform/view/react";
+import { defineRoute } from "#/platform/view/define-route";
+import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { ScrollPositionController } from "#/platform/view/scroll-position-controller";
 import { TestApp } from "#/testing/test-app";
 import { bench } from "./quick";
@@ -41,7 +42,13 @@ interface Shown {
   readonly perDelta: number[];
 }
 
-const app = await TestApp.create({ env: "APP_NAME=Parlen\n", simulator: false });
+// The list is drawn inside the assistant's page, whose route tells it where the edge shortcuts rest.
+const host = defineRoute({ name: "/aliyun_realtime", page: async () => () => null, transition: "none" });
+const app = await TestApp.create({ env: "APP_NAME=Parlen\n", simulator: false, routes: [host] });
+void app.navigator.replaceAll(host.name);
+const top = app.navigator.top;
+if (!top) throw new Error("no route");
+const hostRoute = top;
 
 function entry(index: number): AssistantChatMessage {
   return {
@@ -68,7 +75,11 @@ function show(stored: number): Shown {
       createElement(
         ContainerProvider,
         { container: app.container },
-        createElement(MessageList, { controller: state as unknown as AiAssistantController }),
+        createElement(
+          RouteProvider,
+          { route: hostRoute, navigator: app.navigator },
+          createElement(MessageList, { controller: state as unknown as AiAssistantController }),
+        ),
       ),
     ),
   );
