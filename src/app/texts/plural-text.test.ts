@@ -5,6 +5,7 @@ import de from "./data/locales/de_DE.json";
 import en from "./data/locales/en_US.json";
 import fr from "./data/locales/fr_FR.json";
 import ro from "./data/locales/ro_RO.json";
+import sl from "./data/locales/sl_SI.json";
 import zh from "./data/locales/zh_CN.json";
 import { pluralKey } from "./plural-text";
 import { fillTextParams } from "./text-params";
@@ -16,6 +17,7 @@ const MAPS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   en_US: en,
   fr_FR: fr,
   ro_RO: ro,
+  sl_SI: sl,
   zh_CN: zh,
 };
 
@@ -23,7 +25,8 @@ const MAPS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
 function counted(locale: string, key: string, days: number): string {
   const map = MAPS[locale] ?? {};
   const translate = (name: string) => map[name] ?? name;
-  return fillTextParams(translate(pluralKey(key, days, locale, translate)), { days, count: days });
+  const text = fillTextParams(translate(pluralKey(key, days, locale, translate)), { days, count: days });
+  return text.replaceAll("{count}", String(days)).replaceAll("{total}", String(days));
 }
 
 describe("a count before a noun", () => {
@@ -52,6 +55,16 @@ describe("a count before a noun", () => {
     ["ar_SA", "newTranslationMessages", 5, "5 رسائل جديدة"],
     // A language that reads the count after a colon keeps one text for every count.
     ["cs_CZ", "recordsDeletedCount", 1, "Smazané záznamy: 1"],
+    ["en_US", "confirmDeleteSelectedRecords", 1, "Delete the 1 selected record?"],
+    ["ro_RO", "keyEventsAnalyzed", 20, "Au fost analizate 20 de evenimente cheie."],
+    // Slovenian has a dual.
+    [
+      "sl_SI",
+      "downloadCompleteInfo",
+      2,
+      "Prenos je končan, skupaj 2 datoteki; samodejna vrnitev čez 2 sekundi",
+    ],
+    ["en_US", "downloadingFileProgress", 1, "Total 1 file, downloading file {current}"],
   ])("%s %s with %d reads %j", (locale, key, days, text) => {
     expect(counted(locale, key, days)).toBe(text);
   });

@@ -64,15 +64,15 @@ describe("texts data", () => {
   });
 
   it("fixes the key-set sizes: main set, base map and the locales with known counts", () => {
-    expect(new Set(manifest.mainKeys).size).toBe(1873);
-    expect(manifest.mainKeys).toHaveLength(1873);
+    expect(new Set(manifest.mainKeys).size).toBe(1883);
+    expect(manifest.mainKeys).toHaveLength(1883);
     expect(Object.keys(baseTexts).sort()).toEqual([...manifest.baseKeys].sort());
     expect(manifest.baseKeys).toHaveLength(91);
     expect(manifest.baseKeys.filter((k) => !keySetOf("en_US").has(k))).toHaveLength(16);
     const ownSizes = Object.fromEntries(
       ["en_US", "zh_CN", "zh_HK", "zh_TW"].map((c) => [c, tableKeySetOf(c).length]),
     );
-    expect(ownSizes).toEqual({ en_US: 1857, zh_CN: 1872, zh_HK: 1869, zh_TW: 1927 });
+    expect(ownSizes).toEqual({ en_US: 1867, zh_CN: 1882, zh_HK: 1879, zh_TW: 1937 });
 
     const outside = new Set<string>();
     for (const code of TEXT_TABLE_LOCALES) {

@@ -9,7 +9,7 @@ import { WifiJoin } from "#/platform/wifi/wifi-join";
 import { freeLocalPath, localNameCandidates } from "./free-local-path";
 import { ftpPortOf } from "./pen-frames";
 import { PenImportJournal } from "./pen-import-journal";
-import { penText } from "./pen-text";
+import { penCountText, penText } from "./pen-text";
 
 const TAG = "RecordingPen";
 export const PEN_FOLDER = "RecordingPen";
@@ -185,7 +185,10 @@ export class PenFtpHandOver {
     let imported = 0;
     for (const [index, entry] of entries.entries()) {
       this.host.show({
-        detailText: this.t("downloadingFileProgress", { total: entries.length, current: index + 1 }),
+        detailText: penCountText(this.container, "downloadingFileProgress", entries.length, {
+          total: entries.length,
+          current: index + 1,
+        }),
       });
       const outcome = await this.downloadPenFile(total, this.transfer.done, entry);
       if (this.host.isClosed()) return;

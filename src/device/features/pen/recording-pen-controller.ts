@@ -16,7 +16,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { decodeScrambledText, PenAnswer, PenCommand, PenFrames } from "./pen-frames";
 import { PenFtpHandOver, type PenHandOverFailure, type PenPageChanges } from "./pen-ftp-hand-over";
-import { penText } from "./pen-text";
+import { penCountText, penText } from "./pen-text";
 import { penTextMask } from "./pen-text-mask";
 import { PenUploadScheduler } from "./pen-upload-scheduler";
 
@@ -367,7 +367,7 @@ export class RecordingPenController {
     if (this.closed) return;
     this.set({
       statusText: this.t("downloadComplete"),
-      detailText: this.t("downloadCompleteInfo", { count }),
+      detailText: penCountText(this.container, "downloadCompleteInfo", count, { count }),
     });
     this.bag.setTimeout(() => this.finishAfterDownload(), FINISH_AFTER_DOWNLOAD_MS);
   }

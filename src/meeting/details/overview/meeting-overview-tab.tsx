@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { GeneratedByAiBadge } from "#/app/common";
-import { useTexts } from "#/app/texts";
+import { pluralKey, useTexts } from "#/app/texts";
 import { formatRecordTime } from "#/meeting/records";
 import type { MeetingDetailsController } from "../meeting-details-controller";
 import { FullScreenToggleButton } from "../views/meeting-details-bars";
@@ -24,7 +24,7 @@ type Props = { readonly controller: MeetingDetailsController; readonly isDark: b
 
 /** The meeting's key events, one card each, or the empty state; the task buttons under them. */
 export const MeetingOverviewTab = observer(function MeetingOverviewTab({ controller, isDark }: Props) {
-  const { t } = useTexts();
+  const { t, locale } = useTexts();
   const [state] = useState(() => new MeetingOverviewTabState(controller));
   const events = state.keyEvents;
   const record = controller.record;
@@ -38,7 +38,9 @@ export const MeetingOverviewTab = observer(function MeetingOverviewTab({ control
             <FullScreenToggleButton controller={controller} isDark={isDark} />
           </div>
           <p className="meeting-overview__count" data-testid="key-events-count">
-            {t("keyEventsAnalyzed").split("{count}").join(String(events.length))}
+            {t(pluralKey("keyEventsAnalyzed", events.length, locale, t))
+              .split("{count}")
+              .join(String(events.length))}
           </p>
           {state.cards.map((card) => (
             <div className="meeting-overview__card" data-testid="key-event" key={card.id}>

@@ -78,13 +78,13 @@ describe("the overview panel and the summary view", () => {
     );
   }
 
-  it("shows one card per key event with their count", () => {
-    draw(controllerWith({ tasktype: 6, overview: "Kick-off\n\n   \nBudget agreed" }), "overview");
-    expect(screen.getAllByTestId("key-event").map((card) => card.textContent)).toEqual([
-      "Kick-off",
-      "Budget agreed",
-    ]);
-    expect(screen.getByTestId("key-events-count").textContent).toBe("Analyzed 2 key events.");
+  it.each([
+    ["Kick-off\n\n   \nBudget agreed", ["Kick-off", "Budget agreed"], "Analyzed 2 key events."],
+    ["Kick-off", ["Kick-off"], "Analyzed 1 key event."],
+  ])("shows one card per key event of %j with their count", (overview, cards, count) => {
+    draw(controllerWith({ tasktype: 6, overview }), "overview");
+    expect(screen.getAllByTestId("key-event").map((card) => card.textContent)).toEqual(cards);
+    expect(screen.getByTestId("key-events-count").textContent).toBe(count);
     expect(screen.getByTestId("generated-by-ai-badge")).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 import { defaultLandingRoute, navigateToDeviceHomeIfReady } from "#/app/shell";
-import { fillTextParams, uiTextLookup } from "#/app/texts";
+import { uiCountText, uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager, DeviceInfo, HomeController, ProductFeatureService } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { AppNavigator } from "#/platform/view/navigator";
@@ -69,7 +69,7 @@ export async function askDeleteSelectedRecords(
   const t = uiTextLookup(container);
   await showMeetingConfirmDialog(
     container,
-    fillTextParams(t("confirmDeleteSelectedRecords"), { count: list.selectedIds.length }),
+    uiCountText(container, "confirmDeleteSelectedRecords", list.selectedIds.length),
     () => list.deleteSelectedRecords(),
     t("cancel"),
     t("confirm"),
