@@ -1,4 +1,6 @@
-import { type PointerEvent, type MouseEvent as ReactMouseEvent, useEffect, useRef } from "react";
+import { type PointerEvent, type MouseEvent as ReactMouseEvent, useRef } from "react";
+import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { useDisposerBag } from "./use-disposer-bag";
 
 /** How long a finger rests on an element before the press counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -20,19 +22,19 @@ export interface LongPressOptions {
 
 /** A tap and a long press on one element: the long press wins and swallows the tap. */
 export function useLongPress(onLongPress: (point: PressPoint) => void, options: LongPressOptions = {}) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const bag = useDisposerBag("useLongPress");
+  const timer = useRef<TimerHandle | undefined>(undefined);
   const fired = useRef(false);
   const cancel = () => {
-    clearTimeout(timer.current);
+    timer.current?.cancel();
     timer.current = undefined;
   };
-  useEffect(() => () => clearTimeout(timer.current), []);
   return {
     onPointerDown: (event: PointerEvent) => {
       fired.current = false;
       cancel();
       const point = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
+      timer.current = bag().setTimeout(() => {
         timer.current = undefined;
         fired.current = true;
         onLongPress(point);
