@@ -148,18 +148,3 @@ export interface MeetingStorageTotals {
   readonly allStorageBytes: number;
   readonly allTransferBytes: number;
 }
-
-export const EMPTY_TRANSCRIPTION_TOTALS: MeetingTranscriptionTotals = {
-  userId: "",
-  allAsrCalls: 0,
-  allAudioSeconds: 0,
-  allAudioFileBytes: 0,
-  allTranscriptBytes: 0,
-};
-
-export const EMPTY_STORAGE_TOTALS: MeetingStorageTotals = {
-  userId: "",
-  allStorageUploads: 0,
-  allStorageBytes: 0,
-  allTransferBytes: 0,
-};

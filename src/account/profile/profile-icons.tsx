@@ -96,10 +96,3 @@ export const ChevronIcon = ({ size = 16 }: IconProps) => (
     <path d="m9 5 7 7-7 7" />
   </Icon>
 );
-
-export const CheckCircleIcon = ({ size }: IconProps) => (
-  <Icon size={size}>
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="m8.5 12 2.5 2.5 4.5-5" />
-  </Icon>
-);

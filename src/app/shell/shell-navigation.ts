@@ -9,7 +9,6 @@ import { isAssistantOrTranslationRoute, isHomeOrDeviceRoute, isOnLoginOrSplash }
 // root navigator they do nothing.
 
 export const ASSISTANT_ROUTE = "/aliyun_realtime";
-export const TRANSLATION_WORKBENCH_ROUTE = "/translation/workbench";
 
 /** The root navigator while it can be used. */
 export function rootNavigator(container: ServiceContainer): AppNavigator | undefined {

@@ -15,8 +15,6 @@ export const MEETING_DETAILS_TAB_LABELS = ["overview", "transcription", "summary
 
 /** The panel's open height in design units. */
 export const PLAYER_PANEL_HEIGHT = 210;
-/** A drag of the panel beyond this many logical pixels folds or opens it. */
-export const PANEL_DRAG_THRESHOLD = 60;
 export const PLAYBACK_SPEEDS = [0.75, 1.0, 1.25, 1.5, 2.0] as const;
 export const MAX_DURATION_MS = 315_359_999_999;
 const AUDIO_EXTENSIONS = new Set(["wav", "mp3", "m4a", "aac", "opus", "ogg"]);

@@ -40,7 +40,6 @@ export const decodeConnect = payload.map((fields) => ({
   timeoutMs: fields.get("timeoutMs", payload.number),
   mtu: fields.get("mtu", payload.number),
 }));
-export type ConnectRequest = ReturnType<typeof decodeConnect>;
 
 export const decodeWrite = payload.map((fields) => ({
   ...address(fields),

@@ -26,7 +26,6 @@ export const decodeFtpOpen = payload.map((fields) => ({
   timeoutMs: fields.get("timeoutMs", payload.number),
   network: fields.get("network", payload.oneOf(...FTP_NETWORKS)),
 }));
-export type FtpOpenRecord = ReturnType<typeof decodeFtpOpen>;
 
 const session = payload.map((fields) => ({ sessionId: fields.get("sessionId", payload.nonEmptyString) }));
 

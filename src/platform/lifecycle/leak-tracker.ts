@@ -32,10 +32,6 @@ export function stopLeakTracking(): LiveDisposable[] {
   return found;
 }
 
-export function isLeakTrackingOn(): boolean {
-  return live !== undefined;
-}
-
 function creationStack(): string {
   // Owners nest: keep enough frames to reach the code that made the outermost one.
   const limit = Error.stackTraceLimit;

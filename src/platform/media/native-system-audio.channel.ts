@@ -39,7 +39,6 @@ export const decodePcmPlaybackStart = payload.map((fields) => ({
   mirrorChannels: fields.optional("mirrorChannels", payload.list(payload.string)) ?? [],
   communicationMode: fields.optional("communicationMode", payload.boolean) ?? false,
 }));
-export type PcmPlaybackStart = ReturnType<typeof decodePcmPlaybackStart>;
 
 /** The engine instance that hears the captured audio. */
 export const AST_INPUT_TARGETS = ["A", "B"] as const;

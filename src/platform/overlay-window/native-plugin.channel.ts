@@ -37,4 +37,3 @@ export const recordingFloatingActions = {
   name: "native_plugin/recording_floating_actions",
   actions: ["togglePause", "openMeetingRecord", "closeFloatingBar"],
 } as const;
-export type RecordingFloatingAction = (typeof recordingFloatingActions.actions)[number];

@@ -45,9 +45,6 @@ export interface RouteDefinition<Args = void, Result = unknown> extends RouteEnt
   readonly [routeTypes]?: { readonly args: Args; readonly result: Result };
 }
 
-export type RouteArgs<R> = R extends RouteDefinition<infer A, unknown> ? A : unknown;
-export type RouteResult<R> = R extends RouteDefinition<unknown, infer T> ? T : unknown;
-
 export interface RouteSpec<Args> {
   readonly name: string;
   readonly page: () => Promise<PageModule<Args>>;

@@ -18,7 +18,6 @@ export const decodeJoinRequest = payload.map((fields) => ({
   isHidden: fields.get("isHidden", payload.boolean),
   timeoutMs: fields.get("timeoutMs", payload.number),
 }));
-export type WifiJoinRequestRecord = ReturnType<typeof decodeJoinRequest>;
 
 export interface WifiJoinAnswer {
   readonly joined: boolean;

@@ -122,4 +122,3 @@ export const astSpeechEvents = {
     error: "error",
   },
 } as const;
-export type AstNativeEventType = keyof typeof astSpeechEvents.types;

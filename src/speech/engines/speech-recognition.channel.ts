@@ -44,7 +44,6 @@ export const asrEventTypes = {
   canceled: "canceled",
   error: "error",
 } as const;
-export type AsrEventType = keyof typeof asrEventTypes;
 
 export const aliyunAsrEvents = { name: "aliyun_speech/asr_events", types: asrEventTypes } as const;
 export const azureAsrEvents = { name: "microsoft_speech/asr_events", types: asrEventTypes } as const;

@@ -48,7 +48,6 @@ export const ttsEventTypes = {
   error: "error",
   canceled: "canceled",
 } as const;
-export type TtsEventType = keyof typeof ttsEventTypes;
 
 export const aliyunTtsEvents = { name: "aliyun_speech/tts_events", types: ttsEventTypes } as const;
 export const azureTtsEvents = { name: "microsoft_speech/tts_events", types: ttsEventTypes } as const;

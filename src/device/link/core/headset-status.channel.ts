@@ -20,19 +20,6 @@ export const HeadsetCommand = {
 /** Sub-commands of a storage answer (first payload byte of command 0x9E). */
 export const StorageSubCommand = { fileList: 0xe1, fileTransfer: 0xe2 } as const;
 
-/**
- * A command response as the headset service sends it on a status stream (no "type" needed):
- * "command" (int), "success", "transport", "rawData" (bytes), "otaProgress", "reason".
- */
-export interface HeadsetCommandResponse {
-  readonly command: number;
-  readonly success: boolean;
-  readonly transport?: string;
-  readonly rawData?: Uint8Array | readonly number[];
-  readonly otaProgress?: number;
-  readonly reason?: string;
-}
-
 /** A device found by a BLE scan, read leniently: every key may be absent. */
 export interface ScannedDevice {
   readonly id: string;

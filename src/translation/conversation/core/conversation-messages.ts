@@ -45,11 +45,6 @@ const TRANSLATION: ReadonlySet<ASTEventType> = new Set([
   ASTEventType.translationInterim,
 ]);
 
-/** Whether an engine event carries a recognised or a translated text. */
-export function isTextEvent(event: AstEvent): boolean {
-  return RECOGNITION.has(event.type) || TRANSLATION.has(event.type);
-}
-
 export interface MessageUpdate {
   readonly record: TranslationHistoryRecord;
   readonly created: boolean;

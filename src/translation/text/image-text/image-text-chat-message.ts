@@ -2,9 +2,6 @@ import { formatLocalDateTime, LocalDateTime, parseLocalDateTime } from "#/app/co
 
 export const INTRO_MESSAGE_ID = "image_text_translation_intro_message";
 
-/** The kinds of answer a picture gets. */
-export type ImageTextAnswerType = "ocr" | "translatedText" | "translatedImage";
-
 export interface ImageTextChatMessageFields {
   readonly id: string;
   readonly isUser: boolean;

@@ -20,8 +20,6 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 
 /** The entrance and sweep curve of the brand emblem. */
 export const EMPHASIS_OUT = cubicBezier(0.22, 1, 0.36, 1);
-/** The ease-out of the list rows and the ripple. */
-export const EASE_OUT = cubicBezier(0, 0, 0.58, 1);
 
 export interface PulseRingFrame {
   readonly scale: number;
@@ -59,42 +57,10 @@ export function orbitDotCentre(index: number, size: number, t: number): { x: num
   return { x: x * Math.cos(angle) - y * Math.sin(angle), y: x * Math.sin(angle) + y * Math.cos(angle) };
 }
 
-/** A twinkling dot's opacity at progress t (the 2 s controller runs back and forth). */
-export function twinkleOpacity(t: number): number {
-  return 0.5 + 0.5 * t;
-}
-
-/** The two glow shadows of the discovery core at progress t (0 while not scanning). */
-export function coreShadows(t: number): {
-  haloOpacity: number;
-  haloSpread: number;
-  glowOpacity: number;
-  glowBlur: number;
-} {
-  return {
-    haloOpacity: (1 - t) * 0.35,
-    haloSpread: 10 * t,
-    glowOpacity: 0.3 + 0.1 * t,
-    glowBlur: 24 + 4 * t,
-  };
-}
-
 /** Thinking dot i's opacity at progress t: the brightest dot walks along the row. */
 export function thinkingDotOpacity(index: number, t: number): number {
   const p = (t + index / 3) % 1;
   return 0.28 + 0.72 * (1 - 2 * Math.abs(p - 0.5));
-}
-
-/** Brand emblem ripple at progress t: the glow circle's scale and opacity. */
-export function rippleFrame(t: number): { scale: number; opacity: number } {
-  const eased = EASE_OUT(t);
-  return { scale: 0.8 + 0.6 * eased, opacity: eased < 0.5 ? 1.2 * eased : 1.2 * (1 - eased) };
-}
-
-/** A value of a controller that runs back and forth over `periodMs`, at `elapsedMs`. */
-export function backAndForth(elapsedMs: number, periodMs: number): number {
-  const phase = (elapsedMs / periodMs) % 2;
-  return phase <= 1 ? phase : 2 - phase;
 }
 
 /** A value of a controller that repeats from the start over `periodMs`, at `elapsedMs`. */
