@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { ApiClient } from "#/account";
 import { AppLogger } from "#/app/logging";
 import {
@@ -23,6 +22,7 @@ import {
 } from "#/meeting/records";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { markDisposed, trackDisposable } from "#/platform/lifecycle/leak-tracker";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
 import { errorText } from "#/platform/net/http-error";
 import type { FetchFunction } from "#/platform/net/http-types";
@@ -127,8 +127,10 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   readonly summaryDraft = new SummaryDraft();
   private readonly bag = new DisposerBag({ name: "MeetingDetailsController" });
   private mindMapScriptsLoad: Promise<void> | undefined;
-  private positionSubscription: Subscription | undefined;
-  private stateSubscription: Subscription | undefined;
+  /** The loaded player's position and state feeds; a new load replaces them. */
+  private readonly playerFeeds = this.bag.add(
+    new MutableDisposable<DisposerBag>("MeetingDetailsController.playerFeeds"),
+  );
   private opened = false;
   private released = false;
   private closed = false;
@@ -331,10 +333,10 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     await this.player.setFinishMode("pause", POSITION_INTERVAL_MS);
     await this.player.setRate(this.playbackSpeed);
     runInAction(() => (this.playerPhase = "initialized"));
-    this.positionSubscription = this.player.positions.subscribe((ms) => this.onPositionChanged(ms));
-    this.stateSubscription = this.player.states.subscribe(({ playing }) =>
-      this.onPlayerStateChanged(playing),
-    );
+    const feeds = new DisposerBag({ name: "MeetingDetailsController.player" });
+    feeds.add(this.player.positions.subscribe((ms) => this.onPositionChanged(ms)));
+    feeds.add(this.player.states.subscribe(({ playing }) => this.onPlayerStateChanged(playing)));
+    this.playerFeeds.value = feeds;
   }
 
   setDurationMs(ms: number): void {
@@ -560,10 +562,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   }
 
   cancelPlayerSubscriptions(): void {
-    this.positionSubscription?.unsubscribe();
-    this.stateSubscription?.unsubscribe();
-    this.positionSubscription = undefined;
-    this.stateSubscription = undefined;
+    this.playerFeeds.clear();
   }
 
   /** The route's end: the watch, the player and its subscriptions, the tabs, the download. */

@@ -1,10 +1,11 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { type Observable, Subject, type Subscription } from "rxjs";
+import { type Observable, Subject } from "rxjs";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { textLoose, toIntLoose } from "#/app/meeting-record";
 import type { MeetingUploadStarter } from "#/app/ports";
 import { type Connectivity, hasConnection } from "#/platform/device/connectivity";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import { waitForStableFileSize } from "#/platform/media/wav-file-utils";
 import { repairWavHeader, wavHeaderMatchesSize } from "#/platform/media/wav-header-repair";
@@ -82,7 +83,8 @@ export class MeetingUploadService implements MeetingUploadStarter {
   readonly deletedIds = new Set<number>();
   /** When this phone had each record's server record made (epoch milliseconds). */
   private readonly serverRecordMadeAt = new Map<number, number>();
-  private connectivitySubscription: Subscription | undefined;
+  /** Made by the container's start: what the service listens to while it runs. */
+  private watching: DisposerBag | undefined;
   private readonly rekeys = new Subject<{ readonly from: number; readonly to: number }>();
   private closed = false;
 
@@ -126,15 +128,20 @@ export class MeetingUploadService implements MeetingUploadStarter {
   onInit(): void {
     this.restoreQueue();
     this.resume();
-    this.connectivitySubscription ??= this.links.connectivity?.onConnectivityChanged.subscribe((kinds) => {
-      if (hasConnection(kinds)) this.resume();
-    });
+    if (this.watching !== undefined) return;
+    this.watching = new DisposerBag({ name: "MeetingUploadService" });
+    const changes = this.links.connectivity?.onConnectivityChanged;
+    if (changes === undefined) return;
+    this.watching.add(
+      changes.subscribe((kinds) => {
+        if (hasConnection(kinds)) this.resume();
+      }),
+    );
   }
 
   onClose(): void {
     this.closed = true;
-    this.connectivitySubscription?.unsubscribe();
-    this.connectivitySubscription = undefined;
+    this.watching?.dispose();
     this.rekeys.complete();
     this.uploader.close();
     this.links.onClose?.();
