@@ -30,12 +30,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { loadStoredMeetingOf } from "./load-local-record";
 import { downloadAudioOf, loadAudioPlayerOf } from "./meeting-audio-file";
-import {
-  MAX_DURATION_MS,
-  MeetingDetailsTab,
-  nextPlaybackSpeed,
-  PLAYER_PANEL_HEIGHT,
-} from "./meeting-details-rules";
+import { MAX_DURATION_MS, MeetingDetailsTab, nextPlaybackSpeed } from "./meeting-details-rules";
 import { MeetingDetailsTabs } from "./meeting-details-tabs";
 import {
   type AssetTextReader,
@@ -44,6 +39,7 @@ import {
   ScriptsReady,
 } from "./mindmap/mind-map-scripts";
 import { modifyMeetingRecord } from "./modify-meeting-record";
+import { PlayerPanelLayout } from "./player-panel-layout";
 import { RepeatingAnimation } from "./repeating-animation";
 import {
   afterFieldLeft,
@@ -86,11 +82,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   readonly uploadService: MeetingUploadService;
   readonly cloudRecordService: MeetingCloudRecordService;
   readonly player: AudioPlayer;
-  playerCollapsed = false;
+  readonly panel = new PlayerPanelLayout();
   durationMs = 0;
-  playerPanelHeight = PLAYER_PANEL_HEIGHT;
-  fullScreen = false;
-  dragStartY = 0;
   isPlaying = false;
   positionMs = 0;
   playbackSpeed = 1.0;
@@ -147,10 +140,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
       this,
       {
         currentTabIndex: observable,
-        playerCollapsed: observable,
         durationMs: observable,
-        playerPanelHeight: observable,
-        fullScreen: observable,
         isPlaying: observable,
         positionMs: observable,
         playbackSpeed: observable,
@@ -174,9 +164,6 @@ export class MeetingDetailsController implements OpenMeetingDetails {
         onTabChanged: action,
         setDurationMs: action,
         seekTo: action,
-        expandPlayer: action,
-        enterFullScreen: action,
-        exitFullScreen: action,
         enterSegmentEditing: action,
         endSegmentEditing: action,
         focusSegment: action,
@@ -184,9 +171,6 @@ export class MeetingDetailsController implements OpenMeetingDetails {
         leaveSegment: action,
         replaceTranscriptSegments: action,
         setRecordTitle: action,
-        startPanelDrag: action,
-        updatePanelDrag: action,
-        endPanelDrag: action,
       },
       { name: "MeetingDetailsController" },
     );
@@ -426,62 +410,11 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     await this.dao.updateMeetingRow(this.meetingId, { filePath: "" });
   }
 
-  // ---- panel and reading mode ----
-
-  expandPlayer(): void {
-    this.fullScreen = false;
-    this.playerPanelHeight = PLAYER_PANEL_HEIGHT;
-    this.playerCollapsed = false;
-  }
-
-  enterFullScreen(): void {
-    this.fullScreen = true;
-    this.playerPanelHeight = 0;
-    this.playerCollapsed = true;
-  }
-
-  exitFullScreen(): void {
-    this.fullScreen = false;
-  }
-
-  toggleFullScreen(): void {
-    if (this.fullScreen) this.exitFullScreen();
-    else this.enterFullScreen();
-  }
-
-  startPanelDrag(localY: number): void {
-    this.dragStartY = localY;
-  }
-
-  updatePanelDrag(deltaY: number): void {
-    if (this.fullScreen) this.fullScreen = false;
-    this.playerPanelHeight += deltaY;
-  }
-
-  /** The end of a drag: up by more than 60 folds an open panel, down by more than 60 opens a folded one. */
-  endPanelDrag(localY: number): void {
-    const moved = this.dragStartY - localY;
-    const fold = () => {
-      this.playerPanelHeight = 0;
-      this.playerCollapsed = true;
-    };
-    if (moved > 0) {
-      if (this.playerCollapsed) this.playerPanelHeight = 0;
-      else if (moved <= 60) this.expandPlayer();
-      else fold();
-      return;
-    }
-    if (!this.playerCollapsed) this.playerPanelHeight = PLAYER_PANEL_HEIGHT;
-    else if (moved < -60) this.expandPlayer();
-    else fold();
-  }
-
   // ---- segment edits ----
 
   enterSegmentEditing(): void {
     this.isEditingSegments = true;
-    this.playerPanelHeight = 0;
-    this.playerCollapsed = true;
+    this.panel.fold();
   }
 
   endSegmentEditing(): void {
