@@ -105,7 +105,7 @@ function StreakDays({ texts, days }: { texts: Parameters<typeof countText>[0]; d
 }
 
 /** The month's title and figures between the previous and next month buttons (none past this month). */
-function ActivityMonthNav({
+const ActivityMonthNav = observer(function ActivityMonthNav({
   month,
   activityOn,
   now,
@@ -147,7 +147,7 @@ function ActivityMonthNav({
       </button>
     </div>
   );
-}
+});
 
 const CELL_PX = 22;
 
@@ -270,9 +270,6 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
 /** The mine tab's entry: makes sure the services exist and draws the card from their figures. */
 export const ActivitySummaryEntry = observer(function ActivitySummaryEntry({ dark }: { dark: boolean }) {
   const service = useFind(DailyActivityStatsService);
-  // Reading the map makes the card follow every day's change.
-  void service.dailyActivity.size;
-  void [...service.dailyActivity.values()];
   return (
     <ActivitySummaryCard
       consecutiveDays={service.consecutiveDays}
