@@ -85,7 +85,6 @@ function ActivityDayCell({
   );
 }
 
-/** The mine tab's card of active days: the streak, and when expanded a month calendar and the day's log. */
 /**
  * The streak as the locale writes a count of days ("1 day", "3 Tage", "3天"), the number bold and
  * the rest small.
@@ -105,6 +104,100 @@ function StreakDays({ texts, days }: { texts: Parameters<typeof countText>[0]; d
   );
 }
 
+/** The month's title and figures between the previous and next month buttons (none past this month). */
+const ActivityMonthNav = observer(function ActivityMonthNav({
+  month,
+  activityOn,
+  now,
+  onMonth,
+}: {
+  readonly month: Date;
+  readonly activityOn: ActivityLookup;
+  readonly now: Date;
+  readonly onMonth: (month: Date) => void;
+}) {
+  const texts = useTexts();
+  const onCurrentMonth = isSameMonth(month, now);
+  return (
+    <div className="activity-month">
+      <button
+        type="button"
+        className="activity-month__nav"
+        aria-label={texts.t("previousMonth")}
+        data-testid="activity-prev-month"
+        onClick={() => onMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))}
+      >
+        <ChevronIcon direction="left" size={18} />
+      </button>
+      <div className="activity-month__center">
+        <span className="activity-month__title" data-testid="activity-month-title">
+          {texts.tp("activityMonthTitle", { year: month.getFullYear(), month: month.getMonth() + 1 })}
+        </span>
+        <span className="activity-month__stats">{monthActivityStatsText(month, activityOn, texts, now)}</span>
+      </div>
+      <button
+        type="button"
+        className="activity-month__nav"
+        aria-label={texts.t("nextMonth")}
+        data-testid="activity-next-month"
+        disabled={onCurrentMonth}
+        onClick={() => onMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))}
+      >
+        <ChevronIcon direction="right" size={18} />
+      </button>
+    </div>
+  );
+});
+
+const CELL_PX = 22;
+
+/** The weekdays over the month's day cells, and the legend of the activity levels. */
+function ActivityMonthGrid({
+  entries,
+  selected,
+  onSelect,
+}: {
+  readonly entries: readonly CalendarDayEntry[];
+  readonly selected: Date;
+  readonly onSelect: (date: Date) => void;
+}) {
+  const texts = useTexts();
+  const cell = CELL_PX;
+  return (
+    <>
+      <div className="activity-grid" style={{ gridTemplateColumns: `repeat(7, ${cell}px)` }}>
+        {WEEKDAY_KEYS.map((key) => (
+          <span key={key} className="activity-grid__weekday">
+            {texts.t(key)}
+          </span>
+        ))}
+        {entries.map((entry, index) => {
+          const date = entry.date;
+          const tappable = date !== undefined && entry.inMonth && !entry.isFuture;
+          return (
+            <ActivityDayCell
+              // biome-ignore lint/suspicious/noArrayIndexKey: a cell's place in the grid is its identity
+              key={index}
+              entry={entry}
+              selected={date !== undefined && isSameDay(date, selected)}
+              size={cell}
+              onTap={tappable ? () => onSelect(date) : undefined}
+            />
+          );
+        })}
+      </div>
+      <div className="activity-legend">
+        <span>{texts.t("activityLess")}</span>
+        {ACTIVITY_LEVEL_COLORS.map((color) => (
+          <span key={color} className="activity-legend__square" style={{ background: color }} />
+        ))}
+        <span>{texts.t("activityMore")}</span>
+      </div>
+    </>
+  );
+}
+
+/** The mine tab's card of active days: the streak, and when expanded a month calendar and the day's log. */
 export const ActivitySummaryCard = observer(function ActivitySummaryCard({
   consecutiveDays,
   totalActiveDays,
@@ -123,8 +216,6 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
     void stats.selectDate(day);
   };
   const entries = buildMonthDayEntries(month, activityOn, now);
-  const onCurrentMonth = isSameMonth(month, now);
-  const cell = 22;
   return (
     <section
       className={`activity-card${dark ? " activity-card--dark" : ""}`}
@@ -166,63 +257,8 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
       <div className={`activity-card__body${expanded ? " activity-card__body--open" : ""}`}>
         {expanded ? (
           <div className="activity-card__inner">
-            <div className="activity-month">
-              <button
-                type="button"
-                className="activity-month__nav"
-                aria-label={texts.t("previousMonth")}
-                data-testid="activity-prev-month"
-                onClick={() => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))}
-              >
-                <ChevronIcon direction="left" size={18} />
-              </button>
-              <div className="activity-month__center">
-                <span className="activity-month__title" data-testid="activity-month-title">
-                  {texts.tp("activityMonthTitle", { year: month.getFullYear(), month: month.getMonth() + 1 })}
-                </span>
-                <span className="activity-month__stats">
-                  {monthActivityStatsText(month, activityOn, texts, now)}
-                </span>
-              </div>
-              <button
-                type="button"
-                className="activity-month__nav"
-                aria-label={texts.t("nextMonth")}
-                data-testid="activity-next-month"
-                disabled={onCurrentMonth}
-                onClick={() => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))}
-              >
-                <ChevronIcon direction="right" size={18} />
-              </button>
-            </div>
-            <div className="activity-grid" style={{ gridTemplateColumns: `repeat(7, ${cell}px)` }}>
-              {WEEKDAY_KEYS.map((key) => (
-                <span key={key} className="activity-grid__weekday">
-                  {texts.t(key)}
-                </span>
-              ))}
-              {entries.map((entry, index) => {
-                const date = entry.date;
-                const tappable = date !== undefined && entry.inMonth && !entry.isFuture;
-                return (
-                  <ActivityDayCell
-                    // biome-ignore lint/suspicious/noArrayIndexKey: a cell's place in the grid is its identity
-                    key={index}
-                    entry={entry}
-                    selected={date !== undefined && isSameDay(date, selected)}
-                    size={cell}
-                    onTap={tappable ? () => selectDay(date) : undefined}
-                  />
-                );
-              })}
-            </div>
-            <div className="activity-legend">
-              <span>{texts.t("activityLess")}</span>
-              {ACTIVITY_LEVEL_COLORS.map((color) => (
-                <span key={color} className="activity-legend__square" style={{ background: color }} />
-              ))}
-              <span>{texts.t("activityMore")}</span>
-            </div>
+            <ActivityMonthNav month={month} activityOn={activityOn} now={now} onMonth={setMonth} />
+            <ActivityMonthGrid entries={entries} selected={selected} onSelect={selectDay} />
             <DayUsageDetailsPanel stats={stats} dark={dark} />
           </div>
         ) : null}
@@ -234,9 +270,6 @@ export const ActivitySummaryCard = observer(function ActivitySummaryCard({
 /** The mine tab's entry: makes sure the services exist and draws the card from their figures. */
 export const ActivitySummaryEntry = observer(function ActivitySummaryEntry({ dark }: { dark: boolean }) {
   const service = useFind(DailyActivityStatsService);
-  // Reading the map makes the card follow every day's change.
-  void service.dailyActivity.size;
-  void [...service.dailyActivity.values()];
   return (
     <ActivitySummaryCard
       consecutiveDays={service.consecutiveDays}

@@ -124,6 +124,11 @@ export const DAILY_COUNTERS = [
 
 export type DailyCounter = (typeof DAILY_COUNTERS)[number];
 
+/** The counters a sum over days adds up: all but the network bytes, which a sum leaves at zero. */
+export const SUMMED_DAILY_COUNTERS: readonly DailyCounter[] = DAILY_COUNTERS.filter(
+  (key) => !key.endsWith("NetworkBytes"),
+);
+
 /** Counters whose stored form may come under an older alias. */
 const ALIASES: Partial<Record<DailyCounter, string>> = {
   sourceTextCharacters: "sourceCharacterCount",

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useTexts } from "#/app/texts";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
-import { useFind } from "#/platform/view/react";
+import { useDisposerBag, useFind } from "#/platform/view/react";
 import {
   EMPTY_PENDING_USAGE_REPORT,
   formatLastFlush,
@@ -33,12 +33,11 @@ export function PendingUsageReportPanel({ dark }: { readonly dark: boolean }) {
   const { t } = useTexts();
   const [report, setReport] = useState<PendingUsageReport>(EMPTY_PENDING_USAGE_REPORT);
   const [now, setNow] = useState(() => Date.now());
+  const bag = useDisposerBag("PendingUsageReportPanel");
   useEffect(() => {
-    let shown = true;
     const refresh = () => {
       try {
         const next = readPendingUsageReport(box);
-        if (!shown) return;
         if (next) setReport(next);
         setNow(Date.now());
       } catch {
@@ -46,12 +45,9 @@ export function PendingUsageReportPanel({ dark }: { readonly dark: boolean }) {
       }
     };
     refresh();
-    const timer = setInterval(refresh, REFRESH_MS);
-    return () => {
-      shown = false;
-      clearInterval(timer);
-    };
-  }, [box]);
+    const timer = bag().setInterval(refresh, REFRESH_MS);
+    return () => timer.cancel();
+  }, [box, bag]);
   return (
     <section
       className={dark ? "pending-usage pending-usage--dark" : "pending-usage"}

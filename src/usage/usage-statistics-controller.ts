@@ -12,6 +12,7 @@ import {
   DAILY_COUNTERS,
   type DailyCounter,
   DailyUsageStats,
+  SUMMED_DAILY_COUNTERS,
   TranslationSessionSummary,
 } from "./daily-usage-stats";
 import { formatDayKey, localMidnight, walkDayKeys } from "./local-day";
@@ -199,22 +200,11 @@ export class UsageStatisticsController {
     shape: { id: string; date: Date; userId: string; timeGranularity: string },
   ): DailyUsageStats {
     if (records.length === 0) return DailyUsageStats.empty(this.currentUserId());
-    const summed: DailyCounter[] = [
-      "translationApiCalls",
-      "asrApiCalls",
-      "ttsApiCalls",
-      "aiSummaryApiCalls",
-      "sourceTextCharacters",
-      "effectiveAudioDuration",
-      "ttsTextCharacters",
-      "totalSessionDuration",
-      "sessionCount",
-    ];
     const counters = Object.fromEntries(DAILY_COUNTERS.map((key) => [key, 0])) as Record<
       DailyCounter,
       number
     >;
-    for (const record of records) for (const key of summed) counters[key] += record[key];
+    for (const record of records) for (const key of SUMMED_DAILY_COUNTERS) counters[key] += record[key];
     return { ...DailyUsageStats.empty(shape.userId, shape.date), ...counters, ...shape };
   }
 

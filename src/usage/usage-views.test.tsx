@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
 import { fillTextParams, englishTextLookup as t_ } from "#/app/texts";
 import { ContainerProvider } from "#/platform/view/react";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
-import { ActivitySummaryCard } from "./activity-summary-card";
-import type { DailyActivityRecord } from "./daily-activity-stats-service";
+import { ActivitySummaryCard, ActivitySummaryEntry } from "./activity-summary-card";
+import { type DailyActivityRecord, DailyActivityStatsService } from "./daily-activity-stats-service";
 import { RemainingQuotaCard } from "./usage-stats-page";
 
 describe("the usage views", () => {
@@ -55,5 +55,17 @@ describe("the usage views", () => {
     expect(screen.getByTestId("activity-month-title").textContent).toBe(
       fillTextParams(t_("activityMonthTitle"), { year: before.getFullYear(), month: before.getMonth() + 1 }),
     );
+  });
+
+  it("redraws the open calendar when the activity service records a day", async () => {
+    const now = new Date();
+    const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+    const level = () => document.querySelector(`[data-day='${today}']`)?.getAttribute("data-level");
+    draw(<ActivitySummaryEntry dark={false} />);
+    fireEvent.click(screen.getByTestId("activity-card-header"));
+    // The app's start has already counted today once.
+    expect(level()).not.toBe("4");
+    await act(() => t.app.find(DailyActivityStatsService).touchToday(50, now));
+    expect(level()).toBe("4");
   });
 });

@@ -43,6 +43,7 @@ export {
   ConsentCard,
   type ConsentCardProps,
 } from "./consent-card";
+export { CopyIcon } from "./copy-icon";
 export { formatDurationHms } from "./duration-hms";
 export { DurationWheelPicker, type DurationWheelPickerProps, durationStart } from "./duration-wheel-picker";
 export {

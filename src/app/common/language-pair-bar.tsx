@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useTexts } from "#/app/texts";
+import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { useDisposerBag } from "#/platform/view/react";
 import "./language-pair-bar.css";
 import { LineIcon } from "./line-icon";
 
@@ -35,6 +37,7 @@ interface SideProps {
 
 /** The label that is leaving after a change, kept until its slide-out is over. */
 function useLeavingLabel(text: string, frozen: boolean): string | undefined {
+  const bag = useDisposerBag("LanguagePairBar.label");
   const shown = useRef({ text, frozen });
   const [leaving, setLeaving] = useState<string | undefined>(undefined);
   useEffect(() => {
@@ -43,9 +46,9 @@ function useLeavingLabel(text: string, frozen: boolean): string | undefined {
     // The end of a swap brings the new labels in place: the pills have already moved.
     if (frozen || previous.frozen || previous.text === text) return;
     setLeaving(previous.text);
-    const timer = setTimeout(() => setLeaving(undefined), LABEL_TRANSITION_MS);
-    return () => clearTimeout(timer);
-  }, [text, frozen]);
+    const timer = bag().setTimeout(() => setLeaving(undefined), LABEL_TRANSITION_MS);
+    return () => timer.cancel();
+  }, [text, frozen, bag]);
   return frozen ? undefined : leaving;
 }
 
@@ -98,22 +101,17 @@ export const LanguagePairBar = observer(function LanguagePairBar({
 }: LanguagePairBarProps) {
   const { t } = useTexts();
   const [captured, setCaptured] = useState<[string, string] | undefined>(undefined);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(
-    () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const bag = useDisposerBag("LanguagePairBar");
+  const timer = useRef<TimerHandle | undefined>(undefined);
   const label = (name: string) =>
     name === "autoDetect" || name === "自动检测" ? t("autoDetect") : labelText ? labelText(name) : name;
   const source = label(sourceName());
   const target = label(targetName());
   const swapping = captured !== undefined;
   const swap = () => {
-    if (swapping || !onSwap || timer.current !== undefined) return;
+    if (swapping || !onSwap || timer.current?.active) return;
     setCaptured([source, target]);
-    timer.current = setTimeout(() => {
+    timer.current = bag().setTimeout(() => {
       timer.current = undefined;
       onSwap();
       setCaptured(undefined);

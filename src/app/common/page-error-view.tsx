@@ -2,6 +2,7 @@ import { useTexts } from "#/app/texts";
 import { Clipboard } from "#/platform/device/clipboard";
 import { IonButton } from "#/platform/view/ionic/ion-button";
 import { useFind } from "#/platform/view/react";
+import { CopyIcon } from "./copy-icon";
 import "./page-error-view.css";
 
 const STACK_LINES = 18;
@@ -46,15 +47,7 @@ export function PageErrorView({ title, error, stackTrace, isDark }: PageErrorVie
           void clipboard.writeText(details).catch(() => {});
         }}
       >
-        <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" slot="start">
-          <rect x="8" y="8" width="12" height="12" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
-          <path
-            d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-          />
-        </svg>
+        <CopyIcon slot="start" />
         {t("copy")}
       </IonButton>
     </div>

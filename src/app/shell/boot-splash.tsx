@@ -5,6 +5,7 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { bootBrightness, showBootBrightness } from "#/app/theme/boot-theme";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { APP_ROUTE_DRAWN_EVENT, markFirstRoutePaint } from "./first-paint-mark";
 import { GuideBackdrop } from "./guide-backdrop";
 import { SplashMark } from "./splash-mark";
@@ -43,25 +44,22 @@ export function showBootSplash(element: HTMLElement, win: Window = window): Boot
   const root = element.firstElementChild ? undefined : createRoot(element);
   // Committed now, so the mark below falls in the frame that shows it.
   if (root) flushSync(() => root.render(<BootSplashFrame />));
-  const mark = markFirstRoutePaint();
-  let fadeTimer: ReturnType<typeof setTimeout> | undefined;
-  let removed = false;
+  const bag = new DisposerBag({ name: "BootSplash" });
+  const mark = bag.add(markFirstRoutePaint());
 
   const remove = () => {
-    if (removed) return;
-    removed = true;
-    mark.cancel();
-    win.removeEventListener(APP_ROUTE_DRAWN_EVENT, leave);
-    if (fadeTimer !== undefined) clearTimeout(fadeTimer);
+    if (bag.isDisposed) return;
+    bag.dispose();
     root?.unmount();
     element.remove();
   };
-  function leave() {
-    win.removeEventListener(APP_ROUTE_DRAWN_EVENT, leave);
-    if (removed) return;
+  const leave = () => {
+    bag.release(stopListening);
+    if (bag.isDisposed) return;
     element.classList.add("boot-splash--leaving");
-    fadeTimer = setTimeout(remove, BOOT_SPLASH_FADE_MS + 40);
-  }
+    bag.setTimeout(remove, BOOT_SPLASH_FADE_MS + 40);
+  };
   win.addEventListener(APP_ROUTE_DRAWN_EVENT, leave);
+  const stopListening = bag.add(() => win.removeEventListener(APP_ROUTE_DRAWN_EVENT, leave));
   return { drawn: mark.drawn, remove };
 }

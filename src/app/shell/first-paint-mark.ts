@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 
 /** The first frame in which the first route is on screen (read by the start-up benchmark). */
 export const FIRST_ROUTE_PAINT_MARK = "first-route-paint";
@@ -16,24 +17,21 @@ function hasMark(name: string): boolean {
  * drawn (the task after it). The returned cancel stops a mark not set yet.
  */
 export function markFirstRoutePaint(): { readonly drawn: Promise<void>; cancel(): void } {
-  let cancel = () => {};
+  const bag = new DisposerBag({ name: "markFirstRoutePaint" });
   const drawn = new Promise<void>((resolve) => {
+    // Released last: a cancel, like the drawn frame, settles the promise.
+    bag.add(resolve);
     if (typeof requestAnimationFrame !== "function") {
-      resolve();
+      bag.dispose();
       return;
     }
-    let painted: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       if (!hasMark(FIRST_ROUTE_PAINT_MARK)) performance.mark(FIRST_ROUTE_PAINT_MARK);
-      painted = setTimeout(resolve, 0);
+      bag.setTimeout(() => bag.dispose(), 0);
     });
-    cancel = () => {
-      cancelAnimationFrame(frame);
-      if (painted !== undefined) clearTimeout(painted);
-      resolve();
-    };
+    bag.add(() => cancelAnimationFrame(frame));
   });
-  return { drawn, cancel: () => cancel() };
+  return { drawn, cancel: () => bag.dispose() };
 }
 
 /**

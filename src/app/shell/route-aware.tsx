@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { useRoute, useRouteActive } from "#/platform/view/react";
+import { useDisposerBag, useRoute, useRouteActive } from "#/platform/view/react";
 
 export interface BuilderSectionProps {
   readonly builder: () => ReactNode;
@@ -26,19 +26,14 @@ export function asksToOpenEqualizer(args: unknown): boolean {
  */
 export function useAutoOpenEqualizerFromRoute(openEditor: () => void): void {
   const route = useRoute();
+  const bag = useDisposerBag("useAutoOpenEqualizerFromRoute");
   const opened = useRef(false);
   const latest = useRef(openEditor);
   latest.current = openEditor;
   useEffect(() => {
     if (opened.current || !asksToOpenEqualizer(route.args)) return;
     opened.current = true;
-    let shown = true;
-    const frame = setTimeout(() => {
-      if (shown) latest.current();
-    }, 0);
-    return () => {
-      shown = false;
-      clearTimeout(frame);
-    };
-  }, [route]);
+    const frame = bag().setTimeout(() => latest.current(), 0);
+    return () => frame.cancel();
+  }, [route, bag]);
 }

@@ -1,6 +1,7 @@
 import type { MeetingDetailRecord, MeetingRecord, TranscriptSegment } from "#/app/meeting-record";
 import type { MeetingCloudRecordService, MeetingDao } from "#/meeting/records";
 import type { ServiceContainer } from "#/platform/view/container";
+import type { PlayerPanelLayout } from "./player-panel-layout";
 import type { PendingSegmentEdit, SegmentRowEdit } from "./segment-edit-types";
 
 /** What the details controller's work split into other files reads and sets of it. */
@@ -16,8 +17,7 @@ export interface DetailsHost {
   segments: TranscriptSegment[];
   isLoading: boolean;
   resultThreshold: number;
-  playerCollapsed: boolean;
-  playerPanelHeight: number;
+  readonly panel: Pick<PlayerPanelLayout, "fold">;
   playerReady: boolean;
   isDownloadingAudio: boolean;
   downloadProgress: number;

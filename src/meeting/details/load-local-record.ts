@@ -34,10 +34,7 @@ export async function loadStoredMeetingOf(c: DetailsHost): Promise<void> {
   }
   if (c.isClosed) return;
   if (opening >= 5 && opening <= 9999) {
-    runInAction(() => {
-      c.playerPanelHeight = 0;
-      c.playerCollapsed = true;
-    });
+    c.panel.fold();
   }
   if (c.record.filepath !== "") await c.loadAudioPlayer();
   await c.reloadTranscriptSegments();

@@ -99,7 +99,7 @@ describe("opening a stored meeting", () => {
     expect(controller.resultThreshold).toBe(s + 1);
     expect(t.app.find(MeetingCloudRecordService).viewedRecordState).toBe(s);
     const folded = s >= 5 && s <= 9999;
-    expect([controller.playerCollapsed, controller.playerPanelHeight]).toEqual(
+    expect([controller.panel.playerCollapsed, controller.panel.playerPanelHeight]).toEqual(
       folded ? [true, 0] : [false, 210],
     );
     expect(controller.currentTabIndex).toBe(s === 3 || s === 4 ? 1 : 0);
@@ -112,7 +112,7 @@ describe("opening a stored meeting", () => {
     const controller = await opened(t.app, 102);
     expect(marks).toEqual([{ id: 102 }]);
     expect(await rowStates(t.app, 102)).toEqual([6, 6]);
-    expect(controller.playerCollapsed).toBe(true);
+    expect(controller.panel.playerCollapsed).toBe(true);
     expect(controller.loadError).toBeUndefined();
   });
 

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { ApiClient } from "#/account";
 import { AppLogger } from "#/app/logging";
 import {
@@ -23,6 +22,7 @@ import {
 } from "#/meeting/records";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { markDisposed, trackDisposable } from "#/platform/lifecycle/leak-tracker";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { type AudioPlayer, AudioPlayerFactory } from "#/platform/media/audio-player";
 import { errorText } from "#/platform/net/http-error";
 import type { FetchFunction } from "#/platform/net/http-types";
@@ -30,12 +30,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { loadStoredMeetingOf } from "./load-local-record";
 import { downloadAudioOf, loadAudioPlayerOf } from "./meeting-audio-file";
-import {
-  MAX_DURATION_MS,
-  MeetingDetailsTab,
-  nextPlaybackSpeed,
-  PLAYER_PANEL_HEIGHT,
-} from "./meeting-details-rules";
+import { MAX_DURATION_MS, MeetingDetailsTab, nextPlaybackSpeed } from "./meeting-details-rules";
 import { MeetingDetailsTabs } from "./meeting-details-tabs";
 import {
   type AssetTextReader,
@@ -44,6 +39,7 @@ import {
   ScriptsReady,
 } from "./mindmap/mind-map-scripts";
 import { modifyMeetingRecord } from "./modify-meeting-record";
+import { PlayerPanelLayout } from "./player-panel-layout";
 import { RepeatingAnimation } from "./repeating-animation";
 import {
   afterFieldLeft,
@@ -86,11 +82,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   readonly uploadService: MeetingUploadService;
   readonly cloudRecordService: MeetingCloudRecordService;
   readonly player: AudioPlayer;
-  playerCollapsed = false;
+  readonly panel = new PlayerPanelLayout();
   durationMs = 0;
-  playerPanelHeight = PLAYER_PANEL_HEIGHT;
-  fullScreen = false;
-  dragStartY = 0;
   isPlaying = false;
   positionMs = 0;
   playbackSpeed = 1.0;
@@ -127,8 +120,10 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   readonly summaryDraft = new SummaryDraft();
   private readonly bag = new DisposerBag({ name: "MeetingDetailsController" });
   private mindMapScriptsLoad: Promise<void> | undefined;
-  private positionSubscription: Subscription | undefined;
-  private stateSubscription: Subscription | undefined;
+  /** The loaded player's position and state feeds; a new load replaces them. */
+  private readonly playerFeeds = this.bag.add(
+    new MutableDisposable<DisposerBag>("MeetingDetailsController.playerFeeds"),
+  );
   private opened = false;
   private released = false;
   private closed = false;
@@ -145,10 +140,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
       this,
       {
         currentTabIndex: observable,
-        playerCollapsed: observable,
         durationMs: observable,
-        playerPanelHeight: observable,
-        fullScreen: observable,
         isPlaying: observable,
         positionMs: observable,
         playbackSpeed: observable,
@@ -172,9 +164,6 @@ export class MeetingDetailsController implements OpenMeetingDetails {
         onTabChanged: action,
         setDurationMs: action,
         seekTo: action,
-        expandPlayer: action,
-        enterFullScreen: action,
-        exitFullScreen: action,
         enterSegmentEditing: action,
         endSegmentEditing: action,
         focusSegment: action,
@@ -182,9 +171,6 @@ export class MeetingDetailsController implements OpenMeetingDetails {
         leaveSegment: action,
         replaceTranscriptSegments: action,
         setRecordTitle: action,
-        startPanelDrag: action,
-        updatePanelDrag: action,
-        endPanelDrag: action,
       },
       { name: "MeetingDetailsController" },
     );
@@ -331,10 +317,10 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     await this.player.setFinishMode("pause", POSITION_INTERVAL_MS);
     await this.player.setRate(this.playbackSpeed);
     runInAction(() => (this.playerPhase = "initialized"));
-    this.positionSubscription = this.player.positions.subscribe((ms) => this.onPositionChanged(ms));
-    this.stateSubscription = this.player.states.subscribe(({ playing }) =>
-      this.onPlayerStateChanged(playing),
-    );
+    const feeds = new DisposerBag({ name: "MeetingDetailsController.player" });
+    feeds.add(this.player.positions.subscribe((ms) => this.onPositionChanged(ms)));
+    feeds.add(this.player.states.subscribe(({ playing }) => this.onPlayerStateChanged(playing)));
+    this.playerFeeds.value = feeds;
   }
 
   setDurationMs(ms: number): void {
@@ -424,62 +410,11 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     await this.dao.updateMeetingRow(this.meetingId, { filePath: "" });
   }
 
-  // ---- panel and reading mode ----
-
-  expandPlayer(): void {
-    this.fullScreen = false;
-    this.playerPanelHeight = PLAYER_PANEL_HEIGHT;
-    this.playerCollapsed = false;
-  }
-
-  enterFullScreen(): void {
-    this.fullScreen = true;
-    this.playerPanelHeight = 0;
-    this.playerCollapsed = true;
-  }
-
-  exitFullScreen(): void {
-    this.fullScreen = false;
-  }
-
-  toggleFullScreen(): void {
-    if (this.fullScreen) this.exitFullScreen();
-    else this.enterFullScreen();
-  }
-
-  startPanelDrag(localY: number): void {
-    this.dragStartY = localY;
-  }
-
-  updatePanelDrag(deltaY: number): void {
-    if (this.fullScreen) this.fullScreen = false;
-    this.playerPanelHeight += deltaY;
-  }
-
-  /** The end of a drag: up by more than 60 folds an open panel, down by more than 60 opens a folded one. */
-  endPanelDrag(localY: number): void {
-    const moved = this.dragStartY - localY;
-    const fold = () => {
-      this.playerPanelHeight = 0;
-      this.playerCollapsed = true;
-    };
-    if (moved > 0) {
-      if (this.playerCollapsed) this.playerPanelHeight = 0;
-      else if (moved <= 60) this.expandPlayer();
-      else fold();
-      return;
-    }
-    if (!this.playerCollapsed) this.playerPanelHeight = PLAYER_PANEL_HEIGHT;
-    else if (moved < -60) this.expandPlayer();
-    else fold();
-  }
-
   // ---- segment edits ----
 
   enterSegmentEditing(): void {
     this.isEditingSegments = true;
-    this.playerPanelHeight = 0;
-    this.playerCollapsed = true;
+    this.panel.fold();
   }
 
   endSegmentEditing(): void {
@@ -560,10 +495,7 @@ export class MeetingDetailsController implements OpenMeetingDetails {
   }
 
   cancelPlayerSubscriptions(): void {
-    this.positionSubscription?.unsubscribe();
-    this.stateSubscription?.unsubscribe();
-    this.positionSubscription = undefined;
-    this.stateSubscription = undefined;
+    this.playerFeeds.clear();
   }
 
   /** The route's end: the watch, the player and its subscriptions, the tabs, the download. */

@@ -79,12 +79,12 @@ export const MeetingDetailsPage = observer(function MeetingDetailsPage({ args }:
   const [mindMapShown, setMindMapShown] = useState(false);
   if (!mindMapShown && controller.currentTabIndex === MeetingDetailsTab.mindMap) setMindMapShown(true);
   useBackHandler(() => {
-    if (!controller.fullScreen) return false;
-    controller.exitFullScreen();
+    if (!controller.panel.fullScreen) return false;
+    controller.panel.exitFullScreen();
     return true;
   });
   const back = () => {
-    if (controller.fullScreen) controller.exitFullScreen();
+    if (controller.panel.fullScreen) controller.panel.exitFullScreen();
     else navigator.pop();
   };
   if (controller.loadError !== undefined) {
@@ -109,7 +109,7 @@ export const MeetingDetailsPage = observer(function MeetingDetailsPage({ args }:
       className={`meeting-details${isDark ? " meeting-details--dark" : ""}`}
       data-testid="meeting-details-page"
     >
-      {controller.fullScreen ? (
+      {controller.panel.fullScreen ? (
         <div className="meeting-details__strip" />
       ) : (
         <MeetingDetailsAppBar controller={controller} isDark={isDark} onBack={back} />

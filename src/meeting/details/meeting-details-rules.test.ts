@@ -79,21 +79,24 @@ describe("the panel's gestures and the current segment", () => {
     ["down 70 on the folded panel", true, 70, [false, 210]],
   ])("a drag %s", async (_name, folded, dy, [collapsed, height]) => {
     const controller = make();
-    if (folded) controller.enterFullScreen();
-    controller.exitFullScreen();
-    controller.startPanelDrag(300);
-    controller.updatePanelDrag(dy);
-    controller.endPanelDrag(300 + dy);
-    expect([controller.playerCollapsed, controller.playerPanelHeight]).toEqual([collapsed, height]);
+    if (folded) controller.panel.enterFullScreen();
+    controller.panel.exitFullScreen();
+    controller.panel.startPanelDrag(300);
+    controller.panel.updatePanelDrag(dy);
+    controller.panel.endPanelDrag(300 + dy);
+    expect([controller.panel.playerCollapsed, controller.panel.playerPanelHeight]).toEqual([
+      collapsed,
+      height,
+    ]);
     await controller.onClose();
   });
 
   it("leaves full-screen mode at a drag's first movement", async () => {
     const controller = make();
-    controller.enterFullScreen();
-    controller.startPanelDrag(100);
-    controller.updatePanelDrag(5);
-    expect(controller.fullScreen).toBe(false);
+    controller.panel.enterFullScreen();
+    controller.panel.startPanelDrag(100);
+    controller.panel.updatePanelDrag(5);
+    expect(controller.panel.fullScreen).toBe(false);
     await controller.onClose();
   });
 

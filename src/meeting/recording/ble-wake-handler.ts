@@ -58,9 +58,8 @@ export class BleWakeHandler implements WakeMeeting {
     const container = this.container;
     if (container === undefined || this.listening) return;
     try {
-      this.listening = new HeadsetWakeListener(this).start(
-        container.find(BluetoothTransportHolder),
-        container,
+      this.listening = this.bag.add(
+        new HeadsetWakeListener(this).start(container.find(BluetoothTransportHolder), container),
       );
     } catch (error: unknown) {
       AppLogger.error(`BLE wake→meeting: listen failed: ${describe(error)}`);
@@ -69,8 +68,6 @@ export class BleWakeHandler implements WakeMeeting {
 
   onClose(): void {
     this.closed = true;
-    this.listening?.unsubscribe();
-    this.listening = undefined;
     this.bag.dispose();
   }
 

@@ -1,4 +1,3 @@
-import type { Subscription } from "rxjs";
 import { TimerStatus } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { hasOverlayPermission, requestOverlayPermission } from "#/app/permissions";
@@ -7,6 +6,7 @@ import { NativeHost } from "#/platform/channels/native-host";
 import { KeepAwake } from "#/platform/device/keep-awake";
 import type { Disposable } from "#/platform/lifecycle/disposable";
 import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { errorText } from "#/platform/net/http-error";
 import {
   nativePluginMethods,
@@ -33,12 +33,15 @@ export class RecorderFloatingBar {
   overlayRefused = false;
   keepAwakeHeld = false;
   lastRoute = "";
-  private keepAwake: Disposable | undefined;
+  private readonly keepAwake: MutableDisposable<Disposable>;
   private updateTimer: TimerHandle | undefined;
   private routeWatch: TimerHandle | undefined;
-  private actions: Subscription | undefined;
+  private readonly actions: MutableDisposable<Disposable>;
 
-  constructor(private readonly recorder: RecorderCore) {}
+  constructor(private readonly recorder: RecorderCore) {
+    this.keepAwake = recorder.bag.add(new MutableDisposable("RecorderFloatingBar.keepAwake"));
+    this.actions = recorder.bag.add(new MutableDisposable("RecorderFloatingBar.actions"));
+  }
 
   private get host(): NativeHost {
     return this.recorder.container.find(NativeHost);
@@ -63,14 +66,13 @@ export class RecorderFloatingBar {
     if (this.keepAwakeHeld) return;
     this.keepAwakeHeld = true;
     const { container } = this.recorder;
-    if (container.isRegistered(KeepAwake)) this.keepAwake = container.find(KeepAwake).hold();
+    if (container.isRegistered(KeepAwake)) this.keepAwake.value = container.find(KeepAwake).hold();
   }
 
   releaseKeepAwake(): void {
     if (!this.keepAwakeHeld) return;
     this.keepAwakeHeld = false;
-    this.keepAwake?.dispose();
-    this.keepAwake = undefined;
+    this.keepAwake.clear();
   }
 
   clearOverlayFlags(): void {
@@ -232,14 +234,15 @@ export class RecorderFloatingBar {
   }
 
   subscribeFloatingActions(): void {
-    this.actions?.unsubscribe();
-    this.actions = new EventChannel(recordingFloatingActions.name, this.host)
+    this.actions.clear();
+    const subscription = new EventChannel(recordingFloatingActions.name, this.host)
       .receiveBroadcastStream()
       .subscribe({
         next: (event) => void this.onFloatingBarAction(typeof event === "string" ? event : ""),
         // Without the host's bar there are no actions to hear.
         error: () => undefined,
       });
+    this.actions.value = { dispose: () => subscription.unsubscribe() };
   }
 
   async onFloatingBarAction(action: string): Promise<void> {
@@ -264,7 +267,6 @@ export class RecorderFloatingBar {
   close(): void {
     this.routeWatch?.cancel();
     this.routeWatch = undefined;
-    this.actions?.unsubscribe();
-    this.actions = undefined;
+    this.actions.clear();
   }
 }

@@ -2,6 +2,7 @@ import { AppLogger } from "#/app/logging";
 import { MeetingTaskState } from "#/app/meeting-record";
 import { MeetingRecorderPort } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
+import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { AudioPlayer } from "#/platform/media/audio-player";
 import { WAV_HEADER_BYTES } from "#/platform/media/wav-file";
 import { estimateWavSeconds, isSupportedAudioFile } from "#/platform/media/wav-file-utils";
@@ -28,6 +29,30 @@ export function secondsOfDuration(durationMs: number | undefined): number {
   return ms > 0 ? Math.floor((ms + 999) / 1000) : 0;
 }
 
+/**
+ * The player's length of a file in whole seconds, waiting at most `ms` on a timer of the caller's
+ * bag; rejects when the player fails or takes longer.
+ */
+export async function probeFileSeconds(
+  player: AudioPlayer,
+  path: string,
+  ms: number,
+  setTimer: (callback: () => void, ms: number) => TimerHandle,
+): Promise<number> {
+  let timer: TimerHandle | undefined;
+  try {
+    const durationMs = await Promise.race([
+      player.load({ kind: "file", path }),
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimer(() => reject(new Error("timed out")), ms);
+      }),
+    ]);
+    return secondsOfDuration(durationMs);
+  } finally {
+    timer?.cancel();
+  }
+}
+
 /** A record the import built, and whether it was kept with a phone-only id. */
 export interface SavedRecord {
   readonly id: number;
@@ -48,6 +73,8 @@ export interface LocalImportHost {
     startUpload: boolean,
   ): Promise<SavedRecord | undefined>;
   showOfflineSnackbar(): void;
+  /** A timer the meeting home owns. */
+  setTimeout(callback: () => void, ms: number): TimerHandle;
 }
 
 /** The import of the recording folders into LocalAudio, one run at a time. */
@@ -208,21 +235,17 @@ export class LocalRecordingsImport {
 
   /** The player's duration of the file, waiting at most 3 s; else the size estimate. */
   private async probeSeconds(path: string, estimate: number): Promise<number> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const durationMs = await Promise.race([
-        this.host.audioPlayer.load({ kind: "file", path }),
-        new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(() => reject(new Error("timed out")), DURATION_PROBE_MS);
-        }),
-      ]);
-      const seconds = secondsOfDuration(durationMs);
+      const seconds = await probeFileSeconds(
+        this.host.audioPlayer,
+        path,
+        DURATION_PROBE_MS,
+        this.host.setTimeout,
+      );
       return seconds > 0 ? seconds : estimate;
     } catch (error: unknown) {
       AppLogger.warning(`read wav duration failed, use size estimate: ${path} (${String(error)})`);
       return estimate;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -16,7 +16,7 @@ import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { addMeetingRecordRequest, isNetworkFailure } from "./add-meeting-record-request";
 import { estimateImportedSeconds } from "./device-import/imported-audio-seconds";
-import { documentsFolderOf, type SavedRecord, secondsOfDuration } from "./local-recordings-import";
+import { documentsFolderOf, probeFileSeconds, type SavedRecord } from "./local-recordings-import";
 import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import { MeetingDao, type MeetingRow } from "./meeting-dao";
 import { MeetingImportRegistrations } from "./meeting-import-registrations";
@@ -186,20 +186,16 @@ export class MeetingAudioFileImport {
 
   /** The player's length of a file, waiting at most 5 s; 0 when it cannot tell. */
   private async probeImportSeconds(path: string): Promise<number> {
-    let timer: TimerHandle | undefined;
     try {
-      const durationMs = await Promise.race([
-        this.host.audioPlayer.load({ kind: "file", path }),
-        new Promise<never>((_resolve, reject) => {
-          timer = this.host.setTimeout(() => reject(new Error("timed out")), IMPORT_DURATION_PROBE_MS);
-        }),
-      ]);
-      return secondsOfDuration(durationMs);
+      return await probeFileSeconds(
+        this.host.audioPlayer,
+        path,
+        IMPORT_DURATION_PROBE_MS,
+        this.host.setTimeout,
+      );
     } catch (error: unknown) {
       AppLogger.warning(`importCopiedAudioFile duration read failed: ${path} (${String(error)})`);
       return 0;
-    } finally {
-      timer?.cancel();
     }
   }
 

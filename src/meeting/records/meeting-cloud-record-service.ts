@@ -5,6 +5,8 @@ import { AppLogger } from "#/app/logging";
 import { carriesTranscript, isBeforeTranscript, MeetingTaskState } from "#/app/meeting-record";
 import type { OpenMeetingDetails } from "#/app/ports";
 import { isJsonMap } from "#/app/server";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { AiQuotaStatus, MeetingTranscriptionTaskStats } from "#/usage";
@@ -114,7 +116,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   private readonly taskSessions: MeetingTaskSessions;
   private runningRefresh: Promise<void> | undefined;
   private closed = false;
-  private pollWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  private readonly bag = new DisposerBag({ name: "MeetingCloudRecordService" });
 
   constructor(readonly sources: MeetingCloudRecordSources) {
     this.pendingCloudDeletions = new PendingCloudDeletions(sources.store, sources.userId);
@@ -265,13 +267,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   }
 
   private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.pollWait = undefined;
-        resolve();
-      }, ms);
-      this.pollWait = { timer, resolve };
-    });
+    return pauseIn(this.bag, ms);
   }
 
   /** Replaces the running list (the cache sync's resume list) and polls it. */
@@ -478,12 +474,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   /** Ends the polling with the app; the loop stops at its next wait. */
   onClose(): void {
     this.closed = true;
-    const wait = this.pollWait;
-    this.pollWait = undefined;
-    if (wait !== undefined) {
-      clearTimeout(wait.timer);
-      wait.resolve();
-    }
+    this.bag.dispose();
   }
 
   get isClosed(): boolean {

@@ -124,6 +124,7 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
       registerAndSave: (record, size, rootDir, startUpload) =>
         this.registerAndSave(record, size, rootDir, startUpload),
       showOfflineSnackbar: () => this.showOfflineSnackbar(),
+      setTimeout: (callback, ms) => this.bag.setTimeout(callback, ms),
     });
     this.deviceImport = new DeviceRecordingsImport({
       container,

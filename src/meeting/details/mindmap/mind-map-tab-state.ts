@@ -1,5 +1,6 @@
 import { reaction } from "mobx";
 import { AppThemeController } from "#/app/theme";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { MindMapController } from "./mind-map-controller";
 
@@ -10,24 +11,28 @@ import { MindMapController } from "./mind-map-controller";
  */
 export class MindMapTabState {
   readonly mindMap: MindMapController;
-  private stopWatch: (() => void) | undefined;
+  /** One bag per showing: React may show the tab again after a dispose (its development remount). */
+  private showing: DisposerBag | undefined;
 
   constructor(private readonly container: ServiceContainer) {
     this.mindMap = container.find(MindMapController);
   }
 
   start(): void {
-    if (this.stopWatch || !this.container.isRegistered(AppThemeController)) return;
+    if ((this.showing && !this.showing.isDisposed) || !this.container.isRegistered(AppThemeController))
+      return;
     const theme = this.container.find(AppThemeController);
-    this.stopWatch = reaction(
-      () => theme.isDark,
-      () => this.mindMap.updateTheme(),
-      { name: "MindMapTabState.brightness" },
+    this.showing = new DisposerBag({ name: "MindMapTabState" });
+    this.showing.add(
+      reaction(
+        () => theme.isDark,
+        () => this.mindMap.updateTheme(),
+        { name: "MindMapTabState.brightness" },
+      ),
     );
   }
 
   dispose(): void {
-    this.stopWatch?.();
-    this.stopWatch = undefined;
+    this.showing?.dispose();
   }
 }

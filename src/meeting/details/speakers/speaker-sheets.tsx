@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
 import { CloseButton } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
@@ -128,19 +129,40 @@ export const SpeakerNamingSheet = observer(function SpeakerNamingSheet({
         <button type="button" className="speaker-sheet__cancel" onClick={close}>
           {t("cancel")}
         </button>
-        <button
-          type="button"
-          className="speaker-sheet__confirm"
-          data-testid="speaker-naming-confirm"
-          disabled={state.busy}
-          onClick={() => void confirm()}
-        >
+        <BusyActionButton testId="speaker-naming-confirm" busy={state.busy} onPress={confirm}>
           {t("confirm")}
-        </button>
+        </BusyActionButton>
       </div>
     </div>
   );
 });
+
+/** A sheet's main action, off while its save runs. */
+function BusyActionButton({
+  testId,
+  busy,
+  onPress,
+  extraClass,
+  children,
+}: {
+  readonly testId: string;
+  readonly busy: boolean;
+  readonly onPress: () => Promise<void>;
+  readonly extraClass?: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={extraClass === undefined ? "speaker-sheet__confirm" : `speaker-sheet__confirm ${extraClass}`}
+      data-testid={testId}
+      disabled={busy}
+      onClick={() => void onPress()}
+    >
+      {children}
+    </button>
+  );
+}
 
 /** The name of one segment's speaker, for that paragraph or all of them. */
 export const SpeakerRenameSheet = observer(function SpeakerRenameSheet({
@@ -199,15 +221,14 @@ export const SpeakerRenameSheet = observer(function SpeakerRenameSheet({
         {choice(1, t("applyToAllParagraphs"), t("summaryWillBeUpdatedAutomatically"))}
       </div>
       <SyncNote controller={state.controller} />
-      <button
-        type="button"
-        className="speaker-sheet__confirm speaker-sheet__save"
-        data-testid="speaker-rename-save"
-        disabled={state.busy}
-        onClick={() => void save()}
+      <BusyActionButton
+        testId="speaker-rename-save"
+        busy={state.busy}
+        onPress={save}
+        extraClass="speaker-sheet__save"
       >
         {t("save")}
-      </button>
+      </BusyActionButton>
     </div>
   );
 });

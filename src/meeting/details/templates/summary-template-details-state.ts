@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { AppLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
 import type { TemplateMap } from "#/meeting/records";
@@ -20,33 +20,41 @@ const TAG = "SummaryTemplateDetails";
 
 /** One template's texts; a custom one can be edited and deleted here. */
 export class SummaryTemplateDetailsState {
+  /** What the screen shows: a fresh copy after every edit, so the view follows the texts. */
   template: TemplateMap = {};
   editable = false;
-  /** Bumped when the shown map changed in place. */
-  revision = 0;
+  /** The map the screen below holds; an edit changes it in place, so that screen sees the texts. */
+  private source: TemplateMap = {};
   private readonly context: TemplateContext;
   private closed = false;
 
   constructor(readonly container: ServiceContainer) {
     this.context = new TemplateContext(container);
-    makeObservable(this, { revision: observable, open: action }, { name: TAG });
+    makeObservable<SummaryTemplateDetailsState, "showEdited">(
+      this,
+      { template: observableRef, editable: observable, open: action, showEdited: action },
+      { name: TAG },
+    );
   }
 
   open(args: SummaryTemplateDetailsArgs | undefined): void {
-    this.template = args?.template ?? {};
+    this.source = args?.template ?? {};
+    this.template = this.source;
     this.editable = args?.editable === true;
-    this.revision++;
   }
 
   async editTemplate(): Promise<void> {
-    const args: SummaryTemplateEditorArgs = { templateToEdit: this.template };
+    const args: SummaryTemplateEditorArgs = { templateToEdit: this.source };
     const result = await this.container
       .find(AppNavigator)
       .push<SavedTemplateTexts>(SUMMARY_TEMPLATE_EDITOR_ROUTE, args);
     if (result === undefined || this.closed) return;
-    // The screen below holds the same map and sees the new texts.
-    applySavedTexts(this.template, result as unknown as TemplateMap);
-    action(() => this.revision++)();
+    this.showEdited(result as unknown as TemplateMap);
+  }
+
+  private showEdited(saved: TemplateMap): void {
+    applySavedTexts(this.source, saved);
+    this.template = { ...this.source };
   }
 
   /** Asks first; the template goes only after the user confirmed. */

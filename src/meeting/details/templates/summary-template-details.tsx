@@ -20,7 +20,6 @@ export const SummaryTemplateDetails = observer(function SummaryTemplateDetails({
   const state = useFind(SummaryTemplateDetailsState);
   const { t } = useTexts();
   useEffect(() => state.open(args), [state, args]);
-  void state.revision;
   const template = state.template;
   return (
     <TemplateScreenFrame

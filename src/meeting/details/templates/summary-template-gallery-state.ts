@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { isCustomTemplateName, templateCategoryDisplayName } from "#/app/meeting-templates";
 import { type TemplateMap, templateMapFromRow } from "#/meeting/records";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -13,9 +13,9 @@ import {
 
 /** Every template of one category in a grid. */
 export class SummaryTemplateGalleryState {
+  /** Replaced on every show: a map whose texts changed in place draws them anew. */
   templates: TemplateMap[] = [];
   selectedTemplate: TemplateMap = {};
-  revision = 0;
   categoryName = "";
   categoryId = 0;
   initialSelection: TemplateMap = {};
@@ -30,7 +30,6 @@ export class SummaryTemplateGalleryState {
       {
         templates: observableRef,
         selectedTemplate: observableRef,
-        revision: observable,
         select: action,
         show: action,
       },
@@ -113,9 +112,8 @@ export class SummaryTemplateGalleryState {
   }
 
   private show(list: TemplateMap[], selected: TemplateMap): void {
-    this.templates = list;
+    this.templates = [...list];
     this.selectedTemplate = selected;
-    this.revision++;
   }
 }
 

@@ -14,7 +14,6 @@ export const SummaryTemplateGallery = observer(function SummaryTemplateGallery({
 }: RoutePageProps<SummaryTemplateGalleryArgs>) {
   const state = useFind(SummaryTemplateGalleryState);
   useEffect(() => void state.open(args), [state, args]);
-  void state.revision;
   const selected = state.selectedTemplate;
   const selectedId = isEmptyTemplate(selected) ? undefined : templateIdOf(selected);
   return (

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { templateCategoryDisplayName } from "#/app/meeting-templates";
 import type { TemplateMap } from "#/meeting/records";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -30,10 +30,9 @@ export function applySavedTexts(target: TemplateMap, saved: TemplateMap): void {
 
 /** The template picker: every category as a row of cards, and the template the user chose. */
 export class SummaryTemplatePickerState {
+  /** Replaced after every change, also one made in place, so the cards draw the new texts. */
   rows: TemplatePickerRow[] = [];
   selectedTemplate: TemplateMap = {};
-  /** Bumped when a template map changed in place, so the cards draw its new texts. */
-  revision = 0;
   currentTemplate: TemplateMap = {};
   lastUsedTemplateId = 0;
   private readonly context: TemplateContext;
@@ -46,7 +45,6 @@ export class SummaryTemplatePickerState {
       {
         rows: observableRef,
         selectedTemplate: observableRef,
-        revision: observable,
         buildRows: action,
         select: action,
         applyTemplateChanges: action,
@@ -150,9 +148,8 @@ export class SummaryTemplatePickerState {
       const last = this.rows.at(-1);
       if (last !== undefined)
         last.template = last.template.filter((t) => templateIdOf(t) !== lastDeletedTemplateId);
-      this.rows = [...this.rows];
     }
-    this.revision++;
+    this.rows = [...this.rows];
   }
 
   /** Selects again the listed template with the id of `picked`, when one is listed. */

@@ -22,7 +22,6 @@ export const SummaryTemplatePicker = observer(function SummaryTemplatePicker({
   const state = useFind(SummaryTemplatePickerState);
   const { t } = useTexts();
   useEffect(() => state.open(args), [state, args]);
-  void state.revision;
   const selectedId = isEmptyTemplate(state.selectedTemplate)
     ? undefined
     : templateIdOf(state.selectedTemplate);

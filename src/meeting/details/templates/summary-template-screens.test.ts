@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { openDetailsWithTemplates, templateRow } from "#/testing/meeting-templates";
 import { type TestApp, useTestApp } from "#/testing/test-app";
@@ -166,12 +167,19 @@ describe("template picker, gallery and details", () => {
     expect(gallery.selectedTemplate).toBe(initial);
     const closed = gallery.openDetails(gallery.templates[0] ?? {});
     const details = await onTop(t.app, SUMMARY_TEMPLATE_DETAILS_ROUTE, SummaryTemplateDetailsState);
+    // The screen redraws from what it observes: the edited texts reach a reader of the template.
+    const shown: unknown[] = [];
+    const stop = reaction(
+      () => details.template.name,
+      (name) => shown.push(name),
+    );
     const editing = details.editTemplate();
     const editor = await onTop(t.app, SUMMARY_TEMPLATE_EDITOR_ROUTE, SummaryTemplateEditorState);
     editor.setName("Renamed");
     await editor.saveTemplate();
     await editing;
-    expect(details.template.name).toBe("Renamed");
+    stop();
+    expect([details.template.name, shown]).toEqual(["Renamed", ["Renamed"]]);
     t.app.navigator.pop();
     await closed;
     expect(gallery.templates.map((x) => [x.id, x.name])).toEqual([[id, "Renamed"]]);

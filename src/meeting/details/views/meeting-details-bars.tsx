@@ -95,7 +95,7 @@ export const MeetingDetailsAppBar = observer(function MeetingDetailsAppBar({
   onBack,
 }: Props & { readonly onBack: () => void }) {
   const { t } = useTexts();
-  const collapsed = controller.playerCollapsed;
+  const collapsed = controller.panel.playerCollapsed;
   const background = collapsed ? (isDark ? "#000000" : "#fafafa") : isDark ? "#212121" : "#eeeeee";
   const editing = controller.isEditingSegments;
   return (
@@ -172,7 +172,7 @@ export const FullScreenToggleButton = observer(function FullScreenToggleButton({
   isDark,
 }: Props) {
   const { t } = useTexts();
-  const on = controller.fullScreen;
+  const on = controller.panel.fullScreen;
   return (
     <button
       type="button"
@@ -181,7 +181,7 @@ export const FullScreenToggleButton = observer(function FullScreenToggleButton({
       aria-pressed={on}
       aria-label={t("meetingFullScreen")}
       style={{ background: isDark ? "#303030" : "#ffffff" }}
-      onClick={() => controller.toggleFullScreen()}
+      onClick={() => controller.panel.toggleFullScreen()}
     >
       <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
         <path

@@ -44,7 +44,7 @@ export function usePanelDrag(controller: MeetingDetailsController, waveform?: Re
     const current = gesture.current;
     if (current === undefined) return;
     gesture.current = undefined;
-    if (current.mode === "panel") controller.endPanelDrag(event.clientY);
+    if (current.mode === "panel") controller.panel.endPanelDrag(event.clientY);
     else if (!cancelled && current.onWaveform) seekAt(event.clientX);
   };
   return {
@@ -68,7 +68,7 @@ export function usePanelDrag(controller: MeetingDetailsController, waveform?: Re
         if (Math.max(dx, dy) < DRAG_SLOP_PX) return;
         current.mode = current.onWaveform && dx > dy ? "seek" : "panel";
         event.currentTarget.setPointerCapture?.(event.pointerId);
-        if (current.mode === "panel") controller.startPanelDrag(current.y);
+        if (current.mode === "panel") controller.panel.startPanelDrag(current.y);
       }
       if (current.mode === "seek") {
         seekAt(event.clientX);
@@ -76,7 +76,7 @@ export function usePanelDrag(controller: MeetingDetailsController, waveform?: Re
       }
       const delta = event.clientY - current.lastY;
       current.lastY = event.clientY;
-      if (delta !== 0) controller.updatePanelDrag(delta);
+      if (delta !== 0) controller.panel.updatePanelDrag(delta);
     },
     onPointerUp: (event: PointerEvent<HTMLElement>) => end(event, false),
     onPointerCancel: (event: PointerEvent<HTMLElement>) => end(event, true),
@@ -214,7 +214,7 @@ export const MeetingPlayerPanel = observer(function MeetingPlayerPanel({
   const { t } = useTexts();
   const waveform = useRef<HTMLDivElement>(null);
   const drag = usePanelDrag(controller, waveform);
-  const h = controller.playerPanelHeight;
+  const h = controller.panel.playerPanelHeight;
   const boxHeight = h < 0 ? 0 : Math.min(h, PLAYER_PANEL_HEIGHT);
   const opacity = Math.min(1, Math.max(0, h / PLAYER_PANEL_HEIGHT));
   return (
@@ -282,7 +282,7 @@ export const MeetingMiniPlayer = observer(function MeetingMiniPlayer({
   isDark,
 }: Props & { readonly isDark: boolean }) {
   const { t } = useTexts();
-  const opacity = Math.min(1, Math.max(0, 1 - controller.playerPanelHeight / 100));
+  const opacity = Math.min(1, Math.max(0, 1 - controller.panel.playerPanelHeight / 100));
   return (
     <div
       className="meeting-mini-player"
@@ -296,7 +296,7 @@ export const MeetingMiniPlayer = observer(function MeetingMiniPlayer({
         data-testid="meeting-mini-wave"
         aria-label={t("meetingExpandPlayer")}
         onClick={() => {
-          if (!controller.isEditingSegments) controller.expandPlayer();
+          if (!controller.isEditingSegments) controller.panel.expandPlayer();
         }}
       >
         <MeetingWaveformView compact controller={controller} isDark={isDark} width={350} height={30} />

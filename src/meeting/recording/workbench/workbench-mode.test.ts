@@ -14,7 +14,6 @@ import {
   readWorkbenchMode,
   selectWorkbenchMode,
   WorkbenchMode,
-  workbenchModeRevision,
 } from "./workbench-mode";
 
 describe("the workbench mode", () => {
@@ -42,7 +41,6 @@ describe("the workbench mode", () => {
       () => readWorkbenchMode(t.app.container),
       (mode) => seen.push(mode),
     );
-    const before = workbenchModeRevision();
     selectWorkbenchMode(t.app.container, WorkbenchMode.call);
     expect([box().read(MEETING_CALL_WORKBENCH_UI_MODE_KEY), recorder.recordingKind]).toEqual([
       "call",
@@ -56,7 +54,6 @@ describe("the workbench mode", () => {
       AudioType.call,
     ]);
     expect(seen).toEqual([WorkbenchMode.call, WorkbenchMode.callTranslation]);
-    expect(workbenchModeRevision()).toBe(before + 2);
   });
 
   it("registers the recorder once, for good", () => {

@@ -1,4 +1,4 @@
-import { action, observable } from "mobx";
+import { action, type IObservableValue, observable } from "mobx";
 import { _RecordingMode, AudioType } from "#/app/enums";
 import {
   isAudioVideoRecordingEnabled,
@@ -8,6 +8,7 @@ import {
   isRecordingGroupEnabled,
   ProductFeatureService,
 } from "#/device";
+import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { MeetingRecorderController } from "../meeting-recorder-controller";
@@ -27,14 +28,23 @@ export const WORKBENCH_MODE_ACCENTS: Readonly<Record<WorkbenchMode["name"], stri
   callTranslation: "#3B82F6",
 };
 
-// A redraw mark only (the mode itself lives in the store): every view that reads the mode follows
-// it, whichever app instance drew the view.
-const revision = observable.box(0, { name: "workbenchModeRevision" });
-const bumpRevision = action("bumpWorkbenchModeRevision", () => revision.set(revision.get() + 1));
+// The stored mode of each store as an observable value that follows every write of the key, so a
+// view reading the mode follows it, whichever app instance drew the view. It lives with its store.
+const storedModes = new WeakMap<KeyValueBox, IObservableValue<JsonValue | undefined>>();
 
-/** Incremented on every mode selection. Observable. */
-export function workbenchModeRevision(): number {
-  return revision.get();
+function observedStoredMode(box: KeyValueBox): IObservableValue<JsonValue | undefined> {
+  const known = storedModes.get(box);
+  if (known !== undefined) return known;
+  const mode = observable.box(box.read(MEETING_CALL_WORKBENCH_UI_MODE_KEY), {
+    name: "storedWorkbenchMode",
+    deep: false,
+  });
+  box.listen(
+    MEETING_CALL_WORKBENCH_UI_MODE_KEY,
+    action("storedWorkbenchModeChanged", (value: JsonValue | undefined) => mode.set(value)),
+  );
+  storedModes.set(box, mode);
+  return mode;
 }
 
 /** The one app-wide recorder, registered for good when it is not yet. */
@@ -45,7 +55,7 @@ export function obtainMeetingRecorderController(container: ServiceContainer): Me
 
 function storedModeName(container: ServiceContainer): unknown {
   try {
-    return container.find(KeyValueBox).read(MEETING_CALL_WORKBENCH_UI_MODE_KEY);
+    return observedStoredMode(container.find(KeyValueBox)).get();
   } catch {
     return undefined;
   }
@@ -53,7 +63,6 @@ function storedModeName(container: ServiceContainer): unknown {
 
 /** The stored mode; without one (or any other text), the recorder's kind. Observable. */
 export function readWorkbenchMode(container: ServiceContainer): WorkbenchMode {
-  void revision.get();
   const stored = storedModeName(container);
   const mode = typeof stored === "string" ? WorkbenchMode.byName(stored) : undefined;
   if (mode !== undefined) return mode;
@@ -72,7 +81,6 @@ export function selectWorkbenchMode(container: ServiceContainer, mode: Workbench
   }
   const kind = AudioType.byName(mode.name);
   if (kind !== undefined) obtainMeetingRecorderController(container).setRecordingMode(kind);
-  bumpRevision();
 }
 
 /** Whether the bound headset's model offers a mode (the product switches). Observable. */

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { textLoose, toIntLoose } from "#/app/meeting-record";
 import { useTexts } from "#/app/texts";
-import { useCloseOnBack, useFind } from "#/platform/view/react";
+import { useCloseOnBack, useFind, useLongPress } from "#/platform/view/react";
 import type { MeetingRow } from "../meeting-dao";
 import { isFavoriteRecord, isPendingEnhanceImport } from "../meeting-list-rules";
 import { formatDurationShort } from "../meeting-list-utilities";
@@ -13,7 +13,6 @@ import { formatRecordTime, meetingRecordSourceLabel, recordTags, uploadStateOf }
 import { editRecordTitle } from "./meeting-title-edit-sheet";
 
 const ACCENTS = ["#3B82F6", "#22C55E", "#8B5CF6"] as const;
-const LONG_PRESS_MS = 500;
 const MENU_WIDTH = 110;
 
 /** A tap: nothing on a placeholder, the selection while selecting, else the details. */
@@ -123,18 +122,6 @@ export const MeetingRecordRow = observer(function MeetingRecordRow({
   const tags = recordTags(record, uploads);
   const uploading = !placeholder && uploadStateOf(record, uploads) === "uploading";
   const progress = uploads.uploadProgress;
-  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pressed = useRef(false);
-  const cancelPress = () => {
-    if (press.current !== undefined) clearTimeout(press.current);
-    press.current = undefined;
-  };
-  useEffect(
-    () => () => {
-      if (press.current !== undefined) clearTimeout(press.current);
-    },
-    [],
-  );
   const info = [
     formatRecordTime(toIntLoose(record.creationtime)),
     formatDurationShort(toIntLoose(record.seconds)),
@@ -145,33 +132,17 @@ export const MeetingRecordRow = observer(function MeetingRecordRow({
     page.successHaptic();
     onMenu({ record, x, y });
   };
+  const press = useLongPress(({ x, y }) => showMenu(x, y), {
+    onTap: () => onRecordRowTap(page, record),
+    contextMenuPresses: true,
+  });
   return (
     <button
       type="button"
       className={`meeting-row${call ? " meeting-row--call" : ""}${dark ? " meeting-row--dark" : ""}`}
       style={{ opacity: placeholder ? 0.55 : 1 }}
       data-testid={`meeting-row-${String(record.id)}`}
-      onPointerDown={(event) => {
-        pressed.current = false;
-        const { clientX, clientY } = event;
-        cancelPress();
-        press.current = setTimeout(() => {
-          pressed.current = true;
-          showMenu(clientX, clientY);
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        cancelPress();
-        pressed.current = true;
-        showMenu(event.clientX, event.clientY);
-      }}
-      onClick={() => {
-        if (pressed.current) return;
-        onRecordRowTap(page, record);
-      }}
+      {...press}
     >
       {list.multiSelect && !placeholder ? (
         <span

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { type Observable, Subject, type Subscription } from "rxjs";
+import { type Observable, Subject } from "rxjs";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
-import { textLoose, toIntLoose } from "#/app/meeting-record";
 import type { MeetingUploadStarter } from "#/app/ports";
 import { type Connectivity, hasConnection } from "#/platform/device/connectivity";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import { waitForStableFileSize } from "#/platform/media/wav-file-utils";
 import { repairWavHeader, wavHeaderMatchesSize } from "#/platform/media/wav-header-repair";
@@ -13,7 +13,6 @@ import type { FileSystem } from "#/platform/storage/files/file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { UsageStatisticsController } from "#/usage";
-import { addMeetingRecordRequest } from "../add-meeting-record-request";
 import type { MeetingCloudRecordService, MeetingCloudRecordSources } from "../meeting-cloud-record-service";
 import { type ObjectStorageUploader, type OssDeleteList, recordMeetingStorageUpload } from "../storage";
 import {
@@ -21,12 +20,15 @@ import {
   itemId,
   lacksAudioUrl,
   type MeetingUploadItem,
-  serverIdOf,
   taskOptionsOf,
   textOf,
   UploadStepError,
 } from "./meeting-upload-item";
-import { findRegisteredRecords } from "./registered-record-lookup";
+import {
+  moveRowsToServerId,
+  registerServerRecordOnce,
+  type ServerRecordHost,
+} from "./server-record-registration";
 
 export type { MeetingUploadItem };
 
@@ -82,7 +84,8 @@ export class MeetingUploadService implements MeetingUploadStarter {
   readonly deletedIds = new Set<number>();
   /** When this phone had each record's server record made (epoch milliseconds). */
   private readonly serverRecordMadeAt = new Map<number, number>();
-  private connectivitySubscription: Subscription | undefined;
+  /** Made by the container's start: what the service listens to while it runs. */
+  private watching: DisposerBag | undefined;
   private readonly rekeys = new Subject<{ readonly from: number; readonly to: number }>();
   private closed = false;
 
@@ -126,15 +129,20 @@ export class MeetingUploadService implements MeetingUploadStarter {
   onInit(): void {
     this.restoreQueue();
     this.resume();
-    this.connectivitySubscription ??= this.links.connectivity?.onConnectivityChanged.subscribe((kinds) => {
-      if (hasConnection(kinds)) this.resume();
-    });
+    if (this.watching !== undefined) return;
+    this.watching = new DisposerBag({ name: "MeetingUploadService" });
+    const changes = this.links.connectivity?.onConnectivityChanged;
+    if (changes === undefined) return;
+    this.watching.add(
+      changes.subscribe((kinds) => {
+        if (hasConnection(kinds)) this.resume();
+      }),
+    );
   }
 
   onClose(): void {
     this.closed = true;
-    this.connectivitySubscription?.unsubscribe();
-    this.connectivitySubscription = undefined;
+    this.watching?.dispose();
     this.rekeys.complete();
     this.uploader.close();
     this.links.onClose?.();
@@ -414,7 +422,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       throw new UploadStepError(`Invalid meeting id for server sync: ${textOf(item.id)}`);
     let serverId = itemId(item.serverId);
     if (serverId === undefined) {
-      const registered = await this.registerOnce(item, localId);
+      const registered = await registerServerRecordOnce(this.registrationHost(), item, localId);
       item = registered.item;
       serverId = registered.serverId;
       this.noteServerRecordMade(serverId);
@@ -432,7 +440,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       await this.records.deleteRemoteRecord(serverId);
       throw new UploadStepError(`meeting ${localId} deleted during server sync`);
     }
-    await this.moveToServerId(localId, serverId);
+    await moveRowsToServerId(this.registrationHost(), localId, serverId);
     item = await this.replaceItem(item, { id: serverId, serverId: undefined, needsServerRecord: false });
     this.rekey(localId, serverId);
     await this.persist();
@@ -441,77 +449,14 @@ export class MeetingUploadService implements MeetingUploadStarter {
     return item;
   }
 
-  /**
-   * The record's server id: the one an earlier attempt made when the item says a request left
-   * (its reply lost, or the app killed before keeping the id; duplicates without audio deleted),
-   * else a new registration, marked in the item before it is sent.
-   */
-  private async registerOnce(
-    queued: MeetingUploadItem,
-    localId: number,
-  ): Promise<{ item: MeetingUploadItem; serverId: number }> {
-    let item = queued;
-    const dao = this.records.sources.dao();
-    const row = await dao.findMeetingRow(localId);
-    if (row === undefined) throw new UploadStepError(`Missing local meeting ${localId} for server sync`);
-    const path = textOf(row.filepath as JsonValue);
-    if (path === "") throw new UploadStepError(`Empty filepath for meeting ${localId}`);
-    const size =
-      typeof item.fileSizeBytes === "number" && Number.isInteger(item.fileSizeBytes)
-        ? item.fileSizeBytes
-        : await this.fileSize(path);
-    const type = row.type === undefined || row.type === null ? "LOCAL" : String(row.type);
-    const fields = {
-      title: textLoose(row.title),
-      type,
-      seconds: toIntLoose(row.seconds),
-      creationtime: toIntLoose(row.creationtime),
+  private registrationHost(): ServerRecordHost {
+    return {
+      sources: this.records.sources,
+      deleteRemoteRecord: (id) => this.records.deleteRemoteRecord(id),
+      replaceItem: (item, changes) => this.replaceItem(item, changes),
+      fileSize: (path) => this.fileSize(path),
+      isMarkedDeleted: (value) => this.isMarkedDeleted(value),
     };
-    if (item.registerSent === true) {
-      const [earlier, ...duplicates] = await findRegisteredRecords(this.records.sources.api(), fields);
-      for (const duplicate of duplicates) await this.records.deleteRemoteRecord(duplicate);
-      if (earlier !== undefined) return { item, serverId: earlier };
-    }
-    item = await this.replaceItem(item, { registerSent: true });
-    const reply = await addMeetingRecordRequest(this.records.sources.api(), {
-      rtype: type,
-      size,
-      title: row.title,
-      type,
-      seconds: row.seconds,
-      filepath: path,
-      audiourl: "",
-      tasktype: row.tasktype ?? 0,
-      creationtime: row.creationtime,
-    });
-    const serverId = serverIdOf(reply);
-    if (serverId === undefined)
-      throw new UploadStepError(`meeting_addrecord gave no record id for meeting ${localId}`);
-    return { item, serverId };
-  }
-
-  /**
-   * Moves the rows; a move a killed pass already made (only the server id's row is left) counts,
-   * and a copy of the server record that a sync listed meanwhile (no file of its own) gives way.
-   */
-  private async moveToServerId(localId: number, serverId: number): Promise<void> {
-    const dao = this.records.sources.dao();
-    try {
-      const listedCopy = await dao.findMeetingRow(serverId);
-      if (listedCopy !== undefined && textOf(listedCopy.filepath as JsonValue) === "") {
-        if ((await dao.findMeetingRow(localId)) !== undefined) await dao.deleteMeeting(serverId);
-      }
-      await dao.reassignMeetingId(localId, serverId);
-    } catch (error: unknown) {
-      if (
-        (await dao.findMeetingRow(localId)) === undefined &&
-        (await dao.findMeetingRow(serverId)) !== undefined
-      )
-        return;
-      if (this.isMarkedDeleted(localId) || this.isMarkedDeleted(serverId))
-        await this.records.deleteRemoteRecord(serverId);
-      throw error;
-    }
   }
 
   /** Other entries and the per-id state follow the record to its server id. */
