@@ -131,6 +131,16 @@ describe("session history panel", () => {
     expect(screen.queryByTestId("new-messages-badge")).toBeNull();
   });
 
+  it("draws a message changed in place again", () => {
+    const { history, sources } = setUp(3);
+    const record = history.records[1] as TranslationHistoryRecord;
+    act(() => {
+      record.sourceText = "m1 again";
+      runInAction(() => history.records.splice(1, 1, record));
+    });
+    expect(sources()).toContain("m1 again");
+  });
+
   it.each([
     ["no further pages", { hasMore: false }, undefined],
     ["more pages", { hasMore: true }, "session-footer-more"],
