@@ -138,16 +138,18 @@ export class CallTranslationController extends CallSessionState implements CallE
     });
     this.follower = follower;
     this.events = new CallMessageEvents(history, follower, this.languages, this, this.now);
-    this.recording = new CallRecordingFile(
-      this.container,
-      this.audio,
-      this.recordingTimer,
-      {
-        recording: () => this.isRecording,
-        setRecording: (isRecording) => this.setState({ isRecording }),
-        title: () => uiTextLookup(this.container)(this.titleKey),
-      },
-      this.now,
+    this.recording = this.bag.add(
+      new CallRecordingFile(
+        this.container,
+        this.audio,
+        this.recordingTimer,
+        {
+          recording: () => this.isRecording,
+          setRecording: (isRecording) => this.setState({ isRecording }),
+          title: () => uiTextLookup(this.container)(this.titleKey),
+        },
+        this.now,
+      ),
     );
     this.window.attach(this.bag);
     void this.precheckMicrophone();
