@@ -51,8 +51,7 @@ export class CallTranslationWakeHandler {
 
   /** Listens for the whole life of the process (the handler is permanent). */
   onInit(): void {
-    const subscription = this.deps.events().subscribe((event) => this.onTransportEvent(event));
-    this.bag.add(() => subscription.unsubscribe());
+    this.bag.add(this.deps.events().subscribe((event) => this.onTransportEvent(event)));
   }
 
   onClose(): void {

@@ -4,7 +4,14 @@ import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { useBackHandler, useFind, useRouteContext } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";
-import { FaceToFaceDialogueLayout, ListeningIcon, MicIcon, MoreIcon, OppositeSeatsIcon } from "./common";
+import {
+  FaceToFaceDialogueLayout,
+  ListeningIcon,
+  MicIcon,
+  MoreIcon,
+  OppositeSeatsIcon,
+  talkSideState,
+} from "./common";
 import { ConversationPageFrame, screenBox, useLeftDrag } from "./conversation-page-frame";
 import type { AnchorBox } from "./conversation-page-menu";
 import { FaceToFaceConversationArea } from "./face-to-face-conversation-area";
@@ -22,10 +29,7 @@ const TalkPanelButton = observer(function TalkPanelButton({
   readonly side: 1 | 2;
 }) {
   const { t, locale } = useTexts();
-  const active = controller.activeSpeaker === side;
-  const blocked = controller.activeSpeaker !== 0 && !active;
-  const state = active ? "active" : blocked ? "blocked" : "idle";
-  const language = side === 1 ? controller.sourceLanguage : controller.targetLanguage;
+  const { active, blocked, state, language } = talkSideState(controller, side);
   return (
     <button
       type="button"

@@ -36,3 +36,4 @@ export {
   TEXT_TARGET_KEY,
   TextTranslationController,
 } from "./text-translation-controller";
+export { DrawErrorBoundary } from "./views/page-body-guard";

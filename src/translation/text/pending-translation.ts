@@ -1,3 +1,4 @@
+import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { TranslationEvent } from "#/speech";
 
 /** The one outstanding wait for the translator's answer to a submitted text. */
@@ -5,7 +6,8 @@ export interface PendingTranslation {
   readonly text: string;
   readonly target: string;
   completed: boolean;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the wait empty after `ms`; the timer is `bag`'s, so closing the owner stops it. */
+  expireAfter(bag: DisposerBag, ms: number): void;
   complete(value: string | undefined): void;
   readonly result: Promise<string | undefined>;
 }
@@ -16,16 +18,21 @@ export function pendingFor(text: string, target: string): PendingTranslation {
   const result = new Promise<string | undefined>((r) => {
     resolve = r;
   });
+  let timer: TimerHandle | undefined;
   const pending: PendingTranslation = {
     text,
     target,
     completed: false,
-    timer: undefined,
+    expireAfter(bag, ms) {
+      if (pending.completed) return;
+      timer?.cancel();
+      timer = bag.setTimeout(() => pending.complete(undefined), ms);
+    },
     complete(value) {
       if (pending.completed) return;
       pending.completed = true;
-      if (pending.timer !== undefined) clearTimeout(pending.timer);
-      pending.timer = undefined;
+      timer?.cancel();
+      timer = undefined;
       resolve(value);
     },
     result,

@@ -5,6 +5,7 @@ import { AppLogger } from "#/app/logging";
 import { ServiceReadiness } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { Clipboard } from "#/platform/device/clipboard";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -50,8 +51,8 @@ export class TextTranslationController {
   private languages: LanguageManager | undefined;
   private readonly box: KeyValueBox;
   private readonly overlays: Overlays;
-  private readonly events = new MutableDisposable("TextTranslationController.events");
-  private closed = false;
+  private readonly bag = new DisposerBag({ name: "TextTranslationController" });
+  private readonly events = this.bag.add(new MutableDisposable("TextTranslationController.events"));
 
   constructor(private readonly container: ServiceContainer) {
     this.box = container.find(KeyValueBox);
@@ -101,8 +102,7 @@ export class TextTranslationController {
   }
 
   onClose(): void {
-    this.closed = true;
-    this.events.dispose();
+    this.bag.dispose();
     this.pendingTranslation?.complete(undefined);
     this.historyManager?.dispose();
   }
@@ -129,7 +129,7 @@ export class TextTranslationController {
         return;
       }
       AppLogger.error("Azure 文本翻译初始化失败");
-      if (!this.closed) {
+      if (!this.bag.isDisposed) {
         void this.overlays.showSnackbar({
           title: this.text("error"),
           message: this.text("translationServiceInitFailed"),
@@ -167,14 +167,14 @@ export class TextTranslationController {
     });
     try {
       const result = await this.requestTranslation(text);
-      if (this.closed) return;
+      if (this.bag.isDisposed) return;
       runInAction(() => {
         this.translatedText = result;
       });
       this.saveToHistory(text, result);
     } catch (error: unknown) {
       AppLogger.error(`翻译失败: ${error instanceof Error ? error.message : String(error)}`, error);
-      if (!this.closed) {
+      if (!this.bag.isDisposed) {
         void this.overlays.showSnackbar({
           title: this.text("error"),
           message: this.text("translationFailed"),
@@ -199,7 +199,7 @@ export class TextTranslationController {
     const targetCode = translationCodeForAlias(languages, this.targetLanguageCode) ?? this.targetLanguageCode;
     if (targetCode === "") throw new Error("目标语言不支持或无法映射到 Azure 翻译代码");
     if (sourceCode === "") throw new Error("源语言不支持或无法映射到 Azure 翻译代码");
-    if (this.closed) throw new Error("翻译服务返回空结果");
+    if (this.bag.isDisposed) throw new Error("翻译服务返回空结果");
     this.pendingText = text;
     this.pendingTranslation?.complete(undefined);
     const pending = pendingFor(text, targetCode);
@@ -216,9 +216,7 @@ export class TextTranslationController {
       this.clearPending(pending);
       throw new Error("翻译请求提交失败");
     }
-    if (!pending.completed && !this.closed) {
-      pending.timer = setTimeout(() => pending.complete(undefined), TRANSLATION_WAIT_MS);
-    }
+    pending.expireAfter(this.bag, TRANSLATION_WAIT_MS);
     let result: string | undefined;
     try {
       result = await pending.result;
@@ -357,7 +355,7 @@ export class TextTranslationController {
       AppLogger.error(`复制失败: ${String(error)}`, error);
       return;
     }
-    if (this.closed) return;
+    if (this.bag.isDisposed) return;
     void this.overlays.showSnackbar({
       title: this.text("success"),
       message: this.text("copied"),
@@ -374,13 +372,13 @@ export class TextTranslationController {
 
   private subscribeEvents(): void {
     const translator = this.translator;
-    if (!translator || this.closed) return;
+    if (!translator || this.bag.isDisposed) return;
     const subscription = translator.events.subscribe({
       next: (event) => this.onTranslationEvent(event),
       error: (error: unknown) => {
         AppLogger.error(`翻译事件流错误: ${String(error)}`, error);
         // The translator goes on with a fresh stream; listen to that one.
-        if (!this.closed) this.subscribeEvents();
+        if (!this.bag.isDisposed) this.subscribeEvents();
       },
     });
     this.events.value = { dispose: () => subscription.unsubscribe() };

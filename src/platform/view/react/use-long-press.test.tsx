@@ -77,6 +77,29 @@ describe("useLongPress", () => {
     },
   );
 
+  it.each([
+    ["within the tolerance still fires", 6, ["long 12,34"]],
+    ["past the tolerance (a scroll) cancels it", 11, []],
+  ])("a finger that moves %s", (_, dy, expected) => {
+    render(<Pressable moveTolerancePx={10} />);
+    const card = screen.getByRole("button");
+    fireEvent.pointerDown(card, { clientX: 12, clientY: 34 });
+    fireEvent.pointerMove(card, { clientX: 12, clientY: 34 + dy });
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+    expect(journal).toEqual(expected);
+  });
+
+  it("the browser's menu after a touch long press opens nothing more, and the click is no tap", () => {
+    render(<Pressable contextMenuPresses />);
+    const card = screen.getByRole("button");
+    fireEvent.pointerDown(card, { clientX: 12, clientY: 34 });
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+    fireEvent.contextMenu(card, { clientX: 12, clientY: 34 });
+    fireEvent.click(card);
+    fireEvent.click(card);
+    expect(journal).toEqual(["long 12,34", "tap"]);
+  });
+
   it("an unmount during a press fires nothing later", () => {
     const { unmount } = render(<Pressable />);
     fireEvent.pointerDown(screen.getByRole("button"), { clientX: 1, clientY: 1 });

@@ -18,37 +18,55 @@ export interface LongPressOptions {
    * press at once; otherwise it is only kept from opening.
    */
   readonly contextMenuPresses?: boolean;
+  /** A finger that moves farther than this (a scroll) before the press fires cancels it. */
+  readonly moveTolerancePx?: number;
 }
 
 /** A tap and a long press on one element: the long press wins and swallows the tap. */
 export function useLongPress(onLongPress: (point: PressPoint) => void, options: LongPressOptions = {}) {
   const bag = useDisposerBag("useLongPress");
   const timer = useRef<TimerHandle | undefined>(undefined);
+  const start = useRef<PressPoint | undefined>(undefined);
   const fired = useRef(false);
   const cancel = () => {
     timer.current?.cancel();
     timer.current = undefined;
+    start.current = undefined;
   };
   return {
     onPointerDown: (event: PointerEvent) => {
       fired.current = false;
       cancel();
       const point = { x: event.clientX, y: event.clientY };
+      start.current = point;
       timer.current = bag().setTimeout(() => {
-        timer.current = undefined;
+        cancel();
         fired.current = true;
         onLongPress(point);
       }, LONG_PRESS_MS);
     },
+    onPointerMove: (event: PointerEvent) => {
+      const from = start.current;
+      const tolerance = options.moveTolerancePx;
+      if (!from || tolerance === undefined) return;
+      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > tolerance) cancel();
+    },
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    onClick: () => {
-      if (!fired.current) options.onTap?.();
+    /** True when the click was a tap; false when it ended a long press (an owner may stop it). */
+    onClick: (): boolean => {
+      if (fired.current) {
+        fired.current = false;
+        return false;
+      }
+      options.onTap?.();
+      return true;
     },
     onContextMenu: (event: ReactMouseEvent) => {
       event.preventDefault();
-      if (!options.contextMenuPresses) return;
+      // On touch the browser's own menu follows the long press that already fired.
+      if (!options.contextMenuPresses || fired.current) return;
       cancel();
       fired.current = true;
       onLongPress({ x: event.clientX, y: event.clientY });

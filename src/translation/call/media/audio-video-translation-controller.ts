@@ -3,7 +3,7 @@ import type { LocalDateTime } from "#/app/common";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
 import { AUDIO_VIDEO_BACKGROUND_NOTIFICATION } from "#/app/notifications";
-import { ServiceReadiness, type TranslationModeController } from "#/app/ports";
+import type { TranslationModeController } from "#/app/ports";
 import { RecordingTimerController } from "#/app/recording";
 import { uiTextLookup } from "#/app/texts";
 import { NativeHost } from "#/platform/channels/native-host";
@@ -14,16 +14,18 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { type AstEvent, AstSpeechBridge, AzureTranslation, TextToSpeechService } from "#/speech";
 import {
+  followLanguageCatalog,
   MessageReplay,
   prepareRecordingsFolder,
   replayVoiceFor,
   requestMicrophone,
   runGuarded,
   SingleStart,
+  sessionUsageMeter,
   signedInUser,
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
-import { confirmRealtimeQuota, generateSessionId, TranslationUsageMeter } from "#/usage";
+import { confirmRealtimeQuota, generateSessionId, type TranslationUsageMeter } from "#/usage";
 import { CallBackgroundIndicator } from "../session/call-background-indicator";
 import { registered } from "../session/call-language-pair";
 import { CallMessageEvents } from "../session/call-message-events";
@@ -172,25 +174,14 @@ export class AudioVideoTranslationController
         this.now,
       );
       this.window.attach(this.bag);
-      try {
-        this.container.find(ServiceReadiness).ensureTranslationUsageMeter();
-        this.meter = this.container.find(TranslationUsageMeter);
-      } catch (error: unknown) {
-        AppLogger.error(`翻译统计服务初始化失败: ${errorText(error)}`, error);
-      }
+      this.meter = sessionUsageMeter(this.container);
       this.loadLanguagePair();
       this.normalizeLanguagePair();
       this.applyPresetCodes();
-      this.bag.add(
-        reaction(
-          () => this.languages.revision,
-          () => {
-            this.normalizeLanguagePair();
-            this.applyPresetCodes();
-          },
-          { name: `${TAG}.languages` },
-        ),
-      );
+      followLanguageCatalog(this.bag, this.languages, TAG, () => {
+        this.normalizeLanguagePair();
+        this.applyPresetCodes();
+      });
       history.mode = this.modeKey;
       this.choosePipeline();
       void this.warmUp();

@@ -5,12 +5,12 @@ import { IonPage } from "#/platform/view/ionic/ion-page";
 import { useBackHandler, useFind, useRouteContext } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";
 import { RecordingIcon } from "#/translation/conversation";
+import { DrawErrorBoundary } from "#/translation/text";
 import { messageSelectionFor } from "../shared/message-selection";
 import { SessionHistoryPanel } from "../shared/session-history-panel";
 import { FloatingWindowIcon, HistoryIcon, PauseIcon, PlayIcon } from "./audio-video-icons";
 import { swipeAction, useHorizontalDrag } from "./audio-video-swipe";
 import { AudioVideoTranslationController } from "./audio-video-translation-controller";
-import { PageBodyGuardless } from "./page-error-boundary";
 import "./audio-video-translation.css";
 
 const LIST_ID = "audio_video_translation_list";
@@ -154,10 +154,10 @@ export const AudioVideoTranslationPage = observer(function AudioVideoTranslation
   const isDark = useIsDark();
   if (controller.initError !== "") return <ErrorScreen error={controller.initError} isDark={isDark} />;
   return (
-    <PageBodyGuardless
+    <DrawErrorBoundary
       fallback={(error, stack) => <ErrorScreen error={error} stack={stack} isDark={isDark} />}
     >
       <SessionScreen isDark={isDark} />
-    </PageBodyGuardless>
+    </DrawErrorBoundary>
   );
 });

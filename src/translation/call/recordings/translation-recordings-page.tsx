@@ -1,11 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { IonContent } from "#/platform/view/ionic/ion-content";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { Overlays } from "#/platform/view/overlays";
-import { useFind } from "#/platform/view/react";
+import { useFind, useLongPress } from "#/platform/view/react";
 import {
   recordingDurationText,
   recordingExtensionTag,
@@ -17,8 +17,6 @@ import { CalendarIcon, ClockIcon, PauseIcon, PlayIcon, SizeIcon } from "./record
 import { showRenameRecordingSheet } from "./rename-recording-sheet";
 import { type RecordingFile, TranslationRecordingsController } from "./translation-recordings-controller";
 import "./translation-recordings.css";
-
-const LONG_PRESS_MS = 500;
 
 interface OpenMenu {
   readonly file: RecordingFile;
@@ -109,54 +107,24 @@ const RecordingCard = observer(function RecordingCard({
 }) {
   const { t } = useTexts();
   const duration = useDuration(controller, file.path);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pressed = useRef(false);
-  const cancelPress = useCallback(() => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  }, []);
-  useEffect(() => cancelPress, [cancelPress]);
+  const press = useLongPress(({ x, y }) => onLongPress(x, y), {
+    // The release that ends a long press does not play the file as well.
+    onTap: () => void controller.togglePlayback(file),
+    contextMenuPresses: true,
+  });
   const durationText = (() => {
     if (duration.kind === "pending") return t("calculating");
     if (duration.kind === "failed") return t("error");
     return recordingDurationText(duration.ms) ?? t("unknown");
   })();
   const current = controller.currentPath === file.path;
-  const down = (event: PointerEvent<HTMLButtonElement>) => {
-    pressed.current = false;
-    cancelPress();
-    const { clientX, clientY } = event;
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      pressed.current = true;
-      onLongPress(clientX, clientY);
-    }, LONG_PRESS_MS);
-  };
   return (
     <button
       type="button"
       className="recording-card"
       data-testid="recording-card"
       data-name={file.name}
-      onPointerDown={down}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        if (pressed.current) return;
-        cancelPress();
-        pressed.current = true;
-        onLongPress(event.clientX, event.clientY);
-      }}
-      onClick={() => {
-        // The release that ends a long press does not play the file as well.
-        if (pressed.current) {
-          pressed.current = false;
-          return;
-        }
-        void controller.togglePlayback(file);
-      }}
+      {...press}
     >
       <span className="recording-card__name" data-testid="recording-name">
         {file.name}

@@ -80,5 +80,6 @@ describe("the session recording file", () => {
     await file.stopRecordingFile();
     expect(recording).toBe(false);
     timer.dispose();
+    file.dispose();
   });
 });

@@ -1,10 +1,11 @@
-import type { Subscription } from "rxjs";
 import { AppLogger, appMediaLog } from "#/app/logging";
 import {
   importLocalRecordings,
   notifyMeetingListChanged,
   type RecordingTimerController,
 } from "#/app/recording";
+import type { Disposable } from "#/platform/lifecycle/disposable";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { NativeSystemAudio } from "#/platform/media/native-system-audio";
 import { WAV_HEADER_BYTES } from "#/platform/media/wav-file";
 import { sanitizeWavFileName } from "#/platform/media/wav-file-name";
@@ -83,10 +84,11 @@ export async function importCallRecordingToMeetings(
 }
 
 /** The session's WAV recording in "TranslatAudio": two channels from the headset, started and stopped with it. */
-export class CallRecordingFile {
+export class CallRecordingFile implements Disposable {
   recordingPath: string | undefined;
   private folder: string | undefined;
-  private audioData: Subscription | undefined;
+  /** The capture's data stream, heard while a recording runs. */
+  private readonly audioData = new MutableDisposable<Disposable>("CallRecordingFile.audioData");
 
   constructor(
     private readonly container: ServiceContainer,
@@ -131,11 +133,13 @@ export class CallRecordingFile {
       realtimeDenoise: false,
       useCommunicationAudioMode: false,
     });
+    // The stream is one native channel: the old listener goes before the new one comes.
     this.cancelAudioData();
-    this.audioData = this.audio.listen({
+    const subscription = this.audio.listen({
       next: () => {},
       error: (error) => AppLogger.error(`通话翻译音频数据流错误: ${errorText(error)}`),
     });
+    this.audioData.value = { dispose: () => subscription.unsubscribe() };
     this.host.setRecording(true);
   }
 
@@ -170,8 +174,10 @@ export class CallRecordingFile {
   }
 
   cancelAudioData(): void {
-    const subscription = this.audioData;
-    this.audioData = undefined;
-    subscription?.unsubscribe();
+    this.audioData.value = undefined;
+  }
+
+  dispose(): void {
+    this.audioData.dispose();
   }
 }

@@ -1,9 +1,7 @@
-import { reaction } from "mobx";
 import type { LocalDateTime } from "#/app/common";
 import { TranslateFeatureKind } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
-import { ServiceReadiness } from "#/app/ports";
 import { RecordingTimerController } from "#/app/recording";
 import { uiTextLookup } from "#/app/texts";
 import { BluetoothDeviceManager } from "#/device";
@@ -18,6 +16,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { type AstEvent, AstSpeechBridge, LanguageManager, TextToSpeechService } from "#/speech";
 import {
+  followLanguageCatalog,
   MessageReplay,
   microphoneGranted,
   prepareRecordingsFolder,
@@ -25,10 +24,11 @@ import {
   requestMicrophone,
   runGuarded,
   SingleStart,
+  sessionUsageMeter,
   signedInUser,
 } from "#/translation/conversation";
 import { TranslationHistoryManager, type TranslationHistoryRecord } from "#/translation/text";
-import { confirmRealtimeQuota, TranslationUsageMeter } from "#/usage";
+import { confirmRealtimeQuota, type TranslationUsageMeter } from "#/usage";
 import { type EngineEventTarget, routeEngineEvent } from "../shared/engine-event-routing";
 import { MessageListAutoScroll } from "../shared/message-list-auto-scroll";
 import { CallBackgroundIndicator } from "./call-background-indicator";
@@ -138,38 +138,29 @@ export class CallTranslationController extends CallSessionState implements CallE
     });
     this.follower = follower;
     this.events = new CallMessageEvents(history, follower, this.languages, this, this.now);
-    this.recording = new CallRecordingFile(
-      this.container,
-      this.audio,
-      this.recordingTimer,
-      {
-        recording: () => this.isRecording,
-        setRecording: (isRecording) => this.setState({ isRecording }),
-        title: () => uiTextLookup(this.container)(this.titleKey),
-      },
-      this.now,
+    this.recording = this.bag.add(
+      new CallRecordingFile(
+        this.container,
+        this.audio,
+        this.recordingTimer,
+        {
+          recording: () => this.isRecording,
+          setRecording: (isRecording) => this.setState({ isRecording }),
+          title: () => uiTextLookup(this.container)(this.titleKey),
+        },
+        this.now,
+      ),
     );
     this.window.attach(this.bag);
     void this.precheckMicrophone();
-    try {
-      this.container.find(ServiceReadiness).ensureTranslationUsageMeter();
-      this.meter = this.container.find(TranslationUsageMeter);
-    } catch (error: unknown) {
-      AppLogger.error(`翻译统计服务初始化失败: ${errorText(error)}`, error);
-    }
+    this.meter = sessionUsageMeter(this.container);
     this.loadLanguagePair();
     this.normalizeLanguagePair();
     this.syncLanguagesWithProvider();
-    this.bag.add(
-      reaction(
-        () => this.languages.revision,
-        () => {
-          this.normalizeLanguagePair();
-          this.syncLanguagesWithProvider();
-        },
-        { name: `${this.constructor.name}.languages` },
-      ),
-    );
+    followLanguageCatalog(this.bag, this.languages, this.constructor.name, () => {
+      this.normalizeLanguagePair();
+      this.syncLanguagesWithProvider();
+    });
     history.mode = this.modeKey;
     void prepareRecordingsFolder(this.container);
     history.initConversationHistory();

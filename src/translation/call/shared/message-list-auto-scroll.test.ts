@@ -1,4 +1,4 @@
-import { reaction } from "mobx";
+import { reaction, runInAction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "#/app/common";
 import type { ScrollSurface } from "#/platform/view/scroll-position-controller";
@@ -60,14 +60,21 @@ describe("MessageListAutoScroll", () => {
     scroll.attachScrollListener();
     let refreshes = 0;
     const watching = reaction(
-      () => [history.records.length, scroll.listRevision],
+      () => scroll.shownRecords,
       () => refreshes++,
     );
+    // As the sessions do: a changed message is put back in its place.
+    const changeInPlace = (index: number) => {
+      const record = history.records[index] as TranslationHistoryRecord;
+      record.translatedText += "!";
+      runInAction(() => history.records.splice(index, 1, record));
+    };
     return {
       history,
       list,
       scroll,
       refreshes: () => refreshes,
+      changeInPlace,
       done: () => {
         watching();
         scroll.detachScrollListener();
@@ -89,20 +96,20 @@ describe("MessageListAutoScroll", () => {
     s.done();
   });
 
-  it("holding with unread messages, an in-place update changes nothing on screen", async () => {
+  it("holding with unread messages, an in-place update of a hidden one changes nothing on screen", async () => {
     const s = setUp();
     s.list.userScrollTo(200);
     s.scroll.appendMessage(message());
     s.scroll.appendMessage(message());
-    const before = s.refreshes();
+    s.changeInPlace(6);
     s.list.scrollHeight += 40;
     s.scroll.scrollToLatest();
     await vi.advanceTimersByTimeAsync(100);
-    expect([s.refreshes(), s.list.scrollTop]).toEqual([before, 200]);
-    // The audio/video screen's own call refreshes all the same.
+    expect([s.scroll.shownRecords.length, s.list.scrollTop]).toEqual([5, 200]);
+    // The audio/video screen's own call keeps the reading position all the same.
     s.scroll.scrollToLatest({ respectHold: false });
     await vi.advanceTimersByTimeAsync(100);
-    expect([s.refreshes(), s.list.scrollTop]).toEqual([before + 1, 240]);
+    expect([s.scroll.shownRecords.length, s.list.scrollTop]).toEqual([5, 240]);
     s.done();
   });
 
@@ -115,10 +122,13 @@ describe("MessageListAutoScroll", () => {
     async (_name, growth, offset) => {
       const s = setUp();
       s.list.userScrollTo(200);
+      const before = s.refreshes();
+      s.changeInPlace(4);
       s.scroll.scrollToLatest();
       s.list.scrollHeight += growth;
       await vi.advanceTimersByTimeAsync(16);
-      expect([s.list.scrollTop, s.scroll.autoScroll, s.refreshes()]).toEqual([offset, false, 1]);
+      // The changed row is drawn again, once.
+      expect([s.list.scrollTop, s.scroll.autoScroll, s.refreshes() - before]).toEqual([offset, false, 1]);
       s.done();
     },
   );

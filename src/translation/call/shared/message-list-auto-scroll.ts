@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from "mobx";
+import { action, computed, makeObservable, observable } from "mobx";
 import { AppLogger } from "#/app/logging";
 import { cubicBezier } from "#/platform/view/scroll-position-controller";
 import type { TranslationHistoryManager, TranslationHistoryRecord } from "#/translation/text";
@@ -36,11 +36,6 @@ export interface MessageListAutoScrollHost {
 export class MessageListAutoScroll {
   autoScroll = true;
   unreadCount = 0;
-  /**
-   * Moves on at every refresh: the screen reads it with the messages, so rows changed in place
-   * are drawn again (the list itself keeps its objects, which others track by identity).
-   */
-  listRevision = 0;
   listenerAttached = false;
   programmaticScroll = false;
   anchorPixels: number | undefined = undefined;
@@ -59,7 +54,7 @@ export class MessageListAutoScroll {
       {
         autoScroll: observable,
         unreadCount: observable,
-        listRevision: observable,
+        shownRecords: computed,
         onScroll: action,
         showNewMessages: action,
         appendMessage: action,
@@ -103,6 +98,14 @@ export class MessageListAutoScroll {
     return Math.max(0, this.host.history.records.length - this.hiddenNewCount);
   }
 
+  /**
+   * The rows the screen draws, oldest first. A message changed in place is put back into the
+   * record list (a splice of the same object), so this moves on with it and the row is drawn again.
+   */
+  get shownRecords(): readonly TranslationHistoryRecord[] {
+    return this.host.history.records.slice(0, this.visibleMessageCount);
+  }
+
   /** One more message arrived while holding. */
   countUnread(): void {
     this.unreadCount += 1;
@@ -133,9 +136,6 @@ export class MessageListAutoScroll {
       this.anchorPixels = undefined;
       this.anchorMaxExtent = undefined;
     }
-    runInAction(() => {
-      this.listRevision += 1;
-    });
     if (this.autoScroll) {
       void this.animateToLatest();
       return;

@@ -61,9 +61,15 @@ describe("messageMenuGeometry", () => {
 
 describe("session history panel", () => {
   const t = useTestApp({ simulator: false, env: "APP_NAME=Parlen\n" });
+  const made: TranslationHistoryManager[] = [];
+  afterEach(() => {
+    cleanup();
+    for (const history of made.splice(0)) history.dispose();
+  });
 
   function setUp(count: number) {
     const history = new TranslationHistoryManager(t.app.container);
+    made.push(history);
     history.mode = "call";
     runInAction(() => {
       history.hasMore = false;
@@ -123,6 +129,16 @@ describe("session history panel", () => {
     fireEvent.click(screen.getByText("3 new messages"));
     expect(sources()).toHaveLength(10);
     expect(screen.queryByTestId("new-messages-badge")).toBeNull();
+  });
+
+  it("draws a message changed in place again", () => {
+    const { history, sources } = setUp(3);
+    const record = history.records[1] as TranslationHistoryRecord;
+    act(() => {
+      record.sourceText = "m1 again";
+      runInAction(() => history.records.splice(1, 1, record));
+    });
+    expect(sources()).toContain("m1 again");
   });
 
   it.each([
@@ -202,6 +218,11 @@ describe("session history panel", () => {
 
 describe("showMessageActionMenu", () => {
   const t = useTestApp({ simulator: false, env: "APP_NAME=Parlen\n" });
+  const made: TranslationHistoryManager[] = [];
+  afterEach(() => {
+    cleanup();
+    for (const history of made.splice(0)) history.dispose();
+  });
 
   it("opens nothing for a pending message", async () => {
     const menu = new MessageMenuState();
@@ -220,6 +241,11 @@ describe("showMessageActionMenu", () => {
 
 describe("deleteMessageReportingError", () => {
   const t = useTestApp({ simulator: false, env: "APP_NAME=Parlen\n" });
+  const made: TranslationHistoryManager[] = [];
+  afterEach(() => {
+    cleanup();
+    for (const history of made.splice(0)) history.dispose();
+  });
 
   it("shows a short red snackbar at the bottom when the delete throws", async () => {
     putLocaleTexts(t.app.container, "en_US");

@@ -47,7 +47,7 @@ const ESTIMATED_BUBBLE_PX = 88;
 
 /** What the list builds: the messages shown, and the paging footer above them while more exist. */
 export function sessionListCounts(history: TranslationHistoryManager, autoScroll: MessageListAutoScroll) {
-  const visible = autoScroll.visibleMessageCount;
+  const visible = autoScroll.shownRecords.length;
   return { visible, items: history.hasMore ? visible + 1 : visible };
 }
 
@@ -55,15 +55,14 @@ export function sessionListCounts(history: TranslationHistoryManager, autoScroll
 export const SessionHistoryPanel = observer(function SessionHistoryPanel(props: SessionHistoryPanelProps) {
   const { container, history, autoScroll, selection, isDark, modeName, sourceCode } = props;
   const [menu] = useState(() => new MessageMenuState());
-  const records = history.records;
-  // Rows changed in place are drawn again when the list moves on.
-  void autoScroll.listRevision;
+  // Read here, so a message changed in place draws the list again.
+  const shown = autoScroll.shownRecords;
   const { visible, items } = sessionListCounts(history, autoScroll);
   const copy = (record: TranslationHistoryRecord) => copyMessageText(container, record);
   const context: MessageMenuContext = { container, menu, overlayRect: viewportRect };
   const recordAt = (index: number) => {
     if (index >= visible) return undefined;
-    return records[visible - index - 1];
+    return shown[visible - index - 1];
   };
   return (
     <div className="session-history-panel" data-testid="session-history-panel">

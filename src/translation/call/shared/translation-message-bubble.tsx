@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
 import { useTexts } from "#/app/texts";
+import { useLongPress } from "#/platform/view/react";
 import { SpeakerIcon } from "#/translation/conversation";
 import type { TranslationHistoryRecord } from "#/translation/text";
 import type { MessageSelection } from "./message-selection";
@@ -29,7 +29,6 @@ export interface TranslationMessageBubbleProps {
   readonly onDelete: (record: TranslationHistoryRecord) => void;
 }
 
-const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const PRESS_SLOP_PX = 10;
 
@@ -69,41 +68,14 @@ export const TranslationMessageBubble = observer(function TranslationMessageBubb
 ) {
   const { record, selection, isDark, modeName, sourceCode } = props;
   const { t } = useTexts();
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
-  const longPressed = useRef(false);
+  const press = useLongPress((position) => props.onLongPress(isDark, position, record), {
+    onTap: () => props.onTap(record),
+    moveTolerancePx: PRESS_SLOP_PX,
+  });
   const placement = bubblePlacement(record, modeName, sourceCode);
   const source = isSourceSide(record, modeName, sourceCode);
   const tint = record.pending ? "pending" : source ? "source" : "other";
   const showActions = !record.pending && selection.isSelected(record.timestamp);
-
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = undefined;
-  };
-  // A bubble that leaves the list mid-press opens no menu afterwards.
-  useEffect(
-    () => () => {
-      if (press.current) clearTimeout(press.current.timer);
-    },
-    [],
-  );
-  const onPointerDown = (event: ReactPointerEvent) => {
-    cancelPress();
-    longPressed.current = false;
-    const position = { x: event.clientX, y: event.clientY };
-    press.current = {
-      ...position,
-      timer: setTimeout(() => {
-        press.current = undefined;
-        longPressed.current = true;
-        props.onLongPress(isDark, position, record);
-      }, LONG_PRESS_MS),
-    };
-  };
-  const onPointerMove = (event: ReactPointerEvent) => {
-    const start = press.current;
-    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_SLOP_PX) cancelPress();
-  };
 
   return (
     <div className={`session-bubble-row session-bubble-row--${placement}`}>
@@ -119,20 +91,7 @@ export const TranslationMessageBubble = observer(function TranslationMessageBubb
           if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " "))
             props.onTap(record);
         }}
-        onClick={() => {
-          // The release that ends a long press is no tap.
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          props.onTap(record);
-        }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={cancelPress}
-        onPointerCancel={cancelPress}
-        onPointerLeave={cancelPress}
-        onContextMenu={(event) => event.preventDefault()}
+        {...press}
       >
         <p className="session-bubble__source" data-testid="session-bubble-source">
           {record.sourceText}

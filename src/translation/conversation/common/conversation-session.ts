@@ -17,6 +17,18 @@ export interface ConversationSession {
   toggleSpeaker(side: number): Promise<void>;
 }
 
+/** A side's talk button: listening, kept from starting while the other side talks, or idle; and its language. */
+export function talkSideState(
+  session: Pick<ConversationSession, "activeSpeaker" | "sourceLanguage" | "targetLanguage">,
+  side: 1 | 2,
+) {
+  const active = session.activeSpeaker === side;
+  const blocked = session.activeSpeaker !== 0 && !active;
+  const state = active ? "active" : blocked ? "blocked" : "idle";
+  const language = side === 1 ? session.sourceLanguage : session.targetLanguage;
+  return { active, blocked, state, language };
+}
+
 /**
  * A talk tap: asks for the microphone first when it is not known to be granted; refused, it says
  * so and starts nothing.

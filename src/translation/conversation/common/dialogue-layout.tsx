@@ -11,6 +11,7 @@ import { ConversationLanguageBar } from "./conversation-language-bar";
 import {
   type ConversationSession,
   talkGate,
+  talkSideState,
   tapToSpeakLabel,
   tapToSpeakLanguage,
 } from "./conversation-session";
@@ -96,10 +97,7 @@ const TalkButton = observer(function TalkButton({
 }) {
   const overlays = useFind(Overlays);
   const { t } = useTexts();
-  const active = controller.activeSpeaker === side;
-  const blocked = controller.activeSpeaker !== 0 && !active;
-  const state = active ? "active" : blocked ? "blocked" : "idle";
-  const language = side === 1 ? controller.sourceLanguage : controller.targetLanguage;
+  const { active, blocked, state, language } = talkSideState(controller, side);
   return (
     <button
       type="button"

@@ -7,7 +7,7 @@ export {
   type ConversationMessageListProps,
   type MessageListSource,
 } from "./conversation-message-list";
-export { type ConversationSession, talkGate, tapToSpeakLabel } from "./conversation-session";
+export { type ConversationSession, talkGate, talkSideState, tapToSpeakLabel } from "./conversation-session";
 export {
   type DialogueLayoutProps,
   FaceToFaceDialogueLayout,

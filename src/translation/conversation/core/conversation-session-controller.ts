@@ -3,7 +3,6 @@ import type { Subscription } from "rxjs";
 import { ASTEventType, type TranslateFeatureKind } from "#/app/enums";
 import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
-import { ServiceReadiness } from "#/app/ports";
 import { notifyMeetingListChanged, RecordingTimerController } from "#/app/recording";
 import { uiTextLookup } from "#/app/texts";
 import { NativeHost } from "#/platform/channels/native-host";
@@ -18,7 +17,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { type AstEvent, AstSpeechBridge, LanguageManager, TextToSpeechService } from "#/speech";
 import { TranslationHistoryManager } from "#/translation/text";
-import { TranslationUsageMeter } from "#/usage";
+import type { TranslationUsageMeter } from "#/usage";
 import { AsrSessionStatistics } from "./asr-session-statistics";
 import { ConversationMessages, type SideCodes } from "./conversation-messages";
 import { ConversationTurnState } from "./conversation-turn-state";
@@ -26,12 +25,14 @@ import { type PresetLoopMode, runPresetLoop } from "./preset-loop";
 import { codesOfPair, savePair, storedPair } from "./scene-pair";
 import {
   closeTurnResources,
+  followLanguageCatalog,
   microphoneGranted,
   passesSignInAndGate,
   prepareRecordingsFolder,
   recordingStamp,
   requestMicrophone,
   runGuarded,
+  sessionUsageMeter,
   signedInUser,
 } from "./session-services";
 import { SpeakerRequestLoop } from "./speaker-request-loop";
@@ -110,23 +111,12 @@ export abstract class ConversationSessionController extends ConversationTurnStat
       AppLogger.error(`${this.mode.title}服务准备失败: ${errorText(error)}`, error);
     }
     void this.precheckMicrophone();
-    try {
-      this.container.find(ServiceReadiness).ensureTranslationUsageMeter();
-      this.meter = this.container.find(TranslationUsageMeter);
-    } catch (error: unknown) {
-      AppLogger.error(`翻译统计服务初始化失败: ${errorText(error)}`, error);
-    }
+    this.meter = sessionUsageMeter(this.container);
     this.loadPair();
     this.loadSettings();
     this.pickPair();
     void this.applyOutput();
-    this.bag.add(
-      reaction(
-        () => this.languages.revision,
-        () => this.pickPair(),
-        { name: `${this.name}.languages` },
-      ),
-    );
+    followLanguageCatalog(this.bag, this.languages, this.name, () => this.pickPair());
     history.mode = this.historyMode;
     void this.warmUp();
     history.initConversationHistory();

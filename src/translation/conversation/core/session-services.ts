@@ -1,16 +1,20 @@
+import { reaction } from "mobx";
 import { UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { showMembershipGateDialog } from "#/app/membership-gate";
 import { PermissionUtil } from "#/app/permissions";
+import { ServiceReadiness } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
+import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { NativeSystemAudio } from "#/platform/media/native-system-audio";
 import { errorText } from "#/platform/net/http-error";
 import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import type { AstSpeechBridge } from "#/speech";
+import type { AstSpeechBridge, LanguageManager } from "#/speech";
+import { TranslationUsageMeter } from "#/usage";
 
 /** The folder of the sessions' recordings, below the documents folder. */
 export const RECORDINGS_FOLDER_NAME = "TranslatAudio";
@@ -41,6 +45,27 @@ export function passesSignInAndGate(container: ServiceContainer): boolean {
     return false;
   }
   return true;
+}
+
+/** The meter a session reports its minutes to; none (logged) when it cannot be had, and the session runs unmetered. */
+export function sessionUsageMeter(container: ServiceContainer): TranslationUsageMeter | undefined {
+  try {
+    container.find(ServiceReadiness).ensureTranslationUsageMeter();
+    return container.find(TranslationUsageMeter);
+  } catch (error: unknown) {
+    AppLogger.error(`翻译统计服务初始化失败: ${errorText(error)}`, error);
+    return undefined;
+  }
+}
+
+/** Runs `apply` again each time the language catalog changes, for as long as `bag` lives. */
+export function followLanguageCatalog(
+  bag: DisposerBag,
+  languages: LanguageManager,
+  name: string,
+  apply: () => void,
+): void {
+  bag.add(reaction(() => languages.revision, apply, { name: `${name}.languages` }));
 }
 
 /** Asks for a permission with its name, explanation and permanent-denial texts; a failure counts as refused. */

@@ -4,6 +4,8 @@ import type { LocalDateTime } from "#/app/common";
 import { formatLocalDate } from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import { UiTexts, uiTextLookup } from "#/app/texts";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { LanguageManager, localizedLanguageName, TextToSpeechService } from "#/speech";
@@ -60,8 +62,7 @@ export class TranslationHistoryController {
   isLoading = true;
   lastReplayKey: string | undefined;
   lastReplayAtMs = 0;
-  private closed = false;
-  private pauseTimer: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  private readonly bag = new DisposerBag({ name: "TranslationHistoryController" });
 
   constructor(private readonly container: ServiceContainer) {
     makeObservable(
@@ -95,13 +96,7 @@ export class TranslationHistoryController {
   }
 
   onClose(): void {
-    this.closed = true;
-    const pause = this.pauseTimer;
-    this.pauseTimer = undefined;
-    if (pause) {
-      clearTimeout(pause.timer);
-      pause.resolve();
-    }
+    this.bag.dispose();
     this.historyManager?.dispose();
   }
 
@@ -245,7 +240,7 @@ export class TranslationHistoryController {
       const tts = this.tts;
       if (tts.isSpeaking) {
         await tts.stop();
-        await this.pause(REPLAY_PAUSE_MS);
+        await pauseIn(this.bag, REPLAY_PAUSE_MS);
         if (this.closed) return;
       }
       const target = record.targetLanguageCode;
@@ -274,13 +269,7 @@ export class TranslationHistoryController {
     return this.historyManager?.getAllRecords() ?? [];
   }
 
-  private pause(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.pauseTimer = undefined;
-        resolve();
-      }, ms);
-      this.pauseTimer = { timer, resolve };
-    });
+  private get closed(): boolean {
+    return this.bag.isDisposed;
   }
 }

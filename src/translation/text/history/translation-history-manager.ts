@@ -1,9 +1,10 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { UserInfoSlot } from "#/account";
 import type { LocalDateTime } from "#/app/common";
 import { SpeechServiceType } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -46,18 +47,14 @@ export class TranslationHistoryManager {
   readonly pageSize = HISTORY_PAGE_SIZE;
   loadError = false;
   loadMoreAttached = false;
-  readonly listScrollController = new ScrollPositionController();
+  private readonly bag = new DisposerBag({ name: "TranslationHistoryManager" });
+  readonly listScrollController = this.bag.add(new ScrollPositionController());
   private readonly changes: TranslationHistoryChanges;
-  private readonly deletionSubscription: Subscription;
-  private pageTimer: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
-  private disposed = false;
 
   constructor(private readonly container: ServiceContainer) {
     this.storage = container.find(KeyValueBox);
     this.changes = container.find(TranslationHistoryChanges);
-    this.deletionSubscription = this.changes.deletions.subscribe((deletion) =>
-      this.onDeletedElsewhere(deletion),
-    );
+    this.bag.add(this.changes.deletions.subscribe((deletion) => this.onDeletedElsewhere(deletion)));
     makeObservable<TranslationHistoryManager, "onDeletedElsewhere">(
       this,
       {
@@ -133,7 +130,7 @@ export class TranslationHistoryManager {
         });
         return;
       }
-      await this.pause(HISTORY_PAGE_DELAY_MS);
+      await pauseIn(this.bag, HISTORY_PAGE_DELAY_MS);
       if (this.disposed) return;
       runInAction(() => {
         // Records saved since the window was loaded shift the pages; what the window has stays once.
@@ -310,15 +307,7 @@ export class TranslationHistoryManager {
 
   dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
-    this.deletionSubscription.unsubscribe();
-    const timer = this.pageTimer;
-    this.pageTimer = undefined;
-    if (timer) {
-      clearTimeout(timer.timer);
-      timer.resolve();
-    }
-    this.listScrollController.dispose();
+    this.bag.dispose();
     AppLogger.info("翻译历史管理器已释放");
   }
 
@@ -423,14 +412,8 @@ export class TranslationHistoryManager {
     }
   }
 
-  private pause(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.pageTimer = undefined;
-        resolve();
-      }, ms);
-      this.pageTimer = { timer, resolve };
-    });
+  private get disposed(): boolean {
+    return this.bag.isDisposed;
   }
 }
 

@@ -1,12 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
 import { useTexts } from "#/app/texts";
+import { useLongPress } from "#/platform/view/react";
 import { BrokenPictureIcon } from "./icons";
 import type { ImageTextChatMessage } from "./image-text-chat-message";
 import { PICTURE_PLACEHOLDER_TEXT } from "./image-text-translation-controller";
 import { useChatPicture } from "./use-chat-picture";
-
-const LONG_PRESS_MS = 500;
 
 /** The label key of an answer's type; none for other values. */
 export function imageTextTypeLabel(type: string | undefined): string | undefined {
@@ -64,18 +62,9 @@ export const ImageTextChatBubble = observer(function ImageTextChatBubble({
   onOpenPicture,
 }: ImageTextChatBubbleProps) {
   const { t } = useTexts();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const { onClick: endPress, ...press } = useLongPress((point) => onMenu(message, point), {
+    contextMenuPresses: true,
+  });
   const label = message.isUser ? undefined : imageTextTypeLabel(message.type);
   return (
     <div className={`image-text-row ${message.isUser ? "image-text-row--user" : "image-text-row--answer"}`}>
@@ -83,31 +72,10 @@ export const ImageTextChatBubble = observer(function ImageTextChatBubble({
         className={`image-text-bubble ${message.isUser ? "image-text-bubble--user" : "image-text-bubble--answer"}`}
         data-testid="image-text-bubble"
         data-message-id={message.id}
-        onPointerDown={(event) => {
-          fired.current = false;
-          const point = { x: event.clientX, y: event.clientY };
-          cancel();
-          timer.current = setTimeout(() => {
-            timer.current = undefined;
-            fired.current = true;
-            onMenu(message, point);
-          }, LONG_PRESS_MS);
-        }}
-        onPointerUp={cancel}
-        onPointerLeave={cancel}
-        onPointerCancel={cancel}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          cancel();
-          if (!fired.current) onMenu(message, { x: event.clientX, y: event.clientY });
-          fired.current = false;
-        }}
+        {...press}
         onClickCapture={(event) => {
           // The press that opened the menu does not also open the picture.
-          if (fired.current) {
-            event.stopPropagation();
-            fired.current = false;
-          }
+          if (!endPress()) event.stopPropagation();
         }}
       >
         {label ? (

@@ -1,13 +1,10 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { LocalDateTime } from "#/app/common";
-import { AppLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
 import { randomUuidV4 } from "#/platform/crypto/random-uuid";
-import { isJsonObject } from "#/platform/json/json-object";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { ImagePicker, type ImageSource } from "#/platform/media/image-picker";
 import { FileSystem } from "#/platform/storage/files/file-system";
-import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
@@ -25,52 +22,42 @@ import {
   deleteChatPicture,
   isChatPicturePath,
   isPickedPicturePath,
-  MAX_IMAGE_BYTES,
   MAX_IMAGE_SIDE,
   type PictureFileDeps,
-  preprocessImageForTranslation,
   removeUnnamedChatPictures,
-  saveTranslatedImage,
   storeUserPicture,
   type TranslatedPictureOptions,
 } from "./image-text-picture-files";
-import { hasText, imageReplyMessages, PICTURE_PLACEHOLDER_TEXT } from "./image-text-reply-messages";
+import { hasText, PICTURE_PLACEHOLDER_TEXT } from "./image-text-reply-messages";
+import {
+  AUTO_DETECT,
+  DEFAULT_TARGET_CODE,
+  DEFAULT_TARGET_LANGUAGE,
+  logImageTextFailure as logFailure,
+  readImageTextChat,
+  readImageTextSettings,
+  removeImageTextChat,
+  writeImageTextChat,
+  writeImageTextSettings,
+} from "./image-text-storage";
+import { ensureServiceReady, translateChatPicture, translateTypedText } from "./image-text-translation-paths";
 
 export { PICTURE_PLACEHOLDER_TEXT } from "./image-text-reply-messages";
+export {
+  DEFAULT_TARGET_CODE,
+  DEFAULT_TARGET_LANGUAGE,
+  HISTORY_KEY,
+  MAX_STORED_MESSAGES,
+  SETTINGS_KEY,
+} from "./image-text-storage";
 
-export const SETTINGS_KEY = "image_text_translation_settings";
-export const HISTORY_KEY = "image_text_translation_history";
-export const MAX_STORED_MESSAGES = 200;
-export const DEFAULT_TARGET_LANGUAGE = "英语";
-export const DEFAULT_TARGET_CODE = "en-US";
-const AUTO_DETECT = "autoDetect";
-const LOG = "ImageTextTranslation";
 const ERROR_RED = "#e5484d";
 const ACCENT_BLUE = "#3478f6";
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function logFailure(prefix: string, error: unknown): void {
-  AppLogger.error(LOG, `${prefix}${errorText(error)}`);
-}
-
-/** A stored value as JSON: older writers kept the JSON text, this one keeps the value. */
-function storedJson(value: JsonValue | undefined): unknown {
-  if (typeof value !== "string") return value;
-  return JSON.parse(value);
-}
-
-/** A failure with its reason for the log; the user sees only the translation-failed text. */
-class TranslationFailure extends Error {
-  override readonly name = "TranslationFailure";
-}
-
 /**
  * The chat-style image-text translation: typed text and pictures in, translations out as chat
- * messages. Near the size cap: the chat's storage and its two translation paths all work on the
- * one message list; the next addition moves the stored settings and chat into a file of their own.
+ * messages. What it keeps is in `image-text-storage.ts`, its two translation paths in
+ * `image-text-translation-paths.ts`; this class holds the chat and the screen's state.
  */
 export class ImageTextTranslationController {
   messages: ImageTextChatMessage[] = [];
@@ -175,18 +162,13 @@ export class ImageTextTranslationController {
     this.sourceLanguage = AUTO_DETECT;
     this.sourceLanguageCode = "";
     try {
-      const record = storedJson(this.box.read(SETTINGS_KEY));
-      if (!isJsonObject(record)) return;
-      const name =
-        typeof record.targetLanguage === "string" ? record.targetLanguage : DEFAULT_TARGET_LANGUAGE;
-      const storedCode = record.targetLanguageCode;
-      this.targetLanguage = name;
-      this.targetLanguageCode =
-        translationCodeByName(this.languages, name) ??
-        (typeof storedCode === "string" && storedCode !== "" ? storedCode : DEFAULT_TARGET_CODE);
-      this.returnOcrTextOnImageTranslation = record.returnOcrTextOnImageTranslation === true;
-      this.returnTranslatedTextOnImageTranslation = record.returnTranslatedTextOnImageTranslation !== false;
-      this.returnTranslatedImageOnImageTranslation = record.returnTranslatedImageOnImageTranslation !== false;
+      const stored = readImageTextSettings(this.box, (name) => translationCodeByName(this.languages, name));
+      if (stored === undefined) return;
+      this.targetLanguage = stored.targetLanguage;
+      this.targetLanguageCode = stored.targetLanguageCode;
+      this.returnOcrTextOnImageTranslation = stored.returnOcrTextOnImageTranslation;
+      this.returnTranslatedTextOnImageTranslation = stored.returnTranslatedTextOnImageTranslation;
+      this.returnTranslatedImageOnImageTranslation = stored.returnTranslatedImageOnImageTranslation;
       this.ensureOneReturnOption();
     } catch (error: unknown) {
       logFailure("加载设置失败: ", error);
@@ -194,58 +176,19 @@ export class ImageTextTranslationController {
   }
 
   saveSettings(): void {
-    const failed = (error: unknown) => logFailure("保存设置失败: ", error);
-    try {
-      void this.box
-        .write(SETTINGS_KEY, {
-          sourceLanguage: this.sourceLanguage,
-          targetLanguage: this.targetLanguage,
-          sourceLanguageCode: this.sourceLanguageCode,
-          targetLanguageCode: this.targetLanguageCode,
-          returnOcrTextOnImageTranslation: this.returnOcrTextOnImageTranslation,
-          returnTranslatedTextOnImageTranslation: this.returnTranslatedTextOnImageTranslation,
-          returnTranslatedImageOnImageTranslation: this.returnTranslatedImageOnImageTranslation,
-        })
-        .catch(failed);
-    } catch (error: unknown) {
-      failed(error);
-    }
+    writeImageTextSettings(this.box, this);
   }
 
   /** Replaces the chat with the stored one; false when the store could not be read (its pictures are then kept). */
   loadHistory(): boolean {
-    try {
-      const stored = storedJson(this.box.read(HISTORY_KEY));
-      if (stored === undefined || stored === null) return true;
-      if (!Array.isArray(stored)) return false;
-      const loaded: ImageTextChatMessage[] = [];
-      for (const element of stored) {
-        if (!isJsonObject(element)) continue;
-        const message = ImageTextChatMessage.fromJson(element);
-        if (message.id === "" || message.isIntro) continue;
-        loaded.push(message);
-      }
-      if (loaded.length > 0) this.messages = loaded;
-      return true;
-    } catch (error: unknown) {
-      logFailure("加载历史失败: ", error);
-      return false;
-    }
+    const loaded = readImageTextChat(this.box);
+    if (loaded === undefined) return false;
+    if (loaded.length > 0) this.messages = loaded;
+    return true;
   }
 
   saveHistory(): void {
-    const failed = (error: unknown) => logFailure("保存历史失败: ", error);
-    try {
-      const kept = this.messages.filter((message) => !message.isIntro).slice(-MAX_STORED_MESSAGES);
-      void this.box
-        .write(
-          HISTORY_KEY,
-          kept.map((message) => ({ ...message.toJson() })),
-        )
-        .catch(failed);
-    } catch (error: unknown) {
-      failed(error);
-    }
+    writeImageTextChat(this.box, this.messages);
   }
 
   addIntroMessage(): void {
@@ -350,22 +293,13 @@ export class ImageTextTranslationController {
   }
 
   async ensureServiceReady(): Promise<void> {
-    if (this.client.isInitialized) return;
-    if ((await this.client.initialize()) !== true)
-      throw new TranslationFailure("translation_service_init_failed");
+    await ensureServiceReady(this.client);
   }
 
   async translateTypedText(text: string): Promise<void> {
     try {
-      await this.ensureServiceReady();
-      let source = this.sourceLanguageCode;
-      if (this.sourceLanguage === AUTO_DETECT || source === "") {
-        const detected = await this.client.detectLanguage(text);
-        if (detected !== undefined && detected !== "") source = detected;
-      }
-      const translation = await this.client.translateText(source, this.targetLanguageCode, text);
-      if (translation === undefined || translation === "")
-        throw new TranslationFailure("translation_empty_result");
+      const source = this.sourceLanguage === AUTO_DETECT ? "" : this.sourceLanguageCode;
+      const translation = await translateTypedText(this.client, text, source, this.targetLanguageCode);
       if (this.closed) return;
       this.appendMessage({ isUser: false, text: translation });
     } catch (error: unknown) {
@@ -376,34 +310,22 @@ export class ImageTextTranslationController {
 
   async translateImage(path: string): Promise<void> {
     try {
-      await this.ensureServiceReady();
-      const deps = this.pictureDeps();
-      const prepared = await preprocessImageForTranslation(deps, path);
-      if (prepared !== path) this.replaceProcessed(prepared);
-      const bytes = await this.files.readBytes(prepared);
-      const code = this.targetLanguageCode;
-      AppLogger.info(
-        `${LOG} 准备发起图片翻译: path=${path}, processedPath=${prepared}, bytes=${bytes.length}, maxBytes=${MAX_IMAGE_BYTES}, targetLanguageCode=${code}`,
-      );
-      if (bytes.length > MAX_IMAGE_BYTES) {
-        this.showError();
-        return;
-      }
-      const result = await this.client.translateImage(bytes, code);
-      if (!result) {
-        AppLogger.error(`${LOG} 图片翻译结果为空: bytes=${bytes.length}, targetLanguageCode=${code}`);
-        throw new TranslationFailure("translation_null_result");
-      }
-      let saved: string | undefined;
-      const picture = result.translatedImage;
-      if (picture !== undefined && picture.length > 0)
-        saved = await saveTranslatedImage(deps, picture.slice());
-      if (this.closed) return;
-      const replies = imageReplyMessages(result, saved, {
+      const host = {
+        client: this.client,
+        files: this.files,
+        pictureDeps: this.pictureDeps(),
+        keepProcessed: (prepared: string) => this.replaceProcessed(prepared),
+      };
+      const replies = await translateChatPicture(host, path, this.targetLanguageCode, {
         ocrText: this.returnOcrTextOnImageTranslation,
         translatedText: this.returnTranslatedTextOnImageTranslation,
         translatedImage: this.returnTranslatedImageOnImageTranslation,
       });
+      if (replies === undefined) {
+        this.showError();
+        return;
+      }
+      if (this.closed) return;
       for (const reply of replies) this.appendMessage(reply, false);
       this.saveHistory();
     } catch (error: unknown) {
@@ -448,7 +370,7 @@ export class ImageTextTranslationController {
   clearHistory(): void {
     const removed = this.messages;
     this.messages = [];
-    void this.box.remove(HISTORY_KEY).catch((error: unknown) => logFailure("保存历史失败: ", error));
+    removeImageTextChat(this.box);
     this.deletePicturesOf(removed);
     this.addIntroMessage();
   }

@@ -124,6 +124,10 @@ const ImageTextInputBar = observer(function ImageTextInputBar(props: {
   const canSend =
     !controller.isSending &&
     (controller.inputText.trim() !== "" || controller.pendingImagePath !== undefined);
+  const send = (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    void controller.sendImage();
+  };
   return (
     <IonFooter className="image-text-input">
       {controller.pendingImagePath !== undefined ? (
@@ -141,13 +145,7 @@ const ImageTextInputBar = observer(function ImageTextInputBar(props: {
           </button>
         </div>
       ) : null}
-      <form
-        className="image-text-input__row"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void controller.sendImage();
-        }}
-      >
+      <form className="image-text-input__row" onSubmit={send}>
         <button
           type="button"
           className="image-text-icon-button"
@@ -167,8 +165,7 @@ const ImageTextInputBar = observer(function ImageTextInputBar(props: {
           onKeyDown={(event) => {
             // The keyboard's send key sends an empty field too while a picture waits.
             if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            void controller.sendImage();
+            send(event);
           }}
         />
         <button

@@ -1,4 +1,5 @@
 import { LineIcon } from "#/app/common";
+import { useTexts } from "#/app/texts";
 
 export const HistoryIcon = () => (
   <LineIcon size={22}>
@@ -43,6 +44,22 @@ export const CopyIcon = () => (
     <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
   </LineIcon>
 );
+
+/** The picture pages' copy button: the copy mark with its name for screen readers. */
+export function CopyIconButton({ onCopy }: { readonly onCopy: () => void }) {
+  const { t } = useTexts();
+  return (
+    <button
+      type="button"
+      className="picture-icon-button"
+      title={t("copy")}
+      aria-label={t("copy")}
+      onClick={onCopy}
+    >
+      <CopyIcon />
+    </button>
+  );
+}
 
 export const TrashIcon = () => (
   <LineIcon size={18}>

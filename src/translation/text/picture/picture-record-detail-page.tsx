@@ -5,7 +5,7 @@ import { useTexts } from "#/app/texts";
 import type { Overlays } from "#/platform/view/overlays";
 import { useFind } from "#/platform/view/react";
 import { LanguageManager } from "#/speech";
-import { ArrowIcon, BackIcon, CopyIcon, ErrorIcon } from "./picture-icons";
+import { ArrowIcon, BackIcon, CopyIconButton, ErrorIcon } from "./picture-icons";
 import { languageLabelForCode } from "./picture-languages";
 import { formatRecordTime } from "./picture-time";
 import { PictureTranslationController } from "./picture-translation-controller";
@@ -45,15 +45,7 @@ function CopyCard({ title, text, testId }: { title: string; text: string; testId
     <section className="picture-card" data-testid={testId}>
       <div className="picture-card__header">
         <h2 className="picture-card__title">{title}</h2>
-        <button
-          type="button"
-          className="picture-icon-button"
-          title={t("copy")}
-          aria-label={t("copy")}
-          onClick={() => void copy()}
-        >
-          <CopyIcon />
-        </button>
+        <CopyIconButton onCopy={() => void copy()} />
       </div>
       <p className="picture-result__text picture-selectable">{text}</p>
     </section>

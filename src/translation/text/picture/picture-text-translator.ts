@@ -116,9 +116,7 @@ export class PictureTextTranslator {
       release();
       return undefined;
     }
-    if (!pending.completed) {
-      pending.timer = setTimeout(() => pending.complete(undefined), PICTURE_TRANSLATION_WAIT_MS);
-    }
+    pending.expireAfter(this.bag, PICTURE_TRANSLATION_WAIT_MS);
     try {
       return await pending.result;
     } finally {

@@ -15,7 +15,7 @@ import { PictureHistorySection, useHistorySheet } from "./picture-history-views"
 import {
   AlbumIcon,
   CameraIcon,
-  CopyIcon,
+  CopyIconButton,
   ErrorIcon,
   HistoryIcon,
   MoreIcon,
@@ -214,15 +214,7 @@ function ResultBlock(props: {
         <strong>
           {props.label} ({localizedLanguageName(props.language, t, locale)})
         </strong>
-        <button
-          type="button"
-          className="picture-icon-button"
-          title={t("copy")}
-          aria-label={t("copy")}
-          onClick={() => void copy()}
-        >
-          <CopyIcon />
-        </button>
+        <CopyIconButton onCopy={() => void copy()} />
       </div>
       <p className="picture-result__text">{props.text}</p>
     </div>

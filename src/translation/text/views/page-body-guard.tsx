@@ -3,11 +3,14 @@ import { PageErrorFrame, type PageFrameProps } from "#/app/common";
 
 export { PageErrorFrame };
 
-type GuardState = { error?: unknown; stack?: string };
+type BoundaryState = { error?: unknown; stack?: string };
 
-/** Shows the page's error frame when drawing what it guards throws. */
-export class PageBodyGuard extends Component<PageFrameProps & { readonly children: ReactNode }, GuardState> {
-  override state: GuardState = {};
+/** Draws `fallback` with the error and its stack when drawing the children throws. */
+export class DrawErrorBoundary extends Component<
+  { readonly fallback: (error: unknown, stack?: string) => ReactNode; readonly children: ReactNode },
+  BoundaryState
+> {
+  override state: BoundaryState = {};
   static getDerivedStateFromError(error: unknown) {
     return { error };
   }
@@ -18,15 +21,25 @@ export class PageBodyGuard extends Component<PageFrameProps & { readonly childre
     });
   }
   override render() {
-    return this.state.error !== undefined ? (
-      <PageErrorFrame
-        testId={this.props.testId}
-        titleKey={this.props.titleKey}
-        error={this.state.error}
-        stack={this.state.stack}
-      />
-    ) : (
-      this.props.children
-    );
+    return this.state.error !== undefined
+      ? this.props.fallback(this.state.error, this.state.stack)
+      : this.props.children;
   }
+}
+
+/** Shows the page's error frame when drawing what it guards throws. */
+export function PageBodyGuard({
+  testId,
+  titleKey,
+  children,
+}: PageFrameProps & { readonly children: ReactNode }) {
+  return (
+    <DrawErrorBoundary
+      fallback={(error, stack) => (
+        <PageErrorFrame testId={testId} titleKey={titleKey} error={error} stack={stack} />
+      )}
+    >
+      {children}
+    </DrawErrorBoundary>
+  );
 }
