@@ -32,12 +32,19 @@ interface Attempt {
   resolve(opened: boolean): void;
 }
 
-function withTimeout(promise: Promise<boolean>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+/** False after `ms`; the timer lives in the connection's bag, so closing ends the wait too. */
+function withTimeout(bag: DisposerBag, promise: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: TimerHandle | undefined;
+  let stop: (() => void) | undefined;
   const timeout = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
+    stop = () => resolve(false);
+    bag.add(stop);
+    timer = bag.setTimeout(stop, ms);
   });
-  return Promise.race([promise.catch(() => false), timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([promise.catch(() => false), timeout]).finally(() => {
+    timer?.cancel();
+    if (stop !== undefined) bag.remove(stop);
+  });
 }
 
 /**
@@ -69,7 +76,7 @@ export class AssistantConnection {
   async ensureSession(): Promise<boolean> {
     if (this.connecting) {
       const pending = this.connectCompleter;
-      if (pending !== undefined) return withTimeout(pending.promise, CONNECT_ATTEMPT_MS);
+      if (pending !== undefined) return withTimeout(this.bag, pending.promise, CONNECT_ATTEMPT_MS);
       if (this.host.sessionOpen) return true;
     }
     if (!this.host.prepareSession()) return false;
@@ -88,7 +95,7 @@ export class AssistantConnection {
         attempt.resolve(false);
         return false;
       }
-      return await withTimeout(promise, CONNECT_ATTEMPT_MS);
+      return await withTimeout(this.bag, promise, CONNECT_ATTEMPT_MS);
     } finally {
       attempt.resolve(false);
       this.connecting = false;
