@@ -143,20 +143,31 @@ const LanguagePair = observer(function LanguagePair({ controller }: { readonly c
   const languages = [...controller.languageNames];
   return (
     <div className="offline-test__columns">
-      <LanguageSelect
-        label={t("offlineSourceLanguage")}
-        value={controller.sourceLanguage}
-        languages={languages}
-        onChange={(code) => controller.setSourceLanguage(code)}
-        testId="offline-source"
-      />
-      <LanguageSelect
-        label={t("offlineTargetLanguage")}
-        value={controller.targetLanguage}
-        languages={languages}
-        onChange={(code) => controller.setTargetLanguage(code)}
-        testId="offline-target"
-      />
+      {(
+        [
+          [
+            "offlineSourceLanguage",
+            controller.sourceLanguage,
+            (code) => controller.setSourceLanguage(code),
+            "offline-source",
+          ],
+          [
+            "offlineTargetLanguage",
+            controller.targetLanguage,
+            (code) => controller.setTargetLanguage(code),
+            "offline-target",
+          ],
+        ] as const satisfies readonly (readonly [string, string, (code: string) => void, string])[]
+      ).map(([label, value, onChange, testId]) => (
+        <LanguageSelect
+          key={testId}
+          label={t(label)}
+          value={value}
+          languages={languages}
+          onChange={onChange}
+          testId={testId}
+        />
+      ))}
     </div>
   );
 });
