@@ -127,9 +127,9 @@ export const MessageList = observer(function MessageList({
   useEffect(() => {
     const element = list.current;
     if (element === null) return;
-    return controller.chatScroll.attach(element);
+    return controller.chat.chatScroll.attach(element);
   }, [controller]);
-  const messages = controller.messages;
+  const messages = controller.chat.messages;
   const last = messages[messages.length - 1];
   const streamingTail = last?.streaming === true ? last : undefined;
   const down = (event: PointerEvent<HTMLDivElement>) => {

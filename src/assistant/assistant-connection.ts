@@ -17,7 +17,7 @@ export interface ConnectionHost {
   readonly closed: boolean;
   readonly isOmni: boolean;
   readonly sessionOpen: boolean;
-  readonly recording: boolean;
+  readonly capture: { readonly recording: boolean };
   readonly isVad: boolean;
   /** Remembers the engine and checks its keys; false when the engine can't connect (the reason told). */
   prepareSession(): boolean;
@@ -121,7 +121,7 @@ export class AssistantConnection {
   scheduleReconnect(): void {
     const host = this.host;
     if (host.isOmni || host.closed || this.disposingBridge || this.attemptPending) return;
-    if (!host.recording || !host.isVad) return;
+    if (!host.capture.recording || !host.isVad) return;
     this.reconnectTimer.value = this.bag.setTimeout(() => {
       if (!host.closed && !host.sessionOpen) void this.reconnectIfNeeded();
     }, RECONNECT_DELAY_MS);
@@ -129,7 +129,7 @@ export class AssistantConnection {
 
   private async reconnectIfNeeded(): Promise<void> {
     const connected = await this.host.ensureConnected().catch(() => false);
-    if (!connected && this.host.recording && !this.host.closed) {
+    if (!connected && this.host.capture.recording && !this.host.closed) {
       this.host.snack(this.host.text("assistantLiveChat"), this.host.text("assistantConnectionLost"));
     }
   }

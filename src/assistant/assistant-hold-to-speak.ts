@@ -18,7 +18,7 @@ export interface HoldHost {
   /** The page's bag: the short pause before a press starts lives in it. */
   readonly bag: DisposerBag;
   readonly sessionOpen: boolean;
-  readonly assistantAudioPlaying: boolean;
+  readonly replyAudio: { readonly assistantAudioPlaying: boolean };
   readonly pendingImages: readonly Uint8Array[];
   readonly capture: AssistantCapture;
   readonly bridge: RealtimeBridgeClient;
@@ -68,7 +68,7 @@ export class AssistantHoldToSpeak {
     const press = ++this.holdGeneration;
     try {
       const preparing = this.host.prepareHoldCapture();
-      const wasSounding = this.host.assistantAudioPlaying;
+      const wasSounding = this.host.replyAudio.assistantAudioPlaying;
       this.host.interruptReply();
       const ready = wasSounding
         ? (await Promise.all([preparing, pauseIn(this.host.bag, 100)]))[0]

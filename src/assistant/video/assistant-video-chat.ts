@@ -33,7 +33,6 @@ export interface VideoChatHost {
   readonly closed: boolean;
   readonly engine: RealtimeEngine;
   readonly isVad: boolean;
-  readonly recording: boolean;
   readonly sessionOpen: boolean;
   readonly capture: AssistantCapture;
   readonly bridge: RealtimeBridgeClient;
@@ -162,7 +161,7 @@ export class AssistantVideoChat implements Disposable {
     const overtaken = async (): Promise<boolean> => {
       if (this.current(generation)) return false;
       if (!host.closed) {
-        if (started.call && host.recording) await host.stopRecording();
+        if (started.call && host.capture.recording) await host.stopRecording();
         if (started.vad && host.isVad) await host.setTurnMode(RealtimeTurnMode.manual);
         host.syncUsageMeter();
       }
@@ -271,7 +270,7 @@ export class AssistantVideoChat implements Disposable {
     await this.closeCamera();
     this.awake.clear();
     if (host.closed) return;
-    if (host.recording) await host.stopRecording();
+    if (host.capture.recording) await host.stopRecording();
     host.interruptReply();
     if (host.isVad) await host.setTurnMode(RealtimeTurnMode.manual);
     if (returnToChat && host.viewMode === 2) {
