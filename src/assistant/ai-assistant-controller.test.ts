@@ -62,14 +62,14 @@ describe("AiAssistantController", () => {
       provider: "aliyun",
     });
     await vi.advanceTimersByTimeAsync(5000);
-    const entries = controller.messages.map((m) => [m.type, m.content, m.streaming ?? false]);
+    const entries = controller.chat.messages.map((m) => [m.type, m.content, m.streaming ?? false]);
     expect(entries).toEqual([
       ["user", "你好", false],
       ["ai", "你好呀，我是小艾，有什么可以帮你的吗？", false],
     ]);
     expect(t.app.sim.state.systemAudio.appended).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(controller.assistantAudioPlaying).toBe(false);
+    expect(controller.replyAudio.assistantAudioPlaying).toBe(false);
     await close();
   });
 
@@ -128,25 +128,25 @@ describe("AiAssistantController", () => {
     it("sends a hold of 250 ms and drops a shorter one; a press within 280 ms of the last is ignored", async () => {
       const { controller, close } = await open();
       await controller.onHoldStart();
-      expect(controller.recording).toBe(true);
+      expect(controller.capture.recording).toBe(true);
       await vi.advanceTimersByTimeAsync(249);
       await controller.onHoldEnd();
-      expect(controller.recording).toBe(false);
+      expect(controller.capture.recording).toBe(false);
       expect(calls("commitAndRespond")).toHaveLength(0);
       expect(calls("clearBuffer")).toHaveLength(1);
 
       await vi.advanceTimersByTimeAsync(279);
       await controller.onHoldStart();
-      expect(controller.recording).toBe(false);
+      expect(controller.capture.recording).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await controller.onHoldStart();
-      expect(controller.recording).toBe(true);
+      expect(controller.capture.recording).toBe(true);
       await vi.advanceTimersByTimeAsync(250);
       await controller.onHoldEnd();
       expect(calls("commitAndRespond")).toHaveLength(1);
       expect(calls("appendAudio").length).toBeGreaterThan(0);
       await vi.advanceTimersByTimeAsync(5000);
-      expect(controller.messages.map((m) => m.type)).toEqual(["user", "ai"]);
+      expect(controller.chat.messages.map((m) => m.type)).toEqual(["user", "ai"]);
       await close();
     });
 
@@ -158,7 +158,7 @@ describe("AiAssistantController", () => {
       expect(controller.hold.deferredRelease).toBe(false);
       await vi.advanceTimersByTimeAsync(500);
       await pressing;
-      expect(controller.recording).toBe(false);
+      expect(controller.capture.recording).toBe(false);
       expect(calls("commitAndRespond")).toHaveLength(0);
       await close();
     });
@@ -191,7 +191,7 @@ describe("AiAssistantController", () => {
       await controller.setTurnMode(RealtimeTurnMode.vad);
       await vi.advanceTimersByTimeAsync(200);
       await controller.startVoiceCall(true);
-      expect(controller.recording).toBe(true);
+      expect(controller.capture.recording).toBe(true);
       const before = calls("initialize").length;
       realtimeBridgeControls(t.app.sim)?.dropSession();
       await t.app.settle();
@@ -249,7 +249,7 @@ describe("AiAssistantController", () => {
       await emit({ type: "speech_started" });
       expect(controller.assistantResponding).toBe(!cut);
       if (cut) {
-        expect(controller.messages.map((m) => [m.content, m.streaming ?? false])).toEqual([
+        expect(controller.chat.messages.map((m) => [m.content, m.streaming ?? false])).toEqual([
           ["今天天气", false],
         ]);
         expect(calls("interrupt")).toHaveLength(1);
@@ -298,7 +298,7 @@ describe("AiAssistantController", () => {
       await vi.advanceTimersByTimeAsync(200);
       t.app.sim.failNext(BRIDGE, "startNativeVadCapture", { code: "busy", message: "mic busy" });
       await controller.startVoiceCall(true);
-      expect(controller.recording).toBe(true);
+      expect(controller.capture.recording).toBe(true);
       expect(controller.capture.nativeVadCapture).toBe(false);
       expect(t.app.sim.state.recorder.streaming).toHaveLength(1);
       expect(t.app.logLines.some((line) => line.includes("fallback to record package"))).toBe(true);
@@ -323,7 +323,7 @@ describe("AiAssistantController", () => {
       const { controller, close } = await open();
       t.app.sim.update("recorder", { failNextStreamStart: true });
       await controller.onHoldStart();
-      expect(controller.recording).toBe(false);
+      expect(controller.capture.recording).toBe(false);
       expect(snackbars().map((s) => [s.title, s.message])).toEqual([["错误", "无法启动麦克风，请稍后重试"]]);
       expect(t.app.logLines.some((line) => line.includes("startStream failed: "))).toBe(true);
       await close();
@@ -335,7 +335,7 @@ describe("AiAssistantController", () => {
     await controller.setTurnMode(RealtimeTurnMode.vad);
     await vi.advanceTimersByTimeAsync(200);
     await controller.startVoiceCall(true);
-    expect(controller.recording).toBe(true);
+    expect(controller.capture.recording).toBe(true);
     await close();
     expect(t.app.sim.state.realtimeBridge.vadCapturing).toBe(false);
     expect(calls("stopNativeVadCapture").at(-1)).toMatchObject({ releaseRoute: true, keepEngineWarm: false });

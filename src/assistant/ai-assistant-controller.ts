@@ -24,7 +24,7 @@ import { AssistantComposerSend } from "./assistant-composer-send";
 import { AssistantConnection } from "./assistant-connection";
 import { selectEngine, switchEngineToPlanDefault } from "./assistant-engine-switch";
 import { AssistantHoldToSpeak } from "./assistant-hold-to-speak";
-import { AssistantMusic, type MusicTrack } from "./assistant-music";
+import { AssistantMusic } from "./assistant-music";
 import { addPendingImages, compressImageFile, pickImages } from "./assistant-pictures";
 import { storedAgentPreference } from "./assistant-preferences";
 import { handleRealtimeEvent } from "./assistant-realtime-events";
@@ -32,10 +32,10 @@ import { AssistantRealtimeSettings } from "./assistant-realtime-settings";
 import { AssistantReplyAudio } from "./assistant-reply-audio";
 import * as actions from "./assistant-screen-actions";
 import { AssistantToolCalls } from "./assistant-tool-calls";
-import { AssistantChat, type AssistantChatMessage } from "./chat";
+import { AssistantChat } from "./chat";
 import { AssistantChatHistory } from "./history";
 import { warmUpLocation } from "./location";
-import { AssistantOmni, type BailianState } from "./omni";
+import { AssistantOmni } from "./omni";
 import { realtimeBridgeEvents } from "./realtime-bridge.channel";
 import { type RealtimeBridgeClient, realtimeBridgeOf } from "./realtime-bridge-client";
 import {
@@ -171,57 +171,6 @@ export class AiAssistantController {
     );
   }
 
-  get messages(): readonly AssistantChatMessage[] {
-    return this.chat.messages;
-  }
-  get showWelcome(): boolean {
-    return this.chat.showWelcome;
-  }
-  get chatScroll() {
-    return this.chat.chatScroll;
-  }
-  get streamingText(): string {
-    return this.chat.streamingText;
-  }
-  get omniState(): BailianState {
-    return this.omni.omniState;
-  }
-  get omniSessionActive(): boolean {
-    return this.omni.omniSessionActive;
-  }
-  get omniErrorText(): string {
-    return this.omni.omniErrorText;
-  }
-  get omniHistoryLoaded(): boolean {
-    return this.omni.omniHistoryLoaded;
-  }
-  set omniHistoryLoaded(loaded: boolean) {
-    this.omni.setHistoryLoaded(loaded);
-  }
-  get holdPending(): boolean {
-    return this.hold.holdPending;
-  }
-  get musicPlaylist(): readonly MusicTrack[] {
-    return this.music.musicPlaylist;
-  }
-  get musicIndex(): number {
-    return this.music.musicIndex;
-  }
-  get musicCardId(): number {
-    return this.music.musicCardId;
-  }
-  get videoChatActive(): boolean {
-    return this.video.videoChatActive;
-  }
-  get recording(): boolean {
-    return this.capture.recording;
-  }
-  get assistantAudioPlaying(): boolean {
-    return this.replyAudio.assistantAudioPlaying;
-  }
-  get connecting(): boolean {
-    return this.connection.connecting;
-  }
   get isOmni(): boolean {
     return this.engine === RealtimeEngine.omni;
   }
@@ -360,7 +309,7 @@ export class AiAssistantController {
       engine: this.engine,
       turnMode: this.turnMode,
       settings: this.settings,
-      instructions: buildInstructions(this.messages),
+      instructions: buildInstructions(this.chat.messages),
       uid: this.user()?.uid ?? "",
     });
   }
@@ -379,12 +328,12 @@ export class AiAssistantController {
   }
 
   ensureSession(): Promise<boolean> {
-    if (this.isOmni) return Promise.resolve(this.omniSessionActive);
+    if (this.isOmni) return Promise.resolve(this.omni.omniSessionActive);
     return this.connection.ensureSession();
   }
 
   async ensureConnected(): Promise<boolean> {
-    if (this.isOmni) return this.omniSessionActive;
+    if (this.isOmni) return this.omni.omniSessionActive;
     if (this.sessionOpen) return true;
     return this.ensureSession();
   }
@@ -492,7 +441,7 @@ export class AiAssistantController {
 
   async setTurnMode(mode: RealtimeTurnMode): Promise<void> {
     if (this.isOmni || mode === this.turnMode) return;
-    if (this.recording) await this.capture.stopMicCapture();
+    if (this.capture.recording) await this.capture.stopMicCapture();
     this.turnMode = mode;
     this.rememberEngineChoice();
     await this.connection.disposeRealtimeBridge().catch(() => {});

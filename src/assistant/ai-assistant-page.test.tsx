@@ -80,6 +80,25 @@ class StandIn {
     this.video = new VideoStandIn((entry) => this.note(entry));
     makeAutoObservable(this, { container: false, journal: false, chatScroll: false, video: false });
   }
+  // The screen reads the controller's parts; the stand-in plays them all with its own fields.
+  get chat() {
+    return this;
+  }
+  get omni() {
+    return this;
+  }
+  get music() {
+    return this;
+  }
+  get hold() {
+    return this;
+  }
+  get capture() {
+    return this;
+  }
+  get connection() {
+    return this;
+  }
   private note(entry: string) {
     this.journal.push(entry);
   }
@@ -594,7 +613,7 @@ describe("AiAssistantPage", () => {
 
   it("names the preparing text by the connection", () => {
     const state = (connecting: boolean, hasConnectedBefore: boolean, sessionOpen: boolean) =>
-      preparingTextKey({ connecting, hasConnectedBefore, sessionOpen } as AiAssistantController);
+      preparingTextKey({ connection: { connecting }, hasConnectedBefore, sessionOpen });
     expect([state(true, true, false), state(true, false, false), state(false, false, true)]).toEqual([
       "realtimeReconnectingVoice",
       "realtimeFirstTalkInit",

@@ -11,7 +11,7 @@ import {
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { useFind, useNavigator } from "#/platform/view/react";
+import { useFind, useLongPress, useNavigator } from "#/platform/view/react";
 import { AiAssistantController } from "./ai-assistant-controller";
 import { AssistantBottomArea } from "./assistant-bottom-area";
 import { PersonIcon, TrashIcon } from "./assistant-icons";
@@ -22,33 +22,8 @@ import { RealtimeEngine } from "./realtime-engine";
 import { VideoChatView } from "./video/video-chat-view";
 import "./ai-assistant-page.css";
 
-const LONG_PRESS_MS = 500;
 /** How far the list must be pulled past its top to count as a pull. */
 const PULL_DISTANCE_PX = 56;
-
-/** A tap and a long press on one element; the long press wins and swallows the tap. */
-function useLongPress(onLongPress: () => void, onTap?: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return {
-    onPointerDown: () => {
-      fired.current = false;
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: () => clearTimeout(timer.current),
-    onPointerCancel: () => clearTimeout(timer.current),
-    onPointerLeave: () => clearTimeout(timer.current),
-    onClick: () => {
-      if (!fired.current) onTap?.();
-    },
-    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-  };
-}
 
 const SUGGESTIONS = ["aiAssistantSuggestWeather", "aiAssistantSuggestReminder", "aiAssistantSuggestFood"];
 
@@ -152,9 +127,9 @@ export const MessageList = observer(function MessageList({
   useEffect(() => {
     const element = list.current;
     if (element === null) return;
-    return controller.chatScroll.attach(element);
+    return controller.chat.chatScroll.attach(element);
   }, [controller]);
-  const messages = controller.messages;
+  const messages = controller.chat.messages;
   const last = messages[messages.length - 1];
   const streamingTail = last?.streaming === true ? last : undefined;
   const down = (event: PointerEvent<HTMLDivElement>) => {
@@ -214,7 +189,7 @@ export const AiAssistantPage = observer(function AiAssistantPage() {
   const videoMode = controller.engine !== RealtimeEngine.omni && controller.viewMode === 2;
   const openSheet = () => void showAgentSelectorSheet(controller);
   const titlePress = useLongPress(openSheet);
-  const clearPress = useLongPress(openSheet, () => void confirmClearChatHistory(controller));
+  const clearPress = useLongPress(openSheet, { onTap: () => void confirmClearChatHistory(controller) });
   return (
     <IonPage
       className={`assistant-page${dark ? " assistant-page--dark" : ""}${videoMode ? " assistant-page--video" : ""}`}

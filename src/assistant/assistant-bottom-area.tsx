@@ -24,8 +24,13 @@ function dismissKeyboard(): void {
 }
 
 /** The status line while a press is prepared. */
-export function preparingTextKey(c: AiAssistantController): string {
-  if (c.connecting) return c.hasConnectedBefore ? "realtimeReconnectingVoice" : "realtimeFirstTalkInit";
+export function preparingTextKey(c: {
+  readonly connection: { readonly connecting: boolean };
+  readonly hasConnectedBefore: boolean;
+  readonly sessionOpen: boolean;
+}): string {
+  if (c.connection.connecting)
+    return c.hasConnectedBefore ? "realtimeReconnectingVoice" : "realtimeFirstTalkInit";
   return c.sessionOpen ? "realtimeTalkPreparing" : "realtimeFirstTalkInit";
 }
 
@@ -76,7 +81,7 @@ function PendingPicture({
 
 const Composer = observer(function Composer({ c }: { readonly c: AiAssistantController }) {
   const omni = c.engine === RealtimeEngine.omni;
-  const errorText = c.omniErrorText.trim();
+  const errorText = c.omni.omniErrorText.trim();
   return (
     <div className="assistant-composer" data-testid="assistant-composer">
       {omni && errorText !== "" ? <div className="assistant-composer__error">{errorText}</div> : null}
@@ -92,18 +97,18 @@ const Composer = observer(function Composer({ c }: { readonly c: AiAssistantCont
 const ComposerStatus = observer(function ComposerStatus({ c }: { readonly c: AiAssistantController }) {
   const { t, tp } = useTexts();
   const omni = c.engine === RealtimeEngine.omni;
-  const busy = c.recording || c.holdPending;
+  const busy = c.capture.recording || c.hold.holdPending;
   const showBanner =
     !omni &&
     c.turnMode === RealtimeTurnMode.manual &&
-    !c.holdPending &&
-    !c.recording &&
-    (c.connecting || !c.sessionOpen);
+    !c.hold.holdPending &&
+    !c.capture.recording &&
+    (c.connection.connecting || !c.sessionOpen);
   let status: { text: string; tone: "accent" | "dim" | "green" } | undefined;
   // The all-round engine names its own state, also while it replies.
-  if (c.holdPending) status = { text: t(preparingTextKey(c)), tone: "dim" };
-  else if (omni && c.omniSessionActive && !busy)
-    status = { text: tp("aiAssistantOmniStatus", { state: c.omniState }), tone: "accent" };
+  if (c.hold.holdPending) status = { text: t(preparingTextKey(c)), tone: "dim" };
+  else if (omni && c.omni.omniSessionActive && !busy)
+    status = { text: tp("aiAssistantOmniStatus", { state: c.omni.omniState }), tone: "accent" };
   else if (c.assistantResponding) status = { text: t("aiReplying"), tone: "accent" };
   else if (busy) status = { text: t("recording"), tone: "green" };
   return (
@@ -112,7 +117,7 @@ const ComposerStatus = observer(function ComposerStatus({ c }: { readonly c: AiA
         <div className="assistant-banner" data-testid="assistant-banner">
           <span className="assistant-spinner" aria-hidden="true" />
           <span>
-            {c.connecting && c.hasConnectedBefore
+            {c.connection.connecting && c.hasConnectedBefore
               ? t("realtimeReconnectingVoice")
               : t("realtimeSessionConnecting")}
           </span>
@@ -152,7 +157,7 @@ const ComposerInputRow = observer(function ComposerInputRow({ c }: { readonly c:
   const { t } = useTexts();
   const dark = useIsDark();
   const omni = c.engine === RealtimeEngine.omni;
-  const busy = c.recording || c.holdPending;
+  const busy = c.capture.recording || c.hold.holdPending;
   const canSend = c.composerText.trim() !== "" || c.pendingImages.length > 0;
   const pending = c.pendingImages.length;
   const hint =
@@ -183,8 +188,8 @@ const ComposerInputRow = observer(function ComposerInputRow({ c }: { readonly c:
             variant="composer"
             isDark={dark}
             label={busy ? t("releaseToSend") : t("holdToSpeak")}
-            active={c.recording}
-            activeAlt={c.holdPending}
+            active={c.capture.recording}
+            activeAlt={c.hold.holdPending}
             onPressStart={() => {
               dismissKeyboard();
               void c.onHoldStart();
@@ -213,12 +218,12 @@ const ComposerInputRow = observer(function ComposerInputRow({ c }: { readonly c:
       {omni ? (
         <button
           type="button"
-          className={`assistant-icon-button${c.omniSessionActive ? " assistant-icon-button--filled" : ""}`}
+          className={`assistant-icon-button${c.omni.omniSessionActive ? " assistant-icon-button--filled" : ""}`}
           aria-label={t("makeCall")}
           data-testid="assistant-omni-session"
           onClick={() => void c.toggleOmniSession()}
         >
-          {c.omniSessionActive ? <StopIcon size={22} /> : <MicrophoneIcon size={22} />}
+          {c.omni.omniSessionActive ? <StopIcon size={22} /> : <MicrophoneIcon size={22} />}
         </button>
       ) : (
         <>
@@ -324,13 +329,13 @@ const VoiceCallView = observer(function VoiceCallView({ c }: { readonly c: AiAss
   const { t } = useTexts();
   return (
     <div className="assistant-call" data-testid="assistant-voice-call">
-      {c.recording || c.assistantResponding ? (
+      {c.capture.recording || c.assistantResponding ? (
         <StatusLine
           text={c.assistantResponding ? t("aiReplying") : t("listeningToYou")}
           tone={c.assistantResponding ? "accent" : "green"}
         />
       ) : null}
-      {c.recording ? (
+      {c.capture.recording ? (
         <button
           type="button"
           className="assistant-call__button assistant-call__button--stop"

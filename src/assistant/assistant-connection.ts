@@ -17,7 +17,7 @@ export interface ConnectionHost {
   readonly closed: boolean;
   readonly isOmni: boolean;
   readonly sessionOpen: boolean;
-  readonly recording: boolean;
+  readonly capture: { readonly recording: boolean };
   readonly isVad: boolean;
   /** Remembers the engine and checks its keys; false when the engine can't connect (the reason told). */
   prepareSession(): boolean;
@@ -32,12 +32,19 @@ interface Attempt {
   resolve(opened: boolean): void;
 }
 
-function withTimeout(promise: Promise<boolean>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+/** False after `ms`; the timer lives in the connection's bag, so closing ends the wait too. */
+function withTimeout(bag: DisposerBag, promise: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: TimerHandle | undefined;
+  let stop: (() => void) | undefined;
   const timeout = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
+    stop = () => resolve(false);
+    bag.add(stop);
+    timer = bag.setTimeout(stop, ms);
   });
-  return Promise.race([promise.catch(() => false), timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([promise.catch(() => false), timeout]).finally(() => {
+    timer?.cancel();
+    if (stop !== undefined) bag.remove(stop);
+  });
 }
 
 /**
@@ -69,7 +76,7 @@ export class AssistantConnection {
   async ensureSession(): Promise<boolean> {
     if (this.connecting) {
       const pending = this.connectCompleter;
-      if (pending !== undefined) return withTimeout(pending.promise, CONNECT_ATTEMPT_MS);
+      if (pending !== undefined) return withTimeout(this.bag, pending.promise, CONNECT_ATTEMPT_MS);
       if (this.host.sessionOpen) return true;
     }
     if (!this.host.prepareSession()) return false;
@@ -88,7 +95,7 @@ export class AssistantConnection {
         attempt.resolve(false);
         return false;
       }
-      return await withTimeout(promise, CONNECT_ATTEMPT_MS);
+      return await withTimeout(this.bag, promise, CONNECT_ATTEMPT_MS);
     } finally {
       attempt.resolve(false);
       this.connecting = false;
@@ -114,7 +121,7 @@ export class AssistantConnection {
   scheduleReconnect(): void {
     const host = this.host;
     if (host.isOmni || host.closed || this.disposingBridge || this.attemptPending) return;
-    if (!host.recording || !host.isVad) return;
+    if (!host.capture.recording || !host.isVad) return;
     this.reconnectTimer.value = this.bag.setTimeout(() => {
       if (!host.closed && !host.sessionOpen) void this.reconnectIfNeeded();
     }, RECONNECT_DELAY_MS);
@@ -122,7 +129,7 @@ export class AssistantConnection {
 
   private async reconnectIfNeeded(): Promise<void> {
     const connected = await this.host.ensureConnected().catch(() => false);
-    if (!connected && this.host.recording && !this.host.closed) {
+    if (!connected && this.host.capture.recording && !this.host.closed) {
       this.host.snack(this.host.text("assistantLiveChat"), this.host.text("assistantConnectionLost"));
     }
   }

@@ -13,8 +13,8 @@ export interface EngineSwitchHost {
   currentResponseId: string | undefined;
   readonly closed: boolean;
   readonly isOmni: boolean;
-  readonly recording: boolean;
   readonly chat: AssistantChat;
+  readonly capture: { readonly recording: boolean };
   readonly connection: Pick<AssistantConnection, "disposeRealtimeBridge">;
   readonly omni: Pick<AssistantOmni, "configureOmni" | "subscribeOmniEvents" | "loadOmniHistory">;
   user(): { readonly svctier: number } | undefined;
@@ -61,7 +61,7 @@ export async function selectEngine(c: EngineSwitchHost, target: RealtimeEngine):
   if (target === c.engine) return;
   const leavingOmni = c.isOmni;
   c.interruptReply();
-  if (c.recording) c.cancelHold();
+  if (c.capture.recording) c.cancelHold();
   if (leavingOmni) void c.stopOmniSession();
   action(() => {
     c.attachPanelOpen = false;

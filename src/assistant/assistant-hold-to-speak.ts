@@ -1,4 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
+import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { AssistantCapture } from "./assistant-capture";
 import type { RealtimeBridgeClient } from "./realtime-bridge-client";
 import { RealtimeTurnMode } from "./realtime-engine";
@@ -13,8 +15,10 @@ export interface HoldHost {
   readonly turnMode: RealtimeTurnMode;
   readonly isOmni: boolean;
   readonly closed: boolean;
+  /** The page's bag: the short pause before a press starts lives in it. */
+  readonly bag: DisposerBag;
   readonly sessionOpen: boolean;
-  readonly assistantAudioPlaying: boolean;
+  readonly replyAudio: { readonly assistantAudioPlaying: boolean };
   readonly pendingImages: readonly Uint8Array[];
   readonly capture: AssistantCapture;
   readonly bridge: RealtimeBridgeClient;
@@ -64,10 +68,10 @@ export class AssistantHoldToSpeak {
     const press = ++this.holdGeneration;
     try {
       const preparing = this.host.prepareHoldCapture();
-      const wasSounding = this.host.assistantAudioPlaying;
+      const wasSounding = this.host.replyAudio.assistantAudioPlaying;
       this.host.interruptReply();
       const ready = wasSounding
-        ? (await Promise.all([preparing, new Promise((resolve) => setTimeout(resolve, 100))]))[0]
+        ? (await Promise.all([preparing, pauseIn(this.host.bag, 100)]))[0]
         : await preparing;
       if (press === this.holdGeneration && !this.host.closed && this.deferredRelease !== false) {
         if (ready && this.host.sessionOpen && this.host.capture.micPermission === true) {

@@ -208,7 +208,7 @@ export const StreamingAiBubble = observer(function StreamingAiBubble({
   readonly controller: AiAssistantController;
   readonly createdAtMs: number | undefined;
 }) {
-  return <AiBubble text={controller.streamingText} createdAtMs={createdAtMs} />;
+  return <AiBubble text={controller.chat.streamingText} createdAtMs={createdAtMs} />;
 });
 
 /** A playlist the engine proposed: its tracks, the playing one marked, and the step buttons. */
@@ -224,7 +224,7 @@ export const MusicCard = observer(function MusicCard({
   const [tracks] = useState(() => decodeMusicTracks(content));
   if (tracks.length === 0) return null;
   const cardId = message.cardId ?? -1;
-  const playing = controller.musicCardId === cardId ? controller.musicIndex : -1;
+  const playing = controller.music.musicCardId === cardId ? controller.music.musicIndex : -1;
   return (
     <div className="assistant-music-card" data-testid="assistant-music-card">
       <div className="assistant-music-card__title">{t("aiAssistantMusicTitle")}</div>

@@ -1,6 +1,7 @@
 import { AppLogger } from "#/app/logging";
 import type { PixelSize } from "#/platform/media/image-bytes";
 import { ImageCodec } from "#/platform/media/image-codec";
+import { reencodeSized } from "#/platform/media/image-limit";
 import { ImagePicker, type ImagePickOptions, type ImageSource } from "#/platform/media/image-picker";
 import { errorText } from "#/platform/net/http-error";
 import { FileSystem } from "#/platform/storage/files/file-system";
@@ -47,19 +48,14 @@ async function compressBytes(
   minHeight: number,
   quality: number,
 ): Promise<Uint8Array> {
-  const decoded = await codec.decode(bytes);
-  if (!decoded) throw new Error("not a picture");
-  const size = scaleDownToMinimum(decoded, minWidth, minHeight);
-  const scaled =
-    size.width === decoded.width && size.height === decoded.height
-      ? decoded
-      : await codec.resize(decoded, size);
-  try {
-    return await codec.encodeJpeg(scaled, quality);
-  } finally {
-    if (scaled !== decoded) scaled.close();
-    decoded.close();
-  }
+  const encoded = await reencodeSized(
+    codec,
+    bytes,
+    (size) => scaleDownToMinimum(size, minWidth, minHeight),
+    quality,
+  );
+  if (!encoded) throw new Error("not a picture");
+  return encoded;
 }
 
 /** A picture file as the model takes it: a small upright JPEG without EXIF; none when it cannot be made. */

@@ -23,7 +23,6 @@ export interface ScreenActionsHost {
   readonly engine: RealtimeEngine;
   readonly isOmni: boolean;
   readonly isVad: boolean;
-  readonly recording: boolean;
   readonly sessionOpen: boolean;
   readonly bridge: RealtimeBridgeClient;
   readonly chat: AssistantChat;
@@ -35,7 +34,7 @@ export interface ScreenActionsHost {
   voiceInputMode: boolean;
   pendingImages: Uint8Array[];
   currentResponseId: string | undefined;
-  omniHistoryLoaded: boolean;
+  readonly omni: { setHistoryLoaded(loaded: boolean): void };
   /** The owner's bag and the one pending pull, replaced by the next. */
   readonly bag: DisposerBag;
   readonly pullTimer: MutableDisposable<TimerHandle>;
@@ -106,7 +105,7 @@ export function setVoiceInputMode(c: ScreenActionsHost, on: boolean): void {
 export async function startCallFromComposer(c: ScreenActionsHost): Promise<void> {
   setAttachPanelOpen(c, false);
   if (!(await confirmRealtimeQuota(c.container)) || c.closed) return;
-  if (c.recording) c.cancelHold();
+  if (c.capture.recording) c.cancelHold();
   await setViewMode(c, 1);
   await c.setTurnMode(RealtimeTurnMode.vad);
   if (!c.closed) await c.startVoiceCall(true);
@@ -117,7 +116,7 @@ export async function exitCallMode(c: ScreenActionsHost): Promise<void> {
     await c.stopVideoChat(true);
     return;
   }
-  if (c.recording) await c.stopRecording();
+  if (c.capture.recording) await c.stopRecording();
   c.interruptReply();
   if (c.isVad) await c.setTurnMode(RealtimeTurnMode.manual);
   await setViewMode(c, 1);
@@ -154,7 +153,7 @@ export async function clearChatHistory(c: ScreenActionsHost): Promise<void> {
     .catch(() => {});
   if (c.isOmni) {
     await c.clearOmniChatHistory().catch(() => {});
-    c.omniHistoryLoaded = true;
+    c.omni.setHistoryLoaded(true);
   } else {
     await c.saveChatHistory();
   }
@@ -172,8 +171,8 @@ export function selectAllRoundAgent(c: ScreenActionsHost): void {
 export interface QuotaStopHost {
   readonly engine: RealtimeEngine;
   turnMode: RealtimeTurnMode;
-  readonly recording: boolean;
-  readonly omniSessionActive: boolean;
+  readonly capture: { readonly recording: boolean };
+  readonly omni: { readonly omniSessionActive: boolean };
   readonly usage: AssistantUsageTurns;
   readonly connection: AssistantConnection;
   stopOmniSession(): void;
@@ -188,8 +187,8 @@ export function stopAssistantOnQuotaExhausted(c: QuotaStopHost): Promise<void> {
   return stopOnQuotaExhausted({
     engine: c.engine,
     turnMode: c.turnMode,
-    recording: c.recording,
-    omniSessionActive: c.omniSessionActive,
+    recording: c.capture.recording,
+    omniSessionActive: c.omni.omniSessionActive,
     stopOmniSession: () => c.stopOmniSession(),
     stopRecording: () => c.stopRecording(),
     interruptReply: () => c.interruptReply(),

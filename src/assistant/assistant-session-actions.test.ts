@@ -155,7 +155,7 @@ describe("AiAssistantController session actions", () => {
     it("fills the text with its cursor at the end, sending nothing", async () => {
       const { controller, close } = await open();
       controller.fillComposer("今天天气怎么样");
-      expect([controller.composerText, controller.showWelcome, controller.voiceInputMode]).toEqual([
+      expect([controller.composerText, controller.chat.showWelcome, controller.voiceInputMode]).toEqual([
         "今天天气怎么样",
         false,
         false,
@@ -199,11 +199,11 @@ describe("AiAssistantController session actions", () => {
         RealtimeTurnMode.vad,
         1,
       ]);
-      expect(controller.recording).toBe(true);
+      expect(controller.capture.recording).toBe(true);
       const leaving = controller.exitCallMode();
       await vi.advanceTimersByTimeAsync(1000);
       await leaving;
-      expect([controller.recording, controller.turnMode]).toEqual([false, RealtimeTurnMode.manual]);
+      expect([controller.capture.recording, controller.turnMode]).toEqual([false, RealtimeTurnMode.manual]);
       await close();
     });
 
@@ -251,14 +251,14 @@ describe("AiAssistantController session actions", () => {
       const json = JSON.stringify(TRACKS);
       await controller.playTrackFromCard(json, 1, 7);
       expect(pluginCalls("playMusicFromList")).toEqual([{ tracksJson: json, index: 1 }]);
-      expect(controller.musicCardId).toBe(7);
+      expect(controller.music.musicCardId).toBe(7);
 
       t.app.sim.update("bailianMultimodal", { refuse: true });
       await controller.playTrackFromCard(json, 0, 3);
-      expect(controller.musicCardId).toBe(7);
+      expect(controller.music.musicCardId).toBe(7);
       t.app.sim.update("bailianMultimodal", { refuse: false, failNext: ["playMusicFromList"] });
       await controller.playTrackFromCard(json, 0, 3);
-      expect(controller.musicCardId).toBe(7);
+      expect(controller.music.musicCardId).toBe(7);
       expect(notices().at(-1)).toBe("播放失败 / playMusicFromList failed");
       await close();
     });
@@ -270,15 +270,15 @@ describe("AiAssistantController session actions", () => {
       controller.fillComposer("你好");
       await controller.sendComposer();
       await vi.advanceTimersByTimeAsync(5000);
-      expect(controller.messages.length).toBeGreaterThan(0);
+      expect(controller.chat.messages.length).toBeGreaterThan(0);
       runInAction(() => {
         controller.music.musicCardId = 4;
       });
       await t.app.box.write("aliyun_realtime_chat_v1_aliyun", "[]");
       await controller.clearChatHistory();
-      expect(controller.messages).toEqual([]);
-      expect(controller.streamingText).toBe("");
-      expect(controller.musicCardId).toBe(4);
+      expect(controller.chat.messages).toEqual([]);
+      expect(controller.chat.streamingText).toBe("");
+      expect(controller.music.musicCardId).toBe(4);
       expect(t.app.box.read("aliyun_realtime_chat_v1_aliyun")).toBeUndefined();
       expect(t.app.sim.trace.filter((call) => call.method === "saveChatHistory").at(-1)?.args).toMatchObject({
         json: "[]",
@@ -291,7 +291,7 @@ describe("AiAssistantController session actions", () => {
       await t.app.box.write("aliyun_realtime_chat_v1_aliyun", "[1]");
       await controller.clearChatHistory();
       expect(pluginCalls("clearChatHistory")).toEqual([{ sessionId: "default" }]);
-      expect(controller.omniHistoryLoaded).toBe(true);
+      expect(controller.omni.omniHistoryLoaded).toBe(true);
       expect(t.app.box.read("aliyun_realtime_chat_v1_aliyun")).toBe("[1]");
       await close();
     });

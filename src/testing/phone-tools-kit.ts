@@ -33,7 +33,7 @@ export function phoneTools(
   options: PhoneToolsOptions & { messages?: readonly AssistantChatMessage[] } = {},
 ) {
   const tools = new AssistantToolCalls(noSession, [
-    createPhoneTools({ container: app.container, messages: options.messages ?? [] }, options),
+    createPhoneTools({ container: app.container, chat: { messages: options.messages ?? [] } }, options),
   ]);
   onTestFinished(() => tools.close());
   return (name: string, argumentsJson = "{}"): Promise<string> => tools.dispatchTool(name, argumentsJson);

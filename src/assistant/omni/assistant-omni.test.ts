@@ -138,7 +138,7 @@ function omniKit(t: ReturnType<typeof useTestApp>) {
     await t.app.settle();
   };
   const entries = (controller: AiAssistantController) =>
-    controller.messages.map((m) => [m.type, m.content, m.streaming === true]);
+    controller.chat.messages.map((m) => [m.type, m.content, m.streaming === true]);
   const omniSaves = () =>
     t.app.sim.trace.filter(
       (call) =>
@@ -189,11 +189,11 @@ describe("the omni engine", () => {
         t.app.sim.update("bailianMultimodal", { failNext: [method] });
         const { controller, close } = await open();
         expect(notices()).toEqual([notice]);
-        expect(controller.omniErrorText).toBe(`${method} failed`);
+        expect(controller.omni.omniErrorText).toBe(`${method} failed`);
         expect(calls("loadChatHistory")).toEqual([]);
         await startSession(controller);
-        expect(controller.omniSessionActive).toBe(true);
-        expect(controller.omniErrorText).toBe("");
+        expect(controller.omni.omniSessionActive).toBe(true);
+        expect(controller.omni.omniErrorText).toBe("");
         await close();
       },
     );
@@ -209,28 +209,28 @@ describe("the omni engine", () => {
       expect(calls("startSession")).toEqual([{ useBleAudio: false }]);
       expect(calls("startForegroundService")).toHaveLength(1);
       expect(start).toHaveBeenCalledWith(expect.any(Function), 1, expect.any(String));
-      expect(controller.omniState).toBe("listening");
+      expect(controller.omni.omniState).toBe("listening");
 
       bailianAgentControls(t.app.sim)?.say("今天天气");
       await vi.advanceTimersByTimeAsync(200);
       expect(entries(controller)).toEqual([["user", "今天天", true]]);
       await vi.advanceTimersByTimeAsync(800);
-      expect(controller.omniState).toBe("thinking");
+      expect(controller.omni.omniState).toBe("thinking");
       await vi.advanceTimersByTimeAsync(800);
-      expect(controller.omniState).toBe("responding");
+      expect(controller.omni.omniState).toBe("responding");
       expect(controller.assistantResponding).toBe(true);
-      expect(controller.messages.map((m) => [m.type, m.isAudio, m.streaming === true])).toEqual([
+      expect(controller.chat.messages.map((m) => [m.type, m.isAudio, m.streaming === true])).toEqual([
         ["user", true, false],
         ["ai", false, false],
       ]);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(controller.omniState).toBe("listening");
+      expect(controller.omni.omniState).toBe("listening");
       expect(controller.assistantResponding).toBe(false);
 
       await controller.toggleOmniSession();
       expect(calls("stopSession")).toHaveLength(1);
-      expect(controller.omniSessionActive).toBe(false);
-      expect(controller.omniState).toBe("idle");
+      expect(controller.omni.omniSessionActive).toBe(false);
+      expect(controller.omni.omniState).toBe("idle");
       expect(stopClock).toHaveBeenCalled();
       expect(controller.usage.meterRunning).toBe(false);
       await close();
@@ -249,7 +249,7 @@ describe("the omni engine", () => {
       t.app.sim.update("bailianMultimodal", sim);
       const { controller, close } = await open(account);
       await startSession(controller);
-      expect(controller.omniSessionActive).toBe(false);
+      expect(controller.omni.omniSessionActive).toBe(false);
       expect(controller.usage.meterRunning).toBe(false);
       expect(notices()).toEqual(expected);
       await close();
@@ -260,18 +260,18 @@ describe("the omni engine", () => {
       await startSession(controller);
       bailianAgentControls(t.app.sim)?.say("讲个故事");
       await vi.advanceTimersByTimeAsync(1000);
-      expect(controller.omniState).toBe("thinking");
+      expect(controller.omni.omniState).toBe("thinking");
       controller.interruptReply();
       await t.app.settle();
       expect(calls("interrupt")).toHaveLength(1);
-      expect(controller.omniState).toBe("listening");
+      expect(controller.omni.omniState).toBe("listening");
       await vi.advanceTimersByTimeAsync(3000);
-      const replies = controller.messages.filter((m) => m.type === "ai");
+      const replies = controller.chat.messages.filter((m) => m.type === "ai");
       expect(replies.map((m) => m.streaming)).toEqual([false]);
       expect(
         "你说的是「讲个故事」。我是全能助手，还有什么想聊的？".startsWith(replies[0]?.content ?? "-"),
       ).toBe(true);
-      expect(controller.streamingText).toBe("");
+      expect(controller.chat.streamingText).toBe("");
       await close();
     });
 
@@ -297,14 +297,14 @@ describe("the omni engine", () => {
       await controller.sendComposer();
       await vi.advanceTimersByTimeAsync(3000);
       expect(calls("sendText").map((args) => args.text)).toEqual(["讲个笑话"]);
-      expect(controller.messages.map((m) => [m.type, m.content])).toEqual([
+      expect(controller.chat.messages.map((m) => [m.type, m.content])).toEqual([
         ["user", "讲个笑话"],
         ["ai", "你说的是「讲个笑话」。我是全能助手，还有什么想聊的？"],
       ]);
       t.app.sim.update("bailianMultimodal", { failNext: ["sendText"] });
       controller.fillComposer("再来一个");
       await controller.sendComposer();
-      expect(controller.omniErrorText).toBe("sendText failed");
+      expect(controller.omni.omniErrorText).toBe("sendText failed");
       expect(notices().at(-1)).toBe("全能助手 / sendText failed");
       await close();
     });
@@ -318,13 +318,13 @@ describe("the omni engine", () => {
         { type: "aiText", text: "你好", final: false },
         { type: "aiText", text: "你好呀", final: false },
       );
-      expect(controller.streamingText).toBe("你好呀");
+      expect(controller.chat.streamingText).toBe("你好呀");
       await emit(
         { type: "aiText", text: "你好呀。", final: true },
         { type: "aiText", text: "", final: true },
       );
       expect(entries(controller)).toEqual([["ai", "你好呀。", false]]);
-      expect(controller.streamingText).toBe("");
+      expect(controller.chat.streamingText).toBe("");
       await vi.advanceTimersByTimeAsync(100);
       expect(omniSaves().length - before).toBe(1);
       await close();
@@ -339,16 +339,16 @@ describe("the omni engine", () => {
       await emit({ type: "musicPlaylist", tracksJson: JSON.stringify(AGENT_TRACKS.slice(0, 2)), id: 9 });
       await emit({ type: "musicIndex", index: 1 });
       await emit({ type: "musicPlaylist", tracksJson, id: 5 });
-      expect(controller.messages.at(-1)).toMatchObject({
+      expect(controller.chat.messages.at(-1)).toMatchObject({
         type: "music-card",
         content: tracksJson,
         cardId: 5,
       });
-      expect([controller.musicPlaylist.length, controller.musicIndex, controller.musicCardId]).toEqual([
-        tracks,
-        index,
-        cardId,
-      ]);
+      expect([
+        controller.music.musicPlaylist.length,
+        controller.music.musicIndex,
+        controller.music.musicCardId,
+      ]).toEqual([tracks, index, cardId]);
       await close();
     });
 
@@ -368,9 +368,9 @@ describe("the omni engine", () => {
       const stopClock = vi.spyOn(meter, "stopWallClock");
       const endSession = vi.spyOn(meter, "endSession");
       await emit(event);
-      expect(controller.omniState).toBe("idle");
-      expect(controller.omniSessionActive).toBe(false);
-      expect(controller.omniErrorText).toBe(error);
+      expect(controller.omni.omniState).toBe("idle");
+      expect(controller.omni.omniSessionActive).toBe(false);
+      expect(controller.omni.omniErrorText).toBe(error);
       if (error !== "") expect(notices().at(-1)).toBe(`全能助手错误 / ${error}`);
       expect(calls("stopSession")).toHaveLength(stops);
       expect(stopClock).toHaveBeenCalledTimes(1);
@@ -394,16 +394,16 @@ describe("the omni engine", () => {
       vi.setSystemTime(new Date("2026-03-01T08:00:00Z"));
       t.app.sim.update("bailianMultimodal", { histories: { default: stored } });
       const { controller, close } = await open();
-      expect(controller.messages.map((m) => [m.type, m.content, m.isAudio, m.cardId ?? null])).toEqual([
+      expect(controller.chat.messages.map((m) => [m.type, m.content, m.isAudio, m.cardId ?? null])).toEqual([
         ["user", "放首歌", true, null],
         ["ai", "好的", false, null],
         ["music-card", "[]", false, 3],
       ]);
-      expect(controller.messages.every((m) => m.createdAtMs === controller.messages[0]?.createdAtMs)).toBe(
-        true,
-      );
-      expect(controller.showWelcome).toBe(false);
-      expect(controller.omniHistoryLoaded).toBe(true);
+      expect(
+        controller.chat.messages.every((m) => m.createdAtMs === controller.chat.messages[0]?.createdAtMs),
+      ).toBe(true);
+      expect(controller.chat.showWelcome).toBe(false);
+      expect(controller.omni.omniHistoryLoaded).toBe(true);
       await close();
     });
 
@@ -417,8 +417,8 @@ describe("the omni engine", () => {
     ])("%s", async (_name, sim, loaded) => {
       t.app.sim.update("bailianMultimodal", { histories: { default: stored }, ...sim });
       const { controller, close } = await open();
-      expect(controller.messages).toEqual([]);
-      expect(controller.omniHistoryLoaded).toBe(loaded);
+      expect(controller.chat.messages).toEqual([]);
+      expect(controller.omni.omniHistoryLoaded).toBe(loaded);
       await close();
     });
 
@@ -431,7 +431,7 @@ describe("the omni engine", () => {
       const loading = controller.omni.loadOmniHistory();
       leave(controller);
       await loading;
-      expect(controller.messages).toEqual([]);
+      expect(controller.chat.messages).toEqual([]);
       await close();
     });
   });
@@ -442,7 +442,7 @@ describe("the omni engine", () => {
     await close();
     expect(calls("stopSession")).toHaveLength(1);
     await emit({ type: "aiText", text: "late", final: true });
-    expect(controller.messages).toEqual([]);
+    expect(controller.chat.messages).toEqual([]);
   });
 });
 
@@ -454,7 +454,7 @@ describe("the omni engine without its settings", () => {
     const { controller, close } = await open();
     expect(notices()).toEqual(["全能助手配置缺失 / 缺少百炼配置：BAILIAN_API_KEY/WORKSPACE_ID/APP_ID"]);
     await startSession(controller);
-    expect(controller.omniErrorText).toBe("缺少百炼配置：BAILIAN_API_KEY/WORKSPACE_ID/APP_ID");
+    expect(controller.omni.omniErrorText).toBe("缺少百炼配置：BAILIAN_API_KEY/WORKSPACE_ID/APP_ID");
     expect(calls("configure")).toEqual([]);
     expect(calls("startSession")).toEqual([]);
     await close();

@@ -34,7 +34,7 @@ describe("phone tools in a conversation with the model", () => {
     expect(t.app.sim.state.calendar.events).toEqual([
       expect.objectContaining({ title: "开会", startMs: start, endMs: start + 3_600_000 }),
     ]);
-    expect(controller.messages.map((m) => [m.type, m.content])).toEqual([
+    expect(controller.chat.messages.map((m) => [m.type, m.content])).toEqual([
       ["user", "提醒我明天下午3点开会"],
       ["ai", "好的，已经在日历里定好明天下午三点开会的提醒，不用再操作了。"],
     ]);

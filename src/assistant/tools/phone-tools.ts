@@ -6,6 +6,7 @@ import { ContactsStore } from "#/platform/contacts/contacts-store";
 import { LinkOpener } from "#/platform/links/link-opener";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { AiAssistantController } from "../ai-assistant-controller";
+import type { AssistantChatMessage } from "../chat";
 import { ContactTools } from "./contacts/contact-tools";
 import { MeetingRecordSearcher } from "./meeting-search/meeting-record-searcher";
 import { meetingSearchHandler } from "./meeting-search/meeting-search-tool";
@@ -28,7 +29,9 @@ const noWebSearch: WeatherSearch = () => Promise.reject(new Error("网页检索�
  * contacts. Made once per assistant controller; `close` releases the clients it made.
  */
 export function createPhoneTools(
-  controller: Pick<AiAssistantController, "container" | "messages">,
+  controller: Pick<AiAssistantController, "container"> & {
+    readonly chat: { readonly messages: readonly AssistantChatMessage[] };
+  },
   options: PhoneToolsOptions = {},
 ): AssistantToolSet {
   const { container } = controller;
@@ -47,7 +50,7 @@ export function createPhoneTools(
   const contacts = new ContactTools({ container, contacts: () => container.find(ContactsStore), links });
   const handlers = new Map([
     ["search_meeting_records", meetingSearchHandler(searcher)],
-    ...reminderToolHandlers({ reminders, searcher, messages: () => controller.messages }),
+    ...reminderToolHandlers({ reminders, searcher, messages: () => controller.chat.messages }),
     ...placeToolHandlers({
       places,
       links,

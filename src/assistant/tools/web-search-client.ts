@@ -1,4 +1,5 @@
 import { isJsonObject } from "#/platform/json/json-object";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
 import { isSecureOrLoopbackAddress } from "#/platform/net/secure-address";
@@ -65,6 +66,7 @@ function pagesText(query: string, pages: readonly unknown[]): string | undefined
  */
 export class WebSearchClient {
   private readonly http: HttpClient;
+  private readonly bag = new DisposerBag({ name: "WebSearchClient" });
 
   constructor(
     private readonly settings: SearchSettings,
@@ -75,6 +77,7 @@ export class WebSearchClient {
 
   /** Ends the search in flight. */
   close(): void {
+    this.bag.dispose();
     this.http.close();
   }
 
@@ -119,7 +122,7 @@ export class WebSearchClient {
   private async post(url: string, key: string, body: unknown): Promise<{ status: number; body: string }> {
     const abort = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = this.bag.setTimeout(() => {
       timedOut = true;
       abort.abort();
     }, WEB_SEARCH_TIMEOUT_MS);
@@ -136,7 +139,7 @@ export class WebSearchClient {
       if (timedOut) throw new WebSearchTimeoutError();
       throw error;
     } finally {
-      clearTimeout(timer);
+      timer.cancel();
     }
   }
 }

@@ -6,14 +6,20 @@ import { AiRealtimeUsageMeter } from "#/usage";
 import { type AssistantUsageHost, AssistantUsageTurns } from "./assistant-usage-turns";
 import { type QuotaExhaustionHost, stopOnQuotaExhausted } from "./quota-exhaustion";
 
-type Host = { -readonly [K in keyof AssistantUsageHost]: AssistantUsageHost[K] };
+type Host = Omit<
+  { -readonly [K in keyof AssistantUsageHost]: AssistantUsageHost[K] },
+  "video" | "capture"
+> & {
+  video: { videoChatActive: boolean };
+  capture: { recording: boolean };
+};
 
 const manualChat = (): Host => ({
   engine: RealtimeVoiceProvider.aliyun,
   turnMode: AliyunSpeechTurnMode.manual,
   viewMode: 1,
-  videoChatActive: false,
-  recording: false,
+  video: { videoChatActive: false },
+  capture: { recording: false },
   replySampleRate: 24_000,
 });
 
@@ -80,7 +86,7 @@ describe("assistant usage turns", () => {
   it.each<[string, Partial<Host>]>([
     ["in a voice call (vad), which the wall clock meters", { turnMode: AliyunSpeechTurnMode.vad }],
     ["for the Bailian engine", { engine: RealtimeVoiceProvider.omni }],
-    ["during video chat", { viewMode: 2, videoChatActive: true }],
+    ["during video chat", { viewMode: 2, video: { videoChatActive: true } }],
   ])("arms nothing %s", (_case, change) => {
     const { usage, meter } = setUp({ ...manualChat(), ...change });
     const added = vi.spyOn(meter, "addTurnSeconds");
@@ -129,18 +135,18 @@ describe("assistant usage turns", () => {
     const stop = vi.spyOn(meter, "stopWallClock");
     usage.armUsageTurn(1, false, 0);
     host.turnMode = AliyunSpeechTurnMode.vad;
-    host.recording = true;
+    host.capture.recording = true;
     usage.syncUsageMeter();
     expect(usage.usageTurnArmed).toBe(false);
     expect(start).toHaveBeenCalledWith(expect.any(Function), 2, usage.usageSessionId);
     host.viewMode = 2;
-    host.videoChatActive = true;
+    host.video.videoChatActive = true;
     usage.syncUsageMeter();
     expect(rate).toHaveBeenCalledWith(4);
     expect(start).toHaveBeenCalledTimes(1);
     host.viewMode = 1;
-    host.videoChatActive = false;
-    host.recording = false;
+    host.video.videoChatActive = false;
+    host.capture.recording = false;
     usage.syncUsageMeter();
     await t.app.settle();
     expect(stop).toHaveBeenCalledTimes(1);
@@ -162,7 +168,11 @@ describe("assistant usage turns", () => {
   });
 
   it("leaves the Bailian engine's wall clock alone", () => {
-    const { usage, meter } = setUp({ ...manualChat(), engine: RealtimeVoiceProvider.omni, recording: true });
+    const { usage, meter } = setUp({
+      ...manualChat(),
+      engine: RealtimeVoiceProvider.omni,
+      capture: { recording: true },
+    });
     const start = vi.spyOn(meter, "start");
     usage.syncUsageMeter();
     expect(start).not.toHaveBeenCalled();

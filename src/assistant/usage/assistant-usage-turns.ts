@@ -15,8 +15,8 @@ export interface AssistantUsageHost {
   readonly turnMode: AliyunSpeechTurnMode;
   /** 1 chat view, 2 video chat view. */
   readonly viewMode: number;
-  readonly videoChatActive: boolean;
-  readonly recording: boolean;
+  readonly video: { readonly videoChatActive: boolean };
+  readonly capture: { readonly recording: boolean };
   /** Samples per second of the reply audio (16-bit mono). */
   readonly replySampleRate: number;
 }
@@ -54,7 +54,7 @@ export class AssistantUsageTurns {
   }
 
   private get videoChatShown(): boolean {
-    return this.host.viewMode === 2 && this.host.videoChatActive;
+    return this.host.viewMode === 2 && this.host.video.videoChatActive;
   }
 
   /** The session id in use: the meter keeps its active one, else adopts this assistant's. */
@@ -133,8 +133,8 @@ export class AssistantUsageTurns {
     const { host } = this;
     if (host.engine === RealtimeVoiceProvider.omni) return;
     let rate: number | undefined;
-    if (host.viewMode === 2 && (host.videoChatActive || host.recording)) rate = VIDEO_CHAT_RATE;
-    else if (host.viewMode === 1 && host.turnMode === AliyunSpeechTurnMode.vad && host.recording) {
+    if (host.viewMode === 2 && (host.video.videoChatActive || host.capture.recording)) rate = VIDEO_CHAT_RATE;
+    else if (host.viewMode === 1 && host.turnMode === AliyunSpeechTurnMode.vad && host.capture.recording) {
       rate = VOICE_CALL_RATE;
     }
     if (rate !== undefined) {

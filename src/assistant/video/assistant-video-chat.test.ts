@@ -94,14 +94,14 @@ describe("AiAssistantController video chat", () => {
     const { controller, close } = await open();
     await enterVideo(controller);
     expect({
-      active: controller.videoChatActive,
+      active: controller.video.videoChatActive,
       ready: controller.video.videoPreviewReady,
       status: controller.video.videoStatusText,
       front: controller.video.frontCamera,
       canSwitch: controller.video.canSwitchCamera,
       cameras: controller.video.cameras.map((c) => c.name),
       turnMode: controller.turnMode,
-      recording: controller.recording,
+      recording: controller.capture.recording,
     }).toEqual({
       active: true,
       ready: true,
@@ -126,7 +126,7 @@ describe("AiAssistantController video chat", () => {
 
     await controller.stopVideoChat(true);
     await vi.advanceTimersByTimeAsync(100);
-    expect([controller.viewMode, controller.turnMode, controller.recording]).toEqual([
+    expect([controller.viewMode, controller.turnMode, controller.capture.recording]).toEqual([
       1,
       RealtimeTurnMode.manual,
       false,
@@ -156,7 +156,7 @@ describe("AiAssistantController video chat", () => {
     const before = frames();
     await vi.advanceTimersByTimeAsync(2400);
     expect(frames() - before).toBeGreaterThanOrEqual(1);
-    expect(controller.videoChatActive).toBe(true);
+    expect(controller.video.videoChatActive).toBe(true);
     await close();
   });
 
@@ -169,7 +169,7 @@ describe("AiAssistantController video chat", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(camera().open).toEqual([]);
     expect(frames()).toBe(0);
-    expect([controller.recording, controller.turnMode, controller.videoChatActive]).toEqual([
+    expect([controller.capture.recording, controller.turnMode, controller.video.videoChatActive]).toEqual([
       false,
       RealtimeTurnMode.manual,
       false,
@@ -188,7 +188,7 @@ describe("AiAssistantController video chat", () => {
     await vi.advanceTimersByTimeAsync(100);
     answerPermissionPrompt(t.app.sim, "allow");
     await vi.advanceTimersByTimeAsync(2000);
-    expect([controller.recording, controller.turnMode, controller.viewMode]).toEqual([
+    expect([controller.capture.recording, controller.turnMode, controller.viewMode]).toEqual([
       false,
       RealtimeTurnMode.manual,
       1,
@@ -227,7 +227,7 @@ describe("AiAssistantController video chat", () => {
     const { controller, close } = await open(options);
     await enterVideo(controller);
     expect(notices()).toContain(notice);
-    expect([controller.viewMode, controller.videoChatActive, controller.turnMode]).toEqual([
+    expect([controller.viewMode, controller.video.videoChatActive, controller.turnMode]).toEqual([
       1,
       false,
       RealtimeTurnMode.manual,
@@ -241,7 +241,7 @@ describe("AiAssistantController video chat", () => {
     t.app.sim.update("permissions", { promptAnswer: "denied" });
     await enterVideo(controller);
     expect(notices()).toContain("提示 / 视频对话需要麦克风与相机权限");
-    expect([controller.viewMode, controller.recording]).toEqual([1, false]);
+    expect([controller.viewMode, controller.capture.recording]).toEqual([1, false]);
     await close();
   });
 

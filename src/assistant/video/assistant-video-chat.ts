@@ -33,7 +33,6 @@ export interface VideoChatHost {
   readonly closed: boolean;
   readonly engine: RealtimeEngine;
   readonly isVad: boolean;
-  readonly recording: boolean;
   readonly sessionOpen: boolean;
   readonly capture: AssistantCapture;
   readonly bridge: RealtimeBridgeClient;
@@ -162,7 +161,7 @@ export class AssistantVideoChat implements Disposable {
     const overtaken = async (): Promise<boolean> => {
       if (this.current(generation)) return false;
       if (!host.closed) {
-        if (started.call && host.recording) await host.stopRecording();
+        if (started.call && host.capture.recording) await host.stopRecording();
         if (started.vad && host.isVad) await host.setTurnMode(RealtimeTurnMode.manual);
         host.syncUsageMeter();
       }
@@ -203,18 +202,8 @@ export class AssistantVideoChat implements Disposable {
       const first = firstVideoCamera(ordered);
       if (first === undefined) throw new Error("未检测到可用相机");
       const opened = await cameras.open(first, VIDEO_CAMERA_CONFIGURATION);
-      if (await overtaken()) {
-        await opened.dispose().catch(() => {});
+      if (!(await this.showCamera(opened, async () => !(await overtaken()), { videoChatActive: true })))
         return;
-      }
-      this.hold(opened);
-      this.set({
-        frontCamera: opened.description.lensDirection === "front",
-        videoPreviewReady: true,
-        videoChatActive: true,
-        videoStatusText: VIDEO_STATUS_ACTIVE,
-      });
-      this.refreshTorchAvailability();
       host.syncUsageMeter();
       this.keepAwake();
       this.startFramePump();
@@ -225,6 +214,27 @@ export class AssistantVideoChat implements Disposable {
       host.snack("视频对话", `无法打开相机：${errorText(error)}`);
       await this.stopVideoChat(true);
     }
+  }
+
+  /** Shows a camera just opened, unless the start or switch was overtaken meanwhile (then it closes). */
+  private async showCamera(
+    opened: OpenCamera,
+    stillWanted: () => boolean | Promise<boolean>,
+    patch: Partial<Pick<AssistantVideoChat, VideoField>> = {},
+  ): Promise<boolean> {
+    if (!(await stillWanted())) {
+      await opened.dispose().catch(() => {});
+      return false;
+    }
+    this.hold(opened);
+    this.set({
+      frontCamera: opened.description.lensDirection === "front",
+      videoPreviewReady: true,
+      ...patch,
+      videoStatusText: VIDEO_STATUS_ACTIVE,
+    });
+    this.refreshTorchAvailability();
+    return true;
   }
 
   private hold(camera: OpenCamera): void {
@@ -260,7 +270,7 @@ export class AssistantVideoChat implements Disposable {
     await this.closeCamera();
     this.awake.clear();
     if (host.closed) return;
-    if (host.recording) await host.stopRecording();
+    if (host.capture.recording) await host.stopRecording();
     host.interruptReply();
     if (host.isVad) await host.setTurnMode(RealtimeTurnMode.manual);
     if (returnToChat && host.viewMode === 2) {
@@ -335,17 +345,7 @@ export class AssistantVideoChat implements Disposable {
       this.stopFramePump();
       await this.closeCamera();
       const opened = await host.container.find(Cameras).open(target, VIDEO_CAMERA_CONFIGURATION);
-      if (!this.current(generation)) {
-        await opened.dispose().catch(() => {});
-        return;
-      }
-      this.hold(opened);
-      this.set({
-        frontCamera: opened.description.lensDirection === "front",
-        videoPreviewReady: true,
-        videoStatusText: VIDEO_STATUS_ACTIVE,
-      });
-      this.refreshTorchAvailability();
+      if (!(await this.showCamera(opened, () => this.current(generation)))) return;
       this.startFramePump();
     } catch (error: unknown) {
       AppLogger.error(`switch video camera failed: ${errorText(error)}\n${stackOf(error)}`);

@@ -4,21 +4,11 @@ import type { TextLookup } from "#/app/texts";
 import { isJsonObject } from "#/platform/json/json-object";
 import { parseUsageType } from "#/usage";
 
-export interface DBGoodsFields {
-  readonly id: string;
-  readonly enable: boolean;
-  readonly name: string;
-  readonly localname: string;
-  /** Minor unit (hundredths); also the order's amount. */
-  readonly price: number;
-  readonly usagetype: UsageType;
-  /** Service seconds the plan adds. */
-  readonly tradenum: number;
-  /** Membership days the plan adds. */
-  readonly viptime: number;
-  /** 0 none, 1 standard, 2 premium, 3 professional. */
-  readonly svctier: number;
-}
+/** What a plan is made of; the class adds the reading and the texts. */
+export type DBGoodsFields = Pick<
+  DBGoods,
+  "id" | "enable" | "name" | "localname" | "price" | "usagetype" | "tradenum" | "viptime" | "svctier"
+>;
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return "";
@@ -89,10 +79,14 @@ export class DBGoods implements DBGoodsFields {
   readonly enable: boolean;
   readonly name: string;
   readonly localname: string;
+  /** Minor unit (hundredths); also the order's amount. */
   readonly price: number;
   readonly usagetype: UsageType;
+  /** Service seconds the plan adds. */
   readonly tradenum: number;
+  /** Membership days the plan adds. */
   readonly viptime: number;
+  /** 0 none, 1 standard, 2 premium, 3 professional. */
   readonly svctier: number;
 
   constructor(fields: DBGoodsFields) {

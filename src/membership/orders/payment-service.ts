@@ -28,7 +28,7 @@ import {
 } from "./order-replies";
 import { type PaymentCallback, PaymentOutcome, type PaymentReport } from "./payment-callback";
 import { replyForLog } from "./payment-log";
-import { paymentErrorReport, paymentReport } from "./payment-texts";
+import { paymentErrorReport, paymentReport, reportAlipayResult } from "./payment-texts";
 import { WechatClient, type WechatPayResponse } from "./wechat-client";
 import { parseWechatPayParams } from "./wechat-pay-params";
 
@@ -330,17 +330,7 @@ export class PaymentService implements StoreHost {
       consoleLogger.debug(
         `[Pay][Alipay] 支付结果 resultStatus=${result.resultStatus} memo=${result.memo} result=${result.result} raw=${replyForLog(result)}`,
       );
-      if (result.resultStatus === "9000") {
-        callback(paymentReport(this.container, PaymentOutcome.paid, "paymentSuccess"));
-        return true;
-      }
-      // The payment app's memo is its own sentence, in the phone's language.
-      callback(
-        result.memo
-          ? { outcome: PaymentOutcome.failed, message: result.memo }
-          : paymentReport(this.container, PaymentOutcome.failed, "paymentFailed"),
-      );
-      return false;
+      return reportAlipayResult(this.container, result, callback);
     } catch (error: unknown) {
       consoleLogger.debug(`[Pay][Alipay] 支付异常: ${String(error)}`);
       callback(paymentErrorReport(this.container, error));

@@ -1,4 +1,5 @@
 import { englishTextLookup, fillTextParams, type TextParams, UiTexts } from "#/app/texts";
+import type { AlipayResult } from "#/platform/payments/alipay";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 import { PaymentOutcome, type PaymentReport } from "./payment-callback";
@@ -35,4 +36,25 @@ export function paymentErrorReport(container: ServiceContainer, error: unknown):
   return paymentReport(container, PaymentOutcome.failed, "paymentExceptionWithError", {
     error: error instanceof Error ? error.message : String(error),
   });
+}
+
+/**
+ * Tells the payment app's answer: "9000" is paid; otherwise its memo (the app's own sentence, in
+ * the phone's language) or the plain failure. True when paid.
+ */
+export function reportAlipayResult(
+  container: ServiceContainer,
+  result: AlipayResult,
+  callback: (report: PaymentReport) => void,
+): boolean {
+  if (result.resultStatus === "9000") {
+    callback(paymentReport(container, PaymentOutcome.paid, "paymentSuccess"));
+    return true;
+  }
+  callback(
+    result.memo
+      ? { outcome: PaymentOutcome.failed, message: result.memo }
+      : paymentReport(container, PaymentOutcome.failed, "paymentFailed"),
+  );
+  return false;
 }

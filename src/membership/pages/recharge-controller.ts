@@ -44,6 +44,28 @@ interface AppChannel<Order> {
   pay(callback: Reporter, order: Order): Promise<boolean>;
 }
 
+/** Wraps a step's reporter so that a failure's message becomes the page's tip. */
+type RecordReport = (next: Reporter) => Reporter;
+/** Ends the attempt with the text of `key`; gives false. */
+type ResetPayment = (key: string) => boolean;
+
+const alipayChannel = (service: PaymentService, goods: DBGoods): AppChannel<string> => ({
+  notifyPath: ALIPAY_NOTIFY_PATH,
+  failedKey: "alipayOrderCreateFailed",
+  create: (notify) => service.createAlipayOrder(goods.price, notify, goods.id, goods.name),
+  orderIdOf: () => service.currentOrderId,
+  pay: (callback, order) => service.payWithAlipay(callback, order),
+});
+
+const wechatChannel = (service: PaymentService, goods: DBGoods): AppChannel<Record<string, unknown>> => ({
+  notifyPath: WECHAT_NOTIFY_PATH,
+  failedKey: "wechatOrderCreateFailed",
+  create: (notify) => service.createWechatOrder(goods.price, notify, goods.id, goods.name),
+  orderIdOf: (params) =>
+    typeof params.orderId === "string" && params.orderId !== "" ? params.orderId : service.currentOrderId,
+  pay: (callback, params) => service.payWithWechat(callback, params),
+});
+
 /** What differs between the two platform stores' purchases. */
 interface StoreChannel {
   readonly failedKey: string;
@@ -316,45 +338,12 @@ export abstract class RechargeController implements PaymentFlowHost {
     );
   }
 
-  payByAlipay(
-    goods: DBGoods,
-    record: (next: Reporter) => Reporter,
-    reset: (key: string) => boolean,
-  ): Promise<boolean> {
-    const service = this.paymentService;
-    return this.payInApp(
-      {
-        notifyPath: ALIPAY_NOTIFY_PATH,
-        failedKey: "alipayOrderCreateFailed",
-        create: (notify) => service.createAlipayOrder(goods.price, notify, goods.id, goods.name),
-        orderIdOf: () => service.currentOrderId,
-        pay: (callback, order) => service.payWithAlipay(callback, order),
-      },
-      record,
-      reset,
-    );
+  payByAlipay(goods: DBGoods, record: RecordReport, reset: ResetPayment): Promise<boolean> {
+    return this.payInApp(alipayChannel(this.paymentService, goods), record, reset);
   }
 
-  payByWechat(
-    goods: DBGoods,
-    record: (next: Reporter) => Reporter,
-    reset: (key: string) => boolean,
-  ): Promise<boolean> {
-    const service = this.paymentService;
-    return this.payInApp(
-      {
-        notifyPath: WECHAT_NOTIFY_PATH,
-        failedKey: "wechatOrderCreateFailed",
-        create: (notify) => service.createWechatOrder(goods.price, notify, goods.id, goods.name),
-        orderIdOf: (params) =>
-          typeof params.orderId === "string" && params.orderId !== ""
-            ? params.orderId
-            : service.currentOrderId,
-        pay: (callback, params) => service.payWithWechat(callback, params),
-      },
-      record,
-      reset,
-    );
+  payByWechat(goods: DBGoods, record: RecordReport, reset: ResetPayment): Promise<boolean> {
+    return this.payInApp(wechatChannel(this.paymentService, goods), record, reset);
   }
 
   /** A payment app's order, kept as unconfirmed until its outcome, then the app's payment. */

@@ -1,15 +1,15 @@
 import { observer } from "mobx-react-lite";
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { purchaseWithAgreement } from "#/membership/dialogs/member-service-agreement-dialog";
 import type { DBGoods } from "#/membership/goods/db-goods";
 import { currentLocaleTag } from "#/membership/goods/locale-tag";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { PurchaseFooter } from "./purchase-footer";
 import type { RechargeController } from "./recharge-controller";
 import type { RechargeIconProps } from "./recharge-icons";
+import { RechargeLoadState } from "./recharge-load-state";
 import { RemainingQuotaCard } from "./remaining-quota-card";
 import "./recharge-pages.css";
 
@@ -144,40 +144,6 @@ export const RechargePageLayout = observer(function RechargePageLayout({
   const { t } = useTexts();
   const dark = useIsDark();
   const purchase = (goods: DBGoods) => void purchaseWithAgreement(controller, goods);
-  let body: ReactNode;
-  if (controller.isLoading) {
-    body = (
-      <div className="recharge-centre" data-testid="recharge-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
-  } else if (controller.errorMessage !== "") {
-    body = (
-      <div className="recharge-centre recharge-muted" data-testid="recharge-error">
-        <p className="recharge-error__text">{controller.errorMessage}</p>
-        <button
-          type="button"
-          className="recharge-error__retry"
-          data-testid="recharge-retry"
-          onClick={() => void controller.loadGoods()}
-        >
-          {t("retry")}
-        </button>
-      </div>
-    );
-  } else {
-    body = (
-      <div className="recharge-list" data-testid="recharge-list">
-        <RechargeHeaderCard spec={spec} dark={dark} />
-        <RemainingQuotaCard dark={dark} />
-        {controller.goods.map((goods) => (
-          <RechargePlanCard key={goods.id} spec={spec} goods={goods} dark={dark} onPurchase={purchase} />
-        ))}
-        <FeatureDescriptionSection spec={spec} dark={dark} />
-        <PurchaseFooter dark={dark} />
-      </div>
-    );
-  }
   return (
     <IonPage className={`recharge-page${dark ? " recharge-page--dark" : ""}`} data-testid={spec.testId}>
       <div className="recharge-page__body">
@@ -186,7 +152,25 @@ export const RechargePageLayout = observer(function RechargePageLayout({
           <h1 className="recharge-page__title">{t(spec.titleKey)}</h1>
           <span className="recharge-page__blank" />
         </header>
-        {body}
+        <RechargeLoadState state={controller}>
+          {() => (
+            <div className="recharge-list" data-testid="recharge-list">
+              <RechargeHeaderCard spec={spec} dark={dark} />
+              <RemainingQuotaCard dark={dark} />
+              {controller.goods.map((goods) => (
+                <RechargePlanCard
+                  key={goods.id}
+                  spec={spec}
+                  goods={goods}
+                  dark={dark}
+                  onPurchase={purchase}
+                />
+              ))}
+              <FeatureDescriptionSection spec={spec} dark={dark} />
+              <PurchaseFooter dark={dark} />
+            </div>
+          )}
+        </RechargeLoadState>
       </div>
     </IonPage>
   );

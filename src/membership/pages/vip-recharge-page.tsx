@@ -1,5 +1,4 @@
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
 import { UserInfoSlot } from "#/account";
 import { BackArrowButton, remainingQuotaMinutes, useIsDark } from "#/app/common";
 import { UsageType } from "#/app/enums";
@@ -9,6 +8,7 @@ import { purchaseWithAgreement } from "#/membership/dialogs/member-service-agree
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { useFind } from "#/platform/view/react";
+import { RechargeLoadState } from "./recharge-load-state";
 import { VipPlanCard } from "./vip-plan-card";
 import { VipRechargeController } from "./vip-recharge-controller";
 import "./recharge-pages.css";
@@ -60,87 +60,64 @@ export const VipRechargePage = observer(function VipRechargePage() {
   const accent = rgb(colours.accent);
   const background = dark ? "#000" : rgb(colours.lightBackground);
   const plans = controller.visiblePlans;
-  let body: ReactNode;
-  if (controller.isLoading) {
-    body = (
-      <div className="recharge-centre" data-testid="recharge-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
-  } else if (controller.errorMessage !== "") {
-    body = (
-      <div className="recharge-centre recharge-muted" data-testid="recharge-error">
-        <p className="recharge-error__text">{controller.errorMessage}</p>
-        <button
-          type="button"
-          className="recharge-error__retry"
-          data-testid="recharge-retry"
-          onClick={() => void controller.loadGoods()}
-        >
-          {t("retry")}
-        </button>
-      </div>
-    );
-  } else {
-    body = (
-      <div className="vip-body">
-        <AvailableDurationChip accent={accent} />
-        {plans.length === 0 ? (
-          <p className="vip-empty recharge-muted" data-testid="vip-no-plans">
-            {t("noProductsAvailable")}
-          </p>
-        ) : (
-          <div className="vip-grid">
-            {plans.map((goods, index) => (
-              <VipPlanCard
-                key={goods.id}
-                goods={goods}
-                accent={accent}
-                selected={selected?.id === goods.id}
-                hot={index === 0}
-                dark={dark}
-                fullWidth={plans.length === 1}
-                onSelect={(plan) => {
-                  if (!controller.isPaying) controller.selectPlan(plan);
-                }}
-              />
-            ))}
-          </div>
-        )}
-        <button
-          type="button"
-          className="vip-open"
-          data-testid="vip-open-membership"
-          style={{
-            background: `linear-gradient(90deg, color-mix(in srgb, ${accent} 82%, white), ${accent})`,
-            boxShadow: `0 6px 16px ${rgb(colours.accent, 0.35)}`,
-          }}
-          onClick={() => {
-            const plan = controller.selectedPlan;
-            if (plan) void purchaseWithAgreement(controller, plan);
-          }}
-        >
-          {t("openMembershipNow")}
-        </button>
-        <p className="vip-notice" data-testid="vip-notice">
-          {planIsVip ? null : (
-            <span style={{ color: rgb(colours.accent, 0.9) }} data-testid="vip-package-note">
-              {t("recordingPackageNote")}
-            </span>
-          )}
-          <span className="vip-notice__prefix">{t("readAgreementBeforeOpenPrefix")}</span>
-          <button
-            type="button"
-            className="vip-notice__link"
-            style={{ color: accent, textDecorationColor: accent }}
-            onClick={() => void openMembershipAgreement(controller.container).catch(() => undefined)}
-          >
-            {t("memberServiceAgreementTitleQuoted")}
-          </button>
+  const body = () => (
+    <div className="vip-body">
+      <AvailableDurationChip accent={accent} />
+      {plans.length === 0 ? (
+        <p className="vip-empty recharge-muted" data-testid="vip-no-plans">
+          {t("noProductsAvailable")}
         </p>
-      </div>
-    );
-  }
+      ) : (
+        <div className="vip-grid">
+          {plans.map((goods, index) => (
+            <VipPlanCard
+              key={goods.id}
+              goods={goods}
+              accent={accent}
+              selected={selected?.id === goods.id}
+              hot={index === 0}
+              dark={dark}
+              fullWidth={plans.length === 1}
+              onSelect={(plan) => {
+                if (!controller.isPaying) controller.selectPlan(plan);
+              }}
+            />
+          ))}
+        </div>
+      )}
+      <button
+        type="button"
+        className="vip-open"
+        data-testid="vip-open-membership"
+        style={{
+          background: `linear-gradient(90deg, color-mix(in srgb, ${accent} 82%, white), ${accent})`,
+          boxShadow: `0 6px 16px ${rgb(colours.accent, 0.35)}`,
+        }}
+        onClick={() => {
+          const plan = controller.selectedPlan;
+          if (plan) void purchaseWithAgreement(controller, plan);
+        }}
+      >
+        {t("openMembershipNow")}
+      </button>
+      <p className="vip-notice" data-testid="vip-notice">
+        {planIsVip ? null : (
+          <span style={{ color: rgb(colours.accent, 0.9) }} data-testid="vip-package-note">
+            {t("recordingPackageNote")}
+          </span>
+        )}
+        <span className="vip-notice__prefix">{t("readAgreementBeforeOpenPrefix")}</span>
+        <button
+          type="button"
+          className="vip-notice__link"
+          style={{ color: accent, textDecorationColor: accent }}
+          onClick={() => void openMembershipAgreement(controller.container).catch(() => undefined)}
+        >
+          {t("memberServiceAgreementTitleQuoted")}
+        </button>
+      </p>
+    </div>
+  );
   return (
     <IonPage
       className={`recharge-page vip-page${dark ? " recharge-page--dark vip-page--dark" : ""}`}
@@ -155,7 +132,7 @@ export const VipRechargePage = observer(function VipRechargePage() {
           <span className="recharge-page__blank" />
         </header>
         <div className="vip-page__content">
-          {body}
+          <RechargeLoadState state={controller}>{body}</RechargeLoadState>
           {controller.isPaying ? (
             <div className="vip-paying" data-testid="vip-paying-layer">
               <IonSpinner name="crescent" />

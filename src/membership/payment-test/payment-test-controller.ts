@@ -9,7 +9,12 @@ import {
   PaymentService,
   WECHAT_NOTIFY_PATH,
 } from "#/membership/orders/payment-service";
-import { paymentErrorReport, paymentReport, paymentText } from "#/membership/orders/payment-texts";
+import {
+  paymentErrorReport,
+  paymentReport,
+  paymentText,
+  reportAlipayResult,
+} from "#/membership/orders/payment-texts";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
 
@@ -147,16 +152,7 @@ export class PaymentTestController {
       consoleLogger.debug(`支付宝支付订单: ${order}`);
       const result = await alipay.pay(order, { showLoading: true, environment: "production" });
       consoleLogger.debug(`支付宝支付结果: ${JSON.stringify(result)}`);
-      if (result.resultStatus === "9000") {
-        callback(paymentReport(this.container, PaymentOutcome.paid, "paymentSuccess"));
-        return true;
-      }
-      callback(
-        result.memo
-          ? { outcome: PaymentOutcome.failed, message: result.memo }
-          : paymentReport(this.container, PaymentOutcome.failed, "paymentFailed"),
-      );
-      return false;
+      return reportAlipayResult(this.container, result, callback);
     } catch (error: unknown) {
       callback(paymentErrorReport(this.container, error));
       return false;

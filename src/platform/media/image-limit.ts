@@ -1,4 +1,4 @@
-import { fitWithin } from "./image-bytes";
+import { fitWithin, type PixelSize } from "./image-bytes";
 import type { ImageCodec } from "./image-codec";
 
 /**
@@ -11,9 +11,19 @@ export async function reencodeWithin(
   maxSide: number,
   quality: number,
 ): Promise<Uint8Array | null> {
+  return reencodeSized(codec, bytes, (decoded) => fitWithin(decoded, maxSide), quality);
+}
+
+/** Like `reencodeWithin`, with the size the picture gets chosen by `sizeOf` from its own. */
+export async function reencodeSized(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  sizeOf: (decoded: PixelSize) => PixelSize,
+  quality: number,
+): Promise<Uint8Array | null> {
   const decoded = await codec.decode(bytes);
   if (!decoded) return null;
-  const size = fitWithin(decoded, maxSide);
+  const size = sizeOf(decoded);
   const scaled =
     size.width === decoded.width && size.height === decoded.height
       ? decoded

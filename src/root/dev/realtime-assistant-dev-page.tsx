@@ -23,10 +23,10 @@ export const RealtimeAssistantDevPage = observer(function RealtimeAssistantDevPa
   const controller = useFind(AiAssistantController);
   const dev = useFind(RealtimeAssistantDevController);
   const status = [
-    controller.sessionOpen ? "open" : controller.connecting ? "connecting" : "closed",
-    controller.recording ? "recording" : "",
+    controller.sessionOpen ? "open" : controller.connection.connecting ? "connecting" : "closed",
+    controller.capture.recording ? "recording" : "",
     controller.assistantResponding ? "responding" : "",
-    controller.assistantAudioPlaying ? "playing" : "",
+    controller.replyAudio.assistantAudioPlaying ? "playing" : "",
     controller.chat.replyInterrupted ? "interrupted" : "",
   ]
     .filter((part) => part !== "")
@@ -104,18 +104,18 @@ export const RealtimeAssistantDevPage = observer(function RealtimeAssistantDevPa
               data-testid="assistant-call"
               fill="outline"
               onClick={() =>
-                void (controller.recording ? controller.stopRecording() : controller.startVoiceCall())
+                void (controller.capture.recording ? controller.stopRecording() : controller.startVoiceCall())
               }
             >
-              {controller.recording ? "End call" : "Voice call"}
+              {controller.capture.recording ? "End call" : "Voice call"}
             </IonButton>
             <IonButton fill="clear" onClick={() => controller.interruptReply()}>
               Interrupt
             </IonButton>
           </IonItem>
-          {controller.messages.map((message, index) => (
+          {controller.chat.messages.map((message, index) => (
             <IonItem
-              key={`${message.createdAtMs}-${message.type}-${index === controller.messages.length - 1 ? "last" : index}`}
+              key={`${message.createdAtMs}-${message.type}-${index === controller.chat.messages.length - 1 ? "last" : index}`}
               lines="none"
               data-testid="assistant-entry"
               data-type={message.type}
@@ -126,7 +126,7 @@ export const RealtimeAssistantDevPage = observer(function RealtimeAssistantDevPa
                 <p>
                   {message.type === "user" ? "You" : "AI"}:{" "}
                   {message.streaming === true
-                    ? controller.streamingText
+                    ? controller.chat.streamingText
                     : message.content || (message.isAudio ? "(audio)" : "")}
                 </p>
               </IonLabel>

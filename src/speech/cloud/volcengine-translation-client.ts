@@ -3,6 +3,7 @@ import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
 import { base64Decode, base64Encode } from "#/platform/crypto/encoding";
 import { isJsonObject } from "#/platform/json/json-object";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
 import {
@@ -114,7 +115,8 @@ export class VolcengineTranslationClient {
   private lastDetectAt: number | undefined;
   private lastDetectKey: string | undefined;
   private readonly detectCache = new Map<string, string>();
-  private readonly inFlight = new Set<AbortController>();
+  /** The requests under way and their time-outs. */
+  private readonly bag = new DisposerBag({ name: "VolcengineTranslationClient" });
   private readonly http: HttpClient;
   private closed = false;
 
@@ -137,8 +139,7 @@ export class VolcengineTranslationClient {
   /** Ends the requests still under way; their callers get none. */
   onClose(): void {
     this.closed = true;
-    for (const controller of this.inFlight) controller.abort();
-    this.inFlight.clear();
+    this.bag.dispose();
   }
 
   initialize(): boolean {
@@ -365,8 +366,8 @@ export class VolcengineTranslationClient {
     delete headers.Host;
     for (const [name, value] of this.extraHeaders) headers[name] = value;
     const controller = new AbortController();
-    this.inFlight.add(controller);
-    const timer = setTimeout(
+    const abort = this.bag.add(() => controller.abort());
+    const timer = this.bag.setTimeout(
       () => controller.abort(new Error(`${action} timed out after ${timeoutMs} ms`)),
       timeoutMs,
     );
@@ -385,8 +386,8 @@ export class VolcengineTranslationClient {
       const reason: unknown = controller.signal.reason;
       throw controller.signal.aborted && reason instanceof Error ? reason : error;
     } finally {
-      clearTimeout(timer);
-      this.inFlight.delete(controller);
+      timer.cancel();
+      this.bag.remove(abort);
     }
   }
 }

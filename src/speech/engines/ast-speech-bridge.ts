@@ -1,4 +1,4 @@
-import { EMPTY, type Observable, Subject, type Subscription } from "rxjs";
+import { EMPTY, type Observable, Subject } from "rxjs";
 import type { SpeechProviderKeys } from "#/app/config";
 import {
   AppConfigStore,
@@ -14,6 +14,8 @@ import { isDispatchTimeoutError } from "#/platform/channels/dispatch-timeout";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import type { NativeHost } from "#/platform/channels/native-host";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AstEvent } from "./ast-event";
 import { astSpeechEvents, astSpeechMethods } from "./ast-speech-bridge.channel";
@@ -96,7 +98,7 @@ export class AstSpeechBridge {
   providerKeys: SpeechProviderKeys;
 
   private eventController: Subject<AstEvent> | undefined;
-  private nativeSubscription: Subscription | undefined;
+  private readonly nativeSubscription = new MutableDisposable<Disposable>("AstSpeechBridge.nativeEvents");
   private closed = false;
   private readonly methods: MethodChannel;
   private readonly eventChannel: EventChannel;
@@ -212,7 +214,7 @@ export class AstSpeechBridge {
   onClose(): Promise<void> | undefined {
     this.closed = true;
     const wasInitialised = this.initialised;
-    this.dropNativeSubscription();
+    this.nativeSubscription.dispose();
     this.closeController();
     this.initialised = false;
     if (!wasInitialised) return undefined;
@@ -252,11 +254,12 @@ export class AstSpeechBridge {
   private listenToNativeEvents(): void {
     this.eventController ??= new Subject<AstEvent>();
     this.dropNativeSubscription();
-    this.nativeSubscription = this.eventChannel
+    const subscription = this.eventChannel
       .receiveBroadcastStream(null, { onError: (error) => this.onStreamError(error) })
       .subscribe((event) => {
         if (isChannelMap(event)) this.decodeNativeEvent(event);
       });
+    this.nativeSubscription.value = toDisposable(() => subscription.unsubscribe());
   }
 
   private onStreamError(error: unknown): void {
@@ -274,9 +277,7 @@ export class AstSpeechBridge {
   }
 
   private dropNativeSubscription(): void {
-    const subscription = this.nativeSubscription;
-    this.nativeSubscription = undefined;
-    subscription?.unsubscribe();
+    this.nativeSubscription.clear();
   }
 
   private closeController(): void {

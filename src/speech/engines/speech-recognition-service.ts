@@ -1,10 +1,12 @@
-import { type Observable, Subject, type Subscription } from "rxjs";
+import { type Observable, Subject } from "rxjs";
 import type { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import type { NativeHost } from "#/platform/channels/native-host";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { NativeEventSubscription } from "./native-event-subscription";
 import { eventText, SpeechRecognitionEvent } from "./speech-engine-event";
@@ -35,7 +37,8 @@ export abstract class SpeechRecognitionService {
   private readonly methods: MethodChannel;
   private readonly audio: NativeSystemAudio;
   private readonly nativeEvents: NativeEventSubscription;
-  private pcm: Subscription | undefined;
+  /** The captured audio forwarded to the current session. */
+  private readonly pcm = new MutableDisposable<Disposable>("SpeechRecognitionService.pcm");
   private closed = false;
 
   constructor(
@@ -99,11 +102,12 @@ export abstract class SpeechRecognitionService {
       if (!(await this.invokeFlag("startContinuousRecognition"))) return false;
       this.dropPcm();
       if (this.closed) return false;
-      this.pcm = this.audio.listen({
+      const pcm = this.audio.listen({
         // Sent as it arrives: chunks go out in order while earlier calls are still answering.
         next: (chunk) => void this.pushAudio(chunk),
         error: (error) => this.log(`native_system_audio PCM 订阅错误: ${String(error)}`, error),
       });
+      this.pcm.value = toDisposable(() => pcm.unsubscribe());
       return true;
     } catch (error: unknown) {
       this.log(`startContinuousRecognition: ${String(error)}`, error);
@@ -135,7 +139,7 @@ export abstract class SpeechRecognitionService {
   /** The container drops the service: audio and events stop, listeners see the end. */
   onClose(): void {
     this.closed = true;
-    this.dropPcm();
+    this.pcm.dispose();
     this.nativeEvents.cancel();
     this.subject.complete();
   }
@@ -190,9 +194,7 @@ export abstract class SpeechRecognitionService {
   }
 
   private dropPcm(): void {
-    const pcm = this.pcm;
-    this.pcm = undefined;
-    pcm?.unsubscribe();
+    this.pcm.clear();
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { NativeEventSubscription } from "./native-event-subscription";
 import { eventText } from "./speech-engine-event";
@@ -52,7 +53,7 @@ export abstract class TextToSpeechService {
   private playbackStarted = false;
   private queuedAudioMs = 0;
   private readonly nativeEvents: NativeEventSubscription;
-  private readonly timers = new Set<{ timer: ReturnType<typeof setTimeout>; fire: () => void }>();
+  private readonly bag = new DisposerBag({ name: "TextToSpeechService" });
   private closed = false;
   private readonly methods: MethodChannel;
   private readonly audio: NativeSystemAudio;
@@ -190,10 +191,7 @@ export abstract class TextToSpeechService {
   async onClose(): Promise<void> {
     this.closed = true;
     this.nativeEvents.cancel();
-    for (const entry of [...this.timers]) {
-      clearTimeout(entry.timer);
-      entry.fire();
-    }
+    this.bag.dispose();
     const busy = this.pending !== undefined || this.accepted.length > 0 || this.playbackStarted;
     const pending = this.pending;
     this.pending = undefined;
@@ -337,17 +335,16 @@ export abstract class TextToSpeechService {
   /** True when `done` settled first, false when `ms` passed (or the service closed) first. */
   private waitFor(done: Promise<void>, ms: number): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      const entry = {
-        timer: setTimeout(() => entry.fire(), ms),
-        fire: () => {
-          this.timers.delete(entry);
-          resolve(false);
-        },
+      const timeUp = () => {
+        timer.cancel();
+        this.bag.remove(timeUp);
+        resolve(false);
       };
-      this.timers.add(entry);
+      const timer = this.bag.setTimeout(timeUp, ms);
+      this.bag.add(timeUp);
       done.then(() => {
-        clearTimeout(entry.timer);
-        this.timers.delete(entry);
+        timer.cancel();
+        this.bag.remove(timeUp);
         resolve(true);
       });
     });

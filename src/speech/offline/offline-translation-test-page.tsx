@@ -80,12 +80,44 @@ const InputField = observer(function InputField(props: {
   );
 });
 
-/** The on-device model test page: the model's state, the language pair, the prompt mode and its template. */
-export const OfflineTranslationTestPage = observer(function OfflineTranslationTestPage() {
-  const controller = useFind(OfflineTranslationController);
+type Controller = OfflineTranslationController;
+
+/** The model's preparation, else its path and the picker. */
+const ModelSection = observer(function ModelSection({ controller }: { readonly controller: Controller }) {
   const { t } = useTexts();
-  const languages = [...controller.languageNames];
-  const languageSelect = (label: string, value: string, onChange: (code: string) => void, testId: string) => (
+  if (controller.isPreparing) {
+    return (
+      <div className="offline-test__card" data-testid="offline-progress">
+        <IonSpinner />
+        <span>{controller.status}</span>
+      </div>
+    );
+  }
+  return (
+    <>
+      <p className="offline-test__label">{t("offlineModelPathLabel")}</p>
+      <div className="offline-test__row">
+        <span className="offline-test__path" data-testid="offline-model-path">
+          {controller.modelPath.text || t("offlineNoModel")}
+        </span>
+        <IonButton size="small" onClick={() => void controller.importModelFile()}>
+          <FolderIcon />
+          <IonLabel>&nbsp;{t("offlinePickModel")}</IonLabel>
+        </IonButton>
+      </div>
+    </>
+  );
+});
+
+function LanguageSelect(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly languages: readonly (readonly [string, string])[];
+  readonly onChange: (code: string) => void;
+  readonly testId: string;
+}) {
+  const { label, value, languages, onChange, testId } = props;
+  return (
     <div className="offline-test__column">
       <p className="offline-test__label">{label}</p>
       <IonSelect
@@ -104,6 +136,143 @@ export const OfflineTranslationTestPage = observer(function OfflineTranslationTe
       </IonSelect>
     </div>
   );
+}
+
+const LanguagePair = observer(function LanguagePair({ controller }: { readonly controller: Controller }) {
+  const { t } = useTexts();
+  const languages = [...controller.languageNames];
+  return (
+    <div className="offline-test__columns">
+      {(
+        [
+          [
+            "offlineSourceLanguage",
+            controller.sourceLanguage,
+            (code) => controller.setSourceLanguage(code),
+            "offline-source",
+          ],
+          [
+            "offlineTargetLanguage",
+            controller.targetLanguage,
+            (code) => controller.setTargetLanguage(code),
+            "offline-target",
+          ],
+        ] as const satisfies readonly (readonly [string, string, (code: string) => void, string])[]
+      ).map(([label, value, onChange, testId]) => (
+        <LanguageSelect
+          key={testId}
+          label={t(label)}
+          value={value}
+          languages={languages}
+          onChange={onChange}
+          testId={testId}
+        />
+      ))}
+    </div>
+  );
+});
+
+/** The prompt mode as radio chips, then the fields the chosen mode asks for. */
+const ModeSection = observer(function ModeSection({ controller }: { readonly controller: Controller }) {
+  const { t } = useTexts();
+  return (
+    <>
+      <p className="offline-test__label">{t("offlineModeLabel")}</p>
+      <div className="offline-test__chips" role="radiogroup" aria-label={t("offlineModeLabel")}>
+        {OFFLINE_MODES.map((mode) => {
+          const selected = controller.mode === mode;
+          return (
+            <IonChip
+              key={mode}
+              role="radio"
+              aria-checked={selected}
+              color={selected ? "primary" : undefined}
+              outline={!selected}
+              onClick={() => {
+                if (!selected) controller.setMode(mode);
+              }}
+            >
+              {selected ? <CheckIcon /> : null}
+              <IonLabel>{t(MODE_LABELS[mode])}</IonLabel>
+            </IonChip>
+          );
+        })}
+      </div>
+      {controller.mode === "Terminology" ? (
+        <>
+          <div className="offline-test__columns">
+            <InputField
+              input={controller.termSource}
+              label={t("offlineTermSource")}
+              placeholder={t("offlineTermSourceHint")}
+              testId="offline-term-source"
+            />
+            <InputField
+              input={controller.termTarget}
+              label={t("offlineTermTarget")}
+              placeholder={t("offlineTermTargetHint")}
+              testId="offline-term-target"
+            />
+          </div>
+          <p className="offline-test__hint">{t("offlineTermHint")}</p>
+        </>
+      ) : null}
+      {controller.mode === "Context" ? (
+        <InputField
+          input={controller.contextText}
+          label={t("offlineContextLabel")}
+          placeholder={t("offlineContextHint")}
+          rows={2}
+          testId="offline-context"
+        />
+      ) : null}
+    </>
+  );
+});
+
+/** The template, the text, the button and what came out. */
+const TranslateSection = observer(function TranslateSection({
+  controller,
+}: {
+  readonly controller: Controller;
+}) {
+  const { t } = useTexts();
+  return (
+    <>
+      <p className="offline-test__label">{t("offlinePromptLabel")}</p>
+      <InputField input={controller.promptTemplate} rows={3} readonly testId="offline-template" />
+      <p className="offline-test__label">{t("offlineInputLabel")}</p>
+      <InputField
+        input={controller.inputText}
+        rows={3}
+        placeholder={t("offlineInputHint")}
+        testId="offline-input"
+      />
+      <IonButton
+        expand="block"
+        disabled={!controller.isModelLoaded || controller.isTranslating}
+        data-testid="offline-translate"
+        onClick={() => void controller.translate()}
+      >
+        {controller.isTranslating ? <IonSpinner name="crescent" /> : t("offlineTranslate")}
+      </IonButton>
+      {controller.status !== "" ? (
+        <p className="offline-test__status" data-testid="offline-status">
+          {controller.status}
+        </p>
+      ) : null}
+      <p className="offline-test__label">{t("offlineOutputLabel")}</p>
+      <div className="offline-test__output" data-testid="offline-output">
+        {controller.output}
+      </div>
+    </>
+  );
+});
+
+/** The on-device model test page: the model's state, the language pair, the prompt mode and its template. */
+export const OfflineTranslationTestPage = observer(function OfflineTranslationTestPage() {
+  const controller = useFind(OfflineTranslationController);
+  const { t } = useTexts();
   return (
     <IonPage data-testid="offline-translation-test-page">
       <IonHeader>
@@ -114,116 +283,12 @@ export const OfflineTranslationTestPage = observer(function OfflineTranslationTe
       </IonHeader>
       <IonContent className="offline-test">
         <div className="offline-test__body">
-          {controller.isPreparing ? (
-            <div className="offline-test__card" data-testid="offline-progress">
-              <IonSpinner />
-              <span>{controller.status}</span>
-            </div>
-          ) : (
-            <>
-              <p className="offline-test__label">{t("offlineModelPathLabel")}</p>
-              <div className="offline-test__row">
-                <span className="offline-test__path" data-testid="offline-model-path">
-                  {controller.modelPath.text || t("offlineNoModel")}
-                </span>
-                <IonButton size="small" onClick={() => void controller.importModelFile()}>
-                  <FolderIcon />
-                  <IonLabel>&nbsp;{t("offlinePickModel")}</IonLabel>
-                </IonButton>
-              </div>
-            </>
-          )}
+          <ModelSection controller={controller} />
           <hr className="offline-test__divider" />
-          <div className="offline-test__columns">
-            {languageSelect(
-              t("offlineSourceLanguage"),
-              controller.sourceLanguage,
-              (code) => controller.setSourceLanguage(code),
-              "offline-source",
-            )}
-            {languageSelect(
-              t("offlineTargetLanguage"),
-              controller.targetLanguage,
-              (code) => controller.setTargetLanguage(code),
-              "offline-target",
-            )}
-          </div>
-          <p className="offline-test__label">{t("offlineModeLabel")}</p>
-          <div className="offline-test__chips" role="radiogroup" aria-label={t("offlineModeLabel")}>
-            {OFFLINE_MODES.map((mode) => {
-              const selected = controller.mode === mode;
-              return (
-                <IonChip
-                  key={mode}
-                  role="radio"
-                  aria-checked={selected}
-                  color={selected ? "primary" : undefined}
-                  outline={!selected}
-                  onClick={() => {
-                    if (!selected) controller.setMode(mode);
-                  }}
-                >
-                  {selected ? <CheckIcon /> : null}
-                  <IonLabel>{t(MODE_LABELS[mode])}</IonLabel>
-                </IonChip>
-              );
-            })}
-          </div>
-          {controller.mode === "Terminology" ? (
-            <>
-              <div className="offline-test__columns">
-                <InputField
-                  input={controller.termSource}
-                  label={t("offlineTermSource")}
-                  placeholder={t("offlineTermSourceHint")}
-                  testId="offline-term-source"
-                />
-                <InputField
-                  input={controller.termTarget}
-                  label={t("offlineTermTarget")}
-                  placeholder={t("offlineTermTargetHint")}
-                  testId="offline-term-target"
-                />
-              </div>
-              <p className="offline-test__hint">{t("offlineTermHint")}</p>
-            </>
-          ) : null}
-          {controller.mode === "Context" ? (
-            <InputField
-              input={controller.contextText}
-              label={t("offlineContextLabel")}
-              placeholder={t("offlineContextHint")}
-              rows={2}
-              testId="offline-context"
-            />
-          ) : null}
+          <LanguagePair controller={controller} />
+          <ModeSection controller={controller} />
           <hr className="offline-test__divider" />
-          <p className="offline-test__label">{t("offlinePromptLabel")}</p>
-          <InputField input={controller.promptTemplate} rows={3} readonly testId="offline-template" />
-          <p className="offline-test__label">{t("offlineInputLabel")}</p>
-          <InputField
-            input={controller.inputText}
-            rows={3}
-            placeholder={t("offlineInputHint")}
-            testId="offline-input"
-          />
-          <IonButton
-            expand="block"
-            disabled={!controller.isModelLoaded || controller.isTranslating}
-            data-testid="offline-translate"
-            onClick={() => void controller.translate()}
-          >
-            {controller.isTranslating ? <IonSpinner name="crescent" /> : t("offlineTranslate")}
-          </IonButton>
-          {controller.status !== "" ? (
-            <p className="offline-test__status" data-testid="offline-status">
-              {controller.status}
-            </p>
-          ) : null}
-          <p className="offline-test__label">{t("offlineOutputLabel")}</p>
-          <div className="offline-test__output" data-testid="offline-output">
-            {controller.output}
-          </div>
+          <TranslateSection controller={controller} />
         </div>
       </IonContent>
     </IonPage>

@@ -4,6 +4,8 @@ import type { AppPreferencesService } from "#/app/preferences";
 import { TIMBRE_KEY, TIMBRE_LIST_KEY } from "#/app/preferences";
 import type { TextLookup } from "#/app/texts";
 import { isJsonObject } from "#/platform/json/json-object";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { AudioRecorder } from "#/platform/media/audio-recorder";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
@@ -114,7 +116,7 @@ export class VoiceTrainingRecordController {
   private readonly http: HttpClient;
   private readonly now: () => number;
   private readonly aborts = new AbortController();
-  private readonly sleeps = new Set<() => void>();
+  private readonly bag = new DisposerBag({ name: "VoiceTrainingRecordController" });
   private closed = false;
 
   constructor(private readonly deps: VoiceTrainingRecordControllerDeps) {
@@ -150,7 +152,7 @@ export class VoiceTrainingRecordController {
   async onClose(): Promise<void> {
     this.closed = true;
     this.aborts.abort(new Error("The timbre page was closed"));
-    for (const wake of [...this.sleeps]) wake();
+    this.bag.dispose();
     try {
       if (this.recorder.isRecording) await this.recorder.stop();
     } catch (error: unknown) {
@@ -365,7 +367,7 @@ export class VoiceTrainingRecordController {
       const status = reply.data.trainStatus;
       if (status === TRAINING) {
         if (this.now() + RESULT_POLL_GAP_MS > deadline) return;
-        await (this.deps.wait ? this.deps.wait(RESULT_POLL_GAP_MS) : this.sleep(RESULT_POLL_GAP_MS));
+        await (this.deps.wait ? this.deps.wait(RESULT_POLL_GAP_MS) : pauseIn(this.bag, RESULT_POLL_GAP_MS));
         if (this.closed) return;
         continue;
       }
@@ -406,18 +408,6 @@ export class VoiceTrainingRecordController {
       });
     }
     void this.store.write(TIMBRE_KEY, entry.type);
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = () => {
-        clearTimeout(timer);
-        this.sleeps.delete(wake);
-        resolve();
-      };
-      const timer = setTimeout(wake, ms);
-      this.sleeps.add(wake);
-    });
   }
 
   private notifyError(message: string): void {

@@ -122,13 +122,70 @@ const VoiceList = observer(function VoiceList({
   );
 });
 
-/** Voice cloning: the switch, the provider, the user's voices and the call scenario. */
-export const VoiceReplicationPage = observer(function VoiceReplicationPage() {
-  const controller = useFind(VoiceReplicationController);
+type Controller = VoiceReplicationController;
+
+/** The providers to choose from; only the first is available yet. */
+const ProviderCard = observer(function ProviderCard({ controller }: { readonly controller: Controller }) {
+  const { t } = useTexts();
+  const provider = controller.provider;
+  return (
+    <section className="voice-clone__card">
+      <h3 className="voice-clone__card-title">{t("voiceCloneProvider")}</h3>
+      {VoiceCloneProviderMode.values.map((mode) => {
+        const key = PROVIDER_KEYS[mode.value] ?? "";
+        const selected = mode === provider;
+        return (
+          <button
+            key={mode.value}
+            type="button"
+            className={`voice-clone__provider${selected ? " voice-clone__provider--selected" : ""}`}
+            data-testid={`voice-clone-provider-${mode.value}`}
+            data-selected={selected}
+            onClick={() => void controller.selectProvider(mode)}
+          >
+            <span className="voice-clone__provider-texts">
+              <span className="voice-clone__provider-name">
+                {t(key)}
+                {mode !== VoiceCloneProviderMode.alibaba ? (
+                  <span className="voice-clone__badge">{t("voiceCloneProviderComingSoon")}</span>
+                ) : null}
+              </span>
+              <span className="voice-clone__voice-meta">{t(`${key}Desc`)}</span>
+            </span>
+            {selected ? (
+              <span className="voice-clone__check">
+                <CheckIcon />
+              </span>
+            ) : null}
+          </button>
+        );
+      })}
+    </section>
+  );
+});
+
+function SupportedLanguagesCard() {
+  const { t, locale } = useTexts();
+  return (
+    <section className="voice-clone__card">
+      <h3 className="voice-clone__card-title">{t("voiceCloneSupportedLanguages")}</h3>
+      <p className="voice-clone__hint">{t("voiceCloneSupportedLanguagesHint")}</p>
+      <div className="voice-clone__chips">
+        {enrollmentLanguages.map((language) => (
+          <span key={language.code} className="voice-clone__chip">
+            {language.localizedName(locale)}
+          </span>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The switch, and once on: the voice in use and the button that records a new one. */
+const EnableCard = observer(function EnableCard({ controller }: { readonly controller: Controller }) {
   const overlays = useFind(Overlays);
   const { t, locale } = useTexts();
-  const provider = controller.provider;
-  const isAlibaba = provider === VoiceCloneProviderMode.alibaba;
+  const isAlibaba = controller.provider === VoiceCloneProviderMode.alibaba;
   const currentLanguage = languageDisplayName(controller.currentVoiceLanguage, locale);
   const openSheet = () => {
     void overlays.showBottomSheet<void>(
@@ -136,6 +193,65 @@ export const VoiceReplicationPage = observer(function VoiceReplicationPage() {
       { fullHeight: true },
     );
   };
+  return (
+    <section className="voice-clone__card">
+      <IonToggle
+        checked={controller.enabled}
+        disabled={!isAlibaba}
+        data-testid="voice-clone-enable"
+        onIonChange={(event) => void controller.toggleEnabled(event.detail.checked)}
+      >
+        {t("voiceCloneEnable")}
+      </IonToggle>
+      {controller.enabled && isAlibaba ? (
+        <>
+          {controller.speakerProfileId !== "" ? (
+            <div className="voice-clone__current" data-testid="voice-clone-current">
+              <span className="voice-clone__voice-meta">{t("voiceCloneCurrentVoice")}</span>
+              <span className="voice-clone__voice-id" data-testid="voice-clone-current-id">
+                {controller.speakerProfileId}
+              </span>
+              {currentLanguage !== "" ? (
+                <span className="voice-clone__voice-meta">
+                  {t("voiceCloneEnrollmentLanguage")}
+                  {currentLanguage}
+                </span>
+              ) : null}
+            </div>
+          ) : null}
+          <IonButton expand="block" data-testid="voice-clone-create" onClick={openSheet}>
+            {t("voiceCloneCreate")}
+          </IonButton>
+        </>
+      ) : null}
+    </section>
+  );
+});
+
+const ScenariosCard = observer(function ScenariosCard({ controller }: { readonly controller: Controller }) {
+  const { t } = useTexts();
+  return (
+    <section className="voice-clone__card">
+      <h3 className="voice-clone__card-title">{t("voiceCloneScenariosTitle")}</h3>
+      <p className="voice-clone__hint">{t("voiceCloneScenariosHint")}</p>
+      <IonToggle
+        checked={controller.callScenarioEnabled}
+        disabled={controller.provider !== VoiceCloneProviderMode.alibaba}
+        data-testid="voice-clone-call"
+        onIonChange={(event) => controller.setCallScenario(event.detail.checked)}
+      >
+        {t("voiceCloneCall")}
+      </IonToggle>
+    </section>
+  );
+});
+
+/** Voice cloning: the switch, the provider, the user's voices and the call scenario. */
+export const VoiceReplicationPage = observer(function VoiceReplicationPage() {
+  const controller = useFind(VoiceReplicationController);
+  const { t } = useTexts();
+  const provider = controller.provider;
+  const isAlibaba = provider === VoiceCloneProviderMode.alibaba;
   return (
     <IonPage>
       <IonHeader>
@@ -157,101 +273,10 @@ export const VoiceReplicationPage = observer(function VoiceReplicationPage() {
               </p>
             </div>
           </section>
-
-          <section className="voice-clone__card">
-            <h3 className="voice-clone__card-title">{t("voiceCloneProvider")}</h3>
-            {VoiceCloneProviderMode.values.map((mode) => {
-              const key = PROVIDER_KEYS[mode.value] ?? "";
-              const selected = mode === provider;
-              return (
-                <button
-                  key={mode.value}
-                  type="button"
-                  className={`voice-clone__provider${selected ? " voice-clone__provider--selected" : ""}`}
-                  data-testid={`voice-clone-provider-${mode.value}`}
-                  data-selected={selected}
-                  onClick={() => void controller.selectProvider(mode)}
-                >
-                  <span className="voice-clone__provider-texts">
-                    <span className="voice-clone__provider-name">
-                      {t(key)}
-                      {mode !== VoiceCloneProviderMode.alibaba ? (
-                        <span className="voice-clone__badge">{t("voiceCloneProviderComingSoon")}</span>
-                      ) : null}
-                    </span>
-                    <span className="voice-clone__voice-meta">{t(`${key}Desc`)}</span>
-                  </span>
-                  {selected ? (
-                    <span className="voice-clone__check">
-                      <CheckIcon />
-                    </span>
-                  ) : null}
-                </button>
-              );
-            })}
-          </section>
-
-          {isAlibaba ? (
-            <section className="voice-clone__card">
-              <h3 className="voice-clone__card-title">{t("voiceCloneSupportedLanguages")}</h3>
-              <p className="voice-clone__hint">{t("voiceCloneSupportedLanguagesHint")}</p>
-              <div className="voice-clone__chips">
-                {enrollmentLanguages.map((language) => (
-                  <span key={language.code} className="voice-clone__chip">
-                    {language.localizedName(locale)}
-                  </span>
-                ))}
-              </div>
-            </section>
-          ) : null}
-
-          <section className="voice-clone__card">
-            <IonToggle
-              checked={controller.enabled}
-              disabled={!isAlibaba}
-              data-testid="voice-clone-enable"
-              onIonChange={(event) => void controller.toggleEnabled(event.detail.checked)}
-            >
-              {t("voiceCloneEnable")}
-            </IonToggle>
-            {controller.enabled && isAlibaba ? (
-              <>
-                {controller.speakerProfileId !== "" ? (
-                  <div className="voice-clone__current" data-testid="voice-clone-current">
-                    <span className="voice-clone__voice-meta">{t("voiceCloneCurrentVoice")}</span>
-                    <span className="voice-clone__voice-id" data-testid="voice-clone-current-id">
-                      {controller.speakerProfileId}
-                    </span>
-                    {currentLanguage !== "" ? (
-                      <span className="voice-clone__voice-meta">
-                        {t("voiceCloneEnrollmentLanguage")}
-                        {currentLanguage}
-                      </span>
-                    ) : null}
-                  </div>
-                ) : null}
-                <IonButton expand="block" data-testid="voice-clone-create" onClick={openSheet}>
-                  {t("voiceCloneCreate")}
-                </IonButton>
-              </>
-            ) : null}
-          </section>
-
-          {controller.enabled ? (
-            <section className="voice-clone__card">
-              <h3 className="voice-clone__card-title">{t("voiceCloneScenariosTitle")}</h3>
-              <p className="voice-clone__hint">{t("voiceCloneScenariosHint")}</p>
-              <IonToggle
-                checked={controller.callScenarioEnabled}
-                disabled={!isAlibaba}
-                data-testid="voice-clone-call"
-                onIonChange={(event) => controller.setCallScenario(event.detail.checked)}
-              >
-                {t("voiceCloneCall")}
-              </IonToggle>
-            </section>
-          ) : null}
-
+          <ProviderCard controller={controller} />
+          {isAlibaba ? <SupportedLanguagesCard /> : null}
+          <EnableCard controller={controller} />
+          {controller.enabled ? <ScenariosCard controller={controller} /> : null}
           {controller.enabled && isAlibaba ? (
             <section className="voice-clone__card" data-testid="voice-clone-voices">
               <VoiceList controller={controller} />

@@ -26,19 +26,15 @@ export function routeNavigationLinks(
 ): NavigationLink[] {
   const o = { ...origin, name: named(origin.name, "起点") };
   const d = { ...destination, name: named(destination.name, "终点") };
-  const amapQuery = new URLSearchParams({
-    sourceApplication: "Parlen",
-    slat: num(o.latitude),
-    slon: num(o.longitude),
-    sname: o.name,
-    dlat: num(d.latitude),
-    dlon: num(d.longitude),
-    dname: d.name,
-    dev: "0",
-    t: "0",
-  });
   return [
-    ["高德地图", `amapuri://route/plan/?${amapQuery.toString()}`],
+    amapPlanLink({
+      slat: num(o.latitude),
+      slon: num(o.longitude),
+      sname: o.name,
+      dlat: num(d.latitude),
+      dlon: num(d.longitude),
+      dname: d.name,
+    }),
     [
       "高德地图",
       `androidamap://route/plan/?sourceApplication=Parlen&slat=${num(o.latitude)}&slon=${num(o.longitude)}` +
@@ -53,24 +49,15 @@ export function routeNavigationLinks(
       "Google 地图",
       `comgooglemaps://?saddr=${num(o.latitude)},${num(o.longitude)}&daddr=${num(d.latitude)},${num(d.longitude)}&directionsmode=driving`,
     ],
-    ["Google 地图", `google.navigation:q=${num(d.latitude)},${num(d.longitude)}&mode=d`],
-    systemMapLink(d),
+    ...destinationTail(d),
   ];
 }
 
 /** The destination-only links, in the same order; the map app finds the start itself. */
 export function destinationNavigationLinks(destination: NavigationPoint): NavigationLink[] {
   const d = { ...destination, name: named(destination.name, "终点") };
-  const amapQuery = new URLSearchParams({
-    sourceApplication: "Parlen",
-    dlat: num(d.latitude),
-    dlon: num(d.longitude),
-    dname: d.name,
-    dev: "0",
-    t: "0",
-  });
   return [
-    ["高德地图", `amapuri://route/plan/?${amapQuery.toString()}`],
+    amapPlanLink({ dlat: num(d.latitude), dlon: num(d.longitude), dname: d.name }),
     [
       "高德地图",
       `androidamap://navi?sourceApplication=Parlen&lat=${num(d.latitude)}&lon=${num(d.longitude)}&poiname=${enc(d.name)}&dev=0&style=2`,
@@ -80,6 +67,18 @@ export function destinationNavigationLinks(destination: NavigationPoint): Naviga
       `baidumap://map/direction?destination=latlng:${num(d.latitude)},${num(d.longitude)}|name:${enc(d.name)}&mode=driving&coord_type=gcj02`,
     ],
     ["Google 地图", `comgooglemaps://?daddr=${num(d.latitude)},${num(d.longitude)}&directionsmode=driving`],
+    ...destinationTail(d),
+  ];
+}
+
+function amapPlanLink(points: Readonly<Record<string, string>>): NavigationLink {
+  const query = new URLSearchParams({ sourceApplication: "Parlen", ...points, dev: "0", t: "0" });
+  return ["高德地图", `amapuri://route/plan/?${query.toString()}`];
+}
+
+/** Both lists end with Google's navigation to the destination, then the system map. */
+function destinationTail(d: NavigationPoint): NavigationLink[] {
+  return [
     ["Google 地图", `google.navigation:q=${num(d.latitude)},${num(d.longitude)}&mode=d`],
     systemMapLink(d),
   ];
