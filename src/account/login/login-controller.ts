@@ -74,7 +74,6 @@ export class LoginController {
   region = 0;
   loginCountry = "";
   switchingNode = false;
-  loginMethodsRevision = 0;
   hiddenMode = false;
   hiddenTapCount = 0;
   lastHiddenTap: number | undefined = undefined;
@@ -127,7 +126,6 @@ export class LoginController {
         region: observable,
         loginCountry: observable,
         switchingNode: observable,
-        loginMethodsRevision: observable,
         hiddenMode: observable,
         hiddenTapCount: observable,
         lastHiddenTap: observable,
@@ -550,7 +548,6 @@ export class LoginController {
     this.region = state.region;
     // A switch in progress or done keeps the country the user chose.
     if (state.countryCode !== "" || this.loginCountry === "") this.loginCountry = state.countryCode;
-    this.loginMethodsRevision = state.refreshCounter;
     if (!defaults) return;
     this.dialCode = state.dialCode;
     this.contactFlag = state.flag;
