@@ -55,6 +55,7 @@ export {
 } from "./edge-sprite-button";
 export {
   AssistantEdgeSprite,
+  EdgeSprites,
   MeetingEdgeSprite,
   TranslationEdgeSprite,
   useEdgeSpriteGutter,
