@@ -5,7 +5,6 @@ import type {
   EqualizerPreset,
   SettingOption,
 } from "./device-setting-template";
-import type { KeypressMap } from "./device-settings-controller";
 
 /** Band labels of the equaliser, lowest first. */
 export const EQ_BANDS = ["8", "31", "62", "125", "250", "500", "1K", "2K", "4K", "16K"] as const;
@@ -42,6 +41,9 @@ export const SettingBit = {
   equalizer: 12,
   keys: 13,
 } as const;
+
+/** Key functions per key: "key1".."key4" to {"left", "right"}. */
+export type KeypressMap = Record<string, { left?: number; right?: number }>;
 
 /** What the sections show and where their changes go. */
 export interface DeviceSettingValues {

@@ -9,7 +9,7 @@ import { BluetoothDeviceManager, DeviceInfo } from "#/device/link/core";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
-import { deviceSettingSections } from "./device-setting-sections";
+import { deviceSettingSections, type KeypressMap } from "./device-setting-sections";
 import {
   type AppliedPreset,
   type DeviceSettingSection,
@@ -18,7 +18,7 @@ import {
   toIntList,
 } from "./device-setting-template";
 
-export { EQ_BANDS, SettingBit } from "./device-setting-sections";
+export { EQ_BANDS, type KeypressMap, SettingBit } from "./device-setting-sections";
 
 export const UPDATE_DEVICE_SETTING_PATH = "/api/home/user_updatedevicesetting";
 /** The six built-in presets: text key and band values, in index order. */
@@ -30,9 +30,6 @@ export const BUILT_IN_PRESETS: readonly (readonly [string, readonly number[]])[]
   ["eqClassical", [0, 8, 8, 4, 0, 0, 0, 0, 2, 2]],
   ["eqCountry", [-2, 0, 0, 2, 2, 0, 0, 0, 4, 4]],
 ];
-
-/** Key functions per key: "key1".."key4" to {"left", "right"}. */
-export type KeypressMap = Record<string, { left?: number; right?: number }>;
 
 /** What the page is opened with: the bound device, or the device with route parameters. */
 export type DeviceSettingsArgs = UserDevice | { readonly device?: UserDevice; readonly openEq?: string };
