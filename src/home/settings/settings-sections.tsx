@@ -10,6 +10,11 @@ import { RechargeShortcutTile, SettingsTile, UpdateCountBadge } from "./settings
 type Texts = (key: string) => string;
 type Open = (route: string) => () => void;
 
+interface PreferencesPart {
+  readonly t: Texts;
+  readonly preferences: AppPreferencesService;
+}
+
 const RIGHTS_LINE = `© ${new Date().getFullYear()} Parlen`;
 
 const RECHARGE_SHORTCUTS = [
@@ -142,10 +147,7 @@ export const SettingsSystemSection = observer(function SettingsSystemSection({
 export const SettingsAboutSection = observer(function SettingsAboutSection({
   t,
   preferences,
-}: {
-  readonly t: Texts;
-  readonly preferences: AppPreferencesService;
-}) {
+}: PreferencesPart) {
   return (
     <section className="settings-section">
       <h2 className="settings-section__title">{t("aboutApplication").toUpperCase()}</h2>
@@ -174,13 +176,7 @@ export const SettingsAboutSection = observer(function SettingsAboutSection({
 });
 
 /** The brand line (its taps open the debug panel), the rights and the slogan. */
-export const SettingsFooter = observer(function SettingsFooter({
-  t,
-  preferences,
-}: {
-  readonly t: Texts;
-  readonly preferences: AppPreferencesService;
-}) {
+export const SettingsFooter = observer(function SettingsFooter({ t, preferences }: PreferencesPart) {
   return (
     <footer className="settings-footer">
       <button

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import { useTexts } from "#/app/texts";
 import { MAIL_FLAG } from "../countries";
 import type { LoginController } from "../login-controller";
@@ -122,6 +122,11 @@ export function LoginProviders({
   );
 }
 
+const AGREEMENTS = [
+  ["user_agreement", "userAgreement", "login-user-agreement"],
+  ["privacy_policy", "privacyPolicy", "login-privacy-policy"],
+] as const;
+
 /** The consent box and the links to the user agreement and the privacy policy. */
 export function LoginConsent({
   accepted,
@@ -145,23 +150,19 @@ export function LoginConsent({
         <span className="login-page__consent-text">{t("expressConsent")}</span>
       </label>
       <div className="login-page__links">
-        <button
-          type="button"
-          className="login-page__link"
-          data-testid="login-user-agreement"
-          onClick={() => actions.openAgreement("user_agreement", "userAgreement")}
-        >
-          {t("userAgreement")}
-        </button>
-        <span>{t("and")}</span>
-        <button
-          type="button"
-          className="login-page__link"
-          data-testid="login-privacy-policy"
-          onClick={() => actions.openAgreement("privacy_policy", "privacyPolicy")}
-        >
-          {t("privacyPolicy")}
-        </button>
+        {AGREEMENTS.map(([page, titleKey, testId], index) => (
+          <Fragment key={page}>
+            {index > 0 ? <span>{t("and")}</span> : null}
+            <button
+              type="button"
+              className="login-page__link"
+              data-testid={testId}
+              onClick={() => actions.openAgreement(page, titleKey)}
+            >
+              {t(titleKey)}
+            </button>
+          </Fragment>
+        ))}
       </div>
     </div>
   );
