@@ -5,7 +5,7 @@ import { RuntimePermissions } from "#/platform/permissions/runtime-permissions";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute, type RouteEntry } from "#/platform/view/define-route";
 import { FeedbackController } from "./feedback/feedback-controller";
-import { HomePageController } from "./home/home-page-controller";
+import { HomePageController } from "./landing/home-page-controller";
 import { PermissionsController } from "./permissions/permissions-controller";
 import { SettingsBinding } from "./settings/settings-binding";
 import { CoreWorkbenchController } from "./workbench/core-workbench-controller";
@@ -48,7 +48,7 @@ export function PermissionsBinding(container: ServiceContainer): void {
 
 export const homeRoute = defineRoute({
   name: "/home",
-  page: () => import("./home/home-page").then((module) => module.HomePage),
+  page: () => import("./landing/home-page").then((module) => module.HomePage),
   binding: HomeBinding,
   transition: "none",
 });

@@ -4,10 +4,9 @@ import { EnvLookup } from "#/app/config";
 import { UserChannel } from "#/app/enums";
 import { UiLocale } from "#/app/locale";
 import { consoleLogger } from "#/app/logging";
-import { HomeLinkControllers, SessionStart, SignInSession } from "#/app/ports";
+import { SignInSession } from "#/app/ports";
 import { englishTextLookup } from "#/app/texts";
 import { AppUpdateService, defaultUserChannel } from "#/app/update";
-import { scalarText } from "#/platform/channels/channel-value";
 import { DeviceBuildInfoSource } from "#/platform/device/device-build-info";
 import {
   canonicalCountryCode,
@@ -21,17 +20,13 @@ import { errorText } from "#/platform/net/http-error";
 import { AppleSignIn, FacebookLogin, FirebaseAuth, GoogleSignIn, WechatSignIn } from "#/platform/sign-in";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer, ServiceKey } from "#/platform/view/container";
-import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { ApiClient } from "../api/api-client";
-import { LOGIN_TOKEN_KEY } from "../api/request-sign-interceptor";
-import { AccountService, clearUserSession, LOGIN_INFO_KEY } from "../session/account-service";
-import { parseUserFromJson } from "../user/parse-user-from-json";
-import { USER_INFO_KEY, UserInfoSlot } from "../user/user-info-slot";
 import { DIAL_CODES, type DialCodeEntry, isValidPhoneForDialCode, MAIL_FLAG } from "./countries";
 import { type LoginAttempt, loginWithNodeFailover } from "./login-node-failover";
 import { isCodeComplete, isValidEmail } from "./login-validation";
-import { maskContactForLog, maskSignInReplyForLog, maskTokenForLog } from "./mask-token";
+import { maskContactForLog } from "./mask-token";
+import { acceptSignInReply } from "./sign-in-accept";
 import { SignInKind, signInKindLogName } from "./sign-in-kind";
 import { bodyForLog, signInBodies, signInRequestBody } from "./sign-in-request";
 import { SocialSignIn } from "./social-sign-in";
@@ -53,10 +48,7 @@ export class SignInTimeoutError extends Error {
   }
 }
 
-/** The server accepted the sign-in but its reply could not be used. */
-export class SignInReplyError extends Error {
-  override readonly name = "SignInReplyError";
-}
+export { SignInReplyError } from "./sign-in-accept";
 
 /**
  * The controller of "/login": screen state, contact and code checks, the code request and its resend
@@ -74,7 +66,6 @@ export class LoginController {
   region = 0;
   loginCountry = "";
   switchingNode = false;
-  loginMethodsRevision = 0;
   hiddenMode = false;
   hiddenTapCount = 0;
   lastHiddenTap: number | undefined = undefined;
@@ -127,7 +118,6 @@ export class LoginController {
         region: observable,
         loginCountry: observable,
         switchingNode: observable,
-        loginMethodsRevision: observable,
         hiddenMode: observable,
         hiddenTapCount: observable,
         lastHiddenTap: observable,
@@ -428,7 +418,12 @@ export class LoginController {
         consoleLogger.debug("登录请求未返回数据（服务端业务失败）");
         return;
       }
-      await this.acceptReply(reply);
+      await acceptSignInReply(reply, {
+        container: this.container,
+        storage: this.storage,
+        isClosed: () => this.closed,
+        onUnusableReply: () => this.snackbar("error", "userDataParseFailed"),
+      });
     } finally {
       this.setLoading(false);
     }
@@ -456,51 +451,6 @@ export class LoginController {
       this.bag.release(timer);
       // Ends an attempt still on its way (after the limit); its answer would not be used.
       if (!limit.signal.aborted) limit.abort(new SignInTimeoutError());
-    }
-  }
-
-  /** Stores the session from an accepted reply and leaves for the device entry route. */
-  private async acceptReply(reply: Record<string, unknown>): Promise<void> {
-    // Kept and logged without the tokens, the headsets' authorization codes or the contacts.
-    const masked = maskSignInReplyForLog(reply);
-    consoleLogger.debug(`请求后台数据login回复数据=${JSON.stringify(masked)}`);
-    await this.storage.write(LOGIN_INFO_KEY, JSON.stringify(masked));
-    const slot = this.container.find(UserInfoSlot);
-    let tokenWritten = false;
-    try {
-      consoleLogger.debug(`响应数据: ${JSON.stringify(masked)}`);
-      const token = typeof reply.token === "string" ? reply.token : "";
-      if (token === "") throw new SignInReplyError(`接口返回错误: ${scalarText(reply.msg) ?? ""}`);
-      const user = parseUserFromJson(slot, reply);
-      consoleLogger.debug(`用户初始化成功: ${maskTokenForLog(token)}`);
-      await this.storage.write(USER_INFO_KEY, user.toJson());
-      // The token goes last: the requests that follow need it, and a failure below takes it back.
-      await this.storage.write(LOGIN_TOKEN_KEY, token);
-      tokenWritten = true;
-      if (this.container.isRegistered(SessionStart)) await this.container.find(SessionStart).sessionStarted();
-      const session = this.session();
-      const applied = await session.loadAppConfig();
-      if (!applied) consoleLogger.debug("getAppConfig 取失败: no configuration applied");
-      await session.syncMeetingTemplates();
-      const current = slot.require();
-      const hasDevices = current.devices.length > 0;
-      if (this.container.isRegistered(HomeLinkControllers)) {
-        this.container.find(HomeLinkControllers).ensureRegistered();
-      }
-      const route = session.deviceEntryRoute(hasDevices);
-      consoleLogger.info(`LoginController: Navigating to ${route}`);
-      void this.container
-        .find(AppNavigator)
-        .replaceAll(route)
-        .catch((error: unknown) => consoleLogger.error(`导航失败: ${errorText(error)}`));
-    } catch (error: unknown) {
-      consoleLogger.debug(`用户数据处理失败: ${errorText(error)}`);
-      consoleLogger.debug(`堆栈跟踪: ${error instanceof Error ? (error.stack ?? "") : ""}`);
-      // No half-signed-in state: the session's switches, the user and the token go again.
-      if (tokenWritten) await this.optional(AccountService)?.resetSessionRuntimeState();
-      if (tokenWritten || slot.current !== undefined) await clearUserSession(this.storage, slot);
-      else await this.storage.remove(USER_INFO_KEY);
-      if (!this.closed) this.snackbar("error", "userDataParseFailed");
     }
   }
 
@@ -550,7 +500,6 @@ export class LoginController {
     this.region = state.region;
     // A switch in progress or done keeps the country the user chose.
     if (state.countryCode !== "" || this.loginCountry === "") this.loginCountry = state.countryCode;
-    this.loginMethodsRevision = state.refreshCounter;
     if (!defaults) return;
     this.dialCode = state.dialCode;
     this.contactFlag = state.flag;

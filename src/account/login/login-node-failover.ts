@@ -1,5 +1,6 @@
 import { type AppBootstrapService, DEFAULT_LOGIN_PATH, type LoginNode } from "#/app/bootstrap";
 import { AppLogger } from "#/app/logging";
+import { pauseUnlessAborted } from "#/platform/lifecycle/signal-pause";
 import { errorText } from "#/platform/net/http-error";
 import type { ApiTimeouts } from "../api/api-client";
 import { StateError } from "../api/state-error";
@@ -77,28 +78,10 @@ export async function loginWithNodeFailover(
         if (options.signal?.aborted) throw options.signal.reason;
         lastError = error;
         AppLogger.warningWithTag(TAG, `user_sgin node[${j}] retry=${attempt} failed: ${errorText(error)}`);
-        if (attempt < attempts - 1) await pause(backoffMs * (attempt + 1), options.signal);
+        if (attempt < attempts - 1) await pauseUnlessAborted(backoffMs * (attempt + 1), options.signal);
       }
     }
   }
   if (!tried) throw new StateError("user_sgin 所有登录节点均失败");
   throw lastError;
-}
-
-function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      reject(signal?.reason);
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener("abort", onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener("abort", onAbort, { once: true });
-  });
 }

@@ -6,11 +6,10 @@ import { IonContent } from "#/platform/view/ionic/ion-content";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import { useFind } from "#/platform/view/react";
-import { MAIL_FLAG } from "./countries";
 import { LoginController } from "./login-controller";
 import { LoginCountryChip } from "./screen/login-country-chip";
+import { LoginCodeField, LoginConsent, LoginContactField, LoginProviders } from "./screen/login-page-parts";
 import { LoginScreenActions } from "./screen/login-screen-actions";
-import { ChevronDownMark, GoogleMark, GuestMark, ShieldCodeMark, WechatMark } from "./screen/provider-icons";
 import "./screen/login-page.css";
 
 const CHINA_REGION = 1;
@@ -27,11 +26,9 @@ function blurOutsideFields(event: PointerEvent<HTMLElement>): void {
 export const LoginPage = observer(function LoginPage() {
   const controller = useFind(LoginController);
   const actions = useFind(LoginScreenActions);
-  const { t, tp } = useTexts();
+  const { t } = useTexts();
   const dark = actions.isDark;
   const domestic = controller.region === CHINA_REGION;
-  const mail = controller.contactFlag === MAIL_FLAG;
-  const counting = controller.countdown >= 1;
   const loading = controller.loading;
 
   return (
@@ -62,57 +59,12 @@ export const LoginPage = observer(function LoginPage() {
             </svg>
           </button>
 
-          <div className="login-page__field">
-            <button
-              type="button"
-              className="login-page__dial"
-              data-testid="login-dial-code"
-              onClick={() => void actions.showDialCodePicker()}
-            >
-              <span className="login-page__dial-flag">{controller.contactFlag}</span>
-              <span className="login-page__dial-code">{controller.dialCode}</span>
-              {domestic ? null : <ChevronDownMark />}
-            </button>
-            <span className="login-page__divider" aria-hidden="true" />
-            <input
-              className="login-page__input"
-              data-testid="login-contact"
-              // Plain text: an e-mail field would trim what the user typed.
-              type="text"
-              inputMode={domestic ? "tel" : "email"}
-              autoComplete={mail ? "email" : "tel"}
-              placeholder={t(mail ? "email" : "phoneNumber")}
-              aria-label={t(mail ? "email" : "phoneNumber")}
-              value={controller.contactField.text}
-              onChange={(event) => controller.contactField.setText(event.target.value)}
-            />
-          </div>
-
-          <div className="login-page__field">
-            <span className="login-page__code-icon">
-              <ShieldCodeMark />
-            </span>
-            <input
-              className="login-page__input"
-              data-testid="login-code"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={4}
-              placeholder={t("verificationCode")}
-              aria-label={t("verificationCode")}
-              value={controller.codeField.text}
-              onChange={(event) => controller.codeField.setText(event.target.value)}
-            />
-            <button
-              type="button"
-              className="login-page__get-code"
-              data-testid="login-get-code"
-              disabled={counting}
-              onClick={() => void controller.onGetCodePressed()}
-            >
-              {counting ? tp("reacquireAfterSeconds", { seconds: controller.countdown }) : t("getCode")}
-            </button>
-          </div>
+          <LoginContactField
+            form={controller}
+            domestic={domestic}
+            onPickDialCode={() => void actions.showDialCodePicker()}
+          />
+          <LoginCodeField form={controller} />
 
           <button
             type="button"
@@ -131,73 +83,12 @@ export const LoginPage = observer(function LoginPage() {
             <span />
           </div>
 
-          <div className="login-page__providers">
-            {domestic ? (
-              <button
-                type="button"
-                className="login-page__provider login-page__provider--wechat"
-                aria-label={t("signInWithWechat")}
-                data-testid="login-provider-wechat"
-                onClick={() => void actions.onSocialButtonPressed("wechat")}
-              >
-                <WechatMark />
-              </button>
-            ) : (
-              <button
-                type="button"
-                className="login-page__provider login-page__provider--google"
-                aria-label={t("signInWithGoogle")}
-                data-testid="login-provider-google"
-                onClick={() => void actions.onSocialButtonPressed("google")}
-              >
-                <GoogleMark />
-              </button>
-            )}
-            {controller.guestLoginVisible ? (
-              <button
-                type="button"
-                className="login-page__provider login-page__provider--guest"
-                aria-label={t("signInAsGuest")}
-                data-testid="login-provider-guest"
-                onClick={() => void actions.onSocialButtonPressed("guest")}
-              >
-                <GuestMark />
-              </button>
-            ) : null}
-          </div>
-
-          <div className="login-page__consent">
-            <label className="login-page__consent-line">
-              <input
-                type="checkbox"
-                className="login-page__check"
-                data-testid="login-consent"
-                checked={controller.consentAccepted}
-                onChange={(event) => actions.setConsent(event.target.checked)}
-              />
-              {/* The label's text toggles the box as well. */}
-              <span className="login-page__consent-text">{t("expressConsent")}</span>
-            </label>
-            <div className="login-page__links">
-              <button
-                type="button"
-                className="login-page__link"
-                data-testid="login-user-agreement"
-                onClick={() => actions.openAgreement("user_agreement", "userAgreement")}
-              >
-                {t("userAgreement")}
-              </button>
-              <span>{t("and")}</span>
-              <button
-                type="button"
-                className="login-page__link"
-                data-testid="login-privacy-policy"
-                onClick={() => actions.openAgreement("privacy_policy", "privacyPolicy")}
-              >
-                {t("privacyPolicy")}
-              </button>
-            </div>
-          </div>
+          <LoginProviders
+            domestic={domestic}
+            guest={controller.guestLoginVisible}
+            onProvider={(provider) => void actions.onSocialButtonPressed(provider)}
+          />
+          <LoginConsent accepted={controller.consentAccepted} actions={actions} />
         </div>
       </IonContent>
     </IonPage>

@@ -1,3 +1,4 @@
+import { autorun } from "mobx";
 import { describe, expect, it } from "vitest";
 import { UiLocale, type UiLocaleService } from "#/app/locale";
 import { MeetingStore } from "#/app/ports";
@@ -177,6 +178,17 @@ describe("profile controller", () => {
       expect(controller.hasUnsavedChanges).toBe(false);
       controller.updateGender(1);
       expect([controller.gender, controller.hasUnsavedChanges]).toEqual([1, true]);
+    });
+
+    it("a view bound to the name and gender sees each edit and the discard", async () => {
+      const { controller } = await signedIn();
+      const seen: string[] = [];
+      const stop = autorun(() => seen.push(`${controller.name}/${controller.gender}`));
+      controller.finishNicknameEdit("Bea");
+      controller.updateGender(2);
+      controller.discardUnsavedEdits();
+      stop();
+      expect(seen).toEqual(["Ann/1", "Bea/1", "Bea/2", "Ann/1"]);
     });
 
     it("leaving without saving restores the app-wide record and its stored form", async () => {

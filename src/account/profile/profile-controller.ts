@@ -50,8 +50,8 @@ export class ProfileController {
   savedLocalAvatarPath = "";
   savedGender = 1;
   language = "zh";
-  /** Moves on every change of the user record made here, so views bound to it redraw. */
-  private userRevision = 0;
+  /** What the views show of the user record, taken again after every change made here. */
+  private shown: ShownProfile;
   private account: AccountService | undefined;
   private loading: Promise<void> = Promise.resolve();
   private readonly bag: DisposerBag;
@@ -62,10 +62,11 @@ export class ProfileController {
   ) {
     this.storageBox = container.find(KeyValueBox);
     this.user = container.find(UserInfoSlot).require();
+    this.shown = shownProfileOf(this.user);
     this.cacheCleaner = container.find(CacheCleanService);
     // Made only once the user is known: a controller that could not be made holds nothing.
     this.bag = new DisposerBag({ name: "ProfileController" });
-    makeObservable<ProfileController, "userRevision" | "bumpUser">(
+    makeObservable<ProfileController, "shown" | "showUser">(
       this,
       {
         user: observableRef,
@@ -75,11 +76,11 @@ export class ProfileController {
         isEditingNickname: observable,
         isUserLoaded: observable,
         language: observable,
-        userRevision: observable,
+        shown: observableRef,
         name: computed,
         gender: computed,
         avatar: computed,
-        bumpUser: action,
+        showUser: action,
         updateGender: action,
         beginNicknameEdit: action,
         finishNicknameEdit: action,
@@ -91,19 +92,16 @@ export class ProfileController {
 
   /** The user's name as the views show it. */
   get name(): string {
-    void this.userRevision;
-    return this.user.name;
+    return this.shown.name;
   }
 
   get gender(): number {
-    void this.userRevision;
-    return this.user.gender;
+    return this.shown.gender;
   }
 
   /** The remote avatar address. */
   get avatar(): string {
-    void this.userRevision;
-    return this.user.avatar;
+    return this.shown.avatar;
   }
 
   /**
@@ -154,6 +152,7 @@ export class ProfileController {
     if (stored === undefined) return;
     this.set(() => {
       this.user = current;
+      this.showUser();
     });
     this.console.debug(`从本地加载用户信息: ${JSON.stringify(stored)}`);
     this.set(() => {
@@ -495,12 +494,12 @@ export class ProfileController {
     try {
       change(this.user);
     } finally {
-      this.bumpUser();
+      this.showUser();
     }
   }
 
-  private bumpUser(): void {
-    this.userRevision += 1;
+  private showUser(): void {
+    this.shown = shownProfileOf(this.user);
   }
 
   /** The current interface language is what a save sends; the stored or default code otherwise. */
@@ -546,4 +545,14 @@ export class ProfileController {
   private files(): FileSystem {
     return this.container.find(FileSystem);
   }
+}
+
+interface ShownProfile {
+  readonly name: string;
+  readonly gender: number;
+  readonly avatar: string;
+}
+
+function shownProfileOf(user: UserInfo): ShownProfile {
+  return { name: user.name, gender: user.gender, avatar: user.avatar };
 }

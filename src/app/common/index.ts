@@ -56,6 +56,7 @@ export {
 } from "./edge-sprite-button";
 export {
   AssistantEdgeSprite,
+  EdgeSprites,
   MeetingEdgeSprite,
   TranslationEdgeSprite,
   useEdgeSpriteGutter,

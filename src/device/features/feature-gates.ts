@@ -80,7 +80,6 @@ const CORE_FEATURE_GATES: readonly (readonly [HomeQuickEntry, (container: Servic
 export function coreFeatureItems(container: ServiceContainer): HomeQuickEntry[] {
   const service = productFeatureService(container);
   if (!service) return CORE_FEATURE_GATES.map(([item]) => item);
-  void service.revision;
   if (service.switches === undefined) return [HomeQuickEntry.meetingList];
   return CORE_FEATURE_GATES.filter(([, gate]) => gate(container)).map(([item]) => item);
 }

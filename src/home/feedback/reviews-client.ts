@@ -1,6 +1,7 @@
 import { parseIntOrDefault } from "#/account";
 import type { EnvLookup } from "#/app/config";
 import { isJsonObject } from "#/platform/json/json-object";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { HttpClient } from "#/platform/net/http-client";
 import type { HttpResponse } from "#/platform/net/http-response";
 import type { FetchFunction } from "#/platform/net/http-types";
@@ -48,6 +49,7 @@ export interface ReviewsClientOptions {
  */
 export class ReviewsClient {
   private readonly http: HttpClient;
+  private readonly bag = new DisposerBag({ name: "ReviewsClient" });
   private readonly env: Pick<EnvLookup, "readEnv">;
 
   constructor(options: ReviewsClientOptions) {
@@ -128,6 +130,7 @@ export class ReviewsClient {
 
   /** Ends the request in flight. */
   close(): void {
+    this.bag.dispose();
     this.http.close();
   }
 
@@ -149,7 +152,7 @@ export class ReviewsClient {
   }): Promise<HttpResponse> {
     const limit = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = this.bag.setTimeout(() => {
       timedOut = true;
       limit.abort();
     }, REVIEWS_REQUEST_TIMEOUT_MS);
@@ -159,7 +162,7 @@ export class ReviewsClient {
       if (timedOut) throw new ReviewsTimeoutError();
       throw error;
     } finally {
-      clearTimeout(timer);
+      timer.cancel();
     }
   }
 }

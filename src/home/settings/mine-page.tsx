@@ -2,14 +2,13 @@ import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { UserAvatarView } from "#/account";
 import {
-  AssistantEdgeSprite,
   BackArrowButton,
-  MeetingEdgeSprite,
+  EdgeSprites,
   remainingQuotaMinutes,
-  TranslationEdgeSprite,
   useEdgeSpriteGutter,
   useIsDark,
 } from "#/app/common";
+import type { AppPreferencesService } from "#/app/preferences";
 import { HomeShellGuard, RedDot, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
@@ -20,7 +19,7 @@ import { ActivitySummaryEntry, PendingUsageReportPanel } from "#/usage";
 import { ChevronIcon, CrownIcon, PersonIcon } from "../home-icons";
 import { MineMenuRow } from "./mine-menu-row";
 import { SettingsController } from "./settings-controller";
-import { settingsMenuRows } from "./settings-menu-rows";
+import { type SettingsMenuRow, type SettingsMenuRowId, settingsMenuRows } from "./settings-menu-rows";
 import { DEBUG_ENTRIES } from "./settings-parts";
 import { VersionDebugBox } from "./settings-sheets";
 import "./mine-page.css";
@@ -47,10 +46,8 @@ export const MinePage = observer(function MinePage() {
   if (!user) return <IonPage className="mine-page" data-testid="mine-page" />;
   const preferences = settings.preferences;
   const profile = settings.profileOf(user);
-  const version = settings.firmwareVersion;
   const go = (route: string) => () => settings.open(route);
   const debug = preferences.debugPanelVisible;
-  const rows = settingsMenuRows(settings, t, 0.55);
   return (
     <IonPage className={`mine-page${dark ? " mine-page--dark" : ""}`} data-testid="mine-page">
       <div className="mine-page__body">
@@ -60,111 +57,28 @@ export const MinePage = observer(function MinePage() {
           <span className="mine-page__blank" />
         </header>
         <div className="mine-page__list" style={gutter}>
-          <button
-            type="button"
-            className="mine-profile"
-            data-testid="mine-profile"
-            onClick={go("/edit_profile")}
-          >
-            {settings.hasAvatarView ? (
-              // The server's own pictures need the login token: the view shows its downloaded copy.
-              <span className="mine-profile__avatar mine-profile__avatar--placeholder">
-                <UserAvatarView radius={28} iconSize={28} backgroundColor="transparent" iconColor="#ffffff" />
-              </span>
-            ) : (
-              <span className="mine-profile__avatar mine-profile__avatar--placeholder">
-                <PersonIcon size={28} color="#ffffff" />
-              </span>
-            )}
-            <span className="mine-profile__texts">
-              <span className="mine-profile__name">
-                {profile.name !== "" ? profile.name : t("notLoggedIn")}
-              </span>
-              <span className="mine-profile__id">ID: {profile.uid !== "" ? profile.uid : "--"}</span>
-            </span>
-            <ChevronIcon size={18} />
-          </button>
+          <MineProfileButton
+            name={profile.name !== "" ? profile.name : t("notLoggedIn")}
+            uid={profile.uid}
+            hasAvatarView={settings.hasAvatarView}
+            onTap={go("/edit_profile")}
+          />
           {settings.boundHeadsetLinked ? (
-            <button type="button" className="mine-member" data-testid="mine-member" onClick={go("/goodsvip")}>
-              <CrownIcon size={28} color="#ffffff" />
-              <span className="mine-profile__texts">
-                <span className="mine-member__title">{t("vipRecharge")}</span>
-                <span className="mine-member__time">
-                  {t("availableDuration")} {remainingQuotaMinutes(Math.max(0, user.pack_second), t)}
-                </span>
-              </span>
-              <ChevronIcon size={18} color="#ffffff" />
-            </button>
+            <MineMemberButton
+              t={t}
+              remaining={remainingQuotaMinutes(Math.max(0, user.pack_second), t)}
+              onTap={go("/goodsvip")}
+            />
           ) : null}
           <ActivitySummaryEntry dark={dark} />
           {debug ? <PendingUsageReportPanel dark={dark} /> : null}
-          <MineMenuRow
+          <MineSettingsRows
             dark={dark}
-            {...rows.permissions}
-            subtitle={t("permissionManageHint")}
-            testId="mine-permissions"
-          />
-          <MineMenuRow
-            dark={dark}
-            {...rows.devices}
-            subtitle={t("bluetoothDevicesSubtitle")}
-            testId="mine-devices"
-          />
-          <MineMenuRow dark={dark} {...rows.language} testId="mine-language" />
-          <MineMenuRow dark={dark} {...rows.theme} testId="mine-theme" />
-          {debug ? (
-            <MineMenuRow
-              dark={dark}
-              title={t("saveAppLogs")}
-              subtitle={t("saveAppLogsHint")}
-              testId="mine-save-logs"
-              trailing={
-                <IonToggle
-                  checked={preferences.fileLoggingEnabled}
-                  onClick={(event) => event.stopPropagation()}
-                  onIonChange={(event) => void preferences.setFileLogging(event.detail.checked)}
-                />
-              }
-            />
-          ) : null}
-          <MineMenuRow
-            dark={dark}
-            {...rows.firmware}
-            subtitle={version !== "" ? t("firmwareVersionShort").replace("@version", version) : undefined}
-            testId="mine-firmware"
-            trailing={
-              preferences.firmwareUpdateAvailable ? (
-                <RedDot />
-              ) : version !== "" ? (
-                <span className="mine-pill">{t("latestBadge")}</span>
-              ) : null
-            }
-          />
-          <MineMenuRow
-            dark={dark}
-            {...rows.feedback}
-            subtitle={t("feedbackSubtitle")}
-            testId="mine-feedback"
-          />
-          <MineMenuRow
-            dark={dark}
-            title={t("workAssistant")}
-            onTap={go("/deskwren")}
-            testId="mine-deskwren"
-          />
-          <div className="mine-page__gap" />
-          <MineMenuRow
-            dark={dark}
-            title={t("checkUpdate")}
-            subtitle={preferences.appUpdateAvailable ? t("newVersionFound") : t("latestVersion")}
-            testId="mine-check-update"
-            trailing={
-              <span className="mine-row__trailing">
-                {preferences.appUpdateAvailable ? <RedDot /> : null}
-                {preferences.appVersion !== "" ? <span>v{preferences.appVersion}</span> : null}
-              </span>
-            }
-            onTap={() => preferences.onCheckUpdateRowTap()}
+            t={t}
+            rows={settingsMenuRows(settings, t, 0.55)}
+            preferences={preferences}
+            firmwareVersion={settings.firmwareVersion}
+            open={go}
           />
           {debug ? (
             <>
@@ -181,11 +95,146 @@ export const MinePage = observer(function MinePage() {
             </>
           ) : null}
         </div>
-        <AssistantEdgeSprite />
-        <MeetingEdgeSprite />
-        <TranslationEdgeSprite />
+        <EdgeSprites />
       </div>
       <HomeShellGuard tab={ShellTab.none} />
     </IonPage>
+  );
+});
+
+/** The avatar, the name and the id; a tap opens the profile editor. */
+function MineProfileButton({
+  name,
+  uid,
+  hasAvatarView,
+  onTap,
+}: {
+  readonly name: string;
+  readonly uid: string;
+  readonly hasAvatarView: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button type="button" className="mine-profile" data-testid="mine-profile" onClick={onTap}>
+      {hasAvatarView ? (
+        // The server's own pictures need the login token: the view shows its downloaded copy.
+        <span className="mine-profile__avatar mine-profile__avatar--placeholder">
+          <UserAvatarView radius={28} iconSize={28} backgroundColor="transparent" iconColor="#ffffff" />
+        </span>
+      ) : (
+        <span className="mine-profile__avatar mine-profile__avatar--placeholder">
+          <PersonIcon size={28} color="#ffffff" />
+        </span>
+      )}
+      <span className="mine-profile__texts">
+        <span className="mine-profile__name">{name}</span>
+        <span className="mine-profile__id">ID: {uid !== "" ? uid : "--"}</span>
+      </span>
+      <ChevronIcon size={18} />
+    </button>
+  );
+}
+
+/** The plan's remaining time, the way to the recharge page. */
+function MineMemberButton({
+  t,
+  remaining,
+  onTap,
+}: {
+  readonly t: (key: string) => string;
+  readonly remaining: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button type="button" className="mine-member" data-testid="mine-member" onClick={onTap}>
+      <CrownIcon size={28} color="#ffffff" />
+      <span className="mine-profile__texts">
+        <span className="mine-member__title">{t("vipRecharge")}</span>
+        <span className="mine-member__time">
+          {t("availableDuration")} {remaining}
+        </span>
+      </span>
+      <ChevronIcon size={18} color="#ffffff" />
+    </button>
+  );
+}
+
+/** The settings rows in the mine tab's order, with the log switch while debugging. */
+const MineSettingsRows = observer(function MineSettingsRows({
+  dark,
+  t,
+  rows,
+  preferences,
+  firmwareVersion: version,
+  open,
+}: {
+  readonly dark: boolean;
+  readonly t: (key: string) => string;
+  readonly rows: Readonly<Record<SettingsMenuRowId, SettingsMenuRow>>;
+  readonly preferences: AppPreferencesService;
+  readonly firmwareVersion: string;
+  readonly open: (route: string) => () => void;
+}) {
+  return (
+    <>
+      <MineMenuRow
+        dark={dark}
+        {...rows.permissions}
+        subtitle={t("permissionManageHint")}
+        testId="mine-permissions"
+      />
+      <MineMenuRow
+        dark={dark}
+        {...rows.devices}
+        subtitle={t("bluetoothDevicesSubtitle")}
+        testId="mine-devices"
+      />
+      <MineMenuRow dark={dark} {...rows.language} testId="mine-language" />
+      <MineMenuRow dark={dark} {...rows.theme} testId="mine-theme" />
+      {preferences.debugPanelVisible ? (
+        <MineMenuRow
+          dark={dark}
+          title={t("saveAppLogs")}
+          subtitle={t("saveAppLogsHint")}
+          testId="mine-save-logs"
+          trailing={
+            <IonToggle
+              checked={preferences.fileLoggingEnabled}
+              onClick={(event) => event.stopPropagation()}
+              onIonChange={(event) => void preferences.setFileLogging(event.detail.checked)}
+            />
+          }
+        />
+      ) : null}
+      <MineMenuRow
+        dark={dark}
+        {...rows.firmware}
+        subtitle={version !== "" ? t("firmwareVersionShort").replace("@version", version) : undefined}
+        testId="mine-firmware"
+        trailing={
+          preferences.firmwareUpdateAvailable ? (
+            <RedDot />
+          ) : version !== "" ? (
+            <span className="mine-pill">{t("latestBadge")}</span>
+          ) : null
+        }
+      />
+      <MineMenuRow dark={dark} {...rows.feedback} subtitle={t("feedbackSubtitle")} testId="mine-feedback" />
+      <MineMenuRow dark={dark} title={t("workAssistant")} onTap={open("/deskwren")} testId="mine-deskwren" />
+      <div className="mine-page__gap" />
+      <MineMenuRow
+        dark={dark}
+        title={t("checkUpdate")}
+        subtitle={preferences.appUpdateAvailable ? t("newVersionFound") : t("latestVersion")}
+        testId="mine-check-update"
+        trailing={
+          <span className="mine-row__trailing">
+            {preferences.appUpdateAvailable ? <RedDot /> : null}
+            {preferences.appVersion !== "" ? <span>v{preferences.appVersion}</span> : null}
+          </span>
+        }
+        onTap={() => preferences.onCheckUpdateRowTap()}
+      />
+    </>
   );
 });

@@ -1,11 +1,5 @@
 import { observer } from "mobx-react-lite";
-import {
-  AssistantEdgeSprite,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
-  useEdgeSpriteGutter,
-  useIsDark,
-} from "#/app/common";
+import { EdgeSprites, useEdgeSpriteGutter, useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { pageBackgroundDecoration } from "#/device";
@@ -39,9 +33,7 @@ export const CoreWorkbenchPage = observer(function CoreWorkbenchPage() {
               items.map((item) => <CoreFeatureTile key={item} item={item} />)
             )}
           </div>
-          <AssistantEdgeSprite />
-          <MeetingEdgeSprite />
-          <TranslationEdgeSprite />
+          <EdgeSprites />
         </div>
         <HomeShellGuard tab={ShellTab.workbench} />
       </IonPage>

@@ -1,3 +1,4 @@
+import { pauseUnlessAborted } from "#/platform/lifecycle/signal-pause";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import { WAV_HEADER_BYTES } from "./wav-file";
 
@@ -16,23 +17,6 @@ export class FileNotStableError extends Error {
     super(`File not stable: ${path} (waited ${STABLE_WAIT_MS / 1000} s)`);
   }
 }
-
-const pause = (ms: number, signal?: AbortSignal) =>
-  new Promise<void>((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(signal?.reason);
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener("abort", onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener("abort", onAbort, { once: true });
-  });
 
 /**
  * The size of a file once four readings in a row, 350 ms apart, agree on a size above 0 (a
@@ -60,7 +44,7 @@ export async function waitForStableFileSize(
       }
       if (repeats >= STABLE_REPEATS) return size;
     }
-    await pause(STABLE_POLL_MS, signal);
+    await pauseUnlessAborted(STABLE_POLL_MS, signal);
   }
   throw new FileNotStableError(path);
 }

@@ -1,6 +1,8 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { IonAlert } from "#/platform/view/ionic/ion-alert";
 import { IonLoading } from "#/platform/view/ionic/ion-loading";
 import { IonModal } from "#/platform/view/ionic/ion-modal";
@@ -133,7 +135,9 @@ const swallow = (event: Event) => {
  */
 function raiseTapShieldOnClose(overlays: Overlays): () => void {
   let shield: HTMLElement | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bag = new DisposerBag({ name: "OverlayHost.tapShield" });
+  const timer = new MutableDisposable<TimerHandle>("OverlayHost.tapShieldTimer");
+  bag.add(timer);
   const lower = () => {
     shield?.remove();
     shield = undefined;
@@ -153,14 +157,13 @@ function raiseTapShieldOnClose(overlays: Overlays): () => void {
         for (const type of SHIELDED_EVENTS) shield.addEventListener(type, swallow);
         document.body.appendChild(shield);
       }
-      clearTimeout(timer);
-      timer = setTimeout(lower, TAP_SHIELD_MS);
+      timer.value = bag.setTimeout(lower, TAP_SHIELD_MS);
     },
     { name: "OverlayHost.tapShield" },
   );
+  bag.add(stop);
   return () => {
-    stop();
-    clearTimeout(timer);
+    bag.dispose();
     lower();
   };
 }

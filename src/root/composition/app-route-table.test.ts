@@ -14,7 +14,7 @@ import { DeviceScanController } from "#/device/link/screens/device-scan-controll
 import { DevicesController } from "#/device/link/screens/devices-controller";
 import { PairingController } from "#/device/link/screens/pairing-controller";
 import { FeedbackController } from "#/home/feedback/feedback-controller";
-import { HomePageController } from "#/home/home/home-page-controller";
+import { HomePageController } from "#/home/landing/home-page-controller";
 import { PermissionsController } from "#/home/permissions/permissions-controller";
 import { SettingsController } from "#/home/settings/settings-controller";
 import { CoreWorkbenchController } from "#/home/workbench/core-workbench-controller";

@@ -1,9 +1,9 @@
 import { action, makeObservable, observableRef } from "mobx";
-import type { Subscription } from "rxjs";
 import { realtimeBridgeEvents } from "#/assistant";
 import { isChannelMap } from "#/platform/channels/channel-value";
 import { EventChannel } from "#/platform/channels/event-channel";
 import { NativeHost } from "#/platform/channels/native-host";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 
 export interface DevRealtimeEvent {
@@ -18,7 +18,7 @@ const KEPT_EVENTS = 40;
 /** The realtime session's events as they arrive, for the development page beside the assistant controller. */
 export class RealtimeAssistantDevController {
   events: DevRealtimeEvent[] = [];
-  private subscription: Subscription | undefined;
+  private readonly bag = new DisposerBag({ name: "RealtimeAssistantDevController" });
   private seq = 0;
   private closed = false;
 
@@ -38,17 +38,18 @@ export class RealtimeAssistantDevController {
   }
 
   private listen(): void {
-    this.subscription = new EventChannel(realtimeBridgeEvents.name, this.container.find(NativeHost))
-      .receiveBroadcastStream()
-      .subscribe((event) => {
-        if (isChannelMap(event)) this.record(event);
-      });
+    this.bag.add(
+      new EventChannel(realtimeBridgeEvents.name, this.container.find(NativeHost))
+        .receiveBroadcastStream()
+        .subscribe((event) => {
+          if (isChannelMap(event)) this.record(event);
+        }),
+    );
   }
 
   onClose(): void {
     this.closed = true;
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
+    this.bag.dispose();
   }
 
   private record(event: Readonly<Record<string, unknown>>): void {

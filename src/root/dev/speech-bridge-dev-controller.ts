@@ -1,5 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Subscription } from "rxjs";
+import { toDisposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { ServiceContainer } from "#/platform/view/container";
 import { type AstEvent, AstSpeechBridge, type IntegratedInitOptions } from "#/speech";
 
@@ -26,7 +28,8 @@ export class SpeechBridgeDevController {
   /** The outcome of the last operation, as the page shows it. */
   status = "";
   streamEnded = false;
-  private subscription: Subscription | undefined;
+  private readonly bag = new DisposerBag({ name: "SpeechBridgeDevController" });
+  private readonly subscription = this.bag.add(new MutableDisposable("SpeechBridgeDevController.events"));
   private seq = 0;
   private closed = false;
 
@@ -82,18 +85,18 @@ export class SpeechBridgeDevController {
 
   onClose(): void {
     this.closed = true;
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
+    this.bag.dispose();
   }
 
   private listen(): void {
-    this.subscription?.unsubscribe();
+    this.subscription.clear();
     this.report(undefined, false);
-    this.subscription = this.bridge.events.subscribe({
+    const events = this.bridge.events.subscribe({
       next: (event) => this.record(event),
       error: (error: unknown) => this.report(`stream error: ${String(error)}`, true),
       complete: () => this.report(undefined, true),
     });
+    this.subscription.value = toDisposable(() => events.unsubscribe());
   }
 
   private async run(name: string, operation: () => Promise<unknown>): Promise<void> {

@@ -1,5 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Subscription } from "rxjs";
+import { toDisposable } from "#/platform/lifecycle/disposable";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { ServiceContainer } from "#/platform/view/container";
 import {
   AzureTranslation,
@@ -21,8 +23,13 @@ export class SpeechEnginesDevController {
   translation = "";
   recognized: string[] = [];
   recognizing = false;
-  private translationEvents: Subscription | undefined;
-  private recognitionEvents: Subscription | undefined;
+  private readonly bag = new DisposerBag({ name: "SpeechEnginesDevController" });
+  private readonly translationEvents = this.bag.add(
+    new MutableDisposable("SpeechEnginesDevController.translation"),
+  );
+  private readonly recognitionEvents = this.bag.add(
+    new MutableDisposable("SpeechEnginesDevController.recognition"),
+  );
   private closed = false;
 
   constructor(private readonly container: ServiceContainer) {
@@ -94,13 +101,14 @@ export class SpeechEnginesDevController {
       return;
     }
     if (this.closed) return;
-    this.translationEvents?.unsubscribe();
-    this.translationEvents = translator.events.subscribe({
+    this.translationEvents.clear();
+    const translated = translator.events.subscribe({
       next: (event) => {
         if (event.type !== "translationStarted") this.translated(event.translatedText || "(failed)");
       },
       error: (error: unknown) => this.report(`translation stream: ${String(error)}`),
     });
+    this.translationEvents.value = toDisposable(() => translated.unsubscribe());
     this.translated("");
     this.report(`translateText: ${await translator.translateText("", this.targetLanguage, this.text)}`);
   }
@@ -113,10 +121,11 @@ export class SpeechEnginesDevController {
       return;
     }
     if (this.closed) return;
-    this.recognitionEvents?.unsubscribe();
-    this.recognitionEvents = recognizer.events.subscribe((event) => {
+    this.recognitionEvents.clear();
+    const heard = recognizer.events.subscribe((event) => {
       if (event.type === "recognized") this.heard(event.text);
     });
+    this.recognitionEvents.value = toDisposable(() => heard.unsubscribe());
     const started = await recognizer.startContinuousRecognition(true);
     this.report(`startContinuousRecognition: ${started}`, started);
   }
@@ -128,8 +137,7 @@ export class SpeechEnginesDevController {
 
   onClose(): void {
     this.closed = true;
-    this.translationEvents?.unsubscribe();
-    this.recognitionEvents?.unsubscribe();
+    this.bag.dispose();
     if (this.recognizing) void this.recognizer.stopContinuousRecognition();
   }
 

@@ -13,7 +13,8 @@ import { englishTextLookup, type TextLookup } from "#/app/texts";
 import { NativeHost } from "#/platform/channels/native-host";
 import { AppExit } from "#/platform/device/app-exit";
 import { TrackingAuthorization } from "#/platform/device/tracking-authorization";
-import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import { errorText } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -79,7 +80,6 @@ export class SplashController {
   ready = false;
 
   private closing = false;
-  private progressTimer: TimerHandle | undefined;
   private readonly bag = new DisposerBag({ name: "SplashController" });
   private readonly frame: () => Promise<void>;
   private tasks: Promise<SplashTasks> | undefined;
@@ -124,8 +124,6 @@ export class SplashController {
 
   onClose(): void {
     this.closing = true;
-    this.progressTimer?.cancel();
-    this.progressTimer = undefined;
     this.bag.dispose();
   }
 
@@ -181,23 +179,15 @@ export class SplashController {
   }
 
   /** Completes once the bar is full (about 2.5 s) or the splash closes. */
-  startProgress(): Promise<void> {
-    this.progressTimer?.cancel();
-    return new Promise<void>((resolve) => {
-      const timer = this.bag.setInterval(() => {
-        if (!this.closing && this.progress < 1) {
-          this.setProgress(this.progress + PROGRESS_STEP);
-          return;
-        }
-        if (!this.closing) this.setProgress(1);
-        timer.cancel();
-        if (this.progressTimer === timer) this.progressTimer = undefined;
-        resolve();
-      }, PROGRESS_TICK_MS);
-      this.progressTimer = timer;
-      // A splash closed before the first tick must not leave its caller waiting.
-      this.bag.add(() => resolve());
-    });
+  async startProgress(): Promise<void> {
+    for (;;) {
+      // A close ends the pause at once and leaves the value where it was.
+      await pauseIn(this.bag, PROGRESS_TICK_MS);
+      if (this.closing) return;
+      if (this.progress >= 1) break;
+      this.setProgress(this.progress + PROGRESS_STEP);
+    }
+    this.setProgress(1);
   }
 
   async runBackgroundTasks(): Promise<void> {

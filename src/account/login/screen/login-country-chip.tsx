@@ -16,8 +16,6 @@ export const LoginCountryChip = observer(function LoginCountryChip({
   onOpen,
 }: LoginCountryChipProps) {
   const { t } = useTexts();
-  // Read so that a refresh of the login methods draws the chip again.
-  void controller.loginMethodsRevision;
   const switching = controller.switchingNode;
   const entry = loginCountryForChip(controller.loginCountry);
   const nodeName = controller.activeNodeName;

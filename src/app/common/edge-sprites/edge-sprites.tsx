@@ -86,6 +86,17 @@ export function TranslationEdgeSprite() {
   return <EdgeSprite kind="translation" config={TRANSLATION_SPRITE} button={TranslationSpriteButton} />;
 }
 
+/** The three sprites a page with all of them draws. */
+export function EdgeSprites() {
+  return (
+    <>
+      <AssistantEdgeSprite />
+      <MeetingEdgeSprite />
+      <TranslationEdgeSprite />
+    </>
+  );
+}
+
 /**
  * Padding for a page's content column that keeps its controls out from under the sprites resting
  * on this page. The sprites sit at physical left and right, so the padding takes those sides too.

@@ -1,5 +1,4 @@
 import { action, type IObservableArray, makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { consoleLogger } from "#/app/logging";
 import { OpusDecoderBridge } from "#/device/features/recordings";
 import type { BluetoothDeviceManager } from "#/device/link/core";
@@ -80,7 +79,6 @@ export class OpusDecodeToolController {
   private readonly player: AudioPlayer;
   private readonly fileLists: OpusLabFiles;
   private decoder: OpusDecoderBridge | undefined;
-  private eventSubscription: Subscription | undefined;
   private readonly bag = new DisposerBag({ name: TAG });
   /** The PCM of the decode running for playback. */
   private collected: Uint8Array[] = [];
@@ -145,8 +143,6 @@ export class OpusDecodeToolController {
     await this.player.dispose().catch((error: unknown) => {
       consoleLogger.warning(`${TAG} player release failed`, error);
     });
-    this.eventSubscription?.unsubscribe();
-    this.eventSubscription = undefined;
     this.bag.dispose();
     this.decoder = undefined;
     await decoder?.dispose();
@@ -167,8 +163,7 @@ export class OpusDecodeToolController {
   async initOpusDecoderOrFail(): Promise<void> {
     const decoder = new OpusDecoderBridge(this.deps.host);
     this.decoder = decoder;
-    this.eventSubscription = decoder.decodeEvents.subscribe((event) => this.onDecoderEvent(event));
-    this.bag.add(this.eventSubscription);
+    this.bag.add(decoder.decodeEvents.subscribe((event) => this.onDecoderEvent(event)));
     const ready = await decoder.initDecoder();
     if (this.closed) return;
     if (!ready) this.setStatus("OPUS解码器初始化失败");

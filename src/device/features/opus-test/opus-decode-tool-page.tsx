@@ -11,11 +11,12 @@ import {
   IonSelectOption,
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
+import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { removeObservableListItemAt } from "#/platform/view/observable-list";
 import { Overlays } from "#/platform/view/overlays";
-import { useFind } from "#/platform/view/react";
+import { LONG_PRESS_MS, useDisposerBag, useFind } from "#/platform/view/react";
 import {
   gainLabel,
   kilobytes,
@@ -34,8 +35,6 @@ import {
   WaveIcon,
 } from "./opus-icons";
 import "./opus-decode-tool.css";
-
-const LONG_PRESS_MS = 500;
 
 type Tab = "decode" | "output";
 
@@ -244,13 +243,13 @@ function StorageFileLine({
   readonly onTap: () => void;
   readonly onLongPress: () => void;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const bag = useDisposerBag("StorageFileLine");
+  const timer = useRef<TimerHandle | undefined>(undefined);
   const pressed = useRef(false);
-  const cancel = useCallback(() => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
+  const cancel = () => {
+    timer.current?.cancel();
     timer.current = undefined;
-  }, []);
-  useEffect(() => cancel, [cancel]);
+  };
   return (
     <button
       type="button"
@@ -259,7 +258,7 @@ function StorageFileLine({
       onPointerDown={() => {
         pressed.current = false;
         cancel();
-        timer.current = setTimeout(() => {
+        timer.current = bag().setTimeout(() => {
           timer.current = undefined;
           pressed.current = true;
           onLongPress();

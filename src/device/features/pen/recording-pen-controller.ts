@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
 import {
@@ -11,7 +10,9 @@ import {
 } from "#/platform/ble/ble-central";
 import { fullUuid, sameUuid } from "#/platform/ble/ble-uuid";
 import type { FtpEntry } from "#/platform/ftp/ftp-client";
+import { toDisposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { decodeScrambledText, PenAnswer, PenCommand, PenFrames } from "./pen-frames";
@@ -67,7 +68,6 @@ export class RecordingPenController {
   ftpUser = "";
   ftpPassword = "";
 
-  private notificationSubscription: Subscription | undefined;
   private scanning = false;
   private scanRequested = false;
   private closed = false;
@@ -75,6 +75,10 @@ export class RecordingPenController {
   private uploadKickOwed = false;
   private readonly handOver: PenFtpHandOver;
   private readonly bag = new DisposerBag({ name: "RecordingPenController" });
+  /** The pen's notifications, replaced by each binding of its characteristics. */
+  private readonly notifications = this.bag.add(
+    new MutableDisposable("RecordingPenController.notifications"),
+  );
   private readonly ble: BleCentral;
   private readonly mask: number;
 
@@ -215,9 +219,10 @@ export class RecordingPenController {
     const notify = characteristics.find((item) => sameUuid(item.uuid, PEN_NOTIFY_UUID));
     if (notify) {
       this.releaseNotifications();
-      this.notificationSubscription = this.ble
+      const notified = this.ble
         .onValueReceived(device.id, notify.serviceUuid, notify.uuid)
         .subscribe((value) => this.onPenNotification(value));
+      this.notifications.value = toDisposable(() => notified.unsubscribe());
       await this.ble.setNotifyValue(device.id, notify.serviceUuid, notify.uuid, true);
       if (this.closed) return;
     }
@@ -399,8 +404,7 @@ export class RecordingPenController {
   }
 
   private releaseNotifications(): void {
-    this.notificationSubscription?.unsubscribe();
-    this.notificationSubscription = undefined;
+    this.notifications.clear();
   }
 
   private resetHandOver(): void {

@@ -9,19 +9,18 @@ import { BluetoothDeviceManager, DeviceInfo } from "#/device/link/core";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { deviceSettingSections, type KeypressMap } from "./device-setting-sections";
 import {
   type AppliedPreset,
   type DeviceSettingSection,
-  type DeviceSettingTemplate,
   type EqualizerPreset,
   type SettingOption,
   toIntList,
 } from "./device-setting-template";
 
-export const UPDATE_DEVICE_SETTING_PATH = "/api/home/user_updatedevicesetting";
-/** Band labels of the equaliser, lowest first. */
-export const EQ_BANDS = ["8", "31", "62", "125", "250", "500", "1K", "2K", "4K", "16K"] as const;
+export { EQ_BANDS, type KeypressMap, SettingBit } from "./device-setting-sections";
 
+export const UPDATE_DEVICE_SETTING_PATH = "/api/home/user_updatedevicesetting";
 /** The six built-in presets: text key and band values, in index order. */
 export const BUILT_IN_PRESETS: readonly (readonly [string, readonly number[]])[] = [
   ["eqDefault", [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
@@ -31,42 +30,6 @@ export const BUILT_IN_PRESETS: readonly (readonly [string, readonly number[]])[]
   ["eqClassical", [0, 8, 8, 4, 0, 0, 0, 0, 2, 2]],
   ["eqCountry", [-2, 0, 0, 2, 2, 0, 0, 0, 4, 4]],
 ];
-
-const KEY_FUNCTIONS = [
-  "noAction",
-  "callbackPhone",
-  "voiceAssistant",
-  "previousTrack",
-  "nextTrack",
-  "volumeUp",
-  "volumeDown",
-  "playPause",
-  "gameMode",
-  "noiseCancellationSetting",
-  "aiWakeup",
-] as const;
-
-const KEY_ROWS = [
-  ["key1", "clickSingle"],
-  ["key2", "clickDouble"],
-  ["key3", "clickTriple"],
-  ["key4", "longPress"],
-] as const;
-
-/** Capability bits of the settings items. */
-export const SettingBit = {
-  noiseControl: 3,
-  workMode: 4,
-  ldac: 8,
-  led: 9,
-  findDevice: 10,
-  autoShutdown: 11,
-  equalizer: 12,
-  keys: 13,
-} as const;
-
-/** Key functions per key: "key1".."key4" to {"left", "right"}. */
-export type KeypressMap = Record<string, { left?: number; right?: number }>;
 
 /** What the page is opened with: the bound device, or the device with route parameters. */
 export type DeviceSettingsArgs = UserDevice | { readonly device?: UserDevice; readonly openEq?: string };
@@ -243,110 +206,12 @@ export class DeviceSettingsController {
       AppLogger.error("设备名称为空");
       return;
     }
-    const has = (bit: number) => this.isCapabilitySupported(bit);
-    const t = (key: string) => this.text(key);
-    const sections: DeviceSettingSection[] = [];
-    if (has(SettingBit.equalizer)) {
-      sections.push({
-        title: t("soundEffects"),
-        templates: [
-          {
-            type: "equalizer",
-            name: t("equalizer"),
-            options: [...this.eqOptions.values()].map((preset) => this.toEqualizerOption(preset)),
-            xAxis: [...EQ_BANDS],
-            onCallback: (preset: AppliedPreset) => this.applyEqualizerPreset(preset),
-          },
-        ],
-      });
-    }
-    if (has(SettingBit.keys)) {
-      sections.push({
-        title: t("keyFunctions"),
-        templates: [
-          {
-            type: "keypress",
-            data: KEY_ROWS.map(([key, label]) => ({
-              key,
-              label: t(label),
-              left: this.keypress[key]?.left ?? 1,
-              right: this.keypress[key]?.right ?? 1,
-            })),
-            options: KEY_FUNCTIONS.map((key, value) => ({ label: t(key), value })),
-            onCallback: (change: Record<string, unknown>) => this.onKeyFunctionChanged(change),
-          },
-        ],
-      });
-    }
-    const items: DeviceSettingTemplate[] = [];
-    if (has(SettingBit.workMode)) {
-      items.push({
-        type: "radio",
-        name: t("workMode"),
-        value: this.workMode ?? 1,
-        options: [
-          { label: t("normalMode"), value: 0 },
-          { label: t("gameMode"), value: 1 },
-        ],
-        onCallback: (mode: number) => this.onWorkModeChanged(mode),
-      });
-    }
-    if (has(SettingBit.noiseControl)) {
-      items.push(
-        {
-          type: "radio",
-          name: t("ancModeTitle"),
-          value: this.ancMode ?? 0,
-          options: [
-            { label: t("normalMode"), value: 0 },
-            { label: t("ancModeTitle"), value: 1 },
-            { label: t("transparencyMode"), value: 2 },
-          ],
-          onCallback: (mode: number) => this.onAncModeChanged(mode),
-        },
-        {
-          type: "grade",
-          name: t("noiseCancellationLevel"),
-          value: this.noiseReductionLevel ?? 0,
-          onCallback: (level: number) => this.onNoiseReductionLevelChanged(level),
-        },
-      );
-    }
-    if (has(SettingBit.led)) {
-      items.push({
-        type: "switch",
-        name: t("ledSwitch"),
-        value: this.ledEnabled ?? false,
-        onCallback: (on: boolean) => this.onLedChanged(on),
-      });
-    }
-    if (has(SettingBit.findDevice)) {
-      items.push({
-        type: "switch",
-        name: t("findDeviceTitle"),
-        value: this.findDevice ?? false,
-        description: t("playSoundOnDevice"),
-        onCallback: (on: boolean) => this.onFindDeviceChanged(on),
-      });
-    }
-    if (has(SettingBit.ldac)) {
-      items.push({
-        type: "switch",
-        name: "LDAC",
-        value: this.ldacEnabled ?? false,
-        onCallback: (on: boolean) => this.onLdacChanged(on),
-      });
-    }
-    if (has(SettingBit.autoShutdown)) {
-      items.push({
-        type: "timer",
-        name: t("autoShutdownTimer"),
-        value: this.autoShutdown ?? 0,
-        onCallback: (minutes: number) => this.onAutoShutdownChanged(minutes),
-      });
-    }
-    if (items.length > 0) sections.push({ title: t("headsetFunctions"), templates: items });
-    this.sections = sections;
+    this.sections = deviceSettingSections(
+      this,
+      this.eqOptions,
+      (bit) => this.isCapabilitySupported(bit),
+      (key) => this.text(key),
+    );
     this.revision += 1;
   }
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTexts } from "#/app/texts";
 import { IonInput } from "#/platform/view/ionic/ion-input";
 import type { Overlays } from "#/platform/view/overlays";
+import { useDisposerBag } from "#/platform/view/react";
 import "./rename-device-dialog.css";
 
 /** The longest name the field takes. */
@@ -26,11 +27,12 @@ export function RenameDeviceDialog({ currentName, dark, close }: RenameDeviceDia
   const [text, setText] = useState(currentName.slice(0, RENAME_MAX_LENGTH));
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLIonInputElement>(null);
+  const bag = useDisposerBag("RenameDeviceDialog");
 
   useEffect(() => {
-    const timer = setTimeout(() => void input.current?.setFocus(), 150);
-    return () => clearTimeout(timer);
-  }, []);
+    const timer = bag().setTimeout(() => void input.current?.setFocus(), 150);
+    return () => timer.cancel();
+  }, [bag]);
 
   const submit = () => {
     if (busy) return;

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { showErrorToast } from "#/app/common";
 import { AppLogger } from "#/app/logging";
 import { fillTextParams, uiTextLookup } from "#/app/texts";
@@ -66,7 +65,6 @@ function formatValue(value: ChannelValue): string {
  */
 export class UsbStorageImportService {
   readonly bridge: UsbStorageBridge;
-  private storageEventSubscription: Subscription | undefined = undefined;
   isScanning = false;
   isStatusDialogShown = false;
   isSelectionDialogShown = false;
@@ -108,10 +106,7 @@ export class UsbStorageImportService {
   }
 
   onInit(): void {
-    this.storageEventSubscription = this.bridge.events.subscribe({
-      next: (event) => this.onStorageEvent(event),
-    });
-    this.bag.add(() => this.storageEventSubscription?.unsubscribe());
+    this.bag.add(this.bridge.events.subscribe({ next: (event) => this.onStorageEvent(event) }));
     const errors = this.bridge.streamErrors.subscribe((error) =>
       AppLogger.errorWithTag(TAG, `storageEvents error: ${errorText(error)}`, error, stackOf(error)),
     );

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef, reaction } from "mobx";
-import type { Subscription } from "rxjs";
 import { type UserDevice, UserInfoSlot } from "#/account";
 import { AppConfigStore } from "#/app/config";
 import { AppLogger, consoleLogger } from "#/app/logging";
@@ -14,7 +13,9 @@ import {
   sameMac,
 } from "#/device/link/core";
 import { NativeHost } from "#/platform/channels/native-host";
+import { toDisposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { type ServiceContainer, token } from "#/platform/view/container";
 import { BoundDeviceAutoScan } from "./bound-device-auto-scan";
 import { copyClassicConnections } from "./classic-connections";
@@ -49,8 +50,8 @@ export class BluetoothService {
 
   readonly autoScan: BoundDeviceAutoScan;
   private initialCheck: Promise<void> | undefined;
-  private eventSubscription: Subscription | undefined;
   private readonly bag = new DisposerBag({ name: "BluetoothService" });
+  private readonly classicEvents = this.bag.add(new MutableDisposable("BluetoothService.classicEvents"));
   private closed = false;
 
   private readonly container: ServiceContainer;
@@ -134,12 +135,13 @@ export class BluetoothService {
   }
 
   private setupBluetoothListener(): void {
-    this.eventSubscription?.unsubscribe();
+    this.classicEvents.clear();
     try {
-      this.eventSubscription = classicBluetoothEventStream(this.container.find(NativeHost)).subscribe({
+      const events = classicBluetoothEventStream(this.container.find(NativeHost)).subscribe({
         next: (event) => void this.onClassicEvent(event),
         error: (error: unknown) => AppLogger.error(`蓝牙事件流错误: ${String(error)}`),
       });
+      this.classicEvents.value = toDisposable(() => events.unsubscribe());
     } catch (error: unknown) {
       AppLogger.error(`设置蓝牙事件监听器失败: ${String(error)}`);
     }
@@ -495,8 +497,7 @@ export class BluetoothService {
     if (this.closed) return;
     this.closed = true;
     consoleLogger.debug("蓝牙服务关闭");
-    this.eventSubscription?.unsubscribe();
-    this.eventSubscription = undefined;
+    this.classicEvents.clear();
     this.autoScan.close();
     this.bag.dispose();
   }

@@ -3,7 +3,9 @@ import type { UserDevice } from "#/account";
 import { AppLogger } from "#/app/logging";
 import type { BluetoothDeviceManager, ClassicBluetoothBridge } from "#/device/link/core";
 import { ClassicConnection, type ScanRecord, sameMac } from "#/device/link/core";
+import { toDisposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { matchConnectionByMac, matchConnectionByName } from "./classic-connections";
 
 /** What the auto scan reads and does on the Bluetooth service that owns it. */
@@ -38,8 +40,8 @@ export class BoundDeviceAutoScan {
   active = false;
   attachInProgress = false;
   private watchdog: TimerHandle | undefined;
-  private resultWatch: (() => void) | undefined;
   private readonly bag = new DisposerBag({ name: "BoundDeviceAutoScan" });
+  private readonly resultWatch = this.bag.add(new MutableDisposable("BoundDeviceAutoScan.results"));
   private closed = false;
 
   constructor(private readonly service: AutoScanHost) {}
@@ -75,9 +77,8 @@ export class BoundDeviceAutoScan {
     try {
       await this.manager.startScan(this.service.validScanUuids());
       if (this.closed || !this.active) return;
-      this.cancelResultWatch();
       const manager = this.manager;
-      this.resultWatch = this.bag.add(
+      this.resultWatch.value = toDisposable(
         reaction(
           () => manager.scanResults,
           (records) => void this.onResults(records),
@@ -98,17 +99,12 @@ export class BoundDeviceAutoScan {
     this.active = false;
     this.watchdog?.cancel();
     this.watchdog = undefined;
-    this.cancelResultWatch();
+    this.resultWatch.clear();
     try {
       await this.manager.stopScan();
     } catch {
       // The stop is best effort; the next start begins afresh.
     }
-  }
-
-  private cancelResultWatch(): void {
-    if (this.resultWatch) this.bag.release(this.resultWatch);
-    this.resultWatch = undefined;
   }
 
   async onWatchdog(): Promise<void> {

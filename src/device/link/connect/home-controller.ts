@@ -7,7 +7,6 @@ import { AppLogger, consoleLogger } from "#/app/logging";
 import { englishTextLookup } from "#/app/texts";
 import { OtaCheckService } from "#/device/features/ota-check-service";
 import { DEFAULT_DEVICE_PICTURE, normalizeImagePath } from "#/device/features/product/image-path";
-import { findProductInfo } from "#/device/features/product/product-catalogue";
 import { formatPidHex, parsePidHex } from "#/device/features/product/product-id";
 import { ProductFeatureService } from "#/device/features/product-feature-service";
 import {
@@ -27,10 +26,12 @@ import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { BluetoothService, type HomeLinkTarget } from "./bluetooth-service";
 import { chooseDataTransport } from "./data-transport";
+import { resolveProductImage } from "./last-device-image";
 
 const TAG = "HomeCtrl";
+
+export { LAST_DEVICE_IMAGE_KEY } from "./last-device-image";
 export const LAST_DEVICE_NAME_KEY = "last_connected_device_name";
-export const LAST_DEVICE_IMAGE_KEY = "last_connected_device_image";
 const CONNECT_THROTTLE_MS = 3000;
 const AUTO_SWITCH_DELAY_MS = 800;
 const AUTO_SWITCH_SETTLE_MS = 300;
@@ -505,52 +506,14 @@ export class HomeController implements HomeLinkTarget {
   }
 
   resolveProductImage(): string | undefined {
-    try {
-      const name = this.currentDeviceName();
-      const mac = (this.manager.currentMac ?? "").trim();
-      const config = this.config;
-      if (!config?.isApplied) {
-        AppLogger.warningWithTag(TAG, "AppConfig未初始化");
-        return mac === "" ? this.storedImage() : undefined;
-      }
-      const bound = this.boundDevices.find((device) => sameMac(device.devicemac, mac));
-      const pid = bound !== undefined && bound.productid > 0 ? bound.productid : undefined;
-      const knownName = name === this.text("unknownEquipment") ? undefined : name;
-      const info = findProductInfo(config, knownName, mac, pid);
-      const picture = (info?.productImage ?? "").trim();
-      if (picture !== "") {
-        this.saveLastDeviceImage(picture);
-        return picture;
-      }
-      if (mac === "" && !info) {
-        const stored = (this.storedImage() ?? "").trim();
-        return stored === "" ? undefined : stored;
-      }
-      this.clearLastDeviceImage();
-      return undefined;
-    } catch (error: unknown) {
-      AppLogger.errorWithTag(TAG, `获取设备产品图片失败: ${String(error)}`);
-      return undefined;
-    }
-  }
-
-  private storedImage(): string | undefined {
-    const value = this.box.read(LAST_DEVICE_IMAGE_KEY);
-    return typeof value === "string" ? value : undefined;
-  }
-
-  saveLastDeviceImage(path: string): void {
-    if (path === "") return;
-    if ((this.storedImage() ?? "").trim() === path) return;
-    void this.box.write(LAST_DEVICE_IMAGE_KEY, path).catch(() => undefined);
-    AppLogger.debugWithTag(TAG, `保存上一次连接设备的图片: ${path}`);
-  }
-
-  clearLastDeviceImage(): void {
-    const old = this.storedImage();
-    if (old === undefined || old === "") return;
-    void this.box.remove(LAST_DEVICE_IMAGE_KEY).catch(() => undefined);
-    AppLogger.debugWithTag(TAG, `已清除上一台设备图片缓存: ${old}`);
+    return resolveProductImage({
+      box: this.box,
+      config: this.config,
+      boundDevices: this.boundDevices,
+      currentMac: this.manager.currentMac,
+      currentName: () => this.currentDeviceName(),
+      unknownName: () => this.text("unknownEquipment"),
+    });
   }
 
   private watchForImageRefresh(): void {

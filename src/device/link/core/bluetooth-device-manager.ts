@@ -4,7 +4,6 @@ import { normalizeMac } from "#/app/device-address";
 import type { BleStatus, BluetoothTransport } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
-import { scalarText } from "#/platform/channels/channel-value";
 import { NativeHost } from "#/platform/channels/native-host";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
@@ -22,6 +21,7 @@ import { HeadsetFirmwareCommands } from "./headset-firmware-commands";
 import { HeadsetLinkRecord } from "./headset-link-record";
 import { HeadsetSettingsCommands } from "./headset-settings-commands";
 import type { ScannedDevice } from "./headset-status.channel";
+import { requestHeadsetStatus } from "./headset-status-request";
 import { HeadsetStorageTransfer } from "./headset-storage-transfer";
 import { isLinkConnectionState, LinkConnectionState } from "./link-connection-state";
 import { LinkConnector, type LinkConnectorHost } from "./link-connector";
@@ -31,16 +31,16 @@ import {
   parseTransportKind,
   refuseUnknownState,
 } from "./link-status-handler";
+import { loadMacBlacklist, storeMacBlacklist } from "./mac-blacklist";
 import type { OneShotWaiter } from "./one-shot-waiter";
 import { type PostConnectHost, PostConnectQueries } from "./post-connect-queries";
 
 export type { ScanRecord } from "./headset-discovery";
 export { parseTransportKind } from "./link-status-handler";
+export { MAC_BLACKLIST_KEY } from "./mac-blacklist";
 
 const TAG = "BluetoothDeviceManager";
 export const CURRENT_TRANSPORT_KEY = "bluetooth_current_transport";
-export const MAC_BLACKLIST_KEY = "ble_mac_blacklist";
-const HEADSET_STATUS_WAIT_MS = 2000;
 
 /**
  * The app-wide owner of the headset link: the connection state every screen observes, the current
@@ -180,15 +180,8 @@ export class BluetoothDeviceManager
   }
 
   private loadBlacklist(): void {
-    try {
-      const stored = this.box.read(MAC_BLACKLIST_KEY);
-      const list = stored === undefined || stored === null ? [] : stored;
-      if (!Array.isArray(list)) throw new TypeError(`${MAC_BLACKLIST_KEY} is not a list`);
-      // A stored entry without a text form is skipped; the rest of the list stays.
-      this.setBlacklist(list.flatMap((item) => scalarText(item) ?? []));
-    } catch (error: unknown) {
-      AppLogger.error(`加载MAC黑名单失败: ${String(error)}`);
-    }
+    const list = loadMacBlacklist(this.box);
+    if (list) this.setBlacklist(list);
   }
 
   private setBlacklist(list: readonly string[]): void {
@@ -412,7 +405,7 @@ export class BluetoothDeviceManager
     const entered = normalizeMac(mac);
     if (entered === "" || this.isSecondaryChipMac(entered)) return;
     this.macBlacklist = [...this.macBlacklist, entered];
-    void this.box.write(MAC_BLACKLIST_KEY, [...this.macBlacklist]).catch(() => undefined);
+    storeMacBlacklist(this.box, this.macBlacklist);
   }
 
   // ---- Headset state ----
@@ -426,33 +419,12 @@ export class BluetoothDeviceManager
   }
 
   /** Asks the headset for its state and waits up to 2 s for it; none without an answer. */
-  async requestHeadsetStatus(): Promise<BleStatus | undefined> {
-    let subscription: Subscription | undefined;
-    let timer: TimerHandle | undefined;
-    try {
-      const next = new Promise<BleStatus>((resolve, reject) => {
-        subscription = this.headsetStates.subscribe({
-          next: resolve,
-          complete: () => reject(new Error("headset state stream closed")),
-        });
-        timer = this.bag.setTimeout(
-          () => reject(new Error(`TimeoutException after ${HEADSET_STATUS_WAIT_MS} ms`)),
-          HEADSET_STATUS_WAIT_MS,
-        );
-      });
-      next.catch(() => undefined);
-      if (!(await this.sendHeadsetStatusQuery())) {
-        AppLogger.warning("发送获取耳机状态指令失败");
-        return undefined;
-      }
-      return await next;
-    } catch (error: unknown) {
-      AppLogger.warning(`等待耳机状态更新超时或失败: ${String(error)}`);
-      return undefined;
-    } finally {
-      subscription?.unsubscribe();
-      timer?.cancel();
-    }
+  requestHeadsetStatus(): Promise<BleStatus | undefined> {
+    return requestHeadsetStatus({
+      states: this.headsetStates,
+      bag: this.bag,
+      sendQuery: () => this.sendHeadsetStatusQuery(),
+    });
   }
 
   // ---- Answers ----

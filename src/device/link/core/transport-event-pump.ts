@@ -1,4 +1,6 @@
-import { Subject, type Subscription } from "rxjs";
+import { Subject } from "rxjs";
+import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { BluetoothLinkTransport } from "./bluetooth-link-transport";
 import type { TransportEvent } from "./bluetooth-transport.channel";
 
@@ -9,8 +11,8 @@ import type { TransportEvent } from "./bluetooth-transport.channel";
 export class TransportEventPump {
   private readonly statusRelay = new Subject<TransportEvent>();
   private readonly dataRelay = new Subject<TransportEvent>();
-  private statusSubscription: Subscription | undefined;
-  private dataSubscription: Subscription | undefined;
+  /** The current transport's two subscriptions, replaced on a switch. */
+  private readonly subscriptions = new MutableDisposable<DisposerBag>("TransportEventPump.subscriptions");
   private closed = false;
 
   constructor(
@@ -46,23 +48,26 @@ export class TransportEventPump {
     if (this.closed) return;
     this.closed = true;
     await this.cancel();
+    this.subscriptions.dispose();
     this.statusRelay.complete();
     this.dataRelay.complete();
   }
 
   private async cancel(): Promise<void> {
-    this.statusSubscription?.unsubscribe();
-    this.statusSubscription = undefined;
-    this.dataSubscription?.unsubscribe();
-    this.dataSubscription = undefined;
+    this.subscriptions.clear();
   }
 
   private subscribe(): void {
-    this.statusSubscription = this.current.statusEvents.subscribe((event) => {
+    const status = this.current.statusEvents.subscribe((event) => {
       if (this.gate()) this.statusRelay.next(event);
     });
-    this.dataSubscription = this.current.dataEvents.subscribe((event) => {
+    const data = this.current.dataEvents.subscribe((event) => {
       if (this.gate()) this.dataRelay.next(event);
     });
+    const bag = new DisposerBag({ name: "TransportEventPump.transport" });
+    // A bag releases the last added first: the status stream goes before the data stream.
+    bag.add(data);
+    bag.add(status);
+    this.subscriptions.value = bag;
   }
 }

@@ -1,12 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
-import {
-  AssistantEdgeSprite,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
-  useEdgeSpriteGutter,
-  useIsDark,
-} from "#/app/common";
+import { EdgeSprites, useEdgeSpriteGutter, useIsDark } from "#/app/common";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useNavigator } from "#/platform/view/react";
@@ -39,9 +33,7 @@ export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
   return (
     <IonPage data-testid="device-discovery-page">
       <DeviceDiscoveryBody controller={controller} dark={dark} onBack={onBack} contentStyle={gutter} />
-      <AssistantEdgeSprite />
-      <MeetingEdgeSprite />
-      <TranslationEdgeSprite />
+      <EdgeSprites />
     </IonPage>
   );
 });

@@ -35,32 +35,9 @@ interface MenuState {
 export const DeviceManagementPage = observer(function DeviceManagementPage() {
   const page = useFind(DeviceManagementController);
   const controller = page.devices;
-  const texts = useTexts();
   const dark = useIsDark();
-  const [menu, setMenu] = useState<MenuState | undefined>(undefined);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { menu, setMenu, drawerOpen, setDrawerOpen } = useDeviceLayers(page);
   const edgeStart = useRef<number | undefined>(undefined);
-
-  // The phone's back and Escape close an open menu or drawer before anything else.
-  const closeLayer = (): boolean => {
-    if (menu) setMenu(undefined);
-    else if (drawerOpen) setDrawerOpen(false);
-    else return false;
-    return true;
-  };
-  useBackHandler(() => closeLayer() || page.holdsBack);
-  const layerOpen = menu !== undefined || drawerOpen;
-  useEffect(() => {
-    if (!layerOpen) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      setMenu(undefined);
-      setDrawerOpen(false);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [layerOpen]);
 
   const hasDevices = controller.devicesByType.size > 0;
   const goBack = () => page.goBack();
@@ -82,39 +59,11 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
     <IonPage data-testid="device-management-page">
       <div className={`device-management${dark ? " device-management--dark" : ""}`} style={{ background }}>
         {hasDevices ? (
-          <>
-            <header className="device-management__header">
-              <BackArrowButton onTap={goBack} />
-              <span className="device-management__brand">Parlen</span>
-              <span className="device-management__header-blank" />
-            </header>
-            <div className="device-management__scroll">
-              <h2 className="device-management__section">{texts.t("myDevices")}</h2>
-              {orderedDevices(controller.devicesByType, (mac) => controller.isDeviceConnected(mac)).map(
-                (device) => (
-                  <DeviceCard
-                    key={`${device.id}-${device.devicemac}`}
-                    device={device}
-                    controller={controller}
-                    imagePath={page.imagePathOf(device)}
-                    onTap={() => page.tapDevice(device)}
-                    onLongPress={(x, y) => setMenu({ device, x, y })}
-                  />
-                ),
-              )}
-              <button
-                type="button"
-                className="device-management__pair"
-                data-testid="pair-new-device"
-                onClick={() => void controller.pairNewDevice()}
-              >
-                <LineIcon size={20} strokeWidth={2.2}>
-                  <path d="M12 5v14M5 12h14" />
-                </LineIcon>
-                <span>{texts.t("pairNewDevice")}</span>
-              </button>
-            </div>
-          </>
+          <BoundDeviceList
+            page={page}
+            onBack={goBack}
+            onLongPress={(device, x, y) => setMenu({ device, x, y })}
+          />
         ) : (
           <EmbeddedDiscovery dark={dark} onBack={goBack} />
         )}
@@ -157,6 +106,84 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
         )}
       </div>
     </IonPage>
+  );
+});
+
+/**
+ * The long-press menu and the side drawer: the phone's back and Escape close an open one before
+ * anything else.
+ */
+function useDeviceLayers(page: Pick<DeviceManagementController, "holdsBack">) {
+  const [menu, setMenu] = useState<MenuState | undefined>(undefined);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeLayer = (): boolean => {
+    if (menu) setMenu(undefined);
+    else if (drawerOpen) setDrawerOpen(false);
+    else return false;
+    return true;
+  };
+  useBackHandler(() => closeLayer() || page.holdsBack);
+  const layerOpen = menu !== undefined || drawerOpen;
+  useEffect(() => {
+    if (!layerOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      setMenu(undefined);
+      setDrawerOpen(false);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [layerOpen]);
+  return { menu, setMenu, drawerOpen, setDrawerOpen };
+}
+
+/** The bound headsets, the connected first, and the way to pair another. */
+const BoundDeviceList = observer(function BoundDeviceList({
+  page,
+  onBack,
+  onLongPress,
+}: {
+  readonly page: Pick<DeviceManagementController, "devices" | "imagePathOf" | "tapDevice">;
+  readonly onBack: () => void;
+  readonly onLongPress: (device: UserDevice, x: number, y: number) => void;
+}) {
+  const controller = page.devices;
+  const texts = useTexts();
+  return (
+    <>
+      <header className="device-management__header">
+        <BackArrowButton onTap={onBack} />
+        <span className="device-management__brand">Parlen</span>
+        <span className="device-management__header-blank" />
+      </header>
+      <div className="device-management__scroll">
+        <h2 className="device-management__section">{texts.t("myDevices")}</h2>
+        {orderedDevices(controller.devicesByType, (mac) => controller.isDeviceConnected(mac)).map(
+          (device) => (
+            <DeviceCard
+              key={`${device.id}-${device.devicemac}`}
+              device={device}
+              controller={controller}
+              imagePath={page.imagePathOf(device)}
+              onTap={() => page.tapDevice(device)}
+              onLongPress={(x, y) => onLongPress(device, x, y)}
+            />
+          ),
+        )}
+        <button
+          type="button"
+          className="device-management__pair"
+          data-testid="pair-new-device"
+          onClick={() => void controller.pairNewDevice()}
+        >
+          <LineIcon size={20} strokeWidth={2.2}>
+            <path d="M12 5v14M5 12h14" />
+          </LineIcon>
+          <span>{texts.t("pairNewDevice")}</span>
+        </button>
+      </div>
+    </>
   );
 });
 

@@ -15,7 +15,9 @@ import {
   normalizeMac,
   sameMac,
 } from "#/device/link/core";
+import { toDisposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
@@ -71,10 +73,10 @@ export class DevicesController implements ManualConnectHost {
   lastBluetoothOffTipAt: number | undefined = undefined;
   initialized = false;
 
-  private userWatcher: (() => void) | undefined = undefined;
   /** Cancels the requests in flight when the controller closes. */
   private readonly requests = new AbortController();
   private readonly bag = new DisposerBag({ name: TAG });
+  private readonly userWatcher = this.bag.add(new MutableDisposable("DevicesController.userWatcher"));
   private closed = false;
 
   constructor(readonly container: ServiceContainer) {
@@ -136,11 +138,12 @@ export class DevicesController implements ManualConnectHost {
     this.loadDevices().catch((error: unknown) =>
       AppLogger.errorWithTag(TAG, `加载设备失败: ${String(error)}`),
     );
-    this.userWatcher?.();
-    this.userWatcher = reaction(
-      () => [this.users.current, this.users.current?.devices],
-      () => this.onUserChanged(),
-      { name: "DevicesController.userWatcher" },
+    this.userWatcher.value = toDisposable(
+      reaction(
+        () => [this.users.current, this.users.current?.devices],
+        () => this.onUserChanged(),
+        { name: "DevicesController.userWatcher" },
+      ),
     );
     const env = this.container.isRegistered(EnvLookup) ? this.container.find(EnvLookup) : undefined;
     consoleLogger.debug(`app_authcode_jump: ${env?.readEnv("APP_AUTHCODE_JUMP") ?? ""}`);
@@ -154,8 +157,6 @@ export class DevicesController implements ManualConnectHost {
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.userWatcher?.();
-    this.userWatcher = undefined;
     this.requests.abort();
     this.bag.dispose();
   }

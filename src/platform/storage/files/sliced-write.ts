@@ -1,3 +1,4 @@
+import { pauseUnlessAborted } from "#/platform/lifecycle/signal-pause";
 import type { FileSystem } from "./file-system";
 
 /** Content handed over without a path: a Blob (read slice by slice) or bytes already in memory. */
@@ -10,8 +11,6 @@ export interface SlicedWriteOptions {
   /** A pause after each slice, so a long write leaves the page room to draw. */
   readonly pauseMs?: number;
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Writes `content` to a new file at `path` one slice at a time, never holding a second copy of the
@@ -35,7 +34,7 @@ export async function writeInSlices(
           ? new Uint8Array(await content.slice(at, end).arrayBuffer())
           : content.subarray(at, end);
       await sink.write(slice);
-      if (pauseMs > 0) await pause(pauseMs);
+      if (pauseMs > 0) await pauseUnlessAborted(pauseMs);
     }
   } finally {
     await sink.close();

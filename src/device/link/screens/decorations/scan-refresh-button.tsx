@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import "./decorations.css";
 import { LineIcon } from "#/app/common";
+import { pauseIn } from "#/platform/lifecycle/bag-pause";
+import { useDisposerBag } from "#/platform/view/react";
 
 const MIN_SPIN_MS = 700;
 
@@ -18,27 +20,23 @@ export interface ScanRefreshButtonProps {
 export function ScanRefreshButton({ idleColor, busyColor, onRefresh, label }: ScanRefreshButtonProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const bag = useDisposerBag("ScanRefreshButton");
 
   const refresh = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const spin = new Promise((resolve) => setTimeout(resolve, MIN_SPIN_MS));
+    // Gone with the button: the spin then ends at once and nothing is drawn any more.
+    const owner = bag();
+    const spin = pauseIn(owner, MIN_SPIN_MS);
     try {
       await Promise.all([onRefresh(), spin]);
     } catch (error: unknown) {
       await spin;
-      if (mounted.current) throw error;
+      if (!owner.isDisposed) throw error;
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (!owner.isDisposed) setBusy(false);
     }
   };
 

@@ -1,13 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { UserDevice } from "#/account";
-import {
-  AssistantEdgeSprite,
-  BackArrowButton,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
-  useIsDark,
-} from "#/app/common";
+import { BackArrowButton, EdgeSprites, useIsDark } from "#/app/common";
 import { HomeShellGuard, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { isDefaultPicture, isHttpUrl, pageBackgroundDecoration, RadarScanView } from "#/device";
@@ -131,9 +125,7 @@ export const HomePage = observer(function HomePage() {
             </button>
           </div>
         </section>
-        <AssistantEdgeSprite />
-        <MeetingEdgeSprite />
-        <TranslationEdgeSprite />
+        <EdgeSprites />
       </div>
       <HomeShellGuard tab={ShellTab.home} />
     </IonPage>

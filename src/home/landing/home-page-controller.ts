@@ -6,7 +6,6 @@ import {
   HomeController,
   navigateWithCallback,
   openDeviceScanIfBluetoothOn,
-  ProductFeatureService,
   resolveDeviceImagePath,
 } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -28,11 +27,9 @@ export class HomePageController {
     return user ? [...user.devices] : [];
   }
 
-  /** The device card; it redraws on a change of the link or of the model's switches. */
+  /** The device card; it redraws on a change of the link. */
   card(text: (key: string) => string): DeviceCardTexts {
     void this.home.connectionStatus;
-    if (this.container.isRegistered(ProductFeatureService))
-      void this.container.find(ProductFeatureService).revision;
     return deviceCardTexts(this.container, this.home, text);
   }
 
