@@ -52,7 +52,7 @@ export class FaceToFaceTranslationController extends ConversationSessionControll
   }
 
   async initPresets(): Promise<void> {
-    if (this.engineReady && this.events !== undefined) return;
+    if (this.engineReady && this.events.value !== undefined) return;
     await this.initEngine(2, false);
   }
 

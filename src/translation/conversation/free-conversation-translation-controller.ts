@@ -58,7 +58,7 @@ export class FreeConversationTranslationController extends ConversationSessionCo
 
   async initPresets(): Promise<void> {
     const bilingual = this.bilingualRecognition;
-    if (this.engineReady && this.events !== undefined && bilingual === this.engineBilingual) return;
+    if (this.engineReady && this.events.value !== undefined && bilingual === this.engineBilingual) return;
     if (this.engineReady && bilingual !== this.engineBilingual) {
       AppLogger.info(`自由对话双语识别开关变更(${this.engineBilingual} → ${bilingual})，重建 AST`);
       await this.rebuildEngine();
@@ -71,8 +71,7 @@ export class FreeConversationTranslationController extends ConversationSessionCo
   /** Releases the engine, so that the next start initialises it again. */
   async rebuildEngine(): Promise<void> {
     try {
-      this.events?.unsubscribe();
-      this.events = undefined;
+      this.events.clear();
       if (this.sessionActive) {
         this.sessionActive = false;
         await this.bridge?.stopSessionSafely();

@@ -1,5 +1,4 @@
 import { reaction, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { ASTEventType, type TranslateFeatureKind } from "#/app/enums";
 import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
@@ -7,8 +6,9 @@ import { notifyMeetingListChanged, RecordingTimerController } from "#/app/record
 import { uiTextLookup } from "#/app/texts";
 import { NativeHost } from "#/platform/channels/native-host";
 import { KeepAwake } from "#/platform/device/keep-awake";
-import type { Disposable } from "#/platform/lifecycle/disposable";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { type NativeSystemAudio, nativeSystemAudioOf } from "#/platform/media/native-system-audio";
 import { sanitizeWavFileName } from "#/platform/media/wav-file-name";
 import { errorText } from "#/platform/net/http-error";
@@ -72,7 +72,8 @@ export abstract class ConversationSessionController extends ConversationTurnStat
   protected readonly audio: NativeSystemAudio;
   protected bridge: AstSpeechBridge | undefined;
   protected tts: TextToSpeechService | undefined;
-  protected events: Subscription | undefined;
+  /** The engine's events, from the engine's set-up until the exit routine has run (or the close). */
+  protected readonly events = this.bag.add(new MutableDisposable<Disposable>("ConversationSession.events"));
   protected closed = false;
   private meter: TranslationUsageMeter | undefined;
   private messages: ConversationMessages | undefined;
@@ -356,8 +357,8 @@ export abstract class ConversationSessionController extends ConversationTurnStat
     });
     this.setTurn({ sourceCode: result.languages.sourceAsr, targetCode: result.languages.targetAsr });
     this.engineReady = true;
-    this.events?.unsubscribe();
-    this.events = bridge.events.subscribe((event) => this.onAstEvent(event));
+    const events = bridge.events.subscribe((event) => this.onAstEvent(event));
+    this.events.value = toDisposable(() => events.unsubscribe());
   }
 
   /** The engine was released: the next start initialises it again. */
@@ -431,8 +432,7 @@ export abstract class ConversationSessionController extends ConversationTurnStat
     try {
       await this.exitHandler();
       this.closed = true;
-      this.events?.unsubscribe();
-      this.events = undefined;
+      this.events.clear();
       await this.bridge?.release();
       this.engineReleased();
     } catch (error: unknown) {
