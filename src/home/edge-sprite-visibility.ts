@@ -37,7 +37,6 @@ export function isAssistantSpriteVisible(container: ServiceContainer, route: str
   if (isAssistantSpriteHiddenOn(route)) return false;
   if (!isBoundHeadsetConnected(container)) return false;
   if (!hasGroup(container, AppFeature.ai)) return false;
-  void service?.revision;
   if (!service || service.switches === undefined) return true;
   return isAiAssistantEnabled(container);
 }
@@ -53,7 +52,6 @@ export function isTranslationSpriteVisible(container: ServiceContainer, route: s
   if (isWakeTranslationRoute(route)) return false;
   if (!isBoundHeadsetConnected(container)) return false;
   if (!hasGroup(container, AppFeature.translate)) return false;
-  void service?.revision;
   if (!service || service.switches === undefined) return true;
   return currentProductFeatureSwitches(container).translate.enable;
 }

@@ -1,8 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import type { Subscription } from "rxjs";
 import { AppLogger } from "#/app/logging";
 import { KeepAwake } from "#/platform/device/keep-awake";
-import type { Disposable } from "#/platform/lifecycle/disposable";
+import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { MutableDisposable } from "#/platform/lifecycle/mutable-disposable";
 import { type CameraDescription, Cameras, type OpenCamera } from "#/platform/media/camera/cameras";
@@ -57,7 +56,7 @@ class HeldCamera implements Disposable {
 
   constructor(
     readonly camera: OpenCamera,
-    private readonly preview: Subscription,
+    private readonly preview: Disposable,
   ) {}
 
   dispose(): void {
@@ -66,7 +65,7 @@ class HeldCamera implements Disposable {
 
   release(): Promise<void> {
     this.released ??= (async () => {
-      this.preview.unsubscribe();
+      this.preview.dispose();
       const camera = this.camera;
       if (camera.isInitialized) await camera.setFlashMode("off").catch(() => {});
       await camera.dispose().catch((error: unknown) => {
@@ -239,7 +238,10 @@ export class AssistantVideoChat implements Disposable {
 
   private hold(camera: OpenCamera): void {
     const preview = camera.previewFrames.subscribe((frame) => this.set({ previewFrame: frame }));
-    this.camera.value = new HeldCamera(camera, preview);
+    this.camera.value = new HeldCamera(
+      camera,
+      toDisposable(() => preview.unsubscribe()),
+    );
     this.set({ cameraController: camera });
   }
 
