@@ -22,14 +22,20 @@ const SCRIPT_FAULTS: readonly (readonly [
 ];
 
 /** The engine's state, its conversation (choose, play, step), its faults and the speaker. */
-export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
-  simulator,
-}: DevPanelSectionProps) {
+export function SpeechEngineDevSection({ simulator }: DevPanelSectionProps) {
+  return (
+    <>
+      <EngineStateRows simulator={simulator} />
+      <ConversationRows simulator={simulator} />
+      <CallFaultRows simulator={simulator} />
+      <SpeakerRows simulator={simulator} />
+    </>
+  );
+}
+
+/** The engine, its threshold and the session's place in the conversation. */
+const EngineStateRows = observer(function EngineStateRows({ simulator }: DevPanelSectionProps) {
   const engine = simulator.state.speechEngine;
-  const speaker = simulator.state.speaker;
-  const [faultMethod, setFaultMethod] = useState<AstMethod>("stopAstSession");
-  const [faultKind, setFaultKind] = useState<CallFaultKind>("slow");
-  const control = () => speechEngineOf(simulator);
   const summary = engine.provider === "" ? "not initialised" : `${engine.provider} · ${engine.astEngine}`;
   return (
     <>
@@ -53,6 +59,16 @@ export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
           {engine.session} · {engine.position}/{engine.length}
         </IonNote>
       </IonItem>
+    </>
+  );
+});
+
+/** The conversation: choose it, let it play by itself or play and step it, with its script faults. */
+const ConversationRows = observer(function ConversationRows({ simulator }: DevPanelSectionProps) {
+  const engine = simulator.state.speechEngine;
+  const control = () => speechEngineOf(simulator);
+  return (
+    <>
       <IonItem lines="none">
         <IonSelect
           label="Conversation"
@@ -103,6 +119,18 @@ export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
           Step
         </IonButton>
       </IonItem>
+    </>
+  );
+});
+
+/** A fault armed for the next call of a method, and the event faults sent at once. */
+const CallFaultRows = observer(function CallFaultRows({ simulator }: DevPanelSectionProps) {
+  const engine = simulator.state.speechEngine;
+  const [faultMethod, setFaultMethod] = useState<AstMethod>("stopAstSession");
+  const [faultKind, setFaultKind] = useState<CallFaultKind>("slow");
+  const control = () => speechEngineOf(simulator);
+  return (
+    <>
       <IonItem lines="none">
         <IonSelect
           label="Next call"
@@ -151,6 +179,15 @@ export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
           ))}
         </IonLabel>
       </IonItem>
+    </>
+  );
+});
+
+/** The speaker and its mute. */
+const SpeakerRows = observer(function SpeakerRows({ simulator }: DevPanelSectionProps) {
+  const speaker = simulator.state.speaker;
+  return (
+    <>
       <IonItem lines="none">
         <IonLabel>Speaker</IonLabel>
         <IonNote slot="end" data-testid="speaker-state">
