@@ -15,6 +15,7 @@ import { CHUNK_SAMPLES, fixtureLoop, tonesLoop } from "./capture-sources";
 import { GrowingWav } from "./growing-wav";
 import { HeadlessWakeRecorder } from "./headless-wake-recorder";
 import { openMicrophone } from "./microphone";
+import { pcmBytes, pcmSamples } from "./pcm";
 import { answerEnhance } from "./simulated-audio-enhance";
 import { playThroughSpeaker } from "./simulated-speaker";
 
@@ -70,21 +71,6 @@ export function systemAudioOf(sim: SimulatorContext): SimulatedSystemAudio {
   const audio = playing.get(sim);
   if (audio === undefined) throw new Error("The simulated system audio is not installed");
   return audio;
-}
-
-/** Little-endian bytes of 16-bit samples. */
-function bytesOf(samples: Int16Array): Uint8Array {
-  const bytes = new Uint8Array(samples.length * 2);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, samples[i] ?? 0, true);
-  return bytes;
-}
-
-function samplesOf(bytes: Uint8Array): Int16Array {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const samples = new Int16Array(Math.floor(bytes.length / 2));
-  for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true);
-  return samples;
 }
 
 /**
@@ -209,7 +195,7 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
       if (!audio.acceptAudioData && !audio.screenCapturing) return;
     }
     const count = sim.state.systemAudio.captured + 1;
-    const bytes = bytesOf(samples);
+    const bytes = pcmBytes(samples);
     const data: ChannelValue = count % LIST_EVERY === 0 ? [...bytes] : bytes;
     sim.emit(EVENTS, { type: nativeSystemAudioEvents.types.audioData, data });
     sim.update("systemAudio", { captured: count });
@@ -265,7 +251,7 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
         const rate = sim.state.systemAudio.playbackRate;
         if (rate === 0) return false;
         const { data } = decoded as { data: Uint8Array };
-        playThroughSpeaker(sim, samplesOf(data), rate, "PCM player");
+        playThroughSpeaker(sim, pcmSamples(data), rate, "PCM player");
         sim.update("systemAudio", { appended: sim.state.systemAudio.appended + 1 });
         return true;
       }

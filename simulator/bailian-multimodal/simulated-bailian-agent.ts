@@ -2,7 +2,7 @@ import { type BailianState, bailianMultimodalEvents } from "#/assistant/omni/bai
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { PlatformException } from "#/platform/channels/platform-exception";
 import { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
-import { pcmRms } from "../audio/pcm-level";
+import { pcmRms } from "../audio/pcm";
 import { playThroughSpeaker, tonePcm } from "../audio/simulated-speaker";
 import type { SimulatorContext } from "../simulated-plugin";
 

@@ -2,7 +2,7 @@ import { realtimeBridgeEvents } from "#/assistant/realtime-bridge.channel";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
 import { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
-import { pcmRms } from "../audio/pcm-level";
+import { pcmRms } from "../audio/pcm";
 import type { SimulatorContext } from "../simulated-plugin";
 import {
   DEFAULT_UTTERANCE,
