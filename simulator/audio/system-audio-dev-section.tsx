@@ -8,6 +8,7 @@ import {
   type SystemAudioState,
   systemAudioOf,
 } from "./simulated-system-audio";
+import { SpeakerDevRows } from "./speaker-dev-rows";
 
 const OUTPUT_NAMES: Readonly<Record<number, string>> = { 0: "auto", 1: "phone", 2: "headset" };
 
@@ -66,7 +67,6 @@ export function SystemAudioDevSection({ simulator }: DevPanelSectionProps) {
 /** The PCM player, the speaker and its mute. */
 const PlaybackRows = observer(function PlaybackRows({ simulator }: DevPanelSectionProps) {
   const audio = simulator.state.systemAudio;
-  const speaker = simulator.state.speaker;
   return (
     <>
       <IonItem lines="none">
@@ -76,20 +76,12 @@ const PlaybackRows = observer(function PlaybackRows({ simulator }: DevPanelSecti
           appended
         </IonNote>
       </IonItem>
-      <IonItem lines="none">
-        <IonLabel>Speaker</IonLabel>
-        <IonNote slot="end" data-testid="system-audio-speaker">
-          {speaker.playing ? "playing" : "quiet"} · {speaker.lastSource || "nothing yet"}
-        </IonNote>
-      </IonItem>
-      <IonItem lines="none">
-        <IonToggle
-          checked={speaker.muted}
-          onIonChange={(event) => simulator.update("speaker", { muted: event.detail.checked })}
-        >
-          Mute
-        </IonToggle>
-      </IonItem>
+      <SpeakerDevRows
+        simulator={simulator}
+        testId="system-audio-speaker"
+        detail={(speaker) => speaker.lastSource || "nothing yet"}
+        muteLabel="Mute"
+      />
     </>
   );
 });

@@ -1,6 +1,7 @@
 import { IonButton, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { SpeakerDevRows } from "../audio/speaker-dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { CONVERSATIONS } from "./conversations";
 import {
@@ -28,7 +29,12 @@ export function SpeechEngineDevSection({ simulator }: DevPanelSectionProps) {
       <EngineStateRows simulator={simulator} />
       <ConversationRows simulator={simulator} />
       <CallFaultRows simulator={simulator} />
-      <SpeakerRows simulator={simulator} />
+      <SpeakerDevRows
+        simulator={simulator}
+        testId="speaker-state"
+        detail={(speaker) => `${speaker.chunks} played`}
+        muteLabel="Mute speaker"
+      />
     </>
   );
 }
@@ -178,29 +184,6 @@ const CallFaultRows = observer(function CallFaultRows({ simulator }: DevPanelSec
             </IonButton>
           ))}
         </IonLabel>
-      </IonItem>
-    </>
-  );
-});
-
-/** The speaker and its mute. */
-const SpeakerRows = observer(function SpeakerRows({ simulator }: DevPanelSectionProps) {
-  const speaker = simulator.state.speaker;
-  return (
-    <>
-      <IonItem lines="none">
-        <IonLabel>Speaker</IonLabel>
-        <IonNote slot="end" data-testid="speaker-state">
-          {speaker.playing ? "playing" : "quiet"} · {speaker.chunks} played
-        </IonNote>
-      </IonItem>
-      <IonItem lines="none">
-        <IonToggle
-          checked={speaker.muted}
-          onIonChange={(event) => simulator.update("speaker", { muted: event.detail.checked })}
-        >
-          Mute speaker
-        </IonToggle>
       </IonItem>
     </>
   );
