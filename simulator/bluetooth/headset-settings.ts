@@ -1,23 +1,16 @@
 import { HeadsetCommand } from "#/device/link/core/headset-status.channel";
-import type { ChannelMap } from "#/platform/channels/channel-value";
 import { PlatformException } from "#/platform/channels/platform-exception";
 import type { SimulatorContext } from "../simulated-plugin";
 import type { HeadsetModes } from "./headset-catalogue";
 import { keyConfigRecord, keyOfType } from "./headset-records";
 import { type HeadsetUnit, LATE_ACK_MS, updateHeadsetUnit } from "./headset-sim-state";
+import type { HeadsetTransferHost } from "./headset-transfers";
 
 /** What the settings use of the headset plugin. */
-export interface HeadsetSettingsHost {
-  readyUnit(sim: SimulatorContext): HeadsetUnit | undefined;
+export interface HeadsetSettingsHost extends Pick<HeadsetTransferHost, "readyUnit" | "respond"> {
   whenReady(sim: SimulatorContext, change?: (pid: string, unit: HeadsetUnit) => void): boolean;
   recordBytes(sim: SimulatorContext, bytes: number[]): number[];
   report(sim: SimulatorContext, pid: string, bytes: number[]): boolean;
-  respond(
-    sim: SimulatorContext,
-    command: number,
-    bytes: readonly number[],
-    options?: { delay?: number; group?: string; extra?: ChannelMap },
-  ): void;
 }
 
 /** The settings a ready headset takes: its modes, switches, keys and equaliser, each as the headset acknowledges it. */
