@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
-import { collectPageErrors } from "./support/app";
-import { aiReplies, allowing, openAssistantFromHome, screenOf, userTurns } from "./support/assistant";
+import { allowing, collectPageErrors } from "./support/app";
+import { aiReplies, openAssistantFromHome, screenOf, userTurns } from "./support/assistant";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { evaluateHeld } from "./support/in-page";
 import { addUser, currentRoute, reloadPastSplash, startSignedIn, storeSession } from "./support/session";

@@ -1,15 +1,13 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { expect, type Page, test } from "@playwright/test";
+import { allowing, collectPageErrors, layer } from "./support/app";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
+import { untilTapShieldDown } from "./support/overlays";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
 const ROUTE = "/translation/audio_video";
 const FILES = { url: "/src/platform/storage/files/file-system.ts", name: "FileSystem" };
-
-/** The topmost page of `route`. */
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
 
 interface Files {
   folderPath(folder: string): string;
@@ -23,18 +21,9 @@ const recordings = (page: Page) =>
     return entries.map((entry) => `${entry.name}:${entry.size}`);
   });
 
-/** Waits until `done` holds, answering the system's permission prompts and capture consent meanwhile. */
-async function allowing(page: Page, done: () => Promise<void>, timeout = 30_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  const startNow = page
-    .getByTestId("system-screen-capture-consent")
-    .getByRole("button", { name: "Start now" });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    if (await startNow.isVisible()) await startNow.click();
-    await done();
-  }).toPass({ timeout });
-}
+/** Waits until `done` holds, answering the system's prompts and the capture consent meanwhile. */
+const answering = (page: Page, done: () => Promise<void>, timeout = 30_000) =>
+  allowing(page, done, timeout, { captureConsent: true });
 
 test.describe.configure({ timeout: 150_000 });
 
@@ -62,6 +51,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(sprite).toBeVisible({ timeout: 20_000 });
     const box = await sprite.boundingBox();
     if (!box) throw new Error("the translation shortcut has no box");
+    await untilTapShieldDown(page);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/workbench");
     await layer(page, "/translation/workbench")
@@ -75,7 +65,7 @@ for (const theme of ["light", "dark"] as const) {
     // Start asks the system for the capture; once it runs, the fixture's sentence is translated.
     const toggle = screen.getByTestId("av-toggle");
     await toggle.click();
-    await allowing(page, async () => {
+    await answering(page, async () => {
       await expect(toggle).toHaveAttribute("data-listening", "true", { timeout: 1000 });
     });
     await expect(screen.getByText("Hello, nice to meet you.").first()).toBeVisible({ timeout: 20_000 });

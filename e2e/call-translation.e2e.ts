@@ -1,9 +1,14 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
-import { collectPageErrors } from "./support/app";
-import { bindHeadset, CALL_HEADSET as CALL, putOffFirmwareOffer } from "./support/headsets";
+import { allowing, collectPageErrors, layer } from "./support/app";
+import {
+  CALL_HEADSET as CALL,
+  linkCallHeadsetInPanel,
+  putOffFirmwareOffer,
+  startWithCallHeadset,
+} from "./support/headsets";
 import { onAppObject } from "./support/in-page";
-import { APP_STORAGE, addUser, currentRoute, startSignedIn } from "./support/session";
+import { APP_STORAGE, currentRoute } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
 /** The call session's controller, found by its class among the subsystem's public names. */
@@ -27,20 +32,12 @@ for (const theme of ["light", "dark"] as const) {
     request,
   }) => {
     test.setTimeout(150_000);
-    const { token, uid } = await addUser(request, `e2e-call-translation-${theme}`, {
-      name: "Cai",
-      svctier: 1,
-      pack_second: 3600,
-    });
-    await bindHeadset(request, uid, CALL.devicemac);
     const errors = collectPageErrors(page);
-    await startSignedIn(page, token, theme);
+    await startWithCallHeadset(page, request, `e2e-call-translation-${theme}`, theme);
 
     const headset = page.getByTestId(`headset-${CALL.pid}`);
     await withSimulatorPanel(page, async () => {
-      await headset.getByText("In range").click();
-      await headset.getByRole("button", { name: "Connect", exact: true }).click();
-      await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
+      await linkCallHeadsetInPanel(page);
       await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
       await headset.getByRole("button", { name: "Incoming call" }).click();
       await headset.getByRole("button", { name: "Answer" }).click();
@@ -98,38 +95,18 @@ for (const theme of ["light", "dark"] as const) {
   });
 }
 
-/** The topmost page of `route`. */
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
-
-/** Waits until `done` holds, answering the system prompts "Allow" meanwhile. */
-async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    await done();
-  }).toPass({ timeout });
-}
-
 for (const theme of ["light", "dark"] as const) {
   test(`the call screen waits for the call the phone brings, enters, shows both sides, copies, changes its sheet and ends with the hang-up (${theme})`, async ({
     page,
     request,
   }) => {
     test.setTimeout(150_000);
-    const { token, uid } = await addUser(request, `e2e-call-screen-${theme}`, {
-      name: "Cai",
-      svctier: 1,
-      pack_second: 3600,
-    });
-    await bindHeadset(request, uid, CALL.devicemac);
     const errors = collectPageErrors(page);
-    await startSignedIn(page, token, theme);
+    await startWithCallHeadset(page, request, `e2e-call-screen-${theme}`, theme);
 
     const headset = page.getByTestId(`headset-${CALL.pid}`);
     await withSimulatorPanel(page, async () => {
-      await headset.getByText("In range").click();
-      await headset.getByRole("button", { name: "Connect", exact: true }).click();
-      await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
+      await linkCallHeadsetInPanel(page);
       await expect(page.getByTestId(`headset-chips-${CALL.pid}`)).toHaveText(
         /^chip links 0 · call mode 0x[0-9a-f]{2} /,
       );
@@ -222,19 +199,15 @@ for (const theme of ["light", "dark"] as const) {
     request,
   }) => {
     test.setTimeout(150_000);
-    const { token, uid } = await addUser(request, `e2e-live-screen-${theme}`, {
+    const errors = collectPageErrors(page);
+    await startWithCallHeadset(page, request, `e2e-live-screen-${theme}`, theme, {
       name: "Lin",
       svctier: 1,
       pack_second: 3600,
     });
-    await bindHeadset(request, uid, CALL.devicemac);
-    const errors = collectPageErrors(page);
-    await startSignedIn(page, token, theme);
-    const headset = page.getByTestId(`headset-${CALL.pid}`);
+    const _headset = page.getByTestId(`headset-${CALL.pid}`);
     await withSimulatorPanel(page, async () => {
-      await headset.getByText("In range").click();
-      await headset.getByRole("button", { name: "Connect", exact: true }).click();
-      await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
+      await linkCallHeadsetInPanel(page);
     });
     await putOffFirmwareOffer(page, undefined, 15_000);
 

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
-import { BACKEND, offerNoUpdate, pointEnvAtBackend } from "./support/backend";
-import { currentRoute, readStored } from "./support/session";
+import { BACKEND, pointEnvAtBackend } from "./support/backend";
+import { currentRoute, openOnBackend, readStored } from "./support/session";
 
 /** The channel list offers this installation (0.1.0, official channel) a newer package without an address. */
 async function offerUpdate(page: Page, version: string): Promise<void> {
@@ -35,9 +35,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       page,
     }) => {
       const errors = collectPageErrors(page);
-      await pointEnvAtBackend(page);
-      await offerNoUpdate(page);
-      await openApp(page);
+      await openOnBackend(page);
 
       const declaration = page.getByTestId("privacy-consent-dialog");
       await expect(declaration).toBeVisible();

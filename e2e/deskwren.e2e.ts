@@ -1,12 +1,10 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { collectPageErrors, layer } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUser, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
 const TOKEN_KEY = "deskwren_oauth_token_v1";
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
-
 /** From the home shell's "Me" tab to the mine tab's "Deskwren" row. */
 async function openDeskwren(page: Page): Promise<Locator> {
   // A user without a headset starts on the headset search: back to the home shell.

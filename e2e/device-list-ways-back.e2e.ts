@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
+import { untilTapShieldDown } from "./support/overlays";
 import { currentRoute, startSignedIn } from "./support/session";
 
 /** Starts signed in with the Air headset bound and linked, on the device list. */
@@ -156,7 +157,7 @@ test("the edge shortcuts' places leave the scan, the workbenches, the assistant 
       if (await allow.isVisible()) await allow.click();
       if (await later.isVisible()) await later.click();
       await expect(page.locator("ion-modal.show-modal")).toHaveCount(0, { timeout: 1000 });
-      await expect(page.getByTestId("overlay-tap-shield")).toHaveCount(0, { timeout: 1000 });
+      await untilTapShieldDown(page, 1000);
       expect(await coveredControls(page, route)).toEqual([]);
     }).toPass({ timeout: 15_000 });
     await page.evaluate(() => window.__app?.navigator.pop());

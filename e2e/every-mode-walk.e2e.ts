@@ -1,15 +1,13 @@
 import { expect, type Locator, type Page, type TestInfo, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { allowing, collectPageErrors, layer } from "./support/app";
 import { AIR_HEADSET as AIR, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
+import { untilTapShieldDown } from "./support/overlays";
 import { currentRoute, signInByEmail, startToLogin } from "./support/session";
 
 // A new user's walk through every mode's screen, each started and stopped from its own controls
 // with the simulator as it starts: no Chinese in the English interface, no control covered.
 
 const HAN = /\p{Script=Han}/u;
-
-/** The topmost page of `route`. */
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
 
 /** The lines with Han characters that a person reads on the top page and its overlays. */
 function hanLines(page: Page, route: string): Promise<string[]> {
@@ -65,23 +63,9 @@ function tappable(control: Locator): Promise<boolean> {
   });
 }
 
-/** Waits until `done` holds, answering the system's prompts and the capture consent meanwhile. */
-async function allowing(page: Page, done: () => Promise<void>, timeout = 30_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  const startNow = page
-    .getByTestId("system-screen-capture-consent")
-    .getByRole("button", { name: "Start now" });
-  // Drawing over other apps is granted only in the system's settings: the walk goes on without it.
-  const overlay = page
-    .locator('ion-alert[header="Overlay Permission"]')
-    .getByRole("button", { name: "Cancel" });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    if (await startNow.isVisible()) await startNow.click();
-    if (await overlay.isVisible()) await overlay.click();
-    await done();
-  }).toPass({ timeout });
-}
+/** Waits until `done` holds, answering the system's prompts and the capture consent, and declining the overlay question. */
+const answering = (page: Page, done: () => Promise<void>, timeout = 30_000) =>
+  allowing(page, done, timeout, { captureConsent: true, declineOverlay: true });
 
 /** No question is open, nor comes within a moment (the overlay question follows a start). */
 async function quiet(page: Page): Promise<void> {
@@ -98,6 +82,7 @@ async function tapCentre(page: Page, target: Locator): Promise<void> {
     .toBeGreaterThanOrEqual(0);
   const box = await target.boundingBox();
   if (!box) throw new Error("the shortcut has no box");
+  await untilTapShieldDown(page);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -167,7 +152,7 @@ for (const theme of ["light", "dark"] as const) {
         );
         await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe("/devices/scan");
         const row = layer(page, "/devices/scan").getByTestId("scan-row").filter({ hasText: AIR.name });
-        await allowing(page, () => expect(row).toBeVisible({ timeout: 1000 }), 20_000);
+        await answering(page, () => expect(row).toBeVisible({ timeout: 1000 }), 20_000);
         await look(walk, "scan", [row]);
         await row.click();
         await expect
@@ -190,7 +175,7 @@ for (const theme of ["light", "dark"] as const) {
         await look(walk, "meeting quick record", [kind]);
         await kind.click();
         const card = list.getByTestId("meeting-status-card");
-        await allowing(page, async () => {
+        await answering(page, async () => {
           await expect(card.getByTestId("meeting-status-dot")).toBeVisible({ timeout: 1000 });
           await quiet(page);
         });
@@ -251,7 +236,7 @@ for (const theme of ["light", "dark"] as const) {
         const talkA = screen.getByTestId("face-to-face-talk-1");
         const talkB = screen.getByTestId("face-to-face-talk-2");
         await look(walk, "face-to-face", [talkA, talkB]);
-        await allowing(
+        await answering(
           page,
           async () => {
             if ((await talkA.getAttribute("data-active")) !== "true") await talkA.click();
@@ -269,7 +254,7 @@ for (const theme of ["light", "dark"] as const) {
         const start = screen.getByTestId("hint-card-button");
         await look(walk, "free conversation", [start]);
         await start.click();
-        await allowing(
+        await answering(
           page,
           () => expect(screen.getByTestId("message-tile").first()).toBeVisible({ timeout: 2000 }),
           60_000,
@@ -287,7 +272,7 @@ for (const theme of ["light", "dark"] as const) {
         const dialog = page.getByTestId("live-enter-dialog");
         await look(walk, "live enter", [dialog.getByRole("button", { name: "Confirm" })]);
         await dialog.getByRole("button", { name: "Confirm" }).click();
-        await allowing(page, () => expect(card).toHaveText("Listening...", { timeout: 500 }), 40_000);
+        await answering(page, () => expect(card).toHaveText("Listening...", { timeout: 500 }), 40_000);
         await expect(screen.getByTestId("session-bubble").first()).toBeVisible({ timeout: 60_000 });
         await look(walk, "live listening", [start]);
         await start.click();
@@ -299,7 +284,7 @@ for (const theme of ["light", "dark"] as const) {
         const toggle = screen.getByTestId("av-toggle");
         await look(walk, "audio-video", [toggle]);
         await toggle.click();
-        await allowing(page, async () => {
+        await answering(page, async () => {
           await expect(toggle).toHaveAttribute("data-listening", "true", { timeout: 1000 });
           await quiet(page);
         });

@@ -1,13 +1,18 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import { samplePhotoPng } from "../dev-backend/endpoints/reviews/sample-photo";
-import { collectPageErrors, openApp } from "./support/app";
-import { BACKEND, offerNoUpdate, pointEnvAtBackend } from "./support/backend";
+import { collectPageErrors, layer } from "./support/app";
+import { BACKEND } from "./support/backend";
 import { onAppObject } from "./support/in-page";
-import { APP_STORAGE, addUser, currentRoute, reloadPastSplash, storeSession } from "./support/session";
-
-/** The topmost page of `route`. */
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
+import {
+  APP_STORAGE,
+  addUser,
+  currentRoute,
+  openOnBackend,
+  reloadPastSplash,
+  startSignedIn,
+  storeSession,
+} from "./support/session";
 
 interface StoredReview {
   readonly id: number;
@@ -58,9 +63,7 @@ for (const theme of ["light", "dark"] as const) {
       await request.delete(`${BACKEND}/__dev/faults?service=oss`);
       expect((await request.post(`${BACKEND}/__dev/reviews/seed`, { data: {} })).ok()).toBe(true);
       const { token } = await addUser(request, `e2e-feedback-${theme}`, { name: `Reviewer ${theme}` });
-      await pointEnvAtBackend(page);
-      await offerNoUpdate(page);
-      await openApp(page);
+      await openOnBackend(page);
       await storeSession(page, token, theme);
       // The app's logs are kept in files, as the settings' log switch keeps them.
       await onAppObject(page, APP_STORAGE, ({ box }: AppStorage) =>
@@ -191,11 +194,7 @@ for (const theme of ["light", "dark"] as const) {
     }, testInfo) => {
       const errors = collectPageErrors(page);
       const { token } = await addUser(request, `e2e-feedback-nolog-${theme}`, { name: `No logs ${theme}` });
-      await pointEnvAtBackend(page);
-      await offerNoUpdate(page);
-      await openApp(page);
-      await storeSession(page, token, theme);
-      await reloadPastSplash(page);
+      await startSignedIn(page, token, theme);
       const me = page.getByRole("button", { name: "Me", exact: true });
       await expect(async () => {
         if (!(await me.isVisible())) {

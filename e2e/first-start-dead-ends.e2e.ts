@@ -1,7 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { collectPageErrors, openApp, openDevApp } from "./support/app";
-import { offerNoUpdate, pointEnvAtBackend } from "./support/backend";
-import { currentRoute, readStored } from "./support/session";
+import { collectPageErrors, openDevApp } from "./support/app";
+import { currentRoute, openOnBackend, readStored } from "./support/session";
 
 const NO_CAMERA =
   "No camera can be used: none is connected, or access to it was not allowed. Connect a camera or allow access, then try again.";
@@ -14,9 +13,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       page,
     }) => {
       const errors = collectPageErrors(page);
-      await pointEnvAtBackend(page);
-      await offerNoUpdate(page);
-      await openApp(page);
+      await openOnBackend(page);
       const declaration = page.getByTestId("privacy-consent-dialog");
       await expect(declaration).toBeVisible();
       await declaration.getByRole("button", { name: "Disagree" }).click();

@@ -4,6 +4,7 @@ import { BACKEND } from "./support/backend";
 import {
   bindHeadset,
   CALL_HEADSET as CALL,
+  linkCallHeadsetInPanel,
   linkedDeviceStatus,
   openLinkedDevices,
   releaseHeadset,
@@ -74,12 +75,7 @@ for (const theme of ["light", "dark"] as const) {
     await storeSession(page, String(await readStored(page, "logintoken")), theme);
     await reloadPastSplash(page);
 
-    await withSimulatorPanel(page, async () => {
-      const headset = page.getByTestId(`headset-${CALL.pid}`);
-      await headset.getByText("In range").click();
-      await headset.getByRole("button", { name: "Connect", exact: true }).click();
-      await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
-    });
+    await withSimulatorPanel(page, () => linkCallHeadsetInPanel(page));
 
     // The account's headset is its own: it links and the device page lists it, connected.
     await openLinkedDevices(page);

@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { allowing, collectPageErrors, layer } from "./support/app";
 import { bindHeadset, releaseHeadset } from "./support/headsets";
+import { untilTapShieldDown } from "./support/overlays";
 import { addUser, currentRoute, signInByEmail, startSignedIn, startToLogin } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
@@ -10,18 +11,6 @@ const DESK = { pid: "B003", name: "Kelvano Desk B3", devicemac: "E8:6F:B3:20:00:
 async function pushRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((name) => void window.__app?.navigator.push(name), route);
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route);
-}
-
-/** The topmost page of `route` (a route can be on the stack twice). */
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
-
-/** Waits until `done` holds, answering the system prompts "Allow" meanwhile. */
-async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    await done();
-  }).toPass({ timeout });
 }
 
 async function setPhoneBluetooth(page: Page, on: boolean): Promise<void> {
@@ -211,7 +200,7 @@ for (const theme of ["light", "dark"] as const) {
       await startWithDeskLinked(page, request, theme);
       // The device list's drawer leads here: a swipe from its left edge, once the declined offer's
       // tap shield is down (a raw swipe is not retried as a click is).
-      await expect(page.getByTestId("overlay-tap-shield")).toHaveCount(0);
+      await untilTapShieldDown(page);
       await page.mouse.move(4, 420);
       await page.mouse.down();
       for (let x = 24; x <= 200; x += 24) await page.mouse.move(x, 420);

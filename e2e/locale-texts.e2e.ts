@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { expect, type Page, test } from "@playwright/test";
+import { collectPageErrors, layer } from "./support/app";
 import { currentRoute, signInByEmail, startToLogin } from "./support/session";
 
 // A person switches the interface language on the mine tab and reads the login page, the home page
@@ -16,9 +16,6 @@ const LOCALES = [
 
 const textsOf = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(new URL(`../src/app/texts/data/locales/${code}.json`, import.meta.url), "utf8"));
-
-/** The topmost page of `route`. */
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
 
 /**
  * Pushes a route no screen of a headset-less account leads to; again when the dev server has

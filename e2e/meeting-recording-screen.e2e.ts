@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
-import { collectPageErrors } from "./support/app";
+import { allowing, collectPageErrors } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { openMeetingList } from "./support/meetings";
 import { currentRoute, startSignedIn } from "./support/session";
@@ -18,20 +18,44 @@ test.use({
 const RECORD_ROUTE = "/meeting/record";
 const TITLE = "Quarterly review";
 
-/** Waits until `done` holds, answering the system's permission prompts meanwhile. */
-async function allowing(page: Page, done: () => Promise<void>, timeout = 30_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    await done();
-  }).toPass({ timeout });
-}
-
 /** The waveform's pixels, to tell a moving waveform from a still one. */
 const waveformPixels = (screen: Locator) =>
   screen
     .getByTestId("record-waveform-canvas")
     .evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+
+/**
+ * Signs in a user with the Air headset linked and starts a live recording from the meeting list's
+ * record button, heard from Chromium's fake microphone; resolves once the list's status card shows it.
+ */
+async function startLiveRecordingFromList(
+  page: Page,
+  request: APIRequestContext,
+  prefix: string,
+  theme: "light" | "dark",
+): Promise<{ list: Locator; card: Locator }> {
+  await startSignedIn(page, await addUserWithAirHeadset(request, prefix), theme);
+  await openLinkedDevices(page);
+  await putOffFirmwareOffer(page, undefined, 20_000);
+  await withSimulatorPanel(page, async () => {
+    // The recording bar may show over other apps, so no permission is asked meanwhile.
+    await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
+    // No stored headset recordings to offer over the list.
+    const stored = page.getByTestId("stored-recordings-A0A4");
+    await stored.scrollIntoViewIfNeeded();
+    await stored.getByRole("button", { name: "Clear", exact: true }).click();
+    await expect(stored).toContainText("0 stored recordings");
+    const source = page.getByTestId("capture-source");
+    await choosePanelOption(page, source, "microphone");
+    await expect(source).toContainText("microphone");
+  });
+  const list = await openMeetingList(page);
+  await list.getByTestId("meeting-record-button").click();
+  await page.getByTestId("meeting-quick-record-sheet").getByTestId("meeting-quick-kind-live").click();
+  const card = list.getByTestId("meeting-status-card");
+  await allowing(page, () => expect(card.getByTestId("meeting-status-dot")).toBeVisible({ timeout: 1000 }));
+  return { list, card };
+}
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -44,29 +68,12 @@ for (const theme of ["light", "dark"] as const) {
       request,
     }, testInfo) => {
       const errors = collectPageErrors(page);
-      await startSignedIn(page, await addUserWithAirHeadset(request, `e2e-record-screen-${theme}`), theme);
-      await openLinkedDevices(page);
-      await putOffFirmwareOffer(page, undefined, 20_000);
-      await withSimulatorPanel(page, async () => {
-        // The recording bar may show over other apps, so no permission is asked meanwhile.
-        await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
-        // No stored headset recordings to offer over the list.
-        const stored = page.getByTestId("stored-recordings-A0A4");
-        await stored.scrollIntoViewIfNeeded();
-        await stored.getByRole("button", { name: "Clear", exact: true }).click();
-        await expect(stored).toContainText("0 stored recordings");
-        const source = page.getByTestId("capture-source");
-        await choosePanelOption(page, source, "microphone");
-        await expect(source).toContainText("microphone");
-      });
-
       // From the meeting list: the record button starts a live recording, its card opens the screen.
-      const list = await openMeetingList(page);
-      await list.getByTestId("meeting-record-button").click();
-      await page.getByTestId("meeting-quick-record-sheet").getByTestId("meeting-quick-kind-live").click();
-      const card = list.getByTestId("meeting-status-card");
-      await allowing(page, () =>
-        expect(card.getByTestId("meeting-status-dot")).toBeVisible({ timeout: 1000 }),
+      const { list, card } = await startLiveRecordingFromList(
+        page,
+        request,
+        `e2e-record-screen-${theme}`,
+        theme,
       );
       await card.getByTestId("meeting-status-row").click();
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(RECORD_ROUTE);
@@ -134,27 +141,12 @@ for (const theme of ["light", "dark"] as const) {
       request,
     }, testInfo) => {
       const errors = collectPageErrors(page);
-      await startSignedIn(page, await addUserWithAirHeadset(request, `e2e-record-enhanced-${theme}`), theme);
-      await openLinkedDevices(page);
-      await putOffFirmwareOffer(page, undefined, 20_000);
-      await withSimulatorPanel(page, async () => {
-        await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
-        const stored = page.getByTestId("stored-recordings-A0A4");
-        await stored.scrollIntoViewIfNeeded();
-        await stored.getByRole("button", { name: "Clear", exact: true }).click();
-        await expect(stored).toContainText("0 stored recordings");
-        const source = page.getByTestId("capture-source");
-        await choosePanelOption(page, source, "microphone");
-        await expect(source).toContainText("microphone");
-      });
-
       // Started and stopped on the list's card; the simulator enhances live recordings by default.
-      const list = await openMeetingList(page);
-      await list.getByTestId("meeting-record-button").click();
-      await page.getByTestId("meeting-quick-record-sheet").getByTestId("meeting-quick-kind-live").click();
-      const card = list.getByTestId("meeting-status-card");
-      await allowing(page, () =>
-        expect(card.getByTestId("meeting-status-dot")).toBeVisible({ timeout: 1000 }),
+      const { list, card } = await startLiveRecordingFromList(
+        page,
+        request,
+        `e2e-record-enhanced-${theme}`,
+        theme,
       );
       await expect(card).toContainText("00:00:06", { timeout: 20_000 });
       await card.getByTestId("meeting-status-stop").click();

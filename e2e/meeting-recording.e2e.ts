@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { allowing, collectPageErrors, layer } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { onAppObject } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
@@ -18,25 +18,13 @@ async function addTestAccount(request: APIRequestContext): Promise<string> {
   return token;
 }
 
-/** The topmost page of `route`. */
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
-
 /** The recorder's live level (0 when silent); no screen shows it yet. */
 const level = (page: Page) =>
   onAppObject<{ level: number }, number>(page, RECORDER, (recorder) => recorder.level);
 
-/** Waits until `done` holds, answering the system's permission prompts and capture consent meanwhile. */
-async function allowing(page: Page, done: () => Promise<void>, timeout = 30_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  const startNow = page
-    .getByTestId("system-screen-capture-consent")
-    .getByRole("button", { name: "Start now" });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    if (await startNow.isVisible()) await startNow.click();
-    await done();
-  }).toPass({ timeout });
-}
+/** Waits until `done` holds, answering the system's prompts and the capture consent meanwhile. */
+const answering = (page: Page, done: () => Promise<void>, timeout = 30_000) =>
+  allowing(page, done, timeout, { captureConsent: true });
 
 test.describe.configure({ timeout: 150_000 });
 
@@ -57,7 +45,9 @@ for (const theme of ["light", "dark"] as const) {
     await meetings.getByTestId("meeting-record-button").click();
     await page.getByTestId("meeting-quick-record-sheet").getByTestId("meeting-quick-kind-audioVideo").click();
     const card = meetings.getByTestId("meeting-status-card");
-    await allowing(page, () => expect(card.getByTestId("meeting-status-dot")).toBeVisible({ timeout: 1000 }));
+    await answering(page, () =>
+      expect(card.getByTestId("meeting-status-dot")).toBeVisible({ timeout: 1000 }),
+    );
     await expect(card).not.toContainText("00:00:00", { timeout: 10_000 });
     await expect.poll(() => level(page), { timeout: 10_000 }).toBeGreaterThan(0);
     await testInfo.attach(`meeting-recording-${theme}`, {

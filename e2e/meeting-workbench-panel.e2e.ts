@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
-import { bindHeadset, CALL_HEADSET as CALL, putOffFirmwareOffer } from "./support/headsets";
-import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { linkCallHeadsetInPanel, putOffFirmwareOffer, startWithCallHeadset } from "./support/headsets";
+import { currentRoute } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 
 const CALL_WORKBENCH = "/meeting/workbench_call";
@@ -46,16 +46,9 @@ for (const theme of ["light", "dark"] as const) {
     request,
   }) => {
     test.setTimeout(120_000);
-    const { token, uid } = await addUser(request, `e2e-workbench-panel-${theme}`, { name: "Wen" });
-    await bindHeadset(request, uid, CALL.devicemac);
     const errors = collectPageErrors(page);
-    await startSignedIn(page, token, theme);
-    await withSimulatorPanel(page, async () => {
-      const headset = page.getByTestId(`headset-${CALL.pid}`);
-      await headset.getByText("In range").click();
-      await headset.getByRole("button", { name: "Connect", exact: true }).click();
-      await expect(page.getByTestId(`headset-state-${CALL.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
-    });
+    await startWithCallHeadset(page, request, `e2e-workbench-panel-${theme}`, theme, { name: "Wen" });
+    await withSimulatorPanel(page, () => linkCallHeadsetInPanel(page));
     await putOffFirmwareOffer(page, undefined, 5000);
 
     const workbench = await openCallWorkbench(page);

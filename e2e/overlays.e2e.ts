@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
-import { withOverlays } from "./support/overlays";
+import { untilTapShieldDown, withOverlays } from "./support/overlays";
 
 test("a dialog shows its actions and resolves with the one tapped", async ({ page }) => {
   const errors = collectPageErrors(page);
@@ -87,7 +87,7 @@ test("the second tap of a double tap on a dialog's button never reaches the page
     "delete",
   );
   await expect(page.getByText("Delete the meeting?")).toBeHidden();
-  await expect(page.getByTestId("overlay-tap-shield")).toHaveCount(0);
+  await untilTapShieldDown(page);
   expect(await page.locator("#under-the-dialog").getAttribute("data-taps")).toBe("0");
   // Once the shield is down, the page takes taps again.
   await page.mouse.click(x, y);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
-import { collectPageErrors } from "./support/app";
+import { allowing, collectPageErrors } from "./support/app";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { addUser, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
@@ -28,15 +28,6 @@ async function openAssistant(page: Page): Promise<void> {
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTE);
   await expect(page.getByTestId("realtime-assistant-dev-page")).toBeVisible();
   await expect(status(page)).toHaveText(/^open/, { timeout: 20_000 });
-}
-
-/** Waits until `done` holds, answering the simulated system prompts "Allow" meanwhile. */
-async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    await done();
-  }).toPass({ timeout });
 }
 
 for (const theme of ["light", "dark"] as const) {

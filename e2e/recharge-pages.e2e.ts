@@ -1,12 +1,9 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { expect, type Page, test } from "@playwright/test";
+import { collectPageErrors, layer } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { currentRoute, startSignedIn } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
-
-/** The topmost page of `route`. */
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
 
 /** A route no screen leads to: pushed by name (the push resolves only when it is popped). */
 async function pushRoute(page: Page, route: string): Promise<void> {

@@ -1,20 +1,8 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectPageErrors } from "./support/app";
+import { expect, test } from "@playwright/test";
+import { allowing, collectPageErrors, layer } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
-
-/** The topmost page of `route`. */
-const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
-
-/** Waits until `done` holds, answering the system prompts "Allow" meanwhile. */
-async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    await done();
-  }).toPass({ timeout });
-}
 
 test.describe.configure({ timeout: 150_000 });
 

@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** The meeting home's offer of the headset's stored recordings (the simulated headsets hold some). */
 export const headsetRecordingsOffer = (page: Page) => page.getByTestId("device-recordings-dialog");
@@ -58,4 +58,37 @@ export function collectPageErrors(page: Page): string[] {
   });
   page.on("pageerror", (error) => errors.push(String(error)));
   return errors;
+}
+
+/** The topmost page of `route`. */
+export const layer = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
+
+/** What `allowing` answers besides the permission prompts' "Allow". */
+export interface SystemAnswers {
+  /** The system's screen-capture consent, with "Start now". */
+  readonly captureConsent?: boolean;
+  /** The app's question to draw over other apps, with "Cancel": that is granted only in the system's settings. */
+  readonly declineOverlay?: boolean;
+}
+
+/** Waits until `done` holds, answering the simulated system's prompts meanwhile. */
+export async function allowing(
+  page: Page,
+  done: () => Promise<void>,
+  timeout = 30_000,
+  answers: SystemAnswers = {},
+): Promise<void> {
+  const allow = page.getByRole("button", { name: "Allow", exact: true });
+  const startNow = page
+    .getByTestId("system-screen-capture-consent")
+    .getByRole("button", { name: "Start now" });
+  const overlay = page
+    .locator('ion-alert[header="Overlay Permission"]')
+    .getByRole("button", { name: "Cancel" });
+  await expect(async () => {
+    if (await allow.isVisible()) await allow.click();
+    if (answers.captureConsent && (await startNow.isVisible())) await startNow.click();
+    if (answers.declineOverlay && (await overlay.isVisible())) await overlay.click();
+    await done();
+  }).toPass({ timeout });
 }

@@ -7,15 +7,6 @@ export const screenOf = (page: Page): Locator => page.locator(`[data-route="${RO
 export const aiReplies = (page: Page) => screenOf(page).getByTestId("assistant-ai-message");
 export const userTurns = (page: Page) => screenOf(page).getByTestId("assistant-user-message");
 
-/** Waits until `done` holds, answering the simulated system prompts "Allow" meanwhile. */
-export async function allowing(page: Page, done: () => Promise<void>, timeout = 20_000): Promise<void> {
-  const allow = page.getByRole("button", { name: "Allow", exact: true });
-  await expect(async () => {
-    if (await allow.isVisible()) await allow.click();
-    await done();
-  }).toPass({ timeout });
-}
-
 /** The home page's floating assistant shortcut. */
 export async function openAssistantFromHome(page: Page): Promise<void> {
   await page.evaluate(() => void window.__app?.navigator.push("/home"));

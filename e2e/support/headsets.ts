@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
 import { BACKEND } from "./backend";
-import { addUser, currentRoute } from "./session";
+import { addUser, currentRoute, startSignedIn } from "./session";
 
 /**
  * The files whose tests bind the simulated headsets on the shared dev backend. A headset is bound
@@ -121,3 +121,27 @@ export const CALL_HEADSET = {
   productid: 0xa0a5,
   devicemac: "C4:7A:10:A5:00:01",
 };
+
+/**
+ * Adds a user (a fresh token starting with `prefix`, by default with a plan for calls) with the
+ * call headset bound, freed from any other account, and starts the app signed in as them.
+ */
+export async function startWithCallHeadset(
+  page: Page,
+  request: APIRequestContext,
+  prefix: string,
+  theme: "light" | "dark",
+  profile: Record<string, string | number> = { name: "Cai", svctier: 1, pack_second: 3600 },
+): Promise<void> {
+  const { token, uid } = await addUser(request, prefix, profile);
+  await bindHeadset(request, uid, CALL_HEADSET.devicemac);
+  await startSignedIn(page, token, theme);
+}
+
+/** In the open simulator panel: the call headset comes into range and the phone links it over SPP. */
+export async function linkCallHeadsetInPanel(page: Page): Promise<void> {
+  const headset = page.getByTestId(`headset-${CALL_HEADSET.pid}`);
+  await headset.getByText("In range").click();
+  await headset.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(page.getByTestId(`headset-state-${CALL_HEADSET.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
+}

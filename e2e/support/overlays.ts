@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import type { Overlays } from "#/platform/view/overlays";
 import { onAppObject } from "./in-page";
 
@@ -10,4 +10,15 @@ const OVERLAYS = { url: "/src/platform/view/overlays.ts", name: "Overlays" };
  */
 export async function withOverlays(page: Page, act: (overlays: Overlays) => void): Promise<void> {
   await onAppObject(page, OVERLAYS, act);
+}
+
+/**
+ * Resolves once no tap shield of a closed dialog or sheet covers the page. Wait for it before a raw
+ * mouse gesture: a locator click is retried until it lands, a gesture on the shield is lost.
+ */
+export async function untilTapShieldDown(page: Page, timeout?: number): Promise<void> {
+  await expect(page.getByTestId("overlay-tap-shield")).toHaveCount(
+    0,
+    timeout === undefined ? {} : { timeout },
+  );
 }

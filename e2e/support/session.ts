@@ -73,14 +73,19 @@ export async function reloadPastSplash(page: Page): Promise<void> {
   await expect.poll(() => currentRoute(page), { timeout: 25_000 }).not.toMatch(/^\/(splash)?$/);
 }
 
+/** Opens the app on the dev backend, offering no app update. */
+export async function openOnBackend(page: Page): Promise<void> {
+  await pointEnvAtBackend(page);
+  await offerNoUpdate(page);
+  await openApp(page);
+}
+
 /**
  * Starts the app on the dev backend, signed in with `token` (no app update offered), and waits
  * until the start-up has left the splash.
  */
 export async function startSignedIn(page: Page, token: string, theme?: "light" | "dark"): Promise<void> {
-  await pointEnvAtBackend(page);
-  await offerNoUpdate(page);
-  await openApp(page);
+  await openOnBackend(page);
   await storeSession(page, token, theme);
   await reloadPastSplash(page);
 }
@@ -104,9 +109,7 @@ export async function signInByEmail(page: Page, address: string): Promise<void> 
 
 /** A first start on the dev backend (no app update offered): both consents given, on to the login page. */
 export async function startToLogin(page: Page): Promise<void> {
-  await pointEnvAtBackend(page);
-  await offerNoUpdate(page);
-  await openApp(page);
+  await openOnBackend(page);
   await page.getByRole("button", { name: "Agree and Enter" }).click();
   await page.getByRole("button", { name: "Allow AI processing" }).click();
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/login");

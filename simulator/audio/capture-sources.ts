@@ -78,16 +78,3 @@ export function wavSamples(bytes: Uint8Array): Int16Array {
   }
   throw new Error("The speech fixture has no data");
 }
-
-/** Root-mean-square level of little-endian 16-bit samples. */
-export function pcmEnergy(bytes: Uint8Array): number {
-  const count = Math.floor(bytes.length / 2);
-  if (count === 0) return 0;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let sum = 0;
-  for (let i = 0; i < count; i++) {
-    const sample = view.getInt16(i * 2, true);
-    sum += sample * sample;
-  }
-  return Math.sqrt(sum / count);
-}

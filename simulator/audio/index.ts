@@ -6,10 +6,10 @@ export {
   CAPTURE_SAMPLE_RATE,
   CAPTURE_SOURCES,
   type CaptureSource,
-  pcmEnergy,
   SPEECH_FIXTURE,
   transcriptOf,
 } from "./capture-sources";
+export { pcmBytes, pcmRms, pcmSamples } from "./pcm";
 export { playThroughSpeaker, type SpeakerState, speakerSlice, tonePcm } from "./simulated-speaker";
 export {
   answerScreenCaptureConsent,

@@ -8,6 +8,7 @@ import {
   type SystemAudioState,
   systemAudioOf,
 } from "./simulated-system-audio";
+import { SpeakerDevRows } from "./speaker-dev-rows";
 
 const OUTPUT_NAMES: Readonly<Record<number, string>> = { 0: "auto", 1: "phone", 2: "headset" };
 
@@ -51,12 +52,21 @@ const STOP_ANSWERS: readonly (readonly [SystemAudioState["stopRecordAnswer"], st
  * The PCM player and the speaker, the captured sound (source, start and stop), the translation
  * route (input target, output) and the app's capture file, with the capture faults.
  */
-export const SystemAudioDevSection = observer(function SystemAudioDevSection({
-  simulator,
-}: DevPanelSectionProps) {
+export function SystemAudioDevSection({ simulator }: DevPanelSectionProps) {
+  return (
+    <>
+      <PlaybackRows simulator={simulator} />
+      <CaptureRows simulator={simulator} />
+      <ScreenCaptureRows simulator={simulator} />
+      <AppCaptureRows simulator={simulator} />
+      <WakeAndFaultRows simulator={simulator} />
+    </>
+  );
+}
+
+/** The PCM player, the speaker and its mute. */
+const PlaybackRows = observer(function PlaybackRows({ simulator }: DevPanelSectionProps) {
   const audio = simulator.state.systemAudio;
-  const speaker = simulator.state.speaker;
-  const control = () => systemAudioOf(simulator);
   return (
     <>
       <IonItem lines="none">
@@ -66,20 +76,22 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
           appended
         </IonNote>
       </IonItem>
-      <IonItem lines="none">
-        <IonLabel>Speaker</IonLabel>
-        <IonNote slot="end" data-testid="system-audio-speaker">
-          {speaker.playing ? "playing" : "quiet"} · {speaker.lastSource || "nothing yet"}
-        </IonNote>
-      </IonItem>
-      <IonItem lines="none">
-        <IonToggle
-          checked={speaker.muted}
-          onIonChange={(event) => simulator.update("speaker", { muted: event.detail.checked })}
-        >
-          Mute
-        </IonToggle>
-      </IonItem>
+      <SpeakerDevRows
+        simulator={simulator}
+        testId="system-audio-speaker"
+        detail={(speaker) => speaker.lastSource || "nothing yet"}
+        muteLabel="Mute"
+      />
+    </>
+  );
+});
+
+/** The captured sound: its source, start and stop. */
+const CaptureRows = observer(function CaptureRows({ simulator }: DevPanelSectionProps) {
+  const audio = simulator.state.systemAudio;
+  const control = () => systemAudioOf(simulator);
+  return (
+    <>
       <IonItem lines="none">
         <IonSelect
           label="Capture source"
@@ -113,6 +125,16 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
           {audio.capturing ? "capturing" : "stopped"} · {audio.captured} chunks
         </IonNote>
       </IonItem>
+    </>
+  );
+});
+
+/** The system's screen capture: its state, the consent answer, a start and an end from outside the app. */
+const ScreenCaptureRows = observer(function ScreenCaptureRows({ simulator }: DevPanelSectionProps) {
+  const audio = simulator.state.systemAudio;
+  const control = () => systemAudioOf(simulator);
+  return (
+    <>
       <IonItem lines="none">
         <IonLabel>Screen capture</IonLabel>
         <IonNote slot="end" data-testid="screen-capture-state">
@@ -154,6 +176,16 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
           End capture (system notification)
         </IonButton>
       </IonItem>
+    </>
+  );
+});
+
+/** The translation route and the app's capture file, with the stopRecord answer. */
+const AppCaptureRows = observer(function AppCaptureRows({ simulator }: DevPanelSectionProps) {
+  const audio = simulator.state.systemAudio;
+  const control = () => systemAudioOf(simulator);
+  return (
+    <>
       <IonItem lines="none">
         <IonLabel>Input target · output</IonLabel>
         <IonNote slot="end" data-testid="system-audio-route">
@@ -192,6 +224,15 @@ export const SystemAudioDevSection = observer(function SystemAudioDevSection({
           Send odd chunks (other type, empty)
         </IonButton>
       </IonItem>
+    </>
+  );
+});
+
+/** The headset wake recording, the capture faults and the last capture error. */
+const WakeAndFaultRows = observer(function WakeAndFaultRows({ simulator }: DevPanelSectionProps) {
+  const audio = simulator.state.systemAudio;
+  return (
+    <>
       <IonItem lines="none">
         <IonLabel>Headset wake recording</IonLabel>
         <IonNote slot="end" data-testid="wake-recording-state">

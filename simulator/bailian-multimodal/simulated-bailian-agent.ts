@@ -1,8 +1,8 @@
 import { type BailianState, bailianMultimodalEvents } from "#/assistant/omni/bailian-multimodal.channel";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { PlatformException } from "#/platform/channels/platform-exception";
-import { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
-import { pcmRms } from "../audio/pcm-level";
+import type { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
+import { listenToMicrophoneLevel } from "../audio/microphone-level";
 import { playThroughSpeaker, tonePcm } from "../audio/simulated-speaker";
 import type { SimulatorContext } from "../simulated-plugin";
 
@@ -309,18 +309,14 @@ export class SimulatedBailianAgent {
     if (this.sim.state.recorder?.input !== "microphone" || this.micTimer !== undefined) return;
     this.quietSince = this.sim.now();
     this.micTimer = setInterval(() => this.micTick(), MIC_TICK_MS);
-    void BrowserPcmStream.start(
-      { sampleRate: 16000, autoGain: true, echoCancel: true, noiseSuppress: true },
-      (chunk) => {
-        this.micLevel = pcmRms(chunk);
+    void listenToMicrophoneLevel(
+      (level) => {
+        this.micLevel = level;
       },
-    ).then(
-      (microphone) => {
-        if (this.micTimer === undefined) void microphone.stop();
-        else this.microphone = microphone;
-      },
-      () => {},
-    );
+      () => this.micTimer !== undefined,
+    ).then((microphone) => {
+      if (microphone !== undefined) this.microphone = microphone;
+    });
   }
 
   private micTick(): void {

@@ -112,7 +112,6 @@ const HeadsetControlsView = observer(function HeadsetControlsView({
   unit: HeadsetUnit;
 }) {
   const entry = headsetCatalogue.find((e) => e.pid === unit.pid);
-  const [record, setRecord] = useState<HeadsetRecordKind>("battery");
   if (entry === undefined) return null;
   const controls = headsetControls(simulator);
   const { link } = simulator.state.headset;
@@ -126,10 +125,6 @@ const HeadsetControlsView = observer(function HeadsetControlsView({
     classic ? "classic linked" : "no classic link",
   ].join(" · ");
   const linkedUp = ours !== null && (ours.state === 2 || ours.state === 5);
-  const setBattery = (side: keyof HeadsetBatteries, patch: Partial<HeadsetBatteries["left"]>) =>
-    updateHeadsetUnit(simulator, unit.pid, {
-      batteries: { ...unit.batteries, [side]: { ...unit.batteries[side], ...patch } },
-    });
   return (
     <div data-testid={`headset-${unit.pid}`}>
       <IonItem>
@@ -162,6 +157,42 @@ const HeadsetControlsView = observer(function HeadsetControlsView({
           Native reconnect
         </IonButton>
       </IonItem>
+      <HeadsetBatteryRows simulator={simulator} unit={unit} />
+      <HeadsetRecordRow simulator={simulator} unit={unit} linked={ours?.state === 5} />
+      <IonItem>
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 4, padding: "4px 0" }}>
+          {WAKE_BUTTONS.map(([wake, label]) => (
+            <IonButton
+              key={wake}
+              size="small"
+              fill="outline"
+              disabled={!linkedUp}
+              onClick={() => controls?.wake(unit.pid, wake)}
+            >
+              {label}
+            </IonButton>
+          ))}
+        </div>
+      </IonItem>
+      <HeadsetCallDevControls simulator={simulator} unit={unit} />
+    </div>
+  );
+});
+
+/** Each side's battery level and whether it charges. */
+const HeadsetBatteryRows = observer(function HeadsetBatteryRows({
+  simulator,
+  unit,
+}: {
+  simulator: SimulatorContext;
+  unit: HeadsetUnit;
+}) {
+  const setBattery = (side: keyof HeadsetBatteries, patch: Partial<HeadsetBatteries["left"]>) =>
+    updateHeadsetUnit(simulator, unit.pid, {
+      batteries: { ...unit.batteries, [side]: { ...unit.batteries[side], ...patch } },
+    });
+  return (
+    <>
       {SIDES.map(([side, label]) => (
         <IonItem key={side} lines="none">
           <IonRange
@@ -185,45 +216,45 @@ const HeadsetControlsView = observer(function HeadsetControlsView({
           </IonCheckbox>
         </IonItem>
       ))}
-      <IonItem lines="none">
-        <IonSelect
-          label="Record"
-          interface="popover"
-          value={record}
-          onIonChange={(event) => setRecord(event.detail.value as HeadsetRecordKind)}
-        >
-          {HEADSET_RECORD_KINDS.map((kind) => (
-            <IonSelectOption key={kind} value={kind}>
-              {kind}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonButton
-          slot="end"
-          size="small"
-          disabled={ours?.state !== 5}
-          onClick={() => controls?.sendRecord(unit.pid, record)}
-        >
-          Send record
-        </IonButton>
-      </IonItem>
-      <IonItem>
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 4, padding: "4px 0" }}>
-          {WAKE_BUTTONS.map(([wake, label]) => (
-            <IonButton
-              key={wake}
-              size="small"
-              fill="outline"
-              disabled={!linkedUp}
-              onClick={() => controls?.wake(unit.pid, wake)}
-            >
-              {label}
-            </IonButton>
-          ))}
-        </div>
-      </IonItem>
-      <HeadsetCallDevControls simulator={simulator} unit={unit} />
-    </div>
+    </>
+  );
+});
+
+/** A record of the chosen kind, sent while the headset is linked. */
+const HeadsetRecordRow = observer(function HeadsetRecordRow({
+  simulator,
+  unit,
+  linked,
+}: {
+  simulator: SimulatorContext;
+  unit: HeadsetUnit;
+  linked: boolean;
+}) {
+  const [record, setRecord] = useState<HeadsetRecordKind>("battery");
+  const controls = headsetControls(simulator);
+  return (
+    <IonItem lines="none">
+      <IonSelect
+        label="Record"
+        interface="popover"
+        value={record}
+        onIonChange={(event) => setRecord(event.detail.value as HeadsetRecordKind)}
+      >
+        {HEADSET_RECORD_KINDS.map((kind) => (
+          <IonSelectOption key={kind} value={kind}>
+            {kind}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonButton
+        slot="end"
+        size="small"
+        disabled={!linked}
+        onClick={() => controls?.sendRecord(unit.pid, record)}
+      >
+        Send record
+      </IonButton>
+    </IonItem>
   );
 });
 

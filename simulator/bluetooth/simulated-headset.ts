@@ -14,9 +14,9 @@ import {
   findCatalogueHeadset,
   type HeadsetCatalogueEntry,
   type HeadsetLinkKind,
-  type HeadsetModes,
   headsetCatalogue,
 } from "./headset-catalogue";
+import { HeadsetClassicLinks } from "./headset-classic-links";
 import { codecAnswers } from "./headset-codec";
 import {
   batteryRecord,
@@ -25,7 +25,6 @@ import {
   equaliserRecord,
   headsetStateRecord,
   keyConfigRecord,
-  keyOfType,
   macPairRecord,
   nameRecord,
   overstated,
@@ -34,6 +33,7 @@ import {
   workModeRecord,
 } from "./headset-records";
 import { HeadsetScanner } from "./headset-scanner";
+import { HeadsetSettings } from "./headset-settings";
 import {
   C,
   controls,
@@ -46,7 +46,6 @@ import {
   type HeadsetWake,
   headsetSlice,
   inRange,
-  LATE_ACK_MS,
   LINK_GROUPS,
   RECENT_COMMANDS,
   type Reads,
@@ -82,6 +81,8 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   private readonly transfers = new HeadsetTransfers(this);
   private readonly call = new HeadsetCall(this);
   private readonly scanner = new HeadsetScanner(this);
+  private readonly settings = new HeadsetSettings(this);
+  private readonly classic = new HeadsetClassicLinks(this);
   private readonly answer = answerDeclaredMethods(bleServiceMethods, {
     startBleScan: ({ uuids, timeout }, sim) => this.scanner.startScan(sim, uuids, timeout),
     stopBleScan: (_args, sim) => {
@@ -145,35 +146,36 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     getAncMode: (_args, sim) => this.whenReady(sim),
 
     setWorkMode: ({ mode }, sim) =>
-      this.capable(sim, C.workMode, inRange("mode", mode, 0, 1)) &&
-      this.setMode(sim, { workMode: mode }) &&
-      this.reportReady(sim, workModeRecord(mode)),
+      this.settings.capable(sim, C.workMode, inRange("mode", mode, 0, 1)) &&
+      this.settings.setMode(sim, { workMode: mode }) &&
+      this.settings.reportReady(sim, workModeRecord(mode)),
     setAncMode: ({ mode }, sim) =>
-      this.capable(sim, C.noiseControl, inRange("mode", mode, 0, 2)) && this.setMode(sim, { ancMode: mode }),
+      this.settings.capable(sim, C.noiseControl, inRange("mode", mode, 0, 2)) &&
+      this.settings.setMode(sim, { ancMode: mode }),
     setNoiseReductionLevel: ({ level }, sim) =>
-      this.capable(sim, C.noiseControl, inRange("level", level, 0, 10)) &&
-      this.setSetting(sim, "noiseReductionLevel", level),
+      this.settings.capable(sim, C.noiseControl, inRange("level", level, 0, 10)) &&
+      this.settings.setSetting(sim, "noiseReductionLevel", level),
     setLedEnabled: ({ enabled }, sim) =>
-      this.capable(sim, C.led) && this.setSetting(sim, "ledEnabled", enabled),
+      this.settings.capable(sim, C.led) && this.settings.setSetting(sim, "ledEnabled", enabled),
     setFindEarphonesEnabled: ({ enabled }, sim) =>
-      this.capable(sim, C.findDevice) && this.setSetting(sim, "findEarphones", enabled),
+      this.settings.capable(sim, C.findDevice) && this.settings.setSetting(sim, "findEarphones", enabled),
     setLdacEnabled: ({ enabled }, sim) =>
-      this.capable(sim, C.ldac) && this.setSetting(sim, "ldacEnabled", enabled),
+      this.settings.capable(sim, C.ldac) && this.settings.setSetting(sim, "ldacEnabled", enabled),
     setAutoShutdown: ({ minutes }, sim) =>
-      this.capable(sim, C.autoShutdown, inRange("minutes", minutes, 0, 1439)) &&
-      this.setSetting(sim, "autoShutdown", minutes),
+      this.settings.capable(sim, C.autoShutdown, inRange("minutes", minutes, 0, 1439)) &&
+      this.settings.setSetting(sim, "autoShutdown", minutes),
     setKeySetting: (args, sim) =>
-      this.capable(sim, C.keyConfig, inRange("function", args.function, 0, 10)) &&
-      this.setKey(sim, args.type, args.function),
+      this.settings.capable(sim, C.keyConfig, inRange("function", args.function, 0, 10)) &&
+      this.settings.setKey(sim, args.type, args.function),
     setEqualizerValue: ({ mode, values }, sim) =>
-      this.capable(
+      this.settings.capable(
         sim,
         C.equaliser,
         inRange("mode", mode, 0, 255) ??
           (values.length === 10 && values.every((v) => v >= -9 && v <= 9)
             ? undefined
             : "values: ten gains from -9 to 9"),
-      ) && this.setEqualiser(sim, mode, values),
+      ) && this.settings.setEqualiser(sim, mode, values),
 
     getStorageFileList: (_args, sim) => this.transfers.sendListing(sim),
     getStorageFile: ({ fileName }, sim) => this.transfers.sendFile(sim, fileName),
@@ -210,10 +212,10 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
   attach(sim: SimulatorContext, bag: DisposerBag): void {
     this.steps = new Steps(bag);
     const control: HeadsetControls = {
-      connectClassic: (pid) => this.connectClassic(sim, pid),
+      connectClassic: (pid) => this.classic.connect(sim, pid),
       drop: (pid) => {
         if (sim.state.headset.link?.pid === pid) this.dropLink(sim);
-        this.unlinkClassic(sim, [pid]);
+        this.classic.unlink(sim, [pid]);
       },
       nativeReconnect: (pid) => this.nativeReconnect(sim, pid),
       sendRecord: (pid, kind) => this.sendRecord(sim, pid, kind),
@@ -233,7 +235,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
       resetAll: () => {
         this.dropLink(sim);
         const units = sim.state.headset.units;
-        this.unlinkClassic(
+        this.classic.unlink(
           sim,
           units.map((unit) => unit.pid),
         );
@@ -254,7 +256,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
         state.headset.units
           .filter((unit) => unit.inRange)
           .map((unit) => ({
-            name: this.classicName(unit),
+            name: this.classic.name(unit),
             address: classicAddress(this.entry(unit.pid)),
           })),
       ),
@@ -312,7 +314,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     return link !== null && link.state === 5 ? this.unit(sim, link.pid) : undefined;
   }
 
-  private whenReady(sim: SimulatorContext, change?: (pid: string, unit: HeadsetUnit) => void): boolean {
+  whenReady(sim: SimulatorContext, change?: (pid: string, unit: HeadsetUnit) => void): boolean {
     const unit = this.readyUnit(sim);
     if (unit === undefined) return false;
     change?.(unit.pid, unit);
@@ -324,66 +326,6 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     const unit = this.readyUnit(sim);
     if (unit === undefined) return false;
     this.respond(sim, HeadsetCommand.deviceInfo, this.recordBytes(sim, build(unit)));
-    return true;
-  }
-
-  /**
-   * Whether the ready headset offers the setting; a value out of its range is refused as
-   * "invalid_argument".
-   */
-  private capable(sim: SimulatorContext, bit: number, outOfRange?: string): boolean {
-    const unit = this.readyUnit(sim);
-    if (unit === undefined || (unit.capabilityMask & bit) === 0) return false;
-    if (outOfRange !== undefined) {
-      throw new PlatformException({ code: "invalid_argument", message: `Out of range: ${outOfRange}` });
-    }
-    return true;
-  }
-
-  /** Reports a record of the ready headset back (command 0x28). */
-  private reportReady(sim: SimulatorContext, bytes: number[]): boolean {
-    const unit = this.readyUnit(sim);
-    if (unit !== undefined) this.report(sim, unit.pid, bytes);
-    return true;
-  }
-
-  private setMode(sim: SimulatorContext, patch: Partial<HeadsetModes>): boolean {
-    return this.whenReady(sim, (pid, unit) =>
-      updateHeadsetUnit(sim, pid, { modes: { ...unit.modes, ...patch } }),
-    );
-  }
-
-  private setSetting(sim: SimulatorContext, name: string, value: number | boolean): boolean {
-    return this.whenReady(sim, (pid, unit) =>
-      updateHeadsetUnit(sim, pid, { settings: { ...unit.settings, [name]: value } }),
-    );
-  }
-
-  /** Stores the binding and reports the whole key table back. */
-  private setKey(sim: SimulatorContext, type: number, code: number): boolean {
-    const unit = this.readyUnit(sim);
-    const slot = keyOfType(type);
-    if (unit === undefined || slot === undefined || code < 0 || code > 255) return false;
-    const keys = { ...unit.keys, [slot.key]: { ...unit.keys[slot.key], [slot.side]: code } };
-    updateHeadsetUnit(sim, unit.pid, { keys });
-    this.respond(sim, HeadsetCommand.deviceReport, this.recordBytes(sim, keyConfigRecord(keys)));
-    return true;
-  }
-
-  private setEqualiser(sim: SimulatorContext, mode: number, gains?: readonly number[]): boolean {
-    const unit = this.readyUnit(sim);
-    if (unit === undefined) return false;
-    const { ack } = sim.state.headset.faults;
-    if (ack !== "failed") {
-      updateHeadsetUnit(sim, unit.pid, {
-        modes: { ...unit.modes, eqMode: mode },
-        ...(gains !== undefined ? { eqGains: [...gains] } : {}),
-      });
-    }
-    if (ack === "none") return true;
-    this.respond(sim, HeadsetCommand.equaliserAck, [ack === "failed" ? 0x03 : 0x00], {
-      delay: ack === "late" ? LATE_ACK_MS : undefined,
-    });
     return true;
   }
 
@@ -481,7 +423,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
 
   private leaveRange(sim: SimulatorContext, pid: string): void {
     if (sim.state.headset.link?.pid === pid) this.dropLink(sim);
-    this.unlinkClassic(sim, [pid]);
+    this.classic.unlink(sim, [pid]);
   }
 
   private returnToRange(sim: SimulatorContext, pid: string): void {
@@ -493,38 +435,9 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     this.runLink(sim, { pid, address: entry.mac, transport }, entry.link === transport ? [1, 2, 5] : [1, 4]);
   }
 
-  // ---- classic -----------------------------------------------------------------------------
-
-  private connectClassic(sim: SimulatorContext, pid: string): boolean {
-    const unit = this.unit(sim, pid);
-    if (unit === undefined || !unit.inRange || !sim.state.phoneBluetooth.enabled) return false;
-    const address = classicAddress(this.entry(pid));
-    const { connections } = sim.state.classicBluetooth;
-    const rest = connections
-      .filter((c) => !sameMac(c.address, address))
-      .map((c) => ({ ...c, isActive: false }));
-    sim.update("classicBluetooth", {
-      connections: [...rest, { name: this.classicName(unit), address, isActive: true }],
-    });
-    return true;
-  }
-
-  /** The name the audio chip shows the phone: a rename of the headset renames it too. */
-  private classicName(unit: HeadsetUnit): string {
-    const entry = this.entry(unit.pid);
-    return unit.bluetoothName === entry.name ? entry.secondaryChip.classicName : unit.bluetoothName;
-  }
-
-  private unlinkClassic(sim: SimulatorContext, pids: readonly string[]): void {
-    const macs = pids.map((pid) => classicAddress(this.entry(pid)));
-    const { connections } = sim.state.classicBluetooth;
-    const kept = connections.filter((c) => !macs.some((mac) => sameMac(mac, c.address)));
-    if (kept.length !== connections.length) sim.update("classicBluetooth", { connections: kept });
-  }
-
   // ---- answers -----------------------------------------------------------------------------
 
-  private recordBytes(sim: SimulatorContext, bytes: number[]): number[] {
+  recordBytes(sim: SimulatorContext, bytes: number[]): number[] {
     return sim.state.headset.faults.badRecords ? overstated(bytes) : bytes;
   }
 

@@ -1,8 +1,9 @@
 import { realtimeBridgeEvents } from "#/assistant/realtime-bridge.channel";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
-import { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
-import { pcmRms } from "../audio/pcm-level";
+import type { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
+import { listenToMicrophoneLevel } from "../audio/microphone-level";
+import { pcmRms } from "../audio/pcm";
 import type { SimulatorContext } from "../simulated-plugin";
 import {
   DEFAULT_UTTERANCE,
@@ -375,18 +376,14 @@ export class SimulatedRealtimeModel {
       silentSince: this.sim.now(),
     };
     if (this.sim.state.recorder?.input === "microphone") {
-      void BrowserPcmStream.start(
-        { sampleRate: 16000, autoGain: true, echoCancel: true, noiseSuppress: true },
-        (chunk) => {
-          this.micLevel = pcmRms(chunk);
+      void listenToMicrophoneLevel(
+        (level) => {
+          this.micLevel = level;
         },
-      ).then(
-        (microphone) => {
-          if (this.vad === undefined) void microphone.stop();
-          else this.microphone = microphone;
-        },
-        () => {},
-      );
+        () => this.vad !== undefined,
+      ).then((microphone) => {
+        if (microphone !== undefined) this.microphone = microphone;
+      });
     }
     this.sim.update("realtimeBridge", { vadCapturing: true });
     return true;

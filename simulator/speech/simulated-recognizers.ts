@@ -8,7 +8,7 @@ import {
   azureAsrEvents,
   azureAsrMethods,
 } from "#/speech/engines/speech-recognition.channel";
-import { pcmEnergy, systemAudioSlice, transcriptOf } from "../audio";
+import { pcmRms, systemAudioSlice, transcriptOf } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import {
   PluginTimers,
@@ -144,7 +144,7 @@ export class SimulatedRecognizers
     const hearing = this.hearing.get(vendor.id);
     if (hearing === undefined) return;
     const durationMs = chunk.length / 32;
-    if (pcmEnergy(chunk) >= SPEECH_ENERGY) {
+    if (pcmRms(chunk) >= SPEECH_ENERGY) {
       hearing.speechMs += durationMs;
       hearing.silenceMs = 0;
       const due = Math.floor(hearing.speechMs / PARTIAL_EVERY_MS);

@@ -10,7 +10,7 @@ import {
   astSpeechEvents,
   astSpeechMethods,
 } from "#/speech/engines/ast-speech-bridge.channel";
-import { playThroughSpeaker, systemAudioSlice, tonePcm } from "../audio";
+import { pcmSamples, playThroughSpeaker, systemAudioSlice, tonePcm } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice, type SimulatorState } from "../simulator-state";
 import { buildScript, type ScriptBeat, SYNTHESIS_SAMPLE_RATE } from "./conversation-script";
@@ -460,8 +460,5 @@ function pcmOfFile(bytes: Uint8Array): { pcm: Int16Array; sampleRate: number } {
   const isWav = bytes.length >= 44 && text(0) === "RIFF" && text(8) === "WAVE";
   const sampleRate = isWav ? view.getUint32(24, true) || SYNTHESIS_SAMPLE_RATE : SYNTHESIS_SAMPLE_RATE;
   const body = isWav ? bytes.subarray(44) : bytes;
-  const pcm = new Int16Array(Math.floor(body.length / 2));
-  const bodyView = new DataView(body.buffer, body.byteOffset, body.byteLength);
-  for (let i = 0; i < pcm.length; i++) pcm[i] = bodyView.getInt16(i * 2, true);
-  return { pcm, sampleRate };
+  return { pcm: pcmSamples(body), sampleRate };
 }

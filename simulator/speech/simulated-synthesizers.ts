@@ -8,7 +8,7 @@ import {
   TTS_CREDENTIAL_KEYS,
   type TtsInitialization,
 } from "#/speech/engines/text-to-speech.channel";
-import { tonePcm } from "../audio";
+import { pcmBytes, tonePcm } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import {
   PluginTimers,
@@ -97,13 +97,6 @@ export function wavHeader(dataBytes: number, extraChunk: boolean): Uint8Array {
   put(at, "data");
   view.setUint32(at + 4, dataBytes, true);
   return header;
-}
-
-function pcmBytes(samples: Int16Array): Uint8Array {
-  const bytes = new Uint8Array(samples.length * 2);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, samples[i] ?? 0, true);
-  return bytes;
 }
 
 const synthesizers = new AttachedPlugins<SimulatedSynthesizers>(

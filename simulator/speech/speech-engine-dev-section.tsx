@@ -1,6 +1,7 @@
 import { IonButton, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, IonToggle } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { SpeakerDevRows } from "../audio/speaker-dev-rows";
 import type { DevPanelSectionProps } from "../simulator-capability";
 import { CONVERSATIONS } from "./conversations";
 import {
@@ -22,14 +23,25 @@ const SCRIPT_FAULTS: readonly (readonly [
 ];
 
 /** The engine's state, its conversation (choose, play, step), its faults and the speaker. */
-export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
-  simulator,
-}: DevPanelSectionProps) {
+export function SpeechEngineDevSection({ simulator }: DevPanelSectionProps) {
+  return (
+    <>
+      <EngineStateRows simulator={simulator} />
+      <ConversationRows simulator={simulator} />
+      <CallFaultRows simulator={simulator} />
+      <SpeakerDevRows
+        simulator={simulator}
+        testId="speaker-state"
+        detail={(speaker) => `${speaker.chunks} played`}
+        muteLabel="Mute speaker"
+      />
+    </>
+  );
+}
+
+/** The engine, its threshold and the session's place in the conversation. */
+const EngineStateRows = observer(function EngineStateRows({ simulator }: DevPanelSectionProps) {
   const engine = simulator.state.speechEngine;
-  const speaker = simulator.state.speaker;
-  const [faultMethod, setFaultMethod] = useState<AstMethod>("stopAstSession");
-  const [faultKind, setFaultKind] = useState<CallFaultKind>("slow");
-  const control = () => speechEngineOf(simulator);
   const summary = engine.provider === "" ? "not initialised" : `${engine.provider} · ${engine.astEngine}`;
   return (
     <>
@@ -53,6 +65,16 @@ export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
           {engine.session} · {engine.position}/{engine.length}
         </IonNote>
       </IonItem>
+    </>
+  );
+});
+
+/** The conversation: choose it, let it play by itself or play and step it, with its script faults. */
+const ConversationRows = observer(function ConversationRows({ simulator }: DevPanelSectionProps) {
+  const engine = simulator.state.speechEngine;
+  const control = () => speechEngineOf(simulator);
+  return (
+    <>
       <IonItem lines="none">
         <IonSelect
           label="Conversation"
@@ -103,6 +125,18 @@ export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
           Step
         </IonButton>
       </IonItem>
+    </>
+  );
+});
+
+/** A fault armed for the next call of a method, and the event faults sent at once. */
+const CallFaultRows = observer(function CallFaultRows({ simulator }: DevPanelSectionProps) {
+  const engine = simulator.state.speechEngine;
+  const [faultMethod, setFaultMethod] = useState<AstMethod>("stopAstSession");
+  const [faultKind, setFaultKind] = useState<CallFaultKind>("slow");
+  const control = () => speechEngineOf(simulator);
+  return (
+    <>
       <IonItem lines="none">
         <IonSelect
           label="Next call"
@@ -150,20 +184,6 @@ export const SpeechEngineDevSection = observer(function SpeechEngineDevSection({
             </IonButton>
           ))}
         </IonLabel>
-      </IonItem>
-      <IonItem lines="none">
-        <IonLabel>Speaker</IonLabel>
-        <IonNote slot="end" data-testid="speaker-state">
-          {speaker.playing ? "playing" : "quiet"} · {speaker.chunks} played
-        </IonNote>
-      </IonItem>
-      <IonItem lines="none">
-        <IonToggle
-          checked={speaker.muted}
-          onIonChange={(event) => simulator.update("speaker", { muted: event.detail.checked })}
-        >
-          Mute speaker
-        </IonToggle>
       </IonItem>
     </>
   );

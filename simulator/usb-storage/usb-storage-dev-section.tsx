@@ -36,9 +36,18 @@ const COPY_LABELS: Readonly<Record<UsbCopyFailure, string>> = {
 };
 
 /** The phone's USB port: plug and eject a disk, how it mounts, and odd events. */
-export const UsbStorageDevSection = observer(function UsbStorageDevSection({
-  simulator,
-}: DevPanelSectionProps) {
+export function UsbStorageDevSection({ simulator }: DevPanelSectionProps) {
+  return (
+    <>
+      <PlugRows simulator={simulator} />
+      <DriveRows simulator={simulator} />
+      <EventRows simulator={simulator} />
+    </>
+  );
+}
+
+/** Plug and eject a disk, or mount one with no events, and the name its volume takes. */
+const PlugRows = observer(function PlugRows({ simulator }: DevPanelSectionProps) {
   const state = simulator.state.usbStorage;
   const controls = usbStorageControls(simulator);
   const plugged = state.volumes.some((volume) => volume.isRemovable);
@@ -89,6 +98,15 @@ export const UsbStorageDevSection = observer(function UsbStorageDevSection({
           }}
         />
       </IonItem>
+    </>
+  );
+});
+
+/** How a plugged disk mounts, what the drive holds, the folder access and the copies. */
+const DriveRows = observer(function DriveRows({ simulator }: DevPanelSectionProps) {
+  const state = simulator.state.usbStorage;
+  return (
+    <>
       <SelectRow<number>
         label="Mount delay"
         value={state.mountDelayMs}
@@ -136,6 +154,16 @@ export const UsbStorageDevSection = observer(function UsbStorageDevSection({
         optionLabel={(failure) => COPY_LABELS[failure]}
         onChange={(copyFailure) => simulator.update("usbStorage", { copyFailure })}
       />
+    </>
+  );
+});
+
+/** Odd events, and the volumes as the phone lists them. */
+const EventRows = observer(function EventRows({ simulator }: DevPanelSectionProps) {
+  const state = simulator.state.usbStorage;
+  const controls = usbStorageControls(simulator);
+  return (
+    <>
       <IonItem lines="none">
         <IonButton size="small" fill="outline" onClick={() => controls?.sendNonMapEvent()}>
           Non-map event

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
+import ts from "typescript";
 
 /** A way of writing code that a rule of the house forbids, found line by line. */
 export interface SourceRule {
@@ -38,17 +39,82 @@ export function overlong(file: string, source: string, limit: number): string | 
   return lines > limit ? `${file}: ${lines} lines` : undefined;
 }
 
-/** The production files of the app and the simulator longer than `limit` lines (paths from the repository). */
-export function overlongSources(limit: number): string[] {
-  return (
-    ["src", "simulator"]
-      // Data tables are not code to read.
-      .flatMap((root) => productionFiles(join(ROOT, root), ["testing", "data"]))
-      .flatMap((path) => {
-        const file = relative(ROOT, path).split("\\").join("/");
-        return overlong(file, readFileSync(path, "utf8"), limit) ?? [];
-      })
-  );
+/** The folders of the repository whose production code the size rules read. */
+export const PRODUCTION_ROOTS = ["src", "simulator", "dev-backend"] as const;
+
+/** Each production file under `roots` (data tables are not code to read) with its path from the repository. */
+function productionSources(roots: readonly string[]): { file: string; source: string }[] {
+  return roots
+    .flatMap((root) => productionFiles(join(ROOT, root), ["testing", "data"]))
+    .map((path) => ({
+      file: relative(ROOT, path).split("\\").join("/"),
+      source: readFileSync(path, "utf8"),
+    }));
+}
+
+/** The production files under `roots` longer than `limit` lines (paths from the repository). */
+export function overlongSources(limit: number, roots: readonly string[] = PRODUCTION_ROOTS): string[] {
+  return productionSources(roots).flatMap(({ file, source }) => overlong(file, source, limit) ?? []);
+}
+
+/** The first lines of a file near the cap must say, in a line starting so, why it stays one piece. */
+export const ONE_PIECE_HEADER = "// One piece:";
+
+/** "file: N lines" when `source` is longer than `limit` lines and its first 5 lines hold no `ONE_PIECE_HEADER` line. */
+export function unexplainedLength(file: string, source: string, limit: number): string | undefined {
+  const explained = source.split("\n", 5).some((line) => line.trimStart().startsWith(ONE_PIECE_HEADER));
+  return explained ? undefined : overlong(file, source, limit);
+}
+
+/** The production files under `roots` longer than `limit` lines that do not say why they are one piece. */
+export function unexplainedLongSources(limit: number, roots: readonly string[] = PRODUCTION_ROOTS): string[] {
+  return productionSources(roots).flatMap(({ file, source }) => unexplainedLength(file, source, limit) ?? []);
+}
+
+function functionName(node: ts.FunctionLikeDeclaration, file: ts.SourceFile): string {
+  if (node.name !== undefined) return node.name.getText(file);
+  if (ts.isConstructorDeclaration(node)) return "constructor";
+  const parent = node.parent;
+  if (
+    (ts.isVariableDeclaration(parent) ||
+      ts.isPropertyAssignment(parent) ||
+      ts.isPropertyDeclaration(parent)) &&
+    parent.name !== undefined
+  ) {
+    return parent.name.getText(file);
+  }
+  if (ts.isExportAssignment(parent)) return "default";
+  // A callback: name it by the call it is given to.
+  if (ts.isCallExpression(parent)) return `${parent.expression.getText(file).slice(0, 40)}(…)`;
+  return "(anonymous)";
+}
+
+/**
+ * "file:line: name: N lines" for every function in `source` (declaration, method, accessor, arrow,
+ * function expression, component) longer than `limit` lines, from its first line to its last.
+ */
+export function longFunctions(file: string, source: string, limit: number): string[] {
+  const kind = /\.tsx$/.test(file) ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const parsed = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, kind);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isFunctionLike(node) && "body" in node && node.body !== undefined) {
+      const declaration = node as ts.FunctionLikeDeclaration;
+      const first = parsed.getLineAndCharacterOfPosition(declaration.getStart(parsed)).line;
+      const last = parsed.getLineAndCharacterOfPosition(declaration.getEnd()).line;
+      const lines = last - first + 1;
+      if (lines > limit)
+        found.push(`${file}:${first + 1}: ${functionName(declaration, parsed)}: ${lines} lines`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(parsed);
+  return found;
+}
+
+/** The functions of the production files under `roots` longer than `limit` lines. */
+export function longFunctionsInSources(limit: number, roots: readonly string[] = PRODUCTION_ROOTS): string[] {
+  return productionSources(roots).flatMap(({ file, source }) => longFunctions(file, source, limit));
 }
 
 /**

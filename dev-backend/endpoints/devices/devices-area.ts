@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import type { Context } from "hono";
+import type { Context, Hono } from "hono";
 import { headsetCatalogue } from "../../../simulator/bluetooth/headset-catalogue";
 import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
@@ -164,130 +164,144 @@ export const devicesArea: DevBackendArea = {
     const bindings = new DeviceBindings(ctx.db);
     const firmware = new FirmwareStore();
     firmware.mount(root, dev);
-    const signedIn = (c: Context) => uidOfToken(ctx.db, bearerToken(c));
-
-    api.post("/user_binddevice", async (c) => {
-      const uid = signedIn(c);
-      if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
-      const body = await readJsonBody(c);
-      const request = body.ok ? readBindRequest(body.value) : undefined;
-      if (!request)
-        return replyFailure(c, DEVICE_FAILURES.missingParams.code, DEVICE_FAILURES.missingParams.msg);
-      return replyOutcome(c, bind(ctx, bindings, uid, request));
-    });
-
-    api.post("/user_getproduct", async (c) => {
-      const body = await readJsonBody(c);
-      const id = body.ok && isRecord(body.value) ? positiveInteger(body.value.id) : undefined;
-      const origin = new URL(c.req.url).origin;
-      const reply =
-        id === undefined ? undefined : productReplyFor(id, (entry) => firmware.recordFields(entry, origin));
-      if (!reply)
-        return replyFailure(c, DEVICE_FAILURES.unknownProduct.code, DEVICE_FAILURES.unknownProduct.msg);
-      return replyOk(c, reply);
-    });
-
-    api.post("/user_getdevices", (c) => {
-      const uid = signedIn(c);
-      if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
-      return replyOk(c, { devices: bindings.devicesOf(uid).map(listedDevice) });
-    });
-
-    api.post("/user_updatedevicesetting", async (c) => {
-      const uid = signedIn(c);
-      if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
-      const body = await readJsonBody(c);
-      const fields = body.ok && isRecord(body.value) ? body.value : undefined;
-      const id = positiveInteger(fields?.id);
-      const qvsetting = fields?.qvsetting;
-      if (id === undefined || typeof qvsetting !== "string" || !isJsonObjectText(qvsetting)) {
-        return replyFailure(c, DEVICE_FAILURES.missingParams.code, DEVICE_FAILURES.missingParams.msg);
-      }
-      const device = bindings.byId(id);
-      if (!device || device.uid !== uid) {
-        return replyFailure(c, DEVICE_FAILURES.notYourDevice.code, DEVICE_FAILURES.notYourDevice.msg);
-      }
-      bindings.setSetting(id, qvsetting);
-      ctx.log(`[dev-backend] user ${uid} updated the settings of device ${id}`);
-      return replyOk(c, null);
-    });
-
-    api.post("/user_unbinddevice", async (c) => {
-      const uid = signedIn(c);
-      if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
-      const body = await readJsonBody(c);
-      const id = body.ok && isRecord(body.value) ? positiveInteger(body.value.id) : undefined;
-      const device = id === undefined ? undefined : bindings.byId(id);
-      if (!device || device.uid !== uid) {
-        return replyFailure(c, DEVICE_FAILURES.notYourDevice.code, DEVICE_FAILURES.notYourDevice.msg);
-      }
-      bindings.unbind(device.id);
-      ctx.log(`[dev-backend] user ${uid} unbound device ${device.id}`);
-      return replyOk(c, null);
-    });
-
-    dev.get("/devices", (c) =>
-      c.json(
-        headsetCatalogue.map((headset) => ({
-          name: headset.name,
-          pid: headset.pid,
-          productid: headset.productId,
-          devicetype: headset.deviceType,
-          link: headset.link,
-          devicemac: headset.mac,
-          license: headset.license,
-          disabled: isDisabled(ctx.db, headset.license),
-          plan: headset.plan,
-          boundTo: bindings.bindingsOfMac(headset.mac).map((device) => device.uid),
-        })),
-      ),
-    );
-
-    dev.post("/bind", async (c) => {
-      const body = await readJsonBody(c);
-      if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-      if (!isRecord(body.value)) return replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object");
-      const uid = uidOfAccount(ctx.db, body.value.account);
-      if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
-      const headset = headsetByMac(text(body.value, "devicemac"));
-      if (!headset) return replyFailure(c, ENVELOPE_CODES.badRequest, '"devicemac" is no registry headset');
-      const outcome = bind(ctx, bindings, uid, {
-        pid: headset.productId,
-        code: headset.license,
-        devicemac: headset.mac,
-        devicename: headset.name,
-        version: "1.0.0",
-      });
-      return replyOutcome(c, outcome);
-    });
-
-    // Frees a registry headset from every account, so the next binding finds it new.
-    dev.post("/release", async (c) => {
-      const body = await readJsonBody(c);
-      if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-      if (!isRecord(body.value)) return replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object");
-      const headset = headsetByMac(text(body.value, "devicemac"));
-      if (!headset) return replyFailure(c, ENVELOPE_CODES.badRequest, '"devicemac" is no registry headset');
-      const released = bindings.bindingsOfMac(headset.mac);
-      for (const device of released) bindings.unbind(device.id);
-      return replyOk(c, { released: released.map((device) => device.uid) });
-    });
-
-    dev.post("/licenses", async (c) => {
-      const body = await readJsonBody(c);
-      if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-      if (!isRecord(body.value) || typeof body.value.disabled !== "boolean") {
-        return replyFailure(c, ENVELOPE_CODES.badRequest, 'expected {"license", "disabled"}');
-      }
-      const headset = headsetByLicense(text(body.value, "license"));
-      if (!headset) return replyFailure(c, ENVELOPE_CODES.badRequest, '"license" is no registry code');
-      const license = headset.license.toUpperCase();
-      if (body.value.disabled) {
-        ctx.db.prepare("INSERT OR IGNORE INTO disabled_licenses (license) VALUES (?)").run(license);
-      } else {
-        ctx.db.prepare("DELETE FROM disabled_licenses WHERE license = ?").run(license);
-      }
-      return replyOk(c, { disabled: body.value.disabled });
-    });
+    addDeviceRoutes(api, ctx, bindings, firmware);
+    addDeviceDevRoutes(dev, ctx, bindings);
   },
 };
+
+/** The account's headsets: bind, the product records, list, their settings, unbind. */
+function addDeviceRoutes(
+  api: Hono,
+  ctx: DevBackendContext,
+  bindings: DeviceBindings,
+  firmware: FirmwareStore,
+): void {
+  const signedIn = (c: Context) => uidOfToken(ctx.db, bearerToken(c));
+
+  api.post("/user_binddevice", async (c) => {
+    const uid = signedIn(c);
+    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+    const body = await readJsonBody(c);
+    const request = body.ok ? readBindRequest(body.value) : undefined;
+    if (!request)
+      return replyFailure(c, DEVICE_FAILURES.missingParams.code, DEVICE_FAILURES.missingParams.msg);
+    return replyOutcome(c, bind(ctx, bindings, uid, request));
+  });
+
+  api.post("/user_getproduct", async (c) => {
+    const body = await readJsonBody(c);
+    const id = body.ok && isRecord(body.value) ? positiveInteger(body.value.id) : undefined;
+    const origin = new URL(c.req.url).origin;
+    const reply =
+      id === undefined ? undefined : productReplyFor(id, (entry) => firmware.recordFields(entry, origin));
+    if (!reply)
+      return replyFailure(c, DEVICE_FAILURES.unknownProduct.code, DEVICE_FAILURES.unknownProduct.msg);
+    return replyOk(c, reply);
+  });
+
+  api.post("/user_getdevices", (c) => {
+    const uid = signedIn(c);
+    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+    return replyOk(c, { devices: bindings.devicesOf(uid).map(listedDevice) });
+  });
+
+  api.post("/user_updatedevicesetting", async (c) => {
+    const uid = signedIn(c);
+    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+    const body = await readJsonBody(c);
+    const fields = body.ok && isRecord(body.value) ? body.value : undefined;
+    const id = positiveInteger(fields?.id);
+    const qvsetting = fields?.qvsetting;
+    if (id === undefined || typeof qvsetting !== "string" || !isJsonObjectText(qvsetting)) {
+      return replyFailure(c, DEVICE_FAILURES.missingParams.code, DEVICE_FAILURES.missingParams.msg);
+    }
+    const device = bindings.byId(id);
+    if (!device || device.uid !== uid) {
+      return replyFailure(c, DEVICE_FAILURES.notYourDevice.code, DEVICE_FAILURES.notYourDevice.msg);
+    }
+    bindings.setSetting(id, qvsetting);
+    ctx.log(`[dev-backend] user ${uid} updated the settings of device ${id}`);
+    return replyOk(c, null);
+  });
+
+  api.post("/user_unbinddevice", async (c) => {
+    const uid = signedIn(c);
+    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+    const body = await readJsonBody(c);
+    const id = body.ok && isRecord(body.value) ? positiveInteger(body.value.id) : undefined;
+    const device = id === undefined ? undefined : bindings.byId(id);
+    if (!device || device.uid !== uid) {
+      return replyFailure(c, DEVICE_FAILURES.notYourDevice.code, DEVICE_FAILURES.notYourDevice.msg);
+    }
+    bindings.unbind(device.id);
+    ctx.log(`[dev-backend] user ${uid} unbound device ${device.id}`);
+    return replyOk(c, null);
+  });
+}
+
+/** The registry with each headset's owner, and binding, releasing and disabling registry headsets. */
+function addDeviceDevRoutes(dev: Hono, ctx: DevBackendContext, bindings: DeviceBindings): void {
+  dev.get("/devices", (c) =>
+    c.json(
+      headsetCatalogue.map((headset) => ({
+        name: headset.name,
+        pid: headset.pid,
+        productid: headset.productId,
+        devicetype: headset.deviceType,
+        link: headset.link,
+        devicemac: headset.mac,
+        license: headset.license,
+        disabled: isDisabled(ctx.db, headset.license),
+        plan: headset.plan,
+        boundTo: bindings.bindingsOfMac(headset.mac).map((device) => device.uid),
+      })),
+    ),
+  );
+
+  dev.post("/bind", async (c) => {
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    if (!isRecord(body.value)) return replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object");
+    const uid = uidOfAccount(ctx.db, body.value.account);
+    if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
+    const headset = headsetByMac(text(body.value, "devicemac"));
+    if (!headset) return replyFailure(c, ENVELOPE_CODES.badRequest, '"devicemac" is no registry headset');
+    const outcome = bind(ctx, bindings, uid, {
+      pid: headset.productId,
+      code: headset.license,
+      devicemac: headset.mac,
+      devicename: headset.name,
+      version: "1.0.0",
+    });
+    return replyOutcome(c, outcome);
+  });
+
+  // Frees a registry headset from every account, so the next binding finds it new.
+  dev.post("/release", async (c) => {
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    if (!isRecord(body.value)) return replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object");
+    const headset = headsetByMac(text(body.value, "devicemac"));
+    if (!headset) return replyFailure(c, ENVELOPE_CODES.badRequest, '"devicemac" is no registry headset');
+    const released = bindings.bindingsOfMac(headset.mac);
+    for (const device of released) bindings.unbind(device.id);
+    return replyOk(c, { released: released.map((device) => device.uid) });
+  });
+
+  dev.post("/licenses", async (c) => {
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    if (!isRecord(body.value) || typeof body.value.disabled !== "boolean") {
+      return replyFailure(c, ENVELOPE_CODES.badRequest, 'expected {"license", "disabled"}');
+    }
+    const headset = headsetByLicense(text(body.value, "license"));
+    if (!headset) return replyFailure(c, ENVELOPE_CODES.badRequest, '"license" is no registry code');
+    const license = headset.license.toUpperCase();
+    if (body.value.disabled) {
+      ctx.db.prepare("INSERT OR IGNORE INTO disabled_licenses (license) VALUES (?)").run(license);
+    } else {
+      ctx.db.prepare("DELETE FROM disabled_licenses WHERE license = ?").run(license);
+    }
+    return replyOk(c, { disabled: body.value.disabled });
+  });
+}

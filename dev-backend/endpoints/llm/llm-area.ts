@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import type { CloudFaultExtension } from "../../core/cloud-faults";
+import { CountedFault } from "../../core/counted-fault";
 import type { DevBackendArea } from "../../dev-backend-context";
 
 /** The key this stand-in accepts; the development ".env" hands it to the app. */
@@ -22,7 +23,7 @@ type LlmFault =
  * stream off half-way, "stall" sends a few pieces and then nothing; `times` counts the requests.
  */
 class LlmFaults implements CloudFaultExtension {
-  private fault: { value: LlmFault; remaining: number | undefined } | undefined;
+  private readonly fault = new CountedFault<LlmFault>();
   readonly seen: { readonly model: unknown; readonly messages: unknown; readonly status: number }[] = [];
 
   set(fault: string, times: number | undefined): string | undefined {
@@ -38,22 +39,16 @@ class LlmFaults implements CloudFaultExtension {
         : undefined;
     if (value === undefined || (value.kind === "status" && (value.status < 400 || value.status > 599)))
       return "llm faults: status:N (400-599), cut, stall or reset";
-    this.fault = { value, remaining: times };
+    this.fault.set(value, times);
     return undefined;
   }
 
   clear(): void {
-    this.fault = undefined;
+    this.fault.clear();
   }
 
   take(): LlmFault | undefined {
-    const fault = this.fault;
-    if (fault === undefined) return undefined;
-    if (fault.remaining !== undefined) {
-      fault.remaining -= 1;
-      if (fault.remaining <= 0) this.fault = undefined;
-    }
-    return fault.value;
+    return this.fault.take();
   }
 }
 

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { Context } from "hono";
 import type { AreaRoutes } from "../../core/area";
 import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
@@ -58,19 +59,30 @@ export function readMeetingRecord(body: unknown): MeetingRecordRow | string {
   return row as unknown as MeetingRecordRow;
 }
 
+/** The signed-in user and the body of a request about one record by its "id", or the refusal. */
+async function recordRequest(
+  c: Context,
+  ctx: DevBackendContext,
+): Promise<{ uid: number; value: Record<string, unknown> & { id: number } } | Response> {
+  const uid = uidOfToken(ctx.db, bearerToken(c));
+  if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+  const body = await readJsonBody(c);
+  if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+  const value = body.value;
+  if (!isRecord(value) || typeof value.id !== "number" || !Number.isSafeInteger(value.id))
+    return replyFailure(c, ENVELOPE_CODES.badRequest, '"id" must be a whole number');
+  return { uid, value: value as Record<string, unknown> & { id: number } };
+}
+
 /**
  * "/api/home/meeting_uprecord" {id, audiourl} sets the audio address of one of the user's own
  * records; another user's record or an unknown id is refused.
  */
 function addUpRecordRoute(api: AreaRoutes["api"], ctx: DevBackendContext): void {
   api.post("/meeting_uprecord", async (c) => {
-    const uid = uidOfToken(ctx.db, bearerToken(c));
-    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
-    const body = await readJsonBody(c);
-    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-    const value = body.value;
-    if (!isRecord(value) || typeof value.id !== "number" || !Number.isSafeInteger(value.id))
-      return replyFailure(c, ENVELOPE_CODES.badRequest, '"id" must be a whole number');
+    const request = await recordRequest(c, ctx);
+    if (request instanceof Response) return request;
+    const { uid, value } = request;
     if (typeof value.audiourl !== "string" || value.audiourl.trim() === "")
       return replyFailure(c, ENVELOPE_CODES.badRequest, '"audiourl" must be non-empty text');
     const { changes } = ctx.db
@@ -92,13 +104,9 @@ export const TITLE_SENSITIVE_WORDS = { code: 2008, msg: "标题包含敏感词" 
  */
 function addUpdateTitleRoute(api: AreaRoutes["api"], ctx: DevBackendContext): void {
   api.post("/meeting_updatetitle", async (c) => {
-    const uid = uidOfToken(ctx.db, bearerToken(c));
-    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
-    const body = await readJsonBody(c);
-    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-    const value = body.value;
-    if (!isRecord(value) || typeof value.id !== "number" || !Number.isSafeInteger(value.id))
-      return replyFailure(c, ENVELOPE_CODES.badRequest, '"id" must be a whole number');
+    const request = await recordRequest(c, ctx);
+    if (request instanceof Response) return request;
+    const { uid, value } = request;
     if (typeof value.title !== "string" || value.title.trim() === "")
       return replyFailure(c, ENVELOPE_CODES.badRequest, '"title" must be non-empty text');
     const title = value.title.trim();
@@ -120,13 +128,9 @@ function addUpdateTitleRoute(api: AreaRoutes["api"], ctx: DevBackendContext): vo
  */
 function addCreateShareRoute(api: AreaRoutes["api"], ctx: DevBackendContext): void {
   api.post("/meeting_createshare", async (c) => {
-    const uid = uidOfToken(ctx.db, bearerToken(c));
-    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
-    const body = await readJsonBody(c);
-    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-    const value = body.value;
-    if (!isRecord(value) || typeof value.id !== "number" || !Number.isSafeInteger(value.id))
-      return replyFailure(c, ENVELOPE_CODES.badRequest, '"id" must be a whole number');
+    const request = await recordRequest(c, ctx);
+    if (request instanceof Response) return request;
+    const { uid, value } = request;
     const row = ctx.db.prepare("SELECT id FROM meeting_records WHERE id = ? AND uid = ?").get(value.id, uid);
     if (row === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, `no meeting record ${value.id}`);
     const code = createHash("sha256").update(`meeting-share:${uid}:${value.id}`).digest("hex").slice(0, 12);

@@ -162,6 +162,23 @@ function summaryBodyProblem(body: unknown): string | undefined {
   return undefined;
 }
 
+/** What the task endpoints share: the records table, the faults, the request log and the template names. */
+interface TaskRoutes {
+  readonly ctx: DevBackendContext;
+  readonly faults: MeetingFaults;
+  readonly log: LoggedRequest[];
+  readonly templateName: TemplateNameOf;
+  rowsOf(uid: number): StoredRecord[];
+  rowOf(uid: number, id: number): StoredRecord | undefined;
+  setState(id: number, state: number): void;
+  /** One endpoint: the signed-in user, a readable body and the faults first; every answer logged. */
+  serve(path: string, handle: (uid: number, body: unknown) => Reply): void;
+  /** The records of a listing, in the shape a "records" fault asks for. */
+  recordsReply(path: string, records: Record<string, unknown>[]): Reply;
+}
+
+const bad = (msg: string): Reply => ({ code: ENVELOPE_CODES.badRequest, msg });
+
 /**
  * The task endpoints of the meeting records, per user token: "meeting_getrecords" {ids} (each
  * running task listed moves one state on), "meeting_getallrecords", "meeting_starttask",
@@ -178,53 +195,80 @@ export function addMeetingTaskRoutes(
   const faults = new MeetingFaults();
   ctx.cloudFaults.extend("meeting", faults);
   const log: LoggedRequest[] = [];
-  const rowsOf = (uid: number): StoredRecord[] =>
-    ctx.db.prepare("SELECT * FROM meeting_records WHERE uid = ? ORDER BY id").all(uid) as StoredRecord[];
-  const rowOf = (uid: number, id: number): StoredRecord | undefined =>
-    ctx.db.prepare("SELECT * FROM meeting_records WHERE uid = ? AND id = ?").get(uid, id) as
-      | StoredRecord
-      | undefined;
-  const setState = (id: number, state: number) =>
-    ctx.db.prepare("UPDATE meeting_records SET state = ?, fail_code = NULL WHERE id = ?").run(state, id);
-
-  /** One endpoint: the signed-in user, a readable body and the faults first; every answer logged. */
-  const serve = (path: string, handle: (uid: number, body: unknown) => Reply) => {
-    api.post(`/${path}`, async (c) => {
-      const uid = uidOfToken(ctx.db, bearerToken(c));
-      const raw = await c.req.text();
-      let body: unknown = null;
-      try {
-        body = raw.trim() === "" ? null : JSON.parse(raw);
-      } catch {
-        body = undefined;
-      }
-      await faults.delay();
-      const fault = faults.takeCode(path);
-      const reply: Reply =
-        uid === undefined
-          ? NOT_LOGGED_IN
-          : body === undefined
-            ? { code: ENVELOPE_CODES.badRequest, msg: "body is not JSON" }
-            : fault !== undefined
-              ? { code: fault, msg: `fault code ${fault}` }
-              : handle(uid, body);
-      const code = "data" in reply ? 0 : reply.code;
-      log.push({ at: Date.now(), path, uid, body: body ?? null, code });
-      if (log.length > REQUEST_LOG_LIMIT) log.shift();
-      return "data" in reply ? replyOk(c, reply.data) : replyFailure(c, reply.code, reply.msg);
-    });
+  const routes: TaskRoutes = {
+    ctx,
+    faults,
+    log,
+    templateName,
+    rowsOf: (uid) =>
+      ctx.db.prepare("SELECT * FROM meeting_records WHERE uid = ? ORDER BY id").all(uid) as StoredRecord[],
+    rowOf: (uid, id) =>
+      ctx.db.prepare("SELECT * FROM meeting_records WHERE uid = ? AND id = ?").get(uid, id) as
+        | StoredRecord
+        | undefined,
+    setState: (id, state) => {
+      ctx.db.prepare("UPDATE meeting_records SET state = ?, fail_code = NULL WHERE id = ?").run(state, id);
+    },
+    serve: (path, handle) => serveTaskEndpoint(api, ctx, faults, log, path, handle),
+    recordsReply: (path, records) => {
+      const shape = faults.takeRecords(path);
+      if (shape === "empty") return { data: { records: [] } };
+      if (shape === "null") return { data: { records: null } };
+      if (shape === "missing") return { data: {} };
+      if (shape === "notlist") return { data: { records: { note: "not a list" } } };
+      return { data: { records } };
+    },
   };
+  addRecordListRoutes(routes);
+  addTaskStartRoutes(routes);
+  addRecordChangeRoutes(routes);
+  addDevMeetingRoutes(dev, routes);
+}
 
-  const recordsReply = (path: string, records: Record<string, unknown>[]): Reply => {
-    const shape = faults.takeRecords(path);
-    if (shape === "empty") return { data: { records: [] } };
-    if (shape === "null") return { data: { records: null } };
-    if (shape === "missing") return { data: {} };
-    if (shape === "notlist") return { data: { records: { note: "not a list" } } };
-    return { data: { records } };
-  };
-  const bad = (msg: string): Reply => ({ code: ENVELOPE_CODES.badRequest, msg });
+function serveTaskEndpoint(
+  api: AreaRoutes["api"],
+  ctx: DevBackendContext,
+  faults: MeetingFaults,
+  log: LoggedRequest[],
+  path: string,
+  handle: (uid: number, body: unknown) => Reply,
+): void {
+  api.post(`/${path}`, async (c) => {
+    const uid = uidOfToken(ctx.db, bearerToken(c));
+    const raw = await c.req.text();
+    let body: unknown = null;
+    try {
+      body = raw.trim() === "" ? null : JSON.parse(raw);
+    } catch {
+      body = undefined;
+    }
+    await faults.delay();
+    const fault = faults.takeCode(path);
+    const reply: Reply =
+      uid === undefined
+        ? NOT_LOGGED_IN
+        : body === undefined
+          ? { code: ENVELOPE_CODES.badRequest, msg: "body is not JSON" }
+          : fault !== undefined
+            ? { code: fault, msg: `fault code ${fault}` }
+            : handle(uid, body);
+    const code = "data" in reply ? 0 : reply.code;
+    log.push({ at: Date.now(), path, uid, body: body ?? null, code });
+    if (log.length > REQUEST_LOG_LIMIT) log.shift();
+    return "data" in reply ? replyOk(c, reply.data) : replyFailure(c, reply.code, reply.msg);
+  });
+}
 
+/** "meeting_getrecords" (each running task listed moves one state on) and "meeting_getallrecords". */
+function addRecordListRoutes({
+  serve,
+  faults,
+  rowOf,
+  rowsOf,
+  setState,
+  recordsReply,
+  templateName,
+}: TaskRoutes): void {
   serve("meeting_getrecords", (uid, body) => {
     const ids = isRecord(body) && Array.isArray(body.ids) ? body.ids : undefined;
     if (ids === undefined) return bad('"ids" must be a list');
@@ -250,7 +294,10 @@ export function addMeetingTaskRoutes(
       rowsOf(uid).map((row) => serverRecordReply(row, templateName)),
     ),
   );
+}
 
+/** "meeting_starttask" and "meeting_summary": a task (re)starts unless a freeze fault refuses it. */
+function addTaskStartRoutes({ ctx, serve, faults, rowOf }: TaskRoutes): void {
   serve("meeting_starttask", (uid, body) => {
     if (!isRecord(body)) return bad("expected a JSON object");
     const id = body.id;
@@ -288,7 +335,10 @@ export function addMeetingTaskRoutes(
     ctx.log(`[dev-backend] meeting summary of record ${id} started (state ${state})`);
     return { data: { id, taskid: `task-${id}` } };
   });
+}
 
+/** "meeting_delrecords" (at most 50 ids) and "meeting_readrecord" (a finished record becomes read). */
+function addRecordChangeRoutes({ ctx, serve, rowOf, setState }: TaskRoutes): void {
   serve("meeting_delrecords", (uid, body) => {
     const ids = isRecord(body) && Array.isArray(body.ids) ? body.ids : undefined;
     if (
@@ -311,7 +361,10 @@ export function addMeetingTaskRoutes(
     if (row.state === 5) setState(id, 6);
     return { data: { id } };
   });
+}
 
+/** The development helpers: list a user's records, seed finished ones, advance or fail a running task. */
+function addDevMeetingRoutes(dev: AreaRoutes["dev"], { ctx, log, rowsOf, setState }: TaskRoutes): void {
   const devUid = (c: Context, value?: unknown): number | undefined => {
     const account = typeof value === "string" || typeof value === "number" ? String(value) : undefined;
     return accountUid(ctx, account ?? c.req.query("account") ?? c.req.query("uid") ?? "");

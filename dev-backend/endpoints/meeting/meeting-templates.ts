@@ -204,7 +204,11 @@ export function addMeetingTemplateRoutes({ api, dev }: AreaRoutes, ctx: DevBacke
       if (row) ctx.db.prepare("DELETE FROM meeting_custom_templates WHERE id = ?").run(row.id);
     return replyOk(c, {});
   });
+  addBuiltInTemplateRoutes(dev, ctx);
+}
 
+/** "/__dev/templates": PUT replaces the built-in list, DELETE resets it. */
+function addBuiltInTemplateRoutes(dev: AreaRoutes["dev"], ctx: DevBackendContext): void {
   dev.put("/templates", async (c) => {
     const body = await readJsonBody(c);
     if (!body.ok) return c.json({ error: body.msg }, 400);

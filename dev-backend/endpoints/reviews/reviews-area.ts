@@ -2,11 +2,13 @@
  * The feedback server's stand-in at "<origin>/comment-server": GET and POST "/api/v1/reviews",
  * checked by "X-API-Key" and by the server's own limits; reviews kept per package, newest first.
  */
+
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { Database } from "better-sqlite3";
 import type { Context } from "hono";
 import type { CloudFaultExtension } from "../../core/cloud-faults";
+import { CountedFault } from "../../core/counted-fault";
 import { readJsonBody } from "../../core/json-body";
 import { bucketOfHost } from "../../core/loopback";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
@@ -60,7 +62,7 @@ interface ReviewRow {
 
 class ReviewsState implements CloudFaultExtension {
   refuseAttachments = false;
-  private fault: { fault: ReviewsFault; remaining: number | undefined } | undefined;
+  private readonly fault = new CountedFault<ReviewsFault>();
   /** Post times per package and user name, for the rate limit. */
   private readonly posts = new Map<string, number[]>();
 
@@ -69,25 +71,22 @@ class ReviewsState implements CloudFaultExtension {
     if (status) {
       const code = Number(status[1]);
       if (code < 200 || code > 599) return "status must be 200 to 599";
-      this.fault = { fault: { name: "status", status: code }, remaining: times };
+      this.fault.set({ name: "status", status: code }, times);
       return undefined;
     }
     if (!REVIEWS_FAULTS.some((known) => known === fault)) {
       return `fault must be status:N or one of ${REVIEWS_FAULTS.join(", ")}`;
     }
-    this.fault = { fault: { name: fault }, remaining: times };
+    this.fault.set({ name: fault }, times);
     return undefined;
   }
 
   clear(): void {
-    this.fault = undefined;
+    this.fault.clear();
   }
 
   take(): ReviewsFault | undefined {
-    const entry = this.fault;
-    if (entry === undefined) return undefined;
-    if (entry.remaining !== undefined && --entry.remaining <= 0) this.fault = undefined;
-    return entry.fault;
+    return this.fault.take();
   }
 
   /** Counts a post; false when it is one too many within the minute. */
@@ -102,7 +101,7 @@ class ReviewsState implements CloudFaultExtension {
   reset(): void {
     this.posts.clear();
     this.refuseAttachments = false;
-    this.fault = undefined;
+    this.fault.clear();
   }
 }
 

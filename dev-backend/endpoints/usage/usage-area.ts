@@ -1,10 +1,10 @@
 import type { Database } from "better-sqlite3";
-import type { Context } from "hono";
+import type { Context, Hono } from "hono";
 import { bearerToken, uidOfToken } from "../../core/bearer-token";
 import { ENVELOPE_CODES, replyFailure, replyOk } from "../../core/envelope";
 import { readJsonBody } from "../../core/json-body";
 import { resetConnection } from "../../core/reset-connection";
-import type { DevBackendArea } from "../../dev-backend-context";
+import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
 import { type BoundDevice, DeviceBindings, macKey } from "../devices/device-bindings";
 import { NOT_LOGGED_IN } from "../user/user-area";
 import { AccountLog, serverDayRange } from "./account-log";
@@ -326,183 +326,197 @@ export const usageArea: DevBackendArea = {
   routes: ({ api, dev }, ctx) => {
     const bindings = new DeviceBindings(ctx.db);
     const accountLog = new AccountLog(ctx.db);
-    const book = new UsageBook(ctx.db, bindings, accountLog);
-
-    api.post("/user_usages", async (c) => {
-      const uid = uidOfToken(ctx.db, bearerToken(c));
-      if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
-      const body = await readJsonBody(c);
-      if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-      const report = readReport(body.value);
-      if (typeof report === "string") return replyFailure(c, ENVELOPE_CODES.badRequest, report);
-      const device = book.deviceFor(uid, report);
-      if (!device) return replyFailure(c, DEVICE_NOT_BOUND.code, DEVICE_NOT_BOUND.msg);
-      const script = book.scripts.get(uid)?.shift();
-      if (script?.kind === "delay") await sleep(script.delayMs);
-      if (script?.kind === "business") return replyFailure(c, script.code, script.msg ?? "refused");
-      if (script?.kind === "status") return c.json({ error: "scripted" }, script.status as 500);
-      const repeat = book.storedReply(uid, report.reportid);
-      let outcome: { data: unknown } | { code: number; msg: string };
-      if (repeat !== undefined) {
-        book.log(uid, report, "duplicate", repeat);
-        outcome = { data: repeat };
-      } else {
-        outcome = book.book(uid, device, report);
-      }
-      ctx.log(
-        `[dev-backend] usage of user ${uid}: ${report.key} ${report.seconds}s session ${report.sessionid} → ${
-          "data" in outcome ? (repeat !== undefined ? "duplicate" : "booked") : `refused ${outcome.code}`
-        }`,
-      );
-      if (script?.kind === "drop") return resetConnection(c);
-      if (script?.kind === "lostReply") await sleep(script.delayMs ?? LOST_REPLY_DELAY_MS);
-      return "data" in outcome ? replyOk(c, outcome.data) : replyFailure(c, outcome.code, outcome.msg);
-    });
-
-    /** The account and page of a log request, or the failure to answer. */
-    const logQuery = async (c: Context) => {
-      const uid = uidOfToken(ctx.db, bearerToken(c));
-      if (uid === undefined) return { failure: replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg) };
-      const body = await readJsonBody(c);
-      if (!body.ok) return { failure: replyFailure(c, ENVELOPE_CODES.badRequest, body.msg) };
-      const value = body.value;
-      if (!isRecord(value))
-        return { failure: replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object") };
-      const identity = { code: text(value.code), devicemac: text(value.devicemac), pid: loose(value.pid) };
-      if (identity.code === "" || identity.devicemac === "" || !(identity.pid > 0)) {
-        return {
-          failure: replyFailure(
-            c,
-            ENVELOPE_CODES.badRequest,
-            'a log request needs "code", "devicemac" and "pid"',
-          ),
-        };
-      }
-      if (
-        !book.deviceFor(uid, { ...identity, usagetype: 0, key: "", seconds: 0, sessionid: "", reportid: "" })
-      ) {
-        return { failure: replyFailure(c, DEVICE_NOT_BOUND.code, DEVICE_NOT_BOUND.msg) };
-      }
-      const page = value.page === undefined ? 1 : loose(value.page);
-      const size = value.size === undefined ? 50 : loose(value.size);
-      if (!(page >= 1) || !(size >= 1 && size <= 200)) {
-        return {
-          failure: replyFailure(c, ENVELOPE_CODES.badRequest, '"page" is 1 or more and "size" 1..200'),
-        };
-      }
-      return { uid, value, page, size };
+    const usage: UsageRoutes = {
+      ctx,
+      bindings,
+      accountLog,
+      book: new UsageBook(ctx.db, bindings, accountLog),
     };
-
-    api.post("/user_getuselogs", async (c) => {
-      const query = await logQuery(c);
-      if ("failure" in query) return query.failure;
-      const start = loose(query.value.start);
-      const end = loose(query.value.end);
-      if (Number.isNaN(start) || Number.isNaN(end) || end < start) {
-        return replyFailure(
-          c,
-          ENVELOPE_CODES.badRequest,
-          '"start" and "end" are epoch seconds, end not before start',
-        );
-      }
-      return replyOk(c, accountLog.page(query.uid, start, end, query.page, query.size));
-    });
-
-    api.post("/user_queryuselogs", async (c) => {
-      const query = await logQuery(c);
-      if ("failure" in query) return query.failure;
-      const range = serverDayRange(text(query.value.date));
-      if (!range) return replyFailure(c, ENVELOPE_CODES.badRequest, '"date" must be a yyyy-MM-dd date');
-      return replyOk(c, accountLog.page(query.uid, range.start, range.end, query.page, query.size));
-    });
-
-    dev.post("/usage/seed", async (c) => {
-      const body = await readJsonBody(c);
-      if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-      const value = isRecord(body.value) ? body.value : {};
-      const uid = accountUid(ctx.db, c.req.query("account") ?? text(value.account));
-      if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
-      const days = value.days === undefined ? 30 : loose(value.days);
-      if (!(days >= 1 && days <= 366)) return replyFailure(c, ENVELOPE_CODES.badRequest, '"days" is 1..366');
-      const added = accountLog.seed(uid, days);
-      ctx.log(`[dev-backend] usage log of user ${uid}: ${added} rows seeded over ${days} days`);
-      return replyOk(c, { uid, added });
-    });
-
-    dev.get("/usage", (c) => {
-      const uid = accountUid(ctx.db, c.req.query("account") ?? "");
-      if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
-      const devices = bindings.devicesOf(uid).map((device) => {
-        const plan = book.planOf(device);
-        return {
-          id: device.id,
-          devicemac: text(device.entry.devicemac),
-          svctier: plan.svctier,
-          pack_second: plan.packSecond,
-          fallbackWhenEmpty: plan.fallbackWhenEmpty,
-        };
-      });
-      return replyOk(c, { uid, devices, log: book.logOf(uid), scripts: book.scripts.get(uid) ?? [] });
-    });
-
-    dev.post("/usage", async (c) => {
-      const body = await readJsonBody(c);
-      if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
-      const value = body.value;
-      if (!isRecord(value)) return replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object");
-      const uid = accountUid(ctx.db, c.req.query("account") ?? text(value.account));
-      if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
-      const devices = bindings.devicesOf(uid);
-      const wanted = text(value.devicemac);
-      const device =
-        wanted === "" ? devices[0] : devices.find((d) => macKey(text(d.entry.devicemac)) === macKey(wanted));
-      const setsPlan = ["svctier", "pack_second", "fallbackWhenEmpty"].some(
-        (key) => value[key] !== undefined,
-      );
-      if (setsPlan) {
-        if (!device)
-          return replyFailure(c, ENVELOPE_CODES.badRequest, "the account has no such bound device");
-        const plan = book.planOf(device);
-        const svctier = value.svctier === undefined ? plan.svctier : loose(value.svctier);
-        const packSecond = value.pack_second === undefined ? plan.packSecond : loose(value.pack_second);
-        if (![0, 1, 2, 3].includes(svctier) || !(packSecond >= 0)) {
-          return replyFailure(
-            c,
-            ENVELOPE_CODES.badRequest,
-            '"svctier" is 0..3 and "pack_second" not negative',
-          );
-        }
-        const fallbackWhenEmpty =
-          typeof value.fallbackWhenEmpty === "boolean" ? value.fallbackWhenEmpty : plan.fallbackWhenEmpty;
-        book.setPlan(device, { ...plan, svctier, packSecond, fallbackWhenEmpty });
-        // More time on the pack is a purchase in the account log.
-        if (packSecond > plan.packSecond) accountLog.addPack(uid, "pay", plan.packSecond, packSecond);
-      }
-      if (value.gift !== undefined) {
-        const gift = loose(value.gift);
-        if (!device || !(gift > 0)) {
-          return replyFailure(
-            c,
-            ENVELOPE_CODES.badRequest,
-            '"gift" is a number of seconds for a bound device',
-          );
-        }
-        const plan = book.planOf(device);
-        book.setPlan(device, { ...plan, packSecond: plan.packSecond + gift });
-        accountLog.addPack(uid, "gift", plan.packSecond, plan.packSecond + gift);
-      }
-      if (value.next !== undefined) {
-        const list = Array.isArray(value.next) ? value.next : [value.next];
-        const scripts: UsageScript[] = [];
-        for (const entry of list) {
-          const script = readScript(entry);
-          if (typeof script === "string") return replyFailure(c, ENVELOPE_CODES.badRequest, script);
-          scripts.push(script);
-        }
-        book.scripts.set(uid, [...(book.scripts.get(uid) ?? []), ...scripts]);
-      }
-      const plan = device ? book.planOf(device) : undefined;
-      return replyOk(c, { uid, svctier: plan?.svctier ?? 0, pack_second: plan?.packSecond ?? 0 });
-    });
+    addUsageReportRoute(api, usage);
+    addUsageLogRoutes(api, usage);
+    addUsageDevRoutes(dev, usage);
   },
 };
+
+/** What the usage routes share: the bindings, the account log and the plan book over them. */
+interface UsageRoutes {
+  readonly ctx: DevBackendContext;
+  readonly bindings: DeviceBindings;
+  readonly accountLog: AccountLog;
+  readonly book: UsageBook;
+}
+
+/** "/user_usages": a usage report booked once per report id, with the scripted faults of the account. */
+function addUsageReportRoute(api: Hono, { ctx, book }: UsageRoutes): void {
+  api.post("/user_usages", async (c) => {
+    const uid = uidOfToken(ctx.db, bearerToken(c));
+    if (uid === undefined) return replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    const report = readReport(body.value);
+    if (typeof report === "string") return replyFailure(c, ENVELOPE_CODES.badRequest, report);
+    const device = book.deviceFor(uid, report);
+    if (!device) return replyFailure(c, DEVICE_NOT_BOUND.code, DEVICE_NOT_BOUND.msg);
+    const script = book.scripts.get(uid)?.shift();
+    if (script?.kind === "delay") await sleep(script.delayMs);
+    if (script?.kind === "business") return replyFailure(c, script.code, script.msg ?? "refused");
+    if (script?.kind === "status") return c.json({ error: "scripted" }, script.status as 500);
+    const repeat = book.storedReply(uid, report.reportid);
+    let outcome: { data: unknown } | { code: number; msg: string };
+    if (repeat !== undefined) {
+      book.log(uid, report, "duplicate", repeat);
+      outcome = { data: repeat };
+    } else {
+      outcome = book.book(uid, device, report);
+    }
+    ctx.log(
+      `[dev-backend] usage of user ${uid}: ${report.key} ${report.seconds}s session ${report.sessionid} → ${
+        "data" in outcome ? (repeat !== undefined ? "duplicate" : "booked") : `refused ${outcome.code}`
+      }`,
+    );
+    if (script?.kind === "drop") return resetConnection(c);
+    if (script?.kind === "lostReply") await sleep(script.delayMs ?? LOST_REPLY_DELAY_MS);
+    return "data" in outcome ? replyOk(c, outcome.data) : replyFailure(c, outcome.code, outcome.msg);
+  });
+}
+
+/** "/user_getuselogs" (a range of epoch seconds) and "/user_queryuselogs" (one server day). */
+function addUsageLogRoutes(api: Hono, { ctx, book, accountLog }: UsageRoutes): void {
+  /** The account and page of a log request, or the failure to answer. */
+  const logQuery = async (c: Context) => {
+    const uid = uidOfToken(ctx.db, bearerToken(c));
+    if (uid === undefined) return { failure: replyFailure(c, NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg) };
+    const body = await readJsonBody(c);
+    if (!body.ok) return { failure: replyFailure(c, ENVELOPE_CODES.badRequest, body.msg) };
+    const value = body.value;
+    if (!isRecord(value))
+      return { failure: replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object") };
+    const identity = { code: text(value.code), devicemac: text(value.devicemac), pid: loose(value.pid) };
+    if (identity.code === "" || identity.devicemac === "" || !(identity.pid > 0)) {
+      return {
+        failure: replyFailure(
+          c,
+          ENVELOPE_CODES.badRequest,
+          'a log request needs "code", "devicemac" and "pid"',
+        ),
+      };
+    }
+    if (
+      !book.deviceFor(uid, { ...identity, usagetype: 0, key: "", seconds: 0, sessionid: "", reportid: "" })
+    ) {
+      return { failure: replyFailure(c, DEVICE_NOT_BOUND.code, DEVICE_NOT_BOUND.msg) };
+    }
+    const page = value.page === undefined ? 1 : loose(value.page);
+    const size = value.size === undefined ? 50 : loose(value.size);
+    if (!(page >= 1) || !(size >= 1 && size <= 200)) {
+      return {
+        failure: replyFailure(c, ENVELOPE_CODES.badRequest, '"page" is 1 or more and "size" 1..200'),
+      };
+    }
+    return { uid, value, page, size };
+  };
+
+  api.post("/user_getuselogs", async (c) => {
+    const query = await logQuery(c);
+    if ("failure" in query) return query.failure;
+    const start = loose(query.value.start);
+    const end = loose(query.value.end);
+    if (Number.isNaN(start) || Number.isNaN(end) || end < start) {
+      return replyFailure(
+        c,
+        ENVELOPE_CODES.badRequest,
+        '"start" and "end" are epoch seconds, end not before start',
+      );
+    }
+    return replyOk(c, accountLog.page(query.uid, start, end, query.page, query.size));
+  });
+
+  api.post("/user_queryuselogs", async (c) => {
+    const query = await logQuery(c);
+    if ("failure" in query) return query.failure;
+    const range = serverDayRange(text(query.value.date));
+    if (!range) return replyFailure(c, ENVELOPE_CODES.badRequest, '"date" must be a yyyy-MM-dd date');
+    return replyOk(c, accountLog.page(query.uid, range.start, range.end, query.page, query.size));
+  });
+}
+
+/** The development helpers: seed the account log, show and set the plans, script the next reports. */
+function addUsageDevRoutes(dev: Hono, { ctx, book, bindings, accountLog }: UsageRoutes): void {
+  dev.post("/usage/seed", async (c) => {
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    const value = isRecord(body.value) ? body.value : {};
+    const uid = accountUid(ctx.db, c.req.query("account") ?? text(value.account));
+    if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
+    const days = value.days === undefined ? 30 : loose(value.days);
+    if (!(days >= 1 && days <= 366)) return replyFailure(c, ENVELOPE_CODES.badRequest, '"days" is 1..366');
+    const added = accountLog.seed(uid, days);
+    ctx.log(`[dev-backend] usage log of user ${uid}: ${added} rows seeded over ${days} days`);
+    return replyOk(c, { uid, added });
+  });
+
+  dev.get("/usage", (c) => {
+    const uid = accountUid(ctx.db, c.req.query("account") ?? "");
+    if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
+    const devices = bindings.devicesOf(uid).map((device) => {
+      const plan = book.planOf(device);
+      return {
+        id: device.id,
+        devicemac: text(device.entry.devicemac),
+        svctier: plan.svctier,
+        pack_second: plan.packSecond,
+        fallbackWhenEmpty: plan.fallbackWhenEmpty,
+      };
+    });
+    return replyOk(c, { uid, devices, log: book.logOf(uid), scripts: book.scripts.get(uid) ?? [] });
+  });
+
+  dev.post("/usage", async (c) => {
+    const body = await readJsonBody(c);
+    if (!body.ok) return replyFailure(c, ENVELOPE_CODES.badRequest, body.msg);
+    const value = body.value;
+    if (!isRecord(value)) return replyFailure(c, ENVELOPE_CODES.badRequest, "expected a JSON object");
+    const uid = accountUid(ctx.db, c.req.query("account") ?? text(value.account));
+    if (uid === undefined) return replyFailure(c, ENVELOPE_CODES.badRequest, '"account" names no account');
+    const devices = bindings.devicesOf(uid);
+    const wanted = text(value.devicemac);
+    const device =
+      wanted === "" ? devices[0] : devices.find((d) => macKey(text(d.entry.devicemac)) === macKey(wanted));
+    const setsPlan = ["svctier", "pack_second", "fallbackWhenEmpty"].some((key) => value[key] !== undefined);
+    if (setsPlan) {
+      if (!device) return replyFailure(c, ENVELOPE_CODES.badRequest, "the account has no such bound device");
+      const plan = book.planOf(device);
+      const svctier = value.svctier === undefined ? plan.svctier : loose(value.svctier);
+      const packSecond = value.pack_second === undefined ? plan.packSecond : loose(value.pack_second);
+      if (![0, 1, 2, 3].includes(svctier) || !(packSecond >= 0)) {
+        return replyFailure(c, ENVELOPE_CODES.badRequest, '"svctier" is 0..3 and "pack_second" not negative');
+      }
+      const fallbackWhenEmpty =
+        typeof value.fallbackWhenEmpty === "boolean" ? value.fallbackWhenEmpty : plan.fallbackWhenEmpty;
+      book.setPlan(device, { ...plan, svctier, packSecond, fallbackWhenEmpty });
+      // More time on the pack is a purchase in the account log.
+      if (packSecond > plan.packSecond) accountLog.addPack(uid, "pay", plan.packSecond, packSecond);
+    }
+    if (value.gift !== undefined) {
+      const gift = loose(value.gift);
+      if (!device || !(gift > 0)) {
+        return replyFailure(c, ENVELOPE_CODES.badRequest, '"gift" is a number of seconds for a bound device');
+      }
+      const plan = book.planOf(device);
+      book.setPlan(device, { ...plan, packSecond: plan.packSecond + gift });
+      accountLog.addPack(uid, "gift", plan.packSecond, plan.packSecond + gift);
+    }
+    if (value.next !== undefined) {
+      const list = Array.isArray(value.next) ? value.next : [value.next];
+      const scripts: UsageScript[] = [];
+      for (const entry of list) {
+        const script = readScript(entry);
+        if (typeof script === "string") return replyFailure(c, ENVELOPE_CODES.badRequest, script);
+        scripts.push(script);
+      }
+      book.scripts.set(uid, [...(book.scripts.get(uid) ?? []), ...scripts]);
+    }
+    const plan = device ? book.planOf(device) : undefined;
+    return replyOk(c, { uid, svctier: plan?.svctier ?? 0, pack_second: plan?.packSecond ?? 0 });
+  });
+}

@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import type { CloudFaultExtension } from "../../core/cloud-faults";
+import { CountedFault } from "../../core/counted-fault";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
 import { placeWeatherPage } from "./place-weather-pages";
 import { pagesMatching } from "./web-search-corpus";
@@ -35,25 +36,22 @@ interface SeenRequest {
 }
 
 class WebSearchState implements CloudFaultExtension {
-  fault: { name: WebSearchFault; remaining: number | undefined } | undefined;
+  private readonly fault = new CountedFault<WebSearchFault>();
   readonly seen: SeenRequest[] = [];
 
   set(fault: string, times: number | undefined): string | undefined {
     const name = WEB_SEARCH_FAULTS.find((known) => known === fault);
     if (name === undefined) return `fault must be one of ${WEB_SEARCH_FAULTS.join(", ")}`;
-    this.fault = { name, remaining: times };
+    this.fault.set(name, times);
     return undefined;
   }
 
   clear(): void {
-    this.fault = undefined;
+    this.fault.clear();
   }
 
   take(): WebSearchFault | undefined {
-    const entry = this.fault;
-    if (entry === undefined) return undefined;
-    if (entry.remaining !== undefined && --entry.remaining <= 0) this.fault = undefined;
-    return entry.name;
+    return this.fault.take();
   }
 }
 
