@@ -11,12 +11,11 @@ import {
   IonSelectOption,
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
-import type { TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { removeObservableListItemAt } from "#/platform/view/observable-list";
 import { Overlays } from "#/platform/view/overlays";
-import { LONG_PRESS_MS, useDisposerBag, useFind } from "#/platform/view/react";
+import { useFind, useLongPress } from "#/platform/view/react";
 import {
   gainLabel,
   kilobytes,
@@ -243,46 +242,9 @@ function StorageFileLine({
   readonly onTap: () => void;
   readonly onLongPress: () => void;
 }) {
-  const bag = useDisposerBag("StorageFileLine");
-  const timer = useRef<TimerHandle | undefined>(undefined);
-  const pressed = useRef(false);
-  const cancel = () => {
-    timer.current?.cancel();
-    timer.current = undefined;
-  };
+  const press = useLongPress(() => onLongPress(), { onTap, contextMenuPresses: true });
   return (
-    <button
-      type="button"
-      className="opus-lab__storage-file"
-      data-testid="opus-storage-file"
-      onPointerDown={() => {
-        pressed.current = false;
-        cancel();
-        timer.current = bag().setTimeout(() => {
-          timer.current = undefined;
-          pressed.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        if (pressed.current) return;
-        cancel();
-        pressed.current = true;
-        onLongPress();
-      }}
-      onClick={() => {
-        // The tap that ends a long press does not select the file as well.
-        if (pressed.current) {
-          pressed.current = false;
-          return;
-        }
-        onTap();
-      }}
-    >
+    <button type="button" className="opus-lab__storage-file" data-testid="opus-storage-file" {...press}>
       <span className="opus-lab__file-name">{file.name}</span>
       <span className="opus-lab__file-size">{`${kilobytes(file.size)} Kb`}</span>
       <ChevronIcon />
