@@ -26,7 +26,14 @@ class ListState {
   musicIndex = -1;
   readonly chatScroll = new ScrollPositionController();
   constructor() {
-    makeAutoObservable(this, { chatScroll: false });
+    makeAutoObservable(this, { chatScroll: false, chat: false, music: false });
+  }
+  // The page reads the conversation and the music card through the controller's parts.
+  get chat() {
+    return this;
+  }
+  get music() {
+    return this;
   }
   onPullToRefresh() {}
   async playTrackFromCard() {}
