@@ -1,4 +1,4 @@
-import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 
@@ -40,7 +40,8 @@ interface AudioOut {
  */
 export class SpeakerOutput {
   private audio: AudioOut | undefined;
-  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly bag = new DisposerBag({ name: "Simulated speaker" });
+  private quietTimer: TimerHandle | undefined;
   private closed = false;
   /** Epoch ms when the last queued piece ends. */
   private endsAtMs = 0;
@@ -61,8 +62,8 @@ export class SpeakerOutput {
     if (!speaker.muted) this.toLoudspeaker(pcm, sampleRate);
     const now = this.sim.now();
     this.endsAtMs = Math.max(this.endsAtMs, now) + durationMs;
-    clearTimeout(this.quietTimer);
-    this.quietTimer = setTimeout(() => {
+    this.quietTimer?.cancel();
+    this.quietTimer = this.bag.setTimeout(() => {
       this.quietTimer = undefined;
       if (!this.closed) this.sim.update("speaker", { playing: false });
     }, this.endsAtMs - now);
@@ -71,7 +72,7 @@ export class SpeakerOutput {
 
   dispose(): void {
     this.closed = true;
-    clearTimeout(this.quietTimer);
+    this.bag.dispose();
     this.quietTimer = undefined;
     const audio = this.audio;
     this.audio = undefined;
