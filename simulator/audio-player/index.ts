@@ -1,5 +1,5 @@
 import { PlatformException } from "#/platform/channels/platform-exception";
-import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { audioPlayerEvents, audioPlayerMethods } from "#/platform/media/audio-player.channel";
 import { floatToPcm16 } from "#/platform/media/wav-file";
 import { playThroughSpeaker } from "../audio";
@@ -43,9 +43,9 @@ interface PlayerSession {
   positionIntervalMs: number;
   /** How far (source ms) the loudspeaker has been handed sound. */
   handedMs: number;
-  feedTimer: ReturnType<typeof setTimeout> | undefined;
-  endTimer: ReturnType<typeof setTimeout> | undefined;
-  positionTimer: ReturnType<typeof setInterval> | undefined;
+  feedTimer: TimerHandle | undefined;
+  endTimer: TimerHandle | undefined;
+  positionTimer: TimerHandle | undefined;
 }
 
 function openFailed(message: string): never {
@@ -131,6 +131,8 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
   readonly eventChannels = [audioPlayerEvents.name];
   private readonly sessions = new Map<string, PlayerSession>();
   private detached = false;
+  /** The bag of the host it is attached to: the players' clocks run there. */
+  private bag: DisposerBag | undefined;
 
   readonly methodChannels = {
     [audioPlayerMethods.name]: answerDeclaredMethods(audioPlayerMethods, {
@@ -208,10 +210,12 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
 
   attach(_sim: SimulatorContext, bag: DisposerBag): void {
     this.detached = false;
+    this.bag = bag;
     bag.add(() => {
       this.detached = true;
       for (const session of this.sessions.values()) this.halt(session);
       this.sessions.clear();
+      this.bag = undefined;
     });
   }
 
@@ -276,9 +280,9 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
     session.playing = true;
     session.anchorAt = Date.now();
     const leftMs = Math.max(0, (loaded.durationMs ?? 0) - session.positionMs) / session.rate;
-    session.endTimer = setTimeout(() => this.finish(session, loaded, sim, playerId), leftMs);
+    session.endTimer = this.bag?.setTimeout(() => this.finish(session, loaded, sim, playerId), leftMs);
     if (session.positionIntervalMs > 0) {
-      session.positionTimer = setInterval(
+      session.positionTimer = this.bag?.setInterval(
         () => this.tellPosition(sim, playerId, session),
         session.positionIntervalMs,
       );
@@ -333,15 +337,16 @@ export class SimulatedAudioPlayer implements SimulatedPlugin<"audioPlayer"> {
       playThroughSpeaker(sim, pcm.subarray(from, to), loaded.sampleRate * session.rate, loaded.source);
       session.handedMs = (to * 1000) / loaded.sampleRate;
     }
-    if (to < pcm.length) session.feedTimer = setTimeout(() => this.feed(session, loaded, sim), PIECE_MS);
+    if (to < pcm.length)
+      session.feedTimer = this.bag?.setTimeout(() => this.feed(session, loaded, sim), PIECE_MS);
   }
 
   /** Stops where it is, so a resume plays on from there. */
   private halt(session: PlayerSession): void {
     session.positionMs = this.currentMs(session);
-    clearTimeout(session.feedTimer);
-    clearTimeout(session.endTimer);
-    clearInterval(session.positionTimer);
+    session.feedTimer?.cancel();
+    session.endTimer?.cancel();
+    session.positionTimer?.cancel();
     session.feedTimer = undefined;
     session.endTimer = undefined;
     session.positionTimer = undefined;

@@ -1,4 +1,5 @@
 import type { ChannelValue } from "#/platform/channels/channel-value";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { NATIVE_CAPTURE_SAMPLE_RATE } from "#/platform/media/native-system-audio.channel";
 import { AppFolder } from "#/platform/storage/files/file-system";
 import { type HeadsetWake, WAKE_MEETING_COMMANDS } from "../bluetooth/headset-sim-state";
@@ -65,8 +66,10 @@ const stampOf = (ms: number) => {
  */
 export class HeadlessWakeRecorder {
   private wav: GrowingWav | undefined;
-  private ticker: ReturnType<typeof setInterval> | undefined;
-  private selfSave: ReturnType<typeof setTimeout> | undefined;
+  /** The ticker and the self-save; released by `close`. */
+  private readonly bag = new DisposerBag({ name: "Headless wake recorder" });
+  private ticker: TimerHandle | undefined;
+  private selfSave: TimerHandle | undefined;
   private readonly loop = tonesLoop();
   private position = 0;
 
@@ -104,8 +107,8 @@ export class HeadlessWakeRecorder {
     else if (command === "pause") this.hold(true);
     else if (command === "resume") this.hold(false);
     else if (command === "stop" && this.state.wakeSession !== undefined) {
-      clearTimeout(this.selfSave);
-      this.selfSave = setTimeout(() => {
+      this.selfSave?.cancel();
+      this.selfSave = this.bag.setTimeout(() => {
         this.selfSave = undefined;
         void this.stop(true);
       }, NATIVE_SELF_SAVE_MS);
@@ -129,7 +132,7 @@ export class HeadlessWakeRecorder {
         runningSinceMs: now,
       },
     });
-    this.ticker = setInterval(() => this.tick(), 100);
+    this.ticker = this.bag.setInterval(() => this.tick(), 100);
   }
 
   private tick(): void {
@@ -183,9 +186,9 @@ export class HeadlessWakeRecorder {
   async stop(save: boolean): Promise<boolean> {
     const session = this.state.wakeSession;
     if (session === undefined) return false;
-    clearTimeout(this.selfSave);
+    this.selfSave?.cancel();
     this.selfSave = undefined;
-    clearInterval(this.ticker);
+    this.ticker?.cancel();
     this.ticker = undefined;
     const wav = this.wav;
     this.wav = undefined;
@@ -199,8 +202,7 @@ export class HeadlessWakeRecorder {
   /** The app went away for good: the file stays as written. */
   close(): void {
     recorders.delete(this.sim);
-    clearInterval(this.ticker);
-    clearTimeout(this.selfSave);
+    this.bag.dispose();
     void this.wav?.abandon().catch(() => undefined);
     this.wav = undefined;
   }

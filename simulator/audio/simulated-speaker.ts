@@ -1,4 +1,4 @@
-import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 
@@ -30,8 +30,6 @@ interface AudioOut {
   readonly context: AudioContext;
   /** When the last queued piece ends, on the context's clock. */
   endsAt: number;
-  /** Takes the page's first tap away again. */
-  readonly forgetTap: () => void;
 }
 
 /**
@@ -40,8 +38,9 @@ interface AudioOut {
  */
 export class SpeakerOutput {
   private audio: AudioOut | undefined;
-  private quietTimer: ReturnType<typeof setTimeout> | undefined;
-  private closed = false;
+  /** The quiet timer, the page's tap listeners and the audio context; released by `dispose`. */
+  private readonly bag = new DisposerBag({ name: "Simulated speaker" });
+  private quietTimer: TimerHandle | undefined;
   /** Epoch ms when the last queued piece ends. */
   private endsAtMs = 0;
 
@@ -50,7 +49,7 @@ export class SpeakerOutput {
   /** Plays mono PCM; gives its duration in milliseconds. */
   play(pcm: Int16Array, sampleRate: number, source: string): number {
     const durationMs = Math.round((pcm.length / sampleRate) * 1000);
-    if (this.closed || pcm.length === 0) return durationMs;
+    if (this.bag.isDisposed || pcm.length === 0) return durationMs;
     const { speaker } = this.sim.state;
     this.sim.update("speaker", {
       playing: true,
@@ -61,22 +60,18 @@ export class SpeakerOutput {
     if (!speaker.muted) this.toLoudspeaker(pcm, sampleRate);
     const now = this.sim.now();
     this.endsAtMs = Math.max(this.endsAtMs, now) + durationMs;
-    clearTimeout(this.quietTimer);
-    this.quietTimer = setTimeout(() => {
+    this.quietTimer?.cancel();
+    this.quietTimer = this.bag.setTimeout(() => {
       this.quietTimer = undefined;
-      if (!this.closed) this.sim.update("speaker", { playing: false });
+      this.sim.update("speaker", { playing: false });
     }, this.endsAtMs - now);
     return durationMs;
   }
 
   dispose(): void {
-    this.closed = true;
-    clearTimeout(this.quietTimer);
+    this.bag.dispose();
     this.quietTimer = undefined;
-    const audio = this.audio;
     this.audio = undefined;
-    audio?.forgetTap();
-    audio?.context.close().catch(() => {});
   }
 
   private toLoudspeaker(pcm: Int16Array, sampleRate: number): void {
@@ -113,11 +108,12 @@ export class SpeakerOutput {
     const page = typeof document === "object" ? document : undefined;
     page?.addEventListener("pointerdown", resume, { capture: true });
     page?.addEventListener("keydown", resume, { capture: true });
-    const forgetTap = () => {
+    this.bag.add(() => {
       page?.removeEventListener("pointerdown", resume, { capture: true });
       page?.removeEventListener("keydown", resume, { capture: true });
-    };
-    this.audio = { context, endsAt: 0, forgetTap };
+      context.close().catch(() => {});
+    });
+    this.audio = { context, endsAt: 0 };
     return this.audio;
   }
 }

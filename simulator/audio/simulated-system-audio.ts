@@ -2,7 +2,7 @@ import { reaction } from "mobx";
 import { ChannelPayloadError } from "#/platform/channels/channel-declaration";
 import type { ChannelValue } from "#/platform/channels/channel-value";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
-import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { audioEnhanceMethods } from "#/platform/media/audio-enhance";
 import {
   type EnableRecord,
@@ -96,21 +96,23 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   };
 
   private sim: SimulatorContext | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  /** What the plugin started on its host: capture ticks, the screen capture's stop, waits. */
+  private bag: DisposerBag | undefined;
+  private timer: TimerHandle | undefined;
   private loop: Int16Array = new Int16Array(0);
   private position = 0;
   private microphone: { stop(): void } | undefined;
   private generation = 0;
   /** The app's capture file, written as it comes. */
   private growing: GrowingWav | undefined;
-  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
   private consentWaiter: (() => void) | undefined;
-  private screenStop: ReturnType<typeof setTimeout> | undefined;
+  private screenStop: TimerHandle | undefined;
   /** The phone's own recording of a headset wake meeting. */
   headless: HeadlessWakeRecorder | undefined;
 
   attach(sim: SimulatorContext, bag: DisposerBag): void {
     this.sim = sim;
+    this.bag = bag;
     playing.set(sim, this);
     this.headless = new HeadlessWakeRecorder(sim);
     bag.add(() => {
@@ -119,13 +121,12 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
       this.consentWaiter?.();
       this.stopCapture();
       this.cancelScreenStop();
-      for (const timer of this.waits) clearTimeout(timer);
-      this.waits.clear();
       // As a killed app's recorder: the file stays, the next start repairs and imports it.
       void this.growing?.abandon().catch(() => undefined);
       this.growing = undefined;
       playing.delete(sim);
       this.sim = undefined;
+      this.bag = undefined;
     });
   }
 
@@ -152,7 +153,7 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     }
     if (generation !== this.generation || this.sim === undefined) return;
     this.position = 0;
-    this.timer = setInterval(() => this.sendNextChunk(), 100);
+    this.timer = this.bag?.setInterval(() => this.sendNextChunk(), 100);
   }
 
   /** Chunks the app must drop: another event type, and empty audio in both shapes. */
@@ -166,7 +167,7 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
 
   stopCapture(): void {
     this.generation++;
-    clearInterval(this.timer);
+    this.timer?.cancel();
     this.timer = undefined;
     this.microphone?.stop();
     this.microphone = undefined;
@@ -417,7 +418,7 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     const ms = sim.state.systemAudio.slowScreenCaptureStop
       ? SLOW_SCREEN_CAPTURE_STOP_MS
       : SCREEN_CAPTURE_STOP_MS;
-    this.screenStop = setTimeout(() => {
+    this.screenStop = this.bag?.setTimeout(() => {
       this.screenStop = undefined;
       this.endScreenCapture();
     }, ms);
@@ -425,7 +426,7 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
   }
 
   private cancelScreenStop(): void {
-    clearTimeout(this.screenStop);
+    this.screenStop?.cancel();
     this.screenStop = undefined;
   }
 
@@ -450,13 +451,10 @@ export class SimulatedSystemAudio implements SimulatedPlugin<"systemAudio"> {
     });
   }
 
+  /** A wait the plugin's detaching cancels: the call then never answers, as a killed app's. */
   private wait(ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.waits.delete(timer);
-        resolve();
-      }, ms);
-      this.waits.add(timer);
+      this.bag?.setTimeout(resolve, ms);
     });
   }
 }

@@ -1,6 +1,7 @@
 import { type BailianState, bailianMultimodalEvents } from "#/assistant/omni/bailian-multimodal.channel";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { PlatformException } from "#/platform/channels/platform-exception";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
 import { listenToMicrophoneLevel } from "../audio/microphone-level";
 import { playThroughSpeaker, tonePcm } from "../audio/simulated-speaker";
@@ -28,8 +29,6 @@ export const AGENT_TRACKS: readonly Readonly<Record<string, string>>[] = [
 ];
 /** The conversation the assistant keeps. */
 const DEFAULT_SESSION = "default";
-
-type Timer = ReturnType<typeof setTimeout>;
 
 export interface BailianAgentControls {
   /** The user says `text` to the running session; false when no session listens. */
@@ -79,11 +78,13 @@ function replyFor(question: string, music: boolean): string {
  * playlists of its own tracks and keeps each conversation's history.
  */
 export class SimulatedBailianAgent {
-  private readonly turnTimers = new Set<Timer>();
+  /** The turn's steps and the microphone's ticks; released by `dispose`. */
+  private readonly bag = new DisposerBag({ name: "Simulated Bailian agent" });
+  private readonly turnTimers = new Set<TimerHandle>();
   private active = false;
   private playlistId = 0;
   private microphone: BrowserPcmStream | undefined;
-  private micTimer: ReturnType<typeof setInterval> | undefined;
+  private micTimer: TimerHandle | undefined;
   private micLevel = 0;
   private heardSince: number | undefined;
   /** The reply's text shown so far while it streams; empty when none does. */
@@ -102,6 +103,7 @@ export class SimulatedBailianAgent {
     this.cancelTurn();
     this.stopMicrophone();
     this.active = false;
+    this.bag.dispose();
   }
 
   private emit(event: ChannelMap): void {
@@ -114,7 +116,7 @@ export class SimulatedBailianAgent {
   }
 
   private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
+    const timer = this.bag.setTimeout(() => {
       this.turnTimers.delete(timer);
       run();
     }, ms);
@@ -122,7 +124,7 @@ export class SimulatedBailianAgent {
   }
 
   private cancelTurn(): void {
-    for (const timer of this.turnTimers) clearTimeout(timer);
+    for (const timer of this.turnTimers) timer.cancel();
     this.turnTimers.clear();
   }
 
@@ -308,7 +310,7 @@ export class SimulatedBailianAgent {
   private startMicrophone(): void {
     if (this.sim.state.recorder?.input !== "microphone" || this.micTimer !== undefined) return;
     this.quietSince = this.sim.now();
-    this.micTimer = setInterval(() => this.micTick(), MIC_TICK_MS);
+    this.micTimer = this.bag.setInterval(() => this.micTick(), MIC_TICK_MS);
     void listenToMicrophoneLevel(
       (level) => {
         this.micLevel = level;
@@ -333,7 +335,7 @@ export class SimulatedBailianAgent {
   }
 
   private stopMicrophone(): void {
-    if (this.micTimer !== undefined) clearInterval(this.micTimer);
+    this.micTimer?.cancel();
     this.micTimer = undefined;
     void this.microphone?.stop();
     this.microphone = undefined;

@@ -6,6 +6,7 @@ import {
   type UploadQueueEntry,
   type UploadQueueSnapshot,
 } from "#/meeting/records/upload/meeting-upload-dev.channel";
+import { useDisposerBag } from "#/platform/view/react";
 import { devBackendAddress } from "../panel/dev-backend-address";
 import { SelectRow, ToggleRow } from "../panel/dev-rows";
 import type { SimulatorContext } from "../simulated-plugin";
@@ -83,6 +84,7 @@ function fileNameOf(path: string): string {
 /** The app's upload queue, read every 250 ms while the section is open. */
 function useUploadQueue(sim: SimulatorContext): UploadQueueSnapshot {
   const [queue, setQueue] = useState(EMPTY_QUEUE);
+  const bag = useDisposerBag("MeetingFilesDevSection.queue");
   useEffect(() => {
     let open = true;
     const read = () =>
@@ -95,12 +97,12 @@ function useUploadQueue(sim: SimulatorContext): UploadQueueSnapshot {
           if (open) setQueue(EMPTY_QUEUE);
         });
     void read();
-    const timer = setInterval(read, QUEUE_REFRESH_MS);
+    const timer = bag().setInterval(read, QUEUE_REFRESH_MS);
     return () => {
       open = false;
-      clearInterval(timer);
+      timer.cancel();
     };
-  }, [sim]);
+  }, [sim, bag]);
   return queue;
 }
 

@@ -1,5 +1,6 @@
 import { IonButton, IonInput, IonItem, IonLabel, IonNote } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
+import { useDisposerBag } from "#/platform/view/react";
 import { devBackendAddress } from "../panel/dev-backend-address";
 
 interface ServerState {
@@ -30,6 +31,7 @@ export function MeetingsDevSection() {
   const [account, setAccount] = useState("");
   const [records, setRecords] = useState<readonly ServerState[]>([]);
   const [outcome, setOutcome] = useState("");
+  const bag = useDisposerBag("MeetingsDevSection.refresh");
   const refresh = useCallback(() => {
     if (account.trim() === "") return;
     devRequest(`meetings?account=${encodeURIComponent(account.trim())}`)
@@ -41,9 +43,9 @@ export function MeetingsDevSection() {
   }, [account]);
   useEffect(() => {
     refresh();
-    const timer = setInterval(refresh, REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [refresh]);
+    const timer = bag().setInterval(refresh, REFRESH_MS);
+    return () => timer.cancel();
+  }, [refresh, bag]);
   const run = (label: string, path: string, body: unknown) => {
     setOutcome("…");
     devRequest(path, body)

@@ -1,6 +1,7 @@
 import { realtimeBridgeEvents } from "#/assistant/realtime-bridge.channel";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { base64Encode } from "#/platform/crypto/encoding";
+import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { BrowserPcmStream } from "#/platform/media/browser-pcm-stream";
 import { listenToMicrophoneLevel } from "../audio/microphone-level";
 import { pcmRms } from "../audio/pcm";
@@ -30,8 +31,6 @@ const AUDIO_DELTA_MS = 100;
 const MIN_COMMIT_BYTES = 3200;
 /** A 16 kHz 16-bit sample louder than this (RMS) is speech. */
 const SPEECH_RMS = 500;
-
-type Timer = ReturnType<typeof setTimeout>;
 
 export interface RealtimeBridgeControls {
   /** The user speaks to the bridge's capture for `ms`, saying `text` (the next utterance). */
@@ -64,8 +63,10 @@ function tone(ms: number, rate: number): Uint8Array {
  */
 export class SimulatedRealtimeModel {
   static readonly EVENTS = realtimeBridgeEvents.name;
-  private readonly timers = new Set<Timer>();
-  private replyTimers = new Set<Timer>();
+  /** Every timer of the model; released by `dispose`. */
+  private readonly bag = new DisposerBag({ name: "Simulated realtime model" });
+  /** The current reply's steps, cancelled together when it is cut. */
+  private replyTimers = new Set<TimerHandle>();
   private session: { provider: string; inputMode: string; tools: readonly string[] } | undefined;
   private buffer: Uint8Array[] = [];
   private heardSpeech = false;
@@ -73,7 +74,7 @@ export class SimulatedRealtimeModel {
   private responseCount = 0;
   private currentResponse: string | undefined;
   private pendingTool: ScriptedReply | undefined;
-  private vad: { timer: ReturnType<typeof setInterval>; speaking: boolean; silentSince: number } | undefined;
+  private vad: { timer: TimerHandle; speaking: boolean; silentSince: number } | undefined;
   private microphone: BrowserPcmStream | undefined;
   private micLevel = 0;
 
@@ -91,8 +92,7 @@ export class SimulatedRealtimeModel {
     controls.delete(this.sim);
     this.stopVadCapture();
     this.cancelReply();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.bag.dispose();
   }
 
   private emit(event: ChannelMap): void {
@@ -100,8 +100,12 @@ export class SimulatedRealtimeModel {
   }
 
   private later(ms: number, run: () => void, reply = false): void {
-    const set = reply ? this.replyTimers : this.timers;
-    const timer = setTimeout(() => {
+    if (!reply) {
+      this.bag.setTimeout(run, ms);
+      return;
+    }
+    const set = this.replyTimers;
+    const timer = this.bag.setTimeout(() => {
       set.delete(timer);
       run();
     }, ms);
@@ -362,7 +366,7 @@ export class SimulatedRealtimeModel {
   }
 
   private cancelReply(): void {
-    for (const timer of this.replyTimers) clearTimeout(timer);
+    for (const timer of this.replyTimers) timer.cancel();
     this.replyTimers = new Set();
     this.currentResponse = undefined;
   }
@@ -371,7 +375,7 @@ export class SimulatedRealtimeModel {
   startVadCapture(): boolean {
     if (!this.open || this.vad !== undefined) return this.vad !== undefined;
     this.vad = {
-      timer: setInterval(() => this.vadTick(), VAD_TICK_MS),
+      timer: this.bag.setInterval(() => this.vadTick(), VAD_TICK_MS),
       speaking: false,
       silentSince: this.sim.now(),
     };
@@ -392,7 +396,7 @@ export class SimulatedRealtimeModel {
   stopVadCapture(): boolean {
     const vad = this.vad;
     if (vad === undefined) return false;
-    clearInterval(vad.timer);
+    vad.timer.cancel();
     this.vad = undefined;
     void this.microphone?.stop();
     this.microphone = undefined;

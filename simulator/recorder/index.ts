@@ -74,6 +74,8 @@ export class SimulatedRecorder implements SimulatedPlugin<"recorder" | "permissi
   readonly slices = [recorderSlice, permissionsSlice];
   private readonly sessions = new Map<string, Session>();
   private readonly streams = new Map<string, PcmStreamSession>();
+  /** The bag of the host it is attached to: the streams' chunk timers run there. */
+  private bag: DisposerBag | undefined;
 
   readonly methodChannels = {
     [audioRecorderMethods.name]: answerDeclaredMethods(audioRecorderMethods, {
@@ -100,12 +102,14 @@ export class SimulatedRecorder implements SimulatedPlugin<"recorder" | "permissi
   readonly eventChannels = [audioRecorderStreamEvents.name];
 
   attach(_sim: SimulatorContext, bag: DisposerBag): void {
+    this.bag = bag;
     bag.add({
       dispose: () => {
         for (const session of this.sessions.values()) void session.microphone?.release();
         this.sessions.clear();
         for (const stream of this.streams.values()) stream.end();
         this.streams.clear();
+        this.bag = undefined;
       },
     });
   }
@@ -144,7 +148,7 @@ export class SimulatedRecorder implements SimulatedPlugin<"recorder" | "permissi
       const input = sim.state.recorder.input;
       const startedAt = sim.now();
       let sent = 0;
-      const timer = setInterval(() => {
+      const timer = this.bag?.setInterval(() => {
         const due = Math.floor((sim.now() - startedAt) / STREAM_CHUNK_MS);
         for (; sent < due; sent++) {
           const samples =
@@ -154,7 +158,7 @@ export class SimulatedRecorder implements SimulatedPlugin<"recorder" | "permissi
           send(new Uint8Array(samples.buffer));
         }
       }, STREAM_CHUNK_MS);
-      stream = { input, end: () => clearInterval(timer) };
+      stream = { input, end: () => timer?.cancel() };
     }
     this.streams.set(args.recorderId, stream);
     sim.update("recorder", { streaming: [...this.streams.keys()] });

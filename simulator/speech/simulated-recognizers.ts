@@ -83,7 +83,7 @@ export class SimulatedRecognizers
   readonly name = "Speech recognizers";
   readonly slices = [speechServicesSlice, systemAudioSlice];
   private readonly hearing = new Map<SpeechServiceId, Hearing>();
-  private readonly timers = new PluginTimers();
+  private readonly timers = new PluginTimers(() => this.bag);
 
   constructor() {
     super(VENDORS, ASR_CREDENTIAL_KEYS, recognizers);

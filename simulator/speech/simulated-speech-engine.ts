@@ -1,7 +1,7 @@
 import { ChannelPayloadError } from "#/platform/channels/channel-declaration";
 import { type ChannelMap, type ChannelValue, isChannelMap } from "#/platform/channels/channel-value";
 import { MissingPluginException, PlatformException } from "#/platform/channels/platform-exception";
-import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
+import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import {
   AST_CREDENTIAL_KEYS,
   AST_DISPATCH_TIMEOUT,
@@ -113,15 +113,6 @@ export const speechEngineSlice = defineSlice(
 const EVENTS = astSpeechEvents.name;
 const T = astSpeechEvents.types;
 
-const wait = (ms: number, timers: Set<ReturnType<typeof setTimeout>>) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      resolve();
-    }, ms);
-    timers.add(timer);
-  });
-
 const engines = new AttachedPlugins<SimulatedSpeechEngine>("The simulated speech engine is not installed");
 
 /** The simulated engine serving `sim`; throws when the speech capability is not installed. */
@@ -147,8 +138,9 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
 
   private sim: SimulatorContext | undefined;
   private beats: ScriptBeat[] = [];
-  private beatTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
+  /** The bag of the host it is attached to: the beats and the slow answers wait there. */
+  private bag: DisposerBag | undefined;
+  private beatTimer: TimerHandle | undefined;
   private playings = 0;
   private interims = 0;
   /** Where a stopped session's conversation goes on: the next turn's first beat. */
@@ -161,12 +153,12 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
 
   attach(sim: SimulatorContext, bag: DisposerBag): void {
     this.sim = sim;
+    this.bag = bag;
     engines.keep(sim, this, bag);
     bag.add(() => {
       this.stopPlaying();
-      for (const timer of this.waits) clearTimeout(timer);
-      this.waits.clear();
       this.sim = undefined;
+      this.bag = undefined;
     });
   }
 
@@ -183,7 +175,7 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
     const sim = this.sim;
     if (sim === undefined || sim.state.speechEngine.session !== "running") return false;
     if (sim.state.speechEngine.position >= this.beats.length) return false;
-    clearTimeout(this.beatTimer);
+    this.beatTimer?.cancel();
     this.beatTimer = undefined;
     this.runBeat(sim);
     return true;
@@ -250,7 +242,8 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
         case "throw":
           throw new PlatformException({ code: "AST_ENGINE_ERROR", message: FAULT_TEXTS["engine.throw"] });
         case "slow":
-          await wait(AST_DISPATCH_LIMIT_MS, this.waits);
+          // Detaching cancels the wait: the call then never answers, as a killed app's.
+          await new Promise<void>((resolve) => this.bag?.setTimeout(resolve, AST_DISPATCH_LIMIT_MS));
           throw new PlatformException({
             code: AST_DISPATCH_TIMEOUT,
             message: `${method} was not dispatched within ${AST_DISPATCH_LIMIT_MS} ms`,
@@ -402,7 +395,7 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
       return;
     }
     if (state.waitingFor !== "") sim.update("speechEngine", { waitingFor: "" });
-    this.beatTimer = setTimeout(() => {
+    this.beatTimer = this.bag?.setTimeout(() => {
       this.beatTimer = undefined;
       this.runBeat(sim);
     }, beat.delayMs);
@@ -430,7 +423,7 @@ export class SimulatedSpeechEngine implements SimulatedPlugin<"speechEngine" | "
   }
 
   private stopPlaying(): void {
-    clearTimeout(this.beatTimer);
+    this.beatTimer?.cancel();
     this.beatTimer = undefined;
     this.beats = [];
     this.resumeAt = undefined;

@@ -165,7 +165,7 @@ export class SimulatedSynthesizers
   private speak(vendor: Vendor, text: string, voice: string): void {
     const sim = this.sim;
     if (sim === undefined) return;
-    const timers = new PluginTimers();
+    const timers = new PluginTimers(() => this.bag);
     this.speaking.set(vendor.id, timers);
     updateService(sim, vendor.id, { busy: true, lastText: text, setting: voice });
     const pace = sim.state.speechServices[vendor.id].slow ? SLOW_FACTOR : 1;

@@ -79,7 +79,7 @@ export class SimulatedTranslators
 {
   readonly name = "Text translators";
   readonly slices = [speechServicesSlice];
-  private readonly timers = new PluginTimers();
+  private readonly timers = new PluginTimers(() => this.bag);
   private readonly limits = new Map<SpeechServiceId, Limits>();
 
   constructor() {

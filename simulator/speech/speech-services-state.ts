@@ -1,4 +1,5 @@
 import { PlatformException } from "#/platform/channels/platform-exception";
+import type { DisposerBag, TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import type { SimulatorContext } from "../simulated-plugin";
 import { defineSlice } from "../simulator-state";
 
@@ -73,12 +74,19 @@ export function failIfArmed(sim: SimulatorContext, id: SpeechServiceId, method: 
   throw new PlatformException({ code: "ENGINE_ERROR", message: `${method} failed on demand` });
 }
 
-/** Timers of one plugin, all cleared at once. */
+/**
+ * Timers of one plugin, all cancelled at once, in the bag of the host it is attached to (none
+ * while it is not: nothing it would send could reach the app then).
+ */
 export class PluginTimers {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Set<TimerHandle>();
+
+  constructor(private readonly bagOf: () => DisposerBag | undefined) {}
 
   after(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
+    const bag = this.bagOf();
+    if (bag === undefined) return;
+    const timer = bag.setTimeout(() => {
       this.timers.delete(timer);
       run();
     }, ms);
@@ -86,7 +94,7 @@ export class PluginTimers {
   }
 
   clear(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    for (const timer of this.timers) timer.cancel();
     this.timers.clear();
   }
 }

@@ -76,6 +76,8 @@ export abstract class VendorServicePlugin<V extends VendorService> {
   readonly eventChannels: readonly string[];
   readonly methodChannels: Readonly<Record<string, SimulatedMethodHandler>>;
   protected sim: SimulatorContext | undefined;
+  /** The bag of the host it is attached to: its timers go there. */
+  protected bag: DisposerBag | undefined;
 
   /** `attached`: where tests and the panel find this plugin of a simulator. */
   constructor(
@@ -94,9 +96,11 @@ export abstract class VendorServicePlugin<V extends VendorService> {
 
   attach(sim: SimulatorContext, bag: DisposerBag): void {
     this.sim = sim;
+    this.bag = bag;
     bag.add(() => {
       this.release();
       this.sim = undefined;
+      this.bag = undefined;
     });
     this.attached.keep(sim, this, bag);
   }

@@ -1,5 +1,6 @@
 import { IonButton, IonItem, IonLabel, IonNote } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
+import { useDisposerBag } from "#/platform/view/react";
 import { type UsageDevAction, usageDevMethods } from "#/usage/dev/usage-dev.channel";
 import type { DevPanelSectionProps } from "../simulator-capability";
 
@@ -55,6 +56,7 @@ export function UsageDevSection({ simulator }: DevPanelSectionProps) {
   const [snapshot, setSnapshot] = useState<Snapshot>({});
   const [outcome, setOutcome] = useState("");
   const [balance, setBalance] = useState(600);
+  const bag = useDisposerBag("UsageDevSection.refresh");
   const refresh = useCallback(() => {
     simulator
       .callApp(usageDevMethods.name, "snapshot")
@@ -63,9 +65,9 @@ export function UsageDevSection({ simulator }: DevPanelSectionProps) {
   }, [simulator]);
   useEffect(() => {
     refresh();
-    const timer = setInterval(refresh, 1000);
-    return () => clearInterval(timer);
-  }, [refresh]);
+    const timer = bag().setInterval(refresh, 1000);
+    return () => timer.cancel();
+  }, [refresh, bag]);
   const run = (action: UsageDevAction, seconds = 0) => {
     setOutcome("…");
     simulator
