@@ -65,17 +65,19 @@ export function summaryLanguageLabel(code: string, t: (key: string) => string): 
   return key === undefined ? code : t(key);
 }
 
-/** A server option without a name: its code's language in the interface's words, else the code. */
-function unnamedLanguageLabel(code: string, t: (key: string) => string): string {
-  const exact = summaryLanguageLabel(code, t);
-  if (exact !== code) return exact;
-  const key = LANGUAGE_KEYS[code.split(/[-_]/)[0]?.toLowerCase() ?? ""];
-  return key === undefined ? code : t(key);
+/**
+ * A server option's label: its code's language in the interface's words where the app knows the
+ * code (a bare list item comes with its code for a name), else the server's name, else the code.
+ */
+function serverLanguageLabel(code: string, name: string, t: (key: string) => string): string {
+  const exact = LABEL_KEYS[code] ?? LANGUAGE_KEYS[code.split(/[-_]/)[0]?.toLowerCase() ?? ""];
+  if (exact !== undefined) return t(exact);
+  return name === "" ? code : name;
 }
 
 /**
- * The languages of the configuration's recognition services (each code once, the first name
- * winning, labels as the server gives them), else the built-in ones.
+ * The languages of the configuration's recognition services (each code once, the first winning,
+ * labelled in the interface's words), else the built-in ones.
  */
 export function summaryLanguageOptions(
   orchestration: MeetingOrchestration | undefined,
@@ -89,7 +91,7 @@ export function summaryLanguageOptions(
       seen.add(language.code);
       options.push({
         code: language.code,
-        label: language.name === "" ? unnamedLanguageLabel(language.code, t) : language.name,
+        label: serverLanguageLabel(language.code, language.name, t),
       });
     }
   }

@@ -174,10 +174,10 @@ describe("the summary sheets", () => {
     await t.app.box.write(LAST_LLM_SVC_KEY, "llm-gone");
     const state = openMeetingSummaryGenerateSheet(t.app.container, false);
     expect(state.languageOptions).toEqual([
-      { code: "en-US", label: "English" },
-      { code: "ja-JP", label: "ja-JP" },
+      { code: "en-US", label: state.t("english") },
+      { code: "ja-JP", label: state.t("japanese") },
     ]);
-    expect([state.recordingLanguageCode, state.targetLanguageLabel]).toEqual(["en-US", "English"]);
+    expect([state.recordingLanguageCode, state.targetLanguageLabel]).toEqual(["en-US", state.t("english")]);
     expect([state.aiModelId, state.aiModelLabel]).toEqual(["llm-1", "One"]);
     expect([state.translateEngineId, state.translateEngineLabel]).toEqual(["mt-1", "mt-1"]);
     expect([state.showSummaryAiModelRow, state.showSummaryTranslateEngineRow]).toEqual([true, true]);
