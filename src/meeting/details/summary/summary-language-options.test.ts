@@ -11,10 +11,18 @@ describe("summaryLanguageOptions", () => {
   const english = localeTextLookup("en_US");
 
   it.each([
-    ["a named option of a known code reads in the interface's words", { code: "en", name: "Englisch" }, "English"],
+    [
+      "a named option of a known code reads in the interface's words",
+      { code: "en", name: "Englisch" },
+      "English",
+    ],
     ["a named option of an unknown code keeps the server's name", { code: "xx", name: "Xish" }, "Xish"],
     ["a bare code reads as its language", { code: "zh", name: "" }, "Simplified Chinese"],
-    ["a list item, named by its code, reads as its language", { code: "zh", name: "zh" }, "Simplified Chinese"],
+    [
+      "a list item, named by its code, reads as its language",
+      { code: "zh", name: "zh" },
+      "Simplified Chinese",
+    ],
     ["a code the built-in labels know", { code: "zh-CN", name: "" }, english("chineseSimplified")],
     ["a regional code reads as its language", { code: "ja-JP", name: "" }, "Japanese"],
     ["an unknown code stays itself", { code: "xx", name: "" }, "xx"],
