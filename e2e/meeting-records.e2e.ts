@@ -64,6 +64,7 @@ for (const theme of ["light", "dark"] as const) {
     const rows = await storedRows(page);
     expect(rows).toHaveLength(30);
     const id = rows[0]?.id ?? 0;
+    const ownTitle = String(rows[0]?.title ?? "");
 
     const started = await onAppObject<MeetingCloudRecordService, string, number>(
       page,
@@ -100,8 +101,9 @@ for (const theme of ["light", "dark"] as const) {
 
     await expect
       .poll(() => storedSummary(page, id), { timeout: 30_000 })
-      .toContain(`Summary of meeting ${id}`);
-    expect((await storedRows(page)).find((row) => row.id === id)?.title).toBe(`Summary of meeting ${id}.m4a`);
+      .toContain(`# ${ownTitle.replace(/\.m4a$/, "")}`);
+    // The summary keeps the meeting's own title.
+    expect((await storedRows(page)).find((row) => row.id === id)?.title).toBe(ownTitle);
     // The finished summary is indexed for the assistant's search.
     await expect
       .poll(

@@ -21,7 +21,8 @@ interface Headings {
   readonly speakers: string;
   readonly next: string;
   readonly nextLine: string;
-  readonly fallbackTitle: (id: number) => string;
+  /** The title of a meeting that has neither a name of its own nor a line to name it by. */
+  readonly untitled: string;
 }
 
 const CHINESE: Headings = {
@@ -29,7 +30,7 @@ const CHINESE: Headings = {
   speakers: "## 参会人员",
   next: "## 后续事项",
   nextLine: "按会议约定推进后续工作。",
-  fallbackTitle: (id) => `会议 ${id} 总结`,
+  untitled: "会议纪要",
 };
 
 const ENGLISH: Headings = {
@@ -37,8 +38,32 @@ const ENGLISH: Headings = {
   speakers: "## Participants",
   next: "## Next steps",
   nextLine: "Follow up on what was agreed.",
-  fallbackTitle: (id) => `Summary of meeting ${id}`,
+  untitled: "Meeting notes",
 };
+
+const AUDIO_EXTENSION = /\.(wav|mp3|m4a|aac|amr|opus|ogg|flac|pcm)$/i;
+/** A name a recorder gives a file by itself ("REC0001", "20261228_101500", "meeting 3"). */
+const MACHINE_NAME = /^[A-Za-z]{0,12}[ _-]?\d[\d _:.-]*$/;
+const TITLE_CHARACTERS = 40;
+
+const isChinese = (tolanguage: string | undefined) => (tolanguage ?? "").trim().toLowerCase() === "zh-cn";
+
+/**
+ * The title the summariser gives a meeting: the name a person gave it (without its audio
+ * extension), else its first line of talk, else a plain heading — never an id or a file name.
+ */
+export function summaryTitle(
+  meetingTitle: string,
+  segments: readonly SummarySegment[],
+  tolanguage: string | undefined,
+): string {
+  const stem = meetingTitle.trim().replace(AUDIO_EXTENSION, "").trim();
+  if (stem !== "" && !MACHINE_NAME.test(stem)) return stem;
+  const first = segments.map((segment) => segment.content.trim()).find((content) => content !== "") ?? "";
+  const line = [...first.replace(/[.。!！?？,，;；:：…]+$/u, "")].slice(0, TITLE_CHARACTERS).join("").trim();
+  if (line !== "") return line;
+  return (isChinese(tolanguage) ? CHINESE : ENGLISH).untitled;
+}
 
 const bracketed = (speaker: string) => `[${speaker.trim() === "" ? "Speaker 1" : speaker.trim()}]`;
 
@@ -48,15 +73,15 @@ const bracketed = (speaker: string) => `[${speaker.trim() === "" ? "Speaker 1" :
  * written in English and tagged with it), with the key events and the personnel.
  */
 export function writeMeetingSummary(
-  meetingId: number,
+  meetingTitle: string,
   segments: readonly SummarySegment[],
   templateName: string | undefined,
   tolanguage: string | undefined,
 ): WrittenSummary {
   const code = (tolanguage ?? "").trim();
-  const chinese = code.toLowerCase() === "zh-cn";
+  const chinese = isChinese(code);
   const headings = chinese ? CHINESE : ENGLISH;
-  const title = templateName?.trim() ? templateName.trim() : headings.fallbackTitle(meetingId);
+  const title = templateName?.trim() ? templateName.trim() : summaryTitle(meetingTitle, segments, code);
   const speakers = [...new Set(segments.map((segment) => bracketed(segment.speaker)))];
   const lines = [`# ${title}`, ""];
   if (!chinese && code !== "" && code.toLowerCase() !== "en-us") lines.push(`> Language: ${code}`, "");

@@ -66,7 +66,8 @@ describe("meeting tasks", () => {
     expect(Array.isArray(third.original)).toBe(true);
     const done = recordsOf(polls[2])[0] ?? {};
     expect(done).toMatchObject({ personnel: expect.any(String), overview: expect.any(String) });
-    expect(String(done.title)).toMatch(/\.m4a$/);
+    // The summariser keeps the meeting's own name, never a placeholder of its id.
+    expect(done.title).toBe("Seeded meeting 1");
     await call(backend.url, "tok-ann", "meeting_readrecord", { id });
     expect(stateOf(await call(backend.url, "tok-ann", "meeting_getallrecords"))).toBe(6);
   });

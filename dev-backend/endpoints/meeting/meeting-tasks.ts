@@ -7,7 +7,7 @@ import type { Migration } from "../../core/migrations";
 import type { DevBackendContext } from "../../dev-backend-context";
 import { NOT_LOGGED_IN } from "../user/user-area";
 import { MeetingFaults } from "./meeting-faults";
-import { writeMeetingSummary } from "./meeting-summary-step";
+import { summaryTitle, writeMeetingSummary } from "./meeting-summary-step";
 
 export const meetingTasksMigration: Migration = {
   name: "meeting record tasks",
@@ -115,7 +115,7 @@ export function serverRecordReply(
   if (state === 5 || state === 6) {
     const templateId = typeof task.templateid === "number" ? task.templateid : 0;
     const written = writeMeetingSummary(
-      row.id,
+      row.title,
       segments(row.id),
       templateId > 0 ? templateName(row.uid, templateId) : undefined,
       tolanguage ?? undefined,
@@ -123,7 +123,7 @@ export function serverRecordReply(
     base.personnel = written.personnel;
     base.overview = written.overview;
     base.summary = written.summary;
-    base.title = `Summary of meeting ${row.id}.m4a`;
+    base.title = summaryTitle(row.title, segments(row.id), tolanguage ?? undefined);
   }
   return base;
 }

@@ -246,13 +246,13 @@ describe("MeetingCloudRecordService", () => {
         "Speaker 2",
       ]);
       const row = await dao().loadMeetingWithDetails(id);
-      expect(row.title).toBe(`Summary of meeting ${id}.WAV`);
+      expect(row.title).toBe("Seeded meeting 1.WAV");
       expect(row.details).toMatchObject({
         personnel: "[Speaker 1] [Speaker 2] ",
         overview: `1. Opening remarks of meeting ${id}.\n2. Agreed on the next steps.`,
       });
       expect(indexed).toEqual([id]);
-      expect(details).toMatchObject({ reloads: 2, title: `Summary of meeting ${id}.WAV` });
+      expect(details).toMatchObject({ reloads: 2, title: "Seeded meeting 1.WAV" });
       expect(recorded).toHaveBeenCalledTimes(1);
       expect(recorded.mock.calls[0]?.[0]).toMatchObject({ meetingId: id, status: 5 });
       standIn.onClose();
