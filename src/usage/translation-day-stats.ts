@@ -144,6 +144,18 @@ export class TranslationDayStats {
     AppLogger.info("开始新的翻译会话");
   }
 
+  /** Counts one completed translation of the running session, with its source text's characters. */
+  countTranslation(characters: number): void {
+    runInAction(() => {
+      const summary = this.sessionSummary;
+      this.sessionSummary = {
+        ...summary,
+        translations: summary.translations + 1,
+        characters: summary.characters + Math.max(0, Math.trunc(characters)),
+      };
+    });
+  }
+
   /** Adds one metered second of a mode to the session and to today's record. */
   addSecondToStats(mode: string): void {
     this.ensureToday();

@@ -154,6 +154,11 @@ export class TranslationUsageMeter extends RealtimeUsageMeter {
     this.stats.beginTranslationSession();
   }
 
+  /** A session's message is complete: the running session counts it (the current-session card). */
+  countTranslation(sourceText: string): void {
+    this.stats.countTranslation([...sourceText].length);
+  }
+
   /** Reports unless the user is a test account. */
   async flushUnlessTestAccount(isTestAccount = this.isTestAccount()): Promise<void> {
     if (isTestAccount) return;

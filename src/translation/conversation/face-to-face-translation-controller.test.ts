@@ -8,6 +8,7 @@ import { AstEvent, TextToSpeechService } from "#/speech";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { TranslationHistoryManager } from "#/translation/text";
+import { TranslationUsageMeter } from "#/usage";
 import { SOURCE_LANGUAGE_KEY, TARGET_LANGUAGE_KEY } from "./core/scene-pair";
 import { BROADCAST_MODE_KEY, FaceToFaceTranslationController } from "./face-to-face-translation-controller";
 import { FaceToFaceTranslationBinding } from "./routes";
@@ -322,6 +323,12 @@ describe("FaceToFaceTranslationController messages", () => {
       targetLanguageCode: "zh-CN",
     });
     expect([controller.latestSourceText, controller.latestTranslatedText]).toEqual(["Hello", "你好"]);
+    // The running session counts the message once, by its source text.
+    controller.onAstEvent(event(finalResult, "Hello", "u1", "B"));
+    expect(t.app.find(TranslationUsageMeter).stats.sessionSummary).toMatchObject({
+      translations: 1,
+      characters: 5,
+    });
     t.app.container.delete(FaceToFaceTranslationController);
     await vi.advanceTimersByTimeAsync(3_000);
   });

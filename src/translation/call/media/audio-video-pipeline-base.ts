@@ -97,6 +97,8 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
   abstract reconfigureForLanguagePair(): Promise<void>;
   abstract toggleRecognition(): Promise<unknown>;
   abstract onAstEvent(event: AstEvent): void;
+  /** A completed message counts in the running session's figures. */
+  protected abstract countTranslation(sourceText: string): void;
 
   availableLanguages(): string[] {
     return this.languages.languagesForFeature(SCENE);
@@ -193,10 +195,10 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
       messageSessionId: () => this.messageSessionId(true),
       pushToFloatingWindow: (record: TranslationHistoryRecord) => this.updateFloatingWindow(record),
       reportLanguagePair: (record: TranslationHistoryRecord) =>
-        this.reportLanguagePairUsage({
-          sourceCode: record.sourceLanguageCode,
-          targetCode: record.targetLanguageCode,
-        }),
+        this.reportLanguagePairUsage(
+          { sourceCode: record.sourceLanguageCode, targetCode: record.targetLanguageCode },
+          record.sourceText,
+        ),
     };
   }
 
@@ -208,7 +210,9 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
     return id;
   }
 
-  reportLanguagePairUsage(codes: SideCodes): void {
+  /** A message completed: the running session counts it, and the recogniser's time is logged. */
+  reportLanguagePairUsage(codes: SideCodes, sourceText: string): void {
+    this.countTranslation(sourceText);
     let name = "unknown";
     try {
       name = this.languages.displayNameForAsrCode(codes.sourceCode) ?? "unknown";

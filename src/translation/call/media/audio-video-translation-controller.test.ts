@@ -11,6 +11,7 @@ import { SpeechRecognitionEvent, TranslationEvent } from "#/speech";
 import { closeAudioVideo, openAudioVideo } from "#/testing/audio-video-session";
 import { AST_EVENTS, argsOf } from "#/testing/call-session";
 import { type TestApp, useTestApp } from "#/testing/test-app";
+import { TranslationUsageMeter } from "#/usage";
 import { systemAudioOf } from "../../../../simulator/audio";
 import { TRANSLATION_PIP_ACTIONS_CHANNEL } from "../shared/floating-window.channel";
 import type { AudioVideoTranslationController } from "./audio-video-translation-controller";
@@ -375,6 +376,11 @@ describe("the three-stage pipeline", () => {
     // An answer nobody waits for changes nothing.
     stages.onTranslationEvent(answer("unknown", "未知"));
     expect(controller.history?.records.map((r) => r.translatedText)).toEqual(["你好朋友！"]);
+    // The running session counted the one completed message.
+    expect(t.app.find(TranslationUsageMeter).stats.sessionSummary).toMatchObject({
+      translations: 1,
+      characters: 22,
+    });
     await closeAudioVideo(t.app);
   });
 

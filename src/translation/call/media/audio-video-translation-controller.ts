@@ -131,10 +131,14 @@ export class AudioVideoTranslationController
         return self.floatingWindowShown;
       },
       updateFloatingWindow: (record) => this.updateFloatingWindow(record),
-      reportLanguagePairUsage: (codes) => this.reportLanguagePairUsage(codes),
+      reportLanguagePairUsage: (codes, sourceText) => this.reportLanguagePairUsage(codes, sourceText),
       setTimeout: (callback, ms) => this.bag.setTimeout(callback, ms),
       now: () => this.now(),
     });
+  }
+
+  protected countTranslation(sourceText: string): void {
+    this.meter?.countTranslation(sourceText);
   }
 
   // --- set-up and close -------------------------------------------------------------------

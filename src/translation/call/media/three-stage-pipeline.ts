@@ -48,7 +48,7 @@ export interface ThreeStageHost {
   showError(message: string): void;
   readonly floatingWindowShown: boolean;
   updateFloatingWindow(record: TranslationHistoryRecord): void;
-  reportLanguagePairUsage(codes: SideCodes): void;
+  reportLanguagePairUsage(codes: SideCodes, sourceText: string): void;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   now(): number;
 }
@@ -340,7 +340,7 @@ export class ThreeStagePipeline {
     if (this.host.floatingWindowShown) this.host.updateFloatingWindow(record);
     if (final) {
       history.saveRecords();
-      this.host.reportLanguagePairUsage(codes);
+      this.host.reportLanguagePairUsage(codes, record.sourceText);
     }
   }
 }

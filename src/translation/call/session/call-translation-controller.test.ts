@@ -406,6 +406,11 @@ describe("CallTranslationController engine events", () => {
       { source: "You are welcome. Goodbye.", translation: "不客气，再见。", codes: "en>zh", pending: false },
     ]);
     expect(stored()).toBe(4);
+    const spoken = messages(controller).map((message) => [...message.source].length);
+    expect(t.app.find(TranslationUsageMeter).stats.sessionSummary).toMatchObject({
+      translations: 4,
+      characters: spoken.reduce((sum, n) => sum + n, 0),
+    });
     await closeSession(t.app);
   });
 

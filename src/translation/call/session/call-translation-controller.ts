@@ -388,6 +388,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   }
 
   reportLanguagePair(record: TranslationHistoryRecord): void {
+    this.meter?.countTranslation(record.sourceText);
     try {
       const label = this.languages.displayNameForAsrCode(record.sourceLanguageCode) ?? "unknown";
       this.billing.logBillingSnapshot(label);

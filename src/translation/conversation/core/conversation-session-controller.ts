@@ -454,6 +454,7 @@ export abstract class ConversationSessionController extends ConversationTurnStat
     if (!update.finalized) return;
     history?.saveRecords();
     const { record } = update;
+    this.meter?.countTranslation(record.sourceText);
     this.setTurn({ latestSourceText: record.sourceText, latestTranslatedText: record.translatedText });
     try {
       const language = this.languages.displayNameForAsrCode(record.sourceLanguageCode) ?? "unknown";
