@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProfileController, UserInfo, UserInfoSlot } from "#/account";
@@ -9,6 +9,7 @@ import { BluetoothDeviceManager, DeviceInfo } from "#/device";
 import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { useTestApp } from "#/testing/test-app";
+import { obtainUsageStatsController } from "#/usage";
 import { MinePage } from "./mine-page";
 import { SettingsBinding } from "./settings-binding";
 
@@ -21,11 +22,12 @@ const host = defineRoute({
   binding: SettingsBinding,
   transition: "none",
 });
+const cover = defineRoute({ name: "/covering", page: async () => () => null, transition: "none" });
 
 describe("MinePage", () => {
   const t = useTestApp({
     simulator: false,
-    routes: [host],
+    routes: [host, cover],
     env: "APP_NAME=Parlen\nSERVER_URL=http://127.0.0.1:9\n",
   });
 
@@ -77,6 +79,27 @@ describe("MinePage", () => {
   ])("shows %s plan seconds as %s whole minutes on the member card", async (seconds, minutes) => {
     await show({ packSecond: seconds, bound: true });
     expect(screen.getByTestId("mine-member").textContent).toMatch(new RegExp(`\\b${minutes}\\D`));
+  });
+
+  it("reads the day's usage log again on coming back, once the card has shown it", async () => {
+    await show();
+    const stats = obtainUsageStatsController(t.app.container);
+    const load = vi.spyOn(stats, "loadUsageLogs").mockResolvedValue();
+    const coverAndReturn = async () => {
+      await act(async () => {
+        void t.app.navigator.push(cover);
+      });
+      await act(async () => {
+        t.app.navigator.pop();
+      });
+    };
+    await coverAndReturn();
+    expect(load).not.toHaveBeenCalled();
+    runInAction(() => {
+      stats.logsLoaded = true;
+    });
+    await coverAndReturn();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it("loads no avatar of the server's own origin itself, which answers only with the login token", async () => {

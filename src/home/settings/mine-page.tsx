@@ -14,7 +14,7 @@ import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { IonToggle } from "#/platform/view/ionic/ion-toggle";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { useFind, useNavigator } from "#/platform/view/react";
+import { useFind, useNavigator, useRouteLifecycle } from "#/platform/view/react";
 import { ActivitySummaryEntry, PendingUsageReportPanel } from "#/usage";
 import { ChevronIcon, CrownIcon, PersonIcon } from "../home-icons";
 import { MineMenuRow } from "./mine-menu-row";
@@ -32,6 +32,7 @@ export const MinePage = observer(function MinePage() {
   const gutter = useEdgeSpriteGutter();
   const { t } = useTexts();
   const user = settings.user;
+  useRouteLifecycle({ onEnter: () => settings.refreshShownUsageLog() });
   useEffect(() => {
     if (user) return;
     const frame = afterNextFrame(() => settings.redirectWhenSignedOut());

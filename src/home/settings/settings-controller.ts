@@ -4,7 +4,7 @@ import { navigateToDeviceHomeIfReady } from "#/app/shell";
 import { navigateWithCallback } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
-import { DailyActivityStatsService } from "#/usage";
+import { DailyActivityStatsService, findUsageStatsController } from "#/usage";
 import {
   connectedFirmwareVersion,
   copyUserId,
@@ -58,6 +58,12 @@ export class SettingsController {
 
   recordAppOpen(): void {
     void this.container.find(DailyActivityStatsService).recordAppOpen();
+  }
+
+  /** Back on the mine tab: a day's log the card has shown is read again, so the use since shows. */
+  refreshShownUsageLog(): void {
+    const stats = findUsageStatsController(this.container);
+    if (stats?.logsLoaded) void stats.loadUsageLogs();
   }
 
   showLanguageSheet(maxListShare: number): void {
