@@ -194,6 +194,34 @@ describe("splash start", () => {
     expect(t.app.stackNames).toEqual(["/login"]);
   });
 
+  it("a stored token the server never answers waits on the network dialog, the session kept, and signs in on retry", async () => {
+    await t.app.box.write("logintoken", "tok-1");
+    const silent = t.app.backend?.script("/api/home/user_getinfo", {
+      headersDelayMs: 30_000,
+      data: {},
+      times: 1,
+    });
+    if (!silent) throw new Error("no backend");
+    await startSplash();
+    await until(() => silent.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => t.app.overlays.last("dialog")?.status === "open");
+    expect(openDialog()).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.app.stackNames).toEqual(["/splash"]);
+    expect(t.app.box.read("logintoken")).toBe("tok-1");
+
+    t.app.backend?.script("/api/home/user_getinfo", {
+      data: { user: { uid: 7, name: "Ada" }, devices: [], is_test_account: "0" },
+    });
+    t.app.overlays.answer(openDialog().id, "retry");
+    await untilLogged(t.app.logLines, TASKS_DONE);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await t.app.settle();
+    expect(t.app.stackNames).toEqual(["/devices/scan"]);
+    expect(dialogs()).toHaveLength(1);
+  });
+
   it("the development probes ask the backend's own ping and portal stand-in", async () => {
     const urls = networkProbeUrls(t.app.find(EnvLookup));
     const url = t.app.backendUrl;

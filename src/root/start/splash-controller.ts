@@ -197,7 +197,13 @@ export class SplashController {
     await this.bootstrapAtStart();
     this.applyStartupTimeouts();
     const tasks = await this.loadTasks();
-    await tasks.tokenLoginAtStart(this.container);
+    // A kept session whose server cannot be reached waits on the network dialog, as the check
+    // above does, rather than falling through to the login page; the token stays for each retry.
+    while ((await tasks.tokenLoginAtStart(this.container)) === "offline") {
+      if (this.closing) return;
+      await this.showNetworkErrorDialog(tasks);
+      if (this.closing) return;
+    }
     if (this.closing) return;
     await tasks.checkUpdateOnStart(this.container);
     AppLogger.debugWithTag(TAG, "所有后台任务已完成");
@@ -218,11 +224,13 @@ export class SplashController {
       connectivity,
       probeUrls: this.options.probeUrls ?? (() => tasks.networkProbeUrls(container.find(EnvLookup))),
       isClosing: () => this.closing,
-      showNetworkErrorDialog: async () => {
-        await this.frame();
-        await tasks.showNetworkErrorDialog(container.find(Overlays), textsOf(container));
-      },
+      showNetworkErrorDialog: () => this.showNetworkErrorDialog(tasks),
     });
+  }
+
+  private async showNetworkErrorDialog(tasks: SplashTasks): Promise<void> {
+    await this.frame();
+    await tasks.showNetworkErrorDialog(this.container.find(Overlays), textsOf(this.container));
   }
 
   async requestTrackingPermission(): Promise<void> {

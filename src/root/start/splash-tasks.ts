@@ -8,6 +8,7 @@ import { AppUpdateService, checkUpdateAtStart } from "#/app/update";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 import { tokenLoginFor } from "./start-session";
+import type { TokenLoginOutcome } from "./token-login";
 
 export { privacyDocumentPages } from "./consent-documents";
 export { networkProbeUrls, waitForNetwork } from "./network-check";
@@ -19,8 +20,9 @@ export function registeredBootstrapService(container: ServiceContainer): AppBoot
   return container.isRegistered(AppBootstrapService) ? container.find(AppBootstrapService) : undefined;
 }
 
-export async function tokenLoginAtStart(container: ServiceContainer): Promise<void> {
-  await tokenLoginFor(container).tokenLogin();
+/** The start's token login; how it ended ("none" without a stored token). */
+export async function tokenLoginAtStart(container: ServiceContainer): Promise<TokenLoginOutcome | "none"> {
+  return await tokenLoginFor(container).tokenLogin();
 }
 
 /** The update check at start; none without an update service. */

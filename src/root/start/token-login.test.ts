@@ -100,7 +100,7 @@ describe("token login at start", () => {
   it("keeps the stored session when the server cannot be reached", async () => {
     const api = t.app.find(ApiClient);
     api.setBaseUrl("http://127.0.0.1:9");
-    expect(await login(api.withTimeouts(STARTUP_API_TIMEOUTS)).tokenLogin()).toBe("unreachable");
+    expect(await login(api.withTimeouts(STARTUP_API_TIMEOUTS)).tokenLogin()).toBe("offline");
     expect(stored().token).toBe("tok-1");
   });
 
@@ -165,7 +165,8 @@ describe("token login at start, against the clock", () => {
     }).tokenLogin();
     await untilReceived(handle);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await outcome).toBe("unreachable");
+    // No answer in time is the network's failure, as no network at all is.
+    expect(await outcome).toBe("offline");
     expect([t.app.box.read("logintoken"), t.app.box.read("user_info")]).toEqual([
       "tok-1",
       { user: { uid: "7" } },

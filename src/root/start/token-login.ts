@@ -30,9 +30,22 @@ const API_TAG = "Api";
 
 /**
  * How a token login ended. Only a server that turned the token down ends the session; a request
- * that timed out or never reached the server keeps the stored token and user for the next try.
+ * that never reached the server ("offline": no network, a time-out) or whose answer could not be
+ * used ("unreachable") keeps the stored token and user for the next try.
  */
-export type TokenLoginOutcome = "loaded" | "rejected" | "unreachable";
+export type TokenLoginOutcome = "loaded" | "rejected" | "unreachable" | "offline";
+
+const NO_NETWORK_KINDS: ReadonlySet<string> = new Set([
+  "connectionError",
+  "connectionTimeout",
+  "sendTimeout",
+  "receiveTimeout",
+]);
+
+/** Whether a failed request never got an answer from the server: no network, or a time-out. */
+export function isNoNetwork(error: unknown): boolean {
+  return error instanceof HttpError && NO_NETWORK_KINDS.has(error.kind);
+}
 
 export interface TokenLoginDeps {
   readonly container: ServiceContainer;
@@ -109,7 +122,8 @@ export class TokenLogin {
       reply = await this.deps.api.postJson(USER_INFO_PATH, body);
     } catch (error) {
       AppLogger.errorWithTag(TAG, `Token获取失败: ${errorText(error)}`);
-      return isTokenRejection(error) ? "rejected" : "unreachable";
+      if (isTokenRejection(error)) return "rejected";
+      return isNoNetwork(error) ? "offline" : "unreachable";
     }
     // A business failure comes back as null.
     const map = asStringKeyedMap(reply);
