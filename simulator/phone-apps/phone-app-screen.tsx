@@ -1,25 +1,9 @@
 import { observer } from "mobx-react-lite";
-import type { CSSProperties } from "react";
 import { isPaypalApprovalPage, SimulatedAppLinks } from "../payments/simulated-app-links";
 import type { DevPanelSectionProps } from "../simulator-capability";
-import { systemSheetButton } from "../system-ui/system-sheet";
+import { systemScreen, systemSheetButton } from "../system-ui/system-sheet";
 import { decideDeskwrenConsent, isDeskwrenAuthorizePage } from "./deskwren-consent";
 import { PHONE_APP_NAMES, SimulatedPhoneApps } from "./simulated-phone-apps";
-
-// Above the app and Ionic's overlays, below the phone's own sheets.
-const screenStyle: CSSProperties = {
-  position: "fixed",
-  inset: 0,
-  zIndex: 29000,
-  display: "flex",
-  flexDirection: "column",
-  gap: 12,
-  padding: "48px 20px 24px",
-  background: "var(--ion-background-color, #fff)",
-  color: "var(--ion-text-color, #1b1b1f)",
-  fontFamily: "system-ui, sans-serif",
-  overflowWrap: "anywhere",
-};
 
 /** The app a link opened, drawn over this one until "Back to app". */
 export const PhoneAppScreenView = observer(function PhoneAppScreenView({ simulator }: DevPanelSectionProps) {
@@ -28,7 +12,7 @@ export const PhoneAppScreenView = observer(function PhoneAppScreenView({ simulat
   const isMap = screen.to !== undefined;
   return (
     <div
-      style={screenStyle}
+      style={systemScreen}
       role="dialog"
       aria-label={PHONE_APP_NAMES[screen.app]}
       data-testid="phone-app-screen"

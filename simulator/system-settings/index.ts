@@ -16,4 +16,6 @@ export const systemSettingsCapability: SimulatorCapability = {
   createPlugin: () => new SimulatedSystemSettings(),
   panelSection: () =>
     import("./system-settings-dev-section").then((module) => module.SystemSettingsDevSection),
+  // The overlay page is one a person meets from the app's own dialog, so it is drawn over the app.
+  screenOverlay: () => import("./overlay-permission-screen").then((module) => module.OverlayPermissionScreen),
 };

@@ -29,6 +29,24 @@ const card: CSSProperties = {
   textAlign: "center",
 };
 
+/**
+ * A whole screen of the phone's own (another app, a settings page) over this app: above the app
+ * and Ionic's overlays, below the phone's own sheets.
+ */
+export const systemScreen: CSSProperties = {
+  position: "fixed",
+  inset: 0,
+  zIndex: Z_INDEX - 1000,
+  display: "flex",
+  flexDirection: "column",
+  gap: 12,
+  padding: "48px 20px 24px",
+  background: "var(--ion-background-color, #fff)",
+  color: "var(--ion-text-color, #1b1b1f)",
+  fontFamily: "system-ui, sans-serif",
+  overflowWrap: "anywhere",
+};
+
 /** A full-width button of a system sheet, in the phone's quiet tone. */
 export const systemSheetButton: CSSProperties = {
   display: "block",
