@@ -25,6 +25,7 @@ export const OverlayPermissionScreen = observer(function OverlayPermissionScreen
         <input
           type="checkbox"
           role="switch"
+          aria-checked={allowed}
           data-testid="overlay-permission-switch"
           checked={allowed}
           onChange={(event) => SimulatedSystemSettings.setOverlayPermission(simulator, event.target.checked)}
