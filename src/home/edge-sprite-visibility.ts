@@ -16,10 +16,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 /** A headset bound to the signed-in user is linked. */
 export function isBoundHeadsetConnected(container: ServiceContainer): boolean {
   if (!container.isRegistered(BluetoothDeviceManager)) return false;
-  const manager = container.find(BluetoothDeviceManager);
-  void manager.connectionState;
-  void manager.isConnected;
-  return manager.isConnectedDeviceBound();
+  return container.find(BluetoothDeviceManager).isConnectedDeviceBound();
 }
 
 function observeInputs(container: ServiceContainer): ProductFeatureService | undefined {
