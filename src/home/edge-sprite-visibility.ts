@@ -1,4 +1,3 @@
-import { UserInfoSlot } from "#/account";
 import { isAssistantSpriteHiddenOn, isMeetingSpriteHiddenOn, isWakeTranslationRoute } from "#/app/shell";
 import {
   AppFeature,
@@ -19,8 +18,7 @@ export function isBoundHeadsetConnected(container: ServiceContainer): boolean {
   return container.find(BluetoothDeviceManager).isConnectedDeviceBound();
 }
 
-function observeInputs(container: ServiceContainer): ProductFeatureService | undefined {
-  if (container.isRegistered(UserInfoSlot)) void container.find(UserInfoSlot).current?.devices;
+function productService(container: ServiceContainer): ProductFeatureService | undefined {
   return container.isRegistered(ProductFeatureService) ? container.find(ProductFeatureService) : undefined;
 }
 
@@ -30,7 +28,7 @@ function hasGroup(container: ServiceContainer, ...groups: AppFeature[]): boolean
 }
 
 export function isAssistantSpriteVisible(container: ServiceContainer, route: string): boolean {
-  const service = observeInputs(container);
+  const service = productService(container);
   if (isAssistantSpriteHiddenOn(route)) return false;
   if (!isBoundHeadsetConnected(container)) return false;
   if (!hasGroup(container, AppFeature.ai)) return false;
@@ -39,13 +37,12 @@ export function isAssistantSpriteVisible(container: ServiceContainer, route: str
 }
 
 export function isMeetingSpriteVisible(container: ServiceContainer, route: string): boolean {
-  observeInputs(container);
   if (isMeetingSpriteHiddenOn(route)) return false;
   return hasGroup(container, AppFeature.meeting, AppFeature.meetingCall, AppFeature.workbench);
 }
 
 export function isTranslationSpriteVisible(container: ServiceContainer, route: string): boolean {
-  const service = observeInputs(container);
+  const service = productService(container);
   if (isWakeTranslationRoute(route)) return false;
   if (!isBoundHeadsetConnected(container)) return false;
   if (!hasGroup(container, AppFeature.translate)) return false;
