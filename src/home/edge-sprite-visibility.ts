@@ -1,4 +1,3 @@
-import { UserInfoSlot } from "#/account";
 import { isAssistantSpriteHiddenOn, isMeetingSpriteHiddenOn, isWakeTranslationRoute } from "#/app/shell";
 import {
   AppFeature,
@@ -16,14 +15,10 @@ import type { ServiceContainer } from "#/platform/view/container";
 /** A headset bound to the signed-in user is linked. */
 export function isBoundHeadsetConnected(container: ServiceContainer): boolean {
   if (!container.isRegistered(BluetoothDeviceManager)) return false;
-  const manager = container.find(BluetoothDeviceManager);
-  void manager.connectionState;
-  void manager.isConnected;
-  return manager.isConnectedDeviceBound();
+  return container.find(BluetoothDeviceManager).isConnectedDeviceBound();
 }
 
-function observeInputs(container: ServiceContainer): ProductFeatureService | undefined {
-  if (container.isRegistered(UserInfoSlot)) void container.find(UserInfoSlot).current?.devices;
+function productService(container: ServiceContainer): ProductFeatureService | undefined {
   return container.isRegistered(ProductFeatureService) ? container.find(ProductFeatureService) : undefined;
 }
 
@@ -33,7 +28,7 @@ function hasGroup(container: ServiceContainer, ...groups: AppFeature[]): boolean
 }
 
 export function isAssistantSpriteVisible(container: ServiceContainer, route: string): boolean {
-  const service = observeInputs(container);
+  const service = productService(container);
   if (isAssistantSpriteHiddenOn(route)) return false;
   if (!isBoundHeadsetConnected(container)) return false;
   if (!hasGroup(container, AppFeature.ai)) return false;
@@ -42,13 +37,12 @@ export function isAssistantSpriteVisible(container: ServiceContainer, route: str
 }
 
 export function isMeetingSpriteVisible(container: ServiceContainer, route: string): boolean {
-  observeInputs(container);
   if (isMeetingSpriteHiddenOn(route)) return false;
   return hasGroup(container, AppFeature.meeting, AppFeature.meetingCall, AppFeature.workbench);
 }
 
 export function isTranslationSpriteVisible(container: ServiceContainer, route: string): boolean {
-  const service = observeInputs(container);
+  const service = productService(container);
   if (isWakeTranslationRoute(route)) return false;
   if (!isBoundHeadsetConnected(container)) return false;
   if (!hasGroup(container, AppFeature.translate)) return false;

@@ -108,6 +108,7 @@ export function pretendHeadsetConnected(app: TestApp): void {
     isLinkUp: () => true,
     isBoundDeviceConnected: () => true,
     isConnectedTo: (address) => sameMac(address, USAGE_HEADSET.devicemac),
+    isConnectedDeviceBound: () => true,
   };
   app.container.put(HeadsetLinkState, link);
 }

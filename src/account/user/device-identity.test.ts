@@ -23,6 +23,7 @@ function linkWithCurrent(current: string | undefined): HeadsetLinkState {
     isLinkUp: () => current !== undefined,
     isBoundDeviceConnected: () => false,
     isConnectedTo: () => false,
+    isConnectedDeviceBound: () => false,
   };
 }
 

@@ -103,22 +103,6 @@ export class UserInfoSlot implements SignedInUserDevices {
     }
   }
 
-  /**
-   * Whether the connected headset is one of the user's bound devices: the link's own bound flag
-   * while the link is up, else a bound address the link is connected to. Never fails.
-   */
-  isConnectedDeviceBound(link: HeadsetLinkState): boolean {
-    try {
-      const user = this.user;
-      if (!user) return false;
-      if (link.isBoundDeviceConnected() && link.isLinkUp()) return true;
-      return user.devices.some((device) => device.devicemac !== "" && link.isConnectedTo(device.devicemac));
-    } catch (error: unknown) {
-      consoleLogger.warning("判断已绑定设备失败", error);
-      return false;
-    }
-  }
-
   /** The current user's bound devices; undefined while no user is signed in. */
   boundDevices(): readonly UserDevice[] | undefined {
     return this.user?.devices;

@@ -1,7 +1,6 @@
 import { autorun } from "mobx";
 import { describe, expect, it } from "vitest";
 import { AppLogger } from "#/app/logging";
-import type { HeadsetLinkState } from "#/app/ports";
 import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
 import { parseUserFromJson } from "./parse-user-from-json";
@@ -182,31 +181,6 @@ describe("UserInfo", () => {
   });
 });
 
-class FakeLink implements HeadsetLinkState {
-  up = false;
-  boundFlag = false;
-  connected: string[] = [];
-  current: string | undefined;
-  failing = false;
-  connectedDeviceAddress(): string | undefined {
-    return this.connected[0];
-  }
-  currentDeviceAddress(): string | undefined {
-    return this.current;
-  }
-  isLinkUp(): boolean {
-    if (this.failing) throw new Error("link gone");
-    return this.up;
-  }
-  isBoundDeviceConnected(): boolean {
-    return this.boundFlag;
-  }
-  isConnectedTo(address: string): boolean {
-    if (this.failing) throw new Error("link gone");
-    return this.connected.some((mac) => mac.toUpperCase() === address.toUpperCase());
-  }
-}
-
 describe("UserInfoSlot", () => {
   const t = useTestApp({ simulator: false });
 
@@ -289,30 +263,5 @@ describe("UserInfoSlot", () => {
     const slot = new UserInfoSlot(t.app.container);
     slot.set(new UserInfo({ uid: " 2 " }));
     expect(slot.currentUserId()).toBe("2");
-  });
-
-  it.each<[string, (link: FakeLink) => void, boolean]>([
-    [
-      "the link's bound flag while the link is up",
-      (link) => Object.assign(link, { up: true, boundFlag: true }),
-      true,
-    ],
-    ["the bound flag with the link down", (link) => Object.assign(link, { boundFlag: true }), false],
-    ["a bound address connected, in another case", (link) => link.connected.push("A0:B1:C2:D3:E4:F5"), true],
-    [
-      "another headset connected",
-      (link) => Object.assign(link, { up: true, connected: ["11:22:33:44:55:66"] }),
-      false,
-    ],
-    ["a failing link", (link) => Object.assign(link, { boundFlag: true, failing: true }), false],
-  ])("tells whether the connected headset is bound: %s", (_title, arrange, expected) => {
-    const slot = new UserInfoSlot(t.app.container);
-    const link = new FakeLink();
-    arrange(link);
-    expect(slot.isConnectedDeviceBound(link)).toBe(false);
-    slot.set(
-      new UserInfo({ devices: [UserDevice.fromJson(HEADSET), UserDevice.fromJson({ devicemac: "" })] }),
-    );
-    expect(slot.isConnectedDeviceBound(link)).toBe(expected);
   });
 });

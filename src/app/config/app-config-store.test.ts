@@ -170,7 +170,6 @@ describe("AppConfigStore", () => {
     expect(configStore.productIdOfBoundDevice("")).toBe(0);
     expect(() => configStore.productIdOfBoundDevice("AA:BB")).toThrow(UserNotInitializedError);
     t.app.container.put(SignedInUserDevices, {
-      isConnectedDeviceBound: () => false,
       boundDevices: () => [
         { devicemac: " aa:bb:cc ", productid: 101 },
         { devicemac: "DD:EE", productid: 202 },

@@ -28,6 +28,7 @@ describe("home navigation actions", () => {
       isLinkUp: () => up,
       isBoundDeviceConnected: () => up,
       isConnectedTo: () => up,
+      isConnectedDeviceBound: () => up,
     });
   }
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { ruleViolations, type SourceRule, violationsInSources } from "#/testing/source-rules";
 import {
   carriesTranscript,
+  isBeforeTranscript,
   isNamedTaskFailure,
+  isSummarizedProgress,
   isTaskFailed,
   isTaskSettled,
   isTaskUnderway,
@@ -36,28 +38,47 @@ const TASK_STATE_RULES: readonly SourceRule[] = [
 
 describe("the meeting task state", () => {
   it.each([
-    // state, underway, settled, transcribed progress, failed, named failure, no transcript, carries transcript
-    [0, false, false, false, false, false, false, false],
-    [2, true, false, false, false, false, false, false],
-    [4, true, false, true, false, false, false, true],
-    [6, false, true, true, false, false, false, true],
-    [7, false, true, true, false, false, false, true],
-    [10000, false, true, false, true, false, false, false],
-    [10001, false, true, false, true, true, false, true],
-    [10002, false, true, false, true, true, true, true],
-    [10003, false, true, false, true, true, true, false],
-    [10004, false, true, false, true, false, false, false],
-  ])("state %i", (state, underway, settled, progress, failed, named, noTranscript, carries) => {
-    expect([
-      isTaskUnderway(state),
-      isTaskSettled(state),
-      isTranscribedProgress(state),
-      isTaskFailed(state),
-      isNamedTaskFailure(state),
-      isTranscriptFailed(state),
-      carriesTranscript(state),
-    ]).toEqual([underway, settled, progress, failed, named, noTranscript, carries]);
-  });
+    // state, underway, settled, transcribed progress, summarised progress, before transcript, failed,
+    // named failure, no transcript, carries transcript
+    [0, false, false, false, false, true, false, false, false, false],
+    [1, true, false, false, false, true, false, false, false, false],
+    [2, true, false, false, false, true, false, false, false, false],
+    [3, true, false, true, false, false, false, false, false, true],
+    [4, true, false, true, false, false, false, false, false, true],
+    [5, false, true, true, true, false, false, false, false, true],
+    [6, false, true, true, true, false, false, false, false, true],
+    [7, false, true, true, true, false, false, false, false, true],
+    [10000, false, true, false, false, false, true, false, false, false],
+    [10001, false, true, false, false, false, true, true, false, true],
+    [10002, false, true, false, false, false, true, true, true, true],
+    [10003, false, true, false, false, false, true, true, true, false],
+    [10004, false, true, false, false, false, true, false, false, false],
+  ])(
+    "state %i",
+    (state, underway, settled, progress, summarised, beforeTranscript, failed, named, noTranscript, carries) => {
+      expect([
+        isTaskUnderway(state),
+        isTaskSettled(state),
+        isTranscribedProgress(state),
+        isSummarizedProgress(state),
+        isBeforeTranscript(state),
+        isTaskFailed(state),
+        isNamedTaskFailure(state),
+        isTranscriptFailed(state),
+        carriesTranscript(state),
+      ]).toEqual([
+        underway,
+        settled,
+        progress,
+        summarised,
+        beforeTranscript,
+        failed,
+        named,
+        noTranscript,
+        carries,
+      ]);
+    },
+  );
 
   it("names each failure's message", () => {
     expect([10001, 10002, 10003, 10004].map(taskFailureTextKey)).toEqual([

@@ -43,6 +43,7 @@ describe("showMembershipGateDialog", () => {
       isLinkUp: () => false,
       isBoundDeviceConnected: () => false,
       isConnectedTo: () => false,
+      isConnectedDeviceBound: () => false,
     });
     showMembershipGateDialog(t.app.container, "custom");
     expect(t.app.overlays.recorded.map((record) => record.kind)).toEqual(["toast"]);

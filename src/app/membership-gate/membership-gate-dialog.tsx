@@ -66,8 +66,9 @@ export function MembershipGateView(props: MembershipGateViewProps) {
 
 /** Whether the headset the link holds is one of the signed-in user's bound devices. */
 function isConnectedDeviceBound(container: ServiceContainer): boolean {
-  if (!container.isRegistered(HeadsetLinkState) || !container.isRegistered(SignedInUserDevices)) return false;
-  return container.find(SignedInUserDevices).isConnectedDeviceBound(container.find(HeadsetLinkState));
+  return (
+    container.isRegistered(HeadsetLinkState) && container.find(HeadsetLinkState).isConnectedDeviceBound()
+  );
 }
 
 /** Whether a user is signed in and has a bound device. */

@@ -17,6 +17,9 @@ class FakeHeadsetLinkState implements HeadsetLinkState {
   isBoundDeviceConnected(): boolean {
     return false;
   }
+  isConnectedDeviceBound(): boolean {
+    return false;
+  }
   isConnectedTo(address: string): boolean {
     return address !== "" && address.toUpperCase() === this.address?.toUpperCase();
   }

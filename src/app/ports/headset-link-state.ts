@@ -1,9 +1,9 @@
 import { token } from "#/platform/view/container";
 
 /**
- * The headset link as seen from the subsystems that come before the device link. The signed-in
- * user record asks it which headset is connected (is the connected headset one of the user's
- * bound devices?); the device link implements it, and the composition root registers that
+ * The headset link as seen from the subsystems that come before the device link: which headset
+ * is connected, and whether it is one of the signed-in user's bound devices; the device link
+ * implements it, and the composition root registers that
  * implementation, so the account side never imports the device side.
  */
 export interface HeadsetLinkState {
@@ -17,6 +17,8 @@ export interface HeadsetLinkState {
   isBoundDeviceConnected(): boolean;
   /** Whether the headset with this address is connected; false for an empty address. */
   isConnectedTo(address: string): boolean;
+  /** A headset bound to the signed-in account is linked (the link's own rule); false without a user. */
+  isConnectedDeviceBound(): boolean;
   /** Whether a feature that listens through the headset may open (the home link's ready test); else `isLinkUp`. */
   isHeadsetLinked?(): boolean;
 }

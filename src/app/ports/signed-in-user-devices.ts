@@ -1,5 +1,4 @@
 import { token } from "#/platform/view/container";
-import type { HeadsetLinkState } from "./headset-link-state";
 
 /** One headset bound to the signed-in account, as far as the product catalogue needs it. */
 export interface BoundDeviceRef {
@@ -14,8 +13,6 @@ export interface BoundDeviceRef {
 export interface SignedInUserDevices {
   /** The bound devices in the account's order; undefined while no user is signed in. */
   boundDevices(): readonly BoundDeviceRef[] | undefined;
-  /** Whether the headset the link holds is one of them; false without a user. */
-  isConnectedDeviceBound(link: HeadsetLinkState): boolean;
 }
 
 export const SignedInUserDevices = token<SignedInUserDevices>("SignedInUserDevices");

@@ -8,6 +8,7 @@ import { AppUpdateService } from "#/app/update";
 import { fixedDeviceBuildInfo } from "#/platform/device/device-build-info";
 import { fixedPackageInfo, type PackageInfoSource } from "#/platform/device/package-info";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
+import { observedChanges } from "#/testing/observed-changes";
 import { useTestApp } from "#/testing/test-app";
 import { AppPreferencesService, type AppPreferencesServiceDeps } from "./app-preferences-service";
 import { UI_LANGUAGE_OPTIONS, type UiLanguageOption } from "./ui-language-option";
@@ -554,5 +555,12 @@ describe("AppPreferencesService update check of the settings page", () => {
     expect(after).toMatch(/^应用版本: 1\.2\.3\n构建号: 45\n/);
     expect(after).toContain("\n有更新: true");
     expect(after).toMatch(/最近版本检查时间: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}/);
+
+    // A view of the text follows a later check whose answer is the same but its time.
+    const shown = observedChanges(() => service.buildVersionDebugInfo());
+    await vi.advanceTimersByTimeAsync(60_000);
+    await service.checkForUpdates();
+    expect(service.buildVersionDebugInfo()).not.toBe(after);
+    expect(shown.count).toBeGreaterThan(0);
   });
 });

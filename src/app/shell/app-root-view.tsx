@@ -94,6 +94,10 @@ function DeclinedConsentNotice({ container }: { readonly container: ServiceConta
   );
 }
 
+function findExit(container: ServiceContainer): AppExit | undefined {
+  return container.isRegistered(AppExit) ? container.find(AppExit) : undefined;
+}
+
 /**
  * The root of the view tree: the page frame (theme, design size, fixed text scale) around the
  * route stack, the overlay host with the loading indicator above it, and development tools. No
@@ -110,12 +114,12 @@ export const AppRootView = observer(function AppRootView({
 }: AppRootViewProps) {
   const textsReady = locale === undefined || locale.current !== undefined;
   // The exit may be registered by the services' chunk after the first draw: looked up again then.
-  const [servicesLoaded, setServicesLoaded] = useState(false);
+  const [loadedExit, setLoadedExit] = useState<AppExit | undefined>(undefined);
   useEffect(() => {
     let live = true;
     container.whenLoaded().then(
       () => {
-        if (live) setServicesLoaded(true);
+        if (live) setLoadedExit(findExit(container));
       },
       () => undefined,
     );
@@ -123,8 +127,7 @@ export const AppRootView = observer(function AppRootView({
       live = false;
     };
   }, [container]);
-  void servicesLoaded;
-  const exit = container.isRegistered(AppExit) ? container.find(AppExit) : undefined;
+  const exit = findExit(container) ?? loadedExit;
   // The browser cannot end the process: after an exit request nothing of the app is drawn, but
   // for the declined privacy consent, which may be read again.
   if (exit instanceof RecordedAppExit && exit.hasExited) {

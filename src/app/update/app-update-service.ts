@@ -1,3 +1,4 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
 import type { EnvFileReader } from "#/app/config/env-file-reader";
 import { AppStoreType, UpdateType, UserChannel } from "#/app/enums";
 import { type ConsoleLogger, consoleLogger } from "#/app/logging";
@@ -52,6 +53,24 @@ export const STORE_HOST_KEYS = {
 const STORE_APP_LINK_PREFIXES = ["market://details?id=", "vivomarket://details?id="] as const;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
+/** What a check leaves for the screens. */
+type AppUpdateServiceState = Pick<
+  AppUpdateService,
+  | "appVersion"
+  | "buildNumber"
+  | "platformName"
+  | "phoneBrand"
+  | "envChannel"
+  | "latestVersion"
+  | "hasUpdate"
+  | "forceUpdate"
+  | "updateLink"
+  | "channelApp"
+  | "guestLoginEnabled"
+  | "lastCheckTime"
+  | "lastCheckFailed"
+>;
+
 /**
  * The distribution channel of this installation and the update check against the server's channel
  * list. Keeps the values of its last run for the login, settings and payment screens; every check
@@ -80,6 +99,31 @@ export class AppUpdateService {
 
   constructor(private readonly deps: AppUpdateServiceDeps) {
     this.console = deps.console ?? consoleLogger;
+    // Observable, so the debug box shows each check's figures as they arrive.
+    makeObservable<AppUpdateService, "record">(
+      this,
+      {
+        appVersion: observable,
+        buildNumber: observable,
+        platformName: observable,
+        phoneBrand: observable,
+        envChannel: observable,
+        latestVersion: observable,
+        hasUpdate: observable,
+        forceUpdate: observable,
+        updateLink: observable,
+        channelApp: observableRef,
+        guestLoginEnabled: observable,
+        lastCheckTime: observable,
+        lastCheckFailed: observable,
+        record: action,
+      },
+      { name: "AppUpdateService" },
+    );
+  }
+
+  private record(fields: Partial<AppUpdateServiceState>): void {
+    Object.assign(this, fields);
   }
 
   onClose(): void {
@@ -90,8 +134,7 @@ export class AppUpdateService {
   async currentVersion(): Promise<string> {
     try {
       const info = await this.deps.packageInfo.packageInfo();
-      this.appVersion = info.version;
-      this.buildNumber = info.buildNumber;
+      this.record({ appVersion: info.version, buildNumber: info.buildNumber });
       return `${info.version}+${info.buildNumber}`;
     } catch (error: unknown) {
       this.console.error(`获取当前版本信息失败: ${String(error)}`);
@@ -104,11 +147,11 @@ export class AppUpdateService {
     try {
       const { brand } = await this.deps.deviceInfo.deviceBuildInfo();
       const lowerBrand = brand.toLowerCase();
-      this.phoneBrand = lowerBrand;
+      this.record({ phoneBrand: lowerBrand });
       const value = this.deps.env.get(CHANNEL_ENV_KEY) ?? "OFFICIAL";
       this.console.debug(`channelFromEnv: ${value}`);
       const envChannel = channelFromText(value);
-      this.envChannel = envChannel;
+      this.record({ envChannel });
       return {
         platform: "android",
         storeType: AppStoreType.official,
@@ -132,7 +175,7 @@ export class AppUpdateService {
       signal: this.requests.signal,
     });
     const data = result.code === 0 ? result.data : undefined;
-    if (result.code !== 0) this.lastCheckFailed = true;
+    if (result.code !== 0) this.record({ lastCheckFailed: true });
     this.console.debug(`获取所有渠道包信息：${describe(data)}`);
     return data;
   }
@@ -151,9 +194,7 @@ export class AppUpdateService {
   async checkForUpdate(): Promise<AppUpdateInfo> {
     const current = await this.currentVersion();
     const channelInfo = await this.detectUserChannel();
-    this.platformName = channelInfo.platform;
-    this.lastCheckTime = Date.now();
-    this.lastCheckFailed = false;
+    this.record({ platformName: channelInfo.platform, lastCheckTime: Date.now(), lastCheckFailed: false });
     try {
       const apps = this.parseChannelApps(await this.fetchChannelApps());
       if (apps.length === 0) {
@@ -168,18 +209,20 @@ export class AppUpdateService {
         this.console.warning("未找到品牌或环境渠道的应用信息，返回无更新");
         return AppUpdateInfo.none(current);
       }
-      this.channelApp = chosen;
-      this.latestVersion = chosen.version;
-      this.updateLink = chosen.address;
-      this.guestLoginEnabled = (envApp ?? chosen).tourists;
+      this.record({
+        channelApp: chosen,
+        latestVersion: chosen.version,
+        updateLink: chosen.address,
+        guestLoginEnabled: (envApp ?? chosen).tourists,
+      });
       this.console.debug(`从服务器获取游客登录配置(最终): ${String(this.guestLoginEnabled)}`);
 
       const hasUpdate = isNewerVersion(current, chosen.version);
-      this.hasUpdate = hasUpdate;
+      this.record({ hasUpdate });
       let updateType: UpdateType = UpdateType.none;
       if (hasUpdate) {
         const force = isForceUpdate(current, chosen.version);
-        this.forceUpdate = force;
+        this.record({ forceUpdate: force });
         updateType = force ? UpdateType.force : UpdateType.optional;
       }
       return {
@@ -191,8 +234,7 @@ export class AppUpdateService {
       };
     } catch (error: unknown) {
       this.console.error(`检查版本更新失败: ${String(error)}`);
-      this.guestLoginEnabled = false;
-      this.lastCheckFailed = true;
+      this.record({ guestLoginEnabled: false, lastCheckFailed: true });
       return AppUpdateInfo.none(await this.currentVersion());
     }
   }

@@ -105,6 +105,7 @@ describe("the assistant's own tools", () => {
         isLinkUp: () => true,
         isBoundDeviceConnected: () => id !== undefined,
         isConnectedTo: (address) => sameMac(address, linked),
+        isConnectedDeviceBound: () => id !== undefined,
       };
       t.app.container.put(HeadsetLinkState, link);
       const { run } = tools();

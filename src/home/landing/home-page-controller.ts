@@ -27,9 +27,8 @@ export class HomePageController {
     return user ? [...user.devices] : [];
   }
 
-  /** The device card; it redraws on a change of the link. */
+  /** The device card; observable, so it redraws on a change of the link. */
   card(text: (key: string) => string): DeviceCardTexts {
-    void this.home.connectionStatus;
     return deviceCardTexts(this.container, this.home, text);
   }
 

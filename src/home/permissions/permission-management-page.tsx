@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
+import { BLUETOOTH_PERMISSIONS } from "#/app/permissions";
 import { type TextLookup, useTexts } from "#/app/texts";
 import type { RuntimePermission } from "#/platform/permissions/runtime-permissions";
 import { IonContent } from "#/platform/view/ionic/ion-content";
@@ -109,18 +110,19 @@ const PermissionGroups = observer(function PermissionGroups({
   const overlays = useFind(Overlays);
   const statuses = controller.statuses;
   const [groups, setGroups] = useState<PermissionGroup[] | Error | undefined>(undefined);
-  // Loaded again with every new status map, as the body is rebuilt.
+  // Built again for every new status map: the Bluetooth section lists the two the map was read
+  // with, which the phone's level decided.
   useEffect(() => {
     let live = true;
-    void statuses;
-    PermissionGroup.loadGroups(() => controller.bluetoothPermissions()).then(
+    const bluetooth = async () => BLUETOOTH_PERMISSIONS.filter((permission) => statuses.has(permission));
+    PermissionGroup.loadGroups(bluetooth).then(
       (loaded) => live && setGroups(loaded),
       (error: unknown) => live && setGroups(error instanceof Error ? error : new Error(String(error))),
     );
     return () => {
       live = false;
     };
-  }, [controller, statuses]);
+  }, [statuses]);
   if (groups === undefined) return <IonSpinner className="permissions-page__spinner" />;
   if (groups instanceof Error)
     return <p className="permissions-page__error">{`${t("permissionGroupsLoadFailed")}: ${groups}`}</p>;

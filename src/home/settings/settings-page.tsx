@@ -53,7 +53,6 @@ export const SettingsPage = observer(function SettingsPage() {
   const profile = settings.profileOf(user);
   const go = (route: string) => () => settings.open(route);
   const rows = settingsMenuRows(settings, t, 0.6);
-  void settings.firmwareVersion;
   return (
     <IonPage className={`settings-page${dark ? " settings-page--dark" : ""}`} data-testid="settings-page">
       <div

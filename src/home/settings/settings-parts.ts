@@ -34,11 +34,7 @@ export function connectedFirmwareVersion(container: ServiceContainer): string {
 /** A bound headset of the signed-in user is linked (the member and recharge cards show then). */
 export function isBoundHeadsetLinked(container: ServiceContainer): boolean {
   if (!container.isRegistered(BluetoothDeviceManager) || !container.isRegistered(UserInfoSlot)) return false;
-  const manager = container.find(BluetoothDeviceManager);
-  void manager.connectionState;
-  void manager.isConnected;
-  void container.find(UserInfoSlot).current;
-  return manager.isConnectedDeviceBound();
+  return container.find(BluetoothDeviceManager).isConnectedDeviceBound();
 }
 
 /** Pushes a route unless it is the current one. */

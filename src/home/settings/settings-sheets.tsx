@@ -113,8 +113,6 @@ export const VersionDebugBox = observer(function VersionDebugBox({
 }: {
   readonly preferences: AppPreferencesService;
 }) {
-  void preferences.appVersion;
-  void preferences.appUpdateAvailable;
   return (
     <div className="settings-debug-box" data-testid="version-debug-box">
       <strong>版本服务调试信息</strong>

@@ -319,17 +319,56 @@ describe("the meeting recorder", () => {
     await controller.endWithoutSaving();
   });
 
+  it.each<[string, (controller: MeetingRecorderController) => void, [boolean, TimerStatus]]>([
+    [
+      "a start awaiting its audio, the clock not yet running",
+      (c) => c.setRecording(true),
+      [true, TimerStatus.stopped],
+    ],
+    [
+      "the clock paused",
+      (c) => {
+        c.setRecording(true);
+        c.startClock();
+        c.pauseClock();
+      },
+      [true, TimerStatus.paused],
+    ],
+    [
+      "a failed stop restoring a clock that never ran",
+      (c) => {
+        c.setRecording(true);
+        c.restoreClock(TimerStatus.stopped, 0);
+      },
+      [true, TimerStatus.stopped],
+    ],
+    [
+      "the end, the clock still running",
+      (c) => {
+        c.setRecording(true);
+        c.startClock();
+        c.setRecording(false);
+      },
+      [false, TimerStatus.stopped],
+    ],
+  ])("reads recording and the clock off one status: %s", async (_case, moves, expected) => {
+    const { controller } = await recorder(AudioType.live);
+    moves(controller);
+    expect([controller.isRecording, controller.recorderState]).toEqual(expected);
+    controller.setRecording(false);
+  });
+
   it.each<[string, AudioType, boolean]>([
     ["a live recording", AudioType.live, false],
     ["an audio/video recording", AudioType.audioVideo, false],
     ["a call kind already recording", AudioType.call, true],
   ])("never waits for a call for %s", async (_label, kind, recording) => {
     const { controller } = await recorder(kind);
-    if (recording) runInAction(() => (controller.isRecording = true));
+    if (recording) controller.setRecording(true);
     controller.beginWaitingForCall();
     expect(controller.waitingForCall).toBe(false);
     expect(t.app.logLines.some((line) => line.includes("通话录音：等待进入通话"))).toBe(false);
-    runInAction(() => (controller.isRecording = false));
+    controller.setRecording(false);
   });
 
   it("tells a phone call from the reported state at once, else from the headset's answer within 2 s", async () => {

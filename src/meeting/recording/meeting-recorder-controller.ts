@@ -367,7 +367,7 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
     }
     this.subscribeAudioChunks();
     runInAction(() => {
-      this.isRecording = true;
+      this.setRecording(true);
       this.lastStopDiscarded = false;
       this.fileNameLabel = baseName;
       this.title = baseName;

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { AudioType, TimerStatus } from "#/app/enums";
 import type { AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
@@ -21,6 +21,12 @@ export const RECORDER_TAG = "MeetingRecord";
 /** The label before any kind was applied. */
 export const INITIAL_FILE_LABEL = "初始文件名";
 export const CLOCK_TICK_MS = 100;
+
+/**
+ * Where the recorder is: no recording; recording before its clock runs (a call's audio or the
+ * screen capture still awaited); recording with its clock running or paused.
+ */
+export type RecorderStatus = "idle" | "capturing" | "running" | "paused";
 export const LEVEL_FEED_MS = 50;
 
 /**
@@ -30,8 +36,7 @@ export const LEVEL_FEED_MS = 50;
  */
 export abstract class RecorderCore {
   recordingKind: AudioType = AudioType.live;
-  private recorderStatus: TimerStatus = TimerStatus.stopped;
-  isRecording = false;
+  private status: RecorderStatus = "idle";
   waitingForCall = false;
   waitingForCallAudio = false;
   stopping = false;
@@ -75,13 +80,15 @@ export abstract class RecorderCore {
   constructor(readonly container: ServiceContainer) {
     this.bag.add(this.chunks);
     this.bag.add(this.chipWorker);
-    makeObservable<RecorderCore, "applyChunkLevel" | "recorderStatus">(
+    makeObservable<RecorderCore, "applyChunkLevel" | "status">(
       this,
       {
         recordingKind: observableRef,
-        recorderStatus: observableRef,
+        status: observable,
+        recorderState: computed,
+        isRecording: computed,
         setRecorderState: action,
-        isRecording: observable,
+        setRecording: action,
         waitingForCall: observable,
         waitingForCallAudio: observable,
         stopping: observable,
@@ -128,15 +135,34 @@ export abstract class RecorderCore {
 
   /** Stopped, running or paused: the clock's state, which the screens and the wake follow. */
   get recorderState(): TimerStatus {
-    return this.recorderStatus;
+    if (this.status === "running") return TimerStatus.running;
+    return this.status === "paused" ? TimerStatus.paused : TimerStatus.stopped;
   }
 
-  /** The one place the state changes, so a trace of the recorder shows every move. */
+  /** A recording is on, whether or not its clock runs yet. */
+  get isRecording(): boolean {
+    return this.status !== "idle";
+  }
+
+  /** The clock's move; a recording whose clock stops is still on until it ends. */
   setRecorderState(next: TimerStatus): void {
-    const old = this.recorderStatus;
+    if (next === TimerStatus.running) this.moveTo("running");
+    else if (next === TimerStatus.paused) this.moveTo("paused");
+    else this.moveTo(this.status === "idle" ? "idle" : "capturing");
+  }
+
+  /** A recording begins (its clock not yet running) or ends. */
+  setRecording(on: boolean): void {
+    if (!on) this.moveTo("idle");
+    else if (this.status === "idle") this.moveTo("capturing");
+  }
+
+  /** The one place the status changes, so a trace of the recorder shows every move. */
+  private moveTo(next: RecorderStatus): void {
+    const old = this.status;
     if (old === next) return;
-    this.recorderStatus = next;
-    AppLogger.infoWithTag(RECORDER_TAG, `recorder state ${old.name} -> ${next.name}`);
+    this.status = next;
+    AppLogger.infoWithTag(RECORDER_TAG, `recorder state ${old} -> ${next}`);
   }
 
   get isClosed(): boolean {
@@ -363,9 +389,5 @@ export abstract class RecorderCore {
     this.smoothedLevel = 0;
     this.displayLevel = 0;
     this.hadAudible = false;
-  }
-
-  protected setRecording(on: boolean): void {
-    runInAction(() => (this.isRecording = on));
   }
 }

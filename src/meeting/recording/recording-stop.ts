@@ -190,7 +190,7 @@ export class RecordingStop {
     r.resetTitle();
     r.clearCallFlags();
     r.cancelSecondaryChipWatch();
-    runInAction(() => (r.isRecording = false));
+    r.setRecording(false);
     r.releaseKeepAwake();
     r.resetLevels();
     r.resetWaveform();
@@ -277,7 +277,7 @@ export class RecordingStop {
       await this.resetAfterEnd();
     } catch (error: unknown) {
       AppLogger.errorWithTag(RECORDER_TAG, `强制不保存退出失败: ${errorText(error)}`);
-      runInAction(() => (r.isRecording = false));
+      r.setRecording(false);
       r.filePath = undefined;
     }
   }

@@ -94,7 +94,7 @@ export class WakeRecording {
       r.fileNameLabel = label;
       r.title = label;
       r.titleDraft = label;
-      r.isRecording = true;
+      r.setRecording(true);
       r.elapsedTotal = Math.max(elapsed, 0);
       r.elapsedMilliseconds = r.elapsedTotal;
       r.elapsedSeconds = Math.round(r.elapsedTotal / 1000);
@@ -207,7 +207,7 @@ export class WakeRecording {
         AppLogger.errorWithTag(RECORDER_TAG, `唤醒会议录音 closeCodec 失败: ${errorText(error)}`);
       }
     }
-    runInAction(() => (r.isRecording = false));
+    r.setRecording(false);
     await this.stop.clearIndicator();
     try {
       await this.stop.rememberEditedTitle();

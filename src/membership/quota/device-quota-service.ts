@@ -375,8 +375,10 @@ export class DeviceQuotaService {
     const users = this.users;
     const manager = this.manager;
     if (!users?.current || !manager) return undefined;
-    if (!this.has(HeadsetLinkState)) return undefined;
-    if (!users.isConnectedDeviceBound(this.container?.find(HeadsetLinkState) as HeadsetLinkState))
+    if (
+      !this.has(HeadsetLinkState) ||
+      this.container?.find(HeadsetLinkState).isConnectedDeviceBound() !== true
+    )
       return undefined;
     const mac = (manager.currentMac ?? "").trim();
     if (mac === "") return undefined;

@@ -18,6 +18,8 @@ const RULES: readonly SourceRule[] = [
   { name: "a subscription field ended by hand", pattern: /\bthis\.\w+\??\.unsubscribe\(\)/ },
   // A counter read only to subscribe a view: the view reads the observable data instead.
   { name: "a revision read to subscribe", pattern: /\bvoid\s+[\w.?()]*[Rr]evision\b/ },
+  // The same with any field: what depends on it reads it, or a computed derives it.
+  { name: "a field read only to subscribe", pattern: /\bvoid\s+(?:[\w$.?]|\([^;]*?\))*[\w$]\s*;/ },
 ];
 
 describe("resources and redraws the leak check and MobX can see", () => {
@@ -27,6 +29,9 @@ describe("resources and redraws the leak check and MobX can see", () => {
     ["    this.events?.unsubscribe();", true],
     ["    void controller.listRevision;", true],
     ["  void this.container.find(ProductFeatureService).revision;", true],
+    ["    void manager.connectionState;", true],
+    ["  void statuses;", true],
+    ["  if (ready) void container.find(UserInfoSlot).current?.devices;", true],
     ["    this.timer.cancel();", false],
     ["    const sub = bridge.events.subscribe(listener); bag.add(() => sub.unsubscribe());", false],
     ["    void this.refresh();", false],

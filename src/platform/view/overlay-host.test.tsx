@@ -98,4 +98,38 @@ describe("the overlay host", () => {
       overlays.dispose();
     }
   });
+
+  it("lets only the topmost dialog or sheet hold the focus, handing it back as the top one closes", async () => {
+    setSwallowedErrorHandler(vi.fn());
+    const overlays = new Overlays();
+    /** For each shown modal, by its text, whether it keeps the focus inside itself. */
+    const trapping = () =>
+      Object.fromEntries(
+        [...document.querySelectorAll("ion-modal")].map((modal) => [
+          modal.textContent,
+          (modal as HTMLElement & { focusTrap?: boolean }).focusTrap,
+        ]),
+      );
+    try {
+      render(<OverlayHost overlays={overlays} />);
+      // Without its drag handle: happy-dom does not retarget the handle's focus to the sheet, so
+      // the library's own trap would chase it for ever.
+      void overlays.showBottomSheet(<p>lower sheet</p>, { enableDrag: false });
+      await screen.findByText("lower sheet");
+      expect(trapping()).toEqual({ "lower sheet": true });
+
+      void overlays.showDialog({ content: <p>upper dialog</p> });
+      await screen.findByText("upper dialog");
+      // A toast over them is no modal: it takes the focus from neither.
+      void overlays.showToast("Saved");
+      await frames();
+      expect(trapping()).toEqual({ "lower sheet": false, "upper dialog": true });
+
+      act(() => overlays.dismiss());
+      await frames();
+      expect(trapping()).toMatchObject({ "lower sheet": true });
+    } finally {
+      overlays.dispose();
+    }
+  });
 });

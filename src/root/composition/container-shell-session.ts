@@ -23,7 +23,7 @@ export class ContainerShellSession implements ShellSession {
     if (!slot?.current) return false;
     if (slot.isTestAccount()) return true;
     if (!this.container.isRegistered(HeadsetLinkState)) return false;
-    return slot.isConnectedDeviceBound(this.container.find(HeadsetLinkState));
+    return this.container.find(HeadsetLinkState).isConnectedDeviceBound();
   }
 
   observedState(): readonly unknown[] {

@@ -12,7 +12,9 @@ import "./splash-page.css";
 
 /** How long the mark takes to draw in on the first route. */
 export const SPLASH_REVEAL_MS = 1200;
-const SPLASH_REVEAL_DELAY_MS = 150;
+export const SPLASH_REVEAL_DELAY_MS = 150;
+/** About one frame between two steps of the reveal. */
+export const SPLASH_REVEAL_STEP_MS = 16;
 
 /**
  * The page's content element, drawn on the first frame without the component library's upgrade:
@@ -31,7 +33,11 @@ function SplashContent({ children }: { readonly children: ReactNode }) {
 export const SplashPage = observer(function SplashPage() {
   useFirstPaintMark();
   const controller = useFind(SplashController);
-  const reveal = useLogoReveal({ durationMs: SPLASH_REVEAL_MS, delayMs: SPLASH_REVEAL_DELAY_MS });
+  const reveal = useLogoReveal({
+    durationMs: SPLASH_REVEAL_MS,
+    delayMs: SPLASH_REVEAL_DELAY_MS,
+    stepMs: SPLASH_REVEAL_STEP_MS,
+  });
   const progress = Math.min(1, Math.max(0, controller.progress));
   return (
     <IonPage data-testid="splash-page">

@@ -415,7 +415,6 @@ describe("AstSpeechBridge low-volume threshold", () => {
   };
   const bound = (app: TestApp) =>
     app.container.put(SignedInUserDevices, {
-      isConnectedDeviceBound: () => false,
       boundDevices: () => [{ devicemac: "AA:BB:CC:DD:EE:01", productid: 101 }],
     });
   const init = () => t.app.find(AstSpeechBridge).initializeIntegrated(faceToFace("alibaba"));

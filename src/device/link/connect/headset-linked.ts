@@ -8,12 +8,7 @@ import { HomeController } from "./home-controller";
  * Observable, so views that ask redraw on link changes.
  */
 export function isHeadsetLinked(container: ServiceContainer): boolean {
-  if (container.isRegistered(HomeController)) {
-    const home = container.find(HomeController);
-    void home.connectionStatus;
-    void home.manager.connectionState;
-    return home.isDeviceReady;
-  }
+  if (container.isRegistered(HomeController)) return container.find(HomeController).isDeviceReady;
   if (!container.isRegistered(BluetoothDeviceManager)) return false;
   const state = container.find(BluetoothDeviceManager).connectionState;
   return state === LinkConnectionState.connected || state === LinkConnectionState.dataChannelReady;

@@ -173,10 +173,7 @@ export class HomeController implements HomeLinkTarget {
 
   /** A headset bound to the signed-in user is linked; observable. */
   get isDeviceReady(): boolean {
-    const manager = this.manager;
-    void manager.connectionState;
-    void manager.isConnected;
-    return manager.isConnectedDeviceBound();
+    return this.manager.isConnectedDeviceBound();
   }
 
   /** Own battery, else both ears' mean, else left, right, case; none unless the headset is ready. */

@@ -1,5 +1,7 @@
+import { reaction, runInAction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
-import { UserInfoSlot } from "#/account";
+import { UserDevice, UserInfo, UserInfoSlot } from "#/account";
+import { sameMac } from "#/app/device-address";
 import { BleStatus, BluetoothTransport } from "#/app/enums";
 import type { ChannelMap, ChannelValue } from "#/platform/channels/channel-value";
 import { BOUND_HEADSET, type FixtureAccount, headsetLinkFixture } from "#/testing/headset-link-fixture";
@@ -292,6 +294,74 @@ describe("link manager: identity, transport and stored values", () => {
     ]);
   });
 });
+
+describe("link manager: a headset of the account is linked", () => {
+  const t = useTestApp({ simulator: false });
+  type Manager = BluetoothDeviceManager;
+
+  it.each<[string, FixtureAccount, (manager: Manager) => void, boolean]>([
+    ["the bound headset current with its link up", "bound", (m) => up(m, BOUND_HEADSET.mac), true],
+    ["the bound headset's link down", "bound", (m) => m.setCurrentDevice(BOUND_HEADSET.mac), false],
+    ["another headset current with its link up", "bound", (m) => up(m, "11:22:33:44:55:66"), false],
+    [
+      "the bound address among the connected ones, written differently",
+      "bound",
+      (m) => runInAction(() => (m.connectedAddresses = ["aa-bb-cc-00-11-22"])),
+      true,
+    ],
+    [
+      "a bind flow's headset with the link up",
+      "unbound",
+      (m) => {
+        up(m, BOUND_HEADSET.mac);
+        m.boundDeviceConnected = true;
+      },
+      true,
+    ],
+    ["a bind flow's headset with the link down", "unbound", (m) => (m.boundDeviceConnected = true), false],
+    ["the headset linked while nobody is signed in", "none", (m) => up(m, BOUND_HEADSET.mac), false],
+    [
+      "a link that fails to answer",
+      "bound",
+      (m) => {
+        up(m, BOUND_HEADSET.mac);
+        vi.spyOn(m, "isConnectedTo").mockImplementation(() => {
+          throw new Error("link gone");
+        });
+      },
+      false,
+    ],
+  ])("%s: %s", async (_case, account, arrange, expected) => {
+    const { manager } = await headsetLinkFixture(t.app, account);
+    arrange(manager);
+    expect(manager.isConnectedDeviceBound()).toBe(expected);
+  });
+
+  it("is followed by a reaction through sign-in, the link and the bound list", async () => {
+    const { manager } = await headsetLinkFixture(t.app, "none");
+    const seen: boolean[] = [];
+    const stop = reaction(
+      () => manager.isConnectedDeviceBound(),
+      (bound) => seen.push(bound),
+    );
+    try {
+      up(manager, BOUND_HEADSET.mac);
+      const slot = t.app.find(UserInfoSlot);
+      slot.set(new UserInfo({ devices: [new UserDevice({ id: 3, devicemac: BOUND_HEADSET.mac })] }));
+      slot.removeBoundDevice(3);
+      slot.upsertBoundDevice(new UserDevice({ id: 4, devicemac: BOUND_HEADSET.mac }), sameMac);
+      manager.connectionState = 0;
+      expect(seen).toEqual([true, false, true, false]);
+    } finally {
+      stop();
+    }
+  });
+});
+
+function up(manager: BluetoothDeviceManager, mac: string): void {
+  manager.setCurrentDevice(mac);
+  manager.connectionState = 2;
+}
 
 describe("link manager: scan records", () => {
   const t = useTestApp({ simulator: false, fakeTimers: { toFake: ["setTimeout", "clearTimeout", "Date"] } });

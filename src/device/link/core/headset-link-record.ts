@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { type UserDevice, type UserInfo, UserInfoSlot } from "#/account";
 import { macKey, sameMac } from "#/app/device-address";
 import { BluetoothTransport } from "#/app/enums";
@@ -35,7 +35,7 @@ export abstract class HeadsetLinkRecord {
   forcedScan = false;
 
   constructor(readonly container: ServiceContainer) {
-    makeObservable(
+    makeObservable<HeadsetLinkRecord, "boundHeadsetLinked">(
       this,
       {
         currentMac: observable,
@@ -52,6 +52,7 @@ export abstract class HeadsetLinkRecord {
         authorizationCode: observable,
         boundDeviceConnected: observable,
         bindingAddress: observable,
+        boundHeadsetLinked: computed,
         _updateDeviceInfoIfNeeded: action,
         replaceDeviceInfo: action,
         clearScanResults: action,
@@ -166,8 +167,16 @@ export abstract class HeadsetLinkRecord {
     return this.isConnected || this.connectedAddresses.length > 0 || isLinkStateConnectingOrUp(state);
   }
 
-  /** A bind flow's headset while the link is up, or any bound headset the link holds. */
+  /**
+   * A headset of the signed-in account is linked: a bind flow's headset while the link is up, or
+   * any bound headset the link holds. Observable: a view or reaction that asks follows the user's
+   * record and the link.
+   */
   isConnectedDeviceBound(): boolean {
+    return this.boundHeadsetLinked;
+  }
+
+  private get boundHeadsetLinked(): boolean {
     try {
       if (!this.users?.current) return false;
       if (this.boundDeviceConnected && this.isLinkUp()) return true;

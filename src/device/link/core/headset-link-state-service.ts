@@ -34,6 +34,10 @@ export class HeadsetLinkStateService implements HeadsetLinkState {
     return this.manager()?.isConnectedTo(address) ?? false;
   }
 
+  isConnectedDeviceBound(): boolean {
+    return this.manager()?.isConnectedDeviceBound() ?? false;
+  }
+
   isHeadsetLinked(): boolean {
     return this.headsetLinked ? this.headsetLinked() : this.isLinkUp();
   }

@@ -48,7 +48,6 @@ export class ConnectedDeviceIdentity {
     try {
       if (container.isRegistered(ProductFeatureService)) {
         const service = container.find(ProductFeatureService);
-        void service.switches;
         const record = service.product;
         let recordId = 0;
         if (record) {
@@ -65,8 +64,6 @@ export class ConnectedDeviceIdentity {
     try {
       if (container.isRegistered(BluetoothDeviceManager)) {
         const manager = container.find(BluetoothDeviceManager);
-        void manager.connectionState;
-        void manager.isConnected;
         const reported = (manager.deviceInfo?.productId ?? "").trim().toUpperCase();
         reportedPid = reported === "" ? undefined : reported;
         const key = normalizeMac(address) !== "" ? address : manager.currentMac;

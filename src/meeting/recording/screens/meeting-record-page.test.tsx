@@ -63,7 +63,7 @@ describe("MeetingRecordPage", () => {
   const recording = (recorder: MeetingRecorderController, state: TimerStatus = TimerStatus.running) =>
     act(() =>
       runInAction(() => {
-        recorder.isRecording = true;
+        recorder.setRecording(true);
         recorder.setRecorderState(state);
       }),
     );
@@ -73,7 +73,7 @@ describe("MeetingRecordPage", () => {
     vi.spyOn(recorder, "stopAndSave").mockImplementation(async () => {
       if (saved)
         runInAction(() => {
-          recorder.isRecording = false;
+          recorder.setRecording(false);
           recorder.setRecorderState(TimerStatus.stopped);
           recorder.lastStopDiscarded = discarded;
         });
@@ -108,7 +108,7 @@ describe("MeetingRecordPage", () => {
       await waitFor(() => expect(screen.getAllByTestId("meeting-record-page")).toHaveLength(2));
       await t.app.settle();
       expect([recorder.recordingKind, recorder.title]).toEqual([AudioType.call, "Weekly"]);
-      runInAction(() => (recorder.isRecording = false));
+      runInAction(() => recorder.setRecording(false));
       runInAction(() => recorder.setRecorderState(TimerStatus.stopped));
     });
 
@@ -250,7 +250,7 @@ describe("MeetingRecordPage", () => {
       await t.app.settle();
       expect(stop).not.toHaveBeenCalled();
       expect(atRecordPage()).toBe(true);
-      runInAction(() => (recorder.isRecording = false));
+      runInAction(() => recorder.setRecording(false));
     });
 
     it("remembers the last state across visits: a call that ended meanwhile closes the next visit at once", async () => {
@@ -311,7 +311,7 @@ describe("MeetingRecordPage", () => {
       expect(atRecordPage()).toBe(true);
       expect(recorder.isRecording).toBe(true);
       expect(stop).not.toHaveBeenCalled();
-      runInAction(() => (recorder.isRecording = false));
+      runInAction(() => recorder.setRecording(false));
     });
 
     it.each<[string, ExitAction, string | undefined, boolean, string]>([
@@ -336,7 +336,7 @@ describe("MeetingRecordPage", () => {
       runInAction(() => (recorder.fileNameLabel = "Live_20250101_101010"));
       stubStop(recorder);
       vi.spyOn(recorder, "endWithoutSaving").mockImplementation(async () => {
-        runInAction(() => (recorder.isRecording = false));
+        runInAction(() => recorder.setRecording(false));
         runInAction(() => recorder.setRecorderState(TimerStatus.stopped));
         return true;
       });
@@ -352,7 +352,7 @@ describe("MeetingRecordPage", () => {
       expect(background).toHaveBeenCalledTimes(choice === ExitAction.continueInBackground ? 1 : 0);
       await new Promise((resolve) => setTimeout(resolve, RECORDER_IDLE_RESET_MS + 50));
       expect(recorder.fileNameLabel).toBe(reset ? "Live Recording" : "Live_20250101_101010");
-      if (!reset) runInAction(() => (recorder.isRecording = false));
+      if (!reset) runInAction(() => recorder.setRecording(false));
     });
 
     it("keeps the screen when the save fails", async () => {
@@ -364,7 +364,7 @@ describe("MeetingRecordPage", () => {
       t.app.overlays.answer(lastDialog().id, ExitAction.saveAndEnd);
       await back;
       expect(atRecordPage()).toBe(true);
-      runInAction(() => (recorder.isRecording = false));
+      runInAction(() => recorder.setRecording(false));
     });
   });
 
@@ -418,7 +418,7 @@ describe("MeetingRecordPage", () => {
       await t.app.settle();
       expect(screen.getByTestId("record-finish-sheet")).toBeTruthy();
       expect(atRecordPage()).toBe(true);
-      runInAction(() => (recorder.isRecording = false));
+      runInAction(() => recorder.setRecording(false));
     });
   });
 });

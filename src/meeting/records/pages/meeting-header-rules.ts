@@ -1,6 +1,6 @@
 import { defaultLandingRoute, navigateToDeviceHomeIfReady } from "#/app/shell";
 import { uiCountText, uiTextLookup } from "#/app/texts";
-import { BluetoothDeviceManager, DeviceInfo, HomeController, ProductFeatureService } from "#/device";
+import { BluetoothDeviceManager, DeviceInfo, HomeController } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import type { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
@@ -26,7 +26,6 @@ export function shouldShowMeetingBackArrow(
   routeKey: string,
   landingRoute: string,
 ): boolean {
-  if (container.isRegistered(ProductFeatureService)) void container.find(ProductFeatureService).switches;
   if (!hasReadyHeadsetWithBattery(container)) return false;
   if (defaultLandingRoute(container) !== landingRoute) return true;
   return navigator.stack[0]?.key !== routeKey && navigator.canPop;
