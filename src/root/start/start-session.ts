@@ -2,6 +2,7 @@ import { ApiClient, STARTUP_API_TIMEOUTS } from "#/account";
 import { AppConfigStore, EnvLookup } from "#/app/config";
 import { customTemplateTexts, templateLanguageForAppLocale } from "#/app/meeting-templates";
 import { PendingUsage, RealtimeVoiceSettings } from "#/app/ports";
+import { PaymentService } from "#/membership";
 import { MeetingStore } from "#/app/ports/meeting-store";
 import { NativeHost } from "#/platform/channels/native-host";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -20,7 +21,7 @@ export function meetingTemplateSyncFor(container: ServiceContainer): MeetingTemp
   });
 }
 
-/** The background syncs of a signed-in start: templates, then the usage the meters still hold. */
+/** The background syncs of a signed-in start: templates, the usage the meters still hold, unconfirmed orders. */
 export function startupSyncsFor(container: ServiceContainer): () => Promise<void> {
   return () =>
     runStartupSyncs({
@@ -28,6 +29,8 @@ export function startupSyncsFor(container: ServiceContainer): () => Promise<void
       resendPendingUsage: async () => {
         if (container.isRegistered(PendingUsage)) await container.find(PendingUsage).resendPendingUsage();
       },
+      // Made here rather than at the first recharge page, so a paid order is credited at every start.
+      recheckUnconfirmedOrders: () => container.find(PaymentService).recheckUnconfirmedOrders(),
     });
 }
 
