@@ -446,6 +446,25 @@ describe("language changes", () => {
     expect(lines(t.app, "翻译实时计时启动")).toHaveLength(lines(t.app, "翻译实时计时停止").length);
     await closeAudioVideo(t.app);
   });
+
+  it.each<[string, (controller: AudioVideoTranslationController) => Promise<unknown>]>([
+    ["the capture's stop", (controller) => controller.stopOnce()],
+    ["the quota's stop", (controller) => controller.stopSession()],
+  ])("%s during a change wins: not listening, no recognition started after it", async (_name, stop) => {
+    const controller = await openAudioVideo(t.app);
+    await startListening(controller);
+    const recognizer = controller.recognizer;
+    if (recognizer === undefined) throw new Error("no recogniser");
+    const starts = vi.spyOn(recognizer, "startContinuousRecognition");
+    const rebuild = controller.swapLanguages();
+    const stopped = stop(controller);
+    const startsAtStop = starts.mock.calls.length;
+    await settleValue(Promise.all([rebuild, stopped]));
+    expect([controller.isListening, controller.recognitionRunning]).toEqual([false, false]);
+    expect(starts.mock.calls.length).toBe(startsAtStop);
+    expect(lines(t.app, "翻译实时计时启动")).toHaveLength(lines(t.app, "翻译实时计时停止").length);
+    await closeAudioVideo(t.app);
+  });
 });
 
 describe("the recording and the floating window", () => {
