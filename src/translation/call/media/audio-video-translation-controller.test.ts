@@ -416,7 +416,7 @@ describe("language changes", () => {
     await controller.setTargetLanguage(target);
     expect([controller.sourceLanguage, controller.targetLanguage]).toEqual([source, target]);
     expect(t.app.find(Overlays).open.filter((r) => r.kind === "snackbar")).toMatchObject([
-      { options: { title: "提示", message: "源语言和目标语言不能相同" } },
+      { options: { title: "Tip", message: "Source and target languages cannot be the same" } },
     ]);
     await closeAudioVideo(t.app);
   });
