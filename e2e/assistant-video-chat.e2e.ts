@@ -74,7 +74,11 @@ for (const theme of ["light", "dark"] as const) {
     // The front lens has no torch: the view says so and nothing lights.
     const torch = view.getByTestId("video-torch");
     await torch.click();
-    await expect(page.getByText("请切换到后置镜头后再开手电筒")).toBeVisible({ timeout: 5000 });
+    await expect(
+      page.getByText(
+        /请切换到后置镜头后再开手电筒|Switch to the rear camera before turning on the flashlight/,
+      ),
+    ).toBeVisible({ timeout: 5000 });
     await expect(torch).toHaveAttribute("data-on", "false");
 
     // Frames reach the bridge while the chat runs.

@@ -1,4 +1,5 @@
 import { AppLogger } from "#/app/logging";
+import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
 import type { PixelSize } from "#/platform/media/image-bytes";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { reencodeSized } from "#/platform/media/image-limit";
@@ -78,27 +79,34 @@ export async function compressImageFile(
   }
 }
 
+/** A notice under the "tip" title, its text from the texts table. */
+function notice(host: PicturesHost, key: string, params: TextParams = {}, durationMs?: number): void {
+  const t = uiTextLookup(host.container);
+  host.snack(t("tip"), fillTextParams(t(key), params), durationMs);
+}
+
 /** Appends what there is room for; the number appended. */
 export function addPendingImages(host: PicturesHost, pictures: readonly Uint8Array[]): number {
   const room = PICTURE_LIMIT - host.pendingImages.length;
   if (room <= 0) {
-    host.snack("提示", `最多只能上传 ${PICTURE_LIMIT} 张图片`, 2000);
+    notice(host, "assistantPictureLimit", { limit: PICTURE_LIMIT }, 2000);
     return 0;
   }
   const added = pictures.slice(0, room);
   host.appendPendingImages(added);
-  if (pictures.length > room) host.snack("提示", `最多 ${PICTURE_LIMIT} 张，已添加 ${room} 张`, 2000);
+  if (pictures.length > room)
+    notice(host, "assistantPicturesPartlyAdded", { limit: PICTURE_LIMIT, added: room }, 2000);
   return added.length;
 }
 
 /** Pictures for a question, from the camera or the gallery; every refusal and failure is a notice. */
 export async function pickImages(host: PicturesHost, source: ImageSource): Promise<void> {
   if (host.engine !== RealtimeEngine.aliyun) {
-    host.snack("提示", "图片提问目前仅支持阿里 Qwen-Omni-Realtime");
+    notice(host, "assistantPicturesAliyunOnly");
     return;
   }
   if (host.pendingImages.length >= PICTURE_LIMIT) {
-    host.snack("提示", `最多只能上传 ${PICTURE_LIMIT} 张图片`, 2000);
+    notice(host, "assistantPictureLimit", { limit: PICTURE_LIMIT }, 2000);
     return;
   }
   try {
@@ -118,11 +126,11 @@ export async function pickImages(host: PicturesHost, source: ImageSource): Promi
     }
     if (host.closed) return;
     if (kept.length === 0) {
-      host.snack("提示", "图片处理失败，请重试");
+      notice(host, "assistantPictureProcessingFailed");
       return;
     }
     addPendingImages(host, kept);
   } catch (error: unknown) {
-    if (!host.closed) host.snack("提示", `选择图片失败：${errorText(error)}`);
+    if (!host.closed) notice(host, "assistantPicturePickFailed", { error: errorText(error) });
   }
 }

@@ -100,6 +100,10 @@ describe("AiAssistantController session actions", () => {
       expect(picker.calls).toHaveLength(0);
       expect(notices().at(-1)).toBe("提示 / 最多只能上传 10 张图片");
       expect(controller.addPendingImages(pictures(1))).toBe(0);
+      // The English interface says it in English.
+      putLocaleTexts(t.app.container, "en_US");
+      expect(controller.addPendingImages(pictures(1))).toBe(0);
+      expect(notices().at(-1)).toBe("Tip / You can upload at most 10 pictures");
       await close();
     });
 

@@ -4,6 +4,7 @@ import { AppBootstrapService } from "#/app/bootstrap";
 import { AppUpdateService } from "#/app/update";
 import type { ServiceContainer } from "#/platform/view/container";
 import { Overlays } from "#/platform/view/overlays";
+import { startupSyncsFor } from "#/root/start/start-session";
 import type { TestApp } from "#/testing/test-app";
 import { appOnBackend, boxSnapshot } from "#/testing/usage-accounts";
 import type { DevBackend } from "../../dev-backend/dev-backend";
@@ -299,7 +300,7 @@ describe("recharge on the stand-ins", () => {
     expect((await orders()).map((order) => order.status)).toEqual([paid]);
 
     const second = await restart(first.app, account, 1);
-    second.app.find(PaymentService);
+    await startUp(second.app);
     await until(async () => (await orders())[0]?.status === 1, "the order to be credited");
     await second.quota.bindConnectedDevice();
     expect(second.app.find(UserInfoSlot).current?.pack_second).toBe(7200);
@@ -335,7 +336,7 @@ describe("recharge on the stand-ins", () => {
     expect(unconfirmedOrders(first.app.container)).toHaveLength(1);
 
     const second = await restart(first.app, account, 1);
-    second.app.find(PaymentService);
+    await startUp(second.app);
     await until(() => unconfirmedOrders(second.app.container).length === 0, "the kept order's check");
     expect((await orders()).map((order) => order.status)).toEqual([1, 1]);
     await second.quota.bindConnectedDevice();
@@ -361,7 +362,7 @@ describe("recharge on the stand-ins", () => {
     expect(unconfirmedOrders(first.app.container)).toHaveLength(1);
 
     const second = await restart(first.app, account, 1);
-    second.app.find(PaymentService);
+    await startUp(second.app);
     await until(() => unconfirmedOrders(second.app.container).length === 0, "the check of the kept order");
     expect((await orders()).map((order) => order.status)).toEqual([0]);
     await second.quota.bindConnectedDevice();
@@ -381,12 +382,19 @@ async function restart(
   apps.splice(apps.indexOf(app), 1);
   const next = await openApp(account, region, box);
   next.app.sim.update("payments", { unfinished });
+  // No recharge page opens in the new run: only its start can finish the order.
+  expect(next.app.container.isCreated(PaymentService)).toBe(false);
   return next;
+}
+
+/** The background syncs a signed-in start runs, awaited. */
+async function startUp(app: TestApp): Promise<void> {
+  await startupSyncsFor(app.container)();
 }
 
 async function expectFinishedAtNextStart(second: { app: TestApp; quota: ConnectedQuota }): Promise<void> {
   expect(second.app.sim.state.payments.unfinished).toHaveLength(1);
-  second.app.find(PaymentService);
+  await startUp(second.app);
   await until(() => second.app.sim.state.payments.unfinished.length === 0, "the restored purchase to finish");
   expect((await orders()).map((order) => order.status)).toEqual([1]);
   await second.quota.bindConnectedDevice();

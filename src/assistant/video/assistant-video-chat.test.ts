@@ -4,6 +4,7 @@ import { KeepAwake } from "#/platform/device/keep-awake";
 import type { CameraDescription } from "#/platform/media/camera/cameras";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { FakeImageCodec } from "#/testing/image-fakes";
+import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
 import { AiRealtimeUsageMeter } from "#/usage";
 import type { CameraFaults, CameraSetName } from "../../../simulator/camera";
@@ -52,6 +53,7 @@ describe("AiAssistantController video chat", () => {
     options: { engine?: RealtimeEngine; cameraSet?: CameraSetName; faults?: Partial<CameraFaults> } = {},
   ) {
     t.app.find(UserInfoSlot).set(new UserInfo({ uid: "42", svctier: 0, pack_second: 36_000 }));
+    putLocaleTexts(t.app.container, "zh_CN");
     t.app.container.put(ImageCodec, new FakeImageCodec());
     const sim = t.app.sim;
     sim.update("camera", {

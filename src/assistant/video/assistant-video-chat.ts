@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppLogger } from "#/app/logging";
+import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
 import { KeepAwake } from "#/platform/device/keep-awake";
 import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
@@ -22,9 +23,16 @@ import {
 
 /** A picture of the scene goes to the model this often. */
 export const FRAME_INTERVAL_MS = 1200;
-export const VIDEO_STATUS_OPENING = "正在开启摄像头…";
-export const VIDEO_STATUS_SWITCHING = "正在切换镜头…";
-export const VIDEO_STATUS_ACTIVE = "视频对话中 · 对着镜头说话即可";
+
+/** A text of the texts table, its "@name" placeholders filled. */
+function textOf(host: VideoChatHost, key: string, params: TextParams = {}): string {
+  return fillTextParams(uiTextLookup(host.container)(key), params);
+}
+
+/** A notice under the "tip" title. */
+function notice(host: VideoChatHost, key: string, params: TextParams = {}): void {
+  host.snack(textOf(host, "tip"), textOf(host, key, params));
+}
 
 /** What video chat needs of the assistant controller. */
 export interface VideoChatHost {
@@ -144,7 +152,7 @@ export class AssistantVideoChat implements Disposable {
   async startVideoChat(): Promise<void> {
     const host = this.host;
     if (host.engine !== RealtimeEngine.aliyun) {
-      host.snack("提示", "视频对话目前仅支持阿里 Qwen-Omni-Realtime");
+      notice(host, "videoChatAliyunOnly");
       this.backToChat();
       return;
     }
@@ -154,7 +162,7 @@ export class AssistantVideoChat implements Disposable {
       return;
     }
     if (!this.current(generation)) return;
-    this.set({ videoStatusText: VIDEO_STATUS_OPENING });
+    this.set({ videoStatusText: textOf(host, "videoStatusOpening") });
     // What this start began, to be undone when it is overtaken.
     const started = { vad: false, call: false };
     const overtaken = async (): Promise<boolean> => {
@@ -175,7 +183,7 @@ export class AssistantVideoChat implements Disposable {
       const camera = (await permissions.status("camera")) === "granted";
       if (await overtaken()) return;
       if (!microphone || !camera) {
-        host.snack("提示", "视频对话需要麦克风与相机权限");
+        notice(host, "videoChatPermissionsNeeded");
         await this.stopVideoChat(true);
         return;
       }
@@ -210,7 +218,10 @@ export class AssistantVideoChat implements Disposable {
       AppLogger.error(`start video conversation failed: ${errorText(error)}\n${stackOf(error)}`);
       if (generation !== this.generation || host.closed) return;
       this.set({ videoStatusText: "" });
-      host.snack("视频对话", `无法打开相机：${errorText(error)}`);
+      host.snack(
+        textOf(host, "aiAssistantVideoChat"),
+        textOf(host, "videoCameraOpenFailed", { error: errorText(error) }),
+      );
       await this.stopVideoChat(true);
     }
   }
@@ -230,7 +241,7 @@ export class AssistantVideoChat implements Disposable {
       frontCamera: opened.description.lensDirection === "front",
       videoPreviewReady: true,
       ...patch,
-      videoStatusText: VIDEO_STATUS_ACTIVE,
+      videoStatusText: textOf(this.host, "videoStatusActive"),
     });
     this.refreshTorchAvailability();
     return true;
@@ -329,13 +340,13 @@ export class AssistantVideoChat implements Disposable {
     const host = this.host;
     if (host.viewMode !== 2) return;
     if (this.cameras.length < 2) {
-      host.snack("提示", "当前设备没有可切换的镜头");
+      notice(host, "videoNoOtherCamera");
       return;
     }
     if (this.switchingCamera) return;
     this.switchingCamera = true;
     const generation = this.generation;
-    this.set({ videoStatusText: VIDEO_STATUS_SWITCHING });
+    this.set({ videoStatusText: textOf(host, "videoStatusSwitching") });
     try {
       const active = this.cameraController?.description ?? {
         name: "",
@@ -352,7 +363,7 @@ export class AssistantVideoChat implements Disposable {
     } catch (error: unknown) {
       AppLogger.error(`switch video camera failed: ${errorText(error)}\n${stackOf(error)}`);
       if (host.closed) return;
-      host.snack("提示", `切换镜头失败：${errorText(error)}`);
+      notice(host, "videoCameraSwitchFailed", { error: errorText(error) });
       if (host.viewMode === 2 && this.camera.value === undefined && generation === this.generation) {
         void this.startVideoChat();
       }
@@ -366,7 +377,7 @@ export class AssistantVideoChat implements Disposable {
     const held = this.camera.value;
     if (host.viewMode !== 2 || held === undefined || !held.camera.isInitialized) return;
     if (!this.torchAvailable || held.camera.description.lensDirection !== "back") {
-      host.snack("提示", "请切换到后置镜头后再开手电筒");
+      notice(host, "videoTorchNeedsBackCamera");
       return;
     }
     const lit = !this.torchOn;
@@ -378,7 +389,7 @@ export class AssistantVideoChat implements Disposable {
       AppLogger.warning(`toggle video torch failed: ${errorText(error)}`);
       if (host.closed) return;
       this.set({ torchOn: false });
-      host.snack("提示", "无法打开手电筒");
+      notice(host, "videoTorchFailed");
     }
   }
 

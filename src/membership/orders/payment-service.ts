@@ -90,6 +90,7 @@ export class PaymentService implements StoreHost {
     new MutableDisposable<Disposable>("PaymentService.purchaseUpdates"),
   );
   readonly steps: StoreSteps;
+  private unconfirmedCheck: Promise<void> | undefined;
 
   constructor(readonly deps: PaymentServiceDeps) {
     makeObservable(this, { iapAvailable: observable }, { name: "PaymentService" });
@@ -130,7 +131,16 @@ export class PaymentService implements StoreHost {
     this.alipay = this.deps.alipay;
     void this.isAlipayInstalled();
     void this.initInAppPurchase();
-    void checkUnconfirmedOrders(this.container, this.bag.signal);
+    void this.recheckUnconfirmedOrders();
+  }
+
+  /**
+   * Asks the server about the orders earlier runs left unconfirmed, once per service: the start-up
+   * and the service's own start share the one check, so an order is never asked about twice.
+   */
+  recheckUnconfirmedOrders(): Promise<void> {
+    this.unconfirmedCheck ??= checkUnconfirmedOrders(this.container, this.bag.signal);
+    return this.unconfirmedCheck;
   }
 
   onClose(): void {

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setSwallowedErrorHandler } from "#/platform/lifecycle/swallowed-error";
 import { setupIonic } from "./ionic/setup-ionic";
-import { OverlayHost } from "./overlay-host";
+import { OverlayHost, TAP_SHIELD_MS } from "./overlay-host";
 import { Overlays } from "./overlays";
 
 beforeAll(() => setupIonic());
@@ -85,6 +85,51 @@ describe("the overlay host", () => {
     }
   });
 
+  it.each<[string, string, (overlays: Overlays) => void]>([
+    [
+      "a dialog of its own content",
+      "ion-modal",
+      (overlays) => void overlays.showDialog({ content: <p>late</p> }),
+    ],
+    [
+      "an alert",
+      "ion-alert",
+      (overlays) => void overlays.showDialog({ title: "Late", actions: [{ text: "OK", value: 1 }] }),
+    ],
+  ])("takes out %s whose host goes while its present is awaited", async (_name, tag, show) => {
+    const reported = vi.fn();
+    setSwallowedErrorHandler(reported);
+    const prototype = customElements.get(tag)?.prototype as { present: () => Promise<void> };
+    const present = prototype.present;
+    // Ionic's present is under way when the host goes, and ends by putting the element back into
+    // the page, as a browser's does.
+    let shown = false;
+    let finish = () => {};
+    const held = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    prototype.present = async function (this: HTMLElement) {
+      await present.call(this);
+      shown = true;
+      await held;
+      if (!this.isConnected) document.body.appendChild(this);
+    };
+    const overlays = new Overlays();
+    try {
+      const view = render(<OverlayHost overlays={overlays} />);
+      show(overlays);
+      await vi.waitFor(() => expect(shown).toBe(true), { timeout: 3_000 });
+      view.unmount();
+      finish();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(document.querySelector(tag)).toBeNull();
+      expect(reported).toHaveBeenCalledWith("OverlayHost", expect.stringContaining("whose host is gone"));
+    } finally {
+      prototype.present = present;
+      overlays.dispose();
+    }
+  });
+
   it("still shows an overlay whose host stays", async () => {
     const reported = vi.fn();
     setSwallowedErrorHandler(reported);
@@ -128,6 +173,29 @@ describe("the overlay host", () => {
       act(() => overlays.dismiss());
       await frames();
       expect(trapping()).toMatchObject({ "lower sheet": true });
+    } finally {
+      overlays.dispose();
+    }
+  });
+});
+
+describe("the tap shield", () => {
+  const shield = () => document.querySelector('[data-testid="overlay-tap-shield"]');
+
+  it("goes up when a dialog closes and down after its moment; a host that went raises none", async () => {
+    setSwallowedErrorHandler(vi.fn());
+    const overlays = new Overlays();
+    try {
+      const view = render(<OverlayHost overlays={overlays} />);
+      void overlays.showDialog({ content: <p>first</p> });
+      act(() => overlays.dismiss());
+      expect(shield()).not.toBeNull();
+      await act(() => new Promise((resolve) => setTimeout(resolve, TAP_SHIELD_MS + 50)));
+      expect(shield()).toBeNull();
+      void overlays.showDialog({ content: <p>second</p> });
+      view.unmount();
+      overlays.dismiss();
+      expect(shield()).toBeNull();
     } finally {
       overlays.dispose();
     }

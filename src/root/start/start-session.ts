@@ -3,6 +3,7 @@ import { AppConfigStore, EnvLookup } from "#/app/config";
 import { customTemplateTexts, templateLanguageForAppLocale } from "#/app/meeting-templates";
 import { PendingUsage, RealtimeVoiceSettings } from "#/app/ports";
 import { MeetingStore } from "#/app/ports/meeting-store";
+import { PaymentService } from "#/membership";
 import { NativeHost } from "#/platform/channels/native-host";
 import type { ServiceContainer } from "#/platform/view/container";
 import { MeetingTemplateSync } from "./meeting-template-sync";
@@ -20,7 +21,7 @@ export function meetingTemplateSyncFor(container: ServiceContainer): MeetingTemp
   });
 }
 
-/** The background syncs of a signed-in start: templates, then the usage the meters still hold. */
+/** The background syncs of a signed-in start: templates, the usage the meters still hold, unconfirmed orders. */
 export function startupSyncsFor(container: ServiceContainer): () => Promise<void> {
   return () =>
     runStartupSyncs({
@@ -28,6 +29,8 @@ export function startupSyncsFor(container: ServiceContainer): () => Promise<void
       resendPendingUsage: async () => {
         if (container.isRegistered(PendingUsage)) await container.find(PendingUsage).resendPendingUsage();
       },
+      // Made here rather than at the first recharge page, so a paid order is credited at every start.
+      recheckUnconfirmedOrders: () => container.find(PaymentService).recheckUnconfirmedOrders(),
     });
 }
 

@@ -7,6 +7,8 @@ export interface StartupSyncSteps {
   readonly syncMeetingTemplates: () => Promise<void>;
   /** Sends the usage seconds the meters still hold; nothing when no meter is registered. */
   readonly resendPendingUsage: () => Promise<void>;
+  /** Asks the server about paid orders whose answer an earlier run never saw. */
+  readonly recheckUnconfirmedOrders: () => Promise<void>;
 }
 
 function stackOf(error: unknown): string {
@@ -24,5 +26,10 @@ export async function runStartupSyncs(steps: StartupSyncSteps): Promise<void> {
     await steps.resendPendingUsage();
   } catch (error) {
     AppLogger.warningWithTag(TAG, `后台上报待处理用量失败: ${errorText(error)}\n${stackOf(error)}`);
+  }
+  try {
+    await steps.recheckUnconfirmedOrders();
+  } catch (error) {
+    AppLogger.warningWithTag(TAG, `后台回查待确认订单失败: ${errorText(error)}\n${stackOf(error)}`);
   }
 }

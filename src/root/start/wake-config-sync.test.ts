@@ -65,7 +65,7 @@ describe("wake configuration", () => {
 });
 
 describe("start-up syncs", () => {
-  it("runs the usage resend even when the template sync fails, logging the failure", async () => {
+  it("runs every step even when an earlier one fails, logging the failure", async () => {
     const lines: string[] = [];
     AppLogger.setConsoleSink((line) => lines.push(line));
     const order: string[] = [];
@@ -77,12 +77,16 @@ describe("start-up syncs", () => {
         },
         resendPendingUsage: async () => {
           order.push("usage");
+          throw new Error("offline");
+        },
+        recheckUnconfirmedOrders: async () => {
+          order.push("orders");
         },
       });
     } finally {
       AppLogger.setConsoleSink(undefined);
     }
-    expect(order).toEqual(["templates", "usage"]);
+    expect(order).toEqual(["templates", "usage", "orders"]);
     expect(lines.some((line) => line.includes("后台同步会议模板失败: boom"))).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { Overlays } from "#/platform/view/overlays";
 import { clearShownConversation, confirmClear, type ShownConversation } from "./clear-conversation";
-import { type ConversationSession, pickConversationLanguage, SingleStart } from "./common";
+import { type ConversationSession, pickConversationLanguage } from "./common";
 import {
   type AnchorBox,
   ConversationPageMenu,
@@ -30,7 +30,6 @@ const BACK_TO_BUBBLES: PageMenuEntry = { value: "dialogue", labelKey: "switchDia
 export abstract class ConversationPageActions<C extends ConversationPageSession> {
   readonly menu = new ConversationPageMenu();
   protected readonly overlays: Overlays;
-  private readonly start = new SingleStart<void>();
 
   protected constructor(
     protected readonly container: ServiceContainer,
@@ -49,13 +48,11 @@ export abstract class ConversationPageActions<C extends ConversationPageSession>
   }
 
   /**
-   * One tap, one action: a talk tap that starts a side runs alone, and taps while it starts (the
-   * permission question included) do nothing; a stop runs at once.
+   * Every talk tap reaches the controller, also one while a start runs: its request loop queues a
+   * stop behind the start and skips a second start of the side already listening.
    */
   protected talkTap(tap: () => Promise<void>): Promise<void> {
-    if (this.start.isStarting) return Promise.resolve();
-    if (this.controller.currentRequestSpeaker !== 0) return tap();
-    return this.start.run(tap);
+    return tap();
   }
 
   /** Opens the language picker of one side. */

@@ -56,17 +56,27 @@ describe("FaceToFacePageActions", () => {
     await close(actions);
   });
 
-  it("a double tap on a talk button starts that side once and leaves it listening", async () => {
+  it.each<[string, readonly (1 | 2)[], { active: number; listening: boolean; sessions: number }]>([
+    // The second press of the starting side stops it once the start is done.
+    ["a second press of the starting side", [1, 1], { active: 0, listening: false, sessions: 1 }],
+    // The third asks for the start again: the loop skips it, as side A already listens.
+    ["a third press", [1, 1, 1], { active: 1, listening: true, sessions: 1 }],
+    ["the other side's press", [1, 2], { active: 1, listening: true, sessions: 1 }],
+  ])("%s during a slow start reaches the controller", async (_case, sides, end) => {
     const { controller, actions } = await open();
-    const activations = vi.spyOn(controller, "activateSpeaker");
-    const taps = [actions.onTalkButton(1), actions.onTalkButton(1), actions.onTalkButton(2)];
-    await vi.advanceTimersByTimeAsync(2_000);
+    t.app.sim.update("systemAudio", { slowEnableRecord: true });
+    const taps = sides.map((side) => actions.onTalkButton(side));
+    await vi.advanceTimersByTimeAsync(4_000);
     await Promise.all(taps);
-    expect([activations.mock.calls.length, controller.activeSpeaker, controller.isListening]).toEqual([
-      1,
-      1,
-      true,
-    ]);
+    expect({
+      active: controller.activeSpeaker,
+      listening: controller.isListening,
+      sessions: calls().filter((method) => method === "startAstSession").length,
+    }).toEqual(end);
+    const { systemAudio, speechEngine } = t.app.sim.state;
+    expect([systemAudio.recording, speechEngine.session]).toEqual(
+      end.listening ? [true, "running"] : [false, "idle"],
+    );
     await close(actions);
   });
 

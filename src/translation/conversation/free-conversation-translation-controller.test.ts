@@ -156,6 +156,21 @@ describe("FreeConversationTranslationController", () => {
     await close();
   });
 
+  it("opens one session for a start asked for twice, the second while the first runs", async () => {
+    const controller = await open();
+    t.app.sim.update("systemAudio", { slowEnableRecord: true });
+    const first = controller.requestSpeaker(1);
+    await vi.advanceTimersByTimeAsync(300);
+    const second = controller.requestSpeaker(1);
+    await settle(Promise.all([first, second]), 4_000);
+    expect(calls().filter((m) => m === "enableRecord" || m === "startAstSession")).toEqual([
+      "enableRecord",
+      "startAstSession",
+    ]);
+    expect([controller.activeSpeaker, controller.isListening]).toEqual([1, true]);
+    await close();
+  });
+
   it("leaves during a slow start: the start gives up through its abort, then the exit", async () => {
     const controller = await open();
     t.app.sim.update("systemAudio", { slowEnableRecord: true });

@@ -375,6 +375,7 @@ describe("MeetingRecordPage", () => {
       const stop = stubStop(recorder);
       fireEvent.click(screen.getByTestId("record-finish"));
       const field = await screen.findByTestId("record-finish-title");
+      expect(screen.getByRole("heading", { name: "Edit Meeting Title (Optional)" })).toBeTruthy();
       fireEvent.change(field, { target: { value: "Q3 planning" } });
       fireEvent.click(screen.getByTestId("record-finish-confirm"));
       expect(await result).toBe("meeting_record_saved");

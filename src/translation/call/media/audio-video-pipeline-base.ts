@@ -35,7 +35,6 @@ import type { ThreeStageCodes, ThreeStagePipeline } from "./three-stage-pipeline
 
 export const AUDIO_VIDEO_TAG = "AudioVideoTranslationController";
 const SCENE = TranslateFeatureKind.audioVideo;
-const SAME_LANGUAGE = "源语言和目标语言不能相同";
 const NO_PRESETS = "服务端未启用音视频翻译，或下发接口不支持当前语言对";
 
 /**
@@ -143,7 +142,8 @@ export abstract class AudioVideoPipelineBase extends AudioVideoSessionState {
     const other = side === "source" ? this.targetLanguage : this.sourceLanguage;
     const own = side === "source" ? this.sourceLanguage : this.targetLanguage;
     if (name === other) {
-      void this.overlays.showSnackbar({ title: "提示", message: SAME_LANGUAGE });
+      const t = uiTextLookup(this.container);
+      void this.overlays.showSnackbar({ title: t("tip"), message: t("sourceTargetLanguageSame") });
       return;
     }
     if (name === own) return;

@@ -422,7 +422,7 @@ describe("language changes", () => {
     await controller.setTargetLanguage(target);
     expect([controller.sourceLanguage, controller.targetLanguage]).toEqual([source, target]);
     expect(t.app.find(Overlays).open.filter((r) => r.kind === "snackbar")).toMatchObject([
-      { options: { title: "提示", message: "源语言和目标语言不能相同" } },
+      { options: { title: "Tip", message: "Source and target languages cannot be the same" } },
     ]);
     await closeAudioVideo(t.app);
   });
@@ -449,6 +449,25 @@ describe("language changes", () => {
     await settleValue(controller.swapLanguages());
     expect([controller.isListening, controller.recognitionRunning]).toEqual([false, false]);
     expect(lines(t.app, "音视频语言切换重初始化失败")).toHaveLength(1);
+    expect(lines(t.app, "翻译实时计时启动")).toHaveLength(lines(t.app, "翻译实时计时停止").length);
+    await closeAudioVideo(t.app);
+  });
+
+  it.each<[string, (controller: AudioVideoTranslationController) => Promise<unknown>]>([
+    ["the capture's stop", (controller) => controller.stopOnce()],
+    ["the quota's stop", (controller) => controller.stopSession()],
+  ])("%s during a change wins: not listening, no recognition started after it", async (_name, stop) => {
+    const controller = await openAudioVideo(t.app);
+    await startListening(controller);
+    const recognizer = controller.recognizer;
+    if (recognizer === undefined) throw new Error("no recogniser");
+    const starts = vi.spyOn(recognizer, "startContinuousRecognition");
+    const rebuild = controller.swapLanguages();
+    const stopped = stop(controller);
+    const startsAtStop = starts.mock.calls.length;
+    await settleValue(Promise.all([rebuild, stopped]));
+    expect([controller.isListening, controller.recognitionRunning]).toEqual([false, false]);
+    expect(starts.mock.calls.length).toBe(startsAtStop);
     expect(lines(t.app, "翻译实时计时启动")).toHaveLength(lines(t.app, "翻译实时计时停止").length);
     await closeAudioVideo(t.app);
   });

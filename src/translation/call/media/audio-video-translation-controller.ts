@@ -52,6 +52,8 @@ export class AudioVideoTranslationController
   implements TranslationModeController
 {
   stopInProgress = false;
+  /** Raised by every stop, so a rebuild under way can tell that one came. */
+  private stops = 0;
   lifecycleState: AppLifecycleStatus = "resumed";
   audioDirectory: string | undefined;
   timer: RecordingTimerController | undefined;
@@ -409,6 +411,7 @@ export class AudioVideoTranslationController
 
   async stopRecognition(): Promise<void> {
     if (!this.isListening) return;
+    this.stops += 1;
     try {
       await this.recording?.finishRecording();
       if (this.usesThreeStage) {
@@ -432,6 +435,7 @@ export class AudioVideoTranslationController
   async stopSession(): Promise<void> {
     if (this.stopInProgress) return;
     this.stopInProgress = true;
+    this.stops += 1;
     try {
       if (this.isListening) await this.stopRecognition();
       else await this.closeFloatingWindowQuietly();
@@ -453,6 +457,9 @@ export class AudioVideoTranslationController
   async reconfigureForLanguagePair(): Promise<void> {
     const wasListening = this.isListening;
     if (wasListening) this.reinitializing = true;
+    // A stop (the user's, the back's, the quota's) during the rebuild wins: nothing starts after it.
+    const stops = this.stops;
+    const stopped = () => this.closed || this.stops !== stops;
     let failure: unknown;
     try {
       this.cancelSubscriptions();
@@ -461,7 +468,7 @@ export class AudioVideoTranslationController
       this.stages.dropRecognizerEvents();
       this.pipelineReady = false;
       await this.initIntegratedPresets();
-      if (wasListening) await this.startPipelineSession();
+      if (wasListening && !stopped()) await this.startPipelineSession();
       AppLogger.info(
         `音视频已按新语言对重新配置: preset=${this.pipeline?.key ?? ""}, pipeline=${this.usesThreeStage}`,
       );
@@ -470,8 +477,10 @@ export class AudioVideoTranslationController
       AppLogger.error(`音视频语言切换重初始化失败: ${errorText(error)}`, error);
     }
     this.reinitializing = false;
-    if (wasListening && failure === undefined) this.setState({ isListening: true });
-    if (wasListening && failure !== undefined) {
+    // A session a stop ended stays ended.
+    const resumes = wasListening && !stopped();
+    if (resumes && failure === undefined) this.setState({ isListening: true });
+    if (resumes && failure !== undefined) {
       // Not listening without a session: the stop ends metering, the recording and the capture.
       this.recognitionRunning = false;
       await this.watch.stopScreenCapture();

@@ -85,8 +85,14 @@ export async function applyCallMode(container: ServiceContainer, host: CallEngin
 /**
  * Prepares the prompt, initialises the engine with the first of the server's presets that runs
  * and starts its session. False, with the reason logged, when no preset served the pair.
+ * `superseded` tells a rebuild that a stop came while it awaited the native side: it then starts
+ * nothing and lets go of what it built.
  */
-export async function initPresets(container: ServiceContainer, host: CallEngineHost): Promise<boolean> {
+export async function initPresets(
+  container: ServiceContainer,
+  host: CallEngineHost,
+  superseded: () => boolean = () => false,
+): Promise<boolean> {
   try {
     AppLogger.info("开始初始化通话模式语音翻译服务");
     const languages = container.find(LanguageManager);
@@ -96,6 +102,7 @@ export async function initPresets(container: ServiceContainer, host: CallEngineH
     if (routes.length === 0) throw new Error(CALL_PRESETS.noPresets);
     await playPeerPrompt(container, host);
     await container.find(AzureTranslation).dispose();
+    if (superseded()) return false;
     const bridge = container.find(AstSpeechBridge);
     const voices = VoiceCloneSettings.of(container);
     const result = await runPresetLoop({
@@ -111,6 +118,12 @@ export async function initPresets(container: ServiceContainer, host: CallEngineH
       clonedVoiceFor: (provider) =>
         voiceCloneProviderForScenario(voices, VoiceReplicationScenario.call, provider),
     });
+    if (superseded()) {
+      // The stop released the engine before this build finished: the build goes too.
+      AppLogger.info("通话翻译：重建期间已停止，不再启动会话");
+      await bridge.release();
+      return false;
+    }
     const [sourceAsr, targetAsr, sourceTranslation, targetTranslation, sourceTts, targetTts] =
       result.languages.languages;
     host.applyEngineCodes({

@@ -554,6 +554,35 @@ describe("CallTranslationController languages", () => {
     expect(controller.isRecognizing).toBe(true);
     await closeSession(t.app);
   });
+
+  it.each<[string, boolean, (controller: CallTranslationController) => Promise<unknown>]>([
+    ["a hang-up before the first native reply", false, (controller) => controller.stopRecognition()],
+    ["a back before the first native reply", false, (controller) => controller.stopAll()],
+    // The quota's stop is the back's stopAll.
+    ["a hang-up while the engine is built", true, (controller) => controller.stopRecognition()],
+    ["a back while the engine is built", true, (controller) => controller.stopAll()],
+  ])("%s wins over the rebuild: not listening, no engine session after it", async (_name, midBuild, stop) => {
+    const controller = await openSession(t.app);
+    await settle(controller.startRecognition());
+    t.app.sim.trace.length = 0;
+    // Mid-build, the engine answers its initialisation only after the stop.
+    if (midBuild) t.app.sim.hang(AST, "initializeIntegrated");
+    const rebuild = controller.swapLanguages();
+    if (midBuild) await vi.waitFor(() => expect(t.app.sim.hungCallCount).toBe(1));
+    const stopped = stop(controller);
+    const stoppedAt = t.app.sim.trace.length;
+    await settle(stopped);
+    t.app.sim.releaseHangs();
+    await settle(rebuild);
+    expect(controller.isRecognizing).toBe(false);
+    const after = t.app.sim.trace
+      .slice(stoppedAt)
+      .filter((entry) => entry.kind === "call" && entry.channel === AST)
+      .map((entry) => entry.method);
+    expect(after).not.toContain("startAstSession");
+    expect(t.app.sim.state.speechEngine).toMatchObject({ session: "idle", initialized: false });
+    await closeSession(t.app);
+  });
 });
 
 describe("CallTranslationController waiting for the call", () => {

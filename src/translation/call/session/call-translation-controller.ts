@@ -83,6 +83,8 @@ export class CallTranslationController extends CallSessionState implements CallE
   private readonly background: CallBackgroundIndicator;
   readonly holds: CallSessionHolds;
   private closed = false;
+  /** Raised by every stop, so an engine rebuild under way can tell that one came. */
+  private stops = 0;
   private readonly start = new SingleStart<boolean>();
   private readonly now: () => number;
 
@@ -227,10 +229,13 @@ export class CallTranslationController extends CallSessionState implements CallE
     if (wasRecognizing) this.switchingLanguages = true;
     this.window.pushEmpty();
     if (!wasRecognizing) return;
+    // A hang-up, back or quota stop during the rebuild wins: nothing is started after it.
+    const stops = this.stops;
+    const stopped = () => this.closed || this.stops !== stops;
     try {
-      await initPresets(this.container, this);
+      await initPresets(this.container, this, stopped);
     } finally {
-      this.setState({ isRecognizing: true });
+      if (!stopped()) this.setState({ isRecognizing: true });
       this.switchingLanguages = false;
     }
   }
@@ -400,6 +405,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   /** Ends the engine session, the billing and the recording; each step runs even when one before it fails. */
   async stopRecognition(): Promise<void> {
     if (!this.isRecognizing) return;
+    this.stops += 1;
     const sessionId = this.sessionId;
     const bridge = this.bridge();
     await runGuarded("停止语音识别失败: ", "ERROR", [
@@ -427,6 +433,7 @@ export class CallTranslationController extends CallSessionState implements CallE
   async stopAll(): Promise<void> {
     if (this.stopping) return;
     this.stopping = true;
+    this.stops += 1;
     try {
       this.cancelWaitingForCall(true);
       this.setState({ entering: false });
