@@ -31,7 +31,13 @@ describe("writeMeetingSummary", () => {
     ["a pen's file name: the first line", "REC0001.wav", SEGMENTS, "en-US", "We open the budget"],
     ["a numbered default name: the first line", "meeting 3.wav", SEGMENTS, "en-US", "We open the budget"],
     ["a time stamp: the first line", "20261228_101500.WAV", SEGMENTS, undefined, "We open the budget"],
-    ["a long first line is shortened", "", [{ content: "x".repeat(60), speaker: "" }], "en-US", "x".repeat(40)],
+    [
+      "a long first line is shortened",
+      "",
+      [{ content: "x".repeat(60), speaker: "" }],
+      "en-US",
+      "x".repeat(40),
+    ],
     ["nothing said and no name", "REC0002.wav", [], "zh-CN", "会议纪要"],
     ["nothing said and no name, in English", "", [{ content: " ", speaker: "" }], "en-US", "Meeting notes"],
   ])("titles a meeting with %s", (_, title, segments, language, expected) => {
