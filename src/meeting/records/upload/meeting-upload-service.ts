@@ -43,6 +43,8 @@ export interface EnqueueOptions {
   readonly registerSent?: boolean;
   /** The object an earlier entry of the record may have written. */
   readonly objectKey?: string;
+  /** The server record an earlier entry made and had not yet moved the record to. */
+  readonly serverId?: number;
 }
 
 /** The records service as the queue uses it: the server, the database, the task start. */
@@ -202,6 +204,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       needsServerRecord,
       ...(options.registerSent === true ? { registerSent: true } : {}),
       ...(options.objectKey ? { objectKey: options.objectKey } : {}),
+      ...(options.serverId !== undefined ? { serverId: options.serverId } : {}),
     };
     if (!needsServerRecord) this.noteServerRecordMade(id);
     this.queue.push(item);
@@ -235,6 +238,11 @@ export class MeetingUploadService implements MeetingUploadStarter {
     return this.queue.some(
       (item) => item.id === id && (item.needsServerRecord === true || id < 1 || lacksAudioUrl(item)),
     );
+  }
+
+  /** Whether an entry is under server id `id`, or made that server record and has not moved to it yet. */
+  holdsServerId(id: number): boolean {
+    return this.queue.some((item) => itemId(item.id) === id || itemId(item.serverId) === id);
   }
 
   /** The queue's uploaded address of record `id` when its first entry has one, else the fallback (both trimmed). */
@@ -273,13 +281,21 @@ export class MeetingUploadService implements MeetingUploadStarter {
 
   /**
    * Queues a record's audio again (the menu's sync): its entries without an address go, a fresh
-   * one is appended that keeps whether a server record is still needed. Nothing while it uploads.
+   * one is appended that keeps whether a server record is still needed and what an earlier
+   * attempt left (a registration sent, the server id, the object key), so that the retry
+   * registers and writes nothing twice. Nothing while it uploads.
    */
   async requeueUpload(id: number, filePath: string, rootDir: string): Promise<void> {
     if (this.isUploadingNow(id)) return;
+    // A killed pass moved the row to its server id but not yet its entry: that entry goes on.
+    if (this.queue.some((item) => itemId(item.serverId) === id && lacksAudioUrl(item)))
+      return this.processQueue().catch((error: unknown) =>
+        reportSwallowedError("MeetingUploadService", error),
+      );
     const first = this.queue.find((item) => itemId(item.id) === id);
     const needsServerRecord = first?.needsServerRecord === true;
-    const objectKey = this.queue.find((item) => itemId(item.id) === id && lacksAudioUrl(item))?.objectKey;
+    const pending = this.queue.find((item) => itemId(item.id) === id && lacksAudioUrl(item));
+    const serverId = itemId(pending?.serverId);
     runInAction(() => {
       for (let index = this.queue.length - 1; index >= 0; index -= 1) {
         const item = this.queue[index];
@@ -289,7 +305,11 @@ export class MeetingUploadService implements MeetingUploadStarter {
       }
     });
     await this.persist();
-    await this.enqueue(id, filePath, rootDir, needsServerRecord, { objectKey: textOf(objectKey) });
+    await this.enqueue(id, filePath, rootDir, needsServerRecord, {
+      objectKey: textOf(pending?.objectKey),
+      registerSent: pending?.registerSent === true,
+      serverId,
+    });
   }
 
   isMarkedDeleted(value: unknown): boolean {
@@ -456,6 +476,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       replaceItem: (item, changes) => this.replaceItem(item, changes),
       fileSize: (path) => this.fileSize(path),
       isMarkedDeleted: (value) => this.isMarkedDeleted(value),
+      holdsServerId: (id) => this.holdsServerId(id),
     };
   }
 
