@@ -11,8 +11,8 @@ describe("pen import journal", () => {
 
   it("knows a file by its name and size, and forgets files the pen no longer lists", async () => {
     const { journal } = await make();
-    await journal.add({ name: "REC0001.wav", size: 10 });
-    await journal.add({ name: "REC0002.wav" });
+    await journal.add({ name: "REC0001.wav", size: 10 }, "/documents/RecordingPen/REC0001.wav");
+    await journal.add({ name: "REC0002.wav" }, "/documents/RecordingPen/REC0002.wav");
     expect(
       [
         { name: "REC0001.wav", size: 10 },
