@@ -1,3 +1,4 @@
+// One piece: the queue, its single pass and the entry edits share one list and its cursor; the registration, the lookup and the start's look through the records are files of their own.
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { type Observable, Subject } from "rxjs";
 import { MeetingPipelineStartResult } from "#/app/enums";
@@ -29,6 +30,7 @@ import {
   registerServerRecordOnce,
   type ServerRecordHost,
 } from "./server-record-registration";
+import { queueUnqueuedRecords } from "./unqueued-records";
 
 export type { MeetingUploadItem };
 
@@ -45,6 +47,8 @@ export interface EnqueueOptions {
   readonly objectKey?: string;
   /** The server record an earlier entry made and had not yet moved the record to. */
   readonly serverId?: number;
+  /** Queued by the start's look through the stored records. */
+  readonly fromStart?: boolean;
 }
 
 /** The records service as the queue uses it: the server, the database, the task start. */
@@ -88,6 +92,8 @@ export class MeetingUploadService implements MeetingUploadStarter {
   private readonly serverRecordMadeAt = new Map<number, number>();
   /** Made by the container's start: what the service listens to while it runs. */
   private watching: DisposerBag | undefined;
+  /** Records the start queued; an import's own entry for one of them replaces that entry. */
+  private readonly startQueued = new Set<number>();
   private readonly rekeys = new Subject<{ readonly from: number; readonly to: number }>();
   private closed = false;
 
@@ -131,6 +137,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
   onInit(): void {
     this.restoreQueue();
     this.resume();
+    void this.queueUnqueuedRecords();
     if (this.watching !== undefined) return;
     this.watching = new DisposerBag({ name: "MeetingUploadService" });
     const changes = this.links.connectivity?.onConnectivityChanged;
@@ -148,6 +155,28 @@ export class MeetingUploadService implements MeetingUploadStarter {
     this.rekeys.complete();
     this.uploader.close();
     this.links.onClose?.();
+  }
+
+  /** Queues the stored records an import killed between its save and its entry left, then runs a pass. */
+  async queueUnqueuedRecords(): Promise<void> {
+    const queued = await queueUnqueuedRecords({
+      dao: () => this.records.sources.dao(),
+      files: this.files,
+      isQueuedOrGone: (id) => this.closed || this.holdsServerId(id) || this.deletedIds.has(id),
+      enqueue: ({ id, path, rootDir }) =>
+        this.enqueue(id, path, rootDir, id < 0, {
+          startAtOnce: false,
+          registerSent: id < 0,
+          fromStart: true,
+        }),
+    }).catch((error: unknown) => {
+      AppLogger.infoWithTag(
+        TAG,
+        `stored records not looked through for unqueued uploads: ${errorText(error)}`,
+      );
+      return 0;
+    });
+    if (queued > 0) this.resume();
   }
 
   private resume(): void {
@@ -207,7 +236,13 @@ export class MeetingUploadService implements MeetingUploadStarter {
       ...(options.serverId !== undefined ? { serverId: options.serverId } : {}),
     };
     if (!needsServerRecord) this.noteServerRecordMade(id);
-    this.queue.push(item);
+    // An import that was saving while the start looked through the records: its own entry takes the start's place.
+    const fromStart = options.fromStart === true;
+    const startEntry = !fromStart && this.startQueued.delete(id) ? this.pendingEntryOf(id) : -1;
+    if (startEntry >= 0 && this.isUploadingNow(id)) return;
+    if (startEntry >= 0) this.queue[startEntry] = item;
+    else this.queue.push(item);
+    if (fromStart) this.startQueued.add(id);
     await this.persist();
     AppLogger.infoWithTag(TAG, `enqueued meeting ${id} (${rootDir}), queue length ${this.queue.length}`);
     // Only the network check is waited for: the pass itself runs on in the background.
@@ -215,6 +250,10 @@ export class MeetingUploadService implements MeetingUploadStarter {
       await this.processQueue().catch((error: unknown) =>
         reportSwallowedError("MeetingUploadService", error),
       );
+  }
+
+  private pendingEntryOf(id: number): number {
+    return this.queue.findIndex((item) => itemId(item.id) === id && lacksAudioUrl(item));
   }
 
   private async fileSize(path: string): Promise<number> {
