@@ -55,12 +55,7 @@ export class PenImportJournal {
     return this.stateOf(entry).kind === "imported";
   }
 
-  /** The import that began for this file and never told its end, if any. */
-  started(entry: FtpEntry): PenImportStart | undefined {
-    const state = this.stateOf(entry);
-    return state.kind === "started" ? state.start : undefined;
-  }
-
+  /** The file's entry: none, its meeting saved (with the meeting's file), or an import begun and never ended. */
   stateOf(entry: FtpEntry): PenJournalState {
     const kept = this.entries().find((item) => same(item, entry));
     if (kept === undefined) return { kind: "none" };
