@@ -24,11 +24,11 @@ export interface RecordingFileImport {
   ): Promise<number | undefined>;
 
   /**
-   * The id of a meeting imported under this title and type at or after `since` (ms), if one is
-   * stored: how an import whose end was never heard (a kill, a thrown step after the save) is
-   * told from one that saved nothing.
+   * The id of the stored meeting whose file is `path`, if there is one: how an import whose end
+   * was never heard (a kill, a thrown step after the save) is told from one that saved nothing.
+   * Rejects when the meetings cannot be read.
    */
-  findImportedRecording(title: string, type: string, since: number): Promise<number | undefined>;
+  findImportedRecording(path: string): Promise<number | undefined>;
 }
 
 export const RecordingFileImport = token<RecordingFileImport>("RecordingFileImport");

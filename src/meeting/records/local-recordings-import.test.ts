@@ -194,6 +194,36 @@ describe("the local recordings import", () => {
     ]);
   });
 
+  it.each<[string, boolean]>([
+    ["registered", false],
+    ["kept under a local id offline", true],
+  ])(
+    "after a kill between a file's save and its queue entry (%s), the next start queues its upload",
+    async (_name, offline) => {
+      const list = await signedIn();
+      if (offline) goOffline();
+      await t.app.files.writeBytes(`${D}/MeetingAudio/a.wav`, SECOND);
+      vi.spyOn(t.app.find(MeetingUploadService), "enqueue").mockRejectedValueOnce(
+        new Error("killed before the queue entry"),
+      );
+      await list.importLocalRecordings();
+      const [row] = await rows();
+      expect(t.app.find(MeetingUploadService).queue.length).toBe(0);
+      // The next start: the queue is made anew from what was stored.
+      t.app.container.delete(MeetingUploadService);
+      const uploads = t.app.find(MeetingUploadService);
+      vi.spyOn(uploads, "uploadNext").mockResolvedValue(undefined);
+      await vi.waitFor(() => expect(uploads.queue.length).toBe(1));
+      expect(uploads.queue[0]).toMatchObject({
+        id: row?.id,
+        filepath: `${D}/LocalAudio/a.wav`,
+        rootdir: "LocalAudio",
+        needsServerRecord: offline,
+      });
+      expect(uploads.queue[0]?.registerSent === true).toBe(offline);
+    },
+  );
+
   it("leaves files being written, pruned by a sync, or of the running recording", async () => {
     const list = await signedIn();
     t.app.container.put(

@@ -38,7 +38,7 @@ import {
   type UploadQueueGuard,
 } from "./meeting-task-entry";
 import { queryTaskStates } from "./meeting-task-poll";
-import { MeetingTaskSessions } from "./meeting-task-sessions";
+import { MEETING_RESUMMARY_SESSIONS_KEY, MeetingTaskSessions } from "./meeting-task-sessions";
 import { PendingCloudDeletions, PrunedAudioPaths } from "./pending-cloud-deletions";
 
 const TASK_TAG = "MeetingTask";
@@ -114,6 +114,8 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
   readonly pendingCloudDeletions: PendingCloudDeletions;
   readonly prunedAudioPaths: PrunedAudioPaths;
   private readonly taskSessions: MeetingTaskSessions;
+  /** The open session of each re-summary, kept until its outcome is known. */
+  readonly resummarySessions: MeetingTaskSessions;
   private runningRefresh: Promise<void> | undefined;
   private closed = false;
   private readonly bag = new DisposerBag({ name: "MeetingCloudRecordService" });
@@ -122,6 +124,7 @@ export class MeetingCloudRecordService implements MeetingTaskHost {
     this.pendingCloudDeletions = new PendingCloudDeletions(sources.store, sources.userId);
     this.prunedAudioPaths = new PrunedAudioPaths(sources.store, sources.userId);
     this.taskSessions = new MeetingTaskSessions(sources.store);
+    this.resummarySessions = new MeetingTaskSessions(sources.store, MEETING_RESUMMARY_SESSIONS_KEY);
     makeObservable(
       this,
       {

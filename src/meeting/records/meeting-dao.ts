@@ -60,11 +60,11 @@ export class MeetingDao {
     return rows[0] === undefined ? undefined : copyRow(rows[0]);
   }
 
-  /** The newest meeting of this title and type created at or after `since` (ms). */
-  async findImportedMeetingId(title: string, type: string, since: number): Promise<number | undefined> {
+  /** The meeting whose file is `path` (the newest, should two name it). */
+  async findMeetingIdOfFile(path: string): Promise<number | undefined> {
     const rows = await (await this.db()).query(
-      "SELECT id FROM meeting WHERE title = ? AND type = ? AND creationtime >= ? ORDER BY creationtime DESC LIMIT 1",
-      [title, type, since],
+      "SELECT id FROM meeting WHERE filepath = ? ORDER BY creationtime DESC LIMIT 1",
+      [path],
     );
     const id = rows[0]?.id;
     return typeof id === "number" ? id : typeof id === "bigint" ? Number(id) : undefined;

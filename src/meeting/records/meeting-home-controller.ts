@@ -488,8 +488,8 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     return this.fileImport.importRecordingFile(title, path, options);
   }
 
-  findImportedRecording(title: string, type: string, since: number): Promise<number | undefined> {
-    return this.container.find(MeetingDao).findImportedMeetingId(title, type, since);
+  findImportedRecording(path: string): Promise<number | undefined> {
+    return this.container.find(MeetingDao).findMeetingIdOfFile(path);
   }
 
   /** Imports one audio file: picked by the user, or given (a shared file), whose details then open. */

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { useTestApp } from "#/testing/test-app";
-import { signInUsageAccount } from "#/testing/usage-accounts";
+import { bookedSeconds, devUsage, signInUsageAccount } from "#/testing/usage-accounts";
 import { UsageStatisticsController } from "#/usage";
 import { MeetingCloudRecordService } from "./meeting-cloud-record-service";
 import { MeetingDao } from "./meeting-dao";
+import { MEETING_SUMMARY_PATH } from "./meeting-record-requests";
 import type { MeetingResummarizeOptions } from "./meeting-resummarize";
 
 const OPTIONS: MeetingResummarizeOptions = {
@@ -180,6 +181,32 @@ describe("MeetingCloudRecordService re-summarise", () => {
       expect(service().runningTasks).toEqual([]);
       expect(service().taskRevision).toBe(before);
     }
+    service().setRunningTasks([]);
+  });
+
+  it.each<[string, "reservation" | "summary", "success" | "failed"]>([
+    ["the reservation's reply", "reservation", "success"],
+    // The server runs the first one, and refuses a second while it runs.
+    ["the meeting_summary reply", "summary", "failed"],
+  ])("books the seconds once when %s is lost and the user tries again", async (_name, lost, retried) => {
+    const { uid, id } = await withRecord(600);
+    if (lost === "reservation") await devUsage(t.app.backendUrl, uid, { next: { kind: "drop" } });
+    const requestBiz = ApiClient.prototype.requestBiz;
+    let summariesLost = lost === "summary" ? 1 : 0;
+    vi.spyOn(ApiClient.prototype, "requestBiz").mockImplementation(async function (this: ApiClient, ...args) {
+      const result = await requestBiz.apply(this, args);
+      if (args[0] === MEETING_SUMMARY_PATH && summariesLost-- > 0) throw new Error("reply lost");
+      return result;
+    });
+    expect(await service().resummarize(id, OPTIONS)).toBe(MeetingPipelineStartResult.failed);
+    expect(await service().resummarize(id, OPTIONS)).toBe(MeetingPipelineStartResult[retried]);
+    const { log } = await devUsage(t.app.backendUrl, uid);
+    expect(log.map((row) => row.outcome)).toEqual(["booked", "duplicate"]);
+    expect(await bookedSeconds(t.app.backendUrl, uid)).toBe(600);
+    // A later re-summary of the same meeting is a new booking.
+    while ((await dev("meetings/advance", { id })).ok === true);
+    expect(await service().resummarize(id, OPTIONS)).toBe(MeetingPipelineStartResult.success);
+    expect(await bookedSeconds(t.app.backendUrl, uid)).toBe(1200);
     service().setRunningTasks([]);
   });
 

@@ -1,4 +1,4 @@
-import { type ApiCaller, makeTimestampedId } from "#/account";
+import type { ApiCaller } from "#/account";
 import { MeetingPipelineStartResult } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { MeetingTaskState } from "#/app/meeting-record";
@@ -12,6 +12,7 @@ import {
   requestMeetingSummary,
 } from "./meeting-record-requests";
 import type { MeetingTaskEntry } from "./meeting-task-entry";
+import type { MeetingTaskSessions } from "./meeting-task-sessions";
 
 /** The records service as a re-summarise run uses it. */
 export interface ResummarizeHost {
@@ -23,6 +24,7 @@ export interface ResummarizeHost {
     };
   };
   readonly runningTasks: MeetingTaskEntry[];
+  readonly resummarySessions: Pick<MeetingTaskSessions, "sessionFor" | "settle">;
   isViewed(meetingId: number): boolean;
   setViewedRecordState(state: number): void;
   bumpTaskRevision(): void;
@@ -93,14 +95,18 @@ export async function resummarizeRecord(
   options: MeetingResummarizeOptions,
 ): Promise<MeetingPipelineStartResult> {
   try {
-    const sessionId = makeTimestampedId(meetingId);
     const usage = service.sources.usage();
     const seconds = await usage.loadMeetingAudioSeconds(meetingId);
     if (!(seconds >= 1)) {
       AppLogger.warningWithTag(TASK_TAG, `重做跳过：音频秒数无效 id=${meetingId} seconds=${seconds}`);
       return MeetingPipelineStartResult.failed;
     }
-    const freeze = quotaFreezeOf(usage, { meetingId, seconds, sessionId });
+    // Kept until the server answers or nothing was booked, so a retry after a lost reply books once.
+    const sessions = service.resummarySessions;
+    const sessionId = await sessions.sessionFor(meetingId);
+    const freeze = quotaFreezeOf(usage, { meetingId, seconds, sessionId }, async (status) => {
+      if (status === "insufficientQuota") sessions.settle(meetingId);
+    });
     const refused = await freeze();
     if (refused !== undefined) return refused;
     const current = await service.readServerTargetLanguage(meetingId);
@@ -110,6 +116,8 @@ export async function resummarizeRecord(
     const sent = await sendUnderFreeze(() => requestMeetingSummary(service.sources.api(), body), freeze);
     if ("refused" in sent) return sent.refused;
     const result = sent.reply;
+    // Answered: a later re-summary is a new run, booked anew.
+    sessions.settle(meetingId);
     if (result.code !== 0) {
       AppLogger.warningWithTag(
         TASK_TAG,

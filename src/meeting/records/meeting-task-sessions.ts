@@ -4,16 +4,21 @@ import { reportSwallowedError } from "#/platform/lifecycle/swallowed-error";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
 export const MEETING_TASK_SESSIONS_KEY = "meeting_task_session_ids";
+/** The re-summaries' own: a re-summary is booked apart from the meeting's transcription. */
+export const MEETING_RESUMMARY_SESSIONS_KEY = "meeting_resummary_session_ids";
 
 /**
  * The session id of each task start whose outcome is not known yet (a lost reservation or start
  * reply, a kill): the user's retry books under the same id, which the server books once.
  */
 export class MeetingTaskSessions {
-  constructor(private readonly store: KeyValueBox) {}
+  constructor(
+    private readonly store: KeyValueBox,
+    private readonly key = MEETING_TASK_SESSIONS_KEY,
+  ) {}
 
   private read(): Record<string, string> {
-    const stored = this.store.read(MEETING_TASK_SESSIONS_KEY);
+    const stored = this.store.read(this.key);
     if (!isJsonObject(stored)) return {};
     const sessions: Record<string, string> = {};
     for (const [id, session] of Object.entries(stored))
@@ -27,7 +32,7 @@ export class MeetingTaskSessions {
     const open = sessions[String(meetingId)];
     if (open !== undefined) return open;
     const session = makeTimestampedId(meetingId);
-    await this.store.write(MEETING_TASK_SESSIONS_KEY, { ...sessions, [String(meetingId)]: session });
+    await this.store.write(this.key, { ...sessions, [String(meetingId)]: session });
     return session;
   }
 
@@ -37,7 +42,7 @@ export class MeetingTaskSessions {
     if (!(String(meetingId) in sessions)) return;
     delete sessions[String(meetingId)];
     this.store
-      .write(MEETING_TASK_SESSIONS_KEY, sessions)
+      .write(this.key, sessions)
       .catch((error: unknown) => reportSwallowedError("MeetingTaskSessions", error));
   }
 }

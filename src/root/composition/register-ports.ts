@@ -222,8 +222,7 @@ function registerMeetingRecording(container: ServiceContainer): void {
       MeetingHomeBinding(container);
       return container.find(MeetingHomeController).importRecordingFile(title, path, options);
     },
-    findImportedRecording: (title, type, since) =>
-      container.find(MeetingDao).findImportedMeetingId(title, type, since),
+    findImportedRecording: (path) => container.find(MeetingDao).findMeetingIdOfFile(path),
   }));
   container.lazyPut(MeetingAudioImport, () => ({
     importAudioFile: (path) => {

@@ -163,7 +163,7 @@ export class PenFtpHandOver {
     if (this.host.isClosed() || listed.length === 0) return;
     const entries: FtpEntry[] = [];
     for (const entry of listed) {
-      const known = journal.has(entry) ? "imported" : await this.resolveStarted(entry, journal);
+      const known = await this.resolveKnown(entry, journal);
       if (this.host.isClosed()) return;
       if (known === "new") {
         entries.push(entry);
@@ -221,19 +221,25 @@ export class PenFtpHandOver {
   }
 
   /**
-   * A file whose import began in an earlier hand-over and never told its end: "imported" when its
-   * meeting is stored (it is only deleted on the pen now), "new" when it is not (what was left of
-   * it here goes), "unknown" while the meetings cannot be asked (the file waits on the pen).
+   * What the journal tells of a listed file, each answer checked against the meeting it names
+   * (never against a title, which other imports share): "imported" when that meeting and its file
+   * are stored (the file is only deleted on the pen now), "new" when they are not (what was left
+   * of an open import here goes, unless a meeting names it), "unknown" while the meetings cannot
+   * be asked (the file waits on the pen, the entry stays).
    */
-  private async resolveStarted(
+  private async resolveKnown(
     entry: FtpEntry,
     journal: PenImportJournal,
   ): Promise<"imported" | "new" | "unknown"> {
-    const start = journal.started(entry);
-    if (start === undefined) return "new";
-    let id: number | undefined;
+    const state = journal.stateOf(entry);
+    if (state.kind === "none") return "new";
+    // An entry of an older version knows no file: it is taken at its word.
+    if (state.kind === "imported" && state.path === undefined) return "imported";
+    const path = state.kind === "imported" ? (state.path as string) : state.start.path;
+    let kept: boolean;
     try {
-      id = await this.findImported(entry, start.since);
+      kept =
+        (await this.findImported(path)) !== undefined && (await this.container.find(FileSystem).exists(path));
     } catch (error: unknown) {
       AppLogger.warningWithTag(
         TAG,
@@ -241,25 +247,31 @@ export class PenFtpHandOver {
       );
       return "unknown";
     }
-    if (id !== undefined) {
-      await this.noteImported(entry, journal);
+    if (kept) {
+      if (state.kind === "started") await this.noteImported(entry, journal, path);
       return "imported";
     }
-    AppLogger.infoWithTag(TAG, `上次导入未完成，重新导入: ${entry.name}`);
-    await this.container
-      .find(FileSystem)
-      .delete(start.path)
-      .catch(() => undefined);
+    if (state.kind === "started") {
+      AppLogger.infoWithTag(TAG, `上次导入未完成，重新导入: ${entry.name}`);
+      await this.container
+        .find(FileSystem)
+        .delete(path)
+        .catch(() => undefined);
+    } else {
+      // A new recording of the same name and size, or one whose meeting is gone: never deleted unasked.
+      AppLogger.infoWithTag(TAG, `已导入的会议或其文件已不在，重新导入: ${entry.name}`);
+    }
     await journal.remove(entry).catch(() => undefined);
     return "new";
   }
 
-  private findImported(entry: FtpEntry, since: number): Promise<number | undefined> {
-    return this.container.find(RecordingFileImport).findImportedRecording(entry.name, IMPORT_TYPE, since);
+  /** The meeting whose file is `path`; rejects when the meetings cannot be read. */
+  private findImported(path: string): Promise<number | undefined> {
+    return this.container.find(RecordingFileImport).findImportedRecording(path);
   }
 
-  private async noteImported(entry: FtpEntry, journal: PenImportJournal): Promise<void> {
-    await journal.add(entry).catch((error: unknown) => {
+  private async noteImported(entry: FtpEntry, journal: PenImportJournal, path: string): Promise<void> {
+    await journal.add(entry, path).catch((error: unknown) => {
       AppLogger.warningWithTag(TAG, `记录已导入文件失败: ${entry.name} ${String(error)}`);
     });
   }
@@ -300,7 +312,7 @@ export class PenFtpHandOver {
       const id = await this.importAsMeetings(entry.name, path);
       if (id === undefined) throw new Error(`${entry.name}: the meeting record was not saved`);
       // Before anything else, a close included: the meeting exists, the file must not come in twice.
-      await this.noteImported(entry, journal);
+      await this.noteImported(entry, journal, path);
       return "imported";
     } catch (error: unknown) {
       if (error instanceof LocalSaveError) {
@@ -308,13 +320,23 @@ export class PenFtpHandOver {
         return "skipped";
       }
       // An import may fail after its meeting was saved: that meeting keeps the file.
-      if (
-        since !== undefined &&
-        (await this.findImported(entry, since).catch(() => undefined)) !== undefined
-      ) {
-        AppLogger.warningWithTag(TAG, `导入报错但会议已保存: ${entry.name} ${String(error)}`);
-        await this.noteImported(entry, journal);
-        return "imported";
+      if (since !== undefined && path !== undefined) {
+        let id: number | undefined;
+        try {
+          id = await this.findImported(path);
+        } catch (lookupError: unknown) {
+          // Whether a meeting holds the file is not known: the file and the open entry stay for the next hand-over.
+          AppLogger.warningWithTag(
+            TAG,
+            `导入报错且无法确认会议是否已保存: ${entry.name} ${String(error)} ${String(lookupError)}`,
+          );
+          return "failed";
+        }
+        if (id !== undefined) {
+          AppLogger.warningWithTag(TAG, `导入报错但会议已保存: ${entry.name} ${String(error)}`);
+          await this.noteImported(entry, journal, path);
+          return "imported";
+        }
       }
       AppLogger.errorWithTag(TAG, `下载录音笔文件失败: ${entry.name}`, error);
       // The pen keeps the file; what arrived here is not a recording.

@@ -26,6 +26,8 @@ interface Meeting {
 class Meetings implements RecordingFileImport {
   list: Meeting[] = [];
   at: (step: Step, name: string) => void = () => {};
+  /** While set, the meetings cannot be read. */
+  unreadable = false;
 
   async importRecordingFile(title: string, path: string, options?: RecordingFileImportOptions) {
     this.at("importing", title);
@@ -41,8 +43,9 @@ class Meetings implements RecordingFileImport {
     return meeting.id;
   }
 
-  async findImportedRecording(title: string, type: string, since: number) {
-    return this.list.find((m) => m.title === title && m.type === type && m.creationtime >= since)?.id;
+  async findImportedRecording(path: string) {
+    if (this.unreadable) throw new Error("database locked");
+    return this.list.find((m) => m.path === path)?.id;
   }
 }
 
@@ -85,14 +88,27 @@ class PenFtp {
   };
 }
 
+/** What happens here before the next hand-over: nothing, another import of a pen file's name, a title edit. */
+type Meanwhile = "nothing" | "an import of the same name" | "the meetings renamed";
+
 const STEPS: readonly Step[] = ["listed", "downloading", "downloaded", "importing", "saved", "deleted"];
-const CASES: [Stop, Step, string][] = (["closed", "killed"] as const).flatMap((stop) =>
+const CASES: [Stop, Step, string, Meanwhile][] = (["closed", "killed"] as const).flatMap((stop) =>
   STEPS.flatMap((step) =>
-    (step === "listed" ? ["REC0001.wav"] : ["REC0001.wav", "REC0002.wav"]).map(
-      (name): [Stop, Step, string] => [stop, step, name],
+    (step === "listed" ? ["REC0001.wav"] : ["REC0001.wav", "REC0002.wav"]).flatMap((name) =>
+      (["nothing", "an import of the same name", "the meetings renamed"] as const).map(
+        (meanwhile): [Stop, Step, string, Meanwhile] => [stop, step, name, meanwhile],
+      ),
     ),
   ),
 );
+/** A USB drive's file of the same name, imported between the two hand-overs. */
+const USB_MEETING: Meeting = {
+  id: 900,
+  title: "REC0001.wav",
+  type: "IMPORT",
+  path: "/documents/ExternalAudio/REC0001.wav",
+  creationtime: 0,
+};
 
 describe("a pen hand-over cut short", () => {
   const t = useTestApp({
@@ -113,46 +129,86 @@ describe("a pen hand-over cut short", () => {
     const controller = t.app.find(RecordingPenController);
     const complete = uiTextLookup(t.app.container)("downloadComplete");
     await until(
-      () => controller.statusText === complete || t.app.navigator.current !== MEETING_CONNECT_ROUTE,
+      () =>
+        controller.statusText === complete ||
+        controller.showReconnect ||
+        t.app.navigator.current !== MEETING_CONNECT_ROUTE,
       "the hand-over's end",
     );
+    // A failed hand-over leaves the page to the user.
+    if (controller.showReconnect && t.app.navigator.current === MEETING_CONNECT_ROUTE) t.app.navigator.pop();
     await until(() => t.app.navigator.current !== MEETING_CONNECT_ROUTE, "the page's close");
     await vi.advanceTimersByTimeAsync(6000);
   }
 
-  it.each(CASES)("page %s at %s of %s, then a second hand-over: two meetings", async (stop, step, name) => {
+  it.each(CASES)(
+    "page %s at %s of %s, %s, then a second hand-over: two meetings of the pen",
+    async (stop, step, name, meanwhile) => {
+      const meetings = new Meetings();
+      const ftp = new PenFtp();
+      t.app.container.lazyPut(RecordingFileImport, () => meetings, { replace: true });
+      t.app.container.lazyPut(FtpClientFactory, () => ftp.factory, { replace: true });
+
+      // What a killed app leaves: the store, the pen and the meetings as they were at that moment.
+      let left: { journal: JsonValue | undefined; entries: FtpEntry[]; meetings: Meeting[] } | undefined;
+      const at = (reached: Step, file: string) => {
+        if (left !== undefined && stop === "killed") throw new Killed(reached);
+        if (reached !== step || file !== name || left !== undefined) return;
+        left = {
+          journal: structuredClone(t.app.box.read(PEN_IMPORT_JOURNAL_KEY)),
+          entries: [...ftp.entries],
+          meetings: [...meetings.list],
+        };
+        expect(t.app.navigator.pop()).toBe(true);
+        if (stop === "killed") throw new Killed(reached);
+      };
+      meetings.at = at;
+      ftp.at = at;
+      await handOver();
+      expect(left).toBeDefined();
+      if (stop === "killed" && left !== undefined) {
+        await t.app.box.write(PEN_IMPORT_JOURNAL_KEY, left.journal ?? null);
+        ftp.entries = left.entries;
+        meetings.list = left.meetings;
+      }
+
+      meetings.at = () => {};
+      ftp.at = () => {};
+      if (meanwhile === "an import of the same name") {
+        await t.app.files.writeBytes(USB_MEETING.path, new Uint8Array(120));
+        meetings.list = [...meetings.list, { ...USB_MEETING, creationtime: Date.now() }];
+      }
+      if (meanwhile === "the meetings renamed")
+        meetings.list = meetings.list.map((meeting) => ({ ...meeting, title: `Renamed ${meeting.title}` }));
+      // A pen that lists nothing keeps the page open with nothing to do.
+      if (ftp.entries.length > 0) await handOver();
+      const fromPen = meetings.list.filter((meeting) => meeting.id !== USB_MEETING.id);
+      expect(new Set(fromPen.map((meeting) => meeting.path)).size).toBe(2);
+      const titles = fromPen.map((meeting) => meeting.title.replace(/^Renamed /, "")).sort();
+      expect(titles).toEqual(["REC0001.wav", "REC0002.wav"]);
+      expect(ftp.entries).toEqual([]);
+      for (const meeting of meetings.list) expect(await t.app.files.exists(meeting.path)).toBe(true);
+    },
+  );
+
+  it("keeps the file and its open entry when an import fails after its save and the meetings cannot be read", async () => {
     const meetings = new Meetings();
     const ftp = new PenFtp();
     t.app.container.lazyPut(RecordingFileImport, () => meetings, { replace: true });
     t.app.container.lazyPut(FtpClientFactory, () => ftp.factory, { replace: true });
-
-    // What a killed app leaves: the store, the pen and the meetings as they were at that moment.
-    let left: { journal: JsonValue | undefined; entries: FtpEntry[]; meetings: Meeting[] } | undefined;
-    const at = (reached: Step, file: string) => {
-      if (left !== undefined && stop === "killed") throw new Killed(reached);
-      if (reached !== step || file !== name || left !== undefined) return;
-      left = {
-        journal: structuredClone(t.app.box.read(PEN_IMPORT_JOURNAL_KEY)),
-        entries: [...ftp.entries],
-        meetings: [...meetings.list],
-      };
-      expect(t.app.navigator.pop()).toBe(true);
-      if (stop === "killed") throw new Killed(reached);
+    meetings.at = (step, name) => {
+      if (step !== "saved" || name !== "REC0001.wav") return;
+      meetings.unreadable = true;
+      throw new Error("a step after the save failed");
     };
-    meetings.at = at;
-    ftp.at = at;
     await handOver();
-    expect(left).toBeDefined();
-    if (stop === "killed" && left !== undefined) {
-      await t.app.box.write(PEN_IMPORT_JOURNAL_KEY, left.journal ?? null);
-      ftp.entries = left.entries;
-      meetings.list = left.meetings;
-    }
+    expect(meetings.list.map((meeting) => meeting.title)).toEqual(["REC0001.wav"]);
+    expect(ftp.entries.map((entry) => entry.name)).toEqual(["REC0001.wav", "REC0002.wav"]);
+    expect(await t.app.files.exists(meetings.list[0]?.path ?? "")).toBe(true);
 
     meetings.at = () => {};
-    ftp.at = () => {};
-    // A pen that lists nothing keeps the page open with nothing to do.
-    if (ftp.entries.length > 0) await handOver();
+    meetings.unreadable = false;
+    await handOver();
     expect(meetings.list.map((meeting) => meeting.title).sort()).toEqual(["REC0001.wav", "REC0002.wav"]);
     expect(ftp.entries).toEqual([]);
     for (const meeting of meetings.list) expect(await t.app.files.exists(meeting.path)).toBe(true);

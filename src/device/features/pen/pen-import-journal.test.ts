@@ -11,8 +11,8 @@ describe("pen import journal", () => {
 
   it("knows a file by its name and size, and forgets files the pen no longer lists", async () => {
     const { journal } = await make();
-    await journal.add({ name: "REC0001.wav", size: 10 });
-    await journal.add({ name: "REC0002.wav" });
+    await journal.add({ name: "REC0001.wav", size: 10 }, "/documents/RecordingPen/REC0001.wav");
+    await journal.add({ name: "REC0002.wav" }, "/documents/RecordingPen/REC0002.wav");
     expect(
       [
         { name: "REC0001.wav", size: 10 },
@@ -37,8 +37,15 @@ describe("pen import journal", () => {
       { name: 3 },
       { name: "A.wav", size: "x" },
       { name: "B.wav", size: 5 },
+      { name: "C.wav", size: 5, path: "/documents/RecordingPen/C.wav" },
     ]);
     expect([journal.has({ name: "A.wav" }), journal.has({ name: "B.wav", size: 5 })]).toEqual([false, true]);
+    // An entry of an older version knows no meeting file; a newer one keeps it.
+    expect(journal.stateOf({ name: "B.wav", size: 5 })).toEqual({ kind: "imported" });
+    expect(journal.stateOf({ name: "C.wav", size: 5 })).toEqual({
+      kind: "imported",
+      path: "/documents/RecordingPen/C.wav",
+    });
     await box.write(PEN_IMPORT_JOURNAL_KEY, "broken");
     expect(journal.has({ name: "B.wav", size: 5 })).toBe(false);
   });

@@ -20,7 +20,16 @@ interface JournalEntry {
   readonly size: number | null;
   /** Present while the outcome is open; absent once the file's meeting is saved. */
   readonly importing?: PenImportStart;
+  /** The local file of the saved meeting; absent in entries of older versions. */
+  readonly path?: string;
 }
+
+/** What the journal holds of a listed file. */
+export type PenJournalState =
+  | { readonly kind: "none" }
+  /** Its meeting was saved, its file at `path` (unknown in entries of older versions). */
+  | { readonly kind: "imported"; readonly path?: string }
+  | { readonly kind: "started"; readonly start: PenImportStart };
 
 const sizeOf = (entry: FtpEntry): number | null => entry.size ?? null;
 const same = (a: JournalEntry, entry: FtpEntry) => a.name === entry.name && a.size === sizeOf(entry);
@@ -43,12 +52,15 @@ export class PenImportJournal {
 
   /** The file's meeting is saved. */
   has(entry: FtpEntry): boolean {
-    return this.entries().some((kept) => same(kept, entry) && kept.importing === undefined);
+    return this.stateOf(entry).kind === "imported";
   }
 
-  /** The import that began for this file and never told its end, if any. */
-  started(entry: FtpEntry): PenImportStart | undefined {
-    return this.entries().find((kept) => same(kept, entry))?.importing;
+  /** The file's entry: none, its meeting saved (with the meeting's file), or an import begun and never ended. */
+  stateOf(entry: FtpEntry): PenJournalState {
+    const kept = this.entries().find((item) => same(item, entry));
+    if (kept === undefined) return { kind: "none" };
+    if (kept.importing !== undefined) return { kind: "started", start: kept.importing };
+    return kept.path === undefined ? { kind: "imported" } : { kind: "imported", path: kept.path };
   }
 
   /** Written before the download, so a kill during the import is found again. */
@@ -56,10 +68,11 @@ export class PenImportJournal {
     await this.put({ name: entry.name, size: sizeOf(entry), importing: start });
   }
 
-  /** Written once the meeting is saved and before the DELE. */
-  async add(entry: FtpEntry): Promise<void> {
-    if (this.has(entry)) return;
-    await this.put({ name: entry.name, size: sizeOf(entry) });
+  /** Written once the meeting is saved and before the DELE, with the meeting's file. */
+  async add(entry: FtpEntry, path: string): Promise<void> {
+    const state = this.stateOf(entry);
+    if (state.kind === "imported" && state.path === path) return;
+    await this.put({ name: entry.name, size: sizeOf(entry), path });
   }
 
   async remove(entry: FtpEntry): Promise<void> {
@@ -86,12 +99,13 @@ export class PenImportJournal {
     const entries: JournalEntry[] = [];
     for (const item of stored) {
       if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
-      const { name, size, importing } = item as Record<string, unknown>;
+      const { name, size, importing, path } = item as Record<string, unknown>;
       if (typeof name !== "string") continue;
       if (size !== null && (typeof size !== "number" || !Number.isFinite(size))) continue;
       const start = readStart(importing);
       if (start === false) continue;
-      entries.push(start === undefined ? { name, size } : { name, size, importing: start });
+      if (start !== undefined) entries.push({ name, size, importing: start });
+      else entries.push(typeof path === "string" && path !== "" ? { name, size, path } : { name, size });
     }
     return entries;
   }
@@ -99,8 +113,8 @@ export class PenImportJournal {
   private save(entries: readonly JournalEntry[]): Promise<void> {
     return this.box.write(
       PEN_IMPORT_JOURNAL_KEY,
-      entries.map(({ name, size, importing }): JsonValue => {
-        if (importing === undefined) return { name, size };
+      entries.map(({ name, size, importing, path }): JsonValue => {
+        if (importing === undefined) return path === undefined ? { name, size } : { name, size, path };
         return { name, size, importing: { path: importing.path, since: importing.since } };
       }),
     );

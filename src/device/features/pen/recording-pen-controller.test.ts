@@ -36,8 +36,10 @@ class FakeImport implements RecordingFileImport {
   }
 
   // Only a saved import stores a meeting, and it tells its id.
-  async findImportedRecording() {
-    return undefined;
+  async findImportedRecording(path: string) {
+    if (this.outcome !== "saved") return undefined;
+    const at = this.calls.findIndex((call) => call.path === path);
+    return at < 0 ? undefined : 101 + at;
   }
 }
 
@@ -85,9 +87,8 @@ describe("pen recorder hand-over against the simulated pen", () => {
     }
   }
 
-  async function open(state: Partial<PenState> = {}) {
+  async function open(state: Partial<PenState> = {}, imports = new FakeImport()) {
     t.app.sim.update("pen", state);
-    const imports = new FakeImport();
     const uploads = new FakeUploads();
     t.app.container.lazyPut(RecordingFileImport, () => imports, { replace: true });
     t.app.container.lazyPut(MeetingUploadStarter, () => uploads, { replace: true });
@@ -285,18 +286,28 @@ describe("pen recorder hand-over against the simulated pen", () => {
     expect(imports.calls[0]?.path).toMatch(new RegExp(`^${penFolder()}/REC0001_\\d+\\.wav$`));
   });
 
-  it("deletes a file imported before but kept by the pen instead of importing it again", async () => {
+  it.each<[string, boolean]>([
+    ["its meeting kept: deleted on the pen, not imported again", false],
+    // The journal knows the name and size only: what the pen lists may be a new recording.
+    ["its meeting and file deleted meanwhile: imported again, never deleted unasked", true],
+  ])("a file imported before but kept by the pen, %s", async (_name, gone) => {
     const first = await open({ refuseDelete: true });
     await until(done(first.controller), "the first hand-over");
     expect([first.imports.calls.length, pen().recordings.length, pen().deleted]).toEqual([2, 2, []]);
     await until(() => t.app.navigator.current !== MEETING_CONNECT_ROUTE, "the page's close");
+    if (gone) {
+      for (const call of first.imports.calls) await t.app.files.delete(call.path);
+      first.imports.calls.length = 0;
+    }
 
-    const { controller, imports } = await open({ refuseDelete: false });
+    const { controller, imports } = await open({ refuseDelete: false }, first.imports);
     await until(done(controller), "the second hand-over");
-    expect(imports.calls).toEqual([]);
-    expect(pen().downloaded).toEqual(["REC0001.wav", "REC0002.wav"]);
-    expect([pen().recordings, pen().deleted]).toEqual([[], ["REC0001.wav", "REC0002.wav"]]);
-    expect(controller.detailText).toBe(text("downloadCompleteInfo").replace("{count}", "0"));
+    expect(imports.calls).toHaveLength(2);
+    const names = ["REC0001.wav", "REC0002.wav"];
+    expect(pen().downloaded).toEqual(gone ? [...names, ...names] : names);
+    expect([pen().recordings, pen().deleted]).toEqual([[], names]);
+    expect(controller.detailText).toBe(text("downloadCompleteInfo").replace("{count}", gone ? "2" : "0"));
+    for (const call of imports.calls) expect(await t.app.files.exists(call.path)).toBe(true);
   });
 
   describe("a pen file name the file system refuses", () => {

@@ -189,7 +189,9 @@ describe("a pass over the upload queue", () => {
     return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
   }
 
-  it.each<[Step, "killed" | "lost"]>([
+  /** What comes between the cut pass and the next ones: a sync of the list, or the row menu's sync. */
+  type Between = "a sync" | "the row menu's sync";
+  const CUTS: [Step, "killed" | "lost"][] = [
     ["sent", "killed"],
     ["sent", "lost"],
     ["registered", "killed"],
@@ -199,9 +201,31 @@ describe("a pass over the upload queue", () => {
     ["told", "killed"],
     ["told", "lost"],
     ["saved", "killed"],
-  ])(
-    "after the step %s, %s, a sync and two passes leave one record, one object and nothing to delete",
-    async (at, fault) => {
+  ];
+
+  /** The row menu's sync on the record's row, with this queue as the app's. */
+  async function menuSync(service: MeetingUploadService): Promise<void> {
+    // The queue was read back already; its own start would run a pass before the tap.
+    vi.spyOn(service, "onInit").mockImplementation(() => {});
+    t.app.container.put(MeetingUploadService, service);
+    const rows = await t.app.find(MeetingDao).queryMeetingRowsSorted();
+    const row = rows.find((candidate) => candidate.filepath === PATH);
+    const list = new MeetingHomeController(t.app.container);
+    try {
+      await list.uploadRecord(row?.id as number);
+      await vitestWait(() => !service.isProcessing);
+    } finally {
+      list.onClose();
+    }
+  }
+
+  it.each<[Step, "killed" | "lost", Between]>(
+    (["a sync", "the row menu's sync"] as const).flatMap((between) =>
+      CUTS.map(([step, fault]): [Step, "killed" | "lost", Between] => [step, fault, between]),
+    ),
+  )(
+    "after the step %s, %s, %s and two passes leave one record, one object and nothing to delete",
+    async (at, fault, between) => {
       const first = harness();
       const uid = await phoneOnlyRecord(first.service);
       first.after = (step) => {
@@ -219,7 +243,8 @@ describe("a pass over the upload queue", () => {
       }
       // The list may be synced in between: a record the lost attempt made is listed then.
       const cloud = t.app.find(MeetingCloudRecordService);
-      await cloud.refreshMeetingRecordsOnce(true);
+      if (between === "a sync") await cloud.refreshMeetingRecordsOnce(true);
+      else await menuSync(again.service);
       await again.service.uploadNext();
       await again.service.uploadNext();
       await again.service.flushPendingOssDeletes();
@@ -230,6 +255,75 @@ describe("a pass over the upload queue", () => {
       expect(cloud.pendingCloudDeletions.read()).toEqual([]);
     },
   );
+
+  it.each<[string, "null" | "missing"]>([
+    ["null", "null"],
+    ["missing", "missing"],
+  ])(
+    "after a lost registration reply, a list whose records are %s tells nothing: the item waits, then registers once",
+    async (_name, shape) => {
+      const h = harness();
+      const uid = await phoneOnlyRecord(h.service);
+      h.after = (step) => {
+        if (step === "sent") throw lostReply();
+      };
+      await h.service.uploadNext();
+      h.after = () => {};
+      await fetch(`${t.app.backendUrl}/__dev/faults`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          service: "meeting",
+          fault: `records:${shape}`,
+          path: "meeting_getallrecords",
+          times: 1,
+        }),
+      });
+      await h.service.uploadNext();
+      expect(storedItems(t.app)[0]).toMatchObject({ id: LOCAL_ID, registerSent: true, audiourl: "" });
+      expect(await serverRecords(t.app, uid)).toHaveLength(1);
+      await h.service.uploadNext();
+      await expectUploadedOnce(uid, h.service);
+    },
+  );
+
+  it("keeps two recordings alike apart: a lost registration reply takes neither the other's record nor deletes it", async () => {
+    const h = harness();
+    const uid = (await signInUsageAccount(t.app, t.app.backendUrl)).uid;
+    await t.app.box.write("user_info", { user: { uid: String(uid) } });
+    const dao = t.app.find(MeetingDao);
+    // Same title, type, length and creation second; two files.
+    const alike = { title: "Standup", seconds: 1, type: "LOCAL", tasktype: 0, audiourl: "" };
+    const b = { id: -8, path: "/documents/MeetingAudio/b.wav" };
+    for (const { id, path } of [b, { id: LOCAL_ID, path: PATH }]) {
+      await t.app.files.writeBytes(path, encodeWav(humSamples(1000, 16000), 16000));
+      await dao.saveMeeting({ id, filepath: path, creationtime: 1_750_000_000_000 + id, ...alike });
+      await h.service.enqueue(id, path, "LocalAudio", true, { startAtOnce: false });
+    }
+    // The other one is registered and moved, its uploads' replies lost for two passes; this
+    // one's registration reply is lost: its next pass looks while the other has no audio yet.
+    let sent = 0;
+    h.after = (step, service) => {
+      if (step === "sent" && ++sent === 2) throw lostReply();
+      const uploading = service.queue.find((item) => item.id === service.currentUploadId);
+      if (step === "uploaded" && uploading?.filepath === b.path) throw lostReply();
+    };
+    await h.service.uploadNext();
+    await h.service.uploadNext();
+    h.after = () => {};
+    await h.service.uploadNext();
+    await h.service.uploadNext();
+    await h.service.flushPendingOssDeletes();
+    const records = await serverRecords(t.app, uid);
+    expect(records).toHaveLength(2);
+    const rows = await dao.queryMeetingRowsSorted();
+    expect(rows.map((row) => [row.filepath, row.audiourl]).sort()).toEqual(
+      records.map((record) => [rows.find((row) => row.id === record.id)?.filepath, record.audiourl]).sort(),
+    );
+    expect(new Set(rows.map((row) => row.filepath))).toEqual(new Set([PATH, b.path]));
+    for (const row of rows) expect(row.audiourl).toMatch(/\.wav$/);
+    expect(h.service.hasPendingUpload()).toBe(false);
+  });
 
   it("runs one pass at a time: calls during a pass upload, tell and start nothing a second time", async () => {
     const h = harness();

@@ -1,3 +1,4 @@
+// One piece: the queue, its single pass and the entry edits share one list and its cursor; the registration, the lookup and the start's look through the records are files of their own.
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { type Observable, Subject } from "rxjs";
 import { MeetingPipelineStartResult } from "#/app/enums";
@@ -29,6 +30,7 @@ import {
   registerServerRecordOnce,
   type ServerRecordHost,
 } from "./server-record-registration";
+import { queueUnqueuedRecords } from "./unqueued-records";
 
 export type { MeetingUploadItem };
 
@@ -43,6 +45,10 @@ export interface EnqueueOptions {
   readonly registerSent?: boolean;
   /** The object an earlier entry of the record may have written. */
   readonly objectKey?: string;
+  /** The server record an earlier entry made and had not yet moved the record to. */
+  readonly serverId?: number;
+  /** Queued by the start's look through the stored records. */
+  readonly fromStart?: boolean;
 }
 
 /** The records service as the queue uses it: the server, the database, the task start. */
@@ -86,6 +92,8 @@ export class MeetingUploadService implements MeetingUploadStarter {
   private readonly serverRecordMadeAt = new Map<number, number>();
   /** Made by the container's start: what the service listens to while it runs. */
   private watching: DisposerBag | undefined;
+  /** Records the start queued; an import's own entry for one of them replaces that entry. */
+  private readonly startQueued = new Set<number>();
   private readonly rekeys = new Subject<{ readonly from: number; readonly to: number }>();
   private closed = false;
 
@@ -129,6 +137,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
   onInit(): void {
     this.restoreQueue();
     this.resume();
+    void this.queueUnqueuedRecords();
     if (this.watching !== undefined) return;
     this.watching = new DisposerBag({ name: "MeetingUploadService" });
     const changes = this.links.connectivity?.onConnectivityChanged;
@@ -146,6 +155,28 @@ export class MeetingUploadService implements MeetingUploadStarter {
     this.rekeys.complete();
     this.uploader.close();
     this.links.onClose?.();
+  }
+
+  /** Queues the stored records an import killed between its save and its entry left, then runs a pass. */
+  async queueUnqueuedRecords(): Promise<void> {
+    const queued = await queueUnqueuedRecords({
+      dao: () => this.records.sources.dao(),
+      files: this.files,
+      isQueuedOrGone: (id) => this.closed || this.holdsServerId(id) || this.deletedIds.has(id),
+      enqueue: ({ id, path, rootDir }) =>
+        this.enqueue(id, path, rootDir, id < 0, {
+          startAtOnce: false,
+          registerSent: id < 0,
+          fromStart: true,
+        }),
+    }).catch((error: unknown) => {
+      AppLogger.infoWithTag(
+        TAG,
+        `stored records not looked through for unqueued uploads: ${errorText(error)}`,
+      );
+      return 0;
+    });
+    if (queued > 0) this.resume();
   }
 
   private resume(): void {
@@ -202,9 +233,16 @@ export class MeetingUploadService implements MeetingUploadStarter {
       needsServerRecord,
       ...(options.registerSent === true ? { registerSent: true } : {}),
       ...(options.objectKey ? { objectKey: options.objectKey } : {}),
+      ...(options.serverId !== undefined ? { serverId: options.serverId } : {}),
     };
     if (!needsServerRecord) this.noteServerRecordMade(id);
-    this.queue.push(item);
+    // An import that was saving while the start looked through the records: its own entry takes the start's place.
+    const fromStart = options.fromStart === true;
+    const startEntry = !fromStart && this.startQueued.delete(id) ? this.pendingEntryOf(id) : -1;
+    if (startEntry >= 0 && this.isUploadingNow(id)) return;
+    if (startEntry >= 0) this.queue[startEntry] = item;
+    else this.queue.push(item);
+    if (fromStart) this.startQueued.add(id);
     await this.persist();
     AppLogger.infoWithTag(TAG, `enqueued meeting ${id} (${rootDir}), queue length ${this.queue.length}`);
     // Only the network check is waited for: the pass itself runs on in the background.
@@ -212,6 +250,10 @@ export class MeetingUploadService implements MeetingUploadStarter {
       await this.processQueue().catch((error: unknown) =>
         reportSwallowedError("MeetingUploadService", error),
       );
+  }
+
+  private pendingEntryOf(id: number): number {
+    return this.queue.findIndex((item) => itemId(item.id) === id && lacksAudioUrl(item));
   }
 
   private async fileSize(path: string): Promise<number> {
@@ -235,6 +277,11 @@ export class MeetingUploadService implements MeetingUploadStarter {
     return this.queue.some(
       (item) => item.id === id && (item.needsServerRecord === true || id < 1 || lacksAudioUrl(item)),
     );
+  }
+
+  /** Whether an entry is under server id `id`, or made that server record and has not moved to it yet. */
+  holdsServerId(id: number): boolean {
+    return this.queue.some((item) => itemId(item.id) === id || itemId(item.serverId) === id);
   }
 
   /** The queue's uploaded address of record `id` when its first entry has one, else the fallback (both trimmed). */
@@ -273,13 +320,21 @@ export class MeetingUploadService implements MeetingUploadStarter {
 
   /**
    * Queues a record's audio again (the menu's sync): its entries without an address go, a fresh
-   * one is appended that keeps whether a server record is still needed. Nothing while it uploads.
+   * one is appended that keeps whether a server record is still needed and what an earlier
+   * attempt left (a registration sent, the server id, the object key), so that the retry
+   * registers and writes nothing twice. Nothing while it uploads.
    */
   async requeueUpload(id: number, filePath: string, rootDir: string): Promise<void> {
     if (this.isUploadingNow(id)) return;
+    // A killed pass moved the row to its server id but not yet its entry: that entry goes on.
+    if (this.queue.some((item) => itemId(item.serverId) === id && lacksAudioUrl(item)))
+      return this.processQueue().catch((error: unknown) =>
+        reportSwallowedError("MeetingUploadService", error),
+      );
     const first = this.queue.find((item) => itemId(item.id) === id);
     const needsServerRecord = first?.needsServerRecord === true;
-    const objectKey = this.queue.find((item) => itemId(item.id) === id && lacksAudioUrl(item))?.objectKey;
+    const pending = this.queue.find((item) => itemId(item.id) === id && lacksAudioUrl(item));
+    const serverId = itemId(pending?.serverId);
     runInAction(() => {
       for (let index = this.queue.length - 1; index >= 0; index -= 1) {
         const item = this.queue[index];
@@ -289,7 +344,11 @@ export class MeetingUploadService implements MeetingUploadStarter {
       }
     });
     await this.persist();
-    await this.enqueue(id, filePath, rootDir, needsServerRecord, { objectKey: textOf(objectKey) });
+    await this.enqueue(id, filePath, rootDir, needsServerRecord, {
+      objectKey: textOf(pending?.objectKey),
+      registerSent: pending?.registerSent === true,
+      serverId,
+    });
   }
 
   isMarkedDeleted(value: unknown): boolean {
@@ -456,6 +515,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       replaceItem: (item, changes) => this.replaceItem(item, changes),
       fileSize: (path) => this.fileSize(path),
       isMarkedDeleted: (value) => this.isMarkedDeleted(value),
+      holdsServerId: (id) => this.holdsServerId(id),
     };
   }
 

@@ -34,23 +34,26 @@ function matches(record: { readonly [key: string]: unknown }, sent: RegisteredFi
 /**
  * The server ids of records without audio that an earlier registration of these fields made,
  * oldest first: the reply of that registration may have been lost, or the app killed before it
- * kept the id.
+ * kept the id. A record `isOthers` names (another recording's, alike in every listed field) is
+ * never one of them.
  */
 export async function findRegisteredRecords(
   api: Pick<ApiCaller, "postJson">,
   sent: RegisteredFields,
+  isOthers: (id: number) => Promise<boolean> = async () => false,
 ): Promise<number[]> {
   const reply = await getAllMeetingRecordsRequest(api);
   const records = isJsonMap(reply) ? reply.records : undefined;
-  if (!Array.isArray(records) && records !== null)
+  // A list that tells nothing (none, or null) is no answer: registering again could make a second record.
+  if (!Array.isArray(records))
     throw new RegistrationLookupError(
       "meeting_getallrecords gave no list to look for an earlier registration",
     );
   const ids: number[] = [];
-  for (const record of records ?? []) {
+  for (const record of records) {
     if (!isJsonMap(record) || !matches(record, sent)) continue;
     const id = readServerInteger(record.id);
-    if (id !== undefined && id >= 1) ids.push(id);
+    if (id !== undefined && id >= 1 && !(await isOthers(id))) ids.push(id);
   }
   ids.sort((a, b) => a - b);
   if (ids.length > 0)

@@ -2,6 +2,7 @@ import { textLoose, toIntLoose } from "#/app/meeting-record";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import { addMeetingRecordRequest } from "../add-meeting-record-request";
 import type { MeetingCloudRecordService, MeetingCloudRecordSources } from "../meeting-cloud-record-service";
+import type { MeetingDao } from "../meeting-dao";
 import { type MeetingUploadItem, serverIdOf, textOf, UploadStepError } from "./meeting-upload-item";
 import { findRegisteredRecords } from "./registered-record-lookup";
 
@@ -14,6 +15,8 @@ export interface ServerRecordHost extends Pick<MeetingCloudRecordService, "delet
   ): Promise<MeetingUploadItem>;
   fileSize(path: string): Promise<number>;
   isMarkedDeleted(value: unknown): boolean;
+  /** Whether a queue entry is under, or has made, server record `id`. */
+  holdsServerId(id: number): boolean;
 }
 
 /**
@@ -44,7 +47,9 @@ export async function registerServerRecordOnce(
     creationtime: toIntLoose(row.creationtime),
   };
   if (item.registerSent === true) {
-    const [earlier, ...duplicates] = await findRegisteredRecords(host.sources.api(), fields);
+    const [earlier, ...duplicates] = await findRegisteredRecords(host.sources.api(), fields, (id) =>
+      isOtherRecordings(dao, (held) => host.holdsServerId(held), id),
+    );
     for (const duplicate of duplicates) await host.deleteRemoteRecord(duplicate);
     if (earlier !== undefined) return { item, serverId: earlier };
   }
@@ -64,6 +69,20 @@ export async function registerServerRecordOnce(
   if (serverId === undefined)
     throw new UploadStepError(`meeting_addrecord gave no record id for meeting ${localId}`);
   return { item, serverId };
+}
+
+/**
+ * Whether server record `id` is another recording's: a stored row with a file of its own names it,
+ * or another queue entry holds it. Alike in every listed field, it is still neither taken nor deleted.
+ */
+export async function isOtherRecordings(
+  dao: Pick<MeetingDao, "findMeetingRow">,
+  holdsServerId: (id: number) => boolean,
+  id: number,
+): Promise<boolean> {
+  if (holdsServerId(id)) return true;
+  const row = await dao.findMeetingRow(id);
+  return row !== undefined && textOf(row.filepath as JsonValue) !== "";
 }
 
 /**
