@@ -139,10 +139,6 @@ export class AudioVideoTranslationController
     });
   }
 
-  protected countTranslation(sourceText: string): void {
-    this.meter?.countTranslation(sourceText);
-  }
-
   // --- set-up and close -------------------------------------------------------------------
 
   onInit(): void {
@@ -287,8 +283,6 @@ export class AudioVideoTranslationController
       AppLogger.error(`初始化服务失败: ${errorText(error)}`, error);
     }
   }
-
-  // --- language pair ----------------------------------------------------------------------
 
   // --- pipeline ---------------------------------------------------------------------------
 
@@ -550,6 +544,10 @@ export class AudioVideoTranslationController
   }
 
   // --- messages ---------------------------------------------------------------------------
+
+  protected countTranslation(sourceText: string): void {
+    this.meter?.countTranslation(sourceText);
+  }
 
   speakMessage(record: TranslationHistoryRecord): Promise<void> {
     const key = `${record.sessionId}_${record.timestamp.epochMs}`;
