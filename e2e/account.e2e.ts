@@ -1,7 +1,7 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUser, currentRoute, startSignedIn, storedKeys, storeSession } from "./support/session";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 /** A user of the dev backend with a fresh token. */
 const addAccountUser = (request: APIRequestContext) =>

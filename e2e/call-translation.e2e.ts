@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import { allowing, collectPageErrors, layer } from "./support/app";
 import {
@@ -10,6 +9,7 @@ import {
 import { onAppObject } from "./support/in-page";
 import { APP_STORAGE, currentRoute } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 /** The call session's controller, found by its class among the subsystem's public names. */
 const CALL_TRANSLATION = { url: "/src/translation/call/index.ts", name: "CallTranslationController" };

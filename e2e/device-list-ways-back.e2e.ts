@@ -1,8 +1,8 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { untilTapShieldDown } from "./support/overlays";
 import { currentRoute, startSignedIn } from "./support/session";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 /** Starts signed in with the Air headset bound and linked, on the device list. */
 async function startOnDevices(page: Page, request: APIRequestContext, theme: "light" | "dark") {
