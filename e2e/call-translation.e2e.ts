@@ -5,6 +5,7 @@ import {
   linkCallHeadsetInPanel,
   putOffFirmwareOffer,
   startWithCallHeadset,
+  withFirmwareOfferPutOff,
 } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
 import { APP_STORAGE, currentRoute } from "./support/session";
@@ -36,14 +37,16 @@ for (const theme of ["light", "dark"] as const) {
     await startWithCallHeadset(page, request, `e2e-call-translation-${theme}`, theme);
 
     const headset = page.getByTestId(`headset-${CALL.pid}`);
-    await withSimulatorPanel(page, async () => {
-      await linkCallHeadsetInPanel(page);
-      await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
-      await headset.getByRole("button", { name: "Incoming call" }).click();
-      await headset.getByRole("button", { name: "Answer" }).click();
-      await expect(page.getByTestId(`headset-call-${CALL.pid}`)).toContainText("In call");
-      await headset.getByRole("button", { name: "Call translation wake", exact: true }).click();
-    });
+    await withFirmwareOfferPutOff(page, () =>
+      withSimulatorPanel(page, async () => {
+        await linkCallHeadsetInPanel(page);
+        await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
+        await headset.getByRole("button", { name: "Incoming call" }).click();
+        await headset.getByRole("button", { name: "Answer" }).click();
+        await expect(page.getByTestId(`headset-call-${CALL.pid}`)).toContainText("In call");
+        await headset.getByRole("button", { name: "Call translation wake", exact: true }).click();
+      }),
+    );
 
     // The wake opens the session page and starts the session there.
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/call");

@@ -81,6 +81,21 @@ export async function putOffFirmwareOffer(
   await expect(offer).toHaveCount(0);
 }
 
+/**
+ * Runs `steps` with the firmware offer put off whenever it stands in the way of an action: on a
+ * busy machine the offer that follows a link can come up while a test still works in the panel.
+ */
+export async function withFirmwareOfferPutOff(page: Page, steps: () => Promise<void>): Promise<void> {
+  const offer = page.getByTestId("firmware-update-card");
+  await page.addLocatorHandler(offer, (card) => card.locator(".firmware-card__later").click());
+  try {
+    await steps();
+  } finally {
+    // A later `putOffFirmwareOffer` answers the offer itself.
+    await page.removeLocatorHandler(offer);
+  }
+}
+
 /** The simulated call headset: SPP-linked, product id 0xA0A5, not in range at start. */
 export const CALL_HEADSET = {
   pid: "A0A5",
