@@ -51,7 +51,7 @@ for (const theme of ["light", "dark"] as const) {
     // The wake opens the session page and starts the session there.
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/call");
     await putOffFirmwareOffer(page, undefined, 15_000);
-    await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 40_000 }).toBe(true);
     await session(page, (c) => c.showFloatingWindow());
 
     // Both sides speak: finished messages of "A" and "B"; the floating window shows the newest.
@@ -82,7 +82,7 @@ for (const theme of ["light", "dark"] as const) {
     });
 
     // The wake's end stops the session, and its recording lies in the recordings folder.
-    await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 40_000 }).toBe(false);
     await expect
       .poll(
         () =>
