@@ -198,6 +198,16 @@ module.exports = {
       to: { path: "^dev-backend/" },
     },
     {
+      name: "browser-tests-on-their-worker-backend",
+      comment:
+        "A browser test file takes `test` and `expect` from e2e/support/test.ts, whose fixtures start its " +
+        "worker's dev backend and point its pages there; Playwright's own `test` leaves them on a port where " +
+        "nothing listens.",
+      severity: "error",
+      from: { path: "^e2e/[^/]+[.]e2e[.]ts$" },
+      to: { path: "(^|/)node_modules/@playwright/test/" },
+    },
+    {
       name: "production-never-testing",
       comment:
         "src/testing/ is the test harness; production code (app, simulator, dev backend) never uses it.",

@@ -1,7 +1,7 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUser, currentRoute, startSignedIn, storedKeys, storeSession } from "./support/session";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 /** A user of the dev backend with a fresh token. */
 const addAccountUser = (request: APIRequestContext) =>
@@ -10,7 +10,7 @@ const addAccountUser = (request: APIRequestContext) =>
 /** Starts signed in, on the discovery page a user without a headset starts on. */
 async function startOnDiscovery(page: Page, token: string): Promise<void> {
   await startSignedIn(page, token);
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/devices/scan");
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/devices/scan");
 }
 
 async function serverProfile(
@@ -74,7 +74,7 @@ for (const scheme of ["light", "dark"] as const) {
       expect(await serverProfile(request, uid)).toMatchObject({ data: { name: "Grace", gender: 2 } });
 
       await page.reload();
-      await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/devices/scan");
+      await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/devices/scan");
       layer = await openRoute(page, "/edit_profile");
       await expect(layer.getByTestId("nickname-value")).toHaveText("Grace");
       await expect(layer.getByTestId("gender-value")).toHaveText("Female");
@@ -137,6 +137,6 @@ for (const scheme of ["light", "dark"] as const) {
 async function startSignedInRefused(page: Page, token: string): Promise<void> {
   await storeSession(page, token);
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe("/login");
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/login");
   expect(await storedKeys(page)).not.toContain("logintoken");
 }

@@ -1,4 +1,3 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import {
   addUserWithAirHeadset,
@@ -8,6 +7,7 @@ import {
 } from "./support/headsets";
 import { currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, test } from "./support/test";
 
 const DESK = { pid: "B003", name: "Kelvano Desk B3", devicemac: "E8:6F:B3:20:00:11" };
 const CALL = { pid: "A0A5", name: "Parlen Call A5" };

@@ -1,9 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { aiReplies, screenOf, userTurns } from "./support/assistant";
 import { BACKEND } from "./support/backend";
 import { currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 test.describe.configure({ timeout: 150_000 });
 

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { allowing, collectPageErrors } from "./support/app";
 import { aiReplies, openAssistantFromHome, screenOf, userTurns } from "./support/assistant";
@@ -6,6 +5,7 @@ import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } f
 import { evaluateHeld } from "./support/in-page";
 import { addUser, currentRoute, reloadPastSplash, startSignedIn, storeSession } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 // Chromium's fake microphone feeds the recorder's AudioWorklet; no prompt of the browser's own.
 test.use({

@@ -1,10 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { allowing, collectPageErrors } from "./support/app";
 import { openAssistantFromHome, screenOf } from "./support/assistant";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { addUser, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 // Chromium's fake microphone feeds the recorder; the cameras are the simulator's drawn scenes.
 test.use({

@@ -1,10 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
 import { allowing, collectPageErrors, layer } from "./support/app";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
 import { untilTapShieldDown } from "./support/overlays";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 const ROUTE = "/translation/audio_video";
 const FILES = { url: "/src/platform/storage/files/file-system.ts", name: "FileSystem" };

@@ -1,7 +1,7 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { AIR_HEADSET as AIR, releaseHeadset } from "./support/headsets";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { expect, test } from "./support/test";
 
 for (const theme of ["light", "dark"] as const) {
   test(`after binding, the reward dialog stays until answered and the firmware offer follows it (${theme})`, async ({

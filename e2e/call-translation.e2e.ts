@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import { allowing, collectPageErrors, layer } from "./support/app";
 import {
@@ -6,10 +5,12 @@ import {
   linkCallHeadsetInPanel,
   putOffFirmwareOffer,
   startWithCallHeadset,
+  withFirmwareOfferPutOff,
 } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
 import { APP_STORAGE, currentRoute } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 /** The call session's controller, found by its class among the subsystem's public names. */
 const CALL_TRANSLATION = { url: "/src/translation/call/index.ts", name: "CallTranslationController" };
@@ -36,19 +37,21 @@ for (const theme of ["light", "dark"] as const) {
     await startWithCallHeadset(page, request, `e2e-call-translation-${theme}`, theme);
 
     const headset = page.getByTestId(`headset-${CALL.pid}`);
-    await withSimulatorPanel(page, async () => {
-      await linkCallHeadsetInPanel(page);
-      await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
-      await headset.getByRole("button", { name: "Incoming call" }).click();
-      await headset.getByRole("button", { name: "Answer" }).click();
-      await expect(page.getByTestId(`headset-call-${CALL.pid}`)).toContainText("In call");
-      await headset.getByRole("button", { name: "Call translation wake", exact: true }).click();
-    });
+    await withFirmwareOfferPutOff(page, () =>
+      withSimulatorPanel(page, async () => {
+        await linkCallHeadsetInPanel(page);
+        await page.getByTestId("floating-window-section").getByText("Display over other apps").click();
+        await headset.getByRole("button", { name: "Incoming call" }).click();
+        await headset.getByRole("button", { name: "Answer" }).click();
+        await expect(page.getByTestId(`headset-call-${CALL.pid}`)).toContainText("In call");
+        await headset.getByRole("button", { name: "Call translation wake", exact: true }).click();
+      }),
+    );
 
     // The wake opens the session page and starts the session there.
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/call");
     await putOffFirmwareOffer(page, undefined, 15_000);
-    await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 40_000 }).toBe(true);
     await session(page, (c) => c.showFloatingWindow());
 
     // Both sides speak: finished messages of "A" and "B"; the floating window shows the newest.
@@ -79,7 +82,7 @@ for (const theme of ["light", "dark"] as const) {
     });
 
     // The wake's end stops the session, and its recording lies in the recordings folder.
-    await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 40_000 }).toBe(false);
     await expect
       .poll(
         () =>

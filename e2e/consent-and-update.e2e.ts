@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
 import { BACKEND, pointEnvAtBackend } from "./support/backend";
 import { currentRoute, openOnBackend, readStored } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 /** The channel list offers this installation (0.1.0, official channel) a newer package without an address. */
 async function offerUpdate(page: Page, version: string): Promise<void> {

@@ -1,8 +1,8 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { addMeetingAccount, openMeetingList, seedFinishedMeeting } from "./support/meetings";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Locator, type Page, test } from "./support/test";
 
 // A control that floats under a growing list stays on top and tappable, and the list's newest
 // item scrolls clear of it.

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { readStored } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 // The conversation screens drawn in the browser: bubbles of a long conversation, the opposite
 // seating with the far half turned, in both themes.

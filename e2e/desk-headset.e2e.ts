@@ -1,8 +1,8 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { releaseHeadset } from "./support/headsets";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, test } from "./support/test";
 
 const DESK = { pid: "B003", name: "Kelvano Desk B3", devicemac: "E8:6F:B3:20:00:11" };
 

@@ -1,8 +1,8 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors, layer } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUser, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Locator, type Page, test } from "./support/test";
 
 const TOKEN_KEY = "deskwren_oauth_token_v1";
 /** From the home shell's "Me" tab to the mine tab's "Deskwren" row. */

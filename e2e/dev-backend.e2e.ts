@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
 import { evaluateHeld } from "./support/in-page";
+import { expect, test } from "./support/test";
 
 type EnvModule = typeof import("#/app/config/env-file-reader");
 type HttpModule = typeof import("#/platform/net/http-client");

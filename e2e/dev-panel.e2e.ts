@@ -1,7 +1,7 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { evaluateHeld, onAppObject } from "./support/in-page";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, test } from "./support/test";
 
 type ChannelModule = typeof import("#/device/link/core/classic-bluetooth.channel");
 type HostModule = typeof import("#/platform/channels/native-host");

@@ -1,8 +1,8 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { untilTapShieldDown } from "./support/overlays";
 import { currentRoute, startSignedIn } from "./support/session";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 /** Starts signed in with the Air headset bound and linked, on the device list. */
 async function startOnDevices(page: Page, request: APIRequestContext, theme: "light" | "dark") {
@@ -28,7 +28,7 @@ async function swipeOpenDrawer(page: Page): Promise<void> {
     for (let x = 24; x <= 200; x += 24) await page.mouse.move(x, 420);
     await page.mouse.up();
     await expect(page.getByTestId("device-drawer")).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 test.describe.configure({ timeout: 120_000 });
@@ -159,7 +159,7 @@ test("the edge shortcuts' places leave the scan, the workbenches, the assistant 
       await expect(page.locator("ion-modal.show-modal")).toHaveCount(0, { timeout: 1000 });
       await untilTapShieldDown(page, 1000);
       expect(await coveredControls(page, route)).toEqual([]);
-    }).toPass({ timeout: 15_000 });
+    }).toPass({ timeout: 30_000 });
     await page.evaluate(() => window.__app?.navigator.pop());
     await expect.poll(() => currentRoute(page)).toBe("/devices");
   }

@@ -1,7 +1,7 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices } from "./support/headsets";
 import { currentRoute as current, startSignedIn } from "./support/session";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 /** Starts signed in with the bound headset and opens the device screen once the app has linked it. */
 async function startOnDevices(page: Page, request: APIRequestContext, theme: "light" | "dark") {

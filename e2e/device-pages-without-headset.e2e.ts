@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 // The signed-in start refreshes the account's devices whenever it gets there; that is not the page's.
 const START_UP_REQUESTS = new Set(["/api/home/user_getdevices"]);

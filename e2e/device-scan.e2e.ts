@@ -1,7 +1,7 @@
-import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { AIR_HEADSET as AIR, releaseHeadset } from "./support/headsets";
 import { addUser, currentRoute as current, startSignedIn } from "./support/session";
+import { type APIRequestContext, expect, type Page, type Request, test } from "./support/test";
 
 function bindRequest(page: Page): Promise<Request> {
   return page.waitForRequest(

@@ -1,7 +1,7 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices } from "./support/headsets";
 import { currentRoute as current, startSignedIn } from "./support/session";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 /** Signed in with the bound headset linked, on the device screen, then on its settings. */
 async function openSettings(page: Page, request: APIRequestContext, theme: "light" | "dark") {

@@ -1,8 +1,8 @@
-import { expect, type Locator, type Page, type TestInfo, test } from "@playwright/test";
 import { allowing, collectPageErrors, layer } from "./support/app";
 import { AIR_HEADSET as AIR, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { untilTapShieldDown } from "./support/overlays";
 import { currentRoute, signInByEmail, startToLogin } from "./support/session";
+import { expect, type Locator, type Page, type TestInfo, test } from "./support/test";
 
 // A new user's walk through every mode's screen, each started and stopped from its own controls
 // with the simulator as it starts: no Chinese in the English interface, no control covered.

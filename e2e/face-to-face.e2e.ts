@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import {
   AIR_HEADSET as AIR,
@@ -8,6 +7,7 @@ import {
 } from "./support/headsets";
 import { currentRoute, readStored, signInByEmail, startSignedIn, startToLogin } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 const ROUTE = "/translation/face_to_face";
 

@@ -1,4 +1,3 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import { samplePhotoPng } from "../dev-backend/endpoints/reviews/sample-photo";
 import { collectPageErrors, layer } from "./support/app";
@@ -13,6 +12,7 @@ import {
   startSignedIn,
   storeSession,
 } from "./support/session";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/test";
 
 interface StoredReview {
   readonly id: number;

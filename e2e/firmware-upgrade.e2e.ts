@@ -1,8 +1,8 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { bindHeadset, CALL_HEADSET as CALL } from "./support/headsets";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { expect, test } from "./support/test";
 
 test.use({ colorScheme: "light", viewport: { width: 390, height: 844 } });
 

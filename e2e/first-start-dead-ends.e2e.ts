@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { currentRoute, openOnBackend, readStored } from "./support/session";
+import { expect, test } from "./support/test";
 
 const NO_CAMERA =
   "No camera can be used: none is connected, or access to it was not allowed. Connect a camera or allow access, then try again.";

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { expect, test } from "./support/test";
 
 test("the app releases a headset that comes up by native reconnect without being the account's", async ({
   page,

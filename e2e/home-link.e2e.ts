@@ -1,4 +1,3 @@
-import { expect, type Page, type Request, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import {
@@ -20,6 +19,7 @@ import {
   storeSession,
 } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, type Request, test } from "./support/test";
 
 function apiRequest(page: Page, path: string): Promise<Request> {
   return page.waitForRequest((request) => request.method() === "POST" && request.url().endsWith(path), {

@@ -1,9 +1,9 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { allowing, collectPageErrors, layer } from "./support/app";
 import { bindHeadset, releaseHeadset } from "./support/headsets";
 import { untilTapShieldDown } from "./support/overlays";
 import { addUser, currentRoute, signInByEmail, startSignedIn, startToLogin } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/test";
 
 const DESK = { pid: "B003", name: "Kelvano Desk B3", devicemac: "E8:6F:B3:20:00:11" };
 

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { BACKEND, extendEnv } from "./support/backend";
 import { evaluateHeld } from "./support/in-page";
+import { expect, type Page, test } from "./support/test";
 
 const FILES_URL = "/src/translation/text/image-text/image-text-picture-files.ts";
 const CODEC_URL = "/src/platform/media/browser-image-codec.ts";

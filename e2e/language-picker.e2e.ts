@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
+import { expect, type Page, test } from "./support/test";
 
 const PICKER_ROUTE = "/__dev/language_picker";
 

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { expect, test } from "./support/test";
 
 const LAZY_ROUTE = "/__dev/lazy";
 const LAZY_MODULE = /\/src\/root\/dev\/lazy-demo-page\.tsx/;

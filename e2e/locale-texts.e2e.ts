@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, layer } from "./support/app";
 import { currentRoute, signInByEmail, startToLogin } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 // A person switches the interface language on the mine tab and reads the login page, the home page
 // and the mine tab in it: each in the language's own texts, nothing cut off or out of the 390 px

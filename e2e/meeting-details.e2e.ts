@@ -1,9 +1,9 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { openMeetingList } from "./support/meetings";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/test";
 
 const SECTION = "Meeting details";
 

@@ -1,8 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addMeetingAccount, openMeetingList, seedFinishedMeeting } from "./support/meetings";
 import { startSignedIn } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 async function openExportSheet(page: Page) {
   await page.getByTestId("meeting-share").click();

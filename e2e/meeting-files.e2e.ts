@@ -1,4 +1,3 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import type { MeetingHomeController } from "#/meeting/records";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
@@ -6,6 +5,7 @@ import { evaluateHeld, onAppObject } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/test";
 
 const SECTION = "Meeting files";
 const HOME = { url: "/src/meeting/records/meeting-home-controller.ts", name: "MeetingHomeController" };

@@ -1,9 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { evaluateHeld } from "./support/in-page";
 import { addMeetingAccount, openMeetingList, seedFinishedMeeting } from "./support/meetings";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 /** The map page's background colour, read inside its frame. */
 async function mapBackground(page: Page): Promise<string> {

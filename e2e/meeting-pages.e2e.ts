@@ -1,10 +1,10 @@
-import { type APIRequestContext, expect, type Locator, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { onAppObject } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
 import { currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, type Locator, test } from "./support/test";
 
 /** A test account (every product switch on) the dev backend knows by a fresh token. */
 async function addTestAccount(request: APIRequestContext): Promise<string> {

@@ -1,10 +1,10 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { allowing, collectPageErrors } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { openMeetingList } from "./support/meetings";
 import { currentRoute, startSignedIn } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/test";
 
 // Chromium's fake microphone is what the simulated headset hears.
 test.use({

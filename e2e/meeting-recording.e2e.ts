@@ -1,10 +1,10 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { allowing, collectPageErrors, layer } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { onAppObject } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
 import { currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 const RECORDER = { url: "/src/meeting/recording/index.ts", name: "MeetingRecorderController" };
 

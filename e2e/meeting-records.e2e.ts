@@ -1,10 +1,10 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import type { MeetingCloudRecordService, MeetingDao } from "#/meeting/records";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { onAppObject } from "./support/in-page";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 const RECORDS = {
   url: "/src/meeting/records/meeting-cloud-record-service.ts",

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { addMeetingAccount, openMeetingList, seedFinishedMeeting } from "./support/meetings";
 import { startSignedIn } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 async function openMeeting(page: Page, id: number): Promise<void> {
   const list = await openMeetingList(page);

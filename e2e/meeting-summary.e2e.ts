@@ -1,4 +1,3 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
@@ -6,6 +5,7 @@ import { onAppObject } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
 import { APP_STORAGE, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 async function addAccount(request: APIRequestContext): Promise<string> {
   const token = `e2e-summary-${Date.now()}-${Math.random().toString(36).slice(2)}`;

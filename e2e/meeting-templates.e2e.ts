@@ -1,4 +1,3 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { onAppObject } from "./support/in-page";
@@ -6,6 +5,7 @@ import { openMeetingList } from "./support/meetings";
 import { withOverlays } from "./support/overlays";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
 const BOX = { url: "/src/platform/storage/kv/key-value-box.ts", name: "KeyValueBox" };
 

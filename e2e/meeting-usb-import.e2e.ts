@@ -1,9 +1,9 @@
-import { type APIRequestContext, expect, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { openMeetingList } from "./support/meetings";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { type APIRequestContext, expect, test } from "./support/test";
 
 /** An account without a headset, known to the dev backend by a fresh token. */
 async function addAccount(request: APIRequestContext, theme: string): Promise<string> {

@@ -1,10 +1,10 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors, headsetRecordingsOffer } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
 import { openMeetingList } from "./support/meetings";
 import { currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Locator, type Page, test } from "./support/test";
 
 const RECORDER = { url: "/src/app/ports/wake-meeting.ts", name: "MeetingRecorderPort" };
 const AIR = "A0A4";

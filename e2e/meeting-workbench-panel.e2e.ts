@@ -1,8 +1,8 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { linkCallHeadsetInPanel, putOffFirmwareOffer, startWithCallHeadset } from "./support/headsets";
 import { currentRoute } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Locator, type Page, test } from "./support/test";
 
 const CALL_WORKBENCH = "/meeting/workbench_call";
 

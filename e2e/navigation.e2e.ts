@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, DEV_START, openApp, openDevApp } from "./support/app";
+import { expect, type Page, test } from "./support/test";
 
 const DEMO_ROUTES = [
   { name: "/__dev/fade", transition: "fade" },

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { answerFilePickerWith } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 const ROUTE = "/offline_translation_test";
 const MODEL = "HY-MT1.5-1.8B-Q4_K_M.gguf";

@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { answerFilePickerWith } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 const ROUTE = "/opus_test";
 const FIXTURE = fileURLToPath(

@@ -1,8 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { withOverlays } from "./support/overlays";
 import { currentRoute, startSignedIn, startToLogin } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 const PICKER_ROUTE = "/__dev/language_picker";
 const sheet = (page: Page) => page.getByTestId("language-picker-sheet");

@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { untilTapShieldDown, withOverlays } from "./support/overlays";
+import { expect, test } from "./support/test";
 
 test("a dialog shows its actions and resolves with the one tapped", async ({ page }) => {
   const errors = collectPageErrors(page);

@@ -1,10 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
 import { currentRoute, startSignedIn } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 const CONTROLLER = { url: "/src/membership/pages/vip-recharge-controller.ts", name: "VipRechargeController" };
 const USER_SLOT = { url: "/src/account/index.ts", name: "UserInfoSlot" };

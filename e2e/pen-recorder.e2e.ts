@@ -1,7 +1,7 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { expect, test } from "./support/test";
 
 interface MeetingRows {
   readonly records: readonly { readonly title: string; readonly type: string; readonly seconds: number }[];

@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
+import { expect, test } from "./support/test";
 
 test("the microphone switch asks under its card and then reads authorized; background location asks in its order", async ({
   page,

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { evaluateHeld } from "./support/in-page";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 type LocaleModule = typeof import("#/app/locale/ui-locale-service");
 

@@ -1,8 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { BACKEND, extendEnv } from "./support/backend";
 import { evaluateHeld } from "./support/in-page";
+import { expect, type Page, test } from "./support/test";
 
 // A fake camera answers getUserMedia without a prompt.
 test.use({

@@ -1,8 +1,8 @@
-import { expect, test } from "@playwright/test";
 import { PREVIEW_URL } from "../playwright.config";
 import { collectPageErrors } from "./support/app";
 import { offerNoUpdate, pointEnvAtBackend } from "./support/backend";
 import { addUser } from "./support/session";
+import { expect, test } from "./support/test";
 
 test("the production build boots on its first route without the development tools", async ({ page }) => {
   const errors = collectPageErrors(page);

@@ -1,9 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium";
 import { allowing, collectPageErrors } from "./support/app";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { addUser, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 const ROUTE = "/__dev/realtime_assistant";
 

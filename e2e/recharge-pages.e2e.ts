@@ -1,9 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, layer } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { currentRoute, startSignedIn } from "./support/session";
 import { choosePanelOption, withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 /** A route no screen leads to: pushed by name (the push resolves only when it is popped). */
 async function pushRoute(page: Page, route: string): Promise<void> {

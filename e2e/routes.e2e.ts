@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { expect, test } from "./support/test";
 
 // The routes of the app core and the account, each opened over the development start page (the
 // splash in both themes is the themes test's, the login page the sign-in test's).

@@ -1,8 +1,8 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import { addUserWithAirHeadset, putOffFirmwareOffer } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
 import { APP_STORAGE, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
+import { expect, type Locator, type Page, test } from "./support/test";
 
 // Every built screen in one interface language, collecting what a person reads on it: the top
 // route's layer and the open overlays.

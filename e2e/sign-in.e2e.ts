@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { currentRoute, latestSignInCode, readStored, startToLogin } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 /** A fresh start through the consent questions to the login page. */
 async function openLoginPage(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
 import { withOverlays } from "./support/overlays";
+import { expect, type Page, test } from "./support/test";
 
 /** The width, in per cent, of the progress bar along the open snackbar's foot. */
 function progressWidth(page: Page): Promise<number> {

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openOnDevRoute } from "./support/app";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, type Page, test } from "./support/test";
 
 const ROUTE = "/__dev/speech_engines";
 // Long enough (ten seconds of speech, the engine's most) to be heard while the panel opens.

@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
 import { evaluateHeld } from "./support/in-page";
+import { expect, test } from "./support/test";
 
 type WasmModule = typeof import("#/platform/storage/sql/wasm-sql-database");
 

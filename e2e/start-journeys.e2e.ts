@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { addUser, currentRoute, startSignedIn, startToLogin } from "./support/session";
+import { expect, test } from "./support/test";
 
 test("a fresh start: splash, privacy consent, AI data-sharing question, then the login page", async ({
   page,

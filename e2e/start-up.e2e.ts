@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 test.describe("an app package without a usable .env asset stops before the first screen", () => {
   for (const [label, reply] of [

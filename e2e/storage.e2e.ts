@@ -1,8 +1,8 @@
-import { expect, test } from "@playwright/test";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import { openApp } from "./support/app";
 import { evaluateHeld, onAppObject } from "./support/in-page";
 import { APP_STORAGE } from "./support/session";
+import { expect, test } from "./support/test";
 
 type StorageModule = typeof import("#/platform/storage/app-storage");
 type LoggerModule = typeof import("#/app/logging/app-logger");

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { expect, type Page, test } from "./support/test";
 
 async function openTextTranslation(page: Page): Promise<void> {
   await openDevApp(page);

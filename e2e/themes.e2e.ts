@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors, openApp } from "./support/app";
 import { evaluateHeld } from "./support/in-page";
+import { expect, type Page, test } from "./support/test";
 
 type Mode = "light" | "dark" | "system";
 

@@ -1,9 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import { encodeWav, humSamples } from "#/platform/media/wav-file";
 import type { FileSystem } from "#/platform/storage/files/file-system";
 import { collectPageErrors } from "./support/app";
 import { onAppObject } from "./support/in-page";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 /** The app's file space, found by its token in the page. */
 const FILE_SYSTEM = { url: "/src/platform/storage/files/file-system.ts", name: "FileSystem" };

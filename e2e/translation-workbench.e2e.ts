@@ -1,8 +1,8 @@
-import { expect, test } from "@playwright/test";
 import { allowing, collectPageErrors, layer } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "./support/headsets";
 import { currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, test } from "./support/test";
 
 test.describe.configure({ timeout: 150_000 });
 

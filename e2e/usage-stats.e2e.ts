@@ -1,8 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { evaluateHeld } from "./support/in-page";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 import { openUsageSection } from "./support/usage";
 
 async function seedFromPanel(page: Page): Promise<void> {

@@ -1,8 +1,8 @@
-import { type APIRequestContext, expect, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { bindHeadset, CALL_HEADSET } from "./support/headsets";
 import { addUser, reloadPastSplash, startSignedIn } from "./support/session";
+import { type APIRequestContext, expect, test } from "./support/test";
 import { openUsageSection } from "./support/usage";
 
 interface UsageView {

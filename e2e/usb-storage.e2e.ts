@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { collectPageErrors, openDevApp } from "./support/app";
+import { expect, test } from "./support/test";
 
 test("a plugged USB disk shows the waiting dialog, which closes by itself once mounted", async ({ page }) => {
   const errors = collectPageErrors(page);

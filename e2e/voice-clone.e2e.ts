@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { collectPageErrors } from "./support/app";
 import { BACKEND } from "./support/backend";
 import { addUser, currentRoute, reloadPastSplash, startSignedIn } from "./support/session";
+import { expect, type Page, test } from "./support/test";
 
 // No microphone here: the simulated recorder's default input is its own recording.
 

@@ -298,6 +298,20 @@ const cases: Case[] = [
     },
     breaks: [],
   },
+  // browser-tests-on-their-worker-backend
+  {
+    title: "a browser test taking Playwright's own test",
+    files: { "e2e/a.e2e.ts": `import { test } from "@playwright/test";` },
+    breaks: ["browser-tests-on-their-worker-backend"],
+  },
+  {
+    title: "a browser test taking the worker's test, its support taking Playwright's",
+    files: {
+      "e2e/a.e2e.ts": `import { test } from "./support/test";`,
+      "e2e/support/test.ts": `import { test } from "@playwright/test";`,
+    },
+    breaks: [],
+  },
   // production-never-testing
   {
     title: "app code importing the harness",
@@ -495,6 +509,8 @@ const FIXTURE_SUPPORT: Files = {
   "node_modules/@ionic/react/package.json": JSON.stringify({ name: "@ionic/react", main: "dist/index.js" }),
   "node_modules/@ionic/react/dist/index.js": "module.exports = {};",
   "node_modules/@ionic/react/css/core.css": "",
+  "node_modules/@playwright/test/package.json": JSON.stringify({ name: "@playwright/test", main: "index.js" }),
+  "node_modules/@playwright/test/index.js": "module.exports = {};",
 };
 
 function writeTree(folder: string, files: Files): void {

@@ -9,7 +9,13 @@ export const headsetRecordingsOffer = (page: Page) => page.getByTestId("device-r
  */
 async function declineHeadsetRecordingsOffers(page: Page): Promise<void> {
   await page.addLocatorHandler(headsetRecordingsOffer(page), async (dialog) => {
-    await dialog.getByTestId("device-recordings-dialog-cancel").click();
+    // The offer also leaves by itself when its page gives way: a plain click would then wait for
+    // a button that never comes back.
+    await expect(async () => {
+      if (await dialog.isVisible())
+        await dialog.getByTestId("device-recordings-dialog-cancel").click({ timeout: 2000 });
+      await expect(dialog).toBeHidden({ timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
   });
 }
 

@@ -2,41 +2,7 @@ import { type APIRequestContext, expect, type Locator, type Page } from "@playwr
 import { BACKEND } from "./backend";
 import { addUser, currentRoute, startSignedIn } from "./session";
 
-/**
- * The files whose tests bind the simulated headsets on the shared dev backend. A headset is bound
- * to one account at a time, so these files run one after another, each releasing its headset first.
- */
-export const HEADSET_BINDING_TESTS = [
-  "assistant-phone-tools.e2e.ts",
-  "assistant-screen.e2e.ts",
-  "assistant-video-chat.e2e.ts",
-  "audio-video-translation.e2e.ts",
-  "adding-a-second-headset.e2e.ts",
-  "bind-dialogs.e2e.ts",
-  "call-translation.e2e.ts",
-  "desk-headset.e2e.ts",
-  "device-list-ways-back.e2e.ts",
-  "device-management.e2e.ts",
-  "device-scan.e2e.ts",
-  "device-settings.e2e.ts",
-  "every-mode-walk.e2e.ts",
-  "face-to-face.e2e.ts",
-  "firmware-upgrade.e2e.ts",
-  "home-link.e2e.ts",
-  "payments.e2e.ts",
-  "recharge-pages.e2e.ts",
-  "hub-screens.e2e.ts",
-  "meeting-recording-screen.e2e.ts",
-  "meeting-wake-recording.e2e.ts",
-  "meeting-workbench-panel.e2e.ts",
-  "realtime-assistant.e2e.ts",
-  "screen-texts.e2e.ts",
-  "translation-workbench.e2e.ts",
-  "usage-stats.e2e.ts",
-  "usage.e2e.ts",
-];
-
-/** Frees a registry headset from whatever account an earlier test bound it to. */
+/** Frees a registry headset from whatever account an earlier test of this worker bound it to. */
 export async function releaseHeadset(request: APIRequestContext, devicemac: string): Promise<void> {
   const reply = await request.post(`${BACKEND}/__dev/release`, { data: { devicemac } });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
@@ -113,6 +79,21 @@ export async function putOffFirmwareOffer(
   await beforeAnswer?.();
   await offer.locator(".firmware-card__later").click();
   await expect(offer).toHaveCount(0);
+}
+
+/**
+ * Runs `steps` with the firmware offer put off whenever it stands in the way of an action: on a
+ * busy machine the offer that follows a link can come up while a test still works in the panel.
+ */
+export async function withFirmwareOfferPutOff(page: Page, steps: () => Promise<void>): Promise<void> {
+  const offer = page.getByTestId("firmware-update-card");
+  await page.addLocatorHandler(offer, (card) => card.locator(".firmware-card__later").click());
+  try {
+    await steps();
+  } finally {
+    // A later `putOffFirmwareOffer` answers the offer itself.
+    await page.removeLocatorHandler(offer);
+  }
 }
 
 /** The simulated call headset: SPP-linked, product id 0xA0A5, not in range at start. */
