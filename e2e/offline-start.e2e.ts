@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { BACKEND } from "./support/backend";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
+import { expect, test } from "./support/test";
 
 for (const theme of ["light", "dark"] as const) {
   test(`a signed-in start without the server waits on the network dialog, then goes on at retry (${theme})`, async ({
