@@ -523,7 +523,8 @@ describe("AiAssistantPage", () => {
     });
 
     it.each([
-      ["before the session opens", { sessionOpen: false }, "正在连接助手…"],
+      ["while the first session opens", { sessionOpen: false, connecting: true }, "正在连接助手…"],
+      ["for a closed session nothing reopens", { sessionOpen: false, hasConnectedBefore: true }, undefined],
       [
         "connecting after an earlier session",
         { sessionOpen: false, connecting: true, hasConnectedBefore: true },
