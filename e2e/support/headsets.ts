@@ -87,6 +87,10 @@ export async function openLinkedDevices(page: Page): Promise<void> {
     if (await allow.isVisible()) await allow.click();
     if ((await currentRoute(page)) === "/devices") {
       await expect(linkedDeviceStatus(page)).toHaveText("Connected", { timeout: 1000 });
+      // A headset that links while the list shows takes the user on to its landing page; the
+      // list is then opened again from there.
+      await page.waitForTimeout(300);
+      expect(await currentRoute(page)).toBe("/devices");
     } else {
       await expect(chip).toHaveAttribute("data-linked", "true", { timeout: 1000 });
       await chip.click();
