@@ -83,8 +83,13 @@ export function linkedDeviceStatus(page: Page): Locator {
 export async function openLinkedDevices(page: Page): Promise<void> {
   const allow = page.getByRole("button", { name: "Allow", exact: true });
   const chip = page.getByTestId("device-status-chip").first();
+  const firmwareLater = page.getByTestId("firmware-update-card").locator(".firmware-card__later");
   await expect(async () => {
     if (await allow.isVisible()) await allow.click();
+    // Taken to the landing page by the link, the firmware offer may lie over the chip.
+    if ((await currentRoute(page)) !== "/devices" && (await firmwareLater.isVisible())) {
+      await firmwareLater.click();
+    }
     if ((await currentRoute(page)) === "/devices") {
       await expect(linkedDeviceStatus(page)).toHaveText("Connected", { timeout: 1000 });
       // A headset that links while the list shows takes the user on to its landing page; the
