@@ -123,6 +123,10 @@ test("the assistant screen: suggestions, a tool answer, a picture question, a he
   await expect(screen.getByTestId("assistant-call-start")).toBeVisible({ timeout: 10_000 });
   await screen.getByTestId("assistant-call-exit").click();
   await expect(screen.getByTestId("assistant-composer")).toBeVisible({ timeout: 15_000 });
+  // The session reopens for push-to-talk: no banner stays under the chat.
+  await expect(screen.getByTestId("assistant-banner")).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(2000);
+  await expect(screen.getByTestId("assistant-banner")).toHaveCount(0);
 
   // The sheet: a higher plan keeps the Alibaba engine, and says so.
   await screen.getByTestId("assistant-clear").hover();
@@ -157,6 +161,7 @@ test("the assistant screen: suggestions, a tool answer, a picture question, a he
   await expect(screenOf(page).getByTestId("assistant-page")).toHaveClass(/assistant-page--dark/);
   await expect(userTurns(page).first()).toContainText("你好", { timeout: 15_000 });
   await expect(aiReplies(page).first()).toContainText("我是小艾");
+  await expect(screenOf(page).getByTestId("assistant-banner")).toHaveCount(0, { timeout: 15_000 });
   await testInfo.attach("assistant-dark", { body: await page.screenshot(), contentType: "image/png" });
 
   expect(errors).toEqual([]);
@@ -253,6 +258,16 @@ for (const theme of ["light", "dark"] as const) {
     await settings.getByTestId("back-arrow-button").first().click();
     await expect.poll(() => currentRoute(page)).toBe("/aliyun_realtime");
     await expect(aiReplies(page).last()).toContainText("I've opened the equaliser settings");
+
+    // A question about the meetings searches them, in English too.
+    await screen.getByTestId("assistant-input").fill("What did we agree in my meetings?");
+    await screen.getByTestId("assistant-send").click();
+    await expect(aiReplies(page).last()).toContainText("I checked your meeting notes", { timeout: 20_000 });
+    await expect(screen.getByTestId("assistant-status")).toHaveCount(0, { timeout: 20_000 });
+    await testInfo.attach(`assistant-meetings-${theme}`, {
+      body: await page.screenshot({ path: testInfo.outputPath(`assistant-meetings-${theme}.png`) }),
+      contentType: "image/png",
+    });
 
     await screen.getByTestId("back-arrow-button").first().click();
     await expect.poll(() => stackNames(page)).toEqual(["/meeting/workbench"]);

@@ -53,7 +53,8 @@ async function goBack(page: Page): Promise<void> {
 
 /**
  * A user with the desk headset bound, signed in with the headset in range: the app links it on the
- * device list it starts on.
+ * device list it starts on, which takes the user to the headset's landing feature; the list is
+ * then opened again in its place.
  */
 async function startWithDeskLinked(page: Page, request: APIRequestContext, theme: string): Promise<void> {
   const { token, uid } = await addUser(request, `e2e-hub-${theme}`, { name: "Mei", gender: 2 });
@@ -62,14 +63,19 @@ async function startWithDeskLinked(page: Page, request: APIRequestContext, theme
   await withSimulatorPanel(page, async () => {
     await page.getByTestId(`headset-${DESK.pid}`).getByText("In range").click();
   });
-  await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe("/devices");
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/core/workbench");
+  await declineFirmwareOffer(page);
+  // The list alone, as the user started on it: its edge swipe opens the drawer, not a swipe back.
+  await page.evaluate(() => void window.__app?.navigator.replaceAll("/devices"));
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/devices");
+  // Its fade in done: a swipe during the transition reaches no page.
+  await page.waitForTimeout(800);
   const card = layer(page, "/devices").getByTestId("device-card").filter({ hasText: DESK.name });
   await allowing(
     page,
     () => expect(card.getByTestId("device-card-status")).toHaveText("Connected", { timeout: 1000 }),
     40_000,
   );
-  await declineFirmwareOffer(page);
 }
 
 test.describe.configure({ timeout: 120_000 });

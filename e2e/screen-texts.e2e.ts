@@ -85,9 +85,12 @@ type Seen = Map<string, string>;
 async function openLinkedDevices(page: Page): Promise<void> {
   const allow = page.getByRole("button", { name: /^(Allow|允许)$/ });
   const chip = page.getByTestId("device-status-chip").first();
+  const firmwareLater = page.getByTestId("firmware-update-card").locator(".firmware-card__later");
   await expect(async () => {
     if (await allow.isVisible()) await allow.click();
     if ((await currentRoute(page)) !== "/devices") {
+      // The link takes the user on to the landing page, where the firmware offer may cover the chip.
+      if (await firmwareLater.isVisible()) await firmwareLater.click();
       await expect(chip).toHaveAttribute("data-linked", "true", { timeout: 1000 });
       await chip.click();
     }

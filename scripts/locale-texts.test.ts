@@ -19,11 +19,20 @@ describe("translated texts", () => {
   });
 
   it.each(translated)(
-    "%s keeps the English placeholders, line breaks and markup, within its key set",
+    "%s keeps the English placeholders, line breaks and markup and no empty text, within its key set",
     (code) => {
       expect(localeTextProblems(code, readLocaleTexts(code), english, sets)).toEqual([]);
     },
   );
+});
+
+describe("login region names", () => {
+  const regions = (sets.groups.baseOnly ?? []).filter((key) => key.startsWith("region"));
+
+  it.each(["zh_CN", "zh_HK", "zh_TW"])("%s names every region in its own script", (code) => {
+    const texts = readLocaleTexts(code);
+    expect(regions.filter((key) => typeof texts[key] !== "string" || texts[key] === "")).toEqual([]);
+  });
 });
 
 describe("the text checks", () => {
@@ -53,12 +62,20 @@ describe("the text checks", () => {
     ["a key the locale goes without", { exitHint: "Nochmals drücken" }, "exitHint", "goes without"],
     ["a phrase key losing its placeholder", { "@count people": "Leute" }, "@count people", "placeholders"],
     ["a value that is no text", { greeting: 3 }, "greeting", "not a text"],
+    ["an empty text", { twoLines: "" }, "twoLines", "empty"],
+    ["a text of blanks", { progress: "  " }, "progress", "empty"],
     ["a plural form losing its placeholder", { greetingFew: "Hallo" }, "greetingFew", "placeholders"],
   ])("finds %s", (_, texts, key, problem) => {
     const found = localeTextProblems("xx_XX", texts, fixtureEnglish, fixtureSets);
     expect(found).toHaveLength(1);
     expect(found[0]?.key).toBe(key);
     expect(found[0]?.problem).toContain(problem);
+  });
+
+  it("accepts an empty fragment that English joins to another text", () => {
+    const english: TextMap = { ...fixtureEnglish, permissionSuffix: " permission" };
+    const sets: KeySets = { ...fixtureSets, mainKeys: [...fixtureSets.mainKeys, "permissionSuffix"] };
+    expect(localeTextProblems("xx_XX", { permissionSuffix: "" }, english, sets)).toEqual([]);
   });
 
   it("accepts a translation that writes its own units after a placeholder", () => {

@@ -107,7 +107,7 @@ export interface TextProblem {
 
 /**
  * The faults of one locale's texts: a key outside its key set, a key it goes without on purpose,
- * a value that is no text, and a text whose placeholders, line breaks or markup differ from its
+ * a value that is no text, an empty text where English has one, and a text whose placeholders, line breaks or markup differ from its
  * source (the English text; for a phrase key with no English text, the key itself).
  */
 export function localeTextProblems(
@@ -131,6 +131,13 @@ export function localeTextProblems(
     }
     if (typeof text !== "string") {
       problems.push({ key, problem: "not a text" });
+      continue;
+    }
+    // An empty text shows nothing where English says something. A fragment that English joins
+    // to other texts (a leading or trailing blank) may be empty: another fragment carries the word.
+    const englishText = english[key] ?? "";
+    if (text.trim() === "" && englishText.trim() !== "" && englishText === englishText.trim()) {
+      problems.push({ key, problem: "empty, English has a text" });
       continue;
     }
     const source = Object.hasOwn(english, key)

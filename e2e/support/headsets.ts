@@ -49,10 +49,19 @@ export function linkedDeviceStatus(page: Page): Locator {
 export async function openLinkedDevices(page: Page): Promise<void> {
   const allow = page.getByRole("button", { name: "Allow", exact: true });
   const chip = page.getByTestId("device-status-chip").first();
+  const firmwareLater = page.getByTestId("firmware-update-card").locator(".firmware-card__later");
   await expect(async () => {
     if (await allow.isVisible()) await allow.click();
+    // Taken to the landing page by the link, the firmware offer may lie over the chip.
+    if ((await currentRoute(page)) !== "/devices" && (await firmwareLater.isVisible())) {
+      await firmwareLater.click();
+    }
     if ((await currentRoute(page)) === "/devices") {
       await expect(linkedDeviceStatus(page)).toHaveText("Connected", { timeout: 1000 });
+      // A headset that links while the list shows takes the user on to its landing page; the
+      // list is then opened again from there.
+      await page.waitForTimeout(300);
+      expect(await currentRoute(page)).toBe("/devices");
     } else {
       await expect(chip).toHaveAttribute("data-linked", "true", { timeout: 1000 });
       await chip.click();

@@ -46,6 +46,16 @@ export const ENGLISH_TOOL_SCRIPT: readonly ScriptedReply[] = [
       arguments: json({ time_hint: "tomorrow", query: "my schedule tomorrow" }),
     },
   },
+  // Any other question about meetings searches them; after the reminders, which name meetings.
+  {
+    words: ["meeting", "meetings"],
+    reply:
+      "I checked your meeting notes: in your recent meetings you agreed on a quote of 3,999 yuan and to deliver the plan by next Monday.",
+    tool: {
+      name: "search_meeting_records",
+      arguments: json({ query: "what was said and agreed in my meetings", top_k: 5 }),
+    },
+  },
   {
     words: ["where am i", "my location"],
     reply: "You are near People's Square in Huangpu District, Shanghai.",

@@ -82,4 +82,13 @@ export const PHONE_TOOL_SCRIPT: readonly ScriptedReply[] = [
     reply: "短信已经写好了，点发送就能发给张三。",
     tool: { name: "send_text_message", arguments: json({ contact: "张三", message: "我晚点到" }) },
   },
+  // Any other question about meetings searches them too; after the reminders, which name meetings.
+  {
+    words: ["会议", "开会时", "开会的时候"],
+    reply: "我查了你的会议记录：最近的会议上大家定下了三千九百九十九元的报价，并约定下周一前交付方案。",
+    tool: {
+      name: "search_meeting_records",
+      arguments: json({ query: "会议上说了什么、定了什么", top_k: 5 }),
+    },
+  },
 ];

@@ -23,6 +23,19 @@ describe("the simulated realtime model's script", () => {
     expect(toolsOf(question)).toEqual([tool]);
   });
 
+  it.each([
+    ["What did we agree in my meetings?", "search_meeting_records"],
+    ["Summarise the meeting on Monday", "search_meeting_records"],
+    ["What was said in the last meeting?", "search_meeting_records"],
+    ["Remind me about the meeting at 3", "set_system_reminder"],
+    ["我上次会议说了什么", "search_meeting_records"],
+    ["会议上我们定了什么", "search_meeting_records"],
+    ["上次开会时谁负责报价", "search_meeting_records"],
+    ["提醒我明天下午3点开会", "set_system_reminder"],
+  ])("a question about meetings, %j, calls %s", (question, tool) => {
+    expect(toolsOf(question)).toEqual([tool]);
+  });
+
   it("knows an English phrasing of every tool the app offers", () => {
     const offered = assistantToolDefinitions.map((tool) => (tool.function as { name: string }).name);
     const english = [

@@ -407,10 +407,12 @@ describe("AiAssistantPage", () => {
           "AI 正在回复…",
           "#8fd3ff",
         ],
-      ])("shows %s", async (_name, tune, text, colour) => {
+      ])("shows %s, beside the busy dots in its colour", async (_name, tune, text, colour) => {
         await open(tune);
         expect(status()?.textContent).toBe(text);
         expect(status()?.style.color).toBe(colour);
+        const dots = screen.getByTestId("video-status").querySelectorAll<HTMLElement>(".thinking-dots__dot");
+        expect([...dots].map((dot) => dot.style.background)).toEqual([colour, colour, colour]);
       });
 
       it("waits with a spinner and no LIVE badge until the preview runs", async () => {
@@ -521,7 +523,8 @@ describe("AiAssistantPage", () => {
     });
 
     it.each([
-      ["before the session opens", { sessionOpen: false }, "正在连接助手…"],
+      ["while the first session opens", { sessionOpen: false, connecting: true }, "正在连接助手…"],
+      ["for a closed session nothing reopens", { sessionOpen: false, hasConnectedBefore: true }, undefined],
       [
         "connecting after an earlier session",
         { sessionOpen: false, connecting: true, hasConnectedBefore: true },

@@ -98,12 +98,13 @@ const ComposerStatus = observer(function ComposerStatus({ c }: { readonly c: AiA
   const { t, tp } = useTexts();
   const omni = c.engine === RealtimeEngine.omni;
   const busy = c.capture.recording || c.hold.holdPending;
+  // Only while an attempt runs: a session that is closed and not coming back is no "connecting".
   const showBanner =
     !omni &&
     c.turnMode === RealtimeTurnMode.manual &&
     !c.hold.holdPending &&
     !c.capture.recording &&
-    (c.connection.connecting || !c.sessionOpen);
+    c.connection.connecting;
   let status: { text: string; tone: "accent" | "dim" | "green" } | undefined;
   // The all-round engine names its own state, also while it replies.
   if (c.hold.holdPending) status = { text: t(preparingTextKey(c)), tone: "dim" };
@@ -117,9 +118,7 @@ const ComposerStatus = observer(function ComposerStatus({ c }: { readonly c: AiA
         <div className="assistant-banner" data-testid="assistant-banner">
           <span className="assistant-spinner" aria-hidden="true" />
           <span>
-            {c.connection.connecting && c.hasConnectedBefore
-              ? t("realtimeReconnectingVoice")
-              : t("realtimeSessionConnecting")}
+            {c.hasConnectedBefore ? t("realtimeReconnectingVoice") : t("realtimeSessionConnecting")}
           </span>
         </div>
       ) : null}

@@ -1,4 +1,5 @@
 import { AppLogger } from "#/app/logging";
+import { BleServiceBridge } from "#/device";
 import type { NativeHost } from "#/platform/channels/native-host";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
@@ -6,24 +7,24 @@ import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 export const HOME_GUIDE_KEY = "home_guide";
 export const AI_GUIDE_KEY = "ai_guide";
 
-/** The bridge of the headset service channel, made on first use. */
-export class HeadsetServiceBridge {
-  constructor(readonly host: NativeHost) {}
+/** Turns the headset's wake word back on; a failure is only logged. */
+export async function enableDeviceWakeWord(host: NativeHost): Promise<void> {
+  await BleServiceBridge.of(host).invoke(
+    "setWakeup",
+    { wakeup: true },
+    undefined,
+    "设置是否是否需要唤醒失败: ",
+  );
 }
 
 /** The assistant's guide to the headset voice commands. */
 export class AssistantCommandGuideController {
-  private bridge: HeadsetServiceBridge | undefined;
+  private closed = false;
 
   constructor(
     readonly store: KeyValueBox,
     private readonly host: NativeHost,
   ) {}
-
-  get headsetBridge(): HeadsetServiceBridge {
-    this.bridge ??= new HeadsetServiceBridge(this.host);
-    return this.bridge;
-  }
 
   /** Marks both guides as shown, each written at once. */
   onInit(): void {
@@ -32,5 +33,12 @@ export class AssistantCommandGuideController {
         .write(key, true)
         .catch((error: unknown) => AppLogger.warning(`write ${key}: ${String(error)}`));
     }
+  }
+
+  /** The guide may have left the wake word off while it showed the commands. */
+  onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    void enableDeviceWakeWord(this.host);
   }
 }

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from "mobx";
 import { AppLogger } from "#/app/logging";
 import type { ChannelMap } from "#/platform/channels/channel-value";
 import { type ConnectionKind, type Connectivity, hasConnection } from "#/platform/device/connectivity";
@@ -67,7 +68,18 @@ export class AssistantConnection {
   constructor(
     private readonly host: ConnectionHost,
     private readonly bridge: RealtimeBridgeClient,
-  ) {}
+  ) {
+    // The composer's banner redraws on it.
+    makeObservable<AssistantConnection, "setConnecting">(
+      this,
+      { connecting: observable, setConnecting: action },
+      { name: "AssistantConnection" },
+    );
+  }
+
+  private setConnecting(connecting: boolean): void {
+    this.connecting = connecting;
+  }
 
   get attemptPending(): boolean {
     return this.connectCompleter !== undefined;
@@ -85,7 +97,7 @@ export class AssistantConnection {
       resolve = done;
     });
     const attempt: Attempt = { promise, resolve };
-    this.connecting = true;
+    this.setConnecting(true);
     this.connectCompleter = attempt;
     try {
       if (
@@ -98,7 +110,7 @@ export class AssistantConnection {
       return await withTimeout(this.bag, promise, CONNECT_ATTEMPT_MS);
     } finally {
       attempt.resolve(false);
-      this.connecting = false;
+      this.setConnecting(false);
       if (this.connectCompleter === attempt) this.connectCompleter = undefined;
     }
   }

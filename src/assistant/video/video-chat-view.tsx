@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useTexts } from "#/app/texts";
+import { ThinkingDots } from "#/device";
 import type { PixelSize } from "#/platform/media/image-bytes";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
-import { TypingDots } from "./typing-dots";
 import "./video-chat-view.css";
 
 /** What the video view reads and calls of video chat. */
@@ -143,7 +143,7 @@ export const VideoChatView = observer(function VideoChatView({
         </button>
       </div>
       <div className="video-chat__status" data-testid="video-status">
-        <TypingDots color={statusColor} />
+        <ThinkingDots color={statusColor} />
         <p style={{ color: statusColor }}>{status}</p>
       </div>
       <div className="video-chat__bottom">

@@ -96,7 +96,8 @@ export class EdgeSpriteState implements Disposable {
   dragStart: Point | undefined = undefined;
   moved = false;
 
-  private readonly glide = new MutableDisposable<Disposable>("EdgeSpriteState.glide");
+  // Made at the first glide: a state React makes for a render it then discards holds nothing to release.
+  private glide: MutableDisposable<Disposable> | undefined;
   private glideStartedAt = 0;
   private disposed = false;
 
@@ -183,12 +184,13 @@ export class EdgeSpriteState implements Disposable {
 
   dispose(): void {
     this.disposed = true;
-    this.glide.dispose();
+    this.glide?.dispose();
   }
 
   private startGlide(): void {
     if (this.disposed) return;
     this.glideStartedAt = Date.now();
+    this.glide ??= new MutableDisposable<Disposable>("EdgeSpriteState.glide");
     this.glide.value = everyFrame(() => this.glideTick());
   }
 
@@ -209,6 +211,6 @@ export class EdgeSpriteState implements Disposable {
   }
 
   private stopGlide(): void {
-    this.glide.clear();
+    this.glide?.clear();
   }
 }

@@ -155,6 +155,17 @@ describe("firmware upgrade against the simulated headset and the development ser
     expect(controller.canPopDirectly()).toBe(true);
   });
 
+  it("stops the headset's upgrade when a replacing route closes the page mid-way", async () => {
+    const { controller } = await linked();
+    void controller.startUpdate();
+    await until(() => (t.app.sim.state.headset.otaProgress ?? 0) > 10, "the headset upgrading");
+    void t.app.navigator.replaceAll("/devices");
+    await until(() => t.app.navigator.current === "/devices", "the device list");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.app.sim.state.headset.otaProgress).toBeNull();
+    expect(t.app.sim.state.headset.units.find((unit) => unit.pid === AIR.pid)?.version).toBe("1.4.2");
+  });
+
   it("shows a refused factory reset and resets the headset's settings when taken", async () => {
     const { controller } = await linked();
     t.app.sim.update("headset", { failNext: { method: "factoryReset", mode: "false" } });
@@ -205,6 +216,40 @@ describe("leaving the firmware page", () => {
     const controller = controllerWith(state, otaStatus, otaProgress);
     expect(controller.canPopDirectly()).toBe(direct);
     controller.onClose();
+  });
+
+  it.each<[string, number, Partial<OtaUpgradeController>, number, number]>([
+    ["the headset upgrading", 1, { otaStarted: true, isUpgrading: true }, 2, 30],
+    ["only a download running", 0, { isDownloading: true, isUpgrading: true }, -1, 0],
+    ["nothing started", 0, {}, -1, 0],
+    ["the upgrade completed", 0, { otaStarted: true, completionHandled: true }, 3, 100],
+  ])("closing with %s sends %i stop(s) to the headset", (_case, stops, state, otaStatus, otaProgress) => {
+    const controller = controllerWith(state, otaStatus, otaProgress);
+    const stop = vi.spyOn(t.app.find(BluetoothDeviceManager), "stopOtaUpgrade");
+    controller.onClose();
+    controller.onClose();
+    expect(stop).toHaveBeenCalledTimes(stops);
+  });
+
+  it("does not stop again on close an upgrade whose failure the headset reported", () => {
+    const controller = controllerWith({ otaStarted: true, isUpgrading: true }, 1, 30);
+    const manager = t.app.find(BluetoothDeviceManager);
+    controller.onDeviceInfoChanged(manager.deviceInfo?.copyWith({ otaStatus: 4, otaProgress: 30 }));
+    const stop = vi.spyOn(manager, "stopOtaUpgrade");
+    controller.onClose();
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  it("sends one stop when back stopped the upgrade and the page then closes", async () => {
+    const controller = controllerWith({ otaStarted: true, isUpgrading: true }, 2, 30);
+    const stop = vi.spyOn(t.app.find(BluetoothDeviceManager), "stopOtaUpgrade");
+    const leaving = controller.confirmExit();
+    await vi.waitFor(() => expect(t.app.overlays.open.some((r) => r.kind === "dialog")).toBe(true));
+    const question = t.app.overlays.open.find((r) => r.kind === "dialog");
+    t.app.overlays.answer(question?.id ?? -1, true);
+    await leaving;
+    controller.onClose();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it("ignores a failure report when this page started no upgrade", () => {

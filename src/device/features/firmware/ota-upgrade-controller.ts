@@ -85,6 +85,8 @@ export class OtaUpgradeController {
   maxProgressSeen = 0;
   /** The failure of this attempt was reported; later records of it are not reported again. */
   private failureReported = false;
+  /** This attempt's upgrade was already told to stop on the headset. */
+  private deviceStopRequested = false;
   private closed = false;
   private readonly bag = new DisposerBag({ name: TAG });
   private readonly download = new AbortController();
@@ -170,6 +172,8 @@ export class OtaUpgradeController {
   onClose(): void {
     this.closed = true;
     this.download.abort(new Error("the firmware page was closed"));
+    // A sign-out or a replacing route must not leave the headset upgrading.
+    if (this.headsetUpgradeUnderWay()) void this.stopDeviceUpgrade();
     this.checker.onClose();
     this.bag.dispose();
   }
@@ -184,6 +188,22 @@ export class OtaUpgradeController {
     const info = this.manager.deviceInfo;
     if (!info) return false;
     return (info.otaProgress > 0 && info.otaProgress <= 100) || info.otaStatus === 1 || info.otaStatus === 2;
+  }
+
+  /** The headset runs an upgrade this page started, and nothing has ended or stopped it. */
+  private headsetUpgradeUnderWay(): boolean {
+    return (
+      this.otaStarted &&
+      !this.completionHandled &&
+      !this.failureReported &&
+      !this.deviceStopRequested &&
+      this.isUpgradeActive()
+    );
+  }
+
+  private stopDeviceUpgrade(): Promise<boolean> {
+    this.deviceStopRequested = true;
+    return this.manager.stopOtaUpgrade();
   }
 
   /** Whether a back gesture may close the page without asking. */
@@ -285,6 +305,7 @@ export class OtaUpgradeController {
     runInAction(() => {
       this.otaStarted = true;
       this.failureReported = false;
+      this.deviceStopRequested = false;
       this.maxProgressSeen = 0;
       this.isUpgrading = true;
       this.statusText = this.t("ota_enteringUpgrade");
@@ -391,7 +412,7 @@ export class OtaUpgradeController {
   }
 
   failAfterDisconnect(message: string, title: string): void {
-    void this.manager.stopOtaUpgrade();
+    void this.stopDeviceUpgrade();
     clearLinkDeviceInfo(this.manager);
     void this.navigator()?.replaceAll(this.signedIn() ? HOME_ROUTE : LOGIN_ROUTE);
     queueMicrotask(() => this.notifier.showErrorSnackbar(title, message));
@@ -411,7 +432,7 @@ export class OtaUpgradeController {
         ],
       });
       if (confirmed !== true || this.closed) return;
-      await this.manager.stopOtaUpgrade();
+      await this.stopDeviceUpgrade();
     }
     if (!this.closed) this.navigator()?.pop();
   }

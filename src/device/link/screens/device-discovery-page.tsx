@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
 import { EdgeSprites, useEdgeSpriteGutter, useIsDark } from "#/app/common";
+import { HomeShellGuard, ShellTab } from "#/app/shell";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useNavigator } from "#/platform/view/react";
@@ -34,6 +35,7 @@ export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
     <IonPage data-testid="device-discovery-page">
       <DeviceDiscoveryBody controller={controller} dark={dark} onBack={onBack} contentStyle={gutter} />
       <EdgeSprites />
+      <HomeShellGuard tab={ShellTab.home} />
     </IonPage>
   );
 });

@@ -3,6 +3,7 @@ import { type PointerEvent, useEffect, useRef, useState } from "react";
 import type { UserDevice } from "#/account";
 import { BackArrowButton, BrandGradientTitle, LineIcon, useIsDark } from "#/app/common";
 import { DeviceType } from "#/app/enums";
+import { HomeShellGuard, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
@@ -105,6 +106,7 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
           />
         )}
       </div>
+      <HomeShellGuard tab={ShellTab.home} />
     </IonPage>
   );
 });

@@ -1,9 +1,12 @@
 import "./decorations.css";
 
-/** Three dots whose brightness walks along the row every 1.1 s: the "busy" mark of a chat. */
+/**
+ * Three dots whose brightness walks along the row every 1.1 s: the "busy" mark of a chat. Hidden
+ * from readers: the text beside it says what is going on.
+ */
 export function ThinkingDots({ color }: { readonly color: string }) {
   return (
-    <span className="thinking-dots" role="status" aria-label="…">
+    <span className="thinking-dots" data-testid="thinking-dots" aria-hidden="true">
       {[0, 1, 2].map((index) => (
         <span
           key={index}

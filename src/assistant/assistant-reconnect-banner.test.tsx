@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { setupIonicReact } from "@ionic/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { backendAddressOverrides } from "#/platform/config/env-addresses";
+import { ContainerProvider } from "#/platform/view/react";
+import { putLocaleTexts } from "#/testing/locale-texts";
+import { UNREACHABLE_ORIGIN, useTestApp } from "#/testing/test-app";
+import { realtimeBridgeControls } from "../../simulator/realtime-bridge";
+import { AiAssistantController } from "./ai-assistant-controller";
+import { AssistantBottomArea } from "./assistant-bottom-area";
+import { NETWORK_RESTORE_DELAY_MS } from "./assistant-connection";
+
+setupIonicReact();
+afterEach(cleanup);
+
+// The development settings (the simulated bridge takes their key), read by path: the view
+// environment's URL is no file URL.
+const DEV_ENV = readFileSync("public/assets/.env", "utf8");
+const ENV = [
+  DEV_ENV,
+  ...backendAddressOverrides(DEV_ENV, UNREACHABLE_ORIGIN).map(([key, value]) => `${key}=${value}`),
+  "",
+].join("\n");
+
+describe("the composer's connection banner against the simulated bridge", () => {
+  const t = useTestApp({ env: ENV, fakeTimers: true });
+  const banner = () => screen.queryByTestId("assistant-banner")?.textContent;
+
+  async function shown() {
+    putLocaleTexts(t.app.container, "zh_CN");
+    const controller = new AiAssistantController(t.app.container);
+    controller.onInit();
+    render(
+      <ContainerProvider container={t.app.container}>
+        <AssistantBottomArea controller={controller} />
+      </ContainerProvider>,
+    );
+    return controller;
+  }
+
+  it("says connecting while the first session opens, then goes", async () => {
+    const controller = await shown();
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(banner()).toBe("正在连接助手…");
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(controller.sessionOpen).toBe(true);
+    expect(banner()).toBeUndefined();
+    controller.onClose();
+  });
+
+  it("says reconnecting only while a reconnect runs, and nothing for a session left closed", async () => {
+    const controller = await shown();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await act(async () => {
+      realtimeBridgeControls(t.app.sim)?.dropSession();
+      await t.app.settle();
+    });
+    expect(controller.sessionOpen).toBe(false);
+    expect(banner()).toBeUndefined();
+    await act(async () => {
+      controller.connection.onConnectivity(["none"]);
+      controller.connection.onConnectivity(["wifi"]);
+      await vi.advanceTimersByTimeAsync(NETWORK_RESTORE_DELAY_MS + 20);
+    });
+    expect(banner()).toBe("正在重新连接语音…");
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect([controller.sessionOpen, banner()]).toEqual([true, undefined]);
+    controller.onClose();
+  });
+});
