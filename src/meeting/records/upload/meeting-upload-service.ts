@@ -169,8 +169,8 @@ export class MeetingUploadService implements MeetingUploadStarter {
   }
 
   scheduleObjectKeyDelete(key: string): Promise<void> {
-    return (this.links.ossDeletes?.scheduleObjectKeyDelete(key) ?? Promise.resolve()).catch((error: unknown) =>
-      reportSwallowedError("MeetingUploadService.scheduleObjectKeyDelete", error),
+    return (this.links.ossDeletes?.scheduleObjectKeyDelete(key) ?? Promise.resolve()).catch(
+      (error: unknown) => reportSwallowedError("MeetingUploadService.scheduleObjectKeyDelete", error),
     );
   }
 
