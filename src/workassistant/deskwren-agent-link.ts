@@ -1,3 +1,4 @@
+import { capFileNameBytes, FILE_NAME_TITLE_MAX_BYTES, sanitizeFileName } from "#/app/common";
 import { isJsonObject, type JsonObject, jsonDepthWithin } from "#/platform/json/json-object";
 import { DeskwrenApiException } from "./deskwren-api-exception";
 import { type DeskwrenArtifact, textForm } from "./deskwren-records";
@@ -23,9 +24,17 @@ export function agentFileName(path: string): string {
   return name === "." || name === ".." ? "" : name;
 }
 
-/** Every character a file name may not hold becomes "_". */
+/** An ending after the last dot that a cut to the byte limit keeps whole. */
+const KEPT_EXTENSION = /\.[A-Za-z0-9]{1,16}$/;
+
+/**
+ * The app's file-name rule: control characters dropped, each character a file system refuses
+ * replaced by "_", cut to the byte limit; a short extension survives the cut.
+ */
 export function cleanFileName(name: string): string {
-  return name.replace(/[\\/:*?"<>|]/g, "_");
+  const extension = KEPT_EXTENSION.exec(name)?.[0] ?? "";
+  const base = sanitizeFileName(name.slice(0, name.length - extension.length));
+  return capFileNameBytes(base, FILE_NAME_TITLE_MAX_BYTES - extension.length) + extension;
 }
 
 const firstPresent = (object: JsonObject, keys: readonly string[]): unknown =>
