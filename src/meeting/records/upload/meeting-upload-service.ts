@@ -213,7 +213,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       ...(options.objectKey ? { objectKey: options.objectKey } : {}),
     };
     if (!needsServerRecord) this.noteServerRecordMade(id);
-    this.queue.push(item);
+    runInAction(() => this.queue.push(item));
     await this.persist();
     AppLogger.infoWithTag(TAG, `enqueued meeting ${id} (${rootDir}), queue length ${this.queue.length}`);
     // Only the network check is waited for: the pass itself runs on in the background.
@@ -473,9 +473,11 @@ export class MeetingUploadService implements MeetingUploadStarter {
 
   /** Other entries and the per-id state follow the record to its server id. */
   private rekey(localId: number, serverId: number): void {
-    for (const [index, other] of this.queue.entries()) {
-      if (other.id === localId) this.queue[index] = { ...other, id: serverId, needsServerRecord: false };
-    }
+    runInAction(() => {
+      for (const [index, other] of this.queue.entries()) {
+        if (other.id === localId) this.queue[index] = { ...other, id: serverId, needsServerRecord: false };
+      }
+    });
     const madeAt = this.serverRecordMadeAt.get(localId);
     if (madeAt !== undefined) this.serverRecordMadeAt.set(serverId, madeAt);
     const from = String(localId);
