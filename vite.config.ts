@@ -110,6 +110,7 @@ export default defineConfig({
       "src/testing/quiet-console.setup.ts",
       "src/testing/leak-check.setup.ts",
       "src/testing/load-timeouts.setup.ts",
+      "src/testing/mobx-strict.setup.ts",
     ],
     sequence: { hooks: "stack" },
     benchmark: { include: ["bench/**/*.bench.ts"] },

@@ -105,3 +105,32 @@ test("the mind map is saved from the share sheet while its tab is not open: neve
   );
   expect(errors).toEqual([]);
 });
+
+test("a link tapped in the mind map opens in the phone's browser and the map stays", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const errors = collectPageErrors(page);
+  await startSignedIn(page, await addMeetingAccount(request, "mind-map-link"), "light");
+  const id = await seedFinishedMeeting(page);
+  const list = await openMeetingList(page);
+  await list.getByTestId(`meeting-row-${id}`).click();
+  await page.getByTestId("meeting-tab-3").click();
+  await expect(page.getByTestId("meeting-mind-map")).toHaveAttribute("data-ready", "true", {
+    timeout: 20_000,
+  });
+  const map = page.frameLocator("[data-testid=meeting-mind-map] iframe");
+  await map
+    .locator("body")
+    .evaluate(() =>
+      (window as unknown as { updateMarkmap(value: string): Promise<void> }).updateMarkmap(
+        "# Links\n- [The agenda](https://example.com/agenda)",
+      ),
+    );
+  await map.locator("a", { hasText: "The agenda" }).click();
+  const browser = page.getByTestId("phone-app-screen");
+  await expect(browser.getByTestId("phone-app-url")).toHaveText("https://example.com/agenda");
+  await expect(map.locator(".markmap-node").filter({ hasText: "The agenda" })).toBeVisible();
+  expect(errors).toEqual([]);
+});

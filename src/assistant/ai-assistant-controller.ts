@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
@@ -207,9 +207,11 @@ export class AiAssistantController {
   }
 
   onInit(): void {
-    this.agent = storedAgentPreference(this.container.find(KeyValueBox)) ?? this.agent;
-    const planned = engineForPlanLevel(this.user());
-    if (planned !== undefined) this.engine = planned;
+    runInAction(() => {
+      this.agent = storedAgentPreference(this.container.find(KeyValueBox)) ?? this.agent;
+      const planned = engineForPlanLevel(this.user());
+      if (planned !== undefined) this.engine = planned;
+    });
     if (this.container.isRegistered(UserInfoSlot)) {
       const slot = this.container.find(UserInfoSlot);
       this.bag.add(
@@ -264,7 +266,9 @@ export class AiAssistantController {
     this.tools.close();
     this.webSearch.close();
     this.chat.dispose();
-    this.pendingImages = [];
+    runInAction(() => {
+      this.pendingImages = [];
+    });
   }
 
   user() {
@@ -442,7 +446,9 @@ export class AiAssistantController {
   async setTurnMode(mode: RealtimeTurnMode): Promise<void> {
     if (this.isOmni || mode === this.turnMode) return;
     if (this.capture.recording) await this.capture.stopMicCapture();
-    this.turnMode = mode;
+    runInAction(() => {
+      this.turnMode = mode;
+    });
     this.rememberEngineChoice();
     await this.connection.disposeRealtimeBridge().catch(() => {});
     this.setSessionOpen(false, false);

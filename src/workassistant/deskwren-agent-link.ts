@@ -1,6 +1,7 @@
-import { isJsonObject, type JsonObject } from "#/platform/json/json-object";
+import { capFileNameBytes, FILE_NAME_TITLE_MAX_BYTES, sanitizeFileName } from "#/app/common";
+import { isJsonObject, type JsonObject, jsonDepthWithin } from "#/platform/json/json-object";
 import { DeskwrenApiException } from "./deskwren-api-exception";
-import type { DeskwrenArtifact } from "./deskwren-records";
+import { type DeskwrenArtifact, textForm } from "./deskwren-records";
 
 /** A file named by the agent or by an artifact. */
 export interface DeskwrenAgentLink {
@@ -23,9 +24,17 @@ export function agentFileName(path: string): string {
   return name === "." || name === ".." ? "" : name;
 }
 
-/** Every character a file name may not hold becomes "_". */
+/** An ending after the last dot that a cut to the byte limit keeps whole. */
+const KEPT_EXTENSION = /\.[A-Za-z0-9]{1,16}$/;
+
+/**
+ * The app's file-name rule: control characters dropped, each character a file system refuses
+ * replaced by "_", cut to the byte limit; a short extension survives the cut.
+ */
 export function cleanFileName(name: string): string {
-  return name.replace(/[\\/:*?"<>|]/g, "_");
+  const extension = KEPT_EXTENSION.exec(name)?.[0] ?? "";
+  const base = sanitizeFileName(name.slice(0, name.length - extension.length));
+  return capFileNameBytes(base, FILE_NAME_TITLE_MAX_BYTES - extension.length) + extension;
 }
 
 const firstPresent = (object: JsonObject, keys: readonly string[]): unknown =>
@@ -33,7 +42,7 @@ const firstPresent = (object: JsonObject, keys: readonly string[]): unknown =>
 
 const optionalText = (value: unknown): string | undefined => {
   if (value === null || value === undefined) return undefined;
-  const text = typeof value === "string" ? value : JSON.stringify(value);
+  const text = textForm(value);
   return text === "" ? undefined : text;
 };
 
@@ -96,15 +105,22 @@ export function textLines(text: string, line: unknown, limit: unknown): string {
   return lines.slice(start, end).join("\n");
 }
 
-/** The reply's text form: "{key: value, …}", lists in "[…]", texts without quotes. */
+/**
+ * The reply's text form: "{key: value, …}", lists in "[…]", texts without quotes; empty for a
+ * reply nested past any real one.
+ */
 export function replyTextForm(value: unknown): string {
+  return jsonDepthWithin(value) ? nestedTextForm(value) : "";
+}
+
+function nestedTextForm(value: unknown): string {
   if (value === null || value === undefined) return "null";
   if (typeof value === "string") return value;
-  if (Array.isArray(value)) return `[${value.map(replyTextForm).join(", ")}]`;
+  if (Array.isArray(value)) return `[${value.map(nestedTextForm).join(", ")}]`;
   if (isJsonObject(value)) {
     return `{${Object.entries(value)
-      .map(([key, entry]) => `${key}: ${replyTextForm(entry)}`)
+      .map(([key, entry]) => `${key}: ${nestedTextForm(entry)}`)
       .join(", ")}}`;
   }
-  return JSON.stringify(value) ?? String(value);
+  return textForm(value);
 }

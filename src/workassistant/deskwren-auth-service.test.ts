@@ -141,12 +141,6 @@ describe("DeskwrenAuthService.authorize", () => {
 
   it.each([
     [
-      "a wrong state",
-      (state: string) => `https://site.example/oauth/deskwren?code=c&state=${state}x`,
-      "state 校验失败，可能存在 CSRF 风险",
-      undefined,
-    ],
-    [
       "an error beside a code",
       (state: string) =>
         `https://site.example/oauth/deskwren?code=c&state=${state}&error=access_denied&error_description=用户拒绝`,
@@ -158,12 +152,6 @@ describe("DeskwrenAuthService.authorize", () => {
       (state: string) => `https://site.example/oauth/deskwren?error=access_denied&state=${state}`,
       "access_denied",
       "access_denied",
-    ],
-    [
-      "an error without this attempt's state",
-      () => "https://site.example/oauth/deskwren?error=access_denied",
-      "state 校验失败，可能存在 CSRF 风险",
-      undefined,
     ],
     [
       "no code",
@@ -180,6 +168,27 @@ describe("DeskwrenAuthService.authorize", () => {
     expect(error?.message).toBe(message);
     expect(error?.code).toBe(code);
     expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ["a wrong state", (state: string) => `https://site.example/oauth/deskwren?code=c&state=${state}x`],
+    ["no state", () => "https://site.example/oauth/deskwren?code=c"],
+    [
+      "an error without this attempt's state",
+      () => "https://site.example/oauth/deskwren?error=access_denied",
+    ],
+    ["a state only", () => "https://site.example/oauth/deskwren?state=0123"],
+  ])("ignores a callback with %s and keeps waiting for this attempt's", async (_name, link) => {
+    const { auth, links, opened, seen } = await setUp();
+    const { result, state } = await started(auth, opened);
+    links.deliver(link(state));
+    await settle();
+    expect(seen).toHaveLength(0);
+    expect(auth.pendingState).toBe(state);
+    expect(logLines.some((line) => line.includes("callback without this attempt's state"))).toBe(true);
+    links.deliver(`https://site.example/oauth/deskwren?code=c&state=${state}`);
+    expect((await result).token).toBeDefined();
+    expect(seen).toHaveLength(1);
   });
 
   it.each([
@@ -223,17 +232,19 @@ describe("DeskwrenAuthService.authorize", () => {
     expect(seen).toHaveLength(1);
   });
 
-  it("checks the link that started the app once: the first attempt fails on its stale state, the next does not", async () => {
-    const { auth, links, opened } = await setUp({
+  it("checks the link that started the app once: the first attempt ignores its stale state and waits on", async () => {
+    const { auth, links, opened, seen } = await setUp({
       initialLink: "https://site.example/oauth/deskwren?code=old&state=0123456789abcdef0123456789abcdef",
     });
     const first = await started(auth, opened);
-    expect((await first.result).error?.message).toBe("state 校验失败，可能存在 CSRF 风险");
-    expect(opened).toHaveLength(1);
+    expect(auth.pendingState).toBe(first.state);
+    expect(seen).toHaveLength(0);
     const second = await started(auth, opened);
-    expect(auth.pendingState).toBe(second.state);
+    expect((await first.result).error?.message).toBe("新的授权请求已发起");
+    expect(opened).toHaveLength(2);
     links.deliver(`https://site.example/oauth/deskwren?code=c&state=${second.state}`);
     expect((await second.result).token).toBeDefined();
+    expect(seen).toHaveLength(1);
   });
 
   it("ends an earlier attempt when a new one starts", async () => {

@@ -227,16 +227,19 @@ export class DeskwrenAuthService {
     if (url === undefined) return;
     if (!isCallbackAddress(url, this.settings.redirectUri) && !isCallbackAddress(url, DESKWREN_APP_CALLBACK))
       return;
-    pending.answered = true;
     const query = url.searchParams;
-    const code = query.get("code") ?? "";
-    const error = query.get("error") ?? "";
-    // Any answer, an error one too, counts only when it carries this attempt's state: another
-    // page's link must neither end the attempt with its error nor hand over its code.
-    if ((code !== "" || error !== "") && query.get("state") !== pending.state) {
-      pending.reject(new DeskwrenApiException("state 校验失败，可能存在 CSRF 风险"));
+    // Only a link carrying this attempt's state answers it: another page's (or a forged) link
+    // neither ends the attempt with its error nor hands over its code, and the attempt waits on.
+    if (query.get("state") !== pending.state) {
+      AppLogger.warningWithTag(
+        TAG,
+        "callback without this attempt's state ignored (state 校验失败，可能存在 CSRF 风险)",
+      );
       return;
     }
+    pending.answered = true;
+    const code = query.get("code") ?? "";
+    const error = query.get("error") ?? "";
     if (error !== "") {
       const description = query.get("error_description");
       pending.reject(

@@ -83,16 +83,22 @@ export class DeskwrenFiles {
     return name === "" ? undefined : `${await this.folder()}/${name}`;
   }
 
-  /** A free path for the name: an existing file is never overwritten. */
+  /**
+   * A free path for the name: an existing file is never overwritten. A taken name gets the time,
+   * then a count after it, until one is free (two files of one millisecond included).
+   */
   private async freePath(name: string): Promise<string> {
     const folder = await this.folder();
-    let path = `${folder}/${name}`;
-    if (await this.fileSystem.exists(path)) {
-      const dot = name.lastIndexOf(".");
-      const stamp = `_${this.now()}`;
-      path = `${folder}/${dot < 0 ? name + stamp : name.slice(0, dot) + stamp + name.slice(dot)}`;
+    const plain = `${folder}/${name}`;
+    if (!(await this.fileSystem.exists(plain))) return plain;
+    const dot = name.lastIndexOf(".");
+    const base = dot < 0 ? name : name.slice(0, dot);
+    const extension = dot < 0 ? "" : name.slice(dot);
+    const stamp = `_${this.now()}`;
+    for (let count = 1; ; count += 1) {
+      const path = `${folder}/${base}${stamp}${count === 1 ? "" : `_${count}`}${extension}`;
+      if (!(await this.fileSystem.exists(path))) return path;
     }
-    return path;
   }
 
   async saveText(text: string, agentPath: string): Promise<{ path: string; name: string }> {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute } from "#/platform/view/define-route";
@@ -104,9 +105,11 @@ describe("DeskwrenPage", () => {
     const message = controller.append({ role: "assistant", text: "", streaming: true });
     await flush();
     expect(screen.getByTestId("deskwren-bubble").textContent).toBe("…");
-    act(() => {
-      message.text = "hi";
-    });
+    act(() =>
+      runInAction(() => {
+        message.text = "hi";
+      }),
+    );
     expect(screen.getByTestId("deskwren-bubble").textContent).toBe("hi");
   });
 

@@ -1,13 +1,16 @@
-import { isJsonObject, type JsonObject } from "#/platform/json/json-object";
+import { scalarText } from "#/platform/channels/channel-value";
+import { boundedJsonText, isJsonObject, type JsonObject } from "#/platform/json/json-object";
 
 // The reading rules every reply record of the open API follows.
 
-/** The value's text form; missing or null gives `fallback`. */
+/**
+ * The value's text form; missing or null gives `fallback`. A map or list is its JSON text, empty
+ * when it nests past any real reply; a map's own "toString" is never called.
+ */
 export function textForm(value: unknown, fallback = ""): string {
   if (value === undefined || value === null) return fallback;
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
+  if (typeof value === "object") return boundedJsonText(value) ?? "";
+  return scalarText(value) ?? "";
 }
 
 /** The text form; missing, null or empty gives none. */
@@ -29,7 +32,7 @@ export function integerReading(value: unknown, fallback = 0): number {
 export function replyObject(value: unknown): JsonObject {
   if (isJsonObject(value)) return value;
   if (value instanceof Map) {
-    return Object.fromEntries([...value.entries()].map(([key, entry]) => [String(key), entry as unknown]));
+    return Object.fromEntries([...value.entries()].map(([key, entry]) => [textForm(key), entry as unknown]));
   }
   if (typeof value === "string" && value !== "") {
     try {

@@ -1,8 +1,7 @@
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
-import { isJsonObject } from "#/platform/json/json-object";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
-import { maskTokenEntries } from "../login/mask-token";
+import { maskSignInReplyForLog } from "../login/mask-token";
 
 /** A device field of the server's JSON holds a value of the wrong kind. */
 export class UserDeviceFieldError extends TypeError {
@@ -42,11 +41,11 @@ function textField(json: Record<string, unknown>, key: string): string {
   return value;
 }
 
-// The license is an authorization code: the log line carries only its masked form.
+// The license is an authorization code: the log line carries only its masked form, in a map or
+// in a list of them alike.
 function rawText(json: unknown): string {
   try {
-    const masked = isJsonObject(json) ? maskTokenEntries(json, ["license"]) : json;
-    return JSON.stringify(masked) ?? String(json);
+    return JSON.stringify(maskSignInReplyForLog(json)) ?? String(json);
   } catch {
     return "<unprintable>";
   }

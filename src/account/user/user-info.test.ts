@@ -62,11 +62,16 @@ describe("UserDevice", () => {
     });
   });
 
-  it("prints its raw record with the license masked", () => {
+  it.each([
+    ["a record", { ...HEADSET, license: "A5E0F4412B7C9D36" }],
+    ["a list of records", [{ ...HEADSET, license: "A5E0F4412B7C9D36" }]],
+  ])("prints %s it is given with the license masked", (_name, json) => {
     const lines: string[] = [];
     AppLogger.setConsoleSink((line) => lines.push(line));
     try {
-      UserDevice.fromJson({ ...HEADSET, license: "A5E0F4412B7C9D36" });
+      UserDevice.fromJson(json);
+    } catch {
+      // A list is no device; its line is printed first.
     } finally {
       AppLogger.setConsoleSink(undefined);
     }

@@ -59,6 +59,19 @@ describe("LoginNode", () => {
     expect(() => LoginNode.fromJson({ [key]: value })).toThrow(NodeReadError);
   });
 
+  it("reads a map whose toString is text as its JSON, never calling it", () => {
+    const read = LoginNode.fromJson({ app_name: { toString: "x" }, env: { A: { toString: "x" } } });
+    expect([read.appName, read.env.A]).toEqual(['{"toString":"x"}', '{"toString":"x"}']);
+  });
+
+  const deep = JSON.parse(`${"[".repeat(100_000)}${"]".repeat(100_000)}`);
+  it.each([
+    ["a text field", { app_name: deep }],
+    ["an env value", { env: { A: deep } }],
+  ])("refuses %s nested 100,000 deep", (_name, json) => {
+    expect(() => LoginNode.fromJson(json)).toThrow(NodeReadError);
+  });
+
   it.each([
     ["enabled with an https address", node({ base_url: "https://a.example.com/" }), true],
     ["disabled", node({ base_url: "https://a.example.com", enabled: false }), false],

@@ -1,4 +1,5 @@
-import { isJsonObject } from "#/platform/json/json-object";
+import { scalarText } from "#/platform/channels/channel-value";
+import { boundedJsonText, isJsonObject } from "#/platform/json/json-object";
 /** A field of a bootstrap or configuration reply holds a value of the wrong type. */
 export class NodeReadError extends Error {
   override readonly name = "NodeReadError";
@@ -23,16 +24,25 @@ export function readInt(json: JsonObject, key: string, fallback = 0): number {
   return Math.trunc(value);
 }
 
-/** The text form of any value; absent or null gives empty text. */
+/**
+ * The text form of any value; absent or null gives empty text. A map or list nested past any real
+ * reply fails the reading.
+ */
 export function readText(json: JsonObject, key: string): string {
-  return textOf(json[key]);
+  return checkedText(json[key], key);
 }
 
+/** The text form of any value: a map or list as JSON (empty when it nests past any reply). */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
+  if (typeof value === "object") return boundedJsonText(value) ?? "";
+  return scalarText(value) ?? "";
+}
+
+function checkedText(value: unknown, key: string): string {
+  if (typeof value === "object" && value !== null && boundedJsonText(value) === undefined)
+    throw new NodeReadError(key, "expected a value, got one nested too deep to read");
+  return textOf(value);
 }
 
 /** True only for the boolean true. */
@@ -49,7 +59,7 @@ export function textMapOf(value: unknown, key: string): Record<string, string> {
   if (value === undefined || value === null) return {};
   if (!isJsonObject(value)) throw new NodeReadError(key, `expected an object, got ${describe(value)}`);
   const map: Record<string, string> = {};
-  for (const [name, entry] of Object.entries(value)) map[name] = textOf(entry);
+  for (const [name, entry] of Object.entries(value)) map[name] = checkedText(entry, `${key}.${name}`);
   return map;
 }
 

@@ -29,9 +29,19 @@ const OFFLINE_SNACKBAR_MS = 4000;
 /** How long an imported file's length may take to read before its size decides. */
 const IMPORT_DURATION_PROBE_MS = 5000;
 
-/** The server refused a record or answered without its id. */
+/**
+ * The server refused a record or answered without its id. `mayExist`: the reply named a record
+ * whose id could not be read, so the server may have made it.
+ */
 export class MeetingRecordRefusedError extends Error {
   override readonly name = "MeetingRecordRefusedError";
+
+  constructor(
+    message: string,
+    readonly mayExist = false,
+  ) {
+    super(message);
+  }
 }
 
 /** What the file imports need of the meeting home. */
@@ -79,7 +89,8 @@ export class MeetingAudioFileImport {
       this.container.find(MeetingUploadService).noteRecordCreated(id);
     } catch (error: unknown) {
       if (!isNetworkFailure(error)) {
-        await journal.settle(path);
+        // A record the server may have made stays noted: the next import of the file takes it.
+        if (!(error instanceof MeetingRecordRefusedError && error.mayExist)) await journal.settle(path);
         throw error;
       }
       id = newLocalMeetingId();
@@ -287,6 +298,10 @@ function serverRecordId(data: unknown): number {
     typeof data === "object" && data !== null ? (data as { record?: unknown }).record : undefined;
   const id =
     typeof record === "object" && record !== null ? recordIdOf((record as { id?: unknown }).id) : undefined;
-  if (id === undefined || id <= 0) throw new MeetingRecordRefusedError("The server gave no record id");
+  if (id === undefined || id <= 0)
+    throw new MeetingRecordRefusedError(
+      "The server gave no record id",
+      typeof record === "object" && record !== null,
+    );
   return id;
 }

@@ -1,5 +1,6 @@
 import { EMPTY } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "#/account";
 import { RecordingFileImport } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { UsbStorageImportService } from "#/device";
@@ -10,7 +11,7 @@ import { useTestApp } from "#/testing/test-app";
 import { signInUsageAccount } from "#/testing/usage-accounts";
 import { MEETING_ADD_RECORD_PATH } from "./add-meeting-record-request";
 import { MeetingDao } from "./meeting-dao";
-import { MeetingHomeController } from "./meeting-home-controller";
+import { MeetingHomeController, MeetingRecordRefusedError } from "./meeting-home-controller";
 import { MeetingUploadService } from "./upload";
 
 const PATH = "/documents/RecordingPen/pen_1.wav";
@@ -249,6 +250,32 @@ describe("importing a recording file as a meeting record", () => {
     expect(uploadNext).toHaveBeenCalledOnce();
     expect(uploads.queue.map((item) => item.filepath)).toEqual([PATH, PATH]);
   });
+
+  it.each<[string, unknown]>([
+    ["a map whose toString is text", { toString: "x" }],
+    ["a list", [7]],
+    ["a nesting past any reply", JSON.parse(`${"[".repeat(100_000)}${"]".repeat(100_000)}`)],
+  ])(
+    "refuses a registration reply whose id is %s and takes that record at the next import",
+    async (_name, badId) => {
+      const uid = await signedIn();
+      const api = t.app.find(ApiClient);
+      const post = api.postJson.bind(api);
+      let spoil = 1;
+      vi.spyOn(api, "postJson").mockImplementation(async (path, body, signal) => {
+        const reply = await post(path, body, signal);
+        return path === MEETING_ADD_RECORD_PATH && spoil-- > 0 ? { record: { id: badId } } : reply;
+      });
+      await t.app.files.writeBytes(PATH, encodeWav(humSamples(800, 16000), 16000));
+      await expect(importFile(t.app, "Pen 1", PATH, { startUpload: false })).rejects.toBeInstanceOf(
+        MeetingRecordRefusedError,
+      );
+      expect(await savedRows(t.app)).toEqual([]);
+      const id = await importFile(t.app, "Pen 1", PATH, { startUpload: false });
+      expect((await serverRecords(t.app, uid)).map((record) => record.id)).toEqual([id]);
+      expect((await savedRows(t.app)).map((row) => row.id)).toEqual([id]);
+    },
+  );
 });
 
 describe("the meeting list", () => {

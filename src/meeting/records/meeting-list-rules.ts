@@ -1,4 +1,5 @@
 import { isJsonMap } from "#/app/server";
+import { scalarText } from "#/platform/channels/channel-value";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 
@@ -39,7 +40,8 @@ export function matchesSourceFilter(filter: string, record: ListedRecord): boole
 export function recordIdOf(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
   if (typeof value === "bigint") return Number(value);
-  const text = String(value ?? "").trim();
+  // A map or list is no id, whatever its text form would say (or throw).
+  const text = (scalarText(value) ?? "").trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 

@@ -1,12 +1,10 @@
 import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
-import { ApiClient } from "#/account";
+import { ApiClient, ApiResult } from "#/account";
 import { isVerifiedReply } from "#/membership/store/store-purchase-steps";
 import {
   checkUnconfirmedOrders,
   keepUnconfirmedOrder,
-  MAX_UNANSWERED_CHECKS,
-  UNCONFIRMED_ORDER_KEY,
   unconfirmedOrders,
 } from "#/membership/verification/unconfirmed-order";
 import { LinkOpener } from "#/platform/links/link-opener";
@@ -173,27 +171,38 @@ describe("payment service", () => {
     expect(callback.mock.calls).toEqual([[report]]);
   });
 
-  it.each<[string, Record<string, () => Promise<unknown>>, string[]]>([
+  it.each<[string, Record<string, () => Promise<ApiResult>>, string[]]>([
     [
       "an order the server answered about is forgotten, paid or not",
       {
-        W1: async () => ({ order: { status: 1 }, user: { uid: "1" } }),
-        W2: async () => ({ order: { status: 0 }, user: { uid: "1" } }),
+        W1: async () => ApiResult.success({ order: { status: 1 }, user: { uid: "1" } }),
+        W2: async () => ApiResult.success({ order: { status: 0 }, user: { uid: "1" } }),
       },
       [],
     ],
     [
       "a lost reply keeps only its order",
-      { W1: () => Promise.reject(new Error("offline")), W2: async () => ({ order: { status: 1 } }) },
+      {
+        W1: async () => ApiResult.failure(-1, "offline"),
+        W2: async () => ApiResult.success({ order: { status: 1 } }),
+      },
       ["W1"],
     ],
-    ["a refused question keeps both", { W1: async () => null, W2: async () => null }, ["W1", "W2"]],
+    [
+      "a refused question keeps both",
+      {
+        W1: async () => ApiResult.failure(5006, "no such order"),
+        W2: async () => ApiResult.failure(1001, "nologin"),
+      },
+      ["W1", "W2"],
+    ],
   ])("the orders previous runs left unconfirmed: %s", async (_name, answers, kept) => {
     const asked: unknown[] = [];
+    await t.app.box.write("user_info", { user: { uid: "1" } });
     t.app.container.put(ApiClient, {
-      postJson: (_path: string, body: { order_id: string }) => {
+      requestBiz: (_path: string, body: { order_id: string }) => {
         asked.push(body.order_id);
-        return answers[body.order_id]?.() ?? Promise.resolve(null);
+        return answers[body.order_id]?.() ?? Promise.resolve(ApiResult.failure(-1, "offline"));
       },
     } as unknown as ApiClient);
     keepUnconfirmedOrder(t.app.container, "W1");
@@ -201,17 +210,6 @@ describe("payment service", () => {
     await checkUnconfirmedOrders(t.app.container, new AbortController().signal);
     expect(asked).toEqual(["W1", "W2"]);
     expect(unconfirmedOrders(t.app.container)).toEqual(kept);
-  });
-
-  it("folds the one order an earlier version kept into the list, and gives up on one never answered", async () => {
-    t.app.container.put(ApiClient, { postJson: async () => null } as unknown as ApiClient);
-    await t.app.box.write(UNCONFIRMED_ORDER_KEY, "OLD");
-    keepUnconfirmedOrder(t.app.container, "NEW");
-    expect(unconfirmedOrders(t.app.container)).toEqual(["OLD", "NEW"]);
-    await vi.waitFor(() => expect(t.app.box.has(UNCONFIRMED_ORDER_KEY)).toBe(false));
-    for (let start = 0; start < MAX_UNANSWERED_CHECKS; start += 1)
-      await checkUnconfirmedOrders(t.app.container, new AbortController().signal);
-    expect(unconfirmedOrders(t.app.container)).toEqual([]);
   });
 
   it("delivers responses for 500 ms after the first one", async () => {

@@ -1,4 +1,4 @@
-import { parseEnvLine } from "./env-text";
+import { parseEnvLine } from "./env-text.js";
 
 /**
  * Where the development settings expect the dev backend (`npm start`'s default port). Every

@@ -1,3 +1,6 @@
+import { scalarText } from "#/platform/channels/channel-value";
+import { boundedJsonText } from "#/platform/json/json-object";
+
 /** The synthesis model new voices are made for. */
 export const DEFAULT_CLONE_TARGET_MODEL = "qwen3-tts-vc-realtime-2026-01-15";
 
@@ -6,9 +9,9 @@ type Fields = Readonly<Record<string, unknown>>;
 /** A reply value as text: none for absent or null, JSON for objects and lists. */
 export function replyText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
+  // A map or list nested past any real reply gives none; a map's own "toString" is never called.
+  if (typeof value === "object") return boundedJsonText(value);
+  return scalarText(value);
 }
 
 /** One enrolled voice as the service lists it. */

@@ -12,6 +12,7 @@ import { failureText } from "./voice-clone-exception";
 
 const ROUTE = `/api/v1${ENROLLMENT_PATH}`;
 const KEY = "dev-alibaba-app-key";
+const DEEP = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
 
 describe("DashScopeVoiceEnrollmentClient", () => {
   const t = useTestApp({ backend: true, simulator: false });
@@ -57,6 +58,17 @@ describe("DashScopeVoiceEnrollmentClient", () => {
       { body: { code: "Throttling", message: "slow down" } },
       "slow down",
     ],
+    [
+      "400 with a message nested 100,000 deep",
+      { status: 400, body: `{"message":${DEEP}}`, contentType: "application/json" },
+      "HTTP 400",
+    ],
+    [
+      "200 with a code nested 100,000 deep",
+      { body: `{"code":${DEEP}}`, contentType: "application/json" },
+      "声音复刻请求失败",
+    ],
+    ["200 with a code whose toString is text", { body: { code: { toString: "x" } } }, "声音复刻请求失败"],
   ])("fails on %s", async (_name, reply, message) => {
     script(reply);
     const failure = await client()

@@ -63,7 +63,9 @@ export class DashScopeVoiceEnrollmentClient {
       );
     }
     const code = replyText(reply.code);
-    if (code === undefined || code === "" || code === "200") return reply;
+    // A code given but unreadable is no success.
+    const unreadable = code === undefined && reply.code !== undefined && reply.code !== null;
+    if (!unreadable && (code === undefined || code === "" || code === "200")) return reply;
     throw new VoiceCloneException(replyText(reply.message) ?? "声音复刻请求失败");
   }
 

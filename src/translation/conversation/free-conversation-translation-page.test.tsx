@@ -126,9 +126,11 @@ describe("FreeConversationScreen", () => {
     const { controller, history } = await open(true);
     expect(message()).toBe("Start Speaking");
     expect(screen.getByTestId("language-pair-sign").textContent).toBe("→");
-    act(() => {
-      controller.bilingualRecognition = true;
-    });
+    act(() =>
+      runInAction(() => {
+        controller.bilingualRecognition = true;
+      }),
+    );
     expect(message()).toBe("Tap to start\nReal-time bilingual translation");
     expect(screen.getByTestId("language-pair-sign").textContent).toBe("⇆");
     fireEvent.click(screen.getByTestId("hint-card-button"));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { makeAutoObservable } from "mobx";
+import { makeAutoObservable, runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider, RouteProvider } from "#/platform/view/react";
@@ -64,10 +64,12 @@ describe("the pen recorder's page", () => {
 
   it("offers the reconnect after a failed scan, which scans again and goes while searching", () => {
     const fake = draw();
-    act(() => {
-      fake.statusText = "Search failed";
-      fake.showReconnect = true;
-    });
+    act(() =>
+      runInAction(() => {
+        fake.statusText = "Search failed";
+        fake.showReconnect = true;
+      }),
+    );
     const button = screen.getByTestId("pen-reconnect");
     expect(button.textContent).toBe("Reconnect");
     // The button stands between the status and the detail line.
@@ -80,9 +82,16 @@ describe("the pen recorder's page", () => {
   it("fills the bar over both files while the bytes line counts the current file", () => {
     const fake = draw();
     // The first file of 100 bytes done, 50 of the second's 100.
-    act(() => {
-      Object.assign(fake, { isDownloading: true, downloadProgress: 0.75, receivedBytes: 50, fileBytes: 100 });
-    });
+    act(() =>
+      runInAction(() => {
+        Object.assign(fake, {
+          isDownloading: true,
+          downloadProgress: 0.75,
+          receivedBytes: 50,
+          fileBytes: 100,
+        });
+      }),
+    );
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("75");
     expect(screen.getByTestId("pen-bytes").textContent).toBe("50 / 100 bytes");
   });

@@ -5,6 +5,7 @@ import { MeetingDetailRecord, MeetingRecord } from "#/app/meeting-record";
 import { AppThemeController } from "#/app/theme";
 import { base64Encode, utf8Decode } from "#/platform/crypto/encoding";
 import { RecordingShareSheet, ShareSheet } from "#/platform/device/share-sheet";
+import { LinkOpener } from "#/platform/links/link-opener";
 import { AppFolder, FileSystem } from "#/platform/storage/files/file-system";
 import type { WebViewHost } from "#/platform/view/web-view-host";
 import { WebViewHostFactory } from "#/platform/view/web-view-host";
@@ -136,9 +137,27 @@ describe("MindMapController", () => {
       const positions = MIND_MAP_SCRIPT_ASSETS.map((asset) => html.indexOf(`<script>/*${asset}*/</script>`));
       expect(positions.every((position, index) => position > (positions[index - 1] ?? 0))).toBe(true);
       expect(html).toContain("min-width: 340px");
-      expect(page.channelNames).toEqual(["ImageChannel"]);
+      expect(page.channelNames).toEqual(["ImageChannel", "LinkChannel"]);
       expect(page.scripts).toEqual(["updateTheme(false)", 'updateMarkmap("## Plan\\n- ship it")']);
     });
+
+    it.each<[string, string, string[]]>([
+      ["a web address", "https://example.com/notes?a=1", ["https://example.com/notes?a=1"]],
+      ["a plain http address", "http://example.com/", ["http://example.com/"]],
+      ["a script address", "javascript:alert(1)", []],
+      ["a relative address", "notes.html", []],
+      ["a file address", "file:///etc/passwd", []],
+    ])(
+      "opens a tapped link of %s as the app's other links open, or not at all",
+      async (_name, address, opened) => {
+        const open = vi.fn(async (_url: string, _mode?: string) => true);
+        handle.app.container.put(LinkOpener, { canOpen: async () => true, open });
+        await ready();
+        page.post("LinkChannel", address);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(open.mock.calls).toEqual(opened.map((url) => [url, "externalApplication"]));
+      },
+    );
 
     it("keeps a summary revision from before the page finished and sends later ones without reloading", async () => {
       runInAction(() => {

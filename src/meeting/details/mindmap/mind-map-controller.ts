@@ -8,6 +8,7 @@ import { base64Decode } from "#/platform/crypto/encoding";
 import { ShareSheet } from "#/platform/device/share-sheet";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
 import { markDisposed, trackDisposable } from "#/platform/lifecycle/leak-tracker";
+import { LinkOpener } from "#/platform/links/link-opener";
 import { Gallery } from "#/platform/media/gallery";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { errorText } from "#/platform/net/http-error";
@@ -25,6 +26,8 @@ const TAG = "MindMap";
 export const MIND_MAP_SCRIPTS_TIMEOUT_MS = 15_000;
 export const MIND_MAP_CAPTURE_TIMEOUT_MS = 15_000;
 export const IMAGE_CHANNEL = "ImageChannel";
+/** The page posts the address of a link tapped in the map; the frame itself never follows it. */
+export const LINK_CHANNEL = "LinkChannel";
 export const PNG_DATA_URI_PREFIX = "data:image/png;base64,";
 
 /** What a captured picture is for. */
@@ -76,6 +79,7 @@ export class MindMapController {
     this.view = view;
     view.setOnPageFinished(() => this.onPageFinished());
     view.addJavaScriptChannel(IMAGE_CHANNEL, (message) => void this.onImageMessage(message));
+    view.addJavaScriptChannel(LINK_CHANNEL, (message) => void this.openLink(message));
     void this.details.loadMindMapScripts();
     void this.loadPage();
     this.bag.add(
@@ -283,6 +287,30 @@ export class MindMapController {
     void container.find(Overlays).showToast(this.details.texts(key));
   }
 
+  /** A web address tapped in the map opens in another app, as the app's other links do; nothing else opens. */
+  async openLink(address: string): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(address.trim());
+    } catch {
+      AppLogger.warningWithTag(TAG, "a link of the map that is no address was not opened");
+      return;
+    }
+    if (url.protocol !== "https:" && url.protocol !== "http:") {
+      AppLogger.warningWithTag(TAG, `a ${url.protocol} link of the map was not opened`);
+      return;
+    }
+    if (this.closed || !this.details.container.isRegistered(LinkOpener)) return;
+    const opened = await this.details.container
+      .find(LinkOpener)
+      .open(url.href, "externalApplication")
+      .catch((error: unknown) => {
+        AppLogger.warningWithTag(TAG, `opening a link of the map failed: ${errorText(error)}`);
+        return false;
+      });
+    if (!opened) AppLogger.warningWithTag(TAG, "no app took a link of the map");
+  }
+
   async onClose(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -296,6 +324,7 @@ export class MindMapController {
     if (view) {
       view.setOnPageFinished(undefined);
       view.removeJavaScriptChannel(IMAGE_CHANNEL);
+      view.removeJavaScriptChannel(LINK_CHANNEL);
       await clearWebView(view);
       view.dispose();
     }

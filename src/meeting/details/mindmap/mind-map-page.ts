@@ -38,6 +38,15 @@ function pageScript(markdown: string, pageSize: number): string {
   const darkValues = JSON.stringify(DARK);
   return `<script>
 (function () {
+  // A tapped link would take this frame away from the map: its address goes to the app instead.
+  document.addEventListener("click", function (event) {
+    var target = event.target;
+    var link = target && target.closest ? target.closest("a") : null;
+    if (!link) return;
+    event.preventDefault();
+    var address = link.getAttribute("href") || link.getAttribute("xlink:href") || "";
+    if (address !== "" && window.LinkChannel) window.LinkChannel.postMessage(address);
+  }, true);
   var mm = window.markmap;
   var plugins = mm.builtInPlugins.filter(function (plugin) {
     var name = typeof plugin === "function" ? "" : plugin.name;

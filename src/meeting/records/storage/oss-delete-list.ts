@@ -58,6 +58,17 @@ export class OssDeleteList {
     );
   }
 
+  /**
+   * Queues the object written under `key` for deletion: a PUT whose address was never reported
+   * leaves only its key behind.
+   */
+  scheduleObjectKeyDelete(key: string): Promise<void> {
+    const text = key.trim().replace(/^\/+/, "");
+    if (text === "") return Promise.resolve();
+    const base = this.uploader.config().publicAddressBase.replace(/\/+$/, "");
+    return this.scheduleOssDelete(`${base}/${text}`);
+  }
+
   private isOwnObject(address: string): boolean {
     try {
       if (!this.uploader.isInCurrentBucket(address)) return false;

@@ -508,6 +508,31 @@ describe("a pass over the upload queue", () => {
     expect((await localhostFetch(address, { method: "GET" })).status).toBe(404);
   });
 
+  it.each(["killed", "lost"] as const)(
+    "a record deleted after its PUT, %s before the address was told, leaves no object behind",
+    async (fault) => {
+      const first = harness();
+      await phoneOnlyRecord(first.service);
+      first.after = (step) => {
+        if (step === "uploaded") throw fault === "killed" ? new Killed(step) : lostReply();
+      };
+      await first.service.uploadNext();
+      let again = first;
+      if (fault === "killed") {
+        first.service.onClose();
+        again = harness();
+        again.service.restoreQueue();
+      }
+      expect(await storedObjects()).toHaveLength(1);
+      const id = again.service.queue[0]?.id as number;
+      await again.service.dropQueuedUpload(id, true);
+      await again.service.flushPendingOssDeletes();
+      expect(again.service.queue).toHaveLength(0);
+      expect(await storedObjects()).toEqual([]);
+      expect(t.app.box.read(MEETING_PENDING_OSS_DELETE_URLS_KEY) ?? []).toEqual([]);
+    },
+  );
+
   it("runs a pass when a connection comes back, and lets go of the changes and the uploader on close", async () => {
     const changes = new Subject<readonly ConnectionKind[]>();
     const h = harness();

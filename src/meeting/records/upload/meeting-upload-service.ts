@@ -61,7 +61,10 @@ export type MeetingUploadRecords = Pick<
 export interface MeetingUploadLinks {
   readonly connectivity?: Pick<Connectivity, "onConnectivityChanged">;
   /** Where the objects of records deleted during their upload go; none keeps nothing to delete. */
-  readonly ossDeletes?: Pick<OssDeleteList, "scheduleOssDelete" | "flushPendingOssDeletes" | "isFlushing">;
+  readonly ossDeletes?: Pick<
+    OssDeleteList,
+    "scheduleOssDelete" | "scheduleObjectKeyDelete" | "flushPendingOssDeletes" | "isFlushing"
+  >;
   readonly statistics: () => Pick<UsageStatisticsController, "recordDailyStorageUpload">;
   readonly showMembershipGate: () => void;
   /** Releases what the links hold besides the uploader. */
@@ -196,6 +199,12 @@ export class MeetingUploadService implements MeetingUploadStarter {
     );
   }
 
+  scheduleObjectKeyDelete(key: string): Promise<void> {
+    return (this.links.ossDeletes?.scheduleObjectKeyDelete(key) ?? Promise.resolve()).catch(
+      (error: unknown) => reportSwallowedError("MeetingUploadService.scheduleObjectKeyDelete", error),
+    );
+  }
+
   /** Replaces the queue with the stored list; an entry that is no item is dropped and logged. */
   restoreQueue(): void {
     const stored = this.store.read(MEETING_UPLOAD_LIST_KEY);
@@ -240,8 +249,10 @@ export class MeetingUploadService implements MeetingUploadStarter {
     const fromStart = options.fromStart === true;
     const startEntry = !fromStart && this.startQueued.delete(id) ? this.pendingEntryOf(id) : -1;
     if (startEntry >= 0 && this.isUploadingNow(id)) return;
-    if (startEntry >= 0) this.queue[startEntry] = item;
-    else this.queue.push(item);
+    runInAction(() => {
+      if (startEntry >= 0) this.queue[startEntry] = item;
+      else this.queue.push(item);
+    });
     if (fromStart) this.startQueued.add(id);
     await this.persist();
     AppLogger.infoWithTag(TAG, `enqueued meeting ${id} (${rootDir}), queue length ${this.queue.length}`);
@@ -297,20 +308,23 @@ export class MeetingUploadService implements MeetingUploadStarter {
 
   /**
    * Removes record `id`'s entry: always with `cancel` (the record is gone; a running upload of it
-   * stops at its next checkpoint), else only once its audio is uploaded.
+   * stops at its next checkpoint), else only once its audio is uploaded. A cancelled entry whose
+   * object may have been written but never reported has that object deleted by its key.
    */
   async dropQueuedUpload(id: number, cancel = false): Promise<void> {
     if (cancel) this.deletedIds.add(id);
     const index = this.queue.findIndex((item) => item.id === id);
     const entry = this.queue[index];
     if (entry === undefined) return;
-    if (!cancel && (typeof entry.audiourl !== "string" || entry.audiourl.trim() === "")) return;
+    if (!cancel && lacksAudioUrl(entry)) return;
     runInAction(() => {
       this.queue.splice(index, 1);
       if (this.cursor > index) this.cursor -= 1;
       if (this.queue.length === 0) this.cursor = 0;
     });
     await this.persist();
+    const objectKey = textOf(entry.objectKey);
+    if (lacksAudioUrl(entry) && objectKey !== "") await this.scheduleObjectKeyDelete(objectKey);
   }
 
   /** Whether a pass is uploading record `id` at this moment. */
@@ -521,9 +535,11 @@ export class MeetingUploadService implements MeetingUploadStarter {
 
   /** Other entries and the per-id state follow the record to its server id. */
   private rekey(localId: number, serverId: number): void {
-    for (const [index, other] of this.queue.entries()) {
-      if (other.id === localId) this.queue[index] = { ...other, id: serverId, needsServerRecord: false };
-    }
+    runInAction(() => {
+      for (const [index, other] of this.queue.entries()) {
+        if (other.id === localId) this.queue[index] = { ...other, id: serverId, needsServerRecord: false };
+      }
+    });
     const madeAt = this.serverRecordMadeAt.get(localId);
     if (madeAt !== undefined) this.serverRecordMadeAt.set(serverId, madeAt);
     const from = String(localId);

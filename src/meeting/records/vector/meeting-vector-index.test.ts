@@ -351,6 +351,17 @@ describe("meeting summary vector index", () => {
       expect(urls).toEqual([`${base}/v1/collections/meeting_summary/query`]);
     });
 
+    const DEEP = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+    it.each<[string, number, string, string]>([
+      ["a message nested 100,000 deep", 401, `{"code":-1,"message":${DEEP}}`, "http=401 code=-1 message=…"],
+      ["a code whose toString is text", 401, '{"code":{"toString":"x"}}', 'http=401 code={"toString":"x"}'],
+      ["a failure's message nested 100,000 deep", 200, `{"code":5,"message":${DEEP}}`, "code=5 message=…"],
+    ])("reads a reply with %s without a throw of its own", async (_title, status, body, message) => {
+      configure();
+      const client = new DashVectorClient(settings(), async () => new Response(body, { status }));
+      await expect(client.request("query", { topk: 1 })).rejects.toThrow(message);
+    });
+
     it.each<[string, unknown, Record<string, unknown> | undefined]>([
       ["an object", { code: 0 }, { code: 0 }],
       ["JSON object text with spaces", '  {"code": 0} ', { code: 0 }],

@@ -1,4 +1,6 @@
 import type { ServiceSettings } from "#/app/config";
+import { scalarText } from "#/platform/channels/channel-value";
+import { boundedJsonText } from "#/platform/json/json-object";
 
 /** The settings the index and its two clients read, at every use (a later configuration counts). */
 export type VectorServiceSettings = Pick<
@@ -21,8 +23,9 @@ export const VECTOR_REQUEST_TIMEOUTS = {
   receiveMs: VECTOR_REQUEST_TIMEOUT_MS,
 } as const;
 
-/** A reply value as it is printed in an error text; none gives "null". */
+/** A reply value as it is printed in an error text; none gives "null", one nested past any reply "…". */
 export function replyValueText(value: unknown): string {
   if (value === undefined || value === null) return "null";
-  return typeof value === "string" ? value : JSON.stringify(value);
+  if (typeof value === "object") return boundedJsonText(value) ?? "…";
+  return scalarText(value) ?? "";
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { makeAutoObservable } from "mobx";
+import { makeAutoObservable, runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServiceContainer } from "#/platform/view/container";
 import { defineRoute } from "#/platform/view/define-route";
@@ -97,9 +97,11 @@ describe("AudioVideoTranslationPage", () => {
     act(() => void t.app.navigator.handleBack());
     expect(t.app.navigator.current).toBe("/translation/audio_video");
     expect(controller.journal).toEqual(["leave"]);
-    act(() => {
-      controller.exitConfirmed = true;
-    });
+    act(() =>
+      runInAction(() => {
+        controller.exitConfirmed = true;
+      }),
+    );
     act(() => void t.app.navigator.handleBack());
     await waitFor(() => expect(t.app.navigator.current).toBe("/start"));
     close(controller);
@@ -112,9 +114,11 @@ describe("AudioVideoTranslationPage", () => {
     const windowButton = screen.getByTestId("av-floating-window");
     expect(windowButton.getAttribute("title")).toBe("Show floating window");
     // Closed elsewhere (picture-in-picture) or here: the button follows the flag.
-    act(() => {
-      controller.floatingWindowShown = true;
-    });
+    act(() =>
+      runInAction(() => {
+        controller.floatingWindowShown = true;
+      }),
+    );
     expect(windowButton.getAttribute("title")).toBe("Hide floating window");
     fireEvent.click(windowButton);
     await act(async () => {});

@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { UserInfoSlot } from "#/account";
 import { BleStatus, CallMode } from "#/app/enums";
@@ -211,7 +212,10 @@ describe("CallTranslationController start", () => {
     const manager = t.app.find(BluetoothDeviceManager);
     if (reported !== undefined) {
       manager.replaceDeviceInfo((info) => info.copyWith({ callStatus: CallMode.fromCode(reported) }));
-    } else manager.deviceInfo = undefined;
+    } else
+      runInAction(() => {
+        manager.deviceInfo = undefined;
+      });
     t.app.sim.trace.length = 0;
     const start = controller.startRecognition();
     const decoderCalls = () => callsOn(t.app, [BLE]).filter((m) => m === "openA2DPDecoder").length;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { makeAutoObservable, observable } from "mobx";
+import { makeAutoObservable, observable, runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "#/app/common";
@@ -177,10 +177,12 @@ describe("conversation views", () => {
     const view = draw(list(session));
     expect(screen.getByTestId("message-list-empty").textContent).toBe("No translation history");
     const manager = session.historyManager;
-    act(() => {
-      manager.records.replace([1, 2, 3, 4, 5].map((i) => record(`s${i}`, `t${i}`, "zh-CN")));
-      manager.hasMore = true;
-    });
+    act(() =>
+      runInAction(() => {
+        manager.records.replace([1, 2, 3, 4, 5].map((i) => record(`s${i}`, `t${i}`, "zh-CN")));
+        manager.hasMore = true;
+      }),
+    );
     view.rerender(<ContainerProvider container={t.app.container}>{list(session)}</ContainerProvider>);
     const rows = [...document.querySelectorAll<HTMLElement>("[data-row-index]")];
     expect(rows).toHaveLength(6);
@@ -282,11 +284,13 @@ describe("conversation views", () => {
     await act(async () => {});
     expect(session.toggled).toEqual([]);
 
-    act(() => {
-      session.activeSpeaker = 0;
-      session.hasMicPermission = false;
-      session.permission = false;
-    });
+    act(() =>
+      runInAction(() => {
+        session.activeSpeaker = 0;
+        session.hasMicPermission = false;
+        session.permission = false;
+      }),
+    );
     fireEvent.click(near);
     await act(async () => {});
     expect(session.toggled).toEqual([]);
