@@ -12,7 +12,7 @@ import {
   OppositeSeatsIcon,
   talkSideState,
 } from "./common";
-import { ConversationPageFrame, screenBox, useLeftDrag } from "./conversation-page-frame";
+import { ConversationPageFrame, ConversationStage, screenBox, useLeftDrag } from "./conversation-page-frame";
 import type { AnchorBox } from "./conversation-page-menu";
 import { FaceToFaceConversationArea } from "./face-to-face-conversation-area";
 import { FaceToFacePageActions } from "./face-to-face-page-actions";
@@ -113,14 +113,14 @@ export const FaceToFaceTranslationPage = observer(function FaceToFaceTranslation
               <MoreIcon size={22} />
             </button>
           </header>
-          <div className="conversation-page__body" {...drag}>
+          <ConversationStage className="conversation-page__body" {...drag}>
             <FaceToFaceConversationArea
               isDark={isDark}
               controller={controller}
               onReplay={(record) => void controller.replayMessage(record)}
               onPickLanguage={(isSource) => void actions.pickLanguage(isSource, isDark)}
             />
-          </div>
+          </ConversationStage>
           <div className="talk-panel">
             <TalkPanelButton controller={controller} actions={actions} side={1} />
             <TalkPanelButton controller={controller} actions={actions} side={2} />

@@ -14,7 +14,7 @@ import {
   StopIcon,
   VoiceWaveIcon,
 } from "./common";
-import { ConversationPageFrame, screenBox, useLeftDrag } from "./conversation-page-frame";
+import { ConversationPageFrame, ConversationStage, screenBox, useLeftDrag } from "./conversation-page-frame";
 import { FreeConversationPageActions } from "./free-conversation-page-actions";
 import type { FreeConversationSession } from "./free-conversation-session";
 import { PageMenuLayer } from "./page-menu-layer";
@@ -123,7 +123,7 @@ export const FreeConversationTranslationPage = observer(function FreeConversatio
               onTap={() => void actions.openLanguageSheet(isDark)}
             />
           </div>
-          <div className="conversation-page__body" {...drag}>
+          <ConversationStage className="conversation-page__body" {...drag}>
             <ConversationMessageList
               source={controller.historyManager}
               listId="free_conversation_translation_list"
@@ -131,7 +131,7 @@ export const FreeConversationTranslationPage = observer(function FreeConversatio
                 <FreeConversationMessageTile record={record} isDark={isDark} sideACode={sideACode} />
               )}
             />
-          </div>
+          </ConversationStage>
           <ConnectDeviceHintCard
             message={t(hintCardKey(ready, busy, controller.bilingualRecognition))}
             active={busy}
