@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { useBackHandler, useFind, useRouteContext } from "#/platform/view/react";
+import { useBackHandler, useCloseOnBack, useFind, useRouteContext } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";
 import {
   FaceToFaceDialogueLayout,
@@ -66,10 +66,10 @@ export const FaceToFaceTranslationPage = observer(function FaceToFaceTranslation
     if (navigator.top?.key === route.key) navigator.pop();
   };
   useBackHandler(() => {
-    if (actions.menu.isOpen) actions.menu.choose(undefined);
-    else void leave();
+    void leave();
     return true;
   });
+  useCloseOnBack(actions.menu.isOpen, () => actions.menu.choose(undefined));
   const openMenu = (anchor?: HTMLElement | null) => {
     const box: AnchorBox | undefined = (anchor ?? headerMore.current)?.getBoundingClientRect();
     void actions.showPageMenu(box, screenBox());

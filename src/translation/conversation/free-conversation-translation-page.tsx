@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { BackArrowButton, NoticeBadge, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { useBackHandler, useFind, useRouteContext } from "#/platform/view/react";
+import { useBackHandler, useCloseOnBack, useFind, useRouteContext } from "#/platform/view/react";
 import {
   ConnectDeviceHintCard,
   ConversationMessageList,
@@ -72,13 +72,10 @@ export const FreeConversationTranslationPage = observer(function FreeConversatio
   };
   // A system back leaves at once; the exit routine finishes on its own.
   useBackHandler(() => {
-    if (actions.menu.isOpen) {
-      actions.menu.choose(undefined);
-      return true;
-    }
     void controller.exitHandler();
     return false;
   });
+  useCloseOnBack(actions.menu.isOpen, () => actions.menu.choose(undefined));
   const openMenu = (anchor?: HTMLElement | null) =>
     void actions.showPageMenu((anchor ?? headerMore.current)?.getBoundingClientRect(), screenBox());
   const drag = useLeftDrag(() => void actions.openHistory());
