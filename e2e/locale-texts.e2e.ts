@@ -4,8 +4,8 @@ import { collectPageErrors, layer } from "./support/app";
 import { currentRoute, signInByEmail, startToLogin } from "./support/session";
 
 // A person switches the interface language on the mine tab and reads the login page, the home page
-// and the mine tab in it: each in the language's own texts, nothing cut off or out of the 390 px
-// wide screen, in light and dark.
+// and the mine tab in it (and, in Arabic, the translation workbench): each in the language's own
+// texts, nothing cut off, cut at its baseline or out of the 390 px wide screen, in light and dark.
 
 const LOCALES = [
   { code: "de_DE", lang: "de-DE", dir: "ltr" },
@@ -43,8 +43,9 @@ async function allowAll(page: Page): Promise<void> {
 }
 
 /**
- * The texts on the page of `route` that are cut off (wider than their box, which hides the rest)
- * or stand outside the screen, each with what it reads.
+ * The texts on the page of `route` that are cut off (wider than their box, which hides the rest),
+ * cut at the top or bottom (a box that hides what passes it, with a line lower than the font's
+ * glyphs) or stand outside the screen, each with what it reads.
  */
 function clippedTexts(page: Page, route: string): Promise<string[]> {
   return page
@@ -67,6 +68,18 @@ function clippedTexts(page: Page, route: string): Promise<string[]> {
         const scrolls = /auto|scroll/.test(style.overflowX);
         if (!scrolls && element.scrollWidth > element.clientWidth + 1 && style.overflowX !== "visible") {
           found.push(`cut off: "${own}"`);
+        }
+        if (!/auto|scroll|visible/.test(style.overflowY)) {
+          const range = document.createRange();
+          for (const node of element.childNodes) {
+            if (node.nodeType !== Node.TEXT_NODE || (node.textContent?.trim() ?? "") === "") continue;
+            range.selectNodeContents(node);
+            const lines = [...range.getClientRects()];
+            if (lines.some((line) => line.top < box.top - 0.5 || line.bottom > box.bottom + 0.5)) {
+              found.push(`cut at its baseline: "${own}"`);
+              break;
+            }
+          }
         }
         if (box.right > width + 1 || box.left < -1) found.push(`outside the screen: "${own}"`);
       }
@@ -163,6 +176,20 @@ for (const theme of ["light", "dark"] as const) {
 
         await pushRoute(page, "/home");
         await readsWell(page, "/home", texts, ["myDevices", "manualSearchDevice"], `home-${code}-${theme}`);
+
+        if (code === "ar_SA") {
+          // A joined script cut mid-word loses its letters: the tiles' titles take two lines.
+          await pushRoute(page, "/translation/workbench");
+          await readsWell(
+            page,
+            "/translation/workbench",
+            texts,
+            ["translationWorkbenchTitle", "translationModes", "homeFreeConversationTranslationTitle"],
+            `workbench-${code}-${theme}`,
+          );
+          await page.evaluate(() => void window.__app?.navigator.pop());
+          await expect.poll(() => currentRoute(page)).toBe("/home");
+        }
 
         // Signing out leads to the login page, in the same language; signing in again goes on.
         await page.evaluate(() => void window.__app?.navigator.pop());

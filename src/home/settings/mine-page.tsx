@@ -176,12 +176,7 @@ const MineSettingsRows = observer(function MineSettingsRows({
         subtitle={t("permissionManageHint")}
         testId="mine-permissions"
       />
-      <MineMenuRow
-        dark={dark}
-        {...rows.devices}
-        subtitle={t("bluetoothDevicesSubtitle")}
-        testId="mine-devices"
-      />
+      <MineMenuRow dark={dark} {...rows.devices} subtitle={t("mineDevicesHint")} testId="mine-devices" />
       <MineMenuRow dark={dark} {...rows.language} testId="mine-language" />
       <MineMenuRow dark={dark} {...rows.theme} testId="mine-theme" />
       {preferences.debugPanelVisible ? (
