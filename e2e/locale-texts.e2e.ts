@@ -180,6 +180,10 @@ for (const theme of ["light", "dark"] as const) {
         if (code === "ar_SA") {
           // A joined script cut mid-word loses its letters: the tiles' titles take two lines.
           await pushRoute(page, "/translation/workbench");
+          // Its page is fetched on first use.
+          await expect(layer(page, "/translation/workbench").getByTestId("workbench-tile-text")).toBeVisible({
+            timeout: 20_000,
+          });
           await readsWell(
             page,
             "/translation/workbench",
