@@ -4,7 +4,7 @@ import { collectPageErrors, layer } from "./support/app";
 import { currentRoute, signInByEmail, startToLogin } from "./support/session";
 
 // A person switches the interface language on the mine tab and reads the login page, the home page
-// and the mine tab in it (and, in Arabic, the translation workbench): each in the language's own
+// and the mine tab in it (and, in Arabic, the workbench): each in the language's own
 // texts, nothing cut off, cut at its baseline or out of the 390 px wide screen, in light and dark.
 
 const LOCALES = [
@@ -178,17 +178,15 @@ for (const theme of ["light", "dark"] as const) {
         await readsWell(page, "/home", texts, ["myDevices", "manualSearchDevice"], `home-${code}-${theme}`);
 
         if (code === "ar_SA") {
-          // A joined script cut mid-word loses its letters: the tiles' titles take two lines.
-          await pushRoute(page, "/translation/workbench");
-          // Its page is fetched on first use.
-          await expect(layer(page, "/translation/workbench").getByTestId("workbench-tile-text")).toBeVisible({
-            timeout: 20_000,
-          });
+          // The workbench (the meeting home without a headset): a joined script cut at a line box
+          // lower than its glyphs loses the tips of its letters.
+          await pushRoute(page, "/core/workbench", ["/core/workbench", "/meeting/workbench"]);
+          const workbench = (await currentRoute(page)) ?? "/meeting/workbench";
           await readsWell(
             page,
-            "/translation/workbench",
+            workbench,
             texts,
-            ["translationWorkbenchTitle", "translationModes", "homeFreeConversationTranslationTitle"],
+            ["homeMeetingAssistantTitle", "allFiles"],
             `workbench-${code}-${theme}`,
           );
           await page.evaluate(() => void window.__app?.navigator.pop());
