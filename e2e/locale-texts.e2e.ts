@@ -174,24 +174,23 @@ for (const theme of ["light", "dark"] as const) {
           dir === "rtl" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
         );
 
-        await pushRoute(page, "/home");
-        await readsWell(page, "/home", texts, ["myDevices", "manualSearchDevice"], `home-${code}-${theme}`);
-
         if (code === "ar_SA") {
-          // The workbench (the meeting home without a headset): a joined script cut at a line box
-          // lower than its glyphs loses the tips of its letters.
-          await pushRoute(page, "/core/workbench", ["/core/workbench", "/meeting/workbench"]);
-          const workbench = (await currentRoute(page)) ?? "/meeting/workbench";
+          // The workbench under the mine tab (the meeting home without a headset): a joined script
+          // cut at a line box lower than its glyphs loses the tips of its letters.
+          await page.evaluate(() => void window.__app?.navigator.pop());
+          await expect.poll(() => currentRoute(page)).toBe("/meeting/workbench");
           await readsWell(
             page,
-            workbench,
+            "/meeting/workbench",
             texts,
             ["homeMeetingAssistantTitle", "allFiles"],
             `workbench-${code}-${theme}`,
           );
-          await page.evaluate(() => void window.__app?.navigator.pop());
-          await expect.poll(() => currentRoute(page)).toBe("/home");
+          await pushRoute(page, "/mine");
         }
+
+        await pushRoute(page, "/home");
+        await readsWell(page, "/home", texts, ["myDevices", "manualSearchDevice"], `home-${code}-${theme}`);
 
         // Signing out leads to the login page, in the same language; signing in again goes on.
         await page.evaluate(() => void window.__app?.navigator.pop());
