@@ -67,10 +67,10 @@ for (const theme of ["light", "dark"] as const) {
     await expect(bubbles.filter({ hasText: "好的，这是任务的结果：文件已生成。" })).toHaveCount(1, {
       timeout: 30_000,
     });
-    const file = deskwren.getByTestId("deskwren-file-bubble").filter({ hasText: "📎 report.md" }).first();
+    const file = deskwren.getByTestId("deskwren-file-bubble").filter({ hasText: "report.md" }).first();
     await expect(file).toBeVisible({ timeout: 15_000 });
     await expect(deskwren.getByTestId("deskwren-send")).toBeEnabled({ timeout: 15_000 });
-    await expect(deskwren.getByTestId("deskwren-task")).toContainText("task=task_");
+    await expect(deskwren.getByTestId("deskwren-task")).toContainText("Task task_");
     await page.screenshot({ path: testInfo.outputPath(`deskwren-chat-${theme}.png`) });
     await file.click();
     const sheet = page.getByTestId("share-text-sheet");

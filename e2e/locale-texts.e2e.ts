@@ -4,8 +4,8 @@ import { currentRoute, signInByEmail, startToLogin } from "./support/session";
 import { expect, type Page, test } from "./support/test";
 
 // A person switches the interface language on the mine tab and reads the login page, the home page
-// and the mine tab in it: each in the language's own texts, nothing cut off or out of the 390 px
-// wide screen, in light and dark.
+// and the mine tab in it (and, in Arabic, the workbench): each in the language's own
+// texts, nothing cut off, cut at its baseline or out of the 390 px wide screen, in light and dark.
 
 const LOCALES = [
   { code: "de_DE", lang: "de-DE", dir: "ltr" },
@@ -43,8 +43,9 @@ async function allowAll(page: Page): Promise<void> {
 }
 
 /**
- * The texts on the page of `route` that are cut off (wider than their box, which hides the rest)
- * or stand outside the screen, each with what it reads.
+ * The texts on the page of `route` that are cut off (wider than their box, which hides the rest),
+ * cut at the top or bottom (a box that hides what passes it, with a line lower than the font's
+ * glyphs) or stand outside the screen, each with what it reads.
  */
 function clippedTexts(page: Page, route: string): Promise<string[]> {
   return page
@@ -67,6 +68,18 @@ function clippedTexts(page: Page, route: string): Promise<string[]> {
         const scrolls = /auto|scroll/.test(style.overflowX);
         if (!scrolls && element.scrollWidth > element.clientWidth + 1 && style.overflowX !== "visible") {
           found.push(`cut off: "${own}"`);
+        }
+        if (!/auto|scroll|visible/.test(style.overflowY)) {
+          const range = document.createRange();
+          for (const node of element.childNodes) {
+            if (node.nodeType !== Node.TEXT_NODE || (node.textContent?.trim() ?? "") === "") continue;
+            range.selectNodeContents(node);
+            const lines = [...range.getClientRects()];
+            if (lines.some((line) => line.top < box.top - 0.5 || line.bottom > box.bottom + 0.5)) {
+              found.push(`cut at its baseline: "${own}"`);
+              break;
+            }
+          }
         }
         if (box.right > width + 1 || box.left < -1) found.push(`outside the screen: "${own}"`);
       }
@@ -160,6 +173,21 @@ for (const theme of ["light", "dark"] as const) {
           "transform",
           dir === "rtl" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
         );
+
+        if (code === "ar_SA") {
+          // The workbench under the mine tab (the meeting home without a headset): a joined script
+          // cut at a line box lower than its glyphs loses the tips of its letters.
+          await page.evaluate(() => void window.__app?.navigator.pop());
+          await expect.poll(() => currentRoute(page)).toBe("/meeting/workbench");
+          await readsWell(
+            page,
+            "/meeting/workbench",
+            texts,
+            ["homeMeetingAssistantTitle", "allFiles"],
+            `workbench-${code}-${theme}`,
+          );
+          await pushRoute(page, "/mine");
+        }
 
         await pushRoute(page, "/home");
         await readsWell(page, "/home", texts, ["myDevices", "manualSearchDevice"], `home-${code}-${theme}`);

@@ -1,13 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import {
-  AssistantEdgeSprite,
-  BackArrowButton,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
-  useEdgeSpriteGutter,
-  useIsDark,
-} from "#/app/common";
+import { BackArrowButton, EdgeSprites, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
@@ -141,7 +134,6 @@ export const MessageList = observer(function MessageList({
     if (started === undefined || started.pointer !== event.pointerId) return;
     setPulled(event.clientY - started.startY >= PULL_DISTANCE_PX);
   };
-  const gutter = useEdgeSpriteGutter();
   const up = () => {
     pull.current = undefined;
     if (!pulled) return;
@@ -152,7 +144,6 @@ export const MessageList = observer(function MessageList({
     <div
       ref={list}
       className="assistant-list"
-      style={gutter}
       data-testid="assistant-list"
       onPointerDown={down}
       onPointerMove={move}
@@ -229,9 +220,7 @@ export const AiAssistantPage = observer(function AiAssistantPage() {
         <AssistantBottomArea controller={controller} />
       </div>
       {videoMode ? <VideoChatView controller={controller} /> : null}
-      <AssistantEdgeSprite />
-      <MeetingEdgeSprite />
-      <TranslationEdgeSprite />
+      <EdgeSprites />
     </IonPage>
   );
 });

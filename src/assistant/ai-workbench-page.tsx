@@ -1,12 +1,5 @@
 import { observer } from "mobx-react-lite";
-import {
-  AssistantEdgeSprite,
-  LineIcon,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
-  useEdgeSpriteGutter,
-  useIsDark,
-} from "#/app/common";
+import { EdgeSprites, LineIcon, useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip } from "#/device";
@@ -46,12 +39,11 @@ export const AiWorkbenchPage = observer(function AiWorkbenchPage() {
   const { t } = useTexts();
   const navigator = useNavigator();
   const dark = useIsDark();
-  const gutter = useEdgeSpriteGutter();
   return (
     <PageScaffold>
       <IonPage className={`ai-workbench${dark ? " ai-workbench--dark" : ""}`} data-testid="ai-workbench">
         <div className="ai-workbench__body">
-          <div className="ai-workbench__column" style={gutter}>
+          <div className="ai-workbench__column">
             <AiWorkbenchHeader dark={dark} />
             <section className="ai-workbench__card" data-testid="ai-workbench-card">
               <h2 className="ai-workbench__card-title">{t("homeAliyunRealtimeTitle")}</h2>
@@ -66,9 +58,7 @@ export const AiWorkbenchPage = observer(function AiWorkbenchPage() {
               </button>
             </section>
           </div>
-          <AssistantEdgeSprite />
-          <MeetingEdgeSprite />
-          <TranslationEdgeSprite />
+          <EdgeSprites />
         </div>
         <HomeShellGuard tab={ShellTab.none} />
       </IonPage>

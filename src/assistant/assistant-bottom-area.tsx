@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { PressableCard, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
+import { useCloseOnBack } from "#/platform/view/react";
 import type { AiAssistantController } from "./ai-assistant-controller";
 import {
   CameraIcon,
@@ -82,6 +83,7 @@ function PendingPicture({
 const Composer = observer(function Composer({ c }: { readonly c: AiAssistantController }) {
   const omni = c.engine === RealtimeEngine.omni;
   const errorText = c.omni.omniErrorText.trim();
+  useCloseOnBack(c.attachPanelOpen, () => c.setAttachPanelOpen(false));
   return (
     <div className="assistant-composer" data-testid="assistant-composer">
       {omni && errorText !== "" ? <div className="assistant-composer__error">{errorText}</div> : null}

@@ -81,6 +81,12 @@ export const contentFileKey = (link: DeskwrenAgentLink): string =>
 export const artifactKey = (artifact: DeskwrenArtifact, link: DeskwrenAgentLink): string =>
   `${artifact.id ?? ""}|${contentFileKey(link)}`;
 
+/** The key of the sandbox file a link or an artifact names, when it names one. */
+export function sandboxFileKey(link: DeskwrenAgentLink): string | undefined {
+  const path = sandboxPathOf(link);
+  return path === undefined ? undefined : `sandbox|${path}`;
+}
+
 /**
  * The sandbox path of a link: its path, else an agent address with its scheme and slashes made one
  * leading "/"; none when neither gives one.

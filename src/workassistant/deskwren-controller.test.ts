@@ -177,7 +177,7 @@ describe("DeskwrenController", () => {
       const second = sendText(page.controller, "file");
       await vi.advanceTimersByTimeAsync(2_000);
       await second;
-      expect(page.controller.messages.at(-1)).toMatchObject({ text: "📎 r.pdf", localPath: "C:/r.pdf" });
+      expect(page.controller.messages.at(-1)).toMatchObject({ text: "r.pdf", localPath: "C:/r.pdf" });
       await page.controller.openChatFile(page.controller.messages.at(-1) as never);
       expect(page.app.overlays.last("snackbar")).toMatchObject({ options: { message: "文件不可用" } });
       vi.useRealTimers();
@@ -272,7 +272,7 @@ describe("DeskwrenController", () => {
       };
       page.agent.event(notice);
       page.agent.event(notice);
-      await vi.waitFor(() => expect(page.controller.messages.at(-1)?.text).toBe("📎 chart.png"));
+      await vi.waitFor(() => expect(page.controller.messages.at(-1)?.text).toBe("chart.png"));
       await flush();
       const files = page.controller.messages.filter((m) => m.hasFile);
       expect(files).toHaveLength(1);
@@ -286,14 +286,32 @@ describe("DeskwrenController", () => {
       page.close();
     });
 
+    it("shows one chip for a file the agent named and then listed among the task's artifacts", async () => {
+      const page = await connectedPage();
+      page.api.sandbox.set("/workspace/report.md", "# r");
+      page.agent.event({
+        method: "session/update",
+        params: {
+          update: {
+            content: { type: "resource_link", name: "report.md", uri: "agent:///workspace/report.md" },
+          },
+        },
+      });
+      await vi.waitFor(() => expect(page.controller.messages.at(-1)?.text).toBe("report.md"));
+      page.api.artifacts = [{ id: "a1", name: "report.md", path: "/workspace/report.md" }];
+      await page.controller.fetchArtifacts();
+      expect(page.controller.messages.filter((m) => m.hasFile).map((m) => m.text)).toEqual(["report.md"]);
+      page.close();
+    });
+
     it("lists an artifact whose download failed, and opens a web address outside", async () => {
       const page = await connectedPage();
       page.api.artifacts = [{ id: "a1", name: "gone.txt", path: "/out/gone.txt" }];
       await page.controller.fetchArtifacts();
       const listed = page.controller.messages.at(-1);
-      expect(listed).toMatchObject({ text: "📎 gone.txt", localPath: undefined });
+      expect(listed).toMatchObject({ text: "gone.txt", localPath: undefined });
       page.agent.event({ method: "client/content_file", params: { url: "https://files.example/r.pdf" } });
-      await vi.waitFor(() => expect(page.controller.messages.at(-1)?.text).toBe("📎 r.pdf"));
+      await vi.waitFor(() => expect(page.controller.messages.at(-1)?.text).toBe("r.pdf"));
       await page.controller.openChatFile(page.controller.messages.at(-1) as never);
       expect(page.opened).toEqual(["https://files.example/r.pdf"]);
       page.close();

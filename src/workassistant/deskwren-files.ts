@@ -13,6 +13,7 @@ import {
   type DeskwrenAgentLink,
   lastPart,
   parseAgentLink,
+  sandboxFileKey,
   sandboxPathOf,
 } from "./deskwren-agent-link";
 import { DeskwrenApiException } from "./deskwren-api-exception";
@@ -143,6 +144,8 @@ export class DeskwrenFiles {
     const key = contentFileKey(link);
     if (this.host.seenFiles.has(key)) return;
     this.host.seenFiles.add(key);
+    const sameFile = sandboxFileKey(link);
+    if (sameFile !== undefined) this.host.seenFiles.add(sameFile);
     const task = this.host.currentTask;
     const url = link.url;
     let saved: string | undefined;
@@ -160,7 +163,7 @@ export class DeskwrenFiles {
     if (this.host.isClosed) return;
     this.host.append({
       role: "assistant",
-      text: `📎 ${link.name}`,
+      text: link.name,
       localPath: saved ?? link.path,
       url,
       fileName: link.name,
@@ -205,8 +208,11 @@ export class DeskwrenFiles {
       if (host.isClosed) return;
       const link = agentLinkFromArtifact(artifact);
       const key = artifactKey(artifact, link);
-      if (host.seenFiles.has(key)) continue;
+      // The same sandbox file the agent already named in a session update is shown once.
+      const sameFile = sandboxFileKey(link);
+      if (host.seenFiles.has(key) || (sameFile !== undefined && host.seenFiles.has(sameFile))) continue;
       host.seenFiles.add(key);
+      if (sameFile !== undefined) host.seenFiles.add(sameFile);
       let saved: string | undefined;
       try {
         saved = await this.downloadArtifactToFile(artifact, task);
@@ -216,7 +222,7 @@ export class DeskwrenFiles {
       if (host.isClosed) return;
       host.append({
         role: "assistant",
-        text: `📎 ${link.name}`,
+        text: link.name,
         localPath: saved,
         url: link.url,
         fileName: link.name,

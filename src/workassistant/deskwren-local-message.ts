@@ -48,7 +48,7 @@ export function localMessageLines(message: DeskwrenLocalMessage): DeskwrenChatMe
   if (text !== "" || files.length === 0)
     lines.push({ role, text: text === "" ? `[${message.msgType}]` : text });
   for (const file of files) {
-    lines.push({ role, text: `📎 ${file.name}`, localPath: file.path, url: file.url, fileName: file.name });
+    lines.push({ role, text: file.name, localPath: file.path, url: file.url, fileName: file.name });
   }
   return lines;
 }

@@ -58,7 +58,7 @@ const DeskwrenAccountPanel = observer(function DeskwrenAccountPanel({
   controller,
   onRedeem,
 }: Props & { readonly onRedeem: () => void }) {
-  const { t } = useTexts();
+  const { t, tp } = useTexts();
   const { isAuthorized: authorized, busy } = controller;
   const name = controller.nickname || t(authorized ? "deskwrenAuthorized" : "deskwrenNotAuthorized");
   const buttons: [string, () => void, boolean, string][] = [
@@ -88,7 +88,7 @@ const DeskwrenAccountPanel = observer(function DeskwrenAccountPanel({
       </div>
       {controller.taskId !== "" ? (
         <div className="deskwren-account__task" data-testid="deskwren-task">
-          task={controller.taskId} · {controller.taskStatus}
+          {tp("deskwrenTaskLine", { id: controller.taskId, status: controller.taskStatus })}
         </div>
       ) : null}
       <div className="deskwren-account__buttons">

@@ -55,10 +55,7 @@ export {
   TranslationSpriteButton,
 } from "./edge-sprite-button";
 export {
-  AssistantEdgeSprite,
   EdgeSprites,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
   useEdgeSpriteGutter,
 } from "./edge-sprites/edge-sprites";
 export { EdgeSpritesController } from "./edge-sprites/edge-sprites-controller";

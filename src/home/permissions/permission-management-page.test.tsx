@@ -36,6 +36,16 @@ describe.each([
     expect(status("notification")).toContain("--granted");
     expect(screen.queryByTestId("group-bluetoothPermissions")).toBeNull();
     expect(screen.queryByTestId("background-run-section") !== null).toBe(guide);
+    // No heading repeats the name of its group's only card; a group of two keeps its heading.
+    const headings = [...document.querySelectorAll(".permissions-group")].map((group) => ({
+      heading: group.querySelector(".permissions-group__title")?.textContent,
+      cards: [...group.querySelectorAll(".permissions-card__name")].map((card) => card.textContent),
+    }));
+    for (const { heading, cards } of headings) {
+      if (cards.length === 1) expect(cards).not.toContain(heading);
+      else expect(heading).toBeTruthy();
+    }
+    expect(headings.some(({ cards }) => cards.length > 1)).toBe(true);
   });
 
   it("starts one request at a time", async () => {

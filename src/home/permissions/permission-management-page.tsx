@@ -153,7 +153,12 @@ const PermissionGroups = observer(function PermissionGroups({
         .filter((group) => PermissionGroup.isVisible(group, controller.androidSdkLevel))
         .map((group) => (
           <section key={group.titleKey} className="permissions-group" data-testid={`group-${group.titleKey}`}>
-            <h2 className="permissions-group__title">{t(group.titleKey)}</h2>
+            {/* A group of one card named as the group needs no heading of its own. */}
+            {group.permissions.length === 1 &&
+            permissionDisplayName(group.permissions[0] as RuntimePermission, t) ===
+              t(group.titleKey) ? null : (
+              <h2 className="permissions-group__title">{t(group.titleKey)}</h2>
+            )}
             {group.permissions.map((permission) => (
               <PermissionCard key={permission} permission={permission} controller={controller} />
             ))}

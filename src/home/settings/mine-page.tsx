@@ -1,13 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { UserAvatarView } from "#/account";
-import {
-  BackArrowButton,
-  EdgeSprites,
-  remainingQuotaMinutes,
-  useEdgeSpriteGutter,
-  useIsDark,
-} from "#/app/common";
+import { BackArrowButton, EdgeSprites, remainingQuotaMinutes, useIsDark } from "#/app/common";
 import type { AppPreferencesService } from "#/app/preferences";
 import { HomeShellGuard, RedDot, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
@@ -29,7 +23,6 @@ export const MinePage = observer(function MinePage() {
   const settings = useFind(SettingsController);
   const navigator = useNavigator();
   const dark = useIsDark();
-  const gutter = useEdgeSpriteGutter();
   const { t } = useTexts();
   const user = settings.user;
   useRouteLifecycle({ onEnter: () => settings.refreshShownUsageLog() });
@@ -57,7 +50,7 @@ export const MinePage = observer(function MinePage() {
           <h1 className="mine-page__title">{t("settings")}</h1>
           <span className="mine-page__blank" />
         </header>
-        <div className="mine-page__list" style={gutter}>
+        <div className="mine-page__list">
           <MineProfileButton
             name={profile.name !== "" ? profile.name : t("notLoggedIn")}
             uid={profile.uid}
@@ -184,12 +177,7 @@ const MineSettingsRows = observer(function MineSettingsRows({
         subtitle={t("permissionManageHint")}
         testId="mine-permissions"
       />
-      <MineMenuRow
-        dark={dark}
-        {...rows.devices}
-        subtitle={t("bluetoothDevicesSubtitle")}
-        testId="mine-devices"
-      />
+      <MineMenuRow dark={dark} {...rows.devices} subtitle={t("mineDevicesHint")} testId="mine-devices" />
       <MineMenuRow dark={dark} {...rows.language} testId="mine-language" />
       <MineMenuRow dark={dark} {...rows.theme} testId="mine-theme" />
       {preferences.debugPanelVisible ? (

@@ -1,6 +1,6 @@
 import { ProfileController, type UserInfo, UserInfoSlot } from "#/account";
 import { AppPreferencesService } from "#/app/preferences";
-import { navigateToDeviceHomeIfReady } from "#/app/shell";
+import { defaultLandingRoute, goToLandingRoute } from "#/app/shell";
 import { navigateWithCallback } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
@@ -80,12 +80,13 @@ export class SettingsController {
 
   /**
    * The header's arrow and the phone's back: a page opened over another goes back to it; opened
-   * from a drawer as the only page, it leads to the device's landing page instead of out of the app.
+   * from a drawer as the only page, the device's landing page takes its place (pushed over it, the
+   * landing's own back would return here, for ever).
    */
   back(): void {
     const navigator = this.container.find(AppNavigator);
     if (navigator.canPop) navigator.pop();
-    else navigateToDeviceHomeIfReady(this.container);
+    else goToLandingRoute(this.container, defaultLandingRoute(this.container));
   }
 
   goHome(): void {

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { EdgeSprites, useEdgeSpriteGutter, useIsDark } from "#/app/common";
+import { EdgeSprites, useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { pageBackgroundDecoration } from "#/device";
@@ -15,7 +15,6 @@ export const CoreWorkbenchPage = observer(function CoreWorkbenchPage() {
   const workbench = useFind(CoreWorkbenchController);
   const { t } = useTexts();
   const dark = useIsDark();
-  const gutter = useEdgeSpriteGutter();
   const items = workbench.items;
   return (
     <PageScaffold>
@@ -25,7 +24,7 @@ export const CoreWorkbenchPage = observer(function CoreWorkbenchPage() {
       >
         <div className="core-workbench__body" style={{ background: pageBackgroundDecoration(dark) }}>
           <CoreWorkbenchHeader dark={dark} />
-          <div className="core-workbench__list" style={gutter}>
+          <div className="core-workbench__list">
             <h2 className="core-workbench__section">{t("coreFunctions")}</h2>
             {items.length === 0 ? (
               <p className="core-workbench__empty">{t("pleaseConnectOrvendDevice")}</p>

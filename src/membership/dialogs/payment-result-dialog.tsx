@@ -52,7 +52,10 @@ export function PaymentResultView(props: PaymentResultViewProps) {
         </svg>
       </span>
       <h2 className="payment-result__title">{props.title}</h2>
-      <p className="payment-result__message">{props.message}</p>
+      {/* A report that only repeats the title says nothing more. */}
+      {props.message.trim() !== "" && props.message.trim() !== props.title.trim() ? (
+        <p className="payment-result__message">{props.message}</p>
+      ) : null}
       <hr className="payment-result__divider" />
       <div className="payment-result__actions">
         <button type="button" className="payment-result__ok" onClick={props.onClose}>

@@ -21,6 +21,16 @@ export function showPaymentTip(container: ServiceContainer, message: string): vo
     .catch(() => undefined);
 }
 
+/** Closes the payment tips still on screen (a "purchase started" left over when the result comes). */
+export function dismissPaymentTips(container: ServiceContainer): void {
+  if (!container.isRegistered(Overlays)) return;
+  const overlays = container.find(Overlays);
+  const title = paymentText(container, "tip");
+  for (const record of overlays.open) {
+    if (record.kind === "snackbar" && record.options.title === title) overlays.dismiss(record.id);
+  }
+}
+
 /** A report whose sentence comes from the texts table. */
 export function paymentReport(
   container: ServiceContainer,

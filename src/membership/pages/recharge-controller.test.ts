@@ -5,6 +5,7 @@ import { AppBootstrapService } from "#/app/bootstrap";
 import { AppUpdateService } from "#/app/update";
 import { purchaseWithAgreement } from "#/membership/dialogs/member-service-agreement-dialog";
 import { DBGoods } from "#/membership/goods/db-goods";
+import { PaymentOutcome } from "#/membership/orders/payment-callback";
 import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
 import { verifyOrder } from "#/membership/verification/order-verification";
 import { AppLinks } from "#/platform/links/app-links";
@@ -221,6 +222,20 @@ describe("recharge controller", () => {
     expect(page.isPaying).toBe(false);
     page.onClose();
     expect(links.observed).toBe(false);
+  });
+
+  it('a store purchase\'s result closes the "purchase started" tip still on screen', async () => {
+    setUp();
+    const page = controller();
+    page.onStorePurchaseResult({ outcome: PaymentOutcome.underway, message: "storePurchaseStarted" });
+    await vi.advanceTimersByTimeAsync(0);
+    const tips = () => t.app.overlays.open.filter((record) => record.kind === "snackbar");
+    expect(tips()).toHaveLength(1);
+    page.onStorePurchaseResult({ outcome: PaymentOutcome.paid, message: "paymentSuccess" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tips()).toEqual([]);
+    expect(shown("dialog")).toEqual(["paymentSuccess: paymentSuccess"]);
+    page.onClose();
   });
 
   it("an order the server refuses resets with the method's text; two methods ask with the sheet", async () => {

@@ -13,7 +13,7 @@ import {
 } from "#/membership/orders/payment-callback";
 import { choosePaymentChannels, type PaymentMethod } from "#/membership/orders/payment-method";
 import { ALIPAY_NOTIFY_PATH, PaymentService, WECHAT_NOTIFY_PATH } from "#/membership/orders/payment-service";
-import { paymentText, showPaymentTip } from "#/membership/orders/payment-texts";
+import { dismissPaymentTips, paymentText, showPaymentTip } from "#/membership/orders/payment-texts";
 import { DeviceQuotaService } from "#/membership/quota/device-quota-service";
 import type { StoreSteps } from "#/membership/store/store-purchase-steps";
 import {
@@ -368,6 +368,7 @@ export abstract class RechargeController implements PaymentFlowHost {
       return;
     }
     const paid = report.outcome === PaymentOutcome.paid;
+    dismissPaymentTips(this.container);
     void showPaymentResultDialog(this.container, paid ? "success" : "failure", report.message);
     if (paid) void confirmStoreOrder(this);
     this.setPaying(false);

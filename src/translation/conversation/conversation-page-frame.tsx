@@ -1,9 +1,8 @@
 import type { ReactNode } from "react";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite } from "#/app/common";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import "./conversation-pages.css";
 
-/** A conversation page: its background, its body and the edge shortcuts over it. */
+/** A conversation page: its background and its body; the edge shortcuts lie on its stage. */
 export function ConversationPageFrame({
   testId,
   background,
@@ -23,9 +22,6 @@ export function ConversationPageFrame({
   return (
     <IonPage data-testid={testId}>
       <div className={classes.filter(Boolean).join(" ")}>{children}</div>
-      <AssistantEdgeSprite />
-      <MeetingEdgeSprite />
-      <TranslationEdgeSprite />
     </IonPage>
   );
 }
@@ -37,4 +33,5 @@ export function screenBox(): { width: number; height: number } {
     : { width: window.innerWidth, height: window.innerHeight };
 }
 
+export { ConversationStage } from "./common/conversation-stage";
 export { useLeftDrag } from "./left-drag-detector";

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { BackArrowButton, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { useBackHandler, useFind, useRouteContext } from "#/platform/view/react";
+import { useBackHandler, useCloseOnBack, useFind, useRouteContext } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";
 import {
   FaceToFaceDialogueLayout,
@@ -12,7 +12,7 @@ import {
   OppositeSeatsIcon,
   talkSideState,
 } from "./common";
-import { ConversationPageFrame, screenBox, useLeftDrag } from "./conversation-page-frame";
+import { ConversationPageFrame, ConversationStage, screenBox, useLeftDrag } from "./conversation-page-frame";
 import type { AnchorBox } from "./conversation-page-menu";
 import { FaceToFaceConversationArea } from "./face-to-face-conversation-area";
 import { FaceToFacePageActions } from "./face-to-face-page-actions";
@@ -66,10 +66,10 @@ export const FaceToFaceTranslationPage = observer(function FaceToFaceTranslation
     if (navigator.top?.key === route.key) navigator.pop();
   };
   useBackHandler(() => {
-    if (actions.menu.isOpen) actions.menu.choose(undefined);
-    else void leave();
+    void leave();
     return true;
   });
+  useCloseOnBack(actions.menu.isOpen, () => actions.menu.choose(undefined));
   const openMenu = (anchor?: HTMLElement | null) => {
     const box: AnchorBox | undefined = (anchor ?? headerMore.current)?.getBoundingClientRect();
     void actions.showPageMenu(box, screenBox());
@@ -113,14 +113,14 @@ export const FaceToFaceTranslationPage = observer(function FaceToFaceTranslation
               <MoreIcon size={22} />
             </button>
           </header>
-          <div className="conversation-page__body" {...drag}>
+          <ConversationStage className="conversation-page__body" {...drag}>
             <FaceToFaceConversationArea
               isDark={isDark}
               controller={controller}
               onReplay={(record) => void controller.replayMessage(record)}
               onPickLanguage={(isSource) => void actions.pickLanguage(isSource, isDark)}
             />
-          </div>
+          </ConversationStage>
           <div className="talk-panel">
             <TalkPanelButton controller={controller} actions={actions} side={1} />
             <TalkPanelButton controller={controller} actions={actions} side={2} />

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { BackArrowButton, NoticeBadge, useIsDark } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { useBackHandler, useFind, useRouteContext } from "#/platform/view/react";
+import { useBackHandler, useCloseOnBack, useFind, useRouteContext } from "#/platform/view/react";
 import {
   ConnectDeviceHintCard,
   ConversationMessageList,
@@ -14,7 +14,7 @@ import {
   StopIcon,
   VoiceWaveIcon,
 } from "./common";
-import { ConversationPageFrame, screenBox, useLeftDrag } from "./conversation-page-frame";
+import { ConversationPageFrame, ConversationStage, screenBox, useLeftDrag } from "./conversation-page-frame";
 import { FreeConversationPageActions } from "./free-conversation-page-actions";
 import type { FreeConversationSession } from "./free-conversation-session";
 import { PageMenuLayer } from "./page-menu-layer";
@@ -72,13 +72,10 @@ export const FreeConversationTranslationPage = observer(function FreeConversatio
   };
   // A system back leaves at once; the exit routine finishes on its own.
   useBackHandler(() => {
-    if (actions.menu.isOpen) {
-      actions.menu.choose(undefined);
-      return true;
-    }
     void controller.exitHandler();
     return false;
   });
+  useCloseOnBack(actions.menu.isOpen, () => actions.menu.choose(undefined));
   const openMenu = (anchor?: HTMLElement | null) =>
     void actions.showPageMenu((anchor ?? headerMore.current)?.getBoundingClientRect(), screenBox());
   const drag = useLeftDrag(() => void actions.openHistory());
@@ -123,7 +120,7 @@ export const FreeConversationTranslationPage = observer(function FreeConversatio
               onTap={() => void actions.openLanguageSheet(isDark)}
             />
           </div>
-          <div className="conversation-page__body" {...drag}>
+          <ConversationStage className="conversation-page__body" {...drag}>
             <ConversationMessageList
               source={controller.historyManager}
               listId="free_conversation_translation_list"
@@ -131,7 +128,7 @@ export const FreeConversationTranslationPage = observer(function FreeConversatio
                 <FreeConversationMessageTile record={record} isDark={isDark} sideACode={sideACode} />
               )}
             />
-          </div>
+          </ConversationStage>
           <ConnectDeviceHintCard
             message={t(hintCardKey(ready, busy, controller.bilingualRecognition))}
             active={busy}

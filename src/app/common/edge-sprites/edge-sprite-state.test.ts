@@ -8,6 +8,7 @@ import {
   easeOutCubic,
   GLIDE_MS,
   MEETING_SPRITE,
+  separatedHeights,
   sideKey,
   TRANSLATION_SPRITE,
   topRatioKey,
@@ -110,5 +111,20 @@ describe("edge sprite state", () => {
     expect(easeOutCubic(0)).toBe(0);
     expect(easeOutCubic(1)).toBe(1);
     expect(easeOutCubic(0.5)).toBeGreaterThan(0.75);
+  });
+});
+
+describe("sprites resting on one side", () => {
+  // Size 48, gap 4: two sprites need 52 px from top to top.
+  it.each<[string, number[], number, number[]]>([
+    ["apart already", [100, 300], 500, [100, 300]],
+    ["the lower one pushed down", [118, 140], 500, [118, 170]],
+    ["pushed up from the bottom", [240, 250], 260, [208, 260]],
+    ["equal heights, stack order kept", [50, 50], 500, [50, 102]],
+    ["given in any order", [140, 118], 500, [170, 118]],
+    ["an area too low for both", [0, 10], 30, [0, 30]],
+    ["one alone", [42], 500, [42]],
+  ])("%s", (_case, heights, free, expected) => {
+    expect(separatedHeights(heights, 48, 4, free)).toEqual(expected);
   });
 });

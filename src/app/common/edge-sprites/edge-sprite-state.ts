@@ -88,6 +88,9 @@ export function storedSideIsLeft(config: EdgeSpriteConfig, box: KeyValueBox): bo
  * written after a real drag), the position while it is dragged and the glide to the nearer edge.
  */
 export class EdgeSpriteState implements Disposable {
+  /** Side and edge margin in logical pixels; they follow the screen's scale. */
+  size: number;
+  margin: number;
   isLeft: boolean;
   topRatio: number;
   dragOffset: Point | undefined = undefined;
@@ -104,17 +107,21 @@ export class EdgeSpriteState implements Disposable {
   constructor(
     private readonly config: EdgeSpriteConfig,
     private readonly box: KeyValueBox,
-    /** Side and edge margin in logical pixels. */
-    readonly size: number,
-    readonly margin: number,
+    size: number,
+    margin: number,
   ) {
+    this.size = size;
+    this.margin = margin;
     this.isLeft = config.defaultLeft;
     this.topRatio = config.initialTopRatio;
     makeObservable<EdgeSpriteState, "glideTick">(
       this,
       {
+        size: observable,
+        margin: observable,
         isLeft: observable,
         topRatio: observable,
+        resize: action,
         dragOffset: observableRef,
         panStart: action,
         panUpdate: action,
@@ -130,6 +137,11 @@ export class EdgeSpriteState implements Disposable {
     this.isLeft = storedSideIsLeft(this.config, this.box);
     const ratio = this.box.read(topRatioKey(this.config));
     if (typeof ratio === "number" && Number.isFinite(ratio)) this.topRatio = clamp(ratio, 0, 1);
+  }
+
+  resize(size: number, margin: number): void {
+    this.size = size;
+    this.margin = margin;
   }
 
   restingPosition(area: SpriteArea): Point {
@@ -213,4 +225,29 @@ export class EdgeSpriteState implements Disposable {
   private stopGlide(): void {
     this.glide?.clear();
   }
+}
+
+/**
+ * Resting heights of the sprites on one side, moved apart so that none lies over another: each
+ * keeps its height where it can, the lower ones go down and, at the bottom, the upper ones go up.
+ * Where the area is too low for all of them, the top ones stay at 0.
+ */
+export function separatedHeights(
+  heights: readonly number[],
+  size: number,
+  gap: number,
+  free: number,
+): number[] {
+  const order = heights.map((y, index) => ({ y, index })).sort((a, b) => a.y - b.y || a.index - b.index);
+  const ys = order.map((entry) => entry.y);
+  for (let i = 1; i < ys.length; i++) ys[i] = Math.max(ys[i] as number, (ys[i - 1] as number) + size + gap);
+  const last = ys.length - 1;
+  if (last >= 0 && (ys[last] as number) > free) ys[last] = Math.max(0, free);
+  for (let i = last - 1; i >= 0; i--)
+    ys[i] = Math.max(0, Math.min(ys[i] as number, (ys[i + 1] as number) - size - gap));
+  const result = new Array<number>(heights.length);
+  order.forEach((entry, i) => {
+    result[entry.index] = ys[i] as number;
+  });
+  return result;
 }

@@ -33,22 +33,23 @@ export class EdgeSpritesController {
 
   /** A sprite's drag and rest state, sized for this screen; its owner disposes it. */
   createState(config: EdgeSpriteConfig): EdgeSpriteState {
-    const dp = this.dp();
-    return new EdgeSpriteState(
-      config,
-      this.container.find(KeyValueBox),
-      SPRITE_SIZE_UNITS * dp,
-      SPRITE_MARGIN_UNITS * dp,
-    );
+    const { size, margin } = this.measures();
+    return new EdgeSpriteState(config, this.container.find(KeyValueBox), size, margin);
+  }
+
+  /** A sprite's side and edge margin in logical pixels for the screen as it is now. */
+  measures(): { readonly size: number; readonly margin: number } {
+    const unit = this.unit();
+    return { size: SPRITE_SIZE_UNITS * unit, margin: SPRITE_MARGIN_UNITS * unit };
   }
 
   /**
-   * The room beside a page's controls on each side where a sprite of this route rests: the
-   * sprites keep their places, the page's content moves out from under them.
+   * The room a control keeps beside it on each side where a sprite of this route rests: given to
+   * the controls a resting sprite would lie over (a conversation's bubbles), never to a whole page.
    */
   gutter(route: string): EdgeSpriteGutter {
     const box = this.container.find(KeyValueBox);
-    const width = (SPRITE_SIZE_UNITS + 2 * SPRITE_MARGIN_UNITS) * this.dp();
+    const width = (SPRITE_SIZE_UNITS + 2 * SPRITE_MARGIN_UNITS) * this.unit();
     let left = 0;
     let right = 0;
     for (const kind of Object.keys(CONFIGS) as EdgeSpriteKind[]) {
@@ -59,9 +60,11 @@ export class EdgeSpritesController {
     return { left, right };
   }
 
-  private dp(): number {
+  // The smaller of the width and height scales: a landscape screen's width scale would make the
+  // sprites twice as large and lay them over each other and the page's controls.
+  private unit(): number {
     return this.container.isRegistered(ScreenAdaptation)
-      ? this.container.find(ScreenAdaptation).metrics.dp
+      ? this.container.find(ScreenAdaptation).metrics.sp
       : 1;
   }
 

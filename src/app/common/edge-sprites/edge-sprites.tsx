@@ -1,6 +1,6 @@
 /*
  * The floating edge shortcuts (assistant, meeting, translation) the main pages stack over their
- * body. Each decides by itself when it shows, rests where the user last left it and glides to
+ * body, or over the part of it that holds no controls of its own. Each decides by itself when it shows, rests where the user last left it and glides to
  * the nearer side edge when released.
  */
 import { observer } from "mobx-react-lite";
@@ -16,27 +16,51 @@ import { useIsDark } from "../use-is-dark";
 import {
   ASSISTANT_SPRITE,
   type EdgeSpriteConfig,
+  type EdgeSpriteState,
   MEETING_SPRITE,
+  type Point,
   type SpriteArea,
+  separatedHeights,
   TRANSLATION_SPRITE,
 } from "./edge-sprite-state";
 import { type EdgeSpriteKind, EdgeSpritesController } from "./edge-sprites-controller";
 import "./edge-sprites.css";
 
-interface EdgeSpriteProps {
+interface SpriteEntry {
   readonly kind: EdgeSpriteKind;
   readonly config: EdgeSpriteConfig;
   readonly button: ComponentType<EdgeSpriteButtonProps>;
 }
 
-const EdgeSprite = observer(function EdgeSprite({ kind, config, button: Button }: EdgeSpriteProps) {
+// Stack order: the translation sprite lies on top.
+const ENTRIES: readonly SpriteEntry[] = [
+  { kind: "assistant", config: ASSISTANT_SPRITE, button: AssistantSpriteButton },
+  { kind: "meeting", config: MEETING_SPRITE, button: MeetingSpriteButton },
+  { kind: "translation", config: TRANSLATION_SPRITE, button: TranslationSpriteButton },
+];
+
+/**
+ * The three sprites over the area of their stack (the nearest positioned box around it). Sprites
+ * resting on one side are kept apart, so that a low area (a phone on its side) never lays one
+ * over another.
+ */
+export const EdgeSprites = observer(function EdgeSprites() {
   const sprites = useFind(EdgeSpritesController);
   const route = useRoute();
   const dark = useIsDark();
   const layer = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<SpriteArea>({ width: 0, height: 0 });
-  const [state] = useState(() => sprites.createState(config));
-  useEffect(() => () => state.dispose(), [state]);
+  const [states] = useState(() => ENTRIES.map((entry) => sprites.createState(entry.config)));
+  useEffect(
+    () => () => {
+      for (const state of states) state.dispose();
+    },
+    [states],
+  );
+  const { size, margin } = sprites.measures();
+  useEffect(() => {
+    for (const state of states) state.resize(size, margin);
+  }, [states, size, margin]);
   useEffect(() => {
     const element = layer.current;
     if (!element) return;
@@ -47,59 +71,72 @@ const EdgeSprite = observer(function EdgeSprite({ kind, config, button: Button }
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  const shown = sprites.isShown(kind, route.name);
-  const position = state.position(area);
-  const end = () => {
-    if (state.panEnd(area)) sprites.open(kind);
-  };
+  const shown = ENTRIES.map((entry) => sprites.isShown(entry.kind, route.name));
+  const resting = restingPositions(states, shown, area);
   return (
-    <div ref={layer} className="edge-sprite-layer" data-sprite={config.storePrefix}>
-      {shown ? (
-        <div
-          className={`edge-sprite${state.dragOffset ? " edge-sprite--held" : ""}`}
-          style={{ transform: `translate(${position.x}px, ${position.y}px)` }}
-        >
-          <Button
-            size={state.size}
-            isDark={dark}
-            dockedLeft={state.isLeft}
-            onPanStart={(details) => state.panStart(details, area)}
-            onPanUpdate={(details) => state.panUpdate(details, { x: details.dx, y: details.dy }, area)}
-            onPanEnd={end}
-            onPanCancel={end}
-          />
-        </div>
-      ) : null}
+    <div ref={layer} className="edge-sprite-layer">
+      {ENTRIES.map(({ kind, config, button: Button }, index) => {
+        const state = states[index];
+        const rest = resting[index];
+        if (!shown[index] || !state || !rest) return null;
+        const position = state.dragOffset ?? rest;
+        const end = () => {
+          if (state.panEnd(area)) sprites.open(kind);
+        };
+        return (
+          <div
+            key={kind}
+            data-sprite={config.storePrefix}
+            className={`edge-sprite${state.dragOffset ? " edge-sprite--held" : ""}`}
+            style={{ transform: `translate(${position.x}px, ${position.y}px)` }}
+          >
+            <Button
+              size={state.size}
+              isDark={dark}
+              dockedLeft={state.isLeft}
+              onPanStart={(details) => state.panStart(details, area)}
+              onPanUpdate={(details) => state.panUpdate(details, { x: details.dx, y: details.dy }, area)}
+              onPanEnd={end}
+              onPanCancel={end}
+            />
+          </div>
+        );
+      })}
     </div>
   );
 });
 
-export function AssistantEdgeSprite() {
-  return <EdgeSprite kind="assistant" config={ASSISTANT_SPRITE} button={AssistantSpriteButton} />;
-}
-
-export function MeetingEdgeSprite() {
-  return <EdgeSprite kind="meeting" config={MEETING_SPRITE} button={MeetingSpriteButton} />;
-}
-
-export function TranslationEdgeSprite() {
-  return <EdgeSprite kind="translation" config={TRANSLATION_SPRITE} button={TranslationSpriteButton} />;
-}
-
-/** The three sprites a page with all of them draws. */
-export function EdgeSprites() {
-  return (
-    <>
-      <AssistantEdgeSprite />
-      <MeetingEdgeSprite />
-      <TranslationEdgeSprite />
-    </>
+function restingPositions(
+  states: readonly EdgeSpriteState[],
+  shown: readonly boolean[],
+  area: SpriteArea,
+): (Point | undefined)[] {
+  const positions: (Point | undefined)[] = states.map((state, index) =>
+    shown[index] ? state.restingPosition(area) : undefined,
   );
+  for (const left of [true, false]) {
+    const side = states.flatMap((state, index) => (positions[index] && state.isLeft === left ? [index] : []));
+    const first = states[side[0] ?? -1];
+    if (!first || side.length < 2) continue;
+    const free = Math.max(0, area.height - first.size);
+    const ys = separatedHeights(
+      side.map((index) => positions[index]?.y ?? 0),
+      first.size,
+      first.margin,
+      free,
+    );
+    side.forEach((index, i) => {
+      const at = positions[index];
+      if (at) positions[index] = { x: at.x, y: ys[i] ?? at.y };
+    });
+  }
+  return positions;
 }
 
 /**
- * Padding for a page's content column that keeps its controls out from under the sprites resting
- * on this page. The sprites sit at physical left and right, so the padding takes those sides too.
+ * Padding for a control a resting sprite would lie over (a conversation's bubbles), on the sides
+ * where the sprites of this page rest; pages keep their width. The sprites sit at physical left
+ * and right, so the padding takes those sides too.
  */
 export function useEdgeSpriteGutter(): CSSProperties {
   const sprites = useFind(EdgeSpritesController);

@@ -167,12 +167,12 @@ export function OptionSettingItem({ entry }: SettingItemProps) {
 export function KeyAssignmentSettingItem({ entry }: SettingItemProps) {
   const overlays = useFind(Overlays);
   const [, redraw] = useState(0);
-  const { t } = useTexts();
+  const { t, tp } = useTexts();
   const label = (code: number) => labelForValue(entry.options, code);
   const pick = async (rowIndex: number, side: "left" | "right") => {
     const row = entry.data?.[rowIndex];
     if (row === undefined) return;
-    const title = `${row.label}-${t(side)}`;
+    const title = tp("keyPickerTitle", { gesture: row.label, side: t(side) });
     const option = await showOptionPicker(overlays, title, entry.options ?? [], row[side]);
     if (option === undefined || typeof option.value !== "number") return;
     row[side] = option.value;

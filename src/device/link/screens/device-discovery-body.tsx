@@ -29,8 +29,6 @@ export interface DeviceDiscoveryBodyProps {
   readonly controller: DeviceScanController;
   readonly dark: boolean;
   readonly onBack: () => void;
-  /** Room the page keeps beside its content (for the floating shortcuts over it). */
-  readonly contentStyle?: CSSProperties;
 }
 
 /** Header, radar, the list of nearby headsets and the hints; scans on its own when idle. */
@@ -38,7 +36,6 @@ export const DeviceDiscoveryBody = observer(function DeviceDiscoveryBody({
   controller,
   dark,
   onBack,
-  contentStyle,
 }: DeviceDiscoveryBodyProps) {
   const { t } = useTexts();
   useEffect(() => {
@@ -63,7 +60,7 @@ export const DeviceDiscoveryBody = observer(function DeviceDiscoveryBody({
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="device-discovery__body" style={contentStyle}>
+      <div className="device-discovery__body">
         <div className="device-discovery__header">
           <BackArrowButton onTap={onBack} />
         </div>

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
-import { EdgeSprites, useEdgeSpriteGutter, useIsDark } from "#/app/common";
+import { EdgeSprites, useIsDark } from "#/app/common";
 import { HomeShellGuard, ShellTab } from "#/app/shell";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
@@ -15,7 +15,6 @@ export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
   const [controller] = useState(found);
   const navigator = useNavigator();
   const dark = useIsDark();
-  const gutter = useEdgeSpriteGutter();
 
   useEffect(() => {
     const frame = afterNextFrame(() => void controller.restartScan());
@@ -33,7 +32,7 @@ export const DeviceDiscoveryPage = observer(function DeviceDiscoveryPage() {
 
   return (
     <IonPage data-testid="device-discovery-page">
-      <DeviceDiscoveryBody controller={controller} dark={dark} onBack={onBack} contentStyle={gutter} />
+      <DeviceDiscoveryBody controller={controller} dark={dark} onBack={onBack} />
       <EdgeSprites />
       <HomeShellGuard tab={ShellTab.home} />
     </IonPage>

@@ -7,7 +7,7 @@ import { HomeShellGuard, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { afterNextFrame } from "#/platform/view/next-frame";
-import { useBackHandler, useFind, useLongPress } from "#/platform/view/react";
+import { useBackHandler, useCloseOnBack, useFind, useLongPress } from "#/platform/view/react";
 import { DeviceDiscoveryBody } from "./device-discovery-body";
 import {
   DEVICE_PAGE_LIGHT_BACKGROUND,
@@ -118,25 +118,10 @@ export const DeviceManagementPage = observer(function DeviceManagementPage() {
 function useDeviceLayers(page: Pick<DeviceManagementController, "holdsBack">) {
   const [menu, setMenu] = useState<MenuState | undefined>(undefined);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const closeLayer = (): boolean => {
-    if (menu) setMenu(undefined);
-    else if (drawerOpen) setDrawerOpen(false);
-    else return false;
-    return true;
-  };
-  useBackHandler(() => closeLayer() || page.holdsBack);
-  const layerOpen = menu !== undefined || drawerOpen;
-  useEffect(() => {
-    if (!layerOpen) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      setMenu(undefined);
-      setDrawerOpen(false);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [layerOpen]);
+  // Asked last: an open menu or drawer closes first.
+  useBackHandler(() => page.holdsBack);
+  useCloseOnBack(drawerOpen, () => setDrawerOpen(false));
+  useCloseOnBack(menu !== undefined, () => setMenu(undefined));
   return { menu, setMenu, drawerOpen, setDrawerOpen };
 }
 

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect } from "react";
-import { AssistantEdgeSprite, MeetingEdgeSprite, TranslationEdgeSprite, useIsDark } from "#/app/common";
+import { EdgeSprites, useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold } from "#/app/shell";
 import { pageBackgroundDecoration } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
@@ -43,9 +43,7 @@ export const MeetingPageFrame = observer(function MeetingPageFrame({
             <MeetingRecordsHeader dark={dark} landingRoute={landingRoute} />
             {children(dark)}
           </div>
-          <AssistantEdgeSprite />
-          <MeetingEdgeSprite />
-          <TranslationEdgeSprite />
+          <EdgeSprites />
           <MeetingFilesDrawer />
         </div>
         <HomeShellGuard tab={feature} />

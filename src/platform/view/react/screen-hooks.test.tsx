@@ -9,6 +9,7 @@ import { AppNavigator } from "../navigator";
 import { RouteStackView } from "../route-stack-view";
 import { useContainer, useFind } from "./container-context";
 import { useBackHandler } from "./use-back-handler";
+import { useCloseOnBack } from "./use-close-on-back";
 import { useRouteActive, useRouteLifecycle } from "./use-route-active";
 
 const Greeting = token<{ readonly text: string }>("Greeting");
@@ -41,6 +42,25 @@ function GuardedPage() {
       <button type="button" onClick={() => setDirty(false)}>
         save
       </button>
+    </>
+  );
+}
+
+/** A drawer and a menu that opens over it, each closed by back and Escape. */
+function LayeredPage() {
+  const [drawer, setDrawer] = useState(false);
+  const [menu, setMenu] = useState(false);
+  useCloseOnBack(drawer, () => setDrawer(false));
+  useCloseOnBack(menu, () => setMenu(false));
+  return (
+    <>
+      <button type="button" onClick={() => setDrawer(true)}>
+        drawer
+      </button>
+      <button type="button" onClick={() => setMenu(true)}>
+        menu
+      </button>
+      <p data-testid="layers">{[drawer ? "drawer" : "", menu ? "menu" : ""].filter(Boolean).join(" ")}</p>
     </>
   );
 }
@@ -92,6 +112,7 @@ beforeEach(async () => {
     route("/b", LifecyclePage),
     route("/c", LifecyclePage),
     route("/guarded", GuardedPage),
+    route("/layered", LayeredPage),
     route("/greeting", GreetingPage, {
       binding: (container) => {
         container.put(Greeting, { text: "hello" });
@@ -174,6 +195,35 @@ describe("useBackHandler", () => {
     expect(nav.current).toBe("/guarded");
     act(() => void nav.pop());
     expect(guarded && nav.hasBackHandler(guarded)).toBe(false);
+  });
+});
+
+describe("useCloseOnBack", () => {
+  const pressEscape = () =>
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
+  const layers = () => screen.getByTestId("layers").textContent;
+
+  it.each<[string, () => void]>([
+    ["Escape", pressEscape],
+    ["back", () => void nav.handleBack()],
+  ])("%s closes the newest layer first, then the older, then the page", (_way, close) => {
+    act(() => void nav.push("/layered"));
+    act(() => screen.getByText("drawer").click());
+    act(() => screen.getByText("menu").click());
+    act(close);
+    expect(layers()).toBe("drawer");
+    act(close);
+    expect(layers()).toBe("");
+    expect(nav.current).toBe("/layered");
+    act(() => void nav.handleBack());
+    expect(nav.current).toBe("/a");
+  });
+
+  it("leaves an Escape alone while nothing is open", () => {
+    act(() => void nav.push("/layered"));
+    const event = new KeyboardEvent("keydown", { key: "Escape", cancelable: true });
+    document.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
   });
 });
 

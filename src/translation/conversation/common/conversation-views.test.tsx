@@ -5,7 +5,8 @@ import { makeAutoObservable, observable, runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "#/app/common";
-import { ContainerProvider } from "#/platform/view/react";
+import { defineRoute } from "#/platform/view/define-route";
+import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { ScrollPositionController } from "#/platform/view/scroll-position-controller";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { useTestApp } from "#/testing/test-app";
@@ -104,10 +105,24 @@ describe("tapToSpeakLabel", () => {
 });
 
 describe("conversation views", () => {
-  const t = useTestApp({ simulator: false, env: "APP_NAME=Parlen\n" });
+  const host = defineRoute({ name: "/conversation-host", page: async () => () => null, transition: "none" });
+  const t = useTestApp({ simulator: false, routes: [host], env: "APP_NAME=Parlen\n" });
+  // Inside a page, as on the conversation screens: the layout's stage holds the edge shortcuts.
+  const inPage = (node: ReactNode) => {
+    const route = t.app.navigator.top;
+    if (!route) throw new Error("no route");
+    return (
+      <ContainerProvider container={t.app.container}>
+        <RouteProvider route={route} navigator={t.app.navigator}>
+          {node}
+        </RouteProvider>
+      </ContainerProvider>
+    );
+  };
   const draw = (node: ReactNode, locale: "en_US" | "zh_CN" = "en_US") => {
     putLocaleTexts(t.app.container, locale);
-    return render(<ContainerProvider container={t.app.container}>{node}</ContainerProvider>);
+    void t.app.navigator.replaceAll(host);
+    return render(inPage(node));
   };
 
   it.each([
@@ -183,7 +198,7 @@ describe("conversation views", () => {
         manager.hasMore = true;
       }),
     );
-    view.rerender(<ContainerProvider container={t.app.container}>{list(session)}</ContainerProvider>);
+    view.rerender(inPage(list(session)));
     const rows = [...document.querySelectorAll<HTMLElement>("[data-row-index]")];
     expect(rows).toHaveLength(6);
     // The list draws from the bottom up: row 0 is the newest record.
@@ -193,7 +208,7 @@ describe("conversation views", () => {
     act(() => {
       manager.isLoading = true;
     });
-    view.rerender(<ContainerProvider container={t.app.container}>{list(session)}</ContainerProvider>);
+    view.rerender(inPage(list(session)));
     expect(screen.queryByTestId("message-list-loading")).not.toBeNull();
   });
 

@@ -15,6 +15,7 @@ import {
   tapToSpeakLabel,
   tapToSpeakLanguage,
 } from "./conversation-session";
+import { ConversationStage } from "./conversation-stage";
 import "./dialogue-layout.css";
 
 export interface DialogueLayoutProps {
@@ -142,7 +143,9 @@ const DialogueLayout = observer(function DialogueLayout({
         <ConversationLanguageBar session={controller} onPick={onPickLanguage} isDark={isDark} rotateTarget />
       </div>
       <div className="dialogue-half dialogue-half--near" data-testid="dialogue-near">
-        <HalfList controller={controller} half="near" />
+        <ConversationStage className="dialogue-half__area">
+          <HalfList controller={controller} half="near" />
+        </ConversationStage>
         <div className="dialogue-half__row">
           <button
             type="button"

@@ -1,13 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import {
-  AssistantEdgeSprite,
-  BackArrowButton,
-  MeetingEdgeSprite,
-  TranslationEdgeSprite,
-  useEdgeSpriteGutter,
-  useIsDark,
-} from "#/app/common";
+import { BackArrowButton, EdgeSprites, useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip, pageBackgroundDecoration } from "#/device";
@@ -61,7 +54,6 @@ export const TranslationWorkbenchPage = observer(function TranslationWorkbenchPa
   const navigator = useNavigator();
   const { t } = useTexts();
   const dark = useIsDark();
-  const gutter = useEdgeSpriteGutter();
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -89,7 +81,7 @@ export const TranslationWorkbenchPage = observer(function TranslationWorkbenchPa
               <MineIcon size={22} />
             </button>
           </header>
-          <div className="translation-workbench__scroll" style={gutter}>
+          <div className="translation-workbench__scroll">
             <div className="translation-workbench__current" data-testid="translation-workbench-current">
               <span className="translation-workbench__dot" style={{ background: current.accent }} />
               <span className="translation-workbench__current-text">
@@ -103,9 +95,7 @@ export const TranslationWorkbenchPage = observer(function TranslationWorkbenchPa
               ))}
             </div>
           </div>
-          <AssistantEdgeSprite />
-          <MeetingEdgeSprite />
-          <TranslationEdgeSprite />
+          <EdgeSprites />
         </div>
         <HomeShellGuard tab={ShellTab.translate} />
       </IonPage>

@@ -6,7 +6,7 @@ import { IonButton } from "#/platform/view/ionic/ion-button";
 import { IonContent } from "#/platform/view/ionic/ion-content";
 import { IonPage } from "#/platform/view/ionic/ion-page";
 import { Overlays } from "#/platform/view/overlays";
-import { useFind } from "#/platform/view/react";
+import { useCloseOnBack, useFind } from "#/platform/view/react";
 import { localizedLanguageName } from "#/speech";
 import { LanguageBarHeader } from "../views/language-bar-header";
 import { PageBodyGuard } from "../views/page-body-guard";
@@ -364,6 +364,7 @@ const PictureTranslationFrame = observer(function PictureTranslationFrame() {
   const openHistory = useHistorySheet();
   const openSettings = useSettingsDialogs();
   const [menuOpen, setMenuOpen] = useState(false);
+  useCloseOnBack(menuOpen, () => setMenuOpen(false));
   return (
     <IonPage
       data-testid="picture-translation-page"
