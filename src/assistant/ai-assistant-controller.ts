@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
@@ -212,12 +212,10 @@ export class AiAssistantController {
     if (planned !== undefined) this.engine = planned;
     if (this.container.isRegistered(UserInfoSlot)) {
       const slot = this.container.find(UserInfoSlot);
-      this.bag.add(
-        reaction(
-          () => [slot.current, slot.current?.svctier],
-          () => void this.switchEngineToPlanDefault(),
-          { name: "AiAssistantController.planWatcher" },
-        ),
+      this.bag.reaction(
+        () => [slot.current, slot.current?.svctier],
+        () => void this.switchEngineToPlanDefault(),
+        { name: "AiAssistantController.planWatcher" },
       );
     }
     this.rememberEngineChoice();
@@ -278,12 +276,10 @@ export class AiAssistantController {
   }
 
   private attachRealtimeEvents(): void {
-    this.bag.add(
-      new EventChannel(realtimeBridgeEvents.name, this.host).receiveBroadcastStream().subscribe({
-        next: (event) => this.onRealtimeEvent(event),
-        error: (error: unknown) => AppLogger.warning(`realtime events error: ${errorText(error)}`),
-      }),
-    );
+    this.bag.subscribe(new EventChannel(realtimeBridgeEvents.name, this.host).receiveBroadcastStream(), {
+      next: (event) => this.onRealtimeEvent(event),
+      error: (error: unknown) => AppLogger.warning(`realtime events error: ${errorText(error)}`),
+    });
   }
 
   onRealtimeEvent(event: ChannelValue): void {

@@ -1,4 +1,4 @@
-import { makeObservable, observable, reaction, runInAction } from "mobx";
+import { makeObservable, observable, runInAction } from "mobx";
 import { aigcContentProducer, stampAigcIntoPng, writeAigcSidecar } from "#/app/aigc";
 import { sanitizeFileName } from "#/app/common";
 import { EnvLookup } from "#/app/config";
@@ -78,12 +78,10 @@ export class MindMapController {
     view.addJavaScriptChannel(IMAGE_CHANNEL, (message) => void this.onImageMessage(message));
     void this.details.loadMindMapScripts();
     void this.loadPage();
-    this.bag.add(
-      reaction(
-        () => this.details.summaryRevision,
-        () => this.syncMarkmap(),
-        { name: "MindMapController.summaryRevision" },
-      ),
+    this.bag.reaction(
+      () => this.details.summaryRevision,
+      () => this.syncMarkmap(),
+      { name: "MindMapController.summaryRevision" },
     );
   }
 
