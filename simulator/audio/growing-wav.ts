@@ -8,7 +8,9 @@ import type { AppendSink, FileSystem } from "#/platform/storage/files/file-syste
  * user's side is left and the far end right, here the same capture a little softer.
  */
 export class GrowingWav {
-  private writes: Promise<void> = Promise.resolve();
+  /** Chunks that came while a write was under way; the next write takes them all at once. */
+  private pending: Uint8Array[] = [];
+  private draining: Promise<void> | undefined;
   private failure: unknown;
 
   private constructor(
@@ -38,25 +40,43 @@ export class GrowingWav {
       view.setInt16(i * step, sample, true);
       if (this.channels === 2) view.setInt16(i * step + 2, Math.round(sample * 0.6), true);
     }
-    this.writes = this.writes
-      .then(async () => {
-        await this.sink.write(bytes);
-        await this.sink.flush();
-      })
-      .catch((error: unknown) => {
-        this.failure ??= error;
-      });
+    this.pending.push(bytes);
+    // A storage slower than the capture (a browser's, whose every flush copies the file) gets the
+    // backlog in one write: a chain of a write per chunk would hold each chunk until its turn.
+    this.draining ??= this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const chunks = this.pending;
+        this.pending = [];
+        try {
+          await this.sink.write(joined(chunks));
+          await this.sink.flush();
+        } catch (error: unknown) {
+          this.failure ??= error;
+        }
+      }
+    } finally {
+      this.draining = undefined;
+    }
+  }
+
+  /** Settles once every chunk appended so far is written. */
+  private async written(): Promise<void> {
+    while (this.draining !== undefined) await this.draining;
   }
 
   /** The recorder went away mid-recording: the file stays as written, its header unfinished. */
   async abandon(): Promise<void> {
-    await this.writes;
+    await this.written();
     await this.sink.close();
   }
 
   /** Ends the file: kept with its sizes when `save`, removed otherwise. Rejects when a write failed. */
   async finish(save: boolean): Promise<void> {
-    await this.writes;
+    await this.written();
     await this.sink.close();
     if (!save) {
       await this.files.delete(this.path);
@@ -68,4 +88,15 @@ export class GrowingWav {
     out.set(wavHeader(bytes.length - WAV_HEADER_BYTES, this.sampleRate, this.channels), 0);
     await this.files.writeBytes(this.path, out);
   }
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
 }

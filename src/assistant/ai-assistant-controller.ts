@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { AppLogger } from "#/app/logging";
@@ -214,12 +214,10 @@ export class AiAssistantController {
     });
     if (this.container.isRegistered(UserInfoSlot)) {
       const slot = this.container.find(UserInfoSlot);
-      this.bag.add(
-        reaction(
-          () => [slot.current, slot.current?.svctier],
-          () => void this.switchEngineToPlanDefault(),
-          { name: "AiAssistantController.planWatcher" },
-        ),
+      this.bag.reaction(
+        () => [slot.current, slot.current?.svctier],
+        () => void this.switchEngineToPlanDefault(),
+        { name: "AiAssistantController.planWatcher" },
       );
     }
     this.rememberEngineChoice();
@@ -282,12 +280,10 @@ export class AiAssistantController {
   }
 
   private attachRealtimeEvents(): void {
-    this.bag.add(
-      new EventChannel(realtimeBridgeEvents.name, this.host).receiveBroadcastStream().subscribe({
-        next: (event) => this.onRealtimeEvent(event),
-        error: (error: unknown) => AppLogger.warning(`realtime events error: ${errorText(error)}`),
-      }),
-    );
+    this.bag.subscribe(new EventChannel(realtimeBridgeEvents.name, this.host).receiveBroadcastStream(), {
+      next: (event) => this.onRealtimeEvent(event),
+      error: (error: unknown) => AppLogger.warning(`realtime events error: ${errorText(error)}`),
+    });
   }
 
   onRealtimeEvent(event: ChannelValue): void {

@@ -154,7 +154,7 @@ export class AssistantConnection {
       },
       (error: unknown) => AppLogger.warning(`checkConnectivity: ${errorText(error)}`),
     );
-    this.bag.add(connectivity.onConnectivityChanged.subscribe((kinds) => this.onConnectivity(kinds)));
+    this.bag.subscribe(connectivity.onConnectivityChanged, (kinds) => this.onConnectivity(kinds));
   }
 
   onConnectivity(kinds: readonly ConnectionKind[]): void {

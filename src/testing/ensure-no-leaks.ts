@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from "vitest";
 import { type LiveDisposable, startLeakTracking, stopLeakTracking } from "#/platform/lifecycle/leak-tracker";
+import { trackLibraryResources } from "#/platform/lifecycle/library-resource-tracking";
 
 /** The failure message for disposables a test left behind, each with where it was made. */
 export function describeLeaks(leaks: readonly LiveDisposable[]): string {
@@ -8,10 +9,11 @@ export function describeLeaks(leaks: readonly LiveDisposable[]): string {
 }
 
 /**
- * Fails each test that leaves a disposable unreleased. Registered before the tests' own hooks, its
+ * Fails each test that leaves a disposable, an RxJS subscription or a MobX reaction unreleased. Registered before the tests' own hooks, its
  * check runs after theirs, so a test's own `afterEach` clean-up counts.
  */
 export function ensureNoLeaks(): void {
+  trackLibraryResources();
   beforeEach(() => {
     startLeakTracking();
   });

@@ -7,6 +7,7 @@ import { EventChannel } from "#/platform/channels/event-channel";
 import { MethodChannel } from "#/platform/channels/method-channel";
 import { NativeHost } from "#/platform/channels/native-host";
 import { backendAddressOverrides } from "#/platform/config/env-addresses";
+import { withSourceEndsUnreleased } from "#/platform/lifecycle/leak-tracker";
 import type { AppStorage } from "#/platform/storage/app-storage";
 import type { MemoryFileSystem } from "#/platform/storage/files/memory-file-system";
 import type { JsonValue } from "#/platform/storage/kv/json-value";
@@ -224,7 +225,8 @@ export class TestApp {
           failures.push(error);
         }
       };
-      await step(() => this.simulator?.dispose());
+      // The phone's side goes first; an app subscription its end stopped still needs its owner's release.
+      await step(() => withSourceEndsUnreleased(() => this.simulator?.dispose()));
       await step(() => this.instance.dispose());
       await step(() => this.backend?.close());
       if (this.fakeTimers) vi.useRealTimers();

@@ -1,5 +1,5 @@
 import { addDays, eachDayOfInterval, endOfMonth, startOfMonth, startOfWeek, subDays } from "date-fns";
-import { computed, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppLogger } from "#/app/logging";
 import { uiTextLookup } from "#/app/texts";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
@@ -89,11 +89,9 @@ export class TranslationStatsController {
   }
 
   onInit(): void {
-    this.bag.add(
-      reaction(
-        () => this.stats.todayStats,
-        (today) => runInAction(() => (this.todayStats = today)),
-      ),
+    this.bag.reaction(
+      () => this.stats.todayStats,
+      (today) => runInAction(() => (this.todayStats = today)),
     );
     void this.refresh();
   }

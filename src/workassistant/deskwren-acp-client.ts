@@ -187,13 +187,11 @@ export class DeskwrenAcpClient {
     let endWaiting: (() => void) | undefined;
     let streamReply: JsonObject | undefined;
     let onReply: ((reply: JsonObject) => void) | undefined;
-    const subscription = this.bag.add(
-      this.messages.subscribe((item) => {
-        if (!isReply(item, id)) return;
-        if (onReply) onReply(item);
-        else streamReply ??= item;
-      }),
-    );
+    const subscription = this.bag.subscribe(this.messages, (item) => {
+      if (!isReply(item, id)) return;
+      if (onReply) onReply(item);
+      else streamReply ??= item;
+    });
     try {
       const response = await this.httpClient.post(
         "",

@@ -1,4 +1,4 @@
-import { compareShallow, reaction } from "mobx";
+import { compareShallow } from "mobx";
 import { useEffect } from "react";
 import { DeviceFeatures, type FeatureRoute, ShellSession } from "#/app/ports";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
@@ -61,12 +61,10 @@ export class HomeShellGuardController {
     private readonly container: ServiceContainer,
     private readonly tab: number,
   ) {
-    this.bag.add(
-      reaction(
-        () => this.watched(),
-        () => this.redraw(),
-        { fireImmediately: true, equals: compareShallow, name: "HomeShellGuard" },
-      ),
+    this.bag.reaction(
+      () => this.watched(),
+      () => this.redraw(),
+      { fireImmediately: true, equals: compareShallow, name: "HomeShellGuard" },
     );
   }
 

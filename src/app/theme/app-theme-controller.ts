@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, reaction } from "mobx";
+import { action, computed, makeObservable, observable } from "mobx";
 import { type ThemeMode, type ThemeModeApplier, ThemeModeStore } from "#/app/preferences/theme-mode-store";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
@@ -70,12 +70,10 @@ export class AppThemeController {
     }
     const document = options.host?.document;
     if (document) {
-      this.bag.add(
-        reaction(
-          () => this.theme,
-          (theme) => showTheme(document, theme, overlayStyleFor(theme.brightness)),
-          { fireImmediately: true, name: "AppThemeController.showTheme" },
-        ),
+      this.bag.reaction(
+        () => this.theme,
+        (theme) => showTheme(document, theme, overlayStyleFor(theme.brightness)),
+        { fireImmediately: true, name: "AppThemeController.showTheme" },
       );
     }
   }

@@ -135,12 +135,10 @@ export class AssistantOmni {
   subscribeOmniEvents(): void {
     if (this.subscribed || this.gone) return;
     this.subscribed = true;
-    this.bag.add(
-      bailianEventStream(this.native).subscribe({
-        next: (event) => this.onOmniEvent(event),
-        error: (error: unknown) => AppLogger.warning(`Bailian events ended: ${errorText(error)}`),
-      }),
-    );
+    this.bag.subscribe(bailianEventStream(this.native), {
+      next: (event) => this.onOmniEvent(event),
+      error: (error: unknown) => AppLogger.warning(`Bailian events ended: ${errorText(error)}`),
+    });
   }
 
   async toggleOmniSession(): Promise<void> {

@@ -61,8 +61,8 @@ export class ProductFeatureService {
   onInit(): void {
     const manager = this.manager();
     if (!manager) return;
-    this.bag.add(manager.linkWentDown.subscribe(() => this.onLinkDown()));
-    this.bag.add(manager.postConnectQueriesSent.subscribe(() => void this.refreshFromServer()));
+    this.bag.subscribe(manager.linkWentDown, () => this.onLinkDown());
+    this.bag.subscribe(manager.postConnectQueriesSent, () => void this.refreshFromServer());
   }
 
   /** Cancels a fetch still on its way, so its reply changes nothing after close. */

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { ApiClient } from "#/account";
 import { AppLogger } from "#/app/logging";
 import {
@@ -218,12 +218,10 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     this.meetingId = toIntLoose(map.id);
     this.cloudRecordService.viewedRecordId = this.meetingId;
     void this.loadLocalRecord();
-    this.bag.add(
-      reaction(
-        () => this.cloudRecordService.viewedRecordState,
-        (state) => void this.onViewedStateChanged(state),
-        { name: "MeetingDetailsController.viewedRecordState" },
-      ),
+    this.bag.reaction(
+      () => this.cloudRecordService.viewedRecordState,
+      (state) => void this.onViewedStateChanged(state),
+      { name: "MeetingDetailsController.viewedRecordState" },
     );
   }
 

@@ -1,4 +1,4 @@
-import { action, makeObservable, reaction, runInAction } from "mobx";
+import { action, makeObservable, runInAction } from "mobx";
 import { AudioType, TimerStatus } from "#/app/enums";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
@@ -93,30 +93,24 @@ export class MeetingRecorderController extends RecorderCore implements MeetingRe
     this.floating.subscribeFloatingActions();
     if (this.container.isRegistered(AppLifecycleManager)) {
       const lifecycle = this.container.find(AppLifecycleManager);
-      this.bag.add(
-        reaction(
-          () => lifecycle.lifecycleState,
-          (state) => this.onAppLifecycleChanged(state),
-          { name: "MeetingRecorderController.lifecycle" },
-        ),
+      this.bag.reaction(
+        () => lifecycle.lifecycleState,
+        (state) => this.onAppLifecycleChanged(state),
+        { name: "MeetingRecorderController.lifecycle" },
       );
     }
     this.capture.startCaptureWatch();
     const link = this.link;
     if (link !== undefined) {
-      this.bag.add(
-        reaction(
-          () => link.deviceInfo?.bleStatus,
-          (status) => this.capture.onHeadsetState(status),
-          { name: "MeetingRecorderController.deviceInfo" },
-        ),
+      this.bag.reaction(
+        () => link.deviceInfo?.bleStatus,
+        (status) => this.capture.onHeadsetState(status),
+        { name: "MeetingRecorderController.deviceInfo" },
       );
-      this.bag.add(
-        reaction(
-          () => link.connectionState,
-          (state) => this.onConnectionStateChanged(state),
-          { name: "MeetingRecorderController.connectionState" },
-        ),
+      this.bag.reaction(
+        () => link.connectionState,
+        (state) => this.onConnectionStateChanged(state),
+        { name: "MeetingRecorderController.connectionState" },
       );
     }
   }

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, reaction } from "mobx";
+import { action, makeObservable, observable } from "mobx";
 import { TextFieldController } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { newLocalMeetingId } from "#/app/meeting-ids";
@@ -155,17 +155,13 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     if (this.closed || this.started || !this.container.isRegistered(MeetingCloudRecordService)) return;
     this.started = true;
     const cloud = this.container.find(MeetingCloudRecordService);
-    this.bag.add(
-      reaction(
-        () => cloud.taskRevision,
-        () => void this.reloadFromDatabase(),
-      ),
+    this.bag.reaction(
+      () => cloud.taskRevision,
+      () => void this.reloadFromDatabase(),
     );
-    this.bag.add(
-      reaction(
-        () => cloud.recordsRevision,
-        () => void this.importLocalRecordings(true),
-      ),
+    this.bag.reaction(
+      () => cloud.recordsRevision,
+      () => void this.importLocalRecordings(true),
     );
     watchMeetingHomeSources(this.container, this.bag, {
       onHeadsetUp: () =>
@@ -176,12 +172,10 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     });
     if (this.container.isRegistered(BluetoothDeviceManager)) {
       const link = this.container.find(BluetoothDeviceManager);
-      this.bag.add(
-        reaction(
-          () => link.headsetFilesRevision,
-          () => this.deviceImport.onHeadsetListPublished(),
-          { name: "MeetingHomeController.headsetFiles" },
-        ),
+      this.bag.reaction(
+        () => link.headsetFilesRevision,
+        () => this.deviceImport.onHeadsetListPublished(),
+        { name: "MeetingHomeController.headsetFiles" },
       );
     }
     void requestMeetingStoragePermission(this.container);

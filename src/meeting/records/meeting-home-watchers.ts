@@ -1,4 +1,3 @@
-import { reaction } from "mobx";
 import { BluetoothDeviceManager, isLinkStateDown, isLinkStateUp } from "#/device";
 import type { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -23,17 +22,15 @@ export function watchMeetingHomeSources(
   if (container.isRegistered(BluetoothDeviceManager)) {
     const manager = container.find(BluetoothDeviceManager);
     let last: number = manager.connectionState;
-    bag.add(
-      reaction(
-        () => manager.connectionState as number,
-        (state) => {
-          const before = last;
-          last = state;
-          const wasDown = isLinkStateDown(before) || before === CLOSING_STATE;
-          if (wasDown && isLinkStateUp(state)) watchers.onHeadsetUp();
-        },
-        { name: "MeetingHomeController.headsetLink" },
-      ),
+    bag.reaction(
+      () => manager.connectionState as number,
+      (state) => {
+        const before = last;
+        last = state;
+        const wasDown = isLinkStateDown(before) || before === CLOSING_STATE;
+        if (wasDown && isLinkStateUp(state)) watchers.onHeadsetUp();
+      },
+      { name: "MeetingHomeController.headsetLink" },
     );
   }
   if (container.isRegistered(MeetingUploadService)) {

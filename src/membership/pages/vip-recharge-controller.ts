@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, reaction } from "mobx";
+import { action, computed, makeObservable, observable } from "mobx";
 import { UsageType } from "#/app/enums";
 import { hasBoundDevices } from "#/app/membership-gate";
 import type { DBGoods } from "#/membership/goods/db-goods";
@@ -54,12 +54,10 @@ export class VipRechargeController extends RechargeController {
   }
 
   onReady(): void {
-    this.bag.add(
-      reaction(
-        () => this.goods,
-        () => this.recomputeVipSelection(),
-        { name: "VipRechargeController.goods" },
-      ),
+    this.bag.reaction(
+      () => this.goods,
+      () => this.recomputeVipSelection(),
+      { name: "VipRechargeController.goods" },
     );
     this.recomputeVipSelection();
   }

@@ -1,4 +1,4 @@
-import { reaction, runInAction } from "mobx";
+import { runInAction } from "mobx";
 import {
   applyUserServiceTier,
   maskTokenForLog,
@@ -105,22 +105,18 @@ export class DeviceQuotaService {
   onInit(): void {
     const manager = this.manager;
     if (!manager) return;
-    this.bag.add(
-      reaction(
-        () => manager.connectionState,
-        (state) => this.onLinkState(state),
-        { name: "DeviceQuotaService.linkState" },
-      ),
+    this.bag.reaction(
+      () => manager.connectionState,
+      (state) => this.onLinkState(state),
+      { name: "DeviceQuotaService.linkState" },
     );
-    this.bag.add(
-      reaction(
-        () => manager.authorizationCode,
-        (code) => {
-          if ((code ?? "") !== "" && manager.connectionState === LinkConnectionState.dataChannelReady)
-            void this.bindConnectedDevice();
-        },
-        { name: "DeviceQuotaService.authorizationCode" },
-      ),
+    this.bag.reaction(
+      () => manager.authorizationCode,
+      (code) => {
+        if ((code ?? "") !== "" && manager.connectionState === LinkConnectionState.dataChannelReady)
+          void this.bindConnectedDevice();
+      },
+      { name: "DeviceQuotaService.authorizationCode" },
     );
     this.onLinkState(manager.connectionState);
   }

@@ -1,3 +1,5 @@
+import { $mobx, type IReactionDisposer, type IReactionOptions, type IReactionPublic, reaction } from "mobx";
+import type { Observable, Observer, Subscription } from "rxjs";
 import { type Disposable, isPromiseLike, type Releasable, releaseItem } from "./disposable";
 
 import { markDisposed, trackDisposable } from "./leak-tracker";
@@ -30,6 +32,10 @@ export class DisposerBag implements Disposable {
 
   constructor(private readonly options: DisposerBagOptions = {}) {
     trackDisposable(this, options.name ?? "DisposerBag");
+  }
+
+  private get label(): string {
+    return this.options.name ?? "DisposerBag";
   }
 
   get isDisposed(): boolean {
@@ -66,6 +72,32 @@ export class DisposerBag implements Disposable {
   release(item: Releasable): void {
     this.items.delete(item);
     this.releaseOnce(item);
+  }
+
+  /** Subscribes to `source`; the subscription is the bag's and the leak check sees it until it ends. */
+  subscribe<T>(source: Observable<T>, observer?: Partial<Observer<T>> | ((value: T) => void)): Subscription {
+    const subscription = source.subscribe(observer);
+    if (!subscription.closed) {
+      trackDisposable(subscription, `${this.label} subscription`);
+      subscription.add(() => markDisposed(subscription));
+    }
+    return this.add(subscription);
+  }
+
+  /** A MobX `reaction` the bag disposes; the leak check sees it until it is disposed. */
+  reaction<T, FireImmediately extends boolean = false>(
+    expression: (r: IReactionPublic) => T,
+    effect: (
+      value: T,
+      previousValue: FireImmediately extends true ? T | undefined : T,
+      r: IReactionPublic,
+    ) => void,
+    options?: IReactionOptions<T, FireImmediately>,
+  ): IReactionDisposer {
+    const dispose = reaction(expression, effect, options);
+    const owner = dispose[$mobx];
+    if (!owner.isDisposed) trackDisposable(owner, `${this.label} reaction ${options?.name ?? ""}`.trimEnd());
+    return this.add(dispose);
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {

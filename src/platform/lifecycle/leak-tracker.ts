@@ -8,11 +8,35 @@ export interface LiveDisposable {
 // Off unless a test harness switches it on, so production code pays one branch per disposable.
 let live: Map<object, LiveDisposable> | undefined;
 
-/** Records `disposable` with its creation stack while tracking is on. */
-export function trackDisposable(disposable: object, label?: string): void {
+/** Records `disposable` with its creation stack (or the one given) while tracking is on. */
+export function trackDisposable(disposable: object, label?: string, stack?: string): void {
   if (live === undefined) return;
   const name = label ?? (disposable.constructor?.name || "disposable");
-  live.set(disposable, { label: name, stack: creationStack() });
+  live.set(disposable, { label: name, stack: stack ?? creationStack() });
+}
+
+// While a harness tears the phone's side down under the app, a stream ending on its own does not
+// count as its subscriber letting go: only the subscriber's own unsubscribe does.
+let sourceEndsRelease = true;
+
+/** Runs `teardown` with stream endings not counted as releases (see `sourceEndReleases`). */
+export async function withSourceEndsUnreleased(teardown: () => unknown): Promise<void> {
+  sourceEndsRelease = false;
+  try {
+    await teardown();
+  } finally {
+    sourceEndsRelease = true;
+  }
+}
+
+/** False while a harness tears down the sources its app's subscriptions listen to. */
+export function sourceEndReleases(): boolean {
+  return sourceEndsRelease;
+}
+
+/** True while a test harness has tracking on. */
+export function isTrackingLeaks(): boolean {
+  return live !== undefined;
 }
 
 /** Forgets `disposable`: it was released. */
@@ -32,7 +56,7 @@ export function stopLeakTracking(): LiveDisposable[] {
   return found;
 }
 
-function creationStack(): string {
+export function creationStack(): string {
   // Owners nest: keep enough frames to reach the code that made the outermost one.
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 30;

@@ -4,7 +4,6 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/palettes/dark.class.css";
 import "#/app/theme/app-theme.css";
-import { reaction } from "mobx";
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -142,14 +141,12 @@ export function mountApp(instance: AppInstance, element: Element, options: Mount
   if (locale.current === undefined && !options.textsBehindFirstRoute) void startUiLocale(instance);
   setupIonic();
   // Screen readers, fonts and the mirrored layout of Arabic and Persian follow the page's lang and dir.
-  bag.add(
-    reaction(
-      () => locale.current,
-      (current) => {
-        if (current) showPageLanguage(document.documentElement, current);
-      },
-      { fireImmediately: true },
-    ),
+  bag.reaction(
+    () => locale.current,
+    (current) => {
+      if (current) showPageLanguage(document.documentElement, current);
+    },
+    { fireImmediately: true },
   );
   // The theme starts on the stored mode; the container owns it from here (the preferences
   // service applies the user's later choices through `applyThemeMode`).

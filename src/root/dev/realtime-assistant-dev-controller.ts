@@ -38,12 +38,11 @@ export class RealtimeAssistantDevController {
   }
 
   private listen(): void {
-    this.bag.add(
-      new EventChannel(realtimeBridgeEvents.name, this.container.find(NativeHost))
-        .receiveBroadcastStream()
-        .subscribe((event) => {
-          if (isChannelMap(event)) this.record(event);
-        }),
+    this.bag.subscribe(
+      new EventChannel(realtimeBridgeEvents.name, this.container.find(NativeHost)).receiveBroadcastStream(),
+      (event) => {
+        if (isChannelMap(event)) this.record(event);
+      },
     );
   }
 

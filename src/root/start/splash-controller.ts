@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, reaction, runInAction } from "mobx";
+import { action, makeObservable, observable, runInAction } from "mobx";
 // The splash draws its first frame before the server client, the bootstrap, the consents and the
 // network check have loaded: this module imports only what that frame needs (modules by their own
 // paths, not the barrels over them), and the rest comes with ./splash-tasks, which every step
@@ -110,12 +110,10 @@ export class SplashController {
     runInAction(() => {
       this.privacyAccepted = this.box.read(HAS_ACCEPTED_PRIVACY_KEY) === true;
     });
-    this.bag.add(
-      reaction(
-        () => this.ready,
-        () => this.navigateAfterSplash(),
-        { fireImmediately: false },
-      ),
+    this.bag.reaction(
+      () => this.ready,
+      () => this.navigateAfterSplash(),
+      { fireImmediately: false },
     );
     void this.runStartup().catch((error: unknown) => {
       AppLogger.errorWithTag(TAG, `启动流程失败: ${errorText(error)}`);

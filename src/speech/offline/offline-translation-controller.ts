@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { action, makeObservable, observable, reaction } from "mobx";
+import { action, makeObservable, observable } from "mobx";
 import type { EnvFileReader } from "#/app/config";
 import { consoleLogger } from "#/app/logging";
 import { fillTextParams, type TextLookup, type TextParams } from "#/app/texts";
@@ -99,12 +99,10 @@ export class OfflineTranslationController {
 
   onInit(): void {
     void this.requestOfflineModelPermissions();
-    this.bag.add(
-      reaction(
-        () => [this.sourceLanguage, this.targetLanguage, this.mode],
-        () => this.buildPrompt(),
-        { name: "OfflineTranslation.languagesAndMode" },
-      ),
+    this.bag.reaction(
+      () => [this.sourceLanguage, this.targetLanguage, this.mode],
+      () => this.buildPrompt(),
+      { name: "OfflineTranslation.languagesAndMode" },
     );
     for (const input of [this.termSource, this.termTarget, this.contextText]) {
       this.bag.add(input.listen(() => this.buildPrompt()));

@@ -51,7 +51,7 @@ export class CallTranslationWakeHandler {
 
   /** Listens for the whole life of the process (the handler is permanent). */
   onInit(): void {
-    this.bag.add(this.deps.events().subscribe((event) => this.onTransportEvent(event)));
+    this.bag.subscribe(this.deps.events(), (event) => this.onTransportEvent(event));
   }
 
   onClose(): void {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, reaction, runInAction } from "mobx";
+import { action, makeObservable, observable, runInAction } from "mobx";
 import { type UserDevice, UserInfoSlot } from "#/account";
 import { AppConfigStore } from "#/app/config";
 import { sameMac } from "#/app/device-address";
@@ -152,19 +152,15 @@ export class OtaUpgradeController {
   }
 
   onInit(): void {
-    this.bag.add(
-      reaction(
-        () => this.manager.connectionState,
-        (state) => this.onConnectionStateChanged(state),
-        { name: `${TAG}.connectionState` },
-      ),
+    this.bag.reaction(
+      () => this.manager.connectionState,
+      (state) => this.onConnectionStateChanged(state),
+      { name: `${TAG}.connectionState` },
     );
-    this.bag.add(
-      reaction(
-        () => this.manager.deviceInfo,
-        (info) => this.onDeviceInfoChanged(info),
-        { name: `${TAG}.deviceInfo` },
-      ),
+    this.bag.reaction(
+      () => this.manager.deviceInfo,
+      (info) => this.onDeviceInfoChanged(info),
+      { name: `${TAG}.deviceInfo` },
     );
     void this.loadIfDeviceReady();
   }

@@ -163,7 +163,7 @@ export class OpusDecodeToolController {
   async initOpusDecoderOrFail(): Promise<void> {
     const decoder = new OpusDecoderBridge(this.deps.host);
     this.decoder = decoder;
-    this.bag.add(decoder.decodeEvents.subscribe((event) => this.onDecoderEvent(event)));
+    this.bag.subscribe(decoder.decodeEvents, (event) => this.onDecoderEvent(event));
     const ready = await decoder.initDecoder();
     if (this.closed) return;
     if (!ready) this.setStatus("OPUS解码器初始化失败");
@@ -295,7 +295,7 @@ export class OpusDecodeToolController {
       return;
     }
     this.collected = [];
-    const collecting = this.bag.add(decoder.stream.subscribe((chunk) => this.collectDecodedChunk(chunk)));
+    const collecting = this.bag.subscribe(decoder.stream, (chunk) => this.collectDecodedChunk(chunk));
     try {
       for (let at = 0; at < bytes.length; at += WRITE_SLICE_BYTES) {
         if (this.closed) return;

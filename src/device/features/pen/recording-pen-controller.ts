@@ -121,8 +121,8 @@ export class RecordingPenController {
   }
 
   onInit(): void {
-    this.bag.add(this.ble.scanResults.subscribe((results) => this.onScanResults(results)));
-    this.bag.add(this.ble.isScanning.subscribe((scanning) => this.onScanStateChanged(scanning)));
+    this.bag.subscribe(this.ble.scanResults, (results) => this.onScanResults(results));
+    this.bag.subscribe(this.ble.isScanning, (scanning) => this.onScanStateChanged(scanning));
     // The page makes the controller while it draws; the scan starts once that is over.
     queueMicrotask(() => void this.startScan());
   }

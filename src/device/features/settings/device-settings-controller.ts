@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { ApiClient, UserDevice, UserInfoSlot } from "#/account";
 import { formatLocalDateTime, LocalDateTime } from "#/app/common";
 import { sameMac } from "#/app/device-address";
@@ -156,19 +156,15 @@ export class DeviceSettingsController {
     this.lastCapabilityMask = this.info?.deviceCapabilityMask;
     const manager = this.manager;
     if (manager === undefined) return;
-    this.bag.add(
-      reaction(
-        () => manager.deviceInfo,
-        () => this.onCapabilitiesChanged(),
-        { name: "DeviceSettingsController.capabilities" },
-      ),
+    this.bag.reaction(
+      () => manager.deviceInfo,
+      () => this.onCapabilitiesChanged(),
+      { name: "DeviceSettingsController.capabilities" },
     );
-    this.bag.add(
-      reaction(
-        () => manager.deviceInfo,
-        () => this.onKeyConfigChanged(),
-        { name: "DeviceSettingsController.keyConfig" },
-      ),
+    this.bag.reaction(
+      () => manager.deviceInfo,
+      () => this.onKeyConfigChanged(),
+      { name: "DeviceSettingsController.keyConfig" },
     );
   }
 

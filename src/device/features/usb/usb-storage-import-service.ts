@@ -106,7 +106,7 @@ export class UsbStorageImportService {
   }
 
   onInit(): void {
-    this.bag.add(this.bridge.events.subscribe({ next: (event) => this.onStorageEvent(event) }));
+    this.bag.subscribe(this.bridge.events, { next: (event) => this.onStorageEvent(event) });
     const errors = this.bridge.streamErrors.subscribe((error) =>
       AppLogger.errorWithTag(TAG, `storageEvents error: ${errorText(error)}`, error, stackOf(error)),
     );

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { type UserDevice, UserInfoSlot } from "#/account";
 import { AppConfigStore } from "#/app/config";
 import { AppLogger, consoleLogger } from "#/app/logging";
@@ -149,25 +149,21 @@ export class BluetoothService {
 
   private watchLinkForAutoScan(): void {
     const manager = this.deviceManager;
-    this.bag.add(
-      reaction(
-        // One text of both: a list replaced by an equal one is no change of the link.
-        () => `${manager.connectionState}|${manager.connectedAddresses.join(",")}`,
-        () => void this.autoScan.evaluate(),
-        { name: "BluetoothService.linkForAutoScan" },
-      ),
+    this.bag.reaction(
+      // One text of both: a list replaced by an equal one is no change of the link.
+      () => `${manager.connectionState}|${manager.connectedAddresses.join(",")}`,
+      () => void this.autoScan.evaluate(),
+      { name: "BluetoothService.linkForAutoScan" },
     );
   }
 
   private watchUserChanges(): void {
     const users = this.users;
     if (!users) return;
-    this.bag.add(
-      reaction(
-        () => [users.current, users.current?.devices],
-        () => void this.alignWithAccount(),
-        { name: "BluetoothService.userChanges" },
-      ),
+    this.bag.reaction(
+      () => [users.current, users.current?.devices],
+      () => void this.alignWithAccount(),
+      { name: "BluetoothService.userChanges" },
     );
   }
 

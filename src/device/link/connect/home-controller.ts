@@ -429,25 +429,23 @@ export class HomeController implements HomeLinkTarget {
 
   private watchCurrentDevice(): void {
     const bluetooth = this.bluetooth;
-    this.bag.add(
-      reaction(
-        () => bluetooth.currentDevice,
-        (device) => {
-          if (device !== undefined) return;
-          const manager = this.manager;
-          const detail = `bleState=${manager.connectionState} bleMac=${manager.currentMac ?? "null"}`;
-          if (!manager.isLinkUp() && !manager.isConnectedDeviceBound()) {
-            AppLogger.infoWithTag(TAG, `[ClassicAclDiag] currentDeviceRx=null → 调度自动切换; ${detail}`);
-            this.scheduleAutoSwitch();
-          } else {
-            AppLogger.infoWithTag(
-              TAG,
-              `[ClassicAclDiag] currentDeviceRx=null 但 BLE/SPP 仍在线，跳过自动切换; ${detail}`,
-            );
-          }
-        },
-        { name: "HomeController.currentDevice" },
-      ),
+    this.bag.reaction(
+      () => bluetooth.currentDevice,
+      (device) => {
+        if (device !== undefined) return;
+        const manager = this.manager;
+        const detail = `bleState=${manager.connectionState} bleMac=${manager.currentMac ?? "null"}`;
+        if (!manager.isLinkUp() && !manager.isConnectedDeviceBound()) {
+          AppLogger.infoWithTag(TAG, `[ClassicAclDiag] currentDeviceRx=null → 调度自动切换; ${detail}`);
+          this.scheduleAutoSwitch();
+        } else {
+          AppLogger.infoWithTag(
+            TAG,
+            `[ClassicAclDiag] currentDeviceRx=null 但 BLE/SPP 仍在线，跳过自动切换; ${detail}`,
+          );
+        }
+      },
+      { name: "HomeController.currentDevice" },
     );
   }
 
@@ -516,31 +514,25 @@ export class HomeController implements HomeLinkTarget {
   private watchForImageRefresh(): void {
     const bluetooth = this.bluetooth;
     const manager = this.manager;
-    this.bag.add(
-      reaction(
-        () => [bluetooth.currentDevice, manager.connectionState] as const,
-        () => this.refreshProductImage(),
-        { name: "HomeController.imageByLink" },
-      ),
+    this.bag.reaction(
+      () => [bluetooth.currentDevice, manager.connectionState] as const,
+      () => this.refreshProductImage(),
+      { name: "HomeController.imageByLink" },
     );
     const users = this.users;
     if (users) {
-      this.bag.add(
-        reaction(
-          () => [users.current, users.current?.devices],
-          () => this.refreshProductImage(true),
-          { name: "HomeController.imageByUser" },
-        ),
+      this.bag.reaction(
+        () => [users.current, users.current?.devices],
+        () => this.refreshProductImage(true),
+        { name: "HomeController.imageByUser" },
       );
     }
     if (this.container.isRegistered(ProductFeatureService)) {
       const features = this.container.find(ProductFeatureService);
-      this.bag.add(
-        reaction(
-          () => features.revision,
-          () => this.refreshProductImage(true),
-          { name: "HomeController.imageByFeatures" },
-        ),
+      this.bag.reaction(
+        () => features.revision,
+        () => this.refreshProductImage(true),
+        { name: "HomeController.imageByFeatures" },
       );
     }
   }

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, reaction } from "mobx";
+import { action, makeObservable, observable } from "mobx";
 import { UserInfoSlot } from "#/account";
 import { EnvLookup } from "#/app/config";
 import { AppLifecycleManager, type AppLifecycleStatus, lifecycleStateText } from "#/app/lifecycle";
@@ -70,12 +70,10 @@ export class PairingController {
   private observeLifecycle(): void {
     if (!this.container.isRegistered(AppLifecycleManager)) return;
     const lifecycle = this.container.find(AppLifecycleManager);
-    this.bag.add(
-      reaction(
-        () => lifecycle.lifecycleState,
-        (state) => this.onLifecycleChanged(state),
-        { name: "PairingController.lifecycle" },
-      ),
+    this.bag.reaction(
+      () => lifecycle.lifecycleState,
+      (state) => this.onLifecycleChanged(state),
+      { name: "PairingController.lifecycle" },
     );
   }
 
@@ -86,29 +84,25 @@ export class PairingController {
 
   observeBluetoothState(): void {
     const bluetooth = this.bluetooth as BluetoothService;
-    this.bag.add(
-      reaction(
-        () => bluetooth.bluetoothState,
-        (state) => {
-          AppLogger.debugWithTag(TAG, `蓝牙状态变化: ${state}`);
-          void this.onBluetoothStateChanged(state);
-        },
-        { name: "PairingController.bluetoothState" },
-      ),
+    this.bag.reaction(
+      () => bluetooth.bluetoothState,
+      (state) => {
+        AppLogger.debugWithTag(TAG, `蓝牙状态变化: ${state}`);
+        void this.onBluetoothStateChanged(state);
+      },
+      { name: "PairingController.bluetoothState" },
     );
   }
 
   observeClassicDevice(): void {
     const bluetooth = this.bluetooth as BluetoothService;
-    this.bag.add(
-      reaction(
-        () => bluetooth.currentDevice,
-        (device) => {
-          AppLogger.debugWithTag(TAG, `经典蓝牙设备变化: ${device?.name ?? "null"}`);
-          void this.onClassicDeviceChanged(device);
-        },
-        { name: "PairingController.classicDevice" },
-      ),
+    this.bag.reaction(
+      () => bluetooth.currentDevice,
+      (device) => {
+        AppLogger.debugWithTag(TAG, `经典蓝牙设备变化: ${device?.name ?? "null"}`);
+        void this.onClassicDeviceChanged(device);
+      },
+      { name: "PairingController.classicDevice" },
     );
   }
 

@@ -1,4 +1,4 @@
-import { makeObservable, observable, reaction, runInAction } from "mobx";
+import { makeObservable, observable, runInAction } from "mobx";
 import { aigcContentProducer, stampAigcIntoPng, writeAigcSidecar } from "#/app/aigc";
 import { sanitizeFileName } from "#/app/common";
 import { EnvLookup } from "#/app/config";
@@ -82,12 +82,10 @@ export class MindMapController {
     view.addJavaScriptChannel(LINK_CHANNEL, (message) => void this.openLink(message));
     void this.details.loadMindMapScripts();
     void this.loadPage();
-    this.bag.add(
-      reaction(
-        () => this.details.summaryRevision,
-        () => this.syncMarkmap(),
-        { name: "MindMapController.summaryRevision" },
-      ),
+    this.bag.reaction(
+      () => this.details.summaryRevision,
+      () => this.syncMarkmap(),
+      { name: "MindMapController.summaryRevision" },
     );
   }
 

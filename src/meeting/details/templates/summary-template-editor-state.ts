@@ -130,13 +130,11 @@ export class SummaryTemplateEditorState {
       this.recompute();
     });
     this.armStallTimer();
-    this.draft = this.bag.add(
-      this.draftClient.streamCompletion(messages).subscribe({
-        next: (piece) => this.appendPiece(piece),
-        complete: () => this.endDraft(undefined),
-        error: (error: unknown) => this.endDraft(error),
-      }),
-    );
+    this.draft = this.bag.subscribe(this.draftClient.streamCompletion(messages), {
+      next: (piece) => this.appendPiece(piece),
+      complete: () => this.endDraft(undefined),
+      error: (error: unknown) => this.endDraft(error),
+    });
   }
 
   /** Creates or updates the custom template; a refused or failed save keeps the editor open. */

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, reaction } from "mobx";
+import { action, makeObservable, observable } from "mobx";
 import { confirmCallRecordingStart } from "#/app/common";
 import {
   AudioType,
@@ -92,25 +92,21 @@ export class MeetingRecordPageController {
     const recorder = this.recorder;
     if (recorder === undefined) return;
     const link = this.link;
-    this.bag.add(
-      reaction(
-        () => [link?.deviceInfo, recorder.recordingKind, recorder.isRecording, this.isShown()] as const,
-        () => this.watchCallEnd(recorder, link),
-        { name: "MeetingRecordPage.callEnd", fireImmediately: true, equals: sameItems },
-      ),
+    this.bag.reaction(
+      () => [link?.deviceInfo, recorder.recordingKind, recorder.isRecording, this.isShown()] as const,
+      () => this.watchCallEnd(recorder, link),
+      { name: "MeetingRecordPage.callEnd", fireImmediately: true, equals: sameItems },
     );
-    this.bag.add(
-      reaction(
-        () =>
-          (link?.secondaryChipConnectionCount ?? 0) > 0 &&
-          !recorder.waitingForCallAudio &&
-          this.pageState.enteringCall,
-        (entered) => {
-          // Never inside the change that told it.
-          if (entered) queueMicrotask(() => this.pageState.setEnteringCall(false));
-        },
-        { name: "MeetingRecordPage.entered", fireImmediately: true },
-      ),
+    this.bag.reaction(
+      () =>
+        (link?.secondaryChipConnectionCount ?? 0) > 0 &&
+        !recorder.waitingForCallAudio &&
+        this.pageState.enteringCall,
+      (entered) => {
+        // Never inside the change that told it.
+        if (entered) queueMicrotask(() => this.pageState.setEnteringCall(false));
+      },
+      { name: "MeetingRecordPage.entered", fireImmediately: true },
     );
   }
 

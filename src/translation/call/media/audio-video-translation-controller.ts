@@ -1,4 +1,3 @@
-import { reaction } from "mobx";
 import type { LocalDateTime } from "#/app/common";
 import { AppLifecycleManager, type AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
@@ -190,24 +189,20 @@ export class AudioVideoTranslationController
       history.initConversationHistory();
       follower.attachScrollListener();
       AppLogger.info("发送ble音乐或者通话远端声音");
-      this.bag.add(
-        reaction(
-          () => this.isListening,
-          () => this.background.update(),
-          { name: `${TAG}.background` },
-        ),
+      this.bag.reaction(
+        () => this.isListening,
+        () => this.background.update(),
+        { name: `${TAG}.background` },
       );
       const lifecycle = registered(this.container, AppLifecycleManager);
       if (lifecycle !== undefined) {
-        this.bag.add(
-          reaction(
-            () => lifecycle.lifecycleState,
-            (state) => {
-              this.lifecycleState = state;
-              this.background.update();
-            },
-            { name: `${TAG}.lifecycle` },
-          ),
+        this.bag.reaction(
+          () => lifecycle.lifecycleState,
+          (state) => {
+            this.lifecycleState = state;
+            this.background.update();
+          },
+          { name: `${TAG}.lifecycle` },
         );
       }
       // After the first frame: the page is up before the first poll.

@@ -65,13 +65,11 @@ export class TranslationRecordingsController {
   onInit(): void {
     void this.requestStoragePermission();
     void this.loadRecordings();
-    this.bag.add(
-      this.player.states.subscribe((state) =>
-        runInAction(() => {
-          this.playing = state.playing;
-          if (state.completed) this.currentPath = "";
-        }),
-      ),
+    this.bag.subscribe(this.player.states, (state) =>
+      runInAction(() => {
+        this.playing = state.playing;
+        if (state.completed) this.currentPath = "";
+      }),
     );
   }
 

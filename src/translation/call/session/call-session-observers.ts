@@ -1,4 +1,3 @@
-import { reaction } from "mobx";
 import { BleStatus } from "#/app/enums";
 import type { AppLifecycleManager, AppLifecycleStatus } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
@@ -19,32 +18,26 @@ export interface CallSessionObservers {
 
 /** Installs the session's three observers in its bag. */
 export function observeCallSession(bag: DisposerBag, name: string, observers: CallSessionObservers): void {
-  bag.add(
-    reaction(
-      () => observers.listening(),
-      () => observers.onListeningChanged(),
-      { name: `${name}.background` },
-    ),
+  bag.reaction(
+    () => observers.listening(),
+    () => observers.onListeningChanged(),
+    { name: `${name}.background` },
   );
   const { manager, lifecycle } = observers;
   if (manager !== undefined) {
-    bag.add(
-      reaction(
-        () => manager.deviceInfo?.bleStatus,
-        (status) => {
-          if (status === BleStatus.incall) observers.onCallConnected();
-        },
-        { name: `${name}.callConnected` },
-      ),
+    bag.reaction(
+      () => manager.deviceInfo?.bleStatus,
+      (status) => {
+        if (status === BleStatus.incall) observers.onCallConnected();
+      },
+      { name: `${name}.callConnected` },
     );
   }
   if (lifecycle !== undefined) {
-    bag.add(
-      reaction(
-        () => lifecycle.lifecycleState,
-        (state) => observers.onLifecycleChanged(state),
-        { name: `${name}.lifecycle` },
-      ),
+    bag.reaction(
+      () => lifecycle.lifecycleState,
+      (state) => observers.onLifecycleChanged(state),
+      { name: `${name}.lifecycle` },
     );
   }
 }

@@ -1,4 +1,3 @@
-import { reaction } from "mobx";
 import { confirmCallRecordingStart } from "#/app/common";
 import { BleStatus, CallMode } from "#/app/enums";
 import { AppLogger, consoleLogger } from "#/app/logging";
@@ -57,28 +56,24 @@ export class CallTranslationSessionPageActions {
     const manager = this.manager();
     if (manager === undefined) return;
     const name = this.controller.isLive ? "LiveTranslationSessionPage" : "CallTranslationSessionPage";
-    this.bag.add(
-      reaction(
-        () =>
-          this.controller.entering &&
-          headsetHasEntered(manager.secondaryChipConnectionCount, this.controller.sessionCallModeCode),
-        (entered) => {
-          // Not from inside the change that told it: the controller is never driven mid-update.
-          if (entered) queueMicrotask(() => void this.completeEntering());
-        },
-        { name: `${name}.enterCompletion`, fireImmediately: true },
-      ),
+    this.bag.reaction(
+      () =>
+        this.controller.entering &&
+        headsetHasEntered(manager.secondaryChipConnectionCount, this.controller.sessionCallModeCode),
+      (entered) => {
+        // Not from inside the change that told it: the controller is never driven mid-update.
+        if (entered) queueMicrotask(() => void this.completeEntering());
+      },
+      { name: `${name}.enterCompletion`, fireImmediately: true },
     );
-    this.bag.add(
-      reaction(
-        () => manager.deviceInfo?.bleStatus,
-        (state, last) => {
-          if (last === BleStatus.incall && state !== BleStatus.incall) {
-            queueMicrotask(() => void this.onHeadsetHangUp());
-          }
-        },
-        { name: `${name}.hangUp` },
-      ),
+    this.bag.reaction(
+      () => manager.deviceInfo?.bleStatus,
+      (state, last) => {
+        if (last === BleStatus.incall && state !== BleStatus.incall) {
+          queueMicrotask(() => void this.onHeadsetHangUp());
+        }
+      },
+      { name: `${name}.hangUp` },
     );
   }
 

@@ -1,4 +1,4 @@
-import { reaction, runInAction } from "mobx";
+import { runInAction } from "mobx";
 import { ASTEventType, type TranslateFeatureKind } from "#/app/enums";
 import { AppLifecycleManager } from "#/app/lifecycle";
 import { AppLogger } from "#/app/logging";
@@ -550,18 +550,16 @@ export abstract class ConversationSessionController extends ConversationTurnStat
   private observeLifecycle(): void {
     if (!this.container.isRegistered(AppLifecycleManager)) return;
     const lifecycle = this.container.find(AppLifecycleManager);
-    this.bag.add(
-      reaction(
-        () => lifecycle.lifecycleState,
-        (state) => {
-          if (state !== "inactive" && state !== "paused" && state !== "detached") return;
-          if (this.activeSpeaker === 0) return;
-          // A start still running gives up; then the turn stops.
-          this.loop.overtake();
-          void this.loop.request(0);
-        },
-        { name: `${this.name}.lifecycle` },
-      ),
+    this.bag.reaction(
+      () => lifecycle.lifecycleState,
+      (state) => {
+        if (state !== "inactive" && state !== "paused" && state !== "detached") return;
+        if (this.activeSpeaker === 0) return;
+        // A start still running gives up; then the turn stops.
+        this.loop.overtake();
+        void this.loop.request(0);
+      },
+      { name: `${this.name}.lifecycle` },
     );
   }
 }

@@ -1,4 +1,3 @@
-import { reaction } from "mobx";
 import { UserInfoSlot } from "#/account";
 import { AppLogger } from "#/app/logging";
 import { showMembershipGateDialog } from "#/app/membership-gate";
@@ -65,7 +64,7 @@ export function followLanguageCatalog(
   name: string,
   apply: () => void,
 ): void {
-  bag.add(reaction(() => languages.revision, apply, { name: `${name}.languages` }));
+  bag.reaction(() => languages.revision, apply, { name: `${name}.languages` });
 }
 
 /** Asks for a permission with its name, explanation and permanent-denial texts; a failure counts as refused. */

@@ -54,7 +54,7 @@ export class TranslationHistoryManager {
   constructor(private readonly container: ServiceContainer) {
     this.storage = container.find(KeyValueBox);
     this.changes = container.find(TranslationHistoryChanges);
-    this.bag.add(this.changes.deletions.subscribe((deletion) => this.onDeletedElsewhere(deletion)));
+    this.bag.subscribe(this.changes.deletions, (deletion) => this.onDeletedElsewhere(deletion));
     makeObservable<TranslationHistoryManager, "onDeletedElsewhere">(
       this,
       {

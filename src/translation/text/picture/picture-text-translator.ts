@@ -42,8 +42,8 @@ export class PictureTextTranslator {
       next: (event: TranslationEvent) => this.onTranslationEvent(event),
       error: () => {},
     };
-    this.bag.add(this.aliyun.events.subscribe(listener));
-    this.bag.add(this.azure.events.subscribe(listener));
+    this.bag.subscribe(this.aliyun.events, listener);
+    this.bag.subscribe(this.azure.events, listener);
   }
 
   close(): void {

@@ -1,0 +1,46 @@
+import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../../scripts/find-chromium";
+
+// Ports of their own, so the bench runs beside a developer's app and the browser tests.
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5279);
+const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 8897);
+
+export default defineConfig({
+  testDir: ".",
+  testMatch: "*.heap.ts",
+  workers: 1,
+  retries: 0,
+  // The held session plus sign-in and the link; the quick pass holds only briefly.
+  timeout: 60 * 60_000,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    browserName: "chromium",
+    launchOptions: {
+      executablePath: findChromium(),
+      // Lets the bench force a collection before each reading.
+      args: [...CHROMIUM_ARGS, "--js-flags=--expose-gc"],
+    },
+    viewport: { width: 390, height: 844 },
+  },
+  webServer: [
+    {
+      command: `npx tsx dev-backend/main.ts --port ${BACKEND_PORT} --memory`,
+      cwd: "../..",
+      url: `http://127.0.0.1:${BACKEND_PORT}/__dev/health`,
+      reuseExistingServer: false,
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+    {
+      command: `npx vite --port ${APP_PORT} --strictPort --bypass-lock`,
+      cwd: "../..",
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { PORT: String(APP_PORT), DEV_APP_BACKEND_URL: `http://127.0.0.1:${BACKEND_PORT}` },
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+  ],
+});
