@@ -509,7 +509,10 @@ const FIXTURE_SUPPORT: Files = {
   "node_modules/@ionic/react/package.json": JSON.stringify({ name: "@ionic/react", main: "dist/index.js" }),
   "node_modules/@ionic/react/dist/index.js": "module.exports = {};",
   "node_modules/@ionic/react/css/core.css": "",
-  "node_modules/@playwright/test/package.json": JSON.stringify({ name: "@playwright/test", main: "index.js" }),
+  "node_modules/@playwright/test/package.json": JSON.stringify({
+    name: "@playwright/test",
+    main: "index.js",
+  }),
   "node_modules/@playwright/test/index.js": "module.exports = {};",
 };
 
