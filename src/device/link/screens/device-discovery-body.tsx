@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
-import { BackArrowButton } from "#/app/common";
+import { BackArrowButton, useEdgeSpriteGutter } from "#/app/common";
 import { useTexts } from "#/app/texts";
 import { IonContent } from "#/platform/view/ionic/ion-content";
 import { IonRefresher } from "#/platform/view/ionic/ion-refresher";
@@ -38,6 +38,7 @@ export const DeviceDiscoveryBody = observer(function DeviceDiscoveryBody({
   onBack,
 }: DeviceDiscoveryBodyProps) {
   const { t } = useTexts();
+  const sectionRoom = useEdgeSpriteGutter();
   useEffect(() => {
     // Embedded without the page's own restart, the body starts the scan itself.
     const frame = afterNextFrame(() => {
@@ -67,7 +68,8 @@ export const DeviceDiscoveryBody = observer(function DeviceDiscoveryBody({
         <h1 className="device-discovery__title">{t("bluetoothDevicesTitle")}</h1>
         <p className="device-discovery__subtitle">{t("bluetoothDevicesSubtitle")}</p>
         <Radar key={`radar-${controller.scanCycle}`} scanning={controller.isScanning} />
-        <div className="device-discovery__section">
+        {/* Room beside the refresh button only, where a resting shortcut would lie over it. */}
+        <div className="device-discovery__section" style={sectionRoom}>
           <h2>{t("connectableDevices")}</h2>
           <ScanRefreshButton
             idleColor={dark ? "#93c5fd" : "#2563eb"}
