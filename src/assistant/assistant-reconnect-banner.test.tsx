@@ -4,7 +4,8 @@ import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { backendAddressOverrides } from "#/platform/config/env-addresses";
-import { ContainerProvider } from "#/platform/view/react";
+import { defineRoute } from "#/platform/view/define-route";
+import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { putLocaleTexts } from "#/testing/locale-texts";
 import { UNREACHABLE_ORIGIN, useTestApp } from "#/testing/test-app";
 import { realtimeBridgeControls } from "../../simulator/realtime-bridge";
@@ -24,17 +25,24 @@ const ENV = [
   "",
 ].join("\n");
 
+const host = defineRoute({ name: "/assistant-host", page: async () => () => null, transition: "none" });
+
 describe("the composer's connection banner against the simulated bridge", () => {
-  const t = useTestApp({ env: ENV, fakeTimers: true });
+  const t = useTestApp({ env: ENV, fakeTimers: true, routes: [host] });
   const banner = () => screen.queryByTestId("assistant-banner")?.textContent;
 
   async function shown() {
     putLocaleTexts(t.app.container, "zh_CN");
     const controller = new AiAssistantController(t.app.container);
     controller.onInit();
+    void t.app.navigator.replaceAll(host);
+    const route = t.app.navigator.top;
+    if (!route) throw new Error("no route");
     render(
       <ContainerProvider container={t.app.container}>
-        <AssistantBottomArea controller={controller} />
+        <RouteProvider route={route} navigator={t.app.navigator}>
+          <AssistantBottomArea controller={controller} />
+        </RouteProvider>
       </ContainerProvider>,
     );
     return controller;
