@@ -1,4 +1,4 @@
-// One piece: the queue, its single pass and the entry edits share one list and its cursor; the registration, the lookup and the start's look through the records are files of their own.
+// One piece: the queue, its single pass and the entry edits share one list and its cursor; the registration, the lookup, the menu's re-queue plan and the start's look through the records are files of their own.
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { type Observable, Subject } from "rxjs";
 import { MeetingPipelineStartResult } from "#/app/enums";
@@ -25,6 +25,7 @@ import {
   textOf,
   UploadStepError,
 } from "./meeting-upload-item";
+import { requeuePlan } from "./requeue-plan";
 import {
   moveRowsToServerId,
   registerServerRecordOnce,
@@ -332,37 +333,23 @@ export class MeetingUploadService implements MeetingUploadStarter {
     return this.isProcessing && this.currentUploadId === id;
   }
 
-  /**
-   * Queues a record's audio again (the menu's sync): its entries without an address go, a fresh
-   * one is appended that keeps whether a server record is still needed and what an earlier
-   * attempt left (a registration sent, the server id, the object key), so that the retry
-   * registers and writes nothing twice. Nothing while it uploads.
-   */
+  /** Queues a record's audio again (the menu's sync, `requeuePlan`); nothing while it uploads. */
   async requeueUpload(id: number, filePath: string, rootDir: string): Promise<void> {
     if (this.isUploadingNow(id)) return;
-    // A killed pass moved the row to its server id but not yet its entry: that entry goes on.
-    if (this.queue.some((item) => itemId(item.serverId) === id && lacksAudioUrl(item)))
+    const plan = requeuePlan(this.queue, id);
+    if (plan.resume)
       return this.processQueue().catch((error: unknown) =>
         reportSwallowedError("MeetingUploadService", error),
       );
-    const first = this.queue.find((item) => itemId(item.id) === id);
-    const needsServerRecord = first?.needsServerRecord === true;
-    const pending = this.queue.find((item) => itemId(item.id) === id && lacksAudioUrl(item));
-    const serverId = itemId(pending?.serverId);
     runInAction(() => {
-      for (let index = this.queue.length - 1; index >= 0; index -= 1) {
-        const item = this.queue[index];
-        if (item === undefined || itemId(item.id) !== id || !lacksAudioUrl(item)) continue;
+      for (const index of plan.drop) {
         this.queue.splice(index, 1);
         if (this.cursor > index) this.cursor -= 1;
       }
     });
     await this.persist();
-    await this.enqueue(id, filePath, rootDir, needsServerRecord, {
-      objectKey: textOf(pending?.objectKey),
-      registerSent: pending?.registerSent === true,
-      serverId,
-    });
+    const { objectKey, registerSent, serverId } = plan;
+    await this.enqueue(id, filePath, rootDir, plan.needsServerRecord, { objectKey, registerSent, serverId });
   }
 
   isMarkedDeleted(value: unknown): boolean {
