@@ -64,15 +64,15 @@ describe("texts data", () => {
   });
 
   it("fixes the key-set sizes: main set, base map and the locales with known counts", () => {
-    expect(new Set(manifest.mainKeys).size).toBe(1883);
-    expect(manifest.mainKeys).toHaveLength(1883);
+    expect(new Set(manifest.mainKeys).size).toBe(1885);
+    expect(manifest.mainKeys).toHaveLength(1885);
     expect(Object.keys(baseTexts).sort()).toEqual([...manifest.baseKeys].sort());
     expect(manifest.baseKeys).toHaveLength(91);
     expect(manifest.baseKeys.filter((k) => !keySetOf("en_US").has(k))).toHaveLength(16);
     const ownSizes = Object.fromEntries(
       ["en_US", "zh_CN", "zh_HK", "zh_TW"].map((c) => [c, tableKeySetOf(c).length]),
     );
-    expect(ownSizes).toEqual({ en_US: 1867, zh_CN: 1882, zh_HK: 1879, zh_TW: 1937 });
+    expect(ownSizes).toEqual({ en_US: 1869, zh_CN: 1884, zh_HK: 1881, zh_TW: 1939 });
 
     const outside = new Set<string>();
     for (const code of TEXT_TABLE_LOCALES) {
