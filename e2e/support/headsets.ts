@@ -22,6 +22,7 @@ export const HEADSET_BINDING_TESTS = [
   "every-mode-walk.e2e.ts",
   "face-to-face.e2e.ts",
   "firmware-upgrade.e2e.ts",
+  "first-call-after-binding.e2e.ts",
   "home-link.e2e.ts",
   "payments.e2e.ts",
   "recharge-pages.e2e.ts",
