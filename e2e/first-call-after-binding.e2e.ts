@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { allowing, collectPageErrors, headsetRecordingsOffer, layer } from "./support/app";
 import { CALL_HEADSET as CALL, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { currentRoute, signInByEmail, startToLogin } from "./support/session";
@@ -9,14 +9,6 @@ import { withSimulatorPanel } from "./support/simulator-panel";
 // the waiting dialog.
 
 const CALL_ROUTE = "/translation/call";
-
-/** Whether a tap at the element's centre reaches it. */
-const tappable = (page: Page, name: string) =>
-  page.getByRole("button", { name }).evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && element.contains(hit);
-  });
 
 for (const theme of ["light", "dark"] as const) {
   test(`the first call translation after binding the call headset gets its call (${theme})`, async ({
@@ -68,10 +60,14 @@ for (const theme of ["light", "dark"] as const) {
       await page.getByTestId(`headset-${CALL.pid}`).getByRole("button", { name: "Hang up" }).click();
     });
     await start.click();
-    const dialog = page.getByRole("dialog").filter({ hasText: "Waiting for call" });
+    const dialog = page.getByRole("alertdialog", { name: "Waiting for call" });
     await expect(dialog).toBeVisible({ timeout: 10_000 });
-    expect(await tappable(page, "Simulator controls")).toBe(true);
     await shot("waiting-dialog");
+    // A real tap (Playwright refuses one that another element would take) opens the panel over it.
+    await withSimulatorPanel(page, async () => {
+      await expect(page.getByTestId(`headset-${CALL.pid}`)).toBeVisible();
+    });
+    await expect(dialog).toBeVisible();
 
     // "Go to Dial": the dialler offers the last call; its Call brings the call and the app back.
     await dialog.getByRole("button", { name: "Go to Dial" }).click();
