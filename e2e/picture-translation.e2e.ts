@@ -54,8 +54,10 @@ test("a gallery picture is shrunk, read, translated and kept; history, detail an
   await (await chooser).setFiles({ name: "sign.jpg", mimeType: "image/jpeg", buffer: picture });
 
   const recognized = page.getByTestId("picture-recognized");
-  await expect(recognized).toContainText("Opening hours 9:00–17:00 · 1920×1440", { timeout: 15_000 });
-  await expect(page.getByTestId("picture-translated")).toBeVisible();
+  await expect(recognized).toContainText("营业时间：上午九点至下午五点", { timeout: 15_000 });
+  await expect(recognized).toContainText("1920×1440");
+  // The sign's line is in the stand-ins' phrasebook: a real translation, not the "not in the book" line.
+  await expect(page.getByTestId("picture-translated")).toContainText("9 a.m. to 5 p.m.");
   await expect(page.getByTestId("picture-progress")).toHaveCount(0);
   await expect(page.getByTestId("picture-preview-image").locator("img")).toBeVisible();
 
@@ -94,9 +96,12 @@ test("the camera in the dark theme: a fake device's frame is read at its own siz
   );
   await camera.getByRole("button", { name: "Take Photo" }).click();
   await expect(camera).toHaveCount(0);
-  await expect(page.getByTestId("picture-recognized")).toContainText(/Opening hours 9:00–17:00 · \d+×\d+/, {
-    timeout: 15_000,
-  });
+  await expect(page.getByTestId("picture-recognized")).toContainText(
+    /营业时间：上午九点至下午五点\s*\d+×\d+/,
+    {
+      timeout: 15_000,
+    },
+  );
   await expect(page.getByTestId("picture-history-section").getByTestId("picture-history-tile")).toHaveCount(
     1,
   );

@@ -23,8 +23,11 @@ export interface DevPanelProps {
   readonly simulator: Simulator;
 }
 
-/** Above the app's pages, below Ionic's overlays. */
-const FAB_Z_INDEX = 1000;
+/**
+ * Above the app's pages and its dialogs (Ionic's overlays stack from 20000), so the simulator stays
+ * at hand while the app waits behind a dialog; below the phone's own screens and sheets.
+ */
+const FAB_Z_INDEX = 25_000;
 /** Ionic's small fab button. */
 const FAB_SIZE_PX = 40;
 

@@ -9,24 +9,10 @@ export const CAPTURE_SAMPLE_RATE = 16000;
 /** One chunk: 100 ms of 16 kHz mono. */
 export const CHUNK_SAMPLES = CAPTURE_SAMPLE_RATE / 10;
 
-/** The recorded sentence (our own synthesised speech) and what it says. */
+/** The recorded sentence (our own synthesised speech). */
 export const SPEECH_FIXTURE = {
   url: new URL("./fixtures/hello-nice-to-meet-you.wav", import.meta.url),
-  transcript: "Hello, nice to meet you.",
 } as const;
-
-/** What a recognizer hears in sound it has no transcript of (tones, the microphone). */
-export const STAND_IN_TRANSCRIPTS: Readonly<Record<string, string>> = {
-  zh: "你好，很高兴认识你。",
-  en: "This is the simulated recognizer speaking.",
-};
-
-/** The transcript of speech from `source`, in the recognition language where it is a stand-in. */
-export function transcriptOf(source: CaptureSource, language: string): string {
-  if (source === "fixture") return SPEECH_FIXTURE.transcript;
-  const base = language.split(/[-_]/)[0]?.toLowerCase() ?? "";
-  return STAND_IN_TRANSCRIPTS[base] ?? STAND_IN_TRANSCRIPTS.en ?? "";
-}
 
 /** Silence between two repetitions of the sound, long enough to end an utterance. */
 const GAP_MS = 1200;

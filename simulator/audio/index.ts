@@ -7,7 +7,6 @@ export {
   CAPTURE_SOURCES,
   type CaptureSource,
   SPEECH_FIXTURE,
-  transcriptOf,
 } from "./capture-sources";
 export { pcmBytes, pcmRms, pcmSamples } from "./pcm";
 export { playThroughSpeaker, type SpeakerState, speakerSlice, tonePcm } from "./simulated-speaker";

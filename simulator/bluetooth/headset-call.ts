@@ -55,24 +55,52 @@ export class HeadsetCall {
     return true;
   }
 
+  /** The app asked for the state while the channel was not ready: the call comes once it is. */
+  private askedWhileDown = false;
+
   /**
-   * The app asks the headset's state; when no call runs, with {@link HeadsetSimState.callWhenAsked}
-   * one rings after {@link OFFER_RING_MS} and is answered {@link OFFER_ANSWER_MS} later.
+   * The app asks the headset's state; with {@link HeadsetSimState.callWhenAsked} the phone's call
+   * comes to it: when none runs one rings after {@link OFFER_RING_MS} and is answered
+   * {@link OFFER_ANSWER_MS} later, a call left ringing is answered, and a query the channel could not
+   * take yet brings the call once the channel is ready (a session waits on it all the same).
    */
   answerStatusQuery(sim: SimulatorContext): boolean {
     const answered = this.host.query(sim, (unit) => headsetStateRecord(unit.modes.headsetState));
+    if (!answered) {
+      if (sim.state.headset.callWhenAsked && sim.state.headset.link !== null) this.askedWhileDown = true;
+      return false;
+    }
+    this.offer(sim);
+    return true;
+  }
+
+  /** The channel is ready: a query it missed brings its call now. */
+  onLinkReady(sim: SimulatorContext): void {
+    if (!this.askedWhileDown) return;
+    this.askedWhileDown = false;
+    this.offer(sim);
+  }
+
+  private offer(sim: SimulatorContext): void {
     const { call, callWhenAsked } = sim.state.headset;
     const pid = this.host.readyUnit(sim)?.pid;
-    if (!answered || !callWhenAsked || call !== null || pid === undefined) return answered;
+    if (!callWhenAsked || pid === undefined) return;
+    if (call !== null && (call.pid !== pid || call.phase !== "incoming")) return;
     const stillOurs = () => this.host.readyUnit(sim)?.pid === pid && sim.state.headset.callWhenAsked;
-    this.host.steps?.cancel(OFFER_GROUP);
-    this.host.steps?.after(OFFER_GROUP, OFFER_RING_MS, () => {
-      if (!stillOurs() || sim.state.headset.call !== null || !this.incoming(sim, pid)) return;
+    const pickUp = () =>
       this.host.steps?.after(OFFER_GROUP, OFFER_ANSWER_MS, () => {
         if (stillOurs() && sim.state.headset.call?.phase === "incoming") this.answer(sim, pid);
       });
+    this.host.steps?.cancel(OFFER_GROUP);
+    // A call still ringing (its pick-up lost to a relink) is answered now.
+    if (call !== null) {
+      pickUp();
+      return;
+    }
+    this.host.steps?.after(OFFER_GROUP, OFFER_RING_MS, () => {
+      if (!stillOurs() || sim.state.headset.call !== null || !this.incoming(sim, pid)) return;
+      pickUp();
     });
-    return answered;
   }
 
   /** "toggleTranslationStatus" in a call brings the chips up after {@link CHIP_LINK_MS}. */

@@ -849,6 +849,32 @@ describe("headset phone calls", () => {
     expect(sim.state.headset.call?.phase ?? null).toBe(offered ? "incall" : null);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    [
+      "a query the channel could not take yet",
+      async () => {
+        inRange("A0A5", true);
+        await calls.call("connectSpp", { address: A5.mac });
+        await expect(calls.call("getHeadsetStatus")).resolves.toBe(false);
+        await run(4 * STEP_MS);
+        expect(sim.state.headset.link?.state).toBe(5);
+      },
+    ],
+    [
+      "a call left ringing when its pick-up was lost",
+      async () => {
+        await ready("A0A5");
+        controls().incomingCall("A0A5");
+        await calls.call("getHeadsetStatus");
+      },
+    ],
+  ])("the session's call comes all the same after %s", async (_case, ask) => {
+    await ask();
+    await run(OFFER_RING_MS + OFFER_ANSWER_MS + STEP_MS);
+    expect(sim.state.headset.call).toEqual({ pid: "A0A5", phase: "incall" });
+    expect(headsetStates().at(-1)).toBe(HEADSET_STATE.incall);
+  });
+
   it("answers and hangs up only the ringing headset, and a call ended before the chips came leaves them down", async () => {
     expect(controls().answerCall("A0A5")).toBe(false);
     expect(controls().incomingCall("A0A5")).toBe(false);

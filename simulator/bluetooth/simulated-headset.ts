@@ -404,6 +404,7 @@ export class SimulatedHeadset implements SimulatedPlugin<"headset" | "classicBlu
     if (unit === undefined) return;
     this.report(sim, pid, macPairRecord(this.entry(pid).secondaryChip.macs));
     this.report(sim, pid, headsetStateRecord(unit.modes.headsetState));
+    this.call.onLinkReady(sim);
   }
 
   /** Ends the data link: state 0 on its stream, every pending step of it cancelled. */

@@ -45,6 +45,8 @@ describe("the phone's apps for links", () => {
     ],
     ["geo:3,4?q=3,4(%E8%A5%BF%E6%B9%96)", { app: "geo", from: "", to: "西湖" }],
     ["tel:%2B10086%231", { app: "dialler", number: "+10086#1", ringing: false }],
+    // "Go to dial" opens a bare dialler: it offers the last call, never an empty screen.
+    ["tel:", { app: "dialler", number: "138 0013 8000", ringing: false }],
     ["sms:10086?body=%E6%99%9A%20ok", { app: "messages", number: "10086", body: "晚 ok" }],
     ["https://example.com/a", { app: "browser" }],
   ])("%s shows %j", (url, expected) => {

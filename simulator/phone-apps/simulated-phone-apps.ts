@@ -32,6 +32,9 @@ export const PHONE_APP_NAMES: Readonly<Record<PhoneApp, string>> = {
   vivomarket: "App store (vivomarket)",
 };
 
+/** The number of the phone's call log that a bare dialler offers (our own made-up number). */
+export const LAST_CALLED = "138 0013 8000";
+
 /** What a link's app shows: the address, a route, a number to call, a message to send. */
 export interface PhoneAppScreen {
   readonly app: PhoneApp;
@@ -135,8 +138,11 @@ export function screenForLink(app: PhoneApp, url: string): PhoneAppScreen {
       };
     case "geo":
       return { app, url, from: "", to: decoded(/\(([^)]*)\)\s*$/.exec(url)?.[1] ?? "") };
-    case "dialler":
-      return { app, url, number: decoded(url.slice(4).split("?")[0] ?? ""), ringing: false };
+    case "dialler": {
+      // A bare "tel:" opens the dialler on the phone's last call, one Call away, as a phone's does.
+      const number = decoded(url.slice(4).split("?")[0] ?? "");
+      return { app, url, number: number === "" ? LAST_CALLED : number, ringing: false };
+    }
     case "messages": {
       const path = url.slice(4);
       const cut = path.indexOf("?");

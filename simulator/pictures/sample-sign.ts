@@ -1,4 +1,7 @@
-/** Draws a 4000×3000 shop sign with opening hours, the kind of picture the recognition reads. */
+/**
+ * Draws a 4000×3000 shop sign with its opening hours in Chinese, the line the recognition
+ * stand-in reads, and in English beneath.
+ */
 export function drawSampleSign(canvas: HTMLCanvasElement): void {
   canvas.width = 4000;
   canvas.height = 3000;
@@ -21,10 +24,10 @@ export function drawSampleSign(canvas: HTMLCanvasElement): void {
   context.fillStyle = "#ffffff";
   context.textAlign = "center";
   context.font = "bold 260px sans-serif";
-  context.fillText("OPENING HOURS", 2000, 1050);
-  context.font = "220px sans-serif";
-  context.fillText("9:00 – 17:00", 2000, 1450);
-  context.font = "160px sans-serif";
+  context.fillText("营业时间", 2000, 1050);
+  context.font = "200px sans-serif";
+  context.fillText("上午九点至下午五点", 2000, 1450);
+  context.font = "140px sans-serif";
   context.fillStyle = "#f4d35e";
-  context.fillText("营业时间", 2000, 1800);
+  context.fillText("Opening hours: 9 a.m. to 5 p.m.", 2000, 1800);
 }

@@ -46,8 +46,9 @@ export interface ScriptOptions {
   /** The engine sends its events with an empty utterance id. */
   readonly emptyUtteranceId?: boolean;
   /**
-   * The session's recognition languages, speaker A's then speaker B's: with two instances each
-   * speaks the script's lines in the session's own language where the phrasebook has them.
+   * The session's recognition languages, speaker A's then speaker B's: each speaker says the
+   * script's lines in the session's own language where the phrasebook has them (one instance
+   * too: a video or a detecting engine still speaks the session's languages).
    */
   readonly sessionLanguages?: readonly [string, string];
 }
@@ -55,7 +56,7 @@ export interface ScriptOptions {
 /** A turn spoken in the session's languages, when the book has its phrase in both. */
 function inSession(turn: ConversationTurn, options: ScriptOptions): ConversationTurn {
   const languages = options.sessionLanguages;
-  if (languages === undefined || options.instanceCount !== 2) return turn;
+  if (languages === undefined) return turn;
   const [a, b] = languages;
   const from = turn.instance === "A" ? a : b;
   const to = turn.instance === "A" ? b : a;

@@ -8,8 +8,9 @@ import {
   azureAsrEvents,
   azureAsrMethods,
 } from "#/speech/engines/speech-recognition.channel";
-import { pcmRms, systemAudioSlice, transcriptOf } from "../audio";
+import { pcmRms, systemAudioSlice } from "../audio";
 import type { SimulatedPlugin, SimulatorContext } from "../simulated-plugin";
+import { phraseInLanguage, phraseText, SPOKEN_PHRASES } from "./conversations";
 import {
   PluginTimers,
   type SpeechServiceId,
@@ -63,6 +64,18 @@ interface Hearing {
   speechMs: number;
   silenceMs: number;
   partials: number;
+  /** Utterances heard since the session started: each says the book's next phrase. */
+  utterance: number;
+}
+
+/**
+ * What a recognizer hears as its `utterance`-th sentence: the phrasebook's phrases in turn, in its
+ * recognition language (English where the book lacks it), so a long capture does not repeat one line
+ * and its translation is the book's own.
+ */
+export function heardText(language: string, utterance: number): string {
+  const phrase = SPOKEN_PHRASES[utterance % SPOKEN_PHRASES.length] ?? "greeting.hello";
+  return phraseInLanguage(phrase, language) ?? phraseText(phrase, "en-US");
 }
 
 const recognizers = new AttachedPlugins<SimulatedRecognizers>("The simulated recognizers are not installed");
@@ -73,8 +86,8 @@ export function recognizersOf(sim: SimulatorContext): SimulatedRecognizers {
 
 /**
  * The vendors' native recognizers: they find speech in the pushed PCM by its energy, send
- * partial results while it lasts and the transcript of the capture source once 500 ms of silence
- * end it.
+ * partial results while it lasts and, once 500 ms of silence end it, the next phrase of the book
+ * in the recognition language.
  */
 export class SimulatedRecognizers
   extends VendorServicePlugin<Vendor>
@@ -120,7 +133,7 @@ export class SimulatedRecognizers
       case "startContinuousRecognition":
         if (!state.initialized) return false;
         if (!state.busy) {
-          this.hearing.set(vendor.id, { speechMs: 0, silenceMs: 0, partials: 0 });
+          this.hearing.set(vendor.id, { speechMs: 0, silenceMs: 0, partials: 0, utterance: 0 });
           updateService(sim, vendor.id, { busy: true });
           this.send(vendor, { type: "sessionStarted" });
         }
@@ -164,8 +177,8 @@ export class SimulatedRecognizers
   private endUtterance(vendor: Vendor): void {
     const hearing = this.hearing.get(vendor.id);
     if (hearing === undefined || hearing.speechMs === 0) return;
-    this.hearing.set(vendor.id, { speechMs: 0, silenceMs: 0, partials: 0 });
     const text = this.transcript(vendor);
+    this.hearing.set(vendor.id, { speechMs: 0, silenceMs: 0, partials: 0, utterance: hearing.utterance + 1 });
     this.update(vendor, { lastText: text });
     this.send(vendor, { type: "recognized", text, confidence: 0.92, ...this.language(vendor) });
   }
@@ -173,7 +186,10 @@ export class SimulatedRecognizers
   private transcript(vendor: Vendor): string {
     const sim = this.sim;
     if (sim === undefined) return "";
-    return transcriptOf(sim.state.systemAudio.captureSource, sim.state.speechServices[vendor.id].setting);
+    return heardText(
+      sim.state.speechServices[vendor.id].setting,
+      this.hearing.get(vendor.id)?.utterance ?? 0,
+    );
   }
 
   private language(vendor: Vendor): ChannelMap {

@@ -446,10 +446,10 @@ describe("the simulated phone call", () => {
 describe("the script in the session's languages", () => {
   const greeting = findConversation("zh-en-greeting");
   if (greeting === undefined) throw new Error("no greeting conversation");
-  const finals = (sessionLanguages?: readonly [string, string]) =>
+  const finals = (sessionLanguages?: readonly [string, string], instanceCount = 2) =>
     buildScript({
       conversation: greeting,
-      instanceCount: 2,
+      instanceCount,
       synthesis: false,
       threshold: 0,
       playing: 1,
@@ -461,12 +461,14 @@ describe("the script in the session's languages", () => {
       )
       .map((event) => [event.serviceId, event.targetLanguage, event.translatedText]);
 
-  it.each<[string, readonly [string, string] | undefined, string, string]>([
+  it.each<[string, readonly [string, string] | undefined, string, string, number?]>([
     ["Chinese to Cantonese", ["zh", "yue"], "yue", "你好，好高興識到你。"],
+    // One instance (a video, a detecting engine) speaks the session's languages too.
+    ["one instance, Chinese to Cantonese", ["zh-CN", "yue"], "yue", "你好，好高興識到你。", 1],
     ["the script's own pair", undefined, "en-US", "Hello, nice to meet you."],
     // A language the book lacks leaves the script's lines as they are.
     ["a pair the book lacks", ["zh-CN", "sw"], "en-US", "Hello, nice to meet you."],
-  ])("%s", (_, languages, target, first) => {
-    expect(finals(languages)[0]).toEqual(["A", target, first]);
+  ])("%s", (_, languages, target, first, instances) => {
+    expect(finals(languages, instances)[0]).toEqual(["A", target, first]);
   });
 });

@@ -44,6 +44,42 @@ describe("the simulated vendor engines, called directly", () => {
     await expect(call(AZURE_ASR, "transcribeFile", {})).rejects.toThrow(/No implementation/);
   });
 
+  it("hears the session's language and a new phrase of the book in each utterance", async () => {
+    const events: { type: string; text?: string }[] = [];
+    const subscription = t.app
+      .eventChannel(`${AZURE_ASR}_events`)
+      .receiveBroadcastStream()
+      .subscribe((event) => events.push(event as { type: string; text?: string }));
+    try {
+      await call(AZURE_ASR, "initialize", {
+        subscriptionKey: "k",
+        region: "r",
+        language: "zh-CN",
+        enableAutoLanguageDetection: false,
+      });
+      await call(AZURE_ASR, "startContinuousRecognition");
+      const loud = new Int16Array(1600).fill(8000);
+      const speech = new Uint8Array(loud.buffer);
+      const silence = new Uint8Array(3200);
+      // Ten utterances, as a video playing for half a minute gives.
+      for (let utterance = 0; utterance < 10; utterance++) {
+        for (let chunk = 0; chunk < 5; chunk++) await call(AZURE_ASR, "pushAudio", { data: speech });
+        for (let chunk = 0; chunk < 6; chunk++) await call(AZURE_ASR, "pushAudio", { data: silence });
+      }
+      const finals = events.filter((event) => event.type === "recognized").map((event) => event.text ?? "");
+      expect(finals).toHaveLength(10);
+      expect(finals[0]).toBe("你好，很高兴认识你。");
+      expect(new Set(finals).size).toBe(10);
+      // Every line is Chinese, and its translation is the book's own.
+      for (const text of finals) {
+        expect(text).toMatch(/\p{Script=Han}/u);
+        expect(translateByPhrasebook(text, "yue")).not.toContain("模擬翻譯");
+      }
+    } finally {
+      subscription.unsubscribe();
+    }
+  });
+
   it("ends a text in an unknown voice with an error, and a known one with its audio", async () => {
     const events: ChannelValue[] = [];
     const subscription = t.app
@@ -86,6 +122,13 @@ describe("the simulated vendor engines, called directly", () => {
     ["没有收录的话", "ja", "（模擬翻訳：この文はシミュレーターのフレーズ集にありません）"],
     ["Good night", "zh-CN", "（模拟翻译：这句话不在模拟器的短语表中）"],
     ["Good night", "xx", "(Simulated translation: this sentence is not in the simulator's phrasebook)"],
+    // A picture's reading: its worded lines by the book, a line of figures as it is.
+    ["营业时间：上午九点至下午五点\n1920×1440", "en", "Opening hours: 9 a.m. to 5 p.m.\n1920×1440"],
+    [
+      "营业时间：上午九点至下午五点\n没有收录的话",
+      "en",
+      "(Simulated translation: this sentence is not in the simulator's phrasebook)",
+    ],
   ])("translates %s into %s by the phrasebook", (text, target, expected) => {
     expect(translateByPhrasebook(text, target)).toBe(expected);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeJpeg } from "#/testing/image-fakes";
 import { useTestApp } from "#/testing/test-app";
+import { translateByPhrasebook } from "../volcengine/phrasebook";
 
 const INSTRUCTION =
   "Please output only the text content from the image without any additional descriptions or formatting.";
@@ -35,11 +36,14 @@ describe("the text recognition stand-in", () => {
       body: JSON.stringify(payload),
     });
 
-  it("reads the size from the header and names it in the answer", async () => {
+  it("reads the sign's phrasebook line and the size from the header", async () => {
     const response = await post(body());
     expect(response.status).toBe(200);
     const reply = (await response.json()) as { choices: { message: { content: string } }[] };
-    expect(reply.choices[0]?.message.content).toBe("Opening hours 9:00–17:00 · 4000×3000");
+    const content = reply.choices[0]?.message.content ?? "";
+    expect(content).toBe("营业时间：上午九点至下午五点\n4000×3000");
+    // The stand-ins' translators know the whole reading, so a picture never gets the "not in the book" line.
+    expect(translateByPhrasebook(content, "en-US")).toBe("Opening hours: 9 a.m. to 5 p.m.\n4000×3000");
   });
 
   it.each<[string, unknown, string, number]>([

@@ -10,8 +10,11 @@ const INSTRUCTION =
   "Please output only the text content from the image without any additional descriptions or formatting.";
 const MIN_PIXELS = 3072;
 const MAX_PIXELS = 8388608;
-/** What the stand-in reads on every sign it is shown, before the picture's size. */
-export const SIGN_TEXT = "Opening hours 9:00–17:00";
+/**
+ * What the stand-in reads on every sign it is shown (the sample sign's Chinese line, a phrase of
+ * the speech phrasebook so its translation is real), then the picture's size on a line of its own.
+ */
+export const SIGN_TEXT = "营业时间：上午九点至下午五点";
 
 /** The shape of the next answer, set by "/__dev/ocr". */
 export type OcrAnswerShape =
@@ -155,7 +158,7 @@ async function answer(c: Context, ctx: DevBackendContext, key: string, script: O
     case "code":
       return c.json({ code: shape.code, message: shape.message });
     default:
-      return c.json(completion(`${SIGN_TEXT} · ${size.width}×${size.height}`));
+      return c.json(completion(`${SIGN_TEXT}\n${size.width}×${size.height}`));
   }
 }
 

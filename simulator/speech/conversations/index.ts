@@ -67,6 +67,11 @@ export function phraseInLanguage(phrase: string, language: string): string | und
   return Object.entries(texts).find(([tag]) => base(tag) === base(language))?.[1];
 }
 
+/** The book's phrases in order, the fixture's own sentence first. */
+export const SPOKEN_PHRASES: readonly string[] = Object.keys(PHRASES).filter(
+  (key) => !key.startsWith("sign."),
+);
+
 export const CONVERSATIONS: readonly Conversation[] = [
   readConversation(greeting),
   readConversation(directions),

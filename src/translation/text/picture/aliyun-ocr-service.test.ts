@@ -59,7 +59,7 @@ describe("AliyunOcrService against the stand-in", () => {
 
   it("sends the picture once to the path with one slash and gives the answer trimmed", async () => {
     const ocr = service();
-    expect(await ocr.recognize(picture)).toBe("Opening hours 9:00–17:00 · 1920×1440");
+    expect(await ocr.recognize(picture)).toBe("营业时间：上午九点至下午五点\n1920×1440");
     expect(await seen()).toEqual([{ type: "image/jpeg", bytes: 2048, width: 1920, height: 1440 }]);
     expect(t.app.logLines.join("\n")).not.toContain(KEY);
   });
@@ -69,7 +69,7 @@ describe("AliyunOcrService against the stand-in", () => {
     png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
     new DataView(png.buffer).setUint32(16, 300);
     new DataView(png.buffer).setUint32(20, 200);
-    expect(await service().recognize(png)).toBe("Opening hours 9:00–17:00 · 300×200");
+    expect(await service().recognize(png)).toBe("营业时间：上午九点至下午五点\n300×200");
     expect(await seen()).toEqual([{ type: "image/png", bytes: 33, width: 300, height: 200 }]);
   });
 
