@@ -136,6 +136,7 @@ test("the edge shortcuts' places leave the scan, the workbenches, the assistant 
 }) => {
   const errors = collectPageErrors(page);
   await startOnDevices(page, request, "light");
+  await moveSimulatorHandleAside(page);
   // The Air headset's sprites: the assistant and the meeting shortcut rest on the right.
   for (const route of [
     "/devices/scan",
@@ -165,3 +166,20 @@ test("the edge shortcuts' places leave the scan, the workbenches, the assistant 
   }
   expect(errors).toEqual([]);
 });
+
+/**
+ * Drags the simulator's handle, which is no part of the app, over the middle of the pages' title
+ * bar, as a person would to reach what it lies over; it keeps that place from page to page.
+ */
+async function moveSimulatorHandleAside(page: Page): Promise<void> {
+  const handle = page.getByTestId("simulator-handle");
+  await expect(handle).toBeVisible();
+  const box = await handle.boundingBox();
+  const width = page.viewportSize()?.width ?? 390;
+  if (!box) throw new Error("no handle");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(width / 2, 28, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByRole("button", { name: "Close", exact: true })).toHaveCount(0);
+}

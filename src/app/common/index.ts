@@ -57,6 +57,7 @@ export {
 export {
   EdgeSprites,
   useEdgeSpriteGutter,
+  useRoomBesideRestingSprites,
 } from "./edge-sprites/edge-sprites";
 export { EdgeSpritesController } from "./edge-sprites/edge-sprites-controller";
 export {

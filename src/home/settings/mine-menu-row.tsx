@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useRoomBesideRestingSprites } from "#/app/common";
 import { ChevronIcon, DotIcon } from "../home-icons";
 
 export interface MineMenuRowProps {
@@ -25,6 +26,8 @@ export function MineMenuRow({
   iconBackground = dark ? "rgba(37, 99, 235, 0.2)" : "#e0ecff",
   testId,
 }: MineMenuRowProps) {
+  // A shortcut resting over this row's chevron takes the row's end; the row gives way there only.
+  const room = useRoomBesideRestingSprites<HTMLElement>();
   const content = (
     <>
       <span className="mine-row__icon" style={{ color: iconColor, background: iconBackground }}>
@@ -43,12 +46,19 @@ export function MineMenuRow({
   // A row without a tap holds a control of its own (the log switch), which a button may not.
   if (!onTap)
     return (
-      <div className="mine-row" data-testid={testId}>
+      <div ref={room.ref} style={room.style} className="mine-row" data-testid={testId}>
         {content}
       </div>
     );
   return (
-    <button type="button" className="mine-row" data-testid={testId} onClick={onTap}>
+    <button
+      ref={room.ref}
+      style={room.style}
+      type="button"
+      className="mine-row"
+      data-testid={testId}
+      onClick={onTap}
+    >
       {content}
     </button>
   );

@@ -144,3 +144,72 @@ export function useEdgeSpriteGutter(): CSSProperties {
   const { left, right } = sprites.gutter(route.name);
   return { ...(left > 0 ? { paddingLeft: left } : {}), ...(right > 0 ? { paddingRight: right } : {}) };
 }
+
+/**
+ * Room beside one row of a page, on the side where a resting sprite of the same page lies over
+ * its end: that row alone gives way, the page and the other rows keep their width. The sprites'
+ * places are read from the page itself, so that the row follows them as they rest and move.
+ */
+export function useRoomBesideRestingSprites<T extends HTMLElement>(): {
+  readonly ref: (element: T | null) => void;
+  readonly style: CSSProperties;
+} {
+  const [element, setElement] = useState<T | null>(null);
+  const [room, setRoom] = useState({ left: 0, right: 0 });
+  useEffect(() => {
+    if (!element) return;
+    const page = element.closest("[data-route]") ?? element.closest(".ion-page");
+    const layer = page?.querySelector(".edge-sprite-layer");
+    if (!layer) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const own = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      // The row's place as if it kept no room.
+      const left = own.left - (Number.parseFloat(style.marginLeft) || 0);
+      const right = own.right + (Number.parseFloat(style.marginRight) || 0);
+      const next = { left: 0, right: 0 };
+      for (const sprite of layer.querySelectorAll<HTMLElement>(".edge-sprite:not(.edge-sprite--held)")) {
+        const box = sprite.getBoundingClientRect();
+        if (box.bottom <= own.top || box.top >= own.bottom || box.right <= left || box.left >= right)
+          continue;
+        const middle = (left + right) / 2;
+        if (box.left + box.width / 2 >= middle) next.right = Math.max(next.right, right - box.left + 4);
+        else next.left = Math.max(next.left, box.right - left + 4);
+      }
+      setRoom((was) => (was.left === next.left && was.right === next.right ? was : next));
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    later();
+    const resized = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(later);
+    // Rows above this one that grow or give way move it under or out from under a sprite.
+    resized?.observe(layer);
+    resized?.observe(element);
+    if (element.parentElement) resized?.observe(element.parentElement);
+    // A sprite that comes, goes or settles somewhere else changes the layer's children or styles.
+    const moved = typeof MutationObserver === "undefined" ? undefined : new MutationObserver(later);
+    moved?.observe(layer, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["style", "class"],
+    });
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      resized?.disconnect();
+      moved?.disconnect();
+    };
+  }, [element]);
+  return {
+    ref: setElement,
+    style: {
+      ...(room.left > 0 ? { marginLeft: room.left, width: `calc(100% - ${room.left}px)` } : {}),
+      ...(room.right > 0
+        ? { marginRight: room.right, width: `calc(100% - ${room.right + room.left}px)` }
+        : {}),
+    },
+  };
+}

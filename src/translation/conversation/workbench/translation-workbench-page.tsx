@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { BackArrowButton, EdgeSprites, useIsDark } from "#/app/common";
+import { BackArrowButton, EdgeSprites, useIsDark, useRoomBesideRestingSprites } from "#/app/common";
 import { HomeShellGuard, PageScaffold, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
 import { DeviceStatusChip, pageBackgroundDecoration } from "#/device";
@@ -22,8 +22,12 @@ const WorkbenchModeTile = observer(function WorkbenchModeTile({ state, entry, in
   const dimmed = state.isDimmed(entry);
   const selected = !dimmed && state.currentMode.id === entry.id;
   const name = entry.id.name;
+  // A shortcut resting over the tile's selector takes the tile's end; that tile alone gives way.
+  const room = useRoomBesideRestingSprites<HTMLDivElement>();
   return (
     <div
+      ref={room.ref}
+      style={room.style}
       className={`workbench-tile${dimmed ? " workbench-tile--dimmed" : ""}${selected ? " workbench-tile--selected" : ""}`}
       data-testid={`workbench-tile-${name}`}
     >
