@@ -24,6 +24,22 @@ interface CallSession {
   };
 }
 
+/** The ".wav" files of a folder below the documents, none when it is not there. */
+const wavFiles = (page: Page, folderName: string): Promise<{ name: string; size: number }[]> =>
+  onAppObject(
+    page,
+    APP_STORAGE,
+    async ({ files }: AppStorage, name: string) => {
+      const folder = `${files.folderPath("documents")}/${name}`;
+      // The meetings' import may take the folder away between the check and the listing.
+      const entries = (await files.exists(folder)) ? await files.list(folder).catch(() => []) : [];
+      return entries
+        .filter((entry) => entry.name.endsWith(".wav"))
+        .map((entry) => ({ name: entry.name, size: entry.size }));
+    },
+    folderName,
+  );
+
 const session = <R>(page: Page, read: (controller: CallSession) => R | Promise<R>): Promise<R> =>
   onAppObject<CallSession, R>(page, CALL_TRANSLATION, read);
 
@@ -72,6 +88,9 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.getByTestId("floating-window-text")).not.toHaveText("…");
     expect(newest).toBeTruthy();
 
+    // The recordings the meetings hold already: the session's own one must come in new.
+    const heldBefore = (await wavFiles(page, "LocalAudio")).map((file) => file.name);
+
     // In the background the session posts its notification; back in front it takes it away.
     await withSimulatorPanel(page, async () => {
       await page.getByRole("button", { name: "Background" }).click();
@@ -81,16 +100,16 @@ for (const theme of ["light", "dark"] as const) {
       await headset.getByRole("button", { name: "Call translation wake end" }).click();
     });
 
-    // The wake's end stops the session, and its recording lies in the recordings folder.
+    // The wake's end stops the session. Its recording lies in the recordings folder until the
+    // meetings take it in, which moves it to their own folder: either place holds it with sound.
     await expect.poll(() => session(page, (c) => c.isRecognizing), { timeout: 40_000 }).toBe(false);
     await expect
       .poll(
-        () =>
-          onAppObject(page, APP_STORAGE, async ({ files }: AppStorage) => {
-            const folder = `${files.folderPath("documents")}/TranslatAudio`;
-            const entries = (await files.exists(folder)) ? await files.list(folder) : [];
-            return entries.some((entry) => entry.name.endsWith(".wav") && entry.size > 44);
-          }),
+        async () => {
+          const waiting = await wavFiles(page, "TranslatAudio");
+          const held = (await wavFiles(page, "LocalAudio")).filter((file) => !heldBefore.includes(file.name));
+          return [...waiting, ...held].some((file) => file.size > 44);
+        },
         { timeout: 20_000 },
       )
       .toBe(true);
