@@ -118,6 +118,8 @@ async function coveredControls(page: Page, route: string): Promise<string[]> {
         const y = Math.min(window.innerHeight - 1, Math.max(0, box.top + box.height / 2));
         for (const x of [box.left + 6, box.left + box.width / 2, box.right - 6]) {
           const hit = document.elementFromPoint(x, y);
+          // The simulator's handle is the stand-in's, no part of the app: a person drags it aside.
+          if (hit?.closest('[data-testid="simulator-handle"]')) continue;
           if (hit && !control.contains(hit) && !hit.contains(control)) {
             covered.push(
               `${control.dataset.testid ?? control.textContent?.trim().slice(0, 30)} by ${hit.className}`,
@@ -136,7 +138,6 @@ test("the edge shortcuts' places leave the scan, the workbenches, the assistant 
 }) => {
   const errors = collectPageErrors(page);
   await startOnDevices(page, request, "light");
-  await moveSimulatorHandleAside(page);
   // The Air headset's sprites: the assistant and the meeting shortcut rest on the right.
   for (const route of [
     "/devices/scan",
@@ -166,20 +167,3 @@ test("the edge shortcuts' places leave the scan, the workbenches, the assistant 
   }
   expect(errors).toEqual([]);
 });
-
-/**
- * Drags the simulator's handle, which is no part of the app, over the middle of the pages' title
- * bar, as a person would to reach what it lies over; it keeps that place from page to page.
- */
-async function moveSimulatorHandleAside(page: Page): Promise<void> {
-  const handle = page.getByTestId("simulator-handle");
-  await expect(handle).toBeVisible();
-  const box = await handle.boundingBox();
-  const width = page.viewportSize()?.width ?? 390;
-  if (!box) throw new Error("no handle");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(width / 2, 28, { steps: 8 });
-  await page.mouse.up();
-  await expect(page.getByRole("button", { name: "Close", exact: true })).toHaveCount(0);
-}
