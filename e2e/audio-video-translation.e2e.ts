@@ -62,13 +62,15 @@ for (const theme of ["light", "dark"] as const) {
     const screen = layer(page, ROUTE);
     await expect(screen.getByRole("heading", { name: "Multimedia Translation" })).toBeVisible();
 
-    // Start asks the system for the capture; once it runs, the fixture's sentence is translated.
+    // Start asks the system for the capture; once it runs, the fixture's sentence is heard in the
+    // pair's source language and translated into its target (Chinese to Cantonese).
     const toggle = screen.getByTestId("av-toggle");
     await toggle.click();
     await answering(page, async () => {
       await expect(toggle).toHaveAttribute("data-listening", "true", { timeout: 1000 });
     });
-    await expect(screen.getByText("Hello, nice to meet you.").first()).toBeVisible({ timeout: 20_000 });
+    await expect(screen.getByText("你好，好高興識到你。").first()).toBeVisible({ timeout: 20_000 });
+    await expect(screen.getByText("Hello, nice to meet you.")).toHaveCount(0);
     await expect(screen.getByTestId("av-recording-timer")).not.toHaveText("00:00", { timeout: 5_000 });
     await expect(screen.getByTestId("av-floating-window")).toHaveAttribute("data-shown", "true");
     await testInfo.attach(`audio-video-${theme}`, {

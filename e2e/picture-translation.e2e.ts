@@ -57,7 +57,7 @@ test("a gallery picture is shrunk, read, translated and kept; history, detail an
   await expect(recognized).toContainText("营业时间：上午九点至下午五点", { timeout: 15_000 });
   await expect(recognized).toContainText("1920×1440");
   // The sign's line is in the stand-ins' phrasebook: a real translation, not the "not in the book" line.
-  await expect(page.getByTestId("picture-translated")).toContainText("9 a.m. to 5 p.m.");
+  await expect(page.getByTestId("picture-translated")).toContainText("營業時間：上晝九點至下晝五點");
   await expect(page.getByTestId("picture-progress")).toHaveCount(0);
   await expect(page.getByTestId("picture-preview-image").locator("img")).toBeVisible();
 
