@@ -1,8 +1,8 @@
-import { expect, test } from "@playwright/test";
 import { allowing, collectPageErrors, headsetRecordingsOffer, layer } from "./support/app";
 import { CALL_HEADSET as CALL, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { currentRoute, signInByEmail, startToLogin } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
+import { expect, test } from "./support/test";
 
 // A new user binds the call headset on the scan page and goes straight to call translation: the
 // phone's call comes to the first wait as to every later one, and the simulator stays at hand over
