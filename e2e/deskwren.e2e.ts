@@ -82,9 +82,12 @@ for (const theme of ["light", "dark"] as const) {
     await expect(deskwren.getByTestId("deskwren-status")).toContainText("Received 1 file");
     const files = deskwren.getByTestId("deskwren-file-bubble");
     const listed = await files.count();
+    const askedAgain = page.waitForResponse((response) => response.url().includes("/api/session/artifacts"));
     await deskwren.getByTestId("deskwren-artifacts").click();
-    await expect(deskwren.getByTestId("deskwren-status")).toHaveText("Fetching the outputs…");
+    await askedAgain;
     await expect(deskwren.getByTestId("deskwren-send")).toBeEnabled();
+    // The task still gave one file, shown once.
+    await expect(deskwren.getByTestId("deskwren-status")).toContainText("Received 1 file");
     expect(await files.count()).toBe(listed);
 
     // The PC assistant answers after a few polls.

@@ -301,6 +301,8 @@ describe("DeskwrenController", () => {
       page.api.artifacts = [{ id: "a1", name: "report.md", path: "/workspace/report.md" }];
       await page.controller.fetchArtifacts();
       expect(page.controller.messages.filter((m) => m.hasFile).map((m) => m.text)).toEqual(["report.md"]);
+      // Shown once, it is still the one file the task gave.
+      expect(page.controller.statusText).toBe("已接收 1 个文件 · 任务 t1");
       page.close();
     });
 

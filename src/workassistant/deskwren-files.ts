@@ -208,8 +208,10 @@ export class DeskwrenFiles {
       if (host.isClosed) return;
       const link = agentLinkFromArtifact(artifact);
       const key = artifactKey(artifact, link);
-      // The same sandbox file the agent already named in a session update is shown once.
+      // The same sandbox file the agent already named in a session update is shown once, but it is
+      // one of the files the task gave all the same.
       const sameFile = sandboxFileKey(link);
+      count += 1;
       if (host.seenFiles.has(key) || (sameFile !== undefined && host.seenFiles.has(sameFile))) continue;
       host.seenFiles.add(key);
       if (sameFile !== undefined) host.seenFiles.add(sameFile);
@@ -227,7 +229,6 @@ export class DeskwrenFiles {
         url: link.url,
         fileName: link.name,
       });
-      count += 1;
     }
     if (count > 0)
       host.setStatus(host.text("deskwrenStatusFilesReceived", { count, id: task.taskId }, count));

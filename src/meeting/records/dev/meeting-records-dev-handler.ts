@@ -57,12 +57,15 @@ export function installMeetingRecordsDevChannel(container: ServiceContainer, hos
         folder,
         firstId: -1_000_000 - (await meetingCount(container)),
       });
+      // The queue's first look through the stored records comes before the seed, so the seed's
+      // records left unqueued stay as seeded: not uploaded.
+      const uploads = container.find(MeetingUploadService);
+      await uploads.queueUnqueuedRecords();
       await insertSeededMeetings(db, meetings, segments);
       if (count <= MAX_WITH_FILES) {
         if (!(await files.exists(folder))) await files.makeFolder(folder);
         const wav = encodeWav(humSamples(2000, SAMPLE_RATE), SAMPLE_RATE);
         for (const { row } of meetings) if (row.audiourl === "") await files.writeBytes(row.filepath, wav);
-        const uploads = container.find(MeetingUploadService);
         for (const { row, queued } of meetings)
           if (queued)
             await uploads.enqueue(row.id, row.filepath, "LocalAudio", false, { startAtOnce: false });
