@@ -15,11 +15,16 @@ interface Files {
 }
 
 /** The recordings the app keeps in its "TranslatAudio" folder. */
-const recordings = (page: Page) =>
-  onAppObject<Files, string[]>(page, FILES, async (files) => {
-    const entries = await files.list(`${files.folderPath("documents")}/TranslatAudio`).catch(() => []);
-    return entries.map((entry) => `${entry.name}:${entry.size}`);
-  });
+const recordings = (page: Page, folder: string) =>
+  onAppObject<Files, string[], string>(
+    page,
+    FILES,
+    async (files, name) => {
+      const entries = await files.list(`${files.folderPath("documents")}/${name}`).catch(() => []);
+      return entries.map((entry) => `${entry.name}:${entry.size}`);
+    },
+    folder,
+  );
 
 /** Waits until `done` holds, answering the system's prompts and the capture consent meanwhile. */
 const answering = (page: Page, done: () => Promise<void>, timeout = 30_000) =>
@@ -95,21 +100,27 @@ for (const theme of ["light", "dark"] as const) {
     await expect(dialog).toHaveCount(0);
     await expect(toggle).toHaveAttribute("data-listening", "false", { timeout: 10_000 });
 
-    // The recording is kept in "TranslatAudio" under the typed name, made safe for a file.
-    await expect
-      .poll(async () => (await recordings(page)).map((entry) => entry.split(":")[0]), { timeout: 15_000 })
-      .toContain("Talk_ one.wav");
-    const kept = (await recordings(page)).find((entry) => entry.startsWith("Talk_ one.wav:"));
-    expect(Number(kept?.split(":")[1])).toBeGreaterThan(44);
+    // The recording is kept under the typed name, made safe for a file: in "TranslatAudio", or in
+    // the meetings' own folder once the meeting list (where the link led) has taken it in.
+    const kept = async () => {
+      for (const folder of ["TranslatAudio", "LocalAudio"]) {
+        const entry = (await recordings(page, folder)).find((line) => line.startsWith("Talk_ one.wav:"));
+        if (entry !== undefined && Number(entry.split(":")[1]) > 44) return folder;
+      }
+      return undefined;
+    };
+    await expect.poll(kept, { timeout: 15_000 }).not.toBeUndefined();
 
-    // The recordings list shows it (no screen leads there yet: the route is pushed).
-    await page.evaluate(() => void window.__app?.navigator.push("/translation/list"));
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/list");
-    const card = layer(page, "/translation/list").locator(
-      '[data-testid="recording-card"][data-name="Talk_ one.wav"]',
-    );
-    await expect(card).toBeVisible({ timeout: 10_000 });
-    await expect(card.getByTestId("recording-size")).not.toBeEmpty();
+    if ((await kept()) === "TranslatAudio") {
+      // The recordings list shows it (no screen leads there yet: the route is pushed).
+      await page.evaluate(() => void window.__app?.navigator.push("/translation/list"));
+      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/list");
+      const card = layer(page, "/translation/list").locator(
+        '[data-testid="recording-card"][data-name="Talk_ one.wav"]',
+      );
+      await expect(card).toBeVisible({ timeout: 10_000 });
+      await expect(card.getByTestId("recording-size")).not.toBeEmpty();
+    }
     expect(errors).toEqual([]);
   });
 }

@@ -98,6 +98,10 @@ async function openLinkedDevices(page: Page): Promise<void> {
     await expect(page.getByTestId("device-card-status").first()).toHaveText(/^(Connected|已连接)$/, {
       timeout: 1000,
     });
+    // A headset that links while the list shows takes the user on to its landing page; the list
+    // is then opened again from there.
+    await page.waitForTimeout(800);
+    expect(await currentRoute(page)).toBe("/devices");
   }).toPass({ timeout: 40_000 });
 }
 
