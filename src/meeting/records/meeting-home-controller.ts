@@ -182,10 +182,17 @@ export class MeetingHomeController implements RecordingFileImport, MeetingAudioI
     void this.refreshAll().catch((error: unknown) =>
       AppLogger.warningWithTag(TAG, `refresh failed: ${String(error)}`),
     );
-    if (this.container.isRegistered(BluetoothDeviceManager)) {
-      const link = this.container.find(BluetoothDeviceManager);
-      if (link.isConnected) void link.listHeadsetRecordings().catch(() => false);
-    }
+    this.askHeadsetForRecordings();
+  }
+
+  /**
+   * Asks a linked headset for its stored recordings: at the start and whenever a meeting page
+   * comes back on top; its list is offered only when it names something new.
+   */
+  askHeadsetForRecordings(): void {
+    if (this.closed || !this.container.isRegistered(BluetoothDeviceManager)) return;
+    const link = this.container.find(BluetoothDeviceManager);
+    if (link.isConnected) void link.listHeadsetRecordings().catch(() => false);
   }
 
   /** Asks the headset for its stored recordings and offers them; returns when the dialog was handled. */

@@ -94,6 +94,11 @@ export class MeetingWorkbenchPageController {
     void this.list.refreshUsbPresenceIfRegistered().catch(() => undefined);
   }
 
+  /** The page came back on top (a page over it closed): the headset may hold new recordings. */
+  pageShownAgain(): void {
+    this.list.askHeadsetForRecordings();
+  }
+
   showsBackArrow(navigator: AppNavigator, routeKey: string, landingRoute: string): boolean {
     return shouldShowMeetingBackArrow(this.container, navigator, routeKey, landingRoute);
   }

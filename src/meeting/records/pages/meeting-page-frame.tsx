@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { EdgeSprites, useIsDark } from "#/app/common";
 import { HomeShellGuard, PageScaffold } from "#/app/shell";
 import { pageBackgroundDecoration } from "#/device";
 import { IonPage } from "#/platform/view/ionic/ion-page";
-import { useFind, useRoute } from "#/platform/view/react";
+import { useFind, useRoute, useRouteLifecycle } from "#/platform/view/react";
 import { MeetingWorkbenchPageController } from "../meeting-workbench-page-controller";
 import { MeetingFilesDrawer } from "./all-files-page";
 import { MeetingRecordsHeader } from "./meeting-records-header";
@@ -35,6 +35,14 @@ export const MeetingPageFrame = observer(function MeetingPageFrame({
   useEffect(() => {
     page.startList(route.args);
   }, [page, route.args]);
+  const shown = useRef(false);
+  useRouteLifecycle({
+    onEnter: () => {
+      // The first showing is the list's start, which asks already.
+      if (shown.current) page.pageShownAgain();
+      shown.current = true;
+    },
+  });
   return (
     <PageScaffold>
       <IonPage className={`meeting-page${dark ? " meeting-page--dark" : ""}`} data-testid={testId}>
