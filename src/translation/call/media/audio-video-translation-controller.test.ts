@@ -325,6 +325,8 @@ describe("the three-stage pipeline", () => {
   const t = useTestApp({ fakeTimers: true, backend: false });
 
   async function pipeline() {
+    // The test plays the recogniser's results itself: the capture hears nothing of its own.
+    t.app.sim.update("systemAudio", { captureSource: "microphone" });
     const controller = await openAudioVideo(t.app);
     await startListening(controller);
     expect(controller.usesThreeStage).toBe(true);
