@@ -2,16 +2,26 @@
 // turns: the JavaScript heap after a forced collection, read once the session has settled and again
 // at the end, and its growth put per hour. A session that keeps what it heard grows; one that lets
 // each frame go stays flat.
-import { expect, test } from "@playwright/test";
 import { allowing, layer } from "../../e2e/support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "../../e2e/support/headsets";
 import { currentRoute, startSignedIn } from "../../e2e/support/session";
+// The worker fixture starts the dev backend the helpers talk to and moves the pages' ".env" there.
+import { expect, test } from "../../e2e/support/test";
+import { HOLD_MS, QUICK, SETTLE_MS } from "./hold";
 
-const QUICK = process.env.BENCH_QUICK === "1";
-const SETTLE_MS = QUICK ? 3_000 : 60_000;
-const HOLD_MS = QUICK ? 12_000 : Number(process.env.BENCH_LIVE_MINUTES ?? 5) * 60_000;
 const SAMPLE_MS = QUICK ? 4_000 : 20_000;
 const BOUND_MB_PER_HOUR = 5;
+// A forced collection takes well under a second; a reading that does not answer in this time means
+// the page or the browser is stuck, and the run ends saying so instead of waiting out its limit.
+const READING_MS = 60_000;
+
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 test("live translation listening holds its heap", async ({ page, request }) => {
   const token = await addUserWithAirHeadset(request, "bench-live-heap");
@@ -39,12 +49,17 @@ test("live translation listening holds its heap", async ({ page, request }) => {
   );
 
   const cdp = await page.context().newCDPSession(page);
-  const heapMb = async () => {
-    await cdp.send("HeapProfiler.collectGarbage");
-    await cdp.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-    return usedSize / 2 ** 20;
-  };
+  const heapMb = () =>
+    within(
+      (async () => {
+        await cdp.send("HeapProfiler.collectGarbage");
+        await cdp.send("HeapProfiler.collectGarbage");
+        const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+        return usedSize / 2 ** 20;
+      })(),
+      READING_MS,
+      "The heap reading (forced collection over DevTools)",
+    );
 
   await page.waitForTimeout(SETTLE_MS);
   const start = Date.now();

@@ -1,7 +1,9 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/find-chromium";
+import { RUN_LIMIT_MS, TEST_LIMIT_MS } from "./hold";
 
-// Ports of their own, so the bench runs beside a developer's app and the browser tests.
+// Ports of their own, so the bench runs beside a developer's app and the browser tests. The served
+// ".env" names the backend port; the worker's dev backend listens on the port after it.
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5279);
 const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 8897);
 
@@ -10,8 +12,9 @@ export default defineConfig({
   testMatch: "*.heap.ts",
   workers: 1,
   retries: 0,
-  // The held session plus sign-in and the link; the quick pass holds only briefly.
-  timeout: 60 * 60_000,
+  // Limits that follow the hold: a stuck run ends with Playwright's error and stops its servers.
+  timeout: TEST_LIMIT_MS,
+  globalTimeout: RUN_LIMIT_MS,
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
@@ -24,14 +27,6 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
   },
   webServer: [
-    {
-      command: `npx tsx dev-backend/main.ts --port ${BACKEND_PORT} --memory`,
-      cwd: "../..",
-      url: `http://127.0.0.1:${BACKEND_PORT}/__dev/health`,
-      reuseExistingServer: false,
-      stdout: "ignore",
-      stderr: "pipe",
-    },
     {
       command: `npx vite --port ${APP_PORT} --strictPort --bypass-lock`,
       cwd: "../..",
