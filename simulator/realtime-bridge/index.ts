@@ -195,7 +195,12 @@ export class SimulatedRealtimeBridge implements SimulatedPlugin<"realtimeBridge"
       pathOk = false;
     }
     if (!keyOk || !pathOk) return false;
-    this.live.initialize(provider, String(config.inputMode), toolNames(config));
+    this.live.initialize(
+      provider,
+      String(config.inputMode),
+      toolNames(config),
+      typeof config.instructions === "string" ? config.instructions : "",
+    );
     return true;
   }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import en from "#/app/texts/data/locales/en_US.json";
 import zh from "#/app/texts/data/locales/zh_CN.json";
+import { buildInstructions } from "#/assistant/realtime-session-config";
 import { assistantToolDefinitions } from "#/assistant/tools/tool-definitions";
-import { isEnglishQuestion, scriptedReplyFor } from "./realtime-script";
+import { historyIsEnglish, isEnglishQuestion, scriptedReplyFor } from "./realtime-script";
 
 const toolsOf = (question: string) => {
   const reply = scriptedReplyFor(question);
@@ -71,5 +72,38 @@ describe("the simulated realtime model's script", () => {
       true,
       false,
     ]);
+  });
+
+  it.each([
+    ["no conversation", [], undefined],
+    [
+      "an English last question",
+      [
+        ["user", "你好"],
+        ["ai", "你好呀"],
+        ["user", "What time is it?"],
+      ],
+      true,
+    ],
+    [
+      "a Chinese last question",
+      [
+        ["user", "Hello"],
+        ["ai", "Hi there"],
+        ["user", "现在几点"],
+      ],
+      false,
+    ],
+    [
+      "a last question of digits only",
+      [
+        ["user", "现在几点"],
+        ["user", "123"],
+      ],
+      false,
+    ],
+  ] as const)("the session's prompt with %s gives the conversation's language", (_name, entries, english) => {
+    const instructions = buildInstructions(entries.map(([type, content]) => ({ type, content })));
+    expect(historyIsEnglish(instructions)).toBe(english);
   });
 });

@@ -45,8 +45,10 @@ export const FALLBACK_REPLY = "嗯嗯，我明白了，还有什么想聊的吗�
 export const ENGLISH_FALLBACK_REPLY = "I see. Is there anything else you'd like to talk about?";
 /** The answer to a turn in which nobody spoke. */
 export const SILENT_TURN_REPLY = "我好像没有听清，可以再说一遍吗？";
+export const ENGLISH_SILENT_TURN_REPLY = "Sorry, I didn't quite catch that. Could you say it again?";
 /** What the user said when a spoken turn had speech and the panel named no utterance. */
 export const DEFAULT_UTTERANCE = "你好";
+export const ENGLISH_DEFAULT_UTTERANCE = "Hello";
 
 /** The development keys the simulated vendors accept (those of the app's ".env"). */
 export const DEVELOPMENT_REALTIME_KEYS: Readonly<Record<string, string>> = {
@@ -64,6 +66,30 @@ const CHINESE = /[\u3400-\u9fff\uf900-\ufaff]/;
 /** A question in Latin letters and no Chinese is English: the model answers in the language it is asked in. */
 export function isEnglishQuestion(question: string): boolean {
   return !CHINESE.test(question) && /[a-z]/i.test(question);
+}
+
+/** Whether `text` tells a language at all: Latin letters or Chinese characters. */
+export function hasLanguage(text: string): boolean {
+  return CHINESE.test(text) || /[a-z]/i.test(text);
+}
+
+/**
+ * Whether the conversation in a session's instructions is in English: its last user line
+ * ("[用户] …") that tells a language; undefined when no such line.
+ */
+export function historyIsEnglish(instructions: string): boolean | undefined {
+  const lines = instructions.split("\n").filter((line) => line.startsWith("[用户] "));
+  for (const line of lines.reverse()) {
+    const text = line.slice("[用户] ".length);
+    if (hasLanguage(text)) return isEnglishQuestion(text);
+  }
+  return undefined;
+}
+
+/** The phone's own language, for a session with nothing said yet: Chinese only on a Chinese phone. */
+export function phoneIsEnglish(): boolean {
+  const language = typeof navigator === "object" ? navigator.language : "";
+  return !/^zh\b/i.test(language ?? "");
 }
 
 /** An English phrase counts only as whole words ("eq" is not in "request"). */

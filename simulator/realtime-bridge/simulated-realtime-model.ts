@@ -8,7 +8,14 @@ import { pcmRms } from "../audio/pcm";
 import type { SimulatorContext } from "../simulated-plugin";
 import {
   DEFAULT_UTTERANCE,
+  ENGLISH_DEFAULT_UTTERANCE,
+  ENGLISH_FALLBACK_REPLY,
+  ENGLISH_SILENT_TURN_REPLY,
+  FALLBACK_REPLY,
+  hasLanguage,
+  historyIsEnglish,
   isEnglishQuestion,
+  phoneIsEnglish,
   type ScriptedReply,
   SILENT_TURN_REPLY,
   scriptedReplyFor,
@@ -77,6 +84,8 @@ export class SimulatedRealtimeModel {
   private vad: { timer: TimerHandle; speaking: boolean; silentSince: number } | undefined;
   private microphone: BrowserPcmStream | undefined;
   private micLevel = 0;
+  /** The conversation's language: the user's last words, else the history the app sent, else the phone's. */
+  private english = true;
 
   constructor(private readonly sim: SimulatorContext) {
     controls.set(sim, {
@@ -116,8 +125,9 @@ export class SimulatedRealtimeModel {
     return this.session?.provider === "iflytek" ? 16000 : 24000;
   }
 
-  initialize(provider: string, inputMode: string, tools: readonly string[]): void {
+  initialize(provider: string, inputMode: string, tools: readonly string[], instructions = ""): void {
     this.session = { provider, inputMode, tools };
+    this.english = historyIsEnglish(instructions) ?? phoneIsEnglish();
     this.sim.update("realtimeBridge", { session: { provider, inputMode, tools, open: false } });
   }
 
@@ -216,7 +226,8 @@ export class SimulatedRealtimeModel {
     if (images.length > 0) {
       const question = typed !== "" ? typed : spoke ? this.utterance() : "";
       if (typed === "") this.emit({ type: "user_transcript_done", text: question });
-      const seen = isEnglishQuestion(question)
+      if (hasLanguage(question)) this.english = isEnglishQuestion(question);
+      const seen = this.english
         ? `I can see ${images.length} picture(s) (${images.join(", ")} bytes). `
         : `我看到了${images.length}张图片（${images.join("、")} 字节）。`;
       this.answer(question, false, seen);
@@ -229,7 +240,8 @@ export class SimulatedRealtimeModel {
   private utterance(): string {
     const text = this.sim.state.realtimeBridge.nextUtterance;
     this.sim.update("realtimeBridge", { nextUtterance: "" });
-    return text !== "" ? text : DEFAULT_UTTERANCE;
+    if (text !== "") return text;
+    return this.english ? ENGLISH_DEFAULT_UTTERANCE : DEFAULT_UTTERANCE;
   }
 
   private spokenTurn(spoke: boolean): void {
@@ -251,8 +263,20 @@ export class SimulatedRealtimeModel {
 
   /** Answers a question: its tool first when the session offers it, else the reply. */
   private answer(question: string, lateTranscript: boolean, prefix = ""): void {
-    const scripted =
-      question === "" && prefix === "" ? { words: [], reply: SILENT_TURN_REPLY } : scriptedReplyFor(question);
+    if (hasLanguage(question)) this.english = isEnglishQuestion(question);
+    const scripted = hasLanguage(question)
+      ? scriptedReplyFor(question)
+      : {
+          words: [],
+          reply:
+            question === "" && prefix === ""
+              ? this.english
+                ? ENGLISH_SILENT_TURN_REPLY
+                : SILENT_TURN_REPLY
+              : this.english
+                ? ENGLISH_FALLBACK_REPLY
+                : FALLBACK_REPLY,
+        };
     const offered = (scripted.tools ?? (scripted.tool ? [scripted.tool] : [])).filter((tool) =>
       this.session?.tools.includes(tool.name),
     );

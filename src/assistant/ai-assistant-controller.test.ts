@@ -150,6 +150,33 @@ describe("AiAssistantController", () => {
       await close();
     });
 
+    it.each([
+      ["nothing said yet", undefined, "Hello", "Hi there, I'm Ai. What can I do for you?"],
+      ["an English question before", "What's up?", "Hello", "Hi there, I'm Ai. What can I do for you?"],
+      ["a Chinese question before", "你好", "你好", "你好呀，我是小艾，有什么可以帮你的吗？"],
+    ])(
+      "a held question with %s is heard and answered in that language",
+      async (_name, typed, said, reply) => {
+        const { controller, close } = await open();
+        if (typed !== undefined) {
+          controller.fillComposer(typed);
+          await controller.sendComposer();
+          await vi.advanceTimersByTimeAsync(8000);
+        }
+        realtimeBridgeControls(t.app.sim)?.speak("", 1000);
+        await controller.onHoldStart();
+        await vi.advanceTimersByTimeAsync(600);
+        await controller.onHoldEnd();
+        await vi.advanceTimersByTimeAsync(8000);
+        const entries = controller.chat.messages.map((m) => [m.type, m.content]);
+        expect(entries.slice(-2)).toEqual([
+          ["user", said],
+          ["ai", reply],
+        ]);
+        await close();
+      },
+    );
+
     it("discards a release that comes while the press is still connecting", async () => {
       const { controller, close } = await open();
       await emit({ type: "session_closed" });

@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FetchFunction } from "#/platform/net/http-types";
 import { type AcpStreamItem, DeskwrenAcpClient } from "#/workassistant/deskwren-acp-client";
-import { AGENT_REPLY_TEXT, type AgentFault, DeskwrenAgents } from "./acp";
+import { AGENT_REPLY_TEXT, type AgentFault, DeskwrenAgents, ENGLISH_AGENT_REPLY_TEXT } from "./acp";
 
 const ORIGIN = "http://127.0.0.1:1";
 
@@ -37,32 +37,41 @@ describe("the agents of the stand-in's tasks", () => {
     await expect(connect(agentServer(), "tok-2")).rejects.toThrow(/401/);
   });
 
-  it("streams a reply whose characters are split between writes, then names a file in the sandbox", async () => {
-    const { client, fetch } = await connect();
-    const texts: string[] = [];
-    const items: AcpStreamItem[] = [];
-    client.textChunks.subscribe((text) => texts.push(text));
-    client.messages.subscribe((item) => items.push(item));
-    const reply = await client.prompt("t1", "hi");
-    expect(reply).toMatchObject({ result: { stopReason: "end_turn" } });
-    expect(texts.join("")).toBe(AGENT_REPLY_TEXT);
-    expect(items).toContainEqual({
-      method: "client/content_file",
-      params: { type: "resource_link", name: "report.md", uri: "agent:///workspace/report.md" },
-    });
-    const sandbox = link.replace(/\/acp$/, "");
-    const headers = { Authorization: "Bearer tok-1" };
-    const listed = await (
-      await fetch(`${sandbox}/api/session/artifacts?sessionId=t1&limit=50`, { headers })
-    ).json();
-    expect(listed.data.artifacts).toEqual([
-      expect.objectContaining({ name: "report.md", path: "/workspace/report.md" }),
-    ]);
-    const file = await fetch(`${sandbox}/api/v1/files/download?path=%2Fworkspace%2Freport.md`, { headers });
-    expect(await file.text()).toContain("任务已完成");
-  });
+  it.each([
+    ["写一份报告", AGENT_REPLY_TEXT, "任务已完成"],
+    ["Write a report", ENGLISH_AGENT_REPLY_TEXT, "The task is done"],
+  ])(
+    "answers %j in its language: a reply whose characters are split between writes, then a file in the sandbox",
+    async (prompt, replyText, reportText) => {
+      const { client, fetch } = await connect();
+      const texts: string[] = [];
+      const items: AcpStreamItem[] = [];
+      client.textChunks.subscribe((text) => texts.push(text));
+      client.messages.subscribe((item) => items.push(item));
+      const reply = await client.prompt("t1", prompt);
+      expect(reply).toMatchObject({ result: { stopReason: "end_turn" } });
+      expect(texts.join("")).toBe(replyText);
+      expect(items).toContainEqual({
+        method: "client/content_file",
+        params: { type: "resource_link", name: "report.md", uri: "agent:///workspace/report.md" },
+      });
+      const sandbox = link.replace(/\/acp$/, "");
+      const headers = { Authorization: "Bearer tok-1" };
+      const listed = await (
+        await fetch(`${sandbox}/api/session/artifacts?sessionId=t1&limit=50`, { headers })
+      ).json();
+      expect(listed.data.artifacts).toEqual([
+        expect.objectContaining({ name: "report.md", path: "/workspace/report.md" }),
+      ]);
+      const file = await fetch(`${sandbox}/api/v1/files/download?path=%2Fworkspace%2Freport.md`, { headers });
+      expect(await file.text()).toContain(reportText);
+    },
+  );
 
-  it("asks for permission, writes and reads, and waits for the app's answers", async () => {
+  it.each([
+    ["开始", "已写入并读回: 第二行"],
+    ["go", "Written and read back: 第二行"],
+  ])("asks for permission, writes and reads, and waits for the app's answers (%j)", async (prompt, said) => {
     const { client, agents } = await connect();
     agents.setNextReply("request");
     const texts: string[] = [];
@@ -73,8 +82,8 @@ describe("the agents of the stand-in's tasks", () => {
         void client.respond(item.id, result);
       }
     });
-    await client.prompt("t1", "go");
-    expect(texts).toEqual(["已写入并读回: 第二行"]);
+    await client.prompt("t1", prompt);
+    expect(texts).toEqual([said]);
   });
 
   it.each([

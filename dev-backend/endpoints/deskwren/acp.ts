@@ -13,8 +13,40 @@ export type AgentReply = (typeof AGENT_REPLIES)[number];
 export type AgentFault =
   "cut-stream" | "unanswered-prompt" | "post-401" | "artifacts-201" | "failed-download";
 
-/** The text the agent streams; "文" is split between two writes. */
+/** The text the agent streams; "文" (the dash in English) is split between two writes. */
 export const AGENT_REPLY_TEXT = "好的，这是任务的结果：文件已生成。";
+export const ENGLISH_AGENT_REPLY_TEXT = "Done — here is the task's result: the file is ready.";
+
+/** The agent's words, in English for a prompt in Latin letters with no Chinese, as a model answers. */
+const AGENT_WORDS = {
+  zh: {
+    reply: AGENT_REPLY_TEXT,
+    report: "# 报告\n\n任务已完成。\n",
+    notes: "第一行\n第二行\n",
+    readBack: "已写入并读回",
+  },
+  en: {
+    reply: ENGLISH_AGENT_REPLY_TEXT,
+    report: "# Report\n\nThe task is done.\n",
+    notes: "Line one\nLine two\n",
+    readBack: "Written and read back",
+  },
+} as const;
+
+/** Whether a text is English: Latin letters and no Chinese characters. */
+export function isEnglishText(text: string): boolean {
+  return /\p{Script=Latin}/u.test(text) && !/\p{Script=Han}/u.test(text);
+}
+
+/** The text of a "session/prompt" request's prompt blocks. */
+function promptText(params: unknown): string {
+  const prompt = (params as { prompt?: unknown } | null)?.prompt;
+  if (!Array.isArray(prompt)) return "";
+  return prompt
+    .map((block) => (block as { text?: unknown } | null)?.text)
+    .filter((text): text is string => typeof text === "string")
+    .join("\n");
+}
 const REPORT_NAME = "report.md";
 const REPORT_PATH = "/workspace/report.md";
 const encoder = new TextEncoder();
@@ -172,7 +204,7 @@ export class DeskwrenAgents {
       return c.body(null, 202);
     }
     if (method === "session/prompt") {
-      if (connection) void this.runPrompt(connection, id, taskId);
+      if (connection) void this.runPrompt(connection, id, taskId, promptText(message.params));
       return c.body(null, 202);
     }
     return c.json({ jsonrpc: "2.0", id, error: { code: -32601, message: `unknown method ${method}` } });
@@ -205,21 +237,27 @@ export class DeskwrenAgents {
     return { jsonrpc: "2.0", method: "session/update", params: { sessionId: "", update: { content } } };
   }
 
-  private async runPrompt(connection: Connection, id: unknown, taskId: string): Promise<void> {
+  private async runPrompt(
+    connection: Connection,
+    id: unknown,
+    taskId: string,
+    prompt: string,
+  ): Promise<void> {
+    const words = AGENT_WORDS[isEnglishText(prompt) ? "en" : "zh"];
     if (this.take("cut-stream")) {
-      this.sendSplit(connection, this.update({ type: "text", text: AGENT_REPLY_TEXT.slice(0, 4) }));
+      this.sendSplit(connection, this.update({ type: "text", text: words.reply.slice(0, 4) }));
       connection.cut();
       return;
     }
     const unanswered = this.take("unanswered-prompt");
     const reply = this.nextReply;
     if (reply === "text" || reply === "text-and-file") {
-      const half = Math.ceil(AGENT_REPLY_TEXT.length / 2);
-      this.sendSplit(connection, this.update(AGENT_REPLY_TEXT.slice(0, half)));
-      this.sendSplit(connection, this.update({ type: "text", text: AGENT_REPLY_TEXT.slice(half) }));
+      const half = Math.ceil(words.reply.length / 2);
+      this.sendSplit(connection, this.update(words.reply.slice(0, half)));
+      this.sendSplit(connection, this.update({ type: "text", text: words.reply.slice(half) }));
     }
     if (reply === "text-and-file") {
-      this.addFile(taskId, REPORT_NAME, REPORT_PATH, "# 报告\n\n任务已完成。\n");
+      this.addFile(taskId, REPORT_NAME, REPORT_PATH, words.report);
       this.send(
         connection,
         this.update([{ type: "resource_link", name: REPORT_NAME, uri: `agent://${REPORT_PATH}` }]),
@@ -229,7 +267,7 @@ export class DeskwrenAgents {
       await this.ask(connection, "session/request_permission", { options: [{ optionId: "allow-once" }] });
       const written = await this.ask(connection, "fs/write_text_file", {
         path: "/workspace/notes.txt",
-        content: "第一行\n第二行\n",
+        content: words.notes,
       });
       const read = await this.ask(connection, "fs/read_text_file", {
         path: "/workspace/notes.txt",
@@ -240,7 +278,7 @@ export class DeskwrenAgents {
       this.send(
         connection,
         this.update(
-          `已写入并读回: ${typeof content === "string" ? content : JSON.stringify(read.error ?? written.error ?? null)}`,
+          `${words.readBack}: ${typeof content === "string" ? content : JSON.stringify(read.error ?? written.error ?? null)}`,
         ),
       );
     }

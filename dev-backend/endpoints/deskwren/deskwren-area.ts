@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
+import { isEnglishText } from "./acp";
 import { deskwrenAgentRoutes } from "./deskwren-agent";
 import {
   type AccessGrant,
@@ -263,7 +264,14 @@ function openApiRoutes(root: Hono, ctx: DevBackendContext, state: DeskwrenState)
           const question = text(objectOf(asked?.content[0]).text);
           state.addLocalMessage(
             "assistant",
-            [{ type: "text", text: `PC 助理已完成：${question}` }],
+            [
+              {
+                type: "text",
+                text: isEnglishText(question)
+                  ? `PC assistant finished: ${question}`
+                  : `PC 助理已完成：${question}`,
+              },
+            ],
             [{ name: "report.txt", url: `${originOf(c)}/deskwren/pc-files/report.txt` }],
           );
         }

@@ -61,14 +61,35 @@ function contentOf(messages: unknown, prefix: string): string {
   return "";
 }
 
-/** The drafted prompt: a fixed outline around the template's name and description. */
+const HAN = /\p{Script=Han}/u;
+const LATIN = /\p{Script=Latin}/u;
+
+/**
+ * The drafted prompt: a fixed outline around the template's name and description, in English when
+ * they are written in Latin letters and hold no Chinese.
+ */
 export function draftedPrompt(messages: unknown): string {
-  const name = contentOf(messages, "名称：") || "会议总结";
-  const desc = contentOf(messages, "描述：") || "会议记录";
+  const name = contentOf(messages, "名称：");
+  const desc = contentOf(messages, "描述：");
+  const given = `${name}${desc}`;
+  if (LATIN.test(given) && !HAN.test(given)) {
+    return [
+      `# ${name || "Meeting summary"}`,
+      "",
+      `You are a professional meeting summary assistant. Focusing on "${desc || "the meeting record"}", summarise the meeting record in a structured way:`,
+      "",
+      "## Overview",
+      "- State the meeting's topic and conclusions in two or three sentences.",
+      "## Key discussion",
+      "- List the points by topic, marking each speaker with [Speaker N].",
+      "## Action items",
+      "- List the owner, the task and the deadline.",
+    ].join("\n");
+  }
   return [
-    `# ${name}`,
+    `# ${name || "会议总结"}`,
     "",
-    `你是一名专业的会议总结助手。请围绕“${desc}”，对会议记录进行结构化总结：`,
+    `你是一名专业的会议总结助手。请围绕“${desc || "会议记录"}”，对会议记录进行结构化总结：`,
     "",
     "## 会议概要",
     "- 用两三句话说明会议的主题与结论。",
@@ -128,7 +149,7 @@ function streamReply(c: Context, model: string, text: string, fault: LlmFault | 
 
 /**
  * The OpenAI-compatible chat-completions stand-in: a streamed draft of a summary prompt built
- * from the "名称：" and "描述：" messages, once the Bearer key and the body check out.
+ * from the "名称：" and "描述：" messages (in their language), once the Bearer key and the body check out.
  * `GET /__dev/llm` lists the requests seen.
  */
 export const llmArea: DevBackendArea = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DevBackend } from "../../dev-backend";
 import { signedHeaders, testBackends } from "../../test-support";
-import { CHAT_COMPLETIONS_PATH, DEV_OPENAI_API_KEY } from "../llm/llm-area";
+import { CHAT_COMPLETIONS_PATH, DEV_OPENAI_API_KEY, draftedPrompt } from "../llm/llm-area";
 
 const { start } = testBackends();
 
@@ -114,6 +114,25 @@ describe("chat-completions stand-in", () => {
         .join("")
         .startsWith("# 周会\n"),
     ).toBe(true);
+  });
+
+  it.each([
+    [
+      "an English name and description",
+      "Weekly sync",
+      "Team updates",
+      /^# Weekly sync\n[\s\S]*"Team updates"[\s\S]*## Action items/,
+    ],
+    ["a Chinese name and description", "周会", "每周例会", /^# 周会\n[\s\S]*“每周例会”[\s\S]*## 待办事项/],
+    ["an English name with a Chinese description", "Sync", "每周例会", /^# Sync\n[\s\S]*## 待办事项/],
+    ["an English name alone", "Retro", "", /^# Retro\n[\s\S]*"the meeting record"[\s\S]*## Action items/],
+  ])("drafts the prompt for %s in their language", (_, name, desc, outline) => {
+    const messages = [
+      { role: "system", content: `名称：${name}` },
+      { role: "system", content: `描述：${desc}` },
+      { role: "user", content: "请基于以上名称与描述，生成一个高质量会议总结提示词（Prompt）" },
+    ];
+    expect(draftedPrompt(messages)).toMatch(outline);
   });
 
   it.each<[string, string, unknown, number]>([
