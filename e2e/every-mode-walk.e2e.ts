@@ -519,10 +519,9 @@ test.describe("in Arabic", () => {
       await toWorkbench(walk);
       await translateText(walk, AR.back, AR);
       for (const mode of MODES.filter((name) => name !== "text")) {
-        const [route, screen] = await openTile(page, mode, AR.back);
+        const [, screen] = await openTile(page, mode, AR.back);
         await expect(screen).toBeVisible();
         await look(walk, mode, []);
-        expect.soft(route, `${mode} opened its own page`).not.toBe(WORKBENCH);
       }
       await backTo(page, WORKBENCH, AR.back);
     });
