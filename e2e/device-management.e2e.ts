@@ -1,5 +1,5 @@
 import { collectPageErrors } from "./support/app";
-import { addUserWithAirHeadset, openLinkedDevices } from "./support/headsets";
+import { addUserWithAirHeadset, openLinkedDevices, withFirmwareOfferPutOff } from "./support/headsets";
 import { currentRoute as current, startSignedIn } from "./support/session";
 import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
@@ -28,23 +28,26 @@ test("a user renames and unbinds the linked headset on the device screen; the ne
     contentType: "image/png",
   });
 
-  // Rename from the card's menu (a long press; the context menu stands in for it here).
-  await card.click({ button: "right" });
-  await screen.getByTestId("device-menu-rename").click();
-  const dialog = page.getByTestId("rename-device-dialog");
-  await expect(dialog).toBeVisible();
-  const input = dialog.locator("input");
-  await input.fill("  Studio Air  ");
-  await dialog.getByTestId("rename-device-confirm").click();
-  await expect(card.getByTestId("device-card-name")).toHaveText("Studio Air", { timeout: 10_000 });
-  await expect(page.getByText("The headset's name has been changed")).toBeVisible();
+  // The headset's firmware offer may come late on a busy machine: put off, as a person would.
+  await withFirmwareOfferPutOff(page, async () => {
+    // Rename from the card's menu (a long press; the context menu stands in for it here).
+    await card.click({ button: "right" });
+    await screen.getByTestId("device-menu-rename").click();
+    const dialog = page.getByTestId("rename-device-dialog");
+    await expect(dialog).toBeVisible();
+    const input = dialog.locator("input");
+    await input.fill("  Studio Air  ");
+    await dialog.getByTestId("rename-device-confirm").click();
+    await expect(card.getByTestId("device-card-name")).toHaveText("Studio Air", { timeout: 10_000 });
+    await expect(page.getByText("The headset's name has been changed")).toBeVisible();
 
-  // Unbind, confirmed.
-  await card.click({ button: "right" });
-  await screen.getByTestId("device-menu-unbind").click();
-  await page.getByRole("button", { name: "Unbind", exact: true }).click();
-  await expect(card).toHaveCount(0, { timeout: 10_000 });
-  await expect(screen.locator(".device-management__discovery")).toBeVisible();
+    // Unbind, confirmed.
+    await card.click({ button: "right" });
+    await screen.getByTestId("device-menu-unbind").click();
+    await page.getByRole("button", { name: "Unbind", exact: true }).click();
+    await expect(card).toHaveCount(0, { timeout: 10_000 });
+    await expect(screen.locator(".device-management__discovery")).toBeVisible();
+  });
 
   await page.reload();
   await expect.poll(() => current(page), { timeout: 25_000 }).toBe("/devices/scan");
