@@ -7,6 +7,9 @@ import { type APIRequestContext, expect, type Page, test } from "./support/test"
 async function openSettings(page: Page, request: APIRequestContext, theme: "light" | "dark") {
   const token = await addUserWithAirHeadset(request, "e2e-settings");
   await startSignedIn(page, token, theme);
+  // The headset's firmware offer may come late on a busy machine: put off, as a person would.
+  const offer = page.getByTestId("firmware-update-card");
+  await page.addLocatorHandler(offer, (card) => card.locator(".firmware-card__later").click());
   await openLinkedDevices(page);
   const card = page.getByTestId("device-management-page").last().getByTestId("device-card");
   await expect(async () => {
