@@ -20,7 +20,7 @@ describe("the work assistant's saved files", () => {
     ["a newline and a tab", "week\n\tly.txt", "weekly.txt"],
     ["characters a file system refuses", 'a:b*c?"d".txt', "a_b_c__d_.txt"],
   ])("saves a name of %s under the app's file-name rule", async (_name, agentName, saved) => {
-    const { path, name } = await files().saveText("body", `/work/${agentName}`);
+    const { path, name } = await files().saveText("body", `/workspace/${agentName}`);
     expect(name).toBe(saved);
     expect(bytesOf(name)).toBeLessThanOrEqual(200);
     expect(await t.app.files.readText(path)).toBe("body");
