@@ -22,7 +22,7 @@ import { MeetingDao, type MeetingRow } from "./meeting-dao";
 import { MeetingImportRegistrations } from "./meeting-import-registrations";
 import { fileNameOf, normalizePath, recordIdOf } from "./meeting-list-rules";
 import { copyPickedAudio } from "./picked-audio-copy";
-import { findRegisteredRecords, isOtherRecordings, MeetingUploadService } from "./upload";
+import { findRegisteredRecords, MeetingUploadService } from "./upload";
 
 const TAG = "MeetingHome";
 const OFFLINE_SNACKBAR_MS = 4000;
@@ -130,7 +130,7 @@ export class MeetingAudioFileImport {
     if (earlier !== undefined) {
       const uploads = this.container.find(MeetingUploadService);
       const [reused, ...duplicates] = await findRegisteredRecords(api, earlier, (id) =>
-        isOtherRecordings(this.container.find(MeetingDao), (held) => uploads.holdsServerId(held), id),
+        uploads.isOtherRecordings(id),
       );
       for (const duplicate of duplicates) await this.deleteRemoteRecord(duplicate);
       if (reused !== undefined) return reused;

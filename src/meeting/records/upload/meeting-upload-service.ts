@@ -27,6 +27,7 @@ import {
 } from "./meeting-upload-item";
 import { requeuePlan } from "./requeue-plan";
 import {
+  isOtherRecordings,
   moveRowsToServerId,
   registerServerRecordOnce,
   type ServerRecordHost,
@@ -296,6 +297,14 @@ export class MeetingUploadService implements MeetingUploadStarter {
     return this.queue.some((item) => itemId(item.id) === id || itemId(item.serverId) === id);
   }
 
+  /**
+   * Whether server record `id` is another recording's (a stored row with a file names it, or an
+   * entry holds it): a lookup for an earlier registration neither takes nor deletes it.
+   */
+  isOtherRecordings(id: number): Promise<boolean> {
+    return isOtherRecordings(this.records.sources.dao(), (held) => this.holdsServerId(held), id);
+  }
+
   /** The queue's uploaded address of record `id` when its first entry has one, else the fallback (both trimmed). */
   audioUrlForRecord(id: number, fallback: string): string {
     const entry = this.queue.find((item) => item.id === id);
@@ -516,7 +525,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
       replaceItem: (item, changes) => this.replaceItem(item, changes),
       fileSize: (path) => this.fileSize(path),
       isMarkedDeleted: (value) => this.isMarkedDeleted(value),
-      holdsServerId: (id) => this.holdsServerId(id),
+      isOtherRecordings: (id) => this.isOtherRecordings(id),
     };
   }
 

@@ -15,8 +15,8 @@ export interface ServerRecordHost extends Pick<MeetingCloudRecordService, "delet
   ): Promise<MeetingUploadItem>;
   fileSize(path: string): Promise<number>;
   isMarkedDeleted(value: unknown): boolean;
-  /** Whether a queue entry is under, or has made, server record `id`. */
-  holdsServerId(id: number): boolean;
+  /** Whether server record `id` is another recording's (`isOtherRecordings`). */
+  isOtherRecordings(id: number): Promise<boolean>;
 }
 
 /**
@@ -48,7 +48,7 @@ export async function registerServerRecordOnce(
   };
   if (item.registerSent === true) {
     const [earlier, ...duplicates] = await findRegisteredRecords(host.sources.api(), fields, (id) =>
-      isOtherRecordings(dao, (held) => host.holdsServerId(held), id),
+      host.isOtherRecordings(id),
     );
     for (const duplicate of duplicates) await host.deleteRemoteRecord(duplicate);
     if (earlier !== undefined) return { item, serverId: earlier };
