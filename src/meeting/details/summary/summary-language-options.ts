@@ -40,7 +40,7 @@ const LABEL_KEYS: Readonly<Record<string, string>> = {
   "id-ID": "indonesian",
 };
 
-/** Interface names of bare language codes, for a server option that comes without a name. */
+/** Interface names of bare language codes, for a server option whose exact code has no label. */
 const LANGUAGE_KEYS: Readonly<Record<string, string>> = {
   zh: "chinese",
   yue: "cantonese",
@@ -70,8 +70,8 @@ export function summaryLanguageLabel(code: string, t: (key: string) => string): 
  * code (a bare list item comes with its code for a name), else the server's name, else the code.
  */
 function serverLanguageLabel(code: string, name: string, t: (key: string) => string): string {
-  const exact = LABEL_KEYS[code] ?? LANGUAGE_KEYS[code.split(/[-_]/)[0]?.toLowerCase() ?? ""];
-  if (exact !== undefined) return t(exact);
+  const key = LABEL_KEYS[code] ?? LANGUAGE_KEYS[code.split(/[-_]/)[0]?.toLowerCase() ?? ""];
+  if (key !== undefined) return t(key);
   return name === "" ? code : name;
 }
 
