@@ -57,10 +57,10 @@ export function installMeetingRecordsDevChannel(container: ServiceContainer, hos
         folder,
         firstId: -1_000_000 - (await meetingCount(container)),
       });
-      // The queue's first look through the stored records comes before the seed, so the seed's
+      // The queue's start looks through the stored records before the seed, so the seed's
       // records left unqueued stay as seeded: not uploaded.
       const uploads = container.find(MeetingUploadService);
-      await uploads.queueUnqueuedRecords();
+      await uploads.whenStartLookDone();
       await insertSeededMeetings(db, meetings, segments);
       if (count <= MAX_WITH_FILES) {
         if (!(await files.exists(folder))) await files.makeFolder(folder);

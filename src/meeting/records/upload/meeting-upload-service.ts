@@ -99,6 +99,8 @@ export class MeetingUploadService implements MeetingUploadStarter {
   private watching: DisposerBag | undefined;
   /** Records the start queued; an import's own entry for one of them replaces that entry. */
   private readonly startQueued = new Set<number>();
+  /** The start's look through the stored records (`queueUnqueuedRecords`). */
+  private startLook: Promise<void> = Promise.resolve();
   private readonly rekeys = new Subject<{ readonly from: number; readonly to: number }>();
   private closed = false;
 
@@ -142,7 +144,7 @@ export class MeetingUploadService implements MeetingUploadStarter {
   onInit(): void {
     this.restoreQueue();
     this.resume();
-    void this.queueUnqueuedRecords();
+    this.startLook = this.queueUnqueuedRecords();
     if (this.watching !== undefined) return;
     this.watching = new DisposerBag({ name: "MeetingUploadService" });
     const changes = this.links.connectivity?.onConnectivityChanged;
@@ -162,8 +164,13 @@ export class MeetingUploadService implements MeetingUploadStarter {
     this.links.onClose?.();
   }
 
+  /** Settles once the start's look through the stored records is done; it never rejects. */
+  whenStartLookDone(): Promise<void> {
+    return this.startLook;
+  }
+
   /** Queues the stored records an import killed between its save and its entry left, then runs a pass. */
-  async queueUnqueuedRecords(): Promise<void> {
+  private async queueUnqueuedRecords(): Promise<void> {
     const queued = await queueUnqueuedRecords({
       dao: () => this.records.sources.dao(),
       files: this.files,
