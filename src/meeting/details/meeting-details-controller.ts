@@ -316,8 +316,8 @@ export class MeetingDetailsController implements OpenMeetingDetails {
     await this.player.setRate(this.playbackSpeed);
     runInAction(() => (this.playerPhase = "initialized"));
     const feeds = new DisposerBag({ name: "MeetingDetailsController.player" });
-    feeds.add(this.player.positions.subscribe((ms) => this.onPositionChanged(ms)));
-    feeds.add(this.player.states.subscribe(({ playing }) => this.onPlayerStateChanged(playing)));
+    feeds.subscribe(this.player.positions, (ms) => this.onPositionChanged(ms));
+    feeds.subscribe(this.player.states, ({ playing }) => this.onPlayerStateChanged(playing));
     this.playerFeeds.value = feeds;
   }
 

@@ -34,9 +34,8 @@ export function watchMeetingHomeSources(
     );
   }
   if (container.isRegistered(MeetingUploadService)) {
-    const subscription = container
-      .find(MeetingUploadService)
-      .recordRekeys.subscribe(({ from, to }) => watchers.onRekey(from, to));
-    bag.add(() => subscription.unsubscribe());
+    bag.subscribe(container.find(MeetingUploadService).recordRekeys, ({ from, to }) =>
+      watchers.onRekey(from, to),
+    );
   }
 }

@@ -1,4 +1,3 @@
-import { reaction } from "mobx";
 import { AppThemeController } from "#/app/theme";
 import { DisposerBag } from "#/platform/lifecycle/disposer-bag";
 import type { ServiceContainer } from "#/platform/view/container";
@@ -23,12 +22,10 @@ export class MindMapTabState {
       return;
     const theme = this.container.find(AppThemeController);
     this.showing = new DisposerBag({ name: "MindMapTabState" });
-    this.showing.add(
-      reaction(
-        () => theme.isDark,
-        () => this.mindMap.updateTheme(),
-        { name: "MindMapTabState.brightness" },
-      ),
+    this.showing.reaction(
+      () => theme.isDark,
+      () => this.mindMap.updateTheme(),
+      { name: "MindMapTabState.brightness" },
     );
   }
 

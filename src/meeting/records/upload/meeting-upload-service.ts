@@ -149,11 +149,9 @@ export class MeetingUploadService implements MeetingUploadStarter {
     this.watching = new DisposerBag({ name: "MeetingUploadService" });
     const changes = this.links.connectivity?.onConnectivityChanged;
     if (changes === undefined) return;
-    this.watching.add(
-      changes.subscribe((kinds) => {
-        if (hasConnection(kinds)) this.resume();
-      }),
-    );
+    this.watching.subscribe(changes, (kinds) => {
+      if (hasConnection(kinds)) this.resume();
+    });
   }
 
   onClose(): void {
