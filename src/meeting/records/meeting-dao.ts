@@ -55,6 +55,22 @@ export class MeetingDao {
     }
   }
 
+  /**
+   * The meetings with a file that may still lack an uploaded address, in the list's order. Only a
+   * row whose address holds a letter or digit (surely uploaded) is left out: the caller decides the rest.
+   */
+  async queryRowsAwaitingUpload(): Promise<MeetingRow[]> {
+    const db = await this.db();
+    const where =
+      "WHERE filepath IS NOT NULL AND filepath <> '' AND (audiourl IS NULL OR NOT audiourl GLOB '*[0-9A-Za-z]*')";
+    try {
+      return await db.query(`SELECT * FROM meeting ${where} ORDER BY isfavorite DESC, creationtime DESC`);
+    } catch {
+      // A database from before the favourite mark.
+      return await db.query(`SELECT * FROM meeting ${where} ORDER BY creationtime DESC`);
+    }
+  }
+
   async findMeetingRow(id: SqlInteger): Promise<MeetingRow | undefined> {
     const rows = await (await this.db()).query("SELECT * FROM meeting WHERE id = ? LIMIT 1", [id]);
     return rows[0] === undefined ? undefined : copyRow(rows[0]);

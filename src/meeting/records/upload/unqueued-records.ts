@@ -13,7 +13,7 @@ export interface UnqueuedRecord {
 
 /** What the look through the stored records needs of the upload queue. */
 export interface UnqueuedRecordsHost {
-  dao(): Pick<MeetingDao, "queryMeetingRowsSorted">;
+  dao(): Pick<MeetingDao, "queryRowsAwaitingUpload">;
   readonly files: Pick<FileSystem, "exists">;
   /** Whether the queue has an entry for the record, or the record is being deleted (or the queue closed). */
   isQueuedOrGone(id: number): boolean;
@@ -28,7 +28,7 @@ export interface UnqueuedRecordsHost {
  */
 export async function queueUnqueuedRecords(host: UnqueuedRecordsHost): Promise<number> {
   let queued = 0;
-  for (const row of await host.dao().queryMeetingRowsSorted()) {
+  for (const row of await host.dao().queryRowsAwaitingUpload()) {
     const id = recordIdOf(row.id);
     const path = textLoose(row.filepath);
     if (id === undefined || path === "" || textLoose(row.audiourl).trim() !== "") continue;
