@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { backendAddressOverrides } from "#/platform/config/env-addresses";
 import { defineRoute } from "#/platform/view/define-route";
 import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { putLocaleTexts } from "#/testing/locale-texts";
-import { UNREACHABLE_ORIGIN, useTestApp } from "#/testing/test-app";
+import { developmentEnv, useTestApp } from "#/testing/test-app";
 import { realtimeBridgeControls } from "../../simulator/realtime-bridge";
 import { AiAssistantController } from "./ai-assistant-controller";
 import { AssistantBottomArea } from "./assistant-bottom-area";
@@ -16,14 +14,8 @@ import { NETWORK_RESTORE_DELAY_MS } from "./assistant-connection";
 setupIonicReact();
 afterEach(cleanup);
 
-// The development settings (the simulated bridge takes their key), read by path: the view
-// environment's URL is no file URL.
-const DEV_ENV = readFileSync("public/assets/.env", "utf8");
-const ENV = [
-  DEV_ENV,
-  ...backendAddressOverrides(DEV_ENV, UNREACHABLE_ORIGIN).map(([key, value]) => `${key}=${value}`),
-  "",
-].join("\n");
+// The development settings: the simulated bridge takes their key.
+const ENV = developmentEnv();
 
 const host = defineRoute({ name: "/assistant-host", page: async () => () => null, transition: "none" });
 
