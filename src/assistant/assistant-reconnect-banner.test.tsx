@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defineRoute } from "#/platform/view/define-route";
-import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { putLocaleTexts } from "#/testing/locale-texts";
+import { renderOnRoute } from "#/testing/route-view";
 import { developmentEnv, useTestApp } from "#/testing/test-app";
 import { realtimeBridgeControls } from "../../simulator/realtime-bridge";
 import { AiAssistantController } from "./ai-assistant-controller";
@@ -27,16 +27,7 @@ describe("the composer's connection banner against the simulated bridge", () => 
     putLocaleTexts(t.app.container, "zh_CN");
     const controller = new AiAssistantController(t.app.container);
     controller.onInit();
-    void t.app.navigator.replaceAll(host);
-    const route = t.app.navigator.top;
-    if (!route) throw new Error("no route");
-    render(
-      <ContainerProvider container={t.app.container}>
-        <RouteProvider route={route} navigator={t.app.navigator}>
-          <AssistantBottomArea controller={controller} />
-        </RouteProvider>
-      </ContainerProvider>,
-    );
+    renderOnRoute(t.app, host, <AssistantBottomArea controller={controller} />);
     return controller;
   }
 
