@@ -1,5 +1,5 @@
 import { AppLogger } from "#/app/logging";
-import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
+import type { TextParams } from "#/app/texts";
 import type { PixelSize } from "#/platform/media/image-bytes";
 import { ImageCodec } from "#/platform/media/image-codec";
 import { reencodeSized } from "#/platform/media/image-limit";
@@ -27,6 +27,7 @@ export interface PicturesHost {
   readonly closed: boolean;
   readonly pendingImages: readonly Uint8Array[];
   appendPendingImages(pictures: readonly Uint8Array[]): void;
+  text(key: string, params?: TextParams): string;
   snack(title: string, message: string, durationMs?: number): void;
 }
 
@@ -81,8 +82,7 @@ export async function compressImageFile(
 
 /** A notice under the "tip" title, its text from the texts table. */
 function notice(host: PicturesHost, key: string, params: TextParams = {}, durationMs?: number): void {
-  const t = uiTextLookup(host.container);
-  host.snack(t("tip"), fillTextParams(t(key), params), durationMs);
+  host.snack(host.text("tip"), host.text(key, params), durationMs);
 }
 
 /** Appends what there is room for; the number appended. */

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
 import { setupIonicReact } from "@ionic/react";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { backendAddressOverrides } from "#/platform/config/env-addresses";
 import { defineRoute } from "#/platform/view/define-route";
-import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { putLocaleTexts } from "#/testing/locale-texts";
-import { UNREACHABLE_ORIGIN, useTestApp } from "#/testing/test-app";
+import { renderOnRoute } from "#/testing/route-view";
+import { developmentEnv, useTestApp } from "#/testing/test-app";
 import { realtimeBridgeControls } from "../../simulator/realtime-bridge";
 import { AiAssistantController } from "./ai-assistant-controller";
 import { AssistantBottomArea } from "./assistant-bottom-area";
@@ -16,14 +14,8 @@ import { NETWORK_RESTORE_DELAY_MS } from "./assistant-connection";
 setupIonicReact();
 afterEach(cleanup);
 
-// The development settings (the simulated bridge takes their key), read by path: the view
-// environment's URL is no file URL.
-const DEV_ENV = readFileSync("public/assets/.env", "utf8");
-const ENV = [
-  DEV_ENV,
-  ...backendAddressOverrides(DEV_ENV, UNREACHABLE_ORIGIN).map(([key, value]) => `${key}=${value}`),
-  "",
-].join("\n");
+// The development settings: the simulated bridge takes their key.
+const ENV = developmentEnv();
 
 const host = defineRoute({ name: "/assistant-host", page: async () => () => null, transition: "none" });
 
@@ -35,16 +27,7 @@ describe("the composer's connection banner against the simulated bridge", () => 
     putLocaleTexts(t.app.container, "zh_CN");
     const controller = new AiAssistantController(t.app.container);
     controller.onInit();
-    void t.app.navigator.replaceAll(host);
-    const route = t.app.navigator.top;
-    if (!route) throw new Error("no route");
-    render(
-      <ContainerProvider container={t.app.container}>
-        <RouteProvider route={route} navigator={t.app.navigator}>
-          <AssistantBottomArea controller={controller} />
-        </RouteProvider>
-      </ContainerProvider>,
-    );
+    renderOnRoute(t.app, host, <AssistantBottomArea controller={controller} />);
     return controller;
   }
 

@@ -1,4 +1,6 @@
 import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, vi } from "vitest";
 import { EnvFileReader } from "#/app/config/env-file-reader";
 import { AppLogger } from "#/app/logging/app-logger";
@@ -21,8 +23,11 @@ import type { DevBackend, DevBackendOptions } from "../../dev-backend/dev-backen
 import { type FloatingWindowControls, floatingWindowControls } from "../../simulator/floating-window";
 import type { Simulator } from "../../simulator/index";
 
-/** The app's development settings, the ones the dev backend also reads its keys from. */
-const DEVELOPMENT_ENV = new URL("../../public/assets/.env", import.meta.url);
+/**
+ * The app's development settings, the ones the dev backend also reads its keys from. Joined as a
+ * path: a view test's URL class is the DOM's, whose URLs the file reader does not take.
+ */
+const DEVELOPMENT_ENV = join(dirname(fileURLToPath(import.meta.url)), "../../public/assets/.env");
 
 /**
  * Where a test app without a backend sends its server and cloud requests: nothing can listen on

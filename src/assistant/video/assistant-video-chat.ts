@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppLogger } from "#/app/logging";
-import { fillTextParams, type TextParams, uiTextLookup } from "#/app/texts";
+import type { TextParams } from "#/app/texts";
 import { KeepAwake } from "#/platform/device/keep-awake";
 import { type Disposable, toDisposable } from "#/platform/lifecycle/disposable";
 import { DisposerBag, type TimerHandle } from "#/platform/lifecycle/disposer-bag";
@@ -24,14 +24,9 @@ import {
 /** A picture of the scene goes to the model this often. */
 export const FRAME_INTERVAL_MS = 1200;
 
-/** A text of the texts table, its "@name" placeholders filled. */
-function textOf(host: VideoChatHost, key: string, params: TextParams = {}): string {
-  return fillTextParams(uiTextLookup(host.container)(key), params);
-}
-
 /** A notice under the "tip" title. */
 function notice(host: VideoChatHost, key: string, params: TextParams = {}): void {
-  host.snack(textOf(host, "tip"), textOf(host, key, params));
+  host.snack(host.text("tip"), host.text(key, params));
 }
 
 /** What video chat needs of the assistant controller. */
@@ -51,6 +46,7 @@ export interface VideoChatHost {
   interruptReply(): void;
   compressImageFile(path: string): Promise<Uint8Array | undefined>;
   syncUsageMeter(): void;
+  text(key: string, params?: TextParams): string;
   snack(title: string, message: string, durationMs?: number): void;
 }
 
@@ -162,7 +158,7 @@ export class AssistantVideoChat implements Disposable {
       return;
     }
     if (!this.current(generation)) return;
-    this.set({ videoStatusText: textOf(host, "videoStatusOpening") });
+    this.set({ videoStatusText: host.text("videoStatusOpening") });
     // What this start began, to be undone when it is overtaken.
     const started = { vad: false, call: false };
     const overtaken = async (): Promise<boolean> => {
@@ -219,8 +215,8 @@ export class AssistantVideoChat implements Disposable {
       if (generation !== this.generation || host.closed) return;
       this.set({ videoStatusText: "" });
       host.snack(
-        textOf(host, "aiAssistantVideoChat"),
-        textOf(host, "videoCameraOpenFailed", { error: errorText(error) }),
+        host.text("aiAssistantVideoChat"),
+        host.text("videoCameraOpenFailed", { error: errorText(error) }),
       );
       await this.stopVideoChat(true);
     }
@@ -241,7 +237,7 @@ export class AssistantVideoChat implements Disposable {
       frontCamera: opened.description.lensDirection === "front",
       videoPreviewReady: true,
       ...patch,
-      videoStatusText: textOf(this.host, "videoStatusActive"),
+      videoStatusText: this.host.text("videoStatusActive"),
     });
     this.refreshTorchAvailability();
     return true;
@@ -346,7 +342,7 @@ export class AssistantVideoChat implements Disposable {
     if (this.switchingCamera) return;
     this.switchingCamera = true;
     const generation = this.generation;
-    this.set({ videoStatusText: textOf(host, "videoStatusSwitching") });
+    this.set({ videoStatusText: host.text("videoStatusSwitching") });
     try {
       const active = this.cameraController?.description ?? {
         name: "",

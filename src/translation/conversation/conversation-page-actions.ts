@@ -16,8 +16,6 @@ import {
 export type ConversationPageSession = ConversationSession &
   ShownConversation & {
     isOppositeLayout: boolean;
-    /** The side being started or running; 0 when none. */
-    readonly currentRequestSpeaker: number;
     stopAll(): Promise<void>;
   };
 
@@ -45,14 +43,6 @@ export abstract class ConversationPageActions<C extends ConversationPageSession>
     private readonly now: () => number = Date.now,
   ) {
     this.overlays = container.find(Overlays);
-  }
-
-  /**
-   * Every talk tap reaches the controller, also one while a start runs: its request loop queues a
-   * stop behind the start and skips a second start of the side already listening.
-   */
-  protected talkTap(tap: () => Promise<void>): Promise<void> {
-    return tap();
   }
 
   /** Opens the language picker of one side. */

@@ -44,8 +44,9 @@ export class FaceToFacePageActions extends ConversationPageActions<FaceToFaceTra
     );
   }
 
+  /** Every tap reaches the controller, one during a start too: its request loop orders them. */
   onTalkButton(side: 1 | 2): Promise<void> {
-    return this.talkTap(() => talkGate(this.controller, this.overlays, side, uiTextLookup(this.container)));
+    return talkGate(this.controller, this.overlays, side, uiTextLookup(this.container));
   }
 
   protected override async onMenuEntry(value: string): Promise<void> {

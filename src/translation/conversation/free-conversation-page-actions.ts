@@ -41,12 +41,11 @@ export class FreeConversationPageActions extends ConversationPageActions<FreeCon
     return showFreeConversationLanguageSheet(this.container, this.controller, isDark);
   }
 
-  /** The hint card's button: the first tap listens as person A, the next one stops. */
-  onHintCardTap(ready: boolean): Promise<void> {
-    return this.talkTap(() => this.hintCardTap(ready));
-  }
-
-  private async hintCardTap(ready: boolean): Promise<void> {
+  /**
+   * The hint card's button: the first tap listens as person A, the next one stops. Every tap
+   * reaches the controller, one during a start too: its request loop queues the stop behind it.
+   */
+  async onHintCardTap(ready: boolean): Promise<void> {
     const controller = this.controller;
     const t = uiTextLookup(this.container);
     if (!ready) {
