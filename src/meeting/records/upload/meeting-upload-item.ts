@@ -61,3 +61,43 @@ export function taskOptionsOf(item: MeetingUploadItem): MeetingTaskOptions {
     mt_svc_id: textOf(item.mt_svc_id),
   };
 }
+
+export interface EnqueueOptions {
+  /** Start processing the queue at once (the default), or leave the item waiting. */
+  readonly startAtOnce?: boolean;
+  /** A server registration of the record was sent and its reply never came. */
+  readonly registerSent?: boolean;
+  /** The object an earlier entry of the record may have written. */
+  readonly objectKey?: string;
+  /** The server record an earlier entry made and had not yet moved the record to. */
+  readonly serverId?: number;
+  /** Queued by the start's look through the stored records. */
+  readonly fromStart?: boolean;
+}
+
+/** A new entry for record `id`'s audio at `filePath`, nothing uploaded yet. */
+export function newUploadItem(
+  id: number,
+  filePath: string,
+  rootDir: string,
+  fileSizeBytes: number,
+  needsServerRecord: boolean,
+  options: EnqueueOptions,
+): MeetingUploadItem {
+  return {
+    id,
+    filepath: filePath,
+    rootdir: rootDir,
+    audiourl: "",
+    isTask: false,
+    formlanguage: "",
+    tolanguage: "",
+    isdistinguishspeaker: true,
+    templateid: 0,
+    fileSizeBytes,
+    needsServerRecord,
+    ...(options.registerSent === true ? { registerSent: true } : {}),
+    ...(options.objectKey ? { objectKey: options.objectKey } : {}),
+    ...(options.serverId !== undefined ? { serverId: options.serverId } : {}),
+  };
+}

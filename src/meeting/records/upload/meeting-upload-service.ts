@@ -17,10 +17,12 @@ import type { UsageStatisticsController } from "#/usage";
 import type { MeetingCloudRecordService, MeetingCloudRecordSources } from "../meeting-cloud-record-service";
 import { type ObjectStorageUploader, type OssDeleteList, recordMeetingStorageUpload } from "../storage";
 import {
+  type EnqueueOptions,
   isItem,
   itemId,
   lacksAudioUrl,
   type MeetingUploadItem,
+  newUploadItem,
   taskOptionsOf,
   textOf,
   UploadStepError,
@@ -34,24 +36,11 @@ import {
 } from "./server-record-registration";
 import { queueUnqueuedRecords } from "./unqueued-records";
 
-export type { MeetingUploadItem };
+export type { EnqueueOptions, MeetingUploadItem };
 
 export const MEETING_UPLOAD_LIST_KEY = "meeting_upload_list";
 export const MEETING_UP_RECORD_PATH = "/api/home/meeting_uprecord";
 const TAG = "MeetingUpload";
-
-export interface EnqueueOptions {
-  /** Start processing the queue at once (the default), or leave the item waiting. */
-  readonly startAtOnce?: boolean;
-  /** A server registration of the record was sent and its reply never came. */
-  readonly registerSent?: boolean;
-  /** The object an earlier entry of the record may have written. */
-  readonly objectKey?: string;
-  /** The server record an earlier entry made and had not yet moved the record to. */
-  readonly serverId?: number;
-  /** Queued by the start's look through the stored records. */
-  readonly fromStart?: boolean;
-}
 
 /** The records service as the queue uses it: the server, the database, the task start. */
 export type MeetingUploadRecords = Pick<
@@ -235,22 +224,14 @@ export class MeetingUploadService implements MeetingUploadStarter {
     needsServerRecord: boolean,
     options: EnqueueOptions = {},
   ): Promise<void> {
-    const item: MeetingUploadItem = {
+    const item = newUploadItem(
       id,
-      filepath: filePath,
-      rootdir: rootDir,
-      audiourl: "",
-      isTask: false,
-      formlanguage: "",
-      tolanguage: "",
-      isdistinguishspeaker: true,
-      templateid: 0,
-      fileSizeBytes: await this.fileSize(filePath),
+      filePath,
+      rootDir,
+      await this.fileSize(filePath),
       needsServerRecord,
-      ...(options.registerSent === true ? { registerSent: true } : {}),
-      ...(options.objectKey ? { objectKey: options.objectKey } : {}),
-      ...(options.serverId !== undefined ? { serverId: options.serverId } : {}),
-    };
+      options,
+    );
     if (!needsServerRecord) this.noteServerRecordMade(id);
     // An import that was saving while the start looked through the records: its own entry takes the start's place.
     const fromStart = options.fromStart === true;
