@@ -1,5 +1,5 @@
 import { fillTextParams, type TextLookup } from "#/app/texts";
-import { errorText, HttpError } from "#/platform/net/http-error";
+import { errorText, isNoAnswerError } from "#/platform/net/http-error";
 
 const RULES: readonly (readonly [readonly string[], string])[] = [
   [["network", "socket", "timeout", "connection"], "networkConnectionFailed"],
@@ -27,21 +27,11 @@ export class ProfileSyncError extends Error {
   override readonly name = "ProfileSyncError";
 }
 
-const NETWORK_KINDS: ReadonlySet<string> = new Set([
-  "connectionTimeout",
-  "sendTimeout",
-  "receiveTimeout",
-  "connectionError",
-]);
-
 /** Prefixes a sync failure by its kind: "network: ", "server: " or "unknown: ". */
 export function classifySyncFailure(failure: unknown, texts: TextLookup): ProfileSyncError {
   const text = failureText(failure);
   const name = failure instanceof Error ? failure.name : "";
-  const network =
-    (failure instanceof HttpError && NETWORK_KINDS.has(failure.kind)) ||
-    /Socket|Timeout/.test(name) ||
-    text.includes("network");
+  const network = isNoAnswerError(failure) || /Socket|Timeout/.test(name) || text.includes("network");
   if (network) return new ProfileSyncError(`network: ${texts("networkConnectionFailedCheckSettings")}`);
   if (text.includes("500") || text.includes("server"))
     return new ProfileSyncError(`server: ${texts("serverInternalErrorRetryLater")}`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HeadsetLinkState } from "#/app/ports";
+import { headsetLinkStub } from "#/testing/headset-link-stub";
 import { useTestApp } from "#/testing/test-app";
 import {
   boundDeviceIdentity,
@@ -17,14 +18,11 @@ const WARNING = "[Api]: user_usages 跳过：缺少 pid/code/devicemac";
 
 /** A link whose current device is `current`; nothing else is asked of it here. */
 function linkWithCurrent(current: string | undefined): HeadsetLinkState {
-  return {
+  return headsetLinkStub({
     connectedDeviceAddress: () => current,
     currentDeviceAddress: () => current,
     isLinkUp: () => current !== undefined,
-    isBoundDeviceConnected: () => false,
-    isConnectedTo: () => false,
-    isConnectedDeviceBound: () => false,
-  };
+  });
 }
 
 describe("bound-device identities", () => {

@@ -40,9 +40,10 @@ export function textOf(value: unknown): string {
 }
 
 function checkedText(value: unknown, key: string): string {
-  if (typeof value === "object" && value !== null && boundedJsonText(value) === undefined)
-    throw new NodeReadError(key, "expected a value, got one nested too deep to read");
-  return textOf(value);
+  if (typeof value !== "object" || value === null) return textOf(value);
+  const text = boundedJsonText(value);
+  if (text === undefined) throw new NodeReadError(key, "expected a value, got one nested too deep to read");
+  return text;
 }
 
 /** True only for the boolean true. */

@@ -4,6 +4,7 @@ import { HeadsetLinkState } from "#/app/ports/headset-link-state";
 import { MeetingRecorderSetup } from "#/app/ports/wake-meeting";
 import { uiTextLookup } from "#/app/texts";
 import { Overlays } from "#/platform/view/overlays";
+import { headsetLinkStub } from "#/testing/headset-link-stub";
 import { useTestApp } from "#/testing/test-app";
 import { HomeQuickEntry, openHomeQuickEntry, returnToMeetingHome } from "./home-entries";
 
@@ -22,14 +23,15 @@ describe("home navigation actions", () => {
   }
 
   function linkHeadset(up: boolean): void {
-    t.app.container.put(HeadsetLinkState, {
-      connectedDeviceAddress: () => undefined,
-      currentDeviceAddress: () => undefined,
-      isLinkUp: () => up,
-      isBoundDeviceConnected: () => up,
-      isConnectedTo: () => up,
-      isConnectedDeviceBound: () => up,
-    });
+    t.app.container.put(
+      HeadsetLinkState,
+      headsetLinkStub({
+        isLinkUp: () => up,
+        isBoundDeviceConnected: () => up,
+        isConnectedTo: () => up,
+        isConnectedDeviceBound: () => up,
+      }),
+    );
   }
 
   describe("returnToMeetingHome", () => {

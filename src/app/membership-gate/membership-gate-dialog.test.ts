@@ -4,6 +4,7 @@ import { HeadsetLinkState } from "#/app/ports";
 import { uiTextLookup } from "#/app/texts";
 import { defineRoute } from "#/platform/view/define-route";
 import type { DialogRecord } from "#/platform/view/overlays";
+import { headsetLinkStub } from "#/testing/headset-link-stub";
 import { useTestApp } from "#/testing/test-app";
 import { pretendHeadsetConnected, USAGE_HEADSET } from "#/testing/usage-accounts";
 import { GOODS_VIP_ROUTE, hasBoundDevices, showMembershipGateDialog } from "./membership-gate-dialog";
@@ -37,14 +38,7 @@ describe("showMembershipGateDialog", () => {
 
   it("a bound headset that is not connected gets the toast instead of the dialog", () => {
     t.app.find(UserInfoSlot).set(new UserInfo({ devices: [new UserDevice(USAGE_HEADSET)] }));
-    t.app.container.put(HeadsetLinkState, {
-      connectedDeviceAddress: () => "",
-      currentDeviceAddress: () => "",
-      isLinkUp: () => false,
-      isBoundDeviceConnected: () => false,
-      isConnectedTo: () => false,
-      isConnectedDeviceBound: () => false,
-    });
+    t.app.container.put(HeadsetLinkState, headsetLinkStub());
     showMembershipGateDialog(t.app.container, "custom");
     expect(t.app.overlays.recorded.map((record) => record.kind)).toEqual(["toast"]);
     expect(hasBoundDevices(t.app.container)).toBe(true);

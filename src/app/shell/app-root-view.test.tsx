@@ -7,10 +7,9 @@ import { AppPreferencesService } from "#/app/preferences";
 import { UiTexts } from "#/app/texts";
 import { AppThemeController, DARK_PALETTE_CLASS } from "#/app/theme";
 import { fixedPackageInfo } from "#/platform/device/package-info";
-import type { Disposable } from "#/platform/lifecycle/disposable";
 import type { RouteChange } from "#/platform/view/navigator";
 import { ScreenAdaptation, type ScreenHost } from "#/platform/view/screen-adaptation";
-import { mountApp } from "#/root/composition/mount-app";
+import { useMountedApp } from "#/testing/mounted-app";
 import { useTestApp } from "#/testing/test-app";
 import { AppRootView } from "./app-root-view";
 import { BOOT_SPLASH_FADE_MS, showBootSplash } from "./boot-splash";
@@ -37,20 +36,10 @@ describe("mounted root view", () => {
     simulator: false,
     env: ENV,
   });
-  let mounted: Disposable | undefined;
-
-  afterEach(() => {
-    act(() => mounted?.dispose());
-    mounted = undefined;
-  });
+  const mountRoot = useMountedApp(t);
 
   function mount(onRouteChanged?: (change: RouteChange) => void): HTMLElement {
-    const element = document.createElement("div");
-    document.body.appendChild(element);
-    act(() => {
-      mounted = mountApp(t.app.instance, element, { onRouteChanged });
-    });
-    return element;
+    return mountRoot({ onRouteChanged });
   }
 
   it("starts on the stored mode and tells the routing hook of the first route", async () => {

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Disposable } from "#/platform/lifecycle/disposable";
 import { defineRoute } from "#/platform/view/define-route";
-import { mountApp } from "#/root/composition/mount-app";
+import { useMountedApp } from "#/testing/mounted-app";
 import { useTestApp } from "#/testing/test-app";
 import { PageScaffold } from "./page-scaffold";
 
@@ -26,19 +25,10 @@ afterEach(() => cleanup());
 
 describe("a root page in its scaffold", () => {
   const t = useTestApp({ simulator: false, env: "APP_NAME=Parlen\n", routes: [rootRoute] });
-  let mounted: Disposable | undefined;
-
-  afterEach(() => {
-    act(() => mounted?.dispose());
-    mounted = undefined;
-  });
+  const mount = useMountedApp(t);
 
   it("takes the back key, and a second press ends the app, leaving the closed screen", async () => {
-    const element = document.createElement("div");
-    document.body.appendChild(element);
-    act(() => {
-      mounted = mountApp(t.app.instance, element, { initialRoute: "/root" });
-    });
+    mount({ initialRoute: "/root" });
     await screen.findByTestId("root-page");
     act(() => {
       expect(t.app.navigator.handleBack()).toBe(true);

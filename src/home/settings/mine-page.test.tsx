@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProfileController, UserInfo, UserInfoSlot } from "#/account";
 import { AppPreferencesService } from "#/app/preferences";
 import { BluetoothDeviceManager, DeviceInfo } from "#/device";
 import { defineRoute } from "#/platform/view/define-route";
-import { ContainerProvider, RouteProvider } from "#/platform/view/react";
+import { renderOnRoute } from "#/testing/route-view";
 import { useTestApp } from "#/testing/test-app";
 import { obtainUsageStatsController } from "#/usage";
 import { MinePage } from "./mine-page";
@@ -60,16 +60,7 @@ describe("MinePage", () => {
         manager.deviceInfo = new DeviceInfo({ version });
       });
     }
-    void t.app.navigator.replaceAll(host);
-    const route = t.app.navigator.top;
-    if (!route) throw new Error("no route");
-    render(
-      <ContainerProvider container={t.app.container}>
-        <RouteProvider route={route} navigator={t.app.navigator}>
-          <MinePage />
-        </RouteProvider>
-      </ContainerProvider>,
-    );
+    renderOnRoute(t.app, host, <MinePage />);
     return t.app.find(AppPreferencesService);
   }
 

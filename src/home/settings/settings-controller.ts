@@ -5,11 +5,11 @@ import { navigateWithCallback } from "#/device";
 import type { ServiceContainer } from "#/platform/view/container";
 import { AppNavigator } from "#/platform/view/navigator";
 import { DailyActivityStatsService, findUsageStatsController } from "#/usage";
+import { isBoundHeadsetConnected } from "../edge-sprite-visibility";
 import {
   connectedFirmwareVersion,
   copyUserId,
   goHomeFromSettings,
-  isBoundHeadsetLinked,
   openRoute,
   redirectWhenSignedOut,
 } from "./settings-parts";
@@ -44,8 +44,9 @@ export class SettingsController {
     return connectedFirmwareVersion(this.container);
   }
 
+  /** A bound headset of the signed-in user is linked (the member and recharge cards show then). */
   get boundHeadsetLinked(): boolean {
-    return isBoundHeadsetLinked(this.container);
+    return isBoundHeadsetConnected(this.container);
   }
 
   open(route: string): void {

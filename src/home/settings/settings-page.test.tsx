@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { UserInfo, UserInfoSlot } from "#/account";
 import { AppPreferencesService } from "#/app/preferences";
 import { defineRoute } from "#/platform/view/define-route";
-import { ContainerProvider, RouteProvider } from "#/platform/view/react";
 import { putLocaleTexts } from "#/testing/locale-texts";
+import { renderOnRoute } from "#/testing/route-view";
 import { useTestApp } from "#/testing/test-app";
 import { SettingsBinding } from "./settings-binding";
 import { SettingsPage } from "./settings-page";
@@ -28,19 +28,10 @@ describe("SettingsPage about card and footer", () => {
   async function show(locale: "en_US" | "zh_CN", version: string) {
     putLocaleTexts(t.app.container, locale);
     t.app.find(UserInfoSlot).set(new UserInfo({ uid: "u-1", name: "Mia" }));
-    void t.app.navigator.replaceAll(host);
-    const route = t.app.navigator.top;
-    if (!route) throw new Error("no route");
     runInAction(() => {
       t.app.find(AppPreferencesService).appVersion = version;
     });
-    render(
-      <ContainerProvider container={t.app.container}>
-        <RouteProvider route={route} navigator={t.app.navigator}>
-          <SettingsPage />
-        </RouteProvider>
-      </ContainerProvider>,
-    );
+    renderOnRoute(t.app, host, <SettingsPage />);
     return screen.findByTestId("settings-footer");
   }
 

@@ -31,12 +31,6 @@ export function connectedFirmwareVersion(container: ServiceContainer): string {
   return version === "" ? "" : normalizeFirmwareVersion(version);
 }
 
-/** A bound headset of the signed-in user is linked (the member and recharge cards show then). */
-export function isBoundHeadsetLinked(container: ServiceContainer): boolean {
-  if (!container.isRegistered(BluetoothDeviceManager) || !container.isRegistered(UserInfoSlot)) return false;
-  return container.find(BluetoothDeviceManager).isConnectedDeviceBound();
-}
-
 /** Pushes a route unless it is the current one. */
 export function openRoute(container: ServiceContainer, route: string): void {
   const navigator = container.find(AppNavigator);

@@ -56,6 +56,18 @@ function defaultMessage(init: HttpErrorInit): string {
   return `Request failed (${init.kind})`;
 }
 
+const NO_ANSWER_KINDS: ReadonlySet<HttpErrorKind> = new Set<HttpErrorKind>([
+  HttpErrorKind.connectionError,
+  HttpErrorKind.connectionTimeout,
+  HttpErrorKind.sendTimeout,
+  HttpErrorKind.receiveTimeout,
+]);
+
+/** Whether a request failed without an answer from the server: no network, or a time-out. */
+export function isNoAnswerError(error: unknown): error is HttpError {
+  return error instanceof HttpError && NO_ANSWER_KINDS.has(error.kind);
+}
+
 /** The message of an Error, or the text form of anything else. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

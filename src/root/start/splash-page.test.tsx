@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Disposable } from "#/platform/lifecycle/disposable";
+import { useMountedApp } from "#/testing/mounted-app";
 import { useTestApp } from "#/testing/test-app";
-import { loadFirstPage, mountApp, startUiLocale } from "../composition/mount-app";
+import { loadFirstPage, startUiLocale } from "../composition/mount-app";
 import { SPLASH_REVEAL_DELAY_MS, SPLASH_REVEAL_MS, SPLASH_REVEAL_STEP_MS } from "./splash-page";
 
 const ENV = "APP_NAME=Parlen\n";
@@ -14,23 +14,15 @@ function shownProgress(): number {
   return Number(mark.getAttribute("data-reveal-progress"));
 }
 
+afterEach(cleanup);
+
 describe("the splash mark's reveal", () => {
   const t = useTestApp({ box: { hasAcceptedPrivacy: true }, simulator: false, env: ENV, fakeTimers: true });
-  let mounted: Disposable | undefined;
-
-  afterEach(() => {
-    act(() => mounted?.dispose());
-    mounted = undefined;
-    cleanup();
-  });
+  const mount = useMountedApp(t);
 
   async function mountSplash(): Promise<void> {
     await Promise.all([startUiLocale(t.app.instance), loadFirstPage(t.app.instance)]);
-    const element = document.createElement("div");
-    document.body.appendChild(element);
-    act(() => {
-      mounted = mountApp(t.app.instance, element, { drawAtOnce: true });
-    });
+    mount({ drawAtOnce: true });
   }
 
   function advance(ms: number): void {

@@ -21,7 +21,7 @@ import {
 import { AppLogger } from "#/app/logging";
 import { type ServerApiResult, SessionStart } from "#/app/ports";
 import { AppUpdateService } from "#/app/update";
-import { errorText, HttpError } from "#/platform/net/http-error";
+import { errorText, HttpError, isNoAnswerError } from "#/platform/net/http-error";
 import { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { ServiceContainer } from "#/platform/view/container";
 
@@ -34,18 +34,6 @@ const API_TAG = "Api";
  * used ("unreachable") keeps the stored token and user for the next try.
  */
 export type TokenLoginOutcome = "loaded" | "rejected" | "unreachable" | "offline";
-
-const NO_NETWORK_KINDS: ReadonlySet<string> = new Set([
-  "connectionError",
-  "connectionTimeout",
-  "sendTimeout",
-  "receiveTimeout",
-]);
-
-/** Whether a failed request never got an answer from the server: no network, or a time-out. */
-export function isNoNetwork(error: unknown): boolean {
-  return error instanceof HttpError && NO_NETWORK_KINDS.has(error.kind);
-}
 
 export interface TokenLoginDeps {
   readonly container: ServiceContainer;
@@ -123,7 +111,7 @@ export class TokenLogin {
     } catch (error) {
       AppLogger.errorWithTag(TAG, `Token获取失败: ${errorText(error)}`);
       if (isTokenRejection(error)) return "rejected";
-      return isNoNetwork(error) ? "offline" : "unreachable";
+      return isNoAnswerError(error) ? "offline" : "unreachable";
     }
     // A business failure comes back as null.
     const map = asStringKeyedMap(reply);

@@ -21,13 +21,16 @@ describe("edge sprite measures", () => {
     ["the same phone on its side", 844, 390],
   ])("keep the shortcuts about 56 px on %s", (_case, width, height) => {
     const screen = new ScreenAdaptation(screenOf(width, height));
-    if (t.app.container.isRegistered(ScreenAdaptation)) t.app.container.delete(ScreenAdaptation);
-    t.app.container.put(ScreenAdaptation, screen);
-    const { size, margin } = new EdgeSpritesController(t.app.container).measures();
-    // The width scale alone made them 126 px in landscape.
-    expect(size).toBeGreaterThan(44);
-    expect(size).toBeLessThan(62);
-    expect(margin).toBeCloseTo(size / 14);
-    screen.dispose();
+    try {
+      if (t.app.container.isRegistered(ScreenAdaptation)) t.app.container.delete(ScreenAdaptation);
+      t.app.container.put(ScreenAdaptation, screen);
+      const { size, margin } = t.app.find(EdgeSpritesController).measures();
+      // The width scale alone made them 126 px in landscape.
+      expect(size).toBeGreaterThan(44);
+      expect(size).toBeLessThan(62);
+      expect(margin).toBeCloseTo(size / 14);
+    } finally {
+      screen.dispose();
+    }
   });
 });

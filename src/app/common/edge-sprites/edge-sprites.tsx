@@ -5,6 +5,8 @@
  */
 import { observer } from "mobx-react-lite";
 import { type ComponentType, type CSSProperties, useEffect, useRef, useState } from "react";
+import type { Disposable } from "#/platform/lifecycle/disposable";
+import { afterNextFrame } from "#/platform/view/next-frame";
 import { useFind, useRoute } from "#/platform/view/react";
 import {
   AssistantSpriteButton,
@@ -161,9 +163,9 @@ export function useRoomBesideRestingSprites<T extends HTMLElement>(): {
     const page = element.closest("[data-route]") ?? element.closest(".ion-page");
     const layer = page?.querySelector(".edge-sprite-layer");
     if (!layer) return;
-    let frame = 0;
+    let frame: Disposable | undefined;
     const measure = () => {
-      frame = 0;
+      frame = undefined;
       const own = element.getBoundingClientRect();
       const style = getComputedStyle(element);
       // The row's place as if it kept no room.
@@ -181,7 +183,7 @@ export function useRoomBesideRestingSprites<T extends HTMLElement>(): {
       setRoom((was) => (was.left === next.left && was.right === next.right ? was : next));
     };
     const later = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
+      frame ??= afterNextFrame(measure);
     };
     later();
     const resized = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(later);
@@ -198,7 +200,7 @@ export function useRoomBesideRestingSprites<T extends HTMLElement>(): {
       attributeFilter: ["style", "class"],
     });
     return () => {
-      if (frame !== 0) cancelAnimationFrame(frame);
+      frame?.dispose();
       resized?.disconnect();
       moved?.disconnect();
     };
