@@ -11,7 +11,6 @@ export { ConfirmSettingItem, OptionSettingItem } from "./features/settings/setti
 export * from "./link/connect";
 export * from "./link/core";
 export * from "./link/screens/connected-device-identity";
-export { ThinkingDots } from "./link/screens/decorations/thinking-dots";
 export * from "./link/screens/device-feature-groups";
 export {
   hasAnyDeviceCapability,

@@ -1,7 +1,7 @@
 import { capFileNameBytes, FILE_NAME_TITLE_MAX_BYTES, sanitizeFileName } from "#/app/common";
 import { isJsonObject, type JsonObject, jsonDepthWithin } from "#/platform/json/json-object";
 import { DeskwrenApiException } from "./deskwren-api-exception";
-import { type DeskwrenArtifact, textForm } from "./deskwren-records";
+import { type DeskwrenArtifact, optionalText, textForm } from "./deskwren-records";
 
 /** A file named by the agent or by an artifact. */
 export interface DeskwrenAgentLink {
@@ -39,12 +39,6 @@ export function cleanFileName(name: string): string {
 
 const firstPresent = (object: JsonObject, keys: readonly string[]): unknown =>
   keys.map((key) => object[key]).find((value) => value !== null && value !== undefined);
-
-const optionalText = (value: unknown): string | undefined => {
-  if (value === null || value === undefined) return undefined;
-  const text = textForm(value);
-  return text === "" ? undefined : text;
-};
 
 const WEB_OR_AGENT = /^(https?|agent):\/\//;
 

@@ -1,5 +1,4 @@
-import { scalarText } from "#/platform/channels/channel-value";
-import { boundedJsonText, isJsonObject, type JsonObject } from "#/platform/json/json-object";
+import { isJsonObject, type JsonObject, jsonValueText } from "#/platform/json/json-object";
 
 // The reading rules every reply record of the open API follows.
 
@@ -9,8 +8,7 @@ import { boundedJsonText, isJsonObject, type JsonObject } from "#/platform/json/
  */
 export function textForm(value: unknown, fallback = ""): string {
   if (value === undefined || value === null) return fallback;
-  if (typeof value === "object") return boundedJsonText(value) ?? "";
-  return scalarText(value) ?? "";
+  return jsonValueText(value) ?? "";
 }
 
 /** The text form; missing, null or empty gives none. */

@@ -95,6 +95,7 @@ export {
 export { capFileNameBytes, FILE_NAME_TITLE_MAX_BYTES, sanitizeFileName } from "./sanitize-file-name";
 export { screenWidthFraction } from "./screen-width-fraction";
 export { createAppShareSheet, ShareTextSheet } from "./share-text-sheet";
+export { ThinkingDots } from "./thinking-dots";
 export { useIsDark } from "./use-is-dark";
 export {
   frameAddress,

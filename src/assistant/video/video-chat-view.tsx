@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
+import { ThinkingDots } from "#/app/common";
 import { useTexts } from "#/app/texts";
-import { ThinkingDots } from "#/device";
 import type { PixelSize } from "#/platform/media/image-bytes";
 import { IonSpinner } from "#/platform/view/ionic/ion-spinner";
 import "./video-chat-view.css";

@@ -1,12 +1,7 @@
 import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
-import { ApiClient, ApiResult } from "#/account";
+import { ApiClient } from "#/account";
 import { isVerifiedReply } from "#/membership/store/store-purchase-steps";
-import {
-  checkUnconfirmedOrders,
-  keepUnconfirmedOrder,
-  unconfirmedOrders,
-} from "#/membership/verification/unconfirmed-order";
 import { LinkOpener } from "#/platform/links/link-opener";
 import type { WechatResponse } from "#/platform/payments/wechat-pay";
 import { hostileRecord, hostileValues } from "#/testing/hostile-values";
@@ -169,47 +164,6 @@ describe("payment service", () => {
     expect(await t.app.find(PaymentService).openPaypalApproval(address, callback)).toBe(opens);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(callback.mock.calls).toEqual([[report]]);
-  });
-
-  it.each<[string, Record<string, () => Promise<ApiResult>>, string[]]>([
-    [
-      "an order the server answered about is forgotten, paid or not",
-      {
-        W1: async () => ApiResult.success({ order: { status: 1 }, user: { uid: "1" } }),
-        W2: async () => ApiResult.success({ order: { status: 0 }, user: { uid: "1" } }),
-      },
-      [],
-    ],
-    [
-      "a lost reply keeps only its order",
-      {
-        W1: async () => ApiResult.failure(-1, "offline"),
-        W2: async () => ApiResult.success({ order: { status: 1 } }),
-      },
-      ["W1"],
-    ],
-    [
-      "a refused question keeps both",
-      {
-        W1: async () => ApiResult.failure(5006, "no such order"),
-        W2: async () => ApiResult.failure(1001, "nologin"),
-      },
-      ["W1", "W2"],
-    ],
-  ])("the orders previous runs left unconfirmed: %s", async (_name, answers, kept) => {
-    const asked: unknown[] = [];
-    await t.app.box.write("user_info", { user: { uid: "1" } });
-    t.app.container.put(ApiClient, {
-      requestBiz: (_path: string, body: { order_id: string }) => {
-        asked.push(body.order_id);
-        return answers[body.order_id]?.() ?? Promise.resolve(ApiResult.failure(-1, "offline"));
-      },
-    } as unknown as ApiClient);
-    keepUnconfirmedOrder(t.app.container, "W1");
-    keepUnconfirmedOrder(t.app.container, "W2");
-    await checkUnconfirmedOrders(t.app.container, new AbortController().signal);
-    expect(asked).toEqual(["W1", "W2"]);
-    expect(unconfirmedOrders(t.app.container)).toEqual(kept);
   });
 
   it("delivers responses for 500 ms after the first one", async () => {

@@ -36,6 +36,35 @@ describe("the orders left unconfirmed", () => {
       await checkUnconfirmedOrders(t.app.container, new AbortController().signal);
   };
 
+  it.each<[string, Record<string, ApiResult>, string[]]>([
+    [
+      "an order the server answered about is forgotten, paid or not",
+      {
+        W1: ApiResult.success({ order: { status: 1 }, user: { uid: "1" } }),
+        W2: ApiResult.success({ order: { status: 0 }, user: { uid: "1" } }),
+      },
+      [],
+    ],
+    [
+      "a lost reply keeps only its order",
+      { W1: ApiResult.failure(-1, "offline"), W2: ApiResult.success({ order: { status: 1 } }) },
+      ["W1"],
+    ],
+    [
+      "a refused question keeps both",
+      { W1: ApiResult.failure(5006, "no such order"), W2: ApiResult.failure(1001, "nologin") },
+      ["W1", "W2"],
+    ],
+  ])("one start's check: %s", async (_name, answers, kept) => {
+    await signIn("1");
+    const asked = server((id) => answers[id] ?? ApiResult.failure(-1, "offline"));
+    keepUnconfirmedOrder(t.app.container, "W1");
+    keepUnconfirmedOrder(t.app.container, "W2");
+    await starts(1);
+    expect(asked).toEqual(["W1", "W2"]);
+    expect(unconfirmedOrders(t.app.container)).toEqual(kept);
+  });
+
   it.each<[string, ApiResult, string[]]>([
     ["a session that has ended", ApiResult.failure(1001, "nologin"), ["W1"]],
     ["a failed transport", ApiResult.failure(-1, "connection refused"), ["W1"]],

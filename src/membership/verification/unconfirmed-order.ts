@@ -50,20 +50,16 @@ function listsOf(container: ServiceContainer): Lists | undefined {
   return { box, own: uid === "" ? undefined : unconfirmedOrdersKey(uid) };
 }
 
+/** The orders kept under `key`; the list of no account takes in the one order of the earliest versions. */
 function readList(box: KeyValueBox, key: string): KeptOrder[] {
   const kept: KeptOrder[] = [];
   const stored: unknown = box.read(key);
-  if (!Array.isArray(stored)) return kept;
-  for (const entry of stored) {
+  for (const entry of Array.isArray(stored) ? stored : []) {
     if (!isJsonObject(entry) || typeof entry.id !== "string" || entry.id === "") continue;
     const unanswered = typeof entry.unanswered === "number" ? entry.unanswered : 0;
     if (!kept.some((order) => order.id === entry.id)) kept.push({ id: entry.id, unanswered });
   }
-  return kept;
-}
-
-function readUnowned(box: KeyValueBox): KeptOrder[] {
-  const kept = readList(box, UNCONFIRMED_ORDERS_KEY);
+  if (key !== UNCONFIRMED_ORDERS_KEY) return kept;
   // The earliest version's order is older than any in the list.
   const legacy: unknown = box.read(UNCONFIRMED_ORDER_KEY);
   if (typeof legacy === "string" && legacy !== "" && !kept.some((order) => order.id === legacy))
@@ -83,52 +79,42 @@ function writeList(box: KeyValueBox, key: string, kept: readonly KeptOrder[]): v
     .catch((error: unknown) => consoleLogger.debug(`[Pay] 保存待确认订单失败: ${String(error)}`));
 }
 
-function writeUnowned(box: KeyValueBox, kept: readonly KeptOrder[]): void {
-  writeList(box, UNCONFIRMED_ORDERS_KEY, kept);
+/** The keys of the lists asked about: no account's, then the signed-in one's. */
+function keysOf(lists: Lists): string[] {
+  return lists.own === undefined ? [UNCONFIRMED_ORDERS_KEY] : [UNCONFIRMED_ORDERS_KEY, lists.own];
 }
 
 /** The ids of the orders still waiting for the server's word, oldest first: no account's, then the signed-in one's. */
 export function unconfirmedOrders(container: ServiceContainer): string[] {
   const lists = listsOf(container);
   if (!lists) return [];
-  const own = lists.own === undefined ? [] : readList(lists.box, lists.own);
-  return [...readUnowned(lists.box), ...own].map((order) => order.id);
+  return keysOf(lists).flatMap((key) => readList(lists.box, key).map((order) => order.id));
 }
 
 /** Remembers an order the payment app is about to take the money for, in the signed-in account's list. */
 export function keepUnconfirmedOrder(container: ServiceContainer, orderId: string | undefined): void {
   const lists = listsOf(container);
   if (!lists || orderId === undefined || orderId === "") return;
-  if (lists.own === undefined) {
-    // Nobody signed in: kept where every account asks about it.
-    const unowned = readUnowned(lists.box);
-    if (!unowned.some((order) => order.id === orderId))
-      writeUnowned(lists.box, [...unowned, { id: orderId, unanswered: 0 }]);
-    return;
-  }
-  const kept = readList(lists.box, lists.own);
+  // Nobody signed in: kept where every account asks about it.
+  const key = lists.own ?? UNCONFIRMED_ORDERS_KEY;
+  const kept = readList(lists.box, key);
   if (kept.some((order) => order.id === orderId)) return;
-  writeList(lists.box, lists.own, [...kept, { id: orderId, unanswered: 0 }]);
+  writeList(lists.box, key, [...kept, { id: orderId, unanswered: 0 }]);
 }
 
 /** Forgets an order once the server settled it or the payment app took no money. */
 export function forgetUnconfirmedOrder(container: ServiceContainer, orderId: string | undefined): void {
   const lists = listsOf(container);
   if (!lists || orderId === undefined) return;
-  const unowned = readUnowned(lists.box);
-  if (unowned.some((order) => order.id === orderId))
-    writeUnowned(
-      lists.box,
-      unowned.filter((order) => order.id !== orderId),
-    );
-  if (lists.own === undefined) return;
-  const kept = readList(lists.box, lists.own);
-  if (kept.some((order) => order.id === orderId))
-    writeList(
-      lists.box,
-      lists.own,
-      kept.filter((order) => order.id !== orderId),
-    );
+  for (const key of keysOf(lists)) {
+    const kept = readList(lists.box, key);
+    if (kept.some((order) => order.id === orderId))
+      writeList(
+        lists.box,
+        key,
+        kept.filter((order) => order.id !== orderId),
+      );
+  }
 }
 
 function markUnanswered(box: KeyValueBox, key: string, orderId: string): void {
@@ -158,7 +144,8 @@ function refusesTheOrder(result: ApiResult): boolean {
  */
 async function checkOne(
   container: ServiceContainer,
-  lists: Lists & { readonly own: string },
+  box: KeyValueBox,
+  ownKey: string,
   orderId: string,
   signal: AbortSignal,
 ): Promise<boolean> {
@@ -173,8 +160,8 @@ async function checkOne(
   const order = isJsonObject(reply) ? reply.order : undefined;
   const user = isJsonObject(reply) ? reply.user : undefined;
   if (!isJsonObject(order)) {
-    const own = readList(lists.box, lists.own).some((kept) => kept.id === orderId);
-    if (own && refusesTheOrder(result)) markUnanswered(lists.box, lists.own, orderId);
+    const own = readList(box, ownKey).some((kept) => kept.id === orderId);
+    if (own && refusesTheOrder(result)) markUnanswered(box, ownKey, orderId);
     return false;
   }
   forgetUnconfirmedOrder(container, orderId);
@@ -191,12 +178,11 @@ export async function checkUnconfirmedOrders(
   const lists = listsOf(container);
   // Signed out: the server would only say so; the orders wait for a start with an account.
   if (!lists || lists.own === undefined) return;
-  const own = { ...lists, own: lists.own };
   let credited = false;
   for (const id of unconfirmedOrders(container)) {
     if (signal.aborted) return;
     try {
-      if (await checkOne(container, own, id, signal)) credited = true;
+      if (await checkOne(container, lists.box, lists.own, id, signal)) credited = true;
     } catch (error: unknown) {
       // A user record that cannot take the reply: the next bind brings the plan.
       consoleLogger.debug(`[Pay] 回查待确认订单异常: ${String(error)}`);

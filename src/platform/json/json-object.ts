@@ -1,3 +1,5 @@
+import { scalarText } from "#/platform/channels/channel-value";
+
 /** A parsed JSON object whose values are not checked yet. */
 export type JsonObject = Record<string, unknown>;
 
@@ -32,4 +34,15 @@ export function boundedJsonText(value: unknown, maxDepth = MAX_JSON_DEPTH): stri
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A reply value as text: a text, number or flag as given, a map or list as its JSON text; none for
+ * null or absent, for a nesting past the cap, or for anything else. A map's own "toString" is
+ * never called.
+ */
+export function jsonValueText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "object") return boundedJsonText(value);
+  return scalarText(value);
 }

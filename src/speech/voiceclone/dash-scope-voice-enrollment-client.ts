@@ -1,9 +1,9 @@
 import { AppLogger } from "#/app/logging";
 import { base64Encode } from "#/platform/crypto/encoding";
-import { isJsonObject } from "#/platform/json/json-object";
+import { isJsonObject, jsonValueText } from "#/platform/json/json-object";
 import { HttpClient } from "#/platform/net/http-client";
 import type { FetchFunction } from "#/platform/net/http-types";
-import { ClonedVoice, ClonedVoiceCreation, DEFAULT_CLONE_TARGET_MODEL, replyText } from "./cloned-voice";
+import { ClonedVoice, ClonedVoiceCreation, DEFAULT_CLONE_TARGET_MODEL } from "./cloned-voice";
 import { VoiceCloneException } from "./voice-clone-exception";
 import { VoiceCloneSettings } from "./voice-clone-settings";
 
@@ -59,14 +59,14 @@ export class DashScopeVoiceEnrollmentClient {
     }
     if (response.status < 200 || response.status >= 300) {
       throw new VoiceCloneException(
-        replyText(reply.message) ?? replyText(reply.error) ?? `HTTP ${response.status}`,
+        jsonValueText(reply.message) ?? jsonValueText(reply.error) ?? `HTTP ${response.status}`,
       );
     }
-    const code = replyText(reply.code);
+    const code = jsonValueText(reply.code);
     // A code given but unreadable is no success.
     const unreadable = code === undefined && reply.code !== undefined && reply.code !== null;
     if (!unreadable && (code === undefined || code === "" || code === "200")) return reply;
-    throw new VoiceCloneException(replyText(reply.message) ?? "声音复刻请求失败");
+    throw new VoiceCloneException(jsonValueText(reply.message) ?? "声音复刻请求失败");
   }
 
   /** One page of the account's voices, in the service's order. */
@@ -107,7 +107,7 @@ export class DashScopeVoiceEnrollmentClient {
     const reply = await this.post(input, CREATE_TIMEOUT_MS);
     const output = reply.output;
     if (!isJsonObject(output)) throw new VoiceCloneException("创建音色失败：响应格式异常");
-    const voice = replyText(output.voice);
+    const voice = jsonValueText(output.voice);
     if (voice === undefined || voice === "") throw new VoiceCloneException("创建音色失败：未返回 voice");
     return ClonedVoiceCreation.fromOutput(output);
   }

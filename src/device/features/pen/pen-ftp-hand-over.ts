@@ -233,9 +233,9 @@ export class PenFtpHandOver {
   ): Promise<"imported" | "new" | "unknown"> {
     const state = journal.stateOf(entry);
     if (state.kind === "none") return "new";
+    const path = state.kind === "imported" ? state.path : state.start.path;
     // An entry of an older version knows no file: it is taken at its word.
-    if (state.kind === "imported" && state.path === undefined) return "imported";
-    const path = state.kind === "imported" ? (state.path as string) : state.start.path;
+    if (path === undefined) return "imported";
     let kept: boolean;
     try {
       kept =
@@ -292,13 +292,11 @@ export class PenFtpHandOver {
     const folder = `${files.folderPath(AppFolder.documents)}/${PEN_FOLDER}`;
     const journal = this.journal();
     let path: string | undefined;
-    let since: number | undefined;
     try {
       await files.makeFolder(folder);
       const local = await this.openLocalFile(folder, entry.name);
       path = local.path;
-      since = Date.now();
-      await journal.begin(entry, { path, since }).catch((error: unknown) => {
+      await journal.begin(entry, { path, since: Date.now() }).catch((error: unknown) => {
         AppLogger.warningWithTag(TAG, `记录导入开始失败: ${entry.name} ${String(error)}`);
       });
       this.transfer.total = total;
@@ -320,7 +318,7 @@ export class PenFtpHandOver {
         return "skipped";
       }
       // An import may fail after its meeting was saved: that meeting keeps the file.
-      if (since !== undefined && path !== undefined) {
+      if (path !== undefined) {
         let id: number | undefined;
         try {
           id = await this.findImported(path);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FtpEntry } from "#/platform/ftp/ftp-client";
 import { KeyValueStore } from "#/platform/storage/kv/key-value-store";
 import { MemoryKeyValueBackend } from "#/platform/storage/kv/memory-key-value-backend";
 import { PEN_IMPORT_JOURNAL_KEY, PenImportJournal } from "./pen-import-journal";
@@ -8,6 +9,8 @@ describe("pen import journal", () => {
     const box = await KeyValueStore.open(new MemoryKeyValueBackend());
     return { box, journal: new PenImportJournal(box) };
   };
+  /** The file's meeting is saved. */
+  const imported = (journal: PenImportJournal, entry: FtpEntry) => journal.stateOf(entry).kind === "imported";
 
   it("knows a file by its name and size, and forgets files the pen no longer lists", async () => {
     const { journal } = await make();
@@ -19,14 +22,14 @@ describe("pen import journal", () => {
         { name: "REC0001.wav", size: 11 },
         { name: "REC0002.wav" },
         { name: "REC0002.wav", size: 0 },
-      ].map((entry) => journal.has(entry)),
+      ].map((entry) => imported(journal, entry)),
     ).toEqual([true, false, true, false]);
 
     // The pen let REC0001 go: a new recording under that name is a new file.
     await journal.keepOnly([{ name: "REC0002.wav" }]);
-    expect(journal.has({ name: "REC0001.wav", size: 10 })).toBe(false);
+    expect(imported(journal, { name: "REC0001.wav", size: 10 })).toBe(false);
     await journal.remove({ name: "REC0002.wav" });
-    expect(journal.has({ name: "REC0002.wav" })).toBe(false);
+    expect(imported(journal, { name: "REC0002.wav" })).toBe(false);
   });
 
   it("reads past entries that are not its own", async () => {
@@ -39,7 +42,10 @@ describe("pen import journal", () => {
       { name: "B.wav", size: 5 },
       { name: "C.wav", size: 5, path: "/documents/RecordingPen/C.wav" },
     ]);
-    expect([journal.has({ name: "A.wav" }), journal.has({ name: "B.wav", size: 5 })]).toEqual([false, true]);
+    expect([imported(journal, { name: "A.wav" }), imported(journal, { name: "B.wav", size: 5 })]).toEqual([
+      false,
+      true,
+    ]);
     // An entry of an older version knows no meeting file; a newer one keeps it.
     expect(journal.stateOf({ name: "B.wav", size: 5 })).toEqual({ kind: "imported" });
     expect(journal.stateOf({ name: "C.wav", size: 5 })).toEqual({
@@ -47,6 +53,6 @@ describe("pen import journal", () => {
       path: "/documents/RecordingPen/C.wav",
     });
     await box.write(PEN_IMPORT_JOURNAL_KEY, "broken");
-    expect(journal.has({ name: "B.wav", size: 5 })).toBe(false);
+    expect(imported(journal, { name: "B.wav", size: 5 })).toBe(false);
   });
 });

@@ -50,11 +50,6 @@ function readStart(value: unknown): PenImportStart | undefined | false {
 export class PenImportJournal {
   constructor(private readonly box: KeyValueBox) {}
 
-  /** The file's meeting is saved. */
-  has(entry: FtpEntry): boolean {
-    return this.stateOf(entry).kind === "imported";
-  }
-
   /** The file's entry: none, its meeting saved (with the meeting's file), or an import begun and never ended. */
   stateOf(entry: FtpEntry): PenJournalState {
     const kept = this.entries().find((item) => same(item, entry));

@@ -10,6 +10,7 @@ import { useTestApp } from "#/testing/test-app";
 import { BluetoothDeviceManager, CURRENT_TRANSPORT_KEY, MAC_BLACKLIST_KEY } from "./bluetooth-device-manager";
 import { BluetoothTransportHolder } from "./bluetooth-transport-holder";
 import { classicBluetoothMethods } from "./classic-bluetooth.channel";
+import { LinkConnectionState } from "./link-connection-state";
 
 const QUERY = "getDeviceFunctionInfo";
 
@@ -350,7 +351,7 @@ describe("link manager: a headset of the account is linked", () => {
       slot.set(new UserInfo({ devices: [new UserDevice({ id: 3, devicemac: BOUND_HEADSET.mac })] }));
       slot.removeBoundDevice(3);
       slot.upsertBoundDevice(new UserDevice({ id: 4, devicemac: BOUND_HEADSET.mac }), sameMac);
-      manager.connectionState = 0;
+      manager.connectionState = LinkConnectionState.disconnected;
       expect(seen).toEqual([true, false, true, false]);
     } finally {
       stop();
@@ -360,7 +361,7 @@ describe("link manager: a headset of the account is linked", () => {
 
 function up(manager: BluetoothDeviceManager, mac: string): void {
   manager.setCurrentDevice(mac);
-  manager.connectionState = 2;
+  manager.connectionState = LinkConnectionState.connected;
 }
 
 describe("link manager: scan records", () => {

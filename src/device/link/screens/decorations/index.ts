@@ -7,5 +7,4 @@ export { DiscoveryPulseRing } from "./discovery-pulse-ring";
 export { GuideBackdrop, type PainterProps } from "./guide-backdrop";
 export { LogoReveal } from "./logo-reveal";
 export { ScanRefreshButton } from "./scan-refresh-button";
-export { ThinkingDots } from "./thinking-dots";
 export { TwinklingDot } from "./twinkling-dot";

@@ -1,4 +1,4 @@
-import "./decorations.css";
+import "./shared-views.css";
 
 /**
  * Three dots whose brightness walks along the row every 1.1 s: the "busy" mark of a chat. Hidden
