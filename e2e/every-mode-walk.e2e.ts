@@ -74,29 +74,17 @@ async function pillLanguage(screen: Locator, side: "source" | "target", texts = 
   return found;
 }
 
-/** The script a language's lines are written in, for a check that stops short of the very line. */
-const SCRIPTS: Record<string, RegExp> = {
-  "zh-CN": /^[\p{Script=Han}\P{L}]+$/u,
-  yue: /^[\p{Script=Han}\P{L}]+$/u,
-  ja: /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\P{L}]+$/u,
-  ko: /^[\p{Script=Hangul}\P{L}]+$/u,
-};
-const LATIN = /^[\p{Script=Latin}\P{L}]+$/u;
-
-/** What a translation into `into` must be: the phrasebook's very line, or only a line in its script. */
-type Strictness = "line" | "script";
-
-function inLanguage(text: string, into: string, strictness: Strictness): boolean {
-  if (strictness === "line") return LINES.get(into)?.has(text) ?? false;
-  return (SCRIPTS[into] ?? LATIN).test(text);
+/** Whether a translation into `into` is one of the phrasebook's lines in that language. */
+function inLanguage(text: string, into: string): boolean {
+  return LINES.get(into)?.has(text) ?? false;
 }
 
 /**
  * The finished translations on `screen` that are not in the language their side translates into
- * (its phrasebook line, or a line in its script): a bubble spoken in the source language is
+ * (its phrasebook line): a bubble spoken in the source language is
  * translated into the target, the other side's into the source. None at all counts as a fault too.
  */
-async function foreignTranslations(screen: Locator, strictness: Strictness): Promise<string[]> {
+async function foreignTranslations(screen: Locator): Promise<string[]> {
   const source = await pillLanguage(screen, "source");
   const target = await pillLanguage(screen, "target");
   const shown = await screen
@@ -118,19 +106,15 @@ async function foreignTranslations(screen: Locator, strictness: Strictness): Pro
   return done
     .map(({ side, text }) => {
       const into = side === "a" || side === "source" ? target : source;
-      return inLanguage(text, into, strictness) ? "" : `${into}: ${text}`;
+      return inLanguage(text, into) ? "" : `${into}: ${text}`;
     })
     .filter((fault) => fault !== "");
 }
 
 /** Every finished translation on `screen` is in the language its side translates into. */
-async function translatedInto(
-  screen: Locator,
-  label: string,
-  strictness: Strictness = "line",
-): Promise<void> {
+async function translatedInto(screen: Locator, label: string): Promise<void> {
   await expect
-    .poll(() => foreignTranslations(screen, strictness), {
+    .poll(() => foreignTranslations(screen), {
       message: `${label}: translations not in their language`,
       timeout: 20_000,
     })
@@ -410,7 +394,7 @@ for (const theme of ["light", "dark"] as const) {
           () => expect(screen.getByTestId("message-tile").first()).toBeVisible({ timeout: 2000 }),
           60_000,
         );
-        await translatedInto(screen, "free conversation", "script");
+        await translatedInto(screen, "free conversation");
         await look(walk, "free conversation talking", [start]);
         await start.click();
       });
@@ -426,7 +410,7 @@ for (const theme of ["light", "dark"] as const) {
         await dialog.getByRole("button", { name: "Confirm" }).click();
         await answering(page, () => expect(card).toHaveText("Listening...", { timeout: 500 }), 40_000);
         await expect(screen.getByTestId("session-bubble").first()).toBeVisible({ timeout: 60_000 });
-        await translatedInto(screen, "live", "script");
+        await translatedInto(screen, "live");
         await look(walk, "live listening", [start]);
         await start.click();
         await expect(card).toHaveText("Start Speaking", { timeout: 10_000 });

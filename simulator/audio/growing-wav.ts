@@ -1,3 +1,4 @@
+import { joinChunks } from "#/platform/media/byte-chunks";
 import { WAV_HEADER_BYTES, wavHeader } from "#/platform/media/wav-file";
 import type { AppendSink, FileSystem } from "#/platform/storage/files/file-system";
 
@@ -52,7 +53,7 @@ export class GrowingWav {
         const chunks = this.pending;
         this.pending = [];
         try {
-          await this.sink.write(joined(chunks));
+          await this.sink.write(joinChunks(chunks));
           await this.sink.flush();
         } catch (error: unknown) {
           this.failure ??= error;
@@ -88,15 +89,4 @@ export class GrowingWav {
     out.set(wavHeader(bytes.length - WAV_HEADER_BYTES, this.sampleRate, this.channels), 0);
     await this.files.writeBytes(this.path, out);
   }
-}
-
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }

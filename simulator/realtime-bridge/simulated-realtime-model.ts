@@ -55,6 +55,12 @@ export function realtimeBridgeControls(sim: SimulatorContext): RealtimeBridgeCon
   return controls.get(sim);
 }
 
+/** The reply to a turn whose words tell no language: nobody spoke, or what came (a picture, figures) names none. */
+const WORDLESS_REPLIES = {
+  silent: { english: ENGLISH_SILENT_TURN_REPLY, chinese: SILENT_TURN_REPLY },
+  other: { english: ENGLISH_FALLBACK_REPLY, chinese: FALLBACK_REPLY },
+} as const;
+
 function tone(ms: number, rate: number): Uint8Array {
   const count = Math.round((ms * rate) / 1000);
   const bytes = new Uint8Array(count * 2);
@@ -226,7 +232,7 @@ export class SimulatedRealtimeModel {
     if (images.length > 0) {
       const question = typed !== "" ? typed : spoke ? this.utterance() : "";
       if (typed === "") this.emit({ type: "user_transcript_done", text: question });
-      if (hasLanguage(question)) this.english = isEnglishQuestion(question);
+      this.follow(question);
       const seen = this.english
         ? `I can see ${images.length} picture(s) (${images.join(", ")} bytes). `
         : `我看到了${images.length}张图片（${images.join("、")} 字节）。`;
@@ -261,22 +267,19 @@ export class SimulatedRealtimeModel {
     return true;
   }
 
+  /** The conversation goes on in the language of the user's words; words that tell none leave it. */
+  private follow(question: string): boolean {
+    if (!hasLanguage(question)) return false;
+    this.english = isEnglishQuestion(question);
+    return true;
+  }
+
   /** Answers a question: its tool first when the session offers it, else the reply. */
   private answer(question: string, lateTranscript: boolean, prefix = ""): void {
-    if (hasLanguage(question)) this.english = isEnglishQuestion(question);
-    const scripted = hasLanguage(question)
+    const replies = WORDLESS_REPLIES[question === "" && prefix === "" ? "silent" : "other"];
+    const scripted = this.follow(question)
       ? scriptedReplyFor(question)
-      : {
-          words: [],
-          reply:
-            question === "" && prefix === ""
-              ? this.english
-                ? ENGLISH_SILENT_TURN_REPLY
-                : SILENT_TURN_REPLY
-              : this.english
-                ? ENGLISH_FALLBACK_REPLY
-                : FALLBACK_REPLY,
-        };
+      : { words: [], reply: this.english ? replies.english : replies.chinese };
     const offered = (scripted.tools ?? (scripted.tool ? [scripted.tool] : [])).filter((tool) =>
       this.session?.tools.includes(tool.name),
     );

@@ -4,10 +4,17 @@ export interface PhraseCatalogue {
   readonly unlisted: Readonly<Record<string, string>>;
 }
 
-const base = (tag: string) => tag.split(/[-_]/)[0]?.toLowerCase() ?? "";
+/** Cantonese's codes: the recognizers' "zh-HK" and the summaries' "cant" are not Mandarin. */
+const CANTONESE = new Set(["yue", "cant", "zh-hk"]);
+
+const base = (tag: string) => {
+  const lower = tag.toLowerCase().replaceAll("_", "-");
+  if (CANTONESE.has(lower)) return "yue";
+  return lower.split("-")[0] ?? "";
+};
 
 /** The entry of `texts` for `target`: the tag itself, else one of the same language. */
-function inLanguage(texts: Readonly<Record<string, string>>, target: string): string | undefined {
+export function inLanguage(texts: Readonly<Record<string, string>>, target: string): string | undefined {
   if (Object.hasOwn(texts, target)) return texts[target];
   const wanted = base(target);
   return Object.entries(texts).find(([tag]) => base(tag) === wanted)?.[1];

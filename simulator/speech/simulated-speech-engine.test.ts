@@ -463,6 +463,8 @@ describe("the script in the session's languages", () => {
 
   it.each<[string, readonly [string, string] | undefined, string, string, number?]>([
     ["Chinese to Cantonese", ["zh", "yue"], "yue", "你好，好高興識到你。"],
+    // The recognizers name Cantonese "zh-HK": its lines, not Mandarin's.
+    ["Chinese to Cantonese by its recognition code", ["zh-CN", "zh-HK"], "zh-HK", "你好，好高興識到你。"],
     // One instance (a video, a detecting engine) speaks the session's languages too.
     ["one instance, Chinese to Cantonese", ["zh-CN", "yue"], "yue", "你好，好高興識到你。", 1],
     ["the script's own pair", undefined, "en-US", "Hello, nice to meet you."],

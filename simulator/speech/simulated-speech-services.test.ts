@@ -117,6 +117,8 @@ describe("the simulated vendor engines, called directly", () => {
     ["Hello, nice to meet you.", "zh-CN", "你好，很高兴认识你。"],
     // Chinese to Cantonese, the default pair of the translation screens.
     ["你好，很高兴认识你。", "yue", "你好，好高興識到你。"],
+    ["你好，很高兴认识你。", "zh-HK", "你好，好高興識到你。"],
+    ["Hello, nice to meet you.", "cant", "你好，好高興識到你。"],
     ["Thank you for your help!", "ja-JP", "助けてくれてありがとう！"],
     // A text the book lacks is answered in the target language, never echoed.
     ["没有收录的话", "ja", "（模擬翻訳：この文はシミュレーターのフレーズ集にありません）"],

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { bearerToken } from "../../core/bearer-token";
+import { isEnglishText } from "../../core/english-text";
 
 /** Where a task's agent lives: its link is this + "/{task id}/acp", its sandbox the same without "/acp". */
 export const DESKWREN_AGENT_PREFIX = "/deskwren/tasks";
@@ -32,11 +33,6 @@ const AGENT_WORDS = {
     readBack: "Written and read back",
   },
 } as const;
-
-/** Whether a text is English: Latin letters and no Chinese characters. */
-export function isEnglishText(text: string): boolean {
-  return /\p{Script=Latin}/u.test(text) && !/\p{Script=Han}/u.test(text);
-}
 
 /** The text of a "session/prompt" request's prompt blocks. */
 function promptText(params: unknown): string {

@@ -1,6 +1,6 @@
 import type { Context, Hono } from "hono";
+import { isEnglishText } from "../../core/english-text";
 import type { DevBackendArea, DevBackendContext } from "../../dev-backend-context";
-import { isEnglishText } from "./acp";
 import { deskwrenAgentRoutes } from "./deskwren-agent";
 import {
   type AccessGrant,

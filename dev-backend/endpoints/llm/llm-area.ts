@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 import type { CloudFaultExtension } from "../../core/cloud-faults";
 import { CountedFault } from "../../core/counted-fault";
+import { isEnglishText } from "../../core/english-text";
 import type { DevBackendArea } from "../../dev-backend-context";
 
 /** The key this stand-in accepts; the development ".env" hands it to the app. */
@@ -61,9 +62,6 @@ function contentOf(messages: unknown, prefix: string): string {
   return "";
 }
 
-const HAN = /\p{Script=Han}/u;
-const LATIN = /\p{Script=Latin}/u;
-
 /**
  * The drafted prompt: a fixed outline around the template's name and description, in English when
  * they are written in Latin letters and hold no Chinese.
@@ -71,8 +69,7 @@ const LATIN = /\p{Script=Latin}/u;
 export function draftedPrompt(messages: unknown): string {
   const name = contentOf(messages, "名称：");
   const desc = contentOf(messages, "描述：");
-  const given = `${name}${desc}`;
-  if (LATIN.test(given) && !HAN.test(given)) {
+  if (isEnglishText(`${name}${desc}`)) {
     return [
       `# ${name || "Meeting summary"}`,
       "",

@@ -1,3 +1,4 @@
+import { inLanguage } from "../phrase-catalogue";
 import phrasebook from "../phrasebook.json";
 import video from "./av-video.json";
 import call from "./call-zh-en.json";
@@ -56,15 +57,12 @@ export function phraseText(phrase: string, language: string): string {
 }
 
 /**
- * The phrase in a session's language ("yue", "zh", "ja-JP"): the tag itself, else one of the same
+ * The phrase in a session's language ("yue", "zh-HK", "zh", "ja-JP"): the tag itself, else one of the same
  * language; undefined when the book has the phrase in neither.
  */
 export function phraseInLanguage(phrase: string, language: string): string | undefined {
   const texts = Object.hasOwn(PHRASES, phrase) ? PHRASES[phrase] : undefined;
-  if (texts === undefined) return undefined;
-  if (Object.hasOwn(texts, language)) return texts[language];
-  const base = (tag: string) => tag.split(/[-_]/)[0]?.toLowerCase() ?? "";
-  return Object.entries(texts).find(([tag]) => base(tag) === base(language))?.[1];
+  return texts === undefined ? undefined : inLanguage(texts, language);
 }
 
 /** The book's phrases in order, the fixture's own sentence first. */
