@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
-import { CHROMIUM_ARGS, findChromium } from "./scripts/find-chromium";
+import { phoneChromium } from "./scripts/find-chromium";
 
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5179);
 const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 8797);
@@ -30,12 +30,7 @@ export default defineConfig({
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
-    browserName: "chromium",
-    launchOptions: {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-    },
-    viewport: { width: 390, height: 844 },
+    ...phoneChromium(),
   },
   webServer: [
     {

@@ -1,5 +1,5 @@
 import { collectPageErrors } from "./support/app";
-import { addUserWithAirHeadset, openLinkedDevices } from "./support/headsets";
+import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOfferWhenShown } from "./support/headsets";
 import { currentRoute as current, startSignedIn } from "./support/session";
 import { type APIRequestContext, expect, type Page, test } from "./support/test";
 
@@ -8,8 +8,7 @@ async function openSettings(page: Page, request: APIRequestContext, theme: "ligh
   const token = await addUserWithAirHeadset(request, "e2e-settings");
   await startSignedIn(page, token, theme);
   // The headset's firmware offer may come late on a busy machine: put off, as a person would.
-  const offer = page.getByTestId("firmware-update-card");
-  await page.addLocatorHandler(offer, (card) => card.locator(".firmware-card__later").click());
+  await putOffFirmwareOfferWhenShown(page);
   await openLinkedDevices(page);
   const card = page.getByTestId("device-management-page").last().getByTestId("device-card");
   await expect(async () => {

@@ -9,6 +9,7 @@ import { expect, test } from "./support/test";
 // the waiting dialog.
 
 const CALL_ROUTE = "/translation/call";
+const CALL_WORKBENCH = "/meeting/workbench_call";
 
 for (const theme of ["light", "dark"] as const) {
   test(`the first call translation after binding the call headset gets its call (${theme})`, async ({
@@ -37,13 +38,18 @@ for (const theme of ["light", "dark"] as const) {
       .poll(() => currentRoute(page), { timeout: 30_000 })
       .not.toMatch(/^\/(splash|devices\/scan|devices)$/);
 
-    // The meeting page offers the headset's recordings first; declined, call translation at once.
+    // The meeting page offers the headset's recordings first; declined, call translation at once:
+    // the call workbench's mode, then its card's start.
     const offer = headsetRecordingsOffer(page);
     await page.removeLocatorHandler(offer);
     await expect(offer).toBeVisible({ timeout: 15_000 });
     await offer.getByTestId("device-recordings-dialog-cancel").click();
     await expect(offer).toHaveCount(0);
-    await page.evaluate((route) => void window.__app?.navigator.push(route), CALL_ROUTE);
+    const workbench = layer(page, CALL_WORKBENCH);
+    await workbench.getByTestId("workbench-mode-chip").click();
+    await page.getByTestId("workbench-mode-sheet").getByTestId("workbench-mode-callTranslation").click();
+    await workbench.getByTestId("meeting-status-card").getByTestId("meeting-status-primary").click();
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(CALL_ROUTE);
     const screen = layer(page, CALL_ROUTE);
     const start = screen.getByTestId("hint-card-button");
     const card = screen.getByTestId("hint-card-message");

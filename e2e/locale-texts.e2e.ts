@@ -186,7 +186,8 @@ for (const theme of ["light", "dark"] as const) {
             ["homeMeetingAssistantTitle", "allFiles"],
             `workbench-${code}-${theme}`,
           );
-          await pushRoute(page, "/mine");
+          await page.getByRole("button", { name: texts.mine, exact: true }).last().click();
+          await expect.poll(() => currentRoute(page)).toBe("/mine");
         }
 
         await pushRoute(page, "/home");

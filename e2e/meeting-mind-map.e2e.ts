@@ -1,16 +1,35 @@
 import { collectPageErrors } from "./support/app";
 import { evaluateHeld } from "./support/in-page";
-import { addMeetingAccount, openMeetingList, seedFinishedMeeting } from "./support/meetings";
+import { addMeetingAccount, openMeetingDetails, seedFinishedMeeting } from "./support/meetings";
 import { startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
-import { expect, type Page, test } from "./support/test";
+import { type APIRequestContext, expect, type FrameLocator, type Page, test } from "./support/test";
+
+type Theme = "light" | "dark";
+
+/** The map's frame: the sandboxed page that draws it. */
+const mapFrame = (page: Page) => page.frameLocator("[data-testid=meeting-mind-map] iframe");
 
 /** The map page's background colour, read inside its frame. */
 async function mapBackground(page: Page): Promise<string> {
-  return page
-    .frameLocator("[data-testid=meeting-mind-map] iframe")
+  return mapFrame(page)
     .locator("body")
     .evaluate((body) => getComputedStyle(body).backgroundColor);
+}
+
+/** Signed in as a new meeting account, on the details page of a seeded finished meeting. */
+async function openSeededMeeting(page: Page, request: APIRequestContext, tag: string, theme: Theme) {
+  await startSignedIn(page, await addMeetingAccount(request, tag), theme);
+  await openMeetingDetails(page, await seedFinishedMeeting(page));
+}
+
+/** The mind map's tab, once its map is drawn: the map's frame. */
+async function openMindMapTab(page: Page): Promise<FrameLocator> {
+  await page.getByTestId("meeting-tab-3").click();
+  await expect(page.getByTestId("meeting-mind-map")).toHaveAttribute("data-ready", "true", {
+    timeout: 20_000,
+  });
+  return mapFrame(page);
 }
 
 for (const theme of ["light", "dark"] as const) {
@@ -20,16 +39,9 @@ for (const theme of ["light", "dark"] as const) {
   }) => {
     test.setTimeout(120_000);
     const errors = collectPageErrors(page);
-    await startSignedIn(page, await addMeetingAccount(request, "mind-map"), theme);
-    const id = await seedFinishedMeeting(page);
-    const list = await openMeetingList(page);
-    await list.getByTestId(`meeting-row-${id}`).click();
-    await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+    await openSeededMeeting(page, request, "mind-map", theme);
 
-    await page.getByTestId("meeting-tab-3").click();
-    const view = page.getByTestId("meeting-mind-map");
-    await expect(view).toHaveAttribute("data-ready", "true", { timeout: 20_000 });
-    const map = page.frameLocator("[data-testid=meeting-mind-map] iframe");
+    const map = await openMindMapTab(page);
     await expect(map.locator(".markmap-node").filter({ hasText: "Agreed on the agenda." })).toBeVisible();
     await expect(map.locator(".markmap-node").filter({ hasText: "Summary" }).first()).toBeVisible();
     await expect(map.locator(".mm-toolbar-item")).toHaveCount(4);
@@ -71,11 +83,7 @@ test("the mind map is saved from the share sheet while its tab is not open: neve
 }) => {
   test.setTimeout(120_000);
   const errors = collectPageErrors(page);
-  await startSignedIn(page, await addMeetingAccount(request, "mind-map-away"), "light");
-  const id = await seedFinishedMeeting(page);
-  const list = await openMeetingList(page);
-  await list.getByTestId(`meeting-row-${id}`).click();
-  await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+  await openSeededMeeting(page, request, "mind-map-away", "light");
 
   const save = async () => {
     await page.getByTestId("meeting-share").click();
@@ -87,10 +95,7 @@ test("the mind map is saved from the share sheet while its tab is not open: neve
   await page.getByTestId("meeting-tab-2").click();
   await save();
   // Drawn once on its tab, then left for the transcript.
-  await page.getByTestId("meeting-tab-3").click();
-  await expect(page.getByTestId("meeting-mind-map")).toHaveAttribute("data-ready", "true", {
-    timeout: 20_000,
-  });
+  await openMindMapTab(page);
   await page.getByTestId("meeting-tab-0").click();
   await expect(page.getByTestId("meeting-tab-area-0")).toBeVisible();
   await save();
@@ -112,15 +117,8 @@ test("a link tapped in the mind map opens in the phone's browser and the map sta
 }) => {
   test.setTimeout(120_000);
   const errors = collectPageErrors(page);
-  await startSignedIn(page, await addMeetingAccount(request, "mind-map-link"), "light");
-  const id = await seedFinishedMeeting(page);
-  const list = await openMeetingList(page);
-  await list.getByTestId(`meeting-row-${id}`).click();
-  await page.getByTestId("meeting-tab-3").click();
-  await expect(page.getByTestId("meeting-mind-map")).toHaveAttribute("data-ready", "true", {
-    timeout: 20_000,
-  });
-  const map = page.frameLocator("[data-testid=meeting-mind-map] iframe");
+  await openSeededMeeting(page, request, "mind-map-link", "light");
+  const map = await openMindMapTab(page);
   await map
     .locator("body")
     .evaluate(() =>

@@ -1,13 +1,7 @@
 import { collectPageErrors } from "./support/app";
-import { addMeetingAccount, openMeetingList, seedFinishedMeeting } from "./support/meetings";
+import { addMeetingAccount, openMeetingDetails, seedFinishedMeeting } from "./support/meetings";
 import { startSignedIn } from "./support/session";
-import { expect, type Page, test } from "./support/test";
-
-async function openMeeting(page: Page, id: number): Promise<void> {
-  const list = await openMeetingList(page);
-  await list.getByTestId(`meeting-row-${id}`).click();
-  await expect(page.getByTestId("meeting-details-page")).toBeVisible();
-}
+import { expect, test } from "./support/test";
 
 for (const theme of ["light", "dark"] as const) {
   test(`speakers are named across transcript and summary, and an edited summary is kept (${theme})`, async ({
@@ -18,7 +12,7 @@ for (const theme of ["light", "dark"] as const) {
     const errors = collectPageErrors(page);
     await startSignedIn(page, await addMeetingAccount(request, "speakers"), theme);
     const id = await seedFinishedMeeting(page);
-    await openMeeting(page, id);
+    await openMeetingDetails(page, id);
 
     // The overview shows the key events.
     await expect(page.getByTestId("meeting-tab-area-0").getByTestId("key-event")).toHaveText([
@@ -63,7 +57,7 @@ for (const theme of ["light", "dark"] as const) {
     // Left and opened again, the edit is kept.
     await page.getByTestId("meeting-app-bar").getByRole("button").first().click();
     await expect(page.getByTestId("meeting-details-page")).toHaveCount(0);
-    await openMeeting(page, id);
+    await openMeetingDetails(page, id);
     await page.getByTestId("meeting-tab-2").click();
     await expect(page.getByTestId("summary-editor")).toContainText("Agreed on the agenda. Budget approved.");
     await expect(page.getByTestId("summary-editor")).toContainText("[Alice] opened the meeting.");

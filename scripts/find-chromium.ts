@@ -25,3 +25,12 @@ export const CHROMIUM_ARGS = [
   "--disable-component-update",
   "--disable-sync",
 ];
+
+/** The system's chromium at a phone's size, as the browser tests and the browser benches use it. */
+export function phoneChromium(extraArgs: readonly string[] = []) {
+  return {
+    browserName: "chromium" as const,
+    launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] },
+    viewport: { width: 390, height: 844 },
+  };
+}

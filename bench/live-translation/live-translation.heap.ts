@@ -4,11 +4,13 @@
 // each frame go stays flat.
 import { allowing, layer } from "../../e2e/support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from "../../e2e/support/headsets";
+import { openMeetingList } from "../../e2e/support/meetings";
 import { currentRoute, startSignedIn } from "../../e2e/support/session";
 // The worker fixture starts the dev backend the helpers talk to and moves the pages' ".env" there.
 import { expect, test } from "../../e2e/support/test";
 import { HOLD_MS, QUICK, SETTLE_MS } from "./hold";
 
+const WORKBENCH = "/translation/workbench";
 const SAMPLE_MS = QUICK ? 4_000 : 20_000;
 const BOUND_MB_PER_HOUR = 5;
 // A forced collection takes well under a second; a reading that does not answer in this time means
@@ -29,12 +31,19 @@ test("live translation listening holds its heap", async ({ page, request }) => {
   await openLinkedDevices(page);
   await putOffFirmwareOffer(page, undefined, 5_000);
 
-  // The device screen may still be settling its link: the push is made again until it lands.
+  // From the meeting page's translation shortcut to the workbench, whose live tile opens the screen.
+  // The shortcut breathes and slides in, so it is tapped at its centre, again until the tap lands.
+  const sprite = (await openMeetingList(page)).getByTestId("translation-sprite-button");
   await expect(async () => {
-    if ((await currentRoute(page)) !== "/translation/live")
-      await page.evaluate(() => void window.__app?.navigator.push("/translation/live"));
-    await expect.poll(() => currentRoute(page), { timeout: 2_000 }).toBe("/translation/live");
+    if ((await currentRoute(page)) !== WORKBENCH) {
+      const box = await sprite.boundingBox();
+      if (!box || box.x < 0) throw new Error("the translation shortcut is not in view yet");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await expect.poll(() => currentRoute(page), { timeout: 2_000 }).toBe(WORKBENCH);
   }).toPass({ timeout: 30_000 });
+  await layer(page, WORKBENCH).getByTestId("workbench-tile-live").locator(".workbench-tile__body").click();
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/live");
   const screen = layer(page, "/translation/live");
   const card = screen.getByTestId("hint-card-message");
   await screen.getByTestId("hint-card-button").click();

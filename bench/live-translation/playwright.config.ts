@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { CHROMIUM_ARGS, findChromium } from "../../scripts/find-chromium";
+import { phoneChromium } from "../../scripts/find-chromium";
 import { RUN_LIMIT_MS, TEST_LIMIT_MS } from "./hold";
 
 // Ports of their own, so the bench runs beside a developer's app and the browser tests. The served
@@ -18,13 +18,8 @@ export default defineConfig({
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
-    browserName: "chromium",
-    launchOptions: {
-      executablePath: findChromium(),
-      // Lets the bench force a collection before each reading.
-      args: [...CHROMIUM_ARGS, "--js-flags=--expose-gc"],
-    },
-    viewport: { width: 390, height: 844 },
+    // Lets the bench force a collection before each reading.
+    ...phoneChromium(["--js-flags=--expose-gc"]),
   },
   webServer: [
     {

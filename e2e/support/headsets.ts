@@ -91,12 +91,21 @@ export async function putOffFirmwareOffer(
 }
 
 /**
+ * From now on the firmware offer is put off whenever it stands in the way of an action (on a busy
+ * machine the offer that follows a link can come late): the offer, to remove the handler by.
+ */
+export async function putOffFirmwareOfferWhenShown(page: Page): Promise<Locator> {
+  const offer = page.getByTestId("firmware-update-card");
+  await page.addLocatorHandler(offer, (card) => card.locator(".firmware-card__later").click());
+  return offer;
+}
+
+/**
  * Runs `steps` with the firmware offer put off whenever it stands in the way of an action: on a
  * busy machine the offer that follows a link can come up while a test still works in the panel.
  */
 export async function withFirmwareOfferPutOff(page: Page, steps: () => Promise<void>): Promise<void> {
-  const offer = page.getByTestId("firmware-update-card");
-  await page.addLocatorHandler(offer, (card) => card.locator(".firmware-card__later").click());
+  const offer = await putOffFirmwareOfferWhenShown(page);
   try {
     await steps();
   } finally {

@@ -21,6 +21,13 @@ export async function openMeetingList(page: Page): Promise<Locator> {
   return page.locator(`[data-route="${LIST_ROUTE}"]`).last();
 }
 
+/** The details page of the meeting `id`, opened from its row in the meeting list. */
+export async function openMeetingDetails(page: Page, id: number): Promise<void> {
+  const list = await openMeetingList(page);
+  await list.getByTestId(`meeting-row-${id}`).click();
+  await expect(page.getByTestId("meeting-details-page")).toBeVisible();
+}
+
 /** A new test account without devices, named Mia: its token. */
 export async function addMeetingAccount(request: APIRequestContext, tag: string): Promise<string> {
   const token = `e2e-${tag}-${Date.now()}-${Math.random().toString(36).slice(2)}`;
