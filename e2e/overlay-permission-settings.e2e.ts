@@ -13,7 +13,16 @@ const answering = (page: Page, done: () => Promise<void>, timeout = 30_000) =>
 
 const overlayDialog = (page: Page) => page.locator('ion-alert[header="Overlay Permission"]');
 
+/** A screenshot once the dialogs' fade-ins have run (endless animations, such as spinners, aside). */
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? 0))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
