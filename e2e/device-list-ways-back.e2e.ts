@@ -31,6 +31,38 @@ async function swipeOpenDrawer(page: Page): Promise<void> {
   }).toPass({ timeout: 30_000 });
 }
 
+/** Controls of the page on top whose ends or middle a tap cannot reach (something lies over them). */
+async function coveredControls(page: Page, route: string): Promise<string[]> {
+  return page
+    .locator(`[data-route="${route}"]`)
+    .last()
+    .evaluate((root) => {
+      const covered: string[] = [];
+      const controls = root.querySelectorAll<HTMLElement>("button, [role=button], ion-toggle, a[href]");
+      for (const control of controls) {
+        if (control.closest(".edge-sprite")) continue;
+        const box = control.getBoundingClientRect();
+        if (box.width < 4 || box.height < 4 || box.bottom <= 0 || box.top >= window.innerHeight) continue;
+        const y = Math.min(window.innerHeight - 1, Math.max(0, box.top + box.height / 2));
+        for (const x of [box.left + 6, box.left + box.width / 2, box.right - 6]) {
+          const hit = document.elementFromPoint(x, y);
+          // The simulator's handle is the stand-in's, no part of the app: a person drags it aside.
+          if (hit?.closest('[data-testid="simulator-handle"]')) continue;
+          if (hit && !control.contains(hit) && !hit.contains(control)) {
+            covered.push(
+              `${control.dataset.testid ?? control.textContent?.trim().slice(0, 30)} by ${hit.className}`,
+            );
+            break;
+          }
+        }
+      }
+      return covered;
+    });
+}
+
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
+
 test.describe.configure({ timeout: 120_000 });
 
 for (const theme of ["light", "dark"] as const) {
@@ -100,70 +132,55 @@ for (const theme of ["light", "dark"] as const) {
       // The meeting pages draw their last frames after the session's reset took their controller.
       expect(errors).toEqual([]);
     });
+
+    test("the edge shortcuts' places leave the scan, the workbenches, the assistant and the mine tab tappable", async ({
+      page,
+      request,
+    }, testInfo) => {
+      const errors = collectPageErrors(page);
+      await startOnDevices(page, request, theme);
+      // The Air headset's sprites: the assistant and the meeting shortcut rest on the right.
+      for (const route of [
+        "/devices/scan",
+        "/mine",
+        "/translation/workbench",
+        "/ai/workbench",
+        "/aliyun_realtime",
+      ]) {
+        await page.evaluate((name) => void window.__app?.navigator.push(name), route);
+        await expect.poll(() => currentRoute(page)).toBe(route);
+        const layer = page.locator(`[data-route="${route}"]`).last();
+        await expect(layer.locator(".edge-sprite").first()).toBeVisible();
+        await expect
+          .poll(() => layer.evaluate((element) => getComputedStyle(element).transform))
+          .toBe("none");
+        // The page may ask for a permission first (allowed), and the headset's firmware offer may come
+        // late on a busy machine (put off), so that nothing but the page is on screen when it is read.
+        const allow = page.getByRole("button", { name: "Allow", exact: true });
+        const later = page.getByTestId("firmware-update-card").locator(".firmware-card__later");
+        const untilTappable = () =>
+          expect(async () => {
+            if (await allow.isVisible()) await allow.click();
+            if (await later.isVisible()) await later.click();
+            await expect(page.locator("ion-modal.show-modal")).toHaveCount(0, { timeout: 1000 });
+            await untilTapShieldDown(page, 1000);
+            expect(await coveredControls(page, route)).toEqual([]);
+          }).toPass({ timeout: 30_000 });
+        await untilTappable();
+        // The tab pages with the widest rows are read turned sideways too, where the shortcuts keep
+        // their size and must not lie over a chip or a card.
+        if (route === "/mine" || route === "/translation/workbench") {
+          const name = route.slice(1).replace("/", "-");
+          await page.screenshot({ path: testInfo.outputPath(`${name}-portrait-${theme}.png`) });
+          await page.setViewportSize(LANDSCAPE);
+          await untilTappable();
+          await page.screenshot({ path: testInfo.outputPath(`${name}-landscape-${theme}.png`) });
+          await page.setViewportSize(PORTRAIT);
+        }
+        await page.evaluate(() => window.__app?.navigator.pop());
+        await expect.poll(() => currentRoute(page)).toBe("/devices");
+      }
+      expect(errors).toEqual([]);
+    });
   });
 }
-
-/** Controls of the page on top whose ends or middle a tap cannot reach (something lies over them). */
-async function coveredControls(page: Page, route: string): Promise<string[]> {
-  return page
-    .locator(`[data-route="${route}"]`)
-    .last()
-    .evaluate((root) => {
-      const covered: string[] = [];
-      const controls = root.querySelectorAll<HTMLElement>("button, [role=button], ion-toggle, a[href]");
-      for (const control of controls) {
-        if (control.closest(".edge-sprite")) continue;
-        const box = control.getBoundingClientRect();
-        if (box.width < 4 || box.height < 4 || box.bottom <= 0 || box.top >= window.innerHeight) continue;
-        const y = Math.min(window.innerHeight - 1, Math.max(0, box.top + box.height / 2));
-        for (const x of [box.left + 6, box.left + box.width / 2, box.right - 6]) {
-          const hit = document.elementFromPoint(x, y);
-          // The simulator's handle is the stand-in's, no part of the app: a person drags it aside.
-          if (hit?.closest('[data-testid="simulator-handle"]')) continue;
-          if (hit && !control.contains(hit) && !hit.contains(control)) {
-            covered.push(
-              `${control.dataset.testid ?? control.textContent?.trim().slice(0, 30)} by ${hit.className}`,
-            );
-            break;
-          }
-        }
-      }
-      return covered;
-    });
-}
-
-test("the edge shortcuts' places leave the scan, the workbenches, the assistant and the mine tab tappable", async ({
-  page,
-  request,
-}) => {
-  const errors = collectPageErrors(page);
-  await startOnDevices(page, request, "light");
-  // The Air headset's sprites: the assistant and the meeting shortcut rest on the right.
-  for (const route of [
-    "/devices/scan",
-    "/mine",
-    "/translation/workbench",
-    "/ai/workbench",
-    "/aliyun_realtime",
-  ]) {
-    await page.evaluate((name) => void window.__app?.navigator.push(name), route);
-    await expect.poll(() => currentRoute(page)).toBe(route);
-    const layer = page.locator(`[data-route="${route}"]`).last();
-    await expect(layer.locator(".edge-sprite").first()).toBeVisible();
-    await expect.poll(() => layer.evaluate((element) => getComputedStyle(element).transform)).toBe("none");
-    // The page may ask for a permission first (allowed), and the headset's firmware offer may come
-    // late on a busy machine (put off), so that nothing but the page is on screen when it is read.
-    const allow = page.getByRole("button", { name: "Allow", exact: true });
-    const later = page.getByTestId("firmware-update-card").locator(".firmware-card__later");
-    await expect(async () => {
-      if (await allow.isVisible()) await allow.click();
-      if (await later.isVisible()) await later.click();
-      await expect(page.locator("ion-modal.show-modal")).toHaveCount(0, { timeout: 1000 });
-      await untilTapShieldDown(page, 1000);
-      expect(await coveredControls(page, route)).toEqual([]);
-    }).toPass({ timeout: 30_000 });
-    await page.evaluate(() => window.__app?.navigator.pop());
-    await expect.poll(() => currentRoute(page)).toBe("/devices");
-  }
-  expect(errors).toEqual([]);
-});

@@ -1,7 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { UserAvatarView } from "#/account";
-import { BackArrowButton, EdgeSprites, remainingQuotaMinutes, useIsDark } from "#/app/common";
+import {
+  BackArrowButton,
+  EdgeSprites,
+  remainingQuotaMinutes,
+  useIsDark,
+  useRoomBesideRestingSprites,
+} from "#/app/common";
 import type { AppPreferencesService } from "#/app/preferences";
 import { HomeShellGuard, RedDot, ShellTab } from "#/app/shell";
 import { useTexts } from "#/app/texts";
@@ -108,8 +114,17 @@ function MineProfileButton({
   readonly hasAvatarView: boolean;
   readonly onTap: () => void;
 }) {
+  // Turned sideways, a shortcut may rest over this card's end: the card gives way there.
+  const room = useRoomBesideRestingSprites<HTMLButtonElement>();
   return (
-    <button type="button" className="mine-profile" data-testid="mine-profile" onClick={onTap}>
+    <button
+      ref={room.ref}
+      style={room.style}
+      type="button"
+      className="mine-profile"
+      data-testid="mine-profile"
+      onClick={onTap}
+    >
       {hasAvatarView ? (
         // The server's own pictures need the login token: the view shows its downloaded copy.
         <span className="mine-profile__avatar mine-profile__avatar--placeholder">
@@ -139,8 +154,16 @@ function MineMemberButton({
   readonly remaining: string;
   readonly onTap: () => void;
 }) {
+  const room = useRoomBesideRestingSprites<HTMLButtonElement>();
   return (
-    <button type="button" className="mine-member" data-testid="mine-member" onClick={onTap}>
+    <button
+      ref={room.ref}
+      style={room.style}
+      type="button"
+      className="mine-member"
+      data-testid="mine-member"
+      onClick={onTap}
+    >
       <CrownIcon size={28} color="#ffffff" />
       <span className="mine-profile__texts">
         <span className="mine-member__title">{t("vipRecharge")}</span>
