@@ -14,6 +14,7 @@ import {
   type NewSummaryIndex,
   OssDeleteList,
   type StorageEnv,
+  TencentCosUploader,
 } from "#/meeting/records";
 import type { NativeHost } from "#/platform/channels/native-host";
 import { Connectivity } from "#/platform/device/connectivity";
@@ -33,7 +34,7 @@ function containerConnectivity(container: ServiceContainer, nativeHost: NativeHo
 
 /**
  * The app-wide upload queue over the chosen object store; the objects of records deleted during
- * their upload are deleted through OSS, the store the deletion list knows.
+ * their upload are deleted through the store that holds them.
  */
 export function createMeetingUploadService(
   container: ServiceContainer,
@@ -44,12 +45,17 @@ export function createMeetingUploadService(
   const deps = { env, store: box, files: container.find(FileSystem) };
   const uploader = meetingAudioUploadUploader(deps);
   const oss = uploader instanceof AliyunOssUploader ? uploader : new AliyunOssUploader(deps);
+  // A listed COS object outlives a switch of the setting: it is still deleted through COS.
+  const cos = uploader instanceof TencentCosUploader ? uploader : new TencentCosUploader(deps);
+  const extra = [oss, cos].filter((one) => one !== uploader);
   return new MeetingUploadService(container.find(MeetingCloudRecordService), uploader, box, deps.files, {
     connectivity: containerConnectivity(container, nativeHost),
-    ossDeletes: new OssDeleteList(oss, box, deps.env),
+    ossDeletes: new OssDeleteList(oss, box, deps.env, cos),
     statistics: () => obtainUsageStatsController(container),
     showMembershipGate: () => showMembershipGateDialog(container),
-    onClose: oss === uploader ? undefined : () => oss.close(),
+    onClose: () => {
+      for (const one of extra) one.close();
+    },
   });
 }
 

@@ -1,3 +1,4 @@
+import { MeetingAudioUploadProvider } from "#/app/enums";
 import { AppLogger } from "#/app/logging";
 import { scalarText } from "#/platform/channels/channel-value";
 import { errorText } from "#/platform/net/http-error";
@@ -5,13 +6,15 @@ import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import type { AliyunOssUploader } from "./aliyun-oss-uploader";
 import { addressForLog, objectKeyAppPrefix } from "./object-keys";
 import type { StorageEnv } from "./oss-config";
+import type { TencentCosUploader } from "./tencent-cos-uploader";
 
 export const MEETING_PENDING_OSS_DELETE_URLS_KEY = "meeting_pending_oss_delete_urls";
 const TAG = "MeetingUpload";
 
 /**
  * The OSS objects of deleted records still to delete, kept in the store across restarts and users.
- * An address leaves the list only when its deletion succeeded (a 404 counts).
+ * An address leaves the list only when its deletion succeeded (a 404 counts). A COS address is
+ * deleted through COS; every other one through OSS.
  */
 export class OssDeleteList {
   /** The flush under way: a second caller waits for it instead of starting another. */
@@ -21,6 +24,10 @@ export class OssDeleteList {
     private readonly uploader: AliyunOssUploader,
     private readonly store: KeyValueBox,
     private readonly env: StorageEnv,
+    private readonly cos?: Pick<
+      TencentCosUploader,
+      "addressOf" | "isInCurrentBucket" | "isOwnObject" | "deleteObject"
+    >,
   ) {}
 
   get isFlushing(): boolean {
@@ -50,8 +57,12 @@ export class OssDeleteList {
       AppLogger.warningWithTag(TAG, `跳过 OSS 删除，地址不在当前 Bucket: ${addressForLog(text)}`);
       return;
     }
+    await this.add(text);
+  }
+
+  private async add(address: string): Promise<void> {
     const urls = this.pendingOssDeleteUrls();
-    urls.add(text);
+    urls.add(address);
     await this.store.write(MEETING_PENDING_OSS_DELETE_URLS_KEY, [...urls]);
     void this.flushPendingOssDeletes().catch((error: unknown) =>
       AppLogger.errorWithTag("App", `MeetingUpload OSS 删除列表写入失败: ${errorText(error)}`, error),
@@ -60,13 +71,29 @@ export class OssDeleteList {
 
   /**
    * Queues the object written under `key` for deletion: a PUT whose address was never reported
-   * leaves only its key behind.
+   * leaves only its key behind. The key is one of `provider`'s store, which wrote it.
    */
-  scheduleObjectKeyDelete(key: string): Promise<void> {
+  async scheduleObjectKeyDelete(
+    key: string,
+    provider: MeetingAudioUploadProvider = MeetingAudioUploadProvider.aliyunOss,
+  ): Promise<void> {
     const text = key.trim().replace(/^\/+/, "");
-    if (text === "") return Promise.resolve();
-    const base = this.uploader.config().publicAddressBase.replace(/\/+$/, "");
-    return this.scheduleOssDelete(`${base}/${text}`);
+    if (text === "") return;
+    if (provider !== MeetingAudioUploadProvider.tencentCos) {
+      const base = this.uploader.config().publicAddressBase.replace(/\/+$/, "");
+      return this.scheduleOssDelete(`${base}/${text}`);
+    }
+    let address = text;
+    try {
+      address = this.cos?.addressOf(text) ?? text;
+    } catch {
+      // Without COS settings the key stays as it is, and is refused below.
+    }
+    if (this.cos?.isOwnObject(address) !== true) {
+      AppLogger.warningWithTag(TAG, `跳过 COS 删除，地址不在当前 Bucket: ${addressForLog(address)}`);
+      return;
+    }
+    await this.add(address);
   }
 
   private isOwnObject(address: string): boolean {
@@ -97,7 +124,7 @@ export class OssDeleteList {
       const next = [...this.pendingOssDeleteUrls()].find((url) => !failed.has(url));
       if (next === undefined) return;
       try {
-        await this.uploader.deleteObject(next);
+        await (this.cos?.isInCurrentBucket(next) === true ? this.cos : this.uploader).deleteObject(next);
       } catch (error: unknown) {
         failed.add(next);
         AppLogger.errorWithTag(

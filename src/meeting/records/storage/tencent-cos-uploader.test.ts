@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MeetingAudioUploadProvider } from "#/app/enums";
 import { encodeWav } from "#/platform/media/wav-file";
 import { localhostFetch } from "#/testing/localhost-fetch";
 import { installLoopbackXhr, LoopbackXhr } from "#/testing/loopback-xhr";
 import { useTestApp } from "#/testing/test-app";
+import { AliyunOssUploader } from "./aliyun-oss-uploader";
 import type { StorageEnv } from "./oss-config";
+import { MEETING_PENDING_OSS_DELETE_URLS_KEY, OssDeleteList } from "./oss-delete-list";
 import { TencentCosUploader } from "./tencent-cos-uploader";
 
 const PATH = "/documents/LocalAudio/talk.wav";
@@ -73,6 +76,27 @@ describe("TencentCosUploader against the stand-in bucket", () => {
       expect(new URL(put.url).host).toBe(
         `parlen-meeting-1250000000.cos.localhost:${new URL(t.app.backendUrl).port}`,
       );
+  });
+
+  it("deletes its own objects by key through the delete list and refuses keys outside the user's folder", async () => {
+    await t.app.files.writeBytes(PATH, wav);
+    const cos = uploader();
+    const oss = new AliyunOssUploader({
+      env: env(),
+      store: t.app.box,
+      files: t.app.files,
+      fetch: localhostFetch,
+    });
+    const list = new OssDeleteList(oss, t.app.box, env(), cos);
+    const address = await cos.upload(PATH, "LocalAudio");
+    const key = decodeURIComponent(new URL(address).pathname.slice(1));
+    for (const one of [key, "User/43/LocalAudio/x.wav", "User/42/../43/x.wav"])
+      await list.scheduleObjectKeyDelete(one, MeetingAudioUploadProvider.tencentCos);
+    await list.flushPendingOssDeletes();
+    expect(t.app.box.read(MEETING_PENDING_OSS_DELETE_URLS_KEY)).toEqual([]);
+    expect((await localhostFetch(address, { method: "GET" })).status).toBe(404);
+    expect(LoopbackXhr.sent.filter((sent) => sent.method === "DELETE")).toHaveLength(1);
+    expect(t.app.logLines.filter((line) => line.includes("跳过 COS 删除"))).toHaveLength(2);
   });
 
   it.each([

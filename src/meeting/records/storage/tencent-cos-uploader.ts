@@ -77,6 +77,82 @@ export class TencentCosUploader implements ObjectStorageUploader {
     return buildCosObjectKey(path, folder, this.settings.userId, { now: this.deps.now?.() });
   }
 
+  private loadIfIncomplete(): void {
+    if (Object.values(this.settings).some((value) => value === "")) this.loadCosCredentials();
+  }
+
+  /** The public address of the object under `key`, in the form an upload gives it. */
+  addressOf(key: string): string {
+    this.loadIfIncomplete();
+    const { bucket, region } = this.settings;
+    if (bucket === "" || region === "")
+      throw new Error("Missing Tencent COS config. Please check env overrides.");
+    return this.transfer().getObjectUrl({ Bucket: bucket, Region: region, Key: key, Sign: false }, () => {});
+  }
+
+  /** Whether an address names an object of the current bucket (the host an upload gives, or the public one). */
+  isInCurrentBucket(address: string): boolean {
+    try {
+      const host = new URL(address.trim()).host.toLowerCase();
+      if (host === "") return false;
+      const uploaded = new URL(this.addressOf("x")).host.toLowerCase();
+      const { bucket, region } = this.settings;
+      return host === uploaded || host === `${bucket}.cos.${region}.${PUBLIC_DOMAIN}`.toLowerCase();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether an address names an object of the current bucket in the signed-in user's own folder. */
+  isOwnObject(address: string): boolean {
+    try {
+      if (!this.isInCurrentBucket(address)) return false;
+      const uid = this.settings.userId;
+      if (uid === "") return false;
+      const path = decodeURIComponent(new URL(address.trim()).pathname);
+      const prefix = `/User/${uid}/`;
+      return path.startsWith(prefix) && !path.slice(prefix.length).split("/").includes("..");
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes the object at the address; one already gone counts as deleted. */
+  async deleteObject(address: string): Promise<void> {
+    let key: string;
+    try {
+      key = decodeURIComponent(new URL(address.trim()).pathname.replace(/^\//, ""));
+    } catch {
+      throw new Error("Invalid COS url");
+    }
+    if (key === "") throw new Error("Empty COS object key");
+    if (!this.isInCurrentBucket(address)) throw new Error("Not an object of the current COS bucket");
+    const { bucket, region, secretId, secretKey } = this.settings;
+    if (secretId === "" || secretKey === "") {
+      throw new Error("Missing Tencent COS config. Please check env overrides.");
+    }
+    const cos = this.transfer();
+    AppLogger.debugWithTag(TAG, `DELETE start key=${addressForLog(key)}`);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        cos.deleteObject({ Bucket: bucket, Region: region, Key: key }, (error) => {
+          if (error)
+            reject(error instanceof Error ? error : new Error(String(error.message ?? "Unknown error")));
+          else resolve();
+        });
+      });
+    } catch (error: unknown) {
+      AppLogger.errorWithTag(
+        TAG,
+        `DELETE failed key=${addressForLog(key)}`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+      throw error;
+    }
+    AppLogger.debugWithTag(TAG, `DELETE done key=${addressForLog(key)}`);
+  }
+
   async upload(path: string, folder: string, progress?: SendProgress, key?: string): Promise<string> {
     return this.uploadToTencentCos(path, progress, folder, key);
   }

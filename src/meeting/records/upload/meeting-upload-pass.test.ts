@@ -12,6 +12,7 @@ import { HttpError } from "#/platform/net/http-error";
 import type { HttpRequestOptions } from "#/platform/net/http-request-options";
 import type { KeyValueBox } from "#/platform/storage/kv/key-value-box";
 import { localhostFetch } from "#/testing/localhost-fetch";
+import { installLoopbackXhr } from "#/testing/loopback-xhr";
 import type { TestApp } from "#/testing/test-app";
 import { useTestApp } from "#/testing/test-app";
 import { signInUsageAccount } from "#/testing/usage-accounts";
@@ -25,6 +26,7 @@ import {
   type ObjectStorageUploader,
   OssDeleteList,
   type StorageEnv,
+  TencentCosUploader,
 } from "../storage";
 import {
   MEETING_UP_RECORD_PATH,
@@ -66,8 +68,8 @@ describe("a pass over the upload queue", () => {
   afterEach(() => vi.restoreAllMocks());
   const env = (): StorageEnv => ({ readEnv: (key) => t.app.env.get(key) });
 
-  /** A queue over the app's server, database and the stand-in bucket, with a hook after each step. */
-  function harness(store: KeyValueBox = t.app.box): Harness {
+  /** A queue over the app's server, database and a stand-in bucket, with a hook after each step. */
+  function harness(store: KeyValueBox = t.app.box, bucket: "OSS" | "COS" = "OSS"): Harness {
     const cloud = t.app.find(MeetingCloudRecordService);
     const api = t.app.find(ApiClient);
     const dao = t.app.find(MeetingDao);
@@ -77,6 +79,8 @@ describe("a pass over the upload queue", () => {
       files: t.app.files,
       fetch: localhostFetch,
     });
+    const cos = new TencentCosUploader({ env: env(), store: t.app.box, files: t.app.files });
+    const written = bucket === "COS" ? cos : oss;
     const h: Harness = { service: undefined as never, after: () => {} };
     // After a kill nothing of that app runs on.
     let dead = false;
@@ -126,18 +130,18 @@ describe("a pass over the upload queue", () => {
       isNetworkAvailable: async () => true,
     };
     const uploader: ObjectStorageUploader = {
-      provider: oss.provider,
-      objectKeyFor: (...args) => oss.objectKeyFor(...args),
+      provider: written.provider,
+      objectKeyFor: (...args) => written.objectKeyFor(...args),
       upload: async (...args) => {
-        const address = await oss.upload(...args);
+        const address = await written.upload(...args);
         step("uploaded");
         return address;
       },
-      close: () => oss.close(),
+      close: () => written.close(),
     };
     Object.assign(h, {
       service: new MeetingUploadService(records, uploader, store, t.app.files, {
-        ossDeletes: new OssDeleteList(oss, t.app.box, env()),
+        ossDeletes: new OssDeleteList(oss, t.app.box, env(), cos),
         statistics: () => ({ recordDailyStorageUpload: async () => {} }),
         showMembershipGate: () => {},
       }),
@@ -508,28 +512,41 @@ describe("a pass over the upload queue", () => {
     expect((await localhostFetch(address, { method: "GET" })).status).toBe(404);
   });
 
-  it.each(["killed", "lost"] as const)(
-    "a record deleted after its PUT, %s before the address was told, leaves no object behind",
-    async (fault) => {
-      const first = harness();
-      await phoneOnlyRecord(first.service);
-      first.after = (step) => {
-        if (step === "uploaded") throw fault === "killed" ? new Killed(step) : lostReply();
-      };
-      await first.service.uploadNext();
-      let again = first;
-      if (fault === "killed") {
-        first.service.onClose();
-        again = harness();
-        again.service.restoreQueue();
+  it.each<["OSS" | "COS", "killed" | "lost"]>([
+    ["OSS", "killed"],
+    ["OSS", "lost"],
+    ["COS", "killed"],
+    ["COS", "lost"],
+  ])(
+    "a record deleted after its PUT to %s, %s before the address was told, leaves no object behind",
+    async (bucket, fault) => {
+      // The COS library sends through XMLHttpRequest, which Node lacks.
+      const restoreXhr = bucket === "COS" ? installLoopbackXhr() : () => {};
+      try {
+        const first = harness(t.app.box, bucket);
+        await phoneOnlyRecord(first.service);
+        first.after = (step) => {
+          if (step === "uploaded") throw fault === "killed" ? new Killed(step) : lostReply();
+        };
+        await first.service.uploadNext();
+        let again = first;
+        if (fault === "killed") {
+          first.service.onClose();
+          again = harness(t.app.box, bucket);
+          again.service.restoreQueue();
+        }
+        const objects = await storedObjects();
+        expect(objects).toHaveLength(1);
+        expect(objects[0]?.includes("/cos-")).toBe(bucket === "COS");
+        const id = again.service.queue[0]?.id as number;
+        await again.service.dropQueuedUpload(id, true);
+        await again.service.flushPendingOssDeletes();
+        expect(again.service.queue).toHaveLength(0);
+        expect(await storedObjects()).toEqual([]);
+        expect(t.app.box.read(MEETING_PENDING_OSS_DELETE_URLS_KEY) ?? []).toEqual([]);
+      } finally {
+        restoreXhr();
       }
-      expect(await storedObjects()).toHaveLength(1);
-      const id = again.service.queue[0]?.id as number;
-      await again.service.dropQueuedUpload(id, true);
-      await again.service.flushPendingOssDeletes();
-      expect(again.service.queue).toHaveLength(0);
-      expect(await storedObjects()).toEqual([]);
-      expect(t.app.box.read(MEETING_PENDING_OSS_DELETE_URLS_KEY) ?? []).toEqual([]);
     },
   );
 

@@ -195,9 +195,11 @@ export class MeetingUploadService implements MeetingUploadStarter {
     );
   }
 
+  /** A key is one of the store in use, which wrote it. */
   scheduleObjectKeyDelete(key: string): Promise<void> {
-    return (this.links.ossDeletes?.scheduleObjectKeyDelete(key) ?? Promise.resolve()).catch(
-      (error: unknown) => reportSwallowedError("MeetingUploadService.scheduleObjectKeyDelete", error),
+    const deletes = this.links.ossDeletes?.scheduleObjectKeyDelete(key, this.uploader.provider);
+    return (deletes ?? Promise.resolve()).catch((error: unknown) =>
+      reportSwallowedError("MeetingUploadService.scheduleObjectKeyDelete", error),
     );
   }
 
