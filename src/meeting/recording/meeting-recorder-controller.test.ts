@@ -180,6 +180,36 @@ describe("the meeting recorder", () => {
     t.app.sim.update("systemAudio", { stopRecordAnswer: "now" });
   });
 
+  it.each<[string, boolean]>([
+    ["running", false],
+    ["paused", true],
+  ])(
+    "keeps a recording ended when the tidy-up after its end throws, its clock %s before the stop",
+    async (_case, paused) => {
+      const { controller } = await recorder(AudioType.live);
+      const path = await start(controller);
+      await vi.advanceTimersByTimeAsync(2000);
+      if (paused) await controller.pauseRecording();
+      await t.app.files.writeBytes(path, new Uint8Array(40_000));
+      const events: string[] = [];
+      vi.spyOn(controller, "releaseKeepAwake").mockImplementationOnce(() => {
+        events.push(`release, recording ${controller.isRecording}`);
+        throw new Error("keep-awake gone");
+      });
+      expect(await controller.stopAndSave()).toBe(false);
+      events.push(`stopped, recording ${controller.isRecording}`);
+      expect(events).toEqual(["release, recording false", "stopped, recording false"]);
+      expect(controller.recorderState).toBe(TimerStatus.stopped);
+      expect(controller.elapsedMilliseconds).toBeGreaterThanOrEqual(2000);
+      const restored = controller.elapsedMilliseconds;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([controller.isRecording, controller.elapsedMilliseconds]).toEqual([false, restored]);
+      expect(snackbars()).toContain(texts()("meetingRecordSaveFailed"));
+      const moves = t.app.logLines.filter((line) => line.includes("recorder state"));
+      expect(moves.at(-1)).toMatch(/-> idle$/);
+    },
+  );
+
   it("never calls the native stop twice when the stop fails on a recording without audio", async () => {
     const { controller } = await recorder(AudioType.live);
     const path = await start(controller);

@@ -307,14 +307,16 @@ export abstract class RecorderCore {
     this.setRecorderState(TimerStatus.stopped);
   }
 
+  /** Puts back the clock of before a failed stop; a recording that ended meanwhile stays ended. */
   restoreClock(state: TimerStatus, elapsedMs: number): void {
     this.elapsedTotal = elapsedMs;
     this.elapsedMilliseconds = elapsedMs;
     this.elapsedSeconds = Math.round(elapsedMs / 1000);
-    if (state === TimerStatus.running) {
+    // A running or paused clock is a recording on: one that ended meanwhile keeps its clock stopped.
+    if (this.isRecording && state === TimerStatus.running) {
       this.setRecorderState(TimerStatus.stopped);
       this.startClock();
-    } else {
+    } else if (this.isRecording) {
       this.setRecorderState(state);
     }
     this.startLevelFeed();
