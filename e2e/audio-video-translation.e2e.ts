@@ -112,14 +112,16 @@ for (const theme of ["light", "dark"] as const) {
     await expect.poll(kept, { timeout: 15_000 }).not.toBeUndefined();
 
     if ((await kept()) === "TranslatAudio") {
-      // The recordings list shows it (no screen leads there yet: the route is pushed).
+      // The recordings list shows it (no screen leads there yet: the route is pushed), unless the
+      // meetings' import takes it in meanwhile.
       await page.evaluate(() => void window.__app?.navigator.push("/translation/list"));
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/list");
       const card = layer(page, "/translation/list").locator(
         '[data-testid="recording-card"][data-name="Talk_ one.wav"]',
       );
-      await expect(card).toBeVisible({ timeout: 10_000 });
-      await expect(card.getByTestId("recording-size")).not.toBeEmpty();
+      const shown = async () => ((await card.isVisible()) ? "listed" : await kept());
+      await expect.poll(shown, { timeout: 10_000 }).toMatch(/^(listed|LocalAudio)$/);
+      if ((await shown()) === "listed") await expect(card.getByTestId("recording-size")).not.toBeEmpty();
     }
     expect(errors).toEqual([]);
   });

@@ -127,12 +127,15 @@ for (const theme of ["light", "dark"] as const) {
     await startWithCallHeadset(page, request, `e2e-call-screen-${theme}`, theme);
 
     const headset = page.getByTestId(`headset-${CALL.pid}`);
-    await withSimulatorPanel(page, async () => {
-      await linkCallHeadsetInPanel(page);
-      await expect(page.getByTestId(`headset-chips-${CALL.pid}`)).toHaveText(
-        /^chip links 0 · call mode 0x[0-9a-f]{2} /,
-      );
-    });
+    // On a busy machine the offer that follows the link can come while the panel is still open.
+    await withFirmwareOfferPutOff(page, () =>
+      withSimulatorPanel(page, async () => {
+        await linkCallHeadsetInPanel(page);
+        await expect(page.getByTestId(`headset-chips-${CALL.pid}`)).toHaveText(
+          /^chip links 0 · call mode 0x[0-9a-f]{2} /,
+        );
+      }),
+    );
     await putOffFirmwareOffer(page, undefined, 15_000);
 
     // The call headset's home offers no translation shortcut: the workbench is opened by hand, its call tile the screen.
