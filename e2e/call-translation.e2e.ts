@@ -231,9 +231,7 @@ for (const theme of ["light", "dark"] as const) {
       pack_second: 3600,
     });
     const _headset = page.getByTestId(`headset-${CALL.pid}`);
-    await withSimulatorPanel(page, async () => {
-      await linkCallHeadsetInPanel(page);
-    });
+    await withFirmwareOfferPutOff(page, () => withSimulatorPanel(page, () => linkCallHeadsetInPanel(page)));
     await putOffFirmwareOffer(page, undefined, 15_000);
 
     await page.evaluate(() => void window.__app?.navigator.push("/translation/live"));

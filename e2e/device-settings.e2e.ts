@@ -1,7 +1,7 @@
 import { collectPageErrors } from "./support/app";
 import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOfferWhenShown } from "./support/headsets";
 import { currentRoute as current, startSignedIn } from "./support/session";
-import { type APIRequestContext, expect, type Page, test } from "./support/test";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/test";
 
 /** Signed in with the bound headset linked, on the device screen, then on its settings. */
 async function openSettings(page: Page, request: APIRequestContext, theme: "light" | "dark") {
@@ -18,6 +18,19 @@ async function openSettings(page: Page, request: APIRequestContext, theme: "ligh
   const screen = page.getByTestId("device-settings-page").last();
   await expect(screen).toBeVisible();
   return { screen };
+}
+
+/**
+ * The equaliser editor, opened from the settings: a tap that a late firmware offer took (it comes
+ * over the page as the tap lands) is tapped again once the offer is put off.
+ */
+async function openEqualizer(page: Page, screen: Locator): Promise<Locator> {
+  const editor = page.getByTestId("equalizer-editor");
+  await expect(async () => {
+    if (!(await editor.isVisible())) await screen.getByTestId("setting-equalizer").click({ timeout: 2000 });
+    await expect(editor).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+  return editor;
 }
 
 for (const theme of ["light", "dark"] as const) {
@@ -44,8 +57,7 @@ for (const theme of ["light", "dark"] as const) {
       contentType: "image/png",
     });
 
-    await screen.getByTestId("setting-equalizer").click();
-    const editor = page.getByTestId("equalizer-editor");
+    const editor = await openEqualizer(page, screen);
     await expect(editor).toBeVisible();
     // The editor covers the whole page: no strip of the settings page above it.
     await expect
@@ -99,8 +111,7 @@ test("a custom preset stays after a reload, kept with the account's copy of the 
   test.setTimeout(150_000);
   const errors = collectPageErrors(page);
   let { screen } = await openSettings(page, request, "light");
-  await screen.getByTestId("setting-equalizer").click();
-  let editor = page.getByTestId("equalizer-editor");
+  let editor = await openEqualizer(page, screen);
   await editor.getByTestId("eq-add").click();
   const sheet = page.getByTestId("name-input-field");
   await sheet.getByTestId("name-input-text").fill("Night");
@@ -122,8 +133,7 @@ test("a custom preset stays after a reload, kept with the account's copy of the 
     await expect.poll(() => current(page), { timeout: 1500 }).toBe("/eq_settings");
   }).toPass({ timeout: 15_000 });
   screen = page.getByTestId("device-settings-page").last();
-  await screen.getByTestId("setting-equalizer").click();
-  editor = page.getByTestId("equalizer-editor");
+  editor = await openEqualizer(page, screen);
   await expect(editor.getByTestId("eq-preset")).toHaveCount(7);
   await expect(editor.getByTestId("eq-preset").last()).toHaveText("Night");
   expect(errors).toEqual([]);

@@ -7,6 +7,7 @@ import {
   linkedDeviceStatus,
   openLinkedDevices,
   releaseHeadset,
+  withFirmwareOfferPutOff,
 } from "./support/headsets";
 import {
   addUser,
@@ -75,7 +76,8 @@ for (const theme of ["light", "dark"] as const) {
     await storeSession(page, String(await readStored(page, "logintoken")), theme);
     await reloadPastSplash(page);
 
-    await withSimulatorPanel(page, () => linkCallHeadsetInPanel(page));
+    // On a busy machine the offer that follows the link can come while the panel is still open.
+    await withFirmwareOfferPutOff(page, () => withSimulatorPanel(page, () => linkCallHeadsetInPanel(page)));
 
     // The account's headset is its own: it links and the device page lists it, connected.
     await openLinkedDevices(page);

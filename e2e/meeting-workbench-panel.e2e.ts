@@ -1,5 +1,10 @@
 import { collectPageErrors } from "./support/app";
-import { linkCallHeadsetInPanel, putOffFirmwareOffer, startWithCallHeadset } from "./support/headsets";
+import {
+  linkCallHeadsetInPanel,
+  putOffFirmwareOffer,
+  startWithCallHeadset,
+  withFirmwareOfferPutOff,
+} from "./support/headsets";
 import { currentRoute } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 import { expect, type Locator, type Page, test } from "./support/test";
@@ -48,7 +53,8 @@ for (const theme of ["light", "dark"] as const) {
     test.setTimeout(120_000);
     const errors = collectPageErrors(page);
     await startWithCallHeadset(page, request, `e2e-workbench-panel-${theme}`, theme, { name: "Wen" });
-    await withSimulatorPanel(page, () => linkCallHeadsetInPanel(page));
+    // On a busy machine the offer that follows the link can come while the panel is still open.
+    await withFirmwareOfferPutOff(page, () => withSimulatorPanel(page, () => linkCallHeadsetInPanel(page)));
     await putOffFirmwareOffer(page, undefined, 5000);
 
     const workbench = await openCallWorkbench(page);

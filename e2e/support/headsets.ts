@@ -52,9 +52,10 @@ export async function openLinkedDevices(page: Page): Promise<void> {
   const firmwareLater = page.getByTestId("firmware-update-card").locator(".firmware-card__later");
   await expect(async () => {
     if (await allow.isVisible()) await allow.click();
-    // Taken to the landing page by the link, the firmware offer may lie over the chip.
+    // Taken to the landing page by the link, the firmware offer may lie over the chip, and on a
+    // busy machine come only after a look: short clicks, so that a blocked one is tried again.
     if ((await currentRoute(page)) !== "/devices" && (await firmwareLater.isVisible())) {
-      await firmwareLater.click();
+      await firmwareLater.click({ timeout: 2000 });
     }
     if ((await currentRoute(page)) === "/devices") {
       await expect(linkedDeviceStatus(page)).toHaveText("Connected", { timeout: 1000 });
@@ -64,7 +65,7 @@ export async function openLinkedDevices(page: Page): Promise<void> {
       expect(await currentRoute(page)).toBe("/devices");
     } else {
       await expect(chip).toHaveAttribute("data-linked", "true", { timeout: 1000 });
-      await chip.click();
+      await chip.click({ timeout: 2000 });
       await expect.poll(() => currentRoute(page), { timeout: 1000 }).toBe("/devices");
     }
   }).toPass({ timeout: 40_000 });
