@@ -45,6 +45,18 @@ describe("a saved live recording", () => {
     return { uid, recorder, enqueue, home: t.app.find(MeetingHomeController) };
   }
 
+  /**
+   * Runs the list's import and waits for `count` meetings: an import the first save set off may
+   * still run, and a call during a run only asks for one more after it.
+   */
+  async function importAll(home: MeetingHomeController, count: number): Promise<void> {
+    await home.importLocalRecordings(false);
+    await vi.waitFor(
+      async () => expect(await t.app.find(MeetingDao).queryMeetingRowsSorted()).toHaveLength(count),
+      { timeout: 10_000, interval: 50 },
+    );
+  }
+
   /** Starts, records two seconds of sound, takes the edits given and stops: the recorded path and label. */
   async function recordOnce(
     recorder: MeetingRecorderController,
@@ -73,7 +85,7 @@ describe("a saved live recording", () => {
   ])("becomes one meeting %s, registered and queued once", async (_label, title, favourite) => {
     const { uid, recorder, enqueue, home } = await liveRecorder();
     const { path, label } = await recordOnce(recorder, title, favourite);
-    await home.importLocalRecordings(false);
+    await importAll(home, 1);
 
     const rows = await t.app.find(MeetingDao).queryMeetingRowsSorted();
     expect(rows).toHaveLength(1);
@@ -92,7 +104,7 @@ describe("a saved live recording", () => {
     await recordOnce(recorder, "Quarterly review", true);
     // Untouched: whatever the recorder still holds of the last one reaches this one.
     const next = await recordOnce(recorder);
-    await home.importLocalRecordings(false);
+    await importAll(home, 2);
 
     expect(next.label).not.toMatch(/Quarterly/);
     const rows = await t.app.find(MeetingDao).queryMeetingRowsSorted();
