@@ -6,6 +6,7 @@ import {
   linkCallHeadsetInPanel,
   linkedDeviceStatus,
   openLinkedDevices,
+  putOffFirmwareOfferWhenShown,
   releaseHeadset,
   withFirmwareOfferPutOff,
 } from "./support/headsets";
@@ -38,6 +39,8 @@ test("a bound headset coming into range links over SPP, is bound with its plan a
 
   const errors = collectPageErrors(page);
   await startSignedIn(page, token);
+  // The firmware offer that follows the link can come (late, on a busy machine) over the panel.
+  await putOffFirmwareOfferWhenShown(page);
 
   const bind = apiRequest(page, "/api/home/user_binddevice");
   const product = apiRequest(page, "/api/home/user_getproduct");
