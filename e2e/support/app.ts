@@ -11,11 +11,14 @@ async function declineHeadsetRecordingsOffers(page: Page): Promise<void> {
   await page.addLocatorHandler(headsetRecordingsOffer(page), async (dialog) => {
     // The offer also leaves by itself when its page gives way: a plain click would then wait for
     // a button that never comes back.
+    // Nor does one still under way when its test ends fail the worker's next test.
     await expect(async () => {
       if (await dialog.isVisible())
         await dialog.getByTestId("device-recordings-dialog-cancel").click({ timeout: 2000 });
       await expect(dialog).toBeHidden({ timeout: 1000 });
-    }).toPass({ timeout: 30_000 });
+    })
+      .toPass({ timeout: 30_000 })
+      .catch(() => undefined);
   });
 }
 

@@ -97,7 +97,14 @@ export async function putOffFirmwareOffer(
  */
 export async function putOffFirmwareOfferWhenShown(page: Page): Promise<Locator> {
   const offer = page.getByTestId("firmware-update-card");
-  await page.addLocatorHandler(offer, (card) => card.locator(".firmware-card__later").click());
+  await page.addLocatorHandler(offer, async (card) => {
+    // A tap still under way when its test ends must not fail the worker's next test: a tap that
+    // did not land leaves the blocked action to fail on its own.
+    await card
+      .locator(".firmware-card__later")
+      .click({ timeout: 10_000 })
+      .catch(() => undefined);
+  });
   return offer;
 }
 
