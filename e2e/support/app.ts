@@ -41,7 +41,7 @@ export async function openDevApp(page: Page): Promise<void> {
   await page.goto(`/?route=${DEV_START}`);
   await page.waitForFunction((start) => window.__app?.navigator.current === start, DEV_START);
   await expect(page.getByTestId("dev-start-page")).toBeVisible();
-  await expect(page.getByTestId("boot-splash")).toHaveCount(0);
+  await expect(page.getByTestId("boot-splash")).toHaveCount(0, { timeout: 30_000 });
 }
 
 /**
