@@ -1,10 +1,10 @@
 import { allowing, collectPageErrors, layer } from "./support/app";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { onAppObject } from "./support/in-page";
-import { untilTapShieldDown } from "./support/overlays";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 import { expect, type Page, test } from "./support/test";
+import { openWorkbenchFromHome, openWorkbenchMode } from "./support/translation";
 
 const ROUTE = "/translation/audio_video";
 const FILES = { url: "/src/platform/storage/files/file-system.ts", name: "FileSystem" };
@@ -50,21 +50,8 @@ for (const theme of ["light", "dark"] as const) {
     });
 
     // The home page's translation shortcut opens the workbench, whose tile opens the mode.
-    await page.evaluate(() => void window.__app?.navigator.push("/home"));
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
-    const sprite = layer(page, "/home").getByTestId("translation-sprite-button");
-    await expect(sprite).toBeVisible({ timeout: 20_000 });
-    const box = await sprite.boundingBox();
-    if (!box) throw new Error("the translation shortcut has no box");
-    await untilTapShieldDown(page);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/workbench");
-    await layer(page, "/translation/workbench")
-      .getByTestId("workbench-tile-audioVideo")
-      .locator(".workbench-tile__body")
-      .click();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTE);
-    const screen = layer(page, ROUTE);
+    await openWorkbenchFromHome(page);
+    const screen = await openWorkbenchMode(page, "audioVideo", ROUTE);
     await expect(screen.getByRole("heading", { name: "Multimedia Translation" })).toBeVisible();
 
     // Start asks the system for the capture; once it runs, the fixture's sentence is heard in the

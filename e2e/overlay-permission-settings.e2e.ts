@@ -1,9 +1,10 @@
-import { allowing, collectPageErrors, layer } from "./support/app";
+import { allowing, collectPageErrors } from "./support/app";
 import { AIR_HEADSET, openLinkedDevices, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
 import { addMeetingAccount, openMeetingList } from "./support/meetings";
 import { untilTapShieldDown } from "./support/overlays";
 import { addUser, currentRoute, startSignedIn } from "./support/session";
 import { expect, type Page, type TestInfo, test } from "./support/test";
+import { openWorkbenchFromHome, openWorkbenchMode } from "./support/translation";
 
 const AV_ROUTE = "/translation/audio_video";
 
@@ -123,21 +124,8 @@ for (const theme of ["light", "dark"] as const) {
       await putOffFirmwareOffer(page, undefined, 20_000);
 
       // The home page's translation shortcut opens the workbench, whose tile opens the mode.
-      await page.evaluate(() => void window.__app?.navigator.push("/home"));
-      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
-      const sprite = layer(page, "/home").getByTestId("translation-sprite-button");
-      await expect(sprite).toBeVisible({ timeout: 20_000 });
-      const box = await sprite.boundingBox();
-      if (!box) throw new Error("the translation shortcut has no box");
-      await untilTapShieldDown(page);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/workbench");
-      await layer(page, "/translation/workbench")
-        .getByTestId("workbench-tile-audioVideo")
-        .locator(".workbench-tile__body")
-        .click();
-      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(AV_ROUTE);
-      const screen = layer(page, AV_ROUTE);
+      await openWorkbenchFromHome(page);
+      const screen = await openWorkbenchMode(page, "audioVideo", AV_ROUTE);
       const button = screen.getByTestId("av-floating-window");
       await expect(button).toHaveAttribute("data-shown", "false");
 

@@ -3,6 +3,7 @@ import { addUserWithAirHeadset, openLinkedDevices, putOffFirmwareOffer } from ".
 import { currentRoute, startSignedIn } from "./support/session";
 import { withSimulatorPanel } from "./support/simulator-panel";
 import { expect, test } from "./support/test";
+import { openWorkbenchFromHome } from "./support/translation";
 
 test.describe.configure({ timeout: 150_000 });
 
@@ -22,18 +23,9 @@ for (const theme of ["light", "dark"] as const) {
       await putOffFirmwareOffer(page, undefined, 20_000);
 
       // The floating translation shortcut of the home page opens the workbench.
-      await page.evaluate(() => void window.__app?.navigator.push("/home"));
-      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
-      const sprite = layer(page, "/home").getByTestId("translation-sprite-button");
-      await expect(sprite).toBeVisible({ timeout: 20_000 });
-      // It breathes, so it never holds still for a locator click: a tap at its centre.
-      const box = await sprite.boundingBox();
-      if (!box) throw new Error("the translation shortcut has no box");
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/translation/workbench");
+      const workbench = await openWorkbenchFromHome(page);
 
       // The Air headset offers every mode but call translation; the first one offered is selected.
-      const workbench = layer(page, "/translation/workbench");
       await expect(workbench.getByRole("heading", { name: "Translation Workbench" })).toBeVisible();
       for (const mode of ["live", "freeConversation", "faceToFace", "audioVideo", "text", "image"]) {
         await expect(workbench.getByTestId(`workbench-tile-${mode}`)).toBeVisible();
