@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { UserAvatarView } from "#/account";
 import {
   BackArrowButton,
@@ -102,6 +102,32 @@ export const MinePage = observer(function MinePage() {
   );
 });
 
+/** A card of the page's top; its class names its test id too. */
+function MineCardButton({
+  className,
+  onTap,
+  children,
+}: {
+  readonly className: string;
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+}) {
+  // Turned sideways, a shortcut may rest over this card's end: the card gives way there.
+  const room = useRoomBesideRestingSprites<HTMLButtonElement>();
+  return (
+    <button
+      ref={room.ref}
+      style={room.style}
+      type="button"
+      className={className}
+      data-testid={className}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}
+
 /** The avatar, the name and the id; a tap opens the profile editor. */
 function MineProfileButton({
   name,
@@ -114,17 +140,8 @@ function MineProfileButton({
   readonly hasAvatarView: boolean;
   readonly onTap: () => void;
 }) {
-  // Turned sideways, a shortcut may rest over this card's end: the card gives way there.
-  const room = useRoomBesideRestingSprites<HTMLButtonElement>();
   return (
-    <button
-      ref={room.ref}
-      style={room.style}
-      type="button"
-      className="mine-profile"
-      data-testid="mine-profile"
-      onClick={onTap}
-    >
+    <MineCardButton className="mine-profile" onTap={onTap}>
       {hasAvatarView ? (
         // The server's own pictures need the login token: the view shows its downloaded copy.
         <span className="mine-profile__avatar mine-profile__avatar--placeholder">
@@ -140,7 +157,7 @@ function MineProfileButton({
         <span className="mine-profile__id">ID: {uid !== "" ? uid : "--"}</span>
       </span>
       <ChevronIcon size={18} />
-    </button>
+    </MineCardButton>
   );
 }
 
@@ -154,16 +171,8 @@ function MineMemberButton({
   readonly remaining: string;
   readonly onTap: () => void;
 }) {
-  const room = useRoomBesideRestingSprites<HTMLButtonElement>();
   return (
-    <button
-      ref={room.ref}
-      style={room.style}
-      type="button"
-      className="mine-member"
-      data-testid="mine-member"
-      onClick={onTap}
-    >
+    <MineCardButton className="mine-member" onTap={onTap}>
       <CrownIcon size={28} color="#ffffff" />
       <span className="mine-profile__texts">
         <span className="mine-member__title">{t("vipRecharge")}</span>
@@ -172,7 +181,7 @@ function MineMemberButton({
         </span>
       </span>
       <ChevronIcon size={18} color="#ffffff" />
-    </button>
+    </MineCardButton>
   );
 }
 
