@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { allowing, collectPageErrors, layer } from "./support/app";
 import { AIR_HEADSET as AIR, putOffFirmwareOffer, releaseHeadset } from "./support/headsets";
-import { untilTapShieldDown } from "./support/overlays";
+import { tapCentre } from "./support/overlays";
 import { currentRoute, signInByEmail, startToLogin } from "./support/session";
 import { type APIRequestContext, expect, type Locator, type Page, type TestInfo, test } from "./support/test";
 
@@ -184,18 +184,6 @@ async function quiet(page: Page): Promise<void> {
   await expect(page.locator("ion-alert")).toHaveCount(0, { timeout: 500 });
   await page.waitForTimeout(1500);
   await expect(page.locator("ion-alert")).toHaveCount(0, { timeout: 500 });
-}
-
-/** A tap at the centre of a breathing shortcut, which never holds still for a locator click. */
-async function tapCentre(page: Page, target: Locator): Promise<void> {
-  // It slides in from the edge once the page has come in.
-  await expect
-    .poll(async () => (await target.boundingBox())?.x ?? -1, { timeout: 20_000 })
-    .toBeGreaterThanOrEqual(0);
-  const box = await target.boundingBox();
-  if (!box) throw new Error("the shortcut has no box");
-  await untilTapShieldDown(page);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 interface Walk {

@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import type { Overlays } from "#/platform/view/overlays";
 import { onAppObject } from "./in-page";
 
@@ -21,4 +21,16 @@ export async function untilTapShieldDown(page: Page, timeout?: number): Promise<
     0,
     timeout === undefined ? {} : { timeout },
   );
+}
+
+/** A tap at the centre of a breathing shortcut, which never holds still for a locator click. */
+export async function tapCentre(page: Page, target: Locator): Promise<void> {
+  // It slides in from the edge once the page has come in.
+  await expect
+    .poll(async () => (await target.boundingBox())?.x ?? -1, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(0);
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the shortcut has no box");
+  await untilTapShieldDown(page);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -1,23 +1,17 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { layer } from "./app";
-import { untilTapShieldDown } from "./overlays";
+import { tapCentre } from "./overlays";
 import { currentRoute } from "./session";
 
 export const TRANSLATION_WORKBENCH = "/translation/workbench";
 
-/**
- * Goes to the home page and opens the translation workbench with its floating shortcut. The
- * shortcut breathes, so it never holds still for a locator click: it is tapped at its centre.
- */
+/** Goes to the home page and opens the translation workbench with its floating shortcut. */
 export async function openWorkbenchFromHome(page: Page): Promise<Locator> {
   await page.evaluate(() => void window.__app?.navigator.push("/home"));
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe("/home");
   const sprite = layer(page, "/home").getByTestId("translation-sprite-button");
   await expect(sprite).toBeVisible({ timeout: 20_000 });
-  const box = await sprite.boundingBox();
-  if (!box) throw new Error("the translation shortcut has no box");
-  await untilTapShieldDown(page);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await tapCentre(page, sprite);
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(TRANSLATION_WORKBENCH);
   return layer(page, TRANSLATION_WORKBENCH);
 }
