@@ -2,6 +2,7 @@ import type { AppStorage } from "#/platform/storage/app-storage";
 import { allowing, collectPageErrors, layer } from "./support/app";
 import {
   CALL_HEADSET as CALL,
+  linkCallHeadsetFromPanel,
   linkCallHeadsetInPanel,
   putOffFirmwareOffer,
   startWithCallHeadset,
@@ -230,8 +231,7 @@ for (const theme of ["light", "dark"] as const) {
       svctier: 1,
       pack_second: 3600,
     });
-    const _headset = page.getByTestId(`headset-${CALL.pid}`);
-    await withFirmwareOfferPutOff(page, () => withSimulatorPanel(page, () => linkCallHeadsetInPanel(page)));
+    await linkCallHeadsetFromPanel(page);
     await putOffFirmwareOffer(page, undefined, 15_000);
 
     await page.evaluate(() => void window.__app?.navigator.push("/translation/live"));

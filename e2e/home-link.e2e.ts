@@ -3,12 +3,11 @@ import { BACKEND } from "./support/backend";
 import {
   bindHeadset,
   CALL_HEADSET as CALL,
-  linkCallHeadsetInPanel,
+  linkCallHeadsetFromPanel,
   linkedDeviceStatus,
   openLinkedDevices,
   putOffFirmwareOfferWhenShown,
   releaseHeadset,
-  withFirmwareOfferPutOff,
 } from "./support/headsets";
 import {
   addUser,
@@ -20,7 +19,6 @@ import {
   startToLogin,
   storeSession,
 } from "./support/session";
-import { withSimulatorPanel } from "./support/simulator-panel";
 import { expect, type Page, type Request, test } from "./support/test";
 
 function apiRequest(page: Page, path: string): Promise<Request> {
@@ -79,8 +77,7 @@ for (const theme of ["light", "dark"] as const) {
     await storeSession(page, String(await readStored(page, "logintoken")), theme);
     await reloadPastSplash(page);
 
-    // On a busy machine the offer that follows the link can come while the panel is still open.
-    await withFirmwareOfferPutOff(page, () => withSimulatorPanel(page, () => linkCallHeadsetInPanel(page)));
+    await linkCallHeadsetFromPanel(page);
 
     // The account's headset is its own: it links and the device page lists it, connected.
     await openLinkedDevices(page);

@@ -1,12 +1,6 @@
 import { collectPageErrors } from "./support/app";
-import {
-  linkCallHeadsetInPanel,
-  putOffFirmwareOffer,
-  startWithCallHeadset,
-  withFirmwareOfferPutOff,
-} from "./support/headsets";
+import { linkCallHeadsetFromPanel, putOffFirmwareOffer, startWithCallHeadset } from "./support/headsets";
 import { currentRoute } from "./support/session";
-import { withSimulatorPanel } from "./support/simulator-panel";
 import { expect, type Locator, type Page, test } from "./support/test";
 
 const CALL_WORKBENCH = "/meeting/workbench_call";
@@ -53,8 +47,7 @@ for (const theme of ["light", "dark"] as const) {
     test.setTimeout(120_000);
     const errors = collectPageErrors(page);
     await startWithCallHeadset(page, request, `e2e-workbench-panel-${theme}`, theme, { name: "Wen" });
-    // On a busy machine the offer that follows the link can come while the panel is still open.
-    await withFirmwareOfferPutOff(page, () => withSimulatorPanel(page, () => linkCallHeadsetInPanel(page)));
+    await linkCallHeadsetFromPanel(page);
     await putOffFirmwareOffer(page, undefined, 5000);
 
     const workbench = await openCallWorkbench(page);

@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
 import { BACKEND } from "./backend";
 import { addUser, currentRoute, startSignedIn } from "./session";
+import { withSimulatorPanel } from "./simulator-panel";
 
 /** Frees a registry headset from whatever account an earlier test of this worker bound it to. */
 export async function releaseHeadset(request: APIRequestContext, devicemac: string): Promise<void> {
@@ -151,4 +152,12 @@ export async function linkCallHeadsetInPanel(page: Page): Promise<void> {
   await headset.getByText("In range").click();
   await headset.getByRole("button", { name: "Connect", exact: true }).click();
   await expect(page.getByTestId(`headset-state-${CALL_HEADSET.pid}`)).toHaveText(/spp/i, { timeout: 30_000 });
+}
+
+/**
+ * Opens the simulator panel and links the call headset there; on a busy machine the firmware
+ * offer that follows the link can come while the panel is still open, so it is put off meanwhile.
+ */
+export function linkCallHeadsetFromPanel(page: Page): Promise<void> {
+  return withFirmwareOfferPutOff(page, () => withSimulatorPanel(page, () => linkCallHeadsetInPanel(page)));
 }
